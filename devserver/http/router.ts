@@ -1,0 +1,100 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface DevRequest {
+  method: string;
+  /** Path without the query, e.g. "/v1/sysconfig/info". */
+  path: string;
+  /** Path with its query, as the client signed it. */
+  pathWithQuery: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The raw body; `json()` parses it. */
+  body: Buffer;
+  json<T = unknown>(): T | undefined;
+}
+
+export interface DevResponse {
+  status?: number;
+  headers?: Record<string, string>;
+  /** An object is sent as JSON; a Buffer or string as is. */
+  body?: unknown;
+}
+
+export type HttpHandler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
+
+/** Method + exact path table; later features add their endpoints with `add`. */
+export class Router {
+  private readonly routes = new Map<string, HttpHandler>();
+  private readonly prefixes: Array<[string, string, HttpHandler]> = [];
+
+  add(method: string, path: string, handler: HttpHandler): this {
+    this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+    return this;
+  }
+
+  /** Handles every path under `prefix` (for file stores and the control API). */
+  addPrefix(method: string, prefix: string, handler: HttpHandler): this {
+    this.prefixes.push([method.toUpperCase(), prefix, handler]);
+    return this;
+  }
+
+  find(method: string, path: string): HttpHandler | undefined {
+    const exact = this.routes.get(`${method} ${path}`);
+    if (exact) return exact;
+    for (const [m, prefix, h] of this.prefixes) if (m === method && path.startsWith(prefix)) return h;
+    return undefined;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const body = await readBody(req);
+    const method = (req.method ?? 'GET').toUpperCase();
+    const handler = this.find(method, url.pathname);
+    const devReq: DevRequest = {
+      method,
+      path: url.pathname,
+      pathWithQuery: url.pathname + url.search,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      json<T>() {
+        if (body.length === 0) return undefined;
+        try {
+          return JSON.parse(body.toString('utf8')) as T;
+        } catch {
+          return undefined;
+        }
+      },
+    };
+    let out: DevResponse;
+    try {
+      out = handler
+        ? await handler(devReq)
+        : { status: 404, body: { code: 404, msg: 'not found', data: null } };
+    } catch (e) {
+      out = { status: 500, body: { code: 500, msg: String(e), data: null } };
+    }
+    send(res, out);
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, out: DevResponse): void {
+  const headers: Record<string, string> = { ...(out.headers ?? {}) };
+  let payload: Buffer | string = '';
+  if (Buffer.isBuffer(out.body) || typeof out.body === 'string') payload = out.body;
+  else if (out.body !== undefined) {
+    payload = JSON.stringify(out.body, (_k, v) => (typeof v === 'bigint' ? v.toString() : v));
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+  }
+  res.writeHead(out.status ?? 200, headers);
+  res.end(payload);
+}

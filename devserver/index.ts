@@ -1,0 +1,3 @@
+import './modules';
+
+export { type DevServer, type DevServerOptions, startDevServer } from './server';

@@ -1,0 +1,65 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject, onTestFailed } from 'vitest';
+import { chromiumArgs, findChromium } from './chromium';
+
+export const PHONE = { width: 360, height: 640, deviceScaleFactor: 2 } as const;
+
+let browser: Browser | undefined;
+
+async function sharedBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+  return browser;
+}
+
+export const appUrl = (): string => inject('appUrl');
+export const devserverUrl = (): string => inject('devserverUrl');
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Saves a screenshot under test-results/ (kept as a test artefact). */
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the built app at a phone viewport in a fresh profile. A failing test leaves a screenshot of
+ * every page it opened in test-results/.
+ */
+export async function openApp(path = '/', opts: { name?: string } = {}): Promise<AppSession> {
+  const b = await sharedBrowser();
+  const context = await b.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const dir = join('test-results', 'e2e');
+  mkdirSync(dir, { recursive: true });
+  const base = (opts.name ?? 'app').replace(/[^\w.-]+/g, '_');
+  const shot = async (name: string) => {
+    const file = join(dir, `${base}-${name.replace(/[^\w.-]+/g, '_')}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  };
+  onTestFailed(async () => {
+    if (!page.isClosed()) await shot('failure').catch(() => {});
+  });
+  await page.goto(appUrl() + path);
+  return {
+    context,
+    page,
+    shot,
+    close: () => context.close(),
+  };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}

@@ -1,0 +1,6 @@
+import { afterAll } from 'vitest';
+import { closeBrowser } from './app';
+
+afterAll(async () => {
+  await closeBrowser();
+});

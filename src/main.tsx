@@ -1,0 +1,12 @@
+import { createRoot } from 'react-dom/client';
+import { followDesignScale } from '#/core/app/designScale';
+import './global.css';
+
+followDesignScale();
+
+function RootPage() {
+  return <div data-testid="app-root" style={{ height: '100%' }} />;
+}
+
+const container = document.getElementById('root');
+if (container) createRoot(container).render(<RootPage />);

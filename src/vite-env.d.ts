@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_ENV?: string;
+  readonly VITE_CHANNEL_ID?: string;
+  readonly VITE_VERSION_NAME?: string;
+  readonly VITE_VERSION_CODE?: string;
+  readonly VITE_DEV_HOST?: string;
+}

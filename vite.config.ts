@@ -1,0 +1,32 @@
+import react from '@vitejs/plugin-react';
+import pxtorem from 'postcss-pxtorem';
+import { defineConfig } from 'vitest/config';
+
+const devserver = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? '8787'}`;
+
+// Every path the app's server owns goes to the devserver, so the browser stays same-origin.
+const proxy = {
+  '/v1': { target: devserver, changeOrigin: true },
+  '/api': { target: devserver, changeOrigin: true, ws: true },
+  '/dev': { target: devserver, changeOrigin: true, ws: true },
+  '/cdn': { target: devserver, changeOrigin: true },
+};
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: { '#': new URL('./src', import.meta.url).pathname } },
+  css: {
+    modules: { localsConvention: 'camelCaseOnly' },
+    // Styles are written in px of the 360-wide design; 36 design px make one rem (see the root font size).
+    postcss: { plugins: [pxtorem({ rootValue: 36, propList: ['*'], minPixelValue: 2 })] },
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: false, proxy },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
+  build: { target: 'es2022', sourcemap: true },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['src/test/setup.ts'],
+    restoreMocks: true,
+  },
+});

@@ -1,0 +1,155 @@
+import dayjs from 'dayjs';
+import { clock } from '#/platform/clock';
+import { type AppendFile, baseName, files, joinPath, openAppend } from '#/platform/files';
+
+const LINE_TIME = 'YYYY-MM-DD HH:mm:ss SSS';
+const FILE_TIME = 'YYYY-MM-DD-HH-mm-ss';
+const MAX_BYTES = 3_145_728;
+const CHECK_EVERY = 100;
+const KEEP_FILES = 10;
+const MAX_AGE_DAYS = 7;
+const DAY_MS = 86_400_000;
+
+/** Start time of a log file from its name ("2024-03-02-09-05-03.log"), or undefined. */
+export function parseLogFileTime(name: string): number | undefined {
+  const stem = name.split('.')[0] ?? '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})$/.exec(stem);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const t = new Date(y, mo - 1, d, h, mi, s);
+  return Number.isNaN(t.getTime()) || t.getMonth() !== mo - 1 ? undefined : t.getTime();
+}
+
+/** Which files a log upload sends: up to five before the newest, never the newest. */
+export function pickLogsToSend(paths: string[]): string[] {
+  const n = paths.length;
+  return n < 6 ? paths.slice(0, Math.max(0, n - 1)) : paths.slice(n - 6, n - 1);
+}
+
+/**
+ * Rolling plain-text log files under the temporary directory's "logs" folder, named by their start
+ * time. A file past 3 MiB is replaced by a new one; old files are pruned when many have piled up.
+ */
+export class LogFileUtil {
+  private static _instance: LogFileUtil | undefined;
+
+  static get instance(): LogFileUtil {
+    LogFileUtil._instance ??= new LogFileUtil();
+    return LogFileUtil._instance;
+  }
+
+  /** Uploads the chosen files when the server asks for the logs; set by the upload module. */
+  static uploadLog: (paths: string[]) => void = () => {};
+
+  randomAccessFile: AppendFile | undefined;
+  private tempPath = '';
+  private counter = 0;
+  private rolling: Promise<void> | undefined;
+
+  get currentPath(): string | undefined {
+    return this.randomAccessFile?.path;
+  }
+
+  private async logsDir(): Promise<string> {
+    this.tempPath = await files().tempDir();
+    return joinPath(this.tempPath, 'logs');
+  }
+
+  private async sortedEntries(dir: string): Promise<string[]> {
+    // Names sort in time order, whatever order the file system lists them in.
+    return (await files().list(dir)).sort();
+  }
+
+  async initFile(): Promise<void> {
+    const dir = await this.logsDir();
+    // Continue the newest log file; a stray file in the folder is never written to.
+    const entries = (await this.sortedEntries(dir)).filter((n) => parseLogFileTime(n) !== undefined);
+    const last = entries[entries.length - 1];
+    const path = last !== undefined ? joinPath(dir, last) : joinPath(dir, this.newName());
+    this.randomAccessFile = await openAppend(files(), path);
+  }
+
+  writeLog(message: string): void {
+    const file = this.randomAccessFile;
+    if (!file) {
+      console.error('log file not open');
+      return;
+    }
+    try {
+      file.write(`${dayjs(clock.now()).format(LINE_TIME)} :  ${message}\n`);
+    } catch (e) {
+      console.error(String(e));
+      return;
+    }
+    this.counter++;
+    if (this.counter > CHECK_EVERY) {
+      this.counter = 0;
+      void this.checkSize(file);
+    }
+  }
+
+  private async checkSize(file: AppendFile): Promise<void> {
+    try {
+      if ((await file.length()) > MAX_BYTES && file === this.randomAccessFile) await this.newLogFile();
+    } catch (e) {
+      console.error(String(e));
+    }
+  }
+
+  /**
+   * Starts a new file. Lines keep going to the old one until the new one is open, so a rollover
+   * loses nothing.
+   */
+  newLogFile(): Promise<void> {
+    this.rolling ??= (async () => {
+      try {
+        const dir = await this.logsDir();
+        const next = await openAppend(files(), joinPath(dir, this.newName()));
+        const old = this.randomAccessFile;
+        this.randomAccessFile = next;
+        await old?.close();
+      } finally {
+        this.rolling = undefined;
+      }
+    })();
+    return this.rolling;
+  }
+
+  async flushFile(): Promise<void> {
+    await this.randomAccessFile?.flush();
+  }
+
+  /** Deletes files more than 7 whole days old, but only when more than 10 exist. */
+  async deleteLog(): Promise<void> {
+    const dir = await this.logsDir();
+    const entries = await this.sortedEntries(dir);
+    if (entries.length <= KEEP_FILES) return;
+    const now = clock.now();
+    for (const name of entries) {
+      const path = joinPath(dir, name);
+      if (path === this.currentPath) continue;
+      const started = parseLogFileTime(baseName(path));
+      // A stray name is skipped; it must not stop the clean-up of the others.
+      if (started === undefined) continue;
+      if (Math.floor((now - started) / DAY_MS) > MAX_AGE_DAYS) await files().delete(path);
+    }
+  }
+
+  /** The server asked for the logs: start a new file and upload up to five before it. */
+  async sendLog(): Promise<void> {
+    console.log('log==============sendLog');
+    await this.newLogFile();
+    const dir = await this.logsDir();
+    const paths = (await this.sortedEntries(dir)).map((n) => joinPath(dir, n));
+    LogFileUtil.uploadLog(pickLogsToSend(paths));
+  }
+
+  private newName(): string {
+    return `${dayjs(clock.now()).format(FILE_TIME)}.log`;
+  }
+
+  /** Forgets the open file (tests). */
+  static reset(): void {
+    LogFileUtil._instance = undefined;
+  }
+}

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalStorage } from '#/core/storage/LocalStorage';
+import { setFileStore } from '#/platform/files';
+import { NodeFileStore } from '#/platform/files/node';
+import { MemoryPreferences } from '#/platform/preferences/memory';
+import { ToastUtils } from '#/ui/ToastUtils';
+import { LogFileUtil } from './LogFileUtil';
+import { LogUtil } from './LogUtil';
+import { addSecret, clearSecrets } from './redact';
+
+let lines: string[];
+let toasts: string[];
+let stopToasts: () => void;
+let fsStore: NodeFileStore;
+
+async function freshLog(prefs = new MemoryPreferences()) {
+  LocalStorage.reset();
+  await LocalStorage.instance.init(prefs);
+  LogFileUtil.reset();
+  await LogFileUtil.instance.initFile();
+  return prefs;
+}
+
+async function fileText(): Promise<string> {
+  await LogFileUtil.instance.flushFile();
+  const path = LogFileUtil.instance.currentPath;
+  return path ? fsStore.readText(path) : '';
+}
+
+beforeEach(async () => {
+  fsStore = new NodeFileStore();
+  setFileStore(fsStore);
+  lines = [];
+  toasts = [];
+  LogUtil.console = (l) => lines.push(l);
+  stopToasts = ToastUtils.present((t) => toasts.push(t));
+  await freshLog();
+});
+
+afterEach(async () => {
+  stopToasts();
+  clearSecrets();
+  await fsStore.dispose();
+});
+
+describe('LogUtil console', () => {
+  it.each([
+    [799, [799]],
+    [800, [800]],
+    [801, [801, 0]],
+    [1700, [801, 800, 99]],
+  ])('prints a message of %i characters as pieces %j between the frame lines', (n, pieces) => {
+    LogUtil.init(true, '来自LogUtil');
+    LogUtil.d('x'.repeat(n));
+    expect(lines[0]).toBe(LogUtil._startLine);
+    expect(lines[1]).toBe('');
+    expect(lines.slice(2, 2 + pieces.length).map((l) => l.length)).toEqual(pieces);
+    expect(lines.slice(2 + pieces.length)).toEqual(['', LogUtil._endLine]);
+    expect(lines.slice(2, 2 + pieces.length).join('')).toBe('x'.repeat(n));
+  });
+
+  it('draws the end line two "=" wide for each ideograph of the tag', () => {
+    LogUtil.init(true, '来自LogUtil');
+    const start = LogUtil._startLine;
+    expect(LogUtil._endLine).toBe('='.repeat(start.length + 2));
+  });
+
+  it('in production prints nothing until switched on by hand, and remembers the switch', async () => {
+    LogUtil.init(false, '');
+    LogUtil.d('quiet line');
+    expect(lines).toEqual([]);
+    expect(await fileText()).toContain(' :  quiet line\n');
+
+    LogUtil.setLog();
+    expect(toasts).toEqual(['已开启日志']);
+    LogUtil.d('loud line');
+    expect(lines).toContain('loud line');
+
+    const prefs = new MemoryPreferences();
+    await LocalStorage.instance.flush();
+    prefs.stored.set('enabledLog', LocalStorage.instance.getGlobalBool('enabledLog'));
+    await freshLog(prefs);
+    LogUtil.init(false, '');
+    expect(LogUtil.debug).toBe(true);
+    LogUtil.setLog();
+    expect(toasts).toEqual(['已开启日志', '已关闭日志']);
+  });
+
+  it('i prints even when the console is off', () => {
+    LogUtil.init(false, '');
+    LogUtil.i('uncaught');
+    expect(lines).toContain('uncaught');
+  });
+});
+
+describe('LogUtil redaction', () => {
+  it('keeps a token, a password and an ID number out of the console and the file', async () => {
+    LogUtil.init(true, '来自LogUtil');
+    const token = 'eyJhbGciOiJIUzI1NiJ9.secretpart.signature99';
+    const id = '110101199003071234';
+    addSecret(token);
+    LogUtil.d(`open socket ws://host/api/v1/ws/${token}`);
+    LogUtil.d({ token, password: '1234', idCard: id, userId: 10086 });
+    LogUtil.d(`teenager password=4321 id ${id} realName: 张三 verifyCode=8842`);
+    const file = await fileText();
+    for (const text of [lines.join('\n'), file]) {
+      expect(text).not.toContain(token);
+      expect(text).not.toContain('secretpart');
+      expect(text).not.toContain(id);
+      expect(text).not.toMatch(/password["=:]*1234|password=4321/);
+      expect(text).not.toContain('张三');
+      expect(text).not.toContain('8842');
+      expect(text).toContain('10086');
+      expect(text).toContain('****re99');
+    }
+  });
+});

@@ -1,0 +1,1 @@
+export { type Clock, clock, systemClock, type TimerHandle, useClock } from './clock';

@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { joinPath, openAppend } from './files';
+import { NodeFileStore } from './node';
+
+const store = new NodeFileStore();
+afterEach(async () => {
+  await store.delete(await store.tempDir());
+});
+
+describe('file store', () => {
+  it('appends fire-and-forget writes in call order and creates missing folders', async () => {
+    const path = joinPath(await store.tempDir(), 'a', 'b', 'x.txt');
+    const f = await openAppend(store, path);
+    for (let i = 0; i < 50; i++) f.write(`${i},`);
+    expect(await f.length()).toBe(Array.from({ length: 50 }, (_, i) => `${i},`).join('').length);
+    await f.close();
+    expect((await store.readText(path)).split(',').slice(0, 3)).toEqual(['0', '1', '2']);
+    expect(() => f.write('late')).toThrow(/closed/);
+  });
+
+  it('lists, renames and deletes; a missing folder lists as empty', async () => {
+    const dir = joinPath(await store.tempDir(), 'd');
+    expect(await store.list(dir)).toEqual([]);
+    await store.mkdirs(dir);
+    await store.writeBytes(joinPath(dir, 'p.part'), new Uint8Array([1, 2, 3]));
+    await store.rename(joinPath(dir, 'p.part'), joinPath(dir, 'p.bin'));
+    expect(await store.list(dir)).toEqual(['p.bin']);
+    expect(await store.readBytes(joinPath(dir, 'p.bin'))).toEqual(new Uint8Array([1, 2, 3]));
+    await store.delete(dir);
+    await store.delete(dir);
+    expect(await store.exists(dir)).toBe(false);
+  });
+});

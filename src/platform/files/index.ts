@@ -1,0 +1,10 @@
+export {
+  AppendFile,
+  baseName,
+  dirName,
+  type FileStore,
+  files,
+  joinPath,
+  openAppend,
+  setFileStore,
+} from './files';

@@ -1,0 +1,2 @@
+export { CapacitorPreferences } from './capacitor';
+export { decodePref, encodePref, type PreferencesBackend, type PrefValue } from './preferences';

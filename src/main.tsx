@@ -4,6 +4,8 @@ import './global.css';
 
 followDesignScale();
 
+if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./test-hooks').then((m) => m.install());
+
 function RootPage() {
   return <div data-testid="app-root" style={{ height: '100%' }} />;
 }

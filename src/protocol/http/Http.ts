@@ -1,0 +1,264 @@
+import { runInAction } from 'mobx';
+import { Api, HttpPaths } from '#/core/config/Api';
+import { AppData, LoginToken } from '#/core/config/AppData';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Registry } from '#/core/registry/Registry';
+import { UserService } from '#/core/services/UserService';
+import { clock } from '#/platform/clock';
+import { platformCode } from '#/platform/device';
+import { files } from '#/platform/files';
+import { connectivity } from '#/platform/network';
+import { ToastUtils } from '#/ui/ToastUtils';
+import { signHeaders } from './sign';
+
+/** The server's answer: `code` 0 is success; callers read it themselves. */
+export type HttpAnswer = { code?: number; msg?: string; data?: unknown } & Record<string, unknown>;
+export type OnSuccess = (answer: HttpAnswer) => unknown;
+/** Gets the status of a non-200 2xx answer, or -1 for a transport failure. */
+export type OnError = (code: number) => unknown;
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export const TOAST_OFFLINE = '无法连接网络';
+export const TOAST_NO_SERVER = '无法连接服务器';
+export const TOAST_SERVER_ERROR = '服务器异常';
+export const TOAST_LOGIN_EXPIRED = '登录状态失效,请重新登录';
+
+/** Token-refresh codes that end the login whatever the caller asked. */
+const SIGN_OUT_CODES = new Set([1, 2, 5]);
+
+type Outcome = { ok: true; status: number; response: Response } | { ok: false; error: unknown };
+
+const json = (body: unknown): string =>
+  JSON.stringify(body, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v));
+
+async function readAnswer(response: Response): Promise<HttpAnswer> {
+  const v: unknown = await response.json();
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new TypeError('answer is not a JSON object');
+  return v as HttpAnswer;
+}
+
+const currentUser = () => (Registry.isRegistered(UserService) ? Registry.find(UserService).user : undefined);
+
+/** The app's client of its server's JSON endpoints, with request signing and the token refresh. */
+export class Http {
+  /** The transport (tests put a fake or point it elsewhere). */
+  static fetch: HttpFetch = (url, init) => globalThis.fetch(url, init);
+  static connectTimeoutMs = 30_000;
+
+  private static refreshing: Promise<boolean> | undefined;
+
+  /** Sends one request; answers outside 200..299 and failures before an answer are transport failures. */
+  private static async send(url: string, init: RequestInit): Promise<Outcome> {
+    const abort = new AbortController();
+    const timer = clock.setTimeout(() => abort.abort(new Error('connect timeout')), Http.connectTimeoutMs);
+    try {
+      const response = await Http.fetch(url, { ...init, signal: abort.signal });
+      if (response.status < 200 || response.status > 299) {
+        void response.body?.cancel().catch(() => {});
+        return { ok: false, error: new Error(`bad status ${response.status}`) };
+      }
+      return { ok: true, status: response.status, response };
+    } catch (error) {
+      return { ok: false, error };
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+
+  private static signed(
+    path: string,
+    method: 'GET' | 'POST',
+    body?: unknown,
+  ): { url: string; init: RequestInit } {
+    const headers = {
+      ...signHeaders(`/${path}`),
+      'content-type': 'application/json; charset=utf-8',
+    };
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = json(body);
+    return { url: `${Api.instance.httpHost}${path}`, init };
+  }
+
+  static async post(
+    path: string,
+    body: unknown,
+    onSuccess: OnSuccess,
+    { onError = Http.error }: { onError?: OnError } = {},
+  ): Promise<void> {
+    const { url, init } = Http.signed(path, 'POST', body ?? {});
+    LogUtil.d(`Http======${url}===${json(body ?? {})}`);
+    const out = await Http.send(url, init);
+    if (!out.ok) {
+      LogUtil.d(`Http=======${url}==onError==${String(out.error)}`);
+      await onError(-1);
+    } else if (out.status !== 200) {
+      LogUtil.d(`Http=======${url}==onError====${out.status}`);
+      await onError(out.status);
+    } else {
+      await onSuccess(await readAnswer(out.response));
+    }
+  }
+
+  static async get(path: string, onSuccess: OnSuccess, onError: OnError): Promise<void> {
+    const { url, init } = Http.signed(path, 'GET');
+    LogUtil.d(`Http======${url}==${json(init.headers)}`);
+    const out = await Http.send(url, init);
+    if (!out.ok) {
+      LogUtil.d(`Http======onError==${String(out.error)}`);
+      await onError(-1);
+    } else if (out.status !== 200) {
+      LogUtil.d(`Http======onError====${out.status}`);
+      await onError(out.status);
+    } else {
+      await onSuccess(await readAnswer(out.response));
+    }
+  }
+
+  /** A behaviour record; failures are only logged, never shown. */
+  static async postData(body: unknown, onSuccess: OnSuccess): Promise<void> {
+    const { url, init } = Http.signed(HttpPaths.behaviorRecord, 'POST', body ?? {});
+    const out = await Http.send(url, init);
+    if (!out.ok) {
+      LogUtil.d(`dataOnEvent=====onError==${String(out.error)}`);
+    } else if (out.status !== 200) {
+      LogUtil.d(`dataOnEvent=====onError====${out.status}`);
+    } else {
+      const answer = await readAnswer(out.response);
+      LogUtil.d(`dataOnEvent=====${json(answer)}`);
+      await onSuccess(answer);
+    }
+  }
+
+  /** Fetches a full URL (unsigned) into a file, reporting (received, total); total is -1 when unknown. */
+  static async download(
+    url: string,
+    savePath: string,
+    onProgress: (received: number, total: number) => void,
+    onFailure: () => void,
+    onSuccess: () => void,
+  ): Promise<void> {
+    const out = await Http.send(url, { method: 'GET' });
+    if (!out.ok || out.status !== 200) {
+      LogUtil.d(`Http======download==onError==${out.ok ? out.status : String(out.error)}`);
+      onFailure();
+      return;
+    }
+    try {
+      const total = Number(out.response.headers.get('content-length') ?? -1);
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      const reader = out.response.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          received += value.byteLength;
+          onProgress(received, Number.isFinite(total) ? total : -1);
+        }
+      }
+      const bytes = new Uint8Array(received);
+      let at = 0;
+      for (const c of chunks) {
+        bytes.set(c, at);
+        at += c.byteLength;
+      }
+      await files().writeBytes(savePath, bytes);
+    } catch (e) {
+      LogUtil.d(`Http======download==onError==${String(e)}`);
+      onFailure();
+      return;
+    }
+    onSuccess();
+  }
+
+  /** The default error handler: one toast, chosen by the network state and the code. */
+  static async error(code: number): Promise<void> {
+    const status = await connectivity()
+      .current()
+      .catch(() => ({ connected: true }));
+    if (!status.connected) ToastUtils.showToast(TOAST_OFFLINE);
+    else ToastUtils.showToast(code === -1 ? TOAST_NO_SERVER : TOAST_SERVER_ERROR);
+  }
+
+  /**
+   * Renews the login token. One refresh runs at a time: a caller that asks while one is running gets
+   * that one's outcome. `autoLogin` says whether an HTTP failure signs the user out.
+   */
+  static refreshToken({ autoLogin = false }: { autoLogin?: boolean } = {}): Promise<boolean> {
+    Http.refreshing ??= Http.runRefresh(autoLogin).finally(() => {
+      Http.refreshing = undefined;
+    });
+    return Http.refreshing;
+  }
+
+  private static signOut(): void {
+    const app = AppData.instance;
+    void app.exitLogin();
+    app.goLoginPage();
+  }
+
+  private static async runRefresh(autoLogin: boolean): Promise<boolean> {
+    const bus = EventBus.instance;
+    const user = currentUser();
+    const token = user?.token ?? '';
+    if (!token) {
+      LogUtil.d('Http======refreshToken==no token');
+      ToastUtils.showToast(TOAST_LOGIN_EXPIRED);
+      bus.commit(EventKeys.eventRefreshToken, -1);
+      bus.commit(EventKeys.eventLogout);
+      Http.signOut();
+      return false;
+    }
+    const app = AppData.instance;
+    const body = {
+      token,
+      channel_id: app.channelId,
+      client_type: platformCode(),
+      invite_code: app.openInstallCode,
+      android_id: app.androidId,
+      app_version_name: app.versionName,
+      app_version_code: app.versionCode,
+      user_agent: app.userAgent,
+    };
+    let refreshed = false;
+    await Http.post(
+      HttpPaths.tokenRefresh,
+      body,
+      async (answer) => {
+        const code = answer.code;
+        const fresh = (answer.data as { token?: unknown } | null | undefined)?.token;
+        if (code === 0 && typeof fresh === 'string' && fresh) {
+          runInAction(() => {
+            if (user) user.token = fresh;
+          });
+          await LoginToken.save(fresh);
+          bus.commit(EventKeys.eventRefreshToken, 0);
+          refreshed = true;
+          return;
+        }
+        LogUtil.d(`Http======refreshToken==failed==${code}==${answer.msg ?? ''}`);
+        if (typeof code === 'number' && SIGN_OUT_CODES.has(code)) {
+          ToastUtils.showToast(TOAST_LOGIN_EXPIRED);
+          bus.commit(EventKeys.eventLogout);
+          bus.commit(EventKeys.eventRefreshToken, code);
+          Http.signOut();
+        }
+      },
+      {
+        onError: async (code) => {
+          if (autoLogin) {
+            await Http.error(code);
+            bus.commit(EventKeys.eventRefreshToken, -1);
+            bus.commit(EventKeys.eventLogout);
+            Http.signOut();
+          }
+          LogUtil.d(`Http======refreshToken==httpError==${code}`);
+        },
+      },
+    );
+    return refreshed;
+  }
+}

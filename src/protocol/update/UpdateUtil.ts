@@ -1,0 +1,93 @@
+import { AppChannel } from '#/core/common/AppChannel';
+import { HttpPaths } from '#/core/config/Api';
+import { AppData } from '#/core/config/AppData';
+import { PlatformType, platformTypeText } from '#/core/config/enums';
+import { LogUtil } from '#/core/log/LogUtil';
+import { LocalStorage, versionStateKey } from '#/core/storage/LocalStorage';
+import { isIOS, platformCode } from '#/platform/device';
+import { Http } from '#/protocol/http/Http';
+
+/** The version map of the server's answer, kept as it came. */
+export type VersionInfo = Record<string, unknown>;
+
+/** What the version check hands to other subsystems; each installs its part when it starts. */
+export interface UpdateHookSet {
+  /** Opens the update dialog with the version map; `onDone(true)` when the user leaves it. */
+  showUpdateDialog?: (info: VersionInfo, onDone: (left: boolean) => void) => void;
+  /** Tells the pay plugin bridge the environment ("PlatformType.pro"). */
+  applePayHost?: (platformText: string) => void;
+}
+
+export const UpdateHooks: UpdateHookSet = {};
+
+/** The server's version information: the latest version and, on iOS, the open state. */
+export class UpdateUtil {
+  private static _instance: UpdateUtil | undefined;
+
+  versionInfo: VersionInfo | undefined;
+
+  constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: one holder of the last version map
+    if (UpdateUtil._instance) return UpdateUtil._instance;
+    UpdateUtil._instance = this;
+  }
+
+  static get instance(): UpdateUtil {
+    return new UpdateUtil();
+  }
+
+  static reset(): void {
+    UpdateUtil._instance = undefined;
+  }
+
+  async getData(sex: number): Promise<VersionInfo | undefined> {
+    const app = AppData.instance;
+    const path = `${HttpPaths.sysconfigInfo}?channel_id=${app.channelId}&type_code=${platformCode()}&version_code=${app.versionCode}&sex=${sex}`;
+    await Http.get(
+      path,
+      (answer) => {
+        LogUtil.d(`Update====getData:${JSON.stringify(answer)}`);
+        if (answer.code !== 0) {
+          LogUtil.d('Update====getData=error}');
+          return;
+        }
+        const data = (answer.data ?? {}) as Record<string, unknown>;
+        const openState = data.open_state;
+        // An answer without a boolean open state is not used.
+        if (typeof openState !== 'boolean') return;
+        const version = data.version;
+        this.versionInfo =
+          typeof version === 'object' && version !== null && !Array.isArray(version)
+            ? (version as VersionInfo)
+            : undefined;
+        app.openState = openState;
+        if (isIOS()) {
+          if (app.platformType === PlatformType.uat && !openState) {
+            app.platformType = PlatformType.pro;
+            LocalStorage.instance.saveGlobalBool(versionStateKey(app.versionCode), true);
+          }
+          UpdateHooks.applePayHost?.(platformTypeText(app.platformType));
+        }
+      },
+      () => LogUtil.d('Update====httpError'),
+    ).catch((e: unknown) => LogUtil.d(`Update====httpError ${String(e)}`));
+    return this.versionInfo;
+  }
+
+  /** True when it opened the update dialog. */
+  async getVersion(sex: number, onDone: (left: boolean) => void): Promise<boolean> {
+    const info = await this.getData(sex);
+    const app = AppData.instance;
+    app.versionCode = await AppChannel.instance.getVersionCode();
+    const max = info?.version_max_code;
+    if (!info || typeof max !== 'number' || !('download_url' in info)) return false;
+    if (!(app.versionCode < max)) return false;
+    const show = UpdateHooks.showUpdateDialog;
+    if (!show) {
+      LogUtil.d('Update====no update dialog installed');
+      return false;
+    }
+    show(info, onDone);
+    return true;
+  }
+}

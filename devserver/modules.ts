@@ -1,2 +1,2 @@
 // Every feature's devserver module is imported here once, so each server started has them all.
-export {};
+import './http-core';

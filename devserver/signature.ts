@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { devEnv } from './config';
+import type { HttpHandler } from './http/router';
 
 /** Signatures older or newer than this are stale. */
 export const MAX_SKEW_SECONDS = 300;
@@ -45,4 +46,13 @@ export function verifySignature(
   if (sign.toUpperCase() !== expectedSignature(path, seconds, opts.salt))
     return { ok: false, reason: 'mismatch', msg: 'signature mismatch' };
   return { ok: true };
+}
+
+/** A signed endpoint: requests whose signature fails get 401 with a `{code, msg, data}` answer. */
+export function signed(handler: HttpHandler): HttpHandler {
+  return (req) => {
+    const check = verifySignature(req.pathWithQuery, req.headers);
+    if (!check.ok) return { status: 401, body: { code: 401, msg: check.msg, data: null } };
+    return handler(req);
+  };
 }

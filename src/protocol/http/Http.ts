@@ -185,10 +185,11 @@ export class Http {
 
   /**
    * Renews the login token. One refresh runs at a time: a caller that asks while one is running gets
-   * that one's outcome. `autoLogin` says whether an HTTP failure signs the user out.
+   * that one's outcome. `signOutOnFailure` (the link's `autoLogin`) says whether an HTTP failure
+   * signs the user out.
    */
-  static refreshToken({ autoLogin = false }: { autoLogin?: boolean } = {}): Promise<boolean> {
-    Http.refreshing ??= Http.runRefresh(autoLogin).finally(() => {
+  static refreshToken(signOutOnFailure = false): Promise<boolean> {
+    Http.refreshing ??= Http.runRefresh(signOutOnFailure).finally(() => {
       Http.refreshing = undefined;
     });
     return Http.refreshing;

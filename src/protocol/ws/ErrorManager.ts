@@ -1,0 +1,23 @@
+import { EventBus } from '#/core/eventbus/EventBus';
+import { LogUtil } from '#/core/log/LogUtil';
+import type { ErrResp } from '#/protocol/gen/err_pb';
+import { ToastUtils } from '#/ui/ToastUtils';
+import { MessageUtils, type WsErrorPayload } from './MessageUtils';
+import { textForm } from './schemas';
+
+/** The code whose text is only shown to the user. */
+export const TOAST_ONLY_CODE = 30017;
+
+/** Handles every error frame, answered or not. */
+export const ErrorManager = {
+  error(reqUid: bigint, err: ErrResp): void {
+    if (err.code === TOAST_ONLY_CODE) {
+      ToastUtils.showToast(err.msg);
+      return;
+    }
+    const payload: WsErrorPayload = { code: err.code, msg: err.msg, reqUid };
+    const key = MessageUtils.createMessageKeyWithCmd(err.originCmd + 1);
+    LogUtil.d(`WebSocket===接口数据报错====cmd:${err.originCmd}====${textForm(err)}`);
+    EventBus.instance.commit(key, payload);
+  },
+};

@@ -1,2 +1,3 @@
 // Every feature's devserver module is imported here once, so each server started has them all.
 import './http-core';
+import './socket';

@@ -72,6 +72,11 @@ const registry = createRegistry(
   file_wrappers,
 );
 
+/** The schema of a message by its full name ("velune.api.ws.AssetPush"). */
+export function schemaByName(typeName: string): DescMessage | undefined {
+  return registry.getMessage(typeName);
+}
+
 /** The schema of a message built with `create`; fails for a message of no known file. */
 export function schemaOf(message: Message): DescMessage {
   const schema = registry.getMessage(message.$typeName);

@@ -1,0 +1,86 @@
+import { devTokens } from './tokens';
+
+/** One seeded account of the devserver. Features add the fields their screens need. */
+export interface FixtureUser {
+  userId: number;
+  /** 0 a man (the paying side), 1 a woman. */
+  sex: 0 | 1;
+  nickName: string;
+  birthday: string;
+  avatar: string;
+  phone: string;
+  cityCode: string;
+  declaration: string;
+  ryUid: string;
+  ryToken: string;
+  isFaceAuthentication: boolean;
+  isOpenTeenger: boolean;
+  isDefaultAvatar: boolean;
+  /** 1 when the new-user profile form was filled in. */
+  isInputUserInfo: number;
+}
+
+export const MAN_ID = 10086;
+export const WOMAN_ID = 20086;
+
+const seed: FixtureUser[] = [
+  {
+    userId: MAN_ID,
+    sex: 0,
+    nickName: '清风徐来',
+    birthday: '1994-06-18',
+    avatar: 'avatar/2024/06/m10086.jpg',
+    phone: '138****6021',
+    cityCode: '440300',
+    declaration: '喜欢旅行和摄影，周末常去爬山。',
+    ryUid: 'ry_10086',
+    ryToken: 'ry-token-10086-dev',
+    isFaceAuthentication: true,
+    isOpenTeenger: false,
+    isDefaultAvatar: false,
+    isInputUserInfo: 1,
+  },
+  {
+    userId: WOMAN_ID,
+    sex: 1,
+    nickName: '林间小鹿',
+    birthday: '1998-11-02',
+    avatar: 'avatar/2024/07/w20086.jpg',
+    phone: '139****4417',
+    cityCode: '440100',
+    declaration: '爱笑爱生活，想认识有趣的你。',
+    ryUid: 'ry_20086',
+    ryToken: 'ry-token-20086-dev',
+    isFaceAuthentication: true,
+    isOpenTeenger: false,
+    isDefaultAvatar: false,
+    isInputUserInfo: 1,
+  },
+];
+
+const users = new Map<number, FixtureUser>(seed.map((u) => [u.userId, { ...u }]));
+
+/** The seeded users, in memory for the life of the process. */
+export const fixtures = {
+  user(userId: number): FixtureUser | undefined {
+    return users.get(userId);
+  },
+  all(): FixtureUser[] {
+    return [...users.values()];
+  },
+  /** Adds or replaces a user (a feature's own fixtures, or a test's). */
+  put(user: FixtureUser): FixtureUser {
+    users.set(user.userId, user);
+    return user;
+  },
+  /** The user a login token belongs to; undefined for an unknown token or user. */
+  byToken(token: string): FixtureUser | undefined {
+    const id = devTokens.userOf(token);
+    return id === undefined ? undefined : users.get(id);
+  },
+  /** A fresh login token of a fixture user, as a sign-in would issue it. */
+  tokenFor(userId: number): string {
+    if (!users.has(userId)) throw new Error(`no fixture user ${userId}`);
+    return devTokens.issue(userId);
+  },
+};

@@ -235,7 +235,10 @@ export class Http {
           runInAction(() => {
             if (user) user.token = fresh;
           });
-          await LoginToken.save(fresh);
+          // The new token is in use even when the store fails; the next start then signs in again.
+          await LoginToken.save(fresh).catch((e: unknown) =>
+            LogUtil.d(`Http======refreshToken==save failed==${String(e)}`),
+          );
           bus.commit(EventKeys.eventRefreshToken, 0);
           refreshed = true;
           return;

@@ -48,6 +48,7 @@ export function PopupList<V>({
             style={{ height: itemHeight }}
             {...tappable(() => onSelect(item.value))}
             role="option"
+            tabIndex={0}
             aria-selected={false}
           >
             {item.child}

@@ -52,6 +52,12 @@ describe('devserver HTTP endpoints, signed', () => {
     expect(env.timeline).toContain('eventRefreshToken:2');
   });
 
+  it('accepts a query the transport percent-encoded', async () => {
+    env.app.versionName = '1.0.0 测试';
+    await TacticsUtil.getTacticsInfo();
+    expect(env.app.worldChatOpen).toBe(true);
+  });
+
   it.each([
     [
       'a wrong salt',

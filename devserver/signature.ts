@@ -48,10 +48,24 @@ export function verifySignature(
   return { ok: true };
 }
 
-/** A signed endpoint: requests whose signature fails get 401 with a `{code, msg, data}` answer. */
+function decoded(path: string): string | undefined {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A signed endpoint: requests whose signature fails get 401 with a `{code, msg, data}` answer. The app
+ * signs its path as written, so a query the transport percent-encoded is also checked decoded.
+ */
 export function signed(handler: HttpHandler): HttpHandler {
   return (req) => {
-    const check = verifySignature(req.pathWithQuery, req.headers);
+    let check = verifySignature(req.pathWithQuery, req.headers);
+    const plain = decoded(req.pathWithQuery);
+    if (!check.ok && check.reason === 'mismatch' && plain && plain !== req.pathWithQuery)
+      check = verifySignature(plain, req.headers);
     if (!check.ok) return { status: 401, body: { code: 401, msg: check.msg, data: null } };
     return handler(req);
   };

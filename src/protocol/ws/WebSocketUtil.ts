@@ -399,10 +399,15 @@ export class WebSocketUtil {
     }, delay);
   }
 
-  /** The app closes the link itself: nothing queued is sent later and no reconnect follows. */
+  /**
+   * The app closes the link itself: nothing queued is sent later and no reconnect follows, not even
+   * one already scheduled.
+   */
   setAutoReconnect(): void {
     this.sendQueue.clear();
     this.autoReconnect = false;
+    clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
   }
 
   obtainHeartBeat(): void {

@@ -49,11 +49,17 @@ export abstract class BaseChannel implements SocketChannel {
   abstract send(bytes: Uint8Array): void;
   abstract close(): void;
 
+  /**
+   * Events held so far are delivered on a later microtask, never inside this call: like a stream's
+   * listen, the caller finishes its own set-up before the first event reaches it.
+   */
   listen(listener: SocketListener): void {
     this.listener = listener;
-    const held = this.held;
-    this.held = [];
-    for (const e of held) this.forward(e);
+    if (this.held.length > 0) queueMicrotask(() => this.flushHeld());
+  }
+
+  private flushHeld(): void {
+    while (this.held.length > 0) this.forward(this.held.shift() as Held);
   }
 
   protected opened(): void {
@@ -88,7 +94,8 @@ export abstract class BaseChannel implements SocketChannel {
   }
 
   private emit(e: Held): void {
-    if (this.listener) this.forward(e);
+    // Behind held events still waiting for their delivery, so the order stays as it came.
+    if (this.listener && this.held.length === 0) this.forward(e);
     else this.held.push(e);
   }
 

@@ -1,4 +1,4 @@
-import type { entranceType, optType, RoleType, scenesType } from '#/core/config/enums';
+import type { entranceType, optType, scenesType } from '#/core/config/enums';
 
 /** A touch-down position relative to the touched control, in CSS px. */
 export interface LocalPosition {
@@ -47,13 +47,8 @@ export interface UiKitPortSet {
     opt: optType,
     opts: { beUserId?: bigint },
   ) => void;
-  /** The logged-in user's id and role. */
-  userId?: () => bigint;
-  role?: () => RoleType;
   /** The CDN base of stored media (no trailing slash). */
   cdnBase?: () => string;
-  /** Opens a named route with arguments. */
-  openRoute?: (path: string, args?: unknown) => unknown;
 }
 
 export const UiKitPorts: UiKitPortSet = {};

@@ -1,0 +1,38 @@
+/** One running animation. */
+export interface SvgaPlayback {
+  stop(): void;
+}
+
+export interface SvgaPlayOptions {
+  /** Times to play; 0 repeats without end. */
+  loops?: number;
+  /** Runs once the last loop has ended. */
+  onFinished?: () => void;
+  /** Loading or decoding failed. */
+  onError?: (error: unknown) => void;
+}
+
+/** Plays SVGA files into an element (it gets a canvas of the element's size). */
+export interface SvgaEngine {
+  play(container: HTMLElement, url: string, opts?: SvgaPlayOptions): SvgaPlayback;
+}
+
+let engine: SvgaEngine | undefined;
+
+/** The engine in use: the web player, or the fake a test installed. */
+export async function svgaEngine(): Promise<SvgaEngine> {
+  if (!engine) {
+    const { webSvgaEngine } = await import('./web');
+    engine ??= webSvgaEngine;
+  }
+  return engine;
+}
+
+/** Installs an engine (a test's fake); returns the function that puts the previous one back. */
+export function useSvgaEngine(e: SvgaEngine): () => void {
+  const previous = engine;
+  engine = e;
+  return () => {
+    engine = previous;
+  };
+}

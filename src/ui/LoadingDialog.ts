@@ -1,14 +1,19 @@
-/**
- * The process-wide modal spinner. Until the interface kit draws it, show and dismiss go to whoever
- * `present` names (the kit, or a test); with nobody only the flag moves.
- */
+import { loadingView } from './loading/loadingView';
+
+/** The drawing side of the spinner: the overlay layer, or a test's stand-in. */
 export interface LoadingPresenter {
   show(text: string | null): void;
   dismiss(): void;
 }
 
-let presenter: LoadingPresenter | undefined;
+const screen: LoadingPresenter = loadingView;
+let presenter: LoadingPresenter = screen;
 
+/**
+ * The process-wide modal spinner with an optional status line. One flag, one spinner: the first
+ * `dismiss`, whoever calls it, takes it away. Shown before the layer is mounted, it appears as soon
+ * as the layer is.
+ */
 export interface LoadingDialogApi {
   text: string | null;
   isShowing: boolean;
@@ -32,21 +37,21 @@ export const LoadingDialog: LoadingDialogApi = {
     if (LoadingDialog.isShowing) return;
     const text = LoadingDialog.text;
     LoadingDialog.text = null;
-    presenter?.show(text);
+    presenter.show(text);
     LoadingDialog.isShowing = true;
   },
 
   dismiss(): void {
     if (!LoadingDialog.isShowing) return;
-    presenter?.dismiss();
+    presenter.dismiss();
     LoadingDialog.isShowing = false;
   },
 
-  /** Installs the drawing side; returns the function that removes it. */
+  /** Sends show and dismiss to `p` instead of the screen; returns the function that puts it back. */
   present(p: LoadingPresenter): () => void {
     presenter = p;
     return () => {
-      if (presenter === p) presenter = undefined;
+      if (presenter === p) presenter = screen;
     };
   },
 };

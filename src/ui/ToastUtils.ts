@@ -1,16 +1,19 @@
-/**
- * Short messages. Until the interface kit draws them, toasts go to whoever `present` names
- * (the kit, or a test); with nobody they are dropped.
- */
-type Presenter = (message: string) => void;
+import { type ToastLength, toasts } from './toast/toastQueue';
+
+export type { ToastLength } from './toast/toastQueue';
+
+/** Takes toasts in place of the screen (tests that only want to see what was said). */
+type Presenter = (message: string, length: ToastLength) => void;
 
 let presenter: Presenter | undefined;
 
+/** Short messages near the bottom of the screen; nothing is reported back. */
 export const ToastUtils = {
-  showToast(message: string): void {
-    presenter?.(message);
+  showToast(message: string, { length = 'short' }: { length?: ToastLength } = {}): void {
+    if (presenter) presenter(message, length);
+    else toasts.push(message, length);
   },
-  /** Installs the drawing side; returns the function that removes it. */
+  /** Sends toasts to `p` instead of the screen; returns the function that puts the screen back. */
   present(p: Presenter): () => void {
     presenter = p;
     return () => {

@@ -1,0 +1,28 @@
+import { SpinLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import styles from './loading.module.css';
+import { type LoadingView, loadingView } from './loadingView';
+
+/** The host of the process-wide spinner: its content, with the spinner over it while it is up. */
+export const LoadingHost = observer(function LoadingHost({
+  children,
+  view = loadingView,
+}: {
+  children?: ReactNode;
+  view?: LoadingView;
+}) {
+  return (
+    <>
+      {children}
+      {view.visible && (
+        <div className={styles.mask} data-testid="loading-dialog">
+          <div className={styles.box}>
+            <SpinLoading color="#fff" style={{ '--size': '36px' }} />
+            {view.text !== null && <div className={styles.text}>{view.text}</div>}
+          </div>
+        </div>
+      )}
+    </>
+  );
+});

@@ -1,0 +1,151 @@
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+import { Nav } from '#/core/navigation';
+
+/** What the back key does to a modal on top: close it, or nothing at all. */
+export type BackRule = 'close' | 'refuse';
+
+export interface ModalOptions {
+  /** Draws the modal's content; the handle closes it. */
+  render: (handle: ModalHandle) => ReactNode;
+  /** A barrier drawn by the layer under the content; left out, the content draws its own. */
+  barrierColor?: string;
+  /** A tap on the layer's barrier closes the modal. */
+  barrierDismissible?: boolean;
+  back?: BackRule;
+  /**
+   * The content animates its own exit: a close marks the modal closing and the content calls
+   * `handle.remove()` when it is done. Without it a close removes the modal at once.
+   */
+  animatedExit?: boolean;
+  /** Names the modal in the page (tests, diagnostics). */
+  name?: string;
+}
+
+let nextId = 1;
+
+/** One open modal: a dialog route of the app, drawn in the overlay layer above every page. */
+export class ModalHandle<T = unknown> {
+  readonly id = nextId++;
+  /** Closed (its result is settled), though it may still be animating out. */
+  closing = false;
+  readonly result: Promise<T | undefined>;
+  private settle: ((v: T | undefined) => void) | undefined;
+
+  constructor(
+    readonly layer: ModalLayer,
+    readonly options: ModalOptions,
+  ) {
+    this.result = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+    makeObservable(this, { closing: observable });
+  }
+
+  get isOpen(): boolean {
+    return !this.closing;
+  }
+
+  /** Closes the modal with a result; the result settles at once, as a popped route's does. */
+  close(result?: T): void {
+    if (this.closing) return;
+    action(() => {
+      this.closing = true;
+    })();
+    this.settle?.(result);
+    this.settle = undefined;
+    if (!this.options.animatedExit) this.remove();
+  }
+
+  /** Takes the modal off the layer (after its exit animation). */
+  remove(): void {
+    if (!this.closing) this.close();
+    this.layer.detach(this as ModalHandle);
+  }
+}
+
+/**
+ * The stack of modal dialogs and sheets over the pages. The newest is on top and is the one the
+ * back key talks to while any is open.
+ */
+export class ModalLayer {
+  readonly entries: ModalHandle[] = [];
+  private releaseBack: (() => void) | undefined;
+
+  constructor() {
+    makeObservable<ModalLayer, 'attach'>(this, {
+      entries: observableShallow,
+      attach: action,
+      detach: action,
+    });
+  }
+
+  open<T = unknown>(options: ModalOptions): ModalHandle<T> {
+    const handle = new ModalHandle<T>(this, options);
+    this.attach(handle as ModalHandle);
+    return handle;
+  }
+
+  /** The top-most modal that is not already closing. */
+  get top(): ModalHandle | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i] as ModalHandle;
+      if (!e.closing) return e;
+    }
+    return undefined;
+  }
+
+  get openCount(): number {
+    return this.entries.filter((e) => !e.closing).length;
+  }
+
+  /** Closes the top-most modal; false when none is open. */
+  closeTop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top) return false;
+    top.close(result);
+    return true;
+  }
+
+  private attach(handle: ModalHandle): void {
+    this.entries.push(handle);
+    this.releaseBack ??= Nav.interceptBack(() => this.onBack());
+  }
+
+  detach(handle: ModalHandle): void {
+    const i = this.entries.indexOf(handle);
+    if (i >= 0) this.entries.splice(i, 1);
+    if (this.entries.length === 0) {
+      this.releaseBack?.();
+      this.releaseBack = undefined;
+    }
+  }
+
+  /** The back key while modals are on screen: the top one answers it; none lets it through. */
+  private onBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if ((top.options.back ?? 'close') === 'close') top.close();
+    return true;
+  }
+
+  /** Drops every modal at once (tests). */
+  reset(): void {
+    for (const e of [...this.entries]) {
+      e.close();
+      this.detach(e);
+    }
+  }
+}
+
+/** The app's one modal layer. */
+export const Modals = new ModalLayer();
+
+/**
+ * Closes whatever is on top: the top-most modal when one is open, else the top page. This is what
+ * "close the top-most route" means in this app, where dialogs live above the page stack.
+ */
+export function closeTopRoute(result?: unknown): void {
+  if (Modals.closeTop(result)) return;
+  Nav.back(result);
+}

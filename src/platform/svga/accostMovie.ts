@@ -1,12 +1,12 @@
 import type { SvgaFrame, SvgaMovie, SvgaSprite } from './svgaWriter';
 
-// The accost animation: three hearts float up from the button and fade, 30 x 120, one second.
+// The accost animation: three hearts float up from the button and fade, 30 x 120, 0.8 s.
 
 // Absolute commands, one curve each: the player's path reader wants them spelled out.
 const HEART =
   'M6 10.5 C6 10.5 0 6.5 0 3 C0 1.3 1.3 0 3 0 C4.2 0 5.3 0.7 6 1.8 C6.7 0.7 7.8 0 9 0 C10.7 0 12 1.3 12 3 C12 6.5 6 10.5 6 10.5 Z';
 const FPS = 20;
-const FRAMES = 20;
+const FRAMES = 16;
 
 const hearts = [
   { x: 9, delay: 0, drift: -4, colour: [1, 0.56, 1, 1] as const, scale: 1 },

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 
 const RATE = 16_000;
-const SECONDS = 0.5;
+const SECONDS = 1.0;
 
 function chime(): Int16Array {
   const n = Math.round(RATE * SECONDS);
@@ -19,7 +19,7 @@ function chime(): Int16Array {
       const u = t - note.at;
       if (u < 0) continue;
       const attack = Math.min(1, u / 0.004);
-      v += 0.35 * attack * Math.exp(-u * 9) * Math.sin(2 * Math.PI * note.hz * u);
+      v += 0.35 * attack * Math.exp(-u * 5) * Math.sin(2 * Math.PI * note.hz * u);
     }
     out[i] = Math.round(Math.max(-1, Math.min(1, v)) * 32767);
   }

@@ -98,6 +98,15 @@ export class CapacitorFileStore implements FileStore {
     }
   }
 
+  async kind(path: string) {
+    try {
+      const st = await Filesystem.stat(locate(path));
+      return st.type === 'directory' ? ('directory' as const) : ('file' as const);
+    } catch {
+      return 'missing' as const;
+    }
+  }
+
   async rename(from: string, to: string) {
     const a = locate(from);
     const b = locate(to);

@@ -21,7 +21,11 @@ export interface FileStore {
   /** Deletes a file or a directory tree; a missing path is not an error. */
   delete(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** What is at the path: a file, a directory, something else (a link), or nothing. */
+  kind(path: string): Promise<EntryKind>;
 }
+
+export type EntryKind = 'file' | 'directory' | 'other' | 'missing';
 
 export function joinPath(...parts: string[]): string {
   return parts

@@ -2,6 +2,7 @@ export {
   AppendFile,
   baseName,
   dirName,
+  type EntryKind,
   type FileStore,
   files,
   joinPath,

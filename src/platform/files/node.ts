@@ -76,6 +76,16 @@ export class NodeFileStore implements FileStore {
     await fs.rename(from, to);
   }
 
+  async kind(path: string) {
+    try {
+      const st = await fs.lstat(path);
+      if (st.isSymbolicLink()) return 'other' as const;
+      return st.isDirectory() ? ('directory' as const) : st.isFile() ? ('file' as const) : ('other' as const);
+    } catch {
+      return 'missing' as const;
+    }
+  }
+
   async dispose(): Promise<void> {
     await fs.rm(this.root, { recursive: true, force: true });
   }

@@ -110,6 +110,11 @@ export class OpfsFileStore implements FileStore {
     await d?.removeEntry(name, { recursive: true }).catch(() => {});
   }
 
+  async kind(path: string) {
+    if ((await this.file(path, false)) !== undefined) return 'file' as const;
+    return (await this.dir(path, false)) !== undefined ? ('directory' as const) : ('missing' as const);
+  }
+
   async rename(from: string, to: string) {
     await this.writeBytes(to, await this.readBytes(from));
     await this.delete(from);

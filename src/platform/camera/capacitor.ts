@@ -1,0 +1,40 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { clock } from '#/platform/clock';
+import { files, joinPath } from '#/platform/files';
+import type { ImagePicker } from './picker';
+
+function fromBase64(b64: string): Uint8Array {
+  const s = atob(b64);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/** A cancelled picker rejects; the plugin says so in its message. */
+const isCancel = (e: unknown): boolean => /cancel/i.test(e instanceof Error ? e.message : String(e));
+
+/** Phones: the Camera plugin; the picture is copied into the app's temporary directory. */
+export class CapacitorImagePicker implements ImagePicker {
+  pickImage(): Promise<string | null> {
+    return this.get(CameraSource.Photos, 'image_picker_');
+  }
+
+  takePhoto(): Promise<string | null> {
+    return this.get(CameraSource.Camera, 'image_camera_');
+  }
+
+  private async get(source: CameraSource, prefix: string): Promise<string | null> {
+    let photo: Awaited<ReturnType<typeof Camera.getPhoto>>;
+    try {
+      photo = await Camera.getPhoto({ source, resultType: CameraResultType.Base64, quality: 90 });
+    } catch (e) {
+      if (isCancel(e)) return null;
+      throw e;
+    }
+    if (!photo.base64String) return null;
+    const dir = await files().tempDir();
+    const path = joinPath(dir, `${prefix}${clock.now()}.${photo.format || 'jpg'}`);
+    await files().writeBytes(path, fromBase64(photo.base64String));
+    return path;
+  }
+}

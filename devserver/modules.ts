@@ -1,3 +1,4 @@
 // Every feature's devserver module is imported here once, so each server started has them all.
 import './http-core';
 import './socket';
+import './main-shell';

@@ -1,14 +1,33 @@
-import { createRoot } from 'react-dom/client';
 import { followDesignScale } from '#/core/app/designScale';
+import { startApp } from '#/core/app/MyApp';
+import { main, StartState } from '#/core/app/startup';
+import { isNativeShell } from '#/platform/device';
+import { setFileStore } from '#/platform/files';
+import { CapacitorFileStore } from '#/platform/files/capacitor';
+import { OpfsFileStore } from '#/platform/files/opfs';
 import './global.css';
 
 followDesignScale();
-
-if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./test-hooks').then((m) => m.install());
-
-function RootPage() {
-  return <div data-testid="app-root" style={{ height: '100%' }} />;
-}
+setFileStore(isNativeShell() ? new CapacitorFileStore() : new OpfsFileStore());
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<RootPage />);
+StartState.startApp = (route) => {
+  if (container) startApp(container, route);
+};
+
+const begin =
+  import.meta.env.VITE_TEST_HOOKS === '1'
+    ? import('./test-hooks').then((m) => m.install())
+    : Promise.resolve();
+
+void begin
+  .then(() => main())
+  .catch((e: unknown) => {
+    // A start-up that broke half-way still shows the login page rather than nothing.
+    console.error(e);
+    StartState.toPage = '/login';
+    if (!StartState.started) {
+      StartState.started = true;
+      StartState.startApp('/login');
+    }
+  });

@@ -1,11 +1,25 @@
 // Only in the browser-test build: handles the tests use to reach the app from Playwright.
 // Each subsystem adds its own entry below.
+import { Nav } from '#/core/navigation/Navigator';
 
 export interface TestHooks {
   ready: true;
+  /** Full path of the page on top ("" before the first page). */
+  route(): string;
+  /** Full paths of the whole page stack, bottom first. */
+  stack(): string[];
+  /** The interface kit's handles, once loaded. */
+  ui?: unknown;
 }
 
 export function install(): void {
-  const hooks: TestHooks = { ready: true };
+  const hooks: TestHooks = {
+    ready: true,
+    route: () => Nav.current,
+    stack: () => Nav.stack.map((e) => e.path),
+  };
   (window as unknown as { __velune: TestHooks }).__velune = hooks;
+  void import('./ui/testHandles').then((m) => {
+    hooks.ui = m.uiHandles;
+  });
 }

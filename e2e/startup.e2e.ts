@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppSession, devserverUrl, openApp } from './harness/app';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const route = (a: AppSession) =>
+  a.page.evaluate(() => (window as unknown as { __velune: { route(): string } }).__velune.route());
+
+async function issueToken(userId: number): Promise<string> {
+  const r = await fetch(`${devserverUrl()}/dev/http/token`, {
+    method: 'POST',
+    body: JSON.stringify({ user_id: userId }),
+  });
+  const body = (await r.json()) as { data: { token: string } };
+  return body.data.token;
+}
+
+describe('start-up', () => {
+  it('lands on /login without a stored token', async () => {
+    app = await openApp('/', { name: 'startup-no-token' });
+    await app.page.waitForFunction(
+      () => (window as unknown as { __velune?: { route(): string } }).__velune?.route() === '/login',
+    );
+    expect(await route(app)).toBe('/login');
+    expect(await app.page.evaluate(() => location.hash)).toBe('#/login');
+    await app.shot('login');
+  });
+
+  it.each([
+    ['man', 10086, 4],
+    ['woman', 20086, 5],
+  ])(
+    'signs the %s in again over the socket and shows the main page of the role',
+    async (role, userId, tabs) => {
+      const token = await issueToken(userId);
+      app = await openApp('/', { name: `startup-${role}` });
+      await app.page.evaluate(
+        (t) => localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t)),
+        token,
+      );
+      await app.page.reload();
+      const main = app.page.getByTestId('main-page');
+      await main.waitFor();
+      expect(await route(app)).toBe('/main');
+      expect(await main.getAttribute('data-role')).toBe(role);
+      await expect.poll(() => app?.page.locator('[data-testid^="main-tab-"]').count()).toBe(tabs);
+      expect(await app.page.getByTestId('main-float').count()).toBe(role === 'woman' ? 1 : 0);
+      await app.shot('main');
+    },
+  );
+});

@@ -1,0 +1,27 @@
+import { MainController } from '#/core/controllers/MainController';
+import { lazyPage } from '#/core/navigation/lazyPage';
+import type { Binding, BindingContext, RouteEntry } from '#/core/navigation/types';
+import { MessageListTab } from '#/features/chat';
+import { HeartTab } from '#/features/heart';
+import { MineTab } from '#/features/mine';
+import { SquareTab } from '#/features/square';
+
+/**
+ * Registers the main page's controller at once. The square, heart, message and mine tabs register
+ * theirs first, for either role; the home tab registers its own when first shown.
+ */
+export class MainBinding implements Binding {
+  dependencies(ctx: BindingContext): void {
+    for (const tab of [SquareTab, HeartTab, MessageListTab, MineTab]) tab.register?.(ctx);
+    ctx.put(MainController, new MainController());
+  }
+}
+
+export const routes: RouteEntry[] = [
+  {
+    path: '/main',
+    page: lazyPage(() => import('./MainPage').then((m) => m.MainPage)),
+    binding: new MainBinding(),
+    guard: true,
+  },
+];

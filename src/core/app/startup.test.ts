@@ -1,0 +1,163 @@
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppData } from '#/core/config/AppData';
+import { RoleType, WSStatus } from '#/core/config/enums';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { UserService } from '#/core/services/UserService';
+import { RongManager } from '#/messaging/RongManager';
+import { setFileStore } from '#/platform/files';
+import { NodeFileStore } from '#/platform/files/node';
+import type { FakeSocketChannel } from '#/platform/socket/fake';
+import { UserBaseRespSchema } from '#/protocol/gen/self_pb';
+import { CMD_LOGIN_READY, cmdOf } from '#/protocol/ws/MessageUtils';
+import { frameOf, type LinkEnv, setupLink } from '#/protocol/ws/testLink';
+import { AUTO_LOGIN_BOUND_MS, main, StartState } from './startup';
+
+let env: LinkEnv;
+let started: string[];
+
+beforeEach(async () => {
+  env = await setupLink();
+  setFileStore(new NodeFileStore());
+  env.host
+    .answer('native_method_getPlatformType', 'dev')
+    .answer('native_method_getChannelId', '10100000000000')
+    .answer('native_method_getVersionCode', 100)
+    .answer('native_method_getVersionName', '1.0.0');
+  env.serve(() => ({ status: 200, json: { code: 0, msg: '', data: {} } }));
+  started = [];
+  StartState.started = false;
+  StartState.toPage = '/login';
+  StartState.startApp = (route) => started.push(route);
+  vi.spyOn(RongManager, 'connectRong').mockImplementation(() => {});
+});
+
+afterEach(() => env.teardown());
+
+async function startWithToken(token = 'tok-stored-1234'): Promise<FakeSocketChannel | undefined> {
+  await env.secure.set('localUserToken', token);
+  await main({ preferences: env.prefs });
+  await env.flush();
+  return env.transport.last;
+}
+
+/** Opens the socket and delivers the login-ready push, so the profile request goes out. */
+async function openSocket(ch: FakeSocketChannel): Promise<void> {
+  ch.open();
+  await env.flush();
+  ch.receive(frameOf(CMD_LOGIN_READY, 0n));
+  await env.flush();
+}
+
+const selfInfoReply = (fields: Parameters<typeof create<typeof UserBaseRespSchema>>[1]) =>
+  frameOf(cmdOf(30, 3), 1n, create(UserBaseRespSchema, fields));
+
+describe('first route', () => {
+  it('takes the login road with no network and leaves the stored token alone', async () => {
+    env.network.setOnline(false);
+    await startWithToken();
+    expect(started).toEqual(['/login']);
+    expect(env.transport.channels).toHaveLength(0);
+    expect(await env.secure.get('localUserToken')).toBe('tok-stored-1234');
+  });
+
+  it('takes the login road without a stored token, opening no socket', async () => {
+    await main({ preferences: env.prefs });
+    expect(started).toEqual(['/login']);
+    expect(env.transport.channels).toHaveLength(0);
+  });
+
+  it.each([
+    ['a man (no sex in the reply)', {}, '/main', RoleType.consume, true],
+    ['a woman (sex 2)', { sex: 2 }, '/main', RoleType.service, true],
+    ['teenager mode', { isOpenTeenger: true }, '/teenagers', RoleType.consume, false],
+  ])('signs in again for %s', async (_name, extra, route, role, imConnect) => {
+    const listeners = EventBus.instance.count(EventKeys.eventRefreshToken);
+    const ch = await startWithToken();
+    expect(EventBus.instance.count(EventKeys.eventRefreshToken)).toBe(listeners + 1);
+    expect(started).toEqual([]);
+    if (!ch) throw new Error('no socket');
+    await openSocket(ch);
+    ch.receive(selfInfoReply({ userId: 10086n, nickName: '清风徐来', ryUid: 'ry_10086', ...extra }));
+    await env.flush();
+    expect(started).toEqual([route]);
+    const service = UserService.get();
+    expect([service.role, service.user.userId, service.user.ryId]).toEqual([role, 10086n, 'ry_10086']);
+    expect(RongManager.connectRong).toHaveBeenCalledTimes(imConnect ? 1 : 0);
+    expect(env.host.calls.some((c) => c.method === 'native_method_setJGAlias' && c.args === '10086')).toBe(
+      true,
+    );
+    expect(EventBus.instance.count(EventKeys.eventRefreshToken)).toBe(listeners);
+  });
+});
+
+describe('login road on failure', () => {
+  it('a socket error clears the login without closing the socket', async () => {
+    const ch = await startWithToken();
+    if (!ch) throw new Error('no socket');
+    await openSocket(ch);
+    EventBus.instance.commit(EventKeys.eventWebSocketState, WSStatus.error);
+    await env.flush();
+    expect(started).toEqual(['/login']);
+    expect(env.timeline).not.toContain('socket:close');
+    expect(await env.secure.get('localUserToken')).toBe('');
+  });
+
+  it('a profile time-out clears the login and closes the socket', async () => {
+    const ch = await startWithToken();
+    if (!ch) throw new Error('no socket');
+    await openSocket(ch);
+    await env.clock.advanceAsync(10_000);
+    expect(started).toEqual(['/login']);
+    expect(env.timeline).toContain('socket:close');
+    expect(AppData.instance.token).toBe('');
+  });
+
+  it('a refresh answered 0 changes nothing, a refused one takes the login road', async () => {
+    await startWithToken();
+    EventBus.instance.commit(EventKeys.eventRefreshToken, 0);
+    expect(started).toEqual([]);
+    EventBus.instance.commit(EventKeys.eventRefreshToken, 2);
+    expect(started).toEqual(['/login']);
+  });
+
+  it('gives up after the bound when the link never answers', async () => {
+    await startWithToken();
+    await env.clock.advanceAsync(AUTO_LOGIN_BOUND_MS - 1);
+    expect(started).toEqual([]);
+    await env.clock.advanceAsync(1);
+    expect(started).toEqual(['/login']);
+  });
+
+  it('runs one road only: a late profile time-out after a socket close changes nothing', async () => {
+    const ch = await startWithToken();
+    if (!ch) throw new Error('no socket');
+    await openSocket(ch);
+    const other = vi.fn();
+    EventBus.instance.addListener(EventKeys.eventWebSocketState, other);
+    EventBus.instance.commit(EventKeys.eventWebSocketState, WSStatus.close);
+    expect(started).toEqual(['/login']);
+    env.timeline.length = 0;
+    await env.clock.advanceAsync(AUTO_LOGIN_BOUND_MS);
+    expect(started).toEqual(['/login']);
+    expect(env.timeline).not.toContain('socket:close');
+    // Only the start-up's own listeners left the bus.
+    expect(EventBus.instance.count(EventKeys.eventWebSocketState)).toBeGreaterThan(0);
+  });
+});
+
+describe('services and the privacy reminder', () => {
+  it.each([
+    ['a first install', undefined, 0],
+    ['an accepted reminder', false, 1],
+  ])('creates the IM engine only after %s', async (_name, reminder, calls) => {
+    if (reminder !== undefined) await env.prefs.set('localShowReminder', reminder);
+    const im = vi.spyOn(RongManager, 'initImEngine');
+    env.host.answer('native_method_getAndroidId', 'a1').answer('native_method_getUserAgent', 'ua');
+    env.host.answer('native_method_getABI', '').answer('native_method_getIMEI', '');
+    env.host.answer('native_method_getOAID', null);
+    await main({ preferences: env.prefs });
+    expect(im).toHaveBeenCalledTimes(calls);
+    expect(started).toEqual(['/login']);
+  });
+});

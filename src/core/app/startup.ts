@@ -1,0 +1,261 @@
+import { create } from '@bufbuild/protobuf';
+import { runInAction } from 'mobx';
+import { AppChannel } from '#/core/common/AppChannel';
+import { SDKManager } from '#/core/common/SDKManager';
+import { AppData, LoginToken } from '#/core/config/AppData';
+import { Gender, PlatformType, platformTypeText, RoleType, WSStatus } from '#/core/config/enums';
+import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
+import { LogFileUtil } from '#/core/log/LogFileUtil';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Registry } from '#/core/registry/Registry';
+import { PushService } from '#/core/services/PushService';
+import { UserService } from '#/core/services/UserService';
+import { LocalStorage, PrefDefaults, PrefKeys, versionStateKey } from '#/core/storage/LocalStorage';
+import { TacticsUtil } from '#/core/utils/TacticsUtil';
+import { DaShanUtils } from '#/messaging/DaShanUtils';
+import { RongManager } from '#/messaging/RongManager';
+import { clock, type TimerHandle } from '#/platform/clock';
+import { isIOS } from '#/platform/device';
+import { onUncaughtError } from '#/platform/lifecycle/errors';
+import { connectivity } from '#/platform/network';
+import { CapacitorPreferences, type PreferencesBackend } from '#/platform/preferences';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import type { UserBaseResp } from '#/protocol/gen/self_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UpdateHooks, UpdateUtil } from '#/protocol/update/UpdateUtil';
+import { textForm } from '#/protocol/ws/schemas';
+import { WS } from '#/protocol/ws/WS';
+
+/** Routes the app can start on. */
+export type FirstRoute = '/login' | '/main' | '/teenagers';
+
+/** The route the root app opens first; set once, just before it starts. */
+export const StartState = {
+  toPage: '/login' as FirstRoute,
+  /** Starts the root app (the entry installs the real one; tests their own). */
+  startApp: (_route: FirstRoute): void => {},
+  started: false,
+};
+
+/** Without any outcome of the sign-in again within this time, the login page is shown. */
+export const AUTO_LOGIN_BOUND_MS = 15_000;
+
+export interface ErrorDetails {
+  exception: string;
+  stackTrace: string;
+}
+
+export function makeDetails(error: unknown, stack: unknown): ErrorDetails {
+  const exception = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return { exception, stackTrace: typeof stack === 'string' ? stack : String(stack ?? '') };
+}
+
+export function reportErrorAndLog(details: ErrorDetails): void {
+  LogUtil.i(`reportErrorAndLog : ${JSON.stringify(details)}`);
+}
+
+/** Starts the root app, once. */
+export function startPage(): void {
+  if (StartState.started) return;
+  StartState.started = true;
+  StartState.startApp(StartState.toPage);
+}
+
+/** The app-wide services, for the whole process: the user service, then the push service. */
+export async function initServices(): Promise<void> {
+  await UserService.register().init();
+  await Registry.put(PushService, new PushService(), { permanent: true }).init();
+}
+
+type Road = () => void;
+
+type AutoLoginStatus = 'waitingSocket' | 'selfInfoPending' | 'finished';
+type AutoLoginEvent =
+  | { type: 'socketOpen' }
+  | { type: 'socketFailed' }
+  | { type: 'refreshRefused' }
+  | { type: 'selfInfo'; resp: UserBaseResp }
+  | { type: 'selfInfoFailed'; code: number }
+  | { type: 'bound' };
+
+/**
+ * Signs a stored login in again: waits for the socket, asks for the own profile, and ends on one
+ * road. It ends on the first outcome; later ones (a late time-out after a socket close, say) find it
+ * finished and change nothing.
+ */
+class AutoLogin {
+  private status: AutoLoginStatus = 'waitingSocket';
+  private bound: TimerHandle | undefined;
+
+  constructor(
+    private readonly onMain: Road,
+    private readonly onLogin: Road,
+    private readonly onTeenagers: Road,
+  ) {}
+
+  readonly onRefresh: Listener<number> = (value) => {
+    if (value !== 0) this.dispatch({ type: 'refreshRefused' });
+  };
+
+  readonly onSocket: Listener<WSStatus> = (state) => {
+    if (state === WSStatus.open) this.dispatch({ type: 'socketOpen' });
+    else if (state === WSStatus.error || state === WSStatus.close) this.dispatch({ type: 'socketFailed' });
+  };
+
+  start(token: string): void {
+    const bus = EventBus.instance;
+    bus.addListener(EventKeys.eventRefreshToken, this.onRefresh);
+    bus.addListener(EventKeys.eventWebSocketState, this.onSocket);
+    this.bound = clock.setTimeout(() => this.dispatch({ type: 'bound' }), AUTO_LOGIN_BOUND_MS);
+    runInAction(() => {
+      UserService.get().user.token = token;
+    });
+    WS.connect(token, { autoLogin: true });
+  }
+
+  /** Every way between the states, in one place. */
+  dispatch(event: AutoLoginEvent): void {
+    const prev = this.status;
+    if (prev === 'finished') return;
+    let road: Road | undefined;
+    switch (event.type) {
+      case 'socketOpen':
+        if (prev !== 'waitingSocket') return;
+        this.status = 'selfInfoPending';
+        this.requestSelfInfo();
+        break;
+      case 'socketFailed':
+        void AppData.instance.exitLogin({ isClose: false });
+        road = this.onLogin;
+        break;
+      case 'refreshRefused':
+        road = this.onLogin;
+        break;
+      case 'selfInfoFailed':
+      case 'bound':
+        void AppData.instance.exitLogin();
+        road = this.onLogin;
+        break;
+      case 'selfInfo':
+        road = this.applySelfInfo(event.resp) ? this.onTeenagers : this.onMain;
+        break;
+    }
+    if (road) {
+      this.status = 'finished';
+      clock.clearTimeout(this.bound);
+      const bus = EventBus.instance;
+      bus.removeListener(EventKeys.eventRefreshToken, this.onRefresh);
+      bus.removeListener(EventKeys.eventWebSocketState, this.onSocket);
+    }
+    LogUtil.d(`autoLogin====${prev}==>${this.status}====${event.type}`);
+    road?.();
+  }
+
+  private requestSelfInfo(): void {
+    NetWorkWsUtils.SelfGetSelfInfoReq.create()
+      .subscribe({
+        onSuccess: (bean) => this.dispatch({ type: 'selfInfo', resp: bean.data }),
+        onError: (code) => this.dispatch({ type: 'selfInfoFailed', code }),
+      })
+      .request(create(EmptySchema));
+  }
+
+  /** Takes the profile into the user and the role; true when teenager mode is on. */
+  private applySelfInfo(resp: UserBaseResp): boolean {
+    void AppChannel.instance.setJGAlias(resp.userId.toString()).catch(() => {});
+    const service = UserService.get();
+    runInAction(() => {
+      const user = service.user;
+      user.ryToken = resp.ryToken;
+      user.ryId = resp.ryUid;
+      user.userId = resp.userId;
+      user.nickName = resp.nickName;
+      user.birthday = resp.birthday;
+      user.avatar = resp.avatar;
+      user.isDefaultAvatar = resp.isDefaultAvatar;
+      user.sex = resp.sex ?? 0;
+      user.isFaceAuthentication = resp.isFaceAuthentication;
+      user.isOpenTeenger = resp.isOpenTeenger;
+      user.phone = resp.phone;
+      const man = user.sex === 0;
+      user.gender = man ? Gender.man : Gender.woman;
+      service.role = man ? RoleType.consume : RoleType.service;
+    });
+    DaShanUtils.init();
+    LogUtil.d(`autoLogin=====${textForm(resp)}`);
+    return resp.isOpenTeenger;
+  }
+}
+
+/** The running sign-in again, if any (tests look at it). */
+export let autoLoginInFlight: AutoLogin | undefined;
+
+export function _autoLogin(onMain: Road, onLogin: Road, onTeenagers: Road): void {
+  autoLoginInFlight = new AutoLogin(onMain, onLogin, onTeenagers);
+  autoLoginInFlight.start(AppData.instance.token);
+}
+
+function road(route: FirstRoute, before?: () => void): Road {
+  return () => {
+    StartState.toPage = route;
+    before?.();
+    startPage();
+  };
+}
+
+const mainRoad = road('/main', () => RongManager.connectRong());
+const loginRoad = road('/login');
+const teenagerRoad = road('/teenagers');
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The process entry after the platform is in place: stores, services, identity, logging, error
+ * hooks, then the first route. It returns once the first route is chosen or the sign-in again has
+ * started; the root app starts when a road is taken.
+ */
+export async function main(opts: { preferences?: PreferencesBackend } = {}): Promise<void> {
+  const storage = LocalStorage.instance;
+  await storage.init(opts.preferences ?? new CapacitorPreferences());
+  try {
+    await LogFileUtil.instance.initFile();
+  } catch (e) {
+    console.error(`log file: ${errText(e)}`);
+  }
+  await initServices();
+  const app = AppData.instance;
+  await app.initData();
+  if (app.platformType === PlatformType.pro) LogUtil.init(false, '');
+  else LogUtil.init(true, '来自LogUtil');
+  void TacticsUtil.getTacticsInfo().catch((e: unknown) => LogUtil.d(`tactics====${errText(e)}`));
+  if (isIOS()) {
+    if (storage.getBool(versionStateKey(app.versionCode))) {
+      app.platformType = PlatformType.pro;
+      app.openState = false;
+      UpdateHooks.applePayHost?.(platformTypeText(app.platformType));
+    } else {
+      await UpdateUtil.instance.getData(2);
+    }
+  }
+  const reminderPending = storage.getGlobalBool(PrefKeys.localShowReminder, {
+    defaultValue: PrefDefaults.localShowReminder,
+  });
+  if (!reminderPending) {
+    await RongManager.initImEngine();
+    void SDKManager.initSdk().catch((e: unknown) => LogUtil.d(`sdk====${errText(e)}`));
+    await app.loadDeviceInfo();
+  }
+  if (typeof window !== 'undefined')
+    onUncaughtError(({ error, stack }) => reportErrorAndLog(makeDetails(error, stack)));
+  const net = await connectivity().current();
+  if (!net.connected) {
+    loginRoad();
+    return;
+  }
+  app.token = await LoginToken.load();
+  if (!app.token) {
+    loginRoad();
+    return;
+  }
+  _autoLogin(mainRoad, loginRoad, teenagerRoad);
+}

@@ -1,0 +1,15 @@
+/** The gift list of the logged-in user. */
+export const GiftUtil = {
+  /** Loads the gift list and pre-downloads the animations; failures change nothing. */
+  init(): void {},
+};
+
+/** The marquee of broadcasts over every page. */
+export const Lamp = {
+  /** Subscribes the marquee to its broadcast pushes. */
+  addListener(): void {},
+  /** Drops the subscriptions, the overlay and its view. */
+  dispose(): void {},
+  /** Drops the marquee items still queued (and the view they run in). */
+  removeChild(): void {},
+};

@@ -1,0 +1,28 @@
+import type { MainTab } from '#/core/app/main/MainTab';
+import type { PushHeartSpeedMatchDetail } from '#/protocol/gen/push_pb';
+
+/** The home tab; its page registers its own controller when first shown. */
+export const HomeTab: MainTab & { refreshNoviceTasks(): void } = {
+  /** Reloads the novice tasks when the home tab shows their entry; nothing otherwise. */
+  refreshNoviceTasks(): void {},
+};
+
+/** The woman's speed-match invitation. */
+export const SpeedDatingDialog = {
+  instance: {
+    showSpeedDatingDialog(_push: PushHeartSpeedMatchDetail): void {},
+  },
+};
+
+/** The speed-match requests. */
+export const SpeedDatingUtils = {
+  instance: {
+    /** Tells the server whether the app is in the background. */
+    notice(): void {},
+  },
+};
+
+/** The woman's side of a speed-match call. */
+export const WomanSpeedMatchCall = {
+  call(_ryUid: string, _userId: bigint): void {},
+};

@@ -1,0 +1,7 @@
+import type { OnlineNotificationPush } from '#/protocol/gen/push_pb';
+
+/** The in-app banners (new IM message, followed user online). */
+export const MessageDialog = {
+  add(_message: unknown): void {},
+  ShowUserLine(_push: OnlineNotificationPush): void {},
+};

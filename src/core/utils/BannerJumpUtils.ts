@@ -89,7 +89,7 @@ export class BannerJumpUtils {
         void Nav.open('/main/invite');
         break;
       case '10017':
-        if (isMan()) UmengUtil.event('Weeklygiftbag_male');
+        if (isMan()) UmengUtil.onEvent('Weeklygiftbag_male');
         break;
       case '10018':
         void Nav.open('/main/weeklyCard');
@@ -104,18 +104,18 @@ export class BannerJumpUtils {
         LuckDrawDialog.show();
         break;
       case '10022':
-        UmengUtil.event('Privatechat_Topropose_male');
+        UmengUtil.onEvent('Privatechat_Topropose_male');
         MarriageDialog.instance.startMarriage(userId, targetId, nickName, userHeardAdr);
         LogUtil.d(`userid:${userId},ryid${targetId}`);
         break;
       case '10023':
-        UmengUtil.event('Privatechat_Topropose_female');
+        UmengUtil.onEvent('Privatechat_Topropose_female');
         MarriageDialog.instance.getMarriageData(userId, 7);
         break;
       case '10024':
         break;
       case '10025':
-        UmengUtil.event('Privatechat_Weeklygiftpack');
+        UmengUtil.onEvent('Privatechat_Weeklygiftpack');
         WeeklyGiftBagDialog.showWeeklyGiftBagDialog(() => {});
         break;
       case '10026':

@@ -1,0 +1,103 @@
+import { action, makeObservable, observable } from 'mobx';
+import { AppChannel } from '#/core/common/AppChannel';
+import { Api } from '#/core/config/Api';
+import { AppData } from '#/core/config/AppData';
+import { PlatformType } from '#/core/config/enums';
+import { BaseController } from '#/core/controllers/BaseController';
+import { LogUtil } from '#/core/log/LogUtil';
+import { decimalText, IframeWebViewHandle, originOf, statusBarHeight } from '#/platform/webview';
+import { closeTopRoute } from '#/ui/overlay/Modals';
+import { openAppSettings, openNotificationSettings } from './systemSettings';
+
+/**
+ * The close operation of the open web page, for the messaging engine: an incoming call closes the
+ * web view before the call page opens. Null while no web page is open.
+ */
+export const WebPageClose: { closeWebPage: (() => void) | null } = { closeWebPage: null };
+
+/** The title that gets the native top bar. */
+export const HELP_TITLE = '帮助咨询';
+
+/** The address as loaded: the page's own address plus the status bar's height. */
+export function withStatusBarHeight(url: string, height: number): string {
+  return `${url}${url.includes('?') ? '&' : '?'}statusBarHeight=${decimalText(height)}`;
+}
+
+const asMap = (v: unknown): Record<string, unknown> | null =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+
+/** The in-app web page's controller: the address, the title and the web content's channels. */
+export class WebController extends BaseController {
+  url = '';
+  title = '';
+  arguments: Record<string, unknown> | null = null;
+  readonly webviewPlugin = new IframeWebViewHandle();
+  readonly javascriptChannels = new Set<string>(['openNotify', 'openFloat']);
+
+  constructor(
+    private readonly routeArgs: () => unknown = () => null,
+    private readonly topInset: () => number = statusBarHeight,
+  ) {
+    super();
+    makeObservable(this, { title: observable, onInit: action });
+  }
+
+  override onInit(): void {
+    this.arguments = asMap(this.routeArgs());
+    const args = this.arguments;
+    if (args && 'title' in args) this.title = String(args.title ?? '');
+    if (args && 'url' in args) this.url = String(args.url ?? '');
+    this.url = withStatusBarHeight(this.url, this.topInset());
+    this.javascriptChannels.add('closePage');
+    void AppChannel.instance.umengPageStart('WebPage').catch(() => {});
+    WebPageClose.closeWebPage = this.popSelf;
+    super.onInit();
+  }
+
+  override onClose(): void {
+    // Another web page may have opened above this one; its callback stays.
+    if (WebPageClose.closeWebPage === this.popSelf) WebPageClose.closeWebPage = null;
+    this.webviewPlugin.close();
+    void AppChannel.instance.umengPageEnd('WebPage').catch(() => {});
+    super.onClose();
+  }
+
+  /** Closes the top-most route (this page). */
+  readonly popSelf = (): void => {
+    closeTopRoute();
+  };
+
+  /** Only pages of the app's own page host may use the channels. */
+  get trustedOrigin(): string {
+    return originOf(Api.instance.htmlHost);
+  }
+
+  get debuggable(): boolean {
+    return AppData.instance.platformType !== PlatformType.pro;
+  }
+
+  get isHelp(): boolean {
+    return this.title === HELP_TITLE;
+  }
+
+  /** A message on one of the channels; its text is ignored. */
+  onChannel(channel: string): void {
+    if (!this.javascriptChannels.has(channel)) return;
+    LogUtil.d(`js交互:${channel}`);
+    switch (channel) {
+      case 'closePage':
+        this.popSelf();
+        break;
+      case 'openNotify':
+        void openNotificationSettings();
+        break;
+      case 'openFloat':
+        void openAppSettings();
+        break;
+    }
+  }
+
+  override toString(): string {
+    return 'WebController';
+  }
+}

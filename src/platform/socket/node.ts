@@ -19,8 +19,8 @@ class NodeChannel extends BaseChannel {
   }
 
   send(bytes: Uint8Array): void {
-    // A write to a closing socket fails quietly; its end is reported through `done`.
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(bytes, { binary: true }, () => {});
+    // Only an open socket is written; a write failure surfaces as the socket's error and end.
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(bytes, { binary: true });
   }
 
   close(): void {

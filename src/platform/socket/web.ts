@@ -7,6 +7,10 @@ export function withQuery(url: string, params: Readonly<Record<string, string>>)
   return `${url}${url.includes('?') ? '&' : '?'}${q}`;
 }
 
+// readyState values of the WebSocket interface.
+const CONNECTING = 0;
+const OPEN = 1;
+
 class BrowserChannel extends BaseChannel {
   private readonly ws: WebSocket;
 
@@ -26,11 +30,12 @@ class BrowserChannel extends BaseChannel {
   }
 
   send(bytes: Uint8Array): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(bytes);
+    if (this.ws.readyState === OPEN) this.ws.send(bytes);
   }
 
   close(): void {
-    if (this.ws.readyState === WebSocket.CONNECTING || this.ws.readyState === WebSocket.OPEN) this.ws.close();
+    const state = this.ws.readyState;
+    if (state === CONNECTING || state === OPEN) this.ws.close();
   }
 }
 

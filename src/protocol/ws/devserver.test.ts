@@ -1,9 +1,10 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import NodeWebSocket from 'ws';
 import { Api } from '#/core/config/Api';
 import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
-import { setSocketTransport } from '#/platform/socket';
+import { BrowserSocketTransport, setSocketTransport } from '#/platform/socket';
 import { NodeSocketTransport } from '#/platform/socket/node';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { AssetPushSchema } from '#/protocol/gen/push_pb';
@@ -69,10 +70,13 @@ beforeEach(async () => {
   await control('reset', {});
   token = fixtures.tokenFor(MAN_ID);
   env.user.user.token = token;
+});
+
+async function connect(): Promise<void> {
   const opened = nextState(WSStatus.open);
   WS.connect(token, { refreshToken: false });
   await opened;
-});
+}
 
 afterEach(() => {
   WS.closeSocket();
@@ -82,6 +86,7 @@ afterEach(() => {
 
 describe('the link against the devserver', () => {
   it('connects signed, gets 4/6, answers a request, delivers a push and survives a server-side close', async () => {
+    await connect();
     expect(WebSocketUtil.instance.wsStatus).toBe(WSStatus.open);
 
     const me = await profile();
@@ -112,6 +117,7 @@ describe('the link against the devserver', () => {
   });
 
   it('retries refused connects, and a request that timed out meanwhile never reaches the server', async () => {
+    await connect();
     // Four refusals keep the link down for 450 + 450 + 600 + 1200 ms, then the 2,000 ms attempt gets in.
     await control('refuse', { count: 4 });
     const closed = nextState(WSStatus.close);
@@ -140,4 +146,17 @@ describe('the link against the devserver', () => {
     expect(ids).not.toContain(late.requestId?.toString());
     expect(ids).toContain(String((late.requestId ?? 0n) + 1n));
   }, 15_000);
+
+  it('opens through the browser transport, with the signing values in the query', async () => {
+    // The `ws` client speaks the browser's WebSocket interface well enough to stand in for it here.
+    const had = globalThis.WebSocket;
+    globalThis.WebSocket = NodeWebSocket as unknown as typeof globalThis.WebSocket;
+    try {
+      setSocketTransport(new BrowserSocketTransport());
+      await connect();
+      expect((await profile()).userId).toBe(BigInt(MAN_ID));
+    } finally {
+      globalThis.WebSocket = had;
+    }
+  });
 });

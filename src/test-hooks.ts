@@ -10,6 +10,8 @@ export interface TestHooks {
   stack(): string[];
   /** The interface kit's handles, once loaded. */
   ui?: unknown;
+  /** The local user cache's handles, once loaded. */
+  userCache?: unknown;
 }
 
 export function install(): void {
@@ -21,5 +23,8 @@ export function install(): void {
   (window as unknown as { __velune: TestHooks }).__velune = hooks;
   void import('./ui/testHandles').then((m) => {
     hooks.ui = m.uiHandles;
+  });
+  void import('./messaging/db/testHandles').then((m) => {
+    hooks.userCache = m.userCacheHandles;
   });
 }

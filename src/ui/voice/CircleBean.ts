@@ -1,0 +1,7 @@
+/** One ripple ring around the record button. */
+export class CircleBean {
+  constructor(
+    public width: number,
+    public radius: number,
+  ) {}
+}

@@ -2,11 +2,13 @@ import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WSStatus } from '#/core/config/enums';
 import { EventBus } from '#/core/eventbus/EventBus';
+import { AppLifecycleState } from '#/platform/lifecycle';
 import { OFFLINE } from '#/platform/network';
 import { FakeSocketChannel } from '#/platform/socket/fake';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { signSocket } from '#/protocol/http/sign';
 import { TEST_ORIGIN } from '#/protocol/http/testEnv';
+import { LoadingDialog } from '#/ui/LoadingDialog';
 import { CMD_HEARTBEAT, CMD_HEARTBEAT_REPLY, CMD_LOGIN_READY, MessageUtils } from './MessageUtils';
 import { decodeFrames, frameOf, type LinkEnv, setupLink, TOKEN } from './testLink';
 import { WS } from './WS';
@@ -241,7 +243,6 @@ describe('network and foreground', () => {
     EventBus.instance.addListener('eventNetworkState', (s: { connectionType: string }) =>
       states.push(s.connectionType),
     );
-    const { AppLifecycleState } = await import('#/platform/lifecycle');
     env.link.appLifecycleState(AppLifecycleState.resumed);
     await env.clock.advanceAsync(3000);
     expect(states).toEqual(['none', 'none', 'none', 'none']);
@@ -263,17 +264,19 @@ describe('network and foreground', () => {
 describe('heartbeat', () => {
   it.each([
     // Reply at 5,000 ms: the tick 30 s after the open sees a gap of 25,000 ms and still beats.
-    ['gap of 25,000 ms', 5000, ['beat', 'beat', 'beat'], WSStatus.open],
-    ['gap of 25,001 ms', 4999, ['beat', 'beat', 'close'], WSStatus.close],
-    ['no reply ever', undefined, ['beat', 'beat', 'close'], WSStatus.close],
-  ])('%s', async (_name, replyAt, ticks, status) => {
+    ['gap of 25,000 ms', 5000, CMD_HEARTBEAT_REPLY, ['beat', 'beat', 'beat'], WSStatus.open],
+    ['gap of 25,001 ms', 4999, CMD_HEARTBEAT_REPLY, ['beat', 'beat', 'close'], WSStatus.close],
+    ['no reply ever', undefined, CMD_HEARTBEAT_REPLY, ['beat', 'beat', 'close'], WSStatus.close],
+    // Pushes and replies keep coming, but only a heartbeat reply counts as a sign of life.
+    ['a push instead of a reply', 5000, 16 * 65536 + 4, ['beat', 'beat', 'close'], WSStatus.close],
+  ])('%s', async (_name, replyAt, replyCmd, ticks, status) => {
     const t0 = env.clock.now();
     const ch = await env.openLink();
     const beats = () => decodeFrames(ch).filter((f) => f.cmd === CMD_HEARTBEAT).length;
     expect(beats()).toBe(1); // sent with the open
     if (replyAt !== undefined) {
       await env.clock.advanceAsync(replyAt);
-      ch.receive(frameOf(CMD_HEARTBEAT_REPLY, 0n));
+      ch.receive(frameOf(replyCmd, 0n));
     }
     const seen: string[] = [];
     for (let tick = 1; tick <= 3; tick++) {
@@ -289,8 +292,6 @@ describe('heartbeat', () => {
   it('a heartbeat reply publishes nothing and leaves the loading dialog alone', async () => {
     await env.openLink();
     const ch = env.transport.last as FakeSocketChannel;
-    env.events.length = 0;
-    const { LoadingDialog } = await import('#/ui/LoadingDialog');
     LoadingDialog.show();
     env.events.length = 0;
     let published = 0;

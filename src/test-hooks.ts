@@ -12,6 +12,8 @@ export interface TestHooks {
   ui?: unknown;
   /** The local user cache's handles, once loaded. */
   userCache?: unknown;
+  /** The plugin bridges and the development host behind them, once loaded. */
+  plugins?: unknown;
 }
 
 export function install(): void {
@@ -26,5 +28,8 @@ export function install(): void {
   });
   void import('./messaging/db/testHandles').then((m) => {
     hooks.userCache = m.userCacheHandles;
+  });
+  void import('./core/plugins/testHandles').then((m) => {
+    hooks.plugins = m.pluginHandles;
   });
 }

@@ -125,3 +125,12 @@ export class DbManager {
     await db?.close();
   }
 }
+
+/** Writes a row without waiting for it: nobody waits for these writes, and a failure is only logged. */
+export function writeUserInfo(info: DbUserInfo): void {
+  DbManager.instance
+    .setUserInfo(info)
+    .catch((e: unknown) =>
+      LogUtil.d(`DbManager======write failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
+}

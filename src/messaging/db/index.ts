@@ -1,2 +1,2 @@
-export { DB_NAME, DB_VERSION, DbManager, GROUP_TABLE, USER_TABLE } from './DbManager';
+export { DB_NAME, DB_VERSION, DbManager, GROUP_TABLE, USER_TABLE, writeUserInfo } from './DbManager';
 export { BaseInfo, DbUserInfo, USER_COLUMNS, type UserColumn } from './DbUserInfo';

@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { render } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalizationScope } from '#/core/l10n/LocalizationScope';
+import { LogUtil } from '#/core/log/LogUtil';
+import { AppNavigator } from '#/core/navigation/Navigator';
+import { NavigatorHost } from '#/core/navigation/NavigatorHost';
+import type { PageComponent, RouteEntry } from '#/core/navigation/types';
+import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
+import { AppPages, composeRoutes, ROUTE_ORDER } from './AppPages';
+
+const Page: PageComponent = () => null;
+const entry = (path: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({ path, page: Page, ...extra });
+
+describe('composeRoutes', () => {
+  it('orders entries as the table does, unknown paths last, and guards the /login and /main groups only', () => {
+    const { routes, unknownRoute } = composeRoutes([
+      [entry('/web'), entry('/main/call'), entry('/x-extra')],
+      [entry('/main'), entry('/login/review'), entry('/teenagers', { guard: false }), entry('/unknown')],
+    ]);
+    expect(routes.map((r) => [r.path, r.guard])).toEqual([
+      ['/login/review', true],
+      ['/main', true],
+      ['/main/call', true],
+      ['/web', false],
+      ['/teenagers', false],
+      ['/x-extra', false],
+    ]);
+    expect(unknownRoute.path).toBe('/unknown');
+  });
+
+  it('falls back to a page of its own for unknown paths', () => {
+    expect(composeRoutes([[entry('/main')]]).unknownRoute.path).toBe('/unknown');
+  });
+
+  it('knows every path of the table once', () => {
+    expect(new Set(ROUTE_ORDER).size).toBe(ROUTE_ORDER.length);
+    expect(ROUTE_ORDER).toHaveLength(77);
+  });
+});
+
+describe('the app table', () => {
+  let env: AppEnv;
+  beforeEach(async () => {
+    env = await setupAppEnv();
+  });
+
+  it('holds the main page, and the unknown route', () => {
+    const paths = AppPages.routes.map((r) => r.path);
+    expect(paths).toContain('/main');
+    expect(paths).toEqual([...paths].sort((a, b) => ROUTE_ORDER.indexOf(a) - ROUTE_ORDER.indexOf(b)));
+    expect(AppPages.unknownRoute.path).toBe('/unknown');
+  });
+
+  // The main page needs a signed-in user; its own tests build it.
+  const cases = [
+    ...AppPages.routes.filter((r) => r.path !== '/main').map((r) => [r.path, r.path]),
+    ['/nowhere', '/unknown'],
+  ];
+  it.each(cases)('opens %s and builds its page', async (path, route) => {
+    const errors: string[] = [];
+    vi.spyOn(LogUtil, 'd').mockImplementation((m) => {
+      if (/Navigator======/.test(String(m))) errors.push(String(m));
+    });
+    const nav = new AppNavigator();
+    nav.configure({ routes: AppPages.routes, unknownRoute: AppPages.unknownRoute });
+    void nav.open(path, { title: 't', url: 'about:blank', list: [], index: 0 });
+    const view = render(
+      <LocalizationScope locale={{ languageCode: 'zh' }}>
+        <NavigatorHost navigator={nav} />
+      </LocalizationScope>,
+    );
+    await vi.waitFor(
+      () =>
+        expect(view.container.querySelector(`[data-route="${path}"]`)?.childElementCount).toBeGreaterThan(0),
+      { timeout: 5000 },
+    );
+    expect(nav.top?.route.path).toBe(route);
+    expect(errors).toEqual([]);
+    view.unmount();
+    expect(env.toasts).toEqual([]);
+  });
+});

@@ -10,6 +10,8 @@ export interface TestHooks {
   stack(): string[];
   /** The interface kit's handles, once loaded. */
   ui?: unknown;
+  /** The shared controls' handles (voice overlay, accost button, code box), once loaded. */
+  uiWidgets?: unknown;
   /** The local user cache's handles, once loaded. */
   userCache?: unknown;
   /** The plugin bridges and the development host behind them, once loaded. */
@@ -25,6 +27,9 @@ export function install(): void {
   (window as unknown as { __velune: TestHooks }).__velune = hooks;
   void import('./ui/testHandles').then((m) => {
     hooks.ui = m.uiHandles;
+  });
+  void import('./ui/shared/widgetTestHandles').then((m) => {
+    hooks.uiWidgets = m.widgetHandles;
   });
   void import('./messaging/db/testHandles').then((m) => {
     hooks.userCache = m.userCacheHandles;

@@ -1,2 +1,2 @@
 export { FakeSvgaEngine } from './fake';
-export { type SvgaEngine, type SvgaPlayback, type SvgaPlayOptions, svgaEngine, useSvgaEngine } from './svga';
+export { type SvgaEngine, type SvgaPlayback, type SvgaPlayOptions, setSvgaEngine, svgaEngine } from './svga';

@@ -29,7 +29,7 @@ export async function svgaEngine(): Promise<SvgaEngine> {
 }
 
 /** Installs an engine (a test's fake); returns the function that puts the previous one back. */
-export function useSvgaEngine(e: SvgaEngine): () => void {
+export function setSvgaEngine(e: SvgaEngine): () => void {
   const previous = engine;
   engine = e;
   return () => {

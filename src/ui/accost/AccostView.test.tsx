@@ -8,7 +8,7 @@ import { Nav } from '#/core/navigation';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
 import { FakeAudioPlayer, setMedia } from '#/platform/media';
-import { FakeSvgaEngine, useSvgaEngine } from '#/platform/svga';
+import { FakeSvgaEngine, setSvgaEngine } from '#/platform/svga';
 import { type AccostBook, type AccostProviderLike, UiKitPorts } from '#/ui/shared/ports';
 import { AccostView } from './AccostView';
 
@@ -49,7 +49,7 @@ beforeEach(() => {
   clock = new FakeClock();
   restores.push(useClock(clock));
   svga = new FakeSvgaEngine();
-  restores.push(useSvgaEngine(svga));
+  restores.push(setSvgaEngine(svga));
   players = [];
   setMedia({
     createPlayer: () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualFrames, useFrameSource } from '#/ui/shared/frames';
+import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
 import { gradientIndicatorRect } from './GradientIndicator';
 import { LinearGradientProgressIndicator } from './LinearGradientProgressIndicator';
 import { drawableFraction, progressTarget, progressText } from './progressTarget';
@@ -33,7 +33,7 @@ describe('bars', () => {
   let restore: () => void;
   beforeEach(() => {
     frames = new ManualFrames();
-    restore = useFrameSource(frames);
+    restore = setFrameSource(frames);
   });
   afterEach(() => {
     cleanup();

@@ -16,7 +16,7 @@ export function frameSource(): FrameSource {
 }
 
 /** Installs a frame source; returns the function that puts the previous one back. */
-export function useFrameSource(source: FrameSource): () => void {
+export function setFrameSource(source: FrameSource): () => void {
   const previous = current;
   current = source;
   return () => {

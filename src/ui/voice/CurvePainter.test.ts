@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { ManualFrames, useFrameSource } from '#/ui/shared/frames';
+import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
 import { type Canvas, CurvePainter } from './CurvePainter';
 import { VoiceHelper } from './VoiceHelper';
 
@@ -32,7 +32,7 @@ function recordingCanvas() {
 
 let restore: () => void;
 beforeEach(() => {
-  restore = useFrameSource(new ManualFrames());
+  restore = setFrameSource(new ManualFrames());
 });
 afterEach(() => restore());
 

@@ -1,4 +1,11 @@
-import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { LogUtil } from '#/core/log/LogUtil';
 import { overlayHost } from '#/ui/shared/overlay';
@@ -27,6 +34,8 @@ export interface HoldToTalkProps {
   /** The user released on the cancel button (or the system took the touch away). */
   onCancelled?: () => void;
   recorder?: VoiceRecorder;
+  /** Reaches the overlay while it is up (null otherwise). */
+  overlayRef?: RefObject<VoiceViewState | null> | ((state: VoiceViewState | null) => void);
   className?: string;
   style?: CSSProperties;
 }
@@ -41,11 +50,17 @@ export function HoldToTalk({
   onRecorded,
   onCancelled,
   recorder = mediaVoiceRecorder,
+  overlayRef,
   className,
   style,
 }: HoldToTalkProps) {
   const [down, setDown] = useState<TapDownDetails | null | undefined>(undefined);
   const view = useRef<VoiceViewState>(null);
+  const attach = (state: VoiceViewState | null) => {
+    view.current = state;
+    if (typeof overlayRef === 'function') overlayRef(state);
+    else if (overlayRef) overlayRef.current = state;
+  };
   const gesture = useRef<Gesture | null>(null);
 
   const local = (e: PointerEvent): Offset => {
@@ -133,7 +148,7 @@ export function HoldToTalk({
       >
         {children}
       </button>
-      {down !== undefined ? createPortal(<VoiceView ref={view} downDetails={down} />, overlayHost()) : null}
+      {down !== undefined ? createPortal(<VoiceView ref={attach} downDetails={down} />, overlayHost()) : null}
     </>
   );
 }

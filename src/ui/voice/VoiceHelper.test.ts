@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Colors } from '#/ui/shared/color';
-import { ManualFrames, useFrameSource } from '#/ui/shared/frames';
+import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
 import { VoiceHelper } from './VoiceHelper';
 
 // A 360 x 640 overlay: the cancel button sits at (72, 480), the panel's test curve at y 544.
@@ -17,7 +17,7 @@ let refreshes: number;
 
 beforeEach(() => {
   frames = new ManualFrames();
-  restore = useFrameSource(frames);
+  restore = setFrameSource(frames);
   helper = new VoiceHelper();
   refreshes = 0;
   helper.onRefresh = () => refreshes++;

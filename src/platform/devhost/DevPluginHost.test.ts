@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
+import { LoginPlugin, oneTapAvailable, oneTapLoginResult } from '#/core/plugins/LoginPlugin';
+import { aliPaySucceeded, applePayOutcome, PayPlugin, wxPaySucceeded } from '#/core/plugins/PayPlugin';
+import { SharePlugin } from '#/core/plugins/SharePlugin';
+import { VerifyPlugin, verifyOutcome } from '#/core/plugins/VerifyPlugin';
+import { FakeChannelHost, NOT_IMPLEMENTED, setChannelHost } from '#/platform/channel';
+import { setHostPlatform } from '#/platform/device';
+import type { ChoiceRequest, Chooser } from './chooser';
+import { DevPluginHost } from './DevPluginHost';
+
+let inner: FakeChannelHost;
+let dev: DevPluginHost;
+let asked: ChoiceRequest<unknown>[];
+let pick: unknown;
+
+beforeEach(() => {
+  for (const b of [LoginPlugin, PayPlugin, SharePlugin, VerifyPlugin, BeautyPlugin]) b.reset();
+  inner = new FakeChannelHost();
+  asked = [];
+  const chooser: Chooser = async (req) => {
+    asked.push(req as ChoiceRequest<unknown>);
+    return pick as typeof req.dismiss;
+  };
+  dev = new DevPluginHost(inner, chooser);
+  setChannelHost(dev);
+  setHostPlatform('android');
+});
+
+/** Runs a payment and returns what its callback heard. */
+async function payWx(): Promise<string[]> {
+  const heard: string[] = [];
+  await PayPlugin.instance.wxPay('pa', 'prepay-1', 'n', 't', 's', (r) => heard.push(r));
+  await dev.settled();
+  return heard;
+}
+
+describe('one-tap login', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s the environment check says "not available" until scripted',
+    async (p) => {
+      setHostPlatform(p);
+      expect(oneTapAvailable(await LoginPlugin.instance.checkEnvAvailable(), p)).toBe(false);
+      dev.oneTapAvailable = true;
+      expect(oneTapAvailable(await LoginPlugin.instance.checkEnvAvailable(), p)).toBe(true);
+    },
+  );
+
+  it('answers getLoginToken later through the login result, cancelled unless scripted', async () => {
+    const heard: string[] = [];
+    await LoginPlugin.instance.getLoginToken((r) => heard.push(r), '101', 'a', 'b', 'c', 'd', 'e');
+    expect(heard).toEqual([]);
+    await dev.settled();
+    dev.loginResult = '{"code":"600000","token":"one-tap"}';
+    await LoginPlugin.instance.getLoginToken((r) => heard.push(r), '101', 'a', 'b', 'c', 'd', 'e');
+    await dev.settled();
+    expect(heard.map((r) => oneTapLoginResult(r, 'android').kind)).toEqual(['other', 'success']);
+  });
+
+  it('says WeChat is installed unless scripted otherwise', async () => {
+    expect(await LoginPlugin.instance.isWXAppInstalled()).toBe(true);
+    dev.wxInstalled = false;
+    expect(await LoginPlugin.instance.isWXAppInstalled()).toBe(false);
+  });
+});
+
+describe('payments', () => {
+  it.each([
+    ['success', true],
+    ['cancel', false],
+    ['failure', false],
+  ] as const)('WeChat: the tester picks %s on the sheet', async (choice, ok) => {
+    pick = choice;
+    const heard = await payWx();
+    expect(asked).toHaveLength(1);
+    expect(asked[0]?.title).toBe('微信支付');
+    expect(asked[0]?.dismiss).toBe('cancel');
+    expect(heard).toHaveLength(1);
+    expect(wxPaySucceeded(heard[0] ?? '')).toBe(ok);
+  });
+
+  it.each([
+    ['success', true],
+    ['cancel', false],
+    ['failure', false],
+  ] as const)('Alipay: a scripted %s answers without the sheet', async (choice, ok) => {
+    dev.payChoice = choice;
+    const heard: string[] = [];
+    await PayPlugin.instance.aliPay('order', (r) => heard.push(r));
+    await dev.settled();
+    expect(asked).toEqual([]);
+    expect(heard.map(aliPaySucceeded)).toEqual([ok]);
+  });
+
+  it.each([
+    [
+      'success',
+      [{ loading: 'show' }, { loading: 'hide' }, { toast: '购买成功' }, {}, { openResultPage: true }],
+    ],
+    ['cancel', [{ loading: 'show' }, { loading: 'hide' }, { toast: '购买取消' }]],
+    ['failure', [{ loading: 'show' }, { loading: 'hide' }, { toast: '购买失败' }]],
+  ] as const)('Apple: %s reports the statuses of a purchase', async (choice, outcomes) => {
+    dev.payChoice = choice;
+    const heard: [number, string][] = [];
+    await PayPlugin.instance.applePay('p', 'o', 7, (s, m) => heard.push([s, m]));
+    await dev.settled();
+    expect(heard.map(([s, m]) => applePayOutcome(s, m))).toEqual(outcomes);
+  });
+
+  it('keeps the app handler failure of an Apple status nobody waits for', async () => {
+    dev.payChoice = 'success';
+    void PayPlugin.instance;
+    await dev.invoke('fennick_pay_plugin', 'native_method_apple_pay', {});
+    await dev.settled();
+    expect(dev.appErrors[0]).toMatch(/no Apple payment/);
+  });
+});
+
+it('records what would be shared and hands back the picture', async () => {
+  const s = SharePlugin.instance;
+  await s.ShareWxSession('url', '{"title":"t"}');
+  await s.ShareQzone('text', '{"title":"q"}');
+  expect(dev.shares).toEqual([
+    { method: 'native_method_wx_shareToWx', scene: 'session', type: 'url', message: '{"title":"t"}' },
+    { method: 'native_method_qq_shareToQQ', scene: 'Qzone', type: 'text', message: '{"title":"q"}' },
+  ]);
+  expect(await s.ShareWxgetImage('https://cdn/p.png')).toBe('https://cdn/p.png');
+  expect(await s.ShareIOSWxgetImage('https://cdn/p.png')).toBe(1);
+});
+
+describe('face verification', () => {
+  it.each([9000, 6001, 4000, 6002])('answers the code %i the tester picks', async (code) => {
+    pick = code;
+    const heard: [number, string][] = [];
+    const info = await VerifyPlugin.instance.getVirifyInfo();
+    expect(info.split(',')).toHaveLength(2);
+    const answer = await VerifyPlugin.instance.startService('u', 'cert-1', (c, m) => heard.push([c, m]));
+    expect(JSON.parse(answer)).toMatchObject({ code: 0 });
+    await dev.settled();
+    expect(heard.map(([c]) => c)).toEqual([code]);
+    expect(verifyOutcome(...(heard[0] as [number, string])).passed).toBe(code === 9000);
+  });
+
+  it('answers a scripted code and message', async () => {
+    dev.verifyChoice = 1001;
+    dev.verifyMessage = '超时';
+    const cb = vi.fn();
+    await VerifyPlugin.instance.startService('u', 'c', cb);
+    await dev.settled();
+    expect(cb).toHaveBeenCalledWith(1001, '超时');
+    expect(asked).toEqual([]);
+  });
+});
+
+it('gives back the beauty settings it was sent', async () => {
+  const b = BeautyPlugin.instance;
+  expect(await b.getFilterSelected()).toBe('origin');
+  await b.onFilterSelected('ziran1', 0.4);
+  await b.updateParamIntensity('blur_level', 4.2);
+  expect([
+    await b.getFilterSelected(),
+    await b.getFilterIntensity(),
+    await b.getParamIntensity('blur_level'),
+  ]).toEqual(['ziran1', 0.4, 4.2]);
+  await b.updateFilterIntensity(0.7);
+  expect(await b.getFilterIntensity()).toBe(0.7);
+  expect(await b.getParamIntensity('color_level')).toBe(0);
+});
+
+describe('scripting and the other channels', () => {
+  it('an answer set by a test wins over the usual one; an Error rejects', async () => {
+    dev.answer('native_method_checkEnvAvailable', '{"code":"600024"}');
+    expect(oneTapAvailable(await LoginPlugin.instance.checkEnvAvailable(), 'android')).toBe(true);
+    dev.answer('native_method_wx_isWXAppInstalled', new Error('boom'));
+    await expect(LoginPlugin.instance.isWXAppInstalled()).rejects.toThrow('boom');
+    dev.reset();
+    expect(await LoginPlugin.instance.isWXAppInstalled()).toBe(true);
+  });
+
+  it('passes every other channel to the host underneath, and refuses unknown plugin methods', async () => {
+    inner.answer('native_method_getChannelId', '10100000000000');
+    const handler = vi.fn();
+    dev.listen('com.fennick.voranta', handler);
+    expect(await dev.invoke('com.fennick.voranta', 'native_method_getChannelId', null)).toBe(
+      '10100000000000',
+    );
+    await inner.callApp('com.fennick.voranta', 'flutter_method_OAIDResult', {});
+    expect(handler).toHaveBeenCalled();
+    expect(dev.calls).toEqual([]);
+    await expect(dev.invoke('fennick_pay_plugin', 'native_method_nope', null)).rejects.toMatchObject({
+      code: NOT_IMPLEMENTED,
+    });
+  });
+});

@@ -2,13 +2,25 @@ import dayjs from 'dayjs';
 import { clock } from '#/platform/clock';
 import { type AppendFile, baseName, files, joinPath, openAppend } from '#/platform/files';
 
-const LINE_TIME = 'YYYY-MM-DD HH:mm:ss SSS';
 const FILE_TIME = 'YYYY-MM-DD-HH-mm-ss';
 const MAX_BYTES = 3_145_728;
 const CHECK_EVERY = 100;
 const KEEP_FILES = 10;
 const MAX_AGE_DAYS = 7;
 const DAY_MS = 86_400_000;
+
+let stampSecond = Number.NaN;
+let stampText = '';
+
+/** "yyyy-MM-dd HH:mm:ss SSS" in local time; the date part is formatted once per second (hot path). */
+export function lineTime(ms: number): string {
+  const second = Math.floor(ms / 1000);
+  if (second !== stampSecond) {
+    stampSecond = second;
+    stampText = dayjs(second * 1000).format('YYYY-MM-DD HH:mm:ss');
+  }
+  return `${stampText} ${String(ms - second * 1000).padStart(3, '0')}`;
+}
 
 /** Start time of a log file from its name ("2024-03-02-09-05-03.log"), or undefined. */
 export function parseLogFileTime(name: string): number | undefined {
@@ -76,7 +88,7 @@ export class LogFileUtil {
       return;
     }
     try {
-      file.write(`${dayjs(clock.now()).format(LINE_TIME)} :  ${message}\n`);
+      file.write(`${lineTime(clock.now())} :  ${message}\n`);
     } catch (e) {
       console.error(String(e));
       return;

@@ -78,13 +78,23 @@ const ID_CARD = /\b[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|
 // The socket address ends in the login token.
 const WS_TOKEN = /(\/ws\/)([^\s/?#"']+)/g;
 
+// Cheap pre-checks, so the common line without anything sensitive skips the full patterns.
+const MAY_HOLD_KEY = new RegExp(KEY_NAMES, 'i');
+const MAY_HOLD_ID = /\d{17}/;
+
 export function redactText(text: string): string {
   let out = text;
   for (const s of secrets) if (out.includes(s)) out = out.split(s).join(mask(s));
-  return out
-    .replace(KEY_VALUE, (_m, head: string, quote: string, value: string) => `${head}${quote}${mask(value)}`)
-    .replace(ID_CARD, (m) => mask(m))
-    .replace(WS_TOKEN, (_m, head: string, token: string) => `${head}${mask(token)}`);
+  if (MAY_HOLD_KEY.test(out)) {
+    out = out.replace(
+      KEY_VALUE,
+      (_m, head: string, quote: string, value: string) => `${head}${quote}${mask(value)}`,
+    );
+  }
+  if (MAY_HOLD_ID.test(out)) out = out.replace(ID_CARD, (m) => mask(m));
+  if (out.includes('/ws/'))
+    out = out.replace(WS_TOKEN, (_m, head: string, token: string) => `${head}${mask(token)}`);
+  return out;
 }
 
 function stringify(value: unknown): string {

@@ -2,3 +2,4 @@
 import './http-core';
 import './socket';
 import './main-shell';
+import './im';

@@ -3,3 +3,6 @@ import './http-core';
 import './socket';
 import './main-shell';
 import './im';
+import './uploads';
+import './behavior';
+import './hotUpdate';

@@ -1,0 +1,225 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { create } from '@bufbuild/protobuf';
+import { GetTokenReqSchema, GetTokenRespSchema } from '../src/protocol/gen/third_pb';
+import type { DevRequest, DevResponse } from './http/router';
+import { registerModule } from './server';
+import { signed } from './signature';
+import { CommandError, registerCommand } from './socket';
+
+/**
+ * The object-storage stand-in: upload tokens (over HTTP and the socket, 13/0), the storage service's
+ * form and multipart upload endpoints under /dev/qiniu/up, and the stored files served under /cdn/.
+ * Everything lives in memory; tokens are signed with a key made at start.
+ */
+
+export const UPLOAD_PREFIX = '/dev/qiniu/up';
+export const CDN_PREFIX = '/cdn/';
+const BUCKET = 'velune-media';
+const ACCESS_KEY = 'velune-dev';
+const TOKEN_LIFETIME_S = 3600;
+const secret = randomBytes(32);
+
+type Json = Record<string, unknown>;
+
+interface Stored {
+  bytes: Buffer;
+  type: string;
+}
+
+const b64url = (b: Buffer | string): string =>
+  Buffer.from(b).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+const fromB64url = (s: string): Buffer => Buffer.from(s.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+
+/** An upload token of the storage service's form: access key, signature, encoded put policy. */
+export function issueUploadToken(nowMs = Date.now()): string {
+  const policy = b64url(
+    JSON.stringify({ scope: BUCKET, deadline: Math.trunc(nowMs / 1000) + TOKEN_LIFETIME_S }),
+  );
+  const sign = b64url(createHmac('sha1', secret).update(policy).digest());
+  return `${ACCESS_KEY}:${sign}:${policy}`;
+}
+
+/** The bucket a token grants, or why it is refused. */
+export function checkUploadToken(
+  token: string,
+  nowMs = Date.now(),
+): { ok: true } | { ok: false; error: string } {
+  const [ak, sign, policy] = token.split(':');
+  if (ak !== ACCESS_KEY || !sign || !policy) return { ok: false, error: 'bad token' };
+  const expected = b64url(createHmac('sha1', secret).update(policy).digest());
+  if (sign !== expected) return { ok: false, error: 'bad token' };
+  let deadline = 0;
+  try {
+    deadline = Number((JSON.parse(fromB64url(policy).toString('utf8')) as Json).deadline);
+  } catch {
+    return { ok: false, error: 'bad token' };
+  }
+  if (!(deadline * 1000 > nowMs)) return { ok: false, error: 'expired token' };
+  return { ok: true };
+}
+
+const MONTH = () => new Date().toISOString().slice(0, 7).replace('-', '');
+/** The key prefix of each kind: 1 pictures, 2 voices, 3 videos. */
+export function spaceOf(kind: number): string | undefined {
+  const base = kind === 1 ? 'img' : kind === 2 ? 'voice' : kind === 3 ? 'video' : undefined;
+  return base && `${base}/${MONTH()}/`;
+}
+
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  m4a: 'audio/mp4',
+  mp3: 'audio/mpeg',
+  webm: 'audio/webm',
+  mp4: 'video/mp4',
+  log: 'text/plain; charset=utf-8',
+};
+const typeOf = (key: string, given?: string): string =>
+  given && given !== 'application/octet-stream'
+    ? given
+    : (TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream');
+
+const hashOf = (bytes: Buffer): string =>
+  `Fh${b64url(createHash('sha1').update(bytes).digest()).replace(/=+$/, '')}`;
+
+const CORS = { 'access-control-allow-origin': '*' };
+const ok = (data: unknown = null): DevResponse => ({ body: { code: 0, msg: 'success', data } });
+const refused = (status: number, error: string): DevResponse => ({ status, headers: CORS, body: { error } });
+
+registerModule(() => {
+  const files = new Map<string, Stored>();
+  /** Multipart uploads in progress: parts by number. */
+  const uploads = new Map<string, { key: string; parts: Map<number, Buffer> }>();
+  let refuseSocketTokens = 0;
+
+  const store = (key: string, bytes: Buffer, type?: string): DevResponse => {
+    files.set(key, { bytes, type: typeOf(key, type) });
+    return { headers: CORS, body: { hash: hashOf(bytes), key } };
+  };
+
+  /** The form upload of one file (fields "file", "token", "key"). */
+  async function formUpload(req: DevRequest): Promise<DevResponse> {
+    let form: FormData;
+    try {
+      form = await new Request('http://upload.local/', {
+        method: 'POST',
+        headers: { 'content-type': String(req.headers['content-type'] ?? '') },
+        body: new Uint8Array(req.body),
+      }).formData();
+    } catch {
+      return refused(400, 'invalid multipart form');
+    }
+    const check = checkUploadToken(String(form.get('token') ?? ''));
+    if (!check.ok) return refused(401, check.error);
+    const file = form.get('file');
+    if (!(file instanceof Blob)) return refused(400, 'file is missing');
+    const bytes = Buffer.from(await file.arrayBuffer());
+    const key = typeof form.get('key') === 'string' ? String(form.get('key')) : hashOf(bytes);
+    return store(key, bytes, file.type);
+  }
+
+  /** The multipart upload of large files: /buckets/{b}/objects/{key}/uploads[/{id}[/{part}]]. */
+  function partsUpload(req: DevRequest): DevResponse {
+    const auth = String(req.headers.authorization ?? '');
+    const check = checkUploadToken(auth.replace(/^UpToken\s+/, ''));
+    if (!check.ok) return refused(401, check.error);
+    const m = /^\/buckets\/[^/]+\/objects\/([^/]+)\/uploads(?:\/([^/]+)(?:\/(\d+))?)?$/.exec(
+      req.path.slice(UPLOAD_PREFIX.length),
+    );
+    if (!m) return refused(404, 'no such upload api');
+    const [, encodedKey = '', id, part] = m;
+    const key = encodedKey === '~' ? '' : fromB64url(encodedKey).toString('utf8');
+    if (!id && req.method === 'POST') {
+      const uploadId = randomBytes(12).toString('hex');
+      uploads.set(uploadId, { key, parts: new Map() });
+      return { headers: CORS, body: { uploadId, expireAt: Math.trunc(Date.now() / 1000) + 7 * 86400 } };
+    }
+    const up = id ? uploads.get(id) : undefined;
+    if (!up) return refused(612, 'no such uploadId');
+    if (part && req.method === 'PUT') {
+      up.parts.set(Number(part), req.body);
+      const md5 = createHash('md5').update(req.body).digest('hex');
+      return { headers: CORS, body: { etag: md5, md5 } };
+    }
+    if (!part && req.method === 'DELETE') {
+      uploads.delete(id as string);
+      return { headers: CORS, body: {} };
+    }
+    if (!part && req.method === 'POST') {
+      const body = req.json<{ parts?: Array<{ partNumber: number }>; mimeType?: string }>() ?? {};
+      const order = (body.parts ?? []).map((p) => p.partNumber);
+      const chunks = order.map((n) => up.parts.get(n));
+      if (chunks.some((c) => c === undefined)) return refused(400, 'part missing');
+      uploads.delete(id as string);
+      const bytes = Buffer.concat(chunks as Buffer[]);
+      return store(up.key || hashOf(bytes), bytes, body.mimeType);
+    }
+    return refused(405, 'method not allowed');
+  }
+
+  return {
+    install({ router }) {
+      router.add(
+        'POST',
+        '/v1/common/qntoken',
+        signed((req) => {
+          const space = spaceOf(Number(req.json<Json>()?.file_type));
+          if (!space) return { body: { code: 1, msg: '文件类型错误', data: null } };
+          return ok({ token: issueUploadToken(), path: space });
+        }),
+      );
+      router.add('POST', UPLOAD_PREFIX, formUpload);
+      for (const method of ['POST', 'PUT', 'DELETE'])
+        router.addPrefix(method, `${UPLOAD_PREFIX}/buckets/`, partsUpload);
+      router.addPrefix('OPTIONS', UPLOAD_PREFIX, () => ({
+        status: 204,
+        headers: {
+          ...CORS,
+          'access-control-allow-headers': 'authorization, content-type',
+          'access-control-allow-methods': 'POST, PUT, DELETE',
+        },
+      }));
+      router.addPrefix('GET', CDN_PREFIX, (req) => {
+        const key = decodeURIComponent(req.path.slice(CDN_PREFIX.length));
+        const f = files.get(key);
+        if (!f) return { status: 404, headers: CORS, body: { error: 'no such file' } };
+        // Processing requests in the query (thumbnails, WebP, video frames) get the stored file itself.
+        return { headers: { ...CORS, 'content-type': f.type, 'cache-control': 'no-cache' }, body: f.bytes };
+      });
+
+      // Control API of the tests (loopback only, unsigned).
+      router.add('POST', '/dev/qiniu/refuse', (req) => {
+        const n = Number(req.json<Json>()?.count ?? 1);
+        refuseSocketTokens = Number.isFinite(n) && n > 0 ? n : 0;
+        return ok({ refuse: refuseSocketTokens });
+      });
+      router.add('GET', '/dev/qiniu/files', () =>
+        ok([...files].map(([key, f]) => ({ key, size: f.bytes.length, type: f.type }))),
+      );
+      router.add('POST', '/dev/qiniu/reset', () => {
+        files.clear();
+        uploads.clear();
+        refuseSocketTokens = 0;
+        return ok();
+      });
+
+      registerCommand(13, 0, ({ decode }) => {
+        const req = decode(GetTokenReqSchema);
+        if (refuseSocketTokens > 0) {
+          refuseSocketTokens -= 1;
+          throw new CommandError(30001, '获取上传凭证失败');
+        }
+        const space = spaceOf(req.dataType ?? 0);
+        if (!space) throw new CommandError(30002, '文件类型错误');
+        return create(GetTokenRespSchema, {
+          tokenType: req.tokenType ?? 1,
+          token: issueUploadToken(),
+          space,
+        });
+      });
+    },
+  };
+});

@@ -1,11 +1,252 @@
-import type { GetUserMsgResp } from '#/protocol/gen/self_pb';
+import { create, type Message } from '@bufbuild/protobuf';
+import { observable, runInAction } from 'mobx';
+import { AppHooks } from '#/core/config/AppData';
+import { LogUtil } from '#/core/log/LogUtil';
+import {
+  GetInterfaceProfileReqSchema,
+  type GetInterfaceProfileResp,
+  GetUserHomeReqSchema,
+  type GetUserHomeResp,
+  GetUserMsgReqSchema,
+  type GetUserMsgResp,
+  GetUserMsgRespSchema,
+  type IntimacyChangeInfoPush,
+  OtherPlayInfoReqSchema,
+  type OtherPlayInfoResp,
+} from '#/protocol/gen/self_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import type { Observer } from '#/protocol/net/Observer';
+import { ConversationCleanup, type ConversationLike } from './ConversationCleanup';
+import { DbManager, DbUserInfo, writeUserInfo } from './db';
 
-/** The local user cache; it arrives with the messaging engine. */
-export const UserUtils = {
-  /** A user's short card from the server, or null. */
-  async GetLowUserInfo(_ryId: string): Promise<GetUserMsgResp | null> {
-    return null;
-  },
-  /** Caches a user's short card. */
-  setGetUserMsgResp(_resp: GetUserMsgResp): void {},
-};
+export type { ConversationLike } from './ConversationCleanup';
+
+/** From this intimacy on a partner counts as intimate. */
+export const INTIMATE_FROM = 21;
+
+/** Sends one request; the decoded reply, or undefined on a server error or the time-out. */
+function ask<Req extends Message, Resp>(
+  descriptor: Observer<Req, Resp>,
+  message: Req,
+): Promise<Resp | undefined> {
+  return new Promise((resolve) => {
+    try {
+      descriptor
+        .create()
+        .subscribe({ onSuccess: (bean) => resolve(bean.data), onError: () => resolve(undefined) })
+        .request(message);
+    } catch (e) {
+      LogUtil.d(`UserUtils======request not sent: ${String(e)}`);
+      resolve(undefined);
+    }
+  });
+}
+
+const DECIMAL = /^\d+$/;
+
+/**
+ * What the app has learned about other users: the partner rows of the local database mirrored in
+ * memory, and the short cards, profiles and home data the server gave. Nothing expires; logout
+ * empties it all.
+ */
+export class UserUtils {
+  /** Partner rows by IM id. */
+  static readonly cachedUserMap = new Map<string, DbUserInfo>();
+  /** Short cards by IM id. */
+  static readonly cachedGetUserMsgResp = new Map<string, GetUserMsgResp>();
+  /** Profiles by server user id. */
+  static readonly cachedfaceProfileResp = new Map<bigint, GetInterfaceProfileResp>();
+  /** Home-page data by server user id. */
+  static readonly cacheGetUserHomeResp = new Map<bigint, GetUserHomeResp>();
+  /** Unread messages of the conversations with intimate partners. */
+  static readonly UnCount = observable.box(0);
+  /** The partner table has been loaded into memory once. */
+  static tableLoaded = false;
+
+  private static readonly cleanup = new ConversationCleanup({
+    userMap: UserUtils.cachedUserMap,
+    cards: UserUtils.cachedGetUserMsgResp,
+  });
+
+  // Conversions between server answers and partner rows.
+
+  static u2u2(resp: GetUserMsgResp): DbUserInfo {
+    return new DbUserInfo({
+      userId: resp.ryId,
+      uid: resp.userId.toString(),
+      name: resp.nickName,
+      portraitUrl: resp.avatar,
+      intimacy: Math.trunc(resp.intimacy),
+    });
+  }
+
+  static f2u(resp: GetInterfaceProfileResp): DbUserInfo {
+    return new DbUserInfo({
+      userId: resp.ryId,
+      uid: resp.userId.toString(),
+      name: resp.nickName,
+      portraitUrl: resp.avatar,
+      intimacy: Math.trunc(resp.intimacy),
+    });
+  }
+
+  static u2u(info: DbUserInfo): GetUserMsgResp {
+    return create(GetUserMsgRespSchema, {
+      userId: info.uid && DECIMAL.test(info.uid) ? BigInt(info.uid) : 0n,
+      ryId: info.userId ?? '',
+      nickName: info.name ?? '',
+      avatar: info.portraitUrl ?? '',
+      intimacy: info.intimacy ?? 0,
+    });
+  }
+
+  // Lookups.
+
+  static getCacheUserMsg(ryId: string): GetUserMsgResp | undefined {
+    return UserUtils.cachedGetUserMsgResp.get(ryId);
+  }
+
+  static getProfileCache(userId: bigint): GetInterfaceProfileResp | undefined {
+    return UserUtils.cachedfaceProfileResp.get(userId);
+  }
+
+  static getUserHomeRespCache(userId: bigint): GetUserHomeResp | undefined {
+    return UserUtils.cacheGetUserHomeResp.get(userId);
+  }
+
+  /**
+   * The partner row from memory, else from the database. The callback runs exactly once, with
+   * nothing when the partner is unknown or the database failed.
+   */
+  static async getCacheUserInfo(
+    ryId: string,
+    callback: (info: DbUserInfo | undefined) => void,
+  ): Promise<void> {
+    let info = UserUtils.cachedUserMap.get(ryId);
+    // "" would read every row of the account; no partner has that id.
+    if (!info && ryId !== '') {
+      try {
+        const rows = await DbManager.instance.getUserInfo(ryId);
+        info = rows[0];
+        if (info) UserUtils.cachedUserMap.set(ryId, info);
+      } catch (e) {
+        LogUtil.d(`UserUtils======getCacheUserInfo ${ryId} failed: ${String(e)}`);
+      }
+    }
+    callback(info);
+  }
+
+  // Setters: every caller that asked the server hands the answer back here.
+
+  static setGetUserMsgResp(resp: GetUserMsgResp): void {
+    UserUtils.cachedGetUserMsgResp.set(resp.ryId, resp);
+    const row = UserUtils.u2u2(resp);
+    UserUtils.cachedUserMap.set(resp.ryId, row);
+    writeUserInfo(row);
+  }
+
+  static setProfile(resp: GetInterfaceProfileResp): void {
+    UserUtils.cachedfaceProfileResp.set(resp.userId, resp);
+    const row = UserUtils.f2u(resp);
+    UserUtils.cachedUserMap.set(resp.ryId, row);
+    writeUserInfo(row);
+  }
+
+  static setUserHomeResp(userId: bigint, resp: GetUserHomeResp): void {
+    UserUtils.cacheGetUserHomeResp.set(userId, resp);
+  }
+
+  // Server requests; none of them caches what it gets.
+
+  static getOtherPlayInfo(ryId: string): Promise<OtherPlayInfoResp | undefined> {
+    return ask(
+      NetWorkWsUtils.getSelfOtherPlayInfoReq,
+      create(OtherPlayInfoReqSchema, { type: 2, ryUids: [ryId] }),
+    );
+  }
+
+  static GetLowUserInfo(ryId: string): Promise<GetUserMsgResp | undefined> {
+    return ask(NetWorkWsUtils.GetLowUserinfo, create(GetUserMsgReqSchema, { ryId }));
+  }
+
+  static InterfaceProfileReq(userId: bigint): Promise<GetInterfaceProfileResp | undefined> {
+    return ask(NetWorkWsUtils.InterfaceProfileReq, create(GetInterfaceProfileReqSchema, { userId }));
+  }
+
+  static UserHomeReq(userId: bigint): Promise<GetUserHomeResp | undefined> {
+    return ask(NetWorkWsUtils.UserHomeReq, create(GetUserHomeReqSchema, { userId }));
+  }
+
+  // The table, the intimacy push and the intimate partners' unread count.
+
+  /** Loads the account's partner rows into memory (after the database opened at the IM connect). */
+  static async initIntimacytoCache(): Promise<void> {
+    const rows = await DbManager.instance.getAllUserInfo();
+    for (const row of rows) if (row.userId !== undefined) UserUtils.cachedUserMap.set(row.userId, row);
+    UserUtils.tableLoaded = true;
+  }
+
+  /** Keeps every cached copy of one partner's intimacy in step with a push. */
+  static async updateUserIntimacy(push: IntimacyChangeInfoPush): Promise<void> {
+    const whole = Math.trunc(push.intimacy);
+    let ryId: string | undefined;
+    for (const card of UserUtils.cachedGetUserMsgResp.values()) {
+      if (card.userId === push.intimateId) {
+        card.intimacy = push.intimacy;
+        ryId = card.ryId;
+      }
+    }
+    const profile = UserUtils.cachedfaceProfileResp.get(push.intimateId);
+    if (profile) profile.intimacy = push.intimacy;
+    if (ryId) {
+      const row = UserUtils.cachedUserMap.get(ryId);
+      if (row) {
+        row.intimacy = whole;
+        writeUserInfo(row);
+      }
+      return;
+    }
+    const uid = push.intimateId.toString();
+    for (const row of UserUtils.cachedUserMap.values()) {
+      if (row.uid === uid) {
+        row.intimacy = whole;
+        writeUserInfo(row);
+      }
+    }
+  }
+
+  /** Recounts the unread messages of intimate partners' conversations (once the table is loaded). */
+  static async getIntimacyUnCount(conversations: readonly ConversationLike[]): Promise<void> {
+    if (!UserUtils.tableLoaded) return;
+    let sum = 0;
+    for (const c of conversations) {
+      const intimacy = UserUtils.cachedUserMap.get(c.targetId)?.intimacy;
+      if (intimacy !== undefined && intimacy >= INTIMATE_FROM) sum += c.unreadCount ?? 0;
+    }
+    runInAction(() => UserUtils.UnCount.set(sum));
+  }
+
+  /** The conversation list's first load: intimacy refresh and, every 4 hours, the clean-up. */
+  static initIntimacyUnCount(
+    conversations: readonly ConversationLike[],
+    onDone: (kept: ConversationLike[]) => void,
+  ): Promise<void> {
+    return UserUtils.cleanup.initIntimacyUnCount(conversations, onDone);
+  }
+
+  /** Logout: the caches and the count go; the database rows stay with their account. */
+  static clear(): void {
+    UserUtils.cachedUserMap.clear();
+    UserUtils.cachedGetUserMsgResp.clear();
+    UserUtils.cachedfaceProfileResp.clear();
+    UserUtils.cacheGetUserHomeResp.clear();
+    runInAction(() => UserUtils.UnCount.set(0));
+  }
+}
+
+/** Installs the logout step; done when this module loads. */
+export function installUserCacheHooks(): void {
+  AppHooks.clearUserCaches = () => UserUtils.clear();
+}
+
+installUserCacheHooks();

@@ -126,7 +126,11 @@ const Draggable = observer(function Draggable({
     const dy = e.clientY - drag.startY;
     const moved = drag.moved || Math.hypot(dx, dy) > DRAG_SLOP;
     if (moved && !drag.moved) {
-      e.currentTarget.setPointerCapture(e.pointerId);
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer the browser does not track is followed without capture.
+      }
       LogUtil.d('onDragStarted:');
     }
     setDrag({ ...drag, dx, dy, moved });

@@ -15,6 +15,8 @@ import {
 
 /** Movement in px before a touch on the sheet becomes a drag. */
 const DRAG_SLOP = 6;
+/** A pause longer than this before release means the finger stood still. */
+const REST_MS = 40;
 /** Pointer samples kept to measure the release speed. */
 const VELOCITY_WINDOW_MS = 100;
 
@@ -79,7 +81,11 @@ function TopSheetSurface({
       // A touch becomes a drag past the slop; a shorter one stays a tap on the content.
       if (Math.abs(e.clientY - d.startY) <= DRAG_SLOP) return;
       d.active = true;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer the browser does not track (a synthetic one) is followed without capture.
+      }
       onDragStart();
     }
     motion.set(motion.value + (e.clientY - d.lastY) / childHeight());
@@ -93,7 +99,9 @@ function TopSheetSurface({
     if (!d || e.pointerId !== d.pointer) return;
     drag.current = null;
     if (!d.active || dismissUnderway()) return;
-    const dy = releaseVelocity(d.samples);
+    // A finger that rested before letting go releases at no speed.
+    const last = d.samples[d.samples.length - 1];
+    const dy = last && e.timeStamp - last.t > REST_MS ? 0 : releaseVelocity(d.samples);
     const h = childHeight();
     LogUtil.d(`TopSheet======dragEnd: ${dy.toFixed(1)} ${FLICK_VELOCITY} ${h} ${motion.value.toFixed(3)}`);
     let isClosing = false;

@@ -9,9 +9,9 @@ const FPS = 20;
 const FRAMES = 16;
 
 const hearts = [
-  { x: 9, delay: 0, drift: -4, colour: [1, 0.56, 1, 1] as const, scale: 1 },
-  { x: 3, delay: 4, drift: 3, colour: [0.75, 0.46, 1, 1] as const, scale: 0.8 },
-  { x: 14, delay: 8, drift: -2, colour: [1, 0.42, 0.7, 1] as const, scale: 0.7 },
+  { x: 9, delay: 0, drift: -4, colour: [1, 0.22, 0.45, 1] as const, scale: 1.1 },
+  { x: 3, delay: 4, drift: 3, colour: [1, 1, 1, 1] as const, scale: 0.9 },
+  { x: 14, delay: 8, drift: -2, colour: [1, 0.45, 0.75, 1] as const, scale: 0.8 },
 ];
 
 function heartFrames(h: (typeof hearts)[number]): SvgaFrame[] {

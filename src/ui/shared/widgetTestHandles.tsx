@@ -4,8 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AccostType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
 import { files } from '#/platform/files';
-import { type SvgaEngine, setSvgaEngine } from '#/platform/svga';
-import { webSvgaEngine } from '#/platform/svga/web';
+import { type SvgaEngine, setSvgaEngine, svgaEngine } from '#/platform/svga';
 import { AccostView } from '#/ui/accost/AccostView';
 import { VerificationBox } from '#/ui/verification/VerificationBox';
 import { VerificationBoxController } from '#/ui/verification/VerificationBoxController';
@@ -22,7 +21,7 @@ function mount(node: React.ReactNode): void {
   unmount();
   S.load({ languageCode: 'zh' });
   container = document.createElement('div');
-  container.style.cssText = 'position:absolute;inset:0;background:#1b1530;';
+  container.style.cssText = 'position:absolute;inset:0;z-index:800;background:#1b1530;';
   container.dataset.testid = 'widget-stage';
   overlayHost().appendChild(container);
   root = createRoot(container);
@@ -56,11 +55,12 @@ const loggingRecorder: VoiceRecorder = {
 // ---- accost ----
 const accost = { sends: 0, setAccosts: 0, plays: 0, finished: 0, answer: true, accosted: false };
 const providers: AccostProviderLike[] = [];
+let real: SvgaEngine | undefined;
 
-const countingSvga: SvgaEngine = {
+const countingSvga = (real: SvgaEngine): SvgaEngine => ({
   play(el, url, opts = {}) {
     accost.plays++;
-    return webSvgaEngine.play(el, url, {
+    return real.play(el, url, {
       ...opts,
       onFinished: () => {
         accost.finished++;
@@ -68,7 +68,7 @@ const countingSvga: SvgaEngine = {
       },
     });
   },
-};
+});
 
 // ---- code box ----
 const code = {
@@ -113,10 +113,11 @@ export const widgetHandles = {
   },
 
   /** One accost button over a bookkeeping stand-in that answers `answer` after 50 ms. */
-  mountAccost({ answer = true, accosted = false }: { answer?: boolean; accosted?: boolean } = {}): void {
+  async mountAccost({ answer = true, accosted = false }: { answer?: boolean; accosted?: boolean } = {}) {
     Object.assign(accost, { sends: 0, setAccosts: 0, plays: 0, finished: 0, answer, accosted });
     providers.length = 0;
-    setSvgaEngine(countingSvga);
+    real ??= await svgaEngine();
+    setSvgaEngine(countingSvga(real));
     UiKitPorts.accostBook = {
       addAccostProvider: (p) => {
         if (!providers.some((x) => x.userId === p.userId)) providers.push(p);

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
 
-/** One image of the preview, as callers build it (the kit's `ImagePreviewBean` has these fields). */
+/** One image of the preview: what the page reads of an `ImagePreviewBean` (ui/shared). */
 export interface PreviewBean {
   localPath?: string | null;
   imageUrl?: string | null;

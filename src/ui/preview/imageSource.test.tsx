@@ -1,22 +1,10 @@
 // @vitest-environment happy-dom
 import { renderHook, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { setHostPlatform } from '#/platform/device';
+import { describe, expect, it } from 'vitest';
 import { type FileStore, setFileStore } from '#/platform/files';
-import { correctedLocalPath, loadedShare, useLocalFile } from './imageSource';
-
-afterEach(() => setHostPlatform(undefined));
+import { loadedShare, useLocalFile } from './imageSource';
 
 describe('preview image sources', () => {
-  it.each([
-    ['android', 'file:///data/img.jpg', '/data/img.jpg'],
-    ['android', '/data/img.jpg', '/data/img.jpg'],
-    ['ios', 'file:///var/img.jpg', 'file:///var/img.jpg'],
-  ] as const)('on %s the local path %s reads as %s', (platform, path, corrected) => {
-    setHostPlatform(platform);
-    expect(correctedLocalPath(path)).toBe(corrected);
-  });
-
   it.each([
     [0, 1000, 0],
     [250, 1000, 0.25],

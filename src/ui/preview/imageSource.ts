@@ -1,11 +1,6 @@
 import { useEffect, useState } from 'react';
-import { isAndroid } from '#/platform/device';
+import { MediaUtil } from '#/core/utils/MediaUtil';
 import { files } from '#/platform/files';
-
-/** A local path as the file layer takes it: on Android without its first "file://". */
-export function correctedLocalPath(path: string): string {
-  return isAndroid() ? path.replace('file://', '') : path;
-}
 
 export interface ImageLoad {
   /** What the <img> shows; null while loading. */
@@ -83,7 +78,7 @@ export function useLocalFile(
   const [state, setState] = useState<{ exists: boolean; src: string | null } | null>(null);
   useEffect(() => {
     if (path == null) return;
-    const p = correctedLocalPath(path);
+    const p = MediaUtil.getCorrectedLocalPath(path);
     const known = localFiles.get(p);
     if (known) {
       setState({ exists: true, src: known });

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { AppChannel } from '#/core/common/AppChannel';
 import { Api } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
 import { PlatformType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LogUtil } from '#/core/log/LogUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
 import { decimalText, IframeWebViewHandle, originOf, statusBarHeight } from '#/platform/webview';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { openAppSettings, openNotificationSettings } from './systemSettings';
@@ -49,7 +49,7 @@ export class WebController extends BaseController {
     if (args && 'url' in args) this.url = String(args.url ?? '');
     this.url = withStatusBarHeight(this.url, this.topInset());
     this.javascriptChannels.add('closePage');
-    void AppChannel.instance.umengPageStart('WebPage').catch(() => {});
+    UmengUtil.pageStart('WebPage');
     WebPageClose.closeWebPage = this.popSelf;
     super.onInit();
   }
@@ -58,7 +58,7 @@ export class WebController extends BaseController {
     // Another web page may have opened above this one; its callback stays.
     if (WebPageClose.closeWebPage === this.popSelf) WebPageClose.closeWebPage = null;
     this.webviewPlugin.close();
-    void AppChannel.instance.umengPageEnd('WebPage').catch(() => {});
+    UmengUtil.pageEnd('WebPage');
     super.onClose();
   }
 

@@ -41,7 +41,7 @@ describe('input alert', () => {
 
 describe('action sheet', () => {
   it('passes the tapped row whole and stays open', () => {
-    const items = [
+    const items: Record<string, string>[] = [
       { image: 'publish_image.png', title: '图片', type: '1' },
       { image: 'publish_video.png', title: '视频', type: '2', extra: 'x' },
       { image: 'publish_story.png', title: '恋爱故事', type: '3' },

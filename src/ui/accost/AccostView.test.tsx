@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { AccostType, optType, scenesType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
+import { DataUtils } from '#/core/utils/DataUtils';
+import { UmengUtil } from '#/core/utils/UmengUtil';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
 import { FakeAudioPlayer, setMedia } from '#/platform/media';
@@ -42,6 +44,7 @@ let players: FakeAudioPlayer[];
 let svga: FakeSvgaEngine;
 const restores: Array<() => void> = [];
 const events: string[] = [];
+let behaviour: MockInstance<typeof DataUtils.onEvent>;
 
 beforeEach(() => {
   S.load({ languageCode: 'zh' });
@@ -61,7 +64,8 @@ beforeEach(() => {
   });
   book = new Book();
   UiKitPorts.accostBook = book;
-  UiKitPorts.analytics = (id) => events.push(id);
+  vi.spyOn(UmengUtil, 'onEvent').mockImplementation((id) => void events.push(id));
+  behaviour = vi.spyOn(DataUtils, 'onEvent').mockResolvedValue();
   events.length = 0;
 });
 afterEach(() => {
@@ -69,9 +73,7 @@ afterEach(() => {
   for (const r of restores.splice(0)) r();
   setMedia({ createPlayer: undefined });
   delete UiKitPorts.accostBook;
-  delete UiKitPorts.analytics;
   delete UiKitPorts.limitGate;
-  delete UiKitPorts.behaviour;
 });
 
 const flush = () => act(async () => {});
@@ -91,8 +93,6 @@ it('a user accosted today starts in the chat look', () => {
 
 describe('accosting', () => {
   it('sends once, animates and ignores taps until the sound ends, then turns to chat', async () => {
-    const behaviour = vi.fn();
-    UiKitPorts.behaviour = behaviour;
     render(<AccostView userId={7n} targetId="r7" accostType={AccostType.HOME_HOT} />);
     expect(view().textContent).toBe('搭讪');
     await tap(view());

@@ -5,13 +5,15 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
 import { UserService } from '#/core/services/UserService';
+import { DataUtils } from '#/core/utils/DataUtils';
+import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
 import { type AudioPlayer, createAudioPlayer } from '#/platform/media';
 import { widgetAsset } from '#/ui/assets/widgets';
 import { linearGradient } from '#/ui/shared/color';
 import { UiKitPorts } from '#/ui/shared/ports';
 import { SvgaImage } from '#/ui/shared/SvgaImage';
 import { tappable } from '#/ui/shared/tappable';
-import { Throttle } from '#/ui/shared/throttle';
 import { AccostProvider } from './AccostProvider';
 import styles from './AccostView.module.css';
 
@@ -40,7 +42,7 @@ export function AccostView({ userId, targetId, accostType }: AccostViewProps) {
   const [isDaShan, setIsDaShan] = useState(() => UiKitPorts.accostBook?.isDaShan(userId) ?? true);
   const [isPlaying, setIsPlaying] = useState(false);
   const canClick = useRef(true);
-  const throttle = useRef(new Throttle());
+  const throttle = useRef(new ThrottleUtil());
   const player = useRef<AudioPlayer | null>(null);
   const mounted = useRef(false);
 
@@ -94,15 +96,15 @@ export function AccostView({ userId, targetId, accostType }: AccostViewProps) {
     LogUtil.d(`搭讪=====${ok}`);
     canClick.current = false;
     const service = Registry.peek(UserService);
-    UiKitPorts.behaviour?.(
+    void DataUtils.onEvent(
       service?.user.userId ?? 0n,
       entranceType.home,
       accostType === AccostType.HOME_HOT ? scenesType.hotList : scenesType.onlineList,
       optType.accost,
       { beUserId: userId },
     );
-    UiKitPorts.analytics?.('Accost_click');
-    UiKitPorts.analytics?.(
+    UmengUtil.onEvent('Accost_click');
+    UmengUtil.onEvent(
       (service?.role ?? RoleType.consume) === RoleType.consume ? 'Accost_male_click' : 'Accost_female_click',
     );
     if (!mounted.current) return;
@@ -114,7 +116,7 @@ export function AccostView({ userId, targetId, accostType }: AccostViewProps) {
     if (UiKitPorts.limitGate && !UiKitPorts.limitGate()) return;
     throttle.current.throttle(() => {
       if (!isDaShan) {
-        UiKitPorts.analytics?.('PrivateChat_click');
+        UmengUtil.onEvent('PrivateChat_click');
         void Nav.open('/main/message', { coversationType: PRIVATE_CONVERSATION, targetId });
         return;
       }

@@ -1,5 +1,3 @@
-import type { entranceType, optType, scenesType } from '#/core/config/enums';
-
 /** A touch-down position relative to the touched control, in CSS px. */
 export interface LocalPosition {
   x: number;
@@ -37,18 +35,6 @@ export interface UiKitPortSet {
   limitGate?: () => boolean;
   /** Opens the discount lottery. */
   luckDraw?: () => void;
-  /** One analytics event. */
-  analytics?: (eventId: string) => void;
-  /** One behaviour report. */
-  behaviour?: (
-    userId: bigint,
-    entrance: entranceType,
-    scene: scenesType,
-    opt: optType,
-    opts: { beUserId?: bigint },
-  ) => void;
-  /** The CDN base of stored media (no trailing slash). */
-  cdnBase?: () => string;
 }
 
 export const UiKitPorts: UiKitPortSet = {};

@@ -1,6 +1,6 @@
 import { type CSSProperties, useState } from 'react';
+import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { widgetAsset } from '#/ui/assets/widgets';
-import { imageView2 } from '#/ui/shared/imageUrls';
 
 /**
  * A stored image at the resizer's size, covering its box, with no fades. The browser's cache keeps
@@ -19,7 +19,7 @@ export function ImageLoad({
   thumbHeight: number;
   style?: CSSProperties;
 }) {
-  const src = imageView2(url, 1, thumbWidth, thumbHeight);
+  const src = getQiNIuImageView2(url, 1, thumbWidth, thumbHeight);
   const [failed, setFailed] = useState<string | null>(null);
   const broken = failed === src;
   return (

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppData } from '#/core/config/AppData';
 import { Nav } from '#/core/navigation';
 import { widgetAsset } from '#/ui/assets/widgets';
 import { UiKitPorts } from '#/ui/shared/ports';
@@ -15,12 +16,11 @@ beforeEach(() => {
     width: 360,
     height: 640,
   });
-  UiKitPorts.cdnBase = () => 'https://cdn.test';
+  AppData.instance.cdnHost = 'https://cdn.test';
 });
 afterEach(() => {
   cleanup();
   document.body.innerHTML = '';
-  delete UiKitPorts.cdnBase;
   delete UiKitPorts.taps;
   delete UiKitPorts.luckDraw;
 });

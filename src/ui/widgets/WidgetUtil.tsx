@@ -1,7 +1,7 @@
 import { type PointerEvent, type ReactElement, useState } from 'react';
 import { TimeUtils } from '#/core/utils/TimeUtils';
+import { getQiNIuImageView1, getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { widgetAsset } from '#/ui/assets/widgets';
-import { imageView1, imageView2 } from '#/ui/shared/imageUrls';
 import { UiKitPorts } from '#/ui/shared/ports';
 import { dp, sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
@@ -165,8 +165,8 @@ function PortraitBox({
   height: number;
   sex: number;
 }) {
-  const avatarUrl = imageView2(avatar, 1, thumb(), thumb());
-  const frameUrl = imageView1(frame);
+  const avatarUrl = getQiNIuImageView2(avatar, 1, thumb(), thumb());
+  const frameUrl = getQiNIuImageView1(frame);
   const [avatarFailed, setAvatarFailed] = useState<string | null>(null);
   const [frameFailed, setFrameFailed] = useState<string | null>(null);
   const avatarBroken = avatarFailed === avatarUrl || !avatarUrl;

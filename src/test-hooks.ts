@@ -16,6 +16,10 @@ export interface TestHooks {
   userCache?: unknown;
   /** The plugin bridges and the development host behind them, once loaded. */
   plugins?: unknown;
+  /** Recording and playback, once loaded. */
+  media?: unknown;
+  /** Uploads to object storage, once loaded. */
+  upload?: unknown;
 }
 
 export function install(): void {
@@ -36,5 +40,11 @@ export function install(): void {
   });
   void import('./core/plugins/testHandles').then((m) => {
     hooks.plugins = m.pluginHandles;
+  });
+  void import('./platform/media/testHandles').then((m) => {
+    hooks.media = m.mediaHandles;
+  });
+  void import('./protocol/qiniu/testHandles').then((m) => {
+    hooks.upload = m.uploadHandles;
   });
 }

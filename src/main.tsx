@@ -1,6 +1,7 @@
 import { followDesignScale } from '#/core/app/designScale';
-import { startApp } from '#/core/app/MyApp';
+import { installNavigation, startApp } from '#/core/app/MyApp';
 import { main, StartState } from '#/core/app/startup';
+import { Nav } from '#/core/navigation/Navigator';
 import { isNativeShell } from '#/platform/device';
 import { setFileStore } from '#/platform/files';
 import { CapacitorFileStore } from '#/platform/files/capacitor';
@@ -8,12 +9,14 @@ import { OpfsFileStore } from '#/platform/files/opfs';
 import './global.css';
 
 followDesignScale();
+installNavigation();
 setFileStore(isNativeShell() ? new CapacitorFileStore() : new OpfsFileStore());
 
 const container = document.getElementById('root');
 StartState.startApp = (route) => {
   if (container) startApp(container, route);
 };
+StartState.routeTable = (path) => Nav.match(path).page;
 
 const begin =
   import.meta.env.VITE_TEST_HOOKS === '1'

@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { AppData, setAppNavigator } from '#/core/config/AppData';
+import { setAppNavigator } from '#/core/config/AppData';
 import { Config } from '#/core/config/Config';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { AppMiddleware } from '#/core/middleware/AppMiddleware';
@@ -9,7 +9,6 @@ import { mirrorRouteToUrl } from '#/core/navigation/urlMirror';
 import { AppPages } from '#/core/routes/AppPages';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
-import { UiKitPorts } from '#/ui/shared/ports';
 import { MyAppState } from './MyAppState';
 import { makeDetails, reportErrorAndLog } from './startup';
 
@@ -28,13 +27,12 @@ export function MyApp() {
   );
 }
 
-/** Wires the navigator to the route table, the guard and the back action; the kit gets the CDN base. */
+/** Wires the navigator to the route table, the guard and the back action. */
 export function installNavigation(): void {
   Nav.configure({ routes: AppPages.routes, unknownRoute: AppPages.unknownRoute, guard: new AppMiddleware() });
   Nav.onExit = () => void exitApp();
   AppLifecycle.setBackHandler(() => void Nav.handleBack());
   setAppNavigator({ offAllNamed: (path) => Nav.replaceAll(path) });
-  UiKitPorts.cdnBase ??= () => AppData.instance.cdnHost;
 }
 
 let root: Root | undefined;
@@ -44,7 +42,6 @@ export function startApp(container: HTMLElement, firstRoute: string): void {
   if (root) return;
   document.title = Config.instance.appName;
   new MyAppState().initState();
-  installNavigation();
   mirrorRouteToUrl(Nav);
   void startLifecycle();
   void Nav.open(firstRoute);

@@ -7,6 +7,8 @@ import { Gender, PlatformType, platformTypeText, RoleType, WSStatus } from '#/co
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
+import { preloadPage } from '#/core/navigation/lazyPage';
+import type { PageComponent } from '#/core/navigation/types';
 import { Registry } from '#/core/registry/Registry';
 import { PushService } from '#/core/services/PushService';
 import { UserService } from '#/core/services/UserService';
@@ -35,6 +37,8 @@ export const StartState = {
   /** Starts the root app (the entry installs the real one; tests their own). */
   startApp: (_route: FirstRoute): void => {},
   started: false,
+  /** The page a first route would show (the entry installs the route table). */
+  routeTable: (_path: string): PageComponent | undefined => undefined,
 };
 
 /** Without any outcome of the sign-in again within this time, the login page is shown. */
@@ -209,6 +213,11 @@ const teenagerRoad = road('/teenagers');
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The code of the pages the app can start on loads while the stores open. */
+function warmFirstPages(): void {
+  for (const path of ['/login', '/main']) void preloadPage(StartState.routeTable(path))?.catch(() => {});
+}
+
 /**
  * The process entry after the platform is in place: stores, services, identity, logging, error
  * hooks, then the first route. It returns once the first route is chosen or the sign-in again has
@@ -216,12 +225,12 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
  */
 export async function main(opts: { preferences?: PreferencesBackend } = {}): Promise<void> {
   const storage = LocalStorage.instance;
-  await storage.init(opts.preferences ?? new CapacitorPreferences());
-  try {
-    await LogFileUtil.instance.initFile();
-  } catch (e) {
-    console.error(`log file: ${errText(e)}`);
-  }
+  warmFirstPages();
+  // The two stores are independent: they open side by side, and both are open before anything else.
+  await Promise.all([
+    storage.init(opts.preferences ?? new CapacitorPreferences()),
+    LogFileUtil.instance.initFile().catch((e: unknown) => console.error(`log file: ${errText(e)}`)),
+  ]);
   await initServices();
   const app = AppData.instance;
   await app.initData();

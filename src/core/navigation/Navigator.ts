@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
+import { preloadPage } from './lazyPage';
 import type { Binding, BindingContext, PageComponent, RouteEntry, RouteGuard } from './types';
 
 let nextEntryId = 1;
@@ -217,7 +218,8 @@ export class AppNavigator {
         guard?.onPageBuilt(route.page);
       }
     };
-    let pending: Promise<void> | undefined;
+    // The page's code loads while the binding runs; the page is built once both are done.
+    let pending: Promise<void> | undefined = preloadPage(route.page);
     for (const b of bindings) {
       try {
         const r = b.dependencies(entry);

@@ -194,9 +194,8 @@ describe('other pushes', () => {
   ])('a speed-match call push reaching %s starts %i calls', (_n, role, inCall, calls) => {
     const call = vi.spyOn(WomanSpeedMatchCall, 'call');
     env.user.role = role;
-    RongManager.isInCall = inCall;
+    vi.spyOn(RongManager, 'isInCall', 'get').mockReturnValue(inCall);
     push(16, 19, PushHeartSpeedMatchRyAndUserSchema, { ryUid: 'ry_10086', userId: 10086n });
-    RongManager.isInCall = false;
     expect(call).toHaveBeenCalledTimes(calls);
   });
 
@@ -206,13 +205,12 @@ describe('other pushes', () => {
     [true, 3, 0],
   ])('the speed-match check (foreground %s, code %i) answers %i times', (foreground, code, notices) => {
     const notice = vi.spyOn(SpeedDatingUtils.instance, 'notice');
-    RongManager.isForeground = foreground;
+    vi.spyOn(RongManager, 'isForeground', 'get').mockReturnValue(foreground);
     EventBus.instance.commit(MessageUtils.createMessageKey(16, 23), {
       code,
       data: new Uint8Array(),
       reqUid: 0n,
     });
-    RongManager.isForeground = true;
     expect(notice).toHaveBeenCalledTimes(notices);
   });
 

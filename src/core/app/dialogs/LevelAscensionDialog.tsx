@@ -1,8 +1,8 @@
 import { RoleType } from '#/core/config/enums';
 import { UserService } from '#/core/services/UserService';
 import { LevelsUtils } from '#/features/mine';
+import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
-import { imageView2 } from '#/ui/shared/imageUrls';
 import dismissIcon from './assets/dialog_dismiss_icon.svg';
 import bg from './assets/level_dialog_bg.svg';
 import placeholder from './assets/txk_bg.svg';
@@ -32,7 +32,7 @@ export function LevelAscensionView({ name, handle }: { name: string; handle: Mod
           <div className={styles.gap39} />
           <div className={styles.picture}>
             {avatar ? (
-              <img className={styles.avatar} src={imageView2(avatar, 1, size, size)} alt="" />
+              <img className={styles.avatar} src={getQiNIuImageView2(avatar, 1, size, size)} alt="" />
             ) : (
               <img className={styles.placeholder} src={placeholder} alt="" />
             )}

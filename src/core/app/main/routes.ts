@@ -1,8 +1,9 @@
 import { MainController } from '#/core/controllers/MainController';
-import { lazyPage } from '#/core/navigation/lazyPage';
+import { lazyPage, preloadPage } from '#/core/navigation/lazyPage';
 import type { Binding, BindingContext, RouteEntry } from '#/core/navigation/types';
 import { MessageListTab } from '#/features/chat';
 import { HeartTab } from '#/features/heart';
+import { HomeTab } from '#/features/home';
 import { MineTab } from '#/features/mine';
 import { SquareTab } from '#/features/square';
 
@@ -11,9 +12,11 @@ import { SquareTab } from '#/features/square';
  * theirs first, for either role; the home tab registers its own when first shown.
  */
 export class MainBinding implements Binding {
-  dependencies(ctx: BindingContext): void {
+  dependencies(ctx: BindingContext): Promise<void> | undefined {
     for (const tab of [SquareTab, HeartTab, MessageListTab, MineTab]) tab.register?.(ctx);
     ctx.put(MainController, new MainController());
+    // The first tab shows with the page, so its code comes with the page's.
+    return preloadPage(HomeTab.page);
   }
 }
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { UserService } from '#/core/services/UserService';
 import { LocalStorage } from '#/core/storage/LocalStorage';
@@ -122,12 +123,15 @@ describe('DbManager', () => {
   });
 
   it('a failed open fails the operations waiting on it; the next operation opens again', async () => {
+    const logs: unknown[] = [];
+    vi.spyOn(LogUtil, 'd').mockImplementation((m) => logs.push(m));
     driver.failNext = true;
     const waiting = [db().openDb(), db().getAllUserInfo()];
     await expect(waiting[0]).rejects.toThrow('disk I/O error');
     await expect(waiting[1]).rejects.toThrow('disk I/O error');
     expect(await db().getAllUserInfo()).toEqual([]);
     expect(driver.names).toHaveLength(2);
+    expect(logs).toEqual(['DbManager======open failed: disk I/O error']);
   });
 
   it('does not recreate the tables of an existing file', async () => {

@@ -60,6 +60,16 @@ describe('recording', () => {
     expect(await store.exists(file)).toBe(true);
   });
 
+  it('a recording the player cannot read counts as too short', async () => {
+    const media = new MediaUtil();
+    await media.startRecordAudio();
+    player.setFilePath = () => Promise.reject(new Error('cannot load audio'));
+    const seen: Array<[string | null, number]> = [];
+    await media.stopRecordAudio((p, s) => seen.push([p, s]));
+    expect(seen).toEqual([[null, 0]]);
+    expect(toasts).toEqual(['说话时间太短']);
+  });
+
   it('without recording permission shows the toast and records nothing', async () => {
     recorder.permitted = false;
     expect(await new MediaUtil().startRecordAudio()).toBe(false);

@@ -81,7 +81,11 @@ export class MediaUtil {
     const path = await audioRecorder().stop();
     let seconds = 0;
     if (path) {
-      const ms = await MediaUtil.player.setFilePath(path);
+      // A file the player cannot read holds no usable recording: it counts as too short.
+      const ms = await MediaUtil.player.setFilePath(path).catch((e: unknown) => {
+        LogUtil.d(`${LOG_NAME}     load error：${String(e)}`);
+        return null;
+      });
       seconds = Math.floor((ms ?? 0) / 1000);
     }
     devLog(`Stop recording: path = ${path}，duration = ${seconds}`);

@@ -20,21 +20,26 @@ function once(target: EventTarget, names: string[], timeoutMs?: number): Promise
 
 /** HTML audio: one element per player; local files are played from blob URLs. */
 export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly audio: HTMLAudioElement = new Audio();
+  private element: HTMLAudioElement | undefined;
   private readonly listeners = new Set<() => void>();
   private generation = 0;
   private objectUrl: string | undefined;
   private _playing = false;
 
-  constructor() {
-    this.audio.preload = 'auto';
-    this.audio.addEventListener('ended', () => {
+  /** Made on first use, so a player can exist where there is no page (start-up, Node). */
+  private get audio(): HTMLAudioElement {
+    if (this.element) return this.element;
+    const a = new Audio();
+    a.preload = 'auto';
+    a.addEventListener('ended', () => {
       this._playing = false;
       for (const l of [...this.listeners]) l();
     });
-    this.audio.addEventListener('pause', () => {
+    a.addEventListener('pause', () => {
       this._playing = false;
     });
+    this.element = a;
+    return a;
   }
 
   get playing(): boolean {
@@ -69,9 +74,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.generation++;
-    this.audio.pause();
     this._playing = false;
-    if (this.audio.readyState > 0) this.audio.currentTime = 0;
+    const a = this.element;
+    if (!a) return;
+    a.pause();
+    if (a.readyState > 0) a.currentTime = 0;
   }
 
   onCompleted(listener: () => void): () => void {

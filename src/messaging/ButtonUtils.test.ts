@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '#/core/config/AppData';
+import { LogUtil } from '#/core/log/LogUtil';
 import type { LocalPosition } from '#/ui/shared/ports';
 import { ButtonUtils } from './ButtonUtils';
 
@@ -7,6 +8,7 @@ let reports: string[];
 let n = 0;
 beforeEach(() => {
   reports = [];
+  vi.spyOn(LogUtil, 'd').mockImplementation(() => {});
   vi.spyOn(AppData.instance, 'upload').mockImplementation(async (key, opts) => {
     reports.push(`${key}:${opts?.num}`);
   });

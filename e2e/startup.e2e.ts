@@ -52,4 +52,27 @@ describe('start-up', () => {
       await app.shot('main');
     },
   );
+
+  it('pops a page on the browser back and keeps the main page under it', async () => {
+    const token = await issueToken(10086);
+    app = await openApp('/', { name: 'startup-back' });
+    await app.page.evaluate(
+      (t) => localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t)),
+      token,
+    );
+    await app.page.reload();
+    await app.page.getByTestId('main-tab-1').click();
+    await app.page.evaluate(() =>
+      (window as unknown as { __velune: { open(p: string): void } }).__velune.open('/main/setting'),
+    );
+    await expect.poll(() => (app ? route(app) : '')).toBe('/main/setting');
+    expect(await app.page.getByTestId('main-page').isVisible()).toBe(false);
+    await app.page.goBack();
+    await expect.poll(() => (app ? route(app) : '')).toBe('/main');
+    // The main page kept its state: the square tab is still the one shown.
+    expect(await app.page.getByTestId('main-tab-1').getAttribute('class')).toMatch(/selected/);
+    await app.page.goBack();
+    await app.page.getByText('再次返回退出应用').waitFor();
+    expect(await route(app)).toBe('/main');
+  });
 });

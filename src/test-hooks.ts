@@ -8,6 +8,8 @@ export interface TestHooks {
   route(): string;
   /** Full paths of the whole page stack, bottom first. */
   stack(): string[];
+  /** Opens a page by full path, as the app's own links do. */
+  open(path: string, args?: unknown): void;
   /** The interface kit's handles, once loaded. */
   ui?: unknown;
   /** The shared controls' handles (voice overlay, accost button, code box), once loaded. */
@@ -27,6 +29,7 @@ export function install(): void {
     ready: true,
     route: () => Nav.current,
     stack: () => Nav.stack.map((e) => e.path),
+    open: (path, args) => void Nav.open(path, args),
   };
   (window as unknown as { __velune: TestHooks }).__velune = hooks;
   void import('./ui/testHandles').then((m) => {

@@ -50,14 +50,7 @@ export class FakeClock implements Clock {
   /** Moves time forward by `ms`, firing every timer that falls due on the way. */
   advance(ms: number): void {
     const end = this.time + ms;
-    for (;;) {
-      const due = this.earliest();
-      if (!due || due.at > end) break;
-      this.time = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers = this.timers.filter((t) => t !== due);
-      due.fn();
-    }
+    while (this.fireNext(end));
     this.time = end;
   }
 
@@ -65,16 +58,19 @@ export class FakeClock implements Clock {
   async advanceAsync(ms: number): Promise<void> {
     const end = this.time + ms;
     await flushMicrotasks();
-    for (;;) {
-      const due = this.earliest();
-      if (!due || due.at > end) break;
-      this.time = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers = this.timers.filter((t) => t !== due);
-      due.fn();
-      await flushMicrotasks();
-    }
+    while (this.fireNext(end)) await flushMicrotasks();
     this.time = end;
+  }
+
+  /** Fires the earliest timer due by `end`; false when none is. */
+  private fireNext(end: number): boolean {
+    const due = this.earliest();
+    if (!due || due.at > end) return false;
+    this.time = due.at;
+    if (due.every) due.at += due.every;
+    else this.timers = this.timers.filter((t) => t !== due);
+    due.fn();
+    return true;
   }
 
   /** Sets the wall time without firing timers (a clock change of the device). */

@@ -1,38 +1,895 @@
-import type { AppLifecycleState } from '#/platform/lifecycle/lifecycle';
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { AppChannel } from '#/core/common/AppChannel';
+import { AppData, AppHooks } from '#/core/config/AppData';
+import { Config } from '#/core/config/Config';
+import { CallState, CallType, RoleType } from '#/core/config/enums';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { LogUtil } from '#/core/log/LogUtil';
+import { addSecret } from '#/core/log/redact';
+import { Nav } from '#/core/navigation';
+import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
+import { UserService } from '#/core/services/UserService';
+import { clock, type TimerHandle } from '#/platform/clock';
+import { isAndroid, isIOS } from '#/platform/device';
+import {
+  type BlockedMessageInfo,
+  type CallDisconnectReason,
+  type CallEngine,
+  type CallMediaType,
+  type CallSession,
+  ConnectionStatus,
+  ConversationType,
+  ImCode,
+  type ImEngine,
+  type ImMessage,
+  imEngineProvider,
+  MessageDirection,
+  PushNotificationLevel,
+} from '#/platform/im';
+import { AppLifecycleState } from '#/platform/lifecycle/lifecycle';
+import { localNotifier } from '#/platform/notifications';
+import {
+  BreakOffReqSchema,
+  type BreakType,
+  CallOrderReqSchema,
+  CallOrderRespSchema,
+  type MsgType,
+  OnlineStateActionReqSchema,
+  RoomStateReqSchema,
+} from '#/protocol/gen/chat_pb';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import { type OtherPlayInfo, RyTokenRespSchema } from '#/protocol/gen/self_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { textForm } from '#/protocol/ws/schemas';
+import { WS } from '#/protocol/ws/WS';
+import { ToastUtils } from '#/ui/ToastUtils';
+import { setConversationStore } from './ConversationCleanup';
+import { NoticeMessage } from './custom/CustomMessages';
+import { NoticeCode } from './custom/contents';
+import { registerCustomMessages } from './custom/register';
+import { DbManager } from './db';
+import { localNoticeOf } from './LocalNotice';
+import { pushOptionsFor } from './PushSettings';
+import { isQuiet, type QuietWindow, windowOn } from './QuietHours';
+import { RewardUtils } from './RewardUtils';
+import { UserUtils } from './UserUtils';
+
+/** The route of the call page. */
+export const CALL_ROUTE = '/main/call';
+/** Connect time-out handed to the engine, seconds. */
+export const CONNECT_TIMEOUT_S = 60;
+/** A remembered speed-match partner is answered without a tap only this long after it was set. */
+export const SPEED_MATCH_WINDOW_MS = 60_000;
+export const BUSY_POLL_MS = 500;
+export const RING_DELAY_MS = 1000;
+export const SET_CHATTING_MS = 500;
+/** The callee's online state that means busy. */
+export const ONLINE_BUSY = 3;
+/** The online state when it was not (or could not be) asked. */
+export const ONLINE_UNKNOWN = 2;
+export const BUSY_TOAST = '对方处于忙碌状态无法拨打';
+
+/** Connect code of an existing connection: nothing to retry. */
+const CONNECTION_EXISTS = ImCode.connectionExists;
+const MAX_RETRIES = 3;
+
+/** Arguments of the call page route. */
+export interface CallPageArgs {
+  mediaType: CallMediaType;
+  callType: CallType;
+  targetRongId: string;
+  state: CallState;
+  session: CallSession | undefined;
+  connectedTime: number;
+  freeStartTime?: number;
+  blackView?: boolean;
+  onlineStatus?: number;
+  fromFloat?: boolean;
+}
+
+export interface ShowCallViewOptions {
+  userId?: bigint;
+  session?: CallSession;
+  connectedTime?: number;
+  freeStartTime?: number;
+  blackView?: boolean;
+  onlineStatus?: number;
+  fromFloat?: boolean;
+}
+
+/** Payload of "ReceiveMessage". */
+export interface ReceivedMessageEvent {
+  message: ImMessage;
+  left: number;
+  hasPackage: boolean;
+}
+
+/** A received or sent IM message as the app shell reads it. */
+export type ImMessageLike = ImMessage;
+
+const LOGOUT_STATUSES = new Set([
+  ConnectionStatus.kickedOfflineByOtherClient,
+  ConnectionStatus.tokenIncorrect,
+  ConnectionStatus.connUserBlocked,
+]);
+
+const NOTIFYING_LEVELS = new Set([PushNotificationLevel.allMessage, PushNotificationLevel.none]);
+
+const DECIMAL = /^\d+$/;
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Runs a host or plugin call whose failure only matters to the log (a browser has no host). */
+function quietly(what: string, call: () => Promise<unknown>): void {
+  try {
+    void call().catch((e: unknown) => LogUtil.d(`RongManager=====${what} failed: ${errText(e)}`));
+  } catch (e) {
+    LogUtil.d(`RongManager=====${what} failed: ${errText(e)}`);
+  }
+}
+
+const bus = () => EventBus.instance;
+const user = () => UserService.get().user;
 
 /**
- * The app-wide holder of the IM and call engines, as far as the app shell reaches it. Until the
- * messaging engine is built these calls do nothing and the flags keep their starting values.
+ * The process-wide owner of the IM and call engines: set-up, connect and reconnect, receive routing
+ * with local notifications, and the call hub through which every one-to-one call enters and leaves
+ * the call page.
  */
-export const RongManager = {
-  /** The last app state the root app reported. */
-  lifecycleState: undefined as AppLifecycleState | undefined,
-  /** A call is in progress. */
-  isInCall: false,
-  /** An incoming call waits for the app to come to the foreground. */
-  hasPendingCall: false,
-  /** The app is in the foreground. */
-  isForeground: true,
+export class RongManagerCore {
+  private _imEngine: ImEngine | undefined;
+  private _callEngine: CallEngine | undefined;
+  private creating: Promise<void> | undefined;
 
-  /** Creates the IM engine (only once the privacy reminder was accepted). */
-  async initImEngine(): Promise<void> {},
+  connectState: CallState = CallState.disconnected;
+  retryCount = 1;
+  /** A call is being placed, rung or held; the call screens set and clear it too. */
+  isBusy = false;
+  /** An incoming call waits for its ringing page. */
+  isRingPending = false;
+  pendingSession: CallSession | undefined;
+  inForeground = true;
+  ringTimer: TimerHandle | undefined;
+  /** Set by the in-app web page while it is open. */
+  closeWebPage: (() => void) | undefined;
+  /** Written by the root app on every lifecycle change. */
+  appLifecycle: AppLifecycleState = AppLifecycleState.resumed;
+  /** Closes the speed-match invitation when a call rings (installed by the home feature). */
+  dismissSpeedDating: (() => void) | undefined;
 
-  /** Starts connecting the IM engine for the logged-in user; does not wait. */
-  connectRong(): void {},
+  private quiet: QuietWindow | undefined;
+  private busyPoll: { timer: TimerHandle; session: CallSession } | undefined;
+  private speedMatch = { id: '', at: 0 };
 
-  foreground(flag: boolean): void {
-    RongManager.isForeground = flag;
-  },
+  // ---- engines ----
 
-  /** The total unread count of all conversations; undefined when the engine gave none. */
+  get imEngine(): ImEngine {
+    if (!this._imEngine) throw new Error('IM engine not created');
+    return this._imEngine;
+  }
+
+  get callEngine(): CallEngine {
+    if (!this._callEngine) throw new Error('call engine not created');
+    return this._callEngine;
+  }
+
+  get hasImEngine(): boolean {
+    return this._imEngine !== undefined;
+  }
+
+  get hasCallEngine(): boolean {
+    return this._callEngine !== undefined;
+  }
+
+  /** Creates the IM engine once and installs its handlers; later calls wait for the same one. */
+  initImEngine(): Promise<void> {
+    if (this._imEngine) return Promise.resolve();
+    this.creating ??= this.createImEngine().finally(() => {
+      this.creating = undefined;
+    });
+    return this.creating;
+  }
+
+  private async createImEngine(): Promise<void> {
+    const pushOptions = isAndroid() ? pushOptionsFor(AppData.instance.productId) : {};
+    try {
+      const engine = await imEngineProvider().createImEngine(Config.instance.rongAppKey, {
+        pushOptions,
+        enablePush: true,
+        log: (line) => LogUtil.d(line),
+      });
+      this._imEngine = engine;
+      engine.onConnectionStatusChanged = (s) => this.onConnectionStatus(s);
+      setConversationStore(engine);
+      this.initIM();
+    } catch (e) {
+      LogUtil.d(`RongManager=====engine creation failed: ${errText(e)}`);
+    }
+  }
+
+  initIM(): void {
+    const engine = this.imEngine;
+    registerCustomMessages(engine, (line) => LogUtil.d(line));
+    if (isIOS()) quietly('registerCustomMessage', () => AppChannel.instance.registerCustomMessage());
+    bus().addListener(EventKeys.UpdateNotificationQuietStatus, this.onQuietStatus);
+    engine.onMessageReceived = (m, left, offline, hasPackage) =>
+      this.onMessageReceived(m, left, offline, hasPackage);
+    engine.onMessageBlocked = (info) => this.onMessageBlocked(info);
+    engine.onMessageRecalled = (code, m) => {
+      if (code === 0 && m) bus().commit(EventKeys.onMessageRecalled, m);
+    };
+    engine.onPrivateReadReceiptReceived = (targetId, _channelId, timestamp) =>
+      bus().commit(EventKeys.onMessageRead, { targetId, timestamp });
+  }
+
+  private onConnectionStatus(status: ConnectionStatus): void {
+    LogUtil.d(`RongManager=====connection status:${status}`);
+    if (!LOGOUT_STATUSES.has(status)) return;
+    void AppData.instance.exitLogin();
+    AppData.instance.goLoginPage();
+  }
+
+  // ---- connect ----
+
+  /** (Re)connects with the user's IM token, fetching one first when there is none; does not wait. */
+  connectRong(): void {
+    this.rongIMDisconnect();
+    const me = user();
+    if (!me.ryToken) {
+      this.getRongToken();
+      return;
+    }
+    if (me.isOpenTeenger) return;
+    const engine = this._imEngine;
+    if (!engine) {
+      // Asked before the engine exists: connect once it does, or say why nothing happens.
+      if (this.creating) void this.creating.then(() => this._imEngine && this.connectRong());
+      else LogUtil.d('RongManager=====connectRong without an engine');
+      return;
+    }
+    void DbManager.instance
+      .openDb()
+      .then(() => UserUtils.initIntimacytoCache())
+      .catch((e: unknown) => LogUtil.d(`RongManager=====user cache: ${errText(e)}`));
+    this.connectState = CallState.connecting;
+    addSecret(me.ryToken);
+    engine.connect(me.ryToken, CONNECT_TIMEOUT_S).then(
+      (code) => this.onConnectResult(code),
+      (e: unknown) => {
+        LogUtil.d(`RongManager=====connect threw: ${errText(e)}`);
+        this.onConnectResult(-1);
+      },
+    );
+  }
+
+  private onConnectResult(code: number): void {
+    LogUtil.d(`RongManager=====connect code:${code}====retryCount:${this.retryCount}`);
+    if (code === ImCode.success) {
+      this.retryCount = 1;
+      this.connectState = CallState.connected;
+      void this.obtainCallEngine();
+      return;
+    }
+    this.connectState = CallState.disconnected;
+    if (code === CONNECTION_EXISTS) {
+      this.retryCount = 1;
+      return;
+    }
+    if (this.retryCount <= MAX_RETRIES) {
+      this.connectRong();
+      this.retryCount += 1;
+      return;
+    }
+    void AppData.instance.exitLogin();
+    AppData.instance.goLoginPage();
+    bus().commit(EventKeys.eventRefreshToken, -1);
+    this.retryCount = 1;
+  }
+
+  private async obtainCallEngine(): Promise<void> {
+    try {
+      const call = await imEngineProvider().createCallEngine(this.imEngine);
+      this._callEngine = call;
+      call.didReceiveCall = (s) => this.onCallReceived(s);
+      call.callDidMake = (s) => this.onCallMade(s);
+      call.callDidError = (code) => this.onCallError(code);
+    } catch (e) {
+      LogUtil.d(`RongManager=====call engine: ${errText(e)}`);
+    }
+  }
+
+  private readonly tokenKey = MessageUtils.createMessageKey(30, 16);
+
+  private readonly onRyToken = (p: WsPayload): void => {
+    bus().removeListener(this.tokenKey, this.onRyToken);
+    if (!isDataPayload(p)) {
+      LogUtil.d(`RongManager=====getRongToken failed:${'msg' in p ? p.msg : ''}`);
+      return;
+    }
+    let token = '';
+    try {
+      token = fromBinary(RyTokenRespSchema, p.data).token ?? '';
+    } catch (e) {
+      LogUtil.d(`RongManager=====getRongToken unreadable: ${errText(e)}`);
+      return;
+    }
+    // An empty answer would only ask again and again.
+    if (!token) {
+      LogUtil.d('RongManager=====getRongToken gave no token');
+      return;
+    }
+    addSecret(token);
+    user().ryToken = token;
+    this.connectRong();
+  };
+
+  /** Asks the server for an IM token (30/15), stores it and connects. */
+  getRongToken(): void {
+    bus().addListener(this.tokenKey, this.onRyToken);
+    WS.send(30, 15, create(EmptySchema));
+  }
+
+  /** Drops the IM link (without waiting) and clears the busy flag. */
+  rongIMDisconnect(): void {
+    this.isBusy = false;
+    const engine = this._imEngine;
+    if (engine) quietly('disconnect', () => engine.disconnect(false));
+    this.connectState = CallState.disconnected;
+  }
+
+  /** Logout: the link goes, and with it everything that belonged to the account. */
+  logout(): void {
+    this.rongIMDisconnect();
+    this.clearSpeedMatch();
+    this.cancelBusyPoll();
+    clock.clearTimeout(this.ringTimer);
+    this.ringTimer = undefined;
+    this.isRingPending = false;
+    this.pendingSession = undefined;
+    this.quiet = undefined;
+    RewardUtils.clear();
+  }
+
+  /** The total unread count of the local store; undefined when it cannot be had. */
   async getTotalUnreadCount(): Promise<number | undefined> {
-    return undefined;
-  },
-};
+    const engine = this._imEngine;
+    if (!engine) return undefined;
+    try {
+      return await engine.getTotalUnreadCount();
+    } catch {
+      return undefined;
+    }
+  }
 
-/** A received or sent IM message, as far as the app shell reads it. */
-export interface ImMessageLike {
-  messageUId?: string;
-  /** Received from the other side (as opposed to sent from this device). */
-  isReceived?: boolean;
+  // ---- receiving ----
+
+  private onMessageReceived(
+    message: ImMessage | undefined,
+    left: number,
+    _offline: boolean,
+    hasPackage: boolean,
+  ): void {
+    if (!message) return;
+    if (message instanceof NoticeMessage && message.extra === NoticeCode.OpenCoupleSpace)
+      this.openCoupleSpace(message);
+    bus().commit(EventKeys.updateCount, 0);
+    const received: ReceivedMessageEvent = { message, left, hasPackage };
+    bus().commit(EventKeys.ReceiveMessage, received);
+    if (this.appLifecycle === AppLifecycleState.paused && !this.checkNotificationQuietStatus()) {
+      this.imEngine.getConversationNotificationLevel(message.conversationType, message.targetId).then(
+        (level) => {
+          if (NOTIFYING_LEVELS.has(level)) void this._postLocalNotification(message);
+        },
+        (e: unknown) => LogUtil.d(`RongManager=====notification level: ${errText(e)}`),
+      );
+      return;
+    }
+    if (!hasPackage && left === 0) bus().commit(EventKeys.eventMessageSend, message);
+  }
+
+  /**
+   * The couple space opened: the peer's cached profile becomes a lover. Only the conversation's own
+   * peer may say so, in its private conversation.
+   */
+  private openCoupleSpace(message: NoticeMessage): void {
+    const fromPeer =
+      message.conversationType === ConversationType.private &&
+      message.direction === MessageDirection.receive &&
+      message.senderUserId === message.targetId;
+    if (!fromPeer) {
+      LogUtil.d(
+        `RongManager=====OpenCoupleSpace ignored: from ${message.senderUserId} in ${message.targetId}`,
+      );
+      return;
+    }
+    void UserUtils.getCacheUserInfo(message.targetId, (info) => {
+      if (!info) return;
+      const uid = info.uid ?? '0';
+      const profile = UserUtils.getProfileCache(DECIMAL.test(uid) ? BigInt(uid) : 0n);
+      if (!profile) return;
+      profile.isLover = true;
+      UserUtils.setProfile(profile);
+    });
+  }
+
+  private onMessageBlocked(info: BlockedMessageInfo | undefined): void {
+    if (!info) return;
+    bus().commit(EventKeys.BlockMessage, info);
+    LogUtil.d(`RongManager=====blocked message====type:${info.blockType}====extra:${info.extra}`);
+  }
+
+  /** Start and end of the quiet window that holds now, or of today's. */
+  get quietStart(): Date | undefined {
+    return this.quietBounds()?.[0];
+  }
+
+  get quietEnd(): Date | undefined {
+    return this.quietBounds()?.[1];
+  }
+
+  private quietBounds(): [Date, Date] | undefined {
+    if (!this.quiet) return undefined;
+    const now = clock.now();
+    const yesterday = windowOn(this.quiet, now, -1);
+    const w =
+      yesterday && now > yesterday[0] && now < yesterday[1] ? yesterday : windowOn(this.quiet, now, 0);
+    return w ? [new Date(w[0]), new Date(w[1])] : undefined;
+  }
+
+  /** True while the present local time lies strictly inside the quiet window. */
+  checkNotificationQuietStatus(): boolean {
+    return isQuiet(this.quiet, clock.now());
+  }
+
+  private readonly onQuietStatus = (): void => this._getNotificationQuietHours();
+
+  /** Reloads the quiet window from the engine. */
+  _getNotificationQuietHours(): void {
+    const engine = this._imEngine;
+    if (!engine) return;
+    engine.getNotificationQuietHours().then(
+      (q) => {
+        this.quiet =
+          q.startTime && q.spanMinutes > 0
+            ? { startTime: q.startTime, spanMinutes: q.spanMinutes }
+            : undefined;
+      },
+      (e: unknown) => LogUtil.d(`RongManager=====quiet hours: ${errText(e)}`),
+    );
+  }
+
+  /** Shows the local notification of one message. */
+  async _postLocalNotification(message: ImMessage): Promise<void> {
+    try {
+      const notifier = localNotifier();
+      await notifier.init({ requestAlert: true, requestBadge: true, requestSound: true });
+      const card = UserUtils.getCacheUserMsg(message.targetId);
+      if (!card) void UserUtils.GetLowUserInfo(message.targetId);
+      await notifier.show(
+        localNoticeOf(message, Config.instance.appName, card ? (card.nickName ?? '') : undefined),
+      );
+    } catch (e) {
+      LogUtil.d(`RongManager=====notification: ${errText(e)}`);
+    }
+  }
+
+  // ---- call hub ----
+
+  /** The speed-match partner whose next call is answered at once; "" when none, or expired. */
+  get speedMatchRyId(): string {
+    if (this.speedMatch.id && clock.now() - this.speedMatch.at > SPEED_MATCH_WINDOW_MS)
+      this.clearSpeedMatch();
+    return this.speedMatch.id;
+  }
+
+  set speedMatchRyId(id: string) {
+    this.speedMatch = { id, at: clock.now() };
+  }
+
+  private clearSpeedMatch(): void {
+    this.speedMatch = { id: '', at: 0 };
+  }
+
+  private beauty(on: boolean): void {
+    const plugin = BeautyPlugin.instance;
+    if (on) {
+      quietly('RCAudioInit', () => plugin.RCAudioInit());
+      quietly('RCStartBeauty', () => plugin.RCStartBeauty());
+    } else {
+      quietly('RCAudioUnInit', () => plugin.RCAudioUnInit());
+      quietly('RCStopBeauty', () => plugin.RCStopBeauty());
+    }
+  }
+
+  private lockPattern(enabled: boolean): void {
+    quietly('setLockPatternEnabled', () => AppChannel.instance.setLockPatternEnabled(enabled));
+  }
+
+  private callNotice(count: number): void {
+    quietly('setNotification', () => AppChannel.instance.setNotification(count));
+  }
+
+  private onCallReceived(session: CallSession): void {
+    LogUtil.d(`RongManager=====call received from ${session.targetId}====busy:${this.isBusy}`);
+    // The remembered partner is for the next call from that partner only.
+    if (this.speedMatchRyId && this.speedMatchRyId !== session.targetId) this.clearSpeedMatch();
+    // One wait at a time: a newer call replaces the one that waited.
+    this.cancelBusyPoll();
+    this.isRingPending = true;
+    this.pendingSession = session;
+    this.webPageClose();
+    if (!this.isBusy) this.callEngine.callDidDisconnect = (reason) => this.onCallDisconnected(reason);
+    if (!this.inForeground) {
+      this.callNotice(1);
+      quietly('startActivity', () => AppChannel.instance.startActivity());
+      return;
+    }
+    if (this.isBusy) {
+      this.startBusyPoll(session);
+      return;
+    }
+    this.takeCall(session);
+  }
+
+  private takeCall(session: CallSession): void {
+    this.isBusy = true;
+    this.isRingPending = false;
+    this.beauty(true);
+    this.lockPattern(false);
+    this.ringing(session.mediaType, session.targetId, session);
+  }
+
+  /** Waits for the other call to end; gives up when this call ends first. */
+  private startBusyPoll(session: CallSession): void {
+    const timer = clock.setInterval(() => {
+      if (this.pendingSession !== session || session.ended) {
+        this.cancelBusyPoll();
+        this.dropPending(session);
+        return;
+      }
+      if (this.isBusy) return;
+      this.cancelBusyPoll();
+      this.takeCall(session);
+    }, BUSY_POLL_MS);
+    this.busyPoll = { timer, session };
+  }
+
+  private cancelBusyPoll(): void {
+    if (!this.busyPoll) return;
+    clock.clearInterval(this.busyPoll.timer);
+    this.busyPoll = undefined;
+  }
+
+  private dropPending(session: CallSession): void {
+    if (this.pendingSession !== session) return;
+    this.pendingSession = undefined;
+    this.isRingPending = false;
+  }
+
+  private onCallDisconnected(reason: CallDisconnectReason): void {
+    LogUtil.d(`RongManager=====call disconnected:${reason}`);
+    this.isRingPending = false;
+    this.isBusy = false;
+    this.pendingSession = undefined;
+    this.cancelBusyPoll();
+    clock.clearTimeout(this.ringTimer);
+    this.ringTimer = undefined;
+    this.callNotice(0);
+    this.beauty(false);
+    this.lockPattern(true);
+  }
+
+  private onCallMade(session: CallSession): void {
+    LogUtil.d(`RongManager=====call made to ${session.targetId}`);
+    // A call of one's own supersedes one that waited for the line.
+    const waiting = this.busyPoll?.session;
+    this.cancelBusyPoll();
+    if (waiting) this.dropPending(waiting);
+    this.isBusy = true;
+    this.beauty(true);
+    this.lockPattern(false);
+  }
+
+  private onCallError(code: number): void {
+    LogUtil.d(`RongManager=====call error:${code}`);
+    this.isBusy = false;
+  }
+
+  /** The root app's foreground flag; a call that waited in the background rings 1 s after the return. */
+  foreground(flag: boolean): void {
+    this.inForeground = flag;
+    const session = this.pendingSession;
+    if (!flag || !this.isRingPending || !session) return;
+    this.callNotice(0);
+    if (session.ended) {
+      // The caller gave up while the app was away.
+      this.dropPending(session);
+      return;
+    }
+    this.beauty(true);
+    this.lockPattern(false);
+    this.isBusy = true;
+    this.isRingPending = false;
+    clock.clearTimeout(this.ringTimer);
+    this.ringTimer = clock.setTimeout(() => {
+      this.ringTimer = undefined;
+      if (session.ended) {
+        this.pendingSession = this.pendingSession === session ? undefined : this.pendingSession;
+        this.isBusy = false;
+        this.beauty(false);
+        this.lockPattern(true);
+        return;
+      }
+      this.ringing(session.mediaType, session.targetId, session);
+    }, RING_DELAY_MS);
+  }
+
+  /** Opens the ringing page; the remembered speed-match partner is answered at once. */
+  ringing(mediaType: CallMediaType, targetId: string, session: CallSession): void {
+    this.dismissSpeedDating?.();
+    if (Nav.current !== CALL_ROUTE) {
+      const args: CallPageArgs = {
+        mediaType,
+        callType: CallType.answer,
+        targetRongId: targetId,
+        state: CallState.ringing,
+        session,
+        connectedTime: 0,
+      };
+      void Nav.open(CALL_ROUTE, args);
+    }
+    if (this.speedMatchRyId !== '' && this.speedMatchRyId === targetId) {
+      LogUtil.d('速配直接接通');
+      this.clearSpeedMatch();
+      quietly('accept', () => this.callEngine.accept());
+    }
+  }
+
+  /**
+   * The one way into the call page. Completes when a page opened directly is closed, at once when
+   * nothing opens or the callee's state is asked first.
+   */
+  async showCallView(
+    mediaType: CallMediaType,
+    callType: CallType,
+    targetRongId: string,
+    state: CallState,
+    opts: ShowCallViewOptions = {},
+  ): Promise<void> {
+    if (targetRongId === user().ryId) {
+      LogUtil.d('RongManager=====a call to oneself is refused');
+      return;
+    }
+    const fromFloat = opts.fromFloat ?? false;
+    const args = (onlineStatus: number): CallPageArgs => ({
+      mediaType,
+      callType,
+      targetRongId,
+      state,
+      session: opts.session,
+      connectedTime: opts.connectedTime ?? 0,
+      freeStartTime: opts.freeStartTime ?? 0,
+      blackView: opts.blackView ?? false,
+      onlineStatus,
+      fromFloat,
+    });
+    if (callType !== CallType.call || opts.userId === undefined || fromFloat) {
+      await Nav.open(CALL_ROUTE, args(opts.onlineStatus ?? ONLINE_UNKNOWN));
+      return;
+    }
+    this.getUserOnlineState(opts.userId, targetRongId, (online) => {
+      if (online === ONLINE_BUSY || Nav.current === CALL_ROUTE) return;
+      void Nav.open(CALL_ROUTE, args(online));
+    });
+  }
+
+  /** The callee's online state (36/18); 2 when the server cannot say. */
+  getUserOnlineState(userId: bigint, ryUid: string, callback: (state: number) => void): void {
+    const req = create(OnlineStateActionReqSchema, {
+      uid: userId,
+      sex: UserService.get().role === RoleType.consume ? 1 : 0,
+      ryUid,
+      scene: 1,
+    });
+    try {
+      NetWorkWsUtils.OnlineStateActionReq.create()
+        .subscribe({
+          onSuccess: (bean) => {
+            const online = bean.data.state ?? 0;
+            if (online === ONLINE_BUSY) ToastUtils.showToast(BUSY_TOAST);
+            callback(online);
+          },
+          onError: () => callback(ONLINE_UNKNOWN),
+        })
+        .request(req);
+    } catch (e) {
+      LogUtil.d(`RongManager=====online state: ${errText(e)}`);
+      callback(ONLINE_UNKNOWN);
+    }
+  }
+
+  private isAnchor(): boolean {
+    return UserService.get().role === RoleType.service;
+  }
+
+  /** Reports a started call (36/10); the reply is only logged. */
+  callOrder(
+    toUserId: bigint,
+    type: MsgType,
+    roomId: string,
+    sessionId: string,
+    scene: number,
+    isInitiator: number,
+  ): void {
+    const key = MessageUtils.createMessageKey(36, 11);
+    const listener = (p: WsPayload) => {
+      bus().removeListener(key, listener);
+      if (isDataPayload(p)) {
+        try {
+          LogUtil.d(`RongManager=====callOrder ok ${textForm(fromBinary(CallOrderRespSchema, p.data))}`);
+        } catch (e) {
+          LogUtil.d(`RongManager=====callOrder reply unreadable: ${errText(e)}`);
+        }
+      } else LogUtil.d(`RongManager=====callOrder failed:${p.code}`);
+    };
+    bus().addListener(key, listener);
+    WS.send(
+      36,
+      10,
+      create(CallOrderReqSchema, {
+        connect: true,
+        isAnchor: this.isAnchor(),
+        toUserId,
+        who: 0,
+        type,
+        roomId,
+        sessionId,
+        scene,
+        evenTimestamp: BigInt(clock.now()),
+        isInitiator,
+      }),
+    );
+  }
+
+  /** Reports an ended call (36/8); the reply is only logged. */
+  breakOff(roomId: string, sessionId: string, breakType: BreakType): void {
+    const key = MessageUtils.createMessageKey(36, 9);
+    const listener = (p: WsPayload) => {
+      bus().removeListener(key, listener);
+      LogUtil.d(`RongManager=====breakOff ${p.code === 0 ? 'ok' : `failed:${p.code}`}`);
+    };
+    bus().addListener(key, listener);
+    WS.send(
+      36,
+      8,
+      create(BreakOffReqSchema, {
+        isAnchor: this.isAnchor(),
+        roomId,
+        sessionId,
+        breakType,
+        evenTimestamp: BigInt(clock.now()),
+      }),
+    );
+  }
+
+  /** Reports the call room's state (36/24): 1 calling, 2 ringing, 3 chatting, 4 hangup, else 0. */
+  roomState(sessionId: string, state: CallState): void {
+    const code =
+      state === CallState.calling
+        ? 1
+        : state === CallState.ringing
+          ? 2
+          : state === CallState.chatting
+            ? 3
+            : state === CallState.hangup
+              ? 4
+              : 0;
+    try {
+      NetWorkWsUtils.RoomStateReq.create()
+        .subscribe({
+          onSuccess: (bean) => LogUtil.d(`RongManager=====roomState ${bean.data.state ?? 0}`),
+          onError: () => {},
+        })
+        .request(create(RoomStateReqSchema, { sessionId, state: code }));
+    } catch (e) {
+      LogUtil.d(`RongManager=====roomState: ${errText(e)}`);
+    }
+  }
+
+  /** Clears the busy flag 500 ms later. */
+  setChatting(): void {
+    clock.setTimeout(() => {
+      this.isBusy = false;
+    }, SET_CHATTING_MS);
+  }
+
+  webPageClose(): void {
+    this.closeWebPage?.();
+  }
+
+  /** The peer's card for the call page; `onFail` when the server gives none. */
+  getTargetUserInfo(ryUid: string, onInfo: (info: OtherPlayInfo) => void, onFail: () => void): void {
+    void UserUtils.getOtherPlayInfo(ryUid).then(
+      (resp) => {
+        const first = resp?.list[0];
+        if (first) onInfo(first);
+        else onFail();
+      },
+      () => onFail(),
+    );
+  }
+
+  /** Back to the state at creation, engines forgotten (tests). */
+  reset(): void {
+    this.cancelBusyPoll();
+    clock.clearTimeout(this.ringTimer);
+    bus().removeListener(EventKeys.UpdateNotificationQuietStatus, this.onQuietStatus);
+    bus().removeListener(this.tokenKey, this.onRyToken);
+    this._imEngine = undefined;
+    this._callEngine = undefined;
+    this.creating = undefined;
+    this.connectState = CallState.disconnected;
+    this.retryCount = 1;
+    this.isBusy = false;
+    this.isRingPending = false;
+    this.pendingSession = undefined;
+    this.inForeground = true;
+    this.ringTimer = undefined;
+    this.closeWebPage = undefined;
+    this.appLifecycle = AppLifecycleState.resumed;
+    this.dismissSpeedDating = undefined;
+    this.quiet = undefined;
+    this.clearSpeedMatch();
+  }
+
+  // ---- the names other parts of the app know these flags by ----
+
+  get isInCall(): boolean {
+    return this.isBusy;
+  }
+  set isInCall(v: boolean) {
+    this.isBusy = v;
+  }
+  get isChatting(): boolean {
+    return this.isBusy;
+  }
+  set isChatting(v: boolean) {
+    this.isBusy = v;
+  }
+  get hasPendingCall(): boolean {
+    return this.isRingPending;
+  }
+  set hasPendingCall(v: boolean) {
+    this.isRingPending = v;
+  }
+  get isForeground(): boolean {
+    return this.inForeground;
+  }
+  set isForeground(v: boolean) {
+    this.inForeground = v;
+  }
+  get lifecycleState(): AppLifecycleState {
+    return this.appLifecycle;
+  }
+  set lifecycleState(s: AppLifecycleState) {
+    this.appLifecycle = s;
+  }
+  get speedMatchPartnerRyUid(): string {
+    return this.speedMatchRyId;
+  }
+  set speedMatchPartnerRyUid(id: string) {
+    this.speedMatchRyId = id;
+  }
 }
+
+/** The one instance (`RongManager()`). */
+export const RongManager = new RongManagerCore();
+
+/** Logout and the main page reach the engine through the app's hooks; done when this module loads. */
+export function installImHooks(): void {
+  AppHooks.connectIm = () => RongManager.connectRong();
+  AppHooks.disconnectIm = () => RongManager.logout();
+}
+
+installImHooks();

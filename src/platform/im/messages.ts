@@ -25,6 +25,11 @@ export abstract class ImMessage {
 
   abstract get objectName(): string;
 
+  /** Came from the other side (not sent from this device). */
+  get isReceived(): boolean {
+    return this.direction === MessageDirection.receive;
+  }
+
   /** The text this kind carries in the map's `content`. */
   protected abstract contentText(): string;
 

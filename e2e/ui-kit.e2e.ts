@@ -264,7 +264,7 @@ describe('top sheet', () => {
     expect(await ui(page, (u) => u.sheetValue())).toBeCloseTo(300, 0);
     expect(await ui(page, (u) => u.modals())).toBe(1);
 
-    // A fast flick up by 40 px (from about 87 % open) closes it.
+    // A fast flick up by 40 px, leaving it about 87 % open, closes it.
     await ui(page, (u) => u.flick(180, 250, -40));
     await sheet.waitFor({ state: 'detached' });
     expect(await ui(page, (u) => u.seen)).toEqual(['topSheet:undefined']);

@@ -66,7 +66,7 @@ export const uiHandles = {
     const el = document.querySelector<HTMLElement>('[data-testid="top-sheet"]');
     return el?.getBoundingClientRect().bottom ?? -1;
   },
-  /** A touch flick on the top sheet: 5 moves of dy/5 px, 4 ms apart. */
+  /** A touch flick on the top sheet: past the drag slop, then the rest of `dy` in one quick move. */
   async flick(x: number, y: number, dy: number) {
     const target = document.querySelector<HTMLElement>('[data-testid="top-sheet"]');
     if (!target) return;
@@ -83,10 +83,10 @@ export const uiHandles = {
       );
     const pause = () => new Promise((r) => setTimeout(r, 4));
     ev('pointerdown', y);
-    for (let i = 1; i <= 5; i++) {
-      await pause();
-      ev('pointermove', y + (dy * i) / 5);
-    }
+    await pause();
+    ev('pointermove', y + Math.sign(dy) * 8);
+    await pause();
+    ev('pointermove', y + dy);
     ev('pointerup', y + dy);
   },
   selection(items: string[]) {

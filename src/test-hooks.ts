@@ -22,6 +22,8 @@ export interface TestHooks {
   media?: unknown;
   /** Uploads to object storage, once loaded. */
   upload?: unknown;
+  /** The IM engine (sign-in by IM token, messages, calls), once loaded. */
+  im?: unknown;
 }
 
 export function install(): void {
@@ -49,5 +51,8 @@ export function install(): void {
   });
   void import('./protocol/qiniu/testHandles').then((m) => {
     hooks.upload = m.uploadHandles;
+  });
+  void import('./messaging/imTestHandles').then((m) => {
+    hooks.im = m.imHandles;
   });
 }

@@ -53,6 +53,10 @@ registerModule(() => {
         if (!userId) return bad('kick needs userId');
         return ok({ kicked: r.kick(userId, b.status === 'blocked' ? 'blocked' : 'kicked') });
       });
+      router.add('POST', '/dev/control/im/drop', (req) => {
+        const userId = text(body(req).userId);
+        return userId ? ok({ dropped: r.drop(userId) }) : bad('drop needs userId');
+      });
       router.add('GET', '/dev/control/im/connections', () => ok(r.connections()));
       router.add('GET', '/dev/control/im/queued', (req) => ok(r.queued(req.query.get('userId') ?? '')));
       router.add('POST', '/dev/control/im/reset', () => {

@@ -282,6 +282,13 @@ export class ImRelay {
     return list.length;
   }
 
+  /** Drops a user's connections without a word, as a lost network would. */
+  drop(userId: string): number {
+    const list = this.clientsOf(userId);
+    for (const c of list) c.ws.terminate();
+    return list.length;
+  }
+
   connections(): Array<{ id: number; userId: string }> {
     return [...this.clients].filter((c) => c.userId).map((c) => ({ id: c.id, userId: c.userId }));
   }

@@ -89,6 +89,21 @@ describe('connect policy', () => {
     expect(env.provider.callEngines).toHaveLength(callEngines);
   });
 
+  it.each([
+    ['a logout', async () => AppData.instance.exitLogin()],
+    ['a newer connect', async () => RongManager.connectRong()],
+  ])('an answer that arrives after %s changes nothing', async (_n, between) => {
+    env.im.holdConnects = true;
+    RongManager.connectRong();
+    await between();
+    env.im.finishConnect(1);
+    await env.flush();
+    expect(env.im.connects.length).toBeLessThanOrEqual(2);
+    expect(env.sentOf(cmdOf(30, 15))).toEqual([]);
+    expect(RongManager.retryCount).toBe(1);
+    expect(env.routes).toEqual([]);
+  });
+
   it('obtains a new call engine after every successful connect, with the hub on its slots', async () => {
     RongManager.connectRong();
     await env.flush();

@@ -158,6 +158,8 @@ export class RongManagerCore {
   /** Closes the speed-match invitation when a call rings (installed by the home feature). */
   dismissSpeedDating: (() => void) | undefined;
 
+  /** Counts connects and disconnects; a connect's result is acted on only while it is the latest. */
+  private linkEpoch = 0;
   private quiet: QuietWindow | undefined;
   private busyPoll: { timer: TimerHandle; session: CallSession } | undefined;
   private speedMatch = { id: '', at: 0 };
@@ -254,17 +256,20 @@ export class RongManagerCore {
       .catch((e: unknown) => LogUtil.d(`RongManager=====user cache: ${errText(e)}`));
     this.connectState = CallState.connecting;
     addSecret(me.ryToken);
+    const epoch = ++this.linkEpoch;
     engine.connect(me.ryToken, CONNECT_TIMEOUT_S).then(
-      (code) => this.onConnectResult(code),
+      (code) => this.onConnectResult(code, epoch),
       (e: unknown) => {
         LogUtil.d(`RongManager=====connect threw: ${errText(e)}`);
-        this.onConnectResult(-1);
+        this.onConnectResult(-1, epoch);
       },
     );
   }
 
-  private onConnectResult(code: number): void {
+  private onConnectResult(code: number, epoch: number): void {
     LogUtil.d(`RongManager=====connect code:${code}====retryCount:${this.retryCount}`);
+    // A newer connect or a disconnect (a logout) came in between: this answer no longer counts.
+    if (epoch !== this.linkEpoch) return;
     if (code === ImCode.success) {
       this.retryCount = 1;
       this.connectState = CallState.connected;
@@ -332,6 +337,7 @@ export class RongManagerCore {
 
   /** Drops the IM link (without waiting) and clears the busy flag. */
   rongIMDisconnect(): void {
+    this.linkEpoch += 1;
     this.isBusy = false;
     const engine = this._imEngine;
     if (engine) quietly('disconnect', () => engine.disconnect(false));

@@ -101,6 +101,35 @@ describe('connect', () => {
   });
 });
 
+describe('a lost link', () => {
+  it('comes back by itself and hands over what arrived meanwhile', async () => {
+    const b = await side(woman().ryToken);
+    const a = await side(man().ryToken);
+    await fetch(`${server.url}/dev/control/im/drop`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: woman().ryUid }),
+    });
+    await until(() => b.statuses.length === 1);
+    expect(await a.im.sendMessage(text(woman().ryUid, '还在吗'))).toBe(ImCode.success);
+    await until(() => b.received.length === 1, 5000);
+    expect(b.statuses).toEqual([
+      ConnectionStatus.networkUnavailable,
+      ConnectionStatus.connecting,
+      ConnectionStatus.connected,
+    ]);
+    expect(b.received[0]).toMatchObject({ offline: true, left: 0 });
+    expect(b.im.connected).toBe(true);
+  });
+
+  it('is not brought back after the app disconnected', async () => {
+    const b = await side(woman().ryToken);
+    await b.im.disconnect(false);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(b.statuses).toEqual([]);
+    expect(await control('connections')).toEqual([]);
+  });
+});
+
 describe('messages between two users', () => {
   it('delivers, stamps the sender, counts unread and clears', async () => {
     const a = await side(man().ryToken);

@@ -40,6 +40,8 @@ export class RelayLink {
   private reconnectTimer: TimerHandle | undefined;
   /** Bumped on every new socket, so events of a dropped one are ignored. */
   private generation = 0;
+  /** Ends the attempt under way, if any, with a code. */
+  private endAttempt: ((code: number) => void) | undefined;
   private readonly log: (line: string) => void;
 
   constructor(private readonly opts: RelayLinkOptions) {
@@ -90,6 +92,7 @@ export class RelayLink {
     this.token = '';
     this.userId = '';
     this.dispatch({ kind: 'stop' });
+    this.endAttempt?.(ImCode.networkUnavailable);
   }
 
   /** Writes a frame; false when the link is not up. */
@@ -115,8 +118,10 @@ export class RelayLink {
         if (settled) return;
         settled = true;
         clock.clearTimeout(timer);
+        if (this.endAttempt === settle) this.endAttempt = undefined;
         resolve(code);
       };
+      this.endAttempt = settle;
       const timer = clock.setTimeout(() => {
         if (gen === this.generation) this.drop();
         settle(ImCode.connectTimeout);

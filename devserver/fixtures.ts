@@ -18,10 +18,14 @@ export interface FixtureUser {
   isDefaultAvatar: boolean;
   /** 1 when the new-user profile form was filled in. */
   isInputUserInfo: number;
+  /** The avatar review: 1 passed (the default), 0 under review, 2 failed. */
+  passed?: number;
 }
 
 export const MAN_ID = 10086;
 export const WOMAN_ID = 20086;
+/** A woman whose avatar is still under review. */
+export const REVIEW_WOMAN_ID = 20087;
 
 const seed: FixtureUser[] = [
   {
@@ -55,6 +59,23 @@ const seed: FixtureUser[] = [
     isOpenTeenger: false,
     isDefaultAvatar: false,
     isInputUserInfo: 1,
+  },
+  {
+    userId: REVIEW_WOMAN_ID,
+    sex: 1,
+    nickName: '南风知意',
+    birthday: '2000-03-15',
+    avatar: 'avatar/2024/08/w20087.jpg',
+    phone: '139****5210',
+    cityCode: '330100',
+    declaration: '刚来这里，请多关照。',
+    ryUid: 'ry_20087',
+    ryToken: 'ry-token-20087-dev',
+    isFaceAuthentication: false,
+    isOpenTeenger: false,
+    isDefaultAvatar: false,
+    isInputUserInfo: 1,
+    passed: 0,
   },
 ];
 

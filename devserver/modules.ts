@@ -6,3 +6,4 @@ import './im';
 import './uploads';
 import './behavior';
 import './hotUpdate';
+import './login';

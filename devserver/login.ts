@@ -1,0 +1,245 @@
+// Sign-in of the login screens: one-tap and phone-code sign-in, the SMS code (printed in the log, no
+// real SMS), the new user's first profile, the avatar review and the login feedback form.
+import { randomInt } from 'node:crypto';
+import { create } from '@bufbuild/protobuf';
+import { InitSelfReqSchema, UserBaseRespSchema } from '../src/protocol/gen/self_pb';
+import { type FixtureUser, fixtures, MAN_ID, REVIEW_WOMAN_ID, WOMAN_ID } from './fixtures';
+import type { DevResponse } from './http/router';
+import { registerModule } from './server';
+import { signed } from './signature';
+import { registerCommand } from './socket';
+import { devTokens } from './tokens';
+
+type Json = Record<string, unknown>;
+
+const ok = (data: unknown = null): DevResponse => ({ body: { code: 0, msg: 'success', data } });
+const refuse = (code: number, msg: string): DevResponse => ({ body: { code, msg, data: null } });
+const bad = (msg: string): DevResponse => ({ status: 400, body: { code: 400, msg, data: null } });
+
+/** The account-deletion answer: signing in now would cancel a pending deletion. */
+export const CODE_DELETING = 3400;
+/** A code stays valid this long after it was sent. */
+export const CODE_TTL_MS = 5 * 60_000;
+const PHONE = /^1[3-9]\d{9}$/;
+/** The review push of the avatar (module 16, sub 6); action 2 is the avatar. */
+const CMD_REVIEW_PUSH = 16 * 65536 + 6;
+const ACTION_AVATAR = 2;
+const FEEDBACK_ACTIONS = new Set([0, 1, 3, 7]);
+
+/** The numbers of the seeded users. */
+export const FIXTURE_PHONES: Readonly<Record<string, number>> = {
+  '13800136021': MAN_ID,
+  '13900134417': WOMAN_ID,
+  '13900135210': REVIEW_WOMAN_ID,
+};
+
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+
+/** The reply to the own-profile request, with the avatar's review state. */
+export function baseProfile(user: FixtureUser) {
+  return create(UserBaseRespSchema, {
+    userId: BigInt(user.userId),
+    sex: user.sex,
+    nickName: user.nickName,
+    birthday: user.birthday,
+    avatar: user.avatar,
+    isInputUserInfo: user.isInputUserInfo,
+    cityCode: user.cityCode,
+    passed: user.passed ?? 1,
+    ryToken: user.ryToken,
+    isFaceAuthentication: user.isFaceAuthentication,
+    declaration: user.declaration,
+    phone: user.phone,
+    isOpenTeenger: user.isOpenTeenger,
+    ryUid: user.ryUid,
+    isDefaultAvatar: user.isDefaultAvatar,
+  });
+}
+
+registerCommand(30, 2, ({ user }) => baseProfile(user));
+
+/** Review settings shared by the module and the profile command. */
+const review = {
+  /** A woman's first avatar waits for a moderator; off, it passes at once. */
+  holdNewAvatars: false,
+};
+
+// The first profile: sex, nickname, birthday and avatar; the form is then filled in.
+registerCommand(30, 0, ({ user, decode }) => {
+  const req = decode(InitSelfReqSchema);
+  if (user.isInputUserInfo !== 1) user.sex = req.sex === 1 ? 1 : 0;
+  user.nickName = req.nickName ?? '';
+  user.birthday = req.birthday ?? '';
+  if (req.avatar) {
+    user.avatar = req.avatar;
+    user.isDefaultAvatar = false;
+    user.passed = user.sex === 1 && review.holdNewAvatars ? 0 : 1;
+  } else if (!user.avatar) {
+    user.isDefaultAvatar = true;
+  }
+  user.isInputUserInfo = 1;
+  return baseProfile(user);
+});
+
+interface SentCode {
+  code: string;
+  at: number;
+}
+
+registerModule(() => {
+  const phones = new Map<string, number>(Object.entries(FIXTURE_PHONES));
+  const codes = new Map<string, SentCode>();
+  /** Numbers whose account is being deleted. */
+  const deleting = new Set<string>();
+  const feedback: Json[] = [];
+  let nextUserId = 30001;
+
+  /** The user of a number; a number seen for the first time becomes a new user without a profile. */
+  function userOf(phone: string): FixtureUser {
+    const known = phones.get(phone);
+    const have = known === undefined ? undefined : fixtures.user(known);
+    if (have) return have;
+    while (fixtures.user(nextUserId)) nextUserId++;
+    const userId = nextUserId++;
+    phones.set(phone, userId);
+    return fixtures.put({
+      userId,
+      sex: 0,
+      nickName: '',
+      birthday: '',
+      avatar: '',
+      phone: masked(phone),
+      cityCode: '',
+      declaration: '',
+      ryUid: `ry_${userId}`,
+      ryToken: `ry-token-${userId}-dev`,
+      isFaceAuthentication: false,
+      isOpenTeenger: false,
+      isDefaultAvatar: true,
+      isInputUserInfo: 0,
+      passed: 1,
+    });
+  }
+
+  /** The sign-in once the caller is known: refused while the account is being deleted. */
+  function signIn(phone: string, body: Json): DevResponse {
+    if (deleting.has(phone)) {
+      if (body.apply_dest_login !== true) return refuse(CODE_DELETING, '账号注销中');
+      deleting.delete(phone);
+    }
+    const user = userOf(phone);
+    return ok({ token: devTokens.issue(user.userId), user_id: user.userId });
+  }
+
+  return {
+    install({ router, log }) {
+      router.add(
+        'POST',
+        '/v1/login/sendverify',
+        signed((req) => {
+          const phone = String(req.json<Json>()?.phone ?? '');
+          if (!PHONE.test(phone)) return refuse(1, '手机号格式错误');
+          const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+          codes.set(phone, { code, at: Date.now() });
+          // No SMS here: the code of a local run is read from this line or the control API.
+          log(`SMS code for ${masked(phone)}: ${code}`);
+          return ok();
+        }),
+      );
+      router.add(
+        'POST',
+        '/v1/login/phone',
+        signed((req) => {
+          const body = req.json<Json>() ?? {};
+          const phone = String(body.phone ?? '');
+          if (!PHONE.test(phone)) return refuse(1, '手机号格式错误');
+          const sent = codes.get(phone);
+          if (!sent || Date.now() - sent.at > CODE_TTL_MS) return refuse(1002, '验证码已失效，请重新获取');
+          if (String(body.verify ?? '') !== sent.code) return refuse(1001, '验证码错误');
+          const answer = signIn(phone, body);
+          // A deletion notice keeps the code, so the confirmed retry can use it.
+          if ((answer.body as Json).code === 0) codes.delete(phone);
+          return answer;
+        }),
+      );
+      router.add(
+        'POST',
+        '/v1/signin/mobile',
+        signed((req) => {
+          const body = req.json<Json>() ?? {};
+          const token = String(body.code ?? '');
+          if (!token) return refuse(1, '一键登录失败，请使用其他方式登录');
+          // The carrier's token stands for a number: "onetap-" + the number in local runs; any other
+          // token signs in the seeded man.
+          const m = /^onetap-(1[3-9]\d{9})$/.exec(token);
+          return signIn(m?.[1] ?? '13800136021', body);
+        }),
+      );
+      router.add(
+        'POST',
+        '/v1/loginpage/feedback',
+        signed((req) => {
+          const body = req.json<Json>() ?? {};
+          if (!FEEDBACK_ACTIONS.has(Number(body.action))) return refuse(1, '问题类型错误');
+          feedback.push({ ...body, at: Date.now() });
+          if (feedback.length > 100) feedback.shift();
+          return ok();
+        }),
+      );
+
+      // Control API of the tests (loopback only, unsigned).
+      router.add('GET', '/dev/control/login/code', (req) => {
+        const sent = codes.get(req.query.get('phone') ?? '');
+        return sent
+          ? ok({ code: sent.code })
+          : { status: 404, body: { code: 404, msg: 'no code', data: null } };
+      });
+      router.add('GET', '/dev/control/login/feedback', () => ok(feedback));
+      router.add('GET', '/dev/control/login/user', (req) => {
+        const id = phones.get(req.query.get('phone') ?? '');
+        const user = id === undefined ? undefined : fixtures.user(id);
+        return user ? ok(user) : { status: 404, body: { code: 404, msg: 'no user', data: null } };
+      });
+      router.add('POST', '/dev/control/login/deleting', (req) => {
+        const phone = String(req.json<Json>()?.phone ?? '');
+        if (!PHONE.test(phone)) return bad('deleting needs phone');
+        deleting.add(phone);
+        return ok();
+      });
+      router.add('POST', '/dev/control/login/settings', (req) => {
+        const b = req.json<Json>() ?? {};
+        if (typeof b.holdNewAvatars === 'boolean') review.holdNewAvatars = b.holdNewAvatars;
+        return ok({ ...review });
+      });
+      // A moderator's verdict on the avatar: status 1 passed, 2 failed; pushed to the user's links.
+      router.add('POST', '/dev/control/login/review', async (req) => {
+        const b = req.json<Json>() ?? {};
+        const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
+        const status = Number(b.status);
+        if (!user || (status !== 1 && status !== 2))
+          return bad('review needs a known userId and status 1 or 2');
+        user.passed = status;
+        // The push goes out through the socket module's own push route.
+        const push = router.find('POST', '/dev/control/ws/push');
+        if (!push) return bad('no socket module');
+        const json = {
+          userId: user.userId,
+          cmd: CMD_REVIEW_PUSH,
+          type: 'BackAdminExamPush',
+          json: { action: ACTION_AVATAR, status },
+        };
+        const body = Buffer.from(JSON.stringify(json));
+        return push({
+          ...req,
+          path: '/dev/control/ws/push',
+          pathWithQuery: '/dev/control/ws/push',
+          body,
+          json: <T>() => json as T,
+        });
+      });
+    },
+    close() {
+      review.holdNewAvatars = false;
+    },
+  };
+});

@@ -1,0 +1,175 @@
+import { DatePicker } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
+import { S } from '#/core/l10n/S';
+import { useController } from '#/core/navigation';
+import { getQiNIuImageView2 } from '#/protocol/qiniu';
+import { useLocalFile } from '#/ui/preview/imageSource';
+import { sWidth } from '#/ui/shared/scale';
+import { tappable } from '#/ui/shared/tappable';
+import { loginAsset, PHOTO_PLACEHOLDER } from '../assets';
+import { hideKeyboard } from '../BackArrow';
+import common from '../login.module.css';
+import { birthdayBounds, InfoWriteController, NICKNAME_MAX } from './InfoWriteController';
+import styles from './info.module.css';
+
+const LocalPhoto = function LocalPhoto({ path }: { path: string }) {
+  const file = useLocalFile(path);
+  return file?.src ? <img className={styles.photo} src={file.src} alt="" data-testid="info-photo" /> : null;
+};
+
+const AvatarPicker = observer(function AvatarPicker({ c }: { c: InfoWriteController }) {
+  const side = Math.trunc(sWidth(240));
+  return (
+    <div
+      className={styles.avatar}
+      {...tappable(() => {
+        hideKeyboard();
+        c.requestStorage();
+      })}
+      data-testid="info-avatar"
+      data-has-photo={c.hasPhoto}
+    >
+      <img className={styles.placeholder} src={loginAsset(PHOTO_PLACEHOLDER)} alt="" />
+      <span className={styles.avatarStrip}>上传头像</span>
+      {c.hasPhoto &&
+        (c.showStoredAvatar ? (
+          <img
+            className={styles.photo}
+            src={getQiNIuImageView2(c.avatar, 1, side, side)}
+            alt=""
+            data-testid="info-photo"
+          />
+        ) : (
+          <LocalPhoto path={c.photoPath} />
+        ))}
+    </div>
+  );
+});
+
+const SexRow = observer(function SexRow({ c }: { c: InfoWriteController }) {
+  const tap = (i: 0 | 1) => {
+    if (!c.sexEditable) return;
+    hideKeyboard();
+    c.chooseSex(i);
+  };
+  return (
+    <div className={styles.sexRow}>
+      <button
+        type="button"
+        className={
+          c.sexIndex === 0
+            ? `${styles.sex} ${styles.sexLeft} ${styles.man}`
+            : `${styles.sex} ${styles.sexLeft}`
+        }
+        onClick={() => tap(0)}
+        aria-pressed={c.sexIndex === 0}
+        data-testid="info-sex-man"
+      >
+        <img src={loginAsset('assets/login/icon_man.png')} alt="" />
+        男士
+      </button>
+      <button
+        type="button"
+        className={
+          c.sexIndex === 1
+            ? `${styles.sex} ${styles.sexRight} ${styles.woman}`
+            : `${styles.sex} ${styles.sexRight}`
+        }
+        onClick={() => tap(1)}
+        aria-pressed={c.sexIndex === 1}
+        data-testid="info-sex-woman"
+      >
+        <img src={loginAsset('assets/login/icon_woman.png')} alt="" />
+        女士
+      </button>
+    </div>
+  );
+});
+
+const BirthdayRow = observer(function BirthdayRow({ c }: { c: InfoWriteController }) {
+  const s = S.of();
+  const bounds = useMemo(() => birthdayBounds(new Date()), []);
+  return (
+    <>
+      <div
+        className={styles.row}
+        {...tappable(() => {
+          hideKeyboard();
+          c.showDataPicker();
+        })}
+        data-testid="info-birthday"
+      >
+        <span className={styles.label}>{s.login_birthday}</span>
+        <span className={c.birthdayChosen ? `${styles.value} ${styles.bold}` : styles.value}>
+          {c.birthday}
+        </span>
+      </div>
+      <DatePicker
+        visible={c.pickerOpen}
+        min={bounds.min}
+        max={bounds.max}
+        defaultValue={bounds.initial}
+        precision="day"
+        renderLabel={(type, data) => (type === 'year' ? `${data}年` : String(data))}
+        confirmText={s.confirm}
+        cancelText={s.cancel}
+        onConfirm={(d) => c.onBirthday(d)}
+        onClose={() => c.closeDataPicker()}
+      />
+    </>
+  );
+});
+
+const Submit = observer(function Submit({ c }: { c: InfoWriteController }) {
+  return (
+    <button
+      type="button"
+      className={c.canNext ? `${styles.submit} ${styles.bright}` : styles.submit}
+      onClick={() => c.submitTap()}
+      data-testid="info-submit"
+      data-bright={c.canNext}
+    >
+      进入Voranta
+    </button>
+  );
+});
+
+/** The route "/login/loginInfoWrite": the new user's sex, avatar, nickname and birthday. */
+export function InfoWritePage() {
+  const c = useController(InfoWriteController);
+  const s = S.of();
+  return (
+    <div className={common.formPage} data-testid="info-write-page">
+      <div className={common.appBar} />
+      <div className={common.scroll}>
+        <div className={styles.body}>
+          <div className={styles.heading}>
+            <span>{'    完善资料有惊喜'}</span>
+            <img src={loginAsset('assets/login/icon_gift.png')} alt="" className={styles.gift} />
+          </div>
+          <AvatarPicker c={c} />
+          <SexRow c={c} />
+          <div className={styles.note}>性别提交后不可更改</div>
+          <div className={styles.line} />
+          <label className={styles.row}>
+            <span className={styles.label}>{s.login_nickname}</span>
+            <input
+              className={styles.input}
+              type="text"
+              maxLength={NICKNAME_MAX}
+              placeholder={s.login_input_nickname}
+              defaultValue={c.nickName}
+              onChange={(e) => c.setNickName(e.target.value)}
+              data-testid="info-nickname"
+            />
+          </label>
+          <div className={styles.line} />
+          <BirthdayRow c={c} />
+          <div className={styles.line} />
+          <Submit c={c} />
+        </div>
+      </div>
+    </div>
+  );
+}

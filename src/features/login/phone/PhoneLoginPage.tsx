@@ -1,0 +1,92 @@
+import { observer } from 'mobx-react-lite';
+import { S } from '#/core/l10n/S';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Nav, useController } from '#/core/navigation';
+import { BackArrow, hideKeyboard } from '../BackArrow';
+import { LoginBackground } from '../LoginBackground';
+import common from '../login.module.css';
+import { PhoneLoginController } from './PhoneLoginController';
+import styles from './phone.module.css';
+
+const Title = observer(function Title({ c }: { c: PhoneLoginController }) {
+  const s = S.of();
+  return <div className={styles.title}>{c.bindingMode ? s.login_binding_phone : s.login_phone_login}</div>;
+});
+
+const CodeButton = observer(function CodeButton({ c }: { c: PhoneLoginController }) {
+  const s = S.of();
+  return (
+    <button
+      type="button"
+      className={c.codeEnabled ? styles.getCode : `${styles.getCode} ${styles.waiting}`}
+      data-testid="phone-get-code"
+      onClick={() => {
+        hideKeyboard();
+        LogUtil.d('获取验证码');
+        void c.getCode();
+      }}
+    >
+      {c.codeEnabled ? s.login_get_code : `${s.login_resend}${c.countdown}`}
+    </button>
+  );
+});
+
+/** The route "/login/phoneLogin": number, texted code, next. */
+export function PhoneLoginPage() {
+  const c = useController(PhoneLoginController);
+  const s = S.of();
+  return (
+    <div className={common.formPage} data-testid="phone-login-page">
+      <LoginBackground />
+      <div className={common.appBar}>
+        <BackArrow onTap={() => Nav.back()} />
+      </div>
+      <div className={common.scroll}>
+        <div className={styles.body}>
+          <Title c={c} />
+          <div className={styles.box}>
+            <span className={styles.prefix}>+86</span>
+            <span className={styles.rule} />
+            <input
+              className={styles.input}
+              type="tel"
+              inputMode="tel"
+              // biome-ignore lint/a11y/noAutofocus: the number is the first thing asked for
+              autoFocus
+              maxLength={11}
+              placeholder={s.login_input_phone}
+              defaultValue={c.phone}
+              onChange={(e) => c.setPhone(e.target.value)}
+              data-testid="phone-number"
+            />
+          </div>
+          <div className={styles.box}>
+            <input
+              className={styles.input}
+              type="text"
+              inputMode="numeric"
+              maxLength={6}
+              placeholder={s.login_input_code}
+              defaultValue={c.verify}
+              onChange={(e) => c.setVerify(e.target.value)}
+              data-testid="phone-code"
+            />
+            <span className={styles.rule} />
+            <CodeButton c={c} />
+          </div>
+          <button
+            type="button"
+            className={styles.next}
+            data-testid="phone-next"
+            onClick={() => {
+              hideKeyboard();
+              c.nextTap();
+            }}
+          >
+            {s.login_next}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

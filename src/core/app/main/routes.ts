@@ -1,4 +1,3 @@
-import { MainController } from '#/core/controllers/MainController';
 import { lazyPage, preloadPage } from '#/core/navigation/lazyPage';
 import type { Binding, BindingContext, RouteEntry } from '#/core/navigation/types';
 import { MessageListTab } from '#/features/chat';
@@ -8,15 +7,19 @@ import { MineTab } from '#/features/mine';
 import { SquareTab } from '#/features/square';
 
 /**
- * Registers the main page's controller at once. The square, heart, message and mine tabs register
- * theirs first, for either role; the home tab registers its own when first shown.
+ * Registers the main page's controller at once; its code loads when the route opens. The square,
+ * heart, message and mine tabs register theirs first, for either role; the home tab registers its
+ * own when first shown.
  */
 export class MainBinding implements Binding {
-  dependencies(ctx: BindingContext): Promise<void> | undefined {
+  async dependencies(ctx: BindingContext): Promise<void> {
+    // The first tab shows with the page, so its code loads with the controller's.
+    const [{ MainController }] = await Promise.all([
+      import('#/core/controllers/MainController'),
+      preloadPage(HomeTab.page),
+    ]);
     for (const tab of [SquareTab, HeartTab, MessageListTab, MineTab]) tab.register?.(ctx);
     ctx.put(MainController, new MainController());
-    // The first tab shows with the page, so its code comes with the page's.
-    return preloadPage(HomeTab.page);
   }
 }
 

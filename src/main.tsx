@@ -2,6 +2,7 @@ import { followDesignScale } from '#/core/app/designScale';
 import { installNavigation, startApp } from '#/core/app/MyApp';
 import { main, StartState } from '#/core/app/startup';
 import { Nav } from '#/core/navigation/Navigator';
+import { installDevHost } from '#/platform/devhost';
 import { isNativeShell } from '#/platform/device';
 import { setFileStore } from '#/platform/files';
 import { CapacitorFileStore } from '#/platform/files/capacitor';
@@ -18,10 +19,10 @@ StartState.startApp = (route) => {
 };
 StartState.routeTable = (path) => Nav.match(path).page;
 
-const begin =
-  import.meta.env.VITE_TEST_HOOKS === '1'
-    ? import('./test-hooks').then((m) => m.install())
-    : Promise.resolve();
+// The development host answers the plugin channels before anything talks over them.
+const begin = installDevHost().then(() =>
+  import.meta.env.VITE_TEST_HOOKS === '1' ? import('./test-hooks').then((m) => m.install()) : undefined,
+);
 
 void begin
   .then(() => main())

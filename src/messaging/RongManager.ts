@@ -44,6 +44,7 @@ import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/Messa
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { ToastUtils } from '#/ui/ToastUtils';
+import { WebPageClose } from '#/ui/web/WebPageClose';
 import { setConversationStore } from './ConversationCleanup';
 import { NoticeMessage } from './custom/CustomMessages';
 import { NoticeCode } from './custom/contents';
@@ -151,8 +152,6 @@ export class RongManagerCore {
   pendingSession: CallSession | undefined;
   inForeground = true;
   ringTimer: TimerHandle | undefined;
-  /** Set by the in-app web page while it is open. */
-  closeWebPage: (() => void) | undefined;
   /** Written by the root app on every lifecycle change. */
   appLifecycle: AppLifecycleState = AppLifecycleState.resumed;
   /** Closes the speed-match invitation when a call rings (installed by the home feature). */
@@ -810,8 +809,9 @@ export class RongManagerCore {
     }, SET_CHATTING_MS);
   }
 
+  /** A ringing call closes the in-app web page, if one is open. */
   webPageClose(): void {
-    this.closeWebPage?.();
+    WebPageClose.closeWebPage?.();
   }
 
   /** The peer's card for the call page; `onFail` when the server gives none. */
@@ -842,7 +842,6 @@ export class RongManagerCore {
     this.pendingSession = undefined;
     this.inForeground = true;
     this.ringTimer = undefined;
-    this.closeWebPage = undefined;
     this.appLifecycle = AppLifecycleState.resumed;
     this.dismissSpeedDating = undefined;
     this.quiet = undefined;

@@ -14,6 +14,8 @@ import { PushService } from '#/core/services/PushService';
 import { UserService } from '#/core/services/UserService';
 import { LocalStorage, PrefDefaults, PrefKeys, versionStateKey } from '#/core/storage/LocalStorage';
 import { TacticsUtil } from '#/core/utils/TacticsUtil';
+import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
+import { installTapReporter } from '#/messaging/ButtonUtils';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { RongManager } from '#/messaging/RongManager';
 import { clock, type TimerHandle } from '#/platform/clock';
@@ -23,7 +25,9 @@ import { connectivity } from '#/platform/network';
 import { CapacitorPreferences, type PreferencesBackend } from '#/platform/preferences';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
+import { HotfixUtil } from '#/protocol/hotfix/HotfixUtil';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import { UpdateHooks, UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
@@ -69,6 +73,12 @@ export function startPage(): void {
 export async function initServices(): Promise<void> {
   await UserService.register().init();
   await Registry.put(PushService, new PushService(), { permanent: true }).init();
+  // The shared utilities' app-wide parts: the log upload, the hot-update check, the button gate and
+  // the tap counter of the shared controls.
+  QiNiuUtils.install();
+  HotfixUtil.install();
+  ThrottleUtil.install();
+  installTapReporter();
 }
 
 type Road = () => void;

@@ -8,12 +8,9 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { decimalText, IframeWebViewHandle, originOf, statusBarHeight } from '#/platform/webview';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { openAppSettings, openNotificationSettings } from './systemSettings';
+import { WebPageClose } from './WebPageClose';
 
-/**
- * The close operation of the open web page, for the messaging engine: an incoming call closes the
- * web view before the call page opens. Null while no web page is open.
- */
-export const WebPageClose: { closeWebPage: (() => void) | null } = { closeWebPage: null };
+export { WebPageClose } from './WebPageClose';
 
 /** The title that gets the native top bar. */
 export const HELP_TITLE = '帮助咨询';

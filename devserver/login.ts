@@ -216,9 +216,11 @@ registerModule(() => {
         const b = req.json<Json>() ?? {};
         const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
         const status = Number(b.status);
-        if (!user || (status !== 1 && status !== 2))
-          return bad('review needs a known userId and status 1 or 2');
+        if (!user || ![0, 1, 2].includes(status))
+          return bad('review needs a known userId and status 0, 1 or 2');
         user.passed = status;
+        // 0 puts the avatar back under review without telling the app.
+        if (status === 0) return ok({ sent: 0 });
         // The push goes out through the socket module's own push route.
         const push = router.find('POST', '/dev/control/ws/push');
         if (!push) return bad('no socket module');

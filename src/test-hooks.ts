@@ -24,6 +24,8 @@ export interface TestHooks {
   upload?: unknown;
   /** The IM engine (sign-in by IM token, messages, calls), once loaded. */
   im?: unknown;
+  /** The login screens' handles, once loaded. */
+  login?: unknown;
 }
 
 export function install(): void {
@@ -54,5 +56,8 @@ export function install(): void {
   });
   void import('./messaging/imTestHandles').then((m) => {
     hooks.im = m.imHandles;
+  });
+  void import('./features/login/testHandles').then((m) => {
+    hooks.login = m.loginHandles;
   });
 }

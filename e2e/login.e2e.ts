@@ -1,0 +1,194 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppSession, devserverUrl, openApp } from './harness/app';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+interface LoginHandles {
+  toasts(): string[];
+  galleryPicture(name?: string, color?: string): Promise<string>;
+}
+type Hooks = { __velune?: { route(): string; login?: LoginHandles } };
+
+const REMINDER_KEY = 'CapacitorStorage.localShowReminder';
+
+const route = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__velune?.route() ?? '');
+
+async function loginHandles(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as Hooks).__velune?.login);
+  await page.evaluate(() => (window as unknown as Hooks).__velune?.login?.toasts());
+}
+
+/** Waits until a toast with this text was shown (since the handles were loaded). */
+async function toastSaid(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => (window as unknown as Hooks).__velune?.login?.toasts().includes(t) ?? false,
+    text,
+    { timeout: 10_000 },
+  );
+}
+
+async function control<T>(path: string, body?: unknown): Promise<T> {
+  const r = await fetch(`${devserverUrl()}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return ((await r.json()) as { data: T }).data;
+}
+
+/** A number the devserver has never seen, so it signs in a brand-new user. */
+const freshPhone = () => `137${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+
+/** A nickname typed past the field's limit, as a pasted text can arrive. */
+async function forceValue(page: Page, testId: string, value: string): Promise<void> {
+  await page.getByTestId(testId).evaluate((el, v) => {
+    const input = el as HTMLInputElement;
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    setter?.call(input, v);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }, value);
+}
+
+/** From the reminder to a signed-in number: accept, tick the agreement, phone login with the texted code. */
+async function signInWithPhone(a: AppSession, phone: string, opts: { wrongCodeFirst?: boolean } = {}) {
+  const { page } = a;
+  await page.getByTestId('reminder-dialog').waitFor();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('reminder-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('login-agree').click();
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await page.getByTestId('phone-login-page').waitFor();
+  await page.getByTestId('phone-number').fill(phone);
+  await page.getByTestId('phone-get-code').click();
+  await toastSaid(page, '发送成功');
+  await expect.poll(() => page.getByTestId('phone-get-code').textContent()).toMatch(/^重新发送\d+$/);
+  const { code } = await control<{ code: string }>(`/dev/control/login/code?phone=${phone}`);
+  // The next button shares the app's gate, with a 1.5 s window, with the login page's buttons.
+  await page.waitForTimeout(1600);
+  if (opts.wrongCodeFirst) {
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await page.getByTestId('phone-code').fill(wrong);
+    await page.getByTestId('phone-next').click();
+    await toastSaid(page, '验证码错误');
+    await a.shot('wrong-code');
+    await page.waitForTimeout(1600);
+  }
+  await page.getByTestId('phone-code').fill(code);
+  await page.getByTestId('phone-next').click();
+}
+
+describe('first run and phone sign-in', () => {
+  it('takes a new number through the reminder, phone login and the profile form to the main page', async () => {
+    app = await openApp('/', { name: 'login-new-user' });
+    const { page } = app;
+    await loginHandles(page);
+
+    await page.getByTestId('reminder-dialog').waitFor();
+    await app.shot('reminder');
+    await page.getByRole('button', { name: '不同意并退出' }).click();
+    expect(await page.evaluate((k) => localStorage.getItem(k), REMINDER_KEY)).toBeNull();
+    await page.reload();
+    await loginHandles(page);
+
+    const phone = freshPhone();
+    await page.getByTestId('reminder-dialog').waitFor();
+    await signInWithPhone(app, phone, { wrongCodeFirst: true });
+    expect(await page.evaluate((k) => localStorage.getItem(k), REMINDER_KEY)).toBe('false');
+
+    // A new number has no profile yet.
+    await page.getByTestId('info-write-page').waitFor();
+    expect(await route(page)).toBe('/login/loginInfoWrite');
+    await app.shot('profile-form');
+    await page.getByTestId('info-sex-woman').click();
+    await page.getByTestId('info-submit').click();
+    await toastSaid(page, '请上传真实照片');
+
+    const before = (await control<Array<{ key: string }>>('/dev/qiniu/files')).length;
+    await page.evaluate(() => (window as unknown as Hooks).__velune?.login?.galleryPicture());
+    await page.getByTestId('info-avatar').click();
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await page.getByTestId('info-photo').waitFor();
+    await expect
+      .poll(async () => (await control<Array<{ key: string }>>('/dev/qiniu/files')).length, {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(before);
+    await page.waitForTimeout(300);
+
+    await page.getByTestId('info-submit').click();
+    await toastSaid(page, '请选择生日');
+    await page.getByTestId('info-birthday').click();
+    await page.getByText('1990年').first().waitFor();
+    await page.getByText('确定', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('info-birthday').textContent()).toContain('1990-01-01');
+
+    await page.waitForTimeout(600);
+    await page.getByTestId('info-nickname').fill('   ');
+    await page.getByTestId('info-submit').click();
+    await toastSaid(page, '请输入昵称');
+    await page.waitForTimeout(600);
+    await forceValue(page, 'info-nickname', '一二三四五六七八');
+    await page.getByTestId('info-submit').click();
+    await toastSaid(page, '昵称超出7个字符');
+    await page.waitForTimeout(600);
+    await page.getByTestId('info-nickname').fill('小雨点');
+    expect(await page.getByTestId('info-submit').getAttribute('data-bright')).toBe('true');
+    await app.shot('profile-filled');
+    await page.getByTestId('info-submit').click();
+
+    const main = page.getByTestId('main-page');
+    await main.waitFor({ timeout: 15_000 });
+    expect(await main.getAttribute('data-role')).toBe('woman');
+    expect(await route(page)).toBe('/main');
+    const user = await control<{ nickName: string; sex: number; avatar: string; birthday: string }>(
+      `/dev/control/login/user?phone=${phone}`,
+    );
+    expect([user.nickName, user.sex, user.birthday]).toEqual(['小雨点', 1, '1990-01-01']);
+    expect(user.avatar).toMatch(/^img\//);
+    await app.shot('main');
+
+    // The main page stored the token: a reload signs in again, without the reminder.
+    await page.reload();
+    await main.waitFor({ timeout: 15_000 });
+    expect(await route(page)).toBe('/main');
+    expect(await page.getByTestId('reminder-dialog').count()).toBe(0);
+    await app.shot('signed-in-again');
+  });
+});
+
+describe('pending review', () => {
+  const REVIEW_WOMAN = { id: 20087, phone: '13900135210' };
+
+  it('keeps a woman under review on /login/review until the verdict push', async () => {
+    await control('/dev/control/login/review', { userId: REVIEW_WOMAN.id, status: 0 });
+    app = await openApp('/', { name: 'login-review' });
+    const { page } = app;
+    await loginHandles(page);
+    await signInWithPhone(app, REVIEW_WOMAN.phone);
+
+    await page.getByTestId('review-page').waitFor();
+    expect(await route(page)).toBe('/login/review');
+    expect(await page.getByTestId('review-badge').textContent()).toBe('审核中');
+    expect(await page.getByTestId('review-hint').textContent()).toBe('您的头像正在等待审核，请耐心等候');
+    await app.shot('under-review');
+
+    const failed = await control<{ sent: number }>('/dev/control/login/review', {
+      userId: REVIEW_WOMAN.id,
+      status: 2,
+    });
+    expect(failed.sent).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('review-badge').textContent()).toBe('审核失败');
+    expect(await page.getByTestId('review-hint').textContent()).toBe('您的头像审核失败，请重新上传');
+    await app.shot('review-failed');
+
+    await control('/dev/control/login/review', { userId: REVIEW_WOMAN.id, status: 1 });
+    const main = page.getByTestId('main-page');
+    await main.waitFor({ timeout: 15_000 });
+    expect(await main.getAttribute('data-role')).toBe('woman');
+    await app.shot('review-passed');
+  });
+});

@@ -13,6 +13,7 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
 
 /** Takes the keyboard away (focus leaves the field). */
 export function hideKeyboard(): void {
-  const el = typeof document === 'undefined' ? null : document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
+  if (typeof document === 'undefined') return;
+  const el = document.activeElement as { blur?: () => void } | null;
+  el?.blur?.();
 }

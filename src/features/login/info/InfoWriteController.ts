@@ -22,7 +22,6 @@ import { ToastUtils } from '#/ui/ToastUtils';
 import { PHOTO_PLACEHOLDER } from '../assets';
 import { hideKeyboard } from '../BackArrow';
 import { applySelfInfo, selfInfoRoute, selfInfoText } from '../LoginController';
-import { showAvatarPhotoSheet } from './AvatarPhotoSheet';
 
 export const NICKNAME_MAX = 7;
 export const TOAST_NO_SEX = '请选择性别';
@@ -61,7 +60,9 @@ export class InfoWriteController extends BaseController {
   /** The birthday picker is open. */
   pickerOpen = false;
   /** Opens the photo sheet and hands over the chosen file's path (tests put their own). */
-  photoSheet: (onFile: (path: string) => void) => void = showAvatarPhotoSheet;
+  photoSheet: (onFile: (path: string) => void) => void = (onFile) => {
+    void import('./AvatarPhotoSheet').then((m) => m.showAvatarPhotoSheet(onFile));
+  };
 
   constructor(private readonly routeArgs: unknown = null) {
     super();

@@ -11,6 +11,7 @@ afterEach(async () => {
 interface LoginHandles {
   toasts(): string[];
   galleryPicture(name?: string, color?: string): Promise<string>;
+  formAvatar(): string;
 }
 type Hooks = { __velune?: { route(): string; login?: LoginHandles } };
 
@@ -25,11 +26,18 @@ async function loginHandles(page: Page): Promise<void> {
 
 /** Waits until a toast with this text was shown (since the handles were loaded). */
 async function toastSaid(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) => (window as unknown as Hooks).__velune?.login?.toasts().includes(t) ?? false,
-    text,
-    { timeout: 10_000 },
-  );
+  try {
+    await page.waitForFunction(
+      (t) => (window as unknown as Hooks).__velune?.login?.toasts().includes(t) ?? false,
+      text,
+      { timeout: 10_000 },
+    );
+  } catch (e) {
+    const said = await page.evaluate(() => (window as unknown as Hooks).__velune?.login?.toasts());
+    throw new Error(`no toast "${text}" (said: ${JSON.stringify(said)}; at ${await route(page)})`, {
+      cause: e,
+    });
+  }
 }
 
 async function control<T>(path: string, body?: unknown): Promise<T> {
@@ -101,44 +109,43 @@ describe('first run and phone sign-in', () => {
 
     // A new number has no profile yet.
     await page.getByTestId('info-write-page').waitFor();
+    // The submit button shares the app's tap gate (500 ms) with every gated tap before it.
+    const submit = async () => {
+      await page.waitForTimeout(600);
+      await page.getByTestId('info-submit').click();
+    };
     expect(await route(page)).toBe('/login/loginInfoWrite');
     await app.shot('profile-form');
     await page.getByTestId('info-sex-woman').click();
-    await page.getByTestId('info-submit').click();
+    await submit();
     await toastSaid(page, '请上传真实照片');
 
-    const before = (await control<Array<{ key: string }>>('/dev/qiniu/files')).length;
     await page.evaluate(() => (window as unknown as Hooks).__velune?.login?.galleryPicture());
     await page.getByTestId('info-avatar').click();
     await page.getByRole('button', { name: '从相册选择' }).click();
     await page.getByTestId('info-photo').waitFor();
-    await expect
-      .poll(async () => (await control<Array<{ key: string }>>('/dev/qiniu/files')).length, {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(before);
-    await page.waitForTimeout(300);
+    const formAvatar = () => page.evaluate(() => (window as unknown as Hooks).__velune?.login?.formAvatar());
+    await expect.poll(formAvatar, { timeout: 10_000 }).toMatch(/^img\//);
+    const stored = await formAvatar();
+    expect((await control<Array<{ key: string }>>('/dev/qiniu/files')).map((f) => f.key)).toContain(stored);
 
-    await page.getByTestId('info-submit').click();
+    await submit();
     await toastSaid(page, '请选择生日');
     await page.getByTestId('info-birthday').click();
     await page.getByText('1990年').first().waitFor();
     await page.getByText('确定', { exact: true }).click();
     await expect.poll(() => page.getByTestId('info-birthday').textContent()).toContain('1990-01-01');
 
-    await page.waitForTimeout(600);
     await page.getByTestId('info-nickname').fill('   ');
-    await page.getByTestId('info-submit').click();
+    await submit();
     await toastSaid(page, '请输入昵称');
-    await page.waitForTimeout(600);
     await forceValue(page, 'info-nickname', '一二三四五六七八');
-    await page.getByTestId('info-submit').click();
+    await submit();
     await toastSaid(page, '昵称超出7个字符');
-    await page.waitForTimeout(600);
     await page.getByTestId('info-nickname').fill('小雨点');
     expect(await page.getByTestId('info-submit').getAttribute('data-bright')).toBe('true');
     await app.shot('profile-filled');
-    await page.getByTestId('info-submit').click();
+    await submit();
 
     const main = page.getByTestId('main-page');
     await main.waitFor({ timeout: 15_000 });

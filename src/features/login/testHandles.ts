@@ -1,8 +1,10 @@
 // Browser-test handles of the login screens (test build only).
+import { Registry } from '#/core/registry/Registry';
 import { FakeImagePicker, setImagePicker } from '#/platform/camera';
 import { files, joinPath } from '#/platform/files';
 import { ToastUtils } from '#/ui/ToastUtils';
 import { toasts as screenToasts } from '#/ui/toast/toastQueue';
+import { InfoWriteController } from './info/InfoWriteController';
 
 const said: string[] = [];
 let recording = false;
@@ -39,6 +41,10 @@ export const loginHandles = {
       });
     }
     return [...said];
+  },
+  /** The stored key of the profile form's avatar ("" while none is uploaded). */
+  formAvatar(): string {
+    return Registry.peek(InfoWriteController)?.avatar ?? '';
   },
   /** The gallery answers with a drawn picture from now on. */
   async galleryPicture(name = 'avatar.png', color = '#e27aa8'): Promise<string> {

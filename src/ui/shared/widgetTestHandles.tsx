@@ -57,8 +57,10 @@ const accost = { sends: 0, setAccosts: 0, plays: 0, finished: 0, answer: true, a
 const providers: AccostProviderLike[] = [];
 let real: SvgaEngine | undefined;
 
+// Only the accost animation counts: other pages under the test (the login background) loop their own.
 const countingSvga = (real: SvgaEngine): SvgaEngine => ({
   play(el, url, opts = {}) {
+    if (!url.includes('accost')) return real.play(el, url, opts);
     accost.plays++;
     return real.play(el, url, {
       ...opts,

@@ -5,7 +5,6 @@ import { SDKManager } from '#/core/common/SDKManager';
 import { AppData, LoginToken } from '#/core/config/AppData';
 import { Gender, PlatformType, platformTypeText, RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
-import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
 import { preloadPage } from '#/core/navigation/lazyPage';
 import type { PageComponent } from '#/core/navigation/types';
@@ -22,7 +21,7 @@ import { clock, type TimerHandle } from '#/platform/clock';
 import { isIOS } from '#/platform/device';
 import { onUncaughtError } from '#/platform/lifecycle/errors';
 import { connectivity } from '#/platform/network';
-import { CapacitorPreferences, type PreferencesBackend } from '#/platform/preferences';
+import type { PreferencesBackend } from '#/platform/preferences';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { HotfixUtil } from '#/protocol/hotfix/HotfixUtil';
@@ -31,6 +30,7 @@ import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import { UpdateHooks, UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
+import { openStores } from './stores';
 
 /** Routes the app can start on. */
 export type FirstRoute = '/login' | '/main' | '/teenagers';
@@ -223,24 +223,24 @@ const teenagerRoad = road('/teenagers');
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The code of the pages the app can start on loads while the stores open. */
-function warmFirstPages(): void {
-  for (const path of ['/login', '/main']) void preloadPage(StartState.routeTable(path))?.catch(() => {});
+/** Starts loading the code of a page the app may start on, so it shows in one go. */
+function warmPage(path: FirstRoute): void {
+  void preloadPage(StartState.routeTable(path))?.catch(() => {});
 }
 
 /**
  * The process entry after the platform is in place: stores, services, identity, logging, error
  * hooks, then the first route. It returns once the first route is chosen or the sign-in again has
- * started; the root app starts when a road is taken.
+ * started; the root app starts when a road is taken. `storesOpening` is the opening of the stores
+ * when the caller began it already (the entry does, while the rest of the code loads).
  */
-export async function main(opts: { preferences?: PreferencesBackend } = {}): Promise<void> {
+export async function main(
+  opts: { preferences?: PreferencesBackend; storesOpening?: Promise<void> } = {},
+): Promise<void> {
   const storage = LocalStorage.instance;
-  warmFirstPages();
-  // The two stores are independent: they open side by side, and both are open before anything else.
-  await Promise.all([
-    storage.init(opts.preferences ?? new CapacitorPreferences()),
-    LogFileUtil.instance.initFile().catch((e: unknown) => console.error(`log file: ${errText(e)}`)),
-  ]);
+  warmPage('/login');
+  // Both stores are open before anything else.
+  await (opts.storesOpening ?? openStores(opts.preferences));
   await initServices();
   const app = AppData.instance;
   await app.initData();
@@ -276,5 +276,7 @@ export async function main(opts: { preferences?: PreferencesBackend } = {}): Pro
     loginRoad();
     return;
   }
+  // The main page's code loads while the socket signs in again.
+  warmPage('/main');
   _autoLogin(mainRoad, loginRoad, teenagerRoad);
 }

@@ -1,4 +1,11 @@
-import { createRegistry, type DescMessage, type Message, toBinary, toJsonString } from '@bufbuild/protobuf';
+import {
+  createRegistry,
+  type DescMessage,
+  type Message,
+  type Registry,
+  toBinary,
+  toJsonString,
+} from '@bufbuild/protobuf';
 import { file_card } from '#/protocol/gen/card_pb';
 import { file_cash } from '#/protocol/gen/cash_pb';
 import { file_chat } from '#/protocol/gen/chat_pb';
@@ -35,51 +42,54 @@ import { file_womanscore } from '#/protocol/gen/womanscore_pb';
 import { file_wrappers } from '#/protocol/gen/wrappers_pb';
 
 // Every schema file, so a frame can be built from any message without its caller naming the schema.
-const registry = createRegistry(
-  file_card,
-  file_cash,
-  file_chat,
-  file_common,
-  file_dynamic,
-  file_emotional,
-  file_err,
-  file_evaluate,
-  file_game,
-  file_giftpack,
-  file_globalinfo,
-  file_heart,
-  file_income,
-  file_intimate,
-  file_invite,
-  file_knapsack,
-  file_lover,
-  file_luckydraw,
-  file_message,
-  file_pay,
-  file_powerfulrank,
-  file_push,
-  file_redenvelopes,
-  file_room,
-  file_self,
-  file_signin,
-  file_story,
-  file_sysmsg,
-  file_task,
-  file_third,
-  file_user,
-  file_userlist,
-  file_womanscore,
-  file_wrappers,
-);
+// The registry is put together on its first lookup rather than while the app's code loads.
+let registry: Registry | undefined;
+const files = (): Registry =>
+  (registry ??= createRegistry(
+    file_card,
+    file_cash,
+    file_chat,
+    file_common,
+    file_dynamic,
+    file_emotional,
+    file_err,
+    file_evaluate,
+    file_game,
+    file_giftpack,
+    file_globalinfo,
+    file_heart,
+    file_income,
+    file_intimate,
+    file_invite,
+    file_knapsack,
+    file_lover,
+    file_luckydraw,
+    file_message,
+    file_pay,
+    file_powerfulrank,
+    file_push,
+    file_redenvelopes,
+    file_room,
+    file_self,
+    file_signin,
+    file_story,
+    file_sysmsg,
+    file_task,
+    file_third,
+    file_user,
+    file_userlist,
+    file_womanscore,
+    file_wrappers,
+  ));
 
 /** The schema of a message by its full name ("velune.api.ws.AssetPush"). */
 export function schemaByName(typeName: string): DescMessage | undefined {
-  return registry.getMessage(typeName);
+  return files().getMessage(typeName);
 }
 
 /** The schema of a message built with `create`; fails for a message of no known file. */
 export function schemaOf(message: Message): DescMessage {
-  const schema = registry.getMessage(message.$typeName);
+  const schema = files().getMessage(message.$typeName);
   if (!schema) throw new Error(`unknown message ${message.$typeName}`);
   return schema;
 }
@@ -91,7 +101,7 @@ export function encodeMessage(message: Message): Uint8Array {
 /** The readable form of a message for log lines. */
 export function textForm(message: Message): string {
   try {
-    return `${message.$typeName} ${toJsonString(schemaOf(message), message, { registry })}`;
+    return `${message.$typeName} ${toJsonString(schemaOf(message), message, { registry: files() })}`;
   } catch (e) {
     return `${message.$typeName} <${e instanceof Error ? e.message : String(e)}>`;
   }

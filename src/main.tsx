@@ -5,6 +5,8 @@ import { isNativeShell } from '#/platform/device';
 import { setFileStore } from '#/platform/files';
 import { CapacitorFileStore } from '#/platform/files/capacitor';
 import { OpfsFileStore } from '#/platform/files/opfs';
+// The kit's base styles first, so the app's own come after them and win.
+import 'antd-mobile/es/global';
 import './global.css';
 
 followDesignScale();

@@ -6,6 +6,7 @@ import { S } from '#/core/l10n/S';
 import { files } from '#/platform/files';
 import { type SvgaEngine, setSvgaEngine, svgaEngine } from '#/platform/svga';
 import { AccostView } from '#/ui/accost/AccostView';
+import { widgetAsset } from '#/ui/assets/widgets';
 import { VerificationBox } from '#/ui/verification/VerificationBox';
 import { VerificationBoxController } from '#/ui/verification/VerificationBoxController';
 import { HoldToTalk } from '#/ui/voice/HoldToTalk';
@@ -60,7 +61,7 @@ let real: SvgaEngine | undefined;
 // Only the accost animation counts: other pages under the test (the login background) loop their own.
 const countingSvga = (real: SvgaEngine): SvgaEngine => ({
   play(el, url, opts = {}) {
-    if (!url.includes('accost')) return real.play(el, url, opts);
+    if (url !== widgetAsset('assets/svga/accost_svga')) return real.play(el, url, opts);
     accost.plays++;
     return real.play(el, url, {
       ...opts,

@@ -12,6 +12,7 @@ import { UserBaseRespSchema } from '#/protocol/gen/self_pb';
 import { CMD_LOGIN_READY, cmdOf } from '#/protocol/ws/MessageUtils';
 import { frameOf, type LinkEnv, setupLink } from '#/protocol/ws/testLink';
 import { AUTO_LOGIN_BOUND_MS, main, StartState } from './startup';
+import { openStores } from './stores';
 
 let env: LinkEnv;
 let started: string[];
@@ -59,6 +60,20 @@ describe('first route', () => {
     expect(started).toEqual(['/login']);
     expect(env.transport.channels).toHaveLength(0);
     expect(await env.secure.get('localUserToken')).toBe('tok-stored-1234');
+  });
+
+  it('waits for the stores the entry is opening before anything else', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const done = main({ storesOpening: gate.then(() => openStores(env.prefs)) });
+    await env.flush();
+    expect(started).toEqual([]);
+    expect(env.host.calls).toEqual([]);
+    release();
+    await done;
+    expect(started).toEqual(['/login']);
   });
 
   it('takes the login road without a stored token, opening no socket', async () => {

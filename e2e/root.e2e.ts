@@ -15,5 +15,8 @@ it('serves the root page as a phone-width column with the design scale', async (
   const font = await app.page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
   expect(font).toBe('36px');
   expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  // The Chinese system fonts come first, for the page and for the kit's controls alike.
+  const fonts = await app.page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  expect(fonts).toMatch(/^"PingFang SC"/);
   await app.shot('root');
 });

@@ -9,19 +9,30 @@ function segments(path: string): string[] {
 
 /** The browser's origin-private file system; "/tmp" and "/support" are its two roots. */
 export class OpfsFileStore implements FileStore {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  // Folder handles by path: walking the tree costs one call per segment, and the log file's folder
+  // is asked for on every start.
+  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
+
   private root(): Promise<FileSystemDirectoryHandle> {
-    return navigator.storage.getDirectory();
+    this.rootHandle ??= navigator.storage.getDirectory();
+    return this.rootHandle;
   }
 
   private async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
+    const parts = segments(path);
+    const key = parts.join('/');
+    const known = this.dirs.get(key);
+    if (known) return known;
     let d = await this.root();
-    for (const s of segments(path)) {
+    for (const s of parts) {
       try {
         d = await d.getDirectoryHandle(s, { create });
       } catch {
         return undefined;
       }
     }
+    this.dirs.set(key, d);
     return d;
   }
 
@@ -108,6 +119,9 @@ export class OpfsFileStore implements FileStore {
     if (!name) return;
     const d = await this.dir(parts.join('/'), false);
     await d?.removeEntry(name, { recursive: true }).catch(() => {});
+    const gone = segments(path).join('/');
+    for (const key of [...this.dirs.keys()])
+      if (key === gone || key.startsWith(`${gone}/`)) this.dirs.delete(key);
   }
 
   async kind(path: string) {

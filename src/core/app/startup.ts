@@ -3,13 +3,14 @@ import { runInAction } from 'mobx';
 import { AppChannel } from '#/core/common/AppChannel';
 import { SDKManager } from '#/core/common/SDKManager';
 import { AppData, LoginToken } from '#/core/config/AppData';
-import { Gender, PlatformType, platformTypeText, RoleType, WSStatus } from '#/core/config/enums';
+import { PlatformType, platformTypeText, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { preloadPage } from '#/core/navigation/lazyPage';
 import type { PageComponent } from '#/core/navigation/types';
 import { Registry } from '#/core/registry/Registry';
 import { PushService } from '#/core/services/PushService';
+import { applySelfInfo, selfInfoText } from '#/core/services/selfInfo';
 import { UserService } from '#/core/services/UserService';
 import { LocalStorage, PrefDefaults, PrefKeys, versionStateKey } from '#/core/storage/LocalStorage';
 import { TacticsUtil } from '#/core/utils/TacticsUtil';
@@ -28,7 +29,6 @@ import { HotfixUtil } from '#/protocol/hotfix/HotfixUtil';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import { UpdateHooks, UpdateUtil } from '#/protocol/update/UpdateUtil';
-import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { openStores } from './stores';
 
@@ -177,26 +177,9 @@ class AutoLogin {
   /** Takes the profile into the user and the role; true when teenager mode is on. */
   private applySelfInfo(resp: UserBaseResp): boolean {
     void AppChannel.instance.setJGAlias(resp.userId.toString()).catch(() => {});
-    const service = UserService.get();
-    runInAction(() => {
-      const user = service.user;
-      user.ryToken = resp.ryToken;
-      user.ryId = resp.ryUid;
-      user.userId = resp.userId;
-      user.nickName = resp.nickName;
-      user.birthday = resp.birthday;
-      user.avatar = resp.avatar;
-      user.isDefaultAvatar = resp.isDefaultAvatar;
-      user.sex = resp.sex ?? 0;
-      user.isFaceAuthentication = resp.isFaceAuthentication;
-      user.isOpenTeenger = resp.isOpenTeenger;
-      user.phone = resp.phone;
-      const man = user.sex === 0;
-      user.gender = man ? Gender.man : Gender.woman;
-      service.role = man ? RoleType.consume : RoleType.service;
-    });
+    applySelfInfo(resp, { withPhone: true });
     DaShanUtils.init();
-    LogUtil.d(`autoLogin=====${textForm(resp)}`);
+    LogUtil.d(`autoLogin=====${selfInfoText(resp)}`);
     return resp.isOpenTeenger;
   }
 }

@@ -1,10 +1,10 @@
-import { clone, create } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppChannel } from '#/core/common/AppChannel';
 import { SDKManager } from '#/core/common/SDKManager';
 import { Api, HttpPaths } from '#/core/config/Api';
 import { AppData, AppHooks } from '#/core/config/AppData';
-import { Gender, RoleType, WSStatus } from '#/core/config/enums';
+import { Gender, WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { S } from '#/core/l10n/S';
@@ -12,6 +12,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
 import { Nav } from '#/core/navigation';
 import { LoginPlugin } from '#/core/plugins/LoginPlugin';
+import { applySelfInfo, selfInfoText } from '#/core/services/selfInfo';
 import { UserService } from '#/core/services/UserService';
 import { LocalStorage, PrefDefaults, PrefKeys } from '#/core/storage/LocalStorage';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -21,11 +22,10 @@ import { clock } from '#/platform/clock';
 import { hostPlatform, isAndroid, isIOS } from '#/platform/device';
 import { connectivity, type NetworkStatus } from '#/platform/network';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { type UserBaseResp, UserBaseRespSchema } from '#/protocol/gen/self_pb';
+import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { Http, type HttpAnswer } from '#/protocol/http/Http';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
-import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { LoadingDialog } from '#/ui/LoadingDialog';
 import { ToastUtils } from '#/ui/ToastUtils';
@@ -75,35 +75,7 @@ export function selfInfoRoute(resp: UserBaseResp): SelfInfoRoute {
   return { path: '/main' };
 }
 
-/** The profile reply as logged: the IM token left out. */
-export function selfInfoText(resp: UserBaseResp): string {
-  const shown = clone(UserBaseRespSchema, resp);
-  shown.ryToken = '';
-  return textForm(shown);
-}
-
-/** Copies the own profile into the logged-in user, with the gender and role of its sex. */
-export function applySelfInfo(resp: UserBaseResp, { withPhone }: { withPhone: boolean }): void {
-  addSecret(resp.ryToken);
-  const service = UserService.get();
-  runInAction(() => {
-    const user = service.user;
-    user.ryToken = resp.ryToken;
-    user.ryId = resp.ryUid;
-    user.userId = resp.userId;
-    user.nickName = resp.nickName;
-    user.birthday = resp.birthday;
-    user.avatar = resp.avatar;
-    user.isDefaultAvatar = resp.isDefaultAvatar;
-    user.sex = resp.sex ?? 0;
-    user.isFaceAuthentication = resp.isFaceAuthentication;
-    user.isOpenTeenger = resp.isOpenTeenger;
-    if (withPhone) user.phone = resp.phone;
-    const man = user.sex === 0;
-    user.gender = man ? Gender.man : Gender.woman;
-    service.role = man ? RoleType.consume : RoleType.service;
-  });
-}
+export { applySelfInfo, selfInfoText } from '#/core/services/selfInfo';
 
 /**
  * The controller of "/login" and the hub of every sign-in: the privacy reminder and the set-up that

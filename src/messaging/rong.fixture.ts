@@ -1,29 +1,18 @@
 // Shared set-up of the messaging-engine tests: the app's fakes, the real request layer over a fake
 // socket that a scripted server answers, a fake clock, fake IM and call engines, a fake notifier and
 // a navigator that records what opened.
-import { create, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
 import { vi } from 'vitest';
 import { Nav } from '#/core/navigation';
 import { setImEngineProvider } from '#/platform/im';
 import { FakeEngineProvider } from '#/platform/im/fake';
 import { FakeNotifier, setLocalNotifier } from '#/platform/notifications';
-import type { Msg } from '#/protocol/gen/message_pb';
-import { CMD_HEARTBEAT, CMD_HEARTBEAT_REPLY } from '#/protocol/ws/MessageUtils';
-import { decodeFrames, errorFrame, frameOf, setupLink } from '#/protocol/ws/testLink';
+import { scriptServer, setupLink } from '#/protocol/ws/testLink';
 import { DbManager } from './db';
 import { RewardUtils } from './RewardUtils';
 import { installImHooks, RongManager } from './RongManager';
 import { UserUtils } from './UserUtils';
 
-export const cmdOf = (module: number, sub: number): number => module * 65536 + sub;
-
-/** How the scripted server answers one frame: a reply (under cmd + 1), an error frame, or nothing. */
-export type Answer = { reply: DescMessage; body?: unknown } | { error: number; msg: string } | 'silent';
-
-export const reply = <S extends DescMessage>(schema: S, body?: MessageInitShape<S>): Answer => ({
-  reply: schema,
-  body,
-});
+export { type Answer, cmdOf, reply } from '#/protocol/ws/testLink';
 
 export const ME = 'ry_me';
 export const PEER = 'ry_peer';
@@ -38,24 +27,8 @@ export async function setupRongEnv(opts: { platform?: 'android' | 'ios' } = {}) 
   me.ryId = ME;
   me.ryToken = 'ry-token-me';
 
-  let answer: (frame: Msg) => Answer = () => 'silent';
-  const requests: Msg[] = [];
-  const send = ch.send.bind(ch);
-  ch.send = (bytes: Uint8Array) => {
-    send(bytes);
-    const frame = decodeFrames(ch).at(-1) as Msg;
-    if (frame.cmd === CMD_HEARTBEAT) {
-      queueMicrotask(() => ch.receive(frameOf(CMD_HEARTBEAT_REPLY, 0n)));
-      return;
-    }
-    requests.push(frame);
-    const a = answer(frame);
-    if (a === 'silent') return;
-    queueMicrotask(() => {
-      if ('error' in a) ch.receive(errorFrame(frame.reqUid, a.error, a.msg, frame.cmd));
-      else ch.receive(frameOf(frame.cmd + 1, frame.reqUid, create(a.reply, a.body as never)));
-    });
-  };
+  const server = scriptServer(ch);
+  const { requests } = server;
 
   RongManager.reset();
   RewardUtils.clear();
@@ -82,9 +55,7 @@ export async function setupRongEnv(opts: { platform?: 'android' | 'ios' } = {}) 
     pages: () => Nav.stack.map((e) => e.path),
     /** Host methods the app called, in order. */
     hostMethods: () => env.host.methods(),
-    serve(fn: (frame: Msg) => Answer) {
-      answer = fn;
-    },
+    serve: server.serve,
     teardown() {
       RongManager.reset();
       setImEngineProvider(undefined);

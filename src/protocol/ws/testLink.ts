@@ -1,6 +1,13 @@
 // Shared set-up of the link and request-layer tests: the app's fakes plus a fake socket transport and
 // a fake clock, and helpers to read what went over the socket.
-import { create, fromBinary, type Message, toBinary } from '@bufbuild/protobuf';
+import {
+  create,
+  type DescMessage,
+  fromBinary,
+  type Message,
+  type MessageInitShape,
+  toBinary,
+} from '@bufbuild/protobuf';
 import { vi } from 'vitest';
 import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
@@ -14,7 +21,7 @@ import { Http } from '#/protocol/http/Http';
 import { setupAppEnv } from '#/protocol/http/testEnv';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { LoadingDialog } from '#/ui/LoadingDialog';
-import { CMD_LOGIN_READY } from './MessageUtils';
+import { CMD_HEARTBEAT, CMD_HEARTBEAT_REPLY, CMD_LOGIN_READY } from './MessageUtils';
 import { encodeMessage } from './schemas';
 import { WebSocketUtil } from './WebSocketUtil';
 import { PLAIN_SEND_BASE, WS } from './WS';
@@ -85,3 +92,47 @@ export async function setupLink(opts: { refreshOk?: boolean } = {}) {
 }
 
 export type LinkEnv = Awaited<ReturnType<typeof setupLink>>;
+
+export const cmdOf = (module: number, sub: number): number => module * 65536 + sub;
+
+/** How a scripted server answers one request: a reply (under cmd + 1), an error frame, or nothing. */
+export type Answer<S extends DescMessage = DescMessage> =
+  { reply: S; body?: MessageInitShape<S> } | { error: number; msg: string } | 'silent';
+
+export const reply = <S extends DescMessage>(schema: S, body?: MessageInitShape<S>): Answer => ({
+  reply: schema,
+  body,
+});
+
+/**
+ * Puts a scripted server behind a fake socket: heartbeats are answered, every other frame is recorded
+ * and answered by `serve`'s function once the request layer has recorded the request.
+ */
+export function scriptServer(ch: FakeSocketChannel) {
+  let answer: (frame: Msg) => Answer = () => 'silent';
+  const requests: Msg[] = [];
+  const send = ch.send.bind(ch);
+  ch.send = (bytes: Uint8Array) => {
+    send(bytes);
+    const frame = decodeFrames(ch).at(-1) as Msg;
+    if (frame.cmd === CMD_HEARTBEAT) {
+      queueMicrotask(() => ch.receive(frameOf(CMD_HEARTBEAT_REPLY, 0n)));
+      return;
+    }
+    requests.push(frame);
+    const a = answer(frame);
+    if (a === 'silent') return;
+    queueMicrotask(() => {
+      if ('error' in a) ch.receive(errorFrame(frame.reqUid, a.error, a.msg, frame.cmd));
+      else ch.receive(frameOf(frame.cmd + 1, frame.reqUid, create(a.reply, a.body as never)));
+    });
+  };
+  return {
+    /** Every request frame sent (heartbeats left out). */
+    requests,
+    /** Sets how the server answers from now on. */
+    serve(fn: (frame: Msg) => Answer) {
+      answer = fn;
+    },
+  };
+}

@@ -1,13 +1,12 @@
 // Sign-in of the login screens: one-tap and phone-code sign-in, the SMS code (printed in the log, no
 // real SMS), the new user's first profile, the avatar review and the login feedback form.
 import { randomInt } from 'node:crypto';
-import { create } from '@bufbuild/protobuf';
-import { InitSelfReqSchema, UserBaseRespSchema } from '../src/protocol/gen/self_pb';
+import { InitSelfReqSchema } from '../src/protocol/gen/self_pb';
 import { type FixtureUser, fixtures, MAN_ID, REVIEW_WOMAN_ID, WOMAN_ID } from './fixtures';
 import type { DevResponse } from './http/router';
 import { registerModule } from './server';
 import { signed } from './signature';
-import { registerCommand } from './socket';
+import { baseProfile, registerCommand } from './socket';
 import { devTokens } from './tokens';
 
 type Json = Record<string, unknown>;
@@ -34,29 +33,6 @@ export const FIXTURE_PHONES: Readonly<Record<string, number>> = {
 };
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-
-/** The reply to the own-profile request, with the avatar's review state. */
-export function baseProfile(user: FixtureUser) {
-  return create(UserBaseRespSchema, {
-    userId: BigInt(user.userId),
-    sex: user.sex,
-    nickName: user.nickName,
-    birthday: user.birthday,
-    avatar: user.avatar,
-    isInputUserInfo: user.isInputUserInfo,
-    cityCode: user.cityCode,
-    passed: user.passed ?? 1,
-    ryToken: user.ryToken,
-    isFaceAuthentication: user.isFaceAuthentication,
-    declaration: user.declaration,
-    phone: user.phone,
-    isOpenTeenger: user.isOpenTeenger,
-    ryUid: user.ryUid,
-    isDefaultAvatar: user.isDefaultAvatar,
-  });
-}
-
-registerCommand(30, 2, ({ user }) => baseProfile(user));
 
 /** Review settings shared by the module and the profile command. */
 const review = {

@@ -1,6 +1,7 @@
 import { create, fromJson, type JsonValue, toBinary } from '@bufbuild/protobuf';
 import { UserBaseRespSchema } from '../../src/protocol/gen/self_pb';
 import { schemaByName } from '../../src/protocol/ws/schemas';
+import type { FixtureUser } from '../fixtures';
 import type { DevResponse } from '../http/router';
 import { registerModule } from '../server';
 import { registerCommand } from './commands';
@@ -46,9 +47,9 @@ function pushBody(body: Json): Uint8Array | string {
 // Module 4 is the connection itself: the log-out request answers with an empty 4/3.
 registerCommand(4, 2, () => undefined);
 
-// The own profile, which the app asks for as soon as the link is open.
-registerCommand(30, 2, ({ user }) =>
-  create(UserBaseRespSchema, {
+/** The own profile of a fixture user, with the avatar's review state. */
+export function baseProfile(user: FixtureUser) {
+  return create(UserBaseRespSchema, {
     userId: BigInt(user.userId),
     sex: user.sex,
     nickName: user.nickName,
@@ -56,7 +57,7 @@ registerCommand(30, 2, ({ user }) =>
     avatar: user.avatar,
     isInputUserInfo: user.isInputUserInfo,
     cityCode: user.cityCode,
-    passed: 1,
+    passed: user.passed ?? 1,
     ryToken: user.ryToken,
     isFaceAuthentication: user.isFaceAuthentication,
     declaration: user.declaration,
@@ -64,8 +65,11 @@ registerCommand(30, 2, ({ user }) =>
     isOpenTeenger: user.isOpenTeenger,
     ryUid: user.ryUid,
     isDefaultAvatar: user.isDefaultAvatar,
-  }),
-);
+  });
+}
+
+// The own profile, which the app asks for as soon as the link is open.
+registerCommand(30, 2, ({ user }) => baseProfile(user));
 
 /**
  * The WebSocket of the app server ("/api/v1/ws/" + token) and its control API for tests under

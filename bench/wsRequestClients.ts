@@ -7,7 +7,6 @@ import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
-import { UserService } from '#/core/services/UserService';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { setSocketTransport } from '#/platform/socket';
@@ -17,6 +16,7 @@ import { MsgSchema } from '#/protocol/gen/message_pb';
 import { UserBaseRespSchema } from '#/protocol/gen/self_pb';
 import { setSignSalt, signSocket } from '#/protocol/http/sign';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
 import { WS } from '#/protocol/ws/WS';
 
 const SELF_INFO = 30 * 65536 + 2;

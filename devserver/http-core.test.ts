@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TacticsUtil } from '#/app/TacticsUtil';
 import { Api } from '#/core/config/Api';
-import { TacticsUtil } from '#/core/utils/TacticsUtil';
 import { Http } from '#/protocol/http/Http';
 import { setSignSalt, signHeaders, signSocket } from '#/protocol/http/sign';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';

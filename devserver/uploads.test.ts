@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '#/core/config/Api';
 import { entranceType, optType, QiNiuType, scenesType } from '#/core/config/enums';
-import { DataUtils } from '#/core/utils/DataUtils';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { HotfixUtil } from '#/protocol/hotfix/HotfixUtil';
@@ -16,6 +15,7 @@ import {
   type QiniuFile,
   setUploadClient,
 } from '#/protocol/qiniu';
+import { DataUtils } from '#/protocol/utils/DataUtils';
 import { type DevServer, startDevServer } from './index';
 import { devSalt } from './signature';
 

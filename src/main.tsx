@@ -1,5 +1,5 @@
-import { followDesignScale } from '#/core/app/designScale';
-import { openStores } from '#/core/app/stores';
+import { openStores } from '#/app/stores';
+import { followDesignScale } from '#/core/screen/designScale';
 import { installDevHost } from '#/platform/devhost';
 import { isNativeShell } from '#/platform/device';
 import { setFileStore } from '#/platform/files';
@@ -20,8 +20,8 @@ storesOpening.catch(() => {});
 const container = document.getElementById('root');
 
 const code = Promise.all([
-  import('#/core/app/startup'),
-  import('#/core/app/MyApp'),
+  import('#/app/startup'),
+  import('#/app/MyApp'),
   import('#/core/navigation/Navigator'),
 ]).then(([startup, { installNavigation, startApp }, { Nav }]) => {
   installNavigation();

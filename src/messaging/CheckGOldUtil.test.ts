@@ -1,8 +1,8 @@
 import { fromBinary, isFieldSet } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RoleType } from '#/core/config/enums';
-import { UserService } from '#/core/services/UserService';
 import { BreakType, MsgType, SendMsgCheckReqSchema, SendMsgCheckRespSchema } from '#/protocol/gen/chat_pb';
+import { UserService } from '#/protocol/user/UserService';
 import { BREAK_TOASTS, CheckGOldUtil } from './CheckGOldUtil';
 import { type Answer, cmdOf, type RongEnv, reply, setupRongEnv } from './rong.fixture';
 

@@ -1,7 +1,6 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppData } from '#/core/config/AppData';
-import { UserService } from '#/core/services/UserService';
 import {
   ImRewardConfResp_ImRewardConfItemSchema,
   ImRewardConfRespSchema,
@@ -9,6 +8,7 @@ import {
   ImRewardReqSchema,
 } from '#/protocol/gen/chat_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
+import { UserService } from '#/protocol/user/UserService';
 import { RewardUtils } from './RewardUtils';
 import { type Answer, cmdOf, type RongEnv, reply, setupRongEnv } from './rong.fixture';
 

@@ -1,7 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { runInAction } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
-import { UserService } from '#/core/services/UserService';
 import {
   type ImRewardConfResp_ImRewardConfItem,
   type ImRewardReq,
@@ -9,6 +8,7 @@ import {
 } from '#/protocol/gen/chat_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

@@ -2,7 +2,6 @@ import { fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallState, CallType, RoleType } from '#/core/config/enums';
 import { Nav } from '#/core/navigation';
-import { UserService } from '#/core/services/UserService';
 import { CallDisconnectReason, CallMediaType, type CallSession } from '#/platform/im';
 import { type FakeCallEngine, fakeSession } from '#/platform/im/fake';
 import {
@@ -15,6 +14,7 @@ import {
   RoomStateReqSchema,
 } from '#/protocol/gen/chat_pb';
 import { OtherPlayInfoRespSchema } from '#/protocol/gen/self_pb';
+import { UserService } from '#/protocol/user/UserService';
 import { decodeFrames } from '#/protocol/ws/testLink';
 import { BUSY_TOAST, CALL_ROUTE, type CallPageArgs, RongManager } from './RongManager';
 import { cmdOf, ME, PEER, type RongEnv, reply, setupRongEnv } from './rong.fixture';

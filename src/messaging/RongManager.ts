@@ -8,7 +8,6 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
 import { Nav } from '#/core/navigation';
 import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
-import { UserService } from '#/core/services/UserService';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { isAndroid, isIOS } from '#/platform/device';
 import {
@@ -40,6 +39,7 @@ import {
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { type OtherPlayInfo, RyTokenRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';

@@ -3,7 +3,6 @@ import { AppChannel } from '#/core/common/AppChannel';
 import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
-import { UserService } from '#/core/services/UserService';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { deviceInfo, isAndroid, isIOS, isNativeShell, platformCode } from '#/platform/device';
 import {
@@ -14,6 +13,7 @@ import {
   setSecureStore,
 } from '#/platform/secure';
 import { Http } from '#/protocol/http/Http';
+import { UserService } from '#/protocol/user/UserService';
 import { HttpPaths } from './Api';
 import { PlatformType } from './enums';
 

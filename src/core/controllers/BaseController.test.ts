@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushFrames } from '#/core/app/frame';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
+import { flushFrames } from '#/core/screen/frame';
 import { AppLifecycle, AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import { BaseController } from './BaseController';
 

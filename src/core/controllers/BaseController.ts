@@ -1,5 +1,5 @@
-import { afterFrame } from '#/core/app/frame';
 import { LogUtil } from '#/core/log/LogUtil';
+import { afterFrame } from '#/core/screen/frame';
 import { AppLifecycle, type AppLifecycleObserver, AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 
 let nextIdentity = 1;

@@ -1,4 +1,4 @@
-import { appWidth, DESIGN_WIDTH } from '#/core/app/designScale';
+import { appWidth, DESIGN_WIDTH } from '#/core/screen/designScale';
 
 // Sizes are design units of the 360 x 640 design, scaled by the width of the app's column.
 

@@ -1,4 +1,4 @@
-import type { MainTab } from '#/core/app/main/MainTab';
+import type { MainTab } from '#/app/main/MainTab';
 
 /** The conversation list tab; the chat feature draws it and scrolls it. */
 export const MessageListTab: MainTab & { toUnReadOneIndex(): void } = {

@@ -12,8 +12,6 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
 import { Nav } from '#/core/navigation';
 import { LoginPlugin } from '#/core/plugins/LoginPlugin';
-import { applySelfInfo, selfInfoText } from '#/core/services/selfInfo';
-import { UserService } from '#/core/services/UserService';
 import { LocalStorage, PrefDefaults, PrefKeys } from '#/core/storage/LocalStorage';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
@@ -26,6 +24,8 @@ import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { Http, type HttpAnswer } from '#/protocol/http/Http';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
+import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
+import { UserService } from '#/protocol/user/UserService';
 import { WS } from '#/protocol/ws/WS';
 import { LoadingDialog } from '#/ui/LoadingDialog';
 import { ToastUtils } from '#/ui/ToastUtils';
@@ -75,7 +75,7 @@ export function selfInfoRoute(resp: UserBaseResp): SelfInfoRoute {
   return { path: '/main' };
 }
 
-export { applySelfInfo, selfInfoText } from '#/core/services/selfInfo';
+export { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 
 /**
  * The controller of "/login" and the hub of every sign-in: the privacy reminder and the set-up that

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushFrames } from '#/core/app/frame';
 import { AppHooks } from '#/core/config/AppData';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { S } from '#/core/l10n/S';
 import { Nav, NavigatorHost } from '#/core/navigation';
 import { LoginPlugin } from '#/core/plugins/LoginPlugin';
 import { Registry } from '#/core/registry/Registry';
+import { flushFrames } from '#/core/screen/frame';
 import { LocalStorage } from '#/core/storage/LocalStorage';
 import { useClock } from '#/platform/clock';
 import { FakeClock, flushMicrotasks } from '#/platform/clock/FakeClock';

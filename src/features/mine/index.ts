@@ -1,4 +1,4 @@
-import type { MainTab } from '#/core/app/main/MainTab';
+import type { MainTab } from '#/app/main/MainTab';
 
 /** The mine tab. */
 export const MineTab: MainTab = {};

@@ -1,4 +1,4 @@
-import type { MainTab } from '#/core/app/main/MainTab';
+import type { MainTab } from '#/app/main/MainTab';
 
 /** The square tab. */
 export const SquareTab: MainTab & {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
-import { UserService } from '#/core/services/UserService';
 import { LocalStorage } from '#/core/storage/LocalStorage';
 import { type SqlDatabase, type SqlDriver, setSqlDriver } from '#/platform/sqlite';
 import { MemorySqlDriver } from '#/platform/sqlite/memory';
+import { UserService } from '#/protocol/user/UserService';
 import { DB_NAME, DbManager } from './DbManager';
 import { DbUserInfo } from './DbUserInfo';
 

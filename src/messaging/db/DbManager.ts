@@ -1,7 +1,7 @@
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
-import { UserService } from '#/core/services/UserService';
 import { openSqlDatabase, type SqlDatabase } from '#/platform/sqlite';
+import { UserService } from '#/protocol/user/UserService';
 import { DbUserInfo, USER_COLUMNS } from './DbUserInfo';
 
 export const DB_NAME = 'UserInfoCache.db';

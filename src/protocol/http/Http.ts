@@ -4,11 +4,11 @@ import { AppData, LoginToken } from '#/core/config/AppData';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
-import { UserService } from '#/core/services/UserService';
 import { clock } from '#/platform/clock';
 import { platformCode } from '#/platform/device';
 import { files } from '#/platform/files';
 import { connectivity } from '#/platform/network';
+import { UserService } from '#/protocol/user/UserService';
 import { ToastUtils } from '#/ui/ToastUtils';
 import { signHeaders } from './sign';
 

@@ -1,8 +1,8 @@
 // Browser-test handles of uploads (test build only).
 import { QiNiuType, WSStatus } from '#/core/config/enums';
 import { Registry } from '#/core/registry/Registry';
-import { UserService } from '#/core/services/UserService';
 import { files, joinPath } from '#/platform/files';
+import { UserService } from '#/protocol/user/UserService';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
 import { WS } from '#/protocol/ws/WS';
 import { getQiNIuImageView1, getQiNIuImageView2, getQiNIuImageView3 } from './cdn';

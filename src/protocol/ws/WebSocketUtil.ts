@@ -5,7 +5,6 @@ import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { mask } from '#/core/log/redact';
 import { Registry } from '#/core/registry/Registry';
-import { UserService } from '#/core/services/UserService';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { AppLifecycleState } from '#/platform/lifecycle';
 import { connectivity, type NetworkStatus } from '#/platform/network';
@@ -13,6 +12,7 @@ import { type SocketChannel, socketTransport } from '#/platform/socket';
 import { type Msg, MsgSchema } from '#/protocol/gen/message_pb';
 import { Http } from '#/protocol/http/Http';
 import { signSocket } from '#/protocol/http/sign';
+import { UserService } from '#/protocol/user/UserService';
 import { FrameQueue, type QueuedFrame } from './FrameQueue';
 import { CMD_LOGIN_READY } from './MessageUtils';
 

@@ -5,12 +5,12 @@ import { AccostType, optType, scenesType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
-import { DataUtils } from '#/core/utils/DataUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
 import { FakeAudioPlayer, setMedia } from '#/platform/media';
 import { FakeSvgaEngine, setSvgaEngine } from '#/platform/svga';
+import { DataUtils } from '#/protocol/utils/DataUtils';
 import { type AccostBook, type AccostProviderLike, UiKitPorts } from '#/ui/shared/ports';
 import { AccostView } from './AccostView';
 

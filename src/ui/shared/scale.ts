@@ -1,4 +1,4 @@
-import { DESIGN_PX_PER_REM } from '#/core/app/designScale';
+import { DESIGN_PX_PER_REM } from '#/core/screen/designScale';
 
 export { sFontSize, sHeight, sWidth } from '#/core/utils/ScreenUtil';
 

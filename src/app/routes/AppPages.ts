@@ -1,4 +1,4 @@
-import { routes as mainRoutes } from '#/core/app/main/routes';
+import { routes as mainRoutes } from '#/app/main/routes';
 import type { RouteEntry } from '#/core/navigation/types';
 import { FallbackUnknownPage } from './FallbackUnknownPage';
 

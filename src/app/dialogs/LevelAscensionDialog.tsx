@@ -1,7 +1,7 @@
 import { RoleType } from '#/core/config/enums';
-import { UserService } from '#/core/services/UserService';
 import { LevelsUtils } from '#/features/mine';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
+import { UserService } from '#/protocol/user/UserService';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import dismissIcon from './assets/dialog_dismiss_icon.svg';
 import bg from './assets/level_dialog_bg.svg';

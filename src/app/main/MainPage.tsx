@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useCallback, useLayoutEffect, useState } from 'react';
-import { type BarItem, MainController } from '#/core/controllers/MainController';
+import { type BarItem, MainController } from '#/app/main/MainController';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { useController, useWillPop } from '#/core/navigation/NavigatorHost';

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BannerJumpUtils } from '#/app/BannerJumpUtils';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { Nav } from '#/core/navigation/Navigator';
+import { UmengUtil } from '#/core/utils/UmengUtil';
 import { WeeklyGiftBagDialog } from '#/features/payment';
 import { MarriageDialog } from '#/features/relations';
 import { LuckDrawDialog } from '#/features/rewards';
 import { DynamicType, SquareTab } from '#/features/square';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
-import { BannerJumpUtils } from './BannerJumpUtils';
-import { UmengUtil } from './UmengUtil';
 
 let env: AppEnv;
 let tabs: number[];

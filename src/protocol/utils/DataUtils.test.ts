@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { entranceType, optType, scenesType } from '#/core/config/enums';
+import { emotionalStoryStep, UmengEventIds, UmengPageNames, UmengUtil } from '#/core/utils/UmengUtil';
 import { PlatformException } from '#/platform/channel';
 import { type AppEnv, jsonReply, setupAppEnv } from '#/protocol/http/testEnv';
 import { DataUtils } from './DataUtils';
-import { emotionalStoryStep, UmengEventIds, UmengPageNames, UmengUtil } from './UmengUtil';
 
 let env: AppEnv;
 beforeEach(async () => {

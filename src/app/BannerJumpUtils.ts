@@ -3,12 +3,12 @@ import { RoleType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation/Navigator';
-import { UserService } from '#/core/services/UserService';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { WeeklyGiftBagDialog } from '#/features/payment';
 import { MarriageDialog } from '#/features/relations';
 import { LuckDrawDialog } from '#/features/rewards';
 import { DynamicType, SquareTab } from '#/features/square';
+import { UserService } from '#/protocol/user/UserService';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { ToastUtils } from '#/ui/ToastUtils';
 

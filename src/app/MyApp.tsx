@@ -1,16 +1,16 @@
 import { createRoot, type Root } from 'react-dom/client';
+import { MyAppState } from '#/app/MyAppState';
+import { AppMiddleware } from '#/app/middleware/AppMiddleware';
+import { AppPages } from '#/app/routes/AppPages';
+import { makeDetails, reportErrorAndLog } from '#/app/startup';
 import { setAppNavigator } from '#/core/config/AppData';
 import { Config } from '#/core/config/Config';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
-import { AppMiddleware } from '#/core/middleware/AppMiddleware';
 import { Nav } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { mirrorRouteToUrl } from '#/core/navigation/urlMirror';
-import { AppPages } from '#/core/routes/AppPages';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
-import { MyAppState } from './MyAppState';
-import { makeDetails, reportErrorAndLog } from './startup';
 
 const ZH = { languageCode: 'zh' } as const;
 

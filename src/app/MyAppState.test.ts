@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyAppState } from '#/app/MyAppState';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
+import { flushFrames } from '#/core/screen/frame';
 import { Lamp } from '#/features/gifts';
 import { RongManager } from '#/messaging/RongManager';
 import { flushMicrotasks } from '#/platform/clock/FakeClock';
 import { AppLifecycle, AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
-import { flushFrames } from './frame';
-import { MyAppState } from './MyAppState';
 
 let env: AppEnv;
 let seen: string[];

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
+import { TacticsUtil } from '#/app/TacticsUtil';
 import { type AppEnv, type FakeReply, jsonReply, setupAppEnv } from '#/protocol/http/testEnv';
-import { TacticsUtil } from './TacticsUtil';
 
 let env: AppEnv;
 beforeEach(async () => {

@@ -1,14 +1,14 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { MainTab } from '#/core/app/main/MainTab';
+import type { MainTab } from '#/app/main/MainTab';
+import { getCardPacks } from '#/app/services/PushService';
 import { AppChannel } from '#/core/common/AppChannel';
 import { AppData, AppHooks, LoginToken } from '#/core/config/AppData';
 import { RoleType, WSStatus } from '#/core/config/enums';
+import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation/Navigator';
-import { getCardPacks } from '#/core/services/PushService';
-import { UserService } from '#/core/services/UserService';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { CallRecordUtils } from '#/features/call';
@@ -28,11 +28,11 @@ import { EmptySchema } from '#/protocol/gen/common_pb';
 import { ChargeInfoRespSchema } from '#/protocol/gen/heart_pb';
 import { ExamineListRespSchema, InviteOrderReqSchema, UserInfoRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
 import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { ToastUtils } from '#/ui/ToastUtils';
-import { BaseController } from './BaseController';
 
 /** One item of the bottom bar. */
 export interface BarItem {

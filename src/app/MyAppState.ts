@@ -1,13 +1,13 @@
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
+import { afterFrame } from '#/core/screen/frame';
 import { Lamp } from '#/features/gifts';
 import { RongManager } from '#/messaging/RongManager';
 import { AppLifecycle, type AppLifecycleObserver, AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import { connectivity, type NetworkStatus } from '#/platform/network';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
 import { ToastUtils } from '#/ui/ToastUtils';
-import { afterFrame } from './frame';
 
 const NO_NETWORK = '无法连接网络';
 

@@ -1,5 +1,8 @@
 import { create } from '@bufbuild/protobuf';
 import { runInAction } from 'mobx';
+import { PushService } from '#/app/services/PushService';
+import { openStores } from '#/app/stores';
+import { TacticsUtil } from '#/app/TacticsUtil';
 import { AppChannel } from '#/core/common/AppChannel';
 import { SDKManager } from '#/core/common/SDKManager';
 import { AppData, LoginToken } from '#/core/config/AppData';
@@ -9,11 +12,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { preloadPage } from '#/core/navigation/lazyPage';
 import type { PageComponent } from '#/core/navigation/types';
 import { Registry } from '#/core/registry/Registry';
-import { PushService } from '#/core/services/PushService';
-import { applySelfInfo, selfInfoText } from '#/core/services/selfInfo';
-import { UserService } from '#/core/services/UserService';
 import { LocalStorage, PrefDefaults, PrefKeys, versionStateKey } from '#/core/storage/LocalStorage';
-import { TacticsUtil } from '#/core/utils/TacticsUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { installTapReporter } from '#/messaging/ButtonUtils';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
@@ -29,8 +28,9 @@ import { HotfixUtil } from '#/protocol/hotfix/HotfixUtil';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import { UpdateHooks, UpdateUtil } from '#/protocol/update/UpdateUtil';
+import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
+import { UserService } from '#/protocol/user/UserService';
 import { WS } from '#/protocol/ws/WS';
-import { openStores } from './stores';
 
 /** Routes the app can start on. */
 export type FirstRoute = '/login' | '/main' | '/teenagers';

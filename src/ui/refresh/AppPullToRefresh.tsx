@@ -1,6 +1,6 @@
 import { PullToRefresh, type PullToRefreshProps, SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { rootFontSize } from './designScale';
+import { rootFontSize } from '#/core/screen/designScale';
 import { RefreshDefaults } from './refreshDefaults';
 
 type Status = 'pulling' | 'canRelease' | 'refreshing' | 'complete';

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushFrames } from '#/core/app/frame';
+import { MainController } from '#/app/main/MainController';
 import { RoleType } from '#/core/config/enums';
-import { MainController } from '#/core/controllers/MainController';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { AppNavigator } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { Registry } from '#/core/registry/Registry';
+import { flushFrames } from '#/core/screen/frame';
 import { LocalStorage } from '#/core/storage/LocalStorage';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { WS } from '#/protocol/ws/WS';

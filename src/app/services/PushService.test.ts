@@ -1,6 +1,6 @@
 import { create, type DescMessage, type MessageInitShape, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LevelAscensionDialog } from '#/core/app/dialogs/LevelAscensionDialog';
+import { LevelAscensionDialog } from '#/app/dialogs/LevelAscensionDialog';
 import { AppData, AppHooks } from '#/core/config/AppData';
 import { RoleType, SingleAlertType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';

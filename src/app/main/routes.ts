@@ -15,7 +15,7 @@ export class MainBinding implements Binding {
   async dependencies(ctx: BindingContext): Promise<void> {
     // The first tab shows with the page, so its code loads with the controller's.
     const [{ MainController }] = await Promise.all([
-      import('#/core/controllers/MainController'),
+      import('#/app/main/MainController'),
       preloadPage(HomeTab.page),
     ]);
     for (const tab of [SquareTab, HeartTab, MessageListTab, MineTab]) tab.register?.(ctx);

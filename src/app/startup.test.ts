@@ -1,18 +1,18 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUTO_LOGIN_BOUND_MS, main, StartState } from '#/app/startup';
+import { openStores } from '#/app/stores';
 import { AppData } from '#/core/config/AppData';
 import { RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
-import { UserService } from '#/core/services/UserService';
 import { RongManager } from '#/messaging/RongManager';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import type { FakeSocketChannel } from '#/platform/socket/fake';
 import { UserBaseRespSchema } from '#/protocol/gen/self_pb';
+import { UserService } from '#/protocol/user/UserService';
 import { CMD_LOGIN_READY, cmdOf } from '#/protocol/ws/MessageUtils';
 import { frameOf, type LinkEnv, setupLink } from '#/protocol/ws/testLink';
-import { AUTO_LOGIN_BOUND_MS, main, StartState } from './startup';
-import { openStores } from './stores';
 
 let env: LinkEnv;
 let started: string[];

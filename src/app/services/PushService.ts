@@ -30,18 +30,16 @@ import {
 import { AssetInfoRespSchema } from '#/protocol/gen/self_pb';
 import { ProgressInfoPushSchema } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
 import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { closeTopRoute } from '#/ui/overlay/Modals';
-import { UserService } from './UserService';
 
 /** The level-up dialog; its page code loads when the first level push arrives. */
 const showLevelDialog = (name: string) =>
-  void import('#/core/app/dialogs/LevelAscensionDialog').then((m) =>
-    m.LevelAscensionDialog.showLevelDialog(name),
-  );
+  void import('#/app/dialogs/LevelAscensionDialog').then((m) => m.LevelAscensionDialog.showLevelDialog(name));
 
 /** The main page's profile refetch, when the main page is open. */
 function refetchProfileOnMainPage(): void {

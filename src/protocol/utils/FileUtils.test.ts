@@ -3,11 +3,11 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '#/core/log/LogUtil';
+import { CacheUtil } from '#/core/utils/CacheUtil';
 import { setHostPlatform } from '#/platform/device';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { Http } from '#/protocol/http/Http';
-import { CacheUtil } from './CacheUtil';
 import { FileUtils, md5Name } from './FileUtils';
 
 const URL_A = 'https://cdn.test/voice/a.m4a';

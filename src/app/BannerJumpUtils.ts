@@ -1,6 +1,7 @@
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation/Navigator';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -10,7 +11,6 @@ import { LuckDrawDialog } from '#/features/rewards';
 import { DynamicType, SquareTab } from '#/features/square';
 import { UserService } from '#/protocol/user/UserService';
 import { closeTopRoute } from '#/ui/overlay/Modals';
-import { ToastUtils } from '#/ui/ToastUtils';
 
 export interface JumpOptions {
   /** For the tab codes: close the calling page after switching tabs. */

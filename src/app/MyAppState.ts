@@ -1,4 +1,5 @@
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
 import { afterFrame } from '#/core/screen/frame';
@@ -7,7 +8,6 @@ import { RongManager } from '#/messaging/RongManager';
 import { AppLifecycle, type AppLifecycleObserver, AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import { connectivity, type NetworkStatus } from '#/platform/network';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
-import { ToastUtils } from '#/ui/ToastUtils';
 
 const NO_NETWORK = '无法连接网络';
 

@@ -1,11 +1,11 @@
 import { create } from '@bufbuild/protobuf';
 import { RoleType } from '#/core/config/enums';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clock } from '#/platform/clock';
 import { BreakType, MsgType, SendMsgCheckReqSchema } from '#/protocol/gen/chat_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { ToastUtils } from '#/ui/ToastUtils';
 
 /** What the user is told for each refusal; the ones left out say nothing (Gold: the caller prompts). */
 export const BREAK_TOASTS: Readonly<Partial<Record<BreakType, string>>> = {

@@ -2,6 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { AppHooks } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
@@ -13,7 +14,6 @@ import { AccostUsersReqSchema } from '#/protocol/gen/chat_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
 import { type AccostProviderLike, UiKitPorts } from '#/ui/shared/ports';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { DayRecord, DayRecordList, GuideGiftUtils, loadDayList } from './GuideGiftUtils';
 
 /** One accosted user of today's list. */

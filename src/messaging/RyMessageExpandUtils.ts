@@ -1,10 +1,10 @@
 import { create } from '@bufbuild/protobuf';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { CallMediaType, ConversationType, MessageDirection } from '#/platform/im';
 import { InviteEditInfoReqSchema } from '#/protocol/gen/sysmsg_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { CallMessage, NoticeMessage } from './custom/CustomMessages';
 import { CALL_MESSAGE_EXTRA, encodeCallContent, NoticeCode } from './custom/contents';
 import { RongManager } from './RongManager';

@@ -2,14 +2,14 @@
 import { createElement } from 'react';
 import { SingleAlertType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav } from '#/core/navigation';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
 import { CustomPopViewTool } from './dialogs/PopSelectionListPage';
 import { SingleAlertDialog } from './dialogs/SingleAlertDialog';
-import { LoadingDialog } from './LoadingDialog';
 import { Modals } from './overlay/Modals';
 import { showModalTopSheet } from './sheets/TopSheet';
-import { ToastUtils } from './ToastUtils';
 import { veil } from './veil/NetandServicePerception';
 
 /** What the tests saw the kit do (callbacks run, results given). */

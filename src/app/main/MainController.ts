@@ -7,6 +7,7 @@ import { AppData, AppHooks, LoginToken } from '#/core/config/AppData';
 import { RoleType, WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation/Navigator';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
@@ -32,7 +33,6 @@ import { UserService } from '#/protocol/user/UserService';
 import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
-import { ToastUtils } from '#/ui/ToastUtils';
 
 /** One item of the bottom bar. */
 export interface BarItem {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LocalStorage } from '#/core/storage/LocalStorage';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { MemoryPreferences } from '#/platform/preferences/memory';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { LogFileUtil } from './LogFileUtil';
 import { LogUtil } from './LogUtil';
 import { addSecret, clearSecrets } from './redact';

@@ -1,5 +1,5 @@
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LocalStorage } from '#/core/storage/LocalStorage';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { LogFileUtil } from './LogFileUtil';
 import { redact } from './redact';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VoicePlayingState } from '#/core/config/enums';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { useClock } from '#/platform/clock';
 import { FakeClock, flushMicrotasks } from '#/platform/clock/FakeClock';
@@ -7,7 +8,6 @@ import { setHostPlatform } from '#/platform/device';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { FakeAudioPlayer, FakeAudioRecorder, setMedia } from '#/platform/media';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { MediaUtil, RECORD_CONFIG } from './MediaUtil';
 import { PlayerUtil } from './PlayerUtil';
 

@@ -1,4 +1,5 @@
 import { VoicePlayingState } from '#/core/config/enums';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { imagePicker } from '#/platform/camera';
 import { clock } from '#/platform/clock';
@@ -6,8 +7,7 @@ import { isAndroid } from '#/platform/device';
 import { files, joinPath } from '#/platform/files';
 import { type AudioPlayer, audioRecorder, createAudioPlayer, LoadInterrupted, Lock } from '#/platform/media';
 import { type Permission, type PermissionAnswers, permissions } from '#/platform/permissions';
-import { ToastUtils } from '#/ui/ToastUtils';
-import { allAllowed } from './RequestPermissions';
+import { allAllowed } from './PermissionUtils';
 
 export const TOAST_NO_RECORD_PERMISSION = '录音权限未开启';
 export const TOAST_TOO_SHORT = '说话时间太短';

@@ -1,4 +1,8 @@
-import { permissions } from '#/platform/permissions';
+import { isRefused, type Permission, type PermissionAnswers, permissions } from '#/platform/permissions';
+
+/** False when any asked permission came back denied or permanently denied. */
+export const allAllowed = (answers: PermissionAnswers, asked: readonly Permission[]): boolean =>
+  asked.every((p) => !isRefused(answers[p]));
 
 /** Read-only permission checks. */
 export class PermissionUtils {

@@ -1,9 +1,10 @@
 // Browser-test handles of the login screens (test build only).
+
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { toasts as screenToasts } from '#/core/feedback/toastQueue';
 import { Registry } from '#/core/registry/Registry';
 import { FakeImagePicker, setImagePicker } from '#/platform/camera';
 import { files, joinPath } from '#/platform/files';
-import { ToastUtils } from '#/ui/ToastUtils';
-import { toasts as screenToasts } from '#/ui/toast/toastQueue';
 import { InfoWriteController } from './info/InfoWriteController';
 
 const said: string[] = [];

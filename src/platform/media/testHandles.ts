@@ -1,8 +1,8 @@
 // Browser-test handles of recording and playback (test build only).
 import { VoicePlayingState } from '#/core/config/enums';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { files } from '#/platform/files';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { audioRecorder } from './index';
 import { mimeOf } from './mime';
 import { WebAudioRecorder } from './webRecorder';

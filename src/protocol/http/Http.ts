@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { Api, HttpPaths } from '#/core/config/Api';
 import { AppData, LoginToken } from '#/core/config/AppData';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { clock } from '#/platform/clock';
@@ -9,7 +10,6 @@ import { platformCode } from '#/platform/device';
 import { files } from '#/platform/files';
 import { connectivity } from '#/platform/network';
 import { UserService } from '#/protocol/user/UserService';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { signHeaders } from './sign';
 
 /** The server's answer: `code` 0 is success; callers read it themselves. */

@@ -5,6 +5,7 @@ import { AppChannel } from '#/core/common/AppChannel';
 import { Api } from '#/core/config/Api';
 import { AppData, AppHooks, setAppNavigator } from '#/core/config/AppData';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { LocalStorage } from '#/core/storage/LocalStorage';
@@ -14,7 +15,6 @@ import { FakeConnectivity, setConnectivity } from '#/platform/network';
 import { MemoryPreferences } from '#/platform/preferences/memory';
 import { MemorySecureStore, setSecureStore } from '#/platform/secure';
 import { UserService } from '#/protocol/user/UserService';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { Http } from './Http';
 import { setSignSalt } from './sign';
 

@@ -1,13 +1,13 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '#/core/eventbus/EventBus';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import type { FakeSocketChannel } from '#/platform/socket/fake';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { UserBaseRespSchema } from '#/protocol/gen/self_pb';
 import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { decodeFrames, errorFrame, frameOf, type LinkEnv, setupLink } from '#/protocol/ws/testLink';
 import { WS } from '#/protocol/ws/WS';
-import { LoadingDialog } from '#/ui/LoadingDialog';
 import type { NetWorkInterface } from './NetWorkInterface';
 import { NetWorkWsUtils } from './NetWorkWsUtils';
 

@@ -1,7 +1,7 @@
 import { EventBus } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import type { ErrResp } from '#/protocol/gen/err_pb';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { MessageUtils, type WsErrorPayload } from './MessageUtils';
 import { textForm } from './schemas';
 

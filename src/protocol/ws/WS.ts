@@ -3,12 +3,12 @@ import { Api } from '#/core/config/Api';
 import { AppHooks } from '#/core/config/AppData';
 import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clock } from '#/platform/clock';
 import { ErrRespSchema } from '#/protocol/gen/err_pb';
 import { type Msg, MsgSchema } from '#/protocol/gen/message_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { LoadingDialog } from '#/ui/LoadingDialog';
 import { ErrorManager } from './ErrorManager';
 import type { QueuedFrame } from './FrameQueue';
 import {

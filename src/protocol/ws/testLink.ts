@@ -11,6 +11,7 @@ import {
 import { vi } from 'vitest';
 import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { useClock as installClock } from '#/platform/clock';
 import { FakeClock, flushMicrotasks } from '#/platform/clock/FakeClock';
 import { setSocketTransport } from '#/platform/socket';
@@ -20,7 +21,6 @@ import { type Msg, MsgSchema } from '#/protocol/gen/message_pb';
 import { Http } from '#/protocol/http/Http';
 import { setupAppEnv } from '#/protocol/http/testEnv';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { LoadingDialog } from '#/ui/LoadingDialog';
 import { CMD_HEARTBEAT, CMD_HEARTBEAT_REPLY, CMD_LOGIN_READY } from './MessageUtils';
 import { encodeMessage } from './schemas';
 import { WebSocketUtil } from './WebSocketUtil';

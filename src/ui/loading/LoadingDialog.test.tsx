@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LoadingDialog } from '#/ui/LoadingDialog';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { LoadingHost } from './LoadingHost';
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { type LoadingView, loadingView } from '#/core/feedback/loadingView';
 import styles from './loading.module.css';
-import { type LoadingView, loadingView } from './loadingView';
 
 /** The host of the process-wide spinner: its content, with the spinner over it while it is up. */
 export const LoadingHost = observer(function LoadingHost({

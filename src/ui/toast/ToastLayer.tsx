@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { type ToastQueue, toasts } from '#/core/feedback/toastQueue';
 import styles from './toast.module.css';
-import { type ToastQueue, toasts } from './toastQueue';
 
 /** Draws the toast on show; while it is mounted the queue moves on. */
 export const ToastLayer = observer(function ToastLayer({ queue = toasts }: { queue?: ToastQueue }) {

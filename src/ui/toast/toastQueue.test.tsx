@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { toastDuration, toasts } from '#/core/feedback/toastQueue';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { ToastLayer } from './ToastLayer';
-import { toastDuration, toasts } from './toastQueue';
 
 let clock: FakeClock;
 let restore: () => void;

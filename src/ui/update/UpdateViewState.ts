@@ -1,11 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppChannel } from '#/core/common/AppChannel';
 import { AppData } from '#/core/config/AppData';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { isAndroid } from '#/platform/device';
 import { files } from '#/platform/files';
 import { Http } from '#/protocol/http/Http';
-import { ToastUtils } from '#/ui/ToastUtils';
 
 /** The server's version information, passed through unchanged. */
 export type VersionInfo = Readonly<Record<string, unknown>>;

@@ -4,13 +4,13 @@ import { AppData } from '#/core/config/AppData';
 import { PlatformType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LogUtil } from '#/core/log/LogUtil';
+import { WebPageClose } from '#/core/navigation/WebPageClose';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { decimalText, IframeWebViewHandle, originOf, statusBarHeight } from '#/platform/webview';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { openAppSettings, openNotificationSettings } from './systemSettings';
-import { WebPageClose } from './WebPageClose';
 
-export { WebPageClose } from './WebPageClose';
+export { WebPageClose } from '#/core/navigation/WebPageClose';
 
 /** The title that gets the native top bar. */
 export const HELP_TITLE = '帮助咨询';

@@ -1,11 +1,11 @@
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { MediaUtil } from '#/core/utils/MediaUtil';
-import { RequestPermissions } from '#/core/utils/RequestPermissions';
 import { isAndroid } from '#/platform/device';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
-import { ToastUtils } from '#/ui/ToastUtils';
+import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import styles from './info.module.css';
 
 /** The review rules' examples: one good picture, four refused ones. */

@@ -3,15 +3,15 @@ import { HttpPaths } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
 import { QiNiuType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { MediaUtil } from '#/core/utils/MediaUtil';
-import { RequestPermissions } from '#/core/utils/RequestPermissions';
 import { isAndroid } from '#/platform/device';
 import { Http } from '#/protocol/http/Http';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
-import { ToastUtils } from '#/ui/ToastUtils';
+import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 
 /** The problem kinds in screen order: the value of `questionType`, its label and the "action" sent. */
 export const QUESTION_KINDS = [

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '#/core/config/AppData';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
+import { MediaUtil } from '#/core/utils/MediaUtil';
+import { PermissionUtils } from '#/core/utils/PermissionUtils';
 import { setHostPlatform } from '#/platform/device';
 import { FakeAudioPlayer, setMedia } from '#/platform/media';
 import {
@@ -10,10 +13,7 @@ import {
   setPermissions,
 } from '#/platform/permissions';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
-import { LoadingDialog } from '#/ui/LoadingDialog';
 import { LocationUtils } from './LocationUtils';
-import { MediaUtil } from './MediaUtil';
-import { PermissionUtils } from './PermissionUtils';
 import { LOCATION_TEXT, LOCATION_TITLE, RequestPermissions } from './RequestPermissions';
 
 // The confirmation dialog answers as the test says; each call is recorded.

@@ -1,6 +1,6 @@
-import { type ToastLength, toasts } from './toast/toastQueue';
+import { type ToastLength, toasts } from './toastQueue';
 
-export type { ToastLength } from './toast/toastQueue';
+export type { ToastLength } from './toastQueue';
 
 /** Takes toasts in place of the screen (tests that only want to see what was said). */
 type Presenter = (message: string, length: ToastLength) => void;

@@ -1,8 +1,9 @@
 import { AppData } from '#/core/config/AppData';
 import { SingleAlertType } from '#/core/config/enums';
 import { LocalStorage, PrefDefaults, PrefKeys } from '#/core/storage/LocalStorage';
+import { allAllowed } from '#/core/utils/PermissionUtils';
 import { isAndroid } from '#/platform/device';
-import { isRefused, type Permission, type PermissionAnswers, permissions } from '#/platform/permissions';
+import { isRefused, type Permission, permissions } from '#/platform/permissions';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 
 type ResultCallback = (granted: boolean) => void;
@@ -18,10 +19,6 @@ export const LOCATION_TEXT = '应用将获取您的位置权限，向您展示�
 /** Calls made from Android 12 (API 31) on also need the nearby-devices permissions. */
 const withBluetooth = (base: Permission[]): Permission[] =>
   isAndroid() && AppData.instance.sdkInt >= 31 ? [...base, ...BLUETOOTH] : base;
-
-/** False when any asked permission came back denied or permanently denied. */
-export const allAllowed = (answers: PermissionAnswers, asked: readonly Permission[]): boolean =>
-  asked.every((p) => !isRefused(answers[p]));
 
 async function ask(list: Permission[], callback?: ResultCallback): Promise<boolean> {
   const answers = await permissions().request(list);

@@ -1,7 +1,7 @@
 import { AppChannel } from '#/core/common/AppChannel';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
-import { LoadingDialog } from '#/ui/LoadingDialog';
-import { ToastUtils } from '#/ui/ToastUtils';
 import { RequestPermissions } from './RequestPermissions';
 
 export const TOAST_NEED_PERMISSION = '请授予程序运行的必要权限';

@@ -1,4 +1,4 @@
-import { loadingView } from './loading/loadingView';
+import { loadingView } from './loadingView';
 
 /** The drawing side of the spinner: the overlay layer, or a test's stand-in. */
 export interface LoadingPresenter {

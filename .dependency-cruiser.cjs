@@ -1,0 +1,68 @@
+// Import rules of the source tree. Layers, lowest first; each may import only itself and those below.
+const layers = ['platform', 'core', 'protocol', 'messaging', 'ui', 'features', 'app'];
+
+const upward = layers.slice(0, -1).map((layer, i) => ({
+  name: `layer-${layer}`,
+  comment: `src/${layer} imports only ${layers.slice(0, i + 1).join(', ')}`,
+  severity: 'error',
+  from: { path: `^src/${layer}/` },
+  to: { path: `^src/(${layers.slice(i + 1).join('|')})/` },
+}));
+
+module.exports = {
+  forbidden: [
+    ...upward,
+    {
+      name: 'feature-internals',
+      comment: 'a feature uses another feature only through its index.ts',
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/' },
+      to: {
+        path: '^src/features/([^/]+)/.+',
+        pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.tsx?$'],
+      },
+    },
+    {
+      name: 'shell-internals',
+      comment: 'the shell, too, reaches a feature only through its index.ts (route entries included)',
+      severity: 'error',
+      from: { path: '^src/(app|main\\.tsx|test-hooks)' },
+      to: {
+        path: '^src/features/[^/]+/.+',
+        pathNot: '^src/features/[^/]+/(index|routes|testHandles)\\.tsx?$',
+      },
+    },
+    {
+      name: 'no-layer-cycles',
+      comment: 'no import cycle leaves its layer folder',
+      severity: 'error',
+      from: { path: '^src/([^/]+)/' },
+      to: { circular: true, viaSomeNot: '^src/$1/' },
+    },
+    {
+      name: 'no-feature-cycles',
+      comment: 'no import cycle runs through two features',
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/' },
+      to: { circular: true, viaSomeNot: '^src/features/$1/' },
+    },
+    {
+      name: 'src-not-tooling',
+      comment: 'the app does not import the devserver, browser tests or benchmarks',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^(devserver|e2e|bench)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^src/protocol/gen/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,17 +1,28 @@
 // Import rules of the source tree. Layers, lowest first; each may import only itself and those below.
 const layers = ['platform', 'core', 'protocol', 'messaging', 'ui', 'features', 'app'];
 
+// Tests and their fixtures may lean on the layers above their own (a protocol fixture under a core
+// test, say), but never on features or the shell.
+const testCode = '(\\.test\\.tsx?|\\.fixture\\.tsx?|/test[A-Z][^/]*\\.tsx?|TestHandles\\.tsx?)$';
+
 const upward = layers.slice(0, -1).map((layer, i) => ({
   name: `layer-${layer}`,
   comment: `src/${layer} imports only ${layers.slice(0, i + 1).join(', ')}`,
   severity: 'error',
-  from: { path: `^src/${layer}/` },
+  from: { path: `^src/${layer}/`, pathNot: testCode },
   to: { path: `^src/(${layers.slice(i + 1).join('|')})/` },
 }));
 
 module.exports = {
   forbidden: [
     ...upward,
+    {
+      name: 'below-features',
+      comment: 'the lower layers, their tests included, never reach features or the shell',
+      severity: 'error',
+      from: { path: '^src/(platform|core|protocol|messaging|ui)/' },
+      to: { path: '^src/(features|app)/' },
+    },
     {
       name: 'feature-internals',
       comment: 'a feature uses another feature only through its index.ts',

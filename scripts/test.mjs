@@ -8,7 +8,7 @@ const json = (name) => ['--reporter=default', '--reporter=json', `--outputFile.j
 const stages = [
   ['generate', 'npm', ['run', '--silent', 'gen']],
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
-  ['lint', 'npx', ['biome', 'check', '.']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit', 'npx', ['vitest', 'run', ...json('unit')]],
   ['build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
   ['browser', 'node', ['e2e/run.mjs', ...json('browser')]],

@@ -32,7 +32,10 @@ export function installNavigation(): void {
   Nav.configure({ routes: AppPages.routes, unknownRoute: AppPages.unknownRoute, guard: new AppMiddleware() });
   Nav.onExit = () => void exitApp();
   AppLifecycle.setBackHandler(() => void Nav.handleBack());
-  setAppNavigator({ offAllNamed: (path) => Nav.replaceAll(path) });
+  setAppNavigator({
+    offAllNamed: (path) => Nav.replaceAll(path),
+    hasPage: (path) => Nav.stack.some((e) => e.path === path),
+  });
 }
 
 let root: Root | undefined;

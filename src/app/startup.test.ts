@@ -2,17 +2,20 @@ import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTO_LOGIN_BOUND_MS, main, StartState } from '#/app/startup';
 import { openStores } from '#/app/stores';
-import { AppData } from '#/core/config/AppData';
+import { AppData, AppHooks } from '#/core/config/AppData';
 import { RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { allPorts, missingPorts } from '#/core/registry/ports';
 import { RongManager } from '#/messaging/RongManager';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import type { FakeSocketChannel } from '#/platform/socket/fake';
 import { UserBaseRespSchema } from '#/protocol/gen/self_pb';
+import { UpdateHooks } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
 import { CMD_LOGIN_READY, cmdOf } from '#/protocol/ws/MessageUtils';
 import { frameOf, type LinkEnv, setupLink } from '#/protocol/ws/testLink';
+import { UiKitPorts } from '#/ui/shared/ports';
 
 let env: LinkEnv;
 let started: string[];
@@ -30,6 +33,7 @@ beforeEach(async () => {
   StartState.started = false;
   StartState.toPage = '/login';
   StartState.startApp = (route) => started.push(route);
+  StartState.routeTable = () => undefined;
   vi.spyOn(RongManager, 'connectRong').mockImplementation(() => {});
 });
 
@@ -52,6 +56,36 @@ async function openSocket(ch: FakeSocketChannel): Promise<void> {
 
 const selfInfoReply = (fields: Parameters<typeof create<typeof UserBaseRespSchema>>[1]) =>
   frameOf(cmdOf(30, 3), 1n, create(UserBaseRespSchema, fields));
+
+describe('ports', () => {
+  it('start-up installs every port of the lower layers, and these are all of them', async () => {
+    for (const set of [AppHooks, UpdateHooks, UiKitPorts]) set.uninstallAll();
+    await main({ preferences: env.prefs });
+    expect(missingPorts()).toEqual([]);
+    expect(allPorts()).toEqual([
+      'AppHooks.clearTodayAccost',
+      'AppHooks.clearTodayGiftReceivers',
+      'AppHooks.clearTodayGuideGift',
+      'AppHooks.clearUserCaches',
+      'AppHooks.resetUser',
+      'AppHooks.connectIm',
+      'AppHooks.disconnectIm',
+      'AppHooks.closeSocket',
+      'UpdateHooks.showUpdateDialog',
+      'UiKitPorts.accostBook',
+      'UiKitPorts.taps',
+      'UiKitPorts.limitGate',
+      'UiKitPorts.luckDraw',
+    ]);
+  });
+
+  it('a port nobody installed fails loudly instead of doing nothing', () => {
+    UpdateHooks.uninstallAll();
+    expect(() => UpdateHooks.showUpdateDialog({}, () => {})).toThrow(
+      'UpdateHooks.showUpdateDialog is not installed',
+    );
+  });
+});
 
 describe('first route', () => {
   it('takes the login road with no network and leaves the stored token alone', async () => {
@@ -124,7 +158,7 @@ describe('login road on failure', () => {
     await openSocket(ch);
     await env.clock.advanceAsync(10_000);
     expect(started).toEqual(['/login']);
-    expect(env.timeline).toContain('socket:close');
+    expect(ch.closed).toBe(true);
     expect(AppData.instance.token).toBe('');
   });
 

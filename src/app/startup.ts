@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { runInAction } from 'mobx';
+import { installPorts } from '#/app/ports';
 import { PushService } from '#/app/services/PushService';
 import { openStores } from '#/app/stores';
 import { TacticsUtil } from '#/app/TacticsUtil';
@@ -11,10 +12,10 @@ import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { preloadPage } from '#/core/navigation/lazyPage';
 import type { PageComponent } from '#/core/navigation/types';
+import { PortMissingError } from '#/core/registry/ports';
 import { Registry } from '#/core/registry/Registry';
 import { LocalStorage, PrefDefaults, PrefKeys, versionStateKey } from '#/core/storage/LocalStorage';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
-import { installTapReporter } from '#/messaging/ButtonUtils';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { RongManager } from '#/messaging/RongManager';
 import { clock, type TimerHandle } from '#/platform/clock';
@@ -27,7 +28,8 @@ import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { HotfixUtil } from '#/protocol/hotfix/HotfixUtil';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
-import { UpdateHooks, UpdateUtil } from '#/protocol/update/UpdateUtil';
+import { DeviceReport } from '#/protocol/report/DeviceReport';
+import { tellApplePayHost, UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
 import { WS } from '#/protocol/ws/WS';
@@ -39,10 +41,14 @@ export type FirstRoute = '/login' | '/main' | '/teenagers';
 export const StartState = {
   toPage: '/login' as FirstRoute,
   /** Starts the root app (the entry installs the real one; tests their own). */
-  startApp: (_route: FirstRoute): void => {},
+  startApp: (_route: FirstRoute): void => {
+    throw new PortMissingError('StartState.startApp');
+  },
   started: false,
   /** The page a first route would show (the entry installs the route table). */
-  routeTable: (_path: string): PageComponent | undefined => undefined,
+  routeTable: (_path: string): PageComponent | undefined => {
+    throw new PortMissingError('StartState.routeTable');
+  },
 };
 
 /** Without any outcome of the sign-in again within this time, the login page is shown. */
@@ -76,9 +82,8 @@ export async function initServices(): Promise<void> {
   // The shared utilities' app-wide parts: the log upload, the hot-update check, the button gate and
   // the tap counter of the shared controls.
   QiNiuUtils.install();
-  HotfixUtil.install();
+
   ThrottleUtil.install();
-  installTapReporter();
 }
 
 type Road = () => void;
@@ -220,6 +225,7 @@ function warmPage(path: FirstRoute): void {
 export async function main(
   opts: { preferences?: PreferencesBackend; storesOpening?: Promise<void> } = {},
 ): Promise<void> {
+  installPorts();
   const storage = LocalStorage.instance;
   warmPage('/login');
   // Both stores are open before anything else.
@@ -234,7 +240,7 @@ export async function main(
     if (storage.getBool(versionStateKey(app.versionCode))) {
       app.platformType = PlatformType.pro;
       app.openState = false;
-      UpdateHooks.applePayHost?.(platformTypeText(app.platformType));
+      tellApplePayHost();
     } else {
       await UpdateUtil.instance.getData(2);
     }
@@ -245,7 +251,7 @@ export async function main(
   if (!reminderPending) {
     await RongManager.initImEngine();
     void SDKManager.initSdk().catch((e: unknown) => LogUtil.d(`sdk====${errText(e)}`));
-    await app.loadDeviceInfo();
+    await DeviceReport.loadDeviceInfo();
   }
   if (typeof window !== 'undefined')
     onUncaughtError(({ error, stack }) => reportErrorAndLog(makeDetails(error, stack)));

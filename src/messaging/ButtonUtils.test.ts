@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
-import type { LocalPosition } from '#/ui/shared/ports';
+import { DeviceReport } from '#/protocol/report/DeviceReport';
+import type { LocalPosition } from './ButtonUtils';
 import { ButtonUtils } from './ButtonUtils';
 
 let reports: string[];
@@ -9,7 +10,7 @@ let n = 0;
 beforeEach(() => {
   reports = [];
   vi.spyOn(LogUtil, 'd').mockImplementation(() => {});
-  vi.spyOn(AppData.instance, 'upload').mockImplementation(async (key, opts) => {
+  vi.spyOn(DeviceReport, 'upload').mockImplementation(async (key, opts) => {
     reports.push(`${key}:${opts?.num}`);
   });
 });

@@ -1,6 +1,12 @@
 import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
-import { type LocalPosition, UiKitPorts } from '#/ui/shared/ports';
+import { DeviceReport } from '#/protocol/report/DeviceReport';
+
+/** A touch-down position relative to the touched control, in CSS px. */
+export interface LocalPosition {
+  x: number;
+  y: number;
+}
 
 export const ButtonKeys = {
   MediaVideo_UserHome: 'MediaVideo_UserHome',
@@ -38,7 +44,7 @@ class TapCounter {
 
 function counted(counter: TapCounter, pos: LocalPosition, key: string): void {
   const count = counter.touch(pos, key);
-  if (isReported(count)) void AppData.instance.upload(key, { num: count });
+  if (isReported(count)) void DeviceReport.upload(key, { num: count });
 }
 
 /**
@@ -77,10 +83,3 @@ export class ButtonUtils {
     counted(ButtonUtils.messageList, details, ButtonKeys.MessageListButton);
   }
 }
-
-/** Gives the shared controls their tap counter; done when this module loads. */
-export function installTapReporter(): void {
-  UiKitPorts.taps = ButtonUtils;
-}
-
-installTapReporter();

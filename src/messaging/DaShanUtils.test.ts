@@ -1,6 +1,6 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppData } from '#/core/config/AppData';
+import { AppData, AppHooks } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
@@ -8,7 +8,7 @@ import { AccostUsersReqSchema } from '#/protocol/gen/chat_pb';
 import { ComRespSchema } from '#/protocol/gen/common_pb';
 import { AccostProvider } from '#/ui/accost/AccostProvider';
 import { UiKitPorts } from '#/ui/shared/ports';
-import { DaShanUtils, installAccostHooks } from './DaShanUtils';
+import { DaShanUtils } from './DaShanUtils';
 import { ACCOUNT, type Answer, reply, type StoreEnv, setupStoreEnv } from './UserUtils.fixture';
 
 const DAY = 86_400_000;
@@ -17,7 +17,8 @@ let counts: number[];
 
 beforeEach(async () => {
   env = await setupStoreEnv();
-  installAccostHooks();
+  AppHooks.clearTodayAccost = () => DaShanUtils.clear();
+  UiKitPorts.accostBook = DaShanUtils;
   DaShanUtils.clear();
   DaShanUtils._list = undefined;
   counts = [];

@@ -13,8 +13,13 @@ import type { AccostUsersReq } from '#/protocol/gen/chat_pb';
 import { AccostUsersReqSchema } from '#/protocol/gen/chat_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { type AccostProviderLike, UiKitPorts } from '#/ui/shared/ports';
 import { DayRecord, DayRecordList, GuideGiftUtils, loadDayList } from './GuideGiftUtils';
+
+/** An accost button's registration with the accost bookkeeping. */
+export interface AccostProviderLike {
+  readonly userId: bigint;
+  notifyListeners(): void;
+}
 
 /** One accosted user of today's list. */
 export class UserList extends DayRecord {}
@@ -187,11 +192,3 @@ export class DaShanUtils {
     LocalStorage.instance.saveUserString(PrefKeys.daShanUserid, JSON.stringify(list));
   }
 }
-
-/** Installs the logout step and the accost buttons' registry; done when this module loads. */
-export function installAccostHooks(): void {
-  AppHooks.clearTodayAccost = () => DaShanUtils.clear();
-  UiKitPorts.accostBook = DaShanUtils;
-}
-
-installAccostHooks();

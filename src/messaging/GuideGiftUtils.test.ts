@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppData } from '#/core/config/AppData';
+import { AppData, AppHooks } from '#/core/config/AppData';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
 import { setupAppEnv } from '#/protocol/http/testEnv';
-import { GuideGiftUtils, installGuideGiftHooks } from './GuideGiftUtils';
+import { GuideGiftUtils } from './GuideGiftUtils';
 
 const DAY = 86_400_000;
 let clock: FakeClock;
@@ -16,7 +16,7 @@ beforeEach(async () => {
   env.user.user.userId = 10086n;
   clock = new FakeClock();
   restore = useClock(clock);
-  installGuideGiftHooks();
+  AppHooks.clearTodayGuideGift = () => GuideGiftUtils.clear();
   GuideGiftUtils._list = undefined;
 });
 afterEach(() => restore());

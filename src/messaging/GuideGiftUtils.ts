@@ -105,10 +105,3 @@ export class GuideGiftUtils {
     if (GuideGiftUtils._list?.list) GuideGiftUtils._list.list = [];
   }
 }
-
-/** Installs the logout step; done when this module loads. */
-export function installGuideGiftHooks(): void {
-  AppHooks.clearTodayGuideGift = () => GuideGiftUtils.clear();
-}
-
-installGuideGiftHooks();

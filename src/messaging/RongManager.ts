@@ -890,11 +890,3 @@ export class RongManagerCore {
 
 /** The one instance (`RongManager()`). */
 export const RongManager = new RongManagerCore();
-
-/** Logout and the main page reach the engine through the app's hooks; done when this module loads. */
-export function installImHooks(): void {
-  AppHooks.connectIm = () => RongManager.connectRong();
-  AppHooks.disconnectIm = () => RongManager.logout();
-}
-
-installImHooks();

@@ -1,7 +1,7 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppData } from '#/core/config/AppData';
+import { AppData, AppHooks } from '#/core/config/AppData';
 import type { SqlDriver } from '#/platform/sqlite';
 import { setSqlDriver } from '#/platform/sqlite';
 import {
@@ -16,7 +16,7 @@ import {
   OtherPlayInfoRespSchema,
 } from '#/protocol/gen/self_pb';
 import { DbManager, DbUserInfo } from './db';
-import { installUserCacheHooks, UserUtils } from './UserUtils';
+import { UserUtils } from './UserUtils';
 import { type Answer, cmdOf, reply, type StoreEnv, setupStoreEnv } from './UserUtils.fixture';
 
 let env: StoreEnv;
@@ -24,7 +24,7 @@ beforeEach(async () => {
   env = await setupStoreEnv();
   UserUtils.clear();
   UserUtils.tableLoaded = false;
-  installUserCacheHooks();
+  AppHooks.clearUserCaches = () => UserUtils.clear();
 });
 afterEach(async () => {
   await env.teardown();

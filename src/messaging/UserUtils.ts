@@ -243,10 +243,3 @@ export class UserUtils {
     runInAction(() => UserUtils.UnCount.set(0));
   }
 }
-
-/** Installs the logout step; done when this module loads. */
-export function installUserCacheHooks(): void {
-  AppHooks.clearUserCaches = () => UserUtils.clear();
-}
-
-installUserCacheHooks();

@@ -1,7 +1,9 @@
 // Shared set-up of the messaging-engine tests: the app's fakes, the real request layer over a fake
 // socket that a scripted server answers, a fake clock, fake IM and call engines, a fake notifier and
 // a navigator that records what opened.
+
 import { vi } from 'vitest';
+import { AppHooks } from '#/core/config/AppData';
 import { Nav } from '#/core/navigation';
 import { setImEngineProvider } from '#/platform/im';
 import { FakeEngineProvider } from '#/platform/im/fake';
@@ -9,7 +11,7 @@ import { FakeNotifier, setLocalNotifier } from '#/platform/notifications';
 import { scriptServer, setupLink } from '#/protocol/ws/testLink';
 import { DbManager } from './db';
 import { RewardUtils } from './RewardUtils';
-import { installImHooks, RongManager } from './RongManager';
+import { RongManager } from './RongManager';
 import { UserUtils } from './UserUtils';
 
 export { type Answer, cmdOf, reply } from '#/protocol/ws/testLink';
@@ -32,7 +34,8 @@ export async function setupRongEnv(opts: { platform?: 'android' | 'ios' } = {}) 
 
   RongManager.reset();
   RewardUtils.clear();
-  installImHooks();
+  AppHooks.connectIm = () => RongManager.connectRong();
+  AppHooks.disconnectIm = () => RongManager.logout();
   UserUtils.clear();
   vi.spyOn(DbManager.instance, 'openDb').mockResolvedValue();
   vi.spyOn(UserUtils, 'initIntimacytoCache').mockResolvedValue();

@@ -1,6 +1,5 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { MainTab } from '#/app/main/MainTab';
 import { getCardPacks } from '#/app/services/PushService';
 import { AppChannel } from '#/core/common/AppChannel';
 import { AppData, AppHooks, LoginToken } from '#/core/config/AppData';
@@ -9,6 +8,7 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
+import type { MainTab } from '#/core/navigation/MainTab';
 import { Nav } from '#/core/navigation/Navigator';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -421,5 +421,3 @@ export class MainController extends BaseController {
     return false;
   }
 }
-
-AppHooks.mainController = MainController;

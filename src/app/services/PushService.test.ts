@@ -1,6 +1,7 @@
 import { create, type DescMessage, type MessageInitShape, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LevelAscensionDialog } from '#/app/dialogs/LevelAscensionDialog';
+import { MainController } from '#/app/main/MainController';
 import { AppData, AppHooks } from '#/core/config/AppData';
 import { RoleType, SingleAlertType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
@@ -110,17 +111,13 @@ describe('reviews and level', () => {
     [1, 0, 3, false, 0],
     [3, 2, 2, false, 0],
     [9, 0, 7, false, 0],
-  ])('action %i with status %i sets review state %i', (action, status, index, ownAvatar, refetches) => {
+  ])('action %i with status %i sets review state %i', async (action, status, index, ownAvatar, refetches) => {
     const getUserInfo = vi.fn();
-    class FakeMain {
-      getUserInfo = getUserInfo;
-    }
-    AppHooks.mainController = FakeMain;
-    Registry.put(FakeMain, new FakeMain());
+    Registry.put(MainController, { getUserInfo } as unknown as MainController);
     push(16, 6, BackAdminExamPushSchema, { action, status });
     expect(env.user.reviewStates[index]).toBe(status);
     expect(env.user.user.hasOwnAvatar).toBe(ownAvatar);
-    expect(getUserInfo).toHaveBeenCalledTimes(refetches);
+    await vi.waitFor(() => expect(getUserInfo).toHaveBeenCalledTimes(refetches));
   });
 
   it('takes the level and titles of the level reply', () => {

@@ -43,8 +43,10 @@ const showLevelDialog = (name: string) =>
 
 /** The main page's profile refetch, when the main page is open. */
 function refetchProfileOnMainPage(): void {
-  const key = AppHooks.mainController;
-  if (key && Registry.isRegistered(key)) (Registry.find(key) as { getUserInfo(): void }).getUserInfo();
+  // Its code is in memory whenever the main page is open, so the import answers at once.
+  void import('#/app/main/MainController').then(({ MainController }) => {
+    if (Registry.isRegistered(MainController)) Registry.find(MainController).getUserInfo();
+  });
 }
 
 const DELAY_MS = 600;

@@ -66,81 +66,7 @@ describe('AppData.initData', () => {
   });
 });
 
-describe('AppData device identity', () => {
-  const answerDevice = () =>
-    env.host
-      .answer('native_method_getAndroidId', 'a1b2c3d4e5f60708')
-      .answer('native_method_getUserAgent', 'Mozilla/5.0 UA')
-      .answer('native_method_getABI', 'arm64-v8a')
-      .answer('native_method_getIMEI', '')
-      .answer('native_method_getVersionCode', 123)
-      .answer('native_method_getVersionName', '1.2.3')
-      .answer('native_method_getIOSDeviceId', 'IOS-DEVICE-1')
-      .answer('native_method_getOAID', null);
-
-  it('on Android reports the device only once the OAID arrives, and starts the hot-update check', async () => {
-    answerDevice();
-    let hotUpdate = 0;
-    AppHooks.startHotUpdate = () => hotUpdate++;
-    env.prefs.stored.clear();
-    env.app.openInstallCode = '';
-    await env.app.loadDeviceInfo();
-    expect(env.requests).toEqual([]);
-    expect([env.app.androidId, env.app.abi, env.app.sdkInt, hotUpdate]).toEqual([
-      'a1b2c3d4e5f60708',
-      'arm64-v8a',
-      34,
-      1,
-    ]);
-    await env.host.callApp('com.fennick.voranta', 'flutter_method_OAIDResult', {
-      argument_OAIDResult: 'oaid-1',
-    });
-    await flushMicrotasks();
-    expect(env.requests.map((r) => r.path)).toEqual(['/v1/login/app/activation']);
-    expect(Object.entries(env.requests[0]?.body as object)).toEqual([
-      ['channel_id', '10111110011001'],
-      ['client_type', 1],
-      ['android_id', 'a1b2c3d4e5f60708'],
-      ['apple_id', ''],
-      ['device_imei', ''],
-      ['oaid', 'oaid-1'],
-      ['app_version_name', '1.2.3'],
-      ['app_version_code', 123],
-      ['device_model', 'Pixel 7'],
-      ['device_brand', 'Google'],
-      ['device_system_version', '14'],
-      ['user_agent', 'Mozilla/5.0 UA'],
-    ]);
-  });
-
-  it('on iOS reports at once, with empty Android fields', async () => {
-    setHostPlatform('ios');
-    answerDevice();
-    Object.assign(env.app, { androidId: 'stale', imei: 'stale', oaid: 'stale' });
-    env.device.value = { model: 'iPhone15,2', brand: null, release: null, sdkInt: null };
-    await env.app.loadDeviceInfo();
-    await flushMicrotasks();
-    expect(env.requests[0]?.body).toMatchObject({
-      client_type: 2,
-      android_id: '',
-      apple_id: 'IOS-DEVICE-1',
-      device_imei: '',
-      oaid: '',
-      device_brand: null,
-      device_system_version: null,
-    });
-    expect(env.host.methods()).not.toContain('native_method_getABI');
-  });
-
-  it('upload sends the logged-in user id as a number', async () => {
-    env.user.user.userId = 10086n;
-    await env.app.upload('AccostButton', { num: 3 });
-    expect(env.requests[0]).toMatchObject({
-      path: '/v1/userData/upload',
-      body: { os: 1, user_id: 10086, data_type: 'AccostButton', data_num: 3 },
-    });
-  });
-
+describe('AppData.iOSIsOpen', () => {
   it.each([
     ['android', true, false],
     ['ios', true, true],
@@ -174,22 +100,13 @@ describe('AppData logout and page switches', () => {
     expect(env.routes).toEqual([]);
   });
 
-  class LoginController {}
-  class MainController {}
-
   it.each([
     ['goLoginPage', false, ['route:/login']],
     ['goLoginPage', true, []],
     ['goMainPage', false, ['im:connect', 'route:/main']],
     ['goMainPage', true, ['im:connect']],
-  ] as const)('%s with its controller registered: %s', (call, registered, timeline) => {
-    AppHooks.loginController = LoginController;
-    AppHooks.mainController = MainController;
-    AppHooks.connectIm = () => env.timeline.push('im:connect');
-    if (registered) {
-      Registry.put(LoginController, new LoginController());
-      Registry.put(MainController, new MainController());
-    }
+  ] as const)('%s with its page on the stack: %s', (call, open, timeline) => {
+    if (open) for (const p of ['/login', '/main']) env.openPages.add(p);
     env.app[call]();
     expect(env.timeline).toEqual(timeline);
   });
@@ -197,7 +114,7 @@ describe('AppData logout and page switches', () => {
   it('a page switch before the navigator exists waits for it', () => {
     setAppNavigator(undefined);
     expect(() => AppData.instance.goLoginPage()).not.toThrow();
-    setAppNavigator({ offAllNamed: (r) => env.routes.push(r) });
+    setAppNavigator({ offAllNamed: (r) => env.routes.push(r), hasPage: () => false });
     expect(env.routes).toEqual(['/login']);
   });
 });

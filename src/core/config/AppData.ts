@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { AppChannel } from '#/core/common/AppChannel';
 import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
+import { portSet } from '#/core/registry/ports';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { deviceInfo, isAndroid, isIOS, isNativeShell, platformCode } from '#/platform/device';
@@ -12,15 +13,14 @@ import {
   secureStore,
   setSecureStore,
 } from '#/platform/secure';
-import { Http } from '#/protocol/http/Http';
-import { UserService } from '#/protocol/user/UserService';
-import { HttpPaths } from './Api';
 import { PlatformType } from './enums';
 
 /** The navigator of the app shell, as far as the login switches need it. */
 export interface AppNavigator {
   /** Replaces the whole navigation stack with this route. */
   offAllNamed(path: string): unknown;
+  /** Whether a page of this path is on the stack (its binding may still be loading). */
+  hasPage(path: string): boolean;
 }
 
 /** The app-wide throttle gate of the buttons (the utilities install it). */
@@ -28,27 +28,30 @@ export interface ThrottleGate {
   throttle(action: () => void, opts?: { milliseconds?: number }): void;
 }
 
-/**
- * What logout and the page switches reach in other subsystems. Each subsystem installs its part when
- * it starts; a part not yet installed is skipped, so these calls are safe before the app is up.
- */
+/** What logout and the page switches reach in the layers above; the app shell installs every one. */
 export interface AppHookSet {
-  /** Registry keys of the login and main page controllers (registered while their page is open). */
-  loginController?: ClassKey<unknown>;
-  mainController?: ClassKey<unknown>;
-  clearTodayAccost?: () => void;
-  clearTodayGiftReceivers?: () => void;
-  clearTodayGuideGift?: () => void;
-  clearUserCaches?: () => unknown;
-  connectIm?: () => unknown;
-  disconnectIm?: () => unknown;
+  clearTodayAccost: () => void;
+  clearTodayGiftReceivers: () => void;
+  clearTodayGuideGift: () => void;
+  clearUserCaches: () => unknown;
+  /** Forgets the signed-in user's profile and token in memory. */
+  resetUser: () => void;
+  connectIm: () => unknown;
+  disconnectIm: () => unknown;
   /** Closes the WebSocket without reconnecting. */
-  closeSocket?: () => unknown;
-  /** Starts the hot-update check (Android, with a known ABI). */
-  startHotUpdate?: () => unknown;
+  closeSocket: () => unknown;
 }
 
-export const AppHooks: AppHookSet = {};
+export const AppHooks = portSet<AppHookSet>('AppHooks', {
+  clearTodayAccost: true,
+  clearTodayGiftReceivers: true,
+  clearTodayGuideGift: true,
+  clearUserCaches: true,
+  resetUser: true,
+  connectIm: true,
+  disconnectIm: true,
+  closeSocket: true,
+});
 
 let navigator: AppNavigator | undefined;
 let pendingRoute: string | undefined;
@@ -115,9 +118,6 @@ const environmentOf = (text: string): PlatformType => {
       return PlatformType.dev;
   }
 };
-
-const userService = (): UserService | undefined =>
-  Registry.isRegistered(UserService) ? Registry.find(UserService) : undefined;
 
 /** Where and on what the app runs, the shared app-wide flags, logout and the login page switches. */
 export class AppData {
@@ -198,91 +198,6 @@ export class AppData {
     );
   }
 
-  /** Device identity from the host, then the device report. */
-  async loadDeviceInfo(): Promise<void> {
-    const ch = AppChannel.instance;
-    const device = deviceInfo();
-    this.openInstallCode = LocalStorage.instance.getGlobalString(PrefKeys.localOpenInstallCode);
-    if (isAndroid()) {
-      this.androidId = await ch.getAndroidId();
-      this.userAgent = await ch.getUserAgent();
-      this.abi = await ch.getABI();
-      this.imei = await ch.getIMEI();
-      this.versionCode = await ch.getVersionCode();
-      this.versionName = await ch.getVersionName();
-      const info = await device.info();
-      if (info.sdkInt !== null) this.sdkInt = info.sdkInt;
-      LogUtil.d(`Device=====version==sdkInt:${this.sdkInt}===`);
-      LogUtil.d(
-        `Device=====androidId:${this.androidId}====openInstallCode:${this.openInstallCode}====imei:${this.imei}=====channelId:${this.channelId}====versionCode:${this.versionCode}====userAgent:${this.userAgent}`,
-      );
-      await ch.getOAID((oaid) => {
-        this.oaid = oaid;
-        LogUtil.d(`Device======oaid:${oaid}`);
-        void this.activation();
-      });
-      LogUtil.d(`Device======abi:${this.abi}`);
-      if (this.abi) void AppHooks.startHotUpdate?.();
-    } else {
-      this.iosDeviceId = await ch.getiOSDeviceId();
-      this.userAgent = await ch.getUserAgent();
-      this.versionCode = await ch.getVersionCode();
-      this.versionName = await ch.getVersionName();
-      void this.activation();
-    }
-  }
-
-  /** The device report; its answer and any failure are only logged. */
-  async activation(): Promise<void> {
-    const android = isAndroid();
-    const info = await deviceInfo()
-      .info()
-      .catch(() => undefined);
-    const body = {
-      channel_id: this.channelId,
-      client_type: platformCode(),
-      android_id: android ? this.androidId : '',
-      apple_id: android ? '' : this.iosDeviceId,
-      device_imei: android ? this.imei : '',
-      oaid: android ? this.oaid : '',
-      app_version_name: this.versionName,
-      app_version_code: this.versionCode,
-      device_model: info?.model ?? null,
-      device_brand: info?.brand ?? null,
-      device_system_version: info?.release ?? null,
-      user_agent: this.userAgent,
-    };
-    LogUtil.d(body);
-    await Http.post(
-      HttpPaths.activation,
-      body,
-      (answer) => LogUtil.d(`activation=====${JSON.stringify(answer)}`),
-      { onError: (code) => LogUtil.d(`activation=====onError==${code}`) },
-    ).catch((e: unknown) => LogUtil.d(`activation=====${String(e)}`));
-  }
-
-  /** One user-data report of a kind of tap; answer and failure are only logged. */
-  async upload(dataType: string, { num = 0 }: { num?: number } = {}): Promise<void> {
-    const body = {
-      channel_id: this.channelId,
-      os: platformCode(),
-      android_id: this.androidId,
-      imei: this.imei,
-      oaid: this.oaid,
-      version_name: this.versionName,
-      version_code: this.versionCode,
-      user_id: Number(userService()?.user.userId ?? 0),
-      data_type: dataType,
-      data_num: num,
-    };
-    await Http.post(
-      HttpPaths.userDataUpload,
-      body,
-      (answer) => LogUtil.d(`upload=====${JSON.stringify(answer)}`),
-      { onError: (code) => LogUtil.d(`upload=====onError==${code}`) },
-    ).catch((e: unknown) => LogUtil.d(`upload=====${String(e)}`));
-  }
-
   iOSIsOpen(): boolean {
     return isIOS() && this.openState;
   }
@@ -293,35 +208,33 @@ export class AppData {
    */
   exitLogin({ isClose = true }: { isClose?: boolean } = {}): Promise<void> {
     LogUtil.d('app=======exitLogin');
-    AppHooks.clearTodayAccost?.();
-    AppHooks.clearTodayGiftReceivers?.();
-    AppHooks.clearTodayGuideGift?.();
+    AppHooks.clearTodayAccost();
+    AppHooks.clearTodayGiftReceivers();
+    AppHooks.clearTodayGuideGift();
     const removal = this.clearUserData();
-    if (isClose) void AppHooks.closeSocket?.();
+    if (isClose) void AppHooks.closeSocket();
     return removal;
   }
 
   clearUserData(): Promise<void> {
-    void AppHooks.clearUserCaches?.();
-    userService()?.initData();
+    void AppHooks.clearUserCaches();
+    AppHooks.resetUser();
     this.token = '';
     const removal = LoginToken.remove().catch((e: unknown) =>
       LogUtil.d(`app=======token removal failed ${String(e)}`),
     );
-    void AppHooks.disconnectIm?.();
+    void AppHooks.disconnectIm();
     return removal;
   }
 
   goLoginPage(): void {
-    const key = AppHooks.loginController;
-    if (key && Registry.isRegistered(key)) return;
+    if (navigator?.hasPage('/login')) return;
     replaceStack('/login');
   }
 
   goMainPage(): void {
-    void AppHooks.connectIm?.();
-    const key = AppHooks.mainController;
-    if (key && Registry.isRegistered(key)) return;
+    void AppHooks.connectIm();
+    if (navigator?.hasPage('/main')) return;
     replaceStack('/main');
   }
 }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { setCameraSurface } from '#/platform/camera/surface';
 import { CameraView } from './CameraView';
-import { setCameraSurface } from './cameraSurface';
 
 afterEach(() => setCameraSurface(undefined));
 

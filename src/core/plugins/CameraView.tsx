@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
-import { cameraSurface } from './cameraSurface';
+import { cameraSurface } from '#/platform/camera/surface';
 
 export const CAMERA_VIEW_TYPE = 'Native_Camera_View';
 

@@ -1,3 +1,4 @@
+export { type CameraSurface, cameraSurface, setCameraSurface } from '#/platform/camera/surface';
 export {
   BEAUTY_CHANNEL,
   type BeautyBox,
@@ -9,7 +10,6 @@ export {
   RC_BEAUTY_CHANNEL,
 } from './BeautyPlugin';
 export { CAMERA_VIEW_TYPE, CameraView, type CameraViewProps } from './CameraView';
-export { type CameraSurface, cameraSurface, setCameraSurface } from './cameraSurface';
 export {
   LOGIN_CHANNEL,
   LoginPlugin,

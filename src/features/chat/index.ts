@@ -1,4 +1,4 @@
-import type { MainTab } from '#/app/main/MainTab';
+import type { MainTab } from '#/core/navigation/MainTab';
 
 /** The conversation list tab; the chat feature draws it and scrolls it. */
 export const MessageListTab: MainTab & { toUnReadOneIndex(): void } = {
@@ -10,4 +10,12 @@ export const MessageListTab: MainTab & { toUnReadOneIndex(): void } = {
 export const ChatPage = {
   /** Stops the gift animation of the open chat page; fails when the page is not open. */
   clearGiftShow(): void {},
+};
+
+/** The women's gate of the earning features; it comes with the chat input. */
+export const ChatLimitGate = {
+  /** False (after its own dialog) when she may not use earning features. */
+  pass(): boolean {
+    return true;
+  },
 };

@@ -13,3 +13,9 @@ export const Lamp = {
   /** Drops the marquee items still queued (and the view they run in). */
   removeChild(): void {},
 };
+
+/** The day's gift receivers; they load with the gifts feature. */
+export const GiftUtils = {
+  /** Forgets today's receivers (logout). */
+  clearTodayReceivers(): void {},
+};

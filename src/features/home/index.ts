@@ -1,4 +1,4 @@
-import type { MainTab } from '#/app/main/MainTab';
+import type { MainTab } from '#/core/navigation/MainTab';
 import type { PushHeartSpeedMatchDetail } from '#/protocol/gen/push_pb';
 
 /** The home tab; its page registers its own controller when first shown. */

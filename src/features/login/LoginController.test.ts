@@ -14,6 +14,7 @@ import { RongManager } from '#/messaging/RongManager';
 import { setHostPlatform } from '#/platform/device';
 import { type UserBaseResp, UserBaseRespSchema } from '#/protocol/gen/self_pb';
 import { jsonReply } from '#/protocol/http/testEnv';
+import { DeviceReport } from '#/protocol/report/DeviceReport';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
 import { cmdOf } from '#/protocol/ws/MessageUtils';
@@ -35,7 +36,6 @@ beforeEach(async () => {
   S.load({ languageCode: 'zh' });
   LoginPlugin.reset();
   ReminderDialog().dismiss();
-  AppHooks.loginController = LoginController;
   AppHooks.connectIm = () => env.timeline.push('im:connect');
   opened = [];
   vi.spyOn(Nav, 'open').mockImplementation(async (path: string) => {
@@ -53,7 +53,7 @@ beforeEach(async () => {
   vi.spyOn(SDKManager, 'initSdk').mockImplementation(async () => {
     env.timeline.push('sdk:init');
   });
-  vi.spyOn(AppData.instance, 'loadDeviceInfo').mockImplementation(async () => {
+  vi.spyOn(DeviceReport, 'loadDeviceInfo').mockImplementation(async () => {
     env.timeline.push('device:load');
   });
   env.host

@@ -25,6 +25,7 @@ import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { Http, type HttpAnswer } from '#/protocol/http/Http';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { DeviceReport } from '#/protocol/report/DeviceReport';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
@@ -159,9 +160,7 @@ export class LoginController extends BaseController {
       LogUtil.d(`login======initImEngine ${errText(e)}`);
     }
     void SDKManager.initSdk().catch((e: unknown) => LogUtil.d(`login======initSdk ${errText(e)}`));
-    void AppData.instance
-      .loadDeviceInfo()
-      .catch((e: unknown) => LogUtil.d(`login======device ${errText(e)}`));
+    void DeviceReport.loadDeviceInfo().catch((e: unknown) => LogUtil.d(`login======device ${errText(e)}`));
     UmengUtil.onEvent('loginhomepage_view');
     if (!this.hasUpdate && !this.isClosed) {
       LogUtil.d(`login======${this.hasUpdate}`);
@@ -441,6 +440,3 @@ export class LoginController extends BaseController {
     void Nav.open('/web', { title: '用户协议', url: Api.instance.userProtocolUrl });
   }
 }
-
-// The page switches of the app core look for this controller while "/login" is open.
-AppHooks.loginController = LoginController;

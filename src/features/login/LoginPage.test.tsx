@@ -32,7 +32,6 @@ beforeEach(async () => {
   S.load({ languageCode: 'zh' });
   LoginPlugin.reset();
   ReminderDialog().dismiss();
-  AppHooks.loginController = LoginController;
   clock = new FakeClock();
   restores.push(useClock(clock));
   restores.push(setSvgaEngine(new FakeSvgaEngine()));

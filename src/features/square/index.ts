@@ -1,4 +1,4 @@
-import type { MainTab } from '#/app/main/MainTab';
+import type { MainTab } from '#/core/navigation/MainTab';
 
 /** The square tab. */
 export const SquareTab: MainTab & {

@@ -1,4 +1,4 @@
-import { setCameraSurface } from '#/core/plugins/cameraSurface';
+import { setCameraSurface } from '#/platform/camera/surface';
 import { channelHost, setChannelHost } from '#/platform/channel';
 import { CameraPreview } from './CameraPreview';
 import { chooseInSheet } from './ChooserSheet';

@@ -1,4 +1,3 @@
-import { LogUtil } from '#/core/log/LogUtil';
 import type { OpenResult, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from './sqlite';
 
@@ -80,7 +79,9 @@ export class OpfsSqlDriver implements SqlDriver {
 
   async open(name: string): Promise<SqlDatabase> {
     const r = (await this.client.call({ op: 'open', name })) as OpenResult;
-    if (!r.persistent) LogUtil.d(`SQLite======${name}: no persistent store in this browser, kept in memory`);
+    // The platform layer has no logger of the app's; the console still tells a developer why data is lost.
+    if (!r.persistent)
+      console.info(`SQLite======${name}: no persistent store in this browser, kept in memory`);
     return new OpfsSqlDatabase(name, this.client, r.db);
   }
 }

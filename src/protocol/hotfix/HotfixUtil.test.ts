@@ -111,8 +111,7 @@ describe('HotfixUtil.getData', () => {
         ? jsonReply({ code: 0, data: { download_url: URL_OK, md5: md5(NEW_LIB), is_open: true } })
         : jsonReply({ code: 0 }),
     );
-    HotfixUtil.install();
-    await AppHooks.startHotUpdate?.();
+    await HotfixUtil.getData();
     expect(env.requests[0]?.body).toEqual({
       channel_id: '10111110011001',
       os: 1,

@@ -27,11 +27,6 @@ export async function hotfixPath(): Promise<string> {
  * ABI and never asks; it never loads downloaded code in any case.
  */
 export const HotfixUtil = {
-  /** Hands the check to the device-information load (start-up). */
-  install(): void {
-    AppHooks.startHotUpdate = () => HotfixUtil.getData();
-  },
-
   getData(): Promise<void> {
     const app = AppData.instance;
     if (!app.abi) return Promise.resolve();

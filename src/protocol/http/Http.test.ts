@@ -249,7 +249,7 @@ describe('Http.refreshToken', () => {
     setAppNavigator(undefined);
     expect(await Http.refreshToken(true)).toBe(false);
     const routes: string[] = [];
-    setAppNavigator({ offAllNamed: (r) => routes.push(r) });
+    setAppNavigator({ offAllNamed: (r) => routes.push(r), hasPage: () => false });
     expect(routes).toEqual(['/login']);
   });
 });

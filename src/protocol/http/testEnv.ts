@@ -42,7 +42,7 @@ export async function setupAppEnv(opts: { platform?: 'android' | 'ios' } = {}) {
   AppData.reset();
   AppChannel.reset();
   EventBus.instance.reset();
-  for (const k of Object.keys(AppHooks)) delete (AppHooks as Record<string, unknown>)[k];
+  AppHooks.uninstallAll();
   const prefs = new MemoryPreferences();
   await LocalStorage.instance.init(prefs);
   const user = UserService.register();
@@ -71,18 +71,29 @@ export async function setupAppEnv(opts: { platform?: 'android' | 'ios' } = {}) {
     timeline.push(`toast:${t}`);
   });
   const routes: string[] = [];
+  const openPages = new Set<string>();
   setAppNavigator({
     offAllNamed: (r) => {
       routes.push(r);
       timeline.push(`route:${r}`);
     },
+    hasPage: (p) => openPages.has(p),
   });
   for (const key of [EventKeys.eventRefreshToken, EventKeys.eventLogout])
     EventBus.instance.addListener(key, (p: unknown) =>
       timeline.push(p === undefined ? key : `${key}:${String(p)}`),
     );
-  AppHooks.disconnectIm = () => timeline.push('im:disconnect');
-  AppHooks.closeSocket = () => timeline.push('socket:close');
+  // Logout's steps in the layers above, as doubles that only record; tests put real ones in their place.
+  Object.assign(AppHooks, {
+    clearTodayAccost: () => {},
+    clearTodayGiftReceivers: () => {},
+    clearTodayGuideGift: () => {},
+    clearUserCaches: () => {},
+    resetUser: () => user.initData(),
+    connectIm: () => timeline.push('im:connect'),
+    disconnectIm: () => timeline.push('im:disconnect'),
+    closeSocket: () => timeline.push('socket:close'),
+  });
 
   const requests: SeenRequest[] = [];
   let reply: (req: SeenRequest) => FakeReply | Promise<FakeReply> = () =>
@@ -114,6 +125,7 @@ export async function setupAppEnv(opts: { platform?: 'android' | 'ios' } = {}) {
     logs,
     toasts,
     routes,
+    openPages,
     timeline,
     requests,
     app: AppData.instance,

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformType } from '#/core/config/enums';
+import { PayPlugin } from '#/core/plugins/PayPlugin';
 import { LocalStorage } from '#/core/storage/LocalStorage';
 import { setHostPlatform } from '#/platform/device';
 import { type AppEnv, jsonReply, setupAppEnv } from '#/protocol/http/testEnv';
@@ -20,7 +21,9 @@ beforeEach(async () => {
   dialogs = [];
   payHost = [];
   UpdateHooks.showUpdateDialog = (info) => dialogs.push(info);
-  UpdateHooks.applePayHost = (t) => payHost.push(t);
+  vi.spyOn(PayPlugin.instance, 'applePayHost').mockImplementation(async (t) => {
+    payHost.push(t);
+  });
 });
 
 describe('UpdateUtil.getVersion', () => {

@@ -3,6 +3,8 @@ import { HttpPaths } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
 import { PlatformType, platformTypeText } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
+import { PayPlugin } from '#/core/plugins/PayPlugin';
+import { portSet } from '#/core/registry/ports';
 import { LocalStorage, versionStateKey } from '#/core/storage/LocalStorage';
 import { isIOS, platformCode } from '#/platform/device';
 import { Http } from '#/protocol/http/Http';
@@ -10,15 +12,21 @@ import { Http } from '#/protocol/http/Http';
 /** The version map of the server's answer, kept as it came. */
 export type VersionInfo = Record<string, unknown>;
 
-/** What the version check hands to other subsystems; each installs its part when it starts. */
+/** What the version check opens in the kit above it; the app shell installs it. */
 export interface UpdateHookSet {
   /** Opens the update dialog with the version map; `onDone(true)` when the user leaves it. */
-  showUpdateDialog?: (info: VersionInfo, onDone: (left: boolean) => void) => void;
-  /** Tells the pay plugin bridge the environment ("PlatformType.pro"). */
-  applePayHost?: (platformText: string) => void;
+  showUpdateDialog: (info: VersionInfo, onDone: (left: boolean) => void) => void;
 }
 
-export const UpdateHooks: UpdateHookSet = {};
+export const UpdateHooks = portSet<UpdateHookSet>('UpdateHooks', { showUpdateDialog: true });
+
+/** Tells the pay plugin the environment, so its receipts are checked by the matching server. */
+export function tellApplePayHost(): void {
+  const text = platformTypeText(AppData.instance.platformType);
+  PayPlugin.instance
+    .applePayHost(text)
+    .catch((e: unknown) => LogUtil.d(`Update====applePayHost ${String(e)}`));
+}
 
 /** The server's version information: the latest version and, on iOS, the open state. */
 export class UpdateUtil {
@@ -66,7 +74,7 @@ export class UpdateUtil {
             app.platformType = PlatformType.pro;
             LocalStorage.instance.saveGlobalBool(versionStateKey(app.versionCode), true);
           }
-          UpdateHooks.applePayHost?.(platformTypeText(app.platformType));
+          tellApplePayHost();
         }
       },
       () => LogUtil.d('Update====httpError'),
@@ -82,12 +90,7 @@ export class UpdateUtil {
     const max = info?.version_max_code;
     if (!info || typeof max !== 'number' || !('download_url' in info)) return false;
     if (!(app.versionCode < max)) return false;
-    const show = UpdateHooks.showUpdateDialog;
-    if (!show) {
-      LogUtil.d('Update====no update dialog installed');
-      return false;
-    }
-    show(info, onDone);
+    UpdateHooks.showUpdateDialog(info, onDone);
     return true;
   }
 }

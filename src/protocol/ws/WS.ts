@@ -146,6 +146,3 @@ export type { FrameLayer };
 
 /** The one frame layer of the process. */
 export const WS: FrameLayer = new FrameLayer();
-
-// Logout closes the link through the app's hooks; a process that never loaded the link has none.
-AppHooks.closeSocket = () => WS.closeSocket();

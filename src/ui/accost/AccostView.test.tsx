@@ -64,6 +64,8 @@ beforeEach(() => {
   });
   book = new Book();
   UiKitPorts.accostBook = book;
+  UiKitPorts.limitGate = () => true;
+  UiKitPorts.taps = { MediaTapDown: () => {}, AccostonTapDown: () => {} };
   vi.spyOn(UmengUtil, 'onEvent').mockImplementation((id) => void events.push(id));
   behaviour = vi.spyOn(DataUtils, 'onEvent').mockResolvedValue();
   events.length = 0;
@@ -72,8 +74,7 @@ afterEach(() => {
   cleanup();
   for (const r of restores.splice(0)) r();
   setMedia({ createPlayer: undefined });
-  delete UiKitPorts.accostBook;
-  delete UiKitPorts.limitGate;
+  UiKitPorts.uninstallAll();
 });
 
 const flush = () => act(async () => {});

@@ -39,7 +39,7 @@ export interface AccostViewProps {
  * the chat. An accost plays the animation and the sound; the button turns when the sound ends.
  */
 export function AccostView({ userId, targetId, accostType }: AccostViewProps) {
-  const [isDaShan, setIsDaShan] = useState(() => UiKitPorts.accostBook?.isDaShan(userId) ?? true);
+  const [isDaShan, setIsDaShan] = useState(() => UiKitPorts.accostBook.isDaShan(userId));
   const [isPlaying, setIsPlaying] = useState(false);
   const canClick = useRef(true);
   const throttle = useRef(new ThrottleUtil());
@@ -56,12 +56,12 @@ export function AccostView({ userId, targetId, accostType }: AccostViewProps) {
       setIsDaShan(false);
     };
     provider.addListener(onAccosted);
-    book?.addAccostProvider(provider);
-    setIsDaShan(book?.isDaShan(userId) ?? true);
+    book.addAccostProvider(provider);
+    setIsDaShan(book.isDaShan(userId));
     return () => {
       mounted.current = false;
       provider.removeListener(onAccosted);
-      book?.rmAccostProvider(provider);
+      book.rmAccostProvider(provider);
       void player.current?.stop();
       player.current = null;
     };
@@ -69,7 +69,7 @@ export function AccostView({ userId, targetId, accostType }: AccostViewProps) {
 
   const soundEnded = () => {
     if (!mounted.current) return;
-    UiKitPorts.accostBook?.setAccost(userId);
+    UiKitPorts.accostBook.setAccost(userId);
     setIsPlaying(false);
     setIsDaShan(false);
   };
@@ -113,7 +113,7 @@ export function AccostView({ userId, targetId, accostType }: AccostViewProps) {
   };
 
   const onTap = () => {
-    if (UiKitPorts.limitGate && !UiKitPorts.limitGate()) return;
+    if (!UiKitPorts.limitGate()) return;
     throttle.current.throttle(() => {
       if (!isDaShan) {
         UmengUtil.onEvent('PrivateChat_click');
@@ -121,13 +121,13 @@ export function AccostView({ userId, targetId, accostType }: AccostViewProps) {
         return;
       }
       if (!canClick.current) return;
-      UiKitPorts.accostBook?.sendDashan(userId, onResult);
+      UiKitPorts.accostBook.sendDashan(userId, onResult);
     });
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
-    UiKitPorts.taps?.AccostonTapDown({ x: e.clientX - r.left, y: e.clientY - r.top });
+    UiKitPorts.taps.AccostonTapDown({ x: e.clientX - r.left, y: e.clientY - r.top });
   };
 
   return (

@@ -1,14 +1,9 @@
-/** A touch-down position relative to the touched control, in CSS px. */
-export interface LocalPosition {
-  x: number;
-  y: number;
-}
+import { portSet } from '#/core/registry/ports';
+import type { LocalPosition } from '#/messaging/ButtonUtils';
+import type { AccostProviderLike } from '#/messaging/DaShanUtils';
 
-/** The accost registry a button registers with (the accost bookkeeping of the local store). */
-export interface AccostProviderLike {
-  readonly userId: bigint;
-  notifyListeners(): void;
-}
+export type { LocalPosition } from '#/messaging/ButtonUtils';
+export type { AccostProviderLike } from '#/messaging/DaShanUtils';
 
 export interface AccostBook {
   addAccostProvider(provider: AccostProviderLike): void;
@@ -24,17 +19,20 @@ export interface TapReporter {
   AccostonTapDown(position: LocalPosition): void;
 }
 
-/**
- * What the shared controls reach in other subsystems. Each subsystem installs its part when it starts;
- * a part not yet installed is skipped, so the controls work (quietly) before the app is up.
- */
+/** What the shared controls reach in the messaging layer and in features; the app shell installs each. */
 export interface UiKitPortSet {
-  accostBook?: AccostBook;
-  taps?: TapReporter;
+  /** The accost bookkeeping of the local store (the widget gallery puts a stand-in of its own). */
+  accostBook: AccostBook;
+  taps: TapReporter;
   /** The women's gate: false (after showing its own dialog) when she may not use earning features. */
-  limitGate?: () => boolean;
+  limitGate: () => boolean;
   /** Opens the discount lottery. */
-  luckDraw?: () => void;
+  luckDraw: () => void;
 }
 
-export const UiKitPorts: UiKitPortSet = {};
+export const UiKitPorts = portSet<UiKitPortSet>('UiKitPorts', {
+  accostBook: true,
+  taps: true,
+  limitGate: true,
+  luckDraw: true,
+});

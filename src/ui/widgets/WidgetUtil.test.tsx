@@ -21,8 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   document.body.innerHTML = '';
-  delete UiKitPorts.taps;
-  delete UiKitPorts.luckDraw;
+  UiKitPorts.uninstallAll();
 });
 
 describe('image-button badge', () => {

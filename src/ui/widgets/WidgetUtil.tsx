@@ -95,7 +95,7 @@ export class WidgetUtil {
     const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
       if (!key) return;
       const r = e.currentTarget.getBoundingClientRect();
-      UiKitPorts.taps?.MediaTapDown({ x: e.clientX - r.left, y: e.clientY - r.top }, key);
+      UiKitPorts.taps.MediaTapDown({ x: e.clientX - r.left, y: e.clientY - r.top }, key);
     };
     return (
       <div

@@ -27,7 +27,7 @@ export function showZhuanSi(text: string): () => void {
             className={styles.gradientButton}
             {...tappable(() => {
               close();
-              UiKitPorts.luckDraw?.();
+              UiKitPorts.luckDraw();
             })}
           >
             折扣充值

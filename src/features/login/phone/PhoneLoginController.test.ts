@@ -27,7 +27,6 @@ beforeEach(async () => {
   vi.spyOn(LogUtil, 'd').mockImplementation((m: unknown) => {
     lines.push(redact(m));
   });
-  AppHooks.loginController = LoginController;
 });
 
 afterEach(() => {

@@ -1,0 +1,49 @@
+import { AppHooks } from '#/core/config/AppData';
+import { Registry } from '#/core/registry/Registry';
+import { ChatLimitGate } from '#/features/chat';
+import { GiftUtils } from '#/features/gifts';
+import { LuckDrawDialog } from '#/features/rewards';
+import { ButtonUtils } from '#/messaging/ButtonUtils';
+import { DaShanUtils } from '#/messaging/DaShanUtils';
+import { GuideGiftUtils } from '#/messaging/GuideGiftUtils';
+import { RongManager } from '#/messaging/RongManager';
+import { UserUtils } from '#/messaging/UserUtils';
+import { UpdateHooks } from '#/protocol/update/UpdateUtil';
+import { UserService } from '#/protocol/user/UserService';
+import { WS } from '#/protocol/ws/WS';
+import { UiKitPorts } from '#/ui/shared/ports';
+
+/**
+ * Ports that a later feature still answers with a stand-in of its own index: each is wired now, and
+ * does its real work once that feature lands.
+ */
+export const STAND_IN_PORTS = ['AppHooks.clearTodayGiftReceivers', 'UiKitPorts.limitGate'] as const;
+
+/**
+ * Installs every port of the lower layers. Start-up does this before anything else runs; the start-up
+ * test fails when a declared port is left out here.
+ */
+export function installPorts(): void {
+  Object.assign(AppHooks, {
+    clearTodayAccost: () => DaShanUtils.clear(),
+    clearTodayGiftReceivers: () => GiftUtils.clearTodayReceivers(),
+    clearTodayGuideGift: () => GuideGiftUtils.clear(),
+    clearUserCaches: () => UserUtils.clear(),
+    resetUser: () => {
+      if (Registry.isRegistered(UserService)) UserService.get().initData();
+    },
+    connectIm: () => RongManager.connectRong(),
+    disconnectIm: () => RongManager.logout(),
+    closeSocket: () => WS.closeSocket(),
+  });
+  // The dialog's code loads with its first use; an update is offered once a session at most.
+  UpdateHooks.showUpdateDialog = (info, onDone) => {
+    void import('#/ui/update/UpdateDialog').then(({ UpdateDialog }) => UpdateDialog.show(info, onDone));
+  };
+  Object.assign(UiKitPorts, {
+    accostBook: DaShanUtils,
+    taps: ButtonUtils,
+    limitGate: () => ChatLimitGate.pass(),
+    luckDraw: () => LuckDrawDialog.show(),
+  });
+}

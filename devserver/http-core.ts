@@ -15,7 +15,7 @@ const latestVersion = (): Json => {
     version_max_code: code,
     version_min_code: 1,
     download_url: '/cdn/app/voranta-latest.apk',
-    update_content: '1. 优化视频通话画质\n2. 修复已知问题',
+    update_content: ['优化视频通话画质', '修复已知问题'],
   };
 };
 
@@ -26,6 +26,10 @@ const latestVersion = (): Json => {
 registerModule(() => {
   let tactics: Json = { world_chat_state: 1, mora_game_state: 1 };
   let info: Json = { open_state: false, version: latestVersion() };
+  // Version offers of one browser test, seen only by requests carrying its "dev_scope" cookie, so
+  // tests running side by side keep the shared answer.
+  const scopedVersions = new Map<string, Json>();
+  const scopeOf = (req: DevRequest) => /(?:^|;\s*)dev_scope=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
   const reports: Array<{ path: string; body: unknown }> = [];
   const record = (req: DevRequest) => {
     reports.push({ path: req.path, body: req.json() ?? null });
@@ -54,7 +58,10 @@ registerModule(() => {
       router.add(
         'GET',
         '/v1/sysconfig/info',
-        signed(() => ok({ ...info })),
+        signed((req) => {
+          const scoped = scopedVersions.get(scopeOf(req) ?? '');
+          return ok(scoped ? { ...info, version: scoped } : { ...info });
+        }),
       );
       router.add(
         'POST',
@@ -79,6 +86,12 @@ registerModule(() => {
         if (patch.tactics) tactics = { ...tactics, ...patch.tactics };
         if (patch.info) info = { ...info, ...patch.info };
         return ok({ tactics, info });
+      });
+      router.add('POST', '/dev/http/version', (req) => {
+        const body = req.json<{ scope?: string; version?: Json }>() ?? {};
+        if (!body.scope) return { status: 400, body: { code: 1, msg: 'scope required', data: null } };
+        scopedVersions.set(body.scope, { ...latestVersion(), ...body.version });
+        return ok(scopedVersions.get(body.scope));
       });
       router.add('GET', '/dev/http/reports', () => ok(reports));
       router.add('POST', '/dev/http/token', (req) => {

@@ -28,7 +28,10 @@ export interface AppSession {
  * Opens the built app at a phone viewport in a fresh profile. A failing test leaves a screenshot of
  * every page it opened in test-results/.
  */
-export async function openApp(path = '/', opts: { name?: string } = {}): Promise<AppSession> {
+export async function openApp(
+  path = '/',
+  opts: { name?: string; /** Cookies of the app's origin, set before the first load. */ cookies?: Record<string, string> } = {},
+): Promise<AppSession> {
   const b = await sharedBrowser();
   const context = await b.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -38,6 +41,10 @@ export async function openApp(path = '/', opts: { name?: string } = {}): Promise
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  if (opts.cookies)
+    await context.addCookies(
+      Object.entries(opts.cookies).map(([name, value]) => ({ name, value, url: appUrl() })),
+    );
   const page = await context.newPage();
   const dir = join('test-results', 'e2e');
   mkdirSync(dir, { recursive: true });

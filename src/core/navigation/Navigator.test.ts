@@ -3,7 +3,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { flushMicrotasks } from '#/platform/clock/FakeClock';
 import { AppNavigator } from './Navigator';
-import type { Binding, PageComponent, RouteEntry, RouteGuard } from './types';
+import type { Binding, BindingContext, PageComponent, RouteEntry, RouteGuard } from './types';
 
 const Page: PageComponent = () => null;
 
@@ -183,6 +183,34 @@ describe('route-bound controllers', () => {
     done();
     await flushMicrotasks();
     expect(nav.top?.ready).toBe(true);
+  });
+
+  it.each([
+    ['registered now', (ctx: BindingContext) => void ctx.put(ParentCtl, new ParentCtl())],
+    ['registered lazily', (ctx: BindingContext) => ctx.lazyPut(ParentCtl, () => new ParentCtl())],
+  ])('a page removed while its binding loads its code leaves no controller behind (%s)', async (_, put) => {
+    const nav = setup();
+    let loaded = () => {};
+    const code = new Promise<void>((r) => {
+      loaded = r;
+    });
+    nav.configure({
+      routes: [
+        { path: '/main', page: Page, binding: { dependencies: (ctx) => code.then(() => put(ctx)) } },
+        { path: '/login', page: Page },
+      ],
+    });
+    void nav.open('/main');
+    void nav.replaceAll('/login');
+    loaded();
+    await flushMicrotasks();
+    expect(Registry.isRegistered(ParentCtl)).toBe(false);
+    expect(Ctl.built).toBeLessThanOrEqual(1);
+    expect(nav.stack.map((e) => [e.path, e.ready])).toEqual([['/login', true]]);
+    // Opening it again later works as the first time.
+    void nav.replaceAll('/main');
+    await flushMicrotasks();
+    expect(Registry.isRegistered(ParentCtl)).toBe(true);
   });
 });
 

@@ -20,6 +20,7 @@ export class StackEntry implements BindingContext {
   readonly fades: boolean;
   /** Answers a platform back action for this page (the page's own rule); see `handleBack`. */
   willPop: (() => boolean | Promise<boolean>) | undefined;
+  private released = false;
   private settle: ((result: unknown) => void) | undefined;
   readonly result: Promise<unknown>;
 
@@ -38,17 +39,24 @@ export class StackEntry implements BindingContext {
   }
 
   put<T>(key: ClassKey<T>, instance: T): T {
+    // A binding that finishes after its page was removed registers nothing: nobody would close it.
+    if (this.released) {
+      LogUtil.d(`Navigator======${this.path}: gone before ${key.name} was registered`);
+      return instance;
+    }
     if (!this.owned.includes(key)) this.owned.push(key);
     return Registry.put(key, instance, { owner: this });
   }
 
   lazyPut<T>(key: ClassKey<T>, factory: () => T): void {
+    if (this.released) return;
     if (!this.owned.includes(key)) this.owned.push(key);
     Registry.lazyPut(key, factory, { owner: this });
   }
 
   /** Closes and unregisters the owned controllers, newest first, and settles the result. */
   release(result: unknown): void {
+    this.released = true;
     for (const key of [...this.owned].reverse()) {
       try {
         Registry.delete(key, { owner: this });

@@ -26,6 +26,8 @@ export interface TestHooks {
   im?: unknown;
   /** The login screens' handles, once loaded. */
   login?: unknown;
+  /** The app shell's dialogs. */
+  shell: { showLevelDialog(name: string): Promise<void> };
 }
 
 export function install(): void {
@@ -34,6 +36,12 @@ export function install(): void {
     route: () => Nav.current,
     stack: () => Nav.stack.map((e) => e.path),
     open: (path, args) => void Nav.open(path, args),
+    shell: {
+      showLevelDialog: (name) =>
+        import('./app/dialogs/LevelAscensionDialog').then(
+          (m) => void m.LevelAscensionDialog.showLevelDialog(name),
+        ),
+    },
   };
   (window as unknown as { __velune: TestHooks }).__velune = hooks;
   void import('./ui/testHandles').then((m) => {

@@ -30,7 +30,10 @@ export interface AppSession {
  */
 export async function openApp(
   path = '/',
-  opts: { name?: string; /** Cookies of the app's origin, set before the first load. */ cookies?: Record<string, string> } = {},
+  opts: {
+    name?: string /** Cookies of the app's origin, set before the first load. */;
+    cookies?: Record<string, string>;
+  } = {},
 ): Promise<AppSession> {
   const b = await sharedBrowser();
   const context = await b.newContext({

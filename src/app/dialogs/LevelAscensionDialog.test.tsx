@@ -39,6 +39,18 @@ describe('LevelAscensionView', () => {
     expect(imgs.filter((s) => s === frame && frame !== '')).toHaveLength(frames);
   });
 
+  it('asks for a 224-unit thumbnail at any pixel ratio, and falls back to the placeholder when it fails', () => {
+    env.user.user.avatar = 'avatar/a.jpg';
+    vi.stubGlobal('devicePixelRatio', 3);
+    const { container } = render(<LevelAscensionView name="x" handle={handle()} />);
+    const avatar = container.querySelector('img[src*="imageView2"]') as HTMLImageElement;
+    const side = Math.trunc((224 * Math.min(window.innerWidth, 480)) / 360);
+    expect(avatar.getAttribute('src')).toContain(`/w/${side}/h/${side}/`);
+    fireEvent.error(avatar);
+    expect(screen.getByTestId('level-placeholder')).toBeTruthy();
+    vi.unstubAllGlobals();
+  });
+
   it('closes on its close icon', () => {
     const h = handle();
     render(<LevelAscensionView name="x" handle={h} />);

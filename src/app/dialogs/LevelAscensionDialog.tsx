@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import { RoleType } from '#/core/config/enums';
+import { sWidth } from '#/core/utils/ScreenUtil';
 import { LevelsUtils } from '#/features/mine';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
@@ -8,10 +10,17 @@ import bg from './assets/level_dialog_bg.svg';
 import placeholder from './assets/txk_bg.svg';
 import styles from './level.module.css';
 
-/** 224 design units in whole device pixels, the size of the avatar thumbnail asked for. */
-function thumbSize(): number {
-  const width = Math.min(window.innerWidth, 480);
-  return Math.floor(((224 * width) / 360) * (window.devicePixelRatio || 1)) || 224;
+/** The avatar thumbnail asked for: 224 design units scaled to the screen, cut to whole pixels. */
+const thumbSize = (): number => Math.trunc(sWidth(224)) || 224;
+
+/** The avatar, or the placeholder when there is none or it fails to load. */
+function Picture({ avatar }: { avatar: string }) {
+  const size = thumbSize();
+  const src = avatar ? getQiNIuImageView2(avatar, 1, size, size) : '';
+  const [failed, setFailed] = useState('');
+  if (!src || failed === src)
+    return <img className={styles.placeholder} src={placeholder} alt="" data-testid="level-placeholder" />;
+  return <img className={styles.avatar} src={src} alt="" onError={() => setFailed(src)} />;
 }
 
 /** The text under the title: "恭喜，您的" + 土豪值 (men) or 魅力值 (women) + "已经升级到LV" + level + title. */
@@ -24,18 +33,13 @@ export function LevelAscensionView({ name, handle }: { name: string; handle: Mod
   const service = UserService.get();
   const avatar = service.user.avatar;
   const frame = LevelsUtils.avatarPath();
-  const size = thumbSize();
   return (
     <div className={styles.center}>
       <div className={styles.area} data-testid="level-dialog">
-        <div className={styles.panel} style={{ backgroundImage: `url(${bg})` }}>
+        <div className={styles.panel} style={{ backgroundImage: `url(${JSON.stringify(bg)})` }}>
           <div className={styles.gap39} />
           <div className={styles.picture}>
-            {avatar ? (
-              <img className={styles.avatar} src={getQiNIuImageView2(avatar, 1, size, size)} alt="" />
-            ) : (
-              <img className={styles.placeholder} src={placeholder} alt="" />
-            )}
+            <Picture avatar={avatar} />
             {frame && <img className={styles.frame} src={frame} alt="" />}
           </div>
           <div className={styles.name}>{name}</div>

@@ -1,6 +1,6 @@
 import { DatePicker } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { S } from '#/core/l10n/S';
 import { useController } from '#/core/navigation';
 import { getQiNIuImageView2 } from '#/protocol/qiniu';
@@ -13,9 +13,18 @@ import common from '../login.module.css';
 import { birthdayBounds, InfoWriteController, NICKNAME_MAX } from './InfoWriteController';
 import styles from './info.module.css';
 
+/** The picked or stored avatar over the placeholder; one that fails to load leaves the placeholder. */
+function Photo({ src }: { src: string | null | undefined }) {
+  const [failed, setFailed] = useState('');
+  if (!src || failed === src) return null;
+  return (
+    <img className={styles.photo} src={src} alt="" data-testid="info-photo" onError={() => setFailed(src)} />
+  );
+}
+
 const LocalPhoto = function LocalPhoto({ path }: { path: string }) {
   const file = useLocalFile(path);
-  return file?.src ? <img className={styles.photo} src={file.src} alt="" data-testid="info-photo" /> : null;
+  return <Photo src={file?.src} />;
 };
 
 const AvatarPicker = observer(function AvatarPicker({ c }: { c: InfoWriteController }) {
@@ -34,12 +43,7 @@ const AvatarPicker = observer(function AvatarPicker({ c }: { c: InfoWriteControl
       <span className={styles.avatarStrip}>上传头像</span>
       {c.hasPhoto &&
         (c.showStoredAvatar ? (
-          <img
-            className={styles.photo}
-            src={getQiNIuImageView2(c.avatar, 1, side, side)}
-            alt=""
-            data-testid="info-photo"
-          />
+          <Photo src={getQiNIuImageView2(c.avatar, 1, side, side)} />
         ) : (
           <LocalPhoto path={c.photoPath} />
         ))}

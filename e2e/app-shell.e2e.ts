@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openApp } from './harness/app';
 
+type Hooks = { __velune?: { shell: { showLevelDialog(name: string): Promise<void> } } };
+
 let app: AppSession | undefined;
 afterEach(async () => {
   await app?.close();
@@ -56,5 +58,27 @@ describe('update dialog on the login page', () => {
       await page.mouse.click(10, 10);
       expect(await page.getByText('版本更新').isVisible()).toBe(true);
     }
+  });
+});
+
+describe('level-up dialog', () => {
+  it('draws its card background and the avatar placeholder', async () => {
+    app = await openApp('/', { name: 'level-up' });
+    const { page } = app;
+    await page.waitForFunction(() => !!(window as unknown as Hooks).__velune?.shell);
+    await page.evaluate(() => (window as unknown as Hooks).__velune?.shell.showLevelDialog('小有名气'));
+    const card = page.getByTestId('level-dialog');
+    await card.waitFor();
+    const bg = await card
+      .locator('div')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(bg).toMatch(/^url\("data:image\/svg\+xml|^url\(".*\.svg"\)$/);
+    await page.getByTestId('level-placeholder').waitFor();
+    const placeholderLoaded = await page
+      .getByTestId('level-placeholder')
+      .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+    expect(placeholderLoaded).toBe(true);
+    await app.shot('card');
   });
 });

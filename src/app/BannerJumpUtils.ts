@@ -4,6 +4,7 @@ import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation/Navigator';
+import type { JumpOptions } from '#/core/navigation/ShellPorts';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { WeeklyGiftBagDialog } from '#/features/payment';
 import { MarriageDialog } from '#/features/relations';
@@ -12,14 +13,7 @@ import { DynamicType, SquareTab } from '#/features/square';
 import { UserService } from '#/protocol/user/UserService';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 
-export interface JumpOptions {
-  /** For the tab codes: close the calling page after switching tabs. */
-  isPop?: boolean;
-  nickName?: string;
-  targetId?: string;
-  userHeardAdr?: string;
-  userId?: bigint;
-}
+export type { JumpOptions } from '#/core/navigation/ShellPorts';
 
 const isMan = () => UserService.get().role === RoleType.consume;
 const selectTab = (index: number) => EventBus.instance.commit(EventKeys.eventSelectMainPage, index);

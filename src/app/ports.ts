@@ -1,4 +1,5 @@
 import { AppHooks } from '#/core/config/AppData';
+import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { Registry } from '#/core/registry/Registry';
 import { ChatLimitGate } from '#/features/chat';
 import { GiftUtils } from '#/features/gifts';
@@ -12,6 +13,7 @@ import { UpdateHooks } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
 import { WS } from '#/protocol/ws/WS';
 import { UiKitPorts } from '#/ui/shared/ports';
+import { BannerJumpUtils } from './BannerJumpUtils';
 
 /**
  * Ports that a later feature still answers with a stand-in of its own index: each is wired now, and
@@ -46,4 +48,6 @@ export function installPorts(): void {
     limitGate: () => ChatLimitGate.pass(),
     luckDraw: () => LuckDrawDialog.show(),
   });
+  ShellPorts.bannerJump = (linkType, linkUrl, title, param, opts) =>
+    BannerJumpUtils.instance.jump(linkType, linkUrl, title, param, opts);
 }

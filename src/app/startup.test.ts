@@ -5,6 +5,7 @@ import { openStores } from '#/app/stores';
 import { AppData, AppHooks } from '#/core/config/AppData';
 import { RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { allPorts, missingPorts } from '#/core/registry/ports';
 import { RongManager } from '#/messaging/RongManager';
 import { setFileStore } from '#/platform/files';
@@ -59,23 +60,24 @@ const selfInfoReply = (fields: Parameters<typeof create<typeof UserBaseRespSchem
 
 describe('ports', () => {
   it('start-up installs every port of the lower layers, and these are all of them', async () => {
-    for (const set of [AppHooks, UpdateHooks, UiKitPorts]) set.uninstallAll();
+    for (const set of [AppHooks, UpdateHooks, UiKitPorts, ShellPorts]) set.uninstallAll();
     await main({ preferences: env.prefs });
     expect(missingPorts()).toEqual([]);
-    expect(allPorts()).toEqual([
+    expect(allPorts().sort()).toEqual([
       'AppHooks.clearTodayAccost',
       'AppHooks.clearTodayGiftReceivers',
       'AppHooks.clearTodayGuideGift',
       'AppHooks.clearUserCaches',
-      'AppHooks.resetUser',
+      'AppHooks.closeSocket',
       'AppHooks.connectIm',
       'AppHooks.disconnectIm',
-      'AppHooks.closeSocket',
-      'UpdateHooks.showUpdateDialog',
+      'AppHooks.resetUser',
+      'ShellPorts.bannerJump',
       'UiKitPorts.accostBook',
-      'UiKitPorts.taps',
       'UiKitPorts.limitGate',
       'UiKitPorts.luckDraw',
+      'UiKitPorts.taps',
+      'UpdateHooks.showUpdateDialog',
     ]);
   });
 

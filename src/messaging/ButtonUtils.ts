@@ -1,4 +1,3 @@
-
 import { LogUtil } from '#/core/log/LogUtil';
 import { DeviceReport } from '#/protocol/report/DeviceReport';
 

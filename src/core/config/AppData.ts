@@ -4,7 +4,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
 import { portSet } from '#/core/registry/ports';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
-import { isIOS, isNativeShell, } from '#/platform/device';
+import { isIOS, isNativeShell } from '#/platform/device';
 import {
   CapacitorSecureStore,
   PrefsSecureStore,

@@ -26,6 +26,11 @@ export class GiftUtil {
     return GiftUtil._instance;
   }
 
+  /** `GiftUtil.instance.init()`, as the main page calls it. */
+  static init(): void {
+    GiftUtil.instance.init();
+  }
+
   /** Loads the list and pre-downloads the animations in the background. */
   init(): void {
     this._getList();

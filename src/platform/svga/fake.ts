@@ -8,6 +8,7 @@ export class FakeSvgaEngine implements SvgaEngine {
     bytes?: Uint8Array;
     loops: number;
     stopped: boolean;
+    start(): void;
     finish(): void;
     fail(error?: unknown): void;
   }> = [];
@@ -18,6 +19,9 @@ export class FakeSvgaEngine implements SvgaEngine {
       bytes: typeof src === 'string' ? undefined : src,
       loops: opts.loops ?? 1,
       stopped: false,
+      start: () => {
+        if (!entry.stopped) opts.onStart?.();
+      },
       finish: () => {
         if (!entry.stopped) opts.onFinished?.();
       },

@@ -6,6 +6,8 @@ export interface SvgaPlayback {
 export interface SvgaPlayOptions {
   /** Times to play; 0 repeats without end. */
   loops?: number;
+  /** Runs when the movie is decoded and begins to play. */
+  onStart?: () => void;
   /** Runs once the last loop has ended. */
   onFinished?: () => void;
   /** Loading or decoding failed. */

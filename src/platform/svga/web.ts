@@ -72,6 +72,7 @@ export const webSvgaEngine: SvgaEngine = {
         await player.mount(video);
         if (stopped) return;
         player.start();
+        opts.onStart?.();
       } catch (e) {
         if (!stopped) opts.onError?.(e);
       }

@@ -24,12 +24,6 @@ import {
 
 export const ROOM_NO_DIAMONDS = '您的钻石不足,无法在世界频道赠送礼物,请您先充值钻石再赠送礼物~';
 
-/**
- * The gate of room gift gives: a gate of their own, so a gift given never blocks a paying button of
- * the app-wide gate (and a payment never blocks a gift).
- */
-export const roomGiveGate = new ThrottleUtil();
-
 /** Where the gift at `index` sits on its page: the start of its flying cover. */
 export function giftOrigin(index: number): GiftOrigin {
   const k = index % PAGE_SIZE;
@@ -47,6 +41,11 @@ export class GiftHotController {
   /** Bumped when the balances may have changed (an asset push). */
   balanceVersion = 0;
   lastGive: number;
+  /**
+   * The room give's gate: one of the tab's own, so a gift given never blocks a paying button of the
+   * app-wide gate (and a payment never blocks a gift).
+   */
+  private readonly roomGate = new ThrottleUtil();
   origin: GiftOrigin | undefined;
   private disposed = false;
   private readonly onAssets = () => {
@@ -105,7 +104,7 @@ export class GiftHotController {
 
   give(): void {
     LogUtil.d('赠送------------------');
-    if (this.isWordChat) roomGiveGate.throttle(() => this.roomGive(), { milliseconds: GIVE_THROTTLE_MS });
+    if (this.isWordChat) this.roomGate.throttle(() => this.roomGive(), { milliseconds: GIVE_THROTTLE_MS });
     else this.localGive();
   }
 

@@ -26,6 +26,8 @@ export interface TestHooks {
   im?: unknown;
   /** The login screens' handles, once loaded. */
   login?: unknown;
+  /** The gift panel's test host and the gifts' state, once loaded. */
+  gifts?: unknown;
 }
 
 export function install(): void {
@@ -59,5 +61,8 @@ export function install(): void {
   });
   void import('./features/login/testHandles').then((m) => {
     hooks.login = m.loginHandles;
+  });
+  void import('./features/gifts/testHandles').then((m) => {
+    hooks.gifts = m.giftHandles;
   });
 }

@@ -74,10 +74,20 @@ function CountMenu({ onPick }: { onPick: (count: number) => void }) {
   );
 }
 
-function GiveGroup({ count, onCount, onGive }: { count: number; onCount: () => void; onGive: () => void }) {
+function GiveGroup({
+  id,
+  count,
+  onCount,
+  onGive,
+}: {
+  id: string;
+  count: number;
+  onCount: () => void;
+  onGive: () => void;
+}) {
   return (
     <div className={styles.giveGroup}>
-      <button type="button" className={styles.countBox} data-testid="gift-count" onClick={onCount}>
+      <button type="button" className={styles.countBox} data-testid={`${id}-count`} onClick={onCount}>
         {count}
         <img
           alt=""
@@ -85,7 +95,7 @@ function GiveGroup({ count, onCount, onGive }: { count: number; onCount: () => v
           src={giftAsset('assets/giftbag/giving_gift_right_icon.png')}
         />
       </button>
-      <button type="button" className={styles.giveButton} data-testid="gift-give" onClick={onGive}>
+      <button type="button" className={styles.giveButton} data-testid={`${id}-give`} onClick={onGive}>
         赠送
       </button>
     </div>
@@ -142,7 +152,7 @@ export const GiftHotView = observer(function GiftHotView({ c }: { c: GiftHotCont
       />
       <div className={styles.bottom}>
         <Balance c={c} />
-        <GiveGroup count={c.count} onCount={() => c.toggleMenu()} onGive={() => c.give()} />
+        <GiveGroup id="gift" count={c.count} onCount={() => c.toggleMenu()} onGive={() => c.give()} />
         {c.menuOpen && <CountMenu onPick={(n) => c.setCount(n)} />}
       </div>
     </>
@@ -204,7 +214,7 @@ export const GifBackPackView = observer(function GifBackPackView({
       />
       {c.items.length > 0 && (
         <div className={styles.bottom}>
-          <GiveGroup count={c.count} onCount={() => c.toggleMenu()} onGive={() => c.intervalClick()} />
+          <GiveGroup id="backpack" count={c.count} onCount={() => c.toggleMenu()} onGive={() => c.intervalClick()} />
           {c.menuOpen && <CountMenu onPick={(n) => c.setCount(n)} />}
         </div>
       )}

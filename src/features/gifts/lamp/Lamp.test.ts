@@ -1,7 +1,8 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '#/core/config/AppData';
 import { EventBus } from '#/core/eventbus/EventBus';
+import { Nav } from '#/core/navigation/Navigator';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
 import {
@@ -25,6 +26,7 @@ let restore: Array<() => void>;
 let inserted: LampEntry[];
 let detach: () => void;
 let nextFrame: Array<() => void> = [];
+let top = '/main';
 
 /** The shell's layer: an inserted entry's view appears with the next render. */
 const layer = () => ({
@@ -44,12 +46,15 @@ beforeEach(async () => {
   nextFrame = [];
   detach = Lamp().attachOverlay(layer());
   AppData.instance.mainPageOnTop = true;
+  top = '/main';
+  vi.spyOn(Nav, 'current', 'get').mockImplementation(() => top);
   Lamp().addListener();
 });
 afterEach(() => {
   Lamp().dispose();
   detach();
   for (const r of restore) r();
+  vi.restoreAllMocks();
 });
 
 /** Runs the clock and the display together, 10 ms a frame. */
@@ -104,10 +109,15 @@ describe('the marquee queue', () => {
     expect(Lamp().overlayEntry).toBeUndefined();
   });
 
-  it('a broadcast while another page is on top is dropped, then and later', () => {
-    AppData.instance.mainPageOnTop = false;
+  it.each([
+    ['a page of the main group', false, '/main/setting'],
+    ['the web page, which leaves the flag set', true, '/web'],
+  ])('a broadcast while %s is on top is dropped, then and later', (_, flag, page) => {
+    AppData.instance.mainPageOnTop = flag;
+    top = page;
     push(10, gift(1));
     AppData.instance.mainPageOnTop = true;
+    top = '/main';
     run(1000);
     expect([inserted.length, onScreen()]).toEqual([0, '']);
   });

@@ -3,6 +3,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { AppData } from '#/core/config/AppData';
 import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
+import { Nav } from '#/core/navigation/Navigator';
 import {
   CallingMsgPushSchema,
   GivingGiftPushSchema,
@@ -114,7 +115,8 @@ export class LampImpl {
   }
 
   add(bean: LampBean): void {
-    if (!AppData.instance.mainPageOnTop) return;
+    // The flag is kept by the guard of the "/main" group only; a page outside it ("/web") leaves it set.
+    if (!AppData.instance.mainPageOnTop || Nav.current !== '/main') return;
     LogUtil.d('是在一级页面');
     if (!this.overlayEntry && !this.initView()) return;
     this.commonView?.add(bean);

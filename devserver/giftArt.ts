@@ -1,6 +1,6 @@
 // The pictures and animations of the fixture gifts, drawn here: SVG covers and SVGA movies written with
 // the app's SVGA writer (vector sprites only).
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { encodeSvgaMovie, type Rgba, type SvgaFrame, type SvgaSprite } from '../src/platform/svga/svgaWriter';
 
 /** One motif in a 100 x 100 box, as absolute path commands (the SVGA path reader wants them so). */
@@ -53,11 +53,61 @@ function series(seed: number): () => number {
   };
 }
 
+/** A PNG of `w` × `h` RGBA pixels from a pixel function. */
+export function png(
+  w: number,
+  h: number,
+  pixel: (x: number, y: number) => readonly [number, number, number, number],
+): Buffer {
+  const raw = Buffer.alloc((w * 4 + 1) * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const [r, g, b, a] = pixel(x, y);
+      const o = y * (w * 4 + 1) + 1 + x * 4;
+      raw[o] = r;
+      raw[o + 1] = g;
+      raw[o + 2] = b;
+      raw[o + 3] = a;
+    }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(w, 0);
+  head.writeUInt32BE(h, 4);
+  head[8] = 8;
+  head[9] = 6;
+  const sig = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+  return Buffer.concat([
+    sig,
+    chunk('IHDR', head),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A soft glow of a colour with a shimmer of grain (as painted effects have), `size` square. */
+function glow(hex: string, size: number, seed: number): Buffer {
+  const [r, g, b] = rgba(hex).map((v) => Math.round(v * 255)) as [number, number, number];
+  const rnd = series(seed);
+  const c = size / 2;
+  return png(size, size, (x, y) => {
+    const d = Math.hypot(x - c, y - c) / c;
+    const a = d >= 1 ? 0 : (1 - d) ** 1.6 * (0.85 + 0.15 * rnd());
+    return [r, g, b, Math.round(a * 255)];
+  });
+}
+
 /**
  * A full-screen gift effect: the motif grows in the middle and pulses while `particles` hearts and
  * stars burst out and fade; `frames` at 20 fps.
  */
-export function giftSvga(art: GiftArt, { frames = 40, particles = 16, seed = 7 } = {}): Buffer {
+export function giftSvga(art: GiftArt, { frames = 40, particles = 16, seed = 7, glows = 0 } = {}): Buffer {
   const fps = 20;
   const rnd = series(seed);
   const [a, b] = art.colors;
@@ -83,6 +133,34 @@ export function giftSvga(art: GiftArt, { frames = 40, particles = 16, seed = 7 }
         })),
       ],
     });
+  }
+  // Painted glows behind the motif, as bitmaps: what makes real effects large.
+  const images: Record<string, Uint8Array> = {};
+  for (let i = 0; i < glows; i++) {
+    const key = `glow${i}`;
+    images[key] = glow(i % 2 === 0 ? a : b, 320, seed + i);
+    const out: SvgaFrame[] = [];
+    for (let f = 0; f < frames; f++) {
+      const t = f / (frames - 1);
+      const angle = t * Math.PI * (i % 2 === 0 ? 1 : -1) + i;
+      const sc = (0.7 + 0.5 * Math.sin(t * Math.PI * 2 + i)) * (1 + i * 0.15);
+      const cos = Math.cos(angle) * sc;
+      const sin = Math.sin(angle) * sc;
+      out.push({
+        alpha: 0.8 * Math.min(1, t * 4) * (t > 0.85 ? (1 - t) / 0.15 : 1),
+        layout: { x: 0, y: 0, width: 320, height: 320 },
+        transform: {
+          a: cos,
+          b: sin,
+          c: -sin,
+          d: cos,
+          tx: W / 2 - 160 * cos + 160 * sin,
+          ty: H * 0.42 - 160 * sin - 160 * cos,
+        },
+        shapes: [],
+      });
+    }
+    sprites.push({ imageKey: key, frames: out });
   }
   sprites.push({ imageKey: 'gift', frames: main });
   for (let i = 0; i < particles; i++) {
@@ -115,5 +193,5 @@ export function giftSvga(art: GiftArt, { frames = 40, particles = 16, seed = 7 }
     }
     sprites.push({ imageKey: `p${i}`, frames: out });
   }
-  return deflateSync(encodeSvgaMovie({ width: W, height: H, fps, frames, sprites }));
+  return deflateSync(encodeSvgaMovie({ width: W, height: H, fps, frames, sprites, images }));
 }

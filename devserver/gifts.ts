@@ -114,6 +114,9 @@ export const GIFTS: readonly FixtureGift[] = [
   },
 ];
 
+/** The castle's effect: 5 s, painted glows and a shower of hearts and stars. */
+export const BIG_EFFECT = { frames: 100, particles: 36, glows: 4, seed: 8 } as const;
+
 export const coverPath = (id: bigint) => `gift/cover/${id}.svg`;
 export const svgaPath = (id: bigint) => `gift/svga/${id}.svga`;
 
@@ -257,10 +260,7 @@ registerModule(() => ({
         router.add('GET', `/cdn/${svgaPath(g.id)}`, () => {
           let bytes = svgaCache.get(g.id);
           if (!bytes) {
-            bytes = giftSvga(
-              g.art,
-              g.big ? { frames: 80, particles: 90, seed: Number(g.id) } : { seed: Number(g.id) },
-            );
+            bytes = giftSvga(g.art, g.big ? BIG_EFFECT : { seed: Number(g.id) });
             svgaCache.set(g.id, bytes);
           }
           return { headers: headers('application/octet-stream'), body: bytes };

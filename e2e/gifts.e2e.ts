@@ -139,7 +139,10 @@ describe('gifts', () => {
       .toBe(false);
 
     await page.evaluate(() =>
-      (window as unknown as Hooks).__velune.open('/web', { title: '帮助', url: 'about:blank' }),
+      (window as unknown as Hooks).__velune.open('/web', {
+        title: '帮助咨询',
+        url: 'data:text/html;charset=utf-8,<body style="font:16px sans-serif;padding:16px">常见问题</body>',
+      }),
     );
     await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).__velune.route())).toBe('/web');
     await broadcast('南风知意');

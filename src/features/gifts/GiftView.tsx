@@ -214,7 +214,12 @@ export const GifBackPackView = observer(function GifBackPackView({
       />
       {c.items.length > 0 && (
         <div className={styles.bottom}>
-          <GiveGroup id="backpack" count={c.count} onCount={() => c.toggleMenu()} onGive={() => c.intervalClick()} />
+          <GiveGroup
+            id="backpack"
+            count={c.count}
+            onCount={() => c.toggleMenu()}
+            onGive={() => c.intervalClick()}
+          />
           {c.menuOpen && <CountMenu onPick={(n) => c.setCount(n)} />}
         </div>
       )}

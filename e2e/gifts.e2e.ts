@@ -124,7 +124,7 @@ describe('gifts', () => {
     await page.waitForTimeout(1200);
     const box = await banner.boundingBox();
     expect(box && Math.round(box.x)).toBe(10);
-    expect(box && box.y).toBeLessThan(30);
+    expect(box?.y).toBeLessThan(30);
     expect(
       await page.$$eval('[data-testid="lamp-banner"] img', (imgs) =>
         (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0),

@@ -53,7 +53,10 @@ describe("today's gift receivers", () => {
   });
 
   it.each([
-    ['its newest entry is from yesterday', () => JSON.stringify({ list: [{ time: clock.now() - DAY, uid: '5' }] })],
+    [
+      'its newest entry is from yesterday',
+      () => JSON.stringify({ list: [{ time: clock.now() - DAY, uid: '5' }] }),
+    ],
     ['it is not a list', () => 'not json'],
   ])('init empties a stored list when %s, and stores ""', (_, text) => {
     save(text());

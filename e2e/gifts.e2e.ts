@@ -141,7 +141,7 @@ describe('gifts', () => {
     await page.evaluate(() =>
       (window as unknown as Hooks).__velune.open('/web', {
         title: '帮助咨询',
-        url: 'data:text/html;charset=utf-8,<body style="font:16px sans-serif;padding:16px">常见问题</body>',
+        url: 'data:text/html;charset=utf-8,<body style="font:16px sans-serif;padding:16px">常见问题</body><!--',
       }),
     );
     await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).__velune.route())).toBe('/web');

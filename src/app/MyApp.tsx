@@ -9,18 +9,23 @@ import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { Nav } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { mirrorRouteToUrl } from '#/core/navigation/urlMirror';
+import { LampLayer } from '#/features/gifts';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
 
 const ZH = { languageCode: 'zh' } as const;
 
-/** The root of the screen tree: texts, the phone-width column, and the pages inside the kit's layers. */
+/**
+ * The root of the screen tree: texts, the phone-width column, and the pages (with the broadcast
+ * marquee over them) inside the kit's layers.
+ */
 export function MyApp() {
   return (
     <LocalizationScope locale={ZH}>
       <div data-testid="app-root" style={{ position: 'relative', width: '100%', height: '100%' }}>
         <OverlayHost>
           <NavigatorHost />
+          <LampLayer />
         </OverlayHost>
       </div>
     </LocalizationScope>

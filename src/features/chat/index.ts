@@ -19,3 +19,13 @@ export const ChatLimitGate = {
     return true;
   },
 };
+
+/** The intimacy tip dialog of the chat; the chat page builds it. */
+export const TipsDialog = {
+  show(
+    _onTextChat: () => void,
+    _cancelText: string,
+    _onCancel: () => void,
+    _opts: { IosOpen?: boolean } = {},
+  ): void {},
+};

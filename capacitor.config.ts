@@ -1,0 +1,39 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { productSettings } from './src/core/config/products';
+
+// One shell per product; the product's first three channel digits pick it (this product unless told).
+const product = productSettings(process.env.APP_PRODUCT_ID ?? '101');
+
+/** The app's navy: the web view, the splash and the page background all start on it. */
+const BACKGROUND = '#121535';
+
+const config: CapacitorConfig = {
+  appId: product.appId,
+  appName: product.appName,
+  webDir: 'dist',
+  backgroundColor: BACKGROUND,
+  android: { backgroundColor: BACKGROUND, allowMixedContent: false },
+  ios: { backgroundColor: BACKGROUND, contentInset: 'never' },
+  plugins: {
+    // Stays up until the first route has painted; the app hides it then.
+    SplashScreen: {
+      launchAutoHide: false,
+      launchFadeOutDuration: 200,
+      backgroundColor: BACKGROUND,
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+      splashFullScreen: false,
+      splashImmersive: false,
+    },
+    // Pages draw under the status bar and keep clear of it with the safe-area insets.
+    StatusBar: {
+      overlaysWebView: true,
+      style: product.statusBarContent === 'light' ? 'DARK' : 'LIGHT',
+      backgroundColor: '#00000000',
+    },
+    // The web view shrinks for the keyboard; pages that must not (the main page) keep their height.
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+  },
+};
+
+export default config;

@@ -69,13 +69,7 @@ const Frame = observer(function Frame({
     if (e.target === e.currentTarget) onShown(entry);
   };
   return (
-    <div
-      className={cls}
-      data-route={entry.path}
-      aria-hidden={!top}
-      inert={!top}
-      onAnimationEnd={settle}
-    >
+    <div className={cls} data-route={entry.path} aria-hidden={!top} inert={!top} onAnimationEnd={settle}>
       <RouteContext.Provider value={entry}>
         {entry.ready ? (
           <Suspense fallback={null}>

@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 import { productSettings } from './src/core/config/products';
 
 // One shell per product; the product's first three channel digits pick it (this product unless told).
@@ -32,7 +33,7 @@ const config: CapacitorConfig = {
       backgroundColor: '#00000000',
     },
     // The web view shrinks for the keyboard; pages that must not (the main page) keep their height.
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    Keyboard: { resize: 'native' as KeyboardResize.Native, resizeOnFullScreen: true },
   },
 };
 

@@ -214,6 +214,7 @@ describe('looks', () => {
     const main = await page.getByTestId('main-page').boundingBox();
     if (!float || !main) throw new Error('no main page');
     expect(float.y + float.height).toBeLessThanOrEqual(main.y + main.height + 0.5);
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
     await app.shot('main-woman');
     // A browser back on the last page pops nothing; the address still names the page.
     await page.goBack();

@@ -5,6 +5,9 @@ import { productSettings } from './src/core/config/products';
 // One shell per product; the product's first three channel digits pick it (this product unless told).
 const product = productSettings(process.env.APP_PRODUCT_ID ?? '101');
 
+/** Status-bar content by product, from the start (the app sets it again once it runs). */
+const barStyle = product.statusBarContent === 'light' ? 'DARK' : 'LIGHT';
+
 /** The app's navy: the web view, the splash and the page background all start on it. */
 const BACKGROUND = '#121535';
 
@@ -26,12 +29,14 @@ const config: CapacitorConfig = {
       splashFullScreen: false,
       splashImmersive: false,
     },
-    // Pages draw under the status bar and keep clear of it with the safe-area insets.
-    StatusBar: {
-      overlaysWebView: true,
-      style: product.statusBarContent === 'light' ? 'DARK' : 'LIGHT',
-      backgroundColor: '#00000000',
+    // Pages draw under the system bars (the page asks for viewport-fit=cover) and keep clear of
+    // them with the safe-area insets. "DARK" is Capacitor's name for light content.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+      style: barStyle,
     },
+    StatusBar: { overlaysWebView: true, style: barStyle },
     // The web view shrinks for the keyboard; pages that must not (the main page) keep their height.
     Keyboard: { resize: 'native' as KeyboardResize.Native, resizeOnFullScreen: true },
   },

@@ -3,7 +3,8 @@ import { MyAppState } from '#/app/MyAppState';
 import { AppMiddleware } from '#/app/middleware/AppMiddleware';
 import { AppPages } from '#/app/routes/AppPages';
 import { makeDetails, reportErrorAndLog } from '#/app/startup';
-import { setAppNavigator } from '#/core/config/AppData';
+import { applyTheme, hideSplashOnFirstRoute } from '#/app/theme';
+import { AppData, setAppNavigator } from '#/core/config/AppData';
 import { Config } from '#/core/config/Config';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { Nav } from '#/core/navigation/Navigator';
@@ -49,6 +50,7 @@ let root: Root | undefined;
 export function startApp(container: HTMLElement, firstRoute: string): void {
   if (root) return;
   document.title = Config.instance.appName;
+  applyTheme(AppData.instance.productId);
   new MyAppState().initState();
   mirrorRouteToUrl(Nav);
   void startLifecycle();
@@ -57,5 +59,6 @@ export function startApp(container: HTMLElement, firstRoute: string): void {
     onUncaughtError: (error, info) => reportErrorAndLog(makeDetails(error, info.componentStack)),
     onCaughtError: (error, info) => reportErrorAndLog(makeDetails(error, info.componentStack)),
   });
+  hideSplashOnFirstRoute(container);
   root.render(<MyApp />);
 }

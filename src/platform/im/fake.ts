@@ -751,8 +751,9 @@ export class FakeImEngine implements ImEngine {
             count,
             (m) => m.sentTime,
           );
-    // The same message gets the same local id every time it is loaded.
+    // The same message gets the same local id every time it is loaded (the service names it by its uid).
     return page.map((m) => {
+      if (!m.messageUId) m.messageUId = `uid-room-${this.nextUid++}`;
       const known = [...this.store.values()].find(
         (s) => s.messageUId !== '' && s.messageUId === m.messageUId,
       );

@@ -1,4 +1,6 @@
 import { clock, type TimerHandle } from '#/platform/clock';
+import { files } from '#/platform/files';
+import { plainPath } from '#/platform/media/mime';
 import type { SocketTransport } from '#/platform/socket';
 import type {
   ImConversation,
@@ -86,6 +88,16 @@ function parse<T>(text: string): Partial<T> {
   } catch {
     return {};
   }
+}
+
+/** Width and height of a GIF file (its logical screen), or undefined when it is not one. */
+export function gifSize(bytes: Uint8Array): [number, number] | undefined {
+  if (bytes.length < 10 || bytes[0] !== 0x47 || bytes[1] !== 0x49 || bytes[2] !== 0x46 || bytes[3] !== 0x38)
+    return undefined;
+  return [
+    (bytes[6] as number) | ((bytes[7] as number) << 8),
+    (bytes[8] as number) | ((bytes[9] as number) << 8),
+  ];
 }
 
 /** The file kind a media message downloads as when its address names none. */
@@ -542,6 +554,11 @@ export class LocalImEngine implements ImEngine {
     if (!targetId || !path) return undefined;
     const m = new GifMessage(type, targetId);
     m.local = path;
+    // The size the receiver lays the animation out with, from the file's own header.
+    const size = await files()
+      .readBytes(plainPath(path))
+      .then(gifSize, () => undefined);
+    if (size) [m.width, m.height] = size;
     return m;
   }
 

@@ -67,6 +67,20 @@ describe('media messages', () => {
     expect(b.received[0]!.m).toBeInstanceOf(VoiceMessage);
   });
 
+  it('a GIF carries the size its header gives', async () => {
+    const a = await relay.side(man().ryToken);
+    const path = joinPath(await files().supportDir(), 'wink.gif');
+    // "GIF89a", 300 x 200, then the rest of a (short) file.
+    await files().writeBytes(
+      path,
+      new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x2c, 0x01, 0xc8, 0x00, 0, 0, 0]),
+    );
+    expect(await a.im.createGifMessage(ConversationType.private, woman().ryUid, path)).toMatchObject({
+      width: 300,
+      height: 200,
+    });
+  });
+
   it.each([
     ['a file that is not there', 'missing.jpg', false],
     ['an empty file', 'empty.jpg', true],

@@ -57,7 +57,7 @@ export const SameCityList = observer(function SameCityList({
   const level = u.charmLevel !== 0 ? LevelsUtils.getLevelLabel(u.charmLevel, u.sex) : '';
   const onRow = (e: MouseEvent<HTMLDivElement>) => {
     // The row's own buttons answer their taps themselves.
-    const hit = e.target instanceof Element ? e.target.closest('[role="button"]') : null;
+    const hit = e.target instanceof Element ? e.target.closest('button, [role="button"]') : null;
     if (hit && hit !== e.currentTarget) return;
     c.toUserHome(u);
   };

@@ -170,12 +170,13 @@ export function AppinioSwiper({
             : k === 2
               ? [lowTransform(from.difference, from.scale), lowTransform(to.difference, to.scale)]
               : [lowTransform(from.difference2, from.scale2), lowTransform(to.difference2, to.scale2)];
-        animations.push(
-          el.animate(
-            frames.map((transform) => ({ transform })),
-            { duration: SETTLE_MS, easing: 'linear', fill: 'forwards' },
-          ),
+        const a = el.animate(
+          frames.map((transform) => ({ transform })),
+          { duration: SETTLE_MS, easing: 'linear', fill: 'forwards' },
         );
+        // Cancelled once the stack has moved on; that is the normal end, not a failure.
+        a.finished.catch(() => {});
+        animations.push(a);
       });
       running.current = { animations, timer: clock.setTimeout(finishSettle, SETTLE_DONE_MS) };
     },

@@ -226,7 +226,7 @@ export function portraitSvg(i: number): string {
     i % 3 === 0
       ? // smiling, closed
         '<path d="M240 318 C252 304 268 304 280 318" stroke="#3a2a2a" stroke-width="6" fill="none" stroke-linecap="round"/><path d="M320 318 C332 304 348 304 360 318" stroke="#3a2a2a" stroke-width="6" fill="none" stroke-linecap="round"/>'
-      : '<ellipse cx="260" cy="315" rx="14" ry="17" fill="#2f2326"/><ellipse cx="340" cy="315" rx="14" ry="17" fill="#2f2326"/><circle cx="265" cy="309" r="5" fill="#fff"/><circle cx="345" cy="309" r="5" fill="#fff"/><path d="M240 298 L232 290 M360 298 L368 290" stroke="#2f2326" stroke-width="4" stroke-linecap="round"/>';
+      : '<ellipse cx="260" cy="315" rx="14" ry="17" fill="#2f2326"/><ellipse cx="340" cy="315" rx="14" ry="17" fill="#2f2326"/><circle cx="265" cy="309" r="5" fill="#fff"/><circle cx="345" cy="309" r="5" fill="#fff"/><path d="M242 287 C252 280 266 280 276 286 M324 286 C334 280 348 280 358 287" stroke="#4a3432" stroke-width="4" fill="none" stroke-linecap="round"/>';
   const accessory =
     i % 5 === 0
       ? `<path d="M355 190 L380 170 L385 200 Z M385 200 L410 180 L405 212 Z" fill="${pick(r, DRESS)}"/><circle cx="383" cy="196" r="7" fill="#fff"/>`
@@ -238,9 +238,10 @@ export function portraitSvg(i: number): string {
 <rect width="600" height="800" fill="url(#bg)"/>${bokeh}
 <g transform="rotate(${tilt.toFixed(1)} 300 400)">
 ${backHair}
-<path d="M90 800 C100 620 190 560 300 560 C410 560 500 620 510 800 Z" fill="${dress}"/>
-<path d="M255 440 L345 440 L350 560 C330 600 270 600 250 560 Z" fill="${skin}"/>
-<path d="M230 560 C260 610 340 610 370 560" stroke="${skin}" stroke-width="0" fill="${skin}"/>
+<path d="M20 880 C40 620 170 522 300 522 C430 522 560 620 580 880 Z" fill="${dress}"/>
+<path d="M268 425 L332 425 L336 526 C320 546 280 546 264 526 Z" fill="${skin}"/>
+<path d="M266 440 C284 468 316 468 334 440 L334 425 L266 425 Z" fill="#000" opacity="0.08"/>
+<ellipse cx="203" cy="330" rx="16" ry="26" fill="${skin}"/><ellipse cx="397" cy="330" rx="16" ry="26" fill="${skin}"/>
 <ellipse cx="300" cy="320" rx="100" ry="125" fill="${skin}"/>
 ${fringe}
 ${eyes}

@@ -1,5 +1,8 @@
+import { fromBinary } from '@bufbuild/protobuf';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MsgSchema } from '#/protocol/gen/message_pb';
+import { RecommendListReqSchema } from '#/protocol/gen/userlist_pb';
 import { type AppSession, devserverUrl, openApp } from './harness/app';
 
 let app: AppSession | undefined;
@@ -19,11 +22,19 @@ async function issueToken(userId: number): Promise<string> {
   return ((await r.json()) as { data: { token: string } }).data.token;
 }
 
-/** How many requests of a command the man's connections have sent. */
-async function sent(cmd: number): Promise<number> {
-  const r = await fetch(`${devserverUrl()}/dev/control/ws/frames?userId=${MAN_ID}`);
-  const frames = ((await r.json()) as { data: Array<{ cmd: number }> }).data;
-  return frames.filter((f) => f.cmd === cmd).length;
+/** The same-city pages this page asked for, in order (other test files sign the same man in). */
+const sameCityPages: number[] = [];
+
+function watchFrames(page: Page): void {
+  sameCityPages.length = 0;
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      if (typeof f.payload === 'string') return;
+      const msg = fromBinary(MsgSchema, new Uint8Array(f.payload));
+      if (msg.cmd !== CMD_SAME_CITY) return;
+      sameCityPages.push(fromBinary(RecommendListReqSchema, msg.data).transParam?.page ?? 0);
+    }),
+  );
 }
 
 type Hooks = { __velune?: { route(): string } };
@@ -46,10 +57,10 @@ const played = (page: Page) => page.evaluate(() => (window as unknown as { __pla
 
 /** The man signed in again by his stored token, on his home tab. */
 async function openHome(name: string): Promise<AppSession> {
-  await fetch(`${devserverUrl()}/dev/control/ws/reset`, { method: 'POST', body: '{}' });
   const token = await issueToken(MAN_ID);
   const a = await openApp('/', { name });
   await a.context.addInitScript(AUDIO_WATCH);
+  watchFrames(a.page);
   await a.page.evaluate(
     (t) => localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t)),
     token,
@@ -140,7 +151,7 @@ describe("the man's home", () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(3);
     await expect.poll(() => picturesLoaded(page, '[data-testid="same-city-list"]')).toBe(true);
     await app.shot('same-city');
-    expect(await sent(CMD_SAME_CITY)).toBe(1);
+    expect(sameCityPages).toEqual([1]);
 
     // Pull down from the top of the list: a new first page.
     const lb = (await list.boundingBox())!;
@@ -151,7 +162,7 @@ describe("the man's home", () => {
     await page.getByText('松开加载数据').waitFor();
     await app.shot('same-city-pulled');
     await t('touchEnd');
-    await expect.poll(() => sent(CMD_SAME_CITY)).toBe(2);
+    await expect.poll(() => sameCityPages).toEqual([1, 1]);
     // The header says it is done, then folds away.
     await expect
       .poll(() => page.locator('.adm-pull-to-refresh-head').evaluate((h) => (h as HTMLElement).offsetHeight))
@@ -164,7 +175,7 @@ describe("the man's home", () => {
       await page.waitForTimeout(250);
     }
     await page.locator('[data-testid="same-city-row"][data-index="20"]').waitFor();
-    expect(await sent(CMD_SAME_CITY)).toBeGreaterThanOrEqual(3);
+    expect(sameCityPages.slice(0, 3)).toEqual([1, 1, 2]);
     await app.shot('same-city-page-2');
 
     // Back to the top and play the first voice intro; a second tap stops it.

@@ -8,3 +8,5 @@ import './behavior';
 import './hotUpdate';
 import './login';
 import './gifts';
+import './women';
+import './homeFeeds';

@@ -1,7 +1,9 @@
+import { BannerJumpUtils } from '#/app/BannerJumpUtils';
 import { AppHooks } from '#/core/config/AppData';
 import { Registry } from '#/core/registry/Registry';
 import { ChatLimitGate } from '#/features/chat';
 import { GiftUtils } from '#/features/gifts';
+import { PaymentPorts } from '#/features/payment';
 import { LuckDrawDialog } from '#/features/rewards';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
@@ -46,4 +48,6 @@ export function installPorts(): void {
     limitGate: () => ChatLimitGate.pass(),
     luckDraw: () => LuckDrawDialog.show(),
   });
+  PaymentPorts.bannerJump = (linkType, linkUrl, title, param) =>
+    BannerJumpUtils.instance.jump(linkType, linkUrl, title, param, { isPop: false });
 }

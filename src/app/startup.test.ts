@@ -6,6 +6,7 @@ import { AppData, AppHooks } from '#/core/config/AppData';
 import { RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { allPorts, missingPorts } from '#/core/registry/ports';
+import { PaymentPorts } from '#/features/payment';
 import { RongManager } from '#/messaging/RongManager';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
@@ -59,7 +60,7 @@ const selfInfoReply = (fields: Parameters<typeof create<typeof UserBaseRespSchem
 
 describe('ports', () => {
   it('start-up installs every port of the lower layers, and these are all of them', async () => {
-    for (const set of [AppHooks, UpdateHooks, UiKitPorts]) set.uninstallAll();
+    for (const set of [AppHooks, UpdateHooks, UiKitPorts, PaymentPorts]) set.uninstallAll();
     await main({ preferences: env.prefs });
     expect(missingPorts()).toEqual([]);
     expect(allPorts()).toEqual([
@@ -76,6 +77,7 @@ describe('ports', () => {
       'UiKitPorts.taps',
       'UiKitPorts.limitGate',
       'UiKitPorts.luckDraw',
+      'PaymentPorts.bannerJump',
     ]);
   });
 

@@ -25,8 +25,6 @@ const Sheet = observer(function Sheet({
       onMaskClick={close}
       afterClose={remove}
       bodyStyle={{ background: 'transparent', overflow: 'hidden' }}
-      maskStyle={{ position: 'absolute' }}
-      style={{ '--z-index': '1' }}
     >
       {content()}
     </Popup>

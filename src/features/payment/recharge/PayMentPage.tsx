@@ -57,6 +57,8 @@ const Header = observer(function Header() {
   );
 });
 
+const dots = dotSwiperIndicator({ activeColor: 0xffffffff, color: 0x80ffffff });
+
 const Banners = observer(function Banners() {
   const banners = UserService.get().payBanners;
   if (banners.length === 0) return <div className={styles.banners} />;
@@ -65,8 +67,8 @@ const Banners = observer(function Banners() {
       <Swiper
         autoplay
         loop={false}
-        indicator={
-          banners.length > 1 ? dotSwiperIndicator({ activeColor: 0xffffffff, color: 0x80ffffff }) : () => null
+        indicator={(total, current) =>
+          banners.length > 1 ? <div className={styles.dots}>{dots(total, current)}</div> : null
         }
         style={{ '--border-radius': '8px', '--height': '100%' }}
       >

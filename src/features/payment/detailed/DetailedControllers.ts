@@ -1,4 +1,5 @@
 import { create } from '@bufbuild/protobuf';
+import dayjs from 'dayjs';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -142,3 +143,7 @@ export function spendingLines(e: Expenditure): [string, string] {
   const d = e.cardVoice >= 1 ? `-${e.cardVoice}语音卡` : '';
   return [`${a} ${b}`, `${c} ${d}`];
 }
+
+/** A recharge record's time: its seconds as local time. */
+export const rechargeTime = (seconds: bigint): string =>
+  dayjs.unix(Number(seconds)).format('YYYY-MM-DD HH:mm:ss');

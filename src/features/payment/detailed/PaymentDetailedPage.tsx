@@ -1,5 +1,4 @@
 import { InfiniteScroll, Swiper, type SwiperRef } from 'antd-mobile';
-import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { useController, useRoute } from '#/core/navigation';
@@ -13,6 +12,7 @@ import { BackArrow } from '../recharge/PayMentPage';
 import {
   PayMentDetailedController,
   RechargeDetailedController,
+  rechargeTime,
   recordTime,
   spendingLines,
 } from './DetailedControllers';

@@ -20,10 +20,6 @@ import styles from './detailed.module.css';
 
 const TABS = ['支出明细', '收入明细'] as const;
 
-/** A recharge record's time: its seconds as local time. */
-export const rechargeTime = (seconds: bigint): string =>
-  dayjs.unix(Number(seconds)).format('YYYY-MM-DD HH:mm:ss');
-
 type Records = PayMentDetailedController | RechargeDetailedController;
 
 /** Pull down reloads, scrolling to the end loads the next page; empty shows the empty view. */

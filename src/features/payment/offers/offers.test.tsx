@@ -8,11 +8,7 @@ import { Registry } from '#/core/registry/Registry';
 import { MessageListTab } from '#/features/chat';
 import { MainDialogPopUtil } from '#/features/rewards';
 import { setHostPlatform } from '#/platform/device';
-import {
-  BrotherWaitForYouInfoSchema,
-  type GiftInfo,
-  WeeklyGiftNewRspSchema,
-} from '#/protocol/gen/giftpack_pb';
+import { BrotherWaitForYouInfoSchema, WeeklyGiftNewRspSchema } from '#/protocol/gen/giftpack_pb';
 import { AudioAndVideoInterfaceRechargeVideoRespSchema } from '#/protocol/gen/pay_pb';
 import { cmdOf, frameOf, reply } from '#/protocol/ws/testLink';
 import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
@@ -237,7 +233,7 @@ describe('great-deals dialog', () => {
 });
 
 describe('weekly gift bag', () => {
-  const bag = (f: Partial<GiftInfo>) => ({
+  const bag = (f: { investId?: bigint; price?: bigint; status?: boolean }) => ({
     status: false,
     investId: 2n ** 53n + 1n,
     original: 6800n,

@@ -72,12 +72,12 @@ describe('ports', () => {
       'AppHooks.connectIm',
       'AppHooks.disconnectIm',
       'AppHooks.closeSocket',
+      'PaymentPorts.bannerJump',
       'UpdateHooks.showUpdateDialog',
       'UiKitPorts.accostBook',
       'UiKitPorts.taps',
       'UiKitPorts.limitGate',
       'UiKitPorts.luckDraw',
-      'PaymentPorts.bannerJump',
     ]);
   });
 

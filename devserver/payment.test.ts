@@ -22,7 +22,7 @@ import { expectedSignature } from './signature';
 
 let server: DevServer;
 beforeAll(async () => {
-  server = await startDevServer({ log: (l) => process.env.DEVLOG && console.log(l) });
+  server = await startDevServer({ log: () => {} });
 });
 afterAll(() => server.close());
 beforeEach(() => post('/dev/control/pay/reset', {}));

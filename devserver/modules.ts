@@ -10,3 +10,5 @@ import './login';
 import './gifts';
 import './women';
 import './homeFeeds';
+import './banners';
+import './payment';

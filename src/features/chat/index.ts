@@ -1,9 +1,11 @@
 import type { MainTab } from '#/core/navigation/MainTab';
 
 /** The conversation list tab; the chat feature draws it and scrolls it. */
-export const MessageListTab: MainTab & { toUnReadOneIndex(): void } = {
+export const MessageListTab: MainTab & { toUnReadOneIndex(): void; stopTimer(): void } = {
   /** Scrolls the conversation list to the first unread conversation. */
   toUnReadOneIndex(): void {},
+  /** Stops the tab's repurchase countdown (after the offer was bought). */
+  stopTimer(): void {},
 };
 
 /** The open private-chat page, as route changes reach it. */

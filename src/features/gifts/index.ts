@@ -19,3 +19,18 @@ export const GiftUtils = {
   /** Forgets today's receivers (logout). */
   clearTodayReceivers(): void {},
 };
+
+/** The gift animation over one page; it plays the gifts it is given. */
+export class GiftShowController {
+  /** Plays a gift: SVGA or picture, its id, count, cover and the point it flies from. */
+  show(
+    _svga: boolean,
+    _giftId: number,
+    _count: number,
+    _cover: string,
+    _origin: { x: number; y: number } | undefined,
+  ): void {}
+  /** Stops what plays and drops what waits. */
+  clear(): void {}
+  dispose(): void {}
+}

@@ -220,6 +220,8 @@ export class RongManagerCore {
     engine.onMessageRecalled = (code, m) => {
       if (code === 0 && m) bus().commit(EventKeys.onMessageRecalled, m);
     };
+    // The peer's recalls reach the open chat the same way as one's own.
+    engine.onRemoteMessageRecalled = (m) => bus().commit(EventKeys.onMessageRecalled, m);
     engine.onPrivateReadReceiptReceived = (targetId, _channelId, timestamp) =>
       bus().commit(EventKeys.onMessageRead, { targetId, timestamp });
   }

@@ -29,7 +29,10 @@ export function Bubble1({ isReceived, children }: BubbleProps) {
         borderRadius: isReceived ? radius(8, 20, 20, 20) : radius(20, 8, 20, 20),
       }}
     >
-      <div className={styles.inner} style={{ borderRadius: isReceived ? radius(7, 18, 18, 18) : radius(18, 7, 18, 18) }}>
+      <div
+        className={styles.inner}
+        style={{ borderRadius: isReceived ? radius(7, 18, 18, 18) : radius(18, 7, 18, 18) }}
+      >
         {children}
       </div>
       <img
@@ -61,7 +64,10 @@ export function Bubble2({ isReceived, children }: BubbleProps) {
         borderRadius: isReceived ? radius(6, 20, 20, 15) : radius(20, 6, 15, 20),
       }}
     >
-      <div className={styles.inner} style={{ borderRadius: isReceived ? radius(4, 19, 18, 14) : radius(19, 4, 14, 18) }}>
+      <div
+        className={styles.inner}
+        style={{ borderRadius: isReceived ? radius(4, 19, 18, 14) : radius(19, 4, 14, 18) }}
+      >
         {children}
       </div>
       <img

@@ -27,8 +27,8 @@ import {
   VoiceMessage,
 } from '#/platform/im';
 import { getQiNIuImageView1, getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
-import { useLocalFile, useNetworkImage } from '#/ui/preview/imageSource';
 import { widgetAsset } from '#/ui/assets/widgets';
+import { useLocalFile, useNetworkImage } from '#/ui/preview/imageSource';
 import { dp, sFontSize, sWidth } from '#/ui/shared/scale';
 import { chatAsset } from '../assets';
 import { BubbleCirDefault } from '../bubble/Bubbles';
@@ -113,9 +113,7 @@ function ImageItem({ message }: { message: ImageMessage }) {
   };
   return (
     <div className={styles.pictureBox} style={size} data-testid="content-image" data-width={box.width}>
-      {src ? (
-        <img alt="" className={styles.picture} src={src} style={size} draggable={false} />
-      ) : null}
+      {src ? <img alt="" className={styles.picture} src={src} style={size} draggable={false} /> : null}
     </div>
   );
 }
@@ -126,7 +124,12 @@ function Ring({ progress }: { progress: number | null }) {
       <ProgressCircle
         percent={progress === null ? 25 : progress * 100}
         className={progress === null ? styles.spinning : undefined}
-        style={{ '--size': '22px', '--track-width': '2px', '--fill-color': '#fff', '--track-color': 'transparent' }}
+        style={{
+          '--size': '22px',
+          '--track-width': '2px',
+          '--fill-color': '#fff',
+          '--track-color': 'transparent',
+        }}
       />
     </div>
   );
@@ -136,7 +139,9 @@ function RemoteGif({ url, size }: { url: string; size: CSSProperties }) {
   const load = useNetworkImage(url);
   return (
     <>
-      {load.src ? <img alt="" className={styles.picture} src={load.src} style={size} draggable={false} /> : null}
+      {load.src ? (
+        <img alt="" className={styles.picture} src={load.src} style={size} draggable={false} />
+      ) : null}
       {load.src ? null : <Ring progress={load.progress} />}
     </>
   );
@@ -149,7 +154,9 @@ function GifItem({ message }: { message: GifMessage }) {
   const size: CSSProperties = { width: box.width, height: box.height };
   return (
     <div className={styles.pictureBox} style={size} data-testid="content-gif">
-      {local && src ? <img alt="" className={styles.picture} src={src} style={size} draggable={false} /> : null}
+      {local && src ? (
+        <img alt="" className={styles.picture} src={src} style={size} draggable={false} />
+      ) : null}
       {!local && src ? <RemoteGif url={src} size={size} /> : null}
     </div>
   );
@@ -228,7 +235,9 @@ function GiftItem({ message }: { message: GiftMessage }) {
     <ContentBox style={{ width: 'fit-content' }}>
       <div className={styles.line} data-testid="content-gift">
         <img alt="" className={styles.giftPicture} src={getQiNIuImageView2(gift.gift_url, 0, side, side)} />
-        <span className={styles.giftText}>{message.direction === MessageDirection.send ? '送出' : '收到'}</span>
+        <span className={styles.giftText}>
+          {message.direction === MessageDirection.send ? '送出' : '收到'}
+        </span>
         <span className={styles.giftText}>{gift.name}</span>
         <span className={styles.giftCount}>{`  X${gift.num}`}</span>
       </div>
@@ -438,4 +447,3 @@ export function MessageItemFactory({ message }: { message: ImMessage }) {
   if (message instanceof BoxMessage) return <BoxItem message={message} />;
   return <UpdateHint message={message} />;
 }
-

@@ -107,10 +107,18 @@ describe('common message payloads', () => {
   });
 
   it.each([
-    ['type 3 shows the match made', '{"content":"a","province":"b","type":3}', { text: 'a', province: 'b', form: 3 }],
+    [
+      'type 3 shows the match made',
+      '{"content":"a","province":"b","type":3}',
+      { text: 'a', province: 'b', form: 3 },
+    ],
     ['no type', '{"content":"a","province":"b"}', { text: 'a', province: 'b', form: 2 }],
     ['not JSON', 'nope', { text: '', province: '', form: 2 }],
-    ['a province of the wrong kind stops there', '{"content":"a","province":5,"type":1}', { text: 'a', province: '', form: 2 }],
+    [
+      'a province of the wrong kind stops there',
+      '{"content":"a","province":5,"type":1}',
+      { text: 'a', province: '', form: 2 },
+    ],
   ])('%s', (_name, content, want) => {
     const card = nearbyCard(content);
     expect(card).toMatchObject(want);

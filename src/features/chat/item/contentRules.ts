@@ -36,7 +36,7 @@ export interface ShownSize {
 
 /** The pixel size an image's extra carries ({"width", "height"}), when both are integers. */
 export function imageSizeOf(extra: string | null | undefined): { w: number; h: number } | undefined {
-  if (!extra || !extra.includes('width') || !extra.includes('height')) return undefined;
+  if (!extra?.includes('width') || !extra.includes('height')) return undefined;
   const o = jsonObject(extra);
   if (!o || !isInt(o.width) || !isInt(o.height)) return undefined;
   return { w: o.width, h: o.height };
@@ -130,7 +130,7 @@ export function nearbyCard(content: string | null | undefined): NearbyCard {
   const card: NearbyCard = { text: '', province: '', form: 2, reply: content ?? '' };
   const o = jsonObject(content);
   if (!o) return card;
-  const read = <T,>(key: string, ok: (v: unknown) => v is T): T | undefined | null => {
+  const read = <T>(key: string, ok: (v: unknown) => v is T): T | undefined | null => {
     const v = o[key];
     if (v === undefined || v === null) return undefined;
     return ok(v) ? v : null;

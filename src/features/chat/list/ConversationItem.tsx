@@ -6,8 +6,8 @@ import { RewardDialog } from '#/features/settings';
 import { RewardUtils } from '#/messaging/RewardUtils';
 import { type ImMessage, MessageDirection } from '#/platform/im';
 import { UserService } from '#/protocol/user/UserService';
-import { MainColor } from '#/ui/shared/WidgetStyle';
 import { tappable } from '#/ui/shared/tappable';
+import { MainColor } from '#/ui/shared/WidgetStyle';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { chatAsset } from '../assets';
 import { Bubble1, Bubble2, BubbleDefault } from '../bubble/Bubbles';
@@ -67,7 +67,11 @@ function MessageBlock({ message, relays, sides }: { message: ImMessage; relays: 
       ) : (
         <span className={styles.dot} />
       )}
-      <div className={styles.bubbleTap} data-testid="bubble" {...tappable(() => relays.didTapMessageItem(message))}>
+      <div
+        className={styles.bubbleTap}
+        data-testid="bubble"
+        {...tappable(() => relays.didTapMessageItem(message))}
+      >
         {bubble}
       </div>
     </div>
@@ -95,11 +99,18 @@ const Received = observer(function Received({
   const p = controller.profile;
   const loaded = p.ryId !== '';
   const sex = UserService.get().role !== RoleType.service ? 1 : 0;
-  const sides: Sides = { peerTitles: loaded ? p.titleList : undefined, ownTitles: UserService.get().titleList };
+  const sides: Sides = {
+    peerTitles: loaded ? p.titleList : undefined,
+    ownTitles: UserService.get().titleList,
+  };
   return (
     <div className={styles.row} data-testid="row-received">
       <div className={styles.portrait} data-testid="peer-portrait" {...tappable(portraitTap(relays, '0'))}>
-        {WidgetUtil.buildUserPortraitBox(p.avatar, loaded ? frameOf(p.titleList) : '', { width: 40, height: 40, sex })}
+        {WidgetUtil.buildUserPortraitBox(p.avatar, loaded ? frameOf(p.titleList) : '', {
+          width: 40,
+          height: 40,
+          sex,
+        })}
       </div>
       <div className={`${styles.main} ${styles.mainReceived}`}>
         <MessageBlock message={message} relays={relays} sides={sides} />

@@ -44,7 +44,11 @@ export function rowsOf(messages: readonly ImMessage[]): Row[] {
   for (let i = messages.length - 1; i >= 0; i--) {
     const m = messages[i] as ImMessage;
     if (m instanceof NoticeMessage && noticeLook(m.extra, m.content, role).container === 'none') continue;
-    rows.push({ key: keyOf(m), message: m, showTime: !(m instanceof NoticeMessage) && needShowTime(i, messages) });
+    rows.push({
+      key: keyOf(m),
+      message: m,
+      showTime: !(m instanceof NoticeMessage) && needShowTime(i, messages),
+    });
   }
   return rows;
 }
@@ -103,7 +107,12 @@ export const MessageContentList = observer(function MessageContentList({ c }: { 
             </div>
           ) : (
             <div className={styles.item}>
-              <ConversationItem message={row.message} showTime={row.showTime} controller={c} relays={relays} />
+              <ConversationItem
+                message={row.message}
+                showTime={row.showTime}
+                controller={c}
+                relays={relays}
+              />
             </div>
           )
         }

@@ -101,8 +101,20 @@ describe("the women's reward badge", () => {
     ['61 s old: none', text(now - 61_000), woman, 60, { show: false, count: -1 }],
     ['table not loaded (window 0): none', text(now - 10), woman, 0, { show: false, count: -1 }],
     ['a man never', text(now - 10_000), RoleType.consume, 60, { show: false, count: -1 }],
-    ['recorded 5', text(now - 999_000, MessageDirection.receive, '{"number_awards":5}'), woman, 60, { show: true, count: 5 }],
-    ['recorded 0', text(now, MessageDirection.receive, '{"number_awards":0}'), woman, 60, { show: false, count: -1 }],
+    [
+      'recorded 5',
+      text(now - 999_000, MessageDirection.receive, '{"number_awards":5}'),
+      woman,
+      60,
+      { show: true, count: 5 },
+    ],
+    [
+      'recorded 0',
+      text(now, MessageDirection.receive, '{"number_awards":0}'),
+      woman,
+      60,
+      { show: false, count: -1 },
+    ],
   ])('%s', (_name, m, role, window, badge) => {
     expect(rewardBadge(m, role, now, window, quiet)).toEqual(badge);
   });

@@ -21,7 +21,8 @@ export const BUBBLE_TITLE = 4n;
 export const FRAME_TITLE = 5n;
 
 /** A sent time of 0 is no sent time. */
-const timeOf = (m: ImMessage | undefined): number | undefined => (m && m.sentTime > 0 ? m.sentTime : undefined);
+const timeOf = (m: ImMessage | undefined): number | undefined =>
+  m && m.sentTime > 0 ? m.sentTime : undefined;
 
 /**
  * Whether a time line goes above entry `index` of a newest-first list: always above the oldest
@@ -75,7 +76,10 @@ export function bubbleType(m: ImMessage, sides: Sides): number {
 /** The IM service's own kinds that earn a reply reward: text, image, voice and GIF. */
 export function isRewardKind(m: ImMessage): boolean {
   return (
-    m instanceof TextMessage || m instanceof ImageMessage || m instanceof VoiceMessage || m instanceof GifMessage
+    m instanceof TextMessage ||
+    m instanceof ImageMessage ||
+    m instanceof VoiceMessage ||
+    m instanceof GifMessage
   );
 }
 
@@ -116,7 +120,7 @@ export function rewardBadge(
     log(`PdRward------------奖励:${n}`);
     return n > 0 ? { show: true, count: n } : none;
   }
-  const inWindow = now - (m.sentTime > 0 ? m.sentTime : 0) < windowSeconds * 1000;
+  const inWindow = now - Math.max(m.sentTime, 0) < windowSeconds * 1000;
   log(`PdRward------------窗口内:${inWindow}`);
   return inWindow ? { show: true, count: -1 } : none;
 }

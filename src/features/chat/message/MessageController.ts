@@ -1,4 +1,4 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { clone, create, fromBinary } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { RoleType, WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
@@ -37,7 +37,6 @@ import { UserUtils } from '#/messaging/UserUtils';
 import { clock } from '#/platform/clock';
 import { isAndroid, isIOS } from '#/platform/device';
 import { files } from '#/platform/files';
-import { type AudioPlayer, createAudioPlayer, LoadInterrupted } from '#/platform/media';
 import {
   ConversationType,
   GifMessage,
@@ -52,6 +51,7 @@ import {
   type TypingStatus,
   VoiceMessage,
 } from '#/platform/im';
+import { type AudioPlayer, createAudioPlayer, LoadInterrupted } from '#/platform/media';
 import {
   BreakType,
   type ImRewardReq_ImRewardItem,
@@ -59,7 +59,11 @@ import {
   ImRewardReqSchema,
   MsgType,
 } from '#/protocol/gen/chat_pb';
-import { type GetDailyTasksResp, GetDailyTasksReqSchema, GetDailyTasksRespSchema } from '#/protocol/gen/lover_pb';
+import {
+  GetDailyTasksReqSchema,
+  type GetDailyTasksResp,
+  GetDailyTasksRespSchema,
+} from '#/protocol/gen/lover_pb';
 import { LoverTaskFinishPushSchema } from '#/protocol/gen/push_pb';
 import {
   FollowReqSchema,
@@ -84,7 +88,6 @@ import { getSvga, heartFraction } from './heart';
 import {
   appendOlder,
   initialBoxCountdown,
-  isLocalNotice,
   mergeFirstPage,
   needsStartCards,
   onlyStartCards,
@@ -213,8 +216,10 @@ export class MessageController extends BaseController {
 
   /** Replaces the profile (observers see a new object), optionally changing fields of it. */
   private setProfile(profile: GetInterfaceProfileResp, patch: Partial<GetInterfaceProfileResp> = {}): void {
+    // A copy, not a spread: unset fields read their defaults from the message's prototype.
+    const next = Object.assign(clone(GetInterfaceProfileRespSchema, profile), patch);
     runInAction(() => {
-      this.profile = { ...profile, ...patch };
+      this.profile = next;
     });
   }
 
@@ -250,9 +255,10 @@ export class MessageController extends BaseController {
     bus.removeListener(wsKey(16, 18), this.onLoverTaskPush);
     const engine = this.engine;
     const now = clock.now();
-    void engine
-      ?.clearUnreadCount(this.conversationType, this.targetId, now)
-      .then((code) => log(`clearUnreadCount:${code}`), (e) => log(`clearUnreadCount failed: ${errText(e)}`));
+    void engine?.clearUnreadCount(this.conversationType, this.targetId, now).then(
+      (code) => log(`clearUnreadCount:${code}`),
+      (e) => log(`clearUnreadCount failed: ${errText(e)}`),
+    );
     bus.commit(EventKeys.ConversationPageDispose, this.targetId);
     bus.removeListener(EventKeys.ReceiveMessage, this.onReceive);
     bus.removeListener(EventKeys.onMessageRead, this.onRead);
@@ -265,7 +271,10 @@ export class MessageController extends BaseController {
       void engine
         .clearMessages(this.conversationType, this.targetId, now)
         .then(() => engine.removeConversation(this.conversationType, this.targetId))
-        .then((code) => log(`empty conversation removed:${code}`), (e) => log(`remove failed: ${errText(e)}`));
+        .then(
+          (code) => log(`empty conversation removed:${code}`),
+          (e) => log(`remove failed: ${errText(e)}`),
+        );
     }
     this.stopPlayer();
     super.onClose();
@@ -404,7 +413,11 @@ export class MessageController extends BaseController {
 
   /** Came from the peer in this conversation (not a copy of one's own, not another sender). */
   private fromPeer(m: ImMessage): boolean {
-    return this.isOwnConversation(m) && m.direction === MessageDirection.receive && m.senderUserId === this.targetId;
+    return (
+      this.isOwnConversation(m) &&
+      m.direction === MessageDirection.receive &&
+      m.senderUserId === this.targetId
+    );
   }
 
   webSocketState(state: WSStatus): void {
@@ -433,7 +446,8 @@ export class MessageController extends BaseController {
     if (payload?.targetId !== this.targetId) return;
     const t = payload.timestamp ?? 0;
     for (const m of this.messages) {
-      if (m.direction !== MessageDirection.send || m.sentTime > t || m.sentStatus === SentStatus.read) continue;
+      if (m.direction !== MessageDirection.send || m.sentTime > t || m.sentStatus === SentStatus.read)
+        continue;
       // Only what reached the peer can have been read.
       if (m.sentStatus === SentStatus.failed || m.sentStatus === SentStatus.sending) continue;
       m.sentStatus = SentStatus.read;
@@ -451,7 +465,8 @@ export class MessageController extends BaseController {
     runInAction(() => {
       if (!last) this.title = this.profile.nickName;
       else if (last.contentType === 'RC:TxtMsg') this.title = '对方正在输入...';
-      else if (last.contentType === 'RC:HQVCMsg' || last.contentType === 'RC:VcMsg') this.title = '对方正在讲话...';
+      else if (last.contentType === 'RC:HQVCMsg' || last.contentType === 'RC:VcMsg')
+        this.title = '对方正在讲话...';
     });
   }
 
@@ -503,10 +518,16 @@ export class MessageController extends BaseController {
     const engine = this.engine;
     if (!engine) return;
     try {
-      const page = await engine.getMessages(this.conversationType, this.targetId, anchor.sentTime, PAGE_SIZE, {
-        beforeMessageId: anchor.messageId > 0 ? anchor.messageId : undefined,
-        policy: HistoryPolicy.localRemote,
-      });
+      const page = await engine.getMessages(
+        this.conversationType,
+        this.targetId,
+        anchor.sentTime,
+        PAGE_SIZE,
+        {
+          beforeMessageId: anchor.messageId > 0 ? anchor.messageId : undefined,
+          policy: HistoryPolicy.localRemote,
+        },
+      );
       if (page.length) this.setMessages(appendOlder(this.messages, page));
     } catch (e) {
       log(`older page failed: ${errText(e)}`);
@@ -543,13 +564,15 @@ export class MessageController extends BaseController {
     const engine = this.engine;
     const first = this.messages[0];
     if (!engine || !first) return;
-    const t = first.sentTime > 0 ? first.sentTime : 0;
-    void engine
-      .sendPrivateReadReceiptMessage(this.targetId, '', t)
-      .then((code) => log(`read receipt:${code}`), (e) => log(`read receipt failed: ${errText(e)}`));
-    void engine
-      .syncConversationReadStatus(this.conversationType, this.targetId, t)
-      .then((code) => log(`read status synced:${code}`), (e) => log(`read sync failed: ${errText(e)}`));
+    const t = Math.max(first.sentTime, 0);
+    void engine.sendPrivateReadReceiptMessage(this.targetId, '', t).then(
+      (code) => log(`read receipt:${code}`),
+      (e) => log(`read receipt failed: ${errText(e)}`),
+    );
+    void engine.syncConversationReadStatus(this.conversationType, this.targetId, t).then(
+      (code) => log(`read status synced:${code}`),
+      (e) => log(`read sync failed: ${errText(e)}`),
+    );
   }
 
   // ---- local notices ----
@@ -560,8 +583,16 @@ export class MessageController extends BaseController {
   }
 
   async insertCard(): Promise<void> {
-    const card = await RyMessageExpandUtils.KeepLocalNoticeMessage(this.targetId, 1000, NoticeCode.NOTICE_TIPS_CARD);
-    const qz = await RyMessageExpandUtils.KeepLocalNoticeMessage(this.targetId, 1001, NoticeCode.NOTICE_TIPS_QZ);
+    const card = await RyMessageExpandUtils.KeepLocalNoticeMessage(
+      this.targetId,
+      1000,
+      NoticeCode.NOTICE_TIPS_CARD,
+    );
+    const qz = await RyMessageExpandUtils.KeepLocalNoticeMessage(
+      this.targetId,
+      1001,
+      NoticeCode.NOTICE_TIPS_QZ,
+    );
     const tail = [qz, card].filter((m): m is NoticeMessage => m !== undefined);
     if (tail.length) this.setMessages([...this.messages, ...tail]);
     this.inputBar?.pdQuick();
@@ -569,7 +600,9 @@ export class MessageController extends BaseController {
 
   /** Writes a notice of this device into the conversation now and shows it. */
   async insertNotice(code: string): Promise<void> {
-    this.insertOrReplaceMessage(await RyMessageExpandUtils.KeepLocalNoticeMessage(this.targetId, clock.now(), code));
+    this.insertOrReplaceMessage(
+      await RyMessageExpandUtils.KeepLocalNoticeMessage(this.targetId, clock.now(), code),
+    );
   }
 
   /** Every new entry counts down to the next chatterbox topic. */
@@ -599,7 +632,7 @@ export class MessageController extends BaseController {
   jsReward(entry: ImMessage): void {
     if (UserService.get().role !== RoleType.service) return;
     if (entry.direction !== MessageDirection.send || !isRewardKind(entry)) return;
-    const a = entry.sentTime > 0 ? entry.sentTime : 0;
+    const a = Math.max(entry.sentTime, 0);
     const windowMs = RewardUtils.getConfLongTime() * 1000;
     const items: ImRewardReq_ImRewardItem[] = [];
     for (let i = 0; i < this.messages.length; i++) {
@@ -608,7 +641,7 @@ export class MessageController extends BaseController {
       if (!isRewardKind(e)) continue;
       if (e.direction === MessageDirection.send) break;
       if (e.direction !== MessageDirection.receive) continue;
-      const b = e.sentTime > 0 ? e.sentTime : 0;
+      const b = Math.max(e.sentTime, 0);
       if (a - b >= windowMs) break;
       const s = Math.trunc((a - b) / 1000);
       const n = RewardUtils.RewardIndex(s);
@@ -643,9 +676,10 @@ export class MessageController extends BaseController {
     const kind = message as ImageMessage;
     kind.extra = withRewardMark(kind.extra, n);
     this.insertOrReplaceMessage(message);
-    void this.engine
-      ?.insertMessage(message)
-      .then((code) => log(`reward mark stored:${code}`), (e) => log(`reward mark not stored: ${errText(e)}`));
+    void this.engine?.insertMessage(message).then(
+      (code) => log(`reward mark stored:${code}`),
+      (e) => log(`reward mark not stored: ${errText(e)}`),
+    );
   }
 
   // ---- intimacy and the couple task ----
@@ -693,15 +727,15 @@ export class MessageController extends BaseController {
   pushLoverTask(payload: WsPayload | undefined): void {
     if (!payload || !isDataPayload(payload)) return;
     const push = fromBinary(LoverTaskFinishPushSchema, payload.data);
+    const next = Object.assign(clone(GetDailyTasksRespSchema, this.loverTask), {
+      title: push.title,
+      limitTime: push.limitTime,
+      schedule: push.schedule,
+      reward: push.reward,
+      status: push.status,
+    });
     runInAction(() => {
-      this.loverTask = {
-        ...this.loverTask,
-        title: push.title,
-        limitTime: push.limitTime,
-        schedule: push.schedule,
-        reward: push.reward,
-        status: push.status,
-      };
+      this.loverTask = next;
     });
   }
 
@@ -720,7 +754,7 @@ export class MessageController extends BaseController {
 
   /** Draws a question: only with some intimacy, and only when the server lets the user send. */
   clickBox(): void {
-    if (this.profile.intimacy === 0) {
+    if (!this.profile.intimacy) {
       ToastUtils.showToast('您和对方未建立亲密关系,先去聊天吧!');
       return;
     }
@@ -762,9 +796,10 @@ export class MessageController extends BaseController {
       const bean = parseBoxContent(question.content);
       question.extra = encodeBoxExtra({ isSend: true });
       this.insertOrReplaceMessage(question);
-      void this.engine
-        ?.insertMessage(question)
-        .then((code) => log(`box answered mark:${code}`), (e) => log(`box mark not stored: ${errText(e)}`));
+      void this.engine?.insertMessage(question).then(
+        (code) => log(`box answered mark:${code}`),
+        (e) => log(`box mark not stored: ${errText(e)}`),
+      );
       if (!bean) {
         log(`box question unreadable: ${redacted(question.content)}`);
         return;
@@ -824,7 +859,7 @@ export class MessageController extends BaseController {
   /** Stops the voice that plays, if one does; the caller tells the row. */
   pauseVoice(): void {
     const player = this.audioPlayer;
-    if (!player || !player.playing) return;
+    if (!player?.playing) return;
     void player.stop();
     this.releasePlayer();
   }
@@ -918,7 +953,9 @@ export class MessageController extends BaseController {
     message.messageId = 0;
     message.messageUId = '';
     message.sentStatus = SentStatus.sending;
-    const sent = isMediaMessage(message) ? await engine.sendMediaMessage(message) : await engine.sendMessage(message);
+    const sent = isMediaMessage(message)
+      ? await engine.sendMediaMessage(message)
+      : await engine.sendMessage(message);
     log(`resend:${sent}`);
     this.insertOrReplaceMessage(message);
   }
@@ -967,4 +1004,3 @@ async function cachedVoice(url: string): Promise<string | undefined> {
   const path = await FileUtils.mediaCachePath(url);
   return (await exists(path)) ? path : undefined;
 }
-

@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { Nav, useController } from '#/core/navigation';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { MessageContentList } from '../list/MessageContentList';
-import styles from './message.module.css';
 import { MessageController } from './MessageController';
+import styles from './message.module.css';
 
 /** The peer's photo behind the chat, darkened and blurred. */
 const Backdrop = observer(function Backdrop({ c }: { c: MessageController }) {
@@ -36,7 +36,13 @@ export function MessagePage() {
             onClick={() => Nav.back()}
           >
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden>
-              <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+              <path
+                d="M15.5 4 7.5 12l8 8"
+                fill="none"
+                stroke="#fff"
+                strokeWidth="2.2"
+                strokeLinecap="round"
+              />
             </svg>
           </button>
           <Title c={c} />

@@ -34,11 +34,7 @@ describe('first-page size to the chatterbox countdown', () => {
     ['11 entries', texts(11), 1],
     ['12 entries without a topic', texts(12), 20],
     ['15 entries without a topic', texts(15), 17],
-    [
-      '15 entries with the topic at index 4',
-      [...texts(4), notice('NOTICE_INTIMACY_4'), ...texts(10)],
-      28,
-    ],
+    ['15 entries with the topic at index 4', [...texts(4), notice('NOTICE_INTIMACY_4'), ...texts(10)], 28],
     [
       'a topic notice the peer sent does not count',
       [...texts(4), notice('NOTICE_INTIMACY_4', MessageDirection.receive), ...texts(10)],

@@ -11,7 +11,9 @@ export const PAGE_SIZE = 20;
 /** A notice this device keeps for itself (never one a peer sent). */
 export function isLocalNotice(m: ImMessage | undefined, code?: string): m is NoticeMessage {
   return (
-    m instanceof NoticeMessage && m.direction === MessageDirection.send && (code === undefined || m.extra === code)
+    m instanceof NoticeMessage &&
+    m.direction === MessageDirection.send &&
+    (code === undefined || m.extra === code)
   );
 }
 

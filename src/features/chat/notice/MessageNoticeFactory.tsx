@@ -10,9 +10,9 @@ import { ARROW_WHITE, chatAsset, NOTICE_BELL } from '../assets';
 import { redacted } from '../logText';
 import type { MessageController } from '../message/MessageController';
 import { itemUserInfoOf } from './ItemUserInfoBean';
+import styles from './notice.module.css';
 import { runNoticeAction } from './noticeActions';
 import { type NoticeLook, noticeLook } from './noticeRules';
-import styles from './notice.module.css';
 import { ZhuYe } from './ZhuYe';
 
 const font = (size: number | undefined): CSSProperties | undefined =>
@@ -25,7 +25,9 @@ function RichNotice({ look, c }: { look: NoticeLook; c: MessageController }) {
     style: { color: r.color, fontSize: sFontSize(r.fontSize) },
     onTap: r.action ? () => runNoticeAction(r.action as NonNullable<typeof r.action>, c) : null,
   }));
-  const base: CSSProperties | undefined = look.baseStyle ? { color: '#fff', ...font(look.fontSize) } : undefined;
+  const base: CSSProperties | undefined = look.baseStyle
+    ? { color: '#fff', ...font(look.fontSize) }
+    : undefined;
   return (
     <MyRichText
       text={look.text}
@@ -110,8 +112,16 @@ function WideNotice({ look, c }: { look: NoticeLook; c: MessageController }) {
 }
 
 /** A notice row: a box centred across the list, or the peer's profile card, by the notice's code. */
-export function MessageNoticeFactory({ notice, controller }: { notice: NoticeMessage; controller: MessageController }) {
-  LogUtil.d(`---------------_noticeMessage:{"content":${redacted(notice.content)},"extra":${notice.extra ?? ''}}`);
+export function MessageNoticeFactory({
+  notice,
+  controller,
+}: {
+  notice: NoticeMessage;
+  controller: MessageController;
+}) {
+  LogUtil.d(
+    `---------------_noticeMessage:{"content":${redacted(notice.content)},"extra":${notice.extra ?? ''}}`,
+  );
   const look = noticeLook(notice.extra, notice.content, UserService.get().role);
   if (look.container === 'none') return <div data-testid="notice-none" />;
   let box: ReactElement;

@@ -40,7 +40,9 @@ export function ZhuYe({ bean }: { bean: ItemUserInfoBean }) {
     <div className={styles.zhuye} data-testid="profile-card">
       <div className={styles.zyRow}>
         <img alt="" className={styles.zyIcon} src={chatAsset('assets/im/ic_im_rz.png')} />
-        {bean.isFaceAuthentication ? <span className={`${styles.pill} ${styles.pillFace}`}>实名认证</span> : null}
+        {bean.isFaceAuthentication ? (
+          <span className={`${styles.pill} ${styles.pillFace}`}>实名认证</span>
+        ) : null}
         {bean.isAuthenticity ? <span className={`${styles.pill} ${styles.pillReal}`}>真人认证</span> : null}
         {bean.isPhone ? <span className={`${styles.pill} ${styles.pillPhone}`}>手机认证</span> : null}
         <span

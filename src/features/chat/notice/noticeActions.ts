@@ -72,7 +72,9 @@ async function intimacyCall(c: MessageController, video: boolean): Promise<void>
   UmengUtil.onEvent(video ? 'VideoDialing_click' : 'VoiceDialing_click');
   if (!UiKitPorts.limitGate()) return;
   const media = new MediaUtil();
-  const granted = video ? await media.requestCameraAndMicroPermissions() : await media.requestMicroPermissions();
+  const granted = video
+    ? await media.requestCameraAndMicroPermissions()
+    : await media.requestMicroPermissions();
   if (!granted) {
     ToastUtils.showToast(video ? S.current.permissions_micro_camera : S.current.permissions_micro);
     return;

@@ -11,8 +11,22 @@ const highlights = (l: NoticeLook) => l.ranges.map((r) => [l.text.slice(r.start,
 
 describe('the fifteen notice codes', () => {
   it.each<[string, string | undefined, RoleType, string, string, Array<[string, string | null]>]>([
-    ['NOTICE_TIPS_QZ', '', man, 'line', '网络谨慎交友,如对方有欺诈行为,请及时举报投诉!', [['举报投诉!', 'report']]],
-    ['NOTICE_TIPS_WG', '', man, 'card', '您发送的消息涉嫌违规将无法发送，请您遵守平台绿色公约，共建绿色交友。', []],
+    [
+      'NOTICE_TIPS_QZ',
+      '',
+      man,
+      'line',
+      '网络谨慎交友,如对方有欺诈行为,请及时举报投诉!',
+      [['举报投诉!', 'report']],
+    ],
+    [
+      'NOTICE_TIPS_WG',
+      '',
+      man,
+      'card',
+      '您发送的消息涉嫌违规将无法发送，请您遵守平台绿色公约，共建绿色交友。',
+      [],
+    ],
     [
       'NOTICE_TIPS_SD',
       '',
@@ -29,10 +43,24 @@ describe('the fifteen notice codes', () => {
       '温馨提示：频繁恶意留外部联系方式、引流等，账号将被系统封禁，请保持高度警惕，谨防诈骗。',
       [],
     ],
-    ['NOTICE_TIPS_GIFT', '', man, 'card', '您的礼物已赠送,如对方有欺诈行为,请及时举报投诉!', [['举报投诉!', 'report']]],
+    [
+      'NOTICE_TIPS_GIFT',
+      '',
+      man,
+      'card',
+      '您的礼物已赠送,如对方有欺诈行为,请及时举报投诉!',
+      [['举报投诉!', 'report']],
+    ],
     ['Notice_XY', '', woman, 'card', '对方邀请你去完善你的资料签名，欣然前往', [['欣然前往', 'editProfile']]],
     ['Notice_XC', '', woman, 'card', '对方邀请你去完善你的相册资料，欣然前往', [['欣然前往', 'editProfile']]],
-    ['NOTICE_INTIMACY_4', '', man, 'wide', '恭喜你们获得一次情感话题，获得话题~', [['获得话题~', 'chatterbox']]],
+    [
+      'NOTICE_INTIMACY_4',
+      '',
+      man,
+      'wide',
+      '恭喜你们获得一次情感话题，获得话题~',
+      [['获得话题~', 'chatterbox']],
+    ],
     [
       'NOTICE_INTIMACY_2',
       '{"level":3,"level_free":5}',
@@ -112,7 +140,14 @@ describe('the fifteen notice codes', () => {
       '您已邀请对方发起求婚,请多多和对方互动,为你们的情感加温~',
       [['您已邀请对方发起求婚,请多多和对方互动,为你们的情感加温~', null]],
     ],
-    ['NOTICE_INTIMACY_5', '{"status":1}', man, 'card', '对方想和您结婚,点击开始求婚吧', [['点击开始求婚吧', 'proposal']]],
+    [
+      'NOTICE_INTIMACY_5',
+      '{"status":1}',
+      man,
+      'card',
+      '对方想和您结婚,点击开始求婚吧',
+      [['点击开始求婚吧', 'proposal']],
+    ],
     [
       'NOTICE_INTIMACY_5',
       '{"status":2,"time":30}',
@@ -144,8 +179,14 @@ describe('the fifteen notice codes', () => {
   });
 
   it('the intimacy-2 buttons carry the pronoun of the role', () => {
-    expect(noticeLook('NOTICE_INTIMACY_2', '', man).buttons).toEqual({ voice: '听她性感的声音', video: ' 看她迷人的脸庞' });
-    expect(noticeLook('NOTICE_INTIMACY_2', '', woman).buttons).toEqual({ voice: '听他性感的声音', video: ' 看他迷人的脸庞' });
+    expect(noticeLook('NOTICE_INTIMACY_2', '', man).buttons).toEqual({
+      voice: '听她性感的声音',
+      video: ' 看她迷人的脸庞',
+    });
+    expect(noticeLook('NOTICE_INTIMACY_2', '', woman).buttons).toEqual({
+      voice: '听他性感的声音',
+      video: ' 看他迷人的脸庞',
+    });
   });
 
   it('an unreadable key is logged; it and the keys after it take their defaults', () => {

@@ -129,7 +129,11 @@ const look = (code: string, partial: Partial<NoticeLook>): NoticeLook => ({
 });
 
 /** What a notice shows, by its code, its content and the viewer's own role. */
-export function noticeLook(code: string | undefined, content: string | undefined, role: RoleType): NoticeLook {
+export function noticeLook(
+  code: string | undefined,
+  content: string | undefined,
+  role: RoleType,
+): NoticeLook {
   const pronoun = role === RoleType.service ? '他' : '她';
   switch (code) {
     case NoticeCode.NOTICE_INTIMACY_5: {

@@ -109,9 +109,18 @@ function albumSvg(name: string, hue: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640" viewBox="0 0 480 640"><title>${esc(name)}</title><rect width="480" height="640" fill="${sky}"/><circle cx="350" cy="170" r="70" fill="#fff3b0"/><path d="M0 470 Q120 360 240 450 T480 420 V640 H0Z" fill="${hill}"/><path d="M0 540 Q160 470 300 540 T480 520 V640 H0Z" fill="rgba(0,0,0,0.2)"/></svg>`;
 }
 
-/** The album pictures the chat's profiles name, under the CDN path. */
+/** An emoticon the chat fixtures send: a round smiling face. */
+export const CHAT_EMOTICON = 'emoji/chat/smile.svg';
+const EMOTICON_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><title>微笑</title><circle cx="60" cy="60" r="54" fill="#ffd34d" stroke="#f5a623" stroke-width="4"/><circle cx="42" cy="48" r="7" fill="#5a3b12"/><circle cx="78" cy="48" r="7" fill="#5a3b12"/><path d="M34 72q26 26 52 0" fill="none" stroke="#5a3b12" stroke-width="7" stroke-linecap="round"/><circle cx="30" cy="70" r="7" fill="#ff8a8a" opacity="0.6"/><circle cx="90" cy="70" r="7" fill="#ff8a8a" opacity="0.6"/></svg>';
+
+/** The album pictures the chat's profiles name, and its emoticon, under the CDN path. */
 registerModule(() => ({
   install({ router }) {
+    router.add('GET', `/cdn/${CHAT_EMOTICON}`, () => ({
+      headers: { 'content-type': 'image/svg+xml', 'access-control-allow-origin': '*' },
+      body: EMOTICON_SVG,
+    }));
     for (const u of fixtures.all()) {
       chatAlbumOf(u.userId).forEach((path, i) => {
         const svg = albumSvg(u.nickName, (u.sex === 0 ? 200 : 320) + i * 30);

@@ -26,6 +26,8 @@ export interface TestHooks {
   im?: unknown;
   /** The login screens' handles, once loaded. */
   login?: unknown;
+  /** The private chat's handles, once loaded. */
+  chat?: unknown;
 }
 
 export function install(): void {
@@ -59,5 +61,8 @@ export function install(): void {
   });
   void import('./features/login/testHandles').then((m) => {
     hooks.login = m.loginHandles;
+  });
+  void import('./features/chat/testHandles').then((m) => {
+    hooks.chat = m.chatHandles;
   });
 }

@@ -397,15 +397,17 @@ function BoxItem({ message }: { message: BoxMessage }) {
       data-testid="content-box"
       data-answered={answered}
     >
-      {corner}
-      <BubbleCirDefault
-        isReceived={received}
-        style={{ margin: received ? '8px 22px 8px 4px' : '8px 4px 8px 22px' }}
-      >
-        <div style={{ ...limit, padding: 8, boxSizing: 'border-box', color: '#fff', fontSize: twice(14) }}>
-          {bean.title}
-        </div>
-      </BubbleCirDefault>
+      <div className={styles.question}>
+        {corner}
+        <BubbleCirDefault
+          isReceived={received}
+          style={{ margin: received ? '8px 22px 8px 4px' : '8px 4px 8px 22px' }}
+        >
+          <div style={{ ...limit, padding: 8, boxSizing: 'border-box', color: '#fff', fontSize: twice(14) }}>
+            {bean.title}
+          </div>
+        </BubbleCirDefault>
+      </div>
       <div style={{ height: dp(20) }} />
       <div className={styles.boxPanel} style={{ width: panel }}>
         {bean.answers.map((text, i) => (

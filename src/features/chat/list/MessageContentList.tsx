@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useMemo, useRef } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useCallback, useMemo, useRef } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { LogUtil } from '#/core/log/LogUtil';
 import { NoticeMessage } from '#/messaging/custom/CustomMessages';
 import type { ImMessage } from '#/platform/im';
@@ -71,6 +71,46 @@ function useFirstIndex(rows: readonly Row[]): number {
   return anchor.current.index;
 }
 
+/**
+ * Keeps the newest message in view while the user stays with it: new messages, and content that
+ * grows once loaded (a picture, an emoticon), no longer push it out of sight. Scrolling up lets go.
+ */
+function useStickToNewest() {
+  const list = useRef<VirtuosoHandle>(null);
+  const stick = useRef(true);
+  const lastTop = useRef(0);
+  const scroller = useRef<HTMLElement | null>(null);
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (el.scrollTop < lastTop.current - 1) stick.current = false;
+    lastTop.current = el.scrollTop;
+  }, []);
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', onScroll);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+    },
+    [onScroll],
+  );
+  return {
+    list,
+    scrollerRef,
+    atBottomStateChange: (atBottom: boolean) => {
+      if (atBottom) stick.current = true;
+    },
+    followOutput: () => (stick.current ? ('auto' as const) : false),
+    totalListHeightChanged: () => {
+      if (stick.current) list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    },
+  };
+}
+
+/** Room under the newest message for its bubble's decorations. */
+const Footer = () => <div style={{ height: 14 }} />;
+const components = { Footer };
+
 /** The chat's messages, newest at the bottom; scrolling to the top loads older pages. */
 export const MessageContentList = observer(function MessageContentList({ c }: { c: MessageController }) {
   const rows = useMemo(() => rowsOf(c.messages), [c.messages]);
@@ -86,6 +126,7 @@ export const MessageContentList = observer(function MessageContentList({ c }: { 
     }),
     [c],
   );
+  const follow = useStickToNewest();
   const extent = Math.round(sWidth(1280) / 2);
   // The list opens at the newest message, so it waits for the first page.
   if (c.firstLoad) return <div className={styles.list} data-testid="message-list" data-loading />;
@@ -94,11 +135,16 @@ export const MessageContentList = observer(function MessageContentList({ c }: { 
       <Virtuoso<Row>
         style={{ height: '100%' }}
         data={rows}
+        components={components}
         firstItemIndex={firstItemIndex}
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         computeItemKey={(_i, row) => row.key}
         increaseViewportBy={{ top: extent, bottom: extent }}
-        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+        ref={follow.list}
+        scrollerRef={follow.scrollerRef}
+        atBottomStateChange={follow.atBottomStateChange}
+        followOutput={follow.followOutput}
+        totalListHeightChanged={follow.totalListHeightChanged}
         startReached={() => void c.pullMoreHistoryMessage()}
         itemContent={(_i, row) =>
           row.message instanceof NoticeMessage ? (

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Nav, useController } from '#/core/navigation';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { MessageContentList } from '../list/MessageContentList';
@@ -8,7 +9,10 @@ import styles from './message.module.css';
 /** The peer's photo behind the chat, darkened and blurred. */
 const Backdrop = observer(function Backdrop({ c }: { c: MessageController }) {
   const url = getQiNIuImageView2(c.profile.avatar, 1, 120, 210);
-  return url ? <img alt="" className={styles.photo} src={url} draggable={false} /> : null;
+  const [failed, setFailed] = useState('');
+  // A photo that cannot be had leaves the dark background alone.
+  if (!url || failed === url) return null;
+  return <img alt="" className={styles.photo} src={url} draggable={false} onError={() => setFailed(url)} />;
 });
 
 const Title = observer(function Title({ c }: { c: MessageController }) {

@@ -18,6 +18,9 @@ import { ZhuYe } from './ZhuYe';
 const font = (size: number | undefined): CSSProperties | undefined =>
   size === undefined ? undefined : { fontSize: sFontSize(size) };
 
+/** The text style of the app where a notice gives none of its own. */
+const DEFAULT_TEXT = (): CSSProperties => ({ color: '#fff', fontSize: sFontSize(14) });
+
 function RichNotice({ look, c }: { look: NoticeLook; c: MessageController }) {
   const items: RichItem[] = look.ranges.map((r) => ({
     start: r.start,
@@ -25,17 +28,21 @@ function RichNotice({ look, c }: { look: NoticeLook; c: MessageController }) {
     style: { color: r.color, fontSize: sFontSize(r.fontSize) },
     onTap: r.action ? () => runNoticeAction(r.action as NonNullable<typeof r.action>, c) : null,
   }));
-  const base: CSSProperties | undefined = look.baseStyle
-    ? { color: '#fff', ...font(look.fontSize) }
-    : undefined;
-  return (
+  const base: CSSProperties = look.baseStyle ? { color: '#fff', ...font(look.fontSize) } : DEFAULT_TEXT();
+  const rich = (maxLines: number | null) => (
     <MyRichText
       text={look.text}
-      style={{ ...base, ...(look.ellipsis ? {} : { textOverflow: 'clip' }) }}
+      style={{ ...base, lineHeight: 1.4 }}
       items={items.length ? items : null}
-      maxLines={look.maxLines}
+      maxLines={maxLines}
     />
   );
+  // Without an ellipsis the lines past the limit are cut off.
+  if (look.maxLines && !look.ellipsis)
+    return (
+      <div style={{ maxHeight: `${look.maxLines * 1.4}em`, overflow: 'hidden', ...base }}>{rich(null)}</div>
+    );
+  return rich(look.maxLines);
 }
 
 const Bell = () => <img alt="" className={styles.bell} src={chatAsset(NOTICE_BELL)} />;

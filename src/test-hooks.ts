@@ -32,6 +32,8 @@ export interface TestHooks {
   gifts?: unknown;
   /** The payment screens' handles, once loaded. */
   payment?: unknown;
+  /** The private chat's handles, once loaded. */
+  chat?: unknown;
 }
 
 export function install(): void {
@@ -77,5 +79,8 @@ export function install(): void {
   });
   void import('./features/payment/testHandles').then((m) => {
     hooks.payment = m.paymentHandles;
+  });
+  void import('./features/chat/testHandles').then((m) => {
+    hooks.chat = m.chatHandles;
   });
 }

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
 import { DeviceReport } from '#/protocol/report/DeviceReport';
 import type { LocalPosition } from './ButtonUtils';

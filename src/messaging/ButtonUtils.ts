@@ -1,4 +1,3 @@
-import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
 import { DeviceReport } from '#/protocol/report/DeviceReport';
 

@@ -1,5 +1,4 @@
 import { create } from '@bufbuild/protobuf';
-import { AppHooks } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';

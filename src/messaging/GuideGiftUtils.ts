@@ -1,4 +1,3 @@
-import { AppHooks } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { TimeUtils } from '#/core/utils/TimeUtils';

@@ -1,6 +1,6 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { AppChannel } from '#/core/common/AppChannel';
-import { AppData, AppHooks } from '#/core/config/AppData';
+import { AppData } from '#/core/config/AppData';
 import { Config } from '#/core/config/Config';
 import { CallState, CallType, RoleType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';

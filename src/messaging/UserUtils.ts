@@ -1,6 +1,5 @@
 import { create, type Message } from '@bufbuild/protobuf';
 import { observable, runInAction } from 'mobx';
-import { AppHooks } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
 import {
   GetInterfaceProfileReqSchema,

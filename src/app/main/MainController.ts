@@ -2,7 +2,7 @@ import { create, fromBinary } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { getCardPacks } from '#/app/services/PushService';
 import { AppChannel } from '#/core/common/AppChannel';
-import { AppData, AppHooks, LoginToken } from '#/core/config/AppData';
+import { AppData, LoginToken } from '#/core/config/AppData';
 import { RoleType, WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';

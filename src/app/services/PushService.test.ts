@@ -2,7 +2,7 @@ import { create, type DescMessage, type MessageInitShape, toBinary } from '@bufb
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LevelAscensionDialog } from '#/app/dialogs/LevelAscensionDialog';
 import { MainController } from '#/app/main/MainController';
-import { AppData, AppHooks } from '#/core/config/AppData';
+import { AppData } from '#/core/config/AppData';
 import { RoleType, SingleAlertType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogFileUtil } from '#/core/log/LogFileUtil';

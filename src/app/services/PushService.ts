@@ -1,6 +1,6 @@
 import { create, type DescMessage, fromBinary, type MessageShape } from '@bufbuild/protobuf';
 import { runInAction } from 'mobx';
-import { AppData, AppHooks } from '#/core/config/AppData';
+import { AppData } from '#/core/config/AppData';
 import { RoleType, SingleAlertType } from '#/core/config/enums';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { LogFileUtil } from '#/core/log/LogFileUtil';

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Registry } from '#/core/registry/Registry';
-import { flushMicrotasks } from '#/platform/clock/FakeClock';
 import { setHostPlatform } from '#/platform/device';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { AppData, AppHooks, setAppNavigator } from './AppData';

@@ -3,9 +3,8 @@ import { AppChannel } from '#/core/common/AppChannel';
 import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
 import { portSet } from '#/core/registry/ports';
-import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
-import { deviceInfo, isAndroid, isIOS, isNativeShell, platformCode } from '#/platform/device';
+import { isIOS, isNativeShell } from '#/platform/device';
 import {
   CapacitorSecureStore,
   PrefsSecureStore,

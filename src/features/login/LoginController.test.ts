@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SDKManager } from '#/core/common/SDKManager';
-import { AppData, AppHooks } from '#/core/config/AppData';
+import { AppHooks } from '#/core/config/AppData';
 import { Gender, RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { S } from '#/core/l10n/S';

@@ -3,7 +3,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppChannel } from '#/core/common/AppChannel';
 import { SDKManager } from '#/core/common/SDKManager';
 import { Api, HttpPaths } from '#/core/config/Api';
-import { AppData, AppHooks } from '#/core/config/AppData';
+import { AppData } from '#/core/config/AppData';
 import { Gender, WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';

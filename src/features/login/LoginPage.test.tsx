@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppHooks } from '#/core/config/AppData';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { S } from '#/core/l10n/S';
 import { Nav, NavigatorHost } from '#/core/navigation';

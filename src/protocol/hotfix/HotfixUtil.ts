@@ -1,6 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import { HttpPaths } from '#/core/config/Api';
-import { AppData, AppHooks } from '#/core/config/AppData';
+import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
 import { platformCode } from '#/platform/device';
 import { files, joinPath } from '#/platform/files';

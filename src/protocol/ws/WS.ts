@@ -1,6 +1,5 @@
 import { create, fromBinary, type Message, toBinary } from '@bufbuild/protobuf';
 import { Api } from '#/core/config/Api';
-import { AppHooks } from '#/core/config/AppData';
 import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';

@@ -78,6 +78,25 @@ export const CHAT_PEERS: FixtureUser[] = NAMES.map((name, i) => {
 });
 for (const p of CHAT_PEERS) fixtures.put(p);
 
+/** A man of the message-tab tests alone, so their conversations reach no other test's pages. */
+export const MSG_MAN_ID = 10090;
+fixtures.put({
+  userId: MSG_MAN_ID,
+  sex: 0,
+  nickName: '远山',
+  birthday: '1992-03-08',
+  avatar: `avatar/2024/06/m${MSG_MAN_ID}.jpg`,
+  phone: '138****6090',
+  cityCode: '440300',
+  declaration: '',
+  ryUid: `ry_${MSG_MAN_ID}`,
+  ryToken: `ry-token-${MSG_MAN_ID}`,
+  isFaceAuthentication: false,
+  isOpenTeenger: false,
+  isDefaultAvatar: false,
+  isInputUserInfo: 1,
+});
+
 /** Intimacy of a pair; every third peer is an intimate partner (21 or more). */
 const intimacy = new Map<string, number>();
 const pair = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);

@@ -8,9 +8,9 @@ import type { DevServer } from '../../../../devserver/server';
 import { CallDisconnectReason, CallMediaType, type CallSession } from '../CallEngine';
 import type { ImEngine } from '../ImEngine';
 import { type ImMessage, TextMessage, UnknownMessage } from '../messages';
-import { LocalEngineProvider } from '../provider';
 import { ConnectionStatus, ConversationType, ImCode, MessageDirection } from '../types';
 import type { LocalCallEngine } from './LocalCallEngine';
+import { LocalEngineProvider } from './LocalEngineProvider';
 import type { LocalImEngine } from './LocalImEngine';
 import { RELAY_PATH } from './relayProtocol';
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
+import { DbUserInfo } from '#/messaging/db';
 import { RongManager } from '#/messaging/RongManager';
 import { type RongEnv, reply, setupRongEnv } from '#/messaging/rong.fixture';
 import { UserUtils } from '#/messaging/UserUtils';
@@ -21,7 +22,7 @@ beforeEach(async () => {
   env = await setupRongEnv();
   await RongManager.initImEngine();
   vi.spyOn(LogUtil, 'd').mockImplementation(() => {});
-  env.serve((f) => (f.cmd === 53 * 65536 + 2 ? reply(SysMsgNewRespSchema, { num: 0 })   : 'silent'));
+  env.serve((f) => (f.cmd === 53 * 65536 + 2 ? reply(SysMsgNewRespSchema, { num: 0 }) : 'silent'));
 });
 afterEach(() => {
   Registry.reset();
@@ -125,7 +126,8 @@ describe('the no-reply rule', () => {
     ['read, however old', 0, 0, 10 * NO_REPLY_AGE_MS, false],
     ['a peer missing from the user cache', undefined, 2, NO_REPLY_AGE_MS, false],
   ])('%s', (_, intimacy, unread, age, held) => {
-    if (intimacy !== undefined) UserUtils.cachedUserMap.set('ry_p', { userId: 'ry_p', intimacy });
+    if (intimacy !== undefined)
+      UserUtils.cachedUserMap.set('ry_p', Object.assign(new DbUserInfo(), { userId: 'ry_p', intimacy }));
     const out = splitNoReply([conv('ry_p', { unreadCount: unread, sent: now - age })], now);
     expect(out.noReply.length === 1).toBe(held);
     expect(out.noReplyUnread).toBe(held ? unread : 0);
@@ -200,7 +202,7 @@ describe('row controller', () => {
     const list = controller();
     list.onlineCache.set('ry_p', { fetchTime: Date.now() - age, onlineValue: 1 });
     env.serve((f) =>
-      f.cmd === ONLINE ? reply(OnlineStateRespSchema, { list: [{ uid: 'ry_p', online: 2 }] }) : undefined,
+      f.cmd === ONLINE ? reply(OnlineStateRespSchema, { list: [{ uid: 'ry_p', online: 2 }] }) : 'silent',
     );
     const row = new MessageListItemController(conv('ry_p'));
     row.onStart();

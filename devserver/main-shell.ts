@@ -4,8 +4,9 @@ import { create } from '@bufbuild/protobuf';
 import { ListRespSchema } from '../src/protocol/gen/card_pb';
 import { ChargeInfoRespSchema } from '../src/protocol/gen/heart_pb';
 import { RankGetInfoRespSchema } from '../src/protocol/gen/powerfulrank_pb';
-import { AssetInfoRespSchema, ExamineListRespSchema, UserInfoRespSchema } from '../src/protocol/gen/self_pb';
+import { ExamineListRespSchema, UserInfoRespSchema } from '../src/protocol/gen/self_pb';
 import { registerCommand } from './socket';
+import { assetPush, balancesOf } from './wallet';
 
 registerCommand(30, 4, ({ user }) =>
   create(UserInfoRespSchema, {
@@ -17,8 +18,8 @@ registerCommand(30, 4, ({ user }) =>
     city: user.cityCode === '440300' ? '深圳' : '广州',
     isMarried: false,
     height: user.sex === 0 ? 178 : 163,
-    freeCurrency: 60n,
-    balanceCurrency: user.sex === 0 ? 1280n : 0n,
+    freeCurrency: balancesOf(user).giftDiamonds,
+    balanceCurrency: balancesOf(user).diamonds,
     albumPic: `album/2024/06/${user.userId}_1.jpg,album/2024/06/${user.userId}_2.jpg`,
     isInvite: true,
     audioUrl: '',
@@ -34,14 +35,7 @@ registerCommand(30, 4, ({ user }) =>
 // Nothing under review.
 registerCommand(30, 35, () => create(ExamineListRespSchema, { list: [] }));
 
-registerCommand(30, 41, ({ user }) =>
-  create(AssetInfoRespSchema, {
-    list: [
-      { type: 1, num: user.sex === 0 ? 1280n : 0n },
-      { type: 2, num: 60n },
-    ],
-  }),
-);
+registerCommand(30, 41, ({ user }) => assetPush(user));
 
 registerCommand(39, 6, ({ user }) =>
   user.sex === 0

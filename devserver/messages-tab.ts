@@ -101,7 +101,7 @@ fixtures.put({
 const intimacy = new Map<string, number>();
 const pair = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 CHAT_PEERS.forEach((p, i) => {
-  for (const me of [MAN_ID, WOMAN_ID])
+  for (const me of [MAN_ID, WOMAN_ID, MSG_MAN_ID])
     intimacy.set(pair(me, p.userId), i % 3 === 0 ? 21 + i : i % 3 === 1 ? 12.5 : 0);
 });
 

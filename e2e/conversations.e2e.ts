@@ -65,7 +65,19 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
   await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(5);
   await page.getByTestId('row-intimacy').first().waitFor();
   await expect.poll(() => page.getByTestId('row-unread').count()).toBeGreaterThan(5);
+  // The split needs the peers in the user cache: scroll every row into view once (each fetches its
+  // card), then the pull-up at the end of the list reloads and holds the two old ones back.
+  const list = page.getByTestId('conversation-list');
+  for (let i = 0; i < 6; i++) {
+    await list.evaluate((el) => el.scrollBy(0, 600));
+    await page.waitForTimeout(150);
+  }
+  await page.waitForTimeout(800);
+  await list.evaluate((el) => el.scrollBy(0, -50));
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.getByTestId('no-reply-row').waitFor({ timeout: 10_000 });
   expect(await page.getByTestId('no-reply-row').textContent()).toContain('当前有 2条 消息未回复');
+  await list.evaluate((el) => el.scrollTo(0, 0));
   await expect.poll(() => page.getByTestId('unread-badge').textContent()).toMatch(/^\d+$/);
   await app.shot('list');
 
@@ -113,7 +125,7 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
   await page.getByTestId('system-message-page').waitFor();
   await expect.poll(() => page.getByTestId('sys-msg').count()).toBeGreaterThanOrEqual(5);
   await app.shot('system-messages');
-  await page.getByText('立即前往').click();
+  await page.getByTestId('system-message-page').getByText('立即前往').click();
   await expect.poll(() => route(page)).toBe('/main/message');
   await page.goBack();
   await page.goBack();

@@ -66,7 +66,8 @@ describe('start-up', () => {
       (window as unknown as { __velune: { open(p: string): void } }).__velune.open('/main/setting'),
     );
     await expect.poll(() => (app ? route(app) : '')).toBe('/main/setting');
-    expect(await app.page.getByTestId('main-page').isVisible()).toBe(false);
+    // Hidden once the new page has faded in over it.
+    await expect.poll(() => app?.page.getByTestId('main-page').isVisible()).toBe(false);
     await app.page.goBack();
     await expect.poll(() => (app ? route(app) : '')).toBe('/main');
     // The main page kept its state: the square tab is still the one shown.

@@ -11,6 +11,7 @@ const stages = [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit', 'npx', ['vitest', 'run', ...json('unit')]],
   ['build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
+  ['shell', 'node', ['scripts/shell-check.mjs']],
   ['browser', 'node', ['e2e/run.mjs', ...json('browser')]],
 ];
 

@@ -28,6 +28,8 @@ export interface TestHooks {
   login?: unknown;
   /** The app shell's dialogs. */
   shell: { showLevelDialog(name: string): Promise<void> };
+  /** The gift panel's test host and the gifts' state, once loaded. */
+  gifts?: unknown;
 }
 
 export function install(): void {
@@ -67,5 +69,8 @@ export function install(): void {
   });
   void import('./features/login/testHandles').then((m) => {
     hooks.login = m.loginHandles;
+  });
+  void import('./features/gifts/testHandles').then((m) => {
+    hooks.gifts = m.giftHandles;
   });
 }

@@ -3,24 +3,30 @@ import { MyAppState } from '#/app/MyAppState';
 import { AppMiddleware } from '#/app/middleware/AppMiddleware';
 import { AppPages } from '#/app/routes/AppPages';
 import { makeDetails, reportErrorAndLog } from '#/app/startup';
-import { setAppNavigator } from '#/core/config/AppData';
+import { applyTheme, hideSplashOnFirstRoute } from '#/app/theme';
+import { AppData, setAppNavigator } from '#/core/config/AppData';
 import { Config } from '#/core/config/Config';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { Nav } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { mirrorRouteToUrl } from '#/core/navigation/urlMirror';
+import { LampLayer } from '#/features/gifts';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
 
 const ZH = { languageCode: 'zh' } as const;
 
-/** The root of the screen tree: texts, the phone-width column, and the pages inside the kit's layers. */
+/**
+ * The root of the screen tree: texts, the phone-width column, and the pages (with the broadcast
+ * marquee over them) inside the kit's layers.
+ */
 export function MyApp() {
   return (
     <LocalizationScope locale={ZH}>
       <div data-testid="app-root" style={{ position: 'relative', width: '100%', height: '100%' }}>
         <OverlayHost>
           <NavigatorHost />
+          <LampLayer />
         </OverlayHost>
       </div>
     </LocalizationScope>
@@ -44,6 +50,7 @@ let root: Root | undefined;
 export function startApp(container: HTMLElement, firstRoute: string): void {
   if (root) return;
   document.title = Config.instance.appName;
+  applyTheme(AppData.instance.productId);
   new MyAppState().initState();
   mirrorRouteToUrl(Nav);
   void startLifecycle();
@@ -52,5 +59,6 @@ export function startApp(container: HTMLElement, firstRoute: string): void {
     onUncaughtError: (error, info) => reportErrorAndLog(makeDetails(error, info.componentStack)),
     onCaughtError: (error, info) => reportErrorAndLog(makeDetails(error, info.componentStack)),
   });
+  hideSplashOnFirstRoute(container);
   root.render(<MyApp />);
 }

@@ -2,10 +2,10 @@ import { AppHooks } from '#/core/config/AppData';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { Registry } from '#/core/registry/Registry';
 import { ChatLimitGate } from '#/features/chat';
-import { GiftUtils } from '#/features/gifts';
 import { LuckDrawDialog } from '#/features/rewards';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
+import { GiftUtils } from '#/messaging/GiftUtils';
 import { GuideGiftUtils } from '#/messaging/GuideGiftUtils';
 import { RongManager } from '#/messaging/RongManager';
 import { UserUtils } from '#/messaging/UserUtils';
@@ -19,7 +19,7 @@ import { BannerJumpUtils } from './BannerJumpUtils';
  * Ports that a later feature still answers with a stand-in of its own index: each is wired now, and
  * does its real work once that feature lands.
  */
-export const STAND_IN_PORTS = ['AppHooks.clearTodayGiftReceivers', 'UiKitPorts.limitGate'] as const;
+export const STAND_IN_PORTS = ['UiKitPorts.limitGate'] as const;
 
 /**
  * Installs every port of the lower layers. Start-up does this before anything else runs; the start-up
@@ -28,7 +28,7 @@ export const STAND_IN_PORTS = ['AppHooks.clearTodayGiftReceivers', 'UiKitPorts.l
 export function installPorts(): void {
   Object.assign(AppHooks, {
     clearTodayAccost: () => DaShanUtils.clear(),
-    clearTodayGiftReceivers: () => GiftUtils.clearTodayReceivers(),
+    clearTodayGiftReceivers: () => GiftUtils.clear(),
     clearTodayGuideGift: () => GuideGiftUtils.clear(),
     clearUserCaches: () => UserUtils.clear(),
     resetUser: () => {

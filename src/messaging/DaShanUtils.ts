@@ -12,6 +12,7 @@ import type { AccostUsersReq } from '#/protocol/gen/chat_pb';
 import { AccostUsersReqSchema } from '#/protocol/gen/chat_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
+import { GiftUtils } from './GiftUtils';
 import { DayRecord, DayRecordList, GuideGiftUtils, loadDayList } from './GuideGiftUtils';
 
 /** An accost button's registration with the accost bookkeeping. */
@@ -47,12 +48,10 @@ export class DaShanUtils {
   static cooldownStart = 0;
   static readonly _lock = new Lock();
   static _list: User_dashan_list | undefined;
-  /** Loads the list of today's gift receivers; the gift list installs it. */
-  static giftListInit: (() => void) | undefined;
 
   /** After login: the gift list, the guide-gift records, then today's accost list. */
   static init(): void {
-    DaShanUtils.giftListInit?.();
+    GiftUtils.init();
     GuideGiftUtils.init();
     const loaded = loadDayList(PrefKeys.daShanUserid);
     if (loaded === undefined) return;

@@ -7,9 +7,11 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav } from '#/core/navigation';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
 import { CustomPopViewTool } from './dialogs/PopSelectionListPage';
+import { showCenterInputAlert } from './dialogs/ShowInputAlertWidget';
 import { SingleAlertDialog } from './dialogs/SingleAlertDialog';
 import { Modals } from './overlay/Modals';
 import { showModalTopSheet } from './sheets/TopSheet';
+import { UpdateDialog } from './update/UpdateDialog';
 import { veil } from './veil/NetandServicePerception';
 
 /** What the tests saw the kit do (callbacks run, results given). */
@@ -91,5 +93,15 @@ export const uiHandles = {
   },
   selection(items: string[]) {
     CustomPopViewTool.showPopSelectionListPage('收费设置', items, (i, t) => seen.push(`select:${i}:${t}`));
+  },
+  inputAlert() {
+    showCenterInputAlert((text) => seen.push(`input:${text}`));
+  },
+  /** The update dialog over whatever page is on top; its download never starts. */
+  update(info: Record<string, unknown>) {
+    UpdateDialog.show(info, (done) => seen.push(`update:${done}`), {
+      isAndroid: () => false,
+      launchUrl: () => {},
+    });
   },
 };

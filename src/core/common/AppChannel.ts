@@ -111,6 +111,19 @@ export class AppChannel {
     return this.send('native_method_installApk', { argument_apk_path: apkPath });
   }
 
+  /**
+   * Hands the shell a hot-update package that matched the server's MD5: its path on the device,
+   * that digest (upper case) and the version code whose folder holds it. What the shell does with
+   * it is its own (see the README); the app never loads it.
+   */
+  hotfixReady(path: string, md5: string, versionCode: number): Promise<void> {
+    return this.send('native_method_hotfixReady', {
+      argument_hotfix_path: path,
+      argument_hotfix_md5: md5,
+      argument_version_code: versionCode,
+    });
+  }
+
   async setNotification(count: number): Promise<void> {
     if (!isAndroid()) return;
     await this.send('native_method_setNotification', {

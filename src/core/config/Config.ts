@@ -1,5 +1,6 @@
 import { AppData } from './AppData';
 import { PlatformType } from './enums';
+import { productSettings } from './products';
 
 /** Identifiers and keys of the outside SDKs; build settings, never shown or logged. */
 export interface ConfigSettings {
@@ -81,6 +82,6 @@ export class Config {
   }
 
   get appName(): string {
-    return talvenor() ? 'Talvenor' : 'Voranta';
+    return productSettings(AppData.instance.productId).appName;
   }
 }

@@ -55,6 +55,43 @@ describe('NavigatorHost', () => {
     expect(frame('/a').getAttribute('aria-hidden')).toBe('false');
   });
 
+  it('draws the page below until the new page has faded in, and fades only a page with content', async () => {
+    let release: () => void = () => {};
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    nav.configure({
+      routes: [
+        { path: '/a', page: Counter },
+        { path: '/slow', page: () => <p>slow page</p>, binding: { dependencies: () => slow } },
+        { path: '/c', page: () => <p>page c</p> },
+      ],
+    });
+    void nav.open('/a');
+    render(<NavigatorHost navigator={nav} />);
+    const drawn = (path: string) => !frame(path).className.match(/below/);
+    act(() => void nav.open('/slow'));
+    // Its binding still runs: nothing to fade yet, and the page below shows through.
+    expect(frame('/slow').className).not.toMatch(/fade/);
+    expect(drawn('/a')).toBe(true);
+    await act(async () => release());
+    await screen.findByText('slow page');
+    expect(frame('/slow').className).toMatch(/fade/);
+    expect(drawn('/a')).toBe(true);
+    // An animation of something inside the page is not the page's own fade.
+    fireEvent.animationEnd(screen.getByText('slow page'));
+    expect(drawn('/a')).toBe(true);
+    act(() => void nav.open('/c'));
+    await screen.findByText('page c');
+    expect([drawn('/a'), drawn('/slow'), drawn('/c')]).toEqual([true, true, true]);
+    fireEvent.animationEnd(frame('/slow'));
+    expect([drawn('/a'), drawn('/slow'), drawn('/c')]).toEqual([false, true, true]);
+    fireEvent.animationEnd(frame('/c'));
+    expect([drawn('/a'), drawn('/slow'), drawn('/c')]).toEqual([false, false, true]);
+    act(() => nav.back());
+    expect([drawn('/a'), drawn('/slow')]).toEqual([false, true]);
+  });
+
   it("closes a page's own controller when its route leaves", () => {
     void nav.open('/a');
     render(<NavigatorHost navigator={nav} />);

@@ -1,5 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useState } from 'react';
+import {
+  type AnimationEvent,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { type AppNavigator, Nav, type StackEntry } from './Navigator';
 import styles from './navigator.module.css';
@@ -40,13 +49,27 @@ export function useWillPop(rule: () => boolean | Promise<boolean>): void {
   }, [entry, rule]);
 }
 
-const Frame = observer(function Frame({ entry, top }: { entry: StackEntry; top: boolean }) {
+const Frame = observer(function Frame({
+  entry,
+  top,
+  shown,
+  onShown,
+}: {
+  entry: StackEntry;
+  top: boolean;
+  /** Drawn: the top page, or a page below while the one above it still fades in. */
+  shown: boolean;
+  onShown: (entry: StackEntry) => void;
+}) {
   const Page = entry.route.page;
-  const cls = [styles.page, top ? '' : styles.below, entry.fades ? styles.fade : '']
-    .filter(Boolean)
-    .join(' ');
+  // The fade starts with the page's content, so the page below shows through an empty frame.
+  const fading = entry.fades && entry.ready;
+  const cls = [styles.page, shown ? '' : styles.below, fading ? styles.fade : ''].filter(Boolean).join(' ');
+  const settle = (e: AnimationEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) onShown(entry);
+  };
   return (
-    <div className={cls} data-route={entry.path} aria-hidden={!top} inert={!top}>
+    <div className={cls} data-route={entry.path} aria-hidden={!top} inert={!top} onAnimationEnd={settle}>
       <RouteContext.Provider value={entry}>
         {entry.ready ? (
           <Suspense fallback={null}>
@@ -58,7 +81,10 @@ const Frame = observer(function Frame({ entry, top }: { entry: StackEntry; top: 
   );
 });
 
-/** Draws the stack: every page stays mounted, only the top one shows. */
+/**
+ * Draws the stack: every page stays mounted, only the top one shows. While a new page fades in, the
+ * page below it stays drawn under it, so no frame shows what lies behind the pages.
+ */
 export const NavigatorHost = observer(function NavigatorHost({
   navigator = Nav,
   children,
@@ -66,11 +92,28 @@ export const NavigatorHost = observer(function NavigatorHost({
   navigator?: AppNavigator;
   children?: ReactNode;
 }) {
-  const last = navigator.stack.length - 1;
+  const [faded, setFaded] = useState<ReadonlySet<number>>(() => new Set());
+  const stack = navigator.stack;
+  const onShown = useCallback(
+    (entry: StackEntry) =>
+      setFaded((prev) => {
+        if (prev.has(entry.id)) return prev;
+        const live = new Set(navigator.stack.map((e) => e.id));
+        return new Set([...prev].filter((id) => live.has(id)).concat(entry.id));
+      }),
+    [navigator],
+  );
+  const covers = (e: StackEntry) => !e.fades || faded.has(e.id);
+  const shown: boolean[] = [];
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const above = stack[i + 1];
+    shown[i] = above === undefined || (shown[i + 1] === true && !covers(above));
+  }
+  const last = stack.length - 1;
   return (
     <div className={styles.host}>
-      {navigator.stack.map((e, i) => (
-        <Frame key={e.id} entry={e} top={i === last} />
+      {stack.map((e, i) => (
+        <Frame key={e.id} entry={e} top={i === last} shown={shown[i] === true} onShown={onShown} />
       ))}
       {children}
     </div>

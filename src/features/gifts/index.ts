@@ -1,21 +1,78 @@
-/** The gift list of the logged-in user. */
-export const GiftUtil = {
-  /** Loads the gift list and pre-downloads the animations; failures change nothing. */
-  init(): void {},
-};
+// What the shell and other features use of the gifts subsystem. The views load with their first use.
+import { createElement, lazy, Suspense } from 'react';
+import { Modals } from '#/ui/overlay/Modals';
+import type { GiftShowController } from './GiftShowController';
+import type { GiftViewProps } from './panel';
 
-/** The marquee of broadcasts over every page. */
+export { GiftUtils } from '#/messaging/GiftUtils';
+export { GiftShow, GiftShowController, GiftShowState } from './GiftShowController';
+export { GiftUtil } from './GiftUtil';
+export { LampLayer } from './LampLayer';
+export type { LampBean } from './lamp/LampBean';
+export {
+  GIFT_COUNTS,
+  type GiftCountBean,
+  type GiftItemDelegate,
+  type GiftOrigin,
+  type GiftViewProps,
+  roomUserInfoLists,
+  setRoomUserInfoLists,
+} from './panel';
+
+import { Lamp as lamp } from './lamp/Lamp';
+
+/** The broadcast marquee (its overlay entry is set while a banner runs). */
 export const Lamp = {
-  /** Subscribes the marquee to its broadcast pushes. */
-  addListener(): void {},
-  /** Drops the subscriptions, the overlay and its view. */
-  dispose(): void {},
-  /** Drops the marquee items still queued (and the view they run in). */
-  removeChild(): void {},
+  addListener: () => lamp().addListener(),
+  dispose: () => lamp().dispose(),
+  removeChild: () => lamp().removeChild(),
+  get overlayEntry() {
+    return lamp().overlayEntry;
+  },
 };
 
-/** The day's gift receivers; they load with the gifts feature. */
-export const GiftUtils = {
-  /** Forgets today's receivers (logout). */
-  clearTodayReceivers(): void {},
-};
+const LazyGiftView = lazy(() => import('./GiftView').then((m) => ({ default: m.GiftView })));
+const LazyGiftShowView = lazy(() => import('./GiftShowView').then((m) => ({ default: m.GiftShowView })));
+
+/**
+ * The gift panel, embedded by its host (the chat page's bottom, the call's gift box): it fills its
+ * box with a transparent tap area and the panel at the bottom. Outside rooms the host's
+ * `giveConversation` gets each paid gift; in a room the panel sends the room gift itself.
+ */
+export function GiftView(props: GiftViewProps) {
+  return createElement(Suspense, { fallback: null }, createElement(LazyGiftView, props));
+}
+
+/** The gift animation overlay of a host, bound to the host's controller; place it over the content. */
+export function GiftShowView({ controller }: { controller: GiftShowController }) {
+  return createElement(Suspense, { fallback: null }, createElement(LazyGiftShowView, { controller }));
+}
+
+/** An open gift panel shown as a dialog over the page (the rooms' way). */
+export interface GiftPanelHandle {
+  close(): void;
+  /** Settles when the panel is closed. */
+  readonly closed: Promise<unknown>;
+}
+
+/**
+ * Opens the panel as a dialog with a transparent barrier; its `back` closes it (after the
+ * delegate's own `back`, when it has one).
+ */
+export function openGiftPanel(props: GiftViewProps): GiftPanelHandle {
+  const handle = Modals.open({
+    name: 'gift-panel',
+    render: (h) =>
+      createElement(GiftView, {
+        ...props,
+        delegate: {
+          ...props.delegate,
+          back: () => {
+            props.delegate.back?.();
+            h.close();
+          },
+        },
+      }),
+  });
+  return { close: () => handle.close(), closed: handle.result };
+}

@@ -1,15 +1,18 @@
+import { isNativeShell } from '#/platform/device';
 import type { InstallAttribution } from './attribution';
 import { BrowserAttribution } from './browser';
+import { NativeAttribution } from './native';
 
 export type { AttributionData, AttributionHandler, InstallAttribution } from './attribution';
 export { BrowserAttribution } from './browser';
 export { FakeAttribution } from './fake';
+export { ATTRIBUTION_CHANNEL, NativeAttribution } from './native';
 
 let current: InstallAttribution | undefined;
 
-/** The attribution SDK in use: the browser's (no install parameters) unless a vendor adapter or a test set one. */
+/** The attribution SDK in use: the shell's on a phone, the browser's (no install parameters) elsewhere. */
 export function installAttribution(): InstallAttribution {
-  current ??= new BrowserAttribution();
+  current ??= isNativeShell() ? new NativeAttribution() : new BrowserAttribution();
   return current;
 }
 

@@ -25,6 +25,11 @@ function fromBase64(b64: string): Uint8Array {
   return out;
 }
 
+/** The native address of a store path ("file://..."), for plugins that write or read files themselves. */
+export async function nativeUri(path: string): Promise<string> {
+  return (await Filesystem.getUri(locate(path))).uri;
+}
+
 /** Capacitor Filesystem: the phone's cache and library directories. */
 export class CapacitorFileStore implements FileStore {
   async tempDir() {
@@ -105,6 +110,11 @@ export class CapacitorFileStore implements FileStore {
     } catch {
       return 'missing' as const;
     }
+  }
+
+  async nativePath(path: string) {
+    const uri = await nativeUri(path);
+    return uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : uri;
   }
 
   async rename(from: string, to: string) {

@@ -23,6 +23,11 @@ export interface FileStore {
   rename(from: string, to: string): Promise<void>;
   /** What is at the path: a file, a directory, something else (a link), or nothing. */
   kind(path: string): Promise<EntryKind>;
+  /**
+   * The file's own path on the device, for the native side (installer, hot-update loader); absent
+   * where files have none (a browser's private file system).
+   */
+  nativePath?(path: string): Promise<string>;
 }
 
 export type EntryKind = 'file' | 'directory' | 'other' | 'missing';

@@ -9,3 +9,10 @@ export {
   openAppend,
   setFileStore,
 } from './files';
+export {
+  CapacitorFileTransfer,
+  type FileTransfer,
+  fileTransfer,
+  setFileTransfer,
+  TransferError,
+} from './transfer';

@@ -89,4 +89,8 @@ export class NodeFileStore implements FileStore {
   async dispose(): Promise<void> {
     await fs.rm(this.root, { recursive: true, force: true });
   }
+
+  async nativePath(path: string) {
+    return path;
+  }
 }

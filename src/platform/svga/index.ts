@@ -1,2 +1,9 @@
 export { FakeSvgaEngine } from './fake';
-export { type SvgaEngine, type SvgaPlayback, type SvgaPlayOptions, setSvgaEngine, svgaEngine } from './svga';
+export {
+  type SvgaEngine,
+  type SvgaPlayback,
+  type SvgaPlayOptions,
+  type SvgaSource,
+  setSvgaEngine,
+  svgaEngine,
+} from './svga';

@@ -6,15 +6,20 @@ export interface SvgaPlayback {
 export interface SvgaPlayOptions {
   /** Times to play; 0 repeats without end. */
   loops?: number;
+  /** Runs when the movie is decoded and begins to play. */
+  onStart?: () => void;
   /** Runs once the last loop has ended. */
   onFinished?: () => void;
   /** Loading or decoding failed. */
   onError?: (error: unknown) => void;
 }
 
-/** Plays SVGA files into an element (it gets a canvas of the element's size). */
+/** A file's address, or its bytes (a cached copy). */
+export type SvgaSource = string | Uint8Array;
+
+/** Plays SVGA files into an element (it gets a canvas that fills the element, aspect kept). */
 export interface SvgaEngine {
-  play(container: HTMLElement, url: string, opts?: SvgaPlayOptions): SvgaPlayback;
+  play(container: HTMLElement, src: SvgaSource, opts?: SvgaPlayOptions): SvgaPlayback;
 }
 
 let engine: SvgaEngine | undefined;

@@ -41,6 +41,8 @@ export interface SvgaMovie {
   fps: number;
   frames: number;
   sprites: SvgaSprite[];
+  /** Bitmaps (PNG bytes) by the image key of the sprites that show them. */
+  images?: Record<string, Uint8Array>;
 }
 
 const LEN = WireType.LengthDelimited;
@@ -107,6 +109,9 @@ export function encodeSvgaMovie(movie: SvgaMovie): Uint8Array {
   w.tag(3, WireType.Varint).int32(movie.fps);
   w.tag(4, WireType.Varint).int32(movie.frames);
   w.join();
+  for (const [key, png] of Object.entries(movie.images ?? {})) {
+    w.tag(3, LEN).fork().tag(1, LEN).string(key).tag(2, LEN).bytes(png).join();
+  }
   for (const sprite of movie.sprites) {
     w.tag(4, LEN).fork();
     w.tag(1, LEN).string(sprite.imageKey);

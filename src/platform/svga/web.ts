@@ -1,69 +1,89 @@
-import type { SvgaEngine, SvgaPlayback, SvgaPlayOptions } from './svga';
+import type { SvgaEngine, SvgaPlayback, SvgaPlayOptions, SvgaSource } from './svga';
 
-// The web player (svgaplayerweb): it decodes SVGA 1.x/2.x files and draws them on a canvas.
+// The web player (the `svga` package): files are fetched and decoded in a worker of their own, so a
+// large animation never blocks the page, and drawn on a canvas. It reads SVGA 2.x files.
 
-interface VideoItem {
-  frames: number;
-}
-interface Player {
-  loops: number;
-  clearsAfterStop: boolean;
-  setVideoItem(item: VideoItem): void;
-  setContentMode(mode: 'AspectFit'): void;
-  startAnimation(): void;
-  stopAnimation(clear?: boolean): void;
-  onFinished(cb: () => void): void;
-}
-interface Lib {
-  Parser: new () => { load(url: string, ok: (v: VideoItem) => void, fail: (e: unknown) => void): void };
-  Player: new (container: HTMLElement) => Player;
-}
+type Lib = typeof import('svga');
+type Video = Awaited<ReturnType<InstanceType<Lib['Parser']>['load']>>;
+
+/** A decode that neither answers nor fails (its worker died) gives up after this long. */
+export const PARSE_TIMEOUT_MS = 20_000;
 
 let lib: Promise<Lib> | undefined;
-const parsed = new Map<string, Promise<VideoItem>>();
+const parsed = new Map<string, Promise<Video>>();
 
 function loadLib(): Promise<Lib> {
-  lib ??= import('svgaplayerweb').then(
-    (m) => ((m as unknown as { default?: Lib }).default ?? m) as unknown as Lib,
-  );
+  lib ??= import('svga');
   return lib;
 }
 
-/** Each file is fetched and decoded once; a failed load is forgotten so a later play tries again. */
-function videoItem(l: Lib, url: string): Promise<VideoItem> {
-  let p = parsed.get(url);
+/**
+ * One decode on a parser of its own: the parser answers one load at a time, and a worker that
+ * fails (a script policy, a bad file) reports nothing, so its error event and a time-out end it.
+ */
+async function decode(l: Lib, src: SvgaSource): Promise<Video> {
+  const url = typeof src === 'string' ? src : URL.createObjectURL(new Blob([src as Uint8Array<ArrayBuffer>]));
+  const parser = new l.Parser();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await new Promise<Video>((resolve, reject) => {
+      const w = parser.worker;
+      if (w instanceof Worker)
+        w.addEventListener('error', (e) => reject(new Error(`svga worker: ${e.message}`)));
+      timer = setTimeout(() => reject(new Error('svga decode timed out')), PARSE_TIMEOUT_MS);
+      parser.load(url).then(resolve, reject);
+    });
+  } finally {
+    clearTimeout(timer);
+    parser.destroy();
+    if (typeof src !== 'string') URL.revokeObjectURL(url);
+  }
+}
+
+/** A file address is fetched and decoded once; a failed load is forgotten so a later play tries again. */
+function videoOf(l: Lib, src: SvgaSource): Promise<Video> {
+  if (typeof src !== 'string') return decode(l, src);
+  let p = parsed.get(src);
   if (!p) {
-    p = new Promise<VideoItem>((resolve, reject) => new l.Parser().load(url, resolve, reject));
-    parsed.set(url, p);
-    p.catch(() => parsed.delete(url));
+    p = decode(l, src);
+    parsed.set(src, p);
+    p.catch(() => parsed.delete(src));
   }
   return p;
 }
 
 export const webSvgaEngine: SvgaEngine = {
-  play(container: HTMLElement, url: string, opts: SvgaPlayOptions = {}): SvgaPlayback {
+  play(container: HTMLElement, src: SvgaSource, opts: SvgaPlayOptions = {}): SvgaPlayback {
     let stopped = false;
-    let player: Player | undefined;
+    let player: InstanceType<Lib['Player']> | undefined;
+    const canvas = document.createElement('canvas');
+    // The canvas gets the movie's own size; the box scales it, keeping its proportions.
+    canvas.style.cssText = 'display:block;width:100%;height:100%;object-fit:contain;pointer-events:none';
     void (async () => {
       try {
         const l = await loadLib();
-        const item = await videoItem(l, url);
+        const video = await videoOf(l, src);
         if (stopped) return;
-        player = new l.Player(container);
-        player.loops = opts.loops ?? 1;
-        player.clearsAfterStop = false;
-        player.setContentMode('AspectFit');
-        player.onFinished(() => opts.onFinished?.());
-        player.setVideoItem(item);
-        player.startAnimation();
+        container.appendChild(canvas);
+        player = new l.Player({ container: canvas, loop: opts.loops ?? 1 });
+        player.onEnd = () => {
+          if (!stopped) opts.onFinished?.();
+        };
+        await player.mount(video);
+        if (stopped) return;
+        player.start();
+        opts.onStart?.();
       } catch (e) {
         if (!stopped) opts.onError?.(e);
       }
     })();
     return {
       stop() {
+        if (stopped) return;
         stopped = true;
-        player?.stopAnimation(true);
+        player?.stop();
+        player?.destroy();
+        canvas.remove();
       },
     };
   },

@@ -92,6 +92,38 @@ describe('HotfixUtil.hotfixDownload', () => {
     }
   });
 
+  it.each([
+    { name: 'a download that matched', before: undefined, sum: md5(NEW_LIB), handed: true },
+    { name: 'a kept file that still matches', before: NEW_LIB, sum: md5(NEW_LIB), handed: true },
+    { name: 'a download that did not match', before: undefined, sum: md5(OLD_LIB), handed: false },
+  ])('the shell is handed $name only when it matched', async ({ before, sum, handed }) => {
+    env.host.answer('native_method_hotfixReady', null);
+    if (before) {
+      await fs.mkdir(folder, { recursive: true });
+      await fs.writeFile(join(folder, 'libapp.so'), before);
+    }
+    await HotfixUtil.hotfixDownload(URL_OK, sum, true);
+    const calls = env.host.calls.filter((c) => c.method === 'native_method_hotfixReady');
+    expect(calls.map((c) => c.args)).toEqual(
+      handed
+        ? [
+            {
+              argument_hotfix_path: join(folder, 'libapp.so'),
+              argument_hotfix_md5: sum.toUpperCase(),
+              argument_version_code: 321,
+            },
+          ]
+        : [],
+    );
+  });
+
+  it('a shell that cannot take the package leaves it in place', async () => {
+    env.host.answer('native_method_hotfixReady', new Error('no loader'));
+    await HotfixUtil.hotfixDownload(URL_OK, md5(NEW_LIB), true);
+    expect(await kept()).toEqual(['libapp.so']);
+    expect(env.logs.at(-1)).toBe('Hotfix======handOver==error:no loader');
+  });
+
   it('a stale temporary file is replaced, and a plain-http address is never fetched', async () => {
     await fs.mkdir(folder, { recursive: true });
     await fs.writeFile(join(folder, 'libapp.so.temp'), OLD_LIB);

@@ -1,4 +1,5 @@
 import SparkMD5 from 'spark-md5';
+import { AppChannel } from '#/core/common/AppChannel';
 import { HttpPaths } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -19,6 +20,22 @@ export async function fileMd5(path: string): Promise<string> {
 /** Where the native loader looks for the replacement of this version: support dir / version / libapp.so. */
 export async function hotfixPath(): Promise<string> {
   return joinPath(await files().supportDir(), String(AppData.instance.versionCode), LIB_NAME);
+}
+
+/**
+ * Hands a package in place to the phone shell, which alone may load it. A store without device
+ * paths (the browser's) has no shell to hand it to: the web build never loads downloaded code.
+ */
+async function handOver(soPath: string, md5: string): Promise<void> {
+  const store = files();
+  if (!store.nativePath) return;
+  try {
+    const path = await store.nativePath(soPath);
+    await AppChannel.instance.hotfixReady(path, md5.toUpperCase(), AppData.instance.versionCode);
+    LogUtil.d(`Hotfix======handOver==${path}`);
+  } catch (e) {
+    LogUtil.d(`Hotfix======handOver==error:${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 /**
@@ -63,7 +80,10 @@ export const HotfixUtil = {
       }
       const soMd5 = await fileMd5(soPath);
       LogUtil.d(`Hotfix========md5===so:${soMd5}====${md5}`);
-      if (soMd5 === md5.toUpperCase()) return;
+      if (soMd5 === md5.toUpperCase()) {
+        await handOver(soPath, md5);
+        return;
+      }
       await store.delete(soPath);
     } else if (!isOpen) {
       return;
@@ -93,7 +113,9 @@ export const HotfixUtil = {
     if (!ok) return;
     const tempMd5 = await fileMd5(tempPath);
     LogUtil.d(`Hotfix======md5===temp:${tempMd5}===${md5}`);
-    if (tempMd5 === md5.toUpperCase()) await store.rename(tempPath, soPath);
+    const matched = tempMd5 === md5.toUpperCase();
+    if (matched) await store.rename(tempPath, soPath);
     LogUtil.d('Hotfix======download====onSuccess');
+    if (matched) await handOver(soPath, md5);
   },
 };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppNavigator } from '#/core/config/AppData';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
-import { setFileStore } from '#/platform/files';
+import { type FileTransfer, setFileStore, setFileTransfer, TransferError } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { Http, type HttpAnswer } from './Http';
 import { type AppEnv, type FakeReply, jsonReply, setupAppEnv } from './testEnv';
@@ -147,6 +147,50 @@ describe('Http status handling', () => {
       () => outcome.push('ok'),
     );
     expect(outcome).toEqual(['ok', 'fail']);
+  });
+});
+
+describe('Http.download on a phone', () => {
+  afterEach(() => setFileTransfer(null));
+
+  it.each<[string, Error | undefined, string]>([
+    ['written by the downloader', undefined, 'ok'],
+    ['refused by the server', new TransferError('not found', 404), 'fail'],
+    ['broken off', new TransferError('timeout'), 'fail'],
+  ])('a package %s: the page sees only progress and the outcome', async (_name, failure, expected) => {
+    const store = new NodeFileStore();
+    setFileStore(store);
+    const path = `${await store.tempDir()}/new/v2.apk`;
+    const seen: Array<[string, string]> = [];
+    const transfer: FileTransfer = {
+      async download(url, to, onProgress) {
+        seen.push([url, to]);
+        onProgress(512, 2048);
+        onProgress(600, -1);
+        if (failure) throw failure;
+      },
+    };
+    setFileTransfer(transfer);
+    const fetched = vi.fn();
+    Http.fetch = fetched;
+    const progress: Array<[number, number]> = [];
+    const outcome: string[] = [];
+    await Http.download(
+      'https://cdn.test/v2.apk',
+      path,
+      (r, t) => progress.push([r, t]),
+      () => outcome.push('fail'),
+      () => outcome.push('ok'),
+    );
+    expect(seen).toEqual([['https://cdn.test/v2.apk', path]]);
+    expect(fetched).not.toHaveBeenCalled();
+    // Missing folders are made before the downloader writes.
+    expect(await store.kind(`${await store.tempDir()}/new`)).toBe('directory');
+    expect(progress).toEqual([
+      [512, 2048],
+      [600, -1],
+    ]);
+    expect(outcome).toEqual([expected]);
   });
 });
 

@@ -7,7 +7,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { clock } from '#/platform/clock';
 import { platformCode } from '#/platform/device';
-import { files } from '#/platform/files';
+import { dirName, type FileTransfer, files, fileTransfer } from '#/platform/files';
 import { connectivity } from '#/platform/network';
 import { UserService } from '#/protocol/user/UserService';
 import { signHeaders } from './sign';
@@ -139,6 +139,8 @@ export class Http {
     onFailure: () => void,
     onSuccess: () => void,
   ): Promise<void> {
+    const native = fileTransfer();
+    if (native) return Http.downloadToDisk(native, url, savePath, onProgress, onFailure, onSuccess);
     const out = await Http.send(url, { method: 'GET' });
     if (!out.ok || out.status !== 200) {
       LogUtil.d(`Http======download==onError==${out.ok ? out.status : String(out.error)}`);
@@ -168,6 +170,27 @@ export class Http {
       await files().writeBytes(savePath, bytes);
     } catch (e) {
       LogUtil.d(`Http======download==onError==${String(e)}`);
+      onFailure();
+      return;
+    }
+    onSuccess();
+  }
+
+  /** The phone's downloader writes the file itself; the page sees only the progress. */
+  private static async downloadToDisk(
+    transfer: FileTransfer,
+    url: string,
+    savePath: string,
+    onProgress: (received: number, total: number) => void,
+    onFailure: () => void,
+    onSuccess: () => void,
+  ): Promise<void> {
+    try {
+      await files().mkdirs(dirName(savePath));
+      await transfer.download(url, savePath, onProgress);
+    } catch (e) {
+      const status = (e as { status?: unknown }).status;
+      LogUtil.d(`Http======download==onError==${typeof status === 'number' ? status : String(e)}`);
       onFailure();
       return;
     }

@@ -22,6 +22,7 @@ export function ShowInputAlertWidget({ onConfirm, titleText, hintText, onClose }
             className={styles.inputField}
             type="text"
             placeholder={hintText}
+            aria-label={titleText}
             value={inputText}
             onChange={(e) => setInputText(e.target.value)}
           />

@@ -38,8 +38,10 @@ function defaultDeps(): UpdateDeps {
       });
     },
     installApk: (path) => {
-      void AppChannel.instance
-        .installApk(path)
+      // The installer is native: on a phone it gets the file's own path on the device.
+      const store = files();
+      void (store.nativePath ? store.nativePath(path) : Promise.resolve(path))
+        .then((p) => AppChannel.instance.installApk(p))
         .catch((e: unknown) => LogUtil.d(`installApk======${String(e)}`));
     },
     tempDir: () => files().tempDir(),

@@ -50,7 +50,10 @@ export function PhoneLoginPage() {
             <input
               className={styles.input}
               type="tel"
-              inputMode="tel"
+              // The digits pad, and the phone may offer its own number.
+              inputMode="numeric"
+              autoComplete="tel"
+              aria-label={s.login_input_phone}
               // biome-ignore lint/a11y/noAutofocus: the number is the first thing asked for
               autoFocus
               maxLength={11}
@@ -65,6 +68,9 @@ export function PhoneLoginPage() {
               className={styles.input}
               type="text"
               inputMode="numeric"
+              // The phone offers the code from the text message it just received.
+              autoComplete="one-time-code"
+              aria-label={s.login_input_code}
               maxLength={6}
               placeholder={s.login_input_code}
               defaultValue={c.verify}

@@ -72,6 +72,7 @@ const Content = observer(function Content({ c }: { c: QuestionController }) {
         rows={5}
         maxLength={MAX_CONTENT}
         placeholder={s.login_question_hint}
+        aria-label={s.login_question_hint}
         defaultValue={c.content}
         onChange={(e) => c.setContent(e.target.value)}
         data-testid="question-content"

@@ -1,0 +1,62 @@
+// The diamond balances of the fixture users, kept in memory: a paid action spends, and the app is told
+// the new balances with the asset push (30/42), as the real server does.
+import { create } from '@bufbuild/protobuf';
+import { AssetInfoRespSchema } from '../src/protocol/gen/self_pb';
+import type { FixtureUser } from './fixtures';
+import type { SocketPusher } from './socket';
+
+export interface Balances {
+  /** Diamonds (paid). */
+  diamonds: bigint;
+  /** Gift diamonds (given by the app). */
+  giftDiamonds: bigint;
+}
+
+const wallets = new Map<number, Balances>();
+
+const seed = (user: FixtureUser): Balances => ({ diamonds: user.sex === 0 ? 1280n : 0n, giftDiamonds: 60n });
+
+export function balancesOf(user: FixtureUser): Balances {
+  let w = wallets.get(user.userId);
+  if (!w) {
+    w = seed(user);
+    wallets.set(user.userId, w);
+  }
+  return w;
+}
+
+/** Sets a user's balances (the control API); left-out ones keep their value. */
+export function setBalances(user: FixtureUser, b: Partial<Balances>): Balances {
+  const w = balancesOf(user);
+  if (b.diamonds !== undefined) w.diamonds = b.diamonds;
+  if (b.giftDiamonds !== undefined) w.giftDiamonds = b.giftDiamonds;
+  return w;
+}
+
+/** Spends `cost` of a currency (1 diamonds, 2 gift diamonds); false, spending nothing, when short. */
+export function spend(user: FixtureUser, currencyType: bigint, cost: bigint): boolean {
+  const w = balancesOf(user);
+  const field = currencyType === 1n ? 'diamonds' : currencyType === 2n ? 'giftDiamonds' : undefined;
+  if (!field || w[field] < cost) return false;
+  w[field] -= cost;
+  return true;
+}
+
+export function assetPush(user: FixtureUser) {
+  const w = balancesOf(user);
+  return create(AssetInfoRespSchema, {
+    list: [
+      { type: 1, num: w.diamonds },
+      { type: 2, num: w.giftDiamonds },
+    ],
+  });
+}
+
+/** Tells every connection of the user its balances. */
+export function pushAssets(hub: SocketPusher, user: FixtureUser): void {
+  hub.pushToUser(user.userId, 30 * 65536 + 42, assetPush(user));
+}
+
+export function resetWallets(): void {
+  wallets.clear();
+}

@@ -9,3 +9,7 @@ import './hotUpdate';
 import './login';
 import './messages-tab';
 import './gifts';
+import './women';
+import './homeFeeds';
+import './banners';
+import './payment';

@@ -2,7 +2,7 @@
 // the new balances with the asset push (30/42), as the real server does.
 import { create } from '@bufbuild/protobuf';
 import { AssetInfoRespSchema } from '../src/protocol/gen/self_pb';
-import type { FixtureUser } from './fixtures';
+import { type FixtureUser, fixtures } from './fixtures';
 import type { SocketPusher } from './socket';
 
 export interface Balances {
@@ -60,3 +60,31 @@ export function pushAssets(hub: SocketPusher, user: FixtureUser): void {
 export function resetWallets(): void {
   wallets.clear();
 }
+
+/** A user's two balances as the payment side names them. */
+export interface WalletBalances {
+  diamonds: bigint;
+  gift: bigint;
+}
+
+/** The same balances by user id, for the payment side: it credits paid orders. */
+export const wallet = {
+  of(userId: number): WalletBalances {
+    const user = fixtures.user(userId);
+    const b = user ? balancesOf(user) : { diamonds: 0n, giftDiamonds: 0n };
+    return { diamonds: b.diamonds, gift: b.giftDiamonds };
+  },
+  /** Adds a paid order's diamonds. */
+  credit(userId: number, add: WalletBalances): WalletBalances {
+    const user = fixtures.user(userId);
+    if (!user) throw new Error(`no fixture user ${userId}`);
+    const b = balancesOf(user);
+    b.diamonds += add.diamonds;
+    b.giftDiamonds += add.gift;
+    return { diamonds: b.diamonds, gift: b.giftDiamonds };
+  },
+  /** Back to the seeded balances (tests). */
+  reset(): void {
+    resetWallets();
+  },
+};

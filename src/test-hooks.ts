@@ -30,6 +30,8 @@ export interface TestHooks {
   shell: { showLevelDialog(name: string): Promise<void> };
   /** The gift panel's test host and the gifts' state, once loaded. */
   gifts?: unknown;
+  /** The payment screens' handles, once loaded. */
+  payment?: unknown;
 }
 
 export function install(): void {
@@ -72,5 +74,8 @@ export function install(): void {
   });
   void import('./features/gifts/testHandles').then((m) => {
     hooks.gifts = m.giftHandles;
+  });
+  void import('./features/payment/testHandles').then((m) => {
+    hooks.payment = m.paymentHandles;
   });
 }

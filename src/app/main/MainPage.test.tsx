@@ -9,6 +9,7 @@ import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { Registry } from '#/core/registry/Registry';
 import { flushFrames } from '#/core/screen/frame';
 import { LocalStorage } from '#/core/storage/LocalStorage';
+import { FakeSvgaEngine, setSvgaEngine } from '#/platform/svga';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { WS } from '#/protocol/ws/WS';
 import { routes } from './routes';
@@ -16,8 +17,12 @@ import { routes } from './routes';
 let env: AppEnv;
 let nav: AppNavigator;
 
+let restoreSvga: () => void;
+
 beforeEach(async () => {
   env = await setupAppEnv();
+  // The home tab's animations play on a fake engine: nothing is fetched.
+  restoreSvga = setSvgaEngine(new FakeSvgaEngine());
   vi.spyOn(WS, 'send').mockReturnValue(undefined);
   nav = new AppNavigator();
   nav.configure({ routes });
@@ -25,6 +30,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  restoreSvga();
   flushFrames();
 });
 
@@ -36,7 +42,8 @@ async function openMain(role: RoleType) {
       <NavigatorHost navigator={nav} />
     </LocalizationScope>,
   );
-  await screen.findByTestId('main-tab-0');
+  // The home tab's code loads with the page; the first test pays for compiling it.
+  await screen.findByTestId('main-tab-0', {}, { timeout: 10_000 });
   return view;
 }
 

@@ -9,7 +9,7 @@ let listModule: ListModule | undefined;
  * The message tab. Its controller comes with the main page and starts loading the conversations at
  * once; its code loads with the main page's, not with start-up.
  */
-export const MessageListTab: MainTab & { toUnReadOneIndex(): void } = {
+export const MessageListTab: MainTab & { toUnReadOneIndex(): void; stopTimer(): void } = {
   page: lazyPage(() => import('./list/MessageListPage').then((m) => m.MessageListPage)),
   async register(route) {
     listModule ??= await import('./list/MessageListController');
@@ -19,6 +19,11 @@ export const MessageListTab: MainTab & { toUnReadOneIndex(): void } = {
   toUnReadOneIndex(): void {
     const key = listModule?.MessageListController;
     if (key && Registry.isRegistered(key)) Registry.find(key).toUnReadOneIndex();
+  },
+  /** Stops the tab's repurchase countdown (after the offer was bought). */
+  stopTimer(): void {
+    const key = listModule?.MessageListController;
+    if (key && Registry.isRegistered(key)) Registry.find(key).stopTimer();
   },
 };
 

@@ -1,8 +1,10 @@
+import { lazyPage } from '#/core/navigation/lazyPage';
 import type { MainTab } from '#/core/navigation/MainTab';
 import type { PushHeartSpeedMatchDetail } from '#/protocol/gen/push_pb';
 
-/** The home tab; its page registers its own controller when first shown. */
+/** The home tab; its page registers its own controllers with the main route when first shown. */
 export const HomeTab: MainTab & { refreshNoviceTasks(): void } = {
+  page: lazyPage(() => import('./HomePage').then((m) => m.HomePage)),
   /** Reloads the novice tasks when the home tab shows their entry; nothing otherwise. */
   refreshNoviceTasks(): void {},
 };

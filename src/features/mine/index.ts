@@ -1,4 +1,7 @@
 import type { MainTab } from '#/core/navigation/MainTab';
+import { getLevelLabel } from './LevelsUtils';
+
+export { mineAsset } from './assets';
 
 /** The mine tab. */
 export const MineTab: MainTab = {};
@@ -9,4 +12,5 @@ export const LevelsUtils = {
   avatarPath(): string {
     return '';
   },
+  getLevelLabel,
 };

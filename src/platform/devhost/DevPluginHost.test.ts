@@ -107,6 +107,36 @@ describe('payments', () => {
     expect(heard.map(([s, m]) => applePayOutcome(s, m))).toEqual(outcomes);
   });
 
+  it.each([
+    ['WeChat', 'success', ['wx-prepay-9', 'heard']],
+    ['WeChat', 'cancel', ['heard']],
+    ['Alipay', 'success', ['DEV0009', 'heard']],
+    ['Alipay', 'failure', ['heard']],
+    ['Apple', 'success', ['DEV0010', 'heard']],
+  ] as const)('%s %s: the server hears of a paid order before the app does', async (kind, choice, want) => {
+    dev.payChoice = choice;
+    const order: string[] = [];
+    dev.notifyPaid = async (ref) => {
+      order.push(ref);
+    };
+    const heard = () => order.push('heard');
+    const p = PayPlugin.instance;
+    if (kind === 'WeChat') await p.wxPay('1900000109', 'wx-prepay-9', 'n', 't', 's', heard);
+    else if (kind === 'Alipay') await p.aliPay('out_trade_no=DEV0009&total_amount=6.00&sign=x', heard);
+    else await p.applePay('com.velune.d60', 'DEV0010', 7, (s) => s === 4 && heard());
+    await dev.settled();
+    expect(order).toEqual(want);
+  });
+
+  it('a notice the server cannot take is kept, and the app still hears the answer', async () => {
+    dev.payChoice = 'success';
+    dev.notifyPaid = () => Promise.reject(new Error('offline'));
+    const heard: string[] = [];
+    await PayPlugin.instance.aliPay('out_trade_no=DEV1', (r) => heard.push(r));
+    await dev.settled();
+    expect([heard.map(aliPaySucceeded), dev.appErrors]).toEqual([[true], ['notifyPaid DEV1: offline']]);
+  });
+
   it('keeps the app handler failure of an Apple status nobody waits for', async () => {
     dev.payChoice = 'success';
     void PayPlugin.instance;

@@ -110,6 +110,12 @@ export class DevPluginHost implements ChannelHost {
   verifyMessage = '';
   /** Where the "fetched" share picture is; unset: the picture's own URL. */
   imagePath: string | undefined;
+  /**
+   * Tells the app's server that the order with this reference (WeChat prepay id, Alipay order number,
+   * Apple order id) was paid, as the pay provider would; it runs before the app hears the success.
+   * Unset: the server is not told. `reset` keeps it: it is wiring, not a scripted answer.
+   */
+  notifyPaid: ((ref: string) => Promise<void>) | undefined;
 
   // The beauty engine's settings, so reads give back what was set.
   filter = 'origin';
@@ -230,22 +236,28 @@ export class DevPluginHost implements ChannelHost {
 
   private pay(method: string, map: Record<string, unknown>): unknown {
     switch (method) {
-      case 'native_method_wx_pay':
+      case 'native_method_wx_pay': {
+        const prepayId = str(map.argument_wx_pay_prepayId);
         this.settle(
-          this.outcome('wx', `prepayId ${str(map.argument_wx_pay_prepayId)}`).then((o) =>
-            this.toApp(PAY, 'flutter_method_wx_payResult', {
-              argument_wx_payResult: JSON.stringify(WX_RESULT[o]),
-            }),
-          ),
+          this.outcome('wx', `prepayId ${prepayId}`)
+            .then((o) => this.paid(o, prepayId))
+            .then((o) =>
+              this.toApp(PAY, 'flutter_method_wx_payResult', {
+                argument_wx_payResult: JSON.stringify(WX_RESULT[o]),
+              }),
+            ),
         );
         return null;
-      case 'native_method_ali_pay':
+      }
+      case 'native_method_ali_pay': {
+        const payInfo = str(map.argument_ali_payInfo);
         this.settle(
-          this.outcome('ali', str(map.argument_ali_payInfo)).then((o) =>
-            this.toApp(PAY, 'flutter_method_ali_payResult', JSON.stringify(ALI_RESULT[o])),
-          ),
+          this.outcome('ali', payInfo)
+            .then((o) => this.paid(o, new URLSearchParams(payInfo).get('out_trade_no') ?? ''))
+            .then((o) => this.toApp(PAY, 'flutter_method_ali_payResult', JSON.stringify(ALI_RESULT[o]))),
         );
         return null;
+      }
       case 'native_method_apple_pay':
         this.settle(this.applePurchase(map));
         return null;
@@ -265,7 +277,20 @@ export class DevPluginHost implements ChannelHost {
       'apple',
       `product ${str(map.argument_apple_pay_productID)} · order ${str(map.argument_apple_pay_orderID)}`,
     );
+    await this.paid(o, str(map.argument_apple_pay_orderID));
     for (const [s, message] of APPLE_STATUSES[o]) await status(s, message);
+  }
+
+  /** A successful payment is reported to the server first; a failed report is kept, not thrown. */
+  private async paid(o: PayOutcome, ref: string): Promise<PayOutcome> {
+    if (o === 'success' && this.notifyPaid && ref) {
+      try {
+        await this.notifyPaid(ref);
+      } catch (e) {
+        this.appErrors.push(`notifyPaid ${ref}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return o;
   }
 
   private async outcome(kind: PayKind, detail: string): Promise<PayOutcome> {

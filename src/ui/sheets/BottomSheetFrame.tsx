@@ -20,8 +20,6 @@ export const BottomSheetFrame = observer(function BottomSheetFrame({
       onMaskClick={() => handle.close()}
       afterClose={() => handle.remove()}
       bodyStyle={{ background: 'transparent', height, overflow: 'hidden' }}
-      maskStyle={{ position: 'absolute' }}
-      style={{ '--z-index': '1' }}
     >
       {children}
     </Popup>

@@ -1,0 +1,240 @@
+// The home feeds in Chromium, each beside a reference measured in the same run:
+// - the same-city list with 5,000 rows, virtualised, against a plain list building every row: the
+//   time to the first rows on screen, and the long tasks (over 50 ms) while mounting and scrolling;
+// - the swipe-card stack against one that moves its cards by left/top: which properties the settle
+//   animates, and how many layouts a drag and a settle cost.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build, type PreviewServer, preview } from 'vite';
+import { startDevServer } from '../devserver';
+import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+
+const ROWS = 5000;
+const SCROLL_FRAMES = 240;
+/** About 9,000 px a second at 60 frames: a fast fling, held for four seconds. */
+const SCROLL_STEP_PX = 150;
+const SWIPES = 5;
+const LONG_TASK_MS = 50;
+const root = join(import.meta.dirname, '..');
+
+/** Long tasks, kept from the very start of the page. */
+const WATCH_LONG_TASKS = `
+  window.__long = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });`;
+
+/** In the page: scrolls one step per frame, then gathers the long tasks of the mount and of the scroll. */
+const SCROLL_AND_COLLECT = `async ({ selector, frames, step }) => {
+  const el = document.querySelector(selector);
+  const t0 = performance.now();
+  const gaps = [];
+  await new Promise((resolve) => {
+    let last = t0;
+    let n = 0;
+    const tick = (t) => {
+      gaps.push(t - last);
+      last = t;
+      el.scrollTop += step;
+      if (++n < frames) requestAnimationFrame(tick);
+      else resolve();
+    };
+    requestAnimationFrame(tick);
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  gaps.sort((a, b) => a - b);
+  return {
+    mountMs: window.__mounted - window.__renderStart,
+    loadLong: window.__long.filter((e) => e.start < window.__renderStart).map((e) => e.duration),
+    mountLong: window.__long
+      .filter((e) => e.start >= window.__renderStart && e.start < window.__mounted)
+      .map((e) => e.duration),
+    scrollLong: window.__long.filter((e) => e.start >= t0).map((e) => e.duration),
+    p95FrameMs: gaps[Math.floor(gaps.length * 0.95)] ?? 0,
+    scrolledPx: el.scrollTop,
+  };
+}`;
+
+interface ListRun {
+  mountMs: number;
+  loadLong: number[];
+  mountLong: number[];
+  scrollLong: number[];
+  p95FrameMs: number;
+  scrolledPx: number;
+}
+
+async function newPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' });
+  await context.addInitScript(WATCH_LONG_TASKS);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __mounted?: number }).__mounted !== undefined,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  return page;
+}
+
+async function runList(browser: Browser, base: string, kind: 'virtual' | 'plain'): Promise<ListRun> {
+  const page = await newPage(browser, `${base}?case=${kind}&rows=${ROWS}`);
+  const selector = kind === 'virtual' ? '[data-virtuoso-scroller]' : '[data-scroller]';
+  await page.locator(selector).waitFor();
+  // Let the first pictures arrive before scrolling, as a user would look first.
+  await page.waitForTimeout(800);
+  const args = JSON.stringify({ selector, frames: SCROLL_FRAMES, step: SCROLL_STEP_PX });
+  const run = (await page.evaluate(`(${SCROLL_AND_COLLECT})(${args})`)) as ListRun;
+  await page.context().close();
+  return run;
+}
+
+interface SwipeRun {
+  dragLayouts: number;
+  dragStyles: number;
+  settleLayouts: number;
+  settleStyles: number;
+  properties: string[];
+  moves: number;
+}
+
+async function runSwipe(browser: Browser, base: string, kind: 'swipe' | 'swipe-ref'): Promise<SwipeRun> {
+  const page = await newPage(browser, `${base}?case=${kind}`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metric = async (name: string) =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
+  const counts = async () => ({
+    layouts: await metric('LayoutCount'),
+    styles: await metric('RecalcStyleCount'),
+  });
+  const out: SwipeRun = {
+    dragLayouts: 0,
+    dragStyles: 0,
+    settleLayouts: 0,
+    settleStyles: 0,
+    properties: [],
+    moves: 0,
+  };
+  const props = new Set<string>();
+  await page.locator('[data-testid="swipe-card"][data-k="1"]').waitFor();
+  await page.waitForTimeout(500);
+  for (let i = 0; i < SWIPES; i++) {
+    const box = (await page.locator('[data-testid="swipe-card"][data-k="1"]').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // The first moves pass the drag threshold; what follows is the drag itself.
+    await page.mouse.move(x + 12, y + 1);
+    await page.mouse.move(x + 16, y + 2);
+    const a = await counts();
+    for (let k = 1; k <= 10; k++) await page.mouse.move(x + 16 + k * 12, y + 2 + k * 2);
+    out.moves += 10;
+    const b = await counts();
+    await page.mouse.up();
+    const c = await counts();
+    await page.waitForTimeout(SETTLE_MS_GUESS);
+    const d = await counts();
+    const animated = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .flatMap((an) =>
+          ((an.effect as KeyframeEffect | null)?.getKeyframes() ?? []).flatMap((k) => Object.keys(k)),
+        )
+        .filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p)),
+    );
+    for (const p of animated) props.add(p);
+    out.dragLayouts += b.layouts - a.layouts;
+    out.dragStyles += b.styles - a.styles;
+    out.settleLayouts += d.layouts - c.layouts;
+    out.settleStyles += d.styles - c.styles;
+    // Let the stack move on and the next card settle in.
+    await page.waitForTimeout(400);
+  }
+  out.properties = [...props];
+  await page.context().close();
+  return out;
+}
+
+/** Inside the 150 ms settle, before the stack moves on to the next card. */
+const SETTLE_MS_GUESS = 120;
+
+const fmt = (xs: number[]) => (xs.length ? `${xs.length} (longest ${Math.max(...xs).toFixed(0)} ms)` : '0');
+
+async function main(): Promise<void> {
+  const tmp = mkdtempSync(join(tmpdir(), 'velune-bench-home-'));
+  const outDir = join(tmp, 'out');
+  const dev = await startDevServer({ log: () => {} });
+  let server: PreviewServer | undefined;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(),
+    headless: true,
+  });
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'bench',
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: { input: join(root, 'bench/home-feeds/index.html') },
+      },
+    });
+    process.env.DEVSERVER_PORT = String(dev.port);
+    server = await preview({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir },
+      preview: { port: 0 },
+    });
+    const base = `${(server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '')}/bench/home-feeds/index.html`;
+
+    const virtual = await runList(browser, base, 'virtual');
+    const plain = await runList(browser, base, 'plain');
+    const listOk = virtual.scrollLong.length === 0 && virtual.mountLong.length === 0;
+    console.log(`same-city list, ${ROWS} rows, ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px scrolling:`);
+    for (const [name, r] of [
+      ['virtualised', virtual],
+      ['plain list ', plain],
+    ] as const)
+      console.log(
+        `  ${name}  first rows ${r.mountMs.toFixed(0)} ms after render; long tasks (> ${LONG_TASK_MS} ms): loading the page ${fmt(r.loadLong)}, mounting ${fmt(r.mountLong)}, scrolling ${fmt(r.scrollLong)}; p95 frame ${r.p95FrameMs.toFixed(1)} ms`,
+      );
+    console.log(
+      `  ratio        first rows ${(plain.mountMs / virtual.mountMs).toFixed(1)}x sooner virtualised; goal: no long task while the virtualised list mounts or scrolls ${listOk ? 'ok' : 'OVER'}`,
+    );
+
+    const ours = await runSwipe(browser, base, 'swipe');
+    const ref = await runSwipe(browser, base, 'swipe-ref');
+    const compositorOnly =
+      ours.properties.length > 0 && ours.properties.every((p) => p === 'transform' || p === 'opacity');
+    console.log(`swipe-card stack, ${SWIPES} flings, ${ours.moves} drag moves each side:`);
+    for (const [name, r] of [
+      ['stack      ', ours],
+      ['left/top   ', ref],
+    ] as const)
+      console.log(
+        `  ${name}  drag: ${r.dragLayouts} layouts, ${r.dragStyles} style passes; settle: ${r.settleLayouts} layouts, ${r.settleStyles} style passes; animated: ${r.properties.join(', ') || 'nothing (script-driven)'}`,
+      );
+    console.log(
+      `  ratio        layouts per drag move ${(ref.dragLayouts / Math.max(1, ours.dragLayouts)).toFixed(1)}x fewer; goal: settle animates transform/opacity only and lays nothing out ${compositorOnly && ours.settleLayouts === 0 ? 'ok' : 'OVER'}`,
+    );
+  } finally {
+    await browser.close();
+    await server?.close();
+    await dev.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+await main();

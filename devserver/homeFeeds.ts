@@ -1,0 +1,87 @@
+// The home feeds' lists: recommendations paged by the server's cursor (33/2, the card swiper and the
+// women's list) and the same-city list paged by number (33/6).
+import { create } from '@bufbuild/protobuf';
+import {
+  RecommendListReqSchema,
+  RecommendListRespSchema,
+  type RecommendListType,
+  RecommendListTypeSchema,
+  RecommendTransParamSchema,
+} from '../src/protocol/gen/userlist_pb';
+import { type FixtureUser, fixtures } from './fixtures';
+import { registerCommand } from './socket';
+import { type FixtureWoman, WOMEN } from './women';
+
+/** Users per page of either list. */
+export const FEED_PAGE = 20;
+const CURSOR_KEY = 'rec';
+
+/** One feed record of a fixture user; the women's extra fields when she has them. */
+export function recommendOf(u: FixtureUser): RecommendListType {
+  const w = u as Partial<FixtureWoman>;
+  return create(RecommendListTypeSchema, {
+    userId: BigInt(u.userId),
+    sex: u.sex,
+    nickName: u.nickName,
+    birthday: u.birthday,
+    avatar: u.avatar,
+    isInputUserInfo: u.isInputUserInfo,
+    cityCode: u.cityCode,
+    authenticationType: w.authenticationType ?? (u.isFaceAuthentication ? 2 : 0),
+    isVip: w.isVip ?? 0,
+    onlineStatus: w.onlineStatus ?? 1,
+    ryUid: u.ryUid,
+    height: w.height ?? 0,
+    age: w.age ?? 0,
+    isExcellent: w.isExcellent ?? 0,
+    userAudioUrl: w.userAudioUrl ?? '',
+    declaration: u.declaration,
+    audioDuration: w.audioDuration ?? 0,
+    charmLevel: w.charmLevel ?? 0,
+    isNovice: w.isNovice ?? 0,
+    job: w.job ?? '',
+    avatarAddr: '',
+  });
+}
+
+/** Who the asking user is offered: the sixty women for a man, the other men for a woman. */
+function pool(me: FixtureUser, sex: number): FixtureUser[] {
+  if (sex === 1) return [...WOMEN];
+  return fixtures.all().filter((u) => u.sex === 0 && u.userId !== me.userId && u.isInputUserInfo === 1);
+}
+
+// Recommendations: the cursor remembers where the last page ended; a reset starts from the top, and a
+// page past the end is empty, which tells the app to start again.
+registerCommand(33, 2, ({ user, decode }) => {
+  const req = decode(RecommendListReqSchema);
+  const list = pool(user, req.sex ?? 1);
+  const cur = req.transParam;
+  const from = !cur || cur.isReset || cur.key !== CURSOR_KEY ? 0 : Math.max(0, Number(cur.keyLastIdx ?? 0n));
+  const pageNo = !cur || cur.isReset ? 1 : (cur.page ?? 0) + 1;
+  const page = list.slice(from, from + FEED_PAGE);
+  return create(RecommendListRespSchema, {
+    list: page.map(recommendOf),
+    transParam: create(RecommendTransParamSchema, {
+      isReset: false,
+      key: CURSOR_KEY,
+      keyLastIdx: BigInt(from + page.length),
+      lastCount: BigInt(page.length),
+      totalCount: BigInt(list.length),
+      page: pageNo,
+      firstTms: cur?.firstTms && cur.firstTms > 0n ? cur.firstTms : BigInt(Math.trunc(Date.now() / 1000)),
+    }),
+  });
+});
+
+// The same-city list: women of the asking user's city first, then the rest; page 1 is the first.
+registerCommand(33, 6, ({ user, decode }) => {
+  const req = decode(RecommendListReqSchema);
+  const list = pool(user, req.sex ?? 1);
+  const ordered = [
+    ...list.filter((u) => u.cityCode === user.cityCode),
+    ...list.filter((u) => u.cityCode !== user.cityCode),
+  ];
+  const page = Math.max(1, req.transParam?.page ?? 1);
+  const slice = ordered.slice((page - 1) * FEED_PAGE, page * FEED_PAGE);
+  return create(RecommendListRespSchema, { list: slice.map(recommendOf) });
+});

@@ -1,0 +1,517 @@
+import { create } from '@bufbuild/protobuf';
+import { BrotherWaitForYouRespSchema, WeeklyGiftNewRspSchema } from '../src/protocol/gen/giftpack_pb';
+import { ExpenditureReqSchema, ExpenditureRespSchema } from '../src/protocol/gen/income_pb';
+import {
+  AudioAndVideoInterfaceRechargeRespSchema,
+  AudioAndVideoInterfaceRechargeVideoRespSchema,
+  CostInfoReqSchema,
+  CostInfoRespSchema,
+  GetInfoRespSchema,
+  RepurchaseWakeUpRespSchema,
+  TradeAppReqSchema,
+  TradeAppRespSchema,
+} from '../src/protocol/gen/pay_pb';
+import { AssetInfoRespSchema } from '../src/protocol/gen/self_pb';
+import { setBanners } from './banners';
+import { fixtures, MAN_ID } from './fixtures';
+import type { DevResponse } from './http/router';
+import { bannerArt, cardArt, helpPage, packageArt } from './paymentArt';
+import { registerModule } from './server';
+import { CommandError, registerCommand, type SocketPusher } from './socket';
+import { type WalletBalances as Balances, wallet } from './wallet';
+
+/**
+ * Recharge and paid packages: the package lists, the order call, the pay provider's notice of a paid
+ * order (which the development host sends when the tester says the payment succeeded), the records
+ * and the pictures. A balance grows only by a paid order, once per order, and the user's asset push
+ * follows at once.
+ */
+
+type Json = Record<string, unknown>;
+const ok = (data: unknown = null): DevResponse => ({ body: { code: 0, msg: 'success', data } });
+const bad = (msg: string): DevResponse => ({ status: 400, body: { code: 400, msg, data: null } });
+
+export const ORDER_UNKNOWN = { code: 40001, msg: '商品不存在' } as const;
+export const ORDER_BAD_TYPE = { code: 40002, msg: '不支持的支付方式' } as const;
+
+/** What a package costs and what a paid order of it credits. */
+export interface DevPackage {
+  investId: bigint;
+  name: string;
+  money: bigint;
+  credit: Balances;
+  /** Extra gift diamonds of the first purchase of this package. */
+  firstCharge?: bigint;
+  /** Bought at most once a week. */
+  weekly?: boolean;
+}
+
+const packages = new Map<bigint, DevPackage>();
+
+/** Adds a package that orders may name (a feature's own offers: the weekly card, say). */
+export function registerPackage(p: DevPackage): DevPackage {
+  packages.set(p.investId, p);
+  return p;
+}
+
+const pic = (name: string) => `pay/${name}`;
+const d = (n: number): Balances => ({ diamonds: BigInt(n), gift: 0n });
+
+// The recharge page's list: diamonds for yuan; the first purchase of each brings bonus gift diamonds.
+const RECHARGE = [
+  { id: 1, num: 60, money: 600, first: 20, newcomer: '新人专享' },
+  { id: 2, num: 300, money: 2990, first: 60, newcomer: '' },
+  { id: 3, num: 980, money: 9800, first: 120, newcomer: '' },
+  { id: 4, num: 1980, money: 19800, first: 300, newcomer: '' },
+  { id: 5, num: 3280, money: 32800, first: 0, newcomer: '' },
+  { id: 6, num: 6480, money: 64800, first: 0, newcomer: '' },
+];
+for (const r of RECHARGE)
+  registerPackage({
+    investId: BigInt(r.id),
+    name: `充值${r.num}钻石`,
+    money: BigInt(r.money),
+    credit: d(r.num),
+    firstCharge: r.first ? BigInt(r.first) : undefined,
+  });
+
+// The low-balance sheet's packages.
+const SHEET = [
+  { id: 101, price: 680, cost: 1299, discount: 5, bonus: 60, reward: 6, newcomer: true, hue: 200 },
+  { id: 102, price: 2990, cost: 4500, discount: 7, bonus: 300, reward: 30, newcomer: false, hue: 280 },
+  { id: 103, price: 9800, cost: 12800, discount: 8, bonus: 980, reward: 0, newcomer: false, hue: 330 },
+];
+for (const s of SHEET)
+  registerPackage({
+    investId: BigInt(s.id),
+    name: `特惠${s.bonus}钻石`,
+    money: BigInt(s.price),
+    credit: { diamonds: BigInt(s.bonus), gift: BigInt(s.reward) },
+  });
+
+const GREAT_DEALS = registerPackage({
+  investId: 201n,
+  name: '新人特惠礼包',
+  money: 990n,
+  credit: { diamonds: 100n, gift: 50n },
+});
+const PROMOTE = registerPackage({ investId: 301n, name: '哥哥等你礼包', money: 1990n, credit: d(200) });
+const REPURCHASE = registerPackage({ investId: 401n, name: '回归礼包', money: 3000n, credit: d(300) });
+// The weekly gift bags have 64-bit ids, so an order that cuts them short names no package.
+const WEEKLY = [
+  { id: 2n ** 40n + 7n, price: 1990n, original: 6800n, diamonds: 120 },
+  { id: 2n ** 40n + 8n, price: 4990n, original: 12800n, diamonds: 360 },
+  { id: 2n ** 53n + 1n, price: 9990n, original: 25800n, diamonds: 800 },
+];
+for (const w of WEEKLY)
+  registerPackage({
+    investId: w.id,
+    name: `每周礼包${w.price / 100n}元`,
+    money: w.price,
+    credit: d(w.diamonds),
+    weekly: true,
+  });
+
+interface Order {
+  orderNo: string;
+  userId: number;
+  investId: bigint;
+  type: string;
+  place: number;
+  state: 'created' | 'paid' | 'refused';
+  createdAt: number;
+  hub: SocketPusher;
+}
+
+const orders = new Map<string, Order>();
+/** The references a pay provider quotes (prepay id, order number) to their order. */
+const refs = new Map<string, string>();
+/** Packages whose first-purchase bonus the user has had. */
+const firstCharged = new Set<string>();
+/** Weekly bags bought, by user and week. */
+const weeklyBought = new Set<string>();
+interface RechargeRecord {
+  type: string;
+  num: bigint;
+  giveNum: bigint;
+  time: bigint;
+  name: string;
+}
+const rechargeRecords = new Map<number, RechargeRecord[]>();
+let refuseNext = 0;
+let seq = 0;
+
+const weekOf = (ms: number) => Math.floor((ms / 86_400_000 + 3) / 7);
+const boughtThisWeek = (userId: number, id: bigint) =>
+  weeklyBought.has(`${userId}:${id}:${weekOf(Date.now())}`);
+const firstKey = (userId: number, id: bigint) => `${userId}:${id}`;
+
+function orderNo(): string {
+  seq += 1;
+  const t = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `DEV${t.getFullYear()}${p(t.getMonth() + 1)}${p(t.getDate())}${p(t.getHours())}${p(t.getMinutes())}${p(t.getSeconds())}${p(seq, 4)}`;
+}
+
+const yuanText = (fen: bigint) => `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`;
+
+function assetPush(userId: number) {
+  const b = wallet.of(userId);
+  return create(AssetInfoRespSchema, {
+    list: [
+      { type: 1, num: b.diamonds },
+      { type: 2, num: b.gift },
+    ],
+  });
+}
+
+/** What a paid order credits: the package, plus its first-purchase bonus the first time. */
+function creditOf(order: Order, pkg: DevPackage): Balances {
+  const bonus =
+    pkg.firstCharge && !firstCharged.has(firstKey(order.userId, pkg.investId)) ? pkg.firstCharge : 0n;
+  return { diamonds: pkg.credit.diamonds, gift: pkg.credit.gift + bonus };
+}
+
+/** The pay provider says an order was paid: credit it once and tell the user's app. */
+function paid(ref: string): { credited: boolean; state: string; orderNo?: string } {
+  const no = refs.get(ref);
+  const order = no ? orders.get(no) : undefined;
+  if (!order) return { credited: false, state: 'unknown' };
+  if (order.state !== 'created') return { credited: false, state: order.state, orderNo: order.orderNo };
+  if (refuseNext > 0) {
+    refuseNext -= 1;
+    order.state = 'refused';
+    return { credited: false, state: order.state, orderNo: order.orderNo };
+  }
+  const pkg = packages.get(order.investId) as DevPackage;
+  const credit = creditOf(order, pkg);
+  order.state = 'paid';
+  wallet.credit(order.userId, credit);
+  if (pkg.firstCharge) firstCharged.add(firstKey(order.userId, pkg.investId));
+  if (pkg.weekly) weeklyBought.add(`${order.userId}:${pkg.investId}:${weekOf(Date.now())}`);
+  const records = rechargeRecords.get(order.userId) ?? [];
+  records.unshift({
+    type: order.type,
+    num: credit.diamonds,
+    giveNum: credit.gift,
+    time: BigInt(Math.trunc(Date.now() / 1000)),
+    name: pkg.name,
+  });
+  rechargeRecords.set(order.userId, records);
+  order.hub.pushToUser(order.userId, 30 * 65536 + 42, assetPush(order.userId));
+  return { credited: true, state: order.state, orderNo: order.orderNo };
+}
+
+// ---- socket commands ----
+
+// The recharge page's price list (40/0); first-purchase bonuses the user has had are gone.
+registerCommand(40, 0, ({ user }) =>
+  create(GetInfoRespSchema, {
+    list: RECHARGE.map((r, i) => {
+      const first = r.first > 0 && !firstCharged.has(firstKey(user.userId, BigInt(r.id)));
+      return {
+        investId: r.id,
+        num: BigInt(r.num),
+        firstChargeNum: first ? BigInt(r.first) : 0n,
+        money: BigInt(r.money),
+        ExclusiveForNewcomers: r.newcomer,
+        sortList: i + 1,
+        firstPay: first ? '首充加赠' : '',
+      };
+    }),
+  }),
+);
+
+// An order (40/2): the pay app's fields for a known package and pay method.
+registerCommand(40, 2, ({ user, decode, hub }) => {
+  const req = decode(TradeAppReqSchema);
+  const pkg = packages.get(req.investId);
+  if (!pkg) throw new CommandError(ORDER_UNKNOWN.code, ORDER_UNKNOWN.msg);
+  if (!['recharge_type_weChat', 'recharge_type_alipay', 'recharge_type_ios'].includes(req.type))
+    throw new CommandError(ORDER_BAD_TYPE.code, ORDER_BAD_TYPE.msg);
+  const no = orderNo();
+  orders.set(no, {
+    orderNo: no,
+    userId: user.userId,
+    investId: req.investId,
+    type: req.type,
+    place: req.place,
+    state: 'created',
+    createdAt: Date.now(),
+    hub,
+  });
+  const prepay = `wx${no}`;
+  refs.set(no, no);
+  refs.set(prepay, no);
+  const biz = new URLSearchParams({
+    app_id: '2021000000000000',
+    method: 'alipay.trade.app.pay',
+    out_trade_no: no,
+    total_amount: yuanText(pkg.money),
+    subject: pkg.name,
+    sign: 'DEVSIGN',
+  });
+  return create(TradeAppRespSchema, {
+    url: req.type === 'recharge_type_alipay' ? biz.toString() : '',
+    wxPartnerid: '1900000109',
+    wxPrepayid: prepay,
+    noncestr: no.slice(-8),
+    timestamp: String(Math.trunc(Date.now() / 1000)),
+    sign: 'DEVSIGN',
+    appleProductId: `com.velune.diamond.${pkg.investId}`,
+    appleOrderId: no,
+  });
+});
+
+// The recharge records (40/4): paid orders, newest first, then a few older ones of the seed.
+registerCommand(40, 4, ({ user, decode }) => {
+  const req = decode(CostInfoReqSchema);
+  const size = req.size || 20;
+  const page = Math.max(1, req.page || 1);
+  const all = [...(rechargeRecords.get(user.userId) ?? []), ...seedRecharges(user.userId)];
+  return create(CostInfoRespSchema, { list: all.slice((page - 1) * size, page * size) });
+});
+
+// The repurchase offer (40/8).
+registerCommand(40, 8, () =>
+  create(RepurchaseWakeUpRespSchema, {
+    isPopPush: true,
+    price: Number(REPURCHASE.money),
+    investId: REPURCHASE.investId,
+    RepurchaseWakeUpInfo: [
+      { propName: '钻石', propImagesAddress: pic('package_2.svg'), propNum: 300 },
+      { propName: '视频卡', propImagesAddress: pic('card_video.svg'), propNum: 2 },
+      { propName: '语音卡', propImagesAddress: pic('card_voice.svg'), propNum: 3 },
+    ],
+  }),
+);
+
+// The low-balance sheet's packages (40/10).
+registerCommand(40, 10, () =>
+  create(AudioAndVideoInterfaceRechargeRespSchema, {
+    info: SHEET.map((s, i) => ({
+      price: BigInt(s.price),
+      costPrice: BigInt(s.cost),
+      discount: s.discount,
+      bonusDiamond: BigInt(s.bonus),
+      rewardDiamond: BigInt(s.reward),
+      isNewcomers: s.newcomer,
+      investId: s.id,
+      imagesAddress: pic(`package_${i + 1}.svg`),
+    })),
+  }),
+);
+
+// The great-deals offer (a plain send, 40/12; answered under 40/13).
+registerCommand(40, 12, () =>
+  create(AudioAndVideoInterfaceRechargeVideoRespSchema, {
+    price: GREAT_DEALS.money,
+    costPrice: 2990n,
+    discount: 3,
+    bonusDiamond: GREAT_DEALS.credit.diamonds,
+    bonusDiamondImage: pic('package_1.svg'),
+    rewardDiamond: GREAT_DEALS.credit.gift,
+    rewardDiamondImage: pic('package_3.svg'),
+    videoCard: 2,
+    videoCardImage: pic('card_video.svg'),
+    investId: Number(GREAT_DEALS.investId),
+  }),
+);
+
+// The chat's promote-recharge offer (48/8).
+registerCommand(48, 8, () =>
+  create(BrotherWaitForYouRespSchema, {
+    isPop: true,
+    price: Number(PROMOTE.money),
+    investId: PROMOTE.investId,
+    BrotherWaitForYouInfo: [
+      { propType: 0, bonusDiamondNum: 200, imagesAddr: pic('package_2.svg') },
+      { propType: 0, freeDiamondNum: 40, imagesAddr: pic('package_1.svg') },
+      { propType: 1, propNum: 1, imagesAddr: pic('card_video.svg') },
+      { propType: 2, propNum: 2, imagesAddr: pic('card_voice.svg') },
+    ],
+  }),
+);
+
+// The weekly gift bags (48/10), each marked when the user bought it this week.
+registerCommand(48, 10, ({ user }) =>
+  create(WeeklyGiftNewRspSchema, {
+    list: WEEKLY.map((w) => ({
+      status: boughtThisWeek(user.userId, w.id),
+      investId: w.id,
+      discount: (w.price * 10n) / w.original,
+      original: w.original,
+      price: w.price,
+      reward: [
+        { propNum: BigInt(w.diamonds), propName: '钻石', propImagesAddress: pic('package_2.svg') },
+        { propNum: 1n, propName: '视频卡', propImagesAddress: pic('card_video.svg') },
+        { propNum: 2n, propName: '语音卡', propImagesAddress: pic('card_voice.svg') },
+      ],
+    })),
+  }),
+);
+
+// The spending records (52/14), 20 a page.
+registerCommand(52, 14, ({ user, decode }) => {
+  const req = decode(ExpenditureReqSchema);
+  const size = req.page?.size || 20;
+  const page = Math.max(1, req.page?.current || 1);
+  const all = seedSpending(user.userId);
+  return create(ExpenditureRespSchema, {
+    list: all.slice((page - 1) * size, page * size),
+    page: { current: page, size },
+  });
+});
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+const stamp = (ms: number) => {
+  const t = new Date(ms);
+  return `${t.getFullYear()}-${p2(t.getMonth() + 1)}-${p2(t.getDate())} ${p2(t.getHours())}:${p2(t.getMinutes())}:${p2(t.getSeconds())}.${String(t.getMilliseconds()).padStart(3, '0')}`;
+};
+const DAY = 86_400_000;
+const SEED_BASE = Date.UTC(2026, 0, 14, 13, 5, 33, 412);
+
+/** A man's past spending: calls, gifts and messages over the last weeks (25 records, two pages). */
+function seedSpending(userId: number) {
+  if (fixtures.user(userId)?.sex !== 0) return [];
+  const peers = ['林间小鹿', '南风知意', '晚星', '一只柚子'];
+  return Array.from({ length: 25 }, (_, i) => {
+    const peer = peers[i % peers.length] as string;
+    const kind = i % 5;
+    return {
+      title:
+        kind === 0
+          ? `视频通话-${peer}`
+          : kind === 1
+            ? `语音通话-${peer}`
+            : kind === 2
+              ? `赠送礼物-${peer}`
+              : `私信消息-${peer}`,
+      changeAmount: kind === 0 ? 80n : kind === 1 ? 40n : kind === 2 ? 30n : kind === 3 ? 10n : 0n,
+      freeAmount: kind === 3 ? 5n : kind === 4 ? 10n : 0n,
+      cardVideo: kind === 0 && i % 2 === 0 ? 1 : 0,
+      cardVoice: kind === 1 && i % 3 === 0 ? 1 : 0,
+      updateTime: stamp(SEED_BASE - i * DAY * 0.7),
+    };
+  });
+}
+
+function seedRecharges(userId: number): RechargeRecord[] {
+  if (userId !== MAN_ID) return [];
+  return [
+    {
+      type: 'recharge_type_alipay',
+      num: 980n,
+      giveNum: 120n,
+      time: BigInt(Math.trunc((SEED_BASE - 9 * DAY) / 1000)),
+      name: '充值980钻石',
+    },
+    {
+      type: 'recharge_type_weChat',
+      num: 300n,
+      giveNum: 0n,
+      time: BigInt(Math.trunc((SEED_BASE - 20 * DAY) / 1000)),
+      name: '充值300钻石',
+    },
+  ];
+}
+
+setBanners('banner_type_recharge_center', [
+  {
+    cover: pic('banner_weekly.svg'),
+    sort: 1n,
+    title: '每周礼包',
+    linkUrl: '',
+    linkType: 1n,
+    param: '10025',
+  },
+  {
+    cover: pic('banner_help.svg'),
+    sort: 2n,
+    title: '充值帮助',
+    linkUrl: '/dev/html/publicity/help.html',
+    linkType: 2n,
+    param: '',
+  },
+]);
+
+const ART: Record<string, () => string> = {
+  'package_1.svg': () => packageArt(1, 200),
+  'package_2.svg': () => packageArt(2, 280),
+  'package_3.svg': () => packageArt(3, 330),
+  'card_video.svg': () => cardArt('video'),
+  'card_voice.svg': () => cardArt('voice'),
+  'banner_weekly.svg': () => bannerArt('每周超值礼包', '每周限购 · 低至3折', [270, 320]),
+  'banner_help.svg': () => bannerArt('充值遇到问题？', '点这里查看充值帮助', [200, 250]),
+};
+
+const PAGES: Record<string, () => string> = {
+  '/dev/html/publicity/help.html': () =>
+    helpPage('帮助咨询', [
+      '充值后钻石未到账：支付完成后钻石通常在数秒内到账，请稍候在充值页查看余额。',
+      '重复扣款：同一订单只会到账一次，多扣的款项将原路退回。',
+      '其他问题请联系在线客服。',
+    ]),
+  '/dev/html/policy/rechargePolicy.html': () =>
+    helpPage('用户充值协议', [
+      '一、钻石是本平台内的虚拟货币，仅可用于购买平台内的服务。',
+      '二、充值成功后钻石将存入您的账户余额，不可兑换为现金。',
+      '三、请勿通过非官方渠道充值，以免造成损失。',
+    ]),
+};
+
+/** The pay provider's notice, the pictures, the two pages and the tests' control API. */
+registerModule(() => ({
+  install({ router, log }) {
+    for (const [name, draw] of Object.entries(ART))
+      router.add('GET', `/cdn/pay/${name}`, () => ({
+        headers: { 'content-type': 'image/svg+xml', 'cache-control': 'no-cache' },
+        body: draw(),
+      }));
+    for (const [path, page] of Object.entries(PAGES))
+      router.add('GET', path, () => ({
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: page(),
+      }));
+
+    // What the pay provider tells the server about a paid order: the prepay id or order number.
+    router.add('POST', '/dev/pay/notify', (req) => {
+      const ref = req.json<Json>()?.ref;
+      if (typeof ref !== 'string' || !ref) return bad('notify needs ref');
+      const r = paid(ref);
+      log(`pay notify ${ref}: ${r.state}${r.credited ? ' (credited)' : ''}`);
+      return ok(r);
+    });
+
+    // Control API of the tests (loopback only, unsigned).
+    router.add('POST', '/dev/control/pay/refuse', (req) => {
+      const n = Number(req.json<Json>()?.count ?? 1);
+      refuseNext = Number.isFinite(n) && n > 0 ? n : 0;
+      return ok({ refuse: refuseNext });
+    });
+    router.add('GET', '/dev/control/pay/orders', (req) => {
+      const userId = Number(req.query.get('userId'));
+      return ok(
+        [...orders.values()]
+          .filter((o) => !Number.isFinite(userId) || req.query.get('userId') === null || o.userId === userId)
+          .map(({ hub: _hub, ...o }) => ({ ...o, investId: o.investId.toString() })),
+      );
+    });
+    router.add('GET', '/dev/control/pay/wallet', (req) => {
+      const userId = Number(req.query.get('userId'));
+      if (!Number.isFinite(userId)) return bad('wallet needs userId');
+      const b = wallet.of(userId);
+      return ok({ diamonds: b.diamonds.toString(), gift: b.gift.toString() });
+    });
+    router.add('POST', '/dev/control/pay/reset', () => {
+      orders.clear();
+      refs.clear();
+      firstCharged.clear();
+      weeklyBought.clear();
+      rechargeRecords.clear();
+      refuseNext = 0;
+      wallet.reset();
+      return ok();
+    });
+  },
+}));

@@ -1,0 +1,64 @@
+import { create } from '@bufbuild/protobuf';
+import { LogUtil } from '#/core/log/LogUtil';
+import { isAndroid } from '#/platform/device';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import { type WeeklyGiftNewRsp, WeeklyGiftNewRspSchema } from '#/protocol/gen/giftpack_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { textForm } from '#/protocol/ws/schemas';
+import type { ModalHandle } from '#/ui/overlay/Modals';
+
+/**
+ * The weekly gift bag (Android only): priced packs a user may buy once a week, paid by WeChat. The
+ * last reply and the opener's callback are kept for the whole process; the dialog's view loads with
+ * its first showing.
+ */
+export const WeeklyGiftBagDialog: {
+  weeklyGiftNewRsp: WeeklyGiftNewRsp;
+  callback: (() => void) | undefined;
+  /** The latest dialog on screen, for `dismiss`. */
+  handle: ModalHandle | undefined;
+  showWeeklyGiftBagDialog(callback: () => void): void;
+  _getWeeklyGiftData(onData: () => void): void;
+  cancel(): void;
+  dismiss(handle?: ModalHandle): void;
+} = {
+  weeklyGiftNewRsp: create(WeeklyGiftNewRspSchema),
+  callback: undefined,
+  handle: undefined,
+
+  showWeeklyGiftBagDialog(callback: () => void): void {
+    WeeklyGiftBagDialog.weeklyGiftNewRsp = create(WeeklyGiftNewRspSchema);
+    WeeklyGiftBagDialog.callback = callback;
+    if (!isAndroid()) return;
+    WeeklyGiftBagDialog._getWeeklyGiftData(() => {
+      const rsp = WeeklyGiftBagDialog.weeklyGiftNewRsp;
+      void import('./WeeklyGiftBagUI').then(({ showWeeklyGiftBagUI }) => {
+        WeeklyGiftBagDialog.handle = showWeeklyGiftBagUI(rsp);
+      });
+    });
+  },
+
+  _getWeeklyGiftData(onData: () => void): void {
+    NetWorkWsUtils.CmdWeeklyGiftNew.create()
+      .subscribe({
+        onSuccess: (bean) => {
+          WeeklyGiftBagDialog.weeklyGiftNewRsp = bean.data;
+          LogUtil.d(`每周礼包数据源aaa: ${textForm(bean.data)}`);
+          if (bean.data.list.length > 0) onData();
+        },
+      })
+      .request(create(EmptySchema));
+  },
+
+  /** Runs the kept callback; it stays kept. */
+  cancel(): void {
+    WeeklyGiftBagDialog.callback?.();
+  },
+
+  /** Drops the kept callback and closes the dialog (the given one, else the latest). */
+  dismiss(handle: ModalHandle | undefined = WeeklyGiftBagDialog.handle): void {
+    WeeklyGiftBagDialog.callback = undefined;
+    handle?.close();
+    if (handle === WeeklyGiftBagDialog.handle) WeeklyGiftBagDialog.handle = undefined;
+  },
+};

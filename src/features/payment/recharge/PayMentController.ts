@@ -1,0 +1,211 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Api } from '#/core/config/Api';
+import { AppData } from '#/core/config/AppData';
+import { RoleType } from '#/core/config/enums';
+import { BaseController } from '#/core/controllers/BaseController';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Nav } from '#/core/navigation';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { isIOS, platformCode } from '#/platform/device';
+import { BannerListReqSchema, BannerListRespSchema } from '#/protocol/gen/income_pb';
+import { GetInfoReqSchema, type GetInfoResp, GetInfoRespSchema, type pay_info } from '#/protocol/gen/pay_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
+import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { textForm } from '#/protocol/ws/schemas';
+import { WS } from '#/protocol/ws/WS';
+import { PayUtil } from '../PayUtil';
+import { type AppleReaction, aliVerdict, appleReaction, type PayVerdict, wxVerdict } from '../payAnswers';
+
+export const RECHARGE_BANNER_TYPE = 'banner_type_recharge_center';
+export const MAX_RETRIES = 5;
+const BANNER_REPLY_KEY = MessageUtils.createMessageKey(52, 17);
+
+/** The pay-method numbers of the pay-method sheet. */
+export const PayMethod = { alipay: 1, weChat: 2, apple: 3 } as const;
+
+/** `num` alone, or `num`+`firstChargeNum` when there is a bonus: "60", "60+20". */
+export function getDiamondText(info: pay_info): string {
+  return info.firstChargeNum < 1n ? info.num.toString() : `${info.num}+${info.firstChargeNum}`;
+}
+
+function placeOf(args: unknown): number | undefined {
+  if (args === null || typeof args !== 'object') return undefined;
+  const v = Number((args as Record<string, unknown>).place);
+  return Number.isInteger(v) ? v : undefined;
+}
+
+/**
+ * The recharge page: the balance, the recharge-centre banners and the server's diamond packages;
+ * a package is paid with the place code the opener gave. A paid answer leads to the result page
+ * only once the server has credited the order.
+ */
+export class PayMentController extends BaseController {
+  _payUtil!: PayUtil;
+  place = 1;
+  payInfo: GetInfoResp = create(GetInfoRespSchema);
+  selectedIndex = 0;
+  /** The package being paid; the result page shows it. */
+  selectedPayInfo: pay_info | undefined = undefined;
+  retryCount = 0;
+
+  constructor(private readonly routeArgs: unknown = null) {
+    super();
+    makeObservable(this, {
+      payInfo: observableRef,
+      selectedIndex: observable,
+      onPayMethod: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.place = placeOf(this.routeArgs) ?? this.place;
+    EventBus.instance.addListener(EventKeys.eventzsupdate, this.callback);
+    EventBus.instance.addListener(BANNER_REPLY_KEY, this.bannerCallback);
+    UmengUtil.onEvent('RechargePage_view');
+    this._payUtil = new PayUtil();
+    this.getPayInfo();
+    if (UserService.get().payBanners.length === 0) {
+      LogUtil.d('充值页面banner');
+      this.getBanner();
+    }
+  }
+
+  override onClose(): void {
+    EventBus.instance.removeListener(EventKeys.eventzsupdate, this.callback);
+    EventBus.instance.removeListener(BANNER_REPLY_KEY, this.bannerCallback);
+    this._payUtil.dispose();
+    super.onClose();
+  }
+
+  getPayInfo(): void {
+    NetWorkWsUtils.PayGetInfoReq.create()
+      .subscribe({
+        onStart: () => LoadingDialog.init().show(),
+        onComplete: () => LoadingDialog.dismiss(),
+        onSuccess: (bean) => {
+          runInAction(() => {
+            this.payInfo = bean.data;
+          });
+          LogUtil.d(`======支付信息:${textForm(bean.data)}`);
+        },
+        onError: (_code, error) => {
+          if (this.isClosed) return;
+          if (this.retryCount < MAX_RETRIES) {
+            this.retryCount += 1;
+            LogUtil.d(`支付列表获取错误 :${this.retryCount}`);
+            this.getPayInfo();
+          } else ToastUtils.showToast(`获取失败,${error.message}`);
+        },
+      })
+      .request(create(GetInfoReqSchema, { platform: isIOS() ? 2 : 1 }));
+  }
+
+  getBanner(): void {
+    WS.send(52, 16, create(BannerListReqSchema, { bannerType: RECHARGE_BANNER_TYPE, os: platformCode() }));
+  }
+
+  readonly bannerCallback = (payload: WsPayload | undefined): void => {
+    if (!payload || !isDataPayload(payload)) return;
+    const resp = fromBinary(BannerListRespSchema, payload.data);
+    LogUtil.d(`SquareRecommendPage  bannerCallback ${textForm(resp)}`);
+    if (resp.list.length === 0 || resp.list[0]?.bannerType !== RECHARGE_BANNER_TYPE) return;
+    runInAction(() => {
+      UserService.get().payBanners = [...resp.list];
+    });
+  };
+
+  /** The server applied an asset change: packages and first-charge bonuses follow it. */
+  readonly callback = (): void => {
+    this.getPayInfo();
+  };
+
+  /** The pay-method sheet returned `method` for the package in row `index`. */
+  onPayMethod(index: number, method: number): void {
+    this.selectedIndex = index;
+    if (method === PayMethod.alipay) this.payAli();
+    else if (method === PayMethod.weChat) this.payWx();
+    else if (method === PayMethod.apple) this.iosPayCallBack();
+  }
+
+  /** The package at the selected index, kept as the one being paid; undefined (and a toast) with none. */
+  private choose(): pay_info | undefined {
+    const info = this.payInfo.list[this.selectedIndex];
+    if (!info) {
+      ToastUtils.showToast('支付信息有误!');
+      return undefined;
+    }
+    this.selectedPayInfo = info;
+    return info;
+  }
+
+  payWx(): void {
+    const info = this.choose();
+    if (!info) return;
+    void this._payUtil.WxPay(info.investId, this.place, {
+      result: (text) => {
+        LogUtil.d(`pay---微信data:${text}`);
+        this.react(wxVerdict(text), info);
+      },
+    });
+  }
+
+  payAli(): void {
+    const info = this.choose();
+    if (!info) return;
+    void this._payUtil.AliPay(info.investId, this.place, {
+      result: (text) => {
+        LogUtil.d(`pay---支付宝data:${text}`);
+        this.react(aliVerdict(text), info);
+      },
+    });
+  }
+
+  iosPayCallBack(): void {
+    const info = this.choose();
+    if (!info) return;
+    void this._payUtil.applePay(info.investId, this.place, (status, message) =>
+      this.reactApple(appleReaction(status, message), info),
+    );
+  }
+
+  private react(verdict: PayVerdict | undefined, info: pay_info): void {
+    if (!verdict) return;
+    if (verdict.paid) void this.confirmThenResult(info);
+    else ToastUtils.showToast(verdict.toast);
+  }
+
+  private reactApple(r: AppleReaction, info: pay_info): void {
+    if (r.loading === 'show') LoadingDialog.init().show();
+    if (r.loading === 'hide') LoadingDialog.dismiss();
+    if (r.toast !== undefined) ToastUtils.showToast(r.toast);
+    if (r.paid) void this.confirmThenResult(info);
+  }
+
+  /** The result page opens once the server credited the order, and only while this page is open. */
+  private async confirmThenResult(info: pay_info): Promise<void> {
+    const ok = await this._payUtil.confirmPaid();
+    if (ok && !this.isClosed) this.toPayResult(info);
+  }
+
+  toPayResult(info: pay_info | undefined = this.selectedPayInfo): void {
+    void Nav.open('/main/payMent/payResult', { payinfo: info });
+  }
+
+  toPayHelp(): void {
+    const service = UserService.get();
+    const user = service.user;
+    const sex = service.role === RoleType.consume ? 1 : 2;
+    const url = `${Api.instance.helpUrl}?name=${user.nickName}&sex=${sex}&userid=${user.userId}&appChannel=${AppData.instance.channelId}`;
+    void Nav.open('/web', { title: '帮助咨询', url });
+  }
+
+  toPayMentDetailedPage(): void {
+    void Nav.open('/main/payMent/payMentDetailed');
+  }
+}

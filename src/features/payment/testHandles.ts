@@ -1,0 +1,53 @@
+// Browser-test handles of the payment screens (test build only).
+
+import { create, type MessageShape } from '@bufbuild/protobuf';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { toasts as screenToasts } from '#/core/feedback/toastQueue';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import type { Observer } from '#/protocol/net/Observer';
+import {
+  GreatDealsDialog,
+  PromoteRechargeDialog,
+  RechargeDialog,
+  RepeatPurchaseDialog,
+  WeeklyGiftBagDialog,
+} from './index';
+
+/** Asks the server once and gives its reply. */
+function ask<T>(descriptor: Observer<MessageShape<typeof EmptySchema>, T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    descriptor
+      .create()
+      .subscribe({ onSuccess: (bean) => resolve(bean.data), onError: (_c, e) => reject(e) })
+      .request(create(EmptySchema));
+  });
+}
+
+const said: string[] = [];
+let recording = false;
+
+export const paymentHandles = {
+  /** Every toast from the first call on, still shown on screen. */
+  toasts(): string[] {
+    if (!recording) {
+      recording = true;
+      ToastUtils.present((message, length) => {
+        said.push(message);
+        screenToasts.push(message, length);
+      });
+    }
+    return [...said];
+  },
+  showRechargeDialog: (place: number) => RechargeDialog.show(place),
+  showGreatDeals: () => GreatDealsDialog.showDialog(),
+  showWeeklyGiftBag: () => WeeklyGiftBagDialog.showWeeklyGiftBagDialog(() => {}),
+  /** The chat's offer as the server makes it (48/8), in its dialog. */
+  async showPromote(): Promise<void> {
+    PromoteRechargeDialog.showPromoteRechargeDialog(await ask(NetWorkWsUtils.CmdBrotherWaitForYouReq));
+  },
+  /** The repurchase offer as the server makes it (40/8), as the message tab opens it. */
+  async showRepeat(): Promise<void> {
+    RepeatPurchaseDialog.showRepeatPurchaseDialog(await ask(NetWorkWsUtils.CmdRepurchaseWakeUpReq), false);
+  },
+};

@@ -29,3 +29,9 @@ export const ComplaintsReportDialog = {
 export const RewardDialog = {
   show(): void {},
 };
+
+/** Whose report a report page shows: one the user made, or one against the user. */
+export enum ReportType {
+  report = 0,
+  beReported = 1,
+}

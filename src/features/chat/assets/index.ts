@@ -1,4 +1,4 @@
-// The chat's pictures and animation, under the names the chat screens use for them.
+// The chat's and the message tab's pictures and animation, under the names the screens use for them.
 import addPhoto from './add_photo.svg';
 import arrowRightGrey from './arrow_right_grey.svg';
 import arrowRightWhite from './arrow_right_white.svg';
@@ -6,7 +6,10 @@ import bubble666 from './bubble_666.svg';
 import bubbleHj from './bubble_hj.svg';
 import bubbleHua from './bubble_hua.svg';
 import bubbleSz from './bubble_sz.svg';
+import close from './close.svg';
+import countdownBg from './countdown_bg.svg';
 import forward from './forward.svg';
+import heart from './heart.svg';
 import icHongbao from './ic_hongbao.svg';
 import icHongbaoOpen from './ic_hongbao_open.svg';
 import icImPhoto from './ic_im_photo.svg';
@@ -18,10 +21,21 @@ import icR from './ic_r.svg';
 import imCall from './im_call.svg';
 import imCall3 from './im_call3.svg';
 import imCall4 from './im_call4.svg';
+import imListNoreply from './im_list_noreply.svg';
+import imListYd from './im_list_yd.svg';
 import imNoticCall from './im_notic_call.svg';
 import imNoticVideo from './im_notic_video.svg';
 import imVoiceIcon from './im_voice_icon.svg';
+import imZhenyan from './im_zhenyan.svg';
+import imlistA from './imlist_a.svg';
+import imlistCall from './imlist_call.svg';
+import imlistTongzhi from './imlist_tongzhi.svg';
+import imlistXtxx from './imlist_xtxx.svg';
+import loadError from './load_error.svg';
+import lovePeople from './love_people.svg';
 import noticeBell from './notice_bell.svg';
+import sendError from './send_error.svg';
+import systrmMessageIcon from './systrm_message_icon.svg';
 import voiceSvga from './voice.svga?url';
 
 export const VOICE_SVGA = 'assets/svga/voice';
@@ -55,6 +69,20 @@ const table: Record<string, string> = {
   [ARROW_WHITE]: arrowRightWhite,
   [ARROW_GREY]: arrowRightGrey,
   [VOICE_SVGA]: voiceSvga,
+  'assets/mine/systrm_message_icon.png': systrmMessageIcon,
+  'assets/im/imlist_a.png': imlistA,
+  'assets/im/imlist_xtxx.png': imlistXtxx,
+  'assets/im/im_list_noreply.png': imListNoreply,
+  'assets/im/imlist_call.png': imlistCall,
+  'assets/im/imlist_tongzhi.png': imlistTongzhi,
+  'assets/common/love_people.png': lovePeople,
+  'assets/im/im_zhenyan.png': imZhenyan,
+  'assets/im/heart.png': heart,
+  'assets/im/send_error.png': sendError,
+  'assets/common/load_error.png': loadError,
+  'assets/im/im_list_yd.png': imListYd,
+  'assets/common/close.png': close,
+  'assets/dialog/repeat_purchase_countdown_bg.png': countdownBg,
 };
 
 /** The address of a named asset; a name this table lacks is used as given. */

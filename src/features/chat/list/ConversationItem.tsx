@@ -13,7 +13,7 @@ import { chatAsset } from '../assets';
 import { Bubble1, Bubble2, BubbleDefault } from '../bubble/Bubbles';
 import { MessageItemFactory } from '../item/MessageItemFactory';
 import type { MessageController } from '../message/MessageController';
-import styles from './list.module.css';
+import styles from './messages.module.css';
 import { bubbleType, frameOf, offersResend, readMark, rewardBadge, rewardText } from './rowRules';
 
 /** What a row relays to its list. */

@@ -10,7 +10,7 @@ import type { MessageController } from '../message/MessageController';
 import { MessageNoticeFactory } from '../notice/MessageNoticeFactory';
 import { noticeLook } from '../notice/noticeRules';
 import { ConversationItem, type RowRelays } from './ConversationItem';
-import styles from './list.module.css';
+import styles from './messages.module.css';
 import { needShowTime } from './rowRules';
 
 /** One entry as the list draws it, oldest first. */

@@ -431,7 +431,7 @@ export class MessageController extends BaseController {
       // anything else of these kinds is just its row.
       if (m instanceof GiftMessage && this.fromPeer(m)) {
         const gift = parseGiftContent(m.content);
-        if (gift) this.giftShowController?.show(gift.rank > 0, gift.gift_id, gift.num, '', undefined);
+        if (gift) this.giftShowController?.show(gift.rank > 0, BigInt(gift.gift_id), gift.num, '', undefined);
       } else if (m instanceof NoticeMessage && m.extra === NoticeCode.OpenCoupleSpace && this.fromPeer(m)) {
         this.setProfile(this.profile, { isLover: true });
         this.getLoverTask();

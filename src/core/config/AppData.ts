@@ -146,6 +146,8 @@ export class AppData {
   versionCode = 0;
   abi = '';
   interval: ThrottleGate | undefined = undefined;
+  /** The private chat's one-off recharge offer is still to be asked for in this process run. */
+  showPromoteRecharge = true;
 
   constructor() {
     // biome-ignore lint/correctness/noConstructorReturn: one record for the whole process

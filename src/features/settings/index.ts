@@ -35,3 +35,8 @@ export enum ReportType {
   report = 0,
   beReported = 1,
 }
+
+/** The report and block sheet of a user. */
+export const ReportDialog = {
+  showBottomSheet(_profile: { userId: bigint; ryId: string; nickName: string }): void {},
+};

@@ -1,5 +1,6 @@
 import { clone, create, fromBinary } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { AppData } from '#/core/config/AppData';
 import { RoleType, WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
@@ -11,6 +12,8 @@ import { Registry } from '#/core/registry/Registry';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { GiftShowController } from '#/features/gifts';
+import { PromoteRechargeDialog } from '#/features/payment';
+import { IntimacyDialog, IntimacyTipsController } from '#/features/relations';
 import { MessageDialog } from '#/features/settings';
 import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
 import {
@@ -74,11 +77,13 @@ import {
   IntimacyChangeInfoPushSchema,
 } from '#/protocol/gen/self_pb';
 import { BoxMsgReqSchema } from '#/protocol/gen/sysmsg_pb';
+import { EmptySchema } from '#/protocol/gen/common_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
 import { FileUtils } from '#/protocol/utils/FileUtils';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { ImagePreviewBean } from '#/ui/shared/ImagePreviewBean';
+import { mediaVoiceRecorder, type VoiceRecorder } from '#/ui/voice/VoiceRecorder';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { voiceBeanOf } from '../item/contentRules';
 import { isRewardKind } from '../list/rowRules';
@@ -108,7 +113,9 @@ export interface ChatInputBar {
   /** Asks the server for a gift to suggest. */
   getGiftGuide(): void;
   /** The keyword filter: true when it stopped the text (it writes its own notice). */
-  keyWord(text: string): boolean;
+  keyWord(text: string): Promise<boolean>;
+  /** Sends a finished recording. */
+  sendVoice(path: string, seconds: number): void;
 }
 
 /** A row of the list, as the controller reaches it to redraw one message. */
@@ -127,7 +134,12 @@ export interface MessageControllerOptions {
   engine?: () => ImEngine | undefined;
   /** Makes the voice player (tests give a fake). */
   createPlayer?: () => AudioPlayer;
+  /** The voice recorder; the app's media utility unless a test gives its own. */
+  recorder?: VoiceRecorder;
 }
+
+/** Below this a recording is too short to send, ms. */
+export const MIN_RECORD_MS = 1000;
 
 const wsKey = MessageUtils.createMessageKey;
 
@@ -151,6 +163,7 @@ export class MessageController extends BaseController {
   heartSvga = '';
   isFollow = true;
   giftShowController: GiftShowController | undefined;
+  readonly intimacyTipsController = new IntimacyTipsController();
   showLoverTask = false;
   loverTask: GetDailyTasksResp = create(GetDailyTasksRespSchema);
   /** The conversation, index 0 the newest. */
@@ -173,6 +186,10 @@ export class MessageController extends BaseController {
 
   private readonly engineOf: () => ImEngine | undefined;
   private readonly makePlayer: () => AudioPlayer;
+  private readonly recorder: VoiceRecorder;
+  /** The start of the recording under way, as the recorder reports it. */
+  private recording: Promise<boolean> | undefined;
+  private recorderReady = false;
   private olderLoad: Promise<void> | undefined;
 
   constructor(
@@ -182,6 +199,7 @@ export class MessageController extends BaseController {
     super();
     this.engineOf = opts.engine ?? (() => (RongManager.hasImEngine ? RongManager.imEngine : undefined));
     this.makePlayer = opts.createPlayer ?? createAudioPlayer;
+    this.recorder = opts.recorder ?? mediaVoiceRecorder;
     makeObservable<MessageController, 'setMessages'>(this, {
       profile: observableRef,
       voiceState: observable,
@@ -236,6 +254,11 @@ export class MessageController extends BaseController {
     UmengUtil.onEvent('PrivateChatInterface_view');
     this._addIMHandler();
     void this.onGetHistoryMessages();
+    const app = AppData.instance;
+    if (UserService.get().role === RoleType.consume && isAndroid() && app.showPromoteRecharge) {
+      this.getPromoteRechargeReq();
+      app.showPromoteRecharge = false;
+    }
     super.onInit();
   }
 
@@ -632,6 +655,8 @@ export class MessageController extends BaseController {
   jsReward(entry: ImMessage): void {
     if (UserService.get().role !== RoleType.service) return;
     if (entry.direction !== MessageDirection.send || !isRewardKind(entry)) return;
+    // A copy that did not go out answered nobody.
+    if (entry.sentStatus === SentStatus.failed) return;
     const a = Math.max(entry.sentTime, 0);
     const windowMs = RewardUtils.getConfLongTime() * 1000;
     const items: ImRewardReq_ImRewardItem[] = [];
@@ -639,8 +664,13 @@ export class MessageController extends BaseController {
       const e = this.messages[i] as ImMessage;
       if (e === entry) continue;
       if (!isRewardKind(e)) continue;
-      if (e.direction === MessageDirection.send) break;
+      if (e.direction === MessageDirection.send) {
+        if (e.sentStatus === SentStatus.failed) continue;
+        break;
+      }
       if (e.direction !== MessageDirection.receive) continue;
+      // Claimed by an earlier reply (a resend among them): that one and the older ones are paid.
+      if (hasRewardMark((e as ImageMessage).extra)) break;
       const b = Math.max(e.sentTime, 0);
       if (a - b >= windowMs) break;
       const s = Math.trunc((a - b) / 1000);
@@ -705,6 +735,34 @@ export class MessageController extends BaseController {
       this.setSvga(push.intimacy, push.nextIntimacy, push.nextTotalIntimacy);
       this.setProfile(this.profile, { intimacy: push.intimacy });
     }
+    if (!push.isUpgrade) return;
+    const p = this.profile;
+    if (
+      p.intimacyLevel < 3 &&
+      push.level > 2 &&
+      UserService.get().role === RoleType.consume &&
+      !GuideGiftUtils.isGuideGift(p.userId)
+    )
+      this.inputBar?.getGiftGuide();
+    IntimacyDialog.showAnim(Number(push.level), UserService.get().user.avatar, p.avatar, () =>
+      this.intimacyTipsController.show(),
+    );
+  }
+
+  /** The one-off recharge offer of a man's first chat in this process run. */
+  getPromoteRechargeReq(): void {
+    try {
+      NetWorkWsUtils.CmdBrotherWaitForYouReq.create()
+        .subscribe({
+          onSuccess: (bean) => {
+            if (bean.data.isPop) PromoteRechargeDialog.showPromoteRechargeDialog(bean.data);
+          },
+          onError: (e) => log(`promote recharge failed: ${errText(e)}`),
+        })
+        .request(create(EmptySchema));
+    } catch (e) {
+      log(`promote recharge not asked: ${errText(e)}`);
+    }
   }
 
   getLoverTask(): void {
@@ -726,6 +784,8 @@ export class MessageController extends BaseController {
 
   pushLoverTask(payload: WsPayload | undefined): void {
     if (!payload || !isDataPayload(payload)) return;
+    // The push names no couple: it is the task of the user's partner, so only that chat shows it.
+    if (!this.profile.isLover) return;
     const push = fromBinary(LoverTaskFinishPushSchema, payload.data);
     const next = Object.assign(clone(GetDailyTasksRespSchema, this.loverTask), {
       title: push.title,
@@ -820,10 +880,10 @@ export class MessageController extends BaseController {
     runInAction(() => {
       this.messageUId = message.messageUId;
     });
-    void this.startVoice(message);
+    void this.startPlayback(message);
   }
 
-  private async startVoice(message: ImMessage): Promise<void> {
+  private async startPlayback(message: ImMessage): Promise<void> {
     const { url, local } = voiceSource(message);
     // A received voice plays through the cache of its address; a path the peer wrote is not ours.
     if (message.direction === MessageDirection.send && local && (await exists(local))) {
@@ -916,6 +976,56 @@ export class MessageController extends BaseController {
     });
   }
 
+  // ---- recording ----
+
+  /** The hold-to-talk press began: the recorder starts and the overlay shows. */
+  startVoice(): void {
+    this.recordStartTime = clock.now();
+    this.recordStopped = false;
+    void new MediaUtil().stopPlayAudio();
+    const started = this.recorder.startRecordAudio().catch((e: unknown) => {
+      log(`recorder not started: ${errText(e)}`);
+      return false;
+    });
+    this.recording = started;
+    this.recorderReady = false;
+    void started.then(() => {
+      if (this.recording === started) this.recorderReady = true;
+    });
+    runInAction(() => {
+      this.voiceState = 2;
+    });
+    void this.engine
+      ?.sendTypingStatus(this.conversationType, this.targetId, 'RC:VcMsg')
+      .catch((e: unknown) => log(`typing not sent: ${errText(e)}`));
+  }
+
+  /** The press ended; `send` is false when the finger was released over the cancel area. */
+  async stopVoice(send: boolean): Promise<void> {
+    runInAction(() => {
+      this.voiceState = 1;
+    });
+    this.recordStopped = true;
+    const started = this.recording;
+    const ready = this.recorderReady;
+    this.recording = undefined;
+    const held = clock.now() - this.recordStartTime;
+    if (!started || !(await started)) return;
+    // The press ended before the recorder was ready: nothing of it is kept.
+    if (!ready) {
+      await this.recorder.discardRecordAudio();
+      return;
+    }
+    if (held >= MIN_RECORD_MS && send) {
+      await this.recorder.stopRecordAudio((path, seconds) => {
+        if (path) this.inputBar?.sendVoice(path, seconds);
+      });
+      return;
+    }
+    await this.recorder.discardRecordAudio();
+    ToastUtils.showToast(held >= MIN_RECORD_MS ? '取消发送' : '说话时间太短!');
+  }
+
   // ---- taps ----
 
   /** An image or GIF opens the full-screen preview; other kinds do nothing. */
@@ -936,7 +1046,10 @@ export class MessageController extends BaseController {
         log('resend without the input bar: no keyword filter, nothing sent');
         return;
       }
-      if (this.inputBar.keyWord(message.text ?? '')) return;
+      void this.inputBar.keyWord(message.text ?? '').then((caught) => {
+        if (!caught) this.boxCheck(() => void this.resend(message));
+      });
+      return;
     }
     this.boxCheck(() => void this.resend(message));
   }
@@ -978,6 +1091,17 @@ export class MessageController extends BaseController {
   /** Stops the gift animation (the route guard, when the chat is left for another page). */
   clearGiftShow(): void {
     this.giftShowController?.clear();
+  }
+}
+
+/** Whether a received message carries the mark of a reward already claimed for it. */
+function hasRewardMark(extra: string | null | undefined): boolean {
+  if (!extra) return false;
+  try {
+    const o: unknown = JSON.parse(extra);
+    return typeof o === 'object' && o !== null && 'number_awards' in o;
+  } catch {
+    return false;
   }
 }
 

@@ -1,0 +1,597 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AppData } from '#/core/config/AppData';
+import { CallState, CallType, entranceType, optType, RoleType, scenesType } from '#/core/config/enums';
+import { BaseController } from '#/core/controllers/BaseController';
+import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { S } from '#/core/l10n/S';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Registry } from '#/core/registry/Registry';
+import { ImageUtils } from '#/core/utils/ImageUtils';
+import { MediaUtil } from '#/core/utils/MediaUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import type { GiftOrigin } from '#/features/gifts';
+import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
+import { GiftMessage } from '#/messaging/custom/CustomMessages';
+import { encodeGiftContent, giftContent, NoticeCode } from '#/messaging/custom/contents';
+import { DaShanUtils } from '#/messaging/DaShanUtils';
+import { GiftUtils } from '#/messaging/GiftUtils';
+import { GuideGiftUtils } from '#/messaging/GuideGiftUtils';
+import { RongManager } from '#/messaging/RongManager';
+import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
+import { clock } from '#/platform/clock';
+import { files } from '#/platform/files';
+import {
+  type BlockedMessageInfo,
+  CallMediaType,
+  ConversationType,
+  type ImEngine,
+  type ImMessage,
+  type MediaMessage,
+  SentStatus,
+} from '#/platform/im';
+import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
+import { type GiftGuideResp, GiftGuideRespSchema } from '#/protocol/gen/giftpack_pb';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import type { Give } from '#/protocol/gen/heart_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
+import { DataUtils } from '#/protocol/utils/DataUtils';
+import { UiKitPorts } from '#/ui/shared/ports';
+import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
+import { TipsDialog } from '../list/TipsDialog';
+import { redacted } from '../logText';
+import { MessageController } from '../message/MessageController';
+import { EMOJI_LIST, GIF_MAX_BYTES, keywordNotice } from './keyWord';
+
+const log = (line: string) => LogUtil.d(line);
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** 1 keyboard, 2 hold-to-talk, 4 emoji panel. */
+export type InputMode = 1 | 2 | 4;
+
+/** The text field's value: its text and where the cursor stands. */
+export interface TextEditingValue {
+  text: string;
+  selection: number;
+}
+
+/** The text field's focus, as the view hands it its element. */
+export class FocusNode {
+  element: HTMLTextAreaElement | null = null;
+  hasFocus = false;
+  onFocus: (() => void) | undefined;
+
+  unfocus(): void {
+    this.element?.blur();
+    this.hasFocus = false;
+  }
+}
+
+export interface BottomBarOptions {
+  engine?: () => ImEngine | undefined;
+  /** Decodes an image file to its pixel size; fails for a file that is not an image. */
+  decodeImage?: (path: string) => Promise<{ width: number; height: number }>;
+  /** The gallery; the app's media utility unless a test gives its own. */
+  media?: Pick<
+    MediaUtil,
+    'pickImage' | 'requestPhotoPermissions' | 'requestMicroPermissions' | 'requestCameraAndMicroPermissions'
+  >;
+}
+
+async function decodeImageSize(path: string): Promise<{ width: number; height: number }> {
+  const bitmap = await ImageUtils.loadImage(path);
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close?.();
+  return size;
+}
+
+/** The chat input bar: the field, its modes and draft, quick replies, the guide gift and every send. */
+export class BottomBarController extends BaseController {
+  readonly emojiList = EMOJI_LIST;
+  draftText = '';
+  inputMode: InputMode = 1;
+  /** The hold-to-talk box, once the view has drawn it. */
+  readonly voiceKey: { current: HTMLElement | null } = { current: null };
+  textEditingController: TextEditingValue = { text: '', selection: 0 };
+  focusNode = new FocusNode();
+  showQuick = false;
+  quickList: string[] = [];
+  messageController!: MessageController;
+  giftGuide: GiftGuideResp = create(GiftGuideRespSchema);
+
+  private readonly engineOf: () => ImEngine | undefined;
+  private readonly decodeImage: (path: string) => Promise<{ width: number; height: number }>;
+  private readonly media: NonNullable<BottomBarOptions['media']>;
+  private readonly onBlocked: Listener<BlockedMessageInfo> = (info) => {
+    // Only a block of this conversation's message is told here; others belong to their own chat.
+    if (info?.targetId !== this.targetId) return;
+    void this.insertNotice(NoticeCode.NOTICE_TIPS_WG);
+  };
+
+  constructor(opts: BottomBarOptions = {}) {
+    super();
+    this.engineOf = opts.engine ?? (() => (RongManager.hasImEngine ? RongManager.imEngine : undefined));
+    this.decodeImage = opts.decodeImage ?? decodeImageSize;
+    this.media = opts.media ?? new MediaUtil();
+    makeObservable(this, {
+      inputMode: observable,
+      textEditingController: observableRef,
+      showQuick: observable,
+      quickList: observableRef,
+      giftGuide: observableRef,
+      setValue: action,
+      setInputMode: action,
+    });
+  }
+
+  /** The open chat's input bar; fails when no chat page is open. */
+  static get(): BottomBarController {
+    return Registry.find(BottomBarController);
+  }
+
+  private get engine(): ImEngine | undefined {
+    return this.engineOf();
+  }
+
+  private get targetId(): string {
+    return this.messageController.targetId;
+  }
+
+  private get peerUserId(): bigint {
+    return this.messageController.profile.userId;
+  }
+
+  // ---- lifecycle ----
+
+  override onInit(): void {
+    this.messageController = MessageController.get();
+    this.messageController.inputBar = this;
+    EventBus.instance.addListener(EventKeys.BlockMessage, this.onBlocked);
+    this.textEditingController = { text: '', selection: 0 };
+    this.focusNode = new FocusNode();
+    this.focusNode.onFocus = () => this.setInputMode(1);
+    void this.onGetTextMessageDraft();
+    super.onInit();
+  }
+
+  override onClose(): void {
+    EventBus.instance.removeListener(EventKeys.BlockMessage, this.onBlocked);
+    this.draftText = this.textEditingController.text;
+    const engine = this.engine;
+    void engine?.saveDraftMessage(ConversationType.private, this.targetId, this.draftText).then(
+      (code) => log(`saveDraftMessage:${code}`),
+      (e) => log(`saveDraftMessage failed: ${errText(e)}`),
+    );
+    this.focusNode.element = null;
+    if (this.messageController.inputBar === this) this.messageController.inputBar = undefined;
+    super.onClose();
+  }
+
+  // ---- the field ----
+
+  async onGetTextMessageDraft(): Promise<void> {
+    try {
+      const draft = (await this.engine?.getDraftMessage(ConversationType.private, this.targetId)) ?? '';
+      this.draftText = draft;
+      if (draft) this.setTextContent(draft);
+    } catch (e) {
+      log(`getDraftMessage failed: ${errText(e)}`);
+    }
+  }
+
+  /** Appends to the field, the cursor after the last character. */
+  setTextContent(text: string): void {
+    const next = this.textEditingController.text + text;
+    this.setValue({ text: next, selection: next.length });
+  }
+
+  /** The field's value changed (typing, the cursor, a clear). */
+  setValue(value: TextEditingValue): void {
+    this.textEditingController = value;
+    this.onTextChange();
+  }
+
+  onTextChange(): void {
+    void this.engine?.sendTypingStatus(ConversationType.private, this.targetId, 'RC:TxtMsg').catch(() => {});
+  }
+
+  setInputMode(mode: InputMode): void {
+    this.inputMode = mode;
+  }
+
+  switchEmoji(): void {
+    if (this.focusNode.hasFocus) this.focusNode.unfocus();
+    this.setInputMode(this.inputMode === 4 ? 1 : 4);
+  }
+
+  switchVoice(): void {
+    if (this.focusNode.hasFocus) this.focusNode.unfocus();
+    this.setInputMode(this.inputMode === 2 ? 1 : 2);
+  }
+
+  // ---- notices, quick replies, the guide gift ----
+
+  async insertNotice(code: string): Promise<void> {
+    log(`insertNotice---------------type${code}`);
+    const m = await RyMessageExpandUtils.KeepLocalNoticeMessage(this.targetId, clock.now(), code);
+    if (m) this.messageController.insertOrReplaceMessage(m);
+  }
+
+  pdQuick(): void {
+    const list = this.messageController.messages;
+    const n = Math.min(list.length, 20);
+    let own = false;
+    for (let i = 0; i < n; i++) {
+      const m = list[i] as ImMessage;
+      if (m.direction === 1 && m.sentTime > 100_000_000) {
+        own = true;
+        break;
+      }
+    }
+    runInAction(() => {
+      this.showQuick = !own;
+    });
+    if (!own && this.quickList.length === 0) this.getQuick();
+  }
+
+  getQuick(): void {
+    try {
+      NetWorkWsUtils.GetQuickChat.create()
+        .subscribe({
+          onSuccess: (bean) => {
+            log(`------快捷消息:${bean.data.chatInfo.join('|')}`);
+            runInAction(() => {
+              this.quickList = [...bean.data.chatInfo];
+            });
+          },
+          onError: () => {},
+        })
+        .request(create(EmptySchema));
+    } catch (e) {
+      log(`quick replies not asked: ${errText(e)}`);
+    }
+  }
+
+  getGiftGuide(): void {
+    try {
+      NetWorkWsUtils.GiftGuideReq.create()
+        .subscribe({
+          onSuccess: (bean) => {
+            runInAction(() => {
+              this.giftGuide = bean.data;
+            });
+            log(`ttttttttt ${bean.data.title}`);
+            void GuideGiftUtils.sendGuideGift(this.peerUserId);
+            runInAction(() => {
+              this.messageController.showGuideGift = true;
+            });
+          },
+          onError: () => {},
+        })
+        .request(create(EmptySchema));
+    } catch (e) {
+      log(`gift guide not asked: ${errText(e)}`);
+    }
+  }
+
+  // ---- text ----
+
+  async willSendText(text: string): Promise<void> {
+    if (text.length === 0) {
+      log('clickSendMessage MessageStr 不能为空');
+      return;
+    }
+    // She keeps what she typed when the gate stops her: the field is cleared only past it.
+    if (await this.keyWord(text)) {
+      this.clearField();
+      return;
+    }
+    if (!UiKitPorts.limitGate()) return;
+    this.clearField();
+    CheckGOldUtil.instance.sendCheck(
+      this.peerUserId,
+      MsgType.CommMsg,
+      () => void this.assembleText(text, true),
+      (reason) => {
+        void this.assembleText(text, false);
+        if (reason === BreakType.Gold) this.rechargeAndNotice();
+      },
+      { sendError: () => this.afterCheckError(() => void this.assembleText(text, false)) },
+    );
+  }
+
+  private clearField(): void {
+    this.setValue({ text: '', selection: 0 });
+  }
+
+  /** True when the text holds a keyword: it is kept as a failed copy with its notice, not sent. */
+  async keyWord(text: string): Promise<boolean> {
+    const notice = keywordNotice(text);
+    if (!notice) return false;
+    const m = await this.engine?.createTextMessage(ConversationType.private, this.targetId, text);
+    if (m) await this.RongIMSendError(m);
+    void this.insertNotice(notice);
+    return true;
+  }
+
+  async assembleText(text: string, send: boolean): Promise<void> {
+    UmengUtil.onEvent(
+      UserService.get().role === RoleType.consume ? 'TextSending_male_click' : 'TextSending_female_click',
+    );
+    const engine = this.engine;
+    const m = await engine?.createTextMessage(ConversationType.private, this.targetId, text);
+    if (!engine || !m) return;
+    if (!send) await this.RongIMSendError(m);
+    else {
+      const code = await engine.sendMessage(m).catch(() => -1);
+      if (code === 0) this.messageController.insertOrReplaceMessage(m);
+      else await this.RongIMSendError(m);
+    }
+    void DaShanUtils.sendMessage(this.peerUserId);
+  }
+
+  /** Keeps a message that did not go out as a failed copy the user can send again. */
+  async RongIMSendError(message: ImMessage): Promise<void> {
+    message.sentTime = clock.now();
+    message.conversationType = ConversationType.private;
+    message.sentStatus = SentStatus.failed;
+    try {
+      const code = await this.engine?.insertMessage(message);
+      log(`insertOutgoingMessage  code${code}`);
+      log(`   msg${message.objectName}`);
+      if (code === 0) this.messageController.insertOrReplaceMessage(message);
+    } catch (e) {
+      log(`insertOutgoingMessage failed: ${errText(e)}`);
+    }
+  }
+
+  private rechargeAndNotice(): void {
+    WidgetUtil.buildZhuanSi();
+    void this.insertNotice(NoticeCode.NOTICE_CZ);
+  }
+
+  private afterCheckError(then?: () => void): void {
+    then?.();
+    if (this.peerUserId === 0n) this.messageController.getUserInfo();
+  }
+
+  // ---- bar items ----
+
+  click(index: number): void {
+    switch (index) {
+      case 0:
+        if (!UiKitPorts.limitGate()) return;
+        void this.media.requestPhotoPermissions().then((granted) => {
+          if (granted) void this.pickImage();
+          else ToastUtils.showToast(S.current.permissions_photo);
+        });
+        return;
+      case 1:
+        UmengUtil.onEvent('Privatechat_Chatterbox');
+        this.messageController.clickBox();
+        return;
+      case 2:
+        runInAction(() => {
+          this.messageController.voiceState = 3;
+        });
+        UmengUtil.onEvent('GivingGifts_click');
+        return;
+      case 3:
+      case 4: {
+        const video = index === 4;
+        UmengUtil.onEvent(video ? 'VideoDialing_click' : 'VoiceDialing_click');
+        if (!UiKitPorts.limitGate()) return;
+        const asked = video
+          ? this.media.requestCameraAndMicroPermissions()
+          : this.media.requestMicroPermissions();
+        void asked.then((granted) => {
+          if (!granted)
+            ToastUtils.showToast(video ? S.current.permissions_micro_camera : S.current.permissions_micro);
+          else this.callCheck(video);
+        });
+        return;
+      }
+    }
+  }
+
+  private callCheck(video: boolean): void {
+    const c = this.messageController;
+    CheckGOldUtil.instance.sendCheck(
+      this.peerUserId,
+      video ? MsgType.Video : MsgType.Voice,
+      () => {
+        if (RongManager.isBusy) {
+          ToastUtils.showToast(S.current.media_at_chat);
+          return;
+        }
+        void DataUtils.onEvent(
+          UserService.get().user.userId,
+          entranceType.message,
+          scenesType.chat,
+          video ? optType.video : optType.audio,
+          { beUserId: this.peerUserId },
+        );
+        void RongManager.showCallView(
+          video ? CallMediaType.audioVideo : CallMediaType.audio,
+          CallType.call,
+          this.targetId,
+          CallState.calling,
+          { userId: this.peerUserId },
+        );
+      },
+      (reason) => {
+        if (reason === BreakType.Gold) this.rechargeAndNotice();
+        else if (reason === BreakType.OutNum) this.intimacyTip();
+      },
+      { is_initiator: 1, sendError: () => this.afterCheckError() },
+    );
+    void c;
+  }
+
+  private intimacyTip(): void {
+    const textChat = () => UmengUtil.onEvent('Intimacy_Textchat');
+    if (AppData.instance.iOSIsOpen()) {
+      TipsDialog.show(textChat, '取消', () => {}, { IosOpen: true });
+      return;
+    }
+    TipsDialog.show(textChat, '送礼物', () => {
+      UmengUtil.onEvent('Intimacy_Gogivegifts');
+      runInAction(() => {
+        this.messageController.voiceState = 3;
+      });
+    });
+  }
+
+  chickQuick(text: string): void {
+    runInAction(() => {
+      this.showQuick = false;
+    });
+    void this.willSendText(text);
+  }
+
+  // ---- voice ----
+
+  sendVoice(path: string, seconds: number): void {
+    CheckGOldUtil.instance.sendCheck(
+      this.peerUserId,
+      MsgType.CommMsg,
+      () => void this.buildVoice(path, seconds, true),
+      (reason) => {
+        void this.buildVoice(path, seconds, false);
+        if (reason === BreakType.Gold) this.rechargeAndNotice();
+      },
+      { sendError: () => this.afterCheckError(() => void this.buildVoice(path, seconds, false)) },
+    );
+  }
+
+  async buildVoice(path: string, seconds: number, send: boolean): Promise<void> {
+    log(`----------1212------    ${path}  ${seconds} ${send}`);
+    const engine = this.engine;
+    const m = await engine?.createVoiceMessage(ConversationType.private, this.targetId, path, seconds);
+    if (!engine || !m) return;
+    log(`voice ${m.local} ${m.remote}`);
+    if (!send) await this.RongIMSendError(m);
+    else await this.sendMedia(engine, m);
+    void DaShanUtils.sendMessage(this.peerUserId);
+  }
+
+  private async sendMedia(engine: ImEngine, m: MediaMessage, onSent?: (m: MediaMessage) => void) {
+    await engine
+      .sendMediaMessage(m, {
+        onMediaMessageSent: (code, sent) => {
+          if (code !== 0 || !sent) return;
+          onSent?.(sent);
+          this.messageController.insertOrReplaceMessage(sent);
+        },
+      })
+      .catch((e: unknown) => log(`media send failed: ${errText(e)}`));
+  }
+
+  // ---- images ----
+
+  async pickImage(): Promise<void> {
+    const path = await this.media.pickImage();
+    if (!path) return;
+    log(`imagepath ${path}`);
+    CheckGOldUtil.instance.sendCheck(
+      this.peerUserId,
+      MsgType.CommMsg,
+      () => void this.pkImg(path, true),
+      (reason) => {
+        void this.pkImg(path, false);
+        if (reason === BreakType.Gold) this.rechargeAndNotice();
+      },
+      { sendError: () => this.afterCheckError(() => void this.pkImg(path, false)) },
+    );
+  }
+
+  async pkImg(path: string, send: boolean): Promise<void> {
+    if (!path.endsWith('gif')) {
+      await this.sendImage(MediaUtil.getCorrectedLocalPath(path), send);
+      return;
+    }
+    const gifPath = path.replaceAll('scaled_', '');
+    let size: number;
+    try {
+      size = await files().size(MediaUtil.getCorrectedLocalPath(gifPath));
+    } catch (e) {
+      log(`gifMsg --- unreadable: ${errText(e)}`);
+      ToastUtils.showToast(NOT_AN_IMAGE);
+      return;
+    }
+    log(`gifMsg ---${size}`);
+    if (size > GIF_MAX_BYTES) {
+      ToastUtils.showToast('发送的Gif图不能大于2M!');
+      return;
+    }
+    const engine = this.engine;
+    const m = await engine?.createGifMessage(ConversationType.private, this.targetId, gifPath);
+    if (!engine || !m) return;
+    if (!send) await this.RongIMSendError(m);
+    else await this.sendMedia(engine, m, (sent) => log(`gifMsg ---${sent.remote} ${sent.local}`));
+  }
+
+  /** A still image: decoded first, so a file that is not a picture never goes out. */
+  async sendImage(path: string, send: boolean): Promise<void> {
+    let size: { width: number; height: number };
+    try {
+      size = await this.decodeImage(path);
+    } catch (e) {
+      log(`image not decoded: ${errText(e)}`);
+      ToastUtils.showToast(NOT_AN_IMAGE);
+      return;
+    }
+    log(`-------获取图片宽高----${size.width}     ${size.height}`);
+    const engine = this.engine;
+    const m = await engine?.createImageMessage(ConversationType.private, this.targetId, path);
+    if (!engine || !m) return;
+    m.extra = JSON.stringify({ width: size.width, height: size.height });
+    if (send) await this.sendMedia(engine, m);
+    else await this.RongIMSendError(m);
+    void DaShanUtils.sendMessage(this.peerUserId);
+  }
+
+  // ---- gifts ----
+
+  GiftTap(gift: Give, count: number, origin: GiftOrigin | undefined): void {
+    log(`ttttttttt ${gift.showName}  ${count}`);
+    CheckGOldUtil.instance.sendCheck(
+      this.peerUserId,
+      MsgType.Gift,
+      () => void this.giftMessage(gift, count, origin),
+      (reason) => {
+        if (reason === BreakType.Gold) this.rechargeAndNotice();
+      },
+      { gift_id: gift.id, gift_num: count, sendError: () => this.afterCheckError() },
+    );
+  }
+
+  async giftMessage(gift: Give, count: number, origin: GiftOrigin | undefined): Promise<void> {
+    const engine = this.engine;
+    if (!engine) return;
+    const m = new GiftMessage(ConversationType.private, this.targetId);
+    m.content = encodeGiftContent(giftContent(gift, count));
+    const code = await engine.sendMessage(m).catch(() => -1);
+    if (code !== 0) {
+      log(`gift not sent:${code} ${redacted(m.content)}`);
+      return;
+    }
+    const c = this.messageController;
+    c.giftShowController?.show(gift.rank > 0n, gift.id, count, gift.cover, origin);
+    c.insertOrReplaceMessage(m);
+    void DaShanUtils.sendMessage(this.peerUserId);
+    if (!GiftUtils.isGift(this.peerUserId)) {
+      await this.insertNotice(NoticeCode.NOTICE_TIPS_GIFT);
+      await GiftUtils.sendGift(this.peerUserId);
+    }
+  }
+
+  giftError(): void {
+    void this.insertNotice(NoticeCode.NOTICE_CZ);
+  }
+}
+
+/** A picked file that cannot be decoded as a picture. */
+export const NOT_AN_IMAGE = '所选文件不是图片';

@@ -1,7 +1,7 @@
 import { AppHooks } from '#/core/config/AppData';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { Registry } from '#/core/registry/Registry';
-import { ChatLimitGate } from '#/features/chat';
+import { LimitDialog } from '#/features/chat';
 import { LuckDrawDialog } from '#/features/rewards';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
@@ -19,7 +19,7 @@ import { BannerJumpUtils } from './BannerJumpUtils';
  * Ports that a later feature still answers with a stand-in of its own index: each is wired now, and
  * does its real work once that feature lands.
  */
-export const STAND_IN_PORTS = ['UiKitPorts.limitGate'] as const;
+export const STAND_IN_PORTS = [] as const;
 
 /**
  * Installs every port of the lower layers. Start-up does this before anything else runs; the start-up
@@ -45,7 +45,7 @@ export function installPorts(): void {
   Object.assign(UiKitPorts, {
     accostBook: DaShanUtils,
     taps: ButtonUtils,
-    limitGate: () => ChatLimitGate.pass(),
+    limitGate: () => LimitDialog.PdShow(),
     luckDraw: () => LuckDrawDialog.show(),
   });
   ShellPorts.bannerJump = (linkType, linkUrl, title, param, opts) =>

@@ -42,12 +42,7 @@ export const ChatPage = {
 };
 
 /** The women's gate of the earning features; it comes with the chat input. */
-export const ChatLimitGate = {
-  /** False (after its own dialog) when she may not use earning features. */
-  pass(): boolean {
-    return true;
-  },
-};
+export { LimitDialog } from './input/LimitDialog';
 
 /**
  * The content of one IM message, the part inside its bubble (chat rooms draw theirs with it too).

@@ -1,4 +1,5 @@
 // The chat's and the message tab's pictures and animation, under the names the screens use for them.
+
 import addPhoto from './add_photo.svg';
 import arrowRightGrey from './arrow_right_grey.svg';
 import arrowRightWhite from './arrow_right_white.svg';
@@ -10,6 +11,10 @@ import close from './close.svg';
 import countdownBg from './countdown_bg.svg';
 import forward from './forward.svg';
 import heart from './heart.svg';
+import heartA from './heart_a.svg';
+import heartB from './heart_b.svg';
+import heartC from './heart_c.svg';
+import heartD from './heart_d.svg';
 import icHongbao from './ic_hongbao.svg';
 import icHongbaoOpen from './ic_hongbao_open.svg';
 import icImPhoto from './ic_im_photo.svg';
@@ -21,8 +26,11 @@ import icR from './ic_r.svg';
 import imCall from './im_call.svg';
 import imCall3 from './im_call3.svg';
 import imCall4 from './im_call4.svg';
+import imEmoij from './im_emoij.svg';
+import imJp from './im_jp.svg';
 import imListNoreply from './im_list_noreply.svg';
 import imListYd from './im_list_yd.svg';
+import imMic from './im_mic.svg';
 import imNoticCall from './im_notic_call.svg';
 import imNoticVideo from './im_notic_video.svg';
 import imVoiceIcon from './im_voice_icon.svg';
@@ -33,10 +41,12 @@ import imlistTongzhi from './imlist_tongzhi.svg';
 import imlistXtxx from './imlist_xtxx.svg';
 import loadError from './load_error.svg';
 import lovePeople from './love_people.svg';
+import loveTask from './love_task.svg';
 import noticeBell from './notice_bell.svg';
 import sendError from './send_error.svg';
 import systrmMessageIcon from './systrm_message_icon.svg';
 import voiceSvga from './voice.svga?url';
+import zuansi0 from './zuansi0.svg';
 
 export const VOICE_SVGA = 'assets/svga/voice';
 export const NOTICE_BELL = 'assets/im/notice_bell.png';
@@ -45,6 +55,15 @@ export const ARROW_WHITE = 'assets/im/arrow_right_white.png';
 export const ARROW_GREY = 'assets/im/arrow_right_grey.png';
 
 const table: Record<string, string> = {
+  'assets/im/im_jp.png': imJp,
+  'assets/im/im_mic.png': imMic,
+  'assets/im/im_emoij.png': imEmoij,
+  'assets/im/love_task.png': loveTask,
+  'assets/common/zuansi0.png': zuansi0,
+  'assets/svga/heart_a.svga': heartA,
+  'assets/svga/heart_b.svga': heartB,
+  'assets/svga/heart_c.svga': heartC,
+  'assets/svga/heart_d.svga': heartD,
   'assets/im/bubble_sz.png': bubbleSz,
   'assets/im/bubble_hua.png': bubbleHua,
   'assets/im/bubble_hj.png': bubbleHj,

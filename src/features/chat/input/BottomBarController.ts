@@ -32,8 +32,8 @@ import {
   SentStatus,
 } from '#/platform/im';
 import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
-import { type GiftGuideResp, GiftGuideRespSchema } from '#/protocol/gen/giftpack_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
+import { type GiftGuideResp, GiftGuideRespSchema } from '#/protocol/gen/giftpack_pb';
 import type { Give } from '#/protocol/gen/heart_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';

@@ -62,6 +62,7 @@ import {
   ImRewardReqSchema,
   MsgType,
 } from '#/protocol/gen/chat_pb';
+import { EmptySchema } from '#/protocol/gen/common_pb';
 import {
   GetDailyTasksReqSchema,
   type GetDailyTasksResp,
@@ -77,7 +78,6 @@ import {
   IntimacyChangeInfoPushSchema,
 } from '#/protocol/gen/self_pb';
 import { BoxMsgReqSchema } from '#/protocol/gen/sysmsg_pb';
-import { EmptySchema } from '#/protocol/gen/common_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
 import { FileUtils } from '#/protocol/utils/FileUtils';

@@ -10,6 +10,7 @@ import {
 import { GiveGiftListRespSchema, GiveSchema } from '../src/protocol/gen/heart_pb';
 import { KnapsackInfoRespSchema } from '../src/protocol/gen/knapsack_pb';
 import { RoomGiftReqSchema, RoomMsgCheckRespSchema } from '../src/protocol/gen/room_pb';
+import { chatSendCheck, forcedBreak } from './chatSend';
 import type { FixtureUser } from './fixtures';
 import { coverSvg, type GiftArt, giftSvga } from './giftArt';
 import type { DevResponse } from './http/router';
@@ -200,14 +201,18 @@ export function payGift(
 
 /**
  * The paid-send check. A gift spends its price × count (the app has already taken it off its own
- * cached balance); other kinds pass.
+ * cached balance); the other kinds follow the chat's rules (chatSend.ts). A refusal the tests queued
+ * comes first.
  */
 export function sendCheck(ctx: CommandContext) {
   const req = ctx.decode(SendMsgCheckReqSchema);
   const w = () => balancesOf(ctx.user);
-  if (req.type !== MsgType.Gift)
+  if (req.type !== MsgType.Gift) return chatSendCheck(ctx, req);
+  const refused = forcedBreak(ctx);
+  if (refused !== undefined)
     return create(SendMsgCheckRespSchema, {
-      pass: true,
+      pass: false,
+      reason: refused,
       balanceCurrency: w().diamonds,
       freeCurrency: w().giftDiamonds,
     });

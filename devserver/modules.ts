@@ -14,3 +14,4 @@ import './homeFeeds';
 import './banners';
 import './payment';
 import './chat';
+import './chatSend';

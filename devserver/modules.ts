@@ -7,11 +7,12 @@ import './uploads';
 import './behavior';
 import './hotUpdate';
 import './login';
+// The chat's peer card (30/68) gives way to the message tab's, which knows each pair's intimacy.
+import './chat';
 import './messages-tab';
 import './gifts';
 import './women';
 import './homeFeeds';
 import './banners';
 import './payment';
-import './chat';
 import './chatSend';

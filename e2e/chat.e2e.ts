@@ -82,8 +82,11 @@ it('she sends a text, an image and a voice; his chat shows each, the voice plays
   const him = await signedIn(MAN_ID, 'chat-man');
   const her = await signedIn(WOMAN_ID, 'chat-woman');
   await openChat(him, woman.ryUid);
+  // A man's first chat of the run offers the recharge package once.
+  await him.page.getByTestId('promote-close').click();
   await openChat(her, man.ryUid);
-  await expect.poll(() => him.page.getByTestId('chat-title').textContent()).toBe(woman.nickName);
+  // The pair has some intimacy: the title shows the two portraits and the heart.
+  await expect.poll(() => him.page.getByTestId('chat-intimacy').textContent()).toBe('亲密度12');
 
   expect(await chat(her, 'sendText', man.ryUid, '晚上好，今天过得怎么样？')).toBe(0);
   expect(await chat(her, 'sendImage', man.ryUid, 640, 480, 190)).toBe(0);

@@ -52,14 +52,10 @@ module.exports = {
     },
     {
       name: 'no-feature-cycles',
-      comment: 'no import cycle runs through two features (one a lazy import() breaks is no cycle at load)',
+      comment: 'no import cycle runs through two features',
       severity: 'error',
       from: { path: '^src/features/([^/]+)/' },
-      to: {
-        circular: true,
-        viaSomeNot: '^src/features/$1/',
-        viaOnly: { dependencyTypesNot: ['dynamic-import'] },
-      },
+      to: { circular: true, viaSomeNot: '^src/features/$1/' },
     },
     {
       name: 'src-not-tooling',

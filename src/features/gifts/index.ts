@@ -18,6 +18,7 @@ export {
   roomUserInfoLists,
   setRoomUserInfoLists,
 } from './panel';
+export { GiftPorts } from './ports';
 
 import { Lamp as lamp } from './lamp/Lamp';
 

@@ -52,10 +52,14 @@ module.exports = {
     },
     {
       name: 'no-feature-cycles',
-      comment: 'no import cycle runs through two features',
+      comment: 'no import cycle runs through two features (one a lazy import() breaks is no cycle at load)',
       severity: 'error',
       from: { path: '^src/features/([^/]+)/' },
-      to: { circular: true, viaSomeNot: '^src/features/$1/' },
+      to: {
+        circular: true,
+        viaSomeNot: '^src/features/$1/',
+        viaOnly: { dependencyTypesNot: ['dynamic-import'] },
+      },
     },
     {
       name: 'src-not-tooling',

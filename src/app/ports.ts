@@ -1,8 +1,7 @@
 import { AppHooks } from '#/core/config/AppData';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { Registry } from '#/core/registry/Registry';
-import { LimitDialog, MessageListTab, TipsDialog } from '#/features/chat';
-import { GiftPorts } from '#/features/gifts';
+import { LimitDialog, MessageListTab } from '#/features/chat';
 import { PaymentPorts } from '#/features/payment';
 import { LuckDrawDialog } from '#/features/rewards';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
@@ -51,8 +50,6 @@ export function installPorts(): void {
     luckDraw: () => LuckDrawDialog.show(),
   });
   PaymentPorts.stopRepurchaseTimer = () => MessageListTab.stopTimer();
-  GiftPorts.intimacyTip = (onTextChat, cancelText, onCancel) =>
-    TipsDialog.show(onTextChat, cancelText, onCancel);
   ShellPorts.bannerJump = (linkType, linkUrl, title, param, opts) =>
     BannerJumpUtils.instance.jump(linkType, linkUrl, title, param, opts);
 }

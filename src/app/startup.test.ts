@@ -7,7 +7,6 @@ import { RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { allPorts, missingPorts } from '#/core/registry/ports';
-import { GiftPorts } from '#/features/gifts';
 import { PaymentPorts } from '#/features/payment';
 import { RongManager } from '#/messaging/RongManager';
 import { setFileStore } from '#/platform/files';
@@ -62,8 +61,7 @@ const selfInfoReply = (fields: Parameters<typeof create<typeof UserBaseRespSchem
 
 describe('ports', () => {
   it('start-up installs every port of the lower layers, and these are all of them', async () => {
-    for (const set of [AppHooks, UpdateHooks, UiKitPorts, ShellPorts, PaymentPorts, GiftPorts])
-      set.uninstallAll();
+    for (const set of [AppHooks, UpdateHooks, UiKitPorts, ShellPorts, PaymentPorts]) set.uninstallAll();
     await main({ preferences: env.prefs });
     expect(missingPorts()).toEqual([]);
     expect(allPorts().sort()).toEqual([
@@ -75,7 +73,6 @@ describe('ports', () => {
       'AppHooks.connectIm',
       'AppHooks.disconnectIm',
       'AppHooks.resetUser',
-      'GiftPorts.intimacyTip',
       'PaymentPorts.stopRepurchaseTimer',
       'ShellPorts.bannerJump',
       'UiKitPorts.accostBook',

@@ -3,6 +3,7 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { sWidth } from '#/core/utils/ScreenUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { TipsDialog } from '#/features/chat';
 import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
 import { RongManager } from '#/messaging/RongManager';
 import { CallMediaType } from '#/platform/im/CallEngine';
@@ -13,7 +14,6 @@ import { DataUtils } from '#/protocol/utils/DataUtils';
 import { Modals } from '#/ui/overlay/Modals';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import styles from './gifts.module.css';
-import { GiftPorts } from './ports';
 
 /** "立即拨打" on a card: the paid-send check, then an ordinary outgoing call to the peer. */
 export function callWithCard(propId: number, targetId: string, userId: bigint): void {
@@ -44,7 +44,7 @@ export function callWithCard(propId: number, targetId: string, userId: bigint): 
     (reason) => {
       if (reason === BreakType.Gold) WidgetUtil.buildZhuanSi();
       else if (reason === BreakType.OutNum)
-        GiftPorts.intimacyTip(
+        TipsDialog.show(
           () => UmengUtil.onEvent('Intimacy_Textchat'),
           '取消',
           () => {},

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '#/core/l10n/S';
 import { Registry } from '#/core/registry/Registry';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { TipsDialog } from '#/features/chat';
 import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
 import { RongManager } from '#/messaging/RongManager';
 import { CallMediaType } from '#/platform/im/CallEngine';
@@ -13,7 +14,6 @@ import { cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { BackPackGifInstructionsDialog, callWithCard } from './BackPackGiftInstructionsView';
 import { GiftBackpackViewController } from './GiftBackpackViewController';
-import { GiftPorts } from './ports';
 
 const props = [
   create(PropsSchema, { propId: 1, propNum: 2, propName: '视频卡', imageAddr: 'gift/prop/video.svg' }),
@@ -132,8 +132,7 @@ describe('calling with a card', () => {
     const zhuansi = vi.spyOn(WidgetUtil, 'buildZhuanSi').mockImplementation(() => {});
     const events: string[] = [];
     vi.spyOn(UmengUtil, 'onEvent').mockImplementation((e: string) => void events.push(e));
-    const tip = vi.fn((onText: () => void, _cancel: string, _onCancel: () => void) => onText());
-    GiftPorts.intimacyTip = tip;
+    const tip = vi.spyOn(TipsDialog, 'show').mockImplementation((onText) => onText());
     callWithCard(1, 'ry-5', 5n);
     expect([zhuansi.mock.calls.length, tip.mock.calls.length]).toEqual([prompt, tips]);
     if (tips) expect([tip.mock.calls[0]?.[1], events]).toEqual(['取消', ['Intimacy_Textchat']]);

@@ -18,7 +18,6 @@ export {
   roomUserInfoLists,
   setRoomUserInfoLists,
 } from './panel';
-export { GiftPorts } from './ports';
 
 import { Lamp as lamp } from './lamp/Lamp';
 

@@ -210,11 +210,13 @@ describe('looks', () => {
     );
     await page.reload();
     await page.getByTestId('main-page').waitFor();
+    // Measured once the page has settled (splash gone, fade done).
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
     const float = await page.getByTestId('main-float').boundingBox();
     const main = await page.getByTestId('main-page').boundingBox();
     if (!float || !main) throw new Error('no main page');
     expect(float.y + float.height).toBeLessThanOrEqual(main.y + main.height + 0.5);
-    await page.getByTestId('splash').waitFor({ state: 'detached' });
     await app.shot('main-woman');
     // A browser back on the last page pops nothing; the address still names the page.
     await page.goBack();

@@ -7,6 +7,7 @@ import './uploads';
 import './behavior';
 import './hotUpdate';
 import './login';
+import './messages-tab';
 import './gifts';
 import './women';
 import './homeFeeds';

@@ -86,6 +86,8 @@ registerModule(() => {
         if (!from || !to || !objectName || typeof b.content !== 'string')
           return bad('send needs from, to, objectName and content');
         const m = r.stamp(from, to, objectName, b.content);
+        // Tests may date a message in the past (an old conversation).
+        if (typeof b.sentTime === 'number' && b.sentTime > 0) m.sentTime = b.sentTime;
         r.hand(to, m);
         return ok({ messageUId: m.messageUId });
       });

@@ -1,7 +1,8 @@
 import { AppHooks } from '#/core/config/AppData';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { Registry } from '#/core/registry/Registry';
-import { ChatLimitGate } from '#/features/chat';
+import { ChatLimitGate, MessageListTab } from '#/features/chat';
+import { PaymentPorts } from '#/features/payment';
 import { LuckDrawDialog } from '#/features/rewards';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
@@ -48,6 +49,7 @@ export function installPorts(): void {
     limitGate: () => ChatLimitGate.pass(),
     luckDraw: () => LuckDrawDialog.show(),
   });
+  PaymentPorts.stopRepurchaseTimer = () => MessageListTab.stopTimer();
   ShellPorts.bannerJump = (linkType, linkUrl, title, param, opts) =>
     BannerJumpUtils.instance.jump(linkType, linkUrl, title, param, opts);
 }

@@ -7,6 +7,7 @@ import { RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { allPorts, missingPorts } from '#/core/registry/ports';
+import { PaymentPorts } from '#/features/payment';
 import { RongManager } from '#/messaging/RongManager';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
@@ -60,7 +61,7 @@ const selfInfoReply = (fields: Parameters<typeof create<typeof UserBaseRespSchem
 
 describe('ports', () => {
   it('start-up installs every port of the lower layers, and these are all of them', async () => {
-    for (const set of [AppHooks, UpdateHooks, UiKitPorts, ShellPorts]) set.uninstallAll();
+    for (const set of [AppHooks, UpdateHooks, UiKitPorts, ShellPorts, PaymentPorts]) set.uninstallAll();
     await main({ preferences: env.prefs });
     expect(missingPorts()).toEqual([]);
     expect(allPorts().sort()).toEqual([
@@ -72,6 +73,7 @@ describe('ports', () => {
       'AppHooks.connectIm',
       'AppHooks.disconnectIm',
       'AppHooks.resetUser',
+      'PaymentPorts.stopRepurchaseTimer',
       'ShellPorts.bannerJump',
       'UiKitPorts.accostBook',
       'UiKitPorts.limitGate',

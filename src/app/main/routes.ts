@@ -17,8 +17,8 @@ export class MainBinding implements Binding {
     const [{ MainController }] = await Promise.all([
       import('#/app/main/MainController'),
       preloadPage(HomeTab.page),
+      ...[SquareTab, HeartTab, MessageListTab, MineTab].map((tab) => tab.register?.(ctx)),
     ]);
-    for (const tab of [SquareTab, HeartTab, MessageListTab, MineTab]) tab.register?.(ctx);
     ctx.put(MainController, new MainController());
   }
 }

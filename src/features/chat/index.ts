@@ -1,12 +1,34 @@
+import { lazyPage } from '#/core/navigation/lazyPage';
 import type { MainTab } from '#/core/navigation/MainTab';
+import { Registry } from '#/core/registry/Registry';
 
-/** The conversation list tab; the chat feature draws it and scrolls it. */
+type ListModule = typeof import('./list/MessageListController');
+let listModule: ListModule | undefined;
+
+/**
+ * The message tab. Its controller comes with the main page and starts loading the conversations at
+ * once; its code loads with the main page's, not with start-up.
+ */
 export const MessageListTab: MainTab & { toUnReadOneIndex(): void; stopTimer(): void } = {
+  page: lazyPage(() => import('./list/MessageListPage').then((m) => m.MessageListPage)),
+  async register(route) {
+    listModule ??= await import('./list/MessageListController');
+    route.put(listModule.MessageListController, new listModule.MessageListController());
+  },
   /** Scrolls the conversation list to the first unread conversation. */
-  toUnReadOneIndex(): void {},
+  toUnReadOneIndex(): void {
+    const key = listModule?.MessageListController;
+    if (key && Registry.isRegistered(key)) Registry.find(key).toUnReadOneIndex();
+  },
   /** Stops the tab's repurchase countdown (after the offer was bought). */
-  stopTimer(): void {},
+  stopTimer(): void {
+    const key = listModule?.MessageListController;
+    if (key && Registry.isRegistered(key)) Registry.find(key).stopTimer();
+  },
 };
+
+export { TipsDialog } from './list/TipsDialog';
+export { LovePeoplePageType } from './love/LoveController';
 
 /** The open private-chat page, as route changes reach it. */
 export const ChatPage = {
@@ -20,14 +42,4 @@ export const ChatLimitGate = {
   pass(): boolean {
     return true;
   },
-};
-
-/** The intimacy tip dialog of the chat; the chat page builds it. */
-export const TipsDialog = {
-  show(
-    _onTextChat: () => void,
-    _cancelText: string,
-    _onCancel: () => void,
-    _opts: { IosOpen?: boolean } = {},
-  ): void {},
 };

@@ -69,6 +69,8 @@ export const PromoteRechargeDialog = {
  * The repurchase offer; the reply of 40/9. `fromChain`: the main page's pop-up chain opened it and
  * goes on (with its sign-in step) when the dialog closes.
  */
+export { PaymentPorts } from './ports';
+
 export const RepeatPurchaseDialog = {
   showRepeatPurchaseDialog(offer: RepurchaseWakeUpResp, fromChain: boolean): void {
     import('./offers/RepeatPurchaseView').then(

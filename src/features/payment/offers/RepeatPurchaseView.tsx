@@ -5,13 +5,13 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { MessageListTab } from '#/features/chat';
 import { MainDialogPopUtil } from '#/features/rewards';
 import type { RepurchaseWakeUpInfo } from '#/protocol/gen/pay_pb';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { payAsset } from '../assets';
+import { PaymentPorts } from '../ports';
 import { OfferPurchase } from './OfferPurchase';
 import styles from './offers.module.css';
 
@@ -42,7 +42,7 @@ export function RepeatPurchaseView({
         runInAction(() => {
           UserService.get().repurchaseOffer = false;
         });
-      MessageListTab.stopTimer();
+      PaymentPorts.stopRepurchaseTimer();
       handle.close();
       if (fromChain) resumeChain();
     });

@@ -5,7 +5,6 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { Registry } from '#/core/registry/Registry';
-import { MessageListTab } from '#/features/chat';
 import { MainDialogPopUtil } from '#/features/rewards';
 import { setHostPlatform } from '#/platform/device';
 import { BrotherWaitForYouInfoSchema, WeeklyGiftNewRspSchema } from '#/protocol/gen/giftpack_pb';
@@ -13,6 +12,7 @@ import { AudioAndVideoInterfaceRechargeVideoRespSchema } from '#/protocol/gen/pa
 import { cmdOf, frameOf, reply } from '#/protocol/ws/testLink';
 import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
 import { Modals } from '#/ui/overlay/Modals';
+import { PaymentPorts } from '../ports';
 import { type PayEnv, setupPay } from '../testPayEnv';
 import { GreatDealsController } from './GreatDealsController';
 import { showGreatDealsDialog } from './GreatDealsPage';
@@ -143,7 +143,8 @@ describe('repeat-purchase dialog', () => {
     runInAction(() => {
       env.user.repurchaseOffer = true;
     });
-    const stop = vi.spyOn(MessageListTab, 'stopTimer');
+    const stop = vi.fn();
+    PaymentPorts.stopRepurchaseTimer = stop;
     const start = vi.spyOn(MainDialogPopUtil.prototype, 'start');
     await open(true);
     await tap('repeat-buy');

@@ -1,0 +1,178 @@
+// The message tab's conversation list with 5,000 conversations: rendered through its virtualised list
+// and scrolled from top to bottom, beside a plain list of the same number of bare rows, in one run.
+// The longest task on the main thread must stay under 50 ms.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import pxtorem from 'postcss-pxtorem';
+import { build, type PreviewServer, preview } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+
+const LONG_TASK_GOAL_MS = 50;
+const ROWS = 5000;
+const root = join(import.meta.dirname, '..');
+
+const page = `
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
+import { create } from '@bufbuild/protobuf';
+import { Registry } from '#/core/registry/Registry';
+import { MessageListController } from '#/features/chat/list/MessageListController';
+import { ConversationListItem } from '#/features/chat/list/ConversationListItem';
+import { UserUtils } from '#/messaging/UserUtils';
+import { TextMessage } from '#/platform/im/messages';
+import { GetUserMsgRespSchema } from '#/protocol/gen/self_pb';
+
+const N = ${ROWS};
+const now = Date.now();
+const online = new Map();
+// The rows find their peers' cards and online states cached, as after the first minute of use.
+Registry.put(MessageListController, { onlineCache: online });
+const list = Array.from({ length: N }, (_, i) => {
+  const targetId = 'ry_' + i;
+  const m = new TextMessage(1, targetId);
+  m.text = '第 ' + i + ' 条：周末一起去看海吗？';
+  m.sentTime = now - i * 60000;
+  UserUtils.cachedGetUserMsgResp.set(targetId, create(GetUserMsgRespSchema, { ryId: targetId, nickName: '用户' + i, intimacy: i % 40 }));
+  online.set(targetId, { fetchTime: now, onlineValue: i % 2 });
+  return { conversationType: 1, targetId, channelId: '', unreadCount: i % 7, lastMessage: m, operationTime: m.sentTime, notificationLevel: 'none', top: i < 3, draft: '', mentionedCount: 0 };
+});
+const delegate = { didTapConversation() {}, didLongPressConversation() {} };
+
+function measure(box, scroller) {
+  return new Promise((resolve) => {
+    const tasks = [];
+    const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
+    observer.observe({ type: 'longtask', buffered: false });
+    const started = performance.now();
+    const step = () => {
+      const el = scroller();
+      // Scrolling starts once the list has its whole height.
+      if (!el || el.scrollHeight < N * 80 * 0.9) return requestAnimationFrame(step);
+      el.scrollTop += 800;
+      if (el.scrollTop + el.clientHeight < el.scrollHeight - 1) return requestAnimationFrame(step);
+      setTimeout(() => {
+        observer.disconnect();
+        resolve({ longest: Math.max(0, ...tasks), longTasks: tasks.length, ms: performance.now() - started });
+      }, 200);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+window.runVirtual = () => {
+  const box = document.getElementById('app');
+  box.replaceChildren();
+  const scrollEl = document.createElement('div');
+  scrollEl.className = 'scroll';
+  box.appendChild(scrollEl);
+  const start = measure(box, () => scrollEl);
+  createRoot(scrollEl).render(h(Virtuoso, {
+    customScrollParent: scrollEl,
+    data: list,
+    fixedItemHeight: 80,
+    increaseViewportBy: 400,
+    itemContent: (_, c) => h(ConversationListItem, { conversation: c, delegate }),
+  }));
+  return start;
+};
+
+window.runPlain = () => {
+  const box = document.getElementById('app');
+  box.replaceChildren();
+  const scrollEl = document.createElement('div');
+  scrollEl.className = 'scroll';
+  box.appendChild(scrollEl);
+  const start = measure(box, () => scrollEl);
+  createRoot(scrollEl).render(h('div', null, list.map((c) => h('div', { key: c.targetId, className: 'plain' }, c.targetId + ' ' + c.lastMessage.text))));
+  return start;
+};
+`;
+
+async function buildPage(dir: string, outDir: string): Promise<void> {
+  mkdirSync(join(dir, 'src'), { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="UTF-8" /><style>
+      body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
+      #app { position: absolute; inset: 0; }
+      .scroll { position: absolute; inset: 0; overflow-y: auto; }
+      .plain { height: 80px; display: flex; align-items: center; padding: 0 12px; }
+    </style></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>`,
+  );
+  writeFileSync(join(dir, 'src', 'main.js'), page);
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    resolve: { alias: { '#': join(root, 'src') } },
+    css: {
+      modules: { localsConvention: 'camelCaseOnly' },
+      postcss: { plugins: [pxtorem({ rootValue: 36, propList: ['*'], minPixelValue: 2 })] },
+    },
+    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'es2022' },
+  });
+}
+
+interface Result {
+  longest: number;
+  longTasks: number;
+  ms: number;
+}
+
+async function main(): Promise<void> {
+  // Inside the project, so the page resolves the app's own packages.
+  mkdirSync(join(root, 'bench', 'out'), { recursive: true });
+  const dir = mkdtempSync(join(root, 'bench', 'out', 'conv-'));
+  let server: PreviewServer | undefined;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(),
+    headless: true,
+  });
+  try {
+    const out = join(dir, 'dist');
+    await buildPage(dir, out);
+    server = await preview({
+      root: dir,
+      configFile: false,
+      logLevel: 'error',
+      build: { outDir: out },
+      preview: { port: 0 },
+    });
+    const url = server.resolvedUrls?.local[0] ?? '';
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+    const run = async (name: 'runVirtual' | 'runPlain'): Promise<Result> => {
+      const p = await context.newPage();
+      await p.goto(url);
+      await p.waitForFunction(() => 'runVirtual' in window);
+      const r = await p.evaluate(
+        (n) => (window as unknown as Record<string, () => Promise<Result>>)[n]?.(),
+        name,
+      );
+      await p.close();
+      if (!r) throw new Error(`${name} gave nothing`);
+      return r;
+    };
+    const plain = await run('runPlain');
+    const virtual = await run('runVirtual');
+    const ok = virtual.longest <= LONG_TASK_GOAL_MS;
+    console.log(`the conversation list with ${ROWS} conversations, rendered and scrolled to the end:`);
+    console.log(
+      `  virtualised rows  longest task ${virtual.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms) ${ok ? 'ok' : 'OVER'}, ${virtual.longTasks} long tasks, ${virtual.ms.toFixed(0)} ms`,
+    );
+    console.log(
+      `  plain list        longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, ${plain.ms.toFixed(0)} ms`,
+    );
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await server?.close();
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

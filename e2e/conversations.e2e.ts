@@ -1,0 +1,149 @@
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { CHAT_PEERS, MSG_MAN_ID } from '../devserver/messages-tab';
+import { type AppSession, devserverUrl, openApp } from './harness/app';
+
+type Hooks = {
+  __velune?: { route(): string; im?: Record<string, (...a: unknown[]) => unknown> };
+};
+declare const window: Hooks;
+
+let pages: AppSession[] = [];
+afterEach(async () => {
+  for (const p of pages) await p.close();
+  pages = [];
+});
+
+async function control(path: string, body: unknown): Promise<unknown> {
+  const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(r.ok).toBe(true);
+  return ((await r.json()) as { data: unknown }).data;
+}
+
+const route = (page: Page) => page.evaluate(() => window.__velune?.route() ?? '');
+const me = `ry_${MSG_MAN_ID}`;
+const women = CHAT_PEERS.filter((p) => p.sex === 1);
+
+it('the message tab lists seeded conversations, pins, clears unread, opens its pages and follows new messages', async () => {
+  // Thirty conversations through the relay: the two oldest of the unknown-to-intimacy peers are six
+  // hours old (held back as not replied), the rest of today.
+  const hour = 3_600_000;
+  const now = Date.now();
+  for (const [i, p] of CHAT_PEERS.entries()) {
+    const old = i === 1 || i === 4;
+    await control('/dev/control/im/send', {
+      from: p.ryUid,
+      to: me,
+      objectName: 'RC:TxtMsg',
+      content: JSON.stringify({ content: `${p.nickName}：在吗？` }),
+      sentTime: old ? now - 7 * hour : now - (30 - i) * 60_000,
+    });
+  }
+  await control('/dev/control/sysmsg', {
+    userId: MSG_MAN_ID,
+    items: [{ cate: 6, userName: women[0]?.nickName, content: women[0]?.ryUid }],
+  });
+
+  const r = await fetch(`${devserverUrl()}/dev/http/token`, {
+    method: 'POST',
+    body: JSON.stringify({ user_id: MSG_MAN_ID }),
+  });
+  const token = ((await r.json()) as { data: { token: string } }).data.token;
+  const app = await openApp('/', { name: 'conversations' });
+  pages.push(app);
+  const { page } = app;
+  await page.evaluate((t) => {
+    localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
+    localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
+  }, token);
+  await page.reload();
+  await page.getByTestId('main-page').waitFor();
+  await page.getByTestId('main-tab-2').click();
+  await page.getByTestId('message-list-page').waitFor();
+
+  const rows = page.getByTestId('conversation-row');
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(5);
+  await page.getByTestId('row-intimacy').first().waitFor();
+  await expect.poll(() => page.getByTestId('row-unread').count()).toBeGreaterThan(5);
+  // The split needs the peers in the user cache: scroll every row into view once (each fetches its
+  // card), then the pull-up at the end of the list reloads and holds the two old ones back.
+  const list = page.getByTestId('conversation-list');
+  for (let i = 0; i < 6; i++) {
+    await list.evaluate((el) => el.scrollBy(0, 600));
+    await page.waitForTimeout(150);
+  }
+  await page.waitForTimeout(800);
+  await list.evaluate((el) => el.scrollBy(0, -50));
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.getByTestId('no-reply-row').waitFor({ timeout: 10_000 });
+  expect(await page.getByTestId('no-reply-row').textContent()).toContain('当前有 2条 消息未回复');
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await expect.poll(() => page.getByTestId('unread-badge').textContent()).toMatch(/^\d+$/);
+  await app.shot('list');
+
+  // Pin the third row: it moves to the top with the pinned background.
+  const third = rows.nth(2);
+  const pinned = await third.getAttribute('data-target');
+  const box = await third.boundingBox();
+  if (!box) throw new Error('row not drawn');
+  await page.mouse.move(box.x + 100, box.y + 40);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByText('设置置顶').click();
+  await expect.poll(() => rows.first().getAttribute('data-target')).toBe(pinned);
+  expect(await rows.first().getAttribute('data-top')).toBe('true');
+
+  // Clear the unread marks of the second row only.
+  const second = rows.nth(1);
+  const cleared = await second.getAttribute('data-target');
+  const b2 = await second.boundingBox();
+  if (!b2) throw new Error('row not drawn');
+  await page.mouse.move(b2.x + 100, b2.y + 40);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByText('清除未读').click();
+  await expect
+    .poll(() => page.locator(`[data-target="${cleared}"] [data-testid="row-unread"]`).count())
+    .toBe(0);
+  expect(await page.locator(`[data-target="${pinned}"] [data-testid="row-unread"]`).count()).toBe(1);
+  await app.shot('pinned-and-cleared');
+
+  // The no-reply page holds the two old conversations.
+  await page.getByTestId('no-reply-row').click();
+  await page.getByTestId('no-reply-page').waitFor();
+  await expect
+    .poll(() => page.locator('[data-testid="no-reply-page"] [data-testid="conversation-row"]').count())
+    .toBe(2);
+  await app.shot('no-reply');
+  await page.getByTestId('page-back').click();
+  await page.getByTestId('no-reply-page').waitFor({ state: 'detached' });
+
+  // The system messages: the newest notice's link opens the chat route.
+  await page.getByTestId('system-row').click();
+  await page.getByTestId('system-message-page').waitFor();
+  await expect.poll(() => page.getByTestId('sys-msg').count()).toBeGreaterThanOrEqual(5);
+  await app.shot('system-messages');
+  await page.getByTestId('system-message-page').getByText('立即前往').click();
+  await expect.poll(() => route(page)).toBe('/main/message');
+  await page.goBack();
+  await page.goBack();
+  await expect.poll(() => route(page)).toBe('/main');
+
+  // A message from a second page moves its conversation to the top (under the pinned one) and
+  // raises the tab's badge.
+  const badge = Number(await page.getByTestId('unread-badge').textContent());
+  const peer = women[women.length - 1];
+  if (!peer) throw new Error('no peer');
+  const other = await openApp('/', { name: 'conversations-peer' });
+  pages.push(other);
+  await other.page.waitForFunction(() => window.__velune?.im !== undefined);
+  expect(await other.page.evaluate((t) => window.__velune?.im?.signIn?.(t), peer.ryToken)).toBe(0);
+  expect(
+    await other.page.evaluate(([to, text]) => window.__velune?.im?.sendText?.(to, text), [me, '还在吗？']),
+  ).toBe(0);
+  await expect.poll(() => rows.nth(1).getAttribute('data-target'), { timeout: 10_000 }).toBe(peer.ryUid);
+  await expect.poll(() => page.getByTestId('unread-badge').textContent()).toBe(String(badge + 1));
+  await app.shot('new-message');
+});

@@ -1,0 +1,54 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { Nav, useRoute } from '#/core/navigation';
+import type { ImConversation } from '#/platform/im/ImEngine';
+import shared from '../shared/chatShared.module.css';
+import { PageBar } from '../shared/PageBar';
+import { ConversationListItem } from './ConversationListItem';
+import type { ConversationListItemDelegate } from './MessageListController';
+import styles from './tab.module.css';
+
+const listOf = (args: unknown): ImConversation[] => {
+  const list = (args as { list?: unknown } | null | undefined)?.list;
+  return Array.isArray(list) ? [...(list as ImConversation[])] : [];
+};
+
+/** The route "/main/noReplyMessage": the conversations the message tab held back, as they were. */
+export const NoReplyListMessage = observer(function NoReplyListMessage() {
+  const route = useRoute();
+  // Copied once: a later reload of the tab does not change this page.
+  const [conversations] = useState(() => listOf(route.args));
+  const [, redraw] = useState(0);
+  const delegate = useMemo<ConversationListItemDelegate>(
+    () => ({
+      didTapConversation: (c) =>
+        void Nav.open('/main/message', { coversationType: c.conversationType, targetId: c.targetId }),
+    }),
+    [],
+  );
+  useEffect(() => {
+    const onDispose = (targetId: unknown) => {
+      if (typeof targetId !== 'string' || !targetId) return;
+      for (const c of conversations) if (c.targetId === targetId) c.unreadCount = 0;
+      redraw((n) => n + 1);
+    };
+    EventBus.instance.addListener(EventKeys.ConversationPageDispose, onDispose);
+    return () => EventBus.instance.removeListener(EventKeys.ConversationPageDispose, onDispose);
+  }, [conversations]);
+  return (
+    <div className={shared.page} style={{ background: '#000' }} data-testid="no-reply-page">
+      <PageBar title="未及时回复的消息" />
+      <div className={styles.scroll}>
+        {conversations.map((c, i) => (
+          <ConversationListItem
+            // biome-ignore lint/suspicious/noArrayIndexKey: every redraw makes the rows anew
+            key={`${c.targetId}-${i}-${c.unreadCount}`}
+            conversation={c}
+            delegate={delegate}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});

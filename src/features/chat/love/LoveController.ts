@@ -1,0 +1,53 @@
+import { BaseController } from '#/core/controllers/BaseController';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { IntimatePager } from '../shared/IntimatePager';
+
+/** How the intimate-people page is used: the list of partners, or the love-story partner chooser. */
+export enum LovePeoplePageType {
+  lovePeople = 0,
+  loveStory = 1,
+}
+
+const asMap = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+
+/** The route "/main/lovePeople": the user's intimate partners, page by page. */
+export class LoveController extends BaseController {
+  readonly arguments: Record<string, unknown> | undefined;
+  readonly pager = new IntimatePager(() => this.isClosed);
+  pageType = LovePeoplePageType.lovePeople;
+
+  constructor(routeArgs: unknown = undefined) {
+    super();
+    this.arguments = asMap(routeArgs);
+  }
+
+  get data() {
+    return this.pager.data;
+  }
+
+  override onInit(): void {
+    UmengUtil.pageStart('LovePeoplePage');
+    const type = this.arguments?.pageType;
+    if (type === LovePeoplePageType.loveStory || type === LovePeoplePageType.lovePeople) this.pageType = type;
+    super.onInit();
+  }
+
+  override onReady(): void {
+    void this.getData();
+    super.onReady();
+  }
+
+  override onClose(): void {
+    UmengUtil.pageEnd('LovePeoplePage');
+    super.onClose();
+  }
+
+  getData(): Promise<void> {
+    return this.pager.load();
+  }
+
+  onRefresh = (): Promise<void> => this.pager.refresh();
+
+  onLoading = (): Promise<void> => this.pager.load();
+}

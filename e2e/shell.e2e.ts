@@ -212,7 +212,10 @@ describe('looks', () => {
     await page.getByTestId('main-page').waitFor();
     // Measured once the page has settled (splash gone, fade done).
     await page.getByTestId('splash').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    // Its pulse scales it by a few per cent; the box it takes in the layout is what must fit.
+    await page.getByTestId('main-float').evaluate((el) => {
+      for (const e of [el, ...el.querySelectorAll('*')]) (e as HTMLElement).style.animation = 'none';
+    });
     const float = await page.getByTestId('main-float').boundingBox();
     const main = await page.getByTestId('main-page').boundingBox();
     if (!float || !main) throw new Error('no main page');

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fromJson, toJson } from '../../src/core/utils/JsonUtils';
 
 export interface DevRequest {
   method: string;
@@ -60,7 +61,8 @@ export class Router {
       json<T>() {
         if (body.length === 0) return undefined;
         try {
-          return JSON.parse(body.toString('utf8')) as T;
+          // Ids past 2^53 come back as bigints with all their digits.
+          return fromJson(body.toString('utf8')) as T;
         } catch {
           return undefined;
         }
@@ -92,7 +94,7 @@ function send(res: ServerResponse, out: DevResponse): void {
   let payload: Buffer | string = '';
   if (Buffer.isBuffer(out.body) || typeof out.body === 'string') payload = out.body;
   else if (out.body !== undefined) {
-    payload = JSON.stringify(out.body, (_k, v) => (typeof v === 'bigint' ? v.toString() : v));
+    payload = toJson(out.body);
     headers['content-type'] ??= 'application/json; charset=utf-8';
   }
   res.writeHead(out.status ?? 200, headers);

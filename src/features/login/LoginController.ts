@@ -15,6 +15,7 @@ import { addSecret } from '#/core/log/redact';
 import { Nav } from '#/core/navigation';
 import { LoginPlugin } from '#/core/plugins/LoginPlugin';
 import { LocalStorage, PrefDefaults, PrefKeys } from '#/core/storage/LocalStorage';
+import { toJson } from '#/core/utils/JsonUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { RongManager } from '#/messaging/RongManager';
@@ -292,7 +293,7 @@ export class LoginController extends BaseController {
     const data = (answer.data ?? null) as Record<string, unknown> | null;
     const token = typeof data?.token === 'string' ? data.token : '';
     addSecret(token);
-    LogUtil.d(`login======${JSON.stringify({ ...answer, data: data && { ...data, token: undefined } })}`);
+    LogUtil.d(`login======${toJson({ ...answer, data: data && { ...data, token: undefined } })}`);
     if (answer.code === 0) {
       this.takeToken(token);
       this.quickLoginPageOpen = true;

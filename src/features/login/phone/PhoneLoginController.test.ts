@@ -4,6 +4,7 @@ import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clearSecrets, redact } from '#/core/log/redact';
 import { Registry } from '#/core/registry/Registry';
+import { Http } from '#/protocol/http/Http';
 import { jsonReply } from '#/protocol/http/testEnv';
 import { UserService } from '#/protocol/user/UserService';
 import { type LinkEnv, setupLink } from '#/protocol/ws/testLink';
@@ -169,6 +170,42 @@ describe('sign in', () => {
     await pending;
     expect(env.events.slice(-1)).toEqual(['loading:dismiss']);
     expect(env.toasts).toEqual(['验证码错误']);
+  });
+
+  it.each([
+    [
+      'stalls',
+      (c: ReadableStreamDefaultController<Uint8Array>) => c.enqueue(new TextEncoder().encode('{"co')),
+    ],
+    ['breaks off', (c: ReadableStreamDefaultController<Uint8Array>) => c.error(new TypeError('terminated'))],
+  ])('an answer whose body %s ends "正在登录..." and says 登录失败', async (_name, body) => {
+    const c = open();
+    let stream!: ReadableStreamDefaultController<Uint8Array>;
+    Http.fetch = async () =>
+      new Response(new ReadableStream<Uint8Array>({ start: (ctl) => void (stream = ctl) }), { status: 200 });
+    const pending = c.login();
+    await env.flush();
+    env.clock.advance(1300);
+    expect(env.events).toContain('loading:show');
+    body(stream);
+    await env.clock.advanceAsync(30_000);
+    await pending;
+    expect(env.events.slice(-1)).toEqual(['loading:dismiss']);
+    expect(env.toasts).toEqual(['登录失败']);
+    expect(c.loadingTimer).toBeNull();
+  });
+
+  it('a sign-in that throws on the way still ends its spinner', async () => {
+    const c = open();
+    let fail!: (e: Error) => void;
+    vi.spyOn(Http, 'post').mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    const pending = c.login().catch(() => {});
+    await env.flush();
+    env.clock.advance(1300);
+    expect(env.events).toContain('loading:show');
+    fail(new Error('signing failed'));
+    await pending;
+    expect(env.events.slice(-1)).toEqual(['loading:dismiss']);
   });
 
   it('3400: confirming the notice says the code expired and marks every later sign-in', async () => {

@@ -8,6 +8,7 @@ import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
 import { Registry } from '#/core/registry/Registry';
+import { toJson } from '#/core/utils/JsonUtils';
 import { MatchUtils } from '#/core/utils/MatchUtils';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -56,6 +57,8 @@ export class PhoneLoginController extends BaseController {
   private countdownTimer: TimerHandle | undefined;
   /** A code request is on its way; another tap waits for its answer. */
   private sending = false;
+  /** The sign-in's spinner is pending or shown. */
+  private spinnerUp = false;
 
   constructor(private readonly routeArgs: unknown = null) {
     super();
@@ -109,7 +112,7 @@ export class PhoneLoginController extends BaseController {
     this.sending = true;
     try {
       await Http.post(HttpPaths.sendVerify, body, (answer) => {
-        LogUtil.d(`getCode======${JSON.stringify(answer)}`);
+        LogUtil.d(`getCode======${toJson(answer)}`);
         if (answer.code !== 0) {
           ToastUtils.showToast(String(answer.msg ?? ''));
           return;
@@ -175,18 +178,25 @@ export class PhoneLoginController extends BaseController {
       ...(await androidDeviceKeys()),
       user_agent: app.userAgent,
     };
-    LogUtil.d(`login==== request : params=${JSON.stringify(body)}`);
+    LogUtil.d(`login==== request : params=${toJson(body)}`);
     clock.clearTimeout(this.loadingTimer ?? undefined);
+    this.spinnerUp = true;
     this.loadingTimer = clock.setTimeout(() => {
       this.loadingTimer = null;
       LoadingDialog.init({ text: LOGGING_IN_TEXT }).show();
     }, SPINNER_DELAY_MS);
-    await Http.post(HttpPaths.loginPhone, body, (answer) => this.answer(answer), {
-      onError: () => this.failed(),
-    });
+    try {
+      await Http.post(HttpPaths.loginPhone, body, (answer) => this.answer(answer), {
+        onError: () => this.failed(),
+      });
+    } finally {
+      // Whatever became of the request, its spinner goes with it.
+      if (this.spinnerUp) this.stopSpinner();
+    }
   }
 
   private stopSpinner(): void {
+    this.spinnerUp = false;
     clock.clearTimeout(this.loadingTimer ?? undefined);
     this.loadingTimer = null;
     LoadingDialog.dismiss();
@@ -197,7 +207,7 @@ export class PhoneLoginController extends BaseController {
     const data = asMap(answer.data);
     const token = typeof data?.token === 'string' ? data.token : '';
     addSecret(token);
-    LogUtil.d(`login======${JSON.stringify(answer)}`);
+    LogUtil.d(`login======${toJson(answer)}`);
     if (answer.code === 0) {
       // The login page's controller lies below and carries the sign-in from the socket on.
       const login = Registry.isRegistered(LoginController) ? Registry.find(LoginController) : undefined;

@@ -294,6 +294,32 @@ describe('Http.refreshToken', () => {
     expect(env.requests.length).toBe(2);
   });
 
+  it.each([
+    ['the first', [true, false]],
+    ['a later', [false, true]],
+  ])('an HTTP failure of a shared refresh signs out when %s caller asked for it', async (_n, flags) => {
+    env.user.user.token = 'old-token-1';
+    let answer: (r: FakeReply) => void = () => {};
+    env.serve(() => new Promise<FakeReply>((r) => (answer = r)));
+    const calls = flags.map((f) => Http.refreshToken(f));
+    await Promise.resolve();
+    answer(jsonReply({}, 500));
+    expect(await Promise.all(calls)).toEqual([false, false]);
+    expect(env.requests.length).toBe(1);
+    expect(env.timeline).toEqual([
+      `toast:${NO_SERVER}`,
+      'eventRefreshToken:-1',
+      'eventLogout',
+      ...SIGNED_OUT,
+    ]);
+    // The next refresh starts without the earlier caller's wish.
+    env.timeline.length = 0;
+    env.user.user.token = 'old-token-1';
+    env.serve(() => jsonReply({}, 500));
+    expect(await Http.refreshToken(false)).toBe(false);
+    expect(env.timeline).toEqual([]);
+  });
+
   it('a refused refresh before the app has a navigator does not throw and routes once it has one', async () => {
     setAppNavigator(undefined);
     expect(await Http.refreshToken(true)).toBe(false);

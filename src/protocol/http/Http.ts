@@ -57,6 +57,8 @@ export class Http {
   static connectTimeoutMs = 30_000;
 
   private static refreshing: Promise<boolean> | undefined;
+  /** A caller of the running refresh wants an HTTP failure to sign out. */
+  private static refreshSignsOut = false;
 
   /**
    * Sends one request; answers outside 200..299 and failures before an answer are transport
@@ -216,11 +218,17 @@ export class Http {
   /**
    * Renews the login token. One refresh runs at a time: a caller that asks while one is running gets
    * that one's outcome. `signOutOnFailure` (the link's `autoLogin`) says whether an HTTP failure
-   * signs the user out.
+   * signs the user out; when any caller of the shared refresh asked for it, the failure signs out.
    */
   static refreshToken(signOutOnFailure = false): Promise<boolean> {
-    Http.refreshing ??= Http.runRefresh(signOutOnFailure).finally(() => {
+    if (Http.refreshing) {
+      if (signOutOnFailure) Http.refreshSignsOut = true;
+      return Http.refreshing;
+    }
+    Http.refreshSignsOut = signOutOnFailure;
+    Http.refreshing = Http.runRefresh().finally(() => {
       Http.refreshing = undefined;
+      Http.refreshSignsOut = false;
     });
     return Http.refreshing;
   }
@@ -231,7 +239,7 @@ export class Http {
     app.goLoginPage();
   }
 
-  private static async runRefresh(autoLogin: boolean): Promise<boolean> {
+  private static async runRefresh(): Promise<boolean> {
     const bus = EventBus.instance;
     const user = currentUser();
     const token = user?.token ?? '';
@@ -283,7 +291,7 @@ export class Http {
       },
       {
         onError: async (code) => {
-          if (autoLogin) {
+          if (Http.refreshSignsOut) {
             await Http.error(code);
             bus.commit(EventKeys.eventRefreshToken, -1);
             bus.commit(EventKeys.eventLogout);

@@ -59,7 +59,7 @@ describe('64-bit ids over HTTP', () => {
       },
       () => {},
     );
-    const [record] = answer?.data as Array<Record<string, unknown>>;
+    const [record] = (answer?.data ?? []) as Array<Record<string, unknown>>;
     expect(record?.user_id).toBe(BIG);
     expect(record?.be_user_id).toBe(0);
   });

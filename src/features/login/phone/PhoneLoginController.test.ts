@@ -182,7 +182,14 @@ describe('sign in', () => {
     const c = open();
     let stream!: ReadableStreamDefaultController<Uint8Array>;
     Http.fetch = async () =>
-      new Response(new ReadableStream<Uint8Array>({ start: (ctl) => void (stream = ctl) }), { status: 200 });
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(ctl) {
+            stream = ctl;
+          },
+        }),
+        { status: 200 },
+      );
     const pending = c.login();
     await env.flush();
     env.clock.advance(1300);

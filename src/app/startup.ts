@@ -26,6 +26,7 @@ import type { PreferencesBackend } from '#/platform/preferences';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { HotfixUtil } from '#/protocol/hotfix/HotfixUtil';
+import { Http } from '#/protocol/http/Http';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import { DeviceReport } from '#/protocol/report/DeviceReport';
@@ -51,7 +52,10 @@ export const StartState = {
   },
 };
 
-/** Without any outcome of the sign-in again within this time, the login page is shown. */
+/**
+ * Without any outcome of the sign-in again within this time, the login page is shown; when no socket
+ * opened by then the stored login is kept, as on a start without network.
+ */
 export const AUTO_LOGIN_BOUND_MS = 15_000;
 
 export interface ErrorDetails {
@@ -137,6 +141,7 @@ class AutoLogin {
     const prev = this.status;
     if (prev === 'finished') return;
     let road: Road | undefined;
+    let keepLogin = false;
     switch (event.type) {
       case 'socketOpen':
         if (prev !== 'waitingSocket') return;
@@ -150,8 +155,18 @@ class AutoLogin {
       case 'refreshRefused':
         road = this.onLogin;
         break;
-      case 'selfInfoFailed':
       case 'bound':
+        // No socket ever opened: nothing came back from the server, as when there is no network.
+        // The stored login stays for the next start instead of being cleared.
+        if (prev === 'waitingSocket') {
+          keepLogin = true;
+          road = this.onLogin;
+          break;
+        }
+        void AppData.instance.exitLogin();
+        road = this.onLogin;
+        break;
+      case 'selfInfoFailed':
         void AppData.instance.exitLogin();
         road = this.onLogin;
         break;
@@ -165,6 +180,11 @@ class AutoLogin {
       const bus = EventBus.instance;
       bus.removeListener(EventKeys.eventRefreshToken, this.onRefresh);
       bus.removeListener(EventKeys.eventWebSocketState, this.onSocket);
+    }
+    if (keepLogin) {
+      // The link stops trying, and its refresh still on the way may no longer sign out.
+      Http.keepLoginOnRefreshFailure();
+      WS.closeSocket();
     }
     LogUtil.d(`autoLogin====${prev}==>${this.status}====${event.type}`);
     road?.();

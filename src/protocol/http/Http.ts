@@ -233,6 +233,14 @@ export class Http {
     return Http.refreshing;
   }
 
+  /**
+   * The caller gave up waiting and kept the login (the start-up's bound): an HTTP failure of the
+   * refresh still on its way no longer signs out. A refusal by the server still does.
+   */
+  static keepLoginOnRefreshFailure(): void {
+    Http.refreshSignsOut = false;
+  }
+
   private static signOut(): void {
     const app = AppData.instance;
     void app.exitLogin();

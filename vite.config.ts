@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
 import { defineConfig } from 'vitest/config';
+import { releaseSettingsCheck } from './scripts/release-settings';
 
 const devserver = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? '8787'}`;
 
@@ -13,7 +14,7 @@ const proxy = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), releaseSettingsCheck()],
   resolve: { alias: { '#': new URL('./src', import.meta.url).pathname } },
   css: {
     modules: { localsConvention: 'camelCaseOnly' },

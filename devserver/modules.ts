@@ -7,3 +7,4 @@ import './uploads';
 import './behavior';
 import './hotUpdate';
 import './login';
+import './pages';

@@ -167,6 +167,18 @@ describe('first run and phone sign-in', () => {
   });
 });
 
+describe('policy pages', () => {
+  it("the reminder's agreement link opens the page host's stand-in page, not a 404 answer", async () => {
+    app = await openApp('/', { name: 'login-policy' });
+    const { page } = app;
+    await page.getByTestId('reminder-dialog').waitFor();
+    await page.getByTestId('reminder-dialog').getByText('《用户协议》').first().click();
+    const frame = page.frameLocator('iframe');
+    await expect.poll(() => frame.locator('h1').textContent(), { timeout: 10_000 }).toBe('用户协议');
+    await app.shot('user-agreement');
+  });
+});
+
 describe('pending review', () => {
   const REVIEW_WOMAN = { id: 20087, phone: '13900135210' };
 
@@ -181,6 +193,12 @@ describe('pending review', () => {
     expect(await route(page)).toBe('/login/review');
     expect(await page.getByTestId('review-badge').textContent()).toBe('审核中');
     expect(await page.getByTestId('review-hint').textContent()).toBe('您的头像正在等待审核，请耐心等候');
+    // The seeded avatar is a drawn portrait the devserver serves: no broken image.
+    await expect
+      .poll(() =>
+        page.getByTestId('review-avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
+      )
+      .toBe(true);
     await app.shot('under-review');
 
     const failed = await control<{ sent: number }>('/dev/control/login/review', {

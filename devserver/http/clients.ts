@@ -27,8 +27,8 @@ export function fromLoopback(req: IncomingMessage): boolean {
   return hops.every(isLoopback);
 }
 
-/** The paths under /dev/ that stand in for outside services the app itself uses (IM relay, uploads). */
-const SERVICE_PATHS = [RELAY_PATH, DEV_UPLOAD_PATH];
+/** The paths under /dev/ that stand in for outside services the app itself uses (IM relay, uploads, web pages). */
+const SERVICE_PATHS = [RELAY_PATH, DEV_UPLOAD_PATH, '/dev/html'];
 
 /** The control API of the tests: everything under /dev/ but the stand-in services. */
 export function isControlPath(path: string): boolean {

@@ -51,16 +51,6 @@ async function control<T>(path: string, body?: unknown): Promise<T> {
 /** A number the devserver has never seen, so it signs in a brand-new user. */
 const freshPhone = () => `137${String(Date.now() % 100_000_000).padStart(8, '0')}`;
 
-/** A nickname typed past the field's limit, as a pasted text can arrive. */
-async function forceValue(page: Page, testId: string, value: string): Promise<void> {
-  await page.getByTestId(testId).evaluate((el, v) => {
-    const input = el as HTMLInputElement;
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-    setter?.call(input, v);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  }, value);
-}
-
 /** From the reminder to a signed-in number: accept, tick the agreement, phone login with the texted code. */
 async function signInWithPhone(a: AppSession, phone: string, opts: { wrongCodeFirst?: boolean } = {}) {
   const { page } = a;
@@ -139,9 +129,9 @@ describe('first run and phone sign-in', () => {
     await page.getByTestId('info-nickname').fill('   ');
     await submit();
     await toastSaid(page, '请输入昵称');
-    await forceValue(page, 'info-nickname', '一二三四五六七八');
-    await submit();
-    await toastSaid(page, '昵称超出7个字符');
+    // The field takes 7 characters, emoji counted as one each, as the check counts them.
+    await page.getByTestId('info-nickname').fill('小雨点😀😀😀😀😀');
+    expect(await page.getByTestId('info-nickname').inputValue()).toBe('小雨点😀😀😀😀');
     await page.getByTestId('info-nickname').fill('小雨点');
     expect(await page.getByTestId('info-submit').getAttribute('data-bright')).toBe('true');
     await app.shot('profile-filled');
@@ -181,6 +171,30 @@ describe('policy pages', () => {
 
 describe('pending review', () => {
   const REVIEW_WOMAN = { id: 20087, phone: '13900135210' };
+
+  it('re-uploading from a failed review prefills the form; a nickname over 7 characters is refused until shortened', async () => {
+    await control('/dev/control/login/user', { userId: REVIEW_WOMAN.id, nickName: '南风知意晚来天欲雪' });
+    await control('/dev/control/login/review', { userId: REVIEW_WOMAN.id, status: 2 });
+    app = await openApp('/', { name: 'login-reupload' });
+    const { page } = app;
+    await loginHandles(page);
+    await signInWithPhone(app, REVIEW_WOMAN.phone);
+    await page.getByTestId('review-page').waitFor();
+    await page.getByTestId('review-upload').click();
+    await page.getByTestId('info-write-page').waitFor();
+    const nick = page.getByTestId('info-nickname');
+    expect(await nick.inputValue()).toBe('南风知意晚来天欲雪');
+    await page.waitForTimeout(600);
+    await page.getByTestId('info-submit').click();
+    await toastSaid(page, '昵称超出7个字符');
+    await app.shot('nickname-too-long');
+    await nick.fill('南风知意');
+    await page.waitForTimeout(600);
+    await page.getByTestId('info-submit').click();
+    await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+    const user = await control<{ nickName: string }>(`/dev/control/login/user?phone=${REVIEW_WOMAN.phone}`);
+    expect(user.nickName).toBe('南风知意');
+  });
 
   it('keeps a woman under review on /login/review until the verdict push', async () => {
     await control('/dev/control/login/review', { userId: REVIEW_WOMAN.id, status: 0 });

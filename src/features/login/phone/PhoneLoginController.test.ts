@@ -61,6 +61,25 @@ describe('number and code checks', () => {
     expect(loginRefusal(phone, verify)).toBe(toast);
   });
 
+  it.each(['138 1234 5678', '+86 138 1234 5678', '１３８１２３４５６７８', '+86１３８ １２３４ ５６７８'])(
+    'a pasted "%s" is the number 13812345678 before the check',
+    async (pasted) => {
+      const c = open();
+      expect(c.setPhone(pasted)).toBe('13812345678');
+      env.serve(() => jsonReply({ code: 0, msg: 'success', data: null }));
+      await c.getCode();
+      expect(env.requests.map((r) => (r.body as { phone?: string }).phone)).toEqual(['13812345678']);
+      expect(env.toasts).toEqual(['发送成功']);
+    },
+  );
+
+  it('the code field holds six characters counted as the check counts them', () => {
+    const c = open();
+    expect(c.setVerify('4829136')).toBe('482913');
+    expect(c.setVerify('12345😀')).toBe('12345😀');
+    expect(loginRefusal(PHONE, c.verify)).toBe('验证码错误');
+  });
+
   it('a refused next sends nothing; a refused get-code neither', async () => {
     const c = open();
     c.setPhone('12812345678');

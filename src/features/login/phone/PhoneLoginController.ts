@@ -10,6 +10,7 @@ import { addSecret } from '#/core/log/redact';
 import { Registry } from '#/core/registry/Registry';
 import { toJson } from '#/core/utils/JsonUtils';
 import { MatchUtils } from '#/core/utils/MatchUtils';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
@@ -20,6 +21,9 @@ import { CODE_ACCOUNT_DELETING, LoginController } from '../LoginController';
 import { androidDeviceKeys, clientType, type SigninBody } from '../signinBody';
 
 export const COUNTDOWN_S = 60;
+/** The number field holds 11 characters, the code field 6. */
+export const PHONE_MAX = 11;
+export const CODE_MAX = 6;
 /** A sign-in answer within this time shows no spinner. */
 export const SPINNER_DELAY_MS = 1200;
 /** The next button's window on the app-wide gate. */
@@ -28,14 +32,15 @@ export const LOGGING_IN_TEXT = '正在登录...';
 export const CODE_EXPIRED_TEXT = '验证码失效，请重新获取验证码进行登录';
 
 /** An 11-character mainland mobile number. */
-export const validPhone = (phone: string): boolean => phone.length > 10 && MatchUtils.isPhoneNumber(phone);
+export const validPhone = (phone: string): boolean =>
+  StringUtils.codePointLength(phone) > 10 && MatchUtils.isPhoneNumber(phone);
 
 /** What a tap on next says first, or null when the number and code may be sent. */
 export function loginRefusal(phone: string, verify: string): string | null {
   const s = S.current;
   if (!validPhone(phone)) return s.login_input_true_phone;
   if (verify === '') return s.login_input_code;
-  if (verify.length < 6 || !MatchUtils.isCode(verify)) return s.login_code_error;
+  if (StringUtils.codePointLength(verify) < CODE_MAX || !MatchUtils.isCode(verify)) return s.login_code_error;
   return null;
 }
 
@@ -91,12 +96,16 @@ export class PhoneLoginController extends BaseController {
     super.onClose();
   }
 
-  setPhone(text: string): void {
-    this.phone = text;
+  /** Takes the number field's text: a pasted number loses blanks, "+86" and full-width digits. */
+  setPhone(text: string): string {
+    this.phone = StringUtils.limitCodePoints(StringUtils.normalizePhone(text), this.phone, PHONE_MAX);
+    return this.phone;
   }
 
-  setVerify(text: string): void {
-    this.verify = text;
+  /** Takes the code field's text, at most six characters counted as the check counts them. */
+  setVerify(text: string): string {
+    this.verify = StringUtils.limitCodePoints(text, this.verify, CODE_MAX);
+    return this.verify;
   }
 
   /** The get-code button; the countdown starts once the server took the request. */

@@ -10,7 +10,9 @@ afterEach(async () => {
 
 interface LoginHandles {
   toasts(): string[];
-  galleryPicture(name?: string, color?: string): Promise<string>;
+  galleryPicture(name?: string, color?: string, width?: number, height?: number): Promise<string>;
+  galleryNotAPicture(name?: string): Promise<string>;
+  formPhotoSize(): Promise<{ width: number; height: number }>;
   formAvatar(): string;
 }
 type Hooks = { __velune?: { route(): string; login?: LoginHandles } };
@@ -110,10 +112,30 @@ describe('first run and phone sign-in', () => {
     await submit();
     await toastSaid(page, '请上传真实照片');
 
-    await page.evaluate(() => (window as unknown as Hooks).__velune?.login?.galleryPicture());
+    // A file that is no picture is refused before any crop.
+    await page.evaluate(() => (window as unknown as Hooks).__velune?.login?.galleryNotAPicture());
+    await page.getByTestId('info-avatar').click();
+    await page.getByTestId('photo-rules').waitFor();
+    await app.shot('photo-sheet');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await toastSaid(page, '无法识别该图片，请重新选择');
+    expect(await page.getByTestId('crop-view').count()).toBe(0);
+
+    // A square picture is cropped to the avatar's 3:4 at full resolution.
+    await page.evaluate(() =>
+      (window as unknown as Hooks).__velune?.login?.galleryPicture('square.png', '#7a9ee2', 600, 600),
+    );
     await page.getByTestId('info-avatar').click();
     await page.getByRole('button', { name: '从相册选择' }).click();
+    await page.getByTestId('crop-view').waitFor();
+    expect(await page.getByTestId('crop-view').getAttribute('data-aspect')).toBe('0.75');
+    await page.waitForTimeout(300);
+    await app.shot('crop');
+    await page.getByTestId('crop-done').click();
     await page.getByTestId('info-photo').waitFor();
+    expect(await page.getByTestId('crop-view').count()).toBe(0);
+    const size = await page.evaluate(() => (window as unknown as Hooks).__velune?.login?.formPhotoSize());
+    expect(size).toEqual({ width: 450, height: 600 });
     const formAvatar = () => page.evaluate(() => (window as unknown as Hooks).__velune?.login?.formAvatar());
     await expect.poll(formAvatar, { timeout: 10_000 }).toMatch(/^img\//);
     const stored = await formAvatar();

@@ -12,6 +12,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { TakePhotoAndCheckPhotoDialog } from '#/features/income';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { InitSelfReqSchema, type UserBaseResp } from '#/protocol/gen/self_pb';
@@ -61,7 +62,7 @@ export class InfoWriteController extends BaseController {
   pickerOpen = false;
   /** Opens the photo sheet and hands over the chosen file's path (tests put their own). */
   photoSheet: (onFile: (path: string) => void) => void = (onFile) => {
-    void import('./AvatarPhotoSheet').then((m) => m.showAvatarPhotoSheet(onFile));
+    TakePhotoAndCheckPhotoDialog.showBottomSheetDialog((file) => onFile(file.path), true);
   };
 
   constructor(private readonly routeArgs: unknown = null) {

@@ -16,7 +16,9 @@ describe('text limits counted in code points', () => {
   });
 
   it('counts an emoji as one character', () => {
-    expect(['😀'.length, StringUtils.codePointLength('😀'), StringUtils.codePointLength('a𠮷b')]).toEqual([2, 1, 3]);
+    expect(['😀'.length, StringUtils.codePointLength('😀'), StringUtils.codePointLength('a𠮷b')]).toEqual([
+      2, 1, 3,
+    ]);
   });
 });
 

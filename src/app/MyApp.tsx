@@ -9,6 +9,7 @@ import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { Nav } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { mirrorRouteToUrl } from '#/core/navigation/urlMirror';
+import { afterFrame } from '#/core/screen/frame';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
 
@@ -53,4 +54,22 @@ export function startApp(container: HTMLElement, firstRoute: string): void {
     onCaughtError: (error, info) => reportErrorAndLog(makeDetails(error, info.componentStack)),
   });
   root.render(<MyApp />);
+}
+
+/** Completes once the first route's page has content on the screen (a frame after it mounted). */
+export function firstRoutePainted(container: HTMLElement): Promise<void> {
+  const shown = () => (container.querySelector('[data-route]')?.childElementCount ?? 0) > 0;
+  return new Promise((resolve) => {
+    const done = () => afterFrame(() => resolve());
+    if (shown()) {
+      done();
+      return;
+    }
+    const watch = new MutationObserver(() => {
+      if (!shown()) return;
+      watch.disconnect();
+      done();
+    });
+    watch.observe(container, { childList: true, subtree: true });
+  });
 }

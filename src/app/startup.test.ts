@@ -34,6 +34,7 @@ beforeEach(async () => {
   StartState.toPage = '/login';
   StartState.startApp = (route) => started.push(route);
   StartState.routeTable = () => undefined;
+  StartState.firstPaint = async () => {};
   vi.spyOn(RongManager, 'connectRong').mockImplementation(() => {});
 });
 

@@ -18,11 +18,12 @@ import { EmptySchema } from '#/protocol/gen/common_pb';
 import { InitSelfReqSchema, type UserBaseResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
+import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { PHOTO_PLACEHOLDER } from '../assets';
 import { hideKeyboard } from '../BackArrow';
-import { applySelfInfo, selfInfoRoute, selfInfoText } from '../LoginController';
+import { selfInfoRoute } from '../LoginController';
 
 export const NICKNAME_MAX = 7;
 export const TOAST_NO_SEX = '请选择性别';

@@ -6,13 +6,15 @@ import { releaseSettingsCheck } from './scripts/release-settings';
 
 const devserver = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? '8787'}`;
 
-// Every path the app's server owns goes to the devserver, so the browser stays same-origin. The
-// client's address goes along (xfwd): the devserver's control API answers loopback clients only, also
-// when a Vite server is bound to another address.
+// Every path the app's server owns goes to the devserver, so the browser stays same-origin. On HTTP
+// the client's address goes along (xfwd): the devserver's control API answers loopback clients only,
+// also when a Vite server is bound to another address. The two sockets (the app's link and the IM
+// relay) are services, not control.
 export const proxy = {
   '/v1': { target: devserver, changeOrigin: true, xfwd: true },
-  '/api': { target: devserver, changeOrigin: true, ws: true, xfwd: true },
-  '/dev': { target: devserver, changeOrigin: true, ws: true, xfwd: true },
+  '/api': { target: devserver, changeOrigin: true, ws: true },
+  '/dev/relay': { target: devserver, changeOrigin: true, ws: true },
+  '/dev': { target: devserver, changeOrigin: true, xfwd: true },
   '/cdn': { target: devserver, changeOrigin: true, xfwd: true },
 };
 

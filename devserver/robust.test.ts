@@ -88,7 +88,11 @@ describe('the control API answers loopback clients only', () => {
     expect((await fetch(`${server.url}/dev/http/reports`, { headers: lan })).status).toBe(403);
   });
 
-  it("the app's Vite servers forward the client's address on every path they pass on", () => {
-    for (const entry of Object.values(proxy)) expect(entry.xfwd).toBe(true);
+  it("the app's Vite servers forward the client's address on every HTTP path they pass on", () => {
+    for (const [path, entry] of Object.entries(proxy))
+      expect([path, 'ws' in entry ? 'socket' : entry.xfwd]).toEqual([
+        path,
+        path === '/api' || path === '/dev/relay' ? 'socket' : true,
+      ]);
   });
 });

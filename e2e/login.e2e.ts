@@ -120,6 +120,7 @@ describe('first run and phone sign-in', () => {
     await page.getByRole('button', { name: '从相册选择' }).click();
     await toastSaid(page, '无法识别该图片，请重新选择');
     expect(await page.getByTestId('crop-view').count()).toBe(0);
+    await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
 
     // A square picture is cropped to the avatar's 3:4 at full resolution.
     await page.evaluate(() =>

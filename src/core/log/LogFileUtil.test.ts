@@ -51,11 +51,12 @@ describe('LogFileUtil', () => {
     await log.flushFile();
     const dir = await logsDir();
     const text = await store.readText(joinPath(dir, '2024-03-12-09-05-03.log'));
-    expect(text.split('\n').filter(Boolean).map((l) => l.split(' :  ')[1])).toEqual([
-      'while opening 1',
-      'while opening 2',
-      'after',
-    ]);
+    expect(
+      text
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split(' :  ')[1]),
+    ).toEqual(['while opening 1', 'while opening 2', 'after']);
     expect(error).toHaveBeenCalledWith('log file not open');
   });
 

@@ -13,3 +13,4 @@ import './women';
 import './homeFeeds';
 import './banners';
 import './payment';
+import './pages';

@@ -20,7 +20,7 @@ describe("the fixtures' pictures", () => {
         expect(r.status).toBe(200);
         expect(r.headers.get('content-type')).toBe('image/svg+xml');
         const svg = await r.text();
-        expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>[\s\S]*<\/svg>$/);
+        expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>[\s\S]*<\/svg>\s*$/);
         expect(svg).not.toMatch(/<image|href="http/);
       }
     },

@@ -54,3 +54,16 @@ net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
 export function takeNetworkAttempts(): string[] {
   return attempts.splice(0);
 }
+
+/**
+ * A loopback address where nothing listens, for tests of a server that is down: this process opened
+ * the port and closed it again, so a connection is refused there and is not counted as network.
+ */
+export async function deadLoopbackPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const a = server.address();
+  const port = a && typeof a === 'object' ? a.port : 0;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}

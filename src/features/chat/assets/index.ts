@@ -3,7 +3,6 @@ import close from './close.svg';
 import countdownBg from './countdown_bg.svg';
 import heart from './heart.svg';
 import imListNoreply from './im_list_noreply.svg';
-import imListYd from './im_list_yd.svg';
 import imZhenyan from './im_zhenyan.svg';
 import imlistA from './imlist_a.svg';
 import imlistCall from './imlist_call.svg';
@@ -26,7 +25,6 @@ const table: Record<string, string> = {
   'assets/im/heart.png': heart,
   'assets/im/send_error.png': sendError,
   'assets/common/load_error.png': loadError,
-  'assets/im/im_list_yd.png': imListYd,
   'assets/common/close.png': close,
   'assets/dialog/repeat_purchase_countdown_bg.png': countdownBg,
 };

@@ -9,7 +9,9 @@ export default defineConfig({
     setupFiles: ['e2e/harness/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: true,
+    // One file at a time: the files share the fixture users, and the IM relay signs a user out of a
+    // page when another page signs the same user in.
+    fileParallelism: false,
     maxWorkers: 4,
   },
 });

@@ -47,15 +47,19 @@ function measure(box, scroller) {
     const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
     observer.observe({ type: 'longtask', buffered: false });
     const started = performance.now();
+    let frames = 0;
+    let pos = 0;
     const step = () => {
+      frames++;
       const el = scroller();
-      // Scrolling starts once the list has its whole height.
-      if (!el || el.scrollHeight < N * 80 * 0.9) return requestAnimationFrame(step);
-      el.scrollTop += 800;
-      if (el.scrollTop + el.clientHeight < el.scrollHeight - 1) return requestAnimationFrame(step);
+      // Scrolling starts a few frames in, once the list has laid itself out.
+      if (!el || frames < 10) return requestAnimationFrame(step);
+      pos += 800;
+      el.scrollTop = pos;
+      if (pos < el.scrollHeight - el.clientHeight) return requestAnimationFrame(step);
       setTimeout(() => {
         observer.disconnect();
-        resolve({ longest: Math.max(0, ...tasks), longTasks: tasks.length, ms: performance.now() - started });
+        resolve({ longest: Math.max(0, ...tasks), longTasks: tasks.length, ms: performance.now() - started, height: el.scrollHeight });
       }, 200);
     };
     requestAnimationFrame(step);
@@ -96,6 +100,7 @@ async function buildPage(dir: string, outDir: string): Promise<void> {
   writeFileSync(
     join(dir, 'index.html'),
     `<!doctype html><html><head><meta charset="UTF-8" /><style>
+      html { font-size: 36px; }
       body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
       #app { position: absolute; inset: 0; }
       .scroll { position: absolute; inset: 0; overflow-y: auto; }
@@ -121,6 +126,7 @@ interface Result {
   longest: number;
   longTasks: number;
   ms: number;
+  height: number;
 }
 
 async function main(): Promise<void> {
@@ -147,6 +153,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
     const run = async (name: 'runVirtual' | 'runPlain'): Promise<Result> => {
       const p = await context.newPage();
+      p.on('pageerror', (e) => console.error(`page error: ${e.message}`));
       await p.goto(url);
       await p.waitForFunction(() => 'runVirtual' in window);
       const r = await p.evaluate(
@@ -162,10 +169,10 @@ async function main(): Promise<void> {
     const ok = virtual.longest <= LONG_TASK_GOAL_MS;
     console.log(`the conversation list with ${ROWS} conversations, rendered and scrolled to the end:`);
     console.log(
-      `  virtualised rows  longest task ${virtual.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms) ${ok ? 'ok' : 'OVER'}, ${virtual.longTasks} long tasks, ${virtual.ms.toFixed(0)} ms`,
+      `  virtualised rows  longest task ${virtual.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms) ${ok ? 'ok' : 'OVER'}, ${virtual.longTasks} long tasks, ${virtual.ms.toFixed(0)} ms over ${virtual.height} px`,
     );
     console.log(
-      `  plain list        longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, ${plain.ms.toFixed(0)} ms`,
+      `  plain list        longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, ${plain.ms.toFixed(0)} ms over ${plain.height} px`,
     );
     if (!ok) process.exitCode = 1;
   } finally {

@@ -13,7 +13,7 @@ import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
 
 const ROUNDS = 9;
 const TIME_GOAL = 1.5;
-const JS_GOAL_KB = 250;
+const JS_GOAL_KB = 150;
 const root = join(import.meta.dirname, '..');
 
 interface Sample {

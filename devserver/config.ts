@@ -1,29 +1,16 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadEnv } from 'vite';
 
-/** Reads KEY=value lines of an env file; the devserver shares the app's development settings. */
-export function readEnvFile(path: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  let text = '';
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    return out;
-  }
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim();
-  }
-  return out;
+const root = join(import.meta.dirname, '..');
+
+/**
+ * The development settings as Vite gives them to the app: `.env.development` (with its `.local`
+ * file and the process's own VITE_ variables over it), and for another local mode (e2e, bench) that
+ * mode's files over those. One reader for app and devserver, so both sign with the same salt.
+ */
+export function devSettings(mode = 'development', dir = root): Record<string, string> {
+  const base = loadEnv('development', dir, 'VITE_');
+  return mode === 'development' ? base : { ...base, ...loadEnv(mode, dir, 'VITE_') };
 }
 
-export const devEnv: Record<string, string> = {
-  ...readEnvFile(join(import.meta.dirname, '..', '.env.development')),
-  ...(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'))) as Record<
-    string,
-    string
-  >),
-};
+export const devEnv: Record<string, string> = devSettings();

@@ -176,6 +176,14 @@ registerModule(() => {
         const user = id === undefined ? undefined : fixtures.user(id);
         return user ? ok(user) : { status: 404, body: { code: 404, msg: 'no user', data: null } };
       });
+      // A profile value as the server keeps it (say a nickname from before today's limits).
+      router.add('POST', '/dev/control/login/user', (req) => {
+        const b = req.json<Json>() ?? {};
+        const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
+        if (!user || typeof b.nickName !== 'string') return bad('user needs a known userId and a nickName');
+        user.nickName = b.nickName;
+        return ok(user);
+      });
       router.add('POST', '/dev/control/login/deleting', (req) => {
         const phone = String(req.json<Json>()?.phone ?? '');
         if (!PHONE.test(phone)) return bad('deleting needs phone');

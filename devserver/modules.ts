@@ -15,4 +15,5 @@ import './women';
 import './homeFeeds';
 import './banners';
 import './payment';
+import './pages';
 import './chatSend';

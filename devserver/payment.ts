@@ -14,6 +14,21 @@ import {
 import { AssetInfoRespSchema } from '../src/protocol/gen/self_pb';
 import { setBanners } from './banners';
 import { fixtures, MAN_ID } from './fixtures';
+
+/** A man of the payment browser tests alone, so their orders and balances touch no other test. */
+export const PAY_MAN_ID = 10092;
+{
+  const man = fixtures.user(MAN_ID);
+  if (man)
+    fixtures.put({
+      ...man,
+      userId: PAY_MAN_ID,
+      ryUid: `ry_${PAY_MAN_ID}`,
+      ryToken: `ry-token-${PAY_MAN_ID}`,
+      phone: '138****6092',
+    });
+}
+
 import type { DevResponse } from './http/router';
 import { bannerArt, cardArt, helpPage, packageArt } from './paymentArt';
 import { registerModule } from './server';
@@ -397,7 +412,7 @@ function seedSpending(userId: number) {
 }
 
 function seedRecharges(userId: number): RechargeRecord[] {
-  if (userId !== MAN_ID) return [];
+  if (userId !== MAN_ID && userId !== PAY_MAN_ID) return [];
   return [
     {
       type: 'recharge_type_alipay',
@@ -503,7 +518,18 @@ registerModule(() => ({
       const b = wallet.of(userId);
       return ok({ diamonds: b.diamonds.toString(), gift: b.gift.toString() });
     });
-    router.add('POST', '/dev/control/pay/reset', () => {
+    router.add('POST', '/dev/control/pay/reset', (req) => {
+      const only = req.json<{ userId?: number }>()?.userId;
+      if (typeof only === 'number') {
+        // One test's user: the others keep their orders and balances (tests run side by side).
+        for (const [k, o] of orders) if (o.userId === only) orders.delete(k);
+        for (const k of [...firstCharged]) if (k.startsWith(`${only}:`)) firstCharged.delete(k);
+        for (const k of [...weeklyBought]) if (k.startsWith(`${only}:`)) weeklyBought.delete(k);
+        rechargeRecords.delete(only);
+        refuseNext = 0;
+        wallet.reset(only);
+        return ok();
+      }
       orders.clear();
       refs.clear();
       firstCharged.clear();

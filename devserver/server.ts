@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { fromLoopback, isControlPath, parseTarget } from './http/clients';
 import { Router } from './http/router';
 
 /** Handles a WebSocket upgrade for the paths under one prefix. */
@@ -46,12 +47,27 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   router.add('GET', '/dev/health', () => ({ body: { ok: true } }));
 
   const server: Server = createServer((req, res) => {
-    void router.handle(req, res);
+    router.handle(req, res).catch((e: unknown) => {
+      log(`request ${req.method} failed: ${String(e)}`);
+      res.destroy();
+    });
   });
-  server.on('upgrade', (req, socket, head) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const hit = upgrades.find(([prefix]) => path.startsWith(prefix));
-    if (hit) hit[1](req, socket, head);
+  // Bad input is answered or dropped, never fatal: a malformed target, path or an aborted upgrade.
+  server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = parseTarget(req.url);
+      const path = url?.pathname;
+      const hit = path === undefined ? undefined : upgrades.find(([prefix]) => path.startsWith(prefix));
+      if (!hit || (path !== undefined && isControlPath(path) && !fromLoopback(req))) socket.destroy();
+      else hit[1](req, socket, head);
+    } catch (e) {
+      log(`upgrade of ${JSON.stringify(req.url)} refused: ${String(e)}`);
+      socket.destroy();
+    }
+  });
+  server.on('clientError', (_e, socket: Duplex) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
 

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { GetTokenReqSchema, GetTokenRespSchema } from '../src/protocol/gen/third_pb';
 import type { DevRequest, DevResponse } from './http/router';
+import { fixtureMedia } from './portraits';
 import { registerModule } from './server';
 import { signed } from './signature';
 import { CommandError, registerCommand } from './socket';
@@ -185,7 +186,16 @@ registerModule(() => {
       router.addPrefix('GET', CDN_PREFIX, (req) => {
         const key = decodeURIComponent(req.path.slice(CDN_PREFIX.length));
         const f = files.get(key);
-        if (!f) return { status: 404, headers: CORS, body: { error: 'no such file' } };
+        if (!f) {
+          // The fixtures' own pictures are drawn here, so seeded users show no broken image.
+          const drawn = fixtureMedia(key);
+          if (drawn)
+            return {
+              headers: { ...CORS, 'content-type': 'image/svg+xml', 'cache-control': 'no-cache' },
+              body: drawn,
+            };
+          return { status: 404, headers: CORS, body: { error: 'no such file' } };
+        }
         // Processing requests in the query (thumbnails, WebP, video frames) get the stored file itself.
         return { headers: { ...CORS, 'content-type': f.type, 'cache-control': 'no-cache' }, body: f.bytes };
       });

@@ -83,8 +83,9 @@ export const wallet = {
     b.giftDiamonds += add.gift;
     return { diamonds: b.diamonds, gift: b.giftDiamonds };
   },
-  /** Back to the seeded balances (tests). */
-  reset(): void {
-    resetWallets();
+  /** Back to the seeded balances (tests): one user's, or everybody's. */
+  reset(userId?: number): void {
+    if (userId === undefined) resetWallets();
+    else wallets.delete(userId);
   },
 };

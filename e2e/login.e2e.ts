@@ -10,7 +10,9 @@ afterEach(async () => {
 
 interface LoginHandles {
   toasts(): string[];
-  galleryPicture(name?: string, color?: string): Promise<string>;
+  galleryPicture(name?: string, color?: string, width?: number, height?: number): Promise<string>;
+  galleryNotAPicture(name?: string): Promise<string>;
+  formPhotoSize(): Promise<{ width: number; height: number }>;
   formAvatar(): string;
 }
 type Hooks = { __velune?: { route(): string; login?: LoginHandles } };
@@ -50,16 +52,6 @@ async function control<T>(path: string, body?: unknown): Promise<T> {
 
 /** A number the devserver has never seen, so it signs in a brand-new user. */
 const freshPhone = () => `137${String(Date.now() % 100_000_000).padStart(8, '0')}`;
-
-/** A nickname typed past the field's limit, as a pasted text can arrive. */
-async function forceValue(page: Page, testId: string, value: string): Promise<void> {
-  await page.getByTestId(testId).evaluate((el, v) => {
-    const input = el as HTMLInputElement;
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-    setter?.call(input, v);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  }, value);
-}
 
 /** From the reminder to a signed-in number: accept, tick the agreement, phone login with the texted code. */
 async function signInWithPhone(a: AppSession, phone: string, opts: { wrongCodeFirst?: boolean } = {}) {
@@ -120,10 +112,31 @@ describe('first run and phone sign-in', () => {
     await submit();
     await toastSaid(page, '请上传真实照片');
 
-    await page.evaluate(() => (window as unknown as Hooks).__velune?.login?.galleryPicture());
+    // A file that is no picture is refused before any crop.
+    await page.evaluate(() => (window as unknown as Hooks).__velune?.login?.galleryNotAPicture());
+    await page.getByTestId('info-avatar').click();
+    await page.getByTestId('photo-rules').waitFor();
+    await app.shot('photo-sheet');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await toastSaid(page, '无法识别该图片，请重新选择');
+    expect(await page.getByTestId('crop-view').count()).toBe(0);
+    await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
+
+    // A square picture is cropped to the avatar's 3:4 at full resolution.
+    await page.evaluate(() =>
+      (window as unknown as Hooks).__velune?.login?.galleryPicture('square.png', '#7a9ee2', 600, 600),
+    );
     await page.getByTestId('info-avatar').click();
     await page.getByRole('button', { name: '从相册选择' }).click();
+    await page.getByTestId('crop-view').waitFor();
+    expect(await page.getByTestId('crop-view').getAttribute('data-aspect')).toBe('0.75');
+    await page.waitForTimeout(300);
+    await app.shot('crop');
+    await page.getByTestId('crop-done').click();
     await page.getByTestId('info-photo').waitFor();
+    expect(await page.getByTestId('crop-view').count()).toBe(0);
+    const size = await page.evaluate(() => (window as unknown as Hooks).__velune?.login?.formPhotoSize());
+    expect(size).toEqual({ width: 450, height: 600 });
     const formAvatar = () => page.evaluate(() => (window as unknown as Hooks).__velune?.login?.formAvatar());
     await expect.poll(formAvatar, { timeout: 10_000 }).toMatch(/^img\//);
     const stored = await formAvatar();
@@ -139,9 +152,9 @@ describe('first run and phone sign-in', () => {
     await page.getByTestId('info-nickname').fill('   ');
     await submit();
     await toastSaid(page, '请输入昵称');
-    await forceValue(page, 'info-nickname', '一二三四五六七八');
-    await submit();
-    await toastSaid(page, '昵称超出7个字符');
+    // The field takes 7 characters, emoji counted as one each, as the check counts them.
+    await page.getByTestId('info-nickname').fill('小雨点😀😀😀😀😀');
+    expect(await page.getByTestId('info-nickname').inputValue()).toBe('小雨点😀😀😀😀');
     await page.getByTestId('info-nickname').fill('小雨点');
     expect(await page.getByTestId('info-submit').getAttribute('data-bright')).toBe('true');
     await app.shot('profile-filled');
@@ -167,8 +180,44 @@ describe('first run and phone sign-in', () => {
   });
 });
 
+describe('policy pages', () => {
+  it("the reminder's agreement link opens the page host's stand-in page, not a 404 answer", async () => {
+    app = await openApp('/', { name: 'login-policy' });
+    const { page } = app;
+    await page.getByTestId('reminder-dialog').waitFor();
+    await page.getByTestId('reminder-dialog').getByText('《用户协议》').first().click();
+    const frame = page.frameLocator('iframe');
+    await expect.poll(() => frame.locator('h1').textContent(), { timeout: 10_000 }).toBe('用户协议');
+    await app.shot('user-agreement');
+  });
+});
+
 describe('pending review', () => {
   const REVIEW_WOMAN = { id: 20087, phone: '13900135210' };
+
+  it('re-uploading from a failed review prefills the form; a nickname over 7 characters is refused until shortened', async () => {
+    await control('/dev/control/login/user', { userId: REVIEW_WOMAN.id, nickName: '南风知意晚来天欲雪' });
+    await control('/dev/control/login/review', { userId: REVIEW_WOMAN.id, status: 2 });
+    app = await openApp('/', { name: 'login-reupload' });
+    const { page } = app;
+    await loginHandles(page);
+    await signInWithPhone(app, REVIEW_WOMAN.phone);
+    await page.getByTestId('review-page').waitFor();
+    await page.getByTestId('review-upload').click();
+    await page.getByTestId('info-write-page').waitFor();
+    const nick = page.getByTestId('info-nickname');
+    expect(await nick.inputValue()).toBe('南风知意晚来天欲雪');
+    await page.waitForTimeout(600);
+    await page.getByTestId('info-submit').click();
+    await toastSaid(page, '昵称超出7个字符');
+    await app.shot('nickname-too-long');
+    await nick.fill('南风知意');
+    await page.waitForTimeout(600);
+    await page.getByTestId('info-submit').click();
+    await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+    const user = await control<{ nickName: string }>(`/dev/control/login/user?phone=${REVIEW_WOMAN.phone}`);
+    expect(user.nickName).toBe('南风知意');
+  });
 
   it('keeps a woman under review on /login/review until the verdict push', async () => {
     await control('/dev/control/login/review', { userId: REVIEW_WOMAN.id, status: 0 });
@@ -181,6 +230,12 @@ describe('pending review', () => {
     expect(await route(page)).toBe('/login/review');
     expect(await page.getByTestId('review-badge').textContent()).toBe('审核中');
     expect(await page.getByTestId('review-hint').textContent()).toBe('您的头像正在等待审核，请耐心等候');
+    // The seeded avatar is a drawn portrait the devserver serves: no broken image.
+    await expect
+      .poll(() =>
+        page.getByTestId('review-avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
+      )
+      .toBe(true);
     await app.shot('under-review');
 
     const failed = await control<{ sent: number }>('/dev/control/login/review', {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAN_ID } from '../devserver/fixtures';
+import { PAY_MAN_ID as MAN_ID } from '../devserver/payment';
 import { type AppSession, devserverUrl, openApp } from './harness/app';
 
 let app: AppSession | undefined;
@@ -8,7 +8,7 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-beforeEach(() => control('/dev/control/pay/reset', {}));
+beforeEach(() => control('/dev/control/pay/reset', { userId: MAN_ID }));
 
 interface PaymentHandles {
   toasts(): string[];
@@ -164,7 +164,8 @@ describe('recharge page', () => {
     expect(await orders()).toEqual([]);
     await page.getByText('《用户充值协议》').click();
     await expect.poll(() => route(page)).toBe('/web');
-    expect(await page.getByTestId('pay-method-sheet').isVisible()).toBe(false);
+    // The page below stays drawn until the new page has faded in, then the agreement page covers it.
+    await expect.poll(() => page.getByTestId('pay-method-sheet').isVisible()).toBe(false);
     await page.goBack();
     await expect.poll(() => route(page)).toBe('/main/payMent');
     await expect.poll(() => page.getByTestId('pay-method-sheet').isVisible()).toBe(true);

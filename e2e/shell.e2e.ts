@@ -210,11 +210,16 @@ describe('looks', () => {
     );
     await page.reload();
     await page.getByTestId('main-page').waitFor();
+    // Measured once the page has settled (splash gone, fade done).
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    // Its pulse scales it by a few per cent; the box it takes in the layout is what must fit.
+    await page.getByTestId('main-float').evaluate((el) => {
+      for (const e of [el, ...el.querySelectorAll('*')]) (e as HTMLElement).style.animation = 'none';
+    });
     const float = await page.getByTestId('main-float').boundingBox();
     const main = await page.getByTestId('main-page').boundingBox();
     if (!float || !main) throw new Error('no main page');
     expect(float.y + float.height).toBeLessThanOrEqual(main.y + main.height + 0.5);
-    await page.getByTestId('splash').waitFor({ state: 'detached' });
     await app.shot('main-woman');
     // A browser back on the last page pops nothing; the address still names the page.
     await page.goBack();

@@ -53,6 +53,46 @@ describe('start-up', () => {
     },
   );
 
+  it('an outage at start-up shows the login background, then /login with the stored login kept', async () => {
+    const token = await issueToken(10086);
+    app = await openApp('/', { name: 'startup-outage' });
+    await app.page.evaluate(
+      (t) => localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t)),
+      token,
+    );
+    // The server answers nothing at all: the refresh and the socket hang.
+    await app.page.route('**/v1/login/token/refresh', () => {});
+    await app.page.reload();
+    await app.page.waitForTimeout(1500);
+    expect(
+      await app.page.evaluate(
+        () => (window as unknown as { __velune?: { route(): string } }).__velune?.route() ?? '',
+      ),
+    ).toBe('');
+    const shown = await app.page.evaluate(() => {
+      const el = document.elementFromPoint(180, 320);
+      const style = el ? getComputedStyle(el) : undefined;
+      return {
+        id: el?.closest('[data-testid]')?.getAttribute('data-testid'),
+        color: style?.backgroundColor ?? '',
+      };
+    });
+    // The splash, in the app's navy, never a blank white page.
+    expect(shown.id).toBe('splash');
+    expect(shown.color).not.toBe('rgb(255, 255, 255)');
+    await app.shot('waiting');
+    await app.page.waitForFunction(
+      () => (window as unknown as { __velune?: { route(): string } }).__velune?.route() === '/login',
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.localUserToken'))).toBe(
+      JSON.stringify(token),
+    );
+    await app.page.getByTestId('splash').waitFor({ state: 'detached' });
+    await app.shot('login');
+  }, 40_000);
+
   it('pops a page on the browser back and keeps the main page under it', async () => {
     const token = await issueToken(10086);
     app = await openApp('/', { name: 'startup-back' });

@@ -78,6 +78,8 @@ describe('alert, loading and toast', () => {
     });
     await page.getByTestId('loading-dialog').waitFor();
     expect(await page.getByTestId('loading-dialog').textContent()).toBe('正在认证');
+    // The spinner's code loads with its first use; it turns up in the box kept for it.
+    await page.getByTestId('loading-dialog').locator('.adm-spin-loading').waitFor();
     await app?.shot('loading');
     await ui(page, (u) => u.loading.dismiss());
     await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });

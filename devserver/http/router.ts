@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fromJson, toJson } from '../../src/core/utils/JsonUtils';
+import { fromLoopback, isControlPath, parseTarget } from './clients';
 
 export interface DevRequest {
   method: string;
@@ -45,9 +47,30 @@ export class Router {
     return undefined;
   }
 
+  /** Answers one request; bad input is answered or dropped, never thrown. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const body = await readBody(req);
+    const url = parseTarget(req.url);
+    if (!url) {
+      req.resume();
+      send(res, { status: 400, body: { code: 400, msg: 'bad request target', data: null } });
+      return;
+    }
+    if (isControlPath(url.pathname) && !fromLoopback(req)) {
+      req.resume();
+      send(res, {
+        status: 403,
+        body: { code: 403, msg: 'control API answers loopback clients only', data: null },
+      });
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await readBody(req);
+    } catch {
+      // The client went away in the middle of its body: nobody is left to answer.
+      res.destroy();
+      return;
+    }
     const method = (req.method ?? 'GET').toUpperCase();
     const handler = this.find(method, url.pathname);
     const devReq: DevRequest = {
@@ -60,7 +83,8 @@ export class Router {
       json<T>() {
         if (body.length === 0) return undefined;
         try {
-          return JSON.parse(body.toString('utf8')) as T;
+          // Ids past 2^53 come back as bigints with all their digits.
+          return fromJson(body.toString('utf8')) as T;
         } catch {
           return undefined;
         }
@@ -84,15 +108,20 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    // A client that disconnects mid-body ends the request without 'end' (and may emit no error).
+    req.on('close', () => {
+      if (!req.complete) reject(new Error('request aborted'));
+    });
   });
 }
 
 function send(res: ServerResponse, out: DevResponse): void {
+  if (res.destroyed || res.headersSent) return;
   const headers: Record<string, string> = { ...(out.headers ?? {}) };
   let payload: Buffer | string = '';
   if (Buffer.isBuffer(out.body) || typeof out.body === 'string') payload = out.body;
   else if (out.body !== undefined) {
-    payload = JSON.stringify(out.body, (_k, v) => (typeof v === 'bigint' ? v.toString() : v));
+    payload = toJson(out.body);
     headers['content-type'] ??= 'application/json; charset=utf-8';
   }
   res.writeHead(out.status ?? 200, headers);

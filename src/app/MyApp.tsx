@@ -10,6 +10,7 @@ import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { Nav } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { mirrorRouteToUrl } from '#/core/navigation/urlMirror';
+import { afterFrame } from '#/core/screen/frame';
 import { LampLayer } from '#/features/gifts';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
@@ -61,4 +62,22 @@ export function startApp(container: HTMLElement, firstRoute: string): void {
   });
   hideSplashOnFirstRoute(container);
   root.render(<MyApp />);
+}
+
+/** Completes once the first route's page has content on the screen (a frame after it mounted). */
+export function firstRoutePainted(container: HTMLElement): Promise<void> {
+  const shown = () => (container.querySelector('[data-route]')?.childElementCount ?? 0) > 0;
+  return new Promise((resolve) => {
+    const done = () => afterFrame(() => resolve());
+    if (shown()) {
+      done();
+      return;
+    }
+    const watch = new MutationObserver(() => {
+      if (!shown()) return;
+      watch.disconnect();
+      done();
+    });
+    watch.observe(container, { childList: true, subtree: true });
+  });
 }

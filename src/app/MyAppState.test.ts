@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyAppState } from '#/app/MyAppState';
+import { appStateHub } from '#/app/session';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { flushFrames } from '#/core/screen/frame';
@@ -15,6 +16,7 @@ let seen: string[];
 
 beforeEach(async () => {
   env = await setupAppEnv();
+  MyAppState.attachHub(appStateHub());
   AppLifecycle.reset();
   flushFrames();
   vi.spyOn(WebSocketUtil.instance, 'networkChange').mockImplementation(() => {});

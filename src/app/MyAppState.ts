@@ -4,20 +4,42 @@ import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
 import { afterFrame } from '#/core/screen/frame';
 import { Lamp } from '#/features/gifts';
-import { RongManager } from '#/messaging/RongManager';
 import { AppLifecycle, type AppLifecycleObserver, AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import { connectivity, type NetworkStatus } from '#/platform/network';
-import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
 
 const NO_NETWORK = '无法连接网络';
 
 const offline = (s: NetworkStatus) => !s.connected || s.connectionType === 'none';
 
+/** What the lifecycle and connectivity changes reach of the IM hub and the link. */
+export interface AppStateHub {
+  networkChange(status: NetworkStatus): void;
+  appLifecycleState(state: AppLifecycleState): void;
+  /** The IM hub's record of the state, and whether the app is in front. */
+  imLifecycle(state: AppLifecycleState): void;
+  imForeground(front: boolean): void;
+}
+
 /**
  * The process-wide listener of the app lifecycle and of connectivity: it passes both on to the IM
- * hub, the link and the event bus. Made once, never torn down.
+ * hub, the link and the event bus. Made once, never torn down. The IM hub and the link come with the
+ * start-up's heavy half (`attachHub`), right after the first page painted; until then there is no
+ * link to tell, and the last lifecycle state is handed over when they attach.
  */
 export class MyAppState implements AppLifecycleObserver {
+  private static hub: AppStateHub | undefined;
+  private static lastState: AppLifecycleState | undefined;
+
+  /** The IM hub and the link, once their code is in. */
+  static attachHub(hub: AppStateHub): void {
+    MyAppState.hub = hub;
+    if (MyAppState.lastState !== undefined) hub.imLifecycle(MyAppState.lastState);
+  }
+
+  static get hubAttached(): boolean {
+    return MyAppState.hub !== undefined;
+  }
+
   initState(): void {
     this.networkListener();
     AppLifecycle.addObserver(this);
@@ -28,7 +50,7 @@ export class MyAppState implements AppLifecycleObserver {
   networkListener(): void {
     connectivity().onChange((status) => {
       LogUtil.d(`main====网络变化------${status.connectionType}`);
-      WebSocketUtil.instance.networkChange(status);
+      MyAppState.hub?.networkChange(status);
       EventBus.instance.commit(EventKeys.eventNetworkState, status);
       if (offline(status)) ToastUtils.showToast(NO_NETWORK);
     });
@@ -40,16 +62,18 @@ export class MyAppState implements AppLifecycleObserver {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    RongManager.lifecycleState = state;
-    WebSocketUtil.instance.appLifecycleState(state);
+    MyAppState.lastState = state;
+    const hub = MyAppState.hub;
+    hub?.imLifecycle(state);
+    hub?.appLifecycleState(state);
     EventBus.instance.commit(EventKeys.eventLifecycleState, state);
     switch (state) {
       case AppLifecycleState.inactive:
         LogUtil.d('App======可能在任何时候暂停');
-        RongManager.foreground(false);
+        hub?.imForeground(false);
         break;
       case AppLifecycleState.resumed: {
-        RongManager.foreground(true);
+        hub?.imForeground(true);
         EventBus.instance.commit(EventKeys.eventqiantai);
         EventBus.instance.commit(EventKeys.updateCount, 0);
         LogUtil.d('App======前台');
@@ -57,7 +81,7 @@ export class MyAppState implements AppLifecycleObserver {
         break;
       }
       case AppLifecycleState.paused:
-        RongManager.foreground(false);
+        hub?.imForeground(false);
         Lamp.removeChild();
         LogUtil.d('App======后台');
         void LogFileUtil.instance.flushFile().catch(() => {});

@@ -1,6 +1,7 @@
 import { HttpPaths } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
+import { toJson } from '#/core/utils/JsonUtils';
 import { platformCode } from '#/platform/device';
 import { Http } from '#/protocol/http/Http';
 
@@ -12,7 +13,7 @@ export class TacticsUtil {
     await Http.get(
       path,
       (answer) => {
-        LogUtil.d(`=========aaa====${JSON.stringify(answer)}`);
+        LogUtil.d(`=========aaa====${toJson(answer)}`);
         if (answer.code !== 0) return;
         const data = (answer.data ?? {}) as Record<string, unknown>;
         app.setSwitches(data.world_chat_state === 1, data.mora_game_state === 1);

@@ -36,6 +36,7 @@ beforeEach(async () => {
   StartState.toPage = '/login';
   StartState.startApp = (route) => started.push(route);
   StartState.routeTable = () => undefined;
+  StartState.firstPaint = async () => {};
   vi.spyOn(RongManager, 'connectRong').mockImplementation(() => {});
 });
 
@@ -174,12 +175,44 @@ describe('login road on failure', () => {
     expect(started).toEqual(['/login']);
   });
 
-  it('gives up after the bound when the link never answers', async () => {
-    await startWithToken();
+  it('gives up after the bound when no socket opened and keeps the stored login, as without network', async () => {
+    const ch = await startWithToken();
     await env.clock.advanceAsync(AUTO_LOGIN_BOUND_MS - 1);
     expect(started).toEqual([]);
     await env.clock.advanceAsync(1);
     expect(started).toEqual(['/login']);
+    expect([AppData.instance.token, UserService.get().user.token]).toEqual([
+      'tok-stored-1234',
+      'tok-stored-1234',
+    ]);
+    expect(env.secure.values.get('localUserToken')).toBe('tok-stored-1234');
+    // The link stops trying: no socket after the bound.
+    const sockets = env.transport.channels.length;
+    await env.clock.advanceAsync(60_000);
+    expect(env.transport.channels.length).toBe(sockets);
+    expect(ch?.closed ?? true).toBe(true);
+  });
+
+  it('a refresh that hangs past the bound and then fails does not sign out the kept login', async () => {
+    env.serve(() => new Promise(() => {}));
+    await startWithToken();
+    await env.clock.advanceAsync(AUTO_LOGIN_BOUND_MS);
+    expect(started).toEqual(['/login']);
+    await env.clock.advanceAsync(30_000);
+    expect(env.timeline).not.toContain('eventLogout');
+    expect(env.secure.values.get('localUserToken')).toBe('tok-stored-1234');
+  });
+
+  it('once the server opened the socket, the bound clears the login as a failed sign-in does', async () => {
+    await startWithToken();
+    await env.clock.advanceAsync(AUTO_LOGIN_BOUND_MS - 4000);
+    const ch = env.transport.last;
+    if (!ch) throw new Error('no socket');
+    await openSocket(ch);
+    expect(started).toEqual([]);
+    await env.clock.advanceAsync(4000);
+    expect(started).toEqual(['/login']);
+    expect(AppData.instance.token).toBe('');
   });
 
   it('runs one road only: a late profile time-out after a socket close changes nothing', async () => {

@@ -1,37 +1,21 @@
-import { create } from '@bufbuild/protobuf';
-import { runInAction } from 'mobx';
-import { installPorts } from '#/app/ports';
-import { PushService } from '#/app/services/PushService';
 import { openStores } from '#/app/stores';
 import { TacticsUtil } from '#/app/TacticsUtil';
-import { AppChannel } from '#/core/common/AppChannel';
 import { SDKManager } from '#/core/common/SDKManager';
 import { AppData, LoginToken } from '#/core/config/AppData';
-import { PlatformType, WSStatus } from '#/core/config/enums';
-import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
+import { PlatformType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { preloadPage } from '#/core/navigation/lazyPage';
 import type { PageComponent } from '#/core/navigation/types';
 import { PortMissingError } from '#/core/registry/ports';
-import { Registry } from '#/core/registry/Registry';
 import { LocalStorage, PrefDefaults, PrefKeys, versionStateKey } from '#/core/storage/LocalStorage';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
-import { DaShanUtils } from '#/messaging/DaShanUtils';
-import { RongManager } from '#/messaging/RongManager';
-import { clock, type TimerHandle } from '#/platform/clock';
 import { isIOS } from '#/platform/device';
 import { onUncaughtError } from '#/platform/lifecycle/errors';
 import { connectivity } from '#/platform/network';
 import type { PreferencesBackend } from '#/platform/preferences';
-import { EmptySchema } from '#/protocol/gen/common_pb';
-import type { UserBaseResp } from '#/protocol/gen/self_pb';
-import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import { DeviceReport } from '#/protocol/report/DeviceReport';
 import { tellApplePayHost, UpdateUtil } from '#/protocol/update/UpdateUtil';
-import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
-import { WS } from '#/protocol/ws/WS';
 
 /** Routes the app can start on. */
 export type FirstRoute = '/login' | '/main' | '/teenagers';
@@ -48,9 +32,14 @@ export const StartState = {
   routeTable: (_path: string): PageComponent | undefined => {
     throw new PortMissingError('StartState.routeTable');
   },
+  /** Completes once the first route's page has reached the screen (the entry installs the real one). */
+  firstPaint: (): Promise<void> => Promise.reject(new PortMissingError('StartState.firstPaint')),
 };
 
-/** Without any outcome of the sign-in again within this time, the login page is shown. */
+/**
+ * Without any outcome of the sign-in again within this time, the login page is shown; when no socket
+ * opened by then the stored login is kept, as on a start without network.
+ */
 export const AUTO_LOGIN_BOUND_MS = 15_000;
 
 export interface ErrorDetails {
@@ -74,127 +63,32 @@ export function startPage(): void {
   StartState.startApp(StartState.toPage);
 }
 
-/** The app-wide services, for the whole process: the user service, then the push service. */
+/** The heavy half of the start-up (the schema, the socket, the IM engine), loaded once. */
+let sessionLoad: Promise<typeof import('./session')> | undefined;
+export function loadSession(): Promise<typeof import('./session')> {
+  sessionLoad ??= import('./session');
+  return sessionLoad;
+}
+
+/**
+ * The app-wide services, for the whole process: the user service, then the push service. The push
+ * service speaks the server's schema, so it comes with the heavy half; nothing can push before the
+ * socket opens, and the sign-in waits for it.
+ */
 export async function initServices(): Promise<void> {
   await UserService.register().init();
-  await Registry.put(PushService, new PushService(), { permanent: true }).init();
-  // The shared utilities' app-wide parts: the log upload, the hot-update check, the button gate and
-  // the tap counter of the shared controls.
-  QiNiuUtils.install();
-
+  // The button gate of the shared controls.
   ThrottleUtil.install();
 }
 
+/** The heavy half's services, in place; what the sign-in again or a login waits for. */
+export async function sessionServices(): Promise<typeof import('./session')> {
+  const session = await loadSession();
+  await session.installServices();
+  return session;
+}
+
 type Road = () => void;
-
-type AutoLoginStatus = 'waitingSocket' | 'selfInfoPending' | 'finished';
-type AutoLoginEvent =
-  | { type: 'socketOpen' }
-  | { type: 'socketFailed' }
-  | { type: 'refreshRefused' }
-  | { type: 'selfInfo'; resp: UserBaseResp }
-  | { type: 'selfInfoFailed'; code: number }
-  | { type: 'bound' };
-
-/**
- * Signs a stored login in again: waits for the socket, asks for the own profile, and ends on one
- * road. It ends on the first outcome; later ones (a late time-out after a socket close, say) find it
- * finished and change nothing.
- */
-class AutoLogin {
-  private status: AutoLoginStatus = 'waitingSocket';
-  private bound: TimerHandle | undefined;
-
-  constructor(
-    private readonly onMain: Road,
-    private readonly onLogin: Road,
-    private readonly onTeenagers: Road,
-  ) {}
-
-  readonly onRefresh: Listener<number> = (value) => {
-    if (value !== 0) this.dispatch({ type: 'refreshRefused' });
-  };
-
-  readonly onSocket: Listener<WSStatus> = (state) => {
-    if (state === WSStatus.open) this.dispatch({ type: 'socketOpen' });
-    else if (state === WSStatus.error || state === WSStatus.close) this.dispatch({ type: 'socketFailed' });
-  };
-
-  start(token: string): void {
-    const bus = EventBus.instance;
-    bus.addListener(EventKeys.eventRefreshToken, this.onRefresh);
-    bus.addListener(EventKeys.eventWebSocketState, this.onSocket);
-    this.bound = clock.setTimeout(() => this.dispatch({ type: 'bound' }), AUTO_LOGIN_BOUND_MS);
-    runInAction(() => {
-      UserService.get().user.token = token;
-    });
-    WS.connect(token, { autoLogin: true });
-  }
-
-  /** Every way between the states, in one place. */
-  dispatch(event: AutoLoginEvent): void {
-    const prev = this.status;
-    if (prev === 'finished') return;
-    let road: Road | undefined;
-    switch (event.type) {
-      case 'socketOpen':
-        if (prev !== 'waitingSocket') return;
-        this.status = 'selfInfoPending';
-        this.requestSelfInfo();
-        break;
-      case 'socketFailed':
-        void AppData.instance.exitLogin({ isClose: false });
-        road = this.onLogin;
-        break;
-      case 'refreshRefused':
-        road = this.onLogin;
-        break;
-      case 'selfInfoFailed':
-      case 'bound':
-        void AppData.instance.exitLogin();
-        road = this.onLogin;
-        break;
-      case 'selfInfo':
-        road = this.applySelfInfo(event.resp) ? this.onTeenagers : this.onMain;
-        break;
-    }
-    if (road) {
-      this.status = 'finished';
-      clock.clearTimeout(this.bound);
-      const bus = EventBus.instance;
-      bus.removeListener(EventKeys.eventRefreshToken, this.onRefresh);
-      bus.removeListener(EventKeys.eventWebSocketState, this.onSocket);
-    }
-    LogUtil.d(`autoLogin====${prev}==>${this.status}====${event.type}`);
-    road?.();
-  }
-
-  private requestSelfInfo(): void {
-    NetWorkWsUtils.SelfGetSelfInfoReq.create()
-      .subscribe({
-        onSuccess: (bean) => this.dispatch({ type: 'selfInfo', resp: bean.data }),
-        onError: (code) => this.dispatch({ type: 'selfInfoFailed', code }),
-      })
-      .request(create(EmptySchema));
-  }
-
-  /** Takes the profile into the user and the role; true when teenager mode is on. */
-  private applySelfInfo(resp: UserBaseResp): boolean {
-    void AppChannel.instance.setJGAlias(resp.userId.toString()).catch(() => {});
-    applySelfInfo(resp, { withPhone: true });
-    DaShanUtils.init();
-    LogUtil.d(`autoLogin=====${selfInfoText(resp)}`);
-    return resp.isOpenTeenger;
-  }
-}
-
-/** The running sign-in again, if any (tests look at it). */
-export let autoLoginInFlight: AutoLogin | undefined;
-
-export function _autoLogin(onMain: Road, onLogin: Road, onTeenagers: Road): void {
-  autoLoginInFlight = new AutoLogin(onMain, onLogin, onTeenagers);
-  autoLoginInFlight.start(AppData.instance.token);
-}
 
 function road(route: FirstRoute, before?: () => void): Road {
   return () => {
@@ -204,7 +98,7 @@ function road(route: FirstRoute, before?: () => void): Road {
   };
 }
 
-const mainRoad = road('/main', () => RongManager.connectRong());
+const mainRoad = road('/main', () => void loadSession().then((s) => s.connectRong()));
 const loginRoad = road('/login');
 const teenagerRoad = road('/teenagers');
 
@@ -215,16 +109,24 @@ function warmPage(path: FirstRoute): void {
   void preloadPage(StartState.routeTable(path))?.catch(() => {});
 }
 
+/** The login road now, and the heavy half once its page has reached the screen. */
+async function loginFirst(): Promise<void> {
+  loginRoad();
+  await StartState.firstPaint().catch((e: unknown) => LogUtil.d(`startup====first paint ${errText(e)}`));
+  await sessionServices();
+}
+
 /**
  * The process entry after the platform is in place: stores, services, identity, logging, error
- * hooks, then the first route. It returns once the first route is chosen or the sign-in again has
- * started; the root app starts when a road is taken. `storesOpening` is the opening of the stores
- * when the caller began it already (the entry does, while the rest of the code loads).
+ * hooks, then the first route. The login page paints before the schema and the socket's code are
+ * evaluated; they load right after it (and at once when a stored login signs in again). It returns
+ * once the first route is chosen and the heavy half is in place, or the sign-in again has started.
+ * `storesOpening` is the opening of the stores when the caller began it already (the entry does,
+ * while the rest of the code loads).
  */
 export async function main(
   opts: { preferences?: PreferencesBackend; storesOpening?: Promise<void> } = {},
 ): Promise<void> {
-  installPorts();
   const storage = LocalStorage.instance;
   warmPage('/login');
   // Both stores are open before anything else.
@@ -248,7 +150,8 @@ export async function main(
     defaultValue: PrefDefaults.localShowReminder,
   });
   if (!reminderPending) {
-    await RongManager.initImEngine();
+    const session = await sessionServices();
+    await session.initImEngine();
     void SDKManager.initSdk().catch((e: unknown) => LogUtil.d(`sdk====${errText(e)}`));
     await DeviceReport.loadDeviceInfo();
   }
@@ -256,15 +159,16 @@ export async function main(
     onUncaughtError(({ error, stack }) => reportErrorAndLog(makeDetails(error, stack)));
   const net = await connectivity().current();
   if (!net.connected) {
-    loginRoad();
+    await loginFirst();
     return;
   }
   app.token = await LoginToken.load();
   if (!app.token) {
-    loginRoad();
+    await loginFirst();
     return;
   }
+  const session = await sessionServices();
   // The main page's code loads while the socket signs in again.
   warmPage('/main');
-  _autoLogin(mainRoad, loginRoad, teenagerRoad);
+  session._autoLogin(mainRoad, loginRoad, teenagerRoad);
 }

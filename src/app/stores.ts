@@ -4,13 +4,17 @@ import { CapacitorPreferences, type PreferencesBackend } from '#/platform/prefer
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The log file's opening, once begun (tests wait for it; the start-up does not). */
+export let logFileOpening: Promise<void> = Promise.resolve();
+
 /**
- * Opens the preferences store and the log file. The two are independent, so they open side by side;
- * a log file that cannot be opened only costs the log lines.
+ * Opens the preferences store and the log file, side by side. The start-up goes on once the
+ * preferences are open: lines logged while the file still opens wait for it and are written in order,
+ * and a log file that cannot be opened only costs the log lines.
  */
 export async function openStores(preferences?: PreferencesBackend): Promise<void> {
-  await Promise.all([
-    LocalStorage.instance.init(preferences ?? new CapacitorPreferences()),
-    LogFileUtil.instance.initFile().catch((e: unknown) => console.error(`log file: ${errText(e)}`)),
-  ]);
+  logFileOpening = LogFileUtil.instance
+    .initFile()
+    .catch((e: unknown) => console.error(`log file: ${errText(e)}`));
+  await LocalStorage.instance.init(preferences ?? new CapacitorPreferences());
 }

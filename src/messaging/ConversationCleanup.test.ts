@@ -1,7 +1,7 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
-import { GetUserMsgRespSchema } from '#/protocol/gen/self_pb';
+import { GetInterfaceProfileRespSchema, GetUserMsgRespSchema } from '#/protocol/gen/self_pb';
 import { CancelIntimateReqSchema, CancelIntimateRespSchema } from '#/protocol/gen/user_pb';
 import {
   CLEANUP_PERIOD_MS,
@@ -138,6 +138,31 @@ describe('the walk of a due clean-up', () => {
     expect(cleared).toEqual(gone.map((id) => `${id}@0`));
     // The time taken before the walk, although each removal took 5 s.
     expect(rmTime()).toBe(now);
+  });
+
+  it('keeps the grace of a partner whose card or profile arrived after the refresh', async () => {
+    const now = env.clock.now();
+    const zero = now - 71 * HOUR;
+    for (const id of ['byCard', 'byProfile'])
+      UserUtils.cachedUserMap.set(
+        id,
+        new DbUserInfo({ userId: id, uid: id === 'byCard' ? '7' : '8', intimacy: 0, intimacyZeroTime: zero }),
+      );
+    UserUtils.setGetUserMsgResp(
+      create(GetUserMsgRespSchema, { ryId: 'byCard', userId: 7n, nickName: '阿紫' }),
+    );
+    UserUtils.setProfile(
+      create(GetInterfaceProfileRespSchema, { ryId: 'byProfile', userId: 8n, nickName: '清风' }),
+    );
+    await env.flush();
+    for (const id of ['byCard', 'byProfile']) {
+      expect(UserUtils.cachedUserMap.get(id)?.intimacyZeroTime).toBe(zero);
+      expect((await DbManager.instance.getUserInfo(id))[0]?.intimacyZeroTime).toBe(zero);
+    }
+    expect(UserUtils.cachedUserMap.get('byCard')?.name).toBe('阿紫');
+    const kept = await run([conv('byCard', 48 * HOUR), conv('byProfile', 48 * HOUR)]);
+    expect(kept?.map((c) => c.targetId)).toEqual(['byCard', 'byProfile']);
+    expect(removed).toEqual([]);
   });
 
   it('drops a conversation the store failed to remove from the list all the same', async () => {

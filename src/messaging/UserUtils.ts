@@ -139,16 +139,23 @@ export class UserUtils {
 
   static setGetUserMsgResp(resp: GetUserMsgResp): void {
     UserUtils.cachedGetUserMsgResp.set(resp.ryId, resp);
-    const row = UserUtils.u2u2(resp);
-    UserUtils.cachedUserMap.set(resp.ryId, row);
-    writeUserInfo(row);
+    writeUserInfo(UserUtils.mergeRow(resp.ryId, UserUtils.u2u2(resp)));
   }
 
   static setProfile(resp: GetInterfaceProfileResp): void {
     UserUtils.cachedfaceProfileResp.set(resp.userId, resp);
-    const row = UserUtils.f2u(resp);
-    UserUtils.cachedUserMap.set(resp.ryId, row);
-    writeUserInfo(row);
+    writeUserInfo(UserUtils.mergeRow(resp.ryId, UserUtils.f2u(resp)));
+  }
+
+  /**
+   * Lays the fields a card or profile carries over the cached row and keeps the rest (the intimacy
+   * time of the last refresh above all, which the clean-up's grace reads), as the database write does.
+   */
+  private static mergeRow(ryId: string, fresh: DbUserInfo): DbUserInfo {
+    const row = new DbUserInfo({ ...UserUtils.cachedUserMap.get(ryId) });
+    for (const [k, v] of Object.entries(fresh)) if (v !== undefined) Object.assign(row, { [k]: v });
+    UserUtils.cachedUserMap.set(ryId, row);
+    return row;
   }
 
   static setUserHomeResp(userId: bigint, resp: GetUserHomeResp): void {

@@ -39,6 +39,27 @@ describe('LogFileUtil', () => {
     expect(await store.list(await logsDir())).toEqual(['2024-03-12-09-05-03.log']);
   });
 
+  it('keeps the lines logged while the file opens and writes them first, in order', async () => {
+    const log = LogFileUtil.instance;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    log.writeLog('before any open');
+    const opening = log.initFile();
+    log.writeLog('while opening 1');
+    log.writeLog('while opening 2');
+    await opening;
+    log.writeLog('after');
+    await log.flushFile();
+    const dir = await logsDir();
+    const text = await store.readText(joinPath(dir, '2024-03-12-09-05-03.log'));
+    expect(
+      text
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split(' :  ')[1]),
+    ).toEqual(['while opening 1', 'while opening 2', 'after']);
+    expect(error).toHaveBeenCalledWith('log file not open');
+  });
+
   it('writes "time :  message" lines in order and continues the last file after a restart', async () => {
     const log = LogFileUtil.instance;
     await log.initFile();

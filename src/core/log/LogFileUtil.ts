@@ -8,6 +8,8 @@ const CHECK_EVERY = 100;
 const KEEP_FILES = 10;
 const MAX_AGE_DAYS = 7;
 const DAY_MS = 86_400_000;
+/** Lines kept while the file opens; more are dropped, as before any open. */
+const MAX_WAITING_LINES = 2000;
 
 let stampSecond = Number.NaN;
 let stampText = '';
@@ -57,6 +59,8 @@ export class LogFileUtil {
   private tempPath = '';
   private counter = 0;
   private rolling: Promise<void> | undefined;
+  /** Lines logged while `initFile` runs, written once the file is open. */
+  private opening: string[] | undefined;
 
   get currentPath(): string | undefined {
     return this.randomAccessFile?.path;
@@ -73,22 +77,31 @@ export class LogFileUtil {
   }
 
   async initFile(): Promise<void> {
-    const dir = await this.logsDir();
-    // Continue the newest log file; a stray file in the folder is never written to.
-    const entries = (await this.sortedEntries(dir)).filter((n) => parseLogFileTime(n) !== undefined);
-    const last = entries[entries.length - 1];
-    const path = last !== undefined ? joinPath(dir, last) : joinPath(dir, this.newName());
-    this.randomAccessFile = await openAppend(files(), path);
+    // Lines logged while the file opens wait for it instead of being lost.
+    this.opening ??= [];
+    try {
+      const dir = await this.logsDir();
+      // Continue the newest log file; a stray file in the folder is never written to.
+      const entries = (await this.sortedEntries(dir)).filter((n) => parseLogFileTime(n) !== undefined);
+      const last = entries[entries.length - 1];
+      const path = last !== undefined ? joinPath(dir, last) : joinPath(dir, this.newName());
+      this.randomAccessFile = await openAppend(files(), path);
+      for (const line of this.opening) this.randomAccessFile.write(line);
+    } finally {
+      this.opening = undefined;
+    }
   }
 
   writeLog(message: string): void {
     const file = this.randomAccessFile;
+    const line = `${lineTime(clock.now())} :  ${message}\n`;
     if (!file) {
-      console.error('log file not open');
+      if (this.opening && this.opening.length < MAX_WAITING_LINES) this.opening.push(line);
+      else console.error('log file not open');
       return;
     }
     try {
-      file.write(`${lineTime(clock.now())} :  ${message}\n`);
+      file.write(line);
     } catch (e) {
       console.error(String(e));
       return;

@@ -1,5 +1,5 @@
 import { createElement, use } from 'react';
-import type { PageComponent } from './types';
+import type { Binding, BindingContext, PageComponent } from './types';
 
 /** A page whose code loads late; `preload` fetches it, and resolves once it can render at once. */
 export type LazyPage = PageComponent & { preload(): Promise<void> };
@@ -34,4 +34,22 @@ export function lazyPage(load: () => Promise<PageComponent>): LazyPage {
 /** Starts loading a page's code when it loads late; undefined for a page that is already there. */
 export function preloadPage(page: PageComponent | undefined): Promise<void> | undefined {
   return (page as Partial<LazyPage> | undefined)?.preload?.();
+}
+
+/**
+ * A binding whose code, and that of the controllers it registers, loads the first time its route
+ * opens; `name` names it in the navigator's log lines.
+ */
+export function lazyBinding(name: string, load: () => Promise<Binding>): Binding {
+  let loaded: Promise<Binding> | undefined;
+  return {
+    displayName: name,
+    async dependencies(ctx: BindingContext): Promise<void> {
+      loaded ??= load().catch((e: unknown) => {
+        loaded = undefined;
+        throw e;
+      });
+      await (await loaded).dependencies(ctx);
+    },
+  } as Binding;
 }

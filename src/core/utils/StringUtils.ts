@@ -1,5 +1,36 @@
 /** Text helpers. */
 export const StringUtils = {
+  /** Length in code points, so an emoji or a rare ideograph counts as one character. */
+  codePointLength(text: string): number {
+    let n = 0;
+    for (const _ of text) n++;
+    return n;
+  },
+
+  /**
+   * A field's new text under a limit counted in code points: past the limit it is cut there, but a
+   * text that was already longer (a prefilled one) may stay as long as it is not made longer.
+   */
+  limitCodePoints(next: string, previous: string, max: number): string {
+    const chars = [...next];
+    if (chars.length <= max) return next;
+    const before = StringUtils.codePointLength(previous);
+    if (before > max && chars.length <= before) return next;
+    return before > max ? previous : chars.slice(0, max).join('');
+  },
+
+  /**
+   * A typed or pasted mainland mobile number as the checks read it: full-width digits become ASCII,
+   * blanks go, and a leading "+86" goes.
+   */
+  normalizePhone(text: string): string {
+    const ascii = text
+      .replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+      .replace(/\uff0b/g, '+')
+      .replace(/\s+/g, '');
+    return ascii.startsWith('+86') ? ascii.slice(3) : ascii;
+  },
+
   /** The items joined with ","; undefined for an empty list. */
   listToString(list: readonly unknown[]): string | undefined {
     if (list.length === 0) return undefined;

@@ -30,7 +30,8 @@ export const MessageListTab: MainTab & { toUnReadOneIndex(): void; stopTimer(): 
   },
 };
 
-export { TipsDialog } from './list/TipsDialog';
+/** The chat's tip dialogs live in the kit: the gift card and the user pages open them too. */
+export { TipsDialog } from '#/ui/dialogs/TipsDialog';
 export { LovePeoplePageType } from './love/LoveController';
 
 /** The open private-chat page, as route changes reach it. */

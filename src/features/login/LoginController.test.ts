@@ -1,5 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The sign-in's socket code is in, as it is once the login page showed.
+import './session';
 import { SDKManager } from '#/core/common/SDKManager';
 import { AppHooks } from '#/core/config/AppData';
 import { Gender, RoleType, WSStatus } from '#/core/config/enums';

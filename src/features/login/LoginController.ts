@@ -1,4 +1,3 @@
-import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppChannel } from '#/core/common/AppChannel';
 import { SDKManager } from '#/core/common/SDKManager';
@@ -7,7 +6,6 @@ import { AppData } from '#/core/config/AppData';
 import { Gender, WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
-import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -15,24 +13,20 @@ import { addSecret } from '#/core/log/redact';
 import { Nav } from '#/core/navigation';
 import { LoginPlugin } from '#/core/plugins/LoginPlugin';
 import { LocalStorage, PrefDefaults, PrefKeys } from '#/core/storage/LocalStorage';
+import { toJson } from '#/core/utils/JsonUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { DaShanUtils } from '#/messaging/DaShanUtils';
-import { RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
 import { hostPlatform, isAndroid, isIOS } from '#/platform/device';
 import { connectivity, type NetworkStatus } from '#/platform/network';
-import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { Http, type HttpAnswer } from '#/protocol/http/Http';
-import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { DeviceReport } from '#/protocol/report/DeviceReport';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
-import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
-import { WS } from '#/protocol/ws/WS';
 import { LoginLogoffDialog } from './dialogs/LoginLogoffDialog';
 import { ReminderDialog } from './dialogs/ReminderDialog';
 import { envAvailable, oneTapOutcome, withoutToken } from './oneTap';
+import { loginSession, withLoginSession } from './sessionSlot';
 import { androidDeviceKeys, clientType, type SigninBody } from './signinBody';
 
 /** The account is being deleted: signing in now cancels the deletion. */
@@ -75,8 +69,6 @@ export function selfInfoRoute(resp: UserBaseResp): SelfInfoRoute {
   if (resp.isOpenTeenger) return { path: '/teenagers', args: { type: 2 } };
   return { path: '/main' };
 }
-
-export { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 
 /**
  * The controller of "/login" and the hub of every sign-in: the privacy reminder and the set-up that
@@ -155,7 +147,7 @@ export class LoginController extends BaseController {
     this.showReminder = false;
     if (isAndroid()) void AppChannel.instance.consentAgreement().catch(() => {});
     try {
-      await RongManager.initImEngine();
+      await (await loginSession()).initImEngine();
     } catch (e) {
       LogUtil.d(`login======initImEngine ${errText(e)}`);
     }
@@ -167,6 +159,11 @@ export class LoginController extends BaseController {
       await this.goQuickLogin();
     }
   };
+
+  /** Loads the sign-in's socket code (the page calls it once it is on the screen). */
+  warmSession(): void {
+    void loginSession().catch((e: unknown) => LogUtil.d(`login======session ${errText(e)}`));
+  }
 
   setAgree(value: boolean): void {
     this.isAgree = value;
@@ -292,7 +289,7 @@ export class LoginController extends BaseController {
     const data = (answer.data ?? null) as Record<string, unknown> | null;
     const token = typeof data?.token === 'string' ? data.token : '';
     addSecret(token);
-    LogUtil.d(`login======${JSON.stringify({ ...answer, data: data && { ...data, token: undefined } })}`);
+    LogUtil.d(`login======${toJson({ ...answer, data: data && { ...data, token: undefined } })}`);
     if (answer.code === 0) {
       this.takeToken(token);
       this.quickLoginPageOpen = true;
@@ -328,7 +325,7 @@ export class LoginController extends BaseController {
       UserService.get().user.token = token;
     });
     this.isLogging = true;
-    WS.connect(token, { refreshToken: false });
+    withLoginSession((session) => session.connect(token));
   }
 
   readonly _webSocketState = (state: WSStatus): void => {
@@ -352,20 +349,18 @@ export class LoginController extends BaseController {
   };
 
   private requestSelfInfo(): void {
-    NetWorkWsUtils.SelfGetSelfInfoReq.create()
-      .subscribe({
-        onStart: () => LoadingDialog.init().show(),
-        onComplete: () => LoadingDialog.dismiss(),
-        onSuccess: (bean) => {
+    withLoginSession((session) =>
+      session.requestSelfInfo({
+        onSuccess: (resp) => {
           LogUtil.d('login 登录');
-          this._selfInfo(bean.data);
+          this._selfInfo(resp);
         },
-        onError: (_code, error) => {
-          ToastUtils.showToast(`登录失败,${error.message}`);
+        onError: (message) => {
+          ToastUtils.showToast(`登录失败,${message}`);
           void AppData.instance.exitLogin();
         },
-      })
-      .request(create(EmptySchema));
+      }),
+    );
   }
 
   readonly _networkState = (result: NetworkStatus): void => {
@@ -382,9 +377,8 @@ export class LoginController extends BaseController {
   _selfInfo(resp: UserBaseResp): void {
     void AppChannel.instance.setJGAlias(resp.userId.toString()).catch(() => {});
     addSecret(resp.phone);
-    applySelfInfo(resp, { withPhone: true });
-    LogUtil.d(`获取用户数据====${selfInfoText(resp)}`);
-    DaShanUtils.init();
+    // A profile reply came over the socket: the session's code is in.
+    withLoginSession((session) => session.takeSelfInfo(resp));
     this.passed = true;
     this.isLogging = false;
     const route = selfInfoRoute(resp);

@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Config } from '#/core/config/Config';
 import { S } from '#/core/l10n/S';
 import { useController, useWillPop } from '#/core/navigation';
+import { afterFrame } from '#/core/screen/frame';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { tappable } from '#/ui/shared/tappable';
 import { loginAsset } from './assets';
@@ -86,6 +87,8 @@ function _button(c: LoginController) {
 /** The route "/login": the product, the two ways to sign in and the agreement. */
 export function LoginPage() {
   const c = useController(LoginController);
+  // Once the page is on the screen, the sign-in's socket code loads before anyone taps.
+  useEffect(() => afterFrame(() => c.warmSession()), [c]);
   const s = S.of();
   // The reminder waits for an answer: the back key does not take it (or the app) away.
   useWillPop(useCallback(() => !ReminderDialog().isShowing, []));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { joinPath, openAppend } from './files';
 import { NodeFileStore } from './node';
 
@@ -16,6 +16,33 @@ describe('file store', () => {
     await f.close();
     expect((await store.readText(path)).split(',').slice(0, 3)).toEqual(['0', '1', '2']);
     expect(() => f.write('late')).toThrow(/closed/);
+  });
+
+  it('prints a failed append and goes on writing the next lines', async () => {
+    const path = joinPath(await store.tempDir(), 'fail.txt');
+    const f = await openAppend(store, path);
+    const real = store.appendText.bind(store);
+    let calls = 0;
+    const spy = vi.spyOn(store, 'appendText').mockImplementation(async (p, t) => {
+      calls++;
+      if (calls === 2) throw new Error('disk full');
+      await real(p, t);
+    });
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      f.write('one,');
+      await f.flush();
+      f.write('two,');
+      await f.flush();
+      f.write('three,');
+      f.write('four,');
+      await f.close();
+      expect(await store.readText(path)).toBe('one,three,four,');
+      expect(printed).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+    } finally {
+      spy.mockRestore();
+      printed.mockRestore();
+    }
   });
 
   it('lists, renames and deletes; a missing folder lists as empty', async () => {

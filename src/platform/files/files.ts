@@ -63,7 +63,8 @@ export function setFileStore(store: FileStore): void {
 
 /**
  * A file open for appending: writes are queued and land in call order, so a caller can fire and
- * forget while the lines still reach the file in sequence.
+ * forget while the lines still reach the file in sequence. A failed append is printed to the
+ * console and drops only its own text; the queue goes on with the next writes.
  */
 export class AppendFile {
   private chain: Promise<void> = Promise.resolve();
@@ -101,7 +102,13 @@ export class AppendFile {
   private async drain(): Promise<void> {
     const text = this.buffer;
     this.buffer = '';
-    if (text) await this.store.appendText(this.path, text);
+    if (!text) return;
+    try {
+      await this.store.appendText(this.path, text);
+    } catch (e) {
+      // A rejected link would stop every later write and let the buffer grow without bound.
+      console.error(`append failed: ${this.path}: ${String(e)}`);
+    }
   }
 }
 

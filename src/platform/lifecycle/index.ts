@@ -19,9 +19,19 @@ export async function startLifecycle(): Promise<() => void> {
   return webLifecycle(AppLifecycle);
 }
 
-/** Leaves the app on a phone; a browser tab cannot close itself, so nothing happens there. */
-export async function exitApp(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  const { exitNativeApp } = await import('./native');
-  await exitNativeApp();
+/**
+ * Leaves the app on a phone. True when the app is leaving; false where no exit exists: a browser
+ * tab cannot close itself, and iOS offers apps no exit (the shell's call is not implemented there).
+ * Never fails: the caller keeps its page up and the user closes the app.
+ */
+export async function exitApp(): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) return false;
+  try {
+    const { exitNativeApp } = await import('./native');
+    await exitNativeApp();
+    return true;
+  } catch (e) {
+    console.warn(`exitApp: no exit here (${e instanceof Error ? e.message : String(e)})`);
+    return false;
+  }
 }

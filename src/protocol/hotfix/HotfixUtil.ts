@@ -3,6 +3,7 @@ import { AppChannel } from '#/core/common/AppChannel';
 import { HttpPaths } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
+import { toJson } from '#/core/utils/JsonUtils';
 import { platformCode } from '#/platform/device';
 import { files, joinPath } from '#/platform/files';
 import { Http } from '#/protocol/http/Http';
@@ -57,7 +58,7 @@ export const HotfixUtil = {
       HttpPaths.hotUpdate,
       body,
       async (answer) => {
-        LogUtil.d(`Hotfix=======getData=====${JSON.stringify(answer)}`);
+        LogUtil.d(`Hotfix=======getData=====${toJson(answer)}`);
         if (answer.code !== 0) return;
         const data = (answer.data ?? {}) as Record<string, unknown>;
         const { download_url: url, md5, is_open: isOpen } = data;

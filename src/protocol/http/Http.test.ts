@@ -70,9 +70,58 @@ describe('Http status handling', () => {
     expect(get?.headers['velune-sign']).toMatch(/^[0-9A-F]{32}$/);
   });
 
-  it('an answer that is not a JSON object reaches the caller as a failure', async () => {
-    env.serve(() => jsonReply([1, 2]));
-    await expect(Http.post('v1/x', {}, () => {})).rejects.toThrow(/not a JSON object/);
+  it.each<[string, () => Response]>([
+    ['a JSON array', () => new Response('[1,2]', { status: 200 })],
+    ['no JSON at all', () => new Response('<html>502</html>', { status: 200 })],
+    [
+      'a body cut short',
+      () =>
+        new Response(
+          new ReadableStream({
+            start(c) {
+              c.enqueue(new TextEncoder().encode('{"code":0,"da'));
+              c.error(new TypeError('terminated'));
+            },
+          }),
+          { status: 200 },
+        ),
+    ],
+  ])('an answer with %s ends in the error callback with -1', async (_name, answer) => {
+    Http.fetch = async () => answer();
+    const seen: Array<number | HttpAnswer> = [];
+    await Http.post('v1/x', {}, (a) => seen.push(a), { onError: (c) => seen.push(c) });
+    await Http.get(
+      'v1/x',
+      (a) => seen.push(a),
+      (c) => seen.push(c),
+    );
+    expect(seen).toEqual([-1, -1]);
+  });
+
+  it('a body that stalls ends in the error callback at the time-out', async () => {
+    const fake = new FakeClock();
+    const restore = useClock(fake);
+    try {
+      // Headers arrive, the body never does; the stream ignores the abort.
+      Http.fetch = async () =>
+        new Response(
+          new ReadableStream({
+            start(c) {
+              c.enqueue(new TextEncoder().encode('{"code":'));
+            },
+          }),
+          { status: 200 },
+        );
+      const codes: number[] = [];
+      const done = Http.post('v1/x', {}, () => codes.push(0), { onError: (c) => codes.push(c) });
+      await fake.advanceAsync(29_999);
+      expect(codes).toEqual([]);
+      await fake.advanceAsync(1);
+      await done;
+      expect(codes).toEqual([-1]);
+    } finally {
+      restore();
+    }
   });
 
   it('gives up after the 30 s connect time-out', async () => {
@@ -287,6 +336,32 @@ describe('Http.refreshToken', () => {
     env.serve(() => jsonReply({ code: 0, data: { token: 'new-token-3' } }));
     expect(await Http.refreshToken()).toBe(true);
     expect(env.requests.length).toBe(2);
+  });
+
+  it.each([
+    ['the first', [true, false]],
+    ['a later', [false, true]],
+  ])('an HTTP failure of a shared refresh signs out when %s caller asked for it', async (_n, flags) => {
+    env.user.user.token = 'old-token-1';
+    let answer: (r: FakeReply) => void = () => {};
+    env.serve(() => new Promise<FakeReply>((r) => (answer = r)));
+    const calls = flags.map((f) => Http.refreshToken(f));
+    await Promise.resolve();
+    answer(jsonReply({}, 500));
+    expect(await Promise.all(calls)).toEqual([false, false]);
+    expect(env.requests.length).toBe(1);
+    expect(env.timeline).toEqual([
+      `toast:${NO_SERVER}`,
+      'eventRefreshToken:-1',
+      'eventLogout',
+      ...SIGNED_OUT,
+    ]);
+    // The next refresh starts without the earlier caller's wish.
+    env.timeline.length = 0;
+    env.user.user.token = 'old-token-1';
+    env.serve(() => jsonReply({}, 500));
+    expect(await Http.refreshToken(false)).toBe(false);
+    expect(env.timeline).toEqual([]);
   });
 
   it('a refused refresh before the app has a navigator does not throw and routes once it has one', async () => {

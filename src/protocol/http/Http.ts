@@ -5,6 +5,7 @@ import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
+import { fromJson, toJson } from '#/core/utils/JsonUtils';
 import { clock } from '#/platform/clock';
 import { platformCode } from '#/platform/device';
 import { dirName, type FileTransfer, files, fileTransfer } from '#/platform/files';
@@ -27,16 +28,24 @@ export const TOAST_LOGIN_EXPIRED = '登录状态失效,请重新登录';
 /** Token-refresh codes that end the login whatever the caller asked. */
 const SIGN_OUT_CODES = new Set([1, 2, 5]);
 
-type Outcome = { ok: true; status: number; response: Response } | { ok: false; error: unknown };
+type Outcome<T> = { ok: true; status: number; value: T } | { ok: false; error: unknown };
 
-const json = (body: unknown): string =>
-  JSON.stringify(body, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v));
+const json = (body: unknown): string => toJson(body);
 
-async function readAnswer(response: Response): Promise<HttpAnswer> {
-  const v: unknown = await response.json();
+function readAnswer(text: string): HttpAnswer {
+  const v = fromJson(text);
   if (typeof v !== 'object' || v === null || Array.isArray(v))
     throw new TypeError('answer is not a JSON object');
   return v as HttpAnswer;
+}
+
+/** Rejects once the signal aborts, so a body that stalls without noticing the abort still ends. */
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const fail = () => reject(signal.reason ?? new Error('aborted'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
 }
 
 const currentUser = () => (Registry.isRegistered(UserService) ? Registry.find(UserService).user : undefined);
@@ -48,23 +57,47 @@ export class Http {
   static connectTimeoutMs = 30_000;
 
   private static refreshing: Promise<boolean> | undefined;
+  /** A caller of the running refresh wants an HTTP failure to sign out. */
+  private static refreshSignsOut = false;
 
-  /** Sends one request; answers outside 200..299 and failures before an answer are transport failures. */
-  private static async send(url: string, init: RequestInit): Promise<Outcome> {
+  /**
+   * Sends one request; answers outside 200..299 and failures before an answer are transport
+   * failures. `read` takes the answer within the same time-out, so a body that is cut short or
+   * stalls fails the request like a refused connection.
+   */
+  private static async send<T>(
+    url: string,
+    init: RequestInit,
+    read: (response: Response, aborted: Promise<never>) => Promise<T>,
+  ): Promise<Outcome<T>> {
     const abort = new AbortController();
+    const aborted = whenAborted(abort.signal);
+    aborted.catch(() => {});
     const timer = clock.setTimeout(() => abort.abort(new Error('connect timeout')), Http.connectTimeoutMs);
     try {
-      const response = await Http.fetch(url, { ...init, signal: abort.signal });
+      const response = await Promise.race([Http.fetch(url, { ...init, signal: abort.signal }), aborted]);
       if (response.status < 200 || response.status > 299) {
         void response.body?.cancel().catch(() => {});
         return { ok: false, error: new Error(`bad status ${response.status}`) };
       }
-      return { ok: true, status: response.status, response };
+      return { ok: true, status: response.status, value: await read(response, aborted) };
     } catch (error) {
+      abort.abort(error);
       return { ok: false, error };
     } finally {
       clock.clearTimeout(timer);
     }
+  }
+
+  /** A JSON answer of a 200; other 2xx statuses carry no answer the callers read. */
+  private static exchange(url: string, init: RequestInit): Promise<Outcome<HttpAnswer>> {
+    return Http.send(url, init, async (response, aborted) => {
+      if (response.status !== 200) {
+        void response.body?.cancel().catch(() => {});
+        return {};
+      }
+      return readAnswer(await Promise.race([response.text(), aborted]));
+    });
   }
 
   private static signed(
@@ -89,7 +122,7 @@ export class Http {
   ): Promise<void> {
     const { url, init } = Http.signed(path, 'POST', body ?? {});
     LogUtil.d(`Http======${url}===${json(body ?? {})}`);
-    const out = await Http.send(url, init);
+    const out = await Http.exchange(url, init);
     if (!out.ok) {
       LogUtil.d(`Http=======${url}==onError==${String(out.error)}`);
       await onError(-1);
@@ -97,14 +130,14 @@ export class Http {
       LogUtil.d(`Http=======${url}==onError====${out.status}`);
       await onError(out.status);
     } else {
-      await onSuccess(await readAnswer(out.response));
+      await onSuccess(out.value);
     }
   }
 
   static async get(path: string, onSuccess: OnSuccess, onError: OnError): Promise<void> {
     const { url, init } = Http.signed(path, 'GET');
     LogUtil.d(`Http======${url}==${json(init.headers)}`);
-    const out = await Http.send(url, init);
+    const out = await Http.exchange(url, init);
     if (!out.ok) {
       LogUtil.d(`Http======onError==${String(out.error)}`);
       await onError(-1);
@@ -112,22 +145,21 @@ export class Http {
       LogUtil.d(`Http======onError====${out.status}`);
       await onError(out.status);
     } else {
-      await onSuccess(await readAnswer(out.response));
+      await onSuccess(out.value);
     }
   }
 
   /** A behaviour record; failures are only logged, never shown. */
   static async postData(body: unknown, onSuccess: OnSuccess): Promise<void> {
     const { url, init } = Http.signed(HttpPaths.behaviorRecord, 'POST', body ?? {});
-    const out = await Http.send(url, init);
+    const out = await Http.exchange(url, init);
     if (!out.ok) {
       LogUtil.d(`dataOnEvent=====onError==${String(out.error)}`);
     } else if (out.status !== 200) {
       LogUtil.d(`dataOnEvent=====onError====${out.status}`);
     } else {
-      const answer = await readAnswer(out.response);
-      LogUtil.d(`dataOnEvent=====${json(answer)}`);
-      await onSuccess(answer);
+      LogUtil.d(`dataOnEvent=====${json(out.value)}`);
+      await onSuccess(out.value);
     }
   }
 
@@ -141,17 +173,17 @@ export class Http {
   ): Promise<void> {
     const native = fileTransfer();
     if (native) return Http.downloadToDisk(native, url, savePath, onProgress, onFailure, onSuccess);
-    const out = await Http.send(url, { method: 'GET' });
+    const out = await Http.send(url, { method: 'GET' }, async (response) => response);
     if (!out.ok || out.status !== 200) {
       LogUtil.d(`Http======download==onError==${out.ok ? out.status : String(out.error)}`);
       onFailure();
       return;
     }
     try {
-      const total = Number(out.response.headers.get('content-length') ?? -1);
+      const total = Number(out.value.headers.get('content-length') ?? -1);
       const chunks: Uint8Array[] = [];
       let received = 0;
-      const reader = out.response.body?.getReader();
+      const reader = out.value.body?.getReader();
       if (reader) {
         for (;;) {
           const { done, value } = await reader.read();
@@ -209,13 +241,27 @@ export class Http {
   /**
    * Renews the login token. One refresh runs at a time: a caller that asks while one is running gets
    * that one's outcome. `signOutOnFailure` (the link's `autoLogin`) says whether an HTTP failure
-   * signs the user out.
+   * signs the user out; when any caller of the shared refresh asked for it, the failure signs out.
    */
   static refreshToken(signOutOnFailure = false): Promise<boolean> {
-    Http.refreshing ??= Http.runRefresh(signOutOnFailure).finally(() => {
+    if (Http.refreshing) {
+      if (signOutOnFailure) Http.refreshSignsOut = true;
+      return Http.refreshing;
+    }
+    Http.refreshSignsOut = signOutOnFailure;
+    Http.refreshing = Http.runRefresh().finally(() => {
       Http.refreshing = undefined;
+      Http.refreshSignsOut = false;
     });
     return Http.refreshing;
+  }
+
+  /**
+   * The caller gave up waiting and kept the login (the start-up's bound): an HTTP failure of the
+   * refresh still on its way no longer signs out. A refusal by the server still does.
+   */
+  static keepLoginOnRefreshFailure(): void {
+    Http.refreshSignsOut = false;
   }
 
   private static signOut(): void {
@@ -224,7 +270,7 @@ export class Http {
     app.goLoginPage();
   }
 
-  private static async runRefresh(autoLogin: boolean): Promise<boolean> {
+  private static async runRefresh(): Promise<boolean> {
     const bus = EventBus.instance;
     const user = currentUser();
     const token = user?.token ?? '';
@@ -276,7 +322,7 @@ export class Http {
       },
       {
         onError: async (code) => {
-          if (autoLogin) {
+          if (Http.refreshSignsOut) {
             await Http.error(code);
             bus.commit(EventKeys.eventRefreshToken, -1);
             bus.commit(EventKeys.eventLogout);

@@ -9,6 +9,7 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { LocalStorage } from '#/core/storage/LocalStorage';
+import { fromJson, toJson } from '#/core/utils/JsonUtils';
 import { FakeChannelHost, setChannelHost } from '#/platform/channel';
 import { FakeDeviceInfo, setDeviceInfo, setHostPlatform } from '#/platform/device';
 import { FakeConnectivity, setConnectivity } from '#/platform/network';
@@ -106,12 +107,12 @@ export async function setupAppEnv(opts: { platform?: 'android' | 'ios' } = {}) {
       path: u.pathname + u.search,
       method: init.method ?? 'GET',
       headers,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      body: typeof init.body === 'string' ? fromJson(init.body) : undefined,
     };
     requests.push(req);
     const r = await reply(req);
     if (r instanceof Error) throw r;
-    const body = r.status === 204 || r.json === undefined ? null : JSON.stringify(r.json);
+    const body = r.status === 204 || r.json === undefined ? null : toJson(r.json);
     return new Response(body, { status: r.status, headers: { 'content-type': 'application/json' } });
   };
 

@@ -4,6 +4,7 @@ import { HttpPaths } from '#/core/config/Api';
 import { QiNiuType } from '#/core/config/enums';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
+import { toJson } from '#/core/utils/JsonUtils';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { clock } from '#/platform/clock';
 import { files } from '#/platform/files';
@@ -111,7 +112,7 @@ export class QiNiuStorage {
       failure: { kind: 'exception' as const, text: e instanceof Error ? e.message : String(e) },
     }));
     if (result.ok) {
-      LogUtil.d(`上传已完成: 原始响应数据: ${JSON.stringify(result.answer)}`);
+      LogUtil.d(`上传已完成: 原始响应数据: ${toJson(result.answer)}`);
       const key = result.answer.key;
       file.key = typeof key === 'string' ? key : undefined;
       file.uploader.settle(file, true);
@@ -245,7 +246,7 @@ export class QiNiuUtils {
       HttpPaths.qnToken,
       { file_type: kindNumber(type) },
       (answer) => {
-        LogUtil.d(`qntoken======${JSON.stringify(answer)}`);
+        LogUtil.d(`qntoken======${toJson(answer)}`);
         if (answer.code !== 0) {
           fail();
           return;

@@ -4,6 +4,7 @@ import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
+import { toJson } from '#/core/utils/JsonUtils';
 import { deviceInfo, isAndroid, platformCode } from '#/platform/device';
 import { HotfixUtil } from '#/protocol/hotfix/HotfixUtil';
 import { Http } from '#/protocol/http/Http';
@@ -71,12 +72,9 @@ export const DeviceReport = {
       user_agent: app.userAgent,
     };
     LogUtil.d(body);
-    await Http.post(
-      HttpPaths.activation,
-      body,
-      (answer) => LogUtil.d(`activation=====${JSON.stringify(answer)}`),
-      { onError: (code) => LogUtil.d(`activation=====onError==${code}`) },
-    ).catch((e: unknown) => LogUtil.d(`activation=====${String(e)}`));
+    await Http.post(HttpPaths.activation, body, (answer) => LogUtil.d(`activation=====${toJson(answer)}`), {
+      onError: (code) => LogUtil.d(`activation=====onError==${code}`),
+    }).catch((e: unknown) => LogUtil.d(`activation=====${String(e)}`));
   },
 
   /** One user-data report of a kind of tap; answer and failure are only logged. */
@@ -90,15 +88,12 @@ export const DeviceReport = {
       oaid: app.oaid,
       version_name: app.versionName,
       version_code: app.versionCode,
-      user_id: Number(userService()?.user.userId ?? 0),
+      user_id: userService()?.user.userId ?? 0n,
       data_type: dataType,
       data_num: num,
     };
-    await Http.post(
-      HttpPaths.userDataUpload,
-      body,
-      (answer) => LogUtil.d(`upload=====${JSON.stringify(answer)}`),
-      { onError: (code) => LogUtil.d(`upload=====onError==${code}`) },
-    ).catch((e: unknown) => LogUtil.d(`upload=====${String(e)}`));
+    await Http.post(HttpPaths.userDataUpload, body, (answer) => LogUtil.d(`upload=====${toJson(answer)}`), {
+      onError: (code) => LogUtil.d(`upload=====onError==${code}`),
+    }).catch((e: unknown) => LogUtil.d(`upload=====${String(e)}`));
   },
 };

@@ -6,6 +6,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { PayPlugin } from '#/core/plugins/PayPlugin';
 import { portSet } from '#/core/registry/ports';
 import { LocalStorage, versionStateKey } from '#/core/storage/LocalStorage';
+import { toJson } from '#/core/utils/JsonUtils';
 import { isIOS, platformCode } from '#/platform/device';
 import { Http } from '#/protocol/http/Http';
 
@@ -54,7 +55,7 @@ export class UpdateUtil {
     await Http.get(
       path,
       (answer) => {
-        LogUtil.d(`Update====getData:${JSON.stringify(answer)}`);
+        LogUtil.d(`Update====getData:${toJson(answer)}`);
         if (answer.code !== 0) {
           LogUtil.d('Update====getData=error}');
           return;

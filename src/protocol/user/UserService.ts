@@ -1,4 +1,3 @@
-import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable } from 'mobx';
 import { RoleType } from '#/core/config/enums';
 import { User } from '#/core/model/User';
@@ -8,10 +7,19 @@ import type { CardPag } from '#/protocol/gen/card_pb';
 import type { ImRewardConfResp_ImRewardConfItem } from '#/protocol/gen/chat_pb';
 import type { TitleInfo } from '#/protocol/gen/common_pb';
 import type { Banner } from '#/protocol/gen/income_pb';
-import { type RepurchaseWakeUpResp, RepurchaseWakeUpRespSchema } from '#/protocol/gen/pay_pb';
+import type { RepurchaseWakeUpResp } from '#/protocol/gen/pay_pb';
 
 export const DEFAULT_FLOAT_BUTTON_OFFSET = { x: 20, y: 160 } as const;
 const PASSED = 1;
+
+/** The repurchase offer before the server sent one (built without the schema runtime: start-up paints first). */
+const emptyRepurchase = (): RepurchaseWakeUpResp => ({
+  $typeName: 'velune.api.ws.RepurchaseWakeUpResp',
+  isPopPush: false,
+  price: 0,
+  RepurchaseWakeUpInfo: [],
+  investId: 0n,
+});
 
 /** The app-wide holder of the logged-in user's shared state; reset in place at logout. */
 export class UserService {
@@ -30,7 +38,7 @@ export class UserService {
   matchPageOpen = false;
   cardPacks: CardPag[] = [];
   repurchaseOffer = false;
-  repurchaseInfo: RepurchaseWakeUpResp = create(RepurchaseWakeUpRespSchema);
+  repurchaseInfo: RepurchaseWakeUpResp = emptyRepurchase();
   rewardConf: ImRewardConfResp_ImRewardConfItem[] = [];
   floatButtonOffset: { x: number; y: number } = { ...DEFAULT_FLOAT_BUTTON_OFFSET };
 
@@ -81,7 +89,7 @@ export class UserService {
     this.messageBanners = [];
     this.payBanners = [];
     this.mineBanners = [];
-    this.repurchaseInfo = create(RepurchaseWakeUpRespSchema);
+    this.repurchaseInfo = emptyRepurchase();
     this.repurchaseOffer = false;
     this.matchPageOpen = false;
     this.chargePrices = [0, 0, 0];

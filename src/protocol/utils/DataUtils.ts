@@ -1,6 +1,7 @@
 import { AppData } from '#/core/config/AppData';
 import type { entranceType, optType, scenesType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
+import { toJson } from '#/core/utils/JsonUtils';
 import { Http } from '#/protocol/http/Http';
 
 /** One behaviour record, keys in the order the server reads them. */
@@ -30,9 +31,7 @@ export const DataUtils = {
       scenes,
       opt,
     };
-    LogUtil.d(
-      `dataOnEvent======params:${JSON.stringify(params, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))}`,
-    );
+    LogUtil.d(`dataOnEvent======params:${toJson(params)}`);
     return Http.postData(params, (answer) => {
       if (answer.code === 0) LogUtil.d('dataOnEvent======success');
       else LogUtil.d(`dataOnEvent======fail====${answer.msg ?? ''}`);

@@ -14,6 +14,7 @@ import { Http } from '#/protocol/http/Http';
 import { signSocket } from '#/protocol/http/sign';
 import { UserService } from '#/protocol/user/UserService';
 import { FrameQueue, type QueuedFrame } from './FrameQueue';
+import { provideLinkView } from './linkView';
 import { CMD_LOGIN_READY } from './MessageUtils';
 
 export const RECONNECT_DELAYS: readonly number[] = [450, 450, 600, 1200, 2000, 3000, 4000, 6000, 8000, 10000];
@@ -484,3 +485,6 @@ export class WebSocketUtil {
     }
   }
 }
+
+// The screens read the link through its light view, so they need not load it before it exists.
+provideLinkView(() => WebSocketUtil.instance);

@@ -4,7 +4,7 @@ import {
   type Message,
   type Registry,
   toBinary,
-  toJsonString,
+  toJson,
 } from '@bufbuild/protobuf';
 import { file_card } from '#/protocol/gen/card_pb';
 import { file_cash } from '#/protocol/gen/cash_pb';
@@ -40,6 +40,7 @@ import { file_user } from '#/protocol/gen/user_pb';
 import { file_userlist } from '#/protocol/gen/userlist_pb';
 import { file_womanscore } from '#/protocol/gen/womanscore_pb';
 import { file_wrappers } from '#/protocol/gen/wrappers_pb';
+import { maskSecrets } from './secrets';
 
 // Every schema file, so a frame can be built from any message without its caller naming the schema.
 // The registry is put together on its first lookup rather than while the app's code loads.
@@ -98,10 +99,12 @@ export function encodeMessage(message: Message): Uint8Array {
   return toBinary(schemaOf(message), message);
 }
 
-/** The readable form of a message for log lines. */
+/** The readable form of a message for log lines, its secret fields masked. */
 export function textForm(message: Message): string {
   try {
-    return `${message.$typeName} ${toJsonString(schemaOf(message), message, { registry: files() })}`;
+    const schema = schemaOf(message);
+    const json = maskSecrets(schema, toJson(schema, message, { registry: files() }));
+    return `${message.$typeName} ${JSON.stringify(json)}`;
   } catch (e) {
     return `${message.$typeName} <${e instanceof Error ? e.message : String(e)}>`;
   }

@@ -1,8 +1,8 @@
-import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { type LoadingView, loadingView } from '#/core/feedback/loadingView';
 import styles from './loading.module.css';
+import { Spinner } from './Spinner';
 
 /** The host of the process-wide spinner: its content, with the spinner over it while it is up. */
 export const LoadingHost = observer(function LoadingHost({
@@ -18,7 +18,7 @@ export const LoadingHost = observer(function LoadingHost({
       {view.visible && (
         <div className={styles.mask} data-testid="loading-dialog">
           <div className={styles.box}>
-            <SpinLoading color="#fff" style={{ '--size': '36px' }} />
+            <Spinner size={36} />
             {view.text !== null && <div className={styles.text}>{view.text}</div>}
           </div>
         </div>

@@ -1,6 +1,6 @@
-import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
+import { Spinner } from '#/ui/loading/Spinner';
 import { VeilState } from './VeilState';
 import styles from './veil.module.css';
 
@@ -30,7 +30,7 @@ export const NetandServicePerception = observer(function NetandServicePerception
         <div className={styles.veil} data-testid="net-veil">
           <div className={styles.column}>
             <div className={styles.spinnerBox}>
-              <SpinLoading color="#fff" style={{ '--size': '30px' }} />
+              <Spinner size={30} />
             </div>
             <div className={styles.tip}>{s.tipText}</div>
             {s.reloginOffered && (

@@ -7,13 +7,9 @@ import { Nav } from '#/core/navigation';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import { connectivity, type NetworkStatus } from '#/platform/network';
-import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
+import { currentLink, type LinkView } from '#/protocol/ws/linkView';
 
-/** What the veil reads of the WebSocket link. */
-export interface LinkView {
-  readonly autoReconnect: boolean;
-  readonly wsStatus: WSStatus;
-}
+export type { LinkView } from '#/protocol/ws/linkView';
 
 export interface VeilDeps {
   link: () => LinkView;
@@ -33,7 +29,7 @@ const statusText = (s: WSStatus): string => `WSStatus.${WSStatus[s] ?? s}`;
 
 function defaultDeps(): VeilDeps {
   return {
-    link: () => WebSocketUtil.instance,
+    link: currentLink,
     currentNetwork: () => connectivity().current(),
     relogin: () => {
       const app = AppData.instance;

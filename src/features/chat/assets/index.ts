@@ -29,7 +29,6 @@ import imCall4 from './im_call4.svg';
 import imEmoij from './im_emoij.svg';
 import imJp from './im_jp.svg';
 import imListNoreply from './im_list_noreply.svg';
-import imListYd from './im_list_yd.svg';
 import imMic from './im_mic.svg';
 import imNoticCall from './im_notic_call.svg';
 import imNoticVideo from './im_notic_video.svg';
@@ -99,7 +98,6 @@ const table: Record<string, string> = {
   'assets/im/heart.png': heart,
   'assets/im/send_error.png': sendError,
   'assets/common/load_error.png': loadError,
-  'assets/im/im_list_yd.png': imListYd,
   'assets/common/close.png': close,
   'assets/dialog/repeat_purchase_countdown_bg.png': countdownBg,
 };

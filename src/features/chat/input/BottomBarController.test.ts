@@ -238,7 +238,7 @@ describe('calls from the bar', () => {
 
   it('a video call refused for intimacy opens the tip, whose second button opens the gift panel', async () => {
     outcome = BreakType.OutNum;
-    const { TipsDialog } = await import('../list/TipsDialog');
+    const { TipsDialog } = await import('#/ui/dialogs/TipsDialog');
     const tip = vi.spyOn(TipsDialog, 'show').mockImplementation((_a, label, onCancel) => {
       expect(label).toBe('送礼物');
       onCancel();

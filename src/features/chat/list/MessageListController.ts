@@ -29,11 +29,11 @@ import { DataUtils } from '#/protocol/utils/DataUtils';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
+import { TipsDialog } from '#/ui/dialogs/TipsDialog';
 import { sWidth } from '#/ui/shared/scale';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { showLongPressMenu, UNDEFINED_KEY } from '#/ui/widgets/LongPressMenu';
 import { IntimatePager } from '../shared/IntimatePager';
-import { TipsDialog } from './TipsDialog';
 
 /** The system service's conversation, never listed. */
 export const SYSTEM_TARGET = '10001';

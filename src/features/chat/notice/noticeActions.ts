@@ -15,9 +15,9 @@ import { CallMediaType, ConversationType } from '#/platform/im';
 import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
 import { UserService } from '#/protocol/user/UserService';
 import { DataUtils } from '#/protocol/utils/DataUtils';
+import { TipsDialog } from '#/ui/dialogs/TipsDialog';
 import { UiKitPorts } from '#/ui/shared/ports';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
-import { TipsDialog } from '../index';
 import { MESSAGE_ROUTE, type MessageController } from '../message/MessageController';
 import type { NoticeAction } from './noticeRules';
 

@@ -119,10 +119,15 @@ export class ReminderDialogImpl {
     this.dismiss();
   }
 
-  /** "不同意并退出": nothing is stored, so the reminder shows at the next start. */
+  /**
+   * "不同意并退出": nothing is stored, so the reminder shows at the next start. Where the platform has
+   * no exit (iOS, a browser) the reminder stays up and the user closes the app.
+   */
   onExit(): void {
     LogUtil.d('不同意并退出');
-    void exitApp();
+    void exitApp().then((leaving) => {
+      if (!leaving) LogUtil.d('不同意并退出====no exit on this platform, the reminder stays');
+    });
   }
 }
 

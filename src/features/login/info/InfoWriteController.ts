@@ -12,16 +12,18 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { TakePhotoAndCheckPhotoDialog } from '#/features/income';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { InitSelfReqSchema, type UserBaseResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
+import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { PHOTO_PLACEHOLDER } from '../assets';
 import { hideKeyboard } from '../BackArrow';
-import { applySelfInfo, selfInfoRoute, selfInfoText } from '../LoginController';
+import { selfInfoRoute } from '../LoginController';
 
 export const NICKNAME_MAX = 7;
 export const TOAST_NO_SEX = '请选择性别';
@@ -61,7 +63,7 @@ export class InfoWriteController extends BaseController {
   pickerOpen = false;
   /** Opens the photo sheet and hands over the chosen file's path (tests put their own). */
   photoSheet: (onFile: (path: string) => void) => void = (onFile) => {
-    void import('./AvatarPhotoSheet').then((m) => m.showAvatarPhotoSheet(onFile));
+    TakePhotoAndCheckPhotoDialog.showBottomSheetDialog((file) => onFile(file.path), true);
   };
 
   constructor(private readonly routeArgs: unknown = null) {

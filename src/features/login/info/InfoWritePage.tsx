@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { S } from '#/core/l10n/S';
 import { useController } from '#/core/navigation';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { getQiNIuImageView2 } from '#/protocol/qiniu';
 import { useLocalFile } from '#/ui/preview/imageSource';
 import { sWidth } from '#/ui/shared/scale';
@@ -140,6 +141,13 @@ const Submit = observer(function Submit({ c }: { c: InfoWriteController }) {
 });
 
 /** The route "/login/loginInfoWrite": the new user's sex, avatar, nickname and birthday. */
+/** The nickname field's text under its 7-character limit, handed to the form. */
+function takeNickname(c: InfoWriteController, field: HTMLInputElement): void {
+  const text = StringUtils.limitCodePoints(field.value, c.nickName, NICKNAME_MAX);
+  if (text !== field.value) field.value = text;
+  c.setNickName(text);
+}
+
 export function InfoWritePage() {
   const c = useController(InfoWriteController);
   const s = S.of();
@@ -161,10 +169,13 @@ export function InfoWritePage() {
             <input
               className={styles.input}
               type="text"
-              maxLength={NICKNAME_MAX}
               placeholder={s.login_input_nickname}
               defaultValue={c.nickName}
-              onChange={(e) => c.setNickName(e.target.value)}
+              // The limit counts code points, as the check does; a word still being composed is left alone.
+              onChange={(e) => {
+                if (!(e.nativeEvent as InputEvent).isComposing) takeNickname(c, e.currentTarget);
+              }}
+              onCompositionEnd={(e) => takeNickname(c, e.currentTarget)}
               data-testid="info-nickname"
             />
           </label>

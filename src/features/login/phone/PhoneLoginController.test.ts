@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The sign-in's socket code is in, as it is once the login page showed.
+import '../session';
+import { AppHooks } from '#/core/config/AppData';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clearSecrets, redact } from '#/core/log/redact';
 import { Registry } from '#/core/registry/Registry';
+import { Http } from '#/protocol/http/Http';
 import { jsonReply } from '#/protocol/http/testEnv';
 import { UserService } from '#/protocol/user/UserService';
 import { type LinkEnv, setupLink } from '#/protocol/ws/testLink';
@@ -57,6 +61,25 @@ describe('number and code checks', () => {
   ])('%s with code "%s" → %s', (phone, verify, toast) => {
     S.load({ languageCode: 'zh' });
     expect(loginRefusal(phone, verify)).toBe(toast);
+  });
+
+  it.each(['138 1234 5678', '+86 138 1234 5678', '１３８１２３４５６７８', '+86１３８ １２３４ ５６７８'])(
+    'a pasted "%s" is the number 13812345678 before the check',
+    async (pasted) => {
+      const c = open();
+      expect(c.setPhone(pasted)).toBe('13812345678');
+      env.serve(() => jsonReply({ code: 0, msg: 'success', data: null }));
+      await c.getCode();
+      expect(env.requests.map((r) => (r.body as { phone?: string }).phone)).toEqual(['13812345678']);
+      expect(env.toasts).toEqual(['发送成功']);
+    },
+  );
+
+  it('the code field holds six characters counted as the check counts them', () => {
+    const c = open();
+    expect(c.setVerify('4829136')).toBe('482913');
+    expect(c.setVerify('12345😀')).toBe('12345😀');
+    expect(loginRefusal(PHONE, c.verify)).toBe('验证码错误');
   });
 
   it('a refused next sends nothing; a refused get-code neither', async () => {
@@ -168,6 +191,49 @@ describe('sign in', () => {
     await pending;
     expect(env.events.slice(-1)).toEqual(['loading:dismiss']);
     expect(env.toasts).toEqual(['验证码错误']);
+  });
+
+  it.each([
+    [
+      'stalls',
+      (c: ReadableStreamDefaultController<Uint8Array>) => c.enqueue(new TextEncoder().encode('{"co')),
+    ],
+    ['breaks off', (c: ReadableStreamDefaultController<Uint8Array>) => c.error(new TypeError('terminated'))],
+  ])('an answer whose body %s ends "正在登录..." and says 登录失败', async (_name, body) => {
+    const c = open();
+    let stream!: ReadableStreamDefaultController<Uint8Array>;
+    Http.fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(ctl) {
+            stream = ctl;
+          },
+        }),
+        { status: 200 },
+      );
+    const pending = c.login();
+    await env.flush();
+    env.clock.advance(1300);
+    expect(env.events).toContain('loading:show');
+    body(stream);
+    await env.clock.advanceAsync(30_000);
+    await pending;
+    expect(env.events.slice(-1)).toEqual(['loading:dismiss']);
+    expect(env.toasts).toEqual(['登录失败']);
+    expect(c.loadingTimer).toBeNull();
+  });
+
+  it('a sign-in that throws on the way still ends its spinner', async () => {
+    const c = open();
+    let fail!: (e: Error) => void;
+    vi.spyOn(Http, 'post').mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    const pending = c.login().catch(() => {});
+    await env.flush();
+    env.clock.advance(1300);
+    expect(env.events).toContain('loading:show');
+    fail(new Error('signing failed'));
+    await pending;
+    expect(env.events.slice(-1)).toEqual(['loading:dismiss']);
   });
 
   it('3400: confirming the notice says the code expired and marks every later sign-in', async () => {

@@ -8,7 +8,9 @@ import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
 import { Registry } from '#/core/registry/Registry';
+import { toJson } from '#/core/utils/JsonUtils';
 import { MatchUtils } from '#/core/utils/MatchUtils';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
@@ -19,6 +21,9 @@ import { CODE_ACCOUNT_DELETING, LoginController } from '../LoginController';
 import { androidDeviceKeys, clientType, type SigninBody } from '../signinBody';
 
 export const COUNTDOWN_S = 60;
+/** The number field holds 11 characters, the code field 6. */
+export const PHONE_MAX = 11;
+export const CODE_MAX = 6;
 /** A sign-in answer within this time shows no spinner. */
 export const SPINNER_DELAY_MS = 1200;
 /** The next button's window on the app-wide gate. */
@@ -27,14 +32,15 @@ export const LOGGING_IN_TEXT = '正在登录...';
 export const CODE_EXPIRED_TEXT = '验证码失效，请重新获取验证码进行登录';
 
 /** An 11-character mainland mobile number. */
-export const validPhone = (phone: string): boolean => phone.length > 10 && MatchUtils.isPhoneNumber(phone);
+export const validPhone = (phone: string): boolean =>
+  StringUtils.codePointLength(phone) > 10 && MatchUtils.isPhoneNumber(phone);
 
 /** What a tap on next says first, or null when the number and code may be sent. */
 export function loginRefusal(phone: string, verify: string): string | null {
   const s = S.current;
   if (!validPhone(phone)) return s.login_input_true_phone;
   if (verify === '') return s.login_input_code;
-  if (verify.length < 6 || !MatchUtils.isCode(verify)) return s.login_code_error;
+  if (StringUtils.codePointLength(verify) < CODE_MAX || !MatchUtils.isCode(verify)) return s.login_code_error;
   return null;
 }
 
@@ -56,6 +62,8 @@ export class PhoneLoginController extends BaseController {
   private countdownTimer: TimerHandle | undefined;
   /** A code request is on its way; another tap waits for its answer. */
   private sending = false;
+  /** The sign-in's spinner is pending or shown. */
+  private spinnerUp = false;
 
   constructor(private readonly routeArgs: unknown = null) {
     super();
@@ -88,12 +96,16 @@ export class PhoneLoginController extends BaseController {
     super.onClose();
   }
 
-  setPhone(text: string): void {
-    this.phone = text;
+  /** Takes the number field's text: a pasted number loses blanks, "+86" and full-width digits. */
+  setPhone(text: string): string {
+    this.phone = StringUtils.limitCodePoints(StringUtils.normalizePhone(text), this.phone, PHONE_MAX);
+    return this.phone;
   }
 
-  setVerify(text: string): void {
-    this.verify = text;
+  /** Takes the code field's text, at most six characters counted as the check counts them. */
+  setVerify(text: string): string {
+    this.verify = StringUtils.limitCodePoints(text, this.verify, CODE_MAX);
+    return this.verify;
   }
 
   /** The get-code button; the countdown starts once the server took the request. */
@@ -109,7 +121,7 @@ export class PhoneLoginController extends BaseController {
     this.sending = true;
     try {
       await Http.post(HttpPaths.sendVerify, body, (answer) => {
-        LogUtil.d(`getCode======${JSON.stringify(answer)}`);
+        LogUtil.d(`getCode======${toJson(answer)}`);
         if (answer.code !== 0) {
           ToastUtils.showToast(String(answer.msg ?? ''));
           return;
@@ -175,18 +187,25 @@ export class PhoneLoginController extends BaseController {
       ...(await androidDeviceKeys()),
       user_agent: app.userAgent,
     };
-    LogUtil.d(`login==== request : params=${JSON.stringify(body)}`);
+    LogUtil.d(`login==== request : params=${toJson(body)}`);
     clock.clearTimeout(this.loadingTimer ?? undefined);
+    this.spinnerUp = true;
     this.loadingTimer = clock.setTimeout(() => {
       this.loadingTimer = null;
       LoadingDialog.init({ text: LOGGING_IN_TEXT }).show();
     }, SPINNER_DELAY_MS);
-    await Http.post(HttpPaths.loginPhone, body, (answer) => this.answer(answer), {
-      onError: () => this.failed(),
-    });
+    try {
+      await Http.post(HttpPaths.loginPhone, body, (answer) => this.answer(answer), {
+        onError: () => this.failed(),
+      });
+    } finally {
+      // Whatever became of the request, its spinner goes with it.
+      if (this.spinnerUp) this.stopSpinner();
+    }
   }
 
   private stopSpinner(): void {
+    this.spinnerUp = false;
     clock.clearTimeout(this.loadingTimer ?? undefined);
     this.loadingTimer = null;
     LoadingDialog.dismiss();
@@ -197,7 +216,7 @@ export class PhoneLoginController extends BaseController {
     const data = asMap(answer.data);
     const token = typeof data?.token === 'string' ? data.token : '';
     addSecret(token);
-    LogUtil.d(`login======${JSON.stringify(answer)}`);
+    LogUtil.d(`login======${toJson(answer)}`);
     if (answer.code === 0) {
       // The login page's controller lies below and carries the sign-in from the socket on.
       const login = Registry.isRegistered(LoginController) ? Registry.find(LoginController) : undefined;

@@ -32,6 +32,11 @@ const CodeButton = observer(function CodeButton({ c }: { c: PhoneLoginController
 });
 
 /** The route "/login/phoneLogin": number, texted code, next. */
+/** Shows in the field what the controller took of it (cut to length, a pasted number cleaned). */
+function showTaken(field: HTMLInputElement, taken: string): void {
+  if (field.value !== taken) field.value = taken;
+}
+
 export function PhoneLoginPage() {
   const c = useController(PhoneLoginController);
   const s = S.of();
@@ -56,10 +61,9 @@ export function PhoneLoginPage() {
               aria-label={s.login_input_phone}
               // biome-ignore lint/a11y/noAutofocus: the number is the first thing asked for
               autoFocus
-              maxLength={11}
               placeholder={s.login_input_phone}
               defaultValue={c.phone}
-              onChange={(e) => c.setPhone(e.target.value)}
+              onChange={(e) => showTaken(e.currentTarget, c.setPhone(e.currentTarget.value))}
               data-testid="phone-number"
             />
           </div>
@@ -71,10 +75,9 @@ export function PhoneLoginPage() {
               // The phone offers the code from the text message it just received.
               autoComplete="one-time-code"
               aria-label={s.login_input_code}
-              maxLength={6}
               placeholder={s.login_input_code}
               defaultValue={c.verify}
-              onChange={(e) => c.setVerify(e.target.value)}
+              onChange={(e) => showTaken(e.currentTarget, c.setVerify(e.currentTarget.value))}
               data-testid="phone-code"
             />
             <span className={styles.rule} />

@@ -7,6 +7,7 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
+import { toJson } from '#/core/utils/JsonUtils';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { isAndroid } from '#/platform/device';
 import { Http } from '#/protocol/http/Http';
@@ -110,7 +111,7 @@ export class QuestionController extends BaseController {
       images: this.images,
     };
     await Http.post(HttpPaths.loginFeedback, body, (answer) => {
-      LogUtil.d(`feedback======${JSON.stringify(answer)}`);
+      LogUtil.d(`feedback======${toJson(answer)}`);
       if (answer.code === 0) {
         ToastUtils.showToast(S.current.login_feedback_success);
         if (!this.isClosed) Nav.back();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deadLoopbackPort } from '#/test/netGuard';
 import { ConnectionStatus, ConversationType, ImCode } from '../types';
 import { man, relaySuite, text, until, woman } from './relaySides.fixture';
 
@@ -25,7 +26,7 @@ describe('reconnecting at once', () => {
 
   it('a connect still trying within its window tries again at once too', async () => {
     // The first attempts go to an address that is not there; then the relay is back.
-    let url = 'ws://127.0.0.1:9/dev/relay';
+    let url = `ws://127.0.0.1:${await deadLoopbackPort()}/dev/relay`;
     const a = await relay.side(undefined, { reconnectDelays: [60_000], relayUrl: () => url });
     const connecting = a.im.connect(man().ryToken, 30);
     await new Promise((r) => setTimeout(r, 200));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deadLoopbackPort } from '#/test/netGuard';
 import type { ImMessage, TextMessage } from '../messages';
 import { ConnectionStatus, ConversationType, ImCode, SentStatus } from '../types';
 import { man, other, relaySuite, text, until, woman } from './relaySides.fixture';
@@ -7,7 +8,8 @@ const relay = relaySuite();
 const P = ConversationType.private;
 const texts = (list: ImMessage[]) => list.map((m) => (m as TextMessage).text);
 /** A relay address nobody answers. */
-const DEAD_RELAY = 'ws://127.0.0.1:9/dev/relay';
+// Where no relay listens (a port this test process opened and closed).
+const DEAD_RELAY = `ws://127.0.0.1:${await deadLoopbackPort()}/dev/relay`;
 
 /** Stores `n` local messages into `target` at these sent times; their ids in order. */
 async function seed(

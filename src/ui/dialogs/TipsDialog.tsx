@@ -1,6 +1,6 @@
 import { Modals } from '#/ui/overlay/Modals';
 import { MyRichText } from '#/ui/richtext/MyRichText';
-import { chatAsset } from '../assets';
+import guideImage from './assets/im_list_yd.svg';
 import styles from './tips.module.css';
 
 const TEXT_IOS = '您好,为了您更好的聊天体验亲密度达到【8】点后才能解锁语音通话,文字聊天可提高亲密度。';
@@ -59,7 +59,7 @@ export const TipsDialog = {
       render: (handle) => (
         <div className={styles.center}>
           <div className={styles.guide} data-testid="tips-guide">
-            <img className={styles.guideImage} src={chatAsset('assets/im/im_list_yd.png')} alt="" />
+            <img className={styles.guideImage} src={guideImage} alt="" />
             <button
               type="button"
               className={styles.guideButton}

@@ -127,13 +127,26 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
   await app.shot('system-messages');
   await page.getByTestId('system-message-page').getByText('立即前往').click();
   await expect.poll(() => route(page)).toBe('/main/message');
+  // A man's first chat of the run offers the recharge package once.
+  await page.getByTestId('promote-close').click();
   await page.goBack();
   await page.goBack();
   await expect.poll(() => route(page)).toBe('/main');
 
   // A message from a second page moves its conversation to the top (under the pinned one) and
   // raises the tab's badge.
-  const badge = Number(await page.getByTestId('unread-badge').textContent());
+  // Closing the chat cleared its unread count; the badge is recounted once the list has reloaded.
+  let badge = -1;
+  await expect
+    .poll(
+      async () => {
+        const before = badge;
+        badge = Number(await page.getByTestId('unread-badge').textContent());
+        return badge === before;
+      },
+      { intervals: [600] },
+    )
+    .toBe(true);
   const peer = women[women.length - 1];
   if (!peer) throw new Error('no peer');
   const other = await openApp('/', { name: 'conversations-peer' });

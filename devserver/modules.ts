@@ -8,3 +8,4 @@ import './behavior';
 import './hotUpdate';
 import './login';
 import './gifts';
+import './chat';

@@ -1,4 +1,7 @@
 import type { MainTab } from '#/core/navigation/MainTab';
+import type { ImMessage } from '#/platform/im';
+import { lazyComponent } from './lazyComponent';
+import { openChat } from './openChat';
 
 /** The conversation list tab; the chat feature draws it and scrolls it. */
 export const MessageListTab: MainTab & { toUnReadOneIndex(): void } = {
@@ -9,7 +12,9 @@ export const MessageListTab: MainTab & { toUnReadOneIndex(): void } = {
 /** The open private-chat page, as route changes reach it. */
 export const ChatPage = {
   /** Stops the gift animation of the open chat page; fails when the page is not open. */
-  clearGiftShow(): void {},
+  clearGiftShow(): void {
+    openChat().clearGiftShow();
+  },
 };
 
 /** The women's gate of the earning features; it comes with the chat input. */
@@ -19,6 +24,14 @@ export const ChatLimitGate = {
     return true;
   },
 };
+
+/**
+ * The content of one IM message, the part inside its bubble (chat rooms draw theirs with it too).
+ * Its code loads on first use; `MessageItemFactory.preload()` fetches it ahead.
+ */
+export const MessageItemFactory = lazyComponent<{ message: ImMessage }>(() =>
+  import('./item/MessageItemFactory').then((m) => m.MessageItemFactory),
+);
 
 /** The intimacy tip dialog of the chat; the chat page builds it. */
 export const TipsDialog = {

@@ -8,3 +8,8 @@ export const MarriageDialog = {
     getMarriageData(_userId: bigint, _action: number): void {},
   },
 };
+
+/** The couple's task list, as a bottom sheet. */
+export const CouplesTaskDialog = {
+  showCouplesTaskListView(_userId: bigint): void {},
+};

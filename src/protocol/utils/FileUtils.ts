@@ -63,6 +63,11 @@ export const FileUtils = {
     return exist ? files().readBytes(path) : undefined;
   },
 
+  /** Where the voice-message cache keeps the file of an address (it may not be there yet). */
+  async mediaCachePath(url: string): Promise<string> {
+    return joinPath(await files().tempDir(), `${md5Name(url)}.m4a`);
+  },
+
   /**
    * The voice-message cache: calls back (0, path) for a cached or downloaded file, (100, "") without
    * a URL and (400, "") when the download fails. On Android the path is a "file://" URI.
@@ -72,7 +77,7 @@ export const FileUtils = {
       callback(MediaDownloadCode.noUrl, '');
       return;
     }
-    const local = joinPath(await files().tempDir(), `${md5Name(url)}.m4a`);
+    const local = await FileUtils.mediaCachePath(url);
     const handed = isAndroid() ? `file://${local}` : local;
     if (await files().exists(local)) {
       LogUtil.d(`downloadMediaMessage 有本地文件localpath =${local}`);

@@ -1,0 +1,125 @@
+// What the private chat asks of the server about the peer (short card, profile, prices) and the
+// chatterbox questions, with the album pictures the profiles name drawn here.
+import { create } from '@bufbuild/protobuf';
+import {
+  GetInterfaceProfileReqSchema,
+  GetInterfaceProfileRespSchema,
+  GetQueryUserPriceReqSchema,
+  GetQueryUserPriceRespSchema,
+  GetUserMsgReqSchema,
+  GetUserMsgRespSchema,
+} from '../src/protocol/gen/self_pb';
+import { BoxMsgRespSchema } from '../src/protocol/gen/sysmsg_pb';
+import { type FixtureUser, fixtures } from './fixtures';
+import { registerModule } from './server';
+import { CommandError, registerCommand } from './socket';
+
+/** The album of a user as the chat's profile card shows it (drawn below). */
+export const chatAlbumOf = (userId: number): string[] =>
+  [1, 2, 3].map((i) => `album/chat/${userId}_${i}.svg`);
+
+/** Intimacy between the seeded pair, and its level's bounds. */
+const PAIR_INTIMACY = { intimacy: 12.5, nextIntimacy: 10, nextTotalIntimacy: 30, level: 2 };
+
+const CITIES: Record<string, string> = {
+  '440300': '广东省-深圳市-南山区',
+  '440100': '广东省-广州市-天河区',
+  '330100': '浙江省-杭州市-西湖区',
+};
+
+const byRyId = (ryId: string): FixtureUser | undefined => fixtures.all().find((u) => u.ryUid === ryId);
+
+/** The pair's intimacy when one of them is a man and the other a woman, else none. */
+const intimacyOf = (a: FixtureUser, b: FixtureUser) => (a.sex !== b.sex ? PAIR_INTIMACY : undefined);
+
+// 30/68: a user's short card by IM id.
+registerCommand(30, 68, ({ user, decode }) => {
+  const req = decode(GetUserMsgReqSchema);
+  const other = byRyId(req.ryId ?? '');
+  if (!other) throw new CommandError(404, '用户不存在');
+  return create(GetUserMsgRespSchema, {
+    userId: BigInt(other.userId),
+    ryId: other.ryUid,
+    nickName: other.nickName,
+    avatar: other.avatar,
+    intimacy: intimacyOf(user, other)?.intimacy ?? 0,
+    avatarAddr: '',
+    isMarried: false,
+  });
+});
+
+// 30/74: another user's profile, as the chat and the home page show it.
+registerCommand(30, 74, ({ user, decode }) => {
+  const req = decode(GetInterfaceProfileReqSchema);
+  const other = fixtures.user(Number(req.userId ?? 0n));
+  if (!other) throw new CommandError(404, '用户不存在');
+  const pair = intimacyOf(user, other);
+  return create(GetInterfaceProfileRespSchema, {
+    nickName: other.nickName,
+    avatar: other.avatar,
+    city: CITIES[other.cityCode] ?? '',
+    height: other.sex === 0 ? 178 : 163,
+    birthday: other.birthday,
+    albumPic: chatAlbumOf(other.userId).join(','),
+    job: other.sex === 0 ? '设计师' : '教师',
+    declaration: other.declaration,
+    isFaceAuthentication: other.isFaceAuthentication,
+    isAuthenticity: other.sex === 1,
+    follow: false,
+    intimacy: pair?.intimacy ?? 0,
+    nextIntimacy: pair?.nextIntimacy ?? 0,
+    nextTotalIntimacy: pair?.nextTotalIntimacy ?? 0,
+    intimacyLevel: pair?.level ?? 0,
+    // The women wear the level-1 chat bubble.
+    titleList: other.sex === 1 ? [{ id: 4n, level: 1n, avatarType: 0, avatarAddr: '' }] : [],
+    ryId: other.ryUid,
+    userId: BigInt(other.userId),
+    sex: other.sex,
+    isLover: false,
+  });
+});
+
+// 30/72: a user's prices; the men charge nothing.
+registerCommand(30, 72, ({ decode }) => {
+  const other = fixtures.user(Number(decode(GetQueryUserPriceReqSchema).userId ?? 0n));
+  return other?.sex === 1
+    ? create(GetQueryUserPriceRespSchema, { chargeTextSet: 10, chargeVoiceSet: 40, chargeVideoSet: 80 })
+    : create(GetQueryUserPriceRespSchema, {});
+});
+
+const QUESTIONS: Array<{ title: string; content: string[] }> = [
+  { title: '周末你更喜欢怎么过？', content: ['宅家追剧', '出门爬山', '约朋友吃饭'] },
+  { title: '第一次约会想去哪里？', content: ['看电影', '逛夜市', '海边散步'] },
+  { title: '你更喜欢猫还是狗？', content: ['猫', '狗', '都喜欢'] },
+];
+let nextQuestion = 0;
+
+// 53/8: a chatterbox question with its answers, one after the other.
+registerCommand(53, 8, () => {
+  const q = QUESTIONS[nextQuestion++ % QUESTIONS.length] ?? QUESTIONS[0];
+  return create(BoxMsgRespSchema, { msgInt: nextQuestion, title: q?.title ?? '', content: q?.content ?? [] });
+});
+
+const esc = (s: string) => s.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A drawn photo: a sky, hills and a sun, tinted per user and picture. */
+function albumSvg(name: string, hue: number): string {
+  const sky = `hsl(${hue} 70% 72%)`;
+  const hill = `hsl(${(hue + 120) % 360} 45% 42%)`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640" viewBox="0 0 480 640"><title>${esc(name)}</title><rect width="480" height="640" fill="${sky}"/><circle cx="350" cy="170" r="70" fill="#fff3b0"/><path d="M0 470 Q120 360 240 450 T480 420 V640 H0Z" fill="${hill}"/><path d="M0 540 Q160 470 300 540 T480 520 V640 H0Z" fill="rgba(0,0,0,0.2)"/></svg>`;
+}
+
+/** The album pictures the chat's profiles name, under the CDN path. */
+registerModule(() => ({
+  install({ router }) {
+    for (const u of fixtures.all()) {
+      chatAlbumOf(u.userId).forEach((path, i) => {
+        const svg = albumSvg(u.nickName, (u.sex === 0 ? 200 : 320) + i * 30);
+        router.add('GET', `/cdn/${path}`, () => ({
+          headers: { 'content-type': 'image/svg+xml', 'access-control-allow-origin': '*' },
+          body: svg,
+        }));
+      });
+    }
+  },
+}));

@@ -9,3 +9,4 @@ import './hotUpdate';
 import './login';
 import './gifts';
 import './chat';
+import './rooms';

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { BaseController } from '#/core/controllers/BaseController';
 
-/** A controller that lives exactly as long as the view that made it (dialogs, room pages). */
+/** A controller started with the view that made it (dialogs, room pages) and closed when it goes. */
 export function useOwnController<T extends BaseController>(make: () => T): T {
-  const [c] = useState(make);
-  useEffect(() => {
-    c.onStart();
-    return () => c.onClose();
-  }, [c]);
+  const [c] = useState(() => {
+    const made = make();
+    made.onStart();
+    return made;
+  });
+  useEffect(() => () => c.onClose(), [c]);
   return c;
 }

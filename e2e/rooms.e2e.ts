@@ -21,20 +21,29 @@ async function enterRoom(userId: number): Promise<AppSession> {
   apps.push(a);
   a.page.on('pageerror', (e) => console.log(`[${userId}] pageerror ${e.message}`));
   a.page.on('console', (msg) => {
-    if (/rror|未捕获|uncaught/i.test(msg.text())) console.log(`[${userId}] ${msg.text()}`);
+    if (/rror|uncaught/i.test(msg.text())) console.log(`[${userId}] ${msg.text()}`);
   });
-  await a.page.evaluate(
-    (t) => localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t)),
-    data.token,
-  );
+  await a.page.evaluate((t) => {
+    localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
+    // The privacy reminder was accepted before, so start-up creates the IM engine.
+    localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
+  }, data.token);
   await a.page.reload();
   await a.page.getByTestId('main-page').waitFor();
   await a.page.evaluate(() => (window as unknown as Hooks).__velune.open('/main/chatRoomListPage'));
-  await a.page.locator('[data-testid="room-page"][data-room="room-1"]').waitFor({ timeout: 10_000 }).catch(async (e) => {
-    console.log(await a.page.evaluate(() => [(window as unknown as { __velune: { route(): string } }).__velune.route(), document.body.innerHTML.slice(0, 1500)]));
-    await a.shot('enter-failed');
-    throw e;
-  });
+  await a.page
+    .locator('[data-testid="room-page"][data-room="room-1"]')
+    .waitFor({ timeout: 10_000 })
+    .catch(async (e) => {
+      console.log(
+        await a.page.evaluate(() => [
+          (window as unknown as { __velune: { route(): string } }).__velune.route(),
+          document.body.innerHTML.slice(0, 1500),
+        ]),
+      );
+      await a.shot('enter-failed');
+      throw e;
+    });
   return a;
 }
 
@@ -46,13 +55,27 @@ describe('chat rooms', () => {
     const woman = await enterRoom(WOMAN);
     const m = man.page;
     const w = woman.page;
-    await expect.poll(() => m.getByTestId('room-tab').allTextContents()).toEqual(['交友大厅', '同城聊天', '情感树洞']);
+    await expect
+      .poll(() => m.getByTestId('room-tab').allTextContents())
+      .toEqual(['交友大厅', '同城聊天', '情感树洞']);
 
     // A text from the man reaches both pages.
     await m.getByTestId('room-input').fill('大家好，我是清风');
     await m.getByTestId('room-send').click();
-    await w.getByText('大家好，我是清风').waitFor();
-    await m.getByText('大家好，我是清风').waitFor();
+    await m
+      .getByText('大家好，我是清风')
+      .waitFor({ timeout: 10_000 })
+      .catch(async (e) => {
+        await man.shot('text-failed');
+        throw e;
+      });
+    await w
+      .getByText('大家好，我是清风')
+      .waitFor({ timeout: 10_000 })
+      .catch(async (e) => {
+        await woman.shot('text-failed');
+        throw e;
+      });
     expect(await m.getByTestId('room-input').inputValue()).toBe('');
 
     // An emoticon from the woman reaches both pages.

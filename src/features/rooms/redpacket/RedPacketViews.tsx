@@ -45,6 +45,19 @@ const avatarOf = (path: string, size: number) =>
     ? getQiNIuImageView2(path, 1, Math.trunc(sWidth(size * 2)), Math.trunc(sWidth(size * 2)))
     : roomAsset('assets/common/man.png');
 
+/** The sender's picture; a picture that does not load shows the placeholder. */
+function SenderAvatar({ path }: { path: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <img
+      alt=""
+      className={styles.rpAvatar}
+      src={failed ? roomAsset('assets/common/man.png') : avatarOf(path, 56)}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
 export const RedPacketSendView = observer(function RedPacketSendView({
   roomId,
   handle,
@@ -139,7 +152,7 @@ export function RedPacketOpenView({
   return (
     <DialogLayer handle={handle} name="red-packet-open">
       <div className={styles.rpCard}>
-        <img alt="" className={styles.rpAvatar} src={avatarOf(info?.avatarAddress ?? '', 56)} />
+        <SenderAvatar path={info?.avatarAddress ?? ''} />
         <div className={styles.rpFrom}>{`${info?.nickName ?? ''}的红包`}</div>
         <div className={styles.rpRemarks}>{info?.remarks ?? ''}</div>
         <div className={styles.rpCoinStrip}>
@@ -189,7 +202,7 @@ export function RedPacketResultView({
         className={styles.rpResultCard}
         style={{ backgroundImage: `url("${roomAsset('assets/redpacket/red_packet_result_bg.png')}")` }}
       >
-        <img alt="" className={styles.rpAvatar} src={avatarOf(info?.avatarAddress ?? '', 56)} />
+        <SenderAvatar path={info?.avatarAddress ?? ''} />
         <div className={styles.rpResultFrom}>{`${info?.nickName ?? ''}的红包`}</div>
         {isGone ? (
           <div className={styles.rpGone} data-testid="rp-gone">

@@ -244,7 +244,7 @@ describe('events', () => {
     };
     gift(PEER);
     gift('ry_someone');
-    expect(show.mock.calls).toEqual([[true, 7, 3, '', undefined]]);
+    expect(show.mock.calls).toEqual([[true, 7n, 3, '', undefined]]);
     expect(kinds(c.messages).filter((k) => k === 'GiftMsg')).toHaveLength(2);
   });
 

@@ -17,3 +17,4 @@ import './banners';
 import './payment';
 import './pages';
 import './chatSend';
+import './rooms';

@@ -144,7 +144,7 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
         badge = Number(await page.getByTestId('unread-badge').textContent());
         return badge === before;
       },
-      { intervals: [600] },
+      { interval: 600 },
     )
     .toBe(true);
   const peer = women[women.length - 1];

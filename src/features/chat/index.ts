@@ -52,3 +52,12 @@ export { LimitDialog } from './input/LimitDialog';
 export const MessageItemFactory = lazyComponent<{ message: ImMessage }>(() =>
   import('./item/MessageItemFactory').then((m) => m.MessageItemFactory),
 );
+
+type BubbleProps = { isReceived: boolean; children: import('react').ReactNode };
+
+/** The chat bubbles of bubble-title levels 1 and 2 and the default one (chat rooms use them too). */
+export const Bubble1 = lazyComponent<BubbleProps>(() => import('./bubble/Bubbles').then((m) => m.Bubble1));
+export const Bubble2 = lazyComponent<BubbleProps>(() => import('./bubble/Bubbles').then((m) => m.Bubble2));
+export const BubbleDefault = lazyComponent<BubbleProps>(() =>
+  import('./bubble/Bubbles').then((m) => m.BubbleDefault),
+);

@@ -1,0 +1,302 @@
+// The world chat as the app server runs it: the rooms, the room send check, paid top messages, the
+// member lists and cards, room gifts into the room, red packets (sending spends, opening gives a
+// share, the takers), and the emoticon list with its pictures.
+import { create } from '@bufbuild/protobuf';
+import { ROOM_SYSTEM_SENDER } from '../src/messaging/RoomSystemSender';
+import {
+  ReceiveRedEnvelopesReqSchema,
+  ReceiveRedEnvelopesRespSchema,
+  RedEnvelopesDetailReqSchema,
+  RedEnvelopesDetailRespSchema,
+  SearchRedEnvelopesStatusReqSchema,
+  SearchRedEnvelopesStatusRespSchema,
+  SendRedEnvelopesReqSchema,
+  SendRedEnvelopesRespSchema,
+} from '../src/protocol/gen/redenvelopes_pb';
+import {
+  RoomGiftReqSchema,
+  RoomListRespSchema,
+  RoomMsgCheckReqSchema,
+  RoomMsgCheckRespSchema,
+  RoomMsgTopMsgReqSchema,
+  RoomUserInfoReqSchema,
+  RoomUserInfoSchema,
+  RoomUserListReqSchema,
+  RoomUserListRespSchema,
+} from '../src/protocol/gen/room_pb';
+import { type FixtureUser, fixtures } from './fixtures';
+import { coverPath, GIFTS, payGift } from './gifts';
+import { imRelay } from './im';
+import { registerModule } from './server';
+import { signed } from './signature';
+import { registerCommand } from './socket/commands';
+import { balancesOf, pushAssets, spend } from './wallet';
+
+export const ROOMS = [
+  { roomId: 'room-1', roomName: '交友大厅' },
+  { roomId: 'room-2', roomName: '同城聊天' },
+  { roomId: 'room-3', roomName: '情感树洞' },
+];
+/** A top message costs 20 diamonds, or 100 gift diamonds when the diamonds are short. */
+export const TOP_PRICE = { diamonds: 20n, giftDiamonds: 100n };
+
+interface Packet {
+  id: bigint;
+  roomId: string;
+  from: FixtureUser;
+  total: number;
+  count: number;
+  currencyType: number;
+  remarks: string;
+  shares: number[];
+  takers: Array<{ user: FixtureUser; amount: number }>;
+}
+
+const packets = new Map<bigint, Packet>();
+// Ids above 2^53, so a client that reads them as JSON numbers would get them wrong.
+let nextPacket = 9_007_199_254_740_993n;
+
+/** Splits a sum into shares of at least 1, by a fixed rule so tests know them. */
+export function splitShares(total: number, count: number): number[] {
+  const base = Math.floor(total / count);
+  const shares = Array.from({ length: count }, () => base);
+  shares[0] = (shares[0] ?? 0) + (total - base * count);
+  return shares;
+}
+
+const byRy = (ryId: string) => fixtures.all().find((u) => u.ryUid === ryId);
+const card = (u: FixtureUser) =>
+  create(RoomUserInfoSchema, {
+    uid: BigInt(u.userId),
+    name: u.nickName,
+    level: u.sex === 0 ? 12n : 35n,
+    isFaceAuthentication: u.isFaceAuthentication ? 1 : 0,
+    sex: u.sex,
+    avatar: u.avatar,
+    birthday: u.birthday,
+    ryUid: u.ryUid,
+  });
+
+registerCommand(62, 0, () => create(RoomListRespSchema, { list: ROOMS.map((r) => ({ ...r, state: 1 })) }));
+
+const known = (roomId: string) => ROOMS.some((r) => r.roomId === roomId);
+
+registerCommand(62, 8, (ctx) => {
+  const req = ctx.decode(RoomMsgCheckReqSchema);
+  return create(RoomMsgCheckRespSchema, known(req.roomId) ? { pass: true } : { pass: false, reason: 2 });
+});
+
+registerCommand(62, 14, (ctx) => {
+  const req = ctx.decode(RoomMsgTopMsgReqSchema);
+  if (!known(req.roomId)) return create(RoomMsgCheckRespSchema, { pass: false, reason: 2 });
+  const paid = spend(ctx.user, 1n, TOP_PRICE.diamonds) || spend(ctx.user, 2n, TOP_PRICE.giftDiamonds);
+  if (!paid) return create(RoomMsgCheckRespSchema, { pass: false, reason: 1 });
+  pushAssets(ctx.hub, ctx.user);
+  // The entry is written from the server's own record of the payer, not from the request.
+  const u = ctx.user;
+  imRelay()?.setRoomEntry(
+    req.roomId,
+    'TopMsg',
+    JSON.stringify({
+      uid: u.userId,
+      ry_id: u.ryUid,
+      name: u.nickName,
+      avatar: u.avatar,
+      sex: u.sex,
+      birthday: u.birthday,
+      level: u.sex === 0 ? 12 : 35,
+      content: req.content.slice(0, 100),
+      time: Math.trunc(Date.now() / 1000),
+    }),
+  );
+  return create(RoomMsgCheckRespSchema, { pass: true });
+});
+
+registerCommand(62, 10, (ctx) => {
+  const req = ctx.decode(RoomUserListReqSchema);
+  const members = (imRelay()?.roomMembers(req.roomId) ?? [])
+    .map(byRy)
+    .filter((u): u is FixtureUser => !!u && (req.sex === 1 ? u.sex !== 0 : u.sex === 0));
+  const size = Math.max(1, Math.min(req.size || 20, 50));
+  const page = Math.max(1, req.page);
+  return create(RoomUserListRespSchema, { list: members.slice((page - 1) * size, page * size).map(card) });
+});
+
+registerCommand(62, 16, (ctx) => {
+  const u = byRy(ctx.decode(RoomUserInfoReqSchema).ryId);
+  return u ? card(u) : create(RoomUserInfoSchema);
+});
+
+// Room gifts: paid, then shown to the room as the server's message, one per receiver.
+registerCommand(62, 12, (ctx) => {
+  const req = ctx.decode(RoomGiftReqSchema);
+  const paid = req.userIds.length > 0 ? payGift(ctx, req.giftId, req.giftNum, req.userIds.length) : undefined;
+  if (paid) {
+    const gift = GIFTS.find((g) => g.id === req.giftId);
+    for (const id of req.userIds) {
+      const to = fixtures.user(Number(id));
+      if (!gift || !to) continue;
+      imRelay()?.sendToRoom(
+        req.roomId,
+        ROOM_SYSTEM_SENDER,
+        'RoomGiftMsg',
+        JSON.stringify({
+          content: JSON.stringify({
+            gift_id: Number(gift.id),
+            to_name: to.nickName,
+            to_path: to.avatar,
+            name: gift.name,
+            rank: Number(gift.rank),
+            num: req.giftNum,
+            gift_url: coverPath(gift.id),
+            is_svga: gift.rank > 0n,
+            svga_path: '',
+            from_avatar: ctx.user.avatar,
+            from_name: ctx.user.nickName,
+            from_uid: ctx.user.userId,
+          }),
+          extra: null,
+        }),
+      );
+    }
+  }
+  return {
+    cmd: ctx.cmd,
+    body: create(RoomMsgCheckRespSchema, { pass: paid === true, reason: paid === false ? 1 : paid ? 0 : 5 }),
+  };
+});
+
+// ---- red packets ----
+
+registerCommand(63, 0, (ctx) => {
+  const req = ctx.decode(SendRedEnvelopesReqSchema);
+  const fail = (message: string) => create(SendRedEnvelopesRespSchema, { isSuccess: false, message });
+  if (!known(req.roomId)) return fail('房间不存在');
+  if (req.bonusDiamondNum < 50) return fail('红包钻石数50钻起步');
+  if (req.redEnvelopesCount < 3 || req.redEnvelopesCount > 50) return fail('发红包个数在3-50之间');
+  if (req.currencyType !== 1 && req.currencyType !== 2) return fail('红包类型错误');
+  if (!spend(ctx.user, BigInt(req.currencyType), BigInt(req.bonusDiamondNum))) return fail('钻石余额不足');
+  pushAssets(ctx.hub, ctx.user);
+  const p: Packet = {
+    id: nextPacket++,
+    roomId: req.roomId,
+    from: ctx.user,
+    total: req.bonusDiamondNum,
+    count: req.redEnvelopesCount,
+    currencyType: req.currencyType,
+    remarks: req.remarks || '恭喜发财,大吉大利',
+    shares: splitShares(req.bonusDiamondNum, req.redEnvelopesCount),
+    takers: [],
+  };
+  packets.set(p.id, p);
+  const bean = `{"id":${p.id},"title":${JSON.stringify(p.remarks)},"isOpen":false,"type":${p.currencyType}}`;
+  imRelay()?.sendToRoom(
+    req.roomId,
+    ROOM_SYSTEM_SENDER,
+    'RedPacketMsg',
+    JSON.stringify({ content: bean, extra: null }),
+  );
+  return create(SendRedEnvelopesRespSchema, { isSuccess: true, message: '' });
+});
+
+const info = (p: Packet) => ({
+  userId: BigInt(p.from.userId),
+  avatarAddress: p.from.avatar,
+  nickName: p.from.nickName,
+  remarks: p.remarks,
+  redEnvelopesNum: p.total,
+  redEnvelopesCount: p.count,
+  bonusDiamondType: p.currencyType,
+});
+
+registerCommand(63, 6, (ctx) => {
+  const p = packets.get(ctx.decode(SearchRedEnvelopesStatusReqSchema).redEnvelopesId);
+  if (!p) return create(SearchRedEnvelopesStatusRespSchema, { isSuccess: false, message: '红包不存在' });
+  const mine = p.takers.find((t) => t.user.userId === ctx.user.userId);
+  return create(SearchRedEnvelopesStatusRespSchema, {
+    isSuccess: true,
+    isReceive: !!mine,
+    receiveBonusCount: mine?.amount ?? 0,
+    isExist: !mine && p.takers.length >= p.count,
+    info: info(p),
+  });
+});
+
+registerCommand(63, 2, (ctx) => {
+  const p = packets.get(ctx.decode(ReceiveRedEnvelopesReqSchema).redEnvelopesId);
+  if (!p) return create(ReceiveRedEnvelopesRespSchema, { isSuccess: false, message: '红包不存在' });
+  const mine = p.takers.find((t) => t.user.userId === ctx.user.userId);
+  if (mine)
+    return create(ReceiveRedEnvelopesRespSchema, { isSuccess: true, isExist: true, money: mine.amount });
+  const share = p.shares[p.takers.length];
+  if (share === undefined) return create(ReceiveRedEnvelopesRespSchema, { isSuccess: true, isExist: false });
+  p.takers.push({ user: ctx.user, amount: share });
+  // The share is paid in the packet's own currency.
+  const w = balancesOf(ctx.user);
+  if (p.currencyType === 1) w.diamonds += BigInt(share);
+  else w.giftDiamonds += BigInt(share);
+  pushAssets(ctx.hub, ctx.user);
+  return create(ReceiveRedEnvelopesRespSchema, { isSuccess: true, isExist: true, money: share });
+});
+
+registerCommand(63, 4, (ctx) => {
+  const p = packets.get(ctx.decode(RedEnvelopesDetailReqSchema).redEnvelopesId);
+  if (!p) return create(RedEnvelopesDetailRespSchema, { isSuccess: false, message: '红包不存在' });
+  const taken = p.takers.reduce((s, t) => s + t.amount, 0);
+  return create(RedEnvelopesDetailRespSchema, {
+    isSuccess: true,
+    avatarAddress: p.from.avatar,
+    nickName: p.from.nickName,
+    redEnvelopesCount: p.count,
+    receiveCount: p.takers.length,
+    bonusDiamondCount: p.total,
+    bonusDiamondNum: taken,
+    Detail: p.takers.map((t) => ({
+      avatarAddress: t.user.avatar,
+      nickName: t.user.nickName,
+      sex: t.user.sex,
+      charmLevel: t.user.sex === 0 ? 12 : 35,
+      isRealPerson: t.user.isFaceAuthentication,
+      bonusDiamondNum: t.amount,
+      age: t.user.birthday ? new Date().getFullYear() - Number(t.user.birthday.slice(0, 4)) : 0,
+    })),
+  });
+});
+
+// ---- emoticons ----
+
+const EMOTICONS = ['笑', '哭', '赞', '爱', '酷', '晕', '怒', '囧', '汗', '萌', '哈', '嗨'];
+const COLORS = ['#FFB74D', '#4FC3F7', '#81C784', '#F06292', '#9575CD', '#4DB6AC'];
+const emoticonSvg = (i: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="54" fill="${COLORS[i % COLORS.length]}"/><circle cx="42" cy="48" r="7" fill="#333"/><circle cx="78" cy="48" r="7" fill="#333"/><path d="M36 76q24 22 48 0" fill="none" stroke="#333" stroke-width="6" stroke-linecap="round"/><text x="60" y="112" font-size="20" text-anchor="middle" fill="#fff" font-family="sans-serif">${EMOTICONS[i] ?? ''}</text></svg>`;
+const EMOTICON_PAGE = 8;
+
+registerModule(() => ({
+  install({ router }) {
+    router.add(
+      'GET',
+      '/v1/emoji/list',
+      signed((req) => {
+        const page = Math.max(1, Number(req.query.get('page')) || 1);
+        const sex = req.query.get('sex') === '1' ? 1 : 0;
+        const all = EMOTICONS.map((name, i) => ({ id: i + 1, tp: sex, url: `emoji/${i + 1}.svg`, name }));
+        return {
+          body: {
+            code: 0,
+            msg: 'success',
+            data: all.slice((page - 1) * EMOTICON_PAGE, page * EMOTICON_PAGE),
+          },
+        };
+      }),
+    );
+    for (let i = 0; i < EMOTICONS.length; i++)
+      router.add('GET', `/cdn/emoji/${i + 1}.svg`, () => ({
+        headers: { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=3600' },
+        body: emoticonSvg(i),
+      }));
+    router.add('POST', '/dev/control/rooms/reset', () => {
+      packets.clear();
+      return { body: { code: 0, msg: 'success', data: null } };
+    });
+  },
+}));

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppSession, devserverUrl, openApp } from './harness/app';
+
+const MAN = 10086;
+const WOMAN = 20086;
+const apps: AppSession[] = [];
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.close();
+});
+
+async function control(path: string, body: unknown): Promise<{ data: Record<string, unknown> }> {
+  const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return (await r.json()) as { data: Record<string, unknown> };
+}
+
+type Hooks = { __velune: { open(path: string, args?: unknown): void } };
+
+async function enterRoom(userId: number): Promise<AppSession> {
+  const { data } = await control('/dev/http/token', { user_id: userId });
+  const a = await openApp('/', { name: `rooms-${userId}` });
+  apps.push(a);
+  a.page.on('pageerror', (e) => console.log(`[${userId}] pageerror ${e.message}`));
+  a.page.on('console', (msg) => {
+    if (/rror|uncaught/i.test(msg.text())) console.log(`[${userId}] ${msg.text()}`);
+  });
+  await a.page.evaluate((t) => {
+    localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
+    // The privacy reminder was accepted before, so start-up creates the IM engine.
+    localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
+  }, data.token);
+  await a.page.reload();
+  await a.page.getByTestId('main-page').waitFor();
+  await a.page.evaluate(() => (window as unknown as Hooks).__velune.open('/main/chatRoomListPage'));
+  await a.page
+    .locator('[data-testid="room-page"][data-room="room-1"]')
+    .waitFor({ timeout: 10_000 })
+    .catch(async (e) => {
+      console.log(
+        await a.page.evaluate(() => [
+          (window as unknown as { __velune: { route(): string } }).__velune.route(),
+          document.body.innerHTML.slice(0, 1500),
+        ]),
+      );
+      await a.shot('enter-failed');
+      throw e;
+    });
+  return a;
+}
+
+describe('chat rooms', () => {
+  it('two members talk, pin a top message, and share a red packet', async () => {
+    await control('/dev/control/wallet', { userId: MAN, diamonds: 1280, giftDiamonds: 60 });
+    await control('/dev/control/wallet', { userId: WOMAN, diamonds: 0, giftDiamonds: 60 });
+    const man = await enterRoom(MAN);
+    const woman = await enterRoom(WOMAN);
+    const m = man.page;
+    const w = woman.page;
+    await expect
+      .poll(() => m.getByTestId('room-tab').allTextContents())
+      .toEqual(['交友大厅', '同城聊天', '情感树洞']);
+
+    // A text from the man reaches both pages.
+    await m.getByTestId('room-input').fill('大家好，我是清风');
+    await m.getByTestId('room-send').click();
+    await m
+      .getByText('大家好，我是清风')
+      .waitFor({ timeout: 10_000 })
+      .catch(async (e) => {
+        await man.shot('text-failed');
+        throw e;
+      });
+    await w
+      .getByText('大家好，我是清风')
+      .waitFor({ timeout: 10_000 })
+      .catch(async (e) => {
+        await woman.shot('text-failed');
+        throw e;
+      });
+    expect(await m.getByTestId('room-input').inputValue()).toBe('');
+
+    // An emoticon from the woman reaches both pages.
+    await w.getByTestId('bar-emoticon').click();
+    await w.getByTestId('emoticon-cell').first().waitFor();
+    await w.getByTestId('emoticon-cell').first().click();
+    await expect.poll(() => m.locator('[data-kind="CommCustomMsg"] img').count()).toBeGreaterThan(0);
+    await expect.poll(() => w.locator('[data-kind="CommCustomMsg"] img').count()).toBeGreaterThan(0);
+    await woman.shot('emoticons');
+
+    // The man buys a top message; both see it pinned.
+    await m.getByTestId('top-switch').click();
+    await m.getByTestId('room-input').fill('周末一起去爬山吧');
+    await m.getByTestId('room-send').click();
+    await m.getByTestId('top-content').filter({ hasText: '周末一起去爬山吧' }).waitFor();
+    await w.getByTestId('top-content').filter({ hasText: '周末一起去爬山吧' }).waitFor();
+    expect((await control('/dev/control/wallet', { userId: MAN })).data.diamonds).toBe('1260');
+    await man.shot('top-message');
+    await m.getByTestId('top-switch').click();
+
+    // The man sends a red packet of 50 diamonds in 3 parts.
+    await m.getByTestId('bar-hongbao').click();
+    await m.getByTestId('rp-total').fill('50');
+    await m.getByTestId('rp-count').fill('3');
+    await man.shot('red-packet-send');
+    await m.getByTestId('rp-send').click();
+    await m.getByTestId('center-text').filter({ hasText: '发红包成功' }).waitFor();
+    expect((await control('/dev/control/wallet', { userId: MAN })).data.diamonds).toBe('1210');
+
+    // The woman opens it and sees her share.
+    const packet = w.locator('[data-kind="RedPacketMsg"] [data-testid="row-content"]').first();
+    await packet.waitFor();
+    await packet.click();
+    await w.getByTestId('red-packet-open').waitFor();
+    await woman.shot('red-packet-open');
+    await w.getByTestId('rp-coin').click();
+    await w.getByTestId('rp-amount').waitFor();
+    expect(await w.getByTestId('rp-amount').textContent()).toBe('18钻石');
+    expect((await control('/dev/control/wallet', { userId: WOMAN })).data.diamonds).toBe('18');
+    await woman.shot('red-packet-result');
+
+    // The takers page lists her.
+    await w.getByTestId('rp-detail-link').click();
+    await w.getByTestId('red-packet-detail').waitFor();
+    await expect.poll(() => w.getByTestId('detail-figures').textContent()).toBe('已领取1/3个，总共18/50钻石');
+    await expect.poll(() => w.getByTestId('taker-row').count()).toBe(1);
+    expect(await w.getByTestId('taker-row').first().textContent()).toContain('18钻石');
+    await woman.shot('takers');
+  });
+});

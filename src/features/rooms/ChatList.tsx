@@ -1,0 +1,322 @@
+import { create } from '@bufbuild/protobuf';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { RoleType } from '#/core/config/enums';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Nav } from '#/core/navigation';
+import { TimeUtils } from '#/core/utils/TimeUtils';
+import { Bubble1, Bubble2, BubbleDefault, MessageItemFactory } from '#/features/chat';
+import { ChatRoomUserUtils } from '#/messaging/ChatRoomUserUtils';
+import {
+  BoxMessage,
+  NoticeMessage,
+  RedPacketMessage,
+  RoomGiftMessage,
+} from '#/messaging/custom/CustomMessages';
+import { NoticeCode } from '#/messaging/custom/contents';
+import { ConversationType, type ImMessage, MessageDirection, SentStatus } from '#/platform/im';
+import type { TitleInfo } from '#/protocol/gen/common_pb';
+import { type RoomUserInfo, RoomUserInfoSchema } from '#/protocol/gen/room_pb';
+import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
+import { UserService } from '#/protocol/user/UserService';
+import { Modals } from '#/ui/overlay/Modals';
+import { sWidth } from '#/ui/shared/scale';
+import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
+import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
+import { roomAsset } from './assets';
+import type { ChatRoomController } from './ChatRoomController';
+import { LevelBadge, RealBadge } from './redpacket/RedPacketResultDetailView';
+import styles from './rooms.module.css';
+
+/** Two messages further apart than this get a time line between them. */
+export function needShowTime(list: readonly ImMessage[], i: number): boolean {
+  try {
+    if (i === list.length - 1) return true;
+    return TimeUtils.needShowTime(list[i + 1]?.sentTime || undefined, list[i]?.sentTime || undefined);
+  } catch (e) {
+    LogUtil.d(`获取是否显示时间错误:${String(e)}`);
+    return false;
+  }
+}
+
+/** The last title of an id in a list: 4 the bubble, 5 the portrait frame. */
+export function titleOf(list: readonly TitleInfo[], id: number): TitleInfo | undefined {
+  let found: TitleInfo | undefined;
+  for (const t of list) if (t.id === BigInt(id)) found = t;
+  return found;
+}
+
+/** The bubble kind of a row: -1 none (gift, red packet, chatterbox), else the title's level. */
+export function bubbleType(m: ImMessage, titles: readonly TitleInfo[]): number {
+  if (m instanceof RoomGiftMessage || m instanceof RedPacketMessage || m instanceof BoxMessage) return -1;
+  return Number(titleOf(titles, 4)?.level ?? 0n);
+}
+
+const keys = new WeakMap<ImMessage, number>();
+let nextKey = 1;
+/** A row keeps its state while its message stays (a busy room redraws only new rows). */
+const keyOf = (m: ImMessage): number => {
+  let k = keys.get(m);
+  if (k === undefined) {
+    k = nextKey++;
+    keys.set(m, k);
+  }
+  return k;
+};
+
+const ageText = (birthday: string) => (birthday ? `${TimeUtils.getAge(birthday)}岁` : '');
+
+function SexAge({ sex, birthday, color }: { sex: number; birthday: string; color?: string }) {
+  return (
+    <span className={styles.sexAge} style={color ? { background: color } : undefined}>
+      <img alt="" src={roomAsset(sex !== 0 ? 'assets/home/home_nv.png' : 'assets/home/home_nan.png')} />
+      {ageText(birthday)}
+    </span>
+  );
+}
+
+function useCard(m: ImMessage): RoomUserInfo {
+  const key = m.senderUserId || '';
+  const [card, setCard] = useState<RoomUserInfo>(
+    () => ChatRoomUserUtils.getRoomUserInfoCache(key) ?? create(RoomUserInfoSchema),
+  );
+  useEffect(() => {
+    if (ChatRoomUserUtils.getRoomUserInfoCache(key)) return;
+    let live = true;
+    void ChatRoomUserUtils.getRoomUserInfoRyid(key).then((c) => {
+      if (!c) return;
+      ChatRoomUserUtils.setProfile(key, c);
+      if (live) setCard(c);
+    });
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  return card;
+}
+
+function Bubbled({ type, received, children }: { type: number; received: boolean; children: ReactNode }) {
+  if (type === -1) return <>{children}</>;
+  const B = type === 1 ? Bubble1 : type === 2 ? Bubble2 : BubbleDefault;
+  return <B isReceived={received}>{children}</B>;
+}
+
+const ChatRoomItem = observer(function ChatRoomItem({
+  controller,
+  message,
+  showTime,
+}: {
+  controller: ChatRoomController;
+  message: ImMessage;
+  showTime: boolean;
+}) {
+  const card = useCard(message);
+  const [, redraw] = useState(0);
+  const user = UserService.get().user;
+  const own = message.direction === MessageDirection.send;
+  const received = message.direction === MessageDirection.receive;
+  if (!own && !received) return <div style={{ width: 1, height: 1 }} />;
+  const ownTitles = UserService.get().titleList;
+  const titles = own ? ownTitles : card.ryUid ? card.titleList : [];
+  const frame = titleOf(titles, 5)?.avatarAddr ?? '';
+  const portrait = (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the portrait is a picture with a tap
+    // biome-ignore lint/a11y/noStaticElementInteractions: as above
+    <div
+      className={styles.rowPortrait}
+      data-testid="row-portrait"
+      onClick={() => {
+        LogUtil.d('没有实现 ConversationItemDelegate');
+        didTapUserPortrait(controller, own ? '1' : '0', card);
+      }}
+    >
+      {WidgetUtil.buildUserPortraitBox(own ? user.avatar : card.avatar, frame, {
+        width: 40,
+        height: 40,
+        sex: own ? card.sex : UserService.get().role !== RoleType.service ? 1 : 0,
+      })}
+    </div>
+  );
+  const tapContent = () => {
+    if (message instanceof RedPacketMessage) controller.chickRedPakect(message, () => redraw((n) => n + 1));
+    else if (message instanceof RoomGiftMessage) controller.openGift([]);
+  };
+  const column = (
+    <div className={own ? styles.rowColumnOwn : styles.rowColumn}>
+      <div className={styles.rowName}>{own ? user.nickName : card.name}</div>
+      <div className={styles.badges}>
+        {own ? (
+          <SexAge sex={user.sex} birthday={user.birthday} />
+        ) : (
+          <SexAge sex={card.sex} birthday={card.birthday} />
+        )}
+        {card.level !== 0n && <LevelBadge level={card.level} sex={card.sex} />}
+      </div>
+      <div className={styles.rowContent}>
+        {own && message.sentStatus === SentStatus.failed && (
+          <span className={styles.resend}>
+            <img alt="" src={roomAsset('assets/im/forward.png')} />
+            重发
+          </span>
+        )}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the content's tap */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
+        <div data-testid="row-content" onClick={tapContent}>
+          <Suspense fallback={null}>
+            <Bubbled type={bubbleType(message, titles)} received={received}>
+              <MessageItemFactory message={message} />
+            </Bubbled>
+          </Suspense>
+        </div>
+      </div>
+    </div>
+  );
+  return (
+    <div className={styles.row} data-testid="room-row" data-kind={message.objectName}>
+      {showTime && (
+        <div className={styles.timeLine}>{WidgetUtil.buildMessageTimeWidget(message.sentTime)}</div>
+      )}
+      <div className={styles.rowLine}>
+        {own ? (
+          <>
+            {column}
+            {portrait}
+          </>
+        ) : (
+          <>
+            {portrait}
+            {column}
+          </>
+        )}
+      </div>
+    </div>
+  );
+});
+
+/** The room's local notices: the rules line after joining, the violation card. */
+export function ChatRoomNoticeFactory({ message }: { message: NoticeMessage }) {
+  LogUtil.d(`---------------ChatRoomNoticeFactory:${message.encode()}`);
+  if (message.extra === NoticeCode.CHATROOM_JOIN_TITLE)
+    return (
+      <div className={styles.joinNotice} data-testid="join-notice">
+        为了维护本社群的美好和谐的环境，禁止发送涉黄 涉政消息，大家文明发言。违者进行违规处理。
+      </div>
+    );
+  if (message.extra === NoticeCode.CHATROOM_TIPS_WG)
+    return (
+      <div className={styles.wgNotice} data-testid="wg-notice">
+        <span className={styles.bell}>🔔</span>
+        <span className={styles.wgDivider} />
+        <span className={styles.wgText}>
+          您发送的消息涉嫌违规将无法发送，请您遵守平台绿色公约，共建绿色交友。
+        </span>
+      </div>
+    );
+  return null;
+}
+
+function didTapUserPortrait(controller: ChatRoomController, flag: string, card: RoomUserInfo): void {
+  LogUtil.d(`didTapUserPortrait ${flag}`);
+  const user = UserService.get().user;
+  if (flag === '1') {
+    void Nav.open('/main/userHome', { userId: user.userId, ryId: user.ryId });
+    return;
+  }
+  showUserInfo(controller, flag, card);
+}
+
+function showUserInfo(controller: ChatRoomController, flag: string, card: RoomUserInfo): void {
+  const user = UserService.get().user;
+  const otherSex = card.sex !== user.sex;
+  Modals.open({
+    name: 'room-member-card',
+    animatedExit: true,
+    render: (h) => (
+      <BottomSheetFrame handle={h} height={sWidth(245)}>
+        <div className={styles.memberSheet} data-testid="member-card">
+          <img
+            alt=""
+            className={styles.memberAvatar}
+            src={
+              card.avatar
+                ? getQiNIuImageView2(card.avatar, 1, Math.trunc(sWidth(120)), Math.trunc(sWidth(120)))
+                : roomAsset(card.sex === 1 ? 'assets/common/woman.png' : 'assets/common/man.png')
+            }
+          />
+          {otherSex && (
+            <button
+              type="button"
+              className={styles.memberHome}
+              onClick={() => void Nav.open('/main/userHome', { userId: card.uid, ryId: card.ryUid })}
+            >
+              查看资料
+            </button>
+          )}
+          <div className={styles.memberBody}>
+            <b className={styles.memberName}>{card.name}</b>
+            <div className={styles.badges}>
+              <SexAge sex={card.sex} birthday={card.birthday} color="#EE00BE" />
+              {card.level !== 0n && <LevelBadge level={card.level} sex={card.sex} />}
+              {card.isFaceAuthentication === 1 && <RealBadge />}
+            </div>
+            {flag === '0' && (
+              <div className={styles.memberActions}>
+                <button
+                  type="button"
+                  data-testid="member-gift"
+                  onClick={() => {
+                    h.close();
+                    controller.openGift([card]);
+                  }}
+                >
+                  <img alt="" src={roomAsset('assets/im/ic_chatroom_liwu.png')} />
+                  礼物
+                </button>
+                {otherSex && (
+                  <button
+                    type="button"
+                    data-testid="member-chat"
+                    onClick={() =>
+                      controller.toMessage({
+                        coversationType: ConversationType.private,
+                        targetId: card.ryUid,
+                      })
+                    }
+                  >
+                    <img alt="" src={roomAsset('assets/im/ic_chatroom_message.png')} />
+                    私聊
+                  </button>
+                )}
+              </div>
+            )}
+          </div>
+        </div>
+      </BottomSheetFrame>
+    ),
+  });
+}
+
+/** The room's messages, newest at the bottom; the oldest end asks for more history. */
+export const ChatList = observer(function ChatList({ controller }: { controller: ChatRoomController }) {
+  const box = useRef<HTMLDivElement>(null);
+  const list = controller.messageList;
+  const onScroll = () => {
+    const el = box.current;
+    if (!el) return;
+    const offset = Math.abs(el.scrollTop);
+    if (offset === controller.scrollOffset) return;
+    controller.scrollOffset = offset;
+    if (offset + el.clientHeight >= el.scrollHeight - 1) controller.pullMoreHistoryMessage();
+  };
+  return (
+    <div className={styles.chatList} ref={box} onScroll={onScroll} data-testid="room-messages">
+      {list.map((m, i) =>
+        m instanceof NoticeMessage ? (
+          <ChatRoomNoticeFactory key={keyOf(m)} message={m} />
+        ) : (
+          <ChatRoomItem key={keyOf(m)} controller={controller} message={m} showTime={needShowTime(list, i)} />
+        ),
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,10 @@
+// What other features and the shell use of the chat rooms. The screens load with their first use.
+
+/** The red-packet takers page, also linked from system messages. */
+export const RedPacketDialog = {
+  showPacketResultDetail(packetID: bigint): void {
+    void import('./redpacket/RedPacketDialog').then((m) =>
+      m.RedPacketDialog.showPacketResultDetail(packetID),
+    );
+  },
+};

@@ -1,0 +1,33 @@
+import { createElement } from 'react';
+import { Nav } from '#/core/navigation';
+import type { SearchRedEnvelopesStatusResp } from '#/protocol/gen/redenvelopes_pb';
+import { Modals } from '#/ui/overlay/Modals';
+import { RedPacketOpenView, RedPacketResultView, RedPacketSendView } from './RedPacketViews';
+
+const dialog = (name: string, render: Parameters<typeof Modals.open>[0]['render']) =>
+  Modals.open({ name, render, barrierDismissible: false, back: 'close' });
+
+/** The one entry to the red-packet screens; each opener returns at once. */
+export const RedPacketDialog = {
+  showSendPacketView(roomId: string): void {
+    dialog('red-packet-send', (h) => createElement(RedPacketSendView, { roomId, handle: h }));
+  },
+  showOpenPacketView(packetID: bigint, status: SearchRedEnvelopesStatusResp, onOpened: () => void): void {
+    dialog('red-packet-open', (h) =>
+      createElement(RedPacketOpenView, { packetID, status, onOpened, handle: h }),
+    );
+  },
+  showPacketResultView(
+    packetID: bigint,
+    amount: number,
+    status: SearchRedEnvelopesStatusResp,
+    isGone: boolean,
+  ): void {
+    dialog('red-packet-result', (h) =>
+      createElement(RedPacketResultView, { packetID, amount, status, isGone, handle: h }),
+    );
+  },
+  showPacketResultDetail(packetID: bigint): void {
+    void Nav.open('/main/redPacketDetail', { packetID });
+  },
+};

@@ -2,6 +2,7 @@ import { AppHooks } from '#/core/config/AppData';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { Registry } from '#/core/registry/Registry';
 import { ChatLimitGate } from '#/features/chat';
+import { SpeedDatingDialog } from '#/features/home';
 import { LuckDrawDialog } from '#/features/rewards';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
@@ -48,6 +49,8 @@ export function installPorts(): void {
     limitGate: () => ChatLimitGate.pass(),
     luckDraw: () => LuckDrawDialog.show(),
   });
+  // A call that rings closes the speed-match invitation first.
+  RongManager.dismissSpeedDating = () => SpeedDatingDialog.instance.dismiss();
   ShellPorts.bannerJump = (linkType, linkUrl, title, param, opts) =>
     BannerJumpUtils.instance.jump(linkType, linkUrl, title, param, opts);
 }

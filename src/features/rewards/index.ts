@@ -1,5 +1,4 @@
-import type { TaskData } from '#/protocol/gen/task_pb';
-import type { ProgressInfoPush } from '#/protocol/gen/task_pb';
+import type { ProgressInfoPush, TaskData } from '#/protocol/gen/task_pb';
 
 /** The driver of the main page's chain of pop-ups. */
 export class MainDialogPopUtil {

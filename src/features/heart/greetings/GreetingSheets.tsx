@@ -80,7 +80,8 @@ class GreetingSheetState {
   }
 
   private textItem(t: TextInfo): Item {
-    const state = t.reviewStatus === 0 || t.reviewStatus === 4 ? 'review' : t.reviewStatus === 1 ? 'ok' : 'refused';
+    const state =
+      t.reviewStatus === 0 || t.reviewStatus === 4 ? 'review' : t.reviewStatus === 1 ? 'ok' : 'refused';
     return {
       id: `t${t.textId}`,
       label: t.text,
@@ -140,7 +141,9 @@ class GreetingSheetState {
     void DaShanUtils.syncDashans([...r.uIds]);
     ToastUtils.showToast(text ? '一键文本招呼成功' : '一键语音招呼成功');
     UmengUtil.onEvent(
-      text ? 'HomePage_Oneclickgreeting_Textgreeting_sendout' : 'HomePage_Oneclickgreeting_Voicegreeting_sendout',
+      text
+        ? 'HomePage_Oneclickgreeting_Textgreeting_sendout'
+        : 'HomePage_Oneclickgreeting_Voicegreeting_sendout',
     );
     this.close();
   };
@@ -149,7 +152,7 @@ class GreetingSheetState {
 const Sheet = observer(function Sheet({ s }: { s: GreetingSheetState }) {
   const text = s.kind === TEXT_GREETING;
   return (
-    <div className={styles.bottom} onClick={(e) => e.target === e.currentTarget && s.close()}>
+    <div className={styles.bottom}>
       <div className={styles.sheet} data-testid={text ? 'text-greeting-sheet' : 'voice-greeting-sheet'}>
         <div className={styles.title}>{text ? '文字招呼' : '我的声音'}</div>
         <div className={styles.list}>
@@ -191,6 +194,7 @@ function openSheet(kind: typeof TEXT_GREETING | typeof VOICE_GREETING): Promise<
   const handle = Modals.open({
     name: kind === TEXT_GREETING ? 'text-greeting' : 'voice-greeting',
     barrierColor: 'rgba(0, 0, 0, 0.4)',
+    barrierDismissible: true,
     render: () => <SheetHost s={new GreetingSheetState(kind, () => box.close())} />,
   });
   box.close = () => handle.close();

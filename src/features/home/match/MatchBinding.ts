@@ -4,6 +4,9 @@ import type { Binding, BindingContext } from '#/core/navigation';
 export const MatchBinding: Binding = {
   async dependencies(ctx: BindingContext): Promise<void> {
     const { MatchController } = await import('./MatchController');
-    ctx.put(MatchController, new MatchController(ctx.args as ConstructorParameters<typeof MatchController>[0]));
+    ctx.put(
+      MatchController,
+      new MatchController(ctx.args as ConstructorParameters<typeof MatchController>[0]),
+    );
   },
 };

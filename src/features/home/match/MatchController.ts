@@ -1,6 +1,6 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { entranceType, optType, scenesType, SingleAlertType, WSStatus } from '#/core/config/enums';
+import { entranceType, optType, SingleAlertType, scenesType, WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -13,17 +13,20 @@ import { RongManager } from '#/messaging/RongManager';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { type CallEngine, CallMediaType, type CallSession } from '#/platform/im';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { type PushHeartSpeedMatchRyAndUser, PushHeartSpeedMatchRyAndUserSchema } from '#/protocol/gen/push_pb';
+import {
+  type PushHeartSpeedMatchRyAndUser,
+  PushHeartSpeedMatchRyAndUserSchema,
+} from '#/protocol/gen/push_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { DataUtils } from '#/protocol/utils/DataUtils';
 import { UserService } from '#/protocol/user/UserService';
+import { DataUtils } from '#/protocol/utils/DataUtils';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { Modals } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
-import { SpeedCode, SpeedDatingUtils } from './SpeedDatingUtils';
 import { configureMatchEngine, matchCallEndedEarly, openConnectedMatchCall } from './matchEngine';
+import { SpeedCode, SpeedDatingUtils } from './SpeedDatingUtils';
 
 export const MATCH_ROUTE = '/main/match';
 export const MATCH_SOUND = 'assets/sound/pipei.mp3';
@@ -130,7 +133,9 @@ export class MatchController extends BaseController {
     const who = woman ? 'female' : 'male';
     UmengUtil.onEvent(this.isVideo ? `VideoDialing_${who}_click` : `VoiceDialing_${who}_click`);
     void this.initEngine();
-    void new PlayerUtil().playAudio(MATCH_SOUND).catch((e: unknown) => LogUtil.d(`match===sound: ${String(e)}`));
+    void new PlayerUtil()
+      .playAudio(MATCH_SOUND)
+      .catch((e: unknown) => LogUtil.d(`match===sound: ${String(e)}`));
     EventBus.instance.addListener(EventKeys.eventWebSocketState, this.webSocketState);
     EventBus.instance.addListener(PUSH_CALL_KEY, this._pushCall);
   }
@@ -419,7 +424,11 @@ export class MatchController extends BaseController {
       action(() => {
         this.chains.delete(t);
         if (this.isClosed) return;
-        const entry: AvatarEntry = { key: nextKey++, marginLeft: this._marginLeft(), marginTop: this._marginTop() };
+        const entry: AvatarEntry = {
+          key: nextKey++,
+          marginLeft: this._marginLeft(),
+          marginTop: this._marginTop(),
+        };
         if (this.avatarUrls.length > 0) entry.url = this._avatarUrl();
         this.avatarViews.push(entry);
         this.addAvatar(4000 + randomInt(1000));

@@ -32,7 +32,12 @@ function HeartView({ index, onCompleted }: { index: number; onCompleted: () => v
 function StarView({ e, onCompleted }: { e: StarEntry; onCompleted: () => void }) {
   return (
     <div className={styles.starBox} style={{ left: e.marginLeft, top: e.marginTop }} data-testid="match-star">
-      <img alt="" className={styles.star} src={homeAsset('assets/match/icon_star.png')} onAnimationEnd={onCompleted} />
+      <img
+        alt=""
+        className={styles.star}
+        src={homeAsset('assets/match/icon_star.png')}
+        onAnimationEnd={onCompleted}
+      />
     </div>
   );
 }
@@ -40,7 +45,11 @@ function StarView({ e, onCompleted }: { e: StarEntry; onCompleted: () => void })
 function AvatarView({ e, onCompleted }: { e: AvatarEntry; onCompleted: () => void }) {
   if (e.url === undefined) return null;
   return (
-    <div className={styles.avatarBox} style={{ left: e.marginLeft, top: e.marginTop }} data-testid="match-avatar">
+    <div
+      className={styles.avatarBox}
+      style={{ left: e.marginLeft, top: e.marginTop }}
+      data-testid="match-avatar"
+    >
       <img
         alt=""
         className={styles.avatar}

@@ -100,7 +100,12 @@ export class SpeedDatingUtils {
     });
   }
 
-  private send(name: string, req: HeartSpeedMatchNewReq, callback: SpeedCallback, keepRefusal: boolean): void {
+  private send(
+    name: string,
+    req: HeartSpeedMatchNewReq,
+    callback: SpeedCallback,
+    keepRefusal: boolean,
+  ): void {
     LogUtil.d(`match====${name}====request:${textForm(req)}`);
     this.request(req, {
       ok: (reply) => {

@@ -1,11 +1,11 @@
-import { CallType, CallState } from '#/core/config/enums';
+import { CallState, CallType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
+import { DeviceUtils } from '#/core/utils/DeviceUtils';
+import { RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
 import { CallCamera, type CallEngine, CallMediaType, type CallSession } from '#/platform/im';
-import { DeviceUtils } from '#/core/utils/DeviceUtils';
 import { MsgType } from '#/protocol/gen/chat_pb';
-import { RongManager } from '#/messaging/RongManager';
 
 /** A speed-match call that this phone dialled and that has connected: report it, open the call page. */
 export function openConnectedMatchCall(o: {

@@ -87,6 +87,21 @@ export class HomeNvController extends BaseController {
     this.getUserList();
   }
 
+  /** The pull-to-refresh header: shown until the first page has an outcome. */
+  pullDown(): Promise<void> {
+    const shown = this.refreshController?.beginRefresh() ?? Promise.resolve();
+    this.refresh();
+    return shown;
+  }
+
+  /** The pull-up at the end of the list; one page at a time. */
+  loadMore(): void {
+    const rc = this.refreshController;
+    if (!rc || rc.loading || rc.refreshing) return;
+    rc.beginLoad();
+    this.getUserList();
+  }
+
   /** The empty view's tap. */
   refreshEmpty(): void {
     if (this.loading) return;
@@ -133,7 +148,8 @@ export class HomeNvController extends BaseController {
       LogUtil.d('HomeNv====online count asked again too soon');
       return;
     }
-    NetWorkWsUtils.lineCount.create()
+    NetWorkWsUtils.lineCount
+      .create()
       .subscribe({
         onSuccess: (bean) => {
           this.lastLineTime = now;

@@ -1,3 +1,4 @@
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -18,7 +19,6 @@ import { textForm } from '#/protocol/ws/schemas';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
-import { create } from '@bufbuild/protobuf';
 import { SpeedCode, SpeedDatingUtils } from '../match/SpeedDatingUtils';
 import styles from './speedDating.module.css';
 

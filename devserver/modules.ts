@@ -12,3 +12,4 @@ import './women';
 import './homeFeeds';
 import './banners';
 import './payment';
+import './homeMatch';

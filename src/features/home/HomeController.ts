@@ -13,6 +13,9 @@ import { UserService } from '#/protocol/user/UserService';
 const OPEN = 1n;
 const NOVICE = 1n;
 
+/** Which home a role sees: the men's for a man, the women's for any other role. */
+export const pageForRole = (role: RoleType): 'nan' | 'nv' => (role === RoleType.consume ? 'nan' : 'nv');
+
 /** The reward already obtained: the first reward of every done task, in yuan with one decimal at least. */
 export function haveObtainedAmount(tasks: readonly TaskData[]): string {
   let sum = 0n;

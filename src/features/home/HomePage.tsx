@@ -9,7 +9,7 @@ import { TaskProgressIndicator } from '#/ui/progress/TaskProgressIndicator';
 import { dp, sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
 import { homeAsset } from './assets';
-import { HomeController } from './HomeController';
+import { HomeController, pageForRole } from './HomeController';
 import styles from './homePage.module.css';
 import { HomeNanPage } from './nan/HomeNanPage';
 import { HomeNvPage } from './nv/HomeNvPage';
@@ -90,7 +90,7 @@ const TaskEntry = observer(function TaskEntry({ c, pos }: { c: HomeController; p
 export const HomePage = observer(function HomePage() {
   const c = useTabController(HomeController, () => new HomeController());
   const [pos] = useState(() => new EntryPosition());
-  const man = UserService.get().role === RoleType.consume;
+  const man = pageForRole(UserService.get().role) === 'nan';
   return (
     <div className={styles.tab} data-testid="home-tab" data-role={man ? 'man' : 'woman'}>
       {man ? <HomeNanPage /> : <HomeNvPage />}

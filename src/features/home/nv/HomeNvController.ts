@@ -144,7 +144,8 @@ export class HomeNvController extends BaseController {
 
   getLineUser(): void {
     const now = clock.now();
-    if (now - this.lastLineTime < this.lineInterval) {
+    // 0: no count has been answered yet.
+    if (this.lastLineTime > 0 && now - this.lastLineTime < this.lineInterval) {
       LogUtil.d('HomeNv====online count asked again too soon');
       return;
     }

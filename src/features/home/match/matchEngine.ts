@@ -30,11 +30,13 @@ export function matchCallEndedEarly(): void {
   RongManager.isChatting = false;
   LogUtil.d('match===融云通话断开====');
   const plugin = BeautyPlugin.instance;
+  const failed = (e: unknown) =>
+    LogUtil.d(`match===beauty stop: ${e instanceof Error ? e.message : JSON.stringify(e)}`);
   try {
-    void plugin.RCAudioUnInit();
-    void plugin.RCStopBeauty();
+    void plugin.RCAudioUnInit().catch(failed);
+    void plugin.RCStopBeauty().catch(failed);
   } catch (e) {
-    LogUtil.d(`match===beauty stop: ${e instanceof Error ? e.message : String(e)}`);
+    failed(e);
   }
 }
 

@@ -13,3 +13,4 @@ import './homeFeeds';
 import './banners';
 import './payment';
 import './homeMatch';
+import './fixturePictures';

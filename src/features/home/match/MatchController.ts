@@ -190,11 +190,10 @@ export class MatchController extends BaseController {
     try {
       const engine = RongManager.callEngine;
       this.engine = engine;
-      await configureMatchEngine(engine);
-      if (this.isClosed) return;
       engine.callDidError = () => LogUtil.d('match===融云通话错误=====');
       engine.callDidConnect = () => this.onConnected();
       engine.callDidDisconnect = () => matchCallEndedEarly();
+      await configureMatchEngine(engine);
     } catch (e) {
       LogUtil.d(`match===engine: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -318,8 +317,13 @@ export class MatchController extends BaseController {
 
   async call(ryUid: string): Promise<void> {
     this.partnerRyUid = ryUid;
+    // The engine exists once the IM link is up; a page opened before that takes it now.
+    if (!this.engine && RongManager.hasCallEngine) void this.initEngine();
     const engine = this.engine;
-    if (!engine) return;
+    if (!engine) {
+      LogUtil.d('match===no call engine yet: the dial waits for the next push');
+      return;
+    }
     const session = await engine.startCall(ryUid, this.mediaType);
     this.callSession = session;
     if (!session) return;

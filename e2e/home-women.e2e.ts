@@ -92,7 +92,10 @@ it('the man waits with the animations running; the woman accepts the invitation;
   await expect.poll(() => route(her), { timeout: 10_000 }).toBe('/main/call');
   await expect.poll(() => route(him), { timeout: 10_000 }).toBe('/main/call');
   await expect
-    .poll(async () => ((await control('GET', '/dev/control/match/state')).data as { waiting: unknown[] }).waiting.length)
+    .poll(
+      async () =>
+        ((await control('GET', '/dev/control/match/state')).data as { waiting: unknown[] }).waiting.length,
+    )
     .toBe(0);
 });
 

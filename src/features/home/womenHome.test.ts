@@ -19,7 +19,7 @@ import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { cmdOf, reply } from '#/protocol/ws/testLink';
 import { HomeController, haveObtainedAmount, pageForRole } from './HomeController';
 import { type HomeEnv, listReply, setupHome, woman } from './home.fixture';
-import { SpeedDatingUtils } from './match/SpeedDatingUtils';
+import { type SpeedCallback, SpeedDatingUtils } from './match/SpeedDatingUtils';
 import { secondLine } from './nv/HomeList';
 import { HomeNvController } from './nv/HomeNvController';
 import { HomeQuickHiController } from './nv/HomeQuickHiController';
@@ -147,15 +147,7 @@ describe("the women's list", () => {
 describe('quick greeting checks, in order', () => {
   it.each([
     ['the gate', false, 3, 0, false, 'text', []],
-    [
-      'no greetings left (before the time)',
-      true,
-      0,
-      -60,
-      false,
-      'text',
-      ['今日次数已用完，明日再来！'],
-    ],
+    ['no greetings left (before the time)', true, 0, -60, false, 'text', ['今日次数已用完，明日再来！']],
     ['the next time ahead', true, 2, 60, false, 'text', ['未到下次可使用时间，请稍后']],
     ['voice during a call', true, 2, 0, true, 'voice', ['正在通话中']],
     ['text during a call passes', true, 2, 0, true, 'text', []],
@@ -220,12 +212,20 @@ describe('speed-match requests', () => {
   });
 
   it.each([
-    ['a refused join is handed on as received', (c: typeof cb) => u().manJoinOrExitSpeed(true, true, c), 1],
-    ['a refused accept comes as an empty reply', (c: typeof cb) => u().acceptSpeed(false, true, 9n, c), 0],
+    [
+      'a refused join is handed on as received',
+      (c: SpeedCallback) => u().manJoinOrExitSpeed(true, true, c),
+      1,
+    ],
+    [
+      'a refused accept comes as an empty reply',
+      (c: SpeedCallback) => u().acceptSpeed(false, true, 9n, c),
+      0,
+    ],
   ])('%s', async (_n, run, code) => {
     env.server.serve(() => reply(HeartSpeedMatchNewRespSchema, { isSuccess: false, code: 1 }));
     const seen: Array<[boolean, number]> = [];
-    run((ok, r) => seen.push([ok, r.code]));
+    run((ok, r) => void seen.push([ok, r.code]));
     await env.flush();
     expect(seen).toEqual([[false, code]]);
   });

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useCallback } from 'react';
 import { S } from '#/core/l10n/S';
-import { useController, useWillPop } from '#/core/navigation';
+import { Nav, useController, useWillPop } from '#/core/navigation';
+import { Registry } from '#/core/registry/Registry';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { dp } from '#/ui/shared/scale';
@@ -116,17 +117,35 @@ const Ticker = observer(function Ticker({ c }: { c: MatchController }) {
 
 /** The man's speed-match waiting page. */
 export function MatchPage() {
-  const c = useController(MatchController);
   // Only the back arrow, the countdown and the match itself leave this page.
   useWillPop(useCallback(() => false, []));
+  if (!Registry.isRegistered(MatchController))
+    return (
+      <div className={styles.page} data-testid="match-page">
+        <div className={styles.appBar}>
+          <BackArrow onTap={() => Nav.back()} />
+        </div>
+      </div>
+    );
+  return <MatchBody />;
+}
+
+function BackArrow({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className={styles.back} aria-label="返回" onClick={onTap}>
+      <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+        <path d="M15 4 L7 12 L15 20" stroke="#fff" strokeWidth="2.4" fill="none" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+function MatchBody() {
+  const c = useController(MatchController);
   return (
     <div className={styles.page} data-testid="match-page">
       <div className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => c.appBarExit()}>
-          <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-            <path d="M15 4 L7 12 L15 20" stroke="#fff" strokeWidth="2.4" fill="none" strokeLinecap="round" />
-          </svg>
-        </button>
+        <BackArrow onTap={() => c.appBarExit()} />
       </div>
       <div className={styles.body}>
         <div className={styles.area} data-testid="match-area">

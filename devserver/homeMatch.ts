@@ -44,6 +44,44 @@ export const GREET_BATCH = 10;
 export const NEARBY_PRICE = 5n;
 export const ROW_GREETING = '你好呀，很高兴认识你～';
 
+/** A second man and a second woman for the speed match and the greetings, so their browser tests share no account with other tests. */
+export const MATCH_MAN_ID = 10090;
+export const MATCH_WOMAN_ID = 20090;
+for (const u of [
+  {
+    userId: MATCH_MAN_ID,
+    sex: 0 as const,
+    nickName: '远山',
+    birthday: '1992-03-02',
+    avatar: 'avatar/2024/06/m10090.jpg',
+    phone: '139****1090',
+    cityCode: '440300',
+    declaration: '爱运动，也爱安静地看书。',
+    ryUid: 'ry_10090',
+    ryToken: 'ry-token-10090-dev',
+  },
+  {
+    userId: MATCH_WOMAN_ID,
+    sex: 1 as const,
+    nickName: '晚晴',
+    birthday: '1998-09-12',
+    avatar: 'avatar/2024/06/w20090.jpg',
+    phone: '137****2090',
+    cityCode: '440300',
+    declaration: '喜欢听歌和旅行。',
+    ryUid: 'ry_20090',
+    ryToken: 'ry-token-20090-dev',
+  },
+])
+  if (!fixtures.user(u.userId))
+    fixtures.put({
+      ...u,
+      isFaceAuthentication: true,
+      isOpenTeenger: false,
+      isDefaultAvatar: false,
+      isInputUserInfo: 1,
+    });
+
 const men = (except: number) => fixtures.all().filter((u) => u.sex === 0 && u.userId !== except);
 const nowS = () => Math.trunc(Date.now() / 1000);
 
@@ -68,6 +106,7 @@ const state: MatchState = {
 };
 
 function resetMatch(): void {
+  withTasks.clear();
   state.waiting.clear();
   state.standby.clear();
   state.invites.clear();
@@ -89,32 +128,37 @@ registerCommand(47, 0, () =>
   }),
 );
 
-// 43/0: the novice tasks: the first done (1.5 yuan obtained), the second still open.
-registerCommand(43, 0, () =>
+/** Women given novice tasks by the control API; everyone else has none left. */
+const withTasks = new Set<number>();
+
+// 43/0: the novice tasks of a woman given some: the first done (1.5 yuan obtained), the second open.
+registerCommand(43, 0, ({ user }) =>
   create(GetTaskInfoRespSchema, {
     taskType: 1n,
-    taskList: [
-      create(TaskDataSchema, {
-        taskId: 1n,
-        status: 2n,
-        curProgress: 1n,
-        maxProgress: 1n,
-        title: '上传真人头像',
-        content: '完成后可获得现金奖励',
-        taskType: 1n,
-        list: [create(AssetInfoSchema, { type: 3, num: 1500n })],
-      }),
-      create(TaskDataSchema, {
-        taskId: 2n,
-        status: 1n,
-        curProgress: 0n,
-        maxProgress: 3n,
-        title: '完成3次视频通话',
-        content: '与3位用户视频通话',
-        taskType: 1n,
-        list: [create(AssetInfoSchema, { type: 3, num: 2000n })],
-      }),
-    ],
+    taskList: !withTasks.has(user.userId)
+      ? []
+      : [
+          create(TaskDataSchema, {
+            taskId: 1n,
+            status: 2n,
+            curProgress: 1n,
+            maxProgress: 1n,
+            title: '上传真人头像',
+            content: '完成后可获得现金奖励',
+            taskType: 1n,
+            list: [create(AssetInfoSchema, { type: 3, num: 1500n })],
+          }),
+          create(TaskDataSchema, {
+            taskId: 2n,
+            status: 1n,
+            curProgress: 0n,
+            maxProgress: 3n,
+            title: '完成3次视频通话',
+            content: '与3位用户视频通话',
+            taskType: 1n,
+            list: [create(AssetInfoSchema, { type: 3, num: 2000n })],
+          }),
+        ],
   }),
 );
 
@@ -293,7 +337,8 @@ const bad = (msg: string) => ({ status: 400, body: { code: 400, msg, data: null 
 /**
  * The control API of the speed match (loopback): POST /dev/control/match/invite {to, from, genre}
  * pushes an invitation to `to` describing `from`; GET /dev/control/match/state shows the pool;
- * POST /dev/control/match/reset empties it and the greeting quotas.
+ * POST /dev/control/home/tasks {userId, open} gives a woman novice tasks (or takes them away);
+ * POST /dev/control/match/reset empties the pool, the greeting quotas and the given tasks.
  */
 registerModule(() => ({
   install({ router }) {
@@ -313,6 +358,13 @@ registerModule(() => ({
         invites: [...state.invites.entries()].map(([to, from]) => ({ to, from })),
       }),
     );
+    router.add('POST', '/dev/control/home/tasks', (req) => {
+      const b = req.json<Json>() ?? {};
+      if (typeof b.userId !== 'number') return bad('tasks needs userId');
+      if (b.open === false) withTasks.delete(b.userId);
+      else withTasks.add(b.userId);
+      return ok();
+    });
     router.add('POST', '/dev/control/match/reset', () => {
       resetMatch();
       return ok();

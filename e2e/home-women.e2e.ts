@@ -1,9 +1,11 @@
 import { afterEach, expect, it } from 'vitest';
-import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
 import { type AppSession, devserverUrl, openApp } from './harness/app';
 
-const man = fixtures.user(MAN_ID)!;
-const woman = fixtures.user(WOMAN_ID)!;
+// The devserver's own pair for these tests (no other test signs them in).
+const MAN_ID = 10090;
+const WOMAN_ID = 20090;
+const man = { ryUid: 'ry_10090', ryToken: 'ry-token-10090-dev' };
+const woman = { ryUid: 'ry_20090' };
 
 type Im = Record<string, (...args: never[]) => unknown>;
 type Hooks = { __velune?: { route(): string; im?: Im } };
@@ -54,7 +56,6 @@ it('the man waits with the animations running; the woman accepts the invitation;
   const him = await signedIn(MAN_ID, 'match-man');
   const her = await signedIn(WOMAN_ID, 'match-woman');
   await her.page.getByTestId('home-nv-page').waitFor();
-  await her.page.getByTestId('task-dialog').getByText('知道了').click();
 
   await him.page.getByTestId('home-tile-video').click();
   await him.page.getByTestId('match-page').waitFor();
@@ -111,6 +112,7 @@ it('the woman sees her list and counts and greets a man with one tap; he receive
     ),
   ).toBe(0);
 
+  await control('POST', '/dev/control/home/tasks', { userId: WOMAN_ID, open: true });
   const her = await signedIn(WOMAN_ID, 'greet-woman');
   const list = her.page.getByTestId('nv-list');
   await list.waitFor();

@@ -18,3 +18,5 @@ import './payment';
 import './pages';
 import './chatSend';
 import './rooms';
+import './homeMatch';
+import './fixturePictures';

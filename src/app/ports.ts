@@ -2,13 +2,14 @@ import { AppHooks } from '#/core/config/AppData';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { Registry } from '#/core/registry/Registry';
 import { LimitDialog, MessageListTab } from '#/features/chat';
+import { SpeedDatingDialog } from '#/features/home';
 import { PaymentPorts } from '#/features/payment';
 import { LuckDrawDialog } from '#/features/rewards';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { GiftUtils } from '#/messaging/GiftUtils';
 import { GuideGiftUtils } from '#/messaging/GuideGiftUtils';
-import { RongManager } from '#/messaging/RongManager';
+import { MessagingPorts, RongManager } from '#/messaging/RongManager';
 import { UserUtils } from '#/messaging/UserUtils';
 import { UpdateHooks } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
@@ -50,6 +51,8 @@ export function installPorts(): void {
     luckDraw: () => LuckDrawDialog.show(),
   });
   PaymentPorts.stopRepurchaseTimer = () => MessageListTab.stopTimer();
+  // A call that rings closes the speed-match invitation first.
+  MessagingPorts.dismissSpeedDating = () => SpeedDatingDialog.instance.dismiss();
   ShellPorts.bannerJump = (linkType, linkUrl, title, param, opts) =>
     BannerJumpUtils.instance.jump(linkType, linkUrl, title, param, opts);
 }

@@ -8,7 +8,7 @@ import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { allPorts, missingPorts } from '#/core/registry/ports';
 import { PaymentPorts } from '#/features/payment';
-import { RongManager } from '#/messaging/RongManager';
+import { MessagingPorts, RongManager } from '#/messaging/RongManager';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import type { FakeSocketChannel } from '#/platform/socket/fake';
@@ -62,7 +62,8 @@ const selfInfoReply = (fields: Parameters<typeof create<typeof UserBaseRespSchem
 
 describe('ports', () => {
   it('start-up installs every port of the lower layers, and these are all of them', async () => {
-    for (const set of [AppHooks, UpdateHooks, UiKitPorts, ShellPorts, PaymentPorts]) set.uninstallAll();
+    for (const set of [AppHooks, UpdateHooks, UiKitPorts, ShellPorts, PaymentPorts, MessagingPorts])
+      set.uninstallAll();
     await main({ preferences: env.prefs });
     expect(missingPorts()).toEqual([]);
     expect(allPorts().sort()).toEqual([
@@ -74,6 +75,7 @@ describe('ports', () => {
       'AppHooks.connectIm',
       'AppHooks.disconnectIm',
       'AppHooks.resetUser',
+      'MessagingPorts.dismissSpeedDating',
       'PaymentPorts.stopRepurchaseTimer',
       'ShellPorts.bannerJump',
       'UiKitPorts.accostBook',

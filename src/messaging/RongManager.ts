@@ -10,6 +10,7 @@ import { addSecret } from '#/core/log/redact';
 import { Nav } from '#/core/navigation';
 import { WebPageClose } from '#/core/navigation/WebPageClose';
 import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
+import { portSet } from '#/core/registry/ports';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { isAndroid, isIOS } from '#/platform/device';
 import {
@@ -56,6 +57,14 @@ import { pushOptionsFor } from './PushSettings';
 import { isQuiet, type QuietWindow, windowOn } from './QuietHours';
 import { RewardUtils } from './RewardUtils';
 import { UserUtils } from './UserUtils';
+
+/** What the call hub reaches in the features above it; the shell installs each. */
+export interface MessagingPortSet {
+  /** Closes the speed-match invitation (a call rings). */
+  dismissSpeedDating: () => void;
+}
+
+export const MessagingPorts = portSet<MessagingPortSet>('MessagingPorts', { dismissSpeedDating: true });
 
 /** The route of the call page. */
 export const CALL_ROUTE = '/main/call';
@@ -156,7 +165,6 @@ export class RongManagerCore {
   /** Written by the root app on every lifecycle change. */
   appLifecycle: AppLifecycleState = AppLifecycleState.resumed;
   /** Closes the speed-match invitation when a call rings (installed by the home feature). */
-  dismissSpeedDating: (() => void) | undefined;
 
   /** Counts connects and disconnects; a connect's result is acted on only while it is the latest. */
   private linkEpoch = 0;
@@ -647,7 +655,7 @@ export class RongManagerCore {
 
   /** Opens the ringing page; the remembered speed-match partner is answered at once. */
   ringing(mediaType: CallMediaType, targetId: string, session: CallSession): void {
-    this.dismissSpeedDating?.();
+    MessagingPorts.dismissSpeedDating();
     if (Nav.current !== CALL_ROUTE) {
       const args: CallPageArgs = {
         mediaType,
@@ -860,7 +868,6 @@ export class RongManagerCore {
     this.inForeground = true;
     this.ringTimer = undefined;
     this.appLifecycle = AppLifecycleState.resumed;
-    this.dismissSpeedDating = undefined;
     this.quiet = undefined;
     this.clearSpeedMatch();
   }

@@ -11,7 +11,7 @@ import { FakeNotifier, setLocalNotifier } from '#/platform/notifications';
 import { scriptServer, setupLink } from '#/protocol/ws/testLink';
 import { DbManager } from './db';
 import { RewardUtils } from './RewardUtils';
-import { RongManager } from './RongManager';
+import { MessagingPorts, RongManager } from './RongManager';
 import { UserUtils } from './UserUtils';
 
 export { type Answer, cmdOf, reply } from '#/protocol/ws/testLink';
@@ -35,6 +35,7 @@ export async function setupRongEnv(opts: { platform?: 'android' | 'ios' } = {}) 
   RongManager.reset();
   RewardUtils.clear();
   AppHooks.connectIm = () => RongManager.connectRong();
+  MessagingPorts.dismissSpeedDating = () => {};
   AppHooks.disconnectIm = () => RongManager.logout();
   UserUtils.clear();
   vi.spyOn(DbManager.instance, 'openDb').mockResolvedValue();

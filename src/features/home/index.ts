@@ -1,18 +1,48 @@
+import { LogUtil } from '#/core/log/LogUtil';
 import { lazyPage } from '#/core/navigation/lazyPage';
 import type { MainTab } from '#/core/navigation/MainTab';
+import { Registry } from '#/core/registry/Registry';
 import type { PushHeartSpeedMatchDetail } from '#/protocol/gen/push_pb';
+
+export { NearbyDatingDialog } from './nearby';
+
+const home = () => import('./HomeController');
+const dialog = () => import('./speedDating/SpeedDatingDialog');
+const utils = () => import('./match/SpeedDatingUtils');
+const dialer = () => import('./match/WomanSpeedMatchCall');
+
+const logged = (what: string) => (e: unknown) =>
+  LogUtil.d(`home====${what}: ${e instanceof Error ? e.message : String(e)}`);
 
 /** The home tab; its page registers its own controllers with the main route when first shown. */
 export const HomeTab: MainTab & { refreshNoviceTasks(): void } = {
   page: lazyPage(() => import('./HomePage').then((m) => m.HomePage)),
-  /** Reloads the novice tasks when the home tab shows their entry; nothing otherwise. */
-  refreshNoviceTasks(): void {},
+  /** Reloads the novice tasks, quietly, while the home tab shows their entry. */
+  refreshNoviceTasks(): void {
+    void home()
+      .then(({ HomeController }) => {
+        if (!Registry.isRegistered(HomeController)) return;
+        const c = Registry.find(HomeController);
+        if (c.showTask) c.getNewTask(false, false);
+      })
+      .catch(logged('novice tasks'));
+  },
 };
 
-/** The woman's speed-match invitation. */
+/** The speed-match invitation (either role). */
 export const SpeedDatingDialog = {
   instance: {
-    showSpeedDatingDialog(_push: PushHeartSpeedMatchDetail): void {},
+    showSpeedDatingDialog(push: PushHeartSpeedMatchDetail): void {
+      void dialog()
+        .then((m) => m.SpeedDatingDialog.instance.showSpeedDatingDialog(push))
+        .catch(logged('invitation'));
+    },
+    /** Closes a shown invitation (a call rings); nothing when none was ever loaded. */
+    dismiss(): void {
+      void dialog()
+        .then((m) => m.SpeedDatingDialog.instance.dismiss())
+        .catch(logged('invitation'));
+    },
   },
 };
 
@@ -20,11 +50,19 @@ export const SpeedDatingDialog = {
 export const SpeedDatingUtils = {
   instance: {
     /** Tells the server whether the app is in the background. */
-    notice(): void {},
+    notice(): void {
+      void utils()
+        .then((m) => m.SpeedDatingUtils.instance.notice())
+        .catch(logged('notice'));
+    },
   },
 };
 
-/** The woman's side of a speed-match call. */
+/** The woman's side of a speed-match call: she dials the man the server named. */
 export const WomanSpeedMatchCall = {
-  call(_ryUid: string, _userId: bigint): void {},
+  call(ryUid: string, userId: bigint): void {
+    void dialer()
+      .then((m) => m.WomanSpeedMatchCall.instance.call(ryUid, userId))
+      .catch(logged('dial'));
+  },
 };

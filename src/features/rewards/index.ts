@@ -1,4 +1,4 @@
-import type { ProgressInfoPush } from '#/protocol/gen/task_pb';
+import type { ProgressInfoPush, TaskData } from '#/protocol/gen/task_pb';
 
 /** The driver of the main page's chain of pop-ups. */
 export class MainDialogPopUtil {
@@ -30,4 +30,22 @@ export const BackDialog = {
 /** The lucky draw. */
 export const LuckDrawDialog = {
   show(): void {},
+};
+
+/** The novice-task dialog; its code loads with its first opening. */
+export const TaskDialog = {
+  taskDialogShow(tasks: readonly TaskData[]): void {
+    void import('./task/TaskDialogPage').then((m) => m.showTaskDialog(tasks));
+  },
+};
+
+/**
+ * The novice gift pack. `active` is set by every gift-pack answer; the pack's own dialog comes with
+ * the main page's pop-up chain, so until then a tap only asks for nothing and finishes.
+ */
+export const NoviceDialog = {
+  active: false,
+  PdShow2(onDone: () => void): void {
+    onDone();
+  },
 };

@@ -13,7 +13,7 @@ import { CallMediaType } from '#/platform/im';
 import { SvgaImage } from '#/ui/shared/SvgaImage';
 import { tappable } from '#/ui/shared/tappable';
 import { homeAsset } from '../assets';
-import { NearbyDatingDialog } from '../nearby/NearbyDatingDialog';
+import { NearbyDatingDialog } from '../nearby';
 import { useTabController } from '../shared/useTabController';
 import { HomeNanController } from './HomeNanController';
 import styles from './homeNan.module.css';

@@ -1,0 +1,161 @@
+import { afterEach, expect, it } from 'vitest';
+import { type AppSession, devserverUrl, openApp } from './harness/app';
+
+// The devserver's own pair for these tests (no other test signs them in).
+const MAN_ID = 10093;
+const WOMAN_ID = 20093;
+const man = { ryUid: 'ry_10093', ryToken: 'ry-token-10093-dev' };
+const woman = { ryUid: 'ry_20093' };
+
+type Im = Record<string, (...args: never[]) => unknown>;
+type Hooks = { __velune?: { route(): string; im?: Im } };
+declare const window: Hooks;
+
+let pages: AppSession[] = [];
+afterEach(async () => {
+  for (const p of pages) await p.close();
+  pages = [];
+  await control('POST', '/dev/control/match/reset');
+});
+
+async function control(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ code: number; data: unknown }> {
+  const r = await fetch(`${devserverUrl()}${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await r.json()) as { code: number; data: unknown };
+}
+
+async function tokenOf(userId: number): Promise<string> {
+  const r = await control('POST', '/dev/http/token', { user_id: userId });
+  return (r.data as { token: string }).token;
+}
+
+/** A user signed in by a stored token, on the main page. */
+async function signedIn(userId: number, name: string): Promise<AppSession> {
+  const token = await tokenOf(userId);
+  const a = await openApp('/', { name });
+  pages.push(a);
+  await a.page.evaluate((t) => {
+    localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
+    // The privacy reminder was accepted, so the IM and call engines start.
+    localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
+  }, token);
+  await a.page.reload();
+  await a.page.getByTestId('home-tab').waitFor();
+  return a;
+}
+
+const route = (a: AppSession) => a.page.evaluate(() => window.__velune?.route() ?? '');
+
+it('the man waits with the animations running; the woman accepts the invitation; his page dials her', async () => {
+  const him = await signedIn(MAN_ID, 'match-man');
+  const her = await signedIn(WOMAN_ID, 'match-woman');
+  await her.page.getByTestId('home-nv-page').waitFor();
+
+  await him.page.getByTestId('home-tile-video').click();
+  await him.page.getByTestId('match-page').waitFor();
+  await expect.poll(() => route(him)).toBe('/main/match');
+  // In the pool, with the carousel's names and portraits arriving.
+  await expect
+    .poll(
+      async () =>
+        ((await control('GET', '/dev/control/match/state')).data as { waiting: unknown[] }).waiting.length,
+    )
+    .toBe(1);
+  await expect.poll(() => him.page.getByTestId('match-avatar').count(), { timeout: 8000 }).toBeGreaterThan(0);
+  expect(await him.page.getByTestId('match-heart').count()).toBe(4);
+  await expect.poll(() => him.page.getByTestId('match-star').count()).toBeGreaterThanOrEqual(3);
+  await expect
+    .poll(async () => (await him.page.getByTestId('match-ticker').textContent())?.length ?? 0)
+    .toBeGreaterThan(5);
+  await him.shot('waiting');
+
+  const sent = await control('POST', '/dev/control/match/invite', { to: WOMAN_ID, from: MAN_ID });
+  expect(sent.data).toEqual({ sent: 1 });
+  const card = her.page.getByTestId('speed-dating');
+  await card.waitFor();
+  await expect
+    .poll(() => her.page.getByTestId('speed-dating-title').textContent())
+    .toMatch(/^邀请你视频通话\(1[0-5]s\)$/);
+  await her.page.waitForTimeout(400);
+  await her.shot('invitation');
+  await card.getByText('正常接听').click();
+  await card.waitFor({ state: 'detached' });
+
+  // The server names her to his page, which dials her: her phone rings the call from him.
+  // She accepted him, so her phone answers his call by itself; once it connects his waiting page
+  // gives way to the call page of a connected call and he leaves the pool.
+  await expect.poll(() => route(her), { timeout: 10_000 }).toBe('/main/call');
+  await expect.poll(() => route(him), { timeout: 10_000 }).toBe('/main/call');
+  await expect
+    .poll(
+      async () =>
+        ((await control('GET', '/dev/control/match/state')).data as { waiting: unknown[] }).waiting.length,
+    )
+    .toBe(0);
+});
+
+it('the woman sees her list and counts and greets a man with one tap; he receives it in chat', async () => {
+  // His IM client, through the test handles.
+  const inbox = await openApp('/', { name: 'greet-inbox' });
+  pages.push(inbox);
+  await inbox.page.waitForFunction(() => window.__velune?.im !== undefined);
+  expect(
+    await inbox.page.evaluate(
+      (t) => (window.__velune!.im!.signIn as (t: string) => Promise<number>)(t),
+      man.ryToken,
+    ),
+  ).toBe(0);
+
+  await control('POST', '/dev/control/home/tasks', { userId: WOMAN_ID, open: true });
+  const her = await signedIn(WOMAN_ID, 'greet-woman');
+  const list = her.page.getByTestId('nv-list');
+  await list.waitFor();
+  // With a novice task still open, the task dialog opens by itself.
+  await her.page.getByTestId('task-dialog').getByText('知道了').click();
+  await her.page.getByTestId('task-entry').waitFor();
+  await expect
+    .poll(() => her.page.getByTestId('nv-info').textContent())
+    .toMatch(/^在线用户: \d+人 {3}已招呼: 0人$/);
+  const row = her.page.locator(`[data-testid="nv-row"][data-user-id="${MAN_ID}"]`);
+  await row.waitFor();
+  await her.page.waitForTimeout(500);
+  await her.shot('home');
+
+  await row.getByText('搭讪').click();
+  await inbox.page.waitForFunction(
+    (from) =>
+      (window.__velune!.im!.received!() as Array<{ senderUserId: string; text?: string }>).some(
+        (m) => m.senderUserId === from && (m.text ?? '').length > 0,
+      ),
+    woman.ryUid,
+    { timeout: 10_000 },
+  );
+  const got = (await inbox.page.evaluate(() => window.__velune!.im!.received!())) as Array<{ text?: string }>;
+  expect(got.at(-1)?.text).toBe('你好呀，很高兴认识你～');
+
+  // The quick greeting: the quota, then a text greeting to the batch.
+  await her.page.getByTestId('quick-hi-tab').click();
+  const sheet = her.page.getByTestId('quick-hi-sheet');
+  await sheet.waitFor();
+  await expect.poll(() => her.page.getByTestId('quick-hi-count').textContent()).toBe('3');
+  await her.shot('quick-hi');
+  await sheet.getByText('文字').click();
+  const texts = her.page.getByTestId('text-greeting-sheet');
+  await texts.getByText('你好呀，在干嘛呢？').waitFor();
+  await texts.getByText('发送').click();
+  await texts.waitFor({ state: 'detached' });
+  await inbox.page.waitForFunction(
+    () =>
+      (window.__velune!.im!.received!() as Array<{ text?: string }>).some(
+        (m) => m.text === '你好呀，在干嘛呢？',
+      ),
+    undefined,
+    { timeout: 10_000 },
+  );
+});

@@ -11,6 +11,7 @@ import {
 } from '../../src/platform/im/local/relayProtocol';
 import { ConversationType, ImCode } from '../../src/platform/im/types';
 import { fixtures } from '../fixtures';
+import { relayRtc } from './callMedia';
 
 /** A client has this long to authenticate after the socket opened. */
 const AUTH_WINDOW_MS = 5000;
@@ -83,6 +84,7 @@ export class ImRelay {
       }
       if (f.t === 'msg') this.message(client, f);
       else if (f.t === 'call') this.call(client, f);
+      else if (f.t === 'rtc') this.rtc(client, f);
       else if (f.t === 'got' && Array.isArray(f.uids))
         for (const uid of f.uids) client.unconfirmed.delete(uid);
     });
@@ -239,6 +241,12 @@ export class ImRelay {
         mediaType: f.mediaType,
         reason: f.reason,
       });
+  }
+
+  /** The media negotiation of a live call goes to its other party only. */
+  private rtc(client: Client, f: Extract<ClientFrame, { t: 'rtc' }>): void {
+    const out = relayRtc(client.userId, f, isText(f.callId) ? this.calls.get(f.callId) : undefined);
+    if (out) for (const c of this.clientsOf(out.to)) this.send(c, out.frame);
   }
 
   /** A user went away: the other side of each of their calls hears a network error. */

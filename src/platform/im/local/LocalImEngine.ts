@@ -26,7 +26,7 @@ export interface LocalImEngineOptions {
   log?: (line: string) => void;
 }
 
-type CallFrame = Extract<ServerFrame, { t: 'call' }>;
+type CallFrame = Extract<ServerFrame, { t: 'call' | 'rtc' }>;
 
 class NotConnectedError extends Error {
   readonly code = ImCode.notConnected;
@@ -115,8 +115,8 @@ export class LocalImEngine implements ImEngine {
     this.failAcks();
   }
 
-  /** Sends a call signal; false when the link is down. */
-  sendSignal(frame: Extract<ClientFrame, { t: 'call' }>): boolean {
+  /** Sends a call signal or media negotiation; false when the link is down. */
+  sendSignal(frame: Extract<ClientFrame, { t: 'call' | 'rtc' }>): boolean {
     return this.link.send(frame);
   }
 
@@ -129,7 +129,7 @@ export class LocalImEngine implements ImEngine {
       done?.(f);
       return;
     }
-    if (f.t === 'call') {
+    if (f.t === 'call' || f.t === 'rtc') {
       this.callSignals?.(f);
       return;
     }

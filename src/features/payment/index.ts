@@ -1,4 +1,26 @@
+import { useEffect } from 'react';
+import { LogUtil } from '#/core/log/LogUtil';
+
 /** The weekly gift bag offer. */
 export const WeeklyGiftBagDialog = {
   showWeeklyGiftBagDialog(_onCancel: () => void): void {},
 };
+
+/**
+ * The quick recharge sheet, opened with a place code (2: low balance in a voice call, 3: in a video
+ * call). Stand-in until the sheet is built: logs only.
+ */
+export const RechargeDialog = {
+  show(place: number): void {
+    LogUtil.d(`RechargeDialog=====not built yet (place ${place})`);
+  },
+};
+
+/** The newcomer great-deals page, shown inside a dialog. Stand-in until it is built: it closes at once. */
+export function GreatDealsPage({ close }: { close(): void }): null {
+  useEffect(() => {
+    LogUtil.d('GreatDealsPage=====not built yet');
+    close();
+  }, [close]);
+  return null;
+}

@@ -6,6 +6,7 @@ import { ChargeInfoRespSchema } from '../src/protocol/gen/heart_pb';
 import { RankGetInfoRespSchema } from '../src/protocol/gen/powerfulrank_pb';
 import { AssetInfoRespSchema, ExamineListRespSchema, UserInfoRespSchema } from '../src/protocol/gen/self_pb';
 import { registerCommand } from './socket';
+import { wallet } from './wallet';
 
 registerCommand(30, 4, ({ user }) =>
   create(UserInfoRespSchema, {
@@ -18,7 +19,7 @@ registerCommand(30, 4, ({ user }) =>
     isMarried: false,
     height: user.sex === 0 ? 178 : 163,
     freeCurrency: 60n,
-    balanceCurrency: user.sex === 0 ? 1280n : 0n,
+    balanceCurrency: wallet.balanceOf(user),
     albumPic: `album/2024/06/${user.userId}_1.jpg,album/2024/06/${user.userId}_2.jpg`,
     isInvite: true,
     audioUrl: '',
@@ -37,7 +38,7 @@ registerCommand(30, 35, () => create(ExamineListRespSchema, { list: [] }));
 registerCommand(30, 41, ({ user }) =>
   create(AssetInfoRespSchema, {
     list: [
-      { type: 1, num: user.sex === 0 ? 1280n : 0n },
+      { type: 1, num: wallet.balanceOf(user) },
       { type: 2, num: 60n },
     ],
   }),

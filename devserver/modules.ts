@@ -7,3 +7,5 @@ import './uploads';
 import './behavior';
 import './hotUpdate';
 import './login';
+import './fixturePictures';
+import './calls';

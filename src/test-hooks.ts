@@ -26,6 +26,8 @@ export interface TestHooks {
   im?: unknown;
   /** The login screens' handles, once loaded. */
   login?: unknown;
+  /** The calls feature's handles, once loaded. */
+  call?: unknown;
 }
 
 export function install(): void {
@@ -59,5 +61,8 @@ export function install(): void {
   });
   void import('./features/login/testHandles').then((m) => {
     hooks.login = m.loginHandles;
+  });
+  void import('./features/call/testHandles').then((m) => {
+    hooks.call = m.callHandles;
   });
 }

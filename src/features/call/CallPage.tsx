@@ -92,19 +92,22 @@ export function VideoPlayView({ videoUrl }: { videoUrl: string }) {
 
 function PhotoCarousel({ pics }: { pics: string[] }) {
   const [index, setIndex] = useState(0);
+  // The track loops only when the slides outrun the screen; two pictures go round twice.
+  const items = pics.length === 2 ? [...pics, ...pics] : pics;
   return (
     <Swiper
       autoplay
       autoplayInterval={3000}
       loop
+      stuckAtBoundary={false}
       slideSize={80}
       trackOffset={10}
       indicator={false}
       onIndexChange={setIndex}
       data-testid="call-photo-carousel"
     >
-      {pics.map((p, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may appear twice in an album
+      {items.map((p, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may appear twice in the track
         <Swiper.Item key={`${i}:${p}`}>
           <div className={`${styles.slide} ${i === index ? '' : styles.slideSide}`}>
             <Picture src={getQiNIuImageView2(p, 1, 600, 800)} />

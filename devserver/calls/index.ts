@@ -23,6 +23,7 @@ import {
 import { albumOf } from '../fixturePictures';
 import { type FixtureUser, fixtures } from '../fixtures';
 import type { DevResponse } from '../http/router';
+import { imRelay } from '../im';
 import { registerModule } from '../server';
 import { type CommandContext, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { wallet } from '../wallet';
@@ -32,8 +33,6 @@ export const VIDEO_PRICE = 80;
 export const VOICE_PRICE = 40;
 /** The call pushes' command. */
 export const CMD_CALL_PUSH = 16 * 65536 + 400;
-/** Room states reported within this long count as a call under way. */
-const ROOM_STATE_FRESH_MS = 10_000;
 const MINUTE_MS = 60_000;
 const KEEP_REPORTS = 500;
 const CITIES: Record<string, string> = {
@@ -133,12 +132,13 @@ class CallDesk {
     else this.follows.delete(k);
   }
 
-  /** In a call: an order still open, or a room state of dialing, ringing or chatting just reported. */
+  /** In a call: a call under way at the IM cloud, or an order still open. */
   busy(userId: number): boolean {
+    const ryUid = fixtures.user(userId)?.ryUid;
+    if (ryUid && imRelay()?.inCall(ryUid)) return true;
     for (const o of this.orders.values())
       if (!o.ended && (o.man === userId || o.woman === userId)) return true;
-    const r = this.rooms.get(userId);
-    return !!r && r.state >= 1 && r.state <= 3 && Date.now() - r.at < ROOM_STATE_FRESH_MS;
+    return false;
   }
 
   roomState(userId: number, sessionId: string, state: number): void {

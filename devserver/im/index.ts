@@ -22,6 +22,13 @@ registerCommand(30, 15, ({ user }) => {
   return create(RyTokenRespSchema, { token: user.ryToken });
 });
 
+let latestRelay: ImRelay | undefined;
+
+/** The relay of the latest devserver started (the call desk asks it who is in a call). */
+export function imRelay(): ImRelay | undefined {
+  return latestRelay;
+}
+
 /**
  * The IM relay ("/dev/relay", loopback only, the IM token checked on the first frame) and its
  * control API for tests under /dev/control/im/.
@@ -32,6 +39,7 @@ registerModule(() => {
     install({ router, upgrade, log }) {
       const r = new ImRelay(log);
       relay = r;
+      latestRelay = r;
       upgrade(RELAY_PATH, r.upgrade);
       const body = (req: { json<T>(): T | undefined }) => req.json<Json>() ?? {};
 

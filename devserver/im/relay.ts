@@ -297,6 +297,12 @@ export class ImRelay {
     return list.length;
   }
 
+  /** Whether the IM user is a party of a call under way (dialing, ringing or connected). */
+  inCall(userId: string): boolean {
+    for (const c of this.calls.values()) if (c.a === userId || c.b === userId) return true;
+    return false;
+  }
+
   connections(): Array<{ id: number; userId: string }> {
     return [...this.clients].filter((c) => c.userId).map((c) => ({ id: c.id, userId: c.userId }));
   }

@@ -12,3 +12,5 @@ import './women';
 import './homeFeeds';
 import './banners';
 import './payment';
+import './fixturePictures';
+import './calls';

@@ -32,6 +32,8 @@ export interface TestHooks {
   gifts?: unknown;
   /** The payment screens' handles, once loaded. */
   payment?: unknown;
+  /** The calls feature's handles, once loaded. */
+  call?: unknown;
 }
 
 export function install(): void {
@@ -77,5 +79,8 @@ export function install(): void {
   });
   void import('./features/payment/testHandles').then((m) => {
     hooks.payment = m.paymentHandles;
+  });
+  void import('./features/call/testHandles').then((m) => {
+    hooks.call = m.callHandles;
   });
 }

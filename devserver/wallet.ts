@@ -17,7 +17,10 @@ export const STARTING_DIAMONDS = 1280n;
 
 const wallets = new Map<number, Balances>();
 
-const seed = (user: FixtureUser): Balances => ({ diamonds: user.sex === 0 ? STARTING_DIAMONDS : 0n, giftDiamonds: 60n });
+const seed = (user: FixtureUser): Balances => ({
+  diamonds: user.sex === 0 ? STARTING_DIAMONDS : 0n,
+  giftDiamonds: 60n,
+});
 
 export function balancesOf(user: FixtureUser): Balances {
   let w = wallets.get(user.userId);

@@ -22,6 +22,7 @@ import {
 } from '../../src/protocol/gen/self_pb';
 import { albumOf } from '../fixturePictures';
 import { type FixtureUser, fixtures } from '../fixtures';
+import { sendCheck } from '../gifts';
 import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
 import { registerModule } from '../server';
@@ -262,7 +263,9 @@ registerModule(() => {
       });
 
       // 36/4: may this paid action go ahead? A man needs one minute of the woman's price for a call.
-      registerCommand(36, 4, ({ user, decode }) => {
+      // Everything but a call is the gift desk's check (it spends a gift's price).
+      registerCommand(36, 4, (ctx) => {
+        const { user, decode } = ctx;
         const req = decode(SendMsgCheckReqSchema);
         const other = fixtures.user(Number(req.toUserId ?? 0n));
         const type = req.type ?? MsgType.CommMsg;
@@ -274,6 +277,7 @@ registerModule(() => {
             reason: BreakType.Gold,
             balanceCurrency: balance,
           });
+        if (!call) return sendCheck(ctx);
         return create(SendMsgCheckRespSchema, { pass: true, balanceCurrency: balance });
       });
 

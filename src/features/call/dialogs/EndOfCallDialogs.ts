@@ -1,4 +1,3 @@
-import { LogUtil } from '#/core/log/LogUtil';
 import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 
 /** What both end-of-call dialogs get. */
@@ -9,16 +8,18 @@ export interface EndOfCallArgs {
   seconds: number;
 }
 
-/** The man's rating dialog after a connected call. Stand-in until the dialog is built: logs only. */
+const views = () => import('./EndOfCallViews');
+
+/** The man's rating dialog after a connected call; returns at once. */
 export const EvaluateDialog = {
   show(args: EndOfCallArgs): void {
-    LogUtil.d(`Call=====rating dialog not built yet (order ${args.orderId}, ${args.seconds}s)`);
+    void views().then((m) => m.showEvaluateDialog(args));
   },
 };
 
-/** The woman's settlement dialog after a connected call. Stand-in until the dialog is built: logs only. */
+/** The woman's settlement dialog after a connected call; returns at once. */
 export const SettlementDialog = {
   show(args: EndOfCallArgs): void {
-    LogUtil.d(`Call=====settlement dialog not built yet (order ${args.orderId}, ${args.seconds}s)`);
+    void views().then((m) => m.showSettlementDialog(args));
   },
 };

@@ -1,7 +1,7 @@
 import type { CallState, CallType } from '#/core/config/enums';
-import { LogUtil } from '#/core/log/LogUtil';
 import type { CallMediaType, CallSession } from '#/platform/im';
 import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
+import { showCallFloat } from './CallFloatView';
 
 /** What the call page hands to the floating window when it shrinks into it. */
 export interface CallFloatArgs {
@@ -21,14 +21,10 @@ export interface CallFloatArgs {
   showVideo: boolean;
 }
 
-/**
- * The floating call window. Stand-in until the window is built: it takes no call, so the page stays
- * open (the zoom control does nothing yet) rather than leaving a call running without a screen.
- */
+/** The floating call window: it takes the running call over from the page. */
 export const CallFloat = {
-  /** Shows the window with the call; false when the window cannot take it. */
+  /** Shows the window with the call; true once the window holds it. */
   show(args: CallFloatArgs): boolean {
-    LogUtil.d(`Call=====floating window not available yet (${args.targetRongId})`);
-    return false;
+    return showCallFloat(args);
   },
 };

@@ -14,3 +14,4 @@ import './banners';
 import './payment';
 import './fixturePictures';
 import './calls';
+import './callExtras';

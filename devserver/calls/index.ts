@@ -216,6 +216,11 @@ class CallDesk {
     return this.hub()?.pushToUser(userId, CMD_CALL_PUSH, create(CallPushSchema, { list: items })) ?? 0;
   }
 
+  /** One call's order by its session (or its order number), for the end-of-call figures. */
+  order(sessionId: string, orderNo: bigint): Readonly<Order> | undefined {
+    return this.orders.get(sessionId) ?? [...this.orders.values()].find((o) => o.orderNo === orderNo);
+  }
+
   ordersJson(): unknown[] {
     return [...this.orders.values()].map((o) => ({
       orderNo: o.orderNo.toString(),
@@ -240,6 +245,13 @@ class CallDesk {
   }
 }
 
+let currentDesk: CallDesk | undefined;
+
+/** The order of a call as the running devserver's call desk holds it. */
+export function callOrderOf(sessionId: string, orderNo: bigint) {
+  return currentDesk?.order(sessionId, orderNo);
+}
+
 /** The control API of the calls (loopback only, unsigned): pushes, reports, orders and balances. */
 registerModule(() => {
   let installed: CallDesk | undefined;
@@ -247,6 +259,7 @@ registerModule(() => {
     install({ router, log }) {
       const d = new CallDesk(log, socketHub);
       installed = d;
+      currentDesk = d;
 
       // 30/21: other users' cards by IM id.
       registerCommand(30, 21, ({ user, decode }) => {

@@ -1,17 +1,17 @@
-import { LogUtil } from '#/core/log/LogUtil';
+// The in-call game's dialogs load with their first use.
+const dialogs = () => import('./GameDialogs').then((m) => m.GameDialogs);
 
-/** The in-call game's dialogs. Stand-in until the game is built: each opening is only logged. */
 export const GameDialog = {
-  /** The own invitation to the other party. */
+  /** The own invitation to the other party (a bottom sheet). */
   showInviteDialog(userId: bigint): void {
-    LogUtil.d(`Call=====game invitation dialog not built yet (${userId})`);
+    void dialogs().then((d) => d.showInviteDialog(userId));
   },
   /** The other party's invitation. */
   showInvitedDialog(userId: bigint): void {
-    LogUtil.d(`Call=====game invited dialog not built yet (${userId})`);
+    void dialogs().then((d) => d.showInvitedDialog(userId));
   },
   /** The game itself. */
   showGamingDialog(intimacyId: bigint): void {
-    LogUtil.d(`Call=====game dialog not built yet (${intimacyId})`);
+    void dialogs().then((d) => d.showGamingDialog(intimacyId));
   },
 };

@@ -174,7 +174,7 @@ describe("the floating call window on a woman's phone", () => {
     const top = Nav.stack.at(-1);
     expect(top?.path).toBe(CALL_ROUTE);
     expect(top?.args).toMatchObject({ fromFloat: true, orderId: 55n, blackView: true, session: s });
-    expect((top?.args as { state: CallState }).state).toBe(CallState.chatting);
+    expect(top?.args).toMatchObject({ state: CallState.chatting });
   });
 
   it('a call still dialing that the own side cancels records no answer and sends the cancel message', async () => {

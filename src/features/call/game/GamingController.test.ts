@@ -10,10 +10,10 @@ import { GamingController, resultImage } from './GamingController';
 
 let env: CallEnv;
 let c: GamingController;
-let closed: ReturnType<typeof vi.fn>;
+let closed: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(async () => {
   env = await setupCallEnv();
-  closed = vi.fn();
+  closed = vi.fn<() => void>();
   c = new GamingController(880_000_000_000_000_001n, closed);
   c.onInit();
 });

@@ -47,6 +47,15 @@ export function listenForGifts(
   };
 }
 
+const keys = new WeakMap<object, number>();
+let nextKey = 1;
+/** A banner keeps its element while it moves up from the second place to the first. */
+function keyOf(b: Banner): number {
+  const k = keys.get(b.show) ?? nextKey++;
+  keys.set(b.show, k);
+  return k;
+}
+
 function BannerItem({ b, older }: { b: Banner; older: boolean }) {
   const g = b.show.give;
   return (
@@ -86,11 +95,7 @@ export const CallGiftShowView = observer(function CallGiftShowView({
     <>
       <div className={styles.banners}>
         {list.map((b, i) => (
-          <BannerItem
-            key={`${i}-${String(b.show.give.id)}-${b.show.avatar}`}
-            b={b}
-            older={list.length === 2 && i === 0}
-          />
+          <BannerItem key={keyOf(b)} b={b} older={list.length === 2 && i === 0} />
         ))}
       </div>
       <div className={styles.animation}>

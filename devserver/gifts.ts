@@ -165,7 +165,7 @@ function propSvg(art: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><title>${art}</title><rect x="4" y="10" width="92" height="80" rx="14" fill="${color}"/>${body}</svg>`;
 }
 
-const give = (g: FixtureGift) =>
+export const give = (g: FixtureGift) =>
   create(GiveSchema, {
     id: g.id,
     showName: g.name,

@@ -6,7 +6,7 @@ import { ChargeInfoRespSchema } from '../src/protocol/gen/heart_pb';
 import { RankGetInfoRespSchema } from '../src/protocol/gen/powerfulrank_pb';
 import { ExamineListRespSchema, UserInfoRespSchema } from '../src/protocol/gen/self_pb';
 import { registerCommand } from './socket';
-import { assetPush, balancesOf } from './wallet';
+import { assetPush, balancesOf, wallet } from './wallet';
 
 registerCommand(30, 4, ({ user }) =>
   create(UserInfoRespSchema, {
@@ -19,7 +19,7 @@ registerCommand(30, 4, ({ user }) =>
     isMarried: false,
     height: user.sex === 0 ? 178 : 163,
     freeCurrency: balancesOf(user).giftDiamonds,
-    balanceCurrency: balancesOf(user).diamonds,
+    balanceCurrency: wallet.balanceOf(user),
     albumPic: `album/2024/06/${user.userId}_1.jpg,album/2024/06/${user.userId}_2.jpg`,
     isInvite: true,
     audioUrl: '',

@@ -20,3 +20,5 @@ import './chatSend';
 import './rooms';
 import './homeMatch';
 import './fixturePictures';
+import './calls';
+import './callExtras';

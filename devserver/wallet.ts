@@ -12,9 +12,15 @@ export interface Balances {
   giftDiamonds: bigint;
 }
 
+/** What a man holds before anything was spent. */
+export const STARTING_DIAMONDS = 1280n;
+
 const wallets = new Map<number, Balances>();
 
-const seed = (user: FixtureUser): Balances => ({ diamonds: user.sex === 0 ? 1280n : 0n, giftDiamonds: 60n });
+const seed = (user: FixtureUser): Balances => ({
+  diamonds: user.sex === 0 ? STARTING_DIAMONDS : 0n,
+  giftDiamonds: 60n,
+});
 
 export function balancesOf(user: FixtureUser): Balances {
   let w = wallets.get(user.userId);
@@ -82,6 +88,22 @@ export const wallet = {
     b.diamonds += add.diamonds;
     b.giftDiamonds += add.gift;
     return { diamonds: b.diamonds, gift: b.giftDiamonds };
+  },
+  /** Paid diamonds of a user (the call desk bills these). */
+  balanceOf(user: FixtureUser | number): bigint {
+    const u = typeof user === 'number' ? fixtures.user(user) : user;
+    return u ? balancesOf(u).diamonds : 0n;
+  },
+  /** Takes paid diamonds when the balance covers them; false (and nothing taken) when it does not. */
+  charge(userId: number, amount: bigint): boolean {
+    const user = fixtures.user(userId);
+    if (!user || amount < 0n) return false;
+    return spend(user, 1n, amount);
+  },
+  /** Sets the paid diamonds (the control API). */
+  set(userId: number, amount: bigint): void {
+    const user = fixtures.user(userId);
+    if (user) setBalances(user, { diamonds: amount < 0n ? 0n : amount });
   },
   /** Back to the seeded balances (tests): one user's, or everybody's. */
   reset(userId?: number): void {

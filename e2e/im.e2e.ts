@@ -92,3 +92,29 @@ it('a call rings, connects and ends on both pages', async () => {
   expect(await im(a, 'callEvents')).toEqual([`make:${woman.ryUid}`, 'connect', 'end:hangup']);
   expect(await im(b, 'callEvents')).toEqual([`receive:${man.ryUid}`, 'connect', 'end:remote_hangup']);
 });
+
+it('a video call carries both cameras, the mute reaches the other side and the devices close at the end', async () => {
+  const a = await open('media-man');
+  const b = await open('media-woman');
+  await signIn(a, man.ryToken);
+  await signIn(b, woman.ryToken);
+  expect(await im(a, 'startCall', woman.ryUid)).toBe(true);
+  await b.page.waitForFunction(() => (window.__velune!.im!.callEvents!() as string[]).length === 1);
+  await im(a, 'showVideos', man.ryUid, woman.ryUid);
+  await im(b, 'showVideos', woman.ryUid, man.ryUid);
+  expect(await im(b, 'accept')).toBe(0);
+  for (const p of [a, b])
+    await p.page.waitForFunction(() => {
+      const v = document.querySelector('#im-peer video') as HTMLVideoElement | null;
+      return !!v && v.videoWidth > 0 && v.currentTime > 0;
+    });
+  expect(await im(a, 'enableMicrophone', false)).toBe(0);
+  await b.page.waitForFunction(() => {
+    const s = window.__velune!.im!.mediaState!() as { remoteTracks: Array<{ kind: string; muted: boolean }> };
+    return s.remoteTracks.some((t) => t.kind === 'audio' && t.muted);
+  });
+  expect(await im(a, 'hangup')).toBe(0);
+  await b.page.waitForFunction(() => (window.__velune!.im!.callEvents!() as string[]).length === 3);
+  for (const p of [a, b])
+    expect(await im(p, 'mediaState')).toMatchObject({ openDevices: 0, connection: 'none' });
+});

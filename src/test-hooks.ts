@@ -34,6 +34,8 @@ export interface TestHooks {
   payment?: unknown;
   /** The private chat's handles, once loaded. */
   chat?: unknown;
+  /** The calls feature's handles, once loaded. */
+  call?: unknown;
 }
 
 export function install(): void {
@@ -82,5 +84,8 @@ export function install(): void {
   });
   void import('./features/chat/testHandles').then((m) => {
     hooks.chat = m.chatHandles;
+  });
+  void import('./features/call/testHandles').then((m) => {
+    hooks.call = m.callHandles;
   });
 }

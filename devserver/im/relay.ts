@@ -16,6 +16,7 @@ import {
 } from '../../src/platform/im/local/relayProtocol';
 import { ConversationType, ImCode } from '../../src/platform/im/types';
 import { fixtures } from '../fixtures';
+import { relayRtc } from './callMedia';
 
 /** A client has this long to authenticate after the socket opened. */
 const AUTH_WINDOW_MS = 5000;
@@ -162,6 +163,9 @@ export class ImRelay {
         return;
       case 'call':
         this.call(client, f);
+        return;
+      case 'rtc':
+        this.rtc(client, f);
         return;
       case 'got':
         if (Array.isArray(f.uids)) for (const uid of f.uids) client.unconfirmed.delete(String(uid));
@@ -528,6 +532,12 @@ export class ImRelay {
       });
   }
 
+  /** The media negotiation of a live call goes to its other party only. */
+  private rtc(client: Client, f: Extract<ClientFrame, { t: 'rtc' }>): void {
+    const out = relayRtc(client.userId, f, isText(f.callId) ? this.calls.get(f.callId) : undefined);
+    if (out) for (const c of this.clientsOf(out.to)) this.send(c, out.frame);
+  }
+
   /** A user went away: the other side of each of their calls hears a network error. */
   private dropCallsOf(userId: string): void {
     for (const [callId, call] of [...this.calls]) {
@@ -624,6 +634,12 @@ export class ImRelay {
     const list = this.clientsOf(userId);
     for (const c of list) c.ws.terminate();
     return list.length;
+  }
+
+  /** Whether the IM user is a party of a call under way (dialing, ringing or connected). */
+  inCall(userId: string): boolean {
+    for (const c of this.calls.values()) if (c.a === userId || c.b === userId) return true;
+    return false;
   }
 
   connections(): Array<{ id: number; userId: string }> {

@@ -6,6 +6,8 @@ import type { FixtureUser } from '../fixtures';
 export interface SocketPusher {
   /** Sends a frame to every connection of the user; returns how many got it. */
   pushToUser(userId: number, cmd: number, body: Message | Uint8Array, reqUid?: bigint): number;
+  /** Whether the user has a connection open. */
+  isOnline(userId: number): boolean;
 }
 
 export interface CommandContext {

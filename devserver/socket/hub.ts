@@ -223,6 +223,11 @@ export class SocketHub implements SocketPusher {
     return n;
   }
 
+  isOnline(userId: number): boolean {
+    for (const s of this.sessions) if (s.user.userId === userId) return true;
+    return false;
+  }
+
   // ---- control API ----
 
   delay(ms: number, cmd?: number, count = 1): void {

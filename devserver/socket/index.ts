@@ -4,6 +4,7 @@ import { schemaByName } from '../../src/protocol/ws/schemas';
 import type { FixtureUser } from '../fixtures';
 import type { DevResponse } from '../http/router';
 import { registerModule } from '../server';
+import type { SocketPusher } from './commands';
 import { registerCommand } from './commands';
 import { SocketHub, WS_PREFIX } from './hub';
 
@@ -71,6 +72,13 @@ export function baseProfile(user: FixtureUser) {
 // The own profile, which the app asks for as soon as the link is open.
 registerCommand(30, 2, ({ user }) => baseProfile(user));
 
+let latestHub: SocketHub | undefined;
+
+/** The socket hub of the latest devserver started, for modules whose control API pushes frames. */
+export function socketHub(): SocketPusher | undefined {
+  return latestHub;
+}
+
 /**
  * The WebSocket of the app server ("/api/v1/ws/" + token) and its control API for tests under
  * /dev/control/ws/ (loopback only, unsigned).
@@ -81,6 +89,7 @@ registerModule(() => {
     install({ router, upgrade, log }) {
       const h = new SocketHub(log);
       hub = h;
+      latestHub = h;
       upgrade(WS_PREFIX, h.upgrade);
       const body = (req: { json<T>(): T | undefined }) => req.json<Json>() ?? {};
 

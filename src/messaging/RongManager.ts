@@ -97,6 +97,8 @@ export interface CallPageArgs {
   blackView?: boolean;
   onlineStatus?: number;
   fromFloat?: boolean;
+  /** The server's order of a call the floating window carried back (its end dialogs need it). */
+  orderId?: bigint;
 }
 
 export interface ShowCallViewOptions {
@@ -107,6 +109,7 @@ export interface ShowCallViewOptions {
   blackView?: boolean;
   onlineStatus?: number;
   fromFloat?: boolean;
+  orderId?: bigint;
 }
 
 /** Payload of "ReceiveMessage". */
@@ -701,6 +704,7 @@ export class RongManagerCore {
       blackView: opts.blackView ?? false,
       onlineStatus,
       fromFloat,
+      ...(opts.orderId !== undefined ? { orderId: opts.orderId } : {}),
     });
     if (callType !== CallType.call || opts.userId === undefined || fromFloat) {
       await Nav.open(CALL_ROUTE, args(opts.onlineStatus ?? ONLINE_UNKNOWN));

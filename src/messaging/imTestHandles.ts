@@ -221,6 +221,26 @@ export const imHandles = {
     if (!call) throw new Error('not signed in');
     return (await call.startCall(to, CallMediaType.audioVideo)) !== undefined;
   },
+  /** Shows both parties' video in the page: the own camera in "#im-own", the peer's in "#im-peer". */
+  async showVideos(me: string, peer: string): Promise<void> {
+    if (!call) throw new Error('not signed in');
+    for (const [id, user] of [
+      ['im-own', me],
+      ['im-peer', peer],
+    ] as const) {
+      const box = document.createElement('div');
+      box.id = id;
+      box.style.cssText = 'width:120px;height:160px';
+      document.body.appendChild(box);
+      const view = await call.createVideoView();
+      await call.setVideoView(user, view);
+      view.mount(box);
+    }
+  },
+  enableMicrophone: (on: boolean): Promise<number> =>
+    call ? call.enableMicrophone(on) : Promise.resolve(-1),
+  /** The call's tracks and devices as the local engine sees them. */
+  mediaState: () => (call as unknown as { mediaState(): unknown }).mediaState(),
   accept: (): Promise<number> => (call ? call.accept() : Promise.resolve(-1)),
   hangup: (): Promise<number> => (call ? call.hangup() : Promise.resolve(-1)),
 };

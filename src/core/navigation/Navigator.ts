@@ -112,6 +112,7 @@ export class AppNavigator {
       remove: action,
       back: action,
       popUntil: action,
+      close: action,
     });
   }
 
@@ -168,6 +169,16 @@ export class AppNavigator {
   back(result?: unknown): void {
     const top = this.top;
     if (top && this.canPop) this.remove([top], result);
+  }
+
+  /**
+   * Closes one page wherever it sits on the stack, with a result; the pages above it stay (a page
+   * that leaves by itself while another opened over it). False when it is no longer on the stack.
+   */
+  close(entry: StackEntry, result?: unknown): boolean {
+    if (!this.stack.includes(entry) || (entry === this.stack[0] && this.stack.length === 1)) return false;
+    this.remove([entry], result);
+    return true;
   }
 
   /** Closes pages until `path` is on top (or one page is left). */

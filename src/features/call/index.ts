@@ -1,23 +1,15 @@
-import { observable } from 'mobx';
-
-/** One call record (the call feature keeps them; until it lands the list stays empty). */
-export interface CallBean {
-  ryId: string;
-  name: string;
-  path: string;
-  type: string;
-  time: number;
-}
-
-/** The call records; they load with the calls feature. */
-export const CallRecordUtils = {
-  /** Newest first, one per peer. */
-  list: observable.array<CallBean>([], { deep: false }),
-  /** Records not seen yet. */
-  haveWd: observable.box(false),
-  /** Loads the logged-in user's call records. */
-  initRecord(): void {},
-  setWd(value: boolean): void {
-    CallRecordUtils.haveWd.set(value);
-  },
-};
+// What other features and the shell may use of the calls feature. Start-up imports this file, so
+// it holds only light pieces; the page and its controller load with the route.
+export { CALL_AUDIO_CONFIG, callVideoConfig, configureCallEngine } from './callConfig';
+export type { EndOfCallArgs } from './dialogs/EndOfCallDialogs';
+export type { CallFloatArgs } from './float/CallFloat';
+export {
+  CALL_COMPLETE,
+  CALL_MISS,
+  CALL_NO,
+  CALL_RECORD_TEXT,
+  CallBean,
+  type CallBeanJson,
+  type CallRecordKind,
+} from './records/CallBean';
+export { CallRecordUtils, MAX_CALL_RECORDS } from './records/CallRecordUtils';

@@ -30,6 +30,12 @@ export enum CallDisconnectReason {
   unknown = 'unknown',
 }
 
+/** Codes of `callDidError`. */
+export const CallErrorCode = {
+  /** The microphone or camera could not be opened. */
+  deviceUnavailable: 33010,
+} as const;
+
 export interface CallUserProfile {
   /** The IM user id. */
   userId: string;
@@ -91,7 +97,10 @@ export interface CallVideoConfig {
   bitrateMode: 'cbr' | 'vbr' | 'cq';
 }
 
-/** A surface that shows one user's video once bound with `setVideoView`; created empty. */
+/**
+ * A surface that shows one user's video once bound with `setVideoView` (the own camera for the own
+ * IM id, the other party's stream for theirs); created empty, black until the video arrives.
+ */
 export interface CallVideoView {
   readonly viewId: number;
   /** The IM user bound to it, if any. */

@@ -777,7 +777,7 @@ const extOf = (m: MediaMessage): string =>
         ? 'jpg'
         : 'bin';
 
-/** A scriptable call engine: tests play incoming calls, ends and errors into its slots. */
+/** A scriptable call engine: tests play incoming calls, connections, ends and errors into its slots. */
 export class FakeCallEngine implements CallEngine {
   didReceiveCall: ((session: CallSession) => void) | undefined;
   callDidMake: ((session: CallSession) => void) | undefined;
@@ -789,48 +789,87 @@ export class FakeCallEngine implements CallEngine {
 
   readonly ops: string[] = [];
   current: CallSession | undefined;
-  acceptCode = 0;
-  hangupCode = 0;
+  acceptCode: number | undefined = 0;
+  hangupCode: number | undefined = 0;
+  /** `startCall` answers no session. */
+  noSession = false;
+  /** Holds `startCall` until the test calls `dialed()`. */
+  holdDial = false;
+  /** The IM id the engine signs calls with. */
+  me = 'ry_me';
+  audio: CallAudioConfig | undefined;
+  video: CallVideoConfig | undefined;
+  /** Which view each user's video is bound to. */
+  readonly bound = new Map<string, CallVideoView>();
   private mic = true;
   private speaker = false;
   private camera = false;
+  private nextView = 1;
+  private release: (() => void) | undefined;
 
   /** An incoming call arrives. */
   receiveCall(session: CallSession): void {
+    session.mine = { userId: this.me };
     this.current = session;
     this.didReceiveCall?.(session);
   }
 
+  /** The call connects: the session learns its connect time first. */
+  connect(session: CallSession | undefined = this.current): void {
+    if (session) session.connectedTime = clock.now();
+    this.callDidConnect?.();
+  }
+
   /** The call ends (the caller hung up, say): the session learns its end first. */
-  endCall(session: CallSession, reason: CallDisconnectReason): void {
-    session.endTime = clock.now();
+  endCall(session: CallSession | undefined, reason: CallDisconnectReason): void {
+    if (session) session.endTime = clock.now();
     if (this.current === session) this.current = undefined;
     this.callDidDisconnect?.(reason);
   }
 
-  async setAudioConfig(_c: CallAudioConfig): Promise<void> {
+  /** The engine fails during the call. */
+  fail(code: number, session: CallSession | undefined = this.current): void {
+    if (session) session.endTime = clock.now();
+    if (this.current === session) this.current = undefined;
+    this.callDidError?.(code);
+  }
+
+  /** Lets a held `startCall` answer. */
+  dialed(): void {
+    this.release?.();
+    this.release = undefined;
+  }
+
+  async setAudioConfig(c: CallAudioConfig): Promise<void> {
+    this.audio = c;
     this.ops.push('audioConfig');
   }
 
-  async setVideoConfig(_c: CallVideoConfig): Promise<void> {
+  async setVideoConfig(c: CallVideoConfig): Promise<void> {
+    this.video = c;
     this.ops.push('videoConfig');
   }
 
   async startCall(targetId: string, mediaType: CallMediaType): Promise<CallSession | undefined> {
     this.ops.push(`startCall:${targetId}`);
+    if (this.holdDial) await new Promise<void>((r) => (this.release = r));
+    if (this.noSession) return undefined;
     const s = fakeSession(targetId, mediaType);
+    s.caller = { userId: this.me };
+    s.inviter = { userId: this.me };
+    s.mine = { userId: this.me };
     this.current = s;
     return s;
   }
 
   async accept(): Promise<number> {
     this.ops.push('accept');
-    return this.acceptCode;
+    return this.acceptCode as number;
   }
 
   async hangup(): Promise<number> {
     this.ops.push('hangup');
-    return this.hangupCode;
+    return this.hangupCode as number;
   }
 
   async getCurrentCallSession(): Promise<CallSession | undefined> {
@@ -839,21 +878,25 @@ export class FakeCallEngine implements CallEngine {
 
   async enableMicrophone(enabled: boolean): Promise<number> {
     this.mic = enabled;
+    this.ops.push(`mic:${enabled}`);
     return 0;
   }
 
   async enableSpeaker(enabled: boolean): Promise<number> {
     this.speaker = enabled;
+    this.ops.push(`speaker:${enabled}`);
     return 0;
   }
 
   async enableCamera(enabled = true, camera: CallCamera = CallCamera.front): Promise<number> {
     this.camera = enabled;
+    this.ops.push(`camera:${enabled}`);
     this.didEnableCamera?.(camera, enabled);
     return 0;
   }
 
   async switchCamera(): Promise<number> {
+    this.ops.push('switchCamera');
     this.didSwitchCamera?.(CallCamera.back);
     return 0;
   }
@@ -871,10 +914,12 @@ export class FakeCallEngine implements CallEngine {
   }
 
   async createVideoView(): Promise<CallVideoView> {
-    return { viewId: 1, userId: undefined, mount: () => () => {} };
+    return { viewId: this.nextView++, userId: undefined, mount: () => () => {} };
   }
 
-  async setVideoView(): Promise<number> {
+  async setVideoView(userId: string, view: CallVideoView | undefined): Promise<number> {
+    if (view) this.bound.set(userId, view);
+    else this.bound.delete(userId);
     return 0;
   }
 }

@@ -82,6 +82,17 @@ export class SingleAlertDialogImpl {
     confirm: Callback,
     opts: AlertOptions = {},
   ): void {
+    this.open(type, title, content, confirm, opts);
+  }
+
+  /** `show`, answering the alert's handle so its opener can close this alert and no other. */
+  open(
+    type: SingleAlertType,
+    title: string,
+    content: string,
+    confirm: Callback,
+    opts: AlertOptions = {},
+  ): ModalHandle {
     this._confirm = confirm;
     this.confirmText = opts.confirmText ?? null;
     this.cancelText = opts.cancelText ?? null;
@@ -96,7 +107,7 @@ export class SingleAlertDialogImpl {
       cancelText: this.cancelText,
       confirmText: this.confirmText,
     };
-    Modals.open({
+    return Modals.open({
       name: 'single-alert',
       barrierColor: 'transparent',
       barrierDismissible: false,

@@ -38,7 +38,7 @@ import styles from './tab.module.css';
 const TABS = ['消息', '亲密的人', '我的通话'];
 
 const TitleStrip = observer(function TitleStrip({ c }: { c: MessageListController }) {
-  const dots = [false, UserUtils.UnCount.get() >= 1, CallRecordUtils.haveWd.get()];
+  const dots = [false, UserUtils.UnCount.get() >= 1, CallRecordUtils.haveWd];
   return (
     <div className={styles.titleStrip}>
       <div className={styles.tabs} role="tablist">
@@ -263,7 +263,10 @@ function CallRow({ bean }: { bean: CallBean }) {
       className={styles.callRow}
       {...tappable(
         () =>
-          void Nav.open('/main/message', { coversationType: ConversationType.private, targetId: bean.ryId }),
+          void Nav.open('/main/message', {
+            coversationType: ConversationType.private,
+            targetId: bean._ryToken,
+          }),
       )}
       data-testid="call-row"
     >
@@ -298,7 +301,7 @@ const CallRecords = observer(function CallRecords({ c }: { c: MessageListControl
       {list.length ? (
         list.map((b, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: one record per peer, newest first
-          <CallRow key={`${b.ryId}-${i}`} bean={b} />
+          <CallRow key={`${b._ryToken}-${i}`} bean={b} />
         ))
       ) : (
         <div className={styles.noCalls}>

@@ -4,19 +4,31 @@ import {
   CallCamera,
   CallDisconnectReason,
   type CallEngine,
-  type CallMediaType,
+  CallErrorCode,
+  CallMediaType,
   CallSession,
   type CallVideoConfig,
   type CallVideoView,
 } from '../CallEngine';
 import { ConnectionStatus } from '../types';
+import {
+  CallPeer,
+  EARPIECE_VOLUME,
+  LocalDevices,
+  LocalVideoView,
+  type MediaKind,
+  mediaAvailable,
+} from './callMedia';
 import type { LocalImEngine } from './LocalImEngine';
-import type { RelayEndReason, ServerFrame } from './relayProtocol';
+import type { RelayEndReason, RelayMediaSignal, ServerFrame } from './relayProtocol';
 
 /** A call nobody answers ends after this long. */
 export const RING_TIMEOUT_MS = 60_000;
+/** A connected call whose media has not flowed by then ends with a network error. */
+export const MEDIA_CONNECT_TIMEOUT_MS = 20_000;
 
 type CallFrame = Extract<ServerFrame, { t: 'call' }>;
+type RtcFrame = Extract<ServerFrame, { t: 'rtc' }>;
 
 type Phase = 'dialing' | 'ringing' | 'connected';
 
@@ -25,6 +37,13 @@ interface Current {
   outgoing: boolean;
   phase: Phase;
   timer: TimerHandle | undefined;
+  /** The devices this call opened; undefined where there is no media (Node). */
+  devices: LocalDevices | undefined;
+  peer: CallPeer | undefined;
+  /** Negotiation that arrived before this side's peer connection existed. */
+  early: RelayMediaSignal[];
+  remote: Partial<Record<MediaKind, MediaStreamTrack>>;
+  mediaTimer: TimerHandle | undefined;
 }
 
 /** What the other side's end reason means on this side. */
@@ -39,38 +58,25 @@ const REMOTE: Record<RelayEndReason, CallDisconnectReason> = {
 
 const FAILED = -1;
 
-let nextViewId = 1;
-
 function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(9));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** An empty surface: a video element, placed by the page. Media between local tabs is not carried yet. */
-class LocalVideoView implements CallVideoView {
-  readonly viewId = nextViewId++;
-  userId: string | undefined = undefined;
-  private element: HTMLVideoElement | undefined;
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-  mount(container: HTMLElement): () => void {
-    if (!this.element) {
-      this.element = document.createElement('video');
-      this.element.autoplay = true;
-      this.element.muted = true;
-      this.element.playsInline = true;
-    }
-    const el = this.element;
-    el.style.width = '100%';
-    el.style.height = '100%';
-    el.style.objectFit = 'cover';
-    container.appendChild(el);
-    return () => el.remove();
-  }
+export interface LocalCallEngineOptions {
+  /** Carry real media (WebRTC); by default wherever the runtime has it. */
+  media?: boolean;
+  log?: (line: string) => void;
 }
 
 /**
- * Calls between signed-in local clients, signalled through the IM relay: invite, ringing, accept
- * and hang-up with the reason. One call at a time; a second invite is answered busy.
+ * Calls between signed-in local clients. Invite, ringing, accept and hang-up with the reason go
+ * through the IM relay; the media runs over WebRTC between the two clients, negotiated through the
+ * same relay once the call is answered. One call at a time; a second invite is answered busy.
+ * The microphone, loudspeaker and camera switches act on the call's real tracks, and every device a
+ * call opened is released when it ends, whatever ended it.
  */
 export class LocalCallEngine implements CallEngine {
   didReceiveCall: ((session: CallSession) => void) | undefined;
@@ -88,9 +94,21 @@ export class LocalCallEngine implements CallEngine {
   private lastCamera: CallCamera = CallCamera.front;
   audioConfig: CallAudioConfig | undefined;
   videoConfig: CallVideoConfig | undefined;
+  private readonly media: boolean;
+  private readonly log: (line: string) => void;
+  /** The surfaces bound to IM users. */
+  private readonly views = new Map<string, LocalVideoView>();
+  private audioOut: HTMLAudioElement | undefined;
+  /** Devices of ended calls whose opening was still under way (kept to prove their release). */
+  private readonly retired: LocalDevices[] = [];
 
-  constructor(private readonly im: LocalImEngine) {
-    im.callSignals = (f) => this.signal(f);
+  constructor(
+    private readonly im: LocalImEngine,
+    opts: LocalCallEngineOptions = {},
+  ) {
+    this.media = opts.media ?? mediaAvailable();
+    this.log = opts.log ?? (() => {});
+    im.callSignals = (f) => (f.t === 'rtc' ? this.rtc(f) : this.signal(f));
     im.callLinkLost = (status) => {
       if (!this.current) return;
       if (status === ConnectionStatus.kickedOfflineByOtherClient)
@@ -113,12 +131,40 @@ export class LocalCallEngine implements CallEngine {
   async startCall(targetId: string, mediaType: CallMediaType): Promise<CallSession | undefined> {
     const me = this.im.userId;
     if (!me || !targetId || targetId === me || this.current) return undefined;
+    const video = mediaType === CallMediaType.audioVideo;
     const session = new CallSession({ mediaType, callId: randomId(), targetId, sessionId: randomId() });
     session.startTime = clock.now();
     session.caller = { userId: me };
     session.inviter = { userId: me };
     session.mine = { userId: me };
     session.users = [{ userId: me }, { userId: targetId }];
+    const c: Current = {
+      session,
+      outgoing: true,
+      phase: 'dialing',
+      timer: undefined,
+      devices: this.newDevices(),
+      peer: undefined,
+      early: [],
+      remote: {},
+      mediaTimer: undefined,
+    };
+    this.current = c;
+    // The caller's devices are ready before the callee can answer, so the answer meets them open.
+    if (c.devices) {
+      try {
+        await c.devices.open(video, this.lastCamera);
+      } catch (e) {
+        this.log(`CallEngine=====devices failed: ${errText(e)}`);
+        c.devices.release();
+        if (this.current === c) this.current = undefined;
+        return undefined;
+      }
+      if (this.current !== c) return undefined;
+      this.applyMic(c);
+      if (video) this.camera = this.lastCamera;
+      this.refreshViews();
+    }
     const sent = this.im.sendSignal({
       t: 'call',
       action: 'invite',
@@ -127,8 +173,11 @@ export class LocalCallEngine implements CallEngine {
       to: targetId,
       mediaType,
     });
-    if (!sent) return undefined;
-    this.current = { session, outgoing: true, phase: 'dialing', timer: undefined };
+    if (!sent) {
+      this.release(c);
+      this.current = undefined;
+      return undefined;
+    }
     // A little longer than the callee's own wait, so a reachable callee ends it with its reason.
     this.ringTimeout(CallDisconnectReason.remote_no_response, 'cancel', RING_TIMEOUT_MS + 2000);
     queueMicrotask(() => {
@@ -140,6 +189,25 @@ export class LocalCallEngine implements CallEngine {
   async accept(): Promise<number> {
     const c = this.current;
     if (!c || c.outgoing || c.phase !== 'ringing') return FAILED;
+    const video = c.session.mediaType === CallMediaType.audioVideo;
+    if (c.devices) {
+      // The peer answers the caller's offer at once; the devices join it as soon as they are open.
+      c.peer = this.newPeer(c, true);
+      void c.devices.open(video, this.lastCamera).then(
+        () => {
+          if (this.current !== c || !c.devices) return;
+          if (video) this.camera = this.lastCamera;
+          c.peer?.setTrack('audio', c.devices.audio ?? null);
+          if (video) c.peer?.setTrack('video', c.devices.video ?? null);
+          this.applyMic(c);
+          this.refreshViews();
+        },
+        (e: unknown) => {
+          this.log(`CallEngine=====devices failed: ${errText(e)}`);
+          if (this.current === c) this.fail(CallErrorCode.deviceUnavailable);
+        },
+      );
+    }
     this.tell('accept');
     this.connected();
     return 0;
@@ -167,24 +235,62 @@ export class LocalCallEngine implements CallEngine {
 
   async enableMicrophone(enabled: boolean): Promise<number> {
     this.mic = enabled;
+    if (this.current) this.applyMic(this.current);
     return 0;
   }
 
   async enableSpeaker(enabled: boolean): Promise<number> {
     this.speaker = enabled;
+    if (this.audioOut) this.audioOut.volume = enabled ? 1 : EARPIECE_VOLUME;
     return 0;
   }
 
   async enableCamera(enabled = true, camera?: CallCamera): Promise<number> {
     const which = camera === undefined || camera === CallCamera.none ? this.lastCamera : camera;
-    this.camera = enabled ? which : CallCamera.none;
+    const c = this.current;
+    const video = c?.session.mediaType === CallMediaType.audioVideo;
     if (enabled) this.lastCamera = which;
+    if (c?.devices && video) {
+      if (enabled) {
+        try {
+          const track = await c.devices.openCamera(which);
+          if (this.current !== c) return FAILED;
+          c.peer?.setTrack('video', track ?? null);
+          c.peer?.setSending('video', true);
+        } catch (e) {
+          this.log(`CallEngine=====camera failed: ${errText(e)}`);
+          return FAILED;
+        }
+      } else {
+        c.devices.stopCamera();
+        c.peer?.setTrack('video', null);
+        c.peer?.setSending('video', false);
+      }
+      this.refreshViews();
+    }
+    this.camera = enabled ? which : CallCamera.none;
     queueMicrotask(() => this.didEnableCamera?.(which, enabled));
     return 0;
   }
 
   async switchCamera(): Promise<number> {
     const next = this.lastCamera === CallCamera.front ? CallCamera.back : CallCamera.front;
+    const c = this.current;
+    if (c?.devices?.video && this.camera !== CallCamera.none) {
+      try {
+        const track = await c.devices.openCamera(next);
+        if (this.current !== c) return FAILED;
+        c.peer?.setTrack('video', track ?? null);
+      } catch (e) {
+        this.log(`CallEngine=====camera switch failed: ${errText(e)}`);
+        // Back to the camera that worked.
+        const track = await c.devices.openCamera(this.lastCamera).catch(() => undefined);
+        if (this.current === c) c.peer?.setTrack('video', track ?? null);
+        this.refreshViews();
+        return FAILED;
+      }
+      this.refreshViews();
+    }
     this.lastCamera = next;
     if (this.camera !== CallCamera.none) this.camera = next;
     queueMicrotask(() => this.didSwitchCamera?.(next));
@@ -199,8 +305,11 @@ export class LocalCallEngine implements CallEngine {
     return this.speaker;
   }
 
+  /** Off when switched off, and also when the system took the camera away during the call. */
   async isEnableCamera(): Promise<boolean> {
-    return this.camera !== CallCamera.none;
+    if (this.camera === CallCamera.none) return false;
+    const track = this.current?.devices?.video;
+    return this.current?.devices ? track?.readyState === 'live' : true;
   }
 
   async createVideoView(): Promise<CallVideoView> {
@@ -208,8 +317,43 @@ export class LocalCallEngine implements CallEngine {
   }
 
   async setVideoView(userId: string, view: CallVideoView | undefined): Promise<number> {
-    if (view instanceof LocalVideoView) view.userId = userId;
+    if (view !== undefined && !(view instanceof LocalVideoView)) return FAILED;
+    const old = this.views.get(userId);
+    if (old && old !== view) {
+      old.show(undefined);
+      old.userId = undefined;
+    }
+    if (view) {
+      // A surface shows one user at a time.
+      for (const [other, v] of this.views) if (v === view && other !== userId) this.views.delete(other);
+      view.userId = userId;
+      this.views.set(userId, view);
+    } else this.views.delete(userId);
+    this.refreshViews();
     return 0;
+  }
+
+  /** The state of the call's media, for diagnostics and the browser tests. */
+  mediaState(): {
+    localTracks: Array<{ kind: string; enabled: boolean }>;
+    remoteTracks: Array<{ kind: string; muted: boolean; readyState: string }>;
+    connection: string;
+    speakerVolume: number | undefined;
+    openDevices: number;
+  } {
+    const c = this.current;
+    const live = [...(c?.devices?.live ?? []), ...this.retired.flatMap((d) => d.live)];
+    return {
+      localTracks: live.map((t) => ({ kind: t.kind, enabled: t.enabled })),
+      remoteTracks: Object.values(c?.remote ?? {}).map((t) => ({
+        kind: t.kind,
+        muted: t.muted,
+        readyState: t.readyState,
+      })),
+      connection: c?.peer?.pc.connectionState ?? 'none',
+      speakerVolume: this.audioOut?.volume,
+      openDevices: live.length,
+    };
   }
 
   // ---- signals ----
@@ -235,13 +379,27 @@ export class LocalCallEngine implements CallEngine {
       case 'ringing':
         return;
       case 'accept':
-        if (c?.outgoing && c.phase === 'dialing' && c.session.callId === f.callId) this.connected();
+        if (c?.outgoing && c.phase === 'dialing' && c.session.callId === f.callId) {
+          if (c.devices) {
+            c.peer = this.newPeer(c, false);
+            c.peer.offer(c.session.mediaType === CallMediaType.audioVideo ? ['audio', 'video'] : ['audio']);
+          }
+          this.connected();
+        }
         return;
       case 'hangup':
         if (c && c.session.callId === f.callId)
           this.end(REMOTE[f.reason ?? 'hangup'] ?? CallDisconnectReason.unknown);
         return;
     }
+  }
+
+  private rtc(f: RtcFrame): void {
+    const c = this.current;
+    if (!c || c.session.callId !== f.callId || f.from !== c.session.targetId) return;
+    const s: RelayMediaSignal = { description: f.description, candidate: f.candidate };
+    if (c.peer) c.peer.signal(s);
+    else c.early.push(s);
   }
 
   private incoming(f: CallFrame): void {
@@ -257,7 +415,17 @@ export class LocalCallEngine implements CallEngine {
     session.inviter = { userId: f.from };
     session.mine = { userId: me };
     session.users = [{ userId: f.from }, { userId: me }];
-    this.current = { session, outgoing: false, phase: 'ringing', timer: undefined };
+    this.current = {
+      session,
+      outgoing: false,
+      phase: 'ringing',
+      timer: undefined,
+      devices: this.newDevices(),
+      peer: undefined,
+      early: [],
+      remote: {},
+      mediaTimer: undefined,
+    };
     this.tell('ringing');
     this.ringTimeout(CallDisconnectReason.no_response, 'no_response');
     this.didReceiveCall?.(session);
@@ -293,15 +461,128 @@ export class LocalCallEngine implements CallEngine {
     c.timer = undefined;
     c.phase = 'connected';
     c.session.connectedTime = clock.now();
+    if (c.peer)
+      c.mediaTimer = clock.setTimeout(() => {
+        if (c.peer?.pc.connectionState !== 'connected') this.mediaLost(c, 'timed out');
+      }, MEDIA_CONNECT_TIMEOUT_MS);
     this.callDidConnect?.();
+  }
+
+  private newDevices(): LocalDevices | undefined {
+    if (!this.media) return undefined;
+    return new LocalDevices({
+      stereo: this.audioConfig?.enableStereo ?? false,
+      sampleRate: this.audioConfig?.audioSampleRate ?? 48000,
+      video: this.videoConfig,
+    });
+  }
+
+  private newPeer(c: Current, polite: boolean): CallPeer {
+    const peer = new CallPeer({
+      polite,
+      audioKbps: this.audioConfig?.audioBitrate ?? 32,
+      log: this.log,
+      send: (s) => {
+        if (this.current === c)
+          this.im.sendSignal({ t: 'rtc', callId: c.session.callId, to: c.session.targetId, ...s });
+      },
+      onTrack: (track) => {
+        if (this.current !== c) return;
+        c.remote[track.kind as MediaKind] = track;
+        if (track.kind === 'audio') this.playRemoteAudio(track);
+        this.refreshViews();
+      },
+      onState: (state) => {
+        if (this.current !== c) return;
+        this.log(`CallEngine=====media ${state}`);
+        if (state === 'connected') {
+          clock.clearTimeout(c.mediaTimer);
+          c.mediaTimer = undefined;
+        } else if (state === 'failed') this.mediaLost(c, 'failed');
+      },
+    });
+    const video = c.session.mediaType === CallMediaType.audioVideo;
+    peer.setTrack('audio', c.devices?.audio ?? null);
+    if (video) peer.setTrack('video', c.devices?.video ?? null);
+    peer.setSending('audio', this.mic);
+    if (video) peer.setSending('video', this.camera !== CallCamera.none || !c.outgoing);
+    for (const s of c.early.splice(0)) peer.signal(s);
+    return peer;
+  }
+
+  /** The media could not be carried: both sides end with a network error, nothing stays half open. */
+  private mediaLost(c: Current, why: string): void {
+    if (this.current !== c) return;
+    this.log(`CallEngine=====media ${why}, ending the call`);
+    this.tell('hangup', 'network_error');
+    this.end(CallDisconnectReason.network_error);
+  }
+
+  private applyMic(c: Current): void {
+    if (c.devices?.audio) c.devices.audio.enabled = this.mic;
+    c.peer?.setSending('audio', this.mic);
+  }
+
+  private playRemoteAudio(track: MediaStreamTrack): void {
+    if (typeof Audio === 'undefined') return;
+    this.audioOut ??= new Audio();
+    const a = this.audioOut;
+    a.autoplay = true;
+    a.srcObject = new MediaStream([track]);
+    a.volume = this.speaker ? 1 : EARPIECE_VOLUME;
+    void a.play().catch((e: unknown) => this.log(`CallEngine=====audio: ${errText(e)}`));
+  }
+
+  /** Puts each bound user's video on its surface: the own camera, or the other party's stream. */
+  private refreshViews(): void {
+    const c = this.current;
+    const me = this.im.userId;
+    for (const [userId, view] of this.views) {
+      if (!c) view.show(undefined);
+      else if (userId === me) view.show(c.devices?.video, this.lastCamera === CallCamera.front);
+      else if (userId === c.session.targetId) view.show(c.remote.video);
+      else view.show(undefined);
+    }
+  }
+
+  private release(c: Current): void {
+    clock.clearTimeout(c.timer);
+    clock.clearTimeout(c.mediaTimer);
+    c.peer?.close();
+    c.peer = undefined;
+    c.early.length = 0;
+    c.remote = {};
+    if (c.devices) {
+      c.devices.release();
+      this.retired.push(c.devices);
+      if (this.retired.length > 4) this.retired.shift();
+    }
+    if (this.audioOut) {
+      this.audioOut.pause();
+      this.audioOut.srcObject = null;
+    }
+  }
+
+  /** The call failed on this side: the other side hears a network error, this one the error code. */
+  private fail(code: number): void {
+    const c = this.current;
+    if (!c) return;
+    this.tell('hangup', 'network_error');
+    this.current = undefined;
+    this.camera = CallCamera.none;
+    this.release(c);
+    this.refreshViews();
+    c.session.endTime = clock.now();
+    this.callDidError?.(code);
   }
 
   private end(reason: CallDisconnectReason): void {
     const c = this.current;
     if (!c) return;
-    clock.clearTimeout(c.timer);
     this.current = undefined;
     this.camera = CallCamera.none;
+    this.release(c);
+    this.refreshViews();
     // The record handed out earlier learns the end before anyone hears of it.
     c.session.endTime = clock.now();
     this.callDidDisconnect?.(reason);

@@ -64,7 +64,7 @@ export interface LocalImEngineOptions {
   reconnectDelays?: readonly number[];
 }
 
-type CallFrame = Extract<ServerFrame, { t: 'call' }>;
+type CallFrame = Extract<ServerFrame, { t: 'call' | 'rtc' }>;
 type Ack = Extract<ServerFrame, { t: 'ack' }>;
 type Request =
   | Omit<Extract<ClientFrame, { t: 'msg' }>, 'seq'>
@@ -269,8 +269,8 @@ export class LocalImEngine implements ImEngine {
     this.link.nudge();
   }
 
-  /** Sends a call signal; false when the link is down. */
-  sendSignal(frame: Extract<ClientFrame, { t: 'call' }>): boolean {
+  /** Sends a call signal or media negotiation; false when the link is down. */
+  sendSignal(frame: Extract<ClientFrame, { t: 'call' | 'rtc' }>): boolean {
     return this.link.send(frame);
   }
 
@@ -321,6 +321,7 @@ export class LocalImEngine implements ImEngine {
         return;
       }
       case 'call':
+      case 'rtc':
         this.callSignals?.(f);
         return;
       case 'deliver':

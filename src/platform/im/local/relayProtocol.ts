@@ -21,6 +21,26 @@ export type RelayEndReason = 'cancel' | 'reject' | 'hangup' | 'busy' | 'no_respo
 
 export type RelayCallAction = 'invite' | 'ringing' | 'accept' | 'hangup';
 
+/** A session description of the call's media, as `RTCSessionDescriptionInit` carries it. */
+export interface RelayDescription {
+  type: 'offer' | 'answer' | 'pranswer' | 'rollback';
+  sdp?: string;
+}
+
+/** A network candidate of the call's media; null marks the end of the candidates. */
+export interface RelayCandidate {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  usernameFragment?: string | null;
+}
+
+/** What one side of a call tells the other about its media: a description or a candidate. */
+export interface RelayMediaSignal {
+  description?: RelayDescription;
+  candidate?: RelayCandidate | null;
+}
+
 /** A message as the relay hands it on: stamped with its id, time and the authenticated sender. */
 export interface RelayMessage {
   objectName: string;
@@ -81,7 +101,9 @@ export type ClientFrame =
       to: string;
       mediaType?: CallMediaType;
       reason?: RelayEndReason;
-    };
+    }
+  /** Media negotiation of a live call, passed on to its other party only. */
+  | ({ t: 'rtc'; callId: string; to: string } & RelayMediaSignal);
 
 export type ServerFrame =
   | { t: 'auth'; code: number; userId?: string }
@@ -117,6 +139,7 @@ export type ServerFrame =
     }
   /** A call signal the relay would not pass on. */
   | { t: 'refused'; of: 'call'; callId: string; code: number }
+  | ({ t: 'rtc'; callId: string; from: string } & RelayMediaSignal)
   | { t: 'status'; status: 'kicked' | 'blocked' };
 
 const encoder = new TextEncoder();

@@ -1,0 +1,397 @@
+import { create, type DescMessage, type MessageShape, toJson } from '@bufbuild/protobuf';
+import {
+  BreakOffReqSchema,
+  BreakType,
+  CallOrderReqSchema,
+  CallOrderRespSchema,
+  CallPushSchema,
+  MsgType,
+  OnlineStateActionReqSchema,
+  OnlineStateActionRespSchema,
+  OnlineStateReqSchema,
+  OnlineStateRespSchema,
+  RoomStateReqSchema,
+  RoomStateRespSchema,
+  SendMsgCheckReqSchema,
+  SendMsgCheckRespSchema,
+} from '../../src/protocol/gen/chat_pb';
+import {
+  FollowReqSchema,
+  OtherPlayInfoReqSchema,
+  OtherPlayInfoRespSchema,
+} from '../../src/protocol/gen/self_pb';
+import { albumOf } from '../fixturePictures';
+import { type FixtureUser, fixtures } from '../fixtures';
+import { sendCheck } from '../gifts';
+import type { DevResponse } from '../http/router';
+import { imRelay } from '../im';
+import { registerModule } from '../server';
+import { type CommandContext, registerCommand, type SocketPusher, socketHub } from '../socket';
+import { wallet } from '../wallet';
+
+/** A woman's prices, diamonds per minute (as her charge settings answer). */
+export const VIDEO_PRICE = 80;
+export const VOICE_PRICE = 40;
+/** The call pushes' command. */
+export const CMD_CALL_PUSH = 16 * 65536 + 400;
+const MINUTE_MS = 60_000;
+const KEEP_REPORTS = 500;
+const CITIES: Record<string, string> = {
+  '440300': '广东-深圳',
+  '440100': '广东-广州',
+  '330100': '浙江-杭州',
+};
+
+type Json = Record<string, unknown>;
+const ok = (data: unknown = null): DevResponse => ({ body: { code: 0, msg: 'success', data } });
+const bad = (msg: string): DevResponse => ({ status: 400, body: { code: 400, msg, data: null } });
+
+interface Report {
+  userId: number;
+  cmd: string;
+  at: number;
+  body: unknown;
+}
+
+interface Order {
+  orderNo: bigint;
+  sessionId: string;
+  roomId: string;
+  type: MsgType;
+  /** The paying side and the earning side, once known. */
+  man: number | undefined;
+  woman: number | undefined;
+  reporters: Set<number>;
+  startedAt: number;
+  minutes: number;
+  charged: bigint;
+  timer: ReturnType<typeof setInterval> | undefined;
+  ended: { by: number; breakType: BreakType; at: number } | undefined;
+}
+
+const priceOf = (woman: FixtureUser | undefined, type: MsgType): number =>
+  woman && woman.sex !== 0 ? (type === MsgType.Voice ? VOICE_PRICE : VIDEO_PRICE) : 0;
+
+/**
+ * The app server's side of one-to-one calls: the other party's card, the send check and online
+ * checks before a call, the start, room-state and end reports with per-minute billing of the man,
+ * and the call pushes a test drives through /dev/control/call/.
+ */
+class CallDesk {
+  private readonly orders = new Map<string, Order>();
+  private readonly rooms = new Map<number, { sessionId: string; state: number; at: number }>();
+  private readonly follows = new Set<string>();
+  private reports: Report[] = [];
+  private nextOrder = 900_000_001n;
+
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly hub: () => SocketPusher | undefined,
+  ) {}
+
+  report<S extends DescMessage>(ctx: CommandContext, schema: S): MessageShape<S> {
+    const body = ctx.decode(schema);
+    this.reports.push({
+      userId: ctx.user.userId,
+      cmd: `${ctx.module}/${ctx.sub}`,
+      at: Date.now(),
+      body: toJson(schema, body, { alwaysEmitImplicit: false }),
+    });
+    if (this.reports.length > KEEP_REPORTS * 2) this.reports.splice(0, this.reports.length - KEEP_REPORTS);
+    return body;
+  }
+
+  reportsOf(userId: number | undefined): Report[] {
+    return this.reports.filter((r) => userId === undefined || r.userId === userId);
+  }
+
+  card(viewer: FixtureUser, ryUid: string) {
+    const u = fixtures.all().find((f) => f.ryUid === ryUid);
+    if (!u) return undefined;
+    const woman = u.sex !== 0;
+    return {
+      userId: BigInt(u.userId),
+      ryUid: u.ryUid,
+      nickName: u.nickName,
+      sex: u.sex,
+      avatar: u.avatar,
+      declaration: u.declaration,
+      follow: this.follows.has(`${viewer.userId}:${u.userId}`),
+      albumPic: albumOf(u.userId).join(','),
+      chargeVideoSet: woman ? VIDEO_PRICE : 0,
+      chargeVoiceSet: woman ? VOICE_PRICE : 0,
+      city: CITIES[u.cityCode] ?? '',
+      videoUrl: '',
+      birthday: u.birthday,
+      isFaceAuthentication: u.isFaceAuthentication,
+    };
+  }
+
+  follow(userId: number, target: number, on: boolean): void {
+    const k = `${userId}:${target}`;
+    if (on) this.follows.add(k);
+    else this.follows.delete(k);
+  }
+
+  /** In a call: a call under way at the IM cloud, or an order still open. */
+  busy(userId: number): boolean {
+    const ryUid = fixtures.user(userId)?.ryUid;
+    if (ryUid && imRelay()?.inCall(ryUid)) return true;
+    for (const o of this.orders.values())
+      if (!o.ended && (o.man === userId || o.woman === userId)) return true;
+    return false;
+  }
+
+  roomState(userId: number, sessionId: string, state: number): void {
+    this.rooms.set(userId, { sessionId, state, at: Date.now() });
+  }
+
+  /** A start report: the order of the session, made by its first report; both sides hear its number. */
+  callOrder(user: FixtureUser, sessionId: string, roomId: string, toUserId: number, type: MsgType): Order {
+    let o = this.orders.get(sessionId);
+    if (!o) {
+      o = {
+        orderNo: this.nextOrder++,
+        sessionId,
+        roomId,
+        type,
+        man: undefined,
+        woman: undefined,
+        reporters: new Set(),
+        startedAt: Date.now(),
+        minutes: 0,
+        charged: 0n,
+        timer: undefined,
+        ended: undefined,
+      };
+      this.orders.set(sessionId, o);
+      this.log(`call order ${o.orderNo} for session ${sessionId}`);
+    }
+    o.reporters.add(user.userId);
+    const other = toUserId > 0 ? fixtures.user(toUserId) : undefined;
+    for (const u of [user, other]) {
+      if (!u) continue;
+      if (u.sex === 0) o.man ??= u.userId;
+      else o.woman ??= u.userId;
+    }
+    if (!o.ended) this.startBilling(o);
+    this.pushItems(user.userId, [{ type: 10, num: o.orderNo }]);
+    return o;
+  }
+
+  /** The man pays each started minute; a minute he cannot pay ends the call from the server. */
+  private startBilling(o: Order): void {
+    if (o.timer || o.man === undefined || o.woman === undefined) return;
+    if (!this.chargeMinute(o)) return;
+    o.timer = setInterval(() => this.chargeMinute(o), MINUTE_MS);
+    o.timer.unref?.();
+  }
+
+  private chargeMinute(o: Order): boolean {
+    if (o.ended || o.man === undefined) return false;
+    const price = BigInt(priceOf(fixtures.user(o.woman ?? 0), o.type));
+    if (!wallet.charge(o.man, price)) {
+      this.log(`call order ${o.orderNo}: minute ${o.minutes + 1} unpaid, the server ends the call`);
+      for (const u of [o.man, o.woman]) if (u !== undefined) this.pushItems(u, [{ type: 51, num: 0n }]);
+      this.close(o, o.man, BreakType.Gold);
+      return false;
+    }
+    o.minutes += 1;
+    o.charged += price;
+    return true;
+  }
+
+  breakOff(userId: number, sessionId: string, breakType: BreakType): void {
+    const o = this.orders.get(sessionId);
+    if (o) this.close(o, userId, breakType);
+  }
+
+  private close(o: Order, by: number, breakType: BreakType): void {
+    if (o.timer) clearInterval(o.timer);
+    o.timer = undefined;
+    o.ended ??= { by, breakType, at: Date.now() };
+  }
+
+  pushItems(userId: number, items: Array<{ type: number; num: bigint }>): number {
+    return this.hub()?.pushToUser(userId, CMD_CALL_PUSH, create(CallPushSchema, { list: items })) ?? 0;
+  }
+
+  /** One call's order by its session (or its order number), for the end-of-call figures. */
+  order(sessionId: string, orderNo: bigint): Readonly<Order> | undefined {
+    return this.orders.get(sessionId) ?? [...this.orders.values()].find((o) => o.orderNo === orderNo);
+  }
+
+  ordersJson(): unknown[] {
+    return [...this.orders.values()].map((o) => ({
+      orderNo: o.orderNo.toString(),
+      sessionId: o.sessionId,
+      roomId: o.roomId,
+      type: MsgType[o.type],
+      man: o.man,
+      woman: o.woman,
+      reporters: [...o.reporters],
+      minutes: o.minutes,
+      charged: o.charged.toString(),
+      ended: o.ended ? { ...o.ended, breakType: BreakType[o.ended.breakType] } : null,
+    }));
+  }
+
+  reset(): void {
+    for (const o of this.orders.values()) if (o.timer) clearInterval(o.timer);
+    this.orders.clear();
+    this.rooms.clear();
+    this.follows.clear();
+    this.reports = [];
+  }
+}
+
+let currentDesk: CallDesk | undefined;
+
+/** The order of a call as the running devserver's call desk holds it. */
+export function callOrderOf(sessionId: string, orderNo: bigint) {
+  return currentDesk?.order(sessionId, orderNo);
+}
+
+/** The control API of the calls (loopback only, unsigned): pushes, reports, orders and balances. */
+registerModule(() => {
+  let installed: CallDesk | undefined;
+  return {
+    install({ router, log }) {
+      const d = new CallDesk(log, socketHub);
+      installed = d;
+      currentDesk = d;
+
+      // 30/21: other users' cards by IM id.
+      registerCommand(30, 21, ({ user, decode }) => {
+        const req = decode(OtherPlayInfoReqSchema);
+        const list = req.ryUids.map((id) => d.card(user, id)).filter((c) => c !== undefined);
+        return create(OtherPlayInfoRespSchema, { list });
+      });
+
+      // 30/23: follow or unfollow (a plain send).
+      registerCommand(30, 23, ({ user, decode }) => {
+        const req = decode(FollowReqSchema);
+        d.follow(user.userId, Number(req.userId ?? 0n), (req.follow ?? 0n) === 1n);
+        return undefined;
+      });
+
+      // 36/4: may this paid action go ahead? A man needs one minute of the woman's price for a call.
+      // Everything but a call is the gift desk's check (it spends a gift's price).
+      registerCommand(36, 4, (ctx) => {
+        const { user, decode } = ctx;
+        const req = decode(SendMsgCheckReqSchema);
+        const other = fixtures.user(Number(req.toUserId ?? 0n));
+        const type = req.type ?? MsgType.CommMsg;
+        const balance = wallet.balanceOf(user);
+        const call = type === MsgType.Voice || type === MsgType.Video;
+        if (call && user.sex === 0 && balance < BigInt(priceOf(other, type)))
+          return create(SendMsgCheckRespSchema, {
+            pass: false,
+            reason: BreakType.Gold,
+            balanceCurrency: balance,
+          });
+        if (!call) return sendCheck(ctx);
+        return create(SendMsgCheckRespSchema, { pass: true, balanceCurrency: balance });
+      });
+
+      // 36/16: online states by IM id.
+      registerCommand(36, 16, ({ decode, hub }) => {
+        const req = decode(OnlineStateReqSchema);
+        const list = req.uids.map((uid) => {
+          const u = fixtures.all().find((f) => f.ryUid === uid);
+          return { uid, online: u && hub.isOnline(u.userId) ? 1 : 0 };
+        });
+        return create(OnlineStateRespSchema, { list });
+      });
+
+      // 36/18: can this user be called now? 3 busy, 1 online, 0 offline.
+      registerCommand(36, 18, ({ decode, hub }) => {
+        const req = decode(OnlineStateActionReqSchema);
+        const id = Number(req.uid ?? 0n);
+        const state = d.busy(id) ? 3 : hub.isOnline(id) ? 1 : 0;
+        return create(OnlineStateActionRespSchema, { state });
+      });
+
+      // 36/10: the call connected (each side reports it).
+      registerCommand(36, 10, (ctx) => {
+        const req = d.report(ctx, CallOrderReqSchema);
+        const o = d.callOrder(
+          ctx.user,
+          req.sessionId ?? '',
+          req.roomId ?? '',
+          Number(req.toUserId ?? 0n),
+          req.type ?? MsgType.Video,
+        );
+        return create(CallOrderRespSchema, {
+          balanceCurrency: wallet.balanceOf(ctx.user),
+          freeCurrency: 0n,
+          orderNo: o.orderNo,
+          evenTimestamp: BigInt(Date.now()),
+        });
+      });
+
+      // 36/8: the call ended, and why.
+      registerCommand(36, 8, (ctx) => {
+        const req = d.report(ctx, BreakOffReqSchema);
+        d.breakOff(ctx.user.userId, req.sessionId ?? '', req.breakType ?? BreakType.Comm);
+        return undefined;
+      });
+
+      // 36/24: the call room's state, every 3 s during a call.
+      registerCommand(36, 24, (ctx) => {
+        const req = d.report(ctx, RoomStateReqSchema);
+        d.roomState(ctx.user.userId, req.sessionId ?? '', req.state ?? 0);
+        return create(RoomStateRespSchema, { state: req.state ?? 0 });
+      });
+
+      const body = (req: { json<T>(): T | undefined }) => req.json<Json>() ?? {};
+      const userOf = (b: Json) => (typeof b.userId === 'number' ? b.userId : undefined);
+
+      // Items of a `CallPush` ({ type, num }) to one user: billing, low balance, cards, hang-ups.
+      router.add('POST', '/dev/control/call/push', (req) => {
+        const b = body(req);
+        const userId = userOf(b);
+        if (userId === undefined || !Array.isArray(b.items)) return bad('push needs userId and items');
+        const items: Array<{ type: number; num: bigint }> = [];
+        for (const it of b.items as unknown[]) {
+          const i = it as Json;
+          if (typeof i?.type !== 'number') return bad('each item needs a type');
+          const num = typeof i.num === 'number' || typeof i.num === 'string' ? BigInt(i.num) : 0n;
+          items.push({ type: i.type, num });
+        }
+        return ok({ sent: d.pushItems(userId, items) });
+      });
+      // The server ends the call of a user: plainly (51) or for a violation (52).
+      router.add('POST', '/dev/control/call/hangup', (req) => {
+        const b = body(req);
+        const userId = userOf(b);
+        if (userId === undefined) return bad('hangup needs userId');
+        return ok({ sent: d.pushItems(userId, [{ type: b.violation === true ? 52 : 51, num: 0n }]) });
+      });
+      router.add('GET', '/dev/control/call/reports', (req) => {
+        const q = req.query.get('userId');
+        return ok(d.reportsOf(q === null ? undefined : Number(q)));
+      });
+      router.add('GET', '/dev/control/call/orders', () => ok(d.ordersJson()));
+      router.add('GET', '/dev/control/call/balance', (req) =>
+        ok({ balance: wallet.balanceOf(Number(req.query.get('userId'))).toString() }),
+      );
+      router.add('POST', '/dev/control/call/balance', (req) => {
+        const b = body(req);
+        const userId = userOf(b);
+        if (userId === undefined || (typeof b.balance !== 'number' && typeof b.balance !== 'string'))
+          return bad('balance needs userId and balance');
+        wallet.set(userId, BigInt(b.balance));
+        return ok();
+      });
+      router.add('POST', '/dev/control/call/reset', () => {
+        d.reset();
+        wallet.reset();
+        return ok();
+      });
+    },
+    close() {
+      installed?.reset();
+    },
+  };
+});

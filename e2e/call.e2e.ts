@@ -1,0 +1,193 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
+import { type AppSession, devserverUrl, openApp } from './harness/app';
+
+const man = fixtures.user(MAN_ID)!;
+const woman = fixtures.user(WOMAN_ID)!;
+
+interface MediaState {
+  localTracks: Array<{ kind: string; enabled: boolean }>;
+  remoteTracks: Array<{ kind: string; muted: boolean; readyState: string }>;
+  connection: string;
+  openDevices: number;
+}
+interface CallHandles {
+  ready(): boolean;
+  call(ryUid: string, userId: string, video?: boolean): void;
+  mediaState(): MediaState | undefined;
+  records(): Array<Record<string, unknown>>;
+  toasts(): string[];
+}
+type Hooks = { __velune?: { route(): string; call?: CallHandles } };
+declare const window: Hooks;
+
+let pages: AppSession[] = [];
+afterEach(async () => {
+  for (const p of pages) await p.close();
+  pages = [];
+});
+
+async function control<T>(path: string, body?: unknown): Promise<T> {
+  const r = await fetch(`${devserverUrl()}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return ((await r.json()) as { data: T }).data;
+}
+
+beforeEach(async () => {
+  await control('/dev/control/call/reset', {});
+  await control('/dev/control/im/reset', {});
+});
+
+/** Opens the app signed in as a fixture user, on the main page with its call engine up. */
+async function signedIn(userId: number, name: string): Promise<AppSession> {
+  const { token } = await control<{ token: string }>('/dev/http/token', { user_id: userId });
+  const app = await openApp('/', { name });
+  pages.push(app);
+  await app.page.evaluate((t) => {
+    localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
+    localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
+  }, token);
+  await app.page.reload();
+  await app.page.getByTestId('main-page').waitFor();
+  await app.page.waitForFunction(() => window.__velune?.call?.ready() === true, undefined, {
+    timeout: 15_000,
+  });
+  await app.page.evaluate(() => window.__velune?.call?.toasts());
+  return app;
+}
+
+/** Runs `fn` on the page's call handles; it is sent as source, so it may use only its argument. */
+const handles = <T>(page: Page, fn: (h: CallHandles) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(window.__velune.call)`) as Promise<T>;
+
+/** The first call page of the day shows the house rules once; it is confirmed away. */
+async function confirmRules(page: Page): Promise<void> {
+  const rules = page.getByRole('alertdialog', { name: '温馨提示' });
+  await rules.waitFor();
+  await rules.getByRole('button', { name: '确定' }).click();
+  await rules.waitFor({ state: 'detached' });
+}
+
+/** The other party's video plays in the big view: it has a size and its time runs on. */
+async function remoteVideoPlays(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector('[data-testid="call-big-video"] video') as HTMLVideoElement | null;
+      return !!v && v.videoWidth > 0 && v.currentTime > 0;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  const first = await page.evaluate(
+    () => (document.querySelector('[data-testid="call-big-video"] video') as HTMLVideoElement).currentTime,
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (document.querySelector('[data-testid="call-big-video"] video') as HTMLVideoElement).currentTime,
+      ),
+    )
+    .toBeGreaterThan(first);
+}
+
+describe('one-to-one video call', () => {
+  it('rings, connects with both videos, warns on a billing push, carries the mute and ends with records and reports', async () => {
+    const a = await signedIn(MAN_ID, 'call-man');
+    const b = await signedIn(WOMAN_ID, 'call-woman');
+
+    await handles(a.page, (h) => h.call('ry_20086', '20086'));
+    await a.page.getByTestId('call-calling').waitFor();
+    await confirmRules(a.page);
+    await expect.poll(() => a.page.getByTestId('call-nick').textContent()).toBe(woman.nickName);
+    await expect.poll(() => a.page.getByTestId('call-price').textContent()).toBe('80钻/分钟');
+    await a.shot('calling');
+
+    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+    await confirmRules(b.page);
+    await expect.poll(() => b.page.getByTestId('call-nick').textContent()).toBe(man.nickName);
+    expect(await b.page.getByTestId('call-price').count()).toBe(0);
+    await b.shot('ringing');
+    await b.page.getByTestId('call-answer').click();
+
+    for (const p of [a, b]) await p.page.getByTestId('call-video-chat').waitFor({ timeout: 15_000 });
+    await remoteVideoPlays(a.page);
+    await remoteVideoPlays(b.page);
+    await a.shot('chatting');
+    await b.shot('chatting');
+
+    // The server's low-balance push reaches the man's open page.
+    await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 30, num: 2 }] });
+    const low = a.page.getByRole('alertdialog', { name: '亲爱的，钻石快用完啦！' });
+    await low.waitFor();
+    expect(await low.textContent()).toContain('您的钻石余额不够通话 2 分钟咯');
+    await a.shot('balance-low');
+    await low.getByRole('button', { name: '取消' }).click();
+    await low.waitFor({ state: 'detached' });
+
+    // The man mutes: the woman's side hears his voice track go quiet.
+    await a.page.getByTestId('call-mic').click();
+    expect(await a.page.getByTestId('call-mic').getAttribute('data-state')).toBe('off');
+    await b.page.waitForFunction(
+      () =>
+        window.__velune?.call
+          ?.mediaState()
+          ?.remoteTracks.some((t) => t.kind === 'audio' && t.muted === true) ?? false,
+      undefined,
+      { timeout: 10_000 },
+    );
+
+    // The first hang-up of the day asks first.
+    await a.page.waitForTimeout(3200);
+    await a.page.getByTestId('call-hangup').click();
+    const ask = a.page.getByRole('alertdialog', { name: '提示' });
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '确定' }).click();
+
+    for (const p of [a, b])
+      await expect.poll(() => p.page.evaluate(() => window.__velune?.route())).toBe('/main');
+    for (const p of [a, b])
+      await expect.poll(() => handles(p.page, (h) => h.mediaState()?.openDevices)).toBe(0);
+    expect(await handles(a.page, (h) => h.records())).toEqual([
+      expect.objectContaining({
+        ryToken: woman.ryUid,
+        userId: String(WOMAN_ID),
+        type: '通话完成',
+        name: woman.nickName,
+      }),
+    ]);
+    expect(await handles(b.page, (h) => h.records())).toEqual([
+      expect.objectContaining({
+        ryToken: man.ryUid,
+        userId: String(MAN_ID),
+        type: '通话完成',
+        name: man.nickName,
+      }),
+    ]);
+
+    const reports =
+      await control<Array<{ userId: number; cmd: string; body: Record<string, unknown> }>>(
+        '/dev/control/call/reports',
+      );
+    for (const [userId, other, initiator] of [
+      [MAN_ID, WOMAN_ID, 1],
+      [WOMAN_ID, MAN_ID, undefined],
+    ] as const) {
+      const mine = reports.filter((r) => r.userId === userId);
+      expect(mine.find((r) => r.cmd === '36/10')?.body).toMatchObject({
+        connect: true,
+        toUserId: String(other),
+        type: 'Video',
+        ...(initiator ? { isInitiator: initiator } : {}),
+      });
+      expect(mine.find((r) => r.cmd === '36/8')?.body).toMatchObject({ breakType: 'Comm' });
+      expect(mine.some((r) => r.cmd === '36/24' && r.body.state === 3)).toBe(true);
+    }
+    const [order] =
+      await control<Array<{ minutes: number; charged: string; ended: unknown }>>('/dev/control/call/orders');
+    expect(order).toMatchObject({ minutes: 1, charged: '80', ended: expect.anything() });
+  });
+});

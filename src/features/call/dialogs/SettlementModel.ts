@@ -1,0 +1,96 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable } from 'mobx';
+import { WSStatus } from '#/core/config/enums';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { clock, type TimerHandle } from '#/platform/clock';
+import { CallIncomeReqSchema } from '#/protocol/gen/chat_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { textForm } from '#/protocol/ws/schemas';
+import type { EndOfCallArgs } from './EndOfCallDialogs';
+
+export const SETTLEMENT_LOAD_DELAY_MS = 1000;
+export const SPINNER_DELAY_MS = 1500;
+
+/** "%s分%s秒" of a duration in whole seconds. */
+export const minutesSeconds = (seconds: number): string => `${Math.trunc(seconds / 60)}分${seconds % 60}秒`;
+
+/** The settlement dialog's state: what the server says the call earned. */
+export class SettlementModel {
+  income = 0n;
+  duration: number;
+  orderIdText: string;
+  private spinnerTimer: TimerHandle | undefined;
+  private loadTimer: TimerHandle | undefined;
+
+  constructor(readonly args: EndOfCallArgs) {
+    this.duration = Math.max(0, args.seconds);
+    this.orderIdText = args.orderId.toString();
+    makeObservable(this, {
+      income: observable,
+      duration: observable,
+      orderIdText: observable,
+      take: action,
+    });
+  }
+
+  open(): void {
+    this.loadTimer = clock.setTimeout(() => this.load(), SETTLEMENT_LOAD_DELAY_MS);
+    EventBus.instance.addListener(EventKeys.eventWebSocketState, this.webSocketState);
+  }
+
+  private readonly webSocketState = (s: WSStatus): void => {
+    if (s === WSStatus.open) this.load();
+  };
+
+  load(): void {
+    const req = create(CallIncomeReqSchema, { orderid: this.args.orderId, sessionId: this.args.sessionId });
+    LogUtil.d(`SettlementDialog=====${textForm(req)}`);
+    try {
+      NetWorkWsUtils.CallIncomeReq.create()
+        .subscribe({
+          onStart: () => {
+            clock.clearTimeout(this.spinnerTimer);
+            this.spinnerTimer = clock.setTimeout(() => LoadingDialog.show(), SPINNER_DELAY_MS);
+          },
+          onComplete: () => {
+            clock.clearTimeout(this.spinnerTimer);
+            this.spinnerTimer = undefined;
+            LoadingDialog.dismiss();
+          },
+          onError: () => ToastUtils.showToast('获取订单信息失败', { length: 'long' }),
+          onSuccess: (bean) => {
+            LogUtil.d(`SettlementDialog=====${textForm(bean.data)}`);
+            this.take(
+              bean.data.orderid ?? 0n,
+              bean.data.start ?? 0n,
+              bean.data.end ?? 0n,
+              bean.data.income ?? 0n,
+            );
+          },
+        })
+        .request(req);
+    } catch (e) {
+      LogUtil.d(`SettlementDialog=====not asked: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  take(orderid: bigint, start: bigint, end: bigint, income: bigint): void {
+    if (orderid === 0n) {
+      ToastUtils.showToast('订单异常，请联系客服', { length: 'long' });
+      return;
+    }
+    this.income = income;
+    this.orderIdText = orderid.toString();
+    // A reply whose end lies before its start would read as a negative time.
+    this.duration = end > start ? Number(end - start) : 0;
+  }
+
+  /** The request still under way is left to finish (its spinner hides when it completes). */
+  close(): void {
+    clock.clearTimeout(this.loadTimer);
+    EventBus.instance.removeListener(EventKeys.eventWebSocketState, this.webSocketState);
+  }
+}

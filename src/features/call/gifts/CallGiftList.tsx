@@ -1,0 +1,66 @@
+import { create } from '@bufbuild/protobuf';
+import { EventBus } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { GiftShow, GiftView } from '#/features/gifts';
+import type { Give } from '#/protocol/gen/heart_pb';
+import { GiveGiftReqSchema } from '#/protocol/gen/heart_pb';
+import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
+import styles from './callGifts.module.css';
+
+export const EVENT_CALL_SEND_GIFT = 'eventCallSendGift';
+/** A send the server refused: its banner is taken back (payload: the `GiftShow` that was posted). */
+export const EVENT_CALL_GIFT_FAILED = 'eventCallSendGiftFailed';
+
+/** Sends one chosen gift to the other party of the call; only an error is shown. */
+export function sendGiftMsg(targetInfo: OtherPlayInfo, gift: Give, count: number, onFail = () => {}): void {
+  const req = create(GiveGiftReqSchema, {
+    toUserId: targetInfo.userId ?? 0n,
+    giftId: gift.id ?? 0n,
+    num: BigInt(count),
+    scene: 0,
+  });
+  try {
+    NetWorkWsUtils.CmdHeartGiveGiftReq.create()
+      .subscribe({
+        onError: (_code, e) => {
+          ToastUtils.showToast(e.message);
+          onFail();
+        },
+      })
+      .request(req);
+  } catch (e) {
+    LogUtil.d(`CallGift=====not sent: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** A gift chosen and paid in the panel: sent, and shown at once in the own banner. */
+export function giveConversation(targetInfo: OtherPlayInfo, gift: Give, count: number): void {
+  LogUtil.d(`=======礼物：${gift.showName}(${gift.id})====数量：${count}==`);
+  const me = UserService.get().user;
+  const show = new GiftShow(gift, count, me.nickName, me.detail.avatar);
+  sendGiftMsg(targetInfo, gift, count, () => EventBus.instance.commit(EVENT_CALL_GIFT_FAILED, show));
+  EventBus.instance.commit(EVENT_CALL_SEND_GIFT, show);
+}
+
+/** The in-call gift picker: a transparent layer that closes it, and the panel in a 300 box. */
+export function CallGiftListView({ targetInfo, onClose }: { targetInfo: OtherPlayInfo; onClose(): void }) {
+  return (
+    <div className={styles.picker} data-testid="call-gift-picker">
+      <button type="button" aria-label="关闭礼物" className={styles.pickerOutside} onClick={onClose} />
+      <div className={styles.pickerBox}>
+        <GiftView
+          isCall
+          targetId={targetInfo.ryUid ?? ''}
+          userId={targetInfo.userId ?? 0n}
+          delegate={{
+            giveConversation: (gift, count) => giveConversation(targetInfo, gift, count),
+            giftError: () => {},
+          }}
+        />
+      </div>
+    </div>
+  );
+}

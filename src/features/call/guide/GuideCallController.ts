@@ -1,0 +1,162 @@
+import { create } from '@bufbuild/protobuf';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { CallState, CallType, entranceType, optType, RoleType, scenesType } from '#/core/config/enums';
+import { BaseController } from '#/core/controllers/BaseController';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { S } from '#/core/l10n/S';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Nav, type StackEntry } from '#/core/navigation';
+import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
+import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
+import { TimeUtils } from '#/core/utils/TimeUtils';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
+import { RongManager } from '#/messaging/RongManager';
+import { clock } from '#/platform/clock';
+import { CallMediaType } from '#/platform/im';
+import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
+import { GetQueryUserPriceReqSchema } from '#/protocol/gen/self_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
+import { DataUtils } from '#/protocol/utils/DataUtils';
+import { RequestPermissions } from '#/ui/utils/RequestPermissions';
+import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
+
+export const GUIDE_CALL_ROUTE = '/main/guideCall';
+export const GUIDE_THROTTLE_MS = 2000;
+
+export interface GuideCallArgs {
+  userID: bigint;
+  userName: string;
+  ryUid: string;
+  photos: string[];
+}
+
+/** The gate before women's earning features: men pass; a woman needs an avatar and verification. */
+export function limitGate(): boolean {
+  const service = UserService.get();
+  if (service.role !== RoleType.service) return true;
+  const u = service.user;
+  if (!u.isDefaultAvatar && u.avatar !== '' && u.isFaceAuthentication) return true;
+  ToastUtils.showToast('快去上传头像和完成实名认证吧');
+  return false;
+}
+
+/** The guide call: a woman's photos and prices, and a voice or video call with her. */
+export class GuideCallController extends BaseController {
+  arguments: Partial<GuideCallArgs> = {};
+  userid = 0n;
+  userName = '';
+  ryUid = '';
+  data: string[] = [];
+  hasVoiceCard = false;
+  hasVideoCard = false;
+  voicePrice = 0;
+  videoPrice = 0;
+
+  constructor(private readonly route?: StackEntry) {
+    super();
+    makeObservable(this, {
+      hasVoiceCard: observable,
+      hasVideoCard: observable,
+      voicePrice: observable,
+      videoPrice: observable,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    UmengUtil.onEvent('Guideddialing_Numberofdemonstrations');
+    const a = (this.route?.args ?? {}) as Partial<GuideCallArgs>;
+    this.arguments = a;
+    this.userid = BigInt(a.userID ?? 0n);
+    this.userName = a.userName ?? '';
+    this.ryUid = a.ryUid ?? '';
+    this.data = a.photos ?? [];
+    this.getCharge(this.userid);
+    this.checkCards();
+    this.updateGuideCallData();
+  }
+
+  getCharge(userId: bigint): void {
+    try {
+      NetWorkWsUtils.QueryUserPriceReq.create()
+        .subscribe({
+          onSuccess: (bean) =>
+            runInAction(() => {
+              this.voicePrice = bean.data.chargeVoiceSet ?? 0;
+              this.videoPrice = bean.data.chargeVideoSet ?? 0;
+            }),
+        })
+        .request(create(GetQueryUserPriceReqSchema, { userId }));
+    } catch (e) {
+      LogUtil.d(`GuideCall=====price not asked: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  checkCards(): void {
+    runInAction(() => {
+      for (const card of UserService.get().cardPacks) {
+        if (card.cardType === 2 && (card.num ?? 0) > 0) this.hasVoiceCard = true;
+        if (card.cardType === 1 && (card.num ?? 0) > 0) this.hasVideoCard = true;
+      }
+    });
+  }
+
+  updateGuideCallData(): void {
+    const storage = LocalStorage.instance;
+    const count = TimeUtils.isToDay(storage.getUserInt(PrefKeys.localGuideCallLastTime))
+      ? storage.getUserInt(PrefKeys.localGuideCallCount) + 1
+      : 1;
+    storage.saveUserInt(PrefKeys.localGuideCallCount, count);
+    storage.saveUserInt(PrefKeys.localGuideCallLastTime, clock.now());
+  }
+
+  tapVoice(): void {
+    ThrottleUtil.app.throttle(() => void this.audioCall(), { milliseconds: GUIDE_THROTTLE_MS });
+  }
+
+  tapVideo(): void {
+    UmengUtil.onEvent('Guideddialing_CallVideo');
+    ThrottleUtil.app.throttle(() => void this.videoCall(), { milliseconds: GUIDE_THROTTLE_MS });
+  }
+
+  audioCall(): Promise<void> {
+    return this.place(MsgType.Voice, optType.audio, CallMediaType.audio);
+  }
+
+  videoCall(): Promise<void> {
+    return this.place(MsgType.Video, optType.video, CallMediaType.audioVideo);
+  }
+
+  private async place(type: MsgType, opt: optType, media: CallMediaType): Promise<void> {
+    if (!limitGate()) return;
+    // The microphone only, for a video call too.
+    const granted = await RequestPermissions.requestMicroPermissions();
+    if (!granted) {
+      ToastUtils.showToast(S.current.permissions_micro);
+      return;
+    }
+    CheckGOldUtil.instance.sendCheck(
+      this.userid,
+      type,
+      () => {
+        if (RongManager.isChatting) {
+          ToastUtils.showToast(S.current.media_at_chat);
+          return;
+        }
+        if (this.route) Nav.close(this.route);
+        void DataUtils.onEvent(UserService.get().user.userId, entranceType.message, scenesType.chat, opt, {
+          beUserId: this.userid,
+        });
+        void RongManager.showCallView(media, CallType.call, this.ryUid, CallState.calling, {
+          userId: this.userid,
+        });
+      },
+      (reason) => {
+        if (reason === BreakType.Gold) WidgetUtil.buildZhuanSi();
+      },
+      { is_initiator: 1, scene: 2 },
+    );
+  }
+}

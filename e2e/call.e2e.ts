@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
+import { fixtures, CALL_MAN_ID as MAN_ID, CALL_WOMAN_ID as WOMAN_ID } from '../devserver/fixtures';
 import { type AppSession, devserverUrl, openApp } from './harness/app';
 
 const man = fixtures.user(MAN_ID)!;
@@ -38,7 +38,6 @@ async function control<T>(path: string, body?: unknown): Promise<T> {
 
 beforeEach(async () => {
   await control('/dev/control/call/reset', {});
-  await control('/dev/control/im/reset', {});
 });
 
 /** Opens the app signed in as a fixture user, on the main page with its call engine up. */
@@ -99,7 +98,10 @@ describe('one-to-one video call', () => {
     const a = await signedIn(MAN_ID, 'call-man');
     const b = await signedIn(WOMAN_ID, 'call-woman');
 
-    await handles(a.page, (h) => h.call('ry_20086', '20086'));
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
     await a.page.getByTestId('call-calling').waitFor();
     await confirmRules(a.page);
     await expect.poll(() => a.page.getByTestId('call-nick').textContent()).toBe(woman.nickName);

@@ -37,15 +37,59 @@ function Picture({ src, className, testId }: { src: string; className?: string; 
   return <img className={className} src={src} alt="" onError={() => setBroken(src)} data-testid={testId} />;
 }
 
+/** The blurred picture's own size; the screen stretches it, which keeps it soft. */
+const BLUR_W = 90;
+const BLUR_H = 160;
+
+/**
+ * A picture blurred once (a Gaussian of `sigma` design units) into a small canvas that fills its
+ * place. A CSS blur over the whole screen would be redone under every frame of the call's video.
+ */
+export function BlurredPicture(props: { src: string; sigma: number; className?: string; testId?: string }) {
+  const { src, sigma } = props;
+  const ref = useRef<HTMLCanvasElement>(null);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || !src) return;
+    let live = true;
+    const img = new Image();
+    img.onload = () => {
+      const ctx = live ? canvas.getContext('2d') : null;
+      if (!ctx) return;
+      const r = (sigma * BLUR_W) / 360;
+      ctx.clearRect(0, 0, BLUR_W, BLUR_H);
+      ctx.filter = `blur(${r}px)`;
+      // Cover the canvas, with a margin so the blur does not fade at the edges.
+      const scale = Math.max((BLUR_W + 4 * r) / img.naturalWidth, (BLUR_H + 4 * r) / img.naturalHeight);
+      const dw = img.naturalWidth * scale;
+      const dh = img.naturalHeight * scale;
+      ctx.drawImage(img, (BLUR_W - dw) / 2, (BLUR_H - dh) / 2, dw, dh);
+    };
+    img.onerror = () => {
+      if (live) setFailed(src);
+    };
+    img.src = src;
+    return () => {
+      live = false;
+    };
+  }, [src, sigma]);
+  if (!src || failed === src) return null;
+  return (
+    <canvas ref={ref} width={BLUR_W} height={BLUR_H} className={props.className} data-testid={props.testId} />
+  );
+}
+
 /** The other party's avatar, blurred over the whole screen; nothing without an avatar. */
 const AvatarBg = observer(function AvatarBg({ c }: C) {
   const avatar = c.targetInfo.avatar ?? '';
   if (!avatar) return null;
   return (
     <>
-      <Picture
+      <BlurredPicture
         className={styles.avatarBg}
         src={getQiNIuImageView2(avatar, 1, 240, 240)}
+        sigma={50}
         testId="call-avatar-bg"
       />
       <div className={styles.shade} />
@@ -421,7 +465,7 @@ function BigCover({ c }: C) {
   const avatar = c.targetInfo.avatar ?? '';
   return (
     <div className={`${styles.cover} ${avatar ? '' : styles.coverBlack}`} data-testid="call-big-cover">
-      <Picture className={styles.coverImg} src={getQiNIuImageView2(avatar, 1, 240, 240)} />
+      <BlurredPicture className={styles.coverImg} src={getQiNIuImageView2(avatar, 1, 240, 240)} sigma={50} />
       <div className={styles.coverTitle}>对方视频涉嫌违规</div>
       <div className={styles.coverText}>已对对方视频进行模糊处理，可以正常进行语音通话</div>
     </div>
@@ -601,10 +645,15 @@ function AudioChatScreen({ c }: C) {
   );
 }
 
+/** The opaque big video hides the background; it is drawn only until the videos are in place. */
+const VideoChatBg = observer(function VideoChatBg({ c }: C) {
+  return c.bigView ? null : <AvatarBg c={c} />;
+});
+
 function VideoChatScreen({ c }: C) {
   return (
     <div className={styles.screen} data-testid="call-video-chat">
-      <AvatarBg c={c} />
+      <VideoChatBg c={c} />
       <ChatLayers c={c}>
         <BigVideo c={c} />
         <SmallVideo c={c} />

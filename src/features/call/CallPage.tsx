@@ -1,3 +1,4 @@
+import { isFieldSet } from '@bufbuild/protobuf';
 import { Swiper } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -11,6 +12,7 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { CallMediaType, type CallVideoView } from '#/platform/im';
+import { type OtherPlayInfo, OtherPlayInfoSchema } from '#/protocol/gen/self_pb';
 import { getQiNIuImageView2, getQiNIuVideo } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
 import { sWidth } from '#/ui/shared/scale';
@@ -226,14 +228,20 @@ const Timer = observer(function Timer({ c }: C) {
   return <div data-testid="call-timer">{c.chatTime(c.chatSeconds)}</div>;
 });
 
-/** The price per minute, to men only; a price the card does not tell is shown as unknown. */
+/** The price per minute of the call's kind; one the card does not tell (not there yet) is "--". */
+export function priceOf(info: OtherPlayInfo, mediaType: CallMediaType): string {
+  const audio = mediaType === CallMediaType.audio;
+  const field = audio ? OtherPlayInfoSchema.field.chargeVoiceSet : OtherPlayInfoSchema.field.chargeVideoSet;
+  if (!isFieldSet(info, field)) return '--';
+  return String(audio ? info.chargeVoiceSet : info.chargeVideoSet);
+}
+
+/** The price per minute, to men only. */
 const Price = observer(function Price({ c }: C) {
   if (!isMan() || AppData.instance.iOSIsOpen()) return null;
-  const price =
-    c.mediaType === CallMediaType.audio ? c.targetInfo.chargeVoiceSet : c.targetInfo.chargeVideoSet;
   return (
     <div data-testid="call-price">
-      {price === undefined ? '--' : price}
+      {priceOf(c.targetInfo, c.mediaType)}
       {S.of().media_charge}
     </div>
   );

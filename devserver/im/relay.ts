@@ -6,6 +6,11 @@ import {
   type ClientFrame,
   decodeFrame,
   encodeFrame,
+  pageWithTies,
+  READ_RECEIPT_OBJECT,
+  RECALL_OBJECT,
+  type ReadReceiptContent,
+  type RecallContent,
   type RelayMessage,
   type ServerFrame,
 } from '../../src/platform/im/local/relayProtocol';
@@ -18,6 +23,12 @@ const AUTH_WINDOW_MS = 5000;
 /** Offline messages go out in packages of this many. */
 const PACKAGE_SIZE = 50;
 const QUEUE_LIMIT = 2000;
+/** A room keeps this much history, and none older than a day. */
+const ROOM_HISTORY_LIMIT = 500;
+const ROOM_HISTORY_MS = 86_400_000;
+const ROOM_PAGE_LIMIT = 100;
+/** Sent private messages remembered for recalls. */
+const SENT_LIMIT = 20_000;
 
 interface Client {
   readonly id: number;
@@ -25,6 +36,8 @@ interface Client {
   userId: string;
   /** Handed over but not yet confirmed as stored; they go back to the queue if the client goes. */
   readonly unconfirmed: Map<string, RelayMessage>;
+  /** The rooms this connection joined. */
+  readonly rooms: Set<string>;
 }
 
 interface LiveCall {
@@ -33,28 +46,48 @@ interface LiveCall {
   sessionId: string;
 }
 
+interface Room {
+  readonly members: Set<Client>;
+  readonly entries: Map<string, string>;
+  /** Oldest first. */
+  history: RelayMessage[];
+}
+
+/** What a recall needs to know of a sent private message. */
+interface Sent {
+  from: string;
+  to: string;
+  objectName: string;
+}
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** The IM user whose token this is, from the fixture users. */
-function userOfToken(token: unknown): string | undefined {
+export function userOfImToken(token: unknown): string | undefined {
   if (typeof token !== 'string' || !token) return undefined;
   return fixtures.all().find((u) => u.ryToken !== '' && u.ryToken === token)?.ryUid;
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /**
- * The stand-in of the IM cloud: signed-in clients exchange private messages and call signals.
- * Every message is stamped here with its id, time and the authenticated sender, so no client can
- * speak for another. Messages for a user who is offline wait until that user connects.
+ * The stand-in of the IM cloud: signed-in clients exchange private messages, read receipts, typing
+ * states, recalls and call signals, and talk in chat rooms. Every message is stamped here with its
+ * id, time and the authenticated sender, so no client can speak for another. Private messages for
+ * a user who is offline wait until that user connects; room messages reach the room's members only.
  */
 export class ImRelay {
   private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   private readonly clients = new Set<Client>();
   private readonly queues = new Map<string, RelayMessage[]>();
   private readonly calls = new Map<string, LiveCall>();
+  private readonly rooms = new Map<string, Room>();
+  private readonly sent = new Map<string, Sent>();
   private nextClient = 1;
   private nextUid = 1;
+  /** Written when someone joins a room (the app server's part); the devserver installs it. */
+  onRoomJoined: ((roomId: string, userId: string) => void) | undefined;
 
   constructor(private readonly log: (line: string) => void) {}
 
@@ -67,7 +100,13 @@ export class ImRelay {
   };
 
   private accept(ws: WebSocket): void {
-    const client: Client = { id: this.nextClient++, ws, userId: '', unconfirmed: new Map() };
+    const client: Client = {
+      id: this.nextClient++,
+      ws,
+      userId: '',
+      unconfirmed: new Map(),
+      rooms: new Set(),
+    };
     this.clients.add(client);
     const authTimer = setTimeout(() => {
       if (!client.userId) ws.close(4001, 'no auth');
@@ -82,15 +121,17 @@ export class ImRelay {
         }
         return;
       }
-      if (f.t === 'msg') this.message(client, f);
-      else if (f.t === 'call') this.call(client, f);
-      else if (f.t === 'rtc') this.rtc(client, f);
-      else if (f.t === 'got' && Array.isArray(f.uids))
-        for (const uid of f.uids) client.unconfirmed.delete(uid);
+      try {
+        this.frame(client, f);
+      } catch (e) {
+        // A frame of the wrong shape is dropped; the connection and the relay go on.
+        this.log(`im dropped a frame of ${client.userId}: ${e instanceof Error ? e.message : String(e)}`);
+      }
     });
     ws.on('close', () => {
       clearTimeout(authTimer);
       this.clients.delete(client);
+      this.leaveAll(client);
       if (client.userId) {
         this.log(`im ${client.userId} left (#${client.id})`);
         this.requeue(client);
@@ -100,8 +141,40 @@ export class ImRelay {
     ws.on('error', () => {});
   }
 
+  private frame(client: Client, f: ClientFrame): void {
+    switch (f.t) {
+      case 'msg':
+        this.message(client, f);
+        return;
+      case 'read':
+        this.read(client, f);
+        return;
+      case 'recall':
+        this.recall(client, f);
+        return;
+      case 'typing':
+        this.typing(client, f);
+        return;
+      case 'room':
+        this.room(client, f);
+        return;
+      case 'roomHistory':
+        this.roomHistory(client, f);
+        return;
+      case 'call':
+        this.call(client, f);
+        return;
+      case 'rtc':
+        this.rtc(client, f);
+        return;
+      case 'got':
+        if (Array.isArray(f.uids)) for (const uid of f.uids) client.unconfirmed.delete(String(uid));
+        return;
+    }
+  }
+
   private auth(client: Client, token: string): void {
-    const userId = userOfToken(token);
+    const userId = userOfImToken(token);
     if (!userId) {
       this.send(client, { t: 'auth', code: ImCode.tokenIncorrect });
       client.ws.close(4003, 'token');
@@ -113,6 +186,7 @@ export class ImRelay {
       this.send(other, { t: 'status', status: 'kicked' });
       other.ws.close(4004, 'kicked');
       this.clients.delete(other);
+      this.leaveAll(other);
       this.requeue(other);
     }
     this.dropCallsOf(userId);
@@ -122,48 +196,70 @@ export class ImRelay {
     this.flush(client);
   }
 
+  private ack(
+    client: Client,
+    seq: unknown,
+    code: number,
+    more: Partial<Extract<ServerFrame, { t: 'ack' }>> = {},
+  ) {
+    this.send(client, { t: 'ack', seq: Number(seq) || 0, code, ...more });
+  }
+
   private message(client: Client, f: Extract<ClientFrame, { t: 'msg' }>): void {
     const valid =
-      Number.isInteger(f.seq) &&
+      isCount(f.seq) &&
       isText(f.targetId) &&
       f.targetId !== '' &&
       isText(f.objectName) &&
       f.objectName !== '' &&
+      f.objectName !== READ_RECEIPT_OBJECT &&
+      f.objectName !== RECALL_OBJECT &&
       isText(f.content) &&
-      f.conversationType === ConversationType.private;
+      (f.conversationType === ConversationType.private || f.conversationType === ConversationType.chatroom);
     if (!valid) {
-      this.send(client, { t: 'ack', seq: Number(f.seq) || 0, code: ImCode.invalidArgument });
+      this.ack(client, f.seq, ImCode.invalidArgument);
       return;
     }
-    const m = this.stamp(
-      client.userId,
-      f.targetId,
-      f.objectName,
-      f.content,
-      isText(f.channelId) ? f.channelId : '',
-    );
-    this.send(client, {
-      t: 'ack',
-      seq: f.seq,
-      code: ImCode.success,
-      messageUId: m.messageUId,
-      sentTime: m.sentTime,
-    });
+    const channelId = isText(f.channelId) ? f.channelId : '';
+    if (f.conversationType === ConversationType.chatroom) {
+      this.roomMessage(client, f.seq, f.targetId, f.objectName, f.content, channelId);
+      return;
+    }
+    const m = this.stamp(client.userId, f.targetId, f.objectName, f.content, channelId);
+    this.ack(client, f.seq, ImCode.success, { messageUId: m.messageUId, sentTime: m.sentTime });
     this.hand(f.targetId, m);
   }
 
-  /** A message from `from` to `to`, as the receiver will see it. */
-  stamp(from: string, _to: string, objectName: string, content: string, channelId = ''): RelayMessage {
-    return {
+  private newUid(): string {
+    return `DEV${Date.now().toString(36).toUpperCase()}${(this.nextUid++).toString(36).toUpperCase()}${randomBytes(3).toString('hex').toUpperCase()}`;
+  }
+
+  /** A message from `from` to `to`, as the receiver will see it; remembered for a recall. */
+  stamp(
+    from: string,
+    to: string,
+    objectName: string,
+    content: string,
+    channelId = '',
+    recallable = true,
+  ): RelayMessage {
+    const m: RelayMessage = {
       objectName,
       conversationType: ConversationType.private,
       targetId: from,
       channelId,
-      messageUId: `DEV${Date.now().toString(36).toUpperCase()}${(this.nextUid++).toString(36).toUpperCase()}${randomBytes(3).toString('hex').toUpperCase()}`,
+      messageUId: this.newUid(),
       senderUserId: from,
       sentTime: Date.now(),
       content,
     };
+    if (!recallable) return m;
+    this.sent.set(m.messageUId, { from, to, objectName });
+    if (this.sent.size > SENT_LIMIT) {
+      const oldest = this.sent.keys().next().value;
+      if (oldest !== undefined) this.sent.delete(oldest);
+    }
+    return m;
   }
 
   /** Delivers at once when the receiver is online, else keeps it for later. */
@@ -221,14 +317,207 @@ export class ImRelay {
     );
   }
 
+  // ---- read receipts, recalls, typing ----
+
+  private read(client: Client, f: Extract<ClientFrame, { t: 'read' }>): void {
+    if (!isText(f.targetId) || f.targetId === '' || !isCount(f.timestamp) || f.timestamp < 0) {
+      this.ack(client, f.seq, ImCode.invalidArgument);
+      return;
+    }
+    const content: ReadReceiptContent = { lastMessageSendTime: f.timestamp };
+    const m = this.stamp(client.userId, f.targetId, READ_RECEIPT_OBJECT, JSON.stringify(content), '', false);
+    this.ack(client, f.seq, ImCode.success, { messageUId: m.messageUId, sentTime: m.sentTime });
+    this.hand(f.targetId, m);
+  }
+
+  private recall(client: Client, f: Extract<ClientFrame, { t: 'recall' }>): void {
+    const sent = isText(f.messageUId) ? this.sent.get(f.messageUId) : undefined;
+    // Only the sender may recall, and only a message it sent into that conversation.
+    if (
+      !sent ||
+      f.conversationType !== ConversationType.private ||
+      sent.from !== client.userId ||
+      sent.to !== f.targetId
+    ) {
+      this.ack(client, f.seq, ImCode.recallRefused);
+      return;
+    }
+    this.sent.delete(f.messageUId);
+    const recallTime = Date.now();
+    const content: RecallContent = {
+      messageUId: f.messageUId,
+      operatorId: client.userId,
+      recallTime,
+      originalObjectName: sent.objectName,
+    };
+    const notice = this.stamp(client.userId, sent.to, RECALL_OBJECT, JSON.stringify(content), '', false);
+    // Still waiting for an offline receiver: it never gets the original, only the notice.
+    const q = this.queues.get(sent.to);
+    if (q)
+      this.queues.set(
+        sent.to,
+        q.filter((m) => m.messageUId !== f.messageUId),
+      );
+    this.ack(client, f.seq, ImCode.success, { sentTime: recallTime });
+    this.hand(sent.to, notice);
+    this.log(`im ${client.userId} recalled ${f.messageUId}`);
+  }
+
+  private typing(client: Client, f: Extract<ClientFrame, { t: 'typing' }>): void {
+    if (f.conversationType !== ConversationType.private || !isText(f.targetId) || !isText(f.contentType))
+      return;
+    // A live state only: nobody offline hears it later.
+    for (const c of this.clientsOf(f.targetId))
+      this.send(c, {
+        t: 'typing',
+        conversationType: ConversationType.private,
+        targetId: client.userId,
+        from: client.userId,
+        contentType: f.contentType,
+        sentTime: Date.now(),
+      });
+  }
+
+  // ---- chat rooms ----
+
+  private roomOf(roomId: string): Room {
+    let r = this.rooms.get(roomId);
+    if (!r) {
+      r = { members: new Set(), entries: new Map(), history: [] };
+      this.rooms.set(roomId, r);
+    }
+    return r;
+  }
+
+  private room(client: Client, f: Extract<ClientFrame, { t: 'room' }>): void {
+    if (!isText(f.roomId) || f.roomId === '') {
+      this.ack(client, f.seq, ImCode.invalidArgument);
+      return;
+    }
+    if (f.action === 'leave') {
+      const r = this.rooms.get(f.roomId);
+      r?.members.delete(client);
+      client.rooms.delete(f.roomId);
+      this.ack(client, f.seq, ImCode.success);
+      return;
+    }
+    if (f.action !== 'join') {
+      this.ack(client, f.seq, ImCode.invalidArgument);
+      return;
+    }
+    const r = this.roomOf(f.roomId);
+    r.members.add(client);
+    client.rooms.add(f.roomId);
+    this.ack(client, f.seq, ImCode.success);
+    this.send(client, {
+      t: 'roomEntries',
+      roomId: f.roomId,
+      op: 'sync',
+      entries: Object.fromEntries(r.entries),
+    });
+    const n = isCount(f.messageCount) ? Math.min(f.messageCount, ROOM_PAGE_LIMIT) : 0;
+    if (n > 0) {
+      const recent = this.recentHistory(r).slice(-n);
+      recent.forEach((message, i) => {
+        this.send(client, {
+          t: 'deliver',
+          message,
+          left: recent.length - 1 - i,
+          hasPackage: false,
+          offline: false,
+        });
+      });
+    }
+    this.log(`im ${client.userId} joined room ${f.roomId}`);
+    this.onRoomJoined?.(f.roomId, client.userId);
+  }
+
+  private leaveAll(client: Client): void {
+    for (const id of client.rooms) this.rooms.get(id)?.members.delete(client);
+    client.rooms.clear();
+  }
+
+  private recentHistory(r: Room): RelayMessage[] {
+    const since = Date.now() - ROOM_HISTORY_MS;
+    if (r.history.length > 0 && (r.history[0] as RelayMessage).sentTime < since)
+      r.history = r.history.filter((m) => m.sentTime >= since);
+    return r.history;
+  }
+
+  private roomMessage(
+    client: Client,
+    seq: number,
+    roomId: string,
+    objectName: string,
+    content: string,
+    channelId: string,
+  ): void {
+    const r = this.rooms.get(roomId);
+    if (!r?.members.has(client)) {
+      this.ack(client, seq, ImCode.notInChatRoom);
+      return;
+    }
+    const m: RelayMessage = {
+      objectName,
+      conversationType: ConversationType.chatroom,
+      targetId: roomId,
+      channelId,
+      messageUId: this.newUid(),
+      senderUserId: client.userId,
+      sentTime: Date.now(),
+      content,
+    };
+    this.ack(client, seq, ImCode.success, { messageUId: m.messageUId, sentTime: m.sentTime });
+    this.intoRoom(r, m, client);
+  }
+
+  /** Hands a room message to the members (not back to the sending connection) and keeps it. */
+  private intoRoom(r: Room, m: RelayMessage, except?: Client): void {
+    r.history.push(m);
+    if (r.history.length > ROOM_HISTORY_LIMIT) r.history.splice(0, r.history.length - ROOM_HISTORY_LIMIT);
+    for (const c of r.members)
+      if (c !== except)
+        this.send(c, { t: 'deliver', message: m, left: 0, hasPackage: false, offline: false });
+  }
+
+  private roomHistory(client: Client, f: Extract<ClientFrame, { t: 'roomHistory' }>): void {
+    const r = isText(f.roomId) ? this.rooms.get(f.roomId) : undefined;
+    if (!r?.members.has(client)) {
+      this.ack(client, f.seq, ImCode.notInChatRoom);
+      return;
+    }
+    const count = isCount(f.count) ? Math.max(0, Math.min(f.count, ROOM_PAGE_LIMIT)) : 0;
+    const at = isCount(f.timestamp) && f.timestamp > 0 ? f.timestamp : Number.MAX_SAFE_INTEGER;
+    const all = this.recentHistory(r);
+    const page =
+      f.order === 'after'
+        ? pageWithTies(
+            all.filter((m) => m.sentTime > at),
+            count,
+            (m) => m.sentTime,
+          )
+        : pageWithTies(all.filter((m) => m.sentTime < at).reverse(), count, (m) => m.sentTime);
+    this.ack(client, f.seq, ImCode.success, { messages: page });
+  }
+
+  // ---- calls ----
+
   private call(client: Client, f: Extract<ClientFrame, { t: 'call' }>): void {
-    if (!isText(f.callId) || !isText(f.to) || f.to === '' || f.to === client.userId) return;
+    if (!isText(f.callId) || f.callId === '' || !isText(f.to) || f.to === '' || f.to === client.userId)
+      return;
     const from = client.userId;
-    if (f.action === 'invite') this.calls.set(f.callId, { a: from, b: f.to, sessionId: f.sessionId });
-    else {
+    if (f.action === 'invite') {
+      // A live call's id is not taken over by a new invite: that would let anyone speak for it.
+      if (this.calls.has(f.callId)) {
+        this.send(client, { t: 'refused', of: 'call', callId: f.callId, code: ImCode.invalidArgument });
+        this.log(`im refused an invite of ${from} reusing call ${f.callId}`);
+        return;
+      }
+      this.calls.set(f.callId, { a: from, b: f.to, sessionId: isText(f.sessionId) ? f.sessionId : '' });
+    } else {
       const live = this.calls.get(f.callId);
-      // Only a party of the call may speak for it.
-      if (!live || (live.a !== from && live.b !== from)) return;
+      // Only a party of the call may speak for it, and only to the other party.
+      if (!live || (live.a !== from && live.b !== from) || (f.to !== live.a && f.to !== live.b)) return;
       if (f.action === 'hangup') this.calls.delete(f.callId);
     }
     for (const c of this.clientsOf(f.to))
@@ -279,7 +568,57 @@ export class ImRelay {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(encodeFrame(frame));
   }
 
-  // ---- control API ----
+  // ---- the app server's side and the control API ----
+
+  /** Sets (or, with undefined, removes) one of a room's key-value entries and tells its members. */
+  setRoomEntry(roomId: string, key: string, value: string | undefined): void {
+    const r = this.roomOf(roomId);
+    if (value === undefined) {
+      if (!r.entries.delete(key)) return;
+      for (const c of r.members)
+        this.send(c, { t: 'roomEntries', roomId, op: 'remove', entries: { [key]: '' } });
+      return;
+    }
+    r.entries.set(key, value);
+    for (const c of r.members)
+      this.send(c, { t: 'roomEntries', roomId, op: 'update', entries: { [key]: value } });
+  }
+
+  roomEntries(roomId: string): Record<string, string> {
+    return Object.fromEntries(this.rooms.get(roomId)?.entries ?? []);
+  }
+
+  /** A message into a room from `from` (the server or a member speaking), kept in its history. */
+  sendToRoom(roomId: string, from: string, objectName: string, content: string): RelayMessage {
+    const m: RelayMessage = {
+      objectName,
+      conversationType: ConversationType.chatroom,
+      targetId: roomId,
+      channelId: '',
+      messageUId: this.newUid(),
+      senderUserId: from,
+      sentTime: Date.now(),
+      content,
+    };
+    this.intoRoom(this.roomOf(roomId), m);
+    return m;
+  }
+
+  roomMembers(roomId: string): string[] {
+    return [...new Set([...(this.rooms.get(roomId)?.members ?? [])].map((c) => c.userId))];
+  }
+
+  /** Tells the room's members what happened to it; a reset or destroy also empties the member list. */
+  setRoomStatus(roomId: string, status: 'reset' | 'destroyManual' | 'destroyAuto'): void {
+    const r = this.rooms.get(roomId);
+    if (!r) return;
+    for (const c of r.members) {
+      this.send(c, { t: 'roomStatus', roomId, status });
+      c.rooms.delete(roomId);
+    }
+    r.members.clear();
+    if (status !== 'reset') this.rooms.delete(roomId);
+  }
 
   kick(userId: string, status: 'kicked' | 'blocked' = 'kicked'): number {
     const list = this.clientsOf(userId);
@@ -314,6 +653,9 @@ export class ImRelay {
   reset(): void {
     this.queues.clear();
     this.calls.clear();
+    this.sent.clear();
+    for (const c of this.clients) c.rooms.clear();
+    this.rooms.clear();
   }
 
   close(): void {

@@ -4,6 +4,8 @@ export type {
   ImEngine,
   ImEngineOptions,
   ImPushOptions,
+  MediaDownloadListener,
+  MediaSendListener,
   MessageReceivedHandler,
   RCIMIWEngine,
 } from './ImEngine';
@@ -12,18 +14,15 @@ export {
   GifMessage,
   ImageMessage,
   ImMessage,
+  isMediaMessage,
+  type MediaMessage,
   messageFromMap,
   type RCIMIWUserCustomMessage,
+  RecallNotificationMessage,
   TextMessage,
   UnknownMessage,
   UserCustomMessage,
   VoiceMessage,
 } from './messages';
-export {
-  defaultRelayUrl,
-  type ImEngineProvider,
-  imEngineProvider,
-  LocalEngineProvider,
-  setImEngineProvider,
-} from './provider';
+export { type ImEngineProvider, imEngineProvider, setImEngineProvider } from './provider';
 export * from './types';

@@ -200,6 +200,53 @@ export class GifMessage extends ImMessage {
   }
 }
 
+/**
+ * What stands in place of a recalled message, on both sides: same local id, same conversation and
+ * time, with who recalled it and what it was.
+ */
+export class RecallNotificationMessage extends ImMessage {
+  static readonly objectName = 'RC:RcNtf';
+  /** Who recalled it (the sender). */
+  operatorId = '';
+  /** When it was recalled, ms. */
+  recallTime = 0;
+  /** The object name of the recalled message. */
+  originalObjectName = '';
+  /** The text of a recalled text message, for the sender's re-edit; "" otherwise. */
+  recallContent = '';
+  admin = false;
+
+  get objectName(): string {
+    return RecallNotificationMessage.objectName;
+  }
+
+  protected contentText(): string {
+    return JSON.stringify({
+      operatorId: this.operatorId,
+      recallTime: this.recallTime,
+      originalObjectName: this.originalObjectName,
+      recallContent: this.recallContent,
+      admin: this.admin,
+    });
+  }
+
+  protected readContent(text: string): void {
+    const o = parseObject(text);
+    this.operatorId = str(o?.operatorId);
+    this.recallTime = num(o?.recallTime);
+    this.originalObjectName = str(o?.originalObjectName);
+    this.recallContent = str(o?.recallContent);
+    this.admin = o?.admin === true;
+  }
+}
+
+/** The built-in kinds whose file travels beside the message: sent with progress, downloaded on demand. */
+export type MediaMessage = ImageMessage | VoiceMessage | GifMessage;
+
+export function isMediaMessage(m: ImMessage | undefined): m is MediaMessage {
+  return m instanceof ImageMessage || m instanceof VoiceMessage || m instanceof GifMessage;
+}
+
 /** A message of an object name nobody registered: kept with its text as it came. */
 export class UnknownMessage extends ImMessage {
   raw = '';
@@ -257,6 +304,7 @@ const builtIns: Record<string, () => ImMessage> = {
   [ImageMessage.objectName]: () => new ImageMessage(),
   [VoiceMessage.objectName]: () => new VoiceMessage(),
   [GifMessage.objectName]: () => new GifMessage(),
+  [RecallNotificationMessage.objectName]: () => new RecallNotificationMessage(),
 };
 
 /**

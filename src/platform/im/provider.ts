@@ -1,11 +1,7 @@
-import type { SocketTransport } from '#/platform/socket';
 import type { CallEngine } from './CallEngine';
 import type { ImEngine, ImEngineOptions } from './ImEngine';
-import { LocalCallEngine } from './local/LocalCallEngine';
-import { LocalImEngine } from './local/LocalImEngine';
-import { RELAY_PATH } from './local/relayProtocol';
 
-/** Makes the engines: the local ones here; a vendor adapter, or a test's fakes, plug in instead. */
+/** Makes the engines: the local ones, the vendor adapter, or a test's fakes. */
 export interface ImEngineProvider {
   /** `RCIMIWEngine.create`: the app key and the engine options. */
   createImEngine(appKey: string, options: ImEngineOptions): Promise<ImEngine>;
@@ -13,53 +9,47 @@ export interface ImEngineProvider {
   createCallEngine(im: ImEngine): Promise<CallEngine>;
 }
 
-/** The relay of the page's own origin (the Vite proxy forwards it to the devserver), unless set. */
-export function defaultRelayUrl(): string {
-  const env = import.meta.env as Record<string, string | undefined>;
-  if (env.VITE_IM_RELAY_URL) return env.VITE_IM_RELAY_URL;
-  if (typeof location === 'undefined') return `ws://127.0.0.1:8787${RELAY_PATH}`;
-  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${RELAY_PATH}`;
-}
+/** A provider whose code loads on first use, so start-up carries neither engine. */
+class LazyProvider implements ImEngineProvider {
+  private loaded: Promise<ImEngineProvider> | undefined;
 
-export interface LocalEngineProviderOptions {
-  relayUrl?: () => string;
-  transport?: () => SocketTransport;
-}
+  constructor(private readonly load: () => Promise<ImEngineProvider>) {}
 
-/** The engines of local runs: IndexedDB and the devserver relay. */
-export class LocalEngineProvider implements ImEngineProvider {
-  private readonly calls = new WeakMap<ImEngine, CallEngine>();
-
-  constructor(private readonly opts: LocalEngineProviderOptions = {}) {}
-
-  async createImEngine(_appKey: string, options: ImEngineOptions): Promise<ImEngine> {
-    return new LocalImEngine({
-      relayUrl: this.opts.relayUrl ?? defaultRelayUrl,
-      transport: this.opts.transport,
-      log: options.log,
-    });
+  private provider(): Promise<ImEngineProvider> {
+    this.loaded ??= this.load();
+    return this.loaded;
   }
 
-  /** One call engine per IM engine: later calls give the same one back. */
+  async createImEngine(appKey: string, options: ImEngineOptions): Promise<ImEngine> {
+    return (await this.provider()).createImEngine(appKey, options);
+  }
+
   async createCallEngine(im: ImEngine): Promise<CallEngine> {
-    if (!(im instanceof LocalImEngine)) throw new Error('the local call engine needs the local IM engine');
-    let call = this.calls.get(im);
-    if (!call) {
-      call = new LocalCallEngine(im);
-      this.calls.set(im, call);
-    }
-    return call;
+    return (await this.provider()).createCallEngine(im);
   }
+}
+
+/**
+ * The build's engines, chosen by the development-host setting: the local engine and the devserver
+ * relay in development and test builds; the vendor's SDK, with the phone shell's call engine, in
+ * release builds. The branch not taken is left out of the bundle.
+ */
+function buildProvider(): ImEngineProvider {
+  if (import.meta.env.VITE_DEV_HOST === '1')
+    return new LazyProvider(
+      async () => new (await import('./local/LocalEngineProvider')).LocalEngineProvider(),
+    );
+  return new LazyProvider(async () => new (await import('./rong/RongEngineProvider')).RongEngineProvider());
 }
 
 let current: ImEngineProvider | undefined;
 
 export function imEngineProvider(): ImEngineProvider {
-  current ??= new LocalEngineProvider();
+  current ??= buildProvider();
   return current;
 }
 
-/** Installs another provider (a vendor adapter, a test's fake); undefined goes back to the local one. */
+/** Installs another provider (a test's fake); undefined goes back to the build's own. */
 export function setImEngineProvider(p: ImEngineProvider | undefined): void {
   current = p;
 }

@@ -17,6 +17,10 @@ export enum SentStatus {
   sending = 10,
   failed = 20,
   sent = 30,
+  /** The receiver's device has it. */
+  received = 40,
+  /** The receiver read it (a read receipt covered its sent time). */
+  read = 50,
 }
 
 /** What the connection-status handler hears. */
@@ -65,7 +69,73 @@ export const ImCode = {
   invalidArgument: 33003,
   /** the local store failed. */
   storeFailed: 33005,
+  /** a chat-room operation by a user who is not in the room. */
+  notInChatRoom: 23406,
+  /** recall: the message is not this user's, or not known to the service. */
+  recallRefused: 25101,
+  /** a media upload or download failed (the file, the network or the service). */
+  mediaFailed: 34011,
+  /** the engine in use does not offer this operation. */
+  unsupported: 34022,
 } as const;
+
+/** A query that failed: the engine's result code. */
+export class ImError extends Error {
+  constructor(
+    readonly code: number,
+    message?: string,
+  ) {
+    super(message ?? `IM engine error ${code}`);
+    this.name = 'ImError';
+  }
+}
+
+/** Where a history query looks: this device's store, or the store and then the service. */
+export enum HistoryPolicy {
+  local = 'local',
+  localRemote = 'localRemote',
+}
+
+/** Direction of a time-anchored query. */
+export enum TimeOrder {
+  /** Older than the anchor, newest first. */
+  before = 'before',
+  /** Newer than the anchor, oldest first. */
+  after = 'after',
+}
+
+/** Options of a private or group history query. */
+export interface HistoryQuery {
+  /**
+   * The local id of the anchor message (the oldest one shown): with the anchor's sent time it
+   * decides between messages that share that time, so a page boundary inside such a run neither
+   * skips nor repeats one.
+   */
+  beforeMessageId?: number;
+  policy?: HistoryPolicy;
+}
+
+/** One user typing in a conversation: what kind of message is coming, and since when (ms). */
+export interface TypingStatus {
+  userId: string;
+  /** Object name of the kind being written ("RC:TxtMsg", "RC:VcMsg", ...). */
+  contentType: string;
+  sentTime: number;
+}
+
+/** What happened to a chat room as a whole. */
+export enum ChatRoomStatus {
+  /** The room's state was reset by the service (its members were dropped). */
+  reset = 'reset',
+  destroyManual = 'destroyManual',
+  destroyAuto = 'destroyAuto',
+}
+
+/** How the room's key-value entries changed. */
+export enum ChatRoomEntriesOperationType {
+  update = 'update',
+  remove = 'remove',
+}
 
 /** The record of a message the service blocked (one this user sent). */
 export interface BlockedMessageInfo {

@@ -1,52 +1,142 @@
-import { clock } from '#/platform/clock';
+import { clock, type TimerHandle } from '#/platform/clock';
+import { files } from '#/platform/files';
+import { plainPath } from '#/platform/media/mime';
 import type { SocketTransport } from '#/platform/socket';
-import type { ImConversation, ImEngine, MessageReceivedHandler } from '../ImEngine';
-import { type CustomMessageFactory, type ImMessage, messageFromMap } from '../messages';
+import type {
+  ImConversation,
+  ImEngine,
+  MediaDownloadListener,
+  MediaSendListener,
+  MessageReceivedHandler,
+} from '../ImEngine';
+import {
+  type CustomMessageFactory,
+  GifMessage,
+  ImageMessage,
+  type ImMessage,
+  isMediaMessage,
+  type MediaMessage,
+  messageFromMap,
+  RecallNotificationMessage,
+  TextMessage,
+  VoiceMessage,
+} from '../messages';
 import {
   type BlockedMessageInfo,
+  ChatRoomEntriesOperationType,
+  ChatRoomStatus,
   type ConnectionStatus,
   ConversationType,
+  type HistoryQuery,
   ImCode,
+  ImError,
   type ImMessageMap,
   MessageDirection,
   PushNotificationLevel,
   type QuietHours,
   SentStatus,
+  TimeOrder,
+  type TypingStatus,
 } from '../types';
-import { ImStore } from './ImStore';
+import { ImStore, ImUserIndex, type StoredConversation } from './ImStore';
+import { MediaTransfer } from './MediaTransfer';
 import { LinkState, RelayLink } from './RelayLink';
-import type { ClientFrame, RelayMessage, ServerFrame } from './relayProtocol';
+import {
+  type ClientFrame,
+  READ_RECEIPT_OBJECT,
+  RECALL_OBJECT,
+  type ReadReceiptContent,
+  type RecallContent,
+  type RelayMessage,
+  type ServerFrame,
+} from './relayProtocol';
 
 /** How long a send waits for the relay's acknowledgement. */
 const SEND_TIMEOUT_MS = 10_000;
+/** A typing state holds this long unless renewed; the same state is sent at most this often. */
+export const TYPING_HOLD_MS = 6_000;
 
 export interface LocalImEngineOptions {
   relayUrl: () => string;
   transport?: () => SocketTransport;
   log?: (line: string) => void;
+  /** Delays between reconnect attempts, ms. */
+  reconnectDelays?: readonly number[];
 }
 
 type CallFrame = Extract<ServerFrame, { t: 'call' | 'rtc' }>;
+type Ack = Extract<ServerFrame, { t: 'ack' }>;
+type Request =
+  | Omit<Extract<ClientFrame, { t: 'msg' }>, 'seq'>
+  | Omit<Extract<ClientFrame, { t: 'read' }>, 'seq'>
+  | Omit<Extract<ClientFrame, { t: 'recall' }>, 'seq'>
+  | Omit<Extract<ClientFrame, { t: 'room' }>, 'seq'>
+  | Omit<Extract<ClientFrame, { t: 'roomHistory' }>, 'seq'>;
 
-class NotConnectedError extends Error {
-  readonly code = ImCode.notConnected;
-  constructor() {
-    super('IM engine not connected');
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const ROOM_STATUS: Record<string, ChatRoomStatus> = {
+  reset: ChatRoomStatus.reset,
+  destroyManual: ChatRoomStatus.destroyManual,
+  destroyAuto: ChatRoomStatus.destroyAuto,
+};
+
+function parse<T>(text: string): Partial<T> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' ? (v as Partial<T>) : {};
+  } catch {
+    return {};
   }
 }
 
+/** Width and height of a GIF file (its logical screen), or undefined when it is not one. */
+export function gifSize(bytes: Uint8Array): [number, number] | undefined {
+  if (bytes.length < 10 || bytes[0] !== 0x47 || bytes[1] !== 0x49 || bytes[2] !== 0x46 || bytes[3] !== 0x38)
+    return undefined;
+  return [
+    (bytes[6] as number) | ((bytes[7] as number) << 8),
+    (bytes[8] as number) | ((bytes[9] as number) << 8),
+  ];
+}
+
+/** The file kind a media message downloads as when its address names none. */
+const extOf = (m: MediaMessage): string =>
+  m instanceof VoiceMessage ? 'm4a' : m instanceof GifMessage ? 'gif' : 'jpg';
+
 /**
- * The IM engine of local runs: a message store of its own in IndexedDB, and a relay on the devserver
- * that carries messages and call signals between signed-in clients.
+ * The IM engine of development and test builds: a message store of its own in IndexedDB, and a
+ * relay on the devserver that carries messages, receipts, typing states, recalls, room messages and
+ * call signals between signed-in clients. The store of a user who signed in here before opens at
+ * the start of a connect, so it is readable while the relay is still (or cannot be) reached.
  */
 export class LocalImEngine implements ImEngine {
-  onConnectionStatusChanged: ((status: ConnectionStatus) => void) | undefined;
+  onConnectionStatusChanged: ((status: ConnectionStatus, code?: number) => void) | undefined;
   onMessageReceived: MessageReceivedHandler | undefined;
   onPrivateReadReceiptReceived:
     | ((targetId: string, channelId: string, timestamp: number) => void)
     | undefined;
   onMessageRecalled: ((code: number, message: ImMessage | undefined) => void) | undefined;
   onMessageBlocked: ((info: BlockedMessageInfo | undefined) => void) | undefined;
+  onMessageSent: ((code: number, message: ImMessage | undefined) => void) | undefined;
+  onMediaMessageSending: ((message: MediaMessage, progress: number) => void) | undefined;
+  onMediaMessageDownloading: ((message: MediaMessage, progress: number) => void) | undefined;
+  onMediaMessageDownloaded: ((code: number, message: MediaMessage | undefined) => void) | undefined;
+  onRemoteMessageRecalled: ((message: ImMessage) => void) | undefined;
+  onTypingStatusChanged:
+    | ((type: ConversationType, targetId: string, channelId: string, statuses: TypingStatus[]) => void)
+    | undefined;
+  onMessagesLoaded:
+    | ((code: number, type: ConversationType, targetId: string, messages: ImMessage[]) => void)
+    | undefined;
+  onDatabaseOpened: ((code: number) => void) | undefined;
+  onChatRoomJoined: ((code: number, roomId: string) => void) | undefined;
+  onChatRoomLeft: ((code: number, roomId: string) => void) | undefined;
+  onChatRoomStatusChanged: ((roomId: string, status: ChatRoomStatus) => void) | undefined;
+  onChatRoomEntriesSynced: ((roomId: string) => void) | undefined;
+  onChatRoomEntriesChanged:
+    | ((operation: ChatRoomEntriesOperationType, roomId: string, entries: Record<string, string>) => void)
+    | undefined;
 
   /** The call engine's share of the link (signals in, link lost). */
   callSignals: ((frame: CallFrame) => void) | undefined;
@@ -54,21 +144,38 @@ export class LocalImEngine implements ImEngine {
 
   private readonly factories = new Map<string, CustomMessageFactory>();
   private readonly link: RelayLink;
-  private store: Promise<ImStore> | undefined;
-  private storeUser = '';
+  private readonly media: MediaTransfer;
+  /** The readable store of the signed-in user: undefined before a connect and after a disconnect. */
+  private store: Promise<ImStore | undefined> | undefined;
+  /** The open database; it outlives `store` across a disconnect, so the same user's reconnect reuses it. */
+  private db: ImStore | undefined;
+  /** Bumped by every connect and disconnect: a store opening for an earlier one is not announced. */
+  private storeGen = 0;
+  private token = '';
   /** Incoming frames are handled one after the other, after the store is open. */
   private inbox: Promise<void> = Promise.resolve();
   private seq = 0;
-  private readonly acks = new Map<number, (f: Extract<ServerFrame, { t: 'ack' }> | undefined) => void>();
+  private readonly acks = new Map<number, (f: Ack | undefined) => void>();
+  private readonly typing = new Map<string, { status: TypingStatus; timer: TimerHandle }>();
+  private readonly typingSent = new Map<string, number>();
+  /** Rooms this user is in; joined again after the link comes back. */
+  private readonly rooms = new Set<string>();
   private readonly log: (line: string) => void;
 
   constructor(opts: LocalImEngineOptions) {
     this.log = opts.log ?? (() => {});
-    this.link = new RelayLink({ url: opts.relayUrl, transport: opts.transport, log: this.log });
+    this.link = new RelayLink({
+      url: opts.relayUrl,
+      transport: opts.transport,
+      log: this.log,
+      reconnectDelays: opts.reconnectDelays,
+    });
+    this.media = new MediaTransfer(() => MediaTransfer.originOf(opts.relayUrl()));
     this.link.onFrame = (f) => this.frame(f);
-    this.link.onAuthed = (user) => this.openStoreOf(user);
+    this.link.onAuthed = (user) => this.authed(user);
     this.link.onStatus = (s) => {
       if (this.link.state !== LinkState.connected) this.failAcks();
+      else this.rejoinRooms();
       this.callLinkLost?.(s);
       this.onConnectionStatusChanged?.(s);
     };
@@ -76,7 +183,7 @@ export class LocalImEngine implements ImEngine {
 
   /** The signed-in IM user ("" before a connect succeeded). */
   get userId(): string {
-    return this.link.userId;
+    return this.link.userId || this.db?.userId || '';
   }
 
   get connected(): boolean {
@@ -88,12 +195,21 @@ export class LocalImEngine implements ImEngine {
   }
 
   async connect(token: string, timeoutSeconds: number): Promise<number> {
+    if (this.link.state !== LinkState.idle) return ImCode.connectionExists;
+    this.token = token;
+    const gen = ++this.storeGen;
+    this.store = this.cachedStore(token, gen);
     const code = await this.link.connect(token, timeoutSeconds * 1000);
+    if (code === ImCode.tokenIncorrect) {
+      // A refused token opens nothing, now or next time.
+      void ImUserIndex.forget(token).catch(() => {});
+      if (gen === this.storeGen) this.store = undefined;
+    }
     if (code !== ImCode.success) return code;
     try {
-      await this.store;
+      if (!(await this.store)) throw new Error('no store');
     } catch (e) {
-      this.log(`ImRelay=====store failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`ImRelay=====store failed: ${errText(e)}`);
       this.link.close();
       this.store = undefined;
       return ImCode.storeFailed;
@@ -101,18 +217,56 @@ export class LocalImEngine implements ImEngine {
     return code;
   }
 
-  /** The store of the user the relay accepted; the same one again after a reconnect. */
-  private openStoreOf(user: string): void {
-    if (this.store && this.storeUser === user) return;
-    void this.store?.then((s) => s.close()).catch(() => {});
-    this.storeUser = user;
-    this.store = ImStore.open(user);
+  /** The store of the user this token signed in last on this device, if any. */
+  private async cachedStore(token: string, gen: number): Promise<ImStore | undefined> {
+    const user = await ImUserIndex.userOf(token).catch(() => undefined);
+    return user ? this.storeFor(user, gen) : undefined;
+  }
+
+  /** The relay accepted the token: remember whose it is and make that user's store the readable one. */
+  private authed(user: string): void {
+    void ImUserIndex.remember(this.token, user).catch(() => {});
+    const gen = this.storeGen;
+    const before = this.store ?? Promise.resolve(undefined);
+    this.store = before
+      .catch(() => undefined)
+      .then((s) => (s && s.userId === user ? s : this.storeFor(user, gen)));
     this.store.catch(() => {});
+  }
+
+  private async storeFor(user: string, gen: number): Promise<ImStore> {
+    let s = this.db;
+    if (!s || s.userId !== user) {
+      s?.close();
+      this.db = undefined;
+      try {
+        s = await ImStore.open(user);
+      } catch (e) {
+        if (gen === this.storeGen) this.onDatabaseOpened?.(ImCode.storeFailed);
+        throw e;
+      }
+      // Another user's connect may have opened its store meanwhile.
+      if (this.db) (this.db as ImStore).close();
+      this.db = s;
+    }
+    if (gen === this.storeGen) this.onDatabaseOpened?.(ImCode.success);
+    return s;
   }
 
   async disconnect(_receivePush: boolean): Promise<void> {
     this.link.close();
     this.failAcks();
+    this.storeGen += 1;
+    this.store = undefined;
+    this.token = '';
+    this.rooms.clear();
+    for (const t of this.typing.values()) clock.clearTimeout(t.timer);
+    this.typing.clear();
+    this.typingSent.clear();
+  }
+
+  reconnectNow(): void {
+    this.link.nudge();
   }
 
   /** Sends a call signal or media negotiation; false when the link is down. */
@@ -120,33 +274,109 @@ export class LocalImEngine implements ImEngine {
     return this.link.send(frame);
   }
 
+  // ---- the store ----
+
+  private async readable(): Promise<ImStore | undefined> {
+    try {
+      return (await this.store) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async openStore(): Promise<ImStore> {
+    const s = await this.readable();
+    if (!s) throw new ImError(ImCode.notConnected, 'IM store not open');
+    return s;
+  }
+
+  private async code(op: (store: ImStore) => Promise<unknown>): Promise<number> {
+    let s: ImStore;
+    try {
+      s = await this.openStore();
+    } catch (e) {
+      return e instanceof ImError ? e.code : ImCode.storeFailed;
+    }
+    try {
+      await op(s);
+      return ImCode.success;
+    } catch (e) {
+      this.log(`ImRelay=====store operation failed: ${errText(e)}`);
+      return e instanceof ImError ? e.code : ImCode.storeFailed;
+    }
+  }
+
+  private build(map: ImMessageMap): ImMessage {
+    return messageFromMap(map, this.factories);
+  }
+
   // ---- receiving ----
 
   private frame(f: ServerFrame): void {
-    if (f.t === 'ack') {
-      const done = this.acks.get(f.seq);
-      this.acks.delete(f.seq);
-      done?.(f);
-      return;
-    }
-    if (f.t === 'call' || f.t === 'rtc') {
-      this.callSignals?.(f);
-      return;
-    }
-    if (f.t === 'deliver') {
-      this.inbox = this.inbox
-        .then(() => this.deliver(f.message, f.left, f.offline, f.hasPackage))
-        .catch((e: unknown) =>
-          this.log(`ImRelay=====receive failed: ${e instanceof Error ? e.message : String(e)}`),
-        );
+    switch (f.t) {
+      case 'ack': {
+        const done = this.acks.get(f.seq);
+        this.acks.delete(f.seq);
+        done?.(f);
+        return;
+      }
+      case 'call':
+      case 'rtc':
+        this.callSignals?.(f);
+        return;
+      case 'deliver':
+        this.inbox = this.inbox
+          .then(() => this.deliver(f.message, f.left, f.offline, f.hasPackage))
+          .catch((e: unknown) => this.log(`ImRelay=====receive failed: ${errText(e)}`));
+        return;
+      case 'typing':
+        this.typingIn(f.conversationType, f.targetId, {
+          userId: f.from,
+          contentType: f.contentType,
+          sentTime: f.sentTime,
+        });
+        return;
+      case 'roomEntries':
+        this.entriesIn(f.roomId, f.op, f.entries ?? {});
+        return;
+      case 'roomStatus': {
+        const status = ROOM_STATUS[f.status];
+        if (!status) return;
+        this.rooms.delete(f.roomId);
+        this.onChatRoomStatusChanged?.(f.roomId, status);
+        return;
+      }
+      case 'refused':
+        this.log(`ImRelay=====relay refused a ${f.of} signal (${f.callId}): ${f.code}`);
+        return;
+      default:
+        return;
     }
   }
 
   private async deliver(m: RelayMessage, left: number, offline: boolean, hasPackage: boolean): Promise<void> {
     const store = await this.openStore();
+    const got = () => this.link.send({ t: 'got', uids: [m.messageUId] });
+    if (m.objectName === READ_RECEIPT_OBJECT) {
+      const t = Number(parse<ReadReceiptContent>(m.content).lastMessageSendTime) || 0;
+      await store.markSentRead(ConversationType.private, m.targetId, t);
+      got();
+      this.onPrivateReadReceiptReceived?.(m.targetId, m.channelId, t);
+      return;
+    }
+    if (m.objectName === RECALL_OBJECT) {
+      const notice = await this.recalledIn(store, m);
+      got();
+      if (notice) this.onRemoteMessageRecalled?.(notice);
+      return;
+    }
+    if (m.conversationType === ConversationType.chatroom && !this.rooms.has(m.targetId)) {
+      got();
+      return;
+    }
     // A message the relay hands on twice (a reconnect in between) is kept once.
-    if (await store.hasMessageUId(m.messageUId)) {
-      this.link.send({ t: 'got', uids: [m.messageUId] });
+    if (await store.messageByUId(m.messageUId)) {
+      got();
       return;
     }
     const map: ImMessageMap = {
@@ -161,93 +391,393 @@ export class LocalImEngine implements ImEngine {
       sentTime: m.sentTime,
       receivedTime: clock.now(),
       sentStatus: SentStatus.sent,
-      read: false,
+      // Room messages are not counted as unread.
+      read: m.conversationType === ConversationType.chatroom,
       offLine: offline,
       content: m.content,
     };
-    map.messageId = await store.addMessage(map, true);
-    this.link.send({ t: 'got', uids: [m.messageUId] });
-    this.onMessageReceived?.(messageFromMap(map, this.factories), left, offline, hasPackage);
+    map.messageId = await store.addMessage(map);
+    got();
+    this.typingEnds(m.conversationType, m.targetId, m.senderUserId);
+    this.onMessageReceived?.(this.build(map), left, offline, hasPackage);
   }
 
-  // ---- sending and the local store ----
-
-  private async openStore(): Promise<ImStore> {
-    if (!this.store) throw new NotConnectedError();
-    return this.store;
+  /** The peer recalled a message: its stored copy becomes the notice (or the notice is kept alone). */
+  private async recalledIn(store: ImStore, m: RelayMessage): Promise<ImMessage | undefined> {
+    const c = parse<RecallContent>(m.content);
+    const uid = typeof c.messageUId === 'string' ? c.messageUId : '';
+    if (!uid) return undefined;
+    const original = await store.messageByUId(uid);
+    if (original?.objectName === RecallNotificationMessage.objectName) return undefined;
+    const notice = new RecallNotificationMessage(m.conversationType, m.targetId);
+    notice.fillCommon(
+      original ?? {
+        channelId: m.channelId,
+        direction: MessageDirection.receive,
+        senderUserId: m.senderUserId,
+        sentTime: m.sentTime,
+        receivedTime: clock.now(),
+        sentStatus: SentStatus.sent,
+        read: true,
+      },
+    );
+    notice.messageUId = uid;
+    notice.operatorId = typeof c.operatorId === 'string' ? c.operatorId : m.senderUserId;
+    notice.recallTime = Number(c.recallTime) || m.sentTime;
+    notice.originalObjectName = typeof c.originalObjectName === 'string' ? c.originalObjectName : '';
+    if (original) await store.putMessage(notice.toJson());
+    else notice.messageId = await store.addMessage(notice.toJson());
+    return notice;
   }
 
-  async sendMessage(message: ImMessage): Promise<number> {
-    if (!message.targetId) return ImCode.invalidArgument;
-    if (!this.store || !this.connected) {
-      message.sentStatus = SentStatus.failed;
-      return ImCode.notConnected;
+  private typingKey(type: ConversationType, targetId: string): string {
+    return `${type}:${targetId}`;
+  }
+
+  private typingIn(type: ConversationType, targetId: string, status: TypingStatus): void {
+    const key = this.typingKey(type, targetId);
+    const before = this.typing.get(key);
+    clock.clearTimeout(before?.timer);
+    const timer = clock.setTimeout(() => {
+      if (this.typing.get(key)?.timer !== timer) return;
+      this.typing.delete(key);
+      this.onTypingStatusChanged?.(type, targetId, '', []);
+    }, TYPING_HOLD_MS);
+    this.typing.set(key, { status, timer });
+    this.onTypingStatusChanged?.(type, targetId, '', [status]);
+  }
+
+  /** A message of the one who was typing ends the typing state. */
+  private typingEnds(type: ConversationType, targetId: string, sender: string): void {
+    const key = this.typingKey(type, targetId);
+    const t = this.typing.get(key);
+    if (!t || t.status.userId !== sender) return;
+    clock.clearTimeout(t.timer);
+    this.typing.delete(key);
+    this.onTypingStatusChanged?.(type, targetId, '', []);
+  }
+
+  private entriesIn(roomId: string, op: 'sync' | 'update' | 'remove', entries: Record<string, string>): void {
+    if (!this.rooms.has(roomId)) return;
+    if (op === 'sync') {
+      this.onChatRoomEntriesSynced?.(roomId);
+      if (Object.keys(entries).length > 0)
+        this.onChatRoomEntriesChanged?.(ChatRoomEntriesOperationType.update, roomId, entries);
+      return;
     }
-    const store = await this.store;
-    message.direction = MessageDirection.send;
-    message.senderUserId = this.userId;
-    message.sentTime = clock.now();
-    message.sentStatus = SentStatus.sending;
-    message.read = true;
-    message.messageId = await store.addMessage(message.toJson(), false);
+    this.onChatRoomEntriesChanged?.(
+      op === 'remove' ? ChatRoomEntriesOperationType.remove : ChatRoomEntriesOperationType.update,
+      roomId,
+      entries,
+    );
+  }
+
+  // ---- requests to the relay ----
+
+  /**
+   * Sends a request frame and waits for its answer; undefined when none came in time. `onAnswer`
+   * runs as the answer is read, before any frame the relay sent after it.
+   */
+  private request(
+    frame: Request,
+    onAnswer?: (f: Ack) => void,
+  ): { sent: boolean; answer: Promise<Ack | undefined> } {
     const seq = ++this.seq;
-    const ack = new Promise<Extract<ServerFrame, { t: 'ack' }> | undefined>((resolve) => {
-      this.acks.set(seq, resolve);
+    const answer = new Promise<Ack | undefined>((resolve) => {
+      this.acks.set(seq, (f) => {
+        if (f) onAnswer?.(f);
+        resolve(f);
+      });
       clock.setTimeout(() => {
         if (this.acks.delete(seq)) resolve(undefined);
       }, SEND_TIMEOUT_MS);
     });
-    const map = message.toJson();
-    const sent = this.link.send({
-      t: 'msg',
-      seq,
-      conversationType: map.conversationType,
-      targetId: map.targetId,
-      channelId: map.channelId,
-      objectName: map.objectName,
-      content: map.content,
-    });
+    const sent = this.link.send({ ...frame, seq } as ClientFrame);
     if (!sent) {
+      this.acks.get(seq)?.(undefined);
       this.acks.delete(seq);
     }
-    const reply = sent ? await ack : undefined;
-    const code = reply ? reply.code : sent ? ImCode.sendTimeout : ImCode.notConnected;
-    if (reply && code === ImCode.success) {
-      message.messageUId = reply.messageUId ?? '';
-      if (reply.sentTime) message.sentTime = reply.sentTime;
+    return { sent, answer };
+  }
+
+  private async ask(
+    frame: Request,
+    onAnswer?: (f: Ack) => void,
+  ): Promise<{ code: number; ack: Ack | undefined }> {
+    const { sent, answer } = this.request(frame, onAnswer);
+    if (!sent) return { code: ImCode.notConnected, ack: undefined };
+    const ack = await answer;
+    return { code: ack ? ack.code : ImCode.sendTimeout, ack };
+  }
+
+  // ---- building messages ----
+
+  async createTextMessage(
+    type: ConversationType,
+    targetId: string,
+    text: string,
+  ): Promise<TextMessage | undefined> {
+    if (!targetId) return undefined;
+    const m = new TextMessage(type, targetId);
+    m.text = text;
+    return m;
+  }
+
+  async createImageMessage(
+    type: ConversationType,
+    targetId: string,
+    path: string,
+  ): Promise<ImageMessage | undefined> {
+    if (!targetId || !path) return undefined;
+    const m = new ImageMessage(type, targetId);
+    m.local = path;
+    return m;
+  }
+
+  async createVoiceMessage(
+    type: ConversationType,
+    targetId: string,
+    path: string,
+    durationSeconds: number,
+  ): Promise<VoiceMessage | undefined> {
+    if (!targetId || !path) return undefined;
+    const m = new VoiceMessage(type, targetId);
+    m.local = path;
+    m.duration = Math.max(0, Math.trunc(durationSeconds));
+    return m;
+  }
+
+  async createGifMessage(
+    type: ConversationType,
+    targetId: string,
+    path: string,
+  ): Promise<GifMessage | undefined> {
+    if (!targetId || !path) return undefined;
+    const m = new GifMessage(type, targetId);
+    m.local = path;
+    // The size the receiver lays the animation out with, from the file's own header.
+    const size = await files()
+      .readBytes(plainPath(path))
+      .then(gifSize, () => undefined);
+    if (size) [m.width, m.height] = size;
+    return m;
+  }
+
+  // ---- sending ----
+
+  /** Readies an outgoing message and stores it (as sending, or as failed when it cannot go out). */
+  private async stage(message: ImMessage, store: ImStore): Promise<void> {
+    message.direction = MessageDirection.send;
+    message.senderUserId = this.userId;
+    message.sentTime = clock.now();
+    message.messageUId = '';
+    message.read = true;
+    message.sentStatus = this.connected ? SentStatus.sending : SentStatus.failed;
+    // A resent message is a new one: it gets a new local id.
+    message.messageId = 0;
+    message.messageId = await store.addMessage(message.toJson());
+  }
+
+  /** The text a message travels with: a media message's local path stays on this device. */
+  private wireContent(message: ImMessage): string {
+    if (!isMediaMessage(message)) return message.toJson().content;
+    const copy = this.build(message.toJson());
+    if (isMediaMessage(copy)) copy.local = '';
+    return copy.toJson().content;
+  }
+
+  /** Hands a stored message to the relay and writes the outcome back. */
+  private async transmit(message: ImMessage, store: ImStore): Promise<number> {
+    const { code, ack } = await this.ask({
+      t: 'msg',
+      conversationType: message.conversationType,
+      targetId: message.targetId,
+      channelId: message.channelId,
+      objectName: message.objectName,
+      content: this.wireContent(message),
+    });
+    if (ack && code === ImCode.success) {
+      message.messageUId = ack.messageUId ?? '';
+      if (ack.sentTime) message.sentTime = ack.sentTime;
       message.sentStatus = SentStatus.sent;
     } else message.sentStatus = SentStatus.failed;
-    await store.updateMessage(message.toJson()).catch(() => {});
+    await store
+      .putMessage(message.toJson())
+      .catch((e: unknown) => this.log(`ImRelay=====store: ${errText(e)}`));
     return code;
   }
 
+  private sentReport(code: number, message: ImMessage | undefined): number {
+    this.onMessageSent?.(code, message);
+    return code;
+  }
+
+  async sendMessage(message: ImMessage): Promise<number> {
+    if (!message.targetId) return this.sentReport(ImCode.invalidArgument, message);
+    const store = await this.readable();
+    if (!store) {
+      message.direction = MessageDirection.send;
+      message.sentStatus = SentStatus.failed;
+      return this.sentReport(ImCode.notConnected, message);
+    }
+    try {
+      await this.stage(message, store);
+    } catch (e) {
+      this.log(`ImRelay=====store: ${errText(e)}`);
+      message.sentStatus = SentStatus.failed;
+      return this.sentReport(ImCode.storeFailed, message);
+    }
+    if (message.sentStatus === SentStatus.failed) return this.sentReport(ImCode.notConnected, message);
+    return this.sentReport(await this.transmit(message, store), message);
+  }
+
+  async sendMediaMessage(message: MediaMessage, listener?: MediaSendListener): Promise<number> {
+    const report = (code: number) => {
+      listener?.onMediaMessageSent?.(code, message);
+      return this.sentReport(code, message);
+    };
+    if (!message.targetId || !message.local) return report(ImCode.invalidArgument);
+    const store = await this.readable();
+    if (!store) {
+      message.direction = MessageDirection.send;
+      message.sentStatus = SentStatus.failed;
+      return report(ImCode.notConnected);
+    }
+    try {
+      await this.stage(message, store);
+    } catch (e) {
+      this.log(`ImRelay=====store: ${errText(e)}`);
+      message.sentStatus = SentStatus.failed;
+      return report(ImCode.storeFailed);
+    }
+    if (message.sentStatus === SentStatus.failed) return report(ImCode.notConnected);
+    try {
+      message.remote = await this.media.upload(message.local, this.token, (p) => {
+        listener?.onMediaMessageSending?.(message, p);
+        this.onMediaMessageSending?.(message, p);
+      });
+    } catch (e) {
+      this.log(`ImRelay=====upload failed: ${errText(e)}`);
+      message.sentStatus = SentStatus.failed;
+      await store.putMessage(message.toJson()).catch(() => {});
+      return report(ImCode.mediaFailed);
+    }
+    return report(await this.transmit(message, store));
+  }
+
+  async downloadMediaMessage(message: MediaMessage, listener?: MediaDownloadListener): Promise<number> {
+    const report = (code: number, m: MediaMessage | undefined) => {
+      listener?.onMediaMessageDownloaded?.(code, m);
+      this.onMediaMessageDownloaded?.(code, m);
+      return code;
+    };
+    if (!isMediaMessage(message) || !message.remote) return report(ImCode.invalidArgument, undefined);
+    let path: string;
+    try {
+      const name = message.messageUId || `${message.targetId}-${message.messageId}-${clock.now()}`;
+      path = await this.media.download(message.remote, name, extOf(message), (p) => {
+        listener?.onMediaMessageDownloading?.(message, p);
+        this.onMediaMessageDownloading?.(message, p);
+      });
+    } catch (e) {
+      this.log(`ImRelay=====download failed: ${errText(e)}`);
+      return report(ImCode.mediaFailed, undefined);
+    }
+    message.local = path;
+    const store = await this.readable();
+    if (store && message.messageId > 0) {
+      const stored = await store.message(message.messageId).catch(() => undefined);
+      if (stored) {
+        const copy = this.build(stored);
+        if (isMediaMessage(copy)) {
+          copy.local = path;
+          await store.updateMessage(copy.toJson()).catch(() => {});
+        }
+      }
+    }
+    return report(ImCode.success, message);
+  }
+
+  async recallMessage(message: ImMessage): Promise<number> {
+    const refuse = (code: number) => {
+      this.onMessageRecalled?.(code, message);
+      return code;
+    };
+    if (
+      message.conversationType !== ConversationType.private ||
+      message.direction !== MessageDirection.send ||
+      !message.messageUId
+    )
+      return refuse(ImCode.invalidArgument);
+    const store = await this.readable();
+    if (!store) return refuse(ImCode.notConnected);
+    const { code, ack } = await this.ask({
+      t: 'recall',
+      conversationType: message.conversationType,
+      targetId: message.targetId,
+      messageUId: message.messageUId,
+    });
+    if (code !== ImCode.success) return refuse(code);
+    const notice = new RecallNotificationMessage(message.conversationType, message.targetId);
+    notice.fillCommon(message.toJson());
+    notice.operatorId = this.userId;
+    notice.recallTime = ack?.sentTime ?? clock.now();
+    notice.originalObjectName = message.objectName;
+    notice.recallContent = message instanceof TextMessage ? message.text : '';
+    if (notice.messageId > 0) await store.putMessage(notice.toJson()).catch(() => {});
+    this.onMessageRecalled?.(ImCode.success, notice);
+    return ImCode.success;
+  }
+
+  async sendPrivateReadReceiptMessage(
+    targetId: string,
+    _channelId: string,
+    timestamp: number,
+  ): Promise<number> {
+    if (!targetId || !(timestamp >= 0)) return ImCode.invalidArgument;
+    return (await this.ask({ t: 'read', targetId, timestamp: Math.trunc(timestamp) })).code;
+  }
+
+  syncConversationReadStatus(type: ConversationType, targetId: string, timestamp: number): Promise<number> {
+    return this.code((s) => s.clearUnread(type, targetId, timestamp));
+  }
+
+  async sendTypingStatus(type: ConversationType, targetId: string, currentType: string): Promise<number> {
+    if (type !== ConversationType.private || !targetId || !currentType) return ImCode.invalidArgument;
+    if (!this.connected) return ImCode.notConnected;
+    // The same state goes out once per hold; the peer keeps showing it until then.
+    const key = `${targetId}|${currentType}`;
+    const last = this.typingSent.get(key) ?? -Infinity;
+    const now = clock.now();
+    if (now - last < TYPING_HOLD_MS) return ImCode.success;
+    this.typingSent.set(key, now);
+    this.link.send({ t: 'typing', conversationType: type, targetId, contentType: currentType });
+    return ImCode.success;
+  }
+
+  // ---- the local store ----
+
   async insertMessage(message: ImMessage): Promise<number> {
     if (!message.targetId) return ImCode.invalidArgument;
-    let store: ImStore;
-    try {
-      store = await this.openStore();
-    } catch {
-      return ImCode.notConnected;
-    }
+    const store = await this.readable();
+    if (!store) return ImCode.notConnected;
     if (!message.senderUserId && message.direction === MessageDirection.send)
       message.senderUserId = this.userId;
     if (message.sentTime <= 0) message.sentTime = clock.now();
     if (message.sentStatus === SentStatus.sending) message.sentStatus = SentStatus.sent;
     try {
-      message.messageId = await store.addMessage(message.toJson(), false);
+      if (message.messageId > 0) await store.putMessage(message.toJson());
+      else message.messageId = await store.addMessage(message.toJson());
       return ImCode.success;
-    } catch {
+    } catch (e) {
+      this.log(`ImRelay=====insert failed: ${errText(e)}`);
       return ImCode.storeFailed;
     }
   }
 
-  private async code(op: (store: ImStore) => Promise<void>): Promise<number> {
-    try {
-      await op(await this.openStore());
-      return ImCode.success;
-    } catch (e) {
-      return e instanceof NotConnectedError ? e.code : ImCode.storeFailed;
-    }
+  deleteMessages(type: ConversationType, targetId: string, messages: ImMessage[]): Promise<number> {
+    const ids = messages.map((m) => m.messageId).filter((id) => id > 0);
+    return this.code((s) => s.deleteMessages(type, targetId, ids));
   }
 
   clearMessages(type: ConversationType, targetId: string, timestamp: number): Promise<number> {
@@ -258,8 +788,28 @@ export class LocalImEngine implements ImEngine {
     return this.code((s) => s.removeConversation(type, targetId));
   }
 
-  clearUnreadCount(type: ConversationType, targetId: string): Promise<number> {
-    return this.code((s) => s.clearUnread(type, targetId));
+  removeConversations(types: ConversationType[]): Promise<number> {
+    return this.code((s) => s.removeConversations(types));
+  }
+
+  changeConversationTopStatus(type: ConversationType, targetId: string, top: boolean): Promise<number> {
+    return this.code(async (s) => {
+      if (!(await s.setTop(type, targetId, top)))
+        throw new ImError(ImCode.invalidArgument, 'no such conversation');
+    });
+  }
+
+  saveDraftMessage(type: ConversationType, targetId: string, draft: string): Promise<number> {
+    if (!targetId) return Promise.resolve(ImCode.invalidArgument);
+    return this.code((s) => s.setDraft(type, targetId, draft));
+  }
+
+  async getDraftMessage(type: ConversationType, targetId: string): Promise<string> {
+    return (await this.openStore()).draft(type, targetId);
+  }
+
+  clearUnreadCount(type: ConversationType, targetId: string, timestamp?: number): Promise<number> {
+    return this.code((s) => s.clearUnread(type, targetId, timestamp ?? 0));
   }
 
   async getConversations(
@@ -268,11 +818,8 @@ export class LocalImEngine implements ImEngine {
     count: number,
   ): Promise<ImConversation[]> {
     const store = await this.openStore();
-    const all = (await store.conversations())
-      .filter((c) => types.includes(c.conversationType) && (startTime <= 0 || c.operationTime < startTime))
-      .sort((a, b) => b.operationTime - a.operationTime)
-      .slice(0, count);
-    return Promise.all(all.map((c) => this.conversationOf(store, c)));
+    const page = await store.conversationPage(types, startTime, count);
+    return Promise.all(page.map((c) => this.conversationOf(store, c)));
   }
 
   async getConversation(type: ConversationType, targetId: string): Promise<ImConversation | undefined> {
@@ -281,19 +828,19 @@ export class LocalImEngine implements ImEngine {
     return c ? this.conversationOf(store, c) : undefined;
   }
 
-  private async conversationOf(
-    store: ImStore,
-    c: Awaited<ReturnType<ImStore['conversations']>>[number],
-  ): Promise<ImConversation> {
+  private async conversationOf(store: ImStore, c: StoredConversation): Promise<ImConversation> {
     const last = await store.message(c.lastMessageId);
     return {
       conversationType: c.conversationType,
       targetId: c.targetId,
       channelId: c.channelId,
       unreadCount: c.unreadCount,
-      lastMessage: last ? messageFromMap(last, this.factories) : undefined,
+      lastMessage: last ? this.build(last) : undefined,
       operationTime: c.operationTime,
       notificationLevel: await store.level(c.conversationType, c.targetId),
+      top: c.top ?? false,
+      draft: await store.draft(c.conversationType, c.targetId),
+      mentionedCount: 0,
     };
   }
 
@@ -314,11 +861,22 @@ export class LocalImEngine implements ImEngine {
     targetId: string,
     beforeTime: number,
     count: number,
+    query?: HistoryQuery,
   ): Promise<ImMessage[]> {
-    const store = await this.openStore();
-    return (await store.messages(type, targetId, beforeTime, count)).map((m) =>
-      messageFromMap(m, this.factories),
-    );
+    // Every message reaches this device through the relay, so the store holds the whole history
+    // and both policies read it.
+    let list: ImMessage[];
+    try {
+      const store = await this.openStore();
+      list = (await store.messages(type, targetId, beforeTime, count, query?.beforeMessageId ?? 0)).map((m) =>
+        this.build(m),
+      );
+    } catch (e) {
+      this.onMessagesLoaded?.(e instanceof ImError ? e.code : ImCode.storeFailed, type, targetId, []);
+      throw e;
+    }
+    this.onMessagesLoaded?.(ImCode.success, type, targetId, list);
+    return list;
   }
 
   async getConversationNotificationLevel(
@@ -353,6 +911,97 @@ export class LocalImEngine implements ImEngine {
 
   removeNotificationQuietHours(): Promise<number> {
     return this.code((s) => s.setQuietHours(undefined));
+  }
+
+  // ---- chat rooms ----
+
+  async joinChatRoom(roomId: string, messageCount: number, _autoCreate: boolean): Promise<number> {
+    if (!roomId) return ImCode.invalidArgument;
+    const store = await this.readable();
+    if (store) await store.dropMessagesOf(ConversationType.chatroom, roomId).catch(() => {});
+    // Joined before the answer, so the entries and messages that follow it are taken in.
+    this.rooms.add(roomId);
+    let told = false;
+    const joined = (code: number) => {
+      if (told) return;
+      told = true;
+      if (code !== ImCode.success) this.rooms.delete(roomId);
+      this.onChatRoomJoined?.(code, roomId);
+    };
+    const { code } = await this.ask(
+      { t: 'room', action: 'join', roomId, messageCount: Math.max(0, messageCount) },
+      (f) => joined(f.code),
+    );
+    joined(code);
+    return code;
+  }
+
+  async leaveChatRoom(roomId: string): Promise<number> {
+    if (!roomId) return ImCode.invalidArgument;
+    this.rooms.delete(roomId);
+    const { code } = this.connected
+      ? await this.ask({ t: 'room', action: 'leave', roomId })
+      : { code: ImCode.success };
+    const store = await this.readable();
+    if (store) await store.dropMessagesOf(ConversationType.chatroom, roomId).catch(() => {});
+    this.onChatRoomLeft?.(code, roomId);
+    return code;
+  }
+
+  /** After the link came back the relay knows no rooms of this user: join them again. */
+  private rejoinRooms(): void {
+    for (const roomId of this.rooms)
+      void this.ask({ t: 'room', action: 'join', roomId, messageCount: 0 }, (f) => {
+        if (f.code !== ImCode.success) this.rooms.delete(roomId);
+        this.onChatRoomJoined?.(f.code, roomId);
+      });
+  }
+
+  async getChatRoomMessages(
+    roomId: string,
+    timestamp: number,
+    order: TimeOrder,
+    count: number,
+  ): Promise<ImMessage[]> {
+    if (!roomId) throw new ImError(ImCode.invalidArgument);
+    const store = await this.openStore();
+    const { code, ack } = await this.ask({
+      t: 'roomHistory',
+      roomId,
+      timestamp: Math.max(0, Math.trunc(timestamp)),
+      order: order === TimeOrder.after ? 'after' : 'before',
+      count,
+    });
+    if (code !== ImCode.success) throw new ImError(code);
+    const out: ImMessage[] = [];
+    for (const m of ack?.messages ?? []) {
+      // Known here already (received live, or sent from here): the same local id.
+      const known = await store.messageByUId(m.messageUId);
+      if (known) {
+        out.push(this.build(known));
+        continue;
+      }
+      const mine = m.senderUserId === this.userId;
+      const map: ImMessageMap = {
+        objectName: m.objectName,
+        conversationType: ConversationType.chatroom,
+        targetId: roomId,
+        channelId: m.channelId,
+        messageId: 0,
+        messageUId: m.messageUId,
+        direction: mine ? MessageDirection.send : MessageDirection.receive,
+        senderUserId: m.senderUserId,
+        sentTime: m.sentTime,
+        receivedTime: clock.now(),
+        sentStatus: SentStatus.sent,
+        read: true,
+        offLine: false,
+        content: m.content,
+      };
+      map.messageId = await store.addMessage(map);
+      out.push(this.build(map));
+    }
+    return out;
   }
 
   /** Sends still waiting for their acknowledgement fail once the link is gone. */

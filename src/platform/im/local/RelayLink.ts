@@ -12,18 +12,24 @@ export enum LinkState {
 
 type LinkEvent = { kind: 'connect' } | { kind: 'authOk' } | { kind: 'lost' } | { kind: 'stop' };
 
-/** Delays between automatic reconnects, ms; the last one repeats. */
-const RECONNECT_DELAYS = [1000, 2000, 4000, 8000, 10000];
+/** Delays between attempts, ms; the last one repeats. */
+export const RECONNECT_DELAYS = [1000, 2000, 4000, 8000, 10000];
+/** How long a reconnect attempt waits for the relay's answer. */
+const RECONNECT_ATTEMPT_MS = 60_000;
 
 export interface RelayLinkOptions {
   url: () => string;
   transport?: () => SocketTransport;
   log?: (line: string) => void;
+  /** Delays between attempts, ms (tests shorten or lengthen them). */
+  reconnectDelays?: readonly number[];
 }
 
 /**
- * The socket to the relay: authenticates with the IM token, reconnects by itself after a loss while
- * the app wants the link, and stops for good when the app disconnects or the relay kicks it out.
+ * The socket to the relay: authenticates with the IM token, keeps trying within a connect's time
+ * window, reconnects by itself after a loss while the app wants the link, and stops for good when
+ * the app disconnects or the relay refuses the token or kicks it out. A wait between attempts ends
+ * early when the app says the network is back (`nudge`).
  */
 export class RelayLink {
   state: LinkState = LinkState.idle;
@@ -37,15 +43,20 @@ export class RelayLink {
   private channel: SocketChannel | undefined;
   private token = '';
   private attempt = 0;
-  private reconnectTimer: TimerHandle | undefined;
   /** Bumped on every new socket, so events of a dropped one are ignored. */
   private generation = 0;
+  /** Bumped by `close`, so a connect or reconnect loop of an earlier wish stops. */
+  private session = 0;
   /** Ends the attempt under way, if any, with a code. */
   private endAttempt: ((code: number) => void) | undefined;
+  /** Ends the wait between two attempts, if one is under way. */
+  private wake: (() => void) | undefined;
+  private readonly delays: readonly number[];
   private readonly log: (line: string) => void;
 
   constructor(private readonly opts: RelayLinkOptions) {
     this.log = opts.log ?? (() => {});
+    this.delays = opts.reconnectDelays ?? RECONNECT_DELAYS;
   }
 
   private dispatch(event: LinkEvent): void {
@@ -69,23 +80,35 @@ export class RelayLink {
     if (next !== prev) this.log(`ImRelay=====${event.kind}: ${prev} -> ${next}`);
   }
 
-  /** Opens and authenticates; answers the connect code (0, or why not). */
+  /**
+   * Opens and authenticates, trying again after network failures until the time window ends;
+   * answers the connect code (0, or why not: a refused token at once, 34006 when time ran out).
+   */
   async connect(token: string, timeoutMs: number): Promise<number> {
     if (this.state !== LinkState.idle) return ImCode.connectionExists;
     this.token = token;
     this.attempt = 0;
+    const session = this.session;
+    const deadline = clock.now() + timeoutMs;
     this.dispatch({ kind: 'connect' });
-    const code = await this.open(timeoutMs);
-    // The state may have moved while the attempt ran (a close, the auth).
-    if (code !== ImCode.success && (this.state as LinkState) === LinkState.connecting)
-      this.dispatch({ kind: 'stop' });
-    return code;
+    for (;;) {
+      const left = deadline - clock.now();
+      const code = left > 0 ? await this.open(left) : ImCode.connectTimeout;
+      if (session !== this.session) return ImCode.networkUnavailable;
+      if (code === ImCode.success) return code;
+      if (code !== ImCode.networkUnavailable || deadline - clock.now() <= 0) {
+        if ((this.state as LinkState) === LinkState.connecting) this.dispatch({ kind: 'stop' });
+        this.token = '';
+        return code === ImCode.networkUnavailable ? ImCode.connectTimeout : code;
+      }
+      await this.pause(Math.min(this.nextDelay(), deadline - clock.now()));
+      if (session !== this.session) return ImCode.networkUnavailable;
+    }
   }
 
   /** Ends the link; no automatic reconnect follows. */
   close(): void {
-    clock.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
+    this.session += 1;
     this.generation += 1;
     this.channel?.close();
     this.channel = undefined;
@@ -93,6 +116,15 @@ export class RelayLink {
     this.userId = '';
     this.dispatch({ kind: 'stop' });
     this.endAttempt?.(ImCode.networkUnavailable);
+    this.wakeUp();
+  }
+
+  /** The network (or the app's own link) is back: a wait between attempts ends now. */
+  nudge(): void {
+    if (!this.wake) return;
+    this.log('ImRelay=====nudged: trying now');
+    this.attempt = 0;
+    this.wakeUp();
   }
 
   /** Writes a frame; false when the link is not up. */
@@ -100,6 +132,32 @@ export class RelayLink {
     if (this.state !== LinkState.connected || !this.channel) return false;
     this.channel.send(encodeFrame(frame));
     return true;
+  }
+
+  private wakeUp(): void {
+    const w = this.wake;
+    this.wake = undefined;
+    w?.();
+  }
+
+  private nextDelay(): number {
+    const d = this.delays[Math.min(this.attempt, this.delays.length - 1)] ?? 10000;
+    this.attempt += 1;
+    return d;
+  }
+
+  /** Waits `ms`, or less when nudged or closed. */
+  private pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let timer: TimerHandle | undefined;
+      const done = () => {
+        clock.clearTimeout(timer);
+        if (this.wake === done) this.wake = undefined;
+        resolve();
+      };
+      this.wake = done;
+      timer = clock.setTimeout(done, Math.max(0, ms));
+    });
   }
 
   private open(timeoutMs: number): Promise<number> {
@@ -186,28 +244,28 @@ export class RelayLink {
     if (!this.token) return;
     this.dispatch({ kind: 'lost' });
     this.onStatus?.(ConnectionStatus.networkUnavailable);
-    this.scheduleReconnect();
+    void this.reconnect(this.session);
   }
 
-  private scheduleReconnect(): void {
-    const delay = RECONNECT_DELAYS[Math.min(this.attempt, RECONNECT_DELAYS.length - 1)] ?? 10000;
-    this.attempt += 1;
-    clock.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = clock.setTimeout(() => {
-      this.reconnectTimer = undefined;
-      if (this.state !== LinkState.reconnecting) return;
+  /** Tries again after each delay until the link is back, refused, or closed. */
+  private async reconnect(session: number): Promise<void> {
+    while (session === this.session && this.state === LinkState.reconnecting) {
+      await this.pause(this.nextDelay());
+      if (session !== this.session || this.state !== LinkState.reconnecting) return;
       this.onStatus?.(ConnectionStatus.connecting);
-      void this.open(60_000).then((code) => {
-        if (this.state !== LinkState.reconnecting && this.state !== LinkState.connected) return;
-        if (code === ImCode.success) this.onStatus?.(ConnectionStatus.connected);
-        else if (code === ImCode.tokenIncorrect) {
-          this.close();
-          this.onStatus?.(ConnectionStatus.tokenIncorrect);
-        } else if (code === ImCode.userBlocked) {
-          this.close();
-          this.onStatus?.(ConnectionStatus.connUserBlocked);
-        } else if (this.state === LinkState.reconnecting) this.scheduleReconnect();
-      });
-    }, delay);
+      const code = await this.open(RECONNECT_ATTEMPT_MS);
+      if (session !== this.session) return;
+      if (code === ImCode.success) {
+        this.onStatus?.(ConnectionStatus.connected);
+        return;
+      }
+      if (code === ImCode.tokenIncorrect || code === ImCode.userBlocked) {
+        this.close();
+        this.onStatus?.(
+          code === ImCode.tokenIncorrect ? ConnectionStatus.tokenIncorrect : ConnectionStatus.connUserBlocked,
+        );
+        return;
+      }
+    }
   }
 }

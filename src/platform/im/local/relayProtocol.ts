@@ -6,6 +6,15 @@ import type { ConversationType } from '../types';
 
 /** Path of the relay on the devserver. */
 export const RELAY_PATH = '/dev/relay';
+/** Where media files are uploaded (in chunks) and served, beside the relay. */
+export const MEDIA_PATH = '/dev/im/media';
+export const MEDIA_FILE_PATH = '/dev/im/file/';
+/** The header that carries the IM token on media uploads. */
+export const MEDIA_TOKEN_HEADER = 'x-im-token';
+
+/** Object names the relay hands on as deliveries but the engines act on instead of storing. */
+export const READ_RECEIPT_OBJECT = 'RC:ReadNtf';
+export const RECALL_OBJECT = 'RC:RcNtf';
 
 /** How a call ended, as one side tells the other. */
 export type RelayEndReason = 'cancel' | 'reject' | 'hangup' | 'busy' | 'no_response' | 'network_error';
@@ -36,13 +45,26 @@ export interface RelayMediaSignal {
 export interface RelayMessage {
   objectName: string;
   conversationType: ConversationType;
-  /** The conversation as the receiver sees it: the sender's id for a private message. */
+  /** The conversation as the receiver sees it: the sender's id for a private message, the room's for a room. */
   targetId: string;
   channelId: string;
   messageUId: string;
   senderUserId: string;
   sentTime: number;
   content: string;
+}
+
+/** The content of a read receipt delivery: the peer read everything sent up to this time. */
+export interface ReadReceiptContent {
+  lastMessageSendTime: number;
+}
+
+/** The content of a recall delivery: which message, who and when. */
+export interface RecallContent {
+  messageUId: string;
+  operatorId: string;
+  recallTime: number;
+  originalObjectName: string;
 }
 
 export type ClientFrame =
@@ -58,6 +80,19 @@ export type ClientFrame =
       objectName: string;
       content: string;
     }
+  /** Private read receipt: everything the peer sent up to `timestamp` was read. */
+  | { t: 'read'; seq: number; targetId: string; timestamp: number }
+  | { t: 'recall'; seq: number; conversationType: ConversationType; targetId: string; messageUId: string }
+  | { t: 'typing'; conversationType: ConversationType; targetId: string; contentType: string }
+  | { t: 'room'; seq: number; action: 'join' | 'leave'; roomId: string; messageCount?: number }
+  | {
+      t: 'roomHistory';
+      seq: number;
+      roomId: string;
+      timestamp: number;
+      order: 'before' | 'after';
+      count: number;
+    }
   | {
       t: 'call';
       action: RelayCallAction;
@@ -72,8 +107,27 @@ export type ClientFrame =
 
 export type ServerFrame =
   | { t: 'auth'; code: number; userId?: string }
-  | { t: 'ack'; seq: number; code: number; messageUId?: string; sentTime?: number }
+  /** The answer to a frame with a `seq`; a history query also carries the page. */
+  | {
+      t: 'ack';
+      seq: number;
+      code: number;
+      messageUId?: string;
+      sentTime?: number;
+      messages?: RelayMessage[];
+    }
   | { t: 'deliver'; message: RelayMessage; left: number; hasPackage: boolean; offline: boolean }
+  | {
+      t: 'typing';
+      conversationType: ConversationType;
+      targetId: string;
+      from: string;
+      contentType: string;
+      sentTime: number;
+    }
+  /** A room's key-value entries: all of them after a join (`sync`), or what changed. */
+  | { t: 'roomEntries'; roomId: string; op: 'sync' | 'update' | 'remove'; entries: Record<string, string> }
+  | { t: 'roomStatus'; roomId: string; status: 'reset' | 'destroyManual' | 'destroyAuto' }
   | {
       t: 'call';
       action: RelayCallAction;
@@ -84,6 +138,8 @@ export type ServerFrame =
       reason?: RelayEndReason;
     }
   | ({ t: 'rtc'; callId: string; from: string } & RelayMediaSignal)
+  /** A call signal the relay would not pass on. */
+  | { t: 'refused'; of: 'call'; callId: string; code: number }
   | { t: 'status'; status: 'kicked' | 'blocked' };
 
 const encoder = new TextEncoder();
@@ -102,4 +158,22 @@ export function decodeFrame<F extends { t: string }>(data: Uint8Array | string):
   } catch {
     return undefined;
   }
+}
+
+/**
+ * One page of a list ordered by time (newest first): the first `count`, and then every further
+ * item that shares the last one's time, so a next page anchored strictly before that time skips none.
+ */
+export function pageWithTies<T>(sorted: readonly T[], count: number, timeOf: (item: T) => number): T[] {
+  if (count <= 0) return [];
+  const page = sorted.slice(0, count);
+  const last = page.at(-1);
+  if (!last || page.length < count) return page;
+  const t = timeOf(last);
+  for (let i = count; i < sorted.length; i++) {
+    const item = sorted[i] as T;
+    if (timeOf(item) !== t) break;
+    page.push(item);
+  }
+  return page;
 }

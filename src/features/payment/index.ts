@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { LogUtil } from '#/core/log/LogUtil';
 
 /** The weekly gift bag offer. */
@@ -16,11 +15,9 @@ export const RechargeDialog = {
   },
 };
 
-/** The newcomer great-deals page, shown inside a dialog. Stand-in until it is built: it closes at once. */
-export function GreatDealsPage({ close }: { close(): void }): null {
-  useEffect(() => {
-    LogUtil.d('GreatDealsPage=====not built yet');
-    close();
-  }, [close]);
-  return null;
-}
+/** The newcomers' special package of the call screens. Stand-in until it is built: logs only. */
+export const GreatDealsDialog = {
+  showDialog(): void {
+    LogUtil.d('GreatDealsDialog=====not built yet');
+  },
+};

@@ -10,6 +10,7 @@ interface MediaState {
   localTracks: Array<{ kind: string; enabled: boolean }>;
   remoteTracks: Array<{ kind: string; muted: boolean; readyState: string }>;
   connection: string;
+  speakerVolume: number | undefined;
   openDevices: number;
 }
 interface CallHandles {
@@ -129,6 +130,12 @@ describe('one-to-one video call', () => {
     await a.shot('balance-low');
     await low.getByRole('button', { name: '取消' }).click();
     await low.waitFor({ state: 'detached' });
+
+    // A video call starts on the loudspeaker; switched off, the other party plays at earpiece level.
+    expect(await a.page.getByTestId('call-speaker').getAttribute('data-state')).toBe('on');
+    expect(await handles(a.page, (h) => h.mediaState()?.speakerVolume)).toBe(1);
+    await a.page.getByTestId('call-speaker').click();
+    await expect.poll(() => handles(a.page, (h) => h.mediaState()?.speakerVolume)).toBeLessThan(1);
 
     // The man mutes: the woman's side hears his voice track go quiet.
     await a.page.getByTestId('call-mic').click();

@@ -496,6 +496,15 @@ describe('call pushes', () => {
     expect(Modals.openCount).toBe(0);
   });
 
+  it('leave a dialog opened before the page, and close the sheets opened over it when it goes', async () => {
+    const before = Modals.open({ name: 'before', render: () => null });
+    const [, s] = await chatting();
+    const sheet = Modals.open({ name: 'recharge', render: () => null });
+    env.engine.endCall(s, CallDisconnectReason.remote_hangup);
+    await env.flush();
+    expect([before.isOpen, sheet.isOpen, env.onCallPage()]).toEqual([true, false, false]);
+  });
+
   it('close only their own alert, never another dialog or the page', async () => {
     const [c] = await chatting();
     alert('温馨提示').confirm();

@@ -46,7 +46,7 @@ import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/Messa
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
-import type { ModalHandle } from '#/ui/overlay/Modals';
+import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { configureCallEngine } from './callConfig';
 import { EvaluateDialog, SettlementDialog } from './dialogs/EndOfCallDialogs';
@@ -192,6 +192,8 @@ export class CallController extends BaseController {
   private closing = false;
   /** `exitPage` ran: the page and its end dialog are dealt with. */
   private exited = false;
+  /** Dialogs and sheets with a later id than this opened over the call page: they go with it. */
+  private modalsBefore = 0;
   /** Swaps of the video surfaces run one after the other. */
   private viewWork: Promise<void> = Promise.resolve();
 
@@ -288,6 +290,7 @@ export class CallController extends BaseController {
     UmengUtil.pageStart('CallPage');
     const args = (this.route?.args ?? {}) as Partial<CallPageArgs>;
     this.arguments = args;
+    this.modalsBefore = Math.max(0, ...Modals.entries.map((m) => m.id));
     const bus = EventBus.instance;
     bus.addListener(key(16, 400), this.callPush);
     bus.addListener(EventKeys.eventNetworkState, this.networkState);
@@ -810,6 +813,8 @@ export class CallController extends BaseController {
     this.alert?.close();
     this.alert = undefined;
     this.dialogShowing = false;
+    // What the call page opened over itself (the recharge sheet, the gift panel) closes with it.
+    for (const m of [...Modals.entries]) if (m.id > this.modalsBefore) m.close();
     if (!this.closing && this.route) Nav.close(this.route);
     if (this.isConnected && hangup) this.showEndDialog();
     if (this.breakType === BreakType.OffServer) {

@@ -304,6 +304,11 @@ async function main(): Promise<void> {
     });
     const appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
     addBareUsers();
+    // Every app round opens an order that takes a minute's price: enough diamonds for all of them.
+    await fetch(`${dev.url}/dev/control/call/balance`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: MAN_ID, balance: 1_000_000 }),
+    });
     step('bare pages');
     const [bareMan, bareWoman] = await barePages(browser, appUrl);
     step('app pages');

@@ -18,8 +18,8 @@ registerCommand(30, 4, ({ user }) =>
     city: user.cityCode === '440300' ? '深圳' : '广州',
     isMarried: false,
     height: user.sex === 0 ? 178 : 163,
-    freeCurrency: 60n,
-    balanceCurrency: wallet.balanceOf(user),
+    freeCurrency: wallet.of(user.userId).gift,
+    balanceCurrency: wallet.of(user.userId).diamonds,
     albumPic: `album/2024/06/${user.userId}_1.jpg,album/2024/06/${user.userId}_2.jpg`,
     isInvite: true,
     audioUrl: '',
@@ -35,14 +35,15 @@ registerCommand(30, 4, ({ user }) =>
 // Nothing under review.
 registerCommand(30, 35, () => create(ExamineListRespSchema, { list: [] }));
 
-registerCommand(30, 41, ({ user }) =>
-  create(AssetInfoRespSchema, {
+registerCommand(30, 41, ({ user }) => {
+  const b = wallet.of(user.userId);
+  return create(AssetInfoRespSchema, {
     list: [
-      { type: 1, num: wallet.balanceOf(user) },
-      { type: 2, num: 60n },
+      { type: 1, num: b.diamonds },
+      { type: 2, num: b.gift },
     ],
-  }),
-);
+  });
+});
 
 registerCommand(39, 6, ({ user }) =>
   user.sex === 0

@@ -1,31 +1,50 @@
-import { type FixtureUser, fixtures } from './fixtures';
+import { fixtures } from './fixtures';
 
-/** What a man holds before anything was spent. */
-export const STARTING_DIAMONDS = 1280n;
+/** A user's two balances: recharged diamonds and gift diamonds. */
+export interface Balances {
+  diamonds: bigint;
+  gift: bigint;
+}
 
-const balances = new Map<number, bigint>();
+/** What a man starts with, so the screens have something to show and to spend. */
+const seedOf = (userId: number): Balances =>
+  fixtures.user(userId)?.sex === 0 ? { diamonds: 1280n, gift: 60n } : { diamonds: 0n, gift: 60n };
+
+const accounts = new Map<number, Balances>();
 
 /**
- * The diamonds of each fixture user, in memory for the life of the process: a balance falls only by
- * what a paid action costs, so a wrong charge shows.
+ * The users' balances, in memory for the life of the process. They fall only by what a paid action
+ * costs and grow only by a paid order, so a test can see a wrong charge.
  */
 export const wallet = {
-  balanceOf(user: FixtureUser | number): bigint {
-    const u = typeof user === 'number' ? fixtures.user(user) : user;
-    if (!u) return 0n;
-    return balances.get(u.userId) ?? (u.sex === 0 ? STARTING_DIAMONDS : 0n);
+  of(userId: number): Balances {
+    let b = accounts.get(userId);
+    if (!b) {
+      b = seedOf(userId);
+      accounts.set(userId, b);
+    }
+    return { ...b };
   },
-  /** Takes the amount when the balance covers it; false (and nothing taken) when it does not. */
-  charge(userId: number, amount: bigint): boolean {
-    const have = wallet.balanceOf(userId);
-    if (amount < 0n || have < amount) return false;
-    balances.set(userId, have - amount);
+  /** Adds a paid order's diamonds. */
+  credit(userId: number, add: Balances): Balances {
+    const b = wallet.of(userId);
+    const next = { diamonds: b.diamonds + add.diamonds, gift: b.gift + add.gift };
+    accounts.set(userId, next);
+    return { ...next };
+  },
+  /** Takes a paid action's diamonds when the balance covers them; false, taking nothing, when short. */
+  charge(userId: number, diamonds: bigint): boolean {
+    const b = wallet.of(userId);
+    if (diamonds < 0n || b.diamonds < diamonds) return false;
+    accounts.set(userId, { ...b, diamonds: b.diamonds - diamonds });
     return true;
   },
-  set(userId: number, amount: bigint): void {
-    balances.set(userId, amount < 0n ? 0n : amount);
+  /** Sets the diamonds (tests of a low balance). */
+  setDiamonds(userId: number, diamonds: bigint): void {
+    accounts.set(userId, { ...wallet.of(userId), diamonds: diamonds < 0n ? 0n : diamonds });
   },
+  /** Back to the seeded balances (tests). */
   reset(): void {
-    balances.clear();
+    accounts.clear();
   },
 };

@@ -49,6 +49,7 @@ import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { configureCallEngine } from './callConfig';
+import { CALL_CANCELLED, CALL_REFUSED } from './callMessages';
 import { EvaluateDialog, SettlementDialog } from './dialogs/EndOfCallDialogs';
 import { CallFloat } from './float/CallFloat';
 import { GameDialog } from './game/GameDialog';
@@ -56,9 +57,6 @@ import { CALL_COMPLETE, CALL_MISS, CALL_NO, type CallRecordKind } from './record
 import { CallRecordUtils } from './records/CallRecordUtils';
 
 export const RING_SOUND = 'assets/sound/video.mp3';
-/** The IM call message of a cancelled or unanswered call, and of a refused one. */
-export const CALL_CANCELLED = 'XXGG__++??_VT_1';
-export const CALL_REFUSED = 'XXGG__++??_VT_2';
 export const TICK_MS = 1000;
 export const ROOM_STATE_MS = 3000;
 export const FALLBACK_EXIT_MS = 2000;

@@ -26,6 +26,9 @@ export const MAN_ID = 10086;
 export const WOMAN_ID = 20086;
 /** A woman whose avatar is still under review. */
 export const REVIEW_WOMAN_ID = 20087;
+/** A man and a woman of their own for the call tests, so no other test's sign-in pushes them out. */
+export const CALL_MAN_ID = 10188;
+export const CALL_WOMAN_ID = 20188;
 
 const seed: FixtureUser[] = [
   {
@@ -76,6 +79,38 @@ const seed: FixtureUser[] = [
     isDefaultAvatar: false,
     isInputUserInfo: 1,
     passed: 0,
+  },
+  {
+    userId: CALL_MAN_ID,
+    sex: 0,
+    nickName: '山海远行',
+    birthday: '1992-03-09',
+    avatar: 'avatar/2024/06/m10188.jpg',
+    phone: '136****7315',
+    cityCode: '440300',
+    declaration: '下班后喜欢打球，也爱听歌。',
+    ryUid: 'ry_10188',
+    ryToken: 'ry-token-10188-dev',
+    isFaceAuthentication: true,
+    isOpenTeenger: false,
+    isDefaultAvatar: false,
+    isInputUserInfo: 1,
+  },
+  {
+    userId: CALL_WOMAN_ID,
+    sex: 1,
+    nickName: '晚风轻语',
+    birthday: '1999-08-21',
+    avatar: 'avatar/2024/07/w20188.jpg',
+    phone: '137****2086',
+    cityCode: '440100',
+    declaration: '喜欢画画和猫，想找个能聊天的人。',
+    ryUid: 'ry_20188',
+    ryToken: 'ry-token-20188-dev',
+    isFaceAuthentication: true,
+    isOpenTeenger: false,
+    isDefaultAvatar: false,
+    isInputUserInfo: 1,
   },
 ];
 

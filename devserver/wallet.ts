@@ -101,6 +101,9 @@ export const wallet = {
     return spend(user, 1n, amount);
   },
   /** Sets the paid diamonds (the control API). */
+  setDiamonds(userId: number, amount: bigint): void {
+    wallet.set(userId, amount);
+  },
   set(userId: number, amount: bigint): void {
     const user = fixtures.user(userId);
     if (user) setBalances(user, { diamonds: amount < 0n ? 0n : amount });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
+import { fixtures, CALL_MAN_ID as MAN_ID, CALL_WOMAN_ID as WOMAN_ID } from '../devserver/fixtures';
 import { type AppSession, devserverUrl, openApp } from './harness/app';
 
 const man = fixtures.user(MAN_ID)!;
@@ -10,6 +10,7 @@ interface MediaState {
   localTracks: Array<{ kind: string; enabled: boolean }>;
   remoteTracks: Array<{ kind: string; muted: boolean; readyState: string }>;
   connection: string;
+  speakerVolume: number | undefined;
   openDevices: number;
 }
 interface CallHandles {
@@ -38,7 +39,6 @@ async function control<T>(path: string, body?: unknown): Promise<T> {
 
 beforeEach(async () => {
   await control('/dev/control/call/reset', {});
-  await control('/dev/control/im/reset', {});
 });
 
 /** Opens the app signed in as a fixture user, on the main page with its call engine up. */
@@ -99,7 +99,10 @@ describe('one-to-one video call', () => {
     const a = await signedIn(MAN_ID, 'call-man');
     const b = await signedIn(WOMAN_ID, 'call-woman');
 
-    await handles(a.page, (h) => h.call('ry_20086', '20086'));
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
     await a.page.getByTestId('call-calling').waitFor();
     await confirmRules(a.page);
     await expect.poll(() => a.page.getByTestId('call-nick').textContent()).toBe(woman.nickName);
@@ -127,6 +130,12 @@ describe('one-to-one video call', () => {
     await a.shot('balance-low');
     await low.getByRole('button', { name: '取消' }).click();
     await low.waitFor({ state: 'detached' });
+
+    // A video call starts on the loudspeaker; switched off, the other party plays at earpiece level.
+    expect(await a.page.getByTestId('call-speaker').getAttribute('data-state')).toBe('on');
+    expect(await handles(a.page, (h) => h.mediaState()?.speakerVolume)).toBe(1);
+    await a.page.getByTestId('call-speaker').click();
+    await expect.poll(() => handles(a.page, (h) => h.mediaState()?.speakerVolume)).toBeLessThan(1);
 
     // The man mutes: the woman's side hears his voice track go quiet.
     await a.page.getByTestId('call-mic').click();

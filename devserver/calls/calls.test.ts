@@ -25,7 +25,10 @@ beforeAll(async () => {
   server = await startDevServer({ log: () => {} });
 });
 afterAll(() => server.close());
-beforeEach(() => post('/dev/control/call/reset', {}));
+beforeEach(async () => {
+  await post('/dev/control/call/reset', {});
+  await post('/dev/control/call/balance', { userId: MAN_ID, balance: 1280 });
+});
 
 const post = (path: string, body: unknown) =>
   fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());

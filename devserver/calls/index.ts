@@ -282,7 +282,7 @@ registerModule(() => {
         const req = decode(SendMsgCheckReqSchema);
         const other = fixtures.user(Number(req.toUserId ?? 0n));
         const type = req.type ?? MsgType.CommMsg;
-        const balance = wallet.balanceOf(user);
+        const balance = wallet.of(user.userId).diamonds;
         const call = type === MsgType.Voice || type === MsgType.Video;
         if (call && user.sex === 0 && balance < BigInt(priceOf(other, type)))
           return create(SendMsgCheckRespSchema, {
@@ -323,7 +323,7 @@ registerModule(() => {
           req.type ?? MsgType.Video,
         );
         return create(CallOrderRespSchema, {
-          balanceCurrency: wallet.balanceOf(ctx.user),
+          balanceCurrency: wallet.of(ctx.user.userId).diamonds,
           freeCurrency: 0n,
           orderNo: o.orderNo,
           evenTimestamp: BigInt(Date.now()),
@@ -374,19 +374,19 @@ registerModule(() => {
       });
       router.add('GET', '/dev/control/call/orders', () => ok(d.ordersJson()));
       router.add('GET', '/dev/control/call/balance', (req) =>
-        ok({ balance: wallet.balanceOf(Number(req.query.get('userId'))).toString() }),
+        ok({ balance: wallet.of(Number(req.query.get('userId'))).diamonds.toString() }),
       );
       router.add('POST', '/dev/control/call/balance', (req) => {
         const b = body(req);
         const userId = userOf(b);
         if (userId === undefined || (typeof b.balance !== 'number' && typeof b.balance !== 'string'))
           return bad('balance needs userId and balance');
-        wallet.set(userId, BigInt(b.balance));
+        wallet.setDiamonds(userId, BigInt(b.balance));
         return ok();
       });
+      // Forgets orders, reports and follows; balances stay (other tests may be spending meanwhile).
       router.add('POST', '/dev/control/call/reset', () => {
         d.reset();
-        wallet.reset();
         return ok();
       });
     },

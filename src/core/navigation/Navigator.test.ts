@@ -101,6 +101,20 @@ describe('navigator stack', () => {
     expect(nav.stack.map((e) => e.path)).toEqual(['/main']);
   });
 
+  it('closes one page wherever it sits, keeping the pages above it and the last page', async () => {
+    const nav = setup();
+    for (const p of ['/main', '/main/call', '/web']) void nav.open(p);
+    const call = nav.stack[1]!;
+    const result = call.result;
+    expect(nav.close(call, 'done')).toBe(true);
+    expect(nav.stack.map((e) => e.path)).toEqual(['/main', '/web']);
+    expect(await result).toBe('done');
+    expect(nav.close(call)).toBe(false);
+    nav.back();
+    expect(nav.close(nav.stack[0]!)).toBe(false);
+    expect(nav.stack.map((e) => e.path)).toEqual(['/main']);
+  });
+
   it('parses the query of an opened path', () => {
     const nav = setup();
     void nav.open('/web?title=a%20b&url=u');

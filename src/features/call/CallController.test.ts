@@ -1,8 +1,9 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallState, CallType, SingleAlertType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
+import { GreatDealsDialog } from '#/features/payment';
 import { RongManager } from '#/messaging/RongManager';
 import { CallDisconnectReason, CallMediaType } from '#/platform/im';
 import { fakeSession } from '#/platform/im/fake';
@@ -394,6 +395,7 @@ describe('free time', () => {
     ['a woman', true],
   ])('warns %s 30 s after the latest card push', async (_n, woman) => {
     env = await setupCallEnv({ woman });
+    const offer = vi.spyOn(GreatDealsDialog, 'showDialog');
     await chatting(woman ? 'callee' : 'caller');
     env.alerts.length = 0;
     push([{ type: 32 }]);
@@ -407,6 +409,7 @@ describe('free time', () => {
       expect(env.toasts).toEqual(['免费音视频剩余时长不足30s']);
       expect(titles()).toEqual([]);
     }
+    expect(offer).toHaveBeenCalledTimes(woman ? 0 : 1);
   });
 
   it.each([
@@ -491,6 +494,15 @@ describe('call pushes', () => {
     push([{ type: 54 }]);
     expect([c.blackView, c.viewFlip, c.dialogShowing]).toEqual([true, !flip, false]);
     expect(Modals.openCount).toBe(0);
+  });
+
+  it('leave a dialog opened before the page, and close the sheets opened over it when it goes', async () => {
+    const before = Modals.open({ name: 'before', render: () => null });
+    const [, s] = await chatting();
+    const sheet = Modals.open({ name: 'recharge', render: () => null });
+    env.engine.endCall(s, CallDisconnectReason.remote_hangup);
+    await env.flush();
+    expect([before.isOpen, sheet.isOpen, env.onCallPage()]).toEqual([true, false, false]);
   });
 
   it('close only their own alert, never another dialog or the page', async () => {

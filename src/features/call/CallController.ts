@@ -23,7 +23,7 @@ import { PlayerUtil } from '#/core/utils/PlayerUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import type { UmengEventId } from '#/core/utils/UmengNames';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { RechargeDialog } from '#/features/payment';
+import { GreatDealsDialog, RechargeDialog } from '#/features/payment';
 import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
 import { CALL_ROUTE, type CallPageArgs, RongManager } from '#/messaging/RongManager';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
@@ -46,20 +46,17 @@ import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/Messa
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
-import type { ModalHandle } from '#/ui/overlay/Modals';
+import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { configureCallEngine } from './callConfig';
+import { CALL_CANCELLED, CALL_REFUSED } from './callMessages';
 import { EvaluateDialog, SettlementDialog } from './dialogs/EndOfCallDialogs';
-import { GreatDealsDialog } from './dialogs/GreatDealsDialog';
 import { CallFloat } from './float/CallFloat';
 import { GameDialog } from './game/GameDialog';
 import { CALL_COMPLETE, CALL_MISS, CALL_NO, type CallRecordKind } from './records/CallBean';
 import { CallRecordUtils } from './records/CallRecordUtils';
 
 export const RING_SOUND = 'assets/sound/video.mp3';
-/** The IM call message of a cancelled or unanswered call, and of a refused one. */
-export const CALL_CANCELLED = 'XXGG__++??_VT_1';
-export const CALL_REFUSED = 'XXGG__++??_VT_2';
 export const TICK_MS = 1000;
 export const ROOM_STATE_MS = 3000;
 export const FALLBACK_EXIT_MS = 2000;
@@ -193,6 +190,8 @@ export class CallController extends BaseController {
   private closing = false;
   /** `exitPage` ran: the page and its end dialog are dealt with. */
   private exited = false;
+  /** Dialogs and sheets with a later id than this opened over the call page: they go with it. */
+  private modalsBefore = 0;
   /** Swaps of the video surfaces run one after the other. */
   private viewWork: Promise<void> = Promise.resolve();
 
@@ -289,6 +288,7 @@ export class CallController extends BaseController {
     UmengUtil.pageStart('CallPage');
     const args = (this.route?.args ?? {}) as Partial<CallPageArgs>;
     this.arguments = args;
+    this.modalsBefore = Math.max(0, ...Modals.entries.map((m) => m.id));
     const bus = EventBus.instance;
     bus.addListener(key(16, 400), this.callPush);
     bus.addListener(EventKeys.eventNetworkState, this.networkState);
@@ -811,6 +811,8 @@ export class CallController extends BaseController {
     this.alert?.close();
     this.alert = undefined;
     this.dialogShowing = false;
+    // What the call page opened over itself (the recharge sheet, the gift panel) closes with it.
+    for (const m of [...Modals.entries]) if (m.id > this.modalsBefore) m.close();
     if (!this.closing && this.route) Nav.close(this.route);
     if (this.isConnected && hangup) this.showEndDialog();
     if (this.breakType === BreakType.OffServer) {

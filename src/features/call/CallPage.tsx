@@ -1,3 +1,4 @@
+import { isFieldSet } from '@bufbuild/protobuf';
 import { Swiper } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -11,6 +12,7 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { CallMediaType, type CallVideoView } from '#/platform/im';
+import { type OtherPlayInfo, OtherPlayInfoSchema } from '#/protocol/gen/self_pb';
 import { getQiNIuImageView2, getQiNIuVideo } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
 import { sWidth } from '#/ui/shared/scale';
@@ -37,15 +39,59 @@ function Picture({ src, className, testId }: { src: string; className?: string; 
   return <img className={className} src={src} alt="" onError={() => setBroken(src)} data-testid={testId} />;
 }
 
+/** The blurred picture's own size; the screen stretches it, which keeps it soft. */
+const BLUR_W = 90;
+const BLUR_H = 160;
+
+/**
+ * A picture blurred once (a Gaussian of `sigma` design units) into a small canvas that fills its
+ * place. A CSS blur over the whole screen would be redone under every frame of the call's video.
+ */
+export function BlurredPicture(props: { src: string; sigma: number; className?: string; testId?: string }) {
+  const { src, sigma } = props;
+  const ref = useRef<HTMLCanvasElement>(null);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || !src) return;
+    let live = true;
+    const img = new Image();
+    img.onload = () => {
+      const ctx = live ? canvas.getContext('2d') : null;
+      if (!ctx) return;
+      const r = (sigma * BLUR_W) / 360;
+      ctx.clearRect(0, 0, BLUR_W, BLUR_H);
+      ctx.filter = `blur(${r}px)`;
+      // Cover the canvas, with a margin so the blur does not fade at the edges.
+      const scale = Math.max((BLUR_W + 4 * r) / img.naturalWidth, (BLUR_H + 4 * r) / img.naturalHeight);
+      const dw = img.naturalWidth * scale;
+      const dh = img.naturalHeight * scale;
+      ctx.drawImage(img, (BLUR_W - dw) / 2, (BLUR_H - dh) / 2, dw, dh);
+    };
+    img.onerror = () => {
+      if (live) setFailed(src);
+    };
+    img.src = src;
+    return () => {
+      live = false;
+    };
+  }, [src, sigma]);
+  if (!src || failed === src) return null;
+  return (
+    <canvas ref={ref} width={BLUR_W} height={BLUR_H} className={props.className} data-testid={props.testId} />
+  );
+}
+
 /** The other party's avatar, blurred over the whole screen; nothing without an avatar. */
 const AvatarBg = observer(function AvatarBg({ c }: C) {
   const avatar = c.targetInfo.avatar ?? '';
   if (!avatar) return null;
   return (
     <>
-      <Picture
+      <BlurredPicture
         className={styles.avatarBg}
         src={getQiNIuImageView2(avatar, 1, 240, 240)}
+        sigma={50}
         testId="call-avatar-bg"
       />
       <div className={styles.shade} />
@@ -182,14 +228,20 @@ const Timer = observer(function Timer({ c }: C) {
   return <div data-testid="call-timer">{c.chatTime(c.chatSeconds)}</div>;
 });
 
-/** The price per minute, to men only; a price the card does not tell is shown as unknown. */
+/** The price per minute of the call's kind; one the card does not tell (not there yet) is "--". */
+export function priceOf(info: OtherPlayInfo, mediaType: CallMediaType): string {
+  const audio = mediaType === CallMediaType.audio;
+  const field = audio ? OtherPlayInfoSchema.field.chargeVoiceSet : OtherPlayInfoSchema.field.chargeVideoSet;
+  if (!isFieldSet(info, field)) return '--';
+  return String(audio ? info.chargeVoiceSet : info.chargeVideoSet);
+}
+
+/** The price per minute, to men only. */
 const Price = observer(function Price({ c }: C) {
   if (!isMan() || AppData.instance.iOSIsOpen()) return null;
-  const price =
-    c.mediaType === CallMediaType.audio ? c.targetInfo.chargeVoiceSet : c.targetInfo.chargeVideoSet;
   return (
     <div data-testid="call-price">
-      {price === undefined ? '--' : price}
+      {priceOf(c.targetInfo, c.mediaType)}
       {S.of().media_charge}
     </div>
   );
@@ -421,7 +473,7 @@ function BigCover({ c }: C) {
   const avatar = c.targetInfo.avatar ?? '';
   return (
     <div className={`${styles.cover} ${avatar ? '' : styles.coverBlack}`} data-testid="call-big-cover">
-      <Picture className={styles.coverImg} src={getQiNIuImageView2(avatar, 1, 240, 240)} />
+      <BlurredPicture className={styles.coverImg} src={getQiNIuImageView2(avatar, 1, 240, 240)} sigma={50} />
       <div className={styles.coverTitle}>对方视频涉嫌违规</div>
       <div className={styles.coverText}>已对对方视频进行模糊处理，可以正常进行语音通话</div>
     </div>
@@ -601,10 +653,15 @@ function AudioChatScreen({ c }: C) {
   );
 }
 
+/** The opaque big video hides the background; it is drawn only until the videos are in place. */
+const VideoChatBg = observer(function VideoChatBg({ c }: C) {
+  return c.bigView ? null : <AvatarBg c={c} />;
+});
+
 function VideoChatScreen({ c }: C) {
   return (
     <div className={styles.screen} data-testid="call-video-chat">
-      <AvatarBg c={c} />
+      <VideoChatBg c={c} />
       <ChatLayers c={c}>
         <BigVideo c={c} />
         <SmallVideo c={c} />

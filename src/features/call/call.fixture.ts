@@ -58,6 +58,7 @@ export async function setupCallEnv(opts: { woman?: boolean } = {}) {
   const perms = new FakePermissions();
   setPermissions(perms);
   const player = new FakeAudioPlayer();
+  player.autoLoad = 4000;
   PlayerUtil.reset();
   setMedia({ createPlayer: () => player });
   Modals.reset();

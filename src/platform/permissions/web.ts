@@ -74,9 +74,13 @@ export class WebPermissions implements PermissionFacility {
     const out: PermissionAnswers = {};
     const wantsCamera = permissions.includes('camera');
     const wantsMic = permissions.includes('microphone');
-    // One media prompt for camera and microphone together, as a phone asks them together.
+    // One media prompt for camera and microphone together, as a phone asks them together; none when
+    // the browser already granted them (opening the devices only to ask would slow every call down).
     if (wantsCamera || wantsMic) {
-      const ok = await askMedia({ video: wantsCamera, audio: wantsMic });
+      const granted =
+        (!wantsCamera || (await this.status('camera')) === 'granted') &&
+        (!wantsMic || (await this.status('microphone')) === 'granted');
+      const ok = granted || (await askMedia({ video: wantsCamera, audio: wantsMic }));
       for (const p of ['camera', 'microphone'] as const) {
         if (!permissions.includes(p)) continue;
         out[p] = ok ? 'granted' : await this.refusal(p);

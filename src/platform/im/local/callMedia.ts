@@ -150,24 +150,30 @@ export class CallPeer {
     pc.onconnectionstatechange = () => {
       if (!this.closed) opts.onState(pc.connectionState);
     };
-    pc.onnegotiationneeded = async () => {
-      try {
-        this.makingOffer = true;
-        await pc.setLocalDescription();
-        if (!this.closed && pc.localDescription)
-          opts.send({ description: this.descriptionOf(pc.localDescription) });
-      } catch (e) {
-        opts.log(`CallMedia=====offer failed: ${errText(e)}`);
-      } finally {
-        this.makingOffer = false;
-      }
-    };
+    pc.onnegotiationneeded = () => void this.makeOffer();
+  }
+
+  private async makeOffer(): Promise<void> {
+    if (this.makingOffer || this.closed) return;
+    const pc = this.pc;
+    try {
+      this.makingOffer = true;
+      await pc.setLocalDescription();
+      if (!this.closed && pc.localDescription)
+        this.opts.send({ description: this.descriptionOf(pc.localDescription) });
+    } catch (e) {
+      this.opts.log(`CallMedia=====offer failed: ${errText(e)}`);
+    } finally {
+      this.makingOffer = false;
+    }
   }
 
   /** The dialing side: one transceiver per kind, which starts the first negotiation. */
   offer(kinds: MediaKind[]): void {
     for (const kind of kinds)
       this.pc.addTransceiver(this.tracks[kind] ?? kind, { direction: this.direction(kind) });
+    // At once, rather than a task later: the page redraws for the connection meanwhile.
+    void this.makeOffer();
     void this.capAudio();
   }
 

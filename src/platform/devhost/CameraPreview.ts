@@ -49,7 +49,7 @@ export class CameraPreview {
       }
       this.stream = this.process ? new MediaStream(stream.getVideoTracks().map(this.process)) : stream;
       this.failure = undefined;
-      for (const v of this.videos) v.srcObject = stream;
+      for (const v of this.videos) v.srcObject = this.stream;
     } catch (e) {
       this.failure = e instanceof Error ? e.message : String(e);
     }

@@ -18,7 +18,15 @@ const Preview = observer(function Preview({ c }: { c: BeautyController }) {
   return c.isOpenCamera && c.cameraView ? <CameraView {...c.cameraView} /> : <div className={styles.empty} />;
 });
 
-function Tab({ c, type, label }: { c: BeautyController; type: BeautyType; label: string }) {
+const Tab = observer(function Tab({
+  c,
+  type,
+  label,
+}: {
+  c: BeautyController;
+  type: BeautyType;
+  label: string;
+}) {
   const on = c.beautyType === type;
   return (
     <button
@@ -30,7 +38,7 @@ function Tab({ c, type, label }: { c: BeautyController; type: BeautyType; label:
       {label}
     </button>
   );
-}
+});
 
 const Items = observer(function Items({ c }: { c: BeautyController }) {
   if (c.beautyType === BeautyType.beauty)

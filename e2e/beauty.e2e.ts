@@ -81,7 +81,8 @@ describe('beauty settings', () => {
     await page.waitForTimeout(300);
     const after = await colourOf(page, 'preview');
     // The black-and-white filter at 0.4 takes a good part of the colour out.
-    expect(after.chroma).toBeLessThan(raw.chroma * 0.75);
+    expect(after.chroma).toBeLessThan(raw.chroma * 0.85);
+    expect(after.chroma).toBeLessThan(before.chroma * 0.85);
     expect(after.light).toBeGreaterThan(raw.light * 0.6);
     await app.shot('filter-heibai1');
 

@@ -1,33 +1,33 @@
 import type { BeautySettings } from './looks';
 import { BeautyRenderer } from './renderer';
 
-// Chromium's insertable streams: frames of a track in, frames of a new track out.
+// Chromium's insertable streams: the frames of a track, one by one.
 interface TrackProcessor {
   readable: ReadableStream<VideoFrame>;
 }
-interface TrackGenerator extends MediaStreamTrack {
-  writable: WritableStream<VideoFrame>;
-}
 interface InsertableStreams {
   MediaStreamTrackProcessor?: new (init: { track: MediaStreamTrack }) => TrackProcessor;
-  MediaStreamTrackGenerator?: new (init: { kind: 'video' }) => TrackGenerator;
+}
+interface CanvasCaptureTrack extends MediaStreamTrack {
+  requestFrame?: () => void;
 }
 
-/** Whether this browser can process a camera track (insertable streams, OffscreenCanvas, WebGL2). */
+/** Whether this browser can process a camera track (insertable streams, canvas capture, WebGL2). */
 export function pipelineAvailable(): boolean {
   const g = globalThis as unknown as InsertableStreams;
   return (
     typeof g.MediaStreamTrackProcessor === 'function' &&
-    typeof g.MediaStreamTrackGenerator === 'function' &&
-    typeof OffscreenCanvas !== 'undefined' &&
-    typeof VideoFrame !== 'undefined'
+    typeof document !== 'undefined' &&
+    typeof HTMLCanvasElement.prototype.captureStream === 'function'
   );
 }
 
 /**
- * One camera track drawn with the engine's settings into a new track. The settings are read for every
- * frame, so a change shows on the next one. Stopping the output track ends the pipeline and stops the
- * camera track; a camera track that ends ends the output.
+ * One camera track drawn with the engine's settings into a new track. Each camera frame is drawn into a
+ * WebGL canvas whose capture track is the output; the picture stays on the GPU (reading it back per
+ * frame costs far more than drawing it). The settings are read for every frame, so a change shows on
+ * the next one. Stopping the output track ends the pipeline and stops the camera track; a camera track
+ * that ends ends the output.
  */
 export class BeautyPipeline {
   readonly track: MediaStreamTrack;
@@ -35,7 +35,6 @@ export class BeautyPipeline {
   frames = 0;
   private stopped = false;
   private readonly reader: ReadableStreamDefaultReader<VideoFrame>;
-  private readonly writer: WritableStreamDefaultWriter<VideoFrame>;
   private readonly renderer: BeautyRenderer;
 
   constructor(
@@ -43,51 +42,47 @@ export class BeautyPipeline {
     private readonly settings: () => BeautySettings,
   ) {
     const g = globalThis as unknown as Required<InsertableStreams>;
-    this.renderer = new BeautyRenderer(new OffscreenCanvas(2, 2));
-    const processor = new g.MediaStreamTrackProcessor({ track: source });
-    const generator = new g.MediaStreamTrackGenerator({ kind: 'video' });
-    this.reader = processor.readable.getReader();
-    this.writer = generator.writable.getWriter();
-    this.track = generator;
-    const stopOut = generator.stop.bind(generator);
-    generator.stop = () => {
+    const canvas = document.createElement('canvas');
+    const size = source.getSettings();
+    canvas.width = size.width ?? 640;
+    canvas.height = size.height ?? 480;
+    this.renderer = new BeautyRenderer(canvas);
+    this.reader = new g.MediaStreamTrackProcessor({ track: source }).readable.getReader();
+    // Frames are handed over one by one as they are drawn, not sampled at a rate.
+    const out = canvas.captureStream(0).getVideoTracks()[0] as CanvasCaptureTrack | undefined;
+    if (!out) throw new Error('the canvas gives no capture track');
+    this.track = out;
+    const stopOut = out.stop.bind(out);
+    out.stop = () => {
       stopOut();
       this.stop();
     };
-    void this.pump();
+    void this.pump(out);
   }
 
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
     void this.reader.cancel().catch(() => undefined);
-    void this.writer.close().catch(() => undefined);
     this.source.stop();
     if (this.track.readyState === 'live') this.track.stop();
   }
 
-  private async pump(): Promise<void> {
+  private async pump(out: CanvasCaptureTrack): Promise<void> {
     try {
       while (!this.stopped) {
         const { value: frame, done } = await this.reader.read();
         if (done || !frame) break;
-        let out: VideoFrame | undefined;
         try {
-          const w = frame.displayWidth;
-          const h = frame.displayHeight;
-          this.renderer.draw(frame, w, h, this.settings());
-          out = new VideoFrame(this.renderer.canvas as OffscreenCanvas, {
-            timestamp: frame.timestamp,
-            duration: frame.duration ?? undefined,
-          });
+          await this.renderer.drawFrame(frame, this.settings());
         } finally {
           frame.close();
         }
-        await this.writer.write(out);
+        out.requestFrame?.();
         this.frames++;
       }
     } catch {
-      // The output was stopped or the camera went away.
+      // The camera went away.
     } finally {
       this.stop();
     }

@@ -6,6 +6,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { AppNavigator } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import type { PageComponent, RouteEntry } from '#/core/navigation/types';
+import { FakePermissions, setPermissions } from '#/platform/permissions';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { AppPages, composeRoutes, ROUTE_ORDER } from './AppPages';
 
@@ -43,6 +44,8 @@ describe('the app table', () => {
   let env: AppEnv;
   beforeEach(async () => {
     env = await setupAppEnv();
+    // A phone whose permissions were granted: pages that open the camera at once do so quietly.
+    setPermissions(new FakePermissions());
   });
 
   it('holds the main page, and the unknown route', () => {

@@ -21,6 +21,16 @@ import { BeautySource } from './BeautySource';
 export const BEAUTY_ROUTE = '/main/beauty';
 const PAGE = 'BeautySetting';
 
+/**
+ * Starts an operation without waiting for it. A failed plug-in call stops the operation and leaves the
+ * fields as they were; it is logged, not thrown at nobody.
+ */
+function start(name: string, op: () => Promise<unknown>): void {
+  op().catch((e: unknown) =>
+    LogUtil.d(`Beauty=====${name} failed: ${e instanceof Error ? e.message : String(e)}`),
+  );
+}
+
 export enum BeautyType {
   beauty = 'beauty',
   filter = 'filter',
@@ -65,30 +75,30 @@ export class BeautyController extends BaseController {
     super.onInit();
     UmengUtil.pageStart(PAGE);
     if (!isIOS()) return;
-    void this.getSliderValue();
-    void this.initFilterIndex();
+    start('getSliderValue', () => this.getSliderValue());
+    start('initFilterIndex', () => this.initFilterIndex());
     BeautyPlugin.instance.textureListener = (id) => runInAction(() => (this.textureId = id));
-    void BeautyPlugin.instance.openFaceBeauty();
+    start('openFaceBeauty', () => BeautyPlugin.instance.openFaceBeauty());
   }
 
   override onReady(): void {
     super.onReady();
     if (isIOS()) return;
-    void this.requestCamera();
-    void this.getSliderValue();
+    start('requestCamera', () => this.requestCamera());
+    start('getSliderValue', () => this.getSliderValue());
     this.filterTimer = clock.setTimeout(() => {
       this.filterTimer = undefined;
-      if (!this.isClosed) void this.initFilterIndex();
+      if (!this.isClosed) start('initFilterIndex', () => this.initFilterIndex());
     }, 1000);
   }
 
   override onClose(): void {
     UmengUtil.pageEnd(PAGE);
     if (this.filterTimer !== undefined) clock.clearTimeout(this.filterTimer);
-    void this.closeBeauty();
+    start('closeBeauty', () => this.closeBeauty());
     if (isIOS()) {
       BeautyPlugin.instance.textureListener = undefined;
-      void BeautyPlugin.instance.closeCamera();
+      start('closeCamera', () => BeautyPlugin.instance.closeCamera());
     } else {
       runInAction(() => (this.cameraView = undefined));
     }
@@ -107,19 +117,19 @@ export class BeautyController extends BaseController {
 
   setTab(type: BeautyType): void {
     this.beautyType = type;
-    void this.getSliderValue();
+    start('getSliderValue', () => this.getSliderValue());
   }
 
   selectParam(index: number): void {
     this.selectedParamIndex = index;
-    void this.getSliderValue();
+    start('getSliderValue', () => this.getSliderValue());
   }
 
   /** The intensity read is started before the selection is sent; neither waits for the other. */
   selectFilter(index: number): void {
     this.selectedFilterIndex = index;
-    void this.getSliderValue();
-    void this.onFilterSelected();
+    start('getSliderValue', () => this.getSliderValue());
+    start('onFilterSelected', () => this.onFilterSelected());
   }
 
   /** Dragging only moves the slider. */

@@ -6,6 +6,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { AppNavigator } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import type { PageComponent, RouteEntry } from '#/core/navigation/types';
+import { FakePermissions, setPermissions } from '#/platform/permissions';
 import { FakeSvgaEngine, setSvgaEngine } from '#/platform/svga';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { AppPages, composeRoutes, ROUTE_ORDER } from './AppPages';
@@ -44,6 +45,8 @@ describe('the app table', () => {
   let env: AppEnv;
   beforeEach(async () => {
     env = await setupAppEnv();
+    // A phone whose permissions were granted: pages that open the camera at once do so quietly.
+    setPermissions(new FakePermissions());
     // The pages' animations load no file over the network here.
     return setSvgaEngine(new FakeSvgaEngine());
   });

@@ -24,9 +24,9 @@ export interface BeautyFilter {
   intensity: number;
 }
 
-/** The engine value the slider's full scale stands for, per parameter key. */
+/** The engine value the slider's full scale stands for (one per parameter key). */
 export interface BeautyModelData {
-  fullScale: Readonly<Record<string, number>>;
+  fullScale: number;
 }
 
 /** A filter intensity from a slider value, with one decimal place. */

@@ -1,7 +1,8 @@
 import { lazyPage, type RouteEntry } from '#/core/navigation';
+import { BeautyBinding } from './beauty/BeautyBinding';
 import { CallBinding } from './CallBinding';
 
-/** The call page and the guide call. */
+/** The call page, the guide call and the beauty settings. */
 export const routes: RouteEntry[] = [
   {
     path: '/main/call',
@@ -11,5 +12,10 @@ export const routes: RouteEntry[] = [
   {
     path: '/main/guideCall',
     page: lazyPage(() => import('./guide/GuideCallPage').then((m) => m.GuideCallPage)),
+  },
+  {
+    path: '/main/beauty',
+    page: lazyPage(() => import('./beauty/BeautyPage').then((m) => m.BeautyPage)),
+    binding: BeautyBinding,
   },
 ];

@@ -8,6 +8,9 @@ export class CameraPreview {
   /** Why the camera could not be opened, if it could not. */
   failure: string | undefined;
 
+  /** `process`: what the camera track is shown as (the beauty engine drawn over it). */
+  constructor(private readonly process?: (camera: MediaStreamTrack) => MediaStreamTrack) {}
+
   readonly attach = (container: HTMLElement): (() => void) => {
     const v = document.createElement('video');
     v.autoplay = true;
@@ -44,9 +47,9 @@ export class CameraPreview {
         for (const t of stream.getTracks()) t.stop();
         return;
       }
-      this.stream = stream;
+      this.stream = this.process ? new MediaStream(stream.getVideoTracks().map(this.process)) : stream;
       this.failure = undefined;
-      for (const v of this.videos) v.srcObject = stream;
+      for (const v of this.videos) v.srcObject = this.stream;
     } catch (e) {
       this.failure = e instanceof Error ? e.message : String(e);
     }

@@ -1,3 +1,4 @@
+import type { BeautySettings } from '#/platform/beauty';
 import {
   type ChannelHost,
   type MethodCallHandler,
@@ -121,6 +122,8 @@ export class DevPluginHost implements ChannelHost {
   filter = 'origin';
   filterIntensity = 0;
   readonly params = new Map<string, number>();
+  /** Whether the engine draws over the call's camera (between the call's start and stop). */
+  callBeauty = false;
 
   private readonly overrides = new Map<string, Answer>();
   private readonly handlers = new Map<string, MethodCallHandler>();
@@ -154,6 +157,17 @@ export class DevPluginHost implements ChannelHost {
     this.filter = 'origin';
     this.filterIntensity = 0;
     this.params.clear();
+    this.callBeauty = false;
+  }
+
+  /** What the preview is drawn with: the engine's current settings. */
+  beautySettings(): BeautySettings {
+    return { filter: this.filter, filterIntensity: this.filterIntensity, params: this.params };
+  }
+
+  /** What the call's camera is drawn with: the same settings while the call's beauty is on. */
+  callBeautySettings(): BeautySettings {
+    return this.callBeauty ? this.beautySettings() : NO_BEAUTY;
   }
 
   /** Completes when every result handed back so far has reached the app. */
@@ -356,10 +370,16 @@ export class DevPluginHost implements ChannelHost {
 
   private beauty(method: string, map: Record<string, unknown>, _raw: unknown): unknown {
     switch (method) {
-      case 'native_method_faceUnityInit':
-      case 'native_method_closeFaceBeauty':
       case 'native_method_rc_startBeauty':
+        this.callBeauty = true;
+        return null;
       case 'native_method_rc_stopBeauty':
+        this.callBeauty = false;
+        return null;
+      case 'native_method_closeFaceBeauty':
+        this.preview?.stop();
+        return null;
+      case 'native_method_faceUnityInit':
       case 'native_method_rc_switchCamera':
       case 'native_method_rc_audioInit':
       case 'native_method_rc_audioUnInit':
@@ -421,3 +441,5 @@ export class DevPluginHost implements ChannelHost {
 }
 
 const NO_METHOD = Symbol('no such method');
+
+const NO_BEAUTY: BeautySettings = { filter: 'origin', filterIntensity: 0, params: new Map() };

@@ -1,8 +1,12 @@
+import { type BeautySettings, setCameraProcessor } from '#/platform/beauty';
+import { BeautyPipeline, pipelineAvailable } from '#/platform/beauty/pipeline';
 import { setCameraSurface } from '#/platform/camera/surface';
 import { channelHost, setChannelHost } from '#/platform/channel';
 import { CameraPreview } from './CameraPreview';
 import { chooseInSheet } from './ChooserSheet';
 import { DevPluginHost } from './DevPluginHost';
+
+const NO_SETTINGS: BeautySettings = { filter: 'origin', filterIntensity: 0, params: new Map() };
 
 let installed: DevPluginHost | undefined;
 
@@ -15,8 +19,16 @@ async function notifyDevServer(ref: string): Promise<void> {
 /** Puts the development host in front of whatever host serves the channels now; once per page. */
 export function installDevPluginHost(): DevPluginHost {
   if (installed) return installed;
-  const preview = new CameraPreview();
-  installed = new DevPluginHost(channelHost(), chooseInSheet, preview);
+  let host: DevPluginHost | undefined;
+  // The beauty engine's stand-in: WebGL over the camera, for the preview and for the call's camera.
+  const draw =
+    (settings: () => BeautySettings) =>
+    (camera: MediaStreamTrack): MediaStreamTrack =>
+      pipelineAvailable() ? new BeautyPipeline(camera, settings).track : camera;
+  const preview = new CameraPreview(draw(() => host?.beautySettings() ?? NO_SETTINGS));
+  host = new DevPluginHost(channelHost(), chooseInSheet, preview);
+  installed = host;
+  setCameraProcessor(draw(() => host?.callBeautySettings() ?? NO_SETTINGS));
   installed.notifyPaid = notifyDevServer;
   setChannelHost(installed);
   setCameraSurface(preview.attach);

@@ -1,6 +1,7 @@
 // The media of one local call: the devices it opens and the peer connection that carries them to the
 // other client, negotiated through the relay. Loopback only: no outside STUN or TURN server.
 
+import { processCamera } from '#/platform/beauty';
 import { CallCamera, type CallVideoConfig } from '../CallEngine';
 import type { RelayMediaSignal } from './relayProtocol';
 
@@ -41,6 +42,8 @@ export class LocalDevices {
   audio: MediaStreamTrack | undefined;
   video: MediaStreamTrack | undefined;
   private readonly opened = new Set<MediaStreamTrack>();
+  /** The camera track under each drawn track. */
+  private readonly cameraOf = new WeakMap<MediaStreamTrack, MediaStreamTrack>();
   private released = false;
 
   constructor(private readonly settings: DeviceSettings) {}
@@ -62,7 +65,7 @@ export class LocalDevices {
     });
     this.take(stream);
     this.audio = stream.getAudioTracks()[0];
-    if (video) this.video = stream.getVideoTracks()[0];
+    if (video) this.video = this.drawn(stream.getVideoTracks()[0]);
   }
 
   /** Opens (or re-opens) the camera; the one open before is stopped first. */
@@ -70,11 +73,23 @@ export class LocalDevices {
     this.stopCamera();
     const stream = await navigator.mediaDevices.getUserMedia({ video: this.videoConstraints(camera) });
     this.take(stream);
-    this.video = stream.getVideoTracks()[0];
+    this.video = this.drawn(stream.getVideoTracks()[0]);
     return this.video;
   }
 
+  /** The camera track as the call shows and sends it: with the beauty engine drawn over it. */
+  private drawn(camera: MediaStreamTrack | undefined): MediaStreamTrack | undefined {
+    if (!camera) return undefined;
+    const out = processCamera(camera);
+    if (out !== camera) {
+      this.opened.add(out);
+      this.cameraOf.set(out, camera);
+    }
+    return out;
+  }
+
   stopCamera(): void {
+    if (this.video) this.cameraOf.get(this.video)?.stop();
     this.video?.stop();
     this.video = undefined;
   }

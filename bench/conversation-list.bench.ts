@@ -1,17 +1,11 @@
 // The message tab's conversation list with 5,000 conversations: rendered through its virtualised list
 // and scrolled from top to bottom, beside a plain list of the same number of bare rows, in one run.
 // The longest task on the main thread must stay under 50 ms.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import pxtorem from 'postcss-pxtorem';
-import { build, type PreviewServer, preview } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+
+import { withPageBench } from './pageBench';
 
 const LONG_TASK_GOAL_MS = 50;
 const ROWS = 5000;
-const root = join(import.meta.dirname, '..');
 
 const page = `
 import { createElement as h } from 'react';
@@ -95,33 +89,6 @@ window.runPlain = () => {
 };
 `;
 
-async function buildPage(dir: string, outDir: string): Promise<void> {
-  mkdirSync(join(dir, 'src'), { recursive: true });
-  writeFileSync(
-    join(dir, 'index.html'),
-    `<!doctype html><html><head><meta charset="UTF-8" /><style>
-      html { font-size: 36px; }
-      body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
-      #app { position: absolute; inset: 0; }
-      .scroll { position: absolute; inset: 0; overflow-y: auto; }
-      .plain { height: 80px; display: flex; align-items: center; padding: 0 12px; }
-    </style></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>`,
-  );
-  writeFileSync(join(dir, 'src', 'main.js'), page);
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    resolve: { alias: { '#': join(root, 'src') } },
-    css: {
-      modules: { localsConvention: 'camelCaseOnly' },
-      postcss: { plugins: [pxtorem({ rootValue: 36, propList: ['*'], minPixelValue: 2 })] },
-    },
-    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'es2022' },
-  });
-}
-
 interface Result {
   longest: number;
   longTasks: number;
@@ -130,56 +97,29 @@ interface Result {
 }
 
 async function main(): Promise<void> {
-  // Inside the project, so the page resolves the app's own packages.
-  mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-  const dir = mkdtempSync(join(root, 'bench', 'out', 'conv-'));
-  let server: PreviewServer | undefined;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    const out = join(dir, 'dist');
-    await buildPage(dir, out);
-    server = await preview({
-      root: dir,
-      configFile: false,
-      logLevel: 'error',
-      build: { outDir: out },
-      preview: { port: 0 },
-    });
-    const url = server.resolvedUrls?.local[0] ?? '';
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
-    const run = async (name: 'runVirtual' | 'runPlain'): Promise<Result> => {
-      const p = await context.newPage();
-      p.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-      await p.goto(url);
-      await p.waitForFunction(() => 'runVirtual' in window);
-      const r = await p.evaluate(
-        (n) => (window as unknown as Record<string, () => Promise<Result>>)[n]?.(),
-        name,
+  await withPageBench(
+    {
+      name: 'conv',
+      css: `body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
+#app { position: absolute; inset: 0; }
+.scroll { position: absolute; inset: 0; overflow-y: auto; }
+.plain { height: 80px; display: flex; align-items: center; padding: 0 12px; }`,
+      script: page,
+    },
+    async (bench) => {
+      const plain = await bench.run<Result>('runPlain');
+      const virtual = await bench.run<Result>('runVirtual');
+      const ok = virtual.longest <= LONG_TASK_GOAL_MS;
+      console.log(`the conversation list with ${ROWS} conversations, rendered and scrolled to the end:`);
+      console.log(
+        `  virtualised rows  longest task ${virtual.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms) ${ok ? 'ok' : 'OVER'}, ${virtual.longTasks} long tasks, ${virtual.ms.toFixed(0)} ms over ${virtual.height} px`,
       );
-      await p.close();
-      if (!r) throw new Error(`${name} gave nothing`);
-      return r;
-    };
-    const plain = await run('runPlain');
-    const virtual = await run('runVirtual');
-    const ok = virtual.longest <= LONG_TASK_GOAL_MS;
-    console.log(`the conversation list with ${ROWS} conversations, rendered and scrolled to the end:`);
-    console.log(
-      `  virtualised rows  longest task ${virtual.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms) ${ok ? 'ok' : 'OVER'}, ${virtual.longTasks} long tasks, ${virtual.ms.toFixed(0)} ms over ${virtual.height} px`,
-    );
-    console.log(
-      `  plain list        longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, ${plain.ms.toFixed(0)} ms over ${plain.height} px`,
-    );
-    if (!ok) process.exitCode = 1;
-  } finally {
-    await server?.close();
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      console.log(
+        `  plain list        longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, ${plain.ms.toFixed(0)} ms over ${plain.height} px`,
+      );
+      if (!ok) process.exitCode = 1;
+    },
+  );
 }
 
 await main();

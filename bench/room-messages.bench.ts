@@ -1,16 +1,10 @@
 // A chat room receiving 200 messages a second for 30 s, beside a plain list taking the same messages,
 // in one run: the longest task on the main thread must stay under 50 ms and the heap must stay flat
 // (the room keeps its last 300 messages).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import pxtorem from 'postcss-pxtorem';
-import { build, type PreviewServer, preview } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+
+import { withPageBench } from './pageBench';
 
 const LONG_TASK_GOAL_MS = 50;
-const root = join(import.meta.dirname, '..');
 
 const page = `
 import { createElement as h } from 'react';
@@ -79,33 +73,6 @@ window.runPlain = () => {
 };
 `;
 
-async function buildPage(dir: string, outDir: string): Promise<void> {
-  mkdirSync(join(dir, 'src'), { recursive: true });
-  writeFileSync(
-    join(dir, 'index.html'),
-    `<!doctype html><html><head><meta charset="UTF-8" /><style>
-      html { font-size: 36px; }
-      body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
-      #app { position: absolute; inset: 0; }
-      .scroll { position: absolute; inset: 0; overflow-y: auto; }
-      .plain { position: absolute; inset: 0; overflow: auto; }
-    </style></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>`,
-  );
-  writeFileSync(join(dir, 'src', 'main.js'), page);
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    resolve: { alias: { '#': join(root, 'src') } },
-    css: {
-      modules: { localsConvention: 'camelCaseOnly' },
-      postcss: { plugins: [pxtorem({ rootValue: 36, propList: ['*'], minPixelValue: 2 })] },
-    },
-    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'es2022' },
-  });
-}
-
 interface Result {
   longest: number;
   longTasks: number;
@@ -115,58 +82,32 @@ interface Result {
 }
 
 async function main(): Promise<void> {
-  // Inside the project, so the page resolves the app's own packages.
-  mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-  const dir = mkdtempSync(join(root, 'bench', 'out', 'room-'));
-  let server: PreviewServer | undefined;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...chromiumArgs(), '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-    headless: true,
-  });
-  try {
-    const out = join(dir, 'dist');
-    await buildPage(dir, out);
-    server = await preview({
-      root: dir,
-      configFile: false,
-      logLevel: 'error',
-      build: { outDir: out },
-      preview: { port: 0 },
-    });
-    const url = server.resolvedUrls?.local[0] ?? '';
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
-    const run = async (name: 'runRoom' | 'runPlain'): Promise<Result> => {
-      const p = await context.newPage();
-      p.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-      await p.goto(url);
-      await p.waitForFunction(() => 'runRoom' in window);
-      const r = await p.evaluate(
-        (n) => (window as unknown as Record<string, () => Promise<Result>>)[n]?.(),
-        name,
+  await withPageBench(
+    {
+      name: 'room',
+      css: `body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
+#app { position: absolute; inset: 0; }
+.scroll { position: absolute; inset: 0; overflow-y: auto; }
+.plain { position: absolute; inset: 0; overflow: auto; }`,
+      script: page,
+      chromiumArgs: ['--enable-precise-memory-info'],
+    },
+    async (bench) => {
+      const plain = await bench.run<Result>('runPlain');
+      const room = await bench.run<Result>('runRoom');
+      const growth = room.heapEnd - room.heapStart;
+      const ok = room.longest <= LONG_TASK_GOAL_MS && growth < 20 * 1024 * 1024;
+      const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+      console.log(`a chat room receiving 200 messages a second for 30 s (${room.sent} messages):`);
+      console.log(
+        `  room list   longest task ${room.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${room.longTasks} long tasks, heap ${mb(room.heapStart)} -> ${mb(room.heapEnd)} MB ${ok ? 'ok' : 'OVER'}`,
       );
-      await p.close();
-      if (!r) throw new Error(`${name} gave nothing`);
-      return r;
-    };
-    const plain = await run('runPlain');
-    const room = await run('runRoom');
-    const growth = room.heapEnd - room.heapStart;
-    const ok = room.longest <= LONG_TASK_GOAL_MS && growth < 20 * 1024 * 1024;
-    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
-    console.log(`a chat room receiving 200 messages a second for 30 s (${room.sent} messages):`);
-    console.log(
-      `  room list   longest task ${room.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${room.longTasks} long tasks, heap ${mb(room.heapStart)} -> ${mb(room.heapEnd)} MB ${ok ? 'ok' : 'OVER'}`,
-    );
-    console.log(
-      `  plain list  longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, heap ${mb(plain.heapStart)} -> ${mb(plain.heapEnd)} MB`,
-    );
-    if (!ok) process.exitCode = 1;
-  } finally {
-    await server?.close();
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      console.log(
+        `  plain list  longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, heap ${mb(plain.heapStart)} -> ${mb(plain.heapEnd)} MB`,
+      );
+      if (!ok) process.exitCode = 1;
+    },
+  );
 }
 
 await main();

@@ -64,7 +64,7 @@ describe('the app table', () => {
     });
     const nav = new AppNavigator();
     nav.configure({ routes: AppPages.routes, unknownRoute: AppPages.unknownRoute });
-    void nav.open(path, { title: 't', url: 'about:blank', list: [], index: 0 });
+    void nav.open(path, { title: 't', url: 'about:blank', list: [], index: 0, targetId: 'ry_peer' });
     const view = render(
       <LocalizationScope locale={{ languageCode: 'zh' }}>
         <NavigatorHost navigator={nav} />

@@ -59,9 +59,9 @@ module.exports = {
     },
     {
       name: 'src-not-tooling',
-      comment: 'the app does not import the devserver, browser tests or benchmarks',
+      comment: 'the app does not import the devserver, browser tests or benchmarks; unit tests may',
       severity: 'error',
-      from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
+      from: { path: '^src/', pathNot: '\\.(test|fixture)\\.tsx?$' },
       to: { path: '^(devserver|e2e|bench)/' },
     },
   ],

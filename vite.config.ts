@@ -1,6 +1,24 @@
 import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+/** The IM app keys of a release build: the test key (dev, sit, uat and every iOS build) and the production key. */
+const IM_APP_KEY_SETTINGS = ['VITE_RONG_APP_KEY_TEST', 'VITE_RONG_APP_KEY_PRO'];
+
+/** A release build (without the development host) that lacks an IM app key fails, naming the setting. */
+const requireImAppKeys = (): Plugin => ({
+  name: 'velune-im-app-keys',
+  apply: 'build',
+  configResolved(config) {
+    if (config.env.VITE_DEV_HOST === '1') return;
+    const missing = IM_APP_KEY_SETTINGS.filter((k) => !config.env[k]);
+    if (missing.length > 0)
+      throw new Error(
+        `a release build needs its IM app key: set ${missing.join(' and ')} on the build machine`,
+      );
+  },
+});
 
 const devserver = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? '8787'}`;
 
@@ -13,7 +31,7 @@ const proxy = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), requireImAppKeys()],
   resolve: { alias: { '#': new URL('./src', import.meta.url).pathname } },
   css: {
     modules: { localsConvention: 'camelCaseOnly' },

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import {
   ConversationType,
@@ -8,6 +9,7 @@ import {
   type ImMessage,
   MessageDirection,
   PushNotificationLevel,
+  RecallNotificationMessage,
   TextMessage,
   VoiceMessage,
 } from '#/platform/im';
@@ -240,5 +242,38 @@ describe('other engine events', () => {
       [EventKeys.onMessageRecalled, m],
       [EventKeys.BlockMessage, info],
     ]);
+  });
+
+  it("passes the other side's recall on as a recall, so an open chat shows the notice too", async () => {
+    const seen: unknown[] = [];
+    EventBus.instance.addListener(EventKeys.onMessageRecalled, (p: unknown) => seen.push(p));
+    const theirs = env.im.receive(text('收回'));
+    const notice = env.im.remoteRecall(theirs.messageUId);
+    expect(notice).toBeInstanceOf(RecallNotificationMessage);
+    expect(seen).toEqual([notice]);
+    expect((seen[0] as ImMessage).messageId).toBe(theirs.messageId);
+  });
+});
+
+describe('the IM link and the network', () => {
+  it.each([
+    ['the network comes back', EventKeys.eventNetworkState, { connected: true, connectionType: 'wifi' }, 1],
+    [
+      'the network is still gone',
+      EventKeys.eventNetworkState,
+      { connected: false, connectionType: 'none' },
+      0,
+    ],
+    ["the app's socket opens", EventKeys.eventWebSocketState, WSStatus.open, 1],
+    ["the app's socket closes", EventKeys.eventWebSocketState, WSStatus.close, 0],
+  ])('when %s, the IM link is told to try now %i times', (_n, key, payload, nudges) => {
+    EventBus.instance.commit(key, payload);
+    expect(env.im.reconnectNudges).toBe(nudges);
+  });
+
+  it('stops listening once reset', () => {
+    RongManager.reset();
+    EventBus.instance.commit(EventKeys.eventWebSocketState, WSStatus.open);
+    expect(env.im.reconnectNudges).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { create, fromBinary } from '@bufbuild/protobuf';
 import { AppChannel } from '#/core/common/AppChannel';
 import { AppData, AppHooks } from '#/core/config/AppData';
 import { Config } from '#/core/config/Config';
-import { CallState, CallType, RoleType } from '#/core/config/enums';
+import { CallState, CallType, RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -28,6 +28,7 @@ import {
   PushNotificationLevel,
 } from '#/platform/im';
 import { AppLifecycleState } from '#/platform/lifecycle/lifecycle';
+import type { NetworkStatus } from '#/platform/network';
 import { localNotifier } from '#/platform/notifications';
 import {
   BreakOffReqSchema,
@@ -201,7 +202,7 @@ export class RongManagerCore {
         log: (line) => LogUtil.d(line),
       });
       this._imEngine = engine;
-      engine.onConnectionStatusChanged = (s) => this.onConnectionStatus(s);
+      engine.onConnectionStatusChanged = (s, code) => this.onConnectionStatus(s, code);
       setConversationStore(engine);
       this.initIM();
     } catch (e) {
@@ -220,14 +221,26 @@ export class RongManagerCore {
     engine.onMessageRecalled = (code, m) => {
       if (code === 0 && m) bus().commit(EventKeys.onMessageRecalled, m);
     };
-    // The peer's recalls reach the open chat the same way as one's own.
+    // The other side's recall reaches an open chat the same way, so both sides show the notice.
     engine.onRemoteMessageRecalled = (m) => bus().commit(EventKeys.onMessageRecalled, m);
+    bus().addListener(EventKeys.eventNetworkState, this.onNetworkState);
+    bus().addListener(EventKeys.eventWebSocketState, this.onSocketState);
     engine.onPrivateReadReceiptReceived = (targetId, _channelId, timestamp) =>
       bus().commit(EventKeys.onMessageRead, { targetId, timestamp });
   }
 
-  private onConnectionStatus(status: ConnectionStatus): void {
-    LogUtil.d(`RongManager=====connection status:${status}`);
+  /** The network came back: an IM link waiting out its back-off tries at once. */
+  private readonly onNetworkState = (status: NetworkStatus | undefined): void => {
+    if (status?.connected && status.connectionType !== 'none') this._imEngine?.reconnectNow();
+  };
+
+  /** The app's own link opened, so the network is there: the same for the IM link. */
+  private readonly onSocketState = (status: WSStatus): void => {
+    if (status === WSStatus.open) this._imEngine?.reconnectNow();
+  };
+
+  private onConnectionStatus(status: ConnectionStatus, code?: number): void {
+    LogUtil.d(`RongManager=====connection status:${status}${code === undefined ? '' : `====code:${code}`}`);
     if (!LOGOUT_STATUSES.has(status)) return;
     void AppData.instance.exitLogin();
     AppData.instance.goLoginPage();
@@ -833,6 +846,8 @@ export class RongManagerCore {
     this.cancelBusyPoll();
     clock.clearTimeout(this.ringTimer);
     bus().removeListener(EventKeys.UpdateNotificationQuietStatus, this.onQuietStatus);
+    bus().removeListener(EventKeys.eventNetworkState, this.onNetworkState);
+    bus().removeListener(EventKeys.eventWebSocketState, this.onSocketState);
     bus().removeListener(this.tokenKey, this.onRyToken);
     this._imEngine = undefined;
     this._callEngine = undefined;

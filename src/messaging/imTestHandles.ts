@@ -1,19 +1,27 @@
 // Browser-test handles of the IM engine: sign a page in with an IM token (the login screens are not
-// needed), send, read the store and place calls. Loaded only by the test build's hooks.
+// needed), send text and pictures, read the store, recall, join rooms and place calls. Loaded only
+// by the test build's hooks.
+import { files, joinPath } from '#/platform/files';
 import {
   type CallEngine,
   CallMediaType,
   ConversationType,
+  ImageMessage,
   type ImEngine,
   type ImMessage,
   imEngineProvider,
+  isMediaMessage,
+  RecallNotificationMessage,
   TextMessage,
+  TimeOrder,
 } from '#/platform/im';
 import { NoticeMessage } from './custom/CustomMessages';
 import { registerCustomMessages } from './custom/register';
 
 interface Seen {
   objectName: string;
+  conversationType: ConversationType;
+  messageId: number;
   targetId: string;
   senderUserId: string;
   messageUId: string;
@@ -22,16 +30,23 @@ interface Seen {
   extra?: string | null;
   left: number;
   offline: boolean;
+  sentStatus?: number;
+  remote?: string;
+  local?: string;
 }
 
 let im: ImEngine | undefined;
 let call: CallEngine | undefined;
 const received: Seen[] = [];
 const callEvents: string[] = [];
+/** Engine events other than deliveries: receipts, recalls, room joins and entries. */
+const imEvents: string[] = [];
 
 function seen(m: ImMessage, left: number, offline: boolean): Seen {
   const s: Seen = {
     objectName: m.objectName,
+    conversationType: m.conversationType,
+    messageId: m.messageId,
     targetId: m.targetId,
     senderUserId: m.senderUserId,
     messageUId: m.messageUId,
@@ -43,7 +58,44 @@ function seen(m: ImMessage, left: number, offline: boolean): Seen {
     s.content = m.content ?? null;
     s.extra = m.extra ?? null;
   }
+  if (isMediaMessage(m)) {
+    s.remote = m.remote;
+    s.local = m.local;
+  }
+  s.sentStatus = m.sentStatus;
   return s;
+}
+
+/** A generated picture (gradient and noise, so it does not compress to nothing), as PNG bytes. */
+async function picture(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no 2d canvas');
+  const grad = g.createLinearGradient(0, 0, width, height);
+  grad.addColorStop(0, '#ff7eb3');
+  grad.addColorStop(1, '#7a5cff');
+  g.fillStyle = grad;
+  g.fillRect(0, 0, width, height);
+  const img = g.getImageData(0, 0, width, height);
+  let seed = 7;
+  for (let i = 0; i < img.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    img.data[i + 3] = 160 + (seed % 96);
+  }
+  g.putImageData(img, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function stored(
+  target: string,
+  messageId: number,
+  type = ConversationType.private,
+): Promise<ImMessage> {
+  const list = await engine().getMessages(type, target, 0, 100);
+  const m = list.find((x) => x.messageId === messageId);
+  if (!m) throw new Error(`no message ${messageId} with ${target}`);
+  return m;
 }
 
 function engine(): ImEngine {
@@ -61,6 +113,10 @@ export const imHandles = {
     im.onMessageReceived = (m, left, offline) => {
       if (m) received.push(seen(m, left, offline));
     };
+    im.onPrivateReadReceiptReceived = (target, _c, ts) => imEvents.push(`read:${target}:${ts}`);
+    im.onMessageRecalled = (code, m) => imEvents.push(`recalled:${code}:${m?.messageId ?? 0}`);
+    im.onRemoteMessageRecalled = (m) => imEvents.push(`remoteRecall:${m.messageId}`);
+    im.onChatRoomJoined = (code, room) => imEvents.push(`joined:${code}:${room}`);
     const code = await im.connect(token, 10);
     if (code === 0) {
       call = await imEngineProvider().createCallEngine(im);
@@ -103,6 +159,62 @@ export const imHandles = {
       await e.clearMessages(ConversationType.private, target, 0),
       await e.removeConversation(ConversationType.private, target),
     ];
+  },
+  imEvents: (): string[] => [...imEvents],
+  /** Writes a generated picture into the app's files; its path and size. */
+  async writePicture(name: string, width: number, height: number): Promise<{ path: string; size: number }> {
+    const bytes = await picture(width, height);
+    const path = joinPath(await files().supportDir(), name);
+    await files().writeBytes(path, bytes);
+    return { path, size: bytes.length };
+  },
+  /** Sends a picture of the app's files; the code, the upload progress and the message. */
+  async sendPicture(to: string, path: string) {
+    const m = await engine().createImageMessage(ConversationType.private, to, path);
+    if (!m) throw new Error('no image message');
+    const progress: number[] = [];
+    const code = await engine().sendMediaMessage(m, { onMediaMessageSending: (_m, p) => progress.push(p) });
+    return { code, progress, message: describe(m) };
+  },
+  /** Downloads a stored media message; the code, the progress and the bytes now in the cache. */
+  async download(target: string, messageId: number) {
+    const m = await stored(target, messageId);
+    if (!isMediaMessage(m)) throw new Error('not a media message');
+    const progress: number[] = [];
+    const code = await engine().downloadMediaMessage(m, {
+      onMediaMessageDownloading: (_m, p) => progress.push(p),
+    });
+    const size = code === 0 ? (await files().readBytes(m.local)).length : 0;
+    return {
+      code,
+      progress,
+      local: m.local,
+      size,
+      kept: (await stored(target, messageId)) instanceof ImageMessage,
+    };
+  },
+  readReceipt: (target: string, timestamp: number): Promise<number> =>
+    engine().sendPrivateReadReceiptMessage(target, '', timestamp),
+  async recall(target: string, messageId: number): Promise<number> {
+    return engine().recallMessage(await stored(target, messageId));
+  },
+  /** The stored message with this local id, as the chat page would show it after a reload. */
+  async message(target: string, messageId: number) {
+    const m = await stored(target, messageId);
+    return {
+      ...describe(m),
+      recalled: m instanceof RecallNotificationMessage,
+      recallContent: m instanceof RecallNotificationMessage ? m.recallContent : undefined,
+    };
+  },
+  joinRoom: (roomId: string): Promise<number> => engine().joinChatRoom(roomId, -1, true),
+  leaveRoom: (roomId: string): Promise<number> => engine().leaveChatRoom(roomId),
+  async sendRoomText(roomId: string, text: string): Promise<number> {
+    const m = await engine().createTextMessage(ConversationType.chatroom, roomId, text);
+    return m ? engine().sendMessage(m) : -1;
+  },
+  async roomHistory(roomId: string) {
+    return (await engine().getChatRoomMessages(roomId, 0, TimeOrder.before, 10)).map(describe);
   },
   callEvents: (): string[] => [...callEvents],
   async startCall(to: string): Promise<boolean> {

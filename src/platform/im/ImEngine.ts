@@ -225,7 +225,7 @@ export interface ImEngine {
    * Messages sent before `beforeTime` (0: the newest), newest first, at most `count` unless the page
    * would end inside a run of equal sent times: then the whole run is included, so the next page
    * (before the last one's time) skips none. With `beforeMessageId` the page starts exactly after
-   * that message.
+   * that message and holds at most `count`.
    */
   getMessages(
     type: ConversationType,

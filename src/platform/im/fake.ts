@@ -695,7 +695,9 @@ export class FakeImEngine implements ImEngine {
           ? m.sentTime < beforeTime || (m.sentTime === beforeTime && m.messageId < anchor)
           : m.sentTime < beforeTime,
     );
-    const list = pageWithTies(older, count, (m) => m.sentTime).map((m) => this.build(m));
+    const page =
+      anchor > 0 && beforeTime > 0 ? older.slice(0, count) : pageWithTies(older, count, (m) => m.sentTime);
+    const list = page.map((m) => this.build(m));
     this.onMessagesLoaded?.(ImCode.success, type, targetId, list);
     return list;
   }
@@ -749,8 +751,9 @@ export class FakeImEngine implements ImEngine {
             count,
             (m) => m.sentTime,
           );
-    // The same message gets the same local id every time it is loaded.
+    // The same message gets the same local id every time it is loaded (the service names it by its uid).
     return page.map((m) => {
+      if (!m.messageUId) m.messageUId = `uid-room-${this.nextUid++}`;
       const known = [...this.store.values()].find(
         (s) => s.messageUId !== '' && s.messageUId === m.messageUId,
       );

@@ -205,7 +205,7 @@ export class ImStore {
 
   /**
    * Messages older than `beforeTime` (0: any), newest first, ending on a whole run of equal times;
-   * with `beforeId` those of that very time with a smaller id come first.
+   * with `beforeId` exactly `count`, starting after that message (same time, smaller id first).
    */
   async messages(
     type: ConversationType,
@@ -227,7 +227,8 @@ export class ImStore {
       const m = cursor.value;
       const skip = anchored && m.sentTime === beforeTime && m.messageId >= beforeId;
       if (!skip) {
-        if (out.length >= count && m.sentTime !== (out.at(-1) as ImMessageMap).sentTime) break;
+        // Anchored pages are exact; a page by time alone ends on a whole run of equal times.
+        if (out.length >= count && (anchored || m.sentTime !== (out.at(-1) as ImMessageMap).sentTime)) break;
         out.push(m);
       }
       cursor = await cursor.continue();

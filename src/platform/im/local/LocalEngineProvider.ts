@@ -17,6 +17,8 @@ export function defaultRelayUrl(): string {
 export interface LocalEngineProviderOptions {
   relayUrl?: () => string;
   transport?: () => SocketTransport;
+  /** Delays between reconnect attempts, ms. */
+  reconnectDelays?: readonly number[];
 }
 
 /** The engines of development and test builds: IndexedDB and the devserver relay. */
@@ -30,6 +32,7 @@ export class LocalEngineProvider implements ImEngineProvider {
       relayUrl: this.opts.relayUrl ?? defaultRelayUrl,
       transport: this.opts.transport,
       log: options.log,
+      reconnectDelays: this.opts.reconnectDelays,
     });
   }
 

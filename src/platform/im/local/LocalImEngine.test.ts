@@ -1,84 +1,19 @@
-import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NodeSocketTransport } from '#/platform/socket/node';
-import { startDevServer } from '../../../../devserver';
-import { fixtures, MAN_ID, WOMAN_ID } from '../../../../devserver/fixtures';
-import type { DevServer } from '../../../../devserver/server';
+import { describe, expect, it } from 'vitest';
+import { fixtures } from '../../../../devserver/fixtures';
 import { CallDisconnectReason, CallMediaType, type CallSession } from '../CallEngine';
 import type { ImEngine } from '../ImEngine';
-import { type ImMessage, TextMessage, UnknownMessage } from '../messages';
+import { TextMessage, UnknownMessage } from '../messages';
 import { ConnectionStatus, ConversationType, ImCode, MessageDirection } from '../types';
-import type { LocalCallEngine } from './LocalCallEngine';
-import { LocalEngineProvider } from './LocalEngineProvider';
-import type { LocalImEngine } from './LocalImEngine';
-import { RELAY_PATH } from './relayProtocol';
+import { man, relaySuite, type Side, text, until, woman } from './relaySides.fixture';
 
-let server: DevServer;
-const man = () => fixtures.user(MAN_ID)!;
-const woman = () => fixtures.user(WOMAN_ID)!;
-
-beforeAll(async () => {
-  server = await startDevServer({ log: () => {} });
-});
-afterAll(async () => {
-  await server.close();
-});
-
-interface Side {
-  im: LocalImEngine;
-  call: LocalCallEngine;
-  received: Array<{ m: ImMessage | undefined; left: number; offline: boolean; hasPackage: boolean }>;
-  statuses: ConnectionStatus[];
-  calls: string[];
-}
-
-const open: Side[] = [];
-
-async function side(token?: string): Promise<Side> {
-  const provider = new LocalEngineProvider({
-    relayUrl: () => `${server.url.replace(/^http/, 'ws')}${RELAY_PATH}`,
-    transport: () => new NodeSocketTransport(),
-  });
-  const im = (await provider.createImEngine('key', { pushOptions: {}, enablePush: true })) as LocalImEngine;
-  const call = (await provider.createCallEngine(im)) as LocalCallEngine;
-  const s: Side = { im, call, received: [], statuses: [], calls: [] };
-  im.onMessageReceived = (m, left, offline, hasPackage) => s.received.push({ m, left, offline, hasPackage });
-  im.onConnectionStatusChanged = (st) => s.statuses.push(st);
-  call.didReceiveCall = (sess) => s.calls.push(`receive:${sess.targetId}`);
-  call.callDidMake = (sess) => s.calls.push(`make:${sess.targetId}`);
-  call.callDidConnect = () => s.calls.push('connect');
-  call.callDidDisconnect = (r) => s.calls.push(`end:${r}`);
-  open.push(s);
-  if (token !== undefined) expect(await im.connect(token, 5)).toBe(ImCode.success);
-  return s;
-}
-
-const control = async (path: string): Promise<unknown[]> =>
-  ((await (await fetch(`${server.url}/dev/control/im/${path}`)).json()) as { data: unknown[] }).data;
-
-async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-const text = (to: string, t: string) => {
-  const m = new TextMessage(ConversationType.private, to);
-  m.text = t;
-  return m;
+const relay = relaySuite();
+const side = relay.side;
+const control = async (path: string): Promise<unknown[]> => (await relay.control(path)) as unknown[];
+const server = {
+  get url() {
+    return relay.url;
+  },
 };
-
-beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  await fetch(`${server.url}/dev/control/im/reset`, { method: 'POST' });
-});
-afterEach(async () => {
-  for (const s of open.splice(0)) await s.im.disconnect(false);
-  await until(async () => (await control('connections')).length === 0);
-});
 
 describe('connect', () => {
   it.each([

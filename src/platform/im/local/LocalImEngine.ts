@@ -1,4 +1,6 @@
 import { clock, type TimerHandle } from '#/platform/clock';
+import { files } from '#/platform/files';
+import { plainPath } from '#/platform/media/mime';
 import type { SocketTransport } from '#/platform/socket';
 import type {
   ImConversation,
@@ -86,6 +88,16 @@ function parse<T>(text: string): Partial<T> {
   } catch {
     return {};
   }
+}
+
+/** Width and height of a GIF file (its logical screen), or undefined when it is not one. */
+export function gifSize(bytes: Uint8Array): [number, number] | undefined {
+  if (bytes.length < 10 || bytes[0] !== 0x47 || bytes[1] !== 0x49 || bytes[2] !== 0x46 || bytes[3] !== 0x38)
+    return undefined;
+  return [
+    (bytes[6] as number) | ((bytes[7] as number) << 8),
+    (bytes[8] as number) | ((bytes[9] as number) << 8),
+  ];
 }
 
 /** The file kind a media message downloads as when its address names none. */
@@ -461,11 +473,20 @@ export class LocalImEngine implements ImEngine {
 
   // ---- requests to the relay ----
 
-  /** Sends a request frame and waits for its answer; undefined when none came in time. */
-  private request(frame: Request): { sent: boolean; answer: Promise<Ack | undefined> } {
+  /**
+   * Sends a request frame and waits for its answer; undefined when none came in time. `onAnswer`
+   * runs as the answer is read, before any frame the relay sent after it.
+   */
+  private request(
+    frame: Request,
+    onAnswer?: (f: Ack) => void,
+  ): { sent: boolean; answer: Promise<Ack | undefined> } {
     const seq = ++this.seq;
     const answer = new Promise<Ack | undefined>((resolve) => {
-      this.acks.set(seq, resolve);
+      this.acks.set(seq, (f) => {
+        if (f) onAnswer?.(f);
+        resolve(f);
+      });
       clock.setTimeout(() => {
         if (this.acks.delete(seq)) resolve(undefined);
       }, SEND_TIMEOUT_MS);
@@ -478,8 +499,11 @@ export class LocalImEngine implements ImEngine {
     return { sent, answer };
   }
 
-  private async ask(frame: Request): Promise<{ code: number; ack: Ack | undefined }> {
-    const { sent, answer } = this.request(frame);
+  private async ask(
+    frame: Request,
+    onAnswer?: (f: Ack) => void,
+  ): Promise<{ code: number; ack: Ack | undefined }> {
+    const { sent, answer } = this.request(frame, onAnswer);
     if (!sent) return { code: ImCode.notConnected, ack: undefined };
     const ack = await answer;
     return { code: ack ? ack.code : ImCode.sendTimeout, ack };
@@ -530,6 +554,11 @@ export class LocalImEngine implements ImEngine {
     if (!targetId || !path) return undefined;
     const m = new GifMessage(type, targetId);
     m.local = path;
+    // The size the receiver lays the animation out with, from the file's own header.
+    const size = await files()
+      .readBytes(plainPath(path))
+      .then(gifSize, () => undefined);
+    if (size) [m.width, m.height] = size;
     return m;
   }
 
@@ -891,14 +920,18 @@ export class LocalImEngine implements ImEngine {
     if (store) await store.dropMessagesOf(ConversationType.chatroom, roomId).catch(() => {});
     // Joined before the answer, so the entries and messages that follow it are taken in.
     this.rooms.add(roomId);
-    const { code } = await this.ask({
-      t: 'room',
-      action: 'join',
-      roomId,
-      messageCount: Math.max(0, messageCount),
-    });
-    if (code !== ImCode.success) this.rooms.delete(roomId);
-    this.onChatRoomJoined?.(code, roomId);
+    let told = false;
+    const joined = (code: number) => {
+      if (told) return;
+      told = true;
+      if (code !== ImCode.success) this.rooms.delete(roomId);
+      this.onChatRoomJoined?.(code, roomId);
+    };
+    const { code } = await this.ask(
+      { t: 'room', action: 'join', roomId, messageCount: Math.max(0, messageCount) },
+      (f) => joined(f.code),
+    );
+    joined(code);
     return code;
   }
 
@@ -917,9 +950,9 @@ export class LocalImEngine implements ImEngine {
   /** After the link came back the relay knows no rooms of this user: join them again. */
   private rejoinRooms(): void {
     for (const roomId of this.rooms)
-      void this.ask({ t: 'room', action: 'join', roomId, messageCount: 0 }).then(({ code }) => {
-        if (code !== ImCode.success) this.rooms.delete(roomId);
-        this.onChatRoomJoined?.(code, roomId);
+      void this.ask({ t: 'room', action: 'join', roomId, messageCount: 0 }, (f) => {
+        if (f.code !== ImCode.success) this.rooms.delete(roomId);
+        this.onChatRoomJoined?.(f.code, roomId);
       });
   }
 

@@ -16,7 +16,12 @@ export class RongEngineProvider implements ImEngineProvider {
   async createImEngine(appKey: string, options: ImEngineOptions): Promise<ImEngine> {
     if (!appKey) throw new Error('no IM app key in this build');
     if (!this.im) {
-      RongIMLib.init({ appkey: appKey });
+      // The SDK's own lines go to the app's log, which masks the token.
+      const log = options.log;
+      RongIMLib.init({
+        appkey: appKey,
+        ...(log ? { logStdout: (_level, content) => log(`RongIM=====${content}`) } : {}),
+      });
       this.im = new RongImEngine(RongIMLib, options.log);
     }
     return this.im;

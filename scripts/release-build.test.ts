@@ -1,0 +1,70 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+// Release builds of the app, made here the way the build machine makes them: the settings come from
+// the environment. Only the IM settings matter to these tests; the others get stand-ins of their form.
+const out = mkdtempSync(join(tmpdir(), 'velune-release-'));
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+const base: Record<string, string> = {
+  VITE_SIGN_SALT: 'x'.repeat(71),
+  VITE_API_HOST_DEV: 'https://api-dev.example.com',
+  VITE_API_HOST_SIT: 'https://api-sit.example.com',
+  VITE_API_HOST_UAT: 'https://api-uat.example.com',
+  VITE_API_HOST_PRO: 'https://api.example.com',
+  VITE_PAGE_HOST_STAGING: 'https://h5-test.example.com',
+  VITE_PAGE_HOST_PRO: 'https://h5.example.com',
+  VITE_CDN_HOST: 'https://cdn.example.com',
+  VITE_RONG_APP_KEY_TEST: 'test-im-key',
+  VITE_RONG_APP_KEY_PRO: 'pro-im-key',
+};
+
+function build(dir: string, env: Record<string, string>) {
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
+  return spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'production', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      env: { ...clean, ...env },
+      encoding: 'utf8',
+      timeout: 180_000,
+    },
+  );
+}
+
+const scripts = (dir: string) =>
+  readdirSync(join(dir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => [f, readFileSync(join(dir, 'assets', f), 'utf8')] as const);
+
+describe('a release build', () => {
+  it('carries the vendor IM SDK and no address of the development relay', () => {
+    const dir = join(out, 'ok');
+    const r = build(dir, base);
+    expect(r.status, r.stderr).toBe(0);
+    const js = scripts(dir);
+    for (const needle of ['/dev/relay', '/dev/im/media', 'ws://127.0.0.1:8787', 'velune-im-users'])
+      expect(
+        js.filter(([, text]) => text.includes(needle)).map(([f]) => f),
+        needle,
+      ).toEqual([]);
+    // The vendor SDK names itself as it starts; it sits in a chunk of its own, loaded on first use.
+    const sdk = js.filter(([, text]) => text.includes('imlib-next')).map(([f]) => f);
+    expect(sdk).toHaveLength(1);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toContain(sdk[0]);
+  }, 200_000);
+
+  it.each([['VITE_RONG_APP_KEY_PRO'], ['VITE_RONG_APP_KEY_TEST']])(
+    'fails without %s, naming it',
+    (setting) => {
+      const { [setting]: _dropped, ...rest } = base;
+      const r = build(join(out, `no-${setting}`), rest);
+      expect(r.status).not.toBe(0);
+      expect(`${r.stdout}${r.stderr}`).toContain(setting);
+    },
+    200_000,
+  );
+});

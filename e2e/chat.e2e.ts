@@ -231,7 +231,7 @@ it('a chat holding every message kind draws each of them', async () => {
     ))
       seen.add(id);
   };
-  const scroller = list.locator('[data-virtuoso-scroller]');
+  const scroller = list.locator('[data-chat-scroller]');
   for (let i = 1; i <= 20; i++) {
     await note();
     const top = await scroller.evaluate((el) => {
@@ -282,4 +282,46 @@ it('a chat holding every message kind draws each of them', async () => {
     )
     .toBeGreaterThan(0);
   expect(await list.getByText('网络谨慎交友', { exact: false }).count()).toBe(1);
+});
+
+it('scrolling up loads older pages and the row on screen stays where it was', async () => {
+  const him = await signedIn(MAN_ID, 'chat-paging-man');
+  const her = await signedIn(WOMAN_ID, 'chat-paging-woman');
+  for (let i = 1; i <= 45; i++) expect(await chat(her, 'sendText', man.ryUid, `第${i}条消息`)).toBe(0);
+  await expect
+    .poll(() => chat<number>(him, 'stored', woman.ryUid), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(45);
+  await openChat(him, woman.ryUid);
+  expect((await rows(him)).length).toBe(20);
+  const list = him.page.getByTestId('message-list');
+  await list.getByText('第45条消息').waitFor();
+  const scroller = list.locator('[data-chat-scroller]');
+  /** The row at the top edge of the list and where it ends on screen. */
+  const topRow = () =>
+    scroller.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const row = document
+        .elementFromPoint(box.left + box.width / 2, box.top + 4)
+        ?.closest<HTMLElement>('[data-row-key]');
+      return { key: row?.dataset.rowKey ?? '', bottom: (row?.getBoundingClientRect().bottom ?? 0) - box.top };
+    });
+  for (const loaded of [40, 45]) {
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const before = await topRow();
+    await expect.poll(async () => (await rows(him)).length).toBe(loaded);
+    await him.page.waitForTimeout(200);
+    const after = await scroller.evaluate((el, key) => {
+      const row = el.querySelector<HTMLElement>(`[data-row-key="${key}"]`);
+      return (row?.getBoundingClientRect().bottom ?? 0) - el.getBoundingClientRect().top;
+    }, before.key);
+    expect(Math.abs(after - before.bottom)).toBeLessThanOrEqual(1);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  }
+  await scroller.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await list.getByText('第1条消息', { exact: true }).waitFor();
+  await him.shot('paging-oldest');
 });

@@ -99,6 +99,10 @@ export const chatHandles = {
   rows() {
     return (chat()?.messages ?? []).map(row);
   },
+  /** How many messages the local store holds of the conversation with this user. */
+  async stored(targetId: string): Promise<number> {
+    return (await engine().getMessages(ConversationType.private, targetId, 0, 1000)).length;
+  },
   /** The voice that plays in the open chat, if any. */
   voice(): { messageUId: string | undefined; playing: boolean } {
     const c = chat();

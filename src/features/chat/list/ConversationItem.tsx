@@ -178,7 +178,8 @@ export function ConversationItem({ message: given, showTime, controller, relays 
   }
   const { message } = current;
   const badge = useMemo(
-    () => rewardBadge(given, UserService.get().role, Date.now(), RewardUtils.getConfLongTime()),
+    // The reward window is asked for only where it matters (asking starts loading the table).
+    () => rewardBadge(given, UserService.get().role, Date.now(), () => RewardUtils.getConfLongTime()),
     [given],
   );
 

@@ -1,27 +1,25 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useMemo, useRef } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { memo, useMemo, useRef } from 'react';
 import { LogUtil } from '#/core/log/LogUtil';
 import { NoticeMessage } from '#/messaging/custom/CustomMessages';
-import type { ImMessage } from '#/platform/im';
+import { ImageMessage, type ImMessage, VoiceMessage } from '#/platform/im';
 import { UserService } from '#/protocol/user/UserService';
-import { sWidth } from '#/ui/shared/scale';
+import { sFontSize, sWidth } from '#/ui/shared/scale';
+import { contentWidthLimit, imageBox } from '../item/contentRules';
 import type { MessageController } from '../message/MessageController';
 import { MessageNoticeFactory } from '../notice/MessageNoticeFactory';
 import { noticeLook } from '../notice/noticeRules';
+import { ChatScroller } from './ChatScroller';
 import { ConversationItem, type RowRelays } from './ConversationItem';
 import styles from './messages.module.css';
 import { needShowTime } from './rowRules';
 
 /** One entry as the list draws it, oldest first. */
-interface Row {
+export interface Row {
   key: string;
   message: ImMessage;
   showTime: boolean;
 }
-
-/** The list's virtual index of its first row; older pages count down from here. */
-const START_INDEX = 1_000_000_000;
 
 const objectKeys = new WeakMap<ImMessage, string>();
 let nextObjectKey = 1;
@@ -37,84 +35,72 @@ function keyOf(m: ImMessage): string {
   return k;
 }
 
-/** The rows of a newest-first list, oldest first; notices that show nothing take no row. */
-export function rowsOf(messages: readonly ImMessage[]): Row[] {
+/**
+ * The rows of a newest-first list, oldest first; notices that show nothing take no row. A row
+ * that did not change is the same object as before, so it is not drawn again.
+ */
+export function rowsOf(messages: readonly ImMessage[], previous?: ReadonlyMap<ImMessage, Row>): Row[] {
   const role = UserService.get().role;
   const rows: Row[] = [];
   for (let i = messages.length - 1; i >= 0; i--) {
     const m = messages[i] as ImMessage;
-    if (m instanceof NoticeMessage && noticeLook(m.extra, m.content, role).container === 'none') continue;
-    rows.push({
-      key: keyOf(m),
-      message: m,
-      showTime: !(m instanceof NoticeMessage) && needShowTime(i, messages),
-    });
+    const notice = m instanceof NoticeMessage;
+    if (notice && noticeLook(m.extra, m.content, role).container === 'none') continue;
+    const showTime = !notice && needShowTime(i, messages);
+    const old = previous?.get(m);
+    rows.push(old && old.showTime === showTime ? old : { key: keyOf(m), message: m, showTime });
   }
   return rows;
 }
 
-/**
- * Keeps the rows' virtual indexes steady: a row keeps its index while older rows come in above it,
- * which is how the list keeps its place when a page of history loads.
- */
-function useFirstIndex(rows: readonly Row[]): number {
-  const anchor = useRef<{ key: string; index: number } | undefined>(undefined);
-  const first = rows[0];
-  if (!first) {
-    return anchor.current?.index ?? START_INDEX;
+/** A row's height before it is drawn, near enough for the scrollbar; the drawing measures it. */
+function estimate(row: Row): number {
+  const m = row.message;
+  const line = sFontSize(sFontSize(16)) * 1.4;
+  const time = row.showTime ? 33 : 1;
+  if (m instanceof NoticeMessage) return m.extra === 'NOTICE_TIPS_CARD' ? sWidth(200) : sWidth(80);
+  if (m instanceof ImageMessage) return 10 + time + (imageBox(m.extra).height ?? sWidth(200)) + 4;
+  if (m instanceof VoiceMessage) return 10 + time + 46;
+  const text = (m as { text?: string }).text;
+  if (typeof text === 'string') {
+    const perLine = Math.max(1, Math.floor((contentWidthLimit() - 16) / sFontSize(sFontSize(16))));
+    return 10 + time + 16 + Math.ceil(Math.max(1, text.length) / perLine) * line + 4;
   }
-  if (!anchor.current) anchor.current = { key: first.key, index: START_INDEX };
-  const at = rows.findIndex((r) => r.key === anchor.current?.key);
-  if (at >= 0) return anchor.current.index - at;
-  // The anchor left the list: the first row now holds the index the list had.
-  anchor.current = { key: first.key, index: anchor.current.index };
-  return anchor.current.index;
+  return 10 + time + 60;
 }
 
-/**
- * Keeps the newest message in view while the user stays with it: new messages, and content that
- * grows once loaded (a picture, an emoticon), no longer push it out of sight. Scrolling up lets go.
- */
-function useStickToNewest() {
-  const list = useRef<VirtuosoHandle>(null);
-  const stick = useRef(true);
-  const lastTop = useRef(0);
-  const scroller = useRef<HTMLElement | null>(null);
-  const onScroll = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    if (el.scrollTop < lastTop.current - 1) stick.current = false;
-    lastTop.current = el.scrollTop;
-  }, []);
-  const scrollerRef = useCallback(
-    (el: HTMLElement | Window | null) => {
-      scroller.current?.removeEventListener('scroll', onScroll);
-      scroller.current = el instanceof HTMLElement ? el : null;
-      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
-    },
-    [onScroll],
+/** One entry of the list: a notice row or a message row. */
+export const MessageRow = memo(function MessageRow({
+  row,
+  c,
+  relays,
+}: {
+  row: Row;
+  c: MessageController;
+  relays: RowRelays;
+}) {
+  return row.message instanceof NoticeMessage ? (
+    <div className={`${styles.item} ${styles.notice}`} data-row-key={row.key}>
+      <MessageNoticeFactory notice={row.message} controller={c} />
+    </div>
+  ) : (
+    <div className={styles.item} data-row-key={row.key}>
+      <ConversationItem message={row.message} showTime={row.showTime} controller={c} relays={relays} />
+    </div>
   );
-  return {
-    list,
-    scrollerRef,
-    atBottomStateChange: (atBottom: boolean) => {
-      if (atBottom) stick.current = true;
-    },
-    followOutput: () => (stick.current ? ('auto' as const) : false),
-    totalListHeightChanged: () => {
-      if (stick.current) list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
-    },
-  };
-}
+});
 
 /** Room under the newest message for its bubble's decorations. */
-const Footer = () => <div style={{ height: 14 }} />;
-const components = { Footer };
+const FOOTER = <div style={{ height: 14 }} />;
 
 /** The chat's messages, newest at the bottom; scrolling to the top loads older pages. */
 export const MessageContentList = observer(function MessageContentList({ c }: { c: MessageController }) {
-  const rows = useMemo(() => rowsOf(c.messages), [c.messages]);
-  const firstItemIndex = useFirstIndex(rows);
+  const previous = useRef(new Map<ImMessage, Row>());
+  const rows = useMemo(() => {
+    const next = rowsOf(c.messages, previous.current);
+    previous.current = new Map(next.map((r) => [r.message, r]));
+    return next;
+  }, [c.messages]);
   const relays = useMemo<RowRelays>(
     () => ({
       didTapMessageItem: (m) => c.didTapMessageItem(m),
@@ -126,42 +112,17 @@ export const MessageContentList = observer(function MessageContentList({ c }: { 
     }),
     [c],
   );
-  const follow = useStickToNewest();
-  const extent = Math.round(sWidth(1280) / 2);
   // The list opens at the newest message, so it waits for the first page.
   if (c.firstLoad) return <div className={styles.list} data-testid="message-list" data-loading />;
   return (
     <div className={styles.list} data-testid="message-list">
-      <Virtuoso<Row>
-        style={{ height: '100%' }}
-        data={rows}
-        components={components}
-        firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-        computeItemKey={(_i, row) => row.key}
-        increaseViewportBy={{ top: extent, bottom: extent }}
-        ref={follow.list}
-        scrollerRef={follow.scrollerRef}
-        atBottomStateChange={follow.atBottomStateChange}
-        followOutput={follow.followOutput}
-        totalListHeightChanged={follow.totalListHeightChanged}
-        startReached={() => void c.pullMoreHistoryMessage()}
-        itemContent={(_i, row) =>
-          row.message instanceof NoticeMessage ? (
-            <div className={`${styles.item} ${styles.notice}`}>
-              <MessageNoticeFactory notice={row.message} controller={c} />
-            </div>
-          ) : (
-            <div className={styles.item}>
-              <ConversationItem
-                message={row.message}
-                showTime={row.showTime}
-                controller={c}
-                relays={relays}
-              />
-            </div>
-          )
-        }
+      <ChatScroller<Row>
+        rows={rows}
+        estimate={estimate}
+        overscan={Math.round(sWidth(640))}
+        onStartReached={() => void c.pullMoreHistoryMessage()}
+        renderRow={(row) => <MessageRow row={row} c={c} relays={relays} />}
+        footer={FOOTER}
       />
     </div>
   );

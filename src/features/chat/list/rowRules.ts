@@ -104,7 +104,7 @@ export function rewardBadge(
   m: ImMessage,
   role: RoleType,
   now: number,
-  windowSeconds: number,
+  windowSeconds: number | (() => number),
   log: (line: string) => void = LogUtil.d,
 ): RewardBadge {
   const none = { show: false, count: -1 };
@@ -120,7 +120,8 @@ export function rewardBadge(
     log(`PdRward------------奖励:${n}`);
     return n > 0 ? { show: true, count: n } : none;
   }
-  const inWindow = now - Math.max(m.sentTime, 0) < windowSeconds * 1000;
+  const span = typeof windowSeconds === 'function' ? windowSeconds() : windowSeconds;
+  const inWindow = now - Math.max(m.sentTime, 0) < span * 1000;
   log(`PdRward------------窗口内:${inWindow}`);
   return inWindow ? { show: true, count: -1 } : none;
 }

@@ -170,8 +170,6 @@ export class MessageController extends BaseController {
   messages: ImMessage[] = [];
   /** The row drawn last for each message id (notices have none). */
   readonly itemMap = new Map<number, ConversationRow>();
-  /** The last scroll offset the list saw (one position asks for one older page). */
-  scrollOffset = 0;
   showGuideGift = false;
   receivedCount = 0;
   sentCount = 0;
@@ -425,7 +423,9 @@ export class MessageController extends BaseController {
     engine.onMediaMessageDownloaded = (code, m) => {
       if (this.isClosed || code !== 0 || !m) return;
       this._replaceMeidaMessage(m);
-      if (isIOS() && m instanceof VoiceMessage && m.local) void this.playIfThere(m.local);
+      // The voice asked for is played once its file is here (the other platforms stream it).
+      if (isIOS() && m instanceof VoiceMessage && m.local && m.messageUId === this.messageUId)
+        void this.playIfThere(m.local, m.messageUId);
     };
     engine.onMessagesLoaded = () => {};
   }

@@ -1,0 +1,215 @@
+// A chat of 10,000 stored messages: opened at the newest and scrolled to the oldest, as the app's
+// virtualised list draws it (older pages load on the way up) beside a plain box that holds every row
+// at once, built and measured the same way in the same run. Reported: time to open, long tasks (the
+// goal: none over 50 ms) and jumps (a row on screen moving other than by the scroll; the goal: none).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build, type PreviewServer, preview } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+
+const root = join(import.meta.dirname, '..');
+const STEP = 900;
+const LONG_TASK_GOAL_MS = 50;
+/** Scroll positions are whole pixels: a row off by less than this has not visibly moved. */
+const JUMP_TOLERANCE_PX = 2;
+/** The plain box scrolls for at most this long; it is the reference, not the subject. */
+const PLAIN_BUDGET_MS = 45_000;
+
+interface Result {
+  openMs: number;
+  openLongest: number;
+  scrollLongest: number;
+  scrollLongTasks: number;
+  steps: number;
+  jumps: number;
+  worstJump: number;
+  reachedOldest: boolean;
+  scrollMs: number;
+}
+
+const watchLongTasks = `
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });`;
+
+/** The row at the top edge of the list: its key and where it ends, relative to the scroller. */
+const anchorOf = (page: Page) =>
+  page.evaluate(() => {
+    const scroller = document.querySelector('[data-chat-scroller]') as HTMLElement;
+    const box = scroller.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 4);
+    const row = hit?.closest<HTMLElement>('[data-row-key]');
+    if (!row) return { key: '', bottom: 0, scrollTop: scroller.scrollTop };
+    return {
+      key: row.dataset.rowKey ?? '',
+      bottom: row.getBoundingClientRect().bottom - box.top,
+      scrollTop: scroller.scrollTop,
+    };
+  });
+
+/** Waits for n animation frames (a string: the test runner's helpers do not exist in the page). */
+const frames = (page: Page, n = 2) =>
+  page.evaluate(
+    `new Promise((resolve) => { let left = ${n}; const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick)); requestAnimationFrame(tick); })`,
+  );
+
+async function run(browser: Browser, url: string, budgetMs = Number.POSITIVE_INFINITY): Promise<Result> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' });
+  await context.addInitScript(watchLongTasks);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
+  const openStart = await page.evaluate(() => {
+    const t = performance.now();
+    (window as unknown as { __bench: { start(): void } }).__bench.start();
+    return t;
+  });
+  try {
+    await page.waitForFunction(() => document.querySelectorAll('[data-row-key]').length > 0, undefined, {
+      timeout: 60_000,
+    });
+  } catch (e) {
+    const why = await page.evaluate(() => ({
+      loaded: (window as unknown as { __bench?: { loaded(): number } }).__bench?.loaded(),
+      html: document.getElementById('root')?.innerHTML.slice(0, 400),
+    }));
+    throw new Error(`the list never drew a row: ${JSON.stringify(why)}`, { cause: e });
+  }
+  await frames(page, 3);
+  const openMs = (await page.evaluate(() => performance.now())) - openStart;
+  const long = () =>
+    page.evaluate(() => (window as unknown as { __long: Array<{ start: number; duration: number }> }).__long);
+  const scrollStart = await page.evaluate(() => performance.now());
+  // The tasks from the moment the chat was asked to open (the page's own set-up is not the chat's).
+  const openLongest = Math.max(
+    0,
+    ...(await long())
+      .filter((t) => t.start + t.duration > openStart && t.start < scrollStart)
+      .map((t) => t.duration),
+  );
+  const oldestKey = await page.evaluate(
+    () => (window as unknown as { __bench: { oldestKey: string } }).__bench.oldestKey,
+  );
+
+  let steps = 0;
+  let jumps = 0;
+  let worstJump = 0;
+  let stillAtTop = 0;
+  let reachedOldest = false;
+  const wallStart = performance.now();
+  for (;;) {
+    const before = await anchorOf(page);
+    const moved = await page.evaluate((step) => {
+      const el = document.querySelector('[data-chat-scroller]') as HTMLElement;
+      const from = el.scrollTop;
+      el.scrollTop = Math.max(0, from - step);
+      return from - el.scrollTop;
+    }, STEP);
+    await frames(page, 2);
+    steps++;
+    const after = await page.evaluate((key) => {
+      const scroller = document.querySelector('[data-chat-scroller]') as HTMLElement;
+      const el = document.querySelector<HTMLElement>(`[data-row-key="${key}"]`);
+      const box = scroller.getBoundingClientRect();
+      return el ? el.getBoundingClientRect().bottom - box.top : undefined;
+    }, before.key);
+    if (before.key && after !== undefined) {
+      const off = Math.abs(after - (before.bottom + moved));
+      worstJump = Math.max(worstJump, off);
+      if (off > JUMP_TOLERANCE_PX) jumps++;
+    }
+    if (await page.locator(`[data-row-key="${oldestKey}"]`).count()) {
+      const top = await page.evaluate(
+        () => (document.querySelector('[data-chat-scroller]') as HTMLElement).scrollTop,
+      );
+      if (top <= 0) {
+        reachedOldest = true;
+        break;
+      }
+    }
+    if (performance.now() - wallStart > budgetMs) break;
+    // At the top with nothing more coming: give the history a moment, then stop.
+    if (moved === 0 && ++stillAtTop > 50) break;
+    if (moved !== 0) stillAtTop = 0;
+  }
+  const scrollMs = (await page.evaluate(() => performance.now())) - scrollStart;
+  const during = (await long()).filter((t) => t.start >= scrollStart);
+  await context.close();
+  return {
+    openMs,
+    openLongest,
+    scrollLongest: Math.max(0, ...during.map((t) => t.duration)),
+    scrollLongTasks: during.filter((t) => t.duration > LONG_TASK_GOAL_MS).length,
+    steps,
+    jumps,
+    worstJump,
+    reachedOldest,
+    scrollMs,
+  };
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velune-chat-bench-'));
+  let server: PreviewServer | undefined;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(),
+    headless: true,
+  });
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'bench',
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: { input: join(root, 'bench/chatList/index.html') },
+      },
+    });
+    server = await preview({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir },
+      preview: { port: 0 },
+    });
+    const base = `${(server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '')}/bench/chatList/index.html`;
+    const virtual = await run(browser, `${base}?mode=virtual`);
+    const plain = await run(browser, `${base}?mode=plain`, PLAIN_BUDGET_MS);
+    const row = (name: string, r: Result) =>
+      `${name.padEnd(9)} open ${r.openMs.toFixed(0).padStart(6)} ms (longest task ${r.openLongest.toFixed(0).padStart(5)} ms)` +
+      `   scroll ${r.scrollMs.toFixed(0).padStart(6)} ms in ${String(r.steps).padStart(4)} steps, longest task ${r.scrollLongest
+        .toFixed(0)
+        .padStart(5)} ms, ${r.scrollLongTasks} over ${LONG_TASK_GOAL_MS} ms` +
+      `   jumps ${r.jumps} (worst ${r.worstJump.toFixed(1)} px)   oldest reached: ${r.reachedOldest}${r.reachedOldest ? '' : ` (stopped after ${(r.scrollMs / 1000).toFixed(0)} s)`}`;
+    console.log('a chat of 10,000 stored messages, opened at the newest and scrolled to the oldest:');
+    console.log(row('virtual', virtual));
+    console.log(row('plain', plain));
+    console.log(
+      `ratios (virtual vs plain): open ${(virtual.openMs / plain.openMs).toFixed(2)}x, longest task while scrolling ${(
+        virtual.scrollLongest / Math.max(1, plain.scrollLongest)
+      ).toFixed(2)}x`,
+    );
+    const met =
+      virtual.reachedOldest &&
+      virtual.openLongest <= LONG_TASK_GOAL_MS &&
+      virtual.scrollLongTasks === 0 &&
+      virtual.jumps === 0;
+    console.log(
+      `goal (opens and scrolls with no long task over ${LONG_TASK_GOAL_MS} ms and no jump): ${met ? 'met' : 'missed'}`,
+    );
+  } finally {
+    await browser.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -82,7 +82,12 @@ for (const u of [
       isInputUserInfo: 1,
     });
 
-const men = (except: number) => fixtures.all().filter((u) => u.sex === 0 && u.userId !== except);
+// The test's own man first, so a greeting batch always reaches him, whoever else the fixtures hold.
+const men = (except: number) =>
+  fixtures
+    .all()
+    .filter((u) => u.sex === 0 && u.userId !== except)
+    .sort((a, b) => Number(b.userId === MATCH_MAN_ID) - Number(a.userId === MATCH_MAN_ID));
 const nowS = () => Math.trunc(Date.now() / 1000);
 
 interface MatchState {

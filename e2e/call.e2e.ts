@@ -225,7 +225,10 @@ describe('the rest of a call', () => {
     const a = await signedIn(MAN_ID, 'extras-man');
     const b = await signedIn(WOMAN_ID, 'extras-woman');
 
-    await handles(a.page, (h) => h.call('ry_20086', '20086'));
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
     await a.page.getByTestId('call-calling').waitFor();
     await confirmRules(a.page);
     await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });

@@ -4,6 +4,9 @@
 
 import { create, type DescMessage, fromBinary, type MessageShape } from '@bufbuild/protobuf';
 import { vi } from 'vitest';
+// The end-of-call dialogs load on first use; loaded here, a call ending at a test's last line
+// does not start loading them after the test environment is gone.
+import './dialogs/EndOfCallViews';
 import { CallState, CallType, RoleType, type SingleAlertType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
 import { Nav } from '#/core/navigation';

@@ -26,6 +26,7 @@ import {
   isMediaMessage,
   type MediaMessage,
   messageFromMap,
+  OutgoingMessages,
   RecallNotificationMessage,
   TextMessage,
   VoiceMessage,
@@ -386,10 +387,7 @@ export class FakeImEngine implements ImEngine {
     targetId: string,
     text: string,
   ): Promise<TextMessage | undefined> {
-    if (!targetId) return undefined;
-    const m = new TextMessage(type, targetId);
-    m.text = text;
-    return m;
+    return OutgoingMessages.text(type, targetId, text);
   }
 
   async createImageMessage(
@@ -397,10 +395,7 @@ export class FakeImEngine implements ImEngine {
     targetId: string,
     path: string,
   ): Promise<ImageMessage | undefined> {
-    if (!targetId || !path) return undefined;
-    const m = new ImageMessage(type, targetId);
-    m.local = path;
-    return m;
+    return OutgoingMessages.image(type, targetId, path);
   }
 
   async createVoiceMessage(
@@ -409,11 +404,7 @@ export class FakeImEngine implements ImEngine {
     path: string,
     durationSeconds: number,
   ): Promise<VoiceMessage | undefined> {
-    if (!targetId || !path) return undefined;
-    const m = new VoiceMessage(type, targetId);
-    m.local = path;
-    m.duration = Math.max(0, Math.trunc(durationSeconds));
-    return m;
+    return OutgoingMessages.voice(type, targetId, path, durationSeconds);
   }
 
   async createGifMessage(
@@ -421,9 +412,8 @@ export class FakeImEngine implements ImEngine {
     targetId: string,
     path: string,
   ): Promise<GifMessage | undefined> {
-    if (!targetId || !path) return undefined;
-    const m = new GifMessage(type, targetId);
-    m.local = path;
+    const m = OutgoingMessages.gif(type, targetId, path);
+    if (!m) return undefined;
     return m;
   }
 

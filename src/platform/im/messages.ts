@@ -329,3 +329,40 @@ export function messageFromMap(
   if (make) return make().fromJson(map);
   return new UnknownMessage(map.objectName).fromJson(map);
 }
+
+/**
+ * The new outgoing messages every engine builds the same way; undefined when the arguments cannot
+ * make one (no target, no file).
+ */
+export const OutgoingMessages = {
+  text(type: ConversationType, targetId: string, text: string): TextMessage | undefined {
+    if (!targetId) return undefined;
+    const m = new TextMessage(type, targetId);
+    m.text = text;
+    return m;
+  },
+  image(type: ConversationType, targetId: string, path: string): ImageMessage | undefined {
+    if (!targetId || !path) return undefined;
+    const m = new ImageMessage(type, targetId);
+    m.local = path;
+    return m;
+  },
+  voice(
+    type: ConversationType,
+    targetId: string,
+    path: string,
+    durationSeconds: number,
+  ): VoiceMessage | undefined {
+    if (!targetId || !path) return undefined;
+    const m = new VoiceMessage(type, targetId);
+    m.local = path;
+    m.duration = Math.max(0, Math.trunc(durationSeconds));
+    return m;
+  },
+  gif(type: ConversationType, targetId: string, path: string): GifMessage | undefined {
+    if (!targetId || !path) return undefined;
+    const m = new GifMessage(type, targetId);
+    m.local = path;
+    return m;
+  },
+};

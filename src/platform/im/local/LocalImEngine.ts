@@ -12,11 +12,12 @@ import type {
 import {
   type CustomMessageFactory,
   GifMessage,
-  ImageMessage,
+  type ImageMessage,
   type ImMessage,
   isMediaMessage,
   type MediaMessage,
   messageFromMap,
+  OutgoingMessages,
   RecallNotificationMessage,
   TextMessage,
   VoiceMessage,
@@ -517,10 +518,7 @@ export class LocalImEngine implements ImEngine {
     targetId: string,
     text: string,
   ): Promise<TextMessage | undefined> {
-    if (!targetId) return undefined;
-    const m = new TextMessage(type, targetId);
-    m.text = text;
-    return m;
+    return OutgoingMessages.text(type, targetId, text);
   }
 
   async createImageMessage(
@@ -528,10 +526,7 @@ export class LocalImEngine implements ImEngine {
     targetId: string,
     path: string,
   ): Promise<ImageMessage | undefined> {
-    if (!targetId || !path) return undefined;
-    const m = new ImageMessage(type, targetId);
-    m.local = path;
-    return m;
+    return OutgoingMessages.image(type, targetId, path);
   }
 
   async createVoiceMessage(
@@ -540,11 +535,7 @@ export class LocalImEngine implements ImEngine {
     path: string,
     durationSeconds: number,
   ): Promise<VoiceMessage | undefined> {
-    if (!targetId || !path) return undefined;
-    const m = new VoiceMessage(type, targetId);
-    m.local = path;
-    m.duration = Math.max(0, Math.trunc(durationSeconds));
-    return m;
+    return OutgoingMessages.voice(type, targetId, path, durationSeconds);
   }
 
   async createGifMessage(
@@ -552,9 +543,8 @@ export class LocalImEngine implements ImEngine {
     targetId: string,
     path: string,
   ): Promise<GifMessage | undefined> {
-    if (!targetId || !path) return undefined;
-    const m = new GifMessage(type, targetId);
-    m.local = path;
+    const m = OutgoingMessages.gif(type, targetId, path);
+    if (!m) return undefined;
     // The size the receiver lays the animation out with, from the file's own header.
     const size = await files()
       .readBytes(plainPath(path))

@@ -17,6 +17,7 @@ import {
   type ImMessage,
   isMediaMessage,
   type MediaMessage,
+  OutgoingMessages,
   RecallNotificationMessage,
   TextMessage,
   UserCustomMessage,
@@ -332,10 +333,7 @@ export class RongImEngine implements ImEngine {
     targetId: string,
     text: string,
   ): Promise<TextMessage | undefined> {
-    if (!targetId) return undefined;
-    const m = new TextMessage(type, targetId);
-    m.text = text;
-    return m;
+    return OutgoingMessages.text(type, targetId, text);
   }
 
   async createImageMessage(
@@ -343,10 +341,7 @@ export class RongImEngine implements ImEngine {
     targetId: string,
     path: string,
   ): Promise<ImageMessage | undefined> {
-    if (!targetId || !path) return undefined;
-    const m = new ImageMessage(type, targetId);
-    m.local = path;
-    return m;
+    return OutgoingMessages.image(type, targetId, path);
   }
 
   async createVoiceMessage(
@@ -355,11 +350,7 @@ export class RongImEngine implements ImEngine {
     path: string,
     durationSeconds: number,
   ): Promise<VoiceMessage | undefined> {
-    if (!targetId || !path) return undefined;
-    const m = new VoiceMessage(type, targetId);
-    m.local = path;
-    m.duration = Math.max(0, Math.trunc(durationSeconds));
-    return m;
+    return OutgoingMessages.voice(type, targetId, path, durationSeconds);
   }
 
   async createGifMessage(
@@ -367,9 +358,8 @@ export class RongImEngine implements ImEngine {
     targetId: string,
     path: string,
   ): Promise<GifMessage | undefined> {
-    if (!targetId || !path) return undefined;
-    const m = new GifMessage(type, targetId);
-    m.local = path;
+    const m = OutgoingMessages.gif(type, targetId, path);
+    if (!m) return undefined;
     return m;
   }
 

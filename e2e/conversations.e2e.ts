@@ -72,11 +72,19 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
     await list.evaluate((el) => el.scrollBy(0, 600));
     await page.waitForTimeout(150);
   }
-  await page.waitForTimeout(800);
-  await list.evaluate((el) => el.scrollBy(0, -50));
-  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.getByTestId('no-reply-row').waitFor({ timeout: 10_000 });
-  expect(await page.getByTestId('no-reply-row').textContent()).toContain('当前有 2条 消息未回复');
+  // Each pull-up reloads; the cards may still be arriving, so pull again until both are held back.
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => el.scrollBy(0, -50));
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.waitForTimeout(300);
+        const row = page.getByTestId('no-reply-row');
+        return (await row.count()) ? row.textContent() : '';
+      },
+      { timeout: 15_000 },
+    )
+    .toContain('当前有 2条 消息未回复');
   await list.evaluate((el) => el.scrollTo(0, 0));
   await expect.poll(() => page.getByTestId('unread-badge').textContent()).toMatch(/^\d+$/);
   await app.shot('list');

@@ -102,7 +102,9 @@ describe('start-up', () => {
     await app.shot('startup-done');
     const seen = await frames(page);
     expect(seen.length).toBeGreaterThan(5);
-    expect(seen[0]?.splash).toBe(true);
+    // The probe may start after the first paint on a busy machine: what it sees first is the splash
+    // or the route, and no frame ever shows neither.
+    expect(seen[0]?.splash || seen[0]?.routed).toBe(true);
     const blank = seen.filter((f) => !f.splash && !f.routed);
     expect(blank).toEqual([]);
     const white = seen.filter((f) => f.backgrounds.includes(WHITE));

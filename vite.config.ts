@@ -65,6 +65,8 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
+      // Console lines go straight out: a line logged as a test file closes cannot fail the run.
+      disableConsoleIntercept: true,
     },
   };
 });

@@ -21,6 +21,8 @@ interface Frame {
   splash: boolean;
   /** Some page of the stack has content. */
   routed: boolean;
+  /** The parser has reached the splash (this frame or an earlier one). */
+  parsed: boolean;
   /** Backgrounds of the document, the body and the app's root. */
   backgrounds: string[];
   /** The pages, bottom first: route, drawn (visibility), opacity. */
@@ -33,11 +35,14 @@ interface Frame {
  */
 const PROBE = `(() => {
   const frames = (window.__frames = []);
+  let parsed = false;
   const bg = (el) => (el ? getComputedStyle(el).backgroundColor : '');
   const tick = () => {
     if (document.body) {
       const splash = document.getElementById('splash');
+      parsed = parsed || !!splash;
       frames.push({
+        parsed,
         t: performance.now(),
         splash: !!splash && Number(getComputedStyle(splash).opacity) > 0,
         routed: !!document.querySelector('[data-route] > *'),
@@ -102,11 +107,11 @@ describe('start-up', () => {
     await app.shot('startup-done');
     const seen = await frames(page);
     expect(seen.length).toBeGreaterThan(5);
-    // The probe may start after the first paint on a busy machine: what it sees first is the splash
-    // or the route, and no frame ever shows neither.
-    expect(seen[0]?.splash || seen[0]?.routed).toBe(true);
-    const blank = seen.filter((f) => !f.splash && !f.routed);
+    // Before the parser reaches the splash only the document's navy can show (the white check
+    // below); from then on every frame shows the splash or the route.
+    const blank = seen.filter((f) => f.parsed && !f.splash && !f.routed);
     expect(blank).toEqual([]);
+    expect(seen.some((f) => f.splash)).toBe(true);
     const white = seen.filter((f) => f.backgrounds.includes(WHITE));
     expect(white).toEqual([]);
     // The splash left once the route was there, not later than the frame after.

@@ -22,6 +22,14 @@ const requireImAppKeys = (): Plugin => ({
   },
 });
 
+const SRC = new URL('./src/', import.meta.url).pathname;
+const START_UP = new Set(['main.tsx', 'boot.ts'].map((f) => SRC + f));
+
+function appModuleSideEffects(id: string): boolean {
+  if (!id.startsWith(SRC) || id.includes('?')) return true;
+  return START_UP.has(id) || /\.css$/.test(id);
+}
+
 const devserver = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? '8787'}`;
 
 // Every path the app's server owns goes to the devserver, so the browser stays same-origin. On HTTP
@@ -57,7 +65,13 @@ export default defineConfig(({ mode }) => {
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: false, proxy },
     preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      // The app's own modules only declare things; a barrel import then brings what is used, not
+      // every module behind it. The entry's start-up modules and the styles do act when loaded.
+      rolldownOptions: { treeshake: { moduleSideEffects: appModuleSideEffects } },
+    },
     // SQLite's wasm build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     test: {

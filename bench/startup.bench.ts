@@ -55,15 +55,18 @@ async function buildEmpty(dir: string, outDir: string): Promise<void> {
   });
 }
 
-/** Resolves with the time the first content under `selector` reached the screen. */
+/**
+ * Resolves with the time the first content under `selector` was in the page and the time it reached
+ * the screen.
+ */
 const watchPaint = (selector: string) => `
   window.__painted = new Promise((resolve) => {
     const seen = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
       return !!el && el.childElementCount > 0;
     };
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-    const mo = new MutationObserver(() => { if (seen()) { mo.disconnect(); done(); } });
+    const done = (shown) => requestAnimationFrame(() => setTimeout(() => resolve({ shown, painted: performance.now() }), 0));
+    const mo = new MutationObserver(() => { if (seen()) { mo.disconnect(); done(performance.now()); } });
     mo.observe(document, { childList: true, subtree: true });
   });`;
 
@@ -78,14 +81,16 @@ async function measure(
   const page = await context.newPage();
   await page.goto(url);
   const { ms, scripts } = await page.evaluate(async () => {
-    const t = await (window as unknown as { __painted: Promise<number> }).__painted;
+    const { shown, painted } = await (
+      window as unknown as { __painted: Promise<{ shown: number; painted: number }> }
+    ).__painted;
+    // What the first paint needed was asked for before its content was in the page; code the page
+    // starts loading once it is there (the sign-in's, warmed up) comes after.
     const scripts = performance
       .getEntriesByType('resource')
-      .filter(
-        (e) => (e as PerformanceResourceTiming).responseEnd <= t && new URL(e.name).pathname.endsWith('.js'),
-      )
+      .filter((e) => e.startTime <= shown && new URL(e.name).pathname.endsWith('.js'))
       .map((e) => new URL(e.name).pathname);
-    return { ms: t, scripts };
+    return { ms: painted, scripts };
   });
   await context.close();
   const jsGzip = [...new Set(scripts)].reduce(

@@ -284,7 +284,7 @@ it('a chat holding every message kind draws each of them', async () => {
   expect(await list.getByText('网络谨慎交友', { exact: false }).count()).toBe(1);
 });
 
-it('scrolling up loads older pages and the row on screen stays where it was', async () => {
+it('scrolling up loads older pages and the row on screen stays where it was; a shrinking list keeps the newest in view', async () => {
   const him = await signedIn(MAN_ID, 'chat-paging-man');
   const her = await signedIn(WOMAN_ID, 'chat-paging-woman');
   for (let i = 1; i <= 45; i++) expect(await chat(her, 'sendText', man.ryUid, `第${i}条消息`)).toBe(0);
@@ -296,6 +296,15 @@ it('scrolling up loads older pages and the row on screen stays where it was', as
   const list = him.page.getByTestId('message-list');
   await list.getByText('第45条消息').waitFor();
   const scroller = list.locator('[data-chat-scroller]');
+  // A panel opening below the list (its box shrinks) keeps the newest message in view.
+  const belowNewest = () => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  await scroller.evaluate((el) => {
+    el.style.height = '50%';
+  });
+  await expect.poll(belowNewest).toBeLessThanOrEqual(2);
+  await scroller.evaluate((el) => {
+    el.style.height = '100%';
+  });
   /** The row at the top edge of the list and where it ends on screen. */
   const topRow = () =>
     scroller.evaluate((el) => {

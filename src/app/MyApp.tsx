@@ -1,8 +1,9 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyAppState } from '#/app/MyAppState';
 import { AppMiddleware } from '#/app/middleware/AppMiddleware';
 import { AppPages } from '#/app/routes/AppPages';
-import { makeDetails, reportErrorAndLog } from '#/app/startup';
+import { makeDetails, reportErrorAndLog, StartState } from '#/app/startup';
 import { applyTheme, hideSplashOnFirstRoute } from '#/app/theme';
 import { AppData, setAppNavigator } from '#/core/config/AppData';
 import { Config } from '#/core/config/Config';
@@ -11,11 +12,13 @@ import { Nav } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { mirrorRouteToUrl } from '#/core/navigation/urlMirror';
 import { afterFrame } from '#/core/screen/frame';
-import { LampLayer } from '#/features/gifts';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
 
 const ZH = { languageCode: 'zh' } as const;
+
+// The marquee speaks the server's schema; it loads after the first route, as the socket does.
+const LampLayer = lazy(() => import('#/features/gifts').then((m) => ({ default: m.LampLayer })));
 
 /**
  * The root of the screen tree: texts, the phone-width column, and the pages (with the broadcast
@@ -27,11 +30,30 @@ export function MyApp() {
       <div data-testid="app-root" style={{ position: 'relative', width: '100%', height: '100%' }}>
         <OverlayHost>
           <NavigatorHost />
-          <LampLayer />
+          <LampAfterFirstRoute />
         </OverlayHost>
       </div>
     </LocalizationScope>
   );
+}
+
+/** The marquee's layer, mounted once the first route is on screen so its code never delays it. */
+function LampAfterFirstRoute() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void StartState.firstPaint()
+      .catch(() => {})
+      .then(() => live && setShown(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return shown ? (
+    <Suspense fallback={null}>
+      <LampLayer />
+    </Suspense>
+  ) : null;
 }
 
 /** Wires the navigator to the route table, the guard and the back action. */

@@ -46,21 +46,26 @@ describe('MyAppState', () => {
       false,
     ],
     [AppLifecycleState.detached, true, ['eventLifecycleState:detached'], false],
-  ])('on %s: foreground %s, publishes %j, background work %s', (state, foreground, events, background) => {
-    const lamp = vi.spyOn(Lamp, 'removeChild');
-    const flush = vi.spyOn(LogFileUtil.instance, 'flushFile').mockResolvedValue();
-    new MyAppState().initState();
-    if (state !== AppLifecycleState.paused) AppLifecycle.state(AppLifecycleState.paused);
-    if (state === AppLifecycleState.paused) AppLifecycle.state(AppLifecycleState.resumed);
-    seen = [];
-    lamp.mockClear();
-    flush.mockClear();
-    AppLifecycle.state(state);
-    expect(seen).toEqual(events);
-    expect(RongManager.isForeground).toBe(state === AppLifecycleState.detached ? false : foreground);
-    expect(RongManager.lifecycleState).toBe(state);
-    expect([lamp.mock.calls.length, flush.mock.calls.length]).toEqual(background ? [1, 1] : [0, 0]);
-  });
+  ])(
+    'on %s: foreground %s, publishes %j, background work %s',
+    async (state, foreground, events, background) => {
+      const lamp = vi.spyOn(Lamp, 'removeChild');
+      const flush = vi.spyOn(LogFileUtil.instance, 'flushFile').mockResolvedValue();
+      new MyAppState().initState();
+      if (state !== AppLifecycleState.paused) AppLifecycle.state(AppLifecycleState.paused);
+      if (state === AppLifecycleState.paused) AppLifecycle.state(AppLifecycleState.resumed);
+      await vi.dynamicImportSettled();
+      seen = [];
+      lamp.mockClear();
+      flush.mockClear();
+      AppLifecycle.state(state);
+      expect(seen).toEqual(events);
+      expect(RongManager.isForeground).toBe(state === AppLifecycleState.detached ? false : foreground);
+      expect(RongManager.lifecycleState).toBe(state);
+      await vi.dynamicImportSettled();
+      expect([lamp.mock.calls.length, flush.mock.calls.length]).toEqual(background ? [1, 1] : [0, 0]);
+    },
+  );
 
   it('warns once after the first frame when started offline, and on every change to none', async () => {
     env.network.setOnline(false);

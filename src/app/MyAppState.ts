@@ -3,7 +3,6 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
 import { afterFrame } from '#/core/screen/frame';
-import { Lamp } from '#/features/gifts';
 import { AppLifecycle, type AppLifecycleObserver, AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import { connectivity, type NetworkStatus } from '#/platform/network';
 
@@ -82,7 +81,8 @@ export class MyAppState implements AppLifecycleObserver {
       }
       case AppLifecycleState.paused:
         hub?.imForeground(false);
-        Lamp.removeChild();
+        // The marquee is only there once its code came in with the session.
+        void import('#/features/gifts').then((m) => m.Lamp.removeChild());
         LogUtil.d('App======后台');
         void LogFileUtil.instance.flushFile().catch(() => {});
         break;

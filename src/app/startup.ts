@@ -13,9 +13,10 @@ import { isIOS } from '#/platform/device';
 import { onUncaughtError } from '#/platform/lifecycle/errors';
 import { connectivity } from '#/platform/network';
 import type { PreferencesBackend } from '#/platform/preferences';
-import { DeviceReport } from '#/protocol/report/DeviceReport';
 import { tellApplePayHost, UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
+
+const deviceReport = () => import('#/protocol/report/DeviceReport').then((m) => m.DeviceReport);
 
 /** Routes the app can start on. */
 export type FirstRoute = '/login' | '/main' | '/teenagers';
@@ -153,7 +154,8 @@ export async function main(
     const session = await sessionServices();
     await session.initImEngine();
     void SDKManager.initSdk().catch((e: unknown) => LogUtil.d(`sdk====${errText(e)}`));
-    await DeviceReport.loadDeviceInfo();
+    // The device reports (and the hot-update check) load with their first use, after the paint.
+    await (await deviceReport()).loadDeviceInfo();
   }
   if (typeof window !== 'undefined')
     onUncaughtError(({ error, stack }) => reportErrorAndLog(makeDetails(error, stack)));

@@ -1,8 +1,6 @@
-import dayjs from 'dayjs';
 import { clock } from '#/platform/clock';
 import { type AppendFile, baseName, files, joinPath, openAppend } from '#/platform/files';
 
-const FILE_TIME = 'YYYY-MM-DD-HH-mm-ss';
 const MAX_BYTES = 3_145_728;
 const CHECK_EVERY = 100;
 const KEEP_FILES = 10;
@@ -10,6 +8,15 @@ const MAX_AGE_DAYS = 7;
 const DAY_MS = 86_400_000;
 /** Lines kept while the file opens; more are dropped, as before any open. */
 const MAX_WAITING_LINES = 2000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time as "2024-03-02{between}09{sep}05{sep}03" (the log is written before any date library loads). */
+function localStamp(ms: number, between: string, sep: string): string {
+  const d = new Date(ms);
+  const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${date}${between}${two(d.getHours())}${sep}${two(d.getMinutes())}${sep}${two(d.getSeconds())}`;
+}
 
 let stampSecond = Number.NaN;
 let stampText = '';
@@ -19,7 +26,7 @@ export function lineTime(ms: number): string {
   const second = Math.floor(ms / 1000);
   if (second !== stampSecond) {
     stampSecond = second;
-    stampText = dayjs(second * 1000).format('YYYY-MM-DD HH:mm:ss');
+    stampText = localStamp(second * 1000, ' ', ':');
   }
   return `${stampText} ${String(ms - second * 1000).padStart(3, '0')}`;
 }
@@ -170,7 +177,7 @@ export class LogFileUtil {
   }
 
   private newName(): string {
-    return `${dayjs(clock.now()).format(FILE_TIME)}.log`;
+    return `${localStamp(clock.now(), '-', '-')}.log`;
   }
 
   /** Forgets the open file (tests). */

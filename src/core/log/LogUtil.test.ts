@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LocalStorage } from '#/core/storage/LocalStorage';
 import { setFileStore } from '#/platform/files';
@@ -8,6 +8,7 @@ import { LogFileUtil } from './LogFileUtil';
 import { LogUtil } from './LogUtil';
 import { addSecret, clearSecrets } from './redact';
 
+const printLine = LogUtil.console;
 let lines: string[];
 let toasts: string[];
 let stopToasts: () => void;
@@ -84,6 +85,22 @@ describe('LogUtil console', () => {
     expect(LogUtil.debug).toBe(true);
     LogUtil.setLog();
     expect(toasts).toEqual(['已开启日志', '已关闭日志']);
+  });
+
+  it('prints the framed lines of one task in a single console call, in order', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    LogUtil.console = printLine;
+    LogUtil.init(true, 'T');
+    LogUtil.d('first');
+    LogUtil.d('second');
+    expect(log).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(log).toHaveBeenCalledTimes(1);
+    const frame = (t: string) => [LogUtil._startLine, '', t, '', LogUtil._endLine];
+    expect(log.mock.calls[0]?.[0]).toBe([...frame('first'), ...frame('second')].join('\n'));
+    LogUtil.d('third');
+    await Promise.resolve();
+    expect(log).toHaveBeenCalledTimes(2);
   });
 
   it('i prints even when the console is off', () => {

@@ -6,6 +6,20 @@ import { redact } from './redact';
 const SEPARATOR = '────────────';
 const CJK = /[一-龥]/;
 
+let printing: string[] = [];
+
+/** The lines of one task go out in one console call: each call costs far more than its text. */
+function print(line: string): void {
+  if (printing.length === 0) queueMicrotask(flushPrinting);
+  printing.push(line);
+}
+
+function flushPrinting(): void {
+  const lines = printing;
+  printing = [];
+  console.log(lines.join('\n'));
+}
+
 /**
  * The one logging front end: every line goes to the log file; it is also printed, framed and cut into
  * pieces of 800 characters, while console logging is on. Secrets are masked before either.
@@ -17,7 +31,7 @@ export class LogUtil {
   static _startLine = '';
   static _endLine = '';
   /** Where console lines go (tests capture them). */
-  static console: (line: string) => void = (line) => console.log(line);
+  static console: (line: string) => void = print;
 
   static init(debug: boolean, tag: string): void {
     LogUtil.tag = tag;

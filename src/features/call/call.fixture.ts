@@ -123,6 +123,8 @@ export async function setupCallEnv(opts: { woman?: boolean } = {}) {
   /** Opens the call page as the hub would and builds its controller, as the page does. */
   async function open(args: Partial<CallPageArgs>): Promise<CallController> {
     void Nav.open(CALL_ROUTE, args);
+    // The route's binding loads its code on first use.
+    await vi.dynamicImportSettled();
     await env.flush();
     const c = Registry.find(CallController);
     await env.flush();

@@ -1,13 +1,11 @@
-import { lazyPage, type RouteEntry } from '#/core/navigation';
-import { BeautyBinding } from './beauty/BeautyBinding';
-import { CallBinding } from './CallBinding';
+import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
 
 /** The call page, the guide call and the beauty settings. */
 export const routes: RouteEntry[] = [
   {
     path: '/main/call',
     page: lazyPage(() => import('./CallPage').then((m) => m.CallPage)),
-    binding: CallBinding,
+    binding: lazyBinding('CallBinding', () => import('./CallBinding').then((m) => m.CallBinding)),
   },
   {
     path: '/main/guideCall',
@@ -16,6 +14,8 @@ export const routes: RouteEntry[] = [
   {
     path: '/main/beauty',
     page: lazyPage(() => import('./beauty/BeautyPage').then((m) => m.BeautyPage)),
-    binding: BeautyBinding,
+    binding: lazyBinding('BeautyBinding', () =>
+      import('./beauty/BeautyBinding').then((m) => m.BeautyBinding),
+    ),
   },
 ];

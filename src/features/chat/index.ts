@@ -32,7 +32,7 @@ export const MessageListTab: MainTab & { toUnReadOneIndex(): void; stopTimer(): 
 
 /** The chat's tip dialogs live in the kit: the gift card and the user pages open them too. */
 export { TipsDialog } from '#/ui/dialogs/TipsDialog';
-export { LovePeoplePageType } from './love/LoveController';
+export { LovePeoplePageType } from './love/LovePeoplePageType';
 
 /** The open private-chat page, as route changes reach it. */
 export const ChatPage = {

@@ -1,24 +1,25 @@
-import { lazyPage, type RouteEntry } from '#/core/navigation';
-import { LoveBinding } from './love/LoveBinding';
-import { MessageBinding } from './message/MessageBinding';
-import { SystemMessageBinding } from './system/SystemMessageBinding';
+import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
 
 /** The private chat and the message tab's pages. */
 export const routes: RouteEntry[] = [
   {
     path: '/main/message',
     page: lazyPage(() => import('./message/MessagePage').then((m) => m.MessagePage)),
-    binding: MessageBinding,
+    binding: lazyBinding('MessageBinding', () =>
+      import('./message/MessageBinding').then((m) => m.MessageBinding),
+    ),
   },
   {
     path: '/main/lovePeople',
     page: lazyPage(() => import('./love/LovePage').then((m) => m.LovePage)),
-    binding: LoveBinding,
+    binding: lazyBinding('LoveBinding', () => import('./love/LoveBinding').then((m) => m.LoveBinding)),
   },
   {
     path: '/main/systemMessage',
     page: lazyPage(() => import('./system/SystemMessagePage').then((m) => m.SystemMessagePage)),
-    binding: SystemMessageBinding,
+    binding: lazyBinding('SystemMessageBinding', () =>
+      import('./system/SystemMessageBinding').then((m) => m.SystemMessageBinding),
+    ),
   },
   {
     path: '/main/noReplyMessage',

@@ -20,7 +20,6 @@ import { hostPlatform, isAndroid, isIOS } from '#/platform/device';
 import { connectivity, type NetworkStatus } from '#/platform/network';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { Http, type HttpAnswer } from '#/protocol/http/Http';
-import { DeviceReport } from '#/protocol/report/DeviceReport';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
 import { LoginLogoffDialog } from './dialogs/LoginLogoffDialog';
@@ -152,7 +151,9 @@ export class LoginController extends BaseController {
       LogUtil.d(`login======initImEngine ${errText(e)}`);
     }
     void SDKManager.initSdk().catch((e: unknown) => LogUtil.d(`login======initSdk ${errText(e)}`));
-    void DeviceReport.loadDeviceInfo().catch((e: unknown) => LogUtil.d(`login======device ${errText(e)}`));
+    void import('#/protocol/report/DeviceReport')
+      .then((m) => m.DeviceReport.loadDeviceInfo())
+      .catch((e: unknown) => LogUtil.d(`login======device ${errText(e)}`));
     UmengUtil.onEvent('loginhomepage_view');
     if (!this.hasUpdate && !this.isClosed) {
       LogUtil.d(`login======${this.hasUpdate}`);

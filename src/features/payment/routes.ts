@@ -1,23 +1,26 @@
-import { lazyPage, type RouteEntry } from '#/core/navigation';
-import { PayMentDetailedBinding } from './detailed/PayMentDetailedBinding';
-import { PayMentBinding } from './recharge/PayMentBinding';
-import { PayMentResultBinding } from './result/PayMentResultBinding';
+import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
 
 /** The recharge page and its two children: the records and the result. */
 export const routes: RouteEntry[] = [
   {
     path: '/main/payMent',
     page: lazyPage(() => import('./recharge/PayMentPage').then((m) => m.PayMentPage)),
-    binding: PayMentBinding,
+    binding: lazyBinding('PayMentBinding', () =>
+      import('./recharge/PayMentBinding').then((m) => m.PayMentBinding),
+    ),
   },
   {
     path: '/main/payMent/payMentDetailed',
     page: lazyPage(() => import('./detailed/PaymentDetailedPage').then((m) => m.PaymentDetailedPage)),
-    binding: PayMentDetailedBinding,
+    binding: lazyBinding('PayMentDetailedBinding', () =>
+      import('./detailed/PayMentDetailedBinding').then((m) => m.PayMentDetailedBinding),
+    ),
   },
   {
     path: '/main/payMent/payResult',
     page: lazyPage(() => import('./result/PayResult').then((m) => m.PayResult)),
-    binding: PayMentResultBinding,
+    binding: lazyBinding('PayMentResultBinding', () =>
+      import('./result/PayMentResultBinding').then((m) => m.PayMentResultBinding),
+    ),
   },
 ];

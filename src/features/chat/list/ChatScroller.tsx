@@ -69,6 +69,8 @@ export function ChatScroller<R extends ScrollRow>({
   const elements = useRef(new Map<string, HTMLElement>());
   const anchor = useRef<Anchor | undefined>(undefined);
   const atBottom = useRef(true);
+  /** Where the list last scrolled itself; a scroll event that lands there is not the user's. */
+  const ownScroll = useRef<number | undefined>(undefined);
   const [range, setRange] = useState<{ start: string; end: string } | undefined>(undefined);
   const topSpacer = useRef<HTMLDivElement | null>(null);
   /** The height the rows above the drawn ones are taken to have. */
@@ -148,6 +150,7 @@ export function ChatScroller<R extends ScrollRow>({
   const hold = useCallback(() => {
     const el = box.current;
     if (!el) return;
+    const before = el.scrollTop;
     if (atBottom.current) {
       el.scrollTop = el.scrollHeight;
     } else if (anchor.current) {
@@ -172,6 +175,7 @@ export function ChatScroller<R extends ScrollRow>({
       topSpacer.current.style.height = `${spacerTop.current}px`;
       el.scrollTop -= p;
     }
+    if (el.scrollTop !== before) ownScroll.current = el.scrollTop;
     capture();
   }, [capture]);
 
@@ -247,7 +251,10 @@ export function ChatScroller<R extends ScrollRow>({
   const onScroll = () => {
     const el = box.current;
     if (!el) return;
-    capture();
+    // The event of the list's own scroll can come after rows grew again (a picture loaded) and
+    // before they were measured: only the user's scrolling decides whether the list follows.
+    if (ownScroll.current === undefined || Math.abs(el.scrollTop - ownScroll.current) >= 1) capture();
+    ownScroll.current = undefined;
     const want = windowAt(el.scrollTop, el.clientHeight);
     if (!want) return;
     const wantStart = index.get(want.start) ?? 0;
@@ -270,10 +277,13 @@ export function ChatScroller<R extends ScrollRow>({
 
   const setBox = useCallback(
     (el: HTMLDivElement | null) => {
+      if (box.current) resize?.unobserve(box.current);
       box.current = el;
+      // The list's own box shrinking (the input bar or a panel growing) keeps it at the newest row.
+      if (el) resize?.observe(el);
       scrollerRef?.(el);
     },
-    [scrollerRef],
+    [scrollerRef, resize],
   );
 
   return (

@@ -1,12 +1,7 @@
 import { BaseController } from '#/core/controllers/BaseController';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { IntimatePager } from '../shared/IntimatePager';
-
-/** How the intimate-people page is used: the list of partners, or the love-story partner chooser. */
-export enum LovePeoplePageType {
-  lovePeople = 0,
-  loveStory = 1,
-}
+import { LovePeoplePageType } from './LovePeoplePageType';
 
 const asMap = (v: unknown): Record<string, unknown> | undefined =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;

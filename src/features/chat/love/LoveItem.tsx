@@ -18,7 +18,7 @@ import { tappable } from '#/ui/shared/tappable';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { chatAsset } from '../assets';
 import { loveDigest } from '../list/digest';
-import { LovePeoplePageType } from './LoveController';
+import { LovePeoplePageType } from './LovePeoplePageType';
 import styles from './love.module.css';
 
 /** Time label of a row: nothing for a missing or implausibly early sent time. */

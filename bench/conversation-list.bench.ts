@@ -1,4 +1,4 @@
-// The message tab's conversation list with 5,000 conversations: rendered through its virtualised list
+// The message tab's conversation list with 5,000 conversations: loaded into its virtualised rows
 // and scrolled from top to bottom, beside a plain list of the same number of bare rows, in one run.
 // The longest task on the main thread must stay under 50 ms.
 
@@ -8,16 +8,22 @@ const LONG_TASK_GOAL_MS = 50;
 const ROWS = 5000;
 
 const page = `
-import { createElement as h } from 'react';
+import { createElement as h, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Virtuoso } from 'react-virtuoso';
 import { create } from '@bufbuild/protobuf';
 import { Registry } from '#/core/registry/Registry';
 import { MessageListController } from '#/features/chat/list/MessageListController';
-import { ConversationListItem } from '#/features/chat/list/ConversationListItem';
+import { ConversationRows } from '#/features/chat/list/ConversationRows';
 import { UserUtils } from '#/messaging/UserUtils';
+import { LogFileUtil } from '#/core/log/LogFileUtil';
+import { setFileStore } from '#/platform/files';
+import { OpfsFileStore } from '#/platform/files/opfs';
 import { TextMessage } from '#/platform/im/messages';
 import { GetUserMsgRespSchema } from '#/protocol/gen/self_pb';
+
+// The log file is open, as in the app: the rows' controllers log as they start and close.
+setFileStore(new OpfsFileStore());
+await LogFileUtil.instance.initFile();
 
 const N = ${ROWS};
 const now = Date.now();
@@ -60,20 +66,26 @@ function measure(box, scroller) {
   });
 }
 
-window.runVirtual = () => {
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+// As on the message tab: the list is on screen, empty, when the conversations arrive.
+window.runVirtual = async () => {
   const box = document.getElementById('app');
   box.replaceChildren();
   const scrollEl = document.createElement('div');
   scrollEl.className = 'scroll';
   box.appendChild(scrollEl);
+  let load;
+  function Tab() {
+    const [conversations, setConversations] = useState([]);
+    load = () => setConversations(list);
+    return h(ConversationRows, { parent: scrollEl, conversations, delegate });
+  }
+  createRoot(scrollEl).render(h(Tab));
+  await frame();
+  await frame();
   const start = measure(box, () => scrollEl);
-  createRoot(scrollEl).render(h(Virtuoso, {
-    customScrollParent: scrollEl,
-    data: list,
-    fixedItemHeight: 80,
-    increaseViewportBy: 400,
-    itemContent: (_, c) => h(ConversationListItem, { conversation: c, delegate }),
-  }));
+  load();
   return start;
 };
 

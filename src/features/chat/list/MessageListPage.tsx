@@ -1,7 +1,6 @@
 import { Swiper } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
@@ -31,7 +30,7 @@ import { LoveEmpty } from '../love/LovePage';
 import { LovePeoplePageType } from '../love/LovePeoplePageType';
 import { useEndReached } from '../shared/useEndReached';
 import { SystemMessageUtils } from '../system/SystemMessageUtils';
-import { ConversationListItem } from './ConversationListItem';
+import { ConversationRows } from './ConversationRows';
 import { MessageListController } from './MessageListController';
 import styles from './tab.module.css';
 
@@ -221,16 +220,7 @@ const Conversations = observer(function Conversations({ c }: { c: MessageListCon
         </div>
         <SysItem c={c} />
         <NoReplyItem c={c} />
-        {parent && (
-          <Virtuoso
-            customScrollParent={parent}
-            data={c.conversationList}
-            fixedItemHeight={80}
-            increaseViewportBy={400}
-            computeItemKey={(i, conv) => `${conv.conversationType}:${conv.targetId}:${i}:${conv.unreadCount}`}
-            itemContent={(_, conv) => <ConversationListItem conversation={conv} delegate={c} />}
-          />
-        )}
+        {parent && <ConversationRows parent={parent} conversations={c.conversationList} delegate={c} />}
       </AppPullToRefresh>
     </div>
   );

@@ -1,6 +1,7 @@
 // The whole test run: each stage must pass before the next starts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { relative } from 'node:path';
 
 const report = (name) => `test-results/${name}.json`;
 const json = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${report(name)}`];
@@ -25,9 +26,18 @@ function count(name) {
   totals.passed += r.numPassedTests ?? 0;
   totals.failed += r.numFailedTests ?? 0;
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  for (const file of r.testResults ?? [])
+    for (const t of file.assertionResults ?? [])
+      if (t.status === 'passed' && t.failureMessages?.length)
+        retried.push(
+          `${relative(process.cwd(), file.name)} > ${t.fullName}: ${t.failureMessages[0].split('\n')[0]}`,
+        );
 }
-const summary = () =>
+const retried = [];
+function summary() {
   console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+  if (retried.length) console.log(`passed on a second try (flaky, to be mended):\n  ${retried.join('\n  ')}`);
+}
 
 for (const [name, cmd, args] of stages) {
   console.log(`\n=== ${name} ===`);

@@ -12,7 +12,7 @@ import {
   MoraGameRespSchema,
 } from '../src/protocol/gen/game_pb';
 import { GiveGiftReqSchema, PushGiftSchema } from '../src/protocol/gen/heart_pb';
-import { ProposeReqSchema, ProposeRespSchema } from '../src/protocol/gen/intimate_pb';
+import { ProposeRespSchema } from '../src/protocol/gen/intimate_pb';
 import { InviteGameSchema, MoraGameResultSchema, MoraStartSchema } from '../src/protocol/gen/push_pb';
 import {
   FeelListReqSchema,

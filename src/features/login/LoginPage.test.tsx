@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The sign-in's socket code is in, as it is once the login page showed.
 import './session';
-import { AppHooks } from '#/core/config/AppData';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { S } from '#/core/l10n/S';
 import { Nav, NavigatorHost } from '#/core/navigation';

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { emptyTopBean, type RoomTopBean } from './beans';
 
 export enum ChatRoomTopMessageState {

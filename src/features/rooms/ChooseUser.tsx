@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BaseController } from '#/core/controllers/BaseController';

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
 
 export interface MarqueeBean {

@@ -81,55 +81,62 @@ export type MessageReceivedHandler = (
 ) => void;
 
 /**
+ * The engine's handler slots, shared by every engine: single slots, so assigning one replaces the
+ * previous; an empty slot drops its events.
+ */
+export class ImListenerSlots {
+  /** Every status change; `code` is the service's reason where it gave one (a refused connect, say). */
+  onConnectionStatusChanged: ((status: ConnectionStatus, code?: number) => void) | undefined = undefined;
+  onMessageReceived: MessageReceivedHandler | undefined = undefined;
+  onPrivateReadReceiptReceived:
+    | ((targetId: string, channelId: string, timestamp: number) => void)
+    | undefined = undefined;
+  /** The result of a recall this user asked for. */
+  onMessageRecalled: ((code: number, message: ImMessage | undefined) => void) | undefined = undefined;
+  onMessageBlocked: ((info: BlockedMessageInfo | undefined) => void) | undefined = undefined;
+  /** Every send (plain or media) once it ended: 0 and the stored message, or why it failed. */
+  onMessageSent: ((code: number, message: ImMessage | undefined) => void) | undefined = undefined;
+  /** Upload progress of every media send, 0 to 100. */
+  onMediaMessageSending: ((message: MediaMessage, progress: number) => void) | undefined = undefined;
+  /** Download progress of every media download, 0 to 100. */
+  onMediaMessageDownloading: ((message: MediaMessage, progress: number) => void) | undefined = undefined;
+  /** Every media download once it ended: 0 and the message with its local path, or why it failed. */
+  onMediaMessageDownloaded: ((code: number, message: MediaMessage | undefined) => void) | undefined =
+    undefined;
+  /** The other side recalled a message: the recall notice that now stands in its place. */
+  onRemoteMessageRecalled: ((message: ImMessage) => void) | undefined = undefined;
+  /** Who is typing in a conversation now; an empty list once nobody is. */
+  onTypingStatusChanged:
+    | ((type: ConversationType, targetId: string, channelId: string, statuses: TypingStatus[]) => void)
+    | undefined = undefined;
+  /** A history page was read (after `getMessages` answered). */
+  onMessagesLoaded:
+    | ((code: number, type: ConversationType, targetId: string, messages: ImMessage[]) => void)
+    | undefined = undefined;
+  /** The local store of the signed-in user is open and readable (before the service answers, when it can). */
+  onDatabaseOpened: ((code: number) => void) | undefined = undefined;
+  onChatRoomJoined: ((code: number, roomId: string) => void) | undefined = undefined;
+  onChatRoomLeft: ((code: number, roomId: string) => void) | undefined = undefined;
+  onChatRoomStatusChanged: ((roomId: string, status: ChatRoomStatus) => void) | undefined = undefined;
+  /** The room's key-value entries were read anew (after a join); changes follow. */
+  onChatRoomEntriesSynced: ((roomId: string) => void) | undefined = undefined;
+  onChatRoomEntriesChanged:
+    | ((operation: ChatRoomEntriesOperationType, roomId: string, entries: Record<string, string>) => void)
+    | undefined = undefined;
+}
+
+/**
  * The IM engine (`RCIMIWEngine`): what the app asks of the instant-messaging cloud. Handlers are
  * single slots: assigning one replaces the previous. Operations answer integer codes (`ImCode`),
  * 0 for success; queries reject on failure.
  */
-export interface ImEngine {
+export interface ImEngine extends ImListenerSlots {
   /** Received and loaded messages of this object name come back through the factory. */
   registerCustomMessage(objectName: string, factory: CustomMessageFactory): void;
   /** Connects with the user's IM token; the code is 0 on success, 34001 when already connected. */
   connect(token: string, timeoutSeconds: number): Promise<number>;
   /** Ends the connection; `receivePush` keeps vendor pushes coming after it. */
   disconnect(receivePush: boolean): Promise<void>;
-
-  /** Every status change; `code` is the service's reason where it gave one (a refused connect, say). */
-  onConnectionStatusChanged: ((status: ConnectionStatus, code?: number) => void) | undefined;
-  onMessageReceived: MessageReceivedHandler | undefined;
-  onPrivateReadReceiptReceived:
-    | ((targetId: string, channelId: string, timestamp: number) => void)
-    | undefined;
-  /** The result of a recall this user asked for. */
-  onMessageRecalled: ((code: number, message: ImMessage | undefined) => void) | undefined;
-  onMessageBlocked: ((info: BlockedMessageInfo | undefined) => void) | undefined;
-  /** Every send (plain or media) once it ended: 0 and the stored message, or why it failed. */
-  onMessageSent: ((code: number, message: ImMessage | undefined) => void) | undefined;
-  /** Upload progress of every media send, 0 to 100. */
-  onMediaMessageSending: ((message: MediaMessage, progress: number) => void) | undefined;
-  /** Download progress of every media download, 0 to 100. */
-  onMediaMessageDownloading: ((message: MediaMessage, progress: number) => void) | undefined;
-  /** Every media download once it ended: 0 and the message with its local path, or why it failed. */
-  onMediaMessageDownloaded: ((code: number, message: MediaMessage | undefined) => void) | undefined;
-  /** The other side recalled a message: the recall notice that now stands in its place. */
-  onRemoteMessageRecalled: ((message: ImMessage) => void) | undefined;
-  /** Who is typing in a conversation now; an empty list once nobody is. */
-  onTypingStatusChanged:
-    | ((type: ConversationType, targetId: string, channelId: string, statuses: TypingStatus[]) => void)
-    | undefined;
-  /** A history page was read (after `getMessages` answered). */
-  onMessagesLoaded:
-    | ((code: number, type: ConversationType, targetId: string, messages: ImMessage[]) => void)
-    | undefined;
-  /** The local store of the signed-in user is open and readable (before the service answers, when it can). */
-  onDatabaseOpened: ((code: number) => void) | undefined;
-  onChatRoomJoined: ((code: number, roomId: string) => void) | undefined;
-  onChatRoomLeft: ((code: number, roomId: string) => void) | undefined;
-  onChatRoomStatusChanged: ((roomId: string, status: ChatRoomStatus) => void) | undefined;
-  /** The room's key-value entries were read anew (after a join); changes follow. */
-  onChatRoomEntriesSynced: ((roomId: string) => void) | undefined;
-  onChatRoomEntriesChanged:
-    | ((operation: ChatRoomEntriesOperationType, roomId: string, entries: Record<string, string>) => void)
-    | undefined;
 
   getConversationNotificationLevel(type: ConversationType, targetId: string): Promise<PushNotificationLevel>;
   changeConversationNotificationLevel(

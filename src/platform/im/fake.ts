@@ -15,8 +15,8 @@ import type {
   ImEngineOptions,
   MediaDownloadListener,
   MediaSendListener,
-  MessageReceivedHandler,
 } from './ImEngine';
+import { ImListenerSlots } from './ImEngine';
 import { pageWithTies } from './local/relayProtocol';
 import {
   type CustomMessageFactory,
@@ -33,9 +33,7 @@ import {
 } from './messages';
 import type { ImEngineProvider } from './provider';
 import {
-  type BlockedMessageInfo,
   ChatRoomEntriesOperationType,
-  type ChatRoomStatus,
   type ConnectionStatus,
   ConversationType,
   type HistoryQuery,
@@ -65,34 +63,7 @@ interface DeliverOpts {
  * that behaves as the engine's (ids, conversations, unread counts, pins, drafts, paging) and plays
  * in what a test says the other side or the service did.
  */
-export class FakeImEngine implements ImEngine {
-  onConnectionStatusChanged: ((status: ConnectionStatus, code?: number) => void) | undefined;
-  onMessageReceived: MessageReceivedHandler | undefined;
-  onPrivateReadReceiptReceived:
-    | ((targetId: string, channelId: string, timestamp: number) => void)
-    | undefined;
-  onMessageRecalled: ((code: number, message: ImMessage | undefined) => void) | undefined;
-  onMessageBlocked: ((info: BlockedMessageInfo | undefined) => void) | undefined;
-  onMessageSent: ((code: number, message: ImMessage | undefined) => void) | undefined;
-  onMediaMessageSending: ((message: MediaMessage, progress: number) => void) | undefined;
-  onMediaMessageDownloading: ((message: MediaMessage, progress: number) => void) | undefined;
-  onMediaMessageDownloaded: ((code: number, message: MediaMessage | undefined) => void) | undefined;
-  onRemoteMessageRecalled: ((message: ImMessage) => void) | undefined;
-  onTypingStatusChanged:
-    | ((type: ConversationType, targetId: string, channelId: string, statuses: TypingStatus[]) => void)
-    | undefined;
-  onMessagesLoaded:
-    | ((code: number, type: ConversationType, targetId: string, messages: ImMessage[]) => void)
-    | undefined;
-  onDatabaseOpened: ((code: number) => void) | undefined;
-  onChatRoomJoined: ((code: number, roomId: string) => void) | undefined;
-  onChatRoomLeft: ((code: number, roomId: string) => void) | undefined;
-  onChatRoomStatusChanged: ((roomId: string, status: ChatRoomStatus) => void) | undefined;
-  onChatRoomEntriesSynced: ((roomId: string) => void) | undefined;
-  onChatRoomEntriesChanged:
-    | ((operation: ChatRoomEntriesOperationType, roomId: string, entries: Record<string, string>) => void)
-    | undefined;
-
+export class FakeImEngine extends ImListenerSlots implements ImEngine {
   /** Every operation in order, as "name:args". */
   readonly ops: string[] = [];
   readonly registered: string[] = [];

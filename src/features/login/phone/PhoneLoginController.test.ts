@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The sign-in's socket code is in, as it is once the login page showed.
 import '../session';
-import { AppHooks } from '#/core/config/AppData';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clearSecrets, redact } from '#/core/log/redact';

@@ -2,13 +2,8 @@ import { clock, type TimerHandle } from '#/platform/clock';
 import { files } from '#/platform/files';
 import { plainPath } from '#/platform/media/mime';
 import type { SocketTransport } from '#/platform/socket';
-import type {
-  ImConversation,
-  ImEngine,
-  MediaDownloadListener,
-  MediaSendListener,
-  MessageReceivedHandler,
-} from '../ImEngine';
+import type { ImConversation, ImEngine, MediaDownloadListener, MediaSendListener } from '../ImEngine';
+import { ImListenerSlots } from '../ImEngine';
 import {
   type CustomMessageFactory,
   GifMessage,
@@ -23,7 +18,6 @@ import {
   VoiceMessage,
 } from '../messages';
 import {
-  type BlockedMessageInfo,
   ChatRoomEntriesOperationType,
   ChatRoomStatus,
   type ConnectionStatus,
@@ -111,34 +105,7 @@ const extOf = (m: MediaMessage): string =>
  * call signals between signed-in clients. The store of a user who signed in here before opens at
  * the start of a connect, so it is readable while the relay is still (or cannot be) reached.
  */
-export class LocalImEngine implements ImEngine {
-  onConnectionStatusChanged: ((status: ConnectionStatus, code?: number) => void) | undefined;
-  onMessageReceived: MessageReceivedHandler | undefined;
-  onPrivateReadReceiptReceived:
-    | ((targetId: string, channelId: string, timestamp: number) => void)
-    | undefined;
-  onMessageRecalled: ((code: number, message: ImMessage | undefined) => void) | undefined;
-  onMessageBlocked: ((info: BlockedMessageInfo | undefined) => void) | undefined;
-  onMessageSent: ((code: number, message: ImMessage | undefined) => void) | undefined;
-  onMediaMessageSending: ((message: MediaMessage, progress: number) => void) | undefined;
-  onMediaMessageDownloading: ((message: MediaMessage, progress: number) => void) | undefined;
-  onMediaMessageDownloaded: ((code: number, message: MediaMessage | undefined) => void) | undefined;
-  onRemoteMessageRecalled: ((message: ImMessage) => void) | undefined;
-  onTypingStatusChanged:
-    | ((type: ConversationType, targetId: string, channelId: string, statuses: TypingStatus[]) => void)
-    | undefined;
-  onMessagesLoaded:
-    | ((code: number, type: ConversationType, targetId: string, messages: ImMessage[]) => void)
-    | undefined;
-  onDatabaseOpened: ((code: number) => void) | undefined;
-  onChatRoomJoined: ((code: number, roomId: string) => void) | undefined;
-  onChatRoomLeft: ((code: number, roomId: string) => void) | undefined;
-  onChatRoomStatusChanged: ((roomId: string, status: ChatRoomStatus) => void) | undefined;
-  onChatRoomEntriesSynced: ((roomId: string) => void) | undefined;
-  onChatRoomEntriesChanged:
-    | ((operation: ChatRoomEntriesOperationType, roomId: string, entries: Record<string, string>) => void)
-    | undefined;
-
+export class LocalImEngine extends ImListenerSlots implements ImEngine {
   /** The call engine's share of the link (signals in, link lost). */
   callSignals: ((frame: CallFrame) => void) | undefined;
   callLinkLost: ((status: ConnectionStatus) => void) | undefined;
@@ -164,6 +131,7 @@ export class LocalImEngine implements ImEngine {
   private readonly log: (line: string) => void;
 
   constructor(opts: LocalImEngineOptions) {
+    super();
     this.log = opts.log ?? (() => {});
     this.link = new RelayLink({
       url: opts.relayUrl,

@@ -2,13 +2,8 @@ import type * as Sdk from '@rongcloud/imlib-next';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { files } from '#/platform/files';
 import { mimeOf, plainPath } from '#/platform/media/mime';
-import type {
-  ImConversation,
-  ImEngine,
-  MediaDownloadListener,
-  MediaSendListener,
-  MessageReceivedHandler,
-} from '../ImEngine';
+import type { ImConversation, ImEngine, MediaDownloadListener, MediaSendListener } from '../ImEngine';
+import { ImListenerSlots } from '../ImEngine';
 import { downloadToCache } from '../mediaCache';
 import {
   type CustomMessageFactory,
@@ -24,7 +19,6 @@ import {
   VoiceMessage,
 } from '../messages';
 import {
-  type BlockedMessageInfo,
   ChatRoomEntriesOperationType,
   ChatRoomStatus,
   ConnectionStatus,
@@ -37,7 +31,6 @@ import {
   type QuietHours,
   SentStatus,
   TimeOrder,
-  type TypingStatus,
 } from '../types';
 import {
   connectCode,
@@ -74,34 +67,7 @@ const errText = (e: unknown): string => (e instanceof Error ? e.message : String
  * SDK keeps no local message store: operations on one (inserting a message that is not sent) answer
  * "unsupported", and messages get local ids here so the app can tell them apart.
  */
-export class RongImEngine implements ImEngine {
-  onConnectionStatusChanged: ((status: ConnectionStatus, code?: number) => void) | undefined;
-  onMessageReceived: MessageReceivedHandler | undefined;
-  onPrivateReadReceiptReceived:
-    | ((targetId: string, channelId: string, timestamp: number) => void)
-    | undefined;
-  onMessageRecalled: ((code: number, message: ImMessage | undefined) => void) | undefined;
-  onMessageBlocked: ((info: BlockedMessageInfo | undefined) => void) | undefined;
-  onMessageSent: ((code: number, message: ImMessage | undefined) => void) | undefined;
-  onMediaMessageSending: ((message: MediaMessage, progress: number) => void) | undefined;
-  onMediaMessageDownloading: ((message: MediaMessage, progress: number) => void) | undefined;
-  onMediaMessageDownloaded: ((code: number, message: MediaMessage | undefined) => void) | undefined;
-  onRemoteMessageRecalled: ((message: ImMessage) => void) | undefined;
-  onTypingStatusChanged:
-    | ((type: ConversationType, targetId: string, channelId: string, statuses: TypingStatus[]) => void)
-    | undefined;
-  onMessagesLoaded:
-    | ((code: number, type: ConversationType, targetId: string, messages: ImMessage[]) => void)
-    | undefined;
-  onDatabaseOpened: ((code: number) => void) | undefined;
-  onChatRoomJoined: ((code: number, roomId: string) => void) | undefined;
-  onChatRoomLeft: ((code: number, roomId: string) => void) | undefined;
-  onChatRoomStatusChanged: ((roomId: string, status: ChatRoomStatus) => void) | undefined;
-  onChatRoomEntriesSynced: ((roomId: string) => void) | undefined;
-  onChatRoomEntriesChanged:
-    | ((operation: ChatRoomEntriesOperationType, roomId: string, entries: Record<string, string>) => void)
-    | undefined;
-
+export class RongImEngine extends ImListenerSlots implements ImEngine {
   private readonly factories = new Map<string, CustomMessageFactory>();
   private readonly ctors = new Map<string, Ctor>();
   private readonly ids = new LocalIds();
@@ -115,6 +81,7 @@ export class RongImEngine implements ImEngine {
     private readonly sdk: RongSdk,
     log?: (line: string) => void,
   ) {
+    super();
     this.log = log ?? (() => {});
     const E = sdk.Events;
     sdk.addEventListener(E.CONNECTING, () => this.onConnectionStatusChanged?.(ConnectionStatus.connecting));

@@ -68,6 +68,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: true,
+      // The phone loads the chunks from its own files: listing a lazy chunk's imports ahead (link
+      // tags for each) costs the main thread more than the round trips it saves.
+      modulePreload: false,
       // The app's own modules only declare things; a barrel import then brings what is used, not
       // every module behind it. The entry's start-up modules and the styles do act when loaded.
       rolldownOptions: { treeshake: { moduleSideEffects: appModuleSideEffects } },

@@ -82,11 +82,14 @@ for (const u of [
       isInputUserInfo: 1,
     });
 
-// The test's own man first, so a greeting batch always reaches him, whoever else the fixtures hold.
+// The test's own man first, so a greeting batch always reaches him; beside him only the shared seed,
+// never a man another browser test keeps for itself (his conversation list is that test's).
 const men = (except: number) =>
   fixtures
     .all()
-    .filter((u) => u.sex === 0 && u.userId !== except)
+    .filter(
+      (u) => u.sex === 0 && u.userId !== except && (u.userId === MATCH_MAN_ID || fixtures.isSeed(u.userId)),
+    )
     .sort((a, b) => Number(b.userId === MATCH_MAN_ID) - Number(a.userId === MATCH_MAN_ID));
 const nowS = () => Math.trunc(Date.now() / 1000);
 

@@ -17,7 +17,7 @@ import {
 import { setupAppEnv } from '#/protocol/http/testEnv';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
-import { Lamp, type LampEntry } from './Lamp';
+import { Lamp, type LampEntry, LampImpl } from './Lamp';
 import type { LampBean } from './LampBean';
 
 let clock: FakeClock;
@@ -132,6 +132,17 @@ describe('the marquee queue', () => {
       if (onScreen()) seen.add(onScreen());
     }
     expect([...seen]).toEqual(['1:u0']);
+  });
+
+  it('a broadcast before the layer first attached shows once it is there', () => {
+    const lamp = new LampImpl();
+    lamp.add({ type: 1, givingGiftPush: create(GivingGiftPushSchema, { fromNickName: 'early' }) });
+    expect(lamp.overlayEntry).toBeUndefined();
+    const shown: unknown[] = [];
+    lamp.attachOverlay({ insert: (e) => shown.push(e), remove: () => {} });
+    expect(shown).toHaveLength(1);
+    expect(lamp.commonView).toBeDefined();
+    lamp.dispose();
   });
 
   it('without an overlay a broadcast is dropped and the marquee goes on with the next', () => {

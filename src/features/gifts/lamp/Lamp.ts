@@ -31,6 +31,8 @@ export interface LampEntry {
 }
 
 let nextEntry = 1;
+/** Broadcasts kept for the layer that is still loading; more are dropped. */
+const EARLY_KEPT = 20;
 
 const dataOf = (p: WsPayload | undefined): Uint8Array => {
   if (!p || !('data' in p)) throw new Error('broadcast without data');
@@ -98,6 +100,11 @@ export class LampImpl {
   overlayEntry: LampEntry | undefined;
   commonView: LampCommonView | undefined;
   private overlay: LampOverlay | undefined;
+  /**
+   * Broadcasts that came before the shell's layer attached for the first time (its code loads after
+   * the first page is on screen); it shows them once it is there.
+   */
+  private early: LampBean[] | undefined = [];
 
   constructor() {
     makeObservable<LampImpl, '_removeView'>(this, {
@@ -118,6 +125,10 @@ export class LampImpl {
     // The flag is kept by the guard of the "/main" group only; a page outside it ("/web") leaves it set.
     if (!AppData.instance.mainPageOnTop || Nav.current !== '/main') return;
     LogUtil.d('是在一级页面');
+    if (!this.overlay && this.early) {
+      if (this.early.length < EARLY_KEPT) this.early.push(bean);
+      return;
+    }
     if (!this.overlayEntry && !this.initView()) return;
     this.commonView?.add(bean);
   }
@@ -158,6 +169,9 @@ export class LampImpl {
   /** The shell's marquee layer: shown entries go there. Returns the function that detaches it. */
   attachOverlay(overlay: LampOverlay): () => void {
     this.overlay = overlay;
+    const early = this.early ?? [];
+    this.early = undefined;
+    for (const bean of early) this.add(bean);
     return () => {
       if (this.overlay !== overlay) return;
       this.commonView?.dispose();

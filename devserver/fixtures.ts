@@ -115,7 +115,6 @@ const seed: FixtureUser[] = [
 ];
 
 const users = new Map<number, FixtureUser>(seed.map((u) => [u.userId, { ...u }]));
-const seedIds = new Set(seed.map((u) => u.userId));
 
 /** The seeded users, in memory for the life of the process. */
 export const fixtures = {
@@ -124,10 +123,6 @@ export const fixtures = {
   },
   all(): FixtureUser[] {
     return [...users.values()];
-  },
-  /** Whether the user is one of the shared seed, not one a feature or a test added for itself. */
-  isSeed(userId: number): boolean {
-    return seedIds.has(userId);
   },
   /** Adds or replaces a user (a feature's own fixtures, or a test's). */
   put(user: FixtureUser): FixtureUser {

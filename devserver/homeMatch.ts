@@ -82,14 +82,11 @@ for (const u of [
       isInputUserInfo: 1,
     });
 
-// The test's own man first, so a greeting batch always reaches him; beside him only the shared seed,
-// never a man another browser test keeps for itself (his conversation list is that test's).
+// The test's own man first, so a greeting batch always reaches him, whoever else the fixtures hold.
 const men = (except: number) =>
   fixtures
     .all()
-    .filter(
-      (u) => u.sex === 0 && u.userId !== except && (u.userId === MATCH_MAN_ID || fixtures.isSeed(u.userId)),
-    )
+    .filter((u) => u.sex === 0 && u.userId !== except)
     .sort((a, b) => Number(b.userId === MATCH_MAN_ID) - Number(a.userId === MATCH_MAN_ID));
 const nowS = () => Math.trunc(Date.now() / 1000);
 
@@ -220,7 +217,11 @@ registerCommand(39, 24, ({ user, decode }) => {
   const g = state.greets.get(user.userId) ?? { used: 0, next: 0 };
   if (g.used >= GREETS_A_DAY || nowS() < g.next)
     return create(ComRespSchema, { code: 1, msg: '今日次数已用完', type: voice ? 2 : 1 });
-  const batch = men(user.userId).slice(0, GREET_BATCH);
+  // Delivered to the match test's own man only: every other man of the fixtures belongs to a browser
+  // test that reads his conversation list.
+  const batch = men(user.userId)
+    .filter((m) => m.userId === MATCH_MAN_ID)
+    .slice(0, GREET_BATCH);
   const content = voice
     ? JSON.stringify({
         remoteUrl: req.remoteUrl ?? '',

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAN_ID } from '../devserver/fixtures';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
 
 type Hooks = { __velune?: { route(): string; open(path: string): void } };
 declare const window: Hooks & { __rawCamera?: MediaStream };
@@ -13,19 +13,7 @@ afterEach(async () => {
 });
 
 async function signedIn(userId: number): Promise<AppSession> {
-  const r = await fetch(`${devserverUrl()}/dev/http/token`, {
-    method: 'POST',
-    body: JSON.stringify({ user_id: userId }),
-  });
-  const { token } = ((await r.json()) as { data: { token: string } }).data;
-  const a = await openApp('/', { name: 'beauty' });
-  await a.page.evaluate(
-    (t) => localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t)),
-    token,
-  );
-  await a.page.reload();
-  await a.page.getByTestId('main-page').waitFor();
-  return a;
+  return openSignedIn(userId, 'beauty', { reminderAccepted: false });
 }
 
 /**

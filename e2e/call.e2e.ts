@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixtures, CALL_MAN_ID as MAN_ID, CALL_WOMAN_ID as WOMAN_ID } from '../devserver/fixtures';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 
 const man = fixtures.user(MAN_ID)!;
 const woman = fixtures.user(WOMAN_ID)!;
@@ -43,15 +43,7 @@ beforeEach(async () => {
 
 /** Opens the app signed in as a fixture user, on the main page with its call engine up. */
 async function signedIn(userId: number, name: string): Promise<AppSession> {
-  const { token } = await control<{ token: string }>('/dev/http/token', { user_id: userId });
-  const app = await openApp('/', { name });
-  pages.push(app);
-  await app.page.evaluate((t) => {
-    localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
-    localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
-  }, token);
-  await app.page.reload();
-  await app.page.getByTestId('main-page').waitFor();
+  const app = await openSignedIn(userId, name, { into: pages });
   await app.page.waitForFunction(() => window.__velune?.call?.ready() === true, undefined, {
     timeout: 15_000,
   });

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 
 // Two users on two pages: the man writes through the chat's own input bar, the woman answers.
 
@@ -16,26 +16,8 @@ afterEach(async () => {
   pages = [];
 });
 
-async function token(userId: number): Promise<string> {
-  const r = await fetch(`${devserverUrl()}/dev/http/token`, {
-    method: 'POST',
-    body: JSON.stringify({ user_id: userId }),
-  });
-  return ((await r.json()) as { data: { token: string } }).data.token;
-}
-
 async function signedIn(userId: number, name: string): Promise<AppSession> {
-  const app = await openApp('/', { name });
-  pages.push(app);
-  await app.page.evaluate(
-    (t) => {
-      localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
-      localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
-    },
-    await token(userId),
-  );
-  await app.page.reload();
-  await app.page.getByTestId('main-page').waitFor();
+  const app = await openSignedIn(userId, name, { into: pages });
   await app.page.waitForFunction(() => window.__velune?.chat !== undefined);
   return app;
 }

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 
 // The chat input comes later: these tests send through the chat's test handles, which use the IM
 // engine exactly as the input bar does, and through the devserver's IM control API.
@@ -23,28 +23,9 @@ afterEach(async () => {
   pages = [];
 });
 
-async function token(userId: number): Promise<string> {
-  const r = await fetch(`${devserverUrl()}/dev/http/token`, {
-    method: 'POST',
-    body: JSON.stringify({ user_id: userId }),
-  });
-  return ((await r.json()) as { data: { token: string } }).data.token;
-}
-
 /** A signed-in app on its main page, with the chat's handles loaded. */
 async function signedIn(userId: number, name: string): Promise<AppSession> {
-  const app = await openApp('/', { name });
-  pages.push(app);
-  // The privacy reminder was accepted before: start-up creates the IM engine and connects it.
-  await app.page.evaluate(
-    (t) => {
-      localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
-      localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
-    },
-    await token(userId),
-  );
-  await app.page.reload();
-  await app.page.getByTestId('main-page').waitFor();
+  const app = await openSignedIn(userId, name, { into: pages });
   await app.page.waitForFunction(() => window.__velune?.chat !== undefined);
   return app;
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { CHAT_PEERS, MSG_MAN_ID } from '../devserver/messages-tab';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, devserverUrl, openApp, openSignedIn } from './harness/app';
 
 type Hooks = {
   __velune?: { route(): string; im?: Record<string, (...a: unknown[]) => unknown> };
@@ -44,20 +44,8 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
     items: [{ cate: 6, userName: women[0]?.nickName, content: women[0]?.ryUid }],
   });
 
-  const r = await fetch(`${devserverUrl()}/dev/http/token`, {
-    method: 'POST',
-    body: JSON.stringify({ user_id: MSG_MAN_ID }),
-  });
-  const token = ((await r.json()) as { data: { token: string } }).data.token;
-  const app = await openApp('/', { name: 'conversations' });
-  pages.push(app);
+  const app = await openSignedIn(MSG_MAN_ID, 'conversations', { into: pages });
   const { page } = app;
-  await page.evaluate((t) => {
-    localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
-    localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
-  }, token);
-  await page.reload();
-  await page.getByTestId('main-page').waitFor();
   await page.getByTestId('main-tab-2').click();
   await page.getByTestId('message-list-page').waitFor();
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 
 // The chat page that hosts the panel comes with the chat feature; until then the panel opens in the
 // gifts' own minimal chat host (a test handle), over the main page.
@@ -17,14 +17,7 @@ async function control(path: string, body: unknown): Promise<{ data: Record<stri
 }
 
 async function signIn(userId: number): Promise<AppSession> {
-  const { data } = await control('/dev/http/token', { user_id: userId });
-  const a = await openApp('/', { name: `gifts-${userId}` });
-  await a.page.evaluate(
-    (t) => localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t)),
-    data.token,
-  );
-  await a.page.reload();
-  await a.page.getByTestId('main-page').waitFor();
+  const a = await openSignedIn(userId, `gifts-${userId}`, { reminderAccepted: false });
   await a.page.waitForFunction(() => (window as unknown as { __velune: { gifts?: unknown } }).__velune.gifts);
   return a;
 }

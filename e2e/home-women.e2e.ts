@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, devserverUrl, openApp, openSignedIn } from './harness/app';
 
 // The devserver's own pair for these tests (no other test signs them in).
 const MAN_ID = 10093;
@@ -30,22 +30,9 @@ async function control(
   return (await r.json()) as { code: number; data: unknown };
 }
 
-async function tokenOf(userId: number): Promise<string> {
-  const r = await control('POST', '/dev/http/token', { user_id: userId });
-  return (r.data as { token: string }).token;
-}
-
 /** A user signed in by a stored token, on the main page. */
 async function signedIn(userId: number, name: string): Promise<AppSession> {
-  const token = await tokenOf(userId);
-  const a = await openApp('/', { name });
-  pages.push(a);
-  await a.page.evaluate((t) => {
-    localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
-    // The privacy reminder was accepted, so the IM and call engines start.
-    localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
-  }, token);
-  await a.page.reload();
+  const a = await openSignedIn(userId, name, { into: pages });
   await a.page.getByTestId('home-tab').waitFor();
   return a;
 }

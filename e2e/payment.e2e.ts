@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAY_MAN_ID as MAN_ID } from '../devserver/payment';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -43,14 +43,7 @@ const route = (page: Page) => page.evaluate(() => (window as unknown as Hooks)._
 
 /** The man fixture signed in on the main page, with the payment handles loaded. */
 async function signedIn(name: string): Promise<Page> {
-  const { token } = await control<{ token: string }>('/dev/http/token', { user_id: MAN_ID });
-  app = await openApp('/', { name: `payment-${name}` });
-  await app.page.evaluate(
-    (t) => localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t)),
-    token,
-  );
-  await app.page.reload();
-  await app.page.getByTestId('main-page').waitFor();
+  app = await openSignedIn(MAN_ID, `payment-${name}`, { reminderAccepted: false });
   await app.page.waitForFunction(() => !!(window as unknown as Hooks).__velune?.payment);
   await app.page.evaluate(() => (window as unknown as Hooks).__velune?.payment?.toasts());
   return app.page;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 
 const MAN = 10086;
 const WOMAN = 20086;
@@ -16,20 +16,7 @@ async function control(path: string, body: unknown): Promise<{ data: Record<stri
 type Hooks = { __velune: { open(path: string, args?: unknown): void } };
 
 async function enterRoom(userId: number): Promise<AppSession> {
-  const { data } = await control('/dev/http/token', { user_id: userId });
-  const a = await openApp('/', { name: `rooms-${userId}` });
-  apps.push(a);
-  a.page.on('pageerror', (e) => console.log(`[${userId}] pageerror ${e.message}`));
-  a.page.on('console', (msg) => {
-    if (/rror|uncaught/i.test(msg.text())) console.log(`[${userId}] ${msg.text()}`);
-  });
-  await a.page.evaluate((t) => {
-    localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
-    // The privacy reminder was accepted before, so start-up creates the IM engine.
-    localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
-  }, data.token);
-  await a.page.reload();
-  await a.page.getByTestId('main-page').waitFor();
+  const a = await openSignedIn(userId, `rooms-${userId}`, { into: apps });
   await a.page.evaluate(() => (window as unknown as Hooks).__velune.open('/main/chatRoomListPage'));
   await a.page
     .locator('[data-testid="room-page"][data-room="room-1"]')

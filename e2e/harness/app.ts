@@ -73,3 +73,37 @@ export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = undefined;
 }
+
+/** A fresh login token of a fixture user, as the devserver issues it. */
+export async function devToken(userId: number): Promise<string> {
+  const r = await fetch(`${devserverUrl()}/dev/http/token`, {
+    method: 'POST',
+    body: JSON.stringify({ user_id: userId }),
+  });
+  return ((await r.json()) as { data: { token: string } }).data.token;
+}
+
+/**
+ * The app on a fresh page, signed in again with a stored token of the user, on its main page. With
+ * the privacy reminder accepted before (the default), start-up creates the IM and call engines.
+ * `into` gets the session as soon as it is open, so the test closes it whatever happens next.
+ */
+export async function openSignedIn(
+  userId: number,
+  name: string,
+  opts: { into?: AppSession[]; reminderAccepted?: boolean } = {},
+): Promise<AppSession> {
+  const token = await devToken(userId);
+  const app = await openApp('/', { name });
+  opts.into?.push(app);
+  await app.page.evaluate(
+    ([t, accepted]) => {
+      localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
+      if (accepted) localStorage.setItem('CapacitorStorage.localShowReminder', 'false');
+    },
+    [token, opts.reminderAccepted ?? true] as const,
+  );
+  await app.page.reload();
+  await app.page.getByTestId('main-page').waitFor();
+  return app;
+}

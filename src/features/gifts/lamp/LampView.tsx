@@ -50,6 +50,16 @@ const giftPicture = (url: string) => (
   <img key="gift" alt="" className={styles.gift} src={getQiNIuImageView2(url, 1, 28, 28)} />
 );
 
+/** "“from” 赠送 “to” gift [picture] 羡煞旁人~", of both gift broadcasts. */
+const giftPieces = (p: { fromNickName: string; toNickName: string; giftName: string; giftUrl: string }) => [
+  <span key="from" className={styles.name}>{`  “${p.fromNickName}”`}</span>,
+  word('赠送', 'give'),
+  name(p.toNickName, 'to'),
+  word(p.giftName, 'gift-name'),
+  giftPicture(p.giftUrl),
+  word('羡煞旁人~', 'end'),
+];
+
 /** The avatar, the pieces and the tap of a banner. */
 function content(bean: LampBean): { avatar: string; pieces: ReactNode[]; tap?: () => void } {
   switch (bean.type) {
@@ -57,28 +67,14 @@ function content(bean: LampBean): { avatar: string; pieces: ReactNode[]; tap?: (
       const p = bean.givingGiftPush;
       return {
         avatar: p.fromAvatar,
-        pieces: [
-          <span key="from" className={styles.name}>{`  “${p.fromNickName}”`}</span>,
-          word('赠送', 'give'),
-          name(p.toNickName, 'to'),
-          word(p.giftName, 'gift-name'),
-          giftPicture(p.giftUrl),
-          word('羡煞旁人~', 'end'),
-        ],
+        pieces: giftPieces(p),
       };
     }
     case 5: {
       const p = bean.homeHeLnGivePush;
       return {
         avatar: p.fromAvatar,
-        pieces: [
-          <span key="from" className={styles.name}>{`  “${p.fromNickName}”`}</span>,
-          word('赠送', 'give'),
-          name(p.toNickName, 'to'),
-          word(p.giftName, 'gift-name'),
-          giftPicture(p.giftUrl),
-          word('羡煞旁人~', 'end'),
-        ],
+        pieces: giftPieces(p),
         tap: () => openHome(p),
       };
     }

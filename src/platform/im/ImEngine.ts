@@ -7,6 +7,7 @@ import type {
   TextMessage,
   VoiceMessage,
 } from './messages';
+import { OutgoingMessages } from './messages';
 import type {
   BlockedMessageInfo,
   ChatRoomEntriesOperationType,
@@ -123,6 +124,45 @@ export class ImListenerSlots {
   onChatRoomEntriesChanged:
     | ((operation: ChatRoomEntriesOperationType, roomId: string, entries: Record<string, string>) => void)
     | undefined = undefined;
+}
+
+/**
+ * What every engine shares: the handler slots, and the outgoing messages it builds before a send
+ * (an engine that learns more about a file, such as a GIF's size, builds that one itself).
+ */
+export abstract class ImEngineBase extends ImListenerSlots {
+  async createTextMessage(
+    type: ConversationType,
+    targetId: string,
+    text: string,
+  ): Promise<TextMessage | undefined> {
+    return OutgoingMessages.text(type, targetId, text);
+  }
+
+  async createImageMessage(
+    type: ConversationType,
+    targetId: string,
+    path: string,
+  ): Promise<ImageMessage | undefined> {
+    return OutgoingMessages.image(type, targetId, path);
+  }
+
+  async createVoiceMessage(
+    type: ConversationType,
+    targetId: string,
+    path: string,
+    durationSeconds: number,
+  ): Promise<VoiceMessage | undefined> {
+    return OutgoingMessages.voice(type, targetId, path, durationSeconds);
+  }
+
+  async createGifMessage(
+    type: ConversationType,
+    targetId: string,
+    path: string,
+  ): Promise<GifMessage | undefined> {
+    return OutgoingMessages.gif(type, targetId, path);
+  }
 }
 
 /**

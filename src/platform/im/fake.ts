@@ -16,7 +16,7 @@ import type {
   MediaDownloadListener,
   MediaSendListener,
 } from './ImEngine';
-import { ImListenerSlots } from './ImEngine';
+import { ImEngineBase } from './ImEngine';
 import { pageWithTies } from './local/relayProtocol';
 import {
   type CustomMessageFactory,
@@ -26,7 +26,6 @@ import {
   isMediaMessage,
   type MediaMessage,
   messageFromMap,
-  OutgoingMessages,
   RecallNotificationMessage,
   TextMessage,
   VoiceMessage,
@@ -63,7 +62,7 @@ interface DeliverOpts {
  * that behaves as the engine's (ids, conversations, unread counts, pins, drafts, paging) and plays
  * in what a test says the other side or the service did.
  */
-export class FakeImEngine extends ImListenerSlots implements ImEngine {
+export class FakeImEngine extends ImEngineBase implements ImEngine {
   /** Every operation in order, as "name:args". */
   readonly ops: string[] = [];
   readonly registered: string[] = [];
@@ -349,43 +348,6 @@ export class FakeImEngine extends ImListenerSlots implements ImEngine {
   async removeNotificationQuietHours(): Promise<number> {
     this.quietHours = { startTime: '', spanMinutes: 0, level: PushNotificationLevel.none };
     return ImCode.success;
-  }
-
-  // ---- building messages ----
-
-  async createTextMessage(
-    type: ConversationType,
-    targetId: string,
-    text: string,
-  ): Promise<TextMessage | undefined> {
-    return OutgoingMessages.text(type, targetId, text);
-  }
-
-  async createImageMessage(
-    type: ConversationType,
-    targetId: string,
-    path: string,
-  ): Promise<ImageMessage | undefined> {
-    return OutgoingMessages.image(type, targetId, path);
-  }
-
-  async createVoiceMessage(
-    type: ConversationType,
-    targetId: string,
-    path: string,
-    durationSeconds: number,
-  ): Promise<VoiceMessage | undefined> {
-    return OutgoingMessages.voice(type, targetId, path, durationSeconds);
-  }
-
-  async createGifMessage(
-    type: ConversationType,
-    targetId: string,
-    path: string,
-  ): Promise<GifMessage | undefined> {
-    const m = OutgoingMessages.gif(type, targetId, path);
-    if (!m) return undefined;
-    return m;
   }
 
   // ---- sending ----

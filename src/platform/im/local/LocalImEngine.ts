@@ -3,11 +3,10 @@ import { files } from '#/platform/files';
 import { plainPath } from '#/platform/media/mime';
 import type { SocketTransport } from '#/platform/socket';
 import type { ImConversation, ImEngine, MediaDownloadListener, MediaSendListener } from '../ImEngine';
-import { ImListenerSlots } from '../ImEngine';
+import { ImEngineBase } from '../ImEngine';
 import {
   type CustomMessageFactory,
   GifMessage,
-  type ImageMessage,
   type ImMessage,
   isMediaMessage,
   type MediaMessage,
@@ -105,7 +104,7 @@ const extOf = (m: MediaMessage): string =>
  * call signals between signed-in clients. The store of a user who signed in here before opens at
  * the start of a connect, so it is readable while the relay is still (or cannot be) reached.
  */
-export class LocalImEngine extends ImListenerSlots implements ImEngine {
+export class LocalImEngine extends ImEngineBase implements ImEngine {
   /** The call engine's share of the link (signals in, link lost). */
   callSignals: ((frame: CallFrame) => void) | undefined;
   callLinkLost: ((status: ConnectionStatus) => void) | undefined;
@@ -479,34 +478,9 @@ export class LocalImEngine extends ImListenerSlots implements ImEngine {
     return { code: ack ? ack.code : ImCode.sendTimeout, ack };
   }
 
-  // ---- building messages ----
+  // ---- building messages (the GIF with its size, read from the file) ----
 
-  async createTextMessage(
-    type: ConversationType,
-    targetId: string,
-    text: string,
-  ): Promise<TextMessage | undefined> {
-    return OutgoingMessages.text(type, targetId, text);
-  }
-
-  async createImageMessage(
-    type: ConversationType,
-    targetId: string,
-    path: string,
-  ): Promise<ImageMessage | undefined> {
-    return OutgoingMessages.image(type, targetId, path);
-  }
-
-  async createVoiceMessage(
-    type: ConversationType,
-    targetId: string,
-    path: string,
-    durationSeconds: number,
-  ): Promise<VoiceMessage | undefined> {
-    return OutgoingMessages.voice(type, targetId, path, durationSeconds);
-  }
-
-  async createGifMessage(
+  override async createGifMessage(
     type: ConversationType,
     targetId: string,
     path: string,

@@ -3,7 +3,7 @@ import { clock, type TimerHandle } from '#/platform/clock';
 import { files } from '#/platform/files';
 import { mimeOf, plainPath } from '#/platform/media/mime';
 import type { ImConversation, ImEngine, MediaDownloadListener, MediaSendListener } from '../ImEngine';
-import { ImListenerSlots } from '../ImEngine';
+import { ImEngineBase } from '../ImEngine';
 import { downloadToCache } from '../mediaCache';
 import {
   type CustomMessageFactory,
@@ -12,7 +12,6 @@ import {
   type ImMessage,
   isMediaMessage,
   type MediaMessage,
-  OutgoingMessages,
   RecallNotificationMessage,
   TextMessage,
   UserCustomMessage,
@@ -67,7 +66,7 @@ const errText = (e: unknown): string => (e instanceof Error ? e.message : String
  * SDK keeps no local message store: operations on one (inserting a message that is not sent) answer
  * "unsupported", and messages get local ids here so the app can tell them apart.
  */
-export class RongImEngine extends ImListenerSlots implements ImEngine {
+export class RongImEngine extends ImEngineBase implements ImEngine {
   private readonly factories = new Map<string, CustomMessageFactory>();
   private readonly ctors = new Map<string, Ctor>();
   private readonly ids = new LocalIds();
@@ -291,43 +290,6 @@ export class RongImEngine extends ImListenerSlots implements ImEngine {
 
   async removeNotificationQuietHours(): Promise<number> {
     return ((await this.sdk.removeNotificationQuietHoursSetting()) as SdkResult).code;
-  }
-
-  // ---- building messages ----
-
-  async createTextMessage(
-    type: ConversationType,
-    targetId: string,
-    text: string,
-  ): Promise<TextMessage | undefined> {
-    return OutgoingMessages.text(type, targetId, text);
-  }
-
-  async createImageMessage(
-    type: ConversationType,
-    targetId: string,
-    path: string,
-  ): Promise<ImageMessage | undefined> {
-    return OutgoingMessages.image(type, targetId, path);
-  }
-
-  async createVoiceMessage(
-    type: ConversationType,
-    targetId: string,
-    path: string,
-    durationSeconds: number,
-  ): Promise<VoiceMessage | undefined> {
-    return OutgoingMessages.voice(type, targetId, path, durationSeconds);
-  }
-
-  async createGifMessage(
-    type: ConversationType,
-    targetId: string,
-    path: string,
-  ): Promise<GifMessage | undefined> {
-    const m = OutgoingMessages.gif(type, targetId, path);
-    if (!m) return undefined;
-    return m;
   }
 
   // ---- sending ----

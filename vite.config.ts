@@ -69,8 +69,12 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: true,
       // The phone loads the chunks from its own files: listing a lazy chunk's imports ahead (link
-      // tags for each) costs the main thread more than the round trips it saves.
-      modulePreload: false,
+      // tags for each) costs the main thread more than the round trips it saves. The first page's
+      // own imports are still named in the page, so they load beside the entry.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      },
       // The app's own modules only declare things; a barrel import then brings what is used, not
       // every module behind it. The entry's start-up modules and the styles do act when loaded.
       rolldownOptions: { treeshake: { moduleSideEffects: appModuleSideEffects } },

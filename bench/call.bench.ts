@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { build, loadEnv, type PreviewServer, preview } from 'vite';
 import { startDevServer } from '../devserver';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
@@ -242,6 +242,17 @@ async function rulesAway(page: Page): Promise<void> {
   }
 }
 
+/** Closes a dialog that shows within a few seconds; one that never comes is fine. */
+async function closeIfShown(dialog: Locator, close: (d: Locator) => Promise<unknown>): Promise<void> {
+  const shown = await dialog.waitFor({ timeout: 3000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  await close(dialog);
+  await dialog.waitFor({ state: 'detached' });
+}
+
 async function appRound(man: Page, woman: Page): Promise<number> {
   await man.evaluate(
     ([r, u]) => (window as unknown as AppHooks).__velune?.call?.call(r as string, u as string),
@@ -271,6 +282,14 @@ async function appRound(man: Page, woman: Page): Promise<number> {
   if (await ask.count()) await ask.getByRole('button', { name: '确定' }).click();
   for (const p of [man, woman])
     await p.waitForFunction(() => (window as unknown as AppHooks).__velune?.route() === '/main');
+  // Her settlement and his rating close before the next round rings (they lie over the call page).
+  await closeIfShown(woman.getByTestId('settlement-dialog'), (d) =>
+    d.getByRole('button', { name: '确定' }).click(),
+  );
+  await closeIfShown(man.getByTestId('evaluate-dialog'), async (d) => {
+    await d.getByTestId('evaluate-star-5').click();
+    await d.getByTestId('evaluate-submit').click();
+  });
   await man.waitForTimeout(600);
   return Math.max(a, b) - t0;
 }

@@ -73,6 +73,13 @@ export function filterLook(key: string): FilterLook {
 /** Whether the engine draws this filter key (a family it knows). */
 export const knowsFilter = (key: string): boolean => key === 'origin' || filterLook(key) !== IDENTITY_LOOK;
 
+/** Settings that leave the picture as the camera gave it: no filter look and no parameter set. */
+export function drawsNothing(s: BeautySettings): boolean {
+  if (filterLook(s.filter) !== IDENTITY_LOOK && s.filterIntensity > 0) return false;
+  for (const v of s.params.values()) if (v !== 0) return false;
+  return true;
+}
+
 /** The skin settings the shader draws, each 0 to 1. */
 export interface SkinUniforms {
   smooth: number;

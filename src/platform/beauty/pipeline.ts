@@ -1,12 +1,16 @@
-import type { BeautySettings } from './looks';
-import { BeautyRenderer } from './renderer';
+import { type BeautySettings, drawsNothing } from './looks';
+import { type BeautyCanvas, BeautyRenderer } from './renderer';
 
 // Chromium's insertable streams: the frames of a track, one by one.
 interface TrackProcessor {
   readable: ReadableStream<VideoFrame>;
 }
+interface TrackGenerator extends MediaStreamTrack {
+  writable: WritableStream<VideoFrame>;
+}
 interface InsertableStreams {
   MediaStreamTrackProcessor?: new (init: { track: MediaStreamTrack }) => TrackProcessor;
+  MediaStreamTrackGenerator?: new (init: { kind: 'video' }) => TrackGenerator;
 }
 interface CanvasCaptureTrack extends MediaStreamTrack {
   requestFrame?: () => void;
@@ -36,20 +40,35 @@ export class BeautyPipeline {
   private stopped = false;
   private readonly reader: ReadableStreamDefaultReader<VideoFrame>;
   private readonly renderer: BeautyRenderer;
+  private readonly canvas: BeautyCanvas;
+  private readonly writer: WritableStreamDefaultWriter<VideoFrame> | undefined;
 
   constructor(
     readonly source: MediaStreamTrack,
     private readonly settings: () => BeautySettings,
   ) {
     const g = globalThis as unknown as Required<InsertableStreams>;
-    const canvas = document.createElement('canvas');
     const size = source.getSettings();
-    canvas.width = size.width ?? 640;
-    canvas.height = size.height ?? 480;
-    this.renderer = new BeautyRenderer(canvas);
+    const width = size.width ?? 640;
+    const height = size.height ?? 480;
     this.reader = new g.MediaStreamTrackProcessor({ track: source }).readable.getReader();
-    // Frames are handed over one by one as they are drawn, not sampled at a rate.
-    const out = canvas.captureStream(0).getVideoTracks()[0] as CanvasCaptureTrack | undefined;
+    let out: CanvasCaptureTrack | undefined;
+    if (typeof g.MediaStreamTrackGenerator === 'function' && typeof OffscreenCanvas === 'function') {
+      // A track of frames written one by one: a camera frame that nothing changes goes on as it
+      // came, without a trip through the canvas; a drawn one leaves the canvas as a bitmap.
+      this.canvas = new OffscreenCanvas(width, height);
+      const generator = new g.MediaStreamTrackGenerator({ kind: 'video' });
+      this.writer = generator.writable.getWriter();
+      out = generator;
+    } else {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      this.canvas = canvas;
+      // Frames are handed over one by one as they are drawn, not sampled at a rate.
+      out = canvas.captureStream(0).getVideoTracks()[0] as CanvasCaptureTrack | undefined;
+    }
+    this.renderer = new BeautyRenderer(this.canvas);
     if (!out) throw new Error('the canvas gives no capture track');
     this.track = out;
     const stopOut = out.stop.bind(out);
@@ -64,8 +83,29 @@ export class BeautyPipeline {
     if (this.stopped) return;
     this.stopped = true;
     void this.reader.cancel().catch(() => undefined);
+    void this.writer?.close().catch(() => undefined);
     this.source.stop();
     if (this.track.readyState === 'live') this.track.stop();
+  }
+
+  /** Hands one camera frame on: as it is, or drawn with the settings (the writer closes what it takes). */
+  private async write(frame: VideoFrame): Promise<void> {
+    const writer = this.writer as WritableStreamDefaultWriter<VideoFrame>;
+    const settings = this.settings();
+    if (drawsNothing(settings)) {
+      await writer.write(frame);
+      return;
+    }
+    let drawn: VideoFrame;
+    try {
+      await this.renderer.drawFrame(frame, settings);
+      const bitmap = (this.canvas as OffscreenCanvas).transferToImageBitmap();
+      drawn = new VideoFrame(bitmap, { timestamp: frame.timestamp });
+      bitmap.close();
+    } finally {
+      frame.close();
+    }
+    await writer.write(drawn);
   }
 
   private async pump(out: CanvasCaptureTrack): Promise<void> {
@@ -73,12 +113,15 @@ export class BeautyPipeline {
       while (!this.stopped) {
         const { value: frame, done } = await this.reader.read();
         if (done || !frame) break;
-        try {
-          await this.renderer.drawFrame(frame, this.settings());
-        } finally {
-          frame.close();
+        if (this.writer) await this.write(frame);
+        else {
+          try {
+            await this.renderer.drawFrame(frame, this.settings());
+          } finally {
+            frame.close();
+          }
+          out.requestFrame?.();
         }
-        out.requestFrame?.();
         this.frames++;
       }
     } catch {

@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, devserverUrl } from './harness/app';
+import { chatSignedIn, control, openChat } from './harness/chat';
 
 // Two users on two pages: the man writes through the chat's own input bar, the woman answers.
 
@@ -16,29 +17,7 @@ afterEach(async () => {
   pages = [];
 });
 
-async function signedIn(userId: number, name: string): Promise<AppSession> {
-  const app = await openSignedIn(userId, name, { into: pages });
-  await app.page.waitForFunction(() => window.__velune?.chat !== undefined);
-  return app;
-}
-
-function chat<T>(app: AppSession, name: string, ...args: unknown[]): Promise<T> {
-  return app.page.evaluate(
-    ([n, a]) => (window.__velune!.chat![n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
-async function openChat(app: AppSession, peer: string): Promise<void> {
-  await chat(app, 'open', peer);
-  await app.page.getByTestId('chat-page').waitFor();
-  await app.page.waitForFunction(() => window.__velune!.chat!.ready!() === true);
-}
-
-async function control(path: string, body: unknown): Promise<void> {
-  const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(r.status).toBe(200);
-}
+const signedIn = (userId: number, name: string) => chatSignedIn(userId, name, pages);
 
 async function typeAndSend(app: AppSession, text: string): Promise<void> {
   await app.page.getByTestId('chat-input').fill(text);

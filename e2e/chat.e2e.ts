@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import type { AppSession } from './harness/app';
+import { chat, chatSignedIn, control, openChat } from './harness/chat';
 
 // The chat input comes later: these tests send through the chat's test handles, which use the IM
 // engine exactly as the input bar does, and through the devserver's IM control API.
@@ -23,32 +24,9 @@ afterEach(async () => {
   pages = [];
 });
 
-/** A signed-in app on its main page, with the chat's handles loaded. */
-async function signedIn(userId: number, name: string): Promise<AppSession> {
-  const app = await openSignedIn(userId, name, { into: pages });
-  await app.page.waitForFunction(() => window.__velune?.chat !== undefined);
-  return app;
-}
-
-function chat<T>(app: AppSession, name: string, ...args: unknown[]): Promise<T> {
-  return app.page.evaluate(
-    ([n, a]) => (window.__velune!.chat![n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
-async function openChat(app: AppSession, peer: string): Promise<void> {
-  await chat(app, 'open', peer);
-  await app.page.getByTestId('chat-page').waitFor();
-  await app.page.waitForFunction(() => window.__velune!.chat!.ready!() === true);
-}
+const signedIn = (userId: number, name: string) => chatSignedIn(userId, name, pages);
 
 const rows = (app: AppSession) => chat<Row[]>(app, 'rows');
-
-async function control(path: string, body: unknown): Promise<void> {
-  const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(r.status).toBe(200);
-}
 
 /** The peer speaks into the user's conversation through the IM cloud. */
 const fromPeer = (from: string, to: string, objectName: string, content: unknown) =>

@@ -3,7 +3,7 @@
 import { type FixtureUser, fixtures } from './fixtures';
 
 export const MEN_COUNT = 36;
-export const FIRST_MAN_ID = 30001;
+export const FIRST_MAN_ID = 51001;
 
 /** A seeded man: an account like any other, plus what the women's list shows of him. */
 export interface FixtureMan extends FixtureUser {
@@ -90,4 +90,7 @@ function makeMan(i: number): FixtureMan {
 }
 
 export const MEN: readonly FixtureMan[] = Array.from({ length: MEN_COUNT }, (_, i) => makeMan(i));
-for (const m of MEN) fixtures.put(m);
+for (const m of MEN) {
+  if (fixtures.user(m.userId)) throw new Error(`fixture user ${m.userId} taken twice`);
+  fixtures.put(m);
+}

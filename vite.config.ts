@@ -74,6 +74,9 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
     build: {
       target: 'es2022',
+      // SVGA movies stay files: the player's worker fetches them, and the page's policy lets it
+      // fetch the app's own files and blobs, not data: addresses.
+      assetsInlineLimit: (file: string) => (file.endsWith('.svga') ? false : undefined),
       // A release build names no map in its code; its maps are moved out of dist/ (see above).
       sourcemap: mode === 'production' ? 'hidden' : true,
       // The phone loads the chunks from its own files: listing a lazy chunk's imports ahead (link

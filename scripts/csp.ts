@@ -20,9 +20,9 @@ const list = (...values: Array<string | undefined>): string[] => [
 ];
 
 /**
- * The page's content security policy. Scripts come only from the app itself (the SQLite build
- * compiles its WebAssembly, which needs 'wasm-unsafe-eval' and nothing wider); the SVGA decoder runs
- * in a worker the player makes from a blob. Connections go only to the environment's hosts and the
+ * The page's content security policy. Scripts come only from the app itself, never inline or from
+ * another host: the SQLite build compiles its WebAssembly ('wasm-unsafe-eval'), and the SVGA decoder
+ * runs in a worker the player makes from a blob and compiles its protobuf readers ('unsafe-eval'). Connections go only to the environment's hosts and the
  * vendors'; a development-host build talks to its own origin, where the Vite proxy sits.
  */
 export function contentSecurityPolicy(env: Env): string {
@@ -42,6 +42,8 @@ export function contentSecurityPolicy(env: Env): string {
   const media = ["'self'", 'data:', 'blob:', ...https(cdn)];
   const connect = [
     "'self'",
+    // The SVGA worker fetches the movie bytes the page hands it as a blob address.
+    'blob:',
     ...https(api),
     ...wss(api),
     ...https(cdn),
@@ -51,7 +53,9 @@ export function contentSecurityPolicy(env: Env): string {
   ];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    // The SVGA player decodes its files in a worker it makes from a blob, which inherits this
+    // policy; the decoder's protobuf runtime compiles its readers with Function, so it needs eval.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]],
     ['worker-src', ["'self'", 'blob:']],
     // The UI kit and React set styles on elements.
     ['style-src', ["'self'", "'unsafe-inline'"]],

@@ -215,9 +215,9 @@ describe('income', () => {
     await b.page.getByTestId('id-auth-name').fill('林晓雨');
     await b.page.getByTestId('id-auth-card').fill('440106199804162127');
     await b.page.getByTestId('id-auth-submit').click();
-    await b.page.getByTestId('verify-9000').waitFor({ timeout: 10_000 });
+    await b.page.getByTestId('velune-devhost-verify-9000').waitFor({ timeout: 10_000 });
     await shot(b, 'face-check');
-    await b.page.getByTestId('verify-9000').click();
+    await b.page.getByTestId('velune-devhost-verify-9000').click();
     await toastSaid(b.page, '身份认证成功');
     await b.page.getByTestId('auth-page').waitFor();
     await expect.poll(() => text(b.page, 'auth-face-badge')).toBe('已实名认证');

@@ -99,7 +99,7 @@ interface Identity {
   accountNumber: string;
 }
 
-interface Account {
+export interface Account {
   earnings: Earning[];
   totalCrystal: bigint;
   pending: bigint;

@@ -47,13 +47,17 @@ const state = () => control<IncomeState>(`/dev/control/income/state?userId=${WOM
 
 async function signedIn(userId: number, name: string): Promise<AppSession> {
   const app = await openSignedIn(userId, name, { into: pages });
-  await app.page.waitForFunction(() => window.__velune?.call?.ready() === true, undefined, { timeout: 15_000 });
+  await app.page.waitForFunction(() => window.__velune?.call?.ready() === true, undefined, {
+    timeout: 15_000,
+  });
   await app.page.evaluate(() => window.__velune?.call?.toasts());
   return app;
 }
 
 const toastSaid = (page: Page, text: string) =>
-  page.waitForFunction((t) => window.__velune?.call?.toasts().includes(t) ?? false, text, { timeout: 10_000 });
+  page.waitForFunction((t) => window.__velune?.call?.toasts().includes(t) ?? false, text, {
+    timeout: 10_000,
+  });
 
 async function confirmRules(page: Page): Promise<void> {
   const rules = page.getByRole('alertdialog', { name: '温馨提示' });
@@ -70,14 +74,12 @@ async function back(page: Page, testId: string): Promise<void> {
 
 /** A screenshot once the top page has faded in and covers the pages below. */
 async function shot(app: AppSession, name: string): Promise<void> {
-  await app.page.waitForFunction(
-    () => {
-      const shown = [...document.querySelectorAll('[data-route]')].filter((e) =>
-        e.checkVisibility({ visibilityProperty: true }),
-      );
-      return shown.length === 1 && shown[0]!.getAnimations().every((a) => a.playState === 'finished');
-    },
-  );
+  await app.page.waitForFunction(() => {
+    const shown = [...document.querySelectorAll('[data-route]')].filter((e) =>
+      e.checkVisibility({ visibilityProperty: true }),
+    );
+    return shown.length === 1 && shown[0]!.getAnimations().every((a) => a.playState === 'finished');
+  });
   await app.shot(name);
 }
 
@@ -94,10 +96,10 @@ describe('income', () => {
     const b = await signedIn(WOMAN_ID, 'income-woman');
 
     // He calls her; she answers; the first minute is paid at once.
-    await a.page.evaluate(([r, u]) => window.__velune?.call?.call(r as string, u as string), [
-      woman.ryUid,
-      String(WOMAN_ID),
-    ]);
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
     await a.page.getByTestId('call-calling').waitFor();
     await confirmRules(a.page);
     await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
@@ -191,7 +193,9 @@ describe('income', () => {
     await toastSaid(b.page, '提现申请成功');
     const after = await state();
     expect(BigInt(after.cash)).toBe(BigInt(earned.cash) - 50n);
-    expect(after.withdrawals).toEqual([expect.objectContaining({ amount: '50', status: 'withdrawal_apply' })]);
+    expect(after.withdrawals).toEqual([
+      expect.objectContaining({ amount: '50', status: 'withdrawal_apply' }),
+    ]);
     expect(await text(b.page, 'withdraw-available')).toBe(`可提现:${after.cash}.0元`);
 
     // Back home the cash follows the server's push; the record shows in the fourth tab.

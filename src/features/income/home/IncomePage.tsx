@@ -35,7 +35,7 @@ const Header = observer(function Header({ c, woman }: { c: IncomeController; wom
   return (
     <div
       className={styles.header}
-      style={{ backgroundImage: `url(${incomeAsset('assets/mine/income_header_bg.png')})` }}
+      style={{ backgroundImage: `url("${incomeAsset('assets/mine/income_header_bg.png')}")` }}
     >
       <div className={styles.figures}>
         <div className={styles.figure}>

@@ -30,6 +30,7 @@ import {
   WeekSubsidyRespSchema,
 } from '../src/protocol/gen/income_pb';
 import { AssetPushSchema } from '../src/protocol/gen/push_pb';
+import { AuthenticityReqSchema, AuthenticityRespSchema } from '../src/protocol/gen/self_pb';
 import {
   FaceInitReqSchema,
   FaceInitRespSchema,
@@ -41,6 +42,7 @@ import { coverPath, GIFTS } from './gifts';
 import type { DevResponse } from './http/router';
 import { registerModule } from './server';
 import { CommandError, registerCommand, socketHub } from './socket';
+import { spaceOf } from './uploads';
 
 /** The woman's share of what a man pays, in crystals per diamond (as the call settlement answers). */
 export const EARN_SHARE = 0.5;
@@ -519,6 +521,18 @@ registerCommand(13, 4, ({ user, decode }) => {
   return create(FaceResultRespSchema, { isSuc });
 });
 
+/** What 30/82 answers per user (1 the same person); tests may set 2 to 5. */
+const personAnswer = new Map<number, number>();
+
+// 30/82: compares the uploaded photo with the sender's own avatar.
+registerCommand(30, 82, ({ user, decode }) => {
+  const req = decode(AuthenticityReqSchema);
+  const picture = spaceOf(1) ?? '';
+  if (!req.pic2 || !req.pic2.startsWith(picture)) return create(AuthenticityRespSchema, { reslut: 0 });
+  if (req.pic1 !== user.avatar) return create(AuthenticityRespSchema, { reslut: 5 });
+  return create(AuthenticityRespSchema, { reslut: personAnswer.get(user.userId) ?? 1 });
+});
+
 for (const u of [
   {
     userId: INCOME_MAN_ID,
@@ -597,6 +611,7 @@ registerModule(() => ({
       const id = userOf(b);
       if (id === undefined) return bad('reset needs a fixture userId');
       incomeLedger.reset(id);
+      personAnswer.delete(id);
       const u = fixtures.user(id);
       if (u && typeof b.faceVerified === 'boolean') u.isFaceAuthentication = b.faceVerified;
       return ok(stateJson(id));
@@ -626,6 +641,14 @@ registerModule(() => ({
       pushIncome(id);
       return ok(stateJson(id));
     });
+    // What the photo comparison answers the user (1 the same person).
+    router.add('POST', '/dev/control/income/person', (req) => {
+      const b = req.json<Json>() ?? {};
+      const id = userOf(b);
+      if (id === undefined || typeof b.reslut !== 'number') return bad('person needs userId and reslut');
+      personAnswer.set(id, b.reslut);
+      return ok();
+    });
     // What the next face results of the user answer (1 passed).
     router.add('POST', '/dev/control/income/face', (req) => {
       const b = req.json<Json>() ?? {};
@@ -637,6 +660,7 @@ registerModule(() => ({
   },
   close() {
     incomeLedger.reset();
+    personAnswer.clear();
     faceTries.clear();
     certifications.clear();
   },

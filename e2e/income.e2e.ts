@@ -228,4 +228,42 @@ describe('income', () => {
     expect(await text(b.page, 'auth-face-state')).toBe('已认证');
     await shot(b, 'verified');
   });
+
+  it('checks the real person: the front camera, the upload and the comparison with the avatar', async () => {
+    await control('/dev/control/income/reset', { userId: WOMAN_ID });
+    await control('/dev/control/income/person', { userId: WOMAN_ID, reslut: 5 });
+    const b = await signedIn(WOMAN_ID, 'person-auth');
+    await b.page.evaluate(() => window.__velune?.open('/main/auth/personAuth'));
+    await b.page.getByTestId('person-auth').waitFor();
+    await shot(b, 'person-intro');
+
+    const takePhoto = async () => {
+      await b.page.getByTestId('person-auth-go').click();
+      await b.page.getByTestId('person-auth-photo').waitFor();
+      await b.page.waitForFunction(() => {
+        const v = document.querySelector('[data-testid="person-auth-preview"]') as HTMLVideoElement | null;
+        return !!v && v.videoWidth > 0 && v.currentTime > 0;
+      });
+      await b.page.getByTestId('person-auth-shutter').click();
+      await b.page.getByTestId('person-auth-result').waitFor();
+    };
+
+    // The server finds another face: the page stays failed and offers a new try.
+    await takePhoto();
+    await toastSaid(b.page, '头像不匹配');
+    expect(await text(b.page, 'person-auth-badge')).toBe('审核失败');
+    await shot(b, 'person-failed');
+    await control('/dev/control/income/person', { userId: WOMAN_ID, reslut: 1 });
+    await b.page.getByTestId('person-auth-ok').click();
+    await b.page.getByTestId('person-auth').waitFor();
+
+    await takePhoto();
+    await toastSaid(b.page, '认证成功');
+    await expect.poll(() => text(b.page, 'person-auth-badge')).toBe('审核通过');
+    expect(await text(b.page, 'person-auth-line')).toBe('您已通过真人认证');
+    await shot(b, 'person-passed');
+    // The whole flow held one place: "好的" goes back to the page below it.
+    await b.page.getByTestId('person-auth-ok').click();
+    await expect.poll(() => b.page.evaluate(() => window.__velune?.route())).toBe('/main');
+  });
 });

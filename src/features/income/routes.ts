@@ -40,4 +40,25 @@ export const routes: RouteEntry[] = [
     page: lazyPage(() => import('./auth/AuthPages').then((m) => m.PhoneAuthPage)),
     binding: lazyBinding('PhoneAuthBinding', () => import('./auth/bindings').then((m) => m.PhoneAuthBinding)),
   },
+  {
+    path: '/main/auth/personAuth',
+    page: lazyPage(() => import('./auth/PersonAuth').then((m) => m.PersonAuthPage)),
+    binding: lazyBinding('PersonAuthPageBinding', () =>
+      import('./auth/bindings').then((m) => m.PersonAuthPageBinding),
+    ),
+  },
+  {
+    path: '/main/auth/personAuthResult',
+    page: lazyPage(() => import('./auth/PersonAuth').then((m) => m.PersonAuthResultPage)),
+    binding: lazyBinding('PersonAuthResultPageBinding', () =>
+      import('./auth/bindings').then((m) => m.PersonAuthResultPageBinding),
+    ),
+  },
+  {
+    path: '/main/auth/personAuthPhoto',
+    page: lazyPage(() => import('./auth/PersonAuth').then((m) => m.PersonAuthPhotoPage)),
+    binding: lazyBinding('PersonAuthPhotoPageBinding', () =>
+      import('./auth/bindings').then((m) => m.PersonAuthPhotoPageBinding),
+    ),
+  },
 ];

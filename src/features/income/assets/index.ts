@@ -1,4 +1,9 @@
 // The income and verification screens' pictures, under the names the screens use for them.
+import authPerson from './auth_person.svg';
+import authPerson1 from './auth_person_1.svg';
+import authPerson2 from './auth_person_2.svg';
+import authPersonPhoto from './auth_person_photo.svg';
+import authPersonPhotoClick from './auth_person_photo_click.svg';
 import errorIcon from './error_icon.svg';
 import faceVirify from './face_virify.svg';
 import certification from './income_certification.svg';
@@ -19,6 +24,11 @@ const table: Record<string, string> = {
   'assets/mine/phone_virify.png': phoneVirify,
   'assets/mine/face_virify.png': faceVirify,
   'assets/common/error.png': errorIcon,
+  'assets/mine/auth/auth_person.png': authPerson,
+  'assets/mine/auth/auth_person_1.png': authPerson1,
+  'assets/mine/auth/auth_person_2.png': authPerson2,
+  'assets/mine/auth/auth_person_photo.png': authPersonPhoto,
+  'assets/mine/auth/auth_person_photo_click.png': authPersonPhotoClick,
 };
 
 /** The address of a named asset; a name this table lacks is used as given. */

@@ -19,3 +19,25 @@ export const PhoneAuthBinding: Binding = {
     ctx.put(PhoneAuthController, new PhoneAuthController());
   },
 };
+
+export const PersonAuthPageBinding: Binding = {
+  async dependencies(ctx: BindingContext): Promise<void> {
+    const { PersonAuthController } = await import('./PersonAuth');
+    ctx.put(PersonAuthController, new PersonAuthController());
+  },
+};
+
+export const PersonAuthPhotoPageBinding: Binding = {
+  async dependencies(ctx: BindingContext): Promise<void> {
+    const { PersonAuthPhotoController } = await import('./PersonAuth');
+    ctx.put(PersonAuthPhotoController, new PersonAuthPhotoController());
+  },
+};
+
+/** Arguments {"path": the local photo}. */
+export const PersonAuthResultPageBinding: Binding = {
+  async dependencies(ctx: BindingContext): Promise<void> {
+    const { PersonAuthResultController } = await import('./PersonAuth');
+    ctx.put(PersonAuthResultController, new PersonAuthResultController(ctx.args));
+  },
+};

@@ -574,7 +574,12 @@ const STATUS: Record<string, WithdrawStatus> = {
 
 function stateJson(userId: number) {
   const a = accountOf(userId);
+  const from = weekStart();
   return {
+    weekCrystal: a.earnings
+      .filter((e) => e.at >= from)
+      .reduce((s, e) => s + e.crystal, 0n)
+      .toString(),
     totalCrystal: a.totalCrystal.toString(),
     pending: a.pending.toString(),
     settled: a.settled.toString(),

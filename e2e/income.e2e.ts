@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fixtures } from '../devserver/fixtures';
 import { INCOME_MAN_ID as MAN_ID, INCOME_WOMAN_ID as WOMAN_ID } from '../devserver/income';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { openChat } from './harness/chat';
 
 const man = fixtures.user(MAN_ID)!;
 const woman = fixtures.user(WOMAN_ID)!;
@@ -12,7 +13,9 @@ interface Handles {
   call(ryUid: string, userId: string, video?: boolean): void;
   toasts(): string[];
 }
-type Hooks = { __velune?: { route(): string; open(path: string, args?: unknown): void; call?: Handles } };
+type Hooks = {
+  __velune?: { route(): string; open(path: string, args?: unknown): void; call?: Handles; chat?: unknown };
+};
 declare const window: Hooks;
 
 interface Earning {
@@ -22,6 +25,7 @@ interface Earning {
   giftName?: string;
 }
 interface IncomeState {
+  weekCrystal: string;
   totalCrystal: string;
   cash: string;
   earnings: Earning[];
@@ -50,6 +54,7 @@ async function signedIn(userId: number, name: string): Promise<AppSession> {
   await app.page.waitForFunction(() => window.__velune?.call?.ready() === true, undefined, {
     timeout: 15_000,
   });
+  await app.page.waitForFunction(() => window.__velune?.chat !== undefined);
   await app.page.evaluate(() => window.__velune?.call?.toasts());
   return app;
 }
@@ -95,6 +100,19 @@ describe('income', () => {
     const a = await signedIn(MAN_ID, 'income-man');
     const b = await signedIn(WOMAN_ID, 'income-woman');
 
+    // A paid message from his chat with her.
+    await openChat(a, woman.ryUid);
+    await a.page.getByTestId('promote-dialog').waitFor();
+    await a.page.getByTestId('promote-close').click();
+    await a.page.getByTestId('promote-dialog').waitFor({ state: 'detached' });
+    await a.page.getByTestId('chat-input').fill('你好，很高兴认识你');
+    await a.page.getByTestId('chat-send').click();
+    await expect
+      .poll(async () => (await state()).earnings.filter((e) => e.kind === 'text').length)
+      .toBe(before.earnings.filter((e) => e.kind === 'text').length + 1);
+    await a.page.getByTestId('chat-back').click();
+    await a.page.getByTestId('chat-page').waitFor({ state: 'detached' });
+
     // He calls her; she answers; the first minute is paid at once.
     await a.page.evaluate(
       ([r, u]) => window.__velune?.call?.call(r as string, u as string),
@@ -131,8 +149,10 @@ describe('income', () => {
     const call = earned.earnings.find((e) => e.kind === 'call')!;
     const gift = earned.earnings.find((e) => e.kind === 'gift')!;
     await expect.poll(() => text(b.page, 'settlement-income')).toBe(`${call.crystal}水晶`);
+    const message = earned.earnings.filter((e) => e.kind === 'text').at(-1)!;
+    expect(message.fromNickName).toBe(man.nickName);
     expect(BigInt(earned.totalCrystal)).toBe(
-      BigInt(before.totalCrystal) + BigInt(call.crystal) + BigInt(gift.crystal),
+      BigInt(before.totalCrystal) + BigInt(call.crystal) + BigInt(gift.crystal) + BigInt(message.crystal),
     );
     await b.page.getByTestId('settlement-dialog').getByRole('button').last().click();
     await b.page.getByTestId('settlement-dialog').waitFor({ state: 'detached' });
@@ -160,8 +180,28 @@ describe('income', () => {
     expect(await callRow.textContent()).toContain(man.nickName);
     expect(await callRow.textContent()).toContain(`+${call.crystal}水晶`);
     await shot(b, 'records-calls');
+    // The paid message: other income, in its category.
+    await b.page.getByTestId('billing-tab-2').click();
+    expect(await text(b.page, 'category-button')).toBe('私信收益');
+    const messageRow = b.page.getByTestId('other-income-row').first();
+    await messageRow.waitFor();
+    expect(await messageRow.textContent()).toContain(`${man.nickName}的私信`);
+    expect(await messageRow.textContent()).toContain(`+${message.crystal}水晶`);
+    await shot(b, 'records-other');
     await back(b.page, 'billing-records');
     await b.page.getByTestId('income-page').waitFor();
+
+    // The ratio page from its entry; this week's subsidy by its route.
+    await b.page.getByTestId('income-ratio').click();
+    await b.page.getByTestId('scale-description').waitFor();
+    await shot(b, 'ratio');
+    await back(b.page, 'scale-description');
+    await b.page.evaluate(() => window.__velune?.open('/main/income/weeklyTask'));
+    await b.page.getByTestId('weekly-task').waitFor();
+    await expect.poll(() => text(b.page, 'weekly-income')).toBe(earned.weekCrystal);
+    expect(await b.page.getByTestId('weekly-level').count()).toBe(3);
+    await shot(b, 'weekly');
+    await back(b.page, 'weekly-task');
 
     // No identity yet: the button says so; the form binds the account.
     await b.page.getByTestId('income-withdraw').click();

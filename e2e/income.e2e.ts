@@ -250,6 +250,15 @@ describe('income', () => {
     await shot(b, 'records-withdrawals');
     await back(b.page, 'billing-records');
 
+    // Paid out: the record and the total received follow.
+    await control('/dev/control/income/withdrawal', { userId: WOMAN_ID, status: 'paid' });
+    await b.page.getByTestId('income-records').click();
+    await b.page.getByTestId('billing-tab-3').click();
+    await expect.poll(() => text(b.page, 'withdraw-status')).toBe('+50元');
+    expect(await text(b.page, 'withdraw-total')).toBe('50.0');
+    await back(b.page, 'billing-records');
+    expect((await state()).cash).toBe(after.cash);
+
     // Real-name verification through the verification centre and the host's face check.
     await b.page.evaluate(() => window.__velune?.open('/main/auth'));
     await b.page.getByTestId('auth-page').waitFor();

@@ -1,6 +1,8 @@
 import { create, type DescMessage, fromBinary, type MessageInitShape, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '#/core/eventbus/EventBus';
+import { WSStatus } from '#/core/config/enums';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
@@ -14,9 +16,11 @@ import {
   IncomeTimeReqSchema,
 } from '#/protocol/gen/income_pb';
 import { AssetPushSchema } from '#/protocol/gen/push_pb';
+import { FaceResultReqSchema } from '#/protocol/gen/third_pb';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { encodeMessage } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
+import { IdAuthController } from './auth/AuthControllers';
 import { IncomeController } from './home/IncomeController';
 import {
   GiftIncomeController,
@@ -28,6 +32,7 @@ import { WithdrawController } from './withdraw/WithdrawController';
 let sent: Array<{ cmd: string; body: Uint8Array }>;
 let toasts: string[];
 let restoreClock: () => void;
+let fake: FakeClock;
 const started: Array<{ onClose(): void }> = [];
 
 beforeEach(() => {
@@ -38,7 +43,8 @@ beforeEach(() => {
     return undefined;
   });
   ToastUtils.present((t) => toasts.push(t));
-  restoreClock = useClock(new FakeClock(new Date(2026, 0, 20, 12).getTime()));
+  fake = new FakeClock(new Date(2026, 0, 20, 12).getTime());
+  restoreClock = useClock(fake);
 });
 
 afterEach(() => {
@@ -233,5 +239,30 @@ describe('withdrawal', () => {
     c.setData();
     expect(toasts).toEqual(['请输入正确提现金额!', '提现金额超出额度!']);
     expect(sent.filter((s) => s.cmd === '41/2')).toHaveLength(0);
+  });
+});
+
+describe('face result query while the link is down', () => {
+  const queried = () => of('13/4', FaceResultReqSchema).map((r) => r.certifyId);
+
+  it('waits up to 20 s for the link, then gives up', () => {
+    const c = start(new IdAuthController(() => {}));
+    c.outcome(9000, '');
+    expect(toasts).toEqual(['认证失败']);
+    c.certifyId = 'cert-1';
+    c.outcome(9000, '');
+    expect([LoadingDialog.isShowing, queried()]).toEqual([true, []]);
+    fake.advance(20_000);
+    expect([LoadingDialog.isShowing, toasts.at(-1)]).toEqual([false, '查询失败!请重新认证']);
+  });
+
+  it('asks as soon as the link opens', () => {
+    const c = start(new IdAuthController(() => {}));
+    c.certifyId = 'cert-2';
+    c.outcome(0, '');
+    EventBus.instance.commit(EventKeys.eventWebSocketState, WSStatus.open);
+    expect([LoadingDialog.isShowing, queried()]).toEqual([false, ['cert-2']]);
+    fake.advance(20_000);
+    expect(toasts).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import {
   verifyOutcome,
 } from '#/core/plugins/VerifyPlugin';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
+import { clock, type TimerHandle } from '#/platform/clock';
 import { IdentificationReqSchema, IdentificationRespSchema } from '#/protocol/gen/cash_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import {
@@ -49,7 +50,7 @@ export class IdAuthController extends BusController {
   idCard = '';
   certifyId = '';
   waiting = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: TimerHandle | undefined;
 
   constructor(private readonly leave: () => void) {
     super();
@@ -140,7 +141,7 @@ export class IdAuthController extends BusController {
     this.waiting = true;
     LoadingDialog.init({ text: '正在查询认证结果～' }).show();
     this.clearTimer();
-    this.timer = setTimeout(() => {
+    this.timer = clock.setTimeout(() => {
       this.timer = undefined;
       LoadingDialog.dismiss();
       ToastUtils.showToast('查询失败!请重新认证');
@@ -181,7 +182,7 @@ export class IdAuthController extends BusController {
   }
 
   private clearTimer(): void {
-    if (this.timer) clearTimeout(this.timer);
+    if (this.timer) clock.clearTimeout(this.timer);
     this.timer = undefined;
   }
 }

@@ -3,6 +3,7 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import type { UmengPageName } from '#/core/utils/UmengNames';
+import { clock } from '#/platform/clock';
 import { type cash_log, RechargeInfoReqSchema, RechargeInfoRespSchema } from '#/protocol/gen/cash_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import {
@@ -49,17 +50,14 @@ class PullWaiter {
 
   wait(): Promise<void> {
     return new Promise<void>((resolve) => {
-      const t = setTimeout(() => this.release(resolve), PULL_WAIT_MS);
-      this.waiting.push(() => {
-        clearTimeout(t);
+      const finish = () => {
+        clock.clearTimeout(t);
+        this.waiting = this.waiting.filter((w) => w !== finish);
         resolve();
-      });
+      };
+      const t = clock.setTimeout(finish, PULL_WAIT_MS);
+      this.waiting.push(finish);
     });
-  }
-
-  private release(r: () => void): void {
-    this.waiting = this.waiting.filter((w) => w !== r);
-    r();
   }
 
   done(): void {

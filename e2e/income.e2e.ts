@@ -269,6 +269,12 @@ describe('income', () => {
     await b.page.getByTestId('id-auth-card').fill('440106199804162127');
     await b.page.getByTestId('id-auth-submit').click();
     await b.page.getByTestId('velune-devhost-verify-9000').waitFor({ timeout: 10_000 });
+    await b.page.waitForFunction(() =>
+      document
+        .querySelector('[data-testid="velune-devhost-sheet"]')
+        ?.getAnimations({ subtree: true })
+        .every((a) => a.playState === 'finished'),
+    );
     await shot(b, 'face-check');
     await b.page.getByTestId('velune-devhost-verify-9000').click();
     await toastSaid(b.page, '身份认证成功');

@@ -30,6 +30,7 @@ interface IncomeState {
   cash: string;
   earnings: Earning[];
   withdrawals: Array<{ amount: string; currency: string; status: string }>;
+  identity: boolean;
 }
 
 let pages: AppSession[] = [];
@@ -258,6 +259,21 @@ describe('income', () => {
     expect(await text(b.page, 'withdraw-total')).toBe('50.0');
     await back(b.page, 'billing-records');
     expect((await state()).cash).toBe(after.cash);
+
+    // Unbinding the account: the page closes and the home forgets the identity.
+    await b.page.getByTestId('income-withdraw').click();
+    await b.page.getByTestId('withdraw-page').waitFor();
+    await b.page.getByTestId('withdraw-unbind').click();
+    const unbind = b.page.getByRole('alertdialog', { name: '温馨提示' });
+    await unbind.getByRole('button', { name: '解绑' }).click();
+    await toastSaid(b.page, '解绑成功');
+    await b.page.getByTestId('withdraw-page').waitFor({ state: 'detached' });
+    const saidBefore = (await b.page.evaluate(() => window.__velune?.call?.toasts()))?.length ?? 0;
+    await b.page.getByTestId('income-withdraw').click();
+    await expect
+      .poll(async () => (await b.page.evaluate(() => window.__velune?.call?.toasts()))?.slice(saidBefore))
+      .toEqual(['请先进行提现身份认证!']);
+    expect((await state()).identity).toBe(false);
 
     // Real-name verification through the verification centre and the host's face check.
     await b.page.evaluate(() => window.__velune?.open('/main/auth'));

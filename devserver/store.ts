@@ -6,7 +6,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { fromJson, toJson } from '../src/core/utils/JsonUtils';
 
 /** Where `npm start` keeps its state (git-ignored). */
 export const DEFAULT_STORE_FILE = join(import.meta.dirname, '..', '.devserver', 'state.sqlite');
@@ -86,8 +85,15 @@ export function resetStore(): void {
   for (const h of resetHooks) h();
 }
 
-export const encode = (v: unknown): string => toJson(v);
-export const decode = <T>(s: string): T => fromJson(s) as T;
+// JSON with bigints kept as bigints, whatever their size: { "$big": "123" }.
+export const encode = (v: unknown): string =>
+  JSON.stringify(v, (_k, x: unknown) => (typeof x === 'bigint' ? { $big: x.toString() } : x));
+export const decode = <T>(s: string): T =>
+  JSON.parse(s, (_k, x: unknown) =>
+    x !== null && typeof x === 'object' && typeof (x as { $big?: unknown }).$big === 'string'
+      ? BigInt((x as { $big: string }).$big)
+      : x,
+  ) as T;
 
 /**
  * A keyed table of JSON values (bigints kept exact) with the Map methods the modules use. Values are

@@ -111,7 +111,8 @@ export class StoredMap<V> {
 
   has(key: string | number | bigint): boolean {
     return (
-      store().prepare('SELECT 1 FROM records WHERE ns = ? AND key = ?').get(this.ns, String(key)) !== undefined
+      store().prepare('SELECT 1 FROM records WHERE ns = ? AND key = ?').get(this.ns, String(key)) !==
+      undefined
     );
   }
 
@@ -125,7 +126,9 @@ export class StoredMap<V> {
   }
 
   delete(key: string | number | bigint): boolean {
-    return store().prepare('DELETE FROM records WHERE ns = ? AND key = ?').run(this.ns, String(key)).changes > 0;
+    return (
+      store().prepare('DELETE FROM records WHERE ns = ? AND key = ?').run(this.ns, String(key)).changes > 0
+    );
   }
 
   clear(): void {
@@ -133,7 +136,9 @@ export class StoredMap<V> {
   }
 
   get size(): number {
-    const row = store().prepare('SELECT COUNT(*) AS n FROM records WHERE ns = ?').get(this.ns) as { n: bigint };
+    const row = store().prepare('SELECT COUNT(*) AS n FROM records WHERE ns = ?').get(this.ns) as {
+      n: bigint;
+    };
     return Number(row.n);
   }
 

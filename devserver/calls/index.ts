@@ -28,13 +28,7 @@ import { sendCheck } from '../gifts';
 import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
 import { registerModule } from '../server';
-import {
-  type CommandContext,
-  CommandError,
-  registerCommand,
-  type SocketPusher,
-  socketHub,
-} from '../socket';
+import { type CommandContext, CommandError, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { StoredMap } from '../store';
 import { wallet } from '../wallet';
 

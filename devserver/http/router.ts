@@ -53,7 +53,11 @@ export class Router {
   }
 
   /** Answers one request; bad input is answered or dropped, never thrown. */
-  async handle(req: IncomingMessage, res: ServerResponse, log: (line: string) => void = () => {}): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    log: (line: string) => void = () => {},
+  ): Promise<void> {
     const url = parseTarget(req.url);
     if (!url) {
       req.resume();

@@ -670,7 +670,8 @@ export class ImRelay {
 
   /** Whether two IM users are the parties of one live call. */
   inCallWith(a: string, b: string): boolean {
-    for (const c of this.calls.values()) if ((c.a === a && c.b === b) || (c.a === b && c.b === a)) return true;
+    for (const c of this.calls.values())
+      if ((c.a === a && c.b === b) || (c.a === b && c.b === a)) return true;
     return false;
   }
 

@@ -1,6 +1,13 @@
 // Test clients of a running devserver: a signed app socket and an IM relay connection of a fixture
 // user, and a call placed through the relay (the session the app server bills).
-import { create, type DescMessage, fromBinary, type MessageInitShape, type MessageShape, toBinary } from '@bufbuild/protobuf';
+import {
+  create,
+  type DescMessage,
+  fromBinary,
+  type MessageInitShape,
+  type MessageShape,
+  toBinary,
+} from '@bufbuild/protobuf';
 import WebSocket from 'ws';
 import {
   type ClientFrame,
@@ -114,8 +121,20 @@ export async function imClient(server: DevServer, userId: number) {
 }
 
 /** `from` calls `to` through the relay; resolves once the callee heard the invite. */
-export async function placeCall(from: ImClient, to: ImClient, sessionId: string, callId = `call-${sessionId}`) {
-  from.send({ t: 'call', action: 'invite', callId, sessionId, to: to.ryUid, mediaType: CallMediaType.audioVideo });
+export async function placeCall(
+  from: ImClient,
+  to: ImClient,
+  sessionId: string,
+  callId = `call-${sessionId}`,
+) {
+  from.send({
+    t: 'call',
+    action: 'invite',
+    callId,
+    sessionId,
+    to: to.ryUid,
+    mediaType: CallMediaType.audioVideo,
+  });
   await to.until((f) => f.t === 'call' && f.action === 'invite' && f.callId === callId);
   return {
     callId,

@@ -100,7 +100,7 @@ it.each([
     const notices = okOf(
       await man.ask(53, 0, SysMsgListReqSchema, { page: { current: 1, size: 20 } }, SysMsgListRespSchema),
     );
-    expect(notices.list.find((m) => m.cate === 9)).toMatchObject({
+    expect(notices.list.find((m) => m.cate === 9 && m.param === id.toString())).toMatchObject({
       subCate: 1,
       content: '60',
       param: id.toString(),

@@ -46,8 +46,8 @@ async function connected(sessionId: string) {
   const call = await placeCall(ims[0] as ImClient, ims[1] as ImClient, sessionId);
   const apps: AppClient[] = [await appClient(server, MAN_ID), await appClient(server, WOMAN_ID)];
   for (const [app, to] of [
-    [apps[0], WOMAN_ID],
-    [apps[1], MAN_ID],
+    [apps[0] as AppClient, WOMAN_ID],
+    [apps[1] as AppClient, MAN_ID],
   ] as const)
     okOf(
       await app.ask(

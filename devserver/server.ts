@@ -27,6 +27,11 @@ export interface DevServerOptions {
   store?: string;
   /** Empties the state file first. */
   fresh?: boolean;
+  /**
+   * What a restart through the control API does instead of restarting in place: a devserver run as
+   * its own process ends, and whoever started it starts it again.
+   */
+  onRestart?: () => void;
 }
 
 /** The parts that features plug in: each adds its endpoints here. */
@@ -64,7 +69,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     for (const m of live) m.install({ router, upgrade: (p, h) => upgrades.push([p, h]), log });
 
     const thisBoot = boot;
-    router.add('GET', '/dev/health', () => ({ body: { ok: true, boot: thisBoot } }));
+    // `instance` changes with every start, of the process or in place.
+    router.add('GET', '/dev/health', () => ({
+      body: { ok: true, boot: thisBoot, instance: `${process.pid}.${thisBoot}` },
+    }));
     router.add('GET', '/dev/control/clock', () => ok({ now: devClock.now() }));
     router.add('POST', '/dev/control/clock/advance', (req) => {
       const ms = req.json<{ ms?: unknown }>()?.ms;
@@ -80,7 +88,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     // As a restart of the process would: every connection dropped, every module made again.
     router.add('POST', '/dev/control/restart', () => {
       setTimeout(() => {
-        void restart().catch((e: unknown) => log(`restart failed: ${String(e)}`));
+        if (opts.onRestart) opts.onRestart();
+        else void restart().catch((e: unknown) => log(`restart failed: ${String(e)}`));
       }, 10);
       return ok({ boot: thisBoot });
     });

@@ -150,7 +150,11 @@ export function ledgerTotals(): Record<string, Record<number, bigint>> {
     .prepare('SELECT kind, currency, SUM(delta) AS total FROM ledger GROUP BY kind, currency')
     .all() as Array<{ kind: string; currency: bigint; total: bigint }>;
   const out: Record<string, Record<number, bigint>> = {};
-  for (const r of rows) (out[r.kind] ??= {})[Number(r.currency)] = r.total;
+  for (const r of rows) {
+    const kind = out[r.kind] ?? {};
+    kind[Number(r.currency)] = r.total;
+    out[r.kind] = kind;
+  }
   return out;
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { create, type DescMessage, type MessageShape, toJson } from '@bufbuild/protobuf';
 import {
   BreakOffReqSchema,
@@ -20,7 +21,6 @@ import {
   OtherPlayInfoReqSchema,
   OtherPlayInfoRespSchema,
 } from '../../src/protocol/gen/self_pb';
-import { randomBytes } from 'node:crypto';
 import { devClock } from '../clock';
 import { albumOf } from '../fixturePictures';
 import { type FixtureUser, fixtures } from '../fixtures';

@@ -9,6 +9,7 @@ import {
   toBinary,
 } from '@bufbuild/protobuf';
 import WebSocket from 'ws';
+import { CallMediaType } from '../../src/platform/im/CallEngine';
 import {
   type ClientFrame,
   decodeFrame,
@@ -16,7 +17,6 @@ import {
   RELAY_PATH,
   type ServerFrame,
 } from '../../src/platform/im/local/relayProtocol';
-import { CallMediaType } from '../../src/platform/im/CallEngine';
 import { ErrRespSchema } from '../../src/protocol/gen/err_pb';
 import { type Msg, MsgSchema } from '../../src/protocol/gen/message_pb';
 import { fixtures } from '../fixtures';

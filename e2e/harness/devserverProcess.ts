@@ -20,7 +20,9 @@ async function freePort(): Promise<number> {
  * control API ends the process and it is started again here on the same port and file, as a real
  * restart would be. Its log goes to test-results/e2e/devserver.log.
  */
-export async function startDevServerProcess(root: string): Promise<{ url: string; port: number; stop(): Promise<void> }> {
+export async function startDevServerProcess(
+  root: string,
+): Promise<{ url: string; port: number; stop(): Promise<void> }> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'velune-e2e-devserver-'));
   mkdirSync(join(root, 'test-results', 'e2e'), { recursive: true });

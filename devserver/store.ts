@@ -71,9 +71,13 @@ export function atomically<T>(fn: () => T): T {
   return store().transaction(fn)();
 }
 
-/** Registers what else a reset forgets (state a module keeps beside its tables). */
-export function onStoreReset(hook: () => void): void {
+/** Registers what else a reset forgets (state a module keeps beside its tables); returns the remover. */
+export function onStoreReset(hook: () => void): () => void {
   resetHooks.push(hook);
+  return () => {
+    const i = resetHooks.indexOf(hook);
+    if (i >= 0) resetHooks.splice(i, 1);
+  };
 }
 
 /** Empties every table: back to the seeded state. */
@@ -82,7 +86,7 @@ export function resetStore(): void {
   d.exec(
     'DELETE FROM tokens; DELETE FROM wallets; DELETE FROM ledger; DELETE FROM records; DELETE FROM im_queue; DELETE FROM im_room;',
   );
-  for (const h of resetHooks) h();
+  for (const h of [...resetHooks]) h();
 }
 
 // JSON with bigints kept as bigints, whatever their size: { "$big": "123" }.

@@ -29,7 +29,7 @@ import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
 import { registerModule } from '../server';
 import { type CommandContext, CommandError, registerCommand, type SocketPusher, socketHub } from '../socket';
-import { StoredMap } from '../store';
+import { onStoreReset, StoredMap } from '../store';
 import { wallet } from '../wallet';
 
 /** A woman's prices, diamonds per minute (as her charge settings answer). */
@@ -366,7 +366,11 @@ registerModule(() => {
       const relay = imRelay();
       if (relay) relay.onCallEnded = (call) => d.sessionEnded(call.sessionId);
       const stopWatching = devClock.onAdvance(() => d.checkAll());
-      stopClock = stopWatching;
+      const stopReset = onStoreReset(() => d.reset());
+      stopClock = () => {
+        stopWatching();
+        stopReset();
+      };
 
       // 30/21: other users' cards by IM id.
       registerCommand(30, 21, ({ user, decode }) => {

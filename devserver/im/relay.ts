@@ -246,7 +246,7 @@ export class ImRelay {
       f.objectName !== RECALL_OBJECT &&
       isText(f.content) &&
       Buffer.byteLength(f.content) <= MAX_CONTENT_BYTES &&
-      (!isText(f.channelId) || f.channelId.length <= MAX_ID_CHARS) &&
+      (!isText(f.channelId) || [...f.channelId].length <= MAX_ID_CHARS) &&
       (f.conversationType === ConversationType.private || f.conversationType === ConversationType.chatroom);
     if (!valid) {
       this.ack(client, f.seq, ImCode.invalidArgument);

@@ -1,7 +1,9 @@
+import { fromBinary } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import {
   CallOrderReqSchema,
   CallOrderRespSchema,
+  CallPushSchema,
   MsgType,
   RoomStateReqSchema,
   RoomStateRespSchema,
@@ -135,4 +137,18 @@ it.each([
   const [o] = await orders();
   expect([o.minutes, o.charged, o.ended?.breakType]).toEqual([minutes, String(80 * minutes), 'OffServer']);
   expect(wallet.of(MAN_ID).diamonds).toBe(BigInt(1280 - 80 * minutes));
+});
+
+it('tells both parties that the server hung up a call nobody reports', async () => {
+  const c = await connected(`silent-${Math.random()}`);
+  await seconds(21);
+  for (const app of c.apps)
+    await app.until(
+      (m) => m.cmd === 16 * 65536 + 400 && fromBinary(CallPushSchema, m.data).list.some((i) => i.type === 51),
+    );
+  // A report that comes too late opens nothing again.
+  await c.report(0);
+  await seconds(63, () => c.report(0));
+  const [o] = await orders();
+  expect([o.minutes, o.ended?.breakType]).toEqual([1, 'OffServer']);
 });

@@ -40,10 +40,10 @@ export const CMD_CALL_PUSH = 16 * 65536 + 400;
 const MINUTE_MS = 60_000;
 const KEEP_REPORTS = 500;
 /**
- * Both parties report the call room's state every 3 s; when neither has for this long, nobody is in
- * the call any more and the server ends its order.
+ * Both parties report the call room's state every 3 s; when neither has for this long (a short
+ * reconnect fits in it), nobody is in the call any more and the server ends it.
  */
-export const SILENT_CALL_MS = 10_000;
+export const SILENT_CALL_MS = 20_000;
 /** The error answer of a call command from someone who is not a party of that call. */
 export const NOT_A_PARTY = { code: 40301, msg: '通话不存在或已结束' } as const;
 const CITIES: Record<string, string> = {
@@ -198,6 +198,8 @@ class CallDesk {
     if (devClock.now() - o.heardAt < SILENT_CALL_MS) return false;
     this.log(`call order ${o.orderNo}: no room-state report for ${SILENT_CALL_MS} ms, the server ends it`);
     this.close(o, 0, BreakType.OffServer);
+    // A party still somewhere hears that the server hung up (as after an unpaid minute).
+    for (const u of [o.man, o.woman]) if (u !== undefined) this.pushItems(u, [{ type: 51, num: 0n }]);
     return true;
   }
 

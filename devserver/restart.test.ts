@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { setSignSalt, signHeaders } from '../src/protocol/http/sign';
 import { deadLoopbackPort } from '../src/test/netGuard';
 import { MAN_ID, WOMAN_ID } from './fixtures';
 import { startDevServer } from './index';
 import type { DevServer } from './server';
-import { expectedSignature } from './signature';
+import { devSalt, expectedSignature } from './signature';
 import { closeClients, imClient } from './testing/clients';
 
 const dir = mkdtempSync(join(tmpdir(), 'velune-restart-'));
@@ -117,6 +118,35 @@ it('restarts in place through the control API: every module anew, the state as i
     );
     await call(server.url, '/dev/control/state/reset', {});
     expect(await signIn(server.url, token)).toBe(401);
+  } finally {
+    await server.close();
+  }
+});
+
+it('knows a new number as the same user after a restart', async () => {
+  const server = await startDevServer({ log: () => {} });
+  setSignSalt(devSalt());
+  const signedPost = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${server.url}/${path}`, {
+        method: 'POST',
+        headers: { ...signHeaders(`/${path}`), 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { data: { user_id: number; code: string } };
+  const signIn = async () => {
+    const phone = '13755556666';
+    await signedPost('v1/login/sendverify', { phone, channel_id: '10100000000000' });
+    const code = (await call(server.url, `/dev/control/login/code?phone=${phone}`)).data.code;
+    return (await signedPost('v1/login/phone', { phone, verify: code, apply_dest_login: false })).data
+      .user_id;
+  };
+  try {
+    const first = await signIn();
+    await server.restart();
+    // The first request after the restart may meet a kept-alive connection the restart closed.
+    await fetch(`${server.url}/dev/health`).catch(() => undefined);
+    expect(await signIn()).toBe(first);
   } finally {
     await server.close();
   }

@@ -102,6 +102,14 @@ it.each([
   expect(wallet.of(MAN_ID).diamonds).toBe(ok ? 1230n : 1280n);
 });
 
+it('closes an app socket that sends a frame over 1 MiB', async () => {
+  const c = await appClient(server, MAN_ID);
+  const closed = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
+  c.ws.send(new Uint8Array(1024 * 1024 + 1));
+  expect(await closed).toBe(1009);
+  expect((await fetch(`${server.url}/dev/health`)).status).toBe(200);
+});
+
 describe('malformed input', () => {
   it.each([
     ['a call start report', 36 * 65536 + 10],

@@ -139,6 +139,18 @@ export class StoredMap<V> {
     store().prepare('DELETE FROM records WHERE ns = ?').run(this.ns);
   }
 
+  private writes = 0;
+
+  /** Keeps about the `limit` newest entries (looked at every few hundred calls: it is a scan). */
+  trim(limit: number): void {
+    if (++this.writes % 256 !== 0) return;
+    store()
+      .prepare(
+        'DELETE FROM records WHERE ns = ? AND rowid NOT IN (SELECT rowid FROM records WHERE ns = ? ORDER BY rowid DESC LIMIT ?)',
+      )
+      .run(this.ns, this.ns, limit);
+  }
+
   get size(): number {
     const row = store().prepare('SELECT COUNT(*) AS n FROM records WHERE ns = ?').get(this.ns) as {
       n: bigint;

@@ -16,6 +16,7 @@ import {
 } from '../../src/platform/im/local/relayProtocol';
 import { ConversationType, ImCode } from '../../src/platform/im/types';
 import { fixtures } from '../fixtures';
+import { StoredMap } from '../store';
 import { relayRtc } from './callMedia';
 import { StoredHistory, StoredQueues } from './stored';
 
@@ -110,7 +111,8 @@ export class ImRelay {
   private readonly queues = new StoredQueues();
   private readonly calls = new CallTable();
   private readonly rooms = new Map<string, Room>();
-  private readonly sent = new Map<string, Sent>();
+  /** In the state file: a message sent before a restart can still be recalled. */
+  private readonly sent = new StoredMap<Sent>('im.sent');
   private nextClient = 1;
   private nextUid = 1;
   /** Written when someone joins a room (the app server's part); the devserver installs it. */
@@ -287,10 +289,7 @@ export class ImRelay {
     };
     if (!recallable) return m;
     this.sent.set(m.messageUId, { from, to, objectName });
-    if (this.sent.size > SENT_LIMIT) {
-      const oldest = this.sent.keys().next().value;
-      if (oldest !== undefined) this.sent.delete(oldest);
-    }
+    this.sent.trim(SENT_LIMIT);
     return m;
   }
 

@@ -83,6 +83,15 @@ it('keeps tokens, wallets and waiting messages across a restart of the process; 
     content: JSON.stringify({ content: '重启之前发的' }),
   });
   expect((await call(first.url, '/dev/control/im/queued?userId=ry_20086')).data).toBe(1);
+  // Handed to the other man while he is online, but never confirmed as stored.
+  const him = await imClient({ url: first.url } as DevServer, 10188);
+  await call(first.url, '/dev/control/im/send', {
+    from: 'ry_20086',
+    to: 'ry_10188',
+    objectName: 'RC:TxtMsg',
+    content: JSON.stringify({ content: '送到了还没存' }),
+  });
+  await him.until((f) => f.t === 'deliver');
   await first.stop();
 
   const second = await start();
@@ -91,9 +100,14 @@ it('keeps tokens, wallets and waiting messages across a restart of the process; 
     diamonds: '777',
     giftDiamonds: '5',
   });
-  const her = await imClient({ url: second.url } as DevServer, WOMAN_ID);
-  const got = await her.until((f) => f.t === 'deliver');
-  expect(got.t === 'deliver' && JSON.parse(got.message.content).content).toBe('重启之前发的');
+  for (const [userId, text] of [
+    [WOMAN_ID, '重启之前发的'],
+    [10188, '送到了还没存'],
+  ] as const) {
+    const c = await imClient({ url: second.url } as DevServer, userId);
+    const got = await c.until((f) => f.t === 'deliver');
+    expect(got.t === 'deliver' && JSON.parse(got.message.content).content).toBe(text);
+  }
   await second.stop();
 
   const third = await start('--fresh');

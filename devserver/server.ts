@@ -5,7 +5,7 @@ import { devClock } from './clock';
 import { fixtures } from './fixtures';
 import { fromLoopback, isControlPath, parseTarget } from './http/clients';
 import { Router } from './http/router';
-import { openStore, resetStore, storeFile } from './store';
+import { closeStore, isTemporaryStore, openStore, resetStore, store, storeFile } from './store';
 
 /** Handles a WebSocket upgrade for the paths under one prefix. */
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -54,6 +54,9 @@ export function registerModule(make: () => DevModule): void {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const log = opts.log ?? ((l: string) => console.log(`[devserver] ${l}`));
   if (opts.store) openStore(opts.store, { fresh: opts.fresh });
+  store();
+  // A temporary state file (tests) goes when the server that used it closes.
+  const temporary = isTemporaryStore();
   fixtures.restore();
   let boot = 0;
   let current = await listen(opts.port ?? 0);
@@ -148,7 +151,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return current.router;
     },
     restart,
-    close: () => current.close(),
+    async close() {
+      await current.close();
+      if (temporary && isTemporaryStore()) closeStore();
+    },
   };
 }
 

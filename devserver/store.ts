@@ -48,10 +48,20 @@ export function openStore(file: string, opts: { fresh?: boolean } = {}): void {
 /** The open database; without `openStore`, a fresh temporary file for this process (tests). */
 export function store(): Database.Database {
   if (!db) {
-    tempDir = mkdtempSync(join(tmpdir(), 'velune-devserver-'));
-    openStore(join(tempDir, 'state.sqlite'));
+    const dir = mkdtempSync(join(tmpdir(), 'velune-devserver-'));
+    openStore(join(dir, 'state.sqlite'));
+    tempDir = dir;
+    // A temporary file goes with the process.
+    process.once('exit', () => {
+      if (tempDir === dir) closeStore();
+    });
   }
   return db as Database.Database;
+}
+
+/** Whether the open file is a temporary one (no `openStore` was called). */
+export function isTemporaryStore(): boolean {
+  return tempDir !== undefined;
 }
 
 export function storeFile(): string | undefined {

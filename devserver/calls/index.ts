@@ -372,6 +372,8 @@ registerModule(() => {
       stopClock = () => {
         stopWatching();
         stopReset();
+        // Connections the closing relay drops afterwards end no order of a server that is gone.
+        if (relay) relay.onCallEnded = undefined;
       };
 
       // 30/21: other users' cards by IM id.

@@ -698,6 +698,8 @@ export class ImRelay {
   }
 
   close(): void {
+    // What was handed over but not confirmed waits in the queue for the next run.
+    for (const c of this.clients) if (c.userId) this.requeue(c);
     for (const c of this.clients) c.ws.terminate();
     this.clients.clear();
     this.wss.close();

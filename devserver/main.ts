@@ -1,6 +1,6 @@
 import './modules';
 import { startDevServer } from './server';
-import { DEFAULT_STORE_FILE } from './store';
+import { closeStore, DEFAULT_STORE_FILE } from './store';
 
 const port = Number(process.env.DEVSERVER_PORT ?? 8787);
 // The state file is kept between runs; `--fresh` (or DEVSERVER_FRESH=1) starts from the seed again.
@@ -15,7 +15,10 @@ const server = await startDevServer({
   fresh,
   onRestart: supervised
     ? () => {
-        void server.close().then(() => process.exit(RESTART_EXIT_CODE));
+        void server.close().then(() => {
+          closeStore();
+          process.exit(RESTART_EXIT_CODE);
+        });
       }
     : undefined,
 });
@@ -31,6 +34,9 @@ if (supervised) {
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void server.close().then(() => process.exit(0));
+    void server.close().then(() => {
+      closeStore();
+      process.exit(0);
+    });
   });
 }

@@ -423,6 +423,7 @@ export class ImRelay {
       const r = this.rooms.get(f.roomId);
       r?.members.delete(client);
       client.rooms.delete(f.roomId);
+      this.forgetIfEmpty(f.roomId);
       this.ack(client, f.seq, ImCode.success);
       return;
     }
@@ -458,8 +459,17 @@ export class ImRelay {
   }
 
   private leaveAll(client: Client): void {
-    for (const id of client.rooms) this.rooms.get(id)?.members.delete(client);
+    for (const id of client.rooms) {
+      this.rooms.get(id)?.members.delete(client);
+      this.forgetIfEmpty(id);
+    }
     client.rooms.clear();
+  }
+
+  /** A room nobody is in and with no entries is not kept in memory (its history stays in the file). */
+  private forgetIfEmpty(roomId: string): void {
+    const r = this.rooms.get(roomId);
+    if (r && r.members.size === 0 && r.entries.size === 0) this.rooms.delete(roomId);
   }
 
   private recentHistory(r: Room): RelayMessage[] {

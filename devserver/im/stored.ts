@@ -44,11 +44,20 @@ export class StoredQueues {
   }
 }
 
+/** The longest a room message is kept, in any room. */
+const ROOM_MESSAGE_MS = 86_400_000;
+let pushes = 0;
+
 /** One room's messages, oldest first. */
 export class StoredHistory {
   constructor(private readonly roomId: string) {}
 
   push(m: RelayMessage, limit: number): void {
+    // Now and then, what is past a day goes from every room, also from rooms nobody visits again.
+    if (++pushes % 256 === 0)
+      store()
+        .prepare('DELETE FROM im_room WHERE sent < ?')
+        .run(Date.now() - ROOM_MESSAGE_MS);
     atomically(() => {
       store()
         .prepare('INSERT INTO im_room (room_id, sent, message) VALUES (?, ?, ?)')

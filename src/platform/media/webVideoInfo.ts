@@ -1,5 +1,5 @@
 import { files } from '#/platform/files';
-import { mimeOf, plainPath } from './mime';
+import { plainPath, videoMimeOf } from './mime';
 import type { VideoInfo, VideoInfoSource } from './videoInfo';
 
 /** Reads a video's metadata by loading it into a detached video element. */
@@ -12,7 +12,7 @@ export class WebVideoInfo implements VideoInfoSource {
     } catch {
       return null;
     }
-    const mimetype = mimeOf(local);
+    const mimetype = videoMimeOf(local);
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimetype }));
     const video = document.createElement('video');
     video.preload = 'metadata';

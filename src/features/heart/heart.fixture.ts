@@ -51,7 +51,7 @@ export async function setupHeart() {
       schema: S,
       body: MessageInitShape<S> = {},
     ) {
-      ch.receive(frameOf(cmdOf(module, sub), 0n, create(schema, body as never)));
+      ch.receive(frameOf(cmdOf(module, sub), 0n, create(schema, (body ?? {}) as never)));
       await flushMicrotasks(20);
     },
     /** An empty reply body under module/sub. */

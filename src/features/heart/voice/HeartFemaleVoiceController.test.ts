@@ -98,8 +98,8 @@ it('a delete reply removes the voice it was sent for, and the choice stays on it
 });
 
 it.each([
-  [7, 1, null],
-  [8, 0, '审核中'],
+  [7, 1],
+  [8, 0],
 ])('a review push of action %i leaves the voice in state %i', async (action, status) => {
   await list(voice(1, 0), voice(2, 0));
   await env.push(16, 6, BackAdminExamPushSchema, { action, status: 1, sourceId: ID(2) });

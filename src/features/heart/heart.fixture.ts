@@ -49,7 +49,7 @@ export async function setupHeart() {
       module: number,
       sub: number,
       schema: S,
-      body: MessageInitShape<S> = {},
+      body?: MessageInitShape<S>,
     ) {
       ch.receive(frameOf(cmdOf(module, sub), 0n, create(schema, (body ?? {}) as never)));
       await flushMicrotasks(20);

@@ -52,6 +52,7 @@ export function HeartVideoPlayPage() {
         autoPlay
         playsInline
         data-testid="heart-video-element"
+        data-ready={ready}
         onPlaying={() => setReady(true)}
         onError={() => setEnded(true)}
         style={{ visibility: ready ? 'visible' : 'hidden' }}

@@ -54,6 +54,7 @@ const VoiceSheet = observer(function VoiceSheet({
                 data-audio-id={v.audioId.toString()}
                 data-selected={chosen}
                 data-playing={playing}
+                data-status={v.status}
               >
                 <div className={styles.tileTop}>
                   <button

@@ -45,12 +45,7 @@ export async function setupHeart() {
       return server.requests.filter((f) => f.cmd === cmdOf(module, sub)).length;
     },
     /** A frame from the server under module/sub (a reply or a push). */
-    async push<S extends DescMessage>(
-      module: number,
-      sub: number,
-      schema: S,
-      body?: MessageInitShape<S>,
-    ) {
+    async push<S extends DescMessage>(module: number, sub: number, schema: S, body?: MessageInitShape<S>) {
       ch.receive(frameOf(cmdOf(module, sub), 0n, create(schema, (body ?? {}) as never)));
       await flushMicrotasks(20);
     },

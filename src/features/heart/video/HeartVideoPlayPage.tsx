@@ -10,12 +10,13 @@ import styles from './video.module.css';
 
 /** Full-screen playback of one dating video, once to its end. */
 export class HeartVideoPlayController extends BaseController {
-  constructor(readonly videoInfo: VideoInfo) {
+  constructor(readonly videoInfo: VideoInfo | undefined) {
     super();
   }
 
+  /** "" without a video: the page stays black, the back arrow works. */
   get url(): string {
-    return getQiNIuVideo(this.videoInfo.videoUrl);
+    return this.videoInfo ? getQiNIuVideo(this.videoInfo.videoUrl) : '';
   }
 
   override onInit(): void {
@@ -34,21 +35,21 @@ export function HeartVideoPlayPage() {
   const route = useRoute();
   const c = usePageController(
     HeartVideoPlayController,
-    () => new HeartVideoPlayController((route.args as { videoInfo: VideoInfo }).videoInfo),
+    () => new HeartVideoPlayController((route.args as { videoInfo?: VideoInfo } | undefined)?.videoInfo),
   );
   const [ready, setReady] = useState(false);
   const [ended, setEnded] = useState(false);
   useEffect(() => () => setReady(false), []);
   return (
     <div className={styles.player} data-testid="heart-video-play">
-      {!ready && !ended ? (
+      {c.url && !ready && !ended ? (
         <div className={styles.playerWait}>
           <Spinner size={36} />
         </div>
       ) : null}
       <video
         className={styles.playerVideo}
-        src={c.url}
+        src={c.url || undefined}
         autoPlay
         playsInline
         data-testid="heart-video-element"

@@ -240,8 +240,7 @@ it('a woman records a greeting voice, writes a text greeting, publishes a dating
   await tiles.first().locator('button').first().click();
   const player = page.getByTestId('heart-video-element');
   await expect.poll(() => player.getAttribute('data-ready'), { timeout: 10_000 }).toBe('true');
-  await page.waitForFunction(
-    () => document.querySelector('[data-route="/main/videoPlay"]')?.getAnimations().length === 0,
-  );
+  // The grid below is hidden once the player has faded in.
+  await expect.poll(() => page.locator('[data-route="/main/video"]').isVisible()).toBe(false);
   await her.shot('video-play');
 });

@@ -3,6 +3,7 @@
 // display video, and her dating state. Reviews come from the control API, as a moderator's verdict
 // would, and are pushed on 16/6 (action 7 a voice, 8 a video).
 import { create } from '@bufbuild/protobuf';
+import { ComRespSchema } from '../src/protocol/gen/common_pb';
 import {
   GreetVoiceAddReqSchema,
   GreetVoiceDelReqSchema,
@@ -14,6 +15,7 @@ import {
   OneGreetDeleteTextReqSchema,
   OneGreetDeleteTextRespSchema,
   OneGreetQueryTextRespSchema,
+  OneGreetReqSchema,
   OneGreetTextContentSchema,
   OneGreetTextReqSchema,
   OneGreetTextRespSchema,
@@ -35,6 +37,7 @@ import { type FixtureUser, fixtures } from './fixtures';
 import { greetPartner } from './homeMatch';
 import { registerModule } from './server';
 import { CommandError, registerCommand, socketHub } from './socket';
+import { commandHandler } from './socket/commands';
 import { voiceWav } from './women';
 
 const cmd = (m: number, s: number) => m * 65536 + s;
@@ -132,6 +135,8 @@ interface Setup {
 let nextId = 9_007_199_254_740_993n;
 let nextTextId = 100;
 const setups = new Map<number, Setup>();
+/** Each user's setup (tests read and reset it). */
+export const setupsForTests = setups;
 
 function seed(): Setup {
   return {
@@ -289,6 +294,23 @@ registerCommand(30, 31, ({ user, decode }) => {
   if (!req.audioUrl) throw new CommandError(30004, '音频地址无效');
   setupOf(user).signature = { audioUrl: req.audioUrl, audioDuration: Number(req.audioDuration ?? 0n) };
   return { cmd: cmd(30, 32), body: new Uint8Array() };
+});
+
+// 39/24: a one-click greeting goes out only with one of her own greetings that passed review; the
+// quota and the delivery stay with the home's handler.
+const deliverGreeting = commandHandler(cmd(39, 24));
+registerCommand(39, 24, (ctx) => {
+  const req = ctx.decode(OneGreetReqSchema);
+  const voice = req.msgType === 'RC:HQVCMsg';
+  const s = setupOf(ctx.user);
+  const own = voice
+    ? s.voices.some(
+        (v) => v.status !== 0 && v.status !== 2 && (req.remoteUrl ?? '').endsWith(`/${v.audioUrl}`),
+      )
+    : s.texts.some((t) => t.reviewStatus === 1 && t.text === (req.content ?? ''));
+  if (!own || !deliverGreeting)
+    return create(ComRespSchema, { code: 2, msg: '招呼内容未通过审核', type: voice ? 2 : 1 });
+  return deliverGreeting(ctx);
 });
 
 // --- Dating videos and the dating state -----------------------------------------------------------

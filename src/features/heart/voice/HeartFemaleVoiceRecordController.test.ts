@@ -102,6 +102,18 @@ it('an upload that hangs gives up after 15 s, keeping the recording', async () =
   setUploadClient(undefined);
 });
 
+it('a tap released before the recorder started still stops it', async () => {
+  c.onVoiceGesLongPress();
+  player.autoLoad = 300;
+  await c.onVoiceGesLongPressEnd();
+  expect([recorder.started, c.isRecorded, c.recordSeconds, env.toasts.at(-1)]).toEqual([
+    undefined,
+    false,
+    0,
+    '说话时间太短',
+  ]);
+});
+
 it('a press without the microphone records nothing', async () => {
   c.hasMicPermission = false;
   c.onVoiceGesLongPress();

@@ -55,7 +55,8 @@ export class HeartFemaleVoiceRecordController extends BaseController {
   hasMicPermission = false;
   pressed = false;
   private recordTimer: TimerHandle | undefined;
-  private recording = false;
+  /** The start of the running recording: true once the recorder runs, false when it refused. */
+  private starting: Promise<boolean> | undefined;
   private readonly attempt = new SendAttempt();
   private readonly listeners = new Listeners();
 
@@ -99,10 +100,11 @@ export class HeartFemaleVoiceRecordController extends BaseController {
     this._cancelTimer();
     this.attempt.end();
     Overlay.dismiss();
-    if (this.recording) {
-      this.recording = false;
-      void this.media.stopRecordAudio(() => {}).catch(() => {});
-    }
+    const starting = this.starting;
+    this.starting = undefined;
+    // A recording still running stops; its file is not used.
+    if (starting)
+      void starting.then((ok) => (ok ? this.media.stopRecordAudio(() => {}) : undefined)).catch(() => {});
     void this.media.stopPlayAudio();
     super.onClose();
   }
@@ -146,16 +148,11 @@ export class HeartFemaleVoiceRecordController extends BaseController {
       ToastUtils.showToast('请前往手机设置中打开相关权限');
       return;
     }
-    this.recording = true;
-    void this.media.startRecordAudio().then(
-      (started) => {
-        if (!started) this.recording = false;
-      },
-      (e: unknown) => {
-        this.recording = false;
-        LogUtil.d(`heart====record start ${String(e)}`);
-      },
-    );
+    // Not waited for; a release waits for it, so a quick tap cannot leave the recorder running.
+    this.starting = this.media.startRecordAudio().catch((e: unknown) => {
+      LogUtil.d(`heart====record start ${String(e)}`);
+      return false;
+    });
     this._startTimer();
   }
 
@@ -164,11 +161,12 @@ export class HeartFemaleVoiceRecordController extends BaseController {
       this.pressed = false;
     })();
     this._cancelTimer();
-    if (!this.recording) {
+    const starting = this.starting;
+    this.starting = undefined;
+    if (!starting || !(await starting)) {
       this.recorded(null);
       return;
     }
-    this.recording = false;
     await this.media.stopRecordAudio((path) => this.recorded(path));
   }
 

@@ -3,8 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadingView } from '#/core/feedback/loadingView';
 import { Registry } from '#/core/registry/Registry';
 import { FakeImagePicker, setImagePicker } from '#/platform/camera';
+import { setFileStore } from '#/platform/files';
+import { NodeFileStore } from '#/platform/files/node';
 import { FakeVideoInfo, setMedia } from '#/platform/media';
 import { BackAdminExamPushSchema } from '#/protocol/gen/push_pb';
+import { GetTokenRespSchema } from '#/protocol/gen/third_pb';
 import {
   AppointmentVideoReqSchema,
   DelVideoReqSchema,
@@ -12,6 +15,9 @@ import {
   SetVideoStatusReqSchema,
   VideoInfoSchema,
 } from '#/protocol/gen/user_pb';
+import { FakeUploadClient } from '#/protocol/qiniu/FakeUploadClient';
+import { setUploadClient } from '#/protocol/qiniu/QiNiuUtils';
+import { cmdOf, reply } from '#/protocol/ws/testLink';
 import { type HeartEnv, setupHeart, teardownHeart } from '../heart.fixture';
 import { HeartFemaleVideoController } from './HeartFemaleVideoController';
 import { HeartFemaleVideoEditController } from './HeartFemaleVideoEditController';
@@ -152,6 +158,41 @@ describe('video editor', () => {
         videoWidth: 320,
       },
     ]);
+  });
+
+  it('an upload that hangs gives up after 15 s; the editor keeps the video and the text', async () => {
+    const store = new NodeFileStore();
+    setFileStore(store);
+    const path = `${await store.tempDir()}/video_picker_2.webm`;
+    await store.writeBytes(path, new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]));
+    const client = new FakeUploadClient();
+    client.hold = true;
+    setUploadClient(() => client);
+    env.server.serve((f) =>
+      f.cmd === cmdOf(13, 0)
+        ? reply(GetTokenRespSchema, { tokenType: 1, token: 'ak:sign:policy', space: 'video/' })
+        : 'silent',
+    );
+    info.answer = { title: 'v', mimetype: 'video/webm', width: 320, height: 240, duration: 2000 };
+    picker.video = path;
+    await c.selectedVideo();
+    c.setContent('你好');
+    await c.publishVideo();
+    await vi.waitFor(() => expect(client.puts.length).toBe(1));
+    await env.clock.advanceAsync(15_000);
+    expect([loadingView.visible, env.toasts.at(-1), c.videoPath, c.content, left]).toEqual([
+      false,
+      '上传视频失败，请重新上传',
+      path,
+      '你好',
+      0,
+    ]);
+    // The upload that finishes late registers nothing.
+    client.release();
+    await env.flush();
+    expect(env.count(31, 2)).toBe(0);
+    setUploadClient(undefined);
+    await store.dispose();
   });
 
   it('the server refusing keeps the editor open with its text; success leaves it', async () => {

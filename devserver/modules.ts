@@ -20,6 +20,7 @@ import './pages';
 import './chatSend';
 import './rooms';
 import './homeMatch';
+import './heart';
 import './fixturePictures';
 import './calls';
 import './callExtras';

@@ -20,10 +20,11 @@ import {
   GetQueryUserPriceReqSchema,
   GetQueryUserPriceRespSchema,
 } from '../src/protocol/gen/self_pb';
-import { callOrderOf, VIDEO_PRICE, VOICE_PRICE } from './calls';
+import { callOrderOf } from './calls';
 import { fixtures } from './fixtures';
 import { GIFTS, give, payGift } from './gifts';
 import type { DevResponse } from './http/router';
+import { chargePricesOf } from './mine';
 import { registerModule } from './server';
 import { type CommandContext, CommandError, registerCommand, socketHub } from './socket';
 
@@ -219,8 +220,8 @@ registerModule(() => ({
       const u = fixtures.user(Number(ctx.decode(GetQueryUserPriceReqSchema).userId ?? 0n));
       const woman = u && u.sex !== 0;
       return create(GetQueryUserPriceRespSchema, {
-        chargeVideoSet: woman ? VIDEO_PRICE : 0,
-        chargeVoiceSet: woman ? VOICE_PRICE : 0,
+        chargeVideoSet: woman ? chargePricesOf(u.userId).video : 0,
+        chargeVoiceSet: woman ? chargePricesOf(u.userId).voice : 0,
         chargeTextSet: 0,
       });
     });

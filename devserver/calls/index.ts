@@ -25,6 +25,7 @@ import { type FixtureUser, fixtures } from '../fixtures';
 import { sendCheck } from '../gifts';
 import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
+import { chargePricesOf } from '../mine';
 import { registerModule } from '../server';
 import { type CommandContext, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { wallet } from '../wallet';
@@ -69,8 +70,12 @@ interface Order {
   ended: { by: number; breakType: BreakType; at: number } | undefined;
 }
 
-const priceOf = (woman: FixtureUser | undefined, type: MsgType): number =>
-  woman && woman.sex !== 0 ? (type === MsgType.Voice ? VOICE_PRICE : VIDEO_PRICE) : 0;
+// A woman's own prices per minute (the defaults are VIDEO_PRICE and VOICE_PRICE).
+const priceOf = (woman: FixtureUser | undefined, type: MsgType): number => {
+  if (!woman || woman.sex === 0) return 0;
+  const p = chargePricesOf(woman.userId);
+  return type === MsgType.Voice ? p.voice : p.video;
+};
 
 /**
  * The app server's side of one-to-one calls: the other party's card, the send check and online
@@ -118,8 +123,8 @@ class CallDesk {
       declaration: u.declaration,
       follow: this.follows.has(`${viewer.userId}:${u.userId}`),
       albumPic: albumOf(u.userId).join(','),
-      chargeVideoSet: woman ? VIDEO_PRICE : 0,
-      chargeVoiceSet: woman ? VOICE_PRICE : 0,
+      chargeVideoSet: woman ? chargePricesOf(u.userId).video : 0,
+      chargeVoiceSet: woman ? chargePricesOf(u.userId).voice : 0,
       city: CITIES[u.cityCode] ?? '',
       videoUrl: '',
       birthday: u.birthday,

@@ -3,6 +3,7 @@
 // the women's rating, the friendship counts and the level with its titles. Two accounts of its own
 // for the mine tab's browser tests. Control API under /dev/control/mine/ (loopback).
 import { create } from '@bufbuild/protobuf';
+import { ListRespSchema } from '../src/protocol/gen/card_pb';
 import { EmptySchema } from '../src/protocol/gen/common_pb';
 import { WeekCardReqSchema, WeekCardRespSchema } from '../src/protocol/gen/giftpack_pb';
 import {
@@ -272,6 +273,12 @@ registerCommand(30, 39, ({ user }) =>
 
 // No marriages here; the relationships' own module answers when it has them.
 if (!commandHandler(cmd(59, 4))) registerCommand(59, 4, () => create(MarriageStatusRespSchema, {}));
+
+// The mine tab's man holds no call cards, so a woman's prices show on his chat bar.
+const cardPacks = commandHandler(cmd(57, 0));
+registerCommand(57, 0, (ctx) =>
+  ctx.user.userId === MINE_MAN_ID || !cardPacks ? create(ListRespSchema, { list: [] }) : cardPacks(ctx),
+);
 
 // ---- level and titles ----
 

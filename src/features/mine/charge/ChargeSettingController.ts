@@ -42,7 +42,7 @@ export class ChargeSettingController extends BaseController {
 
   constructor() {
     super();
-    const s = S.of();
+    const s = S.current;
     this.titles = [s.charge_setting_item_text, s.charge_setting_item_video, s.charge_setting_item_voice];
     this.subtitles = [
       s.charge_setting_item_text_subtitle,
@@ -97,7 +97,7 @@ export class ChargeSettingController extends BaseController {
   /** Opens the option sheet of one row. */
   setting(index: number): void {
     this.selectedIndex = index;
-    CustomPopViewTool.showPopSelectionListPage(S.of().charge_setting_title, this.labelsOf(index), (k) =>
+    CustomPopViewTool.showPopSelectionListPage(S.current.charge_setting_title, this.labelsOf(index), (k) =>
       this.choose(index, k),
     );
   }

@@ -82,16 +82,16 @@ export function buildSettingsItems(c: EntryContext): SettingsItemType[] {
 }
 
 const ENTRIES: Record<SettingsItemType, [() => string, string]> = {
-  [T.authenticate]: [() => S.of().profile_go_authenticate, 'assets/mine/certification.png'],
-  [T.settings]: [() => S.of().profile_settings, 'assets/mine/setting.png'],
-  [T.invite]: [() => S.of().profile_invite_courteous, 'assets/mine/invite.png'],
-  [T.beauty]: [() => S.of().profile_beauty_setting, 'assets/mine/beauty_setting.png'],
-  [T.charmLevel]: [() => S.of().profile_charmLevel, 'assets/mine/charmLevel.png'],
-  [T.richLevel]: [() => S.of().profile_richLevel, 'assets/mine/richLevel.png'],
-  [T.consult]: [() => S.of().profile_settings_consult, 'assets/mine/consult.png'],
-  [T.charge]: [() => S.of().profile_charge_setting, 'assets/mine/charge_settings.png'],
-  [T.report]: [() => S.of().profile_report, 'assets/mine/report.png'],
-  [T.myAttention]: [() => S.of().profile_like, 'assets/mine/my_attention.png'],
+  [T.authenticate]: [() => S.current.profile_go_authenticate, 'assets/mine/certification.png'],
+  [T.settings]: [() => S.current.profile_settings, 'assets/mine/setting.png'],
+  [T.invite]: [() => S.current.profile_invite_courteous, 'assets/mine/invite.png'],
+  [T.beauty]: [() => S.current.profile_beauty_setting, 'assets/mine/beauty_setting.png'],
+  [T.charmLevel]: [() => S.current.profile_charmLevel, 'assets/mine/charmLevel.png'],
+  [T.richLevel]: [() => S.current.profile_richLevel, 'assets/mine/richLevel.png'],
+  [T.consult]: [() => S.current.profile_settings_consult, 'assets/mine/consult.png'],
+  [T.charge]: [() => S.current.profile_charge_setting, 'assets/mine/charge_settings.png'],
+  [T.report]: [() => S.current.profile_report, 'assets/mine/report.png'],
+  [T.myAttention]: [() => S.current.profile_like, 'assets/mine/my_attention.png'],
   [T.marriage]: [() => '我的婚姻', 'assets/mine/my_marriage.png'],
 };
 
@@ -216,7 +216,7 @@ export class MineController extends BaseController {
 
   settingsItemAction(entry: SettingsItemType): void {
     if (entry === T.beauty && RongManager.isInCall) {
-      ToastUtils.showToast(S.of().media_at_chat);
+      ToastUtils.showToast(S.current.media_at_chat);
       return;
     }
     if (entry === T.consult) {

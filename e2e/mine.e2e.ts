@@ -40,8 +40,15 @@ async function onMineTab(userId: number, name: string): Promise<AppSession> {
   return a;
 }
 
-/** Waits until every picture on the page has loaded and none is broken. */
+/** Waits until the page change has faded in and every picture has loaded, none broken. */
 async function picturesLoaded(a: AppSession): Promise<void> {
+  await a.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (an) => an.playState !== 'running' || an.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   await a.page.waitForFunction(() =>
     [...document.querySelectorAll('[aria-hidden="false"] img, [data-testid$="-page"] img')].every(
       (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,

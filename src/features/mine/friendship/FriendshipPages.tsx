@@ -157,7 +157,8 @@ export function VisitorRow({ info, unlocked }: { info: VisitedInfo; unlocked: bo
   );
 }
 
-const VisitorList = observer(function VisitorList({ c }: { c: FriendShipRecentPageController }) {
+/** The visitor list of a controller: pull-down, pull-up, rows made as they come into view. */
+export const VisitorList = observer(function VisitorList({ c }: { c: FriendShipRecentPageController }) {
   const unlocked = UserService.get().user.hasOwnAvatar;
   return (
     <div className={shared.fill} data-testid="visitor-list">

@@ -25,6 +25,7 @@ import {
   VisitedReqSchema,
 } from '../src/protocol/gen/self_pb';
 import { JoinRespSchema, WmsInfoRespSchema } from '../src/protocol/gen/womanscore_pb';
+import { setBanners } from './banners';
 import { type FixtureUser, fixtures } from './fixtures';
 import type { DevResponse } from './http/router';
 import { registerModule } from './server';
@@ -203,8 +204,8 @@ function visitorInfo(v: Visit) {
     isRead: v.isRead,
     time: BigInt(v.time),
     userId: BigInt(v.from),
-    height: woman?.height ?? (u?.sex === 0 ? 178 : 0),
-    duty: woman?.job ?? '',
+    height: woman?.height ?? (u?.sex === 0 ? 178 : 163),
+    duty: woman?.job ?? (u?.sex === 0 ? '设计师' : '教师'),
     orderNumber: v.count,
     ryId: u?.ryUid ?? '',
   };
@@ -303,6 +304,25 @@ registerCommand(51, 0, ({ user }) =>
 
 const FRAME_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff3b0"/><stop offset="0.5" stop-color="#f5b833"/><stop offset="1" stop-color="#c27a12"/></linearGradient></defs><rect x="22" y="22" width="196" height="196" rx="34" fill="none" stroke="url(#g)" stroke-width="12"/><path d="M120 4l12 20h-24z M120 236l12-20h-24z M4 120l20 12v-24z M236 120l-20 12v-24z" fill="url(#g)"/><circle cx="40" cy="40" r="9" fill="#ff5b7a"/><circle cx="200" cy="40" r="9" fill="#5bc8ff"/><circle cx="40" cy="200" r="9" fill="#5bc8ff"/><circle cx="200" cy="200" r="9" fill="#ff5b7a"/></svg>';
+
+// ---- the mine tab's banners ----
+
+const BANNERS = [
+  { title: '新人专享礼包', from: '#ff7ac8', to: '#7b3fe4', text: '新人专享 · 首充加赠' },
+  { title: '周末狂欢', from: '#ffb347', to: '#ff5b7a', text: '周末狂欢 · 礼物返钻' },
+];
+setBanners(
+  'banner_type_index',
+  BANNERS.map((b, i) => ({
+    cover: `fixture/banners/mine_${i + 1}.png`,
+    title: b.title,
+    linkType: 0n,
+    linkUrl: '',
+    param: '',
+  })),
+);
+const bannerSvg = (b: (typeof BANNERS)[number]) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="656" height="160" viewBox="0 0 656 160"><defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${b.from}"/><stop offset="1" stop-color="${b.to}"/></linearGradient></defs><rect width="656" height="160" rx="20" fill="url(#b)"/><circle cx="560" cy="40" r="70" fill="#fff" fill-opacity="0.15"/><circle cx="600" cy="140" r="40" fill="#fff" fill-opacity="0.12"/><text x="40" y="95" font-size="44" font-family="sans-serif" font-weight="bold" fill="#fff">${b.text}</text></svg>`;
 
 // ---- weekly card ----
 
@@ -428,6 +448,9 @@ registerModule(() => ({
       body,
     });
     router.add('GET', `/cdn/${FRAME_PATH}`, () => svg(FRAME_SVG));
+    BANNERS.forEach((b, i) => {
+      router.add('GET', `/cdn/fixture/banners/mine_${i + 1}.png`, () => svg(bannerSvg(b)));
+    });
     WEEKLY_REWARDS.forEach((r, i) => {
       router.add('GET', `/cdn/${r.imageAddress}`, () => svg(daySvg(i + 1)));
     });

@@ -149,3 +149,43 @@ it('a man sees his level badge, the weekly card and, after her visit, his visito
   await p.getByTestId('mine-page').waitFor({ state: 'visible' });
   await expect.poll(() => p.getByTestId('visitor-dot').count()).toBe(0);
 }, 120_000);
+
+it("the level page, the follow list and a woman's rating with its enrolment", async () => {
+  const him = await onMineTab(MAN_ID, 'mine-pages-man');
+  const p = him.page;
+  // The tab scrolls to its last entry.
+  await p.getByTestId('mine-page').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect.poll(() => p.getByTestId('mine-page').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await p.locator('[data-entry="settings"]').waitFor({ state: 'visible' });
+
+  await p.locator('[data-entry="richLevel"]').click();
+  await p.getByTestId('user-level-page').waitFor();
+  await expect.poll(() => p.getByTestId('level-progress').textContent()).toBe('340/500');
+  await p.getByTestId('level-frame').waitFor();
+  expect(await p.getByTestId('privilege-count').textContent()).toBe('已解锁3项/未解锁2项');
+  await picturesLoaded(him);
+  await him.shot('levels');
+  await p.getByTestId('page-back').click();
+
+  await p.locator('[data-entry="myAttention"]').click();
+  await p.getByTestId('friendship-like-page').waitFor();
+  await expect.poll(() => p.getByTestId('follow-row').count()).toBe(8);
+  await picturesLoaded(him);
+  await him.shot('follows');
+
+  const her = await openSignedIn(WOMAN_ID, 'mine-rating-woman', { into: pages });
+  await her.page.evaluate(() =>
+    (window as unknown as { __velune: { open(p: string): void } }).__velune.open('/main/userRating'),
+  );
+  await her.page.getByTestId('user-rating-page').waitFor();
+  // Not enrolled at first: the page enrols her once and shows the tiers.
+  await expect.poll(() => her.page.getByTestId('rating-tier').count()).toBe(3);
+  expect(await her.page.getByTestId('rating-current').textContent()).toBe('42分');
+  await picturesLoaded(her);
+  await her.shot('rating');
+  await her.page.getByTestId('rating-rules').click();
+  await her.page.getByTestId('rating-rule-dialog').getByText('2.活动周期: 7天。').waitFor();
+  await her.shot('rating-rules');
+}, 120_000);

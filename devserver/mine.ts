@@ -16,6 +16,8 @@ import { MarriageStatusRespSchema } from '../src/protocol/gen/intimate_pb';
 import { RankGetInfoRespSchema } from '../src/protocol/gen/powerfulrank_pb';
 import { SeenMePushSchema } from '../src/protocol/gen/push_pb';
 import {
+  AuthenticityReqSchema,
+  AuthenticityRespSchema,
   FollowListReqSchema,
   FollowListRespSchema,
   PointRespSchema,
@@ -424,18 +426,34 @@ registerCommand(64, 0, ({ user }) => {
   return create(JoinRespSchema, { suc: 1 });
 });
 
+// ---- the real-person photo check ----
+
+/** The next answers of the photo check per user (tests); otherwise the avatar's review decides. */
+const photoAnswers = new Map<number, number[]>();
+
+registerCommand(30, 82, ({ user, decode }) => {
+  const req = decode(AuthenticityReqSchema);
+  // Only the user's own avatar is compared, with a photo that was stored.
+  if (req.pic1 !== user.avatar || req.pic2 === '') throw new CommandError(400, '参数错误');
+  const scripted = photoAnswers.get(user.userId)?.shift();
+  const reslut = scripted ?? (user.passed === 0 ? 4 : 1);
+  return create(AuthenticityRespSchema, { reslut });
+});
+
 /** Everything back to the seeded state (tests). */
 export function resetMine(): void {
   prices.clear();
   visits.clear();
   cards.clear();
   enrolled.clear();
+  photoAnswers.clear();
 }
 
 /**
  * Control API: POST /dev/control/mine/visit {from, to} records a home-page visit (and pushes it);
  * POST /dev/control/mine/weekly {userId, bought, days} sets a weekly card; GET
- * /dev/control/mine/prices?userId= reads a woman's prices; POST /dev/control/mine/reset.
+ * /dev/control/mine/prices?userId= reads a woman's prices; POST /dev/control/mine/photoCheck
+ * {userId, answers} scripts the next photo-check answers; POST /dev/control/mine/reset.
  */
 registerModule(() => ({
   install({ router }) {
@@ -476,6 +494,15 @@ registerModule(() => ({
       const id = Number(req.query.get('userId'));
       if (!fixtures.user(id)) return bad('prices needs userId');
       return ok(chargePricesOf(id));
+    });
+    router.add('POST', '/dev/control/mine/photoCheck', (req) => {
+      const b = req.json<Json>() ?? {};
+      const answers = Array.isArray(b.answers)
+        ? b.answers.filter((a): a is number => typeof a === 'number')
+        : [];
+      if (typeof b.userId !== 'number' || !fixtures.user(b.userId)) return bad('photoCheck needs userId');
+      photoAnswers.set(b.userId, answers);
+      return ok();
     });
     router.add('POST', '/dev/control/mine/reset', () => {
       resetMine();

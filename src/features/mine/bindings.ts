@@ -1,4 +1,9 @@
 import type { Binding, BindingContext } from '#/core/navigation';
+import {
+  PersonAuthController,
+  PersonAuthPhotoController,
+  PersonAuthResultController,
+} from './auth/PersonAuthControllers';
 import { ChargeSettingController } from './charge/ChargeSettingController';
 import {
   FriendShipRecentPageController,
@@ -34,5 +39,23 @@ export const ChargeSettingBinding: Binding = {
 export const UserRatingPageBinding: Binding = {
   dependencies(ctx: BindingContext): void {
     ctx.put(UserRatingController, new UserRatingController());
+  },
+};
+
+export const PersonAuthPageBinding: Binding = {
+  dependencies(ctx: BindingContext): void {
+    ctx.put(PersonAuthController, new PersonAuthController());
+  },
+};
+
+export const PersonAuthPhotoPageBinding: Binding = {
+  dependencies(ctx: BindingContext): void {
+    ctx.put(PersonAuthPhotoController, new PersonAuthPhotoController());
+  },
+};
+
+export const PersonAuthResultPageBinding: Binding = {
+  dependencies(ctx: BindingContext): void {
+    ctx.put(PersonAuthResultController, new PersonAuthResultController(ctx.args));
   },
 };

@@ -2,8 +2,9 @@ import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
 
 const bindings = () => import('./bindings');
 const friendship = () => import('./friendship/FriendshipPages');
+const auth = () => import('./auth/PersonAuthPages');
 
-/** The mine tab's pages: levels, the people lists, the prices and the rating. */
+/** The mine tab's pages: levels, the people lists, the prices, the rating and the real-person check. */
 export const routes: RouteEntry[] = [
   {
     path: '/main/userRating',
@@ -35,6 +36,25 @@ export const routes: RouteEntry[] = [
     path: '/main/chargeSetting',
     page: lazyPage(() => import('./charge/ChargeSettingPage').then((m) => m.ChargeSettingPage)),
     binding: lazyBinding('ChargeSettingBinding', () => bindings().then((m) => m.ChargeSettingBinding)),
+  },
+  {
+    path: '/main/auth/personAuth',
+    page: lazyPage(() => auth().then((m) => m.PersonAuthPage)),
+    binding: lazyBinding('PersonAuthPageBinding', () => bindings().then((m) => m.PersonAuthPageBinding)),
+  },
+  {
+    path: '/main/auth/personAuthPhoto',
+    page: lazyPage(() => auth().then((m) => m.PersonAuthPhotoPage)),
+    binding: lazyBinding('PersonAuthPhotoPageBinding', () =>
+      bindings().then((m) => m.PersonAuthPhotoPageBinding),
+    ),
+  },
+  {
+    path: '/main/auth/personAuthResult',
+    page: lazyPage(() => auth().then((m) => m.PersonAuthResultPage)),
+    binding: lazyBinding('PersonAuthResultPageBinding', () =>
+      bindings().then((m) => m.PersonAuthResultPageBinding),
+    ),
   },
   {
     path: '/main/userLevels',

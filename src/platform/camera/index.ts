@@ -18,3 +18,12 @@ export function imagePicker(): ImagePicker {
 export function setImagePicker(picker: ImagePicker | undefined): void {
   current = picker;
 }
+export {
+  type CameraController,
+  type CameraDescription,
+  type CameraFacility,
+  cameraFacility,
+  FakeCameraFacility,
+  type LensDirection,
+  setCameraFacility,
+} from './live';

@@ -85,6 +85,17 @@ const LOAD_ERROR = url(
   '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40"><rect x="5" y="8" width="30" height="24" rx="3" fill="none" stroke="#9c8fc4" stroke-width="2"/><path d="M9 28l7-8 5 6 4-4 6 6" fill="none" stroke="#9c8fc4" stroke-width="2"/><path d="M26 6l8 8M34 6l-8 8" stroke="#e86a7a" stroke-width="2"/></svg>',
 );
 
+const PERSON = (bg: string, head = true) =>
+  url(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180" viewBox="0 0 180 180"><rect x="4" y="4" width="172" height="172" rx="24" fill="${bg}"/><circle cx="90" cy="72" r="34" fill="#fff" fill-opacity="0.9"/>${head ? '<path d="M30 176c6-44 30-62 60-62s54 18 60 62z" fill="#fff" fill-opacity="0.9"/>' : ''}<path d="M18 18h28M18 18v28M162 18h-28M162 18v28M18 162h28M18 162v-28M162 162h-28M162 162v-28" stroke="#ffd36b" stroke-width="5" fill="none"/></svg>`,
+  );
+const GUIDE = url(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240"><ellipse cx="120" cy="100" rx="62" ry="78" fill="none" stroke="#fff" stroke-width="3" stroke-dasharray="10 8"/><path d="M28 236c10-50 48-72 92-72s82 22 92 72" fill="none" stroke="#fff" stroke-width="3" stroke-dasharray="10 8"/></svg>',
+);
+const SHUTTER = url(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="none" stroke="#fff" stroke-width="4"/><circle cx="32" cy="32" r="23" fill="#ff5b9a"/></svg>',
+);
+
 /** The noble icons, lit and unlit, under their asset names. */
 const PRIVILEGE_DRAWINGS: Record<string, string> = {
   avatar_medal: D.medal,
@@ -115,6 +126,11 @@ export const drawn: Record<string, string> = {
   'assets/mine/profile_page_task.png': round('#8ff0b5', '#22b46e', D.list),
   'assets/mine/edit.png': EDIT,
   'assets/common/load_error.png': LOAD_ERROR,
+  'assets/mine/auth/auth_person.png': PERSON('#7b3fe4'),
+  'assets/mine/auth/auth_person_1.png': PERSON('#22b46e'),
+  'assets/mine/auth/auth_person_2.png': PERSON('#e8507a', false),
+  'assets/mine/auth/auth_person_photo.png': GUIDE,
+  'assets/mine/auth/auth_person_photo_click.png': SHUTTER,
   'assets/mine/right_arrow.png': ARROW,
   'assets/mine/profile_page_top_bg.png': TOP_BG,
   'assets/mine/profile_task_reward_bg.png': TAG_BG,

@@ -27,8 +27,9 @@ export interface CameraFacility {
   createController(camera: CameraDescription, preset: 'veryHigh'): CameraController;
 }
 
-const lensOf = (label: string): LensDirection =>
-  /front|user|前/i.test(label) ? 'front' : /back|rear|environment|后/i.test(label) ? 'back' : 'external';
+// A browser names a camera only by its label; one not named as rear-facing (a laptop's or a
+// phone's selfie camera) faces the user.
+const lensOf = (label: string): LensDirection => (/back|rear|environment|后/i.test(label) ? 'back' : 'front');
 
 class WebCameraController implements CameraController {
   stream: MediaStream | undefined;
@@ -80,7 +81,7 @@ export class WebCameraFacility implements CameraFacility {
     return cams.map((d, i) => ({
       id: d.deviceId,
       name: d.label || `camera ${i}`,
-      lens: d.label ? lensOf(d.label) : 'front',
+      lens: lensOf(d.label),
     }));
   }
 

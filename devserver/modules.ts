@@ -25,3 +25,4 @@ import './fixturePictures';
 import './calls';
 import './callExtras';
 import './income';
+import './mine';

@@ -52,6 +52,8 @@ function videoOf(l: Lib, src: SvgaSource): Promise<Video> {
   return p;
 }
 
+const reducedMotion = (): boolean => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)')?.matches === true;
+
 export const webSvgaEngine: SvgaEngine = {
   play(container: HTMLElement, src: SvgaSource, opts: SvgaPlayOptions = {}): SvgaPlayback {
     let stopped = false;
@@ -65,10 +67,21 @@ export const webSvgaEngine: SvgaEngine = {
         const video = await videoOf(l, src);
         if (stopped) return;
         container.appendChild(canvas);
-        player = new l.Player({ container: canvas, loop: opts.loops ?? 1 });
+        const loops = opts.loops ?? 1;
+        // An endless loop is decoration: with reduced motion asked for it shows its first frame, still.
+        const still = loops === 0 && reducedMotion();
+        player = new l.Player({ container: canvas, loop: loops });
         player.onEnd = () => {
           if (!stopped) opts.onFinished?.();
         };
+        if (still) {
+          const p = player;
+          p.onProcess = () => {
+            p.onProcess = undefined;
+            p.pause();
+          };
+        }
+        canvas.dataset.svga = still ? 'still' : 'playing';
         await player.mount(video);
         if (stopped) return;
         player.start();

@@ -52,7 +52,8 @@ function videoOf(l: Lib, src: SvgaSource): Promise<Video> {
   return p;
 }
 
-const reducedMotion = (): boolean => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)')?.matches === true;
+const reducedMotion = (): boolean =>
+  globalThis.matchMedia?.('(prefers-reduced-motion: reduce)')?.matches === true;
 
 export const webSvgaEngine: SvgaEngine = {
   play(container: HTMLElement, src: SvgaSource, opts: SvgaPlayOptions = {}): SvgaPlayback {

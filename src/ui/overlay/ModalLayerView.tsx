@@ -1,17 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
+import { focusablesIn, giveBack, trapTab, useOpener } from './dialogFocus';
 import { type ModalHandle, type ModalLayer, Modals } from './Modals';
 import styles from './overlay.module.css';
-
-const FOCUSABLE =
-  'a[href], button:not(:disabled), input:not(:disabled), textarea:not(:disabled), select:not(:disabled), [tabindex]:not([tabindex="-1"])';
-
-/** The controls of `root` that Tab reaches, in order (ones inside an inert part are left out). */
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
-  );
-}
 
 /** A short title of the content: a marked title, a heading, else its first short line of text. */
 function titleOf(root: HTMLElement): string | undefined {
@@ -40,48 +31,38 @@ const ModalFrame = observer(function ModalFrame({ handle, top }: { handle: Modal
   const { barrierColor, barrierDismissible, name } = handle.options;
   const ref = useRef<HTMLDivElement>(null);
 
+  const opener = useOpener();
+
   // Focus goes in on open and back to the opener when the modal leaves.
   useLayoutEffect(() => {
     const frame = ref.current;
     if (!frame) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const dialog = dialogOf(frame, handle);
     dialog.setAttribute('aria-modal', 'true');
     if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
-    (focusables(dialog)[0] ?? dialog).focus({ preventScroll: true });
-    return () => {
-      // The page behind may still be inert in this commit: hand focus back once it is not.
-      if (opener) queueMicrotask(() => opener.isConnected && opener.focus({ preventScroll: true }));
-    };
-  }, [handle]);
+    if (!dialog.contains(document.activeElement))
+      (focusablesIn(dialog)[0] ?? dialog).focus({ preventScroll: true });
+    const back = opener.current;
+    // The page behind may still be inert in this commit: focus goes back once it is not.
+    return () => giveBack(back);
+  }, [handle, opener]);
 
   const onKeyDown = (e: React.KeyboardEvent) => {
     const frame = ref.current;
     if (!frame || !top) return;
     if (e.key === 'Escape') {
       // Escape answers as a tap outside does: only a modal a tap outside may close.
-      if ((handle.options.back ?? 'close') === 'close' && barrierDismissible !== false) {
+      if (
+        !e.defaultPrevented &&
+        (handle.options.back ?? 'close') === 'close' &&
+        barrierDismissible !== false
+      ) {
         e.stopPropagation();
         handle.close();
       }
       return;
     }
-    if (e.key !== 'Tab') return;
-    const list = focusables(frame);
-    if (list.length === 0) {
-      e.preventDefault();
-      return;
-    }
-    const first = list[0] as HTMLElement;
-    const last = list[list.length - 1] as HTMLElement;
-    const active = document.activeElement;
-    if (e.shiftKey && (active === first || !frame.contains(active))) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && (active === last || !frame.contains(active))) {
-      e.preventDefault();
-      first.focus();
-    }
+    trapTab(e, frame);
   };
 
   return (

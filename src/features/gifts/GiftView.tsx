@@ -122,8 +122,10 @@ const GiftCell = observer(function GiftCell({
       onClick={() => c.select(index)}
     >
       {gift.currencyType === 2n && <span className={styles.freeBadge}>赠送钻石</span>}
-      <img alt="" className={styles.cover} src={cellPicture(gift.cover)} />
-      <span className={styles.name}>{gift.showName}</span>
+      <img alt={gift.showName} className={styles.cover} src={cellPicture(gift.cover)} />
+      <span className={styles.name} aria-hidden>
+        {gift.showName}
+      </span>
       <span className={styles.price}>
         <img alt="" className={styles.priceIcon} src={giftAsset('assets/dialog/signin_zuansi.png')} />
         {gift.currency.toString()}
@@ -188,7 +190,7 @@ const ItemCell = observer(function ItemCell({
       >
         免费1分钟
       </span>
-      <img alt="" className={styles.itemPicture} src={cellPicture(item.imageAddr)} />
+      <img alt={item.propName} className={styles.itemPicture} src={cellPicture(item.imageAddr)} />
       <span className={styles.name}>{`${item.propName}x${item.propNum}`}</span>
     </button>
   );

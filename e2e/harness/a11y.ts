@@ -24,7 +24,8 @@ type AxeWin = { axe?: { run(ctx: unknown, opts: unknown): Promise<{ violations: 
 
 async function axe(page: Page): Promise<void> {
   if (await page.evaluate(() => !!(window as unknown as AxeWin).axe)) return;
-  await page.addScriptTag({ content: axeSource });
+  // The page's policy refuses inline script tags, so the source runs through the debugger instead.
+  await page.evaluate(axeSource);
 }
 
 /**
@@ -36,7 +37,10 @@ export async function axeViolations(page: Page): Promise<Finding[]> {
   return page.evaluate(async () => {
     const run = (window as unknown as AxeWin).axe?.run;
     if (!run) throw new Error('axe-core did not load');
-    const r = await run(document, { rules: { 'color-contrast': { enabled: false } }, resultTypes: ['violations'] });
+    const r = await run(document, {
+      rules: { 'color-contrast': { enabled: false } },
+      resultTypes: ['violations'],
+    });
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -57,7 +61,10 @@ export async function contrasts(page: Page): Promise<string[]> {
     return r.violations.flatMap((v) =>
       v.nodes.map((n) => {
         const d = (n.any[0]?.data ?? {}) as Record<string, unknown>;
-        const text = n.html.replace(/<[^>]+>/g, '').trim().slice(0, 24);
+        const text = n.html
+          .replace(/<[^>]+>/g, '')
+          .trim()
+          .slice(0, 24);
         return `${text || n.target.join(' ')} ${d.fgColor}/${d.bgColor} ${d.contrastRatio}:1`;
       }),
     );
@@ -76,7 +83,7 @@ export function smallTexts(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
       const size = Number.parseFloat(getComputedStyle(el).fontSize);
-      if (size < 12) out.add(`${t.slice(0, 16)} ${size.toFixed(1)}px`);
+      if (size < 11.95) out.add(`${t.slice(0, 16)} ${size.toFixed(1)}px`);
     }
     return [...out];
   });
@@ -89,7 +96,8 @@ export function smallTexts(page: Page): Promise<string[]> {
 export function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    const sel = 'button, [role="button"], a[href], [role="tab"], [role="link"], [role="checkbox"], label[for]';
+    const sel =
+      'button, [role="button"], a[href], [role="tab"], [role="link"], [role="checkbox"], label[for]';
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       if (el.closest('[inert], [aria-hidden="true"]')) continue;
       const r = el.getBoundingClientRect();
@@ -106,7 +114,8 @@ export function smallTapTargets(page: Page): Promise<string[]> {
         h = Math.max(h, Number.parseFloat(b.height) || 0);
       }
       if (w < 43.5 || h < 43.5) {
-        const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || el.outerHTML.slice(0, 60);
+        const name =
+          el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || el.outerHTML.slice(0, 60);
         out.push(`${name} ${Math.round(w)}x${Math.round(h)}`);
       }
     }

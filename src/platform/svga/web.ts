@@ -80,12 +80,14 @@ export const webSvgaEngine: SvgaEngine = {
           p.onProcess = () => {
             p.onProcess = undefined;
             p.pause();
+            canvas.dataset.svga = 'still';
           };
         }
-        canvas.dataset.svga = still ? 'still' : 'playing';
+        canvas.dataset.svga = 'starting';
         await player.mount(video);
         if (stopped) return;
         player.start();
+        if (!still) canvas.dataset.svga = 'playing';
         opts.onStart?.();
       } catch (e) {
         if (!stopped) opts.onError?.(e);

@@ -6,7 +6,11 @@ const FOCUSABLE =
 /** The controls of `root` that Tab reaches, in order (ones inside an inert part are left out). */
 export function focusablesIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+    (el) =>
+      !el.closest('[inert]') &&
+      (typeof el.checkVisibility === 'function'
+        ? el.checkVisibility({ visibilityProperty: true })
+        : el.getClientRects().length > 0),
   );
 }
 

@@ -170,6 +170,7 @@ const TabRow = observer(function TabRow({ tab }: { tab: TabState }) {
         <div
           className={styles.lucky}
           data-testid="home-lucky"
+          aria-label="幸运抽奖"
           {...tappable(() => {
             LuckDrawDialog.show();
             UmengUtil.onEvent('LuckyDraw_click');

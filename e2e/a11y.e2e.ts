@@ -92,11 +92,19 @@ describe('screens for assistive technology', () => {
       await check(page, 'same-city list');
     }
     for (const i of tabs) {
-      // A woman's heart tab opens from the floating heart over the bar's centre.
-      await page.getByTestId(who === 'woman' && i === 2 ? 'main-float' : `main-tab-${i}`).click();
+      // A woman's heart tab opens from the floating heart over the bar's centre (by its key: it pulses).
+      if (who === 'woman' && i === 2) await page.getByTestId('main-float').press('Enter');
+      else await page.getByTestId(`main-tab-${i}`).click();
       await page.locator(`[data-tab="${i}"]:not([inert])`).waitFor();
       await settled(page);
       await check(page, `${who} tab ${i}`);
+      if (who === 'woman' && i === 3) {
+        // A woman's first visit to the message tab shows its guide.
+        await page.getByTestId('tips-guide').waitFor();
+        await check(page, 'message list guide');
+        await page.getByRole('button', { name: '我知道了' }).click();
+        await page.getByTestId('tips-guide').waitFor({ state: 'detached' });
+      }
     }
   });
 

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
-import { focusablesIn, giveBack, trapTab, useOpener } from './dialogFocus';
+import { giveBack, trapTab, useOpener } from './dialogFocus';
 import { type ModalHandle, type ModalLayer, Modals } from './Modals';
 import styles from './overlay.module.css';
 
@@ -40,8 +40,8 @@ const ModalFrame = observer(function ModalFrame({ handle, top }: { handle: Modal
     const dialog = dialogOf(frame, handle);
     dialog.setAttribute('aria-modal', 'true');
     if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
-    if (!dialog.contains(document.activeElement))
-      (focusablesIn(dialog)[0] ?? dialog).focus({ preventScroll: true });
+    // The dialog itself takes focus: its name is read first, and no control shows an unasked ring.
+    if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
     const back = opener.current;
     // The page behind may still be inert in this commit: focus goes back once it is not.
     return () => giveBack(back);

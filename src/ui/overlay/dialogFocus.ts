@@ -21,11 +21,13 @@ export function trapTab(e: KeyboardEvent, root: HTMLElement): void {
   const first = list[0];
   const last = list[list.length - 1];
   const active = document.activeElement;
+  // The dialog itself holds focus when it opens: both keys go to its controls from there.
+  const outside = active === root || !root.contains(active);
   if (!first || !last) e.preventDefault();
-  else if (e.shiftKey && (active === first || !root.contains(active))) {
+  else if (e.shiftKey && (active === first || outside)) {
     e.preventDefault();
     last.focus();
-  } else if (!e.shiftKey && (active === last || !root.contains(active))) {
+  } else if (!e.shiftKey && (active === last || outside)) {
     e.preventDefault();
     first.focus();
   }
@@ -45,6 +47,9 @@ export function giveBack(el: HTMLElement | null): void {
 }
 
 /**
+ * Focus goes to the dialog itself, so a reader says its name first and no control shows a focus
+ * ring the user did not ask for; Tab then walks its controls.
+ *
  * A dialog drawn inside a page (not in the modal layer): focus goes in when it shows, Tab stays in
  * it, Escape runs `onEscape`, and focus goes back to the opener when it goes.
  */

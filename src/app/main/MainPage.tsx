@@ -35,8 +35,8 @@ const Tabs = observer(function Tabs({ c }: { c: MainController }) {
         const Page = tab.page;
         const cls = i === c.currentIndex ? styles.tab : `${styles.tab} ${styles.tabHidden}`;
         return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed for the page's life
           <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed for the page's life
             key={i}
             className={cls}
             data-tab={i}

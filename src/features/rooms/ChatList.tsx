@@ -150,15 +150,17 @@ const ChatRoomItem = observer(function ChatRoomItem({
     <div
       className={styles.rowPortrait}
       data-testid="row-portrait"
-      aria-label={`${own ? user.nickName : card.name}的头像`}
-      {...tappable(() => {
-        LogUtil.d('没有实现 ConversationItemDelegate');
-        if (named) {
-          if (card.uid > 0n) void Nav.open('/main/userHome', { userId: card.uid, ryId: '' });
-          return;
-        }
-        didTapUserPortrait(controller, own ? '1' : '0', card);
-      })}
+      {...tappable(
+        () => {
+          LogUtil.d('没有实现 ConversationItemDelegate');
+          if (named) {
+            if (card.uid > 0n) void Nav.open('/main/userHome', { userId: card.uid, ryId: '' });
+            return;
+          }
+          didTapUserPortrait(controller, own ? '1' : '0', card);
+        },
+        `${own ? user.nickName : card.name}的头像`,
+      )}
     >
       {WidgetUtil.buildUserPortraitBox(own ? user.avatar : card.avatar, frame, {
         width: 40,

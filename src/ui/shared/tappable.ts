@@ -1,10 +1,14 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 
-/** Props that make a plain element a button: a tap, or Enter/Space from a keyboard. */
-export function tappable(onTap: () => void) {
+/**
+ * Props that make a plain element a button: a tap, or Enter/Space from a keyboard. `label` names
+ * a control that shows no text (a portrait, an icon).
+ */
+export function tappable(onTap: () => void, label?: string) {
   return {
     role: 'button' as const,
     tabIndex: 0,
+    ...(label === undefined ? {} : { 'aria-label': label }),
     onClick: onTap,
     onKeyDown: (e: KeyboardEvent) => {
       if (e.key === 'Enter' || e.key === ' ') {

@@ -107,8 +107,7 @@ const Received = observer(function Received({
       <div
         className={styles.portrait}
         data-testid="peer-portrait"
-        aria-label={p.nickName ? `${p.nickName}的头像` : '对方头像'}
-        {...tappable(portraitTap(relays, '0'))}
+        {...tappable(portraitTap(relays, '0'), p.nickName ? `${p.nickName}的头像` : '对方头像')}
       >
         {WidgetUtil.buildUserPortraitBox(p.avatar, loaded ? frameOf(p.titleList) : '', {
           width: 40,
@@ -160,8 +159,7 @@ const Sent = observer(function Sent({
       <div
         className={styles.portrait}
         data-testid="own-portrait"
-        aria-label="我的头像"
-        {...tappable(portraitTap(relays, '1'))}
+        {...tappable(portraitTap(relays, '1'), '我的头像')}
       >
         {WidgetUtil.buildUserPortraitBox(me.avatar, frameOf(service.titleList), {
           width: 40,

@@ -170,11 +170,10 @@ const TabRow = observer(function TabRow({ tab }: { tab: TabState }) {
         <div
           className={styles.lucky}
           data-testid="home-lucky"
-          aria-label="幸运抽奖"
           {...tappable(() => {
             LuckDrawDialog.show();
             UmengUtil.onEvent('LuckyDraw_click');
-          })}
+          }, '幸运抽奖')}
         >
           <SvgaImage
             src={homeAsset('assets/svga/luckyIcon.svga')}

@@ -57,16 +57,23 @@ export async function contrasts(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const run = (window as unknown as AxeWin).axe?.run;
     if (!run) throw new Error('axe-core did not load');
-    const r = await run(document, { runOnly: ['color-contrast'], resultTypes: ['violations'] });
-    return r.violations.flatMap((v) =>
-      v.nodes.map((n) => {
-        const d = (n.any[0]?.data ?? {}) as Record<string, unknown>;
-        const text = n.html
-          .replace(/<[^>]+>/g, '')
-          .trim()
-          .slice(0, 24);
-        return `${text || n.target.join(' ')} ${d.fgColor}/${d.bgColor} ${d.contrastRatio}:1`;
-      }),
+    const r = (await run(document, { runOnly: ['color-contrast'] })) as {
+      violations: AxeResult[];
+      incomplete: AxeResult[];
+    };
+    // Texts over pictures or gradients axe cannot decide; they are counted, not measured.
+    const undecided = r.incomplete.reduce((n, v) => n + v.nodes.length, 0);
+    return [...(undecided ? [`(${undecided} over pictures or gradients, not measured)`] : [])].concat(
+      r.violations.flatMap((v) =>
+        v.nodes.map((n) => {
+          const d = (n.any[0]?.data ?? {}) as Record<string, unknown>;
+          const text = n.html
+            .replace(/<[^>]+>/g, '')
+            .trim()
+            .slice(0, 24);
+          return `${text || n.target.join(' ')} ${d.fgColor}/${d.bgColor} ${d.contrastRatio}:1`;
+        }),
+      ),
     );
   });
 }

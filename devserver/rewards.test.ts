@@ -113,9 +113,9 @@ describe('users the control API did not enrol', () => {
 
 describe('an enrolled new man', () => {
   it('signs in once a day; each day credits its reward, and the cycle wraps after seven', async () => {
-    await post('/dev/control/rewards/user', { userId: 30901, signDay: 6, signedToday: false });
-    const c = await connect(30901);
-    const before = BigInt((await state(30901)).gift as string);
+    await post('/dev/control/rewards/user', { userId: 62901, signDay: 6, signedToday: false });
+    const c = await connect(62901);
+    const before = BigInt((await state(62901)).gift as string);
     const info = await c.ask(49, 4, empty, GetSigninInfoNewRespSchema);
     expect([info.signDay, info.receivedItToday, info.receivedInfo.map((d) => d.count)]).toEqual([
       6,
@@ -126,17 +126,17 @@ describe('an enrolled new man', () => {
     expect((await c.ask(49, 6, empty, GetSigninPrizeNewRespSchema)).isSuccess).toBe(false);
     await c.next((m) => m.cmd === 30 * 65536 + 42);
     expect(c.gifts()).toEqual([before + 88n]);
-    expect(await state(30901)).toMatchObject({ signDay: 7, signedToday: true, gift: String(before + 88n) });
+    expect(await state(62901)).toMatchObject({ signDay: 7, signedToday: true, gift: String(before + 88n) });
     // A new day after the seventh starts the cycle again with the first day's reward.
-    await post('/dev/control/rewards/user', { userId: 30901, signDay: 7, signedToday: false });
+    await post('/dev/control/rewards/user', { userId: 62901, signDay: 7, signedToday: false });
     expect((await c.ask(49, 6, empty, GetSigninPrizeNewRespSchema)).isSuccess).toBe(true);
-    expect(await state(30901)).toMatchObject({ signDay: 1, gift: String(before + 98n) });
+    expect(await state(62901)).toMatchObject({ signDay: 1, gift: String(before + 98n) });
     c.ws.close();
   });
 
   it('claims the gift pack level by level, only the level on offer and only while ready', async () => {
-    await post('/dev/control/rewards/user', { userId: 30902 });
-    const c = await connect(30902);
+    await post('/dev/control/rewards/user', { userId: 62902 });
+    const c = await connect(62902);
     const pack = await c.ask(48, 0, empty, GiftInfoRespSchema);
     expect([pack.level, pack.getStatus, pack.listNew.map((g) => g.name)]).toEqual([
       1,
@@ -160,8 +160,8 @@ describe('an enrolled new man', () => {
   });
 
   it('gets a page of destiny women, and the repurchase pop-up when asked for', async () => {
-    await post('/dev/control/rewards/user', { userId: 30903, repurchasePop: true });
-    const c = await connect(30903);
+    await post('/dev/control/rewards/user', { userId: 62903, repurchasePop: true });
+    const c = await connect(62903);
     const fate = await c.ask(
       33,
       4,
@@ -174,11 +174,11 @@ describe('an enrolled new man', () => {
   });
 
   it('a pushed finished task pays its reward once', async () => {
-    await post('/dev/control/rewards/user', { userId: 30904 });
-    const c = await connect(30904);
-    const before = BigInt((await state(30904)).gift as string);
+    await post('/dev/control/rewards/user', { userId: 62904 });
+    const c = await connect(62904);
+    const before = BigInt((await state(62904)).gift as string);
     expect(
-      (await post('/dev/control/rewards/task', { userId: 30904, taskId: 65000101001, num: 30 })).data,
+      (await post('/dev/control/rewards/task', { userId: 62904, taskId: 65000101001, num: 30 })).data,
     ).toEqual({ sent: 1 });
     const push = fromBinary(ProgressInfoPushSchema, (await c.next((m) => m.cmd === 43 * 65536 + 4)).data);
     expect([push.taskId, push.status, push.list[0]?.num]).toEqual([65000101001n, 2, 30n]);
@@ -190,7 +190,7 @@ describe('an enrolled new man', () => {
         GetTaskPrizeRespSchema,
       );
     expect([(await claim()).isSuc, (await claim()).isSuc]).toEqual([true, false]);
-    expect((await state(30904)).gift).toBe(String(before + 30n));
+    expect((await state(62904)).gift).toBe(String(before + 30n));
     c.ws.close();
   });
 });

@@ -4,8 +4,8 @@ import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
 
 /** New men of these tests alone; the devserver makes them with the default avatar. */
-const CHAIN_MAN = 30950;
-const BACK_MAN = 30951;
+const CHAIN_MAN = 62950;
+const BACK_MAN = 62951;
 
 const sessions: AppSession[] = [];
 afterEach(async () => {

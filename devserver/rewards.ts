@@ -10,9 +10,11 @@ import { GetPrizeReqSchema, GetPrizeRespSchema, GiftInfoRespSchema } from '../sr
 import { type RepurchaseWakeUpResp, RepurchaseWakeUpRespSchema } from '../src/protocol/gen/pay_pb';
 import { GetSigninInfoNewRespSchema, GetSigninPrizeNewRespSchema } from '../src/protocol/gen/signin_pb';
 import {
+  GetTaskInfoRespSchema,
   GetTaskPrizeReqSchema,
   GetTaskPrizeRespSchema,
   ProgressInfoPushSchema,
+  TaskDataSchema,
 } from '../src/protocol/gen/task_pb';
 import { TodayDestinyReqSchema, TodayDestinyRespSchema } from '../src/protocol/gen/userlist_pb';
 import { type FixtureUser, fixtures } from './fixtures';
@@ -77,6 +79,82 @@ export interface RewardsState {
   repurchasePop: boolean;
   /** Finished tasks whose reward has not been taken, by task id. */
   tasks: Map<string, { type: bigint; reward: { type: number; num: bigint } }>;
+  /** The task centre's list: novice (type 1) and daily tasks. */
+  taskList: TaskRow[];
+}
+
+export interface TaskRow {
+  taskId: bigint;
+  taskType: bigint;
+  /** 1 open, 2 finished (reward to claim), 3 claimed. */
+  status: bigint;
+  cur: bigint;
+  max: bigint;
+  title: string;
+  content: string;
+  pic: string;
+  pageId: bigint;
+  reward: { type: number; num: bigint };
+}
+
+/** The tasks an enrolled user starts with. */
+export function seedTasks(): TaskRow[] {
+  const row = (f: Partial<TaskRow> & Pick<TaskRow, 'taskId' | 'title'>): TaskRow => ({
+    taskType: 1n,
+    status: 1n,
+    cur: 0n,
+    max: 1n,
+    content: '',
+    pic: pic('task_icon'),
+    pageId: 0n,
+    reward: { type: 2, num: 10n },
+    ...f,
+  });
+  return [
+    row({
+      taskId: 65000101001n,
+      title: '上传真人头像',
+      content: '上传一张本人照片',
+      status: 2n,
+      cur: 1n,
+      reward: { type: 2, num: 20n },
+    }),
+    row({
+      taskId: 65000101004n,
+      title: '完善个人资料',
+      content: '填写你的资料',
+      pageId: 10010n,
+      reward: { type: 2, num: 15n },
+    }),
+    row({ taskId: 65000101003n, title: '绑定手机', content: '已完成', status: 3n, cur: 1n }),
+    row({
+      taskId: 65000201001n,
+      taskType: 2n,
+      title: '每日签到',
+      content: '签到一次',
+      status: 3n,
+      cur: 1n,
+      reward: { type: 2, num: 5n },
+    }),
+    row({
+      taskId: 65000201002n,
+      taskType: 2n,
+      title: '私信聊天',
+      content: '与5位用户聊天',
+      status: 2n,
+      cur: 5n,
+      max: 5n,
+      reward: { type: 2, num: 10n },
+    }),
+    row({
+      taskId: 65000201003n,
+      taskType: 2n,
+      title: '视频通话',
+      content: '完成1次视频通话',
+      pageId: 10014n,
+      reward: { type: 1, num: 500n },
+    }),
+  ];
 }
 
 const states = new Map<number, RewardsState>();
@@ -93,6 +171,7 @@ function fresh(enrolled: boolean): RewardsState {
     destiny: enrolled,
     repurchasePop: false,
     tasks: new Map(),
+    taskList: enrolled ? seedTasks() : [],
   };
 }
 
@@ -191,10 +270,41 @@ registerCommand(33, 4, ({ user, decode }) => {
   });
 });
 
-// 43/2: the reward of a finished task, once.
+// 43/0: the task list of an enrolled user; other users keep the answer registered before.
+const earlierTasks = commandHandler(43 * 65536);
+registerCommand(43, 0, (ctx) => {
+  const s = rewardsOf(ctx.user);
+  if (!s.enrolled) return earlierTasks ? earlierTasks(ctx) : create(GetTaskInfoRespSchema, { taskType: 1n });
+  return create(GetTaskInfoRespSchema, {
+    taskType: 1n,
+    taskList: s.taskList.map((t) =>
+      create(TaskDataSchema, {
+        taskId: t.taskId,
+        status: t.status,
+        curProgress: t.cur,
+        maxProgress: t.max,
+        title: t.title,
+        content: t.content,
+        pic: t.pic,
+        pageId: t.pageId,
+        taskType: t.taskType,
+        list: [t.reward],
+      }),
+    ),
+  });
+});
+
+// 43/2: the reward of a finished task, once: a listed one whose status is 2, or a pushed one.
 registerCommand(43, 2, ({ user, decode }) => {
   const req = decode(GetTaskPrizeReqSchema);
   const s = rewardsOf(user);
+  const listed = s.taskList.find((t) => t.taskId === req.taskId && t.taskType === req.taskType);
+  if (listed) {
+    if (listed.status !== 2n) return create(GetTaskPrizeRespSchema, { isSuc: false });
+    listed.status = 3n;
+    if (listed.reward.type === 2) creditGift(user, listed.reward.num);
+    return create(GetTaskPrizeRespSchema, { isSuc: true });
+  }
   const task = s.tasks.get(req.taskId.toString());
   if (!task || task.type !== req.taskType) return create(GetTaskPrizeRespSchema, { isSuc: false });
   s.tasks.delete(req.taskId.toString());
@@ -219,6 +329,7 @@ function rewardSvg(name: string): string {
     card_voice: ['#9ff0c0', '#24b47e', '音'],
     gift_rose: ['#ffa3c4', '#e8336f', '花'],
     signin_big: ['#ffe08a', '#ff8a3d', '礼'],
+    task_icon: ['#d6a8ff', '#7b4dff', '任'],
   };
   const [a, b, t] = look[name] ?? ['#ddd', '#999', '奖'];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><title>${t}</title><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><path d="M60 8l44 30-44 74-44-74z" fill="url(#g)"/><path d="M16 38h88M60 8l-18 30 18 74 18-74z" stroke="#fff" stroke-opacity="0.6" stroke-width="3" fill="none"/><text x="60" y="62" text-anchor="middle" font-size="26" font-family="sans-serif" fill="#fff">${t}</text></svg>`;
@@ -322,7 +433,7 @@ registerModule(() => ({
       states.delete(b.userId);
       return ok();
     });
-    for (const name of ['gift_diamond', 'card_video', 'card_voice', 'gift_rose', 'signin_big'])
+    for (const name of ['gift_diamond', 'card_video', 'card_voice', 'gift_rose', 'signin_big', 'task_icon'])
       router.add('GET', `/cdn/${pic(name)}`, () => ({
         headers: {
           'content-type': 'image/svg+xml',

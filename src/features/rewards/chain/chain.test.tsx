@@ -2,7 +2,7 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { GetPrizeRespSchema, GiftInfoRespSchema } from '#/protocol/gen/giftpack_pb';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '#/core/navigation';
 import { GetSigninInfoNewRespSchema, GetSigninPrizeNewRespSchema } from '#/protocol/gen/signin_pb';
-import { frameOf, reply } from '#/protocol/ws/testLink';
+import { reply } from '#/protocol/ws/testLink';
 import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
 import { type RewardsEnv, setupRewards } from '../testRewardsEnv';
 import { SignInDialog } from './SignInDialog';

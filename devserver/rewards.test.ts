@@ -9,6 +9,8 @@ import { RepurchaseWakeUpRespSchema } from '../src/protocol/gen/pay_pb';
 import { AssetInfoRespSchema } from '../src/protocol/gen/self_pb';
 import { GetSigninInfoNewRespSchema, GetSigninPrizeNewRespSchema } from '../src/protocol/gen/signin_pb';
 import {
+  GetTaskInfoReqSchema,
+  GetTaskInfoRespSchema,
   GetTaskPrizeReqSchema,
   GetTaskPrizeRespSchema,
   ProgressInfoPushSchema,
@@ -195,10 +197,50 @@ describe('an enrolled new man', () => {
   });
 });
 
+describe('the task centre of an enrolled user', () => {
+  it('lists the tasks and pays a finished one once; an open or claimed one is refused and pays nothing', async () => {
+    await post('/dev/control/rewards/user', { userId: 62905 });
+    const c = await connect(62905);
+    const before = BigInt((await state(62905)).gift as string);
+    const list = (await c.ask(43, 0, create(GetTaskInfoReqSchema, { taskType: 1n }), GetTaskInfoRespSchema))
+      .taskList;
+    expect(list.map((t) => [t.taskId, t.taskType, t.status])).toEqual([
+      [65000101001n, 1n, 2n],
+      [65000101004n, 1n, 1n],
+      [65000101003n, 1n, 3n],
+      [65000201001n, 2n, 3n],
+      [65000201002n, 2n, 2n],
+      [65000201003n, 2n, 1n],
+    ]);
+    const claim = (taskId: bigint, taskType: bigint) =>
+      c
+        .ask(43, 2, create(GetTaskPrizeReqSchema, { taskType, taskId }), GetTaskPrizeRespSchema)
+        .then((r) => r.isSuc);
+    expect([
+      await claim(65000101001n, 1n),
+      await claim(65000101001n, 1n),
+      await claim(65000101004n, 1n),
+      await claim(65000201001n, 2n),
+      await claim(65000201002n, 1n),
+    ]).toEqual([true, false, false, false, false]);
+    expect((await state(62905)).gift).toBe(String(before + 20n));
+    c.ws.close();
+  });
+
+  it('a user never enrolled keeps the answer of the home feature', async () => {
+    const c = await connect(10086);
+    const list = (await c.ask(43, 0, create(GetTaskInfoReqSchema, { taskType: 1n }), GetTaskInfoRespSchema))
+      .taskList;
+    expect(list).toEqual([]);
+    c.ws.close();
+  });
+});
+
 it.each([
   [{}, 'user needs userId'],
   [{ userId: 'x' }, 'user needs userId'],
   [{ userId: -1 }, 'user needs userId'],
+  [{ userId: 1.5 }, 'user needs userId'],
 ])('the control API refuses %o with a 400', async (body, msg) => {
   const r = await fetch(`${server.url}/dev/control/rewards/user`, {
     method: 'POST',

@@ -392,13 +392,21 @@ registerModule(() => ({
       const b = req.json<Json>() ?? {};
       const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
       const taskId =
-        typeof b.taskId === 'number' || typeof b.taskId === 'bigint' ? BigInt(b.taskId) : undefined;
+        typeof b.taskId === 'bigint'
+          ? b.taskId
+          : Number.isSafeInteger(b.taskId)
+            ? BigInt(b.taskId as number)
+            : undefined;
       if (!user || taskId === undefined || taskId <= 0n) return bad('task needs userId and taskId');
       const hub = socketHub();
       if (!hub) return bad('no socket is open');
-      const type = BigInt(num(b.type) ?? 1);
+      const s = rewardsOf(user);
+      const listed = s.taskList.find((t) => t.taskId === taskId);
+      const type = listed ? listed.taskType : BigInt(Math.trunc(num(b.type) ?? 1));
       const reward = { type: num(b.rewardType) ?? 2, num: BigInt(Math.max(0, Math.trunc(num(b.num) ?? 20))) };
-      rewardsOf(user).tasks.set(taskId.toString(), { type, reward });
+      // A task of the list is finished in place; any other is remembered for its one claim.
+      if (listed) Object.assign(listed, { status: 2n, cur: listed.max, reward });
+      else s.tasks.set(taskId.toString(), { type, reward });
       const sent = hub.pushToUser(
         user.userId,
         43 * 65536 + 4,

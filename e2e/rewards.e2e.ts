@@ -6,6 +6,7 @@ import { control } from './harness/chat';
 /** New men of these tests alone; the devserver makes them with the default avatar. */
 const CHAIN_MAN = 62950;
 const BACK_MAN = 62951;
+const TASK_MAN = 62952;
 
 const sessions: AppSession[] = [];
 afterEach(async () => {
@@ -30,6 +31,13 @@ const picturesLoaded = (page: Page, testId: string) =>
       ),
     testId,
   );
+
+/** The main page below is hidden once the page opened over it has faded in. */
+const mainCovered = (page: Page) =>
+  page.waitForFunction(() => {
+    const below = document.querySelector('[data-route="/main"]');
+    return below !== null && getComputedStyle(below).visibility === 'hidden';
+  });
 
 describe('the main page\u2019s pop-up chain', () => {
   it('offers a new man the gift pack, the repurchase offer and the sign-in in turn; the reward reaches his balance', async () => {
@@ -75,11 +83,7 @@ describe('the main page\u2019s pop-up chain', () => {
     expect([after.signDay, after.signedToday, BigInt(after.gift)]).toEqual([3, true, before + 70n]);
     await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/payMent'));
     await expect.poll(() => page.getByTestId('pay-gift-balance').textContent()).toBe(String(before + 70n));
-    // The main page below is hidden once the recharge page has faded in over it.
-    await page.waitForFunction(() => {
-      const below = document.querySelector('[data-route="/main"]');
-      return below !== null && getComputedStyle(below).visibility === 'hidden';
-    });
+    await mainCovered(page);
     await app.shot('4-balance');
   });
 
@@ -147,5 +151,40 @@ describe('the back key on the main page', () => {
     await page.getByTestId('back-stay').click();
     await page.getByTestId('back-dialog').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as Hooks).__velune?.route())).toBe('/main');
+  });
+});
+
+describe('the task centre', () => {
+  it('claims a finished task from the home tile; the reward reaches the balance, exact on screen and on the devserver', async () => {
+    await control('/dev/control/rewards/user', {
+      userId: TASK_MAN,
+      giftLevel: 3,
+      giftStatus: 3,
+      signedToday: true,
+    });
+    const before = BigInt((await rewardsState(TASK_MAN)).gift);
+    const app = await openSignedIn(TASK_MAN, 'rewards-task', { into: sessions });
+    const { page } = app;
+    await page.getByTestId('home-tile-task').click();
+    await page.getByTestId('task-page').waitFor();
+    const rows = page.getByTestId('task-row');
+    await rows.first().waitFor();
+    await picturesLoaded(page, 'task-page');
+    await mainCovered(page);
+    expect(await rows.allTextContents()).toEqual([
+      '上传真人头像(1/1)上传一张本人照片钻石*20领取',
+      '完善个人资料(0/1)填写你的资料钻石*15前往',
+      '私信聊天(5/5)与5位用户聊天钻石*10领取',
+      '视频通话(0/1)完成1次视频通话水晶*500前往',
+      '每日签到(1/1)签到一次钻石*5已完成',
+    ]);
+    await app.shot('10-task-centre');
+    await page.locator('[data-task-id="65000101001"]').getByTestId('task-button').click();
+    await page.getByText('领取成功').waitFor();
+    await page.locator('[data-task-id="65000101001"]').waitFor({ state: 'detached' });
+    expect(BigInt((await rewardsState(TASK_MAN)).gift)).toBe(before + 20n);
+    await app.shot('11-task-claimed');
+    await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/payMent'));
+    await expect.poll(() => page.getByTestId('pay-gift-balance').textContent()).toBe(String(before + 20n));
   });
 });

@@ -97,8 +97,8 @@ export interface TaskRow {
   reward: { type: number; num: bigint };
 }
 
-/** The tasks an enrolled user starts with. */
-export function seedTasks(): TaskRow[] {
+/** The tasks an enrolled user starts with; a woman earns crystals (100 for each diamond of a man's). */
+export function seedTasks(woman = false): TaskRow[] {
   const row = (f: Partial<TaskRow> & Pick<TaskRow, 'taskId' | 'title'>): TaskRow => ({
     taskType: 1n,
     status: 1n,
@@ -110,7 +110,7 @@ export function seedTasks(): TaskRow[] {
     reward: { type: 2, num: 10n },
     ...f,
   });
-  return [
+  const rows = [
     row({
       taskId: 65000101001n,
       title: '上传真人头像',
@@ -155,12 +155,14 @@ export function seedTasks(): TaskRow[] {
       reward: { type: 1, num: 500n },
     }),
   ];
+  if (!woman) return rows;
+  return rows.map((r) => ({ ...r, reward: { type: 3, num: r.reward.num * 100n } }));
 }
 
 const states = new Map<number, RewardsState>();
 const nowS = () => Math.floor(Date.now() / 1000);
 
-function fresh(enrolled: boolean): RewardsState {
+function fresh(enrolled: boolean, woman = false): RewardsState {
   return {
     enrolled,
     giftLevel: enrolled ? 1 : 3,
@@ -171,7 +173,7 @@ function fresh(enrolled: boolean): RewardsState {
     destiny: enrolled,
     repurchasePop: false,
     tasks: new Map(),
-    taskList: enrolled ? seedTasks() : [],
+    taskList: enrolled ? seedTasks(woman) : [],
   };
 }
 
@@ -375,7 +377,7 @@ registerModule(() => ({
           passed: 1,
         });
       }
-      const s = fresh(true);
+      const s = fresh(true, user.sex === 1);
       states.set(userId, s);
       const level = num(b.giftLevel);
       if (level === 1 || level === 2 || level === 3) s.giftLevel = level;

@@ -7,6 +7,7 @@ import { control } from './harness/chat';
 const CHAIN_MAN = 62950;
 const BACK_MAN = 62951;
 const TASK_MAN = 62952;
+const TASK_WOMAN = 62953;
 
 const sessions: AppSession[] = [];
 afterEach(async () => {
@@ -186,5 +187,24 @@ describe('the task centre', () => {
     await app.shot('11-task-claimed');
     await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/payMent'));
     await expect.poll(() => page.getByTestId('pay-gift-balance').textContent()).toBe(String(before + 20n));
+  });
+});
+
+describe('the novice task dialog', () => {
+  it('opens over a woman\u2019s home with what her tasks are worth, and closes by its close button', async () => {
+    await control('/dev/control/rewards/user', { userId: TASK_WOMAN, sex: 1, nickName: '新来的小雅' });
+    const app = await openSignedIn(TASK_WOMAN, 'rewards-novice-tasks', { into: sessions });
+    const { page } = app;
+    await page.getByTestId('task-dialog').waitFor();
+    expect(await page.getByTestId('task-cell').allTextContents()).toEqual([
+      '+2.0元上传真人头像(1/1)',
+      '+1.0元绑定手机(1/1)',
+      '+1.5元完善个人资料(0/1)',
+    ]);
+    expect(await page.getByTestId('task-dialog-line').textContent()).toBe('已获得3.0元,  4.5元秒提现');
+    expect(await page.getByTestId('task-dialog-go').textContent()).toBe('完善个人资料');
+    await app.shot('12-novice-tasks');
+    await page.getByTestId('task-dialog-close').click();
+    await page.getByTestId('task-dialog').waitFor({ state: 'detached' });
   });
 });

@@ -23,4 +23,6 @@ import './homeMatch';
 import './fixturePictures';
 import './calls';
 import './callExtras';
+import './income';
+// The rewards wrap the repurchase offer and the home's task list registered above.
 import './rewards';

@@ -25,6 +25,7 @@ import { type FixtureUser, fixtures } from '../fixtures';
 import { sendCheck } from '../gifts';
 import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
+import { incomeLedger } from '../income';
 import { registerModule } from '../server';
 import { type CommandContext, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { wallet } from '../wallet';
@@ -198,6 +199,7 @@ class CallDesk {
     }
     o.minutes += 1;
     o.charged += price;
+    incomeLedger.earnCall(o.orderNo, o.woman, o.man, o.type, o.charged);
     return true;
   }
 

@@ -4,6 +4,11 @@ import WebSocket from 'ws';
 import { EmptySchema } from '../src/protocol/gen/common_pb';
 import { ErrRespSchema } from '../src/protocol/gen/err_pb';
 import { GetPrizeReqSchema, GetPrizeRespSchema, GiftInfoRespSchema } from '../src/protocol/gen/giftpack_pb';
+import {
+  GetInviteInfoRespSchema,
+  GetInviteListReqSchema,
+  GetInviteListRespSchema,
+} from '../src/protocol/gen/invite_pb';
 import { type Msg, MsgSchema } from '../src/protocol/gen/message_pb';
 import { RepurchaseWakeUpRespSchema } from '../src/protocol/gen/pay_pb';
 import { AssetInfoRespSchema } from '../src/protocol/gen/self_pb';
@@ -193,6 +198,22 @@ describe('an enrolled new man', () => {
       );
     expect([(await claim()).isSuc, (await claim()).isSuc]).toEqual([true, false]);
     expect((await state(62904)).gift).toBe(String(before + 30n));
+    c.ws.close();
+  });
+});
+
+describe('invitations', () => {
+  it('an enrolled user has invitees page by page, totals matching the list', async () => {
+    await post('/dev/control/rewards/user', { userId: 62906 });
+    const c = await connect(62906);
+    const info = await c.ask(44, 0, empty, GetInviteInfoRespSchema);
+    const page = (n: number) =>
+      c.ask(44, 2, create(GetInviteListReqSchema, { size: 10, page: n }), GetInviteListRespSchema);
+    const [p1, p2, p3] = [await page(1), await page(2), await page(3)];
+    const all = [...p1.list, ...p2.list];
+    expect([p1.list.length, p2.list.length, p3.list.length, info.totalNum]).toEqual([10, 3, 0, 13n]);
+    expect(info.totalCoin).toBe(all.reduce((s, i) => s + i.bonus, 0n));
+    expect(info.url).toContain('code=62906');
     c.ws.close();
   });
 });

@@ -7,6 +7,11 @@
 // used up the gift pack, signed in today, has no destiny and no repurchase offer to pop.
 import { create } from '@bufbuild/protobuf';
 import { GetPrizeReqSchema, GetPrizeRespSchema, GiftInfoRespSchema } from '../src/protocol/gen/giftpack_pb';
+import {
+  GetInviteInfoRespSchema,
+  GetInviteListReqSchema,
+  GetInviteListRespSchema,
+} from '../src/protocol/gen/invite_pb';
 import { type RepurchaseWakeUpResp, RepurchaseWakeUpRespSchema } from '../src/protocol/gen/pay_pb';
 import { GetSigninInfoNewRespSchema, GetSigninPrizeNewRespSchema } from '../src/protocol/gen/signin_pb';
 import {
@@ -312,6 +317,55 @@ registerCommand(43, 2, ({ user, decode }) => {
   s.tasks.delete(req.taskId.toString());
   if (task.reward.type === 2) creditGift(user, task.reward.num);
   return create(GetTaskPrizeRespSchema, { isSuc: true });
+});
+
+/** The users an enrolled user invited: a few with no avatar; bonuses in fen. */
+export function inviteesOf(userId: number) {
+  const names = [
+    '阿杰',
+    '小雨',
+    '晨曦',
+    '木子',
+    '南风',
+    '一一',
+    '大熊',
+    '糖糖',
+    '老周',
+    '七七',
+    '阿宁',
+    '星辰',
+    '小北',
+  ];
+  return names.map((nickName, i) => ({
+    userId: BigInt(userId) * 1000n + BigInt(i + 1),
+    nickName,
+    avatar: i % 4 === 3 ? '' : (WOMEN[i % WOMEN.length]?.avatar ?? ''),
+    bonus: BigInt(((i * 37) % 11) * 125 + (i % 3) * 9),
+    time: BigInt(Date.UTC(2026, 0, 5 + i, 4, 0, 0) / 1000),
+  }));
+}
+
+// 44/0: the invitation info; 44/2: the invitees, page by page (from 1).
+registerCommand(44, 0, ({ user }) => {
+  const s = rewardsOf(user);
+  const list = s.enrolled ? inviteesOf(user.userId) : [];
+  return create(GetInviteInfoRespSchema, {
+    proportion: 10,
+    profitRatio: 20,
+    title: '邀请你来Voranta一起聊天',
+    content: '真人语音视频交友，注册即送钻石',
+    url: `https://h5.voranta.dev/invite?code=${user.userId}`,
+    pic: `https://h5.voranta.dev/invite/share_${user.userId}.png`,
+    totalNum: BigInt(list.length),
+    totalCoin: list.reduce((sum, i) => sum + i.bonus, 0n),
+  });
+});
+registerCommand(44, 2, ({ user, decode }) => {
+  const req = decode(GetInviteListReqSchema);
+  const size = Math.min(Math.max(req.size || 10, 1), 50);
+  const page = Math.max(req.page || 1, 1);
+  const list = rewardsOf(user).enrolled ? inviteesOf(user.userId) : [];
+  return create(GetInviteListRespSchema, { list: list.slice((page - 1) * size, page * size) });
 });
 
 // 40/8: the payment side's repurchase offer, popped up only for users enrolled with it.

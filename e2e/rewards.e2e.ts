@@ -8,6 +8,7 @@ const CHAIN_MAN = 62950;
 const BACK_MAN = 62951;
 const TASK_MAN = 62952;
 const TASK_WOMAN = 62953;
+const INVITE_MAN = 62954;
 
 const sessions: AppSession[] = [];
 afterEach(async () => {
@@ -206,5 +207,34 @@ describe('the novice task dialog', () => {
     await app.shot('12-novice-tasks');
     await page.getByTestId('task-dialog-close').click();
     await page.getByTestId('task-dialog').waitFor({ state: 'detached' });
+  });
+});
+
+describe('the invitations page', () => {
+  it('shows the rates, the totals and the invitees, and loads the next page at the end of the list', async () => {
+    await control('/dev/control/rewards/user', {
+      userId: INVITE_MAN,
+      giftLevel: 3,
+      giftStatus: 3,
+      signedToday: true,
+    });
+    const app = await openSignedIn(INVITE_MAN, 'rewards-invite', { into: sessions });
+    const { page } = app;
+    await page.getByTestId('home-tile-invite').click();
+    await page.getByTestId('invite-page').waitFor();
+    await expect.poll(() => page.getByTestId('invite-row').count()).toBe(10);
+    expect(await page.getByTestId('invite-proportion').textContent()).toBe('10%');
+    expect(await page.getByTestId('invite-total-num').textContent()).toBe('13');
+    expect(await page.getByTestId('invite-row').first().textContent()).toBe(
+      '阿杰 ID:62954001注册于2026-1-5¥0.00',
+    );
+    await picturesLoaded(page, 'invite-page');
+    await mainCovered(page);
+    await app.shot('13-invitations');
+    await page.getByTestId('invite-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => page.getByTestId('invite-row').count()).toBe(13);
+    await page.getByTestId('invite-direct').click();
+    await page.getByTestId('invite-share-sheet').waitFor();
+    await app.shot('14-share-sheet');
   });
 });

@@ -26,3 +26,5 @@ import './calls';
 import './callExtras';
 import './income';
 import './mine';
+// The rewards wrap the repurchase offer and the home's task list registered above.
+import './rewards';

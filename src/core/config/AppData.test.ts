@@ -101,7 +101,7 @@ describe('AppData logout and page switches', () => {
     expect(env.routes).toEqual([]);
   });
 
-  it("a sign-out leaves none of the user's own preferences or temporary files on the device", async () => {
+  it("a sign-out leaves none of the user's temporary files; its own preferences stay under its id", async () => {
     const store = new NodeFileStore();
     setFileStore(store);
     try {
@@ -123,7 +123,7 @@ describe('AppData logout and page switches', () => {
         prefs.getGlobalInt('100860unCount'),
         prefs.getGlobalInt('20086unCount'),
         prefs.getGlobalBool('localShowReminder', { defaultValue: true }),
-      ]).toEqual([0, 5, 7, false]);
+      ]).toEqual([3, 5, 7, false]);
     } finally {
       await store.dispose();
     }

@@ -228,7 +228,6 @@ export class AppData {
   }
 
   clearUserData(): Promise<void> {
-    const userId = LocalStorage.instance.userIdSource();
     void AppHooks.clearUserCaches();
     AppHooks.resetUser();
     this.token = '';
@@ -236,12 +235,12 @@ export class AppData {
       LogUtil.d(`app=======token removal failed ${String(e)}`),
     );
     void AppHooks.disconnectIm();
-    // The next account on this device finds nothing of this one's: no log lines, no preferences of
-    // its own, no pictures or voices it sent or received.
+    // The next account on this device finds nothing of this one's: no log lines, no pictures or
+    // voices it sent or received. Its own preferences are kept under its id: the same account finds
+    // its day again when it signs back in, and another account never reads them.
     void LogFileUtil.instance
       .clearForSignOut()
       .catch((e: unknown) => LogUtil.d(`app=======log clear failed ${String(e)}`));
-    LocalStorage.instance.removeUserData(userId);
     void removeTemporaryFiles().catch((e: unknown) => LogUtil.d(`app=======file clear failed ${String(e)}`));
     return removal;
   }

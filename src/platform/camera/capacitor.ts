@@ -1,7 +1,8 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { clock } from '#/platform/clock';
 import { files, joinPath } from '#/platform/files';
-import type { ImagePicker } from './picker';
+import { extensionForType, type ImagePicker } from './picker';
+import { WebImagePicker } from './web';
 
 function fromBase64(b64: string): Uint8Array {
   const s = atob(b64);
@@ -21,6 +22,33 @@ export class CapacitorImagePicker implements ImagePicker {
 
   takePhoto(): Promise<string | null> {
     return this.get(CameraSource.Camera, 'image_camera_');
+  }
+
+  async pickImages({ maxSide, quality }: { maxSide: number; quality: number }): Promise<string[]> {
+    let picked: Awaited<ReturnType<typeof Camera.pickImages>>;
+    try {
+      picked = await Camera.pickImages({ quality, width: maxSide, height: maxSide });
+    } catch (e) {
+      if (isCancel(e)) return [];
+      throw e;
+    }
+    const dir = await files().tempDir();
+    const out: string[] = [];
+    for (const [i, photo] of picked.photos.entries()) {
+      const blob = await (await fetch(photo.webPath)).blob();
+      const path = joinPath(
+        dir,
+        `image_picker_${clock.now()}_${i}.${photo.format || extensionForType(blob.type)}`,
+      );
+      await files().writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+      out.push(path);
+    }
+    return out;
+  }
+
+  /** The plugin picks no videos: the web view's own file chooser does. */
+  pickVideo(): Promise<string | null> {
+    return new WebImagePicker().pickVideo();
   }
 
   private async get(source: CameraSource, prefix: string): Promise<string | null> {

@@ -2,6 +2,13 @@
 export interface ImagePicker {
   pickImage(): Promise<string | null>;
   takePhoto(): Promise<string | null>;
+  /**
+   * Picks several pictures from the gallery, each scaled to fit within `maxSide` pixels (JPEG of
+   * `quality` 0-100 when it had to be scaled); paths in the order picked, empty when cancelled.
+   */
+  pickImages(opts: { maxSide: number; quality: number }): Promise<string[]>;
+  /** Picks one video from the gallery; its path, or null when cancelled. */
+  pickVideo(): Promise<string | null>;
 }
 
 const EXT: Record<string, string> = {
@@ -10,6 +17,9 @@ const EXT: Record<string, string> = {
   'image/gif': 'gif',
   'image/webp': 'webp',
   'image/heic': 'heic',
+  'video/webm': 'webm',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
 };
 
 export const extensionForType = (type: string, fallback = 'jpg'): string =>

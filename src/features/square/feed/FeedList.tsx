@@ -1,0 +1,79 @@
+import { SpinLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { RefreshDefaults } from '#/ui/refresh/refreshDefaults';
+import { CardDynamicType, LikeDynamicItemView } from '../card/LikeDynamicItemView';
+import styles from '../square.module.css';
+import type { FeedController } from './FeedController';
+
+type AnyFeed = FeedController<never>;
+
+const Footer = observer(function Footer({ context }: { context?: { c: AnyFeed } }) {
+  const rc = context?.c.refreshController;
+  if (!rc) return null;
+  return (
+    <div
+      className={styles.footer}
+      data-testid="feed-footer"
+      data-state={rc.loading ? 'loading' : rc.noMore ? 'done' : 'idle'}
+    >
+      {rc.loading ? <SpinLoading color="#fff" style={{ '--size': '15px' }} /> : null}
+      <span>
+        {rc.loading
+          ? RefreshDefaults.footer.workingText
+          : rc.noMore
+            ? '没有更多了'
+            : RefreshDefaults.footer.idleText}
+      </span>
+    </div>
+  );
+});
+
+/**
+ * One feed: the cards made as they come near the screen (1500 px ahead), pull-down refresh and
+ * pull-up paging. `header` scrolls away with the list.
+ */
+export const FeedList = observer(function FeedList({
+  c,
+  header,
+  name,
+}: {
+  c: FeedController<never>;
+  header?: () => ReactNode;
+  name: string;
+}) {
+  const list = c.dynamicList;
+  const urls = c.pictureUrlLists;
+  const sizes = c.pictureSizes;
+  return (
+    <div className={styles.fill} data-testid={`feed-${name}`}>
+      <AppPullToRefresh onRefresh={() => c.onRefresh()}>
+        <Virtuoso<unknown, { c: AnyFeed }>
+          className={styles.scroller}
+          totalCount={list.length}
+          context={{ c }}
+          increaseViewportBy={1500}
+          endReached={() => void c.onLoading()}
+          computeItemKey={(i) => `${list[i]?.id.toString() ?? 'x'}-${i}`}
+          components={{ Footer, Header: header ? () => <>{header()}</> : undefined }}
+          itemContent={(i) => {
+            const item = list[i];
+            if (!item) return null;
+            return (
+              <div className={styles.feedItem}>
+                <LikeDynamicItemView
+                  item={item}
+                  pictureUrlList={urls[i] ?? []}
+                  pictureSize={sizes[i] ?? [400, 400]}
+                  type={CardDynamicType.normal}
+                />
+              </div>
+            );
+          }}
+        />
+      </AppPullToRefresh>
+    </div>
+  );
+});

@@ -139,6 +139,7 @@ function ZoomPicture({ path }: { path: string }) {
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: pinch, drag and double tap on the picture
     <div
       ref={box}
       className={styles.zoomBox}
@@ -148,9 +149,7 @@ function ZoomPicture({ path }: { path: string }) {
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={up}
-      role="presentation"
       onClick={tap}
-      onKeyDown={() => {}}
       style={{ touchAction: zoom.scale > 1 ? 'none' : 'pan-x' }}
     >
       {load.state === 'loading' && <Ring fraction={load.fraction} />}

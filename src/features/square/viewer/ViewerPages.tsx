@@ -140,6 +140,7 @@ function ZoomPicture({ path }: { path: string }) {
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: pinch, drag and double tap on the picture
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the zoom has no keyboard form
     <div
       ref={box}
       className={styles.zoomBox}

@@ -10,7 +10,6 @@ import { tappable } from '#/ui/shared/tappable';
 import { AlertTool } from '#/ui/utils/AlertTool';
 import type { FeedController } from './feed/FeedController';
 import { FeedList } from './feed/FeedList';
-import { RoomTicker } from './feed/RoomTicker';
 import { PublishIcon } from './icons';
 import { DynamicType } from './publish/DynamicType';
 import { SquareController } from './SquareController';
@@ -49,7 +48,7 @@ export const SquarePage = observer(function SquarePage() {
     const el = pager.current;
     if (!el) return;
     const x = c.index * el.clientWidth;
-    if (Math.abs(el.scrollLeft - x) > 1) el.scrollTo({ left: x, behavior: 'smooth' });
+    if (Math.abs(el.scrollLeft - x) > 1) el.scrollTo({ left: x, behavior: 'instant' });
   });
   const onScrollEnd = () => {
     const el = pager.current;
@@ -76,11 +75,7 @@ export const SquarePage = observer(function SquarePage() {
       </div>
       <div className={styles.pager} ref={pager} onScrollEnd={onScrollEnd} data-testid="square-pager">
         <div className={styles.pagerPage}>
-          <FeedList
-            c={c.recommend as unknown as FeedController<never>}
-            name="latest"
-            header={() => <RoomTicker c={c.recommend} />}
-          />
+          <FeedList c={c.recommend as unknown as FeedController<never>} name="latest" ticker={c.recommend} />
         </div>
         <div className={styles.pagerPage}>
           <FeedList c={c.like as unknown as FeedController<never>} name="followed" />

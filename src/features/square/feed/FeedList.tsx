@@ -1,16 +1,18 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
 import { RefreshDefaults } from '#/ui/refresh/refreshDefaults';
 import { CardDynamicType, LikeDynamicItemView } from '../card/LikeDynamicItemView';
 import styles from '../square.module.css';
 import type { FeedController } from './FeedController';
+import { RoomTicker } from './RoomTicker';
+import type { SquareRecommendController } from './SquareFeedControllers';
 
 type AnyFeed = FeedController<never>;
 
-const Footer = observer(function Footer({ context }: { context?: { c: AnyFeed } }) {
+const Footer = observer(function Footer({ context }: { context?: Ctx }) {
   const rc = context?.c.refreshController;
   if (!rc) return null;
   return (
@@ -31,49 +33,63 @@ const Footer = observer(function Footer({ context }: { context?: { c: AnyFeed } 
   );
 });
 
+type Ctx = { c: AnyFeed; ticker?: SquareRecommendController };
+
+function Header({ context }: { context?: Ctx }) {
+  return context?.ticker ? <RoomTicker c={context.ticker} /> : null;
+}
+
+const COMPONENTS = { Footer, Header };
+
 /**
  * One feed: the cards made as they come near the screen (1500 px ahead), pull-down refresh and
  * pull-up paging. `header` scrolls away with the list.
  */
 export const FeedList = observer(function FeedList({
   c,
-  header,
+  ticker,
   name,
 }: {
   c: FeedController<never>;
-  header?: () => ReactNode;
+  /** The newest feed's ticker, scrolling away above its first card. */
+  ticker?: SquareRecommendController;
   name: string;
 }) {
   const list = c.dynamicList;
   const urls = c.pictureUrlLists;
   const sizes = c.pictureSizes;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div className={styles.fill} data-testid={`feed-${name}`}>
-      <AppPullToRefresh onRefresh={() => c.onRefresh()}>
-        <Virtuoso<unknown, { c: AnyFeed }>
-          className={styles.scroller}
-          totalCount={list.length}
-          context={{ c }}
-          increaseViewportBy={1500}
-          endReached={() => void c.onLoading()}
-          computeItemKey={(i) => `${list[i]?.id.toString() ?? 'x'}-${i}`}
-          components={{ Footer, Header: header ? () => <>{header()}</> : undefined }}
-          itemContent={(i) => {
-            const item = list[i];
-            if (!item) return null;
-            return (
-              <div className={styles.feedItem}>
-                <LikeDynamicItemView
-                  item={item}
-                  pictureUrlList={urls[i] ?? []}
-                  pictureSize={sizes[i] ?? [400, 400]}
-                  type={CardDynamicType.normal}
-                />
-              </div>
-            );
-          }}
-        />
-      </AppPullToRefresh>
+      <div className={styles.scroller} ref={setScroller} data-feed-scroller>
+        <AppPullToRefresh onRefresh={() => c.onRefresh()}>
+          {scroller && (
+            <Virtuoso<unknown, Ctx>
+              customScrollParent={scroller}
+              totalCount={list.length}
+              context={{ c, ticker }}
+              increaseViewportBy={1500}
+              endReached={() => void c.onLoading()}
+              computeItemKey={(i) => `${list[i]?.id.toString() ?? 'x'}-${i}`}
+              components={COMPONENTS}
+              itemContent={(i) => {
+                const item = list[i];
+                if (!item) return null;
+                return (
+                  <div className={styles.feedItem}>
+                    <LikeDynamicItemView
+                      item={item}
+                      pictureUrlList={urls[i] ?? []}
+                      pictureSize={sizes[i] ?? [400, 400]}
+                      type={CardDynamicType.normal}
+                    />
+                  </div>
+                );
+              }}
+            />
+          )}
+        </AppPullToRefresh>
+      </div>
     </div>
   );
 });

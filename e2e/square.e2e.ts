@@ -71,6 +71,15 @@ async function openSquare(userId: number, name: string): Promise<AppSession> {
   return app;
 }
 
+/** The page has faded in: it and every box around it are fully opaque. */
+const shown = (page: Page, testId: string) =>
+  page.waitForFunction((id) => {
+    let e = document.querySelector(`[data-testid="${id}"]`);
+    if (!e) return false;
+    for (; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+    return true;
+  }, testId);
+
 /** Every picture inside the locator's elements has loaded. */
 const picturesLoaded = (page: Page, selector: string) =>
   page
@@ -183,6 +192,7 @@ describe('the square', () => {
     await her.shot('stories');
     await story.click();
     await sp.getByTestId('story-detail').waitFor();
+    await shown(sp, 'story-detail');
     await expect.poll(() => sp.getByTestId('bless-count').textContent()).toBe('他们的爱情已收到0份祝福');
     await expect.poll(() => picturesLoaded(sp, '[data-testid="story-pictures"]')).toBe(true);
     await sp.getByTestId('bless-button').click();
@@ -207,6 +217,8 @@ describe('the square', () => {
     await expect.poll(() => sp.getByTestId('viewer-counter').textContent()).toBe(`2/${cells}`);
     const picture = sp.getByTestId('zoom-picture').nth(1);
     await expect.poll(() => picture.locator('img').count()).toBe(1);
+    await shown(sp, 'image-viewer');
+    await her.shot('picture');
     await picture.dblclick();
     await expect.poll(async () => Number(await picture.getAttribute('data-scale'))).toBeGreaterThan(1);
     await her.shot('picture-zoomed');

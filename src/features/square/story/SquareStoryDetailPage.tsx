@@ -1,6 +1,6 @@
 import { Swiper } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Nav, usePageController, useRoute } from '#/core/navigation';
 import { getQiNIuImageView1, getQiNIuImageView2, getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
@@ -29,8 +29,17 @@ export function hashtagParts(text: string): Array<{ text: string; tag: boolean }
 
 function ExpandableText({ tag, content }: { tag: string; content: string }) {
   const [open, setOpen] = useState(false);
+  const [long, setLong] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  // The link shows only when the text runs past its five lines.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the text changes
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el && !open) setLong(el.scrollHeight > el.clientHeight + 1);
+  }, [content, tag, open]);
   return (
     <div
+      ref={box}
       className={open ? styles.storyFull : styles.storyClamp}
       data-testid="story-content"
       data-expanded={open || undefined}
@@ -48,8 +57,8 @@ function ExpandableText({ tag, content }: { tag: string; content: string }) {
           <span key={i}>{p.text}</span>
         ),
       )}
-      {!open && (
-        <button type="button" className={styles.more} onClick={() => setOpen(true)}>
+      {!open && long && (
+        <button type="button" className={styles.more} onClick={() => setOpen(true)} data-testid="story-more">
           … 点击查看更多
         </button>
       )}

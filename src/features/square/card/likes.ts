@@ -48,11 +48,11 @@ export function likeRefused(reqUid: bigint): void {
 
 export { bump as redrawLikes };
 
-let listening = false;
+let listeningOn: EventBus | undefined;
 /** The answers of the likes sent, whether or not their card is still built. */
 function listen(): void {
-  if (listening) return;
-  listening = true;
+  if (listeningOn === EventBus.instance) return;
+  listeningOn = EventBus.instance;
   EventBus.instance.addListener(MessageUtils.createMessageKey(34, 13), (p: WsPayload | undefined) => {
     if (!p) return;
     if (p.code !== 0 || !('data' in p)) {
@@ -77,4 +77,5 @@ function listen(): void {
 /** For tests. */
 export function resetLikes(): void {
   pending.clear();
+  listeningOn = undefined;
 }

@@ -58,7 +58,9 @@ const feeds = [
 
 describe.each(feeds)('the $name feed', (feed) => {
   const sent = () =>
-    server.requests.filter((f) => f.cmd === feed.cmd).map((f) => [feed.asked(f)?.page, feed.asked(f)?.StartTime]);
+    server.requests
+      .filter((f) => f.cmd === feed.cmd)
+      .map((f) => [feed.asked(f)?.page, feed.asked(f)?.StartTime]);
 
   it('asks page 1 at start, then the next page from the anchor received; an empty page ends it', async () => {
     answers = [feed.page(posts(1, 10), 555n), feed.page(posts(11, 10), 555n), feed.page([], 555n)];
@@ -88,7 +90,11 @@ describe.each(feeds)('the $name feed', (feed) => {
   });
 
   it('an error page leaves the list and the page number and stops the footer; the next pull-up asks it again', async () => {
-    answers = [feed.page(posts(1, 10), 9n), { error: 30010, msg: '服务器繁忙' }, feed.page(posts(11, 10), 9n)];
+    answers = [
+      feed.page(posts(1, 10), 9n),
+      { error: 30010, msg: '服务器繁忙' },
+      feed.page(posts(11, 10), 9n),
+    ];
     const c = feed.make();
     c.onStart();
     await env.flush();
@@ -154,7 +160,11 @@ describe('media lists beside the posts', () => {
 describe('the world chat-room ticker', () => {
   const msgs = (n: number, from = 1) =>
     reply(RoomOutMsgRespSchema, {
-      list: Array.from({ length: n }, (_, i) => ({ userName: `u${i}`, msg: 'hi', createTimestamp: BigInt(from + i) })),
+      list: Array.from({ length: n }, (_, i) => ({
+        userName: `u${i}`,
+        msg: 'hi',
+        createTimestamp: BigInt(from + i),
+      })),
     });
 
   it.each([

@@ -1,11 +1,14 @@
 import { LogUtil } from '#/core/log/LogUtil';
-import { lazyPage } from '#/core/navigation/lazyPage';
+import { lazyPage, preloadPage } from '#/core/navigation/lazyPage';
 import type { MainTab } from '#/core/navigation/MainTab';
 import { Registry } from '#/core/registry/Registry';
+import type { LikeDynamicItemViewProps } from './card/LikeDynamicItemView';
+import { lazyComponent } from './lazyComponent';
 
 export { DynamicType } from './publish/DynamicType';
 
 type SquareModule = typeof import('./SquareController');
+const squarePage = lazyPage(() => import('./SquarePage').then((m) => m.SquarePage));
 let squareModule: SquareModule | undefined;
 
 /** The live square controller, once the main page made it. */
@@ -22,9 +25,10 @@ export const SquareTab: MainTab & {
   didHideCurrentPage(shown: boolean): void;
   selectOwnTab(index: number): void;
 } = {
-  page: lazyPage(() => import('./SquarePage').then((m) => m.SquarePage)),
+  page: squarePage,
   async register(route) {
-    squareModule ??= await import('./SquareController');
+    // The page comes with the main page too: the square is built before it is first shown.
+    [squareModule] = await Promise.all([import('./SquareController'), preloadPage(squarePage)]);
     route.put(squareModule.SquareController, new squareModule.SquareController());
   },
   /** Plays the love-story music while the square and its story tab show; stops it otherwise. */
@@ -39,6 +43,10 @@ export const SquareTab: MainTab & {
   },
 };
 
-/** The post card and what a user's own posts list needs of it. */
-export { CardDynamicType, LikeDynamicItemView } from './card/LikeDynamicItemView';
+/** The post card (its code loads with its first use) and what a user's posts list needs of it. */
+export const LikeDynamicItemView = lazyComponent<LikeDynamicItemViewProps>(() =>
+  import('./card/LikeDynamicItemView').then((m) => m.LikeDynamicItemView),
+);
+export { CardDynamicType } from './card/CardDynamicType';
+export type { LikeDynamicItemViewProps } from './card/LikeDynamicItemView';
 export { pathsOf, sizeOf } from './card/media';

@@ -27,14 +27,11 @@ import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { HeartIcon, LocationIcon, MoreIcon, PlayBadge, SexIcon } from '../icons';
 import { openLikers } from '../likes/DynamicLikeView';
 import styles from '../square.module.css';
+import { CardDynamicType } from './CardDynamicType';
 import { likeDynamic, likeRevision, redrawLikes } from './likes';
 import { cellSide, getOneImageSize, type MediaKind, mediaKind } from './media';
 
-/** The card's mode: the square's feeds, or the posts tab of a user's home. */
-export enum CardDynamicType {
-  normal = 0,
-  self = 1,
-}
+export { CardDynamicType };
 
 export interface LikeDynamicItemViewProps {
   item: DynamicItemType;

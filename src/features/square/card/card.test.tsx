@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create, fromBinary, type MessageInitShape } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -76,7 +76,7 @@ describe('the card', () => {
     env.teardown();
   });
 
-  const item = (fields: Partial<Parameters<typeof create<typeof DynamicItemTypeSchema>>[1]> = {}) =>
+  const item = (fields: MessageInitShape<typeof DynamicItemTypeSchema> = {}) =>
     create(DynamicItemTypeSchema, {
       id: 9_007_199_254_740_993n,
       userId: 20001n,

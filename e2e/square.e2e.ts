@@ -44,7 +44,11 @@ async function drawnPictures(page: Page): Promise<Array<{ name: string; mimeType
     }
     return out;
   });
-  return list.map((b, i) => ({ name: `photo${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(b, 'base64') }));
+  return list.map((b, i) => ({
+    name: `photo${i + 1}.png`,
+    mimeType: 'image/png',
+    buffer: Buffer.from(b, 'base64'),
+  }));
 }
 
 /** Pulls a list down with a finger, far enough for its refresh to run. */
@@ -84,7 +88,9 @@ const shown = (page: Page, testId: string) =>
 const picturesLoaded = (page: Page, selector: string) =>
   page
     .locator(`${selector} img`)
-    .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    .evaluateAll((imgs) =>
+      imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    );
 
 describe('the square', () => {
   it('publishes a post with two pictures, is liked from another phone, shows its likers, and a love story is sent and blessed', async () => {
@@ -92,7 +98,9 @@ describe('the square', () => {
     const text = `海边散步 ${stamp}`;
     const him = await openSquare(MAN, 'square-him');
     const hp = him.page;
-    await expect.poll(() => picturesLoaded(hp, '[data-testid="feed-latest"] [data-testid="post-card"]')).toBe(true);
+    await expect
+      .poll(() => picturesLoaded(hp, '[data-testid="feed-latest"] [data-testid="post-card"]'))
+      .toBe(true);
     await expect.poll(() => hp.getByTestId('ticker-row').count()).toBeGreaterThan(0);
     await him.shot('latest');
 
@@ -135,7 +143,9 @@ describe('the square', () => {
     await card.waitFor();
     await card.getByTestId('post-like').click();
     await expect.poll(() => card.getByTestId('post-like').getAttribute('data-liked')).toBe('true');
-    await expect.poll(async () => (await get<PostRow[]>(`/dev/square/posts?userId=${MAN}`))[0]?.likes).toEqual([WOMAN]);
+    await expect
+      .poll(async () => (await get<PostRow[]>(`/dev/square/posts?userId=${MAN}`))[0]?.likes)
+      .toEqual([WOMAN]);
     await her.shot('liked');
 
     // The first phone refreshes, sees the first liker and opens the likers sheet.

@@ -72,11 +72,27 @@ const tri = (x, y, pts) => {
 const picture = (x, y) =>
   Math.min(
     Math.max(rect(x, y, 16, 19, 44, 41), -rect(x, y, 19, 22, 41, 38)),
-    tri(x, y, [[20, 37], [28, 27], [34, 37]]),
-    tri(x, y, [[29, 37], [35, 30], [40, 37]]),
+    tri(x, y, [
+      [20, 37],
+      [28, 27],
+      [34, 37],
+    ]),
+    tri(x, y, [
+      [29, 37],
+      [35, 30],
+      [40, 37],
+    ]),
     Math.hypot(x - 36, y - 26) - 2.5,
   );
-const video = (x, y) => Math.min(rect(x, y, 14, 21, 36, 39), tri(x, y, [[37, 30], [46, 23], [46, 37]]));
+const video = (x, y) =>
+  Math.min(
+    rect(x, y, 14, 21, 36, 39),
+    tri(x, y, [
+      [37, 30],
+      [46, 23],
+      [46, 37],
+    ]),
+  );
 const heart = (x, y) => {
   const u = (x - 30) / 12;
   const v = -(y - 31) / 12;

@@ -57,7 +57,11 @@ const DRAW = `async ({ w, h, hue, title, seconds }) => {
   return btoa(s);
 }`;
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: chromiumArgs(),
+  headless: true,
+});
 try {
   const page = await browser.newPage();
   await page.setContent('<html><body></body></html>');

@@ -149,6 +149,22 @@ export function pictureSvg(i: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky1}"/><stop offset="1" stop-color="${sky2}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#s)"/><circle cx="${sunX}" cy="${sunY}" r="${Math.min(w, h) * 0.08}" fill="${night ? '#f4f1c8' : '#fff3b0'}"/>${clouds}${hills}</svg>`;
 }
 
+/**
+ * A thumbnail request ("imageView2/<mode>/w/<w>/h/<h>") gets the picture at that size, cropped to
+ * fill for mode 1, as the storage service would answer; any other request the picture itself.
+ */
+export function resized(svg: string, query: URLSearchParams): string {
+  const ask = [...query.keys()].find((k) => k.startsWith('imageView2/'));
+  const m = ask ? /^imageView2\/(\d+)\/w\/(\d+)\/h\/(\d+)/.exec(ask) : null;
+  if (!m) return svg;
+  const [, mode, w, h] = m;
+  const fit = mode === '1' ? 'xMidYMid slice' : 'xMidYMid meet';
+  return svg.replace(
+    /^<svg ([^>]*?)width="\d+" height="\d+"/,
+    `<svg $1width="${w}" height="${h}" preserveAspectRatio="${fit}"`,
+  );
+}
+
 const VIDEOS = [
   { key: `${VIDEO_PREFIX}1.webm`, file: 'square-1.webm', size: '360*640', hue: 320 },
   { key: `${VIDEO_PREFIX}2.webm`, file: 'square-2.webm', size: '640*360', hue: 200 },
@@ -692,7 +708,10 @@ registerModule(() => ({
     const s = () => current as SquareState;
     for (let i = 0; i < PICTURES; i++) {
       const svg = pictureSvg(i);
-      router.add('GET', `/cdn/${pictureKey(i)}`, () => ({ headers: svgHeaders, body: svg }));
+      router.add('GET', `/cdn/${pictureKey(i)}`, (req) => ({
+        headers: svgHeaders,
+        body: resized(svg, req.query),
+      }));
     }
     const mediaDir = join(import.meta.dirname, 'media');
     for (const v of VIDEOS) {

@@ -237,7 +237,7 @@ describe('the square', () => {
 
     // A video post further down: its cover, then the viewer plays it by itself; a tap pauses.
     const video = sp.locator('[data-testid="feed-latest"] [data-testid="post-video"]').first();
-    const scroller = sp.locator('[data-testid="feed-latest"] [data-feed-scroller]');
+    const scroller = sp.locator('[data-testid="feed-latest"] [data-virtuoso-scroller]');
     await expect
       .poll(async () => {
         if ((await video.count()) > 0) return true;

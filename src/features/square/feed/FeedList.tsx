@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
 import { RefreshDefaults } from '#/ui/refresh/refreshDefaults';
@@ -33,6 +33,9 @@ const Footer = observer(function Footer({ context }: { context?: Ctx }) {
   );
 });
 
+/** Cards are made this far beyond the screen. */
+const AHEAD_PX = 1500;
+
 type Ctx = { c: AnyFeed; ticker?: SquareRecommendController };
 
 function Header({ context }: { context?: Ctx }) {
@@ -58,38 +61,41 @@ export const FeedList = observer(function FeedList({
   const list = c.dynamicList;
   const urls = c.pictureUrlLists;
   const sizes = c.pictureSizes;
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The first screen is made alone; the cards beyond it follow a frame later.
+  const [ahead, setAhead] = useState(0);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setAhead(AHEAD_PX));
+    return () => cancelAnimationFrame(id);
+  }, []);
   return (
     <div className={styles.fill} data-testid={`feed-${name}`}>
-      <div className={styles.scroller} ref={setScroller} data-feed-scroller>
-        <AppPullToRefresh onRefresh={() => c.onRefresh()}>
-          {scroller && (
-            <Virtuoso<unknown, Ctx>
-              customScrollParent={scroller}
-              totalCount={list.length}
-              context={{ c, ticker }}
-              increaseViewportBy={1500}
-              endReached={() => void c.onLoading()}
-              computeItemKey={(i) => `${list[i]?.id.toString() ?? 'x'}-${i}`}
-              components={COMPONENTS}
-              itemContent={(i) => {
-                const item = list[i];
-                if (!item) return null;
-                return (
-                  <div className={styles.feedItem}>
-                    <LikeDynamicItemView
-                      item={item}
-                      pictureUrlList={urls[i] ?? []}
-                      pictureSize={sizes[i] ?? [400, 400]}
-                      type={CardDynamicType.normal}
-                    />
-                  </div>
-                );
-              }}
-            />
-          )}
-        </AppPullToRefresh>
-      </div>
+      <AppPullToRefresh onRefresh={() => c.onRefresh()}>
+        {
+          <Virtuoso<unknown, Ctx>
+            className={styles.scroller}
+            totalCount={list.length}
+            context={{ c, ticker }}
+            increaseViewportBy={ahead}
+            endReached={() => void c.onLoading()}
+            computeItemKey={(i) => `${list[i]?.id.toString() ?? 'x'}-${i}`}
+            components={COMPONENTS}
+            itemContent={(i) => {
+              const item = list[i];
+              if (!item) return null;
+              return (
+                <div className={styles.feedItem}>
+                  <LikeDynamicItemView
+                    item={item}
+                    pictureUrlList={urls[i] ?? []}
+                    pictureSize={sizes[i] ?? [400, 400]}
+                    type={CardDynamicType.normal}
+                  />
+                </div>
+              );
+            }}
+          />
+        }
+      </AppPullToRefresh>
     </div>
   );
 });

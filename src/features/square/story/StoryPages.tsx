@@ -63,7 +63,12 @@ export const SquareStoryPublishPage = observer(function SquareStoryPublishPage()
   );
   const side = (Math.min(window.innerWidth, 480) - 50) / 3;
   return (
-    <div className={styles.publishPage} data-testid="story-publish">
+    // Three tiles of (width − 50) ÷ 3 and their gaps leave 15 at each side.
+    <div
+      className={styles.publishPage}
+      style={{ paddingLeft: 15, paddingRight: 15 }}
+      data-testid="story-publish"
+    >
       <TitleBar title="情感故事投稿" />
       <textarea
         className={styles.storyTextBox}

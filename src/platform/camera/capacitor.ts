@@ -1,8 +1,7 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera';
 import { clock } from '#/platform/clock';
 import { files, joinPath } from '#/platform/files';
 import { extensionForType, type ImagePicker } from './picker';
-import { WebImagePicker } from './web';
 
 function fromBase64(b64: string): Uint8Array {
   const s = atob(b64);
@@ -46,9 +45,15 @@ export class CapacitorImagePicker implements ImagePicker {
     return out;
   }
 
-  /** The plugin picks no videos: the web view's own file chooser does. */
-  pickVideo(): Promise<string | null> {
-    return new WebImagePicker().pickVideo();
+  /** The gallery's video stays where the system keeps it; the shell reads it by its path. */
+  async pickVideo(): Promise<string | null> {
+    try {
+      const picked = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video });
+      return picked.results[0]?.uri ?? null;
+    } catch (e) {
+      if (isCancel(e)) return null;
+      throw e;
+    }
   }
 
   private async get(source: CameraSource, prefix: string): Promise<string | null> {

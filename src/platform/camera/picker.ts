@@ -17,8 +17,8 @@ const EXT: Record<string, string> = {
   'image/gif': 'gif',
   'image/webp': 'webp',
   'image/heic': 'heic',
-  'video/webm': 'webm',
   'video/mp4': 'mp4',
+  'video/webm': 'webm',
   'video/quicktime': 'mov',
 };
 

@@ -254,6 +254,12 @@ describe('the square', () => {
     await expect
       .poll(() => player.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 })
       .toBeGreaterThan(0.3);
+    // The bar moves with the playing video.
+    await expect
+      .poll(() =>
+        sp.getByTestId('video-progress').evaluate((el) => Number.parseFloat((el as HTMLElement).style.width)),
+      )
+      .toBeGreaterThan(0);
     await her.shot('video-playing');
     await sp.getByTestId('video-viewer').click({ position: { x: 180, y: 320 } });
     await sp.getByTestId('video-paused').waitFor();

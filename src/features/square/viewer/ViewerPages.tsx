@@ -232,6 +232,13 @@ export const SquareImageDetailPage = observer(function SquareImageDetailPage() {
   );
 });
 
+/** Seconds; a recording that names no length counts what is buffered (the whole of a short post). */
+function knownDuration(v: HTMLVideoElement): number {
+  if (Number.isFinite(v.duration)) return v.duration;
+  const b = v.buffered;
+  return b.length > 0 ? b.end(b.length - 1) : 0;
+}
+
 /** "/main/dynamicVideoDetail". */
 export const SquareVideoDetailPage = observer(function SquareVideoDetailPage() {
   const route = useRoute();
@@ -278,8 +285,7 @@ export const SquareVideoDetailPage = observer(function SquareVideoDetailPage() {
           onEnded={() => c.setPlaying(false)}
           onTimeUpdate={(e) => {
             const v = e.currentTarget;
-            if (!v.paused)
-              c.setProgress(v.currentTime * 1000, Number.isFinite(v.duration) ? v.duration * 1000 : 0);
+            if (!v.paused) c.setProgress(v.currentTime * 1000, knownDuration(v) * 1000);
           }}
         />
       </div>

@@ -86,6 +86,14 @@ export class LocalStorage {
     this.write(key, Math.trunc(value));
   }
 
+  /** Forgets every per-user key of one user (a sign-out): the next account starts with none of them. */
+  removeUserData(userId: bigint | number): void {
+    const prefix = userId.toString();
+    if (prefix === '0') return;
+    for (const key of [...this.values.keys()])
+      if (key.startsWith(prefix) && /^\D/.test(key.slice(prefix.length))) this.removeGlobalData(key);
+  }
+
   removeGlobalData(key: string): void {
     const prefs = this._prefs;
     if (!prefs) throw new Error('LocalStorage used before init');

@@ -17,6 +17,7 @@ import {
 import { ConversationType, ImCode } from '../../src/platform/im/types';
 import { fixtures } from '../fixtures';
 import { relayRtc } from './callMedia';
+import { CallHold } from './callHold';
 
 /** A client has this long to authenticate after the socket opened. */
 const AUTH_WINDOW_MS = 5000;
@@ -82,6 +83,7 @@ export class ImRelay {
   private readonly clients = new Set<Client>();
   private readonly queues = new Map<string, RelayMessage[]>();
   private readonly calls = new Map<string, LiveCall>();
+  private readonly callHold = new CallHold((userId) => this.dropCallsOf(userId));
   private readonly rooms = new Map<string, Room>();
   private readonly sent = new Map<string, Sent>();
   private nextClient = 1;
@@ -135,7 +137,7 @@ export class ImRelay {
       if (client.userId) {
         this.log(`im ${client.userId} left (#${client.id})`);
         this.requeue(client);
-        if (!this.online(client.userId)) this.dropCallsOf(client.userId);
+        if (!this.online(client.userId) && this.hasCall(client.userId)) this.callHold.hold(client.userId);
       }
     });
     ws.on('error', () => {});
@@ -189,9 +191,11 @@ export class ImRelay {
       this.leaveAll(other);
       this.requeue(other);
     }
-    this.dropCallsOf(userId);
+    const held = this.callHold.resume(userId);
+    if (!held) this.dropCallsOf(userId);
     client.userId = userId;
     this.send(client, { t: 'auth', code: ImCode.success, userId });
+    for (const f of held ?? []) this.send(client, f);
     this.log(`im ${userId} signed in (#${client.id})`);
     this.flush(client);
   }
@@ -520,16 +524,23 @@ export class ImRelay {
       if (!live || (live.a !== from && live.b !== from) || (f.to !== live.a && f.to !== live.b)) return;
       if (f.action === 'hangup') this.calls.delete(f.callId);
     }
-    for (const c of this.clientsOf(f.to))
-      this.send(c, {
-        t: 'call',
-        action: f.action,
-        callId: f.callId,
-        sessionId: f.sessionId,
-        from,
-        mediaType: f.mediaType,
-        reason: f.reason,
-      });
+    const out: ServerFrame = {
+      t: 'call',
+      action: f.action,
+      callId: f.callId,
+      sessionId: f.sessionId,
+      from,
+      mediaType: f.mediaType,
+      reason: f.reason,
+    };
+    const to = this.clientsOf(f.to);
+    if (to.length === 0) this.callHold.keep(f.to, out);
+    for (const c of to) this.send(c, out);
+  }
+
+  private hasCall(userId: string): boolean {
+    for (const call of this.calls.values()) if (call.a === userId || call.b === userId) return true;
+    return false;
   }
 
   /** The media negotiation of a live call goes to its other party only. */
@@ -653,6 +664,7 @@ export class ImRelay {
   reset(): void {
     this.queues.clear();
     this.calls.clear();
+    this.callHold.clear();
     this.sent.clear();
     for (const c of this.clients) c.rooms.clear();
     this.rooms.clear();

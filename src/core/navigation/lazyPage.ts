@@ -12,7 +12,8 @@ export function lazyPage(load: () => Promise<PageComponent>): LazyPage {
   let loaded: PageComponent | undefined;
   let pending: Promise<void> | undefined;
   const preload = (): Promise<void> => {
-    pending ??= load().then(
+    // A load that failed (the network dropped) is tried once more before the route gives up.
+    pending ??= load().catch(() => load()).then(
       (page) => {
         loaded = page;
       },
@@ -45,7 +46,7 @@ export function lazyBinding(name: string, load: () => Promise<Binding>): Binding
   return {
     displayName: name,
     async dependencies(ctx: BindingContext): Promise<void> {
-      loaded ??= load().catch((e: unknown) => {
+      loaded ??= load().catch(() => load()).catch((e: unknown) => {
         loaded = undefined;
         throw e;
       });

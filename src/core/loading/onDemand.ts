@@ -1,0 +1,34 @@
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+
+/** What the user sees when code that loads on demand could not be loaded, even on a second try. */
+export const LOAD_FAILED_TEXT = '网络异常,请稍后再试';
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Loads code on demand. A failed load is tried once more at once; when that fails too, the user gets
+ * the error toast and the load answers undefined, so no caller is left with a rejected promise. A
+ * load that worked is kept; a failed one is tried again on the next call.
+ */
+export function onDemand<T>(what: string, load: () => Promise<T>): () => Promise<T | undefined> {
+  let done: Promise<T> | undefined;
+  return async () => {
+    done ??= load()
+      .catch((e: unknown) => {
+        LogUtil.d(`onDemand=====${what} failed, trying again: ${errText(e)}`);
+        return load();
+      })
+      .catch((e: unknown) => {
+        done = undefined;
+        throw e;
+      });
+    try {
+      return await done;
+    } catch (e) {
+      LogUtil.d(`onDemand=====${what} could not be loaded: ${errText(e)}`);
+      ToastUtils.showToast(LOAD_FAILED_TEXT);
+      return undefined;
+    }
+  };
+}

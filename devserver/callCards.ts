@@ -40,7 +40,11 @@ export const callCards = {
     const n = b.get(cardType) ?? 0;
     if (n <= 0) return false;
     b.set(cardType, n - 1);
-    hub?.pushToUser(userId, 16 * 65536 + 4, create(AssetPushSchema, { list: [{ type: CARD_ITEM[cardType] }] }));
+    hub?.pushToUser(
+      userId,
+      16 * 65536 + 4,
+      create(AssetPushSchema, { list: [{ type: CARD_ITEM[cardType] }] }),
+    );
     return true;
   },
   reset(): void {

@@ -256,24 +256,33 @@ describe('the call desk', () => {
   it.each([
     [MsgType.Video, 1, 32],
     [MsgType.Voice, 2, 33],
-  ] as const)('a call card of the kind pays the first minute of a %s call, and both sides hear the free time began', async (type, cardType, item) => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    await post('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 1 });
-    const man = await client(MAN_ID);
-    const her = await client(WOMAN_ID);
-    const order = { connect: true, type, sessionId: `s6-${type}`, roomId: 'r6' };
-    await man.ask(36, 10, CallOrderReqSchema, { ...order, toUserId: BigInt(WOMAN_ID) }, CallOrderRespSchema);
-    await Promise.all([man.waitPush(item), her.waitPush(item)]);
-    await man.until((m) => m.cmd === 16 * 65536 + 4);
-    const price = type === MsgType.Video ? 80 : 40;
-    const balance = async () =>
-      (await get<{ balance: string }>(`/dev/control/call/balance?userId=${MAN_ID}`)).balance;
-    expect(await balance()).toBe('1280');
-    vi.advanceTimersByTime(60_000);
-    expect(await balance()).toBe(String(1280 - price));
-    const cards = await post('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 0 });
-    expect(cards).toMatchObject({ code: 0 });
-    const [o] = await get<Array<Record<string, unknown>>>('/dev/control/call/orders');
-    expect(o).toMatchObject({ minutes: 2, charged: String(price) });
-  });
+  ] as const)(
+    'a call card of the kind pays the first minute of a %s call, and both sides hear the free time began',
+    async (type, cardType, item) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      await post('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 1 });
+      const man = await client(MAN_ID);
+      const her = await client(WOMAN_ID);
+      const order = { connect: true, type, sessionId: `s6-${type}`, roomId: 'r6' };
+      await man.ask(
+        36,
+        10,
+        CallOrderReqSchema,
+        { ...order, toUserId: BigInt(WOMAN_ID) },
+        CallOrderRespSchema,
+      );
+      await Promise.all([man.waitPush(item), her.waitPush(item)]);
+      await man.until((m) => m.cmd === 16 * 65536 + 4);
+      const price = type === MsgType.Video ? 80 : 40;
+      const balance = async () =>
+        (await get<{ balance: string }>(`/dev/control/call/balance?userId=${MAN_ID}`)).balance;
+      expect(await balance()).toBe('1280');
+      vi.advanceTimersByTime(60_000);
+      expect(await balance()).toBe(String(1280 - price));
+      const cards = await post('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 0 });
+      expect(cards).toMatchObject({ code: 0 });
+      const [o] = await get<Array<Record<string, unknown>>>('/dev/control/call/orders');
+      expect(o).toMatchObject({ minutes: 2, charged: String(price) });
+    },
+  );
 });

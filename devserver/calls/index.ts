@@ -20,6 +20,7 @@ import {
   OtherPlayInfoReqSchema,
   OtherPlayInfoRespSchema,
 } from '../../src/protocol/gen/self_pb';
+import { callCards, VIDEO_CARD, VOICE_CARD } from '../callCards';
 import { albumOf } from '../fixturePictures';
 import { type FixtureUser, fixtures } from '../fixtures';
 import { sendCheck } from '../gifts';
@@ -27,7 +28,6 @@ import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
 import { registerModule } from '../server';
 import { type CommandContext, registerCommand, type SocketPusher, socketHub } from '../socket';
-import { callCards, VIDEO_CARD, VOICE_CARD } from '../callCards';
 import { pushAssets, wallet } from '../wallet';
 
 /** A woman's prices, diamonds per minute (as her charge settings answer). */

@@ -16,8 +16,8 @@ import {
 } from '../../src/platform/im/local/relayProtocol';
 import { ConversationType, ImCode } from '../../src/platform/im/types';
 import { fixtures } from '../fixtures';
-import { relayRtc } from './callMedia';
 import { CallHold } from './callHold';
+import { relayRtc } from './callMedia';
 
 /** A client has this long to authenticate after the socket opened. */
 const AUTH_WINDOW_MS = 5000;
@@ -130,14 +130,18 @@ export class ImRelay {
         this.log(`im dropped a frame of ${client.userId}: ${e instanceof Error ? e.message : String(e)}`);
       }
     });
-    ws.on('close', () => {
+    ws.on('close', (code: number) => {
       clearTimeout(authTimer);
       this.clients.delete(client);
       this.leaveAll(client);
       if (client.userId) {
         this.log(`im ${client.userId} left (#${client.id})`);
         this.requeue(client);
-        if (!this.online(client.userId) && this.hasCall(client.userId)) this.callHold.hold(client.userId);
+        if (!this.online(client.userId)) {
+          // A link that was closed on purpose takes its calls with it; a dropped one gets them held.
+          if (code === 1000 || code === 1005) this.dropCallsOf(client.userId);
+          else if (this.hasCall(client.userId)) this.callHold.hold(client.userId);
+        }
       }
     });
     ws.on('error', () => {});

@@ -240,9 +240,10 @@ export class AppNavigator {
       }
     };
     // The page's code loads while the binding runs; the page is built once both are done.
-    let preloadFailed = false;
+    let fetchFailed = false;
     let pending: Promise<void> | undefined = preloadPage(route.page)?.catch((e: unknown) => {
-      preloadFailed = true;
+      // A browser answers a dynamic import it could not fetch with a TypeError.
+      fetchFailed = e instanceof TypeError;
       throw e;
     });
     for (const b of bindings) {
@@ -256,8 +257,8 @@ export class AppNavigator {
     if (pending)
       pending.then(build, (e) => {
         LogUtil.d(`Navigator======${path}: ${e instanceof Error ? e.message : String(e)}`);
-        // The page's code did not load even on a second try: the route goes, the user is told.
-        if (preloadFailed) {
+        // The page's code could not be fetched even on a second try: the route goes, the user is told.
+        if (fetchFailed) {
           ToastUtils.showToast(LOAD_FAILED_TEXT);
           this.remove([entry]);
         } else build();

@@ -13,15 +13,17 @@ export function lazyPage(load: () => Promise<PageComponent>): LazyPage {
   let pending: Promise<void> | undefined;
   const preload = (): Promise<void> => {
     // A load that failed (the network dropped) is tried once more before the route gives up.
-    pending ??= load().catch(() => load()).then(
-      (page) => {
-        loaded = page;
-      },
-      (e: unknown) => {
-        pending = undefined;
-        throw e;
-      },
-    );
+    pending ??= load()
+      .catch(() => load())
+      .then(
+        (page) => {
+          loaded = page;
+        },
+        (e: unknown) => {
+          pending = undefined;
+          throw e;
+        },
+      );
     return pending;
   };
   const Lazy = (() => {
@@ -46,10 +48,12 @@ export function lazyBinding(name: string, load: () => Promise<Binding>): Binding
   return {
     displayName: name,
     async dependencies(ctx: BindingContext): Promise<void> {
-      loaded ??= load().catch(() => load()).catch((e: unknown) => {
-        loaded = undefined;
-        throw e;
-      });
+      loaded ??= load()
+        .catch(() => load())
+        .catch((e: unknown) => {
+          loaded = undefined;
+          throw e;
+        });
       await (await loaded).dependencies(ctx);
     },
   } as Binding;

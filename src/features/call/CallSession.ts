@@ -75,11 +75,7 @@ export function quietly(what: string, call: () => Promise<unknown>): void {
 
 /** What happens to the call's status; every change of `callState` goes through `dispatch`. */
 export type CallEvent =
-  | { kind: 'dialed' }
-  | { kind: 'connected' }
-  | { kind: 'ended'; reason: CallDisconnectReason }
-  /** Back to dialing: a page reopened in `calling` dials again. */
-  | { kind: 'redial' };
+  { kind: 'dialed' } | { kind: 'connected' } | { kind: 'ended'; reason: CallDisconnectReason };
 
 /** The screen that shows the call: the call page or the floating window. */
 export type CallViewKind = 'page' | 'float';
@@ -287,7 +283,6 @@ export class CallSession {
     let next = prev;
     switch (event.kind) {
       case 'dialed':
-      case 'redial':
         next = CallState.calling;
         break;
       case 'connected':
@@ -329,13 +324,20 @@ export class CallSession {
       this.startChatTimer();
     }
     if (this.callState !== CallState.calling || this.callSession) this.roomState();
-    LogUtil.d(`Call=====session ${CallState[this.callState]} ${CallType[this.callType]} ${this.targetRongId}`);
+    LogUtil.d(
+      `Call=====session ${CallState[this.callState]} ${CallType[this.callType]} ${this.targetRongId}`,
+    );
   }
 
   /** A screen takes the call over (the page, or the window the page shrank into, and back). */
   attach(view: CallView): void {
     LogUtil.d(`Call=====shown in the ${view.kind}`);
     this.view = view;
+  }
+
+  /** The screen hands the call to another one, which attaches next; the call goes on meanwhile. */
+  handOver(view: CallView): void {
+    if (this.view === view) this.view = undefined;
   }
 
   /**
@@ -641,7 +643,8 @@ export class CallSession {
       void RyMessageExpandUtils.sendCallMessage(this.targetRongId, this.mediaType, row.message);
     if (row.record) CallRecordUtils.addRecord(this.targetRongId, row.record, this.targetInfo);
     if (row.toast) ToastUtils.showToast(row.toast);
-    const report = reason === CallDisconnectReason.cancel && !this.rules.cancelReport ? undefined : row.report;
+    const report =
+      reason === CallDisconnectReason.cancel && !this.rules.cancelReport ? undefined : row.report;
     if (report) this.behaviour(this.isVideo ? report[1] : report[0]);
   }
 

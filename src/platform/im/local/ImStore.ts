@@ -153,17 +153,22 @@ export class ImStore {
     const tx = this.tx();
     const messages = tx.objectStore('messages');
     const convs = new Map<string, { conv: StoredConversation; last: ImMessageMap | undefined }>();
-    const ids: number[] = [];
-    for (const map of maps) {
-      if (map.messageUId && (await messages.index('uid').getKey(map.messageUId)) !== undefined) {
-        ids.push(0);
-        continue;
-      }
-      const { messageId: _ignored, ...rest } = map;
-      const id = await messages.add(rest as ImMessageMap);
+    // The requests of one transaction run in the order made: they are made all at once, not each
+    // after the answer to the one before.
+    const known = await Promise.all(
+      maps.map((m) => (m.messageUId ? messages.index('uid').getKey(m.messageUId) : undefined)),
+    );
+    const ids = await Promise.all(
+      maps.map((map, i) => {
+        if (known[i] !== undefined) return 0;
+        const { messageId: _ignored, ...rest } = map;
+        return messages.add(rest as ImMessageMap);
+      }),
+    );
+    for (const [i, map] of maps.entries()) {
+      const id = ids[i] ?? 0;
+      if (id === 0 || !listed(map.conversationType)) continue;
       const stored = { ...map, messageId: id };
-      ids.push(id);
-      if (!listed(map.conversationType)) continue;
       const key = `${map.conversationType}:${map.targetId}`;
       let entry = convs.get(key);
       if (!entry) {

@@ -49,7 +49,7 @@ import {
 /** How long a send waits for the relay's acknowledgement. */
 const SEND_TIMEOUT_MS = 10_000;
 /** Delivered messages handled together at most. */
-const MAX_BATCH = 500;
+const MAX_BATCH = 100;
 /** A typing state holds this long unless renewed; the same state is sent at most this often. */
 export const TYPING_HOLD_MS = 6_000;
 

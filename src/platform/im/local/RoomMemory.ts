@@ -3,7 +3,7 @@ import type { ImMessageMap } from '../types';
 /** Local ids of room messages start here, far above the store's own, so the two never meet. */
 export const ROOM_IDS_FROM = 2 ** 48;
 /** Room messages kept at most; the oldest go first. */
-export const ROOM_MEMORY_CAP = 5000;
+export const ROOM_MEMORY_CAP = 2000;
 
 /**
  * The chat-room messages this device received, kept in memory only: a room's history is the relay's,

@@ -58,6 +58,12 @@ describe('delivered messages in batches', () => {
     expect(texts(a, ConversationType.chatroom)).toEqual(want('房间'));
     expect(await stored(a, ConversationType.private, woman().ryUid)).toEqual(want('私信'));
     expect(await stored(a, ConversationType.chatroom, ROOM)).toEqual([]);
+    const conv = await a.im.getConversation(ConversationType.private, woman().ryUid);
+    expect([conv?.unreadCount, (conv?.lastMessage as TextMessage | undefined)?.text]).toEqual([
+      n,
+      `私信 ${n - 1}`,
+    ]);
+    expect(await a.im.getConversation(ConversationType.chatroom, ROOM)).toBeUndefined();
     // Each received message has its own local id.
     expect(new Set(a.received.map((r) => r.m?.messageId)).size).toBe(2 * n);
   });

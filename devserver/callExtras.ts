@@ -24,6 +24,7 @@ import { callOrderOf, VIDEO_PRICE, VOICE_PRICE } from './calls';
 import { fixtures } from './fixtures';
 import { GIFTS, give, payGift } from './gifts';
 import type { DevResponse } from './http/router';
+import { incomeLedger } from './income';
 import { registerModule } from './server';
 import { type CommandContext, CommandError, registerCommand, socketHub } from './socket';
 
@@ -151,6 +152,7 @@ registerModule(() => ({
       const to = Number(req.toUserId ?? 0n);
       if (!gift || !fixtures.user(to)) throw new CommandError(30002, '礼物不存在');
       if (payGift(ctx, gift.id, num) !== true) throw new CommandError(30001, '余额不足');
+      incomeLedger.earnGift(to, ctx.user, gift.id, num);
       ctx.hub.pushToUser(
         to,
         cmd(16, 402),

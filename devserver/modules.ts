@@ -23,3 +23,4 @@ import './homeMatch';
 import './fixturePictures';
 import './calls';
 import './callExtras';
+import './income';

@@ -26,6 +26,7 @@ import { type FixtureUser, fixtures } from '../fixtures';
 import { sendCheck } from '../gifts';
 import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
+import { incomeLedger } from '../income';
 import { registerModule } from '../server';
 import { type CommandContext, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { pushAssets, wallet } from '../wallet';
@@ -215,6 +216,7 @@ class CallDesk {
     }
     o.minutes += 1;
     o.charged += price;
+    incomeLedger.earnCall(o.orderNo, o.woman, o.man, o.type, o.charged);
     // The man's balance falls with every minute; his app is told, as after every other charge.
     const man = fixtures.user(o.man);
     const hub = this.hub();

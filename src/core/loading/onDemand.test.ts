@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
-import { onDemand } from './onDemand';
+import { onDemand, withCode, withCodeQuietly } from './onDemand';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -35,4 +35,19 @@ describe('code loaded on demand', () => {
     expect(await load()).toBe(3);
     expect(n).toBe(3);
   });
+
+  it.each([
+    ['asked for', withCode, [['网络异常,请稍后再试']]],
+    ['not asked for', withCodeQuietly, []],
+  ] as const)(
+    'code %s that cannot be loaded runs nothing, and no promise is left rejected',
+    async (_n, run, toasts) => {
+      const toast = vi.spyOn(ToastUtils, 'showToast').mockImplementation(() => {});
+      const use = vi.fn();
+      run('test', () => Promise.reject(new TypeError('offline')), use);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(use).not.toHaveBeenCalled();
+      expect(toast.mock.calls).toEqual(toasts);
+    },
+  );
 });

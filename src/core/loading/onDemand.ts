@@ -32,3 +32,18 @@ export function onDemand<T>(what: string, load: () => Promise<T>): () => Promise
     }
   };
 }
+
+/**
+ * Runs `use` with code loaded on demand for something the user asked for: tried twice, then the
+ * error toast; `use` runs only with the code.
+ */
+export function withCode<T>(what: string, load: () => Promise<T>, use: (code: T) => void): void {
+  void onDemand(what, load)().then((code) => {
+    if (code !== undefined) use(code);
+  });
+}
+
+/** The same for work the user did not ask for: a load that fails is only logged. */
+export function withCodeQuietly<T>(what: string, load: () => Promise<T>, use: (code: T) => void): void {
+  void load().then(use, (e: unknown) => LogUtil.d(`onDemand=====${what} not loaded: ${errText(e)}`));
+}

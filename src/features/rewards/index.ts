@@ -1,3 +1,4 @@
+import { withCode } from '#/core/loading/onDemand';
 import type { ProgressInfoPush, TaskData } from '#/protocol/gen/task_pb';
 
 /** The driver of the main page's chain of pop-ups. */
@@ -35,7 +36,11 @@ export const LuckDrawDialog = {
 /** The novice-task dialog; its code loads with its first opening. */
 export const TaskDialog = {
   taskDialogShow(tasks: readonly TaskData[]): void {
-    void import('./task/TaskDialogPage').then((m) => m.showTaskDialog(tasks));
+    withCode(
+      'task dialog',
+      () => import('./task/TaskDialogPage'),
+      (m) => m.showTaskDialog(tasks),
+    );
   },
 };
 

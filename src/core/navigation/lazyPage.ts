@@ -1,6 +1,12 @@
 import { createElement, use } from 'react';
 import type { Binding, BindingContext, PageComponent } from './types';
 
+/** A browser answers a dynamic import it could not fetch with a TypeError; only that is worth a retry. */
+const againIfFetchFailed =
+  <T>(load: () => Promise<T>) =>
+  (e: unknown): Promise<T> =>
+    e instanceof TypeError ? load() : Promise.reject(e);
+
 /** A page whose code loads late; `preload` fetches it, and resolves once it can render at once. */
 export type LazyPage = PageComponent & { preload(): Promise<void> };
 

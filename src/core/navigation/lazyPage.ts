@@ -18,9 +18,9 @@ export function lazyPage(load: () => Promise<PageComponent>): LazyPage {
   let loaded: PageComponent | undefined;
   let pending: Promise<void> | undefined;
   const preload = (): Promise<void> => {
-    // A load that failed (the network dropped) is tried once more before the route gives up.
+    // A load the network failed is tried once more before the route gives up.
     pending ??= load()
-      .catch(() => load())
+      .catch(againIfFetchFailed(load))
       .then(
         (page) => {
           loaded = page;
@@ -55,7 +55,7 @@ export function lazyBinding(name: string, load: () => Promise<Binding>): Binding
     displayName: name,
     async dependencies(ctx: BindingContext): Promise<void> {
       loaded ??= load()
-        .catch(() => load())
+        .catch(againIfFetchFailed(load))
         .catch((e: unknown) => {
           loaded = undefined;
           throw e;

@@ -7,6 +7,7 @@ import type { DevResponse } from './http/router';
 import { registerModule } from './server';
 import { signed } from './signature';
 import { baseProfile, registerCommand } from './socket';
+import { StoredMap } from './store';
 import { devTokens } from './tokens';
 
 type Json = Record<string, unknown>;
@@ -70,14 +71,18 @@ registerModule(() => {
   const feedback: Json[] = [];
   let nextUserId = 30001;
 
+  /** Numbers that became users here, kept in the state file with those users. */
+  const newPhones = new StoredMap<number>('login.phones');
+
   /** The user of a number; a number seen for the first time becomes a new user without a profile. */
   function userOf(phone: string): FixtureUser {
-    const known = phones.get(phone);
+    const known = phones.get(phone) ?? newPhones.get(phone);
     const have = known === undefined ? undefined : fixtures.user(known);
     if (have) return have;
     while (fixtures.user(nextUserId)) nextUserId++;
     const userId = nextUserId++;
     phones.set(phone, userId);
+    newPhones.set(phone, userId);
     return fixtures.put({
       userId,
       sex: 0,
@@ -172,7 +177,7 @@ registerModule(() => {
       });
       router.add('GET', '/dev/control/login/feedback', () => ok(feedback));
       router.add('GET', '/dev/control/login/user', (req) => {
-        const id = phones.get(req.query.get('phone') ?? '');
+        const id = phones.get(req.query.get('phone') ?? '') ?? newPhones.get(req.query.get('phone') ?? '');
         const user = id === undefined ? undefined : fixtures.user(id);
         return user ? ok(user) : { status: 404, body: { code: 404, msg: 'no user', data: null } };
       });

@@ -20,7 +20,11 @@ import './pages';
 import './chatSend';
 import './rooms';
 import './homeMatch';
+import './heart';
 import './fixturePictures';
 import './calls';
 import './callExtras';
 import './income';
+import './mine';
+// The rewards wrap the repurchase offer and the home's task list registered above.
+import './rewards';

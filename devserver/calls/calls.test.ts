@@ -23,6 +23,7 @@ import { fixtures, MAN_ID, WOMAN_ID } from '../fixtures';
 import { startDevServer } from '../index';
 import type { DevServer } from '../server';
 import { expectedSignature } from '../signature';
+import { closeClients, imClient, placeCall } from '../testing/clients';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -44,6 +45,7 @@ const get = async <T>(path: string): Promise<T> =>
 const open: WebSocket[] = [];
 afterEach(() => {
   for (const ws of open.splice(0)) ws.terminate();
+  closeClients();
   vi.useRealTimers();
 });
 
@@ -160,6 +162,7 @@ describe('the call desk', () => {
     expect(await state()).toBe(0);
     const her = await client(WOMAN_ID);
     expect(await state()).toBe(1);
+    await placeCall(await imClient(server, MAN_ID), await imClient(server, WOMAN_ID), 's1');
     await her.ask(
       36,
       10,
@@ -174,6 +177,7 @@ describe('the call desk', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const man = await client(MAN_ID);
     const her = await client(WOMAN_ID);
+    await placeCall(await imClient(server, MAN_ID), await imClient(server, WOMAN_ID), 's2');
     const order = { connect: true, type: MsgType.Video, sessionId: 's2', roomId: 'r2' };
     const a = await man.ask(
       36,
@@ -214,6 +218,7 @@ describe('the call desk', () => {
     await post('/dev/control/call/balance', { userId: MAN_ID, balance: 100 });
     const man = await client(MAN_ID);
     const her = await client(WOMAN_ID);
+    await placeCall(await imClient(server, MAN_ID), await imClient(server, WOMAN_ID), 's3');
     await man.ask(
       36,
       10,
@@ -243,6 +248,7 @@ describe('the call desk', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const man = await client(MAN_ID);
     const her = await client(WOMAN_ID);
+    await placeCall(await imClient(server, MAN_ID), await imClient(server, WOMAN_ID), 's5');
     const order = { connect: true, type: MsgType.Video, sessionId: 's5', roomId: 'r5' };
     await man.ask(36, 10, CallOrderReqSchema, { ...order, toUserId: BigInt(WOMAN_ID) }, CallOrderRespSchema);
     await her.ask(36, 10, CallOrderReqSchema, { ...order, toUserId: BigInt(MAN_ID) }, CallOrderRespSchema);
@@ -263,6 +269,7 @@ describe('the call desk', () => {
       await post('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 1 });
       const man = await client(MAN_ID);
       const her = await client(WOMAN_ID);
+      await placeCall(await imClient(server, MAN_ID), await imClient(server, WOMAN_ID), `s6-${type}`);
       const order = { connect: true, type, sessionId: `s6-${type}`, roomId: 'r6' };
       await man.ask(
         36,

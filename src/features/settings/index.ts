@@ -1,4 +1,4 @@
-import type { OnlineNotificationPush } from '#/protocol/gen/push_pb';
+import type { OnlineNotificationPush, SeenMePush } from '#/protocol/gen/push_pb';
 
 let chatScreens = 0;
 
@@ -6,6 +6,8 @@ let chatScreens = 0;
 export const MessageDialog = {
   add(_message: unknown): void {},
   ShowUserLine(_push: OnlineNotificationPush): void {},
+  /** The top banner of a profile visit, for the visitor (the mine tab sets its dot either way). */
+  showRecentVisitedView(_push: SeenMePush): void {},
   /** A chat screen opened: no banner shows while one is open. */
   showChatWidget(): void {
     chatScreens += 1;

@@ -47,3 +47,11 @@ export function withCode<T>(what: string, load: () => Promise<T>, use: (code: T)
 export function withCodeQuietly<T>(what: string, load: () => Promise<T>, use: (code: T) => void): void {
   void load().then(use, (e: unknown) => LogUtil.d(`onDemand=====${what} not loaded: ${errText(e)}`));
 }
+
+/** Whether a dynamic import failed because its code could not be fetched (each browser's wording). */
+export function isFetchFailure(e: unknown): boolean {
+  return (
+    e instanceof TypeError &&
+    /dynamically imported module|Importing a module script failed|Failed to fetch/i.test(e.message)
+  );
+}

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
-import { LOAD_FAILED_TEXT } from '#/core/loading/onDemand';
+import { isFetchFailure, LOAD_FAILED_TEXT } from '#/core/loading/onDemand';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { preloadPage } from './lazyPage';
@@ -242,8 +242,7 @@ export class AppNavigator {
     // The page's code loads while the binding runs; the page is built once both are done.
     let fetchFailed = false;
     let pending: Promise<void> | undefined = preloadPage(route.page)?.catch((e: unknown) => {
-      // A browser answers a dynamic import it could not fetch with a TypeError.
-      fetchFailed = e instanceof TypeError;
+      fetchFailed = isFetchFailure(e);
       throw e;
     });
     for (const b of bindings) {

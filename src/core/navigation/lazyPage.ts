@@ -1,11 +1,12 @@
 import { createElement, use } from 'react';
+import { isFetchFailure } from '#/core/loading/onDemand';
 import type { Binding, BindingContext, PageComponent } from './types';
 
-/** A browser answers a dynamic import it could not fetch with a TypeError; only that is worth a retry. */
+/** Only code the network failed to bring is worth asking for again. */
 const againIfFetchFailed =
   <T>(load: () => Promise<T>) =>
   (e: unknown): Promise<T> =>
-    e instanceof TypeError ? load() : Promise.reject(e);
+    isFetchFailure(e) ? load() : Promise.reject(e);
 
 /** A page whose code loads late; `preload` fetches it, and resolves once it can render at once. */
 export type LazyPage = PageComponent & { preload(): Promise<void> };

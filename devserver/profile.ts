@@ -2,7 +2,7 @@
 // (a moderator's verdict comes from the control API and is pushed on 16/6), the personal details
 // are saved at once, album pictures are deleted by their path or review id, and the call video's
 // list carries the example video.
-import { create } from '@bufbuild/protobuf';
+import { create, isFieldSet } from '@bufbuild/protobuf';
 import { BackAdminExamPushSchema } from '../src/protocol/gen/push_pb';
 import {
   DelAlbumPicReqSchema,
@@ -106,6 +106,11 @@ interface Profile {
 const profiles = new Map<number, Profile>();
 let nextReviewId = 7_700_000_000_000_001n;
 
+/** Forgets a user's profile (tests). */
+export function resetForTests(userId: number): void {
+  profiles.delete(userId);
+}
+
 /** A third seeded picture, so a test has something to reorder. */
 const extraAlbum = (userId: number) => `album/2024/06/${userId}_3.jpg`;
 
@@ -145,22 +150,24 @@ function submit(p: Profile, field: Field, oldData: string, newData: string): voi
 
 function saveDetails(p: Profile, user: FixtureUser, req: UpdateUserInfoRep): boolean {
   const d: Details = {};
-  if (req.birthday !== undefined) {
+  const f = UpdateUserInfoRepSchema.field;
+  if (isFieldSet(req, f.birthday)) {
     if (!validBirthday(req.birthday)) throw new CommandError(30022, '生日无效');
     d.birthday = req.birthday;
   }
-  if (req.isMarried !== undefined) d.isMarried = req.isMarried;
-  if (req.height !== undefined) {
+  if (isFieldSet(req, f.isMarried)) d.isMarried = req.isMarried;
+  if (isFieldSet(req, f.height)) {
     if (req.height < 100 || req.height > 250) throw new CommandError(30023, '身高无效');
     d.height = req.height;
   }
-  if (req.revenue !== undefined) {
-    if (req.revenue <= 0 || req.revenue > 10_000_000) throw new CommandError(30024, '收入无效');
-    d.revenue = req.revenue;
+  if (isFieldSet(req, f.revenue)) {
+    const revenue = req.revenue ?? 0;
+    if (revenue <= 0 || revenue > 10_000_000) throw new CommandError(30024, '收入无效');
+    d.revenue = revenue;
   }
   for (const k of ['city', 'education', 'job'] as const) {
+    if (!isFieldSet(req, f[k])) continue;
     const v = req[k];
-    if (v === undefined) continue;
     if (!v.trim() || codePoints(v) > 20) throw new CommandError(30025, '资料无效');
     d[k] = v;
   }
@@ -183,21 +190,24 @@ registerCommand(30, 10, (ctx) => {
     p.refuseNext = undefined;
     throw new CommandError(30020, reason);
   }
-  if (req.avatar !== undefined) {
+  if (isFieldSet(req, UpdateUserInfoRepSchema.field.avatar)) {
     if (!safeKey(req.avatar)) throw new CommandError(30004, '头像地址无效');
     submit(p, 'avatar', user.avatar, req.avatar);
     return saved();
   }
-  if (req.albumPic !== undefined) {
+  if (isFieldSet(req, UpdateUserInfoRepSchema.field.albumPic)) {
     if (!safeKey(req.albumPic)) throw new CommandError(30004, '图片地址无效');
     const count = p.album.length + p.reviews.filter((r) => r.type === FIELDS.album.type).length;
     if (count >= ALBUM_LIMIT) throw new CommandError(30021, `最大背景数为${ALBUM_LIMIT}`);
     submit(p, 'album', '', req.albumPic);
     return saved();
   }
-  if (req.nickName !== undefined || req.declaration !== undefined) {
+  if (
+    isFieldSet(req, UpdateUserInfoRepSchema.field.nickName) ||
+    isFieldSet(req, UpdateUserInfoRepSchema.field.declaration)
+  ) {
     if (textEdits) return textEdits(ctx);
-    if (req.nickName !== undefined) {
+    if (isFieldSet(req, UpdateUserInfoRepSchema.field.nickName)) {
       const nick = req.nickName.trim();
       if (!nick || codePoints(nick) > NICKNAME_LIMIT) throw new CommandError(30026, '昵称无效');
       submit(p, 'nickname', user.nickName, nick);

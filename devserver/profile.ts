@@ -120,7 +120,8 @@ function profileOf(user: FixtureUser | number): Profile {
   if (!p) {
     const seeded =
       id === PROFILE_MAN_ID || id === PROFILE_WOMAN_ID ? [...albumOf(id), extraAlbum(id)] : albumOf(id);
-    p = { album: seeded, reviews: [], details: {} };
+    const own = id === PROFILE_MAN_ID || id === PROFILE_WOMAN_ID;
+    p = { album: seeded, reviews: [], details: own ? { revenue: 10000 } : {} };
     profiles.set(id, p);
   }
   return p;

@@ -166,10 +166,13 @@ export class UploadResourceController extends BaseController {
     const first = files[0];
     if (!first) return;
     if (!first.uploaded || !first.key) {
-      this.failed(UPLOAD_FAILED);
+      this.endPublish();
+      LoadingDialog.dismiss();
+      ToastUtils.showToast(UPLOAD_FAILED);
       return;
     }
     this.setProgress(1);
+    this.publishing = true;
     WS.send(
       31,
       2,

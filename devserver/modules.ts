@@ -28,3 +28,4 @@ import './income';
 import './mine';
 // The rewards wrap the repurchase offer and the home's task list registered above.
 import './rewards';
+import './rewards2';

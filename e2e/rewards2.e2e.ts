@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
@@ -5,6 +6,7 @@ import { control } from './harness/chat';
 
 /** New men of these tests alone, quiet (no pop-up chain). */
 const DRAW_MAN = 62970;
+const POSTER_MAN = 62971;
 
 const sessions: AppSession[] = [];
 afterEach(async () => {
@@ -20,7 +22,10 @@ async function quietMan(userId: number): Promise<void> {
 }
 
 async function walletOf(userId: number): Promise<{ diamonds: string; giftDiamonds: string }> {
-  const r = await fetch(`${devserverUrl()}/dev/control/wallet`, { method: 'POST', body: JSON.stringify({ userId }) });
+  const r = await fetch(`${devserverUrl()}/dev/control/wallet`, {
+    method: 'POST',
+    body: JSON.stringify({ userId }),
+  });
   const { data } = (await r.json()) as { data: { diamonds: unknown; giftDiamonds: unknown } };
   return { diamonds: String(data.diamonds), giftDiamonds: String(data.giftDiamonds) };
 }
@@ -67,6 +72,79 @@ describe('the lucky draw', () => {
     await page.getByTestId('luckdraw-dialog').waitFor({ state: 'detached' });
     await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/payMent', { place: 1 }));
     await expect.poll(() => text(page, 'pay-balance')).toBe('2260');
+  });
+});
 
+/** The red pixels of the code's line in a PNG (as a data address), against the code drawn alone. */
+async function codeMatch(page: Page, png: string, code: string): Promise<number> {
+  return page.evaluate(
+    async ([src, text]) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const box = [60, 510, 480, 100] as const;
+      const red = (c: CanvasRenderingContext2D) => {
+        const d = c.getImageData(...box).data;
+        const out: boolean[] = [];
+        for (let i = 0; i < d.length; i += 4)
+          out.push((d[i] ?? 0) > 170 && (d[i + 1] ?? 0) < 110 && (d[i + 2] ?? 0) < 130);
+        return out;
+      };
+      const poster = document.createElement('canvas');
+      poster.width = 600;
+      poster.height = 960;
+      const pc = poster.getContext('2d') as CanvasRenderingContext2D;
+      pc.drawImage(img, 0, 0);
+      const ref = document.createElement('canvas');
+      ref.width = 600;
+      ref.height = 960;
+      const rc = ref.getContext('2d') as CanvasRenderingContext2D;
+      rc.fillStyle = '#fff';
+      rc.fillRect(0, 0, 600, 960);
+      rc.textAlign = 'center';
+      rc.textBaseline = 'middle';
+      rc.fillStyle = '#e8163f';
+      rc.font = 'bold 64px sans-serif';
+      rc.fillText(text, 300, 560);
+      const a = red(pc);
+      const b = red(rc);
+      let both = 0;
+      let either = 0;
+      a.forEach((v, i) => {
+        if (v && b[i]) both++;
+        if (v || b[i]) either++;
+      });
+      return either === 0 ? 0 : both / either;
+    },
+    [png, code] as const,
+  );
+}
+
+describe('the invitation poster', () => {
+  it('is drawn with the invite code and saved as a PNG of 600 x 960 whose pixels show the code', async () => {
+    await quietMan(POSTER_MAN);
+    const app = await openSignedIn(POSTER_MAN, 'poster', { into: sessions });
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/invite'));
+    await page.getByTestId('invite-poster').click();
+    await page.getByTestId('invite-poster-image').waitFor();
+    await page.waitForFunction(() => {
+      const i = document.querySelector('[data-testid="invite-poster-image"]') as HTMLImageElement | null;
+      return !!i && i.complete && i.naturalWidth === 600;
+    });
+    await app.shot('4-poster');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('poster-save').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`invite_poster_${POSTER_MAN}.png`);
+    const bytes = await readFile((await download.path()) as string);
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([600, 960]);
+    const src = `data:image/png;base64,${bytes.toString('base64')}`;
+    expect(await codeMatch(page, src, String(POSTER_MAN))).toBeGreaterThan(0.9);
+    expect(await codeMatch(page, src, '31415')).toBeLessThan(0.6);
   });
 });

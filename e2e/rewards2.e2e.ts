@@ -7,6 +7,7 @@ import { control } from './harness/chat';
 /** New men of these tests alone, quiet (no pop-up chain). */
 const DRAW_MAN = 62970;
 const POSTER_MAN = 62971;
+const WEEKLY_MAN = 62972;
 
 const sessions: AppSession[] = [];
 afterEach(async () => {
@@ -146,5 +147,51 @@ describe('the invitation poster', () => {
     const src = `data:image/png;base64,${bytes.toString('base64')}`;
     expect(await codeMatch(page, src, String(POSTER_MAN))).toBeGreaterThan(0.9);
     expect(await codeMatch(page, src, '31415')).toBeLessThan(0.6);
+  });
+});
+
+describe('the weekly card page', () => {
+  it('a man buys the card by WeChat Pay; once the server confirmed it, day 1 is signed in and its diamonds credited', async () => {
+    await quietMan(WEEKLY_MAN);
+    await control('/dev/control/mine/weekly', {
+      userId: WEEKLY_MAN,
+      bought: false,
+      days: 0,
+      signedToday: false,
+    });
+    const app = await openSignedIn(WEEKLY_MAN, 'weekly', { into: sessions });
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/weeklyCard'));
+    await page.getByTestId('weekly-button').getByText('立即购买').waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="weekly-card-page"] img')].every(
+        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
+    expect([await text(page, 'weekly-price'), await text(page, 'weekly-tip')]).toEqual([
+      '¥19.90',
+      '签到7天领100+130钻、视频卡等',
+    ]);
+    const reached = () =>
+      page.getByTestId('weekly-day').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.reached));
+    expect(await reached()).toEqual(['false', 'false', 'false', 'false', 'false', 'false', 'false']);
+    await app.shot('5-weekly');
+
+    await page.getByTestId('weekly-button').click();
+    await page.getByTestId('velune-devhost-sheet').waitFor();
+    await page.getByTestId('velune-devhost-pay-success').click();
+    await page.getByTestId('weekly-button').getByText('已签到').waitFor();
+    expect(await reached()).toEqual(['true', 'false', 'false', 'false', 'false', 'false', 'false']);
+    await app.shot('6-weekly-bought');
+    // Day 1 gives 20 diamonds and 10 free ones; the card itself credits nothing.
+    expect(await walletOf(WEEKLY_MAN)).toEqual({ diamonds: '1300', giftDiamonds: '70' });
+    const r = await fetch(`${devserverUrl()}/dev/control/mine/weekly`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: WEEKLY_MAN }),
+    });
+    expect(((await r.json()) as { data: { bought: boolean; days: number } }).data).toMatchObject({
+      bought: true,
+      days: 1,
+    });
   });
 });

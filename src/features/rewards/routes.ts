@@ -23,4 +23,11 @@ export const routes: RouteEntry[] = [
       import('./invite/InviteImageBinding').then((m) => m.InviteImageBinding),
     ),
   },
+  {
+    path: '/main/weeklyCard',
+    page: lazyPage(() => import('./weeklycard/WeeklyCardPage').then((m) => m.WeeklyCardPage)),
+    binding: lazyBinding('WeeklyCardBinding', () =>
+      import('./weeklycard/WeeklyCardBinding').then((m) => m.WeeklyCardBinding),
+    ),
+  },
 ];

@@ -5,7 +5,12 @@ import { InviteImageLogic, NO_STORAGE } from './InviteImageLogic';
 import { inviteCodeOf } from './poster';
 
 let env: RewardsEnv;
-const ARGS = { title: '邀请你来聊天', desc: '注册即送钻石', url: 'https://h5.test/invite?code=7788', share_url: 'https://h5.test/p.png' };
+const ARGS = {
+  title: '邀请你来聊天',
+  desc: '注册即送钻石',
+  url: 'https://h5.test/invite?code=7788',
+  share_url: 'https://h5.test/p.png',
+};
 
 beforeEach(async () => {
   env = await setupRewards();

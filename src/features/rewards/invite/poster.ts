@@ -60,10 +60,14 @@ export function drawPoster(ctx: CanvasRenderingContext2D, t: PosterText): void {
   ctx.textBaseline = 'middle';
   ctx.fillStyle = '#ffe27a';
   ctx.font = `bold 44px ${FONT_STACK}`;
-  lines(ctx, t.title, w - 80, 2).forEach((l, i) => ctx.fillText(l, w / 2, 150 + i * 56));
+  lines(ctx, t.title, w - 80, 2).forEach((l, i) => {
+    ctx.fillText(l, w / 2, 150 + i * 56);
+  });
   ctx.fillStyle = '#ffffff';
   ctx.font = `26px ${FONT_STACK}`;
-  lines(ctx, t.desc, w - 100, 2).forEach((l, i) => ctx.fillText(l, w / 2, 300 + i * 36));
+  lines(ctx, t.desc, w - 100, 2).forEach((l, i) => {
+    ctx.fillText(l, w / 2, 300 + i * 36);
+  });
   // The code's card.
   ctx.fillStyle = '#ffffff';
   ctx.beginPath();
@@ -80,7 +84,9 @@ export function drawPoster(ctx: CanvasRenderingContext2D, t: PosterText): void {
   ctx.fillText('注册时填写邀请码，双方都有奖励', w / 2, 620);
   ctx.fillStyle = '#ffffff';
   ctx.font = `22px ${FONT_STACK}`;
-  lines(ctx, t.url, w - 80, 2).forEach((l, i) => ctx.fillText(l, w / 2, 760 + i * 30));
+  lines(ctx, t.url, w - 80, 2).forEach((l, i) => {
+    ctx.fillText(l, w / 2, 760 + i * 30);
+  });
   ctx.font = `bold 30px ${FONT_STACK}`;
   ctx.fillText('打开链接 立即加入', w / 2, 860);
 }

@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
+
+import { fromBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '#/core/eventbus/EventBus';
+import { LoginPlugin } from '#/core/plugins/LoginPlugin';
+import { PayUtil } from '#/features/payment';
 import { DoRaffleRespSchema, GetDataRespSchema } from '#/protocol/gen/luckydraw_pb';
+import { TradeAppReqSchema } from '#/protocol/gen/pay_pb';
 import { reply } from '#/protocol/ws/testLink';
 import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
 import { Modals } from '#/ui/overlay/Modals';
@@ -182,5 +187,26 @@ describe('the draw', () => {
     await act(async () => env.clock.advanceAsync(2500));
     const style = (screen.getByTestId('luckdraw-winners').firstChild as HTMLElement).getAttribute('style');
     expect(style).toContain(`--step: ${rows}`);
+  });
+
+  it('a pay button orders the won package with place 4; a second tap within 1200 ms orders nothing', async () => {
+    LoginPlugin.reset();
+    PayUtil.reset();
+    env.host.answer('native_method_wx_isWXAppInstalled', true);
+    const id = 2n ** 53n + 3n;
+    env.answer(
+      '50/0',
+      state({ isGet: false, inevstId: id, discount: 20n, money: 9800n, discountMoney: 1960n }),
+    );
+    await open();
+    fireEvent.click(screen.getByTestId('luckdraw-ali'));
+    fireEvent.click(screen.getByTestId('luckdraw-wx'));
+    await settle();
+    const orders = env
+      .frames()
+      .filter((f) => f.cmd === 40 * 65536 + 2)
+      .map((f) => fromBinary(TradeAppReqSchema, f.data));
+    expect(orders.map((o) => [o.type, o.investId, o.place])).toEqual([['recharge_type_alipay', id, 4]]);
+    expect(env.events()).toContain('Roulettelottery_Alipaypayment');
   });
 });

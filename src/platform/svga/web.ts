@@ -71,18 +71,24 @@ export const webSvgaEngine: SvgaEngine = {
         const loops = opts.loops ?? 1;
         // An endless loop is decoration: with reduced motion asked for it shows its first frame, still.
         const still = loops === 0 && reducedMotion();
-        player = new l.Player({ container: canvas, loop: loops });
+        // Still: the first frame only, held, and not resumed when the canvas scrolls into view.
+        player = new l.Player(
+          still
+            ? {
+                container: canvas,
+                loop: 1,
+                startFrame: 0,
+                endFrame: 1,
+                fillMode: 'forwards' as never,
+                isUseIntersectionObserver: false,
+              }
+            : { container: canvas, loop: loops },
+        );
         player.onEnd = () => {
-          if (!stopped) opts.onFinished?.();
+          if (stopped) return;
+          if (still) canvas.dataset.svga = 'still';
+          else opts.onFinished?.();
         };
-        if (still) {
-          const p = player;
-          p.onProcess = () => {
-            p.onProcess = undefined;
-            p.pause();
-            canvas.dataset.svga = 'still';
-          };
-        }
         canvas.dataset.svga = 'starting';
         await player.mount(video);
         if (stopped) return;

@@ -26,3 +26,4 @@ import './calls';
 import './callExtras';
 import './income';
 import './mine';
+import './relations';

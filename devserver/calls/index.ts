@@ -29,6 +29,7 @@ import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
 import { incomeLedger } from '../income';
 import { chargePricesOf } from '../mine';
+import { callMinutePaid } from '../relations';
 import { registerModule } from '../server';
 import { type CommandContext, CommandError, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { onStoreReset, StoredMap } from '../store';
@@ -292,6 +293,7 @@ class CallDesk {
     }
     o.minutes += 1;
     o.charged += price;
+    if (o.woman !== undefined) callMinutePaid(o.man, o.woman, o.type === MsgType.Video, price);
     incomeLedger.earnCall(o.orderNo, o.woman, o.man, o.type, o.charged);
     this.save(o);
     return true;

@@ -33,6 +33,7 @@ import {
   GetIntimacyInfoRespSchema,
   IntimacyChangeInfoPushSchema,
 } from '../src/protocol/gen/self_pb';
+import { callMinuteListeners } from './calls';
 import { devClock } from './clock';
 import { type FixtureUser, fixtures } from './fixtures';
 import type { DevResponse } from './http/router';
@@ -216,7 +217,7 @@ export function addIntimacy(a: number, b: number, amount: number): void {
 }
 
 /** A paid call minute of the pair (the call desk bills it). */
-export function callMinutePaid(man: number, woman: number, video: boolean, price: bigint): void {
+function callMinutePaid(man: number, woman: number, video: boolean, price: bigint): void {
   const p = pairs.get(key(man, woman));
   if (!p) return;
   if (video) p.videoSec += 60;
@@ -652,6 +653,7 @@ registerModule(() => ({
       return create(EmotionalDetailRespSchema, { emotional: t });
     });
     registerCommand(55, 4, answer);
+    callMinuteListeners.add(callMinutePaid);
 
     // What a man pays in a kept pair's chat (a text, a gift) grows their intimacy, 1 diamond for 1.
     const check = commandHandler(cmd(36, 4));
@@ -659,10 +661,14 @@ registerModule(() => ({
       registerCommand(36, 4, async (ctx) => {
         hub = ctx.hub;
         const req = ctx.decode(SendMsgCheckReqSchema);
-        const before = balancesOf(ctx.user);
+        // The balances read live: take their sums before and after.
+        const total = () => {
+          const b = balancesOf(ctx.user);
+          return b.diamonds + b.giftDiamonds;
+        };
+        const before = total();
         const out = await check(ctx);
-        const after = balancesOf(ctx.user);
-        const paid = before.diamonds + before.giftDiamonds - (after.diamonds + after.giftDiamonds);
+        const paid = before - total();
         const pass = (out as SendMsgCheckResp | undefined)?.pass === true;
         const other = Number(req.toUserId ?? 0n);
         const p = pairs.get(key(ctx.user.userId, other));

@@ -29,7 +29,6 @@ import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
 import { incomeLedger } from '../income';
 import { chargePricesOf } from '../mine';
-import { callMinutePaid } from '../relations';
 import { registerModule } from '../server';
 import { type CommandContext, CommandError, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { onStoreReset, StoredMap } from '../store';
@@ -293,7 +292,8 @@ class CallDesk {
     }
     o.minutes += 1;
     o.charged += price;
-    if (o.woman !== undefined) callMinutePaid(o.man, o.woman, o.type === MsgType.Video, price);
+    if (o.woman !== undefined)
+      for (const l of callMinuteListeners) l(o.man, o.woman, o.type === MsgType.Video, price);
     incomeLedger.earnCall(o.orderNo, o.woman, o.man, o.type, o.charged);
     this.save(o);
     return true;
@@ -361,6 +361,11 @@ class CallDesk {
 let currentDesk: CallDesk | undefined;
 
 /** The order of a call as the running devserver's call desk holds it. */
+/** Hears every paid call minute: the man, the woman, whether it was video, the price. */
+export const callMinuteListeners = new Set<
+  (man: number, woman: number, video: boolean, price: bigint) => void
+>();
+
 export function callOrderOf(sessionId: string, orderNo: bigint) {
   return currentDesk?.order(sessionId, orderNo);
 }

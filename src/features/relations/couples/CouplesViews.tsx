@@ -155,7 +155,11 @@ const CouplesTaskListView = observer(function CouplesTaskListView({
           showCouplesSignInView(intimacyId);
         }}
       >
-        <span aria-hidden>📅</span>打卡
+        <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden>
+          <rect x="2" y="3" width="12" height="11" rx="2" fill="none" stroke="#fff" strokeWidth="1.5" />
+          <path d="M2 7h12M5 1.5v3M11 1.5v3" stroke="#fff" strokeWidth="1.5" />
+        </svg>
+        打卡
       </button>
     </div>
   );

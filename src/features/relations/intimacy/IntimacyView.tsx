@@ -73,12 +73,42 @@ async function isLover(intimacyId: bigint, lover: (() => boolean) | undefined): 
   });
 }
 
-const ICONS: Record<string, string> = {
-  reached: '✓',
-  current: '⌖',
-  next: '◎',
-  locked: '🔒',
-};
+/** The badge of a rung: a tick, a pin, a crosshair or a padlock. */
+function RungIcon({ state }: { state: string }) {
+  const c = state === 'current' || state === 'next' ? '#fff' : '#a05cff';
+  return (
+    <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden>
+      {state === 'reached' && <path d="M3 8.5 6.5 12 13 4.5" fill="none" stroke={c} strokeWidth="2" />}
+      {state === 'current' && (
+        <path
+          d="M8 1a5 5 0 0 1 5 5c0 4-5 9-5 9S3 10 3 6a5 5 0 0 1 5-5zm0 3a2 2 0 1 0 0 4 2 2 0 0 0 0-4z"
+          fill={c}
+        />
+      )}
+      {state === 'next' && (
+        <g fill="none" stroke={c} strokeWidth="1.6">
+          <circle cx="8" cy="8" r="5" />
+          <path d="M8 1v4M8 11v4M1 8h4M11 8h4" />
+        </g>
+      )}
+      {state === 'locked' && (
+        <g fill={c}>
+          <rect x="3" y="7" width="10" height="8" rx="1.5" />
+          <path d="M5 7V5a3 3 0 0 1 6 0v2h-1.6V5a1.4 1.4 0 0 0-2.8 0v2z" />
+        </g>
+      )}
+    </svg>
+  );
+}
+
+/** A small round icon of the achievements card. */
+function Dot({ colour }: { colour: string }) {
+  return (
+    <svg viewBox="0 0 12 12" width="12" height="12" aria-hidden>
+      <circle cx="6" cy="6" r="5" fill={colour} />
+    </svg>
+  );
+}
 
 export const IntimacyView = observer(function IntimacyView({
   intimacyId,
@@ -144,7 +174,9 @@ export const IntimacyView = observer(function IntimacyView({
               data-testid="intimacy-rung"
               data-state={state}
             >
-              <span className={styles.badge}>{ICONS[state]}</span>
+              <span className={styles.badge}>
+                <RungIcon state={state} />
+              </span>
               <span className={styles.lv}>{`Lv.${row.level}`}</span>
               {words && (
                 <span>
@@ -164,10 +196,22 @@ export const IntimacyView = observer(function IntimacyView({
       <div className={styles.card}>
         <div className={styles.cardTitle}>互动成就</div>
         <div className={styles.counts} data-testid="intimacy-counts">
-          <span>💬{` 文字消息  ${r.textNum}条`}</span>
-          <span>🎁{` 互动礼物  ${r.interactionCount}条`}</span>
-          <span>📹{` 视频通话  ${r.videoCount}分钟`}</span>
-          <span>📞{` 语音通话  ${r.voiceCount}分钟`}</span>
+          <span>
+            <Dot colour="#ff6fa8" />
+            {` 文字消息  ${r.textNum}条`}
+          </span>
+          <span>
+            <Dot colour="#ff9a3d" />
+            {` 互动礼物  ${r.interactionCount}条`}
+          </span>
+          <span>
+            <Dot colour="#a05cff" />
+            {` 视频通话  ${r.videoCount}分钟`}
+          </span>
+          <span>
+            <Dot colour="#4fa3ff" />
+            {` 语音通话  ${r.voiceCount}分钟`}
+          </span>
         </div>
       </div>
     </div>

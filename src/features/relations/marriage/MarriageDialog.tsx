@@ -269,7 +269,9 @@ export class MarriageDialogImpl {
         <p className={styles.title}>向{hl(nickName)}求婚</p>
         <img className={styles.ring} src={getQiNIuImageView3(resp.gift?.giftImageAddr ?? '')} alt="" />
         <p className={styles.price}>
-          <span className={styles.diamond}>💎</span>
+          <svg className={styles.diamond} viewBox="0 0 16 14" width="16" height="14" aria-hidden>
+            <path d="M0 5 4 0h8l4 5-8 9z" fill="#6fd3ff" />
+          </svg>
           <span data-testid="ring-price">{resp.gift?.diamonds ?? 0}</span>
         </p>
         {button('求婚', () => {

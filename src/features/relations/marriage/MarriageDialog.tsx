@@ -167,7 +167,6 @@ export class MarriageDialogImpl {
   proposeResp: ProposeResp = create(ProposeRespSchema);
   /** The man's waiting dialog and the woman it waits for. */
   private waiting: { handle: ModalHandle; targetId: string } | undefined;
-  private readonly controller = new MarriageDialogController();
 
   startMarriage(uid: bigint, targetId: string, nickName: string, userHeardAdr: string): void {
     this.targetId = targetId;
@@ -493,11 +492,6 @@ export class MarriageDialogImpl {
     this.userHeardAdr = '';
     this.proposeResp = create(ProposeRespSchema);
     this.waiting = undefined;
-  }
-
-  /** The controller the dialogs share (they keep no state). */
-  get actions(): MarriageDialogController {
-    return this.controller;
   }
 }
 

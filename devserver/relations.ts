@@ -49,22 +49,22 @@ const bad = (msg: string): DevResponse => ({ status: 400, body: { code: 400, msg
 const cmd = (m: number, s: number) => m * 65536 + s;
 
 /** The relationship tests' own pair (no other test signs them in). */
-export const REL_MAN_ID = 10096;
-export const REL_WOMAN_ID = 20096;
+export const REL_MAN_ID = 10097;
+export const REL_WOMAN_ID = 20097;
 for (const u of [
   {
     userId: REL_MAN_ID,
     sex: 0 as const,
     nickName: '北辰',
     birthday: '1991-09-12',
-    avatar: 'avatar/2024/08/m10096.jpg',
+    avatar: 'avatar/2024/08/m10097.jpg',
   },
   {
     userId: REL_WOMAN_ID,
     sex: 1 as const,
     nickName: '听雨',
     birthday: '1998-02-14',
-    avatar: 'avatar/2024/08/w20096.jpg',
+    avatar: 'avatar/2024/08/w20097.jpg',
   },
 ])
   if (!fixtures.user(u.userId))

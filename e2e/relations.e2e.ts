@@ -3,10 +3,10 @@ import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { chatSignedIn, control, openChat } from './harness/chat';
 
 // The devserver's own pair for this file (no other test signs them in).
-const MAN_ID = 10096;
-const WOMAN_ID = 20096;
-const MAN_RY = 'ry_10096';
-const WOMAN_RY = 'ry_20096';
+const MAN_ID = 10097;
+const WOMAN_ID = 20097;
+const MAN_RY = 'ry_10097';
+const WOMAN_RY = 'ry_20097';
 
 let pages: AppSession[] = [];
 beforeEach(async () => {

@@ -59,14 +59,14 @@ describe('the proposal requests', () => {
     [3, { isSuccess: false, message: '求婚已失效' }, undefined],
   ])('action %i answered %j toasts %s', async (action, body, toast) => {
     server.serve(() => reply(ProposeRespSchema, body));
-    MarriageDialog.instance.getMarriageData(20096n, action);
+    MarriageDialog.instance.getMarriageData(20097n, action);
     await env.flush();
     expect(toasts.at(-1)).toBe(toast);
   });
 
   it('a failed request toasts the network text', async () => {
     server.serve(() => ({ error: 500, msg: '服务器异常' }));
-    MarriageDialog.instance.getMarriageData(20096n, 5);
+    MarriageDialog.instance.getMarriageData(20097n, 5);
     await env.flush();
     expect(toasts.at(-1)).toBe('网络异常,请稍后再试');
   });

@@ -1,21 +1,27 @@
-/**
- * Saves a picture to the phone's gallery. The browser has no gallery: it hands the file to the
- * user as a download. Resolves with where it went, or undefined when nothing was saved.
- */
-export async function saveImageToGallery(png: Blob, name?: string): Promise<string | undefined> {
-  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return undefined;
-  const file = `${name ?? `image_${Date.now()}`}.png`;
-  const url = URL.createObjectURL(png);
-  try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = file;
-    a.rel = 'noopener';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    return file;
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  }
+import { Capacitor } from '@capacitor/core';
+
+/** Keeps a picture where the user finds it: the phone's pictures folder, a download in a browser. */
+export interface PictureSaver {
+  /** Saves `png` under the file name `name`; completes with where it went. */
+  save(name: string, png: Uint8Array): Promise<string>;
+}
+
+let current: PictureSaver | undefined;
+
+export function pictureSaver(): PictureSaver {
+  current ??= Capacitor.isNativePlatform()
+    ? { save: async (n, p) => (await import('./native')).saveNative(n, p) }
+    : { save: async (n, p) => (await import('./web')).saveWeb(n, p) };
+  return current;
+}
+
+/** Puts another saver in place (tests); undefined goes back to the platform's. */
+export function setPictureSaver(saver: PictureSaver | undefined): void {
+  current = saver;
+}
+
+/** A file name that can go anywhere: letters, digits, dot, dash and underscore only. */
+export function safeFileName(name: string): string {
+  const clean = name.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '');
+  return clean || 'picture.png';
 }

@@ -4,7 +4,7 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav, useController } from '#/core/navigation';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { isIOS } from '#/platform/device';
-import { saveImageToGallery } from '#/platform/gallery';
+import { pictureSaver } from '#/platform/gallery';
 import type { Analysis } from '#/protocol/gen/emotional_pb';
 import { relationsAsset } from '../assets';
 import {
@@ -172,7 +172,13 @@ export const EmotionResultPage = observer(function EmotionResultPage() {
     UmengUtil.onEvent('Emotionalstory_preservation');
     const el = area.current;
     const png = el && a ? await renderCapture(el, a) : undefined;
-    const saved = png ? await saveImageToGallery(png, isIOS() ? 'hello' : undefined) : undefined;
+    let saved: string | undefined;
+    if (png) {
+      const name = isIOS() ? 'hello' : `emotion_${Date.now()}.png`;
+      saved = await pictureSaver()
+        .save(name, new Uint8Array(await png.arrayBuffer()))
+        .catch(() => undefined);
+    }
     ToastUtils.showToast(saved ? '保存成功' : '保存失败');
   };
   return (

@@ -33,3 +33,5 @@ import './rewards2';
 // The profile wraps the own-profile and dating-video answers registered above; it keeps the
 // nickname and declaration edits of a module imported before it.
 import './profile';
+// The relationships wrap the send check and the chat's profile registered above.
+import './relations';

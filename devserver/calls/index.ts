@@ -314,6 +314,8 @@ class CallDesk {
     }
     o.minutes += 1;
     o.charged += price;
+    if (o.woman !== undefined)
+      for (const l of callMinuteListeners) l(o.man, o.woman, o.type === MsgType.Video, price);
     incomeLedger.earnCall(o.orderNo, o.woman, o.man, o.type, o.charged);
     this.save(o);
     // The man's balance falls with every minute; his app is told, as after every other charge.
@@ -389,8 +391,12 @@ export function isFollowing(userId: number, target: number): boolean {
   return currentDesk?.isFollowing(userId, target) ?? false;
 }
 
-/** The order of a call as the running devserver's call desk holds it. */
+/** Hears every paid call minute: the man, the woman, whether it was video, the price. */
+export const callMinuteListeners = new Set<
+  (man: number, woman: number, video: boolean, price: bigint) => void
+>();
 
+/** The order of a call as the running devserver's call desk holds it. */
 export function callOrderOf(sessionId: string, orderNo: bigint) {
   return currentDesk?.order(sessionId, orderNo);
 }

@@ -5,6 +5,7 @@ import { InitSelfReqSchema } from '../src/protocol/gen/self_pb';
 import { type FixtureUser, fixtures, MAN_ID, REVIEW_WOMAN_ID, WOMAN_ID } from './fixtures';
 import type { DevResponse } from './http/router';
 import { registerModule } from './server';
+import { deletionState, withdrawDeletion } from './settings';
 import { signed } from './signature';
 import { baseProfile, registerCommand } from './socket';
 import { devTokens } from './tokens';
@@ -99,9 +100,15 @@ registerModule(() => {
 
   /** The sign-in once the caller is known: refused while the account is being deleted. */
   function signIn(phone: string, body: Json): DevResponse {
+    const had = phones.get(phone);
+    const deletion = had === undefined ? 'none' : deletionState(had);
+    // The wait has passed: the account is gone and the number signs up afresh.
+    if (deletion === 'done') phones.delete(phone);
+    if (deletion === 'waiting') deleting.add(phone);
     if (deleting.has(phone)) {
       if (body.apply_dest_login !== true) return refuse(CODE_DELETING, '账号注销中');
       deleting.delete(phone);
+      if (had !== undefined) withdrawDeletion(had);
     }
     const user = userOf(phone);
     return ok({ token: devTokens.issue(user.userId), user_id: user.userId });

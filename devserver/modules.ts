@@ -22,3 +22,4 @@ import './homeMatch';
 import './fixturePictures';
 import './calls';
 import './callExtras';
+import './settings';

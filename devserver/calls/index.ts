@@ -26,6 +26,7 @@ import { sendCheck } from '../gifts';
 import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
 import { registerModule } from '../server';
+import { refusedByBlock } from '../settings';
 import { type CommandContext, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { wallet } from '../wallet';
 
@@ -284,6 +285,13 @@ registerModule(() => {
         const type = req.type ?? MsgType.CommMsg;
         const balance = wallet.of(user.userId).diamonds;
         const call = type === MsgType.Voice || type === MsgType.Video;
+        // Someone who blocked the sender takes no messages or calls from them.
+        if (refusedByBlock(user.userId, other?.userId ?? 0))
+          return create(SendMsgCheckRespSchema, {
+            pass: false,
+            reason: BreakType.BlackList,
+            balanceCurrency: balance,
+          });
         if (call && user.sex === 0 && balance < BigInt(priceOf(other, type)))
           return create(SendMsgCheckRespSchema, {
             pass: false,

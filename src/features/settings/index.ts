@@ -1,6 +1,14 @@
+import { LogUtil } from '#/core/log/LogUtil';
 import type { OnlineNotificationPush } from '#/protocol/gen/push_pb';
+import type { ReportProfile } from './report/ReportControllers';
+
+export type { ReportProfile } from './report/ReportControllers';
+export { ReportType } from './reportType';
 
 let chatScreens = 0;
+
+const failed = (what: string) => (e: unknown) =>
+  LogUtil.d(`settings======${what} ${e instanceof Error ? e.message : String(e)}`);
 
 /** The in-app banners (new IM message, followed user online). */
 export const MessageDialog = {
@@ -21,8 +29,10 @@ export const MessageDialog = {
 
 /** The report form, as a bottom sheet. */
 export const ComplaintsReportDialog = {
-  /** Content type 1 reports a user, whose id is the content id. */
-  showBottomSeet(_contentId: bigint, _contentType: number): void {},
+  /** Content type 1 reports a user, whose id is the content id; 2 a post. Returns at once. */
+  showBottomSeet(contentID: bigint, contentType: number): void {
+    import('./report/ReportView').then((m) => m.showReportView(contentID, contentType), failed('report'));
+  },
 };
 
 /** The women's reply-reward rules. */
@@ -30,13 +40,9 @@ export const RewardDialog = {
   show(): void {},
 };
 
-/** Whose report a report page shows: one the user made, or one against the user. */
-export enum ReportType {
-  report = 0,
-  beReported = 1,
-}
-
-/** The report and block sheet of a user. */
+/** The report and block sheet of a user; it writes the block flag back into `profile`. */
 export const ReportDialog = {
-  showBottomSheet(_profile: { userId: bigint; ryId: string; nickName: string }): void {},
+  showBottomSheet(profile: ReportProfile): void {
+    import('./report/ReportBaseView').then((m) => m.showReportBaseView(profile), failed('sheet'));
+  },
 };

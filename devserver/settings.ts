@@ -1,0 +1,341 @@
+// The account and safety commands: feature switches, account deletion with its 15-day wait, the
+// blacklist (whose entries the chat check and the IM relay refuse), teenager mode with its password,
+// and reports of users and posts with their pictures in storage.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { create } from '@bufbuild/protobuf';
+import { DynamicReportReqSchema } from '../src/protocol/gen/dynamic_pb';
+import {
+  BlockListReqSchema,
+  BlockListRespSchema,
+  BlockReqSchema,
+  BlockRespSchema,
+  LogoutRespSchema,
+  SetFuncSwitchReqSchema,
+  SetFuncSwitchRespSchema,
+  TeenagerReqSchema,
+  TeenagerRespSchema,
+  type TipOff,
+  TipOffDetailReqSchema,
+  TipOffDetailRespSchema,
+  TipOffListReqSchema,
+  TipOffListRespSchema,
+  TipOffReqSchema,
+  TipOffRespSchema,
+  TipOffResultSchema,
+  TipOffSchema,
+} from '../src/protocol/gen/self_pb';
+import { type FixtureUser, fixtures } from './fixtures';
+import type { DevResponse } from './http/router';
+import { registerModule } from './server';
+import { CommandError, registerCommand } from './socket';
+
+type Json = Record<string, unknown>;
+const ok = (data: unknown = null): DevResponse => ({ body: { code: 0, msg: 'success', data } });
+const bad = (msg: string): DevResponse => ({ status: 400, body: { code: 400, msg, data: null } });
+
+const DAY_MS = 24 * 3600_000;
+/** A deletion completes when nobody signs in for this long. */
+export const DELETION_WAIT_MS = 15 * DAY_MS;
+const MAX_PAGE_SIZE = 50;
+const REPORT_TEXT_LIMIT = 100;
+const MAX_PICTURES = 3;
+/** Keys of uploaded pictures: the picture space, a month and a file name, nothing else. */
+const PICTURE_KEY = /^img\/\d{6}\/[A-Za-z0-9._-]+$/;
+
+// ---- blacklist ----
+
+/** Who each user has blocked, oldest first. */
+const blocks = new Map<number, Set<number>>();
+
+/** Whether `owner` has blocked `other`. */
+export function isBlocked(owner: number, other: number): boolean {
+  return blocks.get(owner)?.has(other) ?? false;
+}
+
+/** Whether a message or call from `from` to `to` is refused: the receiver blocked the sender. */
+export function refusedByBlock(from: number, to: number): boolean {
+  return isBlocked(to, from);
+}
+
+/** The same by IM ids (the relay's view). */
+export function refusedByBlockRy(fromRy: string, toRy: string): boolean {
+  const all = fixtures.all();
+  const from = all.find((u) => u.ryUid === fromRy);
+  const to = all.find((u) => u.ryUid === toRy);
+  return from !== undefined && to !== undefined && refusedByBlock(from.userId, to.userId);
+}
+
+const known = (id: bigint | undefined): FixtureUser => {
+  const n = Number(id ?? 0n);
+  const u = Number.isSafeInteger(n) && n > 0 ? fixtures.user(n) : undefined;
+  if (!u) throw new CommandError(400, '用户不存在');
+  return u;
+};
+
+registerCommand(30, 8, ({ user, decode }) => {
+  const req = decode(BlockReqSchema);
+  const other = known(req.blockUserId);
+  if (other.userId === user.userId) throw new CommandError(400, '不能拉黑自己');
+  const mine = blocks.get(user.userId) ?? new Set<number>();
+  blocks.set(user.userId, mine);
+  if (req.blockType === 1) {
+    mine.add(other.userId);
+    return create(BlockRespSchema, { isSuc: true });
+  }
+  if (req.blockType === 2) return create(BlockRespSchema, { isSuc: mine.delete(other.userId) });
+  throw new CommandError(400, '操作类型错误');
+});
+
+registerCommand(30, 33, ({ user, decode }) => {
+  const req = decode(BlockListReqSchema);
+  const size = Math.min(Math.max(req.size ?? 20, 1), MAX_PAGE_SIZE);
+  const page = Math.max(req.page ?? 1, 1);
+  // Newest first, as the server lists them.
+  const ids = [...(blocks.get(user.userId) ?? [])].reverse().slice((page - 1) * size, page * size);
+  const list = ids.flatMap((id) => {
+    const u = fixtures.user(id);
+    return u ? [{ nickName: u.nickName, avatar: u.avatar, userId: BigInt(u.userId) }] : [];
+  });
+  return create(BlockListRespSchema, { list });
+});
+
+// ---- feature switches (women only) ----
+
+const switches = new Map<number, { 1: boolean; 2: boolean }>();
+
+/** A user's two switches as the profile (30/5) lists them. */
+export function funcSwitchesOf(user: FixtureUser) {
+  const s = switches.get(user.userId) ?? { 1: true, 2: false };
+  return [
+    { funId: 1n, isOpen: s[1] },
+    { funId: 2n, isOpen: s[2] },
+  ];
+}
+
+registerCommand(30, 66, ({ user, decode }) => {
+  const req = decode(SetFuncSwitchReqSchema);
+  const id = Number(req.funId ?? 0n);
+  if (user.sex !== 1 || (id !== 1 && id !== 2)) return create(SetFuncSwitchRespSchema, { isSuc: false });
+  const s = switches.get(user.userId) ?? { 1: true, 2: false };
+  s[id] = req.isOpen === true;
+  switches.set(user.userId, s);
+  return create(SetFuncSwitchRespSchema, { isSuc: true, funcSwitchlist: funcSwitchesOf(user) });
+});
+
+// ---- account deletion ----
+
+/** When each account asked to be deleted. */
+const deletions = new Map<number, number>();
+/** Shifts the deletion clock of the tests (ms added to now). */
+let clockShift = 0;
+const now = () => Date.now() + clockShift;
+
+/**
+ * Where an account stands: "none", "waiting" (a sign-in now withdraws the request) or "done" (the
+ * wait has passed: the account is gone and its number starts over).
+ */
+export function deletionState(userId: number): 'none' | 'waiting' | 'done' {
+  const at = deletions.get(userId);
+  if (at === undefined) return 'none';
+  return now() - at >= DELETION_WAIT_MS ? 'done' : 'waiting';
+}
+
+/** A sign-in within the wait withdraws the request. */
+export function withdrawDeletion(userId: number): void {
+  deletions.delete(userId);
+}
+
+registerCommand(30, 37, ({ user }) => {
+  deletions.set(user.userId, now());
+  return create(LogoutRespSchema, { isSuc: true });
+});
+
+// ---- teenager mode ----
+
+/** Each user's teenager password, salted and hashed; never kept in the clear. */
+const teenPasswords = new Map<number, { salt: Buffer; hash: Buffer }>();
+const PASSWORD = /^\d{4}$/;
+const hashOf = (password: string, salt: Buffer) => scryptSync(password, salt, 32);
+
+registerCommand(30, 43, ({ user, decode }) => {
+  const req = decode(TeenagerReqSchema);
+  const password = req.password ?? '';
+  if (!PASSWORD.test(password)) return create(TeenagerRespSchema, { isSuc: false });
+  if (req.isOpen === 1) {
+    if (user.isOpenTeenger) return create(TeenagerRespSchema, { isSuc: false });
+    const salt = randomBytes(16);
+    teenPasswords.set(user.userId, { salt, hash: hashOf(password, salt) });
+    user.isOpenTeenger = true;
+    return create(TeenagerRespSchema, { isSuc: true });
+  }
+  if (req.isOpen === 0) {
+    const kept = teenPasswords.get(user.userId);
+    const right = kept !== undefined && timingSafeEqual(kept.hash, hashOf(password, kept.salt));
+    if (!user.isOpenTeenger || !right) return create(TeenagerRespSchema, { isSuc: false });
+    teenPasswords.delete(user.userId);
+    user.isOpenTeenger = false;
+    return create(TeenagerRespSchema, { isSuc: true });
+  }
+  throw new CommandError(400, '操作类型错误');
+});
+
+// ---- reports ----
+
+interface Report {
+  record: TipOff;
+  reporter: number;
+  /** The reported user; 0 for a post. */
+  reported: number;
+  dynamicId?: bigint;
+}
+
+const reports: Report[] = [];
+let nextReportId = 7_300_000_000_000_000_001n;
+
+const codePoints = (s: string) => [...s].length;
+
+/** The picture keys of a report: one to three uploaded pictures. */
+function pictureKeys(joined: string): string {
+  const keys = joined.split(',');
+  if (keys.length > MAX_PICTURES || !keys.every((k) => PICTURE_KEY.test(k)))
+    throw new CommandError(400, '图片无效');
+  return keys.join(',');
+}
+
+function checkText(label: string, content: string): void {
+  if (!label || codePoints(label) > 20) throw new CommandError(400, '举报原因无效');
+  if (!content || codePoints(content) > REPORT_TEXT_LIMIT) throw new CommandError(400, '举报描述无效');
+}
+
+registerCommand(30, 6, ({ user, decode }) => {
+  const req = decode(TipOffReqSchema);
+  const other = known(req.beUserId);
+  if (other.userId === user.userId) throw new CommandError(400, '不能举报自己');
+  checkText(req.reportLabel ?? '', req.reportContent ?? '');
+  const record = create(TipOffSchema, {
+    tipOffId: nextReportId++,
+    beUserId: BigInt(other.userId),
+    reportLabel: req.reportLabel ?? '',
+    reportContent: req.reportContent ?? '',
+    reportPicture: pictureKeys(req.reportPicture ?? ''),
+    dealState: 0,
+    tipOffResult: [],
+    beUserName: other.nickName,
+    time: BigInt(Math.trunc(Date.now() / 1000)),
+  });
+  reports.push({ record, reporter: user.userId, reported: other.userId });
+  return create(TipOffRespSchema, { isSuc: true });
+});
+
+registerCommand(34, 10, ({ user, decode }) => {
+  const req = decode(DynamicReportReqSchema);
+  if (!req.dynamicId) throw new CommandError(400, '动态不存在');
+  checkText(req.reportLabel ?? '', req.content ?? '');
+  const record = create(TipOffSchema, {
+    tipOffId: nextReportId++,
+    reportLabel: req.reportLabel ?? '',
+    reportContent: req.content ?? '',
+    reportPicture: pictureKeys(req.picture ?? ''),
+    time: BigInt(Math.trunc(Date.now() / 1000)),
+  });
+  reports.push({ record, reporter: user.userId, reported: 0, dynamicId: req.dynamicId });
+  return undefined;
+});
+
+/** The record as one side sees it: the reported user sees the reporter's name. */
+function seenBy(r: Report, userId: number): TipOff {
+  if (r.reporter === userId) return r.record;
+  const reporter = fixtures.user(r.reporter);
+  return create(TipOffSchema, { ...r.record, beUserName: reporter?.nickName ?? '' });
+}
+
+registerCommand(30, 53, ({ user, decode }) => {
+  const req = decode(TipOffListReqSchema);
+  const size = Math.min(Math.max(req.page?.size ?? 10, 1), MAX_PAGE_SIZE);
+  const current = Math.max(req.page?.current ?? 1, 1);
+  const mine =
+    req.tipOffListType === 2n
+      ? reports.filter((r) => r.reported === user.userId)
+      : reports.filter((r) => r.reporter === user.userId && r.reported !== 0);
+  const list = [...mine]
+    .reverse()
+    .slice((current - 1) * size, current * size)
+    .map((r) => seenBy(r, user.userId));
+  return create(TipOffListRespSchema, { page: { current, size }, list });
+});
+
+registerCommand(30, 55, ({ user, decode }) => {
+  const req = decode(TipOffDetailReqSchema);
+  const r = reports.find(
+    (x) => x.record.tipOffId === req.tipOffId && (x.reporter === user.userId || x.reported === user.userId),
+  );
+  // Someone else's report, or none: the empty record.
+  return create(TipOffDetailRespSchema, { detail: r ? seenBy(r, user.userId) : create(TipOffSchema) });
+});
+
+/** The tests' control API (loopback only, unsigned). */
+registerModule(() => ({
+  install({ router }) {
+    router.add('GET', '/dev/control/settings/blocks', (req) => {
+      const id = Number(req.query.get('userId'));
+      return Number.isSafeInteger(id) ? ok([...(blocks.get(id) ?? [])]) : bad('blocks needs userId');
+    });
+    router.add('POST', '/dev/control/settings/block', (req) => {
+      const b = req.json<Json>() ?? {};
+      if (typeof b.userId !== 'number' || !Array.isArray(b.blocked))
+        return bad('block needs userId, blocked');
+      const set = blocks.get(b.userId) ?? new Set<number>();
+      for (const id of b.blocked) if (typeof id === 'number') set.add(id);
+      blocks.set(b.userId, set);
+      return ok([...set]);
+    });
+    router.add('GET', '/dev/control/settings/reports', (req) => {
+      const id = Number(req.query.get('userId'));
+      if (!Number.isSafeInteger(id)) return bad('reports needs userId');
+      return ok(
+        reports
+          .filter((r) => r.reporter === id)
+          .map((r) => ({
+            tipOffId: r.record.tipOffId.toString(),
+            beUserId: r.record.beUserId.toString(),
+            dynamicId: r.dynamicId?.toString(),
+            reportLabel: r.record.reportLabel,
+            reportContent: r.record.reportContent,
+            reportPicture: r.record.reportPicture,
+          })),
+      );
+    });
+    // A moderator handles a report: results [{ resultType, content }].
+    router.add('POST', '/dev/control/settings/handle', (req) => {
+      const b = req.json<Json>() ?? {};
+      const r = reports.find((x) => x.record.tipOffId.toString() === String(b.tipOffId));
+      if (!r || !Array.isArray(b.results)) return bad('handle needs a known tipOffId and results');
+      r.record.dealState = 1;
+      r.record.tipOffResult = (b.results as Json[]).map((x) =>
+        create(TipOffResultSchema, {
+          resultType: Number(x.resultType ?? 1),
+          content: String(x.content ?? ''),
+        }),
+      );
+      return ok();
+    });
+    router.add('GET', '/dev/control/settings/deletion', (req) => {
+      const id = Number(req.query.get('userId'));
+      return Number.isSafeInteger(id) ? ok({ state: deletionState(id) }) : bad('deletion needs userId');
+    });
+    router.add('POST', '/dev/control/settings/advance', (req) => {
+      const b = req.json<Json>() ?? {};
+      if (typeof b.days !== 'number' || !(b.days >= 0)) return bad('advance needs days');
+      clockShift += b.days * DAY_MS;
+      return ok();
+    });
+  },
+  close() {
+    blocks.clear();
+    switches.clear();
+    deletions.clear();
+    teenPasswords.clear();
+    reports.length = 0;
+    clockShift = 0;
+  },
+}));

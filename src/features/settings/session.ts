@@ -1,0 +1,18 @@
+import { AppData } from '#/core/config/AppData';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Modals } from '#/ui/overlay/Modals';
+
+/**
+ * Ends the login on this device: every dialog and sheet closes (a report form's upload with it),
+ * the stored token, the user's caches, the IM link and the socket go, and the whole page stack
+ * (the call, the room, the chat) gives way to "/login", closing each page's controller.
+ */
+export function endLogin(): Promise<void> {
+  LogUtil.d('setting=====endLogin');
+  while (Modals.closeTop()) {
+    // each close takes the top-most one
+  }
+  const removal = AppData.instance.exitLogin();
+  AppData.instance.goLoginPage();
+  return removal;
+}

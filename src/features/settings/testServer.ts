@@ -4,6 +4,8 @@ import { Api } from '#/core/config/Api';
 import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { setFileStore } from '#/platform/files';
+import { NodeFileStore } from '#/platform/files/node';
 import { setSocketTransport } from '#/platform/socket';
 import { NodeSocketTransport } from '#/platform/socket/node';
 import { setSignSalt } from '#/protocol/http/sign';
@@ -22,6 +24,7 @@ export async function startServer(): Promise<DevServer> {
 /** A fresh app signed in as `userId` over an open link to `server`. */
 export async function signedIn(server: DevServer, userId: number) {
   const env = await setupAppEnv();
+  setFileStore(new NodeFileStore());
   WebSocketUtil.reset();
   LoadingDialog.isShowing = false;
   Api.configure({ devOrigin: server.url });

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { RoleType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -7,6 +8,9 @@ import { type BlockInfo, BlockListReqSchema, BlockReqSchema } from '#/protocol/g
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 
 export const BLACKLIST_PAGE_SIZE = 20;
+
+/** The placeholder's sex: a man sees a woman's, a woman a man's. */
+export const placeholderSex = (role: RoleType): number => (role === RoleType.service ? 0 : 1);
 
 /** The users this user has blocked, 20 a page, each with its unblock button. */
 export class BlackListController extends BaseController {

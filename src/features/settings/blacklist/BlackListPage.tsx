@@ -1,6 +1,5 @@
 import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { RoleType } from '#/core/config/enums';
 import { usePageController } from '#/core/navigation';
 import type { BlockInfo } from '#/protocol/gen/self_pb';
 import { UserService } from '#/protocol/user/UserService';
@@ -8,10 +7,7 @@ import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import styles from '../settings.module.css';
 import { TitleBar } from '../widgets';
-import { BlackListController } from './BlackListController';
-
-/** The placeholder's sex: a man sees a woman's, a woman a man's. */
-export const placeholderSex = (role: RoleType): number => (role === RoleType.service ? 0 : 1);
+import { BlackListController, placeholderSex } from './BlackListController';
 
 const Item = observer(function Item({ info, c }: { info: BlockInfo; c: BlackListController }) {
   return (

@@ -6,7 +6,7 @@ import { CALL_MAN_ID, CALL_WOMAN_ID, MAN_ID } from '../../../../devserver/fixtur
 import type { DevServer } from '../../../../devserver/server';
 import { FIRST_WOMAN_ID } from '../../../../devserver/women';
 import { ReportBaseViewController } from '../report/ReportControllers';
-import { type SettingsEnv, signedIn, startServer } from '../testServer';
+import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import { BlackListController, placeholderSex } from './BlackListController';
 
 let server: DevServer;

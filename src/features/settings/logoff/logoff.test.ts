@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { LoginToken } from '#/core/config/AppData';
 import { REVIEW_WOMAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
-import { type SettingsEnv, signedIn, startServer } from '../testServer';
+import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import { LogoffController, logoffLabel } from './LogoffController';
 
 let server: DevServer;

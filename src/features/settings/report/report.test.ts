@@ -14,7 +14,7 @@ import {
   stateMessage,
 } from '../centre/ReportCentreControllers';
 import { ReportType } from '../reportType';
-import { type SettingsEnv, signedIn, startServer } from '../testServer';
+import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import { REASONS, ReportViewController } from './ReportControllers';
 
 let server: DevServer;

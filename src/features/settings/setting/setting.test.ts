@@ -9,7 +9,7 @@ import { RongManager } from '#/messaging/RongManager';
 import { files, joinPath } from '#/platform/files';
 import { MAN_ID, WOMAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
-import { type SettingsEnv, signedIn, startServer } from '../testServer';
+import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import { megabytes, SettingController } from './SettingController';
 import { settingRows } from './SettingPage';
 

@@ -4,7 +4,7 @@ import { Nav } from '#/core/navigation';
 import { RongManager } from '#/messaging/RongManager';
 import { fixtures, WOMAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
-import { type SettingsEnv, signedIn, startServer } from '../testServer';
+import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import { TeenagersController } from './TeenagersController';
 import { TeenagersPwdController, teenagerTexts } from './TeenagersPwdController';
 

@@ -5,7 +5,7 @@ import { InitSelfReqSchema } from '../src/protocol/gen/self_pb';
 import { type FixtureUser, fixtures, MAN_ID, REVIEW_WOMAN_ID, WOMAN_ID } from './fixtures';
 import type { DevResponse } from './http/router';
 import { registerModule } from './server';
-import { deletionState, withdrawDeletion } from './settings';
+import { deletionState, SETTINGS_PHONES, withdrawDeletion } from './settings';
 import { signed } from './signature';
 import { baseProfile, registerCommand } from './socket';
 import { devTokens } from './tokens';
@@ -31,6 +31,7 @@ export const FIXTURE_PHONES: Readonly<Record<string, number>> = {
   '13800136021': MAN_ID,
   '13900134417': WOMAN_ID,
   '13900135210': REVIEW_WOMAN_ID,
+  ...SETTINGS_PHONES,
 };
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;

@@ -42,6 +42,44 @@ const MAX_PICTURES = 3;
 /** Keys of uploaded pictures: the picture space, a month and a file name, nothing else. */
 const PICTURE_KEY = /^img\/\d{6}\/[A-Za-z0-9._-]+$/;
 
+/** The browser tests' own accounts: a teenager-mode user, a blocking pair and two of one phone. */
+export const SETTINGS_USERS = {
+  teen: 10301,
+  blocker: 20301,
+  blocked: 10302,
+  first: 10303,
+  second: 10304,
+} as const;
+/** Their sign-in numbers, for the phone login. */
+export const SETTINGS_PHONES: Readonly<Record<string, number>> = {
+  '13700130303': SETTINGS_USERS.first,
+  '13700130304': SETTINGS_USERS.second,
+};
+
+const seedUser = (userId: number, sex: 0 | 1, nickName: string, phone: string, declaration: string) =>
+  fixtures.put({
+    userId,
+    sex,
+    nickName,
+    birthday: sex === 0 ? '1993-04-12' : '1997-09-30',
+    avatar: `avatar/2024/09/${sex === 0 ? 'm' : 'w'}${userId}.jpg`,
+    phone,
+    cityCode: '440300',
+    declaration,
+    ryUid: `ry_${userId}`,
+    ryToken: `ry-token-${userId}-dev`,
+    isFaceAuthentication: true,
+    isOpenTeenger: false,
+    isDefaultAvatar: false,
+    isInputUserInfo: 1,
+  });
+
+seedUser(SETTINGS_USERS.teen, 0, '远方的星', '137****0301', '周末喜欢骑行。');
+seedUser(SETTINGS_USERS.blocker, 1, '半夏微凉', '139****0301', '慢热，喜欢安静的人。');
+seedUser(SETTINGS_USERS.blocked, 0, '追风少年', '137****0302', '爱打篮球，也爱做饭。');
+seedUser(SETTINGS_USERS.first, 0, '江南烟雨', '137****0303', '喜欢听雨看书。');
+seedUser(SETTINGS_USERS.second, 0, '北城以北', '137****0304', '在北方工作，想找个聊得来的人。');
+
 // ---- blacklist ----
 
 /** Who each user has blocked, oldest first. */

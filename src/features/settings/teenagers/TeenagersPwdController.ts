@@ -104,7 +104,7 @@ export class TeenagersPwdController extends BaseController {
             AppData.instance.goMainPage();
           }
           if (onText) ToastUtils.showToast(ok ? '开启成功' : '开启失败');
-          else ToastUtils.showToast(ok ? '关闭成功' : '密码错误，关闭失败');
+          else ToastUtils.showToast(ok ? '关闭成功' : '关闭失败');
         },
         onError: () => ToastUtils.showToast(onText ? '开启失败' : '关闭失败'),
       })

@@ -34,7 +34,7 @@ describe('teenager password flows against the server', () => {
         [1, '2580', '2580'],
         [2, '0000'],
       ],
-      ['开启成功', '密码错误，关闭失败'],
+      ['开启成功', '关闭失败'],
       true,
     ],
     [
@@ -54,7 +54,7 @@ describe('teenager password flows against the server', () => {
         [2, '7390'],
         [2, '1937'],
       ],
-      ['开启成功', '密码错误，关闭失败', '密码错误，关闭失败', '密码错误，关闭失败'],
+      ['开启成功', '关闭失败', '关闭失败', '关闭失败'],
       true,
     ],
   ] as const)('%s', async (_flow, steps, toasts, on) => {

@@ -1,6 +1,17 @@
 import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
+import { RongManager } from '#/messaging/RongManager';
 import { Modals } from '#/ui/overlay/Modals';
+
+/** A call shrunk to its floating window has no page to close: the engine ends it. */
+function hangUpFloatingCall(): void {
+  if (!RongManager.isBusy) return;
+  try {
+    void RongManager.callEngine.hangup().catch(() => {});
+  } catch (e) {
+    LogUtil.d(`setting=====no call to end: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
 
 /**
  * Ends the login on this device: every dialog and sheet closes (a report form's upload with it),
@@ -9,6 +20,7 @@ import { Modals } from '#/ui/overlay/Modals';
  */
 export function endLogin(): Promise<void> {
   LogUtil.d('setting=====endLogin');
+  hangUpFloatingCall();
   while (Modals.closeTop()) {
     // each close takes the top-most one
   }

@@ -9,6 +9,7 @@ import {
   RecommendTransParamSchema,
 } from '../src/protocol/gen/userlist_pb';
 import { type FixtureUser, fixtures } from './fixtures';
+import { type FixtureMan, MEN } from './men';
 import { registerCommand } from './socket';
 import { type FixtureWoman, WOMEN } from './women';
 
@@ -16,9 +17,18 @@ import { type FixtureWoman, WOMEN } from './women';
 export const FEED_PAGE = 20;
 const CURSOR_KEY = 'rec';
 
-/** One feed record of a fixture user; the women's extra fields when she has them. */
+/** Whole years from a "yyyy-MM-dd" birthday; 0 without a year. */
+export function ageOf(birthday: string, now = new Date()): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday);
+  if (!m) return 0;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const before = now.getMonth() + 1 < mo || (now.getMonth() + 1 === mo && now.getDate() < d);
+  return Math.max(0, now.getFullYear() - y - (before ? 1 : 0));
+}
+
+/** One feed record of a fixture user, with the age, height and job the fixture holds. */
 export function recommendOf(u: FixtureUser): RecommendListType {
-  const w = u as Partial<FixtureWoman>;
+  const w = u as Partial<FixtureWoman> & Partial<FixtureMan>;
   return create(RecommendListTypeSchema, {
     userId: BigInt(u.userId),
     sex: u.sex,
@@ -32,7 +42,7 @@ export function recommendOf(u: FixtureUser): RecommendListType {
     onlineStatus: w.onlineStatus ?? 1,
     ryUid: u.ryUid,
     height: w.height ?? 0,
-    age: w.age ?? 0,
+    age: w.age ?? ageOf(u.birthday),
     isExcellent: w.isExcellent ?? 0,
     userAudioUrl: w.userAudioUrl ?? '',
     declaration: u.declaration,
@@ -47,7 +57,10 @@ export function recommendOf(u: FixtureUser): RecommendListType {
 /** Who the asking user is offered: the sixty women for a man, the other men for a woman. */
 function pool(me: FixtureUser, sex: number): FixtureUser[] {
   if (sex === 1) return [...WOMEN];
-  return fixtures.all().filter((u) => u.sex === 0 && u.userId !== me.userId && u.isInputUserInfo === 1);
+  // The accounts people sign in with first, then the seeded crowd.
+  const men = fixtures.all().filter((u) => u.sex === 0 && u.userId !== me.userId && u.isInputUserInfo === 1);
+  const crowd = new Set<FixtureUser>(MEN);
+  return [...men.filter((u) => !crowd.has(u)), ...men.filter((u) => crowd.has(u))];
 }
 
 // Recommendations: the cursor remembers where the last page ended; a reset starts from the top, and a

@@ -25,7 +25,9 @@ import {
   PushHeartSpeedMatchRyAndUserSchema,
 } from '../src/protocol/gen/push_pb';
 import { GetTaskInfoRespSchema, TaskDataSchema } from '../src/protocol/gen/task_pb';
+import { VIDEO_PRICE, VOICE_PRICE } from './calls';
 import { type FixtureUser, fixtures } from './fixtures';
+import { ageOf } from './homeFeeds';
 import { imRelay } from './im';
 import { registerModule } from './server';
 import { registerCommand, type SocketPusher } from './socket';
@@ -248,7 +250,10 @@ registerCommand(36, 0, ({ user, decode }) => {
 /** The speed-match invitation pushed to `to`, describing `from`. */
 export function invite(hub: SocketPusher, to: FixtureUser, from: FixtureUser, genre: number): number {
   const w = from as Partial<(typeof WOMEN)[number]>;
-  const age = w.age ?? 26;
+  const age = w.age ?? ageOf(from.birthday);
+  // What the call will bill a minute: the woman's own price for the kind of call.
+  const woman = from.sex === 1 ? from : to;
+  const charge = woman.sex === 1 ? (genre === 1 ? VOICE_PRICE : VIDEO_PRICE) : 0;
   state.invites.set(to.userId, from.userId);
   const detail = create(PushHeartSpeedMatchDetailSchema, {
     action: 1,
@@ -259,7 +264,7 @@ export function invite(hub: SocketPusher, to: FixtureUser, from: FixtureUser, ge
     ryUid: from.ryUid,
     userId: BigInt(from.userId),
     isHaveCard: false,
-    charge: 50,
+    charge,
   });
   return hub.pushToUser(to.userId, cmd(16, 20), detail as Message);
 }

@@ -12,6 +12,7 @@ import './chat';
 import './messages-tab';
 import './gifts';
 import './women';
+import './men';
 import './homeFeeds';
 import './banners';
 import './payment';

@@ -170,13 +170,15 @@ function orderNo(): string {
 
 const yuanText = (fen: bigint) => `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`;
 
-function assetPush(userId: number) {
+/** The balances after a paid order, naming the order so the app confirms that one. */
+function assetPush(userId: number, orderNo: string) {
   const b = wallet.of(userId);
   return create(AssetInfoRespSchema, {
     list: [
       { type: 1, num: b.diamonds },
       { type: 2, num: b.gift },
     ],
+    orderNo,
   });
 }
 
@@ -213,7 +215,7 @@ function paid(ref: string): { credited: boolean; state: string; orderNo?: string
     name: pkg.name,
   });
   rechargeRecords.set(order.userId, records);
-  order.hub.pushToUser(order.userId, 30 * 65536 + 42, assetPush(order.userId));
+  order.hub.pushToUser(order.userId, 30 * 65536 + 42, assetPush(order.userId, order.orderNo));
   return { credited: true, state: order.state, orderNo: order.orderNo };
 }
 
@@ -275,6 +277,7 @@ registerCommand(40, 2, ({ user, decode, hub }) => {
     sign: 'DEVSIGN',
     appleProductId: `com.velune.diamond.${pkg.investId}`,
     appleOrderId: no,
+    orderNo: no,
   });
 });
 

@@ -194,7 +194,15 @@ registerCommand(63, 0, (ctx) => {
     req.roomId,
     ROOM_SYSTEM_SENDER,
     'RedPacketMsg',
-    JSON.stringify({ content: bean, extra: null }),
+    // The server speaks as the room's system sender; the extra names the member who sent it.
+    JSON.stringify({
+      content: bean,
+      extra: JSON.stringify({
+        from_uid: ctx.user.userId,
+        from_name: ctx.user.nickName,
+        from_avatar: ctx.user.avatar,
+      }),
+    }),
   );
   return create(SendRedEnvelopesRespSchema, { isSuccess: true, message: '' });
 });

@@ -146,3 +146,29 @@ it('the woman sees her list and counts and greets a man with one tap; he receive
     { timeout: 10_000 },
   );
 });
+
+it('the women\u2019s list scrolls to its end and loads the second page there', async () => {
+  const her = await signedIn(WOMAN_ID, 'scroll-woman');
+  const list = her.page.getByTestId('nv-list');
+  await list.waitFor();
+  const rows = her.page.getByTestId('nv-row');
+  await expect.poll(() => rows.count()).toBe(20);
+  // The list is its own scroller, shorter than its rows.
+  const box = await list.evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight }));
+  expect(box.scroll).toBeGreaterThan(box.client);
+  await list.hover();
+  for (let i = 0; i < 30 && (await rows.count()) <= 20; i++) await her.page.mouse.wheel(0, 600);
+  await expect.poll(() => rows.count()).toBeGreaterThan(20);
+  // At the very end (every page loaded), the last row can be scrolled fully into view.
+  let seen = -1;
+  while (seen !== (await rows.count())) {
+    seen = await rows.count();
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await her.page.waitForTimeout(300);
+  }
+  const [listBox, lastBox] = [await list.boundingBox(), await rows.last().boundingBox()];
+  expect((lastBox?.y ?? 0) + (lastBox?.height ?? 0)).toBeLessThanOrEqual(
+    (listBox?.y ?? 0) + (listBox?.height ?? 0) + 1,
+  );
+  await her.shot('list-end');
+});

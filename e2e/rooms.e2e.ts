@@ -93,7 +93,10 @@ describe('chat rooms', () => {
     expect((await control('/dev/control/wallet', { userId: MAN })).data.diamonds).toBe('1210');
 
     // The woman opens it and sees her share.
-    const packet = w.locator('[data-kind="RedPacketMsg"] [data-testid="row-content"]').first();
+    // The packet comes from the room's system sender; its row names the member who sent it.
+    const packetRow = w.locator('[data-kind="RedPacketMsg"]').first();
+    await expect.poll(() => packetRow.getByTestId('row-name').textContent()).toBe('清风徐来');
+    const packet = packetRow.getByTestId('row-content');
     await packet.waitFor();
     await packet.click();
     await w.getByTestId('red-packet-open').waitFor();

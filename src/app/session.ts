@@ -18,8 +18,8 @@ import { RongManager } from '#/messaging/RongManager';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
-import { Http } from '#/protocol/http/Http';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { TIMEOUT_CODE } from '#/protocol/net/Observer';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
@@ -121,25 +121,23 @@ class AutoLogin {
         this.requestSelfInfo();
         break;
       case 'socketFailed':
-        void AppData.instance.exitLogin({ isClose: false });
+        // No answer of the server says the token is bad: the server or the network may be down, so
+        // the stored login stays for the next start, as without network.
+        keepLogin = true;
         road = this.onLogin;
         break;
       case 'refreshRefused':
         road = this.onLogin;
         break;
       case 'bound':
-        // No socket ever opened: nothing came back from the server, as when there is no network.
-        // The stored login stays for the next start instead of being cleared.
-        if (prev === 'waitingSocket') {
-          keepLogin = true;
-          road = this.onLogin;
-          break;
-        }
-        void AppData.instance.exitLogin();
+        // Nothing came back in time (no socket, or no profile): as when there is no network.
+        keepLogin = true;
         road = this.onLogin;
         break;
       case 'selfInfoFailed':
-        void AppData.instance.exitLogin();
+        // A time-out keeps the login; an error the server answered clears it.
+        if (event.code === TIMEOUT_CODE) keepLogin = true;
+        else void AppData.instance.exitLogin();
         road = this.onLogin;
         break;
       case 'selfInfo':
@@ -154,8 +152,7 @@ class AutoLogin {
       bus.removeListener(EventKeys.eventWebSocketState, this.onSocket);
     }
     if (keepLogin) {
-      // The link stops trying, and its refresh still on the way may no longer sign out.
-      Http.keepLoginOnRefreshFailure();
+      // The link stops trying until the user signs in again.
       WS.closeSocket();
     }
     LogUtil.d(`autoLogin====${prev}==>${this.status}====${event.type}`);

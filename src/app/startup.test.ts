@@ -13,10 +13,11 @@ import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import type { FakeSocketChannel } from '#/platform/socket/fake';
 import { UserBaseRespSchema } from '#/protocol/gen/self_pb';
+import type { FakeReply } from '#/protocol/http/testEnv';
 import { UpdateHooks } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
 import { CMD_LOGIN_READY, cmdOf } from '#/protocol/ws/MessageUtils';
-import { frameOf, type LinkEnv, setupLink } from '#/protocol/ws/testLink';
+import { cmdOf as cmdNum, errorFrame, frameOf, type LinkEnv, setupLink } from '#/protocol/ws/testLink';
 import { UiKitPorts } from '#/ui/shared/ports';
 
 let env: LinkEnv;
@@ -148,25 +149,61 @@ describe('first route', () => {
 });
 
 describe('login road on failure', () => {
-  it('a socket error clears the login without closing the socket', async () => {
+  it.each([
+    ['a socket error', WSStatus.error],
+    ['a socket close', WSStatus.close],
+  ])('%s keeps the stored login: no answer of the server said the token is bad', async (_n, state) => {
     const ch = await startWithToken();
     if (!ch) throw new Error('no socket');
     await openSocket(ch);
-    EventBus.instance.commit(EventKeys.eventWebSocketState, WSStatus.error);
+    EventBus.instance.commit(EventKeys.eventWebSocketState, state);
     await env.flush();
     expect(started).toEqual(['/login']);
-    expect(env.timeline).not.toContain('socket:close');
-    expect(await env.secure.get('localUserToken')).toBe('');
+    expect(env.timeline).not.toContain('eventLogout');
+    expect(await env.secure.get('localUserToken')).toBe('tok-stored-1234');
   });
 
-  it('a profile time-out clears the login and closes the socket', async () => {
+  it('a profile time-out keeps the stored login and closes the socket', async () => {
     const ch = await startWithToken();
     if (!ch) throw new Error('no socket');
     await openSocket(ch);
     await env.clock.advanceAsync(10_000);
     expect(started).toEqual(['/login']);
     expect(ch.closed).toBe(true);
+    expect(await env.secure.get('localUserToken')).toBe('tok-stored-1234');
+  });
+
+  it('a profile error the server answered clears the login', async () => {
+    const ch = await startWithToken();
+    if (!ch) throw new Error('no socket');
+    await openSocket(ch);
+    ch.receive(errorFrame(1n, 1001, '用户不存在', cmdNum(30, 2)));
+    await env.flush();
+    expect(started).toEqual(['/login']);
     expect(AppData.instance.token).toBe('');
+    expect(await env.secure.get('localUserToken')).toBeFalsy();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['the connection is refused', new TypeError('fetch failed')],
+    ['a proxy answers 502', { status: 502, json: { msg: 'Bad Gateway' } }],
+  ])('a server outage at start-up keeps the stored login when %s', async (_n, reply) => {
+    // The real refresh over the real HTTP client; only the server behind it is down.
+    env.refresh.mockRestore();
+    env.serve(() => reply);
+    await env.secure.set('localUserToken', 'tok-stored-1234');
+    await main({ preferences: env.prefs });
+    await env.flush();
+    expect(env.requests.map((r) => r.path)).toContain('/v1/login/token/refresh');
+    // The link goes on trying; every socket fails as the server is down.
+    for (let i = 0; i < 20 && started.length === 0; i++) {
+      env.transport.last?.fail();
+      await env.clock.advanceAsync(1000);
+    }
+    expect(started).toEqual(['/login']);
+    expect(env.timeline).not.toContain('eventLogout');
+    expect(await env.secure.get('localUserToken')).toBe('tok-stored-1234');
+    expect(AppData.instance.token).toBe('tok-stored-1234');
   });
 
   it('a refresh answered 0 changes nothing, a refused one takes the login road', async () => {
@@ -205,7 +242,7 @@ describe('login road on failure', () => {
     expect(env.secure.values.get('localUserToken')).toBe('tok-stored-1234');
   });
 
-  it('once the server opened the socket, the bound clears the login as a failed sign-in does', async () => {
+  it('once the server opened the socket, the bound keeps the login as a profile time-out does', async () => {
     await startWithToken();
     await env.clock.advanceAsync(AUTO_LOGIN_BOUND_MS - 4000);
     const ch = env.transport.last;
@@ -214,7 +251,7 @@ describe('login road on failure', () => {
     expect(started).toEqual([]);
     await env.clock.advanceAsync(4000);
     expect(started).toEqual(['/login']);
-    expect(AppData.instance.token).toBe('');
+    expect(AppData.instance.token).toBe('tok-stored-1234');
   });
 
   it('runs one road only: a late profile time-out after a socket close changes nothing', async () => {

@@ -142,7 +142,8 @@ export class PushService {
       }
     });
     refreshUser();
-    EventBus.instance.commit(EventKeys.eventzsupdate, null);
+    // The number of a paid order this update credits, so its screen confirms exactly that order.
+    EventBus.instance.commit(EventKeys.eventzsupdate, resp.orderNo || null);
   }
 
   assetPush(p: WsPayload & { data: Uint8Array }): void {

@@ -11,6 +11,24 @@ describe('text limits counted in code points', () => {
     ['and be shortened', '一二三四五六七', '一二三四五六七八', 7, '一二三四五六七'],
     ['but not be made longer', '一二三四五六七八九', '一二三四五六七八', 7, '一二三四五六七八'],
     ['no half of a pair is left behind', '12345😀', '12345', 6, '12345😀'],
+    ['5,000 pasted emoji keep 100 whole ones', '😀'.repeat(5000), '', 100, '😀'.repeat(100)],
+    [
+      'an emoji that would pass the limit goes whole',
+      `${'字'.repeat(99)}😀😀`,
+      '',
+      100,
+      `${'字'.repeat(99)}😀`,
+    ],
+    // e + combining acute is two code points: both stay or both go.
+    ['a letter keeps its accent', `${'a'.repeat(98)}e\u0301x`, '', 100, `${'a'.repeat(98)}e\u0301`],
+    [
+      'an accent that would pass the limit goes with its letter',
+      `${'a'.repeat(99)}e\u0301`,
+      '',
+      100,
+      'a'.repeat(99),
+    ],
+    ['a joined emoji sequence is not split', `${'a'.repeat(97)}👨\u200d👩\u200d👧`, '', 100, 'a'.repeat(97)],
   ])('%s', (_name, next, previous, max, taken) => {
     expect(StringUtils.limitCodePoints(next, previous, max)).toBe(taken);
   });
@@ -19,6 +37,18 @@ describe('text limits counted in code points', () => {
     expect(['😀'.length, StringUtils.codePointLength('😀'), StringUtils.codePointLength('a𠮷b')]).toEqual([
       2, 1, 3,
     ]);
+  });
+});
+
+describe('blank text', () => {
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['\n\t \u3000', true],
+    [' 你好 ', false],
+    ['😀', false],
+  ])('%j is blank: %s', (text, blank) => {
+    expect(StringUtils.isBlank(text)).toBe(blank);
   });
 });
 

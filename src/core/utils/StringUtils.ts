@@ -8,15 +8,37 @@ export const StringUtils = {
   },
 
   /**
+   * The longest start of `text` with at most `max` code points that ends between two characters as
+   * the reader sees them, so an emoji sequence or a letter with its accent is never cut in half.
+   */
+  cutCodePoints(text: string, max: number): string {
+    if (StringUtils.codePointLength(text) <= max) return text;
+    let out = '';
+    let n = 0;
+    for (const { segment } of graphemes().segment(text)) {
+      const size = StringUtils.codePointLength(segment);
+      if (n + size > max) break;
+      out += segment;
+      n += size;
+    }
+    return out;
+  },
+
+  /**
    * A field's new text under a limit counted in code points: past the limit it is cut there, but a
    * text that was already longer (a prefilled one) may stay as long as it is not made longer.
    */
   limitCodePoints(next: string, previous: string, max: number): string {
-    const chars = [...next];
-    if (chars.length <= max) return next;
+    const length = StringUtils.codePointLength(next);
+    if (length <= max) return next;
     const before = StringUtils.codePointLength(previous);
-    if (before > max && chars.length <= before) return next;
-    return before > max ? previous : chars.slice(0, max).join('');
+    if (before > max && length <= before) return next;
+    return before > max ? previous : StringUtils.cutCodePoints(next, max);
+  },
+
+  /** True when the text holds nothing but blanks (a message of them is not worth sending). */
+  isBlank(text: string): boolean {
+    return /^[\s\u200b\u3000]*$/u.test(text);
   },
 
   /**
@@ -68,6 +90,12 @@ export const StringUtils = {
     el.remove();
     return Math.ceil(h);
   },
+};
+
+let segmenter: Intl.Segmenter | undefined;
+const graphemes = (): Intl.Segmenter => {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter;
 };
 
 /** Without a page to lay out on: lines from an average glyph width of one em. */

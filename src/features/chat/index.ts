@@ -53,6 +53,11 @@ export const MessageItemFactory = lazyComponent<{ message: ImMessage }>(() =>
   import('./item/MessageItemFactory').then((m) => m.MessageItemFactory),
 );
 
+/** The standard notice card of the chat, for the rooms' own notices. */
+export const DefaultNotice = lazyComponent<{ text: string }>(() =>
+  import('./notice/MessageNoticeFactory').then((m) => m.DefaultNotice),
+);
+
 type BubbleProps = { isReceived: boolean; children: import('react').ReactNode };
 
 /** The chat bubbles of bubble-title levels 1 and 2 and the default one (chat rooms use them too). */

@@ -99,11 +99,14 @@ describe('novice tasks', () => {
 describe("the women's list", () => {
   it('asks the online count once within 300000 ms of an answer', async () => {
     env.server.serve((f) =>
-      f.cmd === cmdOf(47, 0) ? reply(GlobalBaseInfoRespSchema, { onlineQuantity: 88n }) : 'silent',
+      f.cmd === cmdOf(47, 0)
+        ? reply(GlobalBaseInfoRespSchema, { onlineQuantity: 9007199254740993n })
+        : 'silent',
     );
     const c = Registry.put(HomeNvController, new HomeNvController());
     await env.flush();
-    expect(c.onlineCount).toBe(88);
+    // A count past 2^53 keeps its last digit.
+    expect(c.onlineCount.toString()).toBe('9007199254740993');
     c.lastLineTime = env.clock.now() - 299_999;
     c.getLineUser();
     c.lastLineTime = env.clock.now() - 300_000;

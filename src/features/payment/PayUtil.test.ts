@@ -2,7 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { TradeAppRespSchema } from '#/protocol/gen/pay_pb';
-import { cmdOf, frameOf } from '#/protocol/ws/testLink';
+import { cmdOf, frameOf, reply } from '#/protocol/ws/testLink';
 import { CONFIRM_MS, PayUtil, PROCESSING_TEXT, UNCONFIRMED_TEXT } from './PayUtil';
 import { ORDER, type PayEnv, setupPay } from './testPayEnv';
 
@@ -254,6 +254,21 @@ describe('the server confirms a paid order', () => {
     for (const [d, g] of pushes) env.assets(d, g);
     await env.clock.advanceAsync(CONFIRM_MS);
     expect(await done).toBe(want);
+  });
+
+  it.each([
+    ['a credit naming no order (a red-packet share)', undefined, false],
+    ['the credit of another order', 'DEV-OTHER', false],
+    ['the credit of this order', 'DEV-42', true],
+  ] as const)('an order the server numbered: %s confirms %s', async (_name, named, want) => {
+    env.serveOrder(() => reply(TradeAppRespSchema, { url: 'alipay-order', orderNo: 'DEV-42' }));
+    const pay = await paid();
+    const done = pay.confirmPaid();
+    await env.clock.advanceAsync(2000);
+    env.assets(500n, 10n, named);
+    await env.clock.advanceAsync(CONFIRM_MS);
+    expect(await done).toBe(want);
+    expect(env.toasts).toEqual(want ? [PROCESSING_TEXT] : [PROCESSING_TEXT, UNCONFIRMED_TEXT]);
   });
 
   it('a screen without an order of its own confirms nothing', async () => {

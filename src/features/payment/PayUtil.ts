@@ -50,9 +50,11 @@ const balances = (): { diamonds: bigint; gift: bigint } | undefined => {
 const minOf = (a: bigint, b: bigint): bigint => (a < b ? a : b);
 
 /**
- * Watches the asset updates after one order: the order counts as credited once either balance rises
- * above the lowest it was since the order was placed (spending in between, a call say, still counts
- * a later credit).
+ * Watches the asset updates after one order. When the server named the order, only an update naming
+ * it again counts (a red-packet share or any other credit in between confirms nothing). A server that
+ * names no orders leaves the balances to judge: the order counts as credited once either balance
+ * rises above the lowest it was since the order was placed (spending in between, a call say, still
+ * counts a later credit).
  */
 class CreditWatch {
   credited = false;
@@ -61,23 +63,32 @@ class CreditWatch {
   private readonly limit: TimerHandle;
   private ended = false;
 
-  constructor() {
+  constructor(private readonly orderNo: string) {
     EventBus.instance.addListener(EventKeys.eventzsupdate, this.onAssets);
     this.limit = clock.setTimeout(() => this.end(), WATCH_MS);
   }
 
-  private readonly onAssets = (): void => {
+  private readonly onAssets = (creditedOrder?: string | null): void => {
+    if (this.orderNo) {
+      if (creditedOrder !== this.orderNo) return;
+      this.credit();
+      return;
+    }
     const now = balances();
     if (!now) return;
     const low = this.low ?? now;
     if (now.diamonds > low.diamonds || now.gift > low.gift) {
-      LogUtil.d('pay======credited');
-      this.credited = true;
-      this.end();
+      this.credit();
       return;
     }
     this.low = { diamonds: minOf(now.diamonds, low.diamonds), gift: minOf(now.gift, low.gift) };
   };
+
+  private credit(): void {
+    LogUtil.d('pay======credited');
+    this.credited = true;
+    this.end();
+  }
 
   /** True once credited; false when `ms` pass first or the watch ends. */
   wait(ms: number): Promise<boolean> {
@@ -239,7 +250,7 @@ export class PayUtil {
   private onOrder(type: PayTypeText, order: TradeAppResp, result: PayResultHandler | undefined): void {
     LogUtil.d('pay======go');
     this.watch?.end();
-    this.watch = new CreditWatch();
+    this.watch = new CreditWatch(order.orderNo);
     const plugin = PayPlugin.instance;
     switch (type) {
       case PayType.alipay:

@@ -81,12 +81,12 @@ export async function setupPay(opts: { wxInstalled?: boolean } = {}) {
     appleStatus: (status: number, message = '') =>
       env.host.callApp(PAY, 'flutter_method_apple_statusResult', { status, message }),
     /** The server's asset push as the push service applies it: new balances, then "eventzsupdate". */
-    assets(diamonds: bigint, gift: bigint) {
+    assets(diamonds: bigint, gift: bigint, orderNo?: string) {
       runInAction(() => {
         env.user.user.detail.balanceCurrency = diamonds;
         env.user.user.detail.freeCurrency = gift;
       });
-      EventBus.instance.commit(EventKeys.eventzsupdate, null);
+      EventBus.instance.commit(EventKeys.eventzsupdate, orderNo ?? null);
     },
   };
 }

@@ -5,7 +5,7 @@ import { RoleType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { TimeUtils } from '#/core/utils/TimeUtils';
-import { Bubble1, Bubble2, BubbleDefault, MessageItemFactory } from '#/features/chat';
+import { Bubble1, Bubble2, BubbleDefault, DefaultNotice, MessageItemFactory } from '#/features/chat';
 import { ChatRoomUserUtils } from '#/messaging/ChatRoomUserUtils';
 import {
   BoxMessage,
@@ -14,6 +14,7 @@ import {
   RoomGiftMessage,
 } from '#/messaging/custom/CustomMessages';
 import { NoticeCode } from '#/messaging/custom/contents';
+import { fromRoomSystem } from '#/messaging/RoomSystemSender';
 import { ConversationType, type ImMessage, MessageDirection, SentStatus } from '#/platform/im';
 import type { TitleInfo } from '#/protocol/gen/common_pb';
 import { type RoomUserInfo, RoomUserInfoSchema } from '#/protocol/gen/room_pb';
@@ -75,13 +76,38 @@ function SexAge({ sex, birthday, color }: { sex: number; birthday: string; color
   );
 }
 
-function useCard(m: ImMessage): RoomUserInfo {
-  const key = m.senderUserId || '';
+/**
+ * The user a message of the room's system sender names: the giver of a room gift (its bean), the
+ * sender of a red packet (the message's extra). Undefined for a member's own message.
+ */
+export function namedSender(m: ImMessage): RoomUserInfo | undefined {
+  if (!fromRoomSystem(m)) return undefined;
+  const text = m instanceof RoomGiftMessage ? m.content : m instanceof RedPacketMessage ? m.extra : undefined;
+  let o: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = text ? JSON.parse(text) : {};
+    if (parsed && typeof parsed === 'object') o = parsed as Record<string, unknown>;
+  } catch {
+    LogUtil.d(`room system message names nobody: ${m.objectName}`);
+  }
+  const str = (k: string) => (typeof o[k] === 'string' ? (o[k] as string) : '');
+  const uid = o.from_uid;
+  return create(RoomUserInfoSchema, {
+    uid: typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0 ? BigInt(uid) : 0n,
+    name: str('from_name'),
+    avatar: str('from_avatar'),
+  });
+}
+
+/** The card of a row's sender: the member's own card, or the user a system message names. */
+function useCard(m: ImMessage): { card: RoomUserInfo; named: boolean } {
+  const named = namedSender(m);
+  const key = named ? '' : m.senderUserId || '';
   const [card, setCard] = useState<RoomUserInfo>(
-    () => ChatRoomUserUtils.getRoomUserInfoCache(key) ?? create(RoomUserInfoSchema),
+    () => named ?? ChatRoomUserUtils.getRoomUserInfoCache(key) ?? create(RoomUserInfoSchema),
   );
   useEffect(() => {
-    if (ChatRoomUserUtils.getRoomUserInfoCache(key)) return;
+    if (!key || ChatRoomUserUtils.getRoomUserInfoCache(key)) return;
     let live = true;
     void ChatRoomUserUtils.getRoomUserInfoRyid(key).then((c) => {
       if (!c) return;
@@ -92,7 +118,7 @@ function useCard(m: ImMessage): RoomUserInfo {
       live = false;
     };
   }, [key]);
-  return card;
+  return { card, named: named !== undefined };
 }
 
 function Bubbled({ type, received, children }: { type: number; received: boolean; children: ReactNode }) {
@@ -110,7 +136,7 @@ const ChatRoomItem = observer(function ChatRoomItem({
   message: ImMessage;
   showTime: boolean;
 }) {
-  const card = useCard(message);
+  const { card, named } = useCard(message);
   const [, redraw] = useState(0);
   const user = UserService.get().user;
   const own = message.direction === MessageDirection.send;
@@ -127,6 +153,10 @@ const ChatRoomItem = observer(function ChatRoomItem({
       data-testid="row-portrait"
       onClick={() => {
         LogUtil.d('没有实现 ConversationItemDelegate');
+        if (named) {
+          if (card.uid > 0n) void Nav.open('/main/userHome', { userId: card.uid, ryId: '' });
+          return;
+        }
         didTapUserPortrait(controller, own ? '1' : '0', card);
       }}
     >
@@ -143,11 +173,13 @@ const ChatRoomItem = observer(function ChatRoomItem({
   };
   const column = (
     <div className={own ? styles.rowColumnOwn : styles.rowColumn}>
-      <div className={styles.rowName}>{own ? user.nickName : card.name}</div>
+      <div className={styles.rowName} data-testid="row-name">
+        {own ? user.nickName : card.name}
+      </div>
       <div className={styles.badges}>
         {own ? (
           <SexAge sex={user.sex} birthday={user.birthday} />
-        ) : (
+        ) : named ? null : (
           <SexAge sex={card.sex} birthday={card.birthday} />
         )}
         {card.level !== 0n && <LevelBadge level={card.level} sex={card.sex} />}
@@ -204,12 +236,10 @@ export function ChatRoomNoticeFactory({ message }: { message: NoticeMessage }) {
     );
   if (message.extra === NoticeCode.CHATROOM_TIPS_WG)
     return (
-      <div className={styles.wgNotice} data-testid="wg-notice">
-        <span className={styles.bell}>🔔</span>
-        <span className={styles.wgDivider} />
-        <span className={styles.wgText}>
-          您发送的消息涉嫌违规将无法发送，请您遵守平台绿色公约，共建绿色交友。
-        </span>
+      <div data-testid="wg-notice">
+        <Suspense fallback={null}>
+          <DefaultNotice text="您发送的消息涉嫌违规将无法发送，请您遵守平台绿色公约，共建绿色交友。" />
+        </Suspense>
       </div>
     );
   return null;
@@ -234,15 +264,7 @@ function showUserInfo(controller: ChatRoomController, flag: string, card: RoomUs
     render: (h) => (
       <BottomSheetFrame handle={h} height={sWidth(245)}>
         <div className={styles.memberSheet} data-testid="member-card">
-          <img
-            alt=""
-            className={styles.memberAvatar}
-            src={
-              card.avatar
-                ? getQiNIuImageView2(card.avatar, 1, Math.trunc(sWidth(120)), Math.trunc(sWidth(120)))
-                : roomAsset(card.sex === 1 ? 'assets/common/woman.png' : 'assets/common/man.png')
-            }
-          />
+          <MemberAvatar card={card} />
           {otherSex && (
             <button
               type="button"
@@ -294,6 +316,25 @@ function showUserInfo(controller: ChatRoomController, flag: string, card: RoomUs
       </BottomSheetFrame>
     ),
   });
+}
+
+/** The member card's picture; the sex's placeholder when there is none or it does not load. */
+function MemberAvatar({ card }: { card: RoomUserInfo }) {
+  const placeholder = roomAsset(card.sex === 1 ? 'assets/common/woman.png' : 'assets/common/man.png');
+  const [failed, setFailed] = useState(false);
+  const src =
+    card.avatar && !failed
+      ? getQiNIuImageView2(card.avatar, 1, Math.trunc(sWidth(120)), Math.trunc(sWidth(120)))
+      : placeholder;
+  return (
+    <img
+      alt={card.name}
+      className={styles.memberAvatar}
+      src={src}
+      onError={() => setFailed(true)}
+      data-testid="member-avatar"
+    />
+  );
 }
 
 /** The room's messages, newest at the bottom; the oldest end asks for more history. */

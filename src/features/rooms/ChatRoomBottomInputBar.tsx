@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { LogUtil } from '#/core/log/LogUtil';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { Http } from '#/protocol/http/Http';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
@@ -99,11 +100,10 @@ export const ChatRoomBottomInputBar = observer(function ChatRoomBottomInputBar({
             value={field.text}
             placeholder={c.isTop ? '置顶:20钻或100赠送钻/条' : '和Ta聊点什么吧...'}
             onChange={(e) => {
-              // Typing stops at the cap; emoji added from the grid go beyond it.
+              // Typing stops at the cap (in code points); emoji added from the grid go beyond it.
               const t = e.target.value;
-              if (t.length <= INPUT_MAX || t.length < field.text.length)
-                field.setText(t, e.target.selectionStart);
-              else field.setText(t.slice(0, Math.max(INPUT_MAX, field.text.length)));
+              const kept = StringUtils.limitCodePoints(t, field.text, INPUT_MAX);
+              field.setText(kept, kept === t ? e.target.selectionStart : undefined);
             }}
             onFocus={() => c.onFieldFocus()}
             onBlur={() => field.setFocused(false)}

@@ -273,15 +273,17 @@ describe('Http.refreshToken', () => {
     ]),
     ['code 3', 'old-token-1', jsonReply({ code: 3, msg: 'busy' }), true, false, []],
     ['code 0 without a token', 'old-token-1', jsonReply({ code: 0, data: {} }), true, false, []],
+    // A server that is down says nothing of the token: the login stays, the start-up shows why.
+    ['HTTP 500, reported', 'old-token-1', jsonReply({}, 500), true, false, [`toast:${NO_SERVER}`]],
+    ['HTTP 502, not reported', 'old-token-1', jsonReply({}, 502), false, false, []],
     [
-      'HTTP failure, sign-out flag',
+      'connection refused, reported',
       'old-token-1',
-      jsonReply({}, 500),
+      new TypeError('fetch failed'),
       true,
       false,
-      [`toast:${NO_SERVER}`, 'eventRefreshToken:-1', 'eventLogout', ...SIGNED_OUT],
+      [`toast:${NO_SERVER}`],
     ],
-    ['HTTP failure, no flag', 'old-token-1', jsonReply({}, 500), false, false, []],
   ])('%s', async (_name, token, reply, flag, result, timeline) => {
     env.user.user.token = token;
     await env.secure.set('localUserToken', token);
@@ -341,28 +343,27 @@ describe('Http.refreshToken', () => {
   it.each([
     ['the first', [true, false]],
     ['a later', [false, true]],
-  ])('an HTTP failure of a shared refresh signs out when %s caller asked for it', async (_n, flags) => {
-    env.user.user.token = 'old-token-1';
-    let answer: (r: FakeReply) => void = () => {};
-    env.serve(() => new Promise<FakeReply>((r) => (answer = r)));
-    const calls = flags.map((f) => Http.refreshToken(f));
-    await Promise.resolve();
-    answer(jsonReply({}, 500));
-    expect(await Promise.all(calls)).toEqual([false, false]);
-    expect(env.requests.length).toBe(1);
-    expect(env.timeline).toEqual([
-      `toast:${NO_SERVER}`,
-      'eventRefreshToken:-1',
-      'eventLogout',
-      ...SIGNED_OUT,
-    ]);
-    // The next refresh starts without the earlier caller's wish.
-    env.timeline.length = 0;
-    env.user.user.token = 'old-token-1';
-    env.serve(() => jsonReply({}, 500));
-    expect(await Http.refreshToken(false)).toBe(false);
-    expect(env.timeline).toEqual([]);
-  });
+  ])(
+    'an HTTP failure of a shared refresh is reported once when %s caller asked, and signs nobody out',
+    async (_n, flags) => {
+      env.user.user.token = 'old-token-1';
+      await env.secure.set('localUserToken', 'old-token-1');
+      let answer: (r: FakeReply) => void = () => {};
+      env.serve(() => new Promise<FakeReply>((r) => (answer = r)));
+      const calls = flags.map((f) => Http.refreshToken(f));
+      await Promise.resolve();
+      answer(jsonReply({}, 500));
+      expect(await Promise.all(calls)).toEqual([false, false]);
+      expect(env.requests.length).toBe(1);
+      expect(env.timeline).toEqual([`toast:${NO_SERVER}`]);
+      expect(env.secure.values.get('localUserToken')).toBe('old-token-1');
+      // The next refresh starts without the earlier caller's wish.
+      env.timeline.length = 0;
+      env.serve(() => jsonReply({}, 500));
+      expect(await Http.refreshToken(false)).toBe(false);
+      expect(env.timeline).toEqual([]);
+    },
+  );
 
   it('a refused refresh before the app has a navigator does not throw and routes once it has one', async () => {
     setAppNavigator(undefined);

@@ -58,7 +58,7 @@ export class Http {
 
   private static refreshing: Promise<boolean> | undefined;
   /** A caller of the running refresh wants an HTTP failure to sign out. */
-  private static refreshSignsOut = false;
+  private static refreshReportsFailure = false;
 
   /**
    * Sends one request; answers outside 200..299 and failures before an answer are transport
@@ -240,28 +240,21 @@ export class Http {
 
   /**
    * Renews the login token. One refresh runs at a time: a caller that asks while one is running gets
-   * that one's outcome. `signOutOnFailure` (the link's `autoLogin`) says whether an HTTP failure
-   * signs the user out; when any caller of the shared refresh asked for it, the failure signs out.
+   * that one's outcome. Only the server's answer that the token is no longer valid signs the user
+   * out; a refused connection, a time-out or a 5xx keeps the stored login (the server may just be
+   * down). `reportFailure` (the link's `autoLogin`) shows such a failure as a toast.
    */
-  static refreshToken(signOutOnFailure = false): Promise<boolean> {
+  static refreshToken(reportFailure = false): Promise<boolean> {
     if (Http.refreshing) {
-      if (signOutOnFailure) Http.refreshSignsOut = true;
+      if (reportFailure) Http.refreshReportsFailure = true;
       return Http.refreshing;
     }
-    Http.refreshSignsOut = signOutOnFailure;
+    Http.refreshReportsFailure = reportFailure;
     Http.refreshing = Http.runRefresh().finally(() => {
       Http.refreshing = undefined;
-      Http.refreshSignsOut = false;
+      Http.refreshReportsFailure = false;
     });
     return Http.refreshing;
-  }
-
-  /**
-   * The caller gave up waiting and kept the login (the start-up's bound): an HTTP failure of the
-   * refresh still on its way no longer signs out. A refusal by the server still does.
-   */
-  static keepLoginOnRefreshFailure(): void {
-    Http.refreshSignsOut = false;
   }
 
   private static signOut(): void {
@@ -322,13 +315,8 @@ export class Http {
       },
       {
         onError: async (code) => {
-          if (Http.refreshSignsOut) {
-            await Http.error(code);
-            bus.commit(EventKeys.eventRefreshToken, -1);
-            bus.commit(EventKeys.eventLogout);
-            Http.signOut();
-          }
           LogUtil.d(`Http======refreshToken==httpError==${code}`);
+          if (Http.refreshReportsFailure) await Http.error(code);
         },
       },
     );

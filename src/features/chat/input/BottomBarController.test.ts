@@ -162,12 +162,14 @@ describe('the send check, per kind and outcome', () => {
     expect(failed(c)).toHaveLength(0);
   });
 
-  it('an empty field sends nothing; blanks are sent', async () => {
+  it('an empty field or one of only blanks sends nothing; text with blanks is sent as typed', async () => {
     const { b } = await openBar();
     await b.willSendText('');
     await b.willSendText('   ');
+    await b.willSendText(' \n\u3000');
+    await b.willSendText(' 在吗 ');
     await env.flush();
-    expect(env.im.sent.map((m) => (m as TextMessage).text)).toEqual(['   ']);
+    expect(env.im.sent.map((m) => (m as TextMessage).text)).toEqual([' 在吗 ']);
   });
 });
 

@@ -10,6 +10,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { ImageUtils } from '#/core/utils/ImageUtils';
 import { MediaUtil } from '#/core/utils/MediaUtil';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import type { GiftOrigin } from '#/features/gifts';
 import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
@@ -279,7 +280,7 @@ export class BottomBarController extends BaseController {
   // ---- text ----
 
   async willSendText(text: string): Promise<void> {
-    if (text.length === 0) {
+    if (StringUtils.isBlank(text)) {
       log('clickSendMessage MessageStr 不能为空');
       return;
     }

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { AppData } from '#/core/config/AppData';
 import { S } from '#/core/l10n/S';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { UserService } from '#/protocol/user/UserService';
@@ -70,11 +71,8 @@ const InputRow = observer(function InputRow({ b }: { b: BottomBarController }) {
               b.focusNode.hasFocus = false;
             }}
             onChange={(e) => {
-              const prev = value.text;
-              let next = e.target.value;
-              // Only what the keyboard adds is limited; appended emoji and drafts are not cut.
-              if (next.length > prev.length && next.length > MAX_TYPED)
-                next = next.slice(0, Math.max(MAX_TYPED, prev.length));
+              // Counted in code points; a longer draft or appended emoji may stay but not grow by typing.
+              const next = StringUtils.limitCodePoints(e.target.value, value.text, MAX_TYPED);
               b.setValue({ text: next, selection: e.target.selectionStart ?? next.length });
             }}
             onSelect={(e) => {

@@ -89,8 +89,10 @@ const NoticeReminder = observer(function NoticeReminder({ c }: { c: MessageListC
   );
 });
 
-function BannerImage({ banner }: { banner: Banner }) {
-  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
+export function BannerImage({ banner }: { banner: Banner }) {
+  const src = getQiNIuImageView3(banner.cover);
+  // A banner without a cover shows the error picture at once: an empty address fires no event.
+  const [state, setState] = useState<'loading' | 'ok' | 'failed'>(src ? 'loading' : 'failed');
   return (
     <div
       className={styles.bannerPage}
@@ -105,13 +107,13 @@ function BannerImage({ banner }: { banner: Banner }) {
       ) : (
         <img
           className={styles.bannerImage}
-          src={getQiNIuImageView3(banner.cover)}
+          src={src}
           alt={banner.title}
           onLoad={() => setState('ok')}
           onError={() => setState('failed')}
         />
       )}
-      {state === 'loading' && <span className={styles.bannerSpinner} />}
+      {state === 'loading' && <span className={styles.bannerSpinner} data-testid="banner-spinner" />}
     </div>
   );
 }

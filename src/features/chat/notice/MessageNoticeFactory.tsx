@@ -118,6 +118,25 @@ function WideNotice({ look, c }: { look: NoticeLook; c: MessageController }) {
   );
 }
 
+/** The standard notice card: the bell, a divider and the text (rooms draw their notices with it too). */
+export function DefaultNotice({ text }: { text: string }) {
+  return (
+    <div className={styles.row}>
+      <div className={styles.card}>
+        <Bell />
+        <div className={styles.divider} />
+        <div className={styles.textCell}>
+          <MyRichText
+            text={text}
+            style={{ color: '#fff', fontSize: sFontSize(12), lineHeight: 1.4 }}
+            maxLines={2}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** A notice row: a box centred across the list, or the peer's profile card, by the notice's code. */
 export function MessageNoticeFactory({
   notice,

@@ -64,9 +64,18 @@ export class HomeNanController extends BaseController {
     super.onClose();
   }
 
+  /**
+   * The stack's own top-up when its queue runs low. After an empty page it waits for the user (a tap
+   * on the refresh view), so an empty server is not asked again and again.
+   */
+  refill(): void {
+    if (!this.refillPaused) this.getNanListData();
+  }
+
   /** Loads the next page of recommended women into the queue; nothing while a load runs. */
   getNanListData(): void {
     if (this.loading) return;
+    this.refillPaused = false;
     this.setLoading(true);
     if (!this.transParam) this.transParam = create(RecommendTransParamSchema, { isReset: true });
     const req = create(RecommendListReqSchema, {
@@ -97,6 +106,8 @@ export class HomeNanController extends BaseController {
     void Nav.open(USER_HOME_ROUTE, args);
   }
 
+  private refillPaused = false;
+
   private setLoading(v: boolean): void {
     this.loading = v;
   }
@@ -106,8 +117,10 @@ export class HomeNanController extends BaseController {
     for (const u of resp.list) log.writeLog(`   h回数据---nan--  ${resp.list.length}    ${textForm(u)}`);
     this.transParam = resp.transParam;
     // An empty page ends this pass: the next load starts again from the top.
-    if (resp.list.length === 0) this.transParam = undefined;
-    else this.userList.push(...resp.list);
+    if (resp.list.length === 0) {
+      this.transParam = undefined;
+      this.refillPaused = true;
+    } else this.userList.push(...resp.list);
     this.swiperController?.show();
   }
 }

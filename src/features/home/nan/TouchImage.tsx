@@ -16,7 +16,7 @@ export const REFILL_BELOW = 20;
 export function cardBuilderOf(c: HomeNanController, seq: { n: number } = { n: 0 }) {
   return (spacing: number): SwipeCard | null => {
     const users = c.takeUsers();
-    if (c.userList.length < REFILL_BELOW) c.getNanListData();
+    if (c.userList.length < REFILL_BELOW) c.refill();
     const first = users[0];
     if (!first) return null;
     // The first user's IM id names the card; the counter keeps two cards of one user apart.

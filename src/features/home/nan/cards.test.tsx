@@ -207,4 +207,24 @@ describe('the stack on the home tab', () => {
     fireEvent.click(screen.getByTestId('swiper-refresh'));
     expect(env.asked(CMD_RECOMMEND)).toHaveLength(2);
   });
+
+  it('an empty page leaves the refresh view up and asks again only when tapped', async () => {
+    zh(<TouchImage c={c} />);
+    expect(env.asked(CMD_RECOMMEND)).toHaveLength(1);
+    // The server has nobody: every page it sends is empty, at once.
+    for (let ms = 0; ms < 5000; ms += 100) {
+      for (const held of env.held.splice(0)) held.release(listReply([]));
+      await env.flush();
+      await flush();
+      await act(async () => env.clock.advance(100));
+    }
+    expect(env.asked(CMD_RECOMMEND)).toHaveLength(1);
+    expect(screen.getByTestId('swiper-refresh').dataset.loading).toBe('false');
+    fireEvent.click(screen.getByTestId('swiper-refresh'));
+    env.held.shift()?.release(listReply([]));
+    await env.flush();
+    await flush();
+    expect(env.asked(CMD_RECOMMEND)).toHaveLength(2);
+    expect(screen.getByTestId('swiper-refresh')).toBeTruthy();
+  });
 });

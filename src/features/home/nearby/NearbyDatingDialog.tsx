@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { NearbyMatchReqSchema, NearbyMatchRespSchema } from '#/protocol/gen/heart_pb';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
@@ -110,9 +111,8 @@ const NearbyDatingView = observer(function NearbyDatingView({ close }: { close: 
         <input
           className={styles.input}
           placeholder="请输入您想广播的话"
-          maxLength={20}
           value={c.text}
-          onChange={(e) => c.setText(e.target.value)}
+          onChange={(e) => c.setText(StringUtils.limitCodePoints(e.target.value, c.text, 20))}
         />
         <button type="button" className={styles.send} onClick={() => c.send()}>
           附近速配

@@ -25,7 +25,8 @@ export class HomeNvController extends BaseController {
   lastLineTime = 0;
   lineInterval = 300_000;
   greetCount = 0;
-  onlineCount = 0;
+  /** Kept as the server's 64-bit count: `Number` would round a large one. */
+  onlineCount = 0n;
   page = 1;
   loading = false;
   refreshController: RefreshController | undefined = undefined;
@@ -77,7 +78,7 @@ export class HomeNvController extends BaseController {
     this.greetCount = n;
   }
 
-  private setOnline(n: number): void {
+  private setOnline(n: bigint): void {
     this.onlineCount = n;
   }
 
@@ -154,7 +155,7 @@ export class HomeNvController extends BaseController {
       .subscribe({
         onSuccess: (bean) => {
           this.lastLineTime = now;
-          this.setOnline(Number(bean.data.onlineQuantity ?? 0n));
+          this.setOnline(bean.data.onlineQuantity ?? 0n);
         },
         onError: () => {},
         onComplete: () => {},

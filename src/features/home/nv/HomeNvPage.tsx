@@ -18,7 +18,7 @@ import styles from './homeNv.module.css';
 const Info = observer(function Info({ c }: { c: HomeNvController }) {
   return (
     <div className={styles.info} data-testid="nv-info">
-      {sprintf(S.current.home_title, c.onlineCount, c.greetCount)}
+      {sprintf(S.current.home_title, c.onlineCount.toString(), c.greetCount)}
     </div>
   );
 });
@@ -36,20 +36,21 @@ const List = observer(function List({ c }: { c: HomeNvController }) {
       </div>
     );
   return (
-    <AppPullToRefresh onRefresh={() => c.pullDown()}>
-      <div
-        className={styles.scroller}
-        data-testid="nv-list"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 40) c.loadMore();
-        }}
-      >
+    // The scroller holds the pull-to-refresh, so the pull starts only at the top of the list.
+    <div
+      className={styles.scroller}
+      data-testid="nv-list"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 40) c.loadMore();
+      }}
+    >
+      <AppPullToRefresh onRefresh={() => c.pullDown()}>
         {c.userList.map((u) => (
           <HomeList key={u.userId.toString()} u={u} />
         ))}
-      </div>
-    </AppPullToRefresh>
+      </AppPullToRefresh>
+    </div>
   );
 });
 

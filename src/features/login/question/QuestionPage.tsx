@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, useController } from '#/core/navigation';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { useLocalFile } from '#/ui/preview/imageSource';
 import { tappable } from '#/ui/shared/tappable';
 import { loginAsset } from '../assets';
@@ -70,14 +71,13 @@ const Content = observer(function Content({ c }: { c: QuestionController }) {
       <textarea
         className={styles.content}
         rows={5}
-        maxLength={MAX_CONTENT}
         placeholder={s.login_question_hint}
         aria-label={s.login_question_hint}
-        defaultValue={c.content}
-        onChange={(e) => c.setContent(e.target.value)}
+        value={c.content}
+        onChange={(e) => c.setContent(StringUtils.limitCodePoints(e.target.value, c.content, MAX_CONTENT))}
         data-testid="question-content"
       />
-      <span className={styles.counter}>{`${c.content.length}/${MAX_CONTENT}`}</span>
+      <span className={styles.counter}>{`${StringUtils.codePointLength(c.content)}/${MAX_CONTENT}`}</span>
     </div>
   );
 });

@@ -52,10 +52,12 @@ export class SettingController extends BaseController {
 
   /** Starts a measurement; it writes the size when it completes (the later completion wins). */
   measure(): Promise<void> {
-    return CacheUtil.total().then((bytes) =>
-      runInAction(() => {
-        this.cacheSize = megabytes(bytes);
-      }),
+    return CacheUtil.total().then(
+      (bytes) =>
+        runInAction(() => {
+          this.cacheSize = megabytes(bytes);
+        }),
+      (e: unknown) => LogUtil.d(`setting=====cache size: ${e instanceof Error ? e.message : String(e)}`),
     );
   }
 
@@ -65,7 +67,11 @@ export class SettingController extends BaseController {
       ToastUtils.showToast('没有缓存可以清理!');
       return;
     }
-    confirm(() => void this.clear());
+    confirm(() =>
+      this.clear().catch((e: unknown) =>
+        LogUtil.d(`setting=====cache clear: ${e instanceof Error ? e.message : String(e)}`),
+      ),
+    );
   }
 
   async clear(): Promise<void> {

@@ -3,6 +3,7 @@
 // and reports of users and posts with their pictures in storage.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
+import { MatchUtils } from '../src/core/utils/MatchUtils';
 import { DynamicReportReqSchema } from '../src/protocol/gen/dynamic_pb';
 import {
   BlockListReqSchema,
@@ -23,6 +24,8 @@ import {
   TipOffRespSchema,
   TipOffResultSchema,
   TipOffSchema,
+  UpdateUserInfoRepSchema,
+  UpdateUserInfoRespSchema,
 } from '../src/protocol/gen/self_pb';
 import { type FixtureUser, fixtures } from './fixtures';
 import type { DevResponse } from './http/router';
@@ -79,6 +82,8 @@ seedUser(SETTINGS_USERS.blocker, 1, '半夏微凉', '139****0301', '慢热，喜
 seedUser(SETTINGS_USERS.blocked, 0, '追风少年', '137****0302', '爱打篮球，也爱做饭。');
 seedUser(SETTINGS_USERS.first, 0, '江南烟雨', '137****0303', '喜欢听雨看书。');
 seedUser(SETTINGS_USERS.second, 0, '北城以北', '137****0304', '在北方工作，想找个聊得来的人。');
+
+const codePoints = (s: string) => [...s].length;
 
 // ---- blacklist ----
 
@@ -217,6 +222,33 @@ registerCommand(30, 43, ({ user, decode }) => {
   throw new CommandError(400, '操作类型错误');
 });
 
+// ---- nickname and declaration ----
+
+/** Users whose next edits the tests want refused by review. */
+const refuseEdits = new Set<number>();
+const NICKNAME_LIMIT = 7;
+const DECLARATION_LIMIT = 30;
+
+// The profile editor's plain send: one field changed, answered with the review's verdict.
+registerCommand(30, 10, ({ user, decode }) => {
+  const req = decode(UpdateUserInfoRepSchema);
+  const nick = req.nickName?.trim();
+  const refused = (applied: boolean) =>
+    create(UpdateUserInfoRespSchema, { isSuc: applied, status: applied ? 1 : 2 });
+  if (refuseEdits.has(user.userId)) return refused(false);
+  if (nick !== undefined) {
+    if (!nick || codePoints(nick) > NICKNAME_LIMIT || MatchUtils.matchNickname(nick)) return refused(false);
+    user.nickName = nick;
+    return refused(true);
+  }
+  if (req.declaration !== undefined) {
+    if (!req.declaration || codePoints(req.declaration) > DECLARATION_LIMIT) return refused(false);
+    user.declaration = req.declaration;
+    return refused(true);
+  }
+  throw new CommandError(400, '没有可修改的资料');
+});
+
 // ---- reports ----
 
 interface Report {
@@ -229,8 +261,6 @@ interface Report {
 
 const reports: Report[] = [];
 let nextReportId = 7_300_000_000_000_000_001n;
-
-const codePoints = (s: string) => [...s].length;
 
 /** The picture keys of a report: one to three uploaded pictures. */
 function pictureKeys(joined: string): string {
@@ -357,6 +387,14 @@ registerModule(() => ({
       );
       return ok();
     });
+    router.add('POST', '/dev/control/settings/review', (req) => {
+      const b = req.json<Json>() ?? {};
+      if (typeof b.userId !== 'number' || typeof b.reject !== 'boolean')
+        return bad('review needs userId, reject');
+      if (b.reject) refuseEdits.add(b.userId);
+      else refuseEdits.delete(b.userId);
+      return ok();
+    });
     router.add('GET', '/dev/control/settings/deletion', (req) => {
       const id = Number(req.query.get('userId'));
       return Number.isSafeInteger(id) ? ok({ state: deletionState(id) }) : bad('deletion needs userId');
@@ -374,6 +412,7 @@ registerModule(() => ({
     deletions.clear();
     teenPasswords.clear();
     reports.length = 0;
+    refuseEdits.clear();
     clockShift = 0;
   },
 }));

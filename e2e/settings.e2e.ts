@@ -28,7 +28,9 @@ async function shot(app: AppSession, name: string): Promise<void> {
   await app.page.waitForFunction(() =>
     document
       .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
   );
   await app.shot(name);
 }
@@ -96,7 +98,9 @@ it('a woman blocks a man from the chat sheet, finds him in the blacklist, his me
   await openChat(her, blocked.ryUid);
   await her.page.getByTestId('chat-more').click();
   await her.page.getByTestId('report-sheet').waitFor();
-  expect(await her.page.getByTestId('report-sheet').textContent()).toContain(`用户号：${SETTINGS_USERS.blocked}`);
+  expect(await her.page.getByTestId('report-sheet').textContent()).toContain(
+    `用户号：${SETTINGS_USERS.blocked}`,
+  );
   await shot(her, 'report-sheet');
   await her.page.getByTestId('sheet-block').click();
   await toast(her, '拉黑成功');

@@ -2,6 +2,7 @@ import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
 import { RongManager } from '#/messaging/RongManager';
 import { Modals } from '#/ui/overlay/Modals';
+import { manager } from './notices/instance';
 
 /** A call shrunk to its floating window has no page to close: the engine ends it. */
 function hangUpFloatingCall(): void {
@@ -21,6 +22,7 @@ function hangUpFloatingCall(): void {
 export function endLogin(): Promise<void> {
   LogUtil.d('setting=====endLogin');
   hangUpFloatingCall();
+  manager.reset();
   while (Modals.closeTop()) {
     // each close takes the top-most one
   }

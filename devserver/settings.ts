@@ -232,7 +232,7 @@ const DECLARATION_LIMIT = 30;
 // The profile editor's plain send: one field changed, answered with the review's verdict.
 registerCommand(30, 10, ({ user, decode }) => {
   const req = decode(UpdateUserInfoRepSchema);
-  const nick = req.nickName?.trim();
+  const nick = req.nickName ? req.nickName.trim() : undefined;
   const refused = (applied: boolean) =>
     create(UpdateUserInfoRespSchema, { isSuc: applied, status: applied ? 1 : 2 });
   if (refuseEdits.has(user.userId)) return refused(false);
@@ -241,12 +241,13 @@ registerCommand(30, 10, ({ user, decode }) => {
     user.nickName = nick;
     return refused(true);
   }
-  if (req.declaration !== undefined) {
+  if (req.declaration) {
     if (!req.declaration || codePoints(req.declaration) > DECLARATION_LIMIT) return refused(false);
     user.declaration = req.declaration;
     return refused(true);
   }
-  throw new CommandError(400, '没有可修改的资料');
+  // Nothing to change: the review has nothing to pass.
+  return refused(false);
 });
 
 // ---- reports ----

@@ -8,6 +8,15 @@ import { clock } from '#/platform/clock';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
 
+/** A text of the localisation table, or its default before the table has loaded. */
+function localText(key: 'login_user_protocol' | 'login_privacy_policy', fallback: string): string {
+  try {
+    return S.current[key];
+  } catch {
+    return fallback;
+  }
+}
+
 /** Taps at most this far apart count as one burst. */
 export const TAP_GAP_MS = 1000;
 /** A burst flips the console log once the count passes this. */
@@ -44,14 +53,14 @@ export class AboutController extends BaseController {
 
   showUserProtocol(): void {
     void Nav.open('/web', {
-      title: S.maybeOf()?.login_user_protocol ?? '用户协议',
+      title: localText('login_user_protocol', '用户协议'),
       url: Api.instance.userProtocolUrl,
     });
   }
 
   showPrivacyPolicy(): void {
     void Nav.open('/web', {
-      title: S.maybeOf()?.login_privacy_policy ?? '隐私政策',
+      title: localText('login_privacy_policy', '隐私政策'),
       url: Api.instance.privacyPolicyUrl,
     });
   }

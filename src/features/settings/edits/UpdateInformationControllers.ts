@@ -21,11 +21,20 @@ export const EDIT_TIMEOUT_TEXT = '修改失败,请求超时';
 
 const codePoints = (s: string) => [...s].length;
 
+/** A text of the localisation table, or its default before the table has loaded. */
+function localText(key: 'login_nickname_long', fallback: string): string {
+  try {
+    return S.current[key];
+  } catch {
+    return fallback;
+  }
+}
+
 /** Why a nickname cannot be sent, or undefined: emptiness, then length (code points), then characters. */
 export function nicknameRefusal(typed: string): string | undefined {
   const t = typed.trim();
   if (typed === '' || t === '') return '昵称不能为空';
-  if (codePoints(t) > NICKNAME_LIMIT) return S.maybeOf()?.login_nickname_long ?? '昵称超出7个字符';
+  if (codePoints(t) > NICKNAME_LIMIT) return localText('login_nickname_long', '昵称超出7个字符');
   if (MatchUtils.matchNickname(t)) return '昵称包含非法字符';
   return undefined;
 }

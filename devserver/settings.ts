@@ -52,6 +52,7 @@ export const SETTINGS_USERS = {
   blocked: 10302,
   first: 10303,
   second: 10304,
+  viewer: 20305,
 } as const;
 /** Their sign-in numbers, for the phone login. */
 export const SETTINGS_PHONES: Readonly<Record<string, number>> = {
@@ -81,6 +82,7 @@ seedUser(SETTINGS_USERS.teen, 0, '远方的星', '137****0301', '周末喜欢骑
 seedUser(SETTINGS_USERS.blocker, 1, '半夏微凉', '139****0301', '慢热，喜欢安静的人。');
 seedUser(SETTINGS_USERS.blocked, 0, '追风少年', '137****0302', '爱打篮球，也爱做饭。');
 seedUser(SETTINGS_USERS.first, 0, '江南烟雨', '137****0303', '喜欢听雨看书。');
+seedUser(SETTINGS_USERS.viewer, 1, '夏夜晚风', '139****0305', '喜欢看海，也喜欢深夜的电台。');
 seedUser(SETTINGS_USERS.second, 0, '北城以北', '137****0304', '在北方工作，想找个聊得来的人。');
 
 const codePoints = (s: string) => [...s].length;

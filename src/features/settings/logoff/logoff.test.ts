@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoginToken } from '#/core/config/AppData';
+import { Modals } from '#/ui/overlay/Modals';
 import { REVIEW_WOMAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
 import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
@@ -65,6 +66,8 @@ describe('deletion steps', () => {
   it('agreed: the server puts the account into deletion, eventRefreshToken -1 goes out before the local logout, and the app lands on "/login"', async () => {
     env = await signedIn(server, REVIEW_WOMAN_ID);
     await LoginToken.save(env.user.user.token);
+    // A sheet left open (a report form mid-upload) goes with the login.
+    Modals.open({ name: 'left-open', render: () => null });
     const c = new LogoffController();
     c.logoff();
     await env.until(() => env.routes.includes('/login'));
@@ -78,6 +81,7 @@ describe('deletion steps', () => {
     const state = await env.control(`deletion?userId=${REVIEW_WOMAN_ID}`);
     expect(state.data).toEqual({ state: 'waiting' });
     expect(await LoginToken.load()).toBe('');
+    expect(Modals.openCount).toBe(0);
   });
 
   it('no answer in 3 s: "注销失败," and the error, and nothing is cleared', async () => {

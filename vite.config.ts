@@ -3,6 +3,7 @@ import pxtorem from 'postcss-pxtorem';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { devSettings } from './devserver/config';
+import { contentSecurityPolicyPlugin, sourceMapsOutsideDist } from './scripts/csp';
 import { releaseSettingsCheck } from './scripts/release-settings';
 
 /** The IM app keys of a release build: the test key (dev, sit, uat and every iOS build) and the production key. */
@@ -56,7 +57,13 @@ function inheritDevelopmentSettings(mode: string): void {
 export default defineConfig(({ mode }) => {
   inheritDevelopmentSettings(mode);
   return {
-    plugins: [react(), releaseSettingsCheck(), requireImAppKeys()],
+    plugins: [
+      react(),
+      releaseSettingsCheck(),
+      requireImAppKeys(),
+      contentSecurityPolicyPlugin(),
+      sourceMapsOutsideDist(),
+    ],
     resolve: { alias: { '#': new URL('./src', import.meta.url).pathname } },
     css: {
       modules: { localsConvention: 'camelCaseOnly' },
@@ -67,7 +74,11 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // SVGA movies stay files: the player's worker fetches them, and the page's policy lets it
+      // fetch the app's own files and blobs, not data: addresses.
+      assetsInlineLimit: (file: string) => (file.endsWith('.svga') ? false : undefined),
+      // A release build names no map in its code; its maps are moved out of dist/ (see above).
+      sourcemap: mode === 'production' ? 'hidden' : true,
       // The phone loads the chunks from its own files: listing a lazy chunk's imports ahead (link
       // tags for each) costs the main thread more than the round trips it saves. The first page's
       // own imports are still named in the page, so they load beside the entry.

@@ -1,6 +1,9 @@
 // Request/reply over the WebSocket: the app's link (frame layer, request layer, descriptor, logging)
 // against a bare `ws` client doing the same exchange with the same devserver, in one run.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'vite';
 import { devSalt } from '../devserver/signature';
 import type * as Clients from './wsRequestClients';
@@ -10,9 +13,12 @@ const IN_FLIGHT = 1_000;
 const ROUNDS = 5;
 const GOAL = 1.5;
 
+const stateDir = mkdtempSync(join(tmpdir(), 'velune-bench-'));
+
 function startDevserver(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
-    env: { ...process.env, DEVSERVER_PORT: '0' },
+    // A state file of its own, so the run leaves the one `npm start` keeps alone.
+    env: { ...process.env, DEVSERVER_PORT: '0', DEVSERVER_STORE: join(stateDir, 'state.sqlite') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -102,4 +108,5 @@ try {
 } finally {
   await vite.close();
   child.kill('SIGTERM');
+  child.once('exit', () => rmSync(stateDir, { recursive: true, force: true }));
 }

@@ -20,10 +20,12 @@ import {
   GetQueryUserPriceReqSchema,
   GetQueryUserPriceRespSchema,
 } from '../src/protocol/gen/self_pb';
-import { callOrderOf, VIDEO_PRICE, VOICE_PRICE } from './calls';
-import { fixtures } from './fixtures';
+import { callOrderOf, NOT_A_PARTY, VIDEO_PRICE, VOICE_PRICE } from './calls';
+import { type FixtureUser, fixtures } from './fixtures';
 import { GIFTS, give, payGift } from './gifts';
 import type { DevResponse } from './http/router';
+import { imRelay } from './im';
+import { incomeLedger } from './income';
 import { registerModule } from './server';
 import { type CommandContext, CommandError, registerCommand, socketHub } from './socket';
 
@@ -70,10 +72,18 @@ const games = new Map<bigint, Game>();
 const invitations = new Map<number, number>();
 let nextGame = 880_000_001n;
 
+/** Whether `me` and the user `other` are the two parties of a call live at the relay. */
+function inCallWith(me: FixtureUser, other: number): boolean {
+  const u = fixtures.user(other);
+  return !!u && u.userId !== me.userId && (imRelay()?.inCallWith(me.ryUid, u.ryUid) ?? false);
+}
+
 function income(ctx: CommandContext) {
   const req = ctx.decode(CallIncomeReqSchema);
   const o = callOrderOf(req.sessionId ?? '', req.orderid ?? 0n);
-  if (!o) return create(CallIncomeRespSchema, { orderid: 0n });
+  // Only the call's two parties may read its figures; to anyone else it is a faulty order.
+  if (!o || (o.man !== ctx.user.userId && o.woman !== ctx.user.userId))
+    return create(CallIncomeRespSchema, { orderid: 0n });
   const start = BigInt(Math.floor(o.startedAt / 1000));
   const end = BigInt(Math.floor((o.ended?.at ?? Date.now()) / 1000));
   const share = ctx.user.sex === 0 ? 0n : BigInt(Math.floor(Number(o.charged) * INCOME_SHARE));
@@ -133,6 +143,12 @@ registerModule(() => ({
     // 56/0: a rating after a call, kept for the control API.
     registerCommand(56, 0, (ctx) => {
       const r = ctx.decode(EveluateReqSchema);
+      // A rating belongs to a call of the rater, about the other party of that call.
+      const o = callOrderOf('', r.orderId ?? 0n);
+      const me = ctx.user.userId;
+      const other = o?.man === me ? o.woman : o?.woman === me ? o.man : undefined;
+      if (other === undefined || BigInt(other) !== (r.anchorId ?? 0n))
+        return create(EveluateRespSchema, { suc: false });
       ratings.push({
         from: ctx.user.userId,
         score: String(r.score ?? 0n),
@@ -150,7 +166,9 @@ registerModule(() => ({
       const num = Number(req.num ?? 0n);
       const to = Number(req.toUserId ?? 0n);
       if (!gift || !fixtures.user(to)) throw new CommandError(30002, '礼物不存在');
+      if (!inCallWith(ctx.user, to)) throw new CommandError(NOT_A_PARTY.code, NOT_A_PARTY.msg);
       if (payGift(ctx, gift.id, num) !== true) throw new CommandError(30001, '余额不足');
+      incomeLedger.earnGift(to, ctx.user, gift.id, num);
       ctx.hub.pushToUser(
         to,
         cmd(16, 402),
@@ -168,7 +186,12 @@ registerModule(() => ({
       const other = Number(req.userId ?? 0n);
       const me = ctx.user.userId;
       const action = req.action ?? 0;
+      const notInCall = () => ({
+        cmd: cmd(65, 1),
+        body: create(InviteGameRespSchema, { isSuccess: false, message: NOT_A_PARTY.msg, action }),
+      });
       if (action === 1) {
+        if (!inCallWith(ctx.user, other)) return notInCall();
         invitations.set(other, me);
         ctx.hub.pushToUser(other, cmd(16, 24), create(InviteGameSchema, { action: 1, userId: BigInt(me) }));
       } else if (action === 2 || action === 3) {
@@ -179,6 +202,7 @@ registerModule(() => ({
             cmd: cmd(65, 1),
             body: create(InviteGameRespSchema, { isSuccess: false, message: '邀请已失效', action }),
           };
+        if (action === 2 && !inCallWith(ctx.user, inviter)) return notInCall();
         if (action === 3)
           ctx.hub.pushToUser(
             inviter,

@@ -19,6 +19,7 @@ import { GetQuickChatRespSchema } from '../src/protocol/gen/user_pb';
 import { setBanners } from './banners';
 import { fixtures } from './fixtures';
 import type { DevResponse } from './http/router';
+import { incomeLedger } from './income';
 import { registerModule } from './server';
 import { type CommandContext, registerCommand, type SocketPusher } from './socket';
 import { balancesOf, pushAssets, spend } from './wallet';
@@ -78,6 +79,7 @@ export function chatSendCheck(ctx: CommandContext, req: SendMsgCheckReq) {
   if (req.type === MsgType.CommMsg) {
     const paid = spend(ctx.user, 1n, MESSAGE_PRICE);
     if (paid) pushAssets(ctx.hub, ctx.user);
+    if (paid) incomeLedger.earnMessage(Number(req.toUserId ?? 0n), ctx.user, MESSAGE_PRICE);
     return answer(ctx, paid ? undefined : BreakType.Gold);
   }
   if (req.type === MsgType.Voice || req.type === MsgType.Video)

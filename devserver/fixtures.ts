@@ -1,3 +1,4 @@
+import { StoredMap } from './store';
 import { devTokens } from './tokens';
 
 /** One seeded account of the devserver. Features add the fields their screens need. */
@@ -115,6 +116,10 @@ const seed: FixtureUser[] = [
 ];
 
 const users = new Map<number, FixtureUser>(seed.map((u) => [u.userId, { ...u }]));
+/** Users who came after start-up (a new number's sign-in), kept in the state file. */
+const later = new StoredMap<FixtureUser>('fixtures.users');
+const laterIds = new Set<number>();
+let started = false;
 
 /** The seeded users, in memory for the life of the process. */
 export const fixtures = {
@@ -127,7 +132,24 @@ export const fixtures = {
   /** Adds or replaces a user (a feature's own fixtures, or a test's). */
   put(user: FixtureUser): FixtureUser {
     users.set(user.userId, user);
+    if (started) {
+      laterIds.add(user.userId);
+      later.set(user.userId, user);
+    }
     return user;
+  },
+  /** Stores a changed profile of a user who came after start-up (seeded ones are rebuilt each run). */
+  save(user: FixtureUser): void {
+    if (laterIds.has(user.userId)) later.set(user.userId, user);
+  },
+  /** At start-up: the users of earlier runs come back; from now on a new user is stored. */
+  restore(): void {
+    started = true;
+    for (const u of later.values())
+      if (!users.has(u.userId) || laterIds.has(u.userId)) {
+        users.set(u.userId, u);
+        laterIds.add(u.userId);
+      }
   },
   /** The user a login token belongs to; undefined for an unknown token or user. */
   byToken(token: string): FixtureUser | undefined {

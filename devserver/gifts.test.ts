@@ -14,16 +14,20 @@ import { KnapsackInfoRespSchema } from '../src/protocol/gen/knapsack_pb';
 import { type Msg, MsgSchema } from '../src/protocol/gen/message_pb';
 import { RoomGiftReqSchema, RoomMsgCheckRespSchema } from '../src/protocol/gen/room_pb';
 import { AssetInfoRespSchema } from '../src/protocol/gen/self_pb';
-import { fixtures, MAN_ID } from './fixtures';
+import { fixtures, MAN_ID, REVIEW_WOMAN_ID, WOMAN_ID } from './fixtures';
 import { startDevServer } from './index';
 import type { DevServer } from './server';
 import { expectedSignature } from './signature';
+import { closeClients, imClient } from './testing/clients';
 
 let server: DevServer;
 beforeAll(async () => {
   server = await startDevServer({ log: () => {} });
 });
-afterAll(() => server.close());
+afterAll(() => {
+  closeClients();
+  return server.close();
+});
 
 const post = (path: string, body: unknown) =>
   fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) }).then(
@@ -104,10 +108,18 @@ describe('devserver gifts', () => {
   it('a room gift costs its price for every receiver and is answered under its own command', async () => {
     await post('/dev/control/wallet', { userId: MAN_ID, diamonds: 150 });
     const c = await connect();
+    const im = await imClient(server, MAN_ID);
+    im.send({ t: 'room', seq: 1, action: 'join', roomId: 'room-1' });
+    await im.until((f) => f.t === 'ack' && f.seq === 1);
     const req = (n: number) =>
       toBinary(
         RoomGiftReqSchema,
-        create(RoomGiftReqSchema, { roomId: 'r1', userIds: [1n, 2n], giftId: 5n, giftNum: n }),
+        create(RoomGiftReqSchema, {
+          roomId: 'room-1',
+          userIds: [BigInt(WOMAN_ID), BigInt(REVIEW_WOMAN_ID)],
+          giftId: 5n,
+          giftNum: n,
+        }),
       );
     const ok = await c.ask(62, 12, req(1));
     expect([ok.cmd, fromBinary(RoomMsgCheckRespSchema, ok.data).pass]).toEqual([62 * 65536 + 12, true]);

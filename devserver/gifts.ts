@@ -14,6 +14,7 @@ import { chatSendCheck, forcedBreak } from './chatSend';
 import type { FixtureUser } from './fixtures';
 import { coverSvg, type GiftArt, giftSvga } from './giftArt';
 import type { DevResponse } from './http/router';
+import { incomeLedger } from './income';
 import { registerModule } from './server';
 import { type CommandContext, registerCommand } from './socket';
 import { balancesOf, pushAssets, resetWallets, setBalances, spend } from './wallet';
@@ -217,6 +218,7 @@ export function sendCheck(ctx: CommandContext) {
       freeCurrency: w().giftDiamonds,
     });
   const paid = payGift(ctx, req.giftId, req.giftNum);
+  if (paid) incomeLedger.earnGift(Number(req.toUserId ?? 0n), ctx.user, req.giftId, req.giftNum);
   return create(SendMsgCheckRespSchema, {
     pass: paid === true,
     reason: paid === undefined ? BreakType.GiftExtra : paid ? BreakType.Comm : BreakType.Gold,

@@ -1,5 +1,5 @@
 // The women's home and the speed match as the app server answers them: the online count, the
-// novice tasks, the one-click greeting (its quota, the texts and voices to send, and the greetings
+// novice tasks, the one-click greeting (its quota and the greetings
 // themselves, delivered into the men's chats through the IM relay), the row greeting, the speed-match
 // pool with its invitations (driven by the control API) and the nearby match.
 import { create, type Message } from '@bufbuild/protobuf';
@@ -7,8 +7,6 @@ import { AccostUsersReqSchema } from '../src/protocol/gen/chat_pb';
 import { AssetInfoSchema, ComRespSchema } from '../src/protocol/gen/common_pb';
 import { GlobalBaseInfoRespSchema } from '../src/protocol/gen/globalinfo_pb';
 import {
-  GreetVoiceListRespSchema,
-  GreetVoiceSchema,
   HeartSpeedMatchCarouselRespSchema,
   HeartSpeedMatchNewReqSchema,
   HeartSpeedMatchNewRespSchema,
@@ -16,9 +14,7 @@ import {
   NearbyMatchRespSchema,
   OneGreetInfoAvatarSchema,
   OneGreetInfoRespSchema,
-  OneGreetQueryTextRespSchema,
   OneGreetReqSchema,
-  TextInfoSchema,
 } from '../src/protocol/gen/heart_pb';
 import {
   PushHeartSpeedMatchDetailSchema,
@@ -83,6 +79,9 @@ for (const u of [
       isDefaultAvatar: false,
       isInputUserInfo: 1,
     });
+
+/** The man a woman's one-click greetings reach, for the women whose tests have their own. */
+export const greetPartner = new Map<number, number>();
 
 // The test's own man first, so a greeting batch always reaches him, whoever else the fixtures hold.
 const men = (except: number) =>
@@ -184,34 +183,6 @@ function greetInfo(user: FixtureUser) {
 // 39/56: the one-click greeting's quota, answered as 39/57.
 registerCommand(39, 56, ({ user }) => ({ cmd: cmd(39, 57), body: greetInfo(user) }));
 
-// 39/68: her greeting texts (one still in review).
-registerCommand(39, 68, () =>
-  create(OneGreetQueryTextRespSchema, {
-    isSuccess: true,
-    texts: [
-      create(TextInfoSchema, { textId: 1, text: '你好呀，在干嘛呢？', reviewStatus: 1 }),
-      create(TextInfoSchema, { textId: 2, text: '今天心情怎么样～', reviewStatus: 1 }),
-      create(TextInfoSchema, { textId: 3, text: '想认识一下你', reviewStatus: 4 }),
-    ],
-  }),
-);
-
-// 39/30: her greeting voices, the generated voice clips of the fixtures (one still in review).
-registerCommand(39, 30, () => {
-  const voiced = WOMEN.filter((w) => w.userAudioUrl).slice(0, 2);
-  return create(GreetVoiceListRespSchema, {
-    list: voiced.map((w, i) =>
-      create(GreetVoiceSchema, {
-        audioId: BigInt(i + 1),
-        audioUrl: w.userAudioUrl,
-        audioName: i === 0 ? '甜甜' : '温柔',
-        audioDuration: w.audioDuration,
-        status: i === 0 ? 1 : 0,
-      }),
-    ),
-  });
-});
-
 // 39/24: a one-click greeting to a batch of men, delivered into their chats; the quota counts it.
 registerCommand(39, 24, ({ user, decode }) => {
   const req = decode(OneGreetReqSchema);
@@ -221,8 +192,9 @@ registerCommand(39, 24, ({ user, decode }) => {
     return create(ComRespSchema, { code: 1, msg: '今日次数已用完', type: voice ? 2 : 1 });
   // Delivered to the match test's own man only: every other man of the fixtures belongs to a browser
   // test that reads his conversation list.
+  const to = greetPartner.get(user.userId) ?? MATCH_MAN_ID;
   const batch = men(user.userId)
-    .filter((m) => m.userId === MATCH_MAN_ID)
+    .filter((m) => m.userId === to)
     .slice(0, GREET_BATCH);
   const content = voice
     ? JSON.stringify({

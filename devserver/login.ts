@@ -8,6 +8,7 @@ import { registerModule } from './server';
 import { deletionState, SETTINGS_PHONES, withdrawDeletion } from './settings';
 import { signed } from './signature';
 import { baseProfile, registerCommand } from './socket';
+import { StoredMap } from './store';
 import { devTokens } from './tokens';
 
 type Json = Record<string, unknown>;
@@ -72,14 +73,18 @@ registerModule(() => {
   const feedback: Json[] = [];
   let nextUserId = 30001;
 
+  /** Numbers that became users here, kept in the state file with those users. */
+  const newPhones = new StoredMap<number>('login.phones');
+
   /** The user of a number; a number seen for the first time becomes a new user without a profile. */
   function userOf(phone: string): FixtureUser {
-    const known = phones.get(phone);
+    const known = phones.get(phone) ?? newPhones.get(phone);
     const have = known === undefined ? undefined : fixtures.user(known);
     if (have) return have;
     while (fixtures.user(nextUserId)) nextUserId++;
     const userId = nextUserId++;
     phones.set(phone, userId);
+    newPhones.set(phone, userId);
     return fixtures.put({
       userId,
       sex: 0,
@@ -101,10 +106,14 @@ registerModule(() => {
 
   /** The sign-in once the caller is known: refused while the account is being deleted. */
   function signIn(phone: string, body: Json): DevResponse {
-    const had = phones.get(phone);
+    const had = phones.get(phone) ?? newPhones.get(phone);
     const deletion = had === undefined ? 'none' : deletionState(had);
     // The wait has passed: the account is gone and the number signs up afresh.
-    if (deletion === 'done') phones.delete(phone);
+    if (deletion === 'done') {
+      phones.delete(phone);
+      newPhones.delete(phone);
+      withdrawDeletion(had as number);
+    }
     if (deletion === 'waiting') deleting.add(phone);
     if (deleting.has(phone)) {
       if (body.apply_dest_login !== true) return refuse(CODE_DELETING, '账号注销中');
@@ -180,7 +189,7 @@ registerModule(() => {
       });
       router.add('GET', '/dev/control/login/feedback', () => ok(feedback));
       router.add('GET', '/dev/control/login/user', (req) => {
-        const id = phones.get(req.query.get('phone') ?? '');
+        const id = phones.get(req.query.get('phone') ?? '') ?? newPhones.get(req.query.get('phone') ?? '');
         const user = id === undefined ? undefined : fixtures.user(id);
         return user ? ok(user) : { status: 404, body: { code: 404, msg: 'no user', data: null } };
       });

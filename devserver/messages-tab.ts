@@ -113,7 +113,8 @@ const onlineOf = (ryId: string) => online.get(ryId) ?? (Number(ryId.replace(/\D/
 const sysMsgs = new Map<number, SysMsgItem[]>();
 const unreadSys = new Map<number, number>();
 let nextMsgId = 1n;
-function addSysMsg(userId: number, fields: Partial<Omit<SysMsgItem, '$typeName'>>): SysMsgItem {
+/** Adds a system message to a user's list (an expired red packet's refund, say). */
+export function addSysMsg(userId: number, fields: Partial<Omit<SysMsgItem, '$typeName'>>): SysMsgItem {
   const item = create(SysMsgItemSchema, {
     timestamp: BigInt(Math.floor(Date.now() / 1000)),
     ...fields,

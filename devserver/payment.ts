@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { BrotherWaitForYouRespSchema, WeeklyGiftNewRspSchema } from '../src/protocol/gen/giftpack_pb';
 import { ExpenditureReqSchema, ExpenditureRespSchema } from '../src/protocol/gen/income_pb';
@@ -32,7 +33,8 @@ export const PAY_MAN_ID = 10092;
 import type { DevResponse } from './http/router';
 import { bannerArt, cardArt, helpPage, packageArt } from './paymentArt';
 import { registerModule } from './server';
-import { CommandError, registerCommand, type SocketPusher } from './socket';
+import { CommandError, registerCommand, socketHub } from './socket';
+import { StoredMap, StoredSet } from './store';
 import { type WalletBalances as Balances, wallet } from './wallet';
 
 /**
@@ -48,6 +50,7 @@ const bad = (msg: string): DevResponse => ({ status: 400, body: { code: 400, msg
 
 export const ORDER_UNKNOWN = { code: 40001, msg: '商品不存在' } as const;
 export const ORDER_BAD_TYPE = { code: 40002, msg: '不支持的支付方式' } as const;
+export const ORDER_WEEKLY_BOUGHT = { code: 40003, msg: '本周已购买该礼包' } as const;
 
 /** What a package costs and what a paid order of it credits. */
 export interface DevPackage {
@@ -135,16 +138,16 @@ interface Order {
   place: number;
   state: 'created' | 'paid' | 'refused';
   createdAt: number;
-  hub: SocketPusher;
 }
 
-const orders = new Map<string, Order>();
+// All of it in the state file: a paid order, a first-purchase bonus or a weekly bag outlives a restart.
+const orders = new StoredMap<Order>('pay.orders');
 /** The references a pay provider quotes (prepay id, order number) to their order. */
-const refs = new Map<string, string>();
+const refs = new StoredMap<string>('pay.refs');
 /** Packages whose first-purchase bonus the user has had. */
-const firstCharged = new Set<string>();
+const firstCharged = new StoredSet('pay.firstCharged');
 /** Weekly bags bought, by user and week. */
-const weeklyBought = new Set<string>();
+const weeklyBought = new StoredSet('pay.weeklyBought');
 interface RechargeRecord {
   type: string;
   num: bigint;
@@ -152,20 +155,19 @@ interface RechargeRecord {
   time: bigint;
   name: string;
 }
-const rechargeRecords = new Map<number, RechargeRecord[]>();
+const rechargeRecords = new StoredMap<RechargeRecord[]>('pay.records');
 let refuseNext = 0;
-let seq = 0;
 
 const weekOf = (ms: number) => Math.floor((ms / 86_400_000 + 3) / 7);
 const boughtThisWeek = (userId: number, id: bigint) =>
   weeklyBought.has(`${userId}:${id}:${weekOf(Date.now())}`);
 const firstKey = (userId: number, id: bigint) => `${userId}:${id}`;
 
+/** An order number: the time, then random digits, so one order's number tells nothing of another's. */
 function orderNo(): string {
-  seq += 1;
   const t = new Date();
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `DEV${t.getFullYear()}${p(t.getMonth() + 1)}${p(t.getDate())}${p(t.getHours())}${p(t.getMinutes())}${p(t.getSeconds())}${p(seq, 4)}`;
+  return `DEV${t.getFullYear()}${p(t.getMonth() + 1)}${p(t.getDate())}${p(t.getHours())}${p(t.getMinutes())}${p(t.getSeconds())}${randomBytes(6).readUIntBE(0, 6).toString().padStart(15, '0')}`;
 }
 
 const yuanText = (fen: bigint) => `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`;
@@ -198,11 +200,13 @@ function paid(ref: string): { credited: boolean; state: string; orderNo?: string
   if (refuseNext > 0) {
     refuseNext -= 1;
     order.state = 'refused';
+    orders.set(order.orderNo, order);
     return { credited: false, state: order.state, orderNo: order.orderNo };
   }
   const pkg = packages.get(order.investId) as DevPackage;
   const credit = creditOf(order, pkg);
   order.state = 'paid';
+  orders.set(order.orderNo, order);
   wallet.credit(order.userId, credit);
   if (pkg.firstCharge) firstCharged.add(firstKey(order.userId, pkg.investId));
   if (pkg.weekly) weeklyBought.add(`${order.userId}:${pkg.investId}:${weekOf(Date.now())}`);
@@ -215,7 +219,7 @@ function paid(ref: string): { credited: boolean; state: string; orderNo?: string
     name: pkg.name,
   });
   rechargeRecords.set(order.userId, records);
-  order.hub.pushToUser(order.userId, 30 * 65536 + 42, assetPush(order.userId, order.orderNo));
+  socketHub()?.pushToUser(order.userId, 30 * 65536 + 42, assetPush(order.userId, order.orderNo));
   return { credited: true, state: order.state, orderNo: order.orderNo };
 }
 
@@ -240,12 +244,14 @@ registerCommand(40, 0, ({ user }) =>
 );
 
 // An order (40/2): the pay app's fields for a known package and pay method.
-registerCommand(40, 2, ({ user, decode, hub }) => {
+registerCommand(40, 2, ({ user, decode }) => {
   const req = decode(TradeAppReqSchema);
   const pkg = packages.get(req.investId);
   if (!pkg) throw new CommandError(ORDER_UNKNOWN.code, ORDER_UNKNOWN.msg);
   if (!['recharge_type_weChat', 'recharge_type_alipay', 'recharge_type_ios'].includes(req.type))
     throw new CommandError(ORDER_BAD_TYPE.code, ORDER_BAD_TYPE.msg);
+  if (pkg.weekly && boughtThisWeek(user.userId, pkg.investId))
+    throw new CommandError(ORDER_WEEKLY_BOUGHT.code, ORDER_WEEKLY_BOUGHT.msg);
   const no = orderNo();
   orders.set(no, {
     orderNo: no,
@@ -255,7 +261,6 @@ registerCommand(40, 2, ({ user, decode, hub }) => {
     place: req.place,
     state: 'created',
     createdAt: Date.now(),
-    hub,
   });
   const prepay = `wx${no}`;
   refs.set(no, no);
@@ -512,7 +517,7 @@ registerModule(() => ({
       return ok(
         [...orders.values()]
           .filter((o) => !Number.isFinite(userId) || req.query.get('userId') === null || o.userId === userId)
-          .map(({ hub: _hub, ...o }) => ({ ...o, investId: o.investId.toString() })),
+          .map((o) => ({ ...o, investId: o.investId.toString() })),
       );
     });
     router.add('GET', '/dev/control/pay/wallet', (req) => {

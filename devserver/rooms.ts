@@ -1,6 +1,7 @@
 // The world chat as the app server runs it: the rooms, the room send check, paid top messages, the
 // member lists and cards, room gifts into the room, red packets (sending spends, opening gives a
 // share, the takers), and the emoticon list with its pictures.
+import { randomBytes } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { ROOM_SYSTEM_SENDER } from '../src/messaging/RoomSystemSender';
 import {
@@ -24,13 +25,17 @@ import {
   RoomUserListReqSchema,
   RoomUserListRespSchema,
 } from '../src/protocol/gen/room_pb';
+import { devClock } from './clock';
 import { type FixtureUser, fixtures } from './fixtures';
 import { coverPath, GIFTS, payGift } from './gifts';
 import { imRelay } from './im';
+import { addSysMsg } from './messages-tab';
 import { registerModule } from './server';
 import { signed } from './signature';
+import { socketHub } from './socket';
 import { registerCommand } from './socket/commands';
-import { balancesOf, pushAssets, spend } from './wallet';
+import { StoredMap } from './store';
+import { give, pushAssets, spend } from './wallet';
 
 export const ROOMS = [
   { roomId: 'room-1', roomName: '交友大厅' },
@@ -40,21 +45,59 @@ export const ROOMS = [
 /** A top message costs 20 diamonds, or 100 gift diamonds when the diamonds are short. */
 export const TOP_PRICE = { diamonds: 20n, giftDiamonds: 100n };
 
+/** A red packet not taken up in this time is over; the rest goes back to its sender. */
+export const PACKET_LIFETIME_MS = 24 * 3600_000;
+/** The longest note of a packet, in code points. */
+export const MAX_REMARKS_CHARS = 30;
+const DEFAULT_REMARKS = '恭喜发财,大吉大利';
+export const PACKET_EXPIRED = '红包已过期';
+export const NOT_IN_ROOM = '请先进入房间';
+
 interface Packet {
   id: bigint;
   roomId: string;
-  from: FixtureUser;
+  /** The sender's user id. */
+  from: number;
   total: number;
   count: number;
   currencyType: number;
   remarks: string;
   shares: number[];
-  takers: Array<{ user: FixtureUser; amount: number }>;
+  takers: Array<{ userId: number; amount: number }>;
+  sentAt: number;
+  /** Set once it is over: what went back to the sender. */
+  expired?: { refund: number; at: number };
 }
 
-const packets = new Map<bigint, Packet>();
-// Ids above 2^53, so a client that reads them as JSON numbers would get them wrong.
-let nextPacket = 9_007_199_254_740_993n;
+const packets = new StoredMap<Packet>('rooms.packets');
+/**
+ * A packet id: random and above 2^53, so one id tells nothing of the next, and a client that reads
+ * them as JSON numbers would get them wrong.
+ */
+const newPacketId = (): bigint => 2n ** 53n + 1n + (randomBytes(8).readBigUInt64BE() >> 12n);
+
+const isMember = (user: FixtureUser, roomId: string) =>
+  imRelay()?.roomMembers(roomId).includes(user.ryUid) ?? false;
+
+/** Ends every packet whose time is up: the rest is refunded, pushed and told in a system message. */
+export function expirePackets(): number {
+  let n = 0;
+  const now = devClock.now();
+  for (const p of packets.values()) {
+    if (p.expired || now - p.sentAt < PACKET_LIFETIME_MS) continue;
+    const refund = p.total - p.takers.reduce((s, t) => s + t.amount, 0);
+    p.expired = { refund, at: now };
+    packets.set(p.id, p);
+    n++;
+    const from = fixtures.user(p.from);
+    if (!from || refund <= 0) continue;
+    give(from, BigInt(p.currencyType), BigInt(refund), 'refund');
+    const hub = socketHub();
+    if (hub) pushAssets(hub, from);
+    addSysMsg(from.userId, { cate: 9, subCate: 1, content: String(refund), param: p.id.toString() });
+  }
+  return n;
+}
 
 /** Splits a sum into shares of at least 1, by a fixed rule so tests know them. */
 export function splitShares(total: number, count: number): number[] {
@@ -80,6 +123,7 @@ const card = (u: FixtureUser) =>
 registerCommand(62, 0, () => create(RoomListRespSchema, { list: ROOMS.map((r) => ({ ...r, state: 1 })) }));
 
 const known = (roomId: string) => ROOMS.some((r) => r.roomId === roomId);
+const codePoints = (s: string) => [...s];
 
 registerCommand(62, 8, (ctx) => {
   const req = ctx.decode(RoomMsgCheckReqSchema);
@@ -89,6 +133,7 @@ registerCommand(62, 8, (ctx) => {
 registerCommand(62, 14, (ctx) => {
   const req = ctx.decode(RoomMsgTopMsgReqSchema);
   if (!known(req.roomId)) return create(RoomMsgCheckRespSchema, { pass: false, reason: 2 });
+  if (!isMember(ctx.user, req.roomId)) return create(RoomMsgCheckRespSchema, { pass: false, reason: 6 });
   const paid = spend(ctx.user, 1n, TOP_PRICE.diamonds) || spend(ctx.user, 2n, TOP_PRICE.giftDiamonds);
   if (!paid) return create(RoomMsgCheckRespSchema, { pass: false, reason: 1 });
   pushAssets(ctx.hub, ctx.user);
@@ -105,7 +150,7 @@ registerCommand(62, 14, (ctx) => {
       sex: u.sex,
       birthday: u.birthday,
       level: u.sex === 0 ? 12 : 35,
-      content: req.content.slice(0, 100),
+      content: codePoints(req.content).slice(0, 100).join(''),
       time: Math.trunc(Date.now() / 1000),
     }),
   );
@@ -130,6 +175,14 @@ registerCommand(62, 16, (ctx) => {
 // Room gifts: paid, then shown to the room as the server's message, one per receiver.
 registerCommand(62, 12, (ctx) => {
   const req = ctx.decode(RoomGiftReqSchema);
+  // Into a room the sender is in, for users who exist: anything else is refused before it is paid.
+  const refuse = (reason: number) => ({
+    cmd: ctx.cmd,
+    body: create(RoomMsgCheckRespSchema, { pass: false, reason }),
+  });
+  if (!known(req.roomId)) return refuse(2);
+  if (!isMember(ctx.user, req.roomId) || req.userIds.some((id) => !fixtures.user(Number(id))))
+    return refuse(6);
   const paid = req.userIds.length > 0 ? payGift(ctx, req.giftId, req.giftNum, req.userIds.length) : undefined;
   if (paid) {
     const gift = GIFTS.find((g) => g.id === req.giftId);
@@ -172,21 +225,25 @@ registerCommand(63, 0, (ctx) => {
   const req = ctx.decode(SendRedEnvelopesReqSchema);
   const fail = (message: string) => create(SendRedEnvelopesRespSchema, { isSuccess: false, message });
   if (!known(req.roomId)) return fail('房间不存在');
+  if (!isMember(ctx.user, req.roomId)) return fail(NOT_IN_ROOM);
+  if (codePoints(req.remarks).length > MAX_REMARKS_CHARS) return fail('红包留言过长');
   if (req.bonusDiamondNum < 50) return fail('红包钻石数50钻起步');
   if (req.redEnvelopesCount < 3 || req.redEnvelopesCount > 50) return fail('发红包个数在3-50之间');
   if (req.currencyType !== 1 && req.currencyType !== 2) return fail('红包类型错误');
-  if (!spend(ctx.user, BigInt(req.currencyType), BigInt(req.bonusDiamondNum))) return fail('钻石余额不足');
+  if (!spend(ctx.user, BigInt(req.currencyType), BigInt(req.bonusDiamondNum), 'packet'))
+    return fail('钻石余额不足');
   pushAssets(ctx.hub, ctx.user);
   const p: Packet = {
-    id: nextPacket++,
+    id: newPacketId(),
     roomId: req.roomId,
-    from: ctx.user,
+    from: ctx.user.userId,
     total: req.bonusDiamondNum,
     count: req.redEnvelopesCount,
     currencyType: req.currencyType,
-    remarks: req.remarks || '恭喜发财,大吉大利',
+    remarks: req.remarks || DEFAULT_REMARKS,
     shares: splitShares(req.bonusDiamondNum, req.redEnvelopesCount),
     takers: [],
+    sentAt: devClock.now(),
   };
   packets.set(p.id, p);
   const bean = `{"id":${p.id},"title":${JSON.stringify(p.remarks)},"isOpen":false,"type":${p.currencyType}}`;
@@ -207,10 +264,18 @@ registerCommand(63, 0, (ctx) => {
   return create(SendRedEnvelopesRespSchema, { isSuccess: true, message: '' });
 });
 
+const senderOf = (p: Packet) => fixtures.user(p.from);
+
+/** The packet of a request, once due expiries have run; undefined when there is none. */
+function packetOf(id: bigint): Packet | undefined {
+  expirePackets();
+  return packets.get(id);
+}
+
 const info = (p: Packet) => ({
-  userId: BigInt(p.from.userId),
-  avatarAddress: p.from.avatar,
-  nickName: p.from.nickName,
+  userId: BigInt(p.from),
+  avatarAddress: senderOf(p)?.avatar ?? '',
+  nickName: senderOf(p)?.nickName ?? '',
   remarks: p.remarks,
   redEnvelopesNum: p.total,
   redEnvelopesCount: p.count,
@@ -218,9 +283,13 @@ const info = (p: Packet) => ({
 });
 
 registerCommand(63, 6, (ctx) => {
-  const p = packets.get(ctx.decode(SearchRedEnvelopesStatusReqSchema).redEnvelopesId);
+  const p = packetOf(ctx.decode(SearchRedEnvelopesStatusReqSchema).redEnvelopesId);
   if (!p) return create(SearchRedEnvelopesStatusRespSchema, { isSuccess: false, message: '红包不存在' });
-  const mine = p.takers.find((t) => t.user.userId === ctx.user.userId);
+  if (!isMember(ctx.user, p.roomId))
+    return create(SearchRedEnvelopesStatusRespSchema, { isSuccess: false, message: NOT_IN_ROOM });
+  const mine = p.takers.find((t) => t.userId === ctx.user.userId);
+  if (p.expired && !mine)
+    return create(SearchRedEnvelopesStatusRespSchema, { isSuccess: false, message: PACKET_EXPIRED });
   return create(SearchRedEnvelopesStatusRespSchema, {
     isSuccess: true,
     isReceive: !!mine,
@@ -231,35 +300,47 @@ registerCommand(63, 6, (ctx) => {
 });
 
 registerCommand(63, 2, (ctx) => {
-  const p = packets.get(ctx.decode(ReceiveRedEnvelopesReqSchema).redEnvelopesId);
+  const p = packetOf(ctx.decode(ReceiveRedEnvelopesReqSchema).redEnvelopesId);
   if (!p) return create(ReceiveRedEnvelopesRespSchema, { isSuccess: false, message: '红包不存在' });
-  const mine = p.takers.find((t) => t.user.userId === ctx.user.userId);
+  if (!isMember(ctx.user, p.roomId))
+    return create(ReceiveRedEnvelopesRespSchema, { isSuccess: false, message: NOT_IN_ROOM });
+  const mine = p.takers.find((t) => t.userId === ctx.user.userId);
   if (mine)
     return create(ReceiveRedEnvelopesRespSchema, { isSuccess: true, isExist: true, money: mine.amount });
+  if (p.expired) return create(ReceiveRedEnvelopesRespSchema, { isSuccess: false, message: PACKET_EXPIRED });
   const share = p.shares[p.takers.length];
   if (share === undefined) return create(ReceiveRedEnvelopesRespSchema, { isSuccess: true, isExist: false });
-  p.takers.push({ user: ctx.user, amount: share });
+  p.takers.push({ userId: ctx.user.userId, amount: share });
+  packets.set(p.id, p);
   // The share is paid in the packet's own currency.
-  const w = balancesOf(ctx.user);
-  if (p.currencyType === 1) w.diamonds += BigInt(share);
-  else w.giftDiamonds += BigInt(share);
+  give(ctx.user, BigInt(p.currencyType), BigInt(share), 'share');
   pushAssets(ctx.hub, ctx.user);
+  if (p.takers.length === p.count)
+    addSysMsg(p.from, { cate: 9, subCate: 2, content: String(p.total), param: p.id.toString() });
   return create(ReceiveRedEnvelopesRespSchema, { isSuccess: true, isExist: true, money: share });
 });
 
 registerCommand(63, 4, (ctx) => {
-  const p = packets.get(ctx.decode(RedEnvelopesDetailReqSchema).redEnvelopesId);
+  const p = packetOf(ctx.decode(RedEnvelopesDetailReqSchema).redEnvelopesId);
   if (!p) return create(RedEnvelopesDetailRespSchema, { isSuccess: false, message: '红包不存在' });
+  // The takers are shown to the sender (from the refund notice too), the takers and the room.
+  const me = ctx.user.userId;
+  if (p.from !== me && !p.takers.some((t) => t.userId === me) && !isMember(ctx.user, p.roomId))
+    return create(RedEnvelopesDetailRespSchema, { isSuccess: false, message: NOT_IN_ROOM });
   const taken = p.takers.reduce((s, t) => s + t.amount, 0);
+  const takers = p.takers.flatMap((t) => {
+    const user = fixtures.user(t.userId);
+    return user ? [{ user, amount: t.amount }] : [];
+  });
   return create(RedEnvelopesDetailRespSchema, {
     isSuccess: true,
-    avatarAddress: p.from.avatar,
-    nickName: p.from.nickName,
+    avatarAddress: senderOf(p)?.avatar ?? '',
+    nickName: senderOf(p)?.nickName ?? '',
     redEnvelopesCount: p.count,
     receiveCount: p.takers.length,
     bonusDiamondCount: p.total,
     bonusDiamondNum: taken,
-    Detail: p.takers.map((t) => ({
+    Detail: takers.map((t) => ({
       avatarAddress: t.user.avatar,
       nickName: t.user.nickName,
       sex: t.user.sex,
@@ -279,32 +360,47 @@ const emoticonSvg = (i: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="54" fill="${COLORS[i % COLORS.length]}"/><circle cx="42" cy="48" r="7" fill="#333"/><circle cx="78" cy="48" r="7" fill="#333"/><path d="M36 76q24 22 48 0" fill="none" stroke="#333" stroke-width="6" stroke-linecap="round"/><text x="60" y="112" font-size="20" text-anchor="middle" fill="#fff" font-family="sans-serif">${EMOTICONS[i] ?? ''}</text></svg>`;
 const EMOTICON_PAGE = 8;
 
-registerModule(() => ({
-  install({ router }) {
-    router.add(
-      'GET',
-      '/v1/emoji/list',
-      signed((req) => {
-        const page = Math.max(1, Number(req.query.get('page')) || 1);
-        const sex = req.query.get('sex') === '1' ? 1 : 0;
-        const all = EMOTICONS.map((name, i) => ({ id: i + 1, tp: sex, url: `emoji/${i + 1}.svg`, name }));
-        return {
-          body: {
-            code: 0,
-            msg: 'success',
-            data: all.slice((page - 1) * EMOTICON_PAGE, page * EMOTICON_PAGE),
-          },
-        };
-      }),
-    );
-    for (let i = 0; i < EMOTICONS.length; i++)
-      router.add('GET', `/cdn/emoji/${i + 1}.svg`, () => ({
-        headers: { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=3600' },
-        body: emoticonSvg(i),
-      }));
-    router.add('POST', '/dev/control/rooms/reset', () => {
-      packets.clear();
-      return { body: { code: 0, msg: 'success', data: null } };
-    });
-  },
-}));
+registerModule(() => {
+  let sweep: ReturnType<typeof setInterval> | undefined;
+  let stopClock: (() => void) | undefined;
+  return {
+    close() {
+      if (sweep) clearInterval(sweep);
+      stopClock?.();
+    },
+    install({ router, log }) {
+      const expire = () => {
+        const n = expirePackets();
+        if (n > 0) log(`${n} red packet(s) expired`);
+      };
+      sweep = setInterval(expire, 60_000);
+      sweep.unref?.();
+      stopClock = devClock.onAdvance(expire);
+      router.add(
+        'GET',
+        '/v1/emoji/list',
+        signed((req) => {
+          const page = Math.max(1, Number(req.query.get('page')) || 1);
+          const sex = req.query.get('sex') === '1' ? 1 : 0;
+          const all = EMOTICONS.map((name, i) => ({ id: i + 1, tp: sex, url: `emoji/${i + 1}.svg`, name }));
+          return {
+            body: {
+              code: 0,
+              msg: 'success',
+              data: all.slice((page - 1) * EMOTICON_PAGE, page * EMOTICON_PAGE),
+            },
+          };
+        }),
+      );
+      for (let i = 0; i < EMOTICONS.length; i++)
+        router.add('GET', `/cdn/emoji/${i + 1}.svg`, () => ({
+          headers: { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=3600' },
+          body: emoticonSvg(i),
+        }));
+      router.add('POST', '/dev/control/rooms/reset', () => {
+        packets.clear();
+        return { body: { code: 0, msg: 'success', data: null } };
+      });
+    },
+  };
+});

@@ -1,26 +1,28 @@
 import { randomBytes } from 'node:crypto';
+import { store } from './store';
 
-/** Login tokens the devserver issued, by token; kept in memory for the life of the process. */
-const tokens = new Map<string, number>();
-
+/** Login tokens the devserver issued, kept in the state file so a restart signs nobody out. */
 export const devTokens = {
   /** A new token for this user. */
   issue(userId: number): string {
     const token = `dev${userId}${randomBytes(12).toString('hex')}`;
-    tokens.set(token, userId);
+    store().prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(token, userId);
     return token;
   },
   userOf(token: string): number | undefined {
-    return tokens.get(token);
+    const row = store().prepare('SELECT user_id FROM tokens WHERE token = ?').get(token) as
+      | { user_id: bigint }
+      | undefined;
+    return row ? Number(row.user_id) : undefined;
   },
   /** Replaces a known token by a new one; undefined when the token is unknown. */
   rotate(token: string): string | undefined {
-    const user = tokens.get(token);
+    const user = devTokens.userOf(token);
     if (user === undefined) return undefined;
-    tokens.delete(token);
+    devTokens.revoke(token);
     return devTokens.issue(user);
   },
   revoke(token: string): void {
-    tokens.delete(token);
+    store().prepare('DELETE FROM tokens WHERE token = ?').run(token);
   },
 };

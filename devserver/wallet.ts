@@ -1,9 +1,12 @@
-// The diamond balances of the fixture users, kept in memory: a paid action spends, and the app is told
-// the new balances with the asset push (30/42), as the real server does.
+// The diamond balances of the fixture users, kept in the state file with a ledger of every change: a
+// paid action spends, and the app is told the new balances with the asset push (30/42), as the real
+// server does.
 import { create } from '@bufbuild/protobuf';
 import { AssetInfoRespSchema } from '../src/protocol/gen/self_pb';
+import { devClock } from './clock';
 import { type FixtureUser, fixtures } from './fixtures';
 import type { SocketPusher } from './socket';
+import { atomically, store } from './store';
 
 export interface Balances {
   /** Diamonds (paid). */
@@ -14,42 +17,108 @@ export interface Balances {
 
 /** What a man holds before anything was spent. */
 export const STARTING_DIAMONDS = 1280n;
+const STARTING_GIFT = 60n;
 
-const wallets = new Map<number, Balances>();
+/**
+ * Why a balance changed: `seed` the starting balance, `spend` a paid action, `credit` a paid order or
+ * a granted reward, `set` the control API, `packet` / `share` / `refund` a red packet's sum leaving
+ * its sender, a share reaching a taker and the rest going back.
+ */
+export type LedgerKind = 'seed' | 'spend' | 'credit' | 'set' | 'packet' | 'share' | 'refund';
 
-const seed = (user: FixtureUser): Balances => ({
-  diamonds: user.sex === 0 ? STARTING_DIAMONDS : 0n,
-  giftDiamonds: 60n,
-});
+type Currency = 'diamonds' | 'giftDiamonds';
+const CURRENCY_CODE: Record<Currency, number> = { diamonds: 1, giftDiamonds: 2 };
 
+function note(userId: number, currency: Currency, delta: bigint, kind: LedgerKind): void {
+  if (delta === 0n) return;
+  store()
+    .prepare('INSERT INTO ledger (user_id, currency, delta, kind, at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, CURRENCY_CODE[currency], delta, kind, devClock.now());
+}
+
+function read(user: FixtureUser): Balances {
+  const row = store().prepare('SELECT diamonds, gift FROM wallets WHERE user_id = ?').get(user.userId) as
+    | { diamonds: bigint; gift: bigint }
+    | undefined;
+  if (row) return { diamonds: row.diamonds, giftDiamonds: row.gift };
+  const seed = { diamonds: user.sex === 0 ? STARTING_DIAMONDS : 0n, giftDiamonds: STARTING_GIFT };
+  atomically(() => {
+    store()
+      .prepare('INSERT INTO wallets (user_id, diamonds, gift) VALUES (?, ?, ?)')
+      .run(user.userId, seed.diamonds, seed.giftDiamonds);
+    note(user.userId, 'diamonds', seed.diamonds, 'seed');
+    note(user.userId, 'giftDiamonds', seed.giftDiamonds, 'seed');
+  });
+  return seed;
+}
+
+/** Moves one balance by `delta`, with its ledger line; false (nothing changed) when it would go below 0. */
+function move(user: FixtureUser, currency: Currency, delta: bigint, kind: LedgerKind): boolean {
+  return atomically(() => {
+    const now = read(user)[currency];
+    if (now + delta < 0n) return false;
+    const column = currency === 'diamonds' ? 'diamonds' : 'gift';
+    store()
+      .prepare(`UPDATE wallets SET ${column} = ? WHERE user_id = ?`)
+      .run(now + delta, user.userId);
+    note(user.userId, currency, delta, kind);
+    return true;
+  });
+}
+
+/**
+ * The user's balances. The object reads the stored values; setting a field stores it (as the control
+ * API's `set`), so a caller that adds to a field changes the wallet.
+ */
 export function balancesOf(user: FixtureUser): Balances {
-  let w = wallets.get(user.userId);
-  if (!w) {
-    w = seed(user);
-    wallets.set(user.userId, w);
-  }
-  return w;
+  read(user);
+  const field = (currency: Currency) => ({
+    enumerable: true,
+    get: () => read(user)[currency],
+    set: (v: bigint) => {
+      move(user, currency, v - read(user)[currency], 'set');
+    },
+  });
+  return Object.defineProperties({} as Balances, {
+    diamonds: field('diamonds'),
+    giftDiamonds: field('giftDiamonds'),
+  });
 }
 
 /** Sets a user's balances (the control API); left-out ones keep their value. */
 export function setBalances(user: FixtureUser, b: Partial<Balances>): Balances {
-  const w = balancesOf(user);
-  if (b.diamonds !== undefined) w.diamonds = b.diamonds;
-  if (b.giftDiamonds !== undefined) w.giftDiamonds = b.giftDiamonds;
-  return w;
+  atomically(() => {
+    const w = read(user);
+    if (b.diamonds !== undefined) move(user, 'diamonds', b.diamonds - w.diamonds, 'set');
+    if (b.giftDiamonds !== undefined) move(user, 'giftDiamonds', b.giftDiamonds - w.giftDiamonds, 'set');
+  });
+  return balancesOf(user);
 }
 
+const currencyOf = (currencyType: bigint): Currency | undefined =>
+  currencyType === 1n ? 'diamonds' : currencyType === 2n ? 'giftDiamonds' : undefined;
+
 /** Spends `cost` of a currency (1 diamonds, 2 gift diamonds); false, spending nothing, when short. */
-export function spend(user: FixtureUser, currencyType: bigint, cost: bigint): boolean {
-  const w = balancesOf(user);
-  const field = currencyType === 1n ? 'diamonds' : currencyType === 2n ? 'giftDiamonds' : undefined;
-  if (!field || w[field] < cost) return false;
-  w[field] -= cost;
-  return true;
+export function spend(
+  user: FixtureUser,
+  currencyType: bigint,
+  cost: bigint,
+  kind: LedgerKind = 'spend',
+): boolean {
+  const field = currencyOf(currencyType);
+  if (!field || cost < 0n) return false;
+  return move(user, field, -cost, kind);
+}
+
+/** Adds `amount` of a currency (1 diamonds, 2 gift diamonds): a share, a refund, a reward. */
+export function give(user: FixtureUser, currencyType: bigint, amount: bigint, kind: LedgerKind): boolean {
+  const field = currencyOf(currencyType);
+  if (!field || amount < 0n) return false;
+  return move(user, field, amount, kind);
 }
 
 export function assetPush(user: FixtureUser) {
-  const w = balancesOf(user);
+  const w = read(user);
   return create(AssetInfoRespSchema, {
     list: [
       { type: 1, num: w.diamonds },
@@ -63,8 +132,30 @@ export function pushAssets(hub: SocketPusher, user: FixtureUser): void {
   hub.pushToUser(user.userId, 30 * 65536 + 42, assetPush(user));
 }
 
-export function resetWallets(): void {
-  wallets.clear();
+/** Back to the seeded balances: one user's, or everybody's (the ledger forgets them too). */
+export function resetWallets(userId?: number): void {
+  atomically(() => {
+    if (userId === undefined) {
+      store().exec('DELETE FROM wallets; DELETE FROM ledger;');
+      return;
+    }
+    store().prepare('DELETE FROM wallets WHERE user_id = ?').run(userId);
+    store().prepare('DELETE FROM ledger WHERE user_id = ?').run(userId);
+  });
+}
+
+/** Sums of the ledger by kind and currency (1, 2), for the control API and the tests. */
+export function ledgerTotals(): Record<string, Record<number, bigint>> {
+  const rows = store()
+    .prepare('SELECT kind, currency, SUM(delta) AS total FROM ledger GROUP BY kind, currency')
+    .all() as Array<{ kind: string; currency: bigint; total: bigint }>;
+  const out: Record<string, Record<number, bigint>> = {};
+  for (const r of rows) {
+    const kind = out[r.kind] ?? {};
+    kind[Number(r.currency)] = r.total;
+    out[r.kind] = kind;
+  }
+  return out;
 }
 
 /** A user's two balances as the payment side names them. */
@@ -77,22 +168,24 @@ export interface WalletBalances {
 export const wallet = {
   of(userId: number): WalletBalances {
     const user = fixtures.user(userId);
-    const b = user ? balancesOf(user) : { diamonds: 0n, giftDiamonds: 0n };
+    const b = user ? read(user) : { diamonds: 0n, giftDiamonds: 0n };
     return { diamonds: b.diamonds, gift: b.giftDiamonds };
   },
-  /** Adds a paid order's diamonds. */
-  credit(userId: number, add: WalletBalances): WalletBalances {
+  /** Adds a paid order's diamonds (or another `kind` of income). */
+  credit(userId: number, add: WalletBalances, kind: LedgerKind = 'credit'): WalletBalances {
     const user = fixtures.user(userId);
     if (!user) throw new Error(`no fixture user ${userId}`);
-    const b = balancesOf(user);
-    b.diamonds += add.diamonds;
-    b.giftDiamonds += add.gift;
-    return { diamonds: b.diamonds, gift: b.giftDiamonds };
+    if (add.diamonds < 0n || add.gift < 0n) throw new Error('a credit adds');
+    atomically(() => {
+      move(user, 'diamonds', add.diamonds, kind);
+      move(user, 'giftDiamonds', add.gift, kind);
+    });
+    return wallet.of(userId);
   },
   /** Paid diamonds of a user (the call desk bills these). */
   balanceOf(user: FixtureUser | number): bigint {
     const u = typeof user === 'number' ? fixtures.user(user) : user;
-    return u ? balancesOf(u).diamonds : 0n;
+    return u ? read(u).diamonds : 0n;
   },
   /** Takes paid diamonds when the balance covers them; false (and nothing taken) when it does not. */
   charge(userId: number, amount: bigint): boolean {
@@ -110,7 +203,6 @@ export const wallet = {
   },
   /** Back to the seeded balances (tests): one user's, or everybody's. */
   reset(userId?: number): void {
-    if (userId === undefined) resetWallets();
-    else wallets.delete(userId);
+    resetWallets(userId);
   },
 };

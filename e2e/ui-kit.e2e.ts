@@ -154,7 +154,7 @@ const PAGE_HTML = `<!doctype html><html><body style="margin:0;font:16px sans-ser
 <p style="padding:20px">帮助中心：常见问题与在线客服</p></body></html>`;
 
 describe('in-app web page', () => {
-  it('shows the help page with its bar; closePage from the page host closes it, from another origin does nothing', async () => {
+  it('shows the help page with its bar; closePage from the page host closes it; a page of another host is not loaded', async () => {
     const page = await start('web');
     const origin = new URL(page.url()).origin;
     await page
@@ -185,13 +185,12 @@ describe('in-app web page', () => {
     expect(src).toBe(`${origin}/dev/html/kit/help.html?statusBarHeight=0.0`);
     await app?.shot('web-help');
 
+    // A page of another host is not shown inside the app at all.
     await ui(page, (u) => u.open('/web', { title: '外部页面', url: 'http://other.example/page.html' }));
-    await page
-      .frameLocator('[data-route="/web"]:last-child iframe')
-      .getByText('帮助中心：常见问题与在线客服')
-      .waitFor();
-    await post('http://other.example');
-    expect(await page.evaluate(() => (window as unknown as Win).__velune?.route())).toBe('/web');
+    await expect
+      .poll(() => page.locator('[data-route="/web"]:last-child iframe').getAttribute('src'))
+      .toBe('about:blank');
+    expect(page.frames().some((f) => f.url().startsWith('http://other.example'))).toBe(false);
     expect(await ui(page, (u) => u.stackDepth())).toBe(3);
     await app?.shot('web-other-origin');
 

@@ -55,6 +55,21 @@ describe('a release build', () => {
     const sdk = js.filter(([, text]) => text.includes('imlib-next')).map(([f]) => f);
     expect(sdk).toHaveLength(1);
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toContain(sdk[0]);
+
+    // No source map ships inside the app, and the code names none.
+    expect(readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.map'))).toEqual([]);
+    expect(js.filter(([, text]) => text.includes('sourceMappingURL')).map(([f]) => f)).toEqual([]);
+    // The page carries its policy: scripts from the app only, connections to the environment's hosts.
+    const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/&#39;/g, "'");
+    const csp = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval';");
+    for (const host of ['https://api.example.com', 'wss://api.example.com', 'https://cdn.example.com'])
+      expect(csp).toContain(host);
+    expect(csp).toContain("frame-src 'self' https://h5-test.example.com https://h5.example.com;");
+    expect(csp).not.toMatch(/script-src[^;]*(unsafe-inline|https?:|\*)/);
+    // A setting is inlined where it is read, not as a whole settings record in every chunk.
+    expect(js.filter(([, text]) => text.includes('x'.repeat(71))).length).toBeLessThanOrEqual(1);
+    expect(js.filter(([, text]) => text.includes('VITE_RONG_APP_KEY_PRO')).map(([f]) => f)).toEqual([]);
   }, 200_000);
 
   it.each([['VITE_RONG_APP_KEY_PRO'], ['VITE_RONG_APP_KEY_TEST']])(

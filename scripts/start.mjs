@@ -16,7 +16,8 @@ const env = { ...process.env, DEVSERVER_PORT: devPort };
 const start = (cmd, args) =>
   spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], env, detached: true });
 const children = [
-  start(bin('tsx'), ['devserver/main.ts']),
+  // `npm start -- --fresh` starts the devserver from its seed instead of the kept state file.
+  start(bin('tsx'), ['devserver/main.ts', ...process.argv.slice(2).filter((a) => a === '--fresh')]),
   start(bin('vite'), ['--host', '127.0.0.1', '--port', appPort]),
 ];
 

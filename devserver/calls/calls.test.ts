@@ -19,6 +19,7 @@ import { fixtures, MAN_ID, WOMAN_ID } from '../fixtures';
 import { startDevServer } from '../index';
 import type { DevServer } from '../server';
 import { expectedSignature } from '../signature';
+import { closeClients, imClient, placeCall } from '../testing/clients';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -38,6 +39,7 @@ const get = async <T>(path: string): Promise<T> =>
 const open: WebSocket[] = [];
 afterEach(() => {
   for (const ws of open.splice(0)) ws.terminate();
+  closeClients();
   vi.useRealTimers();
 });
 
@@ -151,6 +153,7 @@ describe('the call desk', () => {
     expect(await state()).toBe(0);
     const her = await client(WOMAN_ID);
     expect(await state()).toBe(1);
+    await placeCall(await imClient(server, MAN_ID), await imClient(server, WOMAN_ID), 's1');
     await her.ask(
       36,
       10,
@@ -165,6 +168,7 @@ describe('the call desk', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const man = await client(MAN_ID);
     const her = await client(WOMAN_ID);
+    await placeCall(await imClient(server, MAN_ID), await imClient(server, WOMAN_ID), 's2');
     const order = { connect: true, type: MsgType.Video, sessionId: 's2', roomId: 'r2' };
     const a = await man.ask(
       36,
@@ -205,6 +209,7 @@ describe('the call desk', () => {
     await post('/dev/control/call/balance', { userId: MAN_ID, balance: 100 });
     const man = await client(MAN_ID);
     const her = await client(WOMAN_ID);
+    await placeCall(await imClient(server, MAN_ID), await imClient(server, WOMAN_ID), 's3');
     await man.ask(
       36,
       10,

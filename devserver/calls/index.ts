@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { create, type DescMessage, type MessageShape, toJson } from '@bufbuild/protobuf';
 import {
   BreakOffReqSchema,
@@ -20,14 +21,17 @@ import {
   OtherPlayInfoReqSchema,
   OtherPlayInfoRespSchema,
 } from '../../src/protocol/gen/self_pb';
+import { devClock } from '../clock';
 import { albumOf } from '../fixturePictures';
 import { type FixtureUser, fixtures } from '../fixtures';
 import { sendCheck } from '../gifts';
 import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
+import { incomeLedger } from '../income';
 import { registerModule } from '../server';
 import { refusedByBlock } from '../settings';
-import { type CommandContext, registerCommand, type SocketPusher, socketHub } from '../socket';
+import { type CommandContext, CommandError, registerCommand, type SocketPusher, socketHub } from '../socket';
+import { onStoreReset, StoredMap } from '../store';
 import { wallet } from '../wallet';
 
 /** A woman's prices, diamonds per minute (as her charge settings answer). */
@@ -37,6 +41,13 @@ export const VOICE_PRICE = 40;
 export const CMD_CALL_PUSH = 16 * 65536 + 400;
 const MINUTE_MS = 60_000;
 const KEEP_REPORTS = 500;
+/**
+ * Both parties report the call room's state every 3 s; when neither has for this long (a short
+ * reconnect fits in it), nobody is in the call any more and the server ends it.
+ */
+export const SILENT_CALL_MS = 20_000;
+/** The error answer of a call command from someone who is not a party of that call. */
+export const NOT_A_PARTY = { code: 40301, msg: '通话不存在或已结束' } as const;
 const CITIES: Record<string, string> = {
   '440300': '广东-深圳',
   '440100': '广东-广州',
@@ -67,8 +78,18 @@ interface Order {
   minutes: number;
   charged: bigint;
   timer: ReturnType<typeof setInterval> | undefined;
+  /** Looks for the room-state reports while the order is open. */
+  watch: ReturnType<typeof setInterval> | undefined;
+  /** When either party last said it is in the call (a start or room-state report). */
+  heardAt: number;
   ended: { by: number; breakType: BreakType; at: number } | undefined;
 }
+
+/** An order as the state file keeps it. */
+type StoredOrder = Omit<Order, 'reporters' | 'timer' | 'watch'> & { reporters: number[] };
+
+/** An order number: random, so one order's number tells nothing of another's. */
+const newOrderNo = (): bigint => (randomBytes(8).readBigUInt64BE() >> 2n) + 1n;
 
 const priceOf = (woman: FixtureUser | undefined, type: MsgType): number =>
   woman && woman.sex !== 0 ? (type === MsgType.Voice ? VOICE_PRICE : VIDEO_PRICE) : 0;
@@ -80,15 +101,34 @@ const priceOf = (woman: FixtureUser | undefined, type: MsgType): number =>
  */
 class CallDesk {
   private readonly orders = new Map<string, Order>();
+  private readonly stored = new StoredMap<StoredOrder>('call.orders');
   private readonly rooms = new Map<number, { sessionId: string; state: number; at: number }>();
   private readonly follows = new Set<string>();
   private reports: Report[] = [];
-  private nextOrder = 900_000_001n;
 
   constructor(
     private readonly log: (line: string) => void,
     private readonly hub: () => SocketPusher | undefined,
-  ) {}
+  ) {
+    // Orders of an earlier run: no call session outlived it, so an open one ended with it.
+    for (const o of this.stored.values()) {
+      const order: Order = { ...o, reporters: new Set(o.reporters), timer: undefined, watch: undefined };
+      if (!order.ended) order.ended = { by: 0, breakType: BreakType.OffServer, at: devClock.now() };
+      this.orders.set(order.sessionId, order);
+      this.save(order);
+    }
+  }
+
+  private save(o: Order): void {
+    const { timer: _t, watch: _w, reporters, ...rest } = o;
+    this.stored.set(o.sessionId, { ...rest, reporters: [...reporters] });
+  }
+
+  /** The open order of a session that this user is a party of. */
+  private partyOrder(userId: number, sessionId: string): Order | undefined {
+    const o = this.orders.get(sessionId);
+    return o && (o.man === userId || o.woman === userId) ? o : undefined;
+  }
 
   report<S extends DescMessage>(ctx: CommandContext, schema: S): MessageShape<S> {
     const body = ctx.decode(schema);
@@ -143,39 +183,86 @@ class CallDesk {
     return false;
   }
 
-  roomState(userId: number, sessionId: string, state: number): void {
-    this.rooms.set(userId, { sessionId, state, at: Date.now() });
+  /** A room-state report: only a party of that call session (live at the relay, or billed) may send it. */
+  roomState(user: FixtureUser, sessionId: string, state: number): void {
+    const o = this.partyOrder(user.userId, sessionId);
+    const live = imRelay()?.callOfSession(sessionId);
+    if (!o && !(live && (live.a === user.ryUid || live.b === user.ryUid)))
+      throw new CommandError(NOT_A_PARTY.code, NOT_A_PARTY.msg);
+    this.rooms.set(user.userId, { sessionId, state, at: devClock.now() });
+    // 4: this side hung up; it no longer counts as being in the call.
+    if (o && !o.ended && state !== 4) o.heardAt = devClock.now();
   }
 
-  /** A start report: the order of the session, made by its first report; both sides hear its number. */
-  callOrder(user: FixtureUser, sessionId: string, roomId: string, toUserId: number, type: MsgType): Order {
+  /** Ends an order nobody reports any more; true when it ended. */
+  private checkHeard(o: Order): boolean {
+    if (o.ended) return true;
+    if (devClock.now() - o.heardAt < SILENT_CALL_MS) return false;
+    this.log(`call order ${o.orderNo}: no room-state report for ${SILENT_CALL_MS} ms, the server ends it`);
+    this.close(o, 0, BreakType.OffServer);
+    // A party still somewhere hears that the server hung up (as after an unpaid minute).
+    for (const u of [o.man, o.woman]) if (u !== undefined) this.pushItems(u, [{ type: 51, num: 0n }]);
+    return true;
+  }
+
+  /** Looks at every open order now (the devserver's clock moved on). */
+  checkAll(): void {
+    for (const o of this.orders.values()) if (!o.ended) this.checkHeard(o);
+  }
+
+  /** The relay ended a call session: its order ends with it. */
+  sessionEnded(sessionId: string): void {
+    const o = this.orders.get(sessionId);
+    if (o && !o.ended) {
+      this.log(`call order ${o.orderNo}: the call session ended`);
+      this.close(o, 0, BreakType.OffServer);
+    }
+  }
+
+  /**
+   * A start report: the order of the session, made by its first report; both sides hear its number.
+   * The parties are the ones of the call session as the relay knows it, never the request's.
+   */
+  callOrder(user: FixtureUser, sessionId: string, roomId: string, type: MsgType): Order {
     let o = this.orders.get(sessionId);
-    if (!o) {
+    if (o && o.man !== user.userId && o.woman !== user.userId)
+      throw new CommandError(NOT_A_PARTY.code, NOT_A_PARTY.msg);
+    const live = imRelay()?.callOfSession(sessionId);
+    if (!o && !(live && (live.a === user.ryUid || live.b === user.ryUid)))
+      throw new CommandError(NOT_A_PARTY.code, NOT_A_PARTY.msg);
+    if (!o && live) {
+      const parties = [live.a, live.b].map((ry) => fixtures.all().find((f) => f.ryUid === ry));
       o = {
-        orderNo: this.nextOrder++,
+        orderNo: newOrderNo(),
         sessionId,
         roomId,
         type,
         man: undefined,
         woman: undefined,
         reporters: new Set(),
-        startedAt: Date.now(),
+        startedAt: devClock.now(),
         minutes: 0,
         charged: 0n,
         timer: undefined,
+        watch: undefined,
+        heardAt: devClock.now(),
         ended: undefined,
       };
+      for (const u of parties) {
+        if (!u) continue;
+        if (u.sex === 0) o.man ??= u.userId;
+        else o.woman ??= u.userId;
+      }
       this.orders.set(sessionId, o);
       this.log(`call order ${o.orderNo} for session ${sessionId}`);
     }
+    if (!o) throw new CommandError(NOT_A_PARTY.code, NOT_A_PARTY.msg);
     o.reporters.add(user.userId);
-    const other = toUserId > 0 ? fixtures.user(toUserId) : undefined;
-    for (const u of [user, other]) {
-      if (!u) continue;
-      if (u.sex === 0) o.man ??= u.userId;
-      else o.woman ??= u.userId;
+    if (!o.ended) {
+      o.heardAt = devClock.now();
+      this.startBilling(o);
     }
-    if (!o.ended) this.startBilling(o);
+    this.save(o);
     this.pushItems(user.userId, [{ type: 10, num: o.orderNo }]);
     return o;
   }
@@ -186,10 +273,12 @@ class CallDesk {
     if (!this.chargeMinute(o)) return;
     o.timer = setInterval(() => this.chargeMinute(o), MINUTE_MS);
     o.timer.unref?.();
+    o.watch = setInterval(() => this.checkHeard(o), 1000);
+    o.watch.unref?.();
   }
 
   private chargeMinute(o: Order): boolean {
-    if (o.ended || o.man === undefined) return false;
+    if (this.checkHeard(o) || o.man === undefined) return false;
     const price = BigInt(priceOf(fixtures.user(o.woman ?? 0), o.type));
     if (!wallet.charge(o.man, price)) {
       this.log(`call order ${o.orderNo}: minute ${o.minutes + 1} unpaid, the server ends the call`);
@@ -199,18 +288,26 @@ class CallDesk {
     }
     o.minutes += 1;
     o.charged += price;
+    incomeLedger.earnCall(o.orderNo, o.woman, o.man, o.type, o.charged);
+    this.save(o);
     return true;
   }
 
+  /** An end report; only a party of the order may end it. */
   breakOff(userId: number, sessionId: string, breakType: BreakType): void {
     const o = this.orders.get(sessionId);
-    if (o) this.close(o, userId, breakType);
+    if (!o) return;
+    if (o.man !== userId && o.woman !== userId) throw new CommandError(NOT_A_PARTY.code, NOT_A_PARTY.msg);
+    this.close(o, userId, breakType);
   }
 
   private close(o: Order, by: number, breakType: BreakType): void {
     if (o.timer) clearInterval(o.timer);
+    if (o.watch) clearInterval(o.watch);
     o.timer = undefined;
-    o.ended ??= { by, breakType, at: Date.now() };
+    o.watch = undefined;
+    o.ended ??= { by, breakType, at: devClock.now() };
+    this.save(o);
   }
 
   pushItems(userId: number, items: Array<{ type: number; num: bigint }>): number {
@@ -237,9 +334,18 @@ class CallDesk {
     }));
   }
 
+  /** Stops the timers (the server closes); the orders stay in the state file. */
+  stop(): void {
+    for (const o of this.orders.values()) {
+      if (o.timer) clearInterval(o.timer);
+      if (o.watch) clearInterval(o.watch);
+    }
+  }
+
   reset(): void {
-    for (const o of this.orders.values()) if (o.timer) clearInterval(o.timer);
+    this.stop();
     this.orders.clear();
+    this.stored.clear();
     this.rooms.clear();
     this.follows.clear();
     this.reports = [];
@@ -256,11 +362,22 @@ export function callOrderOf(sessionId: string, orderNo: bigint) {
 /** The control API of the calls (loopback only, unsigned): pushes, reports, orders and balances. */
 registerModule(() => {
   let installed: CallDesk | undefined;
+  let stopClock: (() => void) | undefined;
   return {
     install({ router, log }) {
       const d = new CallDesk(log, socketHub);
       installed = d;
       currentDesk = d;
+      const relay = imRelay();
+      if (relay) relay.onCallEnded = (call) => d.sessionEnded(call.sessionId);
+      const stopWatching = devClock.onAdvance(() => d.checkAll());
+      const stopReset = onStoreReset(() => d.reset());
+      stopClock = () => {
+        stopWatching();
+        stopReset();
+        // Connections the closing relay drops afterwards end no order of a server that is gone.
+        if (relay) relay.onCallEnded = undefined;
+      };
 
       // 30/21: other users' cards by IM id.
       registerCommand(30, 21, ({ user, decode }) => {
@@ -323,13 +440,7 @@ registerModule(() => {
       // 36/10: the call connected (each side reports it).
       registerCommand(36, 10, (ctx) => {
         const req = d.report(ctx, CallOrderReqSchema);
-        const o = d.callOrder(
-          ctx.user,
-          req.sessionId ?? '',
-          req.roomId ?? '',
-          Number(req.toUserId ?? 0n),
-          req.type ?? MsgType.Video,
-        );
+        const o = d.callOrder(ctx.user, req.sessionId ?? '', req.roomId ?? '', req.type ?? MsgType.Video);
         return create(CallOrderRespSchema, {
           balanceCurrency: wallet.of(ctx.user.userId).diamonds,
           freeCurrency: 0n,
@@ -348,7 +459,7 @@ registerModule(() => {
       // 36/24: the call room's state, every 3 s during a call.
       registerCommand(36, 24, (ctx) => {
         const req = d.report(ctx, RoomStateReqSchema);
-        d.roomState(ctx.user.userId, req.sessionId ?? '', req.state ?? 0);
+        d.roomState(ctx.user, req.sessionId ?? '', req.state ?? 0);
         return create(RoomStateRespSchema, { state: req.state ?? 0 });
       });
 
@@ -399,7 +510,8 @@ registerModule(() => {
       });
     },
     close() {
-      installed?.reset();
+      installed?.stop();
+      stopClock?.();
     },
   };
 });

@@ -24,6 +24,11 @@ export interface DevResponse {
 
 export type HttpHandler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
 
+/** The largest body taken (an upload's part included); a longer one is answered 413. */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
 /** Method + exact path table; later features add their endpoints with `add`. */
 export class Router {
   private readonly routes = new Map<string, HttpHandler>();
@@ -48,7 +53,11 @@ export class Router {
   }
 
   /** Answers one request; bad input is answered or dropped, never thrown. */
-  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    log: (line: string) => void = () => {},
+  ): Promise<void> {
     const url = parseTarget(req.url);
     if (!url) {
       req.resume();
@@ -66,7 +75,13 @@ export class Router {
     let body: Buffer;
     try {
       body = await readBody(req);
-    } catch {
+    } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        log(`${req.method} ${url.pathname}: body over ${MAX_BODY_BYTES} bytes refused`);
+        res.setHeader('connection', 'close');
+        send(res, { status: 413, body: { code: 413, msg: 'body too large', data: null } });
+        return;
+      }
       // The client went away in the middle of its body: nobody is left to answer.
       res.destroy();
       return;
@@ -96,7 +111,9 @@ export class Router {
         ? await handler(devReq)
         : { status: 404, body: { code: 404, msg: 'not found', data: null } };
     } catch (e) {
-      out = { status: 500, body: { code: 500, msg: String(e), data: null } };
+      // A handler that cannot read what it was sent (a bad number, a field of the wrong type).
+      log(`${method} ${url.pathname} refused: ${e instanceof Error ? e.message : String(e)}`);
+      out = { status: 400, body: { code: 400, msg: 'bad request', data: null } };
     }
     send(res, out);
   }
@@ -105,7 +122,23 @@ export class Router {
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = Number(req.headers['content-length'] ?? 0);
+    if (size > MAX_BODY_BYTES) {
+      req.resume();
+      reject(new BodyTooLarge());
+      return;
+    }
+    size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        chunks.length = 0;
+        req.pause();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(c);
+    });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
     // A client that disconnects mid-body ends the request without 'end' (and may emit no error).

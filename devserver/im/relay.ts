@@ -17,7 +17,9 @@ import {
 import { ConversationType, ImCode } from '../../src/platform/im/types';
 import { fixtures } from '../fixtures';
 import { refusedByBlockRy } from '../settings';
+import { StoredMap } from '../store';
 import { relayRtc } from './callMedia';
+import { StoredHistory, StoredQueues } from './stored';
 
 /** The IM cloud's answer to a message or call for someone who blocked the sender. */
 const REJECTED_BY_BLACKLIST = 405;
@@ -33,6 +35,28 @@ const ROOM_HISTORY_MS = 86_400_000;
 const ROOM_PAGE_LIMIT = 100;
 /** Sent private messages remembered for recalls. */
 const SENT_LIMIT = 20_000;
+/** The longest room id and conversation target taken, in code points. */
+export const MAX_ID_CHARS = 64;
+/** The largest message content taken (UTF-8 bytes); a picture travels as a file, not in here. */
+export const MAX_CONTENT_BYTES = 128 * 1024;
+/** The largest relay frame taken; a longer one closes the connection (1009). */
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && [...v].length <= MAX_ID_CHARS;
+
+/** Live calls; whatever removes one (hang-up, a party gone, a reset) tells `ended`. */
+class CallTable extends Map<string, LiveCall> {
+  ended: ((call: LiveCall) => void) | undefined;
+  override delete(callId: string): boolean {
+    const call = this.get(callId);
+    const had = super.delete(callId);
+    if (call) this.ended?.(call);
+    return had;
+  }
+  override clear(): void {
+    for (const id of [...this.keys()]) this.delete(id);
+  }
+}
 
 interface Client {
   readonly id: number;
@@ -53,8 +77,8 @@ interface LiveCall {
 interface Room {
   readonly members: Set<Client>;
   readonly entries: Map<string, string>;
-  /** Oldest first. */
-  history: RelayMessage[];
+  /** Oldest first, in the state file. */
+  readonly history: StoredHistory;
 }
 
 /** What a recall needs to know of a sent private message. */
@@ -82,16 +106,25 @@ const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isI
  * a user who is offline wait until that user connects; room messages reach the room's members only.
  */
 export class ImRelay {
-  private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: MAX_FRAME_BYTES,
+  });
   private readonly clients = new Set<Client>();
-  private readonly queues = new Map<string, RelayMessage[]>();
-  private readonly calls = new Map<string, LiveCall>();
+  private readonly queues = new StoredQueues();
+  private readonly calls = new CallTable();
   private readonly rooms = new Map<string, Room>();
-  private readonly sent = new Map<string, Sent>();
+  /** In the state file: a message sent before a restart can still be recalled. */
+  private readonly sent = new StoredMap<Sent>('im.sent');
   private nextClient = 1;
   private nextUid = 1;
   /** Written when someone joins a room (the app server's part); the devserver installs it. */
   onRoomJoined: ((roomId: string, userId: string) => void) | undefined;
+  /** Told when a call session ends here, however it ended (the app server stops its billing). */
+  set onCallEnded(l: ((call: Readonly<LiveCall>) => void) | undefined) {
+    this.calls.ended = l;
+  }
 
   constructor(private readonly log: (line: string) => void) {}
 
@@ -212,13 +245,14 @@ export class ImRelay {
   private message(client: Client, f: Extract<ClientFrame, { t: 'msg' }>): void {
     const valid =
       isCount(f.seq) &&
-      isText(f.targetId) &&
-      f.targetId !== '' &&
+      isId(f.targetId) &&
       isText(f.objectName) &&
       f.objectName !== '' &&
       f.objectName !== READ_RECEIPT_OBJECT &&
       f.objectName !== RECALL_OBJECT &&
       isText(f.content) &&
+      Buffer.byteLength(f.content) <= MAX_CONTENT_BYTES &&
+      (!isText(f.channelId) || [...f.channelId].length <= MAX_ID_CHARS) &&
       (f.conversationType === ConversationType.private || f.conversationType === ConversationType.chatroom);
     if (!valid) {
       this.ack(client, f.seq, ImCode.invalidArgument);
@@ -263,10 +297,7 @@ export class ImRelay {
     };
     if (!recallable) return m;
     this.sent.set(m.messageUId, { from, to, objectName });
-    if (this.sent.size > SENT_LIMIT) {
-      const oldest = this.sent.keys().next().value;
-      if (oldest !== undefined) this.sent.delete(oldest);
-    }
+    this.sent.trim(SENT_LIMIT);
     return m;
   }
 
@@ -284,13 +315,7 @@ export class ImRelay {
   }
 
   private enqueue(to: string, m: RelayMessage): void {
-    let q = this.queues.get(to);
-    if (!q) {
-      q = [];
-      this.queues.set(to, q);
-    }
-    q.push(m);
-    if (q.length > QUEUE_LIMIT) q.splice(0, q.length - QUEUE_LIMIT);
+    this.queues.push(to, m, QUEUE_LIMIT);
   }
 
   private flush(client: Client): void {
@@ -391,14 +416,14 @@ export class ImRelay {
   private roomOf(roomId: string): Room {
     let r = this.rooms.get(roomId);
     if (!r) {
-      r = { members: new Set(), entries: new Map(), history: [] };
+      r = { members: new Set(), entries: new Map(), history: new StoredHistory(roomId) };
       this.rooms.set(roomId, r);
     }
     return r;
   }
 
   private room(client: Client, f: Extract<ClientFrame, { t: 'room' }>): void {
-    if (!isText(f.roomId) || f.roomId === '') {
+    if (!isId(f.roomId)) {
       this.ack(client, f.seq, ImCode.invalidArgument);
       return;
     }
@@ -406,6 +431,7 @@ export class ImRelay {
       const r = this.rooms.get(f.roomId);
       r?.members.delete(client);
       client.rooms.delete(f.roomId);
+      this.forgetIfEmpty(f.roomId);
       this.ack(client, f.seq, ImCode.success);
       return;
     }
@@ -441,15 +467,21 @@ export class ImRelay {
   }
 
   private leaveAll(client: Client): void {
-    for (const id of client.rooms) this.rooms.get(id)?.members.delete(client);
+    for (const id of client.rooms) {
+      this.rooms.get(id)?.members.delete(client);
+      this.forgetIfEmpty(id);
+    }
     client.rooms.clear();
   }
 
+  /** A room nobody is in and with no entries is not kept in memory (its history stays in the file). */
+  private forgetIfEmpty(roomId: string): void {
+    const r = this.rooms.get(roomId);
+    if (r && r.members.size === 0 && r.entries.size === 0) this.rooms.delete(roomId);
+  }
+
   private recentHistory(r: Room): RelayMessage[] {
-    const since = Date.now() - ROOM_HISTORY_MS;
-    if (r.history.length > 0 && (r.history[0] as RelayMessage).sentTime < since)
-      r.history = r.history.filter((m) => m.sentTime >= since);
-    return r.history;
+    return r.history.recent(Date.now() - ROOM_HISTORY_MS);
   }
 
   private roomMessage(
@@ -481,8 +513,7 @@ export class ImRelay {
 
   /** Hands a room message to the members (not back to the sending connection) and keeps it. */
   private intoRoom(r: Room, m: RelayMessage, except?: Client): void {
-    r.history.push(m);
-    if (r.history.length > ROOM_HISTORY_LIMIT) r.history.splice(0, r.history.length - ROOM_HISTORY_LIMIT);
+    r.history.push(m, ROOM_HISTORY_LIMIT);
     for (const c of r.members)
       if (c !== except)
         this.send(c, { t: 'deliver', message: m, left: 0, hasPackage: false, offline: false });
@@ -629,7 +660,10 @@ export class ImRelay {
       c.rooms.delete(roomId);
     }
     r.members.clear();
-    if (status !== 'reset') this.rooms.delete(roomId);
+    if (status !== 'reset') {
+      r.history.clear();
+      this.rooms.delete(roomId);
+    }
   }
 
   kick(userId: string, status: 'kicked' | 'blocked' = 'kicked'): number {
@@ -646,6 +680,20 @@ export class ImRelay {
     const list = this.clientsOf(userId);
     for (const c of list) c.ws.terminate();
     return list.length;
+  }
+
+  /** The live call of a session, as the invite named it. */
+  callOfSession(sessionId: string): Readonly<LiveCall> | undefined {
+    if (!sessionId) return undefined;
+    for (const c of this.calls.values()) if (c.sessionId === sessionId) return c;
+    return undefined;
+  }
+
+  /** Whether two IM users are the parties of one live call. */
+  inCallWith(a: string, b: string): boolean {
+    for (const c of this.calls.values())
+      if ((c.a === a && c.b === b) || (c.a === b && c.b === a)) return true;
+    return false;
   }
 
   /** Whether the IM user is a party of a call under way (dialing, ringing or connected). */
@@ -668,9 +716,12 @@ export class ImRelay {
     this.sent.clear();
     for (const c of this.clients) c.rooms.clear();
     this.rooms.clear();
+    StoredHistory.clearAll();
   }
 
   close(): void {
+    // What was handed over but not confirmed waits in the queue for the next run.
+    for (const c of this.clients) if (c.userId) this.requeue(c);
     for (const c of this.clients) c.ws.terminate();
     this.clients.clear();
     this.wss.close();

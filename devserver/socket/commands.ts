@@ -47,6 +47,16 @@ export class CommandError extends Error {
   }
 }
 
+/** Error frame of a request whose body does not decode as its message. */
+export const BAD_BODY = { code: 400, msg: '请求格式错误' } as const;
+
+/** Thrown when a request body is not the message its command takes. */
+export class BadBodyError extends CommandError {
+  constructor(readonly why: string) {
+    super(BAD_BODY.code, BAD_BODY.msg);
+  }
+}
+
 /** Error frame of a command nobody registered. */
 export const UNKNOWN_COMMAND = { code: 404, msg: '未知命令' } as const;
 /** Error frame of a handler that failed. */
@@ -72,5 +82,9 @@ export function commandHandler(cmd: number): CommandHandler | undefined {
 }
 
 export function decodeBody<S extends DescMessage>(schema: S, bytes: Uint8Array): MessageShape<S> {
-  return fromBinary(schema, bytes);
+  try {
+    return fromBinary(schema, bytes);
+  } catch (e) {
+    throw new BadBodyError(`${schema.typeName}: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }

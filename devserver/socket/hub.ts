@@ -8,6 +8,7 @@ import { encodeMessage } from '../../src/protocol/ws/schemas';
 import { type FixtureUser, fixtures } from '../fixtures';
 import { verifySignature } from '../signature';
 import {
+  BadBodyError,
   type CommandContext,
   CommandError,
   type CommandResult,
@@ -25,6 +26,8 @@ export const CMD_HEARTBEAT_REPLY = 4 * 65536 + 1;
 export const CMD_LOGIN_READY = 4 * 65536 + 6;
 const EMPTY = new Uint8Array(0);
 const KEEP_FRAMES = 500;
+/** The largest frame taken; a longer one closes the connection (1009). */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 
 /** A rule of the control API: applies to replies of `cmd` (or of any command) `remaining` times. */
 interface Rule {
@@ -70,7 +73,11 @@ function take<R extends Rule>(rules: R[], cmd: number): R | undefined {
  * by `reqUid` through the command table, and obeys the tests' control rules.
  */
 export class SocketHub implements SocketPusher {
-  private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: MAX_FRAME_BYTES,
+  });
   private readonly sessions = new Set<Session>();
   /** What each user's connections sent, across reconnects. */
   private readonly seen = new Map<number, SeenFrame[]>();
@@ -176,6 +183,7 @@ export class SocketHub implements SocketPusher {
   }
 
   private answer(session: Session, frame: Msg, result: CommandResult): void {
+    fixtures.save(session.user);
     if (result === NO_REPLY) return;
     let cmd = frame.cmd + 1;
     let body: Message | Uint8Array = EMPTY;
@@ -188,6 +196,8 @@ export class SocketHub implements SocketPusher {
   }
 
   private failed(session: Session, frame: Msg, e: unknown): void {
+    if (e instanceof BadBodyError)
+      this.log(`ws user ${session.user.userId}: body of ${frame.cmd} refused (${e.why})`);
     if (e instanceof CommandError) this.replyError(session, frame, e.code, e.message);
     else {
       this.log(`ws handler of ${frame.cmd} failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -49,6 +49,10 @@ export async function openApp(
       Object.entries(opts.cookies).map(([name, value]) => ({ name, value, url: appUrl() })),
     );
   const page = await context.newPage();
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/.test(m.text())) console.log(`DBGCSP ${m.text().slice(0, 400)}`);
+  });
+  page.on('pageerror', (e) => console.log(`DBGPAGEERR ${String(e).slice(0, 300)}`));
   const dir = join('test-results', 'e2e');
   mkdirSync(dir, { recursive: true });
   const base = (opts.name ?? 'app').replace(/[^\w.-]+/g, '_');

@@ -1,13 +1,14 @@
 import { join } from 'node:path';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { startDevServer } from '../../devserver';
+import { startDevServerProcess } from './devserverProcess';
 
-// One devserver and one preview server of the built app for the whole browser run.
+// One devserver (its own process, so a test can restart it) and one preview server of the built app
+// for the whole browser run.
 export default async function setup(project: TestProject) {
-  const dev = await startDevServer({ log: () => {} });
-  process.env.DEVSERVER_PORT = String(dev.port);
   const root = join(import.meta.dirname, '..', '..');
+  const dev = await startDevServerProcess(root);
+  process.env.DEVSERVER_PORT = String(dev.port);
   const server = await preview({
     root,
     configFile: join(root, 'vite.config.ts'),
@@ -20,7 +21,7 @@ export default async function setup(project: TestProject) {
   project.provide('devserverUrl', dev.url);
   return async () => {
     await server.close();
-    await dev.close();
+    await dev.stop();
   };
 }
 

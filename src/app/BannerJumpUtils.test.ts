@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerJumpUtils } from '#/app/BannerJumpUtils';
+import { Api } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
@@ -9,6 +10,7 @@ import { WeeklyGiftBagDialog } from '#/features/payment';
 import { MarriageDialog } from '#/features/relations';
 import { LuckDrawDialog } from '#/features/rewards';
 import { DynamicType, SquareTab } from '#/features/square';
+import { SystemBrowser } from '#/platform/browser';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 
 let env: AppEnv;
@@ -111,7 +113,9 @@ describe('web links', () => {
     env.user.user.nickName = '清风 徐来&';
     AppData.instance.channelId = '10111110011001';
     AppData.instance.versionCode = 125;
+    Api.configure({ pageHosts: { staging: 'h5-test.example.com', production: 'h5.test' } });
   });
+  afterEach(() => Api.resetSettings());
 
   it.each([
     ['https://h5.test/act', 'https://h5.test/act?'],
@@ -123,6 +127,20 @@ describe('web links', () => {
       title: '活动',
       url: `${prefix}userid=10086&name=%E6%B8%85%E9%A3%8E%20%E5%BE%90%E6%9D%A5%26&appChannel=10111110011001&version=125`,
     });
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/act', true],
+    ['a look-alike host', 'https://h5.test.evil.example/act', true],
+    ['a host that ends like it', 'https://evil-h5.test/act', true],
+    ['plain http', 'http://h5.test/act', false],
+    ['a data address', 'data:text/html,<script>alert(1)</script>', false],
+    ['a script address', 'javascript:alert(1)', false],
+  ])('%s stays out of the app and learns nothing of the user', (_n, url, external) => {
+    const opened = vi.spyOn(SystemBrowser, 'open').mockImplementation(() => {});
+    BannerJumpUtils.instance.jump(2, url, '活动', '');
+    expect(Nav.current).toBe('/main/message');
+    expect(opened.mock.calls).toEqual(external ? [[url]] : []);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { Api } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
@@ -10,6 +11,7 @@ import { WeeklyGiftBagDialog } from '#/features/payment';
 import { MarriageDialog } from '#/features/relations';
 import { LuckDrawDialog } from '#/features/rewards';
 import { DynamicType, SquareTab } from '#/features/square';
+import { SystemBrowser } from '#/platform/browser';
 import { UserService } from '#/protocol/user/UserService';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 
@@ -122,6 +124,13 @@ export class BannerJumpUtils {
 
   private web(linkUrl: string, title: string): void {
     if (linkUrl === '#') return;
+    // Only the app's own pages open inside it and learn who the user is; an https page elsewhere
+    // goes to the system browser as it is, anything else nowhere.
+    if (!Api.instance.isAppPage(linkUrl)) {
+      LogUtil.d(`网页不在白名单: ${linkUrl.slice(0, 200)}`);
+      if (/^https:\/\//i.test(linkUrl)) SystemBrowser.open(linkUrl);
+      return;
+    }
     const args = { title, url: webLinkUrl(linkUrl) };
     LogUtil.d(`网页map：${JSON.stringify(args)}`);
     void Nav.open('/web', args);

@@ -18,18 +18,22 @@ export interface PushSettings {
 }
 
 function fromEnv(): PushSettings {
-  const env = import.meta.env as Record<string, string | undefined>;
-  const set = (s: 'A' | 'B'): VendorPushSet => ({
-    xiaomiAppId: env[`VITE_PUSH_MI_APP_ID_${s}`] ?? '',
-    xiaomiAppKey: env[`VITE_PUSH_MI_APP_KEY_${s}`] ?? '',
-    oppoAppKey: env[`VITE_PUSH_OPPO_APP_KEY_${s}`] ?? '',
-    oppoAppSecret: env[`VITE_PUSH_OPPO_APP_SECRET_${s}`] ?? '',
-  });
+  // Each setting by its full name: the build inlines only these, not every setting it has.
   return {
-    setA: set('A'),
-    setB: set('B'),
-    meizuAppId: env.VITE_PUSH_MEIZU_APP_ID ?? '',
-    meizuAppKey: env.VITE_PUSH_MEIZU_APP_KEY ?? '',
+    setA: {
+      xiaomiAppId: import.meta.env.VITE_PUSH_MI_APP_ID_A ?? '',
+      xiaomiAppKey: import.meta.env.VITE_PUSH_MI_APP_KEY_A ?? '',
+      oppoAppKey: import.meta.env.VITE_PUSH_OPPO_APP_KEY_A ?? '',
+      oppoAppSecret: import.meta.env.VITE_PUSH_OPPO_APP_SECRET_A ?? '',
+    },
+    setB: {
+      xiaomiAppId: import.meta.env.VITE_PUSH_MI_APP_ID_B ?? '',
+      xiaomiAppKey: import.meta.env.VITE_PUSH_MI_APP_KEY_B ?? '',
+      oppoAppKey: import.meta.env.VITE_PUSH_OPPO_APP_KEY_B ?? '',
+      oppoAppSecret: import.meta.env.VITE_PUSH_OPPO_APP_SECRET_B ?? '',
+    },
+    meizuAppId: import.meta.env.VITE_PUSH_MEIZU_APP_ID ?? '',
+    meizuAppKey: import.meta.env.VITE_PUSH_MEIZU_APP_KEY ?? '',
   };
 }
 

@@ -13,21 +13,33 @@ export interface ApiSettings {
 }
 
 function settingsFromEnv(): ApiSettings {
-  const env = import.meta.env as Record<string, string | undefined>;
-  const devHost = env.VITE_DEV_HOST === '1';
+  const devHost = import.meta.env.VITE_DEV_HOST === '1';
   return {
     apiHosts: {
-      dev: env.VITE_API_HOST_DEV ?? '',
-      sit: env.VITE_API_HOST_SIT ?? '',
-      uat: env.VITE_API_HOST_UAT ?? '',
-      pro: env.VITE_API_HOST_PRO ?? '',
+      dev: import.meta.env.VITE_API_HOST_DEV ?? '',
+      sit: import.meta.env.VITE_API_HOST_SIT ?? '',
+      uat: import.meta.env.VITE_API_HOST_UAT ?? '',
+      pro: import.meta.env.VITE_API_HOST_PRO ?? '',
     },
-    pageHosts: { staging: env.VITE_PAGE_HOST_STAGING ?? '', production: env.VITE_PAGE_HOST_PRO ?? '' },
+    pageHosts: {
+      staging: import.meta.env.VITE_PAGE_HOST_STAGING ?? '',
+      production: import.meta.env.VITE_PAGE_HOST_PRO ?? '',
+    },
     devOrigin: devHost && typeof location !== 'undefined' ? location.origin : undefined,
   };
 }
 
 const TALVENOR = '102';
+
+/** The origin of an https address, or undefined. */
+function originOfHttps(address: string): string | undefined {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Addresses of the app server and of the web pages for the current environment and product. */
 export class Api {
@@ -86,6 +98,33 @@ export class Api {
       ? `${devOrigin}/dev/html`
       : `https://${staging ? pageHosts.staging : pageHosts.production}`;
     return AppData.instance.productId === TALVENOR ? `${base}/talvenor` : base;
+  }
+
+  /**
+   * The origins whose pages the in-app web page may show and hand the user's identity to: the
+   * environment's page hosts over https (in local runs, this origin's stand-in pages).
+   */
+  get pageOrigins(): string[] {
+    const { devOrigin, pageHosts } = Api.settings;
+    const origins = [pageHosts.staging, pageHosts.production]
+      .filter(Boolean)
+      .map((h) => originOfHttps(`https://${h.replace(/^https?:\/\//, '')}`));
+    if (devOrigin) origins.push(devOrigin);
+    return origins.filter((o): o is string => !!o);
+  }
+
+  /** True for an address of one of the app's own page hosts; anything else stays out of the app. */
+  isAppPage(address: string): boolean {
+    const { devOrigin } = Api.settings;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return false;
+    }
+    if (url.username || url.password) return false;
+    if (url.protocol !== 'https:' && !(devOrigin && url.origin === devOrigin)) return false;
+    return this.pageOrigins.includes(url.origin);
   }
 
   private get secondVariant(): boolean {

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppChannel } from '#/core/common/AppChannel';
+import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
 import { portSet } from '#/core/registry/ports';
@@ -98,9 +99,10 @@ export const LoginToken = {
 
 /** The CDN base (no trailing slash): a build setting; local runs use the devserver's files. */
 function defaultCdnHost(): string {
-  const env = import.meta.env as Record<string, string | undefined>;
-  if (env.VITE_CDN_HOST) return env.VITE_CDN_HOST;
-  return env.VITE_DEV_HOST === '1' && typeof location !== 'undefined' ? `${location.origin}/cdn` : '';
+  if (import.meta.env.VITE_CDN_HOST) return import.meta.env.VITE_CDN_HOST;
+  return import.meta.env.VITE_DEV_HOST === '1' && typeof location !== 'undefined'
+    ? `${location.origin}/cdn`
+    : '';
 }
 
 const IOS_CHANNEL_ID = '10121010081008';
@@ -225,6 +227,10 @@ export class AppData {
       LogUtil.d(`app=======token removal failed ${String(e)}`),
     );
     void AppHooks.disconnectIm();
+    // The next account's log file holds nothing of this one's.
+    void LogFileUtil.instance
+      .clearForSignOut()
+      .catch((e: unknown) => LogUtil.d(`app=======log clear failed ${String(e)}`));
     return removal;
   }
 

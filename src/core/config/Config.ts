@@ -15,16 +15,15 @@ export interface ConfigSettings {
 }
 
 function settingsFromEnv(): ConfigSettings {
-  const env = import.meta.env as Record<string, string | undefined>;
   return {
-    rongAppKeyTest: env.VITE_RONG_APP_KEY_TEST ?? '',
-    rongAppKeyPro: env.VITE_RONG_APP_KEY_PRO ?? '',
-    wxAppId: env.VITE_WX_APP_ID ?? '',
-    wxAppIdTalvenor: env.VITE_WX_APP_ID_TALVENOR ?? '',
-    qqAppId: env.VITE_QQ_APP_ID ?? '',
-    aliAuthSecretKeyAndroid: env.VITE_ALI_AUTH_KEY_ANDROID ?? '',
-    aliAuthSecretKeyAndroidTalvenor: env.VITE_ALI_AUTH_KEY_ANDROID_TALVENOR ?? '',
-    aliAuthSecretKeyIos: env.VITE_ALI_AUTH_KEY_IOS ?? '',
+    rongAppKeyTest: import.meta.env.VITE_RONG_APP_KEY_TEST ?? '',
+    rongAppKeyPro: import.meta.env.VITE_RONG_APP_KEY_PRO ?? '',
+    wxAppId: import.meta.env.VITE_WX_APP_ID ?? '',
+    wxAppIdTalvenor: import.meta.env.VITE_WX_APP_ID_TALVENOR ?? '',
+    qqAppId: import.meta.env.VITE_QQ_APP_ID ?? '',
+    aliAuthSecretKeyAndroid: import.meta.env.VITE_ALI_AUTH_KEY_ANDROID ?? '',
+    aliAuthSecretKeyAndroidTalvenor: import.meta.env.VITE_ALI_AUTH_KEY_ANDROID_TALVENOR ?? '',
+    aliAuthSecretKeyIos: import.meta.env.VITE_ALI_AUTH_KEY_IOS ?? '',
   };
 }
 

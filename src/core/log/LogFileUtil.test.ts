@@ -166,7 +166,9 @@ describe('LogFileUtil', () => {
     await LogFileUtil.instance.initFile();
     fake.advance(1000);
     const uploaded: string[][] = [];
-    LogFileUtil.uploadLog = (p) => uploaded.push(p);
+    LogFileUtil.uploadLog = (p) => {
+      uploaded.push(p);
+    };
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await LogFileUtil.instance.sendLog();
     expect(uploaded).toHaveLength(1);
@@ -181,6 +183,32 @@ describe('LogFileUtil', () => {
     ['notes.txt', undefined],
   ])('reads the start time of %s', (name, t) => {
     expect(parseLogFileTime(name)).toBe(t);
+  });
+
+  it('a sign-out waits for the upload under way, then leaves only a new empty file', async () => {
+    await seed([nameAt(fake.now() - 2 * DAY)]);
+    await LogFileUtil.instance.initFile();
+    LogFileUtil.instance.writeLog('first account 13812346021');
+    fake.advance(1000);
+    let finish: () => void = () => {};
+    const sent: string[][] = [];
+    LogFileUtil.uploadLog = (p) =>
+      new Promise<void>((r) => {
+        sent.push(p);
+        finish = r;
+      });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    void LogFileUtil.instance.sendLog();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    fake.advance(1000);
+    const cleared = LogFileUtil.instance.clearForSignOut();
+    await new Promise((r) => setTimeout(r, 20));
+    // The files being uploaded are still there.
+    expect((await store.list(await logsDir())).length).toBeGreaterThan(1);
+    finish();
+    await cleared;
+    const left = await store.list(await logsDir());
+    expect(left).toEqual([LogFileUtil.instance.currentPath?.split('/').pop()]);
   });
 
   it('drops a line written before the file is open without failing', () => {

@@ -60,7 +60,10 @@ export class LogFileUtil {
   }
 
   /** Uploads the chosen files when the server asks for the logs; set by the upload module. */
-  static uploadLog: (paths: string[]) => void = () => {};
+  static uploadLog: (paths: string[]) => Promise<void> | void = () => {};
+
+  /** The upload the server asked for, while it runs: a sign-out waits for it before clearing. */
+  private uploading: Promise<void> | undefined;
 
   randomAccessFile: AppendFile | undefined;
   private tempPath = '';
@@ -173,7 +176,27 @@ export class LogFileUtil {
     await this.newLogFile();
     const dir = await this.logsDir();
     const paths = (await this.sortedEntries(dir)).map((n) => joinPath(dir, n));
-    LogFileUtil.uploadLog(pickLogsToSend(paths));
+    const upload = Promise.resolve(LogFileUtil.uploadLog(pickLogsToSend(paths)))
+      .catch((e: unknown) => console.error(`log upload failed: ${String(e)}`))
+      .finally(() => {
+        if (this.uploading === upload) this.uploading = undefined;
+      });
+    this.uploading = upload;
+    await upload;
+  }
+
+  /**
+   * The account signed out: once an upload under way has finished, every earlier file goes and a
+   * new one starts, so the next account's logs hold nothing of this one's.
+   */
+  async clearForSignOut(): Promise<void> {
+    await this.uploading;
+    await this.newLogFile();
+    const dir = await this.logsDir();
+    for (const name of await this.sortedEntries(dir)) {
+      const path = joinPath(dir, name);
+      if (path !== this.currentPath) await files().delete(path);
+    }
   }
 
   private newName(): string {

@@ -131,4 +131,32 @@ describe('LogUtil redaction', () => {
       expect(text).toContain('****re99');
     }
   });
+
+  it.each([
+    ['a phone number in a map', { phone: '13812346021', userId: 10086 }, '13812346021'],
+    ['a phone number the server masked already keeps its mask', { phone: '138****6021' }, '138****'],
+    ['a phone number in a sentence', '验证码已发送至13812346021，请查收', '13812346021'],
+    [
+      'the sign-in body\u2019s device ids',
+      {
+        android_id: 'a1b2c3d4e5f60718',
+        imei: '861234567890123',
+        oaid: 'f3e2d1c0-b9a8-7766-5544-332211009988',
+      },
+      'a1b2c3d4e5f6',
+    ],
+    ['an id in key=value text', 'activation imei=861234567890123&oaid=f3e2d1c0-b9a8', '861234567890'],
+  ])('masks %s', async (_n, value, secret) => {
+    LogUtil.init(true, '来自LogUtil');
+    LogUtil.d(value);
+    const file = await fileText();
+    for (const text of [lines.join('\n'), file]) expect(text).not.toContain(secret);
+  });
+
+  it('keeps ids and times that only look long', async () => {
+    LogUtil.init(true, '来自LogUtil');
+    LogUtil.d({ userId: 10086, msgTime: 1766812345678, uid: 90071992547409930n });
+    expect(lines.join('\n')).toContain('1766812345678');
+    expect(lines.join('\n')).toContain('90071992547409930');
+  });
 });

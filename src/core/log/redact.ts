@@ -1,6 +1,7 @@
 /**
  * Masks secrets before a line reaches the console or the log file: login and IM tokens, passwords,
- * ID-card numbers, legal names, bank and Alipay accounts and SMS codes. Every log line passes here.
+ * ID-card numbers, legal names, bank and Alipay accounts, SMS codes, phone numbers and device ids.
+ * Every log line passes here.
  */
 
 const SENSITIVE_KEYS = [
@@ -39,6 +40,17 @@ const SENSITIVE_KEYS = [
   'vcode',
   'captcha',
   'authorization',
+  // What identifies the person or the device.
+  'phone',
+  'mobile',
+  'android_id',
+  'androidid',
+  'imei',
+  'oaid',
+  'idfa',
+  'idfv',
+  'device_id',
+  'deviceid',
 ];
 
 const sensitiveKey = (key: string): boolean => {
@@ -75,12 +87,15 @@ const KEY_VALUE = new RegExp(
 );
 // Mainland resident ID: region, birth date, sequence, check character.
 const ID_CARD = /\b[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]\b/g;
+// A mainland mobile number standing alone in a text.
+const MOBILE = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
 // The socket address ends in the login token.
 const WS_TOKEN = /(\/ws\/)([^\s/?#"']+)/g;
 
 // Cheap pre-checks, so the common line without anything sensitive skips the full patterns.
 const MAY_HOLD_KEY = new RegExp(KEY_NAMES, 'i');
 const MAY_HOLD_ID = /\d{17}/;
+const MAY_HOLD_MOBILE = /1[3-9]\d{9}/;
 
 export function redactText(text: string): string {
   let out = text;
@@ -92,6 +107,7 @@ export function redactText(text: string): string {
     );
   }
   if (MAY_HOLD_ID.test(out)) out = out.replace(ID_CARD, (m) => mask(m));
+  if (MAY_HOLD_MOBILE.test(out)) out = out.replace(MOBILE, (m) => mask(m));
   if (out.includes('/ws/'))
     out = out.replace(WS_TOKEN, (_m, head: string, token: string) => `${head}${mask(token)}`);
   return out;

@@ -2,12 +2,18 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { lazyPage } from '#/core/navigation/lazyPage';
 import type { MainTab } from '#/core/navigation/MainTab';
 import { Registry } from '#/core/registry/Registry';
+import type { HeartSpeedMatchNewResp } from '#/protocol/gen/heart_pb';
 import type { PushHeartSpeedMatchDetail } from '#/protocol/gen/push_pb';
 
 export { NearbyDatingDialog } from './nearby';
 
 const home = () => import('./HomeController');
-const dialog = () => import('./speedDating/SpeedDatingDialog');
+let dialogModule: typeof import('./speedDating/SpeedDatingDialog') | undefined;
+const dialog = () =>
+  import('./speedDating/SpeedDatingDialog').then((m) => {
+    dialogModule = m;
+    return m;
+  });
 const utils = () => import('./match/SpeedDatingUtils');
 const dialer = () => import('./match/WomanSpeedMatchCall');
 
@@ -37,6 +43,10 @@ export const SpeedDatingDialog = {
         .then((m) => m.SpeedDatingDialog.instance.showSpeedDatingDialog(push))
         .catch(logged('invitation'));
     },
+    /** An invitation is open on screen (never, while its code has not loaded). */
+    get isShowing(): boolean {
+      return dialogModule?.SpeedDatingDialog.instance.isShowing ?? false;
+    },
     /** Closes a shown invitation (a call rings); nothing when none was ever loaded. */
     dismiss(): void {
       void dialog()
@@ -54,6 +64,18 @@ export const SpeedDatingUtils = {
       void utils()
         .then((m) => m.SpeedDatingUtils.instance.notice())
         .catch(logged('notice'));
+    },
+    /** The woman's standby state; (false, an empty reply) when the request failed. */
+    womanGetSpeedStatus(callback: (ok: boolean, reply: HeartSpeedMatchNewResp) => void): void {
+      void utils()
+        .then((m) => m.SpeedDatingUtils.instance.womanGetSpeedStatus(callback))
+        .catch(logged('woman status'));
+    },
+    /** Joins the woman's standby; never answers when the women's gate turns her back. */
+    womanJoinOrExitSpeed(callback: (ok: boolean, reply: HeartSpeedMatchNewResp) => void): void {
+      void utils()
+        .then((m) => m.SpeedDatingUtils.instance.womanJoinOrExitSpeed(callback))
+        .catch(logged('woman join'));
     },
   },
 };

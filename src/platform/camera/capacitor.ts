@@ -1,4 +1,4 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera';
 import { clock } from '#/platform/clock';
 import { files, joinPath } from '#/platform/files';
 import type { ImagePicker } from './picker';
@@ -21,6 +21,17 @@ export class CapacitorImagePicker implements ImagePicker {
 
   takePhoto(): Promise<string | null> {
     return this.get(CameraSource.Camera, 'image_camera_');
+  }
+
+  /** The gallery's video stays where the system keeps it; the shell reads it by its path. */
+  async pickVideo(): Promise<string | null> {
+    try {
+      const picked = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video });
+      return picked.results[0]?.uri ?? null;
+    } catch (e) {
+      if (isCancel(e)) return null;
+      throw e;
+    }
   }
 
   private async get(source: CameraSource, prefix: string): Promise<string | null> {

@@ -4,6 +4,7 @@ import type { ImagePicker } from './picker';
 export class FakeImagePicker implements ImagePicker {
   picked: string | null = null;
   photo: string | null = null;
+  video: string | null = null;
 
   async pickImage(): Promise<string | null> {
     return this.picked;
@@ -11,5 +12,9 @@ export class FakeImagePicker implements ImagePicker {
 
   async takePhoto(): Promise<string | null> {
     return this.photo;
+  }
+
+  async pickVideo(): Promise<string | null> {
+    return this.video;
   }
 }

@@ -18,3 +18,4 @@ export function imagePicker(): ImagePicker {
 export function setImagePicker(picker: ImagePicker | undefined): void {
   current = picker;
 }
+export { type CameraLens, type CameraSession, type StillCamera, setStillCamera, stillCamera } from './still';

@@ -2,6 +2,8 @@
 export interface ImagePicker {
   pickImage(): Promise<string | null>;
   takePhoto(): Promise<string | null>;
+  /** One video from the gallery (no camera, any length). */
+  pickVideo(): Promise<string | null>;
 }
 
 const EXT: Record<string, string> = {
@@ -10,6 +12,9 @@ const EXT: Record<string, string> = {
   'image/gif': 'gif',
   'image/webp': 'webp',
   'image/heic': 'heic',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
 };
 
 export const extensionForType = (type: string, fallback = 'jpg'): string =>

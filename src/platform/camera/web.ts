@@ -6,11 +6,11 @@ import { extensionForType, type ImagePicker } from './picker';
 const CANCEL_GRACE_MS = 1000;
 
 /** Opens a file input and waits for a file, or for the dialog to go away without one. */
-function chooseFile(capture: boolean): Promise<File | null> {
+function chooseFile(capture: boolean, accept = 'image/*'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
@@ -48,5 +48,10 @@ export class WebImagePicker implements ImagePicker {
   async takePhoto(): Promise<string | null> {
     const f = await chooseFile(true);
     return f ? keepPicked(f, 'image_camera_') : null;
+  }
+
+  async pickVideo(): Promise<string | null> {
+    const f = await chooseFile(false, 'video/*');
+    return f ? keepPicked(f, 'video_picker_') : null;
   }
 }

@@ -11,12 +11,11 @@ export interface BrowserHostSettings {
 }
 
 export function browserHostSettings(): BrowserHostSettings {
-  const env = import.meta.env;
   return {
-    env: env.VITE_ENV ?? 'pro',
-    channelId: env.VITE_CHANNEL_ID ?? '',
-    versionName: env.VITE_VERSION_NAME ?? '',
-    versionCode: Number.parseInt(env.VITE_VERSION_CODE ?? '0', 10) || 0,
+    env: import.meta.env.VITE_ENV ?? 'pro',
+    channelId: import.meta.env.VITE_CHANNEL_ID ?? '',
+    versionName: import.meta.env.VITE_VERSION_NAME ?? '',
+    versionCode: Number.parseInt(import.meta.env.VITE_VERSION_CODE ?? '0', 10) || 0,
   };
 }
 

@@ -56,6 +56,7 @@ const button: CSSProperties = {
   border: '1px solid #ddd',
   borderRadius: 8,
   background: '#fafafa',
+  color: '#222',
   fontSize: 14,
 };
 

@@ -8,7 +8,7 @@ import { WebVideoInfo } from './webVideoInfo';
 export { FakeAudioPlayer, FakeAudioRecorder, FakeVideoInfo } from './fake';
 export { HtmlAudioPlayer } from './htmlPlayer';
 export { Lock } from './lock';
-export { extensionOf, mimeOf, plainPath } from './mime';
+export { extensionOf, mimeOf, plainPath, videoMimeOf } from './mime';
 export { type AudioPlayer, LoadInterrupted } from './player';
 export type { AudioRecorder, RecordConfig } from './recorder';
 export type { VideoInfo, VideoInfoSource } from './videoInfo';

@@ -15,6 +15,11 @@ const TYPES: Record<string, string> = {
   heic: 'image/heic',
 };
 
+/** The media type of a video file: a ".webm" file holds a video here, not a voice. */
+export function videoMimeOf(path: string): string {
+  return extensionOf(path) === 'webm' ? 'video/webm' : mimeOf(path);
+}
+
 /** The extension of the last path segment, without the point; "" when it has none. */
 export function extensionOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);

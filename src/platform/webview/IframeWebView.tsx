@@ -62,6 +62,8 @@ export function IframeWebView({
       className={className}
       src={handle.closed ? 'about:blank' : url}
       title={title ?? ''}
+      // The app's pages run their scripts and forms under their own origin; nothing more.
+      sandbox="allow-scripts allow-same-origin allow-forms"
       allow="clipboard-write; autoplay"
       referrerPolicy="strict-origin-when-cross-origin"
     />

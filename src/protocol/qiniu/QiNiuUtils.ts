@@ -148,10 +148,12 @@ export class QiNiuUtils {
   /** Hands the log upload the server asks for to this uploader (start-up). */
   static install(): void {
     LogFileUtil.uploadLog = (paths) =>
-      new QiNiuUtils().uploadLog(
-        paths,
-        () => {},
-        () => {},
+      new Promise<void>((resolve) =>
+        new QiNiuUtils().uploadLog(
+          paths,
+          () => resolve(),
+          () => resolve(),
+        ),
       );
   }
 

@@ -10,8 +10,7 @@ export const DEV_UPLOAD_PATH = '/dev/qiniu/up';
 
 /** The build setting VITE_QINIU_UP_HOST, or the devserver in local runs. */
 export function defaultUploadTarget(): UploadTarget {
-  const env = import.meta.env as Record<string, string | undefined>;
-  const host = env.VITE_QINIU_UP_HOST;
+  const host = import.meta.env.VITE_QINIU_UP_HOST;
   if (host)
     return {
       hosts: host
@@ -20,7 +19,7 @@ export function defaultUploadTarget(): UploadTarget {
         .filter(Boolean),
       protocol: 'https',
     };
-  if (env.VITE_DEV_HOST === '1' && typeof location !== 'undefined')
+  if (import.meta.env.VITE_DEV_HOST === '1' && typeof location !== 'undefined')
     return {
       hosts: [`${location.host}${DEV_UPLOAD_PATH}`],
       protocol: location.protocol === 'https:' ? 'https' : 'http',

@@ -24,6 +24,10 @@ afterEach(() => {
   setChannelHost(undefined);
 });
 
+beforeEach(() =>
+  Api.configure({ pageHosts: { staging: 'h5-test.example.com', production: 'h5.example.com' } }),
+);
+
 const started = (args: unknown, inset = 24) => {
   const c = new WebController(
     () => args,
@@ -55,13 +59,17 @@ describe('web page controller', () => {
     expect([WebPageClose.closeWebPage, c.webviewPlugin.closed]).toEqual([null, true]);
   });
 
-  it.each([[null], [{}], [{ title: '用户协议' }]])(
-    'without a usable address (%o) loads only the status bar',
-    (args) => {
-      const c = started(args);
-      expect([c.url, c.isHelp]).toEqual(['?statusBarHeight=24.0', false]);
-    },
-  );
+  it.each([
+    [null],
+    [{}],
+    [{ title: '用户协议' }],
+    [{ url: 'https://evil.example/h5.example.com' }],
+    [{ url: 'http://h5.example.com/help.html' }],
+    [{ url: 'javascript:alert(1)' }],
+  ])('without an address of the app\u2019s pages (%o) loads nothing', (args) => {
+    const c = started(args);
+    expect([c.url, c.isHelp]).toEqual(['about:blank', false]);
+  });
 
   it('leaves a newer page’s close callback when an older one closes', () => {
     const older = started({ url: 'a' });

@@ -44,7 +44,11 @@ export class WebController extends BaseController {
     const args = this.arguments;
     if (args && 'title' in args) this.title = String(args.title ?? '');
     if (args && 'url' in args) this.url = String(args.url ?? '');
-    this.url = withStatusBarHeight(this.url, this.topInset());
+    // The page shows only the app's own pages; any other address leaves it blank.
+    if (!Api.instance.isAppPage(this.url)) {
+      LogUtil.d(`网页不在白名单: ${this.url.slice(0, 200)}`);
+      this.url = 'about:blank';
+    } else this.url = withStatusBarHeight(this.url, this.topInset());
     this.javascriptChannels.add('closePage');
     UmengUtil.pageStart('WebPage');
     WebPageClose.closeWebPage = this.popSelf;

@@ -8,8 +8,7 @@ import { RELAY_PATH } from './relayProtocol';
 
 /** The relay of the page's own origin (the Vite proxy forwards it to the devserver), unless set. */
 export function defaultRelayUrl(): string {
-  const env = import.meta.env as Record<string, string | undefined>;
-  if (env.VITE_IM_RELAY_URL) return env.VITE_IM_RELAY_URL;
+  if (import.meta.env.VITE_IM_RELAY_URL) return import.meta.env.VITE_IM_RELAY_URL;
   if (typeof location === 'undefined') return `ws://127.0.0.1:8787${RELAY_PATH}`;
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${RELAY_PATH}`;
 }

@@ -1,0 +1,146 @@
+// Test clients of a running devserver: a signed app socket and an IM relay connection of a fixture
+// user, and a call placed through the relay (the session the app server bills).
+import {
+  create,
+  type DescMessage,
+  fromBinary,
+  type MessageInitShape,
+  type MessageShape,
+  toBinary,
+} from '@bufbuild/protobuf';
+import WebSocket from 'ws';
+import { CallMediaType } from '../../src/platform/im/CallEngine';
+import {
+  type ClientFrame,
+  decodeFrame,
+  encodeFrame,
+  RELAY_PATH,
+  type ServerFrame,
+} from '../../src/platform/im/local/relayProtocol';
+import { ErrRespSchema } from '../../src/protocol/gen/err_pb';
+import { type Msg, MsgSchema } from '../../src/protocol/gen/message_pb';
+import { fixtures } from '../fixtures';
+import type { DevServer } from '../server';
+import { expectedSignature } from '../signature';
+
+const open: WebSocket[] = [];
+
+/** Closes every client the tests opened. */
+export function closeClients(): void {
+  for (const ws of open.splice(0)) ws.terminate();
+}
+
+function waiting<T>(items: T[], waiters: Array<() => void>, what: string) {
+  return (pick: (m: T) => boolean, ms = 5000) =>
+    new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${what} came`)), ms);
+      const look = () => {
+        const f = items.find(pick);
+        if (f) {
+          clearTimeout(timer);
+          resolve(f);
+        } else waiters.push(look);
+      };
+      look();
+    });
+}
+
+export type AppClient = Awaited<ReturnType<typeof appClient>>;
+
+/** A signed-in app socket of a fixture user. */
+export async function appClient(server: DevServer, userId: number, token = fixtures.tokenFor(userId)) {
+  const s = String(Math.trunc(Date.now() / 1000));
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/v1/ws/${token}`, {
+    headers: { 'auth-sign': '', 'auth-tms': s, 'velune-sign': expectedSignature(`/api/v1/ws/${token}`, s) },
+  });
+  open.push(ws);
+  const frames: Msg[] = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (d: Buffer) => {
+    frames.push(fromBinary(MsgSchema, new Uint8Array(d)));
+    for (const w of waiters.splice(0)) w();
+  });
+  const until = waiting(frames, waiters, 'frame');
+  await until(() => true);
+  let next = 1000n;
+  const raw = async (cmd: number, data: Uint8Array): Promise<Msg> => {
+    const reqUid = next++;
+    ws.send(toBinary(MsgSchema, create(MsgSchema, { cmd, reqUid, tms: 1n, data })));
+    return until((m) => m.reqUid === reqUid);
+  };
+  return {
+    ws,
+    frames,
+    until,
+    raw,
+    /** Sends a request; the reply decoded, or the error frame's code and text. */
+    async ask<Q extends DescMessage, A extends DescMessage>(
+      module: number,
+      sub: number,
+      schema: Q,
+      body: MessageInitShape<Q>,
+      answer: A,
+    ): Promise<{ ok: MessageShape<A> } | { error: [number, string] }> {
+      const reply = await raw(module * 65536 + sub, toBinary(schema, create(schema, body)));
+      if (reply.cmd === 0) {
+        const e = fromBinary(ErrRespSchema, reply.data);
+        return { error: [e.code, e.msg] };
+      }
+      return { ok: fromBinary(answer, reply.data) };
+    },
+  };
+}
+
+/** The reply of `ask`, or a thrown error for an error frame. */
+export function okOf<T>(r: { ok: T } | { error: [number, string] }): T {
+  if ('error' in r) throw new Error(`error frame ${r.error.join(' ')}`);
+  return r.ok;
+}
+
+export type ImClient = Awaited<ReturnType<typeof imClient>>;
+
+/** A signed-in IM relay connection of a fixture user. */
+export async function imClient(server: DevServer, userId: number) {
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}${RELAY_PATH}`);
+  open.push(ws);
+  const frames: ServerFrame[] = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (d: Buffer) => {
+    const f = decodeFrame<ServerFrame>(new Uint8Array(d));
+    if (f) frames.push(f);
+    for (const w of waiters.splice(0)) w();
+  });
+  await new Promise((r) => ws.once('open', r));
+  const until = waiting(frames, waiters, 'relay frame');
+  const send = (f: ClientFrame) => ws.send(encodeFrame(f));
+  send({ t: 'auth', token: fixtures.user(userId)?.ryToken ?? '' });
+  await until((f) => f.t === 'auth');
+  const user = fixtures.user(userId);
+  if (!user) throw new Error(`no fixture user ${userId}`);
+  return { ws, frames, until, send, ryUid: user.ryUid };
+}
+
+/** `from` calls `to` through the relay; resolves once the callee heard the invite. */
+export async function placeCall(
+  from: ImClient,
+  to: ImClient,
+  sessionId: string,
+  callId = `call-${sessionId}`,
+) {
+  from.send({
+    t: 'call',
+    action: 'invite',
+    callId,
+    sessionId,
+    to: to.ryUid,
+    mediaType: CallMediaType.audioVideo,
+  });
+  await to.until((f) => f.t === 'call' && f.action === 'invite' && f.callId === callId);
+  return {
+    callId,
+    hangup: async () => {
+      from.send({ t: 'call', action: 'hangup', callId, sessionId, to: to.ryUid });
+      await to.until((f) => f.t === 'call' && f.action === 'hangup' && f.callId === callId);
+    },
+  };
+}

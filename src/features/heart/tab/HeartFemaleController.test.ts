@@ -1,0 +1,171 @@
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { Registry } from '#/core/registry/Registry';
+import { RongManager } from '#/messaging/RongManager';
+import { HeartSpeedMatchNewRespSchema, OneGreetInfoRespSchema } from '#/protocol/gen/heart_pb';
+import {
+  GetAppointmentVideoListRespSchema,
+  SetAppointmentReqSchema,
+  VideoInfoSchema,
+} from '#/protocol/gen/user_pb';
+import { cmdOf, reply } from '#/protocol/ws/testLink';
+import * as alerts from '#/ui/dialogs/SingleAlertDialog';
+import { type HeartEnv, setupHeart, teardownHeart } from '../heart.fixture';
+import { HeartFemaleController } from './HeartFemaleController';
+
+let env: HeartEnv;
+let c: HeartFemaleController;
+let alertsShown: string[];
+beforeEach(async () => {
+  env = await setupHeart();
+  alertsShown = [];
+  vi.spyOn(alerts, 'SingleAlertDialog').mockReturnValue({
+    show: (_t: unknown, _title: string, content: string) => void alertsShown.push(content),
+  } as unknown as ReturnType<typeof alerts.SingleAlertDialog>);
+  c = Registry.put(HeartFemaleController, new HeartFemaleController());
+  await env.flush();
+});
+afterEach(() => {
+  if (Registry.isRegistered(HeartFemaleController)) Registry.delete(HeartFemaleController);
+  RongManager.isChatting = false;
+  teardownHeart(env);
+});
+
+const videos = (...states: number[]) =>
+  ({
+    videoUrl: states.map((status, i) => create(VideoInfoSchema, { videoId: BigInt(i + 1), status })),
+  }) as const;
+const opens = () => env.sent(31, 6, SetAppointmentReqSchema).map((r) => r.isOpen);
+
+it('asks for the dating videos, then the quota, when it starts', () => {
+  expect(env.server.requests.map((f) => f.cmd)).toEqual([cmdOf(31, 4), cmdOf(39, 56)]);
+  expect(env.events).toContain('start:HeartbeatFemalePage');
+});
+
+describe('dating', () => {
+  it.each([
+    [[1, 2, 4], [true]],
+    [[0, 1, 2], []],
+    [[], []],
+  ])('a list in states %j sends the open requests %j', async (states, sent) => {
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(...states));
+    expect(opens()).toEqual(sent);
+  });
+
+  it('follows what was sent once the server says yes; a second list sends no second open', async () => {
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
+    expect(opens()).toEqual([true]);
+    expect(c.isAppointmentOpen).toBe(false);
+    await env.empty(31, 7);
+    expect(c.isAppointmentOpen).toBe(true);
+    // A stray reply flips nothing.
+    await env.empty(31, 7);
+    expect(c.isAppointmentOpen).toBe(true);
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
+    expect(opens()).toEqual([true]);
+  });
+
+  it('a refused open leaves dating closed, and the next list asks again', async () => {
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
+    await env.error(31, 6, 30014, '请先设置封面视频');
+    expect(c.isAppointmentOpen).toBe(false);
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
+    expect(opens()).toEqual([true, true]);
+  });
+
+  it('signing out closes open dating; closing the controller then sends nothing more', async () => {
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
+    await env.empty(31, 7);
+    EventBus.instance.commit(EventKeys.eventLogout, undefined);
+    await env.flush();
+    expect(opens()).toEqual([true, false]);
+    Registry.delete(HeartFemaleController);
+    await env.flush();
+    expect(opens()).toEqual([true, false]);
+  });
+
+  it('signing out with dating closed sends nothing', async () => {
+    EventBus.instance.commit(EventKeys.eventLogout, undefined);
+    await env.flush();
+    expect(opens()).toEqual([]);
+  });
+});
+
+describe('speed-match countdown', () => {
+  const join = async (time: number) => {
+    env.server.serve((f) =>
+      f.cmd === cmdOf(39, 60) ? reply(HeartSpeedMatchNewRespSchema, { isSuccess: true, time }) : 'silent',
+    );
+    await c.openOrCancelSpeedMath();
+    await vi.waitFor(() => expect(env.count(39, 60)).toBe(1));
+    await env.flush();
+  };
+
+  it('counts down from the server time and offers to go on at 0', async () => {
+    await join(30);
+    expect(c.isSpeedMatchOpen).toBe(true);
+    await env.clock.advanceAsync(1000);
+    expect(c.speedMatchText).toBe('速配中\n00:29');
+    await env.clock.advanceAsync(29_000);
+    expect([c.speedMatchText, c.isSpeedMatchOpen]).toEqual(['一键\n速配', false]);
+    expect(alertsShown).toEqual(['自动速配已结束，是否继续自动速配']);
+  });
+
+  it('ends without the dialog during a call', async () => {
+    await join(2);
+    RongManager.isChatting = true;
+    await env.clock.advanceAsync(2000);
+    expect([c.speedMatchText, c.isSpeedMatchOpen, alertsShown]).toEqual(['一键\n速配', false, []]);
+  });
+
+  it.each([
+    [{ isSuccess: true, code: 4 }, '请先实名认证并且上传真人头像'],
+    [{ isSuccess: false }, '加入失败,请稍后再试'],
+  ])('a join answered %j toasts %s and stays off', async (body, toast) => {
+    env.server.serve((f) => (f.cmd === cmdOf(39, 60) ? reply(HeartSpeedMatchNewRespSchema, body) : 'silent'));
+    await c.openOrCancelSpeedMath();
+    await vi.waitFor(() => expect(env.toasts.length).toBeGreaterThan(0));
+    expect([env.toasts.at(-1), c.isSpeedMatchOpen]).toEqual([toast, false]);
+  });
+
+  it('a refused camera leaves the server unasked', async () => {
+    env.perms.set('camera', 'denied');
+    await c.openOrCancelSpeedMath();
+    expect([env.toasts.at(-1), env.count(39, 60)]).toEqual(['权限不足,无法加入', 0]);
+  });
+
+  it('a pending-order push before any join counts down from 60', async () => {
+    await env.empty(39, 11);
+    await env.clock.advanceAsync(1000);
+    expect(c.speedMatchText).toBe('速配中\n00:59');
+  });
+
+  it('a state answer that the standby is closed stops the count', async () => {
+    await join(30);
+    env.server.serve((f) =>
+      f.cmd === cmdOf(39, 60)
+        ? reply(HeartSpeedMatchNewRespSchema, { isSuccess: true, isOpen: false })
+        : 'silent',
+    );
+    EventBus.instance.commit(EventKeys.eventUpdateSpeedMath, '');
+    await vi.waitFor(() => expect(env.count(39, 60)).toBe(2));
+    await env.flush();
+    await env.clock.advanceAsync(3000);
+    expect([c.speedMatchText, c.isSpeedMatchOpen]).toEqual(['一键\n速配', false]);
+  });
+});
+
+describe('greeting quota', () => {
+  it('stores the quota; a level-up asks again exactly once; after closing a reply changes nothing', async () => {
+    await env.push(39, 57, OneGreetInfoRespSchema, { availableNum: 3, nextTime: 0n });
+    expect([c.greetAvailableNum, c.greetNextTimeText]).toEqual([3, '08:00:00']);
+    const before = env.count(39, 56);
+    await env.empty(51, 2);
+    expect(env.count(39, 56)).toBe(before + 1);
+    Registry.delete(HeartFemaleController);
+    await env.push(39, 57, OneGreetInfoRespSchema, { availableNum: 1 });
+    expect(c.greetAvailableNum).toBe(3);
+  });
+});

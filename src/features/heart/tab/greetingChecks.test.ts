@@ -1,0 +1,55 @@
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { RongManager } from '#/messaging/RongManager';
+import { OneGreetInfoRespSchema } from '#/protocol/gen/heart_pb';
+import { type HeartEnv, setupHeart, teardownHeart } from '../heart.fixture';
+import { greetingChecks } from './greetingChecks';
+
+let env: HeartEnv;
+beforeEach(async () => {
+  env = await setupHeart();
+});
+afterEach(() => {
+  RongManager.isChatting = false;
+  teardownHeart(env);
+});
+
+const MINUTE = 60;
+it.each([
+  ['text', 'no quota reply yet', undefined, false, true, undefined],
+  ['voice', 'no quota reply yet', undefined, false, true, undefined],
+  [
+    'text',
+    'none left, next time past',
+    { availableNum: 0, nextTime: 1n },
+    false,
+    false,
+    '今日次数已用完，明日再来！',
+  ],
+  [
+    'voice',
+    'three left, next in a minute',
+    { availableNum: 3, ahead: MINUTE },
+    false,
+    false,
+    '未到下次可使用时间，请稍后',
+  ],
+  ['voice', 'in a call', { availableNum: 3, nextTime: 0n }, true, false, '正在通话中'],
+  ['text', 'in a call', { availableNum: 3, nextTime: 0n }, true, true, undefined],
+] as const)('a %s greeting with %s: sheet opens %s, toast %s', (kind, _what, quota, inCall, opens, toast) => {
+  RongManager.isChatting = inCall;
+  const info =
+    quota &&
+    create(OneGreetInfoRespSchema, {
+      availableNum: quota.availableNum,
+      nextTime: 'ahead' in quota ? BigInt(Math.trunc(env.clock.now() / 1000) + quota.ahead) : quota.nextTime,
+    });
+  const sheet = greetingChecks(kind, info);
+  expect([sheet !== undefined, env.toasts.at(-1)]).toEqual([opens, toast]);
+});
+
+it('a woman the gate turns back gets no toast of the tab and no sheet', () => {
+  env.user.user.detail.isNormalWoman = false;
+  expect(greetingChecks('text', create(OneGreetInfoRespSchema, { availableNum: 0 }))).toBeUndefined();
+  expect(env.toasts).toEqual([]);
+});

@@ -1,0 +1,148 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { useEffect, useRef, useState } from 'react';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { S } from '#/core/l10n/S';
+import { Nav } from '#/core/navigation';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import {
+  OneGreetCreateTextReqSchema,
+  OneGreetCreateTextRespSchema,
+  OneGreetUpdateTextReqSchema,
+  OneGreetUpdateTextRespSchema,
+  type TextInfo,
+} from '#/protocol/gen/heart_pb';
+import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { WS } from '#/protocol/ws/WS';
+import { Modals } from '#/ui/overlay/Modals';
+import { CloseIcon } from '../icons';
+import { codePointLength, dataOf, firstCodePoints, key, Listeners } from '../shared';
+import styles from '../sheets.module.css';
+
+export const TEXT_MIN = 5;
+export const TEXT_MAX = 20;
+
+/** Whether a typed text may be saved: at least five characters (code points). */
+export const textLongEnough = (text: string): boolean => codePointLength(text) > TEXT_MIN - 1;
+
+/** What the input keeps of a typed text: at most twenty characters. */
+export const keptText = (text: string): string => firstCodePoints(text, TEXT_MAX);
+
+/** Saves one text greeting, new or edited, and answers the two save replies. */
+export class TextGreetingSave {
+  private readonly listeners = new Listeners();
+
+  constructor(
+    readonly editing: TextInfo | undefined,
+    private readonly close: () => void,
+  ) {}
+
+  open(): void {
+    UmengUtil.pageStart('HeartbeatTextGreetingPage');
+    this.listeners.add(key(39, 63), this.createResp);
+    this.listeners.add(key(39, 65), this.updateResp);
+  }
+
+  dispose(): void {
+    UmengUtil.pageEnd('HeartbeatTextGreetingPage');
+    this.listeners.removeAll();
+  }
+
+  save(text: string): void {
+    if (!textLongEnough(text)) {
+      ToastUtils.showToast('招呼文本内容至少五个字符');
+      return;
+    }
+    if (this.editing)
+      WS.send(39, 64, create(OneGreetUpdateTextReqSchema, { textId: this.editing.textId, text }));
+    else WS.send(39, 62, create(OneGreetCreateTextReqSchema, { text }));
+  }
+
+  readonly createResp = (p: WsPayload | undefined): void => {
+    if (!p) return;
+    const data = dataOf(p);
+    if (!data) {
+      ToastUtils.showToast('添加招呼文本失败，请重试');
+      return;
+    }
+    const r = fromBinary(OneGreetCreateTextRespSchema, data);
+    if (!r.isSuccess) return;
+    if (r.code === 1) {
+      ToastUtils.showToast('添加招呼文本成功');
+      this.close();
+      return;
+    }
+    ToastUtils.showToast(r.message);
+  };
+
+  readonly updateResp = (p: WsPayload | undefined): void => {
+    if (!p) return;
+    const data = dataOf(p);
+    if (!data) {
+      ToastUtils.showToast('更新文招呼本失败，请重试');
+      return;
+    }
+    if (!fromBinary(OneGreetUpdateTextRespSchema, data).isSuccess) return;
+    ToastUtils.showToast('更新招呼文本成功');
+    this.close();
+  };
+}
+
+/** The add/edit sheet of one text greeting. */
+export function HeartTextGreetingAddPage({ editing, close }: { editing?: TextInfo; close: () => void }) {
+  const [save] = useState(() => new TextGreetingSave(editing, close));
+  const [text, setText] = useState(editing?.text ?? '');
+  const input = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    save.open();
+    input.current?.focus();
+    return () => save.dispose();
+  }, [save]);
+  return (
+    <div className={styles.bottom}>
+      <div className={styles.sheet} style={{ height: '260px' }} data-testid="text-greeting-add">
+        <div className={styles.head}>
+          <span className={styles.icon} />
+          <div className={styles.headTitle}>{S.current.heartbeat_text_greeting_title}</div>
+          <button type="button" className={styles.icon} aria-label="关闭" onClick={close}>
+            <CloseIcon />
+          </button>
+        </div>
+        <div className={styles.hint}>{S.current.heartbeat_text_greeting_desc1}</div>
+        <textarea
+          ref={input}
+          className={styles.input}
+          rows={4}
+          value={text}
+          placeholder={S.current.heartbeat_text_greeting_desc2}
+          data-testid="text-greeting-input"
+          onPaste={(e) => e.preventDefault()}
+          onChange={(e) => setText(keptText(e.target.value))}
+          onBlur={() => input.current?.blur()}
+        />
+        <button type="button" className={styles.wide} onClick={() => save.save(text)}>
+          完成文本编辑
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the add/edit sheet; settles when it closes, however it closes. */
+export function showTextGreetingAddSheet(editing?: TextInfo): Promise<void> {
+  const handle = Modals.open({
+    name: 'text-greeting-add',
+    barrierColor: 'rgba(0, 0, 0, 0.4)',
+    barrierDismissible: true,
+    render: (h) => <HeartTextGreetingAddPage editing={editing} close={() => h.close()} />,
+  });
+  return handle.result.then(() => undefined);
+}
+
+/** The route "/main/textGreeting": the add sheet as a page. */
+export function TextGreetingRoutePage() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.4)' }}>
+      <HeartTextGreetingAddPage close={() => Nav.back()} />
+    </div>
+  );
+}

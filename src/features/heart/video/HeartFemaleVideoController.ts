@@ -1,0 +1,146 @@
+import { create, fromBinary, toJsonString } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { BaseController } from '#/core/controllers/BaseController';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import { BackAdminExamPushSchema } from '#/protocol/gen/push_pb';
+import {
+  DelVideoReqSchema,
+  GetAppointmentVideoListRespSchema,
+  SetVideoStatusReqSchema,
+  type VideoInfo,
+} from '#/protocol/gen/user_pb';
+import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { WS } from '#/protocol/ws/WS';
+import { dataOf, key, Listeners, Overlay } from '../shared';
+
+export const EXAM_VIDEO = 8;
+export const VIDEO_CHOSEN = 4;
+
+/** What a dating video's tile shows and offers in edit mode. */
+export function videoTile(status: number): {
+  badge: string | null;
+  canChoose: boolean;
+  canDelete: boolean;
+} {
+  switch (status) {
+    case 0:
+      return { badge: '审核中', canChoose: false, canDelete: true };
+    case 1:
+      return { badge: null, canChoose: true, canDelete: true };
+    case 2:
+      return { badge: '审核被拒', canChoose: false, canDelete: true };
+    case VIDEO_CHOSEN:
+      return { badge: '已选择', canChoose: false, canDelete: false };
+    default:
+      return { badge: null, canChoose: false, canDelete: true };
+  }
+}
+
+/**
+ * The woman's dating videos: the grid (the reply's last video first), edit mode with delete and the
+ * display-video choice, and review results pushed by the server. A delete reply removes the video it
+ * was sent for, found by its id.
+ */
+export class HeartFemaleVideoController extends BaseController {
+  videoList: VideoInfo[] = [];
+  deleteId: bigint | undefined = undefined;
+  isEditing = false;
+  editTitle = '编辑';
+  private readonly listeners = new Listeners();
+
+  constructor() {
+    super();
+    makeObservable<HeartFemaleVideoController, 'setList' | 'removed' | 'reviewed'>(this, {
+      videoList: observableRef,
+      isEditing: observable,
+      editTitle: observable,
+      toggleEdit: action,
+      setList: action,
+      removed: action,
+      reviewed: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    UmengUtil.pageStart('HeartbeatFemaleVideoPage');
+    this.listeners.add(key(31, 5), this.videoListResp);
+    this.listeners.add(key(31, 13), this.setStatusResp);
+    this.listeners.add(key(31, 9), this.deleteResp);
+    this.listeners.add(key(16, 6), this.examPush);
+    this.fetchList();
+  }
+
+  override onClose(): void {
+    UmengUtil.pageEnd('HeartbeatFemaleVideoPage');
+    this.listeners.removeAll();
+    super.onClose();
+  }
+
+  fetchList(): void {
+    WS.send(31, 4, create(EmptySchema, {}));
+  }
+
+  toggleEdit(): void {
+    this.isEditing = !this.isEditing;
+    this.editTitle = this.isEditing ? '确认' : '编辑';
+  }
+
+  deleteVideo(videoId: bigint): void {
+    this.deleteId = videoId;
+    WS.send(31, 8, create(DelVideoReqSchema, { type: 1, videoId }));
+  }
+
+  setupVideoVisible(videoId: bigint): void {
+    WS.send(31, 12, create(SetVideoStatusReqSchema, { videoId, status: VIDEO_CHOSEN }));
+  }
+
+  readonly videoListResp = (p: WsPayload | undefined): void => {
+    if (!p) return;
+    Overlay.dismiss();
+    const data = dataOf(p);
+    if (!data) {
+      if ('msg' in p && p.msg) ToastUtils.showToast(p.msg);
+      return;
+    }
+    const reply = fromBinary(GetAppointmentVideoListRespSchema, data);
+    LogUtil.d(`约会视频数据源: ${toJsonString(GetAppointmentVideoListRespSchema, reply)}`);
+    this.setList([...reply.videoUrl].reverse());
+  };
+
+  private setList(list: VideoInfo[]): void {
+    this.videoList = list;
+  }
+
+  readonly deleteResp = (p: WsPayload | undefined): void => {
+    if (!p) return;
+    const id = this.deleteId;
+    this.deleteId = undefined;
+    if (p.code === 0) this.removed(id);
+  };
+
+  private removed(id: bigint | undefined): void {
+    if (id === undefined) return;
+    this.videoList = this.videoList.filter((v) => v.videoId !== id);
+  }
+
+  readonly setStatusResp = (p: WsPayload | undefined): void => {
+    if (p?.code === 0) this.fetchList();
+  };
+
+  readonly examPush = (p: WsPayload | undefined): void => {
+    const data = dataOf(p);
+    if (!data) return;
+    const push = fromBinary(BackAdminExamPushSchema, data);
+    if (push.action === EXAM_VIDEO) this.reviewed(push.sourceId, push.status);
+  };
+
+  private reviewed(id: bigint, status: number): void {
+    const at = this.videoList.findIndex((v) => v.videoId === id);
+    if (at < 0) return;
+    this.videoList = this.videoList.map((v, i) => (i === at ? { ...v, status } : v));
+  }
+}

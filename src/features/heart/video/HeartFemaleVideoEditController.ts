@@ -1,0 +1,182 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { QiNiuType } from '#/core/config/enums';
+import { BaseController } from '#/core/controllers/BaseController';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { type VideoInfoMap, VideoInfoUtils } from '#/core/utils/VideoInfoUtils';
+import { imagePicker } from '#/platform/camera';
+import { isAndroid } from '#/platform/device';
+import { AppointmentVideoReqSchema } from '#/protocol/gen/user_pb';
+import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
+import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
+import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { WS } from '#/protocol/ws/WS';
+import { LocationUtils } from '#/ui/utils/LocationUtils';
+import { RequestPermissions } from '#/ui/utils/RequestPermissions';
+import { codePointLength, firstCodePoints, key, Listeners, Overlay, SendAttempt } from '../shared';
+
+export const VIDEO_MAX_MS = 15_000;
+export const CONTENT_MAX = 30;
+
+/** The length rule: a video of up to 15 s (15 000 ms included) may be published. */
+export const videoTooLong = (durationMs: number): boolean => durationMs / 1000 > VIDEO_MAX_MS / 1000;
+
+/** Picks, measures, uploads and registers one dating video. */
+export class HeartFemaleVideoEditController extends BaseController {
+  videoPath = '';
+  content = '';
+  location = '';
+  locationChoices: string[] = [];
+  ready = 0;
+  private readonly attempt = new SendAttempt();
+  private readonly listeners = new Listeners();
+
+  constructor(private readonly leave: () => void) {
+    super();
+    makeObservable<HeartFemaleVideoEditController, 'located' | 'picked'>(this, {
+      videoPath: observable,
+      content: observable,
+      location: observable,
+      locationChoices: observableRef,
+      ready: observable,
+      setContent: action,
+      chooseLocation: action,
+      located: action,
+      picked: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    UmengUtil.pageStart('HeartbeatVideoEditPage');
+    this.listeners.add(key(31, 3), this.publishResp);
+  }
+
+  override onClose(): void {
+    UmengUtil.pageEnd('HeartbeatVideoEditPage');
+    this.listeners.removeAll();
+    this.attempt.end();
+    Overlay.dismiss();
+    super.onClose();
+  }
+
+  async selectedVideo(): Promise<void> {
+    const granted = isAndroid()
+      ? await RequestPermissions.requestStoragePermissions()
+      : await RequestPermissions.requestPhotosPermissions();
+    if (!granted) {
+      ToastUtils.showToast('请前往手机设置中打开相关权限');
+      return;
+    }
+    const path = await imagePicker()
+      .pickVideo()
+      .catch((e: unknown) => {
+        LogUtil.d(`heart====pick video ${String(e)}`);
+        return null;
+      });
+    if (path) this.picked(path);
+  }
+
+  private picked(path: string): void {
+    this.videoPath = path;
+    this.ready = this.content ? 1 : 0;
+  }
+
+  /** Keeps at most 30 characters. */
+  setContent(text: string): void {
+    this.content = firstCodePoints(text, CONTENT_MAX);
+    this.ready = this.content && this.videoPath ? 1 : 0;
+  }
+
+  requestLocation(): void {
+    void LocationUtils.getLocation((text) => this.located(text));
+  }
+
+  private located(text: string): void {
+    LoadingDialog.dismiss();
+    if (!text) {
+      ToastUtils.showToast('定位失败，请检查系统设置');
+      return;
+    }
+    this.locationChoices = [text];
+    this.location = '';
+  }
+
+  chooseLocation(text: string): void {
+    this.location = text;
+  }
+
+  async publishVideo(): Promise<void> {
+    if (!this.videoPath) {
+      ToastUtils.showToast('未选择视频用于发布');
+      return;
+    }
+    if (codePointLength(this.content) === 0) {
+      ToastUtils.showToast('未填写文本信息');
+      return;
+    }
+    Overlay.show('loading...');
+    const path = this.videoPath;
+    const info = await VideoInfoUtils.getVideoInfo(path).catch(() => undefined);
+    if (this.isClosed) return;
+    if (!info) {
+      Overlay.dismiss();
+      return;
+    }
+    if (videoTooLong(info.duration)) {
+      Overlay.toast('视频时长最大为15s,请重新选');
+      return;
+    }
+    this.attempt.start(() => Overlay.toast('上传视频失败，请重新上传'));
+    new QiNiuUtils().Upload(
+      [path],
+      QiNiuType.VIDEO,
+      () => {
+        if (this.attempt.end()) Overlay.toast('上传视频失败，请重新上传');
+      },
+      (files) => {
+        if (this.attempt.running && !this.isClosed) this.uploaded(files, info);
+      },
+    );
+  }
+
+  private uploaded(files: QiniuFile[], info: VideoInfoMap): void {
+    const first = files[0];
+    if (!first?.uploaded || !first.key) {
+      this.attempt.end();
+      Overlay.toast('上传视频失败，请重新上传');
+      return;
+    }
+    this.updateVideoInfo(first.key, info);
+  }
+
+  updateVideoInfo(objectKey: string, info: VideoInfoMap): void {
+    WS.send(
+      31,
+      2,
+      create(AppointmentVideoReqSchema, {
+        videoUrl: objectKey,
+        videoContent: this.content,
+        address: this.location,
+        type: info.mimetype,
+        videoWidth: info.width,
+        videoHeight: info.height,
+        videoSeconds: info.duration,
+      }),
+    );
+  }
+
+  readonly publishResp = (p: WsPayload | undefined): void => {
+    if (!p) return;
+    const live = this.attempt.end();
+    if (p.code === 0) {
+      Overlay.toast('发布视频成功');
+      this.leave();
+      return;
+    }
+    if (live) Overlay.toast('msg' in p && p.msg ? p.msg : '上传视频失败，请重新上传');
+  };
+}

@@ -1,0 +1,264 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { BaseController } from '#/core/controllers/BaseController';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { DaShanUtils } from '#/messaging/DaShanUtils';
+import { type AudioPlayer, createAudioPlayer } from '#/platform/media';
+import { ComRespSchema, EmptySchema } from '#/protocol/gen/common_pb';
+import {
+  type GreetVoice,
+  GreetVoiceDelReqSchema,
+  GreetVoiceListRespSchema,
+  GreetVoiceUpdateReqSchema,
+  OneGreetReqSchema,
+} from '#/protocol/gen/heart_pb';
+import { BackAdminExamPushSchema } from '#/protocol/gen/push_pb';
+import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
+import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { WS } from '#/protocol/ws/WS';
+import { dataOf, firstCodePoints, key, Listeners } from '../shared';
+
+export const VOICE_GREETING = 2;
+export const EXAM_VOICE = 7;
+export const VOICE_NAME_MAX = 4;
+
+/** How a voice's review state shows and whether it may be sent. */
+export function voiceReview(status: number): { badge: string | null; refusal: string | null } {
+  if (status === 1) return { badge: null, refusal: null };
+  if (status === 0) return { badge: '审核中', refusal: '语音审核中,不可发送' };
+  if (status === 2) return { badge: '审核失败', refusal: '语音审核未通过，不可发送' };
+  return { badge: '审核中', refusal: null };
+}
+
+/**
+ * The woman's greeting voices: list, choice, playback, rename and delete, and the one-click voice
+ * greeting. Rename and delete replies act on the voice they were sent for, found by its id.
+ */
+export class HeartFemaleVoiceController extends BaseController {
+  editTitle = '编辑';
+  isEditing = false;
+  selectIndex = 0;
+  renameId: bigint | undefined = undefined;
+  renameText = '';
+  deleteId: bigint | undefined = undefined;
+  voiceList: GreetVoice[] = [];
+  playIndex = -1;
+  isPlaying = false;
+  readonly voicePlayer: AudioPlayer = createAudioPlayer();
+  private offCompleted: (() => void) | undefined;
+  private readonly listeners = new Listeners();
+
+  constructor(private readonly back: () => void) {
+    super();
+    makeObservable<HeartFemaleVoiceController, 'setList' | 'setPlaying' | 'renamed' | 'removed' | 'reviewed'>(
+      this,
+      {
+        editTitle: observable,
+        isEditing: observable,
+        selectIndex: observable,
+        voiceList: observableRef,
+        playIndex: observable,
+        isPlaying: observable,
+        toggleEdit: action,
+        select: action,
+        setList: action,
+        setPlaying: action,
+        renamed: action,
+        removed: action,
+        reviewed: action,
+      },
+    );
+  }
+
+  override onInit(): void {
+    super.onInit();
+    UmengUtil.pageStart('HeartbeatFemaleMyVoicePage');
+    this.listeners.add(key(39, 31), this._voiceListResp);
+    this.listeners.add(key(39, 35), this._voiceUpdateResp);
+    this.listeners.add(key(39, 37), this._voiceDelResp);
+    this.listeners.add(key(39, 25), this._oneGreetResp);
+    this.listeners.add(key(16, 6), this._examPush);
+    this.offCompleted = this.voicePlayer.onCompleted(() => this.setPlaying(this.playIndex, false));
+    this.fetchVoiceList();
+  }
+
+  override onResumed(): void {
+    super.onResumed();
+    if (this.voicePlayer.playing) {
+      void this.voicePlayer.stop();
+      this.setPlaying(this.playIndex, false);
+    }
+  }
+
+  override onClose(): void {
+    UmengUtil.pageEnd('HeartbeatFemaleMyVoicePage');
+    this.listeners.removeAll();
+    this.offCompleted?.();
+    if (this.voicePlayer.playing) void this.voicePlayer.stop();
+    super.onClose();
+  }
+
+  fetchVoiceList(): void {
+    WS.send(39, 30, create(EmptySchema, {}));
+  }
+
+  toggleEdit(): void {
+    this.isEditing = !this.isEditing;
+    this.editTitle = this.isEditing ? '确定' : '编辑';
+  }
+
+  select(index: number): void {
+    this.selectIndex = index;
+  }
+
+  /** Plays a voice from its start; another tile's voice stops. */
+  play(index: number): void {
+    const v = this.voiceList[index];
+    if (!v) return;
+    this.setPlaying(index, true);
+    const player = this.voicePlayer;
+    void player
+      .setUrl(getQiNIuImageView1(v.audioUrl))
+      .then(() => (this.isClosed || this.playIndex !== index ? undefined : player.play()))
+      .catch((e: unknown) => {
+        LogUtil.d(`heart====voice play ${String(e)}`);
+        if (this.playIndex === index) this.setPlaying(index, false);
+      });
+  }
+
+  private setPlaying(index: number, playing: boolean): void {
+    this.playIndex = index;
+    this.isPlaying = playing;
+  }
+
+  deleteVoice(index: number): void {
+    const v = this.voiceList[index];
+    if (!v) return;
+    this.deleteId = v.audioId;
+    WS.send(39, 36, create(GreetVoiceDelReqSchema, { audioId: v.audioId }));
+  }
+
+  /** The rename: the name is cut to its first four characters. */
+  updateVoiceStatus(index: number, name: string): void {
+    const v = this.voiceList[index];
+    if (!v) return;
+    const cut = firstCodePoints(name, VOICE_NAME_MAX);
+    this.renameId = v.audioId;
+    this.renameText = cut;
+    WS.send(
+      39,
+      34,
+      create(GreetVoiceUpdateReqSchema, {
+        audioId: v.audioId,
+        audioName: cut,
+        audioDuration: v.audioDuration,
+      }),
+    );
+  }
+
+  oneGreetingVoice(): void {
+    if (this.voiceList.length === 0) {
+      ToastUtils.showToast('请先添加声音');
+      return;
+    }
+    // A choice left past the end (the list shrank) falls back to the first voice.
+    const v = this.voiceList[this.selectIndex] ?? this.voiceList[0];
+    if (!v) return;
+    const { refusal } = voiceReview(v.status);
+    if (refusal) {
+      ToastUtils.showToast(refusal);
+      return;
+    }
+    WS.send(
+      39,
+      24,
+      create(OneGreetReqSchema, {
+        msgType: 'RC:HQVCMsg',
+        content: '',
+        remoteUrl: getQiNIuImageView1(v.audioUrl),
+        duration: v.audioDuration,
+      }),
+    );
+  }
+
+  // ---- replies and pushes ----
+
+  readonly _voiceListResp = (p: WsPayload | undefined): void => {
+    const data = dataOf(p);
+    if (data) this.setList(fromBinary(GreetVoiceListRespSchema, data).list);
+  };
+
+  private setList(list: GreetVoice[]): void {
+    this.voiceList = list;
+    if (this.selectIndex > list.length - 1) this.selectIndex = 0;
+  }
+
+  readonly _voiceUpdateResp = (p: WsPayload | undefined): void => {
+    if (!p) return;
+    if (p.code !== 0) ToastUtils.showToast('修改名称失败，请重新修改');
+    else {
+      ToastUtils.showToast('修改名称成功');
+      this.renamed(this.renameId, this.renameText);
+    }
+    this.renameId = undefined;
+    this.renameText = '';
+  };
+
+  private renamed(id: bigint | undefined, name: string): void {
+    if (id === undefined) return;
+    this.voiceList = this.voiceList.map((v) => (v.audioId === id ? { ...v, audioName: name } : v));
+  }
+
+  readonly _voiceDelResp = (p: WsPayload | undefined): void => {
+    if (!p) return;
+    const id = this.deleteId;
+    this.deleteId = undefined;
+    if (p.code === 0) this.removed(id);
+  };
+
+  private removed(id: bigint | undefined): void {
+    if (id === undefined) return;
+    const at = this.voiceList.findIndex((v) => v.audioId === id);
+    if (at < 0) return;
+    this.voiceList = this.voiceList.filter((_, i) => i !== at);
+    // The chosen voice stays chosen; a choice past the end goes to the first.
+    if (at < this.selectIndex) this.selectIndex -= 1;
+    if (this.selectIndex > this.voiceList.length - 1) this.selectIndex = 0;
+  }
+
+  readonly _examPush = (p: WsPayload | undefined): void => {
+    const data = dataOf(p);
+    if (!data) return;
+    const push = fromBinary(BackAdminExamPushSchema, data);
+    if (push.action === EXAM_VOICE) this.reviewed(push.sourceId, push.status);
+  };
+
+  private reviewed(id: bigint, status: number): void {
+    const at = this.voiceList.findIndex((v) => v.audioId === id);
+    if (at < 0) return;
+    this.voiceList = this.voiceList.map((v, i) => (i === at ? { ...v, status } : v));
+  }
+
+  readonly _oneGreetResp = (p: WsPayload | undefined): void => {
+    if (!p) return;
+    const data = dataOf(p);
+    if (!data) {
+      ToastUtils.showToast('一键语音招呼失败，请重新尝试');
+      this.back();
+      return;
+    }
+    const r = fromBinary(ComRespSchema, data);
+    if (r.type !== VOICE_GREETING) return;
+    if (r.code) {
+      ToastUtils.showToast('一键语音招呼失败，请重新尝试');
+      this.back();
+      return;
+    }
+    void DaShanUtils.syncDashans([...r.uIds]);
+    UmengUtil.onEvent('HomePage_Oneclickgreeting_Voicegreeting_sendout');
+    ToastUtils.showToast('一键语音招呼成功');
+    this.back();
+  };
+}

@@ -1,0 +1,270 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { action, makeObservable, observable } from 'mobx';
+import { WSStatus } from '#/core/config/enums';
+import { BaseController } from '#/core/controllers/BaseController';
+import { EventKeys } from '#/core/eventbus/EventBus';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import {
+  splitVerifyInfo,
+  startServiceFailure,
+  VerifyPlugin,
+  verifyOutcome,
+} from '#/core/plugins/VerifyPlugin';
+import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
+import { clock, type TimerHandle } from '#/platform/clock';
+import { IdentificationReqSchema, IdentificationRespSchema } from '#/protocol/gen/cash_pb';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import {
+  FaceInitReqSchema,
+  FaceInitRespSchema,
+  FaceResultReqSchema,
+  FaceResultRespSchema,
+} from '#/protocol/gen/third_pb';
+import { UserService } from '#/protocol/user/UserService';
+import { isDataPayload, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
+import { WS } from '#/protocol/ws/WS';
+import { BusController } from '../BusController';
+import { guardIdentity, type IdentityResult } from '../home/IncomeController';
+import { faceRefusal, faceResultText, idCardRefusal, identityRefusal } from '../incomeText';
+
+/** How long a result query waits for the server link. */
+export const QUERY_WAIT_MS = 20_000;
+/** The most characters of the account field. */
+export const ACCOUNT_MAX = 11;
+
+const firstCodePoints = (v: string, n: number) => [...v].slice(0, n).join('');
+
+/** The phone verification page: shows, holds nothing. */
+export class PhoneAuthController extends BaseController {}
+
+/**
+ * The face real-name form: the input checks, the certification the server opens (13/2), the
+ * host's face check, and the result query (13/4), which waits up to 20 s for a link that is down.
+ */
+export class IdAuthController extends BusController {
+  protected readonly pageName = undefined;
+  name = '';
+  idCard = '';
+  certifyId = '';
+  waiting = false;
+  private timer: TimerHandle | undefined;
+
+  constructor(private readonly leave: () => void) {
+    super();
+    makeObservable(this, { name: observable, idCard: observable, setName: action, setIdCard: action });
+  }
+
+  setName(v: string): void {
+    this.name = v;
+  }
+
+  setIdCard(v: string): void {
+    this.idCard = v;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.listen(13, 3, (p) => this.faceInit(p));
+    this.listen(13, 5, (p) => this.faceResult(p));
+    this.listenKey(EventKeys.eventWebSocketState, (s) => this.webSocketState(s as WSStatus));
+  }
+
+  override onClose(): void {
+    this.clearTimer();
+    super.onClose();
+  }
+
+  /** "立即认证", through the app-wide gate. */
+  tap(): void {
+    ThrottleUtil.app.throttle(() => void this.authenticationRequest(), { milliseconds: 1000 });
+  }
+
+  async authenticationRequest(): Promise<void> {
+    const refusal =
+      idCardRefusal(this.name, this.idCard) ?? faceRefusal(this.idCard, UserService.get().user.sex);
+    if (refusal) {
+      ToastUtils.showToast(refusal);
+      return;
+    }
+    guardIdentity(this.name, this.idCard);
+    const info = await VerifyPlugin.instance.getVirifyInfo();
+    if (info.split(',').length < 2 || this.isClosed) return;
+    const { bizCode, returnUrl } = splitVerifyInfo(info);
+    WS.send(13, 2, create(FaceInitReqSchema, { name: this.name, idCard: this.idCard, bizCode, returnUrl }));
+  }
+
+  faceInit(p: WsPayload): void {
+    this.waiting = false;
+    if (!isDataPayload(p)) {
+      ToastUtils.showToast('初始化失败，请重试!');
+      return;
+    }
+    const r = fromBinary(FaceInitRespSchema, p.data);
+    LogUtil.d(`faceInit======faceAvailable=${r.faceAvailable}`);
+    if (r.faceAvailable === 2) {
+      ToastUtils.showToast('同一个身份证认证次数已超过次数');
+      return;
+    }
+    this.certifyId = r.certifyId;
+    void VerifyPlugin.instance
+      .startService(r.url, r.certifyId, (code, msg) => this.outcome(code, msg))
+      .then((answer) => {
+        const failure = startServiceFailure(answer);
+        if (failure !== undefined) ToastUtils.showToast(failure);
+      })
+      .catch((e: unknown) =>
+        LogUtil.d(`faceInit======startService ${e instanceof Error ? e.message : String(e)}`),
+      );
+  }
+
+  /** What the host's face check reported. */
+  outcome(code: number, msg: string): void {
+    LogUtil.d(`verify======code=${code} msg=${msg}`);
+    if (this.isClosed) return;
+    const o = verifyOutcome(code, msg);
+    if (o.passed) this.fecthVerifyResult();
+    else ToastUtils.showToast(o.toast);
+  }
+
+  fecthVerifyResult(): void {
+    if (this.certifyId === '') {
+      ToastUtils.showToast('认证失败');
+      return;
+    }
+    if (WebSocketUtil.instance.wsStatus === WSStatus.open) {
+      this.sendFaceResultReq();
+      return;
+    }
+    this.waiting = true;
+    LoadingDialog.init({ text: '正在查询认证结果～' }).show();
+    this.clearTimer();
+    this.timer = clock.setTimeout(() => {
+      this.timer = undefined;
+      LoadingDialog.dismiss();
+      ToastUtils.showToast('查询失败!请重新认证');
+    }, QUERY_WAIT_MS);
+  }
+
+  sendFaceResultReq(): void {
+    WS.send(
+      13,
+      4,
+      create(FaceResultReqSchema, { name: this.name, idCard: this.idCard, certifyId: this.certifyId }),
+    );
+  }
+
+  webSocketState(state: WSStatus): void {
+    LogUtil.d(`eventWebSocketState=======${WSStatus[state] ?? state}`);
+    if (state !== WSStatus.open || !this.waiting) return;
+    this.clearTimer();
+    LoadingDialog.dismiss();
+    this.sendFaceResultReq();
+  }
+
+  faceResult(p: WsPayload): void {
+    this.waiting = false;
+    const isSuc = isDataPayload(p) ? fromBinary(FaceResultRespSchema, p.data).isSuc : 0;
+    LogUtil.d(`faceResult======isSuc=${isSuc}`);
+    this.certifyId = '';
+    ToastUtils.showToast(faceResultText(isSuc));
+    if (isSuc !== 1) return;
+    WS.send(30, 4, create(EmptySchema));
+    const user = UserService.get().user;
+    action(() => {
+      user.isFaceAuthentication = true;
+    })();
+    user.refresh();
+    LoadingDialog.dismiss();
+    this.leave();
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The withdrawal identity form: registers name, ID number and account (41/0) and hands them back. */
+export class WithdrawAuthenticationController extends BusController {
+  protected readonly pageName = 'IdentityAuthenticationPage' as const;
+  name = '';
+  idCard = '';
+  account = '';
+  type = 1;
+  locked = false;
+
+  constructor(
+    private readonly args: unknown,
+    private readonly leave: (r: IdentityResult) => void,
+  ) {
+    super();
+    makeObservable(this, {
+      name: observable,
+      idCard: observable,
+      account: observable,
+      type: observable,
+      locked: observable,
+      setName: action,
+      setIdCard: action,
+      setAccount: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const a = (this.args && typeof this.args === 'object' ? this.args : {}) as Record<string, unknown>;
+    this.name = text(a.name);
+    this.idCard = text(a.card);
+    this.account = text(a.number);
+    this.type = typeof a.type === 'number' ? a.type : 1;
+    this.locked = this.name !== '';
+    guardIdentity(this.name, this.idCard, this.account);
+    this.listen(41, 1, (p) => this.cash(p));
+  }
+
+  setName(v: string): void {
+    this.name = v;
+  }
+  setIdCard(v: string): void {
+    this.idCard = v;
+  }
+  setAccount(v: string): void {
+    this.account = firstCodePoints(v, ACCOUNT_MAX);
+  }
+
+  authenticationRequest(): void {
+    if (this.locked) {
+      ToastUtils.showToast('您已填写认证信息,如需修改请去提现页面解绑后重新上传');
+      return;
+    }
+    const refusal = identityRefusal(this.name, this.idCard, this.account);
+    if (refusal) {
+      ToastUtils.showToast(refusal);
+      return;
+    }
+    guardIdentity(this.name, this.idCard, this.account);
+    WS.send(
+      41,
+      0,
+      create(IdentificationReqSchema, {
+        idCard: this.idCard,
+        realName: this.name,
+        accountNumber: this.account,
+      }),
+    );
+  }
+
+  cash(p: WsPayload): void {
+    if (isDataPayload(p) && fromBinary(IdentificationRespSchema, p.data).suc === true) {
+      ToastUtils.showToast('身份认证成功');
+      this.leave({ name: this.name, idcard: this.idCard, number: this.account });
+      return;
+    }
+    ToastUtils.showToast('身份认证失败，请重新认证');
+  }
+}

@@ -1,0 +1,124 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { action, makeObservable, observableRef } from 'mobx';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { addSecret } from '#/core/log/redact';
+import { Nav } from '#/core/navigation/Navigator';
+import { type AuthenticationInfoResp, AuthenticationInfoRespSchema } from '#/protocol/gen/cash_pb';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import { type IncomeHomeResp, IncomeHomeRespSchema } from '#/protocol/gen/income_pb';
+import { AssetPushSchema } from '#/protocol/gen/push_pb';
+import { isDataPayload, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { WS } from '#/protocol/ws/WS';
+import { BusController } from '../BusController';
+import { INCOME_ASSET_TYPES } from '../incomeText';
+
+/** What the withdrawal identity form closes with after a registration. */
+export interface IdentityResult {
+  name: string;
+  idcard: string;
+  number: string;
+}
+
+/** Keeps the identity's values out of every log line, whoever writes it. */
+export function guardIdentity(...values: string[]): void {
+  for (const v of values) addSecret(v);
+}
+
+/** The income home: the overview of 52/1 and the withdrawal identity of 41/7. */
+export class IncomeController extends BusController {
+  protected readonly pageName = 'IncomePage' as const;
+  incomeHome: IncomeHomeResp = create(IncomeHomeRespSchema);
+  authenticationInfo: AuthenticationInfoResp = create(AuthenticationInfoRespSchema);
+
+  constructor() {
+    super();
+    makeObservable<IncomeController, 'setHome' | 'setIdentity'>(this, {
+      incomeHome: observableRef,
+      authenticationInfo: observableRef,
+      setHome: action,
+      setIdentity: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.listen(52, 1, (p) => this._incomeHomeResp(p));
+    this.listen(41, 7, (p) => this.cash(p));
+    this.listen(16, 4, (p) => this._assetPush(p));
+    this.sendAuthentication();
+    this.fetchIncomeInfo();
+  }
+
+  sendAuthentication(): void {
+    WS.send(41, 6, create(EmptySchema));
+  }
+
+  fetchIncomeInfo(): void {
+    WS.send(52, 0, create(EmptySchema));
+  }
+
+  private setHome(r: IncomeHomeResp): void {
+    this.incomeHome = r;
+  }
+
+  private setIdentity(r: AuthenticationInfoResp): void {
+    this.authenticationInfo = r;
+  }
+
+  _incomeHomeResp(p: WsPayload): void {
+    if (!isDataPayload(p)) return;
+    this.setHome(fromBinary(IncomeHomeRespSchema, p.data));
+  }
+
+  cash(p: WsPayload): void {
+    if (!isDataPayload(p)) {
+      ToastUtils.showToast('身份认证失败，请重新认证');
+      return;
+    }
+    const r = fromBinary(AuthenticationInfoRespSchema, p.data);
+    guardIdentity(r.realName, r.idCard, r.accountNumber);
+    this.setIdentity(r);
+    LogUtil.d('---22222---');
+  }
+
+  _assetPush(p: WsPayload): void {
+    if (!isDataPayload(p)) return;
+    const push = fromBinary(AssetPushSchema, p.data);
+    for (const a of push.list) if (INCOME_ASSET_TYPES.includes(a.type)) this.fetchIncomeInfo();
+  }
+
+  /** The withdraw button: only with an identity on file. */
+  async withdraw(): Promise<void> {
+    const id = this.authenticationInfo;
+    if (id.isHava !== true) {
+      ToastUtils.showToast('请先进行提现身份认证!');
+      return;
+    }
+    const result = await Nav.open('/main/income/withdraw', {
+      name: id.realName,
+      card: id.idCard,
+      number: id.accountNumber,
+      money: this.incomeHome.cash.toString(),
+    });
+    if (result === true && !this.isClosed) this.setIdentity(create(AuthenticationInfoRespSchema));
+  }
+
+  /** The entry "提现身份认证": the form, with the identity on file when there is one. */
+  async openIdentity(): Promise<void> {
+    const id = this.authenticationInfo;
+    const args: Record<string, unknown> = { type: 1 };
+    if (id.isHava === true)
+      Object.assign(args, { name: id.realName, card: id.idCard, number: id.accountNumber });
+    const r = await Nav.open<IdentityResult>('/main/income/withdrawAuth', args);
+    if (!r || typeof r !== 'object' || this.isClosed) return;
+    this.setIdentity(
+      create(AuthenticationInfoRespSchema, {
+        accountNumber: r.number,
+        realName: r.name,
+        idCard: r.idcard,
+        isHava: true,
+      }),
+    );
+  }
+}

@@ -31,6 +31,7 @@ import { type FixtureUser, fixtures } from './fixtures';
 import type { DevResponse } from './http/router';
 import { registerModule } from './server';
 import { CommandError, registerCommand } from './socket';
+import { onStoreReset, StoredMap } from './store';
 
 type Json = Record<string, unknown>;
 const ok = (data: unknown = null): DevResponse => ({ body: { code: 0, msg: 'success', data } });
@@ -89,12 +90,17 @@ const codePoints = (s: string) => [...s].length;
 
 // ---- blacklist ----
 
-/** Who each user has blocked, oldest first. */
-const blocks = new Map<number, Set<number>>();
+/** Who each user has blocked, oldest first; kept in the state file, as a server keeps it. */
+const blockTable = new StoredMap<number[]>('settings.blocks');
+const blocksOf = (owner: number): number[] => blockTable.get(owner) ?? [];
+const saveBlocks = (owner: number, ids: number[]) => {
+  if (ids.length === 0) blockTable.delete(owner);
+  else blockTable.set(owner, ids);
+};
 
 /** Whether `owner` has blocked `other`. */
 export function isBlocked(owner: number, other: number): boolean {
-  return blocks.get(owner)?.has(other) ?? false;
+  return blocksOf(owner).includes(other);
 }
 
 /** Whether a message or call from `from` to `to` is refused: the receiver blocked the sender. */
@@ -121,13 +127,20 @@ registerCommand(30, 8, ({ user, decode }) => {
   const req = decode(BlockReqSchema);
   const other = known(req.blockUserId);
   if (other.userId === user.userId) throw new CommandError(400, '不能拉黑自己');
-  const mine = blocks.get(user.userId) ?? new Set<number>();
-  blocks.set(user.userId, mine);
+  const mine = blocksOf(user.userId);
   if (req.blockType === 1) {
-    mine.add(other.userId);
+    if (!mine.includes(other.userId)) saveBlocks(user.userId, [...mine, other.userId]);
     return create(BlockRespSchema, { isSuc: true });
   }
-  if (req.blockType === 2) return create(BlockRespSchema, { isSuc: mine.delete(other.userId) });
+  if (req.blockType === 2) {
+    const was = mine.includes(other.userId);
+    if (was)
+      saveBlocks(
+        user.userId,
+        mine.filter((id) => id !== other.userId),
+      );
+    return create(BlockRespSchema, { isSuc: was });
+  }
   throw new CommandError(400, '操作类型错误');
 });
 
@@ -136,7 +149,7 @@ registerCommand(30, 33, ({ user, decode }) => {
   const size = Math.min(Math.max(req.size ?? 20, 1), MAX_PAGE_SIZE);
   const page = Math.max(req.page ?? 1, 1);
   // Newest first, as the server lists them.
-  const ids = [...(blocks.get(user.userId) ?? [])].reverse().slice((page - 1) * size, page * size);
+  const ids = [...blocksOf(user.userId)].reverse().slice((page - 1) * size, page * size);
   const list = ids.flatMap((id) => {
     const u = fixtures.user(id);
     return u ? [{ nickName: u.nickName, avatar: u.avatar, userId: BigInt(u.userId) }] : [];
@@ -146,7 +159,7 @@ registerCommand(30, 33, ({ user, decode }) => {
 
 // ---- feature switches (women only) ----
 
-const switches = new Map<number, { 1: boolean; 2: boolean }>();
+const switches = new StoredMap<{ 1: boolean; 2: boolean }>('settings.switches');
 
 /** A user's two switches as the profile (30/5) lists them. */
 export function funcSwitchesOf(user: FixtureUser) {
@@ -170,7 +183,7 @@ registerCommand(30, 66, ({ user, decode }) => {
 // ---- account deletion ----
 
 /** When each account asked to be deleted. */
-const deletions = new Map<number, number>();
+const deletions = new StoredMap<number>('settings.deletions');
 /** Shifts the deletion clock of the tests (ms added to now). */
 let clockShift = 0;
 const now = () => Date.now() + clockShift;
@@ -198,7 +211,7 @@ registerCommand(30, 37, ({ user }) => {
 // ---- teenager mode ----
 
 /** Each user's teenager password, salted and hashed; never kept in the clear. */
-const teenPasswords = new Map<number, { salt: Buffer; hash: Buffer }>();
+const teenPasswords = new StoredMap<{ salt: string; hash: string }>('settings.teen');
 const PASSWORD = /^\d{4}$/;
 const hashOf = (password: string, salt: Buffer) => scryptSync(password, salt, 32);
 
@@ -209,13 +222,18 @@ registerCommand(30, 43, ({ user, decode }) => {
   if (req.isOpen === 1) {
     if (user.isOpenTeenger) return create(TeenagerRespSchema, { isSuc: false });
     const salt = randomBytes(16);
-    teenPasswords.set(user.userId, { salt, hash: hashOf(password, salt) });
+    teenPasswords.set(user.userId, {
+      salt: salt.toString('hex'),
+      hash: hashOf(password, salt).toString('hex'),
+    });
     user.isOpenTeenger = true;
     return create(TeenagerRespSchema, { isSuc: true });
   }
   if (req.isOpen === 0) {
     const kept = teenPasswords.get(user.userId);
-    const right = kept !== undefined && timingSafeEqual(kept.hash, hashOf(password, kept.salt));
+    const right =
+      kept !== undefined &&
+      timingSafeEqual(Buffer.from(kept.hash, 'hex'), hashOf(password, Buffer.from(kept.salt, 'hex')));
     if (!user.isOpenTeenger || !right) return create(TeenagerRespSchema, { isSuc: false });
     teenPasswords.delete(user.userId);
     user.isOpenTeenger = false;
@@ -344,21 +362,28 @@ registerCommand(30, 55, ({ user, decode }) => {
   return create(TipOffDetailRespSchema, { detail: r ? seenBy(r, user.userId) : create(TipOffSchema) });
 });
 
+// A reset of the state file forgets what lives beside it.
+onStoreReset(() => {
+  reports.length = 0;
+  refuseEdits.clear();
+  clockShift = 0;
+});
+
 /** The tests' control API (loopback only, unsigned). */
 registerModule(() => ({
   install({ router }) {
     router.add('GET', '/dev/control/settings/blocks', (req) => {
       const id = Number(req.query.get('userId'));
-      return Number.isSafeInteger(id) ? ok([...(blocks.get(id) ?? [])]) : bad('blocks needs userId');
+      return Number.isSafeInteger(id) ? ok(blocksOf(id)) : bad('blocks needs userId');
     });
     router.add('POST', '/dev/control/settings/block', (req) => {
       const b = req.json<Json>() ?? {};
       if (typeof b.userId !== 'number' || !Array.isArray(b.blocked))
         return bad('block needs userId, blocked');
-      const set = blocks.get(b.userId) ?? new Set<number>();
-      for (const id of b.blocked) if (typeof id === 'number') set.add(id);
-      blocks.set(b.userId, set);
-      return ok([...set]);
+      const ids = blocksOf(b.userId);
+      for (const id of b.blocked) if (typeof id === 'number' && !ids.includes(id)) ids.push(id);
+      saveBlocks(b.userId, ids);
+      return ok(ids);
     });
     router.add('GET', '/dev/control/settings/reports', (req) => {
       const id = Number(req.query.get('userId'));
@@ -410,10 +435,6 @@ registerModule(() => ({
     });
   },
   close() {
-    blocks.clear();
-    switches.clear();
-    deletions.clear();
-    teenPasswords.clear();
     reports.length = 0;
     refuseEdits.clear();
     clockShift = 0;

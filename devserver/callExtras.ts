@@ -20,12 +20,13 @@ import {
   GetQueryUserPriceReqSchema,
   GetQueryUserPriceRespSchema,
 } from '../src/protocol/gen/self_pb';
-import { callOrderOf, NOT_A_PARTY, VIDEO_PRICE, VOICE_PRICE } from './calls';
+import { callOrderOf, NOT_A_PARTY } from './calls';
 import { type FixtureUser, fixtures } from './fixtures';
 import { GIFTS, give, payGift } from './gifts';
 import type { DevResponse } from './http/router';
 import { imRelay } from './im';
 import { incomeLedger } from './income';
+import { chargePricesOf } from './mine';
 import { registerModule } from './server';
 import { type CommandContext, CommandError, registerCommand, socketHub } from './socket';
 
@@ -227,7 +228,7 @@ registerModule(() => ({
       const req = ctx.decode(MoraGameReqSchema);
       const game = games.get(req.intimacyId ?? 0n);
       const word = req.mora ?? '';
-      if (!game || !game.players.includes(ctx.user.userId))
+      if (!game?.players.includes(ctx.user.userId))
         return {
           cmd: cmd(65, 3),
           body: create(MoraGameRespSchema, { isSuccess: false, message: '游戏已结束' }),
@@ -243,8 +244,8 @@ registerModule(() => ({
       const u = fixtures.user(Number(ctx.decode(GetQueryUserPriceReqSchema).userId ?? 0n));
       const woman = u && u.sex !== 0;
       return create(GetQueryUserPriceRespSchema, {
-        chargeVideoSet: woman ? VIDEO_PRICE : 0,
-        chargeVoiceSet: woman ? VOICE_PRICE : 0,
+        chargeVideoSet: woman ? chargePricesOf(u.userId).video : 0,
+        chargeVoiceSet: woman ? chargePricesOf(u.userId).voice : 0,
         chargeTextSet: 0,
       });
     });

@@ -21,10 +21,10 @@ import {
   PushHeartSpeedMatchRyAndUserSchema,
 } from '../src/protocol/gen/push_pb';
 import { GetTaskInfoRespSchema, TaskDataSchema } from '../src/protocol/gen/task_pb';
-import { VIDEO_PRICE, VOICE_PRICE } from './calls';
 import { type FixtureUser, fixtures } from './fixtures';
 import { ageOf } from './homeFeeds';
 import { imRelay } from './im';
+import { chargePricesOf } from './mine';
 import { registerModule } from './server';
 import { registerCommand, type SocketPusher } from './socket';
 import { pushAssets, spend } from './wallet';
@@ -225,7 +225,8 @@ export function invite(hub: SocketPusher, to: FixtureUser, from: FixtureUser, ge
   const age = w.age ?? ageOf(from.birthday);
   // What the call will bill a minute: the woman's own price for the kind of call.
   const woman = from.sex === 1 ? from : to;
-  const charge = woman.sex === 1 ? (genre === 1 ? VOICE_PRICE : VIDEO_PRICE) : 0;
+  const prices = chargePricesOf(woman.userId);
+  const charge = woman.sex === 1 ? (genre === 1 ? prices.voice : prices.video) : 0;
   state.invites.set(to.userId, from.userId);
   const detail = create(PushHeartSpeedMatchDetailSchema, {
     action: 1,

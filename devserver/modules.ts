@@ -25,4 +25,7 @@ import './fixturePictures';
 import './calls';
 import './callExtras';
 import './income';
+import './mine';
+// The rewards wrap the repurchase offer and the home's task list registered above.
+import './rewards';
 import './settings';

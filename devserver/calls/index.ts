@@ -28,6 +28,7 @@ import { sendCheck } from '../gifts';
 import type { DevResponse } from '../http/router';
 import { imRelay } from '../im';
 import { incomeLedger } from '../income';
+import { chargePricesOf } from '../mine';
 import { registerModule } from '../server';
 import { refusedByBlock } from '../settings';
 import { type CommandContext, CommandError, registerCommand, type SocketPusher, socketHub } from '../socket';
@@ -91,8 +92,12 @@ type StoredOrder = Omit<Order, 'reporters' | 'timer' | 'watch'> & { reporters: n
 /** An order number: random, so one order's number tells nothing of another's. */
 const newOrderNo = (): bigint => (randomBytes(8).readBigUInt64BE() >> 2n) + 1n;
 
-const priceOf = (woman: FixtureUser | undefined, type: MsgType): number =>
-  woman && woman.sex !== 0 ? (type === MsgType.Voice ? VOICE_PRICE : VIDEO_PRICE) : 0;
+// A woman's own prices per minute (the defaults are VIDEO_PRICE and VOICE_PRICE).
+const priceOf = (woman: FixtureUser | undefined, type: MsgType): number => {
+  if (!woman || woman.sex === 0) return 0;
+  const p = chargePricesOf(woman.userId);
+  return type === MsgType.Voice ? p.voice : p.video;
+};
 
 /**
  * The app server's side of one-to-one calls: the other party's card, the send check and online
@@ -159,8 +164,8 @@ class CallDesk {
       declaration: u.declaration,
       follow: this.follows.has(`${viewer.userId}:${u.userId}`),
       albumPic: albumOf(u.userId).join(','),
-      chargeVideoSet: woman ? VIDEO_PRICE : 0,
-      chargeVoiceSet: woman ? VOICE_PRICE : 0,
+      chargeVideoSet: woman ? chargePricesOf(u.userId).video : 0,
+      chargeVoiceSet: woman ? chargePricesOf(u.userId).voice : 0,
       city: CITIES[u.cityCode] ?? '',
       videoUrl: '',
       birthday: u.birthday,

@@ -27,6 +27,7 @@ import {
   imEngineProvider,
   MessageDirection,
   PushNotificationLevel,
+  setMediaHosts,
 } from '#/platform/im';
 import { AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import type { NetworkStatus } from '#/platform/network';
@@ -151,6 +152,18 @@ const user = () => UserService.get().user;
  * with local notifications, and the call hub through which every one-to-one call enters and leaves
  * the call page.
  */
+/**
+ * The hosts other users' media may come from: the environment's CDN, its upload hosts, in local runs
+ * this origin (the relay's file store), and the IM vendor's file hosts in a release build.
+ */
+export function mediaHosts(): string[] {
+  const hosts = [AppData.instance.cdnHost, ...(import.meta.env.VITE_QINIU_UP_HOST ?? '').split(',')];
+  if (import.meta.env.VITE_DEV_HOST === '1') {
+    if (typeof location !== 'undefined') hosts.push(location.origin);
+  } else hosts.push('*.ronghub.com', '*.rongcloud.cn', '*.rongcloud.net');
+  return hosts.filter(Boolean);
+}
+
 export class RongManagerCore {
   private _imEngine: ImEngine | undefined;
   private _callEngine: CallEngine | undefined;
@@ -205,6 +218,7 @@ export class RongManagerCore {
   }
 
   private async createImEngine(): Promise<void> {
+    setMediaHosts(mediaHosts());
     const pushOptions = isAndroid() ? pushOptionsFor(AppData.instance.productId) : {};
     try {
       const engine = await imEngineProvider().createImEngine(Config.instance.rongAppKey, {

@@ -1,4 +1,5 @@
 // The mine feature's pictures, under the names screens use for them.
+import { drawn } from './drawn';
 import femaleLevel1 from './level/female_level_1.svg';
 import femaleLevel2 from './level/female_level_2.svg';
 import femaleLevel3 from './level/female_level_3.svg';
@@ -9,6 +10,7 @@ import maleLevel3 from './level/male_level_3.svg';
 import maleLevel4 from './level/male_level_4.svg';
 
 const table: Record<string, string> = {
+  ...drawn,
   'assets/mine/level/male_level_1.png': maleLevel1,
   'assets/mine/level/male_level_2.png': maleLevel2,
   'assets/mine/level/male_level_3.png': maleLevel3,

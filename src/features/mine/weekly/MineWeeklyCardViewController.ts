@@ -1,0 +1,222 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { AppData } from '#/core/config/AppData';
+import { RoleType } from '#/core/config/enums';
+import { BaseController } from '#/core/controllers/BaseController';
+import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { PaymentDialog, PayPlace, PayUtil } from '#/features/payment';
+import { isAndroid } from '#/platform/device';
+import { WeekCardReqSchema, type WeekCardResp, type WeekCardReward } from '#/protocol/gen/giftpack_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
+import { showWeeklyCardSuccessfulDialog } from './WeeklyCardSuccessfulDialog';
+
+export const WEEK_DAYS = 7;
+const SIGN_IN_THROTTLE_MS = 1200;
+const ORANGE = '#ff9a2e';
+const MUTED = 'rgba(140, 110, 200, 0.5)';
+
+/** Whole fen as yuan with two decimals: 1990 is "19.90". */
+export function fenToYuan(fen: number): string {
+  const f = Math.max(0, Math.trunc(fen));
+  return `${Math.trunc(f / 100)}.${String(f % 100).padStart(2, '0')}`;
+}
+
+const WX_RESULTS: Record<string, string> = { '-2': '支付失败', '-4': '取消支付' };
+const ALI_RESULTS: Record<string, string> = {
+  '4000': '订单支付失败',
+  '6001': '取消支付',
+  '6002': '网络连接出错',
+};
+
+function field(text: string, name: string): string | undefined {
+  try {
+    const v = (JSON.parse(text) as Record<string, unknown> | null)?.[name];
+    return v === undefined || v === null ? undefined : String(v);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The weekly card on the mine page: its state, the daily sign-in and the purchase. */
+export class MineWeeklyCardViewController extends BaseController {
+  visible = false;
+  signInDays = 2;
+  /** The card's price in fen. */
+  priceFen = 0;
+  bonusTotal = 0;
+  freeTotal = 0;
+  videoCardTotal = 0;
+  audioCardTotal = 0;
+  isBuy = false;
+  isSignInOk = false;
+  /** A day gives a call card; once set it stays set. */
+  hasCard = false;
+  rewards: WeekCardReward[] = [];
+  dayLabels: string[] = [];
+  private _payUtil: PayUtil | undefined;
+  private readonly onUpdate: Listener<unknown> = () => this._update();
+
+  constructor() {
+    super();
+    makeObservable<MineWeeklyCardViewController, 'apply'>(this, {
+      visible: observable,
+      signInDays: observable,
+      priceFen: observable,
+      bonusTotal: observable,
+      freeTotal: observable,
+      videoCardTotal: observable,
+      audioCardTotal: observable,
+      isBuy: observable,
+      isSignInOk: observable,
+      hasCard: observable,
+      rewards: observableRef,
+      dayLabels: observableRef,
+      apply: action,
+      countNum: action,
+    });
+  }
+
+  override toString(): string {
+    return 'MineWeeklyCardViewController';
+  }
+
+  override onInit(): void {
+    this._payUtil = new PayUtil();
+    if (isAndroid() && UserService.get().role === RoleType.consume) this.getData();
+    EventBus.instance.addListener(EventKeys.eventUpdateMineSignIn, this.onUpdate);
+    super.onInit();
+  }
+
+  override onClose(): void {
+    EventBus.instance.removeListener(EventKeys.eventUpdateMineSignIn, this.onUpdate);
+    super.onClose();
+  }
+
+  /** The price as the pay sheet shows it. */
+  get priceText(): string {
+    return fenToYuan(this.priceFen);
+  }
+
+  getData({ isSignIn = false }: { isSignIn?: boolean } = {}): void {
+    if (isSignIn) UmengUtil.onEvent('My_Supersignin_Signin');
+    NetWorkWsUtils.WeekCardReq.create()
+      .subscribe({ onSuccess: (bean) => this.apply(bean.data, isSignIn) })
+      .request(create(WeekCardReqSchema, { isSignIn, channelId: AppData.instance.channelId }));
+  }
+
+  private apply(r: WeekCardResp, wasSignIn: boolean): void {
+    LogUtil.d(`weeklyCard====${r.isBuy},${r.SignInDays},${r.isSignInOk}`);
+    const list = r.weekConf?.WeekCardReward ?? [];
+    if (list.length > 0) this.visible = true;
+    this.isBuy = r.isBuy;
+    this.isSignInOk = r.isSignInOk;
+    if (wasSignIn && r.isSignInOk) {
+      // A day outside the list shows no dialog rather than failing.
+      const reward = list[r.SignInDays - 1];
+      if (reward) showWeeklyCardSuccessfulDialog(reward);
+    }
+    if (r.SignInDays < WEEK_DAYS) this.signInDays = r.SignInDays;
+    else {
+      this.signInDays = WEEK_DAYS;
+      this.isBuy = false;
+    }
+    this.priceFen = r.weekConf?.giftBagPrice ?? 0;
+    this.rewards = [...list];
+    this.countNum();
+  }
+
+  countNum(): void {
+    let bonus = 0;
+    let free = 0;
+    let video = 0;
+    let audio = 0;
+    const labels: string[] = [];
+    for (const d of this.rewards) {
+      bonus += d.BonusDiamond;
+      free += d.FreeDiamond;
+      audio += d.AudioCard;
+      video += d.VideoCard;
+      let label = '';
+      if (d.BonusDiamond >= 1)
+        label = `+${d.FreeDiamond >= 1 ? d.BonusDiamond + d.FreeDiamond : d.BonusDiamond}`;
+      else if (d.FreeDiamond >= 1) label = `+${d.FreeDiamond}`;
+      else if (d.VideoCard >= 1) {
+        label = `+${d.VideoCard}`;
+        this.hasCard = true;
+      } else if (d.AudioCard >= 1) {
+        label = `+${d.AudioCard}`;
+        this.hasCard = true;
+      }
+      labels.push(label);
+    }
+    this.bonusTotal = bonus;
+    this.freeTotal = free;
+    this.videoCardTotal = video;
+    this.audioCardTotal = audio;
+    this.dayLabels = labels;
+  }
+
+  _update(): void {
+    LogUtil.d('通知我的页面刷新签到数据');
+    this.getData();
+  }
+
+  getSignInText(): string {
+    if (!this.isBuy) return '去开通';
+    return this.isSignInOk ? '已签' : '签到';
+  }
+
+  getSignInBgColor(): string {
+    return this.isBuy && this.isSignInOk ? MUTED : ORANGE;
+  }
+
+  isShowSignInTip(index: number): boolean {
+    return index === this.signInDays;
+  }
+
+  signInOrBuy(): void {
+    ThrottleUtil.app.throttle(
+      () => {
+        if (this.isBuy && !this.isSignInOk) this.getData({ isSignIn: true });
+        else if (!this.isBuy) this.buyWeeklyCard();
+      },
+      { milliseconds: SIGN_IN_THROTTLE_MS },
+    );
+  }
+
+  buyWeeklyCard(): void {
+    UmengUtil.onEvent('My_Supersignin_Tobuy');
+    if (this.isBuy) return;
+    PaymentDialog.showPaymentDialog(
+      this.bonusTotal,
+      this.freeTotal,
+      this.priceText,
+      (method) => {
+        const pay = this._payUtil ?? new PayUtil();
+        if (method === 1) void pay.AliPay(0, PayPlace.weeklyCard, { result: (t) => this.aliResult(t) });
+        else if (method === 2) void pay.WxPay(0, PayPlace.weeklyCard, { result: (t) => this.wxResult(t) });
+      },
+      { videoCard: this.videoCardTotal, audioCard: this.audioCardTotal },
+    );
+  }
+
+  wxResult(text: string | undefined): void {
+    if (text === undefined) return;
+    const code = field(text, 'errCode');
+    if (code === '0') this.getData({ isSignIn: true });
+    else ToastUtils.showToast(WX_RESULTS[code ?? ''] ?? '支付错误');
+  }
+
+  aliResult(text: string | undefined): void {
+    LogUtil.d(`pay---支付宝data:${text}`);
+    if (text === undefined) return;
+    const status = field(text, 'resultStatus');
+    if (status === '9000') this.getData({ isSignIn: true });
+    else ToastUtils.showToast(ALI_RESULTS[status ?? ''] ?? '支付错误');
+  }
+}

@@ -17,9 +17,15 @@ const route = (app: AppSession) => app.page.evaluate(() => window.__velune!.rout
 const untilRoute = (app: AppSession, path: string) =>
   app.page.waitForFunction((p) => window.__velune?.route() === p, path);
 
-/** The settings page: the mine tab is not built yet, so the page is opened as its link does. */
+/** The settings page, from the mine tab's "设置" entry. */
 async function openSettings(app: AppSession): Promise<void> {
-  await app.page.evaluate(() => window.__velune!.open('/main/setting'));
+  // The mine tab is the bar's last: a man has four tabs, a woman five.
+  await app.page.locator('[data-testid^="main-tab-"]').last().click();
+  await app.page.getByTestId('mine-page').waitFor();
+  await app.page
+    .getByTestId('mine-entry')
+    .filter({ has: app.page.getByText('设置', { exact: true }) })
+    .click();
   await app.page.getByTestId('setting-page').waitFor();
 }
 
@@ -107,6 +113,8 @@ it('a woman blocks a man from the chat sheet, finds him in the blacklist, his me
   await expect.poll(() => her.page.getByTestId('sheet-block').textContent()).toBe('取消拉黑');
   await her.page.getByTestId('sheet-cancel').click();
   await her.page.getByTestId('report-sheet').waitFor({ state: 'detached' });
+  await her.page.getByTestId('chat-back').click();
+  await her.page.getByTestId('main-page').waitFor();
 
   await openSettings(her);
   await her.page.getByTestId('setting-blacklist').click();

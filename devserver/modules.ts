@@ -24,6 +24,7 @@ import './heart';
 import './fixturePictures';
 import './calls';
 import './callExtras';
+import './square';
 import './income';
 import './mine';
 // The rewards wrap the repurchase offer and the home's task list registered above.

@@ -173,6 +173,10 @@ class CallDesk {
     };
   }
 
+  isFollowing(userId: number, target: number): boolean {
+    return this.follows.has(`${userId}:${target}`);
+  }
+
   follow(userId: number, target: number, on: boolean): void {
     const k = `${userId}:${target}`;
     if (on) this.follows.add(k);
@@ -359,7 +363,13 @@ class CallDesk {
 
 let currentDesk: CallDesk | undefined;
 
+/** Whether the user follows the target (30/23). */
+export function isFollowing(userId: number, target: number): boolean {
+  return currentDesk?.isFollowing(userId, target) ?? false;
+}
+
 /** The order of a call as the running devserver's call desk holds it. */
+
 export function callOrderOf(sessionId: string, orderNo: bigint) {
   return currentDesk?.order(sessionId, orderNo);
 }

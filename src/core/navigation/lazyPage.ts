@@ -21,10 +21,13 @@ export function lazyPage(load: () => Promise<PageComponent>): LazyPage {
         throw e;
       },
     );
-    return pending;
+    // Tracked from the start, so a render after it settled reads it without suspending.
+    return readable(pending);
   };
+  // `use` is called on every render, the same promise each time: React reads a settled one at once
+  // and warns when a render that suspended is followed by one that does not call it.
   const Lazy = (() => {
-    if (!loaded) use(preload());
+    use(preload());
     return loaded ? createElement(loaded) : null;
   }) as unknown as LazyPage;
   Lazy.preload = preload;
@@ -52,4 +55,26 @@ export function lazyBinding(name: string, load: () => Promise<Binding>): Binding
       await (await loaded).dependencies(ctx);
     },
   } as Binding;
+}
+
+/**
+ * Marks a promise as React marks the ones it has seen settle, once it has: a render that calls `use`
+ * on it afterwards gets its value at once instead of suspending.
+ */
+export function readable<T>(p: Promise<T>): Promise<T> {
+  const t = p as Promise<T> & { status?: string; value?: T; reason?: unknown };
+  if (!t.status) {
+    t.status = 'pending';
+    p.then(
+      (v) => {
+        t.status = 'fulfilled';
+        t.value = v;
+      },
+      (e: unknown) => {
+        t.status = 'rejected';
+        t.reason = e;
+      },
+    );
+  }
+  return p;
 }

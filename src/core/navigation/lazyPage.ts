@@ -1,5 +1,12 @@
 import { createElement, use } from 'react';
+import { isFetchFailure } from '#/core/loading/onDemand';
 import type { Binding, BindingContext, PageComponent } from './types';
+
+/** Only code the network failed to bring is worth asking for again. */
+const againIfFetchFailed =
+  <T>(load: () => Promise<T>) =>
+  (e: unknown): Promise<T> =>
+    isFetchFailure(e) ? load() : Promise.reject(e);
 
 /** A page whose code loads late; `preload` fetches it, and resolves once it can render at once. */
 export type LazyPage = PageComponent & { preload(): Promise<void> };
@@ -12,15 +19,18 @@ export function lazyPage(load: () => Promise<PageComponent>): LazyPage {
   let loaded: PageComponent | undefined;
   let pending: Promise<void> | undefined;
   const preload = (): Promise<void> => {
-    pending ??= load().then(
-      (page) => {
-        loaded = page;
-      },
-      (e: unknown) => {
-        pending = undefined;
-        throw e;
-      },
-    );
+    // A load the network failed is tried once more before the route gives up.
+    pending ??= load()
+      .catch(againIfFetchFailed(load))
+      .then(
+        (page) => {
+          loaded = page;
+        },
+        (e: unknown) => {
+          pending = undefined;
+          throw e;
+        },
+      );
     // Tracked from the start, so a render after it settled reads it without suspending.
     return readable(pending);
   };
@@ -48,10 +58,12 @@ export function lazyBinding(name: string, load: () => Promise<Binding>): Binding
   return {
     displayName: name,
     async dependencies(ctx: BindingContext): Promise<void> {
-      loaded ??= load().catch((e: unknown) => {
-        loaded = undefined;
-        throw e;
-      });
+      loaded ??= load()
+        .catch(againIfFetchFailed(load))
+        .catch((e: unknown) => {
+          loaded = undefined;
+          throw e;
+        });
       await (await loaded).dependencies(ctx);
     },
   } as Binding;

@@ -1,3 +1,4 @@
+import { withCode } from '#/core/loading/onDemand';
 import type { TaskData } from '#/protocol/gen/task_pb';
 
 export { BackDialog } from './back/BackDialog';
@@ -18,6 +19,10 @@ export const LuckDrawDialog = {
 /** The novice-task dialog; its code loads with its first opening. */
 export const TaskDialog = {
   taskDialogShow(tasks: readonly TaskData[]): void {
-    void import('./task/TaskDialogPage').then((m) => m.showTaskDialog(tasks));
+    withCode(
+      'task dialog',
+      () => import('./task/TaskDialogPage'),
+      (m) => m.showTaskDialog(tasks),
+    );
   },
 };

@@ -4,7 +4,7 @@ import { SETTINGS_USERS } from '../devserver/settings';
 import type { AppSession } from './harness/app';
 import { chat, chatSignedIn, control } from './harness/chat';
 
-type Hooks = { route(): string; settings?: { updateNick(): void; nickName(): string } };
+type Hooks = { route(): string; settings?: { nickName(): string } };
 declare const window: { __velune?: Hooks };
 
 let pages: AppSession[] = [];
@@ -65,12 +65,16 @@ it('a message from the second page shows its banner over the main page and opens
 
   // The review refuses the new nickname: the old one stays.
   await control('/dev/control/settings/review', { userId: viewer, reject: true });
-  await page.evaluate(() => window.__velune!.settings!.updateNick());
+  await page.locator('[data-testid^="main-tab-"]').last().click();
+  await page.getByTestId('mine-page').waitFor();
+  await page.getByTestId('mine-edit').click();
+  await page.getByTestId('nickname-row').click();
   await page.getByTestId('update-information').waitFor();
   await page.getByTestId('nick-input').fill('新的名字');
   await shot(app, 'nick-sheet');
   await page.getByTestId('update-confirm').click();
   await page.getByTestId('toast').filter({ hasText: '审核未通过，请重新修改' }).first().waitFor();
   expect(await page.evaluate(() => window.__velune!.settings!.nickName())).toBe(me.nickName);
+  await expect.poll(() => page.getByTestId('nickname-row').textContent()).toContain(me.nickName);
   await control('/dev/control/settings/review', { userId: viewer, reject: false });
 });

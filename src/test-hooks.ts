@@ -36,7 +36,7 @@ export interface TestHooks {
   chat?: unknown;
   /** The calls feature's handles, once loaded. */
   call?: unknown;
-  /** The settings feature's handles (the profile editor's sheets), once loaded. */
+  /** The settings feature's handles, once loaded. */
   settings?: unknown;
 }
 

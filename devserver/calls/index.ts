@@ -31,6 +31,7 @@ import { imRelay } from '../im';
 import { incomeLedger } from '../income';
 import { chargePricesOf } from '../mine';
 import { registerModule } from '../server';
+import { refusedByBlock } from '../settings';
 import { type CommandContext, CommandError, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { onStoreReset, StoredMap } from '../store';
 import { pushAssets, wallet } from '../wallet';
@@ -444,6 +445,13 @@ registerModule(() => {
         const type = req.type ?? MsgType.CommMsg;
         const balance = wallet.of(user.userId).diamonds;
         const call = type === MsgType.Voice || type === MsgType.Video;
+        // Someone who blocked the sender takes no messages or calls from them.
+        if (refusedByBlock(user.userId, other?.userId ?? 0))
+          return create(SendMsgCheckRespSchema, {
+            pass: false,
+            reason: BreakType.BlackList,
+            balanceCurrency: balance,
+          });
         if (call && user.sex === 0 && balance < BigInt(priceOf(other, type)))
           return create(SendMsgCheckRespSchema, {
             pass: false,

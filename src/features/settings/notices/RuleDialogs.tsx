@@ -57,7 +57,7 @@ export function showRatingRuleDialog(cycle: bigint, start: bigint, end: bigint):
       // biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the card closes it
       // biome-ignore lint/a11y/useKeyWithClickEvents: the back key closes it as well
       <div className={styles.mask} onClick={(e) => e.target === e.currentTarget && h.close()}>
-        <div className={styles.rating} data-testid="rating-rules">
+        <div className={styles.rating} data-testid="rating-rule-dialog">
           <div className={styles.ratingPanel}>
             <div className={styles.rulesTitle}>活动规则</div>
             {lines.map((l) => (

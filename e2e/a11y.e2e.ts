@@ -261,6 +261,11 @@ describe('reduced motion', () => {
     page.evaluate(async () => {
       const shots = () =>
         [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-svga]')].map((c) => c.toDataURL());
+      const frames = async (n: number) => {
+        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+      };
+      // A still movie may reach its canvas a frame after it settled: the first picture waits for that.
+      await frames(5);
       const a = shots();
       for (let i = 0; i < 30; i++) await new Promise((r) => requestAnimationFrame(r));
       return {

@@ -3,11 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { GetInterfaceProfileRespSchema, GetUserMsgRespSchema } from '#/protocol/gen/self_pb';
 import { CancelIntimateReqSchema, CancelIntimateRespSchema } from '#/protocol/gen/user_pb';
-import {
-  type ConversationLike,
-  type ConversationStore,
-  setConversationStore,
-} from './ConversationCleanup';
+import { type ConversationLike, type ConversationStore, setConversationStore } from './ConversationCleanup';
 import { DbManager, DbUserInfo } from './db';
 import { UserUtils } from './UserUtils';
 import { type Answer, cmdOf, reply, type StoreEnv, setupStoreEnv } from './UserUtils.fixture';

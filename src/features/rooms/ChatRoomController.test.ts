@@ -67,7 +67,12 @@ describe('history', () => {
     await im.joinChatRoom(ROOM, -1, true);
     await env.flush();
     expect(texts()).toEqual(['NoticeMsg', 'c', 'b', 'a']);
-    expect(im.ops.slice(before).filter((o) => o.startsWith('roomHistory')).map((o) => o.split(':').at(-1))).toEqual(['10']);
+    expect(
+      im.ops
+        .slice(before)
+        .filter((o) => o.startsWith('roomHistory'))
+        .map((o) => o.split(':').at(-1)),
+    ).toEqual(['10']);
   });
 
   it('an empty room gets no join notice until a page with messages arrives', async () => {
@@ -259,7 +264,12 @@ describe('red packet tap', () => {
   const modals = () => Modals.entries.filter((e) => !e.closing).map((e) => e.options.name);
 
   it.each([
-    ['taken by the user', { isSuccess: true, isReceive: true, receiveBonusCount: 37 }, 'red-packet-result', true],
+    [
+      'taken by the user',
+      { isSuccess: true, isReceive: true, receiveBonusCount: 37 },
+      'red-packet-result',
+      true,
+    ],
     ['all taken', { isSuccess: true, isExist: true }, 'red-packet-result', true],
     ['still open', { isSuccess: true }, 'red-packet-open', false],
   ])('%s opens %s; the row is marked opened: %s', async (_n, status, dialog, opened) => {
@@ -287,7 +297,10 @@ describe('red packet tap', () => {
   });
 
   it('a refused query toasts the server text; an unreadable packet asks nothing', async () => {
-    answers.set(STATUS, reply(SearchRedEnvelopesStatusRespSchema, { isSuccess: false, message: '红包已过期' }));
+    answers.set(
+      STATUS,
+      reply(SearchRedEnvelopesStatusRespSchema, { isSuccess: false, message: '红包已过期' }),
+    );
     c.chickRedPakect(packet(), () => {});
     const bad = packet();
     bad.content = '';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
 import { roomUserInfoLists, setRoomUserInfoLists } from '#/features/gifts';
-import { type Msg } from '#/protocol/gen/message_pb';
+import type { Msg } from '#/protocol/gen/message_pb';
 import {
   type RoomUserInfo,
   RoomUserInfoSchema,
@@ -40,7 +40,10 @@ beforeEach(async () => {
     return reply(RoomUserListRespSchema, { list: pages[sex]?.shift() ?? [] });
   });
   setRoomUserInfoLists([member(99)]);
-  chooser = Registry.put(ChatRoomGiftChooseUserController, new ChatRoomGiftChooseUserController({ roomId: 'r1' }));
+  chooser = Registry.put(
+    ChatRoomGiftChooseUserController,
+    new ChatRoomGiftChooseUserController({ roomId: 'r1' }),
+  );
   women = Registry.put(GiftChooseUserWomanController, new GiftChooseUserWomanController());
   women.setRoomId('r1');
   men = Registry.put(GiftChooseUserManController, new GiftChooseUserManController());
@@ -55,12 +58,15 @@ afterEach(() => {
   env.teardown();
 });
 
-const uids = (c: { userList: { roomUserInfo: RoomUserInfo }[] }) => c.userList.map((b) => Number(b.roomUserInfo.uid));
+const uids = (c: { userList: { roomUserInfo: RoomUserInfo }[] }) =>
+  c.userList.map((b) => Number(b.roomUserInfo.uid));
 const asked = () =>
-  server.requests.filter((f) => f.cmd === LIST).map((f) => {
-    const r = fromBinary(RoomUserListReqSchema, f.data);
-    return [r.sex, r.page, r.size, r.roomId];
-  });
+  server.requests
+    .filter((f) => f.cmd === LIST)
+    .map((f) => {
+      const r = fromBinary(RoomUserListReqSchema, f.data);
+      return [r.sex, r.page, r.size, r.roomId];
+    });
 
 describe('the member lists', () => {
   it('ask women first, 20 a page, and leave the logged-in user out', () => {

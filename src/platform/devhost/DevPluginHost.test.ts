@@ -9,7 +9,8 @@ import { setHostPlatform } from '#/platform/device';
 import type { ChoiceRequest, Chooser } from './chooser';
 import { DevPluginHost } from './DevPluginHost';
 
-const jsonOf = (t: string | undefined): Record<string, unknown> => JSON.parse(t ?? '{}') as Record<string, unknown>;
+const jsonOf = (t: string | undefined): Record<string, unknown> =>
+  JSON.parse(t ?? '{}') as Record<string, unknown>;
 const wxErrCode = (t: string | undefined) => jsonOf(t).errCode;
 const aliPaid = (t: string) => jsonOf(t).resultStatus === '9000';
 

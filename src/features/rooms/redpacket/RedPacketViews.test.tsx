@@ -107,10 +107,13 @@ describe('the packet texts', () => {
   it.each([
     [false, 12, '12钻石', null],
     [true, 12, null, '手慢了噢，红包已经派完了'],
-  ])('a result with "all taken" %s and %i diamonds shows amount %s and text %s', async (gone, amount, shown, goneText) => {
-    act(() => RedPacketDialog.showPacketResultView(ID, amount, status(), gone));
-    await screen.findByText('看看大家手气 >');
-    expect(screen.queryByTestId('rp-amount')?.textContent ?? null).toBe(shown);
-    expect(screen.queryByTestId('rp-gone')?.textContent ?? null).toBe(goneText);
-  });
+  ])(
+    'a result with "all taken" %s and %i diamonds shows amount %s and text %s',
+    async (gone, amount, shown, goneText) => {
+      act(() => RedPacketDialog.showPacketResultView(ID, amount, status(), gone));
+      await screen.findByText('看看大家手气 >');
+      expect(screen.queryByTestId('rp-amount')?.textContent ?? null).toBe(shown);
+      expect(screen.queryByTestId('rp-gone')?.textContent ?? null).toBe(goneText);
+    },
+  );
 });

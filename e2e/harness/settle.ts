@@ -20,7 +20,11 @@ export async function settled(page: Page, timeout = 5000): Promise<void> {
  * Taps until a tap has an effect: for buttons behind a tap gate, where a second tap soon after the
  * first is dropped. Each try waits for the effect before tapping again.
  */
-export async function tapUntil(target: Locator, effect: () => Promise<unknown>, timeout = 10_000): Promise<void> {
+export async function tapUntil(
+  target: Locator,
+  effect: () => Promise<unknown>,
+  timeout = 10_000,
+): Promise<void> {
   const deadline = Date.now() + timeout;
   for (;;) {
     await target.click();

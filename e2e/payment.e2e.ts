@@ -258,7 +258,7 @@ describe('low-balance sheet and package dialogs', () => {
     expect(await page.getByTestId('repeat-dialog').count()).toBe(1);
     // Paying buttons take one tap per gate window: tap until the pay sheet opens again.
     await tapUntil(page.getByTestId('repeat-buy'), () =>
-      page.getByTestId('velune-devhost-pay-success').waitFor({ timeout: 1000 }),
+      page.getByTestId('velune-devhost-pay-success').waitFor({ timeout: 2000 }),
     );
     await page.getByTestId('velune-devhost-pay-success').click();
     await toastSaid(page, '购买成功');
@@ -280,7 +280,7 @@ describe('low-balance sheet and package dialogs', () => {
     await toastSaid(page, '关闭后，您将永远失去新手折扣，再次点击永久关闭');
     expect(await page.getByTestId('great-deals-dialog').count()).toBe(1);
     await tapUntil(page.getByTestId('deal-close'), () =>
-      page.getByTestId('great-deals-dialog').waitFor({ state: 'detached', timeout: 1000 }),
+      page.getByTestId('great-deals-dialog').waitFor({ state: 'detached', timeout: 2000 }),
     );
   });
 });

@@ -11,10 +11,14 @@ const barStyle = product.statusBarContent === 'light' ? 'DARK' : 'LIGHT';
 /** The app's navy: the web view, the splash and the page background all start on it. */
 const BACKGROUND = '#121535';
 
+/** A development sync (`npm run cap:sync:dev`) loads the app from this machine's Vite server. */
+const devServer = process.env.CAP_SERVER_URL;
+
 const config: CapacitorConfig = {
   appId: product.appId,
   appName: product.appName,
   webDir: 'dist',
+  ...(devServer ? { server: { url: devServer, cleartext: true } } : {}),
   backgroundColor: BACKGROUND,
   android: { backgroundColor: BACKGROUND, allowMixedContent: false },
   ios: { backgroundColor: BACKGROUND, contentInset: 'never' },

@@ -1,10 +1,10 @@
 // What the main page asks for after a login: profile details, reviews, prices, level, card packs
 // and assets of the signed-in fixture user.
 import { create } from '@bufbuild/protobuf';
-import { ListRespSchema } from '../src/protocol/gen/card_pb';
 import { ChargeInfoRespSchema } from '../src/protocol/gen/heart_pb';
 import { RankGetInfoRespSchema } from '../src/protocol/gen/powerfulrank_pb';
 import { ExamineListRespSchema, UserInfoRespSchema } from '../src/protocol/gen/self_pb';
+import { callCards } from './callCards';
 import { registerCommand } from './socket';
 import { assetPush, balancesOf, wallet } from './wallet';
 
@@ -51,4 +51,4 @@ registerCommand(51, 0, ({ user }) =>
   }),
 );
 
-registerCommand(57, 0, () => create(ListRespSchema, { list: [{ cardType: 1, num: 2 }] }));
+registerCommand(57, 0, ({ user }) => callCards.list(user.userId));

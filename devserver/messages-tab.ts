@@ -1,8 +1,8 @@
 // The message tab's data: peers' short cards and online states, the system messages, the intimate
 // partners and the chat-list banners, with a control API to seed them for tests.
+
 import { create } from '@bufbuild/protobuf';
 import { OnlineStateReqSchema, OnlineStateRespSchema } from '../src/protocol/gen/chat_pb';
-import { type Banner, BannerListReqSchema, BannerListRespSchema } from '../src/protocol/gen/income_pb';
 import { GetUserMsgReqSchema, GetUserMsgRespSchema } from '../src/protocol/gen/self_pb';
 import {
   type SysMsgItem,
@@ -13,10 +13,11 @@ import {
   SysMsgReceiptReqSchema,
 } from '../src/protocol/gen/sysmsg_pb';
 import { GetIntimateReqSchema, GetIntimateRespSchema } from '../src/protocol/gen/user_pb';
+import { setBanners } from './banners';
 import { type FixtureUser, fixtures, MAN_ID, WOMAN_ID } from './fixtures';
 import type { DevResponse } from './http/router';
 import { registerModule } from './server';
-import { NO_REPLY, registerCommand } from './socket';
+import { registerCommand } from './socket';
 
 type Json = Record<string, unknown>;
 const ok = (data: unknown = null): DevResponse => ({ body: { code: 0, msg: 'success', data } });
@@ -137,8 +138,6 @@ function seedSysMsgs(userId: number): void {
   addSysMsg(userId, { cate: 4, param: '12', timestamp: BigInt(now - 60) });
 }
 
-let chatBanners: Banner[] = [];
-
 registerCommand(30, 68, (ctx) => {
   const { ryId } = ctx.decode(GetUserMsgReqSchema);
   const peer = byRy(ryId);
@@ -210,14 +209,6 @@ registerCommand(31, 0, (ctx) => {
   });
 });
 
-// The banner request is a plain send; the list comes back as the push 52/17.
-registerCommand(52, 16, (ctx) => {
-  const { bannerType } = ctx.decode(BannerListReqSchema);
-  const list = bannerType === 'banner_type_chat_list' ? chatBanners : [];
-  ctx.push(52 * 65536 + 17, create(BannerListRespSchema, { list }));
-  return NO_REPLY;
-});
-
 registerModule(() => ({
   install({ router }) {
     // Control API of the tests (loopback only).
@@ -254,11 +245,9 @@ registerModule(() => ({
     });
     router.add('POST', '/dev/control/banners/chat', (req) => {
       const b = req.json<{ list?: Json[] }>() ?? {};
-      chatBanners = (b.list ?? []).map((x, i) => ({
-        $typeName: 'velune.api.ws.Banner',
+      const list = (b.list ?? []).map((x, i) => ({
         cover: String(x.cover ?? ''),
         sort: BigInt(i),
-        bannerType: 'banner_type_chat_list',
         title: String(x.title ?? ''),
         linkUrl: String(x.linkUrl ?? ''),
         linkType: BigInt(Number(x.linkType ?? 1)),
@@ -266,7 +255,9 @@ registerModule(() => ({
         os: 0,
         sex: 0,
       }));
-      return ok(chatBanners.length);
+      // The banner list's own command (52/16) serves them, as it does every place's banners.
+      setBanners('banner_type_chat_list', list);
+      return ok(list.length);
     });
   },
 }));

@@ -24,5 +24,11 @@ import './heart';
 import './fixturePictures';
 import './calls';
 import './callExtras';
+import './square';
 import './income';
 import './mine';
+// The rewards wrap the repurchase offer and the home's task list registered above.
+import './rewards';
+// The profile wraps the own-profile and dating-video answers registered above; it keeps the
+// nickname and declaration edits of a module imported before it.
+import './profile';

@@ -87,6 +87,8 @@ const hashOf = (bytes: Buffer): string =>
   `Fh${b64url(createHash('sha1').update(bytes).digest()).replace(/=+$/, '')}`;
 
 const CORS = { 'access-control-allow-origin': '*' };
+const VIDEO_POSTER =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 480 480"><rect width="480" height="480" fill="#3a2a5c"/><circle cx="240" cy="240" r="60" fill="rgba(255,255,255,0.35)"/><path d="M220 205v70l60-35z" fill="#fff"/></svg>';
 const ok = (data: unknown = null): DevResponse => ({ body: { code: 0, msg: 'success', data } });
 const refused = (status: number, error: string): DevResponse => ({ status, headers: CORS, body: { error } });
 
@@ -196,7 +198,13 @@ registerModule(() => {
             };
           return { status: 404, headers: CORS, body: { error: 'no such file' } };
         }
-        // Processing requests in the query (thumbnails, WebP, video frames) get the stored file itself.
+        // A video's frame request gets a drawn poster (no decoder here); other processing requests
+        // (thumbnails, WebP) get the stored file itself.
+        if (f.type.startsWith('video/') && [...req.query.keys()].some((k) => k.startsWith('vframe')))
+          return {
+            headers: { ...CORS, 'content-type': 'image/svg+xml', 'cache-control': 'no-cache' },
+            body: VIDEO_POSTER,
+          };
         return { headers: { ...CORS, 'content-type': f.type, 'cache-control': 'no-cache' }, body: f.bytes };
       });
 

@@ -105,7 +105,7 @@ it('the woman sees her list and counts and greets a man with one tap; he receive
   const list = her.page.getByTestId('nv-list');
   await list.waitFor();
   // With a novice task still open, the task dialog opens by itself.
-  await her.page.getByTestId('task-dialog').getByText('知道了').click();
+  await her.page.getByTestId('task-dialog-close').click();
   await her.page.getByTestId('task-entry').waitFor();
   await expect
     .poll(() => her.page.getByTestId('nv-info').textContent())

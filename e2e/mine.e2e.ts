@@ -126,7 +126,7 @@ it('a man sees his level badge, the weekly card and, after her visit, his visito
   await him.shot('mine-man');
 
   await p.getByTestId('weekly-button').click();
-  const done = p.getByTestId('weekly-success');
+  const done = p.getByTestId('weekly-reward-dialog');
   await done.getByText('1张视频卡').waitFor();
   await him.shot('weekly-signed');
   await done.getByText('开心收下').click();

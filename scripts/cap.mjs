@@ -15,7 +15,7 @@ export function cap(args, opts = {}) {
     stdio: opts.quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',
     // Non-interactive: no prompts, and the CLI sends no usage data.
-    env: { ...process.env, CI: process.env.CI ?? '1' },
+    env: { ...process.env, CI: process.env.CI ?? '1', ...opts.env },
   });
   if (opts.quiet && r.status !== 0) process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
   return r.status ?? 1;

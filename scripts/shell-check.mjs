@@ -80,6 +80,65 @@ for (const file of [
   );
 }
 
+// What the phones need of the projects themselves: no app data in backups, the permissions the app
+// asks for, the wake-up link scheme, a portrait app with calls in the background, and its own icons.
+const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+check(
+  'android: backups carry no app data',
+  /android:allowBackup="false"/.test(manifest) &&
+    manifest.includes('android:dataExtractionRules="@xml/data_extraction_rules"') &&
+    existsSync('android/app/src/main/res/xml/data_extraction_rules.xml'),
+);
+for (const perm of [
+  'CAMERA',
+  'RECORD_AUDIO',
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_FINE_LOCATION',
+  'BLUETOOTH_CONNECT',
+  'WAKE_LOCK',
+  'FOREGROUND_SERVICE',
+  'POST_NOTIFICATIONS',
+])
+  check(`android: asks for ${perm}`, manifest.includes(`android.permission.${perm}"`));
+check(
+  'android: the wake-up links open the app',
+  /<action android:name="android.intent.action.VIEW" \/>[\s\S]*?<data android:scheme="\$\{applicationId\}" \/>/.test(
+    manifest,
+  ),
+);
+check('android: portrait only', manifest.includes('android:screenOrientation="portrait"'));
+const plist = readFileSync('ios/App/App/Info.plist', 'utf8');
+const plistArray = (key) => {
+  const m = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist);
+  return m ? [...m[1].matchAll(/<string>([^<]*)<\/string>/g)].map((x) => x[1]) : [];
+};
+check('ios: 64-bit devices', plistArray('UIRequiredDeviceCapabilities').join() === 'arm64');
+check(
+  'ios: portrait only on the phone',
+  plistArray('UISupportedInterfaceOrientations').join() === 'UIInterfaceOrientationPortrait',
+);
+check(
+  'ios: calls go on in the background',
+  ['audio', 'voip'].every((m) => plistArray('UIBackgroundModes').includes(m)),
+);
+check('ios: the wake-up link scheme', plist.includes('<key>CFBundleURLSchemes</key>'));
+for (const key of [
+  'NSCameraUsageDescription',
+  'NSMicrophoneUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+])
+  check(`ios: says why it asks (${key})`, plist.includes(`<key>${key}</key>`));
+const { iconFiles, pixelOf } = await import('./shell-icons.mjs');
+for (const [file, shape] of iconFiles()) {
+  // The app's own drawing: white at the heart's centre (the template icons are not ours).
+  const { w, h } = { w: readFileSync(file).readUInt32BE(16), h: readFileSync(file).readUInt32BE(20) };
+  const px = pixelOf(file, Math.floor(w / 2), Math.floor(h / 2));
+  check(
+    `${file}: the app's own icon (${shape})`,
+    !!px && px[0] > 240 && px[1] > 240 && px[2] > 240 && px[3] > 240,
+  );
+}
+
 // A sync on a fresh clone must not change the committed projects: otherwise they are stale.
 let inGit = false;
 try {

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 const devPort = process.env.DEVSERVER_PORT ?? '8787';
 const appPort = process.env.APP_PORT ?? '5173';
+// APP_HOST=0.0.0.0 lets a phone on the network load the app; the devserver stays on loopback.
+const appHost = process.env.APP_HOST ?? '127.0.0.1';
 const bin = (name) => join(import.meta.dirname, '..', 'node_modules', '.bin', name);
 
 const gen = spawnSync('node', ['scripts/gen-proto.mjs'], { stdio: 'inherit' });
@@ -18,7 +20,7 @@ const start = (cmd, args) =>
 const children = [
   // `npm start -- --fresh` starts the devserver from its seed instead of the kept state file.
   start(bin('tsx'), ['devserver/main.ts', ...process.argv.slice(2).filter((a) => a === '--fresh')]),
-  start(bin('vite'), ['--host', '127.0.0.1', '--port', appPort]),
+  start(bin('vite'), ['--host', appHost, '--port', appPort]),
 ];
 
 let stopping = false;

@@ -27,6 +27,7 @@ import {
   imEngineProvider,
   MessageDirection,
   PushNotificationLevel,
+  setMediaHosts,
 } from '#/platform/im';
 import { AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import type { NetworkStatus } from '#/platform/network';
@@ -99,6 +100,8 @@ export interface CallPageArgs {
   fromFloat?: boolean;
   /** The server's order of a call the floating window carried back (its end dialogs need it). */
   orderId?: bigint;
+  /** The running call the floating window hands back to the page (the calls feature's model). */
+  model?: object;
 }
 
 export interface ShowCallViewOptions {
@@ -110,6 +113,7 @@ export interface ShowCallViewOptions {
   onlineStatus?: number;
   fromFloat?: boolean;
   orderId?: bigint;
+  model?: object;
 }
 
 /** Payload of "ReceiveMessage". */
@@ -151,6 +155,18 @@ const user = () => UserService.get().user;
  * with local notifications, and the call hub through which every one-to-one call enters and leaves
  * the call page.
  */
+/**
+ * The hosts other users' media may come from: the environment's CDN, its upload hosts, in local runs
+ * this origin (the relay's file store), and the IM vendor's file hosts in a release build.
+ */
+export function mediaHosts(): string[] {
+  const hosts = [AppData.instance.cdnHost, ...(import.meta.env.VITE_QINIU_UP_HOST ?? '').split(',')];
+  if (import.meta.env.VITE_DEV_HOST === '1') {
+    if (typeof location !== 'undefined') hosts.push(location.origin);
+  } else hosts.push('*.ronghub.com', '*.rongcloud.cn', '*.rongcloud.net');
+  return hosts.filter(Boolean);
+}
+
 export class RongManagerCore {
   private _imEngine: ImEngine | undefined;
   private _callEngine: CallEngine | undefined;
@@ -205,6 +221,7 @@ export class RongManagerCore {
   }
 
   private async createImEngine(): Promise<void> {
+    setMediaHosts(mediaHosts());
     const pushOptions = isAndroid() ? pushOptionsFor(AppData.instance.productId) : {};
     try {
       const engine = await imEngineProvider().createImEngine(Config.instance.rongAppKey, {
@@ -705,6 +722,7 @@ export class RongManagerCore {
       onlineStatus,
       fromFloat,
       ...(opts.orderId !== undefined ? { orderId: opts.orderId } : {}),
+      ...(opts.model !== undefined ? { model: opts.model } : {}),
     });
     if (callType !== CallType.call || opts.userId === undefined || fromFloat) {
       await Nav.open(CALL_ROUTE, args(opts.onlineStatus ?? ONLINE_UNKNOWN));

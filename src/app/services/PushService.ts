@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { AppData } from '#/core/config/AppData';
 import { RoleType, SingleAlertType } from '#/core/config/enums';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
+import { withCode, withCodeQuietly } from '#/core/loading/onDemand';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
@@ -39,14 +40,22 @@ import { closeTopRoute } from '#/ui/overlay/Modals';
 
 /** The level-up dialog; its page code loads when the first level push arrives. */
 const showLevelDialog = (name: string) =>
-  void import('#/app/dialogs/LevelAscensionDialog').then((m) => m.LevelAscensionDialog.showLevelDialog(name));
+  withCode(
+    'level dialog',
+    () => import('#/app/dialogs/LevelAscensionDialog'),
+    (m) => m.LevelAscensionDialog.showLevelDialog(name),
+  );
 
 /** The main page's profile refetch, when the main page is open. */
 function refetchProfileOnMainPage(): void {
   // Its code is in memory whenever the main page is open, so the import answers at once.
-  void import('#/app/main/MainController').then(({ MainController }) => {
-    if (Registry.isRegistered(MainController)) Registry.find(MainController).getUserInfo();
-  });
+  withCodeQuietly(
+    'main page',
+    () => import('#/app/main/MainController'),
+    ({ MainController }) => {
+      if (Registry.isRegistered(MainController)) Registry.find(MainController).getUserInfo();
+    },
+  );
 }
 
 const DELAY_MS = 600;

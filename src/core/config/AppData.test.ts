@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from '#/core/storage/LocalStorage';
 import { setHostPlatform } from '#/platform/device';
+import { joinPath, setFileStore } from '#/platform/files';
+import { NodeFileStore } from '#/platform/files/node';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { AppData, AppHooks, setAppNavigator } from './AppData';
 import { PlatformType } from './enums';
@@ -96,6 +99,34 @@ describe('AppData logout and page switches', () => {
       false,
     ]);
     expect(env.routes).toEqual([]);
+  });
+
+  it("a sign-out leaves none of the user's temporary files; its own preferences stay under its id", async () => {
+    const store = new NodeFileStore();
+    setFileStore(store);
+    try {
+      const tmp = await store.tempDir();
+      await store.mkdirs(joinPath(tmp, 'im-media'));
+      await store.writeText(joinPath(tmp, 'im-media', 'peer.jpg'), 'picture');
+      await store.writeText(joinPath(tmp, 'voice_1.aac'), 'voice');
+      const prefs = LocalStorage.instance;
+      prefs.userIdSource = () => 10086n;
+      prefs.saveGlobalInt('10086unCount', 3);
+      prefs.saveGlobalInt('100860unCount', 5);
+      prefs.saveGlobalInt('20086unCount', 7);
+      prefs.saveGlobalBool('localShowReminder', false);
+      await env.app.exitLogin();
+      await vi.waitFor(async () => expect(await store.exists(joinPath(tmp, 'im-media'))).toBe(false));
+      expect(await store.exists(joinPath(tmp, 'voice_1.aac'))).toBe(false);
+      expect([
+        prefs.getGlobalInt('10086unCount'),
+        prefs.getGlobalInt('100860unCount'),
+        prefs.getGlobalInt('20086unCount'),
+        prefs.getGlobalBool('localShowReminder', { defaultValue: true }),
+      ]).toEqual([3, 5, 7, false]);
+    } finally {
+      await store.dispose();
+    }
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { addSecret } from '#/core/log/redact';
 import { portSet } from '#/core/registry/ports';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { isIOS, isNativeShell } from '#/platform/device';
+import { files, joinPath } from '#/platform/files';
 import {
   CapacitorSecureStore,
   PrefsSecureStore,
@@ -121,6 +122,13 @@ const environmentOf = (text: string): PlatformType => {
 };
 
 /** Where and on what the app runs, the shared app-wide flags, logout and the login page switches. */
+/** Everything in the temporary folder but the log folder (which clears itself once its upload ran). */
+async function removeTemporaryFiles(): Promise<void> {
+  const store = files();
+  const dir = await store.tempDir();
+  for (const name of await store.list(dir)) if (name !== 'logs') await store.delete(joinPath(dir, name));
+}
+
 export class AppData {
   private static _instance: AppData | undefined;
 
@@ -227,10 +235,13 @@ export class AppData {
       LogUtil.d(`app=======token removal failed ${String(e)}`),
     );
     void AppHooks.disconnectIm();
-    // The next account's log file holds nothing of this one's.
+    // The next account on this device finds nothing of this one's: no log lines, no pictures or
+    // voices it sent or received. Its own preferences are kept under its id: the same account finds
+    // its day again when it signs back in, and another account never reads them.
     void LogFileUtil.instance
       .clearForSignOut()
       .catch((e: unknown) => LogUtil.d(`app=======log clear failed ${String(e)}`));
+    void removeTemporaryFiles().catch((e: unknown) => LogUtil.d(`app=======file clear failed ${String(e)}`));
     return removal;
   }
 

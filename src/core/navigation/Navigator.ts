@@ -1,4 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { isFetchFailure, LOAD_FAILED_TEXT } from '#/core/loading/onDemand';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { preloadPage } from './lazyPage';
@@ -238,7 +240,11 @@ export class AppNavigator {
       }
     };
     // The page's code loads while the binding runs; the page is built once both are done.
-    let pending: Promise<void> | undefined = preloadPage(route.page);
+    let fetchFailed = false;
+    let pending: Promise<void> | undefined = preloadPage(route.page)?.catch((e: unknown) => {
+      fetchFailed = isFetchFailure(e);
+      throw e;
+    });
     for (const b of bindings) {
       try {
         const r = b.dependencies(entry);
@@ -250,7 +256,11 @@ export class AppNavigator {
     if (pending)
       pending.then(build, (e) => {
         LogUtil.d(`Navigator======${path}: ${e instanceof Error ? e.message : String(e)}`);
-        build();
+        // The page's code could not be fetched even on a second try: the route goes, the user is told.
+        if (fetchFailed) {
+          ToastUtils.showToast(LOAD_FAILED_TEXT);
+          this.remove([entry]);
+        } else build();
       });
     else build();
     return entry;

@@ -12,7 +12,7 @@ let listModule: ListModule | undefined;
  * The message tab. Its controller comes with the main page and starts loading the conversations at
  * once; its code loads with the main page's, not with start-up.
  */
-export const MessageListTab: MainTab & { toUnReadOneIndex(): void; stopTimer(): void } = {
+export const MessageListTab: MainTab & { toUnReadOneIndex(): void; startTimer(): void; stopTimer(): void } = {
   page: lazyPage(() => import('./list/MessageListPage').then((m) => m.MessageListPage)),
   async register(route) {
     listModule ??= await import('./list/MessageListController');
@@ -22,6 +22,11 @@ export const MessageListTab: MainTab & { toUnReadOneIndex(): void; stopTimer(): 
   toUnReadOneIndex(): void {
     const key = listModule?.MessageListController;
     if (key && Registry.isRegistered(key)) Registry.find(key).toUnReadOneIndex();
+  },
+  /** Starts the tab's repurchase countdown (the main page's pop-up chain got an offer). */
+  startTimer(): void {
+    const key = listModule?.MessageListController;
+    if (key && Registry.isRegistered(key)) Registry.find(key).startTimer();
   },
   /** Stops the tab's repurchase countdown (after the offer was bought). */
   stopTimer(): void {

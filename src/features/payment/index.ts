@@ -75,7 +75,15 @@ export const RepeatPurchaseDialog = {
   showRepeatPurchaseDialog(offer: RepurchaseWakeUpResp, fromChain: boolean): void {
     import('./offers/RepeatPurchaseView').then(
       (m) => m.showRepeatPurchaseDialog(offer.RepurchaseWakeUpInfo, offer.investId, fromChain),
-      failed('RepeatPurchaseDialog'),
+      (e: unknown) => {
+        failed('RepeatPurchaseDialog')(e);
+        // The main page's pop-up chain waits on this dialog: without it, it goes on with the sign-in.
+        if (fromChain)
+          void import('#/features/rewards').then(
+            (r) => new r.MainDialogPopUtil(1).start(2),
+            failed('resume chain'),
+          );
+      },
     );
   },
 };

@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera';
 import { clock } from '#/platform/clock';
 import { files, joinPath } from '#/platform/files';
-import type { ImagePicker } from './picker';
+import { extensionForType, type ImagePicker } from './picker';
 
 function fromBase64(b64: string): Uint8Array {
   const s = atob(b64);
@@ -21,6 +21,28 @@ export class CapacitorImagePicker implements ImagePicker {
 
   takePhoto(): Promise<string | null> {
     return this.get(CameraSource.Camera, 'image_camera_');
+  }
+
+  async pickImages({ maxSide, quality }: { maxSide: number; quality: number }): Promise<string[]> {
+    let picked: Awaited<ReturnType<typeof Camera.pickImages>>;
+    try {
+      picked = await Camera.pickImages({ quality, width: maxSide, height: maxSide });
+    } catch (e) {
+      if (isCancel(e)) return [];
+      throw e;
+    }
+    const dir = await files().tempDir();
+    const out: string[] = [];
+    for (const [i, photo] of picked.photos.entries()) {
+      const blob = await (await fetch(photo.webPath)).blob();
+      const path = joinPath(
+        dir,
+        `image_picker_${clock.now()}_${i}.${photo.format || extensionForType(blob.type)}`,
+      );
+      await files().writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+      out.push(path);
+    }
+    return out;
   }
 
   /** The gallery's video stays where the system keeps it; the shell reads it by its path. */

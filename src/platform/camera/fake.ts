@@ -4,6 +4,7 @@ import type { ImagePicker } from './picker';
 export class FakeImagePicker implements ImagePicker {
   picked: string | null = null;
   photo: string | null = null;
+  images: string[] = [];
   video: string | null = null;
 
   async pickImage(): Promise<string | null> {
@@ -12,6 +13,10 @@ export class FakeImagePicker implements ImagePicker {
 
   async takePhoto(): Promise<string | null> {
     return this.photo;
+  }
+
+  async pickImages(): Promise<string[]> {
+    return [...this.images];
   }
 
   async pickVideo(): Promise<string | null> {

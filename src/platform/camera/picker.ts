@@ -2,7 +2,12 @@
 export interface ImagePicker {
   pickImage(): Promise<string | null>;
   takePhoto(): Promise<string | null>;
-  /** One video from the gallery (no camera, any length). */
+  /**
+   * Picks several pictures from the gallery, each scaled to fit within `maxSide` pixels (JPEG of
+   * `quality` 0-100 when it had to be scaled); paths in the order picked, empty when cancelled.
+   */
+  pickImages(opts: { maxSide: number; quality: number }): Promise<string[]>;
+  /** Picks one video from the gallery; its path, or null when cancelled. */
   pickVideo(): Promise<string | null>;
 }
 

@@ -6,24 +6,39 @@ import { extensionForType, type ImagePicker } from './picker';
 const CANCEL_GRACE_MS = 1000;
 
 /** Opens a file input and waits for a file, or for the dialog to go away without one. */
-function chooseFile(capture: boolean, accept = 'image/*'): Promise<File | null> {
+function chooseFile(capture: boolean): Promise<File | null> {
+  return chooseFiles({ capture }).then((list) => list[0] ?? null);
+}
+
+/** Opens a file input and waits for its files, or for the dialog to go away without any. */
+function chooseFiles({
+  capture = false,
+  multiple = false,
+  accept = 'image/*',
+}: {
+  capture?: boolean;
+  multiple?: boolean;
+  accept?: string;
+}): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    input.multiple = multiple;
     if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
-    const finish = (f: File | null) => {
+    const finish = (f: File[]) => {
       if (settled) return;
       settled = true;
       window.removeEventListener('focus', onFocus);
       input.remove();
       resolve(f);
     };
-    const onFocus = () => clock.setTimeout(() => finish(input.files?.[0] ?? null), CANCEL_GRACE_MS);
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    const picked = () => [...(input.files ?? [])];
+    const onFocus = () => clock.setTimeout(() => finish(picked()), CANCEL_GRACE_MS);
+    input.addEventListener('change', () => finish(picked()));
+    input.addEventListener('cancel', () => finish([]));
     window.addEventListener('focus', onFocus);
     document.body.appendChild(input);
     input.click();
@@ -50,8 +65,35 @@ export class WebImagePicker implements ImagePicker {
     return f ? keepPicked(f, 'image_camera_') : null;
   }
 
+  async pickImages({ maxSide, quality }: { maxSide: number; quality: number }): Promise<string[]> {
+    const list = await chooseFiles({ multiple: true });
+    const out: string[] = [];
+    for (const f of list) out.push(await keepPicked(await fitWithin(f, maxSide, quality), 'image_picker_'));
+    return out;
+  }
+
   async pickVideo(): Promise<string | null> {
-    const f = await chooseFile(false, 'video/*');
+    const [f] = await chooseFiles({ accept: 'video/*' });
     return f ? keepPicked(f, 'video_picker_') : null;
   }
+}
+
+/** The picture scaled to fit within `maxSide` as JPEG; unchanged when it fits or cannot be read. */
+export async function fitWithin(file: Blob, maxSide: number, quality: number): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return file;
+  }
+  const { width, height } = bitmap;
+  if (width <= maxSide && height <= maxSide) {
+    bitmap.close();
+    return file;
+  }
+  const k = maxSide / Math.max(width, height);
+  const canvas = new OffscreenCanvas(Math.round(width * k), Math.round(height * k));
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
 }

@@ -9,6 +9,7 @@ export type {
   MessageReceivedHandler,
   RCIMIWEngine,
 } from './ImEngine';
+export { mediaAllowed, mediaSizeLimit, setMediaHosts } from './mediaPolicy';
 export {
   type CustomMessageFactory,
   GifMessage,

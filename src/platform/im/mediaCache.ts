@@ -1,5 +1,6 @@
 import { files, joinPath } from '#/platform/files';
 import { extensionOf } from '#/platform/media/mime';
+import { mediaAllowed, mediaSizeLimit } from './mediaPolicy';
 
 /** The cache folder (under the temporary directory) of downloaded media. */
 export const MEDIA_CACHE_DIR = 'im-media';
@@ -24,6 +25,9 @@ export async function downloadToCache(
   fallbackExt: string,
   onProgress: (percent: number) => void,
 ): Promise<string> {
+  if (!mediaAllowed(url)) throw new MediaTransferError(`not a media host of the app: ${url.slice(0, 120)}`);
+  const ext = extensionOf(new URL(url, 'http://localhost').pathname) || fallbackExt;
+  const limit = mediaSizeLimit(ext);
   let res: Response;
   try {
     res = await fetch(url);
@@ -32,6 +36,10 @@ export async function downloadToCache(
   }
   if (!res.ok || !res.body) throw new MediaTransferError(`fetch ${url}: ${res.status}`);
   const total = Number(res.headers.get('content-length') ?? 0);
+  if (total > limit) {
+    await res.body.cancel().catch(() => {});
+    throw new MediaTransferError(`fetch ${url}: ${total} bytes is over ${limit}`);
+  }
   const reader = res.body.getReader();
   const parts: Uint8Array[] = [];
   let loaded = 0;
@@ -41,6 +49,10 @@ export async function downloadToCache(
     if (done) break;
     parts.push(value);
     loaded += value.length;
+    if (loaded > limit) {
+      await reader.cancel().catch(() => {});
+      throw new MediaTransferError(`fetch ${url}: over ${limit} bytes`);
+    }
     if (total > 0) onProgress(percent(loaded, total));
   }
   if (total > 0 && loaded !== total) throw new MediaTransferError(`fetch ${url}: cut short`);
@@ -50,7 +62,6 @@ export async function downloadToCache(
     bytes.set(p, at);
     at += p.length;
   }
-  const ext = extensionOf(new URL(url, 'http://localhost').pathname) || fallbackExt;
   const dir = joinPath(await files().tempDir(), MEDIA_CACHE_DIR);
   await files().mkdirs(dir);
   const safe = name.replace(/[^A-Za-z0-9_-]/g, '_') || 'media';

@@ -86,7 +86,7 @@ describe('UmengUtil', () => {
 
   it('knows 191 fixed event ids besides the step prefix, and 55 page names, each once', () => {
     expect(new Set(UmengEventIds).size).toBe(UmengEventIds.length);
-    expect(UmengEventIds).toHaveLength(191);
+    expect(UmengEventIds).toHaveLength(203);
     expect(new Set(UmengPageNames).size).toBe(55);
     expect(UmengEventIds).toEqual(
       expect.arrayContaining(['Homepage-invitefriends', 'UnreadMessag_femalee_click']),

@@ -23,6 +23,7 @@ import {
   type ImMessage,
   isMediaMessage,
   MessageDirection,
+  mediaAllowed,
   TextMessage,
   VoiceMessage,
 } from '#/platform/im';
@@ -100,7 +101,13 @@ function usePictureSource(message: ImageMessage | GifMessage): { src: string | n
   const looking = !!message.local && file === null;
   useMediaDownload(message, !hasFile && !looking);
   if (hasFile) return { src: file.src, local: true };
-  return { src: looking ? null : message.remote || null, local: false };
+  const remote = message.remote || null;
+  // An address off the app's media hosts is never loaded: the placeholder shows instead.
+  if (remote && !mediaAllowed(remote)) {
+    LogUtil.d(`media not from the app's hosts: ${remote.slice(0, 120)}`);
+    return { src: null, local: false };
+  }
+  return { src: looking ? null : remote, local: false };
 }
 
 function ImageItem({ message }: { message: ImageMessage }) {

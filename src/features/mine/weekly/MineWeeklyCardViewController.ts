@@ -9,11 +9,11 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { PaymentDialog, PayPlace, PayUtil } from '#/features/payment';
+import { WeeklyCardSuccessfulDialog } from '#/features/rewards';
 import { isAndroid } from '#/platform/device';
 import { WeekCardReqSchema, type WeekCardResp, type WeekCardReward } from '#/protocol/gen/giftpack_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { showWeeklyCardSuccessfulDialog } from './WeeklyCardSuccessfulDialog';
 
 export const WEEK_DAYS = 7;
 const SIGN_IN_THROTTLE_MS = 1200;
@@ -118,7 +118,7 @@ export class MineWeeklyCardViewController extends BaseController {
     if (wasSignIn && r.isSignInOk) {
       // A day outside the list shows no dialog rather than failing.
       const reward = list[r.SignInDays - 1];
-      if (reward) showWeeklyCardSuccessfulDialog(reward);
+      if (reward) WeeklyCardSuccessfulDialog.show(reward);
     }
     if (r.SignInDays < WEEK_DAYS) this.signInDays = r.SignInDays;
     else {

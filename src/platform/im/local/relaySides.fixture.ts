@@ -1,5 +1,6 @@
 // Shared set-up of the local engine's tests: a devserver with its relay, fresh IndexedDB and file
 // store per test, and "sides" (an IM and a call engine of one client) that record what they hear.
+import { setMediaHosts } from '../mediaPolicy';
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
@@ -69,6 +70,8 @@ export function relaySuite() {
   };
 
   async function side(token?: string, opts: SideOptions = {}): Promise<Side> {
+    // The devserver's file store is the media host of these sides.
+    setMediaHosts([url()]);
     const provider = new LocalEngineProvider({
       relayUrl: () => {
         const given = typeof opts.relayUrl === 'function' ? opts.relayUrl() : opts.relayUrl;

@@ -1,0 +1,268 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { control } from './harness/chat';
+
+// The square's own users (devserver/square.ts): a man who publishes, a woman who likes and blesses.
+const MAN = 10391;
+const WOMAN = 20391;
+/** An intimate partner of the man for the love story (one of the chat peers). */
+const PARTNER = 30001;
+
+const sessions: AppSession[] = [];
+afterEach(async () => {
+  for (const s of sessions.splice(0)) await s.close();
+});
+
+async function get<T>(path: string): Promise<T> {
+  const r = await fetch(`${devserverUrl()}${path}`);
+  return ((await r.json()) as { data: T }).data;
+}
+
+type PostRow = { id: string; userId: number; content: string; resourceUrl: string; likes: number[] };
+
+/** Two pictures drawn by the page itself, as PNG files. */
+async function drawnPictures(page: Page): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
+  const list = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (const [w, h, hue] of [
+      [640, 480, 20],
+      [480, 640, 200],
+    ] as const) {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      g.fillStyle = `hsl(${hue} 70% 60%)`;
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#fff';
+      g.beginPath();
+      g.arc(w / 2, h / 2, Math.min(w, h) / 4, 0, Math.PI * 2);
+      g.fill();
+      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      out.push(btoa(s));
+    }
+    return out;
+  });
+  return list.map((b, i) => ({
+    name: `photo${i + 1}.png`,
+    mimeType: 'image/png',
+    buffer: Buffer.from(b, 'base64'),
+  }));
+}
+
+/** Pulls a list down with a finger, far enough for its refresh to run. */
+async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 150;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: dy === undefined ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let k = 1; k <= 12; k++) await touch('touchMove', k * 20);
+  // The release counts once the header says so.
+  await page.getByTestId(testId).getByText('松开加载数据').waitFor();
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+async function openSquare(userId: number, name: string): Promise<AppSession> {
+  const app = await openSignedIn(userId, name, { into: sessions });
+  await app.page.getByTestId('main-tab-1').click();
+  await app.page.getByTestId('square-page').waitFor();
+  await app.page.locator('[data-testid="feed-latest"] [data-testid="post-card"]').first().waitFor();
+  return app;
+}
+
+/** The page has faded in: it and every box around it are fully opaque. */
+const shown = (page: Page, testId: string) =>
+  page.waitForFunction((id) => {
+    let e = document.querySelector(`[data-testid="${id}"]`);
+    if (!e) return false;
+    for (; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+    return true;
+  }, testId);
+
+/** Every picture inside the locator's elements has loaded. */
+const picturesLoaded = (page: Page, selector: string) =>
+  page
+    .locator(`${selector} img`)
+    .evaluateAll((imgs) =>
+      imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    );
+
+describe('the square', () => {
+  it('publishes a post with two pictures, is liked from another phone, shows its likers, and a love story is sent and blessed', async () => {
+    const stamp = Date.now().toString(36).slice(-4);
+    const text = `海边散步 ${stamp}`;
+    const him = await openSquare(MAN, 'square-him');
+    const hp = him.page;
+    await expect
+      .poll(() => picturesLoaded(hp, '[data-testid="feed-latest"] [data-testid="post-card"]'))
+      .toBe(true);
+    await expect.poll(() => hp.getByTestId('ticker-row').count()).toBeGreaterThan(0);
+    await him.shot('latest');
+
+    // The publish sheet, then the picture post with two pictures picked from the gallery.
+    await hp.getByTestId('square-publish').click();
+    await hp.getByTestId('action-sheet').getByRole('button', { name: '图片动态' }).click();
+    await hp.getByTestId('dynamic-publish').waitFor();
+    await hp.getByTestId('publish-text').fill(text);
+    const chooser = hp.waitForEvent('filechooser');
+    await hp.getByTestId('add-picture').click();
+    await (await chooser).setFiles(await drawnPictures(hp));
+    await expect.poll(() => hp.getByTestId('picked-picture').count()).toBe(2);
+    await expect.poll(() => picturesLoaded(hp, '[data-testid="picked-picture"]')).toBe(true);
+    await him.shot('publish');
+    await hp.getByTestId('publish-send').click();
+    await expect.poll(() => hp.getByTestId('publish-notice').textContent()).toBe('发布成功，请等待系统审核');
+    await hp.getByTestId('square-page').waitFor({ state: 'visible' });
+    await hp.getByTestId('publish-notice').waitFor({ state: 'detached' });
+
+    // The server stored the two uploaded pictures under the post.
+    const mine = (await get<PostRow[]>(`/dev/square/posts?userId=${MAN}`))[0]!;
+    expect(mine.content).toBe(text);
+    const keys = mine.resourceUrl.split(',');
+    expect(keys).toHaveLength(2);
+    const stored = (await get<Array<{ key: string }>>('/dev/qiniu/files')).map((f) => f.key);
+    for (const k of keys) expect(stored).toContain(k);
+
+    // A pull-down shows it at the top of the newest feed, with its two pictures.
+    await pullDown(hp, 'feed-latest');
+    const top = hp.locator('[data-testid="feed-latest"] [data-testid="post-card"]').first();
+    await expect.poll(() => top.getAttribute('data-post-id')).toBe(mine.id);
+    await expect.poll(() => top.getByTestId('post-cell').count()).toBe(2);
+    await expect.poll(() => picturesLoaded(hp, `[data-post-id="${mine.id}"]`)).toBe(true);
+    await him.shot('published-top');
+
+    // The other phone sees it first and likes it; the heart turns red at once and stays.
+    const her = await openSquare(WOMAN, 'square-her');
+    const sp = her.page;
+    const card = sp.locator(`[data-testid="feed-latest"] [data-post-id="${mine.id}"]`);
+    await card.waitFor();
+    await card.getByTestId('post-like').click();
+    await expect.poll(() => card.getByTestId('post-like').getAttribute('data-liked')).toBe('true');
+    await expect
+      .poll(async () => (await get<PostRow[]>(`/dev/square/posts?userId=${MAN}`))[0]?.likes)
+      .toEqual([WOMAN]);
+    await her.shot('liked');
+
+    // The first phone refreshes, sees the first liker and opens the likers sheet.
+    await pullDown(hp, 'feed-latest');
+    const own = hp.locator(`[data-testid="feed-latest"] [data-post-id="${mine.id}"]`);
+    await own.getByTestId('post-first-liker').click();
+    await hp.getByTestId('likers-sheet').waitFor();
+    await expect.poll(() => hp.getByTestId('likers-sum').textContent()).toBe('点赞1');
+    await expect.poll(() => hp.getByTestId('liker-row').count()).toBe(1);
+    expect(await hp.getByTestId('liker-row').first().textContent()).toContain('月白');
+    expect(await hp.getByTestId('liker-row').first().textContent()).toContain('首赞');
+    await him.shot('likers');
+    await hp.mouse.click(180, 100);
+    await hp.getByTestId('likers-sheet').waitFor({ state: 'detached' });
+
+    // A love story with his intimate partner, sent for review.
+    await control('/dev/control/intimacy', { userId: MAN, peerId: PARTNER, intimacy: 30 });
+    await hp.getByTestId('square-publish').click();
+    await hp.getByTestId('action-sheet').getByRole('button', { name: '爱情故事' }).click();
+    await hp.getByTestId('story-edit').waitFor();
+    await hp.getByTestId('story-stage-love').click();
+    await hp.getByText('请选择亲密对象').last().waitFor();
+    await hp.getByTestId('story-partner').click();
+    await hp.locator(`[data-testid="love-item"][data-ry="ry_${PARTNER}"]`).click();
+    await expect.poll(() => hp.getByTestId('story-partner').textContent()).toContain('晚风');
+    await him.shot('story-edit');
+    await hp.getByTestId('story-stage-love').click();
+    await hp.getByTestId('story-publish').waitFor();
+    const storyText = `我们的第一次旅行 ${stamp} #旅行#`;
+    await hp.getByTestId('story-text').fill(storyText);
+    const chooser2 = hp.waitForEvent('filechooser');
+    await hp.getByTestId('add-picture').click();
+    await (await chooser2).setFiles((await drawnPictures(hp)).slice(0, 1));
+    await expect.poll(() => hp.getByTestId('picked-picture').count()).toBe(1);
+    await him.shot('story-publish');
+    await hp.getByTestId('story-submit').click();
+    await expect.poll(() => hp.getByTestId('publish-notice').textContent()).toBe('投稿成功,请等待系统审核');
+    await hp.getByTestId('square-page').waitFor({ state: 'visible' });
+    await hp.getByTestId('publish-notice').waitFor({ state: 'detached' });
+    const r = await fetch(`${devserverUrl()}/dev/square/stories/approve`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: MAN }),
+    });
+    const [storyId] = ((await r.json()) as { data: number[] }).data;
+    expect(storyId).toBeGreaterThan(0);
+
+    // She opens the love stories, finds it after a refresh and blesses it.
+    await sp.getByTestId('square-tab-2').click();
+    await sp.getByTestId('story-tab').waitFor();
+    await sp.locator('[data-testid="story-card"]').first().waitFor();
+    await pullDown(sp, 'story-grid');
+    const story = sp.locator(`[data-testid="story-card"][data-story-id="${storyId}"]`);
+    await story.waitFor();
+    await her.shot('stories');
+    await story.click();
+    await sp.getByTestId('story-detail').waitFor();
+    await shown(sp, 'story-detail');
+    await expect.poll(() => sp.getByTestId('bless-count').textContent()).toBe('他们的爱情已收到0份祝福');
+    await expect.poll(() => picturesLoaded(sp, '[data-testid="story-pictures"]')).toBe(true);
+    await sp.getByTestId('bless-button').click();
+    await expect.poll(() => sp.getByTestId('bless-button').textContent()).toBe('已祝福');
+    await expect.poll(() => sp.getByTestId('bless-count').textContent()).toBe('他们的爱情已收到1份祝福');
+    await expect.poll(() => sp.getByTestId('bless-row').count()).toBe(1);
+    await her.shot('story-blessed');
+    const blessed = (await get<Array<{ storyId: number; blessings: number[] }>>('/dev/square/stories')).find(
+      (s) => s.storyId === storyId,
+    );
+    expect(blessed?.blessings).toEqual([WOMAN]);
+  });
+
+  it('zooms a picture of a post and plays a post video', async () => {
+    const her = await openSquare(WOMAN, 'square-viewers');
+    const sp = her.page;
+    const grid = sp.locator('[data-testid="feed-latest"] [data-testid="post-grid"]').first();
+    await grid.waitFor();
+    const cells = await grid.getByTestId('post-cell').count();
+    await grid.getByTestId('post-cell').nth(1).click();
+    await sp.getByTestId('image-viewer').waitFor();
+    await expect.poll(() => sp.getByTestId('viewer-counter').textContent()).toBe(`2/${cells}`);
+    const picture = sp.getByTestId('zoom-picture').nth(1);
+    await expect.poll(() => picture.locator('img').count()).toBe(1);
+    await shown(sp, 'image-viewer');
+    await her.shot('picture');
+    await picture.dblclick();
+    await expect.poll(async () => Number(await picture.getAttribute('data-scale'))).toBeGreaterThan(1);
+    await her.shot('picture-zoomed');
+    await sp.getByRole('button', { name: '返回' }).click();
+    await sp.getByTestId('square-page').waitFor({ state: 'visible' });
+
+    // A video post further down: its cover, then the viewer plays it by itself; a tap pauses.
+    const video = sp.locator('[data-testid="feed-latest"] [data-testid="post-video"]').first();
+    const scroller = sp.locator('[data-testid="feed-latest"] [data-virtuoso-scroller]');
+    await expect
+      .poll(async () => {
+        if ((await video.count()) > 0) return true;
+        await scroller.evaluate((el) => el.scrollBy(0, 400));
+        return false;
+      })
+      .toBe(true);
+    await video.scrollIntoViewIfNeeded();
+    await expect.poll(() => picturesLoaded(sp, '[data-testid="post-video"]')).toBe(true);
+    await her.shot('video-card');
+    await video.click();
+    await sp.getByTestId('video-viewer').waitFor();
+    const player = sp.getByTestId('post-video-player');
+    await expect
+      .poll(() => player.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0.3);
+    // The bar moves with the playing video.
+    await expect
+      .poll(() =>
+        sp.getByTestId('video-progress').evaluate((el) => Number.parseFloat((el as HTMLElement).style.width)),
+      )
+      .toBeGreaterThan(0);
+    await her.shot('video-playing');
+    await sp.getByTestId('video-viewer').click({ position: { x: 180, y: 320 } });
+    await sp.getByTestId('video-paused').waitFor();
+    expect(await player.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(true);
+  });
+});

@@ -1,0 +1,131 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { BaseController } from '#/core/controllers/BaseController';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Nav } from '#/core/navigation';
+import { LoginPlugin } from '#/core/plugins/LoginPlugin';
+import { SharePlugin } from '#/core/plugins/SharePlugin';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import {
+  type GetInviteInfoResp,
+  GetInviteInfoRespSchema,
+  GetInviteListReqSchema,
+  type invite_info,
+} from '#/protocol/gen/invite_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { textForm } from '#/protocol/ws/schemas';
+
+export const PAGE_SIZE = 10;
+export const NO_WECHAT = '您未安装微信，请尝试其他方式。';
+
+/** Hundredths of a yuan with exactly two decimals, exact for any 64-bit amount. */
+export function yuan2(fen: bigint): string {
+  const f = fen < 0n ? -fen : fen;
+  const text = `${f / 100n}.${(f % 100n).toString().padStart(2, '0')}`;
+  return fen < 0n ? `-${text}` : text;
+}
+
+export type ShareTarget = 'wx' | 'timeline' | 'qq' | 'qzone';
+
+/** The invitations page: reward rates, the user's totals and the invitees, page by page. */
+export class InviteLogic extends BaseController {
+  page = 1;
+  info: GetInviteInfoResp = create(GetInviteInfoRespSchema);
+  list: invite_info[] = [];
+  private lastOffset = 0;
+
+  constructor() {
+    super();
+    makeObservable<InviteLogic, 'setInfo' | 'setList'>(this, {
+      info: observableRef,
+      list: observableRef,
+      page: observable,
+      setInfo: action,
+      setList: action,
+    });
+  }
+
+  override onInit(): void {
+    this.rq();
+    this.rqList();
+    super.onInit();
+  }
+
+  private setInfo(info: GetInviteInfoResp): void {
+    this.info = info;
+  }
+
+  private setList(list: invite_info[], page: number): void {
+    this.list = list;
+    this.page = page;
+  }
+
+  rq(): void {
+    NetWorkWsUtils.InviteGetInviteInfoReq.create()
+      .subscribe({
+        onStart: () => LoadingDialog.init({ text: 'loading...' }).show(),
+        onComplete: () => LoadingDialog.dismiss(),
+        onSuccess: (bean) => {
+          this.setInfo(bean.data);
+          LogUtil.d(`-----邀请------${textForm(bean.data)}`);
+        },
+        onError: () => ToastUtils.showToast('获取分享信息失败'),
+      })
+      .request(create(EmptySchema));
+  }
+
+  rqList(): void {
+    const asked = this.page;
+    NetWorkWsUtils.InviteGetInviteListReq.create()
+      .subscribe({
+        onSuccess: (bean) => {
+          const got = bean.data.list;
+          const list = this.page === 1 ? got : [...this.list, ...got];
+          this.setList(list, got.length > 0 ? this.page + 1 : this.page);
+          LogUtil.d(`-----邀请列表------${textForm(bean.data)}`);
+        },
+        onError: () => ToastUtils.showToast('获取邀请列表失败'),
+      })
+      .request(create(GetInviteListReqSchema, { size: PAGE_SIZE, page: asked }));
+  }
+
+  /** A scroll notification: at the very end of a moved list, the next page. */
+  onScroll(offset: number, maxExtent: number): void {
+    if (offset === this.lastOffset) return;
+    this.lastOffset = offset;
+    if (offset === maxExtent) {
+      LogUtil.d(`邀请列表滚动到底部 ${offset} ${maxExtent}`);
+      this.rqList();
+    }
+  }
+
+  toSharedImage(): void {
+    const { title, content, url, pic } = this.info;
+    if (!title) {
+      ToastUtils.showToast('没有获取到您的分享信息,请重新进入');
+      return;
+    }
+    void Nav.open('/main/invite/inviteImage', { title, desc: content, url, share_url: pic });
+  }
+
+  /** The share sheet's targets: the link to WeChat (when installed), or as text to QQ. */
+  async share(target: ShareTarget): Promise<void> {
+    const { title, content, url, pic } = this.info;
+    const plugin = SharePlugin.instance;
+    if (target === 'wx' || target === 'timeline') {
+      if (!(await LoginPlugin.instance.isWXAppInstalled())) {
+        ToastUtils.showToast(NO_WECHAT);
+        return;
+      }
+      const message = JSON.stringify({ title, desc: content, url });
+      await (target === 'wx'
+        ? plugin.ShareWxSession('url', message)
+        : plugin.ShareWxTimeline('url', message));
+      return;
+    }
+    const message = JSON.stringify({ title, desc: content, url, share_url: pic });
+    await (target === 'qq' ? plugin.ShareQQ('text', message) : plugin.ShareQzone('text', message));
+  }
+}

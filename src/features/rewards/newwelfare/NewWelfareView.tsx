@@ -1,0 +1,70 @@
+import { observer } from 'mobx-react-lite';
+import type { ProgressInfoPush } from '#/protocol/gen/task_pb';
+import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
+import styles from '../rewards.module.css';
+import { NewWelfareDiamondDialog, rewardUnit } from './NewWelfareDiamondDialog';
+
+const NewWelfareView = observer(function NewWelfareView({
+  push,
+  handle,
+}: {
+  push: ProgressInfoPush;
+  handle: ModalHandle;
+}) {
+  const reward = push.list[0];
+  const num = reward?.num.toString() ?? '0';
+  const unit = rewardUnit(reward?.type ?? 0);
+  const open = NewWelfareDiamondDialog.isOpen;
+  return (
+    <div className={styles.center} data-testid="welfare-dialog" data-open={open}>
+      <div className={styles.welfareColumn}>
+        <div className={styles.welfarePacket}>
+          {open ? (
+            <div className={`${styles.welfareFace} ${styles.welfareOpened}`} data-testid="welfare-opened">
+              <div className={styles.welfareCongrats}>恭喜你获得红包奖励</div>
+              <div>
+                <span className={styles.welfareBig}>{num}</span>
+                <span className={styles.welfareBigUnit}>{unit}</span>
+              </div>
+              <div className={styles.welfareSmall}>已经存入你的账户</div>
+              <div className={styles.welfareRule} />
+            </div>
+          ) : (
+            <button
+              type="button"
+              className={styles.welfareFace}
+              data-testid="welfare-packet"
+              onClick={() => {
+                NewWelfareDiamondDialog._taskStatistical(push);
+                NewWelfareDiamondDialog.GetTaskPrize(push);
+              }}
+            >
+              <div className={styles.welfareTask}>{push.taskName}</div>
+              <div className={styles.welfareSmall}>已完成任务</div>
+              <div className={styles.welfareAmount}>
+                {num}
+                {unit}
+              </div>
+            </button>
+          )}
+        </div>
+        <button
+          type="button"
+          className={`${styles.closeMark} ${styles.welfareClose}`}
+          aria-label="关闭"
+          data-testid="welfare-close"
+          onClick={() => handle.close()}
+        />
+      </div>
+    </div>
+  );
+});
+
+export function showNewWelfareView(push: ProgressInfoPush): void {
+  Modals.open({
+    name: 'welfare-dialog',
+    barrierColor: 'rgba(0, 0, 0, 0.6)',
+    barrierDismissible: false,
+    render: (handle) => <NewWelfareView push={push} handle={handle} />,
+  });
+}

@@ -1,0 +1,185 @@
+import { create } from '@bufbuild/protobuf';
+import { useEffect, useRef, useState } from 'react';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { clock } from '#/platform/clock';
+import { type AudioPlayer, createAudioPlayer } from '#/platform/media';
+import type { GiftInfoResp } from '#/protocol/gen/giftpack_pb';
+import { GetPrizeReqSchema } from '#/protocol/gen/giftpack_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
+import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
+import { sWidth } from '#/ui/shared/scale';
+import successSound from '../assets/congzhi_success.wav';
+import { ask } from '../chain/requests';
+import styles from '../rewards.module.css';
+import { NoviceDialog } from './NoviceDialog';
+
+export const CLAIM_DONE_MS = 1000;
+
+/** The free-claim line for the pack's `time` (seconds) at `now` (seconds). */
+export function freeClaimText(time: bigint, now: number): string {
+  const t = Number(time);
+  if (now > t) return '可免费领取';
+  const d = t - now;
+  if (d > 3600) return `${Math.trunc(d / 3600)}小时后可免费领取`;
+  if (d > 60) return `${Math.trunc(d / 60)}分后可免费领取`;
+  return `${d}秒后可免费领取`;
+}
+
+/** The recharge hint shows while the free-claim time has not passed. */
+export const isShowFreeOfCharge = (time: bigint, now: number): boolean => Number(time) >= now;
+
+export function getButtonStr(getStatus: number): string {
+  if (getStatus === 1) return '暂未开启';
+  if (getStatus === 2) return '立即领取';
+  return '已领取';
+}
+
+const EVENTS = {
+  1: 'NewcomerGiftBag_click',
+  2: 'NewGiftPackage2_click',
+  3: 'NewGiftPackage3_click',
+} as const;
+const LEVEL_NAMES: Record<number, string> = { 2: '礼包二', 3: '礼包三' };
+
+/** Why the dialog closed: only the back key (no reason) runs the completion at levels 2 and 3. */
+type CloseReason = 'claimed' | 'failed' | 'mark';
+
+function NoviceDialogView({
+  reply,
+  handle,
+  onComplete,
+}: {
+  reply: GiftInfoResp;
+  handle: ModalHandle<CloseReason>;
+  onComplete: () => void;
+}) {
+  const claiming = useRef(false);
+  const player = useRef<AudioPlayer | undefined>(undefined);
+  const [, redraw] = useState(0);
+  useEffect(
+    () => () => {
+      const p = player.current;
+      player.current = undefined;
+      if (p) void p.stop().catch(() => {});
+    },
+    [],
+  );
+  const level = reply.level;
+  if (level !== 1 && level !== 2 && level !== 3) return <div className={styles.emptyBox} />;
+  const now = Math.trunc(clock.now() / 1000);
+  const side = Math.trunc(sWidth(240));
+
+  const startAudioAsset = async () => {
+    const p = player.current ?? createAudioPlayer();
+    player.current = p;
+    try {
+      await p.setUrl(successSound);
+      await p.play();
+    } catch (e) {
+      LogUtil.d(`NoviceDialog====sound ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  const push = () => {
+    if (claiming.current) return;
+    claiming.current = true;
+    UmengUtil.onEvent(EVENTS[level]);
+    ask(
+      NetWorkWsUtils.GiftPackGetPrizeReq,
+      create(GetPrizeReqSchema, { level, isNewGift: true }),
+      {
+        success: (resp) => {
+          if (!handle.isOpen) return;
+          NoviceDialog.active = !(resp.nextLevel === 3 && resp.nextStatus === 3);
+          void startAudioAsset();
+          ToastUtils.showToast('礼包领取成功!');
+          clock.setTimeout(() => {
+            onComplete();
+            handle.close('claimed');
+          }, CLAIM_DONE_MS);
+        },
+        error: (_code, error) => {
+          ToastUtils.showToast(`领取失败,${String(error)}`);
+          claiming.current = false;
+          handle.close('failed');
+          // A failed claim must not leave whoever waits on the dialog (the pop-up chain) stuck.
+          onComplete();
+        },
+      },
+      'NoviceDialog====claim',
+    );
+    redraw((n) => n + 1);
+  };
+
+  const tap = () => {
+    if (reply.getStatus === 2) push();
+    else ToastUtils.showToast('当前不可领取');
+  };
+
+  return (
+    <div className={styles.center} data-testid="novice-dialog" data-level={level}>
+      <div className={`${styles.card} ${styles.noviceCard}`}>
+        {level !== 1 && (
+          <button
+            type="button"
+            className={styles.noviceClose}
+            aria-label="关闭"
+            data-testid="novice-close"
+            onClick={() => handle.close('mark')}
+          />
+        )}
+        <div className={styles.noviceTitle}>新人活动礼包</div>
+        <div className={styles.noviceTime}>
+          {freeClaimText(reply.time, now)}
+          {LEVEL_NAMES[level] ?? ''}
+        </div>
+        <div className={styles.noviceGifts}>
+          {reply.listNew.map((g, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the gifts are fixed for the dialog's life
+            <div key={i} className={styles.noviceTile} data-testid="novice-gift">
+              <div className={styles.noviceField}>
+                <img
+                  className={styles.noviceImage}
+                  src={getQiNIuImageView2(g.imageAddress, 1, side, side)}
+                  alt=""
+                />
+                <span className={styles.noviceNum}>x{g.num}</span>
+              </div>
+              <div className={styles.noviceName}>{g.name}</div>
+            </div>
+          ))}
+        </div>
+        <button
+          type="button"
+          className={reply.getStatus === 2 ? `${styles.noviceButton} ${styles.gold}` : styles.noviceButton}
+          data-testid="novice-claim"
+          onClick={tap}
+        >
+          {getButtonStr(reply.getStatus)}
+        </button>
+        {level !== 1 && isShowFreeOfCharge(reply.time, now) && (
+          <div className={styles.noviceHint}>充值用户立即领取</div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function showNoviceDialog(reply: GiftInfoResp, onComplete: () => void): void {
+  const handle = Modals.open<CloseReason>({
+    name: 'novice-dialog',
+    barrierColor: 'rgba(0, 0, 0, 0.6)',
+    barrierDismissible: false,
+    // Level 1 ends only through a claim.
+    back: reply.level === 1 ? 'refuse' : 'close',
+    render: (h) => (
+      <NoviceDialogView reply={reply} handle={h as ModalHandle<CloseReason>} onComplete={onComplete} />
+    ),
+  });
+  void handle.result.then((reason) => {
+    if (reason === undefined && reply.level !== 1) onComplete();
+  });
+}

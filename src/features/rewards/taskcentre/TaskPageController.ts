@@ -1,0 +1,130 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observableRef } from 'mobx';
+import { BaseController } from '#/core/controllers/BaseController';
+import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { S } from '#/core/l10n/S';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Nav } from '#/core/navigation';
+import { ShellPorts } from '#/core/navigation/ShellPorts';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import { GetTaskInfoReqSchema, GetTaskPrizeReqSchema, type TaskData } from '#/protocol/gen/task_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { type SignInDelegate, SignInDialog } from '../signin/SignInDialog';
+
+/** The novice tasks still to show, and the daily ones with the claimed last, each in server order. */
+export function splitTasks(list: readonly TaskData[]): { newTasks: TaskData[]; daily: TaskData[] } {
+  const newTasks: TaskData[] = [];
+  const daily: TaskData[] = [];
+  const claimed: TaskData[] = [];
+  for (const t of list) {
+    if (t.taskType === 1n) {
+      if (t.status !== 3n) newTasks.push(t);
+    } else if (t.status !== 3n) daily.push(t);
+    else claimed.push(t);
+  }
+  return { newTasks, daily: [...daily, ...claimed] };
+}
+
+/** The task centre: the novice and daily tasks, each with its go or claim button. */
+export class TaskPageController extends BaseController implements SignInDelegate {
+  newTaskList: TaskData[] = [];
+  dailyTaskList: TaskData[] = [];
+  /** Tasks whose claim is in flight: a second tap sends nothing. */
+  private readonly claiming = new Set<bigint>();
+
+  private readonly onReward: Listener<unknown> = () => this._receiveTaskRewardSuccessful();
+
+  constructor() {
+    super();
+    makeObservable<TaskPageController, 'fill'>(this, {
+      newTaskList: observableRef,
+      dailyTaskList: observableRef,
+      fill: action,
+    });
+  }
+
+  override onInit(): void {
+    this.getTaskDatas();
+    UmengUtil.pageStart('TaskPage');
+    EventBus.instance.addListener(EventKeys.eventReceiveTaskRewardSuccessful, this.onReward);
+    super.onInit();
+  }
+
+  override onResumed(): void {
+    this.getTaskDatas();
+    super.onResumed();
+  }
+
+  override onClose(): void {
+    UmengUtil.pageEnd('TaskPage');
+    EventBus.instance.removeListener(EventKeys.eventReceiveTaskRewardSuccessful, this.onReward);
+    super.onClose();
+  }
+
+  getTaskDatas(): void {
+    this.getTaskData();
+  }
+
+  getTaskData(): void {
+    NetWorkWsUtils.TaskInfoReq.create()
+      .subscribe({
+        onSuccess: (bean) => this.fill(bean.data.taskList),
+        onError: (code, e) =>
+          LogUtil.d(`-----------------------_获取任务中心的数据_callback:${e.message},错误代码:${code}}`),
+      })
+      .request(create(GetTaskInfoReqSchema, { taskType: 1n }));
+  }
+
+  private fill(list: readonly TaskData[]): void {
+    const { newTasks, daily } = splitTasks(list);
+    this.newTaskList = newTasks;
+    this.dailyTaskList = daily;
+  }
+
+  receiveOrGoComplete(task: TaskData): void {
+    if (task.status === 1n) this.toAppointPage(task);
+    else if (task.status === 2n) this.GetTaskPrize(task);
+  }
+
+  toAppointPage(task: TaskData): void {
+    ShellPorts.bannerJump(1, '', '', task.pageId.toString());
+  }
+
+  GetTaskPrize(task: TaskData): void {
+    if (this.claiming.has(task.taskId)) return;
+    this.claiming.add(task.taskId);
+    NetWorkWsUtils.TaskPrizeReq.create()
+      .subscribe({
+        onComplete: () => this.claiming.delete(task.taskId),
+        onSuccess: (bean) => {
+          if (!bean.data.isSuc) return;
+          ToastUtils.showToast(S.current.str_get_succeed);
+          this.getTaskData();
+        },
+        onError: (_code, e) => LogUtil.d(`-----------------------_领取任务奖励_callback:${e.message}`),
+      })
+      .request(create(GetTaskPrizeReqSchema, { taskType: task.taskType, taskId: task.taskId }));
+  }
+
+  goShare(): void {
+    UmengUtil.onEvent('PoliteInvitation_click');
+    void Nav.open('/main/invite');
+  }
+
+  getSigninGetSigninInfoReq(): void {
+    NetWorkWsUtils.SigninSigninInfoNewReq.create()
+      .subscribe({
+        onSuccess: (bean) => SignInDialog.show(bean.data, this),
+        onError: (_code, e) => LogUtil.d(`-----------------------_qiandao_callback:${e.message}`),
+      })
+      .request(create(EmptySchema));
+  }
+
+  SignInBack(): void {}
+
+  _receiveTaskRewardSuccessful(): void {
+    this.getTaskDatas();
+  }
+}

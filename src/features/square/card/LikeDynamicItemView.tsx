@@ -1,0 +1,290 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { EventBus } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { S } from '#/core/l10n/S';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Nav } from '#/core/navigation';
+import { TimeUtils } from '#/core/utils/TimeUtils';
+import { ComplaintsReportDialog } from '#/features/settings';
+import { RongManager } from '#/messaging/RongManager';
+import {
+  DeletedReqSchema,
+  DeletedRespSchema,
+  DynamicGoodRespSchema,
+  type DynamicItemType,
+} from '#/protocol/gen/dynamic_pb';
+import { FollowReqSchema } from '#/protocol/gen/self_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { getQiNIuImageView2, getQiNIuVedioOneImage } from '#/protocol/qiniu/cdn';
+import { UserService } from '#/protocol/user/UserService';
+import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { WS } from '#/protocol/ws/WS';
+import { sWidth } from '#/ui/shared/scale';
+import { tappable } from '#/ui/shared/tappable';
+import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
+import { HeartIcon, LocationIcon, MoreIcon, PlayBadge, SexIcon } from '../icons';
+import { openLikers } from '../likes/DynamicLikeView';
+import styles from '../square.module.css';
+import { CardDynamicType } from './CardDynamicType';
+import { likeDynamic, likeRevision, redrawLikes } from './likes';
+import { cellSide, getOneImageSize, type MediaKind, mediaKind } from './media';
+
+export { CardDynamicType };
+
+export interface LikeDynamicItemViewProps {
+  item: DynamicItemType;
+  pictureUrlList: string[];
+  pictureSize: readonly [number, number];
+  type: CardDynamicType;
+  onDelete?: (item: DynamicItemType) => void;
+  /** The width the card's list lays out in (the screen's, in the app). */
+  screenWidth?: number;
+}
+
+const thumb = (n: number) => Math.trunc(n);
+
+function openPictures(item: DynamicItemType, list: string[], index: number): void {
+  void Nav.open('/main/dynamicImageDetail', { item, pictureUrlList: list, initialIndex: index });
+}
+
+function tapMedia(item: DynamicItemType, list: string[]): void {
+  if (item.resourceType === 1) {
+    openPictures(item, list, 0);
+    return;
+  }
+  if (RongManager.isBusy) {
+    ToastUtils.showToast(S.current.media_at_chat);
+    return;
+  }
+  void Nav.open('/main/dynamicVideoDetail', { item });
+}
+
+function Media({
+  item,
+  list,
+  kind,
+  size,
+  screenWidth,
+}: {
+  item: DynamicItemType;
+  list: string[];
+  kind: MediaKind;
+  size: readonly [number, number];
+  screenWidth: number;
+}) {
+  if (kind === 'none') return null;
+  const paths = list.filter((p) => p !== '');
+  if (kind === 'grid2' || kind === 'grid3') {
+    const side = cellSide(kind, screenWidth);
+    const s2 = thumb(side * 2);
+    return (
+      <div className={styles.grid} data-testid="post-grid" data-columns={kind === 'grid2' ? 2 : 3}>
+        {paths.map((p, i) => (
+          <img
+            // biome-ignore lint/suspicious/noArrayIndexKey: a post's pictures are fixed
+            key={i}
+            alt=""
+            draggable={false}
+            className={styles.cell}
+            style={{ width: side, height: side }}
+            src={getQiNIuImageView2(p, 1, s2, s2)}
+            data-testid="post-cell"
+            {...tappable(() => openPictures(item, list, i))}
+          />
+        ))}
+      </div>
+    );
+  }
+  const box = getOneImageSize(size[0], size[1], screenWidth, sWidth);
+  const first = paths[0] ?? '';
+  const src =
+    kind === 'picture'
+      ? getQiNIuImageView2(first, 1, thumb(box.w * 2), thumb(box.h * 2))
+      : getQiNIuVedioOneImage(first);
+  return (
+    <div
+      className={styles.single}
+      style={{ width: box.w, height: box.h }}
+      data-testid={kind === 'picture' ? 'post-picture' : 'post-video'}
+      {...tappable(() => tapMedia(item, list))}
+    >
+      <img alt="" draggable={false} className={styles.singleImage} src={src} />
+      {kind === 'video' && <PlayBadge className={styles.playBadge} />}
+    </div>
+  );
+}
+
+function MoreMenu({ entry, onPick }: { entry: string; onPick: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className={styles.moreWrap}>
+      <button type="button" className={styles.moreButton} aria-label="更多" onClick={() => setOpen(!open)}>
+        <MoreIcon />
+      </button>
+      {open && (
+        <button
+          type="button"
+          className={styles.moreMenu}
+          onClick={() => {
+            setOpen(false);
+            onPick();
+          }}
+        >
+          {entry}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function confirmDelete(item: DynamicItemType): void {
+  void import('./DeleteDialog').then((m) =>
+    m.showDeleteDialog(() => WS.send(34, 18, create(DeletedReqSchema, { id: item.id }))),
+  );
+}
+
+/** One post: its author, text, media, place and time, the like button and the first liker. */
+export const LikeDynamicItemView = observer(function LikeDynamicItemView({
+  item,
+  pictureUrlList,
+  pictureSize,
+  type,
+  onDelete,
+  screenWidth = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth, 480),
+}: LikeDynamicItemViewProps) {
+  const [isFollowed, setFollowed] = useState(false);
+  likeRevision.get();
+  const me = UserService.get().user;
+  const own = item.userId === me.userId;
+
+  useEffect(() => {
+    const bus = EventBus.instance;
+    const likeKey = MessageUtils.createMessageKey(34, 13);
+    const deleteKey = MessageUtils.createMessageKey(34, 19);
+    const onLike = (p: WsPayload | undefined) => {
+      if (p?.code !== 0 || !('data' in p)) return;
+      const r = fromBinary(DynamicGoodRespSchema, p.data);
+      if (r.dataId !== item.id) return;
+      if (!item.isGood) {
+        item.isGood = true;
+        item.likeNum += 1;
+      }
+      if (!item.firstGoodInfo && r.info) item.firstGoodInfo = r.info;
+      redrawLikes();
+    };
+    const onDeleted = (p: WsPayload | undefined) => {
+      if (p?.code !== 0 || !('data' in p)) return;
+      const r = fromBinary(DeletedRespSchema, p.data);
+      if (r.isSuc && r.id === item.id) onDelete?.(item);
+    };
+    bus.addListener(likeKey, onLike);
+    bus.addListener(deleteKey, onDeleted);
+    return () => {
+      bus.removeListener(likeKey, onLike);
+      bus.removeListener(deleteKey, onDeleted);
+    };
+  }, [item, onDelete]);
+
+  const followUser = () => {
+    LogUtil.d('-----------------------a');
+    NetWorkWsUtils.SelfFollowReq.create()
+      .subscribe({
+        onSuccess: () => {
+          LogUtil.d('-----------------------a2');
+          setFollowed(true);
+          ToastUtils.showToast('关注成功');
+        },
+        onError: () => {},
+        onComplete: () => {},
+        onStart: () => {},
+      })
+      .request(create(FollowReqSchema, { follow: 1n, userId: item.userId }));
+  };
+
+  const kind = mediaKind(pictureUrlList, item.resourceType);
+  const toHome = () => void Nav.open('/main/userHome', { userId: item.userId, ryId: item.ryUid });
+  const first = item.firstGoodInfo;
+  return (
+    <div className={styles.card} data-testid="post-card" data-post-id={item.id.toString()}>
+      <div className={styles.header}>
+        <div {...tappable(toHome)} data-testid="post-author">
+          {WidgetUtil.buildUserPortrait(own ? me.avatar : item.avatar, { sex: item.sex })}
+        </div>
+        <div className={styles.headerText}>
+          <div className={styles.nameLine}>
+            <span className={styles.nickName}>{item.nickName}</span>
+            {item.isReal && <span className={styles.realBadge}>{S.current.home_zy}</span>}
+          </div>
+          <div className={styles.badgeLine}>
+            <SexIcon woman={item.sex === 1} />
+            {item.onlineStatus === 1 && <span className={styles.online}>· 在线</span>}
+            {item.isRecommend && <span className={styles.recommend}>为你推荐</span>}
+          </div>
+        </div>
+        {type === CardDynamicType.normal ? (
+          <div className={styles.actions}>
+            {!own && !isFollowed && item.isRecommend && (
+              <button type="button" className={styles.follow} onClick={followUser} data-testid="post-follow">
+                <HeartIcon red={false} size={8} />
+                关注
+              </button>
+            )}
+            <MoreMenu entry="举报" onPick={() => ComplaintsReportDialog.showBottomSeet(item.id, 2)} />
+          </div>
+        ) : own ? (
+          <div className={styles.actions}>
+            <MoreMenu entry="删除" onPick={() => confirmDelete(item)} />
+          </div>
+        ) : null}
+      </div>
+      {item.content !== '' && <div className={styles.content}>{item.content}</div>}
+      <div style={{ height: 7 }} />
+      <Media item={item} list={pictureUrlList} kind={kind} size={pictureSize} screenWidth={screenWidth} />
+      <div style={{ height: 10 }} />
+      <div className={styles.bottomRow}>
+        <div className={styles.bottomLeft}>
+          <div className={styles.place}>
+            {item.cityName !== '' && (
+              <>
+                <LocationIcon />
+                <span>
+                  {item.cityName} · {TimeUtils.convertTimeWithSecondTamp(Number(item.createTime))}
+                </span>
+              </>
+            )}
+            {item.cityName === '' && (
+              <span>{TimeUtils.convertTimeWithSecondTamp(Number(item.createTime))}</span>
+            )}
+          </div>
+          <button
+            type="button"
+            className={styles.like}
+            data-testid="post-like"
+            data-liked={item.isGood || undefined}
+            onClick={() => likeDynamic(item)}
+          >
+            <HeartIcon red={item.isGood} size={18} />
+            点赞
+          </button>
+        </div>
+        {first && (
+          <button
+            type="button"
+            className={styles.firstLiker}
+            data-testid="post-first-liker"
+            onClick={() => openLikers(item.id)}
+          >
+            <img
+              alt=""
+              className={styles.firstLikerAvatar}
+              src={getQiNIuImageView2(first.avatar, 1, thumb(sWidth(120)), thumb(sWidth(120)))}
+            />
+            首赞
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,53 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { AppData } from '#/core/config/AppData';
+import { Nav } from '#/core/navigation';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
+import { sWidth } from '#/ui/shared/scale';
+import { tappable } from '#/ui/shared/tappable';
+import styles from '../square.module.css';
+import { type SquareRecommendController, TICKER_ROW_UNITS } from './SquareFeedControllers';
+
+/** The world chat room's latest messages above the newest feed; a tap opens the chat rooms. */
+export const RoomTicker = observer(function RoomTicker({ c }: { c: SquareRecommendController }) {
+  useEffect(() => {
+    c.tickerAttached = true;
+    return () => {
+      c.tickerAttached = false;
+    };
+  }, [c]);
+  if (!AppData.instance.worldChatOpen) return null;
+  const t = Math.trunc(sWidth(56));
+  return (
+    <div
+      className={styles.ticker}
+      data-testid="world-ticker"
+      {...tappable(() => {
+        UmengUtil.onEvent('Dynamic_World_Channel');
+        void Nav.open('/main/chatRoomListPage');
+      })}
+    >
+      <div className={styles.tickerHead}>
+        <span className={styles.tickerTitle}>世界聊天室</span>
+        <span className={styles.tickerGo}>去聊天 ›</span>
+      </div>
+      <div className={styles.tickerArea}>
+        <div
+          className={styles.tickerList}
+          style={{ transform: `translateY(${-c.tickerRow * sWidth(TICKER_ROW_UNITS)}px)` }}
+        >
+          {c.roomMessageList.map((m, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a message list replaced whole
+            <div key={i} className={styles.tickerRow} data-testid="ticker-row">
+              <img alt="" className={styles.tickerAvatar} src={getQiNIuImageView2(m.avatar, 1, t, t)} />
+              <span className={styles.tickerText}>
+                {m.userName}:{m.msg}
+              </span>
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});

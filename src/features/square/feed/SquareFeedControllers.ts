@@ -1,0 +1,115 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { EventBus, type Listener } from '#/core/eventbus/EventBus';
+import { clock, type TimerHandle } from '#/platform/clock';
+import {
+  DynamicListReqSchema,
+  DynamicListRespSchema,
+  DynamicLoveListReqSchema,
+  DynamicLoveListRespSchema,
+  type DynamicTransParam,
+} from '#/protocol/gen/dynamic_pb';
+import { type RoomMsg, RoomOutMsgReqSchema, RoomOutMsgRespSchema } from '#/protocol/gen/room_pb';
+import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { WS } from '#/protocol/ws/WS';
+import { FeedController } from './FeedController';
+
+/** One ticker row and its gap, in design units. */
+export const TICKER_ROW_UNITS = 42;
+
+/** The newest posts (34/4), with the world chat-room ticker above them (62/6 every 30 s). */
+export class SquareRecommendController extends FeedController<typeof DynamicListRespSchema> {
+  protected readonly module = 34;
+  protected readonly sub = 4;
+  protected readonly respSchema = DynamicListRespSchema;
+
+  roomMessageList: RoomMsg[] = [];
+  roomMsgTime = 0n;
+  tickCount = 0;
+  /** The ticker row the list shows at its top (it animates to row × 42 units). */
+  tickerRow = 0;
+  /** Whether the ticker's list is on screen; the page sets it. */
+  tickerAttached = false;
+  private roomMessageTimer: TimerHandle | undefined;
+  private readonly onRoom: Listener<WsPayload | undefined> = (p) => this._roomMessageResp(p);
+
+  constructor() {
+    super();
+    makeObservable<SquareRecommendController, '_roomMessageResp' | 'tick'>(this, {
+      roomMessageList: observableShallow,
+      tickerRow: observable,
+      _roomMessageResp: action,
+      tick: action,
+    });
+  }
+
+  protected request(transParam: DynamicTransParam) {
+    return create(DynamicListReqSchema, { transParam });
+  }
+
+  override onInit(): void {
+    EventBus.instance.addListener(MessageUtils.createMessageKey(62, 7), this.onRoom);
+    this.roomMessageTimer = clock.setInterval(() => this.tick(), 1000);
+    super.onInit();
+    this.fetchRoomMessage();
+  }
+
+  override onClose(): void {
+    EventBus.instance.removeListener(MessageUtils.createMessageKey(62, 7), this.onRoom);
+    clock.clearInterval(this.roomMessageTimer);
+    super.onClose();
+  }
+
+  fetchRecommendDynamic(): void {
+    void this.onRefresh();
+  }
+
+  fetchRoomMessage(): void {
+    WS.send(
+      62,
+      6,
+      create(RoomOutMsgReqSchema, { msgTimeTamp: this.roomMsgTime, currentPage: 1n, pageSize: 30n }),
+    );
+  }
+
+  private tick(): void {
+    this.tickCount += 1;
+    const n = this.roomMessageList.length;
+    if (this.tickerAttached && n > 0 && this.tickCount > 1 && this.tickCount < n)
+      this.tickerRow = this.tickCount - 1;
+    if (this.tickCount >= 30) {
+      this.tickCount = 0;
+      this.fetchRoomMessage();
+    }
+  }
+
+  private _roomMessageResp(p: WsPayload | undefined): void {
+    if (p?.code !== 0 || !('data' in p)) return;
+    let list: RoomMsg[];
+    try {
+      list = fromBinary(RoomOutMsgRespSchema, p.data).list;
+    } catch {
+      return;
+    }
+    if (list.length === 0) return;
+    this.roomMsgTime = list[list.length - 1]?.createTimestamp ?? this.roomMsgTime;
+    this.roomMessageList = list;
+    this.tickerRow = 0;
+  }
+}
+
+/** The followed users' posts (34/8); once at its end, a refresh does not offer more again. */
+export class SquareLikeController extends FeedController<typeof DynamicLoveListRespSchema> {
+  protected readonly module = 34;
+  protected readonly sub = 8;
+  protected readonly respSchema = DynamicLoveListRespSchema;
+  protected override clearsEndOnFirstPage = false;
+
+  protected request(transParam: DynamicTransParam) {
+    return create(DynamicLoveListReqSchema, { transParam });
+  }
+
+  fetchLikeDynamic(): void {
+    void this.onRefresh();
+  }
+}

@@ -1,0 +1,209 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DynamicItemTypeSchema,
+  DynamicListReqSchema,
+  DynamicListRespSchema,
+  DynamicLoveListReqSchema,
+  DynamicLoveListRespSchema,
+} from '#/protocol/gen/dynamic_pb';
+import type { Msg } from '#/protocol/gen/message_pb';
+import { RoomOutMsgReqSchema, RoomOutMsgRespSchema } from '#/protocol/gen/room_pb';
+import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
+import { SquareLikeController, SquareRecommendController } from './SquareFeedControllers';
+
+let env: LinkEnv;
+let server: ReturnType<typeof scriptServer>;
+/** The next answers of the feed, in order; silent once they run out. */
+let answers: Answer[];
+let rooms: Answer[];
+
+beforeEach(async () => {
+  env = await setupLink();
+  server = scriptServer(await env.openLink());
+  answers = [];
+  rooms = [];
+  server.serve((f) => {
+    if (f.cmd === cmdOf(62, 6)) return rooms.shift() ?? 'silent';
+    if (f.cmd === cmdOf(34, 4) || f.cmd === cmdOf(34, 8)) return answers.shift() ?? 'silent';
+    return 'silent';
+  });
+});
+afterEach(() => env.teardown());
+
+const post = (id: bigint, resourceUrl = '', pictrueExt = '') =>
+  create(DynamicItemTypeSchema, { id, resourceUrl, pictrueExt, resourceType: 1 });
+const posts = (from: number, n: number) => Array.from({ length: n }, (_, i) => post(BigInt(from + i)));
+
+const feeds = [
+  {
+    name: 'newest',
+    make: () => new SquareRecommendController(),
+    cmd: cmdOf(34, 4),
+    page: (list: ReturnType<typeof posts>, start: bigint) =>
+      reply(DynamicListRespSchema, { list, transParam: { page: 1, StartTime: start } }),
+    asked: (f: Msg) => fromBinary(DynamicListReqSchema, f.data).transParam,
+    endClearedByRefresh: true,
+  },
+  {
+    name: 'followed',
+    make: () => new SquareLikeController(),
+    cmd: cmdOf(34, 8),
+    page: (list: ReturnType<typeof posts>, start: bigint) =>
+      reply(DynamicLoveListRespSchema, { list, transParam: { page: 1, StartTime: start } }),
+    asked: (f: Msg) => fromBinary(DynamicLoveListReqSchema, f.data).transParam,
+    endClearedByRefresh: false,
+  },
+];
+
+describe.each(feeds)('the $name feed', (feed) => {
+  const sent = () =>
+    server.requests
+      .filter((f) => f.cmd === feed.cmd)
+      .map((f) => [feed.asked(f)?.page, feed.asked(f)?.StartTime]);
+
+  it('asks page 1 at start, then the next page from the anchor received; an empty page ends it', async () => {
+    answers = [feed.page(posts(1, 10), 555n), feed.page(posts(11, 10), 555n), feed.page([], 555n)];
+    const c = feed.make();
+    c.onStart();
+    await env.flush();
+    expect(c.dynamicList.map((d) => Number(d.id))).toEqual(posts(1, 10).map((d) => Number(d.id)));
+    await c.onLoading();
+    await c.onLoading();
+    await env.flush();
+    expect(sent()).toEqual([
+      [1, 0n],
+      [2, 555n],
+      [3, 555n],
+    ]);
+    expect([c.dynamicList.length, c.page, c.refreshController.noMore]).toEqual([20, 3, true]);
+    // At the end a pull-up asks nothing more.
+    await c.onLoading();
+    expect(sent()).toHaveLength(3);
+    // A pull-down replaces the list with page 1; only the newest feed offers more again.
+    answers = [feed.page(posts(100, 3), 777n)];
+    await c.onRefresh();
+    expect(c.dynamicList.map((d) => Number(d.id))).toEqual([100, 101, 102]);
+    expect(sent().at(-1)).toEqual([1, 0n]);
+    expect(c.refreshController.noMore).toBe(!feed.endClearedByRefresh);
+    c.onClose();
+  });
+
+  it('an error page leaves the list and the page number and stops the footer; the next pull-up asks it again', async () => {
+    answers = [
+      feed.page(posts(1, 10), 9n),
+      { error: 30010, msg: '服务器繁忙' },
+      feed.page(posts(11, 10), 9n),
+    ];
+    const c = feed.make();
+    c.onStart();
+    await env.flush();
+    await c.onLoading();
+    expect([c.dynamicList.length, c.page, c.refreshController.loading]).toEqual([10, 1, false]);
+    await c.onLoading();
+    expect(sent().map((s) => s[0])).toEqual([1, 2, 2]);
+    expect([c.dynamicList.length, c.page]).toEqual([20, 2]);
+    c.onClose();
+  });
+
+  it('a page without an answer (or with the toast-only error) stops its spinner after 15 s', async () => {
+    answers = [feed.page(posts(1, 10), 9n), { error: 30017, msg: '请稍后再试' }];
+    const c = feed.make();
+    c.onStart();
+    await env.flush();
+    const done = c.onRefresh();
+    expect(c.refreshController.refreshing).toBe(true);
+    env.clock.advance(14_999);
+    expect(c.refreshController.refreshing).toBe(true);
+    env.clock.advance(1);
+    await done;
+    expect([c.refreshController.refreshing, c.dynamicList.length]).toEqual([false, 10]);
+    c.onClose();
+  });
+});
+
+describe('media lists beside the posts', () => {
+  it('one path list and one first-media size per post, each from its own post', async () => {
+    answers = [
+      reply(DynamicListRespSchema, {
+        list: [
+          post(1n, 'a.jpg,b.jpg,c.jpg', '800*600,600*800,10*10'),
+          post(2n, 'd.jpg', '300*900'),
+          post(3n, '', ''),
+          post(4n, 'v.mp4', 'bad'),
+        ],
+      }),
+    ];
+    const c = new SquareRecommendController();
+    c.onStart();
+    await env.flush();
+    expect(c.pictureUrlLists).toEqual([['a.jpg', 'b.jpg', 'c.jpg'], ['d.jpg'], [''], ['v.mp4']]);
+    expect(c.pictureSizes).toEqual([
+      [800, 600],
+      [300, 900],
+      [400, 400],
+      [400, 400],
+    ]);
+    c.onClose();
+  });
+
+  it('keeps post ids past 2^53 exact', async () => {
+    answers = [reply(DynamicListRespSchema, { list: [post(9_007_199_254_740_993n)] })];
+    const c = new SquareRecommendController();
+    c.onStart();
+    await env.flush();
+    expect(c.dynamicList[0]?.id).toBe(9_007_199_254_740_993n);
+    c.onClose();
+  });
+});
+
+describe('the world chat-room ticker', () => {
+  const msgs = (n: number, from = 1) =>
+    reply(RoomOutMsgRespSchema, {
+      list: Array.from({ length: n }, (_, i) => ({
+        userName: `u${i}`,
+        msg: 'hi',
+        createTimestamp: BigInt(from + i),
+      })),
+    });
+
+  it.each([
+    [3, [0, 1, 1, 1]],
+    [2, [0, 0, 0, 0]],
+    [5, [0, 1, 2, 3]],
+  ])('with %i messages the rows shown over four ticks are %j', async (n, rows) => {
+    rooms = [msgs(n)];
+    const c = new SquareRecommendController();
+    c.tickerAttached = true;
+    c.onStart();
+    await env.flush();
+    const seen: number[] = [];
+    for (let t = 0; t < 4; t++) {
+      env.clock.advance(1000);
+      seen.push(c.tickerRow);
+    }
+    expect(seen).toEqual(rows);
+    c.onClose();
+  });
+
+  it('asks again every 30 s after the last message; an empty answer keeps the rows', async () => {
+    rooms = [msgs(3, 40), msgs(0)];
+    const c = new SquareRecommendController();
+    c.onStart();
+    await env.flush();
+    for (let t = 0; t < 30; t++) await env.clock.advanceAsync(1000);
+    await env.flush();
+    const asked = server.requests
+      .filter((f) => f.cmd === cmdOf(62, 6))
+      .map((f) => {
+        const r = fromBinary(RoomOutMsgReqSchema, f.data);
+        return [r.msgTimeTamp, r.currentPage, r.pageSize, r.roomId];
+      });
+    expect(asked).toEqual([
+      [0n, 1n, 30n, ''],
+      [42n, 1n, 30n, ''],
+    ]);
+    expect(c.roomMessageList).toHaveLength(3);
+    c.onClose();
+  });
+});

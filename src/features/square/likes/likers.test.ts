@@ -1,0 +1,92 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GoodListReqSchema, GoodListRespSchema, GoodUserInfoSchema } from '#/protocol/gen/dynamic_pb';
+import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
+import { DynamicLikeController } from './DynamicLikeController';
+
+let env: LinkEnv;
+let server: ReturnType<typeof scriptServer>;
+let total = 0;
+let refuse: Answer | undefined;
+
+beforeEach(async () => {
+  env = await setupLink();
+  server = scriptServer(await env.openLink());
+  refuse = undefined;
+  server.serve((f) => {
+    if (f.cmd !== cmdOf(34, 16)) return 'silent';
+    if (refuse) return refuse;
+    const page = fromBinary(GoodListReqSchema, f.data).page ?? 1;
+    const n = Math.max(0, Math.min(20, total - (page - 1) * 20));
+    return reply(GoodListRespSchema, {
+      goodSum: BigInt(total),
+      info: Array.from({ length: n }, (_, i) =>
+        create(GoodUserInfoSchema, {
+          userId: BigInt((page - 1) * 20 + i + 1),
+          isFirstPraise: page === 1 && i === 0,
+        }),
+      ),
+    });
+  });
+});
+afterEach(() => env.teardown());
+
+const asked = () =>
+  server.requests.filter((f) => f.cmd === cmdOf(34, 16)).map((f) => fromBinary(GoodListReqSchema, f.data));
+
+describe('the likers sheet', () => {
+  it.each([
+    [45, [20, 40, 45], 3],
+    [20, [20, 20], 2],
+    [5, [5], 1],
+    [0, [0], 1],
+  ])('%i likes: lists after each page %j, %i requests, then the end', async (n, lengths, requests) => {
+    total = n;
+    const c = new DynamicLikeController(77n);
+    c.onStart();
+    await env.flush();
+    const seen = [c.goodList.length];
+    while (!c.refreshController.noMore) {
+      await c.onLoading();
+      seen.push(c.goodList.length);
+    }
+    expect(seen).toEqual(lengths);
+    expect(asked().map((r) => [r.dataId, r.page])).toEqual(
+      Array.from({ length: requests }, (_, i) => [77, i + 1]),
+    );
+    expect(c.goodSum).toBe(BigInt(n));
+    expect(c.goodList[0]?.isFirstPraise ?? false).toBe(n > 0);
+    c.onClose();
+  });
+
+  it('a pull-down after the end reloads page 1 and replaces the list; pull-up stays at the end', async () => {
+    total = 25;
+    const c = new DynamicLikeController(77n);
+    c.onStart();
+    await env.flush();
+    await c.onLoading();
+    expect(c.goodList).toHaveLength(25);
+    await c.onRefresh();
+    expect([c.goodList.length, c.refreshController.noMore]).toEqual([20, true]);
+    c.onClose();
+  });
+
+  it('a refused page keeps the rows and stops the indicator', async () => {
+    total = 30;
+    const c = new DynamicLikeController(77n);
+    c.onStart();
+    await env.flush();
+    refuse = { error: 30040, msg: '失败' };
+    await c.onLoading();
+    expect([c.goodList.length, c.page, c.refreshController.loading]).toEqual([20, 1, false]);
+    c.onClose();
+  });
+
+  it('a post id past 32 bits is never sent as another post', async () => {
+    const c = new DynamicLikeController(2n ** 32n + 77n);
+    c.onStart();
+    await env.flush();
+    expect([asked().length, c.goodList.length, c.refreshController.noMore]).toEqual([0, 0, true]);
+    c.onClose();
+  });
+});

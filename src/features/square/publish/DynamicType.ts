@@ -1,0 +1,5 @@
+/** The kind of post the publisher makes. */
+export enum DynamicType {
+  picture = 0,
+  video = 1,
+}

@@ -1,0 +1,75 @@
+import { loadingView } from '#/core/feedback/loadingView';
+import { clock, type TimerHandle } from '#/platform/clock';
+import { showOverlay } from '#/ui/shared/overlay';
+import styles from '../square.module.css';
+
+/** A reply that has not come in this time counts as failed. */
+export const ANSWER_TIMEOUT_MS = 15_000;
+/** The notice's appearing animation. */
+export const NOTICE_IN_MS = 200;
+
+/**
+ * The mask of a page that uploads, then sends: the app-wide spinner shown directly (received
+ * frames do not take it away), replaced by a notice for a while. Waiting for the reply has a time
+ * limit, so the mask never stays up for good.
+ */
+export class PublishVeil {
+  private timer: TimerHandle | undefined;
+  private noticeTimer: TimerHandle | undefined;
+  private closeNotice: (() => void) | undefined;
+  up = false;
+
+  show(): void {
+    this.clearNotice();
+    loadingView.show('loading...');
+    this.up = true;
+  }
+
+  /** After the request went out: `onTimeout` runs unless the reply comes first. */
+  waitForAnswer(onTimeout: () => void): void {
+    clock.clearTimeout(this.timer);
+    this.timer = clock.setTimeout(() => {
+      this.timer = undefined;
+      onTimeout();
+    }, ANSWER_TIMEOUT_MS);
+  }
+
+  /** Replaces the spinner by `text` over the black mask for `ms`; `onUp` once it has appeared. */
+  notice(text: string, ms: number, onUp?: () => void): void {
+    clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    loadingView.dismiss();
+    this.clearNotice();
+    this.up = true;
+    this.closeNotice = showOverlay(() => (
+      <div className={styles.noticeMask} data-testid="publish-notice">
+        <div className={styles.noticeBox}>{text}</div>
+      </div>
+    ));
+    if (onUp) clock.setTimeout(onUp, NOTICE_IN_MS);
+    this.noticeTimer = clock.setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.clearNotice();
+      this.up = false;
+    }, ms);
+  }
+
+  /** The page closes: the spinner goes (a notice shown over the page below stays its time). */
+  dismiss(): void {
+    clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    if (loadingView.visible) loadingView.dismiss();
+    if (!this.closeNotice) this.up = false;
+  }
+
+  get answering(): boolean {
+    return this.timer !== undefined;
+  }
+
+  private clearNotice(): void {
+    clock.clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.closeNotice?.();
+    this.closeNotice = undefined;
+  }
+}

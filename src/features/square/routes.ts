@@ -1,0 +1,18 @@
+import { lazyPage, type RouteEntry } from '#/core/navigation';
+
+const publish = () => import('./publish/PublishPages');
+const story = () => import('./story/StoryPages');
+const viewers = () => import('./viewer/ViewerPages');
+
+/** The square's pages; each registers its own controller. */
+export const routes: RouteEntry[] = [
+  { path: '/main/dynamicPublish', page: lazyPage(() => publish().then((m) => m.SquareDynamicPublishPage)) },
+  { path: '/main/storyEdit', page: lazyPage(() => story().then((m) => m.SquareStoryEditPage)) },
+  { path: '/main/storyPublish', page: lazyPage(() => story().then((m) => m.SquareStoryPublishPage)) },
+  {
+    path: '/main/storyDetail',
+    page: lazyPage(() => import('./story/SquareStoryDetailPage').then((m) => m.SquareStoryDetailPage)),
+  },
+  { path: '/main/dynamicImageDetail', page: lazyPage(() => viewers().then((m) => m.SquareImageDetailPage)) },
+  { path: '/main/dynamicVideoDetail', page: lazyPage(() => viewers().then((m) => m.SquareVideoDetailPage)) },
+];

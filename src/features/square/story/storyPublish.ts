@@ -1,0 +1,201 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { action, makeObservable, observable } from 'mobx';
+import { QiNiuType } from '#/core/config/enums';
+import { BaseController } from '#/core/controllers/BaseController';
+import { EventBus, type Listener } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { Nav } from '#/core/navigation';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { LovePeoplePageType } from '#/features/chat';
+import { imagePicker } from '#/platform/camera';
+import { ContributeReqSchema, ContributeRespSchema, StoryType } from '#/protocol/gen/story_pb';
+import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
+import { UserService } from '#/protocol/user/UserService';
+import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { WS } from '#/protocol/ws/WS';
+import { PublishVeil } from '../publish/PublishVeil';
+import {
+  ADD_TILE,
+  limitCodePoints,
+  mediaPermission,
+  PictureGrid,
+  storedKeys,
+} from '../publish/SquareDynamicPublishController';
+
+export enum StoryProgressType {
+  acquaintance = 'acquaintance',
+  love = 'love',
+  meet = 'meet',
+  marry = 'marry',
+}
+
+export const STAGES: ReadonlyArray<{ stage: StoryProgressType; label: string; wire: StoryType }> = [
+  { stage: StoryProgressType.acquaintance, label: '相识', wire: StoryType.StoryTypeAcquaintance },
+  { stage: StoryProgressType.love, label: '相恋', wire: StoryType.StoryTypeLove },
+  { stage: StoryProgressType.meet, label: '奔现', wire: StoryType.StoryTypeMeet },
+  { stage: StoryProgressType.marry, label: '结婚', wire: StoryType.StoryTypeMerry },
+];
+
+export const STORY_TEXT_LIMIT = 3000;
+export const CONTRIBUTE_FAILED = '投稿失败，请重试';
+
+const woman = () => UserService.get().user.sex !== 0;
+
+/** "/main/storyEdit": the partner among the intimate people, then the stage. */
+export class SquareStoryEditController extends BaseController {
+  partnerName = '';
+  partnerId = '';
+
+  constructor() {
+    super();
+    makeObservable(this, { partnerName: observable, partnerId: observable, setPartner: action });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    UmengUtil.pageStart('StoryEditPage');
+    UmengUtil.onEvent('Lovestoryofvoranta_Contribution');
+    UmengUtil.onEvent(
+      woman() ? 'Lovestoryofvoranta_Contribution_female' : 'Lovestoryofvoranta_Contribution_male',
+    );
+  }
+
+  override onClose(): void {
+    UmengUtil.pageEnd('StoryEditPage');
+    super.onClose();
+  }
+
+  setPartner(name: string, id: string): void {
+    this.partnerName = name;
+    this.partnerId = id;
+  }
+
+  async choosePartner(): Promise<void> {
+    const r = await Nav.open<{ userName?: unknown; userID?: unknown }>('/main/lovePeople', {
+      pageType: LovePeoplePageType.loveStory,
+    });
+    if (!r) return;
+    const id = r.userID;
+    this.setPartner(
+      typeof r.userName === 'string' ? r.userName : '',
+      typeof id === 'number' || typeof id === 'bigint' ? id.toString() : '',
+    );
+  }
+
+  chooseStage(stage: StoryProgressType): void {
+    if (this.partnerName === '') {
+      ToastUtils.showToast('请选择亲密对象');
+      return;
+    }
+    void Nav.replace('/main/storyPublish', { type: stage, peerUserId: this.partnerId });
+  }
+}
+
+/** "/main/storyPublish": the text and pictures, uploaded, then sent for review. */
+export class SquareStoryPublishController extends BaseController {
+  text = '';
+  readonly grid = new PictureGrid();
+  readonly veil = new PublishVeil();
+  private readonly onReply: Listener<WsPayload | undefined> = (p) => this._contributeResp(p);
+
+  constructor(readonly args: { type?: unknown; peerUserId?: unknown } | undefined) {
+    super();
+    makeObservable(this, { text: observable, setText: action });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    UmengUtil.pageStart('StorySubmitPage');
+    EventBus.instance.addListener(MessageUtils.createMessageKey(54, 7), this.onReply);
+    this.grid.tiles = [ADD_TILE];
+  }
+
+  override onClose(): void {
+    UmengUtil.pageEnd('StorySubmitPage');
+    EventBus.instance.removeListener(MessageUtils.createMessageKey(54, 7), this.onReply);
+    this.veil.dismiss();
+    super.onClose();
+  }
+
+  setText(t: string): void {
+    this.text = limitCodePoints(t, STORY_TEXT_LIMIT);
+  }
+
+  get storyType(): StoryType {
+    return STAGES.find((s) => s.stage === this.args?.type)?.wire ?? StoryType.StoryTypeAcquaintance;
+  }
+
+  /** The partner's id; not a whole number in range, none. */
+  get peerUserId(): number | undefined {
+    const t = this.args?.peerUserId;
+    if (typeof t !== 'string' || !/^\d+$/.test(t)) return undefined;
+    const n = Number(t);
+    return n <= 0x7fff_ffff ? n : undefined;
+  }
+
+  async selectedImages(): Promise<void> {
+    if (!(await mediaPermission())) return;
+    const picked = await imagePicker().pickImages({ maxSide: 1920, quality: 90 });
+    if (picked.length === 0) return;
+    if (this.grid.add(picked, false)) ToastUtils.showToast('最大图片数为9');
+  }
+
+  uploadStoryPictures(): void {
+    if (this.text === '') {
+      ToastUtils.showToast('请输入文本信息');
+      return;
+    }
+    if (this.grid.paths.length === 0) {
+      ToastUtils.showToast('请添加图片');
+      return;
+    }
+    this.veil.show();
+    new QiNiuUtils().Upload(
+      [...this.grid.paths],
+      QiNiuType.PIC,
+      () => this.veil.notice('上传图片失败，请重新上传', 2000),
+      (files) => this.submitStoryReq(files),
+    );
+  }
+
+  submitStoryReq(files: QiniuFile[]): void {
+    if (this.isClosed) return;
+    const keys = storedKeys(files);
+    if (keys === undefined) {
+      this.veil.notice('上传图片失败，请重新上传', 2000);
+      return;
+    }
+    const peer = this.peerUserId;
+    if (peer === undefined) {
+      this.veil.notice(CONTRIBUTE_FAILED, 1000);
+      return;
+    }
+    WS.send(
+      54,
+      6,
+      create(ContributeReqSchema, {
+        content: this.text,
+        pic: keys,
+        peerUserId: peer,
+        storyType: this.storyType,
+      }),
+    );
+    this.veil.waitForAnswer(() => this.veil.notice(CONTRIBUTE_FAILED, 1000));
+  }
+
+  _contributeResp(p: WsPayload | undefined): void {
+    if (!p || !this.veil.answering) return;
+    if (p.code !== 0 || !('data' in p)) {
+      this.veil.notice('msg' in p && p.msg ? p.msg : CONTRIBUTE_FAILED, 1000);
+      return;
+    }
+    const ok = fromBinary(ContributeRespSchema, p.data).whetherSuccess === 1;
+    if (!ok) {
+      this.veil.notice(CONTRIBUTE_FAILED, 1000);
+      return;
+    }
+    this.veil.notice('投稿成功,请等待系统审核', 1000, () => {
+      if (!this.isClosed) Nav.back();
+    });
+  }
+}

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
+import { fixtures } from '../devserver/fixtures';
+import { GIFT_MAN_ID, GIFT_WOMAN_ID } from '../devserver/giftUsers';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { chatSignedIn, openChat } from './harness/chat';
 
-const MAN = MAN_ID;
-const woman = fixtures.user(WOMAN_ID)!;
+const MAN = GIFT_MAN_ID;
+const woman = fixtures.user(GIFT_WOMAN_ID)!;
 let apps: AppSession[] = [];
 afterEach(async () => {
   for (const a of apps) await a.close();

@@ -5,6 +5,7 @@ import { ChargeInfoRespSchema } from '../src/protocol/gen/heart_pb';
 import { RankGetInfoRespSchema } from '../src/protocol/gen/powerfulrank_pb';
 import { ExamineListRespSchema, UserInfoRespSchema } from '../src/protocol/gen/self_pb';
 import { callCards } from './callCards';
+import { funcSwitchesOf } from './settings';
 import { registerCommand } from './socket';
 import { assetPush, balancesOf, wallet } from './wallet';
 
@@ -23,10 +24,7 @@ registerCommand(30, 4, ({ user }) =>
     albumPic: `album/2024/06/${user.userId}_1.jpg,album/2024/06/${user.userId}_2.jpg`,
     isInvite: true,
     audioUrl: '',
-    funcSwitchlist: [
-      { funId: 1n, isOpen: true },
-      { funId: 2n, isOpen: false },
-    ],
+    funcSwitchlist: funcSwitchesOf(user),
     isNormalWoman: user.sex !== 0,
     job: user.sex === 0 ? '设计师' : '教师',
   }),

@@ -31,6 +31,7 @@ import { imRelay } from '../im';
 import { incomeLedger } from '../income';
 import { chargePricesOf } from '../mine';
 import { registerModule } from '../server';
+import { refusedByBlock } from '../settings';
 import { type CommandContext, CommandError, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { onStoreReset, StoredMap } from '../store';
 import { pushAssets, wallet } from '../wallet';
@@ -314,6 +315,8 @@ class CallDesk {
     }
     o.minutes += 1;
     o.charged += price;
+    if (o.woman !== undefined)
+      for (const l of callMinuteListeners) l(o.man, o.woman, o.type === MsgType.Video, price);
     incomeLedger.earnCall(o.orderNo, o.woman, o.man, o.type, o.charged);
     this.save(o);
     // The man's balance falls with every minute; his app is told, as after every other charge.
@@ -389,8 +392,12 @@ export function isFollowing(userId: number, target: number): boolean {
   return currentDesk?.isFollowing(userId, target) ?? false;
 }
 
-/** The order of a call as the running devserver's call desk holds it. */
+/** Hears every paid call minute: the man, the woman, whether it was video, the price. */
+export const callMinuteListeners = new Set<
+  (man: number, woman: number, video: boolean, price: bigint) => void
+>();
 
+/** The order of a call as the running devserver's call desk holds it. */
 export function callOrderOf(sessionId: string, orderNo: bigint) {
   return currentDesk?.order(sessionId, orderNo);
 }
@@ -438,6 +445,13 @@ registerModule(() => {
         const type = req.type ?? MsgType.CommMsg;
         const balance = wallet.of(user.userId).diamonds;
         const call = type === MsgType.Voice || type === MsgType.Video;
+        // Someone who blocked the sender takes no messages or calls from them.
+        if (refusedByBlock(user.userId, other?.userId ?? 0))
+          return create(SendMsgCheckRespSchema, {
+            pass: false,
+            reason: BreakType.BlackList,
+            balanceCurrency: balance,
+          });
         if (call && user.sex === 0 && balance < BigInt(priceOf(other, type)))
           return create(SendMsgCheckRespSchema, {
             pass: false,

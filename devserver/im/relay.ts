@@ -16,10 +16,14 @@ import {
 } from '../../src/platform/im/local/relayProtocol';
 import { ConversationType, ImCode } from '../../src/platform/im/types';
 import { fixtures } from '../fixtures';
+import { refusedByBlockRy } from '../settings';
 import { StoredMap } from '../store';
 import { CallHold } from './callHold';
 import { relayRtc } from './callMedia';
 import { StoredHistory, StoredQueues } from './stored';
+
+/** The IM cloud's answer to a message or call for someone who blocked the sender. */
+const REJECTED_BY_BLACKLIST = 405;
 
 /** A client has this long to authenticate after the socket opened. */
 const AUTH_WINDOW_MS = 5000;
@@ -268,6 +272,10 @@ export class ImRelay {
     const channelId = isText(f.channelId) ? f.channelId : '';
     if (f.conversationType === ConversationType.chatroom) {
       this.roomMessage(client, f.seq, f.targetId, f.objectName, f.content, channelId);
+      return;
+    }
+    if (refusedByBlockRy(client.userId, f.targetId)) {
+      this.ack(client, f.seq, REJECTED_BY_BLACKLIST);
       return;
     }
     const m = this.stamp(client.userId, f.targetId, f.objectName, f.content, channelId);
@@ -553,6 +561,10 @@ export class ImRelay {
       if (this.calls.has(f.callId)) {
         this.send(client, { t: 'refused', of: 'call', callId: f.callId, code: ImCode.invalidArgument });
         this.log(`im refused an invite of ${from} reusing call ${f.callId}`);
+        return;
+      }
+      if (refusedByBlockRy(from, f.to)) {
+        this.send(client, { t: 'refused', of: 'call', callId: f.callId, code: REJECTED_BY_BLACKLIST });
         return;
       }
       this.calls.set(f.callId, { a: from, b: f.to, sessionId: isText(f.sessionId) ? f.sessionId : '' });

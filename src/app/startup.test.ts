@@ -20,6 +20,10 @@ import { CMD_LOGIN_READY, cmdOf } from '#/protocol/ws/MessageUtils';
 import { cmdOf as cmdNum, errorFrame, frameOf, type LinkEnv, setupLink } from '#/protocol/ws/testLink';
 import { UiKitPorts } from '#/ui/shared/ports';
 
+// The first test of this file also loads the page code it builds; on a busy machine that takes
+// longer than the default 5 s, which says nothing about the page.
+vi.setConfig({ testTimeout: 30_000 });
+
 let env: LinkEnv;
 let started: string[];
 

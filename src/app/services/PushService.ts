@@ -36,7 +36,6 @@ import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
-import { closeTopRoute } from '#/ui/overlay/Modals';
 
 /** The level-up dialog; its page code loads when the first level push arrives. */
 const showLevelDialog = (name: string) =>
@@ -256,8 +255,8 @@ export class PushService {
 
   _marriageToMan(p: WsPayload & { data: Uint8Array }): void {
     const push = decode(ProposeToManSchema, p);
-    const app = AppData.instance;
-    if (app.marriageDialogShowing) closeTopRoute();
+    // The answer closes the waiting dialog of the woman it names, and no other dialog or page.
+    if (AppData.instance.marriageDialogShowing) MarriageDialog.instance.closeWaitingFor(push.ryId);
     if (push.status === 1) {
       void UserUtils.GetLowUserInfo(push.ryId).then((card) => {
         if (card) UserUtils.setGetUserMsgResp(card);

@@ -76,6 +76,8 @@ export interface NavigatorConfig {
   routes: readonly RouteEntry[];
   unknownRoute?: RouteEntry;
   guard?: RouteGuard;
+  /** Asked before any page opens: false refuses the path (the open settles with no result). */
+  gate?: (path: string) => boolean;
 }
 
 const textOf = (x: unknown): string => {
@@ -103,6 +105,7 @@ export class AppNavigator {
   private table = new Map<string, RouteEntry>();
   private unknownRoute: RouteEntry = { path: '/unknown', page: Blank };
   private guard: RouteGuard | undefined;
+  private gate: ((path: string) => boolean) | undefined;
   private readonly backInterceptors: Array<() => boolean> = [];
   /** Leaves the app when the back action arrives on the last page. */
   onExit: () => void = () => {};
@@ -126,6 +129,14 @@ export class AppNavigator {
       this.table.set(config.unknownRoute.path, config.unknownRoute);
     }
     this.guard = config.guard;
+    this.gate = config.gate;
+  }
+
+  /** Whether the gate lets `full` open; a refusal is logged. */
+  private admits(full: string): boolean {
+    if (!this.gate || this.gate(splitPath(full).path)) return true;
+    LogUtil.d(`Navigator======refused ${full}`);
+    return false;
   }
 
   /** Full path of the page on top; "" before the first page. */
@@ -148,11 +159,13 @@ export class AppNavigator {
 
   /** Opens a page on top; the promise gives the result it is closed with (undefined without one). */
   open<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    if (!this.admits(path)) return Promise.resolve(undefined);
     return this.push(path, args).result as Promise<T | undefined>;
   }
 
   /** Opens a page in place of the top one. */
   replace<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    if (!this.admits(path)) return Promise.resolve(undefined);
     const old = this.top;
     const entry = this.push(path, args);
     if (old) this.remove([old]);
@@ -161,6 +174,7 @@ export class AppNavigator {
 
   /** Opens a page as the only one on the stack. */
   replaceAll<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    if (!this.admits(path)) return Promise.resolve(undefined);
     const old = [...this.stack];
     const entry = this.push(path, args);
     this.remove(old.reverse());

@@ -11,6 +11,7 @@ import './login';
 import './chat';
 import './messages-tab';
 import './gifts';
+import './giftUsers';
 import './women';
 import './men';
 import './homeFeeds';

@@ -10,7 +10,7 @@ type Win = {
     route(): string;
     open(path: string, args?: unknown): void;
     chat?: Record<string, (...a: unknown[]) => unknown>;
-    gifts?: { openChatHost(peer: string, target: string): void };
+    gifts?: unknown;
     payment?: { showRechargeDialog(place: number): void };
     ui?: { alert(type: number, title: string, content: string, opts?: unknown): void };
   };
@@ -137,10 +137,7 @@ describe('screens for assistive technology', () => {
     await settled(page);
     await check(page, 'chat');
 
-    await page.evaluate(
-      (id) => (window as unknown as Win).__velune?.gifts?.openChatHost(id, `ry-${id}`),
-      String(WOMAN_ID),
-    );
+    await page.getByTestId('chat-page').getByRole('button', { name: '礼物' }).first().click();
     await page.getByTestId('gift-cell-7').waitFor();
     await settled(page);
     await check(page, 'gift panel');

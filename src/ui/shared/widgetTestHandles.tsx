@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AccostType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
+import { missingPorts } from '#/core/registry/ports';
 import { files } from '#/platform/files';
 import { type SvgaEngine, setSvgaEngine, svgaEngine } from '#/platform/svga';
 import { AccostView } from '#/ui/accost/AccostView';
@@ -117,6 +118,10 @@ export const widgetHandles = {
 
   /** One accost button over a bookkeeping stand-in that answers `answer` after 50 ms. */
   async mountAccost({ answer = true, accosted = false }: { answer?: boolean; accosted?: boolean } = {}) {
+    // Start-up installs the real ports after the first paint; the stand-in goes in after them, so
+    // that install cannot replace it.
+    for (let i = 0; i < 500 && missingPorts().some((p) => p.startsWith('UiKitPorts.')); i++)
+      await new Promise((r) => setTimeout(r, 20));
     Object.assign(accost, { sends: 0, setAccosts: 0, plays: 0, finished: 0, answer, accosted });
     providers.length = 0;
     real ??= await svgaEngine();

@@ -13,6 +13,10 @@ export const routes: RouteEntry[] = [
     path: '/main/storyDetail',
     page: lazyPage(() => import('./story/SquareStoryDetailPage').then((m) => m.SquareStoryDetailPage)),
   },
+  {
+    path: '/main/userHome',
+    page: lazyPage(() => import('./userhome/UserHomePage').then((m) => m.UserHomePage)),
+  },
   { path: '/main/dynamicImageDetail', page: lazyPage(() => viewers().then((m) => m.SquareImageDetailPage)) },
   { path: '/main/dynamicVideoDetail', page: lazyPage(() => viewers().then((m) => m.SquareVideoDetailPage)) },
 ];

@@ -14,8 +14,8 @@ import {
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
-import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { Nav } from '#/core/navigation';
+import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -26,7 +26,12 @@ import { UserUtils } from '#/messaging/UserUtils';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { CallMediaType, ConversationType } from '#/platform/im';
 import { BreakType, MsgType, OnlineStateReqSchema } from '#/protocol/gen/chat_pb';
-import { DynamicListByUserReqSchema, type DynamicItemType, DynamicTransParamSchema, type DynamicTransParam } from '#/protocol/gen/dynamic_pb';
+import {
+  type DynamicItemType,
+  DynamicListByUserReqSchema,
+  type DynamicTransParam,
+  DynamicTransParamSchema,
+} from '#/protocol/gen/dynamic_pb';
 import {
   FollowReqSchema,
   type GetInterfaceProfileResp,
@@ -271,9 +276,7 @@ export class UserHomeController extends BaseController {
   }
 
   private addVisitRecode(userId: bigint): void {
-    NetWorkWsUtils.SelfVisitedReq.create()
-      .subscribe({})
-      .request(create(VisitedReqSchema, { userId }));
+    NetWorkWsUtils.SelfVisitedReq.create().subscribe({}).request(create(VisitedReqSchema, { userId }));
   }
 
   /**
@@ -350,7 +353,8 @@ export class UserHomeController extends BaseController {
     if (UserService.get().role === RoleType.service) return;
     const store = LocalStorage.instance;
     const last = store.getUserInt(PrefKeys.localGuideCallLastTime);
-    if (TimeUtils.isToDay(last) && store.getUserInt(PrefKeys.localGuideCallCount) >= GUIDE_CALL_DAY_MAX) return;
+    if (TimeUtils.isToDay(last) && store.getUserInt(PrefKeys.localGuideCallCount) >= GUIDE_CALL_DAY_MAX)
+      return;
     this.startGuideCallTimer();
   }
 
@@ -409,10 +413,19 @@ export class UserHomeController extends BaseController {
     if (this.needsProfile()) return;
     this.stopAudio();
     if (!LimitDialog.PdShow()) return;
-    void Nav.open('/main/message', { coversationType: ConversationType.private, targetId: this.profile.ryId });
-    void DataUtils.onEvent(UserService.get().user.userId, entranceType.none, scenesType.personalData, optType.chat, {
-      beUserId: this.profile.userId,
+    void Nav.open('/main/message', {
+      coversationType: ConversationType.private,
+      targetId: this.profile.ryId,
     });
+    void DataUtils.onEvent(
+      UserService.get().user.userId,
+      entranceType.none,
+      scenesType.personalData,
+      optType.chat,
+      {
+        beUserId: this.profile.userId,
+      },
+    );
   }
 
   toAudio(): void {
@@ -429,7 +442,9 @@ export class UserHomeController extends BaseController {
     if (this.needsProfile()) return;
     this.stopAudio();
     if (!LimitDialog.PdShow()) return;
-    const asked = video ? this.media.requestCameraAndMicroPermissions() : this.media.requestMicroPermissions();
+    const asked = video
+      ? this.media.requestCameraAndMicroPermissions()
+      : this.media.requestMicroPermissions();
     void asked.then((granted) => {
       if (!granted) {
         ToastUtils.showToast(video ? '请在软件设置中授权相机和录音权限' : '请在软件设置中授予录音权限');

@@ -4,8 +4,10 @@ import { useRef, useState } from 'react';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { Nav, usePageController, useRoute } from '#/core/navigation';
-import { UmengUtil } from '#/core/utils/UmengUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { MarriageDialog } from '#/features/relations';
+import { ReportDialog } from '#/features/settings';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
 import { getQiNIuImageView1, getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
@@ -14,10 +16,8 @@ import { ImagePreviewBean } from '#/ui/shared/ImagePreviewBean';
 import { dp } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
-import { MarriageDialog } from '#/features/relations';
-import { ReportDialog } from '#/features/settings';
-import { LikeDynamicItemView } from '../card/LikeDynamicItemView';
 import { CardDynamicType } from '../card/CardDynamicType';
+import { LikeDynamicItemView } from '../card/LikeDynamicItemView';
 import { type UserHomeArgs, UserHomeController } from './UserHomeController';
 import styles from './userhome.module.css';
 
@@ -60,7 +60,12 @@ const Photos = observer(function Photos({ c }: { c: UserHomeController }) {
     <div className={styles.photos} style={{ height: dp(360) }} data-testid="home-photos">
       {photos.length > 0 && (
         <>
-          <Swiper key={c.profile.userId.toString()} loop={false} indicator={() => null} onIndexChange={setIndex}>
+          <Swiper
+            key={c.profile.userId.toString()}
+            loop={false}
+            indicator={() => null}
+            onIndexChange={setIndex}
+          >
             {photos.map((p, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the photos in order
               <Swiper.Item key={i}>
@@ -109,7 +114,11 @@ const HeaderControls = observer(function HeaderControls({ c }: { c: UserHomeCont
       {!AppData.instance.iOSIsOpen() && (
         <div className={styles.guard} {...tappable(() => c.toGuard())} data-testid="home-guard">
           {c.homeInfo.starAvatar !== '' && c.guardOpen ? (
-            WidgetUtil.buildUserPortrait(c.homeInfo.starAvatar, { width: 70, height: 70, sex: viewerWoman ? 1 : 0 })
+            WidgetUtil.buildUserPortrait(c.homeInfo.starAvatar, {
+              width: 70,
+              height: 70,
+              sex: viewerWoman ? 1 : 0,
+            })
           ) : (
             <span className={styles.seat}>虚位</span>
           )}
@@ -420,9 +429,7 @@ export const UserHomePage = observer(function UserHomePage() {
           <button type="button" className={styles.back} onClick={() => Nav.back()} data-testid="home-back">
             ‹
           </button>
-          <div className={styles.topTabs}>
-            {c.headerCollapsed && <TabBar tab={tab} onTab={setTab} />}
-          </div>
+          <div className={styles.topTabs}>{c.headerCollapsed && <TabBar tab={tab} onTab={setTab} />}</div>
           {!c.isSelf ? (
             <button
               type="button"

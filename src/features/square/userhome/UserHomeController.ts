@@ -1,4 +1,4 @@
-import { create } from '@bufbuild/protobuf';
+import { clone, create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { AppData } from '#/core/config/AppData';
 import {
@@ -122,6 +122,7 @@ export class UserHomeController extends BaseController {
       isFollow: observable,
       isPlaying: observable,
       headerCollapsed: observable,
+      photos: observableRef,
       guardOpen: observable,
       dynamicList: observableShallow,
       pictureUrlLists: observableShallow,
@@ -299,7 +300,9 @@ export class UserHomeController extends BaseController {
           runInAction(() => {
             this.followPending = false;
             this.isFollow = follow === 1;
-            this.profile = { ...this.profile, follow: this.isFollow } as GetInterfaceProfileResp;
+            const next = clone(GetInterfaceProfileRespSchema, this.profile);
+            next.follow = this.isFollow;
+            this.profile = next;
           });
           UserUtils.setProfile(this.profile);
           ToastUtils.showToast(this.isFollow ? '已关注' : '取消关注');

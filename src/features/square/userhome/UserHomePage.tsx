@@ -40,7 +40,7 @@ const Photos = observer(function Photos({ c }: { c: UserHomeController }) {
       hero_tag: `hero_tag_image_${c.userId ?? ''}`,
     });
   return (
-    <div className={styles.photos} style={{ height: dp(360) }} data-testid="home-photos">
+    <div className={styles.photos} style={{ height: dp(360) }} data-testid="uh-photos">
       {photos.length > 0 && (
         <>
           <Swiper
@@ -57,7 +57,7 @@ const Photos = observer(function Photos({ c }: { c: UserHomeController }) {
                   className={styles.photo}
                   style={{ height: dp(360) }}
                   src={getQiNIuImageView2(p, 4, 720, 1280)}
-                  data-testid="home-photo"
+                  data-testid="uh-photo"
                   {...tappable(() => open(i))}
                 />
               </Swiper.Item>
@@ -79,8 +79,8 @@ const HeaderControls = observer(function HeaderControls({ c }: { c: UserHomeCont
   return (
     <>
       {p.audioUrl !== '' && (
-        <button type="button" className={styles.voice} onClick={() => c.tapAudio()} data-testid="home-voice">
-          {p.audioDuration}s {c.isPlaying ? '〰' : '🔈'}
+        <button type="button" className={styles.voice} onClick={() => c.tapAudio()} data-testid="uh-voice">
+          {p.audioDuration}s {c.isPlaying ? '播放中' : '语音'}
         </button>
       )}
       {!c.isSelf && (
@@ -88,14 +88,14 @@ const HeaderControls = observer(function HeaderControls({ c }: { c: UserHomeCont
           type="button"
           className={c.isFollow ? `${styles.follow} ${styles.followed}` : styles.follow}
           onClick={() => c.tapFollow()}
-          data-testid="home-follow"
+          data-testid="uh-follow"
           data-followed={c.isFollow || undefined}
         >
-          ♥ {c.isFollow ? '已关注' : '关注'}
+          {c.isFollow ? '已关注' : '关注'}
         </button>
       )}
       {!AppData.instance.iOSIsOpen() && (
-        <div className={styles.guard} {...tappable(() => c.toGuard())} data-testid="home-guard">
+        <div className={styles.guard} {...tappable(() => c.toGuard())} data-testid="uh-guard">
           {c.homeInfo.starAvatar !== '' && c.guardOpen ? (
             WidgetUtil.buildUserPortrait(c.homeInfo.starAvatar, {
               width: 70,
@@ -123,9 +123,9 @@ const Declaration = observer(function Declaration({ c }: { c: UserHomeController
     ? () => void Nav.open('/main/modifyInformation')
     : () => RyMessageExpandUtils.sendNoticeMessage(p.userId, 'Notice_XY');
   return (
-    <div className={styles.declaration} data-testid="home-declaration">
+    <div className={styles.declaration} data-testid="uh-declaration">
       {chars.slice(0, from).join('')}
-      <span className={styles.remind} {...tappable(tap)} data-testid="home-declaration-link">
+      <span className={styles.remind} {...tappable(tap)} data-testid="uh-declaration-link">
         {chars.slice(from, to).join('')}
       </span>
     </div>
@@ -141,7 +141,7 @@ const TabBar = observer(function TabBar({ tab, onTab }: { tab: number; onTab: (i
           type="button"
           className={tab === i ? `${styles.tab} ${styles.tabOn}` : styles.tab}
           onClick={() => onTab(i)}
-          data-testid={`home-tab-${i}`}
+          data-testid={`uh-tab-${i}`}
         >
           {t}
         </button>
@@ -163,17 +163,17 @@ export const HomeTitle = observer(function HomeTitle({
   const p = c.profile;
   const level = Number(c.homeInfo.level);
   return (
-    <div className={styles.header} data-testid="home-title">
+    <div className={styles.header} data-testid="uh-title">
       <Photos c={c} />
       <div className={styles.nameRow}>
-        <span data-testid="home-name">{p.nickName || '昵称'}</span>
+        <span data-testid="uh-name">{p.nickName || '昵称'}</span>
         {level > 0 && (
-          <span className={styles.level} data-testid="home-level" data-src={levelLabel(level, p.sex)}>
+          <span className={styles.level} data-testid="uh-level" data-src={levelLabel(level, p.sex)}>
             Lv{level}
           </span>
         )}
         {p.isFaceAuthentication && (
-          <span className={styles.face} data-testid="home-face">
+          <span className={styles.face} data-testid="uh-face">
             真颜
           </span>
         )}
@@ -199,18 +199,18 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
     if (c.isSelf && p.isFaceAuthentication) void Nav.open('/main/auth');
   };
   return (
-    <div className={styles.body} data-testid="home-card">
+    <div className={styles.body} data-testid="uh-card">
       {show.banner && (
         <div
           className={styles.banner}
           style={{ height: dp(63) }}
-          data-testid="home-marriage"
+          data-testid="uh-marriage"
           {...tappable(() => {
             UmengUtil.onEvent('ProfilePage_Topropose');
             MarriageDialog.instance.startMarriage(p.userId, p.ryId, p.nickName, p.avatar);
           })}
         >
-          向她求婚 💍
+          向她求婚 · 浪漫告白
         </div>
       )}
       <div className={styles.title}>个人信息</div>
@@ -218,7 +218,7 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
         {c.infoList.map((row) => {
           const [label, value] = row.split(':');
           return (
-            <div key={label} className={styles.tile} data-testid="home-info">
+            <div key={label} className={styles.tile} data-testid="uh-info">
               <span className={styles.tileLabel}>{label}</span>
               <span className={styles.tileValue}>{value}</span>
             </div>
@@ -228,10 +228,10 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
       <div className={styles.title}>认证信息</div>
       <div className={styles.auth}>
         <div className={styles.authTile}>
-          <span className={styles.authIcon}>📱</span>手机已认证
+          <span className={styles.authIcon}>手</span>手机已认证
         </div>
-        <div className={styles.authTile} {...tappable(faceTap)} data-testid="home-face-auth">
-          <span className={styles.authIcon}>{p.isFaceAuthentication ? '✔' : '✖'}</span>
+        <div className={styles.authTile} {...tappable(faceTap)} data-testid="uh-face-auth">
+          <span className={styles.authIcon}>{p.isFaceAuthentication ? '实' : '未'}</span>
           {p.isFaceAuthentication ? '实名已认证' : '实名未认证'}
         </div>
       </div>
@@ -240,7 +240,7 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
           <div className={styles.title}>用户印象</div>
           <div className={styles.chips}>
             {home.impressionList.map((i) => (
-              <span key={i.feelId.toString()} className={styles.chip} data-testid="home-impression">
+              <span key={i.feelId.toString()} className={styles.chip} data-testid="uh-impression">
                 {i.feelName}
                 <span className={styles.count}>{i.count.toString()}</span>
               </span>
@@ -253,7 +253,7 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
           type="button"
           className={styles.addImpression}
           onClick={() => c.toImpression()}
-          data-testid="home-add-impression"
+          data-testid="uh-add-impression"
         >
           + 添加用户印象
         </button>
@@ -263,7 +263,7 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
           <div className={styles.title}>个人标签</div>
           <div className={styles.chips}>
             {home.lableList.map((l) => (
-              <span key={l.labelId.toString()} className={styles.chip} data-testid="home-label">
+              <span key={l.labelId.toString()} className={styles.chip} data-testid="uh-label">
                 {l.labelName}
               </span>
             ))}
@@ -271,8 +271,8 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
         </>
       )}
       {show.addLabel && (
-        <div className={styles.addLabel} {...tappable(() => c.toMyLable())} data-testid="home-add-label">
-          <div className={styles.addLabelHead}>⊕ 添加我的标签</div>
+        <div className={styles.addLabel} {...tappable(() => c.toMyLable())} data-testid="uh-add-label">
+          <div className={styles.addLabelHead}>+ 添加我的标签</div>
           <div>添加标签，找到有共鸣的人</div>
         </div>
       )}
@@ -284,7 +284,7 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
 export const DynamicPage = observer(function DynamicPage({ c }: { c: UserHomeController }) {
   if (c.dynamicList.length === 0) return WidgetUtil.buildEmpty();
   return (
-    <div className={styles.body} data-testid="home-posts">
+    <div className={styles.body} data-testid="uh-posts">
       {c.dynamicList.map((item, i) => (
         <div key={item.id.toString()}>
           <LikeDynamicItemView
@@ -299,7 +299,7 @@ export const DynamicPage = observer(function DynamicPage({ c }: { c: UserHomeCon
       ))}
       <div
         className={styles.footer}
-        data-testid="home-posts-footer"
+        data-testid="uh-posts-footer"
         {...tappable(() => {
           if (c.hasMore) c.getDynamic();
         })}
@@ -318,9 +318,9 @@ const BottomBar = observer(function BottomBar({ c }: { c: UserHomeController }) 
           type="button"
           className={`${styles.action} ${styles.edit}`}
           onClick={() => c.toModifyInformationPage()}
-          data-testid="home-edit"
+          data-testid="uh-edit"
         >
-          ✎ 资料编辑
+          资料编辑
         </button>
       </div>
     );
@@ -330,7 +330,7 @@ const BottomBar = observer(function BottomBar({ c }: { c: UserHomeController }) 
   return (
     <div className={styles.bottom}>
       <div className={styles.actionBox}>
-        <button type="button" className={styles.action} onClick={() => c.toMessage()} data-testid="home-chat">
+        <button type="button" className={styles.action} onClick={() => c.toMessage()} data-testid="uh-chat">
           私聊
         </button>
       </div>
@@ -340,7 +340,7 @@ const BottomBar = observer(function BottomBar({ c }: { c: UserHomeController }) 
           type="button"
           className={styles.action}
           onClick={() => gate(() => c.toAudio())}
-          data-testid="home-audio"
+          data-testid="uh-audio"
         >
           语音
         </button>
@@ -351,7 +351,7 @@ const BottomBar = observer(function BottomBar({ c }: { c: UserHomeController }) 
           type="button"
           className={styles.action}
           onClick={() => gate(() => c.toVideo())}
-          data-testid="home-video"
+          data-testid="uh-video"
         >
           视频
         </button>
@@ -377,11 +377,11 @@ export const UserHomePage = observer(function UserHomePage() {
     return (
       <div className={styles.page} data-testid="user-home">
         <div className={styles.topBar}>
-          <button type="button" className={styles.back} onClick={() => Nav.back()} data-testid="home-back">
+          <button type="button" className={styles.back} onClick={() => Nav.back()} data-testid="uh-back">
             ‹
           </button>
         </div>
-        <div className={styles.state} data-testid="home-unknown">
+        <div className={styles.state} data-testid="uh-unknown">
           {WidgetUtil.buildEmpty()}
           <span>未知用户</span>
         </div>
@@ -392,7 +392,7 @@ export const UserHomePage = observer(function UserHomePage() {
     <div className={styles.page} data-testid="user-home" data-user={c.userId?.toString()}>
       <div className={styles.scroll} onScroll={onScroll}>
         <div className={c.headerCollapsed ? `${styles.topBar} ${styles.topBarSolid}` : styles.topBar}>
-          <button type="button" className={styles.back} onClick={() => Nav.back()} data-testid="home-back">
+          <button type="button" className={styles.back} onClick={() => Nav.back()} data-testid="uh-back">
             ‹
           </button>
           <div className={styles.topTabs}>{c.headerCollapsed && <TabBar tab={tab} onTab={setTab} />}</div>
@@ -400,7 +400,7 @@ export const UserHomePage = observer(function UserHomePage() {
             <button
               type="button"
               className={styles.more}
-              data-testid="home-more"
+              data-testid="uh-more"
               onClick={() => {
                 if (p.ryId) ReportDialog.showBottomSheet(p);
               }}

@@ -507,7 +507,10 @@ export class UserHomeController extends BaseController {
     if (!this.guardOpen) return;
     if (this.needsProfile()) return;
     this.stopAudio();
-    void Nav.open('/main/userHome/guardList', { userID: this.profile.userId, ryUid: this.profile.ryId });
+    // Back from the ranking the entry shows the guard it ranks now.
+    void Nav.open('/main/userHome/guardList', { userID: this.profile.userId, ryUid: this.profile.ryId }).then(
+      () => this.getHomeInfo(true),
+    );
   }
 
   toImpression(): void {

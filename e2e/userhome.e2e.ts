@@ -69,6 +69,32 @@ describe('a user home', () => {
     await app.shot('userhome-posts');
     await page.getByTestId('uh-tab-0').click();
 
+    // Her guard ranking: the star and the rows with medals; back on her home the entry is fresh.
+    await page.getByTestId('uh-guard').click();
+    await page.getByTestId('guard-page').waitFor();
+    await shown(page, 'guard-page');
+    await expect.poll(() => page.getByTestId('guard-row').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('guard-diff').textContent()).toMatch(/^还差\d+钻上榜$/);
+    await app.shot('userhome-guards');
+    await page.getByTestId('sub-back').click();
+    await shown(page, 'user-home');
+
+    // An impression: the chip turns once the server took it, and her card counts it.
+    await page.getByTestId('uh-add-impression').click();
+    await page.getByTestId('impression-page').waitFor();
+    const chip = page.getByTestId('impression-chip').first();
+    await chip.waitFor();
+    const word = (await chip.textContent()) ?? '';
+    await chip.click();
+    await page.locator('[data-testid="impression-chip"][data-selected="true"]').waitFor();
+    await shown(page, 'impression-page');
+    await app.shot('userhome-impression');
+    expect(
+      (await get<{ given: number[] }>(`/dev/userhome/impressions?from=${MAN}&to=${womanId}`)).given,
+    ).toHaveLength(1);
+    await page.getByTestId('sub-back').click();
+    await page.getByTestId('uh-impression').filter({ hasText: word }).waitFor();
+
     // The chat from the bottom bar opens her conversation.
     await page.getByTestId('uh-chat').click();
     await page.getByTestId('chat-title').first().waitFor();

@@ -98,6 +98,7 @@ describe('a user home', () => {
     // The chat from the bottom bar opens her conversation.
     await page.getByTestId('uh-chat').click();
     await page.getByTestId('chat-title').first().waitFor();
+    await shown(page, 'chat-title');
     await page.waitForFunction(() => (window as unknown as Hooks).__velune?.route() === '/main/message');
     await app.shot('userhome-chat');
   });

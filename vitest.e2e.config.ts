@@ -13,8 +13,6 @@ export default defineConfig({
     // page when another page signs the same user in.
     fileParallelism: false,
     maxWorkers: 4,
-    // A browser test that fails once on a loaded machine gets one more try; the run's summary names
-    // every test that needed it, so a flaky one is seen and mended rather than hidden.
-    retry: 1,
+    // No retry: a test that fails once is mended at its cause.
   },
 });

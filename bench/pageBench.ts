@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { type BrowserContext, chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import pxtorem from 'postcss-pxtorem';
 import { build, type PreviewServer, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
@@ -14,6 +14,8 @@ const root = join(import.meta.dirname, '..');
 export interface PageBench {
   /** Opens a fresh tab, calls `window[name]()` there and gives back what its promise resolved to. */
   run<T>(name: string): Promise<T>;
+  /** A fresh tab with the page loaded, for a run driven from outside; the caller closes it. */
+  open(): Promise<Page>;
 }
 
 /**
@@ -66,6 +68,13 @@ export async function withPageBench(
       deviceScaleFactor: 2,
     });
     await measure({
+      async open(): Promise<Page> {
+        const p = await context.newPage();
+        p.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+        await p.goto(url);
+        await p.waitForFunction(() => document.readyState === 'complete');
+        return p;
+      },
       async run<T>(name: string): Promise<T> {
         const p = await context.newPage();
         p.on('pageerror', (e) => console.error(`page error: ${e.message}`));

@@ -1,22 +1,105 @@
-// A chat room receiving 200 messages a second for 30 s, beside a plain list taking the same messages,
-// in one run: the longest task on the main thread must stay under 50 ms and the heap must stay flat
-// (the room keeps its last 300 messages).
+// Messages through the real path: the devserver's relay → the page's relay socket → the local IM engine
+// → the event bus → the chat-room controller → its list. A room gets 200 messages a second for 30 s,
+// then 2,000 private messages arrive at once after a reconnect. Goals: the last message on screen (or
+// published) within 1 s of the last one sent, no main-thread task over 50 ms, the heap flat. Beside
+// them, the plain path: the room controller fed directly in the page, for reference.
 
+import { startDevServer } from '../devserver';
+import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
+import { imRelay } from '../devserver/im';
+import { RELAY_PATH } from '../src/platform/im/local/relayProtocol';
 import { withPageBench } from './pageBench';
 
+const LAG_GOAL_MS = 1000;
 const LONG_TASK_GOAL_MS = 50;
+const HEAP_GROWTH_GOAL = 20 * 1024 * 1024;
+const RATE = 200;
+const SECONDS = 30;
+const PRIVATE_BURST = 2000;
+const ROOM = 'room-bench';
 
 const page = `
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { UserService } from '#/protocol/user/UserService';
 import { ChatRoomController } from '#/features/rooms/ChatRoomController';
 import { ChatList } from '#/features/rooms/ChatList';
+import { LocalEngineProvider } from '#/platform/im/local/LocalEngineProvider';
 import { TextMessage } from '#/platform/im/messages';
 
 UserService.register();
-const RATE = 200;
-const SECONDS = 30;
+
+/** Long tasks and heap samples from now on. */
+function watch() {
+  const tasks = [];
+  // The collections forced for the heap samples are not the page's tasks.
+  const forced = [];
+  const ours = (e) => forced.some(([a, b]) => e.startTime < b && e.startTime + e.duration > a);
+  const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!ours(e)) tasks.push(e.duration); });
+  observer.observe({ type: 'longtask' });
+  // What stays after a collection: garbage not yet collected is not growth.
+  const heap = () => {
+    const a = performance.now();
+    if (window.gc) window.gc();
+    forced.push([a, performance.now() + 1]);
+    return performance.memory ? performance.memory.usedJSHeapSize : 0;
+  };
+  const samples = [heap()];
+  const sampler = setInterval(() => samples.push(heap()), 5000);
+  return () => {
+    observer.disconnect();
+    clearInterval(sampler);
+    return { longest: Math.max(0, ...tasks), longTasks: tasks.length, heapStart: samples[1] ?? samples[0], heapEnd: heap() };
+  };
+}
+
+let im;
+let stopWatch;
+window.connect = async (relayUrl, token) => {
+  const provider = new LocalEngineProvider({ relayUrl: () => relayUrl, reconnectDelays: [60000] });
+  im = await provider.createImEngine('bench', { pushOptions: {}, enablePush: false });
+  // As the call hub does: every received message goes onto the bus.
+  im.onMessageReceived = (message, left, _offline, hasPackage) =>
+    EventBus.instance.commit(EventKeys.ReceiveMessage, { message, left, hasPackage });
+  return im.connect(token, 10);
+};
+
+/** The room on screen, listening on the bus; resolves with when the text \`last\` showed. */
+window.openRoom = async (roomId) => {
+  const c = new ChatRoomController(roomId, () => im);
+  c.addListeners();
+  createRoot(document.getElementById('app')).render(h(ChatList, { controller: c }));
+  await im.joinChatRoom(roomId, -1, true);
+  window.seen = {};
+  new MutationObserver(() => {
+    const text = document.getElementById('app').textContent;
+    for (const k of Object.keys(window.wanted ?? {})) if (!window.seen[k] && text.includes(k)) window.seen[k] = Date.now();
+  }).observe(document.getElementById('app'), { childList: true, subtree: true, characterData: true });
+  // Measured from the room's first frame on, as the user sees it open.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  stopWatch = watch();
+  return true;
+};
+window.want = (text) => { window.wanted = { ...(window.wanted ?? {}), [text]: true }; };
+window.stop = () => stopWatch();
+
+/** Counts private messages published on the bus; resolves with the time the n-th came. */
+window.countPrivate = (n) => {
+  window.privateDone = 0;
+  let got = 0;
+  EventBus.instance.addListener(EventKeys.ReceiveMessage, (p) => {
+    if (p?.message?.conversationType !== 1) return;
+    got += 1;
+    if (got === n) window.privateDone = Date.now();
+  });
+  stopWatch = watch();
+  return true;
+};
+window.reconnect = () => im.reconnectNow();
+window.isConnected = () => im.connected;
+
+// The plain path: the controller fed directly, 200 a second for 30 s.
 let seq = 1;
 const message = (i) => {
   const m = new TextMessage(4, 'room-1');
@@ -27,87 +110,156 @@ const message = (i) => {
   m.text = '第 ' + i + ' 条：大家晚上好，今天聊点什么？';
   return m;
 };
-
-function run(feed) {
-  return new Promise((resolve) => {
-    const tasks = [];
-    const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
-    observer.observe({ type: 'longtask' });
-    const heap = () => performance.memory ? performance.memory.usedJSHeapSize : 0;
-    const samples = [];
-    let sent = 0;
-    const started = performance.now();
-    // 200 a second, in ten batches of twenty.
-    const timer = setInterval(() => {
-      for (let k = 0; k < RATE / 10; k++) feed(message(sent++));
-      if (Math.floor((performance.now() - started) / 5000) > samples.length - 1) samples.push(heap());
-      if (performance.now() - started >= SECONDS * 1000) {
-        clearInterval(timer);
-        setTimeout(() => {
-          observer.disconnect();
-          resolve({ longest: Math.max(0, ...tasks), longTasks: tasks.length, sent, heapStart: samples[1] ?? samples[0] ?? 0, heapEnd: heap() });
-        }, 300);
-      }
-    }, 100);
-  });
-}
-
-window.runRoom = () => {
-  const box = document.getElementById('app');
+window.runPlainRoom = () => new Promise((resolve) => {
   const c = new ChatRoomController('room-1', () => undefined);
-  createRoot(box).render(h(ChatList, { controller: c }));
-  return run((m) => c.insertOrReplaceMessage(m));
-};
-
-window.runPlain = () => {
-  const box = document.getElementById('app');
-  const list = document.createElement('div');
-  list.className = 'plain';
-  box.appendChild(list);
-  return run((m) => {
-    const row = document.createElement('div');
-    row.textContent = m.senderUserId + '：' + m.text;
-    list.prepend(row);
-    if (list.childElementCount > 300) list.lastElementChild.remove();
-  });
-};
+  createRoot(document.getElementById('app')).render(h(ChatList, { controller: c }));
+  const stop = watch();
+  let sent = 0;
+  const started = performance.now();
+  const timer = setInterval(() => {
+    for (let k = 0; k < ${RATE} / 10; k++) c.insertOrReplaceMessage(message(sent++));
+    if (performance.now() - started >= ${SECONDS} * 1000) {
+      clearInterval(timer);
+      setTimeout(() => resolve({ sent, ...stop() }), 300);
+    }
+  }, 100);
+});
 `;
 
-interface Result {
+interface Watch {
   longest: number;
   longTasks: number;
-  sent: number;
   heapStart: number;
   heapEnd: number;
 }
 
+/** The devserver with its relay, and the two fixture users the bench signs in and speaks for. */
+async function devserverFixtures() {
+  const server = await startDevServer({ log: () => {} });
+  const relay = imRelay();
+  const man = fixtures.user(MAN_ID);
+  const woman = fixtures.user(WOMAN_ID);
+  if (!relay || !man || !woman) throw new Error('the devserver has no relay or fixture users');
+  return {
+    relay,
+    man,
+    woman,
+    relayUrl: `${server.url.replace(/^http/, 'ws')}${RELAY_PATH}`,
+    close: () => server.close(),
+  };
+}
+
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 async function main(): Promise<void> {
-  await withPageBench(
-    {
-      name: 'room',
-      css: `body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
+  const dev = await devserverFixtures();
+  try {
+    await withPageBench(
+      {
+        name: 'room',
+        css: `body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
 #app { position: absolute; inset: 0; }
-.scroll { position: absolute; inset: 0; overflow-y: auto; }
-.plain { position: absolute; inset: 0; overflow: auto; }`,
-      script: page,
-      chromiumArgs: ['--enable-precise-memory-info'],
-    },
-    async (bench) => {
-      const plain = await bench.run<Result>('runPlain');
-      const room = await bench.run<Result>('runRoom');
-      const growth = room.heapEnd - room.heapStart;
-      const ok = room.longest <= LONG_TASK_GOAL_MS && growth < 20 * 1024 * 1024;
-      const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
-      console.log(`a chat room receiving 200 messages a second for 30 s (${room.sent} messages):`);
-      console.log(
-        `  room list   longest task ${room.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${room.longTasks} long tasks, heap ${mb(room.heapStart)} -> ${mb(room.heapEnd)} MB ${ok ? 'ok' : 'OVER'}`,
-      );
-      console.log(
-        `  plain list  longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, heap ${mb(plain.heapStart)} -> ${mb(plain.heapEnd)} MB`,
-      );
-      if (!ok) process.exitCode = 1;
-    },
-  );
+.scroll { position: absolute; inset: 0; overflow-y: auto; }`,
+        script: page,
+        chromiumArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+      },
+      async (bench) => {
+        const plain = await bench.run<Watch & { sent: number }>('runPlainRoom');
+
+        // The room, through the real path.
+        const p = await bench.open();
+        if (
+          (await p.evaluate(([u, t]) => window.connect(u, t), [
+            dev.relayUrl,
+            dev.man.ryToken ?? '',
+          ] as const)) !== 0
+        )
+          throw new Error('the page did not sign in to the relay');
+        await p.evaluate((r) => window.openRoom(r), ROOM);
+        const total = RATE * SECONDS;
+        const lastText = `第 ${total - 1} 条`;
+        await p.evaluate((t) => window.want(t), `${lastText}：`);
+        const started = Date.now();
+        let sent = 0;
+        let lastSent = 0;
+        while (sent < total) {
+          for (let k = 0; k < RATE / 10; k++, sent++)
+            dev.relay.sendToRoom(
+              ROOM,
+              dev.woman.ryUid,
+              'RC:TxtMsg',
+              JSON.stringify({ content: `第 ${sent} 条：大家晚上好，今天聊点什么？` }),
+            );
+          lastSent = Date.now();
+          const next = started + (sent / RATE) * 1000;
+          await sleep(Math.max(0, next - Date.now()));
+        }
+        await p.waitForFunction((t) => window.seen[t] !== undefined, `${lastText}：`, { timeout: 200_000 });
+        const shownAt = await p.evaluate((t) => window.seen[t] as number, `${lastText}：`);
+        const room = await p.evaluate(() => window.stop() as Watch);
+        const roomLag = shownAt - lastSent;
+
+        // 2,000 private messages waiting at the relay, taken at once after a reconnect.
+        dev.relay.drop(dev.man.ryUid);
+        await p.waitForFunction(() => !window.isConnected());
+        await p.evaluate((n) => window.countPrivate(n), PRIVATE_BURST);
+        for (let i = 0; i < PRIVATE_BURST; i++)
+          dev.relay.hand(
+            dev.man.ryUid,
+            dev.relay.stamp(
+              dev.woman.ryUid,
+              dev.man.ryUid,
+              'RC:TxtMsg',
+              JSON.stringify({ content: `离线 ${i}` }),
+            ),
+          );
+        const askedAt = Date.now();
+        await p.evaluate(() => window.reconnect());
+        await p.waitForFunction(() => window.privateDone > 0, undefined, { timeout: 200_000 });
+        const doneAt = await p.evaluate(() => window.privateDone as number);
+        const burst = await p.evaluate(() => window.stop() as Watch);
+        const burstLag = doneAt - askedAt;
+        await p.close();
+
+        const roomOk =
+          roomLag < LAG_GOAL_MS &&
+          room.longest <= LONG_TASK_GOAL_MS &&
+          room.heapEnd - room.heapStart < HEAP_GROWTH_GOAL;
+        const burstOk = burstLag < LAG_GOAL_MS && burst.longest <= LONG_TASK_GOAL_MS;
+        console.log(
+          `a chat room receiving ${RATE} messages a second for ${SECONDS} s (${total} messages), relay to screen:`,
+        );
+        console.log(
+          `  real path   lag ${roomLag} ms (goal < ${LAG_GOAL_MS} ms), longest task ${room.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${room.longTasks} long tasks, heap ${mb(room.heapStart)} -> ${mb(room.heapEnd)} MB ${roomOk ? 'ok' : 'OVER'}`,
+        );
+        console.log(
+          `  plain path  (controller fed directly) longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, heap ${mb(plain.heapStart)} -> ${mb(plain.heapEnd)} MB`,
+        );
+        console.log(`${PRIVATE_BURST} private messages waiting at the relay, taken after a reconnect:`);
+        console.log(
+          `  real path   all published ${burstLag} ms after the reconnect (goal < ${LAG_GOAL_MS} ms), longest task ${burst.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${burst.longTasks} long tasks ${burstOk ? 'ok' : 'OVER'}`,
+        );
+        if (!roomOk || !burstOk) process.exitCode = 1;
+      },
+    );
+  } finally {
+    await dev.close();
+  }
+}
+
+declare global {
+  interface Window {
+    connect(url: string, token: string): Promise<number>;
+    openRoom(roomId: string): Promise<boolean>;
+    want(text: string): void;
+    stop(): unknown;
+    countPrivate(n: number): boolean;
+    reconnect(): void;
+    seen: Record<string, number>;
+    privateDone: number;
+    isConnected(): boolean;
+  }
 }
 
 await main();

@@ -130,17 +130,17 @@ describe('dating videos', () => {
     });
 
   it.each([
-    [12_000, undefined],
-    [15_000, undefined],
-    [15_001, 30009],
+    [12, undefined],
+    [15, undefined],
+    [15.001, 30009],
     [0, 30009],
-  ])('a video of %i ms is refused with %s', async (ms, error) => {
-    expect((await publish(ms)).error).toBe(error);
+  ])('a video of %s s is refused with %s', async (seconds, error) => {
+    expect((await publish(seconds)).error).toBe(error);
   });
 
   it('only a passed video becomes the display video; it cannot be deleted; dating needs it', async () => {
     expect((await run(31, 6, SetAppointmentReqSchema, { isOpen: true })).error).toBe(30014);
-    await publish(8000);
+    await publish(8);
     const id = setupsForTests.get(HEART_WOMAN_ID)?.videos[0]?.videoId ?? 0n;
     expect(id > 2n ** 53n).toBe(true);
     expect((await run(31, 12, SetVideoStatusReqSchema, { videoId: id, status: 4 })).error).toBe(30013);
@@ -152,7 +152,7 @@ describe('dating videos', () => {
   });
 
   it("a man's own list is his; he cannot delete her video", async () => {
-    await publish(8000);
+    await publish(8);
     const id = setupsForTests.get(HEART_WOMAN_ID)?.videos[0]?.videoId ?? 0n;
     expect((await run(31, 8, DelVideoReqSchema, { type: 1, videoId: id }, HEART_MAN_ID)).error).toBe(30011);
     expect(heartWoman().sex).toBe(1);

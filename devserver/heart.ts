@@ -320,13 +320,13 @@ const videoList = (s: Setup) =>
 
 registerCommand(31, 4, ({ user }) => videoList(setupOf(user)));
 
-// 31/2: a published video, in review; the app measured it (milliseconds).
+// 31/2: a published video, in review; the app measured its length (seconds).
 registerCommand(31, 2, ({ user, decode }) => {
   const req = decode(AppointmentVideoReqSchema);
   const s = setupOf(user);
   if (!req.videoUrl || req.videoUrl.includes('..')) throw new CommandError(30004, '视频地址无效');
-  const ms = req.videoSeconds ?? 0;
-  if (!(ms > 0) || ms > VIDEO_MAX_MS) throw new CommandError(30009, '视频时长最大为15s');
+  const seconds = req.videoSeconds ?? 0;
+  if (!(seconds > 0) || seconds * 1000 > VIDEO_MAX_MS) throw new CommandError(30009, '视频时长最大为15s');
   if (s.videos.length >= VIDEOS_MAX) throw new CommandError(30010, `最多发布${VIDEOS_MAX}个视频`);
   s.videos.push({
     videoId: nextId++,
@@ -336,7 +336,7 @@ registerCommand(31, 2, ({ user, decode }) => {
     type: req.type ?? '',
     videoWidth: req.videoWidth ?? 0,
     videoHeight: req.videoHeight ?? 0,
-    videoSeconds: ms,
+    videoSeconds: seconds,
     time: BigInt(Date.now()),
     status: 0,
   });

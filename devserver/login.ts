@@ -5,6 +5,7 @@ import { InitSelfReqSchema } from '../src/protocol/gen/self_pb';
 import { type FixtureUser, fixtures, MAN_ID, REVIEW_WOMAN_ID, WOMAN_ID } from './fixtures';
 import type { DevResponse } from './http/router';
 import { registerModule } from './server';
+import { deletionState, SETTINGS_PHONES, withdrawDeletion } from './settings';
 import { signed } from './signature';
 import { baseProfile, registerCommand } from './socket';
 import { StoredMap } from './store';
@@ -31,6 +32,7 @@ export const FIXTURE_PHONES: Readonly<Record<string, number>> = {
   '13800136021': MAN_ID,
   '13900134417': WOMAN_ID,
   '13900135210': REVIEW_WOMAN_ID,
+  ...SETTINGS_PHONES,
 };
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
@@ -104,9 +106,19 @@ registerModule(() => {
 
   /** The sign-in once the caller is known: refused while the account is being deleted. */
   function signIn(phone: string, body: Json): DevResponse {
+    const had = phones.get(phone) ?? newPhones.get(phone);
+    const deletion = had === undefined ? 'none' : deletionState(had);
+    // The wait has passed: the account is gone and the number signs up afresh.
+    if (deletion === 'done') {
+      phones.delete(phone);
+      newPhones.delete(phone);
+      withdrawDeletion(had as number);
+    }
+    if (deletion === 'waiting') deleting.add(phone);
     if (deleting.has(phone)) {
       if (body.apply_dest_login !== true) return refuse(CODE_DELETING, '账号注销中');
       deleting.delete(phone);
+      if (had !== undefined) withdrawDeletion(had);
     }
     const user = userOf(phone);
     return ok({ token: devTokens.issue(user.userId), user_id: user.userId });

@@ -1,10 +1,11 @@
 // What the main page asks for after a login: profile details, reviews, prices, level, card packs
 // and assets of the signed-in fixture user.
 import { create } from '@bufbuild/protobuf';
-import { ListRespSchema } from '../src/protocol/gen/card_pb';
 import { ChargeInfoRespSchema } from '../src/protocol/gen/heart_pb';
 import { RankGetInfoRespSchema } from '../src/protocol/gen/powerfulrank_pb';
 import { ExamineListRespSchema, UserInfoRespSchema } from '../src/protocol/gen/self_pb';
+import { callCards } from './callCards';
+import { funcSwitchesOf } from './settings';
 import { registerCommand } from './socket';
 import { assetPush, balancesOf, wallet } from './wallet';
 
@@ -23,10 +24,7 @@ registerCommand(30, 4, ({ user }) =>
     albumPic: `album/2024/06/${user.userId}_1.jpg,album/2024/06/${user.userId}_2.jpg`,
     isInvite: true,
     audioUrl: '',
-    funcSwitchlist: [
-      { funId: 1n, isOpen: true },
-      { funId: 2n, isOpen: false },
-    ],
+    funcSwitchlist: funcSwitchesOf(user),
     isNormalWoman: user.sex !== 0,
     job: user.sex === 0 ? '设计师' : '教师',
   }),
@@ -51,4 +49,4 @@ registerCommand(51, 0, ({ user }) =>
   }),
 );
 
-registerCommand(57, 0, () => create(ListRespSchema, { list: [{ cardType: 1, num: 2 }] }));
+registerCommand(57, 0, ({ user }) => callCards.list(user.userId));

@@ -354,6 +354,21 @@ const cardOf = (userId: number): WeekCard => {
   return c;
 };
 
+/** Whether the user's card is bought and still has days to sign in. */
+export function weeklyCardRunning(userId: number): boolean {
+  const c = cardOf(userId);
+  return c.bought && c.days < WEEKLY_REWARDS.length;
+}
+
+/** A paid order of the card: a new seven days from day 0 (a used-up card starts again). */
+export function markWeeklyCardRunning(userId: number): void {
+  const c = cardOf(userId);
+  if (weeklyCardRunning(userId)) return;
+  c.bought = true;
+  c.days = 0;
+  c.signedOn = '';
+}
+
 registerCommand(48, 6, ({ user, decode, hub }) => {
   const req = decode(WeekCardReqSchema);
   const card = cardOf(user.userId);

@@ -11,6 +11,7 @@ import './login';
 import './chat';
 import './messages-tab';
 import './gifts';
+import './giftUsers';
 import './women';
 import './men';
 import './homeFeeds';
@@ -31,3 +32,10 @@ import './income';
 import './mine';
 // The rewards wrap the repurchase offer and the home's task list registered above.
 import './rewards';
+import './rewards2';
+import './settings';
+// The profile wraps the own-profile and dating-video answers registered above; it keeps the
+// nickname and declaration edits of a module imported before it.
+import './profile';
+// The relationships wrap the send check and the chat's profile registered above.
+import './relations';

@@ -62,6 +62,10 @@ export interface DevPackage {
   firstCharge?: bigint;
   /** Bought at most once a week. */
   weekly?: boolean;
+  /** Why this user may not order it now (a draw's package is its winner's, once); none: may. */
+  refuse?: (userId: number) => { code: number; msg: string } | undefined;
+  /** What else a paid order of it gives, after the wallet's credit (a card switched on, say). */
+  onPaid?: (userId: number) => void;
 }
 
 const packages = new Map<bigint, DevPackage>();
@@ -203,13 +207,16 @@ function paid(ref: string): { credited: boolean; state: string; orderNo?: string
     orders.set(order.orderNo, order);
     return { credited: false, state: order.state, orderNo: order.orderNo };
   }
-  const pkg = packages.get(order.investId) as DevPackage;
+  const pkg = packages.get(order.investId);
+  // A package registered at run time (a draw's) is gone after a restart: its order credits nothing.
+  if (!pkg) return { credited: false, state: 'unknown', orderNo: order.orderNo };
   const credit = creditOf(order, pkg);
   order.state = 'paid';
   orders.set(order.orderNo, order);
   wallet.credit(order.userId, credit);
   if (pkg.firstCharge) firstCharged.add(firstKey(order.userId, pkg.investId));
   if (pkg.weekly) weeklyBought.add(`${order.userId}:${pkg.investId}:${weekOf(Date.now())}`);
+  pkg.onPaid?.(order.userId);
   const records = rechargeRecords.get(order.userId) ?? [];
   records.unshift({
     type: order.type,
@@ -252,6 +259,8 @@ registerCommand(40, 2, ({ user, decode }) => {
     throw new CommandError(ORDER_BAD_TYPE.code, ORDER_BAD_TYPE.msg);
   if (pkg.weekly && boughtThisWeek(user.userId, pkg.investId))
     throw new CommandError(ORDER_WEEKLY_BOUGHT.code, ORDER_WEEKLY_BOUGHT.msg);
+  const refused = pkg.refuse?.(user.userId);
+  if (refused) throw new CommandError(refused.code, refused.msg);
   const no = orderNo();
   orders.set(no, {
     orderNo: no,

@@ -50,6 +50,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await post('/dev/control/state/reset', {});
   await post('/dev/control/call/reset', {});
+  // Every minute is paid: no call card of the man's pays one.
+  for (const cardType of [1, 2]) await post('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 0 });
 });
 afterEach(() => closeClients());
 

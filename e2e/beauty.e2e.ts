@@ -66,10 +66,9 @@ describe('beauty settings', () => {
 
     await page.getByTestId('beauty-filter-heibai1').click();
     expect(await page.getByTestId('beauty-filter-heibai1').getAttribute('data-selected')).toBe('true');
-    await page.waitForTimeout(300);
-    const after = await colourOf(page, 'preview');
     // The black-and-white filter at 0.4 takes a good part of the colour out.
-    expect(after.chroma).toBeLessThan(raw.chroma * 0.85);
+    await expect.poll(async () => (await colourOf(page, 'preview')).chroma).toBeLessThan(raw.chroma * 0.85);
+    const after = await colourOf(page, 'preview');
     expect(after.chroma).toBeLessThan(before.chroma * 0.85);
     expect(after.light).toBeGreaterThan(raw.light * 0.6);
     await app.shot('filter-heibai1');

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixtures, CALL_MAN_ID as MAN_ID, CALL_WOMAN_ID as WOMAN_ID } from '../devserver/fixtures';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, cuttableLinks, devserverUrl, openSignedIn } from './harness/app';
+import { openChat } from './harness/chat';
 
 const man = fixtures.user(MAN_ID)!;
 const woman = fixtures.user(WOMAN_ID)!;
@@ -20,7 +21,7 @@ interface CallHandles {
   records(): Array<Record<string, unknown>>;
   toasts(): string[];
 }
-type Hooks = { __velune?: { route(): string; call?: CallHandles } };
+type Hooks = { __velune?: { route(): string; call?: CallHandles; chat?: unknown } };
 declare const window: Hooks;
 
 let pages: AppSession[] = [];
@@ -39,11 +40,24 @@ async function control<T>(path: string, body?: unknown): Promise<T> {
 
 beforeEach(async () => {
   await control('/dev/control/call/reset', {});
+  // The man pays every minute: no call card of his makes one free.
+  for (const cardType of [1, 2])
+    await control('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 0 });
+  await control('/dev/control/call/balance', { userId: MAN_ID, balance: 1280 });
 });
 
+type Links = Awaited<ReturnType<typeof cuttableLinks>>;
+
 /** Opens the app signed in as a fixture user, on the main page with its call engine up. */
-async function signedIn(userId: number, name: string): Promise<AppSession> {
-  const app = await openSignedIn(userId, name, { into: pages });
+async function signedIn(
+  userId: number,
+  name: string,
+  opts: { links?: (l: Links) => void } = {},
+): Promise<AppSession> {
+  const app = await openSignedIn(userId, name, {
+    into: pages,
+    beforeStart: opts.links ? async (a) => opts.links?.(await cuttableLinks(a)) : undefined,
+  });
   await app.page.waitForFunction(() => window.__velune?.call?.ready() === true, undefined, {
     timeout: 15_000,
   });
@@ -296,4 +310,122 @@ describe('the rest of a call', () => {
     await a.shot('rating');
     await b.shot('settlement');
   });
+});
+
+/** The man calls the woman through the test handle; both end up in the video chat with the video playing. */
+async function videoChat(a: AppSession, b: AppSession): Promise<void> {
+  await a.page.evaluate(
+    ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+    [woman.ryUid, String(WOMAN_ID)],
+  );
+  await a.page.getByTestId('call-calling').waitFor();
+  await confirmRules(a.page);
+  await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+  await confirmRules(b.page);
+  await b.page.getByTestId('call-answer').click();
+  for (const p of [a, b]) await p.page.getByTestId('call-video-chat').waitFor({ timeout: 15_000 });
+  for (const p of [a, b]) await remoteVideoPlays(p.page);
+}
+
+/** Hangs up on the page; the first hang-up of the day asks first. */
+async function hangUp(p: AppSession): Promise<void> {
+  await p.page.getByTestId('call-hangup').click();
+  const ask = p.page.getByRole('alertdialog', { name: '提示' });
+  await ask.getByRole('button', { name: '确定' }).click();
+}
+
+/** The page's toasts say the network went (the page noticed the cut). */
+async function noticedOffline(p: AppSession): Promise<void> {
+  await expect.poll(() => handles(p.page, (h) => h.toasts()), { timeout: 15_000 }).toContain('网络未连接');
+}
+
+const waitMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('a call through lost links', () => {
+  it("placed from the chat's video button, keeps going through a 5 s cut of both links, and the gift panel shows the billed balance", async () => {
+    let links: Links | undefined;
+    const a = await signedIn(MAN_ID, 'links-man', { links: (l) => (links = l) });
+    const b = await signedIn(WOMAN_ID, 'links-woman');
+    await a.page.waitForFunction(() => window.__velune?.chat !== undefined);
+    await openChat(a, woman.ryUid);
+    // A man's first chat in a fresh app offers the recharge package once.
+    await a.page.getByTestId('promote-dialog').waitFor();
+    await a.page.getByTestId('promote-close').click();
+    await a.page.getByTestId('promote-dialog').waitFor({ state: 'detached' });
+    await a.page.getByTestId('image-button-视频').click();
+    await a.page.getByTestId('call-calling').waitFor({ timeout: 15_000 });
+    await confirmRules(a.page);
+    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+    await confirmRules(b.page);
+    await b.page.getByTestId('call-answer').click();
+    for (const p of [a, b]) await p.page.getByTestId('call-video-chat').waitFor({ timeout: 15_000 });
+    for (const p of [a, b]) await remoteVideoPlays(p.page);
+
+    // The first minute is billed when the call starts; the panel shows what the server holds.
+    await expect
+      .poll(async () => (await control<Array<{ minutes: number }>>('/dev/control/call/orders'))[0]?.minutes)
+      .toBe(1);
+    const { balance } = await control<{ balance: string }>(`/dev/control/call/balance?userId=${MAN_ID}`);
+    expect(balance).toBe('1200');
+    await a.page.getByTestId('call-gift').click();
+    await a.page.getByTestId('call-gift-picker').waitFor();
+    await expect.poll(() => a.page.getByTestId('gift-balance').textContent()).toContain(`钻石 : ${balance} `);
+    await a.shot('links-gift-balance');
+    await a.page.mouse.click(180, 60);
+    await a.page.getByTestId('call-gift-picker').waitFor({ state: 'detached' });
+
+    await links?.cut();
+    await noticedOffline(a);
+    await waitMs(5000); // the length of the cut
+    await links?.restore();
+    await waitMs(10_000); // the call must still be there this long after
+    for (const p of [a, b]) {
+      expect(await p.page.getByTestId('call-video-chat').count()).toBe(1);
+      await remoteVideoPlays(p.page);
+    }
+    await a.shot('links-after-cut');
+
+    await hangUp(a);
+    await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 15_000 });
+    await b.page.getByTestId('settlement-dialog').waitFor({ timeout: 15_000 });
+  }, 150_000);
+
+  it('ends on both sides when both links of one stay cut for 25 s', async () => {
+    let links: Links | undefined;
+    const a = await signedIn(MAN_ID, 'cut-man', { links: (l) => (links = l) });
+    const b = await signedIn(WOMAN_ID, 'cut-woman');
+    await videoChat(a, b);
+    const cutAt = Date.now();
+    await links?.cut();
+    await noticedOffline(a);
+    await waitMs(10_000);
+    // Half way: nobody hung up yet.
+    for (const p of [a, b]) expect(await p.page.getByTestId('call-video-chat').count()).toBe(1);
+    await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 30_000 });
+    await b.page.getByTestId('settlement-dialog').waitFor({ timeout: 30_000 });
+    expect(Date.now() - cutAt).toBeGreaterThan(18_000);
+    await waitMs(Math.max(0, 25_000 - (Date.now() - cutAt)));
+    await links?.restore();
+    for (const p of [a, b])
+      await expect.poll(() => p.page.evaluate(() => window.__velune?.route())).toBe('/main');
+    await a.shot('cut-rating');
+    await b.shot('cut-settlement');
+    const [order] = await control<Array<{ ended: unknown }>>('/dev/control/call/orders');
+    expect(order?.ended).toBeTruthy();
+  }, 150_000);
+
+  it('shows the man his rating once he is back, when the call ended while he was offline', async () => {
+    let links: Links | undefined;
+    const a = await signedIn(MAN_ID, 'back-man', { links: (l) => (links = l) });
+    const b = await signedIn(WOMAN_ID, 'back-woman');
+    await videoChat(a, b);
+    await links?.cut();
+    await noticedOffline(a);
+    await hangUp(b);
+    await b.page.getByTestId('settlement-dialog').waitFor({ timeout: 15_000 });
+    await links?.restore();
+    await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 30_000 });
+    await expect.poll(() => a.page.evaluate(() => window.__velune?.route())).toBe('/main');
+    await a.shot('back-rating');
+  }, 120_000);
 });

@@ -1,23 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fixtures } from '../devserver/fixtures';
+import { GIFT_MAN_ID, GIFT_WOMAN_ID } from '../devserver/giftUsers';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { chatSignedIn, openChat } from './harness/chat';
 
-// The chat page that hosts the panel comes with the chat feature; until then the panel opens in the
-// gifts' own minimal chat host (a test handle), over the main page.
-
-const MAN = 10086;
-let app: AppSession | undefined;
+const MAN = GIFT_MAN_ID;
+const woman = fixtures.user(GIFT_WOMAN_ID)!;
+let apps: AppSession[] = [];
 afterEach(async () => {
-  await app?.close();
-  app = undefined;
+  for (const a of apps) await a.close();
+  apps = [];
 });
 
 async function control(path: string, body: unknown): Promise<{ data: Record<string, unknown> }> {
   const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(r.status).toBe(200);
   return (await r.json()) as { data: Record<string, unknown> };
 }
 
 async function signIn(userId: number): Promise<AppSession> {
-  const a = await openSignedIn(userId, `gifts-${userId}`, { reminderAccepted: false });
+  const a = await openSignedIn(userId, `gifts-${userId}`, { reminderAccepted: false, into: apps });
   await a.page.waitForFunction(() => (window as unknown as { __velune: { gifts?: unknown } }).__velune.gifts);
   return a;
 }
@@ -27,14 +29,13 @@ type Hooks = {
     route(): string;
     open(path: string, args?: unknown): void;
     gifts: {
-      openChatHost(peer: string, target: string): void;
-      closeChatHost(): void;
-      given(): string[];
       balances(): { diamonds: string; giftDiamonds: string };
       lampShowing(): boolean;
     };
   };
 };
+
+const wallet = async () => (await control('/dev/control/wallet', { userId: MAN })).data;
 
 const broadcast = (from: string) =>
   control('/dev/control/ws/push', {
@@ -52,11 +53,17 @@ const broadcast = (from: string) =>
   });
 
 describe('gifts', () => {
-  it('a gift from the chat host spends its price and plays its animation', async () => {
+  it('a gift from the chat page spends its price on screen and on the server and plays its animation', async () => {
     await control('/dev/control/wallet', { userId: MAN, diamonds: 1280, giftDiamonds: 60 });
-    app = await signIn(MAN);
+    const app = await chatSignedIn(MAN, 'gifts-chat', apps);
     const { page } = app;
-    await page.evaluate(() => (window as unknown as Hooks).__velune.gifts.openChatHost('20086', 'ry-20086'));
+    await openChat(app, woman.ryUid);
+    // A man's first chat of the session offers the recharge package.
+    await page.getByTestId('promote-dialog').waitFor();
+    await page.getByTestId('promote-close').click();
+    await page.getByTestId('promote-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('image-button-礼物').click();
     await page.getByTestId('gift-cell-7').waitFor();
     const balance = page.getByTestId('gift-balance');
     await expect.poll(() => balance.textContent()).toContain('钻石 : 1280');
@@ -72,12 +79,10 @@ describe('gifts', () => {
 
     await page.getByTestId('gift-cell-7').click();
     await page.getByTestId('gift-give').click();
+    await page.getByTestId('message-list').getByTestId('content-gift').first().waitFor();
     await expect.poll(() => balance.textContent()).toContain('钻石 : 760');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Hooks).__velune.gifts.given()))
-      .toEqual(['7x1']);
     // The server spent the same: its wallet and the app agree.
-    expect((await control('/dev/control/wallet', { userId: MAN })).data.diamonds).toBe('760');
+    expect((await wallet()).diamonds).toBe('760');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as Hooks).__velune.gifts.balances().diamonds))
       .toBe('760');
@@ -85,14 +90,16 @@ describe('gifts', () => {
     // The car's effect plays over the chat: its canvas is on screen and drawn.
     const canvas = page.locator('[data-testid="gift-svga"] canvas');
     await canvas.waitFor();
-    await page.waitForTimeout(700);
-    const drawn = await canvas.evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
-      let n = 0;
-      if (d) for (let i = 3; i < d.length; i += 4) if ((d[i] ?? 0) > 0) n++;
-      return n;
-    });
-    expect(drawn).toBeGreaterThan(1000);
+    await expect
+      .poll(() =>
+        canvas.evaluate((c: HTMLCanvasElement) => {
+          const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
+          let n = 0;
+          if (d) for (let i = 3; i < d.length; i += 4) if ((d[i] ?? 0) > 0) n++;
+          return n;
+        }),
+      )
+      .toBeGreaterThan(1000);
     await app.shot('svga');
     // Played once, then it is cleared.
     await canvas.waitFor({ state: 'detached', timeout: 5000 });
@@ -101,23 +108,22 @@ describe('gifts', () => {
     await page.getByTestId('gift-cell-3').click();
     await page.getByTestId('gift-give').click();
     await page.getByTestId('gift-song').first().waitFor();
-    await page.waitForTimeout(600);
     await app.shot('cover');
     await expect.poll(() => balance.textContent()).toContain('赠送钻石 : 50');
-    expect((await control('/dev/control/wallet', { userId: MAN })).data.giftDiamonds).toBe('50');
+    expect((await wallet()).giftDiamonds).toBe('50');
+    expect((await wallet()).diamonds).toBe('760');
   });
 
   it('the marquee pushed by the server runs across the main page and not over the web page', async () => {
-    app = await signIn(MAN);
+    const app = await signIn(MAN);
     const { page } = app;
     await broadcast('清风徐来');
     const banner = page.getByTestId('lamp-banner');
     await banner.waitFor();
     await expect.poll(() => banner.textContent()).toContain('“清风徐来”赠送“林间小鹿”跑车');
-    await page.waitForTimeout(1200);
-    const box = await banner.boundingBox();
-    expect(box && Math.round(box.x)).toBe(10);
-    expect(box?.y).toBeLessThan(30);
+    // It slides in and settles at the left margin, under the status bar.
+    await expect.poll(async () => Math.round((await banner.boundingBox())?.x ?? -1)).toBe(10);
+    expect((await banner.boundingBox())?.y).toBeLessThan(30);
     expect(
       await page.$$eval('[data-testid="lamp-banner"] img', (imgs) =>
         (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0),
@@ -138,8 +144,28 @@ describe('gifts', () => {
       }),
     );
     await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).__velune.route())).toBe('/web');
+    // Any banner that comes on screen from now on is noted.
+    await page.evaluate(() => {
+      const w = window as unknown as { seenLamp: string[] };
+      w.seenLamp = [];
+      new MutationObserver(() => {
+        for (const b of document.querySelectorAll('[data-testid="lamp-banner"]'))
+          w.seenLamp.push(b.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await broadcast('南风知意');
-    await page.waitForTimeout(1500);
+    // A later push on the same socket: once the app has taken it, the broadcast before it was handled.
+    await control('/dev/control/ws/push', {
+      userId: MAN,
+      module: 30,
+      sub: 42,
+      type: 'AssetInfoResp',
+      json: { list: [{ type: 1, num: '4321' }] },
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Hooks).__velune.gifts.balances().diamonds))
+      .toBe('4321');
+    expect(await page.evaluate(() => (window as unknown as { seenLamp: string[] }).seenLamp)).toEqual([]);
     expect(await page.getByTestId('lamp-banner').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as Hooks).__velune.gifts.lampShowing())).toBe(false);
     await app.shot('web');

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openApp, openSignedIn } from './harness/app';
+import { settled } from './harness/settle';
 
 // The devserver's own pair for these tests (no other test signs them in).
 const MAN_ID = 10093;
@@ -69,7 +70,7 @@ it('the man waits with the animations running; the woman accepts the invitation;
   await expect
     .poll(() => her.page.getByTestId('speed-dating-title').textContent())
     .toMatch(/^邀请你视频通话\(1[0-5]s\)$/);
-  await her.page.waitForTimeout(400);
+  await settled(her.page);
   await her.shot('invitation');
   await card.getByText('正常接听').click();
   await card.waitFor({ state: 'detached' });
@@ -111,7 +112,7 @@ it('the woman sees her list and counts and greets a man with one tap; he receive
     .toMatch(/^在线用户: \d+人 {3}已招呼: 0人$/);
   const row = her.page.locator(`[data-testid="nv-row"][data-user-id="${MAN_ID}"]`);
   await row.waitFor();
-  await her.page.waitForTimeout(500);
+  await settled(her.page);
   await her.shot('home');
 
   await row.getByText('搭讪').click();

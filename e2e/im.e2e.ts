@@ -72,9 +72,12 @@ it('a man messages a woman through the relay; she sees both, counts them, clears
   expect(await im(b, 'conversations')).toEqual([]);
   expect(await im(b, 'messages', man.ryUid)).toEqual([]);
   expect(await im(b, 'totalUnread')).toBe(0);
-  // Nothing was handed over a second time after the reload.
-  await b.page.waitForTimeout(300);
-  expect(await im(b, 'received')).toEqual([]);
+  // Nothing was handed over a second time after the reload: a later message is the first received.
+  expect(await im(a, 'sendText', woman.ryUid, '还在吗？')).toBe(0);
+  await b.page.waitForFunction(() => (window.__velune!.im!.received!() as unknown[]).length > 0);
+  expect(
+    (await im<Array<Record<string, unknown>>>(b, 'received')).map((m) => m.text ?? m.objectName),
+  ).toEqual(['还在吗？']);
 });
 
 it('a call rings, connects and ends on both pages', async () => {

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAY_MAN_ID as MAN_ID } from '../devserver/payment';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { settled, tapUntil } from './harness/settle';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -89,7 +90,7 @@ describe('recharge page', () => {
     await page.getByTestId('pay-package').first().click();
     const sheet = page.getByTestId('pay-method-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await page.getByTestId('pay-sheet-diamonds').textContent()).toBe('钻石:60赠送钻石:20');
     expect(await page.getByTestId('pay-sheet-price').textContent()).toBe('需支付：￥6.0');
     await app?.shot('pay-method-sheet');
@@ -101,7 +102,7 @@ describe('recharge page', () => {
     expect(await page.getByTestId('pay-result-total').textContent()).toBe('80钻 已存入余额');
     expect(await page.getByTestId('pay-result-num').textContent()).toBe('60');
     expect(await page.getByTestId('pay-result-bonus').textContent()).toBe('20');
-    await page.waitForTimeout(600);
+    await settled(page);
     await app?.shot('pay-result');
     expect(await wallet()).toEqual({ diamonds: '1340', gift: '80' });
 
@@ -110,7 +111,7 @@ describe('recharge page', () => {
     await expect.poll(() => page.getByTestId('pay-balance').textContent()).toBe('1340');
     // The first-charge bonus is gone from the refreshed list.
     await expect.poll(() => page.getByTestId('pay-package-diamonds').first().textContent()).toBe('60钻石');
-    await page.waitForTimeout(500);
+    // The refreshed list is the server's later answer: the order was settled once before it.
     expect(await wallet()).toEqual({ diamonds: '1340', gift: '80' });
     expect((await orders()).map((o) => [o.state, o.investId, o.type, o.place])).toEqual([
       ['paid', '1', 'recharge_type_alipay', 1],
@@ -173,12 +174,12 @@ describe('recharge page', () => {
     await page.getByTestId('pay-records').click();
     await page.getByTestId('spending-row').first().waitFor();
     expect(await page.getByTestId('spending-row').count()).toBe(20);
-    await page.waitForTimeout(400);
+    await settled(page);
     await app?.shot('spending');
     await page.getByTestId('pay-detailed-tab-1').click();
     await page.getByTestId('recharge-row').first().waitFor();
     expect(await page.getByTestId('recharge-row').count()).toBe(2);
-    await page.waitForTimeout(400);
+    await settled(page);
     await app?.shot('recharges');
   });
 });
@@ -189,7 +190,7 @@ describe('low-balance sheet and package dialogs', () => {
     await page.evaluate(() => (window as unknown as Hooks).__velune?.payment?.showRechargeDialog(3));
     await page.getByTestId('recharge-card').nth(2).waitFor();
     expect(await page.getByTestId('recharge-card').nth(1).getAttribute('data-selected')).toBe('true');
-    await page.waitForTimeout(400);
+    await settled(page);
     await app?.shot('recharge-sheet');
     await page.getByTestId('recharge-sheet').getByText('微信支付').click();
     await page.getByTestId('velune-devhost-sheet').waitFor();
@@ -213,7 +214,7 @@ describe('low-balance sheet and package dialogs', () => {
     await page.evaluate(() => (window as unknown as Hooks).__velune?.payment?.showWeeklyGiftBag());
     await page.getByTestId('weekly-gift-bag').waitFor();
     await page.getByTestId('weekly-tab').nth(2).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await app?.shot('weekly-gift-bag');
     await page.getByTestId('weekly-buy').click();
     await page.getByTestId('velune-devhost-sheet').waitFor();
@@ -234,7 +235,7 @@ describe('low-balance sheet and package dialogs', () => {
       '视频卡X1',
       '音频卡X2',
     ]);
-    await page.waitForTimeout(300);
+    await settled(page);
     await app?.shot('promote');
     await page.getByTestId('promote-ali').click();
     await page.getByTestId('velune-devhost-sheet').waitFor();
@@ -249,14 +250,16 @@ describe('low-balance sheet and package dialogs', () => {
     const page = await signedIn('repeat');
     await page.evaluate(() => (window as unknown as Hooks).__velune?.payment?.showRepeat());
     await page.getByTestId('repeat-dialog').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await app?.shot('repeat');
     await page.getByTestId('repeat-buy').click();
     await page.getByTestId('velune-devhost-pay-cancel').click();
     await toastSaid(page, '取消支付');
     expect(await page.getByTestId('repeat-dialog').count()).toBe(1);
-    await page.waitForTimeout(1300);
-    await page.getByTestId('repeat-buy').click();
+    // Paying buttons take one tap per gate window: tap until the pay sheet opens again.
+    await tapUntil(page.getByTestId('repeat-buy'), () =>
+      page.getByTestId('velune-devhost-pay-success').waitFor({ timeout: 2000 }),
+    );
     await page.getByTestId('velune-devhost-pay-success').click();
     await toastSaid(page, '购买成功');
     await page.getByTestId('repeat-dialog').waitFor({ state: 'detached' });
@@ -271,13 +274,13 @@ describe('low-balance sheet and package dialogs', () => {
     await page.evaluate(() => (window as unknown as Hooks).__velune?.payment?.showGreatDeals());
     await expect.poll(() => page.getByTestId('deal-price').textContent()).toBe('现价9.90元');
     expect(await page.getByTestId('deal-cost').textContent()).toBe('原价29.90元');
-    await page.waitForTimeout(300);
+    await settled(page);
     await app?.shot('great-deals');
     await page.getByTestId('deal-close').click();
     await toastSaid(page, '关闭后，您将永远失去新手折扣，再次点击永久关闭');
     expect(await page.getByTestId('great-deals-dialog').count()).toBe(1);
-    await page.waitForTimeout(1300);
-    await page.getByTestId('deal-close').click();
-    await page.getByTestId('great-deals-dialog').waitFor({ state: 'detached' });
+    await tapUntil(page.getByTestId('deal-close'), () =>
+      page.getByTestId('great-deals-dialog').waitFor({ state: 'detached', timeout: 2000 }),
+    );
   });
 });

@@ -244,8 +244,7 @@ describe('top sheet', () => {
     await ui(page, (u) => u.topSheet(300));
     const sheet = page.getByTestId('top-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
-    expect(await ui(page, (u) => u.sheetValue())).toBeCloseTo(300, 0);
+    await expect.poll(async () => Math.round(await ui(page, (u) => u.sheetValue()))).toBe(300);
     await app?.shot('top-sheet-open');
 
     // A slow drag up by 90 px: the sheet follows the finger, then springs back open.
@@ -261,8 +260,7 @@ describe('top sheet', () => {
     await app?.shot('top-sheet-dragged');
     await page.waitForTimeout(150);
     await page.mouse.up();
-    await page.waitForTimeout(400);
-    expect(await ui(page, (u) => u.sheetValue())).toBeCloseTo(300, 0);
+    await expect.poll(async () => Math.round(await ui(page, (u) => u.sheetValue()))).toBe(300);
     expect(await ui(page, (u) => u.modals())).toBe(1);
 
     // A fast flick up by 40 px, leaving it about 87 % open, closes it.
@@ -275,7 +273,7 @@ describe('top sheet', () => {
     const page = await start('top-sheet-barrier');
     await ui(page, (u) => u.topSheet(200));
     await page.getByTestId('top-sheet').waitFor();
-    await page.waitForTimeout(400);
+    await expect.poll(async () => Math.round(await ui(page, (u) => u.sheetValue()))).toBe(200);
     await page.mouse.click(180, 500);
     await page.getByTestId('top-sheet').waitFor({ state: 'detached' });
     expect(await ui(page, (u) => u.modals())).toBe(0);

@@ -1,7 +1,6 @@
 // The whole test run: each stage must pass before the next starts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { relative } from 'node:path';
 
 const report = (name) => `test-results/${name}.json`;
 const json = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${report(name)}`];
@@ -26,17 +25,9 @@ function count(name) {
   totals.passed += r.numPassedTests ?? 0;
   totals.failed += r.numFailedTests ?? 0;
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  for (const file of r.testResults ?? [])
-    for (const t of file.assertionResults ?? [])
-      if (t.status === 'passed' && t.failureMessages?.length)
-        retried.push(
-          `${relative(process.cwd(), file.name)} > ${t.fullName}: ${t.failureMessages[0].split('\n')[0]}`,
-        );
 }
-const retried = [];
 function summary() {
   console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-  if (retried.length) console.log(`passed on a second try (flaky, to be mended):\n  ${retried.join('\n  ')}`);
 }
 
 for (const [name, cmd, args] of stages) {

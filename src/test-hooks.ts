@@ -36,6 +36,8 @@ export interface TestHooks {
   chat?: unknown;
   /** The calls feature's handles, once loaded. */
   call?: unknown;
+  /** The settings feature's handles, once loaded. */
+  settings?: unknown;
 }
 
 export function install(): void {
@@ -87,5 +89,8 @@ export function install(): void {
   });
   void import('./features/call/testHandles').then((m) => {
     hooks.call = m.callHandles;
+  });
+  void import('./features/settings/testHandles').then((m) => {
+    hooks.settings = m.settingsHandles;
   });
 }

@@ -14,7 +14,11 @@ import {
   SendMsgCheckRespSchema,
 } from '../../src/protocol/gen/chat_pb';
 import { type Msg, MsgSchema } from '../../src/protocol/gen/message_pb';
-import { OtherPlayInfoReqSchema, OtherPlayInfoRespSchema } from '../../src/protocol/gen/self_pb';
+import {
+  AssetInfoRespSchema,
+  OtherPlayInfoReqSchema,
+  OtherPlayInfoRespSchema,
+} from '../../src/protocol/gen/self_pb';
 import { fixtures, MAN_ID, WOMAN_ID } from '../fixtures';
 import { startDevServer } from '../index';
 import type { DevServer } from '../server';
@@ -29,6 +33,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await post('/dev/control/call/reset', {});
   await post('/dev/control/call/balance', { userId: MAN_ID, balance: 1280 });
+  await post('/dev/control/call/cards', { userId: MAN_ID, cardType: 1, num: 0 });
+  await post('/dev/control/call/cards', { userId: MAN_ID, cardType: 2, num: 0 });
 });
 
 const post = (path: string, body: unknown) =>
@@ -81,6 +87,9 @@ async function client(userId: number) {
       ws.send(toBinary(MsgSchema, create(MsgSchema, { cmd: module * 65536 + sub, reqUid, tms: 1n, data })));
       return fromBinary(answer, (await until((m) => m.reqUid === reqUid)).data);
     },
+    /** The frames of one command received so far. */
+    framesOf: (cmd: number) => frames.filter((m) => m.cmd === cmd),
+    until,
     /** The call pushes received so far, flattened to [type, num]. */
     callPushes: () =>
       frames
@@ -234,4 +243,53 @@ describe('the call desk', () => {
     ]);
     expect(await post('/dev/control/call/push', { userId: MAN_ID })).toMatchObject({ code: 400 });
   });
+
+  it('tells the man his balance after every minute it bills', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const man = await client(MAN_ID);
+    const her = await client(WOMAN_ID);
+    await placeCall(await imClient(server, MAN_ID), await imClient(server, WOMAN_ID), 's5');
+    const order = { connect: true, type: MsgType.Video, sessionId: 's5', roomId: 'r5' };
+    await man.ask(36, 10, CallOrderReqSchema, { ...order, toUserId: BigInt(WOMAN_ID) }, CallOrderRespSchema);
+    await her.ask(36, 10, CallOrderReqSchema, { ...order, toUserId: BigInt(MAN_ID) }, CallOrderRespSchema);
+    const diamonds = (m: Msg) => fromBinary(AssetInfoRespSchema, m.data).list.find((i) => i.type === 1)?.num;
+    await man.until((m) => m.cmd === 30 * 65536 + 42 && diamonds(m) === 1200n);
+    vi.advanceTimersByTime(60_000);
+    await man.until((m) => m.cmd === 30 * 65536 + 42 && diamonds(m) === 1120n);
+    expect(her.framesOf(30 * 65536 + 42)).toEqual([]);
+  });
+
+  it.each([
+    [MsgType.Video, 1, 32],
+    [MsgType.Voice, 2, 33],
+  ] as const)(
+    'a call card of the kind pays the first minute of a %s call, and both sides hear the free time began',
+    async (type, cardType, item) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      await post('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 1 });
+      const man = await client(MAN_ID);
+      const her = await client(WOMAN_ID);
+      await placeCall(await imClient(server, MAN_ID), await imClient(server, WOMAN_ID), `s6-${type}`);
+      const order = { connect: true, type, sessionId: `s6-${type}`, roomId: 'r6' };
+      await man.ask(
+        36,
+        10,
+        CallOrderReqSchema,
+        { ...order, toUserId: BigInt(WOMAN_ID) },
+        CallOrderRespSchema,
+      );
+      await Promise.all([man.waitPush(item), her.waitPush(item)]);
+      await man.until((m) => m.cmd === 16 * 65536 + 4);
+      const price = type === MsgType.Video ? 80 : 40;
+      const balance = async () =>
+        (await get<{ balance: string }>(`/dev/control/call/balance?userId=${MAN_ID}`)).balance;
+      expect(await balance()).toBe('1280');
+      vi.advanceTimersByTime(60_000);
+      expect(await balance()).toBe(String(1280 - price));
+      const cards = await post('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 0 });
+      expect(cards).toMatchObject({ code: 0 });
+      const [o] = await get<Array<Record<string, unknown>>>('/dev/control/call/orders');
+      expect(o).toMatchObject({ minutes: 2, charged: String(price) });
+    },
+  );
 });

@@ -21,6 +21,7 @@ import {
   OtherPlayInfoReqSchema,
   OtherPlayInfoRespSchema,
 } from '../../src/protocol/gen/self_pb';
+import { callCards, VIDEO_CARD, VOICE_CARD } from '../callCards';
 import { devClock } from '../clock';
 import { albumOf } from '../fixturePictures';
 import { type FixtureUser, fixtures } from '../fixtures';
@@ -30,9 +31,10 @@ import { imRelay } from '../im';
 import { incomeLedger } from '../income';
 import { chargePricesOf } from '../mine';
 import { registerModule } from '../server';
+import { refusedByBlock } from '../settings';
 import { type CommandContext, CommandError, registerCommand, type SocketPusher, socketHub } from '../socket';
 import { onStoreReset, StoredMap } from '../store';
-import { wallet } from '../wallet';
+import { pushAssets, wallet } from '../wallet';
 
 /** A woman's prices, diamonds per minute (as her charge settings answer). */
 export const VIDEO_PRICE = 80;
@@ -78,6 +80,8 @@ interface Order {
   minutes: number;
   charged: bigint;
   timer: ReturnType<typeof setInterval> | undefined;
+  /** Minutes a call card pays for. */
+  freeMinutes: number;
   /** Looks for the room-state reports while the order is open. */
   watch: ReturnType<typeof setInterval> | undefined;
   /** When either party last said it is in the call (a start or room-state report). */
@@ -252,6 +256,7 @@ class CallDesk {
         minutes: 0,
         charged: 0n,
         timer: undefined,
+        freeMinutes: 0,
         watch: undefined,
         heardAt: devClock.now(),
         ended: undefined,
@@ -278,6 +283,14 @@ class CallDesk {
   /** The man pays each started minute; a minute he cannot pay ends the call from the server. */
   private startBilling(o: Order): void {
     if (o.timer || o.man === undefined || o.woman === undefined) return;
+    // A call card of the call's kind pays its first minute; both sides hear the free time began.
+    const card = o.type === MsgType.Voice ? VOICE_CARD : VIDEO_CARD;
+    if (o.minutes === 0 && callCards.use(o.man, card, this.hub())) {
+      o.freeMinutes = 1;
+      this.log(`call order ${o.orderNo}: a call card pays the first minute`);
+      const item = { type: card === VIDEO_CARD ? 32 : 33, num: 1n };
+      for (const u of [o.man, o.woman]) this.pushItems(u, [item]);
+    }
     if (!this.chargeMinute(o)) return;
     o.timer = setInterval(() => this.chargeMinute(o), MINUTE_MS);
     o.timer.unref?.();
@@ -287,6 +300,12 @@ class CallDesk {
 
   private chargeMinute(o: Order): boolean {
     if (this.checkHeard(o) || o.man === undefined) return false;
+    if (o.freeMinutes > 0) {
+      o.freeMinutes -= 1;
+      o.minutes += 1;
+      this.save(o);
+      return true;
+    }
     const price = BigInt(priceOf(fixtures.user(o.woman ?? 0), o.type));
     if (!wallet.charge(o.man, price)) {
       this.log(`call order ${o.orderNo}: minute ${o.minutes + 1} unpaid, the server ends the call`);
@@ -296,8 +315,14 @@ class CallDesk {
     }
     o.minutes += 1;
     o.charged += price;
+    if (o.woman !== undefined)
+      for (const l of callMinuteListeners) l(o.man, o.woman, o.type === MsgType.Video, price);
     incomeLedger.earnCall(o.orderNo, o.woman, o.man, o.type, o.charged);
     this.save(o);
+    // The man's balance falls with every minute; his app is told, as after every other charge.
+    const man = fixtures.user(o.man);
+    const hub = this.hub();
+    if (man && hub) pushAssets(hub, man);
     return true;
   }
 
@@ -367,8 +392,12 @@ export function isFollowing(userId: number, target: number): boolean {
   return currentDesk?.isFollowing(userId, target) ?? false;
 }
 
-/** The order of a call as the running devserver's call desk holds it. */
+/** Hears every paid call minute: the man, the woman, whether it was video, the price. */
+export const callMinuteListeners = new Set<
+  (man: number, woman: number, video: boolean, price: bigint) => void
+>();
 
+/** The order of a call as the running devserver's call desk holds it. */
 export function callOrderOf(sessionId: string, orderNo: bigint) {
   return currentDesk?.order(sessionId, orderNo);
 }
@@ -418,6 +447,13 @@ registerModule(() => {
         const type = req.type ?? MsgType.CommMsg;
         const balance = wallet.of(user.userId).diamonds;
         const call = type === MsgType.Voice || type === MsgType.Video;
+        // Someone who blocked the sender takes no messages or calls from them.
+        if (refusedByBlock(user.userId, other?.userId ?? 0))
+          return create(SendMsgCheckRespSchema, {
+            pass: false,
+            reason: BreakType.BlackList,
+            balanceCurrency: balance,
+          });
         if (call && user.sex === 0 && balance < BigInt(priceOf(other, type)))
           return create(SendMsgCheckRespSchema, {
             pass: false,
@@ -501,6 +537,15 @@ registerModule(() => {
         return ok(d.reportsOf(q === null ? undefined : Number(q)));
       });
       router.add('GET', '/dev/control/call/orders', () => ok(d.ordersJson()));
+      // A user's call cards: { userId, cardType (1 video, 2 voice), num }.
+      router.add('POST', '/dev/control/call/cards', (req) => {
+        const b = body(req);
+        const userId = userOf(b);
+        if (userId === undefined || typeof b.cardType !== 'number' || typeof b.num !== 'number')
+          return bad('cards needs userId, cardType and num');
+        callCards.set(userId, b.cardType, b.num);
+        return ok({ num: callCards.count(userId, b.cardType) });
+      });
       router.add('GET', '/dev/control/call/balance', (req) =>
         ok({ balance: wallet.of(Number(req.query.get('userId'))).diamonds.toString() }),
       );

@@ -16,9 +16,14 @@ import {
 } from '../../src/platform/im/local/relayProtocol';
 import { ConversationType, ImCode } from '../../src/platform/im/types';
 import { fixtures } from '../fixtures';
+import { refusedByBlockRy } from '../settings';
 import { StoredMap } from '../store';
+import { CallHold } from './callHold';
 import { relayRtc } from './callMedia';
 import { StoredHistory, StoredQueues } from './stored';
+
+/** The IM cloud's answer to a message or call for someone who blocked the sender. */
+const REJECTED_BY_BLACKLIST = 405;
 
 /** A client has this long to authenticate after the socket opened. */
 const AUTH_WINDOW_MS = 5000;
@@ -110,6 +115,7 @@ export class ImRelay {
   private readonly clients = new Set<Client>();
   private readonly queues = new StoredQueues();
   private readonly calls = new CallTable();
+  private readonly callHold = new CallHold((userId) => this.dropCallsOf(userId));
   private readonly rooms = new Map<string, Room>();
   /** In the state file: a message sent before a restart can still be recalled. */
   private readonly sent = new StoredMap<Sent>('im.sent');
@@ -161,14 +167,21 @@ export class ImRelay {
         this.log(`im dropped a frame of ${client.userId}: ${e instanceof Error ? e.message : String(e)}`);
       }
     });
-    ws.on('close', () => {
+    ws.on('close', (code: number) => {
       clearTimeout(authTimer);
       this.clients.delete(client);
       this.leaveAll(client);
       if (client.userId) {
         this.log(`im ${client.userId} left (#${client.id})`);
         this.requeue(client);
-        if (!this.online(client.userId)) this.dropCallsOf(client.userId);
+        if (!this.online(client.userId)) {
+          // A link that was closed on purpose takes its calls with it; a dropped one gets them held.
+          if (code === 1000 || code === 1005) this.dropCallsOf(client.userId);
+          // Calls whose other party is gone as well have nobody left to come back to.
+          else if (this.hasCall(client.userId, (other) => this.online(other)))
+            this.callHold.hold(client.userId);
+          else this.dropCallsOf(client.userId);
+        }
       }
     });
     ws.on('error', () => {});
@@ -222,9 +235,11 @@ export class ImRelay {
       this.leaveAll(other);
       this.requeue(other);
     }
-    this.dropCallsOf(userId);
+    const held = this.callHold.resume(userId);
+    if (!held) this.dropCallsOf(userId);
     client.userId = userId;
     this.send(client, { t: 'auth', code: ImCode.success, userId });
+    for (const f of held ?? []) this.send(client, f);
     this.log(`im ${userId} signed in (#${client.id})`);
     this.flush(client);
   }
@@ -257,6 +272,10 @@ export class ImRelay {
     const channelId = isText(f.channelId) ? f.channelId : '';
     if (f.conversationType === ConversationType.chatroom) {
       this.roomMessage(client, f.seq, f.targetId, f.objectName, f.content, channelId);
+      return;
+    }
+    if (refusedByBlockRy(client.userId, f.targetId)) {
+      this.ack(client, f.seq, REJECTED_BY_BLACKLIST);
       return;
     }
     const m = this.stamp(client.userId, f.targetId, f.objectName, f.content, channelId);
@@ -544,6 +563,10 @@ export class ImRelay {
         this.log(`im refused an invite of ${from} reusing call ${f.callId}`);
         return;
       }
+      if (refusedByBlockRy(from, f.to)) {
+        this.send(client, { t: 'refused', of: 'call', callId: f.callId, code: REJECTED_BY_BLACKLIST });
+        return;
+      }
       this.calls.set(f.callId, { a: from, b: f.to, sessionId: isText(f.sessionId) ? f.sessionId : '' });
     } else {
       const live = this.calls.get(f.callId);
@@ -551,16 +574,27 @@ export class ImRelay {
       if (!live || (live.a !== from && live.b !== from) || (f.to !== live.a && f.to !== live.b)) return;
       if (f.action === 'hangup') this.calls.delete(f.callId);
     }
-    for (const c of this.clientsOf(f.to))
-      this.send(c, {
-        t: 'call',
-        action: f.action,
-        callId: f.callId,
-        sessionId: f.sessionId,
-        from,
-        mediaType: f.mediaType,
-        reason: f.reason,
-      });
+    const out: ServerFrame = {
+      t: 'call',
+      action: f.action,
+      callId: f.callId,
+      sessionId: f.sessionId,
+      from,
+      mediaType: f.mediaType,
+      reason: f.reason,
+    };
+    const to = this.clientsOf(f.to);
+    if (to.length === 0) this.callHold.keep(f.to, out);
+    for (const c of to) this.send(c, out);
+  }
+
+  /** Whether the user is in a call, with another party that passes `other` when given. */
+  private hasCall(userId: string, other: (userId: string) => boolean = () => true): boolean {
+    for (const call of this.calls.values()) {
+      if (call.a === userId && other(call.b)) return true;
+      if (call.b === userId && other(call.a)) return true;
+    }
+    return false;
   }
 
   /** The media negotiation of a live call goes to its other party only. */
@@ -701,6 +735,7 @@ export class ImRelay {
   reset(): void {
     this.queues.clear();
     this.calls.clear();
+    this.callHold.clear();
     this.sent.clear();
     for (const c of this.clients) c.rooms.clear();
     this.rooms.clear();

@@ -95,11 +95,17 @@ export async function devToken(userId: number): Promise<string> {
 export async function openSignedIn(
   userId: number,
   name: string,
-  opts: { into?: AppSession[]; reminderAccepted?: boolean } = {},
+  opts: {
+    into?: AppSession[];
+    reminderAccepted?: boolean;
+    /** Runs before the signed-in start (routes that must see the app's first sockets). */
+    beforeStart?: (app: AppSession) => Promise<void>;
+  } = {},
 ): Promise<AppSession> {
   const token = await devToken(userId);
   const app = await openApp('/', { name });
   opts.into?.push(app);
+  await opts.beforeStart?.(app);
   await app.page.evaluate(
     ([t, accepted]) => {
       localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
@@ -110,4 +116,51 @@ export async function openSignedIn(
   await app.page.reload();
   await app.page.getByTestId('main-page').waitFor();
   return app;
+}
+
+/**
+ * Both links of a page to the servers (the app socket and the IM relay) pass through here, so a test
+ * can cut them as a lost network would: the page goes offline, every open socket drops on both ends,
+ * and new ones fail until `restore`. The media between two pages is not touched.
+ */
+export async function cuttableLinks(app: AppSession) {
+  let cut = false;
+  const live = new Set<{ close(o?: { code?: number; reason?: string }): Promise<void> }>();
+  await app.context.routeWebSocket(/\/(api\/v1\/ws|dev\/relay)/, (ws) => {
+    if (cut) {
+      void ws.close({ code: 4000, reason: 'offline' });
+      return;
+    }
+    const server = ws.connectToServer();
+    const pair = {
+      async close() {
+        await ws.close({ code: 4000, reason: 'offline' }).catch(() => {});
+        // The server sees the link break, not a goodbye.
+        await server.close({ code: 4008, reason: 'lost' }).catch(() => {});
+      },
+    };
+    live.add(pair);
+    // A handler of its own takes over passing a close on to the other end.
+    const passOn =
+      (to: { close(o?: { code?: number; reason?: string }): Promise<void> }) =>
+      (code: number | undefined, reason: string | undefined) => {
+        live.delete(pair);
+        const sendable = code !== undefined && (code === 1000 || (code >= 3000 && code < 5000));
+        void to.close(sendable ? { code, reason } : undefined).catch(() => {});
+      };
+    ws.onClose(passOn(server));
+    server.onClose(passOn(ws));
+  });
+  return {
+    async cut(): Promise<void> {
+      cut = true;
+      await app.context.setOffline(true);
+      await Promise.all([...live].map((p) => p.close()));
+      live.clear();
+    },
+    async restore(): Promise<void> {
+      await app.context.setOffline(false);
+      cut = false;
+    },
+  };
 }

@@ -14,6 +14,7 @@ import { mirrorRouteToUrl } from '#/core/navigation/urlMirror';
 import { afterFrame } from '#/core/screen/frame';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
+import { teenGate } from './teenGate';
 
 const ZH = { languageCode: 'zh' } as const;
 
@@ -58,7 +59,12 @@ function LampAfterFirstRoute() {
 
 /** Wires the navigator to the route table, the guard and the back action. */
 export function installNavigation(): void {
-  Nav.configure({ routes: AppPages.routes, unknownRoute: AppPages.unknownRoute, guard: new AppMiddleware() });
+  Nav.configure({
+    routes: AppPages.routes,
+    unknownRoute: AppPages.unknownRoute,
+    guard: new AppMiddleware(),
+    gate: teenGate,
+  });
   Nav.onExit = () => void exitApp();
   AppLifecycle.setBackHandler(() => void Nav.handleBack());
   setAppNavigator({

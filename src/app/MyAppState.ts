@@ -1,5 +1,6 @@
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { withCodeQuietly } from '#/core/loading/onDemand';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
 import { afterFrame } from '#/core/screen/frame';
@@ -82,7 +83,11 @@ export class MyAppState implements AppLifecycleObserver {
       case AppLifecycleState.paused:
         hub?.imForeground(false);
         // The marquee is only there once its code came in with the session.
-        void import('#/features/gifts').then((m) => m.Lamp.removeChild());
+        withCodeQuietly(
+          'gifts',
+          () => import('#/features/gifts'),
+          (m) => m.Lamp.removeChild(),
+        );
         LogUtil.d('App======后台');
         void LogFileUtil.instance.flushFile().catch(() => {});
         break;

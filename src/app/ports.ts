@@ -1,4 +1,5 @@
 import { AppHooks } from '#/core/config/AppData';
+import { withCode } from '#/core/loading/onDemand';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { Registry } from '#/core/registry/Registry';
 import { LimitDialog, MessageListTab } from '#/features/chat';
@@ -42,7 +43,11 @@ export function installPorts(): void {
   });
   // The dialog's code loads with its first use; an update is offered once a session at most.
   UpdateHooks.showUpdateDialog = (info, onDone) => {
-    void import('#/ui/update/UpdateDialog').then(({ UpdateDialog }) => UpdateDialog.show(info, onDone));
+    withCode(
+      'update dialog',
+      () => import('#/ui/update/UpdateDialog'),
+      ({ UpdateDialog }) => UpdateDialog.show(info, onDone),
+    );
   };
   Object.assign(UiKitPorts, {
     accostBook: DaShanUtils,

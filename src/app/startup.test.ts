@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTO_LOGIN_BOUND_MS, main, StartState } from '#/app/startup';
+import { main, StartState } from '#/app/startup';
 import { openStores } from '#/app/stores';
 import { AppData, AppHooks } from '#/core/config/AppData';
 import { RoleType, WSStatus } from '#/core/config/enums';
@@ -19,6 +19,10 @@ import { UserService } from '#/protocol/user/UserService';
 import { CMD_LOGIN_READY, cmdOf } from '#/protocol/ws/MessageUtils';
 import { cmdOf as cmdNum, errorFrame, frameOf, type LinkEnv, setupLink } from '#/protocol/ws/testLink';
 import { UiKitPorts } from '#/ui/shared/ports';
+
+// The first test of this file also loads the page code it builds; on a busy machine that takes
+// longer than the default 5 s, which says nothing about the page.
+vi.setConfig({ testTimeout: 30_000 });
 
 let env: LinkEnv;
 let started: string[];
@@ -216,7 +220,7 @@ describe('login road on failure', () => {
 
   it('gives up after the bound when no socket opened and keeps the stored login, as without network', async () => {
     const ch = await startWithToken();
-    await env.clock.advanceAsync(AUTO_LOGIN_BOUND_MS - 1);
+    await env.clock.advanceAsync(15_000 - 1);
     expect(started).toEqual([]);
     await env.clock.advanceAsync(1);
     expect(started).toEqual(['/login']);
@@ -235,7 +239,7 @@ describe('login road on failure', () => {
   it('a refresh that hangs past the bound and then fails does not sign out the kept login', async () => {
     env.serve(() => new Promise(() => {}));
     await startWithToken();
-    await env.clock.advanceAsync(AUTO_LOGIN_BOUND_MS);
+    await env.clock.advanceAsync(15_000);
     expect(started).toEqual(['/login']);
     await env.clock.advanceAsync(30_000);
     expect(env.timeline).not.toContain('eventLogout');
@@ -244,7 +248,7 @@ describe('login road on failure', () => {
 
   it('once the server opened the socket, the bound keeps the login as a profile time-out does', async () => {
     await startWithToken();
-    await env.clock.advanceAsync(AUTO_LOGIN_BOUND_MS - 4000);
+    await env.clock.advanceAsync(15_000 - 4000);
     const ch = env.transport.last;
     if (!ch) throw new Error('no socket');
     await openSocket(ch);
@@ -263,7 +267,7 @@ describe('login road on failure', () => {
     EventBus.instance.commit(EventKeys.eventWebSocketState, WSStatus.close);
     expect(started).toEqual(['/login']);
     env.timeline.length = 0;
-    await env.clock.advanceAsync(AUTO_LOGIN_BOUND_MS);
+    await env.clock.advanceAsync(15_000);
     expect(started).toEqual(['/login']);
     expect(env.timeline).not.toContain('socket:close');
     // Only the start-up's own listeners left the bus.

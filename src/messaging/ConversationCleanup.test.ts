@@ -3,12 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { GetInterfaceProfileRespSchema, GetUserMsgRespSchema } from '#/protocol/gen/self_pb';
 import { CancelIntimateReqSchema, CancelIntimateRespSchema } from '#/protocol/gen/user_pb';
-import {
-  CLEANUP_PERIOD_MS,
-  type ConversationLike,
-  type ConversationStore,
-  setConversationStore,
-} from './ConversationCleanup';
+import { type ConversationLike, type ConversationStore, setConversationStore } from './ConversationCleanup';
 import { DbManager, DbUserInfo } from './db';
 import { UserUtils } from './UserUtils';
 import { type Answer, cmdOf, reply, type StoreEnv, setupStoreEnv } from './UserUtils.fixture';
@@ -173,8 +168,8 @@ describe('the walk of a due clean-up', () => {
   });
 
   it.each([
-    ['exactly 4 h ago', CLEANUP_PERIOD_MS, false],
-    ['4 h and 1 ms ago', CLEANUP_PERIOD_MS + 1, true],
+    ['exactly 4 h ago', 14_400_000, false],
+    ['4 h and 1 ms ago', 14_400_000 + 1, true],
   ])('last clean-up %s: due %s', async (_, ago, due) => {
     setRmTime(ago);
     const before = rmTime();

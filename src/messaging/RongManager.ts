@@ -100,6 +100,8 @@ export interface CallPageArgs {
   fromFloat?: boolean;
   /** The server's order of a call the floating window carried back (its end dialogs need it). */
   orderId?: bigint;
+  /** The running call the floating window hands back to the page (the calls feature's model). */
+  model?: object;
 }
 
 export interface ShowCallViewOptions {
@@ -111,6 +113,7 @@ export interface ShowCallViewOptions {
   onlineStatus?: number;
   fromFloat?: boolean;
   orderId?: bigint;
+  model?: object;
 }
 
 /** Payload of "ReceiveMessage". */
@@ -719,6 +722,7 @@ export class RongManagerCore {
       onlineStatus,
       fromFloat,
       ...(opts.orderId !== undefined ? { orderId: opts.orderId } : {}),
+      ...(opts.model !== undefined ? { model: opts.model } : {}),
     });
     if (callType !== CallType.call || opts.userId === undefined || fromFloat) {
       await Nav.open(CALL_ROUTE, args(opts.onlineStatus ?? ONLINE_UNKNOWN));

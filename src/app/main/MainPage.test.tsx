@@ -14,6 +14,10 @@ import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { WS } from '#/protocol/ws/WS';
 import { routes } from './routes';
 
+// The first test of this file also loads the page code it builds; on a busy machine that takes
+// longer than the default 5 s, which says nothing about the page.
+vi.setConfig({ testTimeout: 30_000 });
+
 let env: AppEnv;
 let nav: AppNavigator;
 

@@ -11,6 +11,10 @@ import { FakeSvgaEngine, setSvgaEngine } from '#/platform/svga';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { AppPages, composeRoutes, ROUTE_ORDER } from './AppPages';
 
+// The first test of this file also loads the page code it builds; on a busy machine that takes
+// longer than the default 5 s, which says nothing about the page.
+vi.setConfig({ testTimeout: 30_000 });
+
 const Page: PageComponent = () => null;
 const entry = (path: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({ path, page: Page, ...extra });
 

@@ -211,20 +211,32 @@ describe('other pushes', () => {
     expect(notice).toHaveBeenCalledTimes(notices);
   });
 
-  it('an accepted proposal closes the waiting view first, then shows the accepted view', () => {
-    const order: string[] = [];
-    Nav.configure({ routes: [] });
-    void Nav.open('/main');
-    void Nav.open('/main/message');
-    vi.spyOn(MarriageDialog.instance, 'showAgreeMarriageView').mockImplementation(
-      () => void order.push(Nav.current),
-    );
-    EventBus.instance.addListener(EventKeys.eventUpdateMinePageMarriage, () => order.push('mine'));
-    AppData.instance.marriageDialogShowing = true;
-    push(16, 16, ProposeToManSchema, { status: 1, ryId: 'ry_20086', nickName: '林间小鹿' });
-    expect(order).toEqual(['/main', 'mine']);
-    Nav.reset();
-  });
+  it.each([
+    ['ry_20086', ['closed', '/main/message', 'mine']],
+    ['ry_20087', ['/main/message', 'mine']],
+  ])(
+    'an accepted proposal from %s closes only the waiting view of that woman, then shows the accepted view',
+    (ryId, seen) => {
+      const order: string[] = [];
+      Nav.configure({ routes: [] });
+      void Nav.open('/main');
+      void Nav.open('/main/message');
+      vi.spyOn(MarriageDialog.instance, 'closeWaitingFor').mockImplementation((id) => {
+        if (id !== 'ry_20086') return false;
+        order.push('closed');
+        return true;
+      });
+      vi.spyOn(MarriageDialog.instance, 'showAgreeMarriageView').mockImplementation(
+        () => void order.push(Nav.current),
+      );
+      EventBus.instance.addListener(EventKeys.eventUpdateMinePageMarriage, () => order.push('mine'));
+      AppData.instance.marriageDialogShowing = true;
+      push(16, 16, ProposeToManSchema, { status: 1, ryId, nickName: '林间小鹿' });
+      expect(order).toEqual(seen);
+      AppData.instance.marriageDialogShowing = false;
+      Nav.reset();
+    },
+  );
 
   it('drops every handler on close', () => {
     Registry.delete(PushService, { force: true });

@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { AppData } from '#/core/config/AppData';
 import { RoleType, SingleAlertType } from '#/core/config/enums';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
+import { withCode, withCodeQuietly } from '#/core/loading/onDemand';
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
@@ -35,18 +36,25 @@ import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
-import { closeTopRoute } from '#/ui/overlay/Modals';
 
 /** The level-up dialog; its page code loads when the first level push arrives. */
 const showLevelDialog = (name: string) =>
-  void import('#/app/dialogs/LevelAscensionDialog').then((m) => m.LevelAscensionDialog.showLevelDialog(name));
+  withCode(
+    'level dialog',
+    () => import('#/app/dialogs/LevelAscensionDialog'),
+    (m) => m.LevelAscensionDialog.showLevelDialog(name),
+  );
 
 /** The main page's profile refetch, when the main page is open. */
 function refetchProfileOnMainPage(): void {
   // Its code is in memory whenever the main page is open, so the import answers at once.
-  void import('#/app/main/MainController').then(({ MainController }) => {
-    if (Registry.isRegistered(MainController)) Registry.find(MainController).getUserInfo();
-  });
+  withCodeQuietly(
+    'main page',
+    () => import('#/app/main/MainController'),
+    ({ MainController }) => {
+      if (Registry.isRegistered(MainController)) Registry.find(MainController).getUserInfo();
+    },
+  );
 }
 
 const DELAY_MS = 600;
@@ -247,8 +255,8 @@ export class PushService {
 
   _marriageToMan(p: WsPayload & { data: Uint8Array }): void {
     const push = decode(ProposeToManSchema, p);
-    const app = AppData.instance;
-    if (app.marriageDialogShowing) closeTopRoute();
+    // The answer closes the waiting dialog of the woman it names, and no other dialog or page.
+    if (AppData.instance.marriageDialogShowing) MarriageDialog.instance.closeWaitingFor(push.ryId);
     if (push.status === 1) {
       void UserUtils.GetLowUserInfo(push.ryId).then((card) => {
         if (card) UserUtils.setGetUserMsgResp(card);

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { flushMicrotasks } from '#/platform/clock/FakeClock';
+import { lazyPage } from './lazyPage';
 import { AppNavigator } from './Navigator';
 import type { Binding, BindingContext, PageComponent, RouteEntry, RouteGuard } from './types';
 
@@ -292,5 +294,33 @@ describe('back action', () => {
     await nav.handleBack();
     expect(exit).toHaveBeenCalledTimes(1);
     expect(nav.current).toBe('/main');
+  });
+});
+
+describe('a page whose code cannot be fetched', () => {
+  it.each([
+    ['fails once, then loads', 1, true, []],
+    ['fails twice: the route goes, the user is told', 2, false, [['网络异常,请稍后再试']]],
+  ] as const)('%s', async (_name, failures, built, toasts) => {
+    const toast = vi.spyOn(ToastUtils, 'showToast').mockImplementation(() => {});
+    let tries = 0;
+    const page = lazyPage(async () => {
+      tries += 1;
+      if (tries <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+      return Page;
+    });
+    const nav = new AppNavigator();
+    nav.configure({
+      routes: [
+        { path: '/', page },
+        { path: '/far', page },
+      ],
+      unknownRoute: { path: '/unknown', page: Page },
+    });
+    void nav.open('/');
+    for (let i = 0; i < 10; i++) await flushMicrotasks();
+    expect(nav.stack.map((e) => [e.path, e.ready])).toEqual(built ? [['/', true]] : []);
+    expect(toast.mock.calls).toEqual(toasts);
+    toast.mockRestore();
   });
 });

@@ -1,4 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { isFetchFailure, LOAD_FAILED_TEXT } from '#/core/loading/onDemand';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { preloadPage } from './lazyPage';
@@ -74,6 +76,8 @@ export interface NavigatorConfig {
   routes: readonly RouteEntry[];
   unknownRoute?: RouteEntry;
   guard?: RouteGuard;
+  /** Asked before any page opens: false refuses the path (the open settles with no result). */
+  gate?: (path: string) => boolean;
 }
 
 const textOf = (x: unknown): string => {
@@ -101,6 +105,7 @@ export class AppNavigator {
   private table = new Map<string, RouteEntry>();
   private unknownRoute: RouteEntry = { path: '/unknown', page: Blank };
   private guard: RouteGuard | undefined;
+  private gate: ((path: string) => boolean) | undefined;
   private readonly backInterceptors: Array<() => boolean> = [];
   /** Leaves the app when the back action arrives on the last page. */
   onExit: () => void = () => {};
@@ -124,6 +129,14 @@ export class AppNavigator {
       this.table.set(config.unknownRoute.path, config.unknownRoute);
     }
     this.guard = config.guard;
+    this.gate = config.gate;
+  }
+
+  /** Whether the gate lets `full` open; a refusal is logged. */
+  private admits(full: string): boolean {
+    if (!this.gate || this.gate(splitPath(full).path)) return true;
+    LogUtil.d(`Navigator======refused ${full}`);
+    return false;
   }
 
   /** Full path of the page on top; "" before the first page. */
@@ -146,11 +159,13 @@ export class AppNavigator {
 
   /** Opens a page on top; the promise gives the result it is closed with (undefined without one). */
   open<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    if (!this.admits(path)) return Promise.resolve(undefined);
     return this.push(path, args).result as Promise<T | undefined>;
   }
 
   /** Opens a page in place of the top one. */
   replace<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    if (!this.admits(path)) return Promise.resolve(undefined);
     const old = this.top;
     const entry = this.push(path, args);
     if (old) this.remove([old]);
@@ -159,6 +174,7 @@ export class AppNavigator {
 
   /** Opens a page as the only one on the stack. */
   replaceAll<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    if (!this.admits(path)) return Promise.resolve(undefined);
     const old = [...this.stack];
     const entry = this.push(path, args);
     this.remove(old.reverse());
@@ -238,7 +254,11 @@ export class AppNavigator {
       }
     };
     // The page's code loads while the binding runs; the page is built once both are done.
-    let pending: Promise<void> | undefined = preloadPage(route.page);
+    let fetchFailed = false;
+    let pending: Promise<void> | undefined = preloadPage(route.page)?.catch((e: unknown) => {
+      fetchFailed = isFetchFailure(e);
+      throw e;
+    });
     for (const b of bindings) {
       try {
         const r = b.dependencies(entry);
@@ -250,7 +270,11 @@ export class AppNavigator {
     if (pending)
       pending.then(build, (e) => {
         LogUtil.d(`Navigator======${path}: ${e instanceof Error ? e.message : String(e)}`);
-        build();
+        // The page's code could not be fetched even on a second try: the route goes, the user is told.
+        if (fetchFailed) {
+          ToastUtils.showToast(LOAD_FAILED_TEXT);
+          this.remove([entry]);
+        } else build();
       });
     else build();
     return entry;

@@ -1,5 +1,12 @@
 import { createElement, use } from 'react';
+import { isFetchFailure } from '#/core/loading/onDemand';
 import type { Binding, BindingContext, PageComponent } from './types';
+
+/** Only code the network failed to bring is worth asking for again. */
+const againIfFetchFailed =
+  <T>(load: () => Promise<T>) =>
+  (e: unknown): Promise<T> =>
+    isFetchFailure(e) ? load() : Promise.reject(e);
 
 /** A page whose code loads late; `preload` fetches it, and resolves once it can render at once. */
 export type LazyPage = PageComponent & { preload(): Promise<void> };
@@ -12,19 +19,25 @@ export function lazyPage(load: () => Promise<PageComponent>): LazyPage {
   let loaded: PageComponent | undefined;
   let pending: Promise<void> | undefined;
   const preload = (): Promise<void> => {
-    pending ??= load().then(
-      (page) => {
-        loaded = page;
-      },
-      (e: unknown) => {
-        pending = undefined;
-        throw e;
-      },
-    );
-    return pending;
+    // A load the network failed is tried once more before the route gives up.
+    pending ??= load()
+      .catch(againIfFetchFailed(load))
+      .then(
+        (page) => {
+          loaded = page;
+        },
+        (e: unknown) => {
+          pending = undefined;
+          throw e;
+        },
+      );
+    // Tracked from the start, so a render after it settled reads it without suspending.
+    return readable(pending);
   };
+  // `use` is called on every render, the same promise each time: React reads a settled one at once
+  // and warns when a render that suspended is followed by one that does not call it.
   const Lazy = (() => {
-    if (!loaded) use(preload());
+    use(preload());
     return loaded ? createElement(loaded) : null;
   }) as unknown as LazyPage;
   Lazy.preload = preload;
@@ -45,11 +58,35 @@ export function lazyBinding(name: string, load: () => Promise<Binding>): Binding
   return {
     displayName: name,
     async dependencies(ctx: BindingContext): Promise<void> {
-      loaded ??= load().catch((e: unknown) => {
-        loaded = undefined;
-        throw e;
-      });
+      loaded ??= load()
+        .catch(againIfFetchFailed(load))
+        .catch((e: unknown) => {
+          loaded = undefined;
+          throw e;
+        });
       await (await loaded).dependencies(ctx);
     },
   } as Binding;
+}
+
+/**
+ * Marks a promise as React marks the ones it has seen settle, once it has: a render that calls `use`
+ * on it afterwards gets its value at once instead of suspending.
+ */
+export function readable<T>(p: Promise<T>): Promise<T> {
+  const t = p as Promise<T> & { status?: string; value?: T; reason?: unknown };
+  if (!t.status) {
+    t.status = 'pending';
+    p.then(
+      (v) => {
+        t.status = 'fulfilled';
+        t.value = v;
+      },
+      (e: unknown) => {
+        t.status = 'rejected';
+        t.reason = e;
+      },
+    );
+  }
+  return p;
 }

@@ -1,6 +1,5 @@
-import { IAPPurchaseType } from '#/core/config/enums';
 import { createMethodChannel, type MethodChannel } from '#/platform/channel';
-import { expectInt, expectText, jsonObject, mapArg } from './values';
+import { expectInt, expectText, mapArg } from './values';
 
 export const PAY_CHANNEL = 'fennick_pay_plugin';
 
@@ -104,50 +103,5 @@ export class PayPlugin {
         break;
     }
     return null;
-  }
-}
-
-/** A WeChat result: "errCode" 0 is success, anything else counts as cancelled. */
-export function wxPaySucceeded(result: string): boolean {
-  const code = jsonObject(result)?.errCode;
-  return code === 0 || code === '0';
-}
-
-/** An Alipay result: "resultStatus" "9000" is success, anything else counts as cancelled. */
-export function aliPaySucceeded(result: string): boolean {
-  return jsonObject(result)?.resultStatus === '9000';
-}
-
-/** What the recharge page does with one Apple status report. */
-export interface ApplePayOutcome {
-  toast?: string;
-  loading?: 'show' | 'hide';
-  openResultPage?: boolean;
-}
-
-export function applePayOutcome(status: number, message: string): ApplePayOutcome {
-  switch (status as IAPPurchaseType) {
-    case IAPPurchaseType.purchaseSuccess:
-      return { toast: '购买成功' };
-    case IAPPurchaseType.purchaseFailed:
-      return { toast: '购买失败' };
-    case IAPPurchaseType.purchaseCancel:
-      return { toast: '购买取消' };
-    case IAPPurchaseType.verFailed:
-      return { toast: '购买回执验证失败，请联系客服' };
-    case IAPPurchaseType.verSuccess:
-      return { openResultPage: true };
-    case IAPPurchaseType.purchaseNotArrow:
-    case IAPPurchaseType.purchaseError:
-      return { toast: message };
-    case IAPPurchaseType.fetchInfoStart:
-      return { loading: 'show' };
-    case IAPPurchaseType.fetchInfoSuccess:
-      return { loading: 'hide' };
-    case IAPPurchaseType.fetchInfoFailed:
-      return { toast: message, loading: 'hide' };
-    default:
-      // verifying, and numbers that are no status
-      return {};
   }
 }

@@ -20,13 +20,9 @@ export {
 } from './LoginPlugin';
 export {
   type ApplePayCallback,
-  type ApplePayOutcome,
-  aliPaySucceeded,
-  applePayOutcome,
   PAY_CHANNEL,
   PayPlugin,
   type PayResultCallback,
-  wxPaySucceeded,
 } from './PayPlugin';
 export { SHARE_CHANNEL, SharePlugin, type ShareType } from './SharePlugin';
 export {

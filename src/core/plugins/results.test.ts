@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IAPPurchaseType as S } from '#/core/config/enums';
 import { filterIntensityOf, paramIntensityOf } from './BeautyPlugin';
 import { oneTapAvailable, oneTapLoginResult } from './LoginPlugin';
-import { aliPaySucceeded, applePayOutcome, wxPaySucceeded } from './PayPlugin';
 import { splitVerifyInfo, startServiceFailure, verifyOutcome } from './VerifyPlugin';
 
 describe('one-tap environment check', () => {
@@ -34,45 +32,6 @@ describe('one-tap login result', () => {
     ['[]', 'android', { kind: 'other' }],
   ])('%s on %s', (text, platform, want) => {
     expect(oneTapLoginResult(text, platform)).toEqual(want);
-  });
-});
-
-describe('payment results', () => {
-  it.each<[string, boolean]>([
-    ['{"errCode":0}', true],
-    ['{"errCode":-2}', false],
-    ['{"errCode":-1,"errStr":"x"}', false],
-    ['{}', false],
-    ['oops', false],
-  ])('WeChat %s succeeded: %s', (text, want) => {
-    expect(wxPaySucceeded(text)).toBe(want);
-  });
-
-  it.each<[string, boolean]>([
-    ['{"resultStatus":"9000"}', true],
-    ['{"resultStatus":"6001"}', false],
-    ['{"resultStatus":"4000"}', false],
-    ['{"resultStatus":9000}', false],
-    ['', false],
-  ])('Alipay %s succeeded: %s', (text, want) => {
-    expect(aliPaySucceeded(text)).toBe(want);
-  });
-
-  it.each<[S, ReturnType<typeof applePayOutcome>]>([
-    [S.purchaseSuccess, { toast: '购买成功' }],
-    [S.purchaseFailed, { toast: '购买失败' }],
-    [S.purchaseCancel, { toast: '购买取消' }],
-    [S.verFailed, { toast: '购买回执验证失败，请联系客服' }],
-    [S.verSuccess, { openResultPage: true }],
-    [S.purchaseNotArrow, { toast: 'msg' }],
-    [S.fetchInfoStart, { loading: 'show' }],
-    [S.fetchInfoSuccess, { loading: 'hide' }],
-    [S.fetchInfoFailed, { toast: 'msg', loading: 'hide' }],
-    [S.verifying, {}],
-    [S.purchaseError, { toast: 'msg' }],
-    [99 as S, {}],
-  ])('Apple status %i', (status, want) => {
-    expect(applePayOutcome(status, 'msg')).toEqual(want);
   });
 });
 

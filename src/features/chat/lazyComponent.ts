@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, use } from 'react';
+import { readable } from '#/core/navigation/lazyPage';
 
 /** A component whose code loads on its first use; `preload` fetches it ahead. */
 export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<void> };
@@ -17,10 +18,13 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
         throw e;
       },
     );
-    return pending;
+    // Tracked from the start, so a render after it settled reads it without suspending.
+    return readable(pending);
   };
+  // `use` is called on every render, the same promise each time: React reads a settled one at once
+  // and warns when a render that suspended is followed by one that does not call it.
   const Lazy = ((props: P) => {
-    if (!loaded) use(preload());
+    use(preload());
     return loaded ? createElement(loaded, props) : null;
   }) as LazyComponent<P>;
   Lazy.preload = preload;

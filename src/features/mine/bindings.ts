@@ -5,6 +5,7 @@ import {
   FriendshipFollowPageController,
   FriendshipLikePageController,
 } from './friendship/controllers';
+import { ModifyInformationPageController } from './profile/ModifyInformationPageController';
 import { UserRatingController } from './rating/UserRatingController';
 
 export const FriendshipLikePageBinding: Binding = {
@@ -34,5 +35,11 @@ export const ChargeSettingBinding: Binding = {
 export const UserRatingPageBinding: Binding = {
   dependencies(ctx: BindingContext): void {
     ctx.put(UserRatingController, new UserRatingController());
+  },
+};
+
+export const ModifyInformationPageBinding: Binding = {
+  dependencies(ctx: BindingContext): void {
+    ctx.put(ModifyInformationPageController, new ModifyInformationPageController());
   },
 };

@@ -3,7 +3,7 @@ import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
 const bindings = () => import('./bindings');
 const friendship = () => import('./friendship/FriendshipPages');
 
-/** The mine tab's pages: levels, the people lists, the prices, the rating and the real-person check. */
+/** The mine tab's pages: levels, the people lists, the prices, the rating, the profile editor and the call video. */
 export const routes: RouteEntry[] = [
   {
     path: '/main/userRating',
@@ -35,6 +35,17 @@ export const routes: RouteEntry[] = [
     path: '/main/chargeSetting',
     page: lazyPage(() => import('./charge/ChargeSettingPage').then((m) => m.ChargeSettingPage)),
     binding: lazyBinding('ChargeSettingBinding', () => bindings().then((m) => m.ChargeSettingBinding)),
+  },
+  {
+    path: '/main/modifyInformation',
+    page: lazyPage(() => import('./profile/ModifyInformationPage').then((m) => m.ModifyInformationPage)),
+    binding: lazyBinding('ModifyInformationPageBinding', () =>
+      bindings().then((m) => m.ModifyInformationPageBinding),
+    ),
+  },
+  {
+    path: '/main/uploadResourcePage',
+    page: lazyPage(() => import('./profile/UploadResourcePage').then((m) => m.UploadResourcePage)),
   },
   {
     path: '/main/userLevels',

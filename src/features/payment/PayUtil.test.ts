@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { TradeAppRespSchema } from '#/protocol/gen/pay_pb';
 import { cmdOf, frameOf, reply } from '#/protocol/ws/testLink';
-import { CONFIRM_MS, PayUtil, PROCESSING_TEXT, UNCONFIRMED_TEXT } from './PayUtil';
+import { PayUtil, PROCESSING_TEXT, UNCONFIRMED_TEXT } from './PayUtil';
 import { ORDER, type PayEnv, setupPay } from './testPayEnv';
 
 let env: PayEnv;
@@ -232,7 +232,7 @@ describe('the server confirms a paid order', () => {
   it('no credit: "处理中...", then after the wait the unconfirmed text and false', async () => {
     const pay = await paid();
     const done = pay.confirmPaid();
-    await env.clock.advanceAsync(CONFIRM_MS);
+    await env.clock.advanceAsync(10_000);
     expect(await done).toBe(false);
     expect(env.toasts).toEqual([PROCESSING_TEXT, UNCONFIRMED_TEXT]);
   });
@@ -252,7 +252,7 @@ describe('the server confirms a paid order', () => {
     const pay = await paid();
     const done = pay.confirmPaid();
     for (const [d, g] of pushes) env.assets(d, g);
-    await env.clock.advanceAsync(CONFIRM_MS);
+    await env.clock.advanceAsync(10_000);
     expect(await done).toBe(want);
   });
 
@@ -266,7 +266,7 @@ describe('the server confirms a paid order', () => {
     const done = pay.confirmPaid();
     await env.clock.advanceAsync(2000);
     env.assets(500n, 10n, named);
-    await env.clock.advanceAsync(CONFIRM_MS);
+    await env.clock.advanceAsync(10_000);
     expect(await done).toBe(want);
     expect(env.toasts).toEqual(want ? [PROCESSING_TEXT] : [PROCESSING_TEXT, UNCONFIRMED_TEXT]);
   });

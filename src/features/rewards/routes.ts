@@ -1,6 +1,6 @@
 import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
 
-/** The task centre and the invitations. */
+/** The task centre, the invitations with their poster, and the weekly card. */
 export const routes: RouteEntry[] = [
   {
     path: '/main/task',
@@ -14,6 +14,20 @@ export const routes: RouteEntry[] = [
     page: lazyPage(() => import('./invite/InvitePage').then((m) => m.InvitePage)),
     binding: lazyBinding('InviteBinding', () =>
       import('./invite/InviteBinding').then((m) => m.InviteBinding),
+    ),
+  },
+  {
+    path: '/main/invite/inviteImage',
+    page: lazyPage(() => import('./invite/InviteImagePage').then((m) => m.InviteImagePage)),
+    binding: lazyBinding('InviteImageBinding', () =>
+      import('./invite/InviteImageBinding').then((m) => m.InviteImageBinding),
+    ),
+  },
+  {
+    path: '/main/weeklyCard',
+    page: lazyPage(() => import('./weeklycard/WeeklyCardPage').then((m) => m.WeeklyCardPage)),
+    binding: lazyBinding('WeeklyCardBinding', () =>
+      import('./weeklycard/WeeklyCardBinding').then((m) => m.WeeklyCardBinding),
     ),
   },
 ];

@@ -1,13 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
 import { LoginPlugin, oneTapAvailable, oneTapLoginResult } from '#/core/plugins/LoginPlugin';
-import { aliPaySucceeded, applePayOutcome, PayPlugin, wxPaySucceeded } from '#/core/plugins/PayPlugin';
+import { PayPlugin } from '#/core/plugins/PayPlugin';
 import { SharePlugin } from '#/core/plugins/SharePlugin';
 import { VerifyPlugin, verifyOutcome } from '#/core/plugins/VerifyPlugin';
 import { FakeChannelHost, NOT_IMPLEMENTED, setChannelHost } from '#/platform/channel';
 import { setHostPlatform } from '#/platform/device';
 import type { ChoiceRequest, Chooser } from './chooser';
 import { DevPluginHost } from './DevPluginHost';
+
+const jsonOf = (t: string | undefined): Record<string, unknown> =>
+  JSON.parse(t ?? '{}') as Record<string, unknown>;
+const wxErrCode = (t: string | undefined) => jsonOf(t).errCode;
+const aliPaid = (t: string) => jsonOf(t).resultStatus === '9000';
 
 let inner: FakeChannelHost;
 let dev: DevPluginHost;
@@ -76,7 +81,7 @@ describe('payments', () => {
     expect(asked[0]?.title).toBe('微信支付');
     expect(asked[0]?.dismiss).toBe('cancel');
     expect(heard).toHaveLength(1);
-    expect(wxPaySucceeded(heard[0] ?? '')).toBe(ok);
+    expect(wxErrCode(heard[0]) === 0).toBe(ok);
   });
 
   it.each([
@@ -89,22 +94,23 @@ describe('payments', () => {
     await PayPlugin.instance.aliPay('order', (r) => heard.push(r));
     await dev.settled();
     expect(asked).toEqual([]);
-    expect(heard.map(aliPaySucceeded)).toEqual([ok]);
+    expect(heard.map(aliPaid)).toEqual([ok]);
   });
 
   it.each([
     [
       'success',
-      [{ loading: 'show' }, { loading: 'hide' }, { toast: '购买成功' }, {}, { openResultPage: true }],
+      // price asked, price known, bought, verifying, receipt checked
+      [6, 7, 0, 9, 4],
     ],
-    ['cancel', [{ loading: 'show' }, { loading: 'hide' }, { toast: '购买取消' }]],
-    ['failure', [{ loading: 'show' }, { loading: 'hide' }, { toast: '购买失败' }]],
+    ['cancel', [6, 7, 2]],
+    ['failure', [6, 7, 1]],
   ] as const)('Apple: %s reports the statuses of a purchase', async (choice, outcomes) => {
     dev.payChoice = choice;
     const heard: [number, string][] = [];
     await PayPlugin.instance.applePay('p', 'o', 7, (s, m) => heard.push([s, m]));
     await dev.settled();
-    expect(heard.map(([s, m]) => applePayOutcome(s, m))).toEqual(outcomes);
+    expect(heard.map(([s]) => s)).toEqual(outcomes);
   });
 
   it.each([
@@ -134,7 +140,7 @@ describe('payments', () => {
     const heard: string[] = [];
     await PayPlugin.instance.aliPay('out_trade_no=DEV1', (r) => heard.push(r));
     await dev.settled();
-    expect([heard.map(aliPaySucceeded), dev.appErrors]).toEqual([[true], ['notifyPaid DEV1: offline']]);
+    expect([heard.map(aliPaid), dev.appErrors]).toEqual([[true], ['notifyPaid DEV1: offline']]);
   });
 
   it('keeps the app handler failure of an Apple status nobody waits for', async () => {

@@ -121,6 +121,11 @@ export interface CallEngine {
   callDidError: ((code: number) => void) | undefined;
   didEnableCamera: ((camera: CallCamera, enabled: boolean) => void) | undefined;
   didSwitchCamera: ((camera: CallCamera) => void) | undefined;
+  /**
+   * The call's signalling link went (false) or came back (true) while a call lasts. The call goes on
+   * meanwhile; whoever holds the call decides when a lost link ends it.
+   */
+  callLinkChanged: ((up: boolean) => void) | undefined;
 
   setAudioConfig(config: CallAudioConfig): Promise<void>;
   setVideoConfig(config: CallVideoConfig): Promise<void>;

@@ -709,6 +709,7 @@ export class FakeCallEngine implements CallEngine {
   callDidError: ((code: number) => void) | undefined;
   didEnableCamera: ((camera: CallCamera, enabled: boolean) => void) | undefined;
   didSwitchCamera: ((camera: CallCamera) => void) | undefined;
+  callLinkChanged: ((up: boolean) => void) | undefined;
 
   readonly ops: string[] = [];
   current: CallSession | undefined;

@@ -87,7 +87,7 @@ export class QiNiuStorage {
     }
     this.client = makeClient();
     this.controller = {
-      onProgress: () => {},
+      onProgress: (sent, total) => file.progress?.(sent, total),
       onSendProgress: () => {},
       onStatus: (status) => LogUtil.d(`-----添加状态监听----${status}`),
     };
@@ -163,7 +163,10 @@ export class QiNiuUtils {
     type: QiNiuType,
     onError: (e: Error) => void,
     onDone: OnBatchDone,
-    { httpToken = false }: { httpToken?: boolean } = {},
+    {
+      httpToken = false,
+      onProgress,
+    }: { httpToken?: boolean; onProgress?: (sent: number, total: number) => void } = {},
   ): void {
     if (paths.length === 0) {
       onError(new Error(NO_FILES_TEXT));
@@ -171,6 +174,7 @@ export class QiNiuUtils {
     }
     LogUtil.d('----------发送图片-------1111111');
     this.startBatch(paths, onDone, mediaObjectName, (file) => {
+      file.progress = onProgress;
       LogUtil.d(`----------发送图片-------333333${file.localPath}`);
       if (httpToken) void this.getTokenHttp(type, file);
       else this.getToKenWss(type, file);

@@ -10,6 +10,8 @@ export class QiniuFile {
   isSuccess: boolean | undefined = undefined;
   /** The object key the storage service answered with; unset until stored. */
   key: string | undefined = undefined;
+  /** Bytes sent of the file's put, as the storage client reports them. */
+  progress: ((sent: number, total: number) => void) | undefined = undefined;
 
   constructor(
     readonly batchKey: string,

@@ -96,6 +96,18 @@ describe('update dialog', () => {
     ]);
   });
 
+  it.each([
+    ['plain http', 'http://cdn.example/app.apk'],
+    ['a data address', 'data:application/octet-stream;base64,AAAA'],
+    ['no address', ''],
+  ])('%s is never downloaded: "下载失败" and no transfer', async (_n, url) => {
+    const { s, transfers, calls } = setup({ ...INFO, download_url: url });
+    s.mainButton();
+    await vi.waitFor(() => expect(calls).toEqual(['toast:下载失败']));
+    expect(transfers).toHaveLength(0);
+    expect(s.isDownloading).toBe(false);
+  });
+
   it('downloads to the package path after deleting a stale file, with progress, then offers 安装', async () => {
     const { s, transfers, calls } = setup(INFO, { existing: ['/tmp/v210.apk'] });
     s.mainButton();

@@ -29,6 +29,17 @@ export interface UpdateDeps {
   toast(text: string): void;
 }
 
+/** True for an https address, or one of the page's own origin (local runs). */
+export function secureAddress(address: string): boolean {
+  try {
+    const base = typeof location === 'undefined' ? undefined : location.href;
+    const url = new URL(address, base);
+    return url.protocol === 'https:' || (base !== undefined && url.origin === new URL(base).origin);
+  } catch {
+    return false;
+  }
+}
+
 function defaultDeps(): UpdateDeps {
   return {
     download: (url, path, onProgress, onError, onDone) => {
@@ -150,6 +161,12 @@ export class UpdateViewState {
 
   async download(): Promise<void> {
     const attempt = ++this.attempt;
+    // An installation package travels only over https (or from the page's own origin in local runs).
+    if (!secureAddress(this.downloadUrl)) {
+      LogUtil.d(`download======refused address ${this.downloadUrl.slice(0, 120)}`);
+      this.failed('');
+      return;
+    }
     let path: string;
     try {
       path = `${await this.deps.tempDir()}/v${this.versionMaxCode}.apk`;

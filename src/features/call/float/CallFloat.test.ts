@@ -144,13 +144,15 @@ describe("the floating call window on a woman's phone", () => {
     expect(env.evaluate).not.toHaveBeenCalled();
   });
 
-  it('an engine error toasts, clears the flag and removes the window without a report', async () => {
+  it('an engine error toasts, clears the flag and removes the window; the server hears the end once', async () => {
     await zoomed(1000);
     env.engine.fail(3);
     await env.flush();
     expect(env.toasts).toContain('呼叫失败');
     expect(FloatOverLay().entry).toBeNull();
-    expect(env.sentOf(cmdOf(36, 8))).toHaveLength(0);
+    // The server would bill on for a call nobody holds any more.
+    const ends = env.sentOf(cmdOf(36, 8)).map((f) => fromBinary(BreakOffReqSchema, f.data).breakType);
+    expect(ends).toEqual([BreakType.Rong]);
   });
 
   it('a socket lost for 20 s hangs up; one back within 20 s reports the start again', async () => {

@@ -1,22 +1,10 @@
-import type { CallState, CallType } from '#/core/config/enums';
-import type { CallMediaType, CallSession } from '#/platform/im';
-import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
+import type { CallSession } from '../CallSession';
 import { showCallFloat } from './CallFloatView';
 
 /** What the call page hands to the floating window when it shrinks into it. */
 export interface CallFloatArgs {
-  mediaType: CallMediaType;
-  callType: CallType;
-  targetInfo: OtherPlayInfo;
-  targetRongId: string;
-  callState: CallState;
-  callSession: CallSession;
-  connectedTime: number;
-  /** The server's order of the call; the page reopened from the window gets it back. */
-  orderId: bigint;
-  freeStartTime: number;
-  blackView: boolean;
-  onlineStatus: number;
+  /** The running call. */
+  model: CallSession;
   /** Dialing with the callee's profile video behind the page. */
   showVideo: boolean;
 }

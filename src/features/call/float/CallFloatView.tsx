@@ -23,6 +23,8 @@ export function currentFloatSession(): CallFloatSession | undefined {
 
 /** Shows the window with the call and hands the running call to it. */
 export function showCallFloat(args: CallFloatArgs): boolean {
+  if (current && current.model !== args.model) current.end();
+  else if (current) current.model.handOver(current);
   current?.end();
   const session = new CallFloatSession(args);
   current = session;

@@ -5,7 +5,7 @@ import { clock, useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
 import { GiveSchema } from '#/protocol/gen/heart_pb';
 import { OtherPlayInfoSchema } from '#/protocol/gen/self_pb';
-import { BANNER_TICK_MS, CallGiftBanners } from './CallGiftBanners';
+import { CallGiftBanners } from './CallGiftBanners';
 import { listenForGifts } from './CallGiftShow';
 
 const give = (id: number, rank = 0) =>
@@ -25,7 +25,7 @@ afterEach(() => {
   restore();
 });
 
-const ticks = (n: number) => fake.advance(n * BANNER_TICK_MS);
+const ticks = (n: number) => fake.advance(n * 490);
 const shown = () => q.banners.map((b) => `${b.show.give.id}:${b.show.name}x${b.count}`);
 
 describe('the gift banner queue', () => {

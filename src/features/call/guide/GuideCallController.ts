@@ -10,6 +10,7 @@ import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { LimitDialog } from '#/features/settings';
 import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
 import { RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
@@ -32,14 +33,9 @@ export interface GuideCallArgs {
   photos: string[];
 }
 
-/** The gate before women's earning features: men pass; a woman needs an avatar and verification. */
+/** The gate before women's earning features: the app's one gate dialog. */
 export function limitGate(): boolean {
-  const service = UserService.get();
-  if (service.role !== RoleType.service) return true;
-  const u = service.user;
-  if (!u.isDefaultAvatar && u.avatar !== '' && u.isFaceAuthentication) return true;
-  ToastUtils.showToast('快去上传头像和完成实名认证吧');
-  return false;
+  return LimitDialog.PdShow();
 }
 
 /** The guide call: a woman's photos and prices, and a voice or video call with her. */

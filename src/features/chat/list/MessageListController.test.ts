@@ -14,7 +14,7 @@ import { OnlineStateRespSchema } from '#/protocol/gen/chat_pb';
 import { IntimacyChangeInfoPushSchema } from '#/protocol/gen/self_pb';
 import { SysMsgNewRespSchema } from '#/protocol/gen/sysmsg_pb';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
-import { MessageListController, NO_REPLY_AGE_MS, splitNoReply } from './MessageListController';
+import { MessageListController, splitNoReply } from './MessageListController';
 import { MessageListItemController } from './MessageListItemController';
 
 let env: RongEnv;
@@ -119,12 +119,12 @@ describe('paging', () => {
 describe('the no-reply rule', () => {
   const now = 1_800_000_000_000;
   it.each<[string, number | undefined, number, number, boolean]>([
-    ['5 h 59 min old, intimacy 0', 0, 3, NO_REPLY_AGE_MS - 60_000, false],
-    ['exactly 6 h old, intimacy 0', 0, 3, NO_REPLY_AGE_MS, true],
-    ['intimacy 20', 20, 1, NO_REPLY_AGE_MS, true],
-    ['intimacy 21', 21, 1, NO_REPLY_AGE_MS, false],
-    ['read, however old', 0, 0, 10 * NO_REPLY_AGE_MS, false],
-    ['a peer missing from the user cache', undefined, 2, NO_REPLY_AGE_MS, false],
+    ['5 h 59 min old, intimacy 0', 0, 3, 21_600_000 - 60_000, false],
+    ['exactly 6 h old, intimacy 0', 0, 3, 21_600_000, true],
+    ['intimacy 20', 20, 1, 21_600_000, true],
+    ['intimacy 21', 21, 1, 21_600_000, false],
+    ['read, however old', 0, 0, 10 * 21_600_000, false],
+    ['a peer missing from the user cache', undefined, 2, 21_600_000, false],
   ])('%s', (_, intimacy, unread, age, held) => {
     if (intimacy !== undefined)
       UserUtils.cachedUserMap.set('ry_p', Object.assign(new DbUserInfo(), { userId: 'ry_p', intimacy }));

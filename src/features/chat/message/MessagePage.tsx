@@ -9,7 +9,7 @@ import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { sWidth } from '#/core/utils/ScreenUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { GiftShowView, GiftView } from '#/features/gifts';
-import { IntimacyDialog } from '#/features/relations';
+import { IntimacyDialog, IntimacyTips } from '#/features/relations';
 import { ReportDialog } from '#/features/settings';
 import { RongManager } from '#/messaging/RongManager';
 import { isAndroid } from '#/platform/device';
@@ -48,7 +48,7 @@ const Title = observer(function Title({ c, b }: { c: MessageController; b: Botto
   const open = () => {
     UmengUtil.onEvent(man ? 'Intimacy_male' : 'Intimacy_female');
     b.focusNode.unfocus();
-    IntimacyDialog.show(c.profile.userId);
+    IntimacyDialog.show(c.profile.userId, () => c.profile.isLover);
   };
   return (
     <button
@@ -362,6 +362,7 @@ export const MessagePage = observer(function MessagePage() {
       {isAndroid() ? <DraggableBanner c={c} /> : null}
       <GuideGiftLayer c={c} b={b} />
       <CoupleTasks c={c} />
+      <IntimacyTips controller={c.intimacyTipsController} />
       <CentreOverlay
         c={c}
         down={down}

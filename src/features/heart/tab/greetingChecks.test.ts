@@ -1,11 +1,17 @@
+// @vitest-environment happy-dom
 import { create } from '@bufbuild/protobuf';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { RongManager } from '#/messaging/RongManager';
 import { OneGreetInfoRespSchema } from '#/protocol/gen/heart_pb';
 import { type HeartEnv, setupHeart, teardownHeart } from '../heart.fixture';
 import { greetingChecks } from './greetingChecks';
 
 let env: HeartEnv;
+// The sheets' code is loaded up front: a load still on its way when the file ends would outlive it.
+beforeAll(async () => {
+  await import('../text/HeartTextGreetingPage');
+  await import('../voice/HeartFemaleVoicePage');
+});
 beforeEach(async () => {
   env = await setupHeart();
 });

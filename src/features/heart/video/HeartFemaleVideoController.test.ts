@@ -154,7 +154,7 @@ describe('video editor', () => {
         videoUrl: 'video/abc.webm',
         videoContent: '你好',
         address: '',
-        videoSeconds: 12_000,
+        videoSeconds: 12,
         videoWidth: 320,
       },
     ]);

@@ -164,7 +164,8 @@ export class HeartFemaleVideoEditController extends BaseController {
         type: info.mimetype,
         videoWidth: info.width,
         videoHeight: info.height,
-        videoSeconds: info.duration,
+        // In seconds, as the field's name says (the measured duration is in milliseconds).
+        videoSeconds: info.duration / 1000,
       }),
     );
   }

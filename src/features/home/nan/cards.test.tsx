@@ -20,7 +20,6 @@ import {
 } from '../home.fixture';
 import { CardItem } from './CardItem';
 import { HomeNanController } from './HomeNanController';
-import { SETTLE_MS } from './swiper/SwipeStack';
 import { cardBuilderOf, TouchImage } from './TouchImage';
 
 let env: HomeEnv;
@@ -186,11 +185,11 @@ describe('the stack on the home tab', () => {
     expect(env.asked(CMD_RECOMMEND)).toHaveLength(2);
 
     drag(top()!, 40);
-    await act(async () => env.clock.advance(SETTLE_MS + 50));
+    await act(async () => env.clock.advance(150 + 50));
     expect(topIds()).toEqual(['1', '2', '3', '4']);
 
     drag(top()!.querySelector('[data-testid="card-item"]') as HTMLElement, 60, 0, 'touch');
-    await act(async () => env.clock.advance(SETTLE_MS + 50));
+    await act(async () => env.clock.advance(150 + 50));
     expect(topIds()).toEqual(['5', '6', '7', '8']);
     expect(cards()).toHaveLength(3);
     expect(env.opened).toEqual([]);

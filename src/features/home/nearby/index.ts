@@ -1,6 +1,11 @@
+import { withCode } from '#/core/loading/onDemand';
 /** The nearby match's dialog; its code loads with the first opening. */
 export const NearbyDatingDialog = {
   showNearbyDatingView(): void {
-    void import('./NearbyDatingDialog').then((m) => m.showNearbyDatingView());
+    withCode(
+      'nearby match',
+      () => import('./NearbyDatingDialog'),
+      (m) => m.showNearbyDatingView(),
+    );
   },
 };

@@ -96,16 +96,28 @@ describe('the photo sheet', () => {
   });
 
   it.each([
-    ['android', '拍照', 'storage'],
-    ['android', '从相册选择', 'storage'],
-    ['ios', '拍照', 'photos'],
-    ['ios', '从相册选择', 'photos'],
-  ])('on %s "%s" closes the sheet, then asks for %s, then crops', async (platform, row, permission) => {
-    setHostPlatform(platform as 'android' | 'ios');
-    await open(true);
-    await tap(row);
-    expect(seen).toEqual([`ask:${permission}:sheet gone`, `crop:${AVATAR_RATIO}`]);
-    expect(crops[0]?.image.path).toBe(row === '拍照' ? '/tmp/camera.jpg' : '/tmp/gallery.png');
+    ['android', '拍照', 'storage', ['ask:camera:sheet gone']],
+    ['android', '从相册选择', 'storage', []],
+    ['ios', '拍照', 'photos', ['ask:camera:sheet gone']],
+    ['ios', '从相册选择', 'photos', []],
+  ])(
+    'on %s "%s" closes the sheet, then asks for %s (and the camera\'s), then crops',
+    async (platform, row, permission, camera) => {
+      setHostPlatform(platform as 'android' | 'ios');
+      await open(true);
+      await tap(row);
+      expect(seen).toEqual([`ask:${permission}:sheet gone`, ...camera, `crop:${AVATAR_RATIO}`]);
+      expect(crops[0]?.image.path).toBe(row === '拍照' ? '/tmp/camera.jpg' : '/tmp/gallery.png');
+    },
+  );
+
+  it('a refused camera permission opens no camera', async () => {
+    setHostPlatform('android');
+    perms.set('camera', 'denied');
+    const got: string[] = [];
+    await open(true, (p) => got.push(p));
+    await tap('拍照');
+    expect([crops.length, got, env.toasts]).toEqual([0, [], ['请前往手机设置中打开相关权限']]);
   });
 
   it('an album picture is cropped square', async () => {

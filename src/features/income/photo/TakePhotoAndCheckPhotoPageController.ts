@@ -43,7 +43,7 @@ export class TakePhotoAndCheckPhotoPageController extends BaseController {
 
   /** "拍照": permission, the system camera, then the crop. */
   takePhoto(): Promise<void> {
-    return this.pick(() => new MediaUtil().takePhoto());
+    return this.pick(() => new MediaUtil().takePhoto(), true);
   }
 
   /** "从相册选择": permission, the gallery, then the crop. */
@@ -51,11 +51,13 @@ export class TakePhotoAndCheckPhotoPageController extends BaseController {
     return this.pick(() => new MediaUtil().pickImage());
   }
 
-  private async pick(source: () => Promise<string | null>): Promise<void> {
-    // Both sources ask for the picture library's permission; the camera's is not asked here.
-    const granted = isAndroid()
-      ? await RequestPermissions.requestStoragePermissions()
-      : await RequestPermissions.requestPhotosPermissions();
+  private async pick(source: () => Promise<string | null>, camera = false): Promise<void> {
+    // Both sources ask for the picture library's permission; the camera also for its own, first.
+    const granted =
+      (isAndroid()
+        ? await RequestPermissions.requestStoragePermissions()
+        : await RequestPermissions.requestPhotosPermissions()) &&
+      (!camera || (await RequestPermissions.requestCameraPermissions()));
     if (!granted) {
       ToastUtils.showToast(S.current.media_perm_setting);
       return;

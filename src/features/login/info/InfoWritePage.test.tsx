@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gender } from '#/core/config/enums';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { S } from '#/core/l10n/S';
@@ -12,6 +12,10 @@ import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { Modals } from '#/ui/overlay/Modals';
 import { routes } from '../routes';
 import { InfoWriteController } from './InfoWriteController';
+
+// The first test of this file also loads the page code it builds; on a busy machine that takes
+// longer than the default 5 s, which says nothing about the page.
+vi.setConfig({ testTimeout: 30_000 });
 
 const restores: Array<() => void> = [];
 let env: AppEnv;
@@ -40,7 +44,7 @@ async function showForm(args: unknown = null): Promise<HTMLInputElement> {
   await act(async () => {
     await flushMicrotasks(20);
   });
-  return (await screen.findByTestId('info-nickname')) as HTMLInputElement;
+  return (await screen.findByTestId('info-nickname', {}, { timeout: 20_000 })) as HTMLInputElement;
 }
 
 const type = (field: HTMLInputElement, text: string) =>

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '#/core/navigation';
 import { TimeUtils } from '#/core/utils/TimeUtils';
+import { RatingDialog } from '#/features/settings';
 import type { ScoreInfo } from '#/protocol/gen/womanscore_pb';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { tappable } from '#/ui/shared/tappable';
 import { mineAsset } from '../assets';
 import { MineBar } from '../shared/MineBar';
 import shared from '../shared/mineShared.module.css';
-import { showRatingRuleDialog } from './RatingRuleDialog';
 import styles from './rating.module.css';
 import { scoreText, splitParts, UserRatingController } from './UserRatingController';
 
@@ -79,7 +79,7 @@ const RuleTab = observer(function RuleTab({ c }: { c: UserRatingController }) {
   return (
     <div
       className={styles.ruleTab}
-      {...tappable(() => showRatingRuleDialog(w.settlementCycle, w.startTime, w.endTime))}
+      {...tappable(() => RatingDialog.showRatingRuleDialog(w.settlementCycle, w.startTime, w.endTime))}
       data-testid="rating-rules"
     >
       {'活\n动\n规\n则'}

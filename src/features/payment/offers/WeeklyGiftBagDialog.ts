@@ -1,4 +1,5 @@
 import { create } from '@bufbuild/protobuf';
+import { withCode } from '#/core/loading/onDemand';
 import { LogUtil } from '#/core/log/LogUtil';
 import { isAndroid } from '#/platform/device';
 import { EmptySchema } from '#/protocol/gen/common_pb';
@@ -32,9 +33,13 @@ export const WeeklyGiftBagDialog: {
     if (!isAndroid()) return;
     WeeklyGiftBagDialog._getWeeklyGiftData(() => {
       const rsp = WeeklyGiftBagDialog.weeklyGiftNewRsp;
-      void import('./WeeklyGiftBagUI').then(({ showWeeklyGiftBagUI }) => {
-        WeeklyGiftBagDialog.handle = showWeeklyGiftBagUI(rsp);
-      });
+      withCode(
+        'weekly gift bag',
+        () => import('./WeeklyGiftBagUI'),
+        ({ showWeeklyGiftBagUI }) => {
+          WeeklyGiftBagDialog.handle = showWeeklyGiftBagUI(rsp);
+        },
+      );
     });
   },
 

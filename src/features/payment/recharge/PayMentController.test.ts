@@ -8,7 +8,6 @@ import { setHostPlatform } from '#/platform/device';
 import { BannerListReqSchema, BannerListRespSchema } from '#/protocol/gen/income_pb';
 import { GetInfoReqSchema, GetInfoRespSchema, pay_infoSchema } from '#/protocol/gen/pay_pb';
 import { cmdOf, frameOf, reply } from '#/protocol/ws/testLink';
-import { CONFIRM_MS } from '../PayUtil';
 import { type PayEnv, setupPay } from '../testPayEnv';
 import { getDiamondText, PayMentController } from './PayMentController';
 
@@ -171,7 +170,7 @@ describe('paying', () => {
   it('a paid Alipay answer the server never confirms opens nothing', async () => {
     const c = await open();
     await paid(c, 1, () => env.aliAnswer('{"resultStatus":"9000"}'));
-    await env.clock.advanceAsync(CONFIRM_MS);
+    await env.clock.advanceAsync(10_000);
     expect(opened).toEqual([]);
     expect(env.toasts).toEqual(['处理中...', '支付结果确认中,请稍后查看余额']);
   });

@@ -158,8 +158,11 @@ export class MainDialogPopUtil implements SignInDelegate {
 
   /** Step 3: two seconds on, an empty city is filled in from the phone's location. */
   private fillCity(): void {
+    const me = UserService.get().user;
     clock.setTimeout(() => {
-      const detail = UserService.get().user.detail;
+      // A logout in those two seconds ended the login that asked: nothing to fill in.
+      if (UserService.get().user !== me) return;
+      const detail = me.detail;
       if (detail.city !== '') return;
       // The location is asked for (and sent) only once the permission is granted.
       void LocationUtils.getLocation((city) => {

@@ -39,6 +39,7 @@ export class HostCallEngine implements CallEngine {
   callDidError: ((code: number) => void) | undefined;
   didEnableCamera: ((camera: CallCamera, enabled: boolean) => void) | undefined;
   didSwitchCamera: ((camera: CallCamera) => void) | undefined;
+  callLinkChanged: ((up: boolean) => void) | undefined;
 
   private current: CallSession | undefined;
   private readonly channel: MethodChannel;

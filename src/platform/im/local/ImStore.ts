@@ -145,6 +145,50 @@ export class ImStore {
   }
 
   /**
+   * Stores received messages in one transaction, in order, each with its conversation brought up to
+   * date. A message whose service id is stored already is left out: its id in the answer is 0.
+   */
+  async addMessages(maps: ImMessageMap[]): Promise<number[]> {
+    if (maps.length === 0) return [];
+    const tx = this.tx();
+    const messages = tx.objectStore('messages');
+    const convs = new Map<string, { conv: StoredConversation; last: ImMessageMap | undefined }>();
+    // The requests of one transaction run in the order made: they are made all at once, not each
+    // after the answer to the one before.
+    const known = await Promise.all(
+      maps.map((m) => (m.messageUId ? messages.index('uid').getKey(m.messageUId) : undefined)),
+    );
+    const ids = await Promise.all(
+      maps.map((map, i) => {
+        if (known[i] !== undefined) return 0;
+        const { messageId: _ignored, ...rest } = map;
+        return messages.add(rest as ImMessageMap);
+      }),
+    );
+    for (const [i, map] of maps.entries()) {
+      const id = ids[i] ?? 0;
+      if (id === 0 || !listed(map.conversationType)) continue;
+      const stored = { ...map, messageId: id };
+      const key = `${map.conversationType}:${map.targetId}`;
+      let entry = convs.get(key);
+      if (!entry) {
+        const conv = await this.conversationIn(tx, stored);
+        const last = conv.lastMessageId > 0 ? await messages.get(conv.lastMessageId) : undefined;
+        entry = { conv, last };
+        convs.set(key, entry);
+      }
+      if (!entry.last || newer(stored, entry.last)) {
+        ImStore.setLast(entry.conv, stored);
+        entry.last = stored;
+      }
+      if (unread(stored)) entry.conv.unreadCount += 1;
+    }
+    for (const { conv } of convs.values()) await tx.objectStore('conversations').put(conv);
+    await tx.done;
+    return ids;
+  }
+
+  /**
    * Writes a message under its own local id: the stored copy is replaced in place, or one that was
    * deleted comes back under the same id. The conversation follows (last message, unread count).
    */

@@ -44,7 +44,16 @@ interface Current {
   early: RelayMediaSignal[];
   remote: Partial<Record<MediaKind, MediaStreamTrack>>;
   mediaTimer: TimerHandle | undefined;
+  /** The relay link is down while the call goes on. */
+  linkDown: boolean;
 }
+
+/** Link states after which the link does not come back by itself. */
+const FINAL_LINK_STATES: ReadonlySet<ConnectionStatus> = new Set([
+  ConnectionStatus.signOut,
+  ConnectionStatus.tokenIncorrect,
+  ConnectionStatus.connUserBlocked,
+]);
 
 /** What the other side's end reason means on this side. */
 const REMOTE: Record<RelayEndReason, CallDisconnectReason> = {
@@ -86,6 +95,7 @@ export class LocalCallEngine implements CallEngine {
   callDidError: ((code: number) => void) | undefined;
   didEnableCamera: ((camera: CallCamera, enabled: boolean) => void) | undefined;
   didSwitchCamera: ((camera: CallCamera) => void) | undefined;
+  callLinkChanged: ((up: boolean) => void) | undefined;
 
   private current: Current | undefined;
   private mic = true;
@@ -109,13 +119,35 @@ export class LocalCallEngine implements CallEngine {
     this.media = opts.media ?? mediaAvailable();
     this.log = opts.log ?? (() => {});
     im.callSignals = (f) => (f.t === 'rtc' ? this.rtc(f) : this.signal(f));
-    im.callLinkLost = (status) => {
-      if (!this.current) return;
-      if (status === ConnectionStatus.kickedOfflineByOtherClient)
-        this.end(CallDisconnectReason.kicked_by_server);
-      else if (status !== ConnectionStatus.connected && status !== ConnectionStatus.connecting)
-        this.end(CallDisconnectReason.network_error);
-    };
+    im.callLinkLost = (status) => this.linkStatus(status);
+  }
+
+  /**
+   * The relay link's state during a call. A drop does not end the call: the media runs between the
+   * two clients and the relay holds the call for a while, so the holder of the call hears of the drop
+   * and decides. Signing out, a kick or a refused login end it at once.
+   */
+  private linkStatus(status: ConnectionStatus): void {
+    const c = this.current;
+    if (!c) return;
+    if (status === ConnectionStatus.kickedOfflineByOtherClient) {
+      this.end(CallDisconnectReason.kicked_by_server);
+      return;
+    }
+    if (FINAL_LINK_STATES.has(status)) {
+      this.end(CallDisconnectReason.network_error);
+      return;
+    }
+    const down = status !== ConnectionStatus.connected;
+    if (down === c.linkDown) return;
+    c.linkDown = down;
+    this.log(`CallEngine=====relay link ${down ? 'lost' : 'back'} (${status})`);
+    // Without anyone to decide, a lost link ends the call as before.
+    if (!this.callLinkChanged) {
+      if (down) this.end(CallDisconnectReason.network_error);
+      return;
+    }
+    this.callLinkChanged(!down);
   }
 
   async setAudioConfig(config: CallAudioConfig): Promise<void> {
@@ -148,6 +180,7 @@ export class LocalCallEngine implements CallEngine {
       early: [],
       remote: {},
       mediaTimer: undefined,
+      linkDown: false,
     };
     this.current = c;
     // The caller's devices are ready before the callee can answer, so the answer meets them open.
@@ -425,6 +458,7 @@ export class LocalCallEngine implements CallEngine {
       early: [],
       remote: {},
       mediaTimer: undefined,
+      linkDown: false,
     };
     this.tell('ringing');
     this.ringTimeout(CallDisconnectReason.no_response, 'no_response');

@@ -202,6 +202,25 @@ describe('calls through the relay', () => {
     expect(b.calls.at(-1)).toBe(`end:${reasonB}`);
   });
 
+  it('keeps a connected call through a dropped relay link: the holder hears of the drop and the return, and a hang-up said meanwhile arrives', async () => {
+    const [a, b] = await ringing();
+    expect(await b.call.accept()).toBe(0);
+    await until(() => a.calls.includes('connect'));
+    const links: boolean[] = [];
+    a.call.callLinkChanged = (up) => links.push(up);
+    await relay.control('drop', { userId: man().ryUid });
+    await until(() => links.length === 2, 10_000);
+    expect(links).toEqual([false, true]);
+    expect([a, b].some((s) => s.calls.some((c) => c.startsWith('end')))).toBe(false);
+    // Away again; the other side hangs up meanwhile, and hears nothing of the drop.
+    await relay.control('drop', { userId: man().ryUid });
+    await until(() => links.length === 3);
+    expect(await b.call.hangup()).toBe(0);
+    await until(() => a.calls.some((c) => c.startsWith('end')), 10_000);
+    expect(a.calls.at(-1)).toBe(`end:${CallDisconnectReason.remote_hangup}`);
+    expect(b.calls.at(-1)).toBe(`end:${CallDisconnectReason.hangup}`);
+  });
+
   it('answers busy to a second caller, and a dropped party ends the call with a network error', async () => {
     const [a, b] = await ringing();
     const third = fixtures.put({ ...man(), userId: 30086, ryUid: 'ry_30086', ryToken: 'ry-token-30086-dev' });

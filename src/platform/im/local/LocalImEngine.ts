@@ -35,6 +35,7 @@ import {
 import { ImStore, ImUserIndex, type StoredConversation } from './ImStore';
 import { MediaTransfer } from './MediaTransfer';
 import { LinkState, RelayLink } from './RelayLink';
+import { RoomMemory } from './RoomMemory';
 import {
   type ClientFrame,
   READ_RECEIPT_OBJECT,
@@ -47,6 +48,8 @@ import {
 
 /** How long a send waits for the relay's acknowledgement. */
 const SEND_TIMEOUT_MS = 10_000;
+/** Delivered messages handled together at most. */
+const MAX_BATCH = 100;
 /** A typing state holds this long unless renewed; the same state is sent at most this often. */
 export const TYPING_HOLD_MS = 6_000;
 
@@ -60,6 +63,7 @@ export interface LocalImEngineOptions {
 
 type CallFrame = Extract<ServerFrame, { t: 'call' | 'rtc' }>;
 type Ack = Extract<ServerFrame, { t: 'ack' }>;
+type DeliverFrame = Extract<ServerFrame, { t: 'deliver' }>;
 type Request =
   | Omit<Extract<ClientFrame, { t: 'msg' }>, 'seq'>
   | Omit<Extract<ClientFrame, { t: 'read' }>, 'seq'>
@@ -108,6 +112,12 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
   /** The call engine's share of the link (signals in, link lost). */
   callSignals: ((frame: CallFrame) => void) | undefined;
   callLinkLost: ((status: ConnectionStatus) => void) | undefined;
+
+  /** Delivered messages not yet handled, and whether a batch is being handled. */
+  private pending: DeliverFrame[] = [];
+  private draining = false;
+  /** Received room messages: kept in memory only. */
+  private readonly roomMemory = new RoomMemory();
 
   private readonly factories = new Map<string, CustomMessageFactory>();
   private readonly link: RelayLink;
@@ -228,6 +238,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     this.store = undefined;
     this.token = '';
     this.rooms.clear();
+    this.roomMemory.clear();
     for (const t of this.typing.values()) clock.clearTimeout(t.timer);
     this.typing.clear();
     this.typingSent.clear();
@@ -293,9 +304,14 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
         this.callSignals?.(f);
         return;
       case 'deliver':
-        this.inbox = this.inbox
-          .then(() => this.deliver(f.message, f.left, f.offline, f.hasPackage))
-          .catch((e: unknown) => this.log(`ImRelay=====receive failed: ${errText(e)}`));
+        // Messages that arrive while earlier ones are handled are taken together.
+        this.pending.push(f);
+        if (!this.draining) {
+          this.draining = true;
+          this.inbox = this.inbox
+            .then(() => this.drain())
+            .catch((e: unknown) => this.log(`ImRelay=====receive failed: ${errText(e)}`));
+        }
         return;
       case 'typing':
         this.typingIn(f.conversationType, f.targetId, {
@@ -322,32 +338,85 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     }
   }
 
-  private async deliver(m: RelayMessage, left: number, offline: boolean, hasPackage: boolean): Promise<void> {
-    const store = await this.openStore();
-    const got = () => this.link.send({ t: 'got', uids: [m.messageUId] });
-    if (m.objectName === READ_RECEIPT_OBJECT) {
-      const t = Number(parse<ReadReceiptContent>(m.content).lastMessageSendTime) || 0;
-      await store.markSentRead(ConversationType.private, m.targetId, t);
-      got();
-      this.onPrivateReadReceiptReceived?.(m.targetId, m.channelId, t);
-      return;
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0) await this.deliverBatch(this.pending.splice(0, MAX_BATCH));
+    } finally {
+      this.draining = false;
     }
-    if (m.objectName === RECALL_OBJECT) {
-      const notice = await this.recalledIn(store, m);
-      got();
-      if (notice) this.onRemoteMessageRecalled?.(notice);
-      return;
+  }
+
+  /**
+   * One batch of delivered messages, in order. Read receipts and recalls are handled one by one where
+   * they stand; the messages between them go together: room messages into memory, private ones into
+   * the store in one transaction, then one receipt to the relay and each message published.
+   */
+  private async deliverBatch(batch: DeliverFrame[]): Promise<void> {
+    let run: DeliverFrame[] = [];
+    for (const f of batch) {
+      const name = f.message.objectName;
+      if (name !== READ_RECEIPT_OBJECT && name !== RECALL_OBJECT) {
+        run.push(f);
+        continue;
+      }
+      await this.deliverRun(run);
+      run = [];
+      await this.deliver(f.message);
     }
-    if (m.conversationType === ConversationType.chatroom && !this.rooms.has(m.targetId)) {
-      got();
-      return;
+    await this.deliverRun(run);
+  }
+
+  private async deliverRun(run: DeliverFrame[]): Promise<void> {
+    if (run.length === 0) return;
+    const roomUids: string[] = [];
+    const privateUids: string[] = [];
+    const privates: ImMessageMap[] = [];
+    const out: Array<{ map: ImMessageMap; f: DeliverFrame }> = [];
+    const seen = new Set<string>();
+    for (const f of run) {
+      const m = f.message;
+      const room = m.conversationType === ConversationType.chatroom;
+      (room ? roomUids : privateUids).push(m.messageUId);
+      // A message the relay hands on twice (a reconnect in between) is kept once.
+      if (seen.has(m.messageUId)) continue;
+      seen.add(m.messageUId);
+      if (room) {
+        if (!this.rooms.has(m.targetId) || this.roomMemory.get(m.messageUId)) continue;
+        const map = this.receivedMap(m, f.offline);
+        this.roomMemory.add(map);
+        out.push({ map, f });
+      } else {
+        const map = this.receivedMap(m, f.offline);
+        privates.push(map);
+        out.push({ map, f });
+      }
     }
-    // A message the relay hands on twice (a reconnect in between) is kept once.
-    if (await store.messageByUId(m.messageUId)) {
-      got();
-      return;
+    let stored = true;
+    if (privates.length > 0) {
+      try {
+        const store = await this.openStore();
+        const ids = await store.addMessages(privates);
+        privates.forEach((p, i) => {
+          p.messageId = ids[i] ?? 0;
+        });
+      } catch (e) {
+        // Not acknowledged, so the relay hands them on again after the next reconnect.
+        this.log(`ImRelay=====storing ${privates.length} messages failed: ${errText(e)}`);
+        stored = false;
+      }
     }
-    const map: ImMessageMap = {
+    const uids = stored ? [...roomUids, ...privateUids] : roomUids;
+    if (uids.length > 0) this.link.send({ t: 'got', uids });
+    for (const { map, f } of out) {
+      // Left out: already stored (id 0), or not stored at all.
+      if (map.messageId === 0 || (!stored && map.conversationType !== ConversationType.chatroom)) continue;
+      this.typingEnds(map.conversationType, map.targetId, map.senderUserId);
+      this.onMessageReceived?.(this.build(map), f.left, f.offline, f.hasPackage);
+    }
+  }
+
+  private receivedMap(m: RelayMessage, offline: boolean): ImMessageMap {
+    return {
       objectName: m.objectName,
       conversationType: m.conversationType,
       targetId: m.targetId,
@@ -364,10 +433,26 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
       offLine: offline,
       content: m.content,
     };
-    map.messageId = await store.addMessage(map);
+  }
+
+  /** A read receipt or a recall. */
+  private async deliver(m: RelayMessage): Promise<void> {
+    const store = await this.openStore();
+    const got = () => this.link.send({ t: 'got', uids: [m.messageUId] });
+    if (m.objectName === READ_RECEIPT_OBJECT) {
+      const t = Number(parse<ReadReceiptContent>(m.content).lastMessageSendTime) || 0;
+      await store.markSentRead(ConversationType.private, m.targetId, t);
+      got();
+      this.onPrivateReadReceiptReceived?.(m.targetId, m.channelId, t);
+      return;
+    }
+    if (m.objectName === RECALL_OBJECT) {
+      const notice = await this.recalledIn(store, m);
+      got();
+      if (notice) this.onRemoteMessageRecalled?.(notice);
+      return;
+    }
     got();
-    this.typingEnds(m.conversationType, m.targetId, m.senderUserId);
-    this.onMessageReceived?.(this.build(map), left, offline, hasPackage);
   }
 
   /** The peer recalled a message: its stored copy becomes the notice (or the notice is kept alone). */
@@ -375,7 +460,8 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     const c = parse<RecallContent>(m.content);
     const uid = typeof c.messageUId === 'string' ? c.messageUId : '';
     if (!uid) return undefined;
-    const original = await store.messageByUId(uid);
+    const kept = m.conversationType === ConversationType.chatroom ? this.roomMemory.get(uid) : undefined;
+    const original = kept ?? (await store.messageByUId(uid));
     if (original?.objectName === RecallNotificationMessage.objectName) return undefined;
     const notice = new RecallNotificationMessage(m.conversationType, m.targetId);
     notice.fillCommon(
@@ -393,7 +479,10 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     notice.operatorId = typeof c.operatorId === 'string' ? c.operatorId : m.senderUserId;
     notice.recallTime = Number(c.recallTime) || m.sentTime;
     notice.originalObjectName = typeof c.originalObjectName === 'string' ? c.originalObjectName : '';
-    if (original) await store.putMessage(notice.toJson());
+    if (kept) this.roomMemory.replace(notice.toJson());
+    else if (m.conversationType === ConversationType.chatroom)
+      notice.messageId = this.roomMemory.add(notice.toJson());
+    else if (original) await store.putMessage(notice.toJson());
     else notice.messageId = await store.addMessage(notice.toJson());
     return notice;
   }
@@ -871,6 +960,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
   async leaveChatRoom(roomId: string): Promise<number> {
     if (!roomId) return ImCode.invalidArgument;
     this.rooms.delete(roomId);
+    this.roomMemory.dropRoom(roomId);
     const { code } = this.connected
       ? await this.ask({ t: 'room', action: 'leave', roomId })
       : { code: ImCode.success };
@@ -908,7 +998,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     const out: ImMessage[] = [];
     for (const m of ack?.messages ?? []) {
       // Known here already (received live, or sent from here): the same local id.
-      const known = await store.messageByUId(m.messageUId);
+      const known = this.roomMemory.get(m.messageUId) ?? (await store.messageByUId(m.messageUId));
       if (known) {
         out.push(this.build(known));
         continue;
@@ -930,7 +1020,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
         offLine: false,
         content: m.content,
       };
-      map.messageId = await store.addMessage(map);
+      this.roomMemory.add(map);
       out.push(this.build(map));
     }
     return out;

@@ -1,0 +1,38 @@
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * Waits until every finite animation and transition on the page has ended (endless ones, such as
+ * spinners, are left out): a screenshot then shows the screen at rest.
+ */
+export async function settled(page: Page, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return a.playState !== 'running' || end === Infinity || end === undefined;
+      }),
+    undefined,
+    { timeout, polling: 50 },
+  );
+}
+
+/**
+ * Taps until a tap has an effect: for buttons behind a tap gate, where a second tap soon after the
+ * first is dropped. Each try waits for the effect before tapping again.
+ */
+export async function tapUntil(
+  target: Locator,
+  effect: () => Promise<unknown>,
+  timeout = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    await target.click();
+    try {
+      await effect();
+      return;
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+    }
+  }
+}

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { chatSignedIn, control, openChat } from './harness/chat';
+
+// The devserver's own pair for this file (no other test signs them in).
+const MAN_ID = 10097;
+const WOMAN_ID = 20097;
+const MAN_RY = 'ry_10097';
+const WOMAN_RY = 'ry_20097';
+
+let pages: AppSession[] = [];
+beforeEach(async () => {
+  await control('/dev/control/relations/reset', {});
+});
+afterEach(async () => {
+  for (const p of pages) await p.close();
+  pages = [];
+});
+
+async function state(): Promise<{ intimacy: number; balance: string; proposals: Array<{ status: number }> }> {
+  const r = await fetch(`${devserverUrl()}/dev/control/relations/state?userId=${MAN_ID}&peerId=${WOMAN_ID}`);
+  return ((await r.json()) as { data: { intimacy: number; balance: string; proposals: [] } }).data;
+}
+
+async function typeAndSend(app: AppSession, text: string): Promise<void> {
+  await app.page.getByTestId('chat-input').fill(text);
+  await app.page.getByTestId('chat-send').click();
+}
+
+it('intimacy grows through chat to the level-up banner and the proposal; she accepts; both check in together', async () => {
+  // Close to level 5 (100), with enough minutes of video calls to propose.
+  await control('/dev/control/relations/pair', {
+    userId: MAN_ID,
+    peerId: WOMAN_ID,
+    intimacy: 85,
+    videoSeconds: 660,
+  });
+  await control('/dev/control/wallet', { userId: MAN_ID, diamonds: 2000, giftDiamonds: 0 });
+  const him = await chatSignedIn(MAN_ID, 'rel-man', pages);
+  const her = await chatSignedIn(WOMAN_ID, 'rel-woman', pages);
+  const page = him.page;
+  await openChat(him, WOMAN_RY);
+  await page.getByTestId('promote-close').click();
+  await expect.poll(() => page.getByTestId('chat-intimacy').textContent()).toBe('亲密度85');
+
+  // The panel tells how far the next level is.
+  await page.getByTestId('chat-title').click();
+  const panel = page.getByTestId('intimacy-panel');
+  await expect
+    .poll(() => panel.getByTestId('intimacy-current').textContent())
+    .toBe('当前亲密度:85 (距下一等级差15)');
+  expect(await panel.getByTestId('intimacy-rung').count()).toBe(6);
+  expect(await panel.locator('[data-state="current"]').textContent()).toContain('Lv.4');
+  await him.shot('intimacy-panel');
+  await page.getByTestId('top-sheet-barrier').click({ position: { x: 180, y: 625 }, force: true });
+  await panel.waitFor({ state: 'detached' });
+
+  // Each paid text adds its 10 diamonds; the second one reaches level 5.
+  await typeAndSend(him, '今天下班早吗？');
+  await expect.poll(() => page.getByTestId('chat-intimacy').textContent()).toBe('亲密度95');
+  await typeAndSend(him, '想请你吃晚饭');
+  const banner = page.getByTestId('intimacy-levelup');
+  await banner.waitFor();
+  expect(await banner.textContent()).toContain('恭喜亲密度升级至Lv5');
+  await him.shot('intimacy-levelup');
+  // When the banner ends, the tip swings in.
+  await page.getByTestId('intimacy-tips').waitFor();
+  await banner.waitFor({ state: 'detached' });
+  await him.shot('intimacy-tips');
+  expect((await state()).intimacy).toBe(105);
+
+  // The server offers him the proposal in the chat.
+  await page.getByText('点击开始求婚吧').click();
+  const start = page.getByTestId('marriage-start');
+  await start.waitFor();
+  expect(await start.textContent()).toContain('当前视频时长11/10');
+  await him.shot('marriage-start');
+  await start.getByRole('button', { name: '去求婚' }).click();
+  const ring = page.getByTestId('marriage-ring');
+  await expect.poll(() => ring.getByTestId('ring-price').textContent()).toBe('520');
+  await him.shot('marriage-ring');
+  await ring.getByRole('button', { name: '求婚' }).click();
+  await page.getByTestId('marriage-waiting-animation').waitFor();
+  await expect.poll(async () => (await state()).balance).toBe(String(2000 - 20 - 520));
+  await page.getByTestId('marriage-waiting').waitFor();
+  expect(await page.getByTestId('marriage-waiting').textContent()).toContain('正在等待听雨同意求婚');
+  await him.shot('marriage-waiting');
+
+  // She receives the proposal and accepts it.
+  const received = her.page.getByTestId('marriage-received');
+  await received.waitFor();
+  expect(await received.textContent()).toContain('你会答应北辰的求婚');
+  await her.shot('marriage-received');
+  await received.getByRole('button', { name: '答应' }).click();
+
+  // His waiting dialog gives way to the wedding.
+  await page.getByTestId('marriage-waiting').waitFor({ state: 'detached' });
+  const agreed = page.getByTestId('marriage-agreed');
+  await agreed.waitFor();
+  expect(await agreed.textContent()).toContain('恭喜你和听雨结为夫妇');
+  await him.shot('marriage-agreed');
+  expect((await state()).proposals.map((p) => p.status)).toEqual([1]);
+  await agreed.getByRole('button', { name: '去找Ta' }).click();
+  await page.getByTestId('chat-page').last().waitFor();
+
+  // Both open the couple space from the chat's notice and check in.
+  await openChat(her, MAN_RY);
+  for (const [app, name] of [
+    [him, 'man'],
+    [her, 'woman'],
+  ] as const) {
+    await app.page.getByText('点击查看更多情侣内容').last().click();
+    const space = app.page.getByTestId('couples-space');
+    await space.getByTestId('couples-task').first().waitFor();
+    expect(await space.getByTestId('couples-days').textContent()).toBe('已相爱1天');
+    expect(await space.locator('[data-state="open"]').count()).toBeGreaterThan(0);
+    await app.shot(`couples-space-${name}`);
+    await space.getByTestId('couples-checkin-tab').click();
+    const checkIn = app.page.getByTestId('couples-checkin');
+    await checkIn.getByText('今天').waitFor();
+    await app.page.getByText('打卡成功').waitFor();
+    await app.shot(`couples-checkin-${name}`);
+  }
+  // Her check-in completed the day for both: both marks, one day in a row, 50 intimacy more.
+  const today = her.page
+    .getByTestId('couples-checkin')
+    .locator('[data-testid="checkin-day"]', { hasText: '今天' });
+  expect([await today.getAttribute('data-man'), await today.getAttribute('data-woman')]).toEqual(['1', '1']);
+  expect(await her.page.getByTestId('checkin-days').textContent()).toBe('连续打卡1天');
+  expect((await state()).intimacy).toBe(155);
+});
+
+it('a man takes an emotion test, a refused unlock charges nothing, and the paid unlock shows the result', async () => {
+  await control('/dev/control/wallet', { userId: MAN_ID, diamonds: 10, giftDiamonds: 0 });
+  const him = await openSignedIn(MAN_ID, 'rel-emotion', { into: pages });
+  const page = him.page;
+  await page.getByText('情感解答').first().click();
+  const list = page.getByTestId('emotion-type-page');
+  await list.getByTestId('emotion-card').first().waitFor();
+  // No card chosen yet.
+  await list.getByRole('button', { name: '立即测试' }).click();
+  await page.getByText('请选择检测类型').waitFor();
+  await list.getByTestId('emotion-card').first().click();
+  await expect.poll(() => list.getByTestId('emotion-card').first().getAttribute('data-selected')).toBe('1');
+  await him.shot('emotion-list');
+  await list.getByRole('button', { name: '立即测试' }).click();
+
+  // Three single-choice questions; the picks score 3 + 3 + 2.
+  const answer = page.getByTestId('emotion-answer-page');
+  for (const [n, pick] of [
+    [1, 1],
+    [2, 1],
+    [3, 0],
+  ] as const) {
+    await expect.poll(() => answer.getByTestId('emotion-progress').textContent()).toBe(`${n}/3`);
+    if (n === 1) await him.shot('emotion-question');
+    // A tap within 200 ms of the last accepted one is dropped, as the user would see: tap again.
+    const option = answer.getByTestId('emotion-option').nth(pick);
+    const moved = async () => (await answer.getByTestId('emotion-progress').textContent()) !== `${n}/3`;
+    await expect
+      .poll(
+        async () => {
+          if ((await page.getByTestId('emotion-unlock').isVisible()) || (await moved())) return true;
+          await option.click();
+          return false;
+        },
+        { interval: 300 },
+      )
+      .toBe(true);
+  }
+  const unlock = page.getByTestId('emotion-unlock');
+  await unlock.waitFor();
+  expect(await unlock.textContent()).toContain('30钻石解锁答案详情');
+  await him.shot('emotion-unlock');
+
+  // Ten diamonds do not pay for it: the server refuses and charges nothing.
+  // The unlock button shares the app's gate (500 ms) with the option taps: tap until it answers.
+  const toast = page.getByText('钻石不足，请充值');
+  await expect
+    .poll(
+      async () => {
+        if (!(await toast.isVisible())) await unlock.getByRole('button', { name: '确定解锁' }).click();
+        return toast.isVisible();
+      },
+      { interval: 600 },
+    )
+    .toBe(true);
+  expect((await state()).balance).toBe('10');
+  const sheet = page.getByTestId('recharge-sheet');
+  await sheet.waitFor();
+  await him.shot('emotion-recharge');
+  // Diamonds bought meanwhile; the sheet closes by a tap on its mask and the dialog is still there.
+  await control('/dev/control/wallet', { userId: MAN_ID, diamonds: 100, giftDiamonds: 0 });
+  await page
+    .locator('.adm-mask')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+  await sheet.waitFor({ state: 'detached' });
+
+  // With enough diamonds the same dialog unlocks the result.
+  const result = page.getByTestId('emotion-result-page');
+  await expect
+    .poll(
+      async () => {
+        if (await result.isVisible()) return true;
+        await unlock
+          .getByRole('button', { name: '确定解锁' })
+          .click({ timeout: 1000 })
+          .catch(() => {});
+        return false;
+      },
+      { interval: 600 },
+    )
+    .toBe(true);
+  expect(await result.getByTestId('emotion-score').textContent()).toBe('8分');
+  await him.shot('emotion-result');
+  expect((await state()).balance).toBe('70');
+  await result.getByRole('button', { name: '完成' }).click();
+  await page.getByTestId('emotion-type-page').waitFor();
+});

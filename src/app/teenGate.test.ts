@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '#/core/navigation/Navigator';
+import { setupAppEnv } from '#/protocol/http/testEnv';
+import { teenGate } from './teenGate';
+
+const page = () => null;
+const paths = ['/main', '/main/message', '/main/call', '/web', '/teenagers', '/teenagersPwd', '/login'];
+
+describe('the teenager-mode gate', () => {
+  let nav: AppNavigator;
+  afterEach(() => nav?.reset());
+
+  it.each([
+    [false, paths],
+    [true, ['/teenagers', '/teenagersPwd', '/login']],
+  ])('with the mode %s, these pages open: %j', async (on, open) => {
+    const env = await setupAppEnv();
+    env.user.user.isOpenTeenger = on;
+    nav = new AppNavigator();
+    nav.configure({ routes: paths.map((path) => ({ path, page })), gate: teenGate });
+    const opened = paths.filter((p) => {
+      const before = nav.stack.length;
+      void nav.open(p, {});
+      return nav.stack.length > before;
+    });
+    expect(opened).toEqual(open);
+    // A replacement of the whole stack (a push's jump) is refused the same way.
+    void nav.replaceAll('/main/message');
+    expect(nav.current).toBe(on ? '/login' : '/main/message');
+  });
+});

@@ -1,0 +1,199 @@
+import { create, toBinary } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CallState, optType, WSStatus } from '#/core/config/enums';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { CallDisconnectReason, CallMediaType } from '#/platform/im';
+import { BreakOffReqSchema, BreakType, CallPushSchema, RoomStateReqSchema } from '#/protocol/gen/chat_pb';
+import { MessageUtils } from '#/protocol/ws/MessageUtils';
+import { FloatOverLay } from '#/ui/float/FloatOverLay';
+import type { CallController } from './CallController';
+import { type CallEnv, PEER, setupCallEnv } from './call.fixture';
+
+// One table of what the call does, run against the call's session under both of its views: the
+// call page, and the floating window the page shrank into.
+
+let env: CallEnv;
+beforeEach(async () => {
+  env = await setupCallEnv();
+});
+afterEach(async () => {
+  FloatOverLay().remove();
+  for (let i = 0; i < 5; i++) await env.flush();
+  env.teardown();
+});
+
+type Where = 'page' | 'float';
+const VIEWS: Where[] = ['page', 'float'];
+
+function push(type: number, num = 0n): void {
+  const data = create(CallPushSchema, { list: [{ type, num }] });
+  EventBus.instance.commit(MessageUtils.createMessageKey(16, 400), {
+    code: 0,
+    data: toBinary(CallPushSchema, data),
+    reqUid: 0n,
+  });
+}
+
+/** A dialed call, connected unless `connect` is false, shown where the row runs. */
+async function callIn(where: Where, { connect = true } = {}) {
+  const [c, s] = await env.dial(CallMediaType.audioVideo);
+  if (connect) {
+    env.engine.connect(s);
+    await env.flush();
+  }
+  // The house rules of the first page of the day are confirmed away.
+  for (const a of env.alerts.splice(0)) a.confirm();
+  if (where === 'float') {
+    c.zoomView();
+    await env.flush();
+  }
+  return { c, s, model: c.model };
+}
+
+const hangups = () => env.engine.ops.filter((o) => o === 'hangup').length;
+const ends = () => env.decoded(36, 8, BreakOffReqSchema).map((r) => r.breakType ?? BreakType.Comm);
+const titles = () => env.alerts.map((a) => a.title);
+/** The call is still shown where it was. */
+const shown = (where: Where) => (where === 'page' ? env.onCallPage() : FloatOverLay().entry !== null);
+
+type Check = (c: CallController, where: Where) => void;
+
+describe.each(VIEWS)('the call shown in the %s', (where) => {
+  const pushes: Array<[string, number, bigint, number, Check]> = [
+    ['the order', 10, 9_007_199_254_740_993n, 0, (c) => expect(c.model.orderId).toBe(9_007_199_254_740_993n)],
+    [
+      'a low balance',
+      30,
+      2n,
+      0,
+      () => expect(env.alerts.at(-1)?.content).toContain('您的钻石余额不够通话 2 分钟咯'),
+    ],
+    ['the remaining time', 31, 5n, 0, () => expect(titles()).toEqual([])],
+    ['a video card', 32, 0n, 30_000, () => expect(env.toasts).toContain('免费音视频剩余时长不足30s')],
+    ['a voice card', 33, 0n, 30_000, () => expect(env.toasts).toContain('免费音视频剩余时长不足30s')],
+    ['the server hang-up', 51, 0n, 0, () => expect(hangups()).toBe(1)],
+    [
+      'the forced hang-up',
+      52,
+      0n,
+      0,
+      (c) => expect([hangups(), c.model.breakType]).toEqual([1, BreakType.OffServer]),
+    ],
+    ['a violation warning', 53, 0n, 0, () => expect(titles()).toEqual(['温馨提示'])],
+    ['the cover', 54, 0n, 0, (c) => expect(c.model.blackView).toBe(true)],
+  ];
+
+  it.each(pushes)('push: %s (type %i)', async (_name, type, num, wait, check) => {
+    const { c } = await callIn(where);
+    push(type, num);
+    await env.flush();
+    if (wait) {
+      await env.tick(wait - 1000);
+      expect(env.toasts).not.toContain('免费音视频剩余时长不足30s');
+      await env.tick(1000);
+    }
+    check(c, where);
+    expect(c.model.view?.kind).toBe(where);
+  });
+
+  it.each([
+    ['the duration ticker', 5000, (c: CallController) => expect(c.model.chatSeconds).toBe(5)],
+    [
+      'the room-state report',
+      3000,
+      () => expect(env.decoded(36, 24, RoomStateReqSchema).at(-1)?.state).toBe(3),
+    ],
+  ] as const)('timer: %s', async (_name, ms, check) => {
+    const { c } = await callIn(where);
+    const before = env.decoded(36, 24, RoomStateReqSchema).length;
+    await env.tick(ms);
+    check(c);
+    expect(env.decoded(36, 24, RoomStateReqSchema).length).toBeGreaterThan(before);
+  });
+
+  it.each([
+    [
+      'the server link',
+      (c: CallController, up: boolean) => c.model.webSocketState(up ? WSStatus.open : WSStatus.close),
+    ],
+    ['the call link', (_c: CallController, up: boolean) => env.engine.callLinkChanged?.(up)],
+  ] as const)('timer: %s lost for 20 s hangs up; back within 20 s it does not', async (_name, link) => {
+    const { c } = await callIn(where);
+    link(c, false);
+    await env.tick(19_000);
+    link(c, true);
+    await env.tick(30_000);
+    expect(hangups()).toBe(0);
+    link(c, false);
+    await env.tick(19_000);
+    expect(hangups()).toBe(0);
+    await env.tick(1000);
+    expect(hangups()).toBe(1);
+  });
+
+  it('timer: a hang-up the engine never confirms leaves after 2 s and reports the end once', async () => {
+    const { c } = await callIn(where);
+    void c.model.hangup();
+    await env.flush();
+    await env.tick(1900);
+    expect(shown(where)).toBe(true);
+    await env.tick(100);
+    expect(shown(where)).toBe(false);
+    expect(ends()).toEqual([BreakType.Comm]);
+    expect(env.evaluate).not.toHaveBeenCalled();
+  });
+
+  it('end: a connected call ends with the record, one end report and the rating', async () => {
+    const { s, model } = await callIn(where);
+    push(10, 77n);
+    env.engine.endCall(s, CallDisconnectReason.remote_hangup);
+    await env.flush();
+    void model.hangup();
+    await env.flush();
+    expect(model.callState).toBe(CallState.hangup);
+    expect(ends()).toEqual([BreakType.Comm]);
+    expect(env.records()).toEqual([[PEER, '通话完成']]);
+    expect(env.evaluate).toHaveBeenCalledTimes(1);
+    expect(env.evaluate.mock.calls[0]?.[0]).toMatchObject({ orderId: 77n });
+    expect(shown(where)).toBe(false);
+    // The engine's slots are the call's no more.
+    expect(env.engine.callDidDisconnect).toBeUndefined();
+  });
+
+  const VT_1 = 'XXGG__++??_VT_1';
+  const VT_2 = 'XXGG__++??_VT_2';
+  it.each([
+    [CallDisconnectReason.reject, [], '未接来电', []],
+    [CallDisconnectReason.remote_cancel, [], '未接来电', []],
+    [CallDisconnectReason.no_response, [], '未接来电', []],
+    [CallDisconnectReason.remote_reject, [VT_2], '无人接通', []],
+    [CallDisconnectReason.cancel, [VT_1], '无人接通', where === 'page' ? [optType.cancelVideo] : []],
+    [CallDisconnectReason.remote_no_response, [VT_1], '无人接通', [optType.timeoutVideo]],
+    [CallDisconnectReason.network_error, [VT_1], '无人接通', []],
+    [CallDisconnectReason.kicked_by_server, [VT_1], '无人接通', []],
+    [CallDisconnectReason.in_other_call, [VT_1], '无人接通', []],
+    [CallDisconnectReason.remote_network_error, [VT_1], '无人接通', []],
+    [CallDisconnectReason.remote_busy_line, [], undefined, [optType.busyVideo]],
+    [CallDisconnectReason.remote_hangup, [], undefined, []],
+  ] as const)('end before connecting: %s', async (reason, messages, record, reports) => {
+    const { s, model } = await callIn(where, { connect: false });
+    env.engine.endCall(s, reason);
+    await env.flush();
+    expect(env.callMessages()).toEqual(messages);
+    expect(env.records()).toEqual(record ? [[PEER, record]] : []);
+    expect(env.reports()).toEqual(reports);
+    if (reason === CallDisconnectReason.remote_busy_line)
+      expect(env.toasts).toContain('对方处于忙碌状态无法拨打');
+    expect(ends()).toEqual([]);
+    expect(model.callState).toBe(CallState.hangup);
+    expect(shown(where)).toBe(false);
+  });
+
+  it('a network result of none is toasted and the call goes on', async () => {
+    const { model } = await callIn(where);
+    EventBus.instance.commit(EventKeys.eventNetworkState, { connected: false, connectionType: 'none' });
+    await env.flush();
+    expect(env.toasts).toContain('网络未连接');
+    expect(model.callState).toBe(CallState.chatting);
+  });
+});

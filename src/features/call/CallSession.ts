@@ -1,0 +1,917 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { AppChannel } from '#/core/common/AppChannel';
+import {
+  CallState,
+  CallType,
+  entranceType,
+  optType,
+  RoleType,
+  SingleAlertType,
+  scenesType,
+  WSStatus,
+} from '#/core/config/enums';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { S } from '#/core/l10n/S';
+import { LogUtil } from '#/core/log/LogUtil';
+import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
+import { PlayerUtil } from '#/core/utils/PlayerUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import { GreatDealsDialog, RechargeDialog } from '#/features/payment';
+import { RongManager } from '#/messaging/RongManager';
+import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
+import { clock, type TimerHandle } from '#/platform/clock';
+import {
+  CallDisconnectReason,
+  type CallEngine,
+  CallMediaType,
+  type CallSession as EngineSession,
+} from '#/platform/im';
+import { connectivity, type NetworkStatus } from '#/platform/network';
+import { BreakType, CallPushSchema, MsgType } from '#/protocol/gen/chat_pb';
+import { type OtherPlayInfo, OtherPlayInfoSchema } from '#/protocol/gen/self_pb';
+import { UserService } from '#/protocol/user/UserService';
+import { DataUtils } from '#/protocol/utils/DataUtils';
+import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { textForm } from '#/protocol/ws/schemas';
+import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
+import type { ModalHandle } from '#/ui/overlay/Modals';
+import { CALL_CANCELLED, CALL_REFUSED } from './callMessages';
+import { EndOfCall, EvaluateDialog, SettlementDialog } from './dialogs/EndOfCallDialogs';
+import { CALL_COMPLETE, CALL_MISS, CALL_NO, type CallRecordKind } from './records/CallBean';
+import { CallRecordUtils } from './records/CallRecordUtils';
+
+export const TICK_MS = 1000;
+export const ROOM_STATE_MS = 3000;
+export const FALLBACK_EXIT_MS = 2000;
+export const NET_LOST_HANGUP_MS = 20_000;
+export const FREE_WARNING_MS = 30_000;
+export const BUSY_TEXT = '对方处于忙碌状态无法拨打';
+
+/** The kinds of `CallPush` items a call acts on. */
+export const PushType = {
+  orderId: 10,
+  balanceLow: 30,
+  remainingTime: 31,
+  videoCard: 32,
+  voiceCard: 33,
+  serverHangup: 51,
+  violationHangup: 52,
+  violationWarning: 53,
+  coverPeer: 54,
+} as const;
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Runs a plug-in or host call whose failure matters only to the log (a browser has no host). */
+export function quietly(what: string, call: () => Promise<unknown>): void {
+  try {
+    void call().catch((e: unknown) => LogUtil.d(`Call=====${what} failed: ${errText(e)}`));
+  } catch (e) {
+    LogUtil.d(`Call=====${what} failed: ${errText(e)}`);
+  }
+}
+
+/** What happens to the call's status; every change of `callState` goes through `dispatch`. */
+export type CallEvent =
+  { kind: 'dialed' } | { kind: 'connected' } | { kind: 'ended'; reason: CallDisconnectReason };
+
+/** The screen that shows the call: the call page or the floating window. */
+export type CallViewKind = 'page' | 'float';
+
+/** Where the page and the floating window handle the same call differently; one column each. */
+export const VIEW_RULES: Readonly<
+  Record<
+    CallViewKind,
+    {
+      /** A dial cancelled by oneself sends the behaviour report of the cancel. */
+      cancelReport: boolean;
+      /** A free-card push and the free-time warning close the open alert first. */
+      freeTimeClosesAlert: boolean;
+      /** A returning socket fetches a missing card (its reply reports the start). */
+      openFetchesCard: boolean;
+      /** The text of the "您已违规" alert after a forced hang-up. */
+      violationText: string;
+    }
+  >
+> = {
+  page: {
+    cancelReport: true,
+    freeTimeClosesAlert: true,
+    openFetchesCard: true,
+    violationText: '您的行为违规了绿色平台规则涉暴、涉毒、涉政等其他违规行为，多次违规平台会进行严肃处理',
+  },
+  float: {
+    cancelReport: false,
+    freeTimeClosesAlert: false,
+    openFetchesCard: false,
+    violationText: '您的音视频过程中，涉及到涉黄、涉毒、涉政、涉堵，请及时整改，多次违规将会封禁账号处理',
+  },
+};
+
+/** What a call that never connected leaves behind, by end reason (the caller's rows need the caller). */
+interface NeverConnectedOutcome {
+  message?: string;
+  record?: CallRecordKind;
+  report?: [optType, optType];
+  toast?: string;
+  callerOnly?: boolean;
+}
+
+export const NEVER_CONNECTED: Readonly<Partial<Record<CallDisconnectReason, NeverConnectedOutcome>>> = {
+  [CallDisconnectReason.reject]: { record: CALL_MISS },
+  [CallDisconnectReason.remote_cancel]: { record: CALL_MISS },
+  [CallDisconnectReason.no_response]: { record: CALL_MISS },
+  [CallDisconnectReason.remote_reject]: { message: CALL_REFUSED, record: CALL_NO },
+  // The cancel's report is the page's only (VIEW_RULES.cancelReport).
+  [CallDisconnectReason.cancel]: {
+    message: CALL_CANCELLED,
+    record: CALL_NO,
+    report: [optType.cancelAudio, optType.cancelVideo],
+  },
+  [CallDisconnectReason.remote_no_response]: {
+    message: CALL_CANCELLED,
+    record: CALL_NO,
+    report: [optType.timeoutAudio, optType.timeoutVideo],
+  },
+  [CallDisconnectReason.network_error]: { message: CALL_CANCELLED, record: CALL_NO, callerOnly: true },
+  [CallDisconnectReason.kicked_by_server]: { message: CALL_CANCELLED, record: CALL_NO, callerOnly: true },
+  [CallDisconnectReason.in_other_call]: { message: CALL_CANCELLED, record: CALL_NO, callerOnly: true },
+  [CallDisconnectReason.remote_network_error]: {
+    message: CALL_CANCELLED,
+    record: CALL_NO,
+    callerOnly: true,
+  },
+  [CallDisconnectReason.remote_busy_line]: {
+    toast: BUSY_TEXT,
+    report: [optType.busyAudio, optType.busyVideo],
+  },
+};
+
+/** A screen showing the call. The session tells it what to show; the view keeps no call state. */
+export interface CallView {
+  readonly kind: CallViewKind;
+  /** The call connected: bind the video; resolves once the screen can show the chat. */
+  showVideo(): Promise<void>;
+  /** The call is over: let go of the video surfaces. */
+  dropVideo(): void;
+  /** The picture must be drawn again (the other party's video was covered). */
+  redraw(): void;
+  /** The session is done with the call (or gave up on it): the view goes. */
+  leave(): void;
+}
+
+export interface CallSessionInit {
+  targetRongId: string;
+  mediaType: CallMediaType;
+  callType: CallType;
+  callState: CallState;
+  callSession?: EngineSession | undefined;
+  connectedTime?: number;
+  freeStartTime?: number;
+  onlineStatus?: number;
+  orderId?: bigint;
+  blackView?: boolean;
+}
+
+const pushKey = MessageUtils.createMessageKey(16, 400);
+
+/**
+ * One call from dialing or ringing to its end, whichever screen shows it: it holds the engine's
+ * listeners, the call pushes and the link events, the timers, the reports to the server, the record,
+ * the call messages, the alerts and the end-of-call dialog. The call page and the floating window
+ * are views over it and hand it to each other.
+ */
+export class CallSession {
+  readonly targetRongId: string;
+  readonly mediaType: CallMediaType;
+  readonly callType: CallType;
+  callState: CallState;
+  engine: CallEngine | undefined = undefined;
+  callSession: EngineSession | undefined;
+  roomId: string | undefined = undefined;
+  sessionId: string | undefined = undefined;
+  targetInfo: OtherPlayInfo = create(OtherPlayInfoSchema);
+  chatSeconds = 0;
+  connectedTime = 0;
+  freeStartTime = 0;
+  onlineStatus = 2;
+  orderId = 0n;
+  blackView = false;
+  viewFlip = false;
+  isConnected = false;
+  isDialed = false;
+  breakType: BreakType = BreakType.Comm;
+  micOn = true;
+  speakerOn = false;
+  dialogShowing = false;
+  chatTimer: TimerHandle | undefined = undefined;
+  roomStateTimer: TimerHandle | undefined = undefined;
+  netLostTimer: TimerHandle | undefined = undefined;
+  relayLostTimer: TimerHandle | undefined = undefined;
+  freeTimer: TimerHandle | undefined = undefined;
+  hangupTimer: TimerHandle | undefined = undefined;
+  /** The screen showing the call; none for a moment while one hands it to the other. */
+  view: CallView | undefined = undefined;
+  /** The call is over (ended, failed or given up): nothing opens for it any more. */
+  over = false;
+  /** Listeners and timers are gone. */
+  disposed = false;
+
+  private alert: ModalHandle | undefined;
+  private endReported = false;
+  private outcomeWritten = false;
+  private started = false;
+  /** The slots this session filled, so it clears only its own. */
+  private readonly slots = {
+    connect: () => void this.onConnect(),
+    disconnect: (reason: CallDisconnectReason) => this.onDisconnect(reason),
+    error: (code: number) => this.onEngineError(code),
+    link: (up: boolean) => this.relayLink(up),
+  };
+
+  constructor(init: CallSessionInit) {
+    this.targetRongId = init.targetRongId;
+    this.mediaType = init.mediaType;
+    this.callType = init.callType;
+    this.callState = init.callState;
+    this.callSession = init.callSession;
+    if (init.connectedTime !== undefined) this.connectedTime = init.connectedTime;
+    if (init.freeStartTime !== undefined) this.freeStartTime = init.freeStartTime;
+    if (init.onlineStatus !== undefined) this.onlineStatus = init.onlineStatus;
+    if (init.orderId !== undefined) this.orderId = init.orderId;
+    if (init.blackView !== undefined) this.blackView = init.blackView;
+    this.speakerOn = this.mediaType !== CallMediaType.audio;
+    makeObservable<CallSession, 'setCard'>(this, {
+      callState: observable,
+      targetInfo: observableRef,
+      chatSeconds: observable,
+      blackView: observable,
+      viewFlip: observable,
+      micOn: observable,
+      speakerOn: observable,
+      dispatch: action,
+      tick: action,
+      setCard: action,
+      setBlackView: action,
+      setMic: action,
+      setSpeaker: action,
+      flip: action,
+    });
+  }
+
+  get isVideo(): boolean {
+    return this.mediaType === CallMediaType.audioVideo;
+  }
+
+  get isMan(): boolean {
+    return UserService.get().role === RoleType.consume;
+  }
+
+  get targetUserId(): bigint {
+    return this.targetInfo.userId ?? 0n;
+  }
+
+  private get rules() {
+    return VIEW_RULES[this.view?.kind ?? 'page'];
+  }
+
+  /** The one place the call's status changes, with a log line for every change. */
+  dispatch(event: CallEvent): void {
+    const prev = this.callState;
+    let next = prev;
+    switch (event.kind) {
+      case 'dialed':
+        next = CallState.calling;
+        break;
+      case 'connected':
+        if (prev === CallState.calling || prev === CallState.ringing) next = CallState.chatting;
+        break;
+      case 'ended':
+        next = CallState.hangup;
+        break;
+    }
+    LogUtil.d(
+      `Call=====state ${CallState[prev]} -> ${CallState[next]} (${event.kind}${event.kind === 'ended' ? `:${event.reason}` : ''})`,
+    );
+    this.callState = next;
+  }
+
+  // ---- start, views, end ----
+
+  /** Takes the engine's call slots and the bus, once for the whole call. */
+  start(engine: CallEngine): void {
+    if (this.started) return;
+    this.started = true;
+    EndOfCall.preload();
+    this.engine = engine;
+    engine.callDidConnect = this.slots.connect;
+    engine.callDidDisconnect = this.slots.disconnect;
+    engine.callDidError = this.slots.error;
+    engine.callLinkChanged = this.slots.link;
+    const bus = EventBus.instance;
+    bus.addListener(pushKey, this.callPush);
+    bus.addListener(EventKeys.eventNetworkState, this.networkState);
+    bus.addListener(EventKeys.eventWebSocketState, this.webSocketState);
+    if (this.freeStartTime > 0) {
+      const elapsed = Math.trunc((clock.now() - this.freeStartTime) / 1000);
+      this.armFreeTimer(Math.max(0, FREE_WARNING_MS - elapsed * 1000));
+    }
+    if (this.callSession) this.takeIds(this.callSession);
+    if (this.callState === CallState.chatting) {
+      this.isConnected = true;
+      this.startChatTimer();
+    }
+    if (this.callState !== CallState.calling || this.callSession) this.roomState();
+    LogUtil.d(
+      `Call=====session ${CallState[this.callState]} ${CallType[this.callType]} ${this.targetRongId}`,
+    );
+  }
+
+  /** A screen takes the call over (the page, or the window the page shrank into, and back). */
+  attach(view: CallView): void {
+    LogUtil.d(`Call=====shown in the ${view.kind}`);
+    this.view = view;
+  }
+
+  /** The screen hands the call to another one, which attaches next; the call goes on meanwhile. */
+  handOver(view: CallView): void {
+    if (this.view === view) this.view = undefined;
+  }
+
+  /**
+   * A screen went. When it still held the call and did not hand it on, the call has no screen left:
+   * it is hung up, and the server hears its end even if the engine never confirms it.
+   */
+  detach(view: CallView): void {
+    if (this.view !== view) return;
+    this.view = undefined;
+    if (this.over) {
+      this.dispose();
+      return;
+    }
+    LogUtil.d(`Call=====the ${view.kind} went with the call alive; hanging up`);
+    this.closeAlert();
+    void this.hangup();
+    this.reportEnd(this.breakType);
+    RongManager.setChatting();
+  }
+
+  /** Drops the engine's slots (when still this call's), the bus listeners and every timer. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const engine = this.engine;
+    if (engine) {
+      if (engine.callDidConnect === this.slots.connect) engine.callDidConnect = undefined;
+      if (engine.callDidDisconnect === this.slots.disconnect) engine.callDidDisconnect = undefined;
+      if (engine.callDidError === this.slots.error) engine.callDidError = undefined;
+      if (engine.callLinkChanged === this.slots.link) engine.callLinkChanged = undefined;
+    }
+    const bus = EventBus.instance;
+    bus.removeListener(pushKey, this.callPush);
+    bus.removeListener(EventKeys.eventNetworkState, this.networkState);
+    bus.removeListener(EventKeys.eventWebSocketState, this.webSocketState);
+    for (const t of [this.chatTimer, this.roomStateTimer]) clock.clearInterval(t);
+    for (const t of [this.netLostTimer, this.relayLostTimer, this.freeTimer, this.hangupTimer])
+      clock.clearTimeout(t);
+    this.chatTimer = this.roomStateTimer = undefined;
+    this.netLostTimer = this.relayLostTimer = this.freeTimer = this.hangupTimer = undefined;
+    this.freeStartTime = 0;
+    this.closeAlert();
+  }
+
+  /** The view leaves and the session lets go: the end of the call or a failure. */
+  private finish(): void {
+    this.over = true;
+    this.closeAlert();
+    const view = this.view;
+    this.view = undefined;
+    view?.leave();
+    this.dispose();
+  }
+
+  takeIds(session: EngineSession): void {
+    this.roomId = session.callId;
+    this.sessionId = session.sessionId;
+  }
+
+  // ---- the other party's card ----
+
+  getTargetInfo(): void {
+    RongManager.getTargetUserInfo(
+      this.targetRongId,
+      (info) => {
+        if (this.disposed) return;
+        this.setCard(info);
+        if (this.isConnected && this.callState !== CallState.hangup) this.reportStart();
+      },
+      () => LogUtil.d('Call=====no card of the other party'),
+    );
+  }
+
+  private setCard(info: OtherPlayInfo): void {
+    this.targetInfo = info;
+  }
+
+  /** The card as the page fetched it (the page also reads its album and video). */
+  takeCard(info: OtherPlayInfo): void {
+    this.setCard(info);
+    if (this.isConnected && this.callState !== CallState.hangup) this.reportStart();
+  }
+
+  // ---- dialing, answering, refusing ----
+
+  /** Dials the other party; the page stays dialing when the engine gives no session. */
+  async call(): Promise<void> {
+    const engine = this.engine;
+    if (!engine) return;
+    let session: EngineSession | undefined;
+    try {
+      session = await engine.startCall(this.targetRongId, this.mediaType);
+    } catch (e) {
+      LogUtil.d(`Call=====startCall failed: ${errText(e)}`);
+    }
+    if (session && (this.over || this.disposed)) {
+      // Cancelled (or gone) while the engine was dialing: the call must not ring on without a screen.
+      LogUtil.d('Call=====dial came back after the call was given up; hanging up');
+      quietly('hangup', () => engine.hangup());
+    } else if (session) {
+      RongManager.isChatting = true;
+      this.isDialed = true;
+      this.callSession = session;
+      this.dispatch({ kind: 'dialed' });
+      this.takeIds(session);
+      this.roomState();
+    } else LogUtil.d('Call=====startCall gave no session');
+  }
+
+  /** Answers; false when the engine refused (the call is then hung up and the view goes). */
+  async accept(): Promise<boolean> {
+    this.stopRing();
+    const engine = this.engine;
+    let code = -1;
+    try {
+      code = (await engine?.accept()) ?? -1;
+    } catch (e) {
+      LogUtil.d(`Call=====accept threw: ${errText(e)}`);
+    }
+    if (code === 0) return true;
+    // The call must not keep ringing at the caller's side once this screen is gone.
+    if (engine) quietly('hangup', () => engine.hangup());
+    LogUtil.d(`融云=====Accept Call Error ${code}`);
+    this.finish();
+    return false;
+  }
+
+  /** Gives up a dial before the engine had a session: the message and the record, then the view goes. */
+  cancel(): void {
+    if (this.isDialed) {
+      void this.hangup();
+      return;
+    }
+    void RyMessageExpandUtils.sendCallMessage(this.targetRongId, this.mediaType, CALL_CANCELLED);
+    CallRecordUtils.addRecord(this.targetRongId, CALL_NO, this.targetInfo);
+    this.outcomeWritten = true;
+    this.finish();
+  }
+
+  behaviour(opt: optType): void {
+    void DataUtils.onEvent(UserService.get().user.userId, entranceType.none, scenesType.none, opt, {
+      beUserId: this.targetUserId,
+    });
+  }
+
+  // ---- connection ----
+
+  private async onConnect(): Promise<void> {
+    if (this.disposed || this.callSession?.ended) return;
+    this.stopRing();
+    RongManager.isChatting = true;
+    const view = this.view;
+    const shown = view ? view.showVideo() : Promise.resolve();
+    void shown
+      .catch((e: unknown) => LogUtil.d(`Call=====video: ${errText(e)}`))
+      .then(() => {
+        if (!this.disposed && this.callState !== CallState.hangup) this.dispatch({ kind: 'connected' });
+      });
+    const engine = this.engine;
+    if (!engine) return;
+    void engine.enableMicrophone(this.micOn);
+    void engine.enableSpeaker(this.speakerOn);
+    this.isConnected = true;
+    const session = await engine.getCurrentCallSession();
+    if (session) {
+      this.callSession = session;
+      this.sessionId = session.sessionId;
+    }
+    if (this.disposed) return;
+    if (this.targetUserId === 0n) this.getTargetInfo();
+    this.reportStart();
+    this.roomState();
+    this.connectedTime = clock.now();
+    if ((this.callSession?.connectedTime ?? 0) > 0) this.connectedTime = this.callSession?.connectedTime ?? 0;
+    this.startChatTimer();
+  }
+
+  private reportStart(): void {
+    RongManager.callOrder(
+      this.targetUserId,
+      this.isVideo ? MsgType.Video : MsgType.Voice,
+      this.roomId ?? '',
+      this.sessionId ?? '',
+      0,
+      this.callType === CallType.call ? 1 : 0,
+    );
+  }
+
+  // ---- duration and room state ----
+
+  private startChatTimer(): void {
+    clock.clearInterval(this.chatTimer);
+    this.chatTimer = clock.setInterval(() => this.tick(), TICK_MS);
+  }
+
+  tick(): void {
+    this.chatSeconds = Math.trunc((clock.now() - this.connectedTime) / 1000);
+  }
+
+  roomState(): void {
+    if (this.disposed) return;
+    clock.clearInterval(this.roomStateTimer);
+    this.roomStateTimer = clock.setInterval(() => {
+      if (this.sessionId) RongManager.roomState(this.sessionId, this.callState);
+    }, ROOM_STATE_MS);
+  }
+
+  // ---- hanging up ----
+
+  async hangup(): Promise<void> {
+    this.stopRing();
+    clock.clearTimeout(this.hangupTimer);
+    this.hangupTimer = clock.setTimeout(() => {
+      this.hangupTimer = undefined;
+      RongManager.setChatting();
+      LogUtil.d('Call=====no disconnect after the hang-up; leaving');
+      this.reportEnd(this.breakType);
+      this.finish();
+    }, FALLBACK_EXIT_MS);
+    let code = -1;
+    try {
+      code = (await this.engine?.hangup()) ?? -1;
+    } catch (e) {
+      LogUtil.d(`Call=====hangup threw: ${errText(e)}`);
+    }
+    if (code !== 0 && this.callState !== CallState.hangup && !this.over) {
+      clock.clearTimeout(this.hangupTimer);
+      this.hangupTimer = undefined;
+      RongManager.setChatting();
+      this.reportEnd(this.breakType);
+      LogUtil.d(`Call======融云=====Hangup Call Error ${code}`);
+      this.finish();
+    }
+  }
+
+  /** Tells the server once that a connected call ended, and why. */
+  private reportEnd(breakType: BreakType): void {
+    if (!this.isConnected || this.endReported) return;
+    this.endReported = true;
+    RongManager.breakOff(this.roomId ?? '', this.sessionId ?? '', breakType);
+  }
+
+  // ---- the end of the call ----
+
+  /** An engine event of another call (one that rang while this one lasts) is not this call's. */
+  private ownEnd(what: string): boolean {
+    const s = this.callSession;
+    if (!s || s.ended) return true;
+    LogUtil.d(`Call=====${what} of another call ignored`);
+    return false;
+  }
+
+  private onDisconnect(reason: CallDisconnectReason): void {
+    if (this.disposed || !this.ownEnd(`disconnect:${reason}`)) return;
+    clock.clearTimeout(this.hangupTimer);
+    this.hangupTimer = undefined;
+    this.stopRing();
+    if (this.isConnected) {
+      clock.clearInterval(this.chatTimer);
+      this.chatTimer = undefined;
+      const s = this.callSession;
+      const mine = s?.mine.userId;
+      const started = s && (mine === s.caller?.userId || mine === s.inviter?.userId);
+      if (s && started && s.endTime > s.connectedTime) {
+        const seconds = Math.trunc((s.endTime - s.connectedTime) / 1000);
+        action(() => {
+          this.chatSeconds = seconds;
+        })();
+      }
+      this.reportEnd(this.breakType);
+      CallRecordUtils.addRecord(this.targetRongId, CALL_COMPLETE, this.targetInfo);
+    } else if (!this.outcomeWritten) this.neverConnected(reason);
+    this.outcomeWritten = true;
+    this.dispatch({ kind: 'ended', reason });
+    this.view?.dropVideo();
+    quietly('RCAudioUnInit', () => BeautyPlugin.instance.RCAudioUnInit());
+    quietly('RCStopBeauty', () => BeautyPlugin.instance.RCStopBeauty());
+    quietly('setLockPatternEnabled', () => AppChannel.instance.setLockPatternEnabled(true));
+    RongManager.setChatting();
+    // A call whose screen already went only settles its books.
+    const shown = this.view !== undefined;
+    const rules = this.rules;
+    this.finish();
+    if (!shown) return;
+    if (this.isConnected) this.showEndDialog();
+    if (this.breakType === BreakType.OffServer) {
+      LogUtil.d('Call=====服务器挂断');
+      SingleAlertDialog().show(SingleAlertType.noCancel, '您已违规', rules.violationText, () => {});
+    }
+  }
+
+  private neverConnected(reason: CallDisconnectReason): void {
+    const row = NEVER_CONNECTED[reason];
+    if (!row) return;
+    if (row.callerOnly) {
+      const s = this.callSession;
+      const mine = s?.mine.userId;
+      const caller =
+        this.callType === CallType.call || (s && (mine === s.caller?.userId || mine === s.inviter?.userId));
+      if (!caller) return;
+    }
+    if (row.message)
+      void RyMessageExpandUtils.sendCallMessage(this.targetRongId, this.mediaType, row.message);
+    if (row.record) CallRecordUtils.addRecord(this.targetRongId, row.record, this.targetInfo);
+    if (row.toast) ToastUtils.showToast(row.toast);
+    const report =
+      reason === CallDisconnectReason.cancel && !this.rules.cancelReport ? undefined : row.report;
+    if (report) this.behaviour(this.isVideo ? report[1] : report[0]);
+  }
+
+  private onEngineError(code: number): void {
+    if (this.disposed || !this.ownEnd(`error:${code}`)) return;
+    RongManager.setChatting();
+    LogUtil.d(`Call=====融云错误========${code}`);
+    // A call that had started is still told to the server as ended.
+    this.reportEnd(BreakType.Rong);
+    if (this.view) ToastUtils.showToast(S.current.media_call_fail);
+    this.finish();
+  }
+
+  private showEndDialog(): void {
+    const args = {
+      targetInfo: this.targetInfo,
+      orderId: this.orderId,
+      sessionId: this.callSession?.sessionId ?? this.sessionId ?? '',
+      seconds: this.chatSeconds,
+    };
+    if (this.isMan) {
+      EvaluateDialog.show(args);
+      return;
+    }
+    void connectivity()
+      .current()
+      .then(
+        (net) => {
+          if (net.connected) SettlementDialog.show(args);
+          else LogUtil.d('Call=====offline: no settlement dialog');
+        },
+        () => {},
+      );
+  }
+
+  stopRing(): void {
+    quietly('stopAudio', () => new PlayerUtil().stopAudio());
+  }
+
+  // ---- switches ----
+
+  setMic(on: boolean): void {
+    this.micOn = on;
+  }
+
+  setSpeaker(on: boolean): void {
+    this.speakerOn = on;
+  }
+
+  setBlackView(on: boolean): void {
+    this.blackView = on;
+  }
+
+  flip(): void {
+    this.viewFlip = !this.viewFlip;
+  }
+
+  // ---- alerts ----
+
+  /** Opens the call's one alert, closing the one it had open; its buttons clear `dialogShowing`. */
+  openAlert(
+    type: SingleAlertType,
+    title: string,
+    content: string,
+    onConfirm: () => void,
+    opts: { confirmText?: string; cancel?: () => void; keepOpen?: boolean } = {},
+  ): void {
+    if (this.over) return;
+    if (!opts.keepOpen) this.closeAlert();
+    this.dialogShowing = true;
+    let handle: ModalHandle | undefined;
+    const done = () => {
+      if (this.alert === handle) {
+        this.alert = undefined;
+        this.dialogShowing = false;
+      }
+    };
+    handle = SingleAlertDialog().open(
+      type,
+      title,
+      content,
+      () => {
+        done();
+        onConfirm();
+      },
+      {
+        confirmText: opts.confirmText,
+        cancel: () => {
+          done();
+          opts.cancel?.();
+        },
+      },
+    );
+    this.alert = handle;
+  }
+
+  /** Closes the call's open alert; a dialog of anyone else stays. */
+  closeAlert(): void {
+    if (this.dialogShowing) this.alert?.close();
+    this.alert = undefined;
+    this.dialogShowing = false;
+  }
+
+  // ---- pushes and the links ----
+
+  readonly callPush = (p: WsPayload): void => {
+    if (!isDataPayload(p) || this.disposed) return;
+    let push: ReturnType<typeof fromBinary<typeof CallPushSchema>>;
+    try {
+      push = fromBinary(CallPushSchema, p.data);
+    } catch (e) {
+      LogUtil.d(`Call=======push unreadable: ${errText(e)}`);
+      return;
+    }
+    if (push.list.length === 0) return;
+    LogUtil.d(`Call=======push==CallPush:${textForm(push)}`);
+    for (const item of push.list) this.pushItem(item.type ?? 0, item.num ?? 0n);
+  };
+
+  private pushItem(type: number, num: bigint): void {
+    switch (type) {
+      case PushType.orderId:
+        LogUtil.d(`Call======push==orderId:${num}`);
+        this.orderId = num;
+        return;
+      case PushType.balanceLow:
+        LogUtil.d(`Call======push==需要充值:${num}`);
+        this.balanceLow(num);
+        return;
+      case PushType.remainingTime:
+        LogUtil.d(`Call======push==剩余时间:${num}`);
+        return;
+      case PushType.videoCard:
+      case PushType.voiceCard:
+        LogUtil.d(type === PushType.videoCard ? 'Call=====push==视频卡' : 'Call======push==音频卡');
+        if (this.rules.freeTimeClosesAlert) this.closeAlert();
+        this.freeStartTime = clock.now();
+        this.armFreeTimer(FREE_WARNING_MS);
+        return;
+      case PushType.serverHangup:
+        LogUtil.d('Call======push==服务器挂断');
+        void this.hangup();
+        return;
+      case PushType.violationHangup:
+        LogUtil.d('Call======push==服务器强制挂断');
+        this.closeAlert();
+        this.breakType = BreakType.OffServer;
+        void this.hangup();
+        return;
+      case PushType.violationWarning:
+        LogUtil.d('Call======push==违规提示');
+        this.openAlert(
+          SingleAlertType.noCancel,
+          '温馨提示',
+          '您的行为违规了绿色平台规则，请及时改正',
+          () => {},
+        );
+        return;
+      case PushType.coverPeer:
+        LogUtil.d('Call======push==对方违规黑屏');
+        this.closeAlert();
+        if (!this.blackView) {
+          this.setBlackView(true);
+          this.flip();
+          this.view?.redraw();
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private balanceLow(num: bigint): void {
+    if (this.isMan) {
+      this.openAlert(
+        SingleAlertType.basis,
+        '亲爱的，钻石快用完啦！',
+        `温馨提示，您的钻石余额不够通话 ${num} 分钟咯，马上充值别错过缘分哟～`,
+        () => {
+          UmengUtil.onEvent('Diamondsvideo_Recharge');
+          RechargeDialog.show(this.isVideo ? 3 : 2);
+        },
+        { confirmText: S.current.media_go_recharge },
+      );
+      return;
+    }
+    this.openAlert(
+      SingleAlertType.noCancel,
+      '对方通话时间即将耗尽',
+      `对方通话时间不足 ${num} 分钟，快去提醒对方吧`,
+      () => {},
+      { confirmText: '知道了' },
+    );
+  }
+
+  private armFreeTimer(ms: number): void {
+    clock.clearTimeout(this.freeTimer);
+    this.freeTimer = clock.setTimeout(() => this.freeWarning(), ms);
+  }
+
+  /** 30 s after a free card started: a man is offered the newcomer package, a woman is told. */
+  freeWarning(): void {
+    this.freeTimer = undefined;
+    this.freeStartTime = 0;
+    if (this.over || this.disposed) return;
+    if (this.isMan) {
+      UmengUtil.onEvent('RunningOut_Recharge');
+      ToastUtils.showToast('免费音视频剩余时长不足30s');
+      GreatDealsDialog.showDialog();
+      return;
+    }
+    this.openAlert(
+      SingleAlertType.noCancel,
+      '对方通话时间即将耗尽',
+      '对方通话时间不足30秒，快去提醒对方吧',
+      () => {},
+      { confirmText: '知道了', keepOpen: !this.rules.freeTimeClosesAlert },
+    );
+  }
+
+  readonly webSocketState = (status: WSStatus): void => {
+    if (this.disposed) return;
+    LogUtil.d(`eventWebSocketState=======${WSStatus[status] ?? status}`);
+    switch (status) {
+      case WSStatus.open:
+        clock.clearTimeout(this.netLostTimer);
+        this.netLostTimer = undefined;
+        if (this.isConnected) {
+          if (this.targetUserId !== 0n && this.callState !== CallState.hangup) this.reportStart();
+          else if (this.targetUserId === 0n && this.rules.openFetchesCard) this.getTargetInfo();
+          else if (this.callState !== CallState.hangup) this.reportStart();
+        } else if (this.targetUserId === 0n && this.rules.openFetchesCard) this.getTargetInfo();
+        return;
+      case WSStatus.close:
+      case WSStatus.error:
+        clock.clearTimeout(this.netLostTimer);
+        this.netLostTimer = clock.setTimeout(() => {
+          this.netLostTimer = undefined;
+          LogUtil.d('Call=====the server link stayed lost; hanging up');
+          void this.hangup();
+        }, NET_LOST_HANGUP_MS);
+        return;
+      default:
+        return;
+    }
+  };
+
+  /**
+   * The call's signalling link (the IM relay) went or came back. The media may still flow, so the
+   * call stays; without the link for as long as without the server link, it is hung up.
+   */
+  private relayLink(up: boolean): void {
+    if (this.disposed) return;
+    LogUtil.d(`Call=====call link ${up ? 'back' : 'lost'}`);
+    clock.clearTimeout(this.relayLostTimer);
+    this.relayLostTimer = undefined;
+    if (up) return;
+    this.relayLostTimer = clock.setTimeout(() => {
+      this.relayLostTimer = undefined;
+      LogUtil.d('Call=====the call link stayed lost; hanging up');
+      void this.hangup();
+    }, NET_LOST_HANGUP_MS);
+  }
+
+  readonly networkState = (result: NetworkStatus): void => {
+    if (this.disposed) return;
+    if (result?.connectionType === 'none') ToastUtils.showToast('网络未连接');
+    LogUtil.d(`Call=========network:${result?.connectionType}`);
+  };
+}

@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import {
+  create,
+  type DescMessage,
+  fromBinary,
+  type MessageInitShape,
+  type MessageShape,
+} from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '#/core/l10n/S';
+import { Registry } from '#/core/registry/Registry';
+import { flushMicrotasks } from '#/platform/clock/FakeClock';
+import { FakeVideoInfo, setMedia } from '#/platform/media';
+import { FakePermissions, setPermissions } from '#/platform/permissions';
+import {
+  AppointmentVideoReqSchema,
+  GetAppointmentVideoListRespSchema,
+  VideoInfoSchema,
+} from '#/protocol/gen/user_pb';
+import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
+import { QiniuFile } from '#/protocol/qiniu/QiniuFile';
+import { cmdOf, errorFrame, frameOf, scriptServer, setupLink } from '#/protocol/ws/testLink';
+import { UploadResourceController } from './UploadResourceController';
+
+let env: Awaited<ReturnType<typeof setupLink>>;
+let server: ReturnType<typeof scriptServer>;
+let ch: Awaited<ReturnType<Awaited<ReturnType<typeof setupLink>>['openLink']>>;
+let c: UploadResourceController;
+const info = new FakeVideoInfo();
+
+const sent = <S extends DescMessage>(module: number, sub: number, schema: S): MessageShape<S>[] =>
+  server.requests.filter((f) => f.cmd === cmdOf(module, sub)).map((f) => fromBinary(schema, f.data));
+async function push<S extends DescMessage>(
+  module: number,
+  sub: number,
+  schema: S,
+  body: MessageInitShape<S>,
+) {
+  ch.receive(frameOf(cmdOf(module, sub), 0n, create(schema, body as never)));
+  await flushMicrotasks(20);
+}
+const stored = (key: string) => {
+  const f = new QiniuFile('b', '/tmp/v.webm', new QiNiuUtils(), undefined);
+  f.isSuccess = true;
+  f.key = key;
+  return f;
+};
+
+beforeEach(async () => {
+  env = await setupLink();
+  S.load({ languageCode: 'zh' });
+  ch = await env.openLink();
+  ch.sent.length = 0;
+  server = scriptServer(ch);
+  setPermissions(new FakePermissions());
+  setMedia({ videoInfo: info });
+  c = Registry.put(UploadResourceController, new UploadResourceController());
+  await env.flush();
+});
+afterEach(() => {
+  if (Registry.isRegistered(UploadResourceController)) Registry.delete(UploadResourceController);
+  setMedia({ videoInfo: undefined });
+  setPermissions(undefined);
+  vi.restoreAllMocks();
+  env.teardown();
+});
+
+describe('the call video', () => {
+  const v = (n: number, status: number) => ({ videoId: BigInt(n), videoUrl: `video/${n}.webm`, status });
+
+  it.each([
+    ['a chosen video, then one in review', [v(1, 4), v(2, 0)], 'video/2.webm', true, false],
+    ['two chosen videos', [v(1, 4), v(3, 4)], 'video/3.webm', false, true],
+  ])('%s shows %s', async (_n, list, url, inReview, show) => {
+    await push(31, 5, GetAppointmentVideoListRespSchema, {
+      videoUrl: list.map((x) => create(VideoInfoSchema, x)),
+    });
+    expect([c.currentVideo.videoUrl, c.inReview, c.showCurrentVideo]).toEqual([url, inReview, show]);
+  });
+
+  it('a sent video carries its length in seconds', () => {
+    c.updateVideoInfo([stored('video/abc.webm')], {
+      title: 'v',
+      mimetype: 'video/webm',
+      width: 540,
+      height: 960,
+      duration: 12_500,
+    });
+    expect(sent(31, 2, AppointmentVideoReqSchema)).toMatchObject([
+      { videoUrl: 'video/abc.webm', videoContent: '', address: '', type: 'video/webm', videoSeconds: 12.5 },
+    ]);
+  });
+
+  it('a file that did not upload sends nothing', () => {
+    const failed = new QiniuFile('b', '/tmp/v.webm', new QiNiuUtils(), undefined);
+    failed.isSuccess = false;
+    c.updateVideoInfo([failed], { title: 'v', mimetype: 'video/webm', width: 1, height: 1, duration: 1000 });
+    expect([sent(31, 2, AppointmentVideoReqSchema), env.toasts]).toEqual([[], ['上传视频失败，请重新上传']]);
+  });
+
+  it('a video longer than 15 s is refused before any upload', async () => {
+    info.answer = { title: 'v', mimetype: 'video/webm', width: 1, height: 1, duration: 15_001 };
+    c.videoPath = '/tmp/long.webm';
+    await c.publishVideo();
+    expect([env.toasts, server.requests.filter((f) => f.cmd === cmdOf(13, 0))]).toEqual([
+      ['视频时长最大为15s,请重新选'],
+      [],
+    ]);
+  });
+
+  it("the server's refusal shows its text, not success", async () => {
+    ch.receive(errorFrame(5n, 30009, '视频时长最大为15s', cmdOf(31, 2)));
+    await flushMicrotasks(20);
+    expect(env.toasts).toEqual(['视频时长最大为15s']);
+  });
+
+  it('the delete icon only offers a replacement; nothing goes to the server', async () => {
+    await push(31, 5, GetAppointmentVideoListRespSchema, { videoUrl: [create(VideoInfoSchema, v(1, 4))] });
+    const before = server.requests.length;
+    c.toggleCurrent();
+    expect([c.showCurrentVideo, c.boxPlays, server.requests.length]).toEqual([false, false, before]);
+  });
+
+  it('the example loses the CDN base before it is played', async () => {
+    const { AppData } = await import('#/core/config/AppData');
+    AppData.instance.cdnHost = 'https://cdn.example.test';
+    await push(31, 5, GetAppointmentVideoListRespSchema, {
+      videoUrl: [],
+      exampleVideoUrl: 'https://cdn.example.test/video/example.webm',
+    });
+    expect(c.exampleVideo.videoUrl).toBe('/video/example.webm');
+  });
+});

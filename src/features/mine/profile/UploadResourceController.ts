@@ -1,0 +1,248 @@
+import { create, fromBinary, toJsonString } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { AppData } from '#/core/config/AppData';
+import { QiNiuType } from '#/core/config/enums';
+import { BaseController } from '#/core/controllers/BaseController';
+import { EventBus, type Listener } from '#/core/eventbus/EventBus';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { S } from '#/core/l10n/S';
+import { LogUtil } from '#/core/log/LogUtil';
+import { Nav } from '#/core/navigation';
+import { type VideoInfoMap, VideoInfoUtils } from '#/core/utils/VideoInfoUtils';
+import { imagePicker } from '#/platform/camera';
+import { clock, type TimerHandle } from '#/platform/clock';
+import { isAndroid } from '#/platform/device';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import {
+  AppointmentVideoReqSchema,
+  GetAppointmentVideoListRespSchema,
+  type VideoInfo,
+  VideoInfoSchema,
+} from '#/protocol/gen/user_pb';
+import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
+import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
+import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { WS } from '#/protocol/ws/WS';
+import { RequestPermissions } from '#/ui/utils/RequestPermissions';
+import { currentOf, videoTooLong } from './profileRules';
+
+const key = (module: number, sub: number) => MessageUtils.createMessageKey(module, sub);
+const UPLOAD_FAILED = '上传视频失败，请重新上传';
+/** A publish whose reply never comes (an error answered only by a toast) gives up after this long. */
+export const PUBLISH_TIMEOUT_MS = 20_000;
+
+/** The call video: the example, the current one with its review, and a new one's upload. */
+export class UploadResourceController extends BaseController {
+  videoPath = '';
+  exampleVideoUrl = '';
+  showCurrentVideo = true;
+  inReview = false;
+  currentVideo: VideoInfo = create(VideoInfoSchema);
+  /** Share of the running upload, 0 to 1; undefined while none runs. */
+  progress: number | undefined = undefined;
+  private publishing = false;
+  private timer: TimerHandle | undefined;
+  private readonly onPublish: Listener<WsPayload | undefined> = (p) => this._appointmentVideoResp(p);
+  private readonly onList: Listener<WsPayload | undefined> = (p) => this._videoListResp(p);
+
+  constructor() {
+    super();
+    makeObservable<UploadResourceController, 'setProgress' | 'endPublish'>(this, {
+      videoPath: observable,
+      exampleVideoUrl: observable,
+      showCurrentVideo: observable,
+      inReview: observable,
+      currentVideo: observableRef,
+      progress: observable,
+      _videoListResp: action,
+      toggleCurrent: action,
+      setProgress: action,
+      endPublish: action,
+    });
+  }
+
+  override toString(): string {
+    return 'UploadResourceController';
+  }
+
+  override onInit(): void {
+    super.onInit();
+    EventBus.instance.addListener(key(31, 3), this.onPublish);
+    EventBus.instance.addListener(key(31, 5), this.onList);
+    this.fetchVideoInfo();
+  }
+
+  override onClose(): void {
+    EventBus.instance.removeListener(key(31, 3), this.onPublish);
+    EventBus.instance.removeListener(key(31, 5), this.onList);
+    this.endPublish();
+    LoadingDialog.dismiss();
+    super.onClose();
+  }
+
+  fetchVideoInfo(): void {
+    WS.send(31, 4, create(EmptySchema));
+  }
+
+  /** The example as the player takes it: its path, the CDN base taken out. */
+  get exampleVideo(): VideoInfo {
+    const base = AppData.instance.cdnHost;
+    const path = base ? this.exampleVideoUrl.split(base).join('') : this.exampleVideoUrl;
+    return create(VideoInfoSchema, { videoUrl: path });
+  }
+
+  get hasCurrent(): boolean {
+    return (this.currentVideo.videoUrl ?? '') !== '';
+  }
+
+  /** The box plays the current video (else a tap picks a new one). */
+  get boxPlays(): boolean {
+    return this.hasCurrent && (this.showCurrentVideo || this.inReview);
+  }
+
+  playExample(): void {
+    void Nav.open('/main/videoPlay', { videoInfo: this.exampleVideo });
+  }
+
+  boxTap(): void {
+    if (this.boxPlays) void Nav.open('/main/videoPlay', { videoInfo: this.currentVideo });
+    else void this.selectedVideo();
+  }
+
+  /** The delete icon: the box offers a replacement; nothing goes to the server. */
+  toggleCurrent(): void {
+    this.showCurrentVideo = !this.showCurrentVideo;
+  }
+
+  async selectedVideo(): Promise<void> {
+    const granted = isAndroid()
+      ? await RequestPermissions.requestStoragePermissions()
+      : await RequestPermissions.requestPhotosPermissions();
+    if (!granted) {
+      ToastUtils.showToast(S.current.media_perm_setting);
+      return;
+    }
+    const path = await imagePicker()
+      .pickVideo()
+      .catch((e: unknown) => {
+        LogUtil.d(`uploadResource====pick video ${String(e)}`);
+        return null;
+      });
+    if (!path || this.isClosed) return;
+    runPicked(this, path);
+    await this.publishVideo();
+  }
+
+  async publishVideo(): Promise<void> {
+    LoadingDialog.init({ text: 'loading...' }).show();
+    const path = this.videoPath;
+    const info = await VideoInfoUtils.getVideoInfo(path).catch(() => undefined);
+    if (this.isClosed) return;
+    if (!info) {
+      LoadingDialog.dismiss();
+      return;
+    }
+    if (videoTooLong(info.duration)) {
+      LoadingDialog.dismiss();
+      ToastUtils.showToast('视频时长最大为15s,请重新选');
+      return;
+    }
+    this.publishing = true;
+    this.setProgress(0);
+    this.armTimer();
+    new QiNiuUtils().Upload(
+      [path],
+      QiNiuType.VIDEO,
+      () => this.failed(UPLOAD_FAILED),
+      (files) => {
+        if (this.publishing && !this.isClosed) this.updateVideoInfo(files, info);
+      },
+      { onProgress: (sent, total) => this.publishing && total > 0 && this.setProgress(sent / total) },
+    );
+  }
+
+  updateVideoInfo(files: QiniuFile[], info: VideoInfoMap): void {
+    const first = files[0];
+    if (!first) return;
+    if (!first.uploaded || !first.key) {
+      this.endPublish();
+      LoadingDialog.dismiss();
+      ToastUtils.showToast(UPLOAD_FAILED);
+      return;
+    }
+    this.setProgress(1);
+    this.publishing = true;
+    WS.send(
+      31,
+      2,
+      create(AppointmentVideoReqSchema, {
+        videoUrl: first.key,
+        videoContent: '',
+        address: '',
+        type: info.mimetype,
+        videoWidth: info.width,
+        videoHeight: info.height,
+        // The server takes the length in seconds.
+        videoSeconds: info.duration / 1000,
+      }),
+    );
+    this.armTimer();
+  }
+
+  _appointmentVideoResp(p: WsPayload | undefined): void {
+    if (!p) return;
+    this.endPublish();
+    LoadingDialog.dismiss();
+    if (p.code !== 0) {
+      ToastUtils.showToast(('msg' in p && p.msg) || UPLOAD_FAILED);
+      return;
+    }
+    ToastUtils.showToast('发布视频成功');
+    this.fetchVideoInfo();
+  }
+
+  _videoListResp(p: WsPayload | undefined): void {
+    LoadingDialog.dismiss();
+    if (!p) return;
+    if (p.code !== 0 || !('data' in p)) {
+      if ('msg' in p && p.msg) ToastUtils.showToast(p.msg);
+      return;
+    }
+    const resp = fromBinary(GetAppointmentVideoListRespSchema, p.data);
+    LogUtil.d(`约会视频数据源: ${toJsonString(GetAppointmentVideoListRespSchema, resp)}`);
+    this.exampleVideoUrl = resp.exampleVideoUrl ?? '';
+    const found = currentOf(resp.videoUrl);
+    if (!found) return;
+    this.currentVideo = found.video;
+    this.inReview = found.inReview;
+    this.showCurrentVideo = !found.inReview;
+  }
+
+  private failed(text: string): void {
+    if (!this.publishing) return;
+    this.endPublish();
+    LoadingDialog.dismiss();
+    ToastUtils.showToast(text);
+  }
+
+  private armTimer(): void {
+    clock.clearTimeout(this.timer);
+    this.timer = clock.setTimeout(() => this.failed(UPLOAD_FAILED), PUBLISH_TIMEOUT_MS);
+  }
+
+  private endPublish(): void {
+    this.publishing = false;
+    this.progress = undefined;
+    clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private setProgress(share: number): void {
+    this.progress = Math.max(0, Math.min(1, share));
+  }
+}
+
+const runPicked = action((c: UploadResourceController, path: string) => {
+  c.videoPath = path;
+});

@@ -1,0 +1,212 @@
+// @vitest-environment happy-dom
+
+import { fromBinary } from '@bufbuild/protobuf';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '#/core/eventbus/EventBus';
+import { LoginPlugin } from '#/core/plugins/LoginPlugin';
+import { PayUtil } from '#/features/payment';
+import { DoRaffleRespSchema, GetDataRespSchema } from '#/protocol/gen/luckydraw_pb';
+import { TradeAppReqSchema } from '#/protocol/gen/pay_pb';
+import { reply } from '#/protocol/ws/testLink';
+import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
+import { Modals } from '#/ui/overlay/Modals';
+import { type RewardsEnv, setupRewards } from '../testRewardsEnv';
+import { LuckDrawDialog } from './LuckDrawDialog';
+import { countdownText, stopAngleFor, yuanText } from './luckdraw';
+
+let env: RewardsEnv;
+beforeEach(async () => {
+  env = await setupRewards();
+  render(<ModalLayerView />);
+});
+afterEach(() => {
+  cleanup();
+  env.teardown();
+});
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++)
+    await act(async () => {
+      await vi.dynamicImportSettled();
+      await env.flush();
+    });
+};
+const winners = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ nickName: `用户${i}`, avatar: '', discount: 70n }));
+const state = (over: Record<string, unknown> = {}) =>
+  reply(GetDataRespSchema, { isGet: true, list: winners(2), ...over });
+const won = (discount: bigint, inevstId = 2n ** 44n + 1n, time = 0n) =>
+  reply(DoRaffleRespSchema, {
+    time,
+    inevstId,
+    money: 9800n,
+    discountMoney: (9800n * discount) / 100n,
+    discount,
+    getdiamond: 980n,
+    freeCurrency: 120n,
+  });
+const open = async () => {
+  LuckDrawDialog.show();
+  await settle();
+};
+const angle = () => Number(screen.getByTestId('luckdraw-wheel').dataset.angle);
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('the wheel', () => {
+  it.each([
+    [1, 157.07963267948966],
+    [7, 157.8650308428871],
+    [2, 158.65042900628455],
+    [6, 159.435827169682],
+    [3, 160.22122533307945],
+    [5, 161.0066234964769],
+    [8, 161.79202165987437],
+    [4, 162.5774198232718],
+    [0, 1.5],
+    [9, 1.5],
+  ])('%i折 stops at %f', (d, at) => {
+    expect(stopAngleFor(d, 1.5)).toBeCloseTo(at, 12);
+  });
+
+  it.each([
+    [59, '59秒后重新抽奖'],
+    [60, '60秒后重新抽奖'],
+    [61, '1分后重新抽奖'],
+    [3600, '60分后重新抽奖'],
+    [7200, '2小时后重新抽奖'],
+    [0, '0秒后重新抽奖'],
+    [-1, ''],
+  ])('%i seconds left read %j', (left, want) => {
+    expect(countdownText(BigInt(1_000_000 + left), 1_000_000)).toBe(want);
+  });
+
+  it.each([
+    [7840n, '78.40'],
+    [980n, '9.80'],
+    [1990n, '19.90'],
+    [0n, '0.00'],
+  ])('%i fen reads ¥%s', (fen, want) => {
+    expect(yuanText(fen)).toBe(want);
+  });
+});
+
+describe('the draw', () => {
+  it('a draw spins once to the won sector, then offers the discounted package', async () => {
+    env.answer('50/0', state());
+    env.answer('50/2', won(80n, 2n ** 44n + 1n, BigInt(Math.floor(env.clock.now() / 1000) + 7204)));
+    await open();
+    fireEvent.click(screen.getByTestId('luckdraw-go'));
+    fireEvent.click(screen.getByTestId('luckdraw-go'));
+    await settle();
+    expect(env.asked().filter((k) => k === '50/2')).toHaveLength(1);
+    expect(angle()).toBeCloseTo(51.5 * Math.PI, 12);
+    await act(async () => env.clock.advanceAsync(4000));
+    expect([
+      text('luckdraw-tenths'),
+      text('luckdraw-diamonds'),
+      text('luckdraw-price'),
+      text('luckdraw-original'),
+    ]).toEqual(['8', '1100钻石', '¥78.40', '原价:98.00元']);
+    expect(text('luckdraw-countdown')).toBe('2小时后重新抽奖');
+    expect(env.events()).toEqual(['GO']);
+  });
+
+  it.each([
+    ['an error', { error: 500, msg: '服务器繁忙' }, '抽奖失败'],
+    ['no package', won(50n, 0n), '抽奖次数用尽'],
+  ] as const)('%s toasts and lets the pointer be tapped again', async (_n, answer, toast) => {
+    env.answer('50/0', state());
+    env.answer('50/2', answer);
+    await open();
+    fireEvent.click(screen.getByTestId('luckdraw-go'));
+    await settle();
+    fireEvent.click(screen.getByTestId('luckdraw-go'));
+    await settle();
+    expect([env.toasts, env.asked().filter((k) => k === '50/2').length, angle()]).toEqual([
+      [toast, toast],
+      2,
+      0,
+    ]);
+    expect(screen.getByTestId('luckdraw-wheel-view')).toBeTruthy();
+  });
+
+  it.each([
+    [true, '已购买'],
+    [false, '支付宝支付微信支付'],
+  ])('opened after a draw (bought %s) it shows the result view', async (isBuy, bottom) => {
+    env.answer(
+      '50/0',
+      state({
+        isGet: false,
+        isBuy,
+        discount: 30n,
+        money: 9800n,
+        discountMoney: 2940n,
+        getdiamond: 980n,
+        freeCurrency: 120n,
+        inevstId: 5n,
+      }),
+    );
+    await open();
+    expect(text('luckdraw-tenths')).toBe('3');
+    expect(text('luckdraw-price')).toBe('¥29.40');
+    const view = screen.getByTestId('luckdraw-result-view');
+    expect(view.textContent).toContain(bottom);
+  });
+
+  it('before the state arrives nothing is drawn, so no pointer can be tapped', async () => {
+    await open();
+    expect(screen.queryByTestId('luckdraw-go')).toBeNull();
+    expect(Modals.openCount).toBe(1);
+  });
+
+  it('a logout closes the lucky draw only, not the dialog under it', async () => {
+    env.answer('50/0', state());
+    Modals.open({ name: 'under', render: () => null });
+    await open();
+    expect(env.shown()).toEqual(['under', 'luck-draw']);
+    await act(async () => EventBus.instance.commit('eventLogout'));
+    expect(env.shown()).toEqual(['under']);
+  });
+
+  it('the close mark closes the lucky draw only', async () => {
+    env.answer('50/0', state());
+    await open();
+    Modals.open({ name: 'over', render: () => null });
+    await act(async () => fireEvent.click(screen.getByTestId('luckdraw-close')));
+    expect(env.shown()).toEqual(['over']);
+  });
+
+  it.each([
+    [2, 0],
+    [3, 1],
+  ])('a list of %i winners has scrolled %i rows after 2.5 s', async (n, rows) => {
+    env.answer('50/0', state({ list: winners(n) }));
+    await open();
+    await act(async () => env.clock.advanceAsync(2500));
+    const style = (screen.getByTestId('luckdraw-winners').firstChild as HTMLElement).getAttribute('style');
+    expect(style).toContain(`--step: ${rows}`);
+  });
+
+  it('a pay button orders the won package with place 4; a second tap within 1200 ms orders nothing', async () => {
+    LoginPlugin.reset();
+    PayUtil.reset();
+    env.host.answer('native_method_wx_isWXAppInstalled', true);
+    const id = 2n ** 53n + 3n;
+    env.answer(
+      '50/0',
+      state({ isGet: false, inevstId: id, discount: 20n, money: 9800n, discountMoney: 1960n }),
+    );
+    await open();
+    fireEvent.click(screen.getByTestId('luckdraw-ali'));
+    fireEvent.click(screen.getByTestId('luckdraw-wx'));
+    await settle();
+    const orders = env
+      .frames()
+      .filter((f) => f.cmd === 40 * 65536 + 2)
+      .map((f) => fromBinary(TradeAppReqSchema, f.data));
+    expect(orders.map((o) => [o.type, o.investId, o.place])).toEqual([['recharge_type_alipay', id, 4]]);
+    expect(env.events()).toContain('Roulettelottery_Alipaypayment');
+  });
+});

@@ -1,0 +1,170 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { AppData } from '#/core/config/AppData';
+import { BaseController } from '#/core/controllers/BaseController';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LogUtil } from '#/core/log/LogUtil';
+import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
+import { PayPlace, PayUtil } from '#/features/payment';
+import { WeekCardReqSchema, type WeekCardResp, type WeekCardReward } from '#/protocol/gen/giftpack_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { textForm } from '#/protocol/ws/schemas';
+import { ask } from '../chain/requests';
+
+export const WEEK_DAYS = 7;
+export const BUTTON_THROTTLE_MS = 1500;
+
+/** One day's badge: the diamonds (bonus, then "+free"), else the call cards; nothing for none. */
+export function rewardText(r: WeekCardReward): string {
+  if (r.BonusDiamond >= 1)
+    return r.FreeDiamond >= 1 ? `x${r.BonusDiamond}+${r.FreeDiamond}` : `x${r.BonusDiamond}`;
+  if (r.FreeDiamond >= 1) return `x${r.FreeDiamond}`;
+  if (r.VideoCard >= 1) return `x${r.VideoCard}`;
+  if (r.AudioCard >= 1) return `x${r.AudioCard}`;
+  return '';
+}
+
+/** What a WeChat Pay answer that is not a payment says. */
+export function payFailureText(errCode: unknown): string {
+  if (errCode === -2 || errCode === '-2') return '支付失败';
+  if (errCode === -4 || errCode === '-4') return '取消支付';
+  return '支付错误';
+}
+
+function errCodeOf(text: string | undefined): unknown {
+  try {
+    return (JSON.parse(text ?? '') as Record<string, unknown> | null)?.errCode;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The weekly card page: the seven days, the purchase through WeChat Pay and today's sign-in. */
+export class WeeklyCardController extends BaseController {
+  signInDays = 2;
+  /** The card's price in fen (shown as yuan with its fen). */
+  price = 0;
+  bonusDiamondSum = 0;
+  freeDiamondSum = 0;
+  isBuy = false;
+  isSignInOk = false;
+  rewardList: WeekCardReward[] = [];
+  rewardTexts: string[] = [];
+  _payUtil: PayUtil | undefined;
+  /** A sign-in is on its way: another tap sends nothing. */
+  private signing = false;
+
+  constructor() {
+    super();
+    makeObservable<WeeklyCardController, 'apply'>(this, {
+      signInDays: observable,
+      price: observable,
+      bonusDiamondSum: observable,
+      freeDiamondSum: observable,
+      isBuy: observable,
+      isSignInOk: observable,
+      rewardList: observableRef,
+      rewardTexts: observableRef,
+      apply: action,
+      countNum: action,
+    });
+  }
+
+  override toString(): string {
+    return 'WeeklyCardController';
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this._payUtil = new PayUtil();
+    this.getData();
+  }
+
+  override onReady(): void {
+    LogUtil.d('login======onReady');
+    super.onReady();
+  }
+
+  override onResumed(): void {
+    super.onResumed();
+    this.getData();
+  }
+
+  override onClose(): void {
+    super.onClose();
+    this._payUtil?.dispose();
+  }
+
+  getData({ isSignIn = false }: { isSignIn?: boolean } = {}): void {
+    if (isSignIn) {
+      if (this.signing) return;
+      this.signing = true;
+    }
+    ask(
+      NetWorkWsUtils.WeekCardReq,
+      create(WeekCardReqSchema, { isSignIn, channelId: AppData.instance.channelId }),
+      {
+        success: (r) => this.apply(r, isSignIn),
+        complete: () => {
+          if (isSignIn) this.signing = false;
+        },
+      },
+      'weeklyCard',
+    );
+  }
+
+  private apply(r: WeekCardResp, wasSignIn: boolean): void {
+    LogUtil.d(`weeklyCard====${textForm(r)}`);
+    this.isBuy = r.isBuy;
+    this.isSignInOk = r.isSignInOk;
+    if (wasSignIn && r.isSignInOk) ToastUtils.showToast('奖励已领取');
+    if (r.SignInDays < WEEK_DAYS) this.signInDays = r.SignInDays;
+    else {
+      this.signInDays = WEEK_DAYS;
+      this.isBuy = false;
+    }
+    this.price = r.weekConf?.giftBagPrice ?? 0;
+    this.rewardList = [...(r.weekConf?.WeekCardReward ?? [])];
+    this.countNum();
+  }
+
+  countNum(): void {
+    this.bonusDiamondSum = this.rewardList.reduce((s, r) => s + r.BonusDiamond, 0);
+    this.freeDiamondSum = this.rewardList.reduce((s, r) => s + r.FreeDiamond, 0);
+    this.rewardTexts = this.rewardList.map(rewardText);
+  }
+
+  /** The button, through the app-wide throttle. */
+  tap(): void {
+    ThrottleUtil.app.throttle(() => this.submit(), { milliseconds: BUTTON_THROTTLE_MS });
+  }
+
+  submit(): void {
+    if (this.isBuy) {
+      if (!this.isSignInOk) this.receive();
+      return;
+    }
+    const pay = this._payUtil ?? new PayUtil();
+    void pay.WxPay(0, PayPlace.weeklyCard, { result: (text) => void this.paid(pay, text) });
+  }
+
+  /** A WeChat answer: a payment counts once the server has confirmed the order. */
+  private async paid(pay: PayUtil, text: string | undefined): Promise<void> {
+    const code = errCodeOf(text);
+    if (code !== 0 && code !== '0') {
+      ToastUtils.showToast(payFailureText(code));
+      return;
+    }
+    if (!(await pay.confirmPaid())) {
+      this.getData();
+      return;
+    }
+    this.getData({ isSignIn: true });
+    EventBus.instance.commit(EventKeys.eventUpdateMineSignIn);
+  }
+
+  receive(): void {
+    this.getData({ isSignIn: true });
+  }
+}

@@ -1,0 +1,184 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { BaseController } from '#/core/controllers/BaseController';
+import { LogUtil } from '#/core/log/LogUtil';
+import { UmengUtil } from '#/core/utils/UmengUtil';
+import {
+  type TipOff,
+  TipOffDetailReqSchema,
+  TipOffListReqSchema,
+  type TipOffResult,
+  TipOffSchema,
+} from '#/protocol/gen/self_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { getQiNIuImageView2 } from '#/protocol/qiniu';
+import { textForm } from '#/protocol/ws/schemas';
+import { ImagePreviewBean } from '#/ui/shared/ImagePreviewBean';
+import { ReportType } from '../reportType';
+
+export const REPORT_PAGE_SIZE = 10;
+
+/** "被举报人：" on what the user filed, "举报人：" on what was filed against them. */
+export const nameLabel = (t: ReportType): string => (t === ReportType.report ? '被举报人：' : '举报人：');
+
+export const stateText = (dealState: number | undefined): string => (dealState === 1 ? '处理完成' : '处理中');
+
+export function stateMessage(dealState: number | undefined, t: ReportType): string {
+  if (dealState !== 1) return '平台正在火速处理中，请耐心等待~';
+  return t === ReportType.report
+    ? '谢谢您的举报信息，平台已经给予处理'
+    : '您的违规行为已经被处理，请及时改正';
+}
+
+/** "1." + first, a line break, "2." + second...; "无" for none. */
+export function numbered(results: readonly TipOffResult[], resultType: number): string {
+  const texts = results.filter((r) => r.resultType === resultType).map((r) => r.content ?? '');
+  return texts.length === 0 ? '无' : texts.map((t, i) => `${i + 1}.${t}`).join('\n');
+}
+
+/** Compensation lines show only on the user's own report that has some. */
+export const showsCompensation = (t: ReportType, results: readonly TipOffResult[]): boolean =>
+  t === ReportType.report && results.some((r) => r.resultType === 2);
+
+/** The storage keys of a report's pictures, in order. */
+export const pictureKeys = (reportPicture: string | undefined): string[] =>
+  reportPicture ? reportPicture.split(',').filter((k) => k !== '') : [];
+
+export const previewList = (keys: readonly string[]): ImagePreviewBean[] =>
+  keys.map((k) => new ImagePreviewBean({ imageUrl: getQiNIuImageView2(k, 4, 720, 1280) }));
+
+/** One tab: pages of 10; only an empty page ends the list. */
+export class ReportTypePageController {
+  page = 1;
+  list: TipOff[] = [];
+  noMore = false;
+  loaded = false;
+  private pending: Promise<void> | undefined;
+
+  constructor(readonly type: ReportType) {
+    makeObservable<ReportTypePageController, 'apply'>(this, {
+      list: observableShallow,
+      noMore: observable,
+      loaded: observable,
+      apply: action,
+      onRefresh: action,
+    });
+  }
+
+  getData(): Promise<void> {
+    this.pending ??= new Promise<void>((resolve) => {
+      const page = this.page;
+      NetWorkWsUtils.TipOffListReq.create()
+        .subscribe({
+          onSuccess: (bean) => {
+            LogUtil.d(`report=====${textForm(bean.data)}`);
+            this.apply(page, bean.data.list);
+            resolve();
+          },
+          // A failed pull-up asks the same page again next time.
+          onError: () => {
+            if (page > 1) this.page = page - 1;
+            resolve();
+          },
+        })
+        .request(
+          create(TipOffListReqSchema, {
+            page: { current: page, size: REPORT_PAGE_SIZE },
+            tipOffListType: this.type === ReportType.report ? 1n : 2n,
+          }),
+        );
+    }).finally(() => {
+      this.pending = undefined;
+    });
+    return this.pending;
+  }
+
+  private apply(page: number, list: TipOff[]): void {
+    if (page < 2) this.list = [];
+    if (list.length === 0) this.noMore = true;
+    this.list = [...this.list, ...list];
+    this.loaded = true;
+  }
+
+  onRefresh(): Promise<void> {
+    this.page = 1;
+    LogUtil.d('report=====onRefresh');
+    this.noMore = false;
+    return this.getData();
+  }
+
+  onLoading(): Promise<void> {
+    if (this.noMore) return Promise.resolve();
+    this.page += 1;
+    LogUtil.d('report=====onLoading');
+    return this.getData();
+  }
+}
+
+/** The report centre: both tabs, made when the page is built. */
+export class ReportController extends BaseController {
+  readonly pages = [
+    new ReportTypePageController(ReportType.report),
+    new ReportTypePageController(ReportType.beReported),
+  ] as const;
+
+  override onInit(): void {
+    UmengUtil.pageStart('ReportPage');
+    LogUtil.d('report=====ReportPage===initState');
+    super.onInit();
+  }
+
+  override onClose(): void {
+    UmengUtil.pageEnd('ReportPage');
+    super.onClose();
+  }
+}
+
+/** One report's state, contents and results. */
+export class ReportDetailController extends BaseController {
+  detail: TipOff = create(TipOffSchema);
+  reportType: ReportType = ReportType.beReported;
+  reportId = 0n;
+
+  constructor(readonly args?: unknown) {
+    super();
+    makeObservable(this, { detail: observableRef, reportType: observable, setDetail: action });
+  }
+
+  override onInit(): void {
+    const map = this.args as { reportType?: unknown; reportId?: unknown } | undefined;
+    if (map && typeof map === 'object') {
+      if (map.reportType === ReportType.report || map.reportType === ReportType.beReported)
+        this.reportType = map.reportType;
+      if (typeof map.reportId === 'bigint') this.reportId = map.reportId;
+    }
+    UmengUtil.pageStart('ReportDetail');
+    super.onInit();
+  }
+
+  override onReady(): void {
+    super.onReady();
+    this.getData();
+  }
+
+  getData(): void {
+    NetWorkWsUtils.TipOffDetailReq.create()
+      .subscribe({
+        onSuccess: (bean) => {
+          if (this.isClosed) return;
+          this.setDetail(bean.data.detail ?? create(TipOffSchema));
+          LogUtil.d(`report=====detail===${textForm(bean.data)}`);
+        },
+      })
+      .request(create(TipOffDetailReqSchema, { tipOffId: this.reportId }));
+  }
+
+  setDetail(d: TipOff): void {
+    this.detail = d;
+  }
+
+  override onClose(): void {
+    UmengUtil.pageEnd('ReportDetail');
+    super.onClose();
+  }
+}

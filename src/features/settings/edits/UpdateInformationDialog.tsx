@@ -1,0 +1,99 @@
+import { observer } from 'mobx-react-lite';
+import { Nav } from '#/core/navigation';
+import { Registry } from '#/core/registry/Registry';
+import { Modals } from '#/ui/overlay/Modals';
+import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
+import styles from './edits.module.css';
+import {
+  clip,
+  DECLARATION_LIMIT,
+  NICKNAME_LIMIT,
+  RevisedDeclarationPageController,
+  UpdateNickNamePageController,
+} from './UpdateInformationControllers';
+
+type Editor = UpdateNickNamePageController | RevisedDeclarationPageController;
+
+/**
+ * The editor's controller lives with the page that opened the sheet, so a reply after the sheet has
+ * gone is still handled; a second opening reuses it with its text cleared.
+ */
+function editor<T extends Editor>(key: new () => T): T {
+  const c = Registry.isRegistered(key) ? Registry.find(key) : (Nav.top?.put(key, new key()) ?? new key());
+  c.setText('');
+  return c;
+}
+
+const NickInput = observer(function NickInput({ c }: { c: UpdateNickNamePageController }) {
+  return (
+    <input
+      className={styles.nick}
+      value={c.text}
+      placeholder="填写昵称,限7个字"
+      onChange={(e) => c.setText(clip(e.target.value, NICKNAME_LIMIT))}
+      data-testid="nick-input"
+    />
+  );
+});
+
+const DeclarationInput = observer(function DeclarationInput({ c }: { c: RevisedDeclarationPageController }) {
+  return (
+    <div className={styles.area}>
+      <textarea
+        className={styles.declaration}
+        rows={3}
+        value={c.text}
+        placeholder="请在此输入你的真爱宣言(30字以内)"
+        onChange={(e) => c.setText(clip(e.target.value, DECLARATION_LIMIT))}
+        data-testid="declaration-input"
+      />
+      <span className={styles.counter}>
+        {[...c.text].length}/{DECLARATION_LIMIT}
+      </span>
+    </div>
+  );
+});
+
+function open(title: string, c: Editor, input: React.ReactNode, onClosed: () => void): void {
+  const handle = Modals.open({
+    name: 'update-information',
+    animatedExit: true,
+    back: 'close',
+    render: (h) => (
+      <BottomSheetFrame handle={h} height={490}>
+        <div className={styles.sheet} data-testid="update-information">
+          <div className={styles.top}>
+            <button type="button" onClick={() => h.close()}>
+              取消
+            </button>
+            <button
+              type="button"
+              onClick={() => {
+                h.close();
+                c.updateDescription();
+              }}
+              data-testid="update-confirm"
+            >
+              确定
+            </button>
+          </div>
+          <div className={styles.title}>{title}</div>
+          {input}
+        </div>
+      </BottomSheetFrame>
+    ),
+  });
+  void handle.result.then(onClosed);
+}
+
+/** The nickname and declaration sheets of the profile editor; `onClosed` runs however they close. */
+export const UpdateInformationDialog = {
+  updateNick(onClosed: () => void): void {
+    const c = editor(UpdateNickNamePageController);
+    open('你的昵称是?', c, <NickInput c={c} />, onClosed);
+  },
+  updateDeclaration(onClosed: () => void): void {
+    const c = editor(RevisedDeclarationPageController);
+    open('你的真爱宣言', c, <DeclarationInput c={c} />, onClosed);
+  },
+};

@@ -1,0 +1,91 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable } from 'mobx';
+import { BaseController } from '#/core/controllers/BaseController';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { clock, type TimerHandle } from '#/platform/clock';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { endLogin } from '../session';
+
+export const COUNTDOWN_S = 10;
+
+/** The button's label: the seconds left inside the brackets, then the plain label. */
+export const logoffLabel = (countdown: number): string =>
+  countdown >= 1 ? `注销账户 (${countdown} S)` : '注销账户';
+
+/** Account deletion: a tick, a 10 s countdown, a warning, then the server's word. */
+export class LogoffController extends BaseController {
+  timer: TimerHandle | undefined;
+  countdown = COUNTDOWN_S;
+  agreed = false;
+
+  constructor() {
+    super();
+    makeObservable(this, { countdown: observable, agreed: observable, tick: action, toggleAgreed: action });
+  }
+
+  override onReady(): void {
+    super.onReady();
+    this.StartTimer();
+  }
+
+  StartTimer(): void {
+    clock.clearInterval(this.timer);
+    this.timer = clock.setInterval(() => this.tick(), 1000);
+  }
+
+  tick(): void {
+    this.countdown -= 1;
+    if (this.countdown < 1) {
+      clock.clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  toggleAgreed(): void {
+    this.agreed = !this.agreed;
+  }
+
+  /** The button: the tick first, then the countdown, then the warning dialog. */
+  tap(warn: (onAgree: () => void) => void): void {
+    if (!this.agreed) {
+      ToastUtils.showToast('请同意用户知晓协议');
+      return;
+    }
+    if (this.countdown >= 1) {
+      ToastUtils.showToast('请仔细阅读用户知晓条款');
+      return;
+    }
+    warn(() => this.logoff());
+  }
+
+  /** Nothing is cleared here unless the server put the account into deletion. */
+  logoff(): void {
+    NetWorkWsUtils.logout
+      .create()
+      .TimeOut()
+      .subscribe({
+        onStart: () => LoadingDialog.init().show(),
+        onComplete: () => LoadingDialog.dismiss(),
+        onSuccess: (bean) => {
+          if (bean.data.isSuc !== true) {
+            ToastUtils.showToast('注销失败');
+            return;
+          }
+          ToastUtils.showToast('注销成功');
+          EventBus.instance.commit(EventKeys.eventRefreshToken, -1);
+          void endLogin();
+        },
+        onError: (_code, error) => ToastUtils.showToast(`注销失败,${error.name}: ${error.message}`),
+      })
+      .request(create(EmptySchema));
+  }
+
+  override onClose(): void {
+    clock.clearInterval(this.timer);
+    this.timer = undefined;
+    super.onClose();
+  }
+}

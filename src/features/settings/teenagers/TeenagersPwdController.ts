@@ -1,0 +1,113 @@
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable } from 'mobx';
+import { AppData } from '#/core/config/AppData';
+import { BaseController } from '#/core/controllers/BaseController';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { Nav } from '#/core/navigation';
+import { RongManager } from '#/messaging/RongManager';
+import { TeenagerReqSchema } from '#/protocol/gen/self_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { UserService } from '#/protocol/user/UserService';
+import { closeTopRoute } from '#/ui/overlay/Modals';
+import { VerificationBoxController } from '#/ui/verification/VerificationBoxController';
+import { typeOf } from './TeenagersController';
+
+/** The texts of each step: prompt and button. */
+export function teenagerTexts(closing: boolean, confirming: boolean): { prompt: string; button: string } {
+  if (closing) return { prompt: '请输入关闭密码', button: '确定关闭' };
+  if (confirming) return { prompt: '确认密码', button: '确定开启' };
+  return { prompt: '请设置密码', button: '下一步' };
+}
+
+/** Setting the password (twice) to switch the mode on, or giving it to switch the mode off. */
+export class TeenagersPwdController extends BaseController {
+  complete = false;
+  confirming = false;
+  closing = false;
+  firstPassword = '';
+  password = '';
+  verificationBoxController!: VerificationBoxController;
+
+  constructor(private readonly args?: unknown) {
+    super();
+    makeObservable(this, {
+      complete: observable,
+      confirming: observable,
+      closing: observable,
+      onChange: action,
+      onSubmitted: action,
+      btm: action,
+      back: action,
+    });
+  }
+
+  override onInit(): void {
+    this.verificationBoxController = new VerificationBoxController();
+    this.closing = typeOf(this.args) === 2;
+    super.onInit();
+  }
+
+  onChange(text: string | undefined): void {
+    if (!text || text.length < 4) this.complete = false;
+  }
+
+  onSubmitted(text: string): void {
+    this.complete = true;
+    if (this.closing || this.confirming) this.password = text;
+    else this.firstPassword = text;
+  }
+
+  btm(): void {
+    if (!this.complete) {
+      ToastUtils.showToast('请输入完整密码');
+      return;
+    }
+    if (this.closing) {
+      this.open(0, this.password);
+      return;
+    }
+    if (this.confirming) {
+      if (this.password === this.firstPassword) this.open(1, this.password);
+      else ToastUtils.showToast('两次密码不一致!');
+      return;
+    }
+    this.verificationBoxController.clear();
+    this.confirming = true;
+    this.complete = false;
+  }
+
+  back(): void {
+    if (!this.closing && this.confirming) {
+      this.complete = false;
+      this.confirming = false;
+      return;
+    }
+    closeTopRoute();
+  }
+
+  /** The server alone decides whether the password is right. */
+  open(isOpen: 0 | 1, password: string): void {
+    const onText = isOpen === 1;
+    NetWorkWsUtils.SelfTeenagerReq.create()
+      .subscribe({
+        onStart: () => LoadingDialog.init({ text: 'loading...' }).show(),
+        onComplete: () => LoadingDialog.dismiss(),
+        onSuccess: (bean) => {
+          const ok = bean.data.isSuc === true;
+          if (ok && onText) {
+            RongManager.rongIMDisconnect();
+            UserService.get().user.isOpenTeenger = true;
+            void Nav.replaceAll('/teenagers', { type: 2 });
+          } else if (ok) {
+            UserService.get().user.isOpenTeenger = false;
+            AppData.instance.goMainPage();
+          }
+          if (onText) ToastUtils.showToast(ok ? '开启成功' : '开启失败');
+          else ToastUtils.showToast(ok ? '关闭成功' : '关闭失败');
+        },
+        onError: () => ToastUtils.showToast(onText ? '开启失败' : '关闭失败'),
+      })
+      .request(create(TeenagerReqSchema, { isOpen, password }));
+  }
+}

@@ -114,6 +114,8 @@ describe('a user home', () => {
       ),
     );
     await page.getByTestId('uh-unknown').waitFor();
+    await shown(page, 'uh-unknown');
+    await page.getByTestId('uh-unknown').getByText('未知用户').waitFor();
     await app.shot('userhome-unknown');
     await page.getByTestId('uh-back').click();
     await page.getByTestId('home-nan-page').waitFor();

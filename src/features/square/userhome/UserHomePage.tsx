@@ -376,14 +376,14 @@ export const UserHomePage = observer(function UserHomePage() {
   if (c.unknown)
     return (
       <div className={styles.page} data-testid="user-home">
-        <div className={styles.topBar}>
+        <div className={styles.unknownBar}>
           <button type="button" className={styles.back} onClick={() => Nav.back()} data-testid="uh-back">
             ‹
           </button>
         </div>
         <div className={styles.state} data-testid="uh-unknown">
           {WidgetUtil.buildEmpty()}
-          <span>未知用户</span>
+          <span className={styles.unknownText}>未知用户</span>
         </div>
       </div>
     );

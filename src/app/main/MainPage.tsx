@@ -35,8 +35,14 @@ const Tabs = observer(function Tabs({ c }: { c: MainController }) {
         const Page = tab.page;
         const cls = i === c.currentIndex ? styles.tab : `${styles.tab} ${styles.tabHidden}`;
         return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed for the page's life
-          <div key={i} className={cls} data-tab={i} aria-hidden={i !== c.currentIndex}>
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed for the page's life
+            key={i}
+            className={cls}
+            data-tab={i}
+            aria-hidden={i !== c.currentIndex}
+            inert={i !== c.currentIndex}
+          >
             {Page ? (
               <Suspense fallback={<div className={styles.emptyTab} />}>
                 <Page />
@@ -64,6 +70,9 @@ const Bar = observer(function Bar({ c }: { c: MainController }) {
             className={on ? `${styles.item} ${styles.selected}` : styles.item}
             data-testid={`main-tab-${i}`}
             aria-label={item.label || undefined}
+            // The centre placeholder under the floating heart answers no tap: readers skip it.
+            aria-hidden={item.label ? undefined : true}
+            tabIndex={item.label ? undefined : -1}
             onClick={() => c.itemClick(i)}
           >
             {item.icon ? (
@@ -87,6 +96,7 @@ const Bar = observer(function Bar({ c }: { c: MainController }) {
           type="button"
           className={styles.float}
           data-testid="main-float"
+          aria-label="心动"
           onClick={() => c.floatClick()}
         >
           <img src={xdIcon} alt="" />

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation/Navigator';
 import { sWidth } from '#/core/utils/ScreenUtil';
@@ -8,6 +8,7 @@ import type { Give } from '#/protocol/gen/heart_pb';
 import type { Props } from '#/protocol/gen/knapsack_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
+import { useDialogFocus } from '#/ui/overlay/dialogFocus';
 import { giftAsset } from './assets';
 import { GiftBackpackViewController } from './GiftBackpackViewController';
 import { GiftHotController } from './GiftHotController';
@@ -121,8 +122,10 @@ const GiftCell = observer(function GiftCell({
       onClick={() => c.select(index)}
     >
       {gift.currencyType === 2n && <span className={styles.freeBadge}>赠送钻石</span>}
-      <img alt="" className={styles.cover} src={cellPicture(gift.cover)} />
-      <span className={styles.name}>{gift.showName}</span>
+      <img alt={gift.showName} className={styles.cover} src={cellPicture(gift.cover)} />
+      <span className={styles.name} aria-hidden>
+        {gift.showName}
+      </span>
       <span className={styles.price}>
         <img alt="" className={styles.priceIcon} src={giftAsset('assets/dialog/signin_zuansi.png')} />
         {gift.currency.toString()}
@@ -187,7 +190,7 @@ const ItemCell = observer(function ItemCell({
       >
         免费1分钟
       </span>
-      <img alt="" className={styles.itemPicture} src={cellPicture(item.imageAddr)} />
+      <img alt={item.propName} className={styles.itemPicture} src={cellPicture(item.imageAddr)} />
       <span className={styles.name}>{`${item.propName}x${item.propNum}`}</span>
     </button>
   );
@@ -284,8 +287,19 @@ export const GiftView = observer(function GiftView({
     if (!isWordChat) setBackpack(GiftBackpackViewController.obtain());
   }, [isWordChat]);
   const tabs = isWordChat ? ['热门'] : ['热门', '背包'];
+  const root = useRef<HTMLDivElement>(null);
+  const onKeyDown = useDialogFocus(root, isCall ? undefined : () => delegate.back?.());
   return (
-    <div className={styles.root} data-testid="gift-panel">
+    <div
+      ref={root}
+      className={styles.root}
+      data-testid="gift-panel"
+      role="dialog"
+      aria-modal="true"
+      aria-label="礼物"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
       <button
         type="button"
         aria-label="关闭礼物"

@@ -22,6 +22,7 @@ import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { Modals } from '#/ui/overlay/Modals';
 import { sWidth } from '#/ui/shared/scale';
+import { rowTap, tappable } from '#/ui/shared/tappable';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { roomAsset } from './assets';
@@ -146,19 +147,20 @@ const ChatRoomItem = observer(function ChatRoomItem({
   const titles = own ? ownTitles : card.ryUid ? card.titleList : [];
   const frame = titleOf(titles, 5)?.avatarAddr ?? '';
   const portrait = (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the portrait is a picture with a tap
-    // biome-ignore lint/a11y/noStaticElementInteractions: as above
     <div
       className={styles.rowPortrait}
       data-testid="row-portrait"
-      onClick={() => {
-        LogUtil.d('没有实现 ConversationItemDelegate');
-        if (named) {
-          if (card.uid > 0n) void Nav.open('/main/userHome', { userId: card.uid, ryId: '' });
-          return;
-        }
-        didTapUserPortrait(controller, own ? '1' : '0', card);
-      }}
+      {...tappable(
+        () => {
+          LogUtil.d('没有实现 ConversationItemDelegate');
+          if (named) {
+            if (card.uid > 0n) void Nav.open('/main/userHome', { userId: card.uid, ryId: '' });
+            return;
+          }
+          didTapUserPortrait(controller, own ? '1' : '0', card);
+        },
+        `${own ? user.nickName : card.name}的头像`,
+      )}
     >
       {WidgetUtil.buildUserPortraitBox(own ? user.avatar : card.avatar, frame, {
         width: 40,
@@ -171,6 +173,13 @@ const ChatRoomItem = observer(function ChatRoomItem({
     if (message instanceof RedPacketMessage) controller.chickRedPakect(message, () => redraw((n) => n + 1));
     else if (message instanceof RoomGiftMessage) controller.openGift([]);
   };
+  // Only a red packet or a room gift answers a tap on its content: those are buttons.
+  const contentTap =
+    message instanceof RedPacketMessage
+      ? rowTap(tapContent, '红包')
+      : message instanceof RoomGiftMessage
+        ? rowTap(tapContent, '礼物')
+        : undefined;
   const column = (
     <div className={own ? styles.rowColumnOwn : styles.rowColumn}>
       <div className={styles.rowName} data-testid="row-name">
@@ -191,9 +200,8 @@ const ChatRoomItem = observer(function ChatRoomItem({
             重发
           </span>
         )}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the content's tap */}
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
-        <div data-testid="row-content" onClick={tapContent}>
+        <div data-testid="row-content" {...contentTap?.row}>
+          {contentTap ? <span {...contentTap.cover} /> : null}
           <Suspense fallback={null}>
             <Bubbled type={bubbleType(message, titles)} received={received}>
               <MessageItemFactory message={message} />

@@ -67,6 +67,9 @@ export const SquarePage = observer(function SquarePage() {
             className={c.index === i ? styles.tabOn : styles.tab}
             data-testid={`square-tab-${i}`}
             {...tappable(() => c.selectTab(i))}
+            role="tab"
+            tabIndex={0}
+            aria-selected={c.index === i}
           >
             {t}
             {c.index === i && <GradientIndicator width={17} />}
@@ -84,7 +87,7 @@ export const SquarePage = observer(function SquarePage() {
           <SquareStoryPage c={c.story} />
         </div>
       </div>
-      <div className={styles.fab} data-testid="square-publish" {...tappable(openPublishSheet)}>
+      <div className={styles.fab} data-testid="square-publish" {...tappable(openPublishSheet, '发布动态')}>
         <PublishIcon />
       </div>
     </div>

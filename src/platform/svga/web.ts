@@ -52,6 +52,9 @@ function videoOf(l: Lib, src: SvgaSource): Promise<Video> {
   return p;
 }
 
+const reducedMotion = (): boolean =>
+  globalThis.matchMedia?.('(prefers-reduced-motion: reduce)')?.matches === true;
+
 export const webSvgaEngine: SvgaEngine = {
   play(container: HTMLElement, src: SvgaSource, opts: SvgaPlayOptions = {}): SvgaPlayback {
     let stopped = false;
@@ -65,13 +68,32 @@ export const webSvgaEngine: SvgaEngine = {
         const video = await videoOf(l, src);
         if (stopped) return;
         container.appendChild(canvas);
-        player = new l.Player({ container: canvas, loop: opts.loops ?? 1 });
+        const loops = opts.loops ?? 1;
+        // An endless loop is decoration: with reduced motion asked for it shows its first frame, still.
+        const still = loops === 0 && reducedMotion();
+        // Still: the first frame only, held, and not resumed when the canvas scrolls into view.
+        player = new l.Player(
+          still
+            ? {
+                container: canvas,
+                loop: 1,
+                startFrame: 0,
+                endFrame: 1,
+                fillMode: 'forwards' as never,
+                isUseIntersectionObserver: false,
+              }
+            : { container: canvas, loop: loops },
+        );
         player.onEnd = () => {
-          if (!stopped) opts.onFinished?.();
+          if (stopped) return;
+          if (still) canvas.dataset.svga = 'still';
+          else opts.onFinished?.();
         };
+        canvas.dataset.svga = 'starting';
         await player.mount(video);
         if (stopped) return;
         player.start();
+        if (!still) canvas.dataset.svga = 'playing';
         opts.onStart?.();
       } catch (e) {
         if (!stopped) opts.onError?.(e);

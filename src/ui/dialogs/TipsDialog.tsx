@@ -12,6 +12,7 @@ export const TipsDialog = {
   show(onTextChat: () => void, secondText: string, onSecond: () => void, { IosOpen = false } = {}): void {
     Modals.open({
       name: 'tips-intimacy',
+      role: 'alertdialog',
       barrierDismissible: false,
       back: 'refuse',
       render: (handle) => (
@@ -54,6 +55,7 @@ export const TipsDialog = {
   show_2(): void {
     Modals.open({
       name: 'tips-list-guide',
+      label: '消息列表指引',
       barrierColor: 'rgba(0, 0, 0, 0.54)',
       barrierDismissible: true,
       render: (handle) => (

@@ -18,6 +18,10 @@ export interface ModalOptions {
    * `handle.remove()` when it is done. Without it a close removes the modal at once.
    */
   animatedExit?: boolean;
+  /** What assistive technology calls the modal; left out, its title (or the content's own dialog). */
+  label?: string;
+  /** `alertdialog` for an alert that asks for an answer; a plain dialog by default. */
+  role?: 'dialog' | 'alertdialog';
   /** Names the modal in the page (tests, diagnostics). */
   name?: string;
 }

@@ -6,7 +6,7 @@ import { RewardDialog } from '#/features/settings';
 import { RewardUtils } from '#/messaging/RewardUtils';
 import { type ImMessage, MessageDirection } from '#/platform/im';
 import { UserService } from '#/protocol/user/UserService';
-import { tappable } from '#/ui/shared/tappable';
+import { rowTap, tappable } from '#/ui/shared/tappable';
 import { MainColor } from '#/ui/shared/WidgetStyle';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { chatAsset } from '../assets';
@@ -43,6 +43,8 @@ function MessageBlock({ message, relays, sides }: { message: ImMessage; relays: 
   const type = bubbleType(message, sides);
   const isReceived = message.direction === MessageDirection.receive;
   const content = <MessageItemFactory message={message} />;
+  // The content may hold controls of its own (play, open), so the bubble's button sits beside them.
+  const tap = rowTap(() => relays.didTapMessageItem(message), '消息');
   const bubble =
     type === 1 ? (
       <Bubble1 isReceived={isReceived}>{content}</Bubble1>
@@ -67,11 +69,8 @@ function MessageBlock({ message, relays, sides }: { message: ImMessage; relays: 
       ) : (
         <span className={styles.dot} />
       )}
-      <div
-        className={styles.bubbleTap}
-        data-testid="bubble"
-        {...tappable(() => relays.didTapMessageItem(message))}
-      >
+      <div className={styles.bubbleTap} data-testid="bubble" {...tap.row}>
+        <span {...tap.cover} />
         {bubble}
       </div>
     </div>
@@ -105,7 +104,11 @@ const Received = observer(function Received({
   };
   return (
     <div className={styles.row} data-testid="row-received">
-      <div className={styles.portrait} data-testid="peer-portrait" {...tappable(portraitTap(relays, '0'))}>
+      <div
+        className={styles.portrait}
+        data-testid="peer-portrait"
+        {...tappable(portraitTap(relays, '0'), p.nickName ? `${p.nickName}的头像` : '对方头像')}
+      >
         {WidgetUtil.buildUserPortraitBox(p.avatar, loaded ? frameOf(p.titleList) : '', {
           width: 40,
           height: 40,
@@ -153,7 +156,11 @@ const Sent = observer(function Sent({
           </span>
         )}
       </div>
-      <div className={styles.portrait} data-testid="own-portrait" {...tappable(portraitTap(relays, '1'))}>
+      <div
+        className={styles.portrait}
+        data-testid="own-portrait"
+        {...tappable(portraitTap(relays, '1'), '我的头像')}
+      >
         {WidgetUtil.buildUserPortraitBox(me.avatar, frameOf(service.titleList), {
           width: 40,
           height: 40,

@@ -4,7 +4,7 @@ import { S } from '#/core/l10n/S';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import type { RecommendListType } from '#/protocol/gen/userlist_pb';
 import { AccostView } from '#/ui/accost/AccostView';
-import { tappable } from '#/ui/shared/tappable';
+import { rowTap } from '#/ui/shared/tappable';
 import { homeAsset } from '../assets';
 import { StoredPhoto } from '../shared/StoredPhoto';
 import styles from './cards.module.css';
@@ -54,14 +54,12 @@ export const CardItem = observer(function CardItem({
   const pill = onlinePill(user.onlineStatus, s);
   const open =
     user.userId > 0n ? () => controller.toUserHome({ userId: user.userId, ryId: user.ryUid }) : undefined;
+  const name = user.nickName || s.home_yonghu;
+  const tap = open ? rowTap(open, name) : undefined;
   return (
-    <div
-      className={styles.tile}
-      data-testid="card-item"
-      data-user-id={user.userId.toString()}
-      {...(open ? tappable(open) : {})}
-    >
-      <StoredPhoto path={user.avatar} radius="8px" />
+    <div className={styles.tile} data-testid="card-item" data-user-id={user.userId.toString()} {...tap?.row}>
+      {tap ? <span {...tap.cover} /> : null}
+      <StoredPhoto path={user.avatar} radius="8px" alt={name} />
       {label ? (
         <img
           alt=""
@@ -93,10 +91,7 @@ export const CardItem = observer(function CardItem({
             {detailLine(user, s)}
           </span>
         </div>
-        {/* The button's own tap must not open the home page as well. */}
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from bubbling */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the button inside takes the keys */}
-        <span className={styles.accost} onClick={(e) => e.stopPropagation()}>
+        <span className={styles.accost}>
           <AccostView userId={user.userId} targetId={user.ryUid} accostType={AccostType.HOME_LINE} />
         </span>
       </div>

@@ -173,7 +173,7 @@ const TabRow = observer(function TabRow({ tab }: { tab: TabState }) {
           {...tappable(() => {
             LuckDrawDialog.show();
             UmengUtil.onEvent('LuckyDraw_click');
-          })}
+          }, '幸运抽奖')}
         >
           <SvgaImage
             src={homeAsset('assets/svga/luckyIcon.svga')}

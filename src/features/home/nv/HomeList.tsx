@@ -1,8 +1,8 @@
-import type { MouseEvent } from 'react';
 import { AccostType } from '#/core/config/enums';
 import { LevelsUtils, mineAsset } from '#/features/mine';
 import type { RecommendListType } from '#/protocol/gen/userlist_pb';
 import { AccostView } from '#/ui/accost/AccostView';
+import { rowTap } from '#/ui/shared/tappable';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { dotOf } from '../nan/sameCity/SameCityList';
 import { HomeNvController } from './HomeNvController';
@@ -20,23 +20,13 @@ export function secondLine(u: Pick<RecommendListType, 'job' | 'age' | 'height'>)
 export function HomeList({ u }: { u: RecommendListType }) {
   const dot = dotOf(u.onlineStatus);
   const level = u.charmLevel !== 0 ? LevelsUtils.getLevelLabel(u.charmLevel, u.sex) : '';
-  const onRow = (e: MouseEvent<HTMLDivElement>) => {
-    const hit = e.target instanceof Element ? e.target.closest('button, [role="button"]') : null;
-    if (hit && hit !== e.currentTarget) return;
+  const tap = rowTap(() => {
     if (u.userId > 0n) HomeNvController.to.toUserHome({ userId: u.userId, ryId: u.ryUid });
-  };
+  }, u.nickName || '用户');
   return (
     <div className={styles.item}>
-      {/* biome-ignore lint/a11y/useSemanticElements: a row holding buttons cannot itself be a button */}
-      <div
-        className={styles.card}
-        role="button"
-        tabIndex={0}
-        data-testid="nv-row"
-        data-user-id={u.userId.toString()}
-        onClick={onRow}
-        onKeyDown={() => {}}
-      >
+      <div className={styles.card} data-testid="nv-row" data-user-id={u.userId.toString()} {...tap.row}>
+        <span {...tap.cover} />
         <div className={styles.avatar}>
           {WidgetUtil.buildUserPortraitBox(u.avatar, u.avatarAddr, { width: 43, height: 43, sex: 1 })}
           {dot ? <span className={`${styles.dot} ${styles[dot]}`} data-dot={dot} /> : null}

@@ -61,7 +61,7 @@ export function HomeNvPage() {
     <div className={styles.page} data-testid="home-nv-page">
       <div className={styles.title}>
         <span className={styles.titleText}>{S.current.home_tuijian}</span>
-        <div className={styles.lucky} {...tappable(() => LuckDrawDialog.show())}>
+        <div className={styles.lucky} {...tappable(() => LuckDrawDialog.show(), '幸运抽奖')}>
           <SvgaImage src={homeAsset('assets/svga/luckyIcon.svga')} loops={0} className={styles.luckyMovie} />
         </div>
       </div>

@@ -8,7 +8,7 @@ import { SyncIcon } from './SyncIcon';
  * A stored photo at the resizer's 720 x 1280 (mode 4), covering its box with no fade: a faint sync
  * mark shows until it has loaded, the broken-picture image if it fails. The box never changes size.
  */
-export function StoredPhoto({ path, radius }: { path: string; radius: string }) {
+export function StoredPhoto({ path, radius, alt = '' }: { path: string; radius: string; alt?: string }) {
   const src = getQiNIuImageView2(path, 4, 720, 1280);
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -21,7 +21,7 @@ export function StoredPhoto({ path, radius }: { path: string; radius: string }) 
         </div>
       ) : null}
       <img
-        alt=""
+        alt={alt}
         draggable={false}
         className={styles.img}
         src={broken ? homeAsset('assets/common/load_error.png') : src}

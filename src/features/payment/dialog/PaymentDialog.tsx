@@ -143,16 +143,20 @@ export const PaymentDialog = {
     pay: (method: PayMethodNumber) => void,
     { audioCard = 0, videoCard = 0 }: { audioCard?: number; videoCard?: number } = {},
   ): void {
-    showPageSheet('pay-method-sheet', (close) => (
-      <PaymentDialogPage
-        close={close}
-        diamonds={diamonds}
-        bonus={bonus}
-        price={price}
-        pay={pay}
-        audioCard={audioCard}
-        videoCard={videoCard}
-      />
-    ));
+    showPageSheet(
+      'pay-method-sheet',
+      (close) => (
+        <PaymentDialogPage
+          close={close}
+          diamonds={diamonds}
+          bonus={bonus}
+          price={price}
+          pay={pay}
+          audioCard={audioCard}
+          videoCard={videoCard}
+        />
+      ),
+      '选择支付方式',
+    );
   },
 };

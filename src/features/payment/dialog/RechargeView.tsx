@@ -188,6 +188,7 @@ export const RechargeView = observer(function RechargeView({
 export function showRechargeDialog(place: number): void {
   Modals.open({
     name: 'recharge-sheet',
+    label: '钻石充值',
     animatedExit: true,
     back: 'close',
     render: (handle) => (

@@ -1,9 +1,10 @@
 import { Popup } from 'antd-mobile';
 import { action, type IObservableValue, observable, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Nav } from '#/core/navigation';
+import { useDialogFocus } from '#/ui/overlay/dialogFocus';
 import { overlayHost } from '#/ui/shared/overlay';
 import styles from './dialog.module.css';
 
@@ -12,12 +13,16 @@ const Sheet = observer(function Sheet({
   close,
   remove,
   content,
+  label,
 }: {
   visible: IObservableValue<boolean>;
   close: () => void;
   remove: () => void;
   content: () => ReactNode;
+  label: string;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  const onKeyDown = useDialogFocus(box, close);
   return (
     <Popup
       visible={visible.get()}
@@ -26,7 +31,9 @@ const Sheet = observer(function Sheet({
       afterClose={remove}
       bodyStyle={{ background: 'transparent', overflow: 'hidden' }}
     >
-      {content()}
+      <div ref={box} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} onKeyDown={onKeyDown}>
+        {content()}
+      </div>
     </Popup>
   );
 });
@@ -36,7 +43,11 @@ const Sheet = observer(function Sheet({
  * sheet (a web page, say) covers it, and going back shows it again. The back key closes it while its
  * page is on top; it goes with its page. Returns the close function.
  */
-export function showPageSheet(name: string, render: (close: () => void) => ReactNode): () => void {
+export function showPageSheet(
+  name: string,
+  render: (close: () => void) => ReactNode,
+  label = '',
+): () => void {
   const entry = Nav.top;
   const frames = document.querySelectorAll(`[data-route="${CSS.escape(entry?.path ?? '')}"]`);
   const host = (frames[frames.length - 1] as HTMLElement | undefined) ?? overlayHost();
@@ -72,6 +83,8 @@ export function showPageSheet(name: string, render: (close: () => void) => React
     },
   );
 
-  root.render(<Sheet visible={visible} close={close} remove={remove} content={() => render(close)} />);
+  root.render(
+    <Sheet visible={visible} close={close} remove={remove} content={() => render(close)} label={label} />,
+  );
   return close;
 }

@@ -126,6 +126,7 @@ export function showPromoteRechargeDialog(
 ): void {
   Modals.open({
     name: 'promote-recharge',
+    label: '充值礼包',
     barrierColor: 'rgba(0, 0, 0, 0.6)',
     barrierDismissible: false,
     back: 'close',

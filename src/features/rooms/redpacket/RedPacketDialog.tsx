@@ -4,8 +4,9 @@ import type { SearchRedEnvelopesStatusResp } from '#/protocol/gen/redenvelopes_p
 import { Modals } from '#/ui/overlay/Modals';
 import { RedPacketOpenView, RedPacketResultView, RedPacketSendView } from './RedPacketViews';
 
+// The views draw their own layer, which a tap closes; Escape does the same.
 const dialog = (name: string, render: Parameters<typeof Modals.open>[0]['render']) =>
-  Modals.open({ name, render, barrierDismissible: false, back: 'close' });
+  Modals.open({ name, label: '红包', render, barrierDismissible: true, back: 'close' });
 
 /** The one entry to the red-packet screens; each opener returns at once. */
 export const RedPacketDialog = {

@@ -91,7 +91,7 @@ function Media({
             style={{ width: side, height: side }}
             src={getQiNIuImageView2(p, 1, s2, s2)}
             data-testid="post-cell"
-            {...tappable(() => openPictures(item, list, i))}
+            {...tappable(() => openPictures(item, list, i), `${item.nickName}的第${i + 1}张照片`)}
           />
         ))}
       </div>
@@ -108,7 +108,10 @@ function Media({
       className={styles.single}
       style={{ width: box.w, height: box.h }}
       data-testid={kind === 'picture' ? 'post-picture' : 'post-video'}
-      {...tappable(() => tapMedia(item, list))}
+      {...tappable(
+        () => tapMedia(item, list),
+        kind === 'picture' ? `${item.nickName}的照片` : `${item.nickName}的视频`,
+      )}
     >
       <img alt="" draggable={false} className={styles.singleImage} src={src} />
       {kind === 'video' && <PlayBadge className={styles.playBadge} />}
@@ -209,7 +212,7 @@ export const LikeDynamicItemView = observer(function LikeDynamicItemView({
   return (
     <div className={styles.card} data-testid="post-card" data-post-id={item.id.toString()}>
       <div className={styles.header}>
-        <div {...tappable(toHome)} data-testid="post-author">
+        <div {...tappable(toHome, `${item.nickName}的头像`)} data-testid="post-author">
           {WidgetUtil.buildUserPortrait(own ? me.avatar : item.avatar, { sex: item.sex })}
         </div>
         <div className={styles.headerText}>

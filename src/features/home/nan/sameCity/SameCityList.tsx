@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import type { MouseEvent } from 'react';
 import { AccostType } from '#/core/config/enums';
 import { LevelsUtils, mineAsset } from '#/features/mine';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
@@ -7,6 +6,7 @@ import type { RecommendListType } from '#/protocol/gen/userlist_pb';
 import { AccostView } from '#/ui/accost/AccostView';
 import { MyRichText } from '#/ui/richtext/MyRichText';
 import { SvgaImage } from '#/ui/shared/SvgaImage';
+import { rowTap } from '#/ui/shared/tappable';
 import { homeAsset } from '../../assets';
 import { StoredPhoto } from '../../shared/StoredPhoto';
 import type { HomeSameCityListController } from './HomeSameCityListController';
@@ -55,28 +55,18 @@ export const SameCityList = observer(function SameCityList({
   const chips = chipsOf(u);
   const body = rowBody(u);
   const level = u.charmLevel !== 0 ? LevelsUtils.getLevelLabel(u.charmLevel, u.sex) : '';
-  const onRow = (e: MouseEvent<HTMLDivElement>) => {
-    // The row's own buttons answer their taps themselves.
-    const hit = e.target instanceof Element ? e.target.closest('button, [role="button"]') : null;
-    if (hit && hit !== e.currentTarget) return;
-    c.toUserHome(u);
-  };
+  const tap = rowTap(() => c.toUserHome(u), u.nickName || '用户');
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a row holding buttons cannot itself be a button
     <div
       className={styles.row}
-      role="button"
-      tabIndex={0}
       data-testid="same-city-row"
       data-index={index}
       data-user-id={u.userId.toString()}
-      onClick={onRow}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) c.toUserHome(u);
-      }}
+      {...tap.row}
     >
+      <span {...tap.cover} />
       <div className={styles.photo}>
-        <StoredPhoto path={u.avatar} radius="4px" />
+        <StoredPhoto path={u.avatar} radius="4px" alt={u.nickName} />
         {dot ? (
           <span className={`${styles.dot} ${styles[dot]}`} data-testid="row-dot" data-dot={dot} />
         ) : null}

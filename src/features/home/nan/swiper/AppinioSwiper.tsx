@@ -96,9 +96,15 @@ export function AppinioSwiper({
       el.style.transform = transformOf(look);
       el.style.visibility = look.k === 4 ? 'hidden' : '';
       el.dataset.k = String(look.k);
+      // Only the top card is on screen for a reader: the ones under it take no focus.
+      el.inert = i !== stack.cards.length - 1;
     });
     // A card that just left keeps its element until the next render: it must not show again.
-    for (const [key, el] of elements.current) if (!live.has(key)) el.style.visibility = 'hidden';
+    for (const [key, el] of elements.current)
+      if (!live.has(key)) {
+        el.style.visibility = 'hidden';
+        el.inert = true;
+      }
   }, [stack]);
 
   // The first fill waits for the first layout, so the builder gets real sizes.
@@ -170,8 +176,15 @@ export function AppinioSwiper({
             : k === 2
               ? [lowTransform(from.difference, from.scale), lowTransform(to.difference, to.scale)]
               : [lowTransform(from.difference2, from.scale2), lowTransform(to.difference2, to.scale2)];
+        // With reduced motion the cards take their places at once and fade in there.
+        const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)')?.matches === true;
         const a = el.animate(
-          frames.map((transform) => ({ transform })),
+          still
+            ? [
+                { transform: frames[1], opacity: 0.5 },
+                { transform: frames[1], opacity: 1 },
+              ]
+            : frames.map((transform) => ({ transform })),
           { duration: SETTLE_MS, easing: 'linear', fill: 'forwards' },
         );
         // Cancelled once the stack has moved on; that is the normal end, not a failure.

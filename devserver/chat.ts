@@ -10,6 +10,7 @@ import {
   GetUserMsgRespSchema,
 } from '../src/protocol/gen/self_pb';
 import { BoxMsgRespSchema } from '../src/protocol/gen/sysmsg_pb';
+import { isFollowing } from './calls';
 import { type FixtureUser, fixtures } from './fixtures';
 import { registerModule } from './server';
 import { CommandError, registerCommand } from './socket';
@@ -65,7 +66,7 @@ registerCommand(30, 74, ({ user, decode }) => {
     declaration: other.declaration,
     isFaceAuthentication: other.isFaceAuthentication,
     isAuthenticity: other.sex === 1,
-    follow: false,
+    follow: isFollowing(user.userId, other.userId),
     intimacy: pair?.intimacy ?? 0,
     nextIntimacy: pair?.nextIntimacy ?? 0,
     nextTotalIntimacy: pair?.nextTotalIntimacy ?? 0,

@@ -26,6 +26,8 @@ import './fixturePictures';
 import './calls';
 import './callExtras';
 import './square';
+// After the call extras: the home's labels take the label kind of their word list.
+import './userhome';
 import './income';
 import './mine';
 // The rewards wrap the repurchase offer and the home's task list registered above.

@@ -134,7 +134,7 @@ describe("the man's home", () => {
     await expect.poll(() => picturesLoaded(page, TOP_CARD)).toBe(true);
     await app.shot('card-after-swipes');
 
-    // A plain tap on a user opens her home page (not built yet: the unknown page).
+    // A plain tap on a user opens her home page.
     const tile = page.locator(`${TOP_CARD} [data-testid="card-item"]`).first();
     const tb = (await tile.boundingBox())!;
     await page.mouse.click(tb.x + tb.width / 2, tb.y + tb.height / 3);

@@ -432,7 +432,9 @@ registerModule(() => {
       // 30/23: follow or unfollow (a plain send).
       registerCommand(30, 23, ({ user, decode }) => {
         const req = decode(FollowReqSchema);
-        d.follow(user.userId, Number(req.userId ?? 0n), (req.follow ?? 0n) === 1n);
+        const target = Number(req.userId ?? 0n);
+        if (!fixtures.user(target) || target === user.userId) throw new CommandError(400, '用户不存在');
+        d.follow(user.userId, target, (req.follow ?? 0n) === 1n);
         return undefined;
       });
 

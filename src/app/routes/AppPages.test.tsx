@@ -74,7 +74,17 @@ describe('the app table', () => {
     });
     const nav = new AppNavigator();
     nav.configure({ routes: AppPages.routes, unknownRoute: AppPages.unknownRoute });
-    void nav.open(path, { title: 't', url: 'about:blank', list: [], index: 0, targetId: 'ry_someone' });
+    void nav.open(path, {
+      title: 't',
+      url: 'about:blank',
+      list: [],
+      index: 0,
+      targetId: 'ry_someone',
+      // The user pages open for one user.
+      userId: 20086n,
+      userID: 20086n,
+      sex: 1,
+    });
     const view = render(
       <LocalizationScope locale={{ languageCode: 'zh' }}>
         <NavigatorHost navigator={nav} />

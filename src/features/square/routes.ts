@@ -3,6 +3,7 @@ import { lazyPage, type RouteEntry } from '#/core/navigation';
 const publish = () => import('./publish/PublishPages');
 const story = () => import('./story/StoryPages');
 const viewers = () => import('./viewer/ViewerPages');
+const more = () => import('./userhome/MorePages');
 
 /** The square's pages; each registers its own controller. */
 export const routes: RouteEntry[] = [
@@ -13,6 +14,13 @@ export const routes: RouteEntry[] = [
     path: '/main/storyDetail',
     page: lazyPage(() => import('./story/SquareStoryDetailPage').then((m) => m.SquareStoryDetailPage)),
   },
+  {
+    path: '/main/userHome',
+    page: lazyPage(() => import('./userhome/UserHomePage').then((m) => m.UserHomePage)),
+  },
+  { path: '/main/userHome/guardList', page: lazyPage(() => more().then((m) => m.GuardListPage)) },
+  { path: '/main/impression', page: lazyPage(() => more().then((m) => m.ImpressionPage)) },
+  { path: '/main/myLabel', page: lazyPage(() => more().then((m) => m.MyLablePage)) },
   { path: '/main/dynamicImageDetail', page: lazyPage(() => viewers().then((m) => m.SquareImageDetailPage)) },
   { path: '/main/dynamicVideoDetail', page: lazyPage(() => viewers().then((m) => m.SquareVideoDetailPage)) },
 ];

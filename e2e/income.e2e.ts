@@ -96,6 +96,9 @@ describe('income', () => {
     await control('/dev/control/income/reset', { userId: WOMAN_ID, faceVerified: false });
     await control('/dev/control/call/reset', {});
     await control('/dev/control/wallet', { userId: MAN_ID, diamonds: 1280, giftDiamonds: 60 });
+    // No call card pays his first minute: the minute is billed, and she earns from it.
+    for (const cardType of [1, 2])
+      await control('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 0 });
     const before = await state();
 
     const a = await signedIn(MAN_ID, 'income-man');

@@ -12,11 +12,13 @@ import {
   imEngineProvider,
   isMediaMessage,
   RecallNotificationMessage,
+  setMediaHosts,
   TextMessage,
   TimeOrder,
 } from '#/platform/im';
 import { NoticeMessage } from './custom/CustomMessages';
 import { registerCustomMessages } from './custom/register';
+import { mediaHosts } from './RongManager';
 
 interface Seen {
   objectName: string;
@@ -108,6 +110,8 @@ const describe = (m: ImMessage) => ({ ...seen(m, 0, false), sentTime: m.sentTime
 export const imHandles = {
   /** Creates the engine, registers the custom kinds and connects; answers the connect code. */
   async signIn(token: string): Promise<number> {
+    // The media hosts the app's own IM set-up names, so downloads behave as they do in the app.
+    setMediaHosts(mediaHosts());
     im ??= await imEngineProvider().createImEngine('e2e', { pushOptions: {}, enablePush: true });
     registerCustomMessages(im, () => {});
     im.onMessageReceived = (m, left, offline) => {

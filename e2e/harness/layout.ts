@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Elements inside `container` (a CSS selector; each match is checked on its own) that reach past its
+ * box or whose text overflows them (clipped or cut short). Returns a line per element, empty when
+ * the layout fits.
+ */
+export function overflows(page: Page, container: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const box of document.querySelectorAll<HTMLElement>(sel)) {
+      const b = box.getBoundingClientRect();
+      if (b.width === 0) continue;
+      for (const el of box.querySelectorAll<HTMLElement>('*')) {
+        const s = getComputedStyle(el);
+        if (s.display === 'none' || s.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        // No helper functions in here: the test runner's transform would name them outside the page.
+        const label = `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
+        if (r.left < b.left - 0.5 || r.right > b.right + 0.5) {
+          out.push(
+            `${label} ${Math.round(r.left)}..${Math.round(r.right)} outside ${Math.round(b.left)}..${Math.round(b.right)}`,
+          );
+          continue;
+        }
+        // Text wider than its own box: wrapped out of it or cut without an ellipsis.
+        const clipsOnPurpose = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+        if (
+          !clipsOnPurpose &&
+          el.children.length === 0 &&
+          el.scrollWidth > el.clientWidth + 1 &&
+          s.overflowX !== 'visible'
+        )
+          out.push(`${label} text ${el.scrollWidth}px in ${el.clientWidth}px`);
+      }
+    }
+    return out;
+  }, container);
+}
+
+/**
+ * Controls matching `selector` that the user cannot tap: the element under the centre of each is
+ * neither the control nor inside it (something covers it), or the centre is off screen.
+ */
+export function coveredControls(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const s = getComputedStyle(el);
+      if (s.display === 'none' || s.visibility === 'hidden') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const name =
+        el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 16) || el.outerHTML.slice(0, 60);
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) {
+        out.push(`${name}: centre off screen`);
+        continue;
+      }
+      const top = document.elementFromPoint(x, y);
+      if (!top || !(top === el || el.contains(top)))
+        out.push(
+          `${name}: covered by ${top ? `${top.tagName.toLowerCase()}.${String(top.className).split(' ')[0]}` : 'nothing'}`,
+        );
+    }
+    return out;
+  }, selector);
+}

@@ -24,15 +24,15 @@ export function overflows(page: Page, container: string): Promise<string[]> {
           );
           continue;
         }
-        // Text wider than its own box: wrapped out of it or cut without an ellipsis.
+        // Text that does not fit its own box: wrapped out of it (a badge's second line) or cut
+        // without an ellipsis. Inline boxes have no size of their own to overflow.
         const clipsOnPurpose = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
-        if (
-          !clipsOnPurpose &&
-          el.children.length === 0 &&
-          el.scrollWidth > el.clientWidth + 1 &&
-          s.overflowX !== 'visible'
-        )
-          out.push(`${label} text ${el.scrollWidth}px in ${el.clientWidth}px`);
+        const ownBox = !s.display.startsWith('inline') || s.display === 'inline-block';
+        const tooBig = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+        if (ownBox && el.children.length === 0 && !clipsOnPurpose && tooBig)
+          out.push(
+            `${label} text ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+          );
       }
     }
     return out;

@@ -5,12 +5,39 @@ const layers = ['platform', 'core', 'protocol', 'messaging', 'ui', 'features', '
 // test, say), but never on features or the shell.
 const testCode = '(\\.test\\.tsx?|\\.fixture\\.tsx?|/test[A-Z][^/]*\\.tsx?|TestHandles\\.tsx?)$';
 
+// Features, lowest first; each may import only the features before it. Where two must meet both
+// ways, the shell (which sits above them all) composes them, or a port it installs carries the call.
+const features = [
+  'payment',
+  'income',
+  'settings',
+  'call',
+  'gifts',
+  'relations',
+  'chat',
+  'rooms',
+  'square',
+  'rewards',
+  'heart',
+  'mine',
+  'home',
+  'login',
+];
+
 const upward = layers.slice(0, -1).map((layer, i) => ({
   name: `layer-${layer}`,
   comment: `src/${layer} imports only ${layers.slice(0, i + 1).join(', ')}`,
   severity: 'error',
   from: { path: `^src/${layer}/`, pathNot: testCode },
   to: { path: `^src/(${layers.slice(i + 1).join('|')})/` },
+}));
+
+const featureOrder = features.slice(0, -1).map((feature, i) => ({
+  name: `feature-order-${feature}`,
+  comment: `src/features/${feature} imports no feature after it: ${features.slice(i + 1).join(', ')}`,
+  severity: 'error',
+  from: { path: `^src/features/${feature}/` },
+  to: { path: `^src/features/(${features.slice(i + 1).join('|')})/` },
 }));
 
 module.exports = {
@@ -50,16 +77,13 @@ module.exports = {
       from: { path: '^src/([^/]+)/' },
       to: { circular: true, viaSomeNot: '^src/$1/' },
     },
+    ...featureOrder,
     {
       name: 'no-feature-cycles',
-      comment: 'no import cycle runs through two features (one a lazy import() breaks is no cycle at load)',
+      comment: 'no import cycle runs through two features; a lazy import() is an import too',
       severity: 'error',
       from: { path: '^src/features/([^/]+)/' },
-      to: {
-        circular: true,
-        viaSomeNot: '^src/features/$1/',
-        viaOnly: { dependencyTypesNot: ['dynamic-import'] },
-      },
+      to: { circular: true, viaSomeNot: '^src/features/$1/' },
     },
     {
       name: 'src-not-tooling',

@@ -32,11 +32,15 @@ const upward = layers.slice(0, -1).map((layer, i) => ({
   to: { path: `^src/(${layers.slice(i + 1).join('|')})/` },
 }));
 
+// A unit test or its fixture may wire a port with the real feature above, as start-up does; a cycle
+// it closes still fails below. The test handles are app code of the test builds and keep the order.
+const unitTestCode = '(\\.test\\.tsx?|\\.fixture\\.tsx?|/test(?!Handles)[A-Z][^/]*\\.tsx?)$';
+
 const featureOrder = features.slice(0, -1).map((feature, i) => ({
   name: `feature-order-${feature}`,
   comment: `src/features/${feature} imports no feature after it: ${features.slice(i + 1).join(', ')}`,
   severity: 'error',
-  from: { path: `^src/features/${feature}/` },
+  from: { path: `^src/features/${feature}/`, pathNot: unitTestCode },
   to: { path: `^src/features/(${features.slice(i + 1).join('|')})/` },
 }));
 
@@ -78,6 +82,13 @@ module.exports = {
       to: { circular: true, viaSomeNot: '^src/$1/' },
     },
     ...featureOrder,
+    {
+      name: 'feature-order-listed',
+      comment: 'a feature takes its place in the features order before anything imports it',
+      severity: 'error',
+      from: {},
+      to: { path: `^src/features/(?!(${features.join('|')})/)[^/]+/` },
+    },
     {
       name: 'no-feature-cycles',
       comment: 'no import cycle runs through two features; a lazy import() is an import too',

@@ -5,12 +5,43 @@ const layers = ['platform', 'core', 'protocol', 'messaging', 'ui', 'features', '
 // test, say), but never on features or the shell.
 const testCode = '(\\.test\\.tsx?|\\.fixture\\.tsx?|/test[A-Z][^/]*\\.tsx?|TestHandles\\.tsx?)$';
 
+// Features, lowest first; each may import only the features before it. Where two must meet both
+// ways, the shell (which sits above them all) composes them, or a port it installs carries the call.
+const features = [
+  'payment',
+  'income',
+  'settings',
+  'call',
+  'gifts',
+  'relations',
+  'chat',
+  'rooms',
+  'square',
+  'rewards',
+  'heart',
+  'mine',
+  'home',
+  'login',
+];
+
 const upward = layers.slice(0, -1).map((layer, i) => ({
   name: `layer-${layer}`,
   comment: `src/${layer} imports only ${layers.slice(0, i + 1).join(', ')}`,
   severity: 'error',
   from: { path: `^src/${layer}/`, pathNot: testCode },
   to: { path: `^src/(${layers.slice(i + 1).join('|')})/` },
+}));
+
+// A unit test or its fixture may wire a port with the real feature above, as start-up does; a cycle
+// it closes still fails below. The test handles are app code of the test builds and keep the order.
+const unitTestCode = '(\\.test\\.tsx?|\\.fixture\\.tsx?|/test(?!Handles)[A-Z][^/]*\\.tsx?)$';
+
+const featureOrder = features.slice(0, -1).map((feature, i) => ({
+  name: `feature-order-${feature}`,
+  comment: `src/features/${feature} imports no feature after it: ${features.slice(i + 1).join(', ')}`,
+  severity: 'error',
+  from: { path: `^src/features/${feature}/`, pathNot: unitTestCode },
+  to: { path: `^src/features/(${features.slice(i + 1).join('|')})/` },
 }));
 
 module.exports = {
@@ -50,16 +81,20 @@ module.exports = {
       from: { path: '^src/([^/]+)/' },
       to: { circular: true, viaSomeNot: '^src/$1/' },
     },
+    ...featureOrder,
+    {
+      name: 'feature-order-listed',
+      comment: 'a feature takes its place in the features order before anything imports it',
+      severity: 'error',
+      from: {},
+      to: { path: `^src/features/(?!(${features.join('|')})/)[^/]+/` },
+    },
     {
       name: 'no-feature-cycles',
-      comment: 'no import cycle runs through two features (one a lazy import() breaks is no cycle at load)',
+      comment: 'no import cycle runs through two features; a lazy import() is an import too',
       severity: 'error',
       from: { path: '^src/features/([^/]+)/' },
-      to: {
-        circular: true,
-        viaSomeNot: '^src/features/$1/',
-        viaOnly: { dependencyTypesNot: ['dynamic-import'] },
-      },
+      to: { circular: true, viaSomeNot: '^src/features/$1/' },
     },
     {
       name: 'src-not-tooling',

@@ -2,10 +2,15 @@ import { AppHooks } from '#/core/config/AppData';
 import { withCode } from '#/core/loading/onDemand';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { Registry } from '#/core/registry/Registry';
+import { CallPorts } from '#/features/call';
 import { LimitDialog, MessageListTab } from '#/features/chat';
-import { SpeedDatingDialog } from '#/features/home';
+import { CallGiftListView, CallGiftShowView, Lamp } from '#/features/gifts';
+import { HeartPorts } from '#/features/heart';
+import { SpeedDatingDialog, SpeedDatingUtils } from '#/features/home';
 import { PaymentPorts } from '#/features/payment';
+import { MarriageDialog } from '#/features/relations';
 import { LuckDrawDialog } from '#/features/rewards';
+import { SettingsPorts } from '#/features/settings';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { GiftUtils } from '#/messaging/GiftUtils';
@@ -19,14 +24,9 @@ import { UiKitPorts } from '#/ui/shared/ports';
 import { BannerJumpUtils } from './BannerJumpUtils';
 
 /**
- * Ports that a later feature still answers with a stand-in of its own index: each is wired now, and
- * does its real work once that feature lands.
- */
-export const STAND_IN_PORTS = [] as const;
-
-/**
- * Installs every port of the lower layers. Start-up does this before anything else runs; the start-up
- * test fails when a declared port is left out here.
+ * Installs every port of the lower layers, and those by which a feature reaches one above it in the
+ * features' order. Start-up does this before anything else runs; the start-up test fails when a
+ * declared port is left out here.
  */
 export function installPorts(): void {
   Object.assign(AppHooks, {
@@ -56,6 +56,15 @@ export function installPorts(): void {
     luckDraw: () => LuckDrawDialog.show(),
   });
   PaymentPorts.stopRepurchaseTimer = () => MessageListTab.stopTimer();
+  SettingsPorts.marqueeOnScreen = () => Lamp.overlayEntry !== undefined;
+  CallPorts.GiftPicker = CallGiftListView;
+  CallPorts.GiftBanners = CallGiftShowView;
+  CallPorts.startMarriage = (userId, ryUid, nickName, avatar) =>
+    MarriageDialog.instance.startMarriage(userId, ryUid, nickName, avatar);
+  // The woman's speed-match standby on the heart tab is the home feature's speed match.
+  HeartPorts.womanGetSpeedStatus = (callback) => SpeedDatingUtils.instance.womanGetSpeedStatus(callback);
+  HeartPorts.womanJoinOrExitSpeed = (callback) => SpeedDatingUtils.instance.womanJoinOrExitSpeed(callback);
+  HeartPorts.speedDatingShowing = () => SpeedDatingDialog.instance.isShowing;
   // A call that rings closes the speed-match invitation first.
   MessagingPorts.dismissSpeedDating = () => SpeedDatingDialog.instance.dismiss();
   ShellPorts.bannerJump = (linkType, linkUrl, title, param, opts) =>

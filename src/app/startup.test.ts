@@ -7,7 +7,10 @@ import { RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { allPorts, missingPorts } from '#/core/registry/ports';
+import { CallPorts } from '#/features/call';
+import { HeartPorts } from '#/features/heart';
 import { PaymentPorts } from '#/features/payment';
+import { SettingsPorts } from '#/features/settings';
 import { MessagingPorts, RongManager } from '#/messaging/RongManager';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
@@ -67,7 +70,17 @@ const selfInfoReply = (fields: Parameters<typeof create<typeof UserBaseRespSchem
 
 describe('ports', () => {
   it('start-up installs every port of the lower layers, and these are all of them', async () => {
-    for (const set of [AppHooks, UpdateHooks, UiKitPorts, ShellPorts, PaymentPorts, MessagingPorts])
+    for (const set of [
+      AppHooks,
+      UpdateHooks,
+      UiKitPorts,
+      ShellPorts,
+      PaymentPorts,
+      MessagingPorts,
+      SettingsPorts,
+      CallPorts,
+      HeartPorts,
+    ])
       set.uninstallAll();
     await main({ preferences: env.prefs });
     expect(missingPorts()).toEqual([]);
@@ -80,8 +93,15 @@ describe('ports', () => {
       'AppHooks.connectIm',
       'AppHooks.disconnectIm',
       'AppHooks.resetUser',
+      'CallPorts.GiftBanners',
+      'CallPorts.GiftPicker',
+      'CallPorts.startMarriage',
+      'HeartPorts.speedDatingShowing',
+      'HeartPorts.womanGetSpeedStatus',
+      'HeartPorts.womanJoinOrExitSpeed',
       'MessagingPorts.dismissSpeedDating',
       'PaymentPorts.stopRepurchaseTimer',
+      'SettingsPorts.marqueeOnScreen',
       'ShellPorts.bannerJump',
       'UiKitPorts.accostBook',
       'UiKitPorts.limitGate',

@@ -7,7 +7,7 @@ import { Registry } from '#/core/registry/Registry';
 import { flushFrames } from '#/core/screen/frame';
 import { LocalStorage } from '#/core/storage/LocalStorage';
 import { MessageListTab } from '#/features/chat';
-import { BackDialog, MainDialogPopUtil, UploadHeadPortraitGuideDialog } from '#/features/rewards';
+import { BackDialog, UploadHeadPortraitGuideDialog } from '#/features/rewards';
 import { RongManager } from '#/messaging/RongManager';
 import { useClock } from '#/platform/clock';
 import { FakeClock, flushMicrotasks } from '#/platform/clock/FakeClock';
@@ -19,6 +19,7 @@ import { DEFAULT_FLOAT_BUTTON_OFFSET } from '#/protocol/user/UserService';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { MainController } from './MainController';
+import { MainDialogPopUtil } from './MainDialogPopUtil';
 
 let env: AppEnv;
 let clock: FakeClock;

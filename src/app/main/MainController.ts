@@ -18,7 +18,7 @@ import { GiftUtil, Lamp } from '#/features/gifts';
 import { HeartTab } from '#/features/heart';
 import { HomeTab } from '#/features/home';
 import { MineTab } from '#/features/mine';
-import { BackDialog, MainDialogPopUtil, UploadHeadPortraitGuideDialog } from '#/features/rewards';
+import { BackDialog, UploadHeadPortraitGuideDialog } from '#/features/rewards';
 import { MessageDialog } from '#/features/settings';
 import { SquareTab } from '#/features/square';
 import { RewardUtils } from '#/messaging/RewardUtils';
@@ -33,6 +33,7 @@ import { UserService } from '#/protocol/user/UserService';
 import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
+import { MainDialogPopUtil } from './MainDialogPopUtil';
 
 /** One item of the bottom bar. */
 export interface BarItem {

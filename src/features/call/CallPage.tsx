@@ -20,7 +20,7 @@ import { callAsset } from './assets';
 import { CallController, OFFLINE_TIP, RING_SOUND } from './CallController';
 import styles from './call.module.css';
 import { GameDialog } from './game/GameDialog';
-import { CallGiftListView, CallGiftShowView } from './gifts/CallGiftViews';
+import { CallPorts } from './ports';
 
 type C = { c: CallController };
 
@@ -577,8 +577,8 @@ const GameButton = observer(function GameButton({ c }: C) {
 const Gifts = observer(function Gifts({ c }: C) {
   return (
     <>
-      {c.showGift && <CallGiftListView targetInfo={c.targetInfo} onClose={() => c.setShowGift(false)} />}
-      <CallGiftShowView targetInfo={c.targetInfo} />
+      {c.showGift && <CallPorts.GiftPicker targetInfo={c.targetInfo} onClose={() => c.setShowGift(false)} />}
+      <CallPorts.GiftBanners targetInfo={c.targetInfo} />
     </>
   );
 });

@@ -13,6 +13,8 @@ import { Nav } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
 import { flushFrames } from '#/core/screen/frame';
 import { PlayerUtil } from '#/core/utils/PlayerUtil';
+import { CallGiftListView, CallGiftShowView } from '#/features/gifts';
+import { MarriageDialog } from '#/features/relations';
 import { CallMessage } from '#/messaging/custom/CustomMessages';
 import { CALL_ROUTE, type CallPageArgs, RongManager } from '#/messaging/RongManager';
 import { ME, PEER, setupRongEnv } from '#/messaging/rong.fixture';
@@ -28,6 +30,7 @@ import { SingleAlertDialogImpl } from '#/ui/dialogs/SingleAlertDialog';
 import { Modals } from '#/ui/overlay/Modals';
 import { CallController } from './CallController';
 import { EvaluateDialog, SettlementDialog } from './dialogs/EndOfCallDialogs';
+import { CallPorts } from './ports';
 import { CallRecordUtils } from './records/CallRecordUtils';
 import { routes } from './routes';
 
@@ -69,6 +72,11 @@ export async function setupCallEnv(opts: { woman?: boolean } = {}) {
   service.role = opts.woman ? RoleType.service : RoleType.consume;
   service.user.sex = opts.woman ? 1 : 0;
   CallRecordUtils.initRecord();
+  // The gift views and the proposal as start-up installs them.
+  CallPorts.GiftPicker = CallGiftListView;
+  CallPorts.GiftBanners = CallGiftShowView;
+  CallPorts.startMarriage = (userId, ryUid, nickName, avatar) =>
+    MarriageDialog.instance.startMarriage(userId, ryUid, nickName, avatar);
 
   const behaviour = vi.spyOn(DataUtils, 'onEvent').mockResolvedValue();
   const evaluate = vi.spyOn(EvaluateDialog, 'show');

@@ -4,6 +4,7 @@ export { CALL_AUDIO_CONFIG, callVideoConfig, configureCallEngine } from './callC
 export { CALL_CANCELLED, CALL_REFUSED } from './callMessages';
 export type { EndOfCallArgs } from './dialogs/EndOfCallDialogs';
 export type { CallFloatArgs } from './float/CallFloat';
+export { CallPorts } from './ports';
 export {
   CALL_COMPLETE,
   CALL_MISS,

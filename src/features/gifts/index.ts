@@ -1,5 +1,6 @@
 // What the shell and other features use of the gifts subsystem. The views load with their first use.
 import { createElement, lazy, Suspense } from 'react';
+import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { Modals } from '#/ui/overlay/Modals';
 import type { GiftShowController } from './GiftShowController';
 import type { GiftViewProps } from './panel';
@@ -46,6 +47,23 @@ export function GiftView(props: GiftViewProps) {
 /** The gift animation overlay of a host, bound to the host's controller; place it over the content. */
 export function GiftShowView({ controller }: { controller: GiftShowController }) {
   return createElement(Suspense, { fallback: null }, createElement(LazyGiftShowView, { controller }));
+}
+
+const LazyCallGiftList = lazy(() =>
+  import('./call/CallGiftList').then((m) => ({ default: m.CallGiftListView })),
+);
+const LazyCallGiftShow = lazy(() =>
+  import('./call/CallGiftShow').then((m) => ({ default: m.CallGiftShowView })),
+);
+
+/** The call screen's gift picker: each gift chosen and paid goes to the other party of the call. */
+export function CallGiftListView(props: { targetInfo: OtherPlayInfo; onClose(): void }) {
+  return createElement(Suspense, { fallback: null }, createElement(LazyCallGiftList, props));
+}
+
+/** The call screen's gift banners, with the animation overlay over them. */
+export function CallGiftShowView(props: { targetInfo: OtherPlayInfo }) {
+  return createElement(Suspense, { fallback: null }, createElement(LazyCallGiftShow, props));
 }
 
 /** An open gift panel shown as a dialog over the page (the rooms' way). */

@@ -11,9 +11,11 @@ import { vi } from 'vitest';
 import { RoleType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { SpeedDatingDialog, SpeedDatingUtils } from '#/features/home';
 import { flushMicrotasks } from '#/platform/clock/FakeClock';
 import { FakePermissions, setPermissions } from '#/platform/permissions';
 import { cmdOf, errorFrame, frameOf, scriptServer, setupLink } from '#/protocol/ws/testLink';
+import { HeartPorts } from './ports';
 
 export async function setupHeart() {
   const env = await setupLink();
@@ -25,6 +27,10 @@ export async function setupHeart() {
   const server = scriptServer(ch);
   const perms = new FakePermissions();
   setPermissions(perms);
+  // The speed match as start-up installs it: the home feature's.
+  HeartPorts.womanGetSpeedStatus = (callback) => SpeedDatingUtils.instance.womanGetSpeedStatus(callback);
+  HeartPorts.womanJoinOrExitSpeed = (callback) => SpeedDatingUtils.instance.womanJoinOrExitSpeed(callback);
+  HeartPorts.speedDatingShowing = () => SpeedDatingDialog.instance.isShowing;
   const events: string[] = [];
   vi.spyOn(UmengUtil, 'onEvent').mockImplementation((e) => void events.push(e));
   vi.spyOn(UmengUtil, 'pageStart').mockImplementation((p) => void events.push(`start:${p}`));

@@ -1,6 +1,8 @@
 import { lazyPage } from '#/core/navigation/lazyPage';
 import type { MainTab } from '#/core/navigation/MainTab';
 
+export { HeartPorts } from './ports';
+
 /**
  * The woman's heart tab. Its controller comes with the main page, for either role, and asks for the
  * dating videos and the greeting quota at once.

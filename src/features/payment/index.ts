@@ -65,25 +65,18 @@ export const PromoteRechargeDialog = {
   },
 };
 
-/**
- * The repurchase offer; the reply of 40/9. `fromChain`: the main page's pop-up chain opened it and
- * goes on (with its sign-in step) when the dialog closes.
- */
 export { PaymentPorts } from './ports';
 
+/** The repurchase offer; the reply of 40/9. */
 export const RepeatPurchaseDialog = {
-  showRepeatPurchaseDialog(offer: RepurchaseWakeUpResp, fromChain: boolean): void {
-    import('./offers/RepeatPurchaseView').then(
-      (m) => m.showRepeatPurchaseDialog(offer.RepurchaseWakeUpInfo, offer.investId, fromChain),
-      (e: unknown) => {
-        failed('RepeatPurchaseDialog')(e);
-        // The main page's pop-up chain waits on this dialog: without it, it goes on with the sign-in.
-        if (fromChain)
-          void import('#/features/rewards').then(
-            (r) => new r.MainDialogPopUtil(1).start(2),
-            failed('resume chain'),
-          );
-      },
+  /**
+   * Opens the dialog. Settles when the user is done with it: closed by its close button or after
+   * its purchase, or at once when its code cannot load (the main page's pop-up chain waits on it).
+   */
+  showRepeatPurchaseDialog(offer: RepurchaseWakeUpResp): Promise<void> {
+    return import('./offers/RepeatPurchaseView').then(
+      (m) => m.showRepeatPurchaseDialog(offer.RepurchaseWakeUpInfo, offer.investId),
+      failed('RepeatPurchaseDialog'),
     );
   },
 };

@@ -48,6 +48,6 @@ export const paymentHandles = {
   },
   /** The repurchase offer as the server makes it (40/8), as the message tab opens it. */
   async showRepeat(): Promise<void> {
-    RepeatPurchaseDialog.showRepeatPurchaseDialog(await ask(NetWorkWsUtils.CmdRepurchaseWakeUpReq), false);
+    void RepeatPurchaseDialog.showRepeatPurchaseDialog(await ask(NetWorkWsUtils.CmdRepurchaseWakeUpReq));
   },
 };

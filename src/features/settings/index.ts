@@ -6,6 +6,7 @@ import { limitPass } from './notices/limit';
 import type { MessageDialogImpl } from './notices/MessageDialog';
 import type { ReportProfile } from './report/ReportControllers';
 
+export { SettingsPorts } from './ports';
 export type { ReportProfile } from './report/ReportControllers';
 export { ReportType } from './reportType';
 

@@ -5,7 +5,6 @@ import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
-import { MarriageDialog } from '#/features/relations';
 import { clock } from '#/platform/clock';
 import { CallIncomeReqSchema } from '#/protocol/gen/chat_pb';
 import type { LabelInfo } from '#/protocol/gen/common_pb';
@@ -14,6 +13,7 @@ import { ProposeReqSchema } from '#/protocol/gen/intimate_pb';
 import { FeelListReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { CallPorts } from '../ports';
 import type { EndOfCallArgs } from './EndOfCallDialogs';
 
 export const MAX_TAGS = 3;
@@ -199,7 +199,7 @@ export class EvaluateModel {
     EventBus.instance.removeListener(EventKeys.eventWebSocketState, this.webSocketState);
     if (this.mayPropose) {
       const c = this.args.targetInfo;
-      MarriageDialog.instance.startMarriage(c.userId ?? 0n, c.ryUid ?? '', c.nickName ?? '', c.avatar ?? '');
+      CallPorts.startMarriage(c.userId ?? 0n, c.ryUid ?? '', c.nickName ?? '', c.avatar ?? '');
     }
   }
 }

@@ -313,7 +313,7 @@ const Countdown = observer(function Countdown({ c }: { c: MessageListController 
       type="button"
       className={styles.countdown}
       style={{ backgroundImage: `url("${chatAsset('assets/dialog/repeat_purchase_countdown_bg.png')}")` }}
-      onClick={() => RepeatPurchaseDialog.showRepeatPurchaseDialog(service.repurchaseInfo, false)}
+      onClick={() => void RepeatPurchaseDialog.showRepeatPurchaseDialog(service.repurchaseInfo)}
       data-testid="repurchase-countdown"
     >
       <span className={styles.countdownText}>{TimeUtils.timeFromat(c.repurchaseCountdown)}</span>

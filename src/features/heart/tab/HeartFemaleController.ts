@@ -7,7 +7,6 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { SpeedDatingDialog, SpeedDatingUtils } from '#/features/home';
 import { RongManager } from '#/messaging/RongManager';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
@@ -21,6 +20,7 @@ import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
+import { HeartPorts } from '../ports';
 import { dataOf, key, Listeners } from '../shared';
 
 export const SPEED_IDLE_TEXT = '一键\n速配';
@@ -117,7 +117,7 @@ export class HeartFemaleController extends BaseController {
       ToastUtils.showToast('权限不足,无法加入');
       return;
     }
-    SpeedDatingUtils.instance.womanJoinOrExitSpeed((ok, reply) => this.joined(ok, reply));
+    HeartPorts.womanJoinOrExitSpeed((ok, reply) => this.joined(ok, reply));
   }
 
   private joined(ok: boolean, reply: HeartSpeedMatchNewResp): void {
@@ -146,7 +146,7 @@ export class HeartFemaleController extends BaseController {
   }
 
   readonly _updateSpeedMath = (): void => {
-    SpeedDatingUtils.instance.womanGetSpeedStatus((ok, reply) => {
+    HeartPorts.womanGetSpeedStatus((ok, reply) => {
       if (this.isClosed) return;
       if (ok && reply.isSuccess && reply.isOpen) {
         this.speedOn(reply.timeLeft);
@@ -177,7 +177,7 @@ export class HeartFemaleController extends BaseController {
     this.speedMatchText = SPEED_COUNTING_PREFIX + TimeUtils.timeFromat(this.speedMatchLeft);
     if (this.speedMatchLeft > 0) return;
     this.speedOff();
-    if (RongManager.isChatting || RongManager.hasPendingCall || SpeedDatingDialog.instance.isShowing) return;
+    if (RongManager.isChatting || RongManager.hasPendingCall || HeartPorts.speedDatingShowing()) return;
     SingleAlertDialog().show(SingleAlertType.basis, '温馨提示', '自动速配已结束，是否继续自动速配', () => {
       UmengUtil.onEvent('Cardiac_Turnonspeedmatching_Continuespeedmatching');
       void this.openOrCancelSpeedMath();

@@ -1,11 +1,9 @@
 import { runInAction } from 'mobx';
 import { useState } from 'react';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
-import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { MainDialogPopUtil } from '#/features/rewards';
 import type { RepurchaseWakeUpInfo } from '#/protocol/gen/pay_pb';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
@@ -17,22 +15,17 @@ import styles from './offers.module.css';
 
 export const REPEAT_PLACE = 12;
 
-/** The main page's pop-up chain goes on with its daily sign-in step. */
-function resumeChain(): void {
-  LogUtil.d('走签到逻辑了');
-  new MainDialogPopUtil(1).start(2);
-}
-
 export function RepeatPurchaseView({
   handle,
   list,
   investId,
-  fromChain,
+  done,
 }: {
   handle: ModalHandle;
   list: readonly RepurchaseWakeUpInfo[];
   investId: bigint;
-  fromChain: boolean;
+  /** The user is done with the offer: closed, or bought. */
+  done: () => void;
 }) {
   const [purchase] = useState(() => {
     UmengUtil.onEvent('Number_demonstration');
@@ -44,13 +37,13 @@ export function RepeatPurchaseView({
         });
       PaymentPorts.stopRepurchaseTimer();
       handle.close();
-      if (fromChain) resumeChain();
+      done();
     });
   });
   const buy = () => ThrottleUtil.app.throttle(() => purchase.buy('wx', investId), { milliseconds: 1200 });
   const close = () => {
     handle.close();
-    if (fromChain) resumeChain();
+    done();
   };
   return (
     <div className={styles.center} data-testid="repeat-dialog">
@@ -98,18 +91,21 @@ export function RepeatPurchaseView({
   );
 }
 
+/**
+ * Settles when the close button closed the dialog or its purchase succeeded; a failed payment leaves
+ * it open and the promise pending.
+ */
 export function showRepeatPurchaseDialog(
   list: readonly RepurchaseWakeUpInfo[],
   investId: bigint,
-  fromChain: boolean,
-): void {
-  Modals.open({
-    name: 'repeat-purchase',
-    barrierColor: 'rgba(0, 0, 0, 0.6)',
-    barrierDismissible: false,
-    back: 'refuse',
-    render: (handle) => (
-      <RepeatPurchaseView handle={handle} list={list} investId={investId} fromChain={fromChain} />
-    ),
+): Promise<void> {
+  return new Promise((done) => {
+    Modals.open({
+      name: 'repeat-purchase',
+      barrierColor: 'rgba(0, 0, 0, 0.6)',
+      barrierDismissible: false,
+      back: 'refuse',
+      render: (handle) => <RepeatPurchaseView handle={handle} list={list} investId={investId} done={done} />,
+    });
   });
 }

@@ -5,7 +5,6 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { Registry } from '#/core/registry/Registry';
-import { MainDialogPopUtil } from '#/features/rewards';
 import { setHostPlatform } from '#/platform/device';
 import { BrotherWaitForYouInfoSchema, WeeklyGiftNewRspSchema } from '#/protocol/gen/giftpack_pb';
 import { AudioAndVideoInterfaceRechargeVideoRespSchema } from '#/protocol/gen/pay_pb';
@@ -118,58 +117,61 @@ describe('promote-recharge dialog', () => {
 });
 
 describe('repeat-purchase dialog', () => {
-  const open = async (fromChain: boolean) => {
-    await act(async () =>
-      showRepeatPurchaseDialog(
+  /** Opens it; `done` turns true when the dialog says the user is done with it. */
+  let done: boolean;
+  const open = async () => {
+    done = false;
+    await act(async () => {
+      void showRepeatPurchaseDialog(
         [{ propName: '钻石', propImagesAddress: 'p', propNum: 300 } as never],
         401n,
-        fromChain,
-      ),
-    );
+      ).then(() => {
+        done = true;
+      });
+    });
   };
 
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])('the close button with chain %s resumes the sign-in step %i times', async (fromChain, n) => {
-    const start = vi.spyOn(MainDialogPopUtil.prototype, 'start');
-    await open(fromChain);
+  it('the close button closes it and says so', async () => {
+    await open();
     await tap('repeat-close');
-    expect(shown('repeat-purchase')).toBe(0);
-    expect(start.mock.calls).toEqual(Array(n).fill([2]));
+    expect([shown('repeat-purchase'), done]).toEqual([0, true]);
   });
 
-  it('a credited purchase: 购买成功, the flag off, the countdown stopped, closed, the chain goes on', async () => {
+  it('a credited purchase: 购买成功, the flag off, the countdown stopped, closed, and done', async () => {
     runInAction(() => {
       env.user.repurchaseOffer = true;
     });
     const stop = vi.fn();
     PaymentPorts.stopRepurchaseTimer = stop;
-    const start = vi.spyOn(MainDialogPopUtil.prototype, 'start');
-    await open(true);
+    await open();
     await tap('repeat-buy');
     expect(env.orders()[0]).toMatchObject({ type: 'recharge_type_weChat', investId: 401n, place: 12 });
     await env.wxAnswer('{"errCode":0}');
-    expect(env.user.repurchaseOffer).toBe(true);
+    expect([env.user.repurchaseOffer, done]).toEqual([true, false]);
     env.assets(400n, 10n);
     await act(async () => env.flush());
-    expect([env.toasts, env.user.repurchaseOffer, stop.mock.calls.length, start.mock.calls]).toEqual([
+    expect([env.toasts, env.user.repurchaseOffer, stop.mock.calls.length, done]).toEqual([
       ['处理中...', '购买成功'],
       false,
       1,
-      [[2]],
+      true,
     ]);
     expect(shown('repeat-purchase')).toBe(0);
   });
 
-  it('a cancelled purchase changes nothing', async () => {
+  it('a cancelled purchase changes nothing, and the user is not done with it', async () => {
     runInAction(() => {
       env.user.repurchaseOffer = true;
     });
-    await open(false);
+    await open();
     await tap('repeat-buy');
     await env.wxAnswer('{"errCode":-2}');
-    expect([env.toasts, env.user.repurchaseOffer, shown('repeat-purchase')]).toEqual([['取消支付'], true, 1]);
+    expect([env.toasts, env.user.repurchaseOffer, shown('repeat-purchase'), done]).toEqual([
+      ['取消支付'],
+      true,
+      1,
+      false,
+    ]);
   });
 });
 

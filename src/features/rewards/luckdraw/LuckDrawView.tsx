@@ -18,11 +18,11 @@ import {
   DoRaffleRespSchema,
   type GetDataResp,
 } from '#/protocol/gen/luckydraw_pb';
+import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
-import { ask } from '../chain/requests';
 import { countdownText, FIRST_STOP, stopAngleFor, tenthsOf, WHEEL_SECTORS, yuanText } from './luckdraw';
 import styles from './luckdraw.module.css';
 

@@ -6,9 +6,9 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type UmengEventId, UmengUtil } from '#/core/utils/UmengUtil';
 import { GetTaskPrizeReqSchema, type ProgressInfoPush } from '#/protocol/gen/task_pb';
+import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { ask } from '../chain/requests';
 
 /** A finished task's analytics event, by task id: [woman's, man's]. */
 const TASK_EVENTS: Record<string, readonly [UmengEventId, UmengEventId]> = {

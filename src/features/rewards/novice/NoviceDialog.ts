@@ -3,8 +3,8 @@ import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { GiftInfoResp } from '#/protocol/gen/giftpack_pb';
+import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { ask } from '../chain/requests';
 
 /** Level 3 claimed: the whole pack is used up. */
 const usedUp = (r: { level: number; getStatus: number }) => r.level === 3 && r.getStatus === 3;
@@ -13,60 +13,72 @@ const usedUp = (r: { level: number; getStatus: number }) => r.level === 3 && r.g
 export const NoviceDialog = {
   active: false,
 
-  /** The pop-up chain's entry: opens only a level 1 pack that is ready to claim. */
-  PdShow(onDone: () => void): void {
-    ask(
-      NetWorkWsUtils.GiftPackGiftInfoReq,
-      create(EmptySchema),
-      {
-        success: (resp) => {
-          if (usedUp(resp)) {
-            NoviceDialog.active = false;
-            onDone();
-            return;
-          }
-          NoviceDialog.active = true;
-          if (resp.level === 1 && resp.getStatus === 2) {
-            NoviceDialog.show(resp, completion(onDone));
-            return;
-          }
-          notify();
-          onDone();
+  /**
+   * The pop-up chain's entry: opens only a level 1 pack that is ready to claim. Settles when the
+   * chain may go on (true), at once when there is nothing to show or the request failed, or with
+   * false when the dialog closed without completing.
+   */
+  PdShow(): Promise<boolean> {
+    return new Promise((settle) => {
+      ask(
+        NetWorkWsUtils.GiftPackGiftInfoReq,
+        create(EmptySchema),
+        {
+          success: (resp) => {
+            if (usedUp(resp)) {
+              NoviceDialog.active = false;
+              settle(true);
+              return;
+            }
+            NoviceDialog.active = true;
+            if (resp.level === 1 && resp.getStatus === 2) {
+              settle(NoviceDialog.show(resp));
+              return;
+            }
+            notify();
+            settle(true);
+          },
+          error: () => settle(true),
         },
-        error: () => onDone(),
-      },
-      'NoviceDialog====PdShow',
-    );
+        'NoviceDialog====PdShow',
+      );
+    });
   },
 
   /** The home page's gift-pack button: opens the pack at whatever level while it is active. */
-  PdShow2(onDone: () => void): void {
-    ask(
-      NetWorkWsUtils.GiftPackGiftInfoReq,
-      create(EmptySchema),
-      {
-        success: (resp) => {
-          if (usedUp(resp)) {
-            NoviceDialog.active = false;
-            onDone();
-            return;
-          }
-          NoviceDialog.active = true;
-          NoviceDialog.show(resp, completion(onDone));
+  PdShow2(): Promise<boolean> {
+    return new Promise((settle) => {
+      ask(
+        NetWorkWsUtils.GiftPackGiftInfoReq,
+        create(EmptySchema),
+        {
+          success: (resp) => {
+            if (usedUp(resp)) {
+              NoviceDialog.active = false;
+              settle(true);
+              return;
+            }
+            NoviceDialog.active = true;
+            settle(NoviceDialog.show(resp));
+          },
+          error: () => settle(true),
         },
-        error: () => onDone(),
-      },
-      'NoviceDialog====PdShow2',
-    );
+        'NoviceDialog====PdShow2',
+      );
+    });
   },
 
-  /** Opens the dialog; a dialog whose code cannot load counts as done, so nothing waits on it. */
-  show(reply: GiftInfoResp, onComplete: () => void): void {
-    import('./NoviceDialogView').then(
-      (m) => m.showNoviceDialog(reply, onComplete),
+  /**
+   * Opens the dialog; settles when it closes, true when it completed (the home page then hears of
+   * it). A dialog whose code cannot load counts as completed, so nothing waits on it.
+   */
+  show(reply: GiftInfoResp): Promise<boolean> {
+    return import('./NoviceDialogView').then(
+      (m) => m.showNoviceDialog(reply, notify),
       (e: unknown) => {
         LogUtil.d(`NoviceDialog====load failed ${String(e)}`);
-        onComplete();
+        notify();
+        return true;
       },
     );
   },
@@ -74,12 +86,4 @@ export const NoviceDialog = {
 
 function notify(): void {
   EventBus.instance.commit(EventKeys.eventNotificationpackage, create(EmptySchema));
-}
-
-/** What runs when the dialog is done: the home page hears of it, then the caller goes on. */
-function completion(onDone: () => void): () => void {
-  return () => {
-    notify();
-    onDone();
-  };
 }

@@ -7,12 +7,12 @@ import { clock } from '#/platform/clock';
 import { type AudioPlayer, createAudioPlayer } from '#/platform/media';
 import type { GiftInfoResp } from '#/protocol/gen/giftpack_pb';
 import { GetPrizeReqSchema } from '#/protocol/gen/giftpack_pb';
+import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { sWidth } from '#/ui/shared/scale';
 import successSound from '../assets/congzhi_success.wav';
-import { ask } from '../chain/requests';
 import styles from '../rewards.module.css';
 import { NoviceDialog } from './NoviceDialog';
 
@@ -168,7 +168,14 @@ function NoviceDialogView({
   );
 }
 
-export function showNoviceDialog(reply: GiftInfoResp, onComplete: () => void): void {
+/** Opens the dialog; settles when it closes, true when its completion ran (once at most). */
+export function showNoviceDialog(reply: GiftInfoResp, onComplete: () => void): Promise<boolean> {
+  let completed = false;
+  const complete = () => {
+    if (completed) return;
+    completed = true;
+    onComplete();
+  };
   const handle = Modals.open<CloseReason>({
     name: 'novice-dialog',
     barrierColor: 'rgba(0, 0, 0, 0.6)',
@@ -176,10 +183,11 @@ export function showNoviceDialog(reply: GiftInfoResp, onComplete: () => void): v
     // Level 1 ends only through a claim.
     back: reply.level === 1 ? 'refuse' : 'close',
     render: (h) => (
-      <NoviceDialogView reply={reply} handle={h as ModalHandle<CloseReason>} onComplete={onComplete} />
+      <NoviceDialogView reply={reply} handle={h as ModalHandle<CloseReason>} onComplete={complete} />
     ),
   });
-  void handle.result.then((reason) => {
-    if (reason === undefined && reply.level !== 1) onComplete();
+  return handle.result.then((reason) => {
+    if (reason === undefined && reply.level !== 1) complete();
+    return completed;
   });
 }

@@ -14,6 +14,12 @@ import { freeClaimText, getButtonStr, isShowFreeOfCharge } from './NoviceDialogV
 let env: RewardsEnv;
 let notices: number;
 const onDone = vi.fn();
+/** Opens an entry; `onDone` runs when whoever waits on it may go on. */
+const entry = (name: 'PdShow' | 'PdShow2') =>
+  NoviceDialog[name]().then((goOn) => {
+    if (goOn) onDone();
+    return goOn;
+  });
 
 beforeEach(async () => {
   env = await setupRewards();
@@ -86,9 +92,9 @@ describe('the two entries', () => {
     ['home button, level 3 ready', 'PdShow2', 3, 2, ['novice-dialog'], true, 0],
   ] as const)(
     '%s: dialogs %j, active %s, events %i',
-    async (_n, entry, level, status, shown, active, events) => {
+    async (_n, name, level, status, shown, active, events) => {
       env.answer('48/0', pack(level, status));
-      NoviceDialog[entry](onDone);
+      void entry(name);
       await settle();
       expect([env.shown(), NoviceDialog.active, notices]).toEqual([shown, active, events]);
       expect(onDone).toHaveBeenCalledTimes(shown.length ? 0 : 1);
@@ -97,9 +103,9 @@ describe('the two entries', () => {
 
   it.each(['PdShow', 'PdShow2'] as const)(
     '%s: a failed request calls back without a dialog',
-    async (entry) => {
+    async (name) => {
       env.answer('48/0', { error: 500, msg: '服务器异常' });
-      NoviceDialog[entry](onDone);
+      void entry(name);
       await settle();
       expect([env.shown(), onDone.mock.calls.length]).toEqual([[], 1]);
     },
@@ -118,7 +124,7 @@ describe('claiming', () => {
   ])('%s', async (_n, nextLevel, nextStatus, active) => {
     env.answer('48/0', pack(1, 2));
     env.answer('48/2', reply(GetPrizeRespSchema, { nextLevel, nextStatus }));
-    NoviceDialog.PdShow(onDone);
+    void entry('PdShow');
     await settle();
     await act(async () => fireEvent.click(screen.getByTestId('novice-claim')));
     await act(async () => fireEvent.click(screen.getByTestId('novice-claim')));
@@ -135,7 +141,7 @@ describe('claiming', () => {
     [3, '已领取'],
   ])('a tap on status %i (%s) toasts and sends nothing', async (status) => {
     env.answer('48/0', pack(2, status));
-    NoviceDialog.PdShow2(onDone);
+    void entry('PdShow2');
     await settle();
     await act(async () => fireEvent.click(screen.getByTestId('novice-claim')));
     expect([claims(), env.toasts]).toEqual([[], ['当前不可领取']]);
@@ -143,7 +149,7 @@ describe('claiming', () => {
 
   it('level 1 refuses the back key; level 2 lets it close with the completion; the close mark without', async () => {
     env.answer('48/0', pack(1, 2));
-    NoviceDialog.PdShow2(onDone);
+    void entry('PdShow2');
     await settle();
     await act(async () => Nav.handleBack());
     expect(env.shown()).toEqual(['novice-dialog']);
@@ -154,12 +160,12 @@ describe('claiming', () => {
     env = await setupRewards();
     render(<ModalLayerView />);
     env.answer('48/0', pack(2, 1));
-    NoviceDialog.PdShow2(onDone);
+    const marked = entry('PdShow2');
     await settle();
     await act(async () => fireEvent.click(screen.getByTestId('novice-close')));
     await settle();
-    expect([env.shown(), onDone.mock.calls.length]).toEqual([[], 0]);
-    NoviceDialog.PdShow2(onDone);
+    expect([env.shown(), onDone.mock.calls.length, await marked]).toEqual([[], 0, false]);
+    void entry('PdShow2');
     await settle();
     await act(async () => Nav.handleBack());
     await settle();

@@ -8,13 +8,16 @@ export interface SignInDelegate {
 
 /** The daily sign-in dialog; a dialog whose code cannot load counts as closed at once. */
 export const SignInDialog = {
-  show(reply: GetSigninInfoNewResp, delegate: SignInDelegate): void {
-    import('./SignInView').then(
-      (m) => m.showSignInView(reply, delegate),
-      (e: unknown) => {
-        LogUtil.d(`SignInDialog====load failed ${String(e)}`);
-        delegate.SignInBack();
-      },
-    );
+  /** Settles once when the dialog closes (after a sign-in, by its close mark or by the back key). */
+  show(reply: GetSigninInfoNewResp): Promise<void> {
+    return new Promise((closed) => {
+      import('./SignInView').then(
+        (m) => m.showSignInView(reply, { SignInBack: closed }),
+        (e: unknown) => {
+          LogUtil.d(`SignInDialog====load failed ${String(e)}`);
+          closed();
+        },
+      );
+    });
   },
 };

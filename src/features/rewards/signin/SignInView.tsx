@@ -6,10 +6,10 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { GetSigninInfoNewResp, SignInfoNew } from '#/protocol/gen/signin_pb';
+import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
-import { ask } from '../chain/requests';
 import styles from '../rewards.module.css';
 import type { SignInDelegate } from './SignInDialog';
 

@@ -12,7 +12,6 @@ import { dayCards } from './SignInView';
 
 let env: RewardsEnv;
 const back = vi.fn();
-const delegate = { SignInBack: back };
 const days = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
     name: '赠送钻石',
@@ -40,7 +39,7 @@ const settle = async () => {
     });
 };
 const open = async (reply_ = info(2)) => {
-  SignInDialog.show(reply_, delegate);
+  void SignInDialog.show(reply_).then(back);
   await settle();
 };
 const received = () => screen.getAllByTestId('signin-day').map((d) => d.dataset.received === 'true');

@@ -11,7 +11,7 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { GetTaskInfoReqSchema, GetTaskPrizeReqSchema, type TaskData } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { type SignInDelegate, SignInDialog } from '../signin/SignInDialog';
+import { SignInDialog } from '../signin/SignInDialog';
 
 /** The novice tasks still to show, and the daily ones with the claimed last, each in server order. */
 export function splitTasks(list: readonly TaskData[]): { newTasks: TaskData[]; daily: TaskData[] } {
@@ -28,7 +28,7 @@ export function splitTasks(list: readonly TaskData[]): { newTasks: TaskData[]; d
 }
 
 /** The task centre: the novice and daily tasks, each with its go or claim button. */
-export class TaskPageController extends BaseController implements SignInDelegate {
+export class TaskPageController extends BaseController {
   newTaskList: TaskData[] = [];
   dailyTaskList: TaskData[] = [];
   /** Tasks whose claim is in flight: a second tap sends nothing. */
@@ -116,13 +116,11 @@ export class TaskPageController extends BaseController implements SignInDelegate
   getSigninGetSigninInfoReq(): void {
     NetWorkWsUtils.SigninSigninInfoNewReq.create()
       .subscribe({
-        onSuccess: (bean) => SignInDialog.show(bean.data, this),
+        onSuccess: (bean) => void SignInDialog.show(bean.data),
         onError: (_code, e) => LogUtil.d(`-----------------------_qiandao_callback:${e.message}`),
       })
       .request(create(EmptySchema));
   }
-
-  SignInBack(): void {}
 
   _receiveTaskRewardSuccessful(): void {
     this.getTaskDatas();

@@ -8,9 +8,9 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { PayPlace, PayUtil } from '#/features/payment';
 import { WeekCardReqSchema, type WeekCardResp, type WeekCardReward } from '#/protocol/gen/giftpack_pb';
+import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { textForm } from '#/protocol/ws/schemas';
-import { ask } from '../chain/requests';
 
 export const WEEK_DAYS = 7;
 export const BUTTON_THROTTLE_MS = 1500;

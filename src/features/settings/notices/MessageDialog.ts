@@ -53,11 +53,7 @@ export class MessageDialogImpl {
   private layer: BannerLayer | undefined;
   world: BannerWorld;
 
-  constructor(
-    marquee: () => boolean = () => false,
-    /** A promise while what the admission test reads is still loading; the notice waits for it. */
-    private readonly ready: () => Promise<void> | undefined = () => undefined,
-  ) {
+  constructor(marquee: () => boolean = () => false) {
     this.world = appWorld(marquee);
     makeObservable(this, { current: observableRef, dispose: action, showNext: action });
   }
@@ -105,14 +101,6 @@ export class MessageDialogImpl {
   }
 
   private offer(b: Banner): void {
-    const loading = this.ready();
-    if (loading) {
-      loading.then(
-        () => this.offer(b),
-        (e: unknown) => LogUtil.d(`MessageDialog=====${e instanceof Error ? e.message : String(e)}`),
-      );
-      return;
-    }
     if (!this.allowed(b)) {
       LogUtil.d(`MessageDialog=====dropped ${b.kind}`);
       return;

@@ -1,26 +1,12 @@
 import { LogUtil } from '#/core/log/LogUtil';
+import { SettingsPorts } from '../ports';
 import { type BannerLayer, MessageDialogImpl } from './MessageDialog';
 
 const failed = (e: unknown) =>
   LogUtil.d(`settings======banner ${e instanceof Error ? e.message : String(e)}`);
 
-let marquee: (() => boolean) | undefined;
-
-/**
- * The marquee's state comes from the gifts feature, loaded with the first notice rather than at
- * start-up; until it is there the manager holds the notice back.
- */
-function marqueeReady(): Promise<void> {
-  return import('#/features/gifts').then((m) => {
-    marquee = () => m.Lamp.overlayEntry !== undefined;
-  });
-}
-
 /** The process's one banner manager; the marquee on screen keeps banners off. */
-export const manager = new MessageDialogImpl(
-  () => marquee?.() ?? false,
-  () => (marquee ? undefined : marqueeReady()),
-);
+export const manager = new MessageDialogImpl(() => SettingsPorts.marqueeOnScreen());
 
 /** The banner views load with the first banner; until then the banner waits for them. */
 function lazyLayer(): BannerLayer {

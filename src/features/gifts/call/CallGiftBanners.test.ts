@@ -1,10 +1,10 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GiftShow, GiftShowController } from '#/features/gifts';
 import { clock, useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
 import { GiveSchema } from '#/protocol/gen/heart_pb';
 import { OtherPlayInfoSchema } from '#/protocol/gen/self_pb';
+import { GiftShow, GiftShowController } from '../GiftShowController';
 import { CallGiftBanners } from './CallGiftBanners';
 import { listenForGifts } from './CallGiftShow';
 

@@ -2,20 +2,22 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
+import { LocalStorage } from '#/core/storage/LocalStorage';
 import { GetPrizeRespSchema, GiftInfoRespSchema } from '#/protocol/gen/giftpack_pb';
 import { RepurchaseWakeUpRespSchema } from '#/protocol/gen/pay_pb';
 import { UpdateUserInfoRepSchema } from '#/protocol/gen/self_pb';
 import { GetSigninInfoNewRespSchema, GetSigninPrizeNewRespSchema } from '#/protocol/gen/signin_pb';
+import { TodayDestinyReqSchema, TodayDestinyRespSchema } from '#/protocol/gen/userlist_pb';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { reply } from '#/protocol/ws/testLink';
 import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
-import { type RewardsEnv, setupRewards } from '../testRewardsEnv';
+import { type DialogEnv, setupDialogEnv } from '#/ui/overlay/testDialogEnv';
 import { MainDialogPopUtil } from './MainDialogPopUtil';
 
-let env: RewardsEnv;
+let env: DialogEnv;
 let version: ReturnType<typeof vi.spyOn>;
 
 const usedUp = reply(GiftInfoRespSchema, { level: 3, getStatus: 3 });
@@ -28,7 +30,7 @@ const week = Array.from({ length: 7 }, (_, i) => ({
 }));
 
 async function setup(platform: 'android' | 'ios' = 'android') {
-  env = await setupRewards({ platform });
+  env = await setupDialogEnv({ platform });
   version = vi.spyOn(UpdateUtil.prototype, 'getVersion').mockResolvedValue(false);
   render(<ModalLayerView />);
 }
@@ -199,6 +201,33 @@ describe('the dialogs one after another', () => {
   });
 });
 
+describe('the repurchase offer', () => {
+  const offer = (list: { propName: string; propNum: number }[]) =>
+    reply(RepurchaseWakeUpRespSchema, { isPopPush: true, price: 9900, RepurchaseWakeUpInfo: list });
+
+  it.each([
+    ['with items: the flag and the countdown too', [{ propName: '钻石', propNum: 300 }], true],
+    ['with an empty list: no flag', [], false],
+  ])('a popping offer holds the chain until its close button, %s', async (_n, list, flag) => {
+    await setup();
+    env.answer('40/8', offer(list));
+    env.answer('49/4', signedToday);
+    const chain = new MainDialogPopUtil(1);
+    const start = vi.spyOn(chain, 'start');
+    chain.start(4);
+    await settle();
+    expect([env.shown(), env.asked(), env.user.repurchaseOffer]).toEqual([
+      ['repeat-purchase'],
+      ['40/8'],
+      flag,
+    ]);
+    await act(async () => fireEvent.click(screen.getByTestId('repeat-close')));
+    await settle();
+    // The same chain goes on with the sign-in: there is no second one to outlive the main page.
+    expect([env.shown(), env.asked(), start.mock.calls]).toEqual([[], ['40/8', '49/4'], [[4], [2], [3]]]);
+  });
+});
+
 describe('city step', () => {
   const citySends = () =>
     env
@@ -243,5 +272,102 @@ describe('city step', () => {
     await later(2000);
     expect(env.host.calls.some((c) => c.method === 'native_method_getLocation')).toBe(false);
     expect(citySends()).toEqual([]);
+  });
+});
+
+const NOW = new Date(2026, 11, 27, 10, 0, 0).getTime();
+const YESTERDAY = new Date(2026, 11, 26, 23, 59, 0).getTime();
+const stored = () => LocalStorage.instance.getUserString('JinRiYuanFen');
+const store = (v: string) => LocalStorage.instance.saveUserString('JinRiYuanFen', v);
+const record = (time: number, count: number, today: boolean) => JSON.stringify({ time, count, today });
+const women = [
+  { userId: 40001n, nickName: '小雨', avatar: 'fixture/women/1.svg' },
+  { userId: 9007199254740993n, nickName: '晚晚', avatar: 'fixture/women/2.svg' },
+];
+const setupDestiny = async () => {
+  await setup();
+  env.clock.setNow(NOW);
+  env.answer('33/4', reply(TodayDestinyRespSchema, { list: women }));
+};
+
+describe('today\u2019s destiny: the record', () => {
+  beforeEach(setupDestiny);
+
+  it.each([
+    ['nothing stored', ''],
+    ['a record of yesterday', record(YESTERDAY, 2, true)],
+    ['text that is not JSON', '{"time":'],
+    ['a JSON list', '[1,2,3]'],
+    ['null', 'null'],
+    ['a time that is text', '{"time":"today","count":1,"today":false}'],
+    ['a negative count', record(NOW, -1, false)],
+    ['a missing flag', '{"time":1,"count":0}'],
+  ])('%s gives a fresh record, stored at once', (_name, text) => {
+    store(text);
+    const bean = new MainDialogPopUtil(1).getFateBean();
+    expect(bean.toJson()).toEqual({ time: NOW, count: 0, today: false });
+    expect(JSON.parse(stored())).toEqual({ time: NOW, count: 0, today: false });
+  });
+
+  it('a record of today is kept as it is', () => {
+    store(record(NOW - 3600_000, 2, false));
+    expect(new MainDialogPopUtil(1).getFateBean().toJson()).toEqual({
+      time: NOW - 3600_000,
+      count: 2,
+      today: false,
+    });
+  });
+});
+
+describe('today\u2019s destiny: the request', () => {
+  beforeEach(setupDestiny);
+
+  const pages = () =>
+    env.server.requests
+      .filter((r) => r.cmd === 33 * 65536 + 4)
+      .map((r) => fromBinary(TodayDestinyReqSchema, r.data).transParam?.current);
+
+  it.each([
+    ['a man with count 2', RoleType.consume, record(NOW, 2, false), [1], 3],
+    ['a man with count 3 (the fourth of the day)', RoleType.consume, record(NOW, 3, false), [], 3],
+    ['a man who ticked "not again today"', RoleType.consume, record(NOW, 0, true), [], 0],
+    ['a woman', RoleType.service, '', [], 0],
+  ] as const)('%s: pages asked %j, count after %i', async (_name, role, text, asked, count) => {
+    runInAction(() => {
+      env.user.role = role;
+    });
+    store(text);
+    new MainDialogPopUtil(1).getUserListGetTodayDestinyReq();
+    await settle();
+    expect(pages()).toEqual(asked);
+    expect(JSON.parse(stored()).count).toBe(count);
+    expect(env.shown()).toEqual(asked.length ? ['fate-dialog'] : []);
+  });
+
+  it('an empty list shows nothing and leaves the count and the page', async () => {
+    env.answer('33/4', reply(TodayDestinyRespSchema, { list: [] }));
+    const chain = new MainDialogPopUtil(1);
+    chain.getUserListGetTodayDestinyReq();
+    await settle();
+    expect([chain.todayDestinyPage, JSON.parse(stored()).count, env.shown()]).toEqual([1, 0, []]);
+  });
+
+  it('a shown list raises the page for the next request', async () => {
+    const chain = new MainDialogPopUtil(1);
+    chain.getUserListGetTodayDestinyReq();
+    await settle();
+    chain.getUserListGetTodayDestinyReq();
+    await settle();
+    expect(pages()).toEqual([1, 2]);
+  });
+
+  it('"not again today" ticked in the dialog stops every later request of the day', async () => {
+    new MainDialogPopUtil(1).getUserListGetTodayDestinyReq();
+    await settle();
+    await act(async () => fireEvent.click(screen.getByTestId('fate-not-today')));
+    await act(async () => fireEvent.click(screen.getByText('今日缘分')));
+    new MainDialogPopUtil(1).getUserListGetTodayDestinyReq();
+    await settle();
+    expect([pages(), env.shown()]).toEqual([[1], []]);
   });
 });

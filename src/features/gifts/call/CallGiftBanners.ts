@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import type { GiftShow } from '#/features/gifts';
 import { clock, type TimerHandle } from '#/platform/clock';
+import type { GiftShow } from '../GiftShowController';
 
 export const BANNER_TICK_MS = 490;
 export const BANNER_TICKS = 6;

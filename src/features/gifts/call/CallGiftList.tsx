@@ -2,12 +2,13 @@ import { create } from '@bufbuild/protobuf';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
-import { GiftShow, GiftView } from '#/features/gifts';
 import type { Give } from '#/protocol/gen/heart_pb';
 import { GiveGiftReqSchema } from '#/protocol/gen/heart_pb';
 import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
+import { GiftShow } from '../GiftShowController';
+import { GiftView } from '../GiftView';
 import styles from './callGifts.module.css';
 
 export const EVENT_CALL_SEND_GIFT = 'eventCallSendGift';

@@ -9,21 +9,18 @@ import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { MessageListTab } from '#/features/chat';
 import { RepeatPurchaseDialog } from '#/features/payment';
+import { Fate_local_bean, FateDialog, NoviceDialog, SignInDialog } from '#/features/rewards';
 import { clock } from '#/platform/clock';
 import { isAndroid } from '#/platform/device';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { UpdateUserInfoRepSchema } from '#/protocol/gen/self_pb';
 import { TodayDestinyReqSchema } from '#/protocol/gen/userlist_pb';
+import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
 import { WS } from '#/protocol/ws/WS';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
-import { Fate_local_bean } from '../fate/Fate_local_bean';
-import { FateDialog } from '../fate/FateDialog';
-import { NoviceDialog } from '../novice/NoviceDialog';
-import { type SignInDelegate, SignInDialog } from '../signin/SignInDialog';
-import { ask } from './requests';
 
 export const CITY_DELAY_MS = 2000;
 /** Destiny dialogs a user may see in one day. */
@@ -33,9 +30,11 @@ const isMan = () => UserService.get().role === RoleType.consume;
 
 /**
  * The main page's chain of pop-ups, one at a time, in the order 5 (update), 1 (gift pack),
- * 4 (repurchase offer), 2 (sign-in), 3 (city). It also carries today's destiny, asked for later.
+ * 4 (repurchase offer), 2 (sign-in), 3 (city). A step waits for its dialog to close and the chain
+ * goes on from there by itself: one chain, the main page's own, from the first step to the last. It
+ * also carries today's destiny, asked for later.
  */
-export class MainDialogPopUtil implements SignInDelegate {
+export class MainDialogPopUtil {
   /** The main page's navigation context; `dispose` clears it and step 1 then stops the chain. */
   pageContext: object | undefined;
   fateBean: Fate_local_bean | undefined;
@@ -75,6 +74,7 @@ export class MainDialogPopUtil implements SignInDelegate {
     this.pageContext = undefined;
   }
 
+  /** The sign-in dialog closed: the chain goes on at step 3. */
   SignInBack(): void {
     this.start(3);
   }
@@ -104,7 +104,9 @@ export class MainDialogPopUtil implements SignInDelegate {
       return;
     }
     if (!this.pageContext) return;
-    NoviceDialog.PdShow(() => this.start(4));
+    void NoviceDialog.PdShow().then((goOn) => {
+      if (goOn) this.start(4);
+    });
   }
 
   /** Step 4: the repurchase offer, men on Android only. */
@@ -126,9 +128,15 @@ export class MainDialogPopUtil implements SignInDelegate {
             });
             MessageListTab.startTimer();
           }
-          // The dialog restarts the chain at step 2 on a new object when it is done.
-          if (resp.isPopPush) RepeatPurchaseDialog.showRepeatPurchaseDialog(resp, true);
-          else this.start(2);
+          if (!resp.isPopPush) {
+            this.start(2);
+            return;
+          }
+          // Closed, or bought: the chain goes on with the sign-in.
+          void RepeatPurchaseDialog.showRepeatPurchaseDialog(resp).then(() => {
+            LogUtil.d('走签到逻辑了');
+            this.start(2);
+          });
         },
         error: () => this.start(2),
       },
@@ -148,7 +156,7 @@ export class MainDialogPopUtil implements SignInDelegate {
       {
         success: (resp) => {
           if (resp.receivedItToday) this.start(3);
-          else SignInDialog.show(resp, this);
+          else void SignInDialog.show(resp).then(() => this.SignInBack());
         },
         error: () => this.start(3),
       },

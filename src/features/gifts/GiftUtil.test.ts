@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { GiveGiftListRespSchema, GiveSchema } from '#/protocol/gen/heart_pb';
@@ -63,12 +63,14 @@ describe('gift catalogue', () => {
     const server = await serveList();
     const seen: bigint[][] = [];
     GiftUtil.instance.getGiftList((l) => seen.push(l.map((g) => g.id)));
+    // The downloads run side by side: their order is not the list's.
+    await vi.waitFor(() => expect(fetched).toHaveLength(2));
     await settle();
     GiftUtil.instance.getGiftList((l) => seen.push(l.map((g) => g.id)));
     await settle();
     expect(server.requests.filter((f) => f.cmd === cmdOf(39, 52))).toHaveLength(2);
     expect(seen).toEqual([gifts.map((g) => g.id), gifts.map((g) => g.id)]);
-    expect(fetched).toEqual([`${CDN}/gift/car.svga`, `${CDN}/gift/castle.svga`]);
+    expect([...fetched].sort()).toEqual([`${CDN}/gift/car.svga`, `${CDN}/gift/castle.svga`]);
   });
 
   it.each([

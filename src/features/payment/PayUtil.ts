@@ -9,6 +9,7 @@ import { PayPlugin } from '#/core/plugins/PayPlugin';
 import { Registry } from '#/core/registry/Registry';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { TradeAppReqSchema, type TradeAppResp } from '#/protocol/gen/pay_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
@@ -37,8 +38,6 @@ export const WATCH_MS = 5 * 60_000;
 export const NOT_INSTALLED_TEXT = '您未安装微信，请尝试其他方式。';
 export const PROCESSING_TEXT = '处理中...';
 export const UNCONFIRMED_TEXT = '支付结果确认中,请稍后查看余额';
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const balances = (): { diamonds: bigint; gift: bigint } | undefined => {
   const service = Registry.peek(UserService);

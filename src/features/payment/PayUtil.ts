@@ -6,6 +6,12 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { LoginPlugin } from '#/core/plugins/LoginPlugin';
 import { PayPlugin } from '#/core/plugins/PayPlugin';
+import {
+  APPLE_STATUS_TABLE,
+  isPresent,
+  aliResultStatus as resultStatus,
+  wxErrCode,
+} from '#/core/plugins/payAnswers';
 import { Registry } from '#/core/registry/Registry';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
@@ -13,7 +19,6 @@ import { errText } from '#/platform/errors';
 import { TradeAppReqSchema, type TradeAppResp } from '#/protocol/gen/pay_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { APPLE_STATUS_TABLE, isPresent, aliResultStatus as resultStatus, wxErrCode } from './payAnswers';
 
 /** The pay-method texts of an order. */
 export const PayType = {

@@ -1,4 +1,5 @@
 import { IAPPurchaseType } from '#/core/config/enums';
+import { jsonObject } from '#/platform/values';
 
 // The pay plugin's answers, read once for every selling screen: WeChat Pay answers a JSON object
 // whose number `errCode` is 0 when paid, Alipay one whose text `resultStatus` is "9000" when paid,
@@ -47,16 +48,7 @@ export const WEEKLY_CARD_FAILURE_TEXTS: PayFailureTexts = {
 const PAID: PayVerdict = { paid: true };
 const toast = (text: string): PayVerdict => ({ paid: false, toast: text });
 
-function jsonMember(text: string, key: string): unknown {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v)
-      ? (v as Record<string, unknown>)[key]
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const jsonMember = (text: string, key: string): unknown => jsonObject(text)?.[key];
 
 /** An answer the plugin gave at all: absent and empty texts say nothing. */
 export const isPresent = (text: string | undefined | null): text is string =>

@@ -14,6 +14,7 @@ import type { UmengEventId } from '#/core/utils/UmengNames';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { RechargeDialog } from '#/features/payment';
 import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
+import { configureCallEngine } from '#/messaging/callConfig';
 import { CALL_ROUTE, type CallPageArgs, RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
 import { errText } from '#/platform/errors';
@@ -42,7 +43,6 @@ import {
   ROOM_STATE_MS,
   TICK_MS,
 } from './CallSession';
-import { configureCallEngine } from './callConfig';
 import { CallFloat } from './float/CallFloat';
 import { GameDialog } from './game/GameDialog';
 

@@ -2,14 +2,9 @@
 // virtualised list draws it (older pages load on the way up) beside a plain box that holds every row
 // at once, built and measured the same way in the same run. Reported: time to open, long tasks (the
 // goal: none over 50 ms) and jumps (a row on screen moving other than by the scroll; the goal: none).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+import type { Page } from 'playwright-core';
+import { type AppPageBench, withAppPageBench } from './pageBench';
 
-const root = join(import.meta.dirname, '..');
 const STEP = 900;
 const LONG_TASK_GOAL_MS = 50;
 /** Scroll positions are whole pixels: a row off by less than this has not visibly moved. */
@@ -28,12 +23,6 @@ interface Result {
   reachedOldest: boolean;
   scrollMs: number;
 }
-
-const watchLongTasks = `
-  window.__long = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });`;
 
 /** The row at the top edge of the list: its key and where it ends, relative to the scroller. */
 const anchorOf = (page: Page) =>
@@ -56,12 +45,8 @@ const frames = (page: Page, n = 2) =>
     `new Promise((resolve) => { let left = ${n}; const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick)); requestAnimationFrame(tick); })`,
   );
 
-async function run(browser: Browser, url: string, budgetMs = Number.POSITIVE_INFINITY): Promise<Result> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' });
-  await context.addInitScript(watchLongTasks);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  await page.goto(url);
+async function run(bench: AppPageBench, query: string, budgetMs = Number.POSITIVE_INFINITY): Promise<Result> {
+  const page = await bench.open(query);
   await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
   const openStart = await page.evaluate(() => {
     const t = performance.now();
@@ -138,7 +123,7 @@ async function run(browser: Browser, url: string, budgetMs = Number.POSITIVE_INF
   }
   const scrollMs = (await page.evaluate(() => performance.now())) - scrollStart;
   const during = (await long()).filter((t) => t.start >= scrollStart);
-  await context.close();
+  await page.context().close();
   return {
     openMs,
     openLongest,
@@ -152,64 +137,29 @@ async function run(browser: Browser, url: string, budgetMs = Number.POSITIVE_INF
   };
 }
 
-async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'velune-chat-bench-'));
-  let server: PreviewServer | undefined;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'bench',
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: { input: join(root, 'bench/chatList/index.html') },
-      },
-    });
-    server = await preview({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0 },
-    });
-    const base = `${(server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '')}/bench/chatList/index.html`;
-    const virtual = await run(browser, `${base}?mode=virtual`);
-    const plain = await run(browser, `${base}?mode=plain`, PLAIN_BUDGET_MS);
-    const row = (name: string, r: Result) =>
-      `${name.padEnd(9)} open ${r.openMs.toFixed(0).padStart(6)} ms (longest task ${r.openLongest.toFixed(0).padStart(5)} ms)` +
-      `   scroll ${r.scrollMs.toFixed(0).padStart(6)} ms in ${String(r.steps).padStart(4)} steps, longest task ${r.scrollLongest
-        .toFixed(0)
-        .padStart(5)} ms, ${r.scrollLongTasks} over ${LONG_TASK_GOAL_MS} ms` +
-      `   jumps ${r.jumps} (worst ${r.worstJump.toFixed(1)} px)   oldest reached: ${r.reachedOldest}${r.reachedOldest ? '' : ` (stopped after ${(r.scrollMs / 1000).toFixed(0)} s)`}`;
-    console.log('a chat of 10,000 stored messages, opened at the newest and scrolled to the oldest:');
-    console.log(row('virtual', virtual));
-    console.log(row('plain', plain));
-    console.log(
-      `ratios (virtual vs plain): open ${(virtual.openMs / plain.openMs).toFixed(2)}x, longest task while scrolling ${(
-        virtual.scrollLongest / Math.max(1, plain.scrollLongest)
-      ).toFixed(2)}x`,
-    );
-    const met =
-      virtual.reachedOldest &&
-      virtual.openLongest <= LONG_TASK_GOAL_MS &&
-      virtual.scrollLongTasks === 0 &&
-      virtual.jumps === 0;
-    console.log(
-      `goal (opens and scrolls with no long task over ${LONG_TASK_GOAL_MS} ms and no jump): ${met ? 'met' : 'missed'}`,
-    );
-  } finally {
-    await browser.close();
-    await server?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+await withAppPageBench({ name: 'chatList' }, async (bench) => {
+  const virtual = await run(bench, 'mode=virtual');
+  const plain = await run(bench, 'mode=plain', PLAIN_BUDGET_MS);
+  const row = (name: string, r: Result) =>
+    `${name.padEnd(9)} open ${r.openMs.toFixed(0).padStart(6)} ms (longest task ${r.openLongest.toFixed(0).padStart(5)} ms)` +
+    `   scroll ${r.scrollMs.toFixed(0).padStart(6)} ms in ${String(r.steps).padStart(4)} steps, longest task ${r.scrollLongest
+      .toFixed(0)
+      .padStart(5)} ms, ${r.scrollLongTasks} over ${LONG_TASK_GOAL_MS} ms` +
+    `   jumps ${r.jumps} (worst ${r.worstJump.toFixed(1)} px)   oldest reached: ${r.reachedOldest}${r.reachedOldest ? '' : ` (stopped after ${(r.scrollMs / 1000).toFixed(0)} s)`}`;
+  console.log('a chat of 10,000 stored messages, opened at the newest and scrolled to the oldest:');
+  console.log(row('virtual', virtual));
+  console.log(row('plain', plain));
+  console.log(
+    `ratios (virtual vs plain): open ${(virtual.openMs / plain.openMs).toFixed(2)}x, longest task while scrolling ${(
+      virtual.scrollLongest / Math.max(1, plain.scrollLongest)
+    ).toFixed(2)}x`,
+  );
+  const met =
+    virtual.reachedOldest &&
+    virtual.openLongest <= LONG_TASK_GOAL_MS &&
+    virtual.scrollLongTasks === 0 &&
+    virtual.jumps === 0;
+  console.log(
+    `goal (opens and scrolls with no long task over ${LONG_TASK_GOAL_MS} ms and no jump): ${met ? 'met' : 'missed'}`,
+  );
+});

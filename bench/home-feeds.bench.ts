@@ -3,92 +3,29 @@
 //   time to the first rows on screen, and the long tasks (over 50 ms) while mounting and scrolling;
 // - the swipe-card stack against one that moves its cards by left/top: which properties the settle
 //   animates, and how many layouts a drag and a settle cost.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
-import { startDevServer } from '../devserver';
-import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+import type { Page } from 'playwright-core';
+import { LONG_TASK_MS, longTasks, mounted, type ScrollRun, scrollAndCollect } from './feedScroll';
+import { type AppPageBench, withAppPageBench } from './pageBench';
 
 const ROWS = 5000;
 const SCROLL_FRAMES = 240;
 /** About 9,000 px a second at 60 frames: a fast fling, held for four seconds. */
 const SCROLL_STEP_PX = 150;
 const SWIPES = 5;
-const LONG_TASK_MS = 50;
-const root = join(import.meta.dirname, '..');
 
-/** Long tasks, kept from the very start of the page. */
-const WATCH_LONG_TASKS = `
-  window.__long = [];
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });`;
-
-/** In the page: scrolls one step per frame, then gathers the long tasks of the mount and of the scroll. */
-const SCROLL_AND_COLLECT = `async ({ selector, frames, step }) => {
-  const el = document.querySelector(selector);
-  const t0 = performance.now();
-  const gaps = [];
-  await new Promise((resolve) => {
-    let last = t0;
-    let n = 0;
-    const tick = (t) => {
-      gaps.push(t - last);
-      last = t;
-      el.scrollTop += step;
-      if (++n < frames) requestAnimationFrame(tick);
-      else resolve();
-    };
-    requestAnimationFrame(tick);
-  });
-  await new Promise((r) => setTimeout(r, 300));
-  gaps.sort((a, b) => a - b);
-  return {
-    mountMs: window.__mounted - window.__renderStart,
-    loadLong: window.__long.filter((e) => e.start < window.__renderStart).map((e) => e.duration),
-    mountLong: window.__long
-      .filter((e) => e.start >= window.__renderStart && e.start < window.__mounted)
-      .map((e) => e.duration),
-    scrollLong: window.__long.filter((e) => e.start >= t0).map((e) => e.duration),
-    p95FrameMs: gaps[Math.floor(gaps.length * 0.95)] ?? 0,
-    scrolledPx: el.scrollTop,
-  };
-}`;
-
-interface ListRun {
-  mountMs: number;
-  loadLong: number[];
-  mountLong: number[];
-  scrollLong: number[];
-  p95FrameMs: number;
-  scrolledPx: number;
-}
-
-async function newPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' });
-  await context.addInitScript(WATCH_LONG_TASKS);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __mounted?: number }).__mounted !== undefined,
-    null,
-    {
-      timeout: 120_000,
-    },
-  );
+async function newPage(bench: AppPageBench, query: string): Promise<Page> {
+  const page = await bench.open(query);
+  await mounted(page, 120_000);
   return page;
 }
 
-async function runList(browser: Browser, base: string, kind: 'virtual' | 'plain'): Promise<ListRun> {
-  const page = await newPage(browser, `${base}?case=${kind}&rows=${ROWS}`);
+async function runList(bench: AppPageBench, kind: 'virtual' | 'plain'): Promise<ScrollRun> {
+  const page = await newPage(bench, `case=${kind}&rows=${ROWS}`);
   const selector = kind === 'virtual' ? '[data-virtuoso-scroller]' : '[data-scroller]';
   await page.locator(selector).waitFor();
   // Let the first pictures arrive before scrolling, as a user would look first.
   await page.waitForTimeout(800);
-  const args = JSON.stringify({ selector, frames: SCROLL_FRAMES, step: SCROLL_STEP_PX });
-  const run = (await page.evaluate(`(${SCROLL_AND_COLLECT})(${args})`)) as ListRun;
+  const run = await scrollAndCollect(page, { selector, frames: SCROLL_FRAMES, step: SCROLL_STEP_PX });
   await page.context().close();
   return run;
 }
@@ -102,8 +39,8 @@ interface SwipeRun {
   moves: number;
 }
 
-async function runSwipe(browser: Browser, base: string, kind: 'swipe' | 'swipe-ref'): Promise<SwipeRun> {
-  const page = await newPage(browser, `${base}?case=${kind}`);
+async function runSwipe(bench: AppPageBench, kind: 'swipe' | 'swipe-ref'): Promise<SwipeRun> {
+  const page = await newPage(bench, `case=${kind}`);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const metric = async (name: string) =>
@@ -164,77 +101,35 @@ async function runSwipe(browser: Browser, base: string, kind: 'swipe' | 'swipe-r
 /** Inside the 150 ms settle, before the stack moves on to the next card. */
 const SETTLE_MS_GUESS = 120;
 
-const fmt = (xs: number[]) => (xs.length ? `${xs.length} (longest ${Math.max(...xs).toFixed(0)} ms)` : '0');
-
-async function main(): Promise<void> {
-  const tmp = mkdtempSync(join(tmpdir(), 'velune-bench-home-'));
-  const outDir = join(tmp, 'out');
-  const dev = await startDevServer({ log: () => {} });
-  let server: PreviewServer | undefined;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'bench',
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: { input: join(root, 'bench/home-feeds/index.html') },
-      },
-    });
-    process.env.DEVSERVER_PORT = String(dev.port);
-    server = await preview({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0 },
-    });
-    const base = `${(server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '')}/bench/home-feeds/index.html`;
-
-    const virtual = await runList(browser, base, 'virtual');
-    const plain = await runList(browser, base, 'plain');
-    const listOk = virtual.scrollLong.length === 0 && virtual.mountLong.length === 0;
-    console.log(`same-city list, ${ROWS} rows, ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px scrolling:`);
-    for (const [name, r] of [
-      ['virtualised', virtual],
-      ['plain list ', plain],
-    ] as const)
-      console.log(
-        `  ${name}  first rows ${r.mountMs.toFixed(0)} ms after render; long tasks (> ${LONG_TASK_MS} ms): loading the page ${fmt(r.loadLong)}, mounting ${fmt(r.mountLong)}, scrolling ${fmt(r.scrollLong)}; p95 frame ${r.p95FrameMs.toFixed(1)} ms`,
-      );
+await withAppPageBench({ name: 'home-feeds', devserver: true }, async (bench) => {
+  const virtual = await runList(bench, 'virtual');
+  const plain = await runList(bench, 'plain');
+  const listOk = virtual.scrollLong.length === 0 && virtual.mountLong.length === 0;
+  console.log(`same-city list, ${ROWS} rows, ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px scrolling:`);
+  for (const [name, r] of [
+    ['virtualised', virtual],
+    ['plain list ', plain],
+  ] as const)
     console.log(
-      `  ratio        first rows ${(plain.mountMs / virtual.mountMs).toFixed(1)}x sooner virtualised; goal: no long task while the virtualised list mounts or scrolls ${listOk ? 'ok' : 'OVER'}`,
+      `  ${name}  first rows ${r.mountMs.toFixed(0)} ms after render; long tasks (> ${LONG_TASK_MS} ms): loading the page ${longTasks(r.loadLong)}, mounting ${longTasks(r.mountLong)}, scrolling ${longTasks(r.scrollLong)}; p95 frame ${r.p95FrameMs.toFixed(1)} ms`,
     );
+  console.log(
+    `  ratio        first rows ${(plain.mountMs / virtual.mountMs).toFixed(1)}x sooner virtualised; goal: no long task while the virtualised list mounts or scrolls ${listOk ? 'ok' : 'OVER'}`,
+  );
 
-    const ours = await runSwipe(browser, base, 'swipe');
-    const ref = await runSwipe(browser, base, 'swipe-ref');
-    const compositorOnly =
-      ours.properties.length > 0 && ours.properties.every((p) => p === 'transform' || p === 'opacity');
-    console.log(`swipe-card stack, ${SWIPES} flings, ${ours.moves} drag moves each side:`);
-    for (const [name, r] of [
-      ['stack      ', ours],
-      ['left/top   ', ref],
-    ] as const)
-      console.log(
-        `  ${name}  drag: ${r.dragLayouts} layouts, ${r.dragStyles} style passes; settle: ${r.settleLayouts} layouts, ${r.settleStyles} style passes; animated: ${r.properties.join(', ') || 'nothing (script-driven)'}`,
-      );
+  const ours = await runSwipe(bench, 'swipe');
+  const ref = await runSwipe(bench, 'swipe-ref');
+  const compositorOnly =
+    ours.properties.length > 0 && ours.properties.every((p) => p === 'transform' || p === 'opacity');
+  console.log(`swipe-card stack, ${SWIPES} flings, ${ours.moves} drag moves each side:`);
+  for (const [name, r] of [
+    ['stack      ', ours],
+    ['left/top   ', ref],
+  ] as const)
     console.log(
-      `  ratio        layouts per drag move ${(ref.dragLayouts / Math.max(1, ours.dragLayouts)).toFixed(1)}x fewer; goal: settle animates transform/opacity only and lays nothing out ${compositorOnly && ours.settleLayouts === 0 ? 'ok' : 'OVER'}`,
+      `  ${name}  drag: ${r.dragLayouts} layouts, ${r.dragStyles} style passes; settle: ${r.settleLayouts} layouts, ${r.settleStyles} style passes; animated: ${r.properties.join(', ') || 'nothing (script-driven)'}`,
     );
-  } finally {
-    await browser.close();
-    await server?.close();
-    await dev.close();
-    rmSync(tmp, { recursive: true, force: true });
-  }
-}
-
-await main();
+  console.log(
+    `  ratio        layouts per drag move ${(ref.dragLayouts / Math.max(1, ours.dragLayouts)).toFixed(1)}x fewer; goal: settle animates transform/opacity only and lays nothing out ${compositorOnly && ours.settleLayouts === 0 ? 'ok' : 'OVER'}`,
+  );
+});

@@ -1,15 +1,33 @@
-// Shared set-up of the benchmarks that measure a page in Chromium: the page's code is built with the
-// app's own sources and styles (inside the project, so it resolves the app's packages), served, and
-// each named run of the page gets a fresh tab.
+// Shared set-up of the benchmarks that measure a page in Chromium. Two kinds of page:
+// - `withPageBench`: a page written inline in the bench, built with the app's own sources and styles
+//   (inside the project, so it resolves the app's packages); each named run gets a fresh tab;
+// - `withAppPageBench`: a page of its own under bench/<name>/, built by the app's Vite config in the
+//   bench mode, with a devserver beside it when the page talks to the app's server.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import pxtorem from 'postcss-pxtorem';
 import { build, type PreviewServer, preview } from 'vite';
+import { startDevServer } from '../devserver';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
 
 const root = join(import.meta.dirname, '..');
+
+const launch = (extraArgs: string[] = []): Promise<Browser> =>
+  chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs(), ...extraArgs],
+    headless: true,
+  });
+
+/** Long tasks, kept from the very start of the page in `window.__long`. */
+export const WATCH_LONG_TASKS = `
+  window.__long = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });`;
 
 export interface PageBench {
   /** Opens a fresh tab, calls `window[name]()` there and gives back what its promise resolved to. */
@@ -29,11 +47,7 @@ export async function withPageBench(
   mkdirSync(join(root, 'bench', 'out'), { recursive: true });
   const dir = mkdtempSync(join(root, 'bench', 'out', `${opts.name}-`));
   let server: PreviewServer | undefined;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...chromiumArgs(), ...(opts.chromiumArgs ?? [])],
-    headless: true,
-  });
+  const browser = await launch(opts.chromiumArgs);
   try {
     mkdirSync(join(dir, 'src'), { recursive: true });
     writeFileSync(
@@ -93,5 +107,72 @@ export async function withPageBench(
     await server?.close();
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface AppPageBench {
+  readonly browser: Browser;
+  /** The page's address, without a query. */
+  readonly url: string;
+  /**
+   * A fresh context at the phone viewport (zh-CN, long tasks watched from the start) with the page
+   * open at `?query`; the caller closes the context.
+   */
+  open(query: string): Promise<Page>;
+}
+
+/**
+ * Builds the page `bench/<name>/index.html` with the app's Vite config in the bench mode, serves it,
+ * and hands `measure` a way to open it; with `devserver`, a fresh devserver answers the app's server
+ * and CDN paths of the served page. Everything is taken down afterwards.
+ */
+export async function withAppPageBench(
+  opts: { name: string; devserver?: boolean },
+  measure: (bench: AppPageBench) => Promise<void>,
+): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), `velune-bench-${opts.name}-`));
+  const dev = opts.devserver ? await startDevServer({ log: () => {} }) : undefined;
+  let server: PreviewServer | undefined;
+  const browser = await launch();
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'bench',
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: { input: join(root, 'bench', opts.name, 'index.html') },
+      },
+    });
+    // The config's proxy reads the port when it loads.
+    if (dev) process.env.DEVSERVER_PORT = String(dev.port);
+    server = await preview({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir },
+      preview: { port: 0 },
+    });
+    const url = `${(server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '')}/bench/${opts.name}/index.html`;
+    await measure({
+      browser,
+      url,
+      async open(query: string): Promise<Page> {
+        const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' });
+        await context.addInitScript(WATCH_LONG_TASKS);
+        const page = await context.newPage();
+        page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+        await page.goto(`${url}?${query}`);
+        return page;
+      },
+    });
+  } finally {
+    await browser.close();
+    await server?.close();
+    await dev?.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -10,6 +10,7 @@ import { PortMissingError } from '#/core/registry/ports';
 import { LocalStorage, PrefDefaults, PrefKeys, versionStateKey } from '#/core/storage/LocalStorage';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { isIOS } from '#/platform/device';
+import { errText } from '#/platform/errors';
 import { onUncaughtError } from '#/platform/lifecycle/errors';
 import { connectivity } from '#/platform/network';
 import type { PreferencesBackend } from '#/platform/preferences';
@@ -102,8 +103,6 @@ function road(route: FirstRoute, before?: () => void): Road {
 const mainRoad = road('/main', () => void loadSession().then((s) => s.connectRong()));
 const loginRoad = road('/login');
 const teenagerRoad = road('/teenagers');
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Starts loading the code of a page the app may start on, so it shows in one go. */
 function warmPage(path: FirstRoute): void {

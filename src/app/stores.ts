@@ -1,8 +1,7 @@
 import { LogFileUtil } from '#/core/log/LogFileUtil';
 import { LocalStorage } from '#/core/storage/LocalStorage';
+import { errText } from '#/platform/errors';
 import { CapacitorPreferences, type PreferencesBackend } from '#/platform/preferences';
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The log file's opening, once begun (tests wait for it; the start-up does not). */
 export let logFileOpening: Promise<void> = Promise.resolve();

@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { runInAction } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
+import { errText } from '#/platform/errors';
 import {
   type ImRewardConfResp_ImRewardConfItem,
   type ImRewardReq,
@@ -9,8 +10,6 @@ import {
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The reply-reward table (answer within so many seconds, earn so many crystals) and the women's

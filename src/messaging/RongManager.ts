@@ -13,6 +13,7 @@ import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
 import { portSet } from '#/core/registry/ports';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { isAndroid, isIOS } from '#/platform/device';
+import { errText } from '#/platform/errors';
 import {
   type BlockedMessageInfo,
   type CallDisconnectReason,
@@ -135,8 +136,6 @@ const LOGOUT_STATUSES = new Set([
 const NOTIFYING_LEVELS = new Set([PushNotificationLevel.allMessage, PushNotificationLevel.none]);
 
 const DECIMAL = /^\d+$/;
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Runs a host or plugin call whose failure only matters to the log (a browser has no host). */
 function quietly(what: string, call: () => Promise<unknown>): void {

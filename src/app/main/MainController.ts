@@ -30,7 +30,7 @@ import { ChargeInfoRespSchema } from '#/protocol/gen/heart_pb';
 import { ExamineListRespSchema, InviteOrderReqSchema, UserInfoRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { dataOf, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { MainDialogPopUtil } from './MainDialogPopUtil';
@@ -49,11 +49,7 @@ export const BACK_EXIT_WINDOW_MS = 2000;
 const DOUBLE_TAP_MS = 200;
 const DEFAULT_AVATAR_PATH = 'ICON-tubiao/icon-xingbie/man_def_header.png';
 
-const key = (module: number, sub: number) => MessageUtils.createMessageKey(module, sub);
 const cap = (n: number) => Math.min(n, UNREAD_CAP);
-/** The body of a payload with code 0. */
-const dataOf = (p: WsPayload | undefined): Uint8Array | undefined =>
-  p && p.code === 0 && 'data' in p ? p.data : undefined;
 
 /** The tabs of the main page in bar order: a man has no heart tab. */
 export function tabsFor(role: RoleType): MainTab[] {

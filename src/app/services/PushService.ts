@@ -32,7 +32,7 @@ import { AssetInfoRespSchema } from '#/protocol/gen/self_pb';
 import { ProgressInfoPushSchema } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { isDataPayload, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
@@ -58,10 +58,6 @@ function refetchProfileOnMainPage(): void {
 }
 
 const DELAY_MS = 600;
-
-const key = (module: number, sub: number) => MessageUtils.createMessageKey(module, sub);
-const isData = (p: WsPayload | undefined): p is WsPayload & { data: Uint8Array } =>
-  !!p && p.code === 0 && 'data' in p;
 
 function decode<D extends DescMessage>(schema: D, p: WsPayload & { data: Uint8Array }): MessageShape<D> {
   return fromBinary(schema, p.data);
@@ -132,7 +128,7 @@ export class PushService {
 
   /** Handles a payload with code 0 only. */
   private only(p: WsPayload | undefined, fn: (d: WsPayload & { data: Uint8Array }) => void): void {
-    if (isData(p)) fn(p);
+    if (isDataPayload(p)) fn(p);
   }
 
   /** Handles a payload whatever its code, as long as it carries a body. */
@@ -223,7 +219,7 @@ export class PushService {
 
   logPush(p: WsPayload | undefined): void {
     LogUtil.d(`log=====${p ? JSON.stringify({ code: p.code, reqUid: String(p.reqUid) }) : 'null'}`);
-    if (!isData(p)) return;
+    if (!isDataPayload(p)) return;
     if (decode(ClientLogPushSchema, p).isOpen) void LogFileUtil.instance.sendLog();
   }
 
@@ -250,7 +246,7 @@ export class PushService {
 
   _online(p: WsPayload | undefined): void {
     LogUtil.d('上线推送----------------');
-    if (isData(p)) MessageDialog.ShowUserLine(decode(OnlineNotificationPushSchema, p));
+    if (isDataPayload(p)) MessageDialog.ShowUserLine(decode(OnlineNotificationPushSchema, p));
   }
 
   _marriageToMan(p: WsPayload & { data: Uint8Array }): void {

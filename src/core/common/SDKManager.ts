@@ -6,8 +6,7 @@ import { LoginPlugin } from '#/core/plugins/LoginPlugin';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { type AttributionData, installAttribution } from '#/platform/attribution';
 import { isAndroid } from '#/platform/device';
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { errText } from '#/platform/errors';
 
 /** A map as the attribution log lines print it: {key: value, ...}. */
 function mapText(data: AttributionData): string {

@@ -1,10 +1,9 @@
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
+import { errText } from '#/platform/errors';
 
 /** What the user sees when code that loads on demand could not be loaded, even on a second try. */
 export const LOAD_FAILED_TEXT = '网络异常,请稍后再试';
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Loads code on demand. A failed load is tried once more at once; when that fails too, the user gets

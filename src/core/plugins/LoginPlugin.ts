@@ -1,6 +1,7 @@
 import { createMethodChannel, type MethodChannel } from '#/platform/channel';
 import { type HostPlatform, hostPlatform } from '#/platform/device';
-import { expectBool, expectText, jsonObject, mapArg } from './values';
+import { jsonObject } from '#/platform/values';
+import { expectBool, expectText, mapArg } from './values';
 
 export const LOGIN_CHANNEL = 'fennick_login_plugin';
 

@@ -1,5 +1,6 @@
 import { createMethodChannel, type MethodChannel } from '#/platform/channel';
-import { expectInt, expectText, jsonObject, mapArg } from './values';
+import { jsonObject } from '#/platform/values';
+import { expectInt, expectText, mapArg } from './values';
 
 export const VERIFY_CHANNEL = 'fennick_verify_plugin';
 

@@ -27,15 +27,3 @@ export function expectBool(method: string, v: unknown): boolean {
   if (typeof v !== 'boolean') throw new TypeError(`${method}: expected a bool, got ${typeof v}`);
   return v;
 }
-
-/** A JSON object from a text; anything else (bad JSON, a list, a number) gives undefined. */
-export function jsonObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}

@@ -7,6 +7,11 @@ export const StringUtils = {
     return n;
   },
 
+  /** The first `n` code points of a text (a limit that cuts by code point, not by what the reader sees). */
+  firstCodePoints(text: string, n: number): string {
+    return [...text].slice(0, n).join('');
+  },
+
   /**
    * The longest start of `text` with at most `max` code points that ends between two characters as
    * the reader sees them, so an emoji sequence or a letter with its accent is never cut in half.

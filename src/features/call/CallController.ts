@@ -14,8 +14,10 @@ import type { UmengEventId } from '#/core/utils/UmengNames';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { RechargeDialog } from '#/features/payment';
 import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
+import { configureCallEngine } from '#/messaging/callConfig';
 import { CALL_ROUTE, type CallPageArgs, RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import {
   type CallEngine,
   CallMediaType,
@@ -27,7 +29,7 @@ import { InviteGameRespSchema } from '#/protocol/gen/game_pb';
 import { InviteGameSchema, MoraStartSchema } from '#/protocol/gen/push_pb';
 import { FollowReqSchema, type OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { UserService } from '#/protocol/user/UserService';
-import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { isDataPayload, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { Modals } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
@@ -41,7 +43,6 @@ import {
   ROOM_STATE_MS,
   TICK_MS,
 } from './CallSession';
-import { configureCallEngine } from './callConfig';
 import { CallFloat } from './float/CallFloat';
 import { GameDialog } from './game/GameDialog';
 
@@ -49,9 +50,6 @@ export { BUSY_TEXT, type CallEvent, NEVER_CONNECTED, PushType } from './CallSess
 export { FALLBACK_EXIT_MS, FREE_WARNING_MS, NET_LOST_HANGUP_MS, ROOM_STATE_MS, TICK_MS };
 export const RING_SOUND = 'assets/sound/video.mp3';
 export const OFFLINE_TIP = '当前用户处于离线状态，已经提醒对方及时上线接通';
-
-const key = (module: number, sub: number) => MessageUtils.createMessageKey(module, sub);
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The call page: a view over the call's `CallSession`. It reads the route, asks for the devices,

@@ -22,6 +22,7 @@ import { GreatDealsDialog, RechargeDialog } from '#/features/payment';
 import { RongManager } from '#/messaging/RongManager';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
 import { clock, type TimerHandle } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import {
   CallDisconnectReason,
   type CallEngine,
@@ -61,8 +62,6 @@ export const PushType = {
   violationWarning: 53,
   coverPeer: 54,
 } as const;
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Runs a plug-in or host call whose failure matters only to the log (a browser has no host). */
 export function quietly(what: string, call: () => Promise<unknown>): void {

@@ -1,8 +1,8 @@
+import { lazyComponent } from '#/core/loading/lazyComponent';
 import { lazyPage } from '#/core/navigation/lazyPage';
 import type { MainTab } from '#/core/navigation/MainTab';
 import { Registry } from '#/core/registry/Registry';
 import type { ImMessage } from '#/platform/im';
-import { lazyComponent } from './lazyComponent';
 import { openChat } from './openChat';
 
 type ListModule = typeof import('./list/MessageListController');

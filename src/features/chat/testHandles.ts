@@ -7,6 +7,7 @@ import { NoticeMessage } from '#/messaging/custom/CustomMessages';
 import { RongManager } from '#/messaging/RongManager';
 import { files, joinPath } from '#/platform/files';
 import { ConversationType, type ImMessage, SentStatus } from '#/platform/im';
+import { encodeWav, toneSamples } from '#/platform/media/wav';
 import { MessageController } from './message/MessageController';
 
 const said: string[] = [];
@@ -44,30 +45,7 @@ async function picture(width: number, height: number, hue: number): Promise<Uint
 }
 
 /** A mono 16-bit WAV of a soft tone. */
-function tone(seconds: number, hz = 440): Uint8Array {
-  const rate = 8000;
-  const n = Math.round(rate * seconds);
-  const buf = new ArrayBuffer(44 + n * 2);
-  const v = new DataView(buf);
-  const text = (at: number, s: string) => {
-    for (let i = 0; i < s.length; i++) v.setUint8(at + i, s.charCodeAt(i));
-  };
-  text(0, 'RIFF');
-  v.setUint32(4, 36 + n * 2, true);
-  text(8, 'WAVEfmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, n * 2, true);
-  for (let i = 0; i < n; i++)
-    v.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 3000), true);
-  return new Uint8Array(buf);
-}
+const tone = (seconds: number, hz = 440): Uint8Array => encodeWav(toneSamples(seconds, hz, 8000, 3000), 8000);
 
 async function file(name: string, bytes: Uint8Array): Promise<string> {
   const path = joinPath(await files().tempDir(), `${Date.now()}-${name}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstCodePoints } from './shared';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { priceText } from './tab/HeartFemalePage';
 import { keptText, textLongEnough } from './text/HeartTextGreetingAddPage';
 import { textReview } from './text/HeartTextGreetingController';
@@ -65,7 +65,7 @@ describe('length limits count characters, not UTF-16 units', () => {
     ['🎵🎵🎵🎵🎵🎵', 4, '🎵🎵🎵🎵'],
     ['', 4, ''],
   ])('a voice name %j is cut to %i characters', (name, n, cut) => {
-    expect(firstCodePoints(name, n)).toBe(cut);
+    expect(StringUtils.firstCodePoints(name, n)).toBe(cut);
   });
 });
 

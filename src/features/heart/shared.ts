@@ -3,13 +3,6 @@ import { loadingView } from '#/core/feedback/loadingView';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { clock, type TimerHandle } from '#/platform/clock';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-
-export const key = (module: number, sub: number): string => MessageUtils.createMessageKey(module, sub);
-
-/** The body of a payload with code 0; undefined for no payload or an error. */
-export const dataOf = (p: WsPayload | undefined): Uint8Array | undefined =>
-  p && p.code === 0 && 'data' in p ? p.data : undefined;
 
 /** The event-bus listeners of one controller, each removed under the key it was added with. */
 export class Listeners {
@@ -82,10 +75,6 @@ export class SendAttempt {
     return was;
   }
 }
-
-/** The first `n` code points of a text. */
-export const firstCodePoints = (text: string, n: number): string => [...text].slice(0, n).join('');
-export const codePointLength = (text: string): number => [...text].length;
 
 /** A greeting sheet's controller, registered while the sheet is up and closed with it. */
 export function sheetController<T extends object>(

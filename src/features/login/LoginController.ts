@@ -17,6 +17,7 @@ import { toJson } from '#/core/utils/JsonUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock } from '#/platform/clock';
 import { hostPlatform, isAndroid, isIOS } from '#/platform/device';
+import { errText } from '#/platform/errors';
 import { connectivity, type NetworkStatus } from '#/platform/network';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { Http, type HttpAnswer } from '#/protocol/http/Http';
@@ -34,8 +35,6 @@ export const CODE_ACCOUNT_DELETING = 3400;
 export const ICON_TAP_GAP_MS = 1000;
 /** More taps than this in one run toggle console logging. */
 export const ICON_TAPS = 10;
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Wi-Fi or mobile data; a browser tells no kind, so there being connected counts. */
 const usableNetwork = (s: NetworkStatus): boolean =>

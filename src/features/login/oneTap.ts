@@ -1,5 +1,5 @@
-import { jsonObject } from '#/core/plugins/values';
 import type { HostPlatform } from '#/platform/device';
+import { jsonObject } from '#/platform/values';
 
 /** The environment check allows one-tap login on Android. */
 export const ENV_OK_ANDROID = 600024;

@@ -6,13 +6,19 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { LoginPlugin } from '#/core/plugins/LoginPlugin';
 import { PayPlugin } from '#/core/plugins/PayPlugin';
+import {
+  APPLE_STATUS_TABLE,
+  isPresent,
+  aliResultStatus as resultStatus,
+  wxErrCode,
+} from '#/core/plugins/payAnswers';
 import { Registry } from '#/core/registry/Registry';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { TradeAppReqSchema, type TradeAppResp } from '#/protocol/gen/pay_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { APPLE_STATUS_TABLE, isPresent, aliResultStatus as resultStatus, wxErrCode } from './payAnswers';
 
 /** The pay-method texts of an order. */
 export const PayType = {
@@ -37,8 +43,6 @@ export const WATCH_MS = 5 * 60_000;
 export const NOT_INSTALLED_TEXT = '您未安装微信，请尝试其他方式。';
 export const PROCESSING_TEXT = '处理中...';
 export const UNCONFIRMED_TEXT = '支付结果确认中,请稍后查看余额';
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const balances = (): { diamonds: bigint; gift: bigint } | undefined => {
   const service = Registry.peek(UserService);

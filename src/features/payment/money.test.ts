@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { rechargePrice, yuan } from './money';
-import { aliVerdict, wxVerdict } from './payAnswers';
 
 describe('prices', () => {
   it.each([
@@ -13,30 +12,5 @@ describe('prices', () => {
     [123_456_789_012_345_678n, '1234567890123456.78', '1234567890123456.78'],
   ])('%s fen: the recharge page shows %s, a package dialog %s', (fen, page, dialog) => {
     expect([rechargePrice(fen), yuan(fen)]).toEqual([page, dialog]);
-  });
-});
-
-describe('plugin answers', () => {
-  it.each([
-    ['{"errCode":0}', { paid: true }],
-    ['{"errCode":"0"}', { paid: true }],
-    ['{"errCode":-1}', { paid: false, toast: '支付失败' }],
-    ['{"errCode":-2}', { paid: false, toast: '取消支付' }],
-    ['{"errCode":-5}', { paid: false, toast: '支付错误' }],
-    ['not json', { paid: false, toast: '支付错误' }],
-    ['', undefined],
-    [undefined, undefined],
-  ])('WeChat %s', (text, want) => {
-    expect(wxVerdict(text)).toEqual(want);
-  });
-
-  it.each([
-    ['{"resultStatus":"9000"}', { paid: true }],
-    ['{"resultStatus":9000}', { paid: false, toast: '支付错误' }],
-    ['{"resultStatus":"6001"}', { paid: false, toast: '取消支付' }],
-    ['[]', { paid: false, toast: '支付错误' }],
-    [undefined, undefined],
-  ])('Alipay %s', (text, want) => {
-    expect(aliVerdict(text)).toEqual(want);
   });
 });

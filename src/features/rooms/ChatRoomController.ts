@@ -27,13 +27,14 @@ import {
   SentStatus,
   TimeOrder,
 } from '#/platform/im';
+import { jsonObject } from '#/platform/values';
 import { SearchRedEnvelopesStatusReqSchema } from '#/protocol/gen/redenvelopes_pb';
 import type { RoomMsgCheckResp, RoomUserInfo } from '#/protocol/gen/room_pb';
 import { RoomMsgCheckReqSchema, RoomMsgTopMsgReqSchema } from '#/protocol/gen/room_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
-import { EMOJI_LIST, parseEnterNotice, parseObject, RedPacketBean, RoomGiftBean, RoomTopBean } from './beans';
+import { EMOJI_LIST, parseEnterNotice, RedPacketBean, RoomGiftBean, RoomTopBean } from './beans';
 import { ChatRoomGiftShowController } from './ChatRoomGiftShowController';
 import { ChatRoomTopMessageController } from './ChatRoomTopMessageController';
 import { MarqueeViewController } from './MarqueeViewController';
@@ -193,7 +194,7 @@ export class ChatRoomController extends BaseController {
   entriesChanged(entries: Record<string, string> | undefined): void {
     if (!entries) return;
     const top = () => {
-      const o = parseObject(entries.TopMsg);
+      const o = jsonObject(entries.TopMsg);
       if (!o) return;
       try {
         this.charRoomTopMessageController.add(RoomTopBean.fromJson(o));
@@ -205,7 +206,7 @@ export class ChatRoomController extends BaseController {
       this.isFirstKvChange = false;
       if ('TopMsg' in entries) top();
     } else if ('Enter_Notice' in entries) {
-      const o = parseObject(entries.Enter_Notice);
+      const o = jsonObject(entries.Enter_Notice);
       if (!o) return;
       try {
         const n = parseEnterNotice(o);
@@ -236,7 +237,7 @@ export class ChatRoomController extends BaseController {
     }
     this.insertOrReplaceMessage(m);
     if (m instanceof RoomGiftMessage) {
-      const o = parseObject(m.content);
+      const o = jsonObject(m.content);
       if (!o) return;
       let bean: RoomGiftBean;
       try {

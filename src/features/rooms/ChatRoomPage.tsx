@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { useOwnController } from '#/core/controllers/useOwnController';
 import { Nav, useController } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
 import { GiftShowView } from '#/features/gifts';
@@ -10,7 +11,6 @@ import { ChatRoomGiftShowController } from './ChatRoomGiftShowController';
 import { ChatRoomListController } from './ChatRoomListController';
 import { ChatRoomGiftShowView, ChatRoomTopMessage, MarqueeView } from './RoomViews';
 import styles from './rooms.module.css';
-import { useOwnController } from './useOwnController';
 
 /** One room: joined while the page is mounted, left when it goes. */
 export const ChatRoomPage = observer(function ChatRoomPage({ roomId }: { roomId: string }) {

@@ -1,21 +1,9 @@
 // The JSON records of the rooms: the top message, the entry notice, room gifts, red packets and emoticons.
+import { isBool as bool, isInt, jsonObject as parseObject, isText as str } from '#/platform/values';
 
 type Json = Record<string, unknown>;
 
-/** A JSON object, or nothing for text that is not one. */
-export function parseObject(text: string | undefined): Json | undefined {
-  if (!text) return undefined;
-  try {
-    const o: unknown = JSON.parse(text);
-    return o !== null && typeof o === 'object' && !Array.isArray(o) ? (o as Json) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export class BeanTypeError extends Error {}
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /** Reads a key: absent or null gives the default; a value of another type ends the decoding. */
 function field<T>(o: Json, key: string, check: (v: unknown) => v is T, dflt: T): T {
@@ -24,8 +12,6 @@ function field<T>(o: Json, key: string, check: (v: unknown) => v is T, dflt: T):
   if (!check(v)) throw new BeanTypeError(`${key} has the wrong type`);
   return v;
 }
-const str = (v: unknown): v is string => typeof v === 'string';
-const bool = (v: unknown): v is boolean => typeof v === 'boolean';
 
 // ---- TopMsg ----
 

@@ -1,9 +1,9 @@
+import { lazyComponent } from '#/core/loading/lazyComponent';
 import { LogUtil } from '#/core/log/LogUtil';
 import { lazyPage, preloadPage } from '#/core/navigation/lazyPage';
 import type { MainTab } from '#/core/navigation/MainTab';
 import { Registry } from '#/core/registry/Registry';
 import type { LikeDynamicItemViewProps } from './card/LikeDynamicItemView';
-import { lazyComponent } from './lazyComponent';
 
 export { DynamicType } from './publish/DynamicType';
 

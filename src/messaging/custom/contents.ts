@@ -1,6 +1,7 @@
 // The "content" texts the custom kinds carry, and the extra records written on received messages.
 // Each writer keeps its keys in the order the other clients write them.
 
+import { isBool, isInt, isText, jsonObject as parse } from '#/platform/values';
 import type { Give } from '#/protocol/gen/heart_pb';
 
 /** Notice codes ("extra" of a NoticeMsg). */
@@ -37,22 +38,6 @@ export const CallOutcome = {
 
 /** "extra" of the call records this app sends. */
 export const CALL_MESSAGE_EXTRA = 'VT_CALLMESSAGE';
-
-type Obj = Record<string, unknown>;
-
-function parse(text: string | undefined): Obj | undefined {
-  if (!text) return undefined;
-  try {
-    const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
 // ---- GiftMsg ----
 

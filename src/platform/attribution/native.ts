@@ -1,11 +1,9 @@
 import { createMethodChannel, type MethodChannel } from '#/platform/channel';
+import { asRecord } from '#/platform/values';
 import type { AttributionData, AttributionHandler, InstallAttribution } from './attribution';
 
 /** The channel on which the phone shell runs the attribution SDK for the app. */
 export const ATTRIBUTION_CHANNEL = 'com.fennick.voranta/attribution';
-
-const asMap = (v: unknown): AttributionData =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as AttributionData) : {};
 
 /**
  * The attribution SDK inside the phone shell: "init" starts it, "getInstallCanRetry" and "install"
@@ -19,17 +17,17 @@ export class NativeAttribution implements InstallAttribution {
   init(onWakeUp: AttributionHandler): void {
     this.onWakeUp = onWakeUp;
     this.channel.setMethodCallHandler((method, args) => {
-      if (method === 'onWakeUp') this.onWakeUp?.(asMap(args));
+      if (method === 'onWakeUp') this.onWakeUp?.(asRecord(args) ?? {});
       return null;
     });
     void this.channel.invokeMethod('init').catch(() => {});
   }
 
   async getInstallCanRetry(): Promise<AttributionData> {
-    return asMap(await this.channel.invokeMethod('getInstallCanRetry'));
+    return asRecord(await this.channel.invokeMethod('getInstallCanRetry')) ?? {};
   }
 
   install(onInstall: AttributionHandler): void {
-    void this.channel.invokeMethod('install').then((v) => onInstall(asMap(v)));
+    void this.channel.invokeMethod('install').then((v) => onInstall(asRecord(v) ?? {}));
   }
 }

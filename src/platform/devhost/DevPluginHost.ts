@@ -8,6 +8,7 @@ import {
 } from '#/platform/channel';
 import { clock } from '#/platform/clock';
 import { hostPlatform } from '#/platform/device';
+import { asRecord, textOf as str } from '#/platform/values';
 import type { CameraPreview } from './CameraPreview';
 import type { ChoiceOption, Chooser } from './chooser';
 
@@ -81,11 +82,6 @@ export const VERIFY_CODES: readonly { code: number; label: string; msg: string }
   { code: 4000, label: '认证失败', msg: '认证失败' },
   { code: 6002, label: '网络异常', msg: '网络异常，请稍后再试' },
 ];
-
-const asMap = (args: unknown): Record<string, unknown> =>
-  args !== null && typeof args === 'object' ? (args as Record<string, unknown>) : {};
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * Stands in for the native sides of the maker's plugins in the browser: it answers their six channels
@@ -200,7 +196,7 @@ export class DevPluginHost implements ChannelHost {
       if (v instanceof Error) throw v;
       return v;
     }
-    const answer = this.builtIn(channel, method, asMap(args), args);
+    const answer = this.builtIn(channel, method, asRecord(args) ?? {}, args);
     if (answer === NO_METHOD) throw new PlatformException(NOT_IMPLEMENTED, `${channel}/${method}`);
     return answer;
   }

@@ -1,3 +1,4 @@
+import { numberOf as num, jsonObject as parseObject, textOf as str } from '#/platform/values';
 import { ConversationType, type ImMessageMap, MessageDirection, SentStatus } from './types';
 
 /**
@@ -81,20 +82,7 @@ export abstract class ImMessage {
   }
 }
 
-function parseObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const optStr = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export class TextMessage extends ImMessage {
   static readonly objectName = 'RC:TxtMsg';

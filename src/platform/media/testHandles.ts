@@ -5,6 +5,7 @@ import { MediaUtil } from '#/core/utils/MediaUtil';
 import { files } from '#/platform/files';
 import { audioRecorder } from './index';
 import { mimeOf } from './mime';
+import { encodeWav, toneSamples } from './wav';
 import { WebAudioRecorder } from './webRecorder';
 
 const toasts: string[] = [];
@@ -12,28 +13,8 @@ let capturing = false;
 
 /** A mono 16-bit WAV of a quiet tone, as a blob URL. */
 function toneUrl(ms: number, hz = 440): string {
-  const rate = 8000;
-  const n = Math.round((rate * ms) / 1000);
-  const buf = new ArrayBuffer(44 + n * 2);
-  const v = new DataView(buf);
-  const text = (at: number, s: string) => {
-    for (let i = 0; i < s.length; i++) v.setUint8(at + i, s.charCodeAt(i));
-  };
-  text(0, 'RIFF');
-  v.setUint32(4, 36 + n * 2, true);
-  text(8, 'WAVEfmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, n * 2, true);
-  for (let i = 0; i < n; i++)
-    v.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 2000), true);
-  return URL.createObjectURL(new Blob([buf], { type: 'audio/wav' }));
+  const wav = encodeWav(toneSamples(ms / 1000, hz, 8000, 2000), 8000);
+  return URL.createObjectURL(new Blob([wav as BlobPart], { type: 'audio/wav' }));
 }
 
 export const mediaHandles = {

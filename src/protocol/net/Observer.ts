@@ -1,6 +1,7 @@
 import { type DescMessage, fromBinary, type Message } from '@bufbuild/protobuf';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { ErrRespSchema } from '#/protocol/gen/err_pb';
 import type { Msg } from '#/protocol/gen/message_pb';
 import { ErrorManager } from '#/protocol/ws/ErrorManager';
@@ -22,8 +23,6 @@ export const DECODE_ERROR_CODE = -2;
 export const DECODE_ERROR_TEXT = '服务器异常';
 
 export type Decoder<T> = (bytes: Uint8Array) => T;
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Runs a caller's callback; what it throws is logged and goes no further. */
 function guarded(fn: () => void): void {

@@ -8,6 +8,7 @@ import { toJson } from '#/core/utils/JsonUtils';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { clock } from '#/platform/clock';
 import { files } from '#/platform/files';
+import { textOf as text } from '#/platform/values';
 import { GetTokenReqSchema } from '#/protocol/gen/third_pb';
 import { Http } from '#/protocol/http/Http';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
@@ -60,8 +61,6 @@ export function logObjectName(path: string): string {
   const stem = first < 0 ? segment : segment.slice(0, first);
   return `${stem}_${randomPart()}${extensionOfSegment(segment)}`;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 let batchSeq = 0;
 

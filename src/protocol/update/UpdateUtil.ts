@@ -8,6 +8,7 @@ import { portSet } from '#/core/registry/ports';
 import { LocalStorage, versionStateKey } from '#/core/storage/LocalStorage';
 import { toJson } from '#/core/utils/JsonUtils';
 import { isIOS, platformCode } from '#/platform/device';
+import { asRecord } from '#/platform/values';
 import { Http } from '#/protocol/http/Http';
 
 /** The version map of the server's answer, kept as it came. */
@@ -65,10 +66,7 @@ export class UpdateUtil {
         // An answer without a boolean open state is not used.
         if (typeof openState !== 'boolean') return;
         const version = data.version;
-        this.versionInfo =
-          typeof version === 'object' && version !== null && !Array.isArray(version)
-            ? (version as VersionInfo)
-            : undefined;
+        this.versionInfo = asRecord(version) as VersionInfo | undefined;
         app.openState = openState;
         if (isIOS()) {
           if (app.platformType === PlatformType.uat && !openState) {

@@ -15,6 +15,9 @@ export const MessageUtils = {
   },
 };
 
+/** The event-bus key of module/sub's frames, for listeners that name many of them. */
+export const frameKey = (module: number, sub: number): string => MessageUtils.createMessageKey(module, sub);
+
 /** The command of module/sub. */
 export const cmdOf = (module: number, sub: number): number => module * 65536 + sub;
 
@@ -42,6 +45,10 @@ export interface WsErrorPayload {
 /** What a listener of a "VeluneMessage" key receives: "code" 0 carries data, any other code a text. */
 export type WsPayload = WsDataPayload | WsErrorPayload;
 
-export function isDataPayload(p: WsPayload): p is WsDataPayload {
-  return p.code === 0 && 'data' in p;
+export function isDataPayload(p: WsPayload | undefined): p is WsDataPayload {
+  return !!p && p.code === 0 && 'data' in p;
 }
+
+/** The body of a payload with code 0; undefined for no payload or an error. */
+export const dataOf = (p: WsPayload | undefined): Uint8Array | undefined =>
+  isDataPayload(p) ? p.data : undefined;

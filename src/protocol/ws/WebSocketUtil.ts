@@ -6,6 +6,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { mask } from '#/core/log/redact';
 import { Registry } from '#/core/registry/Registry';
 import { clock, type TimerHandle } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { AppLifecycleState } from '#/platform/lifecycle';
 import { connectivity, type NetworkStatus } from '#/platform/network';
 import { type SocketChannel, socketTransport } from '#/platform/socket';
@@ -34,8 +35,6 @@ export function isOffline(status: NetworkStatus | undefined): boolean {
 const statusName = (s: WSStatus): string => `WSStatus.${WSStatus[s]}`;
 const netName = (s: NetworkStatus | undefined): string =>
   s ? `ConnectivityResult.${s.connectionType}` : 'null';
-const errText = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-
 /** The socket URL with its last segment (the login token) masked, for log lines. */
 export function maskSocketUrl(url: string): string {
   const i = url.lastIndexOf('/');
@@ -175,7 +174,7 @@ export class WebSocketUtil {
       };
       // A refresh that throws counts as refused, so the link never stays stuck in `link`.
       Http.refreshToken(autoLogin).then(refreshed, (e: unknown) => {
-        LogUtil.d(`WebSocket===refreshToken:${errText(e)}`);
+        LogUtil.d(`WebSocket===refreshToken:${errText(e, { named: true })}`);
         refreshed(false);
       });
       return;
@@ -195,7 +194,7 @@ export class WebSocketUtil {
       const headers = signSocket(userToken(), clock.now());
       ch = socketTransport().connect(url, headers);
     } catch (e) {
-      LogUtil.d(`WebSocket====catch: ${errText(e)}`);
+      LogUtil.d(`WebSocket====catch: ${errText(e, { named: true })}`);
       this.closeSocket();
       this.reconnect();
       return;
@@ -204,7 +203,9 @@ export class WebSocketUtil {
     let settled = false;
     const failed = (e: unknown) => {
       if (!current()) return;
-      LogUtil.d(`WebSocket====connectError: ${errText(e)}=====${e instanceof Error ? (e.stack ?? '') : ''}`);
+      LogUtil.d(
+        `WebSocket====connectError: ${errText(e, { named: true })}=====${e instanceof Error ? (e.stack ?? '') : ''}`,
+      );
       this.closeSocket();
       this.reconnect();
     };
@@ -232,7 +233,7 @@ export class WebSocketUtil {
           },
           error: (error) => {
             if (attempt === this.attempt) this.webSocketOnError(error);
-            else LogUtil.d(`WebSocket====stale socket error ignored: ${errText(error)}`);
+            else LogUtil.d(`WebSocket====stale socket error ignored: ${errText(error, { named: true })}`);
           },
           done: () => {
             if (attempt === this.attempt) this.webSocketOnDone();
@@ -294,7 +295,7 @@ export class WebSocketUtil {
       try {
         this.sendMessage(f.bytes);
       } catch (e) {
-        LogUtil.d(`WebSocket====${errText(e)}`);
+        LogUtil.d(`WebSocket====${errText(e, { named: true })}`);
       }
     }
   }
@@ -315,7 +316,7 @@ export class WebSocketUtil {
       }
       this.onMessage(frame);
     } catch (e) {
-      LogUtil.d(`WebSocket====webSocketOnMessage ${errText(e)}`);
+      LogUtil.d(`WebSocket====webSocketOnMessage ${errText(e, { named: true })}`);
     }
   }
 
@@ -480,7 +481,7 @@ export class WebSocketUtil {
       return await connectivity().current();
     } catch (e) {
       // A check that fails says nothing about the network; the link goes on as if there is one.
-      LogUtil.d(`WebSocket====connectivity ${errText(e)}`);
+      LogUtil.d(`WebSocket====connectivity ${errText(e, { named: true })}`);
       return { connected: true, connectionType: 'unknown' };
     }
   }

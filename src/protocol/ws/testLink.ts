@@ -21,7 +21,7 @@ import { type Msg, MsgSchema } from '#/protocol/gen/message_pb';
 import { Http } from '#/protocol/http/Http';
 import { setupAppEnv } from '#/protocol/http/testEnv';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { CMD_HEARTBEAT, CMD_HEARTBEAT_REPLY, CMD_LOGIN_READY } from './MessageUtils';
+import { CMD_HEARTBEAT, CMD_HEARTBEAT_REPLY, CMD_LOGIN_READY, cmdOf } from './MessageUtils';
 import { encodeMessage } from './schemas';
 import { WebSocketUtil } from './WebSocketUtil';
 import { PLAIN_SEND_BASE, WS } from './WS';
@@ -93,7 +93,7 @@ export async function setupLink(opts: { refreshOk?: boolean } = {}) {
 
 export type LinkEnv = Awaited<ReturnType<typeof setupLink>>;
 
-export const cmdOf = (module: number, sub: number): number => module * 65536 + sub;
+export { cmdOf };
 
 /** How a scripted server answers one request: a reply (under cmd + 1), an error frame, or nothing. */
 export type Answer<S extends DescMessage = DescMessage> =

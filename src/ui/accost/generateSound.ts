@@ -1,6 +1,7 @@
 // Writes the accost chime (a short two-note ding) as 16-bit mono PCM WAV:
 // `npx tsx src/ui/accost/generateSound.ts`.
 import { writeFileSync } from 'node:fs';
+import { encodeWav } from '#/platform/media/wav';
 
 const RATE = 16_000;
 const SECONDS = 1.0;
@@ -26,25 +27,6 @@ function chime(): Int16Array {
   return out;
 }
 
-function wav(samples: Int16Array): Buffer {
-  const data = Buffer.from(samples.buffer);
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0);
-  h.writeUInt32LE(36 + data.length, 4);
-  h.write('WAVE', 8);
-  h.write('fmt ', 12);
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(RATE, 24);
-  h.writeUInt32LE(RATE * 2, 28);
-  h.writeUInt16LE(2, 32);
-  h.writeUInt16LE(16, 34);
-  h.write('data', 36);
-  h.writeUInt32LE(data.length, 40);
-  return Buffer.concat([h, data]);
-}
-
 const out = new URL('../assets/widgets/sound/accost_ds.wav', import.meta.url);
-writeFileSync(out, wav(chime()));
+writeFileSync(out, encodeWav(chime(), RATE));
 console.log(`wrote ${out.pathname}`);

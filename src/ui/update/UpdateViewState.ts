@@ -5,6 +5,7 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { isAndroid } from '#/platform/device';
 import { files } from '#/platform/files';
+import { textOf as text } from '#/platform/values';
 import { Http } from '#/protocol/http/Http';
 
 /** The server's version information, passed through unchanged. */
@@ -76,7 +77,6 @@ export function progressPercent(received: number, total: number): number | null 
   return Math.min(100, Math.floor((received * 100) / total));
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const int = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
 

@@ -6,6 +6,7 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { LogUtil } from '#/core/log/LogUtil';
 import { WebPageClose } from '#/core/navigation/WebPageClose';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { asRecord } from '#/platform/values';
 import { decimalText, IframeWebViewHandle, originOf, statusBarHeight } from '#/platform/webview';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { openAppSettings, openNotificationSettings } from './systemSettings';
@@ -19,9 +20,6 @@ export const HELP_TITLE = '帮助咨询';
 export function withStatusBarHeight(url: string, height: number): string {
   return `${url}${url.includes('?') ? '&' : '?'}statusBarHeight=${decimalText(height)}`;
 }
-
-const asMap = (v: unknown): Record<string, unknown> | null =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
 /** The in-app web page's controller: the address, the title and the web content's channels. */
 export class WebController extends BaseController {
@@ -40,7 +38,7 @@ export class WebController extends BaseController {
   }
 
   override onInit(): void {
-    this.arguments = asMap(this.routeArgs());
+    this.arguments = asRecord(this.routeArgs()) ?? null;
     const args = this.arguments;
     if (args && 'title' in args) this.title = String(args.title ?? '');
     if (args && 'url' in args) this.url = String(args.url ?? '');

@@ -1,8 +1,8 @@
 // The beauty page's icons and filter thumbnails, drawn here under the asset names of the tables.
 import { filterLook } from '#/platform/beauty';
+import { drawnSvg } from '#/ui/assets/drawn';
 
-const svg = (body: string, w = 50, h = 50) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`)}`;
+const svg = (body: string, w = 50, h = 50) => drawnSvg(w, h, body);
 
 const BOX = /^assets\/beauty\/icon_beauty_box_(.+)_close_(normal|checked)\.png$/;
 const FILTER = /^assets\/beauty\/icon_beauty_filter_(.+)\.png$/;

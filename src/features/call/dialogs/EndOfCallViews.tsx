@@ -3,17 +3,16 @@ import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { sprintf } from 'sprintf-js';
 import { S } from '#/core/l10n/S';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
+import { svgUrl } from '#/ui/assets/drawn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import type { EndOfCallArgs } from './EndOfCallDialogs';
 import { dragScore, EvaluateModel, STAR_WIDTH, starShape } from './EvaluateModel';
 import styles from './endOfCall.module.css';
 import { minutesSeconds, SettlementModel } from './SettlementModel';
 
-const CLOSE_ICON =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="13" height="13" viewBox="0 0 13 13"><path d="M1 1l11 11M12 1L1 12" stroke="#8D97D3" stroke-width="1.6" stroke-linecap="round"/></svg>',
-  );
+const CLOSE_ICON = svgUrl(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="13" height="13" viewBox="0 0 13 13"><path d="M1 1l11 11M12 1L1 12" stroke="#8D97D3" stroke-width="1.6" stroke-linecap="round"/></svg>',
+);
 
 const STAR_PATH = 'M12 2l2.9 6.3 6.9.7-5.2 4.6 1.5 6.8L12 17l-6.1 3.4 1.5-6.8L2.2 9l6.9-.7z';
 

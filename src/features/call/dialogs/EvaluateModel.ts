@@ -6,6 +6,7 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { clock } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { CallIncomeReqSchema } from '#/protocol/gen/chat_pb';
 import type { LabelInfo } from '#/protocol/gen/common_pb';
 import { EveluateReqSchema } from '#/protocol/gen/evaluate_pb';
@@ -25,8 +26,6 @@ export interface Item {
   info: LabelInfo;
   selected: boolean;
 }
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Rounds half away from zero (3.5 → 4, 2.49 → 2). */
 export const roundScore = (score: number): number => Math.sign(score) * Math.round(Math.abs(score));

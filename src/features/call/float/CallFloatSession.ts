@@ -4,6 +4,7 @@ import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { PlayerUtil } from '#/core/utils/PlayerUtil';
 import { RongManager } from '#/messaging/RongManager';
+import { errText } from '#/platform/errors';
 import { CallMediaType, type CallVideoView, type CallSession as EngineSession } from '#/platform/im';
 import { AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
@@ -12,8 +13,6 @@ import { type CallSession, type CallView, quietly } from '../CallSession';
 import type { CallFloatArgs } from './CallFloat';
 
 export const RING_SOUND = 'assets/sound/video.mp3';
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The floating window while it shows a call: a view over the call's `CallSession`. One per shown

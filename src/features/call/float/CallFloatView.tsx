@@ -3,16 +3,15 @@ import { useEffect, useRef } from 'react';
 import { CallState } from '#/core/config/enums';
 import type { CallVideoView } from '#/platform/im';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
+import { svgUrl } from '#/ui/assets/drawn';
 import { FloatOverLay } from '#/ui/float/FloatOverLay';
 import type { CallFloatArgs } from './CallFloat';
 import { CallFloatSession } from './CallFloatSession';
 import styles from './float.module.css';
 
-const AT_CALL_ICON =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="21" height="21" viewBox="0 0 24 24"><circle cx="12" cy="12" r="12" fill="#2ecc71"/><path fill="#fff" d="M9.2 7.3c.7 1.5 1.9 2.7 3.4 3.4l1.1-1.1c.2-.2.4-.2.6-.1.6.2 1.2.3 1.9.3.3 0 .5.2.5.5v1.8c0 .3-.2.5-.5.5C11.2 12.6 7.4 8.8 7.4 3.9c0-.3.2-.5.5-.5h1.8c.3 0 .5.2.5.5 0 .7.1 1.3.3 1.9.1.2 0 .4-.1.6z" transform="translate(0 4)"/></svg>',
-  );
+const AT_CALL_ICON = svgUrl(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="21" height="21" viewBox="0 0 24 24"><circle cx="12" cy="12" r="12" fill="#2ecc71"/><path fill="#fff" d="M9.2 7.3c.7 1.5 1.9 2.7 3.4 3.4l1.1-1.1c.2-.2.4-.2.6-.1.6.2 1.2.3 1.9.3.3 0 .5.2.5.5v1.8c0 .3-.2.5-.5.5C11.2 12.6 7.4 8.8 7.4 3.9c0-.3.2-.5.5-.5h1.8c.3 0 .5.2.5.5 0 .7.1 1.3.3 1.9.1.2 0 .4-.1.6z" transform="translate(0 4)"/></svg>',
+);
 
 /** The current window's call (tests and the shell read it; one window at a time). */
 let current: CallFloatSession | undefined;

@@ -1,6 +1,5 @@
 // The game's pictures, drawn here as small SVGs under the names the screens use for them.
-const svg = (w: number, h: number, body: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`)}`;
+import { drawnSvg as svg } from '#/ui/assets/drawn';
 
 const pick = (label: string, color: string) =>
   svg(

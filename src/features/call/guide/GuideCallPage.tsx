@@ -2,11 +2,11 @@ import { Swiper } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { Nav, usePageController, useRoute } from '#/core/navigation';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
+import { drawnSvg } from '#/ui/assets/drawn';
 import { GuideCallController } from './GuideCallController';
 import styles from './guide.module.css';
 
-const art = (body: string, w = 62, h = 62) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`)}`;
+const art = (body: string, w = 62, h = 62) => drawnSvg(w, h, body);
 const AUDIO_CALL = art(
   '<circle cx="31" cy="31" r="31" fill="#50c878"/><path fill="#fff" d="M24 18c2 5 6 10 11 13l3-3c.5-.5 1.2-.6 1.8-.3 2 .7 4 1 6 1 .8 0 1.4.6 1.4 1.4v5c0 .8-.6 1.4-1.4 1.4C30 36.5 17 23.5 17 8.6c0-.8.6-1.4 1.4-1.4h5c.8 0 1.4.6 1.4 1.4 0 2 .3 4 1 6 .2.6 0 1.3-.4 1.8z" transform="translate(0 8)"/>',
 );

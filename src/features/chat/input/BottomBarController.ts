@@ -22,6 +22,7 @@ import { GuideGiftUtils } from '#/messaging/GuideGiftUtils';
 import { RongManager } from '#/messaging/RongManager';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
 import { clock } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { files } from '#/platform/files';
 import {
   type BlockedMessageInfo,
@@ -47,8 +48,6 @@ import { MessageController } from '../message/MessageController';
 import { EMOJI_LIST, GIF_MAX_BYTES, keywordNotice } from './keyWord';
 
 const log = (line: string) => LogUtil.d(line);
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** 1 keyboard, 2 hold-to-talk, 4 emoji panel. */
 export type InputMode = 1 | 2 | 4;
 

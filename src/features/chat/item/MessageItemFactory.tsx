@@ -27,6 +27,7 @@ import {
   TextMessage,
   VoiceMessage,
 } from '#/platform/im';
+import { jsonObject } from '#/platform/values';
 import { getQiNIuImageView1, getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { widgetAsset } from '#/ui/assets/widgets';
 import { useLocalFile, useNetworkImage } from '#/ui/preview/imageSource';
@@ -41,7 +42,6 @@ import {
   emoticonPath,
   gifBox,
   imageBox,
-  jsonObject,
   nearbyCard,
   screenWidth,
   textCardText,

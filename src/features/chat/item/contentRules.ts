@@ -1,6 +1,7 @@
 // What the message content shows, decided apart from drawing: texts, sizes and payload readings.
 import { DESIGN_WIDTH } from '#/core/screen/designScale';
 import { TimeUtils } from '#/core/utils/TimeUtils';
+import { isInt, jsonObject } from '#/platform/values';
 import { sWidth } from '#/ui/shared/scale';
 
 /** The screen's logical width (unscaled). */
@@ -10,21 +11,6 @@ export const screenWidth = (): number => sWidth(DESIGN_WIDTH);
 export const contentWidthLimit = (w: number = screenWidth()): number => Math.max(0, w - 150);
 
 export const UPDATE_HINT = '其他消息无法解析请更新最新版本 ';
-
-type Obj = Record<string, unknown>;
-
-/** A JSON object, or undefined for anything else (not JSON, an array, a number). */
-export function jsonObject(text: string | null | undefined): Obj | undefined {
-  if (!text) return undefined;
-  try {
-    const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 // ---- images and GIFs ----
 

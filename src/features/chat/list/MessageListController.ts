@@ -17,6 +17,7 @@ import { type ReceivedMessageEvent, RongManager } from '#/messaging/RongManager'
 import { UserUtils } from '#/messaging/UserUtils';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { isAndroid, isIOS } from '#/platform/device';
+import { errText } from '#/platform/errors';
 import type { ImConversation } from '#/platform/im/ImEngine';
 import { ConversationType, ImCode } from '#/platform/im/types';
 import { EmptySchema } from '#/protocol/gen/common_pb';
@@ -88,7 +89,6 @@ export function splitNoReply(
   return { visible, noReply, noReplyUnread };
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const engine = () => RongManager.imEngine;
 const isMan = () => UserService.get().role === RoleType.consume;
 

@@ -13,8 +13,8 @@ import {
   TextMessage,
   VoiceMessage,
 } from '#/platform/im';
+import { jsonObject } from '#/platform/values';
 import type { TitleInfo } from '#/protocol/gen/common_pb';
-import { jsonObject } from '../item/contentRules';
 
 /** The title that picks the chat bubble, and the one that frames the portrait. */
 export const BUBBLE_TITLE = 4n;

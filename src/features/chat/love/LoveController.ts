@@ -1,10 +1,8 @@
 import { BaseController } from '#/core/controllers/BaseController';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { asRecord as asMap } from '#/platform/values';
 import { IntimatePager } from '../shared/IntimatePager';
 import { LovePeoplePageType } from './LovePeoplePageType';
-
-const asMap = (v: unknown): Record<string, unknown> | undefined =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
 /** The route "/main/lovePeople": the user's intimate partners, page by page. */
 export class LoveController extends BaseController {

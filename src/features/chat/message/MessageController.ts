@@ -39,6 +39,7 @@ import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
 import { UserUtils } from '#/messaging/UserUtils';
 import { clock } from '#/platform/clock';
 import { isAndroid, isIOS } from '#/platform/device';
+import { errText } from '#/platform/errors';
 import { files } from '#/platform/files';
 import {
   ConversationType,
@@ -104,8 +105,6 @@ import {
 export const MESSAGE_ROUTE = '/main/message';
 
 const log = (line: string) => LogUtil.d(`MessageController=====${line}`);
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** What the chat controller asks of the input bar's controller, which registers itself here. */
 export interface ChatInputBar {
   /** Re-checks whether the quick replies show. */

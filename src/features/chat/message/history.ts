@@ -3,7 +3,7 @@
 import { NoticeMessage } from '#/messaging/custom/CustomMessages';
 import { NoticeCode } from '#/messaging/custom/contents';
 import { type ImMessage, MessageDirection } from '#/platform/im';
-import { jsonObject } from '../item/contentRules';
+import { jsonObject } from '#/platform/values';
 
 /** History is read in pages of this many. */
 export const PAGE_SIZE = 20;

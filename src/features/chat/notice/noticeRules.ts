@@ -2,7 +2,7 @@
 import { RoleType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { NoticeCode } from '#/messaging/custom/contents';
-import { jsonObject } from '../item/contentRules';
+import { isInt, jsonObject } from '#/platform/values';
 
 /** The pink of highlighted notice words. */
 export const HIGHLIGHT = '#ff00d5';
@@ -76,8 +76,6 @@ export const NOTICE_CODES = [
   NoticeCode.NOTICE_CZ,
   NoticeCode.OpenCoupleSpace,
 ] as const;
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /**
  * Reads integer or text keys in order; a key of the wrong kind stops the reading there (logged), so

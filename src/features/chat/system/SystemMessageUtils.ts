@@ -5,6 +5,7 @@ import { Nav } from '#/core/navigation';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { ReportType } from '#/features/settings';
+import { errText } from '#/platform/errors';
 import { ConversationType } from '#/platform/im/types';
 import type { SysMsgItem } from '#/protocol/gen/sysmsg_pb';
 import { UserService } from '#/protocol/user/UserService';
@@ -72,8 +73,6 @@ export function onPageHost(address: string): boolean {
     return false;
   }
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The sentences, digests and links of the server's system messages. */
 export const SystemMessageUtils = {

@@ -17,11 +17,12 @@ import {
 } from '#/protocol/gen/heart_pb';
 import { GetAppointmentVideoListRespSchema, SetAppointmentReqSchema } from '#/protocol/gen/user_pb';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { HeartPorts } from '../ports';
-import { dataOf, key, Listeners } from '../shared';
+import { Listeners } from '../shared';
 
 export const SPEED_IDLE_TEXT = '一键\n速配';
 export const SPEED_COUNTING_PREFIX = '速配中\n';

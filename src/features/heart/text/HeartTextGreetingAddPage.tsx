@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { Nav } from '#/core/navigation';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import {
   OneGreetCreateTextReqSchema,
@@ -12,20 +13,21 @@ import {
   type TextInfo,
 } from '#/protocol/gen/heart_pb';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { Modals } from '#/ui/overlay/Modals';
 import { CloseIcon } from '../icons';
-import { codePointLength, dataOf, firstCodePoints, key, Listeners } from '../shared';
+import { Listeners } from '../shared';
 import styles from '../sheets.module.css';
 
 export const TEXT_MIN = 5;
 export const TEXT_MAX = 20;
 
 /** Whether a typed text may be saved: at least five characters (code points). */
-export const textLongEnough = (text: string): boolean => codePointLength(text) > TEXT_MIN - 1;
+export const textLongEnough = (text: string): boolean => StringUtils.codePointLength(text) > TEXT_MIN - 1;
 
 /** What the input keeps of a typed text: at most twenty characters. */
-export const keptText = (text: string): string => firstCodePoints(text, TEXT_MAX);
+export const keptText = (text: string): string => StringUtils.firstCodePoints(text, TEXT_MAX);
 
 /** Saves one text greeting, new or edited, and answers the two save replies. */
 export class TextGreetingSave {

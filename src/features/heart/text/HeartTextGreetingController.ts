@@ -14,8 +14,9 @@ import {
   type TextInfo,
 } from '#/protocol/gen/heart_pb';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
-import { dataOf, key, Listeners } from '../shared';
+import { Listeners } from '../shared';
 
 export const TEXT_GREETING = 1;
 

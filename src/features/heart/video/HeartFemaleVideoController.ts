@@ -13,8 +13,9 @@ import {
   type VideoInfo,
 } from '#/protocol/gen/user_pb';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
-import { dataOf, key, Listeners, Overlay } from '../shared';
+import { Listeners, Overlay } from '../shared';
 
 export const EXAM_VIDEO = 8;
 export const VIDEO_CHOSEN = 4;

@@ -5,6 +5,7 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { type VideoInfoMap, VideoInfoUtils } from '#/core/utils/VideoInfoUtils';
 import { imagePicker } from '#/platform/camera';
@@ -13,10 +14,11 @@ import { AppointmentVideoReqSchema } from '#/protocol/gen/user_pb';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { frameKey as key } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
-import { codePointLength, firstCodePoints, key, Listeners, Overlay, SendAttempt } from '../shared';
+import { Listeners, Overlay, SendAttempt } from '../shared';
 
 export const VIDEO_MAX_MS = 15_000;
 export const CONTENT_MAX = 30;
@@ -87,7 +89,7 @@ export class HeartFemaleVideoEditController extends BaseController {
 
   /** Keeps at most 30 characters. */
   setContent(text: string): void {
-    this.content = firstCodePoints(text, CONTENT_MAX);
+    this.content = StringUtils.firstCodePoints(text, CONTENT_MAX);
     this.ready = this.content && this.videoPath ? 1 : 0;
   }
 
@@ -114,7 +116,7 @@ export class HeartFemaleVideoEditController extends BaseController {
       ToastUtils.showToast('未选择视频用于发布');
       return;
     }
-    if (codePointLength(this.content) === 0) {
+    if (StringUtils.codePointLength(this.content) === 0) {
       ToastUtils.showToast('未填写文本信息');
       return;
     }

@@ -3,6 +3,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { type AudioPlayer, createAudioPlayer } from '#/platform/media';
@@ -17,8 +18,9 @@ import {
 import { BackAdminExamPushSchema } from '#/protocol/gen/push_pb';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
-import { dataOf, firstCodePoints, key, Listeners } from '../shared';
+import { Listeners } from '../shared';
 
 export const VOICE_GREETING = 2;
 export const EXAM_VOICE = 7;
@@ -144,7 +146,7 @@ export class HeartFemaleVoiceController extends BaseController {
   updateVoiceStatus(index: number, name: string): void {
     const v = this.voiceList[index];
     if (!v) return;
-    const cut = firstCodePoints(name, VOICE_NAME_MAX);
+    const cut = StringUtils.firstCodePoints(name, VOICE_NAME_MAX);
     this.renameId = v.audioId;
     this.renameText = cut;
     WS.send(

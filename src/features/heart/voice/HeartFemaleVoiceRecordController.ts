@@ -19,8 +19,9 @@ import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
 import { UserService } from '#/protocol/user/UserService';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
+import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
-import { dataOf, key, Listeners, Overlay, SendAttempt } from '../shared';
+import { Listeners, Overlay, SendAttempt } from '../shared';
 
 export const RECORD_MIN_S = 2;
 export const RECORD_MAX_S = 30;

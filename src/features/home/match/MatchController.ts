@@ -9,6 +9,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { PlayerUtil } from '#/core/utils/PlayerUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { configureCallEngine } from '#/messaging/callConfig';
 import { RongManager } from '#/messaging/RongManager';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { type CallEngine, CallMediaType, type CallSession } from '#/platform/im';
@@ -25,7 +26,7 @@ import { textForm } from '#/protocol/ws/schemas';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { Modals } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
-import { configureMatchEngine, matchCallEndedEarly, openConnectedMatchCall } from './matchEngine';
+import { matchCallEndedEarly, openConnectedMatchCall } from './matchEngine';
 import { SpeedCode, SpeedDatingUtils } from './SpeedDatingUtils';
 
 export const MATCH_ROUTE = '/main/match';
@@ -193,7 +194,7 @@ export class MatchController extends BaseController {
       engine.callDidError = () => LogUtil.d('match===融云通话错误=====');
       engine.callDidConnect = () => this.onConnected();
       engine.callDidDisconnect = () => matchCallEndedEarly();
-      await configureMatchEngine(engine);
+      await configureCallEngine(engine);
     } catch (e) {
       LogUtil.d(`match===engine: ${e instanceof Error ? e.message : String(e)}`);
     }

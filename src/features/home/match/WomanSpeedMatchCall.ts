@@ -1,8 +1,9 @@
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
+import { configureCallEngine } from '#/messaging/callConfig';
 import { RongManager } from '#/messaging/RongManager';
 import { type CallEngine, CallMediaType, type CallSession } from '#/platform/im';
-import { configureMatchEngine, matchCallEndedEarly, openConnectedMatchCall } from './matchEngine';
+import { matchCallEndedEarly, openConnectedMatchCall } from './matchEngine';
 
 /**
  * The woman's dialer of a speed match: the server named the man who accepted her (push 16/19), and
@@ -20,7 +21,7 @@ export class WomanSpeedMatchCall {
 
   private constructor() {
     this.engine = RongManager.callEngine;
-    void configureMatchEngine(this.engine).catch((e: unknown) =>
+    void configureCallEngine(this.engine).catch((e: unknown) =>
       LogUtil.d(`match===engine set-up: ${e instanceof Error ? e.message : String(e)}`),
     );
   }

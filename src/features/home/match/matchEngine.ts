@@ -1,10 +1,9 @@
 import { CallState, CallType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
-import { DeviceUtils } from '#/core/utils/DeviceUtils';
 import { RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
-import { CallCamera, type CallEngine, CallMediaType, type CallSession } from '#/platform/im';
+import { CallMediaType, type CallSession } from '#/platform/im';
 import { MsgType } from '#/protocol/gen/chat_pb';
 
 /** A speed-match call that this phone dialled and that has connected: report it, open the call page. */
@@ -38,38 +37,4 @@ export function matchCallEndedEarly(): void {
   } catch (e) {
     failed(e);
   }
-}
-
-function deviceBrand(): string | null {
-  try {
-    return new DeviceUtils().getDeviceInfo().brand;
-  } catch {
-    return null;
-  }
-}
-
-/** The audio, then the video set-up every holder of a call applies, each waited for. */
-export async function configureMatchEngine(engine: CallEngine): Promise<void> {
-  await engine.setAudioConfig({
-    enableMicrophone: true,
-    enableStereo: true,
-    audioSource: 7,
-    audioBitrate: 32,
-    audioSampleRate: 48000,
-    codec: 'opus',
-  });
-  await engine.setVideoConfig({
-    profile: '360x640_high',
-    defaultCamera: CallCamera.front,
-    cameraOrientation: 'portrait',
-    enableHardwareDecoder: true,
-    hardwareDecoderColor: -1,
-    // This maker's encoders break the call picture.
-    enableHardwareEncoder: deviceBrand() !== 'HONOR',
-    enableHardwareEncoderHighProfile: true,
-    enableEncoderTexture: true,
-    hardWareEncoderColor: -1,
-    hardWareEncoderFrameRate: 30,
-    bitrateMode: 'cbr',
-  });
 }

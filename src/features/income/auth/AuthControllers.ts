@@ -12,6 +12,7 @@ import {
   VerifyPlugin,
   verifyOutcome,
 } from '#/core/plugins/VerifyPlugin';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { IdentificationReqSchema, IdentificationRespSchema } from '#/protocol/gen/cash_pb';
@@ -34,8 +35,6 @@ import { faceRefusal, faceResultText, idCardRefusal, identityRefusal } from '../
 export const QUERY_WAIT_MS = 20_000;
 /** The most characters of the account field. */
 export const ACCOUNT_MAX = 11;
-
-const firstCodePoints = (v: string, n: number) => [...v].slice(0, n).join('');
 
 /** The phone verification page: shows, holds nothing. */
 export class PhoneAuthController extends BaseController {}
@@ -234,7 +233,7 @@ export class WithdrawAuthenticationController extends BusController {
     this.idCard = v;
   }
   setAccount(v: string): void {
-    this.account = firstCodePoints(v, ACCOUNT_MAX);
+    this.account = StringUtils.firstCodePoints(v, ACCOUNT_MAX);
   }
 
   authenticationRequest(): void {

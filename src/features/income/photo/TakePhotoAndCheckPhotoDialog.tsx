@@ -1,13 +1,12 @@
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation/Navigator';
 import { Registry } from '#/core/registry/Registry';
+import { errText } from '#/platform/errors';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
 import { photoAsset } from './assets';
 import styles from './photo.module.css';
 import { type PhotoFile, TakePhotoAndCheckPhotoPageController } from './TakePhotoAndCheckPhotoPageController';
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The sheet's content: the avatar rules when asked for, then camera, gallery and cancel. */
 export function TakePhotoAndCheckPhotoPage({

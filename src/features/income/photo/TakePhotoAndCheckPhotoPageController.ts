@@ -4,6 +4,7 @@ import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { isAndroid } from '#/platform/device';
+import { errText } from '#/platform/errors';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { type CropViewOptions, showCropView } from './crop_view/CropView';
 import { type LoadedImage, loadImage } from './crop_view/cropImage';
@@ -28,8 +29,6 @@ export const HEAD_PORTRAIT_EXAMPLES: ReadonlyArray<{ image: string; caption: str
   { image: 'assets/dialog/head_portrait_error_3.png', caption: '过于暴露' },
   { image: 'assets/dialog/head_portrait_error_4.png', caption: 'P图过度' },
 ];
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** One opening's settings of the photo sheet, and the way from camera or gallery to the crop. */
 export class TakePhotoAndCheckPhotoPageController extends BaseController {

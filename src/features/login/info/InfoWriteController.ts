@@ -14,6 +14,7 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { TakePhotoAndCheckPhotoDialog } from '#/features/income';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
+import { asRecord } from '#/platform/values';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { InitSelfReqSchema, type UserBaseResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
@@ -41,9 +42,6 @@ export function birthdayBounds(today: Date): { min: Date; max: Date; initial: Da
 }
 
 export const birthdayText = (d: Date): string => dayjs(d).format('YYYY-MM-DD');
-
-const asMap = (v: unknown): Record<string, unknown> | null =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
 /** The new user's first profile: sex, avatar, nickname and birthday, then the route the server's profile calls for. */
 export class InfoWriteController extends BaseController {
@@ -93,7 +91,7 @@ export class InfoWriteController extends BaseController {
 
   override onInit(): void {
     super.onInit();
-    this.arguments = asMap(this.routeArgs);
+    this.arguments = asRecord(this.routeArgs) ?? null;
     UmengUtil.pageStart('LoginInfoWritePage');
     UmengUtil.onEvent('Improve_data_view');
     const args = this.arguments;

@@ -15,6 +15,7 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { connectivity } from '#/platform/network';
+import { asRecord } from '#/platform/values';
 import { Http, type HttpAnswer, TOAST_OFFLINE } from '#/protocol/http/Http';
 import { LoginLogoffDialog } from '../dialogs/LoginLogoffDialog';
 import { CODE_ACCOUNT_DELETING, LoginController } from '../LoginController';
@@ -43,9 +44,6 @@ export function loginRefusal(phone: string, verify: string): string | null {
   if (StringUtils.codePointLength(verify) < CODE_MAX || !MatchUtils.isCode(verify)) return s.login_code_error;
   return null;
 }
-
-const asMap = (v: unknown): Record<string, unknown> | null =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
 /** Sign-in with a mobile number and a texted code; the sign-in flow below takes over once it succeeds. */
 export class PhoneLoginController extends BaseController {
@@ -79,7 +77,7 @@ export class PhoneLoginController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('PhoneLoginPage');
-    this.arguments = asMap(this.routeArgs);
+    this.arguments = asRecord(this.routeArgs) ?? null;
     const args = this.arguments;
     if (args?.binding !== 1) return;
     this.bindingMode = true;
@@ -213,7 +211,7 @@ export class PhoneLoginController extends BaseController {
 
   private answer(answer: HttpAnswer): void {
     this.stopSpinner();
-    const data = asMap(answer.data);
+    const data = asRecord(answer.data) ?? null;
     const token = typeof data?.token === 'string' ? data.token : '';
     addSecret(token);
     LogUtil.d(`login======${toJson(answer)}`);

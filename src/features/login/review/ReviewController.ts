@@ -6,6 +6,7 @@ import { EventBus } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { asRecord } from '#/platform/values';
 import { BackAdminExamPushSchema } from '#/protocol/gen/push_pb';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
@@ -16,9 +17,6 @@ export const STATUS_PASSED = 1;
 export const STATUS_FAILED = 2;
 
 const REVIEW_PUSH_KEY = MessageUtils.createMessageKey(16, 6);
-
-const asMap = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
 
 /** A woman whose avatar waits for review: the verdict push, a new upload, or back to login. */
 export class ReviewController extends BaseController {
@@ -33,7 +31,7 @@ export class ReviewController extends BaseController {
 
   override onInit(): void {
     super.onInit();
-    this.reviewInfo = asMap(this.routeArgs);
+    this.reviewInfo = { ...asRecord(this.routeArgs) };
     this.passed = Number(this.reviewInfo.passed ?? 0) || 0;
     UmengUtil.pageStart('ReviewPage');
     UmengUtil.onEvent('PendingReview_view');

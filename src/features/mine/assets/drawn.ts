@@ -1,6 +1,5 @@
 // The mine feature's icons and backgrounds, drawn here as small SVGs (data URLs).
-
-const url = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+import { svgUrl as url } from '#/ui/assets/drawn';
 
 /** A round icon: a gradient disc with a white line drawing on it. */
 function round(from: string, to: string, drawing: string, size = 48): string {

@@ -7,11 +7,9 @@ import { S } from '#/core/l10n/S';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { ChargeSetInfoRespSchema, ChargeSetReqSchema, ChargeSetType } from '#/protocol/gen/heart_pb';
 import { UserService } from '#/protocol/user/UserService';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { CustomPopViewTool } from '#/ui/dialogs/PopSelectionListPage';
-
-const key = (module: number, sub: number) => MessageUtils.createMessageKey(module, sub);
 
 /** The label of a price option: "N钻", or "免费" for 0. */
 export const optionLabel = (id: number): string => (id !== 0 ? `${id}钻` : '免费');

@@ -28,7 +28,12 @@ import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
 import { UserService } from '#/protocol/user/UserService';
-import { isDataPayload, MessageUtils, type WsDataPayload, type WsPayload } from '#/protocol/ws/MessageUtils';
+import {
+  isDataPayload,
+  frameKey as key,
+  type WsDataPayload,
+  type WsPayload,
+} from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { CustomPopViewTool } from '#/ui/dialogs/PopSelectionListPage';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
@@ -55,7 +60,6 @@ import {
   UserInfoType,
 } from './profileRules';
 
-const key = (module: number, sub: number) => MessageUtils.createMessageKey(module, sub);
 export const ADD_PICTURE = 'assets/mine/add_picture_bg.png';
 /** A detail update whose reply never comes gives up after this long. */
 export const DETAIL_REPLY_TIMEOUT_MS = 10_000;

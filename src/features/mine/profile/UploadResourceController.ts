@@ -22,12 +22,11 @@ import {
 } from '#/protocol/gen/user_pb';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { currentOf, videoTooLong } from './profileRules';
 
-const key = (module: number, sub: number) => MessageUtils.createMessageKey(module, sub);
 const UPLOAD_FAILED = '上传视频失败，请重新上传';
 /** A publish whose reply never comes (an error answered only by a toast) gives up after this long. */
 export const PUBLISH_TIMEOUT_MS = 20_000;

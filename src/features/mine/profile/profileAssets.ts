@@ -1,10 +1,5 @@
 // The profile editor's and the call-video page's pictures, drawn here as small SVGs.
-
-const url = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-const svg = (w: number, h: number, body: string) =>
-  url(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`,
-  );
+import { drawnSvg as svg } from '#/ui/assets/drawn';
 
 const table: Record<string, string> = {
   'assets/mine/add_picture_bg.png': svg(

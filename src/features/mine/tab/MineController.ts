@@ -21,7 +21,7 @@ import { PointRespSchema, SeenMeReqSchema, SeenMeRespSchema } from '#/protocol/g
 import { GetTaskInfoReqSchema } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { dataOf, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 
 /** The entries of the mine page. */
@@ -44,10 +44,6 @@ const MINE_BANNER = 'banner_type_index';
 /** The three new-user tasks whose open state shows the reward tag. */
 const NEW_USER_TASKS = [65000101001n, 65000101004n, 65000101016n];
 const TASK_OPEN = 1n;
-
-const key = (module: number, sub: number) => MessageUtils.createMessageKey(module, sub);
-const dataOf = (p: WsPayload | undefined): Uint8Array | undefined =>
-  p && p.code === 0 && 'data' in p ? p.data : undefined;
 
 export interface EntryContext {
   productId: string;

@@ -6,6 +6,7 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
+import { aliVerdict, type PayVerdict, WEEKLY_CARD_FAILURE_TEXTS, wxVerdict } from '#/core/plugins/payAnswers';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { PaymentDialog, PayPlace, PayUtil } from '#/features/payment';
@@ -24,22 +25,6 @@ const MUTED = 'rgba(140, 110, 200, 0.5)';
 export function fenToYuan(fen: number): string {
   const f = Math.max(0, Math.trunc(fen));
   return `${Math.trunc(f / 100)}.${String(f % 100).padStart(2, '0')}`;
-}
-
-const WX_RESULTS: Record<string, string> = { '-2': '支付失败', '-4': '取消支付' };
-const ALI_RESULTS: Record<string, string> = {
-  '4000': '订单支付失败',
-  '6001': '取消支付',
-  '6002': '网络连接出错',
-};
-
-function field(text: string, name: string): string | undefined {
-  try {
-    const v = (JSON.parse(text) as Record<string, unknown> | null)?.[name];
-    return v === undefined || v === null ? undefined : String(v);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The weekly card on the mine page: its state, the daily sign-in and the purchase. */
@@ -206,17 +191,18 @@ export class MineWeeklyCardViewController extends BaseController {
   }
 
   wxResult(text: string | undefined): void {
-    if (text === undefined) return;
-    const code = field(text, 'errCode');
-    if (code === '0') this.getData({ isSignIn: true });
-    else ToastUtils.showToast(WX_RESULTS[code ?? ''] ?? '支付错误');
+    this.payResult(wxVerdict(text, WEEKLY_CARD_FAILURE_TEXTS));
   }
 
   aliResult(text: string | undefined): void {
     LogUtil.d(`pay---支付宝data:${text}`);
-    if (text === undefined) return;
-    const status = field(text, 'resultStatus');
-    if (status === '9000') this.getData({ isSignIn: true });
-    else ToastUtils.showToast(ALI_RESULTS[status ?? ''] ?? '支付错误');
+    this.payResult(aliVerdict(text, WEEKLY_CARD_FAILURE_TEXTS));
+  }
+
+  /** A payment signs today in at once; the sign-in reply then shows the day's reward. */
+  private payResult(verdict: PayVerdict | undefined): void {
+    if (!verdict) return;
+    if (verdict.paid) this.getData({ isSignIn: true });
+    else ToastUtils.showToast(verdict.toast);
   }
 }

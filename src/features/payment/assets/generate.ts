@@ -2,13 +2,14 @@
 // `npx tsx src/features/payment/assets/generate.ts`.
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
+import { encodeWav } from '#/platform/media/wav';
 import { encodeSvgaMovie } from '#/platform/svga/svgaWriter';
 import { diamondMovie } from './diamondMovie';
 
 const RATE = 16_000;
 
 /** A bright rising arpeggio (C6 E6 G6 C7) with a soft tail, as 16-bit mono PCM WAV. */
-function successChime(): Buffer {
+function successChime(): Uint8Array {
   const seconds = 1.2;
   const n = Math.round(RATE * seconds);
   const samples = new Int16Array(n);
@@ -24,22 +25,7 @@ function successChime(): Buffer {
     }
     samples[i] = Math.round(Math.max(-1, Math.min(1, v)) * 32767);
   }
-  const data = Buffer.from(samples.buffer);
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0);
-  h.writeUInt32LE(36 + data.length, 4);
-  h.write('WAVE', 8);
-  h.write('fmt ', 12);
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(RATE, 24);
-  h.writeUInt32LE(RATE * 2, 28);
-  h.writeUInt16LE(2, 32);
-  h.writeUInt16LE(16, 34);
-  h.write('data', 36);
-  h.writeUInt32LE(data.length, 40);
-  return Buffer.concat([h, data]);
+  return encodeWav(samples, RATE);
 }
 
 const svga = new URL('./diamond_congzi.svga', import.meta.url);

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
+import { aliVerdict, type PayVerdict, wxVerdict } from '#/core/plugins/payAnswers';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { InterfaceRechargeInfo } from '#/protocol/gen/pay_pb';
@@ -16,7 +17,6 @@ import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
 import { payAsset } from '../assets';
 import { yuan } from '../money';
 import { PayUtil } from '../PayUtil';
-import { aliVerdict, type PayVerdict, wxVerdict } from '../payAnswers';
 import styles from './dialog.module.css';
 
 const THROTTLE_MS = 1200;

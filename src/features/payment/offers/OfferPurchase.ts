@@ -1,7 +1,7 @@
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
+import { aliVerdict, type PayVerdict, wxVerdict } from '#/core/plugins/payAnswers';
 import { PayUtil, PROCESSING_TEXT } from '../PayUtil';
-import { aliVerdict, type PayVerdict, wxVerdict } from '../payAnswers';
 
 export const NO_ORDER_TEXT = '暂无订单信息,请稍后再试';
 

@@ -9,6 +9,7 @@ import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
+import { aliVerdict, type PayVerdict, wxVerdict } from '#/core/plugins/payAnswers';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { isIOS, platformCode } from '#/platform/device';
 import { BannerListReqSchema, BannerListRespSchema } from '#/protocol/gen/income_pb';
@@ -19,7 +20,7 @@ import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/Messa
 import { textForm } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
 import { PayUtil } from '../PayUtil';
-import { type AppleReaction, aliVerdict, appleReaction, type PayVerdict, wxVerdict } from '../payAnswers';
+import { type AppleReaction, appleReaction } from './appleReaction';
 
 export const RECHARGE_BANNER_TYPE = 'banner_type_recharge_center';
 export const MAX_RETRIES = 5;

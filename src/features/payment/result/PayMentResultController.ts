@@ -2,11 +2,9 @@ import { create } from '@bufbuild/protobuf';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type AudioPlayer, createAudioPlayer } from '#/platform/media';
+import { asRecord as asMap } from '#/platform/values';
 import { type pay_info, pay_infoSchema } from '#/protocol/gen/pay_pb';
 import { payAsset, SUCCESS_SOUND } from '../assets';
-
-const asMap = (v: unknown): Record<string, unknown> | undefined =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
 /** The paid package shown on the result page, with the success sound played once. */
 export class PayMentResultController extends BaseController {

@@ -5,6 +5,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { SharePlugin } from '#/core/plugins/SharePlugin';
 import { files, joinPath } from '#/platform/files';
 import { pictureSaver } from '#/platform/gallery';
+import { textOf as text } from '#/platform/values';
 import { UserService } from '#/protocol/user/UserService';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { inviteCodeOf, renderPosterPng } from './poster';
@@ -14,8 +15,6 @@ export const SAVED = '海报已保存';
 export const SAVE_FAILED = '保存失败,请重试';
 
 export type PosterTarget = 'wx' | 'timeline' | 'qq' | 'qzone';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * The invitation poster: drawn here from the invitation info, kept as a PNG in the app's temporary

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
+import { aliVerdict, type PayVerdict, wxVerdict } from '#/core/plugins/payAnswers';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { PayPlace, PayUtil } from '#/features/payment';
@@ -225,25 +226,16 @@ export class LuckDrawState implements AppLifecycleObserver {
         const id = this.drawResult?.inevstId ?? 0n;
         UmengUtil.onEvent(kind === 'ali' ? 'Roulettelottery_Alipaypayment' : 'Roulettelottery_Wechatpayment');
         const util = new PayUtil();
-        // Once the server has confirmed the order, the reloaded state says it is bought.
-        const result = (text: string | undefined) => {
-          if (paidAnswer(text)) void util.confirmPaid().then(() => this.send());
+        // Only a payment matters (the result view shows no failure of its own): once the server
+        // has confirmed the order, the reloaded state says it is bought.
+        const paid = (verdict: PayVerdict | undefined) => {
+          if (verdict?.paid) void util.confirmPaid().then(() => this.send());
         };
-        if (kind === 'ali') void util.AliPay(id, PayPlace.luckyDraw, { result });
-        else void util.WxPay(id, PayPlace.luckyDraw, { result });
+        if (kind === 'ali') void util.AliPay(id, PayPlace.luckyDraw, { result: (t) => paid(aliVerdict(t)) });
+        else void util.WxPay(id, PayPlace.luckyDraw, { result: (t) => paid(wxVerdict(t)) });
       },
       { milliseconds: PAY_THROTTLE_MS },
     );
-  }
-}
-
-/** A pay app's answer that says paid: WeChat's errCode 0, Alipay's resultStatus "9000". */
-export function paidAnswer(text: string | undefined): boolean {
-  try {
-    const v = JSON.parse(text ?? '') as Record<string, unknown> | null;
-    return v?.errCode === 0 || v?.errCode === '0' || v?.resultStatus === '9000';
-  } catch {
-    return false;
   }
 }
 

@@ -5,6 +5,7 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
+import { WEEKLY_CARD_FAILURE_TEXTS, wxVerdict } from '#/core/plugins/payAnswers';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { PayPlace, PayUtil } from '#/features/payment';
 import { WeekCardReqSchema, type WeekCardResp, type WeekCardReward } from '#/protocol/gen/giftpack_pb';
@@ -23,21 +24,6 @@ export function rewardText(r: WeekCardReward): string {
   if (r.VideoCard >= 1) return `x${r.VideoCard}`;
   if (r.AudioCard >= 1) return `x${r.AudioCard}`;
   return '';
-}
-
-/** What a WeChat Pay answer that is not a payment says. */
-export function payFailureText(errCode: unknown): string {
-  if (errCode === -2 || errCode === '-2') return '支付失败';
-  if (errCode === -4 || errCode === '-4') return '取消支付';
-  return '支付错误';
-}
-
-function errCodeOf(text: string | undefined): unknown {
-  try {
-    return (JSON.parse(text ?? '') as Record<string, unknown> | null)?.errCode;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The weekly card page: the seven days, the purchase through WeChat Pay and today's sign-in. */
@@ -151,9 +137,10 @@ export class WeeklyCardController extends BaseController {
 
   /** A WeChat answer: a payment counts once the server has confirmed the order. */
   private async paid(pay: PayUtil, text: string | undefined): Promise<void> {
-    const code = errCodeOf(text);
-    if (code !== 0 && code !== '0') {
-      ToastUtils.showToast(payFailureText(code));
+    const verdict = wxVerdict(text, WEEKLY_CARD_FAILURE_TEXTS);
+    if (!verdict) return;
+    if (!verdict.paid) {
+      ToastUtils.showToast(verdict.toast);
       return;
     }
     if (!(await pay.confirmPaid())) {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WeekCardRespSchema, WeekCardRewardSchema } from '#/protocol/gen/giftpack_pb';
 import { reply } from '#/protocol/ws/testLink';
 import { type RewardsEnv, setupRewards } from '../testRewardsEnv';
-import { payFailureText, rewardText, WeeklyCardController } from './WeeklyCardController';
+import { rewardText, WeeklyCardController } from './WeeklyCardController';
 import { buttonOf } from './WeeklyCardPage';
 
 let env: RewardsEnv;
@@ -56,15 +56,6 @@ describe('the weekly card', () => {
     [false, true, '立即购买', false],
   ])('bought %s, signed %s: the button reads %s (grey %s)', (isBuy, ok, text, grey) => {
     expect(buttonOf(isBuy, ok)).toEqual({ text, grey });
-  });
-
-  it.each([
-    [-2, '支付失败'],
-    [-4, '取消支付'],
-    [-1, '支付错误'],
-    [undefined, '支付错误'],
-  ])('a WeChat answer %s toasts %s', (code, toast) => {
-    expect(payFailureText(code)).toBe(toast);
   });
 
   it('before the first reply days 1 and 2 are reached; the reply sets the sums, the price in fen and the texts', async () => {

@@ -1,10 +1,7 @@
 // The rooms' pictures, drawn here as small SVGs, under the names the room screens use for them.
-import { widgetAsset } from '#/ui/assets/widgets';
 
-const svg = (w: number, h: number, body: string) =>
-  `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`,
-  )}`;
+import { drawnSvg as svg } from '#/ui/assets/drawn';
+import { widgetAsset } from '#/ui/assets/widgets';
 
 const sexIcon = (woman: boolean, color: string) =>
   woman

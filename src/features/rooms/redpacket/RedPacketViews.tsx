@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
+import { useOwnController } from '#/core/controllers/useOwnController';
 import { Nav } from '#/core/navigation';
 import type { SearchRedEnvelopesStatusResp } from '#/protocol/gen/redenvelopes_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
@@ -8,7 +9,6 @@ import { Modals } from '#/ui/overlay/Modals';
 import { sWidth } from '#/ui/shared/scale';
 import { roomAsset } from '../assets';
 import styles from '../rooms.module.css';
-import { useOwnController } from '../useOwnController';
 import { RedPacketOpenController, RedPacketSendController } from './RedPacketControllers';
 import { RedPacketDialog } from './RedPacketDialog';
 

@@ -6,6 +6,7 @@ import { loadingView } from '#/core/feedback/loadingView';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { MatchUtils } from '#/core/utils/MatchUtils';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { UpdateUserInfoRepSchema, UpdateUserInfoRespSchema } from '#/protocol/gen/self_pb';
@@ -18,8 +19,6 @@ export const DECLARATION_LIMIT = 30;
 /** A change with no answer by then gives up: the spinner goes and the failure shows. */
 export const EDIT_TIMEOUT_MS = 10_000;
 export const EDIT_TIMEOUT_TEXT = '修改失败,请求超时';
-
-const codePoints = (s: string) => [...s].length;
 
 /** A text of the localisation table, or its default before the table has loaded. */
 function localText(key: 'login_nickname_long', fallback: string): string {
@@ -34,7 +33,8 @@ function localText(key: 'login_nickname_long', fallback: string): string {
 export function nicknameRefusal(typed: string): string | undefined {
   const t = typed.trim();
   if (typed === '' || t === '') return '昵称不能为空';
-  if (codePoints(t) > NICKNAME_LIMIT) return localText('login_nickname_long', '昵称超出7个字符');
+  if (StringUtils.codePointLength(t) > NICKNAME_LIMIT)
+    return localText('login_nickname_long', '昵称超出7个字符');
   if (MatchUtils.matchNickname(t)) return '昵称包含非法字符';
   return undefined;
 }
@@ -42,9 +42,6 @@ export function nicknameRefusal(typed: string): string | undefined {
 /** Only an empty declaration is refused; blanks are text. */
 export const declarationRefusal = (typed: string): string | undefined =>
   typed === '' ? '真爱宣言不能为空' : undefined;
-
-/** Input beyond the limit (code points) is refused as it is typed. */
-export const clip = (text: string, limit: number): string => [...text].slice(0, limit).join('');
 
 /**
  * One editor: the typed text, the send of 30/10, and the reply 30/11 that belongs to that send

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { Nav } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { Modals } from '#/ui/overlay/Modals';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
 import styles from './edits.module.css';
 import {
-  clip,
   DECLARATION_LIMIT,
   NICKNAME_LIMIT,
   RevisedDeclarationPageController,
@@ -30,7 +30,7 @@ const NickInput = observer(function NickInput({ c }: { c: UpdateNickNamePageCont
       className={styles.nick}
       value={c.text}
       placeholder="填写昵称,限7个字"
-      onChange={(e) => c.setText(clip(e.target.value, NICKNAME_LIMIT))}
+      onChange={(e) => c.setText(StringUtils.firstCodePoints(e.target.value, NICKNAME_LIMIT))}
       data-testid="nick-input"
     />
   );
@@ -44,7 +44,7 @@ const DeclarationInput = observer(function DeclarationInput({ c }: { c: RevisedD
         rows={3}
         value={c.text}
         placeholder="请在此输入你的真爱宣言(30字以内)"
-        onChange={(e) => c.setText(clip(e.target.value, DECLARATION_LIMIT))}
+        onChange={(e) => c.setText(StringUtils.firstCodePoints(e.target.value, DECLARATION_LIMIT))}
         data-testid="declaration-input"
       />
       <span className={styles.counter}>

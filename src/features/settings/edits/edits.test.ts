@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadingView } from '#/core/feedback/loadingView';
+import { StringUtils } from '#/core/utils/StringUtils';
 import { UpdateUserInfoRepSchema } from '#/protocol/gen/self_pb';
 import { WS } from '#/protocol/ws/WS';
 import { fixtures } from '../../../../devserver/fixtures';
@@ -8,7 +9,6 @@ import type { DevServer } from '../../../../devserver/server';
 import { SETTINGS_USERS } from '../../../../devserver/settings';
 import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import {
-  clip,
   declarationRefusal,
   nicknameRefusal,
   RevisedDeclarationPageController,
@@ -40,8 +40,8 @@ describe('edit validation', () => {
   });
 
   it('input stops at the limit in code points', () => {
-    expect(clip('😀😀😀😀😀😀😀😀', 7)).toBe('😀😀😀😀😀😀😀');
-    expect([...clip('a'.repeat(40), 30)].length).toBe(30);
+    expect(StringUtils.firstCodePoints('😀😀😀😀😀😀😀😀', 7)).toBe('😀😀😀😀😀😀😀');
+    expect([...StringUtils.firstCodePoints('a'.repeat(40), 30)].length).toBe(30);
   });
 });
 

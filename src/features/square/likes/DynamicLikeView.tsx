@@ -1,5 +1,6 @@
 import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { useOwnController } from '#/core/controllers/useOwnController';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { Modals } from '#/ui/overlay/Modals';
@@ -8,7 +9,6 @@ import { sWidth } from '#/ui/shared/scale';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
 import { SexIcon } from '../icons';
 import styles from '../square.module.css';
-import { useOwnController } from '../useOwnController';
 import { DynamicLikeController } from './DynamicLikeController';
 
 const DynamicLikeView = observer(function DynamicLikeView({ dataId }: { dataId: bigint }) {

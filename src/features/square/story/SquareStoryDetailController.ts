@@ -17,13 +17,12 @@ import {
   StorySchema,
 } from '#/protocol/gen/story_pb';
 import { UserService } from '#/protocol/user/UserService';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { dataOf, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { RefreshController } from '#/ui/refresh/RefreshController';
 import { FEED_ANSWER_MS } from '../feed/FeedController';
 
 const key = (sub: number) => MessageUtils.createMessageKey(54, sub);
-const dataOf = (p: WsPayload | undefined) => (p && p.code === 0 && 'data' in p ? p.data : undefined);
 
 /** One story in full with its blessings; the one action blesses it. */
 export class SquareStoryDetailController extends BaseController {

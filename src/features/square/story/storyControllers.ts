@@ -17,7 +17,7 @@ import {
   StoryType,
   type UserInfo,
 } from '#/protocol/gen/story_pb';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { dataOf as data, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { RefreshController } from '#/ui/refresh/RefreshController';
 import { FEED_ANSWER_MS } from '../feed/FeedController';
@@ -46,9 +46,6 @@ export const stageTag = (type: number | undefined): string => `#${stageWord(type
 export enum StoryListType {
   latest = 0,
 }
-
-const data = (p: WsPayload | undefined): Uint8Array | undefined =>
-  p && p.code === 0 && 'data' in p ? p.data : undefined;
 
 /** The paged grid of stories (54/0), 20 a page. */
 export class StoryCollectionController extends BaseController {

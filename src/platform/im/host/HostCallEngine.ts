@@ -1,4 +1,5 @@
 import { createMethodChannel, type MethodChannel } from '#/platform/channel';
+import { numberOf as num, textOf as str } from '#/platform/values';
 import {
   type CallAudioConfig,
   CallCamera,
@@ -16,8 +17,6 @@ export const CALL_CHANNEL = 'com.fennick.voranta/rccall';
 
 type Json = Record<string, unknown>;
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const profile = (v: unknown): CallUserProfile | undefined =>
   v !== null && typeof v === 'object' && typeof (v as Json).userId === 'string'
     ? { userId: (v as Json).userId as string }

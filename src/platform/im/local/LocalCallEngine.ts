@@ -1,4 +1,5 @@
 import { clock, type TimerHandle } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import {
   type CallAudioConfig,
   CallCamera,
@@ -71,8 +72,6 @@ function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(9));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export interface LocalCallEngineOptions {
   /** Carry real media (WebRTC); by default wherever the runtime has it. */

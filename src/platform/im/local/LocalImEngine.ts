@@ -1,4 +1,5 @@
 import { clock, type TimerHandle } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { files } from '#/platform/files';
 import { plainPath } from '#/platform/media/mime';
 import type { SocketTransport } from '#/platform/socket';
@@ -70,8 +71,6 @@ type Request =
   | Omit<Extract<ClientFrame, { t: 'recall' }>, 'seq'>
   | Omit<Extract<ClientFrame, { t: 'room' }>, 'seq'>
   | Omit<Extract<ClientFrame, { t: 'roomHistory' }>, 'seq'>;
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const ROOM_STATUS: Record<string, ChatRoomStatus> = {
   reset: ChatRoomStatus.reset,

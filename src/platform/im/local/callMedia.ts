@@ -2,6 +2,7 @@
 // other client, negotiated through the relay. Loopback only: no outside STUN or TURN server.
 
 import { processCamera } from '#/platform/beauty';
+import { errText } from '#/platform/errors';
 import { CallCamera, type CallVideoConfig } from '../CallEngine';
 import type { RelayMediaSignal } from './relayProtocol';
 
@@ -291,8 +292,6 @@ export class CallPeer {
     }
   }
 }
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * A call's video surface: a video element the page places where it wants. It shows whatever stream

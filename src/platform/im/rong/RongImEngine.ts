@@ -1,5 +1,6 @@
 import type * as Sdk from '@rongcloud/imlib-next';
 import { clock, type TimerHandle } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { files } from '#/platform/files';
 import { mimeOf, plainPath } from '#/platform/media/mime';
 import type { ImConversation, ImEngine, MediaDownloadListener, MediaSendListener } from '../ImEngine';
@@ -58,8 +59,6 @@ type Ctor = new (content: Record<string, unknown>) => Sdk.BaseMessage;
 const SDK_ENTRY_DELETE = 2;
 /** The SDK's chat-room destroy kinds (the room was destroyed by its owner, or expired). */
 const SDK_DESTROYED_MANUAL = 0;
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The IM engine of release builds: the vendor's web IM SDK behind the app's engine seam. The web

@@ -2,6 +2,7 @@
 // types, so they are tested without the vendor's cloud.
 
 import type { IAReceivedConversation, IAReceivedMessage } from '@rongcloud/imlib-next';
+import { jsonObject } from '#/platform/values';
 import type { ImConversation } from '../ImEngine';
 import { type CustomMessageFactory, type ImMessage, messageFromMap } from '../messages';
 import {
@@ -202,12 +203,7 @@ export function fromSdkMessage(
 
 /** The content object the SDK sends for one of the app's messages (its map's content text, parsed). */
 export function sdkContentOf(message: ImMessage): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(message.toJson().content);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
+  return jsonObject(message.toJson().content) ?? {};
 }
 
 export function fromSdkConversation(

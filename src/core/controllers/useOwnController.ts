@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { BaseController } from '#/core/controllers/BaseController';
+import type { BaseController } from './BaseController';
 
 /** A controller started with the view that made it (dialogs, room pages) and closed when it goes. */
 export function useOwnController<T extends BaseController>(make: () => T): T {

@@ -40,7 +40,7 @@ function deviceBrand(): string | null {
 
 /**
  * Applies the audio, then the video configuration and waits for both. Every holder of a call uses
- * it: the call page, the floating window and the speed-match dialers.
+ * it: the call page, the floating window and the speed-match dialers of the home tab.
  */
 export async function configureCallEngine(engine: CallEngine): Promise<void> {
   await engine.setAudioConfig({ ...CALL_AUDIO_CONFIG });

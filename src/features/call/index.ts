@@ -1,16 +1,9 @@
 // What other features and the shell may use of the calls feature. Start-up imports this file, so
-// it holds only light pieces; the page and its controller load with the route. The features that
-// offer a call import it too, so nothing here may lead back to them.
+// it holds only light pieces; the page and its controller load with the route.
 export { CALL_AUDIO_CONFIG, callVideoConfig, configureCallEngine } from './callConfig';
 export { CALL_CANCELLED, CALL_REFUSED } from './callMessages';
-export {
-  type CallDevices,
-  type CallOutcome,
-  type CallRefusals,
-  intimacyTip,
-  type PlaceCallOptions,
-  placeCall,
-} from './placeCall';
+export type { EndOfCallArgs } from './dialogs/EndOfCallDialogs';
+export type { CallFloatArgs } from './float/CallFloat';
 export {
   CALL_COMPLETE,
   CALL_MISS,

@@ -1,9 +1,10 @@
 import { entranceType, scenesType } from '#/core/config/enums';
 import { sWidth } from '#/core/utils/ScreenUtil';
-import { intimacyTip, placeCall } from '#/features/call';
+import { placeCall } from '#/messaging/placeCall';
 import { CallMediaType } from '#/platform/im/CallEngine';
 import { BreakType } from '#/protocol/gen/chat_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
+import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { Modals } from '#/ui/overlay/Modals';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import styles from './gifts.module.css';
@@ -13,7 +14,6 @@ export function callWithCard(propId: number, targetId: string, userId: bigint): 
   void placeCall({
     peer: { userId, ryId: targetId },
     media: propId === 1 ? CallMediaType.audioVideo : CallMediaType.audio,
-    gate: false,
     permissions: 'none',
     report: { entrance: entranceType.none, scene: scenesType.personalData },
     refusals: {

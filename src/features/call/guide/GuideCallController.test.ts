@@ -12,7 +12,6 @@ import { SendMsgCheckReqSchema, SendMsgCheckRespSchema } from '#/protocol/gen/ch
 import { GetQueryUserPriceRespSchema } from '#/protocol/gen/self_pb';
 import { DataUtils } from '#/protocol/utils/DataUtils';
 import { cmdOf, reply } from '#/protocol/ws/testLink';
-import { UiKitPorts } from '#/ui/shared/ports';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { GuideCallController } from './GuideCallController';
 
@@ -38,7 +37,6 @@ beforeEach(async () => {
   UserService.get().role = RoleType.consume;
   vi.spyOn(DataUtils, 'onEvent').mockResolvedValue();
   showCall = vi.spyOn(RongManager, 'showCallView').mockResolvedValue();
-  UiKitPorts.limitGate = () => true;
   Nav.configure({
     routes: [
       { path: '/main', page: () => null },
@@ -49,7 +47,6 @@ beforeEach(async () => {
   await env.flush();
 });
 afterEach(() => {
-  UiKitPorts.uninstallAll();
   vi.restoreAllMocks();
   env.teardown();
 });

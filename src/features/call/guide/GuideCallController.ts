@@ -8,6 +8,8 @@ import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { LimitDialog } from '#/features/settings';
+import { placeCall } from '#/messaging/placeCall';
 import { clock } from '#/platform/clock';
 import { CallMediaType } from '#/platform/im';
 import { BreakType } from '#/protocol/gen/chat_pb';
@@ -15,7 +17,6 @@ import { GetQueryUserPriceReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
-import { placeCall } from '../placeCall';
 
 export const GUIDE_CALL_ROUTE = '/main/guideCall';
 export const GUIDE_THROTTLE_MS = 2000;
@@ -25,6 +26,11 @@ export interface GuideCallArgs {
   userName: string;
   ryUid: string;
   photos: string[];
+}
+
+/** The gate before women's earning features: the app's one gate dialog. */
+export function limitGate(): boolean {
+  return LimitDialog.PdShow();
 }
 
 /** The guide call: a woman's photos and prices, and a voice or video call with her. */
@@ -118,7 +124,7 @@ export class GuideCallController extends BaseController {
     await placeCall({
       peer: { userId: this.userid, ryId: this.ryUid },
       media,
-      gate: true,
+      gate: limitGate,
       permissions: 'microphone',
       checkScene: 2,
       report: { entrance: entranceType.message, scene: scenesType.chat },

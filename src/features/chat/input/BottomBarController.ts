@@ -12,7 +12,6 @@ import { ImageUtils } from '#/core/utils/ImageUtils';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { intimacyTip, placeCall } from '#/features/call';
 import type { GiftOrigin } from '#/features/gifts';
 import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
 import { GiftMessage } from '#/messaging/custom/CustomMessages';
@@ -20,6 +19,7 @@ import { encodeGiftContent, giftContent, NoticeCode } from '#/messaging/custom/c
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { GiftUtils } from '#/messaging/GiftUtils';
 import { GuideGiftUtils } from '#/messaging/GuideGiftUtils';
+import { placeCall } from '#/messaging/placeCall';
 import { RongManager } from '#/messaging/RongManager';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
 import { clock } from '#/platform/clock';
@@ -39,6 +39,7 @@ import { type GiftGuideResp, GiftGuideRespSchema } from '#/protocol/gen/giftpack
 import type { Give } from '#/protocol/gen/heart_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
+import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { UiKitPorts } from '#/ui/shared/ports';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { redacted } from '../logText';
@@ -385,7 +386,7 @@ export class BottomBarController extends BaseController {
         void placeCall({
           peer: { userId: this.peerUserId, ryId: this.targetId },
           media: video ? CallMediaType.audioVideo : CallMediaType.audio,
-          gate: true,
+          gate: () => UiKitPorts.limitGate(),
           permissions: 'byMedia',
           report: { entrance: entranceType.message, scene: scenesType.chat },
           refusals: {

@@ -3,12 +3,14 @@ import { entranceType, scenesType } from '#/core/config/enums';
 import { Nav } from '#/core/navigation';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { intimacyTip, placeCall } from '#/features/call';
 import { CouplesTaskDialog, MarriageDialog } from '#/features/relations';
 import { ComplaintsReportDialog } from '#/features/settings';
 import { NoticeCode } from '#/messaging/custom/contents';
+import { placeCall } from '#/messaging/placeCall';
 import { CallMediaType, ConversationType } from '#/platform/im';
 import { BreakType } from '#/protocol/gen/chat_pb';
+import { intimacyTip } from '#/ui/dialogs/intimacyTip';
+import { UiKitPorts } from '#/ui/shared/ports';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { MESSAGE_ROUTE, type MessageController } from '../message/MessageController';
 import type { NoticeAction } from './noticeRules';
@@ -22,7 +24,6 @@ function proposalVideo(c: MessageController): void {
   void placeCall({
     peer: { userId: p.userId, ryId: p.ryId },
     media: CallMediaType.audioVideo,
-    gate: false,
     permissions: 'none',
     report: { entrance: entranceType.none, scene: scenesType.personalData },
     refusals: {
@@ -48,7 +49,7 @@ function intimacyCall(c: MessageController, video: boolean): void {
   void placeCall({
     peer: { userId: p.userId, ryId: p.ryId },
     media: video ? CallMediaType.audioVideo : CallMediaType.audio,
-    gate: true,
+    gate: () => UiKitPorts.limitGate(),
     permissions: 'byMedia',
     report: { entrance: entranceType.message, scene: scenesType.chat },
     refusals: { [BreakType.Gold]: () => WidgetUtil.buildZhuanSi() },

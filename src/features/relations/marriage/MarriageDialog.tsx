@@ -8,7 +8,7 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { intimacyTip, placeCall } from '#/features/call';
+import { placeCall } from '#/messaging/placeCall';
 import { clock } from '#/platform/clock';
 import { CallMediaType, ConversationType } from '#/platform/im';
 import { BreakType } from '#/protocol/gen/chat_pb';
@@ -17,6 +17,7 @@ import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
+import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { SvgaImage } from '#/ui/shared/SvgaImage';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -49,7 +50,6 @@ export class MarriageDialogController {
     void placeCall({
       peer: { userId: uid, ryId: targetId },
       media: CallMediaType.audioVideo,
-      gate: false,
       permissions: 'none',
       report: { entrance: entranceType.none, scene: scenesType.personalData },
       refusals: {

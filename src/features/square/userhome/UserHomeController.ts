@@ -17,8 +17,8 @@ import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { intimacyTip, placeCall } from '#/features/call';
 import { LimitDialog } from '#/features/chat';
+import { placeCall } from '#/messaging/placeCall';
 import { RongManager } from '#/messaging/RongManager';
 import { UserUtils } from '#/messaging/UserUtils';
 import { clock, type TimerHandle } from '#/platform/clock';
@@ -41,6 +41,7 @@ import {
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
 import { DataUtils } from '#/protocol/utils/DataUtils';
+import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { pathsOf, sizeOf } from '../card/media';
 
@@ -445,7 +446,7 @@ export class UserHomeController extends BaseController {
     void placeCall({
       peer: { userId: p.userId, ryId: p.ryId },
       media: video ? CallMediaType.audioVideo : CallMediaType.audio,
-      gate: true,
+      gate: () => LimitDialog.PdShow(),
       permissions: 'byMedia',
       report: { entrance: entranceType.none, scene: scenesType.personalData },
       refusals: {

@@ -3,9 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallState, CallType, entranceType, optType, scenesType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
 import { Nav } from '#/core/navigation';
-import { UmengUtil } from '#/core/utils/UmengUtil';
-import { BUSY_TOAST, CALL_ROUTE, type CallPageArgs, RongManager } from '#/messaging/RongManager';
-import { type Answer, cmdOf, PEER, type RongEnv, reply, setupRongEnv } from '#/messaging/rong.fixture';
 import { CallMediaType } from '#/platform/im';
 import { FakePermissions, setPermissions } from '#/platform/permissions';
 import {
@@ -15,9 +12,9 @@ import {
   SendMsgCheckRespSchema,
 } from '#/protocol/gen/chat_pb';
 import { DataUtils } from '#/protocol/utils/DataUtils';
-import { TipsDialog } from '#/ui/dialogs/TipsDialog';
-import { UiKitPorts } from '#/ui/shared/ports';
-import { type CallOutcome, intimacyTip, type PlaceCallOptions, placeCall } from './placeCall';
+import { type CallOutcome, type PlaceCallOptions, placeCall } from './placeCall';
+import { BUSY_TOAST, CALL_ROUTE, type CallPageArgs, RongManager } from './RongManager';
+import { type Answer, cmdOf, PEER, type RongEnv, reply, setupRongEnv } from './rong.fixture';
 
 // One way to place a call, whatever screen offers it: each option, each way a call stops, and what
 // the call hub makes of the peer's state. The send check and the online state go to a scripted server.
@@ -42,10 +39,6 @@ beforeEach(async () => {
   setPermissions(perms);
   gateOpen = true;
   gateAsked = 0;
-  UiKitPorts.limitGate = () => {
-    gateAsked++;
-    return gateOpen;
-  };
   check = reply(SendMsgCheckRespSchema, { pass: true });
   online = reply(OnlineStateActionRespSchema, { state: 1 });
   env.serve((f) => {
@@ -68,7 +61,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   RongManager.isChatting = false;
-  UiKitPorts.uninstallAll();
   vi.restoreAllMocks();
   env.teardown();
 });
@@ -77,7 +69,10 @@ function options(over: Partial<PlaceCallOptions> = {}): PlaceCallOptions {
   return {
     peer: { userId: HER, ryId: PEER },
     media: CallMediaType.audio,
-    gate: true,
+    gate: () => {
+      gateAsked++;
+      return gateOpen;
+    },
     permissions: 'byMedia',
     report: FROM_CHAT,
     refusals: {
@@ -136,7 +131,7 @@ describe('the options', () => {
     ],
     [
       'no gate and no device request',
-      { media: video, gate: false, permissions: 'none', report: FROM_PROFILE },
+      { media: video, gate: undefined, permissions: 'none', report: FROM_PROFILE },
       0,
       [],
       [30, 0],
@@ -280,37 +275,5 @@ describe("the call hub asks for the peer's state", () => {
     expect(await place({ media: CallMediaType.audioVideo })).toBe('placed');
     expect(callPage()?.onlineStatus).toBe(status);
     expect(env.toasts).toEqual(status === undefined ? [BUSY_TOAST] : []);
-  });
-});
-
-describe('the intimacy tip', () => {
-  it.each([
-    ['plain', {}, '取消', false, ['Intimacy_Textchat'], ['Intimacy_Textchat']],
-    [
-      'with a text chat, on iOS',
-      { textChat: () => ran.push('chat'), iosOpen: true },
-      '取消',
-      true,
-      ['Intimacy_Textchat', 'chat'],
-      ['Intimacy_Textchat', 'chat'],
-    ],
-    [
-      'with a gift panel',
-      { giftPanel: () => ran.push('panel') },
-      '送礼物',
-      false,
-      ['Intimacy_Textchat'],
-      ['Intimacy_Textchat', 'Intimacy_Gogivegifts', 'panel'],
-    ],
-  ] as const)('%s', (_n, opts, second, ios, afterText, afterSecond) => {
-    vi.spyOn(UmengUtil, 'onEvent').mockImplementation((e: string) => void ran.push(e));
-    const show = vi.spyOn(TipsDialog, 'show').mockImplementation(() => {});
-    intimacyTip(opts);
-    const [onText, label, onSecond, flags] = show.mock.calls[0] ?? [];
-    expect([label, flags]).toEqual([second, { IosOpen: ios }]);
-    onText?.();
-    expect(ran).toEqual(afterText);
-    onSecond?.();
-    expect(ran).toEqual(afterSecond);
   });
 });

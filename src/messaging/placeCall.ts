@@ -1,20 +1,17 @@
-// Placing an outgoing call from any screen that offers one: the gate, the devices, the server's send
-// check, the busy line, the behaviour report and the call hub's opening of the call page. The screens
-// differ only in the options below and in what they do when the check refuses.
+// Placing an outgoing call from any screen that offers one: the screen's gate, the devices, the
+// server's send check, the busy line, the behaviour report and the call hub's opening of the call
+// page. The screens differ only in the options below and in what they do when the check refuses.
 import { CallState, CallType, type entranceType, optType, type scenesType } from '#/core/config/enums';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { MediaUtil } from '#/core/utils/MediaUtil';
-import { UmengUtil } from '#/core/utils/UmengUtil';
-import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
-import { RongManager } from '#/messaging/RongManager';
 import { CallMediaType } from '#/platform/im';
 import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
 import { UserService } from '#/protocol/user/UserService';
 import { DataUtils } from '#/protocol/utils/DataUtils';
-import { TipsDialog } from '#/ui/dialogs/TipsDialog';
-import { UiKitPorts } from '#/ui/shared/ports';
+import { CheckGOldUtil } from './CheckGOldUtil';
+import { RongManager } from './RongManager';
 
 /** What a screen does when the send check refuses, by reason; the check toasts most reasons itself. */
 export type CallRefusals = Partial<Record<BreakType, () => void>>;
@@ -25,8 +22,8 @@ export type CallDevices = Pick<MediaUtil, 'requestMicroPermissions' | 'requestCa
 export interface PlaceCallOptions {
   peer: { userId: bigint; ryId: string };
   media: CallMediaType;
-  /** The women's gate comes first (it shows its own dialog when it says no). */
-  gate: boolean;
+  /** The screen's gate, asked first: the women's gate, which shows its own dialog when it says no. */
+  gate?: () => boolean;
   /**
    * What the phone is asked for before the check: nothing, the microphone whatever the media, or what
    * the media needs (the microphone for a voice call, the camera too for a video call).
@@ -51,7 +48,7 @@ const log = (line: string) => LogUtil.d(`PlaceCall=====${line}`);
 
 export async function placeCall(o: PlaceCallOptions): Promise<CallOutcome> {
   const video = o.media === CallMediaType.audioVideo;
-  if (o.gate && !UiKitPorts.limitGate()) return done('gated');
+  if (o.gate && !o.gate()) return done('gated');
   if (o.permissions !== 'none') {
     const devices = o.devices ?? new MediaUtil();
     const both = o.permissions === 'byMedia' && video;
@@ -108,33 +105,4 @@ function pass(o: PlaceCallOptions, video: boolean): CallOutcome {
 function done(outcome: CallOutcome): CallOutcome {
   log(outcome);
   return outcome;
-}
-
-/**
- * The tip of a call refused for too little intimacy. "文字聊" is reported and runs `textChat`; the
- * second button is "取消", or "送礼物" where the screen has a gift panel to open.
- */
-export function intimacyTip({
-  textChat,
-  giftPanel,
-  iosOpen = false,
-}: {
-  textChat?: () => void;
-  giftPanel?: () => void;
-  iosOpen?: boolean;
-} = {}): void {
-  TipsDialog.show(
-    () => {
-      UmengUtil.onEvent('Intimacy_Textchat');
-      textChat?.();
-    },
-    giftPanel ? '送礼物' : '取消',
-    giftPanel
-      ? () => {
-          UmengUtil.onEvent('Intimacy_Gogivegifts');
-          giftPanel();
-        }
-      : () => {},
-    { IosOpen: iosOpen },
-  );
 }

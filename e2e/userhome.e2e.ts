@@ -24,23 +24,27 @@ const shown = (page: Page, testId: string) =>
     return true;
   }, testId);
 
-type Hooks = { __velune?: { route(): string } };
+type Hooks = { __velune?: { route(): string; call?: { ready(): boolean } } };
+
+/** From the men's home, the first woman's home, faded in. */
+async function openHerHome(page: Page): Promise<number> {
+  await page.getByTestId('home-nan-page').waitFor();
+  const tile = page.locator('[data-testid="swipe-card"][data-k="1"] [data-testid="card-item"]').first();
+  await tile.waitFor();
+  const tb = (await tile.boundingBox())!;
+  await page.mouse.click(tb.x + tb.width / 2, tb.y + tb.height / 3);
+  const home = page.getByTestId('user-home');
+  await home.waitFor();
+  await shown(page, 'user-home');
+  return Number(await home.getAttribute('data-user'));
+}
 
 describe('a user home', () => {
   it('from the men’s home a man opens a woman’s home, follows her, reads her card, posts and guards, leaves an impression and starts a chat', async () => {
     const app = await openSignedIn(MAN, 'userhome-man', { into: sessions });
     const { page } = app;
-    await page.getByTestId('home-nan-page').waitFor();
-    const tile = page.locator('[data-testid="swipe-card"][data-k="1"] [data-testid="card-item"]').first();
-    await tile.waitFor();
-    const tb = (await tile.boundingBox())!;
-    await page.mouse.click(tb.x + tb.width / 2, tb.y + tb.height / 3);
-
-    const home = page.getByTestId('user-home');
-    await home.waitFor();
-    const womanId = Number(await home.getAttribute('data-user'));
+    const womanId = await openHerHome(page);
     expect(womanId).toBeGreaterThan(0);
-    await shown(page, 'user-home');
     // Her profile arrived: the name row, the photos and the information tiles.
     await page.getByTestId('uh-photo').first().waitFor();
     await expect.poll(() => page.getByTestId('uh-info').count()).toBe(5);
@@ -101,6 +105,34 @@ describe('a user home', () => {
     await shown(page, 'chat-title');
     await page.waitForFunction(() => (window as unknown as Hooks).__velune?.route() === '/main/message');
     await app.shot('userhome-chat');
+  });
+
+  it("a video call from her home dials her through the server's check and says she is offline; the cancel comes back", async () => {
+    const app = await openSignedIn(MAN, 'userhome-call', { into: sessions });
+    const { page } = app;
+    await page.waitForFunction(
+      () => (window as unknown as Hooks).__velune?.call?.ready() === true,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    await openHerHome(page);
+    await page.getByTestId('uh-video').click();
+    await page.getByTestId('call-calling').waitFor({ timeout: 15_000 });
+    // The first call page of the day shows the house rules once.
+    const rules = page.getByRole('alertdialog', { name: '温馨提示' });
+    await rules.waitFor();
+    await rules.getByRole('button', { name: '确定' }).click();
+    await rules.waitFor({ state: 'detached' });
+    // Nobody else signed her in: the server says she is offline, and the dialing screen says so.
+    await expect
+      .poll(() => page.getByTestId('call-tip').textContent())
+      .toBe('当前用户处于离线状态，已经提醒对方及时上线接通');
+    await app.shot('userhome-call-offline');
+    await page.getByTestId('call-cancel').click();
+    await page.getByTestId('call-calling').waitFor({ state: 'detached', timeout: 15_000 });
+    await shown(page, 'user-home');
   });
 
   it('a user the server does not know shows the unknown state with a way back', async () => {

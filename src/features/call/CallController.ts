@@ -204,7 +204,7 @@ export class CallController extends BaseController implements CallView {
     bus.addListener(key(16, 24), this._gameInvitedPush);
     bus.addListener(key(16, 26), this._gameStartPush);
     if (args.fromFloat !== undefined) this.fromFloat = args.fromFloat;
-    const handed = args.model instanceof CallSession && !args.model.disposed ? args.model : undefined;
+    const handed = args.model instanceof CallSession && !args.model.over ? args.model : undefined;
     if (handed && handed.targetRongId === args.targetRongId) this._model = handed;
     else {
       if (args.mediaType === undefined || args.callType === undefined || args.targetRongId === undefined)

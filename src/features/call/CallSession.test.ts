@@ -3,10 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallState, optType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { CallDisconnectReason, CallMediaType } from '#/platform/im';
-import { BreakOffReqSchema, BreakType, CallPushSchema, RoomStateReqSchema } from '#/protocol/gen/chat_pb';
+import {
+  BreakOffReqSchema,
+  BreakType,
+  CallOrderReqSchema,
+  CallPushSchema,
+  RoomStateReqSchema,
+} from '#/protocol/gen/chat_pb';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { FloatOverLay } from '#/ui/float/FloatOverLay';
 import type { CallController } from './CallController';
+import { CallStatus } from './CallSession';
 import { type CallEnv, PEER, setupCallEnv } from './call.fixture';
 
 // One table of what the call does, run against the call's session under both of its views: the
@@ -195,5 +202,49 @@ describe.each(VIEWS)('the call shown in the %s', (where) => {
     await env.flush();
     expect(env.toasts).toContain('网络未连接');
     expect(model.callState).toBe(CallState.chatting);
+  });
+});
+
+// The status says what the shown state cannot: whether the engine holds the call yet, whether it
+// connected, and whether the server already heard its end.
+describe.each(VIEWS)('the status, the call shown in the %s', (where) => {
+  const both = (c: CallController) => [c.model.status, c.model.callState];
+  const starts = () => env.decoded(36, 10, CallOrderReqSchema).length;
+
+  it('follows a call from before its dial to its end', async () => {
+    env.engine.holdDial = true;
+    const [c] = await env.dial(CallMediaType.audioVideo);
+    expect(both(c)).toEqual([CallStatus.dialing, CallState.calling]);
+    env.engine.dialed();
+    await env.flush();
+    expect(both(c)).toEqual([CallStatus.calling, CallState.calling]);
+    for (const a of env.alerts.splice(0)) a.confirm();
+    if (where === 'float') c.zoomView();
+    await env.flush();
+    const s = env.engine.current;
+    env.engine.connect(s);
+    await env.flush();
+    expect(both(c)).toEqual([CallStatus.chatting, CallState.chatting]);
+    env.engine.endCall(s, CallDisconnectReason.remote_hangup);
+    await env.flush();
+    expect(both(c)).toEqual([CallStatus.ended, CallState.hangup]);
+    expect(ends()).toEqual([BreakType.Comm]);
+  });
+
+  it('a screen gone with the call alive tells the end at once, and nothing more after it', async () => {
+    const { c, s, model } = await callIn(where);
+    const started = starts();
+    if (where === 'page') c.onClose();
+    else FloatOverLay().remove();
+    await env.flush();
+    expect([model.status, ends(), hangups()]).toEqual([CallStatus.leaving, [BreakType.Comm], 1]);
+    // The end was told: a returning socket reports no start again.
+    model.webSocketState(WSStatus.close);
+    model.webSocketState(WSStatus.open);
+    env.engine.endCall(s, CallDisconnectReason.hangup);
+    await env.flush();
+    expect([model.status, ends(), starts()]).toEqual([CallStatus.ended, [BreakType.Comm], started]);
+    expect(env.records()).toEqual([[PEER, '通话完成']]);
+    expect(env.evaluate).not.toHaveBeenCalled();
   });
 });

@@ -72,9 +72,61 @@ export function quietly(what: string, call: () => Promise<unknown>): void {
   }
 }
 
-/** What happens to the call's status; every change of `callState` goes through `dispatch`. */
+/**
+ * Where the call is in its life. The screens show `callState` (the value the room-state report
+ * sends too); the status says more: whether the engine holds the call yet, whether the picture is
+ * bound, whether the server has heard the end, and whether it ever connected.
+ */
+export enum CallStatus {
+  /** Outgoing: the permissions and the engine's dial, before the engine holds the call. */
+  dialing = 'dialing',
+  /** Outgoing and dialed: the other party's phone rings. */
+  calling = 'calling',
+  /** Incoming: this phone rings. A page opened without a state (it shows nothing) waits here too. */
+  ringing = 'ringing',
+  /** The engine connected; the screen binds the video before it shows the chat. */
+  connecting = 'connecting',
+  chatting = 'chatting',
+  /** A connected call whose screen went with it alive: the server has heard its end, the engine not yet. */
+  leaving = 'leaving',
+  /** A connected call is over and the server has heard its end. */
+  ended = 'ended',
+  /** A call that never connected is over. */
+  closed = 'closed',
+}
+
+/** What can happen to a call; each goes through `dispatch`, which decides by the status. */
 export type CallEvent =
-  { kind: 'dialed' } | { kind: 'connected' } | { kind: 'ended'; reason: CallDisconnectReason };
+  | { kind: 'dialed'; session: EngineSession }
+  | { kind: 'connected' }
+  | { kind: 'shown' }
+  | { kind: 'ended'; reason: CallDisconnectReason }
+  | { kind: 'failed'; why: 'accept' | 'hangup' | 'fallback' | 'error'; code: number }
+  | { kind: 'cancelled' }
+  | { kind: 'left'; view: CallViewKind };
+
+const eventText = (e: CallEvent): string => {
+  switch (e.kind) {
+    case 'ended':
+      return `ended:${e.reason}`;
+    case 'failed':
+      return `failed:${e.why}:${e.code}`;
+    case 'left':
+      return `left:${e.view}`;
+    default:
+      return e.kind;
+  }
+};
+
+/** A page opened dialing starts before the dial; one opened in a chat connected elsewhere. */
+const FIRST_STATUS: Partial<Record<CallState, CallStatus>> = {
+  [CallState.calling]: CallStatus.dialing,
+  [CallState.chatting]: CallStatus.chatting,
+};
+
+const WAITING = new Set([CallStatus.dialing, CallStatus.calling, CallStatus.ringing]);
+const ON_CALL = new Set([CallStatus.connecting, CallStatus.chatting]);
+const CONNECTED = new Set([CallStatus.connecting, CallStatus.chatting, CallStatus.leaving, CallStatus.ended]);
 
 /** The screen that shows the call: the call page or the floating window. */
 export type CallViewKind = 'page' | 'float';
@@ -186,6 +238,8 @@ export class CallSession {
   readonly targetRongId: string;
   readonly mediaType: CallMediaType;
   readonly callType: CallType;
+  status: CallStatus;
+  /** What the screens show; moved only by `dispatch`. */
   callState: CallState;
   engine: CallEngine | undefined = undefined;
   callSession: EngineSession | undefined;
@@ -199,12 +253,10 @@ export class CallSession {
   orderId = 0n;
   blackView = false;
   viewFlip = false;
-  isConnected = false;
-  isDialed = false;
+  /** Why the server is told the call ended: `OffServer` after a forced hang-up. */
   breakType: BreakType = BreakType.Comm;
   micOn = true;
   speakerOn = false;
-  dialogShowing = false;
   chatTimer: TimerHandle | undefined = undefined;
   roomStateTimer: TimerHandle | undefined = undefined;
   netLostTimer: TimerHandle | undefined = undefined;
@@ -213,15 +265,9 @@ export class CallSession {
   hangupTimer: TimerHandle | undefined = undefined;
   /** The screen showing the call; none for a moment while one hands it to the other. */
   view: CallView | undefined = undefined;
-  /** The call is over (ended, failed or given up): nothing opens for it any more. */
-  over = false;
-  /** Listeners and timers are gone. */
-  disposed = false;
 
+  /** The call's one open alert, so that it closes only its own. */
   private alert: ModalHandle | undefined;
-  private endReported = false;
-  private outcomeWritten = false;
-  private started = false;
   /** The slots this session filled, so it clears only its own. */
   private readonly slots = {
     connect: () => void this.onConnect(),
@@ -235,6 +281,7 @@ export class CallSession {
     this.mediaType = init.mediaType;
     this.callType = init.callType;
     this.callState = init.callState;
+    this.status = FIRST_STATUS[init.callState] ?? CallStatus.ringing;
     this.callSession = init.callSession;
     if (init.connectedTime !== undefined) this.connectedTime = init.connectedTime;
     if (init.freeStartTime !== undefined) this.freeStartTime = init.freeStartTime;
@@ -243,6 +290,7 @@ export class CallSession {
     if (init.blackView !== undefined) this.blackView = init.blackView;
     this.speakerOn = this.mediaType !== CallMediaType.audio;
     makeObservable<CallSession, 'setCard'>(this, {
+      status: observable,
       callState: observable,
       targetInfo: observableRef,
       chatSeconds: observable,
@@ -276,33 +324,113 @@ export class CallSession {
     return VIEW_RULES[this.view?.kind ?? 'page'];
   }
 
-  /** The one place the call's status changes, with a log line for every change. */
-  dispatch(event: CallEvent): void {
-    const prev = this.callState;
-    let next = prev;
-    switch (event.kind) {
-      case 'dialed':
-        next = CallState.calling;
-        break;
-      case 'connected':
-        if (prev === CallState.calling || prev === CallState.ringing) next = CallState.chatting;
-        break;
-      case 'ended':
-        next = CallState.hangup;
-        break;
-    }
-    LogUtil.d(
-      `Call=====state ${CallState[prev]} -> ${CallState[next]} (${event.kind}${event.kind === 'ended' ? `:${event.reason}` : ''})`,
+  /** The call is over (ended, failed or given up): nothing opens or reports for it any more. */
+  get over(): boolean {
+    return this.status === CallStatus.ended || this.status === CallStatus.closed;
+  }
+
+  /** The call has connected, now or before it ended. */
+  get isConnected(): boolean {
+    return CONNECTED.has(this.status);
+  }
+
+  /** The engine holds this outgoing call (its dial came back with a session). */
+  get isDialed(): boolean {
+    return (
+      this.callType === CallType.call && this.status !== CallStatus.dialing && this.callSession !== undefined
     );
-    this.callState = next;
+  }
+
+  get dialogShowing(): boolean {
+    return this.alert !== undefined;
+  }
+
+  /**
+   * Connected, not left, and run by this session (it took the engine): the server may hear of its
+   * start. A page reopened in a chat hears its card before it takes the engine, and reports nothing.
+   */
+  private get onCall(): boolean {
+    return ON_CALL.has(this.status) && this.engine !== undefined;
+  }
+
+  /** The one place the status changes: what the call does with each event, by its status. */
+  dispatch(event: CallEvent): void {
+    const from = this.status;
+    const step = this.step(from, event);
+    if (!step) {
+      LogUtil.d(`Call=====${eventText(event)} ignored while ${from}`);
+      return;
+    }
+    const [to, effect] = step;
+    LogUtil.d(`Call=====status ${from} -> ${to} (${eventText(event)})`);
+    this.status = to;
+    effect();
+  }
+
+  private step(from: CallStatus, e: CallEvent): [CallStatus, () => void] | undefined {
+    switch (from) {
+      case CallStatus.dialing:
+      case CallStatus.calling:
+      case CallStatus.ringing:
+        switch (e.kind) {
+          case 'dialed':
+            return from === CallStatus.dialing
+              ? [CallStatus.calling, () => this.dialed(e.session)]
+              : undefined;
+          case 'cancelled':
+            // Before the engine holds the call there is nothing to hang up.
+            return from === CallStatus.dialing
+              ? [CallStatus.closed, () => this.dialGivenUp()]
+              : [from, () => void this.hangup()];
+          case 'connected':
+            return [CallStatus.connecting, () => void this.connect()];
+          case 'shown':
+            return undefined;
+          case 'ended':
+            return [CallStatus.closed, () => this.end(e.reason, from)];
+          case 'failed':
+            return [CallStatus.closed, () => this.fail(e, from)];
+          case 'left':
+            return [from, () => this.screenGone(e.view, from)];
+        }
+        return undefined;
+      case CallStatus.connecting:
+      case CallStatus.chatting:
+        switch (e.kind) {
+          case 'dialed':
+            // The engine connected before its dial came back: the dial only brings the ids.
+            return [from, () => this.takeIds(e.session)];
+          case 'connected':
+            return undefined;
+          case 'shown':
+            return from === CallStatus.connecting ? [CallStatus.chatting, () => this.showChat()] : undefined;
+          case 'cancelled':
+            return [from, () => void this.hangup()];
+          case 'ended':
+            return [CallStatus.ended, () => this.end(e.reason, from)];
+          case 'failed':
+            return [CallStatus.ended, () => this.fail(e, from)];
+          case 'left':
+            return [CallStatus.leaving, () => this.screenGone(e.view, from)];
+        }
+        return undefined;
+      case CallStatus.leaving:
+        // Only the engine's end, or giving up on it, is left to come.
+        if (e.kind === 'ended') return [CallStatus.ended, () => this.end(e.reason, from)];
+        if (e.kind === 'failed') return [CallStatus.ended, () => this.fail(e, from)];
+        return undefined;
+      case CallStatus.ended:
+      case CallStatus.closed:
+        // A dial that comes back after the call was given up must not ring on without a screen.
+        return e.kind === 'dialed' ? [from, () => this.dropLateDial()] : undefined;
+    }
   }
 
   // ---- start, views, end ----
 
   /** Takes the engine's call slots and the bus, once for the whole call. */
   start(engine: CallEngine): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.engine || this.over) return;
     EndOfCall.preload();
     this.engine = engine;
     engine.callDidConnect = this.slots.connect;
@@ -318,14 +446,9 @@ export class CallSession {
       this.armFreeTimer(Math.max(0, FREE_WARNING_MS - elapsed * 1000));
     }
     if (this.callSession) this.takeIds(this.callSession);
-    if (this.callState === CallState.chatting) {
-      this.isConnected = true;
-      this.startChatTimer();
-    }
-    if (this.callState !== CallState.calling || this.callSession) this.roomState();
-    LogUtil.d(
-      `Call=====session ${CallState[this.callState]} ${CallType[this.callType]} ${this.targetRongId}`,
-    );
+    if (this.status === CallStatus.chatting) this.startChatTimer();
+    if (this.status !== CallStatus.dialing || this.callSession) this.roomState();
+    LogUtil.d(`Call=====session ${this.status} ${CallType[this.callType]} ${this.targetRongId}`);
   }
 
   /** A screen takes the call over (the page, or the window the page shrank into, and back). */
@@ -346,21 +469,11 @@ export class CallSession {
   detach(view: CallView): void {
     if (this.view !== view) return;
     this.view = undefined;
-    if (this.over) {
-      this.dispose();
-      return;
-    }
-    LogUtil.d(`Call=====the ${view.kind} went with the call alive; hanging up`);
-    this.closeAlert();
-    void this.hangup();
-    this.reportEnd(this.breakType);
-    RongManager.setChatting();
+    this.dispatch({ kind: 'left', view: view.kind });
   }
 
   /** Drops the engine's slots (when still this call's), the bus listeners and every timer. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  private release(): void {
     const engine = this.engine;
     if (engine) {
       if (engine.callDidConnect === this.slots.connect) engine.callDidConnect = undefined;
@@ -381,14 +494,13 @@ export class CallSession {
     this.closeAlert();
   }
 
-  /** The view leaves and the session lets go: the end of the call or a failure. */
+  /** The view leaves and the session lets go: the end of the call or a failure (the status is over). */
   private finish(): void {
-    this.over = true;
     this.closeAlert();
     const view = this.view;
     this.view = undefined;
     view?.leave();
-    this.dispose();
+    this.release();
   }
 
   takeIds(session: EngineSession): void {
@@ -402,9 +514,9 @@ export class CallSession {
     RongManager.getTargetUserInfo(
       this.targetRongId,
       (info) => {
-        if (this.disposed) return;
+        if (this.over) return;
         this.setCard(info);
-        if (this.isConnected && this.callState !== CallState.hangup) this.reportStart();
+        if (this.onCall) this.reportStart();
       },
       () => LogUtil.d('Call=====no card of the other party'),
     );
@@ -417,7 +529,7 @@ export class CallSession {
   /** The card as the page fetched it (the page also reads its album and video). */
   takeCard(info: OtherPlayInfo): void {
     this.setCard(info);
-    if (this.isConnected && this.callState !== CallState.hangup) this.reportStart();
+    if (this.onCall) this.reportStart();
   }
 
   // ---- dialing, answering, refusing ----
@@ -432,18 +544,22 @@ export class CallSession {
     } catch (e) {
       LogUtil.d(`Call=====startCall failed: ${errText(e)}`);
     }
-    if (session && (this.over || this.disposed)) {
-      // Cancelled (or gone) while the engine was dialing: the call must not ring on without a screen.
-      LogUtil.d('Call=====dial came back after the call was given up; hanging up');
-      quietly('hangup', () => engine.hangup());
-    } else if (session) {
-      RongManager.isChatting = true;
-      this.isDialed = true;
-      this.callSession = session;
-      this.dispatch({ kind: 'dialed' });
-      this.takeIds(session);
-      this.roomState();
-    } else LogUtil.d('Call=====startCall gave no session');
+    if (session) this.dispatch({ kind: 'dialed', session });
+    else LogUtil.d('Call=====startCall gave no session');
+  }
+
+  private dialed(session: EngineSession): void {
+    RongManager.isChatting = true;
+    this.callSession = session;
+    this.callState = CallState.calling;
+    this.takeIds(session);
+    this.roomState();
+  }
+
+  private dropLateDial(): void {
+    LogUtil.d('Call=====dial came back after the call was given up; hanging up');
+    const engine = this.engine;
+    if (engine) quietly('hangup', () => engine.hangup());
   }
 
   /** Answers; false when the engine refused (the call is then hung up and the view goes). */
@@ -457,22 +573,19 @@ export class CallSession {
       LogUtil.d(`Call=====accept threw: ${errText(e)}`);
     }
     if (code === 0) return true;
-    // The call must not keep ringing at the caller's side once this screen is gone.
-    if (engine) quietly('hangup', () => engine.hangup());
-    LogUtil.d(`融云=====Accept Call Error ${code}`);
-    this.finish();
+    this.dispatch({ kind: 'failed', why: 'accept', code });
     return false;
   }
 
-  /** Gives up a dial before the engine had a session: the message and the record, then the view goes. */
+  /** The cancel button of a dial: through the engine once it holds the call, else here. */
   cancel(): void {
-    if (this.isDialed) {
-      void this.hangup();
-      return;
-    }
+    this.dispatch({ kind: 'cancelled' });
+  }
+
+  /** A dial given up before the engine had a session: the message and the record, then the view goes. */
+  private dialGivenUp(): void {
     void RyMessageExpandUtils.sendCallMessage(this.targetRongId, this.mediaType, CALL_CANCELLED);
     CallRecordUtils.addRecord(this.targetRongId, CALL_NO, this.targetInfo);
-    this.outcomeWritten = true;
     this.finish();
   }
 
@@ -484,34 +597,42 @@ export class CallSession {
 
   // ---- connection ----
 
-  private async onConnect(): Promise<void> {
-    if (this.disposed || this.callSession?.ended) return;
+  private onConnect(): void {
+    // The engine's late word on a call it already ended.
+    if (this.callSession?.ended) return;
+    this.dispatch({ kind: 'connected' });
+  }
+
+  private async connect(): Promise<void> {
     this.stopRing();
     RongManager.isChatting = true;
     const view = this.view;
     const shown = view ? view.showVideo() : Promise.resolve();
     void shown
       .catch((e: unknown) => LogUtil.d(`Call=====video: ${errText(e)}`))
-      .then(() => {
-        if (!this.disposed && this.callState !== CallState.hangup) this.dispatch({ kind: 'connected' });
-      });
+      .then(() => this.dispatch({ kind: 'shown' }));
     const engine = this.engine;
     if (!engine) return;
     void engine.enableMicrophone(this.micOn);
     void engine.enableSpeaker(this.speakerOn);
-    this.isConnected = true;
     const session = await engine.getCurrentCallSession();
     if (session) {
       this.callSession = session;
       this.sessionId = session.sessionId;
     }
-    if (this.disposed) return;
+    if (!this.onCall) return;
     if (this.targetUserId === 0n) this.getTargetInfo();
     this.reportStart();
     this.roomState();
     this.connectedTime = clock.now();
     if ((this.callSession?.connectedTime ?? 0) > 0) this.connectedTime = this.callSession?.connectedTime ?? 0;
     this.startChatTimer();
+  }
+
+  /** The picture is bound: the chat shows (a page opened without a state keeps showing nothing). */
+  private showChat(): void {
+    if (this.callState === CallState.calling || this.callState === CallState.ringing)
+      this.callState = CallState.chatting;
   }
 
   private reportStart(): void {
@@ -537,7 +658,7 @@ export class CallSession {
   }
 
   roomState(): void {
-    if (this.disposed) return;
+    if (this.over) return;
     clock.clearInterval(this.roomStateTimer);
     this.roomStateTimer = clock.setInterval(() => {
       if (this.sessionId) RongManager.roomState(this.sessionId, this.callState);
@@ -546,15 +667,14 @@ export class CallSession {
 
   // ---- hanging up ----
 
+  /** Asks the engine to hang up; its disconnect ends the call, or 2 s without one give it up. */
   async hangup(): Promise<void> {
     this.stopRing();
+    if (this.over) return;
     clock.clearTimeout(this.hangupTimer);
     this.hangupTimer = clock.setTimeout(() => {
       this.hangupTimer = undefined;
-      RongManager.setChatting();
-      LogUtil.d('Call=====no disconnect after the hang-up; leaving');
-      this.reportEnd(this.breakType);
-      this.finish();
+      this.dispatch({ kind: 'failed', why: 'fallback', code: 0 });
     }, FALLBACK_EXIT_MS);
     let code = -1;
     try {
@@ -562,21 +682,55 @@ export class CallSession {
     } catch (e) {
       LogUtil.d(`Call=====hangup threw: ${errText(e)}`);
     }
-    if (code !== 0 && this.callState !== CallState.hangup && !this.over) {
-      clock.clearTimeout(this.hangupTimer);
-      this.hangupTimer = undefined;
-      RongManager.setChatting();
-      this.reportEnd(this.breakType);
-      LogUtil.d(`Call======融云=====Hangup Call Error ${code}`);
-      this.finish();
-    }
+    if (code !== 0) this.dispatch({ kind: 'failed', why: 'hangup', code });
   }
 
-  /** Tells the server once that a connected call ended, and why. */
+  /**
+   * Tells the server that a connected call ended, and why. Only a step out of connecting or
+   * chatting calls it, and none leads back there, so the server hears it once.
+   */
   private reportEnd(breakType: BreakType): void {
-    if (!this.isConnected || this.endReported) return;
-    this.endReported = true;
     RongManager.breakOff(this.roomId ?? '', this.sessionId ?? '', breakType);
+  }
+
+  /** The screen went with the call alive: hang up; a connected call's end is told at once. */
+  private screenGone(kind: CallViewKind, from: CallStatus): void {
+    LogUtil.d(`Call=====the ${kind} went with the call alive; hanging up`);
+    this.closeAlert();
+    void this.hangup();
+    if (ON_CALL.has(from)) this.reportEnd(this.breakType);
+    RongManager.setChatting();
+  }
+
+  /** The call is given up without the engine's end: a refused answer or hang-up, the fallback, an error. */
+  private fail(e: Extract<CallEvent, { kind: 'failed' }>, from: CallStatus): void {
+    switch (e.why) {
+      case 'accept': {
+        // The call must not keep ringing at the caller's side once this screen is gone.
+        const engine = this.engine;
+        if (engine) quietly('hangup', () => engine.hangup());
+        LogUtil.d(`融云=====Accept Call Error ${e.code}`);
+        break;
+      }
+      case 'hangup':
+        clock.clearTimeout(this.hangupTimer);
+        this.hangupTimer = undefined;
+        RongManager.setChatting();
+        LogUtil.d(`Call======融云=====Hangup Call Error ${e.code}`);
+        break;
+      case 'fallback':
+        RongManager.setChatting();
+        LogUtil.d('Call=====no disconnect after the hang-up; leaving');
+        break;
+      case 'error':
+        RongManager.setChatting();
+        LogUtil.d(`Call=====融云错误========${e.code}`);
+        if (this.view) ToastUtils.showToast(S.current.media_call_fail);
+        break;
+    }
+    // A call that had started is still told to the server as ended.
+    if (ON_CALL.has(from)) this.reportEnd(e.why === 'error' ? BreakType.Rong : this.breakType);
+    this.finish();
   }
 
   // ---- the end of the call ----
@@ -590,27 +744,27 @@ export class CallSession {
   }
 
   private onDisconnect(reason: CallDisconnectReason): void {
-    if (this.disposed || !this.ownEnd(`disconnect:${reason}`)) return;
+    if (this.ownEnd(`disconnect:${reason}`)) this.dispatch({ kind: 'ended', reason });
+  }
+
+  /** The engine ended the call: the books, then the screen goes and the end-of-call dialogs open. */
+  private end(reason: CallDisconnectReason, from: CallStatus): void {
     clock.clearTimeout(this.hangupTimer);
     this.hangupTimer = undefined;
     this.stopRing();
-    if (this.isConnected) {
+    const connected = !WAITING.has(from);
+    if (connected) {
       clock.clearInterval(this.chatTimer);
       this.chatTimer = undefined;
       const s = this.callSession;
       const mine = s?.mine.userId;
       const started = s && (mine === s.caller?.userId || mine === s.inviter?.userId);
-      if (s && started && s.endTime > s.connectedTime) {
-        const seconds = Math.trunc((s.endTime - s.connectedTime) / 1000);
-        action(() => {
-          this.chatSeconds = seconds;
-        })();
-      }
-      this.reportEnd(this.breakType);
+      if (s && started && s.endTime > s.connectedTime)
+        this.chatSeconds = Math.trunc((s.endTime - s.connectedTime) / 1000);
+      if (ON_CALL.has(from)) this.reportEnd(this.breakType);
       CallRecordUtils.addRecord(this.targetRongId, CALL_COMPLETE, this.targetInfo);
-    } else if (!this.outcomeWritten) this.neverConnected(reason);
-    this.outcomeWritten = true;
-    this.dispatch({ kind: 'ended', reason });
+    } else this.neverConnected(reason);
+    this.callState = CallState.hangup;
     this.view?.dropVideo();
     quietly('RCAudioUnInit', () => BeautyPlugin.instance.RCAudioUnInit());
     quietly('RCStopBeauty', () => BeautyPlugin.instance.RCStopBeauty());
@@ -621,7 +775,7 @@ export class CallSession {
     const rules = this.rules;
     this.finish();
     if (!shown) return;
-    if (this.isConnected) this.showEndDialog();
+    if (connected) this.showEndDialog();
     if (this.breakType === BreakType.OffServer) {
       LogUtil.d('Call=====服务器挂断');
       SingleAlertDialog().show(SingleAlertType.noCancel, '您已违规', rules.violationText, () => {});
@@ -648,13 +802,7 @@ export class CallSession {
   }
 
   private onEngineError(code: number): void {
-    if (this.disposed || !this.ownEnd(`error:${code}`)) return;
-    RongManager.setChatting();
-    LogUtil.d(`Call=====融云错误========${code}`);
-    // A call that had started is still told to the server as ended.
-    this.reportEnd(BreakType.Rong);
-    if (this.view) ToastUtils.showToast(S.current.media_call_fail);
-    this.finish();
+    if (this.ownEnd(`error:${code}`)) this.dispatch({ kind: 'failed', why: 'error', code });
   }
 
   private showEndDialog(): void {
@@ -703,7 +851,7 @@ export class CallSession {
 
   // ---- alerts ----
 
-  /** Opens the call's one alert, closing the one it had open; its buttons clear `dialogShowing`. */
+  /** Opens the call's one alert, closing the one it had open. */
   openAlert(
     type: SingleAlertType,
     title: string,
@@ -713,13 +861,9 @@ export class CallSession {
   ): void {
     if (this.over) return;
     if (!opts.keepOpen) this.closeAlert();
-    this.dialogShowing = true;
     let handle: ModalHandle | undefined;
     const done = () => {
-      if (this.alert === handle) {
-        this.alert = undefined;
-        this.dialogShowing = false;
-      }
+      if (this.alert === handle) this.alert = undefined;
     };
     handle = SingleAlertDialog().open(
       type,
@@ -742,15 +886,15 @@ export class CallSession {
 
   /** Closes the call's open alert; a dialog of anyone else stays. */
   closeAlert(): void {
-    if (this.dialogShowing) this.alert?.close();
+    const alert = this.alert;
     this.alert = undefined;
-    this.dialogShowing = false;
+    alert?.close();
   }
 
   // ---- pushes and the links ----
 
   readonly callPush = (p: WsPayload): void => {
-    if (!isDataPayload(p) || this.disposed) return;
+    if (!isDataPayload(p) || this.over) return;
     let push: ReturnType<typeof fromBinary<typeof CallPushSchema>>;
     try {
       push = fromBinary(CallPushSchema, p.data);
@@ -848,7 +992,7 @@ export class CallSession {
   freeWarning(): void {
     this.freeTimer = undefined;
     this.freeStartTime = 0;
-    if (this.over || this.disposed) return;
+    if (this.over) return;
     if (this.isMan) {
       UmengUtil.onEvent('RunningOut_Recharge');
       ToastUtils.showToast('免费音视频剩余时长不足30s');
@@ -865,17 +1009,15 @@ export class CallSession {
   }
 
   readonly webSocketState = (status: WSStatus): void => {
-    if (this.disposed) return;
+    if (this.over) return;
     LogUtil.d(`eventWebSocketState=======${WSStatus[status] ?? status}`);
     switch (status) {
       case WSStatus.open:
         clock.clearTimeout(this.netLostTimer);
         this.netLostTimer = undefined;
-        if (this.isConnected) {
-          if (this.targetUserId !== 0n && this.callState !== CallState.hangup) this.reportStart();
-          else if (this.targetUserId === 0n && this.rules.openFetchesCard) this.getTargetInfo();
-          else if (this.callState !== CallState.hangup) this.reportStart();
-        } else if (this.targetUserId === 0n && this.rules.openFetchesCard) this.getTargetInfo();
+        // A missing card is fetched (its reply reports the start), else a call on the line reports again.
+        if (this.targetUserId === 0n && this.rules.openFetchesCard) this.getTargetInfo();
+        else if (this.onCall) this.reportStart();
         return;
       case WSStatus.close:
       case WSStatus.error:
@@ -896,7 +1038,7 @@ export class CallSession {
    * call stays; without the link for as long as without the server link, it is hung up.
    */
   private relayLink(up: boolean): void {
-    if (this.disposed) return;
+    if (this.over) return;
     LogUtil.d(`Call=====call link ${up ? 'back' : 'lost'}`);
     clock.clearTimeout(this.relayLostTimer);
     this.relayLostTimer = undefined;
@@ -909,7 +1051,7 @@ export class CallSession {
   }
 
   readonly networkState = (result: NetworkStatus): void => {
-    if (this.disposed) return;
+    if (this.over) return;
     if (result?.connectionType === 'none') ToastUtils.showToast('网络未连接');
     LogUtil.d(`Call=========network:${result?.connectionType}`);
   };

@@ -1,57 +1,26 @@
-import { CallState, CallType, entranceType, optType, scenesType } from '#/core/config/enums';
-import { ToastUtils } from '#/core/feedback/ToastUtils';
-import { S } from '#/core/l10n/S';
+import { entranceType, scenesType } from '#/core/config/enums';
 import { sWidth } from '#/core/utils/ScreenUtil';
-import { UmengUtil } from '#/core/utils/UmengUtil';
-import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
-import { RongManager } from '#/messaging/RongManager';
+import { placeCall } from '#/messaging/placeCall';
 import { CallMediaType } from '#/platform/im/CallEngine';
-import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
+import { BreakType } from '#/protocol/gen/chat_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
-import { UserService } from '#/protocol/user/UserService';
-import { DataUtils } from '#/protocol/utils/DataUtils';
-import { TipsDialog } from '#/ui/dialogs/TipsDialog';
+import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { Modals } from '#/ui/overlay/Modals';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import styles from './gifts.module.css';
 
 /** "立即拨打" on a card: the paid-send check, then an ordinary outgoing call to the peer. */
 export function callWithCard(propId: number, targetId: string, userId: bigint): void {
-  const video = propId === 1;
-  CheckGOldUtil.instance.sendCheck(
-    userId,
-    video ? MsgType.Video : MsgType.Voice,
-    () => {
-      if (RongManager.isBusy) {
-        ToastUtils.showToast(S.current.media_at_chat);
-        return;
-      }
-      void DataUtils.onEvent(
-        UserService.get().user.userId,
-        entranceType.none,
-        scenesType.personalData,
-        video ? optType.video : optType.audio,
-        { beUserId: userId },
-      );
-      void RongManager.showCallView(
-        video ? CallMediaType.audioVideo : CallMediaType.audio,
-        CallType.call,
-        targetId,
-        CallState.calling,
-        { userId },
-      );
+  void placeCall({
+    peer: { userId, ryId: targetId },
+    media: propId === 1 ? CallMediaType.audioVideo : CallMediaType.audio,
+    permissions: 'none',
+    report: { entrance: entranceType.none, scene: scenesType.personalData },
+    refusals: {
+      [BreakType.Gold]: () => WidgetUtil.buildZhuanSi(),
+      [BreakType.OutNum]: () => intimacyTip(),
     },
-    (reason) => {
-      if (reason === BreakType.Gold) WidgetUtil.buildZhuanSi();
-      else if (reason === BreakType.OutNum)
-        TipsDialog.show(
-          () => UmengUtil.onEvent('Intimacy_Textchat'),
-          '取消',
-          () => {},
-        );
-    },
-    { is_initiator: 1 },
-  );
+  });
 }
 
 const picture = (path: string) => {

@@ -107,7 +107,7 @@ describe('calling with a card', () => {
     callWithCard(propId, 'ry-5', 5n);
     expect(sent.mock.calls[0]?.[0]).toBe(5n);
     expect(sent.mock.calls[0]?.[1]).toBe(type);
-    expect(sent.mock.calls[0]?.[4]).toEqual({ is_initiator: 1 });
+    expect(sent.mock.calls[0]?.[4]).toMatchObject({ is_initiator: 1, scene: 0 });
     expect(call.mock.calls[0]?.slice(0, 3)).toEqual([media, expect.anything(), 'ry-5']);
     expect(call.mock.calls[0]?.[4]).toEqual({ userId: 5n });
     expect(report.mock.calls[0]?.[4]).toEqual({ beUserId: 5n });

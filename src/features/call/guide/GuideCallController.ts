@@ -1,9 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { makeObservable, observable, runInAction } from 'mobx';
-import { CallState, CallType, entranceType, optType, RoleType, scenesType } from '#/core/config/enums';
+import { entranceType, scenesType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
-import { ToastUtils } from '#/core/feedback/ToastUtils';
-import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, type StackEntry } from '#/core/navigation';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
@@ -11,16 +9,13 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { LimitDialog } from '#/features/settings';
-import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
-import { RongManager } from '#/messaging/RongManager';
+import { placeCall } from '#/messaging/placeCall';
 import { clock } from '#/platform/clock';
 import { CallMediaType } from '#/platform/im';
-import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
+import { BreakType } from '#/protocol/gen/chat_pb';
 import { GetQueryUserPriceReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { DataUtils } from '#/protocol/utils/DataUtils';
-import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 
 export const GUIDE_CALL_ROUTE = '/main/guideCall';
@@ -118,41 +113,26 @@ export class GuideCallController extends BaseController {
   }
 
   audioCall(): Promise<void> {
-    return this.place(MsgType.Voice, optType.audio, CallMediaType.audio);
+    return this.place(CallMediaType.audio);
   }
 
   videoCall(): Promise<void> {
-    return this.place(MsgType.Video, optType.video, CallMediaType.audioVideo);
+    return this.place(CallMediaType.audioVideo);
   }
 
-  private async place(type: MsgType, opt: optType, media: CallMediaType): Promise<void> {
-    if (!limitGate()) return;
-    // The microphone only, for a video call too.
-    const granted = await RequestPermissions.requestMicroPermissions();
-    if (!granted) {
-      ToastUtils.showToast(S.current.permissions_micro);
-      return;
-    }
-    CheckGOldUtil.instance.sendCheck(
-      this.userid,
-      type,
-      () => {
-        if (RongManager.isChatting) {
-          ToastUtils.showToast(S.current.media_at_chat);
-          return;
-        }
+  private async place(media: CallMediaType): Promise<void> {
+    await placeCall({
+      peer: { userId: this.userid, ryId: this.ryUid },
+      media,
+      gate: limitGate,
+      permissions: 'microphone',
+      checkScene: 2,
+      report: { entrance: entranceType.message, scene: scenesType.chat },
+      refusals: { [BreakType.Gold]: () => WidgetUtil.buildZhuanSi() },
+      // The guide page goes before the call hub opens the call page.
+      beforeOpen: () => {
         if (this.route) Nav.close(this.route);
-        void DataUtils.onEvent(UserService.get().user.userId, entranceType.message, scenesType.chat, opt, {
-          beUserId: this.userid,
-        });
-        void RongManager.showCallView(media, CallType.call, this.ryUid, CallState.calling, {
-          userId: this.userid,
-        });
       },
-      (reason) => {
-        if (reason === BreakType.Gold) WidgetUtil.buildZhuanSi();
-      },
-      { is_initiator: 1, scene: 2 },
-    );
+    });
   }
 }

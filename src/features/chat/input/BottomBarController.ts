@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppData } from '#/core/config/AppData';
-import { CallState, CallType, entranceType, optType, RoleType, scenesType } from '#/core/config/enums';
+import { entranceType, RoleType, scenesType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -19,6 +19,7 @@ import { encodeGiftContent, giftContent, NoticeCode } from '#/messaging/custom/c
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { GiftUtils } from '#/messaging/GiftUtils';
 import { GuideGiftUtils } from '#/messaging/GuideGiftUtils';
+import { placeCall } from '#/messaging/placeCall';
 import { RongManager } from '#/messaging/RongManager';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
 import { clock } from '#/platform/clock';
@@ -39,8 +40,7 @@ import { type GiftGuideResp, GiftGuideRespSchema } from '#/protocol/gen/giftpack
 import type { Give } from '#/protocol/gen/heart_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
-import { DataUtils } from '#/protocol/utils/DataUtils';
-import { TipsDialog } from '#/ui/dialogs/TipsDialog';
+import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { UiKitPorts } from '#/ui/shared/ports';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { redacted } from '../logText';
@@ -382,66 +382,33 @@ export class BottomBarController extends BaseController {
       case 4: {
         const video = index === 4;
         UmengUtil.onEvent(video ? 'VideoDialing_click' : 'VoiceDialing_click');
-        if (!UiKitPorts.limitGate()) return;
-        const asked = video
-          ? this.media.requestCameraAndMicroPermissions()
-          : this.media.requestMicroPermissions();
-        void asked.then((granted) => {
-          if (!granted)
-            ToastUtils.showToast(video ? S.current.permissions_micro_camera : S.current.permissions_micro);
-          else this.callCheck(video);
+        void placeCall({
+          peer: { userId: this.peerUserId, ryId: this.targetId },
+          media: video ? CallMediaType.audioVideo : CallMediaType.audio,
+          gate: () => UiKitPorts.limitGate(),
+          permissions: 'byMedia',
+          report: { entrance: entranceType.message, scene: scenesType.chat },
+          refusals: {
+            [BreakType.Gold]: () => this.rechargeAndNotice(),
+            [BreakType.OutNum]: () => this.intimacyTip(),
+          },
+          noAnswer: () => this.afterCheckError(),
+          devices: this.media,
         });
         return;
       }
     }
   }
 
-  private callCheck(video: boolean): void {
-    const c = this.messageController;
-    CheckGOldUtil.instance.sendCheck(
-      this.peerUserId,
-      video ? MsgType.Video : MsgType.Voice,
-      () => {
-        if (RongManager.isBusy) {
-          ToastUtils.showToast(S.current.media_at_chat);
-          return;
-        }
-        void DataUtils.onEvent(
-          UserService.get().user.userId,
-          entranceType.message,
-          scenesType.chat,
-          video ? optType.video : optType.audio,
-          { beUserId: this.peerUserId },
-        );
-        void RongManager.showCallView(
-          video ? CallMediaType.audioVideo : CallMediaType.audio,
-          CallType.call,
-          this.targetId,
-          CallState.calling,
-          { userId: this.peerUserId },
-        );
-      },
-      (reason) => {
-        if (reason === BreakType.Gold) this.rechargeAndNotice();
-        else if (reason === BreakType.OutNum) this.intimacyTip();
-      },
-      { is_initiator: 1, sendError: () => this.afterCheckError() },
-    );
-    void c;
-  }
-
   private intimacyTip(): void {
-    const textChat = () => UmengUtil.onEvent('Intimacy_Textchat');
-    if (AppData.instance.iOSIsOpen()) {
-      TipsDialog.show(textChat, '取消', () => {}, { IosOpen: true });
-      return;
-    }
-    TipsDialog.show(textChat, '送礼物', () => {
-      UmengUtil.onEvent('Intimacy_Gogivegifts');
-      runInAction(() => {
-        this.messageController.voiceState = 3;
+    if (AppData.instance.iOSIsOpen()) intimacyTip({ iosOpen: true });
+    else
+      intimacyTip({
+        giftPanel: () =>
+          runInAction(() => {
+            this.messageController.voiceState = 3;
+          }),
       });
-    });
   }
 
   chickQuick(text: string): void {

@@ -1,21 +1,15 @@
 // What the tappable parts of notices do. Each reads the peer from the chat at the moment of the tap.
-import { CallState, CallType, entranceType, optType, scenesType } from '#/core/config/enums';
-import { ToastUtils } from '#/core/feedback/ToastUtils';
-import { S } from '#/core/l10n/S';
+import { entranceType, scenesType } from '#/core/config/enums';
 import { Nav } from '#/core/navigation';
-import { MediaUtil } from '#/core/utils/MediaUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { CouplesTaskDialog, MarriageDialog } from '#/features/relations';
 import { ComplaintsReportDialog } from '#/features/settings';
-import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
 import { NoticeCode } from '#/messaging/custom/contents';
-import { RongManager } from '#/messaging/RongManager';
+import { placeCall } from '#/messaging/placeCall';
 import { CallMediaType, ConversationType } from '#/platform/im';
-import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
-import { UserService } from '#/protocol/user/UserService';
-import { DataUtils } from '#/protocol/utils/DataUtils';
-import { TipsDialog } from '#/ui/dialogs/TipsDialog';
+import { BreakType } from '#/protocol/gen/chat_pb';
+import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { UiKitPorts } from '#/ui/shared/ports';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { MESSAGE_ROUTE, type MessageController } from '../message/MessageController';
@@ -24,84 +18,42 @@ import type { NoticeAction } from './noticeRules';
 /** The intimacy call links share the app's one tap gate, with this window. */
 export const CALL_LINK_THROTTLE_MS = 2000;
 
-const me = () => UserService.get().user;
-
-function call(c: MessageController, mediaType: CallMediaType): void {
-  const p = c.profile;
-  void RongManager.showCallView(mediaType, CallType.call, p.ryId, CallState.calling, { userId: p.userId });
-}
-
+/** The video call a proposal notice offers: at once, with no gate and no device request. */
 function proposalVideo(c: MessageController): void {
   const p = c.profile;
-  CheckGOldUtil.instance.sendCheck(
-    p.userId,
-    MsgType.Video,
-    () => {
-      if (RongManager.isBusy) {
-        ToastUtils.showToast(S.current.media_at_chat);
-        return;
-      }
-      void DataUtils.onEvent(me().userId, entranceType.none, scenesType.personalData, optType.video, {
-        beUserId: p.userId,
-      });
-      call(c, CallMediaType.audioVideo);
-    },
-    (reason) => {
-      if (reason === BreakType.Gold) {
+  void placeCall({
+    peer: { userId: p.userId, ryId: p.ryId },
+    media: CallMediaType.audioVideo,
+    permissions: 'none',
+    report: { entrance: entranceType.none, scene: scenesType.personalData },
+    refusals: {
+      [BreakType.Gold]: () => {
         WidgetUtil.buildZhuanSi();
         void c.insertNotice(NoticeCode.NOTICE_CZ);
-      } else if (reason === BreakType.OutNum) {
-        TipsDialog.show(
-          () => {
-            UmengUtil.onEvent('Intimacy_Textchat');
-            // The chat with this peer is the page shown: opening it again changes nothing.
+      },
+      [BreakType.OutNum]: () =>
+        intimacyTip({
+          // The chat with this peer is the page shown: opening it again changes nothing.
+          textChat: () => {
             if (Nav.current !== MESSAGE_ROUTE)
               void Nav.open(MESSAGE_ROUTE, { coversationType: ConversationType.private, targetId: p.ryId });
           },
-          '取消',
-          () => {},
-          { IosOpen: false },
-        );
-      }
+        }),
     },
-    { is_initiator: 1 },
-  );
+  });
 }
 
-async function intimacyCall(c: MessageController, video: boolean): Promise<void> {
+function intimacyCall(c: MessageController, video: boolean): void {
   UmengUtil.onEvent(video ? 'VideoDialing_click' : 'VoiceDialing_click');
-  if (!UiKitPorts.limitGate()) return;
-  const media = new MediaUtil();
-  const granted = video
-    ? await media.requestCameraAndMicroPermissions()
-    : await media.requestMicroPermissions();
-  if (!granted) {
-    ToastUtils.showToast(video ? S.current.permissions_micro_camera : S.current.permissions_micro);
-    return;
-  }
   const p = c.profile;
-  CheckGOldUtil.instance.sendCheck(
-    p.userId,
-    video ? MsgType.Video : MsgType.Voice,
-    () => {
-      if (RongManager.isBusy) {
-        ToastUtils.showToast(S.current.media_at_chat);
-        return;
-      }
-      void DataUtils.onEvent(
-        me().userId,
-        entranceType.message,
-        scenesType.chat,
-        video ? optType.video : optType.audio,
-        { beUserId: p.userId },
-      );
-      call(c, video ? CallMediaType.audioVideo : CallMediaType.audio);
-    },
-    (reason) => {
-      if (reason === BreakType.Gold) WidgetUtil.buildZhuanSi();
-    },
-    { is_initiator: 1 },
-  );
+  void placeCall({
+    peer: { userId: p.userId, ryId: p.ryId },
+    media: video ? CallMediaType.audioVideo : CallMediaType.audio,
+    gate: () => UiKitPorts.limitGate(),
+    permissions: 'byMedia',
+    report: { entrance: entranceType.message, scene: scenesType.chat },
+    refusals: { [BreakType.Gold]: () => WidgetUtil.buildZhuanSi() },
+  });
 }
 
 /** Runs a notice's action for the open chat. */
@@ -133,7 +85,7 @@ export function runNoticeAction(action: NoticeAction, c: MessageController): voi
       return;
     case 'intimacyVoice':
     case 'intimacyVideo':
-      ThrottleUtil.app.throttle(() => void intimacyCall(c, action === 'intimacyVideo'), {
+      ThrottleUtil.app.throttle(() => intimacyCall(c, action === 'intimacyVideo'), {
         milliseconds: CALL_LINK_THROTTLE_MS,
       });
       return;

@@ -3,24 +3,21 @@ import { type IObservableValue, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 import { AppData } from '#/core/config/AppData';
-import { CallState, CallType, entranceType, optType, scenesType } from '#/core/config/enums';
+import { entranceType, scenesType } from '#/core/config/enums';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
-import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
-import { RongManager } from '#/messaging/RongManager';
+import { placeCall } from '#/messaging/placeCall';
 import { clock } from '#/platform/clock';
 import { CallMediaType, ConversationType } from '#/platform/im';
-import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
+import { BreakType } from '#/protocol/gen/chat_pb';
 import { ProposeReqSchema, type ProposeResp, ProposeRespSchema } from '#/protocol/gen/intimate_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
-import { DataUtils } from '#/protocol/utils/DataUtils';
 import { textForm } from '#/protocol/ws/schemas';
-import { TipsDialog } from '#/ui/dialogs/TipsDialog';
+import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { SvgaImage } from '#/ui/shared/SvgaImage';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -50,36 +47,16 @@ export class MarriageDialogController {
 
   callHer(uid: bigint, targetId: string): void {
     UmengUtil.onEvent('Popupwindow_Proposemarriage_Gotocall');
-    CheckGOldUtil.instance.sendCheck(
-      uid,
-      MsgType.Video,
-      () => {
-        if (RongManager.isBusy) {
-          ToastUtils.showToast(S.current.media_at_chat);
-          return;
-        }
-        const me = UserService.get().user;
-        void DataUtils.onEvent(me.userId, entranceType.none, scenesType.personalData, optType.video, {
-          beUserId: uid,
-        });
-        void RongManager.showCallView(CallMediaType.audioVideo, CallType.call, targetId, CallState.calling, {
-          userId: uid,
-        });
+    void placeCall({
+      peer: { userId: uid, ryId: targetId },
+      media: CallMediaType.audioVideo,
+      permissions: 'none',
+      report: { entrance: entranceType.none, scene: scenesType.personalData },
+      refusals: {
+        [BreakType.Gold]: () => WidgetUtil.buildZhuanSi(),
+        [BreakType.OutNum]: () => intimacyTip({ textChat: () => this.toChat(targetId) }),
       },
-      (reason) => {
-        if (reason === BreakType.Gold) WidgetUtil.buildZhuanSi();
-        else if (reason === BreakType.OutNum)
-          TipsDialog.show(
-            () => {
-              UmengUtil.onEvent('Intimacy_Textchat');
-              this.toChat(targetId);
-            },
-            '取消',
-            () => {},
-          );
-      },
-      { is_initiator: 1 },
-    );
+    });
   }
 
   buyGiftMarryHim(uid: bigint): void {

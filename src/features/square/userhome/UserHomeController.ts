@@ -2,8 +2,6 @@ import { clone, create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { AppData } from '#/core/config/AppData';
 import {
-  CallState,
-  CallType,
   entranceType,
   optType,
   RoleType,
@@ -20,12 +18,12 @@ import { MediaUtil } from '#/core/utils/MediaUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { LimitDialog } from '#/features/chat';
-import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
+import { placeCall } from '#/messaging/placeCall';
 import { RongManager } from '#/messaging/RongManager';
 import { UserUtils } from '#/messaging/UserUtils';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { CallMediaType, ConversationType } from '#/platform/im';
-import { BreakType, MsgType, OnlineStateReqSchema } from '#/protocol/gen/chat_pb';
+import { BreakType, OnlineStateReqSchema } from '#/protocol/gen/chat_pb';
 import {
   type DynamicItemType,
   DynamicListByUserReqSchema,
@@ -43,7 +41,7 @@ import {
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
 import { DataUtils } from '#/protocol/utils/DataUtils';
-import { TipsDialog } from '#/ui/dialogs/TipsDialog';
+import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { pathsOf, sizeOf } from '../card/media';
 
@@ -444,54 +442,19 @@ export class UserHomeController extends BaseController {
     UmengUtil.onEvent(video ? 'Video_click' : 'Audio_click');
     if (this.needsProfile()) return;
     this.stopAudio();
-    if (!LimitDialog.PdShow()) return;
-    const asked = video
-      ? this.media.requestCameraAndMicroPermissions()
-      : this.media.requestMicroPermissions();
-    void asked.then((granted) => {
-      if (!granted) {
-        ToastUtils.showToast(video ? '请在软件设置中授权相机和录音权限' : '请在软件设置中授予录音权限');
-        return;
-      }
-      const p = this.profile;
-      CheckGOldUtil.instance.sendCheck(
-        p.userId,
-        video ? MsgType.Video : MsgType.Voice,
-        () => {
-          if (RongManager.isBusy) {
-            ToastUtils.showToast('正在通话中');
-            return;
-          }
-          void DataUtils.onEvent(
-            UserService.get().user.userId,
-            entranceType.none,
-            scenesType.personalData,
-            video ? optType.video : optType.audio,
-            { beUserId: p.userId },
-          );
-          void RongManager.showCallView(
-            video ? CallMediaType.audioVideo : CallMediaType.audio,
-            CallType.call,
-            p.ryId,
-            CallState.calling,
-            { userId: p.userId },
-          );
-        },
-        (reason) => {
-          if (reason === BreakType.Gold) WidgetUtil.buildZhuanSi();
-          else if (reason === BreakType.OutNum)
-            TipsDialog.show(
-              () => {
-                UmengUtil.onEvent('Intimacy_Textchat');
-                this.toMessage();
-              },
-              '取消',
-              () => {},
-              { IosOpen: AppData.instance.iOSIsOpen() },
-            );
-        },
-        { is_initiator: 1 },
-      );
+    const p = this.profile;
+    void placeCall({
+      peer: { userId: p.userId, ryId: p.ryId },
+      media: video ? CallMediaType.audioVideo : CallMediaType.audio,
+      gate: () => LimitDialog.PdShow(),
+      permissions: 'byMedia',
+      report: { entrance: entranceType.none, scene: scenesType.personalData },
+      refusals: {
+        [BreakType.Gold]: () => WidgetUtil.buildZhuanSi(),
+        [BreakType.OutNum]: () =>
+          intimacyTip({ textChat: () => this.toMessage(), iosOpen: AppData.instance.iOSIsOpen() }),
+      },
+      devices: this.media,
     });
   }
 

@@ -78,7 +78,7 @@ describe('the call video', () => {
     expect([c.currentVideo.videoUrl, c.inReview, c.showCurrentVideo]).toEqual([url, inReview, show]);
   });
 
-  it('a sent video carries its length in seconds', () => {
+  it('a sent video carries its length in milliseconds', () => {
     c.updateVideoInfo([stored('video/abc.webm')], {
       title: 'v',
       mimetype: 'video/webm',
@@ -87,7 +87,7 @@ describe('the call video', () => {
       duration: 12_500,
     });
     expect(sent(31, 2, AppointmentVideoReqSchema)).toMatchObject([
-      { videoUrl: 'video/abc.webm', videoContent: '', address: '', type: 'video/webm', videoSeconds: 12.5 },
+      { videoUrl: 'video/abc.webm', videoContent: '', address: '', type: 'video/webm', videoSeconds: 12_500 },
     ]);
   });
 

@@ -183,8 +183,8 @@ export class UploadResourceController extends BaseController {
         type: info.mimetype,
         videoWidth: info.width,
         videoHeight: info.height,
-        // The server takes the length in seconds.
-        videoSeconds: info.duration / 1000,
+        // Despite the field's name, the server takes the measured length unchanged, in milliseconds.
+        videoSeconds: info.duration,
       }),
     );
     this.armTimer();

@@ -29,7 +29,7 @@ import { currentOf, videoTooLong } from './profileRules';
 
 const key = (module: number, sub: number) => MessageUtils.createMessageKey(module, sub);
 const UPLOAD_FAILED = '上传视频失败，请重新上传';
-/** A publish whose reply never comes (an error answered only by a toast) gives up after this long. */
+/** A publish request whose reply never comes (an error answered only by a toast) gives up after this long. */
 export const PUBLISH_TIMEOUT_MS = 20_000;
 
 /** The call video: the example, the current one with its review, and a new one's upload. */
@@ -148,9 +148,10 @@ export class UploadResourceController extends BaseController {
       ToastUtils.showToast('视频时长最大为15s,请重新选');
       return;
     }
+    // No give-up while the file uploads: it runs until it ends or fails, showing its progress; the
+    // wait for an answer starts with the request.
     this.publishing = true;
     this.setProgress(0);
-    this.armTimer();
     new QiNiuUtils().Upload(
       [path],
       QiNiuType.VIDEO,

@@ -4,6 +4,7 @@ import { sprintf } from 'sprintf-js';
 import { S } from '#/core/l10n/S';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import type { EndOfCallArgs } from './EndOfCallDialogs';
 import { dragScore, EvaluateModel, STAR_WIDTH, starShape } from './EvaluateModel';
 import styles from './endOfCall.module.css';
@@ -37,7 +38,11 @@ function CardLine({ args, wide }: { args: EndOfCallArgs; wide: number }) {
   const c = args.targetInfo;
   return (
     <div className={styles.card}>
-      <img className={styles.avatar} src={getQiNIuImageView2(c.avatar ?? '', 1, 240, 240)} alt="" />
+      <img
+        className={styles.avatar}
+        src={portraitSrc(getQiNIuImageView2(c.avatar ?? '', 1, 240, 240), c.sex)}
+        alt=""
+      />
       <div className={styles.names}>
         <div className={styles.nick}>{c.nickName ?? ''}</div>
         <div className={styles.decl} style={{ width: wide }}>

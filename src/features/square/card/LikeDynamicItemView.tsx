@@ -23,7 +23,7 @@ import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
-import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
+import { portraitSrc, WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { HeartIcon, LocationIcon, MoreIcon, PlayBadge, SexIcon } from '../icons';
 import { openLikers } from '../likes/DynamicLikeView';
 import styles from '../square.module.css';
@@ -282,7 +282,10 @@ export const LikeDynamicItemView = observer(function LikeDynamicItemView({
             <img
               alt=""
               className={styles.firstLikerAvatar}
-              src={getQiNIuImageView2(first.avatar, 1, thumb(sWidth(120)), thumb(sWidth(120)))}
+              src={portraitSrc(
+                getQiNIuImageView2(first.avatar, 1, thumb(sWidth(120)), thumb(sWidth(120))),
+                first.sex,
+              )}
             />
             首赞
           </button>

@@ -44,7 +44,7 @@ const DynamicLikeView = observer(function DynamicLikeView({ dataId }: { dataId: 
             </div>
           ))}
           <InfiniteScroll hasMore={!rc.noMore} loadMore={() => c.onLoading()} threshold={40}>
-            {rc.noMore ? <span className={styles.end}>没有更多了</span> : null}
+            {rc.noMore ? <span className={styles.likersEnd}>没有更多了</span> : null}
           </InfiniteScroll>
         </AppPullToRefresh>
       </div>

@@ -284,9 +284,9 @@ describe('the square', () => {
     await control('/dev/control/login/user', { userId: WOMAN, nickName: herName });
     try {
       // Video covers do not load on his phone (the storage service's frames fail).
-      const him = await openSquare(MAN, 'square-long', (app) =>
-        app.context.route(/vframe/, (r) => r.abort()),
-      );
+      const him = await openSquare(MAN, 'square-long', async (app) => {
+        await app.context.route(/vframe/, (r) => r.abort());
+      });
       const hp = him.page;
       await hp.getByTestId('square-publish').click();
       await hp.getByTestId('action-sheet').getByRole('button', { name: '图片动态' }).click();

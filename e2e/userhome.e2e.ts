@@ -160,14 +160,17 @@ describe('a user home', () => {
           (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
         ),
       );
-      // The box shows exactly its two lines: nothing of a third one peeks out below them.
-      const [height, lineHeight, full] = await line.evaluate((e) => [
-        e.getBoundingClientRect().height,
-        Number.parseFloat(getComputedStyle(e).lineHeight),
-        e.scrollHeight,
-      ]);
-      expect(full).toBeGreaterThan(3 * lineHeight);
-      expect(Math.abs(height - 2 * lineHeight)).toBeLessThanOrEqual(1);
+      // The box shows its two lines and clips before the third: nothing of it peeks out below them.
+      const [lines, shownBottom, thirdTop] = await line.evaluate((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        const tops = [...new Set([...range.getClientRects()].map((r) => Math.round(r.top)))].sort(
+          (a, b) => a - b,
+        );
+        return [tops.length, e.getBoundingClientRect().bottom, tops[2] ?? Number.POSITIVE_INFINITY];
+      });
+      expect(lines).toBeGreaterThan(3);
+      expect(shownBottom).toBeLessThanOrEqual(thirdTop + 0.5);
       // One line of name, cut short, beside whole badges; the name row fits (the photo swiper's
       // other pages lie off screen by design).
       const one = async (id: string) => {

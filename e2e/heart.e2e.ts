@@ -221,8 +221,9 @@ it('a woman records a greeting voice, writes a text greeting, publishes a dating
   const tiles = videos.getByTestId('video-tile');
   await expect.poll(() => tiles.count()).toBe(1);
   const published = (await setup()).videos[0];
-  expect(published?.videoSeconds).toBeGreaterThan(1.5);
-  expect(published?.videoSeconds).toBeLessThanOrEqual(15);
+  // The measured length, in milliseconds.
+  expect(published?.videoSeconds).toBeGreaterThan(1500);
+  expect(published?.videoSeconds).toBeLessThanOrEqual(15_000);
   await expect.poll(() => tiles.first().getAttribute('data-status')).toBe('0');
   await review('video', published?.videoId ?? '', 1);
   await expect.poll(() => tiles.first().getAttribute('data-status')).toBe('1');

@@ -212,9 +212,14 @@ describe('income', () => {
     await toastSaid(b.page, '请先进行提现身份认证!');
     await b.page.getByTestId('income-identity').click();
     await b.page.getByTestId('withdraw-auth').waitFor();
-    await b.page.getByTestId('withdraw-auth-name').fill('林晓雨');
+    // A name the payout cannot take is named as the field at fault before anything is sent.
+    await b.page.getByTestId('withdraw-auth-name').fill('林晓雨😀');
     await b.page.getByTestId('withdraw-auth-card').fill('440106199804162127');
     await b.page.getByTestId('withdraw-auth-account').fill('13800002288');
+    await b.page.getByTestId('withdraw-auth-submit').click();
+    await toastSaid(b.page, '真实姓名输入错误，请重新输入');
+    expect((await state()).identity).toBe(false);
+    await b.page.getByTestId('withdraw-auth-name').fill('林晓雨');
     await b.page.getByTestId('withdraw-auth-submit').click();
     await toastSaid(b.page, '身份认证成功');
     await b.page.getByTestId('income-page').waitFor();
@@ -232,6 +237,10 @@ describe('income', () => {
     await shot(b, 'withdraw');
     await b.page.getByTestId('withdraw-submit').click();
     await b.page.getByTestId('withdraw-dialog').waitFor();
+    // The one place the account shows whole: where a typo can still be caught.
+    expect(await text(b.page, 'withdraw-dialog-name')).toBe('真实姓名:林晓雨');
+    expect(await text(b.page, 'withdraw-dialog-account')).toBe('支付宝账号:13800002288');
+    expect(await b.page.getByTestId('withdraw-page').textContent()).not.toContain('13800002288');
     await shot(b, 'withdraw-confirm');
     await b.page.getByTestId('withdraw-confirm').click();
     await toastSaid(b.page, '提现申请成功');

@@ -70,6 +70,16 @@ it('a message from the second page shows its banner over the main page and opens
   await page.getByTestId('mine-edit').click();
   await page.getByTestId('nickname-row').click();
   await page.getByTestId('update-information').waitFor();
+  // A name the check refuses stays in the open sheet, and the reason shows over it.
+  await page.getByTestId('nick-input').fill('新名字😀');
+  await page.getByTestId('update-confirm').click();
+  const why = page.getByTestId('toast').filter({ hasText: '昵称包含非法字符' }).first();
+  await why.waitFor();
+  expect([
+    await page.getByTestId('update-information').isVisible(),
+    await page.getByTestId('nick-input').inputValue(),
+  ]).toEqual([true, '新名字😀']);
+  await shot(app, 'nick-refused');
   await page.getByTestId('nick-input').fill('新的名字');
   await shot(app, 'nick-sheet');
   await page.getByTestId('update-confirm').click();

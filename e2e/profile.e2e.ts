@@ -284,10 +284,10 @@ it('a woman uploads a call video drawn here and sees its upload progress and rev
     }
   ).videos;
   const sent = videos.at(-1);
-  // The length goes in seconds.
+  // The length goes in milliseconds.
   expect(sent?.status).toBe(0);
-  expect(sent?.videoSeconds).toBeGreaterThan(1);
-  expect(sent?.videoSeconds).toBeLessThan(15);
+  expect(sent?.videoSeconds).toBeGreaterThan(1000);
+  expect(sent?.videoSeconds).toBeLessThan(15_000);
   expect(await upload.getByTestId('upload-box').getAttribute('data-video')).toBe(sent?.videoUrl);
   await upload.getByText('审核中').waitFor();
   await expect

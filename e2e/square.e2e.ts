@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
+import { layoutFaults } from './layoutFaults';
 
 // The square's own users (devserver/square.ts): a man who publishes, a woman who likes and blesses.
 const MAN = 10391;
@@ -21,14 +22,17 @@ async function get<T>(path: string): Promise<T> {
 
 type PostRow = { id: string; userId: number; content: string; resourceUrl: string; likes: number[] };
 
-/** Two pictures drawn by the page itself, as PNG files. */
-async function drawnPictures(page: Page): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
-  const list = await page.evaluate(async () => {
+/** `n` pictures (two unless told) drawn by the page itself, as PNG files. */
+async function drawnPictures(
+  page: Page,
+  n = 2,
+): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
+  const list = await page.evaluate(async (count) => {
     const out: string[] = [];
-    for (const [w, h, hue] of [
-      [640, 480, 20],
-      [480, 640, 200],
-    ] as const) {
+    const shapes = Array.from({ length: count }, (_, i) =>
+      i % 2 === 0 ? ([640, 480, 20 + i * 40] as const) : ([480, 640, 200 + i * 40] as const),
+    );
+    for (const [w, h, hue] of shapes) {
       const c = new OffscreenCanvas(w, h);
       const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
       g.fillStyle = `hsl(${hue} 70% 60%)`;
@@ -43,7 +47,7 @@ async function drawnPictures(page: Page): Promise<Array<{ name: string; mimeType
       out.push(btoa(s));
     }
     return out;
-  });
+  }, n);
   return list.map((b, i) => ({
     name: `photo${i + 1}.png`,
     mimeType: 'image/png',
@@ -67,8 +71,13 @@ async function pullDown(page: Page, testId: string): Promise<void> {
   await cdp.detach();
 }
 
-async function openSquare(userId: number, name: string): Promise<AppSession> {
+async function openSquare(
+  userId: number,
+  name: string,
+  before?: (app: AppSession) => Promise<void>,
+): Promise<AppSession> {
   const app = await openSignedIn(userId, name, { into: sessions });
+  await before?.(app);
   await app.page.getByTestId('main-tab-1').click();
   await app.page.getByTestId('square-page').waitFor();
   await app.page.locator('[data-testid="feed-latest"] [data-testid="post-card"]').first().waitFor();
@@ -264,5 +273,107 @@ describe('the square', () => {
     await sp.getByTestId('video-viewer').click({ position: { x: 180, y: 320 } });
     await sp.getByTestId('video-paused').waitFor();
     expect(await player.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(true);
+  });
+
+  it('a 20-character name with emoji, nine pictures and a cover that fails fit at 360: publisher, card and likers', async () => {
+    // Names from before today's limits, as the server may still hold them.
+    const long = '星河长明🌙'.repeat(4);
+    expect([...long]).toHaveLength(20);
+    const herName = '月白🌸✨';
+    await control('/dev/control/login/user', { userId: MAN, nickName: long });
+    await control('/dev/control/login/user', { userId: WOMAN, nickName: herName });
+    try {
+      // Video covers do not load on his phone (the storage service's frames fail).
+      const him = await openSquare(MAN, 'square-long', async (app) => {
+        await app.context.route(/vframe/, (r) => r.abort());
+      });
+      const hp = him.page;
+      await hp.getByTestId('square-publish').click();
+      await hp.getByTestId('action-sheet').getByRole('button', { name: '图片动态' }).click();
+      await hp.getByTestId('dynamic-publish').waitFor();
+      await shown(hp, 'dynamic-publish');
+      const box = hp.getByTestId('publish-text');
+      const textHeight = (await box.boundingBox())!.height;
+      await box.fill(`九张照片的周末 ${Date.now().toString(36).slice(-4)}`);
+      const chooser = hp.waitForEvent('filechooser');
+      await hp.getByTestId('add-picture').click();
+      await (await chooser).setFiles(await drawnPictures(hp, 9));
+      await expect.poll(() => hp.getByTestId('picked-picture').count()).toBe(9);
+      await expect.poll(() => picturesLoaded(hp, '[data-testid="picked-picture"]')).toBe(true);
+      // Three columns, three rows; the text box keeps its four lines.
+      const tiles = await hp
+        .getByTestId('picked-picture')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+      expect(new Set(tiles).size).toBe(3);
+      expect((await box.boundingBox())!.height).toBe(textHeight);
+      expect(textHeight).toBeGreaterThan(70);
+      await him.shot('publish-nine');
+      expect(await layoutFaults(hp, '[data-testid="dynamic-publish"]')).toEqual([]);
+      await hp.getByTestId('publish-send').click();
+      await expect
+        .poll(() => hp.getByTestId('publish-notice').textContent())
+        .toBe('发布成功，请等待系统审核');
+      await hp.getByTestId('square-page').waitFor({ state: 'visible' });
+      await hp.getByTestId('publish-notice').waitFor({ state: 'detached' });
+      const mine = (await get<PostRow[]>(`/dev/square/posts?userId=${MAN}`))[0]!;
+      expect(mine.resourceUrl.split(',')).toHaveLength(9);
+
+      // His card: the whole name cut short, the badge whole, nine cells in three columns.
+      await pullDown(hp, 'feed-latest');
+      const card = hp.locator(`[data-testid="feed-latest"] [data-post-id="${mine.id}"]`);
+      await card.waitFor();
+      await expect.poll(() => card.getByTestId('post-cell').count()).toBe(9);
+      expect(await card.getByTestId('post-grid').getAttribute('data-columns')).toBe('3');
+      await expect.poll(() => picturesLoaded(hp, `[data-post-id="${mine.id}"]`)).toBe(true);
+      const badge = (await card.getByTestId('post-real').boundingBox())!;
+      expect([Math.round(badge.width), Math.round(badge.height)]).toEqual([45, 15]);
+      expect(await layoutFaults(hp, `[data-post-id="${mine.id}"]`)).toEqual([]);
+      await him.shot('card-long-name');
+
+      // She likes it; his likers sheet shows her name and an end line that can be read.
+      const her = await openSquare(WOMAN, 'square-emoji');
+      const theirs = her.page.locator(`[data-testid="feed-latest"] [data-post-id="${mine.id}"]`);
+      await theirs.waitFor();
+      await theirs.getByTestId('post-like').click();
+      await expect.poll(() => theirs.getByTestId('post-like').getAttribute('data-liked')).toBe('true');
+      await pullDown(hp, 'feed-latest');
+      await card.getByTestId('post-first-liker').click();
+      const sheet = hp.getByTestId('likers-sheet');
+      await sheet.waitFor();
+      await expect.poll(() => sheet.getByTestId('liker-row').first().textContent()).toContain(herName);
+      const end = sheet.getByText('没有更多了');
+      await end.waitFor();
+      // Dark enough on the white sheet: every channel well below white.
+      const rgb = (await end.evaluate((e) => getComputedStyle(e).color))
+        .match(/\d+/g)!
+        .slice(0, 3)
+        .map(Number);
+      expect(Math.max(...rgb)).toBeLessThan(180);
+      await expect.poll(() => picturesLoaded(hp, '[data-testid="likers-sheet"]')).toBe(true);
+      expect(await layoutFaults(hp, '[data-testid="likers-sheet"]')).toEqual([]);
+      await him.shot('likers-emoji');
+      await hp.mouse.click(180, 100);
+      await sheet.waitFor({ state: 'detached' });
+
+      // A video post whose cover does not load shows the video's own frame, not a broken picture.
+      const video = hp.locator('[data-testid="feed-latest"] [data-testid="post-video"]').first();
+      const scroller = hp.locator('[data-testid="feed-latest"] [data-virtuoso-scroller]');
+      await expect
+        .poll(async () => {
+          if ((await video.count()) > 0) return true;
+          await scroller.evaluate((el) => el.scrollBy(0, 400));
+          return false;
+        })
+        .toBe(true);
+      await video.scrollIntoViewIfNeeded();
+      const frame = video.getByTestId('post-video-frame');
+      await frame.waitFor();
+      await expect.poll(() => frame.evaluate((v) => (v as HTMLVideoElement).readyState)).toBeGreaterThan(0);
+      expect(await video.locator('img').count()).toBe(0);
+      await him.shot('video-cover-failed');
+    } finally {
+      await control('/dev/control/login/user', { userId: MAN, nickName: '晨光' });
+      await control('/dev/control/login/user', { userId: WOMAN, nickName: '月白' });
+    }
   });
 });

@@ -1,9 +1,15 @@
+import { fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MsgSchema } from '../src/protocol/gen/message_pb';
+import { GetInterfaceProfileRespSchema } from '../src/protocol/gen/self_pb';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { control } from './harness/chat';
+import { layoutFaults } from './layoutFaults';
 
-// The user home's own man (devserver/userhome.ts); the women come from the men's home.
+// The user home's own man and woman (devserver/userhome.ts); the other women come from the men's home.
 const MAN = 10497;
+const WOMAN = 20497;
 
 const sessions: AppSession[] = [];
 afterEach(async () => {
@@ -37,6 +43,28 @@ async function openHerHome(page: Page): Promise<number> {
   await home.waitFor();
   await shown(page, 'user-home');
   return Number(await home.getAttribute('data-user'));
+}
+
+/**
+ * Her profile answers carry `declaration`, as a server may still hold one written before today's
+ * limit of 30 characters; every other frame passes unchanged.
+ */
+async function declarationOnTheWire(app: AppSession, userId: bigint, declaration: string): Promise<void> {
+  const PROFILE_REPLY = 30 * 65536 + 75;
+  await app.context.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      if (typeof m === 'string') return ws.send(m);
+      const frame = fromBinary(MsgSchema, m);
+      if (frame.cmd !== PROFILE_REPLY) return ws.send(m);
+      const profile = fromBinary(GetInterfaceProfileRespSchema, frame.data);
+      if (profile.userId !== userId) return ws.send(m);
+      profile.declaration = declaration;
+      frame.data = toBinary(GetInterfaceProfileRespSchema, profile);
+      ws.send(Buffer.from(toBinary(MsgSchema, frame)));
+    });
+  });
 }
 
 describe('a user home', () => {
@@ -133,6 +161,67 @@ describe('a user home', () => {
     await page.getByTestId('call-cancel').click();
     await page.getByTestId('call-calling').waitFor({ state: 'detached', timeout: 15_000 });
     await shown(page, 'user-home');
+  });
+
+  it('a 20-character name and a 300-character declaration fit the header at 360: two lines, no third', async () => {
+    const name = [...'青禾🌿'.repeat(7)].slice(0, 20).join('');
+    expect([...name]).toHaveLength(20);
+    await control('/dev/control/login/user', { userId: WOMAN, nickName: name });
+    try {
+      const app = await openSignedIn(MAN, 'userhome-long', {
+        into: sessions,
+        beforeStart: (a) => declarationOnTheWire(a, BigInt(WOMAN), '愿有人陪你看遍四季的风景。'.repeat(23)),
+      });
+      const { page } = app;
+      await page.getByTestId('home-nan-page').waitFor();
+      await page.evaluate(
+        (id) =>
+          (window as unknown as { __velune?: { open(path: string, args: unknown): void } }).__velune?.open(
+            '/main/userHome',
+            { userId: BigInt(id), ryId: `ry_${id}` },
+          ),
+        WOMAN,
+      );
+      await page.getByTestId('user-home').waitFor();
+      await shown(page, 'user-home');
+      const line = page.getByTestId('uh-declaration');
+      await expect.poll(async () => [...((await line.textContent()) ?? '')].length).toBe(299);
+      await page.getByTestId('uh-photo').first().waitFor();
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-testid="uh-title"] img')].every(
+          (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
+      // The box shows its two lines and clips before the third: nothing of it peeks out below them.
+      const [lines, shownBottom, thirdTop] = await line.evaluate((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        const tops = [...new Set([...range.getClientRects()].map((r) => Math.round(r.top)))].sort(
+          (a, b) => a - b,
+        );
+        return [tops.length, e.getBoundingClientRect().bottom, tops[2] ?? Number.POSITIVE_INFINITY];
+      });
+      expect(lines).toBeGreaterThan(3);
+      expect(shownBottom).toBeLessThanOrEqual(thirdTop + 0.5);
+      // One line of name, cut short, beside whole badges; the name row fits (the photo swiper's
+      // other pages lie off screen by design).
+      const one = async (id: string) => {
+        const [h, lh] = await page
+          .getByTestId(id)
+          .evaluate((e) => [
+            e.getBoundingClientRect().height,
+            Number.parseFloat(getComputedStyle(e).fontSize) * 1.6,
+          ]);
+        return h < lh;
+      };
+      expect([await one('uh-name'), await one('uh-face'), await one('uh-level')]).toEqual([true, true, true]);
+      expect(await layoutFaults(page, '[data-testid="uh-title"] > :has(> [data-testid="uh-name"])')).toEqual(
+        [],
+      );
+      await app.shot('userhome-long');
+    } finally {
+      await control('/dev/control/login/user', { userId: WOMAN, nickName: '青禾' });
+    }
   });
 
   it('a user the server does not know shows the unknown state with a way back', async () => {

@@ -9,6 +9,7 @@ import type { Props } from '#/protocol/gen/knapsack_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { useDialogFocus } from '#/ui/overlay/dialogFocus';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import { giftAsset } from './assets';
 import { GiftBackpackViewController } from './GiftBackpackViewController';
 import { GiftHotController } from './GiftHotController';
@@ -252,7 +253,7 @@ const Receivers = observer(function Receivers({ roomId }: { roomId: string }) {
               alt=""
               className={styles.avatar}
               style={{ left: `${i * 16}px` }}
-              src={getQiNIuImageView2(u.avatar, 1, side, side)}
+              src={portraitSrc(getQiNIuImageView2(u.avatar, 1, side, side), u.sex)}
             />
           ))}
         </span>

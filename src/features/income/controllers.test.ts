@@ -6,7 +6,12 @@ import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
-import { RechargeInfoReqSchema, RechargeInfoRespSchema } from '#/protocol/gen/cash_pb';
+import {
+  DoRechargeReqSchema,
+  DoRechargeRespSchema,
+  RechargeInfoReqSchema,
+  RechargeInfoRespSchema,
+} from '#/protocol/gen/cash_pb';
 import {
   FlagListRespSchema,
   GetEarningsInfoByFlagReqSchema,
@@ -15,13 +20,16 @@ import {
   IncomeOtherRespSchema,
   IncomeTimeReqSchema,
 } from '#/protocol/gen/income_pb';
+import { MsgSchema } from '#/protocol/gen/message_pb';
 import { AssetPushSchema } from '#/protocol/gen/push_pb';
 import { FaceResultReqSchema } from '#/protocol/gen/third_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { encodeMessage } from '#/protocol/ws/schemas';
 import { WS } from '#/protocol/ws/WS';
-import { IdAuthController } from './auth/AuthControllers';
+import { IdAuthController, WithdrawAuthenticationController } from './auth/AuthControllers';
 import { IncomeController } from './home/IncomeController';
+import { shortDouble } from './incomeText';
 import {
   GiftIncomeController,
   OtherIncomeController,
@@ -223,13 +231,42 @@ describe('withdrawal', () => {
       ),
     );
 
-  it('sends one application at a time and lowers the available cash when it is accepted', () => {
+  /** The answer to the pending application, as the link hands it to the request layer. */
+  const answer = (init: MessageInitShape<typeof DoRechargeRespSchema>) =>
+    NetWorkWsUtils.message(
+      create(MsgSchema, {
+        cmd: 41 * 65536 + 3,
+        reqUid: NetWorkWsUtils.reqId,
+        data: toBinary(DoRechargeRespSchema, create(DoRechargeRespSchema, init)),
+      }),
+    );
+
+  it('sends one application of the chosen amount; an accepted one lowers the cash shown by it', () => {
     const c = open('120');
     c.choose(1);
     c.setAgreed(true);
     c.setData();
     c.setData();
-    expect(sent.filter((s) => s.cmd === '41/2')).toHaveLength(1);
+    expect(of('41/2', DoRechargeReqSchema)).toEqual([
+      expect.objectContaining({
+        amount: 50n,
+        realName: '林晓雨',
+        idCard: '440106199804162127',
+        accountNumber: '13800002288',
+      }),
+    ]);
+    answer({ code: 1 });
+    expect([shortDouble(c.availableCash), toasts]).toEqual(['70.0', ['提现申请成功']]);
+    // The next application is measured against what is left.
+    c.setData();
+    answer({ code: 2, msg: '您有正在审核的提现,请稍后再试' });
+    c.choose(2);
+    c.setData();
+    expect([shortDouble(c.availableCash), toasts.slice(1)]).toEqual([
+      '70.0',
+      ['您有正在审核的提现,请稍后再试', '提现金额超出额度!'],
+    ]);
+    expect(of('41/2', DoRechargeReqSchema).map((r) => r.amount)).toEqual([50n, 50n]);
   });
 
   it('refuses before any request: no amount, above the cash, no agreement', () => {
@@ -239,6 +276,17 @@ describe('withdrawal', () => {
     c.setData();
     expect(toasts).toEqual(['请输入正确提现金额!', '提现金额超出额度!']);
     expect(sent.filter((s) => s.cmd === '41/2')).toHaveLength(0);
+  });
+});
+
+describe('withdrawal identity', () => {
+  it('a name the payout cannot take is named as the field at fault, and nothing is sent', () => {
+    const c = start(new WithdrawAuthenticationController({ type: 1 }, () => {}));
+    c.setName('林晓雨😀');
+    c.setIdCard('440106199804162127');
+    c.setAccount('13800002288');
+    c.authenticationRequest();
+    expect([toasts, sent.filter((s) => s.cmd === '41/0')]).toEqual([['真实姓名输入错误，请重新输入'], []]);
   });
 });
 

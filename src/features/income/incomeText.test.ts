@@ -154,6 +154,19 @@ describe('real-name checks', () => {
   });
 
   it.each([
+    ['买买提·艾力', undefined],
+    ['Anna Müller', undefined],
+    ['𠀋𠀌', undefined],
+    ['林'.repeat(30), undefined],
+    ['林'.repeat(31), '真实姓名不能超过30个字，请重新输入'],
+    ['林晓雨😀', '真实姓名输入错误，请重新输入'],
+    ['林晓雨1', '真实姓名输入错误，请重新输入'],
+    ['😀', '真实姓名输入错误，请重新输入'],
+  ])('a withdrawal name %j: %s', (name, toast) => {
+    expect(identityRefusal(name, '440106199804162127', '13800002288')).toBe(toast);
+  });
+
+  it.each([
     [1, '身份认证成功'],
     [0, '身份认证失败，请重新认证'],
     [2, '身份认证失败，请重新认证'],

@@ -117,9 +117,21 @@ export function faceRefusal(idCard: string, sex: number, now = new Date(clock.no
   return adult ? undefined : '年龄未满18周岁，禁止实名认证';
 }
 
-/** The withdrawal identity form's checks: the shared three, then the account. */
+/** The longest real name the server registers, in characters (code points). */
+export const REAL_NAME_MAX = 30;
+/** Letters of any script with their marks, and the dots and blanks of transliterated names. */
+const REAL_NAME = /^[\p{L}\p{M}·•・. -]+$/u;
+
+/**
+ * The withdrawal identity form's checks: the shared three, the account, then the name as the payout
+ * needs it, so a name the server would refuse is named as the field at fault.
+ */
 export function identityRefusal(name: string, idCard: string, account: string): string | undefined {
-  return idCardRefusal(name, idCard) ?? (account === '' ? '请输入您的支付宝账号' : undefined);
+  const first = idCardRefusal(name, idCard) ?? (account === '' ? '请输入您的支付宝账号' : undefined);
+  if (first) return first;
+  if ([...name].length > REAL_NAME_MAX) return `真实姓名不能超过${REAL_NAME_MAX}个字，请重新输入`;
+  if (!REAL_NAME.test(name)) return '真实姓名输入错误，请重新输入';
+  return undefined;
 }
 
 /** The face check's outcome as the real-name form acts on it. */

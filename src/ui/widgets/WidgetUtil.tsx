@@ -15,6 +15,11 @@ export function sexPlaceholder(sex: number): string {
   return sex === 1 ? 'assets/common/woman.png' : 'assets/common/man.png';
 }
 
+/** A portrait's address, or the default portrait of the sex when the user has no picture. */
+export function portraitSrc(url: string | undefined, sex = 0): string {
+  return url || widgetAsset(sexPlaceholder(sex));
+}
+
 export type PriceBadge = { text: string; kind: 'free' | 'price' } | null;
 
 /** The badge over a chat-bar button: free beats a price, a price needs at least 1 diamond. */

@@ -5,6 +5,7 @@ import { S } from '#/core/l10n/S';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { svgUrl } from '#/ui/assets/drawn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import type { EndOfCallArgs } from './EndOfCallDialogs';
 import { dragScore, EvaluateModel, STAR_WIDTH, starShape } from './EvaluateModel';
 import styles from './endOfCall.module.css';
@@ -36,7 +37,11 @@ function CardLine({ args, wide }: { args: EndOfCallArgs; wide: number }) {
   const c = args.targetInfo;
   return (
     <div className={styles.card}>
-      <img className={styles.avatar} src={getQiNIuImageView2(c.avatar ?? '', 1, 240, 240)} alt="" />
+      <img
+        className={styles.avatar}
+        src={portraitSrc(getQiNIuImageView2(c.avatar ?? '', 1, 240, 240), c.sex)}
+        alt=""
+      />
       <div className={styles.names}>
         <div className={styles.nick}>{c.nickName ?? ''}</div>
         <div className={styles.decl} style={{ width: wide }}>

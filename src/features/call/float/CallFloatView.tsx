@@ -5,6 +5,7 @@ import type { CallVideoView } from '#/platform/im';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { svgUrl } from '#/ui/assets/drawn';
 import { FloatOverLay } from '#/ui/float/FloatOverLay';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import type { CallFloatArgs } from './CallFloat';
 import { CallFloatSession } from './CallFloatSession';
 import styles from './float.module.css';
@@ -57,7 +58,11 @@ export const CallFloatTile = observer(function CallFloatTile({ session }: { sess
   else if (s.callState === CallState.chatting && !s.isVideo)
     body = (
       <div className={`${styles.tile} ${styles.audio}`}>
-        <img className={styles.avatar} src={getQiNIuImageView2(avatar, 1, 240, 240)} alt="" />
+        <img
+          className={styles.avatar}
+          src={portraitSrc(getQiNIuImageView2(avatar, 1, 240, 240), s.targetInfo.sex)}
+          alt=""
+        />
       </div>
     );
   else if (s.callState === CallState.chatting)

@@ -8,6 +8,7 @@ import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import { GiftShow, GiftShowController } from '../GiftShowController';
 import { GiftShowView } from '../GiftShowView';
 import { type Banner, CallGiftBanners } from './CallGiftBanners';
@@ -61,7 +62,11 @@ function BannerItem({ b, older }: { b: Banner; older: boolean }) {
   const g = b.show.give;
   return (
     <div className={`${styles.banner} ${older ? styles.older : ''}`} data-testid="call-gift-banner">
-      <img className={styles.bAvatar} src={getQiNIuImageView2(b.show.avatar, 0, 120, 120)} alt="" />
+      <img
+        className={styles.bAvatar}
+        src={portraitSrc(getQiNIuImageView2(b.show.avatar, 0, 120, 120))}
+        alt=""
+      />
       <div className={styles.bNames}>
         <div className={styles.bName}>{b.show.name}</div>
         <div className={styles.bGift}>{g.showName ?? ''}</div>

@@ -154,7 +154,7 @@ describe('video editor', () => {
         videoUrl: 'video/abc.webm',
         videoContent: '你好',
         address: '',
-        videoSeconds: 12,
+        videoSeconds: 12_000,
         videoWidth: 320,
       },
     ]);

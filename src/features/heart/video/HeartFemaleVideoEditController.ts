@@ -166,8 +166,8 @@ export class HeartFemaleVideoEditController extends BaseController {
         type: info.mimetype,
         videoWidth: info.width,
         videoHeight: info.height,
-        // In seconds, as the field's name says (the measured duration is in milliseconds).
-        videoSeconds: info.duration / 1000,
+        // Despite the field's name, the server takes the measured length unchanged, in milliseconds.
+        videoSeconds: info.duration,
       }),
     );
   }

@@ -5,6 +5,7 @@ import { Nav } from '#/core/navigation/Navigator';
 import { useController, usePageController, useRoute } from '#/core/navigation/NavigatorHost';
 import { getQiNIuImageView1 } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import { incomeAsset } from '../assets';
 import styles from '../income.module.css';
 import { maskTail as maskShown } from '../incomeText';
@@ -51,11 +52,7 @@ export const AuthPage = observer(function AuthPage() {
     <div className={styles.page} data-testid="auth-page">
       <PageBar title="实名认证" />
       <div className={styles.authHeader}>
-        {u.avatar ? (
-          <img className={styles.avatar} src={getQiNIuImageView1(u.avatar)} alt="" />
-        ) : (
-          <span className={styles.avatar} />
-        )}
+        <img className={styles.avatar} src={portraitSrc(getQiNIuImageView1(u.avatar), user.sex)} alt="" />
         <div>
           <div>{u.nickName}</div>
           <div className={styles.rowSub}>ID:{u.userId.toString()}</div>

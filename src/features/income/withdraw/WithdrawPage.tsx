@@ -24,8 +24,9 @@ export const WithdrawDialog = {
             data-testid="withdraw-dialog"
           >
             <p style={{ textAlign: 'center' }}>请确定账号无误,否则导致的损失平台将不承担责任。</p>
-            <p>真实姓名:{maskTail(name)}</p>
-            <p>支付宝账号:{maskTail(account)}</p>
+            {/* Whole here and only here: this is where a typo in the payout account can be caught. */}
+            <p data-testid="withdraw-dialog-name">真实姓名:{name}</p>
+            <p data-testid="withdraw-dialog-account">支付宝账号:{account}</p>
             <div className={styles.dialogButtons}>
               <button type="button" onClick={() => h.close()}>
                 取消

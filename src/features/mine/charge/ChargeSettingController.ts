@@ -137,7 +137,12 @@ export class ChargeSettingController extends BaseController {
 
   private _chargeSetResp(p: WsPayload | undefined): void {
     const choice = this.pending.shift();
-    if (p?.code !== 0 || !choice) return;
+    if (!choice) return;
+    if (p?.code !== 0) {
+      // The row keeps the price it had; the sheet has gone, so the refusal must be said.
+      ToastUtils.showToast('设置失败');
+      return;
+    }
     const service = UserService.get();
     const prices = [...service.chargePrices];
     prices[choice.index] = choice.value;

@@ -93,7 +93,7 @@ it('asks for the prices and the options on opening, and fills only the three typ
   expect([c.textLabels, c.videoLabels, c.voiceLabels]).toEqual([['免费', '10钻'], ['60钻', '120钻'], []]);
 });
 
-it('a chosen price shows once the server accepted it, and not when it refused', async () => {
+it('a chosen price shows once the server accepted it; a refusal keeps the old one and says so', async () => {
   const rows = page();
   options();
   fireEvent.click(rows[1] as HTMLElement);
@@ -108,7 +108,7 @@ it('a chosen price shows once the server accepted it, and not when it refused', 
   c.choose(1, 0);
   bus(9, 30001);
   expect(screen.getAllByTestId('charge-price')[1]?.textContent).toBe('120钻/分钟');
-  expect(env.toasts).toEqual(['收费设置成功']);
+  expect(env.toasts).toEqual(['收费设置成功', '设置失败']);
 });
 
 it('a row without options sends nothing when confirmed', async () => {

@@ -11,7 +11,7 @@ import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
 import type { RefreshController } from '#/ui/refresh/RefreshController';
 import { RefreshDefaults } from '#/ui/refresh/refreshDefaults';
 import { tappable } from '#/ui/shared/tappable';
-import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
+import { portraitSrc, WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { MineBar } from '../shared/MineBar';
 import shared from '../shared/mineShared.module.css';
 import {
@@ -57,7 +57,7 @@ function FollowRow({ info, round }: { info: FollowInfo; round: boolean }) {
         <img
           className={round ? styles.roundAvatar : styles.squareAvatar}
           alt=""
-          src={getQiNIuImageView1(info.avatar)}
+          src={portraitSrc(getQiNIuImageView1(info.avatar), info.sex)}
         />
       </span>
       <span className={styles.followText}>
@@ -130,7 +130,7 @@ export function VisitorRow({ info, unlocked }: { info: VisitedInfo; unlocked: bo
       data-user-id={info.userId.toString()}
     >
       <span className={`${styles.visitorAvatar} ${unlocked ? '' : styles.blur}`} data-testid="visitor-avatar">
-        <img alt="" src={getQiNIuImageView1(info.avatar)} />
+        <img alt="" src={portraitSrc(getQiNIuImageView1(info.avatar))} />
         {!info.isRead && <span className={styles.unread} data-testid="visitor-unread" />}
       </span>
       <span className={styles.visitorText}>

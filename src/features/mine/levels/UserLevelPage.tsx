@@ -6,6 +6,7 @@ import { UserService } from '#/protocol/user/UserService';
 import { LinearGradientProgressIndicator } from '#/ui/progress/LinearGradientProgressIndicator';
 import { sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import { mineAsset } from '../assets';
 import {
   avatarPath,
@@ -66,7 +67,11 @@ export function UserLevelPage() {
           style={{ backgroundImage: `url("${mineAsset('assets/mine/noble/noble_bg.png')}")` }}
         >
           <div className={styles.avatarBlock}>
-            <img className={styles.avatar} alt="" src={getQiNIuImageView2(user.avatar, 1, size, size)} />
+            <img
+              className={styles.avatar}
+              alt=""
+              src={portraitSrc(getQiNIuImageView2(user.avatar, 1, size, size), user.sex)}
+            />
             <ReviewLabel state={service.reviewStates[0]} />
             {frame !== '' && <img className={styles.frame} alt="" src={frame} data-testid="level-frame" />}
           </div>

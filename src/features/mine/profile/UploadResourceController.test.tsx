@@ -7,19 +7,25 @@ import {
   type MessageShape,
 } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { S } from '#/core/l10n/S';
 import { Registry } from '#/core/registry/Registry';
+import { clock } from '#/platform/clock';
 import { flushMicrotasks } from '#/platform/clock/FakeClock';
+import { setFileStore } from '#/platform/files';
+import { NodeFileStore } from '#/platform/files/node';
 import { FakeVideoInfo, setMedia } from '#/platform/media';
 import { FakePermissions, setPermissions } from '#/platform/permissions';
+import { GetTokenRespSchema } from '#/protocol/gen/third_pb';
 import {
   AppointmentVideoReqSchema,
   GetAppointmentVideoListRespSchema,
   VideoInfoSchema,
 } from '#/protocol/gen/user_pb';
-import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
+import { QiNiuUtils, setUploadClient } from '#/protocol/qiniu/QiNiuUtils';
 import { QiniuFile } from '#/protocol/qiniu/QiniuFile';
-import { cmdOf, errorFrame, frameOf, scriptServer, setupLink } from '#/protocol/ws/testLink';
+import type { ObjectUploadClient } from '#/protocol/qiniu/UploadClient';
+import { cmdOf, errorFrame, frameOf, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
 import { UploadResourceController } from './UploadResourceController';
 
 let env: Awaited<ReturnType<typeof setupLink>>;
@@ -78,7 +84,7 @@ describe('the call video', () => {
     expect([c.currentVideo.videoUrl, c.inReview, c.showCurrentVideo]).toEqual([url, inReview, show]);
   });
 
-  it('a sent video carries its length in seconds', () => {
+  it('a sent video carries its length in milliseconds', () => {
     c.updateVideoInfo([stored('video/abc.webm')], {
       title: 'v',
       mimetype: 'video/webm',
@@ -87,7 +93,7 @@ describe('the call video', () => {
       duration: 12_500,
     });
     expect(sent(31, 2, AppointmentVideoReqSchema)).toMatchObject([
-      { videoUrl: 'video/abc.webm', videoContent: '', address: '', type: 'video/webm', videoSeconds: 12.5 },
+      { videoUrl: 'video/abc.webm', videoContent: '', address: '', type: 'video/webm', videoSeconds: 12_500 },
     ]);
   });
 
@@ -96,6 +102,59 @@ describe('the call video', () => {
     failed.isSuccess = false;
     c.updateVideoInfo([failed], { title: 'v', mimetype: 'video/webm', width: 1, height: 1, duration: 1000 });
     expect([sent(31, 2, AppointmentVideoReqSchema), env.toasts]).toEqual([[], ['上传视频失败，请重新上传']]);
+  });
+
+  it('a slow upload runs to its end with its progress; the give-up counts from the request', async () => {
+    const store = new NodeFileStore();
+    setFileStore(store);
+    const path = `${await store.tempDir()}/call.webm`;
+    await store.writeBytes(path, new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]));
+    // A slow line: a fifth of the file every 5 s, the stored answer after 25 s.
+    let putting = false;
+    const slow: ObjectUploadClient = {
+      put: (_p, _t, key, controller) =>
+        new Promise((resolve) => {
+          putting = true;
+          const step = (n: number) =>
+            clock.setTimeout(() => {
+              controller.onProgress(n, 5);
+              if (n === 5) resolve({ ok: true, answer: { key } });
+              else step(n + 1);
+            }, 5_000);
+          step(1);
+        }),
+    };
+    setUploadClient(() => slow);
+    server.serve((f) =>
+      f.cmd === cmdOf(13, 0)
+        ? reply(GetTokenRespSchema, { tokenType: 1, token: 'ak:sign:policy', space: 'video/' })
+        : 'silent',
+    );
+    info.answer = { title: 'v', mimetype: 'video/webm', width: 540, height: 960, duration: 12_000 };
+    c.videoPath = path;
+    await c.publishVideo();
+    await vi.waitFor(() => expect(putting).toBe(true));
+    const seen: Array<number | undefined> = [];
+    for (let t = 0; t < 25; t += 5) {
+      await env.clock.advanceAsync(5_000);
+      seen.push(c.progress);
+    }
+    await flushMicrotasks(20);
+    const sentVideos = sent(31, 2, AppointmentVideoReqSchema);
+    expect([seen, env.toasts]).toEqual([[0.2, 0.4, 0.6, 0.8, 1], []]);
+    expect(sentVideos).toMatchObject([{ type: 'video/webm', videoSeconds: 12_000 }]);
+    expect(sentVideos[0]?.videoUrl).toMatch(/^video\//);
+    // No answer to the request: it gives up 20 s after it went out, not before.
+    await env.clock.advanceAsync(19_999);
+    expect(env.toasts).toEqual([]);
+    await env.clock.advanceAsync(1);
+    expect([env.toasts, LoadingDialog.isShowing, c.progress]).toEqual([
+      ['上传视频失败，请重新上传'],
+      false,
+      undefined,
+    ]);
+    setUploadClient(undefined);
+    await store.dispose();
   });
 
   it('a video longer than 15 s is refused before any upload', async () => {

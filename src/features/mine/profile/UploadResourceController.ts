@@ -28,7 +28,7 @@ import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { currentOf, videoTooLong } from './profileRules';
 
 const UPLOAD_FAILED = '上传视频失败，请重新上传';
-/** A publish whose reply never comes (an error answered only by a toast) gives up after this long. */
+/** A publish request whose reply never comes (an error answered only by a toast) gives up after this long. */
 export const PUBLISH_TIMEOUT_MS = 20_000;
 
 /** The call video: the example, the current one with its review, and a new one's upload. */
@@ -147,9 +147,10 @@ export class UploadResourceController extends BaseController {
       ToastUtils.showToast('视频时长最大为15s,请重新选');
       return;
     }
+    // No give-up while the file uploads: it runs until it ends or fails, showing its progress; the
+    // wait for an answer starts with the request.
     this.publishing = true;
     this.setProgress(0);
-    this.armTimer();
     new QiNiuUtils().Upload(
       [path],
       QiNiuType.VIDEO,
@@ -182,8 +183,8 @@ export class UploadResourceController extends BaseController {
         type: info.mimetype,
         videoWidth: info.width,
         videoHeight: info.height,
-        // The server takes the length in seconds.
-        videoSeconds: info.duration / 1000,
+        // Despite the field's name, the server takes the measured length unchanged, in milliseconds.
+        videoSeconds: info.duration,
       }),
     );
     this.armTimer();

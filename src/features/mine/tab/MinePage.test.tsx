@@ -6,6 +6,7 @@ import { Gender, RoleType } from '#/core/config/enums';
 import { S, SContext } from '#/core/l10n/S';
 import { Registry } from '#/core/registry/Registry';
 import { type LinkEnv, setupLink } from '#/protocol/ws/testLink';
+import { widgetAsset } from '#/ui/assets/widgets';
 import { MineWeeklyCardViewController } from '../weekly/MineWeeklyCardViewController';
 import { MineController } from './MineController';
 import { MinePage } from './MinePage';
@@ -61,6 +62,16 @@ it.each([
     env.user.reviewStates = [state, 1, 1, 1, 1, 1, 1, 1];
   });
   expect(screen.queryByTestId('review-label')?.textContent ?? null).toBe(label);
+});
+
+it.each([
+  [true, 'assets/common/woman.png'],
+  [false, 'assets/common/man.png'],
+])('without an avatar a woman %s sees the default portrait %s', (woman, picture) => {
+  const c = page(woman);
+  act(() => runInAction(() => (c.avatar = '')));
+  const src = screen.getByTestId('mine-avatar').querySelector('img')?.getAttribute('src');
+  expect(src).toBe(widgetAsset(picture));
 });
 
 it.each([

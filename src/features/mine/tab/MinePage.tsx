@@ -13,6 +13,7 @@ import { DotSwiperPagination } from '#/ui/shared/DotSwiperPagination';
 import { sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
 import { WidgetStyle } from '#/ui/shared/WidgetStyle';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import { mineAsset } from '../assets';
 import { avatarPath, getLevelLabel } from '../LevelsUtils';
 import { ReviewLabel } from '../shared/ReviewLabel';
@@ -26,7 +27,11 @@ const Avatar = observer(function Avatar({ c, frame }: { c: MineController; frame
   const review = UserService.get().reviewStates[0];
   return (
     <div className={styles.avatarBlock} {...tappable(() => c.toOwnInfoPage())} data-testid="mine-avatar">
-      <img className={styles.avatar} alt="" src={getQiNIuImageView2(c.avatar, 1, size, size)} />
+      <img
+        className={styles.avatar}
+        alt=""
+        src={portraitSrc(getQiNIuImageView2(c.avatar, 1, size, size), UserService.get().user.sex)}
+      />
       <ReviewLabel state={review} />
       {frame !== '' && <img className={styles.frame} alt="" src={frame} data-testid="mine-frame" />}
     </div>
@@ -160,9 +165,10 @@ const Banners = observer(function Banners() {
 
 const Marriage = observer(function Marriage({ c }: { c: MineController }) {
   if (c.marriageAvatar === '') return null;
+  const user = UserService.get().user;
   return (
     <span className={styles.couple} data-testid="mine-couple">
-      <img alt="" src={getQiNIuImageView3(UserService.get().user.avatar)} />
+      <img alt="" src={portraitSrc(getQiNIuImageView3(user.avatar), user.sex)} />
       <img alt="" src={getQiNIuImageView3(c.marriageAvatar)} />
       <img className={styles.love} alt="" src={mineAsset('assets/marriage/marriage_love_icon.png')} />
     </span>

@@ -12,6 +12,7 @@ import { ConversationType } from '#/platform/im/types';
 import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import styles from '../rewards.module.css';
 
 export const EXIT_DELAY_MS = 300;
@@ -104,7 +105,11 @@ function BackView({ handle, onResult }: { handle: ModalHandle; onResult: OnResul
     <div className={styles.center} data-testid="back-dialog" data-form="message">
       <div className={`${styles.card} ${styles.backMessage}`}>
         <div className={styles.backAvatarBox}>
-          <img className={styles.backAvatar} src={getQiNIuImageView2(card.avatar, 1, 140, 140)} alt="" />
+          <img
+            className={styles.backAvatar}
+            src={portraitSrc(getQiNIuImageView2(card.avatar, 1, 140, 140))}
+            alt=""
+          />
           <span className={styles.backBadge} data-testid="back-badge">
             {unread}
           </span>

@@ -7,6 +7,7 @@ import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import styles from '../rewards.module.css';
 import { Fate_local_bean } from './Fate_local_bean';
 
@@ -63,7 +64,7 @@ export function FateView({ list, handle }: { list: readonly TodayDestinyType[]; 
               <div className={styles.fateFrame}>
                 <img
                   className={styles.fateAvatar}
-                  src={getQiNIuImageView2(b.item.avatar, 1, side, side)}
+                  src={portraitSrc(getQiNIuImageView2(b.item.avatar, 1, side, side))}
                   alt=""
                 />
                 <button

@@ -3,6 +3,7 @@ import { Nav, usePageController, useRoute } from '#/core/navigation';
 import type { RedEnvelopesDetail } from '#/protocol/gen/redenvelopes_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { sWidth } from '#/ui/shared/scale';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import { levelLabel, roomAsset } from '../assets';
 import styles from '../rooms.module.css';
 import { RedPacketResultDetailController } from './RedPacketControllers';
@@ -94,7 +95,7 @@ export const RedPacketResultDetailView = observer(function RedPacketResultDetail
           <span>领取详情</span>
         </div>
         <div className={styles.detailSender}>
-          {r.avatarAddress ? <img alt="" src={thumb(r.avatarAddress, 30)} /> : null}
+          <img alt="" src={portraitSrc(thumb(r.avatarAddress, 30))} />
           <b>{`${r.nickName}的红包`}</b>
         </div>
         <div className={styles.detailFigures} data-testid="detail-figures">

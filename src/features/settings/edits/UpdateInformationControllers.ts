@@ -109,14 +109,20 @@ abstract class EditorController extends BaseController {
   };
 
   protected abstract apply(): void;
+  /** Why the typed text cannot be sent, or undefined. */
+  abstract refusal(): string | undefined;
   abstract updateDescription(): void;
 }
 
 export class UpdateNickNamePageController extends EditorController {
   protected readonly page = 'UpdateNickNamePage';
 
+  refusal(): string | undefined {
+    return nicknameRefusal(this.text);
+  }
+
   updateDescription(): void {
-    const refusal = nicknameRefusal(this.text);
+    const refusal = this.refusal();
     if (refusal) {
       ToastUtils.showToast(refusal);
       return;
@@ -137,8 +143,12 @@ export class UpdateNickNamePageController extends EditorController {
 export class RevisedDeclarationPageController extends EditorController {
   protected readonly page = 'RevisedDeclarationPage';
 
+  refusal(): string | undefined {
+    return declarationRefusal(this.text);
+  }
+
   updateDescription(): void {
-    const refusal = declarationRefusal(this.text);
+    const refusal = this.refusal();
     if (refusal) {
       ToastUtils.showToast(refusal);
       return;

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
 import { StringUtils } from '#/core/utils/StringUtils';
@@ -69,6 +70,12 @@ function open(title: string, c: Editor, input: React.ReactNode, onClosed: () => 
             <button
               type="button"
               onClick={() => {
+                // A refused text stays in the box with the reason, so the user can mend it.
+                const refusal = c.refusal();
+                if (refusal) {
+                  ToastUtils.showToast(refusal);
+                  return;
+                }
                 h.close();
                 c.updateDescription();
               }}

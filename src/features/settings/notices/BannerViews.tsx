@@ -8,7 +8,7 @@ import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { getQiNIuImageView1 } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
 import { overlayHost } from '#/ui/shared/overlay';
-import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
+import { portraitSrc, WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { BANNER_REST_MS, BANNER_SLIDE_MS } from './bannerRules';
 import type { Banner, BannerLayer } from './MessageDialog';
 import styles from './notices.module.css';
@@ -151,11 +151,7 @@ function OnlineView({ banner, close }: { banner: Extract<Banner, { kind: 'online
       }}
       data-testid="banner-online"
     >
-      {p.avatar ? (
-        <img className={styles.square} src={getQiNIuImageView1(p.avatar)} alt="" />
-      ) : (
-        <span className={styles.square} />
-      )}
+      <img className={styles.square} src={portraitSrc(getQiNIuImageView1(p.avatar))} alt="" />
       <span className={styles.text}>
         <span className={styles.bold}>{`${p.nickName ?? ''}  上线了`}</span>
         <span className={styles.line}>你关注的好友上线了,快去找Ta吧</span>

@@ -17,13 +17,13 @@ import {
 } from '#/protocol/gen/dynamic_pb';
 import { FollowReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { getQiNIuImageView2, getQiNIuVedioOneImage } from '#/protocol/qiniu/cdn';
+import { getQiNIuImageView2, getQiNIuVedioOneImage, getQiNIuVideo } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
-import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
+import { portraitSrc, WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { HeartIcon, LocationIcon, MoreIcon, PlayBadge, SexIcon } from '../icons';
 import { openLikers } from '../likes/DynamicLikeView';
 import styles from '../square.module.css';
@@ -99,10 +99,6 @@ function Media({
   }
   const box = getOneImageSize(size[0], size[1], screenWidth, sWidth);
   const first = paths[0] ?? '';
-  const src =
-    kind === 'picture'
-      ? getQiNIuImageView2(first, 1, thumb(box.w * 2), thumb(box.h * 2))
-      : getQiNIuVedioOneImage(first);
   return (
     <div
       className={styles.single}
@@ -113,9 +109,43 @@ function Media({
         kind === 'picture' ? `${item.nickName}的照片` : `${item.nickName}的视频`,
       )}
     >
-      <img alt="" draggable={false} className={styles.singleImage} src={src} />
+      {kind === 'picture' ? (
+        <img
+          alt=""
+          draggable={false}
+          className={styles.singleImage}
+          src={getQiNIuImageView2(first, 1, thumb(box.w * 2), thumb(box.h * 2))}
+        />
+      ) : (
+        <VideoCover path={first} />
+      )}
       {kind === 'video' && <PlayBadge className={styles.playBadge} />}
     </div>
+  );
+}
+
+/** The storage service's first frame of a video; the video's own frame where that fails to load. */
+function VideoCover({ path }: { path: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed)
+    return (
+      <video
+        className={styles.singleImage}
+        src={`${getQiNIuVideo(path)}#t=1`}
+        preload="metadata"
+        muted
+        playsInline
+        data-testid="post-video-frame"
+      />
+    );
+  return (
+    <img
+      alt=""
+      draggable={false}
+      className={styles.singleImage}
+      src={getQiNIuVedioOneImage(path)}
+      onError={() => setFailed(true)}
+    />
   );
 }
 
@@ -218,7 +248,11 @@ export const LikeDynamicItemView = observer(function LikeDynamicItemView({
         <div className={styles.headerText}>
           <div className={styles.nameLine}>
             <span className={styles.nickName}>{item.nickName}</span>
-            {item.isReal && <span className={styles.realBadge}>{S.current.home_zy}</span>}
+            {item.isReal && (
+              <span className={styles.realBadge} data-testid="post-real">
+                {S.current.home_zy}
+              </span>
+            )}
           </div>
           <div className={styles.badgeLine}>
             <SexIcon woman={item.sex === 1} />
@@ -282,7 +316,10 @@ export const LikeDynamicItemView = observer(function LikeDynamicItemView({
             <img
               alt=""
               className={styles.firstLikerAvatar}
-              src={getQiNIuImageView2(first.avatar, 1, thumb(sWidth(120)), thumb(sWidth(120)))}
+              src={portraitSrc(
+                getQiNIuImageView2(first.avatar, 1, thumb(sWidth(120)), thumb(sWidth(120))),
+                first.sex,
+              )}
             />
             首赞
           </button>

@@ -6,6 +6,7 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import styles from '../square.module.css';
 import { type SquareRecommendController, TICKER_ROW_UNITS } from './SquareFeedControllers';
 
@@ -40,7 +41,11 @@ export const RoomTicker = observer(function RoomTicker({ c }: { c: SquareRecomme
           {c.roomMessageList.map((m, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a message list replaced whole
             <div key={i} className={styles.tickerRow} data-testid="ticker-row">
-              <img alt="" className={styles.tickerAvatar} src={getQiNIuImageView2(m.avatar, 1, t, t)} />
+              <img
+                alt=""
+                className={styles.tickerAvatar}
+                src={portraitSrc(getQiNIuImageView2(m.avatar, 1, t, t))}
+              />
               <span className={styles.tickerText}>
                 {m.userName}:{m.msg}
               </span>

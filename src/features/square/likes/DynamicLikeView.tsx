@@ -7,6 +7,7 @@ import { Modals } from '#/ui/overlay/Modals';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
 import { sWidth } from '#/ui/shared/scale';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import { SexIcon } from '../icons';
 import styles from '../square.module.css';
 import { DynamicLikeController } from './DynamicLikeController';
@@ -25,7 +26,11 @@ const DynamicLikeView = observer(function DynamicLikeView({ dataId }: { dataId: 
           {c.goodList.map((u, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the server's order, one user may like twice
             <div key={i} className={styles.likerRow} data-testid="liker-row">
-              <img alt="" className={styles.likerAvatar} src={getQiNIuImageView2(u.avatar, 1, t, t)} />
+              <img
+                alt=""
+                className={styles.likerAvatar}
+                src={portraitSrc(getQiNIuImageView2(u.avatar, 1, t, t), u.sex)}
+              />
               <div className={styles.likerText}>
                 <b className={styles.likerName}>{u.nickName}</b>
                 <div className={styles.badgeLine}>
@@ -39,7 +44,7 @@ const DynamicLikeView = observer(function DynamicLikeView({ dataId }: { dataId: 
             </div>
           ))}
           <InfiniteScroll hasMore={!rc.noMore} loadMore={() => c.onLoading()} threshold={40}>
-            {rc.noMore ? <span className={styles.end}>没有更多了</span> : null}
+            {rc.noMore ? <span className={styles.likersEnd}>没有更多了</span> : null}
           </InfiniteScroll>
         </AppPullToRefresh>
       </div>

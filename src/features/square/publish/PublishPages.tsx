@@ -4,7 +4,7 @@ import { S } from '#/core/l10n/S';
 import { usePageController, useRoute } from '#/core/navigation';
 import { files } from '#/platform/files';
 import { mimeOf, plainPath } from '#/platform/media';
-import { dp } from '#/ui/shared/scale';
+import { dp, sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
 import { LocationIcon } from '../icons';
 import styles from '../square.module.css';
@@ -125,7 +125,8 @@ export const SquareDynamicPublishPage = observer(function SquareDynamicPublishPa
   );
   const s = S.of();
   const width = Math.min(window.innerWidth, 480);
-  const side = (width - 40) / 3;
+  // Three tiles to a row: the page's padding of 20 a side and two gaps of 10 (design units) come off.
+  const side = (width - sWidth(40) - sWidth(20)) / 3;
   return (
     <div className={styles.publishPage} data-testid="dynamic-publish">
       <TitleBar title={s.square_publish_dynamic} />

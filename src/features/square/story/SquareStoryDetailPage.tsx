@@ -8,6 +8,7 @@ import { DotSwiperPagination } from '#/ui/shared/DotSwiperPagination';
 import { ImagePreviewBean } from '#/ui/shared/ImagePreviewBean';
 import { dp } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
+import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import styles from '../square.module.css';
 import { TitleBar } from '../TitleBar';
 import { SquareStoryDetailController } from './SquareStoryDetailController';
@@ -106,7 +107,7 @@ function Pictures({ pictures }: { pictures: string[] }) {
 function Avatar({ path }: { path: string }) {
   return (
     <div className={styles.coupleBox} style={{ width: dp(80), height: dp(66) }}>
-      {path !== '' && <img alt="" className={styles.coupleAvatar} src={getQiNIuImageView3(path)} />}
+      <img alt="" className={styles.coupleAvatar} src={portraitSrc(getQiNIuImageView3(path))} />
     </div>
   );
 }
@@ -149,7 +150,7 @@ export const SquareStoryDetailPage = observer(function SquareStoryDetailPage() {
             // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
             <div key={i} className={styles.blessRow} data-testid="bless-row">
               <div className={styles.blessAvatar}>
-                {b.userInfo?.avatar ? <img alt="" src={getQiNIuImageView1(b.userInfo.avatar)} /> : null}
+                <img alt="" src={portraitSrc(getQiNIuImageView1(b.userInfo?.avatar ?? ''))} />
               </div>
               <div>
                 <div className={styles.blessName}>{b.userInfo?.nickName ?? ''}</div>

@@ -116,7 +116,12 @@ const Declaration = observer(function Declaration({ c }: { c: UserHomeController
   const p = c.profile;
   if (p.userId === 0n) return null;
   const line = declarationLine(p.declaration, c.isSelf);
-  if (!line.range) return <div className={styles.declaration}>{line.text}</div>;
+  if (!line.range)
+    return (
+      <div className={styles.declaration} data-testid="uh-declaration">
+        {line.text}
+      </div>
+    );
   const chars = Array.from(line.text);
   const [from, to] = line.range;
   const tap = c.isSelf

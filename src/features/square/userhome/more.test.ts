@@ -108,6 +108,15 @@ describe('impressions', () => {
     ]);
   });
 
+  it('three quick taps with two chosen send one add; the others are refused before any answer', async () => {
+    const c = await open([1n, 2n]);
+    answer(30, 57, setOk(), setOk(), setOk());
+    for (const i of [2, 3, 4]) c.itemTap(c.impressionBeans[i]!);
+    expect([sets(), toasts]).toEqual([[[3n, 1n]], ['最多选择3个印象', '最多选择3个印象']]);
+    await env.flush();
+    expect(chosen(c)).toEqual([1n, 2n, 3n]);
+  });
+
   it.each([
     ['refused', setOk(false)],
     ['failed', { error: 500, msg: '忙' } as Answer],
@@ -174,6 +183,16 @@ describe('own labels', () => {
       [10n, 1n, 1n],
     ]);
     expect([...c.selectMap.keys()]).toEqual([2n, 3n, 4n, 5n, 6n, 7n, 10n]);
+  });
+
+  it('quick taps with six chosen send one add; the others are refused before any answer', async () => {
+    const c = await open([1, 2, 3, 4, 5, 6]);
+    answer(30, 51, ...[1, 2, 3].map(() => reply(FeelSetRespSchema, { isSuc: true })));
+    for (const id of [10, 11, 20]) c.onTap(label(id));
+    const asked = sent(30, 51, (b) => fromBinary(FeelSetReqSchema, b)).map((r) => [r.label, r.feelAdd]);
+    expect([asked, toasts]).toEqual([[[10n, 1n]], ['最多选择7个标签', '最多选择7个标签']]);
+    await env.flush();
+    expect(c.selectCount).toBe(7);
   });
 
   it('a refused label stays unchosen', async () => {

@@ -160,8 +160,9 @@ export class ImpressionController extends BaseController {
       .request(create(GetImpressionReqSchema, { targetUserId: this.userID }));
   }
 
+  /** The chosen words and those on their way to being chosen: quick taps cannot pass the limit. */
   get chosen(): number {
-    return this.impressionBeans.filter((b) => b.isSelect).length;
+    return this.impressionBeans.filter((b) => b.isSelect || b.pending).length;
   }
 
   itemTap(bean: ImpressionBean): void {
@@ -253,10 +254,17 @@ export class MyLableController extends BaseController {
       .request(create(EmptySchema));
   }
 
+  /** The chosen labels and the adds still waiting for an answer. */
+  private get counted(): number {
+    let adds = 0;
+    for (const id of this.pending) if (!this.selectMap.has(id)) adds++;
+    return this.selectMap.size + adds;
+  }
+
   onTap(info: LabelInfo): void {
     if (this.pending.has(info.labelId)) return;
     const chosen = this.selectMap.has(info.labelId);
-    if (!chosen && this.selectMap.size >= LABEL_LIMIT) {
+    if (!chosen && this.counted >= LABEL_LIMIT) {
       ToastUtils.showToast('最多选择7个标签');
       return;
     }

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
-import { layoutFaults } from './layoutFaults';
+import { overflows } from './harness/layout';
 
 // The square's own users (devserver/square.ts): a man who publishes, a woman who likes and blesses.
 const MAN = 10391;
@@ -308,7 +308,7 @@ describe('the square', () => {
       expect((await box.boundingBox())!.height).toBe(textHeight);
       expect(textHeight).toBeGreaterThan(70);
       await him.shot('publish-nine');
-      expect(await layoutFaults(hp, '[data-testid="dynamic-publish"]')).toEqual([]);
+      expect(await overflows(hp, '[data-testid="dynamic-publish"]')).toEqual([]);
       await hp.getByTestId('publish-send').click();
       await expect
         .poll(() => hp.getByTestId('publish-notice').textContent())
@@ -327,7 +327,7 @@ describe('the square', () => {
       await expect.poll(() => picturesLoaded(hp, `[data-post-id="${mine.id}"]`)).toBe(true);
       const badge = (await card.getByTestId('post-real').boundingBox())!;
       expect([Math.round(badge.width), Math.round(badge.height)]).toEqual([45, 15]);
-      expect(await layoutFaults(hp, `[data-post-id="${mine.id}"]`)).toEqual([]);
+      expect(await overflows(hp, `[data-post-id="${mine.id}"]`)).toEqual([]);
       await him.shot('card-long-name');
 
       // She likes it; his likers sheet shows her name and an end line that can be read.
@@ -350,7 +350,7 @@ describe('the square', () => {
         .map(Number);
       expect(Math.max(...rgb)).toBeLessThan(180);
       await expect.poll(() => picturesLoaded(hp, '[data-testid="likers-sheet"]')).toBe(true);
-      expect(await layoutFaults(hp, '[data-testid="likers-sheet"]')).toEqual([]);
+      expect(await overflows(hp, '[data-testid="likers-sheet"]')).toEqual([]);
       await him.shot('likers-emoji');
       await hp.mouse.click(180, 100);
       await sheet.waitFor({ state: 'detached' });

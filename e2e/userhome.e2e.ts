@@ -5,7 +5,7 @@ import { MsgSchema } from '../src/protocol/gen/message_pb';
 import { GetInterfaceProfileRespSchema } from '../src/protocol/gen/self_pb';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
-import { layoutFaults } from './layoutFaults';
+import { overflows } from './harness/layout';
 
 // The user home's own man and woman (devserver/userhome.ts); the other women come from the men's home.
 const MAN = 10497;
@@ -215,9 +215,7 @@ describe('a user home', () => {
         return h < lh;
       };
       expect([await one('uh-name'), await one('uh-face'), await one('uh-level')]).toEqual([true, true, true]);
-      expect(await layoutFaults(page, '[data-testid="uh-title"] > :has(> [data-testid="uh-name"])')).toEqual(
-        [],
-      );
+      expect(await overflows(page, '[data-testid="uh-title"] > :has(> [data-testid="uh-name"])')).toEqual([]);
       await app.shot('userhome-long');
     } finally {
       await control('/dev/control/login/user', { userId: WOMAN, nickName: '青禾' });

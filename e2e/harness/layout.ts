@@ -25,13 +25,25 @@ export function overflows(page: Page, container: string): Promise<string[]> {
           continue;
         }
         // Text that does not fit its own box: wrapped out of it (a badge's second line) or cut
-        // without an ellipsis. Inline boxes have no size of their own to overflow.
+        // without an ellipsis. The text's own rectangles are measured, so a control's invisible
+        // 44 px hit box (a ::before) does not count; inline boxes have no size to overflow.
         const clipsOnPurpose = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
         const ownBox = !s.display.startsWith('inline') || s.display === 'inline-block';
-        const tooBig = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
-        if (ownBox && el.children.length === 0 && !clipsOnPurpose && tooBig)
+        if (!ownBox || el.children.length > 0 || clipsOnPurpose || !(el.textContent ?? '').trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const t = range.getBoundingClientRect();
+        // Form fields draw their value outside the DOM: nothing to measure.
+        if (t.width === 0 && t.height === 0) continue;
+        const inner = {
+          left: r.left + el.clientLeft - 1,
+          right: r.left + el.clientLeft + el.clientWidth + 1,
+          top: r.top + el.clientTop - 1,
+          bottom: r.top + el.clientTop + el.clientHeight + 1,
+        };
+        if (t.left < inner.left || t.right > inner.right || t.top < inner.top || t.bottom > inner.bottom)
           out.push(
-            `${label} text ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+            `${label} text ${Math.round(t.width)}x${Math.round(t.height)} in ${el.clientWidth}x${el.clientHeight}`,
           );
       }
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
-import { type Page, type PageFailure, PagedList, type PageTicket } from './PagedList';
+import { type Page, PagedList, type PageFailure, type PageTicket } from './PagedList';
 
 let clock: FakeClock;
 let restore: () => void;
@@ -34,7 +34,8 @@ function numbered(opts: { giveUpMs?: number; size?: number } = {}) {
   return { list, asked, answer, refuse, failures, pages: () => asked.map((a) => a.at) };
 }
 
-type Step = 'refresh' | 'more' | `answer ${number}` | `short ${number}` | `refuse ${number}` | `wait ${number}`;
+type Step =
+  'refresh' | 'more' | `answer ${number}` | `short ${number}` | `refuse ${number}` | `wait ${number}`;
 
 describe('a numbered list', () => {
   it.each<{ name: string; steps: Step[]; asked: number[]; rows: string[]; next: number; status?: string }>([

@@ -8,7 +8,7 @@ import { CostInfoReqSchema, type cost_log } from '#/protocol/gen/pay_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { textForm } from '#/protocol/ws/schemas';
-import { type Page, type PageFailure, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
+import { type Page, PagedList, type PageFailure, type PageTicket } from '#/ui/refresh/PagedList';
 
 export const PAGE_SIZE = 20;
 

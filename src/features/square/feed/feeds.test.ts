@@ -1,5 +1,6 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeSocketChannel } from '#/platform/socket/fake';
 import {
   DynamicItemTypeSchema,
   DynamicListReqSchema,
@@ -9,7 +10,6 @@ import {
 } from '#/protocol/gen/dynamic_pb';
 import type { Msg } from '#/protocol/gen/message_pb';
 import { RoomOutMsgReqSchema, RoomOutMsgRespSchema } from '#/protocol/gen/room_pb';
-import type { FakeSocketChannel } from '#/platform/socket/fake';
 import {
   type Answer,
   cmdOf,

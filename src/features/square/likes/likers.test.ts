@@ -1,7 +1,7 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GoodListReqSchema, GoodListRespSchema, GoodUserInfoSchema } from '#/protocol/gen/dynamic_pb';
 import type { FakeSocketChannel } from '#/platform/socket/fake';
+import { GoodListReqSchema, GoodListRespSchema, GoodUserInfoSchema } from '#/protocol/gen/dynamic_pb';
 import type { Msg } from '#/protocol/gen/message_pb';
 import {
   type Answer,
@@ -39,16 +39,16 @@ beforeEach(async () => {
 afterEach(() => env.teardown());
 
 function answerOf(page: number): Answer {
-    const n = Math.max(0, Math.min(20, total - (page - 1) * 20));
-    return reply(GoodListRespSchema, {
-      goodSum: BigInt(total),
-      info: Array.from({ length: n }, (_, i) =>
-        create(GoodUserInfoSchema, {
-          userId: BigInt((page - 1) * 20 + i + 1),
-          isFirstPraise: page === 1 && i === 0,
-        }),
-      ),
-    });
+  const n = Math.max(0, Math.min(20, total - (page - 1) * 20));
+  return reply(GoodListRespSchema, {
+    goodSum: BigInt(total),
+    info: Array.from({ length: n }, (_, i) =>
+      create(GoodUserInfoSchema, {
+        userId: BigInt((page - 1) * 20 + i + 1),
+        isFirstPraise: page === 1 && i === 0,
+      }),
+    ),
+  });
 }
 
 /** The server answers a held request now. */

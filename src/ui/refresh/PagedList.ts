@@ -8,6 +8,13 @@ import { clock, type TimerHandle } from '#/platform/clock';
  */
 export type PagedStatus = 'idle' | 'refreshing' | 'loading' | 'closed';
 
+/** What a list's indicators show: the header while refreshing, the footer while loading or at the end. */
+export interface PullState {
+  readonly refreshing: boolean;
+  readonly loading: boolean;
+  readonly noMore: boolean;
+}
+
 /** One page as its pager read it from the server's answer. */
 export interface Page<T, C> {
   readonly items: readonly T[];
@@ -74,7 +81,7 @@ interface Flight {
  * `refresh` and `loadMore` return a promise that settles when the list has no request out any more,
  * which is what the pull-to-refresh header and the infinite-scroll footer wait on.
  */
-export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> {
+export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> implements PullState {
   status: PagedStatus = 'idle';
   items: T[] = [];
   /** A page has been accepted (an empty view shows only after one). */

@@ -130,6 +130,11 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
     return this.settled(() => this.dispatch({ type: 'loadMore' }));
   }
 
+  /** The first page while none has come (and none is out), else the next one. */
+  load(): Promise<void> {
+    return this.at === undefined && !this.flight ? this.refresh() : this.loadMore();
+  }
+
   /** The owner closes: whatever is out no longer counts. */
   close(): void {
     this.dispatch({ type: 'close' });

@@ -242,8 +242,7 @@ export class OtherIncomeController extends BusController {
 
   /** The month's first request, or the next one from the cursors received last. */
   fetchOtherIncomeInfo(): void {
-    const m = this.monthPages;
-    void (m.at === undefined && !m.loading ? m.refresh() : m.loadMore());
+    void this.monthPages.load();
   }
 
   private fetchMonth(cursors: Cursors, ticket: PageTicket<Page<IncomeOther, Cursors>>): void {

@@ -65,8 +65,7 @@ abstract class RecordsController<T> extends BaseController {
 
   /** Asks for the current page; a call while one runs gets that one. */
   getData(): Promise<void> {
-    const rc = this.refreshController;
-    return rc.at === undefined && !rc.loading ? rc.refresh() : rc.loadMore();
+    return this.refreshController.load();
   }
 
   protected abstract fetch(page: number, ticket: PageTicket<Page<T, number>>): void;

@@ -68,8 +68,7 @@ export class BlackListController extends BaseController {
 
   /** Asks for `page`; a second call while one runs gets that one. */
   getData(): Promise<void> {
-    const rc = this.refreshController;
-    return rc.at === undefined && !rc.loading ? rc.refresh() : rc.loadMore();
+    return this.refreshController.load();
   }
 
   private fetch(page: number, ticket: PageTicket<Page<BlockInfo, number>>): void {

@@ -79,8 +79,7 @@ export class ReportTypePageController {
 
   /** The first showing: page 1; later calls join what is out or ask the next page. */
   getData(): Promise<void> {
-    const rc = this.refreshController;
-    return rc.at === undefined && !rc.loading ? rc.refresh() : rc.loadMore();
+    return this.refreshController.load();
   }
 
   // A failed page changes nothing, so the next pull-up asks the same page again.

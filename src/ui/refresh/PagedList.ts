@@ -149,6 +149,8 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
   private dispatch(event: PagedEvent<P>): void {
     const prev = this.status;
     if (prev === 'closed') return;
+    // The owner's hooks run once the transition is done, so one that asks again starts afresh.
+    let after: (() => void) | undefined;
     switch (event.type) {
       case 'refresh':
         this.stopFlight();
@@ -173,7 +175,7 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
         this.noMore = page.end || (f.first && this.options.keepsEndOnRefresh === true && this.noMore);
         this.loaded = true;
         this.status = 'idle';
-        this.options.onPage?.(page, f.first);
+        after = () => this.options.onPage?.(page, f.first);
         break;
       }
       case 'failed': {
@@ -184,7 +186,7 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
         }
         this.stopFlight();
         this.status = 'idle';
-        this.options.onFailed?.(event.failure, f.first);
+        after = () => this.options.onFailed?.(event.failure, f.first);
         break;
       }
       case 'close':
@@ -196,6 +198,7 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
     if (this.status === 'idle' || this.status === 'closed') {
       for (const done of this.waiting.splice(0)) done();
     }
+    after?.();
   }
 
   private send(first: boolean, at: C): void {

@@ -202,6 +202,22 @@ describe('a cursor list', () => {
     expect([list.items, list.next, list.noMore, list.at]).toEqual([[BASE + 9n], BASE + 9n, false, undefined]);
   });
 
+  it('load() asks the first page until one came, joins what is out, then asks the next', () => {
+    const asked: Array<{ at: string | undefined; t: PageTicket<Page<number, string | undefined>> }> = [];
+    const list = new PagedList<number, string | undefined>({
+      name: 'load',
+      first: undefined,
+      fetch: (at, t) => asked.push({ at, t }),
+    });
+    void list.load();
+    void list.load();
+    asked[0]?.t.refuse();
+    void list.load();
+    asked[1]?.t.answer({ items: [1], next: 'c1', end: false });
+    void list.load();
+    expect([asked.map((a) => a.at), list.status]).toEqual([[undefined, undefined, 'c1'], 'loading']);
+  });
+
   it('a merge of its own keeps rows already shown from showing twice', () => {
     const asked: Array<PageTicket<Page<string, number>>> = [];
     const list = new PagedList<string>({

@@ -88,7 +88,7 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
   loaded = false;
   /** The last page said none follows: pull-up asks nothing until a refresh clears it. */
   noMore = false;
-  /** Where the last accepted page started; undefined before the first. */
+  /** Where the last accepted page started (undefined before the first, or the empty cursor). */
   at: C | undefined = undefined;
   /** Where the next pull-up asks. */
   next: C;
@@ -132,7 +132,7 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
 
   /** The first page while none has come (and none is out), else the next one. */
   load(): Promise<void> {
-    return this.at === undefined && !this.flight ? this.refresh() : this.loadMore();
+    return !this.loaded && !this.flight ? this.refresh() : this.loadMore();
   }
 
   /** The owner closes: whatever is out no longer counts. */

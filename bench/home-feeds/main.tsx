@@ -2,7 +2,7 @@
 // built as a plain list), and the swipe-card stack (ours, or a reference that moves cards by left/top).
 import 'antd-mobile/es/global';
 import '../../src/global.css';
-import { create } from '@bufbuild/protobuf';
+import { create, toBinary } from '@bufbuild/protobuf';
 import { runInAction } from 'mobx';
 import { type PointerEvent, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,8 +17,14 @@ import { HomeSameCityListController } from '#/features/home/nan/sameCity/HomeSam
 import { SameCityList } from '#/features/home/nan/sameCity/SameCityList';
 import { SETTLE_MS } from '#/features/home/nan/swiper/SwipeStack';
 import { TouchImage } from '#/features/home/nan/TouchImage';
-import { type RecommendListType, RecommendListTypeSchema } from '#/protocol/gen/userlist_pb';
-import { RefreshController } from '#/ui/refresh/RefreshController';
+import { MsgSchema } from '#/protocol/gen/message_pb';
+import {
+  RecommendListRespSchema,
+  type RecommendListType,
+  RecommendListTypeSchema,
+} from '#/protocol/gen/userlist_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { WS } from '#/protocol/ws/WS';
 import { UiKitPorts } from '#/ui/shared/ports';
 import { dp } from '#/ui/shared/scale';
 
@@ -64,15 +70,19 @@ function rows(n: number): RecommendListType[] {
   );
 }
 
+/** The reply to the list's last request, as the socket hands it to the request layer. */
+function answer(list: RecommendListType[]): void {
+  const data = toBinary(RecommendListRespSchema, create(RecommendListRespSchema, { list }));
+  WS.message(create(MsgSchema, { cmd: 33 * 65536 + 7, reqUid: NetWorkWsUtils.reqId, tms: 1n, data }));
+}
+
+/** A list whose first page brought every row and whose second page ended it. */
 function listController(): HomeSameCityListController {
   const c = new HomeSameCityListController();
-  const rc = new RefreshController();
-  rc.loadNoData();
-  c.refreshController = rc;
-  runInAction(() => {
-    c.userList = rows(rowsWanted);
-    c.firstLoad = false;
-  });
+  void c.refreshData();
+  answer(rows(rowsWanted));
+  c.loadMore();
+  answer([]);
   return c;
 }
 

@@ -48,14 +48,18 @@ function page(n: number) {
   });
 }
 
-/** One page as the server link hands a reply frame on: decoded, then published on the bus. */
+/**
+ * One page as the server link hands a reply frame on: decoded, then published on the bus, with the
+ * id of the list's last send.
+ */
 function receive(n: number): void {
   const data = toBinary(VisitedListRespSchema, create(VisitedListRespSchema, { list: page(n) }));
-  WS.message(create(MsgSchema, { cmd: 30 * 65536 + 30, reqUid: BigInt(n + 1), tms: 1n, data }));
+  WS.message(create(MsgSchema, { cmd: 30 * 65536 + 30, reqUid: WS.mReqUid, tms: 1n, data }));
 }
 
 const c = Registry.put(FriendShipRecentPageController, new FriendShipRecentPageController());
 const pages = Math.ceil(rowsWanted / PAGE);
+void c.onRefresh();
 receive(0);
 for (let n = 1; n < pages; n++) {
   c.onLoading();

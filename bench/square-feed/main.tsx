@@ -16,6 +16,7 @@ import { SquareRecommendController } from '#/features/square/feed/SquareFeedCont
 import { DynamicItemTypeSchema, DynamicListRespSchema } from '#/protocol/gen/dynamic_pb';
 import { UserService } from '#/protocol/user/UserService';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
+import { WS } from '#/protocol/ws/WS';
 
 const params = new URLSearchParams(location.search);
 const mode = params.get('case') ?? 'virtual';
@@ -66,12 +67,20 @@ function posts(n: number) {
   });
 }
 
+/** The reply to the feed's last send, as the socket would publish it. */
+function answer(list: ReturnType<typeof posts>): void {
+  const data = toBinary(DynamicListRespSchema, create(DynamicListRespSchema, { list }));
+  EventBus.instance.commit(MessageUtils.createMessageKey(34, 5), { code: 0, data, reqUid: WS.mReqUid });
+}
+
 function feed(): SquareRecommendController {
   const c = new SquareRecommendController();
   c.onStart();
-  const data = toBinary(DynamicListRespSchema, create(DynamicListRespSchema, { list: posts(rowsWanted) }));
-  EventBus.instance.commit(MessageUtils.createMessageKey(34, 5), { code: 0, data, reqUid: 1n });
-  c.refreshController.loadNoData();
+  // A pull-down is the feed's last send; then an empty page ends it, so nothing more is asked.
+  void c.onRefresh();
+  answer(posts(rowsWanted));
+  void c.onLoading();
+  answer([]);
   return c;
 }
 

@@ -138,6 +138,29 @@ describe("the women's list", () => {
     expect([c.userList.length, c.page]).toEqual([2, 1]);
   });
 
+  it('a pull-down while a pull-up is out shows page 1 only; the late page is dropped', async () => {
+    env.hold();
+    const c = Registry.put(HomeNvController, new HomeNvController());
+    const release = async (i: number, list: number[]) => {
+      const asked = env.held.filter((h) => h.frame.cmd === cmdOf(33, 2));
+      asked[i]?.release(
+        listReply(
+          list.map((n) => woman(n, { sex: 0 })),
+          { key: `k${i}`, page: 1 },
+        ),
+      );
+      await env.flush();
+    };
+    await release(0, [1, 2]);
+    c.loadMore();
+    const down = c.pullDown();
+    await release(2, [5]);
+    await down;
+    await release(1, [3, 4]);
+    expect([c.userList.map((u) => Number(u.userId)), c.page]).toEqual([[5], 2]);
+    expect(env.asked(cmdOf(33, 2)).map((r) => r.transParam?.isReset ?? false)).toEqual([true, false, true]);
+  });
+
   it.each([
     [{ job: '', age: 0, height: 0 }, ''],
     [{ job: '程序员', age: 28, height: 180 }, '程序员 | 28岁 | 180cm'],

@@ -37,7 +37,7 @@ import {
 } from './records/RecordsControllers';
 import { WithdrawController } from './withdraw/WithdrawController';
 
-let sent: Array<{ cmd: string; body: Uint8Array }>;
+let sent: Array<{ cmd: string; body: Uint8Array; uid: bigint }>;
 let toasts: string[];
 let restoreClock: () => void;
 let fake: FakeClock;
@@ -47,7 +47,8 @@ beforeEach(() => {
   sent = [];
   toasts = [];
   vi.spyOn(WS, 'send').mockImplementation((module, sub, message) => {
-    sent.push({ cmd: `${module}/${sub}`, body: encodeMessage(message) });
+    WS.mReqUid += 1n;
+    sent.push({ cmd: `${module}/${sub}`, body: encodeMessage(message), uid: WS.mReqUid });
     return undefined;
   });
   ToastUtils.present((t) => toasts.push(t));
@@ -67,6 +68,10 @@ function start<T extends { onStart(): void; onClose(): void }>(c: T): T {
   return c;
 }
 
+/** The id the link gives a reply to `module/sub`: that of the last request it answers. */
+const answering = (module: number, sub: number): bigint =>
+  sent.findLast((s) => s.cmd === `${module}/${sub - 1}`)?.uid ?? 0n;
+
 /** A reply of `module/sub` as the link publishes it. */
 function reply<S extends DescMessage>(
   module: number,
@@ -77,7 +82,7 @@ function reply<S extends DescMessage>(
   EventBus.instance.commit(MessageUtils.createMessageKey(module, sub), {
     code: 0,
     data: toBinary(schema, create(schema, init)),
-    reqUid: 1n,
+    reqUid: answering(module, sub),
   });
 }
 
@@ -85,7 +90,7 @@ function failure(module: number, sub: number): void {
   EventBus.instance.commit(MessageUtils.createMessageKey(module, sub), {
     code: 30001,
     msg: '失败',
-    reqUid: 1n,
+    reqUid: answering(module, sub),
   });
 }
 
@@ -125,6 +130,36 @@ describe('month lists (gifts and calls)', () => {
     expect([last?.time, last?.page?.current]).toEqual([202512n, 1]);
     reply(52, 3, IncomeGiftRespSchema, { list: gifts(2) });
     expect(c.rows).toHaveLength(2);
+  });
+
+  it('a page of the old month answered after a month change, or after the 10 s wait, is dropped', () => {
+    const c = start(new GiftIncomeController());
+    reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
+    void c.onLoading();
+    const old = answering(52, 3);
+    c.setMonth(2025, 12);
+    const late = (reqUid: bigint) =>
+      EventBus.instance.commit(MessageUtils.createMessageKey(52, 3), {
+        code: 0,
+        data: toBinary(IncomeGiftRespSchema, create(IncomeGiftRespSchema, { list: gifts(20) })),
+        reqUid,
+      });
+    late(old);
+    expect([c.rows.length, c.refresh.status]).toEqual([20, 'refreshing']);
+    reply(52, 3, IncomeGiftRespSchema, { list: gifts(20).slice(0, 19) });
+    void c.onRefresh();
+    reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
+    void c.onLoading();
+    fake.advance(10_000);
+    late(answering(52, 3));
+    expect(of('52/2', IncomeTimeReqSchema).map((r) => [r.time, r.page?.current])).toEqual([
+      [202601n, 1],
+      [202601n, 2],
+      [202512n, 1],
+      [202512n, 1],
+      [202512n, 2],
+    ]);
+    expect([c.rows.length, c.page, c.refresh.status]).toEqual([20, 1, 'idle']);
   });
 });
 

@@ -1,9 +1,10 @@
+import { fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { RechargeDialog } from '#/features/payment';
 import { AnswerRespSchema } from '#/protocol/gen/emotional_pb';
-import { MarriageRespSchema, ProposeRespSchema } from '#/protocol/gen/intimate_pb';
+import { MarriageReqSchema, MarriageRespSchema, ProposeRespSchema } from '#/protocol/gen/intimate_pb';
 import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
 import { UnlockRequest } from './emotion/EmotionUnlock';
 import { MarriageController } from './marriage/MarriageController';
@@ -78,7 +79,9 @@ describe('the my-marriage list', () => {
       1: [{ userId: 1n, marriageStatus: 2 }],
       2: [{ userId: 9007199254740993n, marriageStatus: 3 }],
     };
-    server.serve(() => reply(MarriageRespSchema, { MarriageInfo: pages[c.page] ?? [] }));
+    server.serve((f) =>
+      reply(MarriageRespSchema, { MarriageInfo: pages[fromBinary(MarriageReqSchema, f.data).page] ?? [] }),
+    );
     const c = new MarriageController();
     c.getData();
     await env.flush();

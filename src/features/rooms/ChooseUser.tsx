@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BaseController } from '#/core/controllers/BaseController';
@@ -14,6 +14,7 @@ import { type RoomUserInfo, RoomUserListReqSchema } from '#/protocol/gen/room_pb
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 import { sWidth } from '#/ui/shared/scale';
 import { roomAsset } from './assets';
 import { LevelBadge, RealBadge } from './redpacket/RedPacketResultDetailView';
@@ -28,23 +29,42 @@ export class ChooseUserBean {
 
 export const PAGE_SIZE = 20;
 
-/** One member list of a room (women or men), paged. */
+type MembersPage = Page<ChooseUserBean, number> & { empty: boolean };
+
+/**
+ * One member list of a room (women or men), paged. An empty page changes nothing; a refresh
+ * supersedes a load still out, and drops the marks of the rows it replaces from the count.
+ */
 export abstract class GiftChooseUserListController extends BaseController {
   abstract readonly sex: 0 | 1;
-  page = 1;
   roomId = '';
-  userList: ChooseUserBean[] = [];
-  loading = false;
-  /** Only the newest request's reply counts. */
-  private generation = 0;
+  readonly refreshController = new PagedList<ChooseUserBean, number, MembersPage>({
+    name: 'rooms====members',
+    first: 1,
+    fetch: (page, ticket) => this.fetch(page, ticket),
+    merge: (shown, p, first) => {
+      if (p.empty) return [...shown];
+      if (!first) return [...shown, ...p.items];
+      ChatRoomGiftChooseUserController.addCount(-shown.filter((b) => b.isCheck).length);
+      return [...p.items];
+    },
+    onFailed: (f) => {
+      if (f.kind === 'refused') ToastUtils.showToast('网络异常,请稍后再试');
+    },
+  });
 
-  constructor() {
-    super();
-    makeObservable<GiftChooseUserListController, 'apply'>(this, {
-      userList: observableShallow,
-      loading: observable,
-      apply: action,
-    });
+  /** The page the next load asks for. */
+  get page(): number {
+    return this.refreshController.next;
+  }
+
+  get userList(): ChooseUserBean[] {
+    return this.refreshController.items;
+  }
+
+  /** A page request is out. */
+  get loading(): boolean {
+    return this.refreshController.status !== 'idle';
   }
 
   private readonly clearCheck = () => {
@@ -61,6 +81,7 @@ export abstract class GiftChooseUserListController extends BaseController {
 
   override onClose(): void {
     EventBus.instance.removeListener(EventKeys.eventClearRoomChooseUser, this.clearCheck);
+    this.refreshController.close();
     super.onClose();
   }
 
@@ -70,55 +91,32 @@ export abstract class GiftChooseUserListController extends BaseController {
   }
 
   getData(): void {
-    const req = create(RoomUserListReqSchema, {
-      size: PAGE_SIZE,
-      page: this.page,
-      sex: this.sex,
-      roomId: this.roomId,
-    });
-    LogUtil.d(`GiftChooseUser====${this.sex} page ${this.page}`);
-    const gen = ++this.generation;
-    const asked = this.page;
-    this.loading = true;
-    const fail = () => {
-      if (gen !== this.generation) return;
-      this.loading = false;
-      ToastUtils.showToast('网络异常,请稍后再试');
-    };
-    try {
-      NetWorkWsUtils.CmdRoomRoomUserListReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            if (gen === this.generation && !this.isClosed) this.apply(asked, bean.data.list);
-          },
-          onError: fail,
-        })
-        .request(req);
-    } catch {
-      fail();
-    }
+    void this.refreshController.load();
   }
 
-  private apply(asked: number, list: RoomUserInfo[]): void {
-    this.loading = false;
-    if (list.length === 0) return;
-    const me = UserService.get().user.userId;
-    if (asked === 1) {
-      const held = this.userList.filter((b) => b.isCheck).length;
-      ChatRoomGiftChooseUserController.addCount(-held);
-      this.userList.splice(0);
-    }
-    for (const u of list) if (u.uid !== me) this.userList.push(new ChooseUserBean(u));
-    this.page = asked + 1;
+  private fetch(page: number, ticket: PageTicket<MembersPage>): void {
+    const req = create(RoomUserListReqSchema, { size: PAGE_SIZE, page, sex: this.sex, roomId: this.roomId });
+    LogUtil.d(`GiftChooseUser====${this.sex} page ${page}`);
+    NetWorkWsUtils.CmdRoomRoomUserListReq.create()
+      .subscribe({
+        onSuccess: (bean) => {
+          const list = bean.data.list;
+          const me = UserService.get().user.userId;
+          const beans = list.filter((u) => u.uid !== me).map((u) => new ChooseUserBean(u));
+          const empty = list.length === 0;
+          ticket.answer({ items: beans, next: empty ? page : page + 1, end: false, empty });
+        },
+        onError: (_code, error) => ticket.refuse(error),
+      })
+      .request(req);
   }
 
   onRefresh(): void {
-    this.page = 1;
-    this.getData();
+    void this.refreshController.refresh();
   }
 
   onLoading(): void {
-    this.getData();
+    void this.refreshController.loadMore();
   }
 }
 

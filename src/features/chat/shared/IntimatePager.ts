@@ -1,67 +1,85 @@
 import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
 import { GetIntimateReqSchema, type Initimate } from '#/protocol/gen/user_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { PagedList } from '#/ui/refresh/PagedList';
 
 export const INTIMATE_PAGE_SIZE = 20;
 
 /**
  * The user's intimate partners, 20 a page. An empty page changes nothing, so the next load asks
- * for the same page again: there is no end of the list.
+ * for the same page again: there is no end of the list. A pull-down supersedes a load still out.
  */
 export class IntimatePager {
-  data: Initimate[] = [];
-  /** Set by the first answer, whatever it was. */
-  loaded = false;
-  /** Nothing to show after an answer. */
-  empty = false;
-  page = 1;
+  /** Set by the first outcome, whatever it was. */
+  answered = false;
+  readonly refreshController = new PagedList<Initimate>({
+    name: 'chat====intimate',
+    first: 1,
+    fetch: (page, ticket) =>
+      NetWorkWsUtils.UserGetIntimateReq.create()
+        .subscribe({
+          onSuccess: (bean) => {
+            if (this.gone()) return;
+            const list = bean.data.list;
+            LogUtil.d(`   亲密的人-----  ${list.length}    ${textForm(bean.data)}`);
+            ticket.answer({ items: list, next: list.length > 0 ? page + 1 : page, end: false });
+          },
+          onError: (_code, error) => {
+            if (!this.gone()) ticket.refuse(error);
+          },
+        })
+        .request(create(GetIntimateReqSchema, { size: INTIMATE_PAGE_SIZE, page })),
+    // Even a first page without rows leaves the rows already shown.
+    merge: (shown, { items }, first) =>
+      items.length === 0 ? [...shown] : first ? [...items] : [...shown, ...items],
+    onPage: () => this.settle(),
+    onFailed: () => this.settle(),
+  });
 
   constructor(private readonly isGone: () => boolean = () => false) {
-    makeObservable<IntimatePager, 'settle'>(this, {
-      data: observableRef,
-      loaded: observable,
-      empty: observable,
-      settle: action,
-    });
+    makeObservable<IntimatePager, 'settle'>(this, { answered: observable, settle: action });
+  }
+
+  get data(): Initimate[] {
+    return this.refreshController.items;
+  }
+
+  /** Set by the first answer, whatever it was. */
+  get loaded(): boolean {
+    return this.answered;
+  }
+
+  /** Nothing to show after an answer. */
+  get empty(): boolean {
+    return this.answered && this.data.length === 0;
+  }
+
+  /** The page the next load asks for. */
+  get page(): number {
+    return this.refreshController.next;
   }
 
   refresh(): Promise<void> {
-    this.page = 1;
-    return this.load();
+    if (this.isGone()) return Promise.resolve();
+    return this.refreshController.refresh();
   }
 
   /** Asks for the current page; settles with every answer, a time-out included. */
   load(): Promise<void> {
-    const asked = this.page;
-    return new Promise((resolve) => {
-      NetWorkWsUtils.UserGetIntimateReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            const list = bean.data.list;
-            LogUtil.d(`   亲密的人-----  ${list.length}    ${textForm(bean.data)}`);
-            this.settle(asked, list);
-            resolve();
-          },
-          onError: () => {
-            this.settle(asked, []);
-            resolve();
-          },
-        })
-        .request(create(GetIntimateReqSchema, { size: INTIMATE_PAGE_SIZE, page: asked }));
-    });
+    if (this.isGone()) return Promise.resolve();
+    return this.refreshController.load();
   }
 
-  private settle(asked: number, list: readonly Initimate[]): void {
-    if (this.isGone()) return;
-    this.loaded = true;
-    if (list.length) {
-      this.data = asked === 1 ? [...list] : [...this.data, ...list];
-      this.page = asked + 1;
-    }
-    // Answers that bring rows take the page back from its empty view.
-    this.empty = this.data.length === 0;
+  /** Once the owner closed, answers still out land nowhere. */
+  private gone(): boolean {
+    if (this.isGone()) this.refreshController.close();
+    return this.isGone();
+  }
+
+  private settle(): void {
+    this.answered = true;
   }
 }

@@ -1,5 +1,4 @@
 import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observableRef } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LogUtil } from '#/core/log/LogUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -7,23 +6,41 @@ import { PageTypeSchema } from '#/protocol/gen/common_pb';
 import { type SysMsgItem, SysMsgListReqSchema, SysMsgReceiptReqSchema } from '#/protocol/gen/sysmsg_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 
 export const SYS_PAGE_SIZE = 20;
 
-/** The system messages, 20 a page, asked for with the time the page opened. */
+/**
+ * The system messages, 20 a page, asked for with the time the page opened; each page sorted newest
+ * first behind the earlier ones. There is no pull-down: the far end asks for the next page, and a
+ * request out meanwhile takes no second one.
+ */
 export class SystemMessageController extends BaseController {
-  pageNum = 1;
   openTime = 0;
-  messageList: SysMsgItem[] = [];
   lastOffset = 0;
-  hasMore = true;
   isFirstLoad = true;
-  /** A page request is out: the far end reached again meanwhile asks for nothing more. */
-  private loading = false;
+  readonly refreshController = new PagedList<SysMsgItem>({
+    name: 'chat====system',
+    first: 1,
+    fetch: (page, ticket) => this.fetch(page, ticket),
+    onPage: () => this.receipt(),
+    onFailed: (f) => {
+      if (f.kind === 'refused') LogUtil.d(`系统消息错误=========== ${(f.error as { code: number }).code}`);
+    },
+  });
 
-  constructor() {
-    super();
-    makeObservable<SystemMessageController, 'append'>(this, { messageList: observableRef, append: action });
+  /** The number of the next page to ask for. */
+  get pageNum(): number {
+    return this.refreshController.next;
+  }
+
+  get messageList(): SysMsgItem[] {
+    return this.refreshController.items;
+  }
+
+  /** False once a page came back with fewer than 20 messages. */
+  get hasMore(): boolean {
+    return !this.refreshController.noMore;
   }
 
   override onInit(): void {
@@ -35,35 +52,26 @@ export class SystemMessageController extends BaseController {
 
   override onClose(): void {
     UmengUtil.pageEnd('SystemMessagePage');
+    this.refreshController.close();
     super.onClose();
   }
 
   _getData(): void {
-    if (this.loading) return;
-    this.loading = true;
-    const asked = this.pageNum;
+    void this.refreshController.load();
+  }
+
+  private fetch(asked: number, ticket: PageTicket<Page<SysMsgItem, number>>): void {
     NetWorkWsUtils.SysMsgSysMsgListReq.create()
       .subscribe({
         onSuccess: (bean) => {
-          this.loading = false;
-          if (this.isClosed) return;
           LogUtil.d(`系统消息页码=========== ${asked}`);
           const list = [...bean.data.list];
-          if (list.length < SYS_PAGE_SIZE) this.hasMore = false;
-          else this.pageNum += 1;
           list.sort((a, b) => (a.timestamp < b.timestamp ? 1 : a.timestamp > b.timestamp ? -1 : 0));
-          this.append(list);
-          const newest = this.messageList[0];
-          if (this.isFirstLoad && newest) {
-            this.isFirstLoad = false;
-            this._messageRead(newest.msgId);
-          }
           LogUtil.d(`系统消息数据源=========== ${list.map((m) => textForm(m)).join(',')}===${list.length}`);
+          const full = list.length >= SYS_PAGE_SIZE;
+          ticket.answer({ items: list, next: full ? asked + 1 : asked, end: !full });
         },
-        onError: (code) => {
-          this.loading = false;
-          LogUtil.d(`系统消息错误=========== ${code}`);
-        },
+        onError: (code) => ticket.refuse({ code }),
       })
       .request(
         create(SysMsgListReqSchema, {
@@ -73,8 +81,13 @@ export class SystemMessageController extends BaseController {
       );
   }
 
-  private append(list: SysMsgItem[]): void {
-    this.messageList = [...this.messageList, ...list];
+  /** The first page that brings messages sends the read receipt of the newest. */
+  private receipt(): void {
+    const newest = this.messageList[0];
+    if (this.isFirstLoad && newest) {
+      this.isFirstLoad = false;
+      this._messageRead(newest.msgId);
+    }
   }
 
   _messageRead(msgId: bigint): void {

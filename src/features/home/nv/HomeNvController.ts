@@ -1,5 +1,5 @@
-import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { clone, create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -11,13 +11,12 @@ import { clock } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import {
   RecommendListReqSchema,
-  type RecommendListResp,
   type RecommendListType,
   type RecommendTransParam,
   RecommendTransParamSchema,
 } from '#/protocol/gen/userlist_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { RefreshController } from '#/ui/refresh/RefreshController';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 import { USER_HOME_ROUTE, type UserHomeArgs } from '../nan/HomeNanController';
 
 /** The woman's home: recommended men, her online and greeting counts. */
@@ -27,21 +26,28 @@ export class HomeNvController extends BaseController {
   greetCount = 0;
   /** Kept as the server's 64-bit count: `Number` would round a large one. */
   onlineCount = 0n;
-  page = 1;
+  /** The empty view's refresh is in progress. */
   loading = false;
-  refreshController: RefreshController | undefined = undefined;
-  userList: RecommendListType[] = [];
-  transParam: RecommendTransParam | undefined = undefined;
+  /** The rows by the server's cursor; a refresh sends the last cursor back with `isReset`. */
+  readonly refreshController = new PagedList<RecommendListType, RecommendTransParam | undefined>({
+    name: 'home====nv',
+    first: undefined,
+    fetch: (at, ticket) => this.fetch(at, ticket),
+    // An empty page keeps the rows, also after a refresh.
+    merge: (shown, { items }, first) =>
+      items.length === 0 ? [...shown] : first ? [...items] : [...shown, ...items],
+    onPage: (p, first) => this.counted(p.items.length, first),
+  });
+  /** The number of the next page to load; 1 means a refresh. */
+  page = 1;
 
   constructor() {
     super();
-    makeObservable<HomeNvController, 'handleList' | 'finish' | 'setGreetCount' | 'setOnline'>(this, {
+    makeObservable<HomeNvController, 'counted' | 'setGreetCount' | 'setOnline'>(this, {
       greetCount: observable,
       onlineCount: observable,
       loading: observable,
-      userList: observableShallow,
-      handleList: action,
-      finish: action,
+      counted: action,
       setGreetCount: action,
       setOnline: action,
       refreshEmpty: action,
@@ -52,8 +58,16 @@ export class HomeNvController extends BaseController {
     return Registry.find(HomeNvController as ClassKey<HomeNvController>);
   }
 
+  get userList(): RecommendListType[] {
+    return this.refreshController.items;
+  }
+
+  /** The server's paging cursor, as its last answer set it. */
+  get transParam(): RecommendTransParam | undefined {
+    return this.refreshController.next;
+  }
+
   override onInit(): void {
-    this.refreshController = new RefreshController();
     EventBus.instance.addListener(EventKeys.eventUpdateZhCount, this.onZhCount);
     this.setGreetCount(DaShanUtils.getCount());
     this.getLineUser();
@@ -64,8 +78,7 @@ export class HomeNvController extends BaseController {
 
   override onClose(): void {
     UmengUtil.pageEnd('HomePage');
-    this.refreshController?.dispose();
-    this.refreshController = undefined;
+    this.refreshController.close();
     EventBus.instance.removeListener(EventKeys.eventUpdateZhCount);
     super.onClose();
   }
@@ -82,65 +95,62 @@ export class HomeNvController extends BaseController {
     this.onlineCount = n;
   }
 
-  /** The pull-down: back to the first page. */
+  /** The pull-down: back to the first page, in place of a load still out. */
   refresh(): void {
-    this.page = 1;
-    this.getUserList();
+    void this.refreshController.refresh();
   }
 
   /** The pull-to-refresh header: shown until the first page has an outcome. */
   pullDown(): Promise<void> {
-    const shown = this.refreshController?.beginRefresh() ?? Promise.resolve();
-    this.refresh();
-    return shown;
+    return this.refreshController.refresh();
   }
 
   /** The pull-up at the end of the list; one page at a time. */
   loadMore(): void {
-    const rc = this.refreshController;
-    if (!rc || rc.loading || rc.refreshing) return;
-    rc.beginLoad();
-    this.getUserList();
+    if (this.refreshController.status !== 'idle') return;
+    void this.getUserList();
   }
 
   /** The empty view's tap. */
   refreshEmpty(): void {
     if (this.loading) return;
     this.loading = true;
-    this.getUserList();
+    void this.getUserList().finally(
+      action(() => {
+        this.loading = false;
+      }),
+    );
   }
 
-  getUserList(): void {
-    if (!this.transParam) this.transParam = create(RecommendTransParamSchema, { isReset: true });
-    else if (this.page === 1) this.transParam.isReset = true;
-    const page = this.page;
-    const req = create(RecommendListReqSchema, { sex: 0, cityCode: '', transParam: this.transParam });
+  /** The current page: page 1 is a refresh. */
+  getUserList(): Promise<void> {
+    const rc = this.refreshController;
+    return this.page === 1 ? rc.refresh() : rc.loadMore();
+  }
+
+  private fetch(
+    at: RecommendTransParam | undefined,
+    ticket: PageTicket<Page<RecommendListType, RecommendTransParam | undefined>>,
+  ): void {
+    // A refresh sends the cursor back as the server set it, with `isReset`.
+    const last = at ?? this.refreshController.next;
+    const transParam = last ? clone(RecommendTransParamSchema, last) : create(RecommendTransParamSchema);
+    if (!at) transParam.isReset = true;
+    const req = create(RecommendListReqSchema, { sex: 0, cityCode: '', transParam });
     NetWorkWsUtils.UserListGetRecommendListNewReq.create()
       .subscribe({
-        onSuccess: (bean) => this.handleList(bean.data, page),
-        onError: () => this.finish(page),
-        onComplete: () =>
-          action(() => {
-            this.loading = false;
-          })(),
+        onSuccess: (bean) => ticket.answer({ items: bean.data.list, next: bean.data.transParam, end: false }),
+        onError: (_code, error) => ticket.refuse(error),
+        onComplete: () => {},
         onStart: () => {},
       })
       .request(req);
   }
 
-  private handleList(resp: RecommendListResp, page: number): void {
-    this.transParam = resp.transParam;
-    if (resp.list.length > 0) {
-      if (page === 1) this.userList = [...resp.list];
-      else this.userList.push(...resp.list);
-      this.page += 1;
-    }
-    this.finish(page);
-  }
-
-  private finish(page: number): void {
-    if (page === 1) this.refreshController?.refreshCompleted();
-    else this.refreshController?.loadComplete();
+  /** A page with rows moves the page number on; a first page counts from 1. */
+  private counted(rows: number, first: boolean): void {
+    if (first) this.page = 1;
+    if (rows > 0) this.page += 1;
   }
 
   getLineUser(): void {

@@ -1,9 +1,8 @@
-import { create, fromBinary, type Message } from '@bufbuild/protobuf';
+import { create, type DescMessage, fromBinary, type Message, type MessageShape } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import type { UmengPageName } from '#/core/utils/UmengNames';
-import { clock } from '#/platform/clock';
 import { type cash_log, RechargeInfoReqSchema, RechargeInfoRespSchema } from '#/protocol/gen/cash_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import {
@@ -13,139 +12,125 @@ import {
   GetEarningsInfoByFlagReqSchema,
   GetEarningsInfoByFlagRespSchema,
   type IncomeGift,
+  type IncomeGiftResp,
   IncomeGiftRespSchema,
   type IncomeOther,
   IncomeOtherReqSchema,
   IncomeOtherRespSchema,
   IncomeTimeReqSchema,
   type IncomeVideo,
+  type IncomeVideoResp,
   IncomeVideoRespSchema,
 } from '#/protocol/gen/income_pb';
 import { isDataPayload, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { sendForReply } from '#/protocol/ws/sendForReply';
 import { WS } from '#/protocol/ws/WS';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 import { BusController } from '../BusController';
 import { monthKey, PAGE_SIZE, totalReceived } from '../incomeText';
 
 /** A list's pull state as the view shows it. */
-export class RefreshState {
+export interface RefreshState {
   /** The first answer came (the empty view shows only after it). */
-  loaded = false;
-  noMore = false;
-
-  constructor() {
-    makeObservable(this, { loaded: observable, noMore: observable });
-  }
+  readonly loaded: boolean;
+  readonly noMore: boolean;
 }
 
-/** How long a pull waits for its answer before the indicator gives up; the list stays as it was. */
+/** How long a pull waits for its answer; a later answer is dropped and the list stays as it was. */
 const PULL_WAIT_MS = 10_000;
 
-/**
- * The waiting side of a pull: resolves when the next answer of the list arrives (or after the wait),
- * so the pull indicator ends. Answers carry no request id the view could match.
- */
-class PullWaiter {
-  private waiting: Array<() => void> = [];
-
-  wait(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const finish = () => {
-        clock.clearTimeout(t);
-        this.waiting = this.waiting.filter((w) => w !== finish);
-        resolve();
-      };
-      const t = clock.setTimeout(finish, PULL_WAIT_MS);
-      this.waiting.push(finish);
-    });
-  }
-
-  done(): void {
-    const w = this.waiting;
-    this.waiting = [];
-    for (const f of w) f();
-  }
+/** A plain send whose own reply answers `ticket`; an error reply is a refusal. */
+function ask<S extends DescMessage, T, C>(
+  [module, sub]: [number, number],
+  message: Message,
+  schema: S,
+  ticket: PageTicket<Page<T, C>>,
+  page: (resp: MessageShape<S>) => Page<T, C>,
+): void {
+  sendForReply(
+    module,
+    sub,
+    message,
+    schema,
+    { reply: (resp) => ticket.answer(page(resp)), refused: (e) => ticket.refuse(e) },
+    ticket.signal,
+  );
 }
+
+/** A page of 20 by number: fewer than 20 ends paging; the number moves on only with its answer. */
+const numbered = <T>(list: T[], page: number): Page<T, number> => ({
+  items: list,
+  next: page + 1,
+  end: list.length < PAGE_SIZE,
+});
 
 /**
  * A month's paged list (gifts, calls): page 1 replaces the rows, a later page adds to them, a page
  * of fewer than 20 ends paging. The page number moves on only when its answer arrives, so a failed
- * page is asked for again; a month change starts again from page 1.
+ * page is asked for again; a month change starts again from page 1 and supersedes what is out.
  */
 abstract class MonthPagedController<T> extends BusController {
-  rows: T[] = [];
   year = 0;
   month = 0;
-  /** The last page that answered (0 before the first). */
-  page = 0;
-  /** The page asked for last; the answer is applied against it. */
-  requested = 1;
-  readonly refresh = new RefreshState();
-  protected readonly waiter = new PullWaiter();
+  readonly refresh: PagedList<T>;
   protected abstract readonly request: [number, number];
-  protected abstract readonly reply: [number, number];
-  protected abstract decode(bytes: Uint8Array): T[];
+  protected abstract readonly replySchema: DescMessage;
+  protected abstract decode(resp: unknown): T[];
 
   constructor() {
     super();
-    makeObservable<MonthPagedController<T>, 'apply'>(this, {
-      rows: observableShallow,
-      year: observable,
-      month: observable,
-      apply: action,
-      setMonth: action,
+    this.refresh = new PagedList<T>({
+      name: 'income====month',
+      first: 1,
+      giveUpMs: PULL_WAIT_MS,
+      fetch: (page, ticket) => this.fetch(page, ticket),
     });
+    makeObservable(this, { year: observable, month: observable, setMonth: action });
+  }
+
+  get rows(): T[] {
+    return this.refresh.items;
+  }
+
+  /** The last page that answered (0 before the first). */
+  get page(): number {
+    return this.refresh.at ?? 0;
   }
 
   override onInit(): void {
     super.onInit();
-    this.listen(this.reply[0], this.reply[1], (p) => this.onReply(p));
     const [y, m] = TimeUtils.getRecentThreeMonth()[0] ?? [2000, 1];
     this.year = y;
     this.month = m;
-    this.fetch(1);
+    void this.refresh.refresh();
   }
 
-  protected fetch(page: number): Promise<void> {
-    this.requested = page;
-    WS.send(
-      this.request[0],
-      this.request[1],
-      create(IncomeTimeReqSchema, {
-        time: monthKey(this.year, this.month),
-        page: { current: page, size: PAGE_SIZE },
-      }),
-    );
-    return this.waiter.wait();
+  override onClose(): void {
+    this.refresh.close();
+    super.onClose();
+  }
+
+  private fetch(page: number, ticket: PageTicket<Page<T, number>>): void {
+    const req = create(IncomeTimeReqSchema, {
+      time: monthKey(this.year, this.month),
+      page: { current: page, size: PAGE_SIZE },
+    });
+    ask(this.request, req, this.replySchema, ticket, (resp) => numbered(this.decode(resp), page));
   }
 
   onRefresh(): Promise<void> {
-    return this.fetch(1);
+    return this.refresh.refresh();
   }
 
   onLoading(): Promise<void> {
-    return this.fetch(this.page + 1);
+    return this.refresh.loadMore();
   }
 
   setMonth(year: number, month: number): void {
     this.year = year;
     this.month = month;
-    this.refresh.noMore = false;
-    void this.fetch(1);
-  }
-
-  private onReply(p: WsPayload): void {
-    this.waiter.done();
-    if (!isDataPayload(p)) return;
-    this.apply(this.decode(p.data));
-  }
-
-  protected apply(list: T[]): void {
-    const first = this.requested === 1;
-    this.rows = first ? [...list] : [...this.rows, ...list];
-    this.page = this.requested;
-    this.refresh.loaded = true;
-    this.refresh.noMore = list.length < PAGE_SIZE;
+    void this.refresh.refresh();
   }
 }
 
@@ -153,9 +138,9 @@ abstract class MonthPagedController<T> extends BusController {
 export class GiftIncomeController extends MonthPagedController<IncomeGift> {
   protected readonly pageName: UmengPageName = 'GiftIncomePage';
   protected readonly request: [number, number] = [52, 2];
-  protected readonly reply: [number, number] = [52, 3];
-  protected decode(bytes: Uint8Array): IncomeGift[] {
-    return fromBinary(IncomeGiftRespSchema, bytes).list;
+  protected readonly replySchema = IncomeGiftRespSchema;
+  protected decode(resp: IncomeGiftResp): IncomeGift[] {
+    return resp.list;
   }
 }
 
@@ -163,9 +148,9 @@ export class GiftIncomeController extends MonthPagedController<IncomeGift> {
 export class VoiceVideoIncomeController extends MonthPagedController<IncomeVideo> {
   protected readonly pageName: UmengPageName = 'VoiceVideoIncomePage';
   protected readonly request: [number, number] = [52, 4];
-  protected readonly reply: [number, number] = [52, 5];
-  protected decode(bytes: Uint8Array): IncomeVideo[] {
-    return fromBinary(IncomeVideoRespSchema, bytes).list;
+  protected readonly replySchema = IncomeVideoRespSchema;
+  protected decode(resp: IncomeVideoResp): IncomeVideo[] {
+    return resp.list;
   }
 }
 
@@ -180,33 +165,33 @@ const log = (what: string, m: Message) => LogUtil.d(`${what}${textForm(m)}`);
  */
 export class OtherIncomeController extends BusController {
   protected readonly pageName: UmengPageName = 'OtherIncomePage';
-  monthList: IncomeOther[] = [];
   categories: FlagInfo[] = [];
-  categoryRows: EarningsInfo[] = [];
   selectedIndex = 0;
-  /** The next category page to ask for. */
-  categoryPage = 1;
   year = 0;
   month = 0;
-  cursors: Cursors = { ...ZERO_CURSORS };
-  /** What the last month-list request carried: its answer is a first page when both are 0. */
-  private sentCursors: Cursors = { ...ZERO_CURSORS };
-  private requestedCategoryPage = 1;
-  readonly refresh = new RefreshState();
-  private readonly waiter = new PullWaiter();
+  /** The month list, by the five sources' cursors; only the month's first request starts from 0. */
+  readonly monthPages = new PagedList<IncomeOther, Cursors>({
+    name: 'income====other',
+    first: ZERO_CURSORS,
+    giveUpMs: PULL_WAIT_MS,
+    fetch: (cursors, ticket) => this.fetchMonth(cursors, ticket),
+  });
+  /** The chosen category's rows, by page number. */
+  readonly categoryPages = new PagedList<EarningsInfo>({
+    name: 'income====category',
+    first: 1,
+    giveUpMs: PULL_WAIT_MS,
+    fetch: (page, ticket) => this.fetchCategory(page, ticket),
+  });
 
   constructor() {
     super();
-    makeObservable<OtherIncomeController, 'otherIncomeResp' | 'flagList' | 'earningsInfo'>(this, {
-      monthList: observableShallow,
+    makeObservable<OtherIncomeController, 'flagList'>(this, {
       categories: observableShallow,
-      categoryRows: observableShallow,
       selectedIndex: observable,
       year: observable,
       month: observable,
-      otherIncomeResp: action,
       flagList: action,
-      earningsInfo: action,
       selectFlag: action,
       setMonth: action,
     });
@@ -214,9 +199,7 @@ export class OtherIncomeController extends BusController {
 
   override onInit(): void {
     super.onInit();
-    this.listen(52, 7, (p) => this.otherIncomeResp(p));
     this.listen(52, 21, (p) => this.flagList(p));
-    this.listen(52, 19, (p) => this.earningsInfo(p));
     const [y, m] = TimeUtils.getRecentThreeMonth()[0] ?? [2000, 1];
     this.year = y;
     this.month = m;
@@ -224,32 +207,81 @@ export class OtherIncomeController extends BusController {
     this.getFlagInfoList();
   }
 
+  override onClose(): void {
+    this.monthPages.close();
+    this.categoryPages.close();
+    super.onClose();
+  }
+
+  get monthList(): IncomeOther[] {
+    return this.monthPages.items;
+  }
+
+  get categoryRows(): EarningsInfo[] {
+    return this.categoryPages.items;
+  }
+
+  /** The next request's cursors: those the last month-list reply ended at. */
+  get cursors(): Cursors {
+    return this.monthPages.next;
+  }
+
+  /** The next category page to ask for. */
+  get categoryPage(): number {
+    return this.categoryPages.next;
+  }
+
+  /** The month list decides the empty view; the category rows decide the end. */
+  get refresh(): RefreshState {
+    return { loaded: this.monthPages.loaded, noMore: this.categoryPages.noMore };
+  }
+
   get selected(): FlagInfo | undefined {
     return this.categories[this.selectedIndex];
   }
 
+  /** The month's first request, or the next one from the cursors received last. */
   fetchOtherIncomeInfo(): void {
-    this.sentCursors = { ...this.cursors };
-    WS.send(
-      52,
-      6,
-      create(IncomeOtherReqSchema, {
-        time: monthKey(this.year, this.month),
-        size: PAGE_SIZE,
-        ...this.cursors,
-      }),
-    );
+    void this.monthPages.load();
+  }
+
+  private fetchMonth(cursors: Cursors, ticket: PageTicket<Page<IncomeOther, Cursors>>): void {
+    const req = create(IncomeOtherReqSchema, {
+      time: monthKey(this.year, this.month),
+      size: PAGE_SIZE,
+      ...cursors,
+    });
+    ask([52, 6], req, IncomeOtherRespSchema, ticket, (r) => {
+      LogUtil.d(`其他收益-------${r.list.length}`);
+      return {
+        items: r.list,
+        next: {
+          describeStart: r.describeEnd,
+          textStart: r.textEnd,
+          taskStart: r.taskEnd,
+          inviteStart: r.inviteEnd,
+          inviteDayStart: r.inviteDayEnd,
+        },
+        end: false,
+      };
+    });
   }
 
   getFlagInfoList(): void {
     WS.send(52, 20, create(EmptySchema));
   }
 
-  /** One page of the chosen category; nothing while there is no category. */
-  getEarningsInfo(page = this.categoryPage): Promise<void> {
+  /** Page 1 of the chosen category; nothing while there is no category. */
+  getEarningsInfo(): Promise<void> {
+    return this.selected ? this.categoryPages.refresh() : Promise.resolve();
+  }
+
+  private fetchCategory(page: number, ticket: PageTicket<Page<EarningsInfo, number>>): void {
     const flag = this.selected;
-    if (!flag) return Promise.resolve();
-    this.requestedCategoryPage = page;
+    if (!flag) {
+      ticket.refuse(new Error('no category'));
+      return;
+    }
     const req = create(GetEarningsInfoByFlagReqSchema, {
       flagType: flag.flagType,
       size: PAGE_SIZE,
@@ -257,16 +289,18 @@ export class OtherIncomeController extends BusController {
       time: monthKey(this.year, this.month),
     });
     log('income======earningsInfo==', req);
-    WS.send(52, 18, req);
-    return this.waiter.wait();
+    ask([52, 18], req, GetEarningsInfoByFlagRespSchema, ticket, (r) => {
+      log('income======earningsInfo==', r);
+      return numbered(r.list, page);
+    });
   }
 
   onRefresh(): Promise<void> {
-    return this.getEarningsInfo(1);
+    return this.getEarningsInfo();
   }
 
   onLoading(): Promise<void> {
-    return this.getEarningsInfo(this.categoryPage);
+    return this.selected ? this.categoryPages.loadMore() : Promise.resolve();
   }
 
   selectFlag(flag: FlagInfo): void {
@@ -274,34 +308,15 @@ export class OtherIncomeController extends BusController {
     this.categories.forEach((c, i) => {
       if (c.flagType === flag.flagType) this.selectedIndex = i;
     });
-    this.refresh.noMore = false;
-    void this.getEarningsInfo(1);
+    void this.getEarningsInfo();
   }
 
   /** A new month starts every list again: all five cursors and the category's page. */
   setMonth(year: number, month: number): void {
     this.year = year;
     this.month = month;
-    this.cursors = { ...ZERO_CURSORS };
-    this.refresh.noMore = false;
-    this.fetchOtherIncomeInfo();
-    void this.getEarningsInfo(1);
-  }
-
-  private otherIncomeResp(p: WsPayload): void {
-    if (!isDataPayload(p)) return;
-    const r = fromBinary(IncomeOtherRespSchema, p.data);
-    LogUtil.d(`其他收益-------${r.list.length}`);
-    const first = this.sentCursors.describeStart === 0 && this.sentCursors.textStart === 0;
-    this.monthList = first ? [...r.list] : [...this.monthList, ...r.list];
-    this.cursors = {
-      describeStart: r.describeEnd,
-      textStart: r.textEnd,
-      taskStart: r.taskEnd,
-      inviteStart: r.inviteEnd,
-      inviteDayStart: r.inviteDayEnd,
-    };
-    this.refresh.loaded = true;
+    void this.monthPages.refresh();
+    void this.getEarningsInfo();
   }
 
   private flagList(p: WsPayload): void {
@@ -309,78 +324,81 @@ export class OtherIncomeController extends BusController {
     const r = fromBinary(FlagListRespSchema, p.data);
     log('income======infolist==', r);
     this.categories = [...r.list];
-    if (r.list.length === 0) {
-      this.refresh.noMore = false;
-      return;
-    }
-    void this.getEarningsInfo(1);
-  }
-
-  private earningsInfo(p: WsPayload): void {
-    this.waiter.done();
-    if (!isDataPayload(p)) return;
-    const r = fromBinary(GetEarningsInfoByFlagRespSchema, p.data);
-    log('income======earningsInfo==', r);
-    const first = this.requestedCategoryPage === 1;
-    this.categoryRows = first ? [...r.list] : [...this.categoryRows, ...r.list];
-    this.refresh.noMore = r.list.length < PAGE_SIZE;
-    this.categoryPage = this.requestedCategoryPage + 1;
+    if (r.list.length > 0) void this.getEarningsInfo();
   }
 }
 
 /** The tab "提现记录": every withdrawal of the account, 20 a page, with the total received. */
 export class WithdrawRecordController extends BusController {
   protected readonly pageName: UmengPageName = 'WithdrawRecordPage';
-  /** The last page that answered (0 before the first). */
-  pageNo = 0;
-  private requested = 1;
   totalReceived = 0;
-  records: cash_log[] = [];
-  readonly refresh = new RefreshState();
-  private readonly waiter = new PullWaiter();
+  readonly refresh = new PagedList<cash_log, number, Page<cash_log, number> & { total: number }>({
+    name: 'income====withdrawals',
+    first: 1,
+    giveUpMs: PULL_WAIT_MS,
+    fetch: (page, ticket) => this.fetchWithdrawRecordInfo(page, ticket),
+    onPage: (p) => this.setTotal(p.total),
+    onFailed: (f) => {
+      if (f.kind === 'refused') LogUtil.d(`提现记录------error-${(f.error as { code?: number }).code}`);
+    },
+  });
 
   constructor() {
     super();
-    makeObservable<WithdrawRecordController, '_rechargeInfoResp'>(this, {
+    makeObservable<WithdrawRecordController, 'setTotal'>(this, {
       totalReceived: observable,
-      records: observableShallow,
-      _rechargeInfoResp: action,
+      setTotal: action,
     });
+  }
+
+  get records(): cash_log[] {
+    return this.refresh.items;
+  }
+
+  /** The last page that answered (0 before the first). */
+  get pageNo(): number {
+    return this.refresh.at ?? 0;
   }
 
   override onInit(): void {
     super.onInit();
-    this.listen(41, 5, (p) => this._rechargeInfoResp(p));
-    void this.fetchWithdrawRecordInfo(1);
+    void this.refresh.refresh();
   }
 
-  fetchWithdrawRecordInfo(page: number): Promise<void> {
-    this.requested = page;
-    WS.send(41, 4, create(RechargeInfoReqSchema, { size: PAGE_SIZE, page }));
-    return this.waiter.wait();
+  override onClose(): void {
+    this.refresh.close();
+    super.onClose();
+  }
+
+  fetchWithdrawRecordInfo(
+    page: number,
+    ticket: PageTicket<Page<cash_log, number> & { total: number }>,
+  ): void {
+    sendForReply(
+      41,
+      4,
+      create(RechargeInfoReqSchema, { size: PAGE_SIZE, page }),
+      RechargeInfoRespSchema,
+      {
+        reply: (r) => {
+          log('提现记录-------', r);
+          ticket.answer({ ...numbered(r.list, page), total: totalReceived(r.totleRecharge) });
+        },
+        refused: (e) => ticket.refuse(e),
+      },
+      ticket.signal,
+    );
   }
 
   onRefresh(): Promise<void> {
-    return this.fetchWithdrawRecordInfo(1);
+    return this.refresh.refresh();
   }
 
   onLoading(): Promise<void> {
-    return this.fetchWithdrawRecordInfo(this.pageNo + 1);
+    return this.refresh.loadMore();
   }
 
-  private _rechargeInfoResp(p: WsPayload): void {
-    this.waiter.done();
-    if (!isDataPayload(p)) {
-      LogUtil.d(`提现记录------error-${p.code}`);
-      return;
-    }
-    const r = fromBinary(RechargeInfoRespSchema, p.data);
-    log('提现记录-------', r);
-    this.totalReceived = totalReceived(r.totleRecharge);
-    const first = this.requested === 1;
-    this.records = first ? [...r.list] : [...this.records, ...r.list];
-    this.pageNo = this.requested;
-    this.refresh.loaded = true;
-    this.refresh.noMore = r.list.length < PAGE_SIZE;
+  private setTotal(total: number): void {
+    this.totalReceived = total;
   }
 }

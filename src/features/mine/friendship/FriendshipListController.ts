@@ -1,85 +1,65 @@
-import { type DescMessage, fromBinary, type MessageShape } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { DescMessage, Message, MessageShape } from '@bufbuild/protobuf';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { RefreshController } from '#/ui/refresh/RefreshController';
+import { sendForReply } from '#/protocol/ws/sendForReply';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 
 export const PAGE_SIZE = 20;
 
 /**
- * One paged list of people: page 1 on a pull-down, the next page on a pull-up, 20 a page. A page
- * counts as asked for only once its reply came, so a failed or unanswered load asks for the same
- * page again on the next pull-up.
+ * One paged list of people: page 1 on a pull-down, the next page on a pull-up, 20 a page. Each reply
+ * is matched to its own request (the two follow lists share one reply key). A page counts as asked
+ * for only once its reply came, so a failed or unanswered load asks for the same page again on the
+ * next pull-up; the screens set no time-out of their own.
  */
 export abstract class FriendshipListController<R extends DescMessage, T> extends BaseController {
-  /** The last page the server answered (0 before the first). */
-  page = 0;
-  list: T[] = [];
-  refreshController = new RefreshController();
-  /** The page the next reply answers. */
-  private asked = 1;
-  private readonly onReply: Listener<WsPayload | undefined> = (p) => this.handleReply(p);
+  readonly refreshController = new PagedList<T>({
+    name: 'mine====friendship',
+    first: 1,
+    fetch: (page, ticket) => this.ask(page, ticket),
+  });
 
-  protected abstract readonly replyKey: [number, number];
+  protected abstract readonly request: [number, number];
   protected abstract readonly replySchema: R;
   protected abstract entries(resp: MessageShape<R>): T[];
-  /** Sends the request for one page. */
-  protected abstract fetch(page: number): void;
+  /** The request for one page. */
+  protected abstract message(page: number): Message;
 
-  constructor() {
-    super();
-    makeObservable<FriendshipListController<R, T>, 'handleReply'>(this, {
-      page: observable,
-      list: observableRef,
-      handleReply: action,
-    });
+  /** The last page the server answered (0 before the first). */
+  get page(): number {
+    return this.refreshController.at ?? 0;
   }
 
-  protected listen(): void {
-    EventBus.instance.addListener(MessageUtils.createMessageKey(...this.replyKey), this.onReply);
+  get list(): T[] {
+    return this.refreshController.items;
   }
 
-  protected unlisten(): void {
-    EventBus.instance.removeListener(MessageUtils.createMessageKey(...this.replyKey), this.onReply);
-    this.refreshController.dispose();
+  protected closeList(): void {
+    this.refreshController.close();
   }
 
-  /** Pull-down: page 1 again. */
-  onRefresh = (): Promise<void> => {
-    const done = this.refreshController.beginRefresh();
-    this.ask(1);
-    return done;
-  };
+  /** Pull-down: page 1 again, in place of a pull-up still out. */
+  onRefresh = (): Promise<void> => this.refreshController.refresh();
 
   /** Pull-up: the page after the last one answered. */
   onLoading = (): void => {
-    const rc = this.refreshController;
-    if (rc.noMore || rc.loading || rc.refreshing) return;
-    rc.beginLoad();
-    this.ask(this.page + 1);
+    void this.refreshController.loadMore();
   };
 
-  protected ask(page: number): void {
-    this.asked = page;
-    this.fetch(page);
-  }
-
-  private handleReply(p: WsPayload | undefined): void {
-    const rc = this.refreshController;
-    if (p?.code !== 0 || !('data' in p)) {
-      // The list and its page stay; the indicator that waited for this answer ends.
-      if (this.asked === 1) rc.refreshCompleted();
-      else rc.loadComplete();
-      return;
-    }
-    const got = this.entries(fromBinary(this.replySchema, p.data) as MessageShape<R>);
-    const page = this.asked;
-    if (page === 1) rc.resetNoData();
-    this.list = page === 1 ? [...got] : [...this.list, ...got];
-    this.page = page;
-    if (page === 1) rc.refreshCompleted();
-    else rc.loadComplete();
-    if (got.length < PAGE_SIZE) rc.loadNoData();
+  private ask(page: number, ticket: PageTicket<Page<T, number>>): void {
+    const [module, sub] = this.request;
+    sendForReply(
+      module,
+      sub,
+      this.message(page),
+      this.replySchema,
+      {
+        reply: (resp) => {
+          const got = this.entries(resp);
+          ticket.answer({ items: got, next: page + 1, end: got.length < PAGE_SIZE });
+        },
+        refused: (e) => ticket.refuse(e),
+      },
+      ticket.signal,
+    );
   }
 }

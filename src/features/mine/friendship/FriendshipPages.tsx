@@ -8,7 +8,7 @@ import type { FollowInfo, VisitedInfo } from '#/protocol/gen/self_pb';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
-import type { RefreshController } from '#/ui/refresh/RefreshController';
+import type { PullState } from '#/ui/refresh/PagedList';
 import { RefreshDefaults } from '#/ui/refresh/refreshDefaults';
 import { tappable } from '#/ui/shared/tappable';
 import { portraitSrc, WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -24,7 +24,7 @@ import styles from './friendship.module.css';
 export const NO_MORE_TEXT = '没有更多了';
 const PAGE_BG = '#1b0b33';
 
-const Footer = observer(function Footer({ context: rc }: { context?: RefreshController }) {
+const Footer = observer(function Footer({ context: rc }: { context?: PullState }) {
   if (!rc) return null;
   return (
     <div
@@ -76,7 +76,7 @@ const FollowList = observer(function FollowList({ c, round }: { c: FollowControl
   return (
     <div className={shared.fill} data-testid="follow-list">
       <AppPullToRefresh onRefresh={c.onRefresh}>
-        <Virtuoso<FollowInfo, RefreshController>
+        <Virtuoso<FollowInfo, PullState>
           className={shared.scroller}
           data={c.list}
           context={c.refreshController}
@@ -166,7 +166,7 @@ export const VisitorList = observer(function VisitorList({ c }: { c: FriendShipR
         {c.list.length === 0 ? (
           WidgetUtil.buildEmpty()
         ) : (
-          <Virtuoso<VisitedInfo, RefreshController>
+          <Virtuoso<VisitedInfo, PullState>
             className={shared.scroller}
             data={c.list}
             context={c.refreshController}

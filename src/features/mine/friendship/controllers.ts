@@ -10,7 +10,6 @@ import {
   VisitedListReqSchema,
   VisitedListRespSchema,
 } from '#/protocol/gen/self_pb';
-import { WS } from '#/protocol/ws/WS';
 import { MineController } from '../tab/MineController';
 import { FriendshipListController, PAGE_SIZE } from './FriendshipListController';
 
@@ -18,7 +17,7 @@ abstract class FollowListController extends FriendshipListController<
   typeof FollowListRespSchema,
   FollowInfo
 > {
-  protected readonly replyKey: [number, number] = [30, 26];
+  protected readonly request: [number, number] = [30, 25];
   protected readonly replySchema = FollowListRespSchema;
   protected abstract readonly type: number;
 
@@ -26,8 +25,8 @@ abstract class FollowListController extends FriendshipListController<
     return resp.list;
   }
 
-  protected fetch(page: number): void {
-    WS.send(30, 25, create(FollowListReqSchema, { type: this.type, size: PAGE_SIZE, page }));
+  protected message(page: number) {
+    return create(FollowListReqSchema, { type: this.type, size: PAGE_SIZE, page });
   }
 }
 
@@ -43,12 +42,11 @@ export class FriendshipLikePageController extends FollowListController {
     super.onInit();
     UmengUtil.pageStart('FriendshipLikePage');
     LogUtil.d('进入我的关注页面');
-    this.listen();
     this.fetchLikesInfo();
   }
 
   fetchLikesInfo(): void {
-    this.ask(1);
+    void this.onRefresh();
   }
 
   protected override entries(resp: { list: FollowInfo[] }): FollowInfo[] {
@@ -58,7 +56,7 @@ export class FriendshipLikePageController extends FollowListController {
 
   override onClose(): void {
     UmengUtil.pageEnd('FriendshipLikePage');
-    this.unlisten();
+    this.closeList();
     super.onClose();
   }
 }
@@ -74,17 +72,16 @@ export class FriendshipFollowPageController extends FollowListController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('FriendshipFollowPage');
-    this.listen();
     this.fetchFollowsInfo();
   }
 
   fetchFollowsInfo(): void {
-    this.ask(1);
+    void this.onRefresh();
   }
 
   override onClose(): void {
     UmengUtil.pageEnd('FriendshipFollowPage');
-    this.unlisten();
+    this.closeList();
     super.onClose();
   }
 }
@@ -94,7 +91,7 @@ export class FriendShipRecentPageController extends FriendshipListController<
   typeof VisitedListRespSchema,
   VisitedInfo
 > {
-  protected readonly replyKey: [number, number] = [30, 30];
+  protected readonly request: [number, number] = [30, 29];
   protected readonly replySchema = VisitedListRespSchema;
 
   override toString(): string {
@@ -105,15 +102,14 @@ export class FriendShipRecentPageController extends FriendshipListController<
     return resp.list;
   }
 
-  protected fetch(page: number): void {
-    WS.send(30, 29, create(VisitedListReqSchema, { size: PAGE_SIZE, page }));
+  protected message(page: number) {
+    return create(VisitedListReqSchema, { size: PAGE_SIZE, page });
   }
 
   override onInit(): void {
     super.onInit();
     LogUtil.d('friend====onInit');
     UmengUtil.pageStart('FriendshipRecentPage');
-    this.listen();
   }
 
   override onReady(): void {
@@ -123,13 +119,13 @@ export class FriendShipRecentPageController extends FriendshipListController<
   }
 
   fetchRecentVisitors(): void {
-    this.ask(1);
+    void this.onRefresh();
   }
 
   override onClose(): void {
     LogUtil.d('friend====onClose');
     UmengUtil.pageEnd('FriendshipRecentPage');
-    this.unlisten();
+    this.closeList();
     super.onClose();
   }
 }

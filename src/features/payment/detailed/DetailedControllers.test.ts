@@ -93,6 +93,20 @@ describe.each([
     expect(asked()).toEqual([1]);
   });
 
+  it('a pull down while a pull up is out asks page 1 again and shows page 1 only', async () => {
+    const c = Registry.put(
+      Controller as typeof PayMentDetailedController,
+      new (Controller as typeof PayMentDetailedController)(),
+    );
+    await env.flush();
+    void c.onLoading();
+    const done = c.onRefresh();
+    await env.flush();
+    await done;
+    expect(asked()).toEqual([1, 2, 1]);
+    expect([c.data.length, c.page]).toEqual([20, 2]);
+  });
+
   it('an empty first page leaves the list empty and ends it', async () => {
     pages = {};
     const c = Registry.put(

@@ -1,6 +1,5 @@
 import { create } from '@bufbuild/protobuf';
 import dayjs from 'dayjs';
-import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -9,126 +8,113 @@ import { CostInfoReqSchema, type cost_log } from '#/protocol/gen/pay_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { type Page, PagedList, type PageFailure, type PageTicket } from '#/ui/refresh/PagedList';
 
 export const PAGE_SIZE = 20;
 
-/**
- * The list's pull-to-refresh and pull-up state as the view shows it: a pull in progress, and
- * whether more pages may follow.
- */
-export class RefreshController {
-  refreshing = false;
-  loading = false;
-  noMore = false;
-
-  constructor() {
-    makeObservable(this, { refreshing: observable, loading: observable, noMore: observable });
-  }
-
-  dispose(): void {}
-}
+type Records<T> = PagedList<T, number>;
 
 /**
  * One records tab: pages of 20 from the server, page 1 replacing the list and later pages added to
- * it; an empty page means no more until the next pull down. One request runs at a time.
+ * it; an empty page means no more until the next pull down. A pull down supersedes a pull up still
+ * out, and a page moves on only with its own answer.
  */
 abstract class RecordsController<T> extends BaseController {
-  refreshController!: RefreshController;
-  page = 1;
-  data: T[] = [];
-  /** The first page has answered (the empty view shows only then). */
-  loaded = false;
-  private pending: Promise<void> | undefined;
+  refreshController!: Records<T>;
+  protected abstract readonly logName: string;
 
-  constructor() {
-    super();
-    makeObservable<RecordsController<T>, 'apply'>(this, {
-      data: observableShallow,
-      loaded: observable,
-      apply: action,
-    });
+  /** The page number the next pull up asks for. */
+  get page(): number {
+    return this.refreshController.next;
+  }
+
+  get data(): T[] {
+    return this.refreshController.items;
+  }
+
+  /** The first page has answered (the empty view shows only then). */
+  get loaded(): boolean {
+    return this.refreshController.loaded;
   }
 
   override onInit(): void {
-    this.refreshController = new RefreshController();
+    this.refreshController = new PagedList<T>({
+      name: this.logName,
+      first: 1,
+      fetch: (page, ticket) => this.fetch(page, ticket),
+      onFailed: (f) => this.failed(f),
+    });
     void this.getData();
     super.onInit();
   }
 
   override onClose(): void {
-    this.refreshController.dispose();
+    this.refreshController.close();
     super.onClose();
   }
 
   /** Pull down: from page 1 again. */
   onRefresh(): Promise<void> {
-    this.page = 1;
-    return this.getData();
+    return this.refreshController.refresh();
   }
 
   /** Pull up: the next page. */
   onLoading(): Promise<void> {
-    return this.getData();
+    return this.refreshController.loadMore();
   }
 
   /** Asks for the current page; a call while one runs gets that one. */
   getData(): Promise<void> {
-    this.pending ??= new Promise<void>((resolve) => this.fetch(resolve)).finally(() => {
-      this.pending = undefined;
-    });
-    return this.pending;
+    return this.refreshController.load();
   }
 
-  protected abstract fetch(done: () => void): void;
+  protected abstract fetch(page: number, ticket: PageTicket<Page<T, number>>): void;
 
-  protected apply(list: T[]): void {
-    const rc = this.refreshController;
-    if (this.page === 1) {
-      this.data = [...list];
-      rc.refreshing = false;
-    } else this.data = [...this.data, ...list];
-    this.loaded = true;
-    if (list.length > 0) {
-      this.page += 1;
-      rc.loading = false;
-      rc.noMore = false;
-    } else rc.noMore = true;
+  protected failed(_f: PageFailure): void {}
+
+  protected pageOf(list: T[], page: number): Page<T, number> {
+    return { items: list, next: list.length > 0 ? page + 1 : page, end: list.length === 0 };
   }
 }
 
 /** The spending tab ("支出明细"). */
 export class PayMentDetailedController extends RecordsController<Expenditure> {
-  protected fetch(done: () => void): void {
-    const req = create(ExpenditureReqSchema, { page: { current: this.page, size: PAGE_SIZE } });
+  protected readonly logName = 'payment====spending';
+
+  protected fetch(page: number, ticket: PageTicket<Page<Expenditure, number>>): void {
+    const req = create(ExpenditureReqSchema, { page: { current: page, size: PAGE_SIZE } });
     NetWorkWsUtils.IncomeExpenditureReq.create()
       .subscribe({
         onSuccess: (bean) => {
           LogUtil.d(`page=====${textForm(bean.data)}`);
-          if (!this.isClosed) this.apply(bean.data.list);
-          done();
+          ticket.answer(this.pageOf(bean.data.list, page));
         },
-        onError: (_code, error: FormatError) => {
-          if (!this.isClosed) ToastUtils.showToast(`获取失败,${error.name}: ${error.message}`);
-          done();
-        },
+        onError: (_code, error: FormatError) => ticket.refuse(error),
       })
       .request(req);
+  }
+
+  protected override failed(f: PageFailure): void {
+    if (f.kind !== 'refused' || this.isClosed) return;
+    const error = f.error as FormatError;
+    ToastUtils.showToast(`获取失败,${error.name}: ${error.message}`);
   }
 }
 
 /** The recharge tab ("收入明细"); a failed request shows nothing. */
 export class RechargeDetailedController extends RecordsController<cost_log> {
-  protected fetch(done: () => void): void {
+  protected readonly logName = 'payment====recharges';
+
+  protected fetch(page: number, ticket: PageTicket<Page<cost_log, number>>): void {
     NetWorkWsUtils.PayCostInfoReq.create()
       .subscribe({
         onSuccess: (bean) => {
           LogUtil.d(`------------${textForm(bean.data)}`);
-          if (!this.isClosed) this.apply(bean.data.list);
-          done();
+          ticket.answer(this.pageOf(bean.data.list, page));
         },
-        onError: () => done(),
+        onError: (_code, error) => ticket.refuse(error),
       })
-      .request(create(CostInfoReqSchema, { size: PAGE_SIZE, page: this.page }));
+      .request(create(CostInfoReqSchema, { size: PAGE_SIZE, page }));
   }
 }
 

@@ -1,5 +1,4 @@
 import { create } from '@bufbuild/protobuf';
-import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { RoleType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -9,30 +8,51 @@ import { type MarriageInfo, MarriageReqSchema } from '#/protocol/gen/intimate_pb
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
-import { RefreshController } from '#/ui/refresh/RefreshController';
+import { PagedList } from '#/ui/refresh/PagedList';
 import { MarriageDialog } from './MarriageDialog';
 import { NET_ERROR } from './marriageRules';
 
 const pageName = () =>
   UserService.get().role === RoleType.service ? 'My_Mymarriage_female' : 'My_Mymarriage_male';
 
-/** The my-marriage list: pages of proposals and marriages, answered here by the woman. */
+/**
+ * The my-marriage list: pages of proposals and marriages, answered here by the woman. There is no
+ * end of the list: an empty page changes nothing, so a pull-up asks the same page again. A refresh
+ * supersedes a load still out.
+ */
 export class MarriageController extends BaseController {
-  page = 1;
-  refreshController = new RefreshController();
-  marriageList: MarriageInfo[] = [];
-  /** Numbers the page requests, so an answer overtaken by a newer refresh changes nothing. */
-  private generation = 0;
+  readonly refreshController = new PagedList<MarriageInfo>({
+    name: 'relations====marriage',
+    first: 1,
+    fetch: (page, ticket) =>
+      NetWorkWsUtils.MarriageReq.create()
+        .subscribe({
+          onSuccess: (bean) => {
+            LogUtil.d(`====================婚姻列表返回: ${textForm(bean.data)}`);
+            const list = bean.data.MarriageInfo;
+            // An empty first page means there is nothing now: the rows shown before are stale.
+            ticket.answer({ items: list, next: list.length > 0 ? page + 1 : page, end: false });
+          },
+          onError: (_code, error) => ticket.refuse(error),
+        })
+        .request(create(MarriageReqSchema, { page })),
+    onFailed: (f) => {
+      if (f.kind === 'refused') ToastUtils.showToast(NET_ERROR);
+    },
+  });
 
-  constructor() {
-    super();
-    makeObservable(this, { marriageList: observableShallow });
+  /** The page number to ask for next. */
+  get page(): number {
+    return this.refreshController.next;
+  }
+
+  get marriageList(): MarriageInfo[] {
+    return this.refreshController.items;
   }
 
   override onInit(): void {
     super.onInit();
     LogUtil.d('进入结婚页面');
-    this.refreshController = new RefreshController();
     UmengUtil.pageStart(pageName());
   }
 
@@ -42,53 +62,13 @@ export class MarriageController extends BaseController {
   }
 
   getData(): void {
-    const page = this.page;
-    const gen = ++this.generation;
-    const end = () => {
-      if (page === 1) this.refreshController.refreshCompleted();
-      else this.refreshController.loadComplete();
-    };
-    try {
-      NetWorkWsUtils.MarriageReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            LogUtil.d(`====================婚姻列表返回: ${textForm(bean.data)}`);
-            end();
-            if (gen !== this.generation) return;
-            const list = bean.data.MarriageInfo;
-            runInAction(() => {
-              if (list.length > 0) {
-                this.marriageList = page === 1 ? list : [...this.marriageList, ...list];
-                this.page = page + 1;
-              } else if (page === 1) {
-                // An empty first page means there is nothing now: the rows shown before are stale.
-                this.marriageList = [];
-              }
-            });
-          },
-          onError: () => {
-            end();
-            ToastUtils.showToast(NET_ERROR);
-          },
-        })
-        .request(create(MarriageReqSchema, { page }));
-    } catch (e) {
-      LogUtil.d(`marriage list not asked: ${String(e)}`);
-      end();
-    }
+    void this.refreshController.load();
   }
 
-  onRefresh = (): Promise<void> => {
-    const done = this.refreshController.beginRefresh();
-    this.page = 1;
-    this.getData();
-    return done;
-  };
+  onRefresh = (): Promise<void> => this.refreshController.refresh();
 
   onLoading = (): void => {
-    if (this.refreshController.loading) return;
-    this.refreshController.beginLoad();
-    this.getData();
+    void this.refreshController.loadMore();
   };
 
   agreeMarriage(userId: bigint): void {
@@ -102,7 +82,7 @@ export class MarriageController extends BaseController {
   }
 
   override onClose(): void {
-    this.refreshController.dispose();
+    this.refreshController.close();
     UmengUtil.pageEnd(pageName());
     super.onClose();
   }

@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -16,6 +16,7 @@ import {
 } from '#/protocol/gen/invite_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { PagedList } from '#/ui/refresh/PagedList';
 
 export const PAGE_SIZE = 10;
 export const NO_WECHAT = '您未安装微信，请尝试其他方式。';
@@ -31,20 +32,40 @@ export type ShareTarget = 'wx' | 'timeline' | 'qq' | 'qzone';
 
 /** The invitations page: reward rates, the user's totals and the invitees, page by page. */
 export class InviteLogic extends BaseController {
-  page = 1;
   info: GetInviteInfoResp = create(GetInviteInfoRespSchema);
-  list: invite_info[] = [];
+  /** The invitees, page by page as the list is scrolled to its end; an empty page moves nothing. */
+  readonly refreshController = new PagedList<invite_info>({
+    name: 'rewards====invitees',
+    first: 1,
+    fetch: (page, ticket) =>
+      NetWorkWsUtils.InviteGetInviteListReq.create()
+        .subscribe({
+          onSuccess: (bean) => {
+            const got = bean.data.list;
+            LogUtil.d(`-----邀请列表------${textForm(bean.data)}`);
+            ticket.answer({ items: got, next: got.length > 0 ? page + 1 : page, end: false });
+          },
+          onError: (_code, error) => ticket.refuse(error),
+        })
+        .request(create(GetInviteListReqSchema, { size: PAGE_SIZE, page })),
+    onFailed: (f) => {
+      if (f.kind === 'refused') ToastUtils.showToast('获取邀请列表失败');
+    },
+  });
   private lastOffset = 0;
 
   constructor() {
     super();
-    makeObservable<InviteLogic, 'setInfo' | 'setList'>(this, {
-      info: observableRef,
-      list: observableRef,
-      page: observable,
-      setInfo: action,
-      setList: action,
-    });
+    makeObservable<InviteLogic, 'setInfo'>(this, { info: observableRef, setInfo: action });
+  }
+
+  /** The next page number. */
+  get page(): number {
+    return this.refreshController.next;
+  }
+
+  get list(): invite_info[] {
+    return this.refreshController.items;
   }
 
   override onInit(): void {
@@ -53,13 +74,13 @@ export class InviteLogic extends BaseController {
     super.onInit();
   }
 
-  private setInfo(info: GetInviteInfoResp): void {
-    this.info = info;
+  override onClose(): void {
+    this.refreshController.close();
+    super.onClose();
   }
 
-  private setList(list: invite_info[], page: number): void {
-    this.list = list;
-    this.page = page;
+  private setInfo(info: GetInviteInfoResp): void {
+    this.info = info;
   }
 
   rq(): void {
@@ -76,19 +97,9 @@ export class InviteLogic extends BaseController {
       .request(create(EmptySchema));
   }
 
+  /** The next page of invitees; one request at a time. */
   rqList(): void {
-    const asked = this.page;
-    NetWorkWsUtils.InviteGetInviteListReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          const got = bean.data.list;
-          const list = this.page === 1 ? got : [...this.list, ...got];
-          this.setList(list, got.length > 0 ? this.page + 1 : this.page);
-          LogUtil.d(`-----邀请列表------${textForm(bean.data)}`);
-        },
-        onError: () => ToastUtils.showToast('获取邀请列表失败'),
-      })
-      .request(create(GetInviteListReqSchema, { size: PAGE_SIZE, page: asked }));
+    void this.refreshController.load();
   }
 
   /** A scroll notification: at the very end of a moved list, the next page. */

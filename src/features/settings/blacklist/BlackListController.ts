@@ -1,11 +1,12 @@
 import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { RoleType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { type BlockInfo, BlockListReqSchema, BlockReqSchema } from '#/protocol/gen/self_pb';
+import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 
 export const BLACKLIST_PAGE_SIZE = 20;
 
@@ -14,20 +15,35 @@ export const placeholderSex = (role: RoleType): number => (role === RoleType.ser
 
 /** The users this user has blocked, 20 a page, each with its unblock button. */
 export class BlackListController extends BaseController {
-  page = 1;
-  data: BlockInfo[] = [];
-  /** The last page came back full, so pulling up may bring more. */
-  hasMore = false;
-  private pending: Promise<void> | undefined;
+  readonly refreshController = new PagedList<BlockInfo>({
+    name: 'blackList',
+    first: 1,
+    fetch: (page, ticket) => this.fetch(page, ticket),
+    // An entry already shown (the list moved under an unblock) is not shown twice.
+    merge: (shown, { items }, first) => {
+      if (first) return [...items];
+      const ids = new Set(shown.map((b) => b.userId));
+      return [...shown, ...items.filter((b) => !ids.has(b.userId))];
+    },
+    onFailed: (f) => {
+      if (f.kind !== 'refused') return;
+      const error = f.error as FormatError;
+      ToastUtils.showToast(`获取黑名单失败,${error.name}: ${error.message}`);
+    },
+  });
 
-  constructor() {
-    super();
-    makeObservable<BlackListController, 'apply'>(this, {
-      data: observableShallow,
-      hasMore: observable,
-      apply: action,
-      remove: action,
-    });
+  /** The page the next pull-up asks for. */
+  get page(): number {
+    return this.refreshController.next;
+  }
+
+  get data(): BlockInfo[] {
+    return this.refreshController.items;
+  }
+
+  /** The last page came back full, so pulling up may bring more. */
+  get hasMore(): boolean {
+    return this.refreshController.loaded && !this.refreshController.noMore;
   }
 
   override onReady(): void {
@@ -35,50 +51,38 @@ export class BlackListController extends BaseController {
     void this.getData();
   }
 
-  /** Pull down: page 1 again. */
+  override onClose(): void {
+    this.refreshController.close();
+    super.onClose();
+  }
+
+  /** Pull down: page 1 again, in place of a pull-up still out. */
   onRefresh(): Promise<void> {
-    this.page = 1;
-    return this.getData();
+    return this.refreshController.refresh();
   }
 
   /** Pull up: the next page, while the last one was full. */
   onLoading(): Promise<void> {
-    return this.hasMore ? this.getData() : Promise.resolve();
+    return this.hasMore ? this.refreshController.loadMore() : Promise.resolve();
   }
 
   /** Asks for `page`; a second call while one runs gets that one. */
   getData(): Promise<void> {
-    this.pending ??= new Promise<void>((resolve) => {
-      const page = this.page;
-      NetWorkWsUtils.SelfBlockListReq.create()
-        .subscribe({
-          onStart: () => LoadingDialog.init().show(),
-          onComplete: () => LoadingDialog.dismiss(),
-          onSuccess: (bean) => {
-            if (!this.isClosed) this.apply(page, bean.data.list);
-            resolve();
-          },
-          onError: (_code, error) => {
-            ToastUtils.showToast(`获取黑名单失败,${error.name}: ${error.message}`);
-            resolve();
-          },
-        })
-        .request(create(BlockListReqSchema, { size: BLACKLIST_PAGE_SIZE, page }));
-    }).finally(() => {
-      this.pending = undefined;
-    });
-    return this.pending;
+    return this.refreshController.load();
   }
 
-  private apply(page: number, list: BlockInfo[]): void {
-    if (page === 1) this.data = [...list];
-    else {
-      // An entry already shown (the list moved under an unblock) is not shown twice.
-      const shown = new Set(this.data.map((b) => b.userId));
-      this.data = [...this.data, ...list.filter((b) => !shown.has(b.userId))];
-    }
-    this.page = page + 1;
-    this.hasMore = list.length >= BLACKLIST_PAGE_SIZE;
+  private fetch(page: number, ticket: PageTicket<Page<BlockInfo, number>>): void {
+    NetWorkWsUtils.SelfBlockListReq.create()
+      .subscribe({
+        onStart: () => LoadingDialog.init().show(),
+        onComplete: () => LoadingDialog.dismiss(),
+        onSuccess: (bean) => {
+          const list = bean.data.list;
+          ticket.answer({ items: list, next: page + 1, end: list.length < BLACKLIST_PAGE_SIZE });
+        },
+        onError: (_code, error) => ticket.refuse(error),
+      })
+      .request(create(BlockListReqSchema, { size: BLACKLIST_PAGE_SIZE, page }));
   }
 
   /** Unblocks; the entry goes, and "取消成功" shows, only when the server agreed. */
@@ -102,6 +106,6 @@ export class BlackListController extends BaseController {
   }
 
   remove(userId: bigint): void {
-    this.data = this.data.filter((b) => b.userId !== userId);
+    this.refreshController.removeWhere((b) => b.userId === userId);
   }
 }

@@ -38,6 +38,11 @@ describe('the blacklist', () => {
     expect(c.data.length).toBe(25);
     await c.onRefresh();
     expect(c.data.length).toBe(20);
+    // A pull down while a pull up is out: page 1 again, and the late page 2 does not land on it.
+    const more = c.onLoading();
+    await c.onRefresh();
+    await more;
+    expect([c.data.length, c.page, c.hasMore]).toEqual([20, 2, true]);
   });
 
   it('"取消成功" and exactly that entry goes only when the server agreed; a refusal says "取消失败" and keeps the list', async () => {

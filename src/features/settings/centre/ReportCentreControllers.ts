@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LogUtil } from '#/core/log/LogUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -13,6 +13,7 @@ import {
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { getQiNIuImageView2 } from '#/protocol/qiniu';
 import { textForm } from '#/protocol/ws/schemas';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 import { ImagePreviewBean } from '#/ui/shared/ImagePreviewBean';
 import { ReportType } from '../reportType';
 
@@ -49,69 +50,70 @@ export const previewList = (keys: readonly string[]): ImagePreviewBean[] =>
 
 /** One tab: pages of 10; only an empty page ends the list. */
 export class ReportTypePageController {
-  page = 1;
-  list: TipOff[] = [];
-  noMore = false;
-  loaded = false;
-  private pending: Promise<void> | undefined;
+  readonly refreshController: PagedList<TipOff>;
 
   constructor(readonly type: ReportType) {
-    makeObservable<ReportTypePageController, 'apply'>(this, {
-      list: observableShallow,
-      noMore: observable,
-      loaded: observable,
-      apply: action,
-      onRefresh: action,
+    this.refreshController = new PagedList<TipOff>({
+      name: `report====${type === ReportType.report ? 'report' : 'beReported'}`,
+      first: 1,
+      fetch: (page, ticket) => this.fetch(page, ticket),
     });
   }
 
+  /** The last page that answered. */
+  get page(): number {
+    return this.refreshController.at ?? 1;
+  }
+
+  get list(): TipOff[] {
+    return this.refreshController.items;
+  }
+
+  get noMore(): boolean {
+    return this.refreshController.noMore;
+  }
+
+  get loaded(): boolean {
+    return this.refreshController.loaded;
+  }
+
+  /** The first showing: page 1; later calls join what is out or ask the next page. */
   getData(): Promise<void> {
-    this.pending ??= new Promise<void>((resolve) => {
-      const page = this.page;
-      NetWorkWsUtils.TipOffListReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            LogUtil.d(`report=====${textForm(bean.data)}`);
-            this.apply(page, bean.data.list);
-            resolve();
-          },
-          // A failed pull-up asks the same page again next time.
-          onError: () => {
-            if (page > 1) this.page = page - 1;
-            resolve();
-          },
-        })
-        .request(
-          create(TipOffListReqSchema, {
-            page: { current: page, size: REPORT_PAGE_SIZE },
-            tipOffListType: this.type === ReportType.report ? 1n : 2n,
-          }),
-        );
-    }).finally(() => {
-      this.pending = undefined;
-    });
-    return this.pending;
+    return this.refreshController.load();
   }
 
-  private apply(page: number, list: TipOff[]): void {
-    if (page < 2) this.list = [];
-    if (list.length === 0) this.noMore = true;
-    this.list = [...this.list, ...list];
-    this.loaded = true;
+  // A failed page changes nothing, so the next pull-up asks the same page again.
+  private fetch(page: number, ticket: PageTicket<Page<TipOff, number>>): void {
+    NetWorkWsUtils.TipOffListReq.create()
+      .subscribe({
+        onSuccess: (bean) => {
+          LogUtil.d(`report=====${textForm(bean.data)}`);
+          const list = bean.data.list;
+          ticket.answer({ items: list, next: page + 1, end: list.length === 0 });
+        },
+        onError: (_code, error) => ticket.refuse(error),
+      })
+      .request(
+        create(TipOffListReqSchema, {
+          page: { current: page, size: REPORT_PAGE_SIZE },
+          tipOffListType: this.type === ReportType.report ? 1n : 2n,
+        }),
+      );
   }
 
   onRefresh(): Promise<void> {
-    this.page = 1;
     LogUtil.d('report=====onRefresh');
-    this.noMore = false;
-    return this.getData();
+    return this.refreshController.refresh();
   }
 
   onLoading(): Promise<void> {
     if (this.noMore) return Promise.resolve();
-    this.page += 1;
     LogUtil.d('report=====onLoading');
-    return this.getData();
+    return this.refreshController.loadMore();
+  }
+
+  close(): void {
+    this.refreshController.close();
   }
 }
 
@@ -130,6 +132,7 @@ export class ReportController extends BaseController {
 
   override onClose(): void {
     UmengUtil.pageEnd('ReportPage');
+    for (const p of this.pages) p.close();
     super.onClose();
   }
 }

@@ -166,6 +166,11 @@ describe('the report centre', () => {
     expect([mine.list.length, mine.noMore]).toEqual([12, true]);
     await mine.onRefresh();
     expect([mine.list.length, mine.noMore]).toEqual([10, false]);
+    // A pull down while a pull up is out: the late page 2 does not land on page 1.
+    const more = mine.onLoading();
+    await mine.onRefresh();
+    await more;
+    expect([mine.list.length, mine.page]).toEqual([10, 1]);
     const newest = mine.list[0]!;
     expect(newest.beUserName).toBe('林间小鹿');
 

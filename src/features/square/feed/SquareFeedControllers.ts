@@ -103,7 +103,9 @@ export class SquareLikeController extends FeedController<typeof DynamicLoveListR
   protected readonly module = 34;
   protected readonly sub = 8;
   protected readonly respSchema = DynamicLoveListRespSchema;
-  protected override clearsEndOnFirstPage = false;
+  protected override get clearsEndOnFirstPage(): boolean {
+    return false;
+  }
 
   protected request(transParam: DynamicTransParam) {
     return create(DynamicLoveListReqSchema, { transParam });

@@ -1,5 +1,6 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeSocketChannel } from '#/platform/socket/fake';
 import {
   DynamicItemTypeSchema,
   DynamicListReqSchema,
@@ -9,18 +10,28 @@ import {
 } from '#/protocol/gen/dynamic_pb';
 import type { Msg } from '#/protocol/gen/message_pb';
 import { RoomOutMsgReqSchema, RoomOutMsgRespSchema } from '#/protocol/gen/room_pb';
-import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
+import {
+  type Answer,
+  cmdOf,
+  frameOf,
+  type LinkEnv,
+  reply,
+  scriptServer,
+  setupLink,
+} from '#/protocol/ws/testLink';
 import { SquareLikeController, SquareRecommendController } from './SquareFeedControllers';
 
 let env: LinkEnv;
 let server: ReturnType<typeof scriptServer>;
+let ch: FakeSocketChannel;
 /** The next answers of the feed, in order; silent once they run out. */
 let answers: Answer[];
 let rooms: Answer[];
 
 beforeEach(async () => {
   env = await setupLink();
-  server = scriptServer(await env.openLink());
+  ch = await env.openLink();
+  server = scriptServer(ch);
   answers = [];
   rooms = [];
   server.serve((f) => {
@@ -118,6 +129,37 @@ describe.each(feeds)('the $name feed', (feed) => {
     env.clock.advance(1);
     await done;
     expect([c.refreshController.refreshing, c.dynamicList.length]).toEqual([false, 10]);
+    c.onClose();
+  });
+  it('a page answered after its 15 s give-up, or after a pull-down replaced it, changes nothing', async () => {
+    /** The server answers request `f` now, whatever the app thinks of it. */
+    const late = (f: Msg | undefined, from: number) => {
+      const a = feed.page(posts(from, 10), 1n) as { reply: typeof DynamicListRespSchema; body: never };
+      ch.receive(frameOf((f?.cmd ?? 0) + 1, f?.reqUid ?? 0n, create(a.reply, a.body)));
+    };
+    answers = [feed.page(posts(1, 10), 9n)];
+    const c = feed.make();
+    c.onStart();
+    await env.flush();
+    const more = c.onLoading();
+    env.clock.advance(15_000);
+    await more;
+    late(server.requests.at(-1), 50);
+    await env.flush();
+    expect([c.dynamicList.length, c.page, c.refreshController.status]).toEqual([10, 1, 'idle']);
+
+    // Pull-up, then pull-down before page 2 answers: page 1 alone, and the late page 2 is dropped.
+    answers = ['silent', feed.page(posts(100, 3), 7n)];
+    void c.onLoading();
+    await c.onRefresh();
+    late(server.requests.at(-2), 200);
+    await env.flush();
+    expect(sent().map((s) => s[0])).toEqual([1, 2, 2, 1]);
+    expect([c.dynamicList.map((d) => Number(d.id)), c.page, c.pictureUrlLists.length]).toEqual([
+      [100, 101, 102],
+      1,
+      3,
+    ]);
     c.onClose();
   });
 });

@@ -1,38 +1,44 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
-import { clock, type TimerHandle } from '#/platform/clock';
 import { GoodListReqSchema, GoodListRespSchema, type GoodUserInfo } from '#/protocol/gen/dynamic_pb';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
-import { RefreshController } from '#/ui/refresh/RefreshController';
+import { sendForReply } from '#/protocol/ws/sendForReply';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 import { FEED_ANSWER_MS } from '../feed/FeedController';
-import { Waiters } from '../waiters';
 
 export const LIKERS_PAGE = 20;
 /** `GoodListReq.dataId` is 32 bits wide. */
 const MAX_DATA_ID = 0xffff_ffffn;
 
-/** The likers of one post, 20 a page, with the total. */
+type LikersPage = Page<GoodUserInfo, number> & { goodSum?: bigint };
+
+/**
+ * The likers of one post, 20 a page, with the total. Each reply is matched to its own request; the
+ * end mark stays across a pull-down.
+ */
 export class DynamicLikeController extends BaseController {
   goodSum = 0n;
-  page = 1;
-  goodList: GoodUserInfo[] = [];
-  readonly refreshController = new RefreshController();
-  private asked: number | undefined;
-  private readonly waiters = new Waiters();
-  private timer: TimerHandle | undefined;
-  private readonly onList: Listener<WsPayload | undefined> = (p) => this._likeListResp(p);
+  readonly refreshController = new PagedList<GoodUserInfo, number, LikersPage>({
+    name: 'square====likers',
+    first: 1,
+    giveUpMs: FEED_ANSWER_MS,
+    keepsEndOnRefresh: true,
+    fetch: (page, ticket) => this.send(page, ticket),
+    onPage: (p) => this.setSum(p.goodSum),
+  });
 
   constructor(readonly dataId: bigint) {
     super();
-    makeObservable<DynamicLikeController, 'fail'>(this, {
-      goodSum: observable,
-      goodList: observableShallow,
-      _likeListResp: action,
-      fail: action,
-    });
+    makeObservable<DynamicLikeController, 'setSum'>(this, { goodSum: observable, setSum: action });
+  }
+
+  /** The page last answered. */
+  get page(): number {
+    return this.refreshController.at ?? 1;
+  }
+
+  get goodList(): GoodUserInfo[] {
+    return this.refreshController.items;
   }
 
   /** Ids the request cannot carry would name another post: such a sheet stays empty. */
@@ -42,69 +48,47 @@ export class DynamicLikeController extends BaseController {
 
   override onInit(): void {
     super.onInit();
-    EventBus.instance.addListener(MessageUtils.createMessageKey(34, 17), this.onList);
     void this.onRefresh();
   }
 
   override onClose(): void {
-    EventBus.instance.removeListener(MessageUtils.createMessageKey(34, 17), this.onList);
-    clock.clearTimeout(this.timer);
-    this.refreshController.dispose();
+    this.refreshController.close();
     super.onClose();
   }
 
   onRefresh(): Promise<void> {
-    const done = this.refreshController.beginRefresh();
-    this.send(1);
-    return done;
+    return this.refreshController.refresh();
   }
 
   onLoading(): Promise<void> {
-    if (this.refreshController.noMore) return Promise.resolve();
-    if (this.asked !== undefined) return this.waiters.next();
-    const done = this.waiters.next();
-    this.refreshController.beginLoad();
-    this.send(this.page + 1);
-    return done;
+    return this.refreshController.loadMore();
   }
 
-  private send(page: number): void {
+  private send(page: number, ticket: PageTicket<LikersPage>): void {
     if (!this.askable) {
-      this.refreshController.refreshCompleted();
-      this.refreshController.loadNoData();
-      this.waiters.settle();
+      ticket.answer({ items: [], next: page, end: true });
       return;
     }
-    this.asked = page;
-    WS.send(34, 16, create(GoodListReqSchema, { dataId: Number(this.dataId), page }));
-    clock.clearTimeout(this.timer);
-    this.timer = clock.setTimeout(() => this.fail(), FEED_ANSWER_MS);
+    sendForReply(
+      34,
+      16,
+      create(GoodListReqSchema, { dataId: Number(this.dataId), page }),
+      GoodListRespSchema,
+      {
+        reply: (resp) =>
+          ticket.answer({
+            items: resp.info,
+            next: page + 1,
+            end: resp.info.length < LIKERS_PAGE,
+            goodSum: resp.goodSum,
+          }),
+        refused: (e) => ticket.refuse(e),
+      },
+      ticket.signal,
+    );
   }
 
-  _likeListResp(p: WsPayload | undefined): void {
-    if (!p) return;
-    if (p.code !== 0 || !('data' in p)) {
-      this.fail();
-      return;
-    }
-    const resp = fromBinary(GoodListRespSchema, p.data);
-    clock.clearTimeout(this.timer);
-    const page = this.asked ?? this.page;
-    this.asked = undefined;
-    this.waiters.settle();
-    this.page = page;
-    this.goodSum = resp.goodSum;
-    this.goodList = page === 1 ? [...resp.info] : [...this.goodList, ...resp.info];
-    if (page === 1) this.refreshController.refreshCompleted();
-    else this.refreshController.loadComplete();
-    if (resp.info.length < LIKERS_PAGE) this.refreshController.loadNoData();
-  }
-
-  private fail(): void {
-    clock.clearTimeout(this.timer);
-    this.asked = undefined;
-    this.waiters.settle();
-    this.refreshController.refreshCompleted();
-    this.refreshController.loadComplete();
+  private setSum(sum: bigint | undefined): void {
+    if (sum !== undefined) this.goodSum = sum;
   }
 }

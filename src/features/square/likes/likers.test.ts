@@ -1,35 +1,62 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeSocketChannel } from '#/platform/socket/fake';
 import { GoodListReqSchema, GoodListRespSchema, GoodUserInfoSchema } from '#/protocol/gen/dynamic_pb';
-import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
+import type { Msg } from '#/protocol/gen/message_pb';
+import {
+  type Answer,
+  cmdOf,
+  frameOf,
+  type LinkEnv,
+  reply,
+  scriptServer,
+  setupLink,
+} from '#/protocol/ws/testLink';
 import { DynamicLikeController } from './DynamicLikeController';
 
 let env: LinkEnv;
 let server: ReturnType<typeof scriptServer>;
 let total = 0;
 let refuse: Answer | undefined;
+/** Requests of these pages get no answer until the test sends one. */
+let held: number[];
+let ch: FakeSocketChannel;
 
 beforeEach(async () => {
   env = await setupLink();
-  server = scriptServer(await env.openLink());
+  ch = await env.openLink();
+  server = scriptServer(ch);
   refuse = undefined;
+  held = [];
   server.serve((f) => {
     if (f.cmd !== cmdOf(34, 16)) return 'silent';
     if (refuse) return refuse;
     const page = fromBinary(GoodListReqSchema, f.data).page ?? 1;
-    const n = Math.max(0, Math.min(20, total - (page - 1) * 20));
-    return reply(GoodListRespSchema, {
-      goodSum: BigInt(total),
-      info: Array.from({ length: n }, (_, i) =>
-        create(GoodUserInfoSchema, {
-          userId: BigInt((page - 1) * 20 + i + 1),
-          isFirstPraise: page === 1 && i === 0,
-        }),
-      ),
-    });
+    if (held.includes(page)) return 'silent';
+    return answerOf(page);
   });
 });
 afterEach(() => env.teardown());
+
+function answerOf(page: number): Answer {
+  const n = Math.max(0, Math.min(20, total - (page - 1) * 20));
+  return reply(GoodListRespSchema, {
+    goodSum: BigInt(total),
+    info: Array.from({ length: n }, (_, i) =>
+      create(GoodUserInfoSchema, {
+        userId: BigInt((page - 1) * 20 + i + 1),
+        isFirstPraise: page === 1 && i === 0,
+      }),
+    ),
+  });
+}
+
+/** The server answers a held request now. */
+function late(f: Msg | undefined): void {
+  const page = fromBinary(GoodListReqSchema, f?.data ?? new Uint8Array()).page ?? 1;
+  const a = answerOf(page) as { reply: typeof GoodListRespSchema; body: never };
+  ch.receive(frameOf((f?.cmd ?? 0) + 1, f?.reqUid ?? 0n, create(a.reply, a.body)));
+}
 
 const asked = () =>
   server.requests.filter((f) => f.cmd === cmdOf(34, 16)).map((f) => fromBinary(GoodListReqSchema, f.data));
@@ -79,6 +106,27 @@ describe('the likers sheet', () => {
     refuse = { error: 30040, msg: '失败' };
     await c.onLoading();
     expect([c.goodList.length, c.page, c.refreshController.loading]).toEqual([20, 1, false]);
+    c.onClose();
+  });
+
+  it('a page answered after the 15 s give-up, or after a pull-down replaced it, changes nothing', async () => {
+    total = 60;
+    held = [2];
+    const c = new DynamicLikeController(77n);
+    c.onStart();
+    await env.flush();
+    const more = c.onLoading();
+    env.clock.advance(15_000);
+    await more;
+    late(server.requests.at(-1));
+    await env.flush();
+    expect([c.goodList.length, c.page, c.refreshController.loading]).toEqual([20, 1, false]);
+    void c.onLoading();
+    await c.onRefresh();
+    late(server.requests.at(-2));
+    await env.flush();
+    expect(asked().map((r) => r.page)).toEqual([1, 2, 2, 1]);
+    expect([c.goodList.length, c.page, c.goodList[0]?.isFirstPraise]).toEqual([20, 1, true]);
     c.onClose();
   });
 

@@ -4,7 +4,6 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { clock, type TimerHandle } from '#/platform/clock';
 import { PageTypeSchema } from '#/protocol/gen/common_pb';
 import {
   type Bless,
@@ -18,8 +17,9 @@ import {
 } from '#/protocol/gen/story_pb';
 import { UserService } from '#/protocol/user/UserService';
 import { dataOf, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { sendForReply } from '#/protocol/ws/sendForReply';
 import { WS } from '#/protocol/ws/WS';
-import { RefreshController } from '#/ui/refresh/RefreshController';
+import { PagedList } from '#/ui/refresh/PagedList';
 import { FEED_ANSWER_MS } from '../feed/FeedController';
 
 const key = (sub: number) => MessageUtils.createMessageKey(54, sub);
@@ -28,24 +28,39 @@ const key = (sub: number) => MessageUtils.createMessageKey(54, sub);
 export class SquareStoryDetailController extends BaseController {
   storyDetail: StoryDetailResp = create(StoryDetailRespSchema);
   pictures: string[] = [];
-  blessings: Bless[] = [];
-  readonly refreshController = new RefreshController();
+  /** The newest 20 blessings; a pull-down asks them again. */
+  readonly refreshController = new PagedList<Bless>({
+    name: 'square====blessings',
+    first: 1,
+    giveUpMs: FEED_ANSWER_MS,
+    fetch: (page, ticket) =>
+      sendForReply(
+        54,
+        10,
+        create(BlessListReqSchema, {
+          page: create(PageTypeSchema, { current: page, size: 20 }),
+          storyId: this.storyID,
+        }),
+        BlessListRespSchema,
+        {
+          reply: (resp) => ticket.answer({ items: resp.list, next: page, end: true }),
+          refused: (e) => ticket.refuse(e),
+        },
+        ticket.signal,
+      ),
+  });
   /** The blessing shown before the server answered, until it does. */
   private blessPending = false;
-  private listTimer: TimerHandle | undefined;
   private readonly onDetail: Listener<WsPayload | undefined> = (p) => this._detailInfoResp(p);
   private readonly onBless: Listener<WsPayload | undefined> = (p) => this._blessingResp(p);
-  private readonly onList: Listener<WsPayload | undefined> = (p) => this._blessListResp(p);
 
   constructor(readonly arguments_: { storyID?: number } | undefined) {
     super();
     makeObservable(this, {
       storyDetail: observableRef,
       pictures: observableShallow,
-      blessings: observableShallow,
       _detailInfoResp: action,
       _blessingResp: action,
-      _blessListResp: action,
       bless: action,
     });
   }
@@ -71,7 +86,6 @@ export class SquareStoryDetailController extends BaseController {
     const bus = EventBus.instance;
     bus.addListener(key(3), this.onDetail);
     bus.addListener(key(9), this.onBless);
-    bus.addListener(key(11), this.onList);
     this.fetchStoryDetailInfo();
     this.fetchBlessingListInfo();
   }
@@ -81,9 +95,7 @@ export class SquareStoryDetailController extends BaseController {
     const bus = EventBus.instance;
     bus.removeListener(key(3), this.onDetail);
     bus.removeListener(key(9), this.onBless);
-    bus.removeListener(key(11), this.onList);
-    clock.clearTimeout(this.listTimer);
-    this.refreshController.dispose();
+    this.refreshController.close();
     super.onClose();
   }
 
@@ -91,23 +103,16 @@ export class SquareStoryDetailController extends BaseController {
     WS.send(54, 2, create(StoryDetailReqSchema, { storyId: this.storyID }));
   }
 
+  get blessings(): Bless[] {
+    return this.refreshController.items;
+  }
+
   fetchBlessingListInfo(): void {
-    WS.send(
-      54,
-      10,
-      create(BlessListReqSchema, {
-        page: create(PageTypeSchema, { current: 1, size: 20 }),
-        storyId: this.storyID,
-      }),
-    );
-    clock.clearTimeout(this.listTimer);
-    this.listTimer = clock.setTimeout(() => this.refreshController.refreshCompleted(), FEED_ANSWER_MS);
+    void this.refreshController.refresh();
   }
 
   onRefresh(): Promise<void> {
-    const done = this.refreshController.beginRefresh();
-    this.fetchBlessingListInfo();
-    return done;
+    return this.refreshController.refresh();
   }
 
   /** The bless button: only a story not yet blessed; it shows at once and is taken back if refused. */
@@ -146,13 +151,5 @@ export class SquareStoryDetailController extends BaseController {
     }
     ToastUtils.showToast('祝福成功');
     this.fetchBlessingListInfo();
-  }
-
-  _blessListResp(p: WsPayload | undefined): void {
-    if (!p) return;
-    clock.clearTimeout(this.listTimer);
-    const bytes = dataOf(p);
-    if (bytes) this.blessings = [...fromBinary(BlessListRespSchema, bytes).list];
-    this.refreshController.refreshCompleted();
   }
 }

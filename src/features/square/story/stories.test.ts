@@ -5,6 +5,7 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav } from '#/core/navigation';
 import { LocalStorage } from '#/core/storage/LocalStorage';
 import { FakeAudioPlayer, setMedia } from '#/platform/media';
+import type { FakeSocketChannel } from '#/platform/socket/fake';
 import {
   BlessListRespSchema,
   ContributeReqSchema,
@@ -16,7 +17,15 @@ import {
   StorySchema,
   StoryType,
 } from '#/protocol/gen/story_pb';
-import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
+import {
+  type Answer,
+  cmdOf,
+  frameOf,
+  type LinkEnv,
+  reply,
+  scriptServer,
+  setupLink,
+} from '#/protocol/ws/testLink';
 import { SquareStoryDetailController } from './SquareStoryDetailController';
 import { hashtagParts } from './SquareStoryDetailPage';
 import { SquareStoryController, StoryCollectionController, stageTag } from './storyControllers';
@@ -24,13 +33,15 @@ import { SquareStoryPublishController } from './storyPublish';
 
 let env: LinkEnv;
 let server: ReturnType<typeof scriptServer>;
+let ch: FakeSocketChannel;
 let answers: Map<number, Answer[]>;
 let toasts: string[];
 let restoreToasts: () => void;
 
 beforeEach(async () => {
   env = await setupLink();
-  server = scriptServer(await env.openLink());
+  ch = await env.openLink();
+  server = scriptServer(ch);
   answers = new Map();
   server.serve((f) => answers.get(f.cmd)?.shift() ?? 'silent');
   toasts = [];
@@ -128,6 +139,22 @@ describe('the story list', () => {
     await c.onLoading();
     expect([c.stories.length, c.page, c.refreshController.loading]).toEqual([20, 1, false]);
     c.onClose();
+  });
+
+  it('a page answered after the 15 s give-up changes nothing, not even the witnesses', async () => {
+    answer(54, 0, reply(StoryListRespSchema, { list: stories(1, 20), blessNum: 3 }));
+    const tab = new SquareStoryController();
+    tab.onStart();
+    await env.flush();
+    const more = tab.collection.onLoading();
+    env.clock.advance(15_000);
+    await more;
+    const f = sent(54, 0).at(-1);
+    const late = create(StoryListRespSchema, { list: stories(100, 20), blessNum: 99 });
+    ch.receive(frameOf((f?.cmd ?? 0) + 1, f?.reqUid ?? 0n, late));
+    await env.flush();
+    expect([tab.collection.stories.length, tab.collection.page, tab.witnessCount]).toEqual([20, 1, 3]);
+    tab.onClose();
   });
 });
 

@@ -5,7 +5,6 @@ import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { clock, type TimerHandle } from '#/platform/clock';
 import { type AudioPlayer, createAudioPlayer } from '#/platform/media';
 import { PageTypeSchema } from '#/protocol/gen/common_pb';
 import {
@@ -18,10 +17,10 @@ import {
   type UserInfo,
 } from '#/protocol/gen/story_pb';
 import { dataOf as data, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { sendForReply } from '#/protocol/ws/sendForReply';
 import { WS } from '#/protocol/ws/WS';
-import { RefreshController } from '#/ui/refresh/RefreshController';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 import { FEED_ANSWER_MS } from '../feed/FeedController';
-import { Waiters } from '../waiters';
 
 export const STORY_PAGE_SIZE = 20;
 
@@ -47,105 +46,80 @@ export enum StoryListType {
   latest = 0,
 }
 
-/** The paged grid of stories (54/0), 20 a page. */
+type StoriesPage = Page<Story, number> & { blessNum: number; userList: UserInfo[] };
+
+/**
+ * The paged grid of stories (54/0), 20 a page. Each reply is matched to its own request; one that
+ * fails or has no answer in 15 s leaves the grid as it was, and its late answer is dropped.
+ */
 export class StoryCollectionController extends BaseController {
-  readonly refreshController = new RefreshController();
-  stories: Story[] = [];
-  page = 1;
+  // A refresh starts the list again, so loading more is offered again until a short page.
+  readonly refreshController = new PagedList<Story, number, StoriesPage>({
+    name: 'square====stories',
+    first: 1,
+    giveUpMs: FEED_ANSWER_MS,
+    fetch: (page, ticket) => this.fetchStoryInfo(page, ticket),
+    onPage: (p) => this.callBack?.(p.blessNum, p.userList),
+  });
   listType = 1;
   callBack: ((blessNum: number, users: UserInfo[]) => void) | undefined;
-  private asked: number | undefined;
-  private readonly waiters = new Waiters();
-  private timer: TimerHandle | undefined;
-  private readonly onList: Listener<WsPayload | undefined> = (p) => this.storyInfoResp(p);
-
-  constructor() {
-    super();
-    makeObservable<StoryCollectionController, 'fail'>(this, {
-      stories: observableShallow,
-      storyInfoResp: action,
-      fail: action,
-    });
-  }
 
   setParameter(storyListType: number, callBack: (blessNum: number, users: UserInfo[]) => void): void {
     this.listType = storyListType;
     this.callBack = callBack;
   }
 
+  /** The page last answered. */
+  get page(): number {
+    return this.refreshController.at ?? 1;
+  }
+
+  get stories(): Story[] {
+    return this.refreshController.items;
+  }
+
   override onInit(): void {
     super.onInit();
-    EventBus.instance.addListener(MessageUtils.createMessageKey(54, 1), this.onList);
-    this.fetchStoryInfo(1);
+    void this.refreshController.refresh();
   }
 
   override onClose(): void {
-    EventBus.instance.removeListener(MessageUtils.createMessageKey(54, 1), this.onList);
-    clock.clearTimeout(this.timer);
-    this.refreshController.dispose();
+    this.refreshController.close();
     super.onClose();
   }
 
-  fetchStoryInfo(page = this.page): void {
-    this.asked = page;
-    WS.send(
+  fetchStoryInfo(page: number, ticket: PageTicket<StoriesPage>): void {
+    sendForReply(
       54,
       0,
       create(StoryListReqSchema, {
         page: create(PageTypeSchema, { current: page, size: STORY_PAGE_SIZE }),
         storyListType: this.listType,
       }),
+      StoryListRespSchema,
+      {
+        reply: (resp) => {
+          LogUtil.d(`StoryListResp=========${resp.list.length}`);
+          ticket.answer({
+            items: resp.list,
+            next: page + 1,
+            end: resp.list.length < STORY_PAGE_SIZE,
+            blessNum: resp.blessNum,
+            userList: resp.userList,
+          });
+        },
+        refused: (e) => ticket.refuse(e),
+      },
+      ticket.signal,
     );
-    clock.clearTimeout(this.timer);
-    this.timer = clock.setTimeout(() => this.fail(), FEED_ANSWER_MS);
   }
 
   onRefresh(): Promise<void> {
-    const done = this.refreshController.beginRefresh();
-    this.fetchStoryInfo(1);
-    return done;
+    return this.refreshController.refresh();
   }
 
   onLoading(): Promise<void> {
-    if (this.refreshController.noMore) return Promise.resolve();
-    if (this.asked !== undefined) return this.waiters.next();
-    const done = this.waiters.next();
-    this.refreshController.beginLoad();
-    this.fetchStoryInfo(this.page + 1);
-    return done;
-  }
-
-  storyInfoResp(p: WsPayload | undefined): void {
-    if (p && p.code !== 0) {
-      this.fail();
-      return;
-    }
-    const bytes = data(p);
-    if (!bytes) return;
-    const resp = fromBinary(StoryListRespSchema, bytes);
-    LogUtil.d(`StoryListResp=========${resp.list.length}`);
-    clock.clearTimeout(this.timer);
-    const page = this.asked ?? this.page;
-    this.asked = undefined;
-    this.waiters.settle();
-    this.page = page;
-    if (page === 1) this.stories = [...resp.list];
-    else this.stories = [...this.stories, ...resp.list];
-    if (page === 1) {
-      // A refresh starts the list again, so loading more is offered again until a short page.
-      this.refreshController.resetNoData();
-      this.refreshController.refreshCompleted();
-    } else this.refreshController.loadComplete();
-    if (resp.list.length < STORY_PAGE_SIZE) this.refreshController.loadNoData();
-    this.callBack?.(resp.blessNum, resp.userList);
-  }
-
-  private fail(): void {
-    clock.clearTimeout(this.timer);
-    this.asked = undefined;
-    this.waiters.settle();
-    this.refreshController.refreshCompleted();
-    this.refreshController.loadComplete();
+    return this.refreshController.loadMore();
   }
 }
 

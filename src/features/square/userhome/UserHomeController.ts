@@ -42,6 +42,7 @@ import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
 import { DataUtils } from '#/protocol/utils/DataUtils';
 import { intimacyTip } from '#/ui/dialogs/intimacyTip';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { pathsOf, sizeOf } from '../card/media';
 
@@ -87,15 +88,22 @@ export class UserHomeController extends BaseController {
   photos: string[] = [];
   headerCollapsed = false;
   guardOpen = false;
-  dynamicList: DynamicItemType[] = [];
+  /** The user's posts, by the server's cursor; one request at a time. */
+  readonly posts = new PagedList<DynamicItemType, DynamicTransParam>({
+    name: 'square====userPosts',
+    first: create(DynamicTransParamSchema, { page: 1 }),
+    fetch: (at, ticket) => this.fetchPosts(at, ticket),
+    onPage: (p) => this.addMedia(p.items),
+    onFailed: (f) => {
+      if (f.kind === 'refused') ToastUtils.showToast(`获取失败,${(f.error as Error).message}`);
+    },
+  });
   pictureUrlLists: string[][] = [];
   pictureSizes: number[][] = [];
-  hasMore = true;
   /** The server does not know the user (or the id is 0): the page shows why instead of a blank. */
   unknown = false;
   /** A follow request is out; further taps wait for its answer. */
   followPending = false;
-  private transParam: DynamicTransParam | undefined;
   private autoPlayTimer: TimerHandle | undefined;
   private guideCallTimer: TimerHandle | undefined;
   private readonly media: MediaUtil;
@@ -122,15 +130,14 @@ export class UserHomeController extends BaseController {
       headerCollapsed: observable,
       photos: observableRef,
       guardOpen: observable,
-      dynamicList: observableShallow,
       pictureUrlLists: observableShallow,
       pictureSizes: observableShallow,
-      hasMore: observable,
       unknown: observable,
       followPending: observable,
       assembleInfo: action,
       setHeaderCollapsed: action,
       deleteDynamic: action,
+      addMedia: action,
     });
   }
 
@@ -171,6 +178,7 @@ export class UserHomeController extends BaseController {
     this.cancelGuideCallTimer();
     this.stopAudio();
     EventBus.instance.removeListener(EventKeys.eventWebSocketState, this.webSocketState);
+    this.posts.close();
     UmengUtil.pageEnd('ProfilePage');
     super.onClose();
   }
@@ -242,27 +250,41 @@ export class UserHomeController extends BaseController {
     this.photos = photos;
   }
 
+  get dynamicList(): DynamicItemType[] {
+    return this.posts.items;
+  }
+
+  /** A reply of fewer than 5 posts ends the paging. */
+  get hasMore(): boolean {
+    return !this.posts.noMore;
+  }
+
+  /** The next page of posts; the server's cursor decides which. */
   getDynamic(): void {
-    const id = this.userId;
-    if (id === undefined) return;
-    this.transParam ??= create(DynamicTransParamSchema, { page: 1 });
+    if (this.userId !== undefined) void this.posts.load();
+  }
+
+  private fetchPosts(
+    at: DynamicTransParam,
+    ticket: PageTicket<Page<DynamicItemType, DynamicTransParam>>,
+  ): void {
     NetWorkWsUtils.DynamicListByUserReq.create()
       .subscribe({
         onSuccess: (bean) => {
           const resp = bean.data;
-          runInAction(() => {
-            this.transParam = resp.transParam ?? this.transParam;
-            if (resp.list.length < PAGE_END) this.hasMore = false;
-            this.dynamicList.push(...resp.list);
-            for (const item of resp.list) {
-              this.pictureUrlLists.push(pathsOf(item.resourceUrl));
-              this.pictureSizes.push(sizeOf(item.pictrueExt));
-            }
-          });
+          ticket.answer({ items: resp.list, next: resp.transParam ?? at, end: resp.list.length < PAGE_END });
         },
-        onError: (_code, e) => ToastUtils.showToast(`获取失败,${e.message}`),
+        onError: (_code, e) => ticket.refuse(e),
       })
-      .request(create(DynamicListByUserReqSchema, { uid: id, transParam: this.transParam }));
+      .request(create(DynamicListByUserReqSchema, { uid: this.userId, transParam: at }));
+  }
+
+  /** Each post's paths and first-media size, beside it. */
+  addMedia(list: readonly DynamicItemType[]): void {
+    for (const item of list) {
+      this.pictureUrlLists.push(pathsOf(item.resourceUrl));
+      this.pictureSizes.push(sizeOf(item.pictrueExt));
+    }
   }
 
   /** A post the server deleted leaves the list with its paths and size. */
@@ -271,7 +293,7 @@ export class UserHomeController extends BaseController {
     if (i < 0) return;
     this.pictureUrlLists.splice(i, 1);
     this.pictureSizes.splice(i, 1);
-    this.dynamicList.splice(i, 1);
+    this.posts.removeWhere((d) => d.id === id);
   }
 
   private addVisitRecode(userId: bigint): void {

@@ -183,14 +183,21 @@ describe('the posts tab', () => {
   it.each([
     [4, false],
     [5, true],
-  ])('a reply of %i posts leaves more to load: %s', async (n, more) => {
+  ])('a reply of %i posts leaves more to load: %s; the next page uses the cursor', async (n, more) => {
     answer(34, 14, reply(DynamicListRespSchema, { list: many(n), transParam: { page: 2 } }));
     const c = await open(HER);
     expect([c.dynamicList.length, c.hasMore]).toEqual([n, more]);
+    // Two taps on the footer ask once; at the end a tap asks nothing.
+    c.getDynamic();
+    c.getDynamic();
+    await env.flush();
+    const asks = server.requests.filter((f) => f.cmd === cmdOf(34, 14));
+    const pages = asks.map((f) => fromBinary(DynamicListByUserReqSchema, f.data).transParam?.page);
+    expect(pages).toEqual(more ? [1, 2] : [1]);
     c.onClose();
   });
 
-  it('each post keeps its own paths and size, also after a deletion; the next page uses the cursor', async () => {
+  it('each post keeps its own paths and size, also after a deletion', async () => {
     answer(
       34,
       14,
@@ -218,12 +225,6 @@ describe('the posts tab', () => {
         [70, 80],
       ],
     ]);
-    c.getDynamic();
-    await env.flush();
-    const asks = server.requests.filter((f) => f.cmd === cmdOf(34, 14));
-    expect(fromBinary(DynamicListByUserReqSchema, asks[1]?.data ?? new Uint8Array()).transParam?.page).toBe(
-      7,
-    );
     c.onClose();
   });
 

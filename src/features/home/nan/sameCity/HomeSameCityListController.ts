@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppData } from '#/core/config/AppData';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
@@ -11,13 +11,12 @@ import { clock } from '#/platform/clock';
 import { type AudioPlayer, createAudioPlayer, LoadInterrupted } from '#/platform/media';
 import {
   RecommendListReqSchema,
-  type RecommendListResp,
   type RecommendListType,
   type RecommendTransParam,
   RecommendTransParamSchema,
 } from '#/protocol/gen/userlist_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { RefreshController } from '#/ui/refresh/RefreshController';
+import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 import { USER_HOME_ROUTE } from '../HomeNanController';
 import { VoiceProvider } from './VoiceProvider';
 
@@ -44,24 +43,23 @@ export const sameCityVoice = {
  * time per pass), pull-down refresh, pull-up loading and the voice introductions, one at a time.
  *
  * One page request runs at a time: a load asked for meanwhile is dropped; a refresh takes over from
- * a running load, whose late reply is then ignored.
+ * a running load, whose late reply is then ignored. A failure ends paging as an empty page does.
  */
 export class HomeSameCityListController extends BaseController {
-  refreshController: RefreshController | undefined = undefined;
-  /** The page number to request next. */
-  page = 1;
+  readonly refreshController = new PagedList<RecommendListType>({
+    name: 'home====sameCity',
+    first: 1,
+    fetch: (page, ticket) => this.request(page, ticket),
+    // An empty page keeps the rows, also after a refresh.
+    merge: (shown, { items }, first) =>
+      items.length === 0 ? [...shown] : first ? [...items] : [...shown, ...items],
+  });
   /** The first-request time of this pass, seconds since the epoch. */
   startTime = 0;
   /** The paging parameters of the last request; only kept. */
   transParam: RecommendTransParam | undefined = undefined;
-  userList: RecommendListType[] = [];
   isPlay = false;
   playIndex = -1;
-  /** No page request has answered yet: the list shows its first load rather than an empty view. */
-  firstLoad = true;
-  /** The request whose answer still counts; undefined while none runs. */
-  private running: number | undefined = undefined;
-  private attempt = 0;
   /** Starts of voices; a load that finishes after a newer start or a stop plays nothing. */
   private voiceTicket = 0;
 
@@ -69,21 +67,29 @@ export class HomeSameCityListController extends BaseController {
 
   constructor() {
     super();
-    makeObservable<HomeSameCityListController, 'updateList' | 'answered'>(this, {
-      userList: observableShallow,
+    makeObservable(this, {
       isPlay: observable,
       playIndex: observable,
-      firstLoad: observable,
-      updateList: action,
-      answered: action,
       voiceTap: action,
       _closePlay: action,
     });
   }
 
+  /** The page number to request next. */
+  get page(): number {
+    return this.refreshController.next;
+  }
+
+  get userList(): RecommendListType[] {
+    return this.refreshController.items;
+  }
+
+  /** No page request has answered yet: the list shows its first load rather than an empty view. */
+  get firstLoad(): boolean {
+    return !this.refreshController.loaded;
+  }
+
   override onInit(): void {
-    this.refreshController = new RefreshController();
-    this.page = 1;
     this.startTime = Math.floor(clock.now() / 1000);
     EventBus.instance.addListener(EventKeys.eventHomePageSwitch, this.onSwitch);
     this.getUserList(1);
@@ -107,10 +113,7 @@ export class HomeSameCityListController extends BaseController {
 
   override onClose(): void {
     voiceProvider = undefined;
-    this.refreshController?.dispose();
-    this.refreshController = undefined;
-    this.running = undefined;
-    this.attempt++;
+    this.refreshController.close();
     this.voiceTicket++;
     const p = player;
     player = undefined;
@@ -119,33 +122,21 @@ export class HomeSameCityListController extends BaseController {
     super.onClose();
   }
 
-  /** Requests one page of this pass. */
+  /** Requests one page of this pass: page 1 starts it again. */
   getUserList(page: number): void {
-    this.request(page);
+    const rc = this.refreshController;
+    void (page === 1 ? rc.refresh() : rc.loadMore());
   }
 
   /** Pull-down: a new pass from page 1, with a new first-request time. */
   refreshData(): Promise<void> {
-    const rc = this.refreshController;
-    if (!rc) return Promise.resolve();
-    const shown = rc.beginRefresh();
-    // A load still running belongs to the old pass: its footer ends and its answer is ignored.
-    if (this.running !== undefined) {
-      this.running = undefined;
-      rc.loadComplete();
-    }
-    this.page = 1;
     this.startTime = Math.floor(clock.now() / 1000);
-    this.request(1);
-    return shown;
+    return this.refreshController.refresh();
   }
 
   /** Pull-up: the page after the last one that brought users; nothing once no more come. */
   loadMore(): void {
-    const rc = this.refreshController;
-    if (!rc || rc.noMore || this.running !== undefined) return;
-    rc.beginLoad();
-    this.request(this.page);
+    void this.refreshController.loadMore();
   }
 
   toUserHome(user: RecommendListType): void {
@@ -153,59 +144,20 @@ export class HomeSameCityListController extends BaseController {
     void Nav.open(USER_HOME_ROUTE, { userId: user.userId, ryId: user.ryUid });
   }
 
-  private request(page: number): void {
-    if (this.running !== undefined) return;
-    const id = ++this.attempt;
-    this.running = id;
+  private request(page: number, ticket: PageTicket<Page<RecommendListType, number>>): void {
     this.transParam = create(RecommendTransParamSchema, { page, firstTms: BigInt(this.startTime) });
     const req = create(RecommendListReqSchema, { sex: 1, transParam: this.transParam });
+    // An error frame or the time-out ends paging as an empty page does.
+    const empty = { items: [], next: page, end: true };
     NetWorkWsUtils.UserListGetRecommendListPageReq.create()
       .subscribe({
         onSuccess: (bean) => {
-          if (this.running !== id) return;
-          this.answered(bean.data);
+          const list = bean.data.list;
+          ticket.answer(list.length > 0 ? { items: list, next: page + 1, end: false } : empty);
         },
-        onError: () => {
-          if (this.running !== id) return;
-          this.answered(undefined);
-        },
+        onError: () => ticket.answer(empty),
       })
       .request(req);
-  }
-
-  private answered(reply: RecommendListResp | undefined): void {
-    this.running = undefined;
-    this.firstLoad = false;
-    const n = reply?.list.length ?? 0;
-    if (reply && n > 0) {
-      this._closeLoading(n);
-      this.updateList(reply);
-    } else {
-      this._closeLoading(0);
-    }
-  }
-
-  /** Ends the indicators after an answer with this many users (0 for an empty page or a failure). */
-  _closeLoading(count: number): void {
-    const rc = this.refreshController;
-    if (!rc) return;
-    if (this.page === 1) {
-      rc.refreshCompleted();
-      rc.resetNoData();
-    } else {
-      rc.loadComplete();
-    }
-    if (count === 0) rc.loadNoData();
-  }
-
-  updateList(reply: RecommendListResp): void {
-    if (this.userList.length > 0) {
-      if (this.page === 1) this.userList.length = 0;
-      this.userList.push(...reply.list);
-    } else {
-      this.userList = [...reply.list];
-    }
-    this.page += 1;
   }
 
   /** A tap on the voice button of row `index`. */

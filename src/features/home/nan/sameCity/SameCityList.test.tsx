@@ -2,7 +2,6 @@
 
 import type { MessageInitShape } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '#/core/config/AppData';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
@@ -45,11 +44,9 @@ afterEach(() => {
 });
 
 type Over = MessageInitShape<typeof RecommendListTypeSchema>;
-/** One row of a list holding these users. */
+/** One row of a list holding these users: the list's first page brings them. */
 function row(over: Over, others: Over[] = []) {
-  runInAction(() => {
-    c.userList = [woman(1, over), ...others.map((o, i) => woman(2 + i, o))];
-  });
+  env.held.shift()?.release(listReply([woman(1, over), ...others.map((o, i) => woman(2 + i, o))]));
   render(
     <LocalizationScope locale={{ languageCode: 'zh' }}>
       {c.userList.map((_, i) => (

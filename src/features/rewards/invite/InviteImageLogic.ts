@@ -3,6 +3,7 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { SharePlugin } from '#/core/plugins/SharePlugin';
+import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { files, joinPath } from '#/platform/files';
 import { pictureSaver } from '#/platform/gallery';
 import { UserService } from '#/protocol/user/UserService';
@@ -12,6 +13,9 @@ import { inviteCodeOf, renderPosterPng } from './poster';
 export const NO_STORAGE = '你还没有授予存储和相册权限,可能无法预览和分享';
 export const SAVED = '海报已保存';
 export const SAVE_FAILED = '保存失败,请重试';
+
+/** Taps on 保存图片 this close together are one tap: a save in a browser ends at once. */
+export const SAVE_GAP_MS = 1000;
 
 export type PosterTarget = 'wx' | 'timeline' | 'qq' | 'qzone';
 
@@ -35,6 +39,7 @@ export class InviteImageLogic extends BaseController {
   readonly code: string;
   private png: Uint8Array | undefined;
   private closed = false;
+  private readonly saveGate = new ThrottleUtil();
 
   constructor(args?: unknown) {
     super();
@@ -105,9 +110,20 @@ export class InviteImageLogic extends BaseController {
   }
 
   /** Saves the poster to the phone's pictures (a download in a browser), one save at a time. */
-  async save(): Promise<void> {
+  save(): Promise<void> {
     const png = this.png;
-    if (!png || this.saving) return;
+    if (!png || this.saving) return Promise.resolve();
+    let saved = Promise.resolve();
+    this.saveGate.throttle(
+      () => {
+        saved = this.saveNow(png);
+      },
+      { milliseconds: SAVE_GAP_MS },
+    );
+    return saved;
+  }
+
+  private async saveNow(png: Uint8Array): Promise<void> {
     action(() => {
       this.saving = true;
     })();

@@ -89,7 +89,12 @@ describe('saving the poster', () => {
     const restore = useClock(fake);
     const saved: string[] = [];
     // A browser download ends before the next tap can come.
-    setPictureSaver({ save: async (name) => (saved.push(name), name) });
+    setPictureSaver({
+      save: async (name) => {
+        saved.push(name);
+        return name;
+      },
+    });
     try {
       const c = new InviteImageLogic(ARGS);
       Object.assign(c, { png: new Uint8Array([0x89, 0x50]) });

@@ -43,9 +43,6 @@ export function nicknameRefusal(typed: string): string | undefined {
 export const declarationRefusal = (typed: string): string | undefined =>
   typed === '' ? '真爱宣言不能为空' : undefined;
 
-/** Input beyond the limit (code points) is refused as it is typed. */
-export const clip = (text: string, limit: number): string => [...text].slice(0, limit).join('');
-
 /**
  * One editor: the typed text, the send of 30/10, and the reply 30/11 that belongs to that send
  * alone (matched by its request id), so a stale or someone else's reply never touches the profile.

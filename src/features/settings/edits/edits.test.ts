@@ -8,7 +8,6 @@ import type { DevServer } from '../../../../devserver/server';
 import { SETTINGS_USERS } from '../../../../devserver/settings';
 import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import {
-  clip,
   declarationRefusal,
   nicknameRefusal,
   RevisedDeclarationPageController,
@@ -37,11 +36,6 @@ describe('edit validation', () => {
     ['想认识有趣的你', undefined],
   ])('declaration %j: %s', (typed, refusal) => {
     expect(declarationRefusal(typed)).toBe(refusal);
-  });
-
-  it('input stops at the limit in code points', () => {
-    expect(clip('😀😀😀😀😀😀😀😀', 7)).toBe('😀😀😀😀😀😀😀');
-    expect([...clip('a'.repeat(40), 30)].length).toBe(30);
   });
 });
 

@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
+import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
+import { settled } from './harness/settle';
 
 /** New men of these tests alone, quiet (no pop-up chain). */
 const DRAW_MAN = 62970;
@@ -83,7 +85,7 @@ async function codeMatch(page: Page, png: string, code: string): Promise<number>
       const img = new Image();
       img.src = src;
       await img.decode();
-      const box = [60, 510, 480, 100] as const;
+      const box = [100, 704, 400, 60] as const;
       const red = (c: CanvasRenderingContext2D) => {
         const d = c.getImageData(...box).data;
         const out: boolean[] = [];
@@ -105,8 +107,8 @@ async function codeMatch(page: Page, png: string, code: string): Promise<number>
       rc.textAlign = 'center';
       rc.textBaseline = 'middle';
       rc.fillStyle = '#e8163f';
-      rc.font = 'bold 64px sans-serif';
-      rc.fillText(text, 300, 560);
+      rc.font = 'bold 40px sans-serif';
+      rc.fillText(text, 300, 734);
       const a = red(pc);
       const b = red(rc);
       let both = 0;
@@ -121,8 +123,28 @@ async function codeMatch(page: Page, png: string, code: string): Promise<number>
   );
 }
 
+/** What a phone camera reads from the QR code in a PNG (as a data address); null when none reads. */
+async function scanned(page: Page, png: string): Promise<string | null> {
+  const { width, height, rgba } = await page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let bin = '';
+    for (let i = 0; i < d.length; i += 0x8000) bin += String.fromCharCode(...d.subarray(i, i + 0x8000));
+    return { width: c.width, height: c.height, rgba: btoa(bin) };
+  }, png);
+  const data = new Uint8ClampedArray(Buffer.from(rgba, 'base64'));
+  return jsQR(data, width, height)?.data ?? null;
+}
+
 describe('the invitation poster', () => {
-  it('is drawn with the invite code and saved as a PNG of 600 x 960 whose pixels show the code', async () => {
+  it('is drawn with the link as a QR code and the invite code, saved once as a PNG of 600 x 960 that scans as the link', async () => {
     await quietMan(POSTER_MAN);
     const app = await openSignedIn(POSTER_MAN, 'poster', { into: sessions });
     const { page } = app;
@@ -133,11 +155,15 @@ describe('the invitation poster', () => {
       const i = document.querySelector('[data-testid="invite-poster-image"]') as HTMLImageElement | null;
       return !!i && i.complete && i.naturalWidth === 600;
     });
+    await settled(page);
     await app.shot('4-poster');
 
+    const downloads: unknown[] = [];
+    page.on('download', (d) => downloads.push(d));
+    // A double tap saves it once.
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByTestId('poster-save').click(),
+      page.getByTestId('poster-save').dblclick(),
     ]);
     expect(download.suggestedFilename()).toBe(`invite_poster_${POSTER_MAN}.png`);
     const bytes = await readFile((await download.path()) as string);
@@ -147,6 +173,9 @@ describe('the invitation poster', () => {
     const src = `data:image/png;base64,${bytes.toString('base64')}`;
     expect(await codeMatch(page, src, String(POSTER_MAN))).toBeGreaterThan(0.9);
     expect(await codeMatch(page, src, '31415')).toBeLessThan(0.6);
+    // A phone camera opens the invitation link the invitations page gave.
+    expect(await scanned(page, src)).toBe(`https://h5.voranta.dev/invite?code=${POSTER_MAN}`);
+    expect(downloads).toHaveLength(1);
   });
 });
 

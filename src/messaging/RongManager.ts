@@ -385,6 +385,20 @@ export class RongManagerCore {
     this.connectState = CallState.disconnected;
   }
 
+  /**
+   * An account that is gone: the IM engine deletes what this device kept of its IM user. Its logout
+   * runs as at any sign-out.
+   */
+  async deleteUserData(imUserId: string): Promise<void> {
+    await this.creating;
+    const engine = this._imEngine;
+    if (!engine || !imUserId) {
+      LogUtil.d(`RongManager=====no IM store to delete for "${imUserId}"`);
+      return;
+    }
+    await engine.deleteUserData(imUserId);
+  }
+
   /** Logout: the link goes, and with it everything that belonged to the account. */
   logout(): void {
     this.rongIMDisconnect();

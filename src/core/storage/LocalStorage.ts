@@ -93,6 +93,18 @@ export class LocalStorage {
     this.pending = Promise.all([this.pending, prefs.remove(key).catch(() => {})]).then(() => {});
   }
 
+  /**
+   * Forgets every per-user key of one user (an account that is gone). A key is that user's when
+   * the decimal id is followed by the key's name, which never starts with a digit: user 1008 keeps
+   * "1008unCount" and not "10086unCount".
+   */
+  removeUserData(userId: bigint | number | string): void {
+    const id = userId.toString();
+    for (const key of [...this.values.keys()])
+      if (key.startsWith(id) && key.length > id.length && !/\d/.test(key.charAt(id.length)))
+        this.removeGlobalData(key);
+  }
+
   getUserString(key: string, { defaultValue = '' }: { defaultValue?: string } = {}): string {
     return this.typed(this.userKey(key), 'string', defaultValue);
   }

@@ -1,7 +1,7 @@
 import { VoicePlayingState } from '#/core/config/enums';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
-import { imagePicker } from '#/platform/camera';
+import { imagePicker, PICTURE_MAX_BYTES, type PictureRefusal, PictureRefused } from '#/platform/camera';
 import { clock } from '#/platform/clock';
 import { isAndroid } from '#/platform/device';
 import { files, joinPath } from '#/platform/files';
@@ -28,6 +28,27 @@ type PlayingCallback = (state: VoicePlayingState) => void;
  * Voice recording, voice playback on one shared player with start and end reports, photo picking
  * and the media permissions.
  */
+/** What the user reads when a picked file is no picture the app takes, or a picture too large. */
+export const PICTURE_TEXTS: Record<PictureRefusal, string> = {
+  notPicture: '无法识别该图片，请重新选择',
+  tooLarge: `图片不能大于${PICTURE_MAX_BYTES / 1024 / 1024}M,请重新选择`,
+};
+
+function refuse(reason: PictureRefusal): void {
+  LogUtil.d(`${LOG_NAME}     picture refused: ${reason}`);
+  ToastUtils.showToast(PICTURE_TEXTS[reason]);
+}
+
+async function refusedAsNull(pick: Promise<string | null>): Promise<string | null> {
+  try {
+    return await pick;
+  } catch (e) {
+    if (!(e instanceof PictureRefused)) throw e;
+    refuse(e.reason);
+    return null;
+  }
+}
+
 export class MediaUtil {
   private static _instance: MediaUtil | undefined;
   private static _player: AudioPlayer | undefined;
@@ -144,12 +165,21 @@ export class MediaUtil {
     return MediaUtil.getCorrectedLocalPath(path);
   }
 
+  /** One picture from the gallery; a file that is no picture, or too large, is refused with a toast. */
   pickImage(): Promise<string | null> {
-    return imagePicker().pickImage();
+    return refusedAsNull(imagePicker().pickImage());
   }
 
   takePhoto(): Promise<string | null> {
-    return imagePicker().takePhoto();
+    return refusedAsNull(imagePicker().takePhoto());
+  }
+
+  /** Several pictures from the gallery, as `pickImage` checks them; the toast tells of the refused. */
+  static async pickImages(opts: { maxSide: number; quality: number }): Promise<string[]> {
+    const picked = await imagePicker().pickImages(opts);
+    const first = picked.refused[0];
+    if (first) refuse(first);
+    return picked.paths;
   }
 
   requestCameraAndMicroPermissions(callback?: (granted: boolean) => void): Promise<boolean> {

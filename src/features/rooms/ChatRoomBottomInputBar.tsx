@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { LogUtil } from '#/core/log/LogUtil';
-import { StringUtils } from '#/core/utils/StringUtils';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { Http } from '#/protocol/http/Http';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { roomAsset } from './assets';
 import { EmoticonBean } from './beans';
 import type { ChatRoomController } from './ChatRoomController';
@@ -77,6 +77,12 @@ export const ChatRoomBottomInputBar = observer(function ChatRoomBottomInputBar({
 }) {
   const field = c.textEditingController;
   const ref = useRef<HTMLTextAreaElement>(null);
+  // Typing stops at the cap (in code points); emoji added from the grid go beyond it.
+  const typed = useLimitedText<HTMLTextAreaElement>({
+    value: field.text,
+    limit: INPUT_MAX,
+    onText: (text, el, cut) => field.setText(text, cut ? undefined : el.selectionStart),
+  });
   useEffect(() => {
     field.blurHook = () => ref.current?.blur();
     return () => {
@@ -97,14 +103,8 @@ export const ChatRoomBottomInputBar = observer(function ChatRoomBottomInputBar({
             rows={1}
             data-testid="room-input"
             className={styles.textarea}
-            value={field.text}
+            {...typed}
             placeholder={c.isTop ? '置顶:20钻或100赠送钻/条' : '和Ta聊点什么吧...'}
-            onChange={(e) => {
-              // Typing stops at the cap (in code points); emoji added from the grid go beyond it.
-              const t = e.target.value;
-              const kept = StringUtils.limitCodePoints(t, field.text, INPUT_MAX);
-              field.setText(kept, kept === t ? e.target.selectionStart : undefined);
-            }}
             onFocus={() => c.onFieldFocus()}
             onBlur={() => field.setFocused(false)}
             onContextMenu={(e) => e.preventDefault()}

@@ -1,6 +1,9 @@
 import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
+import { LocalStorage } from '#/core/storage/LocalStorage';
+import { DbManager } from '#/messaging/db';
 import { RongManager } from '#/messaging/RongManager';
+import { UserService } from '#/protocol/user/UserService';
 import { Modals } from '#/ui/overlay/Modals';
 import { manager } from './notices/instance';
 
@@ -29,4 +32,33 @@ export function endLogin(): Promise<void> {
   const removal = AppData.instance.exitLogin();
   AppData.instance.goLoginPage();
   return removal;
+}
+
+/**
+ * The account was deleted: the login ends as at any sign-out, and what this device kept of the
+ * account goes with it. A sign-out keeps these for the same account's next sign-in; a deleted
+ * account has none. Files were the sign-out's already: its temporary files and logs go there.
+ */
+export async function endDeletedLogin(): Promise<void> {
+  const user = UserService.get().user;
+  const userId = user.userId.toString();
+  const imUserId = user.ryId;
+  await endLogin();
+  const steps: Array<[string, () => Promise<void>]> = [
+    ['IM store', () => RongManager.deleteUserData(imUserId)],
+    ['user cache', () => DbManager.instance.deleteAccount(userId)],
+    [
+      'preferences',
+      () => {
+        LocalStorage.instance.removeUserData(userId);
+        return LocalStorage.instance.flush();
+      },
+    ],
+  ];
+  for (const [what, step] of steps)
+    await step().catch((e: unknown) =>
+      LogUtil.d(
+        `setting=====${what} of the deleted account not removed: ${e instanceof Error ? e.message : String(e)}`,
+      ),
+    );
 }

@@ -26,6 +26,7 @@ const UPSERT_USER =
     .join(',')}`;
 const SELECT_USER = `SELECT ${COLUMNS} FROM ${USER_TABLE} WHERE owner = ? AND userId = ?`;
 const SELECT_USERS = `SELECT ${COLUMNS} FROM ${USER_TABLE} WHERE owner = ?`;
+const DELETE_OWNER = `DELETE FROM ${USER_TABLE} WHERE owner = ?`;
 
 /** The logged-in account whose rows are read and written; "0" before login. */
 function loggedInAccount(): string {
@@ -70,6 +71,12 @@ export class DbManager {
     const owner = DbManager.accountSource();
     const db = await DbManager.connection();
     return (await db.select(SELECT_USERS, [owner])).map(DbUserInfo.fromMap);
+  }
+
+  /** Every row of one account (its server id in decimal): an account that is gone leaves none. */
+  async deleteAccount(owner: string): Promise<void> {
+    const db = await DbManager.connection();
+    await db.execute(DELETE_OWNER, [owner]);
   }
 
   private static connection(): Promise<SqlDatabase> {

@@ -1,7 +1,8 @@
 import { Camera, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera';
 import { clock } from '#/platform/clock';
 import { files, joinPath } from '#/platform/files';
-import { extensionForType, type ImagePicker } from './picker';
+import type { ImagePicker, PickedPictures } from './picker';
+import { checkPicture, EXTENSION, PictureRefused } from './pictureCheck';
 
 function fromBase64(b64: string): Uint8Array {
   const s = atob(b64);
@@ -23,24 +24,26 @@ export class CapacitorImagePicker implements ImagePicker {
     return this.get(CameraSource.Camera, 'image_camera_');
   }
 
-  async pickImages({ maxSide, quality }: { maxSide: number; quality: number }): Promise<string[]> {
+  async pickImages({ maxSide, quality }: { maxSide: number; quality: number }): Promise<PickedPictures> {
     let picked: Awaited<ReturnType<typeof Camera.pickImages>>;
     try {
       picked = await Camera.pickImages({ quality, width: maxSide, height: maxSide });
     } catch (e) {
-      if (isCancel(e)) return [];
+      if (isCancel(e)) return { paths: [], refused: [] };
       throw e;
     }
     const dir = await files().tempDir();
-    const out: string[] = [];
+    const out: PickedPictures = { paths: [], refused: [] };
     for (const [i, photo] of picked.photos.entries()) {
-      const blob = await (await fetch(photo.webPath)).blob();
-      const path = joinPath(
-        dir,
-        `image_picker_${clock.now()}_${i}.${photo.format || extensionForType(blob.type)}`,
-      );
-      await files().writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-      out.push(path);
+      try {
+        const { bytes, kind } = await checkPicture(await (await fetch(photo.webPath)).blob());
+        const path = joinPath(dir, `image_picker_${clock.now()}_${i}.${EXTENSION[kind]}`);
+        await files().writeBytes(path, bytes);
+        out.paths.push(path);
+      } catch (e) {
+        if (!(e instanceof PictureRefused)) throw e;
+        out.refused.push(e.reason);
+      }
     }
     return out;
   }
@@ -65,9 +68,10 @@ export class CapacitorImagePicker implements ImagePicker {
       throw e;
     }
     if (!photo.base64String) return null;
+    const { bytes, kind } = await checkPicture(fromBase64(photo.base64String));
     const dir = await files().tempDir();
-    const path = joinPath(dir, `${prefix}${clock.now()}.${photo.format || 'jpg'}`);
-    await files().writeBytes(path, fromBase64(photo.base64String));
+    const path = joinPath(dir, `${prefix}${clock.now()}.${EXTENSION[kind]}`);
+    await files().writeBytes(path, bytes);
     return path;
   }
 }

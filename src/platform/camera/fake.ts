@@ -1,10 +1,13 @@
-import type { ImagePicker } from './picker';
+import type { ImagePicker, PickedPictures } from './picker';
+import type { PictureRefusal } from './pictureCheck';
 
 /** A picker a test scripts: the next answers of each operation (null = cancelled). */
 export class FakeImagePicker implements ImagePicker {
   picked: string | null = null;
   photo: string | null = null;
   images: string[] = [];
+  /** Why the pictures of the next multiple pick that were not taken were refused. */
+  refused: PictureRefusal[] = [];
   video: string | null = null;
 
   async pickImage(): Promise<string | null> {
@@ -15,8 +18,8 @@ export class FakeImagePicker implements ImagePicker {
     return this.photo;
   }
 
-  async pickImages(): Promise<string[]> {
-    return [...this.images];
+  async pickImages(): Promise<PickedPictures> {
+    return { paths: [...this.images], refused: [...this.refused] };
   }
 
   async pickVideo(): Promise<string | null> {

@@ -4,7 +4,15 @@ import type { ImagePicker } from './picker';
 import { WebImagePicker } from './web';
 
 export { FakeImagePicker } from './fake';
-export type { ImagePicker } from './picker';
+export type { ImagePicker, PickedPictures } from './picker';
+export {
+  checkPicture,
+  PICTURE_MAX_BYTES,
+  type PictureKind,
+  type PictureRefusal,
+  PictureRefused,
+  pictureKind,
+} from './pictureCheck';
 export { keepPicked } from './web';
 
 let current: ImagePicker | undefined;

@@ -1,6 +1,7 @@
 import { clock } from '#/platform/clock';
 import { files, joinPath } from '#/platform/files';
-import { extensionForType, type ImagePicker } from './picker';
+import { extensionForType, type ImagePicker, type PickedPictures } from './picker';
+import { checkPicture, EXTENSION, PictureRefused } from './pictureCheck';
 
 /** How long after the window regains focus a picker with no file counts as cancelled. */
 const CANCEL_GRACE_MS = 1000;
@@ -53,22 +54,43 @@ export async function keepPicked(file: Blob, prefix: string): Promise<string> {
   return path;
 }
 
+/** Keeps a chosen picture once its content passed the check, named by what it really is. */
+async function keepPicture(file: Blob, prefix: string): Promise<string> {
+  const { bytes, kind } = await checkPicture(file);
+  const dir = await files().tempDir();
+  const path = joinPath(dir, `${prefix}${clock.now()}.${EXTENSION[kind]}`);
+  await files().writeBytes(path, bytes);
+  return path;
+}
+
 /** The browser: a file input (with the camera hint for photos). */
 export class WebImagePicker implements ImagePicker {
   async pickImage(): Promise<string | null> {
     const f = await chooseFile(false);
-    return f ? keepPicked(f, 'image_picker_') : null;
+    return f ? keepPicture(f, 'image_picker_') : null;
   }
 
   async takePhoto(): Promise<string | null> {
     const f = await chooseFile(true);
-    return f ? keepPicked(f, 'image_camera_') : null;
+    return f ? keepPicture(f, 'image_camera_') : null;
   }
 
-  async pickImages({ maxSide, quality }: { maxSide: number; quality: number }): Promise<string[]> {
+  async pickImages({ maxSide, quality }: { maxSide: number; quality: number }): Promise<PickedPictures> {
     const list = await chooseFiles({ multiple: true });
-    const out: string[] = [];
-    for (const f of list) out.push(await keepPicked(await fitWithin(f, maxSide, quality), 'image_picker_'));
+    const out: PickedPictures = { paths: [], refused: [] };
+    for (const f of list) {
+      let checked: Blob;
+      try {
+        const { bytes, kind } = await checkPicture(f);
+        checked = new Blob([bytes as BlobPart], { type: `image/${kind}` });
+      } catch (e) {
+        if (!(e instanceof PictureRefused)) throw e;
+        out.refused.push(e.reason);
+        continue;
+      }
+      const fitted = await fitWithin(checked, maxSide, quality);
+      out.paths.push(await keepPicked(fitted, 'image_picker_'));
+    }
     return out;
   }
 

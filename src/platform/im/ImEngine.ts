@@ -177,6 +177,11 @@ export interface ImEngine extends ImListenerSlots {
   connect(token: string, timeoutSeconds: number): Promise<number>;
   /** Ends the connection; `receivePush` keeps vendor pushes coming after it. */
   disconnect(receivePush: boolean): Promise<void>;
+  /**
+   * For an account that is gone: ends the connection and deletes everything this device keeps of
+   * that IM user (its messages, conversations and settings, and which tokens were its own).
+   */
+  deleteUserData(imUserId: string): Promise<void>;
 
   getConversationNotificationLevel(type: ConversationType, targetId: string): Promise<PushNotificationLevel>;
   changeConversationNotificationLevel(

@@ -136,6 +136,16 @@ export class FakeImEngine extends ImEngineBase implements ImEngine {
     this.joinedRooms.clear();
   }
 
+  /** Disconnects and empties what it holds, as the real engines delete the user's store. */
+  async deleteUserData(imUserId: string): Promise<void> {
+    await this.disconnect(false);
+    this.ops.push(`deleteUserData:${imUserId}`);
+    this.store.clear();
+    this.drafts.clear();
+    this.levels.clear();
+    this.conversations = [];
+  }
+
   reconnectNow(): void {
     this.reconnectNudges += 1;
   }

@@ -1,12 +1,15 @@
-import { type ChangeEvent, type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { VerificationBoxItemType } from '#/core/config/enums';
 import { type Argb, Colors, css } from '#/ui/shared/color';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import styles from './VerificationBox.module.css';
 import { type VerificationBoxController, VerificationBoxState } from './VerificationBoxController';
 
+const digitsOf = (text: string): string => text.replace(/[^0-9]/g, '');
+
 /** The digits of a typed or pasted text, cut to the box's length. */
 export function acceptCode(text: string, count: number): string {
-  return text.replace(/[^0-9]/g, '').slice(0, count);
+  return digitsOf(text).slice(0, count);
 }
 
 export interface VerificationBoxProps {
@@ -63,8 +66,14 @@ export function VerificationBox({
     return () => controller.removeListener(onNotify);
   }, [verificationBoxController, count]);
 
-  const onValueChange = (e: ChangeEvent<HTMLInputElement>) => {
-    const next = acceptCode(e.target.value, count);
+  const field = useLimitedText<HTMLInputElement>({
+    value: text,
+    limit: count,
+    normalize: digitsOf,
+    onText: (next) => onValueChange(next),
+  });
+
+  const onValueChange = (next: string) => {
     if (next === text) return;
     setText(next);
     setContentList(Array.from({ length: count }, (_, i) => next[i] ?? ''));
@@ -84,8 +93,7 @@ export function VerificationBox({
         inputMode="numeric"
         autoComplete="one-time-code"
         aria-label="code"
-        value={text}
-        onChange={onValueChange}
+        {...field}
       />
       <div className={styles.row}>
         {contentList.map((data, i) => (

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { AppData } from '#/core/config/AppData';
 import { S } from '#/core/l10n/S';
-import { StringUtils } from '#/core/utils/StringUtils';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { ButtonUtils } from '#/messaging/ButtonUtils';
 import { UserService } from '#/protocol/user/UserService';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { chatAsset } from '../assets';
 import type { MessageController } from '../message/MessageController';
@@ -31,6 +31,13 @@ const QuickStrip = observer(function QuickStrip({ b }: { b: BottomBarController 
 const InputRow = observer(function InputRow({ b }: { b: BottomBarController }) {
   const voice = b.inputMode === 2;
   const value = b.textEditingController;
+  // Counted in code points; a longer draft or appended emoji may stay but not grow by typing.
+  const typed = useLimitedText<HTMLTextAreaElement>({
+    value: value.text,
+    limit: MAX_TYPED,
+    onText: (text, field, cut) =>
+      b.setValue({ text, selection: cut ? text.length : (field.selectionStart ?? text.length) }),
+  });
   return (
     <div className={styles.row}>
       <button
@@ -59,7 +66,7 @@ const InputRow = observer(function InputRow({ b }: { b: BottomBarController }) {
             data-testid="chat-input"
             rows={1}
             placeholder="和Ta聊点什么吧..."
-            value={value.text}
+            {...typed}
             ref={(el) => {
               b.focusNode.element = el;
             }}
@@ -69,11 +76,6 @@ const InputRow = observer(function InputRow({ b }: { b: BottomBarController }) {
             }}
             onBlur={() => {
               b.focusNode.hasFocus = false;
-            }}
-            onChange={(e) => {
-              // Counted in code points; a longer draft or appended emoji may stay but not grow by typing.
-              const next = StringUtils.limitCodePoints(e.target.value, value.text, MAX_TYPED);
-              b.setValue({ text: next, selection: e.target.selectionStart ?? next.length });
             }}
             onSelect={(e) => {
               const at = e.currentTarget.selectionStart ?? 0;

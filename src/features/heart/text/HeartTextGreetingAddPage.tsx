@@ -16,6 +16,7 @@ import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { Modals } from '#/ui/overlay/Modals';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { CloseIcon } from '../icons';
 import { Listeners } from '../shared';
 import styles from '../sheets.module.css';
@@ -94,6 +95,7 @@ export function HeartTextGreetingAddPage({ editing, close }: { editing?: TextInf
   const [save] = useState(() => new TextGreetingSave(editing, close));
   const [text, setText] = useState(editing?.text ?? '');
   const input = useRef<HTMLTextAreaElement>(null);
+  const field = useLimitedText({ value: text, limit: TEXT_MAX, onText: (t) => setText(keptText(t)) });
   useEffect(() => {
     save.open();
     input.current?.focus();
@@ -114,11 +116,10 @@ export function HeartTextGreetingAddPage({ editing, close }: { editing?: TextInf
           ref={input}
           className={styles.input}
           rows={4}
-          value={text}
+          {...field}
           placeholder={S.current.heartbeat_text_greeting_desc2}
           data-testid="text-greeting-input"
           onPaste={(e) => e.preventDefault()}
-          onChange={(e) => setText(keptText(e.target.value))}
           onBlur={() => input.current?.blur()}
         />
         <button type="button" className={styles.wide} onClick={() => save.save(text)}>

@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { S } from '#/core/l10n/S';
 import { Nav, usePageController } from '#/core/navigation';
 import { Spinner } from '#/ui/loading/Spinner';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { BackArrow, PlusIcon } from '../icons';
-import { HeartFemaleVideoEditController } from './HeartFemaleVideoEditController';
+import { CONTENT_MAX, HeartFemaleVideoEditController } from './HeartFemaleVideoEditController';
 import { useLocalVideo } from './localVideo';
 import styles from './video.module.css';
 
@@ -39,6 +40,7 @@ export const HeartFemaleVideoEditPage = observer(function HeartFemaleVideoEditPa
     HeartFemaleVideoEditController,
     () => new HeartFemaleVideoEditController(() => Nav.back()),
   );
+  const content = useLimitedText({ value: c.content, limit: CONTENT_MAX, onText: (t) => c.setContent(t) });
   return (
     <div className={styles.page} data-testid="heart-video-edit">
       <div className={styles.bar}>
@@ -52,10 +54,9 @@ export const HeartFemaleVideoEditPage = observer(function HeartFemaleVideoEditPa
         <textarea
           className={styles.editInput}
           rows={4}
-          value={c.content}
+          {...content}
           placeholder={S.current.heartbeat_video_edit_desc_1}
           data-testid="video-edit-content"
-          onChange={(e) => c.setContent(e.target.value)}
         />
         <button
           type="button"

@@ -5,12 +5,12 @@ import { useEffect, useState } from 'react';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
-import { StringUtils } from '#/core/utils/StringUtils';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { NearbyMatchReqSchema, NearbyMatchRespSchema } from '#/protocol/gen/heart_pb';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { Modals } from '#/ui/overlay/Modals';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { homeAsset } from '../assets';
 import styles from './nearby.module.css';
 
@@ -18,6 +18,8 @@ export const NEARBY_REPLY_KEY = MessageUtils.createMessageKey(39, 73);
 export const CHIPS = [1, 3, 5, 10] as const;
 /** Paying buttons take one tap per 1200 ms. */
 export const PAYING_TAP_MS = 1200;
+/** The broadcast words: at most 20 characters. */
+export const BROADCAST_LIMIT = 20;
 
 /** The nearby match: how many people, the text, and the server's answer. */
 export class NearbyDatingController extends BaseController {
@@ -83,6 +85,7 @@ export class NearbyDatingController extends BaseController {
 
 const NearbyDatingView = observer(function NearbyDatingView({ close }: { close: () => void }) {
   const [c] = useState(() => new NearbyDatingController(close));
+  const words = useLimitedText({ value: c.text, limit: BROADCAST_LIMIT, onText: (t) => c.setText(t) });
   useEffect(() => {
     c.onStart();
     return () => c.onClose();
@@ -108,12 +111,7 @@ const NearbyDatingView = observer(function NearbyDatingView({ close }: { close: 
             </button>
           ))}
         </div>
-        <input
-          className={styles.input}
-          placeholder="请输入您想广播的话"
-          value={c.text}
-          onChange={(e) => c.setText(StringUtils.limitCodePoints(e.target.value, c.text, 20))}
-        />
+        <input className={styles.input} placeholder="请输入您想广播的话" {...words} />
         <button type="button" className={styles.send} onClick={() => c.send()}>
           附近速配
         </button>

@@ -5,12 +5,13 @@ import { Nav } from '#/core/navigation/Navigator';
 import { useController, usePageController, useRoute } from '#/core/navigation/NavigatorHost';
 import { getQiNIuImageView1 } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import { incomeAsset } from '../assets';
 import styles from '../income.module.css';
 import { maskTail as maskShown } from '../incomeText';
 import { PageBar } from '../PageBar';
-import { IdAuthController, WithdrawAuthenticationController } from './AuthControllers';
+import { ACCOUNT_MAX, IdAuthController, WithdrawAuthenticationController } from './AuthControllers';
 
 const HINT = '温馨提示：请输入您的真实姓名和有效证件号码进行实名认证， 一经审核通过将不可修改。';
 
@@ -150,6 +151,7 @@ export const WithdrawAuthenticationPage = observer(function WithdrawAuthenticati
     () => new WithdrawAuthenticationController(entry.args, (r) => Nav.close(entry, r)),
   );
   const locked = c.locked;
+  const account = useLimitedText({ value: c.account, limit: ACCOUNT_MAX, onText: (t) => c.setAccount(t) });
   return (
     <div className={styles.page} data-testid="withdraw-auth">
       <PageBar title="身份认证" />
@@ -177,9 +179,9 @@ export const WithdrawAuthenticationPage = observer(function WithdrawAuthenticati
           className={styles.field}
           placeholder="请输入您的支付宝手机账号"
           inputMode="numeric"
-          value={locked ? maskShown(c.account) : c.account}
+          {...account}
+          value={locked ? maskShown(c.account) : account.value}
           disabled={locked}
-          onChange={(e) => c.setAccount(e.target.value)}
           autoComplete="off"
           data-testid="withdraw-auth-account"
         />

@@ -3,9 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { S } from '#/core/l10n/S';
 import { useController } from '#/core/navigation';
-import { StringUtils } from '#/core/utils/StringUtils';
 import { getQiNIuImageView2 } from '#/protocol/qiniu';
 import { useLocalFile } from '#/ui/preview/imageSource';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
 import { loginAsset, PHOTO_PLACEHOLDER } from '../assets';
@@ -141,16 +141,34 @@ const Submit = observer(function Submit({ c }: { c: InfoWriteController }) {
 });
 
 /** The route "/login/loginInfoWrite": the new user's sex, avatar, nickname and birthday. */
-/** The nickname field's text under its 7-character limit, handed to the form. */
-function takeNickname(c: InfoWriteController, field: HTMLInputElement): void {
-  const text = StringUtils.limitCodePoints(field.value, c.nickName, NICKNAME_MAX);
-  if (text !== field.value) field.value = text;
-  c.setNickName(text);
+/** The nickname row: its text under the 7-character limit, handed to the form. */
+function NicknameField({ c }: { c: InfoWriteController }) {
+  const [text, setText] = useState(c.nickName);
+  const field = useLimitedText({
+    value: text,
+    limit: NICKNAME_MAX,
+    onText: (t) => {
+      setText(t);
+      c.setNickName(t);
+    },
+  });
+  const s = S.of();
+  return (
+    <label className={styles.row}>
+      <span className={styles.label}>{s.login_nickname}</span>
+      <input
+        className={styles.input}
+        type="text"
+        placeholder={s.login_input_nickname}
+        {...field}
+        data-testid="info-nickname"
+      />
+    </label>
+  );
 }
 
 export function InfoWritePage() {
   const c = useController(InfoWriteController);
-  const s = S.of();
   return (
     <div className={common.formPage} data-testid="info-write-page">
       <div className={common.appBar} />
@@ -164,21 +182,7 @@ export function InfoWritePage() {
           <SexRow c={c} />
           <div className={styles.note}>性别提交后不可更改</div>
           <div className={styles.line} />
-          <label className={styles.row}>
-            <span className={styles.label}>{s.login_nickname}</span>
-            <input
-              className={styles.input}
-              type="text"
-              placeholder={s.login_input_nickname}
-              defaultValue={c.nickName}
-              // The limit counts code points, as the check does; a word still being composed is left alone.
-              onChange={(e) => {
-                if (!(e.nativeEvent as InputEvent).isComposing) takeNickname(c, e.currentTarget);
-              }}
-              onCompositionEnd={(e) => takeNickname(c, e.currentTarget)}
-              data-testid="info-nickname"
-            />
-          </label>
+          <NicknameField c={c} />
           <div className={styles.line} />
           <BirthdayRow c={c} />
           <div className={styles.line} />

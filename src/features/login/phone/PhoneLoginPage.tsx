@@ -1,11 +1,14 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, useController } from '#/core/navigation';
+import { StringUtils } from '#/core/utils/StringUtils';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { BackArrow, hideKeyboard } from '../BackArrow';
 import { LoginBackground } from '../LoginBackground';
 import common from '../login.module.css';
-import { PhoneLoginController } from './PhoneLoginController';
+import { CODE_MAX, PHONE_MAX, PhoneLoginController } from './PhoneLoginController';
 import styles from './phone.module.css';
 
 const Title = observer(function Title({ c }: { c: PhoneLoginController }) {
@@ -32,14 +35,22 @@ const CodeButton = observer(function CodeButton({ c }: { c: PhoneLoginController
 });
 
 /** The route "/login/phoneLogin": number, texted code, next. */
-/** Shows in the field what the controller took of it (cut to length, a pasted number cleaned). */
-function showTaken(field: HTMLInputElement, taken: string): void {
-  if (field.value !== taken) field.value = taken;
+/** The field shows what the controller took of it: cut to length, a pasted number cleaned. */
+function useTakenText(
+  initial: string,
+  limit: number,
+  take: (text: string) => string,
+  normalize?: (t: string) => string,
+) {
+  const [text, setText] = useState(initial);
+  return useLimitedText({ value: text, limit, normalize, onText: (t) => setText(take(t)) });
 }
 
 export function PhoneLoginPage() {
   const c = useController(PhoneLoginController);
   const s = S.of();
+  const phone = useTakenText(c.phone, PHONE_MAX, (t) => c.setPhone(t), StringUtils.normalizePhone);
+  const code = useTakenText(c.verify, CODE_MAX, (t) => c.setVerify(t));
   return (
     <div className={common.formPage} data-testid="phone-login-page">
       <LoginBackground />
@@ -62,8 +73,7 @@ export function PhoneLoginPage() {
               // biome-ignore lint/a11y/noAutofocus: the number is the first thing asked for
               autoFocus
               placeholder={s.login_input_phone}
-              defaultValue={c.phone}
-              onChange={(e) => showTaken(e.currentTarget, c.setPhone(e.currentTarget.value))}
+              {...phone}
               data-testid="phone-number"
             />
           </div>
@@ -76,8 +86,7 @@ export function PhoneLoginPage() {
               autoComplete="one-time-code"
               aria-label={s.login_input_code}
               placeholder={s.login_input_code}
-              defaultValue={c.verify}
-              onChange={(e) => showTaken(e.currentTarget, c.setVerify(e.currentTarget.value))}
+              {...code}
               data-testid="phone-code"
             />
             <span className={styles.rule} />

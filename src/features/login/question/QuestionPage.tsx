@@ -4,6 +4,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, useController } from '#/core/navigation';
 import { StringUtils } from '#/core/utils/StringUtils';
 import { useLocalFile } from '#/ui/preview/imageSource';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { tappable } from '#/ui/shared/tappable';
 import { loginAsset } from '../assets';
 import { BackArrow, hideKeyboard } from '../BackArrow';
@@ -66,6 +67,7 @@ const PictureBox = observer(function PictureBox({ c }: { c: QuestionController }
 
 const Content = observer(function Content({ c }: { c: QuestionController }) {
   const s = S.of();
+  const content = useLimitedText({ value: c.content, limit: MAX_CONTENT, onText: (t) => c.setContent(t) });
   return (
     <div className={styles.contentBox}>
       <textarea
@@ -73,8 +75,7 @@ const Content = observer(function Content({ c }: { c: QuestionController }) {
         rows={5}
         placeholder={s.login_question_hint}
         aria-label={s.login_question_hint}
-        value={c.content}
-        onChange={(e) => c.setContent(StringUtils.limitCodePoints(e.target.value, c.content, MAX_CONTENT))}
+        {...content}
         data-testid="question-content"
       />
       <span className={styles.counter}>{`${StringUtils.codePointLength(c.content)}/${MAX_CONTENT}`}</span>

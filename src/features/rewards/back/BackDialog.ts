@@ -1,15 +1,12 @@
-import { LogUtil } from '#/core/log/LogUtil';
+import { onDemand } from '#/core/loading/onDemand';
+
+const backView = onDemand('exit dialog', () => import('./BackView'));
 
 /** The exit dialog: answers true when the user chose to leave. */
 export const BackDialog = {
-  show(): Promise<boolean> {
-    return import('./BackView').then(
-      (m) => m.showBackView(),
-      (e: unknown) => {
-        // Without its dialog the back key leaves, as it would with no dialog at all.
-        LogUtil.d(`BackDialog====load failed ${String(e)}`);
-        return true;
-      },
-    );
+  /** Code that could not be loaded (tried twice, then the toast) answers "stay": leaving needs the user's word. */
+  async show(): Promise<boolean> {
+    const m = await backView();
+    return m ? m.showBackView() : false;
   },
 };

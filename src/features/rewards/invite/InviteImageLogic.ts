@@ -3,6 +3,7 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { SharePlugin } from '#/core/plugins/SharePlugin';
+import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { files, joinPath } from '#/platform/files';
 import { pictureSaver } from '#/platform/gallery';
 import { textOf as text } from '#/platform/values';
@@ -13,6 +14,9 @@ import { inviteCodeOf, renderPosterPng } from './poster';
 export const NO_STORAGE = '你还没有授予存储和相册权限,可能无法预览和分享';
 export const SAVED = '海报已保存';
 export const SAVE_FAILED = '保存失败,请重试';
+
+/** Taps on 保存图片 this close together are one tap: a save in a browser ends at once. */
+export const SAVE_GAP_MS = 1000;
 
 export type PosterTarget = 'wx' | 'timeline' | 'qq' | 'qzone';
 
@@ -34,6 +38,7 @@ export class InviteImageLogic extends BaseController {
   readonly code: string;
   private png: Uint8Array | undefined;
   private closed = false;
+  private readonly saveGate = new ThrottleUtil();
 
   constructor(args?: unknown) {
     super();
@@ -104,9 +109,20 @@ export class InviteImageLogic extends BaseController {
   }
 
   /** Saves the poster to the phone's pictures (a download in a browser), one save at a time. */
-  async save(): Promise<void> {
+  save(): Promise<void> {
     const png = this.png;
-    if (!png || this.saving) return;
+    if (!png || this.saving) return Promise.resolve();
+    let saved = Promise.resolve();
+    this.saveGate.throttle(
+      () => {
+        saved = this.saveNow(png);
+      },
+      { milliseconds: SAVE_GAP_MS },
+    );
+    return saved;
+  }
+
+  private async saveNow(png: Uint8Array): Promise<void> {
     action(() => {
       this.saving = true;
     })();

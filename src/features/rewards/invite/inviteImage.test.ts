@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharePlugin } from '#/core/plugins/SharePlugin';
 import { type RewardsEnv, setupRewards } from '../testRewardsEnv';
-import { InviteImageLogic, NO_STORAGE } from './InviteImageLogic';
+import { InviteImageLogic, NO_STORAGE, SAVE_GAP_MS } from './InviteImageLogic';
 import { inviteCodeOf } from './poster';
 
 let env: RewardsEnv;
@@ -77,5 +77,37 @@ describe('the poster page', () => {
     const c = new InviteImageLogic(ARGS);
     await c.save();
     expect(env.toasts).toEqual([]);
+  });
+});
+
+describe('saving the poster', () => {
+  it('two quick taps save it once; a tap after the gap saves it again', async () => {
+    const { setPictureSaver } = await import('#/platform/gallery');
+    const { FakeClock } = await import('#/platform/clock/FakeClock');
+    const { useClock } = await import('#/platform/clock');
+    const fake = new FakeClock();
+    const restore = useClock(fake);
+    const saved: string[] = [];
+    // A browser download ends before the next tap can come.
+    setPictureSaver({
+      save: async (name) => {
+        saved.push(name);
+        return name;
+      },
+    });
+    try {
+      const c = new InviteImageLogic(ARGS);
+      Object.assign(c, { png: new Uint8Array([0x89, 0x50]) });
+      await c.save();
+      fake.advance(150);
+      await c.save();
+      expect([saved.length, env.toasts]).toEqual([1, ['海报已保存']]);
+      fake.advance(SAVE_GAP_MS);
+      await c.save();
+      expect(saved).toEqual(['invite_poster_7788.png', 'invite_poster_7788.png']);
+    } finally {
+      setPictureSaver(undefined);
+      restore();
+    }
   });
 });

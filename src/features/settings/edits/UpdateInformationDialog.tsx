@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
-import { StringUtils } from '#/core/utils/StringUtils';
 import { Modals } from '#/ui/overlay/Modals';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
 import styles from './edits.module.css';
 import {
@@ -26,26 +26,19 @@ function editor<T extends Editor>(key: new () => T): T {
 }
 
 const NickInput = observer(function NickInput({ c }: { c: UpdateNickNamePageController }) {
-  return (
-    <input
-      className={styles.nick}
-      value={c.text}
-      placeholder="填写昵称,限7个字"
-      onChange={(e) => c.setText(StringUtils.firstCodePoints(e.target.value, NICKNAME_LIMIT))}
-      data-testid="nick-input"
-    />
-  );
+  const field = useLimitedText({ value: c.text, limit: NICKNAME_LIMIT, onText: (t) => c.setText(t) });
+  return <input className={styles.nick} {...field} placeholder="填写昵称,限7个字" data-testid="nick-input" />;
 });
 
 const DeclarationInput = observer(function DeclarationInput({ c }: { c: RevisedDeclarationPageController }) {
+  const field = useLimitedText({ value: c.text, limit: DECLARATION_LIMIT, onText: (t) => c.setText(t) });
   return (
     <div className={styles.area}>
       <textarea
         className={styles.declaration}
         rows={3}
-        value={c.text}
+        {...field}
         placeholder="请在此输入你的真爱宣言(30字以内)"
-        onChange={(e) => c.setText(StringUtils.firstCodePoints(e.target.value, DECLARATION_LIMIT))}
         data-testid="declaration-input"
       />
       <span className={styles.counter}>

@@ -7,7 +7,7 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { endLogin } from '../session';
+import { endDeletedLogin } from '../session';
 
 export const COUNTDOWN_S = 10;
 
@@ -76,7 +76,8 @@ export class LogoffController extends BaseController {
           }
           ToastUtils.showToast('注销成功');
           EventBus.instance.commit(EventKeys.eventRefreshToken, -1);
-          void endLogin();
+          // Unlike a sign-out, the account's data leaves the device with it.
+          void endDeletedLogin();
         },
         onError: (_code, error) => ToastUtils.showToast(`注销失败,${error.name}: ${error.message}`),
       })

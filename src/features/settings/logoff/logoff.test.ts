@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoginToken } from '#/core/config/AppData';
+import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
+import { DbManager, DbUserInfo } from '#/messaging/db';
 import { Modals } from '#/ui/overlay/Modals';
 import { REVIEW_WOMAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
+import { endLogin } from '../session';
 import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import { LogoffController, logoffLabel } from './LogoffController';
 
@@ -98,5 +101,36 @@ describe('deletion steps', () => {
     expect(env.toasts).toEqual(['注销失败,FormatError: 请求超时']);
     expect(env.routes).toEqual([]);
     expect(env.user.user.userId).toBe(BigInt(REVIEW_WOMAN_ID));
+  });
+
+  it.each([
+    ['a plain sign-out keeps what the device holds for the account\u2019s next sign-in', false],
+    ['a deleted account leaves none of its preferences or cached users behind', true],
+  ])('%s', async (_name, deleting) => {
+    env = await signedIn(server, REVIEW_WOMAN_ID);
+    const me = String(REVIEW_WOMAN_ID);
+    const prefs = LocalStorage.instance;
+    prefs.saveUserInt(PrefKeys.unCount, 3);
+    prefs.saveUserString(PrefKeys.daShanUserid, '["40002"]');
+    // Another account whose id starts with this one's.
+    prefs.saveGlobalInt(`${me}7${PrefKeys.unCount}`, 5);
+    await DbManager.instance.setUserInfo(new DbUserInfo({ userId: 'ry_40002', name: '晚晚' }));
+    if (deleting) new LogoffController().logoff();
+    else void endLogin();
+    await env.until(() => env.routes.includes('/login'));
+    if (deleting) await env.until(() => prefs.getGlobalString(`${me}${PrefKeys.daShanUserid}`) === '');
+    await prefs.flush();
+    DbManager.accountSource = () => me;
+    expect({
+      unCount: prefs.getGlobalInt(`${me}${PrefKeys.unCount}`),
+      accosted: prefs.getGlobalString(`${me}${PrefKeys.daShanUserid}`),
+      other: prefs.getGlobalInt(`${me}7${PrefKeys.unCount}`),
+      cached: (await DbManager.instance.getAllUserInfo()).map((u) => u.name),
+    }).toEqual(
+      deleting
+        ? { unCount: 0, accosted: '', other: 5, cached: [] }
+        : { unCount: 3, accosted: '["40002"]', other: 5, cached: ['晚晚'] },
+    );
+    await DbManager.reset();
   });
 });

@@ -121,10 +121,9 @@ export class ReportViewController {
     return this.pictures.filter((p) => p.key !== '').map((p) => p.key);
   }
 
-  /** Input beyond 100 characters (code points) is refused. */
+  /** At most 100 characters (code points): a longer text keeps its first 100. */
   setDescription(text: string): void {
-    if ([...text].length > DESCRIPTION_LIMIT) return;
-    this.description = text;
+    this.description = StringUtils.cutCodePoints(text, DESCRIPTION_LIMIT);
   }
 
   getItemCount(): number {

@@ -3,9 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { useLocalFile } from '#/ui/preview/imageSource';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
 import styles from '../settings.module.css';
-import { REASONS, ReportViewController } from './ReportControllers';
+import { DESCRIPTION_LIMIT, REASONS, ReportViewController } from './ReportControllers';
 
 const HINT = '请您提前进行违规点截图,提交违规证据，并详细描述违规理由，便于平台判断违规情况。';
 
@@ -38,6 +39,11 @@ function PictureCell({ c, index }: { c: ReportViewController; index: number }) {
 
 const ReportView = observer(function ReportView({ c }: { c: ReportViewController }) {
   const input = useRef<HTMLTextAreaElement>(null);
+  const description = useLimitedText({
+    value: c.description,
+    limit: DESCRIPTION_LIMIT,
+    onText: (t) => c.setDescription(t),
+  });
   const [lift, setLift] = useState(0);
   // The detail step rises above the keyboard.
   useEffect(() => {
@@ -101,8 +107,7 @@ const ReportView = observer(function ReportView({ c }: { c: ReportViewController
         className={styles.textarea}
         rows={4}
         placeholder={HINT}
-        value={c.description}
-        onChange={(e) => c.setDescription(e.target.value)}
+        {...description}
         data-testid="report-text"
       />
       <div className={styles.picRow}>

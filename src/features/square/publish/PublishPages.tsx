@@ -4,13 +4,19 @@ import { S } from '#/core/l10n/S';
 import { usePageController, useRoute } from '#/core/navigation';
 import { files } from '#/platform/files';
 import { mimeOf, plainPath } from '#/platform/media';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { dp, sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
 import { LocationIcon } from '../icons';
 import styles from '../square.module.css';
 import { TitleBar } from '../TitleBar';
 import { DynamicType } from './DynamicType';
-import { ADD_TILE, type PictureGrid, SquareDynamicPublishController } from './SquareDynamicPublishController';
+import {
+  ADD_TILE,
+  type PictureGrid,
+  SquareDynamicPublishController,
+  TEXT_LIMIT,
+} from './SquareDynamicPublishController';
 
 /** A local file as an address the page can show. */
 export function useLocalUrl(path: string): string | undefined {
@@ -124,6 +130,7 @@ export const SquareDynamicPublishPage = observer(function SquareDynamicPublishPa
     () => new SquareDynamicPublishController(route.args),
   );
   const s = S.of();
+  const text = useLimitedText({ value: c.text, limit: TEXT_LIMIT, onText: (t) => c.setText(t) });
   const width = Math.min(window.innerWidth, 480);
   // Three tiles to a row: the page's padding of 20 a side and two gaps of 10 (design units) come off.
   const side = (width - sWidth(40) - sWidth(20)) / 3;
@@ -134,8 +141,7 @@ export const SquareDynamicPublishPage = observer(function SquareDynamicPublishPa
         className={styles.publishText}
         rows={4}
         placeholder={s.heartbeat_video_edit_desc_1}
-        value={c.text}
-        onChange={(e) => c.setText(e.target.value)}
+        {...text}
         data-testid="publish-text"
       />
       <div className={styles.mediaArea}>

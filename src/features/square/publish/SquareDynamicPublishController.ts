@@ -9,6 +9,7 @@ import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { ImageUtils } from '#/core/utils/ImageUtils';
+import { MediaUtil } from '#/core/utils/MediaUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { VideoInfoUtils } from '#/core/utils/VideoInfoUtils';
@@ -174,7 +175,7 @@ export class SquareDynamicPublishController extends BaseController {
 
   async selectedImages(): Promise<void> {
     if (!(await mediaPermission())) return;
-    const picked = await imagePicker().pickImages({ maxSide: 1920, quality: 90 });
+    const picked = await MediaUtil.pickImages({ maxSide: 1920, quality: 90 });
     if (picked.length === 0) return;
     const limited = this.grid.add(picked, true);
     for (const path of picked)

@@ -1,11 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { usePageController, useRoute } from '#/core/navigation';
+import { useLimitedText } from '#/ui/shared/limitedText';
 import { dp } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
 import { PictureGridView } from '../publish/PublishPages';
 import styles from '../square.module.css';
 import { TitleBar } from '../TitleBar';
-import { SquareStoryEditController, SquareStoryPublishController, STAGES } from './storyPublish';
+import {
+  SquareStoryEditController,
+  SquareStoryPublishController,
+  STAGES,
+  STORY_TEXT_LIMIT,
+} from './storyPublish';
 
 const STAGE_COLOURS: Record<string, string> = {
   acquaintance: 'linear-gradient(135deg,#7ad7ff,#6a7bff)',
@@ -61,6 +67,7 @@ export const SquareStoryPublishPage = observer(function SquareStoryPublishPage()
     SquareStoryPublishController,
     () => new SquareStoryPublishController(route.args as { type?: unknown; peerUserId?: unknown }),
   );
+  const text = useLimitedText({ value: c.text, limit: STORY_TEXT_LIMIT, onText: (t) => c.setText(t) });
   const side = (Math.min(window.innerWidth, 480) - 50) / 3;
   return (
     // Three tiles of (width − 50) ÷ 3 and their gaps leave 15 at each side.
@@ -73,8 +80,7 @@ export const SquareStoryPublishPage = observer(function SquareStoryPublishPage()
       <textarea
         className={styles.storyTextBox}
         placeholder="发布您动人的爱情瞬间，在Voranta记录就好"
-        value={c.text}
-        onChange={(e) => c.setText(e.target.value)}
+        {...text}
         style={{ minHeight: dp(40), maxHeight: dp(400) }}
         data-testid="story-text"
       />

@@ -5,9 +5,9 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav } from '#/core/navigation';
+import { MediaUtil } from '#/core/utils/MediaUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { LovePeoplePageType } from '#/features/chat';
-import { imagePicker } from '#/platform/camera';
 import { ContributeReqSchema, ContributeRespSchema, StoryType } from '#/protocol/gen/story_pb';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
@@ -135,7 +135,7 @@ export class SquareStoryPublishController extends BaseController {
 
   async selectedImages(): Promise<void> {
     if (!(await mediaPermission())) return;
-    const picked = await imagePicker().pickImages({ maxSide: 1920, quality: 90 });
+    const picked = await MediaUtil.pickImages({ maxSide: 1920, quality: 90 });
     if (picked.length === 0) return;
     if (this.grid.add(picked, false)) ToastUtils.showToast('最大图片数为9');
   }

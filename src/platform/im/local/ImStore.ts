@@ -1,4 +1,4 @@
-import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
+import { type DBSchema, deleteDB, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 import {
   ConversationType,
   type ImMessageMap,
@@ -86,6 +86,11 @@ export class ImStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /** Deletes the store of one IM user (every connection to it closed first). */
+  static async remove(userId: string): Promise<void> {
+    await deleteDB(`velune-im-${userId}`);
   }
 
   private tx(): Tx {
@@ -483,6 +488,19 @@ export const ImUserIndex = {
     const db = await ImUserIndex.open();
     try {
       await db.delete('tokens', await ImUserIndex.digest(token));
+    } finally {
+      db.close();
+    }
+  },
+
+  /** Forgets every token that signed this user in. */
+  async forgetUser(userId: string): Promise<void> {
+    const db = await ImUserIndex.open();
+    try {
+      const tx = db.transaction('tokens', 'readwrite');
+      for (let c = await tx.store.openCursor(); c; c = await c.continue())
+        if (c.value === userId) await c.delete();
+      await tx.done;
     } finally {
       db.close();
     }

@@ -243,6 +243,17 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     this.typingSent.clear();
   }
 
+  async deleteUserData(imUserId: string): Promise<void> {
+    const opening = this.store;
+    await this.disconnect(false);
+    // A store still opening would hold the database open against its deletion.
+    await opening?.catch(() => undefined);
+    this.db?.close();
+    this.db = undefined;
+    await ImUserIndex.forgetUser(imUserId);
+    await ImStore.remove(imUserId);
+  }
+
   reconnectNow(): void {
     this.link.nudge();
   }

@@ -231,6 +231,11 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     await this.sdk.disconnect();
   }
 
+  /** The web SDK keeps no store of its own on the device: ending the connection is all there is. */
+  async deleteUserData(_imUserId: string): Promise<void> {
+    await this.disconnect(false);
+  }
+
   /** The SDK watches the network itself and reconnects on its own. */
   reconnectNow(): void {}
 

@@ -116,7 +116,9 @@ export const TaskPage = observer(function TaskPage() {
         {c.dailyTaskList.map((t) => (
           <Item key={`d${t.taskId}`} c={c} task={t} />
         ))}
-        {c.loaded && c.newTaskList.length === 0 && c.dailyTaskList.length === 0 && WidgetUtil.buildEmpty()}
+        {c.loaded && c.newTaskList.length === 0 && c.dailyTaskList.length === 0 && (
+          <div className={styles.emptyArea}>{WidgetUtil.buildEmpty()}</div>
+        )}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
@@ -25,6 +26,22 @@ export function CheckNow(value: boolean): void {
   storage.saveUserString(PrefKeys.JinRiYuanFen, JSON.stringify(record.toJson()));
 }
 
+/** Said once the server took the greetings. */
+export const GREETED_TEXT = '一键文本招呼成功';
+
+/**
+ * Greets the selected users at once. Once the server took the greetings he is told so, and every
+ * accost button of those users on screen turns to chat, as a greeting from the button would.
+ */
+export function greet(ids: readonly bigint[]): Promise<void> {
+  if (ids.length === 0) return Promise.resolve();
+  return DaShanUtils.sendDashans([...ids]).then((ok) => {
+    if (!ok) return;
+    for (const id of ids) DaShanUtils.setAccost(id);
+    ToastUtils.showToast(GREETED_TEXT);
+  });
+}
+
 /** The selected users' ids, in list order. */
 export const selectedIds = (beans: readonly FateBean[]): bigint[] =>
   beans.filter((b) => b.selected).map((b) => b.item.userId);
@@ -35,8 +52,7 @@ export function FateView({ list, handle }: { list: readonly TodayDestinyType[]; 
   const side = Math.trunc(sWidth(120));
   const chat = () => {
     UmengUtil.onEvent('OneClickChatUp_click');
-    const ids = selectedIds(beans);
-    if (ids.length > 0) void DaShanUtils.sendDashans(ids);
+    void greet(selectedIds(beans));
     handle.close();
   };
   return (

@@ -3,10 +3,11 @@ import { create, fromBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '#/core/storage/LocalStorage';
+import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { AccostUsersReqSchema } from '#/protocol/gen/chat_pb';
 import { ComRespSchema } from '#/protocol/gen/common_pb';
 import { TodayDestinyRespSchema, TodayDestinyTypeSchema } from '#/protocol/gen/userlist_pb';
-import { reply } from '#/protocol/ws/testLink';
+import { type Answer, reply } from '#/protocol/ws/testLink';
 import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
 import { type RewardsEnv, setupRewards } from '../testRewardsEnv';
 import { Fate_local_bean } from './Fate_local_bean';
@@ -31,6 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  DaShanUtils.clear();
   env.teardown();
   vi.restoreAllMocks();
 });
@@ -62,6 +64,28 @@ describe('the dialog', () => {
     expect(env.events()).toContain('OneClickChatUp_click');
     expect(env.shown()).toEqual([]);
   });
+
+  it.each<[string, Answer, string[], string[]]>([
+    // the server's answer, the toasts, the accost buttons turned to chat
+    ['taken', reply(ComRespSchema, { code: 0 }), ['一键文本招呼成功'], ['40001', '9007199254740993']],
+    ['refused', reply(ComRespSchema, { code: 1, msg: '今日搭讪次数已用完' }), ['今日搭讪次数已用完'], []],
+    ['failed', { error: 500, msg: '服务器错误' }, [], []],
+  ])(
+    'greetings %s by the server: what he is told and which buttons turn to chat',
+    async (_what, answer, toasts, turned) => {
+      env.answer('36/0', answer);
+      const notified: string[] = [];
+      for (const w of [...women, { userId: 40002n }])
+        DaShanUtils.addAccostProvider({
+          userId: w.userId,
+          notifyListeners: () => notified.push(String(w.userId)),
+        });
+      await open();
+      await act(async () => fireEvent.click(screen.getByTestId('fate-chat')));
+      await settle();
+      expect([env.toasts, notified]).toEqual([toasts, turned]);
+    },
+  );
 
   it('with every user unticked greets nobody and closes', async () => {
     await open();

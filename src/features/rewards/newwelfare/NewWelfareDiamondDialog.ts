@@ -33,9 +33,6 @@ export function taskEvent(taskId: bigint, role: RoleType): UmengEventId | undefi
   return pair?.[role === RoleType.service ? 0 : 1];
 }
 
-/** The unit of a reward: diamonds for type 2, crystals for anything else. */
-export const rewardUnit = (type: number): string => (type === 2 ? '钻石' : '水晶');
-
 /** The red packet of a finished task: tapped, it claims the reward and turns to its opened face. */
 const opened = observable.box(false);
 const setOpened = action((v: boolean) => opened.set(v));

@@ -1,8 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import type { ProgressInfoPush } from '#/protocol/gen/task_pb';
+import { UserService } from '#/protocol/user/UserService';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
+import { rewardUnit } from '../currency';
 import styles from '../rewards.module.css';
-import { NewWelfareDiamondDialog, rewardUnit } from './NewWelfareDiamondDialog';
+import { NewWelfareDiamondDialog } from './NewWelfareDiamondDialog';
 
 const NewWelfareView = observer(function NewWelfareView({
   push,
@@ -13,7 +15,7 @@ const NewWelfareView = observer(function NewWelfareView({
 }) {
   const reward = push.list[0];
   const num = reward?.num.toString() ?? '0';
-  const unit = rewardUnit(reward?.type ?? 0);
+  const unit = rewardUnit(reward?.type ?? 0, UserService.get().role);
   const open = NewWelfareDiamondDialog.isOpen;
   return (
     <div className={styles.center} data-testid="welfare-dialog" data-open={open}>

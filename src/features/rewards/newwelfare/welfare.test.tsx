@@ -11,8 +11,9 @@ import {
 } from '#/protocol/gen/task_pb';
 import { reply } from '#/protocol/ws/testLink';
 import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
+import { rewardUnit } from '../currency';
 import { type RewardsEnv, setupRewards } from '../testRewardsEnv';
-import { NewWelfareDiamondDialog, rewardUnit, taskEvent } from './NewWelfareDiamondDialog';
+import { NewWelfareDiamondDialog, taskEvent } from './NewWelfareDiamondDialog';
 
 let env: RewardsEnv;
 let received: number;
@@ -61,11 +62,14 @@ it.each([
 });
 
 it.each([
-  [1, '水晶'],
-  [2, '钻石'],
-  [3, '水晶'],
-])('a reward of type %i is counted in %s', (type, unit) => {
-  expect(rewardUnit(type)).toBe(unit);
+  [1, RoleType.service, '水晶'],
+  [2, RoleType.service, '钻石'],
+  [3, RoleType.service, '水晶'],
+  // A man holds no crystals: his diamonds come as type 1 or 2.
+  [1, RoleType.consume, '钻石'],
+  [2, RoleType.consume, '钻石'],
+])('a reward of type %i for role %i is counted in %s', (type, role, unit) => {
+  expect(rewardUnit(type, role)).toBe(unit);
 });
 
 describe('the red packet', () => {

@@ -16,13 +16,19 @@ import type { SignInDelegate } from './SignInDialog';
 export const SIGNED_CLOSE_MS = 500;
 const DAYS = 7;
 
-/** The day cards: at most seven, day i + 1 received while i + 1 ≤ `signDay`. */
+/** Said once today's sign-in has gone through: the day's reward is in. */
+export const SIGNED_TEXT = '奖励已领取';
+
+/**
+ * The day cards: at most seven, day i + 1 received while i + 1 ≤ `signDay`. A reply that says today
+ * is received has received at least today's day, whatever its count says, so the cards never show
+ * nothing taken under "已签到".
+ */
 export function dayCards(
   reply: GetSigninInfoNewResp,
 ): Array<{ day: number; info: SignInfoNew; received: boolean }> {
-  return reply.receivedInfo
-    .slice(0, DAYS)
-    .map((info, i) => ({ day: i + 1, info, received: i + 1 <= reply.signDay }));
+  const taken = reply.receivedItToday ? Math.max(reply.signDay, 1) : reply.signDay;
+  return reply.receivedInfo.slice(0, DAYS).map((info, i) => ({ day: i + 1, info, received: i + 1 <= taken }));
 }
 
 /**
@@ -69,6 +75,7 @@ export class SignInState {
           this.reply.receivedItToday = true;
           this.reply.signDay += 1;
           this.redraw();
+          ToastUtils.showToast(SIGNED_TEXT);
           this.timer = clock.setTimeout(() => {
             this.timer = undefined;
             this.back();

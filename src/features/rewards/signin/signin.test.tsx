@@ -46,12 +46,15 @@ const received = () => screen.getAllByTestId('signin-day').map((d) => d.dataset.
 
 describe('day cards', () => {
   it.each([
-    ['signDay 0', 0, 7, [false, false, false, false, false, false, false]],
-    ['signDay 7', 7, 7, [true, true, true, true, true, true, true]],
-    ['more than 7 entries', 3, 9, [true, true, true, false, false, false, false]],
-    ['fewer than 7 entries', 1, 4, [true, false, false, false]],
-  ])('%s: received %j', (_n, signDay, n, marks) => {
-    expect(dayCards(info(signDay, n)).map((c) => c.received)).toEqual(marks);
+    ['signDay 0', 0, 7, false, [false, false, false, false, false, false, false]],
+    ['signDay 7', 7, 7, false, [true, true, true, true, true, true, true]],
+    ['more than 7 entries', 3, 9, false, [true, true, true, false, false, false, false]],
+    ['fewer than 7 entries', 1, 4, false, [true, false, false, false]],
+    // "已签到" with no day counted: today's day is taken all the same.
+    ['signDay 0, received today', 0, 7, true, [true, false, false, false, false, false, false]],
+    ['signDay 3, received today', 3, 7, true, [true, true, true, false, false, false, false]],
+  ])('%s: received %j', (_n, signDay, n, today, marks) => {
+    expect(dayCards(info(signDay, n, today)).map((c) => c.received)).toEqual(marks);
   });
 
   it.each([
@@ -66,13 +69,14 @@ describe('day cards', () => {
 });
 
 describe('signing in', () => {
-  it('marks today, greys the button and hands on once, 500 ms later', async () => {
+  it('marks today, says so, greys the button and hands on once, 500 ms later', async () => {
     env.answer('49/6', reply(GetSigninPrizeNewRespSchema, { isSuccess: true }));
     await open();
     await act(async () => fireEvent.click(screen.getByTestId('signin-button')));
     await settle();
     expect(received()).toEqual([true, true, true, false, false, false, false]);
     expect(screen.getByTestId('signin-button').textContent).toBe('已签到');
+    expect(env.toasts).toEqual(['奖励已领取']);
     expect(env.events()).toEqual(['SignInNow_click']);
     expect(back).not.toHaveBeenCalled();
     await act(async () => env.clock.advanceAsync(500));

@@ -1,11 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { AppData } from '#/core/config/AppData';
+import type { RoleType } from '#/core/config/enums';
 import { Nav, useController } from '#/core/navigation';
 import type { TaskData } from '#/protocol/gen/task_pb';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
+import { UserService } from '#/protocol/user/UserService';
 import { tappable } from '#/ui/shared/tappable';
+import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import crystalIcon from '../assets/crystal.svg';
 import diamondIcon from '../assets/diamond.svg';
+import { rewardUnit } from '../currency';
 import { TaskPageController } from './TaskPageController';
 import styles from './taskcentre.module.css';
 
@@ -21,16 +25,16 @@ export const progressText = (t: TaskData): string =>
   `(${nonNegative(t.curProgress)}/${nonNegative(t.maxProgress)})`;
 
 /** The first reward: its icon, and the kind word, "*" and the number; "*0" without a reward. */
-export function rewardOf(t: TaskData): { icon: string | undefined; text: string } {
+export function rewardOf(t: TaskData, role: RoleType): { icon: string | undefined; text: string } {
   const first = t.list[0];
   if (!first) return { icon: undefined, text: '*0' };
-  const diamonds = first.type === 2;
-  return { icon: diamonds ? diamondIcon : crystalIcon, text: `${diamonds ? '钻石' : '水晶'}*${first.num}` };
+  const unit = rewardUnit(first.type, role);
+  return { icon: unit === '钻石' ? diamondIcon : crystalIcon, text: `${unit}*${first.num}` };
 }
 
 function Item({ c, task }: { c: TaskPageController; task: TaskData }) {
   const button = statusButton(task.status);
-  const reward = rewardOf(task);
+  const reward = rewardOf(task, UserService.get().role);
   return (
     <div className={styles.row} data-testid="task-row" data-task-id={task.taskId.toString()}>
       <img className={styles.icon} src={getQiNIuImageView1(task.pic)} alt="" />
@@ -112,6 +116,9 @@ export const TaskPage = observer(function TaskPage() {
         {c.dailyTaskList.map((t) => (
           <Item key={`d${t.taskId}`} c={c} task={t} />
         ))}
+        {c.loaded && c.newTaskList.length === 0 && c.dailyTaskList.length === 0 && (
+          <div className={styles.emptyArea}>{WidgetUtil.buildEmpty()}</div>
+        )}
       </div>
     </div>
   );

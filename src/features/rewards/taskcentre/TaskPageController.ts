@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -31,6 +31,8 @@ export function splitTasks(list: readonly TaskData[]): { newTasks: TaskData[]; d
 export class TaskPageController extends BaseController {
   newTaskList: TaskData[] = [];
   dailyTaskList: TaskData[] = [];
+  /** A list has come: an empty one then shows that there is nothing, rather than nothing at all. */
+  loaded = false;
   /** Tasks whose claim is in flight: a second tap sends nothing. */
   private readonly claiming = new Set<bigint>();
 
@@ -41,6 +43,7 @@ export class TaskPageController extends BaseController {
     makeObservable<TaskPageController, 'fill'>(this, {
       newTaskList: observableRef,
       dailyTaskList: observableRef,
+      loaded: observable,
       fill: action,
     });
   }
@@ -81,6 +84,7 @@ export class TaskPageController extends BaseController {
     const { newTasks, daily } = splitTasks(list);
     this.newTaskList = newTasks;
     this.dailyTaskList = daily;
+    this.loaded = true;
   }
 
   receiveOrGoComplete(task: TaskData): void {

@@ -3,6 +3,7 @@ import { create } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '#/core/config/AppData';
+import { RoleType } from '#/core/config/enums';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { S } from '#/core/l10n/S';
 import { AppNavigator } from '#/core/navigation/Navigator';
@@ -49,11 +50,13 @@ describe('lists and rows', () => {
   });
 
   it.each([
-    [[{ type: 2, num: 50n }], '钻石*50', true],
-    [[{ type: 1, num: 500n }], '水晶*500', true],
-    [[], '*0', false],
-  ])('rewards %o read %s', (list, text, icon) => {
-    const r = rewardOf(task({ list }));
+    [[{ type: 2, num: 50n }], RoleType.service, '钻石*50', true],
+    [[{ type: 3, num: 500n }], RoleType.service, '水晶*500', true],
+    [[{ type: 2, num: 50n }], RoleType.consume, '钻石*50', true],
+    [[{ type: 1, num: 500n }], RoleType.consume, '钻石*500', true],
+    [[], RoleType.consume, '*0', false],
+  ])('rewards %o for role %i read %s', (list, role, text, icon) => {
+    const r = rewardOf(task({ list }), role);
     expect([r.text, r.icon !== undefined]).toEqual([text, icon]);
   });
 
@@ -146,6 +149,16 @@ describe('the page', () => {
     await settle();
     expect([env.toasts, rows().length, jumps]).toEqual([[], 3, ['10014']]);
     expect(env.asked().filter((k) => k === '43/0')).toHaveLength(1);
+  });
+
+  it('says "暂无数据" once a list without tasks has come, and not before', async () => {
+    env.answer('43/0', 'silent');
+    await open();
+    expect(screen.queryByTestId('empty-view')).toBeNull();
+    env.answer('43/0', reply(GetTaskInfoRespSchema, { taskList: [] }));
+    await act(async () => EventBus.instance.commit('eventReceiveTaskRewardSuccessful'));
+    await settle();
+    expect(screen.getByTestId('task-list').textContent).toBe('暂无数据');
   });
 
   it('the new-welfare claim reloads the list; the sign-in card opens the sign-in dialog', async () => {

@@ -1,5 +1,6 @@
 import type { WeekCardReward } from '#/protocol/gen/giftpack_pb';
 import { Modals } from '#/ui/overlay/Modals';
+import giftPicture from '../assets/weekly_gift.svg';
 import styles from '../rewards.module.css';
 import { getRewardText } from './WeeklyCardSuccessfulDialog';
 
@@ -13,7 +14,7 @@ export function showWeeklyCardSuccessfulView(reward: WeekCardReward): void {
         <div className={styles.weeklyColumn}>
           <div className={`${styles.card} ${styles.weeklyCard}`}>
             <div className={styles.weeklyTitle}>签到成功</div>
-            <div className={styles.weeklyGift} />
+            <img className={styles.weeklyGift} src={giftPicture} alt="" data-testid="weekly-reward-picture" />
             <div className={styles.weeklyText}>{getRewardText(reward)}</div>
           </div>
           <button

@@ -3,12 +3,15 @@ import { RoleType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { clock, type TimerHandle } from '#/platform/clock';
 import { type BlockInfo, BlockListReqSchema, BlockReqSchema } from '#/protocol/gen/self_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
 
 export const BLACKLIST_PAGE_SIZE = 20;
+/** The pull-down's header stays this long, whether or not the answer has come. */
+export const PULL_DOWN_MS = 500;
 
 /** The placeholder's sex: a man sees a woman's, a woman a man's. */
 export const placeholderSex = (role: RoleType): number => (role === RoleType.service ? 0 : 1);
@@ -32,6 +35,8 @@ export class BlackListController extends BaseController {
     },
   });
 
+  private pullDown: { timer: TimerHandle; done: () => void } | undefined;
+
   /** The page the next pull-up asks for. */
   get page(): number {
     return this.refreshController.next;
@@ -52,13 +57,30 @@ export class BlackListController extends BaseController {
   }
 
   override onClose(): void {
+    this.endPullDown();
     this.refreshController.close();
     super.onClose();
   }
 
-  /** Pull down: page 1 again, in place of a pull-up still out. */
+  /**
+   * Pull down: page 1 again, in place of a pull-up still out. The header ends after `PULL_DOWN_MS`
+   * while the answer, when it comes later, still fills the list.
+   */
   onRefresh(): Promise<void> {
-    return this.refreshController.refresh();
+    void this.refreshController.refresh();
+    this.endPullDown();
+    return new Promise((done) => {
+      const timer = clock.setTimeout(() => this.endPullDown(), PULL_DOWN_MS);
+      this.pullDown = { timer, done };
+    });
+  }
+
+  private endPullDown(): void {
+    const p = this.pullDown;
+    if (!p) return;
+    this.pullDown = undefined;
+    clock.clearTimeout(p.timer);
+    p.done();
   }
 
   /** Pull up: the next page, while the last one was full. */

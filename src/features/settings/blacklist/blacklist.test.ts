@@ -1,13 +1,16 @@
 import { create } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BreakType, MsgType, SendMsgCheckReqSchema } from '#/protocol/gen/chat_pb';
+import { BlockListRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { type Answer, reply } from '#/protocol/ws/testLink';
+import { setupDialogEnv } from '#/ui/overlay/testDialogEnv';
 import { CALL_MAN_ID, CALL_WOMAN_ID, MAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
 import { FIRST_WOMAN_ID } from '../../../../devserver/women';
 import { ReportBaseViewController } from '../report/ReportControllers';
 import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
-import { BlackListController, placeholderSex } from './BlackListController';
+import { BlackListController, PULL_DOWN_MS, placeholderSex } from './BlackListController';
 
 let server: DevServer;
 let env: SettingsEnv;
@@ -36,12 +39,15 @@ describe('the blacklist', () => {
     expect([c.data.length, c.hasMore, new Set(c.data.map((b) => b.userId)).size]).toEqual([25, false, 25]);
     await c.onLoading();
     expect(c.data.length).toBe(25);
+    const pageIn = () => env.until(() => !c.refreshController.refreshing);
     await c.onRefresh();
+    await pageIn();
     expect(c.data.length).toBe(20);
     // A pull down while a pull up is out: page 1 again, and the late page 2 does not land on it.
     const more = c.onLoading();
     await c.onRefresh();
     await more;
+    await pageIn();
     expect([c.data.length, c.page, c.hasMore]).toEqual([20, 2, true]);
   });
 
@@ -69,6 +75,32 @@ describe('the blacklist', () => {
     [1, 1],
   ])('a viewer of role %i sees the placeholder of sex %i', (role, sex) => {
     expect(placeholderSex(role)).toBe(sex);
+  });
+});
+
+describe('the pull-down', () => {
+  it.each<[string, Answer]>([
+    ['an answer that never comes', 'silent'],
+    ['an answer at once', reply(BlockListRespSchema, { list: [{ userId: 40001n, nickName: '小鹿' }] })],
+  ])('the header ends 500 ms after the pull, with %s', async (_what, answer) => {
+    const d = await setupDialogEnv();
+    try {
+      d.answer('30/33', answer);
+      const c = new BlackListController();
+      c.onInit();
+      let ended = false;
+      void c.onRefresh().then(() => {
+        ended = true;
+      });
+      await d.flush();
+      await d.clock.advanceAsync(PULL_DOWN_MS - 1);
+      expect(ended).toBe(false);
+      await d.clock.advanceAsync(1);
+      expect([ended, d.asked().filter((k) => k === '30/33').length]).toEqual([true, 1]);
+      c.onClose();
+    } finally {
+      d.teardown();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { type TouchEvent, useRef, useState } from 'react';
 import { Nav, useController, usePageController } from '#/core/navigation';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import type { TipOff } from '#/protocol/gen/self_pb';
@@ -21,6 +21,7 @@ import {
   stateMessage,
   stateText,
 } from './ReportCentreControllers';
+import { swipedTab, useRowsByFrame } from './rowsByFrame';
 
 /** The thumbnails of a report; a tap opens the preview at that picture. */
 function Pictures({ reportPicture }: { reportPicture: string | undefined }) {
@@ -105,12 +106,23 @@ function ReportItem({ type, r }: { type: ReportType; r: TipOff }) {
 const ReportTypePage = observer(function ReportTypePage({ c }: { c: ReportTypePageController }) {
   // The first page is asked for when the tab is first shown.
   useState(() => c.getData());
+  const keys = c.list.map((r) => r.tipOffId.toString());
+  const built = useRowsByFrame(keys);
   return (
     <div className={styles.tabBody} data-testid={`report-tab-${c.type}`}>
       <AppPullToRefresh onRefresh={() => c.onRefresh()}>
-        {c.list.map((r) => (
-          <ReportItem key={r.tipOffId.toString()} type={c.type} r={r} />
-        ))}
+        {c.list.map((r, i) => {
+          const key = keys[i] as string;
+          return built.has(key) ? (
+            <ReportItem key={key} type={c.type} r={r} />
+          ) : (
+            <div
+              key={key}
+              className={`${styles.card} ${styles.cardPlaceholder}`}
+              data-testid="report-item-waiting"
+            />
+          );
+        })}
         <InfiniteScroll loadMore={() => c.onLoading()} hasMore={c.loaded && !c.noMore}>
           {() => (c.noMore ? <div className={styles.empty}>没有更多了</div> : null)}
         </InfiniteScroll>
@@ -131,6 +143,20 @@ export function ReportPage() {
     setIndex(i);
     setShown((s) => s.map((v, j) => v || j === i));
   };
+  // A sideways swipe over the lists moves to the next or the previous tab.
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    start.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : undefined;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const from = start.current;
+    const t = e.changedTouches[0];
+    start.current = undefined;
+    if (!from || !t) return;
+    const to = swipedTab(index, TABS.length, t.clientX - from.x, t.clientY - from.y);
+    if (to !== index) select(to);
+  };
   return (
     <div className={styles.page} data-testid="report-page">
       <TitleBar title="举报中心" />
@@ -148,13 +174,22 @@ export function ReportPage() {
           </button>
         ))}
       </div>
-      {c.pages.map((p, i) =>
-        shown[i] ? (
-          <div key={p.type} style={{ display: index === i ? 'contents' : 'none' }}>
-            <ReportTypePage c={p} />
-          </div>
-        ) : null,
-      )}
+      <div
+        style={{ display: 'contents' }}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={() => {
+          start.current = undefined;
+        }}
+      >
+        {c.pages.map((p, i) =>
+          shown[i] ? (
+            <div key={p.type} style={{ display: index === i ? 'contents' : 'none' }}>
+              <ReportTypePage c={p} />
+            </div>
+          ) : null,
+        )}
+      </div>
     </div>
   );
 }

@@ -109,7 +109,9 @@ describe('start-up', () => {
     await app.page.goBack();
     await expect.poll(() => (app ? route(app) : '')).toBe('/main');
     // The main page kept its state: the mine tab is still the one shown.
-    expect(await app.page.getByRole('button', { name: '我的', exact: true }).getAttribute('class')).toMatch(/selected/);
+    expect(await app.page.getByRole('button', { name: '我的', exact: true }).getAttribute('class')).toMatch(
+      /selected/,
+    );
     await app.page.goBack();
     await app.page.getByText('再次返回退出应用').waitFor();
     expect(await route(app)).toBe('/main');

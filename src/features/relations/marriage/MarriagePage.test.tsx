@@ -61,7 +61,7 @@ async function refusePrompt() {
   expect(lists()).toBe(1);
 }
 
-describe("her answer to a proposal in the list", () => {
+describe('her answer to a proposal in the list', () => {
   it('拒绝 then 再想想: the prompt closes, nothing is sent and the list is not reloaded', async () => {
     await refusePrompt();
     fireEvent.click(screen.getByRole('button', { name: '再想想' }));

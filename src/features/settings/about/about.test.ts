@@ -48,12 +48,21 @@ describe('the update row', () => {
   });
 
   const info = (version_max_code: number) =>
-    jsonReply({ code: 0, msg: '', data: { open_state: false, version: { version_max_code, download_url: 'u' } } });
+    jsonReply({
+      code: 0,
+      msg: '',
+      data: { open_state: false, version: { version_max_code, download_url: 'u' } },
+    });
 
   it.each<[string, () => unknown, number, string[]]>([
     ['a newer version opens the update dialog and says nothing else', () => info(124), 1, []],
     ['the same version says so', () => info(123), 0, ['当前为最新版本']],
-    ['a failed check with nothing known before says the same', () => new Error('down'), 0, ['当前为最新版本']],
+    [
+      'a failed check with nothing known before says the same',
+      () => new Error('down'),
+      0,
+      ['当前为最新版本'],
+    ],
   ])('%s', async (_n, answer, opened, toasts) => {
     env.serve(answer as never);
     await new AboutController().checkUpdate();

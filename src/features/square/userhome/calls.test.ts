@@ -3,10 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallState, CallType, RoleType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
 import { Nav } from '#/core/navigation';
-import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
-import { UserUtils } from '#/messaging/UserUtils';
 import { CALL_ROUTE, type CallPageArgs, RongManager } from '#/messaging/RongManager';
 import { type Answer, cmdOf, type RongEnv, reply, setupRongEnv } from '#/messaging/rong.fixture';
+import { UserUtils } from '#/messaging/UserUtils';
 import { CallMediaType } from '#/platform/im';
 import { FakePermissions, setPermissions } from '#/platform/permissions';
 import {
@@ -90,7 +89,13 @@ const callPage = () => (Nav.current === CALL_ROUTE ? (Nav.top?.args as CallPageA
 
 describe('the call buttons', () => {
   it.each([
-    ['语音: the microphone, a voice check, a voice call', 'toAudio', [['microphone']], 20, CallMediaType.audio],
+    [
+      '语音: the microphone, a voice check, a voice call',
+      'toAudio',
+      [['microphone']],
+      20,
+      CallMediaType.audio,
+    ],
     [
       '视频: the camera too, a video check, a video call',
       'toVideo',
@@ -142,7 +147,8 @@ describe('the call buttons', () => {
 });
 
 describe('the guide call', () => {
-  const onlineAsked = () => env.sentOf(cmdOf(36, 16)).map((f) => fromBinary(OnlineStateReqSchema, f.data).uids);
+  const onlineAsked = () =>
+    env.sentOf(cmdOf(36, 16)).map((f) => fromBinary(OnlineStateReqSchema, f.data).uids);
 
   it('10 s after the page opened it asks whether she is online, then opens the guide call with her', async () => {
     const c = await open();

@@ -115,14 +115,9 @@ describe('income', () => {
     await expect
       .poll(async () => (await state()).earnings.filter((e) => e.kind === 'text').length)
       .toBe(before.earnings.filter((e) => e.kind === 'text').length + 1);
-    await a.page.getByTestId('chat-back').click();
-    await a.page.getByTestId('chat-page').waitFor({ state: 'detached' });
 
-    // He calls her; she answers; the first minute is paid at once.
-    await a.page.evaluate(
-      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
-      [woman.ryUid, String(WOMAN_ID)],
-    );
+    // He calls her from the chat's video button; she answers; the first minute is paid at once.
+    await a.page.getByTestId('image-button-视频').click();
     await a.page.getByTestId('call-calling').waitFor();
     await confirmRules(a.page);
     await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });

@@ -125,13 +125,14 @@ describe('the call buttons', () => {
   const mic = ['请在软件设置中授予录音权限'];
   const camera = ['请在软件设置中授权相机和录音权限'];
   // Columns: the button, the arrangement, the toasts, the checks sent, the recharge prompts, the dialogs.
-  it.each([
+  type Row = [string, 'toAudio' | 'toVideo', () => void, string[], number, number, string[]];
+  it.each<Row>([
     ['the microphone refused', 'toAudio', () => perms.set('microphone', 'denied'), mic, 0, 0, []],
     ['the camera refused', 'toVideo', () => perms.set('camera', 'denied'), camera, 0, 0, []],
-    ['already in a call', 'toVideo', () => (RongManager.isChatting = true), ['正在通话中'], 1, 0, []],
+    ['already in a call', 'toVideo', () => void (RongManager.isChatting = true), ['正在通话中'], 1, 0, []],
     ['too few diamonds', 'toVideo', refuse(BreakType.Gold), [], 1, 1, []],
     ['too little intimacy', 'toAudio', refuse(BreakType.OutNum), [], 1, 0, ['tips-intimacy']],
-  ] as const)('%s: no call page', async (_n, tap, arrange, toasts, sent, recharge, dialogs) => {
+  ])('%s: no call page', async (_n, tap, arrange, toasts, sent, recharge, dialogs) => {
     const zhuansi = vi.spyOn(WidgetUtil, 'buildZhuanSi').mockImplementation(() => {});
     const c = await open();
     arrange();

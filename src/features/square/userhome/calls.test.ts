@@ -129,7 +129,17 @@ describe('the call buttons', () => {
   it.each<Row>([
     ['the microphone refused', 'toAudio', () => perms.set('microphone', 'denied'), mic, 0, 0, []],
     ['the camera refused', 'toVideo', () => perms.set('camera', 'denied'), camera, 0, 0, []],
-    ['already in a call', 'toVideo', () => void (RongManager.isChatting = true), ['正在通话中'], 1, 0, []],
+    [
+      'already in a call',
+      'toVideo',
+      () => {
+        RongManager.isChatting = true;
+      },
+      ['正在通话中'],
+      1,
+      0,
+      [],
+    ],
     ['too few diamonds', 'toVideo', refuse(BreakType.Gold), [], 1, 1, []],
     ['too little intimacy', 'toAudio', refuse(BreakType.OutNum), [], 1, 0, ['tips-intimacy']],
   ])('%s: no call page', async (_n, tap, arrange, toasts, sent, recharge, dialogs) => {

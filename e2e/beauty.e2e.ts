@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAN_ID } from '../devserver/fixtures';
 import { type AppSession, openSignedIn } from './harness/app';
+import { tapFromMine } from './taps';
 
 type Hooks = { __velune?: { route(): string; open(path: string): void } };
 declare const window: Hooks & { __rawCamera?: MediaStream };
@@ -52,7 +53,7 @@ describe('beauty settings', () => {
   it('shows the camera with the picked filter drawn over it, and keeps the engine values', async () => {
     app = await signedIn(MAN_ID);
     const { page } = app;
-    await page.evaluate(() => window.__velune?.open('/main/beauty'));
+    await tapFromMine(page, { entry: 'beauty' });
     await page.getByTestId('beauty-page').waitFor();
     await page.getByTestId('velune-devhost-camera').waitFor();
     expect(await page.getByTestId('beauty-items').locator('button').count()).toBe(27);

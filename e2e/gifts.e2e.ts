@@ -3,6 +3,7 @@ import { fixtures } from '../devserver/fixtures';
 import { GIFT_MAN_ID, GIFT_WOMAN_ID } from '../devserver/giftUsers';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { chatSignedIn, openChat } from './harness/chat';
+import { tapFromMine } from './taps';
 
 const MAN = GIFT_MAN_ID;
 const woman = fixtures.user(GIFT_WOMAN_ID)!;
@@ -137,12 +138,7 @@ describe('gifts', () => {
       })
       .toBe(false);
 
-    await page.evaluate(() =>
-      (window as unknown as Hooks).__velune.open('/web', {
-        title: '帮助咨询',
-        url: 'data:text/html;charset=utf-8,<body style="font:16px sans-serif;padding:16px">常见问题</body><!--',
-      }),
-    );
+    await tapFromMine(page, { entry: 'consult' });
     await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).__velune.route())).toBe('/web');
     // Any banner that comes on screen from now on is noted.
     await page.evaluate(() => {

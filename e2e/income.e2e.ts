@@ -4,6 +4,7 @@ import { fixtures } from '../devserver/fixtures';
 import { INCOME_MAN_ID as MAN_ID, INCOME_WOMAN_ID as WOMAN_ID } from '../devserver/income';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
+import { tapFromMine } from './taps';
 
 const man = fixtures.user(MAN_ID)!;
 const woman = fixtures.user(WOMAN_ID)!;
@@ -114,14 +115,9 @@ describe('income', () => {
     await expect
       .poll(async () => (await state()).earnings.filter((e) => e.kind === 'text').length)
       .toBe(before.earnings.filter((e) => e.kind === 'text').length + 1);
-    await a.page.getByTestId('chat-back').click();
-    await a.page.getByTestId('chat-page').waitFor({ state: 'detached' });
 
-    // He calls her; she answers; the first minute is paid at once.
-    await a.page.evaluate(
-      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
-      [woman.ryUid, String(WOMAN_ID)],
-    );
+    // He calls her from the chat's video button; she answers; the first minute is paid at once.
+    await a.page.getByTestId('image-button-视频').click();
     await a.page.getByTestId('call-calling').waitFor();
     await confirmRules(a.page);
     await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
@@ -161,8 +157,8 @@ describe('income', () => {
     await b.page.getByTestId('settlement-dialog').getByRole('button').last().click();
     await b.page.getByTestId('settlement-dialog').waitFor({ state: 'detached' });
 
-    // Her income home: the devserver's figures.
-    await b.page.evaluate(() => window.__velune?.open('/main/income'));
+    // Her income home, from the mine tab's shortcut: the devserver's figures.
+    await tapFromMine(b.page, 'income');
     await b.page.getByTestId('income-page').waitFor();
     await expect.poll(() => text(b.page, 'income-total')).toBe(earned.totalCrystal);
     expect(await text(b.page, 'income-cash')).toBe(earned.cash);
@@ -195,7 +191,7 @@ describe('income', () => {
     await back(b.page, 'billing-records');
     await b.page.getByTestId('income-page').waitFor();
 
-    // The ratio page from its entry; this week's subsidy by its route.
+    // The ratio page from its entry; this week's subsidy by its route (no screen links to it).
     await b.page.getByTestId('income-ratio').click();
     await b.page.getByTestId('scale-description').waitFor();
     await shot(b, 'ratio');
@@ -287,8 +283,9 @@ describe('income', () => {
       .toEqual(['请先进行提现身份认证!']);
     expect((await state()).identity).toBe(false);
 
-    // Real-name verification through the verification centre and the host's face check.
-    await b.page.evaluate(() => window.__velune?.open('/main/auth'));
+    // Real-name verification through the mine tab's verification centre and the host's face check.
+    await back(b.page, 'income-page');
+    await tapFromMine(b.page, { entry: 'authenticate' });
     await b.page.getByTestId('auth-page').waitFor();
     expect(await text(b.page, 'auth-face-badge')).toBe('未实名认证');
     await b.page.getByTestId('auth-face').click();

@@ -148,6 +148,16 @@ it('a man sees his level badge, the weekly card and, after her visit, his visito
   await p.getByTestId('page-back').click();
   await p.getByTestId('mine-page').waitFor({ state: 'visible' });
   await expect.poll(() => p.getByTestId('visitor-dot').count()).toBe(0);
+
+  // His avatar opens his own home, under the name the tab shows.
+  const nick = await p.getByTestId('mine-nick').textContent();
+  await p.getByTestId('mine-avatar').click();
+  const home = p.getByTestId('user-home');
+  await home.waitFor();
+  expect(await home.getAttribute('data-user')).toBe(String(MAN_ID));
+  await expect.poll(() => home.getByTestId('uh-name').textContent()).toBe(nick);
+  await picturesLoaded(him);
+  await him.shot('own-home');
 }, 120_000);
 
 it("the level page, the follow list and a woman's rating with its enrolment", async () => {
@@ -175,10 +185,11 @@ it("the level page, the follow list and a woman's rating with its enrolment", as
   await picturesLoaded(him);
   await him.shot('follows');
 
-  const her = await openSignedIn(WOMAN_ID, 'mine-rating-woman', { into: pages });
-  await her.page.evaluate(() =>
-    (window as unknown as { __velune: { open(p: string): void } }).__velune.open('/main/userRating'),
-  );
+  // Her rating: the income home's weekly subsidy entry, reached from her mine tab.
+  const her = await onMineTab(WOMAN_ID, 'mine-rating-woman');
+  await her.page.getByTestId('mine-income').click();
+  await her.page.getByTestId('income-page').waitFor();
+  await her.page.getByTestId('income-subsidy').click();
   await her.page.getByTestId('user-rating-page').waitFor();
   // Not enrolled at first: the page enrols her once and shows the tiers.
   await expect.poll(() => her.page.getByTestId('rating-tier').count()).toBe(3);

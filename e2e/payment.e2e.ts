@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAY_MAN_ID as MAN_ID } from '../devserver/payment';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { settled, tapUntil } from './harness/settle';
+import { tapFromMine } from './taps';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -65,8 +66,9 @@ async function toastSaid(page: Page, text: string, timeout = 10_000): Promise<vo
   }
 }
 
+/** The recharge page, from the mine tab's shortcut. */
 async function openRecharge(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/payMent', { place: 1 }));
+  await tapFromMine(page, 'recharge');
   await page.getByTestId('pay-package').first().waitFor();
 }
 

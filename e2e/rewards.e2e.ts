@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
+import { backToMain, tapFromMine } from './taps';
 
 /** New men of these tests alone; the devserver makes them with the default avatar. */
 const CHAIN_MAN = 62950;
@@ -83,7 +84,7 @@ describe('the main page\u2019s pop-up chain', () => {
     // Day 3 gives 20 gift diamonds on top of the gift pack's 50.
     const after = await rewardsState(CHAIN_MAN);
     expect([after.signDay, after.signedToday, BigInt(after.gift)]).toEqual([3, true, before + 70n]);
-    await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/payMent'));
+    await tapFromMine(page, 'recharge', { avatarGuide: true });
     await expect.poll(() => page.getByTestId('pay-gift-balance').textContent()).toBe(String(before + 70n));
     await mainCovered(page);
     await app.shot('4-balance');
@@ -186,7 +187,14 @@ describe('the task centre', () => {
     await page.locator('[data-task-id="65000101001"]').waitFor({ state: 'detached' });
     expect(BigInt((await rewardsState(TASK_MAN)).gift)).toBe(before + 20n);
     await app.shot('11-task-claimed');
-    await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/payMent'));
+    // The mine tab's task centre shows the claimed task gone; its recharge shortcut the balance.
+    await backToMain(page);
+    await tapFromMine(page, 'task', { avatarGuide: true });
+    await page.getByTestId('task-page').waitFor();
+    await rows.first().waitFor();
+    expect(await page.locator('[data-task-id="65000101001"]').count()).toBe(0);
+    await backToMain(page);
+    await tapFromMine(page, 'recharge');
     await expect.poll(() => page.getByTestId('pay-gift-balance').textContent()).toBe(String(before + 20n));
   });
 });

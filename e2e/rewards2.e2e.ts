@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
 import { settled } from './harness/settle';
+import { tapFromMine } from './taps';
 
 /** New men of these tests alone, quiet (no pop-up chain). */
 const DRAW_MAN = 62970;
@@ -73,7 +74,7 @@ describe('the lucky draw', () => {
 
     await page.getByTestId('luckdraw-close').click();
     await page.getByTestId('luckdraw-dialog').waitFor({ state: 'detached' });
-    await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/payMent', { place: 1 }));
+    await tapFromMine(page, 'recharge', { avatarGuide: true });
     await expect.poll(() => text(page, 'pay-balance')).toBe('2260');
   });
 });
@@ -148,7 +149,7 @@ describe('the invitation poster', () => {
     await quietMan(POSTER_MAN);
     const app = await openSignedIn(POSTER_MAN, 'poster', { into: sessions });
     const { page } = app;
-    await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/invite'));
+    await tapFromMine(page, { entry: 'invite' }, { avatarGuide: true });
     await page.getByTestId('invite-poster').click();
     await page.getByTestId('invite-poster-image').waitFor();
     await page.waitForFunction(() => {
@@ -190,6 +191,7 @@ describe('the weekly card page', () => {
     });
     const app = await openSignedIn(WEEKLY_MAN, 'weekly', { into: sessions });
     const { page } = app;
+    // Only a banner's link leads here, and no banner of the test server carries it.
     await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/weeklyCard'));
     await page.getByTestId('weekly-button').getByText('立即购买').waitFor();
     await page.waitForFunction(() =>

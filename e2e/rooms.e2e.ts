@@ -17,7 +17,9 @@ type Hooks = { __velune: { open(path: string, args?: unknown): void } };
 
 async function enterRoom(userId: number): Promise<AppSession> {
   const a = await openSignedIn(userId, `rooms-${userId}`, { into: apps });
-  await a.page.evaluate(() => (window as unknown as Hooks).__velune.open('/main/chatRoomListPage'));
+  // The square's world chat ticker leads into the rooms.
+  await a.page.getByRole('button', { name: '广场' }).click();
+  await a.page.locator('[data-tab]:not([inert]) [data-testid="world-ticker"]').click();
   await a.page
     .locator('[data-testid="room-page"][data-room="room-1"]')
     .waitFor({ timeout: 10_000 })

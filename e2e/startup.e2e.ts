@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { tapFromMine } from './taps';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -101,17 +102,16 @@ describe('start-up', () => {
       token,
     );
     await app.page.reload();
-    await app.page.getByTestId('main-tab-1').click();
-    await app.page.evaluate(() =>
-      (window as unknown as { __velune: { open(p: string): void } }).__velune.open('/main/setting'),
-    );
+    await tapFromMine(app.page, { entry: 'settings' });
     await expect.poll(() => (app ? route(app) : '')).toBe('/main/setting');
     // Hidden once the new page has faded in over it.
     await expect.poll(() => app?.page.getByTestId('main-page').isVisible()).toBe(false);
     await app.page.goBack();
     await expect.poll(() => (app ? route(app) : '')).toBe('/main');
-    // The main page kept its state: the square tab is still the one shown.
-    expect(await app.page.getByTestId('main-tab-1').getAttribute('class')).toMatch(/selected/);
+    // The main page kept its state: the mine tab is still the one shown.
+    expect(await app.page.getByRole('button', { name: '我的', exact: true }).getAttribute('class')).toMatch(
+      /selected/,
+    );
     await app.page.goBack();
     await app.page.getByText('再次返回退出应用').waitFor();
     expect(await route(app)).toBe('/main');

@@ -28,4 +28,23 @@ describe('the teenager-mode gate', () => {
     void nav.replaceAll('/main/message');
     expect(nav.current).toBe(on ? '/login' : '/main/message');
   });
+
+  it.each([
+    ['/teenagersX', false],
+    ['/teenagersPwdX', false],
+    ['/loginX', false],
+    ['/login-info', false],
+    ['/teenager', false],
+    ['/main/teenagers', false],
+    ['/login/loginInfoWrite', true],
+    ['/teenagersPwd', true],
+  ])('with the mode on, %s opens: %s', async (path, opens) => {
+    const env = await setupAppEnv();
+    env.user.user.isOpenTeenger = true;
+    nav = new AppNavigator();
+    nav.configure({ routes: [{ path, page }], gate: teenGate });
+    // The gate judges the path alone, whatever the query says.
+    void nav.open(`${path}?type=1&next=/teenagers`, {});
+    expect(nav.current).toBe(opens ? path : '');
+  });
 });

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { LogUtil } from '#/core/log/LogUtil';
 import { AppNavigator } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import type { PageComponent, RouteEntry } from '#/core/navigation/types';
+import { Registry } from '#/core/registry/Registry';
 import { FakePermissions, setPermissions } from '#/platform/permissions';
 import { FakeSvgaEngine, setSvgaEngine } from '#/platform/svga';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
@@ -47,12 +48,19 @@ describe('composeRoutes', () => {
 
 describe('the app table', () => {
   let env: AppEnv;
+  let nav: AppNavigator | undefined;
   beforeEach(async () => {
     env = await setupAppEnv();
     // A phone whose permissions were granted: pages that open the camera at once do so quietly.
     setPermissions(new FakePermissions());
     // The pages' animations load no file over the network here.
     return setSvgaEngine(new FakeSvgaEngine());
+  });
+  // The test's pages leave the stack, so their controllers close: a late answer or time-out of one
+  // of their requests reaches no later test.
+  afterEach(() => {
+    void nav?.replaceAll('/nowhere');
+    nav = undefined;
   });
 
   it('holds the main page, and the unknown route', () => {
@@ -72,7 +80,7 @@ describe('the app table', () => {
     vi.spyOn(LogUtil, 'd').mockImplementation((m) => {
       if (/Navigator======/.test(String(m))) errors.push(String(m));
     });
-    const nav = new AppNavigator();
+    nav = new AppNavigator();
     nav.configure({ routes: AppPages.routes, unknownRoute: AppPages.unknownRoute });
     void nav.open(path, {
       title: 't',
@@ -96,8 +104,14 @@ describe('the app table', () => {
       { timeout: 5000 },
     );
     expect(nav.top?.route.path).toBe(route);
+    const live = nav.stack
+      .flatMap((e) => e.owned.map((k) => Registry.peek(k)))
+      .filter((c): c is { isClosed: boolean } => typeof c === 'object' && c !== null && 'isClosed' in c);
     expect(errors).toEqual([]);
     view.unmount();
     expect(env.toasts).toEqual([]);
+    void nav.replaceAll('/nowhere');
+    // Each page's controllers closed with it.
+    expect(live.filter((c) => !c.isClosed).map((c) => c.constructor.name)).toEqual([]);
   });
 });

@@ -29,6 +29,7 @@ import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialogImpl } from '#/ui/dialogs/SingleAlertDialog';
+import { Modals } from '#/ui/overlay/Modals';
 import { PushService } from './PushService';
 
 let env: AppEnv;
@@ -237,6 +238,23 @@ describe('other pushes', () => {
       Nav.reset();
     },
   );
+
+  it.each([
+    ['her acceptance', 'ry_20086', 1, ['marriage-agreed']],
+    ['her refusal', 'ry_20086', 2, ['marriage-refused']],
+    ["another woman's answer", 'ry_20087', 2, ['marriage-waiting', 'marriage-refused']],
+  ])("%s (%s, status %i) reaches the man's real waiting dialog", (_n, ryId, status, open) => {
+    vi.spyOn(Nav, 'open').mockResolvedValue(undefined);
+    const dialog = MarriageDialog.instance;
+    dialog.targetId = 'ry_20086';
+    dialog.nickName = '林间小鹿';
+    dialog.showInitiateMarriageView();
+    expect(Modals.entries.map((m) => m.options.name)).toEqual(['marriage-waiting']);
+    push(16, 16, ProposeToManSchema, { status, ryId, nickName: '林间小鹿' });
+    expect(Modals.entries.filter((m) => !m.closing).map((m) => m.options.name)).toEqual(open);
+    Modals.reset();
+    AppData.instance.marriageDialogShowing = false;
+  });
 
   it('drops every handler on close', () => {
     Registry.delete(PushService, { force: true });

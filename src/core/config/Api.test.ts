@@ -108,3 +108,19 @@ describe('Config', () => {
     expect(c.qqAuthorities).toBe('com.fennick.voranta.qqProvider');
   });
 });
+
+describe("the in-app web page's own addresses", () => {
+  it.each([
+    ['https://h5.test/policy/a.html', true],
+    ['https://h5-staging.test/a.html?x=1', true],
+    ['https://user:secret@h5.test/a.html', false],
+    ['https://h5.test@evil.test/a.html', false],
+    ['http://h5.test/a.html', false],
+    ['https://evil.test/a.html', false],
+    ['https://h5.test.evil.test/a.html', false],
+    ['javascript:alert(1)', false],
+    ['not an address', false],
+  ])('%s: %s', (address, own) => {
+    expect(Api.instance.isAppPage(address)).toBe(own);
+  });
+});

@@ -37,6 +37,14 @@ describe('LocalStorage', () => {
     expect(store.getUserInt('unCount')).toBe(9);
   });
 
+  it('keys a user id past 2^53 by all its digits, apart from its rounded neighbour', () => {
+    userId = 2n ** 53n + 1n;
+    store.saveUserInt('unCount', 5);
+    expect(store.userKey('unCount')).toBe('9007199254740993unCount');
+    userId = 2n ** 53n;
+    expect(store.getUserInt('unCount')).toBe(0);
+  });
+
   it('shows a write at once and persists it in the background', async () => {
     store.saveGlobalString('localUserToken', 'tok');
     expect(store.getGlobalString('localUserToken')).toBe('tok');

@@ -250,9 +250,10 @@ export class CallController extends BaseController implements CallView {
   override onClose(): void {
     this.closing = true;
     this.leaving = true;
-    if (!this.isZoom) {
-      if (this.callState === CallState.hangup) this.model.stopRing();
-      this.model.detach(this);
+    // A page opened without a call has no model: it still lets go of what it took.
+    if (!this.isZoom && this._model) {
+      if (this.callState === CallState.hangup) this._model.stopRing();
+      this._model.detach(this);
     }
     UmengUtil.pageEnd('CallPage');
     const bus = EventBus.instance;

@@ -159,6 +159,8 @@ describe('real-name checks', () => {
     ['𠀋𠀌', undefined],
     ['林'.repeat(30), undefined],
     ['林'.repeat(31), '真实姓名不能超过30个字，请重新输入'],
+    // Counted in characters, not in UTF-16 units: 30 of these are 60 units.
+    ['𠀋'.repeat(30), undefined],
     ['林晓雨😀', '真实姓名输入错误，请重新输入'],
     ['林晓雨1', '真实姓名输入错误，请重新输入'],
     ['😀', '真实姓名输入错误，请重新输入'],

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RoleType } from '#/core/config/enums';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { Registry } from '#/core/registry/Registry';
-import { WeekCardRespSchema } from '#/protocol/gen/giftpack_pb';
+import { WeekCardReqSchema, WeekCardRespSchema } from '#/protocol/gen/giftpack_pb';
 import { VisitedInfoSchema, VisitedListReqSchema, VisitedListRespSchema } from '#/protocol/gen/self_pb';
 import { JoinRespSchema, WmsInfoRespSchema } from '#/protocol/gen/womanscore_pb';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
@@ -84,6 +84,20 @@ describe('weekly card', () => {
     [100, '1.00'],
     [5, '0.05'],
   ])('%i fen is %s yuan', (fen, text) => expect(fenToYuan(fen)).toBe(text));
+
+  it('the sign-in button takes one tap per 1200 ms, as the paying buttons do', async () => {
+    const c = await card(true, 3, false);
+    const signIns = () =>
+      server.requests.filter((f) => f.cmd === cmdOf(48, 6) && fromBinary(WeekCardReqSchema, f.data).isSignIn)
+        .length;
+    c.signInOrBuy();
+    await env.clock.advanceAsync(1000);
+    c.signInOrBuy();
+    expect(signIns()).toBe(1);
+    await env.clock.advanceAsync(201);
+    c.signInOrBuy();
+    expect(signIns()).toBe(2);
+  });
 
   it('an empty reward list keeps the panel hidden', async () => {
     await card(true, 1, false, []);

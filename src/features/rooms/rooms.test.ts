@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppData } from '#/core/config/AppData';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { RedPacketBean, RoomGiftBean, RoomTopBean } from './beans';
 import { ChatRoomGiftShowController } from './ChatRoomGiftShowController';
@@ -27,12 +28,30 @@ describe('red packet send form', () => {
     ['50', '2', '发红包个数在3-50之间'],
     ['50', '51', '发红包个数在3-50之间'],
     ['', '5', '红包钻石数50钻起步'],
+    // One past what the request's 32-bit field holds.
+    ['4294967296', '5', '红包钻石数过大'],
   ])('total %s, count %s is refused with %s', (total, count, toast) => {
     const c = new RedPacketSendController('room-1', () => {});
     c.setTotal(total);
     c.setCount(count);
     c.send();
     expect(toasts).toEqual([toast]);
+  });
+});
+
+describe('red packet send button', () => {
+  it('takes one tap per 1200 ms, as the paying buttons do', () => {
+    AppData.instance.interval = undefined;
+    const c = new RedPacketSendController('room-1', () => {});
+    c.setTotal('10');
+    c.setCount('3');
+    c.sendRedPacket();
+    vi.advanceTimersByTime(1000);
+    c.sendRedPacket();
+    expect(toasts).toEqual(['红包钻石数50钻起步']);
+    vi.advanceTimersByTime(201);
+    c.sendRedPacket();
+    expect(toasts).toHaveLength(2);
   });
 });
 

@@ -57,6 +57,12 @@ describe('call records', () => {
     ]);
   });
 
+  it('keep a party id past 2^53 whole, in memory and in storage', () => {
+    CallRecordUtils.addRecord('ry_big', CALL_NO, card(2n ** 53n + 1n));
+    expect(CallRecordUtils.list[0]?._userId).toBe('9007199254740993');
+    expect(JSON.parse(stored()).list[0].userId).toBe('9007199254740993');
+  });
+
   it('keep the newest 500 parties, in memory and in storage', () => {
     for (let i = 0; i <= MAX_CALL_RECORDS; i++)
       CallRecordUtils.addRecord(`ry_${i}`, CALL_NO, card(BigInt(i)));

@@ -72,9 +72,10 @@ describe('the nearby match', () => {
   it('a second tap sends again once 1200 ms have passed', async () => {
     type('hi');
     tapSend();
+    await env.clock.advanceAsync(1000);
     tapSend();
     expect(sent()).toHaveLength(1);
-    await env.clock.advanceAsync(1201);
+    await env.clock.advanceAsync(201);
     tapSend();
     expect(sent()).toHaveLength(2);
   });

@@ -2,9 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { LocalizationScope } from '#/core/l10n/LocalizationScope';
+import { AppNavigator } from '#/core/navigation/Navigator';
+import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { Registry } from '#/core/registry/Registry';
 import { UserService } from '#/protocol/user/UserService';
-import { AuthPage, PhoneAuthPage } from './AuthPages';
+import { AuthPage, PhoneAuthPage, WithdrawAuthenticationPage } from './AuthPages';
 import { authenticityText } from './PersonAuth';
 
 let toasts: string[];
@@ -57,5 +60,32 @@ describe('real-person comparison answers', () => {
     [6, '认证失败'],
   ])('%i says %s', (reslut, text) => {
     expect(authenticityText(reslut)).toBe(text);
+  });
+});
+
+describe('the withdrawal identity form once bound', () => {
+  it('shows the name, the ID number and the account masked, and sends nothing', async () => {
+    const nav = new AppNavigator();
+    nav.configure({ routes: [{ path: '/main/income/withdrawAuth', page: WithdrawAuthenticationPage }] });
+    void nav.open('/main/income/withdrawAuth', {
+      type: 1,
+      name: '林晓雨',
+      card: '440106199804162127',
+      number: '13800002288',
+    });
+    render(
+      <LocalizationScope locale={{ languageCode: 'zh' }}>
+        <NavigatorHost navigator={nav} />
+      </LocalizationScope>,
+    );
+    const value = async (id: string) => ((await screen.findByTestId(id)) as HTMLInputElement).value;
+    expect([
+      await value('withdraw-auth-name'),
+      await value('withdraw-auth-card'),
+      await value('withdraw-auth-account'),
+    ]).toEqual(['**雨', '**************2127', '*******2288']);
+    act(() => screen.getByTestId('withdraw-auth-submit').click());
+    expect(toasts).toEqual(['您已填写认证信息,如需修改请去提现页面解绑后重新上传']);
+    nav.reset();
   });
 });

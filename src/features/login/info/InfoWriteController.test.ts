@@ -100,6 +100,12 @@ describe('submit checks', () => {
       { ...woman, nickName: ' 小雨点 ' },
       { sex: 1, nickName: '小雨点', birthday: '1995-06-01', avatar: 'img/a.png' },
     ],
+    // Seven characters, fourteen UTF-16 units: the limit counts characters.
+    [
+      'a woman with seven characters beyond the basic plane',
+      { ...woman, nickName: '𠀋'.repeat(7) },
+      { nickName: '𠀋'.repeat(7) },
+    ],
   ])('%s is sent', (_name, form, fields) => {
     const c = open();
     fill(c, form);

@@ -76,9 +76,10 @@ describe('low-balance sheet', () => {
     packages = [];
     await openSheet();
     await tap('支付宝支付');
+    await act(async () => env.clock.advanceAsync(1000));
     await tap('微信支付');
     expect([env.toasts, env.orders(), Modals.openCount]).toEqual([['暂无订单信息,请稍后再试'], [], 1]);
-    await act(async () => env.clock.advanceAsync(1300));
+    await act(async () => env.clock.advanceAsync(300));
     await tap('微信支付');
     expect(env.toasts).toHaveLength(2);
   });

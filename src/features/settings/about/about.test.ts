@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '#/core/log/LogUtil';
-import { setupAppEnv } from '#/protocol/http/testEnv';
+import { type AppEnv, jsonReply, setupAppEnv } from '#/protocol/http/testEnv';
+import { UpdateHooks, UpdateUtil, type VersionInfo } from '#/protocol/update/UpdateUtil';
 import { AboutController } from './AboutController';
 
+let env: AppEnv;
 let now = 0;
 beforeEach(async () => {
-  await setupAppEnv();
+  env = await setupAppEnv();
   vi.spyOn(Date, 'now').mockImplementation(() => now);
   LogUtil.debug = false;
 });
@@ -31,5 +33,40 @@ describe('the icon burst', () => {
     const c = new AboutController();
     taps(c, gaps);
     expect(LogUtil.debug).toBe(on);
+  });
+});
+
+describe('the update row', () => {
+  let dialogs: VersionInfo[];
+  beforeEach(() => {
+    UpdateUtil.reset();
+    env.app.versionCode = 123;
+    env.host.answer('native_method_getVersionCode', 123);
+    env.user.user.sex = 1;
+    dialogs = [];
+    UpdateHooks.showUpdateDialog = (info) => void dialogs.push(info);
+  });
+
+  const info = (version_max_code: number) =>
+    jsonReply({
+      code: 0,
+      msg: '',
+      data: { open_state: false, version: { version_max_code, download_url: 'u' } },
+    });
+
+  it.each<[string, () => unknown, number, string[]]>([
+    ['a newer version opens the update dialog and says nothing else', () => info(124), 1, []],
+    ['the same version says so', () => info(123), 0, ['当前为最新版本']],
+    [
+      'a failed check with nothing known before says the same',
+      () => new Error('down'),
+      0,
+      ['当前为最新版本'],
+    ],
+  ])('%s', async (_n, answer, opened, toasts) => {
+    env.serve(answer as never);
+    await new AboutController().checkUpdate();
+    expect([dialogs.length, env.toasts]).toEqual([opened, toasts]);
+    expect(env.requests[0]?.path).toMatch(/&sex=1$/);
   });
 });

@@ -130,6 +130,23 @@ describe('the card', () => {
   });
 
   it.each([
+    ['a feed card of hers', '举报', CardDynamicType.normal, 20001n],
+    ['a feed card of his own', '举报', CardDynamicType.normal, 10086n],
+    ['his own post on a home', '删除', CardDynamicType.self, 10086n],
+    ['her post on her home', undefined, CardDynamicType.self, 20001n],
+  ])('%s offers %s', (_n, entry, type, userId) => {
+    show(item({ userId }), type);
+    const more = screen.queryByRole('button', { name: '更多' });
+    if (!entry) {
+      // Only the author may delete a post: another user's home offers no menu at all.
+      expect(more).toBeNull();
+      return;
+    }
+    fireEvent.click(more as HTMLElement);
+    expect(screen.getByRole('button', { name: entry })).toBeTruthy();
+  });
+
+  it.each([
     [false, true, true],
     [true, true, false],
     [false, false, false],

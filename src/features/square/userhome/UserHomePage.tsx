@@ -91,7 +91,7 @@ const Photos = observer(function Photos({ c }: { c: UserHomeController }) {
       hero_tag: `hero_tag_image_${c.userId ?? ''}`,
     });
   return (
-    <div className={styles.photos} style={{ height: dp(360) }} data-testid="uh-photos">
+    <div className={styles.photos} style={{ height: dp(360) }} data-testid="uh-photos" data-page={index}>
       {photos.length > 0 ? (
         <>
           {/* The pages move on by themselves and stop at the last; a rebuild starts at the first. */}

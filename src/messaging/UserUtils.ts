@@ -173,6 +173,13 @@ export class UserUtils {
     return row;
   }
 
+  /** A relationship with this user changed (a marriage): the next look at them asks the server. */
+  static forgetProfile(who: { userId?: bigint; ryId?: string }): void {
+    for (const [id, p] of UserUtils.cachedfaceProfileResp)
+      if (id === who.userId || (who.ryId !== undefined && who.ryId !== '' && p.ryId === who.ryId))
+        UserUtils.cachedfaceProfileResp.delete(id);
+  }
+
   static setUserHomeResp(userId: bigint, resp: GetUserHomeResp): void {
     UserUtils.cacheGetUserHomeResp.set(userId, resp);
   }

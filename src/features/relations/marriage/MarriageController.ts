@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { makeObservable, observableShallow, runInAction } from 'mobx';
+import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { RoleType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -21,12 +21,14 @@ export class MarriageController extends BaseController {
   page = 1;
   refreshController = new RefreshController();
   marriageList: MarriageInfo[] = [];
+  /** The first page has come back: an empty list now means there is nothing, not "not yet". */
+  loaded = false;
   /** Numbers the page requests, so an answer overtaken by a newer refresh changes nothing. */
   private generation = 0;
 
   constructor() {
     super();
-    makeObservable(this, { marriageList: observableShallow });
+    makeObservable(this, { marriageList: observableShallow, loaded: observable });
   }
 
   override onInit(): void {
@@ -57,6 +59,7 @@ export class MarriageController extends BaseController {
             if (gen !== this.generation) return;
             const list = bean.data.MarriageInfo;
             runInAction(() => {
+              this.loaded = true;
               if (list.length > 0) {
                 this.marriageList = page === 1 ? list : [...this.marriageList, ...list];
                 this.page = page + 1;

@@ -253,6 +253,7 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
     isSelf: c.isSelf,
     sex: p.sex,
     iosReview: AppData.instance.iOSIsOpen(),
+    married: p.isMarried || p.isLover,
     impressions: home.impressionList.length,
     labels: home.lableList.length,
   });

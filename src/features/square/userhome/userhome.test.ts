@@ -352,6 +352,11 @@ describe('the profile card sections', () => {
       [true, false, true, false, false],
     ],
     [
+      "a married woman's page",
+      { isSelf: false, sex: 1, iosReview: false, married: true, impressions: 0, labels: 0 },
+      [false, false, true, false, false],
+    ],
+    [
       "a woman's page in iOS review",
       { isSelf: false, sex: 1, iosReview: true, impressions: 1, labels: 0 },
       [false, true, true, false, false],

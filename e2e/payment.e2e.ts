@@ -1,7 +1,11 @@
+import { fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAY_MAN_ID as MAN_ID } from '../devserver/payment';
+import { MsgSchema } from '../src/protocol/gen/message_pb';
+import { RepurchaseWakeUpRespSchema } from '../src/protocol/gen/pay_pb';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { coveredControls, overflows } from './harness/layout';
 import { settled, tapUntil } from './harness/settle';
 import { tapFromMine } from './taps';
 
@@ -246,6 +250,62 @@ describe('low-balance sheet and package dialogs', () => {
     await page.getByTestId('promote-dialog').waitFor({ state: 'detached' });
     expect((await orders()).map((o) => [o.investId, o.place, o.state])).toEqual([['301', 11, 'paid']]);
     expect(await wallet()).toEqual({ diamonds: '1480', gift: '60' });
+  });
+
+  it('the repeat-purchase items keep to their cards at 360: a long emoji name is cut, the largest count stays whole', async () => {
+    const OFFER_REPLY = 40 * 65536 + 9;
+    app = await openSignedIn(MAN_ID, 'payment-repeat-long', {
+      reminderAccepted: false,
+      // The server's offer names two items of its own first: a long name with emoji, a huge count.
+      beforeStart: (a) =>
+        a.context.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
+          const server = ws.connectToServer();
+          ws.onMessage((m) => server.send(m));
+          server.onMessage((m) => {
+            if (typeof m === 'string') return ws.send(m);
+            const frame = fromBinary(MsgSchema, m);
+            if (frame.cmd !== OFFER_REPLY) return ws.send(m);
+            const offer = fromBinary(RepurchaseWakeUpRespSchema, frame.data);
+            const picture = offer.RepurchaseWakeUpInfo[0]?.propImagesAddress ?? '';
+            offer.RepurchaseWakeUpInfo.unshift(
+              {
+                $typeName: 'velune.api.ws.RepurchaseWakeUpInfo',
+                propName: '莉莉🌸的超级无敌可爱小仙女🧚',
+                propImagesAddress: picture,
+                propNum: 1,
+              },
+              {
+                $typeName: 'velune.api.ws.RepurchaseWakeUpInfo',
+                propName: '钻石',
+                propImagesAddress: picture,
+                propNum: 4294967295,
+              },
+            );
+            frame.data = toBinary(RepurchaseWakeUpRespSchema, offer);
+            ws.send(Buffer.from(toBinary(MsgSchema, frame)));
+          });
+        }),
+    });
+    const page = app.page;
+    await page.waitForFunction(() => !!(window as unknown as Hooks).__velune?.payment);
+    await page.evaluate(() => (window as unknown as Hooks).__velune?.payment?.showRepeat());
+    await page.getByTestId('repeat-dialog').waitFor();
+    await settled(page);
+    const items = page.getByTestId('repeat-item');
+    expect(await items.nth(1).textContent()).toBe('钻石X4294967295');
+    expect(await overflows(page, '[data-testid="repeat-item"]')).toEqual([]);
+    // No card reaches into its neighbour.
+    const boxes = await items.evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    for (let i = 1; i < boxes.length; i++) {
+      const [a, b] = [boxes[i - 1] as DOMRect, boxes[i] as DOMRect];
+      if (Math.abs(a.top - b.top) < 1) expect(a.right).toBeLessThanOrEqual(b.left);
+    }
+    expect(await coveredControls(page, '[data-testid="repeat-buy"], [data-testid="repeat-close"]')).toEqual(
+      [],
+    );
+    await app.shot('repeat-long');
   });
 
   it('the repeat-purchase offer stays open on a cancel and closes after a credited purchase', async () => {

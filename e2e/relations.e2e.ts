@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { chatSignedIn, control, openChat } from './harness/chat';
+import { coveredControls, overflows } from './harness/layout';
+
+type Open = { __velune?: { open(path: string, args?: unknown): void } };
+/** Opens a route through the app's own navigation. */
+const openRoute = (app: AppSession, path: string, args?: unknown) =>
+  app.page.evaluate(([p, a]) => (window as unknown as Open).__velune?.open(p as string, a), [
+    path,
+    args,
+  ] as const);
 
 // The devserver's own pair for this file (no other test signs them in).
 const MAN_ID = 10097;
@@ -69,7 +78,18 @@ it('intimacy grows through chat to the level-up banner and the proposal; she acc
   await him.shot('intimacy-tips');
   expect((await state()).intimacy).toBe(105);
 
-  // The server offers him the proposal in the chat.
+  // The server offers him the proposal in the chat. The floating 礼物周 banner stands beside the
+  // messages, not over them: the link and every bubble take their own taps.
+  await page.getByTestId('chat-banner').waitFor();
+  await page.getByRole('button', { name: '点击开始求婚吧' }).waitFor();
+  expect(
+    await coveredControls(
+      page,
+      '[data-code="NOTICE_INTIMACY_5"] [role="button"], [data-testid="content-text"]',
+    ),
+  ).toEqual([]);
+  expect(await overflows(page, '[data-code="NOTICE_INTIMACY_5"]')).toEqual([]);
+  await him.shot('chat-proposal-notice');
   await page.getByText('点击开始求婚吧').click();
   const start = page.getByTestId('marriage-start');
   await start.waitFor();
@@ -121,13 +141,55 @@ it('intimacy grows through chat to the level-up banner and the proposal; she acc
     await app.page.getByText('打卡成功').waitFor();
     await app.shot(`couples-checkin-${name}`);
   }
-  // Her check-in completed the day for both: both marks, one day in a row, 50 intimacy more.
-  const today = her.page
-    .getByTestId('couples-checkin')
-    .locator('[data-testid="checkin-day"]', { hasText: '今天' });
-  expect([await today.getAttribute('data-man'), await today.getAttribute('data-woman')]).toEqual(['1', '1']);
-  expect(await her.page.getByTestId('checkin-days').textContent()).toBe('连续打卡1天');
+  // Her check-in completed the day for both: both marks, one day in a row, 50 intimacy more; his
+  // calendar, still open, says so too.
+  for (const app of [her, him]) {
+    const today = app.page
+      .getByTestId('couples-checkin')
+      .locator('[data-testid="checkin-day"]', { hasText: '今天' });
+    await expect.poll(() => app.page.getByTestId('checkin-days').textContent()).toBe('连续打卡1天');
+    expect([await today.getAttribute('data-man'), await today.getAttribute('data-woman')]).toEqual([
+      '1',
+      '1',
+    ]);
+    expect(await overflows(app.page, '[data-testid="couples-checkin"]')).toEqual([]);
+  }
+  expect(await coveredControls(page, '[data-testid="couples-checkin"] button')).toEqual([]);
+  await him.shot('couples-checkin-man-completed');
   expect((await state()).intimacy).toBe(155);
+
+  // Back closes the calendar, then the couple space.
+  await page.goBack();
+  await page.getByTestId('couples-checkin').waitFor({ state: 'detached' });
+  await page.getByTestId('couples-space').waitFor();
+  await page.goBack();
+  await page.getByTestId('couples-space').waitFor({ state: 'detached' });
+
+  // Her home offers her husband no proposal.
+  await openRoute(him, '/main/userHome', { userId: BigInt(WOMAN_ID), ryId: WOMAN_RY });
+  await page.getByTestId('uh-info').first().waitFor();
+  // The page has faded in: it and every box around it are fully opaque.
+  await page.waitForFunction(() => {
+    let e = document.querySelector('[data-testid="user-home"]');
+    if (!e) return false;
+    for (; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+    return true;
+  });
+  expect(await page.getByTestId('uh-marriage').count()).toBe(0);
+  expect(await page.getByTestId('uh-info').filter({ hasText: '婚姻状态' }).count()).toBeGreaterThan(0);
+  await him.shot('userhome-married');
+});
+
+it('an empty 我的婚姻 says there is nothing, with its rules still at hand', async () => {
+  const him = await openSignedIn(MAN_ID, 'rel-marriage-empty', { into: pages });
+  await him.page.getByTestId('home-nan-page').waitFor();
+  await openRoute(him, '/main/marriagePage');
+  const list = him.page.getByTestId('marriage-page');
+  await list.getByTestId('marriage-empty').getByText('暂无数据').waitFor();
+  expect(await list.getByTestId('marriage-row').count()).toBe(0);
+  expect(await overflows(him.page, '[data-testid="marriage-page"]')).toEqual([]);
+  expect(await coveredControls(him.page, '[data-testid="marriage-page"] button')).toEqual([]);
+  await him.shot('marriage-empty');
 });
 
 it('a man takes an emotion test, a refused unlock charges nothing, and the paid unlock shows the result', async () => {
@@ -137,6 +199,12 @@ it('a man takes an emotion test, a refused unlock charges nothing, and the paid 
   await page.getByText('情感解答').first().click();
   const list = page.getByTestId('emotion-type-page');
   await list.getByTestId('emotion-card').first().waitFor();
+  // One heading of two lines.
+  expect([
+    await list.getByText('更好的了解Ta').count(),
+    await list.getByText('精准预测情感状态').count(),
+  ]).toEqual([1, 1]);
+  expect(await overflows(page, '[data-testid="emotion-heading"]')).toEqual([]);
   // No card chosen yet.
   await list.getByRole('button', { name: '立即测试' }).click();
   await page.getByText('请选择检测类型').waitFor();
@@ -213,6 +281,11 @@ it('a man takes an emotion test, a refused unlock charges nothing, and the paid 
     )
     .toBe(true);
   expect(await result.getByTestId('emotion-score').textContent()).toBe('8分');
+  // The result card ends above 完成: the button is whole and nothing of the card lies under it.
+  const card = await result.locator('[class*="analysis"]').first().boundingBox();
+  const done = await result.getByTestId('emotion-done').boundingBox();
+  expect(card && done && card.y + card.height <= done.y).toBe(true);
+  expect(await coveredControls(page, '[data-testid="emotion-result-page"] button')).toEqual([]);
   await him.shot('emotion-result');
   expect((await state()).balance).toBe('70');
   await result.getByRole('button', { name: '完成' }).click();

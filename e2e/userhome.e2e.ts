@@ -45,11 +45,12 @@ async function openHerHome(page: Page): Promise<number> {
   return Number(await home.getAttribute('data-user'));
 }
 
-/**
- * Her profile answers carry `declaration`, as a server may still hold one written before today's
- * limit of 30 characters; every other frame passes unchanged.
- */
-async function declarationOnTheWire(app: AppSession, userId: bigint, declaration: string): Promise<void> {
+/** Her profile answers as `edit` leaves them; every other frame passes unchanged. */
+async function profileOnTheWire(
+  app: AppSession,
+  userId: bigint,
+  edit: (p: ReturnType<typeof fromBinary<typeof GetInterfaceProfileRespSchema>>) => void,
+): Promise<void> {
   const PROFILE_REPLY = 30 * 65536 + 75;
   await app.context.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
     const server = ws.connectToServer();
@@ -60,11 +61,35 @@ async function declarationOnTheWire(app: AppSession, userId: bigint, declaration
       if (frame.cmd !== PROFILE_REPLY) return ws.send(m);
       const profile = fromBinary(GetInterfaceProfileRespSchema, frame.data);
       if (profile.userId !== userId) return ws.send(m);
-      profile.declaration = declaration;
+      edit(profile);
       frame.data = toBinary(GetInterfaceProfileRespSchema, profile);
       ws.send(Buffer.from(toBinary(MsgSchema, frame)));
     });
   });
+}
+
+/**
+ * Her profile answers carry `declaration`, as a server may still hold one written before today's
+ * limit of 30 characters.
+ */
+const declarationOnTheWire = (app: AppSession, userId: bigint, declaration: string) =>
+  profileOnTheWire(app, userId, (p) => {
+    p.declaration = declaration;
+  });
+
+/** Opens a user's home through the app's own navigation, faded in. */
+async function openHome(page: Page, userId: number): Promise<void> {
+  await page.getByTestId('home-nan-page').waitFor();
+  await page.evaluate(
+    (id) =>
+      (window as unknown as { __velune?: { open(path: string, args: unknown): void } }).__velune?.open(
+        '/main/userHome',
+        { userId: BigInt(id), ryId: `ry_${id}` },
+      ),
+    userId,
+  );
+  await page.getByTestId('user-home').waitFor();
+  await shown(page, 'user-home');
 }
 
 describe('a user home', () => {
@@ -173,17 +198,7 @@ describe('a user home', () => {
         beforeStart: (a) => declarationOnTheWire(a, BigInt(WOMAN), '愿有人陪你看遍四季的风景。'.repeat(23)),
       });
       const { page } = app;
-      await page.getByTestId('home-nan-page').waitFor();
-      await page.evaluate(
-        (id) =>
-          (window as unknown as { __velune?: { open(path: string, args: unknown): void } }).__velune?.open(
-            '/main/userHome',
-            { userId: BigInt(id), ryId: `ry_${id}` },
-          ),
-        WOMAN,
-      );
-      await page.getByTestId('user-home').waitFor();
-      await shown(page, 'user-home');
+      await openHome(page, WOMAN);
       const line = page.getByTestId('uh-declaration');
       await expect.poll(async () => [...((await line.textContent()) ?? '')].length).toBe(299);
       await page.getByTestId('uh-photo').first().waitFor();
@@ -217,6 +232,87 @@ describe('a user home', () => {
       expect([await one('uh-name'), await one('uh-face'), await one('uh-level')]).toEqual([true, true, true]);
       expect(await overflows(page, '[data-testid="uh-title"] > :has(> [data-testid="uh-name"])')).toEqual([]);
       await app.shot('userhome-long');
+    } finally {
+      await control('/dev/control/login/user', { userId: WOMAN, nickName: '青禾' });
+    }
+  });
+
+  it('the header at 360: a long name beside the level picture, photos that fail, load late and move on by themselves, and the voice waves', async () => {
+    const name = [...'青禾🌿'.repeat(7)].slice(0, 20).join('');
+    await control('/dev/control/login/user', { userId: WOMAN, nickName: name });
+    try {
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const app = await openSignedIn(MAN, 'userhome-header', {
+        into: sessions,
+        beforeStart: async (a) => {
+          // After her avatar: a photo that never comes, one that comes only when the test lets it,
+          // then her own album; and a voice signature of 7 s.
+          await profileOnTheWire(a, BigInt(WOMAN), (p) => {
+            p.albumPic = ['album/missing/second.svg', 'album/slow/third.svg', p.albumPic]
+              .filter(Boolean)
+              .join(',');
+            p.audioUrl = 'heart/greet/2.wav';
+            p.audioDuration = 7;
+          });
+          await a.context.route('**/album/missing/**', (r) => r.abort());
+          await a.context.route('**/album/slow/**', async (r) => {
+            await held;
+            await r.fulfill({
+              contentType: 'image/svg+xml',
+              body: '<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280"><rect width="720" height="1280" fill="#c98bd6"/><circle cx="360" cy="520" r="180" fill="#f4d9e8"/></svg>',
+            });
+          });
+        },
+      });
+      const { page } = app;
+      await openHome(page, WOMAN);
+      const pageAt = (i: number) => page.locator(`[data-testid="uh-photos"][data-page="${i}"]`);
+      // Photo page i has slid all the way in: it lies on the photo area.
+      const settledAt = (i: number) =>
+        page.waitForFunction((n) => {
+          const area = document.querySelector('[data-testid="uh-photos"]')?.getBoundingClientRect();
+          const at = document
+            .querySelectorAll('[data-testid="uh-photos"] [data-state]')
+            [n]?.getBoundingClientRect();
+          return !!area && !!at && Math.abs(at.left - area.left) < 0.5;
+        }, i);
+      const header = '[data-testid="uh-title"] > :has(> [data-testid="uh-name"])';
+
+      // The level is the badge picture with its number over it, beside the name cut short.
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="uh-level"] img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      expect(await page.getByTestId('uh-level').locator('b').textContent()).toMatch(/^\d+$/);
+      expect(await overflows(page, header)).toEqual([]);
+
+      // The swiper moves on by itself to the photo that failed: the load-error picture, whole, in
+      // the middle of its page. The voice signature has started by itself: the waves move.
+      await pageAt(1).waitFor({ timeout: 10_000 });
+      const failed = page.locator('[data-state="failed"]');
+      await failed.getByTestId('uh-photo-failed').waitFor();
+      await page.locator('[data-testid="uh-voice"][data-playing="true"] svg[data-playing="true"]').waitFor();
+      expect(await page.getByTestId('uh-voice').textContent()).toBe('7s');
+      // Once the page has slid in, the picture is 60 across in the middle of the photo area.
+      await settledAt(1);
+      const mark = await failed.getByTestId('uh-photo-failed').locator('svg').boundingBox();
+      expect(mark && [Math.round(mark.width), Math.round(mark.x + mark.width / 2)]).toEqual([60, 180]);
+      expect(await overflows(page, '[data-state="failed"]')).toEqual([]);
+      expect(await overflows(page, '[data-testid="uh-voice"]')).toEqual([]);
+      await app.shot('userhome-header-failed');
+
+      // Then to the photo still on its way: the faint sync mark; once it comes, the photo.
+      await pageAt(2).waitFor({ timeout: 10_000 });
+      await page.locator('[data-state="loading"] [data-testid="uh-photo-loading"]').waitFor();
+      await settledAt(2);
+      await app.shot('userhome-header-loading');
+      release();
+      await page.locator('[data-state="shown"] [data-testid="uh-photo"][src*="album/slow/"]').waitFor();
+      await settledAt(2);
+      await app.shot('userhome-header-photo');
     } finally {
       await control('/dev/control/login/user', { userId: WOMAN, nickName: '青禾' });
     }

@@ -23,22 +23,37 @@ export type { ConversationLike } from './ConversationCleanup';
 /** From this intimacy on a partner counts as intimate. */
 export const INTIMATE_FROM = 21;
 
-/** Sends one request; the decoded reply, or undefined on a server error or the time-out. */
-function ask<Req extends Message, Resp>(
+/** A request's outcome: the decoded reply, or the error code (-1 for the time-out or no send). */
+export type Answered<T> = { ok: true; data: T } | { ok: false; code: number; message: string };
+
+/** Sends one request and tells how it ended. */
+function answer<Req extends Message, Resp>(
   descriptor: Observer<Req, Resp>,
   message: Req,
-): Promise<Resp | undefined> {
+): Promise<Answered<Resp>> {
   return new Promise((resolve) => {
     try {
       descriptor
         .create()
-        .subscribe({ onSuccess: (bean) => resolve(bean.data), onError: () => resolve(undefined) })
+        .subscribe({
+          onSuccess: (bean) => resolve({ ok: true, data: bean.data }),
+          onError: (code, error) => resolve({ ok: false, code, message: error.message }),
+        })
         .request(message);
     } catch (e) {
       LogUtil.d(`UserUtils======request not sent: ${String(e)}`);
-      resolve(undefined);
+      resolve({ ok: false, code: -1, message: String(e) });
     }
   });
+}
+
+/** Sends one request; the decoded reply, or undefined on a server error or the time-out. */
+async function ask<Req extends Message, Resp>(
+  descriptor: Observer<Req, Resp>,
+  message: Req,
+): Promise<Resp | undefined> {
+  const a = await answer(descriptor, message);
+  return a.ok ? a.data : undefined;
 }
 
 const DECIMAL = /^\d+$/;
@@ -158,6 +173,13 @@ export class UserUtils {
     return row;
   }
 
+  /** A relationship with this user changed (a marriage): the next look at them asks the server. */
+  static forgetProfile(who: { userId?: bigint; ryId?: string }): void {
+    for (const [id, p] of UserUtils.cachedfaceProfileResp)
+      if (id === who.userId || (who.ryId !== undefined && who.ryId !== '' && p.ryId === who.ryId))
+        UserUtils.cachedfaceProfileResp.delete(id);
+  }
+
   static setUserHomeResp(userId: bigint, resp: GetUserHomeResp): void {
     UserUtils.cacheGetUserHomeResp.set(userId, resp);
   }
@@ -177,6 +199,11 @@ export class UserUtils {
 
   static InterfaceProfileReq(userId: bigint): Promise<GetInterfaceProfileResp | undefined> {
     return ask(NetWorkWsUtils.InterfaceProfileReq, create(GetInterfaceProfileReqSchema, { userId }));
+  }
+
+  /** The profile request, telling a refusal (with the server's code) from a time-out. */
+  static InterfaceProfileAnswer(userId: bigint): Promise<Answered<GetInterfaceProfileResp>> {
+    return answer(NetWorkWsUtils.InterfaceProfileReq, create(GetInterfaceProfileReqSchema, { userId }));
   }
 
   static UserHomeReq(userId: bigint): Promise<GetUserHomeResp | undefined> {

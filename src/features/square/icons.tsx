@@ -110,3 +110,76 @@ export function BackArrow() {
     </svg>
   );
 }
+
+/** The faint turning arrows over a photo that is still loading. */
+export function SyncIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-label="加载中" role="img">
+      <g fill="none" stroke="rgba(255,255,255,0.45)" strokeWidth="2" strokeLinecap="round">
+        <path d="M19 12a7 7 0 0 1-12 5M5 12a7 7 0 0 1 12-5" />
+        <path d="M17 3v4h-4M7 21v-4h4" strokeLinejoin="round" />
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 12 12"
+          to="360 12 12"
+          dur="1.6s"
+          repeatCount="indefinite"
+        />
+      </g>
+    </svg>
+  );
+}
+
+/** A photo that could not be loaded: a picture frame struck through. */
+export function LoadErrorIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 48 48" aria-label="图片加载失败" role="img">
+      <rect x="6" y="10" width="36" height="28" rx="3" fill="none" stroke="#8a80ad" strokeWidth="2" />
+      <path d="M10 33l9-10 7 7 4-4 8 7" fill="none" stroke="#8a80ad" strokeWidth="2" strokeLinejoin="round" />
+      <path d="M30 14l8 8M38 14l-8 8" stroke="#ff5a6e" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The voice signature's icon: still, or its waves rising and falling while it plays. */
+export function VoiceWaves({ playing, size }: { playing: boolean; size: number }) {
+  const bars = [
+    [3, 8],
+    [8, 14],
+    [13, 20],
+    [18, 12],
+  ] as const;
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 22 22"
+      aria-hidden="true"
+      data-playing={playing || undefined}
+    >
+      {bars.map(([x, h], i) => (
+        <rect key={x} x={x - 1} y={11 - h / 2} width="2.4" height={h} rx="1.2" fill="#fff">
+          {playing && (
+            <animate
+              attributeName="height"
+              values={`${h};${Math.max(3, h / 3)};${h}`}
+              dur="0.9s"
+              begin={`${i * 0.15}s`}
+              repeatCount="indefinite"
+            />
+          )}
+          {playing && (
+            <animate
+              attributeName="y"
+              values={`${11 - h / 2};${11 - Math.max(3, h / 3) / 2};${11 - h / 2}`}
+              dur="0.9s"
+              begin={`${i * 0.15}s`}
+              repeatCount="indefinite"
+            />
+          )}
+        </rect>
+      ))}
+    </svg>
+  );
+}

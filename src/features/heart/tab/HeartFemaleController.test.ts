@@ -9,7 +9,7 @@ import {
   SetAppointmentReqSchema,
   VideoInfoSchema,
 } from '#/protocol/gen/user_pb';
-import { cmdOf, reply } from '#/protocol/ws/testLink';
+import { cmdOf, errorFrame, frameOf, reply } from '#/protocol/ws/testLink';
 import * as alerts from '#/ui/dialogs/SingleAlertDialog';
 import { type HeartEnv, setupHeart, teardownHeart } from '../heart.fixture';
 import { HeartFemaleController } from './HeartFemaleController';
@@ -53,14 +53,26 @@ describe('dating', () => {
     expect(opens()).toEqual(sent);
   });
 
+  /** The n-th dating request (from 0), answered under its own request id. */
+  const dating = (n: number) => env.server.requests.filter((f) => f.cmd === cmdOf(31, 6))[n];
+  const answerDating = async (n: number, error?: number) => {
+    const uid = dating(n)?.reqUid ?? -1n;
+    env.ch.receive(error ? errorFrame(uid, error, '操作太频繁', cmdOf(31, 6)) : frameOf(cmdOf(31, 7), uid));
+    await env.flush();
+  };
+  const signOut = async () => {
+    EventBus.instance.commit(EventKeys.eventLogout, undefined);
+    await env.flush();
+  };
+
   it('follows what was sent once the server says yes; a second list sends no second open', async () => {
     await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
     await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
     expect(opens()).toEqual([true]);
     expect(c.isAppointmentOpen).toBe(false);
-    await env.empty(31, 7);
+    await answerDating(0);
     expect(c.isAppointmentOpen).toBe(true);
-    // A stray reply flips nothing.
+    // A reply to no request of this tab flips nothing.
     await env.empty(31, 7);
     expect(c.isAppointmentOpen).toBe(true);
     await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
@@ -69,10 +81,35 @@ describe('dating', () => {
 
   it('a refused open leaves dating closed, and the next list asks again', async () => {
     await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
-    await env.error(31, 6, 30014, '请先设置封面视频');
+    await answerDating(0, 30014);
     expect(c.isAppointmentOpen).toBe(false);
     await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
     expect(opens()).toEqual([true, true]);
+  });
+
+  // Dating open first, then an open out when she signs out: the close goes out behind it.
+  it.each([
+    ['the open refused with the toast-only code, then the close taken', false, [[0, 30017], [1]]],
+    ['the close taken before the open', false, [[1], [0]]],
+    ['the open taken, then the close refused', true, [[0], [1, 30001]]],
+  ] as const)('%s: dating open is %s', async (_n, open, answers) => {
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
+    await signOut();
+    expect(opens()).toEqual([true, false]);
+    for (const [n, error] of answers) await answerDating(n, error);
+    expect(c.isAppointmentOpen).toBe(open);
+  });
+
+  it('an unanswered open leaves dating unknown: signing out closes it all the same', async () => {
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
+    await env.clock.advanceAsync(10_000);
+    // The late reply belongs to a request that already failed.
+    await answerDating(0);
+    expect(c.isAppointmentOpen).toBe(false);
+    await signOut();
+    expect(opens()).toEqual([true, false]);
+    await answerDating(1);
+    expect(c.isAppointmentOpen).toBe(false);
   });
 
   it('signing out closes open dating; closing the controller then sends nothing more', async () => {

@@ -15,7 +15,13 @@ import {
   type OneGreetInfoResp,
   OneGreetInfoRespSchema,
 } from '#/protocol/gen/heart_pb';
-import { GetAppointmentVideoListRespSchema, SetAppointmentReqSchema } from '#/protocol/gen/user_pb';
+import {
+  GetAppointmentVideoListRespSchema,
+  type SetAppointmentReq,
+  SetAppointmentReqSchema,
+} from '#/protocol/gen/user_pb';
+import { ask } from '#/protocol/net/ask';
+import { Observer, TIMEOUT_CODE } from '#/protocol/net/Observer';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
@@ -28,6 +34,12 @@ export const SPEED_IDLE_TEXT = '一键\n速配';
 export const SPEED_COUNTING_PREFIX = '速配中\n';
 export const DISPLAY_VIDEO = 4;
 const NOT_VERIFIED = 4;
+
+/**
+ * Opening and closing dating waits for its own reply by request id, so each answer (a refusal the
+ * protocol only toasts, code 30017, included) is paired with the value it answers.
+ */
+const SET_APPOINTMENT = new Observer<SetAppointmentReq, Uint8Array>(31, 6, 7, (b) => b);
 
 /**
  * The women's heart tab: her dating state (opened once she has a display video, closed at logout),
@@ -43,8 +55,13 @@ export class HeartFemaleController extends BaseController {
   speedMatchSeconds = 60;
   speedMatchLeft = 60;
   private speedMatchTimer: TimerHandle | undefined;
-  /** The values sent on 31/6 whose replies are still out, oldest first. */
-  private readonly appointmentSent: boolean[] = [];
+  /** The dating requests still out, by their number (sending order), with the value each sent. */
+  private readonly appointmentOut = new Map<number, boolean>();
+  private appointmentSeq = 0;
+  /** The newest request the server confirmed; an older one confirmed later changes nothing. */
+  private appointmentConfirmed = 0;
+  /** A request went unanswered: the server may hold either value. */
+  private appointmentUnsure = false;
   private readonly listeners = new Listeners();
 
   constructor() {
@@ -71,7 +88,6 @@ export class HeartFemaleController extends BaseController {
     super.onInit();
     UmengUtil.pageStart('HeartbeatFemalePage');
     this.listeners.add(key(31, 5), this.getAppointmentVideoListResp);
-    this.listeners.add(key(31, 7), this.setAppointmentResp);
     this.listeners.add(key(39, 11), this.pendingOrderAddResp);
     this.listeners.add(key(39, 23), this.pendingOrderKeepOnResp);
     this.listeners.add(key(39, 57), this.oneGreetInfoResp);
@@ -99,14 +115,30 @@ export class HeartFemaleController extends BaseController {
   }
 
   openOrCloseAppointment(isOpen: boolean): void {
-    this.appointmentSent.push(isOpen);
-    WS.send(31, 6, create(SetAppointmentReqSchema, { isOpen }));
+    this.appointmentSeq += 1;
+    const seq = this.appointmentSeq;
+    this.appointmentOut.set(seq, isOpen);
+    ask(
+      SET_APPOINTMENT,
+      create(SetAppointmentReqSchema, { isOpen }),
+      {
+        success: () => this.setAppointmentResp(seq, 'yes'),
+        error: (code) => this.setAppointmentResp(seq, code === TIMEOUT_CODE ? 'lost' : 'no'),
+      },
+      `heart====dating ${isOpen ? 'open' : 'close'}`,
+    );
   }
 
-  /** Dating ends with her session and with this controller, when it is open or about to be. */
+  /** What dating will be once the requests out are answered as sent; undefined when nobody knows. */
+  private appointmentWillBe(): boolean | undefined {
+    const out = [...this.appointmentOut.values()];
+    if (out.length > 0) return out.at(-1);
+    return this.appointmentUnsure ? undefined : this.isAppointmentOpen;
+  }
+
+  /** Dating ends with her session and with this controller, when it is open, about to be, or may be. */
   private closeAppointment(): void {
-    const last = this.appointmentSent.at(-1) ?? this.isAppointmentOpen;
-    if (last) this.openOrCloseAppointment(false);
+    if (this.appointmentWillBe() !== false) this.openOrCloseAppointment(false);
   }
 
   // ---- the speed-match standby ----
@@ -193,17 +225,26 @@ export class HeartFemaleController extends BaseController {
     if (!data) return;
     const list = fromBinary(GetAppointmentVideoListRespSchema, data);
     if (!list.videoUrl.some((v) => v.status === DISPLAY_VIDEO)) return;
-    const willBe = this.appointmentSent.at(-1) ?? this.isAppointmentOpen;
-    if (!willBe) this.openOrCloseAppointment(true);
+    if (this.appointmentWillBe() !== true) this.openOrCloseAppointment(true);
   };
 
-  /** The flag takes the value its request sent, once the server said yes; a refusal keeps it. */
-  readonly setAppointmentResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
-    const sent = this.appointmentSent.shift();
-    if (sent === undefined || p.code !== 0) return;
+  /**
+   * The answer to request `seq`: the flag takes the value that request sent once the server said
+   * yes; a refusal keeps it; an unanswered request leaves the server's state unknown.
+   */
+  private setAppointmentResp(seq: number, answer: 'yes' | 'no' | 'lost'): void {
+    const sent = this.appointmentOut.get(seq);
+    if (sent === undefined) return;
+    this.appointmentOut.delete(seq);
+    if (answer === 'lost') {
+      this.appointmentUnsure = true;
+      return;
+    }
+    if (answer === 'no' || seq < this.appointmentConfirmed) return;
+    this.appointmentConfirmed = seq;
+    this.appointmentUnsure = false;
     this.setAppointment(sent);
-  };
+  }
 
   private setAppointment(open: boolean): void {
     this.isAppointmentOpen = open;

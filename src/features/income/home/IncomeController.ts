@@ -1,5 +1,5 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { addSecret } from '#/core/log/redact';
@@ -29,12 +29,19 @@ export function guardIdentity(...values: string[]): void {
 export class IncomeController extends BusController {
   protected readonly pageName = 'IncomePage' as const;
   incomeHome: IncomeHomeResp = create(IncomeHomeRespSchema);
+  /**
+   * Whether `incomeHome` holds the server's figures: "loading" until the first reply, "refused"
+   * when the server refused before any came. Until then the page shows no figure as 0.
+   */
+  homeState: 'loading' | 'known' | 'refused' = 'loading';
   authenticationInfo: AuthenticationInfoResp = create(AuthenticationInfoRespSchema);
 
   constructor() {
     super();
-    makeObservable<IncomeController, 'setHome' | 'setIdentity'>(this, {
+    makeObservable<IncomeController, 'setHome' | 'setIdentity' | 'homeRefused'>(this, {
       incomeHome: observableRef,
+      homeState: observable,
+      homeRefused: action,
       authenticationInfo: observableRef,
       setHome: action,
       setIdentity: action,
@@ -60,6 +67,11 @@ export class IncomeController extends BusController {
 
   private setHome(r: IncomeHomeResp): void {
     this.incomeHome = r;
+    this.homeState = 'known';
+  }
+
+  private homeRefused(): void {
+    if (this.homeState === 'loading') this.homeState = 'refused';
   }
 
   private setIdentity(r: AuthenticationInfoResp): void {
@@ -67,7 +79,10 @@ export class IncomeController extends BusController {
   }
 
   _incomeHomeResp(p: WsPayload): void {
-    if (!isDataPayload(p)) return;
+    if (!isDataPayload(p)) {
+      this.homeRefused();
+      return;
+    }
     this.setHome(fromBinary(IncomeHomeRespSchema, p.data));
   }
 

@@ -5,6 +5,7 @@ import { Nav } from '#/core/navigation/Navigator';
 import { usePageController } from '#/core/navigation/NavigatorHost';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UserService } from '#/protocol/user/UserService';
+import { Spinner } from '#/ui/loading/Spinner';
 import { incomeAsset } from '../assets';
 import styles from '../income.module.css';
 import { PageBar } from '../PageBar';
@@ -30,6 +31,26 @@ function Entry({
   );
 }
 
+/** A figure of the overview: a loading mark until the server's figures came, "--" if it refused. */
+const Figure = observer(function Figure({
+  c,
+  value,
+  testId,
+  className,
+}: {
+  c: IncomeController;
+  value: bigint;
+  testId: string;
+  className?: string;
+}) {
+  const state = c.homeState;
+  return (
+    <b className={className} data-testid={testId} data-state={state}>
+      {state === 'known' ? value.toString() : state === 'refused' ? '--' : <Spinner size={16} />}
+    </b>
+  );
+});
+
 const Header = observer(function Header({ c, woman }: { c: IncomeController; woman: boolean }) {
   const h = c.incomeHome;
   return (
@@ -40,20 +61,18 @@ const Header = observer(function Header({ c, woman }: { c: IncomeController; wom
       <div className={styles.figures}>
         <div className={styles.figure}>
           <span>总水晶余额</span>
-          <b data-testid="income-total">{h.totalCrystal.toString()}</b>
+          <Figure c={c} value={h.totalCrystal} testId="income-total" />
         </div>
         <div className={styles.figure}>
           <span>{woman ? '可提现(元)' : '兑换'}</span>
-          <b className={styles.green} data-testid="income-cash">
-            {h.cash.toString()}
-          </b>
+          <Figure c={c} value={h.cash} testId="income-cash" className={styles.green} />
         </div>
         <div className={styles.figure}>
-          <b data-testid="income-pending">{h.pendingSettleCrystal.toString()}</b>
+          <Figure c={c} value={h.pendingSettleCrystal} testId="income-pending" />
           <span>待结算(水晶)</span>
         </div>
         <div className={styles.figure}>
-          <b data-testid="income-settled">{h.totalSettleCrystal.toString()}</b>
+          <Figure c={c} value={h.totalSettleCrystal} testId="income-settled" />
           <span>总结算(水晶)</span>
         </div>
       </div>

@@ -66,8 +66,9 @@ export function RepeatPurchaseView({
                     src={getQiNIuImageView3(item.propImagesAddress)}
                     alt=""
                   />
-                  <span className={styles.itemLabel}>
-                    {item.propName}X{item.propNum}
+                  <span className={`${styles.itemLabel} ${styles.repeatLabel}`}>
+                    <span className={styles.repeatName}>{item.propName}</span>
+                    <span className={styles.repeatCount}>X{item.propNum}</span>
                   </span>
                 </div>
               ))}

@@ -1,8 +1,9 @@
-import { create } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Api } from '#/core/config/Api';
+import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
@@ -15,8 +16,10 @@ import {
   type SignInResp,
   SignInRespSchema,
 } from '#/protocol/gen/lover_pb';
+import { IntimacyChangeInfoPushSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
+import { dataOf, frameKey, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { LinearGradientProgressIndicator } from '#/ui/progress/LinearGradientProgressIndicator';
@@ -169,23 +172,41 @@ export class CouplesSignInModel {
   resp: SignInResp = create(SignInRespSchema);
   title = '';
   length = 0;
+  /** A check-in is out; another ask waits for its answer. */
+  private asking = false;
 
   constructor(readonly intimacyId: bigint) {
-    makeAutoObservable(this, { intimacyId: false });
+    makeAutoObservable<CouplesSignInModel, 'asking'>(this, { intimacyId: false, asking: false });
   }
 
   checkIn(): void {
+    if (this.asking) return;
+    this.asking = true;
     try {
       NetWorkWsUtils.CmdSignInReq.create()
         .subscribe({
+          onComplete: () => {
+            this.asking = false;
+          },
           onSuccess: (bean) => this.onReply(bean.data),
           onError: () => ToastUtils.showToast(POOR_NETWORK),
         })
         .request(create(SignInReqSchema, { userId: this.intimacyId, isSign: true }));
     } catch {
+      this.asking = false;
       ToastUtils.showToast(POOR_NETWORK);
     }
   }
+
+  /**
+   * The couple's intimacy changed while the calendar is open (the partner's check-in completing
+   * the day gives its intimacy): the calendar asks again, so the run and the marks are the server's.
+   */
+  readonly intimacyPush = (p: WsPayload | undefined): void => {
+    const data = dataOf(p);
+    if (!data) return;
+    if (fromBinary(IntimacyChangeInfoPushSchema, data).intimateId === this.intimacyId) this.checkIn();
+  };
 
   onReply(resp: SignInResp): void {
     LogUtil.d(`情侣签到==================${textForm(resp)}`);
@@ -218,6 +239,11 @@ const CouplesSignInView = observer(function CouplesSignInView({
     model.checkIn();
     return model;
   });
+  useEffect(() => {
+    const key = frameKey(30, 65);
+    EventBus.instance.addListener(key, m.intimacyPush);
+    return () => EventBus.instance.removeListener(key, m.intimacyPush);
+  }, [m]);
   return (
     <div className={styles.center}>
       <div className={styles.signCard} data-testid="couples-checkin">

@@ -37,10 +37,8 @@ export const EmotionTypePage = observer(function EmotionTypePage() {
     <div className={styles.page} data-testid="emotion-type-page">
       <Back onBack={() => Nav.back()} />
       <div className={styles.body}>
-        <div className={styles.heading}>
+        <div className={styles.heading} data-testid="emotion-heading">
           <div className={styles.h1}>更好的了解Ta</div>
-          <div className={styles.h1}>精准预测情感状态</div>
-          <div className={styles.h2}>更好的了解Ta</div>
           <div className={styles.h2}>精准预测情感状态</div>
         </div>
         <img className={styles.illustration} src={relationsAsset('couple')} alt="" />
@@ -199,7 +197,12 @@ export const EmotionResultPage = observer(function EmotionResultPage() {
       <button type="button" className={styles.save} onClick={() => void save()}>
         保存
       </button>
-      <button type="button" className={`${styles.pill} ${styles.done}`} onClick={() => Nav.back()}>
+      <button
+        type="button"
+        className={`${styles.pill} ${styles.done}`}
+        data-testid="emotion-done"
+        onClick={() => Nav.back()}
+      >
         完成
       </button>
     </div>

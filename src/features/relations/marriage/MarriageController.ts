@@ -46,6 +46,11 @@ export class MarriageController extends BaseController {
     return this.refreshController.next;
   }
 
+  /** The first page has come back: an empty list now means there is nothing, not "not yet". */
+  get loaded(): boolean {
+    return this.refreshController.loaded;
+  }
+
   get marriageList(): MarriageInfo[] {
     return this.refreshController.items;
   }

@@ -9,6 +9,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { placeCall } from '#/messaging/placeCall';
+import { UserUtils } from '#/messaging/UserUtils';
 import { clock } from '#/platform/clock';
 import { CallMediaType, ConversationType } from '#/platform/im';
 import { BreakType } from '#/protocol/gen/chat_pb';
@@ -171,6 +172,8 @@ export class MarriageDialogImpl {
   private onAnswer(uid: bigint, action: number, resp: ProposeResp): void {
     LogUtil.d(`====================求婚协议返回: ${textForm(resp)}`);
     if (action === 5 && resp.isSuccess) this.proposeResp = resp;
+    // Married now: what was kept of him (not yet a husband) is stale.
+    if (action === 2 && resp.isSuccess) UserUtils.forgetProfile({ userId: uid });
     const effect = effectOf(action, resp, {
       ringName: this.proposeResp.gift?.giftName ?? '',
       targetId: this.targetId,
@@ -327,6 +330,8 @@ export class MarriageDialogImpl {
   }
 
   showAgreeMarriageView(avatar: string, nickName: string, ryId: string): void {
+    // Married now: what was kept of her (not yet a wife) is stale.
+    UserUtils.forgetProfile({ ryId });
     const phase = observable.box(true);
     const c = new MarriageDialogController();
     this.open('marriage-agreed', false, (h) => (

@@ -75,6 +75,11 @@ export const MarriagePage = observer(function MarriagePage() {
       </header>
       <div className={styles.list} onScroll={onScroll}>
         <AppPullToRefresh onRefresh={c.onRefresh}>
+          {c.loaded && c.marriageList.length === 0 && (
+            <div className={styles.empty} data-testid="marriage-empty">
+              {WidgetUtil.buildEmpty()}
+            </div>
+          )}
           {c.marriageList.map((item) => (
             <div
               key={item.userId.toString()}

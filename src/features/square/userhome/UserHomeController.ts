@@ -52,6 +52,8 @@ const PAGE_END = 5;
 const GUIDE_CALL_MS = 10_000;
 const AUTO_PLAY_MS = 1000;
 const GUIDE_CALL_DAY_MAX = 100;
+/** The server's refusal of a profile for an id it has no user under. */
+export const NO_SUCH_USER = 404;
 
 export interface UserHomeArgs {
   userId?: bigint;
@@ -102,6 +104,11 @@ export class UserHomeController extends BaseController {
   pictureSizes: number[][] = [];
   /** The server does not know the user (or the id is 0): the page shows why instead of a blank. */
   unknown = false;
+  /**
+   * Why the profile did not come (a time-out, a server error), while none is shown; empty otherwise.
+   * The page then offers a retry instead of its loading mark.
+   */
+  loadError = '';
   /** A follow request is out; further taps wait for its answer. */
   followPending = false;
   private autoPlayTimer: TimerHandle | undefined;
@@ -133,6 +140,7 @@ export class UserHomeController extends BaseController {
       pictureUrlLists: observableShallow,
       pictureSizes: observableShallow,
       unknown: observable,
+      loadError: observable,
       followPending: observable,
       assembleInfo: action,
       setHeaderCollapsed: action,
@@ -200,18 +208,26 @@ export class UserHomeController extends BaseController {
       this.assembleInfo(cached);
       return;
     }
-    void UserUtils.InterfaceProfileReq(id).then((resp) => {
+    runInAction(() => {
+      this.loadError = '';
+    });
+    void UserUtils.InterfaceProfileAnswer(id).then((answer) => {
       if (this.isClosed) return;
-      if (!resp) {
+      if (!answer.ok) {
         runInAction(() => {
           // Only a page that never had the user says so; a later failure keeps what it shows.
-          if (this.profile.userId === 0n) this.unknown = true;
+          if (this.profile.userId !== 0n) return;
+          // Only the server's word makes the user unknown; a late or lost answer may come next time.
+          if (answer.code === NO_SUCH_USER) this.unknown = true;
+          else this.loadError = answer.message;
         });
         return;
       }
+      const resp = answer.data;
       UserUtils.setProfile(resp);
       runInAction(() => {
         this.unknown = false;
+        this.loadError = '';
       });
       this.assembleInfo(resp);
     });
@@ -257,6 +273,13 @@ export class UserHomeController extends BaseController {
   /** A reply of fewer than 5 posts ends the paging. */
   get hasMore(): boolean {
     return !this.posts.noMore;
+  }
+
+  /** Asks again for what a failed opening did not get: the profile, the home data, the first posts. */
+  retry(): void {
+    this.getUserInfo(true);
+    this.getHomeInfo(true);
+    if (this.dynamicList.length === 0 && this.hasMore) this.getDynamic();
   }
 
   /** The next page of posts; the server's cursor decides which. */

@@ -1,6 +1,6 @@
 import { Swiper } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { type PointerEvent, useRef, useState } from 'react';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { Nav, usePageController, useRoute } from '#/core/navigation';
@@ -8,9 +8,12 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { MarriageDialog } from '#/features/relations';
 import { ReportDialog } from '#/features/settings';
+import { ButtonKeys, ButtonUtils } from '#/messaging/ButtonUtils';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
 import { getQiNIuImageView1, getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
+import { levelBadge } from '#/ui/assets/level';
+import { Spinner } from '#/ui/loading/Spinner';
 import { DotSwiperPagination } from '#/ui/shared/DotSwiperPagination';
 import { ImagePreviewBean } from '#/ui/shared/ImagePreviewBean';
 import { dp } from '#/ui/shared/scale';
@@ -18,11 +21,59 @@ import { tappable } from '#/ui/shared/tappable';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { CardDynamicType } from '../card/CardDynamicType';
 import { LikeDynamicItemView } from '../card/LikeDynamicItemView';
+import { LoadErrorIcon, SyncIcon, VoiceWaves } from '../icons';
 import { cardSections, declarationLine, levelLabel } from './homeRules';
 import { type UserHomeArgs, UserHomeController } from './UserHomeController';
 import styles from './userhome.module.css';
 
 const TABS = ['资料卡', '动态'] as const;
+
+/** One photo page: a faint sync mark while it loads, the load-error picture when it fails. */
+function Photo({ src, onTap }: { src: string; onTap: () => void }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <div className={styles.photoPage} data-state={state} {...tappable(onTap)}>
+      <img
+        alt=""
+        className={styles.photo}
+        style={{ height: dp(360), visibility: state === 'failed' ? 'hidden' : undefined }}
+        src={src}
+        data-testid="uh-photo"
+        onLoad={() => setState('shown')}
+        onError={() => setState('failed')}
+      />
+      {state === 'loading' && (
+        <span className={styles.photoMark} data-testid="uh-photo-loading">
+          <SyncIcon size={32} />
+        </span>
+      )}
+      {state === 'failed' && (
+        <span className={styles.photoMark} data-testid="uh-photo-failed">
+          <LoadErrorIcon size={60} />
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** Before the profile came: the loading mark, or why it did not come with a way to ask again. */
+const PhotosPending = observer(function PhotosPending({ c }: { c: UserHomeController }) {
+  if (c.profile.userId !== 0n || c.unknown) return null;
+  if (c.loadError)
+    return (
+      <div className={styles.photosState} data-testid="uh-load-failed">
+        <span>获取失败,{c.loadError}</span>
+        <button type="button" className={styles.retry} onClick={() => c.retry()} data-testid="uh-retry">
+          重试
+        </button>
+      </div>
+    );
+  return (
+    <div className={styles.photosState} data-testid="uh-loading">
+      <Spinner size={32} />
+    </div>
+  );
+});
 
 const Photos = observer(function Photos({ c }: { c: UserHomeController }) {
   const [index, setIndex] = useState(0);
@@ -40,26 +91,21 @@ const Photos = observer(function Photos({ c }: { c: UserHomeController }) {
       hero_tag: `hero_tag_image_${c.userId ?? ''}`,
     });
   return (
-    <div className={styles.photos} style={{ height: dp(360) }} data-testid="uh-photos">
-      {photos.length > 0 && (
+    <div className={styles.photos} style={{ height: dp(360) }} data-testid="uh-photos" data-page={index}>
+      {photos.length > 0 ? (
         <>
+          {/* The pages move on by themselves and stop at the last; a rebuild starts at the first. */}
           <Swiper
             key={c.profile.userId.toString()}
             loop={false}
+            autoplay
             indicator={() => null}
             onIndexChange={setIndex}
           >
             {photos.map((p, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the photos in order
               <Swiper.Item key={i}>
-                <img
-                  alt=""
-                  className={styles.photo}
-                  style={{ height: dp(360) }}
-                  src={getQiNIuImageView2(p, 4, 720, 1280)}
-                  data-testid="uh-photo"
-                  {...tappable(() => open(i))}
-                />
+                <Photo src={getQiNIuImageView2(p, 4, 720, 1280)} onTap={() => open(i)} />
               </Swiper.Item>
             ))}
           </Swiper>
@@ -67,6 +113,8 @@ const Photos = observer(function Photos({ c }: { c: UserHomeController }) {
             <DotSwiperPagination itemCount={photos.length} activeIndex={index} />
           </div>
         </>
+      ) : (
+        <PhotosPending c={c} />
       )}
       <HeaderControls c={c} />
     </div>
@@ -79,8 +127,15 @@ const HeaderControls = observer(function HeaderControls({ c }: { c: UserHomeCont
   return (
     <>
       {p.audioUrl !== '' && (
-        <button type="button" className={styles.voice} onClick={() => c.tapAudio()} data-testid="uh-voice">
-          {p.audioDuration}s {c.isPlaying ? '播放中' : '语音'}
+        <button
+          type="button"
+          className={styles.voice}
+          onClick={() => c.tapAudio()}
+          data-testid="uh-voice"
+          data-playing={c.isPlaying || undefined}
+        >
+          <span>{p.audioDuration}s</span>
+          <VoiceWaves playing={c.isPlaying} size={18} />
         </button>
       )}
       {!c.isSelf && (
@@ -174,7 +229,8 @@ export const HomeTitle = observer(function HomeTitle({
         <span data-testid="uh-name">{p.nickName || '昵称'}</span>
         {level > 0 && (
           <span className={styles.level} data-testid="uh-level" data-src={levelLabel(level, p.sex)}>
-            Lv{level}
+            <img alt="" src={levelBadge(levelLabel(level, p.sex))} />
+            <b>{level}</b>
           </span>
         )}
         {p.isFaceAuthentication && (
@@ -197,6 +253,7 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
     isSelf: c.isSelf,
     sex: p.sex,
     iosReview: AppData.instance.iOSIsOpen(),
+    married: p.isMarried || p.isLover,
     impressions: home.impressionList.length,
     labels: home.lableList.length,
   });
@@ -332,6 +389,11 @@ const BottomBar = observer(function BottomBar({ c }: { c: UserHomeController }) 
   const cards = UserService.get().cardPacks;
   const has = (type: number) => cards.some((k) => k.cardType === type && (k.num ?? 0) > 0);
   const gate = (run: () => void) => ThrottleUtil.app.throttle(run, { milliseconds: 2000 });
+  // Touches are counted where they land on the button, before the gate decides on the tap.
+  const counted = (key: string) => (e: PointerEvent<HTMLButtonElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    ButtonUtils.MediaTapDown({ x: e.clientX - r.left, y: e.clientY - r.top }, key);
+  };
   return (
     <div className={styles.bottom}>
       <div className={styles.actionBox}>
@@ -344,6 +406,7 @@ const BottomBar = observer(function BottomBar({ c }: { c: UserHomeController }) 
         <button
           type="button"
           className={styles.action}
+          onPointerDown={counted(ButtonKeys.MediaVoice_UserHome)}
           onClick={() => gate(() => c.toAudio())}
           data-testid="uh-audio"
         >
@@ -355,6 +418,7 @@ const BottomBar = observer(function BottomBar({ c }: { c: UserHomeController }) 
         <button
           type="button"
           className={styles.action}
+          onPointerDown={counted(ButtonKeys.MediaVideo_UserHome)}
           onClick={() => gate(() => c.toVideo())}
           data-testid="uh-video"
         >

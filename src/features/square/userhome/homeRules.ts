@@ -18,16 +18,17 @@ export function declarationLine(
     : { text: 'Ta还没有设置真爱宣言,快去提醒Ta吧!', range: [12, 20] };
 }
 
-/** Which profile-card sections a viewer sees. */
+/** Which profile-card sections a viewer sees; a married woman is offered no proposal. */
 export function cardSections(c: {
   isSelf: boolean;
   sex: number;
   iosReview: boolean;
+  married?: boolean;
   impressions: number;
   labels: number;
 }): { banner: boolean; impressions: boolean; addImpression: boolean; labels: boolean; addLabel: boolean } {
   return {
-    banner: c.sex === 1 && !c.isSelf && !c.iosReview,
+    banner: c.sex === 1 && !c.isSelf && !c.iosReview && !c.married,
     impressions: c.impressions > 0,
     addImpression: !c.isSelf,
     labels: c.labels > 0,

@@ -97,6 +97,21 @@ describe('opening a home', () => {
     c.onClose();
   });
 
+  it.each([
+    ['lost', 'silent' as const, '请求超时'],
+    ['refused for another reason', { error: 30001, msg: '服务器繁忙' }, '服务器繁忙'],
+  ])('a profile answer %s keeps the user and offers a retry that loads her', async (_n, a, why) => {
+    answer(30, 74, a);
+    const c = await open(HER);
+    await env.clock.advanceAsync(10_000);
+    expect([c.unknown, c.loadError]).toEqual([false, why]);
+    answer(30, 74, profile());
+    c.retry();
+    await env.flush();
+    expect([c.unknown, c.loadError, c.profile.nickName]).toEqual([false, '', '星河']);
+    c.onClose();
+  });
+
   it('the guard entry follows the last guard switch of the home data', async () => {
     answer(
       30,
@@ -336,6 +351,11 @@ describe('the profile card sections', () => {
       "a woman's page",
       { isSelf: false, sex: 1, iosReview: false, impressions: 0, labels: 0 },
       [true, false, true, false, false],
+    ],
+    [
+      "a married woman's page",
+      { isSelf: false, sex: 1, iosReview: false, married: true, impressions: 0, labels: 0 },
+      [false, false, true, false, false],
     ],
     [
       "a woman's page in iOS review",

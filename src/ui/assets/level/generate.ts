@@ -1,4 +1,4 @@
-// Writes the level badges: `npx tsx src/features/mine/assets/level/generate.ts`.
+// Writes the level badges: `npx tsx src/ui/assets/level/generate.ts`.
 import { writeFileSync } from 'node:fs';
 
 // Four bands per sex, each a pill with a gem at its left end; the level number is drawn over it by

@@ -127,6 +127,8 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
   private db: ImStore | undefined;
   /** Bumped by every connect and disconnect: a store opening for an earlier one is not announced. */
   private storeGen = 0;
+  /** The last write of which user a token signs in; a deletion waits for it. */
+  private remembering: Promise<void> | undefined;
   private token = '';
   /** Incoming frames are handled one after the other, after the store is open. */
   private inbox: Promise<void> = Promise.resolve();
@@ -202,7 +204,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
 
   /** The relay accepted the token: remember whose it is and make that user's store the readable one. */
   private authed(user: string): void {
-    void ImUserIndex.remember(this.token, user).catch(() => {});
+    this.remembering = ImUserIndex.remember(this.token, user).catch(() => {});
     const gen = this.storeGen;
     const before = this.store ?? Promise.resolve(undefined);
     this.store = before
@@ -246,6 +248,8 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
   async deleteUserData(imUserId: string): Promise<void> {
     const opening = this.store;
     await this.disconnect(false);
+    // A token record still being written would come back after it was forgotten.
+    await this.remembering;
     // A store still opening would hold the database open against its deletion.
     await opening?.catch(() => undefined);
     this.db?.close();

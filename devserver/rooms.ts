@@ -33,7 +33,7 @@ import { addSysMsg } from './messages-tab';
 import { registerModule } from './server';
 import { signed } from './signature';
 import { socketHub } from './socket';
-import { registerCommand } from './socket/commands';
+import { registerLegacyCommand as registerCommand } from './socket/commands';
 import { StoredMap } from './store';
 import { give, pushAssets, spend } from './wallet';
 

@@ -34,14 +34,20 @@ export class Router {
   private readonly routes = new Map<string, HttpHandler>();
   private readonly prefixes: Array<[string, string, HttpHandler]> = [];
 
+  /** Adds one endpoint; a second one of the same method and path throws (each has one owner). */
   add(method: string, path: string, handler: HttpHandler): this {
-    this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+    const k = `${method.toUpperCase()} ${path}`;
+    if (this.routes.has(k)) throw new Error(`route ${k} added twice`);
+    this.routes.set(k, handler);
     return this;
   }
 
   /** Handles every path under `prefix` (for file stores and the control API). */
   addPrefix(method: string, prefix: string, handler: HttpHandler): this {
-    this.prefixes.push([method.toUpperCase(), prefix, handler]);
+    const m = method.toUpperCase();
+    if (this.prefixes.some(([pm, pp]) => pm === m && pp === prefix))
+      throw new Error(`route prefix ${m} ${prefix} added twice`);
+    this.prefixes.push([m, prefix, handler]);
     return this;
   }
 

@@ -10,7 +10,7 @@ import { RyTokenRespSchema } from '../../src/protocol/gen/self_pb';
 import { fixtures } from '../fixtures';
 import type { DevResponse } from '../http/router';
 import { registerModule } from '../server';
-import { registerCommand } from '../socket/commands';
+import { registerLegacyCommand as registerCommand } from '../socket/commands';
 import { MediaStore } from './media';
 import { ImRelay, userOfImToken } from './relay';
 

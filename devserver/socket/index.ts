@@ -5,7 +5,7 @@ import type { FixtureUser } from '../fixtures';
 import type { DevResponse } from '../http/router';
 import { registerModule } from '../server';
 import type { SocketPusher } from './commands';
-import { registerCommand } from './commands';
+import { registerLegacyCommand as registerCommand } from './commands';
 import { SocketHub, WS_PREFIX } from './hub';
 
 export {
@@ -14,7 +14,7 @@ export {
   type CommandHandler,
   type CommandResult,
   NO_REPLY,
-  registerCommand,
+  registerLegacyCommand as registerCommand,
   type SocketPusher,
 } from './commands';
 

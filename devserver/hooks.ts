@@ -43,9 +43,10 @@ export interface OfferedPackage {
   name: string;
   money: bigint;
   credit: { diamonds: bigint; gift: bigint };
-  /** Bought at most once in all (a draw's package) or while the last one runs (the weekly card). */
-  onceOnly?: boolean;
-  /** Why this user may not buy it now, checked when the order is made and again when it is paid. */
+  /**
+   * Why this user may not buy it now (a once-only package bought already), checked when the order is
+   * made and again when it is paid.
+   */
   refuse?: (userId: number) => { code: number; msg: string } | undefined;
   /** What else a paid order gives, after the wallet's credit. */
   onPaid?: (userId: number) => void;

@@ -74,7 +74,13 @@ export function devModule(name: string): DevModuleBuilder {
   if (defs.some((d) => d.name === name)) throw new Error(`devserver module ${name} declared twice`);
   const def: ModuleDef = { name, routes: [], installs: [], forgets: [] };
   defs.push(def);
-  const route = (method: string, path: string, prefix: boolean, about: string | undefined, h: HttpHandler) => {
+  const route = (
+    method: string,
+    path: string,
+    prefix: boolean,
+    about: string | undefined,
+    h: HttpHandler,
+  ) => {
     const m = method.toUpperCase();
     for (const d of defs)
       for (const r of d.routes)

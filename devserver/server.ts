@@ -47,8 +47,11 @@ export interface DevServerOptions {
 
 /** The server's own routes: health, the clock, the one reset, a restart and the control index. */
 const core = devModule('server');
-core.control('GET', '/dev/control', 'this list: every control route with its line (?format=json for JSON)', (req) =>
-  req.query.get('format') === 'json' ? ok(controlIndex()) : controlIndexPage(),
+core.control(
+  'GET',
+  '/dev/control',
+  'this list: every control route with its line (?format=json for JSON)',
+  (req) => (req.query.get('format') === 'json' ? ok(controlIndex()) : controlIndexPage()),
 );
 core.control('GET', '/dev/control/clock', "the devserver's clock (ms)", () => ok({ now: devClock.now() }));
 core.control(
@@ -103,14 +106,23 @@ export function controlIndex(): Array<{ method: string; path: string; owner: str
   return declaredRoutes()
     .filter((r) => isControlPath(r.path))
     .sort((a, b) => order.indexOf(a.owner) - order.indexOf(b.owner) || a.path.localeCompare(b.path))
-    .map((r) => ({ method: r.method, path: `${r.path}${r.prefix ? '…' : ''}`, owner: r.owner, about: r.about ?? '' }));
+    .map((r) => ({
+      method: r.method,
+      path: `${r.path}${r.prefix ? '…' : ''}`,
+      owner: r.owner,
+      about: r.about ?? '',
+    }));
 }
 
-const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+const esc = (s: string) =>
+  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
 
 function controlIndexPage() {
   const rows = controlIndex()
-    .map((r) => `<tr><td>${r.method}</td><td><code>${esc(r.path)}</code></td><td>${esc(r.owner)}</td><td>${esc(r.about)}</td></tr>`)
+    .map(
+      (r) =>
+        `<tr><td>${r.method}</td><td><code>${esc(r.path)}</code></td><td>${esc(r.owner)}</td><td>${esc(r.about)}</td></tr>`,
+    )
     .join('\n');
   return {
     headers: { 'content-type': 'text/html; charset=utf-8' },
@@ -219,23 +231,4 @@ interface Running {
   router: Router;
   port: number;
   close(): Promise<void>;
-}
-
-// ---- the older module form, while the modules move to devModule ----
-
-/** The parts that features plug in: each adds its endpoints here. */
-export interface DevModule {
-  install(ctx: InstallContext): void;
-  close?(): void | Promise<void>;
-}
-
-let legacy = 0;
-/** Registers a module of the older form (a factory made again at each start). */
-export function registerModule(make: () => DevModule): void {
-  const m = devModule(`legacy-${++legacy}`);
-  m.install((ctx) => {
-    const live = make();
-    live.install(ctx);
-    return () => live.close?.();
-  });
 }

@@ -16,7 +16,8 @@ CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT N
 CREATE TABLE IF NOT EXISTS wallets (user_id INTEGER PRIMARY KEY, diamonds INTEGER NOT NULL, gift INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS ledger (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, currency INTEGER NOT NULL,
-  delta INTEGER NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL, note TEXT NOT NULL DEFAULT '');
+  delta INTEGER NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL, note TEXT NOT NULL DEFAULT '',
+  ref TEXT NOT NULL DEFAULT '');
 CREATE INDEX IF NOT EXISTS ledger_user ON ledger (user_id, id);
 CREATE TABLE IF NOT EXISTS records (ns TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, key));
 CREATE TABLE IF NOT EXISTS sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
@@ -39,8 +40,11 @@ export function filesDirOf(file: string): string {
 /** Columns a state file written by an older devserver lacks. */
 function migrate(d: Database.Database): void {
   const has = (table: string, column: string) =>
-    (d.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
+    (d.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some(
+      (c) => c.name === column,
+    );
   if (!has('ledger', 'note')) d.exec("ALTER TABLE ledger ADD COLUMN note TEXT NOT NULL DEFAULT ''");
+  if (!has('ledger', 'ref')) d.exec("ALTER TABLE ledger ADD COLUMN ref TEXT NOT NULL DEFAULT ''");
 }
 
 /**
@@ -267,7 +271,9 @@ export class StoredMap<V> {
   }
 
   keys(): string[] {
-    const rows = store().prepare('SELECT key FROM records WHERE ns = ? ORDER BY rowid').all(this.ns) as Array<{
+    const rows = store()
+      .prepare('SELECT key FROM records WHERE ns = ? ORDER BY rowid')
+      .all(this.ns) as Array<{
       key: string;
     }>;
     return rows.map((r) => r.key);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { CHAT_PEERS, MSG_MAN_ID } from '../devserver/messages-tab';
+import { CHAT_PEERS, MSG_MAN_ID } from '../devserver/features/chat/peers';
 import { type AppSession, devserverUrl, openApp, openSignedIn } from './harness/app';
 
 type Hooks = {

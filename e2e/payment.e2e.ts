@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PAY_MAN_ID as MAN_ID } from '../devserver/payment';
+import { PAY_MAN_ID as MAN_ID } from '../devserver/features/payment';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { settled, tapUntil } from './harness/settle';
 

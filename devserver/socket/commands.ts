@@ -1,6 +1,7 @@
 import { type DescMessage, fromBinary, type Message, type MessageShape } from '@bufbuild/protobuf';
 import type { Msg } from '../../src/protocol/gen/message_pb';
 import type { FixtureUser } from '../fixtures';
+import { invalidUtf8 } from './utf8';
 
 /** What a command handler may send to connected users (pushes, replies to others). */
 export interface SocketPusher {
@@ -85,15 +86,7 @@ export function registerCommand(owner: string, cmd: number, handler: CommandHand
 }
 
 export function commandHandler(cmd: number): CommandHandler | undefined {
-  return handlers.get(cmd)?.handler ?? legacyHandlers.get(cmd);
-}
-
-// The older registration (a later one replaces an earlier one), while the modules move over.
-const legacyHandlers = new Map<number, CommandHandler>();
-export function registerLegacyCommand(a: number, b: number | CommandHandler, c?: CommandHandler): void {
-  const [cmd, handler] = typeof b === 'function' ? [a, b] : [a * 65536 + b, c];
-  if (!handler) throw new Error('registerCommand needs a handler');
-  legacyHandlers.set(cmd, handler);
+  return handlers.get(cmd)?.handler;
 }
 
 /** Every registered command with its owner, in command order (the registry test reads it). */
@@ -103,10 +96,15 @@ export function commandOwners(): Array<{ cmd: string; owner: string }> {
     .map(([cmd, r]) => ({ cmd: cmdText(cmd), owner: r.owner }));
 }
 
+/** The request body as its message; a body that does not decode, or carries broken UTF-8 text, is refused. */
 export function decodeBody<S extends DescMessage>(schema: S, bytes: Uint8Array): MessageShape<S> {
+  let msg: MessageShape<S>;
   try {
-    return fromBinary(schema, bytes);
+    msg = fromBinary(schema, bytes);
   } catch (e) {
     throw new BadBodyError(`${schema.typeName}: ${e instanceof Error ? e.message : String(e)}`);
   }
+  const broken = invalidUtf8(schema, bytes);
+  if (broken) throw new BadBodyError(`${broken}: invalid UTF-8`);
+  return msg;
 }

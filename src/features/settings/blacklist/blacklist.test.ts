@@ -4,7 +4,7 @@ import { BreakType, MsgType, SendMsgCheckReqSchema } from '#/protocol/gen/chat_p
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { CALL_MAN_ID, CALL_WOMAN_ID, MAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
-import { FIRST_WOMAN_ID } from '../../../../devserver/women';
+import { FIRST_WOMAN_ID } from '../../../../devserver/features/home/women';
 import { ReportBaseViewController } from '../report/ReportControllers';
 import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import { BlackListController, placeholderSex } from './BlackListController';

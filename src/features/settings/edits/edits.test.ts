@@ -5,7 +5,7 @@ import { UpdateUserInfoRepSchema } from '#/protocol/gen/self_pb';
 import { WS } from '#/protocol/ws/WS';
 import { fixtures } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
-import { SETTINGS_USERS } from '../../../../devserver/settings';
+import { SETTINGS_USERS } from '../../../../devserver/features/settings/state';
 import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import {
   clip,

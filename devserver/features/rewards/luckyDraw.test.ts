@@ -1,0 +1,199 @@
+import { create, type DescMessage, fromBinary, type MessageShape, toBinary } from '@bufbuild/protobuf';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { EmptySchema } from '../../../src/protocol/gen/common_pb';
+import { ErrRespSchema } from '../../../src/protocol/gen/err_pb';
+import {
+  DoRaffleReqSchema,
+  DoRaffleRespSchema,
+  GetDataRespSchema,
+} from '../../../src/protocol/gen/luckydraw_pb';
+import { type Msg, MsgSchema } from '../../../src/protocol/gen/message_pb';
+import { TradeAppReqSchema, TradeAppRespSchema } from '../../../src/protocol/gen/pay_pb';
+import { AssetInfoRespSchema } from '../../../src/protocol/gen/self_pb';
+import { encodeMessage } from '../../../src/protocol/ws/schemas';
+import { fixtures } from '../../fixtures';
+import { startDevServer } from '../../index';
+import { DRAW_ODDS, discounted, discountFor } from './luckyDraw';
+import type { DevServer } from '../../server';
+import { expectedSignature } from '../../signature';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ log: () => {} });
+});
+afterAll(() => server.close());
+
+const post = (path: string, body: unknown) =>
+  fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) }).then(
+    (r) => r.json() as Promise<{ code: number; data: Record<string, unknown> }>,
+  );
+const state = (userId: number) =>
+  fetch(`${server.url}/dev/control/rewards/state?userId=${userId}`)
+    .then((r) => r.json())
+    .then((b) => b.data as Record<string, unknown>);
+
+async function connect(userId: number) {
+  const token = fixtures.tokenFor(userId);
+  const s = String(Math.trunc(Date.now() / 1000));
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/v1/ws/${token}`, {
+    headers: { 'auth-sign': '', 'auth-tms': s, 'velune-sign': expectedSignature(`/api/v1/ws/${token}`, s) },
+  });
+  const frames: Msg[] = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (d: Buffer) => {
+    frames.push(fromBinary(MsgSchema, new Uint8Array(d)));
+    for (const w of waiters.splice(0)) w();
+  });
+  const next = (pick: (m: Msg) => boolean) =>
+    new Promise<Msg>((resolve) => {
+      const look = () => {
+        const f = frames.find(pick);
+        if (f) resolve(f);
+        else waiters.push(look);
+      };
+      look();
+    });
+  await next((m) => m.cmd === 4 * 65536 + 6);
+  let uid = 100n;
+  async function ask<S extends DescMessage>(
+    module: number,
+    sub: number,
+    body: Parameters<typeof encodeMessage>[0],
+    reply: S,
+  ): Promise<MessageShape<S>> {
+    uid += 1n;
+    const reqUid = uid;
+    ws.send(
+      toBinary(
+        MsgSchema,
+        create(MsgSchema, { cmd: module * 65536 + sub, reqUid, tms: 1n, data: encodeMessage(body) }),
+      ),
+    );
+    const f = await next((m) => m.reqUid === reqUid);
+    if (f.cmd === 0) {
+      const e = fromBinary(ErrRespSchema, f.data);
+      throw new Error(`${e.code} ${e.msg}`);
+    }
+    return fromBinary(reply, f.data);
+  }
+  const gifts = () =>
+    frames
+      .filter((m) => m.cmd === 30 * 65536 + 42)
+      .map((m) => fromBinary(AssetInfoRespSchema, m.data).list.find((a) => a.type === 2)?.num);
+  return { ws, ask, next, gifts };
+}
+
+const empty = create(EmptySchema);
+const A = 62980;
+const B = 62981;
+const wallet = async (userId: number) => (await post('/dev/control/wallet', { userId })).data;
+const order = (c: Awaited<ReturnType<typeof connect>>, investId: bigint) =>
+  c.ask(
+    40,
+    2,
+    create(TradeAppReqSchema, { type: 'recharge_type_weChat', investId, place: 4 }),
+    TradeAppRespSchema,
+  );
+
+beforeAll(async () => {
+  for (const userId of [A, B]) {
+    await post('/dev/control/rewards/user', { userId });
+    await post('/dev/control/rewards/reset', { userId });
+  }
+});
+
+describe('the draw\u2019s odds', () => {
+  it('add up to a thousandth each and cover 1 to 8', () => {
+    expect(DRAW_ODDS.reduce((s, [, w]) => s + w, 0)).toBe(1000);
+    expect(DRAW_ODDS.map(([d]) => d).sort((a, b) => a - b)).toEqual([10, 20, 30, 40, 50, 60, 70, 80]);
+  });
+
+  it.each([
+    [0, 80],
+    [0.299, 80],
+    [0.3, 70],
+    [0.55, 60],
+    [0.73, 50],
+    [0.85, 40],
+    [0.93, 30],
+    [0.97, 20],
+    [0.99, 10],
+    [0.9999999, 10],
+  ])('a draw of %f wins %i', (r, d) => {
+    expect(discountFor(r)).toBe(d);
+  });
+
+  it.each([
+    [9800n, 80, 7840n],
+    [9800n, 70, 6860n],
+    [9800n, 10, 980n],
+    [999n, 30, 299n],
+  ])('%i fen at %i%% costs %i fen', (money, d, want) => {
+    expect(discounted(money, d)).toBe(want);
+  });
+});
+
+describe('the lucky draw', () => {
+  it('draws once, then waits; the won package is its winner\u2019s alone, paid once into the wallet', async () => {
+    await post('/dev/control/luckdraw/reset', { userId: A });
+    await post('/dev/control/luckdraw', { userId: A, discount: 50 });
+    const a = await connect(A);
+    const b = await connect(B);
+    expect((await a.ask(50, 0, empty, GetDataRespSchema)).isGet).toBe(true);
+    const before = await wallet(A);
+    const won = await a.ask(50, 2, create(DoRaffleReqSchema, { platform: 1 }), DoRaffleRespSchema);
+    expect([won.discount, won.money, won.discountMoney, won.getdiamond, won.freeCurrency]).toEqual([
+      50n,
+      9800n,
+      4900n,
+      980n,
+      120n,
+    ]);
+    expect(won.inevstId > 2n ** 32n).toBe(true);
+    // A second draw before the wait names no package and changes no balance.
+    const again = await a.ask(50, 2, create(DoRaffleReqSchema, { platform: 1 }), DoRaffleRespSchema);
+    expect([again.inevstId, again.time]).toEqual([0n, won.time]);
+    expect(await wallet(A)).toEqual(before);
+    const state = await a.ask(50, 0, empty, GetDataRespSchema);
+    expect([state.isGet, state.isBuy, state.inevstId, state.discount]).toEqual([
+      false,
+      false,
+      won.inevstId,
+      50n,
+    ]);
+
+    await expect(order(b, won.inevstId)).rejects.toThrow('40001');
+    const paid = await order(a, won.inevstId);
+    const r = await fetch(`${server.url}/dev/pay/notify`, {
+      method: 'POST',
+      body: JSON.stringify({ ref: paid.orderNo }),
+    });
+    expect(r.status).toBe(200);
+    expect(await wallet(A)).toEqual({
+      diamonds: (BigInt(before.diamonds as string) + 980n).toString(),
+      giftDiamonds: (BigInt(before.giftDiamonds as string) + 120n).toString(),
+    });
+    expect((await a.ask(50, 0, empty, GetDataRespSchema)).isBuy).toBe(true);
+    await expect(order(a, won.inevstId)).rejects.toThrow('50001');
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it.each([{ userId: A, discount: 55 }, { userId: 'x' }, {}])('refuses the control %j', async (body) => {
+    const r = await fetch(`${server.url}/dev/control/luckdraw`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    expect(r.status).toBe(400);
+  });
+});
+
+describe('the weekly card\u2019s order', () => {
+  it('is refused while a bought card runs', async () => {
+    await post('/dev/control/mine/weekly', { userId: B, bought: true, days: 2 });
+    const b = await connect(B);
+    await expect(order(b, 0n)).rejects.toThrow('40004');
+    b.ws.close();
+  });
+});

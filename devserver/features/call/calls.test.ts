@@ -31,7 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await post('/dev/control/call/reset', {});
+  for (const userId of [MAN_ID, WOMAN_ID]) await post('/dev/control/state/reset', { userId });
   await post('/dev/control/call/balance', { userId: MAN_ID, balance: 1280 });
   await post('/dev/control/call/cards', { userId: MAN_ID, cardType: 1, num: 0 });
   await post('/dev/control/call/cards', { userId: MAN_ID, cardType: 2, num: 0 });

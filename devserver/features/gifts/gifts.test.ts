@@ -129,13 +129,14 @@ describe('devserver gifts', () => {
     c.ws.close();
   });
 
-  it('the backpack holds call cards and a special item, with pictures', async () => {
+  it('the backpack holds the call cards of the card bag and a special item, with pictures', async () => {
+    await post('/dev/control/call/cards', { userId: MAN_ID, cardType: 2, num: 3 });
     const c = await connect();
     const { props } = fromBinary(KnapsackInfoRespSchema, (await c.ask(58, 0)).data);
-    expect(props.map((p) => [p.propId, p.isSpecialItem])).toEqual([
-      [1, 0],
-      [2, 0],
-      [3, 1],
+    expect(props.map((p) => [p.propId, p.propNum, p.isSpecialItem])).toEqual([
+      [1, 2, 0],
+      [2, 3, 0],
+      [3, 1, 1],
     ]);
     for (const p of props) expect((await fetch(`${server.url}/cdn/${p.imageAddr}`)).status).toBe(200);
     c.ws.close();

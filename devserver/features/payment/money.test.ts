@@ -109,7 +109,8 @@ it('keeps the money together over a run of random paid actions of ten users', {
     const affordable = (c: [bigint, bigint]) => before.diamonds >= c[0] && before.gift >= c[1];
     const kind = rnd(7);
     if (kind === 0) {
-      cost = u.sex === 0 ? [10n, 0n] : [0n, 0n];
+      // A man's text costs her text price (10 unless she set another); to a man it is free.
+      cost = u.sex === 0 && other.sex === 1 ? [10n, 0n] : [0n, 0n];
       const r = okOf(
         await app.ask(
           36,

@@ -25,7 +25,7 @@ beforeAll(async () => {
   server = await startDevServer({ log: () => {} });
 });
 afterAll(() => server.close());
-beforeEach(() => post('/dev/control/pay/reset', {}));
+beforeEach(() => post('/dev/control/state/reset', {}));
 
 const post = (path: string, body: unknown) =>
   fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) }).then(

@@ -38,7 +38,7 @@ import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
 import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
-import { type CommandContext, CommandError, socketHub } from '../../socket';
+import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
 import { pushAssets, wallet } from '../../wallet';
 import {
   bounds,
@@ -126,7 +126,13 @@ function notice(from: FixtureUser, to: FixtureUser, code: string, content: Json)
  * Adds intimacy to a pair of a man and a woman (with `also` changed on it too) and tells both; a new
  * level is an upgrade, level 5 offers the proposal.
  */
-export function addIntimacy(a: number, b: number, amount: number, also: (p: Pair) => void = () => {}): void {
+export function addIntimacy(
+  a: number,
+  b: number,
+  amount: number,
+  also: (p: Pair) => void = () => {},
+  hub: SocketPusher | undefined = socketHub(),
+): void {
   const ua = fixtures.user(a);
   const ub = fixtures.user(b);
   if (!ua || !ub || !manAndWoman(ua, ub) || !(amount > 0)) return;
@@ -137,7 +143,6 @@ export function addIntimacy(a: number, b: number, amount: number, also: (p: Pair
   savePair(a, b, p);
   const after = levelOf(p.intimacy);
   const up = after > before;
-  const hub = socketHub();
   hub?.pushToUser(a, cmd(30, 65), changePush(p, b, up));
   hub?.pushToUser(b, cmd(30, 65), changePush(p, a, up));
   const mw = manAndWoman(ua, ub);
@@ -155,11 +160,17 @@ hooks.paidMinute.join('relations', ({ man, woman, type, price }) =>
 );
 
 // What a man pays in a pair's chat (a text, a gift) grows their intimacy, 1 diamond for 1.
-hooks.paidSend.join('relations', ({ from, to, type, paid }) =>
-  addIntimacy(from.userId, to.userId, Number(paid), (p) => {
-    if (type === MsgType.Gift) p.gifts += 1;
-    else if (type === MsgType.CommMsg) p.texts += 1;
-  }),
+hooks.paidSend.join('relations', ({ from, to, type, paid, hub }) =>
+  addIntimacy(
+    from.userId,
+    to.userId,
+    Number(paid),
+    (p) => {
+      if (type === MsgType.Gift) p.gifts += 1;
+      else if (type === MsgType.CommMsg) p.texts += 1;
+    },
+    hub,
+  ),
 );
 
 function intimacyInfo(me: FixtureUser, otherId: bigint) {

@@ -67,7 +67,7 @@ const propose = (action: number, userId: number, uid: number) =>
 
 beforeEach(async () => {
   pushes.length = 0;
-  await post('/dev/control/relations/reset', {});
+  for (const userId of [REL_MAN_ID, REL_WOMAN_ID]) await post('/dev/control/state/reset', { userId });
   wallet.set(REL_MAN_ID, 1000n);
 });
 

@@ -99,7 +99,7 @@ const order = (c: Awaited<ReturnType<typeof connect>>, investId: bigint) =>
 beforeAll(async () => {
   for (const userId of [A, B]) {
     await post('/dev/control/rewards/user', { userId });
-    await post('/dev/control/rewards/reset', { userId });
+    await post('/dev/control/state/reset', { userId });
   }
 });
 
@@ -136,7 +136,7 @@ describe('the draw\u2019s odds', () => {
 
 describe('the lucky draw', () => {
   it('draws once, then waits; the won package is its winner\u2019s alone, paid once into the wallet', async () => {
-    await post('/dev/control/luckdraw/reset', { userId: A });
+    await post('/dev/control/state/reset', { userId: A });
     await post('/dev/control/luckdraw', { userId: A, discount: 50 });
     const a = await connect(A);
     const b = await connect(B);

@@ -223,7 +223,16 @@ interface Report {
 /** Every report, by its id. */
 const reportTable = new StoredMap<Report>('settings.reports');
 const reportIds = sequence('settings.reports', 7_300_000_000_000_000_001n);
-const reports = (): Report[] => reportTable.values();
+/** A stored report with its record as a message again (its unset fields read as their defaults). */
+const revive = (r: Report): Report => {
+  const { $typeName: _t, ...fields } = r.record as TipOff;
+  return { ...r, record: create(TipOffSchema, fields) };
+};
+const reports = (): Report[] => reportTable.values().map(revive);
+const reportOf = (id: unknown): Report | undefined => {
+  const r = reportTable.get(String(id));
+  return r && revive(r);
+};
 const keepReport = (r: Report) => reportTable.set(r.record.tipOffId, r);
 
 /** The picture keys of a report: one to three uploaded pictures. */
@@ -298,7 +307,7 @@ settings.command(30, 53, ({ user, decode }) => {
 
 settings.command(30, 55, ({ user, decode }) => {
   const req = decode(TipOffDetailReqSchema);
-  const found = reportTable.get(req.tipOffId);
+  const found = reportOf(req.tipOffId);
   const r = found && (found.reporter === user.userId || found.reported === user.userId) ? found : undefined;
   // Someone else's report, or none: the empty record.
   return create(TipOffDetailRespSchema, { detail: r ? seenBy(r, user.userId) : create(TipOffSchema) });
@@ -363,10 +372,7 @@ settings.control(
   (req) => {
     const b = bodyOf(req);
     const id = b.tipOffId;
-    const r =
-      typeof id === 'string' || typeof id === 'bigint' || typeof id === 'number'
-        ? reportTable.get(String(id))
-        : undefined;
+    const r = typeof id === 'string' || typeof id === 'bigint' || typeof id === 'number' ? reportOf(id) : undefined;
     if (!r || !Array.isArray(b.results)) return bad('handle needs a known tipOffId and results');
     r.record.dealState = 1;
     r.record.tipOffResult = (b.results as Array<Record<string, unknown>>).map((x) =>

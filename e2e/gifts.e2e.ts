@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixtures } from '../devserver/fixtures';
 import { GIFT_MAN_ID, GIFT_WOMAN_ID } from '../devserver/features/gifts/users';
+import { fixtures } from '../devserver/fixtures';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { chatSignedIn, openChat } from './harness/chat';
 

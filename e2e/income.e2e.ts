@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixtures } from '../devserver/fixtures';
 import { INCOME_MAN_ID as MAN_ID, INCOME_WOMAN_ID as WOMAN_ID } from '../devserver/features/income';
+import { fixtures } from '../devserver/fixtures';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
 

@@ -15,8 +15,8 @@ import {
   type ServerFrame,
 } from '../../src/platform/im/local/relayProtocol';
 import { ConversationType, ImCode } from '../../src/platform/im/types';
-import { fixtures } from '../fixtures';
 import { refusedByBlockRy } from '../features/settings/state';
+import { fixtures } from '../fixtures';
 import { nextId, StoredMap } from '../store';
 import { CallHold } from './callHold';
 import { relayRtc } from './callMedia';

@@ -7,9 +7,9 @@ import { type Msg, MsgSchema } from '../../src/protocol/gen/message_pb';
 import { UserBaseRespSchema } from '../../src/protocol/gen/self_pb';
 import { fixtures, WOMAN_ID } from '../fixtures';
 import { startDevServer } from '../index';
+import { devModule } from '../module';
 import type { DevServer } from '../server';
 import { expectedSignature } from '../signature';
-import { devModule } from '../module';
 import { CommandError } from './index';
 
 let server: DevServer;

@@ -31,11 +31,6 @@ const secret = (): Buffer => {
   return Buffer.from(k, 'hex');
 };
 
-interface Stored {
-  bytes: Buffer;
-  type: string;
-}
-
 const b64url = (b: Buffer | string): string =>
   Buffer.from(b).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
 const fromB64url = (s: string): Buffer => Buffer.from(s.replace(/-/g, '+').replace(/_/g, '/'), 'base64');

@@ -8,7 +8,7 @@ import { devEnv } from '../../config';
 import type { DevRequest } from '../../http/router';
 import { bad, bodyOf, devModule, type Json, ok } from '../../module';
 import { signed } from '../../signature';
-import { sequence, StoredMap, StoredValue } from '../../store';
+import { StoredMap, StoredValue, sequence } from '../../store';
 import { devTokens } from '../../tokens';
 import { bannersOf, setBannerList } from './banners';
 import { PAGES_PREFIX, servePage } from './pages';

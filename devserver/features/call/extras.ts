@@ -17,7 +17,7 @@ import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
 import { cmd, ok } from '../../module';
 import { type CommandContext, CommandError, socketHub } from '../../socket';
-import { sequence, StoredMap } from '../../store';
+import { StoredMap, sequence } from '../../store';
 import { findGift, give } from '../gifts/catalogue';
 import { payGift } from '../gifts/pay';
 import { call } from './module';

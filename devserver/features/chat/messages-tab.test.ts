@@ -7,9 +7,9 @@ import { GetUserMsgReqSchema, GetUserMsgRespSchema } from '../../../src/protocol
 import { SysMsgListReqSchema, SysMsgListRespSchema } from '../../../src/protocol/gen/sysmsg_pb';
 import { fixtures } from '../../fixtures';
 import { startDevServer } from '../../index';
-import { CHAT_PEERS, MSG_MAN_ID } from './index';
 import type { DevServer } from '../../server';
 import { expectedSignature } from '../../signature';
+import { CHAT_PEERS, MSG_MAN_ID } from './index';
 
 let server: DevServer;
 beforeAll(async () => {

@@ -21,7 +21,7 @@ import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import { bad, bodyOf, type Json, ok } from '../../module';
 import { type CommandContext, socketHub } from '../../socket';
-import { sequence, StoredMap } from '../../store';
+import { StoredMap, sequence } from '../../store';
 import { balancesOf, pushAssets, spend } from '../../wallet';
 import { setBanners } from '../app/banners';
 import { findGift } from '../gifts/catalogue';

@@ -3,7 +3,7 @@
 import { create } from '@bufbuild/protobuf';
 import { type SysMsgItem, SysMsgItemSchema } from '../../../src/protocol/gen/sysmsg_pb';
 import { fixtures } from '../../fixtures';
-import { sequence, StoredMap } from '../../store';
+import { StoredMap, sequence } from '../../store';
 
 type Item = Omit<SysMsgItem, '$typeName'>;
 interface Box {

@@ -6,9 +6,8 @@ import { KnapsackInfoRespSchema } from '../../../src/protocol/gen/knapsack_pb';
 import { devModule } from '../../module';
 import { balancesOf } from '../../wallet';
 import { callCards } from '../call/cards';
-import { giftSvga } from './art';
+import { coverSvg, giftSvga } from './art';
 import { BIG_EFFECT, coverPath, GIFTS, give, PROPS, propPath, propSvg, svgaPath } from './catalogue';
-import { coverSvg } from './art';
 
 export { GIFT_MAN_ID, GIFT_WOMAN_ID } from './users';
 

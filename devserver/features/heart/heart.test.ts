@@ -24,8 +24,8 @@ import {
 } from '../../../src/protocol/gen/user_pb';
 import { fixtures } from '../../fixtures';
 import '../../modules';
-import { HEART_MAN_ID, HEART_WOMAN_ID, heartSetupOf, resetSetup, review } from './index';
 import { type CommandContext, CommandError, commandHandler, decodeBody } from '../../socket/commands';
+import { HEART_MAN_ID, HEART_WOMAN_ID, heartSetupOf, resetSetup, review } from './index';
 
 const heartWoman = () => fixtures.user(HEART_WOMAN_ID)!;
 

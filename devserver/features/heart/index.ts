@@ -41,7 +41,7 @@ import { type FixtureUser, fixtures } from '../../fixtures';
 import { imRelay } from '../../im';
 import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
 import { CommandError, type SocketPusher, socketHub } from '../../socket';
-import { sequence, StoredFiles, StoredMap, StoredValue } from '../../store';
+import { StoredFiles, StoredMap, StoredValue, sequence } from '../../store';
 import { voiceWav } from '../home/women';
 import { refusedByBlock } from '../settings/state';
 

@@ -10,8 +10,8 @@ import {
 import { fixtures, MAN_ID } from '../../fixtures';
 import { startDevServer } from '../../index';
 import '../../modules';
-import { FEED_PAGE } from './feeds';
 import { type CommandContext, commandHandler, decodeBody } from '../../socket/commands';
+import { FEED_PAGE } from './feeds';
 import { portraitSvg, voiceWav, WOMEN, WOMEN_COUNT } from './women';
 
 async function ask(sub: number, body: Parameters<typeof create<typeof RecommendListReqSchema>>[1]) {

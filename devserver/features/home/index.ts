@@ -76,8 +76,6 @@ for (const u of [
       isInputUserInfo: 1,
     });
 
-const nowS = () => Math.trunc(Date.now() / 1000);
-
 /** Men in the pool (genre), women on standby (until, ms), open invitations (invitee → inviter). */
 const waiting = new StoredMap<number>('home.matchWaiting');
 const standby = new StoredMap<number>('home.matchStandby');

@@ -5,7 +5,6 @@
 // /dev/control/income/.
 import { randomBytes } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
-import { MsgType } from '../../../src/protocol/gen/chat_pb';
 import {
   AuthenticationInfoRespSchema,
   DoRechargeReqSchema,
@@ -16,6 +15,7 @@ import {
   RechargeInfoRespSchema,
   UnbindAlipayRespSchema,
 } from '../../../src/protocol/gen/cash_pb';
+import { MsgType } from '../../../src/protocol/gen/chat_pb';
 import {
   FlagListRespSchema,
   GetEarningsInfoByFlagReqSchema,
@@ -40,8 +40,8 @@ import { fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import { bad, bodyOf, devModule, type Json, ok } from '../../module';
 import { CommandError } from '../../socket/commands';
-import { StoredMap } from '../../store';
 import { spaceOf } from '../../storage';
+import { StoredMap } from '../../store';
 import {
   type Account,
   accountOf,
@@ -380,7 +380,7 @@ income.command(13, 4, ({ user, decode }) => {
 income.command(30, 82, ({ user, decode }) => {
   const req = decode(AuthenticityReqSchema);
   const picture = spaceOf(1) ?? '';
-  if (!req.pic2 || !req.pic2.startsWith(picture)) return create(AuthenticityRespSchema, { reslut: 0 });
+  if (!req.pic2?.startsWith(picture)) return create(AuthenticityRespSchema, { reslut: 0 });
   if (req.pic1 !== user.avatar) return create(AuthenticityRespSchema, { reslut: 5 });
   return create(AuthenticityRespSchema, { reslut: personAnswer.get(user.userId) ?? 1 });
 });

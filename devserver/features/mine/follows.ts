@@ -2,7 +2,7 @@
 // counts, the cards, the profile and the square's followed feed read it. In the state file; the
 // seeded users start following some of the seeded crowd, and some of the crowd follow them.
 import { fixtures } from '../../fixtures';
-import { seedOnce, StoredMap } from '../../store';
+import { StoredMap, seedOnce } from '../../store';
 import { MEN } from '../home/men';
 import { WOMEN } from '../home/women';
 

@@ -18,8 +18,8 @@ import {
 } from '../../../src/protocol/gen/self_pb';
 import { fixtures } from '../../fixtures';
 import '../../modules';
-import { PROFILE_MAN_ID, reviewProfile, validBirthday } from './profile';
 import { type CommandContext, CommandError, commandHandler, decodeBody } from '../../socket/commands';
+import { PROFILE_MAN_ID, reviewProfile, validBirthday } from './profile';
 
 async function run<S extends DescMessage>(
   module: number,

@@ -17,8 +17,8 @@ import {
 } from '../../../src/protocol/gen/self_pb';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
-import { CommandError, type CommandContext, socketHub } from '../../socket';
-import { sequence, StoredMap } from '../../store';
+import { type CommandContext, CommandError, socketHub } from '../../socket';
+import { StoredMap, sequence } from '../../store';
 import { balancesOf, wallet } from '../../wallet';
 import { albumOf, namedPortraitSvg } from '../app/pictures';
 import { editsRefused, funcSwitchesOf } from '../settings/state';

@@ -15,13 +15,12 @@ import {
 import { AssetInfoRespSchema } from '../../../src/protocol/gen/self_pb';
 import { type FixtureUser, fixtures, MAN_ID } from '../../fixtures';
 import { hooks, type OfferedPackage } from '../../hooks';
-import type { DevResponse } from '../../http/router';
-import { bad, bodyOf, devModule, type Json, ok } from '../../module';
+import { bad, bodyOf, devModule, ok } from '../../module';
 import { CommandError, socketHub } from '../../socket';
 import { nextId, StoredMap, StoredSet, StoredValue } from '../../store';
 import {
-  assetPush as balancesPush,
   type WalletBalances as Balances,
+  assetPush as balancesPush,
   ledgerOf,
   notePayment,
   setBalances,

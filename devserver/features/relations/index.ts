@@ -43,9 +43,7 @@ import { pushAssets, wallet } from '../../wallet';
 import {
   bounds,
   forgetPairs,
-  freshPair,
   invites,
-  LEVELS,
   levelOf,
   lovers,
   marriageOf,
@@ -54,10 +52,8 @@ import {
   pairOrFresh,
   proposalOf,
   proposals,
-  REL_MAN_ID,
-  REL_WOMAN_ID,
-  saveProposal,
   savePair,
+  saveProposal,
 } from './state';
 
 export { LEVELS, levelOf, REL_MAN_ID, REL_WOMAN_ID } from './state';

@@ -20,9 +20,9 @@ import { MsgSchema } from '../../../src/protocol/gen/message_pb';
 import { GetIntimacyInfoReqSchema, GetIntimacyInfoRespSchema } from '../../../src/protocol/gen/self_pb';
 import { fixtures } from '../../fixtures';
 import { type DevServer, startDevServer } from '../../index';
-import { levelOf, REL_MAN_ID, REL_WOMAN_ID } from './index';
 import { type CommandContext, CommandError, commandHandler, decodeBody } from '../../socket/commands';
 import { wallet } from '../../wallet';
+import { levelOf, REL_MAN_ID, REL_WOMAN_ID } from './index';
 
 let server: DevServer;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 // the man pays in their chat and their paid call minutes), proposals and marriages, and the
 // women's invitations to propose. All of it in the state file.
 import { fixtures, MAN_ID, WOMAN_ID } from '../../fixtures';
-import { seedOnce, StoredMap, StoredSet } from '../../store';
+import { StoredMap, StoredSet, seedOnce } from '../../store';
 import { CHAT_PEERS, MSG_MAN_ID } from '../chat/peers';
 
 /** The relationship tests' own pair (no other test signs them in). */

@@ -10,6 +10,7 @@
 // enrols one (POST /dev/control/rewards/user). A test that signs up a new user and must not meet
 // the chain says so for that user (POST /dev/control/rewards/quiet).
 import { create } from '@bufbuild/protobuf';
+import { AssetInfoSchema } from '../../../src/protocol/gen/common_pb';
 import {
   GetPrizeReqSchema,
   GetPrizeRespSchema,
@@ -21,7 +22,6 @@ import {
   GetInviteListRespSchema,
 } from '../../../src/protocol/gen/invite_pb';
 import { GetSigninInfoNewRespSchema, GetSigninPrizeNewRespSchema } from '../../../src/protocol/gen/signin_pb';
-import { AssetInfoSchema } from '../../../src/protocol/gen/common_pb';
 import {
   GetTaskInfoRespSchema,
   GetTaskPrizeReqSchema,

@@ -14,9 +14,9 @@ import { AssetInfoRespSchema } from '../../../src/protocol/gen/self_pb';
 import { encodeMessage } from '../../../src/protocol/ws/schemas';
 import { fixtures } from '../../fixtures';
 import { startDevServer } from '../../index';
-import { DRAW_ODDS, discounted, discountFor } from './luckyDraw';
 import type { DevServer } from '../../server';
 import { expectedSignature } from '../../signature';
+import { DRAW_ODDS, discounted, discountFor } from './luckyDraw';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -28,10 +28,6 @@ const post = (path: string, body: unknown) =>
   fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) }).then(
     (r) => r.json() as Promise<{ code: number; data: Record<string, unknown> }>,
   );
-const state = (userId: number) =>
-  fetch(`${server.url}/dev/control/rewards/state?userId=${userId}`)
-    .then((r) => r.json())
-    .then((b) => b.data as Record<string, unknown>);
 
 async function connect(userId: number) {
   const token = fixtures.tokenFor(userId);

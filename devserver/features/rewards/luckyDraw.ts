@@ -12,7 +12,7 @@ import {
 import { fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import { bad, bodyOf, devModule, ok } from '../../module';
-import { sequence, StoredMap } from '../../store';
+import { StoredMap, sequence } from '../../store';
 import { WOMEN } from '../home/women';
 
 const draw = devModule('luckyDraw');

@@ -29,13 +29,13 @@ import { devClock } from '../../clock';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { bad, bodyOf, devModule, ok } from '../../module';
 import { CommandError } from '../../socket/commands';
-import { sequence, StoredMap } from '../../store';
+import { StoredMap, sequence } from '../../store';
 import {
   blocksOf,
   clockShift,
   deletionNow,
-  deletions,
   deletionState,
+  deletions,
   funcSwitchesOf,
   refusedEdits,
   saveBlocks,
@@ -372,7 +372,8 @@ settings.control(
   (req) => {
     const b = bodyOf(req);
     const id = b.tipOffId;
-    const r = typeof id === 'string' || typeof id === 'bigint' || typeof id === 'number' ? reportOf(id) : undefined;
+    const r =
+      typeof id === 'string' || typeof id === 'bigint' || typeof id === 'number' ? reportOf(id) : undefined;
     if (!r || !Array.isArray(b.results)) return bad('handle needs a known tipOffId and results');
     r.record.dealState = 1;
     r.record.tipOffResult = (b.results as Array<Record<string, unknown>>).map((x) =>

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSignSalt, signHeaders } from '#/protocol/http/sign';
 import { fixtures, WOMAN_ID } from '../../fixtures';
 import { type DevServer, startDevServer } from '../../index';
-import { deletionState, refusedByBlock } from './index';
 import { devSalt } from '../../signature';
 import { devTokens } from '../../tokens';
+import { deletionState, refusedByBlock } from './index';
 
 let server: DevServer;
 beforeAll(async () => {

@@ -47,7 +47,7 @@ import {
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { bad, bodyOf, devModule, ok } from '../../module';
 import { CommandError, NO_REPLY, socketHub } from '../../socket';
-import { seedOnce, sequence, StoredMap, StoredValue } from '../../store';
+import { StoredMap, StoredValue, seedOnce, sequence } from '../../store';
 import { drawnPortraitSvg } from '../app/pictures';
 import { WOMEN } from '../home/women';
 import { isFollowing } from '../mine/follows';

@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { loadingView } from '#/core/feedback/loadingView';
 import { UpdateUserInfoRepSchema } from '#/protocol/gen/self_pb';
 import { WS } from '#/protocol/ws/WS';
+import { SETTINGS_USERS } from '../../../../devserver/features/settings/state';
 import { fixtures } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
-import { SETTINGS_USERS } from '../../../../devserver/features/settings/state';
 import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import {
   clip,

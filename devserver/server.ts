@@ -142,6 +142,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   // A temporary state file (tests) goes when the server that used it closes.
   const temporary = isTemporaryStore();
   fixtures.restore();
+  devClock.reload();
   let boot = 0;
   let current = await listen(opts.port ?? 0);
   const port = current.port;

@@ -1,7 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
-import { type AppSession, devserverUrl } from './harness/app';
+import type { AppSession } from './harness/app';
 import { chatSignedIn, control, openChat } from './harness/chat';
+import { control as controlData } from './harness/control';
 
 // Two users on two pages: the man writes through the chat's own input bar, the woman answers.
 
@@ -112,10 +113,7 @@ it('he sends text, emoji, a picture, a voice and a gift; a refused send; her rep
   await typeAndSend(her, '你好呀，谢谢你的花');
   await herList.getByTestId('reward-badge').first().waitFor();
   await expect
-    .poll(async () => {
-      const r = await fetch(`${devserverUrl()}/dev/control/chat/claims?userId=${WOMAN_ID}`);
-      return ((await r.json()) as { data: unknown[] }).data.length;
-    })
+    .poll(async () => (await controlData<unknown[]>(`/dev/control/chat/claims?userId=${WOMAN_ID}`)).length)
     .toBe(1);
   await her.shot('chat-input-reward');
 

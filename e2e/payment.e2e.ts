@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAY_MAN_ID as MAN_ID } from '../devserver/features/payment';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
+import { control, resetUsers } from './harness/control';
 import { settled, tapUntil } from './harness/settle';
 
 let app: AppSession | undefined;
@@ -9,7 +10,7 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-beforeEach(() => control('/dev/control/pay/reset', { userId: MAN_ID }));
+beforeEach(() => resetUsers(MAN_ID));
 
 interface PaymentHandles {
   toasts(): string[];
@@ -26,14 +27,6 @@ type Hooks = {
     payment?: PaymentHandles;
   };
 };
-
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${devserverUrl()}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await r.json()) as { data: T }).data;
-}
 
 const wallet = () => control<{ diamonds: string; gift: string }>(`/dev/control/pay/wallet?userId=${MAN_ID}`);
 const orders = () =>

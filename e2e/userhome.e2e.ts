@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
+import { control } from './harness/control';
 
 // The user home's own man (devserver/userhome.ts); the women come from the men's home.
 const MAN = 10497;
@@ -10,10 +11,7 @@ afterEach(async () => {
   for (const s of sessions.splice(0)) await s.close();
 });
 
-async function get<T>(path: string): Promise<T> {
-  const r = await fetch(`${devserverUrl()}${path}`);
-  return ((await r.json()) as { data: T }).data;
-}
+const get = <T>(path: string) => control<T>(path);
 
 /** The page has faded in: it and every box around it are fully opaque. */
 const shown = (page: Page, testId: string) =>

@@ -29,9 +29,20 @@ describe('one owner for every command', () => {
     const owner = (cmd: string) => commandOwners().find((o) => o.cmd === cmd)?.owner;
     expect(
       Object.fromEntries(
-        ['36/4', '30/74', '30/68', '30/72', '30/4', '30/10', '39/24', '40/8', '43/0', '57/0', '59/0', '62/12'].map(
-          (c) => [c, owner(c)],
-        ),
+        [
+          '36/4',
+          '30/74',
+          '30/68',
+          '30/72',
+          '30/4',
+          '30/10',
+          '39/24',
+          '40/8',
+          '43/0',
+          '57/0',
+          '59/0',
+          '62/12',
+        ].map((c) => [c, owner(c)]),
       ),
     ).toEqual({
       '36/4': 'chat',
@@ -63,7 +74,9 @@ describe('hooks', () => {
   });
 
   it('a module that is not listed cannot join, and a listed one joins once', () => {
-    expect(() => hooks.paidSend.join('square', () => {})).toThrow('square is not listed to join the hook paidSend');
+    expect(() => hooks.paidSend.join('square', () => {})).toThrow(
+      'square is not listed to join the hook paidSend',
+    );
     expect(() => hooks.paidSend.join('income', () => {})).toThrow('income joined the hook paidSend twice');
   });
 });

@@ -794,8 +794,8 @@ const ROWS: Row[] = [
       const [id] = (
         await json(url, '/dev/control/sysmsg', { userId: WOMAN_ID, items: [{ cate: 10, content: '之后' }] })
       ).data;
-      const max = (before as { list: Array<[bigint]> }).list.reduce((m, [x]) => (x > m ? x : m), 0n);
-      expect(BigInt(id)).toBeGreaterThan(max);
+      const ids = (before as { list: Array<[bigint]> }).list.map(([x]) => x);
+      for (const old of ids) expect(BigInt(id)).toBeGreaterThan(old);
     },
   },
   {

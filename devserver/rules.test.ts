@@ -226,9 +226,14 @@ describe('the teenager password', () => {
     const app = await appClient(server, teen);
     const other = await appClient(server, WOMAN_ID);
     const tries = Array.from({ length: 100 }, () => turn(app, 0, '9999'));
+    let answered = 0;
+    for (const t of tries) void t.then(() => answered++);
+    // The server has taken them all in once the first is answered; the hashes are still under way.
+    await Promise.race(tries);
     const t0 = performance.now();
     okOf(await other.ask(30, 2, EmptySchema, {}, UserBaseRespSchema));
     const took = performance.now() - t0;
+    expect(answered).toBeLessThan(100);
     const answers = await Promise.all(tries);
     expect(took).toBeLessThan(50);
     // The tries past the limit are refused without being hashed.

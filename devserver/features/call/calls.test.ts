@@ -1,6 +1,6 @@
 import { create, type DescMessage, fromBinary, type MessageInitShape, toBinary } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import {
   BreakOffReqSchema,
   BreakType,
@@ -13,7 +13,7 @@ import {
   SendMsgCheckReqSchema,
   SendMsgCheckRespSchema,
 } from '../../../src/protocol/gen/chat_pb';
-import { type Msg, MsgSchema } from '../../../src/protocol/gen/message_pb';
+import type { Msg } from '../../../src/protocol/gen/message_pb';
 import {
   AssetInfoRespSchema,
   OtherPlayInfoReqSchema,
@@ -22,8 +22,7 @@ import {
 import { fixtures, MAN_ID, WOMAN_ID } from '../../fixtures';
 import { startDevServer } from '../../index';
 import type { DevServer } from '../../server';
-import { expectedSignature } from '../../signature';
-import { closeClients, imClient, placeCall } from '../../testing/clients';
+import { appClient, closeClients, imClient, placeCall } from '../../testing/clients';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -49,31 +48,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A signed-in socket of a fixture user with a request helper and the pushes it got. */
+/** A signed-in socket of a fixture user (the shared test client) with a request helper and the pushes it got. */
 async function client(userId: number) {
-  const token = fixtures.tokenFor(userId);
-  const s = String(Math.trunc(Date.now() / 1000));
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/v1/ws/${token}`, {
-    headers: { 'auth-sign': '', 'auth-tms': s, 'velune-sign': expectedSignature(`/api/v1/ws/${token}`, s) },
-  });
-  open.push(ws);
-  const frames: Msg[] = [];
-  const waiters: Array<() => void> = [];
-  ws.on('message', (d: Buffer) => {
-    frames.push(fromBinary(MsgSchema, new Uint8Array(d)));
-    for (const w of waiters.splice(0)) w();
-  });
-  await new Promise<void>((resolve) => waiters.push(resolve));
-  let next = 100n;
-  const until = (pick: (m: Msg) => boolean) =>
-    new Promise<Msg>((resolve) => {
-      const look = () => {
-        const f = frames.find(pick);
-        if (f) resolve(f);
-        else waiters.push(look);
-      };
-      look();
-    });
+  const c = await appClient(server, userId);
+  open.push(c.ws);
+  const { frames, until } = c;
   return {
     async ask<Q extends DescMessage, A extends DescMessage>(
       module: number,
@@ -82,10 +61,8 @@ async function client(userId: number) {
       body: MessageInitShape<Q>,
       answer: A,
     ) {
-      const reqUid = next++;
       const data = toBinary(schema, create(schema, body));
-      ws.send(toBinary(MsgSchema, create(MsgSchema, { cmd: module * 65536 + sub, reqUid, tms: 1n, data })));
-      return fromBinary(answer, (await until((m) => m.reqUid === reqUid)).data);
+      return fromBinary(answer, (await c.raw(module * 65536 + sub, data)).data);
     },
     /** The frames of one command received so far. */
     framesOf: (cmd: number) => frames.filter((m) => m.cmd === cmd),

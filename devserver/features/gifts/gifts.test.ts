@@ -1,8 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { withQuery } from '../../../src/platform/socket/web';
 import {
   BreakType,
   MsgType,
@@ -11,14 +9,13 @@ import {
 } from '../../../src/protocol/gen/chat_pb';
 import { GiveGiftListRespSchema } from '../../../src/protocol/gen/heart_pb';
 import { KnapsackInfoRespSchema } from '../../../src/protocol/gen/knapsack_pb';
-import { type Msg, MsgSchema } from '../../../src/protocol/gen/message_pb';
+import type { Msg } from '../../../src/protocol/gen/message_pb';
 import { RoomGiftReqSchema, RoomMsgCheckRespSchema } from '../../../src/protocol/gen/room_pb';
 import { AssetInfoRespSchema } from '../../../src/protocol/gen/self_pb';
-import { fixtures, MAN_ID, REVIEW_WOMAN_ID, WOMAN_ID } from '../../fixtures';
+import { MAN_ID, REVIEW_WOMAN_ID, WOMAN_ID } from '../../fixtures';
 import { startDevServer } from '../../index';
 import type { DevServer } from '../../server';
-import { expectedSignature } from '../../signature';
-import { closeClients, imClient } from '../../testing/clients';
+import { appClient, closeClients, imClient } from '../../testing/clients';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -35,38 +32,15 @@ const post = (path: string, body: unknown) =>
   );
 beforeEach(() => post('/dev/control/wallet', { userId: MAN_ID, diamonds: 100, giftDiamonds: 20 }));
 
-/** A signed socket of the man; `ask` sends one request and resolves with its answer. */
+/** A signed socket of the man, signed as the browser signs it; `ask` sends one request and resolves with its answer. */
 async function connect() {
-  const token = fixtures.tokenFor(MAN_ID);
-  const s = String(Math.trunc(Date.now() / 1000));
-  const query = {
-    'auth-sign': '',
-    'auth-tms': s,
-    'velune-sign': expectedSignature(`/api/v1/ws/${token}`, s),
+  const c = await appClient(server, MAN_ID, undefined, { query: true });
+  const ask = (module: number, sub: number, data = new Uint8Array(0)) => c.raw(module * 65536 + sub, data);
+  const lastAssets = async () => {
+    await c.until((f) => f.cmd === 30 * 65536 + 42);
+    return fromBinary(AssetInfoRespSchema, (c.frames.findLast((f) => f.cmd === 30 * 65536 + 42) as Msg).data);
   };
-  const ws = new WebSocket(withQuery(`${server.url.replace('http', 'ws')}/api/v1/ws/${token}`, query));
-  const frames: Msg[] = [];
-  ws.on('message', (d: Buffer) => frames.push(fromBinary(MsgSchema, new Uint8Array(d))));
-  await new Promise((r) => ws.once('message', r));
-  let uid = 100n;
-  const until = async (pick: () => Msg | undefined) => {
-    for (let i = 0; i < 200; i++) {
-      const f = pick();
-      if (f) return f;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error('no answer');
-  };
-  const ask = async (module: number, sub: number, data = new Uint8Array(0)) => {
-    const reqUid = ++uid;
-    ws.send(toBinary(MsgSchema, create(MsgSchema, { cmd: module * 65536 + sub, reqUid, tms: 1n, data })));
-    return until(() => frames.find((f) => f.reqUid === reqUid));
-  };
-  const lastAssets = () =>
-    until(() => frames.findLast((f) => f.cmd === 30 * 65536 + 42)).then((f) =>
-      fromBinary(AssetInfoRespSchema, f.data),
-    );
-  return { ws, ask, lastAssets };
+  return { ws: c.ws, ask, lastAssets };
 }
 
 describe('devserver gifts', () => {

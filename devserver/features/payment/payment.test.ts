@@ -1,10 +1,7 @@
-import { create, type DescMessage, fromBinary, type MessageShape, toBinary } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { ErrRespSchema } from '../../../src/protocol/gen/err_pb';
 import { WeeklyGiftNewRspSchema } from '../../../src/protocol/gen/giftpack_pb';
 import { ExpenditureReqSchema, ExpenditureRespSchema } from '../../../src/protocol/gen/income_pb';
-import { type Msg, MsgSchema } from '../../../src/protocol/gen/message_pb';
 import {
   CostInfoReqSchema,
   CostInfoRespSchema,
@@ -14,11 +11,10 @@ import {
   TradeAppRespSchema,
 } from '../../../src/protocol/gen/pay_pb';
 import { AssetInfoRespSchema, UserInfoRespSchema } from '../../../src/protocol/gen/self_pb';
-import { encodeMessage } from '../../../src/protocol/ws/schemas';
-import { fixtures, MAN_ID } from '../../fixtures';
+import { MAN_ID } from '../../fixtures';
 import { startDevServer } from '../../index';
 import type { DevServer } from '../../server';
-import { expectedSignature } from '../../signature';
+import { appClient } from '../../testing/clients';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -38,54 +34,12 @@ const wallet = () =>
 
 const ASSET_PUSH = 30 * 65536 + 42;
 
-/** A signed socket of the man fixture, with a request helper. */
+/** A signed socket of the man fixture (the shared test client), with a request helper. */
 async function connect() {
-  const token = fixtures.tokenFor(MAN_ID);
-  const s = String(Math.trunc(Date.now() / 1000));
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/v1/ws/${token}`, {
-    headers: { 'auth-sign': '', 'auth-tms': s, 'velune-sign': expectedSignature(`/api/v1/ws/${token}`, s) },
-  });
-  const frames: Msg[] = [];
-  const waiters: Array<() => void> = [];
-  ws.on('message', (d: Buffer) => {
-    frames.push(fromBinary(MsgSchema, new Uint8Array(d)));
-    for (const w of waiters.splice(0)) w();
-  });
-  const next = (pick: (m: Msg) => boolean) =>
-    new Promise<Msg>((resolve) => {
-      const look = () => {
-        const f = frames.find(pick);
-        if (f) resolve(f);
-        else waiters.push(look);
-      };
-      look();
-    });
-  await next((m) => m.cmd === 4 * 65536 + 6);
-  let uid = 100n;
-  async function ask<S extends DescMessage>(
-    module: number,
-    sub: number,
-    body: Parameters<typeof encodeMessage>[0],
-    reply: S,
-  ): Promise<MessageShape<S>> {
-    uid += 1n;
-    const reqUid = uid;
-    ws.send(
-      toBinary(
-        MsgSchema,
-        create(MsgSchema, { cmd: module * 65536 + sub, reqUid, tms: 1n, data: encodeMessage(body) }),
-      ),
-    );
-    const f = await next((m) => m.reqUid === reqUid);
-    if (f.cmd === 0) {
-      const e = fromBinary(ErrRespSchema, f.data);
-      throw new Error(`${e.code} ${e.msg}`);
-    }
-    return fromBinary(reply, f.data);
-  }
+  const c = await appClient(server, MAN_ID);
   const pushes = () =>
-    frames.filter((m) => m.cmd === ASSET_PUSH).map((m) => fromBinary(AssetInfoRespSchema, m.data));
-  return { ws, ask, pushes, next };
+    c.frames.filter((m) => m.cmd === ASSET_PUSH).map((m) => fromBinary(AssetInfoRespSchema, m.data));
+  return { ws: c.ws, ask: c.call, pushes, next: c.until };
 }
 
 const order = (c: Awaited<ReturnType<typeof connect>>, investId: bigint, type = 'recharge_type_alipay') =>

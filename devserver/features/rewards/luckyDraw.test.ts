@@ -1,21 +1,16 @@
-import { create, type DescMessage, fromBinary, type MessageShape, toBinary } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { EmptySchema } from '../../../src/protocol/gen/common_pb';
-import { ErrRespSchema } from '../../../src/protocol/gen/err_pb';
 import {
   DoRaffleReqSchema,
   DoRaffleRespSchema,
   GetDataRespSchema,
 } from '../../../src/protocol/gen/luckydraw_pb';
-import { type Msg, MsgSchema } from '../../../src/protocol/gen/message_pb';
 import { TradeAppReqSchema, TradeAppRespSchema } from '../../../src/protocol/gen/pay_pb';
 import { AssetInfoRespSchema } from '../../../src/protocol/gen/self_pb';
-import { encodeMessage } from '../../../src/protocol/ws/schemas';
-import { fixtures } from '../../fixtures';
 import { startDevServer } from '../../index';
 import type { DevServer } from '../../server';
-import { expectedSignature } from '../../signature';
+import { appClient } from '../../testing/clients';
 import { DRAW_ODDS, discounted, discountFor } from './luckyDraw';
 
 let server: DevServer;
@@ -30,54 +25,12 @@ const post = (path: string, body: unknown) =>
   );
 
 async function connect(userId: number) {
-  const token = fixtures.tokenFor(userId);
-  const s = String(Math.trunc(Date.now() / 1000));
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/v1/ws/${token}`, {
-    headers: { 'auth-sign': '', 'auth-tms': s, 'velune-sign': expectedSignature(`/api/v1/ws/${token}`, s) },
-  });
-  const frames: Msg[] = [];
-  const waiters: Array<() => void> = [];
-  ws.on('message', (d: Buffer) => {
-    frames.push(fromBinary(MsgSchema, new Uint8Array(d)));
-    for (const w of waiters.splice(0)) w();
-  });
-  const next = (pick: (m: Msg) => boolean) =>
-    new Promise<Msg>((resolve) => {
-      const look = () => {
-        const f = frames.find(pick);
-        if (f) resolve(f);
-        else waiters.push(look);
-      };
-      look();
-    });
-  await next((m) => m.cmd === 4 * 65536 + 6);
-  let uid = 100n;
-  async function ask<S extends DescMessage>(
-    module: number,
-    sub: number,
-    body: Parameters<typeof encodeMessage>[0],
-    reply: S,
-  ): Promise<MessageShape<S>> {
-    uid += 1n;
-    const reqUid = uid;
-    ws.send(
-      toBinary(
-        MsgSchema,
-        create(MsgSchema, { cmd: module * 65536 + sub, reqUid, tms: 1n, data: encodeMessage(body) }),
-      ),
-    );
-    const f = await next((m) => m.reqUid === reqUid);
-    if (f.cmd === 0) {
-      const e = fromBinary(ErrRespSchema, f.data);
-      throw new Error(`${e.code} ${e.msg}`);
-    }
-    return fromBinary(reply, f.data);
-  }
+  const c = await appClient(server, userId);
   const gifts = () =>
-    frames
+    c.frames
       .filter((m) => m.cmd === 30 * 65536 + 42)
       .map((m) => fromBinary(AssetInfoRespSchema, m.data).list.find((a) => a.type === 2)?.num);
-  return { ws, ask, next, gifts };
+  return { ws: c.ws, ask: c.call, next: c.until, gifts };
 }
 
 const empty = create(EmptySchema);

@@ -64,6 +64,7 @@ core.control(
     return ok({ now: devClock.advance(ms) });
   },
 );
+core.describe('GET', '/dev/health', 'whether the devserver is up: its boot count and instance (pid.boot)');
 core.describe(
   'POST',
   '/dev/control/state/reset',

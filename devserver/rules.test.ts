@@ -364,8 +364,10 @@ describe('numbers from the state', () => {
     expect(seeded.curLevel).toBeGreaterThan(0n);
   });
 
-  it("a woman's one-click greeting reaches the men the server picks, the README's man among them", async () => {
+  it("a woman's one-click greeting reaches the men online, the README's man among them", async () => {
     await reset(MATCH_WOMAN_ID);
+    // The men online now: the README's man and two more.
+    for (const id of [MAN_ID, CALL_MAN_ID, SETTINGS_USERS.second]) await appClient(server, id);
     const her = await appClient(server, MATCH_WOMAN_ID);
     const text = '你好呀，想认识你';
     expect(

@@ -121,14 +121,20 @@ it('he sends text, emoji, a picture, a voice and a gift; a refused send; her rep
   const heart = page.getByTestId('chat-heart');
   await heart.waitFor();
   const before = await heart.getAttribute('data-svga');
+  // His paid sends raised the pair's intimacy on the server (and its own pushes told the page); the
+  // app only ever moves it up, so the test's push goes on from there.
+  const { intimacy } = await controlData<{ intimacy: number }>(
+    `/dev/control/relations/state?userId=${MAN_ID}&peerId=${WOMAN_ID}`,
+  );
+  const pushed = Math.trunc(intimacy) + 100.4;
   await control('/dev/control/chat/intimacy', {
     userId: MAN_ID,
     peerId: WOMAN_ID,
-    intimacy: 27.4,
-    nextIntimacy: 10,
-    nextTotalIntimacy: 30,
+    intimacy: pushed,
+    nextIntimacy: pushed - 17.4,
+    nextTotalIntimacy: pushed + 2.6,
   });
-  await expect.poll(() => page.getByTestId('chat-intimacy').textContent()).toBe('亲密度27');
+  await expect.poll(() => page.getByTestId('chat-intimacy').textContent()).toBe(`亲密度${Math.trunc(pushed)}`);
   expect(await heart.getAttribute('data-svga')).toBe('assets/svga/heart_d.svga');
   expect(before).not.toBe('assets/svga/heart_d.svga');
   await him.shot('chat-input-heart');

@@ -33,8 +33,8 @@ const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
 describe('the lucky draw', () => {
   it('a man draws once, the wheel stops on 7折 and the package paid by WeChat reaches his balance exactly', async () => {
-    await quietMan(DRAW_MAN);
     await resetUsers(DRAW_MAN);
+    await quietMan(DRAW_MAN);
     await control('/dev/control/luckdraw', { userId: DRAW_MAN, discount: 70 });
     expect(await walletOf(DRAW_MAN)).toEqual({ diamonds: '1280', giftDiamonds: '60' });
     const app = await openSignedIn(DRAW_MAN, 'luckdraw', { into: sessions });

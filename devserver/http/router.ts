@@ -54,8 +54,12 @@ export class Router {
   find(method: string, path: string): HttpHandler | undefined {
     const exact = this.routes.get(`${method} ${path}`);
     if (exact) return exact;
-    for (const [m, prefix, h] of this.prefixes) if (m === method && path.startsWith(prefix)) return h;
-    return undefined;
+    // The longest prefix that matches: a feature's pictures under /cdn/album/ before the file store's /cdn/.
+    let best: [string, HttpHandler] | undefined;
+    for (const [m, prefix, h] of this.prefixes)
+      if (m === method && path.startsWith(prefix) && (!best || prefix.length > best[0].length))
+        best = [prefix, h];
+    return best?.[1];
   }
 
   /** Answers one request; bad input is answered or dropped, never thrown. */

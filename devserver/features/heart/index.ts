@@ -352,19 +352,22 @@ const quotaOf = (userId: number): Quota => {
 };
 
 /**
- * The men a woman's next one-click greeting reaches: men with an IM account who have not blocked
- * her and whom she has not greeted today, those online first, at most the batch.
+ * The men a woman's next one-click greeting reaches: men online now (who can answer), who have not
+ * blocked her and whom she has not greeted today, at most the batch.
  */
 function greetBatch(woman: FixtureUser, hub: SocketPusher | undefined): FixtureUser[] {
   const done = new Set(quotaOf(woman.userId).greeted);
-  const men = fixtures
+  return fixtures
     .all()
     .filter(
       (u) =>
-        u.sex === 0 && u.ryToken !== '' && !done.has(u.userId) && !refusedByBlock(woman.userId, u.userId),
-    );
-  const online = (u: FixtureUser) => (hub?.isOnline(u.userId) ? 0 : 1);
-  return men.sort((a, b) => online(a) - online(b) || a.userId - b.userId).slice(0, GREET_BATCH);
+        u.sex === 0 &&
+        hub?.isOnline(u.userId) === true &&
+        !done.has(u.userId) &&
+        !refusedByBlock(woman.userId, u.userId),
+    )
+    .sort((a, b) => a.userId - b.userId)
+    .slice(0, GREET_BATCH);
 }
 
 function greetInfo(user: FixtureUser, hub: SocketPusher | undefined) {
@@ -416,12 +419,14 @@ heart.command(39, 24, (ctx) => {
       })
     : JSON.stringify({ content: req.content ?? '', extra: null });
   for (const m of batch) deliver(user, m, voice ? 'RC:HQVCMsg' : 'RC:TxtMsg', content);
-  quotas.set(user.userId, {
-    day: q.day,
-    used: q.used + 1,
-    next: nowS() + GREET_GAP_S,
-    greeted: [...q.greeted, ...batch.map((m) => m.userId)],
-  });
+  // A greeting that found nobody online does not count.
+  if (batch.length > 0)
+    quotas.set(user.userId, {
+      day: q.day,
+      used: q.used + 1,
+      next: nowS() + GREET_GAP_S,
+      greeted: [...q.greeted, ...batch.map((m) => m.userId)],
+    });
   return create(ComRespSchema, { code: 0, uIds: batch.map((m) => BigInt(m.userId)), type: voice ? 2 : 1 });
 });
 

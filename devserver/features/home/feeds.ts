@@ -60,8 +60,8 @@ function pool(me: FixtureUser, sex: number): FixtureUser[] {
   if (sex === 1) return [...WOMEN];
   // The accounts people sign in with first, then the seeded crowd.
   const men = fixtures.all().filter((u) => u.sex === 0 && u.userId !== me.userId && u.isInputUserInfo === 1);
-  const crowd = new Set<FixtureUser>(MEN);
-  return [...men.filter((u) => !crowd.has(u)), ...men.filter((u) => crowd.has(u))];
+  const crowd = new Set<number>(MEN.map((m) => m.userId));
+  return [...men.filter((u) => !crowd.has(u.userId)), ...men.filter((u) => crowd.has(u.userId))];
 }
 
 // Recommendations: the cursor remembers where the last page ended; a reset starts from the top, and a

@@ -113,6 +113,10 @@ import type { DevServer } from './server';
 import { devSalt } from './signature';
 import { type AppClient, appClient, closeClients, imClient, okOf } from './testing/clients';
 
+/** What a control route answers, read field by field. */
+// biome-ignore lint/suspicious/noExplicitAny: the tests read the answers' fields as they know them
+type ControlData = any;
+
 const dir = mkdtempSync(join(tmpdir(), 'velune-restart-table-'));
 const file = join(dir, 'state.sqlite');
 const running: ChildProcess[] = [];
@@ -158,7 +162,7 @@ async function start(...args: string[]): Promise<Proc> {
 const json = async (url: string, path: string, body?: unknown) =>
   (await (
     await fetch(`${url}${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })
-  ).json()) as { code: number; data: any };
+  ).json()) as { code: number; data: ControlData };
 
 /** A signed HTTP post of the app. */
 const signedPost = async (url: string, path: string, body: unknown) =>
@@ -168,7 +172,7 @@ const signedPost = async (url: string, path: string, body: unknown) =>
       headers: { ...signHeaders(`/${path}`), 'content-type': 'application/json' },
       body: JSON.stringify(body),
     })
-  ).json()) as { code: number; data: any };
+  ).json()) as { code: number; data: ControlData };
 
 /** A new number's sign-in: its token and user id. */
 async function signUp(url: string, phone: string): Promise<{ token: string; userId: number }> {
@@ -205,7 +209,7 @@ function sockets(url: string) {
 type Sockets = ReturnType<typeof sockets>;
 
 /** What every row keeps between the two processes (ids, users signed up). */
-const kept: Record<string, any> = {};
+const kept: Record<string, ControlData> = {};
 
 interface Row {
   name: string;

@@ -48,6 +48,10 @@ import { devSalt } from './signature';
 import { type AppClient, appClient, closeClients, okOf } from './testing/clients';
 import { wallet } from './wallet';
 
+/** What a control route answers, read field by field. */
+// biome-ignore lint/suspicious/noExplicitAny: the tests read the answers' fields as they know them
+type ControlData = any;
+
 let server: DevServer;
 beforeAll(async () => {
   server = await startDevServer({ log: () => {} });
@@ -61,10 +65,10 @@ afterAll(async () => {
 const post = async (path: string, body: unknown = {}) =>
   (await (await fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as {
     code: number;
-    data: any;
+    data: ControlData;
   };
 const get = async (path: string) =>
-  ((await (await fetch(`${server.url}${path}`)).json()) as { data: any }).data;
+  ((await (await fetch(`${server.url}${path}`)).json()) as { data: ControlData }).data;
 const reset = (...userIds: number[]) =>
   Promise.all(userIds.map((userId) => post('/dev/control/state/reset', { userId })));
 
@@ -76,7 +80,7 @@ async function signUp(phone: string): Promise<{ token: string; userId: number }>
         headers: { ...signHeaders(`/${path}`), 'content-type': 'application/json' },
         body: JSON.stringify(body),
       })
-    ).json()) as { data: any };
+    ).json()) as { data: ControlData };
   await signed('v1/login/sendverify', { phone });
   const code = (await get(`/dev/control/login/code?phone=${phone}`)).code;
   const a = await signed('v1/login/phone', { phone, verify: code, apply_dest_login: false });

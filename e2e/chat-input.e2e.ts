@@ -134,7 +134,9 @@ it('he sends text, emoji, a picture, a voice and a gift; a refused send; her rep
     nextIntimacy: pushed - 17.4,
     nextTotalIntimacy: pushed + 2.6,
   });
-  await expect.poll(() => page.getByTestId('chat-intimacy').textContent()).toBe(`亲密度${Math.trunc(pushed)}`);
+  await expect
+    .poll(() => page.getByTestId('chat-intimacy').textContent())
+    .toBe(`亲密度${Math.trunc(pushed)}`);
   expect(await heart.getAttribute('data-svga')).toBe('assets/svga/heart_d.svga');
   expect(before).not.toBe('assets/svga/heart_d.svga');
   await him.shot('chat-input-heart');

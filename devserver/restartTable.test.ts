@@ -133,9 +133,9 @@ interface Proc {
 
 /** `npm start`'s devserver as its own process on the state file. */
 async function start(...args: string[]): Promise<Proc> {
-  const bin = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
   const port = await deadLoopbackPort();
-  const p = spawn(bin, [join(import.meta.dirname, 'main.ts'), ...args], {
+  // Node itself with tsx as its loader: the SIGKILL reaches the server's own process, not a wrapper.
+  const p = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), ...args], {
     env: { ...process.env, DEVSERVER_PORT: String(port), DEVSERVER_STORE: file },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -741,6 +741,11 @@ export class ImRelay {
     return false;
   }
 
+  /** Whether the IM user has a signed-in connection. */
+  isOnline(userId: string): boolean {
+    return this.online(userId);
+  }
+
   connections(): Array<{ id: number; userId: string }> {
     return [...this.clients].filter((c) => c.userId).map((c) => ({ id: c.id, userId: c.userId }));
   }

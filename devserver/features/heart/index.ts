@@ -352,7 +352,8 @@ const quotaOf = (userId: number): Quota => {
 };
 
 /**
- * The men a woman's next one-click greeting reaches: men online now (who can answer), who have not
+ * The men a woman's next one-click greeting reaches: men online now (an app or IM link open: they can
+ * answer), who have not
  * blocked her and whom she has not greeted today, at most the batch.
  */
 function greetBatch(woman: FixtureUser, hub: SocketPusher | undefined): FixtureUser[] {
@@ -362,7 +363,7 @@ function greetBatch(woman: FixtureUser, hub: SocketPusher | undefined): FixtureU
     .filter(
       (u) =>
         u.sex === 0 &&
-        hub?.isOnline(u.userId) === true &&
+        (hub?.isOnline(u.userId) === true || imRelay()?.isOnline(u.ryUid) === true) &&
         !done.has(u.userId) &&
         !refusedByBlock(woman.userId, u.userId),
     )

@@ -13,10 +13,11 @@ function seeded(): Array<[number, number[]]> {
   const rows: Array<[number, number[]]> = [];
   const crowd = new Set<number>([...WOMEN, ...MEN].map((u) => u.userId));
   const seededUsers = fixtures.all().filter((u) => fixtures.isSeeded(u.userId) && !crowd.has(u.userId));
+  // The crowd's last women and men: the feeds show the first ones, unfollowed.
   for (const u of seededUsers)
     rows.push([
       u.userId,
-      u.sex === 0 ? WOMEN.slice(0, 8).map((w) => w.userId) : MEN.slice(0, 2).map((m) => m.userId),
+      u.sex === 0 ? WOMEN.slice(-8).map((w) => w.userId) : MEN.slice(-2).map((m) => m.userId),
     ]);
   // The crowd's follows of the seeded users: five women each man, ten men each woman.
   const followers = new Map<number, number[]>();

@@ -469,23 +469,6 @@ income.control(
     return fixtures.user(id) ? ok(stateJson(id)) : bad('state needs a fixture userId');
   },
 );
-// Back to the seeded account: income, withdrawals, identity and the face answer.
-income.control(
-  'POST',
-  '/dev/control/income/reset',
-  '{userId, faceVerified?}: back to the seeded account: income, withdrawals, identity, face answers',
-  (req) => {
-    const b = bodyOf(req);
-    const id = userOf(b);
-    if (id === undefined) return bad('reset needs a fixture userId');
-    forgetAccount(id);
-    faceAnswer.delete(id);
-    personAnswer.delete(id);
-    const u = fixtures.user(id);
-    if (u && typeof b.faceVerified === 'boolean') u.isFaceAuthentication = b.faceVerified;
-    return ok(stateJson(id));
-  },
-);
 income.control(
   'POST',
   '/dev/control/income/settle',

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
-import { giftSvga } from '../devserver/giftArt';
-import { BIG_EFFECT, GIFTS } from '../devserver/gifts';
+import { giftSvga } from '../devserver/features/gifts/art';
+import { BIG_EFFECT, GIFTS } from '../devserver/features/gifts/catalogue';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
 
 const LONG_TASK_GOAL_MS = 50;

@@ -1,4 +1,4 @@
-import { StoredMap } from './store';
+import { onStoreReset, StoredMap } from './store';
 import { devTokens } from './tokens';
 
 /** One seeded account of the devserver. Features add the fields their screens need. */
@@ -115,50 +115,131 @@ const seed: FixtureUser[] = [
   },
 ];
 
-const users = new Map<number, FixtureUser>(seed.map((u) => [u.userId, { ...u }]));
-/** Users who came after start-up (a new number's sign-in), kept in the state file. */
-const later = new StoredMap<FixtureUser>('fixtures.users');
-const laterIds = new Set<number>();
+/** The users as seeded, in the order they were put: what a reset goes back to. */
+const seeds = new Map<number, FixtureUser>();
+for (const u of seed) seeds.set(u.userId, { ...u });
+/** Every user whose record changed or who came after start-up, in the state file. */
+const stored = new StoredMap<FixtureUser>('fixtures.users');
+/** The current records (seeds with the stored ones over them), rebuilt from the store when needed. */
+let records: Map<number, FixtureUser> | undefined;
+let ryIndex: Map<string, number> | undefined;
+const views = new Map<number, FixtureUser>();
 let started = false;
 
-/** The seeded users, in memory for the life of the process. */
+function current(): Map<number, FixtureUser> {
+  if (!records) {
+    const m = new Map<number, FixtureUser>();
+    for (const [id, u] of seeds) m.set(id, { ...u });
+    for (const u of stored.values()) m.set(u.userId, u);
+    records = m;
+    ryIndex = undefined;
+  }
+  return records;
+}
+
+function byRy(): Map<string, number> {
+  if (!ryIndex) {
+    const m = new Map<string, number>();
+    for (const u of current().values()) if (u.ryUid) m.set(u.ryUid, u.userId);
+    ryIndex = m;
+  }
+  return ryIndex;
+}
+
+/**
+ * The user as the modules see it: reads give the current record, and a field set on it is written to
+ * the state file at once (a nickname edit, teenager mode), seeded users included.
+ */
+function view(userId: number): FixtureUser {
+  let v = views.get(userId);
+  if (v) return v;
+  const rec = () => current().get(userId) ?? ({ userId } as FixtureUser);
+  v = new Proxy({} as FixtureUser, {
+    get: (_t, k) => Reflect.get(rec(), k),
+    set: (_t, k, value) => {
+      const r = current().get(userId);
+      if (!r) return false;
+      Reflect.set(r, k, value);
+      stored.set(userId, r);
+      if (k === 'ryUid') ryIndex = undefined;
+      return true;
+    },
+    has: (_t, k) => Reflect.has(rec(), k),
+    ownKeys: () => Reflect.ownKeys(rec()),
+    getOwnPropertyDescriptor: (_t, k) => {
+      const d = Reflect.getOwnPropertyDescriptor(rec(), k);
+      return d && { ...d, configurable: true };
+    },
+  });
+  views.set(userId, v);
+  return v;
+}
+
+// A reset of the whole store: back to the seeded users.
+onStoreReset(() => {
+  records = undefined;
+  ryIndex = undefined;
+});
+
+/** The fixture users: seeded in code, changed and added ones kept in the state file. */
 export const fixtures = {
   user(userId: number): FixtureUser | undefined {
-    return users.get(userId);
+    return current().has(userId) ? view(userId) : undefined;
+  },
+  /** The user whose IM id this is. */
+  byRyUid(ryUid: string): FixtureUser | undefined {
+    const id = byRy().get(ryUid);
+    return id === undefined ? undefined : fixtures.user(id);
   },
   all(): FixtureUser[] {
-    return [...users.values()];
+    return [...current().keys()].map(view);
   },
-  /** Adds or replaces a user (a feature's own fixtures, or a test's). */
+  /**
+   * Adds or replaces a user: before start-up a seeded one (a feature's own fixtures, or a test's),
+   * afterwards one kept in the state file (a new number's sign-in).
+   */
   put(user: FixtureUser): FixtureUser {
-    users.set(user.userId, user);
-    if (started) {
-      laterIds.add(user.userId);
-      later.set(user.userId, user);
+    const u = { ...user };
+    if (!started) {
+      seeds.set(u.userId, { ...u });
+      if (records && !stored.has(u.userId)) records.set(u.userId, u);
+    } else {
+      stored.set(u.userId, u);
+      current().set(u.userId, u);
     }
-    return user;
+    ryIndex = undefined;
+    return view(u.userId);
   },
-  /** Stores a changed profile of a user who came after start-up (seeded ones are rebuilt each run). */
+  /** Whether the user is one of the seeded fixtures (not one who signed up here). */
+  isSeeded(userId: number): boolean {
+    return seeds.has(userId);
+  },
+  /** Writes a user's current record to the state file (fields set on a user are written already). */
   save(user: FixtureUser): void {
-    if (laterIds.has(user.userId)) later.set(user.userId, user);
+    const r = current().get(user.userId);
+    if (r) stored.set(user.userId, r);
   },
-  /** At start-up: the users of earlier runs come back; from now on a new user is stored. */
+  /** At start-up: the records of earlier runs are read again; from now on a new user is stored. */
   restore(): void {
     started = true;
-    for (const u of later.values())
-      if (!users.has(u.userId) || laterIds.has(u.userId)) {
-        users.set(u.userId, u);
-        laterIds.add(u.userId);
-      }
+    records = undefined;
+    ryIndex = undefined;
+  },
+  /** A seeded user back to the seed (the reset route for one user); a user who signed up stays. */
+  forget(userId: number): void {
+    if (!seeds.has(userId)) return;
+    stored.delete(userId);
+    records = undefined;
+    ryIndex = undefined;
   },
   /** The user a login token belongs to; undefined for an unknown token or user. */
   byToken(token: string): FixtureUser | undefined {
     const id = devTokens.userOf(token);
-    return id === undefined ? undefined : users.get(id);
+    return id === undefined ? undefined : fixtures.user(id);
   },
   /** A fresh login token of a fixture user, as a sign-in would issue it. */
   tokenFor(userId: number): string {
-    if (!users.has(userId)) throw new Error(`no fixture user ${userId}`);
+    if (!current().has(userId)) throw new Error(`no fixture user ${userId}`);
     return devTokens.issue(userId);
   },
 };

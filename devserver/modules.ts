@@ -1,41 +1,22 @@
-// Every feature's devserver module is imported here once, so each server started has them all.
-import './http-core';
+// Every devserver module is imported here once, so each server started has them all: the link and
+// the stand-in clouds first, then one module per feature folder, in the order of the app's features.
+// Each owns its commands and routes; where one takes part in another's command it joins one of the
+// hooks that command's owner calls (hooks.ts, which shows the order they run in).
 import './socket';
-import './main-shell';
 import './im';
-import './uploads';
-import './behavior';
-import './hotUpdate';
-import './login';
-// The chat's peer card (30/68) gives way to the message tab's, which knows each pair's intimacy.
-import './chat';
-import './messages-tab';
-import './gifts';
-import './giftUsers';
-import './women';
-import './men';
-import './homeFeeds';
-import './banners';
-import './payment';
-import './pages';
-import './chatSend';
-import './rooms';
-import './homeMatch';
-import './heart';
-import './fixturePictures';
-import './calls';
-import './callExtras';
-import './square';
-// After the call extras: the home's labels take the label kind of their word list.
-import './userhome';
-import './income';
-import './mine';
-// The rewards wrap the repurchase offer and the home's task list registered above.
-import './rewards';
-import './rewards2';
-import './settings';
-// The profile wraps the own-profile and dating-video answers registered above; it keeps the
-// nickname and declaration edits of a module imported before it.
-import './profile';
-// The relationships wrap the send check and the chat's profile registered above.
-import './relations';
+import './storage';
+import './features/app';
+import './features/login';
+import './features/home';
+import './features/chat';
+import './features/gifts';
+import './features/call';
+import './features/payment';
+import './features/rooms';
+import './features/square';
+import './features/heart';
+import './features/mine';
+import './features/income';
+import './features/settings';
+import './features/relations';
+import './features/rewards';

@@ -49,7 +49,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await post('/dev/control/state/reset', {});
-  await post('/dev/control/call/reset', {});
+  for (const userId of [MAN_ID, WOMAN_ID]) await post('/dev/control/state/reset', { userId });
   // Every minute is paid: no call card of the man's pays one.
   for (const cardType of [1, 2]) await post('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 0 });
 });

@@ -1,14 +1,25 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { devClock } from './clock';
 import { fixtures } from './fixtures';
 import { fromLoopback, isControlPath, parseTarget } from './http/clients';
 import { Router } from './http/router';
-import { closeStore, isTemporaryStore, openStore, resetStore, store, storeFile } from './store';
+import {
+  bad,
+  bodyOf,
+  declaredModules,
+  declaredRoutes,
+  devModule,
+  forgetAll,
+  type InstallContext,
+  installModules,
+  ok,
+  type UpgradeHandler,
+} from './module';
+import { atomically, closeStore, isTemporaryStore, openStore, resetStore, store, storeFile } from './store';
 
-/** Handles a WebSocket upgrade for the paths under one prefix. */
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+export type { UpgradeHandler } from './module';
 
 export interface DevServer {
   readonly url: string;
@@ -34,21 +45,95 @@ export interface DevServerOptions {
   onRestart?: () => void;
 }
 
-/** The parts that features plug in: each adds its endpoints here. */
-export interface DevModule {
-  install(ctx: {
-    router: Router;
-    upgrade: (prefix: string, h: UpgradeHandler) => void;
-    log: (l: string) => void;
-  }): void;
-  close?(): void | Promise<void>;
+/** The server's own routes: health, the clock, the one reset, a restart and the control index. */
+const core = devModule('server');
+core.control(
+  'GET',
+  '/dev/control',
+  'this list: every control route with its line (?format=json for JSON)',
+  (req) => (req.query.get('format') === 'json' ? ok(controlIndex()) : controlIndexPage()),
+);
+core.control('GET', '/dev/control/clock', "the devserver's clock (ms)", () => ok({ now: devClock.now() }));
+core.control(
+  'POST',
+  '/dev/control/clock/advance',
+  '{ms}: moves the clock on (expiries, silent calls, waits look at once)',
+  (req) => {
+    const ms = req.json<{ ms?: unknown }>()?.ms;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return bad('advance needs ms > 0');
+    return ok({ now: devClock.advance(ms) });
+  },
+);
+core.describe('GET', '/dev/health', 'whether the devserver is up: its boot count and instance (pid.boot)');
+core.describe(
+  'POST',
+  '/dev/control/state/reset',
+  '{userId?}: back to the seed: everything (tables, files, every module), or all of one user but their sign-ins',
+);
+core.describe(
+  'POST',
+  '/dev/control/restart',
+  'as a restart of the process would: every connection dropped, every module made again',
+);
+core.install(({ router, log, server }) => {
+  // `instance` changes with every start, of the process or in place.
+  router.add('GET', '/dev/health', () => ({
+    body: { ok: true, boot: server.boot, instance: `${process.pid}.${server.boot}` },
+  }));
+  router.add('POST', '/dev/control/state/reset', (req) => {
+    const userId = bodyOf(req).userId;
+    if (userId !== undefined && (typeof userId !== 'number' || !Number.isSafeInteger(userId)))
+      return bad('reset takes no userId, or a userId');
+    if (userId === undefined) {
+      resetStore();
+      devClock.reset();
+      forgetAll(undefined);
+    } else {
+      atomically(() => forgetAll(userId));
+      fixtures.forget(userId);
+    }
+    log(`state reset${userId === undefined ? '' : ` of user ${userId}`} (${storeFile() ?? 'no file'})`);
+    return ok();
+  });
+  router.add('POST', '/dev/control/restart', () => {
+    setTimeout(() => server.restart(), 10);
+    return ok({ boot: server.boot });
+  });
+});
+
+/** Every control route with its owner and line, in module order. */
+export function controlIndex(): Array<{ method: string; path: string; owner: string; about: string }> {
+  const order = declaredModules();
+  return declaredRoutes()
+    .filter((r) => isControlPath(r.path))
+    .sort((a, b) => order.indexOf(a.owner) - order.indexOf(b.owner) || a.path.localeCompare(b.path))
+    .map((r) => ({
+      method: r.method,
+      path: `${r.path}${r.prefix ? '…' : ''}`,
+      owner: r.owner,
+      about: r.about ?? '',
+    }));
 }
 
-const modules: Array<() => DevModule> = [];
+const esc = (s: string) =>
+  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
 
-/** Registers a module for every server started afterwards (called by devserver/modules.ts). */
-export function registerModule(make: () => DevModule): void {
-  modules.push(make);
+function controlIndexPage() {
+  const rows = controlIndex()
+    .map(
+      (r) =>
+        `<tr><td>${r.method}</td><td><code>${esc(r.path)}</code></td><td>${esc(r.owner)}</td><td>${esc(r.about)}</td></tr>`,
+    )
+    .join('\n');
+  return {
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+    body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>devserver control routes</title>
+<style>body{font:14px/1.5 sans-serif;margin:20px}td{padding:2px 10px;vertical-align:top}code{white-space:nowrap}</style></head>
+<body><h1>Control routes</h1><p>Loopback only, unsigned. Bodies are JSON; ids past 2^53 may be sent as decimal text.</p>
+<table><tr><th>method</th><th>path</th><th>module</th><th>what it does</th></tr>
+${rows}
+</table></body></html>`,
+  };
 }
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
@@ -58,6 +143,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   // A temporary state file (tests) goes when the server that used it closes.
   const temporary = isTemporaryStore();
   fixtures.restore();
+  devClock.reload();
   let boot = 0;
   let current = await listen(opts.port ?? 0);
   const port = current.port;
@@ -68,34 +154,19 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     boot += 1;
     const router = new Router();
     const upgrades: Array<[string, UpgradeHandler]> = [];
-    const live = modules.map((make) => make());
-    for (const m of live) m.install({ router, upgrade: (p, h) => upgrades.push([p, h]), log });
-
-    const thisBoot = boot;
-    // `instance` changes with every start, of the process or in place.
-    router.add('GET', '/dev/health', () => ({
-      body: { ok: true, boot: thisBoot, instance: `${process.pid}.${thisBoot}` },
-    }));
-    router.add('GET', '/dev/control/clock', () => ok({ now: devClock.now() }));
-    router.add('POST', '/dev/control/clock/advance', (req) => {
-      const ms = req.json<{ ms?: unknown }>()?.ms;
-      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return bad('advance needs ms > 0');
-      return ok({ now: devClock.advance(ms) });
-    });
-    // Back to the seeded state: tokens, wallets, orders, packets and IM history are all forgotten.
-    router.add('POST', '/dev/control/state/reset', () => {
-      resetStore();
-      log(`state reset (${storeFile() ?? 'no file'})`);
-      return ok();
-    });
-    // As a restart of the process would: every connection dropped, every module made again.
-    router.add('POST', '/dev/control/restart', () => {
-      setTimeout(() => {
-        if (opts.onRestart) opts.onRestart();
-        else void restart().catch((e: unknown) => log(`restart failed: ${String(e)}`));
-      }, 10);
-      return ok({ boot: thisBoot });
-    });
+    const ctx: InstallContext = {
+      router,
+      upgrade: (p, h) => upgrades.push([p, h]),
+      log,
+      server: {
+        boot,
+        restart: () => {
+          if (opts.onRestart) opts.onRestart();
+          else void restart().catch((e: unknown) => log(`restart failed: ${String(e)}`));
+        },
+      },
+    };
+    const stops = installModules(ctx);
 
     const server: Server = createServer((req, res) => {
       router.handle(req, res, log).catch((e: unknown) => {
@@ -131,7 +202,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       router,
       port: (server.address() as AddressInfo).port,
       async close() {
-        for (const m of live) await m.close?.();
+        for (const s of stops.reverse()) await s();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
       },
@@ -163,6 +234,3 @@ interface Running {
   port: number;
   close(): Promise<void>;
 }
-
-const ok = (data: unknown = null) => ({ body: { code: 0, msg: 'success', data } });
-const bad = (msg: string) => ({ status: 400, body: { code: 400, msg, data: null } });

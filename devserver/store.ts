@@ -1,10 +1,11 @@
-// The devserver's state that outlives a restart, in one SQLite file: login tokens, wallets and their
-// ledger, orders, red packets, the IM relay's room history and offline queues. Everything is read and
-// written here directly (no copy in memory), so a new process on the same file sees what the last
-// one left. Tests that open no file get a fresh temporary one.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// The devserver's state, in one SQLite file and a folder of uploaded files beside it: everything a
+// user did or paid for. Everything is read and written here directly (no copy in memory that is not
+// rebuilt from here), so a new process on the same file sees what the last one left. Tests that open
+// no file get a fresh temporary one.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 
 /** Where `npm start` keeps its state (git-ignored). */
@@ -15,8 +16,11 @@ CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT N
 CREATE TABLE IF NOT EXISTS wallets (user_id INTEGER PRIMARY KEY, diamonds INTEGER NOT NULL, gift INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS ledger (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, currency INTEGER NOT NULL,
-  delta INTEGER NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
+  delta INTEGER NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL, note TEXT NOT NULL DEFAULT '',
+  ref TEXT NOT NULL DEFAULT '');
+CREATE INDEX IF NOT EXISTS ledger_user ON ledger (user_id, id);
 CREATE TABLE IF NOT EXISTS records (ns TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, key));
+CREATE TABLE IF NOT EXISTS sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS im_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, uid TEXT NOT NULL, sent INTEGER NOT NULL, message TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS im_queue_user ON im_queue (user_id, sent);
 CREATE TABLE IF NOT EXISTS im_room (id INTEGER PRIMARY KEY AUTOINCREMENT, room_id TEXT NOT NULL, sent INTEGER NOT NULL, message TEXT NOT NULL);
@@ -28,19 +32,38 @@ let path: string | undefined;
 let tempDir: string | undefined;
 const resetHooks: Array<() => void> = [];
 
+/** The folder of uploaded files that goes with a state file: "state-files" beside "state.sqlite". */
+export function filesDirOf(file: string): string {
+  return join(dirname(file), `${basename(file).replace(/\.sqlite$/, '')}-files`);
+}
+
+/** Columns a state file written by an older devserver lacks. */
+function migrate(d: Database.Database): void {
+  const has = (table: string, column: string) =>
+    (d.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some(
+      (c) => c.name === column,
+    );
+  if (!has('ledger', 'note')) d.exec("ALTER TABLE ledger ADD COLUMN note TEXT NOT NULL DEFAULT ''");
+  if (!has('ledger', 'ref')) d.exec("ALTER TABLE ledger ADD COLUMN ref TEXT NOT NULL DEFAULT ''");
+}
+
 /**
- * Opens the state file (creating its folder); `fresh` empties it first. Called before the server
- * starts; a later call switches files.
+ * Opens the state file (creating its folder); `fresh` empties it and its files first. Called before
+ * the server starts; a later call switches files.
  */
 export function openStore(file: string, opts: { fresh?: boolean } = {}): void {
   closeStore();
   mkdirSync(dirname(file), { recursive: true });
-  if (opts.fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+  if (opts.fresh) {
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+    rmSync(filesDirOf(file), { recursive: true, force: true });
+  }
   const d = new Database(file);
   d.pragma('journal_mode = WAL');
   d.pragma('synchronous = NORMAL');
   d.defaultSafeIntegers(true);
   d.exec(SCHEMA);
+  migrate(d);
   db = d;
   path = file;
 }
@@ -81,7 +104,10 @@ export function atomically<T>(fn: () => T): T {
   return store().transaction(fn)();
 }
 
-/** Registers what else a reset forgets (state a module keeps beside its tables); returns the remover. */
+/**
+ * Registers what else a reset forgets: a cache rebuilt from the store, a test's knob. Returns the
+ * remover.
+ */
 export function onStoreReset(hook: () => void): () => void {
   resetHooks.push(hook);
   return () => {
@@ -90,14 +116,44 @@ export function onStoreReset(hook: () => void): () => void {
   };
 }
 
-/** Empties every table: back to the seeded state. */
+/** Empties every table and the files folder: back to the seeded state. */
 export function resetStore(): void {
   const d = store();
-  d.exec(
-    'DELETE FROM tokens; DELETE FROM wallets; DELETE FROM ledger; DELETE FROM records; DELETE FROM im_queue; DELETE FROM im_room;',
-  );
+  const tables = d
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as Array<{ name: string }>;
+  d.transaction(() => {
+    for (const t of tables) d.exec(`DELETE FROM "${t.name}"`);
+  })();
+  if (path) rmSync(filesDirOf(path), { recursive: true, force: true });
   for (const h of [...resetHooks]) h();
 }
+
+// ---- sequences ----
+
+/**
+ * The next number of a named sequence, kept in the state file, so no id is handed out twice, also
+ * after a restart. The first call answers `first`.
+ */
+export function nextId(name: string, first: bigint | number = 1n): bigint {
+  const row = store()
+    .prepare(
+      'INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value',
+    )
+    .get(name, BigInt(first)) as { value: bigint };
+  return row.value;
+}
+
+/** A named sequence, for the module that hands out its ids. */
+export function sequence(name: string, first: bigint | number = 1n) {
+  return {
+    next: (): bigint => nextId(name, first),
+    /** The next id as a JS number (ids that stay below 2^53). */
+    nextNumber: (): number => Number(nextId(name, first)),
+  };
+}
+
+// ---- JSON records ----
 
 // JSON with bigints kept as bigints, whatever their size: { "$big": "123" }.
 export const encode = (v: unknown): string =>
@@ -109,28 +165,30 @@ export const decode = <T>(s: string): T =>
       : x,
   ) as T;
 
+type Key = string | number | bigint;
+
 /**
  * A keyed table of JSON values (bigints kept exact) with the Map methods the modules use. Values are
- * copies: a changed value is written back with `set`.
+ * copies: a changed value is written back with `set` (or changed in place through `update`).
  */
 export class StoredMap<V> {
   constructor(private readonly ns: string) {}
 
-  get(key: string | number | bigint): V | undefined {
+  get(key: Key): V | undefined {
     const row = store()
       .prepare('SELECT value FROM records WHERE ns = ? AND key = ?')
       .get(this.ns, String(key)) as { value: string } | undefined;
     return row ? decode<V>(row.value) : undefined;
   }
 
-  has(key: string | number | bigint): boolean {
+  has(key: Key): boolean {
     return (
       store().prepare('SELECT 1 FROM records WHERE ns = ? AND key = ?').get(this.ns, String(key)) !==
       undefined
     );
   }
 
-  set(key: string | number | bigint, value: V): this {
+  set(key: Key, value: V): this {
     store()
       .prepare(
         'INSERT INTO records (ns, key, value) VALUES (?, ?, ?) ON CONFLICT (ns, key) DO UPDATE SET value = excluded.value',
@@ -139,10 +197,42 @@ export class StoredMap<V> {
     return this;
   }
 
-  delete(key: string | number | bigint): boolean {
+  /** The value of `key` (or `init()` when there is none), changed by `fn` and written back. */
+  update<R = V>(key: Key, init: () => V, fn: (v: V) => R): R {
+    return atomically(() => {
+      const v = this.get(key) ?? init();
+      const out = fn(v);
+      this.set(key, v);
+      return out;
+    });
+  }
+
+  /** The value of `key`, or `init()` stored as its value first. */
+  getOr(key: Key, init: () => V): V {
+    const v = this.get(key);
+    if (v !== undefined) return v;
+    const fresh = init();
+    this.set(key, fresh);
+    return fresh;
+  }
+
+  delete(key: Key): boolean {
     return (
       store().prepare('DELETE FROM records WHERE ns = ? AND key = ?').run(this.ns, String(key)).changes > 0
     );
+  }
+
+  /** Deletes every entry whose key (or value) passes `pick`; returns how many went. */
+  deleteWhere(pick: (key: string, value: V) => boolean): number {
+    return atomically(() => {
+      let n = 0;
+      for (const [k, v] of this.entries())
+        if (pick(k, v)) {
+          this.delete(k);
+          n++;
+        }
+      return n;
+    });
   }
 
   clear(): void {
@@ -181,7 +271,12 @@ export class StoredMap<V> {
   }
 
   keys(): string[] {
-    return this.entries().map(([k]) => k);
+    const rows = store()
+      .prepare('SELECT key FROM records WHERE ns = ? ORDER BY rowid')
+      .all(this.ns) as Array<{
+      key: string;
+    }>;
+    return rows.map((r) => r.key);
   }
 
   [Symbol.iterator](): IterableIterator<[string, V]> {
@@ -195,20 +290,141 @@ export class StoredSet {
   constructor(ns: string) {
     this.map = new StoredMap<1>(ns);
   }
-  has(key: string): boolean {
+  has(key: Key): boolean {
     return this.map.has(key);
   }
-  add(key: string): this {
+  add(key: Key): this {
     this.map.set(key, 1);
     return this;
   }
-  delete(key: string): boolean {
+  delete(key: Key): boolean {
     return this.map.delete(key);
+  }
+  deleteWhere(pick: (key: string) => boolean): number {
+    return this.map.deleteWhere((k) => pick(k));
   }
   clear(): void {
     this.map.clear();
   }
+  get size(): number {
+    return this.map.size;
+  }
   [Symbol.iterator](): IterableIterator<string> {
     return this.map.keys()[Symbol.iterator]();
+  }
+}
+
+/** One stored value (a setting of the control API, a module's seeded mark). */
+export class StoredValue<V> {
+  private readonly map: StoredMap<V>;
+  constructor(
+    ns: string,
+    private readonly fallback: () => V,
+  ) {
+    this.map = new StoredMap<V>(`value.${ns}`);
+  }
+  get(): V {
+    return this.map.get(0) ?? this.fallback();
+  }
+  set(v: V): void {
+    this.map.set(0, v);
+  }
+  update<R>(fn: (v: V) => R): R {
+    return this.map.update(0, this.fallback, fn);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+}
+
+/**
+ * Runs `seed` once per state file (again after a reset): for records a module writes the first time
+ * it is used, such as the square's seeded posts.
+ */
+export function seedOnce(name: string, seed: () => void): void {
+  const mark = new StoredMap<1>('seeded');
+  if (mark.has(name)) return;
+  atomically(() => {
+    if (mark.has(name)) return;
+    seed();
+    mark.set(name, 1);
+  });
+}
+
+// ---- uploaded files ----
+
+export interface StoredFileInfo {
+  /** The key the file was stored under. */
+  key: string;
+  type: string;
+  size: number;
+  /** When it was stored, ms. */
+  at: number;
+}
+
+/**
+ * Files of one store (the object storage, the IM cloud's media): the bytes in the files folder
+ * beside the state file (named by a hash of the key, so no key reaches outside it), what they are in
+ * the state file.
+ */
+export class StoredFiles {
+  private readonly meta: StoredMap<StoredFileInfo>;
+
+  constructor(private readonly bucket: string) {
+    this.meta = new StoredMap<StoredFileInfo>(`files.${bucket}`);
+  }
+
+  private dir(): string {
+    store();
+    return join(filesDirOf(storeFile() as string), this.bucket);
+  }
+
+  private pathOf(key: string): string {
+    return join(this.dir(), createHash('sha256').update(key).digest('hex'));
+  }
+
+  /** Stores the bytes (replacing a file of the same key); the bytes are on disk before the record. */
+  put(key: string, bytes: Buffer, type: string, at = Date.now()): StoredFileInfo {
+    mkdirSync(this.dir(), { recursive: true });
+    const target = this.pathOf(key);
+    const tmp = `${target}.part`;
+    writeFileSync(tmp, bytes);
+    renameSync(tmp, target);
+    const info: StoredFileInfo = { key, type, size: bytes.length, at };
+    this.meta.set(key, info);
+    return info;
+  }
+
+  info(key: string): StoredFileInfo | undefined {
+    return this.meta.get(key);
+  }
+
+  /** The file and what it is; undefined when it was never stored (or its bytes are gone). */
+  get(key: string): { info: StoredFileInfo; bytes: Buffer } | undefined {
+    const info = this.meta.get(key);
+    if (!info) return undefined;
+    const p = this.pathOf(key);
+    if (!existsSync(p)) return undefined;
+    return { info, bytes: readFileSync(p) };
+  }
+
+  delete(key: string): void {
+    this.meta.delete(key);
+    rmSync(this.pathOf(key), { force: true });
+  }
+
+  /** Every file, oldest first. */
+  list(): StoredFileInfo[] {
+    return this.meta.values();
+  }
+
+  /** Bytes of every file together. */
+  totalBytes(): number {
+    return this.list().reduce((n, f) => n + f.size, 0);
+  }
+
+  clear(): void {
+    this.meta.clear();
+    rmSync(this.dir(), { recursive: true, force: true });
   }
 }

@@ -1,11 +1,12 @@
-// The diamond balances of the fixture users, kept in the state file with a ledger of every change: a
-// paid action spends, and the app is told the new balances with the asset push (30/42), as the real
-// server does.
+// The diamond balances of the users, kept in the state file with a ledger of every change: a paid
+// action spends (with what it paid for, so the spending records come from here), a paid order
+// credits, and every payment the pay provider took (and every refund of one) has its line in fen.
+// The app is told the new balances with the asset push (30/42), as the real server does.
 import { create } from '@bufbuild/protobuf';
 import { AssetInfoRespSchema } from '../src/protocol/gen/self_pb';
 import { devClock } from './clock';
 import { type FixtureUser, fixtures } from './fixtures';
-import type { SocketPusher } from './socket';
+import type { SocketPusher } from './socket/commands';
 import { atomically, store } from './store';
 
 export interface Balances {
@@ -22,18 +23,35 @@ const STARTING_GIFT = 60n;
 /**
  * Why a balance changed: `seed` the starting balance, `spend` a paid action, `credit` a paid order or
  * a granted reward, `set` the control API, `packet` / `share` / `refund` a red packet's sum leaving
- * its sender, a share reaching a taker and the rest going back.
+ * its sender, a share reaching a taker and what went back (or a refused proposal's ring);
+ * `payment` / `paymentRefund` money (fen) the pay provider took for an order and gave back.
  */
-export type LedgerKind = 'seed' | 'spend' | 'credit' | 'set' | 'packet' | 'share' | 'refund';
+export type LedgerKind =
+  'seed' | 'spend' | 'credit' | 'set' | 'packet' | 'share' | 'refund' | 'payment' | 'paymentRefund';
 
 type Currency = 'diamonds' | 'giftDiamonds';
 const CURRENCY_CODE: Record<Currency, number> = { diamonds: 1, giftDiamonds: 2 };
+/** The ledger's currency of money paid through the pay provider, in fen. */
+export const FEN = 0;
 
-function note(userId: number, currency: Currency, delta: bigint, kind: LedgerKind): void {
+/** What a spending line says: the record's title and what it belongs to (a call's order). */
+export interface SpendNote {
+  title: string;
+  ref?: string;
+}
+
+function note(userId: number, currency: number, delta: bigint, kind: LedgerKind, n?: SpendNote): void {
   if (delta === 0n) return;
   store()
-    .prepare('INSERT INTO ledger (user_id, currency, delta, kind, at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, CURRENCY_CODE[currency], delta, kind, devClock.now());
+    .prepare(
+      'INSERT INTO ledger (user_id, currency, delta, kind, at, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(userId, currency, delta, kind, devClock.now(), n?.title ?? '', n?.ref ?? '');
+}
+
+/** A user's starting balances: a man's diamonds, and the gift diamonds every account starts with. */
+function seedOf(user: FixtureUser): Balances {
+  return { diamonds: user.sex === 0 ? STARTING_DIAMONDS : 0n, giftDiamonds: STARTING_GIFT };
 }
 
 function read(user: FixtureUser): Balances {
@@ -41,19 +59,25 @@ function read(user: FixtureUser): Balances {
     | { diamonds: bigint; gift: bigint }
     | undefined;
   if (row) return { diamonds: row.diamonds, giftDiamonds: row.gift };
-  const seed = { diamonds: user.sex === 0 ? STARTING_DIAMONDS : 0n, giftDiamonds: STARTING_GIFT };
+  const seed = seedOf(user);
   atomically(() => {
     store()
       .prepare('INSERT INTO wallets (user_id, diamonds, gift) VALUES (?, ?, ?)')
       .run(user.userId, seed.diamonds, seed.giftDiamonds);
-    note(user.userId, 'diamonds', seed.diamonds, 'seed');
-    note(user.userId, 'giftDiamonds', seed.giftDiamonds, 'seed');
+    note(user.userId, CURRENCY_CODE.diamonds, seed.diamonds, 'seed');
+    note(user.userId, CURRENCY_CODE.giftDiamonds, seed.giftDiamonds, 'seed');
   });
   return seed;
 }
 
 /** Moves one balance by `delta`, with its ledger line; false (nothing changed) when it would go below 0. */
-function move(user: FixtureUser, currency: Currency, delta: bigint, kind: LedgerKind): boolean {
+function move(
+  user: FixtureUser,
+  currency: Currency,
+  delta: bigint,
+  kind: LedgerKind,
+  n?: SpendNote,
+): boolean {
   return atomically(() => {
     const now = read(user)[currency];
     if (now + delta < 0n) return false;
@@ -61,7 +85,7 @@ function move(user: FixtureUser, currency: Currency, delta: bigint, kind: Ledger
     store()
       .prepare(`UPDATE wallets SET ${column} = ? WHERE user_id = ?`)
       .run(now + delta, user.userId);
-    note(user.userId, currency, delta, kind);
+    note(user.userId, CURRENCY_CODE[currency], delta, kind, n);
     return true;
   });
 }
@@ -104,10 +128,11 @@ export function spend(
   currencyType: bigint,
   cost: bigint,
   kind: LedgerKind = 'spend',
+  n?: SpendNote,
 ): boolean {
   const field = currencyOf(currencyType);
   if (!field || cost < 0n) return false;
-  return move(user, field, -cost, kind);
+  return move(user, field, -cost, kind, n);
 }
 
 /** Adds `amount` of a currency (1 diamonds, 2 gift diamonds): a share, a refund, a reward. */
@@ -115,6 +140,16 @@ export function give(user: FixtureUser, currencyType: bigint, amount: bigint, ki
   const field = currencyOf(currencyType);
   if (!field || amount < 0n) return false;
   return move(user, field, amount, kind);
+}
+
+/** Money the pay provider took for an order (`payment`) or gave back (`paymentRefund`), in fen. */
+export function notePayment(
+  userId: number,
+  fen: bigint,
+  kind: 'payment' | 'paymentRefund',
+  orderNo: string,
+): void {
+  note(userId, FEN, kind === 'payment' ? fen : -fen, kind, { title: kind, ref: orderNo });
 }
 
 export function assetPush(user: FixtureUser) {
@@ -144,11 +179,19 @@ export function resetWallets(userId?: number): void {
   });
 }
 
-/** Sums of the ledger by kind and currency (1, 2), for the control API and the tests. */
-export function ledgerTotals(): Record<string, Record<number, bigint>> {
-  const rows = store()
-    .prepare('SELECT kind, currency, SUM(delta) AS total FROM ledger GROUP BY kind, currency')
-    .all() as Array<{ kind: string; currency: bigint; total: bigint }>;
+/** Sums of the ledger by kind and currency (0 fen, 1, 2), for the control API and the tests. */
+export function ledgerTotals(userId?: number): Record<string, Record<number, bigint>> {
+  const rows = (
+    userId === undefined
+      ? store()
+          .prepare('SELECT kind, currency, SUM(delta) AS total FROM ledger GROUP BY kind, currency')
+          .all()
+      : store()
+          .prepare(
+            'SELECT kind, currency, SUM(delta) AS total FROM ledger WHERE user_id = ? GROUP BY kind, currency',
+          )
+          .all(userId)
+  ) as Array<{ kind: string; currency: bigint; total: bigint }>;
   const out: Record<string, Record<number, bigint>> = {};
   for (const r of rows) {
     const kind = out[r.kind] ?? {};
@@ -156,6 +199,36 @@ export function ledgerTotals(): Record<string, Record<number, bigint>> {
     out[r.kind] = kind;
   }
   return out;
+}
+
+export interface LedgerLine {
+  id: bigint;
+  currency: number;
+  delta: bigint;
+  kind: LedgerKind;
+  at: number;
+  note: string;
+  ref: string;
+}
+
+/** A user's ledger lines, newest first (optionally of some kinds only). */
+export function ledgerOf(userId: number, kinds?: readonly LedgerKind[]): LedgerLine[] {
+  const rows = store()
+    .prepare('SELECT id, currency, delta, kind, at, note, ref FROM ledger WHERE user_id = ? ORDER BY id DESC')
+    .all(userId) as Array<Omit<LedgerLine, 'currency' | 'at'> & { currency: bigint; at: bigint }>;
+  return rows
+    .filter((r) => !kinds || kinds.includes(r.kind))
+    .map((r) => ({ ...r, currency: Number(r.currency), at: Number(r.at) }));
+}
+
+/** Paid diamonds a user has spent in all (what the wealth level counts). */
+export function diamondsSpent(userId: number): bigint {
+  const row = store()
+    .prepare(
+      "SELECT COALESCE(SUM(delta), 0) AS total FROM ledger WHERE user_id = ? AND currency = 1 AND kind IN ('spend', 'packet')",
+    )
+    .get(userId) as { total: bigint };
+  return -row.total;
 }
 
 /** A user's two balances as the payment side names them. */
@@ -188,15 +261,12 @@ export const wallet = {
     return u ? read(u).diamonds : 0n;
   },
   /** Takes paid diamonds when the balance covers them; false (and nothing taken) when it does not. */
-  charge(userId: number, amount: bigint): boolean {
+  charge(userId: number, amount: bigint, n?: SpendNote): boolean {
     const user = fixtures.user(userId);
     if (!user || amount < 0n) return false;
-    return spend(user, 1n, amount);
+    return spend(user, 1n, amount, 'spend', n);
   },
   /** Sets the paid diamonds (the control API). */
-  setDiamonds(userId: number, amount: bigint): void {
-    wallet.set(userId, amount);
-  },
   set(userId: number, amount: bigint): void {
     const user = fixtures.user(userId);
     if (user) setBalances(user, { diamonds: amount < 0n ? 0n : amount });

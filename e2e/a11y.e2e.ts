@@ -2,8 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAN_ID, WOMAN_ID } from '../devserver/fixtures';
 import { axeViolations, contrasts, smallTapTargets, smallTexts } from './harness/a11y';
-import { type AppSession, devserverUrl, openApp, openSignedIn } from './harness/app';
+import { type AppSession, openApp, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
+import { controlOk } from './harness/control';
 
 type Win = {
   __velune?: {
@@ -36,10 +37,7 @@ async function check(page: Page, screen: string): Promise<void> {
   expect({ screen, found, small }).toEqual({ screen, found: [], small: [] });
 }
 
-async function control(path: string, body: unknown): Promise<void> {
-  const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(r.status).toBe(200);
-}
+const control = (path: string, body: unknown) => controlOk(path, body);
 
 const signedIn = async (userId: number, name: string) => {
   const a = await openSignedIn(userId, `a11y-${name}`, { into: apps });

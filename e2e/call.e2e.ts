@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixtures, CALL_MAN_ID as MAN_ID, CALL_WOMAN_ID as WOMAN_ID } from '../devserver/fixtures';
-import { type AppSession, cuttableLinks, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, cuttableLinks, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
+import { control, resetUsers } from './harness/control';
 
 const man = fixtures.user(MAN_ID)!;
 const woman = fixtures.user(WOMAN_ID)!;
@@ -30,16 +31,8 @@ afterEach(async () => {
   pages = [];
 });
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${devserverUrl()}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await r.json()) as { data: T }).data;
-}
-
 beforeEach(async () => {
-  await control('/dev/control/call/reset', {});
+  await resetUsers(MAN_ID, WOMAN_ID);
   // The man pays every minute: no call card of his makes one free.
   for (const cardType of [1, 2])
     await control('/dev/control/call/cards', { userId: MAN_ID, cardType, num: 0 });

@@ -1,7 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
-import { type AppSession, devserverUrl } from './harness/app';
+import type { AppSession } from './harness/app';
 import { chatSignedIn, control, openChat } from './harness/chat';
+import { control as controlData } from './harness/control';
 
 // Two users on two pages: the man writes through the chat's own input bar, the woman answers.
 
@@ -112,10 +113,7 @@ it('he sends text, emoji, a picture, a voice and a gift; a refused send; her rep
   await typeAndSend(her, '你好呀，谢谢你的花');
   await herList.getByTestId('reward-badge').first().waitFor();
   await expect
-    .poll(async () => {
-      const r = await fetch(`${devserverUrl()}/dev/control/chat/claims?userId=${WOMAN_ID}`);
-      return ((await r.json()) as { data: unknown[] }).data.length;
-    })
+    .poll(async () => (await controlData<unknown[]>(`/dev/control/chat/claims?userId=${WOMAN_ID}`)).length)
     .toBe(1);
   await her.shot('chat-input-reward');
 
@@ -123,14 +121,22 @@ it('he sends text, emoji, a picture, a voice and a gift; a refused send; her rep
   const heart = page.getByTestId('chat-heart');
   await heart.waitFor();
   const before = await heart.getAttribute('data-svga');
+  // His paid sends raised the pair's intimacy on the server (and its own pushes told the page); the
+  // app only ever moves it up, so the test's push goes on from there.
+  const { intimacy } = await controlData<{ intimacy: number }>(
+    `/dev/control/relations/state?userId=${MAN_ID}&peerId=${WOMAN_ID}`,
+  );
+  const pushed = Math.trunc(intimacy) + 100.4;
   await control('/dev/control/chat/intimacy', {
     userId: MAN_ID,
     peerId: WOMAN_ID,
-    intimacy: 27.4,
-    nextIntimacy: 10,
-    nextTotalIntimacy: 30,
+    intimacy: pushed,
+    nextIntimacy: pushed - 17.4,
+    nextTotalIntimacy: pushed + 2.6,
   });
-  await expect.poll(() => page.getByTestId('chat-intimacy').textContent()).toBe('亲密度27');
+  await expect
+    .poll(() => page.getByTestId('chat-intimacy').textContent())
+    .toBe(`亲密度${Math.trunc(pushed)}`);
   expect(await heart.getAttribute('data-svga')).toBe('assets/svga/heart_d.svga');
   expect(before).not.toBe('assets/svga/heart_d.svga');
   await him.shot('chat-input-heart');

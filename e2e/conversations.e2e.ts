@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { CHAT_PEERS, MSG_MAN_ID } from '../devserver/messages-tab';
-import { type AppSession, devserverUrl, openApp, openSignedIn } from './harness/app';
+import { CHAT_PEERS, MSG_MAN_ID } from '../devserver/features/chat/peers';
+import { type AppSession, openApp, openSignedIn } from './harness/app';
+import { controlOk } from './harness/control';
 
 type Hooks = {
   __velune?: { route(): string; im?: Record<string, (...a: unknown[]) => unknown> };
@@ -14,11 +15,7 @@ afterEach(async () => {
   pages = [];
 });
 
-async function control(path: string, body: unknown): Promise<unknown> {
-  const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(r.ok).toBe(true);
-  return ((await r.json()) as { data: unknown }).data;
-}
+const control = (path: string, body: unknown) => controlOk(path, body);
 
 const route = (page: Page) => page.evaluate(() => window.__velune?.route() ?? '');
 const me = `ry_${MSG_MAN_ID}`;

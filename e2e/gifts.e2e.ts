@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { GIFT_MAN_ID, GIFT_WOMAN_ID } from '../devserver/features/gifts/users';
 import { fixtures } from '../devserver/fixtures';
-import { GIFT_MAN_ID, GIFT_WOMAN_ID } from '../devserver/giftUsers';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
 import { chatSignedIn, openChat } from './harness/chat';
+import { controlOk } from './harness/control';
 import { tapFromMine } from './taps';
 
 const MAN = GIFT_MAN_ID;
@@ -13,11 +14,9 @@ afterEach(async () => {
   apps = [];
 });
 
-async function control(path: string, body: unknown): Promise<{ data: Record<string, unknown> }> {
-  const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(r.status).toBe(200);
-  return (await r.json()) as { data: Record<string, unknown> };
-}
+const control = async (path: string, body: unknown) => ({
+  data: await controlOk<Record<string, unknown>>(path, body),
+});
 
 async function signIn(userId: number): Promise<AppSession> {
   const a = await openSignedIn(userId, `gifts-${userId}`, { reminderAccepted: false, into: apps });

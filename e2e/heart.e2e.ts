@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openApp, openSignedIn } from './harness/app';
+import { type AppSession, openApp, openSignedIn } from './harness/app';
+import { controlCall, resetUsers } from './harness/control';
 
 // The devserver's own pair for this file (no other test signs them in).
 const WOMAN_ID = 20094;
+const MAN_ID = 10094;
 const man = { ryToken: 'ry-token-10094-dev' };
 const woman = { ryUid: 'ry_20094' };
 
@@ -27,25 +29,14 @@ interface Setup {
 
 let pages: AppSession[] = [];
 beforeEach(async () => {
-  await control('POST', '/dev/control/heart/reset', { userId: WOMAN_ID });
-  await control('POST', '/dev/control/match/reset');
+  await resetUsers(WOMAN_ID, MAN_ID);
 });
 afterEach(async () => {
   for (const p of pages) await p.close();
   pages = [];
 });
 
-async function control(
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ code: number; data: unknown }> {
-  const r = await fetch(`${devserverUrl()}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()) as { code: number; data: unknown };
-}
+const control = (method: string, path: string, body?: unknown) => controlCall(method, path, body);
 
 const setup = async () => (await control('GET', `/dev/control/heart/state?userId=${WOMAN_ID}`)).data as Setup;
 const review = (kind: string, id: string | number, status: number) =>

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openApp, openSignedIn } from './harness/app';
+import { type AppSession, openApp, openSignedIn } from './harness/app';
+import { controlCall, resetUsers } from './harness/control';
 import { settled } from './harness/settle';
 
 // The devserver's own pair for these tests (no other test signs them in).
@@ -16,20 +17,10 @@ let pages: AppSession[] = [];
 afterEach(async () => {
   for (const p of pages) await p.close();
   pages = [];
-  await control('POST', '/dev/control/match/reset');
+  await resetUsers(MAN_ID, WOMAN_ID);
 });
 
-async function control(
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ code: number; data: unknown }> {
-  const r = await fetch(`${devserverUrl()}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()) as { code: number; data: unknown };
-}
+const control = (method: string, path: string, body?: unknown) => controlCall(method, path, body);
 
 /** A user signed in by a stored token, on the main page. */
 async function signedIn(userId: number, name: string): Promise<AppSession> {

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { INCOME_MAN_ID as MAN_ID, INCOME_WOMAN_ID as WOMAN_ID } from '../devserver/features/income';
 import { fixtures } from '../devserver/fixtures';
-import { INCOME_MAN_ID as MAN_ID, INCOME_WOMAN_ID as WOMAN_ID } from '../devserver/income';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
+import { controlOk, resetUsers } from './harness/control';
 import { tapFromMine } from './taps';
 
 const man = fixtures.user(MAN_ID)!;
@@ -40,14 +41,7 @@ afterEach(async () => {
   pages = [];
 });
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${devserverUrl()}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
-  return ((await r.json()) as { data: T }).data;
-}
+const control = <T>(path: string, body?: unknown) => controlOk<T>(path, body);
 
 const state = () => control<IncomeState>(`/dev/control/income/state?userId=${WOMAN_ID}`);
 
@@ -94,8 +88,8 @@ const text = (page: Page, testId: string) => page.getByTestId(testId).first().te
 
 describe('income', () => {
   it('shows a call and a gift in her income and records, withdraws to the bound account and verifies her real name', async () => {
-    await control('/dev/control/income/reset', { userId: WOMAN_ID, faceVerified: false });
-    await control('/dev/control/call/reset', {});
+    // Back to the seeded pair: her income, withdrawals and identity, no real-name check yet; no orders.
+    await resetUsers(WOMAN_ID, MAN_ID);
     await control('/dev/control/wallet', { userId: MAN_ID, diamonds: 1280, giftDiamonds: 60 });
     // No call card pays his first minute: the minute is billed, and she earns from it.
     for (const cardType of [1, 2])
@@ -310,7 +304,7 @@ describe('income', () => {
   });
 
   it('checks the real person: the front camera, the upload and the comparison with the avatar', async () => {
-    await control('/dev/control/income/reset', { userId: WOMAN_ID });
+    await resetUsers(WOMAN_ID);
     await control('/dev/control/income/person', { userId: WOMAN_ID, reslut: 5 });
     const b = await signedIn(WOMAN_ID, 'person-auth');
     await b.page.evaluate(() => window.__velune?.open('/main/auth/personAuth'));

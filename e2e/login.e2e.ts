@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, openApp } from './harness/app';
+import { control } from './harness/control';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -40,14 +41,6 @@ async function toastSaid(page: Page, text: string): Promise<void> {
       cause: e,
     });
   }
-}
-
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${devserverUrl()}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await r.json()) as { data: T }).data;
 }
 
 /** A number the devserver has never seen, so it signs in a brand-new user. */

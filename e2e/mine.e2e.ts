@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
 import { chat, openChat } from './harness/chat';
+import { controlCall, resetUsers } from './harness/control';
 
 // The mine tab's own pair (devserver/mine.ts); no other test signs them in.
 const MAN_ID = 10095;
@@ -11,23 +12,16 @@ type Hooks = { __velune?: { route(): string; chat?: unknown } };
 declare const window: Hooks;
 
 let pages: AppSession[] = [];
-beforeEach(() => control('POST', '/dev/control/mine/reset'));
+beforeEach(() => resetUsers(MAN_ID, WOMAN_ID));
 afterEach(async () => {
   for (const p of pages) await p.close();
   pages = [];
 });
 
-async function control(
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ code: number; data: unknown }> {
-  const r = await fetch(`${devserverUrl()}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
-  return (await r.json()) as { code: number; data: unknown };
+async function control(method: string, path: string, body?: unknown) {
+  const a = await controlCall(method, path, body);
+  expect(a.status).toBe(200);
+  return a;
 }
 
 const route = (a: AppSession) => a.page.evaluate(() => window.__velune?.route() ?? '');

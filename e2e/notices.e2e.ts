@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
+import { SETTINGS_USERS } from '../devserver/features/settings/state';
 import { fixtures } from '../devserver/fixtures';
-import { SETTINGS_USERS } from '../devserver/settings';
 import type { AppSession } from './harness/app';
 import { chat, chatSignedIn, control } from './harness/chat';
 

@@ -1,10 +1,11 @@
 import { fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PAY_MAN_ID as MAN_ID } from '../devserver/payment';
+import { PAY_MAN_ID as MAN_ID } from '../devserver/features/payment';
 import { MsgSchema } from '../src/protocol/gen/message_pb';
 import { RepurchaseWakeUpRespSchema } from '../src/protocol/gen/pay_pb';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
+import { control, resetUsers } from './harness/control';
 import { coveredControls, overflows } from './harness/layout';
 import { settled, tapUntil } from './harness/settle';
 import { tapFromMine } from './taps';
@@ -14,7 +15,7 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-beforeEach(() => control('/dev/control/pay/reset', { userId: MAN_ID }));
+beforeEach(() => resetUsers(MAN_ID));
 
 interface PaymentHandles {
   toasts(): string[];
@@ -31,14 +32,6 @@ type Hooks = {
     payment?: PaymentHandles;
   };
 };
-
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${devserverUrl()}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await r.json()) as { data: T }).data;
-}
 
 const wallet = () => control<{ diamonds: string; gift: string }>(`/dev/control/pay/wallet?userId=${MAN_ID}`);
 const orders = () =>

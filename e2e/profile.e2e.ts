@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { type AppSession, appUrl, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, appUrl, openSignedIn } from './harness/app';
+import { controlCall, resetUsers } from './harness/control';
 
 // The profile tests' own pair (devserver/profile.ts); no other test signs them in.
 const MAN_ID = 10096;
@@ -15,25 +16,14 @@ interface ProfileState {
 
 let pages: AppSession[] = [];
 beforeEach(async () => {
-  for (const userId of [MAN_ID, WOMAN_ID]) await control('POST', '/dev/control/profile/reset', { userId });
-  await control('POST', '/dev/control/heart/reset', { userId: WOMAN_ID });
+  await resetUsers(MAN_ID, WOMAN_ID);
 });
 afterEach(async () => {
   for (const p of pages) await p.close();
   pages = [];
 });
 
-async function control(
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ code: number; data: unknown }> {
-  const r = await fetch(`${devserverUrl()}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()) as { code: number; data: unknown };
-}
+const control = (method: string, path: string, body?: unknown) => controlCall(method, path, body);
 
 const state = async (userId: number) =>
   (await control('GET', `/dev/control/profile/state?userId=${userId}`)).data as ProfileState;

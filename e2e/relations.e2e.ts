@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
 import { chatSignedIn, control, openChat } from './harness/chat';
+import { resetUsers } from './harness/control';
 import { coveredControls, overflows } from './harness/layout';
 
 type Open = { __velune?: { open(path: string, args?: unknown): void } };
@@ -19,7 +20,7 @@ const WOMAN_RY = 'ry_20097';
 
 let pages: AppSession[] = [];
 beforeEach(async () => {
-  await control('/dev/control/relations/reset', {});
+  await resetUsers(MAN_ID, WOMAN_ID);
 });
 afterEach(async () => {
   for (const p of pages) await p.close();
@@ -27,8 +28,7 @@ afterEach(async () => {
 });
 
 async function state(): Promise<{ intimacy: number; balance: string; proposals: Array<{ status: number }> }> {
-  const r = await fetch(`${devserverUrl()}/dev/control/relations/state?userId=${MAN_ID}&peerId=${WOMAN_ID}`);
-  return ((await r.json()) as { data: { intimacy: number; balance: string; proposals: [] } }).data;
+  return control(`/dev/control/relations/state?userId=${MAN_ID}&peerId=${WOMAN_ID}`);
 }
 
 async function typeAndSend(app: AppSession, text: string): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { CALL_MAN_ID, CALL_WOMAN_ID, fixtures } from '../devserver/fixtures';
 import { type AppSession, devserverUrl } from './harness/app';
 import { chatSignedIn, control, openChat } from './harness/chat';
+import { control as controlData } from './harness/control';
 
 // The devserver restarts under two signed-in pages: both stay signed in, their conversation and the
 // balances are as they were.
@@ -15,8 +16,7 @@ afterEach(async () => {
   pages = [];
 });
 
-const read = async <T>(path: string): Promise<T> =>
-  ((await (await fetch(`${devserverUrl()}${path}`)).json()) as { data: T }).data;
+const read = <T>(path: string): Promise<T> => controlData<T>(path);
 const wallet = (userId: number) =>
   read<{ diamonds: string; gift: string }>(`/dev/control/pay/wallet?userId=${userId}`);
 const online = async () => ({

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
-import { control } from './harness/chat';
+import { type AppSession, openSignedIn } from './harness/app';
+import { control } from './harness/control';
 import { backToMain, tapFromMine } from './taps';
 
 /** New men of these tests alone; the devserver makes them with the default avatar. */
@@ -21,8 +21,7 @@ type Hooks = { __velune?: { open(path: string): void; route(): string } };
 async function rewardsState(
   userId: number,
 ): Promise<{ gift: string; signDay: number; signedToday: boolean }> {
-  const r = await fetch(`${devserverUrl()}/dev/control/rewards/state?userId=${userId}`);
-  return ((await r.json()) as { data: { gift: string; signDay: number; signedToday: boolean } }).data;
+  return control(`/dev/control/rewards/state?userId=${userId}`);
 }
 
 /** Every picture inside the dialog has loaded (none broken, none still loading). */

@@ -2,8 +2,9 @@ import { readFile } from 'node:fs/promises';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
+import { resetUsers } from './harness/control';
 import { settled } from './harness/settle';
 import { tapFromMine } from './taps';
 
@@ -21,16 +22,13 @@ type Hooks = { __velune?: { open(path: string, args?: unknown): void } };
 
 async function quietMan(userId: number): Promise<void> {
   await control('/dev/control/rewards/user', { userId });
-  await control('/dev/control/rewards/reset', { userId });
+  // A man who signed up meets the new-user rewards; this test's man has had them.
+  await control('/dev/control/rewards/quiet', { userId });
   await control('/dev/control/wallet', { userId, diamonds: 1280, giftDiamonds: 60 });
 }
 
 async function walletOf(userId: number): Promise<{ diamonds: string; giftDiamonds: string }> {
-  const r = await fetch(`${devserverUrl()}/dev/control/wallet`, {
-    method: 'POST',
-    body: JSON.stringify({ userId }),
-  });
-  const { data } = (await r.json()) as { data: { diamonds: unknown; giftDiamonds: unknown } };
+  const data = await control<{ diamonds: unknown; giftDiamonds: unknown }>('/dev/control/wallet', { userId });
   return { diamonds: String(data.diamonds), giftDiamonds: String(data.giftDiamonds) };
 }
 
@@ -38,8 +36,8 @@ const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
 describe('the lucky draw', () => {
   it('a man draws once, the wheel stops on 7折 and the package paid by WeChat reaches his balance exactly', async () => {
+    await resetUsers(DRAW_MAN);
     await quietMan(DRAW_MAN);
-    await control('/dev/control/luckdraw/reset', { userId: DRAW_MAN });
     await control('/dev/control/luckdraw', { userId: DRAW_MAN, discount: 70 });
     expect(await walletOf(DRAW_MAN)).toEqual({ diamonds: '1280', giftDiamonds: '60' });
     const app = await openSignedIn(DRAW_MAN, 'luckdraw', { into: sessions });
@@ -216,11 +214,7 @@ describe('the weekly card page', () => {
     await app.shot('6-weekly-bought');
     // Day 1 gives 20 diamonds and 10 free ones; the card itself credits nothing.
     expect(await walletOf(WEEKLY_MAN)).toEqual({ diamonds: '1300', giftDiamonds: '70' });
-    const r = await fetch(`${devserverUrl()}/dev/control/mine/weekly`, {
-      method: 'POST',
-      body: JSON.stringify({ userId: WEEKLY_MAN }),
-    });
-    expect(((await r.json()) as { data: { bought: boolean; days: number } }).data).toMatchObject({
+    expect(await control('/dev/control/mine/weekly', { userId: WEEKLY_MAN })).toMatchObject({
       bought: true,
       days: 1,
     });

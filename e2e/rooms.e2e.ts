@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
+import { control as controlData } from './harness/control';
 
 const MAN = 10086;
 const WOMAN = 20086;
@@ -8,12 +9,9 @@ afterEach(async () => {
   for (const a of apps.splice(0)) await a.close();
 });
 
-async function control(path: string, body: unknown): Promise<{ data: Record<string, unknown> }> {
-  const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return (await r.json()) as { data: Record<string, unknown> };
-}
-
-type Hooks = { __velune: { open(path: string, args?: unknown): void } };
+const control = async (path: string, body: unknown) => ({
+  data: await controlData<Record<string, unknown>>(path, body),
+});
 
 async function enterRoom(userId: number): Promise<AppSession> {
   const a = await openSignedIn(userId, `rooms-${userId}`, { into: apps });

@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { MAN_ID } from '../devserver/fixtures';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
+import { control } from './harness/control';
 
 type Hooks = { __velune?: { route(): string } };
 declare const window: Hooks & Window;
@@ -11,11 +12,6 @@ afterEach(async () => {
   pages = [];
   await control('/dev/control/banners/chat', { list: [] });
 });
-
-async function control(path: string, body: unknown): Promise<unknown> {
-  const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return ((await r.json()) as { data: unknown }).data;
-}
 
 const route = (a: AppSession) => a.page.evaluate(() => window.__velune?.route() ?? '');
 

@@ -1,8 +1,9 @@
 import { afterEach, expect, it } from 'vitest';
+import { SETTINGS_USERS } from '../devserver/features/settings/state';
 import { fixtures } from '../devserver/fixtures';
-import { SETTINGS_USERS } from '../devserver/settings';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, openSignedIn } from './harness/app';
 import { chat, chatSignedIn, control, openChat } from './harness/chat';
+import { control as controlData } from './harness/control';
 
 type Hooks = { route(): string; open(path: string, args?: unknown): void };
 declare const window: { __velune?: Hooks };
@@ -136,8 +137,7 @@ it('a woman blocks a man from the chat sheet, finds him in the blacklist, his me
   await entry.getByRole('button', { name: '取消拉黑' }).click();
   await toast(her, '取消成功');
   await entry.waitFor({ state: 'detached' });
-  const r = await fetch(`${devserverUrl()}/dev/control/settings/blocks?userId=${SETTINGS_USERS.blocker}`);
-  expect(((await r.json()) as { data: number[] }).data).toEqual([]);
+  expect(await controlData(`/dev/control/settings/blocks?userId=${SETTINGS_USERS.blocker}`)).toEqual([]);
   expect(await chat(him, 'sendText', blocker.ryUid, '你好')).toBe(0);
 });
 
@@ -169,8 +169,7 @@ it('logout lands on "/login", and a second account signing in on the same page s
   await page.getByTestId('phone-number').fill('13700130304');
   await page.getByTestId('phone-get-code').click();
   await expect.poll(() => page.getByTestId('phone-get-code').textContent()).toMatch(/^重新发送\d+$/);
-  const r = await fetch(`${devserverUrl()}/dev/control/login/code?phone=13700130304`);
-  const { code: sms } = ((await r.json()) as { data: { code: string } }).data;
+  const { code: sms } = await controlData<{ code: string }>('/dev/control/login/code?phone=13700130304');
   await page.getByTestId('phone-code').fill(sms);
   // The code button and the next button share the app's one tap gate: the countdown having moved
   // on shows its window is over.

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
+import { control as controlData } from './harness/control';
 import { overflows } from './harness/layout';
 
 // The square's own users (devserver/square.ts): a man who publishes, a woman who likes and blesses.
@@ -15,10 +16,7 @@ afterEach(async () => {
   for (const s of sessions.splice(0)) await s.close();
 });
 
-async function get<T>(path: string): Promise<T> {
-  const r = await fetch(`${devserverUrl()}${path}`);
-  return ((await r.json()) as { data: T }).data;
-}
+const get = <T>(path: string) => controlData<T>(path);
 
 type PostRow = { id: string; userId: number; content: string; resourceUrl: string; likes: number[] };
 

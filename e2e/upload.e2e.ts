@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { type AppSession, openApp } from './harness/app';
+import { control } from './harness/control';
 
 // The test build's handles: uploads through the app's uploader, with the vendor's browser SDK.
 interface UploadOutcome {
@@ -19,7 +20,7 @@ type Win = { __velune?: { upload?: UploadHandles } };
 
 let app: AppSession | undefined;
 beforeEach(async () => {
-  await fetch(`${devserverUrl()}/dev/qiniu/reset`, { method: 'POST' });
+  await control('/dev/qiniu/refuse', { count: 0 });
 });
 afterEach(async () => {
   await app?.close();
@@ -102,7 +103,7 @@ describe('uploads to the devserver storage', () => {
   it('a refused socket token fails its file and the rest still upload', async () => {
     const page = await open('upload-refused');
     const paths = await pictures(page, ['r1.png', 'r2.png']);
-    await fetch(`${devserverUrl()}/dev/qiniu/refuse`, { method: 'POST', body: JSON.stringify({ count: 1 }) });
+    await control('/dev/qiniu/refuse', { count: 1 });
     const out = await upload(page, paths);
     expect(out.doneCalls).toBe(1);
     expect(out.files.map((f) => [f.isSuccess, f.key === undefined])).toEqual([

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MsgSchema } from '../src/protocol/gen/message_pb';
 import { GetInterfaceProfileRespSchema } from '../src/protocol/gen/self_pb';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
-import { control } from './harness/chat';
+import { type AppSession, openSignedIn } from './harness/app';
+import { control, controlOk } from './harness/control';
 import { overflows } from './harness/layout';
 
 // The user home's own man and woman (devserver/userhome.ts); the other women come from the men's home.
@@ -16,10 +16,7 @@ afterEach(async () => {
   for (const s of sessions.splice(0)) await s.close();
 });
 
-async function get<T>(path: string): Promise<T> {
-  const r = await fetch(`${devserverUrl()}${path}`);
-  return ((await r.json()) as { data: T }).data;
-}
+const get = <T>(path: string) => control<T>(path);
 
 /** The page has faded in: it and every box around it are fully opaque. */
 const shown = (page: Page, testId: string) =>
@@ -191,7 +188,7 @@ describe('a user home', () => {
   it('a 20-character name and a 300-character declaration fit the header at 360: two lines, no third', async () => {
     const name = [...'青禾🌿'.repeat(7)].slice(0, 20).join('');
     expect([...name]).toHaveLength(20);
-    await control('/dev/control/login/user', { userId: WOMAN, nickName: name });
+    await controlOk('/dev/control/login/user', { userId: WOMAN, nickName: name });
     try {
       const app = await openSignedIn(MAN, 'userhome-long', {
         into: sessions,
@@ -233,13 +230,13 @@ describe('a user home', () => {
       expect(await overflows(page, '[data-testid="uh-title"] > :has(> [data-testid="uh-name"])')).toEqual([]);
       await app.shot('userhome-long');
     } finally {
-      await control('/dev/control/login/user', { userId: WOMAN, nickName: '青禾' });
+      await controlOk('/dev/control/login/user', { userId: WOMAN, nickName: '青禾' });
     }
   });
 
   it('the header at 360: a long name beside the level picture, photos that fail, load late and move on by themselves, and the voice waves', async () => {
     const name = [...'青禾🌿'.repeat(7)].slice(0, 20).join('');
-    await control('/dev/control/login/user', { userId: WOMAN, nickName: name });
+    await controlOk('/dev/control/login/user', { userId: WOMAN, nickName: name });
     try {
       let release = () => {};
       const held = new Promise<void>((r) => {
@@ -314,7 +311,7 @@ describe('a user home', () => {
       await settledAt(2);
       await app.shot('userhome-header-photo');
     } finally {
-      await control('/dev/control/login/user', { userId: WOMAN, nickName: '青禾' });
+      await controlOk('/dev/control/login/user', { userId: WOMAN, nickName: '青禾' });
     }
   });
 

@@ -34,22 +34,32 @@ export class Router {
   private readonly routes = new Map<string, HttpHandler>();
   private readonly prefixes: Array<[string, string, HttpHandler]> = [];
 
+  /** Adds one endpoint; a second one of the same method and path throws (each has one owner). */
   add(method: string, path: string, handler: HttpHandler): this {
-    this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+    const k = `${method.toUpperCase()} ${path}`;
+    if (this.routes.has(k)) throw new Error(`route ${k} added twice`);
+    this.routes.set(k, handler);
     return this;
   }
 
   /** Handles every path under `prefix` (for file stores and the control API). */
   addPrefix(method: string, prefix: string, handler: HttpHandler): this {
-    this.prefixes.push([method.toUpperCase(), prefix, handler]);
+    const m = method.toUpperCase();
+    if (this.prefixes.some(([pm, pp]) => pm === m && pp === prefix))
+      throw new Error(`route prefix ${m} ${prefix} added twice`);
+    this.prefixes.push([m, prefix, handler]);
     return this;
   }
 
   find(method: string, path: string): HttpHandler | undefined {
     const exact = this.routes.get(`${method} ${path}`);
     if (exact) return exact;
-    for (const [m, prefix, h] of this.prefixes) if (m === method && path.startsWith(prefix)) return h;
-    return undefined;
+    // The longest prefix that matches: a feature's pictures under /cdn/album/ before the file store's /cdn/.
+    let best: [string, HttpHandler] | undefined;
+    for (const [m, prefix, h] of this.prefixes)
+      if (m === method && path.startsWith(prefix) && (!best || prefix.length > best[0].length))
+        best = [prefix, h];
+    return best?.[1];
   }
 
   /** Answers one request; bad input is answered or dropped, never thrown. */

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { DevRequest, DevResponse } from '../http/router';
+import { contentTypeOf } from '../storage/types';
+import { StoredFiles } from '../store';
 
-/** The IM cloud's file store: chunked uploads by signed-in IM users, files served by key. */
+/**
+ * The IM cloud's file store: chunked uploads by signed-in IM users, files served by key. The files
+ * are kept in the files folder beside the state file, so a chat's pictures and voices outlive a
+ * restart; an upload still under way is a live thing and goes with the process.
+ */
 
 /** Largest file taken, bytes. */
 export const MEDIA_MAX_BYTES = 20 * 1024 * 1024;
@@ -9,21 +15,6 @@ export const MEDIA_MAX_BYTES = 20 * 1024 * 1024;
 const STORE_MAX_BYTES = 256 * 1024 * 1024;
 /** An upload that stalls this long is dropped. */
 const UPLOAD_IDLE_MS = 10 * 60_000;
-
-const TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  mp3: 'audio/mpeg',
-  webm: 'audio/webm',
-  ogg: 'audio/ogg',
-  wav: 'audio/wav',
-  mp4: 'video/mp4',
-};
 
 interface Upload {
   owner: string;
@@ -34,17 +25,11 @@ interface Upload {
   touched: number;
 }
 
-interface StoredFile {
-  bytes: Buffer;
-  type: string;
-}
-
 const refused = (status: number, error: string): DevResponse => ({ status, body: { code: status, error } });
 
 export class MediaStore {
   private readonly uploads = new Map<string, Upload>();
-  private readonly files = new Map<string, StoredFile>();
-  private total = 0;
+  private readonly files = new StoredFiles('im-media');
 
   /**
    * @param userOf the IM user of a token, or undefined
@@ -93,7 +78,8 @@ export class MediaStore {
     if (up.received < up.size) return { body: { code: 0, received: up.received } };
     this.uploads.delete(id);
     const key = `${randomBytes(10).toString('hex')}.${up.ext}`;
-    this.put(key, Buffer.concat(up.chunks), TYPES[up.ext] ?? 'application/octet-stream');
+    const bytes = Buffer.concat(up.chunks);
+    this.put(key, bytes, contentTypeOf(key, bytes));
     return { body: { code: 0, received: up.received, path: `${this.filePath}${key}` } };
   };
 
@@ -104,7 +90,7 @@ export class MediaStore {
     if (!f) return refused(404, 'no such file');
     return {
       headers: {
-        'content-type': f.type,
+        'content-type': f.info.type,
         'content-length': String(f.bytes.length),
         'cache-control': 'public, max-age=86400',
       },
@@ -113,13 +99,14 @@ export class MediaStore {
   };
 
   private put(key: string, bytes: Buffer, type: string): void {
-    while (this.total + bytes.length > STORE_MAX_BYTES && this.files.size > 0) {
-      const [oldest, f] = this.files.entries().next().value as [string, StoredFile];
-      this.files.delete(oldest);
-      this.total -= f.bytes.length;
+    const all = this.files.list();
+    let total = all.reduce((n, f) => n + f.size, 0);
+    for (const oldest of all) {
+      if (total + bytes.length <= STORE_MAX_BYTES) break;
+      this.files.delete(oldest.key);
+      total -= oldest.size;
     }
-    this.files.set(key, { bytes, type });
-    this.total += bytes.length;
+    this.files.put(key, bytes, type);
   }
 
   private sweep(): void {
@@ -128,16 +115,11 @@ export class MediaStore {
   }
 
   list(): Array<{ path: string; size: number; type: string }> {
-    return [...this.files].map(([key, f]) => ({
-      path: `${this.filePath}${key}`,
-      size: f.bytes.length,
-      type: f.type,
-    }));
+    return this.files.list().map((f) => ({ path: `${this.filePath}${f.key}`, size: f.size, type: f.type }));
   }
 
+  /** Uploads under way go (the stored files went with the store). */
   reset(): void {
     this.uploads.clear();
-    this.files.clear();
-    this.total = 0;
   }
 }

@@ -15,9 +15,9 @@ import {
   type ServerFrame,
 } from '../../src/platform/im/local/relayProtocol';
 import { ConversationType, ImCode } from '../../src/platform/im/types';
+import { refusedByBlockRy } from '../features/settings/state';
 import { fixtures } from '../fixtures';
-import { refusedByBlockRy } from '../settings';
-import { StoredMap } from '../store';
+import { nextId, StoredMap } from '../store';
 import { CallHold } from './callHold';
 import { relayRtc } from './callMedia';
 import { StoredHistory, StoredQueues } from './stored';
@@ -77,10 +77,12 @@ interface LiveCall {
 
 interface Room {
   readonly members: Set<Client>;
-  readonly entries: Map<string, string>;
   /** Oldest first, in the state file. */
   readonly history: StoredHistory;
 }
+
+/** Each room's key-value entries (the top message, entry notices), in the state file. */
+const roomEntryTable = new StoredMap<Record<string, string>>('im.roomEntries');
 
 /** What a recall needs to know of a sent private message. */
 interface Sent {
@@ -120,7 +122,6 @@ export class ImRelay {
   /** In the state file: a message sent before a restart can still be recalled. */
   private readonly sent = new StoredMap<Sent>('im.sent');
   private nextClient = 1;
-  private nextUid = 1;
   /** Written when someone joins a room (the app server's part); the devserver installs it. */
   onRoomJoined: ((roomId: string, userId: string) => void) | undefined;
   /** Told when a call session ends here, however it ended (the app server stops its billing). */
@@ -283,8 +284,9 @@ export class ImRelay {
     this.hand(f.targetId, m);
   }
 
+  /** A message id: a stored sequence (never handed out twice), then random characters. */
   private newUid(): string {
-    return `DEV${Date.now().toString(36).toUpperCase()}${(this.nextUid++).toString(36).toUpperCase()}${randomBytes(3).toString('hex').toUpperCase()}`;
+    return `DEV${nextId('im.messages').toString(36).toUpperCase()}${randomBytes(3).toString('hex').toUpperCase()}`;
   }
 
   /** A message from `from` to `to`, as the receiver will see it; remembered for a recall. */
@@ -427,7 +429,7 @@ export class ImRelay {
   private roomOf(roomId: string): Room {
     let r = this.rooms.get(roomId);
     if (!r) {
-      r = { members: new Set(), entries: new Map(), history: new StoredHistory(roomId) };
+      r = { members: new Set(), history: new StoredHistory(roomId) };
       this.rooms.set(roomId, r);
     }
     return r;
@@ -458,7 +460,7 @@ export class ImRelay {
       t: 'roomEntries',
       roomId: f.roomId,
       op: 'sync',
-      entries: Object.fromEntries(r.entries),
+      entries: this.roomEntries(f.roomId),
     });
     const n = isCount(f.messageCount) ? Math.min(f.messageCount, ROOM_PAGE_LIMIT) : 0;
     if (n > 0) {
@@ -485,10 +487,10 @@ export class ImRelay {
     client.rooms.clear();
   }
 
-  /** A room nobody is in and with no entries is not kept in memory (its history stays in the file). */
+  /** A room nobody is in is not kept in memory (its entries and history stay in the file). */
   private forgetIfEmpty(roomId: string): void {
     const r = this.rooms.get(roomId);
-    if (r && r.members.size === 0 && r.entries.size === 0) this.rooms.delete(roomId);
+    if (r && r.members.size === 0) this.rooms.delete(roomId);
   }
 
   private recentHistory(r: Room): RelayMessage[] {
@@ -637,20 +639,35 @@ export class ImRelay {
 
   /** Sets (or, with undefined, removes) one of a room's key-value entries and tells its members. */
   setRoomEntry(roomId: string, key: string, value: string | undefined): void {
-    const r = this.roomOf(roomId);
+    const members = this.rooms.get(roomId)?.members ?? new Set<Client>();
     if (value === undefined) {
-      if (!r.entries.delete(key)) return;
-      for (const c of r.members)
+      const had = roomEntryTable.update(
+        roomId,
+        () => ({}),
+        (e) => {
+          const was = key in e;
+          delete e[key];
+          return was;
+        },
+      );
+      if (!had) return;
+      for (const c of members)
         this.send(c, { t: 'roomEntries', roomId, op: 'remove', entries: { [key]: '' } });
       return;
     }
-    r.entries.set(key, value);
-    for (const c of r.members)
+    roomEntryTable.update(
+      roomId,
+      () => ({}),
+      (e) => {
+        e[key] = value;
+      },
+    );
+    for (const c of members)
       this.send(c, { t: 'roomEntries', roomId, op: 'update', entries: { [key]: value } });
   }
 
   roomEntries(roomId: string): Record<string, string> {
-    return Object.fromEntries(this.rooms.get(roomId)?.entries ?? []);
+    return { ...(roomEntryTable.get(roomId) ?? {}) };
   }
 
   /** A message into a room from `from` (the server or a member speaking), kept in its history. */
@@ -676,14 +693,14 @@ export class ImRelay {
   /** Tells the room's members what happened to it; a reset or destroy also empties the member list. */
   setRoomStatus(roomId: string, status: 'reset' | 'destroyManual' | 'destroyAuto'): void {
     const r = this.rooms.get(roomId);
-    if (!r) return;
-    for (const c of r.members) {
+    for (const c of r?.members ?? []) {
       this.send(c, { t: 'roomStatus', roomId, status });
       c.rooms.delete(roomId);
     }
-    r.members.clear();
+    r?.members.clear();
     if (status !== 'reset') {
-      r.history.clear();
+      new StoredHistory(roomId).clear();
+      roomEntryTable.delete(roomId);
       this.rooms.delete(roomId);
     }
   }
@@ -724,6 +741,11 @@ export class ImRelay {
     return false;
   }
 
+  /** Whether the IM user has a signed-in connection. */
+  isOnline(userId: string): boolean {
+    return this.online(userId);
+  }
+
   connections(): Array<{ id: number; userId: string }> {
     return [...this.clients].filter((c) => c.userId).map((c) => ({ id: c.id, userId: c.userId }));
   }
@@ -732,14 +754,17 @@ export class ImRelay {
     return this.queues.get(userId)?.length ?? 0;
   }
 
+  /** After the store was emptied: the calls and rooms kept in memory go too. */
   reset(): void {
-    this.queues.clear();
     this.calls.clear();
     this.callHold.clear();
-    this.sent.clear();
     for (const c of this.clients) c.rooms.clear();
     this.rooms.clear();
-    StoredHistory.clearAll();
+  }
+
+  /** What waits for one IM user goes (the reset of one user). */
+  forgetUser(userId: string): void {
+    this.queues.delete(userId);
   }
 
   close(): void {

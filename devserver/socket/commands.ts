@@ -1,6 +1,7 @@
 import { type DescMessage, fromBinary, type Message, type MessageShape } from '@bufbuild/protobuf';
 import type { Msg } from '../../src/protocol/gen/message_pb';
 import type { FixtureUser } from '../fixtures';
+import { invalidUtf8 } from './utf8';
 
 /** What a command handler may send to connected users (pushes, replies to others). */
 export interface SocketPusher {
@@ -62,29 +63,48 @@ export const UNKNOWN_COMMAND = { code: 404, msg: '未知命令' } as const;
 /** Error frame of a handler that failed. */
 export const HANDLER_FAILED = { code: 500, msg: '服务器异常' } as const;
 
-const handlers = new Map<number, CommandHandler>();
+interface Registered {
+  handler: CommandHandler;
+  /** The module that answers the command. */
+  owner: string;
+}
+
+const handlers = new Map<number, Registered>();
+
+/** "module/sub" of a command number. */
+export const cmdText = (cmd: number): string => `${Math.floor(cmd / 65536)}/${cmd % 65536}`;
 
 /**
- * Registers the handler of one command for every devserver; a later registration of the same command
- * replaces the earlier one (a feature taking over a stand-in). Give the command as `cmd` or as
- * module and sub-command.
+ * Registers the handler of one command for every devserver, owned by one module: a second
+ * registration of the same command throws, naming both modules. Other modules take part in a
+ * command only through the hooks its owner calls (hooks.ts).
  */
-export function registerCommand(cmd: number, handler: CommandHandler): void;
-export function registerCommand(module: number, sub: number, handler: CommandHandler): void;
-export function registerCommand(a: number, b: number | CommandHandler, c?: CommandHandler): void {
-  const [cmd, handler] = typeof b === 'function' ? [a, b] : [a * 65536 + b, c];
-  if (!handler) throw new Error('registerCommand needs a handler');
-  handlers.set(cmd, handler);
+export function registerCommand(owner: string, cmd: number, handler: CommandHandler): void {
+  const had = handlers.get(cmd);
+  if (had) throw new Error(`command ${cmdText(cmd)} registered by ${had.owner} and by ${owner}`);
+  handlers.set(cmd, { handler, owner });
 }
 
 export function commandHandler(cmd: number): CommandHandler | undefined {
-  return handlers.get(cmd);
+  return handlers.get(cmd)?.handler;
 }
 
+/** Every registered command with its owner, in command order (the registry test reads it). */
+export function commandOwners(): Array<{ cmd: string; owner: string }> {
+  return [...handlers.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([cmd, r]) => ({ cmd: cmdText(cmd), owner: r.owner }));
+}
+
+/** The request body as its message; a body that does not decode, or carries broken UTF-8 text, is refused. */
 export function decodeBody<S extends DescMessage>(schema: S, bytes: Uint8Array): MessageShape<S> {
+  let msg: MessageShape<S>;
   try {
-    return fromBinary(schema, bytes);
+    msg = fromBinary(schema, bytes);
   } catch (e) {
     throw new BadBodyError(`${schema.typeName}: ${e instanceof Error ? e.message : String(e)}`);
   }
+  const broken = invalidUtf8(schema, bytes);
+  if (broken) throw new BadBodyError(`${broken}: invalid UTF-8`);
+  return msg;
 }

@@ -183,7 +183,6 @@ export class SocketHub implements SocketPusher {
   }
 
   private answer(session: Session, frame: Msg, result: CommandResult): void {
-    fixtures.save(session.user);
     if (result === NO_REPLY) return;
     let cmd = frame.cmd + 1;
     let body: Message | Uint8Array = EMPTY;

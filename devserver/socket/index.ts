@@ -2,10 +2,8 @@ import { create, fromJson, type JsonValue, toBinary } from '@bufbuild/protobuf';
 import { UserBaseRespSchema } from '../../src/protocol/gen/self_pb';
 import { schemaByName } from '../../src/protocol/ws/schemas';
 import type { FixtureUser } from '../fixtures';
-import type { DevResponse } from '../http/router';
-import { registerModule } from '../server';
+import { bad, devModule, type Json, ok } from '../module';
 import type { SocketPusher } from './commands';
-import { registerCommand } from './commands';
 import { SocketHub, WS_PREFIX } from './hub';
 
 export {
@@ -14,14 +12,10 @@ export {
   type CommandHandler,
   type CommandResult,
   NO_REPLY,
-  registerCommand,
   type SocketPusher,
 } from './commands';
 
-type Json = Record<string, unknown>;
-const ok = (data: unknown = null): DevResponse => ({ body: { code: 0, msg: 'success', data } });
-const bad = (msg: string): DevResponse => ({ status: 400, body: { code: 400, msg, data: null } });
-
+const socket = devModule('socket');
 /** `cmd`, or `module` and `sub`, of a control request. */
 function cmdOf(body: Json): number | undefined {
   if (typeof body.cmd === 'number') return body.cmd;
@@ -46,7 +40,7 @@ function pushBody(body: Json): Uint8Array | string {
 }
 
 // Module 4 is the connection itself: the log-out request answers with an empty 4/3.
-registerCommand(4, 2, () => undefined);
+socket.command(4, 2, () => undefined);
 
 /** The own profile of a fixture user, with the avatar's review state. */
 export function baseProfile(user: FixtureUser) {
@@ -70,7 +64,7 @@ export function baseProfile(user: FixtureUser) {
 }
 
 // The own profile, which the app asks for as soon as the link is open.
-registerCommand(30, 2, ({ user }) => baseProfile(user));
+socket.command(30, 2, ({ user }) => baseProfile(user));
 
 let latestHub: SocketHub | undefined;
 
@@ -79,65 +73,86 @@ export function socketHub(): SocketPusher | undefined {
   return latestHub;
 }
 
+const body = (req: { json<T>(): T | undefined }) => req.json<Json>() ?? {};
+const hubOr = () => latestHub as SocketHub;
+
 /**
  * The WebSocket of the app server ("/api/v1/ws/" + token) and its control API for tests under
  * /dev/control/ws/ (loopback only, unsigned).
  */
-registerModule(() => {
-  let hub: SocketHub | undefined;
-  return {
-    install({ router, upgrade, log }) {
-      const h = new SocketHub(log);
-      hub = h;
-      latestHub = h;
-      upgrade(WS_PREFIX, h.upgrade);
-      const body = (req: { json<T>(): T | undefined }) => req.json<Json>() ?? {};
+socket.install(({ upgrade, log }) => {
+  const h = new SocketHub(log);
+  latestHub = h;
+  upgrade(WS_PREFIX, h.upgrade);
+  return () => h.close();
+});
+// A reset drops the tests' rules and the frames seen.
+socket.forget((userId) => {
+  if (userId === undefined) {
+    latestHub?.resetRules();
+    latestHub?.clearFrames();
+  }
+});
 
-      router.add('POST', '/dev/control/ws/push', (req) => {
-        const b = body(req);
-        const cmd = cmdOf(b);
-        if (cmd === undefined || typeof b.userId !== 'number')
-          return bad('push needs userId and cmd (or module, sub)');
-        const data = pushBody(b);
-        if (typeof data === 'string') return bad(data);
-        const reqUid = typeof b.reqUid === 'string' || typeof b.reqUid === 'number' ? BigInt(b.reqUid) : 0n;
-        return ok({ sent: h.pushToUser(b.userId, cmd, data, reqUid) });
-      });
-      router.add('POST', '/dev/control/ws/delay', (req) => {
-        const b = body(req);
-        if (typeof b.ms !== 'number') return bad('delay needs ms');
-        h.delay(b.ms, cmdOf(b), countOf(b));
-        return ok();
-      });
-      router.add('POST', '/dev/control/ws/drop', (req) => {
-        const b = body(req);
-        h.drop(cmdOf(b), countOf(b));
-        return ok();
-      });
-      router.add('POST', '/dev/control/ws/close', (req) => {
-        const b = body(req);
-        const userId = typeof b.userId === 'number' ? b.userId : undefined;
-        const code = typeof b.code === 'number' ? b.code : undefined;
-        return ok({ closed: h.closeConnections(userId, { code, terminate: b.terminate === true }) });
-      });
-      router.add('POST', '/dev/control/ws/refuse', (req) => {
-        const b = body(req);
-        h.refuseNext(countOf(b), typeof b.status === 'number' ? b.status : 503);
-        return ok();
-      });
-      router.add('POST', '/dev/control/ws/reset', () => {
-        h.resetRules();
-        h.clearFrames();
-        return ok();
-      });
-      router.add('GET', '/dev/control/ws/connections', () => ok(h.connections()));
-      router.add('GET', '/dev/control/ws/frames', (req) => {
-        const userId = Number(req.query.get('userId'));
-        return Number.isFinite(userId) ? ok(h.framesOf(userId)) : bad('frames needs userId');
-      });
-    },
-    close() {
-      hub?.close();
-    },
-  };
+socket.control(
+  'POST',
+  '/dev/control/ws/push',
+  '{userId, cmd | module+sub, data (base64) | type+json, reqUid?}: a frame to every connection of the user',
+  (req) => {
+    const b = body(req);
+    const cmd = cmdOf(b);
+    if (cmd === undefined || typeof b.userId !== 'number')
+      return bad('push needs userId and cmd (or module, sub)');
+    const data = pushBody(b);
+    if (typeof data === 'string') return bad(data);
+    const reqUid = typeof b.reqUid === 'string' || typeof b.reqUid === 'number' ? BigInt(b.reqUid) : 0n;
+    return ok({ sent: hubOr().pushToUser(b.userId, cmd, data, reqUid) });
+  },
+);
+socket.control(
+  'POST',
+  '/dev/control/ws/delay',
+  '{ms, cmd?, count?}: delays the next replies (of one command)',
+  (req) => {
+    const b = body(req);
+    if (typeof b.ms !== 'number') return bad('delay needs ms');
+    hubOr().delay(b.ms, cmdOf(b), countOf(b));
+    return ok();
+  },
+);
+socket.control(
+  'POST',
+  '/dev/control/ws/drop',
+  '{cmd?, count?}: drops the next replies (of one command; count -1 all)',
+  (req) => {
+    const b = body(req);
+    hubOr().drop(cmdOf(b), countOf(b));
+    return ok();
+  },
+);
+socket.control(
+  'POST',
+  '/dev/control/ws/close',
+  '{userId?, code?, terminate?}: closes app sockets (of one user)',
+  (req) => {
+    const b = body(req);
+    const userId = typeof b.userId === 'number' ? b.userId : undefined;
+    const code = typeof b.code === 'number' ? b.code : undefined;
+    return ok({ closed: hubOr().closeConnections(userId, { code, terminate: b.terminate === true }) });
+  },
+);
+socket.control(
+  'POST',
+  '/dev/control/ws/refuse',
+  '{count?, status?}: refuses the next socket handshakes',
+  (req) => {
+    const b = body(req);
+    hubOr().refuseNext(countOf(b), typeof b.status === 'number' ? b.status : 503);
+    return ok();
+  },
+);
+socket.control('GET', '/dev/control/ws/connections', 'the open app sockets', () => ok(hubOr().connections()));
+socket.control('GET', '/dev/control/ws/frames', '?userId: the frames the user sent, oldest first', (req) => {
+  const userId = Number(req.query.get('userId'));
+  return Number.isFinite(userId) ? ok(hubOr().framesOf(userId)) : bad('frames needs userId');
 });

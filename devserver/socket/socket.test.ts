@@ -7,9 +7,10 @@ import { type Msg, MsgSchema } from '../../src/protocol/gen/message_pb';
 import { UserBaseRespSchema } from '../../src/protocol/gen/self_pb';
 import { fixtures, WOMAN_ID } from '../fixtures';
 import { startDevServer } from '../index';
+import { devModule } from '../module';
 import type { DevServer } from '../server';
 import { expectedSignature } from '../signature';
-import { CommandError, registerCommand } from './index';
+import { CommandError } from './index';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -87,14 +88,15 @@ describe('devserver socket handshake', () => {
 });
 
 describe('devserver socket commands', () => {
-  registerCommand(99, 0, ({ user, decode }) => {
+  const probe = devModule('socket-test');
+  probe.command(99, 0, ({ user, decode }) => {
     decode(UserBaseRespSchema);
     return create(UserBaseRespSchema, { userId: BigInt(user.userId) });
   });
-  registerCommand(99 * 65536 + 2, () => {
+  probe.command(99 * 65536 + 2, () => {
     throw new CommandError(4321, '今日次数已用完');
   });
-  registerCommand(99, 4, () => {
+  probe.command(99, 4, () => {
     throw new Error('bug');
   });
 

@@ -4,6 +4,7 @@ import {
   create,
   type DescMessage,
   fromBinary,
+  type Message,
   type MessageInitShape,
   type MessageShape,
   toBinary,
@@ -17,8 +18,10 @@ import {
   RELAY_PATH,
   type ServerFrame,
 } from '../../src/platform/im/local/relayProtocol';
+import { withQuery } from '../../src/platform/socket/web';
 import { ErrRespSchema } from '../../src/protocol/gen/err_pb';
 import { type Msg, MsgSchema } from '../../src/protocol/gen/message_pb';
+import { encodeMessage } from '../../src/protocol/ws/schemas';
 import { fixtures } from '../fixtures';
 import type { DevServer } from '../server';
 import { expectedSignature } from '../signature';
@@ -47,12 +50,24 @@ function waiting<T>(items: T[], waiters: Array<() => void>, what: string) {
 
 export type AppClient = Awaited<ReturnType<typeof appClient>>;
 
-/** A signed-in app socket of a fixture user. */
-export async function appClient(server: DevServer, userId: number, token = fixtures.tokenFor(userId)) {
+/**
+ * A signed-in app socket of a fixture user; `query` signs it as the browser does (the signing values
+ * in the query) instead of with headers.
+ */
+export async function appClient(
+  server: Pick<DevServer, 'url'>,
+  userId: number,
+  token = fixtures.tokenFor(userId),
+  opts: { query?: boolean } = {},
+) {
   const s = String(Math.trunc(Date.now() / 1000));
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/v1/ws/${token}`, {
-    headers: { 'auth-sign': '', 'auth-tms': s, 'velune-sign': expectedSignature(`/api/v1/ws/${token}`, s) },
-  });
+  const signing = {
+    'auth-sign': '',
+    'auth-tms': s,
+    'velune-sign': expectedSignature(`/api/v1/ws/${token}`, s),
+  };
+  const base = `${server.url.replace('http', 'ws')}/api/v1/ws/${token}`;
+  const ws = opts.query ? new WebSocket(withQuery(base, signing)) : new WebSocket(base, { headers: signing });
   open.push(ws);
   const frames: Msg[] = [];
   const waiters: Array<() => void> = [];
@@ -73,6 +88,20 @@ export async function appClient(server: DevServer, userId: number, token = fixtu
     frames,
     until,
     raw,
+    /** Sends a message (built with `create`); the reply decoded, an error frame thrown. */
+    async call<A extends DescMessage>(
+      module: number,
+      sub: number,
+      body: Message,
+      answer: A,
+    ): Promise<MessageShape<A>> {
+      const reply = await raw(module * 65536 + sub, encodeMessage(body));
+      if (reply.cmd === 0) {
+        const e = fromBinary(ErrRespSchema, reply.data);
+        throw new Error(`${e.code} ${e.msg}`);
+      }
+      return fromBinary(answer, reply.data);
+    },
     /** Sends a request; the reply decoded, or the error frame's code and text. */
     async ask<Q extends DescMessage, A extends DescMessage>(
       module: number,
@@ -100,7 +129,7 @@ export function okOf<T>(r: { ok: T } | { error: [number, string] }): T {
 export type ImClient = Awaited<ReturnType<typeof imClient>>;
 
 /** A signed-in IM relay connection of a fixture user. */
-export async function imClient(server: DevServer, userId: number) {
+export async function imClient(server: Pick<DevServer, 'url'>, userId: number) {
   const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}${RELAY_PATH}`);
   open.push(ws);
   const frames: ServerFrame[] = [];

@@ -1,5 +1,4 @@
-import { expect } from 'vitest';
-import { type AppSession, devserverUrl, openSignedIn } from './app';
+import { type AppSession, openSignedIn } from './app';
 
 type Handles = Record<string, (...args: never[]) => unknown>;
 declare const window: { __velune?: { chat?: Handles } };
@@ -26,8 +25,5 @@ export async function openChat(app: AppSession, peer: string): Promise<void> {
   await app.page.waitForFunction(() => window.__velune!.chat!.ready!() === true);
 }
 
-/** A call of the devserver's control API that must succeed. */
-export async function control(path: string, body: unknown): Promise<void> {
-  const r = await fetch(`${devserverUrl()}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(r.status).toBe(200);
-}
+/** A call of the devserver's control API that must succeed (harness/control.ts), its data. */
+export { controlOk as control } from './control';

@@ -37,7 +37,7 @@ const raw = (path: string) => fetch(`${server.url}${path}`).then((r) => r.text()
 
 describe('64-bit ids over HTTP', () => {
   it('a behaviour record reaches the server with every digit, as number tokens', async () => {
-    await fetch(`${server.url}/dev/behavior/reset`, { method: 'POST' });
+    await fetch(`${server.url}/dev/control/state/reset`, { method: 'POST' });
     await DataUtils.onEvent(BIG, entranceType.message, scenesType.chat, optType.video, { beUserId: OTHER });
     expect(await raw('/dev/behavior/records')).toContain(`"user_id":${BIG},"be_user_id":${OTHER}`);
     expect(env.logs.some((l) => l.includes(`"user_id":${BIG}`))).toBe(true);
@@ -49,7 +49,7 @@ describe('64-bit ids over HTTP', () => {
   });
 
   it('an answer carrying such an id is read without loss', async () => {
-    await fetch(`${server.url}/dev/behavior/reset`, { method: 'POST' });
+    await fetch(`${server.url}/dev/control/state/reset`, { method: 'POST' });
     await DataUtils.onEvent(BIG, entranceType.message, scenesType.chat, optType.chat);
     let answer: HttpAnswer | undefined;
     await Http.get(

@@ -4,9 +4,9 @@ import { loadingView } from '#/core/feedback/loadingView';
 import { StringUtils } from '#/core/utils/StringUtils';
 import { UpdateUserInfoRepSchema } from '#/protocol/gen/self_pb';
 import { WS } from '#/protocol/ws/WS';
+import { SETTINGS_USERS } from '../../../../devserver/features/settings/state';
 import { fixtures } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
-import { SETTINGS_USERS } from '../../../../devserver/settings';
 import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
 import {
   declarationRefusal,

@@ -115,7 +115,8 @@ export function relaySuite() {
   });
   beforeEach(async () => {
     globalThis.indexedDB = new IDBFactory();
-    await control('reset', {});
+    // The devserver's one reset: its IM history, queues and files among the rest.
+    await fetch(`${url()}/dev/control/state/reset`, { method: 'POST', body: '{}' });
   });
   afterEach(async () => {
     for (const s of open.splice(0)) await s.im.disconnect(false);

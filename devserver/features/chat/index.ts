@@ -1,0 +1,121 @@
+// The message tab's data: peers' short cards, the system messages and the intimate partners, with a
+// control API to add system messages for tests. The private chat's profile card and its sends are
+// in profile.ts and send.ts.
+import { create } from '@bufbuild/protobuf';
+import { GetUserMsgReqSchema, GetUserMsgRespSchema } from '../../../src/protocol/gen/self_pb';
+import {
+  type SysMsgItem,
+  SysMsgListReqSchema,
+  SysMsgListRespSchema,
+  SysMsgNewRespSchema,
+  SysMsgReceiptReqSchema,
+} from '../../../src/protocol/gen/sysmsg_pb';
+import { GetIntimateReqSchema, GetIntimateRespSchema } from '../../../src/protocol/gen/user_pb';
+import { fixtures, MAN_ID } from '../../fixtures';
+import { bodyOf, type Json, ok } from '../../module';
+import { ageOf } from '../home/feeds';
+import { INTIMATE_FROM, pairOf, pairsOf } from '../relations/state';
+import { chat } from './module';
+import { addSysMsg, boxOf, forgetSysMsgs, markSysMsgsRead } from './sysmsgs';
+import './profile';
+import './send';
+
+export { CHAT_PEERS, MSG_MAN_ID } from './peers';
+export { addSysMsg } from './sysmsgs';
+
+// 30/68: a user's short card by IM id; an unknown id answers an empty card with that id.
+chat.command(30, 68, (ctx) => {
+  const { ryId } = ctx.decode(GetUserMsgReqSchema);
+  const peer = fixtures.byRyUid(ryId);
+  if (!peer) return create(GetUserMsgRespSchema, { ryId });
+  return create(GetUserMsgRespSchema, {
+    userId: BigInt(peer.userId),
+    ryId,
+    nickName: peer.nickName,
+    avatar: peer.avatar,
+    intimacy: pairOf(ctx.user.userId, peer.userId)?.intimacy ?? 0,
+    avatarAddr: '',
+    isMarried: false,
+  });
+});
+
+chat.command(53, 2, ({ user }) => {
+  const { items, unread } = boxOf(user.userId);
+  const newest = items.reduce<SysMsgItem | undefined>(
+    (a, m) => (!a || m.timestamp > a.timestamp ? m : a),
+    undefined,
+  );
+  return create(SysMsgNewRespSchema, { itme: newest, num: unread });
+});
+
+chat.command(53, 0, (ctx) => {
+  const req = ctx.decode(SysMsgListReqSchema);
+  const size = req.page?.size || 20;
+  const current = Math.max(1, req.page?.current ?? 1);
+  const asOf = req.time ? Number(req.time) / 1000 : Number.POSITIVE_INFINITY;
+  // Newest first; messages that came after the page was opened wait for its next visit.
+  const list = boxOf(ctx.user.userId)
+    .items.filter((m) => Number(m.timestamp) <= asOf)
+    .sort((a, b) => Number(b.timestamp - a.timestamp));
+  return create(SysMsgListRespSchema, { list: list.slice((current - 1) * size, current * size) });
+});
+
+chat.command(53, 4, (ctx) => {
+  ctx.decode(SysMsgReceiptReqSchema);
+  markSysMsgsRead(ctx.user.userId);
+  return undefined;
+});
+
+// 31/0: the intimate partners: users of the other sex the intimacy reached 20 with.
+chat.command(31, 0, (ctx) => {
+  const { size, page } = ctx.decode(GetIntimateReqSchema);
+  const me = ctx.user;
+  const partners = pairsOf(me.userId)
+    .filter((p) => p.pair.intimacy >= INTIMATE_FROM)
+    .flatMap((p) => {
+      const u = fixtures.user(p.other);
+      return u && u.sex !== me.sex ? [u] : [];
+    })
+    .sort((a, b) => a.userId - b.userId);
+  const n = size || 20;
+  const from = (Math.max(1, page) - 1) * n;
+  return create(GetIntimateRespSchema, {
+    list: partners.slice(from, from + n).map((p) => ({
+      nickName: p.nickName,
+      isVideoAuth: p.isFaceAuthentication,
+      avatar: p.avatar,
+      city: p.cityCode === '440300' ? '深圳' : '广州',
+      age: BigInt(ageOf(p.birthday)),
+      ryUid: p.ryUid,
+      userId: p.userId,
+      avatarAddr: '',
+    })),
+  });
+});
+
+chat.forget((userId) => {
+  if (userId !== undefined) forgetSysMsgs(userId);
+});
+
+chat.control(
+  'POST',
+  '/dev/control/sysmsg',
+  '{userId, items: [{cate, subCate, status, userName, param, content, userId}]}: adds system messages',
+  (req) => {
+    const b = bodyOf(req);
+    const userId = typeof b.userId === 'number' ? b.userId : MAN_ID;
+    const items = Array.isArray(b.items) ? (b.items as Json[]) : [];
+    const added = items.map((f) =>
+      addSysMsg(userId, {
+        cate: Number(f.cate ?? 10),
+        subCate: Number(f.subCate ?? 0),
+        status: Number(f.status ?? 0),
+        userName: String(f.userName ?? ''),
+        param: String(f.param ?? ''),
+        content: String(f.content ?? ''),
+        userId: BigInt(String(f.userId ?? 0)),
+      }),
+    );
+    return ok(added.map((m) => m.msgId.toString()));
+  },
+);

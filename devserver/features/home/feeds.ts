@@ -1,0 +1,101 @@
+// The home feeds' lists: recommendations paged by the server's cursor (33/2, the card swiper and the
+// women's list) and the same-city list paged by number (33/6).
+import { create } from '@bufbuild/protobuf';
+import {
+  RecommendListReqSchema,
+  RecommendListRespSchema,
+  type RecommendListType,
+  RecommendListTypeSchema,
+  RecommendTransParamSchema,
+} from '../../../src/protocol/gen/userlist_pb';
+import { type FixtureUser, fixtures } from '../../fixtures';
+import { levelOf } from '../mine/levels';
+import { type FixtureMan, MEN } from './men';
+import { home } from './module';
+import { type FixtureWoman, WOMEN } from './women';
+
+/** Users per page of either list. */
+export const FEED_PAGE = 20;
+const CURSOR_KEY = 'rec';
+
+/** Whole years from a "yyyy-MM-dd" birthday; 0 without a year. */
+export function ageOf(birthday: string, now = new Date()): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday);
+  if (!m) return 0;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const before = now.getMonth() + 1 < mo || (now.getMonth() + 1 === mo && now.getDate() < d);
+  return Math.max(0, now.getFullYear() - y - (before ? 1 : 0));
+}
+
+/** One feed record of a fixture user, with the age, height and job the fixture holds. */
+export function recommendOf(u: FixtureUser): RecommendListType {
+  const w = u as Partial<FixtureWoman> & Partial<FixtureMan>;
+  return create(RecommendListTypeSchema, {
+    userId: BigInt(u.userId),
+    sex: u.sex,
+    nickName: u.nickName,
+    birthday: u.birthday,
+    avatar: u.avatar,
+    isInputUserInfo: u.isInputUserInfo,
+    cityCode: u.cityCode,
+    authenticationType: w.authenticationType ?? (u.isFaceAuthentication ? 2 : 0),
+    isVip: w.isVip ?? 0,
+    onlineStatus: w.onlineStatus ?? 1,
+    ryUid: u.ryUid,
+    height: w.height ?? 0,
+    age: w.age ?? ageOf(u.birthday),
+    isExcellent: w.isExcellent ?? 0,
+    userAudioUrl: w.userAudioUrl ?? '',
+    declaration: u.declaration,
+    audioDuration: w.audioDuration ?? 0,
+    charmLevel: levelOf(u).level,
+    isNovice: w.isNovice ?? 0,
+    job: w.job ?? '',
+    avatarAddr: '',
+  });
+}
+
+/** Who the asking user is offered: the sixty women for a man, the other men for a woman. */
+function pool(me: FixtureUser, sex: number): FixtureUser[] {
+  if (sex === 1) return [...WOMEN];
+  // The accounts people sign in with first, then the seeded crowd.
+  const men = fixtures.all().filter((u) => u.sex === 0 && u.userId !== me.userId && u.isInputUserInfo === 1);
+  const crowd = new Set<number>(MEN.map((m) => m.userId));
+  return [...men.filter((u) => !crowd.has(u.userId)), ...men.filter((u) => crowd.has(u.userId))];
+}
+
+// Recommendations: the cursor remembers where the last page ended; a reset starts from the top, and a
+// page past the end is empty, which tells the app to start again.
+home.command(33, 2, ({ user, decode }) => {
+  const req = decode(RecommendListReqSchema);
+  const list = pool(user, req.sex ?? 1);
+  const cur = req.transParam;
+  const from = !cur || cur.isReset || cur.key !== CURSOR_KEY ? 0 : Math.max(0, Number(cur.keyLastIdx ?? 0n));
+  const pageNo = !cur || cur.isReset ? 1 : (cur.page ?? 0) + 1;
+  const page = list.slice(from, from + FEED_PAGE);
+  return create(RecommendListRespSchema, {
+    list: page.map(recommendOf),
+    transParam: create(RecommendTransParamSchema, {
+      isReset: false,
+      key: CURSOR_KEY,
+      keyLastIdx: BigInt(from + page.length),
+      lastCount: BigInt(page.length),
+      totalCount: BigInt(list.length),
+      page: pageNo,
+      firstTms: cur?.firstTms && cur.firstTms > 0n ? cur.firstTms : BigInt(Math.trunc(Date.now() / 1000)),
+    }),
+  });
+});
+
+// The same-city list: women of the asking user's city first, then the rest; page 1 is the first.
+home.command(33, 6, ({ user, decode }) => {
+  const req = decode(RecommendListReqSchema);
+  const list = pool(user, req.sex ?? 1);
+  const ordered = [
+    ...list.filter((u) => u.cityCode === user.cityCode),
+    ...list.filter((u) => u.cityCode !== user.cityCode),
+  ];
+  const page = Math.max(1, req.transParam?.page ?? 1);
+  const slice = ordered.slice((page - 1) * FEED_PAGE, page * FEED_PAGE);
+  return create(RecommendListRespSchema, { list: slice.map(recommendOf) });
+});

@@ -1,0 +1,628 @@
+// Rewards of the main page's pop-up chain: the new-user gift pack (48/0, 48/2), the daily sign-in
+// (49/4, 49/6), today's destiny (33/4), the task list and its rewards (43/0, 43/2, pushed as 43/4)
+// and the invitations (44/0, 44/2). Every reward goes where its type says (diamonds and gift
+// diamonds into the wallet, a woman's crystals into her income, cards into the card bag) and is
+// pushed to the app.
+//
+// A user who signed up here is a new user and meets all of it. The seeded fixture users are the
+// browser tests' accounts, and the chain would cover their screens: they count as users who used up
+// the gift pack and signed in today, with no destiny and no repurchase offer to pop, until a test
+// enrols one (POST /dev/control/rewards/user). A test that signs up a new user and must not meet
+// the chain says so for that user (POST /dev/control/rewards/quiet).
+import { create } from '@bufbuild/protobuf';
+import { AssetInfoSchema } from '../../../src/protocol/gen/common_pb';
+import {
+  GetPrizeReqSchema,
+  GetPrizeRespSchema,
+  GiftInfoRespSchema,
+} from '../../../src/protocol/gen/giftpack_pb';
+import {
+  GetInviteInfoRespSchema,
+  GetInviteListReqSchema,
+  GetInviteListRespSchema,
+} from '../../../src/protocol/gen/invite_pb';
+import { GetSigninInfoNewRespSchema, GetSigninPrizeNewRespSchema } from '../../../src/protocol/gen/signin_pb';
+import {
+  GetTaskInfoRespSchema,
+  GetTaskPrizeReqSchema,
+  GetTaskPrizeRespSchema,
+  ProgressInfoPushSchema,
+  TaskDataSchema,
+} from '../../../src/protocol/gen/task_pb';
+import { TodayDestinyReqSchema, TodayDestinyRespSchema } from '../../../src/protocol/gen/userlist_pb';
+import { type FixtureUser, fixtures } from '../../fixtures';
+import { hooks } from '../../hooks';
+import { bad, bodyOf, devModule, ok } from '../../module';
+import { CommandError, socketHub } from '../../socket';
+import { StoredMap, StoredSet } from '../../store';
+import { pushAssets, wallet } from '../../wallet';
+import { callCards, VIDEO_CARD, VOICE_CARD } from '../call/cards';
+import { WOMEN } from '../home/women';
+import { incomeLedger } from '../income/ledger';
+import './luckyDraw';
+
+const rewards = devModule('rewards');
+
+const pic = (name: string) => `reward/${name}.svg`;
+
+/** The three levels of the gift pack: what each gives, in gift diamonds and cards. */
+export const GIFT_LEVELS = [
+  {
+    gifts: [
+      { name: '赠送钻石', num: 50, image: 'gift_diamond', gift: 50n },
+      { name: '视频卡', num: 1, image: 'card_video', gift: 0n, card: VIDEO_CARD },
+      { name: '玫瑰花', num: 3, image: 'gift_rose', gift: 0n },
+    ],
+  },
+  {
+    gifts: [
+      { name: '赠送钻石', num: 80, image: 'gift_diamond', gift: 80n },
+      { name: '语音卡', num: 2, image: 'card_voice', gift: 0n, card: VOICE_CARD },
+    ],
+  },
+  {
+    gifts: [
+      { name: '赠送钻石', num: 120, image: 'gift_diamond', gift: 120n },
+      { name: '视频卡', num: 2, image: 'card_video', gift: 0n, card: VIDEO_CARD },
+    ],
+  },
+] as const;
+
+/** The seven days of the sign-in cycle: gift diamonds each day. */
+export const SIGN_IN_DAYS = [10, 15, 20, 25, 30, 40, 88].map((n, i) => ({
+  name: i === 6 ? '豪华钻石礼包' : '赠送钻石',
+  image: i === 6 ? 'signin_big' : 'gift_diamond',
+  count: n,
+}));
+
+/** Seconds a level waits before its free claim, once the one before was taken. */
+const NEXT_LEVEL_WAIT_S = 24 * 3600;
+
+export interface RewardsState {
+  /** Offered the gift pack, the sign-in, destiny and the repurchase pop-up. */
+  enrolled: boolean;
+  giftLevel: 1 | 2 | 3;
+  /** 1 not open yet, 2 ready to claim, 3 claimed. */
+  giftStatus: number;
+  /** Unix seconds from which the level can be claimed for free. */
+  giftTime: number;
+  /** Days of the cycle already received. */
+  signDay: number;
+  /** The day (yyyy-mm-dd) of the last sign-in; a user who is not enrolled has signed in every day. */
+  signedOn: string;
+  destiny: boolean;
+  /** The repurchase offer pops up in the chain. */
+  repurchasePop: boolean;
+  /** Users the control API enrolled show the seeded invitees; a new user has invited nobody yet. */
+  invitees?: boolean;
+  /** Finished tasks whose reward has not been taken, by task id. */
+  tasks: Record<string, { type: bigint; reward: { type: number; num: bigint } }>;
+  /** The task centre's list: novice (type 1) and daily tasks. */
+  taskList: TaskRow[];
+}
+
+export interface TaskRow {
+  taskId: bigint;
+  taskType: bigint;
+  /** 1 open, 2 finished (reward to claim), 3 claimed. */
+  status: bigint;
+  cur: bigint;
+  max: bigint;
+  title: string;
+  content: string;
+  pic: string;
+  pageId: bigint;
+  reward: { type: number; num: bigint };
+}
+
+/** The tasks an enrolled user starts with; a woman earns crystals (100 for each diamond of a man's). */
+export function seedTasks(woman = false): TaskRow[] {
+  const row = (f: Partial<TaskRow> & Pick<TaskRow, 'taskId' | 'title'>): TaskRow => ({
+    taskType: 1n,
+    status: 1n,
+    cur: 0n,
+    max: 1n,
+    content: '',
+    pic: pic('task_icon'),
+    pageId: 0n,
+    reward: { type: 2, num: 10n },
+    ...f,
+  });
+  const rows = [
+    row({
+      taskId: 65000101001n,
+      title: '上传真人头像',
+      content: '上传一张本人照片',
+      status: 2n,
+      cur: 1n,
+      reward: { type: 2, num: 20n },
+    }),
+    row({
+      taskId: 65000101004n,
+      title: '完善个人资料',
+      content: '填写你的资料',
+      pageId: 10010n,
+      reward: { type: 2, num: 15n },
+    }),
+    row({ taskId: 65000101003n, title: '绑定手机', content: '已完成', status: 3n, cur: 1n }),
+    row({
+      taskId: 65000201001n,
+      taskType: 2n,
+      title: '每日签到',
+      content: '签到一次',
+      status: 3n,
+      cur: 1n,
+      reward: { type: 2, num: 5n },
+    }),
+    row({
+      taskId: 65000201002n,
+      taskType: 2n,
+      title: '私信聊天',
+      content: '与5位用户聊天',
+      status: 2n,
+      cur: 5n,
+      max: 5n,
+      reward: { type: 2, num: 10n },
+    }),
+    row({
+      taskId: 65000201003n,
+      taskType: 2n,
+      title: '视频通话',
+      content: '完成1次视频通话',
+      pageId: 10014n,
+      reward: { type: 1, num: 500n },
+    }),
+  ];
+  if (!woman) return rows;
+  return rows.map((r) => ({ ...r, reward: { type: 3, num: r.reward.num * 100n } }));
+}
+
+const states = new StoredMap<RewardsState>('rewards.states');
+/** Signed-up users a test asked to keep out of the pop-up chain. */
+const quiet = new StoredSet('rewards.quiet');
+/** Women given the women's home novice tasks by the control API. */
+const withTasks = new StoredSet('rewards.homeTasks');
+const nowS = () => Math.floor(Date.now() / 1000);
+const today = () => new Date().toISOString().slice(0, 10);
+
+function fresh(enrolled: boolean, woman = false): RewardsState {
+  return {
+    enrolled,
+    giftLevel: enrolled ? 1 : 3,
+    giftStatus: enrolled ? 2 : 3,
+    giftTime: nowS(),
+    signDay: 0,
+    signedOn: '',
+    destiny: enrolled,
+    repurchasePop: false,
+    tasks: {},
+    taskList: enrolled ? seedTasks(woman) : [],
+  };
+}
+
+/** A new user (one who signed up here) meets the rewards a new user meets; a seeded one does not. */
+const startOf = (user: FixtureUser) =>
+  fresh(!fixtures.isSeeded(user.userId) && !quiet.has(user.userId), user.sex === 1);
+
+export function rewardsOf(user: FixtureUser): RewardsState {
+  return states.getOr(user.userId, () => startOf(user));
+}
+
+function changeRewards<R>(user: FixtureUser, fn: (s: RewardsState) => R): R {
+  return states.update(user.userId, () => startOf(user), fn);
+}
+
+/** Whether the user signed in today: a user who is not enrolled always has. */
+const signedToday = (s: RewardsState) => !s.enrolled || s.signedOn === today();
+
+/** Credits gift diamonds and tells the user's connections. */
+function creditGift(user: FixtureUser, gift: bigint): void {
+  if (gift <= 0n) return;
+  wallet.credit(user.userId, { diamonds: 0n, gift });
+  const hub = socketHub();
+  if (hub) pushAssets(hub, user);
+}
+
+/**
+ * A reward where its type says: 1 diamonds and 2 gift diamonds into the wallet, 3 a woman's crystals
+ * into her income, 32 and 33 call cards into the card bag; false for a type nobody holds.
+ */
+function creditReward(user: FixtureUser, reward: { type: number; num: bigint }, name: string): boolean {
+  const hub = socketHub();
+  switch (reward.type) {
+    case 1:
+      wallet.credit(user.userId, { diamonds: reward.num, gift: 0n });
+      if (hub) pushAssets(hub, user);
+      return true;
+    case 2:
+      creditGift(user, reward.num);
+      return true;
+    case 3:
+      incomeLedger.earnTask(user.userId, reward.num, name);
+      return user.sex !== 0;
+    case 32:
+      callCards.add(user.userId, VIDEO_CARD, Number(reward.num), hub);
+      return true;
+    case 33:
+      callCards.add(user.userId, VOICE_CARD, Number(reward.num), hub);
+      return true;
+    default:
+      return false;
+  }
+}
+
+// 48/0: the gift pack on offer.
+rewards.command(48, 0, ({ user }) => {
+  const s = rewardsOf(user);
+  const level = GIFT_LEVELS[s.giftLevel - 1] ?? GIFT_LEVELS[0];
+  return create(GiftInfoRespSchema, {
+    level: s.giftLevel,
+    getStatus: s.giftStatus,
+    time: BigInt(s.giftTime),
+    list: level.gifts.map((g) => ({ type: 2, num: BigInt(g.num) })),
+    listNew: level.gifts.map((g) => ({ imageAddress: pic(g.image), name: g.name, num: g.num })),
+  });
+});
+
+// 48/2: claims the level on offer; only that level, only while it is ready.
+rewards.command(48, 2, ({ user, decode }) => {
+  if (user.sex !== 0) throw new CommandError(403, '仅限男用户领取');
+  const req = decode(GetPrizeReqSchema);
+  const s = rewardsOf(user);
+  if (req.level !== s.giftLevel || s.giftStatus !== 2) throw new CommandError(400, '当前不可领取');
+  const level = GIFT_LEVELS[s.giftLevel - 1] ?? GIFT_LEVELS[0];
+  creditGift(
+    user,
+    level.gifts.reduce((sum, g) => sum + g.gift, 0n),
+  );
+  for (const g of level.gifts) if ('card' in g) callCards.add(user.userId, g.card, g.num, socketHub());
+  const next = changeRewards(user, (x) => {
+    if (x.giftLevel === 3) x.giftStatus = 3;
+    else {
+      x.giftLevel = (x.giftLevel + 1) as 2 | 3;
+      x.giftStatus = 1;
+      x.giftTime = nowS() + NEXT_LEVEL_WAIT_S;
+    }
+    return x;
+  });
+  return create(GetPrizeRespSchema, {
+    nextLevel: next.giftLevel,
+    nextTime: BigInt(next.giftTime),
+    nextStatus: next.giftStatus,
+  });
+});
+
+// 49/4: the sign-in cycle.
+rewards.command(49, 4, ({ user }) => {
+  const s = rewardsOf(user);
+  return create(GetSigninInfoNewRespSchema, {
+    signDay: s.signDay,
+    receivedItToday: signedToday(s),
+    receivedInfo: SIGN_IN_DAYS.map((d) => ({ name: d.name, imageAddress: pic(d.image), count: d.count })),
+  });
+});
+
+// 49/6: today's sign-in; the day's reward goes into the wallet. A full cycle starts again.
+rewards.command(49, 6, ({ user }) => {
+  if (user.sex !== 0) throw new CommandError(403, '仅限男用户签到');
+  const s = rewardsOf(user);
+  if (signedToday(s)) return create(GetSigninPrizeNewRespSchema, { isSuccess: false });
+  const day = s.signDay % SIGN_IN_DAYS.length;
+  const reward = SIGN_IN_DAYS[day] ?? SIGN_IN_DAYS[0];
+  creditGift(user, BigInt(reward?.count ?? 0));
+  changeRewards(user, (x) => {
+    x.signDay = day + 1;
+    x.signedOn = today();
+  });
+  return create(GetSigninPrizeNewRespSchema, { isSuccess: true });
+});
+
+const DESTINY_PAGE = 6;
+
+// 33/4: today's destiny for a man, a page of online women.
+rewards.command(33, 4, ({ user, decode }) => {
+  const req = decode(TodayDestinyReqSchema);
+  const s = rewardsOf(user);
+  const page = Math.max(1, req.transParam?.current ?? 1);
+  if (user.sex !== 0 || !s.destiny)
+    return create(TodayDestinyRespSchema, { transParam: req.transParam, list: [] });
+  const online = WOMEN.filter((w) => w.onlineStatus === 1);
+  const start = ((page - 1) * DESTINY_PAGE) % Math.max(1, online.length);
+  const list = [...online, ...online].slice(start, start + DESTINY_PAGE);
+  return create(TodayDestinyRespSchema, {
+    transParam: { current: page },
+    list: list.map((w) => ({ userId: BigInt(w.userId), nickName: w.nickName, avatar: w.avatar })),
+  });
+});
+
+/** The women's home novice tasks of a woman the control API gave them: the first done, the second open. */
+const HOME_TASKS = [
+  create(TaskDataSchema, {
+    taskId: 1n,
+    status: 2n,
+    curProgress: 1n,
+    maxProgress: 1n,
+    title: '上传真人头像',
+    content: '完成后可获得现金奖励',
+    taskType: 1n,
+    list: [create(AssetInfoSchema, { type: 3, num: 1500n })],
+  }),
+  create(TaskDataSchema, {
+    taskId: 2n,
+    status: 1n,
+    curProgress: 0n,
+    maxProgress: 3n,
+    title: '完成3次视频通话',
+    content: '与3位用户视频通话',
+    taskType: 1n,
+    list: [create(AssetInfoSchema, { type: 3, num: 2000n })],
+  }),
+];
+
+// 43/0: the task list of an enrolled user; a woman given the home's novice tasks sees those; anyone
+// else has none left.
+rewards.command(43, 0, (ctx) => {
+  const s = rewardsOf(ctx.user);
+  if (!s.enrolled)
+    return create(GetTaskInfoRespSchema, {
+      taskType: 1n,
+      taskList: withTasks.has(ctx.user.userId) ? HOME_TASKS : [],
+    });
+  return create(GetTaskInfoRespSchema, {
+    taskType: 1n,
+    taskList: s.taskList.map((t) =>
+      create(TaskDataSchema, {
+        taskId: t.taskId,
+        status: t.status,
+        curProgress: t.cur,
+        maxProgress: t.max,
+        title: t.title,
+        content: t.content,
+        pic: t.pic,
+        pageId: t.pageId,
+        taskType: t.taskType,
+        list: [t.reward],
+      }),
+    ),
+  });
+});
+
+// 43/2: the reward of a finished task, once: a listed one whose status is 2, or a pushed one.
+rewards.command(43, 2, ({ user, decode }) => {
+  const req = decode(GetTaskPrizeReqSchema);
+  // Taken off the list first, so a second claim of the same task finds nothing.
+  const taken = changeRewards(user, (s) => {
+    const listed = s.taskList.find((t) => t.taskId === req.taskId && t.taskType === req.taskType);
+    if (listed) {
+      if (listed.status !== 2n) return undefined;
+      listed.status = 3n;
+      return { reward: listed.reward, name: listed.title };
+    }
+    const task = s.tasks[req.taskId.toString()];
+    if (!task || task.type !== req.taskType) return undefined;
+    delete s.tasks[req.taskId.toString()];
+    return { reward: task.reward, name: '任务奖励' };
+  });
+  if (!taken) return create(GetTaskPrizeRespSchema, { isSuc: false });
+  return create(GetTaskPrizeRespSchema, { isSuc: creditReward(user, taken.reward, taken.name) });
+});
+
+/** The users an enrolled user invited: a few with no avatar; bonuses in fen. */
+export function inviteesOf(userId: number) {
+  const names = [
+    '阿杰',
+    '小雨',
+    '晨曦',
+    '木子',
+    '南风',
+    '一一',
+    '大熊',
+    '糖糖',
+    '老周',
+    '七七',
+    '阿宁',
+    '星辰',
+    '小北',
+  ];
+  return names.map((nickName, i) => ({
+    userId: BigInt(userId) * 1000n + BigInt(i + 1),
+    nickName,
+    avatar: i % 4 === 3 ? '' : (WOMEN[i % WOMEN.length]?.avatar ?? ''),
+    bonus: BigInt(((i * 37) % 11) * 125 + (i % 3) * 9),
+    time: BigInt(Date.UTC(2026, 0, 5 + i, 4, 0, 0) / 1000),
+  }));
+}
+
+// 44/0: the invitation info; 44/2: the invitees, page by page (from 1).
+rewards.command(44, 0, ({ user }) => {
+  const s = rewardsOf(user);
+  const list = s.enrolled && s.invitees ? inviteesOf(user.userId) : [];
+  return create(GetInviteInfoRespSchema, {
+    proportion: 10,
+    profitRatio: 20,
+    title: '邀请你来Voranta一起聊天',
+    content: '真人语音视频交友，注册即送钻石',
+    url: `https://h5.voranta.dev/invite?code=${user.userId}`,
+    pic: `https://h5.voranta.dev/invite/share_${user.userId}.png`,
+    totalNum: BigInt(list.length),
+    totalCoin: list.reduce((sum, i) => sum + i.bonus, 0n),
+  });
+});
+rewards.command(44, 2, ({ user, decode }) => {
+  const req = decode(GetInviteListReqSchema);
+  const size = Math.min(Math.max(req.size || 10, 1), 50);
+  const page = Math.max(req.page || 1, 1);
+  const s = rewardsOf(user);
+  const list = s.enrolled && s.invitees ? inviteesOf(user.userId) : [];
+  return create(GetInviteListRespSchema, { list: list.slice((page - 1) * size, page * size) });
+});
+
+// The payment side's repurchase offer pops up only for users enrolled with it.
+hooks.repurchasePop.join('rewards', (user) => {
+  const s = rewardsOf(user);
+  return s.enrolled && s.repurchasePop;
+});
+
+/** The reward pictures, drawn here. */
+function rewardSvg(name: string): string {
+  const look: Record<string, [string, string, string]> = {
+    gift_diamond: ['#7fd3ff', '#3a7bff', '钻'],
+    card_video: ['#ffb37f', '#ff5f6d', '视'],
+    card_voice: ['#9ff0c0', '#24b47e', '音'],
+    gift_rose: ['#ffa3c4', '#e8336f', '花'],
+    signin_big: ['#ffe08a', '#ff8a3d', '礼'],
+    task_icon: ['#d6a8ff', '#7b4dff', '任'],
+  };
+  const [a, b, t] = look[name] ?? ['#ddd', '#999', '奖'];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><title>${t}</title><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><path d="M60 8l44 30-44 74-44-74z" fill="url(#g)"/><path d="M16 38h88M60 8l-18 30 18 74 18-74z" stroke="#fff" stroke-opacity="0.6" stroke-width="3" fill="none"/><text x="60" y="62" text-anchor="middle" font-size="26" font-family="sans-serif" fill="#fff">${t}</text></svg>`;
+}
+
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const flag = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
+
+rewards.forget((userId) => {
+  if (userId === undefined) return;
+  states.delete(userId);
+  quiet.delete(userId);
+  withTasks.delete(userId);
+});
+
+rewards.control(
+  'POST',
+  '/dev/control/rewards/user',
+  '{userId, sex?, nickName?, giftLevel?, giftStatus?, giftTime?, signDay?, signedToday?, destiny?, repurchasePop?}: makes (if new) and enrols a user in the pop-up chain',
+  (req) => {
+    const b = bodyOf(req);
+    const userId = num(b.userId);
+    if (userId === undefined || !Number.isSafeInteger(userId) || userId <= 0) return bad('user needs userId');
+    let user = fixtures.user(userId);
+    if (!user) {
+      const sex = b.sex === 1 ? 1 : 0;
+      user = fixtures.put({
+        userId,
+        sex,
+        nickName: typeof b.nickName === 'string' ? b.nickName : '新来的阿哲',
+        birthday: '1997-03-12',
+        avatar: '',
+        phone: `139****${String(userId).slice(-4)}`,
+        cityCode: '440100',
+        declaration: '',
+        ryUid: `ry_${userId}`,
+        ryToken: `ry-token-${userId}-dev`,
+        isFaceAuthentication: false,
+        isOpenTeenger: false,
+        isDefaultAvatar: true,
+        isInputUserInfo: 1,
+        passed: 1,
+      });
+    }
+    const s = fresh(true, user.sex === 1);
+    const level = num(b.giftLevel);
+    if (level === 1 || level === 2 || level === 3) s.giftLevel = level;
+    s.giftStatus = num(b.giftStatus) ?? s.giftStatus;
+    s.giftTime = num(b.giftTime) ?? s.giftTime;
+    const day = num(b.signDay);
+    if (day !== undefined) s.signDay = Math.min(Math.max(0, Math.trunc(day)), SIGN_IN_DAYS.length);
+    if (flag(b.signedToday) === true) s.signedOn = today();
+    s.destiny = flag(b.destiny) ?? s.destiny;
+    s.repurchasePop = flag(b.repurchasePop) ?? s.repurchasePop;
+    s.invitees = true;
+    quiet.delete(userId);
+    states.set(userId, s);
+    return ok({ userId });
+  },
+);
+rewards.control(
+  'POST',
+  '/dev/control/rewards/quiet',
+  '{userId}: a signed-up user counts as one who used up the new-user rewards (no pop-up chain)',
+  (req) => {
+    const b = bodyOf(req);
+    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
+    if (!user) return bad('quiet needs a known userId');
+    quiet.add(user.userId);
+    states.set(user.userId, fresh(false));
+    return ok();
+  },
+);
+rewards.control(
+  'POST',
+  '/dev/control/rewards/task',
+  '{userId, taskId, type?, taskName?, rewardType?, num?}: pushes a finished task (43/4) whose reward can be taken once',
+  (req) => {
+    const b = bodyOf(req);
+    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
+    const taskId =
+      typeof b.taskId === 'bigint'
+        ? b.taskId
+        : Number.isSafeInteger(b.taskId)
+          ? BigInt(b.taskId as number)
+          : undefined;
+    if (!user || taskId === undefined || taskId <= 0n) return bad('task needs userId and taskId');
+    const hub = socketHub();
+    if (!hub) return bad('no socket is open');
+    const reward = { type: num(b.rewardType) ?? 2, num: BigInt(Math.max(0, Math.trunc(num(b.num) ?? 20))) };
+    // A task of the list is finished in place; any other is remembered for its one claim.
+    const type = changeRewards(user, (s) => {
+      const listed = s.taskList.find((t) => t.taskId === taskId);
+      const t = listed ? listed.taskType : BigInt(Math.trunc(num(b.type) ?? 1));
+      if (listed) Object.assign(listed, { status: 2n, cur: listed.max, reward });
+      else s.tasks[taskId.toString()] = { type: t, reward };
+      return t;
+    });
+    const sent = hub.pushToUser(
+      user.userId,
+      43 * 65536 + 4,
+      create(ProgressInfoPushSchema, {
+        taskId,
+        type,
+        progress: 1,
+        status: 2,
+        taskName: typeof b.taskName === 'string' ? b.taskName : '上传真人头像',
+        list: [reward],
+      }),
+    );
+    return ok({ sent });
+  },
+);
+rewards.control(
+  'GET',
+  '/dev/control/rewards/state',
+  '?userId: the gift pack, the sign-in and the wallet',
+  (req) => {
+    const user = fixtures.user(Number(req.query.get('userId')));
+    if (!user) return bad('state needs a known userId');
+    const s = rewardsOf(user);
+    const w = wallet.of(user.userId);
+    return ok({
+      enrolled: s.enrolled,
+      giftLevel: s.giftLevel,
+      giftStatus: s.giftStatus,
+      signDay: s.signDay,
+      signedToday: signedToday(s),
+      diamonds: w.diamonds.toString(),
+      gift: w.gift.toString(),
+    });
+  },
+);
+rewards.control(
+  'POST',
+  '/dev/control/home/tasks',
+  "{userId, open?}: gives a woman the women's home novice tasks (open false takes them away)",
+  (req) => {
+    const b = bodyOf(req);
+    if (typeof b.userId !== 'number') return bad('tasks needs userId');
+    if (b.open === false) withTasks.delete(b.userId);
+    else withTasks.add(b.userId);
+    return ok();
+  },
+);
+for (const name of ['gift_diamond', 'card_video', 'card_voice', 'gift_rose', 'signin_big', 'task_icon'])
+  rewards.http('GET', `/cdn/${pic(name)}`, () => ({
+    headers: {
+      'content-type': 'image/svg+xml',
+      'cache-control': 'no-cache',
+      'access-control-allow-origin': '*',
+    },
+    body: rewardSvg(name),
+  }));

@@ -1,0 +1,413 @@
+// The account and safety commands: feature switches, account deletion with its 15-day wait, the
+// blacklist (whose entries the chat check and the IM relay refuse), teenager mode with its password
+// (a few tries per user, hashed off the event loop), and reports of users and posts with their
+// pictures in storage.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { create } from '@bufbuild/protobuf';
+import { DynamicReportReqSchema } from '../../../src/protocol/gen/dynamic_pb';
+import {
+  BlockListReqSchema,
+  BlockListRespSchema,
+  BlockReqSchema,
+  BlockRespSchema,
+  LogoutRespSchema,
+  SetFuncSwitchReqSchema,
+  SetFuncSwitchRespSchema,
+  TeenagerReqSchema,
+  TeenagerRespSchema,
+  type TipOff,
+  TipOffDetailReqSchema,
+  TipOffDetailRespSchema,
+  TipOffListReqSchema,
+  TipOffListRespSchema,
+  TipOffReqSchema,
+  TipOffRespSchema,
+  TipOffResultSchema,
+  TipOffSchema,
+} from '../../../src/protocol/gen/self_pb';
+import { devClock } from '../../clock';
+import { type FixtureUser, fixtures } from '../../fixtures';
+import { bad, bodyOf, devModule, ok } from '../../module';
+import { CommandError } from '../../socket/commands';
+import { StoredMap, sequence } from '../../store';
+import {
+  blocksOf,
+  clockShift,
+  deletionNow,
+  deletionState,
+  deletions,
+  funcSwitchesOf,
+  refusedEdits,
+  saveBlocks,
+  switches,
+} from './state';
+
+export {
+  DELETION_WAIT_MS,
+  deletionState,
+  isBlocked,
+  refusedByBlock,
+  refusedByBlockRy,
+  SETTINGS_PHONES,
+  SETTINGS_USERS,
+  withdrawDeletion,
+} from './state';
+
+const settings = devModule('settings');
+const DAY_MS = 24 * 3600_000;
+const MAX_PAGE_SIZE = 50;
+const REPORT_TEXT_LIMIT = 100;
+const MAX_PICTURES = 3;
+/** Keys of uploaded pictures: the picture space, a month and a file name, nothing else. */
+const PICTURE_KEY = /^img\/\d{6}\/[A-Za-z0-9._-]+$/;
+
+const codePoints = (s: string) => [...s].length;
+
+// ---- blacklist ----
+
+const known = (id: bigint | undefined): FixtureUser => {
+  const n = Number(id ?? 0n);
+  const u = Number.isSafeInteger(n) && n > 0 ? fixtures.user(n) : undefined;
+  if (!u) throw new CommandError(400, '用户不存在');
+  return u;
+};
+
+settings.command(30, 8, ({ user, decode }) => {
+  const req = decode(BlockReqSchema);
+  const other = known(req.blockUserId);
+  if (other.userId === user.userId) throw new CommandError(400, '不能拉黑自己');
+  const mine = blocksOf(user.userId);
+  if (req.blockType === 1) {
+    if (!mine.includes(other.userId)) saveBlocks(user.userId, [...mine, other.userId]);
+    return create(BlockRespSchema, { isSuc: true });
+  }
+  if (req.blockType === 2) {
+    const was = mine.includes(other.userId);
+    if (was)
+      saveBlocks(
+        user.userId,
+        mine.filter((id) => id !== other.userId),
+      );
+    return create(BlockRespSchema, { isSuc: was });
+  }
+  throw new CommandError(400, '操作类型错误');
+});
+
+settings.command(30, 33, ({ user, decode }) => {
+  const req = decode(BlockListReqSchema);
+  const size = Math.min(Math.max(req.size ?? 20, 1), MAX_PAGE_SIZE);
+  const page = Math.max(req.page ?? 1, 1);
+  // Newest first, as the server lists them.
+  const ids = [...blocksOf(user.userId)].reverse().slice((page - 1) * size, page * size);
+  const list = ids.flatMap((id) => {
+    const u = fixtures.user(id);
+    return u ? [{ nickName: u.nickName, avatar: u.avatar, userId: BigInt(u.userId) }] : [];
+  });
+  return create(BlockListRespSchema, { list });
+});
+
+// ---- feature switches (women only) ----
+
+settings.command(30, 66, ({ user, decode }) => {
+  const req = decode(SetFuncSwitchReqSchema);
+  const id = Number(req.funId ?? 0n);
+  if (user.sex !== 1 || (id !== 1 && id !== 2)) return create(SetFuncSwitchRespSchema, { isSuc: false });
+  const s = switches.get(user.userId) ?? { 1: true, 2: false };
+  s[id] = req.isOpen === true;
+  switches.set(user.userId, s);
+  return create(SetFuncSwitchRespSchema, { isSuc: true, funcSwitchlist: funcSwitchesOf(user) });
+});
+
+// ---- account deletion ----
+
+settings.command(30, 37, ({ user }) => {
+  deletions.set(user.userId, deletionNow());
+  return create(LogoutRespSchema, { isSuc: true });
+});
+
+// ---- teenager mode ----
+
+/** Each user's teenager password, salted and hashed; never kept in the clear. */
+const teenPasswords = new StoredMap<{ salt: string; hash: string }>('settings.teen');
+const PASSWORD = /^\d{4}$/;
+/** Wrong passwords in a row before the switch-off is refused for a while. */
+export const TEEN_TRIES = 10;
+export const TEEN_LOCK_MS = 3600_000;
+/** The refusal once the tries are used up; the app toasts the text of this code as it is. */
+export const TEEN_LOCKED = { code: 30017, msg: '密码错误次数过多，请1小时后再试' } as const;
+/** Wrong tries in a row, and until when the switch-off is refused, per user. */
+const teenTries = new StoredMap<{ wrong: number; lockedUntil: number }>('settings.teenTries');
+/** Tries whose hash is still being computed, per user (they count before they are known). */
+const pendingTries = new Map<number, number>();
+
+/** scrypt on the thread pool: a try does not hold up the other users' requests. */
+const hashOf = (password: string, salt: Buffer) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, 32, (e, key) => (e ? reject(e) : resolve(key))),
+  );
+
+/** Takes one try of the user, or throws the refusal when the tries are used up. */
+function takeTry(userId: number): void {
+  const t = teenTries.get(userId) ?? { wrong: 0, lockedUntil: 0 };
+  const locked = devClock.now() < t.lockedUntil;
+  const wrong = t.lockedUntil !== 0 && !locked ? 0 : t.wrong;
+  const pending = pendingTries.get(userId) ?? 0;
+  if (locked || wrong + pending >= TEEN_TRIES) throw new CommandError(TEEN_LOCKED.code, TEEN_LOCKED.msg);
+  pendingTries.set(userId, pending + 1);
+}
+
+/** A try's answer is known: a right one clears the count, the tenth wrong one locks. */
+function tried(userId: number, right: boolean): void {
+  const pending = (pendingTries.get(userId) ?? 1) - 1;
+  if (pending > 0) pendingTries.set(userId, pending);
+  else pendingTries.delete(userId);
+  if (right) {
+    teenTries.delete(userId);
+    return;
+  }
+  teenTries.update(
+    userId,
+    () => ({ wrong: 0, lockedUntil: 0 }),
+    (t) => {
+      // The lock is over: counting starts again.
+      if (t.lockedUntil !== 0 && devClock.now() >= t.lockedUntil)
+        Object.assign(t, { wrong: 0, lockedUntil: 0 });
+      t.wrong += 1;
+      if (t.wrong >= TEEN_TRIES) t.lockedUntil = devClock.now() + TEEN_LOCK_MS;
+    },
+  );
+}
+
+settings.command(30, 43, async ({ user, decode }) => {
+  const req = decode(TeenagerReqSchema);
+  const password = req.password ?? '';
+  if (!PASSWORD.test(password)) return create(TeenagerRespSchema, { isSuc: false });
+  if (req.isOpen === 1) {
+    if (user.isOpenTeenger) return create(TeenagerRespSchema, { isSuc: false });
+    const salt = randomBytes(16);
+    const hash = await hashOf(password, salt);
+    teenPasswords.set(user.userId, { salt: salt.toString('hex'), hash: hash.toString('hex') });
+    teenTries.delete(user.userId);
+    user.isOpenTeenger = true;
+    return create(TeenagerRespSchema, { isSuc: true });
+  }
+  if (req.isOpen === 0) {
+    const kept = teenPasswords.get(user.userId);
+    if (!user.isOpenTeenger || kept === undefined) return create(TeenagerRespSchema, { isSuc: false });
+    takeTry(user.userId);
+    let right = false;
+    try {
+      const hash = await hashOf(password, Buffer.from(kept.salt, 'hex'));
+      right = timingSafeEqual(Buffer.from(kept.hash, 'hex'), hash);
+    } finally {
+      tried(user.userId, right);
+    }
+    if (!right) return create(TeenagerRespSchema, { isSuc: false });
+    teenPasswords.delete(user.userId);
+    user.isOpenTeenger = false;
+    return create(TeenagerRespSchema, { isSuc: true });
+  }
+  throw new CommandError(400, '操作类型错误');
+});
+
+// ---- reports ----
+
+interface Report {
+  record: Omit<TipOff, '$typeName'>;
+  reporter: number;
+  /** The reported user; 0 for a post. */
+  reported: number;
+  dynamicId?: bigint;
+}
+
+/** Every report, by its id. */
+const reportTable = new StoredMap<Report>('settings.reports');
+const reportIds = sequence('settings.reports', 7_300_000_000_000_000_001n);
+/** A stored report with its record as a message again (its unset fields read as their defaults). */
+const revive = (r: Report): Report => {
+  const { $typeName: _t, ...fields } = r.record as TipOff;
+  return { ...r, record: create(TipOffSchema, fields) };
+};
+const reports = (): Report[] => reportTable.values().map(revive);
+const reportOf = (id: unknown): Report | undefined => {
+  const r = reportTable.get(String(id));
+  return r && revive(r);
+};
+const keepReport = (r: Report) => reportTable.set(r.record.tipOffId, r);
+
+/** The picture keys of a report: one to three uploaded pictures. */
+function pictureKeys(joined: string): string {
+  const keys = joined.split(',');
+  if (keys.length > MAX_PICTURES || !keys.every((k) => PICTURE_KEY.test(k)))
+    throw new CommandError(400, '图片无效');
+  return keys.join(',');
+}
+
+function checkText(label: string, content: string): void {
+  if (!label || codePoints(label) > 20) throw new CommandError(400, '举报原因无效');
+  if (!content || codePoints(content) > REPORT_TEXT_LIMIT) throw new CommandError(400, '举报描述无效');
+}
+
+settings.command(30, 6, ({ user, decode }) => {
+  const req = decode(TipOffReqSchema);
+  const other = known(req.beUserId);
+  if (other.userId === user.userId) throw new CommandError(400, '不能举报自己');
+  checkText(req.reportLabel ?? '', req.reportContent ?? '');
+  const record = create(TipOffSchema, {
+    tipOffId: reportIds.next(),
+    beUserId: BigInt(other.userId),
+    reportLabel: req.reportLabel ?? '',
+    reportContent: req.reportContent ?? '',
+    reportPicture: pictureKeys(req.reportPicture ?? ''),
+    dealState: 0,
+    tipOffResult: [],
+    beUserName: other.nickName,
+    time: BigInt(Math.trunc(Date.now() / 1000)),
+  });
+  keepReport({ record, reporter: user.userId, reported: other.userId });
+  return create(TipOffRespSchema, { isSuc: true });
+});
+
+settings.command(34, 10, ({ user, decode }) => {
+  const req = decode(DynamicReportReqSchema);
+  if (!req.dynamicId) throw new CommandError(400, '动态不存在');
+  checkText(req.reportLabel ?? '', req.content ?? '');
+  const record = create(TipOffSchema, {
+    tipOffId: reportIds.next(),
+    reportLabel: req.reportLabel ?? '',
+    reportContent: req.content ?? '',
+    reportPicture: pictureKeys(req.picture ?? ''),
+    time: BigInt(Math.trunc(Date.now() / 1000)),
+  });
+  keepReport({ record, reporter: user.userId, reported: 0, dynamicId: req.dynamicId });
+  return undefined;
+});
+
+/** The record as one side sees it: the reported user sees the reporter's name. */
+function seenBy(r: Report, userId: number): TipOff {
+  if (r.reporter === userId) return create(TipOffSchema, r.record);
+  const reporter = fixtures.user(r.reporter);
+  return create(TipOffSchema, { ...r.record, beUserName: reporter?.nickName ?? '' });
+}
+
+settings.command(30, 53, ({ user, decode }) => {
+  const req = decode(TipOffListReqSchema);
+  const size = Math.min(Math.max(req.page?.size ?? 10, 1), MAX_PAGE_SIZE);
+  const current = Math.max(req.page?.current ?? 1, 1);
+  const mine =
+    req.tipOffListType === 2n
+      ? reports().filter((r) => r.reported === user.userId)
+      : reports().filter((r) => r.reporter === user.userId && r.reported !== 0);
+  const list = [...mine]
+    .reverse()
+    .slice((current - 1) * size, current * size)
+    .map((r) => seenBy(r, user.userId));
+  return create(TipOffListRespSchema, { page: { current, size }, list });
+});
+
+settings.command(30, 55, ({ user, decode }) => {
+  const req = decode(TipOffDetailReqSchema);
+  const found = reportOf(req.tipOffId);
+  const r = found && (found.reporter === user.userId || found.reported === user.userId) ? found : undefined;
+  // Someone else's report, or none: the empty record.
+  return create(TipOffDetailRespSchema, { detail: r ? seenBy(r, user.userId) : create(TipOffSchema) });
+});
+
+// The reset of one user: their blocks, switches, deletion, password, tries and reports.
+settings.forget((userId) => {
+  if (userId === undefined) {
+    pendingTries.clear();
+    return;
+  }
+  for (const t of [teenPasswords, teenTries, switches, deletions]) t.delete(userId);
+  saveBlocks(userId, []);
+  refusedEdits.delete(userId);
+  reportTable.deleteWhere((_k, r) => r.reporter === userId || r.reported === userId);
+});
+
+// The tests' control API (loopback only, unsigned).
+settings.control(
+  'GET',
+  '/dev/control/settings/blocks',
+  '?userId: whom the user blocked, oldest first',
+  (req) => {
+    const id = Number(req.query.get('userId'));
+    return Number.isSafeInteger(id) ? ok(blocksOf(id)) : bad('blocks needs userId');
+  },
+);
+settings.control(
+  'POST',
+  '/dev/control/settings/block',
+  '{userId, blocked: [ids]}: the user blocks them',
+  (req) => {
+    const b = bodyOf(req);
+    if (typeof b.userId !== 'number' || !Array.isArray(b.blocked)) return bad('block needs userId, blocked');
+    const ids = blocksOf(b.userId);
+    for (const id of b.blocked) if (typeof id === 'number' && !ids.includes(id)) ids.push(id);
+    saveBlocks(b.userId, ids);
+    return ok(ids);
+  },
+);
+settings.control('GET', '/dev/control/settings/reports', '?userId: the reports the user sent', (req) => {
+  const id = Number(req.query.get('userId'));
+  if (!Number.isSafeInteger(id)) return bad('reports needs userId');
+  return ok(
+    reports()
+      .filter((r) => r.reporter === id)
+      .map((r) => ({
+        tipOffId: r.record.tipOffId.toString(),
+        beUserId: r.record.beUserId.toString(),
+        dynamicId: r.dynamicId?.toString(),
+        reportLabel: r.record.reportLabel,
+        reportContent: r.record.reportContent,
+        reportPicture: r.record.reportPicture,
+      })),
+  );
+});
+// A moderator handles a report: results [{ resultType, content }].
+settings.control(
+  'POST',
+  '/dev/control/settings/handle',
+  '{tipOffId, results: [{resultType, content}]}: a moderator handles a report',
+  (req) => {
+    const b = bodyOf(req);
+    const id = b.tipOffId;
+    const r =
+      typeof id === 'string' || typeof id === 'bigint' || typeof id === 'number' ? reportOf(id) : undefined;
+    if (!r || !Array.isArray(b.results)) return bad('handle needs a known tipOffId and results');
+    r.record.dealState = 1;
+    r.record.tipOffResult = (b.results as Array<Record<string, unknown>>).map((x) =>
+      create(TipOffResultSchema, { resultType: Number(x.resultType ?? 1), content: String(x.content ?? '') }),
+    );
+    keepReport(r);
+    return ok();
+  },
+);
+settings.control(
+  'POST',
+  '/dev/control/settings/review',
+  "{userId, reject}: the user's next nickname and declaration edits are refused by review (or not)",
+  (req) => {
+    const b = bodyOf(req);
+    if (typeof b.userId !== 'number' || typeof b.reject !== 'boolean')
+      return bad('review needs userId, reject');
+    if (b.reject) refusedEdits.add(b.userId);
+    else refusedEdits.delete(b.userId);
+    return ok();
+  },
+);
+settings.control(
+  'GET',
+  '/dev/control/settings/deletion',
+  "?userId: where the account's deletion stands",
+  (req) => {
+    const id = Number(req.query.get('userId'));
+    return Number.isSafeInteger(id) ? ok({ state: deletionState(id) }) : bad('deletion needs userId');
+  },
+);
+settings.control('POST', '/dev/control/settings/advance', "{days}: moves the deletions' clock on", (req) => {
+  const b = bodyOf(req);
+  if (typeof b.days !== 'number' || !(b.days >= 0)) return bad('advance needs days');
+  clockShift.set(clockShift.get() + b.days * DAY_MS);
+  return ok();
+});

@@ -7,6 +7,7 @@ import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { Nav, NavigatorHost } from '#/core/navigation';
 import { CallMediaType } from '#/platform/im';
 import { OtherPlayInfoSchema } from '#/protocol/gen/self_pb';
+import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
 import { ageOf, cityPart } from './CallPage';
 import { type CallEnv, PEER, peerCard, setupCallEnv } from './call.fixture';
 
@@ -21,6 +22,7 @@ async function show(): Promise<void> {
   render(
     <LocalizationScope locale={{ languageCode: 'zh' }}>
       <NavigatorHost />
+      <ModalLayerView />
     </LocalizationScope>,
   );
   await act(async () => {

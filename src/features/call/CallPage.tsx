@@ -748,7 +748,7 @@ function useCallScreen(c: CallController, route: StackEntry): void {
     const handle = Modals.open({
       name: 'call',
       label: '通话',
-      screen: { shown: () => Nav.top === route, keepClear: () => clear.get() },
+      screen: { shown: () => Nav.top === route, keepClear: () => clear.get(), over: c.dialogsBefore },
       render: () => <CallScreen c={c} onClear={onClear} />,
     });
     return () => handle.remove();

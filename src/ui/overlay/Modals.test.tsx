@@ -120,6 +120,20 @@ describe('a screen in the layer', () => {
     expect([pageBack.mock.calls.length, live()]).toEqual([1, ['before-1', 'before-2', 'call']]);
   });
 
+  it('drawn late, goes under what its page opened since it began, over what was open before', () => {
+    setup();
+    let before = 0;
+    act(() => {
+      before = layer.open(dialog('before')).id;
+      layer.open(dialog('house-rules'));
+      layer.open({ name: 'call', screen: { over: before }, render: () => null });
+    });
+    expect([layer.entries.map((e) => e.options.name), layer.front?.options.name]).toEqual([
+      ['before', 'call', 'house-rules'],
+      'house-rules',
+    ]);
+  });
+
   it('hidden (another page over its own), takes no input and gives the front back', () => {
     const shown = stack();
     act(() => runInAction(() => shown.set(false)));

@@ -41,6 +41,11 @@ export interface ScreenOptions {
    * controls there stay in sight and take taps, and nothing of a dialog lies under them.
    */
   keepClear?: () => number;
+  /**
+   * The last modal id open before the screen's page began: the screen comes over those, and any
+   * the page opened since (before its screen was drawn) stay over it. Left out, over every one.
+   */
+  over?: number;
 }
 
 /**
@@ -177,7 +182,10 @@ export class ModalLayer {
   }
 
   private attach(handle: ModalHandle): void {
-    this.entries.push(handle);
+    const over = handle.options.screen?.over;
+    const at = over === undefined ? -1 : this.entries.findIndex((e) => e.id > over);
+    if (at < 0) this.entries.push(handle);
+    else this.entries.splice(at, 0, handle);
     this.releaseBack ??= Nav.interceptBack(() => this.onBack());
   }
 

@@ -6,6 +6,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '#/core/eventbus/EventBus';
+import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { Registry } from '#/core/registry/Registry';
 import { MessageDialog, SettingsPorts } from '#/features/settings';
 import { RongManager } from '#/messaging/RongManager';
@@ -176,7 +177,11 @@ async function setup(teen: boolean) {
     env.user.user.isOpenTeenger = teen;
     env.user.user.avatar = 'fixture/men/1.svg';
   });
-  render(<ModalLayerView />);
+  render(
+    <LocalizationScope locale={{ languageCode: 'zh' }}>
+      <ModalLayerView />
+    </LocalizationScope>,
+  );
 }
 
 const settle = async () => {

@@ -8,12 +8,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { Registry } from '#/core/registry/Registry';
+import { SpeedDatingDialog } from '#/features/home';
 import { MessageDialog, SettingsPorts } from '#/features/settings';
 import { RongManager } from '#/messaging/RongManager';
 import { TextMessage } from '#/platform/im/messages';
 import { GiftInfoRespSchema, WeeklyGiftNewRspSchema } from '#/protocol/gen/giftpack_pb';
 import { ProposeRespSchema } from '#/protocol/gen/intimate_pb';
 import { GetDataRespSchema } from '#/protocol/gen/luckydraw_pb';
+import { RepurchaseWakeUpRespSchema } from '#/protocol/gen/pay_pb';
 import { UpgradeLevelDataPushSchema } from '#/protocol/gen/powerfulrank_pb';
 import {
   ForceLogoutMsgPushSchema,
@@ -123,6 +125,7 @@ const SOURCES: Array<[string, () => void, string]> = [
   ['the invitation link 10023, after its answer', () => jump('10023'), 'marriage-invitation'],
   ['the weekly gift bag link 10025, after its answer', () => jump('10025'), 'weekly-gift-bag'],
   ['the main page’s gift-pack step', () => new MainDialogPopUtil(1).start(1), 'novice-dialog'],
+  ['the main page’s repurchase-offer step', () => new MainDialogPopUtil(1).start(4), 'repeat-purchase'],
   ['the main page’s sign-in step', () => new MainDialogPopUtil(1).start(2), 'signin-dialog'],
   [
     'the main page’s destiny request',
@@ -173,6 +176,14 @@ async function setup(teen: boolean) {
   );
   env.answer('33/4', reply(TodayDestinyRespSchema, { list: [{ userId: 40001n, nickName: '小雨' }] }));
   env.answer('50/0', reply(GetDataRespSchema, { isGet: true }));
+  env.answer(
+    '40/8',
+    reply(RepurchaseWakeUpRespSchema, {
+      isPopPush: true,
+      price: 9900,
+      RepurchaseWakeUpInfo: [{ propName: '钻石', propNum: 300, propImagesAddress: 'reward/d0.svg' }],
+    }),
+  );
   runInAction(() => {
     env.user.user.isOpenTeenger = teen;
     env.user.user.avatar = 'fixture/men/1.svg';
@@ -207,6 +218,14 @@ describe.each([
     await settle();
     expect(seen()).toEqual(teen ? [] : [shown]);
   });
+});
+
+it('a speed-match invitation kept off the screen counts nothing down', async () => {
+  await setup(true);
+  push(16, 20, PushHeartSpeedMatchDetailSchema, { userId: 40001n, ryUid: 'ry_40001', age: 22 });
+  await act(async () => env.clock.advanceAsync(15_000));
+  await settle();
+  expect([SpeedDatingDialog.instance.isShowing, env.asked()]).toEqual([false, []]);
 });
 
 it('the forced-logout notice still shows in teenager mode: the logout ends the mode first', async () => {

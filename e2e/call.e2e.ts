@@ -483,6 +483,19 @@ describe('a call over dialogs', () => {
     await a.page.keyboard.press('Escape');
     await a.page.getByTestId('call-gift-picker').waitFor({ state: 'detached' });
 
+    // A warning over the open gift panel leaves its 赠送 free.
+    await a.page.getByTestId('call-gift').click();
+    await a.page.getByTestId('call-gift-picker').waitFor();
+    await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 30, num: 2 }] });
+    const low = a.page.getByRole('alertdialog', { name: '亲爱的，钻石快用完啦！' });
+    await low.waitFor();
+    await uncovered(a.page, 'gift-give');
+    await a.shot('warning-over-gifts');
+    await low.getByRole('button', { name: '取消' }).click();
+    await low.waitFor({ state: 'detached' });
+    await a.page.keyboard.press('Escape');
+    await a.page.getByTestId('call-gift-picker').waitFor({ state: 'detached' });
+
     // A free video card: 30 s later the warning opens the new-user offer over the call.
     await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 32, num: 1 }] });
     const offer = a.page.getByTestId('great-deals-dialog');

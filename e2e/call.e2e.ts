@@ -4,6 +4,7 @@ import { fixtures, CALL_MAN_ID as MAN_ID, CALL_WOMAN_ID as WOMAN_ID } from '../d
 import { type AppSession, cuttableLinks, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
 import { control, resetUsers } from './harness/control';
+import { coveredControls } from './harness/layout';
 
 const man = fixtures.user(MAN_ID)!;
 const woman = fixtures.user(WOMAN_ID)!;
@@ -421,4 +422,97 @@ describe('a call through lost links', () => {
     await expect.poll(() => a.page.evaluate(() => window.__velune?.route())).toBe('/main');
     await a.shot('back-rating');
   }, 120_000);
+});
+
+/** The element under each matching control's centre is the control: nothing covers it. */
+async function uncovered(page: Page, ...testIds: string[]): Promise<void> {
+  for (const id of testIds) expect(await coveredControls(page, `[data-testid="${id}"]`)).toEqual([]);
+}
+
+/** The offer's close mark warns at the first tap and closes at the second. */
+async function closeOffer(page: Page): Promise<void> {
+  for (let i = 0; i < 2; i++) await page.getByTestId('deal-close').click();
+  await page.getByTestId('great-deals-dialog').waitFor({ state: 'detached' });
+}
+
+describe('a call over dialogs', () => {
+  it('rings over two open dialogs with 接听 on top, and comes back to them when it ends', async () => {
+    const a = await signedIn(MAN_ID, 'over-man');
+    const b = await signedIn(WOMAN_ID, 'over-woman');
+    // Two task rewards pushed to her: one dialog over the other.
+    for (const taskId of [9101, 9102])
+      await control('/dev/control/rewards/task', { userId: WOMAN_ID, taskId, num: 20 });
+    await expect.poll(() => b.page.getByTestId('welfare-dialog').count()).toBe(2);
+
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
+    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+    // The house rules the call opens come over it, and leave 接听 and 拒绝 free.
+    await b.page.getByRole('alertdialog', { name: '温馨提示' }).waitFor();
+    await uncovered(b.page, 'call-answer', 'call-refuse');
+    await b.shot('ringing-over-dialogs');
+    await confirmRules(b.page);
+    await uncovered(b.page, 'call-answer', 'call-refuse');
+    await confirmRules(a.page);
+    await b.page.getByTestId('call-answer').click();
+    for (const p of [a, b]) await p.page.getByTestId('call-video-chat').waitFor({ timeout: 15_000 });
+
+    await hangUp(a);
+    await b.page.getByTestId('settlement-dialog').waitFor({ timeout: 15_000 });
+    // The dialogs she had open are still there, under the settlement.
+    expect(await b.page.getByTestId('welfare-dialog').count()).toBe(2);
+  }, 120_000);
+
+  it('keeps 挂断 clear of the offer its free-time warning opens, and the floating window off the offer', async () => {
+    const a = await signedIn(MAN_ID, 'offer-man');
+    const b = await signedIn(WOMAN_ID, 'offer-woman');
+    await videoChat(a, b);
+
+    // The gift panel closes on Escape as on a tap outside.
+    await a.page.getByTestId('call-gift').click();
+    await a.page.getByTestId('call-gift-picker').waitFor();
+    await a.page.keyboard.press('Escape');
+    await a.page.getByTestId('call-gift-picker').waitFor({ state: 'detached' });
+
+    // A warning over the open gift panel leaves its 赠送 free.
+    await a.page.getByTestId('call-gift').click();
+    await a.page.getByTestId('call-gift-picker').waitFor();
+    await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 30, num: 2 }] });
+    const low = a.page.getByRole('alertdialog', { name: '亲爱的，钻石快用完啦！' });
+    await low.waitFor();
+    await uncovered(a.page, 'gift-give');
+    await a.shot('warning-over-gifts');
+    await low.getByRole('button', { name: '取消' }).click();
+    await low.waitFor({ state: 'detached' });
+    await a.page.keyboard.press('Escape');
+    await a.page.getByTestId('call-gift-picker').waitFor({ state: 'detached' });
+
+    // A free video card: 30 s later the warning opens the new-user offer over the call.
+    await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 32, num: 1 }] });
+    const offer = a.page.getByTestId('great-deals-dialog');
+    await offer.waitFor({ timeout: 40_000 });
+    await uncovered(a.page, 'call-hangup', 'deal-close', 'deal-buy');
+    await a.shot('offer-over-call');
+    await closeOffer(a.page);
+
+    // Again with the call shrunk into its floating window: the window stays under the offer.
+    await a.page.getByTestId('call-zoom').click();
+    await a.page.getByTestId('call-float').waitFor();
+    await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 32, num: 1 }] });
+    await offer.waitFor({ timeout: 40_000 });
+    await uncovered(a.page, 'deal-close', 'deal-buy');
+    // The window lies under the offer (its barrier and its close mark), not over it.
+    expect(await coveredControls(a.page, '[data-testid="call-float"]')).toEqual([
+      expect.stringContaining('covered by'),
+    ]);
+    await a.shot('offer-over-float');
+    await closeOffer(a.page);
+    await a.page.getByTestId('call-float').click();
+    await a.page.getByTestId('call-video-chat').waitFor();
+    // Only the day's first call page asks before it hangs up.
+    await a.page.getByTestId('call-hangup').click();
+    await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 15_000 });
+  }, 150_000);
 });

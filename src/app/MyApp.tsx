@@ -13,8 +13,9 @@ import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { mirrorRouteToUrl } from '#/core/navigation/urlMirror';
 import { afterFrame } from '#/core/screen/frame';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
+import { Modals } from '#/ui/overlay/Modals';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
-import { teenGate } from './teenGate';
+import { teenGate, teenPopupGate } from './teenGate';
 
 const ZH = { languageCode: 'zh' } as const;
 
@@ -57,7 +58,7 @@ function LampAfterFirstRoute() {
   ) : null;
 }
 
-/** Wires the navigator to the route table, the guard and the back action. */
+/** Wires the navigator to the route table, the guard and the back action, and both to the gates. */
 export function installNavigation(): void {
   Nav.configure({
     routes: AppPages.routes,
@@ -65,6 +66,8 @@ export function installNavigation(): void {
     guard: new AppMiddleware(),
     gate: teenGate,
   });
+  // Every dialog, sheet and banner passes the same mode as the pages.
+  Modals.configure({ gate: teenPopupGate });
   Nav.onExit = () => void exitApp();
   AppLifecycle.setBackHandler(() => void Nav.handleBack());
   setAppNavigator({

@@ -1,6 +1,9 @@
+import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '#/core/navigation/Navigator';
+import { AppNavigator, Nav } from '#/core/navigation/Navigator';
 import { setupAppEnv } from '#/protocol/http/testEnv';
+import { Modals } from '#/ui/overlay/Modals';
+import { installNavigation } from './MyApp';
 import { teenGate } from './teenGate';
 
 const page = () => null;
@@ -47,4 +50,19 @@ describe('the teenager-mode gate', () => {
     void nav.open(`${path}?type=1&next=/teenagers`, {});
     expect(nav.current).toBe(opens ? path : '');
   });
+});
+
+it('start-up puts the mode in front of every dialog, sheet and banner as in front of every page', async () => {
+  const env = await setupAppEnv();
+  installNavigation();
+  const mode = (on: boolean) =>
+    runInAction(() => {
+      env.user.user.isOpenTeenger = on;
+    });
+  mode(true);
+  const refused = Modals.open({ name: 'luck-draw', render: () => null });
+  mode(false);
+  expect([refused.isOpen, Modals.admits('banner')]).toEqual([false, true]);
+  Modals.configure({ gate: undefined });
+  Nav.reset();
 });

@@ -82,6 +82,11 @@ export class CallController extends BaseController implements CallView {
   private exited = false;
   /** Dialogs and sheets with a later id than this opened over the call page: they go with it. */
   private modalsBefore = 0;
+
+  /** The last dialog open before this call's page: its screen comes over that one and those below. */
+  get dialogsBefore(): number {
+    return this.modalsBefore;
+  }
   /** Swaps of the video surfaces run one after the other. */
   private viewWork: Promise<void> = Promise.resolve();
 

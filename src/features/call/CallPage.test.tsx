@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { clearField } from '@bufbuild/protobuf';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CallState, CallType } from '#/core/config/enums';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { Nav, NavigatorHost } from '#/core/navigation';
 import { CallMediaType } from '#/platform/im';
 import { OtherPlayInfoSchema } from '#/protocol/gen/self_pb';
+import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
 import { ageOf, cityPart } from './CallPage';
 import { type CallEnv, PEER, peerCard, setupCallEnv } from './call.fixture';
 
@@ -21,6 +22,7 @@ async function show(): Promise<void> {
   render(
     <LocalizationScope locale={{ languageCode: 'zh' }}>
       <NavigatorHost />
+      <ModalLayerView />
     </LocalizationScope>,
   );
   await act(async () => {
@@ -102,6 +104,23 @@ describe('the call page', () => {
       screen.getByTestId('call-follow').click();
     });
     expect(screen.getByTestId('call-follow').textContent).toBe('已关注');
+  });
+});
+
+describe('the gift panel of the call', () => {
+  it.each([
+    ['Escape', () => fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' })],
+    ['a tap outside', () => fireEvent.click(screen.getAllByLabelText('关闭礼物')[0] as Element)],
+  ])('takes the focus when it opens and closes on %s', async (_how, close) => {
+    env = await setupCallEnv();
+    const [, s] = await env.dial();
+    env.engine.connect(s);
+    await show();
+    await act(async () => screen.getByTestId('call-gift').click());
+    const picker = screen.getByTestId('call-gift-picker');
+    expect(picker.contains(document.activeElement)).toBe(true);
+    await act(async () => close());
+    expect(screen.queryByTestId('call-gift-picker')).toBeNull();
   });
 });
 

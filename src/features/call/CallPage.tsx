@@ -1,12 +1,21 @@
 import { isFieldSet } from '@bufbuild/protobuf';
 import { Swiper } from 'antd-mobile';
+import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AppData } from '#/core/config/AppData';
 import { CallState, RoleType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
-import { useController, useWillPop } from '#/core/navigation';
+import { Nav, type StackEntry, useController, useRoute, useWillPop } from '#/core/navigation';
 import { PlayerUtil } from '#/core/utils/PlayerUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
@@ -15,6 +24,7 @@ import { CallMediaType, type CallVideoView } from '#/platform/im';
 import { type OtherPlayInfo, OtherPlayInfoSchema } from '#/protocol/gen/self_pb';
 import { getQiNIuImageView2, getQiNIuVideo } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
+import { Modals } from '#/ui/overlay/Modals';
 import { sWidth } from '#/ui/shared/scale';
 import { callAsset } from './assets';
 import { CallController, OFFLINE_TIP, RING_SOUND } from './CallController';
@@ -368,7 +378,7 @@ const Microphone = observer(function Microphone({ c }: C) {
 function BottomBar({ c }: C) {
   const s = S.of();
   return (
-    <div className={styles.bar}>
+    <div className={styles.bar} data-call-controls>
       <BarButton
         icon="assets/call/icon_hangup.png"
         label={s.media_hangup}
@@ -600,7 +610,7 @@ function CallingScreen({ c }: C) {
       <MediaPortrait c={c} />
       <ChargeView c={c} />
       <ZoomButton c={c} />
-      <div className={styles.bottomCall}>
+      <div className={styles.bottomCall} data-call-controls>
         <CircleButton label={S.of().cancel} color="red" onTap={() => c.cancel()} testId="call-cancel" />
       </div>
     </div>
@@ -614,7 +624,7 @@ function RingingScreen({ c }: C) {
       <AvatarBg c={c} />
       <MediaPortrait c={c} />
       <ChargeView c={c} />
-      <div className={styles.bottomCall}>
+      <div className={styles.bottomCall} data-call-controls>
         <CircleButton label={s.media_refuse} color="red" onTap={() => c.refuse()} testId="call-refuse" />
         <CircleButton
           label={s.media_answer}
@@ -691,13 +701,65 @@ const Screen = observer(function Screen({ c }: C) {
   }
 });
 
-/** The route "/main/call": one page for the whole call; the back key leaves it in place. */
-export function CallPage() {
-  const c = useController(CallController);
-  useWillPop(useCallback(() => false, []));
+/** How far up from the screen's bottom its controls reach (0 with none drawn). */
+function controlsHeight(root: HTMLElement): number {
+  const bottom = root.getBoundingClientRect().bottom;
+  let clear = 0;
+  for (const el of root.querySelectorAll('[data-call-controls]')) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0) clear = Math.max(clear, bottom - r.top);
+  }
+  return Math.ceil(clear);
+}
+
+/** The call as it shows: the screen of its state, reporting where its controls reach after each draw. */
+const CallScreen = observer(function CallScreen({ c, onClear }: C & { onClear(px: number): void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  void c.callState;
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (root) onClear(controlsHeight(root));
+  });
+  useEffect(() => {
+    const measure = () => {
+      if (ref.current) onClear(controlsHeight(ref.current));
+    };
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [onClear]);
   return (
-    <div className={styles.page} data-testid="call-page">
+    <div ref={ref} className={styles.page} data-testid="call-page">
       <Screen c={c} />
     </div>
   );
+});
+
+/**
+ * The call's screen in the modal layer: a ringing or running call comes over every dialog open
+ * before it, and the dialogs it opens itself come over it with its controls left clear, so nothing
+ * ever covers 接听 or 挂断. It shows while its page is the top one.
+ */
+function useCallScreen(c: CallController, route: StackEntry): void {
+  useEffect(() => {
+    const clear = observable.box(0);
+    const onClear = action((px: number) => {
+      if (clear.get() !== px) clear.set(px);
+    });
+    const handle = Modals.open({
+      name: 'call',
+      label: '通话',
+      screen: { shown: () => Nav.top === route, keepClear: () => clear.get(), over: c.dialogsBefore },
+      render: () => <CallScreen c={c} onClear={onClear} />,
+    });
+    return () => handle.remove();
+  }, [c, route]);
+}
+
+/** The route "/main/call": one page for the whole call; the back key leaves it in place. */
+export function CallPage() {
+  const c = useController(CallController);
+  const route = useRoute();
+  useWillPop(useCallback(() => false, []));
+  useCallScreen(c, route);
+  return <div className={styles.page} />;
 }

@@ -1,5 +1,6 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallState, optType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { CallDisconnectReason, CallMediaType } from '#/platform/im';
@@ -10,8 +11,10 @@ import {
   CallPushSchema,
   RoomStateReqSchema,
 } from '#/protocol/gen/chat_pb';
+import { UserService } from '#/protocol/user/UserService';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { FloatOverLay } from '#/ui/float/FloatOverLay';
+import { Modals } from '#/ui/overlay/Modals';
 import type { CallController } from './CallController';
 import { CallStatus } from './CallSession';
 import { type CallEnv, PEER, setupCallEnv } from './call.fixture';
@@ -247,4 +250,69 @@ describe.each(VIEWS)('the status, the call shown in the %s', (where) => {
     expect(env.records()).toEqual([[PEER, '通话完成']]);
     expect(env.evaluate).not.toHaveBeenCalled();
   });
+});
+
+// A warning says how things stand; once they no longer stand so, it closes itself, so it never
+// stays over the call (and its gift panel) telling something untrue.
+describe.each(VIEWS)('a warning of the call shown in the %s', (where) => {
+  const recharge = (diamonds: bigint) => {
+    runInAction(() => {
+      UserService.get().user.detail.balanceCurrency = diamonds;
+    });
+    EventBus.instance.commit(EventKeys.eventzsupdate, null);
+  };
+  type Change = (model: CallController['model']) => Promise<void> | void;
+  const cases: Array<[string, boolean, () => void, number, Change, boolean]> = [
+    // who, woman, what opens it, ms until it shows, what changes, closed by the change
+    ['her free-time warning, the free time over', true, () => push(32), 30_000, () => env.tick(30_000), true],
+    ['her free-time warning, not yet over', true, () => push(32), 30_000, () => env.tick(29_000), false],
+    ['her free-time warning, a new free card', true, () => push(32), 30_000, () => push(33), true],
+    ['her low-balance warning, its minutes past', true, () => push(30, 2n), 0, () => env.tick(120_000), true],
+    ['her low-balance warning, within them', true, () => push(30, 2n), 0, () => env.tick(119_000), false],
+    ['his low-balance warning, a recharge', false, () => push(30, 2n), 0, () => recharge(1000n), true],
+    ['his low-balance warning, a billed minute', false, () => push(30, 2n), 0, () => recharge(20n), false],
+    [
+      'his low-balance warning, its minutes past',
+      false,
+      () => push(30, 2n),
+      0,
+      () => env.tick(120_000),
+      true,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, woman, opens, showsAfter, change, closes) => {
+    if (woman) {
+      env.teardown();
+      vi.restoreAllMocks();
+      env = await setupCallEnv({ woman: true });
+    }
+    runInAction(() => {
+      UserService.get().user.detail.balanceCurrency = 100n;
+    });
+    const { model } = await callIn(where);
+    opens();
+    await env.tick(showsAfter);
+    expect(model.dialogShowing).toBe(true);
+    await change(model);
+    await env.flush();
+    expect([model.dialogShowing, model.callState]).toEqual([!closes, CallState.chatting]);
+  });
+});
+
+it('the window’s two alerts (a free-time warning over a low-balance one) both close with the call', async () => {
+  env.teardown();
+  vi.restoreAllMocks();
+  env = await setupCallEnv({ woman: true });
+  const { s, model } = await callIn('float');
+  push(30, 5n);
+  push(32);
+  await env.tick(30_000);
+  expect(titles()).toEqual(['对方通话时间即将耗尽', '对方通话时间即将耗尽']);
+  env.engine.endCall(s, CallDisconnectReason.remote_hangup);
+  await env.flush();
+  expect([
+    model.dialogShowing,
+    Modals.entries.filter((e) => e.isOpen && e.options.name === 'single-alert'),
+  ]).toEqual([false, []]);
 });

@@ -48,6 +48,7 @@ export const ROOM_STATE_MS = 3000;
 export const FALLBACK_EXIT_MS = 2000;
 export const NET_LOST_HANGUP_MS = 20_000;
 export const FREE_WARNING_MS = 30_000;
+const MINUTE_MS = 60_000;
 export const BUSY_TEXT = '对方处于忙碌状态无法拨打';
 
 /** The kinds of `CallPush` items a call acts on. */
@@ -200,6 +201,22 @@ export const NEVER_CONNECTED: Readonly<Partial<Record<CallDisconnectReason, Neve
   },
 };
 
+/**
+ * When a warning of the call stops being true, and closes itself: after a time (the free time it
+ * counts down is over, or the minutes it said were left have passed with the call still on), or
+ * once the man's balance has grown (he recharged).
+ */
+export interface AlertLapse {
+  afterMs?: number;
+  onRecharge?: boolean;
+}
+
+/** The man's diamonds, the bonus ones included: a recharge makes them grow, a billed minute shrink. */
+const diamonds = () => {
+  const d = UserService.get().user.detail;
+  return d.balanceCurrency + d.freeCurrency;
+};
+
 /** A screen showing the call. The session tells it what to show; the view keeps no call state. */
 export interface CallView {
   readonly kind: CallViewKind;
@@ -266,8 +283,10 @@ export class CallSession {
   /** The screen showing the call; none for a moment while one hands it to the other. */
   view: CallView | undefined = undefined;
 
-  /** The call's one open alert, so that it closes only its own. */
-  private alert: ModalHandle | undefined;
+  /** The call's open alerts (one at a time, but in the window's free-time case), so it closes only its own. */
+  private readonly alerts = new Set<ModalHandle>();
+  /** The open free-time warning: a new free card makes it untrue. */
+  private freeAlert: ModalHandle | undefined;
   /** The slots this session filled, so it clears only its own. */
   private readonly slots = {
     connect: () => void this.onConnect(),
@@ -342,7 +361,7 @@ export class CallSession {
   }
 
   get dialogShowing(): boolean {
-    return this.alert !== undefined;
+    return this.alerts.size > 0;
   }
 
   /**
@@ -851,44 +870,77 @@ export class CallSession {
 
   // ---- alerts ----
 
-  /** Opens the call's one alert, closing the one it had open. */
+  /**
+   * Opens an alert of the call, closing the ones it had open (unless `keepOpen`). With `lapse`, it
+   * closes itself once what it says no longer holds.
+   */
   openAlert(
     type: SingleAlertType,
     title: string,
     content: string,
     onConfirm: () => void,
-    opts: { confirmText?: string; cancel?: () => void; keepOpen?: boolean } = {},
-  ): void {
-    if (this.over) return;
+    opts: { confirmText?: string; cancel?: () => void; keepOpen?: boolean; lapse?: AlertLapse } = {},
+  ): ModalHandle | undefined {
+    if (this.over) return undefined;
     if (!opts.keepOpen) this.closeAlert();
     let handle: ModalHandle | undefined;
-    const done = () => {
-      if (this.alert === handle) this.alert = undefined;
+    let stop = () => {};
+    const forget = () => {
+      stop();
+      stop = () => {};
+      if (!handle) return;
+      this.alerts.delete(handle);
+      if (this.freeAlert === handle) this.freeAlert = undefined;
     };
-    handle = SingleAlertDialog().open(
+    const opened = SingleAlertDialog().open(
       type,
       title,
       content,
       () => {
-        done();
+        forget();
         onConfirm();
       },
       {
         confirmText: opts.confirmText,
         cancel: () => {
-          done();
+          forget();
           opts.cancel?.();
         },
       },
     );
-    this.alert = handle;
+    handle = opened;
+    this.alerts.add(opened);
+    if (opts.lapse) stop = this.lapse(opened, title, opts.lapse);
+    void opened.result.then(forget);
+    return opened;
   }
 
-  /** Closes the call's open alert; a dialog of anyone else stays. */
+  /** Watches what an alert says; returns what stops watching. */
+  private lapse(handle: ModalHandle, title: string, lapse: AlertLapse): () => void {
+    const untrue = (why: string) => () => {
+      LogUtil.d(`Call=====${title}: ${why}, closed`);
+      handle.close();
+    };
+    const timer =
+      lapse.afterMs !== undefined ? clock.setTimeout(untrue('its time is over'), lapse.afterMs) : undefined;
+    const at = diamonds();
+    const recharged = untrue('recharged');
+    const onAssets = () => {
+      if (diamonds() > at) recharged();
+    };
+    if (lapse.onRecharge) EventBus.instance.addListener(EventKeys.eventzsupdate, onAssets);
+    return () => {
+      clock.clearTimeout(timer);
+      if (lapse.onRecharge) EventBus.instance.removeListener(EventKeys.eventzsupdate, onAssets);
+    };
+  }
+
+  /** Closes the call's open alerts; a dialog of anyone else stays. */
   closeAlert(): void {
-    const alert = this.alert;
-    this.alert = undefined;
-    alert?.close();
+    const open = [...this.alerts];
+    this.alerts.clear();
+    this.freeAlert = undefined;
+    for (const a of open) a.close();
   }
 
   // ---- pushes and the links ----
@@ -924,6 +976,8 @@ export class CallSession {
       case PushType.voiceCard:
         LogUtil.d(type === PushType.videoCard ? 'Call=====push==视频卡' : 'Call======push==音频卡');
         if (this.rules.freeTimeClosesAlert) this.closeAlert();
+        // A new free card: "less than 30 s left" is untrue, wherever the call is shown.
+        else this.freeAlert?.close();
         this.freeStartTime = clock.now();
         this.armFreeTimer(FREE_WARNING_MS);
         return;
@@ -961,6 +1015,8 @@ export class CallSession {
   }
 
   private balanceLow(num: bigint): void {
+    // Still on when the minutes it counted have passed, the call was paid for after all.
+    const afterMs = num > 0n ? Number(num) * MINUTE_MS : undefined;
     if (this.isMan) {
       this.openAlert(
         SingleAlertType.basis,
@@ -970,7 +1026,7 @@ export class CallSession {
           UmengUtil.onEvent('Diamondsvideo_Recharge');
           RechargeDialog.show(this.isVideo ? 3 : 2);
         },
-        { confirmText: S.current.media_go_recharge },
+        { confirmText: S.current.media_go_recharge, lapse: { afterMs, onRecharge: true } },
       );
       return;
     }
@@ -979,7 +1035,7 @@ export class CallSession {
       '对方通话时间即将耗尽',
       `对方通话时间不足 ${num} 分钟，快去提醒对方吧`,
       () => {},
-      { confirmText: '知道了' },
+      { confirmText: '知道了', lapse: { afterMs } },
     );
   }
 
@@ -999,12 +1055,17 @@ export class CallSession {
       GreatDealsDialog.showDialog();
       return;
     }
-    this.openAlert(
+    // The free time ends 30 s after the warning: then the call either ended or goes on paid.
+    this.freeAlert = this.openAlert(
       SingleAlertType.noCancel,
       '对方通话时间即将耗尽',
       '对方通话时间不足30秒，快去提醒对方吧',
       () => {},
-      { confirmText: '知道了', keepOpen: !this.rules.freeTimeClosesAlert },
+      {
+        confirmText: '知道了',
+        keepOpen: !this.rules.freeTimeClosesAlert,
+        lapse: { afterMs: FREE_WARNING_MS },
+      },
     );
   }
 

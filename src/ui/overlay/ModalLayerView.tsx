@@ -27,8 +27,22 @@ function dialogOf(frame: HTMLElement, handle: ModalHandle): HTMLElement {
   return frame;
 }
 
-const ModalFrame = observer(function ModalFrame({ handle, top }: { handle: ModalHandle; top: boolean }) {
-  const { barrierColor, barrierDismissible, name } = handle.options;
+const ModalFrame = observer(function ModalFrame({
+  handle,
+  top,
+  layer,
+}: {
+  handle: ModalHandle;
+  /** In front: it takes the keys. */
+  top: boolean;
+  layer: ModalLayer;
+}) {
+  const { barrierColor, barrierDismissible, name, screen } = handle.options;
+  const hidden = screen?.shown?.() === false;
+  // A screen under a dialog still takes taps where the dialog leaves it free; a dialog takes input
+  // only in front.
+  const takesInput = screen ? !hidden && !handle.closing : top && !handle.closing;
+  const clear = screen ? 0 : layer.clearBelow(handle);
   const ref = useRef<HTMLDivElement>(null);
 
   const opener = useOpener();
@@ -51,8 +65,10 @@ const ModalFrame = observer(function ModalFrame({ handle, top }: { handle: Modal
     const frame = ref.current;
     if (!frame || !top) return;
     if (e.key === 'Escape') {
-      // Escape answers as a tap outside does: only a modal a tap outside may close.
+      // Escape answers as a tap outside does: only a modal a tap outside may close (a screen is
+      // its page's, which answers the back key).
       if (
+        !screen &&
         !e.defaultPrevented &&
         (handle.options.back ?? 'close') === 'close' &&
         barrierDismissible !== false
@@ -71,8 +87,11 @@ const ModalFrame = observer(function ModalFrame({ handle, top }: { handle: Modal
       ref={ref}
       className={styles.modal}
       data-modal={name ?? ''}
+      data-screen={screen ? '' : undefined}
       data-closing={handle.closing || undefined}
-      inert={!top || handle.closing}
+      data-hidden={hidden || undefined}
+      style={clear > 0 ? { bottom: clear } : undefined}
+      inert={!takesInput}
       onKeyDown={onKeyDown}
     >
       {barrierColor !== undefined &&
@@ -93,13 +112,16 @@ const ModalFrame = observer(function ModalFrame({ handle, top }: { handle: Modal
   );
 });
 
-/** Draws the open modals, oldest at the bottom; only the top one takes input. */
+/**
+ * Draws the open modals, oldest at the bottom; only the one in front takes input, and a screen
+ * where the dialogs over it leave it free.
+ */
 export const ModalLayerView = observer(function ModalLayerView({ layer = Modals }: { layer?: ModalLayer }) {
-  const top = layer.top;
+  const front = layer.front;
   return (
     <>
       {layer.entries.map((h) => (
-        <ModalFrame key={h.id} handle={h} top={h === top} />
+        <ModalFrame key={h.id} handle={h} top={h === front} layer={layer} />
       ))}
     </>
   );

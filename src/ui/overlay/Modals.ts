@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
+import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 
 /** What the back key does to a modal on top: close it, or nothing at all. */
@@ -24,7 +25,34 @@ export interface ModalOptions {
   role?: 'dialog' | 'alertdialog';
   /** Names the modal in the page (tests, diagnostics). */
   name?: string;
+  /**
+   * A whole screen drawn in this layer (a call): it comes over the pages and over every dialog
+   * opened before it, and dialogs opened after it come over it. It belongs to its page, so no gate
+   * asks about it and no `closeTop` closes it.
+   */
+  screen?: ScreenOptions;
 }
+
+export interface ScreenOptions {
+  /** Whether the screen shows now (its page is the top one); a hidden screen takes no input. */
+  shown?: () => boolean;
+  /**
+   * The px at the screen's bottom that dialogs opened over it leave free: the screen's own
+   * controls there stay in sight and take taps, and nothing of a dialog lies under them.
+   */
+  keepClear?: () => number;
+  /**
+   * The last modal id open before the screen's page began: the screen comes over those, and any
+   * the page opened since (before its screen was drawn) stay over it. Left out, over every one.
+   */
+  over?: number;
+}
+
+/**
+ * Asked before a dialog, sheet or banner opens (`what` names it for the log); false keeps it off
+ * the screen. Start-up installs the app's one gate.
+ */
+export type PopupGate = (what: string) => boolean;
 
 let nextId = 1;
 
@@ -68,13 +96,17 @@ export class ModalHandle<T = unknown> {
   }
 }
 
+const isScreen = (h: ModalHandle) => h.options.screen !== undefined;
+const shown = (h: ModalHandle) => !h.closing && (h.options.screen?.shown?.() ?? true);
+
 /**
- * The stack of modal dialogs and sheets over the pages. The newest is on top and is the one the
- * back key talks to while any is open.
+ * The stack of modal dialogs and sheets over the pages, and of the screens that come over them.
+ * The newest is in front and is the one the back key talks to while any is open.
  */
 export class ModalLayer {
   readonly entries: ModalHandle[] = [];
   private releaseBack: (() => void) | undefined;
+  private gate: PopupGate | undefined;
 
   constructor() {
     makeObservable<ModalLayer, 'attach'>(this, {
@@ -84,26 +116,64 @@ export class ModalLayer {
     });
   }
 
+  configure({ gate }: { gate: PopupGate | undefined }): void {
+    this.gate = gate;
+  }
+
+  /** Whether a dialog, sheet or banner named `what` may open now; a refusal is logged. */
+  admits(what: string): boolean {
+    if (!this.gate || this.gate(what)) return true;
+    LogUtil.d(`Modals======refused ${what}`);
+    return false;
+  }
+
+  /**
+   * Opens a modal on top. One the gate refuses never shows: its handle comes back closed, with no
+   * result, so its opener goes on as after a close.
+   */
   open<T = unknown>(options: ModalOptions): ModalHandle<T> {
     const handle = new ModalHandle<T>(this, options);
+    if (!options.screen && !this.admits(options.name ?? 'dialog')) {
+      handle.close();
+      return handle;
+    }
     this.attach(handle as ModalHandle);
     return handle;
   }
 
-  /** The top-most modal that is not already closing. */
+  /** The top-most dialog or sheet that is not already closing (screens are their pages'). */
   get top(): ModalHandle | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const e = this.entries[i] as ModalHandle;
-      if (!e.closing) return e;
+      if (!e.closing && !isScreen(e)) return e;
     }
     return undefined;
   }
 
-  get openCount(): number {
-    return this.entries.filter((e) => !e.closing).length;
+  /** The entry in front, a screen included: the one that takes the keys and the back key. */
+  get front(): ModalHandle | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i] as ModalHandle;
+      if (shown(e)) return e;
+    }
+    return undefined;
   }
 
-  /** Closes the top-most modal; false when none is open. */
+  /** The px a dialog leaves free at the bottom: the kept-clear part of the screen under it. */
+  clearBelow(handle: ModalHandle): number {
+    for (let i = this.entries.indexOf(handle) - 1; i >= 0; i--) {
+      const e = this.entries[i] as ModalHandle;
+      if (isScreen(e) && shown(e)) return e.options.screen?.keepClear?.() ?? 0;
+    }
+    return 0;
+  }
+
+  /** The dialogs and sheets open (screens left out). */
+  get openCount(): number {
+    return this.entries.filter((e) => !e.closing && !isScreen(e)).length;
+  }
+
+  /** Closes the top-most dialog or sheet; false when none is open. */
   closeTop(result?: unknown): boolean {
     const top = this.top;
     if (!top) return false;
@@ -112,7 +182,10 @@ export class ModalLayer {
   }
 
   private attach(handle: ModalHandle): void {
-    this.entries.push(handle);
+    const over = handle.options.screen?.over;
+    const at = over === undefined ? -1 : this.entries.findIndex((e) => e.id > over);
+    if (at < 0) this.entries.push(handle);
+    else this.entries.splice(at, 0, handle);
     this.releaseBack ??= Nav.interceptBack(() => this.onBack());
   }
 
@@ -125,11 +198,14 @@ export class ModalLayer {
     }
   }
 
-  /** The back key while modals are on screen: the top one answers it; none lets it through. */
+  /**
+   * The back key while modals are on screen: the one in front answers it; none, or a screen in
+   * front (its page answers), lets it through.
+   */
   private onBack(): boolean {
-    const top = this.top;
-    if (!top) return false;
-    if ((top.options.back ?? 'close') === 'close') top.close();
+    const front = this.front;
+    if (!front || isScreen(front)) return false;
+    if ((front.options.back ?? 'close') === 'close') front.close();
     return true;
   }
 

@@ -9,8 +9,10 @@ import { Modals } from './Modals';
 import styles from './overlay.module.css';
 
 /**
- * The layers around every page, bottom to top: the pages (children), the dialogs and sheets, the
- * floating call window, the loading spinner, the connection veil, and the toasts.
+ * The layers around every page, bottom to top: the pages (children), the floating call window, the
+ * dialogs, sheets and screens (a call), the loading spinner, the connection veil, and the toasts.
+ * The floating window stays above every page and under every dialog, so it never hides a dialog's
+ * controls.
  */
 export const OverlayHost = observer(function OverlayHost({ children }: { children?: ReactNode }) {
   return (
@@ -18,14 +20,14 @@ export const OverlayHost = observer(function OverlayHost({ children }: { childre
       <NetandServicePerception>
         <LoadingHost>
           {/* The pages behind an open dialog take no focus and are hidden from assistive technology. */}
-          <div className={styles.layer} inert={Modals.top !== undefined}>
+          <div className={styles.layer} inert={Modals.front !== undefined}>
             {children}
+          </div>
+          <div className={styles.layer} data-layer="float" inert={Modals.front !== undefined}>
+            <FloatLayer />
           </div>
           <div className={styles.layer} data-layer="modals">
             <ModalLayerView />
-          </div>
-          <div className={styles.layer} data-layer="float">
-            <FloatLayer />
           </div>
         </LoadingHost>
       </NetandServicePerception>

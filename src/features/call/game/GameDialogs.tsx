@@ -28,9 +28,15 @@ function track(h: ModalHandle): void {
   );
 }
 
+/** A dialog is in front of the call's screen (the dialogs from before the call lie under it). */
+function dialogInFront(): boolean {
+  const front = Modals.front;
+  return front !== undefined && front.options.screen === undefined;
+}
+
 /** Closes every route above the call page, this game's dialog included. */
 function closeAboveCall(): void {
-  while (Modals.closeTop()) {}
+  while (dialogInFront()) Modals.front?.close();
   if (Nav.stack.some((e) => e.path === CALL_ROUTE)) Nav.popUntil(CALL_ROUTE);
 }
 
@@ -208,9 +214,9 @@ export const GameDialogs = {
     );
   },
   showInvitedDialog(userId: bigint): void {
-    if (Nav.current !== CALL_ROUTE || Modals.top) {
-      if (!Modals.closeTop() && Nav.current !== CALL_ROUTE) Nav.back();
-    }
+    // What lies above the call page goes first: the dialog in front, else the page over it.
+    if (dialogInFront()) Modals.front?.close();
+    else if (Nav.current !== CALL_ROUTE) Nav.back();
     track(
       Modals.open({
         name: 'game-invited',

@@ -1,4 +1,5 @@
 import { create } from '@bufbuild/protobuf';
+import { useRef } from 'react';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -7,6 +8,7 @@ import { GiveGiftReqSchema } from '#/protocol/gen/heart_pb';
 import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
+import { useDialogFocus } from '#/ui/overlay/dialogFocus';
 import { GiftShow } from '../GiftShowController';
 import { GiftView } from '../GiftView';
 import styles from './callGifts.module.css';
@@ -46,11 +48,30 @@ export function giveConversation(targetInfo: OtherPlayInfo, gift: Give, count: n
   EventBus.instance.commit(EVENT_CALL_SEND_GIFT, show);
 }
 
-/** The in-call gift picker: a transparent layer that closes it, and the panel in a 300 box. */
+/**
+ * The in-call gift picker: a transparent layer that closes it, and the panel in a 300 box. It takes
+ * the focus while open, and Escape closes it as a tap outside does.
+ */
 export function CallGiftListView({ targetInfo, onClose }: { targetInfo: OtherPlayInfo; onClose(): void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const onKeyDown = useDialogFocus(ref, onClose);
   return (
-    <div className={styles.picker} data-testid="call-gift-picker">
-      <button type="button" aria-label="关闭礼物" className={styles.pickerOutside} onClick={onClose} />
+    <div
+      ref={ref}
+      className={styles.picker}
+      role="dialog"
+      aria-label="礼物"
+      data-testid="call-gift-picker"
+      onKeyDown={onKeyDown}
+    >
+      {/* A tap outside closes it; keyboards have Escape, so Tab skips this layer. */}
+      <button
+        type="button"
+        aria-label="关闭礼物"
+        tabIndex={-1}
+        className={styles.pickerOutside}
+        onClick={onClose}
+      />
       <div className={styles.pickerBox}>
         <GiftView
           isCall

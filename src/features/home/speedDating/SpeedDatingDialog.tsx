@@ -196,6 +196,8 @@ export class SpeedDatingDialogImpl {
       back: 'close',
       render: () => <SpeedDatingView state={state} />,
     });
+    // A dialog the gate kept off the screen (teenager mode) counts nothing down.
+    if (!box.handle.isOpen) return;
     this.handle = box.handle;
     // Shown at once, as a dialog route's view comes on screen with its route.
     state.shown();

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { aliVerdict, type PayVerdict, wxVerdict } from '#/core/plugins/payAnswers';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
@@ -22,6 +23,7 @@ import {
 import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { Spinner } from '#/ui/loading/Spinner';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { countdownText, FIRST_STOP, stopAngleFor, tenthsOf, WHEEL_SECTORS, yuanText } from './luckdraw';
@@ -31,6 +33,8 @@ export const SPIN_MS = 4000;
 export const MARQUEE_STEP_MS = 1500;
 export const MARQUEE_GROW_MS = 300;
 const PAY_THROTTLE_MS = 1200;
+/** What the dialog says when its state could not be had (the pointer's text for the same lack). */
+export const NO_DATA_TEXT = '没有获取到抽奖信息!';
 
 /** The lucky draw's state, from its opening to its close. */
 export class LuckDrawState implements AppLifecycleObserver {
@@ -44,8 +48,12 @@ export class LuckDrawState implements AppLifecycleObserver {
   angle = 0;
   stopAngle = FIRST_STOP;
   marqueeTimer: TimerHandle | undefined;
+  /** Why the state could not be had, while nothing is drawn yet; undefined while it is asked. */
+  loadError: string | undefined = undefined;
   private spinTimer: TimerHandle | undefined;
   private closed = false;
+  /** Each state request's number: only the latest one's answer counts. */
+  private asked = 0;
   private readonly onLogout: Listener<unknown> = (v) => this.eventLogout(v);
 
   constructor(readonly closeCallback: () => void) {
@@ -58,7 +66,9 @@ export class LuckDrawState implements AppLifecycleObserver {
       isRunning: observable,
       discountTenths: observable,
       angle: observable,
+      loadError: observable,
       setData: action,
+      loadFailed: action,
       setIndex: action,
       startAni: action,
       spinDone: action,
@@ -104,12 +114,28 @@ export class LuckDrawState implements AppLifecycleObserver {
   }
 
   send(): void {
+    const n = ++this.asked;
+    const mine = () => n === this.asked && !this.closed;
+    if (!this.drawData) action(() => (this.loadError = undefined))();
     ask(
       NetWorkWsUtils.LuckyDrawGetDataReq,
       create(EmptySchema),
-      { success: (r) => this.setData(r) },
+      {
+        success: (r) => {
+          if (mine()) this.setData(r);
+        },
+        // The request layer says why: the server's text, or the time-out's.
+        error: (_code, e) => {
+          if (mine()) this.loadFailed(e?.message ?? '');
+        },
+      },
       'LuckDraw====data',
     );
+  }
+
+  /** A failed state request: said in the dialog while nothing is drawn; a reload's failure leaves what is. */
+  loadFailed(why: string): void {
+    if (!this.drawData) this.loadError = why;
   }
 
   private setData(r: GetDataResp): void {
@@ -403,6 +429,31 @@ const ResultView = observer(function ResultView({ s }: { s: LuckDrawState }) {
   );
 });
 
+/** Before the state is in: that it loads, or why it could not; closable either way. */
+const WaitView = observer(function WaitView({ s }: { s: LuckDrawState }) {
+  const failed = s.loadError !== undefined;
+  return (
+    <div
+      className={`${styles.box} ${styles.wait}`}
+      data-testid={failed ? 'luckdraw-failed' : 'luckdraw-loading'}
+    >
+      <div className={styles.title}>幸运大转盘</div>
+      {failed ? (
+        <div className={styles.waitText} role="alert">
+          <div>{NO_DATA_TEXT}</div>
+          {s.loadError && <div className={styles.waitWhy}>{s.loadError}</div>}
+        </div>
+      ) : (
+        <div className={styles.waitText} role="status">
+          <Spinner size={32} />
+          <div>{S.of().loading}</div>
+        </div>
+      )}
+      <CloseMark onClose={s.closeCallback} />
+    </div>
+  );
+});
+
 const LuckDrawView = observer(function LuckDrawView({ s }: { s: LuckDrawState }) {
   useEffect(() => {
     s.open();
@@ -410,7 +461,7 @@ const LuckDrawView = observer(function LuckDrawView({ s }: { s: LuckDrawState })
   }, [s]);
   return (
     <div className={styles.center} data-testid="luckdraw-dialog">
-      {s.drawData ? s.viewState === 1 ? <WheelView s={s} /> : <ResultView s={s} /> : null}
+      {s.drawData ? s.viewState === 1 ? <WheelView s={s} /> : <ResultView s={s} /> : <WaitView s={s} />}
     </div>
   );
 });

@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 
-import { fromBinary } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '#/core/eventbus/EventBus';
+import { LocalizationScope } from '#/core/l10n/LocalizationScope';
+import { Nav } from '#/core/navigation';
 import { LoginPlugin } from '#/core/plugins/LoginPlugin';
 import { PayUtil } from '#/features/payment';
+import { AppLifecycle, AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import { DoRaffleRespSchema, GetDataRespSchema } from '#/protocol/gen/luckydraw_pb';
 import { TradeAppReqSchema } from '#/protocol/gen/pay_pb';
-import { reply } from '#/protocol/ws/testLink';
+import { frameOf, reply } from '#/protocol/ws/testLink';
 import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
 import { Modals } from '#/ui/overlay/Modals';
 import { type RewardsEnv, setupRewards } from '../testRewardsEnv';
@@ -18,7 +21,11 @@ import { countdownText, stopAngleFor, yuanText } from './luckdraw';
 let env: RewardsEnv;
 beforeEach(async () => {
   env = await setupRewards();
-  render(<ModalLayerView />);
+  render(
+    <LocalizationScope locale={{ languageCode: 'zh' }}>
+      <ModalLayerView />
+    </LocalizationScope>,
+  );
 });
 afterEach(() => {
   cleanup();
@@ -208,5 +215,84 @@ describe('the draw', () => {
       .map((f) => fromBinary(TradeAppReqSchema, f.data));
     expect(orders.map((o) => [o.type, o.investId, o.place])).toEqual([['recharge_type_alipay', id, 4]]);
     expect(env.events()).toContain('Roulettelottery_Alipaypayment');
+  });
+});
+
+// No dialog without a way out: before its state is in, it says that it loads or why it could not,
+// and its close mark and the back key close it; an answer that comes after changes nothing.
+describe('a slow or lost answer', () => {
+  const STATE = 50 * 65536;
+  /** Answers the `n`th state request now, however late. */
+  const answerLate = (n = 0) => {
+    const req = env.server.requests.filter((r) => r.cmd === STATE)[n];
+    if (!req) throw new Error('no state request');
+    env.ch.receive(
+      frameOf(STATE + 1, req.reqUid, create(GetDataRespSchema, { isGet: true, list: winners(3) })),
+    );
+  };
+  const waits = async (ms: number) => {
+    await act(async () => env.clock.advanceAsync(ms));
+    await settle();
+  };
+  const shows = () =>
+    ['luckdraw-loading', 'luckdraw-failed', 'luckdraw-wheel-view'].filter((id) => screen.queryByTestId(id));
+
+  it.each([
+    ['the close mark', () => fireEvent.click(screen.getByTestId('luckdraw-close'))],
+    ['the back key', () => Nav.handleBack()],
+  ])('while it loads it says so, and %s closes it', async (_how, close) => {
+    await open();
+    expect([shows(), screen.getByRole('status').textContent]).toEqual([['luckdraw-loading'], '正在加载']);
+    await act(async () => close());
+    expect(env.shown()).toEqual([]);
+  });
+
+  it.each([
+    ['lost', 'silent', '请求超时'],
+    ['refused', { error: 500, msg: '服务器繁忙' }, '服务器繁忙'],
+  ] as const)('an answer %s says so, and the dialog still closes', async (_how, answer, why) => {
+    env.answer('50/0', answer);
+    await open();
+    await waits(10_000);
+    expect([shows(), screen.getByRole('alert').textContent]).toEqual([
+      ['luckdraw-failed'],
+      `没有获取到抽奖信息!${why}`,
+    ]);
+    fireEvent.click(screen.getByTestId('luckdraw-close'));
+    expect(env.shown()).toEqual([]);
+  });
+
+  it('a 12 s answer: the time-out says so at 10 s, and the late answer changes nothing', async () => {
+    await open();
+    await waits(10_000);
+    await waits(2_000);
+    answerLate();
+    await settle();
+    expect(shows()).toEqual(['luckdraw-failed']);
+  });
+
+  it('closed while it loads, an answer that comes after changes nothing', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('luckdraw-close'));
+    await waits(3_000);
+    answerLate();
+    await waits(2_000);
+    expect([env.shown(), env.toasts, shows()]).toEqual([[], [], []]);
+  });
+
+  it('asked again (the app came back) while it loads, only the latest answer counts', async () => {
+    await open();
+    act(() => {
+      AppLifecycle.state(AppLifecycleState.paused);
+      AppLifecycle.state(AppLifecycleState.resumed);
+    });
+    await settle();
+    expect(env.asked().filter((k) => k === '50/0')).toHaveLength(2);
+    answerLate(0);
+    await settle();
+    expect(shows()).toEqual(['luckdraw-loading']);
+    answerLate(1);
+    await settle();
+    expect(shows()).toEqual(['luckdraw-wheel-view']);
   });
 });

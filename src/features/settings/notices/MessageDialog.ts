@@ -1,11 +1,10 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
-import { Registry } from '#/core/registry/Registry';
 import { RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
 import type { ImMessage } from '#/platform/im/messages';
 import type { OnlineNotificationPush, SeenMePush } from '#/protocol/gen/push_pb';
-import { UserService } from '#/protocol/user/UserService';
+import { Modals } from '#/ui/overlay/Modals';
 import {
   admits,
   BANNER_QUEUE_LIMIT,
@@ -37,7 +36,8 @@ export interface BannerWorld {
 const appWorld = (marquee: () => boolean): BannerWorld => ({
   marquee,
   busy: () => RongManager.isBusy,
-  teenager: () => Registry.isRegistered(UserService) && UserService.get().user.isOpenTeenger,
+  // The app's one gate of pop-ups (teenager mode) keeps banners off as it keeps dialogs off.
+  teenager: () => !Modals.admits('banner'),
   quiet: () => RongManager.checkNotificationQuietStatus(),
 });
 

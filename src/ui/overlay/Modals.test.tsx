@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { observable, runInAction } from 'mobx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Nav } from '#/core/navigation';
+import { ModalLayerView } from './ModalLayerView';
+import { ModalLayer, type ModalOptions } from './Modals';
+
+let layer: ModalLayer;
+afterEach(() => {
+  cleanup();
+  layer?.reset();
+  Nav.reset();
+});
+
+const dialog = (name: string, extra: Partial<ModalOptions> = {}): ModalOptions => ({
+  name,
+  barrierColor: 'transparent',
+  render: () => <button type="button">{name}</button>,
+  ...extra,
+});
+
+const frame = (name: string) => document.querySelector<HTMLElement>(`[data-modal="${name}"]`);
+const live = () => layer.entries.filter((e) => e.isOpen).map((e) => e.options.name);
+
+function setup() {
+  layer = new ModalLayer();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  render(<ModalLayerView layer={layer} />);
+}
+
+describe('the pop-up gate', () => {
+  it.each([
+    [true, ['a']],
+    [false, []],
+  ])('with the gate answering %s, a dialog opened shows %j', async (open, shown) => {
+    setup();
+    const asked: string[] = [];
+    layer.configure({
+      gate: (what) => {
+        asked.push(what);
+        return open;
+      },
+    });
+    let h: ReturnType<ModalLayer['open']> | undefined;
+    act(() => {
+      h = layer.open(dialog('a'));
+    });
+    expect([live(), asked, Boolean(frame('a'))]).toEqual([shown, ['a'], open]);
+    // A refused dialog settles as a closed one, so whoever waits on it goes on.
+    if (!open) await expect(h?.result).resolves.toBeUndefined();
+  });
+
+  it('never asks about a screen: it belongs to a page the page gate already let through', () => {
+    setup();
+    layer.configure({ gate: () => false });
+    act(() => {
+      layer.open({ name: 'call', screen: {}, render: () => null });
+    });
+    expect(live()).toEqual(['call']);
+  });
+});
+
+describe('a screen in the layer', () => {
+  /** Two dialogs, then a screen keeping its bottom 120 px clear, then a dialog it opens. */
+  function stack(shown = observable.box(true)) {
+    setup();
+    act(() => {
+      layer.open(dialog('before-1'));
+      layer.open(dialog('before-2', { back: 'refuse' }));
+      layer.open({
+        name: 'call',
+        screen: { shown: () => shown.get(), keepClear: () => 120 },
+        render: () => <button type="button">挂断</button>,
+      });
+    });
+    return shown;
+  }
+
+  it('comes over the dialogs open before it and takes the input from them', () => {
+    stack();
+    expect(layer.front?.options.name).toBe('call');
+    expect(['before-1', 'before-2', 'call'].map((n) => frame(n)?.inert)).toEqual([true, true, false]);
+    // The dialogs' own handles still see them as the top dialog, and no close takes the screen.
+    expect(layer.top?.options.name).toBe('before-2');
+    act(() => {
+      while (layer.closeTop()) {}
+    });
+    expect(live()).toEqual(['call']);
+  });
+
+  it('under a dialog it opens, keeps its controls clear and tappable', () => {
+    stack();
+    act(() => {
+      layer.open(dialog('warning'));
+    });
+    expect(layer.front?.options.name).toBe('warning');
+    expect([frame('warning')?.style.bottom, frame('call')?.inert, frame('before-2')?.inert]).toEqual([
+      '120px',
+      false,
+      true,
+    ]);
+  });
+
+  it('lets the back key through to its page, and Escape does not close it', async () => {
+    stack();
+    const pageBack = vi.fn(() => false);
+    Nav.configure({ routes: [{ path: '/p', page: () => null }] });
+    void Nav.open('/p');
+    const top = Nav.top;
+    if (top) top.willPop = pageBack;
+    await act(() => Nav.handleBack());
+    fireEvent.keyDown(frame('call') as HTMLElement, { key: 'Escape' });
+    expect([pageBack.mock.calls.length, live()]).toEqual([1, ['before-1', 'before-2', 'call']]);
+    // A dialog in front answers the back key itself.
+    act(() => {
+      layer.open(dialog('warning'));
+    });
+    await act(() => Nav.handleBack());
+    expect([pageBack.mock.calls.length, live()]).toEqual([1, ['before-1', 'before-2', 'call']]);
+  });
+
+  it('drawn late, goes under what its page opened since it began, over what was open before', () => {
+    setup();
+    let before = 0;
+    act(() => {
+      before = layer.open(dialog('before')).id;
+      layer.open(dialog('house-rules'));
+      layer.open({ name: 'call', screen: { over: before }, render: () => null });
+    });
+    expect([layer.entries.map((e) => e.options.name), layer.front?.options.name]).toEqual([
+      ['before', 'call', 'house-rules'],
+      'house-rules',
+    ]);
+  });
+
+  it('hidden (another page over its own), takes no input and gives the front back', () => {
+    const shown = stack();
+    act(() => runInAction(() => shown.set(false)));
+    expect(layer.front?.options.name).toBe('before-2');
+    expect([frame('call')?.dataset.hidden, frame('call')?.inert, frame('before-2')?.inert]).toEqual([
+      'true',
+      true,
+      false,
+    ]);
+  });
+});

@@ -58,7 +58,7 @@ async function kept(app: AppSession, userId: number) {
 /** Signed in with a chat history: a greeting received, and per-user preferences of his own. */
 async function withHistory(userId: number): Promise<AppSession> {
   await control('/dev/control/rewards/user', { userId });
-  await control('/dev/control/rewards/reset', { userId });
+  await control('/dev/control/rewards/quiet', { userId });
   const app = await openSignedIn(userId, `deletion-${userId}`, {
     into: sessions,
     beforeStart: async (a) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, openSignedIn } from './harness/app';
-import { control } from './harness/chat';
+import { controlOk as control, resetUsers } from './harness/control';
 import { coveredControls } from './harness/layout';
 
 /** A new man of this test alone, quiet (no pop-up chain). */
@@ -28,8 +28,8 @@ const DRAW_STATE_REPLY = 50 * 65536 + 1;
 describe('the lucky draw without its answer', () => {
   it('says that it loads and can be closed, then that the request failed; a 12 s answer changes nothing', async () => {
     await control('/dev/control/rewards/user', { userId: LOST_DRAW_MAN });
-    await control('/dev/control/rewards/reset', { userId: LOST_DRAW_MAN });
-    await control('/dev/control/luckdraw/reset', { userId: LOST_DRAW_MAN });
+    await resetUsers(LOST_DRAW_MAN);
+    await control('/dev/control/rewards/quiet', { userId: LOST_DRAW_MAN });
     // The server's answers to the draw state: the first is lost, the second comes after 12 s.
     const late: number[] = [];
     let answers = 0;

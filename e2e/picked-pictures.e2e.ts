@@ -34,7 +34,7 @@ it('the report form takes only real pictures of at most 20 MB, and says why it r
     [WOMAN, 1],
   ] as const) {
     await control('/dev/control/rewards/user', { userId, sex });
-    await control('/dev/control/rewards/reset', { userId });
+    await control('/dev/control/rewards/quiet', { userId });
   }
   const him = await chatSignedIn(MAN, 'pictures-man', sessions);
   const { page } = him;

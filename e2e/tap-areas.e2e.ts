@@ -16,7 +16,7 @@ afterEach(async () => {
 
 async function newUser(userId: number, sex: 0 | 1): Promise<void> {
   await control('/dev/control/rewards/user', { userId, sex, nickName: sex === 1 ? '晚风' : '阿哲' });
-  await control('/dev/control/rewards/reset', { userId });
+  await control('/dev/control/rewards/quiet', { userId });
 }
 
 /**

@@ -314,7 +314,6 @@ describe('income', () => {
   });
 
   it('a message banner over her income home rests at the top for its time and then leaves the bar to her', async () => {
-    await control('/dev/control/income/reset', { userId: WOMAN_ID });
     const b = await signedIn(WOMAN_ID, 'income-banner-woman');
     const a = await signedIn(MAN_ID, 'income-banner-man');
     await tapFromMine(b.page, 'income');

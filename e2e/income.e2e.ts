@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { INCOME_MAN_ID as MAN_ID, INCOME_WOMAN_ID as WOMAN_ID } from '../devserver/features/income';
 import { fixtures } from '../devserver/fixtures';
 import { type AppSession, openSignedIn } from './harness/app';
-import { openChat } from './harness/chat';
+import { chat, openChat } from './harness/chat';
 import { controlOk, resetUsers } from './harness/control';
+import { coveredControls, overflows } from './harness/layout';
 import { tapFromMine } from './taps';
 
 const man = fixtures.user(MAN_ID)!;
@@ -301,6 +302,40 @@ describe('income', () => {
     await expect.poll(() => text(b.page, 'auth-face-badge')).toBe('已实名认证');
     expect(await text(b.page, 'auth-face-state')).toBe('已认证');
     await shot(b, 'verified');
+    // No toast of the withdrawal or the unbinding long before turns up here.
+    const onScreen = await b.page.getByTestId('toast').allTextContents();
+    expect(onScreen.filter((t) => t !== '身份认证成功')).toEqual([]);
+  });
+
+  it('a message banner over her income home rests at the top for its time and then leaves the bar to her', async () => {
+    const b = await signedIn(WOMAN_ID, 'income-banner-woman');
+    const a = await signedIn(MAN_ID, 'income-banner-man');
+    await tapFromMine(b.page, 'income');
+    await b.page.getByTestId('income-page').waitFor();
+    await expect.poll(() => b.page.getByTestId('income-cash').getAttribute('data-state')).toBe('known');
+    await shot(b, 'income-home-before-banner');
+
+    expect(await chat(a, 'sendText', woman.ryUid, '在吗？今晚有空吗')).toBe(0);
+    const banner = b.page.getByTestId('banner-message');
+    await banner.waitFor();
+    await expect.poll(() => banner.textContent()).toContain(man.nickName);
+    // Slid in: 10 under the top of the safe area (none here) and its 10 of offset, 14 from each side.
+    const box = async () => {
+      const r = await banner.boundingBox();
+      return r && [r.x, r.y, r.width, r.height].map(Math.round);
+    };
+    await expect.poll(box).toEqual([14, 20, 332, 57]);
+    // A notice over whatever page shows: for its few seconds the bar's controls are under it, and
+    // nothing below the bar is.
+    const controls = '[data-testid="income-page"] button';
+    const covered = await coveredControls(b.page, controls);
+    expect(covered.map((c) => c.split(':')[0])).toEqual(['返回', '账单记录']);
+    await shot(b, 'income-banner');
+
+    await banner.waitFor({ state: 'detached', timeout: 8000 });
+    expect(await coveredControls(b.page, controls)).toEqual([]);
+    expect(await overflows(b.page, '[data-testid="income-page"]')).toEqual([]);
+    await shot(b, 'income-after-banner');
   });
 
   it('checks the real person: the front camera, the upload and the comparison with the avatar', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type AppSession, openSignedIn } from './harness/app';
 import { chat, openChat } from './harness/chat';
 import { controlCall, resetUsers } from './harness/control';
+import { coveredControls, overflows } from './harness/layout';
 
 // The mine tab's own pair (devserver/mine.ts); no other test signs them in.
 const MAN_ID = 10095;
@@ -187,8 +188,13 @@ it("the level page, the follow list and a woman's rating with its enrolment", as
   await her.page.getByTestId('user-rating-page').waitFor();
   // Not enrolled at first: the page enrols her once and shows the tiers.
   await expect.poll(() => her.page.getByTestId('rating-tier').count()).toBe(3);
+  // Two scores: the last settlement's at the top, this period's so far in the panel.
+  expect(await her.page.getByTestId('rating-last').textContent()).toBe('86分');
   expect(await her.page.getByTestId('rating-current').textContent()).toBe('42分');
   await picturesLoaded(her);
+  const rating = '[data-testid="user-rating-page"]';
+  expect(await coveredControls(her.page, `${rating} button, ${rating} [role="button"]`)).toEqual([]);
+  expect(await overflows(her.page, rating)).toEqual([]);
   await her.shot('rating');
   await her.page.getByTestId('rating-rules').click();
   await her.page.getByTestId('rating-rule-dialog').getByText('2.活动周期: 7天。').waitFor();

@@ -20,62 +20,35 @@ export function toastDuration(length: ToastLength, androidShell = isNativeShell(
 }
 
 /**
- * Toasts one after another, like the phone's own. Toasts asked for before anything draws them wait
- * in line and show once the layer is there.
+ * The one toast on screen. A new toast takes the place of one still showing and gets its whole
+ * time from that moment; nothing waits in line, so no toast turns up long after what caused it. Its
+ * time runs from the moment it is asked for, whether or not a layer draws it yet.
  */
-export class ToastQueue {
+export class ToastSlot {
   current: ToastItem | null = null;
-  private readonly waiting: ToastItem[] = [];
-  private attached = 0;
   private timer: TimerHandle | undefined;
   private next = 1;
 
   constructor() {
-    makeObservable<ToastQueue, 'advance'>(this, { current: observableRef, advance: action });
-  }
-
-  get pending(): number {
-    return this.waiting.length;
+    makeObservable<ToastSlot, 'set'>(this, { current: observableRef, set: action });
   }
 
   push(message: string, length: ToastLength = 'short'): void {
-    this.waiting.push({ id: this.next++, message, length });
-    if (!this.current) this.advance();
+    const item = { id: this.next++, message, length };
+    this.set(item);
+    this.timer = clock.setTimeout(() => this.set(null), toastDuration(length));
   }
 
-  /** A layer that draws toasts is on screen; returns the function that takes it away. */
-  attach(): () => void {
-    this.attached++;
-    if (!this.current) this.advance();
-    let gone = false;
-    return () => {
-      if (gone) return;
-      gone = true;
-      this.attached--;
-    };
-  }
-
-  private advance(): void {
+  private set(item: ToastItem | null): void {
     clock.clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.attached === 0) {
-      this.current = null;
-      return;
-    }
-    const item = this.waiting.shift() ?? null;
     this.current = item;
-    if (item) this.timer = clock.setTimeout(() => this.advance(), toastDuration(item.length));
   }
 
-  /** Forgets every toast (tests). */
+  /** Takes the toast down (tests). */
   reset(): void {
-    clock.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.waiting.length = 0;
-    action(() => {
-      this.current = null;
-    })();
+    this.set(null);
   }
 }
 
-export const toasts = new ToastQueue();
+export const toasts = new ToastSlot();

@@ -4,9 +4,11 @@ import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { Nav } from '#/core/navigation/Navigator';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
 import {
+  AuthenticationInfoRespSchema,
   DoRechargeReqSchema,
   DoRechargeRespSchema,
   RechargeInfoReqSchema,
@@ -16,6 +18,7 @@ import {
   FlagListRespSchema,
   GetEarningsInfoByFlagReqSchema,
   IncomeGiftRespSchema,
+  IncomeHomeRespSchema,
   IncomeOtherReqSchema,
   IncomeOtherRespSchema,
   IncomeTimeReqSchema,
@@ -247,6 +250,29 @@ describe('income home', () => {
     expect(sent.map((s) => s.cmd)).toEqual(['41/6', '52/0']);
     reply(16, 4, AssetPushSchema, { list: kinds.map((type) => ({ type, num: 1n })) });
     expect(sent.filter((s) => s.cmd === '52/0')).toHaveLength(1 + more);
+  });
+
+  it.each([
+    ['before the figures came', [], 'nothing'],
+    ['after the server refused them', ['refused'], 'nothing'],
+    ['once the figures came', ['figures'], '1234'],
+    ['on the last figures after a refusal', ['figures', 'refused'], '1234'],
+  ] as const)('with an identity, %s the withdraw button opens %s', async (_n, replies, money) => {
+    const open = vi.spyOn(Nav, 'open').mockResolvedValue(undefined);
+    const c = start(new IncomeController());
+    reply(41, 7, AuthenticationInfoRespSchema, {
+      isHava: true,
+      realName: '林晓雨',
+      accountNumber: '13800002288',
+      idCard: '440106199804162127',
+    });
+    for (const r of replies)
+      if (r === 'refused') failure(52, 1);
+      else reply(52, 1, IncomeHomeRespSchema, { cash: 1234n });
+    await c.withdraw();
+    const sentMoney = open.mock.calls.map(([, args]) => (args as { money: string }).money);
+    expect(sentMoney).toEqual(money === 'nothing' ? [] : [money]);
+    expect(toasts).toEqual([]);
   });
 
   it('the withdraw button needs an identity; a refused identity request says so', async () => {

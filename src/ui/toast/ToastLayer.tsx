@@ -1,12 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { type ToastQueue, toasts } from '#/core/feedback/toastQueue';
+import { type ToastSlot, toasts } from '#/core/feedback/toastQueue';
 import styles from './toast.module.css';
 
-/** Draws the toast on show; while it is mounted the queue moves on. */
-export const ToastLayer = observer(function ToastLayer({ queue = toasts }: { queue?: ToastQueue }) {
-  useEffect(() => queue.attach(), [queue]);
-  const item = queue.current;
+/** Draws the toast on show; a new one comes in with its own fade. */
+export const ToastLayer = observer(function ToastLayer({ slot = toasts }: { slot?: ToastSlot }) {
+  const item = slot.current;
   return (
     <div className={styles.layer} aria-live="polite">
       {item && (

@@ -19,7 +19,16 @@ afterEach(() => {
   restore();
 });
 
+const say = (t: string, length: 'short' | 'long' = 'short') => act(() => ToastUtils.showToast(t, { length }));
 const shown = () => screen.queryByTestId('toast')?.textContent ?? null;
+
+/** What the screen shows at each time of `at` (ms on the clock, which starts at 0). */
+function timeline(at: number[]): Array<string | null> {
+  return at.map((t) => {
+    act(() => clock.advance(t - clock.now()));
+    return shown();
+  });
+}
 
 describe('toasts', () => {
   it.each([
@@ -31,27 +40,50 @@ describe('toasts', () => {
     expect(toastDuration(length, shell)).toBe(ms);
   });
 
-  it('waits in line before the layer is up, then shows one after another', () => {
-    ToastUtils.showToast('无法连接网络');
-    ToastUtils.showToast('下载失败', { length: 'long' });
-    expect(toasts.current).toBeNull();
+  it('a new toast takes the place of one still showing and lasts its own second from then', () => {
     render(<ToastLayer />);
-    expect(shown()).toBe('无法连接网络');
-    act(() => clock.advance(999));
-    expect(shown()).toBe('无法连接网络');
-    act(() => clock.advance(1));
-    expect(shown()).toBe('下载失败');
-    act(() => clock.advance(1000));
-    expect(shown()).toBeNull();
+    say('解绑成功');
+    act(() => clock.advance(400));
+    say('请先进行提现身份认证!', 'long');
+    expect(timeline([400, 1399, 1400, 5000])).toEqual([
+      '请先进行提现身份认证!',
+      '请先进行提现身份认证!',
+      null,
+      null,
+    ]);
+  });
+
+  it('a burst shows only its last toast, and none of the earlier ones turns up after it', () => {
+    render(<ToastLayer />);
+    for (const t of ['解绑成功', '请先进行提现身份认证!', '身份认证成功']) say(t);
+    expect(timeline([0, 999, 1000, 1001, 2000, 3000])).toEqual([
+      '身份认证成功',
+      '身份认证成功',
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['up within its second: the rest of it', 300, ['无法连接网络', null]],
+    ['up after its second: never', 1200, [null, null]],
+  ] as const)('a toast asked for before the layer is %s', (_n, mounted, seen) => {
+    say('无法连接网络');
+    act(() => clock.advance(mounted));
+    render(<ToastLayer />);
+    expect(timeline([mounted, 1500])).toEqual(seen);
   });
 
   it('goes to a test presenter instead of the screen while one is set', () => {
     const said: string[] = [];
     const stop = ToastUtils.present((t, length) => said.push(`${t}/${length}`));
     ToastUtils.showToast('已开启日志');
+    expect(toasts.current).toBeNull();
     stop();
     ToastUtils.showToast('已关闭日志');
     expect(said).toEqual(['已开启日志/short']);
-    expect(toasts.pending).toBe(1);
+    expect(toasts.current?.message).toBe('已关闭日志');
   });
 });

@@ -103,13 +103,18 @@ export class IncomeController extends BusController {
     for (const a of push.list) if (INCOME_ASSET_TYPES.includes(a.type)) this.fetchIncomeInfo();
   }
 
-  /** The withdraw button: only with an identity on file. */
+  /**
+   * The withdraw button: only with an identity on file, and only once the server's cash is known.
+   * The withdrawal page takes the cash once, when it opens, so before the first figures (or after a
+   * refusal with none) a tap does nothing rather than hand it a 0 that is not hers.
+   */
   async withdraw(): Promise<void> {
     const id = this.authenticationInfo;
     if (id.isHava !== true) {
       ToastUtils.showToast('请先进行提现身份认证!');
       return;
     }
+    if (this.homeState !== 'known') return;
     const result = await Nav.open('/main/income/withdraw', {
       name: id.realName,
       card: id.idCard,

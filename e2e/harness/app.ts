@@ -189,6 +189,8 @@ export async function openSignedIn(
  */
 export async function cuttableLinks(app: AppSession) {
   let cut = false;
+  // What a lost network causes, from the first cut on: refused sockets, requests that fail offline.
+  const offline = [/WebSocket connection to .* failed/, /ERR_INTERNET_DISCONNECTED/];
   const live = new Set<{ close(o?: { code?: number; reason?: string }): Promise<void> }>();
   await app.context.routeWebSocket(/\/(api\/v1\/ws|dev\/relay)/, (ws) => {
     if (cut) {
@@ -217,6 +219,7 @@ export async function cuttableLinks(app: AppSession) {
   });
   return {
     async cut(): Promise<void> {
+      expectConsole(app, ...offline);
       cut = true;
       await app.context.setOffline(true);
       await Promise.all([...live].map((p) => p.close()));

@@ -23,19 +23,21 @@ const Spinner = observer(function Spinner() {
   return loadingView.visible ? <p>loading</p> : null;
 });
 
+// Pages are observers, as the app's are: the end of an observer's render runs MobX's pending
+// reactions. Each has a name of its own, since React warns once per component name.
 const pages = {
-  'looked up (registered lazily by its binding)': () => {
+  'looked up (registered lazily by its binding)': observer(function LookedUpPage() {
     useController(LoadingController);
     return <p>page</p>;
-  },
-  'registered by the page itself': () => {
+  }),
+  'registered by the page itself': observer(function OwnRegistrationPage() {
     usePageController(LoadingController, () => new LoadingController());
     return <p>page</p>;
-  },
-  'owned by the view that made it': () => {
+  }),
+  'owned by the view that made it': observer(function OwnedControllerPage() {
     useOwnController(() => new LoadingController());
     return <p>page</p>;
-  },
+  }),
 };
 
 beforeEach(() => Registry.reset());

@@ -10,6 +10,8 @@ import { useLayoutEffect, useState } from 'react';
  * (or, if it never commits, right after it).
  */
 let starting = 0;
+/** A start ran in a render that has not committed yet. */
+let waiting = false;
 const held: Array<() => void> = [];
 let scheduling = false;
 
@@ -18,8 +20,10 @@ function scheduleReactions(): void {
   if (scheduling) return;
   scheduling = true;
   configure({
+    // A start runs inside the page's own render batch (an observer tracks its render in one), so
+    // its reactions come due when that batch ends, after the start: they wait until the commit.
     reactionScheduler: (run) => {
-      if (starting > 0) held.push(run);
+      if (starting > 0 || waiting) held.push(run);
       else run();
     },
   });
@@ -27,6 +31,7 @@ function scheduleReactions(): void {
 
 /** Runs the reactions held back by starts during a render. */
 export function releaseHeldReactions(): void {
+  waiting = false;
   for (const run of held.splice(0)) run();
 }
 
@@ -34,11 +39,13 @@ export function releaseHeldReactions(): void {
 export function startDuringRender<T>(start: () => T): T {
   scheduleReactions();
   starting++;
+  waiting = true;
   try {
     return start();
   } finally {
     starting--;
-    if (starting === 0 && held.length > 0) queueMicrotask(releaseHeldReactions);
+    // A render that never commits (it suspended or failed) releases them right after.
+    if (starting === 0) queueMicrotask(releaseHeldReactions);
   }
 }
 

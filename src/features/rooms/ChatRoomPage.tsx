@@ -1,8 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { useOwnController } from '#/core/controllers/useOwnController';
 import { Nav, useController } from '#/core/navigation';
-import { Registry } from '#/core/registry/Registry';
 import { GiftShowView } from '#/features/gifts';
 import { ChatList } from './ChatList';
 import { ChatRoomBottomInputBar } from './ChatRoomBottomInputBar';

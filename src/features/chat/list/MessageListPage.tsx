@@ -6,7 +6,6 @@ import { RoleType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
 import { Nav, useController } from '#/core/navigation';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
-import { Registry } from '#/core/registry/Registry';
 import { afterFrame } from '#/core/screen/frame';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';

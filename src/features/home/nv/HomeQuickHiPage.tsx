@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { useStarted } from '#/core/controllers/renderStart';
 import { S } from '#/core/l10n/S';
 import { Nav } from '#/core/navigation';

@@ -14,7 +14,12 @@ afterEach(async () => {
 });
 
 async function signedIn(userId: number): Promise<AppSession> {
-  return openSignedIn(userId, 'beauty', { reminderAccepted: false });
+  return openSignedIn(userId, 'beauty', {
+    reminderAccepted: false,
+    // The browser here draws WebGL in software: the drawn camera frames are read back from the GPU
+    // on their way into the video track, and its driver notes the stall once.
+    expectConsole: [/GL Driver Message .*GPU stall due to ReadPixels/],
+  });
 }
 
 /**

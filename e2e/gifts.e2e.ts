@@ -93,7 +93,13 @@ describe('gifts', () => {
     await expect
       .poll(() =>
         canvas.evaluate((c: HTMLCanvasElement) => {
-          const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
+          // Read through a copy: reading the player's own canvas again and again slows its drawing.
+          const copy = document.createElement('canvas');
+          copy.width = c.width;
+          copy.height = c.height;
+          const g = copy.getContext('2d', { willReadFrequently: true });
+          g?.drawImage(c, 0, 0);
+          const d = g?.getImageData(0, 0, c.width, c.height).data;
           let n = 0;
           if (d) for (let i = 3; i < d.length; i += 4) if ((d[i] ?? 0) > 0) n++;
           return n;

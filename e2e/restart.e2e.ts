@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { CALL_MAN_ID, CALL_WOMAN_ID, fixtures } from '../devserver/fixtures';
-import { type AppSession, devserverUrl } from './harness/app';
+import { type AppSession, devserverUrl, expectConsole } from './harness/app';
 import { chatSignedIn, control, openChat } from './harness/chat';
 import { control as controlData } from './harness/control';
 
@@ -51,6 +51,8 @@ it('a restart of the devserver signs nobody out and loses no message or diamond'
     return r?.ok ? ((await r.json()) as { instance: string }).instance : undefined;
   };
   const before = await instance();
+  // While the devserver is down, both pages' attempts to reconnect are refused.
+  for (const app of [him, her]) expectConsole(app, /WebSocket connection to .* failed/);
   await control('/dev/control/restart', {});
   // A new process answers on the same address.
   await expect

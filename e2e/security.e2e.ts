@@ -21,7 +21,11 @@ it('a banner link to another host goes to the system browser, not into the app',
       { cover: 'fixture/women/40001.svg', title: '活动', linkType: 2, linkUrl: 'https://evil.example/act' },
     ],
   });
-  const app = await openSignedIn(MAN_ID, 'security-banner', { into: pages });
+  // The host does not exist: the system browser's window fails to load it.
+  const app = await openSignedIn(MAN_ID, 'security-banner', {
+    into: pages,
+    expectConsole: [/evil\.example/],
+  });
   await app.page.getByTestId('main-tab-2').click();
   const banner = app.page.getByTestId('message-banner');
   await banner.locator('img').first().waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, devserverUrl, openSignedIn } from './harness/app';
+import { type AppSession, devserverUrl, expectConsole, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
 import { control as controlData } from './harness/control';
 import { overflows } from './harness/layout';
@@ -284,6 +284,7 @@ describe('the square', () => {
       // Video covers do not load on his phone (the storage service's frames fail).
       const him = await openSquare(MAN, 'square-long', async (app) => {
         await app.context.route(/vframe/, (r) => r.abort());
+        expectConsole(app, /vframe/);
       });
       const hp = him.page;
       await hp.getByTestId('square-publish').click();

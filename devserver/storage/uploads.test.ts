@@ -73,8 +73,8 @@ describe('object-storage stand-in', () => {
     expect(done.map((f) => f.uploaded)).toEqual([true, true]);
     for (const [i, f] of done.entries()) {
       expect(f.key).toMatch(/^img\/\d{6}\/[0-9a-f]{32}_[a-z0-9]{6}\.png$/);
-      for (const url of [getQiNIuImageView1(f.key ?? ''), getQiNIuImageView2(f.key ?? '', 1, 120, 120)]) {
-        const res = await fetch(url);
+      for (const url of [getQiNIuImageView1(f.key), getQiNIuImageView2(f.key, 1, 120, 120)]) {
+        const res = await fetch(url ?? '');
         expect(res.headers.get('content-type')).toBe('image/png');
         expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([137, 80, 78, 71, i]);
       }

@@ -25,14 +25,72 @@ export interface AppSession {
 }
 
 /**
+ * What a session's pages met that names a fault: an uncaught error, an error or warning on the
+ * console (React's and MobX's among them: the test build is a development build), a request that
+ * failed or was answered with an error status. Each one fails the test it happened in, unless the
+ * test named it beforehand with `expectConsole` or the `expectConsole` option of `openApp`.
+ */
+interface ConsoleWatch {
+  faults: string[];
+  expected: RegExp[];
+  closed: boolean;
+}
+
+const watches = new Map<AppSession, ConsoleWatch>();
+
+/** Lets through the faults of this session that match: the test provokes them on purpose. */
+export function expectConsole(app: AppSession, ...patterns: RegExp[]): void {
+  watches.get(app)?.expected.push(...patterns);
+}
+
+/** The unexpected faults of every session since the last call, emptied; closed sessions are forgotten. */
+export function takeConsoleFaults(): string[] {
+  const out: string[] = [];
+  for (const [app, w] of watches) {
+    out.push(...w.faults.splice(0));
+    if (w.closed) watches.delete(app);
+  }
+  return out;
+}
+
+function watchConsole(context: BrowserContext, w: ConsoleWatch): void {
+  const note = (fault: string) => {
+    if (w.closed || w.expected.some((p) => p.test(fault))) return;
+    w.faults.push(fault);
+  };
+  context.on('weberror', (e) => {
+    const err = e.error();
+    note(`page error: ${err.stack ?? String(err)}`);
+  });
+  context.on('console', (m) => {
+    const type = m.type();
+    if (type !== 'error' && type !== 'warning' && type !== 'assert') return;
+    const at = m.location().url;
+    note(`console ${type}: ${m.text()}${at ? ` (at ${at})` : ''}`);
+  });
+  context.on('requestfailed', (r) => {
+    const why = r.failure()?.errorText ?? 'failed';
+    // A request the page or a navigation gave up on (a superseded picture, a reload) is no fault.
+    if (why === 'net::ERR_ABORTED') return;
+    note(`request failed: ${r.method()} ${r.url()}: ${why}`);
+  });
+  context.on('response', (r) => {
+    if (r.status() >= 400) note(`request failed: ${r.request().method()} ${r.url()}: ${r.status()}`);
+  });
+}
+
+/**
  * Opens the built app at a phone viewport in a fresh profile. A failing test leaves a screenshot of
  * every page it opened in test-results/.
  */
 export async function openApp(
   path = '/',
   opts: {
-    name?: string /** Cookies of the app's origin, set before the first load. */;
+    name?: string;
+    /** Cookies of the app's origin, set before the first load. */
     cookies?: Record<string, string>;
+    /** Faults the test provokes from the first load on (see `expectConsole`). */
+    expectConsole?: RegExp[];
   } = {},
 ): Promise<AppSession> {
   const b = await sharedBrowser();
@@ -44,15 +102,13 @@ export async function openApp(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  const watch: ConsoleWatch = { faults: [], expected: [...(opts.expectConsole ?? [])], closed: false };
+  watchConsole(context, watch);
   if (opts.cookies)
     await context.addCookies(
       Object.entries(opts.cookies).map(([name, value]) => ({ name, value, url: appUrl() })),
     );
   const page = await context.newPage();
-  page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/.test(m.text())) console.log(`DBGCSP ${m.text().slice(0, 400)}`);
-  });
-  page.on('pageerror', (e) => console.log(`DBGPAGEERR ${String(e).slice(0, 300)}`));
   const dir = join('test-results', 'e2e');
   mkdirSync(dir, { recursive: true });
   const base = (opts.name ?? 'app').replace(/[^\w.-]+/g, '_');
@@ -64,13 +120,19 @@ export async function openApp(
   onTestFailed(async () => {
     if (!page.isClosed()) await shot('failure').catch(() => {});
   });
-  await page.goto(appUrl() + path);
-  return {
+  const app: AppSession = {
     context,
     page,
     shot,
-    close: () => context.close(),
+    close: async () => {
+      // What closing cuts off (requests in flight, sockets) is not the test's fault.
+      watch.closed = true;
+      await context.close();
+    },
   };
+  watches.set(app, watch);
+  await page.goto(appUrl() + path);
+  return app;
 }
 
 export async function closeBrowser(): Promise<void> {
@@ -100,10 +162,12 @@ export async function openSignedIn(
     reminderAccepted?: boolean;
     /** Runs before the signed-in start (routes that must see the app's first sockets). */
     beforeStart?: (app: AppSession) => Promise<void>;
+    /** Faults the test provokes (see `expectConsole`). */
+    expectConsole?: RegExp[];
   } = {},
 ): Promise<AppSession> {
   const token = await devToken(userId);
-  const app = await openApp('/', { name });
+  const app = await openApp('/', { name, expectConsole: opts.expectConsole });
   opts.into?.push(app);
   await opts.beforeStart?.(app);
   await app.page.evaluate(
@@ -125,6 +189,8 @@ export async function openSignedIn(
  */
 export async function cuttableLinks(app: AppSession) {
   let cut = false;
+  // What a lost network causes, from the first cut on: refused sockets, requests that fail offline.
+  const offline = [/WebSocket connection to .* failed/, /ERR_INTERNET_DISCONNECTED/];
   const live = new Set<{ close(o?: { code?: number; reason?: string }): Promise<void> }>();
   await app.context.routeWebSocket(/\/(api\/v1\/ws|dev\/relay)/, (ws) => {
     if (cut) {
@@ -153,6 +219,7 @@ export async function cuttableLinks(app: AppSession) {
   });
   return {
     async cut(): Promise<void> {
+      expectConsole(app, ...offline);
       cut = true;
       await app.context.setOffline(true);
       await Promise.all([...live].map((p) => p.close()));

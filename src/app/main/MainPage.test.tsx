@@ -66,7 +66,8 @@ describe('MainPage', () => {
     const c = Registry.find(MainController);
     fireEvent.click(screen.getByTestId('main-tab-2'));
     expect(c.currentIndex).toBe(0);
-    fireEvent.click(screen.getByTestId('main-float'));
+    // The heart tab loads its code on the way.
+    await act(async () => fireEvent.click(screen.getByTestId('main-float')));
     expect(c.currentIndex).toBe(2);
     expect(screen.getByTestId('main-page').querySelector('[data-tab="2"]')?.getAttribute('aria-hidden')).toBe(
       'false',

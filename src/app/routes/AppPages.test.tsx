@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallType } from '#/core/config/enums';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { LogUtil } from '#/core/log/LogUtil';
 import { AppNavigator } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import type { PageComponent, RouteEntry } from '#/core/navigation/types';
 import { Registry } from '#/core/registry/Registry';
+import { CallMediaType } from '#/platform/im';
 import { FakePermissions, setPermissions } from '#/platform/permissions';
 import { FakeSvgaEngine, setSvgaEngine } from '#/platform/svga';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
@@ -92,6 +94,10 @@ describe('the app table', () => {
       userId: 20086n,
       userID: 20086n,
       sex: 1,
+      // The call page needs the call it shows.
+      targetRongId: 'ry_someone',
+      mediaType: CallMediaType.audio,
+      callType: CallType.call,
     });
     const view = render(
       <LocalizationScope locale={{ languageCode: 'zh' }}>
@@ -109,7 +115,8 @@ describe('the app table', () => {
       .filter((c): c is { isClosed: boolean } => typeof c === 'object' && c !== null && 'isClosed' in c);
     expect(errors).toEqual([]);
     view.unmount();
-    expect(env.toasts).toEqual([]);
+    // Without a call engine here, the call page says the call failed.
+    await vi.waitFor(() => expect(env.toasts).toEqual(path === '/main/call' ? ['呼叫失败'] : []));
     void nav.replaceAll('/nowhere');
     // Each page's controllers closed with it.
     expect(live.filter((c) => !c.isClosed).map((c) => c.constructor.name)).toEqual([]);

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { BaseController } from './BaseController';
+import { useStarted } from './renderStart';
 
 /** A controller started with the view that made it (dialogs, room pages) and closed when it goes. */
 export function useOwnController<T extends BaseController>(make: () => T): T {
-  const [c] = useState(() => {
+  const c = useStarted(() => {
     const made = make();
     made.onStart();
     return made;

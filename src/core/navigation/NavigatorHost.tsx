@@ -9,6 +9,7 @@ import {
   useEffect,
   useState,
 } from 'react';
+import { useStarted } from '#/core/controllers/renderStart';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { type AppNavigator, Nav, type StackEntry } from './Navigator';
 import styles from './navigator.module.css';
@@ -24,15 +25,13 @@ export function useRoute(): StackEntry {
 
 /** A controller registered for this page (by its binding, or anyone); a lazy one is built now. */
 export function useController<T>(key: ClassKey<T>): T {
-  const [c] = useState(() => Registry.find(key));
-  return c;
+  return useStarted(() => Registry.find(key));
 }
 
 /** Registers the page's own controller with its route, once; it leaves with the route. */
 export function usePageController<T>(key: ClassKey<T>, make: () => T): T {
   const entry = useRoute();
-  const [c] = useState(() => entry.put(key, make()));
-  return c;
+  return useStarted(() => entry.put(key, make()));
 }
 
 /**

@@ -43,7 +43,15 @@ const own = () => UserService.get();
 const isMan = () => own().role === RoleType.consume;
 
 /** A picture of stored media that leaves its place empty when it cannot load. */
-function Picture({ src, className, testId }: { src: string; className?: string; testId?: string }) {
+function Picture({
+  src,
+  className,
+  testId,
+}: {
+  src: string | undefined;
+  className?: string;
+  testId?: string;
+}) {
   const [broken, setBroken] = useState<string | undefined>(undefined);
   if (!src || broken === src) return null;
   return <img className={className} src={src} alt="" onError={() => setBroken(src)} data-testid={testId} />;
@@ -57,7 +65,12 @@ const BLUR_H = 160;
  * A picture blurred once (a Gaussian of `sigma` design units) into a small canvas that fills its
  * place. A CSS blur over the whole screen would be redone under every frame of the call's video.
  */
-export function BlurredPicture(props: { src: string; sigma: number; className?: string; testId?: string }) {
+export function BlurredPicture(props: {
+  src: string | undefined;
+  sigma: number;
+  className?: string;
+  testId?: string;
+}) {
   const { src, sigma } = props;
   const ref = useRef<HTMLCanvasElement>(null);
   const [failed, setFailed] = useState<string | undefined>(undefined);

@@ -102,7 +102,7 @@ export function modelPath(): string {
 /** The frame picture of the first title with id 5, or "" without one. */
 export function avatarPath(): string {
   const frame = titles().find((t) => t.id === FRAME_TITLE);
-  return frame ? getQiNIuImageView3(frame.avatarAddr) : '';
+  return getQiNIuImageView3(frame?.avatarAddr) ?? '';
 }
 
 export const unlockPrivilegesCount = (): number => titles().length;

@@ -1,8 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { useOwnController } from '#/core/controllers/useOwnController';
 import { Nav, useController } from '#/core/navigation';
-import { Registry } from '#/core/registry/Registry';
 import { GiftShowView } from '#/features/gifts';
 import { ChatList } from './ChatList';
 import { ChatRoomBottomInputBar } from './ChatRoomBottomInputBar';
@@ -15,7 +13,7 @@ import styles from './rooms.module.css';
 /** One room: joined while the page is mounted, left when it goes. */
 export const ChatRoomPage = observer(function ChatRoomPage({ roomId }: { roomId: string }) {
   const c = useOwnController(() => new ChatRoomController(roomId));
-  const [carousel] = useState(() => Registry.find(ChatRoomGiftShowController));
+  const carousel = useController(ChatRoomGiftShowController);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the page only puts the keyboard away
     // biome-ignore lint/a11y/noStaticElementInteractions: as above

@@ -1,8 +1,8 @@
 import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { BaseController } from '#/core/controllers/BaseController';
+import { useStarted } from '#/core/controllers/renderStart';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -274,7 +274,7 @@ export const ChatRoomGiftChooseUserPage = observer(function ChatRoomGiftChooseUs
   const chooser = useController(ChatRoomGiftChooseUserController);
   const entry = useRoute();
   // The lists belong to the route and leave with it.
-  const [lists] = useState(() => {
+  const lists = useStarted(() => {
     const women = entry.put(GiftChooseUserWomanController, new GiftChooseUserWomanController());
     women.setRoomId(chooser.roomId);
     const men = entry.put(GiftChooseUserManController, new GiftChooseUserManController());

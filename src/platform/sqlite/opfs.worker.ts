@@ -30,6 +30,19 @@ async function installPool(sqlite3: Sqlite3): Promise<Pool | undefined> {
   }
 }
 
+/**
+ * The engine also tries to install its "opfs" store, which needs a cross-origin isolated page, and
+ * warns when it cannot. The files live in the "opfs-sahpool" store instead, so that notice is no
+ * warning here; every other message of the engine keeps its level.
+ */
+const UNUSED_STORE = /^Ignoring inability to install OPFS sqlite3_vfs/;
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (UNUSED_STORE.test(String(args[0]))) console.debug(...args);
+    else console.warn(...args);
+  },
+};
+
 const engine = sqlite3InitModule(quietInit).then(async (sqlite3) => ({
   sqlite3,
   pool: await installPool(sqlite3),

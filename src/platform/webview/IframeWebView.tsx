@@ -1,5 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { acceptsMessage, channelOf, type WebViewHandle, type WebViewSettings } from './webview';
+import {
+  acceptsMessage,
+  channelOf,
+  originOf,
+  sandboxOf,
+  type WebViewHandle,
+  type WebViewSettings,
+} from './webview';
 
 /** The handle of one iframe web view. */
 export class IframeWebViewHandle implements WebViewHandle {
@@ -9,8 +16,12 @@ export class IframeWebViewHandle implements WebViewHandle {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    // Stop whatever the page was doing; the element itself leaves with its page.
-    if (this.frame) this.frame.src = 'about:blank';
+    // Stop whatever the page was doing; the element itself leaves with its page. The blank page
+    // would take the app's origin, so it gets no scripts.
+    if (this.frame) {
+      this.frame.setAttribute('sandbox', '');
+      this.frame.src = 'about:blank';
+    }
     this.frame = null;
   }
 }
@@ -37,15 +48,19 @@ export function IframeWebView({
   title,
 }: IframeWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const latest = useRef({ channels, onChannel, settings });
-  latest.current = { channels, onChannel, settings };
+  const src = handle.closed ? 'about:blank' : url;
+  const { sandbox, opaque } = sandboxOf(src, window.location.origin);
+  // Only a page loaded from the trusted origin may speak from an opaque one.
+  const opaqueTrusted = opaque && originOf(url) === settings.trustedOrigin;
+  const latest = useRef({ channels, onChannel, settings, opaqueTrusted });
+  latest.current = { channels, onChannel, settings, opaqueTrusted };
 
   useEffect(() => {
     handle.frame = frame.current;
     const listen = (ev: MessageEvent) => {
       if (handle.closed) return;
-      const { channels: names, onChannel: deliver, settings: s } = latest.current;
-      if (!acceptsMessage(ev, frame.current?.contentWindow, s.trustedOrigin)) return;
+      const { channels: names, onChannel: deliver, settings: s, opaqueTrusted: o } = latest.current;
+      if (!acceptsMessage(ev, frame.current?.contentWindow, s.trustedOrigin, o)) return;
       const channel = channelOf(ev.data, names);
       if (!channel) return;
       const message =
@@ -60,10 +75,10 @@ export function IframeWebView({
     <iframe
       ref={frame}
       className={className}
-      src={handle.closed ? 'about:blank' : url}
+      src={src}
       title={title ?? ''}
       // The app's pages run their scripts and forms under their own origin; nothing more.
-      sandbox="allow-scripts allow-same-origin allow-forms"
+      sandbox={sandbox}
       allow="clipboard-write; autoplay"
       referrerPolicy="strict-origin-when-cross-origin"
     />

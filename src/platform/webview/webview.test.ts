@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decimalText } from './statusBar';
-import { acceptsMessage, channelOf, originOf } from './webview';
+import { acceptsMessage, channelOf, originOf, sandboxOf } from './webview';
 
 const CHANNELS = new Set(['closePage', 'openNotify', 'openFloat']);
 const frame = {};
@@ -14,6 +14,22 @@ describe('web view channels', () => {
     [{ origin: HOST, source: {} }, false],
   ])('a message %o reaches the channels: %s', (ev, ok) => {
     expect(acceptsMessage(ev, frame, HOST)).toBe(ok);
+  });
+
+  it.each([
+    [{ origin: 'null', source: frame }, true],
+    [{ origin: HOST, source: frame }, false],
+    [{ origin: 'null', source: {} }, false],
+  ])('from a page sandboxed into an opaque origin, a message %o reaches the channels: %s', (ev, ok) => {
+    expect(acceptsMessage(ev, frame, HOST, true)).toBe(ok);
+  });
+
+  it.each([
+    ['a page host of its own', `${HOST}/help.html`, 'allow-scripts allow-same-origin allow-forms', false],
+    ["the app's own origin", 'http://127.0.0.1:4173/dev/html/help.html', 'allow-scripts allow-forms', true],
+    ['no origin (the blank page)', 'about:blank', 'allow-scripts allow-forms', true],
+  ])('a page of %s gets the sandbox %j', (_of, address, sandbox, opaque) => {
+    expect(sandboxOf(address, 'http://127.0.0.1:4173')).toEqual({ sandbox, opaque });
   });
 
   it('answers nobody when the trusted origin is unknown', () => {

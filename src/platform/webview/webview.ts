@@ -34,13 +34,30 @@ export function channelOf(data: unknown, channels: ReadonlySet<string>): string 
 }
 
 /**
+ * The sandbox of a shown page. Only a page of another origin keeps its own: a page of the app's
+ * origin (the stand-in pages of local runs) or one without an origin (the blank page, which takes
+ * the app's) runs in an opaque origin instead, since with scripts and the app's origin it could
+ * lift its own sandbox and act as the app.
+ */
+export function sandboxOf(address: string, appOrigin: string): { sandbox: string; opaque: boolean } {
+  const origin = originOf(address);
+  const opaque = !origin || origin === appOrigin;
+  return {
+    sandbox: opaque ? 'allow-scripts allow-forms' : 'allow-scripts allow-same-origin allow-forms',
+    opaque,
+  };
+}
+
+/**
  * Whether a message may reach the channels: it comes from the shown page's own window, and that
- * page belongs to the trusted origin.
+ * page belongs to the trusted origin. A page sandboxed into an opaque origin (`opaque`, loaded from
+ * the trusted origin) posts with the origin "null".
  */
 export function acceptsMessage(
   ev: { origin: string; source: unknown },
   frame: unknown,
   trustedOrigin: string,
+  opaque = false,
 ): boolean {
-  return !!trustedOrigin && ev.source === frame && ev.origin === trustedOrigin;
+  return !!trustedOrigin && ev.source === frame && ev.origin === (opaque ? 'null' : trustedOrigin);
 }

@@ -244,7 +244,7 @@ describe('QiNiuStorage', () => {
 });
 
 describe('CDN addresses', () => {
-  it.each<[string, () => string, string]>([
+  it.each<[string, () => string | undefined, string | undefined]>([
     ['a plain key', () => getQiNIuImageView1('a/b.jpg'), 'https://cdn.test/a/b.jpg'],
     ['a key with its slash', () => getQiNIuImageView1('/a/b.jpg'), 'https://cdn.test/a/b.jpg'],
     [
@@ -259,11 +259,12 @@ describe('CDN addresses', () => {
     ],
     ['a video', () => getQiNIuVideo('v.mp4'), 'https://cdn.test/v.mp4'],
     ['a video frame', () => getQiNIuVedioOneImage('v.mp4'), 'https://cdn.test/v.mp4?vframe/png/offset/1'],
-    ['empty, view 1', () => getQiNIuImageView1(''), ''],
-    ['empty, view 2', () => getQiNIuImageView2('', 1, 2, 3), ''],
-    ['empty, view 3', () => getQiNIuImageView3(''), ''],
-    ['empty, video', () => getQiNIuVideo(''), ''],
-    ['empty, frame', () => getQiNIuVedioOneImage(''), ''],
+    ['empty, view 1', () => getQiNIuImageView1(''), undefined],
+    ['empty, view 2', () => getQiNIuImageView2('', 1, 2, 3), undefined],
+    ['empty, view 3', () => getQiNIuImageView3(''), undefined],
+    ['empty, video', () => getQiNIuVideo(''), undefined],
+    ['empty, frame', () => getQiNIuVedioOneImage(''), undefined],
+    ['no path, view 2', () => getQiNIuImageView2(undefined, 1, 2, 3), undefined],
   ])('%s', (_name, build, expected) => {
     expect(build()).toBe(expected);
   });

@@ -2,26 +2,34 @@ import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
 
 // Addresses of stored media under the CDN base; the suffixes are the storage service's own
-// processing requests (a WebP thumbnail, the WebP picture, a PNG frame of a video).
+// processing requests (a WebP thumbnail, the WebP picture, a PNG frame of a video). Media without
+// a path has no address: undefined, so a picture element is left without a source rather than
+// given an empty one (which asks the page itself again).
 
-function address(path: string, suffix = ''): string {
-  if (!path) return '';
+function address(path: string | undefined, suffix = ''): string | undefined {
+  if (!path) return undefined;
   const p = path.startsWith('/') ? path : `/${path}`;
   return `${AppData.instance.cdnHost}${p}${suffix}`;
 }
 
-export const getQiNIuImageView1 = (path: string): string => address(path);
+export const getQiNIuImageView1 = (path: string | undefined): string | undefined => address(path);
 
-export const getQiNIuImageView2 = (path: string, mode: number, width: number, height: number): string =>
+export const getQiNIuImageView2 = (
+  path: string | undefined,
+  mode: number,
+  width: number,
+  height: number,
+): string | undefined =>
   address(path, `?imageView2/${mode}/w/${width}/h/${height}/format/webp/ignore-error/1`);
 
-export const getQiNIuImageView3 = (path: string): string =>
+export const getQiNIuImageView3 = (path: string | undefined): string | undefined =>
   address(path, '?imageView2/0/format/webp/ignore-error/1');
 
-export function getQiNIuVideo(path: string): string {
+export function getQiNIuVideo(path: string | undefined): string | undefined {
   const url = address(path);
   LogUtil.d(`_videoController -----url:${url}`);
   return url;
 }
 
-export const getQiNIuVedioOneImage = (path: string): string => address(path, '?vframe/png/offset/1');
+export const getQiNIuVedioOneImage = (path: string | undefined): string | undefined =>
+  address(path, '?vframe/png/offset/1');

@@ -72,6 +72,8 @@ export const uploadHandles = {
     });
   },
   urls(key: string): string[] {
-    return [getQiNIuImageView1(key), getQiNIuImageView2(key, 1, 120, 120), getQiNIuImageView3(key)];
+    return [getQiNIuImageView1(key), getQiNIuImageView2(key, 1, 120, 120), getQiNIuImageView3(key)].map(
+      (u) => u ?? '',
+    );
   },
 };

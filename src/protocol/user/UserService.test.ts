@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { autorun } from 'mobx';
+import { autorun, runInAction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RoleType } from '#/core/config/enums';
 import { Registry } from '#/core/registry/Registry';
@@ -72,7 +72,9 @@ describe('UserService', () => {
     const s = UserService.register();
     const seen: string[] = [];
     const stop = autorun(() => seen.push(s.user.nickName));
-    s.user.nickName = '小明';
+    runInAction(() => {
+      s.user.nickName = '小明';
+    });
     s.initData();
     stop();
     expect(seen).toEqual(['', '小明', '']);

@@ -155,7 +155,13 @@ export const widgetHandles = {
     const canvas = el?.querySelector('canvas');
     let painted = false;
     if (canvas && canvas.width > 0 && canvas.height > 0) {
-      const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      // Read through a copy: reading the player's own canvas again and again slows its drawing.
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const g = copy.getContext('2d', { willReadFrequently: true });
+      g?.drawImage(canvas, 0, 0);
+      const data = g?.getImageData(0, 0, canvas.width, canvas.height).data;
       painted = !!data && data.some((v, i) => i % 4 === 3 && v > 0);
     }
     return {

@@ -20,8 +20,9 @@ export function ImageLoad({
   style?: CSSProperties;
 }) {
   const src = getQiNIuImageView2(url, 1, thumbWidth, thumbHeight);
-  const [failed, setFailed] = useState<string | null>(null);
-  const broken = failed === src;
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  // Without an address the placeholder shows at once.
+  const broken = !src || failed === src;
   return (
     <img
       alt=""

@@ -172,8 +172,8 @@ function PortraitBox({
 }) {
   const avatarUrl = getQiNIuImageView2(avatar, 1, thumb(), thumb());
   const frameUrl = getQiNIuImageView1(frame);
-  const [avatarFailed, setAvatarFailed] = useState<string | null>(null);
-  const [frameFailed, setFrameFailed] = useState<string | null>(null);
+  const [avatarFailed, setAvatarFailed] = useState<string | undefined>(undefined);
+  const [frameFailed, setFrameFailed] = useState<string | undefined>(undefined);
   const avatarBroken = avatarFailed === avatarUrl || !avatarUrl;
   return (
     <div className={styles.portraitBox} data-testid="portrait-box">

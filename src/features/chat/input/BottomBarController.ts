@@ -264,9 +264,7 @@ export class BottomBarController extends BaseController {
             });
             log(`ttttttttt ${bean.data.title}`);
             void GuideGiftUtils.sendGuideGift(this.peerUserId);
-            runInAction(() => {
-              this.messageController.showGuideGift = true;
-            });
+            this.messageController.setShowGuideGift(true);
           },
           onError: () => {},
         })
@@ -373,9 +371,7 @@ export class BottomBarController extends BaseController {
         this.messageController.clickBox();
         return;
       case 2:
-        runInAction(() => {
-          this.messageController.voiceState = 3;
-        });
+        this.messageController.setVoiceState(3);
         UmengUtil.onEvent('GivingGifts_click');
         return;
       case 3:
@@ -404,10 +400,7 @@ export class BottomBarController extends BaseController {
     if (AppData.instance.iOSIsOpen()) intimacyTip({ iosOpen: true });
     else
       intimacyTip({
-        giftPanel: () =>
-          runInAction(() => {
-            this.messageController.voiceState = 3;
-          }),
+        giftPanel: () => this.messageController.setVoiceState(3),
       });
   }
 

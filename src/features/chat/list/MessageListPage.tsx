@@ -4,9 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { S } from '#/core/l10n/S';
-import { Nav } from '#/core/navigation';
+import { Nav, useController } from '#/core/navigation';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
-import { Registry } from '#/core/registry/Registry';
 import { afterFrame } from '#/core/screen/frame';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -341,7 +340,7 @@ const Tabs = observer(function Tabs({ c }: { c: MessageListController }) {
 
 /** The message tab of the main page. */
 export function MessageListPage() {
-  const c = Registry.find(MessageListController);
+  const c = useController(MessageListController);
   useEffect(() => {
     afterFrame(() => c.firstEntryData());
   });

@@ -213,6 +213,8 @@ export class MessageController extends BaseController {
       messageUId: observable,
       firstLoad: observable,
       setMessages: action,
+      setVoiceState: action,
+      setShowGuideGift: action,
     });
   }
 
@@ -227,6 +229,15 @@ export class MessageController extends BaseController {
 
   private setMessages(list: ImMessage[]): void {
     this.messages = list;
+  }
+
+  /** What the space over the input bar shows: 1 nothing, 2 the recording, 3 the gift panel. */
+  setVoiceState(state: number): void {
+    this.voiceState = state;
+  }
+
+  setShowGuideGift(shown: boolean): void {
+    this.showGuideGift = shown;
   }
 
   /** Replaces the profile (observers see a new object), optionally changing fields of it. */
@@ -991,9 +1002,7 @@ export class MessageController extends BaseController {
     void started.then(() => {
       if (this.recording === started) this.recorderReady = true;
     });
-    runInAction(() => {
-      this.voiceState = 2;
-    });
+    this.setVoiceState(2);
     void this.engine
       ?.sendTypingStatus(this.conversationType, this.targetId, 'RC:VcMsg')
       .catch((e: unknown) => log(`typing not sent: ${errText(e)}`));
@@ -1001,9 +1010,7 @@ export class MessageController extends BaseController {
 
   /** The press ended; `send` is false when the finger was released over the cancel area. */
   async stopVoice(send: boolean): Promise<void> {
-    runInAction(() => {
-      this.voiceState = 1;
-    });
+    this.setVoiceState(1);
     this.recordStopped = true;
     const started = this.recording;
     const ready = this.recorderReady;

@@ -123,7 +123,7 @@ const GuideGiftLayer = observer(function GuideGiftLayer({
   const reply = b.giftGuide;
   const onTap = () => {
     UmengUtil.onEvent('Guidegiftgiving_Clickonthegift');
-    c.showGuideGift = false;
+    c.setShowGuideGift(false);
     if (reply.give) b.GiftTap(reply.give, 1, { x: sWidth(300), y: sWidth(500) });
   };
   return (
@@ -233,9 +233,7 @@ const CentreOverlay = observer(function CentreOverlay({
           delegate={{
             giveConversation: (gift, count, origin) => BottomBarController.get().GiftTap(gift, count, origin),
             giftError: () => BottomBarController.get().giftError(),
-            back: () => {
-              c.voiceState = 1;
-            },
+            back: () => c.setVoiceState(1),
           }}
           userId={c.profile.userId}
           targetId={c.targetId}
@@ -316,7 +314,7 @@ export const MessagePage = observer(function MessagePage() {
     if ((e.target as Element).closest('button, textarea, input, a, [data-no-page-tap]')) return;
     b.focusNode.unfocus();
     b.setInputMode(1);
-    c.voiceState = 1;
+    c.setVoiceState(1);
   };
 
   return (

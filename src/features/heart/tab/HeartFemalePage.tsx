@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useStarted } from '#/core/controllers/renderStart';
 import { S } from '#/core/l10n/S';
 import { Nav, useRoute } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
@@ -18,12 +18,11 @@ export const priceText = (price: number): string => (price !== 0 ? `${price}้’ป็
 /** The registered controller, or a new one registered with the page's route. */
 function useHeartController(): HeartFemaleController {
   const entry = useRoute();
-  const [c] = useState(() =>
+  return useStarted(() =>
     Registry.isRegistered(HeartFemaleController)
       ? Registry.find(HeartFemaleController)
       : entry.put(HeartFemaleController, new HeartFemaleController()),
   );
-  return c;
 }
 
 const Prices = observer(function Prices() {

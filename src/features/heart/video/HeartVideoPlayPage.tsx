@@ -16,7 +16,7 @@ export class HeartVideoPlayController extends BaseController {
 
   /** "" without a video: the page stays black, the back arrow works. */
   get url(): string {
-    return this.videoInfo ? getQiNIuVideo(this.videoInfo.videoUrl) : '';
+    return getQiNIuVideo(this.videoInfo?.videoUrl) ?? '';
   }
 
   override onInit(): void {

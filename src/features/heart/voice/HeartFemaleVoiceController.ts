@@ -122,7 +122,7 @@ export class HeartFemaleVoiceController extends BaseController {
     this.setPlaying(index, true);
     const player = this.voicePlayer;
     void player
-      .setUrl(getQiNIuImageView1(v.audioUrl))
+      .setUrl(getQiNIuImageView1(v.audioUrl) ?? '')
       .then(() => (this.isClosed || this.playIndex !== index ? undefined : player.play()))
       .catch((e: unknown) => {
         LogUtil.d(`heart====voice play ${String(e)}`);

@@ -259,7 +259,7 @@ export class HeartFemaleVoiceRecordController extends BaseController {
     Overlay.dismiss();
     this.back();
     runInAction(() => {
-      UserService.get().user.detail.voiceUrl = getQiNIuImageView1(key);
+      UserService.get().user.detail.voiceUrl = getQiNIuImageView1(key) ?? '';
     });
     WS.send(30, 31, create(SetAudioReferralRepSchema, { audioUrl: key, audioDuration: BigInt(seconds) }));
     LogUtil.d(`语音签名上传成功,地址:${key},时长: ${seconds} 秒`);

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useStarted } from '#/core/controllers/renderStart';
 import { S } from '#/core/l10n/S';
 import { Nav } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
@@ -19,7 +19,7 @@ function quickHiController(): HomeQuickHiController {
 }
 
 const QuickHiSheet = observer(function QuickHiSheet({ close }: { close: () => void }) {
-  const [c] = useState(quickHiController);
+  const c = useStarted(quickHiController);
   const go = (kind: GreetKind) => {
     if (!c.check(kind)) return;
     close();

@@ -10,8 +10,8 @@ import { SyncIcon } from './SyncIcon';
  */
 export function StoredPhoto({ path, radius, alt = '' }: { path: string; radius: string; alt?: string }) {
   const src = getQiNIuImageView2(path, 4, 720, 1280);
-  const [loaded, setLoaded] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
   const broken = !src || failed === src;
   return (
     <div className={styles.box} style={{ borderRadius: radius }}>

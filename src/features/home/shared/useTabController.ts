@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useStarted } from '#/core/controllers/renderStart';
 import { useRoute } from '#/core/navigation';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 
@@ -8,6 +8,5 @@ import { type ClassKey, Registry } from '#/core/registry/Registry';
  */
 export function useTabController<T>(key: ClassKey<T>, make: () => T): T {
   const route = useRoute();
-  const [c] = useState(() => (Registry.isRegistered(key) ? Registry.find(key) : route.put(key, make())));
-  return c;
+  return useStarted(() => (Registry.isRegistered(key) ? Registry.find(key) : route.put(key, make())));
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
@@ -39,9 +40,11 @@ describe('verification centre', () => {
     const user = UserService.get().user;
     render(<AuthPage />);
     expect(screen.getByTestId('auth-face-badge').textContent).toBe('未实名认证');
-    act(() => {
-      user.isFaceAuthentication = true;
-    });
+    act(() =>
+      runInAction(() => {
+        user.isFaceAuthentication = true;
+      }),
+    );
     expect(screen.getByTestId('auth-face-badge').textContent).toBe('已实名认证');
     expect(screen.getByTestId('auth-face-state').textContent).toBe('已认证');
     act(() => screen.getByTestId('auth-face').click());

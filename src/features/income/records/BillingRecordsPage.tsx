@@ -1,6 +1,7 @@
 import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
+import { useStarted } from '#/core/controllers/renderStart';
 import { useRoute } from '#/core/navigation/NavigatorHost';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import type { cash_log } from '#/protocol/gen/cash_pb';
@@ -228,7 +229,7 @@ export const WithdrawRecordTab = observer(function WithdrawRecordTab({ c }: { c:
 /** The route "/main/income/billingRecords": four tabs whose controllers all start with the page. */
 export function BillingRecordsPage() {
   const entry = useRoute();
-  const [cs] = useState(() => {
+  const cs = useStarted(() => {
     const gift = entry.put(GiftIncomeController, new GiftIncomeController());
     const call = entry.put(VoiceVideoIncomeController, new VoiceVideoIncomeController());
     const other = entry.put(OtherIncomeController, new OtherIncomeController());

@@ -190,7 +190,7 @@ export class ModifyInformationPageController extends BaseController {
     this.getSetData();
     const user = this.service.user;
     if (user.detail.voiceUrl) this.voiceUrl = user.detail.voiceUrl;
-    if (user.avatar) this.avatarSource = { kind: 'network', src: getQiNIuImageView1(user.avatar) };
+    if (user.avatar) this.avatarSource = { kind: 'network', src: getQiNIuImageView1(user.avatar) ?? '' };
     this.infoValues = infoValuesOf(user);
     const bus = EventBus.instance;
     bus.addListener(key(30, 11), this.onUpdate);
@@ -561,7 +561,7 @@ export class ModifyInformationPageController extends BaseController {
     const paths: string[] = [];
     for (const path of approved) {
       paths.unshift(path);
-      tiles.unshift({ key: `p:${path}`, url: getQiNIuImageView1(path), state: PASSED, path });
+      tiles.unshift({ key: `p:${path}`, url: getQiNIuImageView1(path) ?? '', state: PASSED, path });
     }
     user.detail.albumPics = paths;
     if (resp.list.length === 0) {
@@ -579,7 +579,7 @@ export class ModifyInformationPageController extends BaseController {
       if (type === 9) {
         if (status !== PASSED) {
           states[SLOT_VOICE] = status;
-          user.detail.voiceUrl = getQiNIuImageView1(newData);
+          user.detail.voiceUrl = getQiNIuImageView1(newData) ?? '';
           this.voiceUrl = user.detail.voiceUrl;
         }
         this.voiceDuration = (info.signatureTime ?? 0n).toString();
@@ -596,7 +596,7 @@ export class ModifyInformationPageController extends BaseController {
       else if (type === 2)
         tiles.unshift({
           key: `r:${info.id ?? 0n}`,
-          url: getQiNIuImageView1(newData),
+          url: getQiNIuImageView1(newData) ?? '',
           state: status,
           review: info,
         });

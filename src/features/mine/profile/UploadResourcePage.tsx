@@ -36,7 +36,7 @@ const UploadBox = observer(function UploadBox({ c }: { c: UploadResourceControll
       data-state={!path ? 'empty' : c.inReview ? 'review' : c.showCurrentVideo ? 'chosen' : 'replacing'}
       data-video={path}
     >
-      {path && <FirstFrame url={getQiNIuVideo(path)} />}
+      {path && <FirstFrame url={getQiNIuVideo(path) ?? ''} />}
       {c.inReview && <div className={styles.strip}>审核中</div>}
       {c.boxPlays ? (
         <div className={styles.centre}>

@@ -1,6 +1,7 @@
 import { InfiniteScroll, Swiper, type SwiperRef } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
+import { useStarted } from '#/core/controllers/renderStart';
 import { useController, useRoute } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
 import type { Expenditure } from '#/protocol/gen/income_pb';
@@ -88,7 +89,7 @@ function PaymentView() {
 /** Registers the recharge list's controller with the page the first time the tab is built. */
 function InvestView() {
   const entry = useRoute();
-  const [c] = useState(() =>
+  const c = useStarted(() =>
     Registry.isRegistered(RechargeDetailedController)
       ? Registry.find(RechargeDetailedController)
       : entry.put(RechargeDetailedController, new RechargeDetailedController()),

@@ -7,6 +7,9 @@ import { FakeClock } from '#/platform/clock/FakeClock';
 import { showAnim } from './IntimacyAnim';
 import { IntimacyTipsController, TipSwing } from './IntimacyTips';
 
+// React's act() from a test that renders without the testing library.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 let clock: FakeClock;
 let restore: () => void;
 beforeEach(() => {

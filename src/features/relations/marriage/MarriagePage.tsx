@@ -88,9 +88,9 @@ export const MarriagePage = observer(function MarriagePage() {
               data-user={item.userId.toString()}
             >
               <div className={styles.pair}>
-                {WidgetUtil.buildUserPortrait(own ? getQiNIuImageView3(own) : '', { width: 48, height: 48 })}
+                {WidgetUtil.buildUserPortrait(getQiNIuImageView3(own) ?? '', { width: 48, height: 48 })}
                 <img className={styles.pairHeartSmall} src={relationsAsset('heart')} alt="" />
-                {WidgetUtil.buildUserPortrait(item.avatar ? getQiNIuImageView3(item.avatar) : '', {
+                {WidgetUtil.buildUserPortrait(getQiNIuImageView3(item.avatar) ?? '', {
                   width: 48,
                   height: 48,
                 })}

@@ -29,8 +29,9 @@ import styles from './userhome.module.css';
 const TABS = ['资料卡', '动态'] as const;
 
 /** One photo page: a faint sync mark while it loads, the load-error picture when it fails. */
-function Photo({ src, onTap }: { src: string; onTap: () => void }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+function Photo({ src, onTap }: { src: string | undefined; onTap: () => void }) {
+  // A photo without an address can never load: it shows the load-error picture at once.
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(src ? 'loading' : 'failed');
   return (
     <div className={styles.photoPage} data-state={state} {...tappable(onTap)}>
       <img

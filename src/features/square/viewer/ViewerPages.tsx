@@ -17,10 +17,11 @@ import {
 type Load =
   { state: 'loading'; fraction: number | null } | { state: 'done'; url: string } | { state: 'failed' };
 
-/** Downloads a picture whole, reporting the share received while its size is known. */
-function usePicture(address: string): Load {
-  const [load, setLoad] = useState<Load>({ state: 'loading', fraction: 0 });
+/** Downloads a picture whole, reporting the share received while its size is known; one without an address fails. */
+function usePicture(address: string | undefined): Load {
+  const [load, setLoad] = useState<Load>(address ? { state: 'loading', fraction: 0 } : { state: 'failed' });
   useEffect(() => {
+    if (!address) return;
     let live = true;
     let made: string | undefined;
     const abort = new AbortController();

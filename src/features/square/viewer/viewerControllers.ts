@@ -62,8 +62,8 @@ export class SquareVideoDetailController extends BaseController {
     super();
     this.item = arguments_?.item;
     const path = this.item?.resourceUrl ?? '';
-    this.oneImageUrl = getQiNIuVedioOneImage(path);
-    this.videoUrl = path ? getQiNIuVideo(path) : '';
+    this.oneImageUrl = getQiNIuVedioOneImage(path) ?? '';
+    this.videoUrl = getQiNIuVideo(path) ?? '';
     makeObservable(this, {
       playing: observable,
       initialized: observable,

@@ -118,6 +118,7 @@ export class AppNavigator {
       back: action,
       popUntil: action,
       close: action,
+      reset: action,
     });
   }
 

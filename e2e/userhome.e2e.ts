@@ -244,6 +244,8 @@ describe('a user home', () => {
       });
       const app = await openSignedIn(MAN, 'userhome-header', {
         into: sessions,
+        // The photo that never comes fails on purpose.
+        expectConsole: [/album\/missing\//],
         beforeStart: async (a) => {
           // After her avatar: a photo that never comes, one that comes only when the test lets it,
           // then her own album; and a voice signature of 7 s.

@@ -8,6 +8,7 @@ import { devHostInstalling, storesOpening } from './boot';
 import 'antd-mobile/es/global';
 import './global.css';
 
+performance.mark('velune:entry');
 const container = document.getElementById('root');
 
 installNavigation();

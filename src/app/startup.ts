@@ -57,10 +57,16 @@ export function reportErrorAndLog(details: ErrorDetails): void {
   LogUtil.i(`reportErrorAndLog : ${JSON.stringify(details)}`);
 }
 
+/** A start-up milestone on the Performance timeline, where profilers and the benchmark read it. */
+export function startMark(name: string): void {
+  if (typeof performance !== 'undefined') performance.mark(`velune:${name}`);
+}
+
 /** Starts the root app, once. */
 export function startPage(): void {
   if (StartState.started) return;
   StartState.started = true;
+  startMark('route');
   StartState.startApp(StartState.toPage);
 }
 
@@ -99,7 +105,10 @@ function road(route: FirstRoute, before?: () => void): Road {
   };
 }
 
-const mainRoad = road('/main', () => void loadSession().then((s) => s.connectRong()));
+const mainRoad = road('/main', () => {
+  startMark('signedIn');
+  void loadSession().then((s) => s.connectRong());
+});
 const loginRoad = road('/login');
 const teenagerRoad = road('/teenagers');
 
@@ -132,6 +141,7 @@ export async function main(
   warmPage('/login');
   // Both stores are open before anything else.
   await (opts.storesOpening ?? openStores(opts.preferences));
+  startMark('main');
   await initServices();
   const app = AppData.instance;
   await app.initData();
@@ -172,5 +182,6 @@ export async function main(
   const session = await sessionServices();
   // The main page's code loads while the socket signs in again.
   warmPage('/main');
+  startMark('token');
   session._autoLogin(mainRoad, loginRoad, teenagerRoad);
 }

@@ -21,6 +21,7 @@ const TIME_GOAL = 1.5;
 const JS_GOAL_KB = 110;
 const LONG_TASK_GOAL_MS = 50;
 const TOKEN_KEY = 'CapacitorStorage.localUserToken';
+const REMINDER_KEY = 'CapacitorStorage.localShowReminder';
 const root = join(import.meta.dirname, '..');
 
 /** The man of the seeded fixtures, whose stored login opens the main page. */
@@ -114,6 +115,12 @@ function paintedReports(): { plugin: Plugin; next(run: string): Promise<void> } 
   };
 }
 
+/** What a returning user's preferences hold: the login, and the privacy reminder accepted long ago. */
+const returningUser = (token: string) =>
+  Object.entries({ [TOKEN_KEY]: JSON.stringify(token), [REMINDER_KEY]: 'false' })
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
+    .join(' ');
+
 /**
  * Runs before the page's scripts: stores the login when there is one, watches for the route's
  * content (marked when it is in the page, and once a frame has drawn it), records long tasks, and
@@ -121,7 +128,7 @@ function paintedReports(): { plugin: Plugin; next(run: string): Promise<void> } 
  */
 const probe = (selector: string, run: string, token: string | undefined) => `(() => {
   if (location.protocol === 'about:') return;
-  ${token ? `localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(JSON.stringify(token))});` : ''}
+  ${token ? returningUser(token) : ''}
   const tasks = [];
   window.__benchTasks = tasks;
   try {

@@ -142,6 +142,18 @@ export async function main(
   // Both stores are open before anything else.
   await (opts.storesOpening ?? openStores(opts.preferences));
   startMark('main');
+  // Reading the stored login changes nothing, so it is read now: with one, the sign-in's code and the
+  // main page's load while the steps before the sign-in run. It is taken into the app only below,
+  // once the network is known to be there.
+  const storedToken = LoginToken.load();
+  storedToken.then(
+    (token) => {
+      if (!token) return;
+      void loadSession().catch(() => {});
+      warmPage('/main');
+    },
+    () => {},
+  );
   await initServices();
   const app = AppData.instance;
   await app.initData();
@@ -174,14 +186,12 @@ export async function main(
     await loginFirst();
     return;
   }
-  app.token = await LoginToken.load();
+  app.token = await storedToken;
   if (!app.token) {
     await loginFirst();
     return;
   }
   const session = await sessionServices();
-  // The main page's code loads while the socket signs in again.
-  warmPage('/main');
   startMark('token');
   session._autoLogin(mainRoad, loginRoad, teenagerRoad);
 }

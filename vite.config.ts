@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { devSettings } from './devserver/config';
 import { contentSecurityPolicyPlugin, sourceMapsOutsideDist } from './scripts/csp';
+import { type FirstRouteCode, firstRouteChunks, firstRoutePreload } from './scripts/first-route';
 import { releaseSettingsCheck } from './scripts/release-settings';
 
 /** The IM app keys of a release build: the test key (dev, sit, uat and every iOS build) and the production key. */
@@ -22,6 +23,55 @@ const requireImAppKeys = (): Plugin => ({
       );
   },
 });
+
+/**
+ * The code each first route needs before it is drawn, asked for beside the entry (see
+ * scripts/first-route.ts). A module named here that moves fails the build until it is named again;
+ * one missing from here shows as a chunk asked for late (the start-up browser test looks).
+ */
+function firstRouteCode(env: Record<string, string>): FirstRouteCode {
+  const devHost = env.VITE_DEV_HOST === '1';
+  // The sign-in again, the IM engine and the device identity read before it.
+  const signIn = [
+    'src/app/session.ts',
+    devHost ? 'src/platform/im/local/LocalEngineProvider.ts' : 'src/platform/im/rong/RongEngineProvider.ts',
+    'src/protocol/report/DeviceReport.ts',
+    'node_modules/@capacitor/device/dist/esm/web.js',
+  ];
+  // The page, its controller and the tabs' controllers its binding registers; the first tab, and
+  // the square page the square tab warms.
+  const mainPage = [
+    'src/app/main/MainPage.tsx',
+    'src/app/main/MainController.ts',
+    'src/features/gifts/index.ts',
+    'src/features/rewards/index.ts',
+    'src/features/square/SquareController.ts',
+    'src/features/heart/tab/HeartFemaleController.ts',
+    'src/features/chat/list/MessageListController.ts',
+    'src/features/mine/tab/MineController.ts',
+    'src/features/mine/weekly/MineWeeklyCardViewController.ts',
+    'src/features/home/HomePage.tsx',
+    'src/features/square/SquarePage.tsx',
+    'src/features/square/card/LikeDynamicItemView.tsx',
+    'node_modules/antd-mobile/es/components/spin-loading/index.js',
+  ];
+  return {
+    always: [
+      // The stores open through the preferences plugin; the development host answers the channels.
+      'node_modules/@capacitor/preferences/dist/esm/web.js',
+      ...(devHost ? ['src/platform/devhost/install.ts'] : []),
+    ],
+    routes: {
+      // The login page is in the entry; the sign-in's code loads once it is on the screen.
+      login: [],
+      main: [...signIn, ...mainPage],
+    },
+    chunks: [
+      { name: 'sign-in', roots: signIn },
+      { name: 'main-page', roots: mainPage },
+    ],
+  };
+}
 
 const SRC = new URL('./src/', import.meta.url).pathname;
 const START_UP = new Set(['main.tsx', 'boot.ts'].map((f) => SRC + f));
@@ -61,6 +111,9 @@ export default defineConfig(({ mode }) => {
       react(),
       releaseSettingsCheck(),
       requireImAppKeys(),
+      // Before the page's policy, which allows the inline check by its hash.
+      firstRouteChunks(firstRouteCode),
+      firstRoutePreload(firstRouteCode),
       contentSecurityPolicyPlugin(),
       sourceMapsOutsideDist(),
     ],

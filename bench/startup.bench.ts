@@ -12,15 +12,15 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { build, loadEnv, type Plugin, type PreviewServer, preview } from 'vite';
+import { build, createLogger, loadEnv, type Plugin, type PreviewServer, preview } from 'vite';
 import { startDevServer } from '../devserver';
+import { FIRST_ROUTE_KEY, WEB_TOKEN_KEY } from '../src/app/firstRouteHint';
 import { type Cdp, launchChromium } from './cdp';
 
 const ROUNDS = 11;
 const TIME_GOAL = 1.5;
 const JS_GOAL_KB = 110;
 const LONG_TASK_GOAL_MS = 50;
-const TOKEN_KEY = 'CapacitorStorage.localUserToken';
 const REMINDER_KEY = 'CapacitorStorage.localShowReminder';
 const root = join(import.meta.dirname, '..');
 
@@ -53,6 +53,16 @@ const APP_PHASES: Array<[string, string]> = [
   ['velune:signedIn', 'signed in again'],
   ['velune:route', 'root app started'],
 ];
+
+/** The preview servers' log, less the proxy's notes on sockets cut when a round's browser closes. */
+function quietLogger() {
+  const logger = createLogger('error');
+  const error = logger.error.bind(logger);
+  logger.error = (msg, opts) => {
+    if (!/ws proxy/.test(msg)) error(msg, opts);
+  };
+  return logger;
+}
 
 async function buildApp(outDir: string): Promise<void> {
   // The local-run settings (devserver behind the proxy), in a production build without test hooks.
@@ -115,9 +125,16 @@ function paintedReports(): { plugin: Plugin; next(run: string): Promise<void> } 
   };
 }
 
-/** What a returning user's preferences hold: the login, and the privacy reminder accepted long ago. */
+/**
+ * What a returning man's browser holds: the login, the privacy reminder accepted long ago, and the
+ * note of the route his last start landed on.
+ */
 const returningUser = (token: string) =>
-  Object.entries({ [TOKEN_KEY]: JSON.stringify(token), [REMINDER_KEY]: 'false' })
+  Object.entries({
+    [WEB_TOKEN_KEY]: JSON.stringify(token),
+    [REMINDER_KEY]: 'false',
+    [FIRST_ROUTE_KEY]: 'main:man',
+  })
     .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
     .join(' ');
 
@@ -294,7 +311,7 @@ async function main(): Promise<void> {
     const app = await preview({
       root,
       configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
+      customLogger: quietLogger(),
       plugins: [reports.plugin],
       build: { outDir: appOut },
       preview: { port: 0 },

@@ -14,6 +14,7 @@ import { mirrorRouteToUrl } from '#/core/navigation/urlMirror';
 import { afterFrame } from '#/core/screen/frame';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
+import { keepFirstRouteNote } from './firstRouteNote';
 import { teenGate } from './teenGate';
 
 const ZH = { languageCode: 'zh' } as const;
@@ -82,6 +83,7 @@ export function startApp(container: HTMLElement, firstRoute: string): void {
   applyTheme(AppData.instance.productId);
   new MyAppState().initState();
   mirrorRouteToUrl(Nav);
+  keepFirstRouteNote();
   void startLifecycle();
   void Nav.open(firstRoute);
   root = createRoot(container, {

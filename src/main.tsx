@@ -1,9 +1,10 @@
 // The stores begin to open, and the development host to load, before the rest is evaluated.
 import './boot';
-import { firstRoutePainted, installNavigation, startApp } from '#/app/MyApp';
+import { firstRoutePainted, firstRouteShown, installNavigation, startApp } from '#/app/MyApp';
 import { main, StartState } from '#/app/startup';
 import { Nav } from '#/core/navigation/Navigator';
-import { devHostInstalling, storesOpening } from './boot';
+import { holdFramesUntil } from '#/core/screen/frame';
+import { storesOpening } from './boot';
 // The kit's base styles first, so the app's own come after them and win.
 import 'antd-mobile/es/global';
 import './global.css';
@@ -17,13 +18,16 @@ StartState.startApp = (route) => {
 };
 StartState.firstPaint = () => (container ? firstRoutePainted(container) : Promise.resolve());
 StartState.routeTable = (path) => Nav.match(path).page;
+// What waits for "the first frame" waits for the first route's: the frames before show the splash.
+if (container) holdFramesUntil(firstRouteShown(container));
 
-// The development host answers the plugin channels before anything talks over them.
-const devHost = devHostInstalling.then(() =>
-  import.meta.env.VITE_TEST_HOOKS === '1' ? import('./test-hooks').then((m) => m.install()) : undefined,
-);
+// The browser tests' handles are in place before the start-up runs.
+const testHooks =
+  import.meta.env.VITE_TEST_HOOKS === '1'
+    ? import('./test-hooks').then((m) => m.install())
+    : Promise.resolve();
 
-void devHost
+void testHooks
   .then(() => main({ storesOpening }))
   .catch((e: unknown) => {
     // A start-up that broke half-way still shows the login page rather than nothing.

@@ -94,20 +94,25 @@ export function startApp(container: HTMLElement, firstRoute: string): void {
   root.render(<MyApp />);
 }
 
-/** Completes once the first route's page has content on the screen (a frame after it mounted). */
-export function firstRoutePainted(container: HTMLElement): Promise<void> {
+/** Completes once the first route's page has content in the document. */
+export function firstRouteShown(container: HTMLElement): Promise<void> {
   const shown = () => (container.querySelector('[data-route]')?.childElementCount ?? 0) > 0;
   return new Promise((resolve) => {
-    const done = () => afterFrame(() => resolve());
     if (shown()) {
-      done();
+      resolve();
       return;
     }
     const watch = new MutationObserver(() => {
       if (!shown()) return;
       watch.disconnect();
-      done();
+      resolve();
     });
     watch.observe(container, { childList: true, subtree: true });
   });
+}
+
+/** Completes once the first route's page has content on the screen (a frame after it mounted). */
+export async function firstRoutePainted(container: HTMLElement): Promise<void> {
+  await firstRouteShown(container);
+  await new Promise<void>((resolve) => afterFrame(resolve));
 }

@@ -140,8 +140,9 @@ const returningUser = (token: string) =>
 
 /**
  * Runs before the page's scripts: stores the login when there is one, watches for the route's
- * content (marked when it is in the page, and once a frame has drawn it), records long tasks, and
- * reports the paint.
+ * content, and marks the moment it is in the page and the moment the browser painted it (Element
+ * Timing: the render time of the frame that drew its first text or picture, whatever the page's own
+ * tasks do after it). Records long tasks, and reports the paint.
  */
 const probe = (selector: string, run: string, token: string | undefined) => `(() => {
   if (location.protocol === 'about:') return;
@@ -152,18 +153,26 @@ const probe = (selector: string, run: string, token: string | undefined) => `(()
     new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push([e.startTime, e.duration]); })
       .observe({ type: 'longtask' });
   } catch {}
+  let painted = false;
+  new PerformanceObserver((l) => {
+    const e = l.getEntries().find((x) => x.identifier === 'bench');
+    if (!e || painted) return;
+    painted = true;
+    performance.mark('bench:painted', { startTime: e.renderTime || e.startTime });
+    void fetch('/__bench/painted?run=${run}', { method: 'POST' });
+  }).observe({ type: 'element', buffered: true });
+  const drawn = (n) =>
+    n.tagName === 'IMG' || [...n.childNodes].some((c) => c.nodeType === 3 && c.textContent.trim() !== '');
   const seen = () => {
     const el = document.querySelector(${JSON.stringify(selector)});
-    return !!el && el.childElementCount > 0;
+    return !!el && el.childElementCount > 0 && el;
   };
   const mo = new MutationObserver(() => {
-    if (!seen()) return;
+    const el = seen();
+    if (!el) return;
     mo.disconnect();
     performance.mark('bench:shown');
-    requestAnimationFrame(() => setTimeout(() => {
-      performance.mark('bench:painted');
-      void fetch('/__bench/painted?run=${run}', { method: 'POST' });
-    }, 0));
+    for (const n of [el, ...el.querySelectorAll('*')]) if (drawn(n)) n.setAttribute('elementtiming', 'bench');
   });
   mo.observe(document, { childList: true, subtree: true });
 })();`;

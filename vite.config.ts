@@ -2,10 +2,10 @@ import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { devSettings } from './devserver/config';
-import { contentSecurityPolicyPlugin, sourceMapsOutsideDist } from './scripts/csp';
-import { type FirstRouteCode, firstRouteChunks, firstRoutePreload } from './scripts/first-route';
-import { releaseSettingsCheck } from './scripts/release-settings';
+import { devSettings } from './devserver/config.ts';
+import { contentSecurityPolicyPlugin, sourceMapsOutsideDist } from './scripts/csp.ts';
+import { type FirstRouteCode, firstRouteChunks, firstRoutePreload } from './scripts/first-route.ts';
+import { releaseSettingsCheck } from './scripts/release-settings.ts';
 
 /** The IM app keys of a release build: the test key (dev, sit, uat and every iOS build) and the production key. */
 const IM_APP_KEY_SETTINGS = ['VITE_RONG_APP_KEY_TEST', 'VITE_RONG_APP_KEY_PRO'];

@@ -5,7 +5,7 @@
 // each import finds the next.
 import { isAbsolute, join, relative } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
-import { FIRST_ROUTE_KEY, type FirstRouteName, WEB_TOKEN_KEY } from '../src/app/firstRouteHint';
+import { FIRST_ROUTE_KEY, type FirstRouteName, WEB_TOKEN_KEY } from '../src/app/firstRouteHint.ts';
 
 /** Source modules (paths from the project root), per first route and for every start. */
 export interface FirstRouteCode {

@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { devSettings } from './devserver/config.ts';
 import { contentSecurityPolicyPlugin, sourceMapsOutsideDist } from './scripts/csp.ts';
-import { type FirstRouteCode, firstRouteChunks, firstRoutePreload } from './scripts/first-route.ts';
+import { type FirstRouteCode, firstRouteChunks, firstRoutePage } from './scripts/first-route.ts';
 import { releaseSettingsCheck } from './scripts/release-settings.ts';
 
 /** The IM app keys of a release build: the test key (dev, sit, uat and every iOS build) and the production key. */
@@ -113,7 +113,7 @@ export default defineConfig(({ mode }) => {
       requireImAppKeys(),
       // Before the page's policy, which allows the inline check by its hash.
       firstRouteChunks(firstRouteCode),
-      firstRoutePreload(firstRouteCode),
+      firstRoutePage(firstRouteCode, 'src/app/firstFrames.tsx'),
       contentSecurityPolicyPlugin(),
       sourceMapsOutsideDist(),
     ],

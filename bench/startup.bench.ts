@@ -264,26 +264,28 @@ function report(samples: Map<string, Sample[]>, emptyName: string): void {
     .map((l) => l.toFixed(1))
     .join(' ');
   console.log(`machine: load average ${load} on ${cpus().length} cores`);
-  console.log(`cold start to the first route painted, median of ${ROUNDS} rounds:`);
+  console.log(`cold start, median of ${ROUNDS} rounds (ms from navigation start; ratio to the empty page):`);
   console.log(
-    `  ${pad('', 12)} ${pad('ms', 8)} ${pad('ratio', 16)} ${pad('JS gzip before paint', 30)} longest task before paint`,
+    `  ${pad('', 12)} ${pad('route painted', 22)} ${pad('first paint (its frame)', 25)} ${pad('JS gzip before the route', 32)} longest task before it`,
   );
   console.log(
-    `  ${pad(emptyName, 12)} ${pad(num(emptyMs), 8)} ${pad('', 16)} ${pad(`${num(emptyKb)} KB`, 30)}`,
+    `  ${pad(emptyName, 12)} ${pad(num(emptyMs), 22)} ${pad(num(emptyMs), 25)} ${pad(`${num(emptyKb)} KB`, 32)}`,
   );
   for (const [name, runs] of samples) {
     if (name === emptyName) continue;
     const ms = median(runs.map((s) => s.ms));
     const ratio = ms / emptyMs;
+    const first = median(runs.map((s) => s.phases['first-contentful-paint'] ?? Number.NaN));
+    const firstRatio = first / emptyMs;
     const kb = median(runs.map((s) => s.jsGzip)) / 1024;
     const files = median(runs.map((s) => s.jsFiles));
     const task = median(runs.map((s) => s.longestTask));
     console.log(
-      `  ${pad(name, 12)} ${pad(num(ms), 8)} ${pad(`${num(ratio, 2)}x ${verdict(ratio <= TIME_GOAL)}`, 16)} ${pad(`${num(kb)} KB in ${files} files ${verdict(kb <= JS_GOAL_KB)}`, 30)} ${task > 0 ? `${num(task)} ms` : 'none over 50 ms'} ${verdict(task <= LONG_TASK_GOAL_MS)}`,
+      `  ${pad(name, 12)} ${pad(`${num(ms)} ${num(ratio, 2)}x ${verdict(ratio <= TIME_GOAL)}`, 22)} ${pad(`${num(first)} ${num(firstRatio, 2)}x ${verdict(firstRatio <= TIME_GOAL)}`, 25)} ${pad(`${num(kb)} KB in ${files} files ${verdict(kb <= JS_GOAL_KB)}`, 32)} ${task > 0 ? `${num(task)} ms` : 'none over 50 ms'} ${verdict(task <= LONG_TASK_GOAL_MS)}`,
     );
   }
   console.log(
-    `  goals: ratio <= ${TIME_GOAL}x, JS <= ${JS_GOAL_KB} KB gzip, no task over ${LONG_TASK_GOAL_MS} ms before the paint`,
+    `  goals: ratio <= ${TIME_GOAL}x, JS <= ${JS_GOAL_KB} KB gzip, no task over ${LONG_TASK_GOAL_MS} ms before the route is painted`,
   );
   const phases: Array<[string, string]> = [
     ['html', 'page received'],

@@ -3,9 +3,18 @@
 // small script in the page, run before any of the app's code, reads which route this start will
 // land on and asks for all of that code at once, beside the entry, instead of chunk after chunk as
 // each import finds the next.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative } from 'node:path';
-import type { Plugin, Rollup } from 'vite';
-import { FIRST_ROUTE_KEY, type FirstRouteName, WEB_TOKEN_KEY } from '../src/app/firstRouteHint.ts';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import {
+  FIRST_FRAME_ID,
+  FIRST_ROUTE_KEY,
+  type FirstRouteName,
+  WEB_TOKEN_KEY,
+} from '../src/app/firstRouteHint.ts';
+import { DESIGN_PX_PER_REM, DESIGN_WIDTH, MAX_APP_WIDTH } from '../src/core/screen/designScale.ts';
 
 /** Source modules (paths from the project root), per first route and for every start. */
 export interface FirstRouteCode {
@@ -64,13 +73,7 @@ export function routeFiles(
   const haveCss = new Set(
     staticClosure(byFile, [entry]).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
   );
-  const starts = roots.map((r) => {
-    const id = isAbsolute(r) ? r : join(root, r);
-    const found = all.find((c) => c.facadeModuleId === id) ?? all.find((c) => c.moduleIds.includes(id));
-    if (!found)
-      throw new Error(`first-route code: ${relative(root, id)} is in no chunk of the build (moved or gone?)`);
-    return found;
-  });
+  const starts = roots.map((r) => chunkOf(all, isAbsolute(r) ? r : join(root, r), root));
   const need = staticClosure(byFile, starts).filter((c) => !have.has(c.fileName));
   const css = [...new Set(need.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter(
     (f) => !haveCss.has(f),
@@ -78,26 +81,31 @@ export function routeFiles(
   return { js: need.map((c) => c.fileName).sort(), css: css.sort() };
 }
 
+/** The frames the build draws, by the note of the route they stand for. */
+export type Frames = Readonly<Record<string, string>>;
+
 /**
- * The page's inline check. It picks the route from the note the app keeps ("login", "main:man",
- * ...); with no note, a new user's start lands on the login page, and a login stored in the browser
- * without a note could land on either, so it asks for nothing more. It marks the route on the
- * document and asks for that route's code and styles (the styles before the scripts that use them,
- * never in their way).
+ * The page's inline check, run in its head before anything is drawn. It picks the route from the
+ * note the app keeps ("login", "main:man", ...); with no note, a new user's start lands on the login
+ * page, and a login stored in the browser without a note could land on either, so it picks none.
+ * It marks the route on the document, sets the design scale the app keeps (so a frame is drawn at
+ * its size), and asks for the route's code and styles, the styles first; none of them holds the
+ * first paint (a frame carries its own styles).
  */
 export function firstRouteScript(
   files: Readonly<Record<'always' | FirstRouteName, RouteFiles>>,
   base: string,
 ): string {
-  const code = JSON.stringify(files);
   return `(function () {
-  var d = document, note = null, token = null;
+  var d = document, h = d.documentElement, note = null, token = null;
   try {
     note = localStorage.getItem(${JSON.stringify(FIRST_ROUTE_KEY)});
     token = localStorage.getItem(${JSON.stringify(WEB_TOKEN_KEY)});
   } catch (e) {}
   var first = note || (token ? "" : "login");
-  var code = ${code};
+  var code = ${JSON.stringify(files)};
+  h.setAttribute("data-first-route", first);
+  h.style.fontSize = (Math.min(Math.max(innerWidth, 1), ${MAX_APP_WIDTH}) / ${DESIGN_WIDTH}) * ${DESIGN_PX_PER_REM} + "px";
   var ask = function (f) {
     var add = function (list, rel) {
       for (var i = 0; i < list.length; i++) {
@@ -111,65 +119,190 @@ export function firstRouteScript(
     add(f.css, "stylesheet");
     add(f.js, "modulepreload");
   };
-  d.documentElement.setAttribute("data-first-route", first);
   ask(code.always);
   var route = code[first.split(":")[0]];
   if (route) ask(route);
 })();`;
 }
 
-type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null;
+/** One top-level block of a style sheet: what comes before its braces, and what is inside them. */
+interface CssBlock {
+  prelude: string;
+  body: string;
+}
 
-/** Every module `from` imports statically, itself included. */
-function moduleClosure(info: ModuleGraph, from: Iterable<string>): Set<string> {
-  const seen = new Set<string>();
-  const stack = [...from];
-  for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
-    if (seen.has(id)) continue;
-    seen.add(id);
-    stack.push(...(info(id)?.importedIds ?? []));
+/** The top-level blocks of a minified style sheet (statements such as @import left out). */
+function cssBlocks(css: string): CssBlock[] {
+  const out: CssBlock[] = [];
+  let depth = 0;
+  let start = 0;
+  let open = -1;
+  let quote = '';
+  for (let i = 0; i < css.length; i++) {
+    const ch = css[i];
+    if (quote) {
+      if (ch === '\\') i++;
+      else if (ch === quote) quote = '';
+      continue;
+    }
+    if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '{') {
+      if (depth === 0) open = i;
+      depth++;
+    } else if (ch === '}') {
+      depth--;
+      if (depth === 0) {
+        out.push({ prelude: css.slice(start, open).trim(), body: css.slice(open + 1, i) });
+        start = i + 1;
+      }
+    } else if (ch === ';' && depth === 0) start = i + 1;
   }
-  return seen;
+  return out;
 }
 
 /**
- * The modules of each named chunk: what its roots import statically, less what every start asks
- * for anyway and what an earlier chunk took. A root that is no module of the build fails it.
+ * The rules of `css` a frame drawn with `classes` needs: those naming one of them, inside the media
+ * queries they sit in, and the animations they name.
+ */
+export function frameCss(css: string, classes: ReadonlySet<string>): string {
+  const names = (prelude: string) => [...prelude.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1] ?? '');
+  const keep = (blocks: CssBlock[]): string =>
+    blocks
+      .map(({ prelude, body }) => {
+        if (prelude.startsWith('@media') || prelude.startsWith('@supports')) {
+          const inner = keep(cssBlocks(body));
+          return inner ? `${prelude}{${inner}}` : '';
+        }
+        if (prelude.startsWith('@')) return '';
+        return names(prelude).some((n) => classes.has(n)) ? `${prelude}{${body}}` : '';
+      })
+      .join('');
+  const blocks = cssBlocks(css);
+  const rules = keep(blocks);
+  const named = (prelude: string) => prelude.split(/\s+/)[1] ?? '';
+  const animations = blocks
+    .filter(({ prelude }) => /^@(-webkit-)?keyframes\s/.test(prelude))
+    .filter(({ prelude }) => new RegExp(`[:\\s,]${named(prelude)}[\\s;,}]`).test(rules))
+    .map(({ prelude, body }) => `${prelude}{${body}}`)
+    .join('');
+  return rules + animations;
+}
+
+/** The class names the frames' markup uses. */
+export function frameClasses(frames: Frames): Set<string> {
+  const all = Object.values(frames).join('');
+  return new Set(
+    [...all.matchAll(/class="([^"]*)"/g)].flatMap((m) => (m[1] ?? '').split(/\s+/)).filter(Boolean),
+  );
+}
+
+/**
+ * The frames' markup, and the script after them that draws the one of this start's route over the
+ * page's root in place of the splash (the app takes it away as the route's own page comes in).
+ */
+export function firstFrameMarkup(frames: Frames): string {
+  const templates = Object.entries(frames)
+    .map(([name, html]) => `<template data-first-frame="${name}">${html}</template>`)
+    .join('\n    ');
+  const place = `(function () {
+  var d = document, first = d.documentElement.getAttribute("data-first-route");
+  var ts = d.querySelectorAll("template[data-first-frame]"), t = null;
+  for (var i = 0; i < ts.length; i++) if (ts[i].getAttribute("data-first-frame") === first) t = ts[i];
+  if (!t) return;
+  var f = d.createElement("div");
+  f.id = ${JSON.stringify(FIRST_FRAME_ID)};
+  f.setAttribute("aria-hidden", "true");
+  f.inert = true;
+  f.appendChild(t.content.cloneNode(true));
+  d.body.appendChild(f);
+  var splash = d.getElementById("splash");
+  if (splash) splash.remove();
+})();`;
+  return `${templates}\n    <script>${place}</script>`;
+}
+
+/** Finds the chunk that holds a root module, failing the build when none does. */
+function chunkOf(all: Chunk[], id: string, root: string): Chunk {
+  const found = all.find((c) => c.facadeModuleId === id) ?? all.find((c) => c.moduleIds.includes(id));
+  if (!found)
+    throw new Error(`first-route code: ${relative(root, id)} is in no chunk of the build (moved or gone?)`);
+  return found;
+}
+
+/**
+ * The modules of each named chunk, read from a build of the same code without them: what its roots'
+ * chunks load (what tree-shaking left of their imports), less what the entry loads, what every
+ * start asks for anyway and what an earlier named chunk took.
  */
 export function chunkModules(
-  info: ModuleGraph,
-  { always, chunks }: Pick<FirstRouteCode, 'always' | 'chunks'>,
+  bundle: Rollup.OutputBundle,
+  { always, chunks: named }: Pick<FirstRouteCode, 'always' | 'chunks'>,
   root: string,
 ): Map<string, Set<string>> {
   const resolve = (r: string) => (isAbsolute(r) ? r : join(root, r));
-  // What every start asks for beside the entry stays where the build puts it. What the entry loads
-  // is kept in the entry by a group before these (the graph here still holds the imports that
-  // tree-shaking drops, so it cannot tell).
-  const taken = moduleClosure(info, always.map(resolve));
+  const all = chunks(bundle);
+  const byFile = new Map(all.map((c) => [c.fileName, c]));
+  const modulesOf = (from: Chunk[]) => staticClosure(byFile, from).flatMap((c) => c.moduleIds);
+  const entries = all.filter((c) => (c as Rollup.OutputChunk).isEntry);
+  const taken = new Set([
+    ...modulesOf(entries),
+    ...modulesOf(always.map((r) => chunkOf(all, resolve(r), root))),
+  ]);
   const out = new Map<string, Set<string>>();
-  for (const { name, roots } of chunks) {
-    const starts = roots.map(resolve);
-    for (const id of starts)
-      if (!info(id)) throw new Error(`first-route code: ${relative(root, id)} is no module of the build`);
-    const mine = new Set([...moduleClosure(info, starts)].filter((id) => !taken.has(id)));
+  for (const { name, roots } of named) {
+    const mine = new Set(
+      modulesOf(roots.map((r) => chunkOf(all, resolve(r), root))).filter((id) => !taken.has(id)),
+    );
     for (const id of mine) taken.add(id);
     out.set(name, mine);
   }
   return out;
 }
 
+/** Set while a build runs to plan another: its own first-route plugins stand aside. */
+const PLANNING = Symbol.for('velune.firstRoute.planning');
+const planning = () => (globalThis as Record<symbol, unknown>)[PLANNING] === true;
+
+/** The same build, not written and not minified, for the chunks it makes without named ones. */
+async function planBuild(config: ResolvedConfig): Promise<Rollup.OutputBundle> {
+  (globalThis as Record<symbol, unknown>)[PLANNING] = true;
+  try {
+    const out = await build({
+      root: config.root,
+      configFile: config.configFile,
+      mode: config.mode,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: false,
+        sourcemap: false,
+        reportCompressedSize: false,
+        copyPublicDir: false,
+        rolldownOptions: { checks: { bundlerTimings: false } },
+      },
+    });
+    const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
+    return Object.fromEntries(outputs.flatMap((o) => o.output).map((o) => [o.fileName, o]));
+  } finally {
+    (globalThis as Record<symbol, unknown>)[PLANNING] = false;
+  }
+}
+
 /**
- * Packs each named chunk's modules into one file. The groups are put in the build's code
- * splitting; which modules they take is known once the module graph is.
+ * Packs each named chunk's modules into one file, so a route asks for a few files rather than a
+ * hundred. Which modules they are is read from a build of the same code without them, made
+ * beside this one; the groups go into this build's code splitting.
  */
 export function firstRouteChunks(code: (env: Record<string, string>) => FirstRouteCode): Plugin {
-  let root = process.cwd();
-  let env: Record<string, string> = {};
+  let resolved: ResolvedConfig | undefined;
+  let plan: Promise<Rollup.OutputBundle> | undefined;
   let members = new Map<string, Set<string>>();
   let names: string[] = [];
   return {
     name: 'velune-first-route-chunks',
-    apply: 'build',
+    // Not in the build that renders the frames, which holds none of these modules, nor in the one
+    // that plans them.
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild && !planning(),
     config() {
       // The groups are named before the settings are read: their names do not depend on them.
       names = code({}).chunks.map((c) => c.name);
@@ -196,41 +329,90 @@ export function firstRouteChunks(code: (env: Record<string, string>) => FirstRou
       };
     },
     configResolved(config) {
-      root = config.root;
-      env = config.env as Record<string, string>;
+      resolved = config;
     },
-    buildEnd() {
-      members = chunkModules((id) => this.getModuleInfo(id), code(env), root);
+    buildStart() {
+      if (resolved) plan = planBuild(resolved);
+      plan?.catch(() => {});
+    },
+    async buildEnd(error) {
+      if (error || !plan || !resolved) return;
+      members = chunkModules(await plan, code(resolved.env as Record<string, string>), resolved.root);
     },
     // A module of these chunks that some other code imports lazily loads with its chunk: that is
     // the point, not a fault to report.
     onLog(_level, log) {
-      if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') return;
+      if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT' || !resolved) return;
       const subject = log.message.replace(/^\[[A-Z_]+\] /, '').split(' ')[0] ?? '';
-      if ([...members.values()].some((m) => m.has(join(root, subject)))) return false;
+      const id = join(resolved.root, subject);
+      if ([...members.values()].some((m) => m.has(id))) return false;
     },
   };
 }
 
-/** Writes the inline check into the built page, with the file lists of this build. */
-export function firstRoutePreload(code: (env: Record<string, string>) => FirstRouteCode): Plugin {
-  let root = process.cwd();
-  let base = '/';
-  let env: Record<string, string> = {};
+/** Builds the frames' module for Node and renders it: once per build, on the build machine. */
+async function renderFrames(config: ResolvedConfig, entry: string): Promise<Frames> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velune-frames-'));
+  try {
+    const out = await build({
+      root: config.root,
+      configFile: config.configFile,
+      mode: config.mode,
+      logLevel: 'warn',
+      // The same styles' class names and the same pictures' addresses as the page's own build.
+      build: {
+        ssr: entry,
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        minify: false,
+        copyPublicDir: false,
+        // Run here once, never shipped.
+        chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
+        rolldownOptions: { checks: { bundlerTimings: false } },
+      },
+      ssr: { noExternal: true },
+    });
+    const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
+    const main = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk' && o.isEntry);
+    if (!main) throw new Error('first frames: the build gave no module');
+    const mod = (await import(pathToFileURL(join(outDir, main.fileName)).href)) as {
+      renderFirstFrames(): Frames;
+    };
+    return mod.renderFirstFrames();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Writes into the built page the inline check, with the file lists of this build, and the frames
+ * that `frames` (a module exporting `renderFirstFrames`) renders.
+ */
+export function firstRoutePage(
+  code: (env: Record<string, string>) => FirstRouteCode,
+  frames: string,
+): Plugin {
+  let config: ResolvedConfig | undefined;
+  let rendering: Promise<Frames> | undefined;
   return {
     name: 'velune-first-route',
-    apply: 'build',
-    configResolved(config) {
-      root = config.root;
-      base = config.base;
-      env = config.env as Record<string, string>;
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild && !planning(),
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      // Beside the page's own build.
+      if (config) rendering = renderFrames(config, frames);
+      rendering?.catch(() => {});
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const { bundle, chunk } = ctx;
-        if (!bundle || !chunk) return html;
-        const c = code(env);
+        if (!bundle || !chunk || !config || !rendering) return html;
+        const { root, base } = config;
+        const c = code(config.env as Record<string, string>);
         const files = {
           always: routeFiles(bundle, chunk, c.always, root),
           login: routeFiles(bundle, chunk, c.routes.login, root),
@@ -242,7 +424,21 @@ export function firstRoutePreload(code: (env: Record<string, string>) => FirstRo
           files[r].js = files[r].js.filter((f) => !asked.has(f));
           files[r].css = files[r].css.filter((f) => !asked.has(f));
         }
-        return html.replace('</body>', `<script>${firstRouteScript(files, base)}</script>\n</body>`);
+        const drawn = await rendering;
+        // A frame is drawn with its own rules, so the route's style sheets need not hold the first
+        // paint (the entry's own, which the login page's rules are in, does anyway).
+        const classes = frameClasses(drawn);
+        const sheets = [...new Set([...files.always.css, ...files.main.css, ...files.login.css])];
+        const css = sheets
+          .map((f) => bundle[f])
+          .map((a) => (a?.type === 'asset' ? frameCss(String(a.source), classes) : ''))
+          .join('');
+        return html
+          .replace(
+            '</head>',
+            `  <style>${css}</style>\n    <script>${firstRouteScript(files, base)}</script>\n  </head>`,
+          )
+          .replace('</body>', `  ${firstFrameMarkup(drawn)}\n  </body>`);
       },
     },
   };

@@ -1,5 +1,6 @@
 // The stores begin to open, and the development host to load, before the rest is evaluated.
 import './boot';
+import { FIRST_FRAME_ID } from '#/app/firstRouteHint';
 import { firstRoutePainted, firstRouteShown, installNavigation, startApp } from '#/app/MyApp';
 import { main, StartState } from '#/app/startup';
 import { Nav } from '#/core/navigation/Navigator';
@@ -18,8 +19,13 @@ StartState.startApp = (route) => {
 };
 StartState.firstPaint = () => (container ? firstRoutePainted(container) : Promise.resolve());
 StartState.routeTable = (path) => Nav.match(path).page;
-// What waits for "the first frame" waits for the first route's: the frames before show the splash.
-if (container) holdFramesUntil(firstRouteShown(container));
+if (container) {
+  const shown = firstRouteShown(container);
+  // What waits for "the first frame" waits for the first route's: the frames before show the splash.
+  holdFramesUntil(shown);
+  // The frame the page drew for the route gives way to the route's page in the frame that draws it.
+  void shown.then(() => document.getElementById(FIRST_FRAME_ID)?.remove());
+}
 
 // The browser tests' handles are in place before the start-up runs.
 const testHooks =

@@ -12,3 +12,6 @@ export const WEB_TOKEN_KEY = 'CapacitorStorage.localUserToken';
 
 /** The routes a start can be told to draw ahead, and the code each asks for. */
 export type FirstRouteName = 'login' | 'main';
+
+/** The element that holds the frame the page draws for the route, until the route's page is in. */
+export const FIRST_FRAME_ID = 'first-frame';

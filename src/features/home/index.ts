@@ -88,3 +88,4 @@ export const WomanSpeedMatchCall = {
       .catch(logged('dial'));
   },
 };
+export { HomeFrame } from './HomeFrame';

@@ -2,3 +2,4 @@
 export { LoginLogoffDialog } from './dialogs/LoginLogoffDialog';
 export { ReminderDialog } from './dialogs/ReminderDialog';
 export { LoginController } from './LoginController';
+export { LoginFrame } from './LoginFrame';

@@ -74,6 +74,10 @@ function firstRouteCode(env: Record<string, string>): FirstRouteCode {
 }
 
 const SRC = new URL('./src/', import.meta.url).pathname;
+const SQLITE_ENGINE = new URL(
+  './node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs',
+  import.meta.url,
+).pathname;
 const START_UP = new Set(['main.tsx', 'boot.ts'].map((f) => SRC + f));
 
 function appModuleSideEffects(id: string): boolean {
@@ -104,7 +108,7 @@ function inheritDevelopmentSettings(mode: string): void {
   for (const [k, v] of Object.entries(devSettings(mode))) process.env[k] ??= v;
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   inheritDevelopmentSettings(mode);
   return {
     plugins: [
@@ -117,7 +121,15 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyPlugin(),
       sourceMapsOutsideDist(),
     ],
-    resolve: { alias: { '#': new URL('./src', import.meta.url).pathname } },
+    resolve: {
+      alias: [
+        { find: '#', replacement: new URL('./src', import.meta.url).pathname },
+        // The build takes SQLite's engine without the package's index, whose worker-API helper
+        // would bring a second worker bundle of the engine that the app never starts. (Node, for
+        // the tests, takes the package's own Node build.)
+        ...(command === 'build' ? [{ find: /^@sqlite\.org\/sqlite-wasm$/, replacement: SQLITE_ENGINE }] : []),
+      ],
+    },
     css: {
       modules: { localsConvention: 'camelCaseOnly' },
       // Styles are written in px of the 360-wide design; 36 design px make one rem (see the root font size).

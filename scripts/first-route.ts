@@ -89,8 +89,9 @@ export type Frames = Readonly<Record<string, string>>;
  * note the app keeps ("login", "main:man", ...); with no note, a new user's start lands on the login
  * page, and a login stored in the browser without a note could land on either, so it picks none.
  * It marks the route on the document, sets the design scale the app keeps (so a frame is drawn at
- * its size), and asks for the route's code and styles, the styles first; none of them holds the
- * first paint (a frame carries its own styles).
+ * its size), and asks for the route's code and styles, the styles first. The styles are only
+ * fetched: they neither hold the first paint (a frame carries its own rules) nor the code, whose
+ * imports put them in the page when it runs and find them loaded.
  */
 export function firstRouteScript(
   files: Readonly<Record<'always' | FirstRouteName, RouteFiles>>,
@@ -107,16 +108,17 @@ export function firstRouteScript(
   h.setAttribute("data-first-route", first);
   h.style.fontSize = (Math.min(Math.max(innerWidth, 1), ${MAX_APP_WIDTH}) / ${DESIGN_WIDTH}) * ${DESIGN_PX_PER_REM} + "px";
   var ask = function (f) {
-    var add = function (list, rel) {
+    var add = function (list, rel, as) {
       for (var i = 0; i < list.length; i++) {
         var l = d.createElement("link");
         l.rel = rel;
+        if (as) l.as = as;
         l.crossOrigin = "";
         l.href = ${JSON.stringify(base)} + list[i];
         d.head.appendChild(l);
       }
     };
-    add(f.css, "stylesheet");
+    add(f.css, "preload", "style");
     add(f.js, "modulepreload");
   };
   ask(code.always);
@@ -198,11 +200,16 @@ export function frameClasses(frames: Frames): Set<string> {
 
 /**
  * The frames' markup, and the script after them that draws the one of this start's route over the
- * page's root in place of the splash (the app takes it away as the route's own page comes in).
+ * page's root in place of the splash (the app takes it away as the route's own page comes in). Its
+ * pictures come in once it has been painted: each is a document of its own to the browser, made
+ * before the paint it would hold (their boxes keep their sizes meanwhile).
  */
 export function firstFrameMarkup(frames: Frames): string {
   const templates = Object.entries(frames)
-    .map(([name, html]) => `<template data-first-frame="${name}">${html}</template>`)
+    .map(([name, html]) => {
+      const later = html.replace(/<img([^>]*?) src="/g, '<img$1 data-first-src="');
+      return `<template data-first-frame="${name}">${later}</template>`;
+    })
     .join('\n    ');
   const place = `(function () {
   var d = document, first = d.documentElement.getAttribute("data-first-route");
@@ -217,6 +224,12 @@ export function firstFrameMarkup(frames: Frames): string {
   d.body.appendChild(f);
   var splash = d.getElementById("splash");
   if (splash) splash.remove();
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      var imgs = f.querySelectorAll("img[data-first-src]");
+      for (var i = 0; i < imgs.length; i++) imgs[i].src = imgs[i].getAttribute("data-first-src");
+    }, 0);
+  });
 })();`;
   return `${templates}\n    <script>${place}</script>`;
 }
@@ -433,12 +446,15 @@ export function firstRoutePage(
           .map((f) => bundle[f])
           .map((a) => (a?.type === 'asset' ? frameCss(String(a.source), classes) : ''))
           .join('');
-        return html
-          .replace(
-            '</head>',
-            `  <style>${css}</style>\n    <script>${firstRouteScript(files, base)}</script>\n  </head>`,
-          )
-          .replace('</body>', `  ${firstFrameMarkup(drawn)}\n  </body>`);
+        // Ahead of the entry's tags: a script after a style sheet waits for it, and these ask for
+        // the route's code as the page's own tags do theirs.
+        const entryTag = html.search(/<script type="module"/);
+        if (entryTag < 0) throw new Error('first route: the page has no entry script');
+        const head = `<style>${css}</style>\n    <script>${firstRouteScript(files, base)}</script>\n    `;
+        return (html.slice(0, entryTag) + head + html.slice(entryTag)).replace(
+          '</body>',
+          `  ${firstFrameMarkup(drawn)}\n  </body>`,
+        );
       },
     },
   };

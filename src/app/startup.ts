@@ -143,14 +143,15 @@ export async function main(
   await (opts.storesOpening ?? openStores(opts.preferences));
   startMark('main');
   // Reading the stored login changes nothing, so it is read now: with one, the sign-in's code and the
-  // main page's load while the steps before the sign-in run. It is taken into the app only below,
-  // once the network is known to be there.
+  // main page's load while the steps before the sign-in run (the page's once the sign-in's has run,
+  // in a task of its own). It is taken into the app only below, once the network is known to be there.
   const storedToken = LoginToken.load();
   storedToken.then(
     (token) => {
       if (!token) return;
-      void loadSession().catch(() => {});
-      warmPage('/main');
+      void loadSession()
+        .then(() => warmPage('/main'))
+        .catch(() => {});
     },
     () => {},
   );

@@ -87,7 +87,8 @@ export type Frames = Readonly<Record<string, string>>;
 /**
  * The page's inline check, run in its head before anything is drawn. It picks the route from the
  * note the app keeps ("login", "main:man", ...); with no note, a new user's start lands on the login
- * page, and a login stored in the browser without a note could land on either, so it picks none.
+ * page. A login the browser holds (a phone keeps it out of the page's reach) with no note, or with
+ * a note of the login page, could land on either route, so it picks none.
  * It marks the route on the document, sets the design scale the app keeps (so a frame is drawn at
  * its size), and asks for the route's code and styles, the styles first. The styles are only
  * fetched: they neither hold the first paint (a frame carries its own rules) nor the code, whose
@@ -103,7 +104,7 @@ export function firstRouteScript(
     note = localStorage.getItem(${JSON.stringify(FIRST_ROUTE_KEY)});
     token = localStorage.getItem(${JSON.stringify(WEB_TOKEN_KEY)});
   } catch (e) {}
-  var first = note || (token ? "" : "login");
+  var first = token ? (note === "login" ? "" : note || "") : note || "login";
   var code = ${JSON.stringify(files)};
   h.setAttribute("data-first-route", first);
   h.style.fontSize = (Math.min(Math.max(innerWidth, 1), ${MAX_APP_WIDTH}) / ${DESIGN_WIDTH}) * ${DESIGN_PX_PER_REM} + "px";
@@ -285,6 +286,17 @@ async function planBuild(config: ResolvedConfig): Promise<Rollup.OutputBundle> {
       configFile: config.configFile,
       mode: config.mode,
       logLevel: 'silent',
+      // The workers' own bundles are no part of the page's chunks: not built here.
+      plugins: [
+        {
+          name: 'velune-first-route-plan-no-workers',
+          enforce: 'pre',
+          transform: (source) =>
+            /new (Shared)?Worker\(\s*new URL\(/.test(source)
+              ? source.replace(/new (Shared)?Worker\(\s*new URL\(/g, 'new $1Worker(String(')
+              : undefined,
+        },
+      ],
       build: {
         write: false,
         minify: false,

@@ -153,7 +153,12 @@ export default defineConfig(({ command, mode }) => {
       },
       // The app's own modules only declare things; a barrel import then brings what is used, not
       // every module behind it. The entry's start-up modules and the styles do act when loaded.
-      rolldownOptions: { treeshake: { moduleSideEffects: appModuleSideEffects } },
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: appModuleSideEffects },
+        // The build runs two more beside it (the first route's plan and frames), which make its
+        // own plugins' timings say nothing.
+        checks: { bundlerTimings: false },
+      },
     },
     // SQLite's wasm build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -33,6 +33,8 @@ export async function openApp(
   opts: {
     name?: string /** Cookies of the app's origin, set before the first load. */;
     cookies?: Record<string, string>;
+    /** Runs on the fresh profile before the first load (init scripts, say). */
+    beforeLoad?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<AppSession> {
   const b = await sharedBrowser();
@@ -48,6 +50,7 @@ export async function openApp(
     await context.addCookies(
       Object.entries(opts.cookies).map(([name, value]) => ({ name, value, url: appUrl() })),
     );
+  await opts.beforeLoad?.(context);
   const page = await context.newPage();
   page.on('console', (m) => {
     if (/Content Security Policy|Refused to/.test(m.text())) console.log(`DBGCSP ${m.text().slice(0, 400)}`);

@@ -160,6 +160,8 @@ export default defineConfig(({ command, mode }) => {
         checks: { bundlerTimings: false },
       },
     },
+    // The database worker's bundle is made beside the page's (and the first route's builds).
+    worker: { rolldownOptions: { checks: { bundlerTimings: false } } },
     // SQLite's wasm build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     test: {

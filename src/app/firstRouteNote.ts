@@ -17,12 +17,16 @@ export function firstRouteNote(path: string, role: RoleType): string | undefined
  * the next start asks for that route's code and draws its frame. Any other page (teenager mode)
  * leaves no note.
  */
-export function keepFirstRouteNote(storage: Storage = window.localStorage): () => void {
+export function keepFirstRouteNote(
+  storage: Storage = window.localStorage,
+  nav: { readonly stack: ReadonlyArray<{ readonly path: string }> } = Nav,
+  role: () => RoleType = () => UserService.get().role,
+): () => void {
   return reaction(
-    () => Nav.stack[0]?.path,
+    () => nav.stack[0]?.path,
     (path) => {
       if (path === undefined) return;
-      const note = firstRouteNote(path, UserService.get().role);
+      const note = firstRouteNote(path, role());
       try {
         if (note) storage.setItem(FIRST_ROUTE_KEY, note);
         else storage.removeItem(FIRST_ROUTE_KEY);

@@ -57,9 +57,11 @@ describe('a release build', () => {
     expect(sdk).toHaveLength(1);
     // The page's own tags never name it: only a start that lands on the main page asks for it.
     const page = readFileSync(join(dir, 'index.html'), 'utf8');
-    const inline = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
-    expect(page.replace(inline, '')).not.toContain(sdk[0]);
-    const lists = JSON.parse(/var code = (\{.*\});/.exec(inline)?.[1] ?? '{}') as Record<
+    // The page's own scripts: the first route's check, and the placing of its frame.
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+    expect(inline).toHaveLength(2);
+    expect(inline.reduce((p, s) => p.replace(s, ''), page)).not.toContain(sdk[0]);
+    const lists = JSON.parse(/var code = (\{.*\});/.exec(inline.join('\n'))?.[1] ?? '{}') as Record<
       string,
       { js: string[] }
     >;
@@ -71,9 +73,9 @@ describe('a release build', () => {
     // The page carries its policy: scripts from the app only, connections to the environment's hosts.
     const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/&#39;/g, "'");
     const csp = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
-    // The one inline script, the first route's check, by its hash.
-    const hash = createHash('sha256').update(inline, 'utf8').digest('base64');
-    expect(csp).toContain(`script-src 'self' 'sha256-${hash}' 'wasm-unsafe-eval' 'unsafe-eval';`);
+    // Those two inline scripts by their hashes, no other.
+    const hashes = inline.map((s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`);
+    expect(csp).toContain(`script-src 'self' ${hashes.join(' ')} 'wasm-unsafe-eval' 'unsafe-eval';`);
     for (const host of ['https://api.example.com', 'wss://api.example.com', 'https://cdn.example.com'])
       expect(csp).toContain(host);
     expect(csp).toContain("frame-src 'self' https://h5-test.example.com https://h5.example.com;");

@@ -8,8 +8,8 @@ import xdIcon from '#/app/main/assets/xd_icon.svg';
 import xxIcon from '#/app/main/assets/xx_icon.svg';
 import styles from '#/app/main/main.module.css';
 import { S } from '#/core/l10n/S';
-import { HomeFrame } from '#/features/home';
-import { LoginFrame } from '#/features/login';
+import { HomeFrame } from '#/features/home/frame';
+import { LoginFrame } from '#/features/login/frame';
 
 /** The frames, by the note of the route a start lands on (see firstRouteHint.ts). */
 export type FirstFrameName = 'login' | 'main:man' | 'main:woman';

@@ -88,4 +88,3 @@ export const WomanSpeedMatchCall = {
       .catch(logged('dial'));
   },
 };
-export { HomeFrame } from './HomeFrame';

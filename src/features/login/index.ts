@@ -2,4 +2,3 @@
 export { LoginLogoffDialog } from './dialogs/LoginLogoffDialog';
 export { ReminderDialog } from './dialogs/ReminderDialog';
 export { LoginController } from './LoginController';
-export { LoginFrame } from './LoginFrame';

@@ -1,9 +1,10 @@
-// The first route's code in one round with the entry. The build names, for each route a start can
-// land on, the code that route needs before it is drawn (its pages, controllers, the sign-in); a
-// small script in the page, run before any of the app's code, reads which route this start will
-// land on and asks for all of that code at once, beside the entry, instead of chunk after chunk as
-// each import finds the next.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The first route in one round with the entry, and its frame before any code has run. The build
+// names, for each route a start can land on, the code that route needs before it is drawn (its
+// pages, controllers, the sign-in) and packs it into a few chunks; a small script in the page, run
+// before any of the app's code, reads which route this start will land on, asks for all of that
+// code at once beside the entry (instead of chunk after chunk as each import finds the next), and
+// draws that route's frame, rendered here at build time, until the route's own page comes in.
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -42,6 +43,16 @@ function chunks(bundle: Rollup.OutputBundle): Chunk[] {
   return Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
 }
 
+/** A module's id as the build has it: from the project root, through any linked folder. */
+function modulePath(root: string, path: string): string {
+  const p = isAbsolute(path) ? path : join(root, path);
+  try {
+    return realpathSync(p);
+  } catch {
+    return p;
+  }
+}
+
 /** Every chunk `from` loads before it runs (itself included), following static imports. */
 function staticClosure(byFile: Map<string, Chunk>, from: Chunk[]): Chunk[] {
   const seen = new Map<string, Chunk>();
@@ -73,7 +84,7 @@ export function routeFiles(
   const haveCss = new Set(
     staticClosure(byFile, [entry]).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
   );
-  const starts = roots.map((r) => chunkOf(all, isAbsolute(r) ? r : join(root, r), root));
+  const starts = roots.map((r) => chunkOf(all, modulePath(root, r), root));
   const need = staticClosure(byFile, starts).filter((c) => !have.has(c.fileName));
   const css = [...new Set(need.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter(
     (f) => !haveCss.has(f),
@@ -253,7 +264,7 @@ export function chunkModules(
   { always, chunks: named }: Pick<FirstRouteCode, 'always' | 'chunks'>,
   root: string,
 ): Map<string, Set<string>> {
-  const resolve = (r: string) => (isAbsolute(r) ? r : join(root, r));
+  const resolve = (r: string) => modulePath(root, r);
   const all = chunks(bundle);
   const byFile = new Map(all.map((c) => [c.fileName, c]));
   const modulesOf = (from: Chunk[]) => staticClosure(byFile, from).flatMap((c) => c.moduleIds);

@@ -50,8 +50,15 @@ const recorder = () => {
     }
     return out;
   };
+  // The frame on show: the page holds every route's, and shows the one of the start's route.
+  const shownFrame = () =>
+    [...document.querySelectorAll('#first-frame > [data-first-frame]')].find(
+      (f) =>
+        getComputedStyle(f).display !== 'none' &&
+        getComputedStyle(f.parentElement as Element).display !== 'none',
+    ) ?? null;
   new MutationObserver(() => {
-    const frame = document.getElementById('first-frame');
+    const frame = document.getElementById('first-frame') ? shownFrame() : null;
     if (frame && rec.frameAt === null) rec.frameAt = performance.now();
     const route = document.querySelector('[data-route]');
     if (rec.shownAt === null && route && route.childElementCount > 0) {
@@ -63,7 +70,7 @@ const recorder = () => {
         rec.pageBoxes = boxes(route);
       }
     }
-    if (rec.shownAt !== null && !frame) rec.gone = true;
+    if (rec.shownAt !== null && !document.getElementById('first-frame')) rec.gone = true;
   }).observe(document, { childList: true, subtree: true });
 };
 

@@ -139,37 +139,41 @@ describe('the frames in the page', () => {
     'main:man': '<div class="_page_b">首页</div>',
   };
 
-  beforeEach(() => {
-    document.body.innerHTML = '<div id="splash"></div><div id="root"></div>';
-    document.documentElement.setAttribute('data-first-route', 'login');
-  });
-  afterEach(() => document.documentElement.removeAttribute('data-first-route'));
-
-  /** Puts the markup in the body and runs its script, as the parser would. */
-  function place(route: string): void {
+  /** The page as the parser builds it, with the route the check marked. */
+  function page(route: string): void {
+    const { css, html } = firstFrameMarkup(frames);
+    document.head.innerHTML = `<style>${css}</style>`;
     document.documentElement.setAttribute('data-first-route', route);
-    const markup = firstFrameMarkup(frames);
-    const script = /<script>([\s\S]*)<\/script>/.exec(markup)?.[1] ?? '';
-    document.body.insertAdjacentHTML('beforeend', markup.replace(/<script>[\s\S]*<\/script>/, ''));
-    new Function(script)();
+    document.body.innerHTML = `<div id="splash"></div><div id="root"></div>${html.replace(/<script>[\s\S]*<\/script>/, '')}`;
+    new Function(/<script>([\s\S]*)<\/script>/.exec(html)?.[1] ?? '')();
   }
+  const shown = (sel: string) => {
+    const el = document.querySelector(sel);
+    return !!el && getComputedStyle(el).display !== 'none';
+  };
+  afterEach(() => {
+    document.documentElement.removeAttribute('data-first-route');
+    document.head.innerHTML = '';
+  });
 
-  it("draws the route's frame in place of the splash, its pictures once it has painted", async () => {
-    place('login');
+  it("shows the route's frame in place of the splash, its pictures once it has painted", async () => {
+    page('login');
+    expect(shown('#first-frame')).toBe(true);
+    expect(shown('[data-first-frame="login"]')).toBe(true);
+    expect(shown('[data-first-frame="main:man"]')).toBe(false);
+    expect(shown('#splash')).toBe(false);
     const frame = document.getElementById('first-frame');
-    expect(frame?.textContent).toBe('登录');
     expect(frame?.getAttribute('aria-hidden')).toBe('true');
-    expect(document.getElementById('splash')).toBeNull();
-    const img = frame?.querySelector('img');
+    const img = document.querySelector('[data-first-frame="login"] img');
     expect(img?.getAttribute('src')).toBeNull();
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
     expect(img?.getAttribute('src')).toBe('data:image/svg+xml,x');
   });
 
-  it.each([[''], ['teenagers']])('draws nothing for "%s", keeping the splash', (route) => {
-    place(route);
-    expect(document.getElementById('first-frame')).toBeNull();
-    expect(document.getElementById('splash')).not.toBeNull();
+  it.each([[''], ['teenagers']])('shows none for "%s", keeping the splash', (route) => {
+    page(route);
+    expect(shown('#first-frame')).toBe(false);
+    expect(shown('#splash')).toBe(true);
   });
 
   it('carries the rules its classes need: in media queries, with the animations they name', () => {

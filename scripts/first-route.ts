@@ -211,31 +211,31 @@ export function frameClasses(frames: Frames): Set<string> {
 }
 
 /**
- * The frames' markup, and the script after them that draws the one of this start's route over the
- * page's root in place of the splash (the app takes it away as the route's own page comes in). Its
- * pictures come in once it has been painted: each is a document of its own to the browser, made
- * before the paint it would hold (their boxes keep their sizes meanwhile).
+ * The frames' markup, in the page itself so the parser builds it with the splash and no script
+ * holds it, with the rules that show the one of this start's route (marked by the inline check) in
+ * place of the splash; the app takes it away as the route's own page comes in. Its pictures come
+ * in once it has been painted: each is a document of its own to the browser, made before the paint
+ * it would hold (their boxes keep their sizes meanwhile).
  */
-export function firstFrameMarkup(frames: Frames): string {
-  const templates = Object.entries(frames)
+export function firstFrameMarkup(frames: Frames): { css: string; html: string } {
+  const names = Object.keys(frames);
+  const route = (name: string) => `html[data-first-route="${name}"]`;
+  const css =
+    `#${FIRST_FRAME_ID},#${FIRST_FRAME_ID}>[data-first-frame]{display:none}` +
+    `${names.map((n) => `${route(n)} #${FIRST_FRAME_ID}`).join(',')}{display:block}` +
+    `${names.map((n) => `${route(n)} #${FIRST_FRAME_ID}>[data-first-frame="${n}"]`).join(',')}{display:contents}` +
+    `${names.map((n) => `${route(n)} #splash`).join(',')}{display:none}`;
+  const drawn = Object.entries(frames)
     .map(([name, html]) => {
       const later = html.replace(/<img([^>]*?) src="/g, '<img$1 data-first-src="');
-      return `<template data-first-frame="${name}">${later}</template>`;
+      return `<div data-first-frame="${name}">${later}</div>`;
     })
-    .join('\n    ');
-  const place = `(function () {
-  var d = document, first = d.documentElement.getAttribute("data-first-route");
-  var ts = d.querySelectorAll("template[data-first-frame]"), t = null;
-  for (var i = 0; i < ts.length; i++) if (ts[i].getAttribute("data-first-frame") === first) t = ts[i];
-  if (!t) return;
-  var f = d.createElement("div");
-  f.id = ${JSON.stringify(FIRST_FRAME_ID)};
-  f.setAttribute("aria-hidden", "true");
-  f.inert = true;
-  f.appendChild(t.content.cloneNode(true));
-  d.body.appendChild(f);
-  var splash = d.getElementById("splash");
-  if (splash) splash.remove();
+    .join('');
+  const pictures = `(function () {
+  var d = document, first = d.documentElement.getAttribute("data-first-route"), f = null;
+  var all = d.querySelectorAll("#${FIRST_FRAME_ID} > [data-first-frame]");
+  for (var i = 0; i < all.length; i++) if (all[i].getAttribute("data-first-frame") === first) f = all[i];
+  if (!f) return;
   requestAnimationFrame(function () {
     setTimeout(function () {
       var imgs = f.querySelectorAll("img[data-first-src]");
@@ -243,7 +243,10 @@ export function firstFrameMarkup(frames: Frames): string {
     }, 0);
   });
 })();`;
-  return `${templates}\n    <script>${place}</script>`;
+  return {
+    css,
+    html: `<div id="${FIRST_FRAME_ID}" aria-hidden="true" inert>${drawn}</div>\n    <script>${pictures}</script>`,
+  };
 }
 
 /** Finds the chunk that holds a root module, failing the build when none does. */
@@ -473,10 +476,13 @@ export function firstRoutePage(
         // the route's code as the page's own tags do theirs.
         const entryTag = html.search(/<script type="module"/);
         if (entryTag < 0) throw new Error('first route: the page has no entry script');
-        const head = `<style>${css}</style>\n    <script>${firstRouteScript(files, base)}</script>\n    `;
+        const framed = firstFrameMarkup(drawn);
+        if (!html.includes('<div id="root"></div>'))
+          throw new Error('first route: the page has no empty root');
+        const head = `<style>${framed.css}${css}</style>\n    <script>${firstRouteScript(files, base)}</script>\n    `;
         return (html.slice(0, entryTag) + head + html.slice(entryTag)).replace(
-          '</body>',
-          `  ${firstFrameMarkup(drawn)}\n  </body>`,
+          '<div id="root"></div>',
+          `<div id="root"></div>\n    ${framed.html}`,
         );
       },
     },

@@ -125,6 +125,7 @@ export function firstRouteScript(
         var l = d.createElement("link");
         l.rel = rel;
         if (as) l.as = as;
+        l.fetchPriority = "low";
         l.crossOrigin = "";
         l.href = ${JSON.stringify(base)} + list[i];
         d.head.appendChild(l);

@@ -147,48 +147,55 @@ async function coldStartLike(from: AppSession, name: string): Promise<AppSession
 }
 
 describe('the first route', () => {
-  it("a returning man's main page: its frame first, its code in one round, the home tab in the frame's place", async () => {
-    const first = await openSignedIn(10086, 'first-route-man');
-    // The start noted where it landed, for the next one.
-    await expect
-      .poll(() => first.page.evaluate(() => localStorage.getItem('velune.firstRoute')))
-      .toBe('main:man');
-    const app = await coldStartLike(first, 'first-route-man-again');
-    await app.page.getByTestId('home-tab').waitFor();
-    await app.page.getByTestId('home-tiles').waitFor();
-    const rec = await recordOf(app);
-    await app.shot('home');
+  it.each([
+    // role, user, what the frame draws of the page's (a woman's home has no tiles), boxes compared
+    ['man', 10086, 'home-tiles', 20],
+    ['woman', 20086, 'nv-info', 12],
+  ] as const)(
+    "a returning %s's main page: its frame first, its code in one round, the home tab in the frame's place",
+    async (role, userId, homePart, boxes) => {
+      const first = await openSignedIn(userId, `first-route-${role}`);
+      // The start noted where it landed, for the next one.
+      await expect
+        .poll(() => first.page.evaluate(() => localStorage.getItem('velune.firstRoute')))
+        .toBe(`main:${role}`);
+      const app = await coldStartLike(first, `first-route-${role}-again`);
+      await app.page.getByTestId('home-tab').waitFor();
+      await app.page.getByTestId(homePart).waitFor();
+      const rec = await recordOf(app);
+      await app.shot('home');
 
-    // The frame was in the page before its first paint, and still there when the page came in,
-    // which then showed the home tab: no moment without one or the other.
-    const firstPaint = await app.page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    );
-    expect(rec.frameAt).not.toBeNull();
-    expect(rec.frameAt ?? Number.NaN).toBeLessThanOrEqual(firstPaint);
-    expect(rec.frameThere).toBe(true);
-    expect(rec.homeThere).toBe(true);
-    await expect.poll(() => recordOf(app).then((r) => r.gone)).toBe(true);
-    expect(await app.page.locator('#first-frame').count()).toBe(0);
-    // Bar, tiles and tab row where the frame drew them.
-    expectNoJump(rec, 20);
+      // The frame was in the page before its first paint, and still there when the page came in,
+      // which then showed the home tab: no moment without one or the other.
+      const firstPaint = await app.page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      );
+      expect(rec.frameAt).not.toBeNull();
+      expect(rec.frameAt ?? Number.NaN).toBeLessThanOrEqual(firstPaint);
+      expect(rec.frameThere).toBe(true);
+      expect(rec.homeThere).toBe(true);
+      await expect.poll(() => recordOf(app).then((r) => r.gone)).toBe(true);
+      expect(await app.page.locator('#first-frame').count()).toBe(0);
+      // Bar, tiles and tab row (a woman's: bar, heart and title) where the frame drew them.
+      expectNoJump(rec, boxes);
 
-    // Every chunk the page is made of (the sign-in, the page and its controllers, the home tab)
-    // was asked for before the first paint, none found only by an import that ran later.
-    const asked = await app.page.evaluate(() =>
-      Object.fromEntries(
-        performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime]),
-      ),
-    );
-    const needed = chunksOf([
-      'src/app/session.ts',
-      'src/app/main/MainPage.tsx',
-      'src/app/main/MainController.ts',
-      'src/features/home/HomePage.tsx',
-    ]);
-    expect(needed.length).toBeGreaterThan(0);
-    expect(needed.filter((f) => !((asked[f] ?? Number.POSITIVE_INFINITY) <= firstPaint))).toEqual([]);
-  });
+      // Every chunk the page is made of (the sign-in, the page and its controllers, the home tab)
+      // was asked for before the first paint, none found only by an import that ran later.
+      const asked = await app.page.evaluate(() =>
+        Object.fromEntries(
+          performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime]),
+        ),
+      );
+      const needed = chunksOf([
+        'src/app/session.ts',
+        'src/app/main/MainPage.tsx',
+        'src/app/main/MainController.ts',
+        'src/features/home/HomePage.tsx',
+      ]);
+      expect(needed.length).toBeGreaterThan(0);
+      expect(needed.filter((f) => !((asked[f] ?? Number.POSITIVE_INFINITY) <= firstPaint))).toEqual([]);
+    },
+  );
 
   it("a new user's login page takes its frame's place where it stands", async () => {
     const app = await openApp('/', {

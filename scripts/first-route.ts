@@ -222,6 +222,9 @@ export function firstFrameMarkup(frames: Frames): { css: string; html: string } 
   const names = Object.keys(frames);
   const route = (name: string) => `html[data-first-route="${name}"]`;
   const css =
+    // A frame stands still: an animation would be at another point than the page's, which starts
+    // its own afresh.
+    `#${FIRST_FRAME_ID} *{animation:none}` +
     `#${FIRST_FRAME_ID},#${FIRST_FRAME_ID}>[data-first-frame]{display:none}` +
     `${names.map((n) => `${route(n)} #${FIRST_FRAME_ID}`).join(',')}{display:block}` +
     `${names.map((n) => `${route(n)} #${FIRST_FRAME_ID}>[data-first-frame="${n}"]`).join(',')}{display:contents}` +

@@ -62,7 +62,8 @@ function NvFrame() {
           <div className={nv.luckyMovie} />
         </div>
       </div>
-      <div className={nv.info} />
+      {/* Her counts come with the data: a line kept for them. */}
+      <div className={nv.info}>{'\u00a0'}</div>
       <div className={nv.listArea} />
     </div>
   );

@@ -66,12 +66,13 @@ module.exports = {
     },
     {
       name: 'shell-internals',
-      comment: 'the shell, too, reaches a feature only through its index.ts (route entries included)',
+      comment:
+        'the shell, too, reaches a feature only through its index.ts (route entries included, and the frame the build draws of its first page)',
       severity: 'error',
       from: { path: '^src/(app|main\\.tsx|test-hooks)' },
       to: {
         path: '^src/features/[^/]+/.+',
-        pathNot: '^src/features/[^/]+/(index|routes|testHandles)\\.tsx?$',
+        pathNot: '^src/features/[^/]+/(index|routes|testHandles|frame)\\.tsx?$',
       },
     },
     {

@@ -2,9 +2,10 @@ import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { devSettings } from './devserver/config';
-import { contentSecurityPolicyPlugin, sourceMapsOutsideDist } from './scripts/csp';
-import { releaseSettingsCheck } from './scripts/release-settings';
+import { devSettings } from './devserver/config.ts';
+import { contentSecurityPolicyPlugin, sourceMapsOutsideDist } from './scripts/csp.ts';
+import { type FirstRouteCode, firstRouteChunks, firstRoutePage } from './scripts/first-route.ts';
+import { releaseSettingsCheck } from './scripts/release-settings.ts';
 
 /** The IM app keys of a release build: the test key (dev, sit, uat and every iOS build) and the production key. */
 const IM_APP_KEY_SETTINGS = ['VITE_RONG_APP_KEY_TEST', 'VITE_RONG_APP_KEY_PRO'];
@@ -23,7 +24,60 @@ const requireImAppKeys = (): Plugin => ({
   },
 });
 
+/**
+ * The code each first route needs before it is drawn, asked for beside the entry (see
+ * scripts/first-route.ts). A module named here that moves fails the build until it is named again;
+ * one missing from here shows as a chunk asked for late (the start-up browser test looks).
+ */
+function firstRouteCode(env: Record<string, string>): FirstRouteCode {
+  const devHost = env.VITE_DEV_HOST === '1';
+  // The sign-in again, the IM engine and the device identity read before it.
+  const signIn = [
+    'src/app/session.ts',
+    devHost ? 'src/platform/im/local/LocalEngineProvider.ts' : 'src/platform/im/rong/RongEngineProvider.ts',
+    'src/protocol/report/DeviceReport.ts',
+    'node_modules/@capacitor/device/dist/esm/web.js',
+  ];
+  // The page, its controller and the tabs' controllers its binding registers; the first tab, and
+  // the square page the square tab warms.
+  const mainPage = [
+    'src/app/main/MainPage.tsx',
+    'src/app/main/MainController.ts',
+    'src/features/gifts/index.ts',
+    'src/features/rewards/index.ts',
+    'src/features/square/SquareController.ts',
+    'src/features/heart/tab/HeartFemaleController.ts',
+    'src/features/chat/list/MessageListController.ts',
+    'src/features/mine/tab/MineController.ts',
+    'src/features/mine/weekly/MineWeeklyCardViewController.ts',
+    'src/features/home/HomePage.tsx',
+    'src/features/square/SquarePage.tsx',
+    'src/features/square/card/LikeDynamicItemView.tsx',
+    'node_modules/antd-mobile/es/components/spin-loading/index.js',
+  ];
+  return {
+    always: [
+      // The stores open through the preferences plugin; the development host answers the channels.
+      'node_modules/@capacitor/preferences/dist/esm/web.js',
+      ...(devHost ? ['src/platform/devhost/install.ts'] : []),
+    ],
+    routes: {
+      // The login page is in the entry; the sign-in's code loads once it is on the screen.
+      login: [],
+      main: [...signIn, ...mainPage],
+    },
+    chunks: [
+      { name: 'sign-in', roots: signIn },
+      { name: 'main-page', roots: mainPage },
+    ],
+  };
+}
+
 const SRC = new URL('./src/', import.meta.url).pathname;
+const SQLITE_ENGINE = new URL(
+  './node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs',
+  import.meta.url,
+).pathname;
 const START_UP = new Set(['main.tsx', 'boot.ts'].map((f) => SRC + f));
 
 function appModuleSideEffects(id: string): boolean {
@@ -54,17 +108,28 @@ function inheritDevelopmentSettings(mode: string): void {
   for (const [k, v] of Object.entries(devSettings(mode))) process.env[k] ??= v;
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   inheritDevelopmentSettings(mode);
   return {
     plugins: [
       react(),
       releaseSettingsCheck(),
       requireImAppKeys(),
+      // Before the page's policy, which allows the inline check by its hash.
+      firstRouteChunks(firstRouteCode),
+      firstRoutePage(firstRouteCode, 'src/app/firstFrames.tsx'),
       contentSecurityPolicyPlugin(),
       sourceMapsOutsideDist(),
     ],
-    resolve: { alias: { '#': new URL('./src', import.meta.url).pathname } },
+    resolve: {
+      alias: [
+        { find: '#', replacement: new URL('./src', import.meta.url).pathname },
+        // The build takes SQLite's engine without the package's index, whose worker-API helper
+        // would bring a second worker bundle of the engine that the app never starts. (Node, for
+        // the tests, takes the package's own Node build.)
+        ...(command === 'build' ? [{ find: /^@sqlite\.org\/sqlite-wasm$/, replacement: SQLITE_ENGINE }] : []),
+      ],
+    },
     css: {
       modules: { localsConvention: 'camelCaseOnly' },
       // Styles are written in px of the 360-wide design; 36 design px make one rem (see the root font size).
@@ -88,8 +153,15 @@ export default defineConfig(({ mode }) => {
       },
       // The app's own modules only declare things; a barrel import then brings what is used, not
       // every module behind it. The entry's start-up modules and the styles do act when loaded.
-      rolldownOptions: { treeshake: { moduleSideEffects: appModuleSideEffects } },
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: appModuleSideEffects },
+        // The build runs two more beside it (the first route's plan and frames), which make its
+        // own plugins' timings say nothing.
+        checks: { bundlerTimings: false },
+      },
     },
+    // The database worker's bundle is made beside the page's (and the first route's builds).
+    worker: { rolldownOptions: { checks: { bundlerTimings: false } } },
     // SQLite's wasm build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     test: {

@@ -1,24 +1,67 @@
-// Cold start of the app (navigation start to its first route painted) and the gzip size of the
-// JavaScript loaded before that paint, beside an empty Vite + React page built and measured the
-// same way in the same run.
+// Cold start of the app on both first routes (the login page, and the main page of a stored login),
+// navigation start to the route's content painted, beside an empty Vite + React page built and
+// measured the same way in the same run; the phases of each start and the gzip size of the
+// JavaScript loaded before the route's content was in the page.
+//
+// Each load runs in a fresh browser profile over a bare DevTools connection: no Runtime domain while
+// the page starts (see cdp.ts). A probe injected before the page's own scripts marks the route's
+// content on the Performance timeline and tells the bench over a request when it has painted; the
+// timeline is read only after that.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build, loadEnv, type PreviewServer, preview } from 'vite';
+import { build, createLogger, loadEnv, type Plugin, type PreviewServer, preview } from 'vite';
 import { startDevServer } from '../devserver';
-import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+import { FIRST_ROUTE_KEY, WEB_TOKEN_KEY } from '../src/app/firstRouteHint';
+import { type Cdp, launchChromium } from './cdp';
 
-const ROUNDS = 9;
+const ROUNDS = 11;
 const TIME_GOAL = 1.5;
-const JS_GOAL_KB = 150;
+const JS_GOAL_KB = 110;
+const LONG_TASK_GOAL_MS = 50;
+const REMINDER_KEY = 'CapacitorStorage.localShowReminder';
 const root = join(import.meta.dirname, '..');
+
+/** The man of the seeded fixtures, whose stored login opens the main page. */
+const MAN_ID = 10086;
+
+interface Target {
+  name: string;
+  url: string;
+  /** The route's content, as the app renders it (not the frame painted from the page's HTML). */
+  selector: string;
+  outDir: string;
+  /** A stored login put in place before the page's scripts run. */
+  token?: () => Promise<string>;
+}
 
 interface Sample {
   ms: number;
   jsGzip: number;
+  jsFiles: number;
+  phases: Record<string, number>;
+  longestTask: number;
+}
+
+/** Marks the app sets on the timeline, in the order a start passes them (see src/app/startup.ts). */
+const APP_PHASES: Array<[string, string]> = [
+  ['velune:entry', 'entry evaluated'],
+  ['velune:main', 'stores open'],
+  ['velune:token', 'token read, socket asked'],
+  ['velune:signedIn', 'signed in again'],
+  ['velune:route', 'root app started'],
+];
+
+/** The preview servers' log, less the proxy's notes on sockets cut when a round's browser closes. */
+function quietLogger() {
+  const logger = createLogger('error');
+  const error = logger.error.bind(logger);
+  logger.error = (msg, opts) => {
+    if (!/ws proxy/.test(msg)) error(msg, opts);
+  };
+  return logger;
 }
 
 async function buildApp(outDir: string): Promise<void> {
@@ -55,52 +98,213 @@ async function buildEmpty(dir: string, outDir: string): Promise<void> {
   });
 }
 
-/**
- * Resolves with the time the first content under `selector` was in the page and the time it reached
- * the screen.
- */
-const watchPaint = (selector: string) => `
-  window.__painted = new Promise((resolve) => {
-    const seen = () => {
-      const el = document.querySelector(${JSON.stringify(selector)});
-      return !!el && el.childElementCount > 0;
-    };
-    const done = (shown) => requestAnimationFrame(() => setTimeout(() => resolve({ shown, painted: performance.now() }), 0));
-    const mo = new MutationObserver(() => { if (seen()) { mo.disconnect(); done(performance.now()); } });
-    mo.observe(document, { childList: true, subtree: true });
-  });`;
-
-async function measure(
-  url: string,
-  selector: string,
-  outDir: string,
-  browser: Awaited<ReturnType<typeof chromium.launch>>,
-): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' });
-  await context.addInitScript(watchPaint(selector));
-  const page = await context.newPage();
-  await page.goto(url);
-  const { ms, scripts } = await page.evaluate(async () => {
-    const { shown, painted } = await (
-      window as unknown as { __painted: Promise<{ shown: number; painted: number }> }
-    ).__painted;
-    // What the first paint needed was asked for before its content was in the page; code the page
-    // starts loading once it is there (the sign-in's, warmed up) comes after.
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime <= shown && new URL(e.name).pathname.endsWith('.js'))
-      .map((e) => new URL(e.name).pathname);
-    return { ms: painted, scripts };
-  });
-  await context.close();
-  const jsGzip = [...new Set(scripts)].reduce(
-    (n, p) => n + gzipSync(readFileSync(join(outDir, p))).length,
-    0,
-  );
-  return { ms, jsGzip };
+/** The probe's report: a request to the page's own server once the route has painted. */
+function paintedReports(): { plugin: Plugin; next(run: string): Promise<void> } {
+  const waiting = new Map<string, () => void>();
+  return {
+    plugin: {
+      name: 'bench-painted',
+      configurePreviewServer(server) {
+        server.middlewares.use('/__bench/painted', (req, res) => {
+          const run = new URL(req.url ?? '', 'http://x').searchParams.get('run') ?? '';
+          waiting.get(run)?.();
+          waiting.delete(run);
+          res.statusCode = 204;
+          res.end();
+        });
+      },
+    },
+    next: (run) =>
+      new Promise<void>((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error(`run ${run}: nothing painted within 30 s`)), 30_000);
+        waiting.set(run, () => {
+          clearTimeout(t);
+          resolve();
+        });
+      }),
+  };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+/**
+ * What a returning man's browser holds: the login, the privacy reminder accepted long ago, and the
+ * note of the route his last start landed on.
+ */
+const returningUser = (token: string) =>
+  Object.entries({
+    [WEB_TOKEN_KEY]: JSON.stringify(token),
+    [REMINDER_KEY]: 'false',
+    [FIRST_ROUTE_KEY]: 'main:man',
+  })
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
+    .join(' ');
+
+/**
+ * Runs before the page's scripts: stores the login when there is one, watches for the route's
+ * content, and marks the moment it is in the page and the moment the browser painted it (Element
+ * Timing: the render time of the frame that drew its first text or picture, whatever the page's own
+ * tasks do after it). Records long tasks, and reports the paint.
+ */
+const probe = (selector: string, run: string, token: string | undefined) => `(() => {
+  if (location.protocol === 'about:') return;
+  ${token ? returningUser(token) : ''}
+  const tasks = [];
+  window.__benchTasks = tasks;
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push([e.startTime, e.duration]); })
+      .observe({ type: 'longtask' });
+  } catch {}
+  let painted = false;
+  new PerformanceObserver((l) => {
+    const e = l.getEntries().find((x) => x.identifier === 'bench');
+    if (!e || painted) return;
+    painted = true;
+    performance.mark('bench:painted', { startTime: e.renderTime || e.startTime });
+    void fetch('/__bench/painted?run=${run}', { method: 'POST' });
+  }).observe({ type: 'element', buffered: true });
+  const drawn = (n) =>
+    n.tagName === 'IMG' || [...n.childNodes].some((c) => c.nodeType === 3 && c.textContent.trim() !== '');
+  const seen = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    return !!el && el.childElementCount > 0 && el;
+  };
+  const mo = new MutationObserver(() => {
+    const el = seen();
+    if (!el) return;
+    mo.disconnect();
+    performance.mark('bench:shown');
+    for (const n of [el, ...el.querySelectorAll('*')]) if (drawn(n)) n.setAttribute('elementtiming', 'bench');
+  });
+  mo.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Read after the run: the timeline's marks and paints, the scripts asked for, the long tasks. */
+const READ_TIMELINE = `(() => {
+  const marks = {};
+  for (const e of performance.getEntriesByType('mark')) marks[e.name] ??= e.startTime;
+  for (const e of performance.getEntriesByType('paint')) marks[e.name] = e.startTime;
+  const nav = performance.getEntriesByType('navigation')[0];
+  marks['html'] = nav ? nav.responseEnd : 0;
+  const shown = marks['bench:shown'] ?? Infinity;
+  const scripts = performance.getEntriesByType('resource')
+    .filter((e) => e.startTime <= shown && new URL(e.name).pathname.endsWith('.js'))
+    .map((e) => new URL(e.name).pathname);
+  const entry = performance.getEntriesByType('resource')
+    .find((e) => /\\/assets\\/index-[^/]*\\.js$/.test(new URL(e.name).pathname));
+  if (entry) marks['entry loaded'] = entry.responseEnd;
+  const tasks = (window.__benchTasks || []).filter(([t]) => t <= (marks['bench:painted'] ?? Infinity));
+  return { marks, scripts, longestTask: Math.max(0, ...tasks.map(([, d]) => d)) };
+})()`;
+
+async function measure(
+  cdp: Cdp,
+  reports: ReturnType<typeof paintedReports>,
+  target: Target,
+  run: string,
+): Promise<Sample> {
+  const token = await target.token?.();
+  const { browserContextId } = await cdp.send<{ browserContextId: string }>('Target.createBrowserContext');
+  try {
+    const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+    });
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    // The Page domain runs the probe; it records no stack traces.
+    await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send(
+      'Emulation.setDeviceMetricsOverride',
+      { width: 360, height: 640, deviceScaleFactor: 1, mobile: false },
+      sessionId,
+    );
+    await cdp.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: probe(target.selector, run, token) },
+      sessionId,
+    );
+    const painted = reports.next(run);
+    await cdp.send('Page.navigate', { url: target.url }, sessionId);
+    await painted;
+    const { result, exceptionDetails } = await cdp.send<{
+      result: { value: { marks: Record<string, number>; scripts: string[]; longestTask: number } };
+      exceptionDetails?: unknown;
+    }>('Runtime.evaluate', { expression: READ_TIMELINE, returnByValue: true }, sessionId);
+    if (exceptionDetails) throw new Error(`reading the timeline failed: ${JSON.stringify(exceptionDetails)}`);
+    const { marks, scripts, longestTask } = result.value;
+    const files = [...new Set(scripts)];
+    const jsGzip = files.reduce((n, p) => n + gzipSync(readFileSync(join(target.outDir, p))).length, 0);
+    return {
+      ms: marks['bench:painted'] ?? Number.NaN,
+      jsGzip,
+      jsFiles: files.length,
+      phases: marks,
+      longestTask,
+    };
+  } finally {
+    await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+};
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+const pad = (s: string, n: number) => s.padEnd(n);
+const num = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : '-');
+
+function report(samples: Map<string, Sample[]>, emptyName: string): void {
+  const emptyMs = median((samples.get(emptyName) ?? []).map((s) => s.ms));
+  const emptyKb = (samples.get(emptyName)?.[0]?.jsGzip ?? 0) / 1024;
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  console.log(`machine: load average ${load} on ${cpus().length} cores`);
+  console.log(`cold start, median of ${ROUNDS} rounds (ms from navigation start; ratio to the empty page):`);
+  console.log(
+    `  ${pad('', 12)} ${pad('route painted', 22)} ${pad('first paint (its frame)', 25)} ${pad('JS gzip before the route', 32)} longest task before it`,
+  );
+  console.log(
+    `  ${pad(emptyName, 12)} ${pad(num(emptyMs), 22)} ${pad(num(emptyMs), 25)} ${pad(`${num(emptyKb)} KB`, 32)}`,
+  );
+  for (const [name, runs] of samples) {
+    if (name === emptyName) continue;
+    const ms = median(runs.map((s) => s.ms));
+    const ratio = ms / emptyMs;
+    const first = median(runs.map((s) => s.phases['first-contentful-paint'] ?? Number.NaN));
+    const firstRatio = first / emptyMs;
+    const kb = median(runs.map((s) => s.jsGzip)) / 1024;
+    const files = median(runs.map((s) => s.jsFiles));
+    const task = median(runs.map((s) => s.longestTask));
+    console.log(
+      `  ${pad(name, 12)} ${pad(`${num(ms)} ${num(ratio, 2)}x ${verdict(ratio <= TIME_GOAL)}`, 22)} ${pad(`${num(first)} ${num(firstRatio, 2)}x ${verdict(firstRatio <= TIME_GOAL)}`, 25)} ${pad(`${num(kb)} KB in ${files} files ${verdict(kb <= JS_GOAL_KB)}`, 32)} ${task > 0 ? `${num(task)} ms` : 'none over 50 ms'} ${verdict(task <= LONG_TASK_GOAL_MS)}`,
+    );
+  }
+  console.log(
+    `  goals: ratio <= ${TIME_GOAL}x, JS <= ${JS_GOAL_KB} KB gzip, no task over ${LONG_TASK_GOAL_MS} ms before the route is painted`,
+  );
+  const phases: Array<[string, string]> = [
+    ['html', 'page received'],
+    ['entry loaded', 'entry script received'],
+    ...APP_PHASES,
+    ['first-contentful-paint', 'first paint'],
+    ['bench:shown', 'route in the page'],
+    ['bench:painted', 'route painted'],
+  ];
+  console.log('phases, median ms from navigation start:');
+  console.log(`  ${pad('', 28)} ${[...samples.keys()].map((n) => pad(n, 12)).join(' ')}`);
+  for (const [key, label] of phases) {
+    const cells = [...samples.values()].map((runs) =>
+      pad(num(median(runs.map((s) => s.phases[key] ?? Number.NaN))), 12),
+    );
+    if (cells.every((c) => c.trim() === '-')) continue;
+    console.log(`  ${pad(label, 28)} ${cells.join(' ')}`);
+  }
+}
 
 async function main(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'velune-bench-'));
@@ -109,19 +313,17 @@ async function main(): Promise<void> {
   const emptyOut = join(emptyDir, 'dist');
   const servers: PreviewServer[] = [];
   const dev = await startDevServer({ log: () => {} });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs(),
-    headless: true,
-  });
+  const cdp = launchChromium();
   try {
     await buildApp(appOut);
     await buildEmpty(emptyDir, emptyOut);
     process.env.DEVSERVER_PORT = String(dev.port);
+    const reports = paintedReports();
     const app = await preview({
       root,
       configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
+      customLogger: quietLogger(),
+      plugins: [reports.plugin],
       build: { outDir: appOut },
       preview: { port: 0 },
     });
@@ -129,41 +331,40 @@ async function main(): Promise<void> {
       root: emptyDir,
       configFile: false,
       logLevel: 'error',
+      plugins: [reports.plugin],
       build: { outDir: emptyOut },
       preview: { port: 0 },
     });
     servers.push(app, empty);
     const appUrl = app.resolvedUrls?.local[0] ?? '';
     const emptyUrl = empty.resolvedUrls?.local[0] ?? '';
-
-    const appRuns: Sample[] = [];
-    const emptyRuns: Sample[] = [];
-    // One warm-up each, then alternating rounds so drift hits both alike.
-    await measure(appUrl, '[data-route]', appOut, browser);
-    await measure(emptyUrl, '#root', emptyOut, browser);
-    for (let i = 0; i < ROUNDS; i++) {
-      appRuns.push(await measure(appUrl, '[data-route]', appOut, browser));
-      emptyRuns.push(await measure(emptyUrl, '#root', emptyOut, browser));
-    }
-    const appMs = median(appRuns.map((s) => s.ms));
-    const emptyMs = median(emptyRuns.map((s) => s.ms));
-    const appKb = (appRuns[0]?.jsGzip ?? 0) / 1024;
-    const emptyKb = (emptyRuns[0]?.jsGzip ?? 0) / 1024;
-    const ratio = appMs / emptyMs;
-    console.log(`cold start to first route painted (median of ${ROUNDS}):`);
-    console.log(`  app          ${appMs.toFixed(1)} ms`);
-    console.log(`  empty page   ${emptyMs.toFixed(1)} ms`);
-    console.log(
-      `  ratio        ${ratio.toFixed(2)}x (goal <= ${TIME_GOAL}x) ${ratio <= TIME_GOAL ? 'ok' : 'OVER'}`,
-    );
-    console.log('JavaScript loaded before that paint (gzip):');
-    console.log(
-      `  app          ${appKb.toFixed(1)} KB (goal < ${JS_GOAL_KB} KB) ${appKb < JS_GOAL_KB ? 'ok' : 'OVER'}`,
-    );
-    console.log(`  empty page   ${emptyKb.toFixed(1)} KB`);
-    console.log(`  ratio        ${(appKb / emptyKb).toFixed(2)}x`);
+    const issueToken = async () => {
+      const r = await fetch(`${dev.url}/dev/http/token`, {
+        method: 'POST',
+        body: JSON.stringify({ user_id: MAN_ID }),
+      });
+      return ((await r.json()) as { data: { token: string } }).data.token;
+    };
+    const targets: Target[] = [
+      { name: 'empty page', url: emptyUrl, selector: '#root', outDir: emptyOut },
+      { name: 'login', url: appUrl, selector: '[data-route="/login"]', outDir: appOut },
+      {
+        name: 'main',
+        url: appUrl,
+        selector: '[data-testid="home-tab"]',
+        outDir: appOut,
+        token: issueToken,
+      },
+    ];
+    const samples = new Map<string, Sample[]>(targets.map((t) => [t.name, []]));
+    let run = 0;
+    // One warm-up each, then rounds that take every page in turn, so drift hits all alike.
+    for (const t of targets) await measure(cdp, reports, t, String(run++));
+    for (let i = 0; i < ROUNDS; i++)
+      for (const t of targets) samples.get(t.name)?.push(await measure(cdp, reports, t, String(run++)));
+    report(samples, 'empty page');
   } finally {
-    await browser.close();
+    await cdp.close();
     for (const s of servers) await s.close();
     await dev.close();
     rmSync(tmp, { recursive: true, force: true });

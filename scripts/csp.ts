@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -20,12 +21,12 @@ const list = (...values: Array<string | undefined>): string[] => [
 ];
 
 /**
- * The page's content security policy. Scripts come only from the app itself, never inline or from
- * another host: the SQLite build compiles its WebAssembly ('wasm-unsafe-eval'), and the SVGA decoder
+ * The page's content security policy. Scripts come only from the app itself (the page's own inline
+ * scripts by their hash), never from another host: the SQLite build compiles its WebAssembly ('wasm-unsafe-eval'), and the SVGA decoder
  * runs in a worker the player makes from a blob and compiles its protobuf readers ('unsafe-eval'). Connections go only to the environment's hosts and the
  * vendors'; a development-host build talks to its own origin, where the Vite proxy sits.
  */
-export function contentSecurityPolicy(env: Env): string {
+export function contentSecurityPolicy(env: Env, inlineScripts: readonly string[] = []): string {
   const dev = env.VITE_DEV_HOST === '1';
   const api = list(
     hostOf(env.VITE_API_HOST_DEV),
@@ -55,7 +56,8 @@ export function contentSecurityPolicy(env: Env): string {
     ['default-src', ["'self'"]],
     // The SVGA player decodes its files in a worker it makes from a blob, which inherits this
     // policy; the decoder's protobuf runtime compiles its readers with Function, so it needs eval.
-    ['script-src', ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]],
+    // The page's own inline scripts are allowed by their hash, none other.
+    ['script-src', ["'self'", ...inlineScripts.map(scriptHash), "'wasm-unsafe-eval'", "'unsafe-eval'"]],
     ['worker-src', ["'self'", 'blob:']],
     // The UI kit and React set styles on elements.
     ['style-src', ["'self'", "'unsafe-inline'"]],
@@ -71,6 +73,17 @@ export function contentSecurityPolicy(env: Env): string {
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
 
+/** The policy's source expression for one inline script. */
+const scriptHash = (source: string): string =>
+  `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
+
+/** The bodies of the page's inline scripts (those with no src). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1] ?? '')
+    .filter((body) => body.trim() !== '');
+}
+
 /** Puts the policy into the built page (not the dev server's, whose React refresh runs inline). */
 export function contentSecurityPolicyPlugin(): Plugin {
   let env: Env = {};
@@ -82,10 +95,13 @@ export function contentSecurityPolicyPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
+      handler: (html) => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(env, inlineScripts(html)),
+          },
           injectTo: 'head-prepend',
         },
       ],

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,7 +55,17 @@ describe('a release build', () => {
     // The vendor SDK names itself as it starts; it sits in a chunk of its own, loaded on first use.
     const sdk = js.filter(([, text]) => text.includes('imlib-next')).map(([f]) => f);
     expect(sdk).toHaveLength(1);
-    expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toContain(sdk[0]);
+    // The page's own tags never name it: only a start that lands on the main page asks for it.
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    // The page's own scripts: the first route's check, and the placing of its frame.
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+    expect(inline).toHaveLength(2);
+    expect(inline.reduce((p, s) => p.replace(s, ''), page)).not.toContain(sdk[0]);
+    const lists = JSON.parse(/var code = (\{.*\});/.exec(inline.join('\n'))?.[1] ?? '{}') as Record<
+      string,
+      { js: string[] }
+    >;
+    expect(Object.keys(lists).filter((r) => lists[r]?.js.includes(`assets/${sdk[0]}`))).toEqual(['main']);
 
     // No source map ships inside the app, and the code names none.
     expect(readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.map'))).toEqual([]);
@@ -62,7 +73,9 @@ describe('a release build', () => {
     // The page carries its policy: scripts from the app only, connections to the environment's hosts.
     const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/&#39;/g, "'");
     const csp = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
-    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval';");
+    // Those two inline scripts by their hashes, no other.
+    const hashes = inline.map((s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`);
+    expect(csp).toContain(`script-src 'self' ${hashes.join(' ')} 'wasm-unsafe-eval' 'unsafe-eval';`);
     for (const host of ['https://api.example.com', 'wss://api.example.com', 'https://cdn.example.com'])
       expect(csp).toContain(host);
     expect(csp).toContain("frame-src 'self' https://h5-test.example.com https://h5.example.com;");

@@ -1,6 +1,5 @@
 // The first thing the process does, before the rest of the app's code is evaluated: the screen's
-// design scale, the file store, the opening of the stores and the loading of the development host,
-// which the start-up waits for.
+// design scale, the file store, the opening of the stores and the loading of the development host.
 import { openStores } from '#/app/stores';
 import { followDesignScale } from '#/core/screen/designScale';
 import { installDevHost } from '#/platform/devhost';
@@ -16,6 +15,5 @@ setFileStore(isNativeShell() ? new CapacitorFileStore() : new OpfsFileStore());
 export const storesOpening = openStores();
 storesOpening.catch(() => {});
 
-/** The development host's code loads meanwhile; it answers the plugin channels before anyone talks. */
-export const devHostInstalling = installDevHost();
-devHostInstalling.catch(() => {});
+// The development host's code loads meanwhile; the plugin channels wait for it on their first call.
+void installDevHost().catch(() => {});

@@ -91,6 +91,8 @@ export async function openApp(
     cookies?: Record<string, string>;
     /** Faults the test provokes from the first load on (see `expectConsole`). */
     expectConsole?: RegExp[];
+    /** Runs on the fresh profile before the first load (init scripts, say). */
+    beforeLoad?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<AppSession> {
   const b = await sharedBrowser();
@@ -108,6 +110,7 @@ export async function openApp(
     await context.addCookies(
       Object.entries(opts.cookies).map(([name, value]) => ({ name, value, url: appUrl() })),
     );
+  await opts.beforeLoad?.(context);
   const page = await context.newPage();
   const dir = join('test-results', 'e2e');
   mkdirSync(dir, { recursive: true });

@@ -15,6 +15,7 @@ import { afterFrame } from '#/core/screen/frame';
 import { AppLifecycle, exitApp, startLifecycle } from '#/platform/lifecycle';
 import { Modals } from '#/ui/overlay/Modals';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
+import { keepFirstRouteNote } from './firstRouteNote';
 import { teenGate, teenPopupGate } from './teenGate';
 
 const ZH = { languageCode: 'zh' } as const;
@@ -85,6 +86,7 @@ export function startApp(container: HTMLElement, firstRoute: string): void {
   applyTheme(AppData.instance.productId);
   new MyAppState().initState();
   mirrorRouteToUrl(Nav);
+  keepFirstRouteNote();
   void startLifecycle();
   void Nav.open(firstRoute);
   root = createRoot(container, {
@@ -95,20 +97,25 @@ export function startApp(container: HTMLElement, firstRoute: string): void {
   root.render(<MyApp />);
 }
 
-/** Completes once the first route's page has content on the screen (a frame after it mounted). */
-export function firstRoutePainted(container: HTMLElement): Promise<void> {
+/** Completes once the first route's page has content in the document. */
+export function firstRouteShown(container: HTMLElement): Promise<void> {
   const shown = () => (container.querySelector('[data-route]')?.childElementCount ?? 0) > 0;
   return new Promise((resolve) => {
-    const done = () => afterFrame(() => resolve());
     if (shown()) {
-      done();
+      resolve();
       return;
     }
     const watch = new MutationObserver(() => {
       if (!shown()) return;
       watch.disconnect();
-      done();
+      resolve();
     });
     watch.observe(container, { childList: true, subtree: true });
   });
+}
+
+/** Completes once the first route's page has content on the screen (a frame after it mounted). */
+export async function firstRoutePainted(container: HTMLElement): Promise<void> {
+  await firstRouteShown(container);
+  await new Promise<void>((resolve) => afterFrame(resolve));
 }

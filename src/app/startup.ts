@@ -58,10 +58,16 @@ export function reportErrorAndLog(details: ErrorDetails): void {
   LogUtil.i(`reportErrorAndLog : ${JSON.stringify(details)}`);
 }
 
+/** A start-up milestone on the Performance timeline, where profilers and the benchmark read it. */
+export function startMark(name: string): void {
+  if (typeof performance !== 'undefined') performance.mark(`velune:${name}`);
+}
+
 /** Starts the root app, once. */
 export function startPage(): void {
   if (StartState.started) return;
   StartState.started = true;
+  startMark('route');
   StartState.startApp(StartState.toPage);
 }
 
@@ -100,7 +106,10 @@ function road(route: FirstRoute, before?: () => void): Road {
   };
 }
 
-const mainRoad = road('/main', () => void loadSession().then((s) => s.connectRong()));
+const mainRoad = road('/main', () => {
+  startMark('signedIn');
+  void loadSession().then((s) => s.connectRong());
+});
 const loginRoad = road('/login');
 const teenagerRoad = road('/teenagers');
 
@@ -131,6 +140,20 @@ export async function main(
   warmPage('/login');
   // Both stores are open before anything else.
   await (opts.storesOpening ?? openStores(opts.preferences));
+  startMark('main');
+  // Reading the stored login changes nothing, so it is read now: with one, the sign-in's code and the
+  // main page's load while the steps before the sign-in run (the page's once the sign-in's has run,
+  // in a task of its own). It is taken into the app only below, once the network is known to be there.
+  const storedToken = LoginToken.load();
+  storedToken.then(
+    (token) => {
+      if (!token) return;
+      void loadSession()
+        .then(() => warmPage('/main'))
+        .catch(() => {});
+    },
+    () => {},
+  );
   await initServices();
   const app = AppData.instance;
   await app.initData();
@@ -163,13 +186,12 @@ export async function main(
     await loginFirst();
     return;
   }
-  app.token = await LoginToken.load();
+  app.token = await storedToken;
   if (!app.token) {
     await loginFirst();
     return;
   }
   const session = await sessionServices();
-  // The main page's code loads while the socket signs in again.
-  warmPage('/main');
+  startMark('token');
   session._autoLogin(mainRoad, loginRoad, teenagerRoad);
 }

@@ -6,7 +6,7 @@ import { addSecret } from '#/core/log/redact';
 import { portSet } from '#/core/registry/ports';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { isIOS, isNativeShell } from '#/platform/device';
-import { files, joinPath } from '#/platform/files';
+import { clearingTemporaryFolder, files, joinPath } from '#/platform/files';
 import {
   CapacitorSecureStore,
   PrefsSecureStore,
@@ -124,6 +124,7 @@ const environmentOf = (text: string): PlatformType => {
 /** Where and on what the app runs, the shared app-wide flags, logout and the login page switches. */
 /** Everything in the temporary folder but the log folder (which clears itself once its upload ran). */
 async function removeTemporaryFiles(): Promise<void> {
+  clearingTemporaryFolder();
   const store = files();
   const dir = await store.tempDir();
   for (const name of await store.list(dir)) if (name !== 'logs') await store.delete(joinPath(dir, name));

@@ -30,11 +30,31 @@ export function setChannelHost(h: ChannelHost | undefined): void {
   if (h) for (const [name, handler] of handlers) h.listen(name, handler);
 }
 
+/** A host still being put in place; calls wait for it rather than reach the one it replaces. */
+let hostReady: Promise<void> | undefined;
+
+/**
+ * Calls over any channel wait until `installing` settles (a host whose code still loads). Should it
+ * fail, they go to the host in place.
+ */
+export function awaitChannelHost(installing: Promise<unknown>): void {
+  const ready = installing.then(
+    () => {},
+    () => {},
+  );
+  hostReady = ready;
+  void ready.then(() => {
+    if (hostReady === ready) hostReady = undefined;
+  });
+}
+
 /** A named channel over whatever host is in use at call time. */
 export function createMethodChannel(name: string): MethodChannel {
   return {
     name,
     invokeMethod<T>(method: string, args?: unknown): Promise<T> {
+      if (hostReady)
+        return hostReady.then(() => channelHost().invoke(name, method, args ?? null)) as Promise<T>;
       return channelHost().invoke(name, method, args ?? null) as Promise<T>;
     },
     setMethodCallHandler(handler: MethodCallHandler | undefined): void {

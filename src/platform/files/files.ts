@@ -61,6 +61,21 @@ export function setFileStore(store: FileStore): void {
   current = store;
 }
 
+let temporaryClearings = 0;
+
+/**
+ * How many times the temporary folder was cleared (a sign-out clears it): a download begun before
+ * a clearing leaves no file there once it finishes.
+ */
+export function temporaryFolderGeneration(): number {
+  return temporaryClearings;
+}
+
+/** Marks the temporary folder as cleared, before its files go. */
+export function clearingTemporaryFolder(): void {
+  temporaryClearings++;
+}
+
 /**
  * A file open for appending: writes are queued and land in call order, so a caller can fire and
  * forget while the lines still reach the file in sequence. A failed append is printed to the

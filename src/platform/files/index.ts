@@ -1,6 +1,7 @@
 export {
   AppendFile,
   baseName,
+  clearingTemporaryFolder,
   dirName,
   type EntryKind,
   type FileStore,
@@ -8,6 +9,7 @@ export {
   joinPath,
   openAppend,
   setFileStore,
+  temporaryFolderGeneration,
 } from './files';
 export {
   CapacitorFileTransfer,

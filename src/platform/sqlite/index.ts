@@ -12,9 +12,13 @@ export {
 
 let current: SqlDriver | undefined;
 
-/** The browser keeps its files in a worker; Node (tests) keeps them in memory. */
+/**
+ * The app keeps its files in a worker (in memory there when the browser has no persistent store);
+ * only the unit tests, in Node, run SQLite on their own thread. A build knows which it is, so it
+ * carries SQLite once, in the worker.
+ */
 async function defaultDriver(): Promise<SqlDriver> {
-  if (typeof window !== 'undefined' && typeof Worker !== 'undefined') {
+  if (import.meta.env.MODE !== 'test') {
     const { OpfsSqlDriver } = await import('./opfs');
     return new OpfsSqlDriver();
   }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '#/core/log/LogUtil';
 import { CacheUtil } from '#/core/utils/CacheUtil';
 import { setHostPlatform } from '#/platform/device';
-import { setFileStore } from '#/platform/files';
+import { clearingTemporaryFolder, setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { Http } from '#/protocol/http/Http';
 import { FileUtils, md5Name } from './FileUtils';
@@ -87,6 +87,43 @@ describe('FileUtils.downloadMediaMessage', () => {
     if (code === 0) expect(new Uint8Array(await fs.readFile(local()))).toEqual(BYTES);
   });
 });
+
+describe('a download under way at a sign-out', () => {
+  it.each([
+    ['a voice message', () => FileUtils.downloadMediaMessage(URL_A, (c) => codes.push(c))],
+    [
+      'a gift animation',
+      () => FileUtils.downFileFunction(URL_A, md5Name(URL_A)).catch(() => codes.push(400)),
+    ],
+  ])('%s that finishes after the folder was cleared leaves nothing there', async (_what, start) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    serve = () =>
+      new Response(
+        new ReadableStream({
+          async start(c) {
+            await gate;
+            c.enqueue(BYTES);
+            c.close();
+          },
+        }),
+      );
+    codes = [];
+    const running = start();
+    await new Promise((r) => setTimeout(r, 20));
+    // The sign-out clears the folder while the bytes are still coming.
+    clearingTemporaryFolder();
+    for (const name of await fs.readdir(tmp)) await fs.rm(join(tmp, name), { force: true });
+    release();
+    await running;
+    expect(codes).toEqual([400]);
+    expect(await fs.readdir(tmp)).toEqual([]);
+  });
+});
+
+let codes: number[] = [];
 
 describe('FileUtils gift cache', () => {
   it('downloads once under the MD5 name, serves the bytes, and a broken download fails without a file', async () => {

@@ -1,7 +1,7 @@
 import SparkMD5 from 'spark-md5';
 import { LogUtil } from '#/core/log/LogUtil';
 import { isAndroid } from '#/platform/device';
-import { files, joinPath } from '#/platform/files';
+import { files, joinPath, temporaryFolderGeneration } from '#/platform/files';
 import { Http } from '#/protocol/http/Http';
 
 /** The MD5 of a URL's UTF-8 bytes, 32 lower-case hexadecimal digits: the cache name of what it points at. */
@@ -14,10 +14,12 @@ let partSeq = 0;
 
 /**
  * Downloads into a temporary name next to the target and renames it only once complete, so a broken
- * download never sits in the cache under the real name. Fails (and leaves nothing) on any error.
+ * download never sits in the cache under the real name. Fails (and leaves nothing) on any error, and
+ * when the temporary folder was cleared meanwhile (a sign-out): the file belonged to that session.
  */
 async function downloadInto(url: string, target: string): Promise<void> {
   const part = `${target}.part${++partSeq}`;
+  const generation = temporaryFolderGeneration();
   let failed = false;
   await Http.download(
     url,
@@ -28,11 +30,12 @@ async function downloadInto(url: string, target: string): Promise<void> {
     },
     () => {},
   );
-  if (failed) {
+  const cleared = temporaryFolderGeneration() !== generation;
+  if (failed || cleared) {
     await files()
       .delete(part)
       .catch(() => {});
-    throw new Error(`download failed: ${url}`);
+    throw new Error(cleared ? `download outlived its session: ${url}` : `download failed: ${url}`);
   }
   try {
     await files().rename(part, target);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '#/core/config/AppData';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { Registry } from '#/core/registry/Registry';
@@ -32,11 +32,15 @@ beforeEach(async () => {
   installKitPorts();
   restoreSvga = setSvgaEngine(new FakeSvgaEngine());
   AppData.instance.cdnHost = 'https://cdn.test';
+  // The stack is driven here without the tab's first frame: the controller's own first load, which
+  // waits for that frame, does not start at whatever moment the browser's clock meets the test's.
+  vi.stubGlobal('requestAnimationFrame', () => 0);
   c = Registry.put(HomeNanController, new HomeNanController());
 });
 
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
   restoreSvga();
   UiKitPorts.uninstallAll();
   Registry.delete(HomeNanController);

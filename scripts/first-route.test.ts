@@ -1,0 +1,191 @@
+// @vitest-environment happy-dom
+
+import type { Rollup } from 'vite';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  chunkModules,
+  firstFrameMarkup,
+  firstRouteScript,
+  frameClasses,
+  frameCss,
+  routeFiles,
+} from './first-route';
+
+const root = '/app';
+
+/** A bundle of chunks, each `[file, modules, imports, css]`; the first is the page's entry. */
+function bundle(...specs: Array<[string, string[], string[], string[]?]>): Rollup.OutputBundle {
+  return Object.fromEntries(
+    specs.map(([fileName, modules, imports, css = []], i) => [
+      fileName,
+      {
+        type: 'chunk',
+        fileName,
+        isEntry: i === 0,
+        facadeModuleId: modules[0] ? `${root}/${modules[0]}` : null,
+        moduleIds: modules.map((m) => `${root}/${m}`),
+        imports,
+        viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+      },
+    ]),
+  ) as unknown as Rollup.OutputBundle;
+}
+
+const built = bundle(
+  ['index.js', ['src/main.tsx', 'react.js'], ['runtime.js'], ['index.css']],
+  ['runtime.js', ['runtime'], []],
+  ['session.js', ['src/app/session.ts'], ['index.js', 'schemas.js'], ['dialogs.css']],
+  ['schemas.js', ['src/protocol/ws/schemas.ts', 'src/protocol/gen/self_pb.ts'], ['index.js']],
+  ['MainPage.js', ['src/app/main/MainPage.tsx'], ['index.js', 'schemas.js'], ['main.css', 'index.css']],
+  ['install.js', ['src/platform/devhost/install.ts'], ['index.js', 'looks.js']],
+  ['looks.js', ['src/platform/beauty/looks.ts'], []],
+);
+const entry = built['index.js'] as Rollup.OutputChunk;
+
+describe('the code a first route asks for', () => {
+  it('is its roots’ chunks and what they import, less what the entry loads, styles apart', () => {
+    expect(routeFiles(built, entry, ['src/app/session.ts', 'src/app/main/MainPage.tsx'], root)).toEqual({
+      js: ['MainPage.js', 'schemas.js', 'session.js'],
+      css: ['dialogs.css', 'main.css'],
+    });
+    // A module the entry holds needs nothing more.
+    expect(routeFiles(built, entry, ['react.js'], root)).toEqual({ js: [], css: [] });
+  });
+
+  it('fails the build for a module that is in no chunk', () => {
+    expect(() => routeFiles(built, entry, ['src/app/moved.ts'], root)).toThrow(
+      'first-route code: src/app/moved.ts is in no chunk of the build',
+    );
+  });
+
+  it('packs a named chunk of what its roots load, less the entry, every start and earlier chunks', () => {
+    const chunks = chunkModules(
+      built,
+      {
+        always: ['src/platform/devhost/install.ts'],
+        chunks: [
+          { name: 'sign-in', roots: ['src/app/session.ts'] },
+          { name: 'main-page', roots: ['src/app/main/MainPage.tsx'] },
+        ],
+      },
+      root,
+    );
+    expect([...(chunks.get('sign-in') ?? [])].sort()).toEqual(
+      ['src/app/session.ts', 'src/protocol/gen/self_pb.ts', 'src/protocol/ws/schemas.ts'].map(
+        (m) => `${root}/${m}`,
+      ),
+    );
+    expect([...(chunks.get('main-page') ?? [])]).toEqual([`${root}/src/app/main/MainPage.tsx`]);
+  });
+});
+
+describe("the page's inline check", () => {
+  const files = {
+    always: { js: ['assets/install.js'], css: [] },
+    login: { js: [], css: [] },
+    main: { js: ['assets/main-page.js', 'assets/sign-in.js'], css: ['assets/main-page.css'] },
+  };
+  // The links it adds, kept out of the document (which would fetch them).
+  let added: HTMLLinkElement[] = [];
+  const run = () => {
+    added = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation((n) => {
+      added.push(n as HTMLLinkElement);
+      return n;
+    });
+    new Function(firstRouteScript(files, '/'))();
+  };
+  const asked = () =>
+    added.map(
+      (l) => `${l.rel}${l.getAttribute('as') ? `:${l.getAttribute('as')}` : ''} ${l.getAttribute('href')}`,
+    );
+
+  beforeEach(() => {
+    document.head.innerHTML = '';
+    document.documentElement.removeAttribute('data-first-route');
+    localStorage.clear();
+  });
+
+  it.each([
+    // note, stored login in the browser, route picked, the route's code asked for
+    [null, null, 'login', false],
+    ['main:man', '"tok"', 'main:man', true],
+    ['main:woman', null, 'main:woman', true], // a phone: the login is out of the page's reach
+    [null, '"tok"', '', false], // a stored login from before the notes: either route
+    ['login', '"tok"', '', false], // signed in since the note: the start may sign in again
+  ])('note %s, stored login %s: draws "%s"', (note, token, first, mainCode) => {
+    if (note) localStorage.setItem('velune.firstRoute', note);
+    if (token) localStorage.setItem('CapacitorStorage.localUserToken', token);
+    run();
+    expect(document.documentElement.getAttribute('data-first-route')).toBe(first);
+    const links = asked();
+    expect(links).toContain('modulepreload /assets/install.js');
+    expect(links.includes('modulepreload /assets/sign-in.js')).toBe(mainCode);
+    // Styles are fetched, never put in the page ahead of the code that uses them.
+    expect(links.includes('preload:style /assets/main-page.css')).toBe(mainCode);
+    expect(links.some((l) => l.startsWith('stylesheet'))).toBe(false);
+  });
+
+  it('sets the design scale of the width, up to the phone-width column', () => {
+    run();
+    const size = Number.parseFloat(document.documentElement.style.fontSize);
+    expect(size).toBeCloseTo((Math.min(window.innerWidth, 480) / 360) * 36, 5);
+  });
+});
+
+describe('the frames in the page', () => {
+  const frames = {
+    login: '<div class="_page_a"><img class="_icon_a" src="data:image/svg+xml,x" alt=""/>登录</div>',
+    'main:man': '<div class="_page_b">首页</div>',
+  };
+
+  /** The page as the parser builds it, with the route the check marked. */
+  function page(route: string): void {
+    const { css, html } = firstFrameMarkup(frames);
+    document.head.innerHTML = `<style>${css}</style>`;
+    document.documentElement.setAttribute('data-first-route', route);
+    document.body.innerHTML = `<div id="splash"></div><div id="root"></div>${html.replace(/<script>[\s\S]*<\/script>/, '')}`;
+    new Function(/<script>([\s\S]*)<\/script>/.exec(html)?.[1] ?? '')();
+  }
+  const shown = (sel: string) => {
+    const el = document.querySelector(sel);
+    return !!el && getComputedStyle(el).display !== 'none';
+  };
+  afterEach(() => {
+    document.documentElement.removeAttribute('data-first-route');
+    document.head.innerHTML = '';
+  });
+
+  it("shows the route's frame in place of the splash, its pictures once it has painted", async () => {
+    page('login');
+    expect(shown('#first-frame')).toBe(true);
+    expect(shown('[data-first-frame="login"]')).toBe(true);
+    expect(shown('[data-first-frame="main:man"]')).toBe(false);
+    expect(shown('#splash')).toBe(false);
+    const frame = document.getElementById('first-frame');
+    expect(frame?.getAttribute('aria-hidden')).toBe('true');
+    const img = document.querySelector('[data-first-frame="login"] img');
+    expect(img?.getAttribute('src')).toBeNull();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+    expect(img?.getAttribute('src')).toBe('data:image/svg+xml,x');
+  });
+
+  it.each([[''], ['teenagers']])('shows none for "%s", keeping the splash', (route) => {
+    page(route);
+    expect(shown('#first-frame')).toBe(false);
+    expect(shown('#splash')).toBe(true);
+  });
+
+  it('carries the rules its classes need: in media queries, with the animations they name', () => {
+    const css =
+      '._page_a{inset:0}._other_z{color:red}' +
+      '@media (prefers-reduced-motion:reduce){._icon_a{animation:none}._other_z{top:0}}' +
+      '._icon_a:after{content:"}{"}._page_a,._other_z{gap:1px}' +
+      '@keyframes pulse{0%{opacity:0}}@keyframes spin{0%{opacity:1}}._icon_a{animation:pulse 1s}';
+    expect(frameCss(css, frameClasses(frames))).toBe(
+      '._page_a{inset:0}@media (prefers-reduced-motion:reduce){._icon_a{animation:none}}' +
+        '._icon_a:after{content:"}{"}._page_a,._other_z{gap:1px}._icon_a{animation:pulse 1s}' +
+        '@keyframes pulse{0%{opacity:0}}',
+    );
+  });
+});

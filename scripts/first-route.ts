@@ -1,0 +1,494 @@
+// The first route in one round with the entry, and its frame before any code has run. The build
+// names, for each route a start can land on, the code that route needs before it is drawn (its
+// pages, controllers, the sign-in) and packs it into a few chunks; a small script in the page, run
+// before any of the app's code, reads which route this start will land on, asks for all of that
+// code at once beside the entry (instead of chunk after chunk as each import finds the next), and
+// draws that route's frame, rendered here at build time, until the route's own page comes in.
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import {
+  FIRST_FRAME_ID,
+  FIRST_ROUTE_KEY,
+  type FirstRouteName,
+  WEB_TOKEN_KEY,
+} from '../src/app/firstRouteHint.ts';
+import { DESIGN_PX_PER_REM, DESIGN_WIDTH, MAX_APP_WIDTH } from '../src/core/screen/designScale.ts';
+
+/** Source modules (paths from the project root), per first route and for every start. */
+export interface FirstRouteCode {
+  /** Asked for on every start, whichever route it lands on. */
+  always: readonly string[];
+  routes: Readonly<Record<FirstRouteName, readonly string[]>>;
+  /**
+   * Chunks that each hold the code some modules need beyond the entry, so a route asks for a few
+   * files rather than a hundred. Earlier ones take a module first.
+   */
+  chunks: ReadonlyArray<{ name: string; roots: readonly string[] }>;
+}
+
+/** The files a set of modules needs: its chunks, what they import, and their styles. */
+export interface RouteFiles {
+  js: string[];
+  css: string[];
+}
+
+type Chunk = Pick<Rollup.OutputChunk, 'fileName' | 'imports' | 'moduleIds' | 'facadeModuleId'> & {
+  viteMetadata?: { importedCss: Set<string> };
+};
+
+function chunks(bundle: Rollup.OutputBundle): Chunk[] {
+  return Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+}
+
+/** A module's id as the build has it: from the project root, through any linked folder. */
+function modulePath(root: string, path: string): string {
+  const p = isAbsolute(path) ? path : join(root, path);
+  try {
+    return realpathSync(p);
+  } catch {
+    return p;
+  }
+}
+
+/** Every chunk `from` loads before it runs (itself included), following static imports. */
+function staticClosure(byFile: Map<string, Chunk>, from: Chunk[]): Chunk[] {
+  const seen = new Map<string, Chunk>();
+  const visit = (c: Chunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.set(c.fileName, c);
+    for (const f of c.imports) {
+      const next = byFile.get(f);
+      if (next) visit(next);
+    }
+  };
+  for (const c of from) visit(c);
+  return [...seen.values()];
+}
+
+/**
+ * The files the modules `roots` need beyond what the page's entry loads anyway. A root that is in
+ * no chunk fails the build: the list names a module that moved or went.
+ */
+export function routeFiles(
+  bundle: Rollup.OutputBundle,
+  entry: Chunk,
+  roots: readonly string[],
+  root: string,
+): RouteFiles {
+  const all = chunks(bundle);
+  const byFile = new Map(all.map((c) => [c.fileName, c]));
+  const have = new Set(staticClosure(byFile, [entry]).map((c) => c.fileName));
+  const haveCss = new Set(
+    staticClosure(byFile, [entry]).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
+  );
+  const starts = roots.map((r) => chunkOf(all, modulePath(root, r), root));
+  const need = staticClosure(byFile, starts).filter((c) => !have.has(c.fileName));
+  const css = [...new Set(need.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter(
+    (f) => !haveCss.has(f),
+  );
+  return { js: need.map((c) => c.fileName).sort(), css: css.sort() };
+}
+
+/** The frames the build draws, by the note of the route they stand for. */
+export type Frames = Readonly<Record<string, string>>;
+
+/**
+ * The page's inline check, run in its head before anything is drawn. It picks the route from the
+ * note the app keeps ("login", "main:man", ...); with no note, a new user's start lands on the login
+ * page. A login the browser holds (a phone keeps it out of the page's reach) with no note, or with
+ * a note of the login page, could land on either route, so it picks none.
+ * It marks the route on the document, sets the design scale the app keeps (so a frame is drawn at
+ * its size), and asks for the route's code and styles, the styles first. The styles are only
+ * fetched: they neither hold the first paint (a frame carries its own rules) nor the code, whose
+ * imports put them in the page when it runs and find them loaded.
+ */
+export function firstRouteScript(
+  files: Readonly<Record<'always' | FirstRouteName, RouteFiles>>,
+  base: string,
+): string {
+  return `(function () {
+  var d = document, h = d.documentElement, note = null, token = null;
+  try {
+    note = localStorage.getItem(${JSON.stringify(FIRST_ROUTE_KEY)});
+    token = localStorage.getItem(${JSON.stringify(WEB_TOKEN_KEY)});
+  } catch (e) {}
+  var first = token ? (note === "login" ? "" : note || "") : note || "login";
+  var code = ${JSON.stringify(files)};
+  h.setAttribute("data-first-route", first);
+  h.style.fontSize = (Math.min(Math.max(innerWidth, 1), ${MAX_APP_WIDTH}) / ${DESIGN_WIDTH}) * ${DESIGN_PX_PER_REM} + "px";
+  var ask = function (f) {
+    var add = function (list, rel, as) {
+      for (var i = 0; i < list.length; i++) {
+        var l = d.createElement("link");
+        l.rel = rel;
+        if (as) l.as = as;
+        l.fetchPriority = "low";
+        l.crossOrigin = "";
+        l.href = ${JSON.stringify(base)} + list[i];
+        d.head.appendChild(l);
+      }
+    };
+    add(f.css, "preload", "style");
+    add(f.js, "modulepreload");
+  };
+  ask(code.always);
+  var route = code[first.split(":")[0]];
+  if (route) ask(route);
+})();`;
+}
+
+/** One top-level block of a style sheet: what comes before its braces, and what is inside them. */
+interface CssBlock {
+  prelude: string;
+  body: string;
+}
+
+/** The top-level blocks of a minified style sheet (statements such as @import left out). */
+function cssBlocks(css: string): CssBlock[] {
+  const out: CssBlock[] = [];
+  let depth = 0;
+  let start = 0;
+  let open = -1;
+  let quote = '';
+  for (let i = 0; i < css.length; i++) {
+    const ch = css[i];
+    if (quote) {
+      if (ch === '\\') i++;
+      else if (ch === quote) quote = '';
+      continue;
+    }
+    if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '{') {
+      if (depth === 0) open = i;
+      depth++;
+    } else if (ch === '}') {
+      depth--;
+      if (depth === 0) {
+        out.push({ prelude: css.slice(start, open).trim(), body: css.slice(open + 1, i) });
+        start = i + 1;
+      }
+    } else if (ch === ';' && depth === 0) start = i + 1;
+  }
+  return out;
+}
+
+/**
+ * The rules of `css` a frame drawn with `classes` needs: those naming one of them, inside the media
+ * queries they sit in, and the animations they name.
+ */
+export function frameCss(css: string, classes: ReadonlySet<string>): string {
+  const names = (prelude: string) => [...prelude.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1] ?? '');
+  const keep = (blocks: CssBlock[]): string =>
+    blocks
+      .map(({ prelude, body }) => {
+        if (prelude.startsWith('@media') || prelude.startsWith('@supports')) {
+          const inner = keep(cssBlocks(body));
+          return inner ? `${prelude}{${inner}}` : '';
+        }
+        if (prelude.startsWith('@')) return '';
+        return names(prelude).some((n) => classes.has(n)) ? `${prelude}{${body}}` : '';
+      })
+      .join('');
+  const blocks = cssBlocks(css);
+  const rules = keep(blocks);
+  const named = (prelude: string) => prelude.split(/\s+/)[1] ?? '';
+  const animations = blocks
+    .filter(({ prelude }) => /^@(-webkit-)?keyframes\s/.test(prelude))
+    .filter(({ prelude }) => new RegExp(`[:\\s,]${named(prelude)}[\\s;,}]`).test(rules))
+    .map(({ prelude, body }) => `${prelude}{${body}}`)
+    .join('');
+  return rules + animations;
+}
+
+/** The class names the frames' markup uses. */
+export function frameClasses(frames: Frames): Set<string> {
+  const all = Object.values(frames).join('');
+  return new Set(
+    [...all.matchAll(/class="([^"]*)"/g)].flatMap((m) => (m[1] ?? '').split(/\s+/)).filter(Boolean),
+  );
+}
+
+/**
+ * The frames' markup, in the page itself so the parser builds it with the splash and no script
+ * holds it, with the rules that show the one of this start's route (marked by the inline check) in
+ * place of the splash; the app takes it away as the route's own page comes in. Its pictures come
+ * in once it has been painted: each is a document of its own to the browser, made before the paint
+ * it would hold (their boxes keep their sizes meanwhile).
+ */
+export function firstFrameMarkup(frames: Frames): { css: string; html: string } {
+  const names = Object.keys(frames);
+  const route = (name: string) => `html[data-first-route="${name}"]`;
+  const css =
+    // A frame stands still: an animation would be at another point than the page's, which starts
+    // its own afresh.
+    `#${FIRST_FRAME_ID} *{animation:none}` +
+    `#${FIRST_FRAME_ID},#${FIRST_FRAME_ID}>[data-first-frame]{display:none}` +
+    `${names.map((n) => `${route(n)} #${FIRST_FRAME_ID}`).join(',')}{display:block}` +
+    `${names.map((n) => `${route(n)} #${FIRST_FRAME_ID}>[data-first-frame="${n}"]`).join(',')}{display:contents}` +
+    `${names.map((n) => `${route(n)} #splash`).join(',')}{display:none}`;
+  const drawn = Object.entries(frames)
+    .map(([name, html]) => {
+      const later = html.replace(/<img([^>]*?) src="/g, '<img$1 data-first-src="');
+      return `<div data-first-frame="${name}">${later}</div>`;
+    })
+    .join('');
+  const pictures = `(function () {
+  var d = document, first = d.documentElement.getAttribute("data-first-route"), f = null;
+  var all = d.querySelectorAll("#${FIRST_FRAME_ID} > [data-first-frame]");
+  for (var i = 0; i < all.length; i++) if (all[i].getAttribute("data-first-frame") === first) f = all[i];
+  if (!f) return;
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      var imgs = f.querySelectorAll("img[data-first-src]");
+      for (var i = 0; i < imgs.length; i++) imgs[i].src = imgs[i].getAttribute("data-first-src");
+    }, 0);
+  });
+})();`;
+  return {
+    css,
+    html: `<div id="${FIRST_FRAME_ID}" aria-hidden="true" inert>${drawn}</div>\n    <script>${pictures}</script>`,
+  };
+}
+
+/** Finds the chunk that holds a root module, failing the build when none does. */
+function chunkOf(all: Chunk[], id: string, root: string): Chunk {
+  const found = all.find((c) => c.facadeModuleId === id) ?? all.find((c) => c.moduleIds.includes(id));
+  if (!found)
+    throw new Error(`first-route code: ${relative(root, id)} is in no chunk of the build (moved or gone?)`);
+  return found;
+}
+
+/**
+ * The modules of each named chunk, read from a build of the same code without them: what its roots'
+ * chunks load (what tree-shaking left of their imports), less what the entry loads, what every
+ * start asks for anyway and what an earlier named chunk took.
+ */
+export function chunkModules(
+  bundle: Rollup.OutputBundle,
+  { always, chunks: named }: Pick<FirstRouteCode, 'always' | 'chunks'>,
+  root: string,
+): Map<string, Set<string>> {
+  const resolve = (r: string) => modulePath(root, r);
+  const all = chunks(bundle);
+  const byFile = new Map(all.map((c) => [c.fileName, c]));
+  const modulesOf = (from: Chunk[]) => staticClosure(byFile, from).flatMap((c) => c.moduleIds);
+  const entries = all.filter((c) => (c as Rollup.OutputChunk).isEntry);
+  const taken = new Set([
+    ...modulesOf(entries),
+    ...modulesOf(always.map((r) => chunkOf(all, resolve(r), root))),
+  ]);
+  const out = new Map<string, Set<string>>();
+  for (const { name, roots } of named) {
+    const mine = new Set(
+      modulesOf(roots.map((r) => chunkOf(all, resolve(r), root))).filter((id) => !taken.has(id)),
+    );
+    for (const id of mine) taken.add(id);
+    out.set(name, mine);
+  }
+  return out;
+}
+
+/** Set while a build runs to plan another: its own first-route plugins stand aside. */
+const PLANNING = Symbol.for('velune.firstRoute.planning');
+const planning = () => (globalThis as Record<symbol, unknown>)[PLANNING] === true;
+
+/** The same build, not written and not minified, for the chunks it makes without named ones. */
+async function planBuild(config: ResolvedConfig): Promise<Rollup.OutputBundle> {
+  (globalThis as Record<symbol, unknown>)[PLANNING] = true;
+  try {
+    const out = await build({
+      root: config.root,
+      configFile: config.configFile,
+      mode: config.mode,
+      logLevel: 'silent',
+      // The workers' own bundles are no part of the page's chunks: not built here.
+      plugins: [
+        {
+          name: 'velune-first-route-plan-no-workers',
+          enforce: 'pre',
+          transform: (source) =>
+            /new (Shared)?Worker\(\s*new URL\(/.test(source)
+              ? source.replace(/new (Shared)?Worker\(\s*new URL\(/g, 'new $1Worker(String(')
+              : undefined,
+        },
+      ],
+      build: {
+        write: false,
+        minify: false,
+        sourcemap: false,
+        reportCompressedSize: false,
+        copyPublicDir: false,
+        rolldownOptions: { checks: { bundlerTimings: false } },
+      },
+    });
+    const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
+    return Object.fromEntries(outputs.flatMap((o) => o.output).map((o) => [o.fileName, o]));
+  } finally {
+    (globalThis as Record<symbol, unknown>)[PLANNING] = false;
+  }
+}
+
+/**
+ * Packs each named chunk's modules into one file, so a route asks for a few files rather than a
+ * hundred. Which modules they are is read from a build of the same code without them, made
+ * beside this one; the groups go into this build's code splitting.
+ */
+export function firstRouteChunks(code: (env: Record<string, string>) => FirstRouteCode): Plugin {
+  let resolved: ResolvedConfig | undefined;
+  let plan: Promise<Rollup.OutputBundle> | undefined;
+  let members = new Map<string, Set<string>>();
+  let names: string[] = [];
+  return {
+    name: 'velune-first-route-chunks',
+    // Not in the build that renders the frames, which holds none of these modules, nor in the one
+    // that plans them.
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild && !planning(),
+    config() {
+      // The groups are named before the settings are read: their names do not depend on them.
+      names = code({}).chunks.map((c) => c.name);
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  // What the entry loads stays in the entry's chunk, whatever a route's code shares
+                  // with it (without this, the build cuts the shared modules into chunks of their own).
+                  { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 1 },
+                  ...names.map((name) => ({
+                    name,
+                    test: (id: string) => members.get(name)?.has(id) ?? false,
+                    // The modules are chosen with what they import already.
+                    includeDependenciesRecursively: false,
+                  })),
+                ],
+              },
+            },
+          },
+        },
+      };
+    },
+    configResolved(config) {
+      resolved = config;
+    },
+    buildStart() {
+      if (resolved) plan = planBuild(resolved);
+      plan?.catch(() => {});
+    },
+    async buildEnd(error) {
+      if (error || !plan || !resolved) return;
+      members = chunkModules(await plan, code(resolved.env as Record<string, string>), resolved.root);
+    },
+    // A module of these chunks that some other code imports lazily loads with its chunk: that is
+    // the point, not a fault to report.
+    onLog(_level, log) {
+      if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT' || !resolved) return;
+      const subject = log.message.replace(/^\[[A-Z_]+\] /, '').split(' ')[0] ?? '';
+      const id = join(resolved.root, subject);
+      if ([...members.values()].some((m) => m.has(id))) return false;
+    },
+  };
+}
+
+/** Builds the frames' module for Node and renders it: once per build, on the build machine. */
+async function renderFrames(config: ResolvedConfig, entry: string): Promise<Frames> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velune-frames-'));
+  try {
+    const out = await build({
+      root: config.root,
+      configFile: config.configFile,
+      mode: config.mode,
+      logLevel: 'warn',
+      // The same styles' class names and the same pictures' addresses as the page's own build.
+      build: {
+        ssr: entry,
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        minify: false,
+        copyPublicDir: false,
+        // Run here once, never shipped.
+        chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
+        rolldownOptions: { checks: { bundlerTimings: false } },
+      },
+      ssr: { noExternal: true },
+    });
+    const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
+    const main = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk' && o.isEntry);
+    if (!main) throw new Error('first frames: the build gave no module');
+    const mod = (await import(pathToFileURL(join(outDir, main.fileName)).href)) as {
+      renderFirstFrames(): Frames;
+    };
+    return mod.renderFirstFrames();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Writes into the built page the inline check, with the file lists of this build, and the frames
+ * that `frames` (a module exporting `renderFirstFrames`) renders.
+ */
+export function firstRoutePage(
+  code: (env: Record<string, string>) => FirstRouteCode,
+  frames: string,
+): Plugin {
+  let config: ResolvedConfig | undefined;
+  let rendering: Promise<Frames> | undefined;
+  return {
+    name: 'velune-first-route',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild && !planning(),
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      // Beside the page's own build.
+      if (config) rendering = renderFrames(config, frames);
+      rendering?.catch(() => {});
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const { bundle, chunk } = ctx;
+        if (!bundle || !chunk || !config || !rendering) return html;
+        const { root, base } = config;
+        const c = code(config.env as Record<string, string>);
+        const files = {
+          always: routeFiles(bundle, chunk, c.always, root),
+          login: routeFiles(bundle, chunk, c.routes.login, root),
+          main: routeFiles(bundle, chunk, c.routes.main, root),
+        };
+        // What every start asks for is not asked again by a route.
+        const asked = new Set([...files.always.js, ...files.always.css]);
+        for (const r of ['login', 'main'] as const) {
+          files[r].js = files[r].js.filter((f) => !asked.has(f));
+          files[r].css = files[r].css.filter((f) => !asked.has(f));
+        }
+        const drawn = await rendering;
+        // A frame is drawn with its own rules, so the route's style sheets need not hold the first
+        // paint (the entry's own, which the login page's rules are in, does anyway).
+        const classes = frameClasses(drawn);
+        const sheets = [...new Set([...files.always.css, ...files.main.css, ...files.login.css])];
+        const css = sheets
+          .map((f) => bundle[f])
+          .map((a) => (a?.type === 'asset' ? frameCss(String(a.source), classes) : ''))
+          .join('');
+        // Ahead of the entry's tags: a script after a style sheet waits for it, and these ask for
+        // the route's code as the page's own tags do theirs.
+        const entryTag = html.search(/<script type="module"/);
+        if (entryTag < 0) throw new Error('first route: the page has no entry script');
+        const framed = firstFrameMarkup(drawn);
+        if (!html.includes('<div id="root"></div>'))
+          throw new Error('first route: the page has no empty root');
+        const head = `<style>${framed.css}${css}</style>\n    <script>${firstRouteScript(files, base)}</script>\n    `;
+        return (html.slice(0, entryTag) + head + html.slice(entryTag)).replace(
+          '<div id="root"></div>',
+          `<div id="root"></div>\n    ${framed.html}`,
+        );
+      },
+    },
+  };
+}

@@ -121,6 +121,13 @@ describe('the square', () => {
     await (await chooser).setFiles(await drawnPictures(hp));
     await expect.poll(() => hp.getByTestId('picked-picture').count()).toBe(2);
     await expect.poll(() => picturesLoaded(hp, '[data-testid="picked-picture"]')).toBe(true);
+    // Once the user allows the location, the phone's city (the development host's answer) is
+    // offered, and taken with a tap.
+    await him.context.grantPermissions(['geolocation']);
+    await him.context.setGeolocation({ latitude: 23.13, longitude: 113.26 });
+    await hp.getByTestId('publish-location').click();
+    await hp.getByRole('button', { name: '广州市' }).click();
+    await expect.poll(() => hp.getByTestId('publish-location').textContent()).toContain('广州市');
     await him.shot('publish');
     await hp.getByTestId('publish-send').click();
     await expect.poll(() => hp.getByTestId('publish-notice').textContent()).toBe('发布成功，请等待系统审核');

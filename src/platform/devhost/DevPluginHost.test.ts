@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppChannel } from '#/core/common/AppChannel';
 import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
 import { LoginPlugin, oneTapAvailable, oneTapLoginResult } from '#/core/plugins/LoginPlugin';
 import { PayPlugin } from '#/core/plugins/PayPlugin';
@@ -226,5 +227,20 @@ describe('scripting and the other channels', () => {
     await expect(dev.invoke('fennick_pay_plugin', 'native_method_nope', null)).rejects.toMatchObject({
       code: NOT_IMPLEMENTED,
     });
+  });
+});
+
+describe('the location', () => {
+  it.each([
+    ['a fixed city by default', undefined, '广州市'],
+    ['no location when scripted so, which the app hears as empty', null, ''],
+  ])('%s', async (_name, scripted, heard) => {
+    if (scripted === null) dev.location = undefined;
+    AppChannel.reset();
+    const got: string[] = [];
+    await AppChannel.instance.getLocation((t) => got.push(t));
+    await dev.settled();
+    expect(got).toEqual([heard]);
+    expect(inner.calls.filter((c) => c.method === 'native_method_getLocation')).toEqual([]);
   });
 });

@@ -33,6 +33,9 @@ export interface SharedItem {
 
 type Answer = unknown | ((args: unknown) => unknown);
 
+/** The city the development host reports as the phone's location (the seeded users' city). */
+export const DEV_LOCATION = '广州市';
+
 // What the payment SDKs report for each outcome.
 const WX_RESULT: Record<PayOutcome, object> = {
   success: { errCode: 0, errStr: '' },
@@ -120,6 +123,8 @@ export class DevPluginHost implements ChannelHost {
   readonly params = new Map<string, number>();
   /** Whether the engine draws over the call's camera (between the call's start and stop). */
   callBeauty = false;
+  /** Where the phone finds itself; unset: no location (the host's answer "--"). */
+  location: string | undefined = DEV_LOCATION;
 
   private readonly overrides = new Map<string, Answer>();
   private readonly handlers = new Map<string, MethodCallHandler>();
@@ -154,6 +159,7 @@ export class DevPluginHost implements ChannelHost {
     this.filterIntensity = 0;
     this.params.clear();
     this.callBeauty = false;
+    this.location = DEV_LOCATION;
   }
 
   /** What the preview is drawn with: the engine's current settings. */
@@ -179,15 +185,21 @@ export class DevPluginHost implements ChannelHost {
   }
 
   listen(channel: string, handler: MethodCallHandler | undefined): void {
-    if (!PLUGIN_CHANNELS.includes(channel)) {
-      this.inner.listen(channel, handler);
-      return;
-    }
+    // The app's own channel stays with the host underneath; its location answer comes from here.
+    if (!PLUGIN_CHANNELS.includes(channel)) this.inner.listen(channel, handler);
     if (handler) this.handlers.set(channel, handler);
     else this.handlers.delete(channel);
   }
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    if (method === 'native_method_getLocation') {
+      // A browser's position would need a prompt and a map service: a phone's answer stands in.
+      this.calls.push({ channel, method, args });
+      this.later(channel, 'flutter_method_locationResult', {
+        argument_locationResult: this.location ?? '--',
+      });
+      return null;
+    }
     if (!PLUGIN_CHANNELS.includes(channel)) return this.inner.invoke(channel, method, args);
     this.calls.push({ channel, method, args });
     if (this.overrides.has(method)) {

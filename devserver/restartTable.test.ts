@@ -347,7 +347,7 @@ const ROWS: Row[] = [
         HEART_WOMAN_ID,
         [31, 2],
         AppointmentVideoReqSchema,
-        { videoUrl: 'video/202601/a.webm', videoSeconds: 8 },
+        { videoUrl: 'video/202601/a.webm', videoSeconds: 8_000 },
         EmptySchema,
       );
     },
@@ -367,7 +367,7 @@ const ROWS: Row[] = [
         HEART_WOMAN_ID,
         [31, 2],
         AppointmentVideoReqSchema,
-        { videoUrl: 'video/202601/b.webm', videoSeconds: 8 },
+        { videoUrl: 'video/202601/b.webm', videoSeconds: 8_000 },
         EmptySchema,
       );
       const ids = ((await this.read(s, '')) as { videos: Array<[bigint]> }).videos.map(([id]) => id);

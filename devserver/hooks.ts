@@ -29,6 +29,14 @@ export interface PaidMinute {
   charged: bigint;
 }
 
+/** A private message one user sent another went through the IM relay. */
+export interface Relayed {
+  from: FixtureUser;
+  to: FixtureUser;
+  /** The time the relay stamped on it, ms. */
+  sentTime: number;
+}
+
 /** A gift given during a call. */
 export interface CallGift {
   from: FixtureUser;
@@ -66,6 +74,8 @@ export const HOOK_ORDER = {
   repurchasePop: { caller: 'payment', joiners: ['rewards'] },
   /** im, the relay: a call session ended there, however it ended. */
   callEnded: { caller: 'im', joiners: ['call'] },
+  /** im, the relay: a user's private message to another was stamped and handed on. */
+  relayed: { caller: 'im', joiners: ['relations'] },
 } as const;
 
 export type HookName = keyof typeof HOOK_ORDER;
@@ -120,6 +130,7 @@ export const hooks = {
   package: new Hook<(investId: bigint) => OfferedPackage | undefined>('package'),
   repurchasePop: new Hook<(user: FixtureUser) => boolean>('repurchasePop'),
   callEnded: new Hook<(sessionId: string) => void>('callEnded'),
+  relayed: new Hook<(m: Relayed) => void>('relayed'),
 } satisfies { [K in HookName]: Hook<Fn> };
 
 /** Every listed joiner that never joined, as "hook: module". */

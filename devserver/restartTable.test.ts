@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { DescMessage, MessageInitShape, MessageShape } from '@bufbuild/protobuf';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { MEDIA_PATH, MEDIA_TOKEN_HEADER } from '../src/platform/im/local/relayProtocol';
+import { ConversationType } from '../src/platform/im/types';
 import { ListRespSchema } from '../src/protocol/gen/card_pb';
 import {
   AuthenticationInfoRespSchema,
@@ -546,6 +547,7 @@ const ROWS: Row[] = [
         intimacy: 95,
         videoSeconds: 660,
       });
+      // A paid text whose message has not come through the relay yet: not counted so far.
       const text = { toUserId: BigInt(REL_WOMAN_ID), type: MsgType.CommMsg };
       expect(
         (await s.ask(REL_MAN_ID, [36, 4], SendMsgCheckReqSchema, text, SendMsgCheckRespSchema)).pass,
@@ -588,6 +590,22 @@ const ROWS: Row[] = [
         )
       ).intimacy,
     }),
+    async fresh(s, url, before) {
+      // The paid text was kept: its message, relayed now, counts it.
+      const him = await imClient({ url } as DevServer, REL_MAN_ID);
+      him.send({
+        t: 'msg',
+        seq: 1,
+        conversationType: ConversationType.private,
+        targetId: fixtures.user(REL_WOMAN_ID)?.ryUid ?? '',
+        channelId: '',
+        objectName: 'RC:TxtMsg',
+        content: JSON.stringify({ content: '重启之后' }),
+      });
+      await him.until((f) => f.t === 'ack' && f.seq === 1);
+      const { intimacy } = (await this.read(s, url)) as { intimacy: number };
+      expect(intimacy).toBe((before as { intimacy: number }).intimacy + 10);
+    },
   },
   {
     name: 'lucky draw, its wait and its package',

@@ -124,6 +124,8 @@ export class ImRelay {
   private nextClient = 1;
   /** Written when someone joins a room (the app server's part); the devserver installs it. */
   onRoomJoined: ((roomId: string, userId: string) => void) | undefined;
+  /** Told of every private message a client sent, once it was handed on (the app server's part). */
+  onPrivateMessage: ((m: RelayMessage, to: string) => void) | undefined;
   /** Told when a call session ends here, however it ended (the app server stops its billing). */
   set onCallEnded(l: ((call: Readonly<LiveCall>) => void) | undefined) {
     this.calls.ended = l;
@@ -282,6 +284,7 @@ export class ImRelay {
     const m = this.stamp(client.userId, f.targetId, f.objectName, f.content, channelId);
     this.ack(client, f.seq, ImCode.success, { messageUId: m.messageUId, sentTime: m.sentTime });
     this.hand(f.targetId, m);
+    this.onPrivateMessage?.(m, f.targetId);
   }
 
   /** A message id: a stored sequence (never handed out twice), then random characters. */

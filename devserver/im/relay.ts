@@ -317,6 +317,17 @@ export class ImRelay {
     return m;
   }
 
+  /**
+   * A message the app server sends for a user (a greeting): the receiver gets it, and the sender's
+   * own devices get their copy, as the message they sent into that conversation.
+   */
+  sendFor(from: string, to: string, objectName: string, content: string): RelayMessage {
+    const m = this.stamp(from, to, objectName, content);
+    this.hand(to, m);
+    this.hand(from, { ...m, targetId: to });
+    return m;
+  }
+
   /** Delivers at once when the receiver is online, else keeps it for later. */
   hand(to: string, m: RelayMessage): void {
     const online = this.clientsOf(to).filter((c) => c.ws.readyState === c.ws.OPEN);

@@ -1,6 +1,7 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EmptySchema } from '../../../src/protocol/gen/common_pb';
+import { AccostUsersReqSchema } from '../../../src/protocol/gen/chat_pb';
+import { ComRespSchema, EmptySchema } from '../../../src/protocol/gen/common_pb';
 import {
   GetPrizeReqSchema,
   GetPrizeRespSchema,
@@ -22,9 +23,10 @@ import {
   ProgressInfoPushSchema,
 } from '../../../src/protocol/gen/task_pb';
 import { TodayDestinyReqSchema, TodayDestinyRespSchema } from '../../../src/protocol/gen/userlist_pb';
+import { CALL_WOMAN_ID, fixtures } from '../../fixtures';
 import { startDevServer } from '../../index';
 import type { DevServer } from '../../server';
-import { appClient } from '../../testing/clients';
+import { appClient, imClient } from '../../testing/clients';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -155,6 +157,39 @@ describe('an enrolled new man', () => {
       );
     expect([(await claim()).isSuc, (await claim()).isSuc]).toEqual([true, false]);
     expect((await state(62904)).gift).toBe(String(before + 30n));
+    c.ws.close();
+  });
+});
+
+describe("today's destiny's one-click greeting", () => {
+  it('answers code 0 and reaches each woman; he keeps each as his sent message; one who blocked him gets none', async () => {
+    await post('/dev/control/rewards/user', { userId: 62907 });
+    await post('/dev/control/settings/block', { userId: CALL_WOMAN_ID, blocked: [62907] });
+    const c = await connect(62907);
+    const him = await imClient(server, 62907);
+    const fate = await c.ask(
+      33,
+      4,
+      create(TodayDestinyReqSchema, { transParam: { current: 1 } }),
+      TodayDestinyRespSchema,
+    );
+    const women = fate.list.slice(0, 2).map((w) => w.userId);
+    const r = await c.ask(
+      36,
+      0,
+      create(AccostUsersReqSchema, { uids: [...women, BigInt(CALL_WOMAN_ID)] }),
+      ComRespSchema,
+    );
+    expect([r.code, r.uIds]).toEqual([0, women]);
+    const ry = (id: bigint) => fixtures.user(Number(id))?.ryUid;
+    await him.until(() => him.frames.filter((f) => f.t === 'deliver').length >= 2);
+    const copies = him.frames.flatMap((f) => (f.t === 'deliver' ? [f.message] : []));
+    expect(copies.map((m) => [m.targetId, m.senderUserId, m.objectName])).toEqual(
+      women.map((w) => [ry(w), him.ryUid, 'RC:TxtMsg']),
+    );
+    const queued = async (id: bigint) =>
+      (await (await fetch(`${server.url}/dev/control/im/queued?userId=${ry(id)}`)).json()).data;
+    expect(await Promise.all([...women, BigInt(CALL_WOMAN_ID)].map(queued))).toEqual([1, 1, 0]);
     c.ws.close();
   });
 });

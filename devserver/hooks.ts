@@ -37,7 +37,7 @@ export interface Relayed {
   sentTime: number;
 }
 
-/** A gift given during a call. */
+/** A gift given during a call (or in a room, to one of its receivers). */
 export interface CallGift {
   from: FixtureUser;
   to: number;
@@ -63,11 +63,13 @@ export interface OfferedPackage {
 /** Who calls each hook, and who joins it in which order. */
 export const HOOK_ORDER = {
   /** chat, 36/4: a paid message or gift went through. */
-  paidSend: { caller: 'chat', joiners: ['income', 'relations'] },
+  paidSend: { caller: 'chat', joiners: ['income', 'relations', 'userhome'] },
   /** call, the call desk: a minute was billed. */
-  paidMinute: { caller: 'call', joiners: ['income', 'relations'] },
+  paidMinute: { caller: 'call', joiners: ['income', 'relations', 'userhome'] },
   /** call, 39/50: a gift during a call was paid. */
-  callGift: { caller: 'call', joiners: ['income'] },
+  callGift: { caller: 'call', joiners: ['income', 'userhome'] },
+  /** rooms, 62/12: a gift in a room was paid, one call per receiver. */
+  roomGift: { caller: 'rooms', joiners: ['userhome'] },
   /** payment, 40/2 and the paid notice: packages offered by other modules, by id. */
   package: { caller: 'payment', joiners: ['mine', 'rewards'] },
   /** payment, 40/8: whether the repurchase offer pops up for the user. */
@@ -127,6 +129,7 @@ export const hooks = {
   paidSend: new Hook<(s: PaidSend) => void>('paidSend'),
   paidMinute: new Hook<(m: PaidMinute) => void>('paidMinute'),
   callGift: new Hook<(g: CallGift) => void>('callGift'),
+  roomGift: new Hook<(g: CallGift) => void>('roomGift'),
   package: new Hook<(investId: bigint) => OfferedPackage | undefined>('package'),
   repurchasePop: new Hook<(user: FixtureUser) => boolean>('repurchasePop'),
   callEnded: new Hook<(sessionId: string) => void>('callEnded'),

@@ -100,7 +100,12 @@ import {
   GetTaskPrizeRespSchema,
 } from '../src/protocol/gen/task_pb';
 import { GetTokenReqSchema, GetTokenRespSchema } from '../src/protocol/gen/third_pb';
-import { AppointmentVideoReqSchema, GetAppointmentVideoListRespSchema } from '../src/protocol/gen/user_pb';
+import {
+  AppointmentVideoReqSchema,
+  GetAppointmentVideoListRespSchema,
+  GetWatchListReqSchema,
+  GetWatchListRespSchema,
+} from '../src/protocol/gen/user_pb';
 import { setSignSalt, signHeaders } from '../src/protocol/http/sign';
 import { deadLoopbackPort } from '../src/test/netGuard';
 import { CHAT_PEERS } from './features/chat/peers';
@@ -507,6 +512,34 @@ const ROWS: Row[] = [
         DoRechargeRespSchema,
       );
       expect([r.code, r.msg]).toEqual([2, '您有正在审核的提现,请稍后再试']);
+    },
+  },
+  {
+    name: "a woman's guard ranking (what the man of the row before gave her)",
+    async write() {},
+    read: async (s) =>
+      (
+        await s.ask(
+          kept.man,
+          [31, 14],
+          GetWatchListReqSchema,
+          { femaleUserid: BigInt(kept.woman) },
+          GetWatchListRespSchema,
+        )
+      ).list.map((g) => [g.userId, g.diamond]),
+    async fresh(s, _url, before) {
+      // Listed with all he spent on her.
+      const spending = (
+        await s.ask(
+          kept.man,
+          [52, 14],
+          ExpenditureReqSchema,
+          { page: { current: 1, size: 20 } },
+          ExpenditureRespSchema,
+        )
+      ).list;
+      const spent = spending.reduce((n, x) => n + (x.changeAmount ?? 0n) + (x.freeAmount ?? 0n), 0n);
+      expect(before).toEqual([[BigInt(kept.man), spent]]);
     },
   },
   {

@@ -148,8 +148,7 @@ export const GUARD_LIST = 20;
 const guardTable = new StoredMap<Record<string, bigint>>('square.guards');
 
 function seededGuards(womanId: number): Record<string, bigint> {
-  const w = fixtures.user(womanId);
-  if (!w || w.sex !== 1 || !fixtures.isSeeded(womanId)) return {};
+  if (fixtures.user(womanId)?.sex !== 1 || !fixtures.isSeeded(womanId)) return {};
   const men = fixtures
     .all()
     .filter((u) => u.sex === 0 && fixtures.isSeeded(u.userId) && u.userId !== HOME_MAN_ID);

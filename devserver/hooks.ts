@@ -29,7 +29,15 @@ export interface PaidMinute {
   charged: bigint;
 }
 
-/** A gift given during a call. */
+/** A private message one user sent another went through the IM relay. */
+export interface Relayed {
+  from: FixtureUser;
+  to: FixtureUser;
+  /** The time the relay stamped on it, ms. */
+  sentTime: number;
+}
+
+/** A gift given during a call (or in a room, to one of its receivers). */
 export interface CallGift {
   from: FixtureUser;
   to: number;
@@ -55,17 +63,21 @@ export interface OfferedPackage {
 /** Who calls each hook, and who joins it in which order. */
 export const HOOK_ORDER = {
   /** chat, 36/4: a paid message or gift went through. */
-  paidSend: { caller: 'chat', joiners: ['income', 'relations'] },
+  paidSend: { caller: 'chat', joiners: ['income', 'relations', 'userhome'] },
   /** call, the call desk: a minute was billed. */
-  paidMinute: { caller: 'call', joiners: ['income', 'relations'] },
+  paidMinute: { caller: 'call', joiners: ['income', 'relations', 'userhome'] },
   /** call, 39/50: a gift during a call was paid. */
-  callGift: { caller: 'call', joiners: ['income'] },
+  callGift: { caller: 'call', joiners: ['income', 'userhome'] },
+  /** rooms, 62/12: a gift in a room was paid, one call per receiver. */
+  roomGift: { caller: 'rooms', joiners: ['userhome'] },
   /** payment, 40/2 and the paid notice: packages offered by other modules, by id. */
   package: { caller: 'payment', joiners: ['mine', 'rewards'] },
   /** payment, 40/8: whether the repurchase offer pops up for the user. */
   repurchasePop: { caller: 'payment', joiners: ['rewards'] },
   /** im, the relay: a call session ended there, however it ended. */
   callEnded: { caller: 'im', joiners: ['call'] },
+  /** im, the relay: a user's private message to another was stamped and handed on. */
+  relayed: { caller: 'im', joiners: ['relations'] },
 } as const;
 
 export type HookName = keyof typeof HOOK_ORDER;
@@ -117,9 +129,11 @@ export const hooks = {
   paidSend: new Hook<(s: PaidSend) => void>('paidSend'),
   paidMinute: new Hook<(m: PaidMinute) => void>('paidMinute'),
   callGift: new Hook<(g: CallGift) => void>('callGift'),
+  roomGift: new Hook<(g: CallGift) => void>('roomGift'),
   package: new Hook<(investId: bigint) => OfferedPackage | undefined>('package'),
   repurchasePop: new Hook<(user: FixtureUser) => boolean>('repurchasePop'),
   callEnded: new Hook<(sessionId: string) => void>('callEnded'),
+  relayed: new Hook<(m: Relayed) => void>('relayed'),
 } satisfies { [K in HookName]: Hook<Fn> };
 
 /** Every listed joiner that never joined, as "hook: module". */

@@ -70,7 +70,7 @@ describe('one owner for every command', () => {
 describe('hooks', () => {
   it('every module listed for a hook has joined it, in the order hooks.ts gives', () => {
     expect(missingJoins()).toEqual([]);
-    expect(HOOK_ORDER.paidSend.joiners).toEqual(['income', 'relations']);
+    expect(HOOK_ORDER.paidSend.joiners).toEqual(['income', 'relations', 'userhome']);
   });
 
   it('a module that is not listed cannot join, and a listed one joins once', () => {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { DescMessage, MessageInitShape, MessageShape } from '@bufbuild/protobuf';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { MEDIA_PATH, MEDIA_TOKEN_HEADER } from '../src/platform/im/local/relayProtocol';
+import { ConversationType } from '../src/platform/im/types';
 import { ListRespSchema } from '../src/protocol/gen/card_pb';
 import {
   AuthenticationInfoRespSchema,
@@ -99,7 +100,12 @@ import {
   GetTaskPrizeRespSchema,
 } from '../src/protocol/gen/task_pb';
 import { GetTokenReqSchema, GetTokenRespSchema } from '../src/protocol/gen/third_pb';
-import { AppointmentVideoReqSchema, GetAppointmentVideoListRespSchema } from '../src/protocol/gen/user_pb';
+import {
+  AppointmentVideoReqSchema,
+  GetAppointmentVideoListRespSchema,
+  GetWatchListReqSchema,
+  GetWatchListRespSchema,
+} from '../src/protocol/gen/user_pb';
 import { setSignSalt, signHeaders } from '../src/protocol/http/sign';
 import { deadLoopbackPort } from '../src/test/netGuard';
 import { CHAT_PEERS } from './features/chat/peers';
@@ -347,7 +353,7 @@ const ROWS: Row[] = [
         HEART_WOMAN_ID,
         [31, 2],
         AppointmentVideoReqSchema,
-        { videoUrl: 'video/202601/a.webm', videoSeconds: 8 },
+        { videoUrl: 'video/202601/a.webm', videoSeconds: 8_000 },
         EmptySchema,
       );
     },
@@ -367,7 +373,7 @@ const ROWS: Row[] = [
         HEART_WOMAN_ID,
         [31, 2],
         AppointmentVideoReqSchema,
-        { videoUrl: 'video/202601/b.webm', videoSeconds: 8 },
+        { videoUrl: 'video/202601/b.webm', videoSeconds: 8_000 },
         EmptySchema,
       );
       const ids = ((await this.read(s, '')) as { videos: Array<[bigint]> }).videos.map(([id]) => id);
@@ -509,6 +515,34 @@ const ROWS: Row[] = [
     },
   },
   {
+    name: "a woman's guard ranking (what the man of the row before gave her)",
+    async write() {},
+    read: async (s) =>
+      (
+        await s.ask(
+          kept.man,
+          [31, 14],
+          GetWatchListReqSchema,
+          { femaleUserid: BigInt(kept.woman) },
+          GetWatchListRespSchema,
+        )
+      ).list.map((g) => [g.userId, g.diamond]),
+    async fresh(s, _url, before) {
+      // Listed with all he spent on her.
+      const spending = (
+        await s.ask(
+          kept.man,
+          [52, 14],
+          ExpenditureReqSchema,
+          { page: { current: 1, size: 20 } },
+          ExpenditureRespSchema,
+        )
+      ).list;
+      const spent = spending.reduce((n, x) => n + (x.changeAmount ?? 0n) + (x.freeAmount ?? 0n), 0n);
+      expect(before).toEqual([[BigInt(kept.man), spent]]);
+    },
+  },
+  {
     name: 'weekly card and its sign-in',
     async write(s, url) {
       const order = await s.ask(
@@ -546,6 +580,7 @@ const ROWS: Row[] = [
         intimacy: 95,
         videoSeconds: 660,
       });
+      // A paid text whose message has not come through the relay yet: not counted so far.
       const text = { toUserId: BigInt(REL_WOMAN_ID), type: MsgType.CommMsg };
       expect(
         (await s.ask(REL_MAN_ID, [36, 4], SendMsgCheckReqSchema, text, SendMsgCheckRespSchema)).pass,
@@ -588,6 +623,22 @@ const ROWS: Row[] = [
         )
       ).intimacy,
     }),
+    async fresh(s, url, before) {
+      // The paid text was kept: its message, relayed now, counts it.
+      const him = await imClient({ url } as DevServer, REL_MAN_ID);
+      him.send({
+        t: 'msg',
+        seq: 1,
+        conversationType: ConversationType.private,
+        targetId: fixtures.user(REL_WOMAN_ID)?.ryUid ?? '',
+        channelId: '',
+        objectName: 'RC:TxtMsg',
+        content: JSON.stringify({ content: '重启之后' }),
+      });
+      await him.until((f) => f.t === 'ack' && f.seq === 1);
+      const { intimacy } = (await this.read(s, url)) as { intimacy: number };
+      expect(intimacy).toBe((before as { intimacy: number }).intimacy + 10);
+    },
   },
   {
     name: 'lucky draw, its wait and its package',

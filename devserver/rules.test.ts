@@ -226,6 +226,19 @@ describe('the teenager password', () => {
     expect(okOf(await turn(app, 0, '1357')).isSuc).toBe(true);
   });
 
+  it.each(['', '135', '13579', 'abcd', '１３５７', '١٣٥٧', '13 7', '1357\n'])(
+    'a password of another form than 4 digits (%j) is refused, opens nothing and uses no try',
+    async (password) => {
+      const app = await appClient(server, teen);
+      // Mode on (set up with 1357): the odd form is no wrong try, even many times over.
+      for (let i = 0; i < TEEN_TRIES + 1; i++) expect(okOf(await turn(app, 0, password)).isSuc).toBe(false);
+      expect(okOf(await turn(app, 0, '1357')).isSuc).toBe(true);
+      // Mode off: an odd form does not switch it on.
+      expect(okOf(await turn(app, 1, password)).isSuc).toBe(false);
+      expect(okOf(await app.ask(30, 2, EmptySchema, {}, UserBaseRespSchema)).isOpenTeenger).toBe(false);
+    },
+  );
+
   it("another user's request is answered within 50 ms while a hundred tries are queued", async () => {
     const app = await appClient(server, teen);
     const other = await appClient(server, WOMAN_ID);

@@ -238,5 +238,15 @@ describe('the rewards a new man meets', () => {
     await toastShown(page, '一键文本招呼成功');
     for (const id of both) await expect.poll(() => state(id).getAttribute('data-state')).toBe('chat');
     await app.shot('8-destiny-greeted');
+
+    // Each greeting is his own sent message: its conversation is in his list, with nothing unread.
+    await page.getByTestId('main-tab-2').click();
+    await page.getByTestId('message-list-page').waitFor();
+    for (const id of greeted) {
+      const row = page.locator(`[data-testid="conversation-row"][data-target="ry_${id}"]`);
+      await expect.poll(() => row.getByTestId('row-digest').textContent()).toBe('你好呀，很高兴认识你～');
+      expect(await row.getByTestId('row-unread').count()).toBe(0);
+    }
+    await app.shot('9-destiny-conversations');
   });
 });

@@ -82,6 +82,11 @@ it('intimacy grows through chat to the level-up banner and the proposal; she acc
   // messages, not over them: the link and every bubble take their own taps.
   await page.getByTestId('chat-banner').waitFor();
   await page.getByRole('button', { name: '点击开始求婚吧' }).waitFor();
+  // Once, under the text that crossed the level.
+  const notices = page.locator('[data-code="NOTICE_INTIMACY_5"]');
+  expect(await notices.count()).toBe(1);
+  const crossed = await page.getByText('想请你吃晚饭').boundingBox();
+  expect((await notices.boundingBox())?.y).toBeGreaterThan((crossed?.y ?? 0) + (crossed?.height ?? 0));
   expect(
     await coveredControls(
       page,

@@ -61,6 +61,12 @@ im.install(({ upgrade, log }) => {
     const notice = enterNotice(userId);
     if (notice) r.setRoomEntry(roomId, ENTER_NOTICE_KEY, notice);
   };
+  // The app server hears of every private message between two of its users.
+  r.onPrivateMessage = (m, to) => {
+    const from = fixtures.byRyUid(m.senderUserId);
+    const peer = fixtures.byRyUid(to);
+    if (from && peer) hooks.relayed.run({ from, to: peer, sentTime: m.sentTime });
+  };
   // The app server hears of every call session that ended here.
   r.onCallEnded = (call) => {
     hooks.callEnded.run(call.sessionId);
@@ -68,6 +74,7 @@ im.install(({ upgrade, log }) => {
   upgrade(RELAY_PATH, r.upgrade);
   return () => {
     r.onCallEnded = undefined;
+    r.onPrivateMessage = undefined;
     r.close();
     if (current === r) current = undefined;
   };

@@ -124,6 +124,8 @@ export class ImRelay {
   private nextClient = 1;
   /** Written when someone joins a room (the app server's part); the devserver installs it. */
   onRoomJoined: ((roomId: string, userId: string) => void) | undefined;
+  /** Told of every private message a client sent, once it was handed on (the app server's part). */
+  onPrivateMessage: ((m: RelayMessage, to: string) => void) | undefined;
   /** Told when a call session ends here, however it ended (the app server stops its billing). */
   set onCallEnded(l: ((call: Readonly<LiveCall>) => void) | undefined) {
     this.calls.ended = l;
@@ -282,6 +284,7 @@ export class ImRelay {
     const m = this.stamp(client.userId, f.targetId, f.objectName, f.content, channelId);
     this.ack(client, f.seq, ImCode.success, { messageUId: m.messageUId, sentTime: m.sentTime });
     this.hand(f.targetId, m);
+    this.onPrivateMessage?.(m, f.targetId);
   }
 
   /** A message id: a stored sequence (never handed out twice), then random characters. */
@@ -311,6 +314,17 @@ export class ImRelay {
     if (!recallable) return m;
     this.sent.set(m.messageUId, { from, to, objectName });
     this.sent.trim(SENT_LIMIT);
+    return m;
+  }
+
+  /**
+   * A message the app server sends for a user (a greeting): the receiver gets it, and the sender's
+   * own devices get their copy, as the message they sent into that conversation.
+   */
+  sendFor(from: string, to: string, objectName: string, content: string): RelayMessage {
+    const m = this.stamp(from, to, objectName, content);
+    this.hand(to, m);
+    this.hand(from, { ...m, targetId: to });
     return m;
   }
 

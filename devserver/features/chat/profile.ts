@@ -9,8 +9,9 @@ import { BoxMsgRespSchema } from '../../../src/protocol/gen/sysmsg_pb';
 import { fixtures } from '../../fixtures';
 import { CommandError } from '../../socket/commands';
 import { StoredMap } from '../../store';
+import { declaredMarried } from '../mine/details';
 import { isFollowing } from '../mine/follows';
-import { bounds, lovers, pairOf } from '../relations/state';
+import { bounds, lovers, marriageOf, pairOf } from '../relations/state';
 import { chat } from './module';
 
 /** The album of a user as the chat's profile card shows it (drawn below). */
@@ -24,7 +25,8 @@ const CITIES: Record<string, string> = {
 };
 
 // 30/74: another user's profile, as the chat and the home page show it: their intimacy with the
-// asking user and whether the two are lovers.
+// asking user, whether the two are lovers, and whether the user is married (here, or as their own
+// profile says). An unknown user is answered 404, which the app relies on.
 chat.command(30, 74, ({ user, decode }) => {
   const req = decode(GetInterfaceProfileReqSchema);
   const other = fixtures.user(Number(req.userId ?? 0n));
@@ -53,6 +55,7 @@ chat.command(30, 74, ({ user, decode }) => {
     userId: BigInt(other.userId),
     sex: other.sex,
     isLover: lovers(user.userId, other.userId),
+    isMarried: marriageOf(other.userId) !== undefined || declaredMarried(other.userId),
   });
 });
 

@@ -130,17 +130,25 @@ describe('dating videos', () => {
     });
 
   it.each([
-    [12, undefined],
-    [15, undefined],
-    [15.001, 30009],
+    [12_000, undefined],
+    [15_000, undefined],
+    [15_001, 30009],
+    [15_500, 30009],
     [0, 30009],
-  ])('a video of %s s is refused with %s', async (seconds, error) => {
-    expect((await publish(seconds)).error).toBe(error);
+    [-1, 30009],
+    [Number.NaN, 30009],
+  ])('a video of %s ms: error %s; a taken one keeps its length as sent', async (ms, error) => {
+    const before = heartSetupOf(HEART_WOMAN_ID).videos.length;
+    const r = await publish(ms);
+    expect(r.error).toBe(error);
+    const videos = heartSetupOf(HEART_WOMAN_ID).videos;
+    if (error === undefined) expect(videos.at(-1)?.videoSeconds).toBe(ms);
+    else expect(videos).toHaveLength(before);
   });
 
   it('only a passed video becomes the display video; it cannot be deleted; dating needs it', async () => {
     expect((await run(31, 6, SetAppointmentReqSchema, { isOpen: true })).error).toBe(30014);
-    await publish(8);
+    await publish(8_000);
     const id = heartSetupOf(HEART_WOMAN_ID).videos[0]?.videoId ?? 0n;
     expect(id > 2n ** 53n).toBe(true);
     expect((await run(31, 12, SetVideoStatusReqSchema, { videoId: id, status: 4 })).error).toBe(30013);
@@ -152,7 +160,7 @@ describe('dating videos', () => {
   });
 
   it("a man's own list is his; he cannot delete her video", async () => {
-    await publish(8);
+    await publish(8_000);
     const id = heartSetupOf(HEART_WOMAN_ID).videos[0]?.videoId ?? 0n;
     expect((await run(31, 8, DelVideoReqSchema, { type: 1, videoId: id }, HEART_MAN_ID)).error).toBe(30011);
     expect(heartWoman().sex).toBe(1);

@@ -124,6 +124,7 @@ interface Video {
   type: string;
   videoWidth: number;
   videoHeight: number;
+  /** The length in milliseconds, as the app sent it. */
   videoSeconds: number;
   time: bigint;
   status: number;
@@ -441,13 +442,14 @@ const videoList = (s: Setup) =>
 
 heart.command(31, 4, ({ user }) => videoList(setupOf(user)));
 
-// 31/2: a published video, in review; the app measured its length (seconds).
+// 31/2: a published video, in review. The app sends the length it measured in milliseconds, as
+// the file's metadata gives it; it is kept as sent.
 heart.command(31, 2, ({ user, decode }) => {
   const req = decode(AppointmentVideoReqSchema);
   const s = setupOf(user);
   if (!req.videoUrl || req.videoUrl.includes('..')) throw new CommandError(30004, '视频地址无效');
-  const seconds = req.videoSeconds ?? 0;
-  if (!(seconds > 0) || seconds * 1000 > VIDEO_MAX_MS) throw new CommandError(30009, '视频时长最大为15s');
+  const ms = req.videoSeconds ?? 0;
+  if (!(ms > 0) || ms > VIDEO_MAX_MS) throw new CommandError(30009, '视频时长最大为15s');
   if (s.videos.length >= VIDEOS_MAX) throw new CommandError(30010, `最多发布${VIDEOS_MAX}个视频`);
   const videoId = nextId();
   changeSetup(user, (x) =>
@@ -459,7 +461,7 @@ heart.command(31, 2, ({ user, decode }) => {
       type: req.type ?? '',
       videoWidth: req.videoWidth ?? 0,
       videoHeight: req.videoHeight ?? 0,
-      videoSeconds: seconds,
+      videoSeconds: ms,
       time: BigInt(Date.now()),
       status: 0,
     }),

@@ -24,6 +24,7 @@ import { type SocketPusher, socketHub } from '../../socket';
 import { StoredMap } from '../../store';
 import { pushAssets, spend } from '../../wallet';
 import { chargePricesOf } from '../mine/prices';
+import { refusedByBlock } from '../settings/state';
 import { ageOf } from './feeds';
 import './feeds';
 import { home } from './module';
@@ -81,11 +82,14 @@ const waiting = new StoredMap<number>('home.matchWaiting');
 const standby = new StoredMap<number>('home.matchStandby');
 const invites = new StoredMap<number>('home.matchInvites');
 
-/** Delivers one IM message from a user into another's private chat, as the app server does. */
+/**
+ * Sends one IM message for a user into another's private chat, as the app server does: the sender
+ * keeps it as their own sent message.
+ */
 function deliver(from: FixtureUser, to: FixtureUser, objectName: string, content: string): boolean {
   const relay = imRelay();
   if (!relay || !to.ryUid || !from.ryUid) return false;
-  relay.hand(to.ryUid, relay.stamp(from.ryUid, to.ryUid, objectName, content));
+  relay.sendFor(from.ryUid, to.ryUid, objectName, content);
   return true;
 }
 
@@ -96,14 +100,20 @@ home.command(47, 0, () =>
   }),
 );
 
-// 36/0: the row's greeting (accost) to the users asked for, delivered into their chats.
+// 36/0: the greeting (accost) to the users asked for (a row's, today's destiny's), delivered into
+// their chats and kept by the sender as a sent message; nobody who blocked the sender gets it.
 home.command(36, 0, ({ user, decode }) => {
   const req = decode(AccostUsersReqSchema);
-  for (const id of req.uids) {
+  const greeted = [...new Set(req.uids)].filter((id) => {
     const to = fixtures.user(Number(id));
-    if (to) deliver(user, to, 'RC:TxtMsg', JSON.stringify({ content: ROW_GREETING, extra: null }));
-  }
-  return create(ComRespSchema, { code: 0, uIds: [...req.uids] });
+    return (
+      to !== undefined &&
+      to.userId !== user.userId &&
+      !refusedByBlock(user.userId, to.userId) &&
+      deliver(user, to, 'RC:TxtMsg', JSON.stringify({ content: ROW_GREETING, extra: null }))
+    );
+  });
+  return create(ComRespSchema, { code: 0, uIds: greeted });
 });
 
 /** The speed-match invitation pushed to `to`, describing `from`. */

@@ -18,10 +18,11 @@ import {
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, socketHub } from '../../socket';
-import { StoredMap, sequence } from '../../store';
+import { sequence } from '../../store';
 import { balancesOf, wallet } from '../../wallet';
 import { albumOf, namedPortraitSvg } from '../app/pictures';
 import { editsRefused, funcSwitchesOf } from '../settings/state';
+import { type Details, type Profile, profiles } from './details';
 
 const profile = devModule('profile');
 
@@ -77,35 +78,6 @@ export const ALBUM_LIMIT = 5;
 export const NICKNAME_LIMIT = 7;
 export const DECLARATION_LIMIT = 30;
 
-interface Review {
-  id: bigint;
-  type: number;
-  status: number;
-  oldData: string;
-  newData: string;
-  remarks: string;
-}
-
-interface Details {
-  birthday?: string;
-  isMarried?: boolean;
-  height?: number;
-  city?: string;
-  revenue?: number;
-  education?: string;
-  job?: string;
-}
-
-interface Profile {
-  /** Approved album pictures in the server's order. */
-  album: string[];
-  reviews: Review[];
-  details: Details;
-  /** The text the next update is refused with. */
-  refuseNext?: string;
-}
-
-const profiles = new StoredMap<Profile>('mine.profiles');
 const reviewIds = sequence('mine.profileReviews', 7_700_000_000_000_001n);
 
 /** Forgets a user's profile (tests). */

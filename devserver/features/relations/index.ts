@@ -39,6 +39,7 @@ import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
 import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
+import { StoredMap } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
 import {
   bounds,
@@ -105,8 +106,11 @@ function changePush(p: Pair, other: number, upgrade: boolean) {
   });
 }
 
-/** The server's notice into `to`'s conversation with `from`. */
-function notice(from: FixtureUser, to: FixtureUser, code: string, content: Json): void {
+/**
+ * The server's notice into `to`'s conversation with `from`; with `after`, dated after that time (the
+ * message that caused it), so it never sorts above it.
+ */
+function notice(from: FixtureUser, to: FixtureUser, code: string, content: Json, after = 0): void {
   const relay = imRelay();
   if (!relay) return;
   const m = relay.stamp(
@@ -115,12 +119,14 @@ function notice(from: FixtureUser, to: FixtureUser, code: string, content: Json)
     'NoticeMsg',
     JSON.stringify({ content: JSON.stringify(content), extra: code }),
   );
+  m.sentTime = Math.max(m.sentTime, after + 1);
   relay.hand(to.ryUid, m);
 }
 
 /**
  * Adds intimacy to a pair of a man and a woman (with `also` changed on it too) and tells both; a new
- * level is an upgrade, level 5 offers the proposal.
+ * level is an upgrade, level 5 offers the proposal (dated after `causedAt`, the message that crossed
+ * it).
  */
 export function addIntimacy(
   a: number,
@@ -128,6 +134,7 @@ export function addIntimacy(
   amount: number,
   also: (p: Pair) => void = () => {},
   hub: SocketPusher | undefined = socketHub(),
+  causedAt = 0,
 ): void {
   const ua = fixtures.user(a);
   const ub = fixtures.user(b);
@@ -143,7 +150,7 @@ export function addIntimacy(
   hub?.pushToUser(b, cmd(30, 65), changePush(p, a, up));
   const mw = manAndWoman(ua, ub);
   if (mw && before < PROPOSE_LEVEL && after >= PROPOSE_LEVEL && !marriageOf(mw.man.userId))
-    notice(mw.woman, mw.man, 'NOTICE_INTIMACY_5', { status: 1 });
+    notice(mw.woman, mw.man, 'NOTICE_INTIMACY_5', { status: 1 }, causedAt);
 }
 
 // A paid call minute of the pair (the call desk bills it) counts towards the proposal and grows
@@ -155,19 +162,74 @@ hooks.paidMinute.join('relations', ({ man, woman, type, price }) =>
   }),
 );
 
-// What a man pays in a pair's chat (a text, a gift) grows their intimacy, 1 diamond for 1.
-hooks.paidSend.join('relations', ({ from, to, type, paid, hub }) =>
+// What a man pays in a pair's chat (a text, a gift) grows their intimacy, 1 diamond for 1, once the
+// message he paid for has gone through the relay: the level-up and the proposal's notice follow the
+// message that caused them. A paid message that never comes is counted after a while all the same.
+/** Paid and not yet counted, by "man:woman". */
+const unsettled = new StoredMap<{ paid: number; texts: number; gifts: number }>('relations.unsettled');
+/** A paid message not relayed by then is counted without it (the app's own send gives up at 10 s). */
+export const UNRELAYED_MS = 15_000;
+const waits = new Map<string, ReturnType<typeof setTimeout>>();
+
+function settle(man: number, woman: number, causedAt = 0): void {
+  const k = `${man}:${woman}`;
+  clearTimeout(waits.get(k));
+  waits.delete(k);
+  const u = unsettled.get(k);
+  if (!u) return;
+  unsettled.delete(k);
   addIntimacy(
-    from.userId,
-    to.userId,
-    Number(paid),
+    man,
+    woman,
+    u.paid,
     (p) => {
-      if (type === MsgType.Gift) p.gifts += 1;
-      else if (type === MsgType.CommMsg) p.texts += 1;
+      p.texts += u.texts;
+      p.gifts += u.gifts;
     },
-    hub,
-  ),
-);
+    socketHub(),
+    causedAt,
+  );
+}
+
+hooks.paidSend.join('relations', ({ from, to, type, paid }) => {
+  const k = `${from.userId}:${to.userId}`;
+  unsettled.update(
+    k,
+    () => ({ paid: 0, texts: 0, gifts: 0 }),
+    (u) => {
+      u.paid += Number(paid);
+      if (type === MsgType.Gift) u.gifts += 1;
+      else if (type === MsgType.CommMsg) u.texts += 1;
+    },
+  );
+  waitFor(from.userId, to.userId);
+});
+
+/** Counts the pair's paid messages after a while if their relay does not come first. */
+function waitFor(man: number, woman: number): void {
+  const k = `${man}:${woman}`;
+  if (waits.has(k)) return;
+  const t = setTimeout(() => settle(man, woman), UNRELAYED_MS);
+  t.unref();
+  waits.set(k, t);
+}
+
+hooks.relayed.join('relations', ({ from, to, sentTime }) => {
+  if (unsettled.has(`${from.userId}:${to.userId}`)) settle(from.userId, to.userId, sentTime);
+});
+
+// What a process left unsettled (killed before the message came) waits again in the next one; the
+// waits of a stopped server end with it.
+relations.install(() => {
+  for (const k of unsettled.keys()) {
+    const [man, woman] = k.split(':').map(Number) as [number, number];
+    waitFor(man, woman);
+  }
+  return () => {
+    for (const t of waits.values()) clearTimeout(t);
+    waits.clear();
+  };
+});
 
 function intimacyInfo(me: FixtureUser, otherId: bigint) {
   const other = fixtures.user(Number(otherId));
@@ -590,7 +652,17 @@ relations.http('GET', '/cdn/relations/ring.svg', () => ({
 }));
 
 relations.forget((userId) => {
-  if (userId === undefined) return;
+  if (userId === undefined) {
+    for (const t of waits.values()) clearTimeout(t);
+    waits.clear();
+    return;
+  }
+  for (const k of unsettled.keys())
+    if (k.split(':').map(Number).includes(userId)) {
+      clearTimeout(waits.get(k));
+      waits.delete(k);
+      unsettled.delete(k);
+    }
   forgetPairs(userId);
   proposals.deleteWhere((_k, x) => x.man === userId || x.woman === userId);
   invites.deleteWhere((k) => k.split(':').slice(0, 2).map(Number).includes(userId));

@@ -6,7 +6,8 @@ import {
   type MessageShape,
   toBinary,
 } from '@bufbuild/protobuf';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConversationType } from '../../../src/platform/im/types';
 import { MsgType, SendMsgCheckReqSchema, SendMsgCheckRespSchema } from '../../../src/protocol/gen/chat_pb';
 import { AnswerReqSchema, AnswerRespSchema } from '../../../src/protocol/gen/emotional_pb';
 import {
@@ -16,19 +17,29 @@ import {
   ProposeRespSchema,
 } from '../../../src/protocol/gen/intimate_pb';
 import { SignInReqSchema, SignInRespSchema } from '../../../src/protocol/gen/lover_pb';
-import { MsgSchema } from '../../../src/protocol/gen/message_pb';
-import { GetIntimacyInfoReqSchema, GetIntimacyInfoRespSchema } from '../../../src/protocol/gen/self_pb';
-import { fixtures } from '../../fixtures';
+import { type Msg, MsgSchema } from '../../../src/protocol/gen/message_pb';
+import {
+  GetInterfaceProfileReqSchema,
+  GetInterfaceProfileRespSchema,
+  GetIntimacyInfoReqSchema,
+  GetIntimacyInfoRespSchema,
+  IntimacyChangeInfoPushSchema,
+  UpdateUserInfoRepSchema,
+  UpdateUserInfoRespSchema,
+} from '../../../src/protocol/gen/self_pb';
+import { fixtures, MAN_ID } from '../../fixtures';
 import { type DevServer, startDevServer } from '../../index';
 import { type CommandContext, CommandError, commandHandler, decodeBody } from '../../socket/commands';
+import { appClient, closeClients, imClient } from '../../testing/clients';
 import { wallet } from '../../wallet';
-import { levelOf, REL_MAN_ID, REL_WOMAN_ID } from './index';
+import { levelOf, REL_MAN_ID, REL_WOMAN_ID, UNRELAYED_MS } from './index';
 
 let server: DevServer;
 beforeAll(async () => {
   server = await startDevServer({ log: () => {} });
 });
 afterAll(() => server.close());
+afterEach(() => closeClients());
 
 const pushes: Array<{ to: number; cmd: number }> = [];
 async function run<S extends DescMessage, R extends DescMessage>(
@@ -85,16 +96,7 @@ describe('intimacy', () => {
     expect(levelOf(v)).toBe(level);
   });
 
-  it('grows with what the man pays for a text, and a new level is pushed to both as an upgrade', async () => {
-    await post('/dev/control/relations/pair', { userId: REL_MAN_ID, peerId: REL_WOMAN_ID, intimacy: 95 });
-    const check = await run(
-      [36, 4],
-      SendMsgCheckReqSchema,
-      { toUserId: BigInt(REL_WOMAN_ID), type: MsgType.CommMsg },
-      SendMsgCheckRespSchema,
-      REL_MAN_ID,
-    );
-    expect(typeof check === 'object' && check.pass).toBe(true);
+  const intimacyOf = async () => {
     const info = await run(
       [30, 63],
       GetIntimacyInfoReqSchema,
@@ -102,13 +104,66 @@ describe('intimacy', () => {
       GetIntimacyInfoRespSchema,
       REL_MAN_ID,
     );
-    expect(typeof info === 'object' && [info.intimacy, info.level, info.textNum]).toEqual([105, 5n, 1n]);
+    return typeof info === 'object' ? [info.intimacy, info.level, info.textNum] : info;
+  };
+  const paidText = () =>
+    run(
+      [36, 4],
+      SendMsgCheckReqSchema,
+      { toUserId: BigInt(REL_WOMAN_ID), type: MsgType.CommMsg },
+      SendMsgCheckRespSchema,
+      REL_MAN_ID,
+    );
+
+  it('grows with what the man paid for a text once that text went through the relay; the level-up and the proposal notice come after it', async () => {
+    await post('/dev/control/relations/pair', { userId: REL_MAN_ID, peerId: REL_WOMAN_ID, intimacy: 95 });
+    const [hisApp, herApp] = [await appClient(server, REL_MAN_ID), await appClient(server, REL_WOMAN_ID)];
+    const [him, her] = [await imClient(server, REL_MAN_ID), await imClient(server, REL_WOMAN_ID)];
+    const check = await paidText();
+    expect(typeof check === 'object' && check.pass).toBe(true);
+    // Paid, but the text has not come yet: nothing has changed for either.
+    expect(await intimacyOf()).toEqual([95, 4n, 0n]);
+    const levelUp = (m: Msg) => m.cmd === 30 * 65536 + 65;
+    him.send({
+      t: 'msg',
+      seq: 7,
+      conversationType: ConversationType.private,
+      targetId: her.ryUid,
+      channelId: '',
+      objectName: 'RC:TxtMsg',
+      content: JSON.stringify({ content: '想请你吃晚饭' }),
+    });
+    const ack = await him.until((f) => f.t === 'ack' && f.seq === 7);
+    const proposal = await him.until(
+      (f) => f.t === 'deliver' && f.message.content.includes('NOTICE_INTIMACY_5'),
+    );
+    const sent = ack.t === 'ack' ? (ack.sentTime ?? 0) : 0;
+    expect(proposal.t === 'deliver' && proposal.message.sentTime).toBeGreaterThan(sent);
+    expect(him.frames.indexOf(proposal)).toBeGreaterThan(him.frames.indexOf(ack));
+    expect(await intimacyOf()).toEqual([105, 5n, 1n]);
+    for (const app of [hisApp, herApp]) {
+      const push = fromBinary(IntimacyChangeInfoPushSchema, (await app.until(levelUp)).data);
+      expect([push.isUpgrade, push.level, push.intimacy]).toEqual([true, 5n, 105]);
+    }
+    // The notice comes once.
+    await her.until((f) => f.t === 'deliver');
     expect(
-      pushes
-        .filter((p) => p.cmd === 30 * 65536 + 65)
-        .map((p) => p.to)
-        .sort(),
-    ).toEqual([REL_MAN_ID, REL_WOMAN_ID]);
+      him.frames.filter((f) => f.t === 'deliver' && f.message.content.includes('NOTICE_INTIMACY_5')),
+    ).toHaveLength(1);
+  });
+
+  it('a paid text that never comes through the relay is counted after a while', async () => {
+    await post('/dev/control/relations/pair', { userId: REL_MAN_ID, peerId: REL_WOMAN_ID, intimacy: 50 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await paidText();
+      vi.advanceTimersByTime(UNRELAYED_MS - 1);
+      expect(await intimacyOf()).toEqual([50, 3n, 0n]);
+      vi.advanceTimersByTime(1);
+      expect(await intimacyOf()).toEqual([60, 4n, 1n]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -206,6 +261,42 @@ describe('proposals', () => {
       REL_MAN_ID,
     );
     expect(typeof info === 'object' && info.intimacy).toBe(150);
+  });
+});
+
+describe("the profile card's marriage (30/74)", () => {
+  const card = (of: number) =>
+    run(
+      [30, 74],
+      GetInterfaceProfileReqSchema,
+      { userId: BigInt(of) },
+      GetInterfaceProfileRespSchema,
+      MAN_ID,
+    );
+  const marry = async () => {
+    await post('/dev/control/relations/pair', {
+      userId: REL_MAN_ID,
+      peerId: REL_WOMAN_ID,
+      videoSeconds: 660,
+    });
+    await propose(0, REL_MAN_ID, REL_WOMAN_ID);
+    await propose(2, REL_WOMAN_ID, REL_MAN_ID);
+  };
+  const declare = () =>
+    run([30, 10], UpdateUserInfoRepSchema, { isMarried: true }, UpdateUserInfoRespSchema, REL_WOMAN_ID);
+
+  it.each([
+    ['neither married here nor saying so', false, async () => {}],
+    ['married here', true, marry],
+    ['saying so on her own profile', true, declare],
+  ] as const)('a woman %s reads as married: %s', async (_n, married, before) => {
+    await before();
+    const c = await card(REL_WOMAN_ID);
+    expect(typeof c === 'object' && [c.isMarried, c.userId]).toEqual([married, BigInt(REL_WOMAN_ID)]);
+  });
+
+  it('an unknown user is answered 404', async () => {
+    expect(await card(999_999_999)).toBe(404);
   });
 });
 

@@ -45,25 +45,32 @@ const rewards = devModule('rewards');
 
 const pic = (name: string) => `reward/${name}.svg`;
 
-/** The three levels of the gift pack: what each gives, in gift diamonds and cards. */
+/** Reward types: diamonds, gift diamonds, a woman's crystals, video and voice call cards. */
+const DIAMONDS = 1;
+const GIFT_DIAMONDS = 2;
+const CRYSTALS = 3;
+const VIDEO_CARDS = 32;
+const VOICE_CARDS = 33;
+
+/** The three levels of the gift pack: what each shows, and credits, in gift diamonds and cards. */
 export const GIFT_LEVELS = [
   {
     gifts: [
-      { name: '赠送钻石', num: 50, image: 'gift_diamond', gift: 50n },
-      { name: '视频卡', num: 1, image: 'card_video', gift: 0n, card: VIDEO_CARD },
-      { name: '玫瑰花', num: 3, image: 'gift_rose', gift: 0n },
+      { name: '赠送钻石', num: 50, image: 'gift_diamond', type: GIFT_DIAMONDS },
+      { name: '视频卡', num: 1, image: 'card_video', type: VIDEO_CARDS },
+      { name: '语音卡', num: 1, image: 'card_voice', type: VOICE_CARDS },
     ],
   },
   {
     gifts: [
-      { name: '赠送钻石', num: 80, image: 'gift_diamond', gift: 80n },
-      { name: '语音卡', num: 2, image: 'card_voice', gift: 0n, card: VOICE_CARD },
+      { name: '赠送钻石', num: 80, image: 'gift_diamond', type: GIFT_DIAMONDS },
+      { name: '语音卡', num: 2, image: 'card_voice', type: VOICE_CARDS },
     ],
   },
   {
     gifts: [
-      { name: '赠送钻石', num: 120, image: 'gift_diamond', gift: 120n },
-      { name: '视频卡', num: 2, image: 'card_video', gift: 0n, card: VIDEO_CARD },
+      { name: '赠送钻石', num: 120, image: 'gift_diamond', type: GIFT_DIAMONDS },
+      { name: '视频卡', num: 2, image: 'card_video', type: VIDEO_CARDS },
     ],
   },
 ] as const;
@@ -115,7 +122,10 @@ export interface TaskRow {
   reward: { type: number; num: bigint };
 }
 
-/** The tasks an enrolled user starts with; a woman earns crystals (100 for each diamond of a man's). */
+/**
+ * The tasks an enrolled user starts with, rewarded in the user's own currencies: a man's in diamonds
+ * and gift diamonds, a woman's in crystals (100 for each diamond of a man's).
+ */
 export function seedTasks(woman = false): TaskRow[] {
   const row = (f: Partial<TaskRow> & Pick<TaskRow, 'taskId' | 'title'>): TaskRow => ({
     taskType: 1n,
@@ -174,7 +184,7 @@ export function seedTasks(woman = false): TaskRow[] {
     }),
   ];
   if (!woman) return rows;
-  return rows.map((r) => ({ ...r, reward: { type: 3, num: r.reward.num * 100n } }));
+  return rows.map((r) => ({ ...r, reward: { type: CRYSTALS, num: r.reward.num * 100n } }));
 }
 
 const states = new StoredMap<RewardsState>('rewards.states');
@@ -190,8 +200,10 @@ function fresh(enrolled: boolean, woman = false): RewardsState {
     enrolled,
     giftLevel: enrolled ? 1 : 3,
     giftStatus: enrolled ? 2 : 3,
+    // The first level is free from the start.
     giftTime: nowS(),
-    signDay: 0,
+    // Someone who has signed in every day has today's day among them.
+    signDay: enrolled ? 0 : 1,
     signedOn: '',
     destiny: enrolled,
     repurchasePop: false,
@@ -223,27 +235,33 @@ function creditGift(user: FixtureUser, gift: bigint): void {
   if (hub) pushAssets(hub, user);
 }
 
+/** Whether a user holds rewards of this type: a man his diamonds, gift diamonds and call cards, a woman her crystals. */
+export const holdsReward = (user: FixtureUser, type: number): boolean =>
+  user.sex === 0 ? [DIAMONDS, GIFT_DIAMONDS, VIDEO_CARDS, VOICE_CARDS].includes(type) : type === CRYSTALS;
+
 /**
  * A reward where its type says: 1 diamonds and 2 gift diamonds into the wallet, 3 a woman's crystals
- * into her income, 32 and 33 call cards into the card bag; false for a type nobody holds.
+ * into her income, 32 and 33 call cards into the card bag; false, crediting nothing, for a type the
+ * user does not hold.
  */
 function creditReward(user: FixtureUser, reward: { type: number; num: bigint }, name: string): boolean {
+  if (!holdsReward(user, reward.type)) return false;
   const hub = socketHub();
   switch (reward.type) {
-    case 1:
+    case DIAMONDS:
       wallet.credit(user.userId, { diamonds: reward.num, gift: 0n });
       if (hub) pushAssets(hub, user);
       return true;
-    case 2:
+    case GIFT_DIAMONDS:
       creditGift(user, reward.num);
       return true;
-    case 3:
+    case CRYSTALS:
       incomeLedger.earnTask(user.userId, reward.num, name);
-      return user.sex !== 0;
-    case 32:
+      return true;
+    case VIDEO_CARDS:
       callCards.add(user.userId, VIDEO_CARD, Number(reward.num), hub);
       return true;
-    case 33:
+    case VOICE_CARDS:
       callCards.add(user.userId, VOICE_CARD, Number(reward.num), hub);
       return true;
     default:
@@ -259,7 +277,7 @@ rewards.command(48, 0, ({ user }) => {
     level: s.giftLevel,
     getStatus: s.giftStatus,
     time: BigInt(s.giftTime),
-    list: level.gifts.map((g) => ({ type: 2, num: BigInt(g.num) })),
+    list: level.gifts.map((g) => ({ type: g.type, num: BigInt(g.num) })),
     listNew: level.gifts.map((g) => ({ imageAddress: pic(g.image), name: g.name, num: g.num })),
   });
 });
@@ -271,11 +289,8 @@ rewards.command(48, 2, ({ user, decode }) => {
   const s = rewardsOf(user);
   if (req.level !== s.giftLevel || s.giftStatus !== 2) throw new CommandError(400, '当前不可领取');
   const level = GIFT_LEVELS[s.giftLevel - 1] ?? GIFT_LEVELS[0];
-  creditGift(
-    user,
-    level.gifts.reduce((sum, g) => sum + g.gift, 0n),
-  );
-  for (const g of level.gifts) if ('card' in g) callCards.add(user.userId, g.card, g.num, socketHub());
+  // Everything the level shows.
+  for (const g of level.gifts) creditReward(user, { type: g.type, num: BigInt(g.num) }, g.name);
   const next = changeRewards(user, (x) => {
     if (x.giftLevel === 3) x.giftStatus = 3;
     else {
@@ -523,7 +538,11 @@ rewards.control(
     s.giftTime = num(b.giftTime) ?? s.giftTime;
     const day = num(b.signDay);
     if (day !== undefined) s.signDay = Math.min(Math.max(0, Math.trunc(day)), SIGN_IN_DAYS.length);
-    if (flag(b.signedToday) === true) s.signedOn = today();
+    // Signed in today is at least today's day taken.
+    if (flag(b.signedToday) === true) {
+      s.signedOn = today();
+      s.signDay = Math.max(1, s.signDay);
+    }
     s.destiny = flag(b.destiny) ?? s.destiny;
     s.repurchasePop = flag(b.repurchasePop) ?? s.repurchasePop;
     s.invitees = true;
@@ -548,7 +567,7 @@ rewards.control(
 rewards.control(
   'POST',
   '/dev/control/rewards/task',
-  '{userId, taskId, type?, taskName?, rewardType?, num?}: pushes a finished task (43/4) whose reward can be taken once',
+  "{userId, taskId, type?, taskName?, rewardType?, num?}: pushes a finished task (43/4) whose reward can be taken once (a listed task's own reward unless given; a type the user holds)",
   (req) => {
     const b = bodyOf(req);
     const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
@@ -561,15 +580,24 @@ rewards.control(
     if (!user || taskId === undefined || taskId <= 0n) return bad('task needs userId and taskId');
     const hub = socketHub();
     if (!hub) return bad('no socket is open');
-    const reward = { type: num(b.rewardType) ?? 2, num: BigInt(Math.max(0, Math.trunc(num(b.num) ?? 20))) };
-    // A task of the list is finished in place; any other is remembered for its one claim.
-    const type = changeRewards(user, (s) => {
+    const given = {
+      type: num(b.rewardType),
+      num: num(b.num) === undefined ? undefined : BigInt(Math.max(0, Math.trunc(num(b.num) as number))),
+    };
+    if (given.type !== undefined && !holdsReward(user, given.type))
+      return bad(`a ${user.sex === 0 ? 'man' : 'woman'} holds no rewards of type ${given.type}`);
+    // A task of the list is finished in place, with the reward it shows unless one is given; any other
+    // is remembered for its one claim, in the user's own currency unless another is given.
+    const pushed = changeRewards(user, (s) => {
       const listed = s.taskList.find((t) => t.taskId === taskId);
+      const fallback = listed?.reward ?? { type: user.sex === 0 ? GIFT_DIAMONDS : CRYSTALS, num: 20n };
+      const reward = { type: given.type ?? fallback.type, num: given.num ?? fallback.num };
       const t = listed ? listed.taskType : BigInt(Math.trunc(num(b.type) ?? 1));
       if (listed) Object.assign(listed, { status: 2n, cur: listed.max, reward });
       else s.tasks[taskId.toString()] = { type: t, reward };
-      return t;
+      return { type: t, reward };
     });
+    const { type, reward } = pushed;
     const sent = hub.pushToUser(
       user.userId,
       43 * 65536 + 4,

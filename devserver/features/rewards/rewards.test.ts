@@ -1,6 +1,7 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EmptySchema } from '../../../src/protocol/gen/common_pb';
+import { AccostUsersReqSchema } from '../../../src/protocol/gen/chat_pb';
+import { ComRespSchema, EmptySchema } from '../../../src/protocol/gen/common_pb';
 import {
   GetPrizeReqSchema,
   GetPrizeRespSchema,
@@ -12,7 +13,11 @@ import {
   GetInviteListRespSchema,
 } from '../../../src/protocol/gen/invite_pb';
 import { RepurchaseWakeUpRespSchema } from '../../../src/protocol/gen/pay_pb';
-import { AssetInfoRespSchema } from '../../../src/protocol/gen/self_pb';
+import {
+  AssetInfoRespSchema,
+  InitSelfReqSchema,
+  UserBaseRespSchema,
+} from '../../../src/protocol/gen/self_pb';
 import { GetSigninInfoNewRespSchema, GetSigninPrizeNewRespSchema } from '../../../src/protocol/gen/signin_pb';
 import {
   GetTaskInfoReqSchema,
@@ -22,13 +27,20 @@ import {
   ProgressInfoPushSchema,
 } from '../../../src/protocol/gen/task_pb';
 import { TodayDestinyReqSchema, TodayDestinyRespSchema } from '../../../src/protocol/gen/userlist_pb';
+import { setSignSalt, signHeaders } from '../../../src/protocol/http/sign';
+import { CALL_WOMAN_ID, fixtures } from '../../fixtures';
 import { startDevServer } from '../../index';
 import type { DevServer } from '../../server';
-import { appClient } from '../../testing/clients';
+import { devSalt } from '../../signature';
+import { type AppClient, appClient, imClient } from '../../testing/clients';
+import { wallet } from '../../wallet';
+import { callCards } from '../call/cards';
+import { woman } from '../home/women';
 
 let server: DevServer;
 beforeAll(async () => {
   server = await startDevServer({ log: () => {} });
+  setSignSalt(devSalt());
 });
 afterAll(() => server.close());
 
@@ -51,6 +63,8 @@ async function connect(userId: number) {
 }
 
 const empty = create(EmptySchema);
+/** The video and voice call cards a user holds. */
+const cards = (userId: number): [number, number] => [callCards.count(userId, 1), callCards.count(userId, 2)];
 
 describe('users the control API did not enrol', () => {
   it('are answered as having nothing to offer, so the chain shows them nothing', async () => {
@@ -98,18 +112,28 @@ describe('an enrolled new man', () => {
     c.ws.close();
   });
 
-  it('claims the gift pack level by level, only the level on offer and only while ready', async () => {
+  it('claims the gift pack level by level, only the level on offer and only while ready, and gets all it shows', async () => {
     await post('/dev/control/rewards/user', { userId: 62902 });
     const c = await connect(62902);
     const pack = await c.ask(48, 0, empty, GiftInfoRespSchema);
-    expect([pack.level, pack.getStatus, pack.listNew.map((g) => g.name)]).toEqual([
+    expect([pack.level, pack.getStatus, pack.listNew.map((g) => [g.name, g.num])]).toEqual([
       1,
       2,
-      ['赠送钻石', '视频卡', '玫瑰花'],
+      [
+        ['赠送钻石', 50],
+        ['视频卡', 1],
+        ['语音卡', 1],
+      ],
+    ]);
+    expect(pack.list.map((a) => [a.type, a.num])).toEqual([
+      [2, 50n],
+      [32, 1n],
+      [33, 1n],
     ]);
     await expect(
       c.ask(48, 2, create(GetPrizeReqSchema, { level: 2, isNewGift: true }), GetPrizeRespSchema),
     ).rejects.toThrow('400');
+    const before = { gift: wallet.of(62902).gift, cards: cards(62902) };
     const next = await c.ask(
       48,
       2,
@@ -117,6 +141,10 @@ describe('an enrolled new man', () => {
       GetPrizeRespSchema,
     );
     expect([next.nextLevel, next.nextStatus]).toEqual([2, 1]);
+    expect([wallet.of(62902).gift - before.gift, cards(62902)]).toEqual([
+      50n,
+      [before.cards[0] + 1, before.cards[1] + 1],
+    ]);
     await expect(
       c.ask(48, 2, create(GetPrizeReqSchema, { level: 2, isNewGift: true }), GetPrizeRespSchema),
     ).rejects.toThrow('400');
@@ -156,6 +184,163 @@ describe('an enrolled new man', () => {
     expect([(await claim()).isSuc, (await claim()).isSuc]).toEqual([true, false]);
     expect((await state(62904)).gift).toBe(String(before + 30n));
     c.ws.close();
+  });
+});
+
+describe("today's destiny's one-click greeting", () => {
+  it('answers code 0 and reaches each woman; he keeps each as his sent message; one who blocked him gets none', async () => {
+    await post('/dev/control/rewards/user', { userId: 62907 });
+    await post('/dev/control/settings/block', { userId: CALL_WOMAN_ID, blocked: [62907] });
+    const c = await connect(62907);
+    const him = await imClient(server, 62907);
+    const fate = await c.ask(
+      33,
+      4,
+      create(TodayDestinyReqSchema, { transParam: { current: 1 } }),
+      TodayDestinyRespSchema,
+    );
+    const women = fate.list.slice(0, 2).map((w) => w.userId);
+    const r = await c.ask(
+      36,
+      0,
+      create(AccostUsersReqSchema, { uids: [...women, BigInt(CALL_WOMAN_ID)] }),
+      ComRespSchema,
+    );
+    expect([r.code, r.uIds]).toEqual([0, women]);
+    const ry = (id: bigint) => fixtures.user(Number(id))?.ryUid;
+    await him.until(() => him.frames.filter((f) => f.t === 'deliver').length >= 2);
+    const copies = him.frames.flatMap((f) => (f.t === 'deliver' ? [f.message] : []));
+    expect(copies.map((m) => [m.targetId, m.senderUserId, m.objectName])).toEqual(
+      women.map((w) => [ry(w), him.ryUid, 'RC:TxtMsg']),
+    );
+    const queued = async (id: bigint) =>
+      (await (await fetch(`${server.url}/dev/control/im/queued?userId=${ry(id)}`)).json()).data;
+    expect(await Promise.all([...women, BigInt(CALL_WOMAN_ID)].map(queued))).toEqual([1, 1, 0]);
+    c.ws.close();
+  });
+});
+
+describe('what a new account meets', () => {
+  /** A number signed up here and its profile filled in: a new user. */
+  async function signUp(phone: string, sex: 0 | 1) {
+    const signed = async (path: string, body: unknown) =>
+      (await (
+        await fetch(`${server.url}/${path}`, {
+          method: 'POST',
+          headers: { ...signHeaders(`/${path}`), 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as { data: Record<string, string> };
+    await signed('v1/login/sendverify', { phone });
+    const code = (
+      (await (await fetch(`${server.url}/dev/control/login/code?phone=${phone}`)).json()) as {
+        data: { code: string };
+      }
+    ).data.code;
+    const a = await signed('v1/login/phone', { phone, verify: code, apply_dest_login: false });
+    const userId = Number(a.data.user_id);
+    const c = await appClient(server, userId, a.data.token);
+    await c.call(
+      30,
+      0,
+      create(InitSelfReqSchema, { sex, nickName: sex ? '新来的她' : '新来的他', birthday: '1996-01-01' }),
+      UserBaseRespSchema,
+    );
+    return { userId, c };
+  }
+  const signIn = async (c: AppClient) => {
+    const r = await c.call(49, 4, empty, GetSigninInfoNewRespSchema);
+    return [r.signDay, r.receivedItToday];
+  };
+
+  it('the gift pack free from now, and a sign-in that counts today once it is taken', async () => {
+    const { c } = await signUp('13733330001', 0);
+    const pack = await c.call(48, 0, empty, GiftInfoRespSchema);
+    expect([pack.level, pack.getStatus]).toEqual([1, 2]);
+    expect(pack.time).toBeLessThanOrEqual(BigInt(Math.floor(Date.now() / 1000)));
+    expect(await signIn(c)).toEqual([0, false]);
+    expect((await c.call(49, 6, empty, GetSigninPrizeNewRespSchema)).isSuccess).toBe(true);
+    expect(await signIn(c)).toEqual([1, true]);
+  });
+
+  it.each<[string, () => Promise<number>]>([
+    ['a seeded man', async () => 10086],
+    [
+      'a new man kept out of the chain',
+      async () => {
+        const { userId } = await signUp('13733330002', 0);
+        await post('/dev/control/rewards/quiet', { userId });
+        return userId;
+      },
+    ],
+    [
+      'a man enrolled with today signed in and no day',
+      async () => {
+        await post('/dev/control/rewards/user', { userId: 62908, signDay: 0, signedToday: true });
+        return 62908;
+      },
+    ],
+  ])('%s reads as signed in today with today among his days', async (_n, who) => {
+    const userId = await who();
+    expect(await signIn(await appClient(server, userId))).toEqual([1, true]);
+  });
+
+  it.each([
+    [0, [1, 2]],
+    [1, [3]],
+  ] as const)(
+    'a new user of sex %i is rewarded in their own currencies %j, and each claim pays what it shows',
+    async (sex, types) => {
+      const { userId, c } = await signUp(`1373333001${sex}`, sex);
+      const tasks = (
+        await c.call(43, 0, create(GetTaskInfoReqSchema, { taskType: 1n }), GetTaskInfoRespSchema)
+      ).taskList;
+      expect([...new Set(tasks.map((t) => t.list[0]?.type))].sort()).toEqual(types);
+      const holds = async () => {
+        const w = wallet.of(userId);
+        const income = (await (await fetch(`${server.url}/dev/control/income/state?userId=${userId}`)).json())
+          .data;
+        return { 1: w.diamonds, 2: w.gift, 3: BigInt(income.totalCrystal) } as Record<number, bigint>;
+      };
+      for (const t of tasks.filter((x) => x.status !== 3n)) {
+        await post('/dev/control/rewards/task', { userId, taskId: Number(t.taskId) });
+        const shown = t.list[0] as { type: number; num: bigint };
+        const before = await holds();
+        const r = await c.call(
+          43,
+          2,
+          create(GetTaskPrizeReqSchema, { taskType: t.taskType, taskId: t.taskId }),
+          GetTaskPrizeRespSchema,
+        );
+        const after = await holds();
+        expect([t.title, r.isSuc, (after[shown.type] ?? 0n) - (before[shown.type] ?? 0n)]).toEqual([
+          t.title,
+          true,
+          shown.num,
+        ]);
+      }
+    },
+  );
+
+  it('refuses to push a reward in a currency the user does not hold', async () => {
+    await post('/dev/control/rewards/user', { userId: 62909 });
+    const r = await fetch(`${server.url}/dev/control/rewards/task`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: 62909, taskId: 91, rewardType: 3 }),
+    });
+    expect(r.status).toBe(400);
+  });
+
+  it("today's destiny lists a new man online women", async () => {
+    const { c } = await signUp('13733330003', 0);
+    const fate = await c.call(
+      33,
+      4,
+      create(TodayDestinyReqSchema, { transParam: { current: 1 } }),
+      TodayDestinyRespSchema,
+    );
+    expect(fate.list.length).toBeGreaterThan(0);
+    expect(fate.list.every((w) => woman(Number(w.userId))?.onlineStatus === 1)).toBe(true);
   });
 });
 

@@ -27,6 +27,7 @@ import {
 } from '../../../src/protocol/gen/room_pb';
 import { devClock } from '../../clock';
 import { type FixtureUser, fixtures } from '../../fixtures';
+import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
 import { devModule } from '../../module';
 import { signed } from '../../signature';
@@ -198,6 +199,7 @@ rooms.command(62, 12, (ctx) => {
     for (const id of req.userIds) {
       const to = fixtures.user(Number(id));
       if (!gift || !to) continue;
+      hooks.roomGift.run({ from: ctx.user, to: to.userId, giftId: gift.id, count: req.giftNum });
       imRelay()?.sendToRoom(
         req.roomId,
         ROOM_SYSTEM_SENDER,

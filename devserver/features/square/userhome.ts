@@ -1,5 +1,6 @@
 // The user homes: the home extras (the level and points from the user's own data), the guard
-// ranking, impressions (given after calls too) and the user's own labels, in the state file.
+// ranking (what each man gave the woman, from the paid actions' hooks), impressions (given after
+// calls too) and the user's own labels, in the state file.
 import { create } from '@bufbuild/protobuf';
 import {
   FeelListReqSchema,
@@ -16,9 +17,11 @@ import {
 } from '../../../src/protocol/gen/self_pb';
 import { GetWatchListReqSchema, GetWatchListRespSchema } from '../../../src/protocol/gen/user_pb';
 import { type FixtureUser, fixtures } from '../../fixtures';
+import { type CallGift, hooks } from '../../hooks';
 import { devModule, ok } from '../../module';
 import { CommandError } from '../../socket';
 import { StoredMap } from '../../store';
+import { findGift } from '../gifts/catalogue';
 import { isFollowing } from '../mine/follows';
 import { levelOf, pointsOf } from '../mine/levels';
 
@@ -101,7 +104,7 @@ export const LABEL_MAX = 7;
 /** Labels per user, in the order chosen. */
 const labels = new StoredMap<number[]>('square.labels');
 /** Impressions: "giver:target" → feel ids. */
-const given = new StoredMap<number[]>('square.impressions');
+const impressions = new StoredMap<number[]>('square.impressions');
 
 /** Seeded users start with two labels of their own; the e2e users and new accounts with none. */
 const seedLabels = (userId: number): number[] =>
@@ -112,12 +115,12 @@ const seedLabels = (userId: number): number[] =>
 const state = {
   labelsOf: (userId: number): number[] => labels.get(userId) ?? seedLabels(userId),
   setLabels: (userId: number, ids: number[]) => labels.set(userId, ids),
-  givenBy: (from: number, to: number): number[] => given.get(`${from}:${to}`) ?? [],
-  setGiven: (from: number, to: number, ids: number[]) => given.set(`${from}:${to}`, ids),
+  givenBy: (from: number, to: number): number[] => impressions.get(`${from}:${to}`) ?? [],
+  setGiven: (from: number, to: number, ids: number[]) => impressions.set(`${from}:${to}`, ids),
   /** Every impression a user received, with how many gave each. */
   impressionsOf(userId: number): Array<{ feelId: bigint; feelName: string; count: bigint }> {
     const counts = new Map<number, number>();
-    for (const [k, ids] of given.entries())
+    for (const [k, ids] of impressions.entries())
       if (k.endsWith(`:${userId}`)) for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
     return [...counts].map(([id, n]) => ({
       feelId: BigInt(id),
@@ -133,12 +136,71 @@ const known = (id: bigint | undefined): FixtureUser => {
   return u;
 };
 
-/** Guards of a woman: the men, by what they gave her; none for a man. */
-function guardsOf(user: FixtureUser): Array<{ user: FixtureUser; diamond: number }> {
+// ---- guard rankings ----
+
+/** The men a guard ranking lists at most. */
+export const GUARD_LIST = 20;
+/**
+ * What each man gave each woman, in diamonds (gift diamonds counted as diamonds): her gifts in chats,
+ * calls and rooms, his paid messages and call minutes. By woman, then man. A seeded woman starts
+ * with the history of her days before this server (seeded men's gifts); anyone else with nothing.
+ */
+const guardTable = new StoredMap<Record<string, bigint>>('square.guards');
+
+function seededGuards(womanId: number): Record<string, bigint> {
+  if (fixtures.user(womanId)?.sex !== 1 || !fixtures.isSeeded(womanId)) return {};
+  const men = fixtures
+    .all()
+    .filter((u) => u.sex === 0 && fixtures.isSeeded(u.userId) && u.userId !== HOME_MAN_ID);
+  const n = womanId === HOME_WOMAN_ID ? 5 : (womanId % 7) + 1;
+  return Object.fromEntries(
+    men.slice(0, n).map((m, i) => [String(m.userId), BigInt(1200 - i * 150 - (womanId % 50))]),
+  );
+}
+
+const givenTo = (womanId: number): Record<string, bigint> => guardTable.get(womanId) ?? seededGuards(womanId);
+
+/** A man paid diamonds to a woman; only what men give women is ranked. */
+function gave(from: FixtureUser, toId: number, diamonds: bigint): void {
+  const to = fixtures.user(toId);
+  if (from.sex !== 0 || to?.sex !== 1 || diamonds <= 0n) return;
+  guardTable.update(
+    toId,
+    () => seededGuards(toId),
+    (r) => {
+      r[String(from.userId)] = (r[String(from.userId)] ?? 0n) + diamonds;
+    },
+  );
+}
+
+hooks.paidSend.join('userhome', ({ from, to, paid }) => gave(from, to.userId, paid));
+hooks.paidMinute.join('userhome', ({ man, woman, price }) => {
+  const m = fixtures.user(man);
+  if (m) gave(m, woman, price);
+});
+const giftGiven = ({ from, to, giftId, count }: CallGift) =>
+  gave(from, to, (findGift(giftId)?.price ?? 0n) * BigInt(Math.max(0, count)));
+hooks.callGift.join('userhome', giftGiven);
+hooks.roomGift.join('userhome', giftGiven);
+
+/** A woman's guards: the men by what they gave her, most first (the earlier guard first on a tie). */
+function guardsOf(user: FixtureUser): Array<{ user: FixtureUser; diamond: bigint }> {
   if (user.sex === 0) return [];
-  const men = fixtures.all().filter((u) => u.sex === 0 && u.userId !== HOME_MAN_ID);
-  const n = user.userId === HOME_WOMAN_ID ? 5 : (user.userId % 7) + 1;
-  return men.slice(0, n).map((m, i) => ({ user: m, diamond: 1200 - i * 200 - (user.userId % 50) }));
+  return Object.entries(givenTo(user.userId))
+    .flatMap(([id, diamond]) => {
+      const u = fixtures.user(Number(id));
+      return u && diamond > 0n ? [{ user: u, diamond }] : [];
+    })
+    .sort((a, b) => (a.diamond === b.diamond ? 0 : a.diamond > b.diamond ? -1 : 1))
+    .slice(0, GUARD_LIST);
+}
+
+/** What the viewer still needs to give to enter the list: past its last place once it is full. */
+function needOf(viewer: FixtureUser, woman: FixtureUser, guards: Array<{ diamond: bigint }>): bigint {
+  if (guards.length < GUARD_LIST) return 1n;
+  const mine = givenTo(woman.userId)[String(viewer.userId)] ?? 0n;
+  const last = guards.at(-1)?.diamond ?? 0n;
+  return last - mine + 1n > 0n ? last - mine + 1n : 1n;
 }
 
 // 30/76: the extras of a user's home page.
@@ -159,19 +221,19 @@ userhome.command(30, 76, ({ decode }) => {
   });
 });
 
-// 31/14: a woman's guard ranking, as the viewer sees it.
-userhome.command(31, 14, ({ decode }) => {
+// 31/14: a woman's guard ranking, headed by her top guard, as the viewer sees it.
+userhome.command(31, 14, ({ user, decode }) => {
   const u = known(decode(GetWatchListReqSchema).femaleUserid);
   const guards = guardsOf(u);
   return create(GetWatchListRespSchema, {
     starName: guards[0]?.user.nickName ?? '',
     avatar: guards[0]?.user.avatar ?? '',
-    needDiamond: BigInt((guards.at(-1)?.diamond ?? 0) + 1),
+    needDiamond: needOf(user, u, guards),
     list: guards.map((g, i) => ({
       rank: BigInt(i + 1),
       userId: BigInt(g.user.userId),
       nickName: g.user.nickName,
-      diamond: BigInt(g.diamond),
+      diamond: g.diamond,
       avatar: g.user.avatar,
     })),
   });
@@ -259,7 +321,16 @@ userhome.command(30, 49, (ctx) => {
 userhome.forget((userId) => {
   if (userId === undefined) return;
   labels.delete(userId);
-  given.deleteWhere((k) => k.split(':').map(Number).includes(userId));
+  impressions.deleteWhere((k) => k.split(':').map(Number).includes(userId));
+  // Her ranking back to its seed; what he gave others back to what the seeds say.
+  guardTable.delete(userId);
+  for (const [woman, r] of guardTable.entries()) {
+    if (!(String(userId) in r)) continue;
+    const seed = seededGuards(Number(woman))[String(userId)];
+    if (seed === undefined) delete r[String(userId)];
+    else r[String(userId)] = seed;
+    guardTable.set(woman, r);
+  }
 });
 
 // Whether a user follows another, as the follow button left it (the tests read it).

@@ -9,6 +9,7 @@ import { RongManager } from '#/messaging/RongManager';
 import { TeenagerReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
+import { TOAST_ONLY_CODE } from '#/protocol/ws/ErrorManager';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { VerificationBoxController } from '#/ui/verification/VerificationBoxController';
 import { typeOf } from './TeenagersController';
@@ -106,7 +107,12 @@ export class TeenagersPwdController extends BaseController {
           if (onText) ToastUtils.showToast(ok ? '开启成功' : '开启失败');
           else ToastUtils.showToast(ok ? '关闭成功' : '关闭失败');
         },
-        onError: () => ToastUtils.showToast(onText ? '开启失败' : '关闭失败'),
+        // A refusal the protocol layer already toasted with the server's text (the tries used up)
+        // says all a switch-off needs: one toast, not that text and a second one.
+        onError: (code) => {
+          if (onText) ToastUtils.showToast('开启失败');
+          else if (code !== TOAST_ONLY_CODE) ToastUtils.showToast('关闭失败');
+        },
       })
       .request(create(TeenagerReqSchema, { isOpen, password }));
   }

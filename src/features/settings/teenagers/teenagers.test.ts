@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { RongManager } from '#/messaging/RongManager';
+import { TEEN_LOCKED, TEEN_TRIES } from '../../../../devserver/features/settings';
 import { fixtures, WOMAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
 import { type SettingsEnv, signedIn, startServer } from '../settings.fixture';
@@ -55,6 +56,12 @@ describe('teenager password flows against the server', () => {
         [2, '1937'],
       ],
       ['开启成功', '关闭失败', '关闭失败', '关闭失败'],
+      true,
+    ],
+    [
+      'the tries used up: the refusal of the right password is said once, in the server’s words',
+      [[1, '7391', '7391'], ...Array.from({ length: TEEN_TRIES }, () => [2, '0000'] as const), [2, '7391']],
+      ['开启成功', ...Array.from({ length: TEEN_TRIES }, () => '关闭失败'), TEEN_LOCKED.msg],
       true,
     ],
   ] as const)('%s', async (_flow, steps, toasts, on) => {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fixtures } from '../../../../devserver/fixtures';
+import { appClient, closeClients, okOf } from '../../../../devserver/testing/clients';
+import { AccostUsersReqSchema } from '../../../protocol/gen/chat_pb';
+import { ComRespSchema } from '../../../protocol/gen/common_pb';
 import { CallDisconnectReason, CallMediaType, type CallSession } from '../CallEngine';
 import type { ImEngine } from '../ImEngine';
 import { TextMessage, UnknownMessage } from '../messages';
@@ -146,6 +149,36 @@ describe('messages between two users', () => {
     });
     await until(() => b.received.length === 1);
     expect(b.received[0]?.m).toMatchObject({ senderUserId: 'system', targetId: 'system', text: 'hi' });
+  });
+});
+
+describe('a greeting the app server sends for the user', () => {
+  it.each([
+    ['online', true],
+    ['offline, then signing in', false],
+  ])('reaches her; he, %s, keeps it as his own sent message, not unread', async (_n, online) => {
+    const b = await side(woman().ryToken);
+    const a = online ? await side(man().ryToken) : undefined;
+    const app = await appClient(server, man().userId);
+    const r = okOf(
+      await app.ask(36, 0, AccostUsersReqSchema, { uids: [BigInt(woman().userId)] }, ComRespSchema),
+    );
+    expect(r.code).toBe(0);
+    const him = a ?? (await side(man().ryToken));
+    await until(() => b.received.length === 1 && him.received.length === 1);
+    const hers = b.received[0]?.m;
+    expect(hers).toMatchObject({ direction: MessageDirection.receive, targetId: man().ryUid });
+    expect(him.received[0]).toMatchObject({ offline: !online });
+    expect(him.received[0]?.m).toMatchObject({
+      direction: MessageDirection.send,
+      targetId: woman().ryUid,
+      senderUserId: man().ryUid,
+      messageUId: hers?.messageUId,
+    });
+    const conv = await him.im.getConversation(ConversationType.private, woman().ryUid);
+    expect([conv?.unreadCount, conv?.lastMessage?.direction]).toEqual([0, MessageDirection.send]);
+    expect(await him.im.getTotalUnreadCount()).toBe(0);
+    closeClients();
   });
 });
 

@@ -430,6 +430,8 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
   }
 
   private receivedMap(m: RelayMessage, offline: boolean): ImMessageMap {
+    // A private message of this user's own that the app server sent for it (a greeting) is a sent one.
+    const mine = m.conversationType === ConversationType.private && m.senderUserId === this.userId;
     return {
       objectName: m.objectName,
       conversationType: m.conversationType,
@@ -437,13 +439,13 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
       channelId: m.channelId,
       messageId: 0,
       messageUId: m.messageUId,
-      direction: MessageDirection.receive,
+      direction: mine ? MessageDirection.send : MessageDirection.receive,
       senderUserId: m.senderUserId,
       sentTime: m.sentTime,
       receivedTime: clock.now(),
       sentStatus: SentStatus.sent,
-      // Room messages are not counted as unread.
-      read: m.conversationType === ConversationType.chatroom,
+      // Room messages and this user's own are not counted as unread.
+      read: mine || m.conversationType === ConversationType.chatroom,
       offLine: offline,
       content: m.content,
     };

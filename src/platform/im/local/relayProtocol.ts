@@ -45,7 +45,10 @@ export interface RelayMediaSignal {
 export interface RelayMessage {
   objectName: string;
   conversationType: ConversationType;
-  /** The conversation as the receiver sees it: the sender's id for a private message, the room's for a room. */
+  /**
+   * The conversation as the receiver sees it: the sender's id for a private message, the room's for a
+   * room. The sender's own copy of a message the app server sent for it names the other user.
+   */
   targetId: string;
   channelId: string;
   messageUId: string;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, openSignedIn } from './harness/app';
 import { control as controlData } from './harness/control';
+import { overflows } from './harness/layout';
 
 const MAN = 10086;
 const WOMAN = 20086;
@@ -71,6 +72,8 @@ describe('chat rooms', () => {
     await w.getByTestId('emoticon-cell').first().click();
     await expect.poll(() => m.locator('[data-kind="CommCustomMsg"] img').count()).toBeGreaterThan(0);
     await expect.poll(() => w.locator('[data-kind="CommCustomMsg"] img').count()).toBeGreaterThan(0);
+    // Four columns that fit the screen: the last one is not cut at the right edge.
+    expect(await overflows(w, '[data-testid="emoticon-panel"]')).toEqual([]);
     await woman.shot('emoticons');
 
     // The man buys a top message; both see it pinned.

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject, onTestFailed } from 'vitest';
 import { chromiumArgs, findChromium } from './chromium';
+import { settled } from './settle';
 
 export const PHONE = { width: 360, height: 640, deviceScaleFactor: 2 } as const;
 
@@ -19,8 +20,12 @@ export const devserverUrl = (): string => inject('devserverUrl');
 export interface AppSession {
   context: BrowserContext;
   page: Page;
-  /** Saves a screenshot under test-results/ (kept as a test artefact). */
-  shot(name: string): Promise<string>;
+  /**
+   * Saves a screenshot under test-results/ (kept as a test artefact), once every fade and slide on
+   * the page has ended: a page still fading in over the one below is two pages at once. `moving`
+   * takes the picture at once, for a test that shows a change part-way on purpose.
+   */
+  shot(name: string, opts?: { moving?: boolean }): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -115,13 +120,14 @@ export async function openApp(
   const dir = join('test-results', 'e2e');
   mkdirSync(dir, { recursive: true });
   const base = (opts.name ?? 'app').replace(/[^\w.-]+/g, '_');
-  const shot = async (name: string) => {
+  const shot = async (name: string, o: { moving?: boolean } = {}) => {
+    if (!o.moving) await settled(page, 10_000);
     const file = join(dir, `${base}-${name.replace(/[^\w.-]+/g, '_')}.png`);
     await page.screenshot({ path: file });
     return file;
   };
   onTestFailed(async () => {
-    if (!page.isClosed()) await shot('failure').catch(() => {});
+    if (!page.isClosed()) await shot('failure', { moving: true }).catch(() => {});
   });
   const app: AppSession = {
     context,

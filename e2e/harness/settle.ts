@@ -2,15 +2,24 @@ import type { Locator, Page } from 'playwright-core';
 
 /**
  * Waits until every finite animation and transition on the page has ended (endless ones, such as
- * spinners, are left out): a screenshot then shows the screen at rest.
+ * spinners, are left out) and no script moves anything either: antd-mobile's springs and the top
+ * sheet animate by writing inline styles each frame, so the screen rests once two looks 50 ms apart
+ * find the same inline styles. A screenshot then shows the screen at rest.
  */
 export async function settled(page: Page, timeout = 5000): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => {
+    () => {
+      const w = window as unknown as { __settledStyles?: string };
+      const cssDone = document.getAnimations().every((a) => {
         const end = a.effect?.getComputedTiming().endTime;
         return a.playState !== 'running' || end === Infinity || end === undefined;
-      }),
+      });
+      const inline = document.querySelectorAll('[style]');
+      const styles = Array.from(inline, (e) => e.getAttribute('style')).join('\n');
+      const still = w.__settledStyles === styles;
+      w.__settledStyles = styles;
+      return cssDone && still;
+    },
     undefined,
     { timeout, polling: 50 },
   );

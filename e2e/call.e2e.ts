@@ -4,7 +4,8 @@ import { fixtures, CALL_MAN_ID as MAN_ID, CALL_WOMAN_ID as WOMAN_ID } from '../d
 import { type AppSession, cuttableLinks, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
 import { control, resetUsers } from './harness/control';
-import { coveredControls } from './harness/layout';
+import { coveredControls, overflows } from './harness/layout';
+import { settled } from './harness/settle';
 
 const man = fixtures.user(MAN_ID)!;
 const woman = fixtures.user(WOMAN_ID)!;
@@ -127,6 +128,7 @@ describe('one-to-one video call', () => {
     const low = a.page.getByRole('alertdialog', { name: '亲爱的，钻石快用完啦！' });
     await low.waitFor();
     expect(await low.textContent()).toContain('您的钻石余额不够通话 2 分钟咯');
+    await settled(a.page);
     await a.shot('balance-low');
     await low.getByRole('button', { name: '取消' }).click();
     await low.waitFor({ state: 'detached' });
@@ -274,6 +276,8 @@ describe('the rest of a call', () => {
     await a.page.getByTestId('gift-give').click();
     await a.page.getByTestId('call-gift-banner').first().waitFor({ timeout: 10_000 });
     await b.page.getByTestId('call-gift-banner').first().waitFor({ timeout: 10_000 });
+    // The sender's name and the gift's keep their room beside the avatar and the cover.
+    for (const p of [a, b]) expect(await overflows(p.page, '[data-testid="call-gift-names"]')).toEqual([]);
     await a.shot('gift-banner');
     await b.shot('gift-banner');
     // A tap above the panel closes the picker.
@@ -420,6 +424,9 @@ describe('a call through lost links', () => {
     await links?.restore();
     await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 30_000 });
     await expect.poll(() => a.page.evaluate(() => window.__velune?.route())).toBe('/main');
+    // The dialog asks the server for the call's length and the tags to offer once it is shown.
+    await expect.poll(() => a.page.getByTestId('evaluate-tag').count()).toBeGreaterThan(0);
+    await expect.poll(() => a.page.getByTestId('evaluate-duration').textContent()).not.toBe('通话时长：0分0秒');
     await a.shot('back-rating');
   }, 120_000);
 });
@@ -452,6 +459,7 @@ describe('a call over dialogs', () => {
     // The house rules the call opens come over it, and leave 接听 and 拒绝 free.
     await b.page.getByRole('alertdialog', { name: '温馨提示' }).waitFor();
     await uncovered(b.page, 'call-answer', 'call-refuse');
+    await settled(b.page);
     await b.shot('ringing-over-dialogs');
     await confirmRules(b.page);
     await uncovered(b.page, 'call-answer', 'call-refuse');
@@ -483,6 +491,7 @@ describe('a call over dialogs', () => {
     const low = a.page.getByRole('alertdialog', { name: '亲爱的，钻石快用完啦！' });
     await low.waitFor();
     await uncovered(a.page, 'gift-give');
+    await settled(a.page);
     await a.shot('warning-over-gifts');
     await low.getByRole('button', { name: '取消' }).click();
     await low.waitFor({ state: 'detached' });

@@ -28,6 +28,12 @@ const signedIn = (userId: number, name: string) => chatSignedIn(userId, name, pa
 
 const rows = (app: AppSession) => chat<Row[]>(app, 'rows');
 
+/** A man's first chat of the run offers the recharge package once, over the list: he closes it. */
+async function closePromote(app: AppSession): Promise<void> {
+  await app.page.getByTestId('promote-close').click();
+  await app.page.getByTestId('promote-dialog').waitFor({ state: 'detached' });
+}
+
 /** The peer speaks into the user's conversation through the IM cloud. */
 const fromPeer = (from: string, to: string, objectName: string, content: unknown) =>
   control('/dev/control/im/send', {
@@ -68,6 +74,8 @@ it('she sends a text, an image and a voice; his chat shows each, the voice plays
   await voice.click();
   await expect.poll(() => voice.getAttribute('data-playing')).toBe('true');
   await expect.poll(async () => (await chat<{ playing: boolean }>(him, 'voice')).playing).toBe(true);
+  // The speaker's animation has been decoded and draws.
+  await voice.locator('canvas[data-svga="playing"]').waitFor();
   await him.shot('voice-playing');
   // The two-second tone plays to its end and the bubble turns idle.
   await expect.poll(() => voice.getAttribute('data-playing'), { timeout: 10_000 }).toBe('false');
@@ -99,6 +107,7 @@ it('a chat holding every message kind draws each of them', async () => {
 
   // His chat is open from the start: it writes the start cards and takes each message as it comes.
   await openChat(him, w);
+  await closePromote(him);
   await chat(her, 'sendText', m, '你好呀，我们聊聊吧');
   await chat(her, 'sendImage', m, 480, 720, 330);
   await chat(her, 'sendVoice', m, 3);
@@ -251,6 +260,7 @@ it('scrolling up loads older pages and the row on screen stays where it was; a s
     .poll(() => chat<number>(him, 'stored', woman.ryUid), { timeout: 15_000 })
     .toBeGreaterThanOrEqual(45);
   await openChat(him, woman.ryUid);
+  await closePromote(him);
   expect((await rows(him)).length).toBe(20);
   const list = him.page.getByTestId('message-list');
   await list.getByText('第45条消息').waitFor();

@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { CHAT_PEERS, MSG_MAN_ID } from '../devserver/features/chat/peers';
 import { type AppSession, openApp, openSignedIn } from './harness/app';
 import { controlOk } from './harness/control';
+import { settled } from './harness/settle';
 
 type Hooks = {
   __velune?: { route(): string; im?: Record<string, (...a: unknown[]) => unknown> };
@@ -109,6 +110,7 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
   await expect
     .poll(() => page.locator('[data-testid="no-reply-page"] [data-testid="conversation-row"]').count())
     .toBe(2);
+  await settled(page);
   await app.shot('no-reply');
   await page.getByTestId('page-back').click();
   await page.getByTestId('no-reply-page').waitFor({ state: 'detached' });
@@ -117,6 +119,7 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
   await page.getByTestId('system-row').click();
   await page.getByTestId('system-message-page').waitFor();
   await expect.poll(() => page.getByTestId('sys-msg').count()).toBeGreaterThanOrEqual(5);
+  await settled(page);
   await app.shot('system-messages');
   await page.getByTestId('system-message-page').getByText('立即前往').click();
   await expect.poll(() => route(page)).toBe('/main/message');
@@ -151,5 +154,6 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
   ).toBe(0);
   await expect.poll(() => rows.nth(1).getAttribute('data-target'), { timeout: 10_000 }).toBe(peer.ryUid);
   await expect.poll(() => page.getByTestId('unread-badge').textContent()).toBe(String(badge + 1));
+  await settled(page);
   await app.shot('new-message');
 });

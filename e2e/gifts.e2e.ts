@@ -4,6 +4,7 @@ import { fixtures } from '../devserver/fixtures';
 import { type AppSession, openSignedIn } from './harness/app';
 import { chatSignedIn, openChat } from './harness/chat';
 import { controlOk } from './harness/control';
+import { settled } from './harness/settle';
 import { tapFromMine } from './taps';
 
 const MAN = GIFT_MAN_ID;
@@ -169,6 +170,7 @@ describe('gifts', () => {
     expect(await page.evaluate(() => (window as unknown as { seenLamp: string[] }).seenLamp)).toEqual([]);
     expect(await page.getByTestId('lamp-banner').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as Hooks).__velune.gifts.lampShowing())).toBe(false);
+    await settled(page);
     await app.shot('web');
   });
 });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type AppSession, openApp, openSignedIn } from './harness/app';
 import { controlCall, resetUsers } from './harness/control';
+import { settled } from './harness/settle';
 
 // The devserver's own pair for this file (no other test signs them in).
 const WOMAN_ID = 20094;
@@ -145,6 +146,7 @@ it('a woman records a greeting voice, writes a text greeting, publishes a dating
   await expect.poll(() => tile.getAttribute('data-status')).toBe('0');
   await review('voice', added?.audioId ?? '', 1);
   await expect.poll(() => tile.getAttribute('data-status')).toBe('1');
+  await settled(page);
   await her.shot('voices');
   await voices.getByLabel('返回').click();
   await voices.waitFor({ state: 'detached' });
@@ -165,6 +167,7 @@ it('a woman records a greeting voice, writes a text greeting, publishes a dating
   await add.getByText('完成文本编辑').click();
   await add.waitFor({ state: 'detached' });
   await texts.getByText('周末一起去看电影吗').waitFor();
+  await settled(page);
   await her.shot('texts');
   const written = (await setup()).texts.find((t) => t.text === '周末一起去看电影吗');
   await review('text', written?.textId ?? 0, 1);
@@ -206,6 +209,7 @@ it('a woman records a greeting voice, writes a text greeting, publishes a dating
   await expect.poll(() => editor.getByTestId('video-edit-send').getAttribute('data-ready')).toBe('0');
   await editor.getByTestId('video-edit-content').fill('喜欢看电影的女孩');
   await expect.poll(() => editor.getByTestId('video-edit-send').getAttribute('data-ready')).toBe('1');
+  await settled(page);
   await her.shot('video-editor');
   await editor.getByTestId('video-edit-send').click();
   await editor.waitFor({ state: 'detached', timeout: 20_000 });

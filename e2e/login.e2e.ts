@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, openApp } from './harness/app';
 import { control } from './harness/control';
+import { settled } from './harness/settle';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -67,6 +68,7 @@ async function signInWithPhone(a: AppSession, phone: string, opts: { wrongCodeFi
     await page.getByTestId('phone-code').fill(wrong);
     await page.getByTestId('phone-next').click();
     await toastSaid(page, '验证码错误');
+    await settled(page);
     await a.shot('wrong-code');
     await page.waitForTimeout(1600);
   }
@@ -100,6 +102,7 @@ describe('first run and phone sign-in', () => {
       await page.getByTestId('info-submit').click();
     };
     expect(await route(page)).toBe('/login/loginInfoWrite');
+    await settled(page);
     await app.shot('profile-form');
     await page.getByTestId('info-sex-woman').click();
     await submit();
@@ -123,7 +126,7 @@ describe('first run and phone sign-in', () => {
     await page.getByRole('button', { name: '从相册选择' }).click();
     await page.getByTestId('crop-view').waitFor();
     expect(await page.getByTestId('crop-view').getAttribute('data-aspect')).toBe('0.75');
-    await page.waitForTimeout(300);
+    await settled(page);
     await app.shot('crop');
     await page.getByTestId('crop-done').click();
     await page.getByTestId('info-photo').waitFor();
@@ -150,6 +153,8 @@ describe('first run and phone sign-in', () => {
     expect(await page.getByTestId('info-nickname').inputValue()).toBe('小雨点😀😀😀😀');
     await page.getByTestId('info-nickname').fill('小雨点');
     expect(await page.getByTestId('info-submit').getAttribute('data-bright')).toBe('true');
+    // The refusal of the blank name has had its time.
+    await page.getByTestId('toast').waitFor({ state: 'detached' });
     await app.shot('profile-filled');
     await submit();
 
@@ -181,6 +186,7 @@ describe('policy pages', () => {
     await page.getByTestId('reminder-dialog').getByText('《用户协议》').first().click();
     const frame = page.frameLocator('iframe');
     await expect.poll(() => frame.locator('h1').textContent(), { timeout: 10_000 }).toBe('用户协议');
+    await settled(page);
     await app.shot('user-agreement');
   });
 });
@@ -203,6 +209,7 @@ describe('pending review', () => {
     await page.waitForTimeout(600);
     await page.getByTestId('info-submit').click();
     await toastSaid(page, '昵称超出7个字符');
+    await settled(page);
     await app.shot('nickname-too-long');
     await nick.fill('南风知意');
     await page.waitForTimeout(600);
@@ -229,6 +236,7 @@ describe('pending review', () => {
         page.getByTestId('review-avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
       )
       .toBe(true);
+    await settled(page);
     await app.shot('under-review');
 
     const failed = await control<{ sent: number }>('/dev/control/login/review', {
@@ -238,6 +246,7 @@ describe('pending review', () => {
     expect(failed.sent).toBeGreaterThan(0);
     await expect.poll(() => page.getByTestId('review-badge').textContent()).toBe('审核失败');
     expect(await page.getByTestId('review-hint').textContent()).toBe('您的头像审核失败，请重新上传');
+    await settled(page);
     await app.shot('review-failed');
 
     await control('/dev/control/login/review', { userId: REVIEW_WOMAN.id, status: 1 });

@@ -82,6 +82,8 @@ it('a woman sets her video price; a man sees it on her chat bar', async () => {
   await sheet.getByText('确定').click();
   await her.page.getByText('收费设置成功').waitFor();
   await expect.poll(() => video.getByTestId('charge-price').textContent()).toBe('120钻/分钟');
+  // The sheet slides out (a script animation) before the page is looked at.
+  await sheet.waitFor({ state: 'detached' });
   await her.shot('charge-settings');
   expect((await control('GET', `/dev/control/mine/prices?userId=${WOMAN_ID}`)).data).toEqual({
     text: 10,
@@ -92,6 +94,9 @@ it('a woman sets her video price; a man sees it on her chat bar', async () => {
   const him = await openSignedIn(MAN_ID, 'mine-price-man', { into: pages });
   await him.page.waitForFunction(() => window.__velune?.chat !== undefined);
   await openChat(him, WOMAN_RY);
+  // A man's first chat of the run offers the recharge package once; it covers the bar.
+  await him.page.getByTestId('promote-close').click();
+  await him.page.getByTestId('promote-dialog').waitFor({ state: 'detached' });
   await expect.poll(() => him.page.getByTestId('bar-items').textContent()).toContain('120钻/分钟');
   await him.shot('chat-bar-price');
   expect(await chat<boolean>(him, 'ready')).toBe(true);

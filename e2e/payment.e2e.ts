@@ -84,6 +84,7 @@ describe('recharge page', () => {
     expect(await page.getByTestId('pay-package-diamonds').first().textContent()).toBe('60+20钻石');
     expect(await page.getByTestId('pay-package-price').nth(1).textContent()).toBe('￥29.9');
     await page.getByTestId('pay-banners').waitFor();
+    await settled(page);
     await app?.shot('recharge-page');
 
     await page.getByTestId('pay-package').first().click();
@@ -137,6 +138,7 @@ describe('recharge page', () => {
     await page.getByTestId('velune-devhost-pay-success').click();
     await toastSaid(page, '处理中...');
     await toastSaid(page, '支付结果确认中,请稍后查看余额', 15_000);
+    await settled(page);
     await app?.shot('refused');
     expect(await route(page)).toBe('/main/payMent');
     expect(await page.getByTestId('pay-result').count()).toBe(0);
@@ -175,9 +177,12 @@ describe('recharge page', () => {
     expect(await page.getByTestId('spending-row').count()).toBe(20);
     await settled(page);
     await app?.shot('spending');
+    const restX = (await page.getByTestId('spending-row').first().boundingBox())?.x;
     await page.getByTestId('pay-detailed-tab-1').click();
     await page.getByTestId('recharge-row').first().waitFor();
     expect(await page.getByTestId('recharge-row').count()).toBe(2);
+    // The tabs slide (a script animation): the recharge list has arrived where the spending list was.
+    await expect.poll(async () => (await page.getByTestId('recharge-row').first().boundingBox())?.x).toBe(restX);
     await settled(page);
     await app?.shot('recharges');
   });
@@ -298,6 +303,9 @@ describe('low-balance sheet and package dialogs', () => {
     expect(await coveredControls(page, '[data-testid="repeat-buy"], [data-testid="repeat-close"]')).toEqual(
       [],
     );
+    // Two lines of cards make the panel taller; the title the background draws at its top stays free.
+    const top = async (id: string) => (await page.getByTestId(id).boundingBox())?.y ?? Number.NaN;
+    expect((await top('repeat-body')) - (await top('repeat-panel'))).toBeGreaterThanOrEqual(90);
     await app.shot('repeat-long');
   });
 

@@ -228,6 +228,7 @@ it('a man changes his avatar and two details, sees the reviews, and deletes exac
   const after = (await state(MAN_ID)).album;
   expect(after).toEqual(before.filter((p) => p !== path));
   expect(await page.locator(`[data-testid="album-tile"][data-url$="/${path}"]`).count()).toBe(0);
+  await settled(page);
   await him.shot('after-delete');
 });
 

@@ -3,6 +3,7 @@ import { type AppSession, openSignedIn } from './harness/app';
 import { chatSignedIn, control, openChat } from './harness/chat';
 import { resetUsers } from './harness/control';
 import { coveredControls, overflows } from './harness/layout';
+import { settled } from './harness/settle';
 
 type Open = { __velune?: { open(path: string, args?: unknown): void } };
 /** Opens a route through the app's own navigation. */
@@ -215,6 +216,7 @@ it('a man takes an emotion test, a refused unlock charges nothing, and the paid 
   await page.getByText('请选择检测类型').waitFor();
   await list.getByTestId('emotion-card').first().click();
   await expect.poll(() => list.getByTestId('emotion-card').first().getAttribute('data-selected')).toBe('1');
+  await settled(page);
   await him.shot('emotion-list');
   await list.getByRole('button', { name: '立即测试' }).click();
 

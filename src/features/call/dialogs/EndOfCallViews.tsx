@@ -113,6 +113,7 @@ const EvaluateView = observer(function EvaluateView({
             key={String(t.info.labelId)}
             type="button"
             className={`${styles.tag} ${t.selected ? styles.tagOn : ''}`}
+            data-testid="evaluate-tag"
             onClick={() => m.tapTag(i)}
           >
             {t.info.labelName ?? ''}

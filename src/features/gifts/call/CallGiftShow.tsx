@@ -67,7 +67,7 @@ function BannerItem({ b, older }: { b: Banner; older: boolean }) {
         src={portraitSrc(getQiNIuImageView2(b.show.avatar, 0, 120, 120))}
         alt=""
       />
-      <div className={styles.bNames}>
+      <div className={styles.bNames} data-testid="call-gift-names">
         <div className={styles.bName}>{b.show.name}</div>
         <div className={styles.bGift}>{g.showName ?? ''}</div>
       </div>

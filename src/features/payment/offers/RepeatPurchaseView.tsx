@@ -47,9 +47,12 @@ export function RepeatPurchaseView({
   };
   return (
     <div className={styles.center} data-testid="repeat-dialog">
-      <div className={styles.repeatPanel}>
-        <img className={styles.repeatBg} src={payAsset('assets/dialog/repeat_purchase_view_bg.png')} alt="" />
-        <div className={styles.repeatBody}>
+      <div className={styles.repeatPanel} data-testid="repeat-panel">
+        <div
+          className={styles.repeatBg}
+          style={{ borderImageSource: `url(${JSON.stringify(payAsset('assets/dialog/repeat_purchase_view_bg.png'))})` }}
+        />
+        <div className={styles.repeatBody} data-testid="repeat-body">
           <img
             className={styles.repeatTop}
             src={payAsset('assets/dialog/repeat_purchase_top_bg.png')}

@@ -1,7 +1,18 @@
+import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { MAN_ID, WOMAN_ID } from '../devserver/fixtures';
-import { axeViolations, contrasts, smallTapTargets, smallTexts } from './harness/a11y';
+import {
+  axeViolations,
+  contrasts,
+  type Finding,
+  scanScreen,
+  screenSettled,
+  screenShape,
+  smallTapTargets,
+  smallTexts,
+} from './harness/a11y';
+import { openPath, type Party, ROUTE_WAYS } from './harness/a11yWays';
 import { type AppSession, devserverUrl, openApp, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
 
@@ -307,4 +318,115 @@ describe('reduced motion', () => {
     const duration = await pill.evaluate((e) => getComputedStyle(e).transitionDuration);
     expect(duration === '0s').toBe(still);
   });
+});
+
+// The run's own pair, made new by the devserver: no other file signs them in.
+const HIM = { id: 57101, name: '远山' };
+const HER = { id: 57102, name: '晴川' };
+
+/** A line of progress, to the file `A11Y_TRACE` names (the run's own output comes at its end). */
+const trace = (line: string) => {
+  if (process.env.A11Y_TRACE) appendFileSync(process.env.A11Y_TRACE, `${line}\n`);
+};
+
+/** What the run reached, for the coverage check at its end. */
+const reached = { routes: new Set<string>(), dialogs: new Set<string>() };
+
+/** The findings of one screen or dialog as one line each, empty when it passes. */
+const report = (where: string, r: { found: Finding[]; small: string[] }): string[] => [
+  ...r.found.map((f) => `${where}: ${f.id} (${f.impact}) ${f.nodes.join(' | ')}`),
+  ...(r.small.length ? [`${where}: tap targets under 44 px: ${r.small.join('; ')}`] : []),
+];
+
+let pair: Promise<{ him: Party; her: Party }> | undefined;
+const pairPages: AppSession[] = [];
+afterAll(async () => {
+  for (const a of pairPages) await a.close();
+});
+
+async function openParty(who: Party['who'], user: { id: number; name: string }): Promise<Party> {
+  await control('/dev/control/rewards/user', {
+    userId: user.id,
+    sex: who === 'woman' ? 1 : 0,
+    nickName: user.name,
+    giftLevel: 3,
+    giftStatus: 3,
+    signedToday: true,
+    destiny: false,
+  });
+  if (who === 'man')
+    await control('/dev/control/wallet', { userId: user.id, diamonds: 5000, giftDiamonds: 100 });
+  const app = await openSignedIn(user.id, `a11y-run-${who}`, { into: pairPages });
+  await app.page.getByTestId('main-tab-0').waitFor();
+  return { app, page: app.page, who, id: user.id, ry: `ry_${user.id}`, name: user.name };
+}
+
+/** The pair's pages, signed in once for the whole run. */
+function parties(): Promise<{ him: Party; her: Party }> {
+  pair ??= (async () => {
+    const him = await openParty('man', HIM);
+    const her = await openParty('woman', HER);
+    return { him, her };
+  })();
+  return pair;
+}
+
+type RunHooks = {
+  __velune: { routes(): string[]; modalKinds(): string[]; route(): string; popUntil(p: string): void };
+};
+
+/** Back to the main page with nothing over it. */
+async function home(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as RunHooks).__velune.popUntil('/main'));
+  await page.locator('[data-route="/main"]:not([inert])').waitFor();
+}
+
+/** Shapes of the screens the man saw, so the woman's run scans only the ones that differ. */
+const shapes = new Map<string, string>();
+
+describe('every route of the route table', () => {
+  it.each(['man', 'woman'] as const)(
+    'opens as the %s through the app and passes the scan',
+    async (who) => {
+      const { him, her } = await parties();
+      const [me, peer] = who === 'man' ? [him, her] : [her, him];
+      const { page } = me;
+      const paths = await page.evaluate(() => (window as unknown as RunHooks).__velune.routes());
+      const failures: string[] = [];
+      let scanned = 0;
+      let same = 0;
+      for (const path of paths) {
+        const t0 = Date.now();
+        const way = ROUTE_WAYS[path] ?? {};
+        if (path === '/main' || way.elsewhere || (way.who && !way.who.includes(who))) continue;
+        const frame = `[data-route="${path}"]:not([inert])`;
+        try {
+          if (way.open) await way.open(me, peer);
+          else await openPath(page, path, way.args?.(me, peer));
+          await page.locator(frame).waitFor({ timeout: 10_000 });
+          if (way.ready) await page.locator(frame).locator(way.ready).first().waitFor({ timeout: 10_000 });
+          await screenSettled(page, `${frame}, [data-layer="modals"]`);
+        } catch (e) {
+          failures.push(`${path} (${who}) did not open: ${String(e).split('\n')[0]}`);
+          trace(`${who} ${path} did not open`);
+          await home(page);
+          continue;
+        }
+        reached.routes.add(path);
+        const shape = await screenShape(page, frame);
+        if (who === 'woman' && shapes.get(path) === shape) same++;
+        else {
+          shapes.set(path, shape);
+          scanned++;
+          failures.push(...report(`${path} (${who})`, await scanScreen(page)));
+          await me.app.shot(`route${path.replace(/\//g, '_')}`);
+        }
+        await home(page);
+        trace(`${who} ${path} ${Date.now() - t0} ms`);
+      }
+      console.log(`A11Y routes as the ${who}: ${scanned} scanned, ${same} as the man saw them`);
+      expect(failures).toEqual([]);
+    },
+    300_000,
+  );
 });

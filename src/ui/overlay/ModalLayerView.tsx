@@ -70,7 +70,7 @@ const ModalFrame = observer(function ModalFrame({ handle, top }: { handle: Modal
     <div
       ref={ref}
       className={styles.modal}
-      data-modal={name ?? ''}
+      data-modal={name}
       data-closing={handle.closing || undefined}
       inert={!top || handle.closing}
       onKeyDown={onKeyDown}

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { Nav } from '#/core/navigation';
+import type { ModalKind } from './modalKinds';
 
 /** What the back key does to a modal on top: close it, or nothing at all. */
 export type BackRule = 'close' | 'refuse';
@@ -22,8 +23,8 @@ export interface ModalOptions {
   label?: string;
   /** `alertdialog` for an alert that asks for an answer; a plain dialog by default. */
   role?: 'dialog' | 'alertdialog';
-  /** Names the modal in the page (tests, diagnostics). */
-  name?: string;
+  /** The kind of dialog: names it in the page (tests, diagnostics); one of the listed kinds. */
+  name: ModalKind;
 }
 
 let nextId = 1;

@@ -5,6 +5,7 @@ import { S } from '#/core/l10n/S';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { svgUrl } from '#/ui/assets/drawn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
+import type { ModalKind } from '#/ui/overlay/modalKinds';
 import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import type { EndOfCallArgs } from './EndOfCallDialogs';
 import { dragScore, EvaluateModel, STAR_WIDTH, starShape } from './EvaluateModel';
@@ -189,7 +190,7 @@ function Lifetime({
 }
 
 function openDialog(
-  name: string,
+  name: ModalKind,
   model: { open(): void; close(): void },
   body: (h: ModalHandle) => React.ReactNode,
 ) {

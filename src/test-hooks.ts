@@ -47,6 +47,8 @@ export interface TestHooks {
   call?: unknown;
   /** The settings feature's handles, once loaded. */
   settings?: unknown;
+  /** Openers of the dialogs no screen leads to in a few taps, once loaded. */
+  dialogs?: unknown;
 }
 
 export function install(): void {
@@ -107,5 +109,8 @@ export function install(): void {
   });
   void import('./features/settings/testHandles').then((m) => {
     hooks.settings = m.settingsHandles;
+  });
+  void import('./app/dialogTestHandles').then((m) => {
+    hooks.dialogs = m.dialogHandles;
   });
 }

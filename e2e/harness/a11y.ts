@@ -127,12 +127,16 @@ export function smallTapTargets(page: Page): Promise<string[]> {
         clipped = r.right <= b.left || r.left >= b.right || r.bottom <= b.top || r.top >= b.bottom;
       }
       if (clipped) continue;
-      const b = getComputedStyle(el, '::before');
-      let w = r.width;
-      let h = r.height;
-      if (b.content !== 'none' && b.position === 'absolute') {
-        w = Math.max(w, Number.parseFloat(b.width) || 0);
-        h = Math.max(h, Number.parseFloat(b.height) || 0);
+      // A field's label takes its taps too: the larger of the two, each with the hit box it draws.
+      const label = el instanceof HTMLInputElement ? (el.labels?.[0] ?? null) : null;
+      let w = 0;
+      let h = 0;
+      for (const box of label ? [el, label] : [el]) {
+        const br = box.getBoundingClientRect();
+        const b = getComputedStyle(box, '::before');
+        const drawn = b.content !== 'none' && b.position === 'absolute';
+        w = Math.max(w, br.width, drawn ? Number.parseFloat(b.width) || 0 : 0);
+        h = Math.max(h, br.height, drawn ? Number.parseFloat(b.height) || 0 : 0);
       }
       if (w < 43.5 || h < 43.5) {
         const name =
@@ -149,7 +153,7 @@ export function smallTapTargets(page: Page): Promise<string[]> {
 
 /**
  * Waits until the screen has stopped changing: every picture in `root` loaded or failed, every
- * finite animation ended, and no change inside `root` for `quietMs`.
+ * finite animation ended, and no change inside `root` (but for what moves) for `quietMs`.
  */
 export async function screenSettled(
   page: Page,
@@ -172,7 +176,10 @@ export async function screenSettled(
   // A string, so the page runs it as written (the test transform names functions it compiles).
   await page.evaluate(`new Promise((resolve, reject) => {
     let timer;
-    const obs = new MutationObserver(() => {
+    // What a script moves frame by frame (a style, an animation's canvas) is no change of content.
+    const moving = (r) => r.type === 'attributes' && (r.attributeName === 'style' || r.target.nodeName === 'CANVAS');
+    const obs = new MutationObserver((records) => {
+      if (records.every(moving)) return;
       clearTimeout(timer);
       timer = setTimeout(done, ${quietMs});
     });
@@ -252,6 +259,10 @@ const frames = (page: Page) =>
 export interface KeyboardCheck {
   /** The dialog: focus goes inside it and Tab keeps it there. */
   root: string;
+  /** Whether focus must come back to the marked opener (false for a dialog that opened by itself). */
+  opener: boolean;
+  /** Escape must close it even though a tap outside does not (it has a close mark of its own). */
+  escapeCloses?: boolean;
   /** Whether the dialog is gone or on its way out. */
   closed(): Promise<boolean>;
   /** Closes it its own way (a close button) when neither Escape nor a tap outside does. */
@@ -299,25 +310,48 @@ export async function keyboardFailures(page: Page, check: KeyboardCheck): Promis
       out.push(`Tab left the dialog: ${trail.join(' > ')}`);
       break;
     }
+    // A control as big as the screen is the backdrop: a tap closes the dialog there, Tab has no business.
+    const backdrop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el.matches('[role="dialog"], [role="alertdialog"], [aria-modal="true"]')) return false;
+      const r = el.getBoundingClientRect();
+      return r.width * r.height >= 0.9 * innerWidth * innerHeight;
+    });
+    if (backdrop) {
+      out.push(`Tab stops on the backdrop: ${trail.join(' > ')}`);
+      break;
+    }
   }
   await page.keyboard.press('Escape');
   await frames(page);
   if (!(await check.closed())) {
+    if (check.escapeCloses) out.push('Escape does not close it, though its close mark does');
     const point = await outsidePoint(page, check.root);
     if (point) {
       await page.mouse.click(point.x, point.y);
       await frames(page);
       if (await check.closed()) out.push(`a tap outside (${point.x},${point.y}) closes it, Escape does not`);
     }
-    if (!(await check.closed())) await check.close();
+    if (!(await check.closed()))
+      try {
+        await check.close();
+      } catch (e) {
+        out.push(`it could not be closed: ${String(e).split('\n')[0]}`);
+        return out;
+      }
   }
-  try {
-    await page.waitForFunction(() => !!document.activeElement?.hasAttribute('data-a11y-opener'), undefined, {
-      timeout: 3000,
-    });
-  } catch {
-    out.push(`focus did not come back to the opener (on ${await focused(page)})`);
-  }
+  if (check.opener)
+    try {
+      await page.waitForFunction(
+        () => !!document.activeElement?.hasAttribute('data-a11y-opener'),
+        undefined,
+        {
+          timeout: 3000,
+        },
+      );
+    } catch {
+      out.push(`focus did not come back to the opener (on ${await focused(page)})`);
+    }
   return out;
 }
 

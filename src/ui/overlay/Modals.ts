@@ -15,14 +15,23 @@ export interface ModalOptions {
   barrierDismissible?: boolean;
   back?: BackRule;
   /**
+   * What Escape does where a tap outside does nothing: the dialog's own close mark. Left out, Escape
+   * answers as a tap outside does.
+   */
+  onEscape?: (handle: ModalHandle) => void;
+  /**
    * The content animates its own exit: a close marks the modal closing and the content calls
    * `handle.remove()` when it is done. Without it a close removes the modal at once.
    */
   animatedExit?: boolean;
   /** What assistive technology calls the modal; left out, its title (or the content's own dialog). */
   label?: string;
-  /** `alertdialog` for an alert that asks for an answer; a plain dialog by default. */
-  role?: 'dialog' | 'alertdialog';
+  /**
+   * `alertdialog` for an alert that asks for an answer; a plain dialog by default. `status` for a
+   * message shown for a moment that asks nothing: it is read out, takes no focus and leaves what is
+   * under it in use (it is no modal's top).
+   */
+  role?: 'dialog' | 'alertdialog' | 'status';
   /** The kind of dialog: names it in the page (tests, diagnostics); one of the listed kinds. */
   name: ModalKind;
 }
@@ -34,6 +43,8 @@ export class ModalHandle<T = unknown> {
   readonly id = nextId++;
   /** Closed (its result is settled), though it may still be animating out. */
   closing = false;
+  /** Where focus goes when it leaves: the control it was opened from (set when it is drawn). */
+  returnFocus: () => HTMLElement | null = () => null;
   readonly result: Promise<T | undefined>;
   private settle: ((v: T | undefined) => void) | undefined;
 
@@ -91,11 +102,11 @@ export class ModalLayer {
     return handle;
   }
 
-  /** The top-most modal that is not already closing. */
+  /** The top-most modal that is not already closing (a passing status message is none). */
   get top(): ModalHandle | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const e = this.entries[i] as ModalHandle;
-      if (!e.closing) return e;
+      if (!e.closing && e.options.role !== 'status') return e;
     }
     return undefined;
   }

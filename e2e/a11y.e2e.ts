@@ -886,3 +886,109 @@ describe('the proposal between the two', () => {
     expect(failures).toEqual([]);
   }, 240_000);
 });
+
+type CallKit = { __velune: { call?: { ready(): boolean; call(ryUid: string, userId: string): void } } };
+
+/** The first call page of the day shows the house rules: confirmed away. */
+async function confirmRules(page: Page): Promise<void> {
+  const rules = page.getByRole('alertdialog', { name: '温馨提示' });
+  await rules.waitFor({ timeout: 15_000 });
+  await rules.getByRole('button', { name: '确定' }).click();
+  await rules.waitFor({ state: 'detached' });
+}
+
+describe('a live call between two pages', () => {
+  it('the call page on both sides, its gift picker and its game, and what each side sees after the hang-up', async () => {
+    const failures: string[] = [];
+    const { him, her } = await theParties(failures);
+    for (const p of [him, her]) {
+      await home(p.page);
+      await p.page.waitForFunction(
+        () => (window as unknown as CallKit).__velune.call?.ready() === true,
+        undefined,
+        {
+          timeout: 15_000,
+        },
+      );
+    }
+    await control('/dev/control/wallet', { userId: him.id, diamonds: 5000, giftDiamonds: 100 });
+    await him.page.evaluate(
+      ([r, u]) => (window as unknown as CallKit).__velune.call?.call(r as string, u as string),
+      [her.ry, String(her.id)],
+    );
+    await him.page.getByTestId('call-calling').waitFor();
+    await confirmRules(him.page);
+    await her.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+    await confirmRules(her.page);
+    const call = '[data-route="/main/call"]:not([inert])';
+    await screenSettled(her.page, call);
+    failures.push(...report('/main/call (woman, ringing)', await scanScreen(her.page)));
+    await her.page.getByTestId('call-answer').click();
+    for (const p of [him, her]) {
+      await p.page.getByTestId('call-video-chat').waitFor({ timeout: 15_000 });
+      await screenSettled(p.page, call);
+      failures.push(...report(`/main/call (${p.who}, talking)`, await scanScreen(p.page)));
+      await p.app.shot('route_main_call');
+    }
+    reached.routes.add('/main/call');
+
+    // The gift picker: a tap above it closes it, and so does Escape.
+    const gift = him.page.getByTestId('call-gift');
+    await gift.click();
+    const picker = him.page.getByTestId('call-gift-picker');
+    await picker.waitFor();
+    await markOpener(him.page, gift);
+    await screenSettled(him.page, call);
+    failures.push(...report('call gift picker', await scanScreen(him.page)));
+    const keys = await keyboardFailures(him.page, {
+      root: '[data-testid="call-gift-picker"]',
+      opener: true,
+      closed: async () => (await picker.count()) === 0,
+      close: () => him.page.getByRole('button', { name: '关闭礼物' }).click(),
+    });
+    failures.push(...keys.map((k) => `call gift picker: ${k}`));
+
+    // The game, from the keyboard: his invitation, hers, and the game they play.
+    const game = him.page.getByTestId('call-game');
+    await game.press('Enter');
+    await markOpener(him.page, game);
+    failures.push(...(await checkDialog(him.app, 'game-invite')));
+    await game.press('Enter');
+    await him.page.getByTestId('game-invite').getByRole('button', { name: '邀请TA参与' }).click();
+    await her.page.getByTestId('game-invited').waitFor({ timeout: 10_000 });
+    failures.push(
+      ...(await checkDialog(her.app, 'game-invited', {
+        opener: false,
+        close: () => her.page.getByTestId('game-invited').getByRole('button', { name: '欣然接受' }).click(),
+      })),
+    );
+    // The game asks for a pick on both sides, then says who won; its button closes it.
+    const play = async (p: Party, pick: string) => {
+      await p.page.getByTestId(`game-pick-${pick}`).click();
+      const result = p.page.locator('[data-testid="game-win"], [data-testid="game-loss"]');
+      await result.waitFor({ timeout: 20_000 });
+      await result.getByRole('button').first().click();
+    };
+    await her.page.getByTestId('game-board').waitFor({ timeout: 10_000 });
+    failures.push(
+      ...(await checkDialog(her.app, 'game', {
+        opener: false,
+        close: async () => {
+          // Her palm beats his rock: no tie, so each side sees who won.
+          await Promise.all([play(him, 'rock'), play(her, 'palm')]);
+        },
+      })),
+    );
+
+    // The hang-up: his evaluation of her, her settlement of the call.
+    await him.page.getByTestId('call-hangup').click();
+    const ask = him.page.getByRole('alertdialog', { name: '提示' });
+    await ask.waitFor({ timeout: 5000 });
+    await ask.getByRole('button', { name: '确定' }).click();
+    failures.push(...(await checkDialog(him.app, 'evaluate', { opener: false })));
+    failures.push(...(await checkDialog(her.app, 'settlement', { opener: false })));
+    await home(him.page);
+    await home(her.page);
+    expect(failures).toEqual([]);
+  }, 180_000);
+});

@@ -289,7 +289,8 @@ export const GiftView = observer(function GiftView({
   }, [isWordChat]);
   const tabs = isWordChat ? ['热门'] : ['热门', '背包'];
   const root = useRef<HTMLDivElement>(null);
-  const onKeyDown = useDialogFocus(root, isCall ? undefined : () => delegate.back?.());
+  // Escape closes the panel as a tap outside it does (in a call, the picker's own way out).
+  const onKeyDown = useDialogFocus(root, isCall ? delegate.back : () => delegate.back?.());
   return (
     <div
       ref={root}

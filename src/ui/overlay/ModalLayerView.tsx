@@ -44,11 +44,15 @@ const ModalFrame = observer(function ModalFrame({ handle, top }: { handle: Modal
   const ref = useRef<HTMLDivElement>(null);
 
   const opener = useOpener();
-  // Opened from inside another dialog (a sheet's row that opens a form in its place): that one, while
-  // it is still drawn, so focus can go where its would once both have gone.
+  // Opened from inside another dialog (a sheet's row that opens a form in its place), or after focus
+  // went with a dialog on its way out (its controls turned inert): that one, while it is still
+  // drawn, so focus can go where its would once both have gone.
   const [under] = useState(() => {
-    const id = opener.current?.closest<HTMLElement>('[data-modal-id]')?.dataset.modalId;
-    return id === undefined ? undefined : drawn.get(id);
+    const from = opener.current;
+    const id = from?.closest<HTMLElement>('[data-modal-id]')?.dataset.modalId;
+    if (id !== undefined) return drawn.get(id);
+    if (from && from !== document.body) return undefined;
+    return [...drawn.values()].reverse().find((h) => h.closing);
   });
 
   const status = handle.options.role === 'status';
@@ -74,7 +78,9 @@ const ModalFrame = observer(function ModalFrame({ handle, top }: { handle: Modal
     const back = opener.current;
     drawn.set(String(handle.id), handle);
     handle.returnFocus = () =>
-      back?.isConnected && !back.closest('[data-closing]') ? back : (under?.returnFocus() ?? null);
+      back && back !== document.body && back.isConnected && !back.closest('[data-closing]')
+        ? back
+        : (under?.returnFocus() ?? null);
     // The page behind may still be inert in this commit: focus goes back once it is not.
     return () => {
       drawn.delete(String(handle.id));

@@ -97,6 +97,7 @@ const EvaluateView = observer(function EvaluateView({
               type="button"
               className={styles.star}
               data-testid={`evaluate-star-${n}`}
+              aria-label={`${n}星`}
               onClick={() => m.setScore(n)}
             >
               <Star shape={starShape(m.score, n)} />

@@ -545,10 +545,12 @@ describe('every route of the route table', () => {
       for (const path of paths) {
         const t0 = Date.now();
         const way = ROUTE_WAYS[path] ?? {};
-        if (path === '/main' || way.elsewhere || (way.who && !way.who.includes(who)) || !only(path)) continue;
+        if (way.elsewhere || (way.who && !way.who.includes(who)) || !only(path)) continue;
         const frame = `[data-route="${path}"]:not([inert])`;
         try {
-          if (way.open) await way.open(me, peer);
+          // The main page is where each visit starts: its first tab, as it comes back.
+          if (path === '/main') await page.getByTestId('main-tab-0').click();
+          else if (way.open) await way.open(me, peer);
           else await openPath(page, path, way.args?.(me, peer));
           await page.locator(frame).waitFor({ timeout: 10_000 });
           if (way.ready) await page.locator(frame).locator(way.ready).first().waitFor({ timeout: 10_000 });
@@ -622,7 +624,7 @@ async function checkDialog(
       const own = page
         .locator(root)
         .last()
-        .getByRole('button', { name: /关闭|取消|我知道了|知道了|暂不|以后再说/ });
+        .getByRole('button', { name: /关闭|取消|我知道了|知道了|暂不|以后再说|再想想|下次/ });
       if ((await own.count()) === 0) throw new Error(`dialog ${kind} has no way out the run knows`);
       await own.first().click();
     });
@@ -648,6 +650,7 @@ describe('every dialog kind of the modal layer', () => {
         if ('elsewhere' in way || way.by !== who || !only(kind)) continue;
         const t0 = Date.now();
         await home(me.page);
+        await home(peer.page);
         const tab = me.page.getByTestId('main-tab-0');
         await tab.focus();
         await markOpener(me.page, tab);
@@ -991,4 +994,121 @@ describe('a live call between two pages', () => {
     await home(her.page);
     expect(failures).toEqual([]);
   }, 180_000);
+});
+
+/** A drawn picture (a sky and a sun) as a file the gallery gives. */
+async function drawnPicture(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const data = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(640, 480);
+    const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    g.fillStyle = 'hsl(200 70% 60%)';
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#fff3b0';
+    g.beginPath();
+    g.arc(440, 150, 70, 0, Math.PI * 2);
+    g.fill();
+    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let s = '';
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  return { name: 'sky.png', mimeType: 'image/png', buffer: Buffer.from(data, 'base64') };
+}
+
+describe('his own post', () => {
+  it('published from the square: its "更多" hands focus to its entry and back, and the delete dialog', async () => {
+    const failures: string[] = [];
+    const { him } = await theParties(failures);
+    const { page } = him;
+    await home(page);
+    await page.getByTestId('main-tab-1').click();
+    await page.getByTestId('square-publish').click();
+    await page.getByTestId('action-sheet').getByRole('button', { name: '图片动态' }).click();
+    await page.getByTestId('dynamic-publish').waitFor();
+    await page.getByTestId('publish-text').fill('周末去海边');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('add-picture').click();
+    await (await chooser).setFiles([await drawnPicture(page)]);
+    await page.getByTestId('picked-picture').first().waitFor();
+    await page.getByTestId('publish-send').click();
+    // The publish page leaves by itself once its notice has shown.
+    await page.locator('[data-route="/main/dynamicPublish"]').waitFor({ state: 'detached', timeout: 15_000 });
+
+    // His home's posts: the post's "更多" shows its one entry, which takes focus; Escape gives it back.
+    await home(page);
+    await openPath(page, '/main/userHome', { userId: BigInt(him.id), ryId: him.ry });
+    await page.getByTestId('uh-tab-1').click();
+    const post = page.getByTestId('uh-posts').getByTestId('post-card').first();
+    const more = post.getByRole('button', { name: '更多' });
+    await more.click();
+    const entry = post.getByRole('button', { name: '删除' });
+    await entry.waitFor();
+    await expect.poll(() => entry.evaluate((e) => e === document.activeElement)).toBe(true);
+    failures.push(...report('post "更多" entry', await scanScreen(page)));
+    await page.keyboard.press('Escape');
+    await entry.waitFor({ state: 'detached' });
+    await expect.poll(() => more.evaluate((e) => e === document.activeElement)).toBe(true);
+
+    // The entry's dialog gives focus back to "更多".
+    await more.click();
+    await entry.click();
+    await markOpener(page, more);
+    failures.push(...(await checkDialog(him.app, 'delete-post')));
+    await home(page);
+    expect(failures).toEqual([]);
+  }, 120_000);
+});
+
+describe('what comes by itself', () => {
+  it('a message from her: its banner is read out, and his message tab says how many are unread', async () => {
+    const failures: string[] = [];
+    const { him, her } = await theParties(failures);
+    await home(him.page);
+    await home(her.page);
+    await him.page.getByTestId('main-tab-0').click();
+    await her.page.waitForFunction(
+      () => !!(window as unknown as { __velune: { chat?: unknown } }).__velune.chat,
+    );
+    await her.page.evaluate(
+      (to) =>
+        (
+          window as unknown as { __velune: { chat: { sendText(to: string, t: string): Promise<number> } } }
+        ).__velune.chat.sendText(to, '在吗？'),
+      him.ry,
+    );
+    const banner = him.page.getByTestId('banner-message');
+    await banner.waitFor({ timeout: 10_000 });
+    expect(await banner.evaluate((e) => !!e.closest('[role="status"], [aria-live]'))).toBe(true);
+    failures.push(...report('message banner', await scanScreen(him.page)));
+    await him.app.shot('message-banner');
+    await expect
+      .poll(() => him.page.getByTestId('main-tab-2').getAttribute('aria-label'))
+      .toMatch(/^消息 \d+条未读$/);
+    expect(failures).toEqual([]);
+  });
+});
+
+describe('the run as a whole', () => {
+  it.skipIf(!!process.env.A11Y_ONLY)(
+    'reached every route of the route table and every dialog kind of the modal layer',
+    async () => {
+      const { him } = await parties();
+      const routes = await him.page.evaluate(() => (window as unknown as RunHooks).__velune.routes());
+      const kinds = await him.page.evaluate(() => (window as unknown as RunHooks).__velune.modalKinds());
+      const missed = {
+        routes: routes.filter((r) => !reached.routes.has(r)),
+        dialogs: kinds.filter((k) => !reached.dialogs.has(k)),
+      };
+      console.log(
+        `A11Y reached ${routes.length - missed.routes.length} of ${routes.length} routes and ` +
+          `${kinds.length - missed.dialogs.length} of ${kinds.length} dialog kinds`,
+      );
+      expect(missed).toEqual({ routes: [], dialogs: [] });
+      // Nothing the run knows a way to is gone from the app.
+      expect({
+        routes: Object.keys(ROUTE_WAYS).filter((p) => !routes.includes(p)),
+        dialogs: Object.keys(DIALOG_WAYS).filter((k) => !kinds.includes(k)),
+      }).toEqual({ routes: [], dialogs: [] });
+    },
+  );
 });

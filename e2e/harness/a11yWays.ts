@@ -55,6 +55,13 @@ const fromSquare = (tab: number, testId: string) => async (me: Party) => {
 
 const big = (n: number) => BigInt(n);
 
+/** Opens `path`, then taps the first `testId` on it. */
+const fromRoute = (path: string, testId: string) => async (me: Party) => {
+  await openPath(me.page, path);
+  const item = me.page.locator(`[data-route="${path}"]:not([inert])`).getByTestId(testId).first();
+  await item.click();
+};
+
 /**
  * How the run opens the routes that need more than their path; every other route of the table
  * opens with no arguments, so a new route is in the run the day it is added.
@@ -106,6 +113,13 @@ export const ROUTE_WAYS: Record<string, RouteWay> = {
   },
   '/main/match': { who: ['man'], args: () => ({ mediaType: 1 }) },
   '/main/storyPublish': { args: (_me, peer) => ({ type: 1, peerUserId: big(peer.id) }) },
+  '/main/videoPlay': { open: fromRoute('/main/uploadResourcePage', 'example-box') },
+  '/preImageView': {
+    args: () => ({
+      data: [{ imageUrl: 'avatar/2024/07/w20086.jpg' }, { imageUrl: 'avatar/2024/06/m10086.jpg' }],
+      index: 0,
+    }),
+  },
   '/web': { args: () => ({ title: '帮助咨询', url: 'about:blank' }) },
   '/teenagers': { args: () => ({ type: 1 }) },
   '/teenagersPwd': { args: () => ({ type: 1 }) },
@@ -190,16 +204,6 @@ async function handle(page: Page, run: (k: Kit['__velune']) => unknown): Promise
   });
   await page.evaluate(`(${run.toString()})(window.__velune)`);
 }
-
-/** Opens a route and taps `testId` on it. */
-const onRoute =
-  (path: string, testId: string, args?: (me: Party, peer: Party) => unknown) =>
-  async (me: Party, peer: Party): Promise<Locator> => {
-    await openPath(me.page, path, args?.(me, peer));
-    const control = me.page.locator(`[data-route="${path}"]:not([inert])`).getByTestId(testId).first();
-    await control.click();
-    return control;
-  };
 
 /** Taps a button by its name inside the top dialog. */
 export const tapInDialog = (name: string | RegExp) => async (me: Party) => {
@@ -305,6 +309,7 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
   'red-packet-open': { elsewhere: 'the room' },
   'red-packet-result': { elsewhere: 'the room' },
   'login-logoff': { elsewhere: 'the sign-up' },
+  'delete-post': { elsewhere: 'his own post' },
   'game-invite': { elsewhere: 'the live call' },
   'game-invited': { elsewhere: 'the live call' },
   game: { elsewhere: 'the live call' },
@@ -501,6 +506,63 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
     open: async (me) => {
       await handle(me.page, (k) => k.dialogs.rewardRules());
       return undefined;
+    },
+  },
+  'emotion-unlock': {
+    by: 'man',
+    open: async (me) => {
+      await openPath(me.page, '/main/emotionType');
+      const list = me.page.getByTestId('emotion-type-page');
+      await list.getByTestId('emotion-card').first().click();
+      await list.getByRole('button', { name: '立即测试' }).click();
+      // Three questions; a tap within 200 ms of the last one taken is dropped, so each is tapped until it moves on.
+      const answer = me.page.getByTestId('emotion-answer-page');
+      const unlock = me.page.getByTestId('emotion-unlock');
+      let option = answer.getByTestId('emotion-option').first();
+      for (const n of [1, 2, 3]) {
+        await expect.poll(() => answer.getByTestId('emotion-progress').textContent()).toBe(`${n}/3`);
+        option = answer.getByTestId('emotion-option').first();
+        await expect
+          .poll(
+            async () => {
+              const moved = (await answer.getByTestId('emotion-progress').textContent()) !== `${n}/3`;
+              if (moved || (await unlock.isVisible())) return true;
+              await option.click();
+              return false;
+            },
+            { interval: 300 },
+          )
+          .toBe(true);
+      }
+      return option;
+    },
+    close: tapInDialog('下次一定'),
+  },
+  'speed-dating': {
+    by: 'woman',
+    open: async (me, peer) => {
+      // He waits in the video match; the server names her to him and invites her.
+      await openPath(peer.page, '/main/match', { mediaType: 1 });
+      await peer.page.getByTestId('match-page').waitFor();
+      await expect
+        .poll(async () => {
+          const r = await fetch(`${devserverUrl()}/dev/control/match/state`);
+          const { waiting } = ((await r.json()) as { data: { waiting: Array<{ userId: number }> } }).data;
+          return waiting.some((w) => w.userId === peer.id);
+        })
+        .toBe(true);
+      await control('/dev/control/match/invite', { to: me.id, from: peer.id });
+      return undefined;
+    },
+    close: (me) => me.page.getByTestId('speed-dating').getByText('残忍拒绝').click(),
+  },
+  'tips-list-guide': {
+    by: 'woman',
+    // Her first visit to the message tab shows its guide.
+    open: async (me) => {
+      const tab = me.page.getByTestId('main-tab-3');
+      await tab.click();
+      return tab;
     },
   },
   'action-sheet': {

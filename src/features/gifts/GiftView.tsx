@@ -305,6 +305,8 @@ export const GiftView = observer(function GiftView({
       <button
         type="button"
         aria-label="关闭礼物"
+        // For taps only: the keyboard closes the panel with Escape.
+        tabIndex={-1}
         className={styles.outside}
         onClick={() => {
           if (!isCall) delegate.back?.();

@@ -50,7 +50,14 @@ export function giveConversation(targetInfo: OtherPlayInfo, gift: Give, count: n
 export function CallGiftListView({ targetInfo, onClose }: { targetInfo: OtherPlayInfo; onClose(): void }) {
   return (
     <div className={styles.picker} data-testid="call-gift-picker">
-      <button type="button" aria-label="关闭礼物" className={styles.pickerOutside} onClick={onClose} />
+      {/* For taps only: the keyboard closes the picker with Escape. */}
+      <button
+        type="button"
+        aria-label="关闭礼物"
+        tabIndex={-1}
+        className={styles.pickerOutside}
+        onClick={onClose}
+      />
       <div className={styles.pickerBox}>
         <GiftView
           isCall

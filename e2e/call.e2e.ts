@@ -426,7 +426,9 @@ describe('a call through lost links', () => {
     await expect.poll(() => a.page.evaluate(() => window.__velune?.route())).toBe('/main');
     // The dialog asks the server for the call's length and the tags to offer once it is shown.
     await expect.poll(() => a.page.getByTestId('evaluate-tag').count()).toBeGreaterThan(0);
-    await expect.poll(() => a.page.getByTestId('evaluate-duration').textContent()).not.toBe('通话时长：0分0秒');
+    await expect
+      .poll(() => a.page.getByTestId('evaluate-duration').textContent())
+      .not.toBe('通话时长：0分0秒');
     await a.shot('back-rating');
   }, 120_000);
 });

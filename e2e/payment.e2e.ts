@@ -182,7 +182,9 @@ describe('recharge page', () => {
     await page.getByTestId('recharge-row').first().waitFor();
     expect(await page.getByTestId('recharge-row').count()).toBe(2);
     // The tabs slide (a script animation): the recharge list has arrived where the spending list was.
-    await expect.poll(async () => (await page.getByTestId('recharge-row').first().boundingBox())?.x).toBe(restX);
+    await expect
+      .poll(async () => (await page.getByTestId('recharge-row').first().boundingBox())?.x)
+      .toBe(restX);
     await settled(page);
     await app?.shot('recharges');
   });

@@ -99,7 +99,8 @@ describe('start-up', () => {
     const shots: Promise<unknown>[] = [];
     const reloaded = page.reload();
     // A few pictures while it starts (the auto-login keeps the app on the splash meanwhile).
-    for (const at of [50, 400]) shots.push(page.waitForTimeout(at).then(() => app?.shot(`startup-${at}ms`, { moving: true })));
+    for (const at of [50, 400])
+      shots.push(page.waitForTimeout(at).then(() => app?.shot(`startup-${at}ms`, { moving: true })));
     await reloaded;
     await page.getByTestId('main-page').waitFor({ timeout: 30_000 });
     await page.getByTestId('splash').waitFor({ state: 'detached' });
@@ -134,7 +135,8 @@ describe('page changes', () => {
     await slowCpu(page);
     await page.evaluate(PROBE);
     const pushed = page.getByRole('button', { name: '手机号登录' }).click();
-    for (const at of [60, 160]) await page.waitForTimeout(at).then(() => app?.shot(`push-${at}ms`, { moving: true }));
+    for (const at of [60, 160])
+      await page.waitForTimeout(at).then(() => app?.shot(`push-${at}ms`, { moving: true }));
     await pushed;
     await expect.poll(() => route(page)).toBe('/login/phoneLogin');
     // The page below is hidden once the fade is over.

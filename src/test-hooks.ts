@@ -1,6 +1,9 @@
 // Only in the browser-test build: handles the tests use to reach the app from Playwright.
 // Each subsystem adds its own entry below.
+import { AppPages } from '#/app/routes/AppPages';
 import { Nav } from '#/core/navigation/Navigator';
+import { Modals } from '#/ui/overlay/Modals';
+import { MODAL_KINDS } from '#/ui/overlay/modalKinds';
 
 export interface TestHooks {
   ready: true;
@@ -10,6 +13,12 @@ export interface TestHooks {
   stack(): string[];
   /** Opens a page by full path, as the app's own links do. */
   open(path: string, args?: unknown): void;
+  /** Closes every dialog, then the pages above `path` (a run that visits many pages in turn). */
+  popUntil(path: string): void;
+  /** Every path of the route table, the unknown route's last. */
+  routes(): string[];
+  /** Every kind of dialog the modal layer opens. */
+  modalKinds(): readonly string[];
   /** The interface kit's handles, once loaded. */
   ui?: unknown;
   /** The shared controls' handles (voice overlay, accost button, code box), once loaded. */
@@ -38,6 +47,8 @@ export interface TestHooks {
   call?: unknown;
   /** The settings feature's handles, once loaded. */
   settings?: unknown;
+  /** Openers of the dialogs no screen leads to in a few taps, once loaded. */
+  dialogs?: unknown;
 }
 
 export function install(): void {
@@ -46,6 +57,12 @@ export function install(): void {
     route: () => Nav.current,
     stack: () => Nav.stack.map((e) => e.path),
     open: (path, args) => void Nav.open(path, args),
+    popUntil: (path) => {
+      Modals.reset();
+      Nav.popUntil(path);
+    },
+    routes: () => [...AppPages.routes.map((r) => r.path), AppPages.unknownRoute.path],
+    modalKinds: () => MODAL_KINDS,
     shell: {
       showLevelDialog: (name) =>
         import('./app/dialogs/LevelAscensionDialog').then(
@@ -92,5 +109,8 @@ export function install(): void {
   });
   void import('./features/settings/testHandles').then((m) => {
     hooks.settings = m.settingsHandles;
+  });
+  void import('./app/dialogTestHandles').then((m) => {
+    hooks.dialogs = m.dialogHandles;
   });
 }

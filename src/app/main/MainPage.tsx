@@ -62,6 +62,10 @@ const Bar = observer(function Bar({ c }: { c: MainController }) {
     <nav className={styles.bar}>
       {c.barItems.map((item, i) => {
         const on = i === c.currentIndex;
+        const unread = item.badge && c.unreadCount !== 0;
+        // The name says what the badge shows; the label comes first in the markup (the icon is drawn
+        // above it), so what is read and what is seen run in the same order.
+        const name = unread ? `${item.label} ${c.unreadCount}条未读` : item.label;
         return (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: the bar's items are fixed for the page's life
@@ -69,16 +73,17 @@ const Bar = observer(function Bar({ c }: { c: MainController }) {
             type="button"
             className={on ? `${styles.item} ${styles.selected}` : styles.item}
             data-testid={`main-tab-${i}`}
-            aria-label={item.label || undefined}
+            aria-label={name || undefined}
             // The centre placeholder under the floating heart answers no tap: readers skip it.
             aria-hidden={item.label ? undefined : true}
             tabIndex={item.label ? undefined : -1}
             onClick={() => c.itemClick(i)}
           >
+            <span>{item.label}</span>
             {item.icon ? (
               <span className={styles.iconBox}>
                 <img className={styles.icon} src={on ? item.selectedIcon : item.icon} alt="" />
-                {item.badge && c.unreadCount !== 0 && (
+                {unread && (
                   <span className={styles.badge} data-testid="unread-badge">
                     {c.unreadCount}
                   </span>
@@ -87,7 +92,6 @@ const Bar = observer(function Bar({ c }: { c: MainController }) {
             ) : (
               <span className={styles.iconBox} />
             )}
-            <span>{item.label}</span>
           </button>
         );
       })}

@@ -497,9 +497,9 @@ describe('call pushes', () => {
   });
 
   it('leave a dialog opened before the page, and close the sheets opened over it when it goes', async () => {
-    const before = Modals.open({ name: 'before', render: () => null });
+    const before = Modals.open({ name: 'single-alert', render: () => null });
     const [, s] = await chatting();
-    const sheet = Modals.open({ name: 'recharge', render: () => null });
+    const sheet = Modals.open({ name: 'recharge-sheet', render: () => null });
     env.engine.endCall(s, CallDisconnectReason.remote_hangup);
     await env.flush();
     expect([before.isOpen, sheet.isOpen, env.onCallPage()]).toEqual([true, false, false]);
@@ -509,7 +509,7 @@ describe('call pushes', () => {
     const [c] = await chatting();
     alert('温馨提示').confirm();
     push([{ type: 53 }]);
-    const other = Modals.open({ name: 'other', render: () => null });
+    const other = Modals.open({ name: 'single-alert', render: () => null });
     push([{ type: 54 }]);
     expect([other.isOpen, Modals.openCount, c.dialogShowing, env.onCallPage()]).toEqual([
       true,

@@ -284,6 +284,7 @@ function ZoomButton({ c }: C) {
     <button
       type="button"
       className={styles.zoom}
+      aria-label="缩小"
       data-testid="call-zoom"
       onClick={() =>
         ThrottleUtil.app.throttle(
@@ -533,6 +534,7 @@ const SmallVideo = observer(function SmallVideo({ c }: C) {
       type="button"
       className={styles.smallVideo}
       style={{ padding: 0, border: 0 }}
+      aria-label="切换画面"
       data-testid="call-small-video"
       onClick={() =>
         ThrottleUtil.app.throttle(
@@ -571,13 +573,14 @@ const GameButton = observer(function GameButton({ c }: C) {
       bottom: Math.min(sWidth(GAME_BOTTOM_MAX), Math.max(0, p.bottom - dy)),
     }));
   };
+  const invite = () => {
+    UmengUtil.onEvent('Inaudioandvideo_TruthorDare');
+    GameDialog.showInviteDialog(c.targetInfo.userId ?? 0n);
+  };
   const up = () => {
     const d = drag.current;
     drag.current = undefined;
-    if (d && !d.moved) {
-      UmengUtil.onEvent('Inaudioandvideo_TruthorDare');
-      GameDialog.showInviteDialog(c.targetInfo.userId ?? 0n);
-    }
+    if (d && !d.moved) invite();
   };
   return (
     <button
@@ -590,6 +593,11 @@ const GameButton = observer(function GameButton({ c }: C) {
       onPointerCancel={() => {
         drag.current = undefined;
       }}
+      // A tap comes through the pointer (a drag moves it instead); Enter or Space has no pointer.
+      onClick={(e) => {
+        if (e.detail === 0) invite();
+      }}
+      aria-label="真心话大冒险"
       data-testid="call-game"
     >
       <img src={callAsset('assets/game/game_entrance.png')} alt="" />

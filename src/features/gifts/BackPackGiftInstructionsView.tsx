@@ -70,7 +70,14 @@ export const BackPackGifInstructionsDialog = {
       name: 'gift-card',
       render: (h) => (
         <div className={styles.cardMask}>
-          <button type="button" aria-label="关闭" className={styles.cardBarrier} onClick={() => h.close()} />
+          {/* For taps only: the keyboard closes the card with Escape. */}
+          <button
+            type="button"
+            aria-label="关闭"
+            tabIndex={-1}
+            className={styles.cardBarrier}
+            onClick={() => h.close()}
+          />
           <BackPackGiftInstructionsView
             imageAddr={imageAddr}
             propId={propId}

@@ -289,6 +289,7 @@ export const GiftView = observer(function GiftView({
   }, [isWordChat]);
   const tabs = isWordChat ? ['热门'] : ['热门', '背包'];
   const root = useRef<HTMLDivElement>(null);
+  // In a call the picker around the panel takes Escape, as it takes the tap outside.
   const onKeyDown = useDialogFocus(root, isCall ? undefined : () => delegate.back?.());
   return (
     <div
@@ -304,6 +305,8 @@ export const GiftView = observer(function GiftView({
       <button
         type="button"
         aria-label="关闭礼物"
+        // For taps only: the keyboard closes the panel with Escape.
+        tabIndex={-1}
         className={styles.outside}
         onClick={() => {
           if (!isCall) delegate.back?.();

@@ -11,9 +11,17 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** Takes the keyboard away (focus leaves the field). */
+/**
+ * Takes the keyboard away: focus leaves the text field. A tapped control keeps its focus, so a
+ * dialog it opens gives focus back to it.
+ */
 export function hideKeyboard(): void {
   if (typeof document === 'undefined') return;
-  const el = document.activeElement as { blur?: () => void } | null;
-  el?.blur?.();
+  const el = document.activeElement;
+  if (
+    el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    (el as HTMLElement | null)?.isContentEditable
+  )
+    (el as HTMLElement).blur();
 }

@@ -95,7 +95,7 @@ describe('privacy reminder', () => {
 
   it('dismiss closes the reminder only', async () => {
     await showLogin();
-    Modals.open({ name: 'other', render: () => null });
+    Modals.open({ name: 'single-alert', render: () => null });
     act(() => void Nav.open('/web', { title: 't', url: 'u' }));
     act(() => ReminderDialog().dismiss());
     expect([Nav.stack.map((e) => e.path), Modals.openCount]).toEqual([['/login', '/web'], 1]);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import styles from './settings.module.css';
 
@@ -77,13 +77,18 @@ export function SwitchRow({
   onChange: (value: boolean) => void;
   testId?: string;
 }) {
+  // The switch is named by its row's text.
+  const label = useId();
   return (
     <div className={styles.row}>
-      <span className={styles.rowText}>{children}</span>
+      <span className={styles.rowText} id={label}>
+        {children}
+      </span>
       <button
         type="button"
         role="switch"
         aria-checked={checked}
+        aria-labelledby={label}
         className={styles.switch}
         onClick={() => onChange(!checked)}
         data-testid={testId}

@@ -25,14 +25,18 @@ export const PUBLISH_ITEMS = [
 /** The publish button: the women's gate first, then the sheet of the three kinds. */
 export function openPublishSheet(): void {
   if (!LimitDialog.PdShow()) return;
-  AlertTool.showBottomAlert((item) => {
-    closeTopRoute();
-    if (item.value === '3') void Nav.open('/main/storyEdit');
-    else
-      void Nav.open('/main/dynamicPublish', {
-        type: item.value === '1' ? DynamicType.picture : DynamicType.video,
-      });
-  }, PUBLISH_ITEMS);
+  AlertTool.showBottomAlert(
+    (item) => {
+      closeTopRoute();
+      if (item.value === '3') void Nav.open('/main/storyEdit');
+      else
+        void Nav.open('/main/dynamicPublish', {
+          type: item.value === '1' ? DynamicType.picture : DynamicType.video,
+        });
+    },
+    PUBLISH_ITEMS,
+    '发布动态',
+  );
 }
 
 /** The square: the tab bar of newest, followed and love stories, swiped or tapped, and the publish button. */

@@ -35,13 +35,18 @@ export function BottomCustomAlterWidget({ onSelect, items }: BottomCustomAlterPr
   );
 }
 
-/** Opens the action sheet; the select callback decides whether it closes (through the handle). */
+/**
+ * Opens the action sheet, named `label` for assistive technology (what the opening control does);
+ * the select callback decides whether it closes (through the handle).
+ */
 export function showBottomAlert(
   onSelect: (item: SheetItem) => void,
   items: readonly SheetItem[],
+  label: string,
 ): ModalHandle {
   return Modals.open({
     name: 'action-sheet',
+    label,
     animatedExit: true,
     back: 'close',
     render: (handle) => (

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { giveBack, trapTab, useOpener } from './dialogFocus';
 import { type ModalHandle, type ModalLayer, Modals } from './Modals';
 import styles from './overlay.module.css';
@@ -17,15 +17,27 @@ function titleOf(root: HTMLElement): string | undefined {
   return undefined;
 }
 
-/** The element that is the dialog: the content's own, or the frame itself. */
+/**
+ * The element that is the dialog, marked modal: the content's own, or the frame itself until the
+ * content has its own (content whose code loads late draws it a moment later). The frame's name is
+ * looked for again while it has none.
+ */
 function dialogOf(frame: HTMLElement, handle: ModalHandle): HTMLElement {
   const own = frame.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
-  if (own) return own;
-  frame.setAttribute('role', handle.options.role ?? 'dialog');
-  const label = handle.options.label ?? titleOf(frame);
-  if (label) frame.setAttribute('aria-label', label);
-  return frame;
+  const dialog = own ?? frame;
+  if (own) for (const a of ['role', 'aria-label', 'aria-modal']) frame.removeAttribute(a);
+  else {
+    frame.setAttribute('role', handle.options.role ?? 'dialog');
+    const label = frame.getAttribute('aria-label') ?? handle.options.label ?? titleOf(frame);
+    if (label) frame.setAttribute('aria-label', label);
+  }
+  dialog.setAttribute('aria-modal', 'true');
+  if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+  return dialog;
 }
+
+/** The modals drawn now, by id: a dialog opened from inside another one finds it here. */
+const drawn = new Map<string, ModalHandle>();
 
 const ModalFrame = observer(function ModalFrame({
   handle,
@@ -46,33 +58,65 @@ const ModalFrame = observer(function ModalFrame({
   const ref = useRef<HTMLDivElement>(null);
 
   const opener = useOpener();
+  // Opened from inside another dialog (a sheet's row that opens a form in its place), or after focus
+  // went with a dialog on its way out (its controls turned inert): that one, while it is still
+  // drawn, so focus can go where its would once both have gone.
+  const [under] = useState(() => {
+    const from = opener.current;
+    const id = from?.closest<HTMLElement>('[data-modal-id]')?.dataset.modalId;
+    if (id !== undefined) return drawn.get(id);
+    if (from && from !== document.body) return undefined;
+    return [...drawn.values()].reverse().find((h) => h.closing);
+  });
+
+  const status = handle.options.role === 'status';
 
   // Focus goes in on open and back to the opener when the modal leaves.
   useLayoutEffect(() => {
     const frame = ref.current;
     if (!frame) return;
-    const dialog = dialogOf(frame, handle);
-    dialog.setAttribute('aria-modal', 'true');
-    if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+    // A status message is read out where it is; focus stays where it was.
+    if (status) {
+      frame.setAttribute('role', 'status');
+      return;
+    }
+    let dialog = dialogOf(frame, handle);
     // The dialog itself takes focus: its name is read first, and no control shows an unasked ring.
     if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
+    const late = new MutationObserver(() => {
+      if (dialog !== frame) return;
+      dialog = dialogOf(frame, handle);
+      if (dialog !== frame && document.activeElement === frame) dialog.focus({ preventScroll: true });
+    });
+    late.observe(frame, { childList: true, subtree: true });
     const back = opener.current;
+    drawn.set(String(handle.id), handle);
+    handle.returnFocus = () =>
+      back && back !== document.body && back.isConnected && !back.closest('[data-closing]')
+        ? back
+        : (under?.returnFocus() ?? null);
     // The page behind may still be inert in this commit: focus goes back once it is not.
-    return () => giveBack(back);
-  }, [handle, opener]);
+    return () => {
+      drawn.delete(String(handle.id));
+      late.disconnect();
+      giveBack(() => handle.returnFocus());
+    };
+  }, [handle, opener, status, under]);
 
   const onKeyDown = (e: React.KeyboardEvent) => {
     const frame = ref.current;
     if (!frame || !top) return;
     if (e.key === 'Escape') {
-      // Escape answers as a tap outside does: only a modal a tap outside may close (a screen is
-      // its page's, which answers the back key).
-      if (
-        !screen &&
-        !e.defaultPrevented &&
-        (handle.options.back ?? 'close') === 'close' &&
-        barrierDismissible !== false
-      ) {
+      // A screen is its page's, which answers the back key.
+      if (e.defaultPrevented || screen) return;
+      // A dialog with its own close mark: Escape does what the mark does.
+      if (handle.options.onEscape) {
+        e.stopPropagation();
+        handle.options.onEscape(handle);
+        return;
+      }
+      // Otherwise Escape answers as a tap outside does: only a modal a tap outside may close.
+      if ((handle.options.back ?? 'close') === 'close' && barrierDismissible !== false) {
         e.stopPropagation();
         handle.close();
       }
@@ -86,12 +130,13 @@ const ModalFrame = observer(function ModalFrame({
     <div
       ref={ref}
       className={styles.modal}
-      data-modal={name ?? ''}
+      data-modal={name}
+      data-modal-id={handle.id}
       data-screen={screen ? '' : undefined}
       data-closing={handle.closing || undefined}
       data-hidden={hidden || undefined}
       style={clear > 0 ? { bottom: clear } : undefined}
-      inert={!takesInput}
+      inert={status ? handle.closing : !takesInput}
       onKeyDown={onKeyDown}
     >
       {barrierColor !== undefined &&

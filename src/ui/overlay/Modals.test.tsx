@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '#/core/navigation';
 import { ModalLayerView } from './ModalLayerView';
 import { ModalLayer, type ModalOptions } from './Modals';
+import type { ModalKind } from './modalKinds';
 
 let layer: ModalLayer;
 afterEach(() => {
@@ -13,8 +14,9 @@ afterEach(() => {
   Nav.reset();
 });
 
+// Names made up for the test: the layer only shows them.
 const dialog = (name: string, extra: Partial<ModalOptions> = {}): ModalOptions => ({
-  name,
+  name: name as ModalKind,
   barrierColor: 'transparent',
   render: () => <button type="button">{name}</button>,
   ...extra,

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
+import type { ModalKind } from './modalKinds';
 
 /** What the back key does to a modal on top: close it, or nothing at all. */
 export type BackRule = 'close' | 'refuse';
@@ -15,16 +16,25 @@ export interface ModalOptions {
   barrierDismissible?: boolean;
   back?: BackRule;
   /**
+   * What Escape does where a tap outside does nothing: the dialog's own close mark. Left out, Escape
+   * answers as a tap outside does.
+   */
+  onEscape?: (handle: ModalHandle) => void;
+  /**
    * The content animates its own exit: a close marks the modal closing and the content calls
    * `handle.remove()` when it is done. Without it a close removes the modal at once.
    */
   animatedExit?: boolean;
   /** What assistive technology calls the modal; left out, its title (or the content's own dialog). */
   label?: string;
-  /** `alertdialog` for an alert that asks for an answer; a plain dialog by default. */
-  role?: 'dialog' | 'alertdialog';
-  /** Names the modal in the page (tests, diagnostics). */
-  name?: string;
+  /**
+   * `alertdialog` for an alert that asks for an answer; a plain dialog by default. `status` for a
+   * message shown for a moment that asks nothing: it is read out, takes no focus and leaves what is
+   * under it in use (it is no modal's top).
+   */
+  role?: 'dialog' | 'alertdialog' | 'status';
+  /** The kind of dialog: names it in the page (tests, diagnostics); one of the listed kinds. */
+  name: ModalKind;
   /**
    * A whole screen drawn in this layer (a call): it comes over the pages and over every dialog
    * opened before it, and dialogs opened after it come over it. It belongs to its page, so no gate
@@ -61,6 +71,8 @@ export class ModalHandle<T = unknown> {
   readonly id = nextId++;
   /** Closed (its result is settled), though it may still be animating out. */
   closing = false;
+  /** Where focus goes when it leaves: the control it was opened from (set when it is drawn). */
+  returnFocus: () => HTMLElement | null = () => null;
   readonly result: Promise<T | undefined>;
   private settle: ((v: T | undefined) => void) | undefined;
 
@@ -141,11 +153,11 @@ export class ModalLayer {
     return handle;
   }
 
-  /** The top-most dialog or sheet that is not already closing (screens are their pages'). */
+  /** The top-most dialog or sheet that is not already closing (screens are their pages'; a passing status message is none). */
   get top(): ModalHandle | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const e = this.entries[i] as ModalHandle;
-      if (!e.closing && !isScreen(e)) return e;
+      if (!e.closing && !isScreen(e) && e.options.role !== 'status') return e;
     }
     return undefined;
   }
@@ -154,7 +166,7 @@ export class ModalLayer {
   get front(): ModalHandle | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const e = this.entries[i] as ModalHandle;
-      if (shown(e)) return e;
+      if (shown(e) && e.options.role !== 'status') return e;
     }
     return undefined;
   }

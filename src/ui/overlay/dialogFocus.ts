@@ -3,10 +3,14 @@ import { type KeyboardEvent, type RefObject, useLayoutEffect, useRef } from 'rea
 const FOCUSABLE =
   'a[href], button:not(:disabled), input:not(:disabled), textarea:not(:disabled), select:not(:disabled), [tabindex]:not([tabindex="-1"])';
 
-/** The controls of `root` that Tab reaches, in order (ones inside an inert part are left out). */
+/**
+ * The controls of `root` that Tab reaches, in order: ones inside an inert part, and ones taken out
+ * of the Tab order (a barrier that only a tap closes), are left out.
+ */
 export function focusablesIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) =>
+      el.tabIndex >= 0 &&
       !el.closest('[inert]') &&
       (typeof el.checkVisibility === 'function'
         ? el.checkVisibility({ visibilityProperty: true })
@@ -41,9 +45,15 @@ export function useOpener(): RefObject<HTMLElement | null> {
   return opener as RefObject<HTMLElement | null>;
 }
 
-/** Hands focus back to `el` once the page under a closing dialog takes focus again. */
-export function giveBack(el: HTMLElement | null): void {
-  if (el) queueMicrotask(() => el.isConnected && el.focus({ preventScroll: true }));
+/**
+ * Hands focus back to `el` once the page under a closing dialog takes focus again; a function is
+ * asked then which element that is.
+ */
+export function giveBack(el: HTMLElement | null | (() => HTMLElement | null)): void {
+  queueMicrotask(() => {
+    const to = typeof el === 'function' ? el() : el;
+    if (to?.isConnected) to.focus({ preventScroll: true });
+  });
 }
 
 /**

@@ -49,3 +49,11 @@ export function rowTap(onTap: () => void, label: string) {
     },
   };
 }
+
+/**
+ * Props of a box that scrolls: it takes focus (the keyboard can scroll it then) and is a region
+ * named `label`, so a screen reader says what it is when it gets there.
+ */
+export function scrollRegion(label: string) {
+  return { role: 'region' as const, 'aria-label': label, tabIndex: 0 };
+}

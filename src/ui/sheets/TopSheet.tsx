@@ -172,9 +172,11 @@ const ModalTopSheet = observer(function ModalTopSheet({
   const c = still ? 1 : curve.current(motion.value);
   return (
     <div className={styles.topRoute}>
+      {/* For taps only: the keyboard closes the sheet with Escape. */}
       <button
         type="button"
         aria-label="关闭"
+        tabIndex={-1}
         className={styles.topBarrier}
         style={{ opacity: motion.value }}
         data-testid="top-sheet-barrier"
@@ -200,13 +202,16 @@ const ModalTopSheet = observer(function ModalTopSheet({
 
 /**
  * Drops a sheet down from the top edge over a dimmed barrier. It closes on a tap on the barrier,
- * the back key, or a drag or flick upward; the promise gives the result it was closed with.
+ * the back key, or a drag or flick upward; the promise gives the result it was closed with. `label`
+ * names it for assistive technology.
  */
 export function showModalTopSheet<T = unknown>(
   builder: (close: (result?: T) => void) => ReactNode,
+  label?: string,
 ): Promise<T | undefined> {
   const handle = Modals.open<T>({
     name: 'top-sheet',
+    label,
     animatedExit: true,
     back: 'close',
     render: (h) => (

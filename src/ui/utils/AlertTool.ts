@@ -10,8 +10,8 @@ export const AlertTool = {
   showCenterInputAlert(onConfirm: (text: string) => void): void {
     showCenterInputAlert(onConfirm);
   },
-  /** The bottom sheet of items ("title", "image"); a tapped item goes to `onSelect`. */
-  showBottomAlert(onSelect: (item: SheetItem) => void, items: readonly SheetItem[]): void {
-    showBottomAlert(onSelect, items);
+  /** The bottom sheet of items ("title", "image"), named `label`; a tapped item goes to `onSelect`. */
+  showBottomAlert(onSelect: (item: SheetItem) => void, items: readonly SheetItem[], label: string): void {
+    showBottomAlert(onSelect, items, label);
   },
 };

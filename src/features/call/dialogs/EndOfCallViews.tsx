@@ -5,6 +5,7 @@ import { S } from '#/core/l10n/S';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { svgUrl } from '#/ui/assets/drawn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
+import type { ModalKind } from '#/ui/overlay/modalKinds';
 import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import type { EndOfCallArgs } from './EndOfCallDialogs';
 import { dragScore, EvaluateModel, STAR_WIDTH, starShape } from './EvaluateModel';
@@ -96,6 +97,7 @@ const EvaluateView = observer(function EvaluateView({
               type="button"
               className={styles.star}
               data-testid={`evaluate-star-${n}`}
+              aria-label={`${n}星`}
               onClick={() => m.setScore(n)}
             >
               <Star shape={starShape(m.score, n)} />
@@ -190,7 +192,7 @@ function Lifetime({
 }
 
 function openDialog(
-  name: string,
+  name: ModalKind,
   model: { open(): void; close(): void },
   body: (h: ModalHandle) => React.ReactNode,
 ) {

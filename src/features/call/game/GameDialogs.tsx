@@ -102,6 +102,8 @@ function Pic({ name }: { name: string }) {
 }
 
 const WORDS = ['shears', 'rock', 'palm'] as const;
+/** What each pick is called, for the buttons that show only its picture. */
+const WORD_NAMES = { shears: '剪刀', rock: '石头', palm: '布' } as const;
 
 const GamingPage = observer(function GamingPage({ c, handle }: { c: GamingController; handle: ModalHandle }) {
   const man = UserService.get().user.sex === 0;
@@ -182,6 +184,7 @@ const GamingPage = observer(function GamingPage({ c, handle }: { c: GamingContro
             key={w}
             type="button"
             data-testid={`game-pick-${w}`}
+            aria-label={WORD_NAMES[w]}
             className={`${styles.pick} ${c.myChoice === i + 1 ? styles.pickOn : ''}`}
             onClick={() => c.pick((i + 1) as 1 | 2 | 3)}
           >
@@ -207,6 +210,7 @@ export const GameDialogs = {
     track(
       Modals.open({
         name: 'game-invite',
+        label: '真心话大冒险',
         barrierColor: 'rgb(0 0 0 / 40%)',
         barrierDismissible: true,
         render: (h) => <GameInvitePage userId={userId} handle={h} />,

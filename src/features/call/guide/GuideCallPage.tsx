@@ -66,6 +66,7 @@ export const GuideCallPage = observer(function GuideCallPage() {
               type="button"
               className={styles.call}
               data-testid="guide-voice"
+              aria-label="拨打语音"
               onClick={() => c.tapVoice()}
             >
               <img src={AUDIO_CALL} alt="" />
@@ -78,6 +79,7 @@ export const GuideCallPage = observer(function GuideCallPage() {
               type="button"
               className={styles.call}
               data-testid="guide-video"
+              aria-label="拨打视频"
               onClick={() => c.tapVideo()}
             >
               <img src={VIDEO_CALL} alt="" />

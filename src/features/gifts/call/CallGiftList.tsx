@@ -80,6 +80,7 @@ export function CallGiftListView({ targetInfo, onClose }: { targetInfo: OtherPla
           delegate={{
             giveConversation: (gift, count) => giveConversation(targetInfo, gift, count),
             giftError: () => {},
+            back: onClose,
           }}
         />
       </div>

@@ -7,6 +7,7 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { LimitDialog } from '#/features/chat';
 import { UserService } from '#/protocol/user/UserService';
+import { scrollRegion } from '#/ui/shared/tappable';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { greetingChecks } from './greetingChecks';
 import { HeartFemaleController } from './HeartFemaleController';
@@ -91,7 +92,11 @@ export const HeartFemalePage = observer(function HeartFemalePage() {
               </span>
             </div>
             <div className={styles.greetRow}>
-              <div className={styles.avatars} data-testid="heart-greet-avatars">
+              <div
+                className={styles.avatars}
+                data-testid="heart-greet-avatars"
+                {...scrollRegion('招呼的用户')}
+              >
                 {avatars.map((a, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: the server's avatars have no ids
                   <div key={i} className={styles.avatarCell}>

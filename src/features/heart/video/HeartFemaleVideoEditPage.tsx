@@ -62,6 +62,7 @@ export const HeartFemaleVideoEditPage = observer(function HeartFemaleVideoEditPa
           type="button"
           className={styles.editTile}
           data-testid="video-edit-pick"
+          aria-label="选择视频"
           onClick={() => void c.selectedVideo()}
         >
           {c.videoPath ? <Preview path={c.videoPath} /> : <PlusIcon />}

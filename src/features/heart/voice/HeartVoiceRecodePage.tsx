@@ -127,13 +127,10 @@ function RecorderHost({ args, close }: { args?: Record<string, unknown>; close: 
   return <Recorder c={c} close={close} />;
 }
 
-let opening = 0;
-
 /** The voice recorder in its own transparent dialog; {"type": 1} records the voice signature. */
 export function showVoiceRecorder(args?: Record<string, unknown>): Promise<void> {
-  opening += 1;
   const handle = Modals.open({
-    name: `voice-recorder-${opening}`,
+    name: 'voice-recorder',
     barrierColor: 'rgba(0, 0, 0, 0.5)',
     barrierDismissible: true,
     render: (h) => <RecorderHost args={args} close={() => h.close()} />,

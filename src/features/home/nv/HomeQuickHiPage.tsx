@@ -5,6 +5,7 @@ import { Nav } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
 import { HeartFemaleVoicePage, HeartTextGreetingPage } from '#/features/heart';
 import { Modals } from '#/ui/overlay/Modals';
+import { scrollRegion } from '#/ui/shared/tappable';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { type GreetKind, HomeQuickHiController } from './HomeQuickHiController';
 import styles from './homeNv.module.css';
@@ -43,7 +44,7 @@ const QuickHiSheet = observer(function QuickHiSheet({ close }: { close: () => vo
           </span>
         </div>
         <div className={styles.sheetRow}>
-          <div className={styles.avatars} data-testid="quick-hi-avatars">
+          <div className={styles.avatars} data-testid="quick-hi-avatars" {...scrollRegion('招呼的用户')}>
             {c.greetInfo.avatarList.map((a, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the server's avatars have no ids
               <div key={i} className={styles.avatarCell}>

@@ -131,14 +131,16 @@ export const WithdrawPage = observer(function WithdrawPage() {
           <div>提现手续费10%，手续费不为本平台收取，为第三方支付平台提现收取手续费</div>
         </div>
         <div className={styles.agree}>
-          <input
-            type="checkbox"
-            checked={c.agreed}
-            aria-label="同意提现协议"
-            className={styles.check}
-            onChange={(e) => c.setAgreed(e.target.checked)}
-            data-testid="withdraw-agree"
-          />
+          <label className={styles.checkHit}>
+            <input
+              type="checkbox"
+              checked={c.agreed}
+              aria-label="同意提现协议"
+              className={styles.check}
+              onChange={(e) => c.setAgreed(e.target.checked)}
+              data-testid="withdraw-agree"
+            />
+          </label>
           提现需要同意
           <button type="button" className={styles.link} onClick={() => c.gotoWithdrawProxy()}>
             《提现协议》

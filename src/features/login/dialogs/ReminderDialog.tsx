@@ -1,12 +1,13 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useRef } from 'react';
 import { Api } from '#/core/config/Api';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { exitApp } from '#/platform/lifecycle';
+import { useDialogFocus } from '#/ui/overlay/dialogFocus';
 import { dp } from '#/ui/shared/scale';
 import styles from './dialogs.module.css';
 
@@ -139,11 +140,26 @@ export function ReminderDialog(): ReminderDialogImpl {
 /** The reminder over the login page while it shows. */
 export const ReminderView = observer(function ReminderView() {
   const d = ReminderDialog();
-  const s = S.of();
   if (!d.isShowing) return null;
+  return <ReminderPanel d={d} />;
+});
+
+/** The reminder itself: it holds focus (Tab stays in it) until it is answered; Escape does not answer. */
+function ReminderPanel({ d }: { d: ReminderDialogImpl }) {
+  const s = S.of();
+  const box = useRef<HTMLDivElement>(null);
+  const onKeyDown = useDialogFocus(box);
   return (
     <div className={styles.barrier} data-testid="reminder-dialog">
-      <div className={styles.reminder} role="dialog" aria-label={s.login_reminder}>
+      <div
+        ref={box}
+        className={styles.reminder}
+        role="dialog"
+        aria-modal="true"
+        aria-label={s.login_reminder}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
         <div className={styles.reminderTitle}>{s.login_reminder}</div>
         <div className={styles.reminderText}>{_reminderText(s)}</div>
         <button type="button" className={styles.agree} onClick={() => d.onAgree()}>
@@ -155,4 +171,4 @@ export const ReminderView = observer(function ReminderView() {
       </div>
     </div>
   );
-});
+}

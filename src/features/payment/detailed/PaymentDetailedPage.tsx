@@ -8,6 +8,7 @@ import type { Expenditure } from '#/protocol/gen/income_pb';
 import type { cost_log } from '#/protocol/gen/pay_pb';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { scrollRegion } from '#/ui/shared/tappable';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { BackArrow } from '../recharge/PayMentPage';
 import {
@@ -28,14 +29,17 @@ const RecordsList = observer(function RecordsList<T>({
   c,
   row,
   testId,
+  label,
 }: {
   c: Records;
   row: (item: T, i: number) => React.ReactNode;
   testId: string;
+  /** What the list is, for assistive technology: it scrolls, so it takes focus. */
+  label: string;
 }) {
   const data = c.data as T[];
   return (
-    <div className={styles.tab} data-testid={testId}>
+    <div className={styles.tab} data-testid={testId} {...scrollRegion(label)}>
       <AppPullToRefresh onRefresh={() => c.onRefresh()}>
         {c.loaded && data.length === 0 ? (
           <div className={styles.empty}>{WidgetUtil.buildEmpty()}</div>
@@ -83,7 +87,7 @@ function RechargeRow(r: cost_log, i: number) {
 
 function PaymentView() {
   const c = useController(PayMentDetailedController);
-  return <RecordsList<Expenditure> c={c} row={SpendingRow} testId="spending-list" />;
+  return <RecordsList<Expenditure> c={c} row={SpendingRow} testId="spending-list" label={TABS[0]} />;
 }
 
 /** Registers the recharge list's controller with the page the first time the tab is built. */
@@ -94,7 +98,7 @@ function InvestView() {
       ? Registry.find(RechargeDetailedController)
       : entry.put(RechargeDetailedController, new RechargeDetailedController()),
   );
-  return <RecordsList<cost_log> c={c} row={RechargeRow} testId="recharge-list" />;
+  return <RecordsList<cost_log> c={c} row={RechargeRow} testId="recharge-list" label={TABS[1]} />;
 }
 
 /** The route "/main/payMent/payMentDetailed": spending and recharge records. */

@@ -50,7 +50,9 @@ export function RepeatPurchaseView({
       <div className={styles.repeatPanel} data-testid="repeat-panel">
         <div
           className={styles.repeatBg}
-          style={{ borderImageSource: `url(${JSON.stringify(payAsset('assets/dialog/repeat_purchase_view_bg.png'))})` }}
+          style={{
+            borderImageSource: `url(${JSON.stringify(payAsset('assets/dialog/repeat_purchase_view_bg.png'))})`,
+          }}
         />
         <div className={styles.repeatBody} data-testid="repeat-body">
           <img

@@ -23,6 +23,7 @@ import { dataOf, frameKey, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { LinearGradientProgressIndicator } from '#/ui/progress/LinearGradientProgressIndicator';
+import { scrollRegion } from '#/ui/shared/tappable';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
 import { relationsAsset } from '../assets';
 import styles from './couples.module.css';
@@ -89,7 +90,7 @@ const CouplesTaskListView = observer(function CouplesTaskListView({
           关闭
         </button>
       </div>
-      <div className={styles.scroll}>
+      <div className={styles.scroll} {...scrollRegion('情侣任务')}>
         {r.task.length > 0 && (
           <div className={styles.head} data-testid="couples-head">
             <div className={styles.person}>

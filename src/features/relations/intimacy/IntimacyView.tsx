@@ -224,9 +224,10 @@ export function showIntimacy(
   openCouples: (id: bigint) => void,
   lover?: () => boolean,
 ): void {
-  void showModalTopSheet(() => (
-    <IntimacyView intimacyId={intimacyId} lover={lover} openCouples={openCouples} />
-  ));
+  void showModalTopSheet(
+    () => <IntimacyView intimacyId={intimacyId} lover={lover} openCouples={openCouples} />,
+    '亲密度',
+  );
 }
 
 export const roleEvent = (base: string) =>

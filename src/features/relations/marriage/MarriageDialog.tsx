@@ -20,6 +20,7 @@ import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
 import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
+import type { ModalKind } from '#/ui/overlay/modalKinds';
 import { SvgaImage } from '#/ui/shared/SvgaImage';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { relationsAsset } from '../assets';
@@ -207,7 +208,7 @@ export class MarriageDialogImpl {
     }
   }
 
-  private open(name: string, dismissible: boolean, render: (h: ModalHandle) => ReactNode): ModalHandle {
+  private open(name: ModalKind, dismissible: boolean, render: (h: ModalHandle) => ReactNode): ModalHandle {
     return Modals.open({
       name,
       barrierColor: 'rgba(0, 0, 0, 0.6)',

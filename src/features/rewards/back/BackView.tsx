@@ -157,6 +157,7 @@ export function showBackView(): Promise<boolean> {
     };
     const handle = Modals.open({
       name: 'back-dialog',
+      label: '离开提示',
       barrierColor: 'rgba(0, 0, 0, 0.6)',
       barrierDismissible: true,
       render: (h) => <BackView handle={h} onResult={onResult} />,

@@ -7,7 +7,6 @@ import type { TodayDestinyType } from '#/protocol/gen/userlist_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { sWidth } from '#/ui/shared/scale';
-import { tappable } from '#/ui/shared/tappable';
 import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import styles from '../rewards.module.css';
 import { Fate_local_bean } from './Fate_local_bean';
@@ -57,7 +56,11 @@ export function FateView({ list, handle }: { list: readonly TodayDestinyType[]; 
   };
   return (
     <div className={styles.center} data-testid="fate-dialog">
-      <div className={`${styles.card} ${styles.fateCard}`} {...tappable(() => handle.close())}>
+      {/* A tap on the card's free space closes it, as the barrier does (Escape for the keyboard):
+          the card is no button, for it holds buttons of its own. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the dialog */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a second barrier, for taps only */}
+      <div className={`${styles.card} ${styles.fateCard}`} onClick={() => handle.close()}>
         <button
           type="button"
           className={styles.fateNotToday}
@@ -118,6 +121,7 @@ export function FateView({ list, handle }: { list: readonly TodayDestinyType[]; 
 export function showFateView(list: readonly TodayDestinyType[]): void {
   Modals.open({
     name: 'fate-dialog',
+    label: '今日缘分',
     barrierColor: 'rgba(0, 0, 0, 0.5)',
     barrierDismissible: true,
     render: (handle) => <FateView list={list} handle={handle} />,

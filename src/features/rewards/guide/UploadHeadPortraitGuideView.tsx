@@ -18,7 +18,9 @@ export function showUploadHeadPortraitGuideView(): void {
             aria-label="关闭"
             data-testid="upload-head-guide-close"
             onClick={() => handle.close()}
-          />
+          >
+            <span className={styles.guideCloseX} aria-hidden="true" />
+          </button>
           <div className={styles.guideTitle}>上传真人头像</div>
           <div className={styles.guideText}>{'本平台为真人社交,上传头像提高\n交友成功率'}</div>
           <img className={styles.guideSample} src={sample} alt="" />

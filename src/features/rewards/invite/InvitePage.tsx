@@ -41,6 +41,7 @@ function ShareSheet({ c }: { c: InviteLogic; handle: ModalHandle }) {
 function show(c: InviteLogic): void {
   Modals.open({
     name: 'invite-share-sheet',
+    label: '分享到',
     barrierColor: 'rgba(0, 0, 0, 0.4)',
     barrierDismissible: true,
     render: (handle) => <ShareSheet c={c} handle={handle} />,

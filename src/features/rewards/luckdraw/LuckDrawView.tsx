@@ -472,8 +472,11 @@ export function showLuckDrawView(): ModalHandle {
   const state = new LuckDrawState(() => handle?.close());
   handle = Modals.open({
     name: 'luck-draw',
+    label: '幸运大转盘',
     barrierColor: 'rgba(0, 0, 0, 0.6)',
     barrierDismissible: false,
+    // Escape does what the close marks do.
+    onEscape: () => state.closeCallback(),
     render: () => <LuckDrawView s={state} />,
   });
   return handle;

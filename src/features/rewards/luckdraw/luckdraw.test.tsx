@@ -170,19 +170,19 @@ describe('the draw', () => {
 
   it('a logout closes the lucky draw only, not the dialog under it', async () => {
     env.answer('50/0', state());
-    Modals.open({ name: 'under', render: () => null });
+    Modals.open({ name: 'single-alert', render: () => null });
     await open();
-    expect(env.shown()).toEqual(['under', 'luck-draw']);
+    expect(env.shown()).toEqual(['single-alert', 'luck-draw']);
     await act(async () => EventBus.instance.commit('eventLogout'));
-    expect(env.shown()).toEqual(['under']);
+    expect(env.shown()).toEqual(['single-alert']);
   });
 
   it('the close mark closes the lucky draw only', async () => {
     env.answer('50/0', state());
     await open();
-    Modals.open({ name: 'over', render: () => null });
+    Modals.open({ name: 'single-alert', render: () => null });
     await act(async () => fireEvent.click(screen.getByTestId('luckdraw-close')));
-    expect(env.shown()).toEqual(['over']);
+    expect(env.shown()).toEqual(['single-alert']);
   });
 
   it.each([

@@ -56,7 +56,9 @@ const NewWelfareView = observer(function NewWelfareView({
           aria-label="关闭"
           data-testid="welfare-close"
           onClick={() => handle.close()}
-        />
+        >
+          <span className={styles.closeMarkX} aria-hidden="true" />
+        </button>
       </div>
     </div>
   );
@@ -65,8 +67,11 @@ const NewWelfareView = observer(function NewWelfareView({
 export function showNewWelfareView(push: ProgressInfoPush): void {
   Modals.open({
     name: 'welfare-dialog',
+    label: '红包奖励',
     barrierColor: 'rgba(0, 0, 0, 0.6)',
     barrierDismissible: false,
+    // Escape does what the close mark does.
+    onEscape: (h) => h.close(),
     render: (handle) => <NewWelfareView push={push} handle={handle} />,
   });
 }

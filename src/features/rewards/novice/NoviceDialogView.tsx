@@ -129,7 +129,9 @@ function NoviceDialogView({
             aria-label="关闭"
             data-testid="novice-close"
             onClick={() => handle.close('mark')}
-          />
+          >
+            <span className={styles.noviceCloseX} aria-hidden="true" />
+          </button>
         )}
         <div className={styles.noviceTitle}>新人活动礼包</div>
         <div className={styles.noviceTime}>
@@ -182,6 +184,8 @@ export function showNoviceDialog(reply: GiftInfoResp, onComplete: () => void): P
     barrierDismissible: false,
     // Level 1 ends only through a claim.
     back: reply.level === 1 ? 'refuse' : 'close',
+    // Escape does what the close mark does, where there is one.
+    onEscape: reply.level === 1 ? undefined : (h) => h.close('mark'),
     render: (h) => (
       <NoviceDialogView reply={reply} handle={h as ModalHandle<CloseReason>} onComplete={complete} />
     ),

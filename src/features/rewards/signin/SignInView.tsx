@@ -164,7 +164,9 @@ function SignInView({ state }: { state: SignInState }) {
           aria-label="关闭"
           data-testid="signin-close"
           onClick={() => state.closeMark()}
-        />
+        >
+          <span className={styles.closeMarkX} aria-hidden="true" />
+        </button>
       </div>
     </div>
   );
@@ -174,13 +176,19 @@ function SignInHost({
   reply,
   delegate,
   handle,
+  onState,
 }: {
   reply: GetSigninInfoNewResp;
   delegate: SignInDelegate;
   handle: ModalHandle;
+  onState: (state: SignInState) => void;
 }) {
   const [, setTick] = useState(0);
-  const [state] = useState(() => new SignInState(reply, delegate, handle, () => setTick((n) => n + 1)));
+  const [state] = useState(() => {
+    const s = new SignInState(reply, delegate, handle, () => setTick((n) => n + 1));
+    onState(s);
+    return s;
+  });
   useEffect(() => {
     void handle.result.then((reason) => state.gone(reason));
   }, [handle, state]);
@@ -188,10 +196,22 @@ function SignInHost({
 }
 
 export function showSignInView(reply: GetSigninInfoNewResp, delegate: SignInDelegate): void {
+  let state: SignInState | undefined;
   Modals.open({
     name: 'signin-dialog',
     barrierColor: 'rgba(0, 0, 0, 0.6)',
     barrierDismissible: false,
-    render: (handle) => <SignInHost reply={reply} delegate={delegate} handle={handle} />,
+    // Escape does what the close mark does.
+    onEscape: () => state?.closeMark(),
+    render: (handle) => (
+      <SignInHost
+        reply={reply}
+        delegate={delegate}
+        handle={handle}
+        onState={(s) => {
+          state = s;
+        }}
+      />
+    ),
   });
 }

@@ -58,6 +58,7 @@ export function showTaskDialog(tasks: readonly TaskData[]): void {
     name: 'task-dialog',
     barrierColor: 'rgba(0, 0, 0, 0.5)',
     barrierDismissible: false,
+    onEscape: (h) => h.close(),
     render: (handle) => (
       <div className={styles.center}>
         <div className={styles.card} data-testid="task-dialog">
@@ -67,7 +68,9 @@ export function showTaskDialog(tasks: readonly TaskData[]): void {
             aria-label="关闭"
             data-testid="task-dialog-close"
             onClick={() => handle.close()}
-          />
+          >
+            <span className={styles.closeX} aria-hidden="true" />
+          </button>
           <div className={styles.panel}>
             <div className={styles.heading}>
               完成新手任务,立即获得<span className={styles.total}>{s.getTotalAmount()}</span>元

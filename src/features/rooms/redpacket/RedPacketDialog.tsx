@@ -2,10 +2,11 @@ import { createElement } from 'react';
 import { Nav } from '#/core/navigation';
 import type { SearchRedEnvelopesStatusResp } from '#/protocol/gen/redenvelopes_pb';
 import { Modals } from '#/ui/overlay/Modals';
+import type { ModalKind } from '#/ui/overlay/modalKinds';
 import { RedPacketOpenView, RedPacketResultView, RedPacketSendView } from './RedPacketViews';
 
 // The views draw their own layer, which a tap closes; Escape does the same.
-const dialog = (name: string, render: Parameters<typeof Modals.open>[0]['render']) =>
+const dialog = (name: ModalKind, render: Parameters<typeof Modals.open>[0]['render']) =>
   Modals.open({ name, label: '红包', render, barrierDismissible: true, back: 'close' });
 
 /** The one entry to the red-packet screens; each opener returns at once. */

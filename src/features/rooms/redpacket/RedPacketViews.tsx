@@ -29,6 +29,7 @@ function DialogLayer({ handle, children, name }: { handle: ModalHandle; children
 export function showCenterText(text: string, ms = 1500): void {
   const h = Modals.open({
     name: 'center-text',
+    role: 'status',
     render: () => (
       <div className={styles.centerTextLayer}>
         <div className={styles.centerText} data-testid="center-text">

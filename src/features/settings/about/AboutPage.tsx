@@ -14,7 +14,13 @@ export function AboutPage() {
       <TitleBar title="关于我们" />
       <div className={styles.about}>
         <button type="button" className={styles.icon} onClick={() => c.iconClick()} data-testid="about-icon">
-          <img src={settingAssets.appIcon} alt="" width="78" height="78" style={{ borderRadius: 18 }} />
+          <img
+            src={settingAssets.appIcon}
+            alt={Config.instance.appName}
+            width="78"
+            height="78"
+            style={{ borderRadius: 18 }}
+          />
         </button>
         <div className={styles.appName}>{Config.instance.appName}</div>
         <div className={styles.version}>v{AppData.instance.versionName}</div>

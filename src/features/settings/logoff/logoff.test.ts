@@ -70,7 +70,7 @@ describe('deletion steps', () => {
     env = await signedIn(server, REVIEW_WOMAN_ID);
     await LoginToken.save(env.user.user.token);
     // A sheet left open (a report form mid-upload) goes with the login.
-    Modals.open({ name: 'left-open', render: () => null });
+    Modals.open({ name: 'report-form', render: () => null });
     const c = new LogoffController();
     c.logoff();
     await env.until(() => env.routes.includes('/login'));

@@ -171,6 +171,22 @@ function BannerView({ banner, close }: { banner: Banner; close: () => void }) {
   }
 }
 
+/**
+ * The live region the banners come in, there before the first one so each is read out as it comes.
+ * It draws nothing itself: each banner's layer places itself over the column.
+ */
+function liveRegion(): HTMLElement {
+  const host = overlayHost();
+  let region = host.querySelector<HTMLElement>(':scope > [data-banner-region]');
+  if (!region) {
+    region = document.createElement('div');
+    region.setAttribute('role', 'status');
+    region.dataset.bannerRegion = '';
+    host.appendChild(region);
+  }
+  return region;
+}
+
 /** The banner layer above every page: only the card takes taps, the rest lets them through. */
 export function domBannerLayer(): BannerLayer {
   const shown = new Map<Banner, { el: HTMLElement; root: Root }>();
@@ -178,7 +194,7 @@ export function domBannerLayer(): BannerLayer {
     insert(banner, close) {
       const el = document.createElement('div');
       el.className = styles.layer ?? '';
-      overlayHost().appendChild(el);
+      liveRegion().appendChild(el);
       const root = createRoot(el);
       root.render(<BannerView banner={banner} close={close} />);
       shown.set(banner, { el, root });

@@ -1,6 +1,6 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
@@ -149,20 +149,46 @@ function VideoCover({ path }: { path: string }) {
   );
 }
 
+/**
+ * "更多" and its one entry. The entry takes focus when it shows; Escape closes it, and focus goes
+ * back to "更多", which is also what a dialog the entry opens gives focus back to.
+ */
 function MoreMenu({ entry, onPick }: { entry: string; onPick: () => void }) {
   const [open, setOpen] = useState(false);
+  const more = useRef<HTMLButtonElement>(null);
+  const item = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (open) item.current?.focus();
+  }, [open]);
+  const close = () => {
+    setOpen(false);
+    more.current?.focus();
+  };
   return (
     <div className={styles.moreWrap}>
-      <button type="button" className={styles.moreButton} aria-label="更多" onClick={() => setOpen(!open)}>
+      <button
+        ref={more}
+        type="button"
+        className={styles.moreButton}
+        aria-label="更多"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
         <MoreIcon />
       </button>
       {open && (
         <button
+          ref={item}
           type="button"
           className={styles.moreMenu}
           onClick={() => {
-            setOpen(false);
+            close();
             onPick();
+          }}
+          onKeyDown={(e) => {
+            if (e.key !== 'Escape') return;
+            e.stopPropagation();
+            close();
           }}
         >
           {entry}

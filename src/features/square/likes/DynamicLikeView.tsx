@@ -6,6 +6,7 @@ import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { Modals } from '#/ui/overlay/Modals';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
 import { sWidth } from '#/ui/shared/scale';
+import { scrollRegion } from '#/ui/shared/tappable';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
 import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import { SexIcon } from '../icons';
@@ -21,7 +22,7 @@ const DynamicLikeView = observer(function DynamicLikeView({ dataId }: { dataId: 
       <div className={styles.likersHeader} data-testid="likers-sum">
         点赞{c.goodSum.toString()}
       </div>
-      <div className={styles.likersList}>
+      <div className={styles.likersList} {...scrollRegion('点赞的人')}>
         <AppPullToRefresh onRefresh={() => c.onRefresh()}>
           {c.goodList.map((u, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the server's order, one user may like twice

@@ -81,7 +81,7 @@ function Pictures({ pictures }: { pictures: string[] }) {
         {pictures.map((p, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the story's pictures in order
           <Swiper.Item key={i}>
-            <div className={styles.carouselImage} {...tappable(() => open(i))}>
+            <div className={styles.carouselImage} {...tappable(() => open(i), `查看第${i + 1}张图片`)}>
               <img
                 alt=""
                 className={styles.carouselImage}

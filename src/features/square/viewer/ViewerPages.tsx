@@ -5,7 +5,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, usePageController, useRoute } from '#/core/navigation';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { sWidth } from '#/ui/shared/scale';
-import { tappable } from '#/ui/shared/tappable';
+import { scrollRegion, tappable } from '#/ui/shared/tappable';
 import { BackArrow, PlaySymbol } from '../icons';
 import styles from '../square.module.css';
 import {
@@ -220,7 +220,7 @@ export const SquareImageDetailPage = observer(function SquareImageDetailPage() {
   };
   return (
     <div className={styles.viewer} data-testid="image-viewer">
-      <div className={styles.strip} ref={strip} onScroll={onScroll}>
+      <div className={styles.strip} ref={strip} onScroll={onScroll} {...scrollRegion('图片')}>
         {c.pictureUrlList.map((p, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a post's pictures in order
           <div key={i} className={styles.stripPage}>

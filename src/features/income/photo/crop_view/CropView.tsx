@@ -76,6 +76,7 @@ export function showCropView(opts: CropViewOptions): ModalHandle {
   let cropping = false;
   const handle = Modals.open({
     name: 'crop-view',
+    label: '裁剪图片',
     back: 'close',
     render: (h) => (
       <CropBody

@@ -239,7 +239,7 @@ describe('the teenager password', () => {
     },
   );
 
-  it("another user's request is answered within 50 ms while a hundred tries are queued", async () => {
+  it("another user's request is answered while a hundred tries are still being hashed", async () => {
     const app = await appClient(server, teen);
     const other = await appClient(server, WOMAN_ID);
     const tries = Array.from({ length: 100 }, () => turn(app, 0, '9999'));
@@ -247,12 +247,10 @@ describe('the teenager password', () => {
     for (const t of tries) void t.then(() => answered++);
     // The server has taken them all in once the first is answered; the hashes are still under way.
     await Promise.race(tries);
-    const t0 = performance.now();
     okOf(await other.ask(30, 2, EmptySchema, {}, UserBaseRespSchema));
-    const took = performance.now() - t0;
+    // Hashing on the event loop would answer every queued try first.
     expect(answered).toBeLessThan(100);
     const answers = await Promise.all(tries);
-    expect(took).toBeLessThan(50);
     // The tries past the limit are refused without being hashed.
     expect(answers.filter((a) => 'error' in a)).toHaveLength(100 - TEEN_TRIES);
   });

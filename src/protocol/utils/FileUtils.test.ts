@@ -121,6 +121,19 @@ describe('a download under way at a sign-out', () => {
     expect(codes).toEqual([400]);
     expect(await fs.readdir(tmp)).toEqual([]);
   });
+
+  it('a gift animation put in place just after the sign-out listed the folder leaves nothing there', async () => {
+    serve = () => new Response(BYTES);
+    const rename = store.rename.bind(store);
+    // The sign-out marks and lists the folder between the download's last check and its rename.
+    vi.spyOn(store, 'rename').mockImplementation(async (from, to) => {
+      clearingTemporaryFolder();
+      for (const name of await fs.readdir(tmp)) if (!name.includes('.part')) await fs.rm(join(tmp, name));
+      await rename(from, to);
+    });
+    await expect(FileUtils.downFileFunction(URL_A, md5Name(URL_A))).rejects.toThrow('outlived its session');
+    expect(await fs.readdir(tmp)).toEqual([]);
+  });
 });
 
 let codes: number[] = [];

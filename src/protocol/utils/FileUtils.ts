@@ -46,6 +46,13 @@ async function downloadInto(url: string, target: string): Promise<void> {
     // Another download of the same file may have put it in place first.
     if (!(await files().exists(target))) throw e;
   }
+  // A clearing that began while the file was being put in place may have listed the folder before it.
+  if (temporaryFolderGeneration() !== generation) {
+    await files()
+      .delete(target)
+      .catch(() => {});
+    throw new Error(`download outlived its session: ${url}`);
+  }
 }
 
 /** File caching in the temporary directory: gift animations and voice messages. */

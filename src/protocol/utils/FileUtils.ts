@@ -17,9 +17,8 @@ let partSeq = 0;
  * download never sits in the cache under the real name. Fails (and leaves nothing) on any error, and
  * when the temporary folder was cleared meanwhile (a sign-out): the file belonged to that session.
  */
-async function downloadInto(url: string, target: string): Promise<void> {
+async function downloadInto(url: string, target: string, generation: number): Promise<void> {
   const part = `${target}.part${++partSeq}`;
-  const generation = temporaryFolderGeneration();
   let failed = false;
   await Http.download(
     url,
@@ -59,10 +58,12 @@ async function downloadInto(url: string, target: string): Promise<void> {
 export const FileUtils = {
   /** Downloads `url` as `name` under the temporary directory unless it is there already. */
   async downFileFunction(url: string, name: string): Promise<void> {
+    // The session the download belongs to is the one that asked for it.
+    const generation = temporaryFolderGeneration();
     const target = joinPath(await files().tempDir(), name);
     const exist = await files().exists(target);
     LogUtil.d(`------- 下载礼物资源 path:${url}  savepath${target}  exist${exist}  `);
-    if (!exist) await downloadInto(url, target);
+    if (!exist) await downloadInto(url, target, generation);
   },
 
   /** The cached bytes of a gift animation, or undefined when it is not cached. */
@@ -87,6 +88,7 @@ export const FileUtils = {
       callback(MediaDownloadCode.noUrl, '');
       return;
     }
+    const generation = temporaryFolderGeneration();
     const local = await FileUtils.mediaCachePath(url);
     const handed = isAndroid() ? `file://${local}` : local;
     if (await files().exists(local)) {
@@ -95,7 +97,7 @@ export const FileUtils = {
       return;
     }
     try {
-      await downloadInto(url, local);
+      await downloadInto(url, local, generation);
     } catch (e) {
       LogUtil.d(`downloadMediaMessage 下载失败 =${String(e)}`);
       callback(MediaDownloadCode.failed, '');

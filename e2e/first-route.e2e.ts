@@ -137,6 +137,8 @@ async function coldStartLike(from: AppSession, name: string): Promise<AppSession
     name,
     beforeLoad: async (context) => {
       await context.addInitScript((entries) => {
+        // The blank page the context opens on has no storage of its own to fill.
+        if (location.protocol === 'about:') return;
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       }, stored);
       await context.addInitScript(recorder);

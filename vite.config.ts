@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
 import type { Plugin } from 'vite';
@@ -6,6 +7,7 @@ import { devSettings } from './devserver/config.ts';
 import { contentSecurityPolicyPlugin, sourceMapsOutsideDist } from './scripts/csp.ts';
 import { type FirstRouteCode, firstRouteChunks, firstRoutePage } from './scripts/first-route.ts';
 import { releaseSettingsCheck } from './scripts/release-settings.ts';
+import { SCHEMA_PARTS, schemaPart } from './src/app/schemaParts.ts';
 
 /** The IM app keys of a release build: the test key (dev, sit, uat and every iOS build) and the production key. */
 const IM_APP_KEY_SETTINGS = ['VITE_RONG_APP_KEY_TEST', 'VITE_RONG_APP_KEY_PRO'];
@@ -55,6 +57,21 @@ function firstRouteCode(env: Record<string, string>): FirstRouteCode {
     'src/features/square/card/LikeDynamicItemView.tsx',
     'node_modules/antd-mobile/es/components/spin-loading/index.js',
   ];
+  // The generated schemas: each builds its descriptors as it loads, the longest piece of the
+  // sign-in's code. In chunks of their own, by the parts the start-up loads a task apart.
+  const schemas = readdirSync(new URL('./src/protocol/gen/', import.meta.url))
+    .filter((f) => f.endsWith('_pb.ts'))
+    .sort()
+    .map((f) => `src/protocol/gen/${f}`);
+  const schemaChunks = [...SCHEMA_PARTS, []].map((_, i) => ({
+    name: `schemas-${i + 1}`,
+    roots: schemas.filter((f) => schemaPart(f) === i),
+    // Its own files and what of the runtime they are built on no part before took: nothing of the
+    // entry's code, nor of a later part.
+    takes: (id: string) =>
+      (/\/src\/protocol\/gen\/[^/]+_pb\.ts$/.test(id) && schemaPart(id) === i) ||
+      id.includes('/node_modules/@bufbuild/protobuf/'),
+  }));
   return {
     always: [
       // The stores open through the preferences plugin; the development host answers the channels.
@@ -64,12 +81,9 @@ function firstRouteCode(env: Record<string, string>): FirstRouteCode {
     routes: {
       // The login page is in the entry; the sign-in's code loads once it is on the screen.
       login: [],
-      main: [...signIn, ...mainPage],
+      main: [...schemas, ...signIn, ...mainPage],
     },
-    chunks: [
-      { name: 'sign-in', roots: signIn },
-      { name: 'main-page', roots: mainPage },
-    ],
+    chunks: [...schemaChunks, { name: 'sign-in', roots: signIn }, { name: 'main-page', roots: mainPage }],
   };
 }
 

@@ -137,8 +137,9 @@ async function coldStartLike(from: AppSession, name: string): Promise<AppSession
     name,
     beforeLoad: async (context) => {
       await context.addInitScript((entries) => {
-        // The app's own page only: a sandboxed document it shows has no storage to write.
-        if (window !== window.top || origin === 'null') return;
+        // The app's own page only: the blank page the context opens on, or a sandboxed document the
+        // app shows, has no storage to fill.
+        if (location.protocol === 'about:' || window !== window.top || origin === 'null') return;
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       }, stored);
       await context.addInitScript(recorder);

@@ -77,6 +77,24 @@ describe('the code a first route asks for', () => {
     );
     expect([...(chunks.get('main-page') ?? [])]).toEqual([`${root}/src/app/main/MainPage.tsx`]);
   });
+
+  it('leaves to later chunks what a named chunk does not take of its roots’ chunks', () => {
+    const chunks = chunkModules(
+      built,
+      {
+        always: [],
+        chunks: [
+          { name: 'schemas', roots: ['src/protocol/gen/self_pb.ts'], takes: (id) => id.includes('/gen/') },
+          { name: 'sign-in', roots: ['src/app/session.ts'] },
+        ],
+      },
+      root,
+    );
+    expect([...(chunks.get('schemas') ?? [])]).toEqual([`${root}/src/protocol/gen/self_pb.ts`]);
+    expect([...(chunks.get('sign-in') ?? [])].sort()).toEqual(
+      ['src/app/session.ts', 'src/protocol/ws/schemas.ts'].map((m) => `${root}/${m}`),
+    );
+  });
 });
 
 describe("the page's inline check", () => {

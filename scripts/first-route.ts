@@ -26,7 +26,12 @@ export interface FirstRouteCode {
    * Chunks that each hold the code some modules need beyond the entry, so a route asks for a few
    * files rather than a hundred. Earlier ones take a module first.
    */
-  chunks: ReadonlyArray<{ name: string; roots: readonly string[] }>;
+  chunks: ReadonlyArray<{
+    name: string;
+    roots: readonly string[];
+    /** Of the modules its roots' chunks hold, the ones it takes (all when left out). */
+    takes?: (id: string) => boolean;
+  }>;
 }
 
 /** The files a set of modules needs: its chunks, what they import, and their styles. */
@@ -281,9 +286,11 @@ export function chunkModules(
     ...modulesOf(always.map((r) => chunkOf(all, resolve(r), root))),
   ]);
   const out = new Map<string, Set<string>>();
-  for (const { name, roots } of named) {
+  for (const { name, roots, takes } of named) {
     const mine = new Set(
-      modulesOf(roots.map((r) => chunkOf(all, resolve(r), root))).filter((id) => !taken.has(id)),
+      modulesOf(roots.map((r) => chunkOf(all, resolve(r), root))).filter(
+        (id) => !taken.has(id) && (!takes || takes(id)),
+      ),
     );
     for (const id of mine) taken.add(id);
     out.set(name, mine);

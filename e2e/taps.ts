@@ -48,3 +48,8 @@ export async function backToMain(page: Page): Promise<void> {
   }
   await page.locator('[data-route="/main"]:not([inert])').waitFor();
 }
+
+/** The page of this route while it is on top (a page below it stays mounted, inert). */
+export function onTop(page: Page, path: string) {
+  return page.locator(`[data-route="${path}"]:not([inert])`);
+}

@@ -53,3 +53,9 @@ export async function backToMain(page: Page): Promise<void> {
 export function onTop(page: Page, path: string) {
   return page.locator(`[data-route="${path}"]:not([inert])`);
 }
+
+/** Taps the bottom bar's message tab (its name counts the unread messages when there are any). */
+export async function toMessageTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^消息( \d+条未读)?$/ }).click();
+  await page.locator('[data-tab]:not([inert]) [data-testid="message-list-page"]').waitFor();
+}

@@ -9,7 +9,17 @@ export type MineTarget =
   | 'visitors'
   | 'avatar'
   | 'edit'
-  | { entry: 'authenticate' | 'settings' | 'invite' | 'beauty' | 'consult' | 'report' | 'myAttention' };
+  | {
+      entry:
+        | 'authenticate'
+        | 'settings'
+        | 'invite'
+        | 'beauty'
+        | 'consult'
+        | 'report'
+        | 'myAttention'
+        | 'marriage';
+    };
 
 /**
  * Taps the bottom bar's mine tab. A man with the default avatar meets the avatar guide there the

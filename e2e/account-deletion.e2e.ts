@@ -3,13 +3,11 @@ import { type AppSession, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
 import { coveredControls, overflows } from './harness/layout';
 import { settled } from './harness/settle';
+import { onTop, tapFromMine } from './taps';
 
 /** Men of this file alone: one deletes his account, the other only signs out. */
 const DELETING = 62986;
 const SIGNING_OUT = 62987;
-
-type Hooks = { route(): string; open(path: string, args?: unknown): void };
-declare const window: { __velune?: Hooks };
 
 const sessions: AppSession[] = [];
 afterEach(async () => {
@@ -84,7 +82,9 @@ describe('deleting an account', () => {
     const { page } = app;
     expect(await kept(app, DELETING)).toMatchObject({ database: true, conversations: 1, tokenRecord: true });
 
-    await page.evaluate(() => window.__velune?.open('/main/setting/logoff'));
+    await tapFromMine(page, { entry: 'settings' }, { avatarGuide: true });
+    await onTop(page, '/main/setting').getByTestId('setting-security').click();
+    await onTop(page, '/main/setting/security').getByTestId('security-logoff').click();
     await page.getByTestId('logoff-agree').click();
     // The button counts its ten seconds down before it leads on.
     await expect
@@ -120,8 +120,8 @@ describe('deleting an account', () => {
   it('a plain sign-out keeps the history for the same account\u2019s next sign-in', async () => {
     const app = await withHistory(SIGNING_OUT);
     const { page } = app;
-    await page.evaluate(() => window.__velune?.open('/main/setting'));
-    await page.getByTestId('setting-logout').click();
+    await tapFromMine(page, { entry: 'settings' }, { avatarGuide: true });
+    await onTop(page, '/main/setting').getByTestId('setting-logout').click();
     await page.getByTestId('login-agree').waitFor();
     const after = await kept(app, SIGNING_OUT);
     expect(after).toMatchObject({ database: true, messages: 1, conversations: 1, tokenRecord: true });

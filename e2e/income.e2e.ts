@@ -342,6 +342,7 @@ describe('income', () => {
     await resetUsers(WOMAN_ID);
     await control('/dev/control/income/person', { userId: WOMAN_ID, reslut: 5 });
     const b = await signedIn(WOMAN_ID, 'person-auth');
+    // By its route: no screen links to the flow's first page (the verification centre has no row for it).
     await b.page.evaluate(() => window.__velune?.open('/main/auth/personAuth'));
     await b.page.getByTestId('person-auth').waitFor();
     await shot(b, 'person-intro');

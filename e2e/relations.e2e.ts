@@ -4,14 +4,7 @@ import { chatSignedIn, control, openChat } from './harness/chat';
 import { resetUsers } from './harness/control';
 import { coveredControls, overflows } from './harness/layout';
 import { settled } from './harness/settle';
-
-type Open = { __velune?: { open(path: string, args?: unknown): void } };
-/** Opens a route through the app's own navigation. */
-const openRoute = (app: AppSession, path: string, args?: unknown) =>
-  app.page.evaluate(([p, a]) => (window as unknown as Open).__velune?.open(p as string, a), [
-    path,
-    args,
-  ] as const);
+import { backToMain, tapFromMine } from './taps';
 
 // The devserver's own pair for this file (no other test signs them in).
 const MAN_ID = 10097;
@@ -46,6 +39,8 @@ it('intimacy grows through chat to the level-up banner and the proposal; she acc
     videoSeconds: 660,
   });
   await control('/dev/control/wallet', { userId: MAN_ID, diamonds: 2000, giftDiamonds: 0 });
+  // She looked at his home before he signed in: his visitors lead back to hers.
+  await control('/dev/control/mine/visit', { from: WOMAN_ID, to: MAN_ID });
   const him = await chatSignedIn(MAN_ID, 'rel-man', pages);
   const her = await chatSignedIn(WOMAN_ID, 'rel-woman', pages);
   const page = him.page;
@@ -171,8 +166,12 @@ it('intimacy grows through chat to the level-up banner and the proposal; she acc
   await page.goBack();
   await page.getByTestId('couples-space').waitFor({ state: 'detached' });
 
-  // Her home offers her husband no proposal.
-  await openRoute(him, '/main/userHome', { userId: BigInt(WOMAN_ID), ryId: WOMAN_RY });
+  // Her home, from his visitors on the mine tab, offers her husband no proposal.
+  await backToMain(page);
+  await tapFromMine(page, 'visitors');
+  await page.getByTestId('friendship-recent-page').waitFor();
+  await page.locator(`[data-testid="visitor-row"][data-user-id="${WOMAN_ID}"]`).click();
+  await page.getByTestId('user-home').waitFor();
   await page.getByTestId('uh-info').first().waitFor();
   // The page has faded in: it and every box around it are fully opaque.
   await page.waitForFunction(() => {
@@ -189,7 +188,7 @@ it('intimacy grows through chat to the level-up banner and the proposal; she acc
 it('an empty 我的婚姻 says there is nothing, with its rules still at hand', async () => {
   const him = await openSignedIn(MAN_ID, 'rel-marriage-empty', { into: pages });
   await him.page.getByTestId('home-nan-page').waitFor();
-  await openRoute(him, '/main/marriagePage');
+  await tapFromMine(him.page, { entry: 'marriage' });
   const list = him.page.getByTestId('marriage-page');
   await list.getByTestId('marriage-empty').getByText('暂无数据').waitFor();
   expect(await list.getByTestId('marriage-row').count()).toBe(0);

@@ -6,7 +6,7 @@ import { type AppSession, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
 import { resetUsers } from './harness/control';
 import { settled } from './harness/settle';
-import { tapFromMine } from './taps';
+import { tapFromMine, toMessageTab } from './taps';
 
 /** New men of these tests alone, quiet (no pop-up chain). */
 const DRAW_MAN = 62970;
@@ -16,9 +16,8 @@ const WEEKLY_MAN = 62972;
 const sessions: AppSession[] = [];
 afterEach(async () => {
   for (const s of sessions.splice(0)) await s.close();
+  await control('/dev/control/banners/chat', { list: [] });
 });
-
-type Hooks = { __velune?: { open(path: string, args?: unknown): void } };
 
 async function quietMan(userId: number): Promise<void> {
   await control('/dev/control/rewards/user', { userId });
@@ -187,10 +186,14 @@ describe('the weekly card page', () => {
       days: 0,
       signedToday: false,
     });
+    // Only a banner's link leads here: the chat list's banner carries it for this test.
+    await control('/dev/control/banners/chat', {
+      list: [{ cover: 'fixture/women/40001.svg', title: '周卡', linkType: 1, param: '10018' }],
+    });
     const app = await openSignedIn(WEEKLY_MAN, 'weekly', { into: sessions });
     const { page } = app;
-    // Only a banner's link leads here, and no banner of the test server carries it.
-    await page.evaluate(() => (window as unknown as Hooks).__velune?.open('/main/weeklyCard'));
+    await toMessageTab(page);
+    await page.getByTestId('message-banner').getByRole('img', { name: '周卡' }).click();
     await page.getByTestId('weekly-button').getByText('立即购买').waitFor();
     await page.waitForFunction(() =>
       [...document.querySelectorAll('[data-testid="weekly-card-page"] img')].every(

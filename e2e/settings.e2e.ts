@@ -79,7 +79,8 @@ it('teenager mode: on with a 4-digit password, a reload lands on the lock, a wro
   await page.reload();
   await page.getByTestId('teenagers-page').waitFor();
   expect(await route(app)).toBe('/teenagers');
-  // A link to a chat or any page outside the mode opens nothing.
+  // A link to a chat or any page outside the mode opens nothing. The lock offers no tap that leads
+  // out of it, so the link comes the way a push's or a banner's would: through the navigator.
   await page.evaluate(() => window.__velune!.open('/main/message', { targetId: 'ry_20301' }));
   expect(await route(app)).toBe('/teenagers');
 

@@ -9,7 +9,17 @@ export type MineTarget =
   | 'visitors'
   | 'avatar'
   | 'edit'
-  | { entry: 'authenticate' | 'settings' | 'invite' | 'beauty' | 'consult' | 'report' | 'myAttention' };
+  | {
+      entry:
+        | 'authenticate'
+        | 'settings'
+        | 'invite'
+        | 'beauty'
+        | 'consult'
+        | 'report'
+        | 'myAttention'
+        | 'marriage';
+    };
 
 /**
  * Taps the bottom bar's mine tab. A man with the default avatar meets the avatar guide there the
@@ -47,4 +57,15 @@ export async function backToMain(page: Page): Promise<void> {
     await page.waitForFunction((k) => document.querySelectorAll('[data-route]').length < k, n);
   }
   await page.locator('[data-route="/main"]:not([inert])').waitFor();
+}
+
+/** The page of this route while it is on top (a page below it stays mounted, inert). */
+export function onTop(page: Page, path: string) {
+  return page.locator(`[data-route="${path}"]:not([inert])`);
+}
+
+/** Taps the bottom bar's message tab (its name counts the unread messages when there are any). */
+export async function toMessageTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^消息( \d+条未读)?$/ }).click();
+  await page.locator('[data-tab]:not([inert]) [data-testid="message-list-page"]').waitFor();
 }

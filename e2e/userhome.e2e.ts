@@ -6,6 +6,7 @@ import { GetInterfaceProfileRespSchema } from '../src/protocol/gen/self_pb';
 import { type AppSession, openSignedIn } from './harness/app';
 import { control, controlOk } from './harness/control';
 import { overflows } from './harness/layout';
+import { tapFromMine } from './taps';
 
 // The user home's own man and woman (devserver/userhome.ts); the other women come from the men's home.
 const MAN = 10497;
@@ -74,17 +75,15 @@ const declarationOnTheWire = (app: AppSession, userId: bigint, declaration: stri
     p.declaration = declaration;
   });
 
-/** Opens a user's home through the app's own navigation, faded in. */
+/** Her visit to his home, recorded before he signs in: no one is there to be told, his list keeps it. */
+const herVisit = (userId: number) => controlOk('/dev/control/mine/visit', { from: userId, to: MAN });
+
+/** A user's home as he reaches it after `herVisit`: the mine tab, his visitors, her row; faded in. */
 async function openHome(page: Page, userId: number): Promise<void> {
   await page.getByTestId('home-nan-page').waitFor();
-  await page.evaluate(
-    (id) =>
-      (window as unknown as { __velune?: { open(path: string, args: unknown): void } }).__velune?.open(
-        '/main/userHome',
-        { userId: BigInt(id), ryId: `ry_${id}` },
-      ),
-    userId,
-  );
+  await tapFromMine(page, 'visitors');
+  await page.getByTestId('friendship-recent-page').waitFor();
+  await page.locator(`[data-testid="visitor-row"][data-user-id="${userId}"]`).click();
   await page.getByTestId('user-home').waitFor();
   await shown(page, 'user-home');
 }
@@ -190,6 +189,7 @@ describe('a user home', () => {
     expect([...name]).toHaveLength(20);
     await controlOk('/dev/control/login/user', { userId: WOMAN, nickName: name });
     try {
+      await herVisit(WOMAN);
       const app = await openSignedIn(MAN, 'userhome-long', {
         into: sessions,
         beforeStart: (a) => declarationOnTheWire(a, BigInt(WOMAN), '愿有人陪你看遍四季的风景。'.repeat(23)),
@@ -242,6 +242,7 @@ describe('a user home', () => {
       const held = new Promise<void>((r) => {
         release = r;
       });
+      await herVisit(WOMAN);
       const app = await openSignedIn(MAN, 'userhome-header', {
         into: sessions,
         // The photo that never comes fails on purpose.

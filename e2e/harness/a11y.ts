@@ -37,7 +37,11 @@ export async function axeViolations(page: Page): Promise<Finding[]> {
   return page.evaluate(async () => {
     const run = (window as unknown as AxeWin).axe?.run;
     if (!run) throw new Error('axe-core did not load');
+    // Frames are left out: what a web view shows is another site's page, and a sandboxed one has
+    // an opaque origin axe's messages to it can only fail on (a console warning each time). The
+    // frame element itself is still checked.
     const r = await run(document, {
+      iframes: false,
       rules: { 'color-contrast': { enabled: false } },
       resultTypes: ['violations'],
     });
@@ -57,7 +61,7 @@ export async function contrasts(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const run = (window as unknown as AxeWin).axe?.run;
     if (!run) throw new Error('axe-core did not load');
-    const r = (await run(document, { runOnly: ['color-contrast'] })) as {
+    const r = (await run(document, { runOnly: ['color-contrast'], iframes: false })) as {
       violations: AxeResult[];
       incomplete: AxeResult[];
     };
@@ -153,7 +157,8 @@ export function smallTapTargets(page: Page): Promise<string[]> {
 
 /**
  * Waits until the screen has stopped changing: every picture in `root` loaded or failed, every
- * finite animation ended, and no change inside `root` (but for what moves) for `quietMs`.
+ * finite animation ended, and no change inside `root` (but for what moves) for `quietMs`. What the
+ * app marks `data-endless` never rests, so it is left out.
  */
 export async function screenSettled(
   page: Page,
@@ -168,7 +173,8 @@ export async function screenSettled(
       ) &&
       document.getAnimations().every((a) => {
         const end = a.effect?.getComputedTiming().endTime;
-        return a.playState !== 'running' || end === Infinity || end === undefined;
+        if (a.playState !== 'running' || end === Infinity || end === undefined) return true;
+        return !!(a.effect as KeyframeEffect | null)?.target?.closest('[data-endless]');
       }),
     root,
     { timeout, polling: 50 },
@@ -177,7 +183,11 @@ export async function screenSettled(
   await page.evaluate(`new Promise((resolve, reject) => {
     let timer;
     // What a script moves frame by frame (a style, an animation's canvas) is no change of content.
-    const moving = (r) => r.type === 'attributes' && (r.attributeName === 'style' || r.target.nodeName === 'CANVAS');
+    // Nor is what comes and goes where the app marks endless motion.
+    const inEndless = (n) => !!(n.nodeType === 1 ? n : n.parentElement)?.closest('[data-endless]');
+    const moving = (r) =>
+      (r.type === 'attributes' && (r.attributeName === 'style' || r.target.nodeName === 'CANVAS')) ||
+      inEndless(r.target);
     const obs = new MutationObserver((records) => {
       if (records.every(moving)) return;
       clearTimeout(timer);

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { type AppSession, devserverUrl } from './app';
+import { type AppSession, appUrl, devserverUrl } from './app';
 
 /** One of the two users of the accessibility run, on the page signed in as them. */
 export interface Party {
@@ -53,6 +54,29 @@ const fromSquare = (tab: number, testId: string) => async (me: Party) => {
   await item.click();
 };
 
+/** The latest feed's first `testId`, scrolled to (the feed draws only the cards near the screen). */
+const fromFeed = (testId: string) => async (me: Party) => {
+  await me.page.getByTestId('main-tab-1').click();
+  await me.page.getByTestId('square-tab-0').click();
+  const feed = me.page.getByTestId('feed-latest');
+  const item = feed.getByTestId(testId).first();
+  await expect
+    .poll(
+      async () => {
+        if ((await item.count()) > 0) return true;
+        await feed
+          .locator('[data-virtuoso-scroller]')
+          .first()
+          .evaluate((e) => e.scrollBy(0, 600));
+        return false;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await item.scrollIntoViewIfNeeded();
+  await item.click();
+};
+
 const big = (n: number) => BigInt(n);
 
 /** Opens `path`, then taps the first `testId` on it. */
@@ -88,7 +112,7 @@ export const ROUTE_WAYS: Record<string, RouteWay> = {
   '/main/chargeSetting': { who: ['woman'] },
   '/main/storyDetail': { open: fromSquare(2, 'story-card') },
   '/main/dynamicImageDetail': { open: fromSquare(0, 'post-cell') },
-  '/main/dynamicVideoDetail': { open: fromSquare(0, 'post-video-frame') },
+  '/main/dynamicVideoDetail': { open: fromFeed('post-video') },
   '/main/guideCall': {
     who: ['man'],
     args: (_me, peer) => ({ userID: big(peer.id), userName: peer.name, ryUid: peer.ry, photos: [] }),
@@ -102,7 +126,10 @@ export const ROUTE_WAYS: Record<string, RouteWay> = {
   '/main/income/scaleDescription': { who: ['woman'] },
   '/main/income/billingRecords': { who: ['woman'] },
   '/main/income/withdrawAuth': { who: ['woman'] },
-  '/main/task': { open: fromTab(0, 'home-tile-task') },
+  // His home has a tile for it; her home has none, her own tab a shortcut.
+  '/main/task': {
+    open: (me) => (me.who === 'man' ? fromTab(0, 'home-tile-task') : fromTab(4, 'mine-task'))(me),
+  },
   '/main/invite/inviteImage': {
     args: () => ({
       title: '邀请好友',
@@ -113,7 +140,18 @@ export const ROUTE_WAYS: Record<string, RouteWay> = {
   },
   '/main/match': { who: ['man'], args: () => ({ mediaType: 1 }) },
   '/main/storyPublish': { args: (_me, peer) => ({ type: 1, peerUserId: big(peer.id) }) },
-  '/main/videoPlay': { open: fromRoute('/main/uploadResourcePage', 'example-box') },
+  // The example call video plays there; the server has one once it is given one.
+  '/main/videoPlay': {
+    open: async (me) => {
+      await control('/dev/control/profile/example', {
+        base64: readFileSync(new URL('../../devserver/media/square-1.webm', import.meta.url)).toString(
+          'base64',
+        ),
+        cdnBase: `${new URL(appUrl()).origin}/cdn`,
+      });
+      await fromRoute('/main/uploadResourcePage', 'example-box')(me);
+    },
+  },
   '/preImageView': {
     args: () => ({
       data: [{ imageUrl: 'avatar/2024/07/w20086.jpg' }, { imageUrl: 'avatar/2024/06/m10086.jpg' }],
@@ -288,6 +326,15 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
   'clear-cache': {
     by: 'man',
     open: async (me) => {
+      // What the app caches (pictures, voices) lies under its temporary folder: some of it, here.
+      await me.page.evaluate(async () => {
+        const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', {
+          create: true,
+        });
+        const w = await (await tmp.getFileHandle('a11y-cached.bin', { create: true })).createWritable();
+        await w.write(new Uint8Array(300_000));
+        await w.close();
+      });
       await openPath(me.page, '/main/setting');
       const row = me.page.getByTestId('setting-cache');
       // The size is measured first; with nothing cached there is nothing to ask about.
@@ -391,11 +438,20 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
       return tap(me.page.getByTestId('invite-direct'));
     },
   },
+  // The chat's title opens the intimacy panel once the two have some intimacy. The page keeps the
+  // profile it had of her (from his first chat) for the session: a new start asks for it again,
+  // and his first chat of it offers the recharge package again, closed here.
   'top-sheet': {
     by: 'man',
     open: async (me, peer) => {
+      await control('/dev/control/relations/pair', { userId: me.id, peerId: peer.id, intimacy: 12 });
+      await me.page.reload();
+      await me.page.getByTestId('main-tab-0').waitFor({ timeout: 15_000 });
       await openPath(me.page, '/main/message', { coversationType: 1, targetId: peer.ry });
-      return tap(me.page.getByTestId('chat-page').getByTestId('chat-title').first());
+      await me.page.getByTestId('promote-dialog').waitFor();
+      await me.page.getByTestId('promote-close').click();
+      await me.page.getByTestId('promote-dialog').waitFor({ state: 'detached' });
+      return tap(me.page.getByTestId('chat-page').locator('button[data-testid="chat-title"]').first());
     },
   },
   'selection-list': {
@@ -509,20 +565,22 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
       return undefined;
     },
   },
+  // "下次一定" leaves the test with the dialog: focus goes back to the button that started it.
   'emotion-unlock': {
     by: 'man',
     open: async (me) => {
       await openPath(me.page, '/main/emotionType');
       const list = me.page.getByTestId('emotion-type-page');
       await list.getByTestId('emotion-card').first().click();
-      await list.getByRole('button', { name: '立即测试' }).click();
+      // By its text: once the test is on top, the list is hidden from the accessibility tree.
+      const start = list.locator('button', { hasText: '立即测试' });
+      await start.click();
       // Three questions; a tap within 200 ms of the last one taken is dropped, so each is tapped until it moves on.
       const answer = me.page.getByTestId('emotion-answer-page');
       const unlock = me.page.getByTestId('emotion-unlock');
-      let option = answer.getByTestId('emotion-option').first();
+      const option = answer.getByTestId('emotion-option').first();
       for (const n of [1, 2, 3]) {
         await expect.poll(() => answer.getByTestId('emotion-progress').textContent()).toBe(`${n}/3`);
-        option = answer.getByTestId('emotion-option').first();
         await expect
           .poll(
             async () => {
@@ -535,7 +593,7 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
           )
           .toBe(true);
       }
-      return option;
+      return start;
     },
     close: tapInDialog('下次一定'),
   },

@@ -100,4 +100,34 @@ describe('NavigatorHost', () => {
     expect(c.closed).toBe(1);
     expect(Registry.isRegistered(CounterController)).toBe(false);
   });
+
+  it.each<[string, (onB: HTMLElement) => void, boolean]>([
+    [
+      'focus was lost with the page above',
+      () => (document.activeElement as HTMLElement | null)?.blur(),
+      true,
+    ],
+    ['focus was on the page above', (b) => b.focus(), true],
+    [
+      'a dialog that stays holds focus',
+      () => document.body.appendChild(document.createElement('button')).focus(),
+      false,
+    ],
+  ])('focus goes back to the control that opened the page above when it goes: %s', async (_n, move, back) => {
+    nav.configure({
+      routes: [
+        { path: '/a', page: Counter },
+        { path: '/b', page: () => <button type="button">on b</button> },
+      ],
+    });
+    void nav.open('/a');
+    render(<NavigatorHost navigator={nav} />);
+    const opener = screen.getByText('/a:0');
+    opener.focus();
+    act(() => void nav.open('/b'));
+    move(await screen.findByText('on b'));
+    const held = document.activeElement;
+    act(() => nav.back());
+    expect(document.activeElement).toBe(back ? opener : held);
+  });
 });

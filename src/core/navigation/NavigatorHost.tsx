@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useRef,
   useState,
 } from 'react';
 import { useStarted } from '#/core/controllers/renderStart';
@@ -67,8 +68,37 @@ const Frame = observer(function Frame({
   const settle = (e: AnimationEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget) onShown(entry);
   };
+  // A page covered by another loses focus (it turns inert); when it is on top again, focus goes back
+  // to the control it was on, the one that opened the page above, unless something live holds it.
+  const ref = useRef<HTMLDivElement>(null);
+  const focused = useRef<HTMLElement | null>(null);
+  const wasTop = useRef(top);
+  useEffect(() => {
+    const back = top && !wasTop.current;
+    wasTop.current = top;
+    const el = focused.current;
+    if (!back || !el?.isConnected || !ref.current?.contains(el)) return;
+    const active = document.activeElement;
+    const lost =
+      !active ||
+      active === document.body ||
+      !active.isConnected ||
+      !!active.closest('[inert], [data-closing]');
+    if (lost) el.focus({ preventScroll: true });
+  }, [top]);
   return (
-    <div className={cls} data-route={entry.path} aria-hidden={!top} inert={!top} onAnimationEnd={settle}>
+    <div
+      ref={ref}
+      className={cls}
+      data-route={entry.path}
+      aria-hidden={!top}
+      inert={!top}
+      onAnimationEnd={settle}
+      onFocus={(e) => {
+        // What a dialog drawn from this page through a portal focuses is not the page's.
+        if (e.currentTarget.contains(e.target)) focused.current = e.target;
+      }}
+    >
       <RouteContext.Provider value={entry}>
         {entry.ready ? (
           <Suspense fallback={null}>

@@ -265,6 +265,24 @@ describe('CDN addresses', () => {
     ['empty, video', () => getQiNIuVideo(''), undefined],
     ['empty, frame', () => getQiNIuVedioOneImage(''), undefined],
     ['no path, view 2', () => getQiNIuImageView2(undefined, 1, 2, 3), undefined],
+    [
+      'a thumbnail of a WebP address: neither the base nor a second request',
+      () => getQiNIuImageView2(getQiNIuImageView3('a.jpg'), 1, 120, 120),
+      'https://cdn.test/a.jpg?imageView2/0/format/webp/ignore-error/1',
+    ],
+    [
+      'a thumbnail of a whole address',
+      () => getQiNIuImageView2('http://other.test/a.jpg', 1, 120, 120),
+      'http://other.test/a.jpg?imageView2/1/w/120/h/120/format/webp/ignore-error/1',
+    ],
+    ['a whole address, view 1', () => getQiNIuImageView1('https://cdn.test/a.jpg'), 'https://cdn.test/a.jpg'],
+    ['a scheme-relative address', () => getQiNIuImageView1('//cdn.test/a.jpg'), '//cdn.test/a.jpg'],
+    ['a picked picture', () => getQiNIuImageView3('blob:http://app.test/1f2e'), 'blob:http://app.test/1f2e'],
+    [
+      'a frame of a whole video address',
+      () => getQiNIuVedioOneImage('https://v.test/v.mp4?vframe/png/offset/1'),
+      'https://v.test/v.mp4?vframe/png/offset/1',
+    ],
   ])('%s', (_name, build, expected) => {
     expect(build()).toBe(expected);
   });

@@ -148,7 +148,8 @@ function MatchBody() {
         <BackArrow onTap={() => c.appBarExit()} />
       </div>
       <div className={styles.body}>
-        <div className={styles.area} data-testid="match-area">
+        {/* Ripples, stars and avatars come and go for as long as the page waits. */}
+        <div className={styles.area} data-testid="match-area" data-endless>
           <Hearts c={c} />
           <SelfAvatar />
           <Stars c={c} />

@@ -4,7 +4,6 @@ import { RoleType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, useController } from '#/core/navigation';
 import type { MarriageInfo } from '#/protocol/gen/intimate_pb';
-import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -88,9 +87,9 @@ export const MarriagePage = observer(function MarriagePage() {
               data-user={item.userId.toString()}
             >
               <div className={styles.pair}>
-                {WidgetUtil.buildUserPortrait(getQiNIuImageView3(own) ?? '', { width: 48, height: 48 })}
+                {WidgetUtil.buildUserPortrait(own, { width: 48, height: 48 })}
                 <img className={styles.pairHeartSmall} src={relationsAsset('heart')} alt="" />
-                {WidgetUtil.buildUserPortrait(getQiNIuImageView3(item.avatar) ?? '', {
+                {WidgetUtil.buildUserPortrait(item.avatar, {
                   width: 48,
                   height: 48,
                 })}

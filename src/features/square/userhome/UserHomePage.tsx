@@ -29,11 +29,11 @@ import styles from './userhome.module.css';
 const TABS = ['资料卡', '动态'] as const;
 
 /** One photo page: a faint sync mark while it loads, the load-error picture when it fails. */
-function Photo({ src, onTap }: { src: string | undefined; onTap: () => void }) {
+function Photo({ src, label, onTap }: { src: string | undefined; label: string; onTap: () => void }) {
   // A photo without an address can never load: it shows the load-error picture at once.
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(src ? 'loading' : 'failed');
   return (
-    <div className={styles.photoPage} data-state={state} {...tappable(onTap)}>
+    <div className={styles.photoPage} data-state={state} {...tappable(onTap, label)}>
       <img
         alt=""
         className={styles.photo}
@@ -106,7 +106,11 @@ const Photos = observer(function Photos({ c }: { c: UserHomeController }) {
             {photos.map((p, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the photos in order
               <Swiper.Item key={i}>
-                <Photo src={getQiNIuImageView2(p, 4, 720, 1280)} onTap={() => open(i)} />
+                <Photo
+                  src={getQiNIuImageView2(p, 4, 720, 1280)}
+                  label={`照片 ${i + 1}/${photos.length}`}
+                  onTap={() => open(i)}
+                />
               </Swiper.Item>
             ))}
           </Swiper>

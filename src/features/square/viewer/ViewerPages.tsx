@@ -264,43 +264,46 @@ export const SquareVideoDetailPage = observer(function SquareVideoDetailPage() {
     else void v.play().catch((e: unknown) => LogUtil.d(`video ${String(e)}`));
   };
   return (
-    <div className={styles.viewer} data-testid="video-viewer" {...tappable(toggle)}>
-      {c.oneImageUrl !== '' && <img alt="" className={styles.firstFrame} src={c.oneImageUrl} />}
-      <div className={styles.videoLayer}>
-        {!c.initialized && <SpinLoading color="#fff" style={{ '--size': '32px' }} />}
-        {/* biome-ignore lint/a11y/useMediaCaption: a post's video carries no captions */}
-        <video
-          ref={video}
-          className={c.initialized ? styles.video : styles.videoHidden}
-          src={c.videoUrl || undefined}
-          playsInline
-          preload="auto"
-          data-testid="post-video-player"
-          data-playing={c.playing || undefined}
-          onLoadedData={(e) => {
-            c.setInitialized();
-            void e.currentTarget.play().catch((err: unknown) => LogUtil.d(`video ${String(err)}`));
-          }}
-          onPlay={() => c.setPlaying(true)}
-          onPause={() => c.setPlaying(false)}
-          onEnded={() => c.setPlaying(false)}
-          onTimeUpdate={(e) => {
-            const v = e.currentTarget;
-            if (!v.paused) c.setProgress(v.currentTime * 1000, knownDuration(v) * 1000);
-          }}
-        />
-      </div>
-      {!c.playing && (
-        <div className={styles.playSymbol} data-testid="video-paused">
-          <PlaySymbol size={Math.round(sWidth(50))} />
+    <div className={styles.viewer} data-testid="video-viewer">
+      {/* The picture is the play button; the back button sits over it, not in it. */}
+      <div className={styles.viewerTap} {...tappable(toggle, c.playing ? '暂停' : '播放')}>
+        {c.oneImageUrl !== '' && <img alt="" className={styles.firstFrame} src={c.oneImageUrl} />}
+        <div className={styles.videoLayer}>
+          {!c.initialized && <SpinLoading color="#fff" style={{ '--size': '32px' }} />}
+          {/* biome-ignore lint/a11y/useMediaCaption: a post's video carries no captions */}
+          <video
+            ref={video}
+            className={c.initialized ? styles.video : styles.videoHidden}
+            src={c.videoUrl || undefined}
+            playsInline
+            preload="auto"
+            data-testid="post-video-player"
+            data-playing={c.playing || undefined}
+            onLoadedData={(e) => {
+              c.setInitialized();
+              void e.currentTarget.play().catch((err: unknown) => LogUtil.d(`video ${String(err)}`));
+            }}
+            onPlay={() => c.setPlaying(true)}
+            onPause={() => c.setPlaying(false)}
+            onEnded={() => c.setPlaying(false)}
+            onTimeUpdate={(e) => {
+              const v = e.currentTarget;
+              if (!v.paused) c.setProgress(v.currentTime * 1000, knownDuration(v) * 1000);
+            }}
+          />
         </div>
-      )}
-      <div className={styles.progressBar}>
-        <div
-          className={styles.progressFill}
-          style={{ width: `${c.progress * 100}%` }}
-          data-testid="video-progress"
-        />
+        {!c.playing && (
+          <div className={styles.playSymbol} data-testid="video-paused">
+            <PlaySymbol size={Math.round(sWidth(50))} />
+          </div>
+        )}
+        <div className={styles.progressBar}>
+          <div
+            className={styles.progressFill}
+            style={{ width: `${c.progress * 100}%` }}
+            data-testid="video-progress"
+          />
+        </div>
       </div>
       <TopBar />
     </div>

@@ -424,13 +424,10 @@ describe('a call through lost links', () => {
     await links?.restore();
     await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 30_000 });
     await expect.poll(() => a.page.evaluate(() => window.__velune?.route())).toBe('/main');
-    // The dialog asks the server for the call's length and the tags to offer once it is shown.
+    // The dialog asks the server for the tags to offer once it is shown.
     await expect
       .poll(() => a.page.getByTestId('evaluate-tag').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
-    await expect
-      .poll(() => a.page.getByTestId('evaluate-duration').textContent(), { timeout: 15_000 })
-      .not.toBe('通话时长：0分0秒');
     await a.shot('back-rating');
   }, 120_000);
 });

@@ -43,6 +43,20 @@ beforeEach(async () => {
 
 type Links = Awaited<ReturnType<typeof cuttableLinks>>;
 
+interface CallOrder {
+  orderNo: string;
+  man: number;
+  woman: number;
+  minutes: number;
+  charged: string;
+  ended: unknown;
+}
+/** This pair's call orders (the reset before each test cleared theirs; other files' calls stay). */
+const pairOrders = async () =>
+  (await control<CallOrder[]>('/dev/control/call/orders')).filter(
+    (o) => o.man === MAN_ID && o.woman === WOMAN_ID,
+  );
+
 /** Opens the app signed in as a fixture user, on the main page with its call engine up. */
 async function signedIn(
   userId: number,
@@ -197,8 +211,7 @@ describe('one-to-one video call', () => {
       expect(mine.find((r) => r.cmd === '36/8')?.body).toMatchObject({ breakType: 'Comm' });
       expect(mine.some((r) => r.cmd === '36/24' && r.body.state === 3)).toBe(true);
     }
-    const [order] =
-      await control<Array<{ minutes: number; charged: string; ended: unknown }>>('/dev/control/call/orders');
+    const [order] = await pairOrders();
     expect(order).toMatchObject({ minutes: 1, charged: '80', ended: expect.anything() });
   });
 });
@@ -297,7 +310,7 @@ describe('the rest of a call', () => {
 
     await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 15_000 });
     await b.page.getByTestId('settlement-dialog').waitFor({ timeout: 15_000 });
-    const [order] = await control<Array<{ orderNo: string; charged: string }>>('/dev/control/call/orders');
+    const [order] = await pairOrders();
     expect(order).toBeDefined();
     expect(await b.page.getByTestId('settlement-order').textContent()).toBe(order?.orderNo);
     expect(await b.page.getByTestId('settlement-income').textContent()).toBe(
@@ -360,9 +373,7 @@ describe('a call through lost links', () => {
     for (const p of [a, b]) await remoteVideoPlays(p.page);
 
     // The first minute is billed when the call starts; the panel shows what the server holds.
-    await expect
-      .poll(async () => (await control<Array<{ minutes: number }>>('/dev/control/call/orders'))[0]?.minutes)
-      .toBe(1);
+    await expect.poll(async () => (await pairOrders())[0]?.minutes).toBe(1);
     const { balance } = await control<{ balance: string }>(`/dev/control/call/balance?userId=${MAN_ID}`);
     expect(balance).toBe('1200');
     await a.page.getByTestId('call-gift').click();
@@ -408,7 +419,7 @@ describe('a call through lost links', () => {
       await expect.poll(() => p.page.evaluate(() => window.__velune?.route())).toBe('/main');
     await a.shot('cut-rating');
     await b.shot('cut-settlement');
-    const [order] = await control<Array<{ ended: unknown }>>('/dev/control/call/orders');
+    const [order] = await pairOrders();
     expect(order?.ended).toBeTruthy();
   }, 150_000);
 

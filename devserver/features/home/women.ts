@@ -1,6 +1,7 @@
 // Sixty seeded women for the feeds (recommendations, same-city list, speed match): their records,
 // a generated portrait each (SVG) and, for most, a short generated voice introduction (WAV), both
 // served under the CDN path so no screen shows a broken picture.
+import { encodeWav } from '../../../src/platform/media/wav';
 import { type FixtureUser, fixtures } from '../../fixtures';
 
 export const WOMEN_COUNT = 60;
@@ -260,19 +261,7 @@ const RATE = 11025;
 export function voiceWav(i: number, seconds: number): Buffer {
   const r = seeded(5000 + i);
   const n = Math.round(RATE * seconds);
-  const out = Buffer.alloc(44 + n * 2);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + n * 2, 4);
-  out.write('WAVEfmt ', 8, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(n * 2, 40);
+  const samples = new Int16Array(n);
   // Syllables of 0.18 to 0.4 s with small gaps, each gliding around a base pitch with vibrato.
   const base = 210 + r() * 60;
   const syllables: Array<{ start: number; end: number; f0: number; f1: number }> = [];
@@ -297,7 +286,7 @@ export function voiceWav(i: number, seconds: number): Buffer {
       const env = Math.sin(Math.PI * p) ** 0.6;
       v = env * (0.55 * Math.sin(phase) + 0.25 * Math.sin(2 * phase) + 0.12 * Math.sin(3 * phase));
     }
-    out.writeInt16LE(Math.round(v * 9000), 44 + s * 2);
+    samples[s] = Math.round(v * 9000);
   }
-  return out;
+  return Buffer.from(encodeWav(samples, RATE).buffer);
 }

@@ -3,9 +3,11 @@
 // chat-room ticker, and the love stories (of a couple: the partner is one of the sender's intimate
 // partners) with their blessings and their music (generated WAV). Posts and stories are in the state
 // file, seeded the first time the square is used; the user homes are in userhome.ts.
+
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { create } from '@bufbuild/protobuf';
+import { encodeWav } from '../../../src/platform/media/wav';
 import {
   DeletedReqSchema,
   DeletedRespSchema,
@@ -185,19 +187,7 @@ const RATE = 22050;
 /** The love-story music: a slow arpeggio in C major over a soft pad, eight seconds that loop. */
 export function musicWav(seconds = 8): Buffer {
   const n = RATE * seconds;
-  const out = Buffer.alloc(44 + n * 2);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + n * 2, 4);
-  out.write('WAVEfmt ', 8, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(n * 2, 40);
+  const samples = new Int16Array(n);
   const chords = [
     [261.63, 329.63, 392.0],
     [220.0, 261.63, 329.63],
@@ -214,9 +204,9 @@ export function musicWav(seconds = 8): Buffer {
     const pluck = Math.exp(-4 * p) * Math.sin(2 * Math.PI * f * t);
     const pad = chord.reduce((a, c) => a + Math.sin(2 * Math.PI * c * t), 0) / 3;
     const v = 0.32 * pluck + 0.12 * pad;
-    out.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767 * 0.8), 44 + s * 2);
+    samples[s] = Math.round(Math.max(-1, Math.min(1, v)) * 32767 * 0.8);
   }
-  return out;
+  return Buffer.from(encodeWav(samples, RATE).buffer);
 }
 
 // --- Posts ---------------------------------------------------------------------------------------

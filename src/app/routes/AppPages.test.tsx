@@ -8,10 +8,12 @@ import { AppNavigator } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import type { PageComponent, RouteEntry } from '#/core/navigation/types';
 import { Registry } from '#/core/registry/Registry';
+import { clock } from '#/platform/clock';
 import { CallMediaType } from '#/platform/im';
 import { FakePermissions, setPermissions } from '#/platform/permissions';
 import { FakeSvgaEngine, setSvgaEngine } from '#/platform/svga';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { AppPages, composeRoutes, ROUTE_ORDER } from './AppPages';
 
 // The first test of this file also loads the page code it builds; on a busy machine that takes
@@ -58,11 +60,14 @@ describe('the app table', () => {
     // The pages' animations load no file over the network here.
     return setSvgaEngine(new FakeSvgaEngine());
   });
-  // The test's pages leave the stack, so their controllers close: a late answer or time-out of one
-  // of their requests reaches no later test.
+  // The test's pages leave the stack, so their controllers close. Nothing answers their socket
+  // requests here: each would time out 10 s later and toast into whichever test runs then, so the
+  // pending ones end with their test.
   afterEach(() => {
     void nav?.replaceAll('/nowhere');
     nav = undefined;
+    for (const o of NetWorkWsUtils._reqmap.values()) clock.clearTimeout(o.timeoutTimer);
+    NetWorkWsUtils._reqmap.clear();
   });
 
   it('holds the main page, and the unknown route', () => {

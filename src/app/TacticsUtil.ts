@@ -1,13 +1,13 @@
 import { HttpPaths } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
 import { LogUtil } from '#/core/log/LogUtil';
-import { toJson } from '#/core/utils/JsonUtils';
 import { platformCode } from '#/platform/device';
-import { Http } from '#/protocol/http/Http';
+import { httpClient } from '#/protocol/http/lazy';
 
 /** The server's feature switches, fetched once at start-up into `AppData`. */
 export class TacticsUtil {
   static async getTacticsInfo(): Promise<void> {
+    const { Http, toJson } = await httpClient();
     const app = AppData.instance;
     const path = `${HttpPaths.tactics}?channel_id=${app.channelId}&type_code=${platformCode()}&version_name=${app.versionName}&version_code=${app.versionCode}`;
     await Http.get(

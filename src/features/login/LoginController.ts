@@ -13,14 +13,14 @@ import { addSecret } from '#/core/log/redact';
 import { Nav } from '#/core/navigation';
 import { LoginPlugin } from '#/core/plugins/LoginPlugin';
 import { LocalStorage, PrefDefaults, PrefKeys } from '#/core/storage/LocalStorage';
-import { toJson } from '#/core/utils/JsonUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock } from '#/platform/clock';
 import { hostPlatform, isAndroid, isIOS } from '#/platform/device';
 import { errText } from '#/platform/errors';
 import { connectivity, type NetworkStatus } from '#/platform/network';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
-import { Http, type HttpAnswer } from '#/protocol/http/Http';
+import type { HttpAnswer } from '#/protocol/http/Http';
+import { httpClient } from '#/protocol/http/lazy';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
 import { LoginLogoffDialog } from './dialogs/LoginLogoffDialog';
@@ -280,12 +280,13 @@ export class LoginController extends BaseController {
       ...(await androidDeviceKeys()),
       user_agent: app.userAgent,
     };
-    await Http.post(HttpPaths.signinMobile, body, (answer) => this.signinAnswer(answer), {
+    const { Http, toJson } = await httpClient();
+    await Http.post(HttpPaths.signinMobile, body, (answer) => this.signinAnswer(answer, toJson), {
       onError: (code) => this.signinFailed(code),
     });
   }
 
-  private signinAnswer(answer: HttpAnswer): void {
+  private signinAnswer(answer: HttpAnswer, toJson: (v: unknown) => string): void {
     const data = (answer.data ?? null) as Record<string, unknown> | null;
     const token = typeof data?.token === 'string' ? data.token : '';
     addSecret(token);
@@ -315,7 +316,7 @@ export class LoginController extends BaseController {
 
   private async signinFailed(code: number): Promise<void> {
     this.closePluginPage();
-    await Http.error(code);
+    await (await httpClient()).Http.error(code);
   }
 
   /** A sign-in's token: kept in memory, then the socket opens with it (no refresh first). */

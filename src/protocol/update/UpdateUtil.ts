@@ -6,10 +6,9 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { PayPlugin } from '#/core/plugins/PayPlugin';
 import { portSet } from '#/core/registry/ports';
 import { LocalStorage, versionStateKey } from '#/core/storage/LocalStorage';
-import { toJson } from '#/core/utils/JsonUtils';
 import { isIOS, platformCode } from '#/platform/device';
 import { asRecord } from '#/platform/values';
-import { Http } from '#/protocol/http/Http';
+import { httpClient } from '#/protocol/http/lazy';
 
 /** The version map of the server's answer, kept as it came. */
 export type VersionInfo = Record<string, unknown>;
@@ -51,6 +50,7 @@ export class UpdateUtil {
   }
 
   async getData(sex: number): Promise<VersionInfo | undefined> {
+    const { Http, toJson } = await httpClient();
     const app = AppData.instance;
     const path = `${HttpPaths.sysconfigInfo}?channel_id=${app.channelId}&type_code=${platformCode()}&version_code=${app.versionCode}&sex=${sex}`;
     await Http.get(

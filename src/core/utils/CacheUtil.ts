@@ -13,13 +13,26 @@ async function walk(
   }
 }
 
+/**
+ * A file's size; 0 for one deleted since the listing (a download renamed into place, another
+ * clearing), which would otherwise fail the whole figure.
+ */
+async function sizeUnlessGone(path: string): Promise<number> {
+  try {
+    return await files().size(path);
+  } catch (e) {
+    if (await files().exists(path)) throw e;
+    return 0;
+  }
+}
+
 /** The cache figure and clearing of the settings page: everything under the temporary directory. */
 export const CacheUtil = {
   /** Bytes of all files under the temporary directory; links count nothing. */
   async total(): Promise<number> {
     let sum = 0;
     await walk(await files().tempDir(), async (path, kind) => {
-      if (kind === 'file') sum += await files().size(path);
+      if (kind === 'file') sum += await sizeUnlessGone(path);
     });
     return sum;
   },

@@ -176,4 +176,16 @@ describe('CacheUtil', () => {
     expect(await fs.readdir(join(tmp, 'logs'))).toEqual(['old']);
     expect(await fs.readdir(join(tmp, 'logs', 'old'))).toEqual([]);
   });
+
+  it('counts what is left of a file that goes while it is being measured', async () => {
+    await fs.writeFile(join(tmp, 'kept.jpg'), new Uint8Array(10));
+    await fs.writeFile(join(tmp, 'going.part'), new Uint8Array(20));
+    // A download renamed into place between the listing and the sizing.
+    const size = store.size.bind(store);
+    vi.spyOn(store, 'size').mockImplementation(async (path) => {
+      if (path.endsWith('going.part')) await fs.rm(path);
+      return size(path);
+    });
+    expect(await CacheUtil.total()).toBe(10);
+  });
 });

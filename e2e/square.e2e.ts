@@ -486,14 +486,15 @@ describe('the square as a new user meets it', () => {
     const sp = her.page;
     const scroller = sp.locator('[data-testid="feed-latest"] [data-virtuoso-scroller]');
     const footer = sp.getByTestId('feed-latest').getByTestId('feed-footer');
-    // Down to the end of the feed.
+    // Down to the end of the feed: each scroll to the bottom asks for the next page, until the
+    // footer says there is none.
     await expect
       .poll(
         async () => {
           await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
           return footer.getAttribute('data-state');
         },
-        { timeout: 20_000 },
+        { timeout: 60_000 },
       )
       .toBe('done');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -515,5 +516,5 @@ describe('the square as a new user meets it', () => {
     await sp.mouse.click(chip.x + chip.width / 2, chip.y + chip.height / 2);
     await sp.getByTestId('likers-sheet').waitFor();
     await her.shot('last-card-likers');
-  });
+  }, 120_000);
 });

@@ -20,11 +20,11 @@ function starPath(x: number, y: number, r: number): string {
 }
 
 /**
- * One part of a picture in a 100 x 100 box: a path of absolute commands (the SVGA path reader wants
+ * One shape of a picture in a 100 x 100 box: a path of absolute commands (the SVGA path reader wants
  * them so) or a circle. `paint` "main" takes the gift's two colours; any other paint is its own
  * colour (#rrggbb or #rrggbbaa). A `line` is stroked only.
  */
-export interface Part {
+export interface DrawnShape {
   d?: string;
   circle?: readonly [number, number, number];
   paint: string;
@@ -35,7 +35,7 @@ const HEART =
   'M50 86 C50 86 12 60 12 36 C12 24 21 15 33 15 C41 15 47 20 50 26 C53 20 59 15 67 15 C79 15 88 24 88 36 C88 60 50 86 50 86 Z';
 const LEAF = '#43a047';
 
-/** Each gift's and reward's picture, part by part, back to front. */
+/** Each gift's and reward's picture, shape by shape, back to front. */
 export const MOTIFS = {
   heart: [{ d: HEART, paint: 'main' }],
   // A bloom of folded petals on a stem with two leaves.
@@ -139,7 +139,7 @@ export const MOTIFS = {
     { d: 'M32 40 L36 44 L42 36 M32 56 L36 60 L42 52 M32 72 L36 76 L42 68', paint: '#4caf50', line: 3 },
     { d: 'M48 40 L66 40 M48 56 L66 56 M48 72 L66 72', paint: '#9e9e9e', line: 3 },
   ],
-} as const satisfies Record<string, readonly Part[]>;
+} as const satisfies Record<string, readonly DrawnShape[]>;
 
 export type Motif = keyof typeof MOTIFS;
 
@@ -149,7 +149,7 @@ export interface GiftArt {
   colors: readonly [string, string];
 }
 
-function svgPart(p: Part): string {
+function svgShape(p: DrawnShape): string {
   const [fill, opacity] =
     p.paint === 'main'
       ? ['url(#g)', '']
@@ -166,16 +166,16 @@ function svgPart(p: Part): string {
 /** The picture as an SVG document; `name` is its title. */
 export function coverSvg(name: string, art: GiftArt): string {
   const [a, b] = art.colors;
-  const parts: readonly Part[] = MOTIFS[art.motif];
-  const shine = parts
+  const shapes: readonly DrawnShape[] = MOTIFS[art.motif];
+  const shine = shapes
     .filter((p) => p.paint === 'main' && !p.line)
     .map((p) =>
-      svgPart(p)
+      svgShape(p)
         .replace('url(#g)', 'url(#s)')
         .replace(/ stroke="#fff"[^/]*/, ''),
     )
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><title>${name}</title><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient><radialGradient id="s" cx=".35" cy=".3" r=".6"><stop offset="0" stop-color="#fff" stop-opacity=".6"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>${parts.map(svgPart).join('')}${shine}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><title>${name}</title><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient><radialGradient id="s" cx=".35" cy=".3" r=".6"><stop offset="0" stop-color="#fff" stop-opacity=".6"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>${shapes.map(svgShape).join('')}${shine}</svg>`;
 }
 
 function rgba(hex: string, alpha = 1): Rgba {
@@ -248,10 +248,10 @@ function glow(hex: string, size: number, seed: number): Buffer {
 
 const STAR = starPath(50, 52, 42);
 
-/** A part as an SVGA shape, "main" in the gift's first colour. */
+/** A shape as an SVGA shape, "main" in the gift's first colour. */
 const svgaShape =
   (main: string) =>
-  (p: Part): SvgaShape => {
+  (p: DrawnShape): SvgaShape => {
     const colour = rgba(p.paint === 'main' ? main : p.paint);
     const shape = p.circle
       ? { ellipse: { x: p.circle[0], y: p.circle[1], radiusX: p.circle[2], radiusY: p.circle[2] } }
@@ -272,7 +272,7 @@ export function giftSvga(art: GiftArt, { frames = 40, particles = 16, seed = 7, 
   const [a, b] = art.colors;
   const sprites: SvgaSprite[] = [];
   const main: SvgaFrame[] = [];
-  const body = (MOTIFS[art.motif] as readonly Part[]).map(svgaShape(a));
+  const body = (MOTIFS[art.motif] as readonly DrawnShape[]).map(svgaShape(a));
   for (let f = 0; f < frames; f++) {
     const t = f / (frames - 1);
     const grow = Math.min(1, t * 3);

@@ -164,3 +164,14 @@ it('the women\u2019s list scrolls to its end and loads the second page there', a
   );
   await her.shot('list-end');
 });
+
+it('her list of men shows the details each man has, a bar only between two of them', async () => {
+  const her = await signedIn(WOMAN_ID, 'details-woman');
+  const lines = her.page.getByTestId('nv-row-line2');
+  await expect.poll(() => lines.count()).toBeGreaterThan(0);
+  const texts = await lines.allTextContents();
+  expect(texts.some((t) => t.includes('岁'))).toBe(true);
+  // No bar at either end, none doubled, no stray space.
+  expect(texts.filter((t) => /^\||\|$|\|\s*\||^\s|\s$/.test(t))).toEqual([]);
+  await her.shot('row-details');
+});

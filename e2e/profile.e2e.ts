@@ -297,3 +297,48 @@ it('a woman uploads a call video drawn here and sees its upload progress and rev
     .poll(() => page.getByTestId('heart-video-element').getAttribute('data-ready'), { timeout: 10_000 })
     .toBe('true');
 });
+
+it('the avatar sheet marks its right example with a tick and each wrong one with a cross', async () => {
+  const him = await openEditor(MAN_ID, 'profile-examples');
+  const page = him.page;
+  await page.getByTestId('avatar-tile').click();
+  const rules = page.getByTestId('photo-rules');
+  await rules.waitFor();
+  await expect
+    .poll(() =>
+      rules
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+    )
+    .toBe(true);
+  // Each example as drawn on screen: how much of it is the tick's green and the cross's red.
+  const marks = await rules.locator('img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => {
+      const c = document.createElement('canvas');
+      c.width = 160;
+      c.height = 160;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      g.drawImage(img, 0, 0, 160, 160);
+      const px = g.getImageData(0, 0, 160, 160).data;
+      let green = 0;
+      let red = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        const [r, gr, b] = [px[i] ?? 0, px[i + 1] ?? 0, px[i + 2] ?? 0];
+        if (gr > 170 && r < 110 && b < 160) green++;
+        if (r > 220 && gr < 110 && b < 110) red++;
+      }
+      return [img.alt, green > 300 ? 'tick' : red > 300 ? 'cross' : 'none'];
+    }),
+  );
+  expect(marks).toEqual([
+    ['真实居中', 'tick'],
+    ['上半身照', 'cross'],
+    ['模糊不清', 'cross'],
+    ['过于暴露', 'cross'],
+    ['P图过度', 'cross'],
+  ]);
+  await settled(page);
+  await him.shot('avatar-examples');
+});

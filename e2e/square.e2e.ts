@@ -1,9 +1,12 @@
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MsgSchema } from '../src/protocol/gen/message_pb';
+import { RoomMsgSchema, RoomOutMsgRespSchema } from '../src/protocol/gen/room_pb';
 import { type AppSession, devserverUrl, expectConsole, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
 import { control as controlData } from './harness/control';
-import { overflows } from './harness/layout';
+import { coveredControls, overflows } from './harness/layout';
 
 // The square's own users (devserver/square.ts): a man who publishes, a woman who likes and blesses.
 const MAN = 10391;
@@ -73,8 +76,9 @@ async function openSquare(
   userId: number,
   name: string,
   before?: (app: AppSession) => Promise<void>,
+  beforeStart?: (app: AppSession) => Promise<void>,
 ): Promise<AppSession> {
-  const app = await openSignedIn(userId, name, { into: sessions });
+  const app = await openSignedIn(userId, name, { into: sessions, beforeStart });
   await before?.(app);
   await app.page.getByTestId('main-tab-1').click();
   await app.page.getByTestId('square-page').waitFor();
@@ -382,4 +386,135 @@ describe('the square', () => {
       await control('/dev/control/login/user', { userId: WOMAN, nickName: '月白' });
     }
   });
+});
+
+/** The world chat-room messages' reply (62/7). */
+const ROOM_MESSAGES_REPLY = 62 * 65536 + 7;
+
+/** Every world chat-room reply the server sends this page carries `lines` instead ("name:text"). */
+const roomLinesOnTheWire = (app: AppSession, lines: Array<[string, string]>) =>
+  app.context.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      if (typeof m === 'string') return ws.send(m);
+      const frame = fromBinary(MsgSchema, m);
+      if (frame.cmd !== ROOM_MESSAGES_REPLY) return ws.send(m);
+      const reply = fromBinary(RoomOutMsgRespSchema, frame.data);
+      const first = reply.list[0];
+      if (!first) return ws.send(m);
+      reply.list = lines.map(([userName, msg], i) =>
+        create(RoomMsgSchema, {
+          ...first,
+          userName,
+          msg,
+          createTimestamp: first.createTimestamp + BigInt(i),
+        }),
+      );
+      frame.data = toBinary(RoomOutMsgRespSchema, reply);
+      ws.send(Buffer.from(toBinary(MsgSchema, frame)));
+    });
+  });
+
+describe('the square as a new user meets it', () => {
+  it('the world chat preview fades the end of a line only when the line is too long for its row', async () => {
+    const short = '月白:你好';
+    const long = '星河长明:今天有人一起去海边看日落吗，晚上还有烟花表演哦';
+    const app = await openSquare(WOMAN, 'square-ticker', undefined, (a) =>
+      roomLinesOnTheWire(a, [
+        ['月白', '你好'],
+        ['星河长明', '今天有人一起去海边看日落吗，晚上还有烟花表演哦'],
+      ]),
+    );
+    const rows = app.page.getByTestId('ticker-row');
+    await expect.poll(() => rows.allTextContents()).toEqual([short, long]);
+    await expect.poll(() => picturesLoaded(app.page, '[data-testid="world-ticker"]')).toBe(true);
+    const looks = await rows.evaluateAll((els) =>
+      els.map((row) => {
+        const text = row.lastElementChild as HTMLElement;
+        return {
+          cut: text.scrollWidth > text.clientWidth,
+          faded: getComputedStyle(text).maskImage !== 'none',
+        };
+      }),
+    );
+    expect(looks).toEqual([
+      { cut: false, faded: false },
+      { cut: true, faded: true },
+    ]);
+    await app.shot('ticker');
+  });
+
+  it('the publisher with nine pictures scrolls, and its place chip comes out from under the send button', async () => {
+    const him = await openSquare(MAN, 'square-nine');
+    const hp = him.page;
+    await hp.getByTestId('square-publish').click();
+    await hp.getByTestId('action-sheet').getByRole('button', { name: '图片动态' }).click();
+    await hp.getByTestId('dynamic-publish').waitFor();
+    await shown(hp, 'dynamic-publish');
+    await hp.getByTestId('publish-text').fill('九张照片');
+    const chooser = hp.waitForEvent('filechooser');
+    await hp.getByTestId('add-picture').click();
+    await (await chooser).setFiles(await drawnPictures(hp, 9));
+    await expect.poll(() => hp.getByTestId('picked-picture').count()).toBe(9);
+    await expect.poll(() => picturesLoaded(hp, '[data-testid="picked-picture"]')).toBe(true);
+    await him.context.grantPermissions(['geolocation']);
+    await him.context.setGeolocation({ latitude: 23.13, longitude: 113.26 });
+    await hp.getByTestId('publish-location').click();
+    const chip = hp.getByRole('button', { name: '广州市' });
+    await chip.waitFor();
+    const send = hp.getByTestId('publish-send');
+    const sendBox = async () => (await send.boundingBox())!;
+    const screenBottom = hp.viewportSize()!.height;
+    // The button stands 40 from the bottom of the screen.
+    expect(Math.round(screenBottom - ((await sendBox()).y + (await sendBox()).height))).toBe(40);
+    await him.shot('nine-top');
+    // Scrolled to its end, the page shows the chip whole above the button, and a tap takes it.
+    await hp.getByTestId('dynamic-publish').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const chipBox = (await chip.boundingBox())!;
+    expect(chipBox.y + chipBox.height).toBeLessThanOrEqual((await sendBox()).y);
+    expect(await coveredControls(hp, '[data-testid="dynamic-publish"] button')).toEqual([]);
+    expect(await overflows(hp, '[data-testid="dynamic-publish"]')).toEqual([]);
+    expect(Math.round(screenBottom - ((await sendBox()).y + (await sendBox()).height))).toBe(40);
+    await him.shot('nine-end');
+    await hp.mouse.click(chipBox.x + chipBox.width / 2, chipBox.y + chipBox.height / 2);
+    await expect.poll(() => hp.getByTestId('publish-location').textContent()).toContain('广州市');
+  });
+
+  it('the last post of the newest feed scrolls its first-liker chip out from under the publish button', async () => {
+    const her = await openSquare(WOMAN, 'square-last-liker');
+    const sp = her.page;
+    const scroller = sp.locator('[data-testid="feed-latest"] [data-virtuoso-scroller]');
+    const footer = sp.getByTestId('feed-latest').getByTestId('feed-footer');
+    // Down to the end of the feed: each scroll to the bottom asks for the next page, until the
+    // footer says there is none.
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return footer.getAttribute('data-state');
+        },
+        { timeout: 60_000 },
+      )
+      .toBe('done');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = sp.locator('[data-testid="feed-latest"] [data-testid="post-card"]').last();
+    // The last post has a first liker: hers, when nobody liked it before.
+    if ((await last.getByTestId('post-first-liker').count()) === 0) {
+      if ((await last.getByTestId('post-like').getAttribute('data-liked')) !== 'true')
+        await last.getByTestId('post-like').click();
+      await last.getByTestId('post-first-liker').waitFor();
+    }
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => picturesLoaded(sp, '[data-testid="feed-latest"]')).toBe(true);
+    await her.shot('last-card');
+    const lastId = await last.getAttribute('data-post-id');
+    expect(await coveredControls(sp, `[data-post-id="${lastId}"] [data-testid="post-first-liker"]`)).toEqual(
+      [],
+    );
+    const chip = (await last.getByTestId('post-first-liker').boundingBox())!;
+    await sp.mouse.click(chip.x + chip.width / 2, chip.y + chip.height / 2);
+    await sp.getByTestId('likers-sheet').waitFor();
+    await her.shot('last-card-likers');
+  }, 120_000);
 });

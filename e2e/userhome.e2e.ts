@@ -89,6 +89,26 @@ async function openHome(page: Page, userId: number): Promise<void> {
 }
 
 describe('a user home', () => {
+  it('her profile card’s information tiles stand as one block centred in the card', async () => {
+    const app = await openSignedIn(MAN, 'userhome-tiles', { into: sessions });
+    const { page } = app;
+    await openHerHome(page);
+    await expect.poll(() => page.getByTestId('uh-info').count()).toBe(5);
+    const card = (await page.getByTestId('uh-card').boundingBox())!;
+    const tiles = await page
+      .getByTestId('uh-info')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right, r.top]));
+    const left = Math.min(...tiles.map((t) => t[0]!)) - card.x;
+    const right = card.x + card.width - Math.max(...tiles.map((t) => t[1]!));
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+    // The second row starts under the first.
+    const rows = [...new Set(tiles.map((t) => Math.round(t[2]!)))];
+    expect(rows).toHaveLength(2);
+    expect(tiles[3]![0]).toBe(tiles[0]![0]);
+    await page.getByTestId('uh-info').first().scrollIntoViewIfNeeded();
+    await app.shot('info-tiles');
+  });
+
   it('from the men’s home a man opens a woman’s home, follows her, reads her card, posts and guards, leaves an impression and starts a chat', async () => {
     const app = await openSignedIn(MAN, 'userhome-man', { into: sessions });
     const { page } = app;

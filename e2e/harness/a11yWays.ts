@@ -140,6 +140,27 @@ export const ROUTE_WAYS: Record<string, RouteWay> = {
   },
   '/main/match': { who: ['man'], args: () => ({ mediaType: 1 }) },
   '/main/storyPublish': { args: (_me, peer) => ({ type: 1, peerUserId: big(peer.id) }) },
+  // The pages of one thing they are handed: without it they do not open.
+  '/main/redPacketDetail': { args: () => ({ packetID: 1n }) },
+  '/main/payMent/payResult': {
+    args: () => ({ payinfo: { investId: 1, num: 60n, firstChargeNum: 20n, money: 600n } }),
+  },
+  '/main/emotionType/emotionResult': {
+    args: () => ({
+      analysis: { title: '恋爱性格', contentTitle: '解析', content: '你是温柔体贴的恋人。', score: 86 },
+    }),
+  },
+  '/main/auth/personAuthResult': {
+    open: async (me) => {
+      await openPath(me.page, '/main/auth/personAuthPhoto');
+      await me.page.waitForFunction(() => {
+        const v = document.querySelector('[data-testid="person-auth-preview"]') as HTMLVideoElement | null;
+        return !!v && v.videoWidth > 0 && v.currentTime > 0;
+      });
+      await me.page.getByTestId('person-auth-shutter').click();
+    },
+    ready: '[data-testid="person-auth-result"]',
+  },
   // The example call video plays there; the server has one once it is given one.
   '/main/videoPlay': {
     open: async (me) => {

@@ -1,4 +1,4 @@
-import { lazyPage, type RouteEntry } from '#/core/navigation';
+import { lazyPage, needsArgs, type RouteEntry } from '#/core/navigation';
 import { UnknownBinding } from './preview/UnknownBinding';
 import { WebBinding } from './web/WebBinding';
 
@@ -13,6 +13,7 @@ export const unknownRoute: RouteEntry = {
 export const routes: RouteEntry[] = [
   {
     path: '/web',
+    needs: needsArgs('url'),
     page: lazyPage(() => import('./web/WebPage').then((m) => m.WebPage)),
     binding: WebBinding,
   },

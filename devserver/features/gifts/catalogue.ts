@@ -24,7 +24,7 @@ export const GIFTS: readonly FixtureGift[] = [
     price: 1n,
     currencyType: 1n,
     rank: 0n,
-    art: { motif: 'heart', colors: ['#ff5e7e', '#c2185b'] },
+    art: { motif: 'rose', colors: ['#ff5e7e', '#c2185b'] },
   },
   {
     id: 2n,
@@ -32,7 +32,7 @@ export const GIFTS: readonly FixtureGift[] = [
     price: 5n,
     currencyType: 1n,
     rank: 0n,
-    art: { motif: 'drop', colors: ['#ffb86c', '#ff6e9c'] },
+    art: { motif: 'lollipop', colors: ['#ffb86c', '#ff6e9c'] },
   },
   {
     id: 3n,
@@ -56,7 +56,7 @@ export const GIFTS: readonly FixtureGift[] = [
     price: 52n,
     currencyType: 1n,
     rank: 0n,
-    art: { motif: 'drop', colors: ['#b388ff', '#7c4dff'] },
+    art: { motif: 'perfume', colors: ['#b388ff', '#7c4dff'] },
   },
   {
     id: 6n,
@@ -89,7 +89,7 @@ export const GIFTS: readonly FixtureGift[] = [
     price: 30n,
     currencyType: 2n,
     rank: 1n,
-    art: { motif: 'star', colors: ['#80deea', '#3949ab'] },
+    art: { motif: 'meteors', colors: ['#b3e5fc', '#29b6f6'] },
   },
   {
     id: 10n,
@@ -97,7 +97,7 @@ export const GIFTS: readonly FixtureGift[] = [
     price: 66n,
     currencyType: 1n,
     rank: 0n,
-    art: { motif: 'heart', colors: ['#f48fb1', '#ad1457'] },
+    art: { motif: 'candy', colors: ['#f48fb1', '#ad1457'] },
   },
 ];
 

@@ -116,3 +116,34 @@ describe('devserver gifts', () => {
     c.ws.close();
   });
 });
+
+describe('the pictures of gifts and rewards', () => {
+  /** The shapes a picture is drawn with, whatever their colours. */
+  const shapes = (svg: string) =>
+    [...svg.matchAll(/<(path|circle|rect|text)\b[^>]*?(?: d="([^"]*)"| cx="([^"]*)")?[^>]*>/g)]
+      .map((m) => `${m[1]}:${m[2] ?? m[3] ?? ''}`)
+      .join('|');
+  const drawn = async (path: string) => (await fetch(`${server.url}/cdn/${path}`)).text();
+
+  it('draws each gift as a thing of its own: no two gifts share their shapes', async () => {
+    const c = await connect();
+    const list = fromBinary(GiveGiftListRespSchema, (await c.ask(39, 52)).data).GiveGiftList;
+    c.ws.close();
+    const byShape = new Map<string, string[]>();
+    for (const g of list) {
+      const k = shapes(await drawn(g.cover));
+      byShape.set(k, [...(byShape.get(k) ?? []), g.showName]);
+    }
+    expect([...byShape.values()].filter((names) => names.length > 1)).toEqual([]);
+  });
+
+  const REWARDS = ['gift_diamond', 'card_video', 'card_voice', 'gift_rose', 'signin_big', 'task_icon'];
+  it.each(REWARDS)('draws the reward %s as its thing, with no character stamped on a shape', async (name) => {
+    const svg = await drawn(`reward/${name}.svg`);
+    expect(svg).not.toMatch(/<text\b/);
+    const others = await Promise.all(
+      REWARDS.filter((n) => n !== name).map(async (n) => shapes(await drawn(`reward/${n}.svg`))),
+    );
+    expect(others).not.toContain(shapes(svg));
+  });
+});

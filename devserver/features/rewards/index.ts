@@ -37,8 +37,10 @@ import { CommandError, socketHub } from '../../socket';
 import { StoredMap, StoredSet } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
 import { callCards, VIDEO_CARD, VOICE_CARD } from '../call/cards';
+import { coverSvg, type GiftArt } from '../gifts/art';
 import { WOMEN } from '../home/women';
 import { incomeLedger } from '../income/ledger';
+import { cardArt } from '../payment/art';
 import './luckyDraw';
 
 const rewards = devModule('rewards');
@@ -478,18 +480,18 @@ hooks.repurchasePop.join('rewards', (user) => {
   return s.enrolled && s.repurchasePop;
 });
 
-/** The reward pictures, drawn here. */
+/** The reward pictures, drawn here: each shows its thing. */
 function rewardSvg(name: string): string {
-  const look: Record<string, [string, string, string]> = {
-    gift_diamond: ['#7fd3ff', '#3a7bff', '钻'],
-    card_video: ['#ffb37f', '#ff5f6d', '视'],
-    card_voice: ['#9ff0c0', '#24b47e', '音'],
-    gift_rose: ['#ffa3c4', '#e8336f', '花'],
-    signin_big: ['#ffe08a', '#ff8a3d', '礼'],
-    task_icon: ['#d6a8ff', '#7b4dff', '任'],
+  if (name === 'card_video') return cardArt('video');
+  if (name === 'card_voice') return cardArt('voice');
+  const look: Record<string, [string, GiftArt]> = {
+    gift_diamond: ['钻石', { motif: 'gem', colors: ['#7fd3ff', '#3a7bff'] }],
+    gift_rose: ['玫瑰', { motif: 'rose', colors: ['#ff5e7e', '#c2185b'] }],
+    signin_big: ['礼包', { motif: 'giftBox', colors: ['#ffe08a', '#ff8a3d'] }],
+    task_icon: ['任务', { motif: 'clipboard', colors: ['#d6a8ff', '#7b4dff'] }],
   };
-  const [a, b, t] = look[name] ?? ['#ddd', '#999', '奖'];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><title>${t}</title><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><path d="M60 8l44 30-44 74-44-74z" fill="url(#g)"/><path d="M16 38h88M60 8l-18 30 18 74 18-74z" stroke="#fff" stroke-opacity="0.6" stroke-width="3" fill="none"/><text x="60" y="62" text-anchor="middle" font-size="26" font-family="sans-serif" fill="#fff">${t}</text></svg>`;
+  const [title, art] = look[name] ?? ['奖励', { motif: 'giftBox', colors: ['#dddddd', '#999999'] }];
+  return coverSvg(title, art);
 }
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);

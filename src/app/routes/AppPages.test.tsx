@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { create } from '@bufbuild/protobuf';
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallType } from '#/core/config/enums';
@@ -9,9 +10,15 @@ import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import type { PageComponent, RouteEntry } from '#/core/navigation/types';
 import { Registry } from '#/core/registry/Registry';
 import { clock } from '#/platform/clock';
+import { setFileStore } from '#/platform/files';
+import { NodeFileStore } from '#/platform/files/node';
 import { CallMediaType } from '#/platform/im';
 import { FakePermissions, setPermissions } from '#/platform/permissions';
 import { FakeSvgaEngine, setSvgaEngine } from '#/platform/svga';
+import { DynamicItemTypeSchema } from '#/protocol/gen/dynamic_pb';
+import { AnalysisSchema } from '#/protocol/gen/emotional_pb';
+import { pay_infoSchema } from '#/protocol/gen/pay_pb';
+import { VideoInfoSchema } from '#/protocol/gen/user_pb';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { AppPages, composeRoutes, ROUTE_ORDER } from './AppPages';
@@ -57,6 +64,8 @@ describe('the app table', () => {
     env = await setupAppEnv();
     // A phone whose permissions were granted: pages that open the camera at once do so quietly.
     setPermissions(new FakePermissions());
+    // The photo result page reads the photo it is handed.
+    setFileStore(new NodeFileStore());
     // The pages' animations load no file over the network here.
     return setSvgaEngine(new FakeSvgaEngine());
   });
@@ -103,6 +112,19 @@ describe('the app table', () => {
       targetRongId: 'ry_someone',
       mediaType: CallMediaType.audio,
       callType: CallType.call,
+      // The pages of one thing get it: a post, a story, a video, a red packet, a room, a payment,
+      // a result, a photo, a story's stage and partner.
+      item: create(DynamicItemTypeSchema, { id: 7n, resourceUrl: 'a.png' }),
+      pictureUrlList: [],
+      storyID: 7,
+      videoInfo: create(VideoInfoSchema, { videoUrl: 'v.mp4' }),
+      packetID: 7n,
+      roomId: 'room_1',
+      payinfo: create(pay_infoSchema),
+      analysis: create(AnalysisSchema),
+      path: 'photo.png',
+      type: 1,
+      peerUserId: '20086',
     });
     const view = render(
       <LocalizationScope locale={{ languageCode: 'zh' }}>

@@ -5,7 +5,14 @@ import { Registry } from '#/core/registry/Registry';
 import { flushMicrotasks } from '#/platform/clock/FakeClock';
 import { lazyPage } from './lazyPage';
 import { AppNavigator } from './Navigator';
-import type { Binding, BindingContext, PageComponent, RouteEntry, RouteGuard } from './types';
+import {
+  type Binding,
+  type BindingContext,
+  needsArgs,
+  type PageComponent,
+  type RouteEntry,
+  type RouteGuard,
+} from './types';
 
 const Page: PageComponent = () => null;
 
@@ -115,6 +122,28 @@ describe('navigator stack', () => {
     nav.back();
     expect(nav.close(nav.stack[0]!)).toBe(false);
     expect(nav.stack.map((e) => e.path)).toEqual(['/main']);
+  });
+
+  it.each([
+    ['no arguments', undefined, false],
+    ['an empty id', { storyID: '' }, false],
+    ['an empty list', { storyID: [] }, false],
+    ['the id', { storyID: 7 }, true],
+  ])('opens a page that needs its arguments only with them: %s', async (_, args, opened) => {
+    const nav = new AppNavigator();
+    nav.configure({
+      routes: [
+        { path: '/a', page: Page },
+        { path: '/story', page: Page, needs: needsArgs('storyID') },
+      ],
+    });
+    void nav.open('/a');
+    for (const way of ['open', 'replace', 'replaceAll'] as const) {
+      const result = nav[way]('/story', args);
+      expect([way, nav.current]).toEqual([way, opened ? '/story' : '/a']);
+      if (!opened) await expect(result).resolves.toBeUndefined();
+      else nav.replaceAll('/a');
+    }
   });
 
   it('parses the query of an opened path', () => {

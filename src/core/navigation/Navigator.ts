@@ -133,10 +133,18 @@ export class AppNavigator {
     this.gate = config.gate;
   }
 
-  /** Whether the gate lets `full` open; a refusal is logged. */
-  private admits(full: string): boolean {
-    if (!this.gate || this.gate(splitPath(full).path)) return true;
-    LogUtil.d(`Navigator======refused ${full}`);
+  /**
+   * Whether the gate lets `full` open, and the route has the arguments it needs to show anything
+   * (a link that lost them opens nothing); a refusal is logged.
+   */
+  private admits(full: string, args: unknown): boolean {
+    if (this.gate && !this.gate(splitPath(full).path)) {
+      LogUtil.d(`Navigator======refused ${full}`);
+      return false;
+    }
+    const needs = this.match(full).needs;
+    if (!needs || needs(args)) return true;
+    LogUtil.d(`Navigator======not opened without its arguments: ${full}`);
     return false;
   }
 
@@ -160,13 +168,13 @@ export class AppNavigator {
 
   /** Opens a page on top; the promise gives the result it is closed with (undefined without one). */
   open<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
-    if (!this.admits(path)) return Promise.resolve(undefined);
+    if (!this.admits(path, args)) return Promise.resolve(undefined);
     return this.push(path, args).result as Promise<T | undefined>;
   }
 
   /** Opens a page in place of the top one. */
   replace<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
-    if (!this.admits(path)) return Promise.resolve(undefined);
+    if (!this.admits(path, args)) return Promise.resolve(undefined);
     const old = this.top;
     const entry = this.push(path, args);
     if (old) this.remove([old]);
@@ -175,7 +183,7 @@ export class AppNavigator {
 
   /** Opens a page as the only one on the stack. */
   replaceAll<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
-    if (!this.admits(path)) return Promise.resolve(undefined);
+    if (!this.admits(path, args)) return Promise.resolve(undefined);
     const old = [...this.stack];
     const entry = this.push(path, args);
     this.remove(old.reverse());

@@ -20,12 +20,31 @@ export type PageComponent = ComponentType<Record<string, never>>;
  *   stack each of those controllers is closed (`onClose`) and unregistered. `dependencies` may be
  *   async (to load the controller's code late); the page appears once it completes.
  * - `guard`: the app's route guard hears this route's opening and disposal.
+ * - `needs`: for a page that shows one thing it is handed (a post, a story, a chat): whether the
+ *   arguments carry it. Without them the route is not opened (the caller stays where it is), as a
+ *   page with nothing to show would be a broken one.
  */
 export interface RouteEntry {
   path: string;
   page: PageComponent;
   binding?: Binding;
   guard?: boolean;
+  needs?: (args: unknown) => boolean;
+}
+
+/** The argument `key` of a route's arguments map, when they are one. */
+export function routeArg(args: unknown, key: string): unknown {
+  return typeof args === 'object' && args !== null ? (args as Record<string, unknown>)[key] : undefined;
+}
+
+/** `needs` of a route that must be handed each of `keys`: each there, not empty. */
+export function needsArgs(...keys: string[]): (args: unknown) => boolean {
+  return (args) =>
+    keys.every((k) => {
+      const v = routeArg(args, k);
+      if (v === undefined || v === null || v === '') return false;
+      return !Array.isArray(v) || v.length > 0;
+    });
 }
 
 export interface Binding {

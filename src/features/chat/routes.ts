@@ -1,9 +1,10 @@
-import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
+import { lazyBinding, lazyPage, needsArgs, type RouteEntry } from '#/core/navigation';
 
 /** The private chat and the message tab's pages. */
 export const routes: RouteEntry[] = [
   {
     path: '/main/message',
+    needs: needsArgs('targetId'),
     page: lazyPage(() => import('./message/MessagePage').then((m) => m.MessagePage)),
     binding: lazyBinding('MessageBinding', () =>
       import('./message/MessageBinding').then((m) => m.MessageBinding),

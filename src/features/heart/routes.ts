@@ -1,4 +1,4 @@
-import { lazyPage, type RouteEntry } from '#/core/navigation';
+import { lazyPage, needsArgs, type RouteEntry } from '#/core/navigation';
 
 /** The heart tab's pages. None has a binding: each page registers its own controller. */
 export const routes: RouteEntry[] = [
@@ -20,6 +20,7 @@ export const routes: RouteEntry[] = [
   },
   {
     path: '/main/videoPlay',
+    needs: needsArgs('videoInfo'),
     page: lazyPage(() => import('./video/HeartVideoPlayPage').then((m) => m.HeartVideoPlayPage)),
   },
   {

@@ -164,7 +164,9 @@ describe("the women's list", () => {
   it.each([
     [{ job: '', age: 0, height: 0 }, ''],
     [{ job: '程序员', age: 28, height: 180 }, '程序员 | 28岁 | 180cm'],
-    [{ job: '', age: 30, height: 0 }, ' 30岁 | '],
+    [{ job: '', age: 30, height: 0 }, '30岁'],
+    [{ job: '程序员', age: 0, height: 0 }, '程序员'],
+    [{ job: '程序员', age: 0, height: 175 }, '程序员 | 175cm'],
   ])('row line two of %o is %j', (u, text) => {
     expect(secondLine(u)).toBe(text);
   });

@@ -1,4 +1,4 @@
-import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
+import { lazyBinding, lazyPage, needsArgs, type RouteEntry } from '#/core/navigation';
 
 /** Income, withdrawal and the verification pages. */
 export const routes: RouteEntry[] = [
@@ -49,6 +49,7 @@ export const routes: RouteEntry[] = [
   },
   {
     path: '/main/auth/personAuthResult',
+    needs: needsArgs('path'),
     page: lazyPage(() => import('./auth/PersonAuth').then((m) => m.PersonAuthResultPage)),
     binding: lazyBinding('PersonAuthResultPageBinding', () =>
       import('./auth/bindings').then((m) => m.PersonAuthResultPageBinding),

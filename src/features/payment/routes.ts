@@ -1,4 +1,4 @@
-import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
+import { lazyBinding, lazyPage, needsArgs, type RouteEntry } from '#/core/navigation';
 
 /** The recharge page and its two children: the records and the result. */
 export const routes: RouteEntry[] = [
@@ -18,6 +18,7 @@ export const routes: RouteEntry[] = [
   },
   {
     path: '/main/payMent/payResult',
+    needs: needsArgs('payinfo'),
     page: lazyPage(() => import('./result/PayResult').then((m) => m.PayResult)),
     binding: lazyBinding('PayMentResultBinding', () =>
       import('./result/PayMentResultBinding').then((m) => m.PayMentResultBinding),

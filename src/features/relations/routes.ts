@@ -1,4 +1,4 @@
-import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
+import { lazyBinding, lazyPage, needsArgs, type RouteEntry } from '#/core/navigation';
 
 const bindings = () => import('./bindings');
 const emotion = () => import('./emotion/EmotionPages');
@@ -22,6 +22,7 @@ export const routes: RouteEntry[] = [
   },
   {
     path: '/main/emotionType/emotionResult',
+    needs: needsArgs('analysis'),
     page: lazyPage(() => emotion().then((m) => m.EmotionResultPage)),
     binding: lazyBinding('EmotionResultBinding', () => bindings().then((m) => m.EmotionResultBinding)),
   },

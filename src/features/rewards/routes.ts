@@ -1,4 +1,4 @@
-import { lazyBinding, lazyPage, type RouteEntry } from '#/core/navigation';
+import { lazyBinding, lazyPage, needsArgs, type RouteEntry } from '#/core/navigation';
 
 /** The task centre, the invitations with their poster, and the weekly card. */
 export const routes: RouteEntry[] = [
@@ -18,6 +18,7 @@ export const routes: RouteEntry[] = [
   },
   {
     path: '/main/invite/inviteImage',
+    needs: needsArgs('url'),
     page: lazyPage(() => import('./invite/InviteImagePage').then((m) => m.InviteImagePage)),
     binding: lazyBinding('InviteImageBinding', () =>
       import('./invite/InviteImageBinding').then((m) => m.InviteImageBinding),

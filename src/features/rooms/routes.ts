@@ -1,5 +1,5 @@
 import type { Binding } from '#/core/navigation';
-import { lazyPage, type RouteEntry } from '#/core/navigation';
+import { lazyPage, needsArgs, type RouteEntry } from '#/core/navigation';
 
 /** Registers the room list's controller and the gift carousel the room pages of one visit share. */
 const ChatRoomBinding: Binding = {
@@ -29,12 +29,14 @@ export const routes: RouteEntry[] = [
   },
   {
     path: '/main/redPacketDetail',
+    needs: needsArgs('packetID'),
     page: lazyPage(() =>
       import('./redpacket/RedPacketResultDetailView').then((m) => m.RedPacketResultDetailView),
     ),
   },
   {
     path: '/main/chatRoomGiftChooseUser',
+    needs: needsArgs('roomId'),
     page: lazyPage(() => import('./ChooseUser').then((m) => m.ChatRoomGiftChooseUserPage)),
     binding: ChatRoomGiftChooseUserBinding,
   },

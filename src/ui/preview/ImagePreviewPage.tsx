@@ -79,15 +79,18 @@ export const ImagePreviewPage = observer(function ImagePreviewPage() {
           </svg>
         </button>
         <div className={styles.title}>图片预览</div>
-        {s.offerFull && (
+        {s.offerFull && s.data.length > 0 && (
           <button type="button" className={styles.full} style={{ right: 10 }} onClick={() => s.viewFull()}>
             查看原图
           </button>
         )}
       </div>
-      <div className={styles.pill} data-testid="preview-pill">
-        {s.pill}
-      </div>
+      {/* An empty gallery has nothing to count. */}
+      {s.data.length > 0 && (
+        <div className={styles.pill} data-testid="preview-pill">
+          {s.pill}
+        </div>
+      )}
     </div>
   );
 });

@@ -8,12 +8,10 @@ import { dotOf } from '../nan/sameCity/SameCityList';
 import { HomeNvController } from './HomeNvController';
 import styles from './homeNv.module.css';
 
-/** The row's second line: job, age and height, each only when known. */
+/** The row's second line: job, age and height, each only when known, with a bar only between two. */
 export function secondLine(u: Pick<RecommendListType, 'job' | 'age' | 'height'>): string {
-  const job = u.job ? `${u.job} |` : '';
-  const age = u.age !== 0 ? ` ${u.age}岁 | ` : '';
-  const height = u.height !== 0 ? `${u.height}cm` : '';
-  return job + age + height;
+  const pieces = [u.job, u.age !== 0 ? `${u.age}岁` : '', u.height !== 0 ? `${u.height}cm` : ''];
+  return pieces.filter((p) => p !== '').join(' | ');
 }
 
 /** One recommended man in the woman's list. */

@@ -55,7 +55,7 @@ function StateText({ dealState }: { dealState: number | undefined }) {
 function Text({ r }: { r: TipOff }) {
   return (
     <div>
-      <span className={styles.red}>#{r.reportLabel}# </span>
+      {r.reportLabel !== '' && <span className={styles.red}>#{r.reportLabel}# </span>}
       {r.reportContent}
     </div>
   );

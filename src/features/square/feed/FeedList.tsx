@@ -17,7 +17,7 @@ const Footer = observer(function Footer({ context }: { context?: Ctx }) {
   if (!rc) return null;
   return (
     <div
-      className={styles.footer}
+      className={`${styles.footer} ${styles.feedFooter}`}
       data-testid="feed-footer"
       data-state={rc.loading ? 'loading' : rc.noMore ? 'done' : 'idle'}
     >

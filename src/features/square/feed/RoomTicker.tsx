@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppData } from '#/core/config/AppData';
 import { Nav } from '#/core/navigation';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -9,6 +9,27 @@ import { tappable } from '#/ui/shared/tappable';
 import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import styles from '../square.module.css';
 import { type SquareRecommendController, TICKER_ROW_UNITS } from './SquareFeedControllers';
+
+/** One message's line, faded at its end only when it is too long for its row; made anew for a new text. */
+function TickerText({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [clipped, setClipped] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setClipped(el.scrollWidth > el.clientWidth);
+    measure();
+    // A line laid out while its tab was hidden measures nothing until the tab shows.
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+  return (
+    <span ref={ref} className={styles.tickerText} data-clipped={clipped || undefined}>
+      {text}
+    </span>
+  );
+}
 
 /** The world chat room's latest messages above the newest feed; a tap opens the chat rooms. */
 export const RoomTicker = observer(function RoomTicker({ c }: { c: SquareRecommendController }) {
@@ -46,9 +67,7 @@ export const RoomTicker = observer(function RoomTicker({ c }: { c: SquareRecomme
                 className={styles.tickerAvatar}
                 src={portraitSrc(getQiNIuImageView2(m.avatar, 1, t, t))}
               />
-              <span className={styles.tickerText}>
-                {m.userName}:{m.msg}
-              </span>
+              <TickerText key={`${m.userName}:${m.msg}`} text={`${m.userName}:${m.msg}`} />
             </div>
           ))}
         </div>

@@ -228,7 +228,8 @@ export const SquareImageDetailPage = observer(function SquareImageDetailPage() {
           </div>
         ))}
       </div>
-      <TopBar right={c.counter} />
+      {/* A post without pictures has nothing to count. */}
+      <TopBar right={c.pictureUrlList.length > 0 ? c.counter : undefined} />
     </div>
   );
 });

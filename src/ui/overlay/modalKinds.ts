@@ -13,6 +13,10 @@ export const MODAL_KINDS = [
   'tips-list-guide',
   'top-sheet',
   'update-dialog',
+  'zhuansi',
+  'long-press-menu',
+  'dropdown-list',
+  'date-picker',
   // The shell.
   'level-up',
   // Login.
@@ -69,6 +73,7 @@ export const MODAL_KINDS = [
   // Square.
   'delete-post',
   'likers',
+  'publish-notice',
   // Rewards.
   'novice-dialog',
   'signin-dialog',

@@ -320,6 +320,46 @@ describe('reduced motion', () => {
   });
 });
 
+describe('reduced motion on the speed match and the lucky draw', () => {
+  /** The animations running inside `sel`. */
+  const running = (page: Page, sel: string) =>
+    page.evaluate(
+      (s) =>
+        document
+          .getAnimations()
+          .filter(
+            (a) => a.playState === 'running' && !!(a.effect as KeyframeEffect | null)?.target?.closest(s),
+          ).length,
+      sel,
+    );
+
+  it.each([
+    { motion: 'reduce' as const, still: true },
+    { motion: 'no-preference' as const, still: false },
+  ])('with motion "$motion" the match page and the winners list still=$still', async ({ motion, still }) => {
+    const app = await openSignedIn(MAN_ID, `a11y-match-motion-${motion}`, { into: apps });
+    const { page } = app;
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.getByTestId('main-tab-0').waitFor();
+    await page.evaluate(() => (window as unknown as Win).__velune?.open('/main/match', { mediaType: 1 }));
+    const star = page.getByTestId('match-star').first();
+    await star.waitFor({ timeout: 10_000 });
+    const area = '[data-testid="match-area"]';
+    if (still) expect(await running(page, area)).toBe(0);
+    else expect(await running(page, area)).toBeGreaterThan(0);
+    await app.shot(`match-${motion}`);
+    // A star still goes when its time is over, moving or not.
+    const first = await star.elementHandle();
+    await page.waitForFunction((el) => !el?.isConnected, first, { timeout: 10_000 });
+
+    await page.evaluate(() => (window as unknown as RunHooks).__velune.popUntil('/main'));
+    await page.locator('[data-route="/main"]:not([inert])').getByTestId('home-lucky').click();
+    const rows = page.getByTestId('luckdraw-winners').locator(':scope > div');
+    await rows.waitFor();
+    expect((await rows.evaluate((e) => getComputedStyle(e).transitionDuration)) === '0s').toBe(still);
+  });
+});
+
 // The run's own pair, signed up afresh: no other file signs them in.
 const HIM = { phone: '13757101001', name: '远山' };
 const HER = { phone: '13757102002', name: '晴川' };
@@ -1030,6 +1070,13 @@ describe('his own post', () => {
     await (await chooser).setFiles([await drawnPicture(page)]);
     await page.getByTestId('picked-picture').first().waitFor();
     await page.getByTestId('publish-send').click();
+    // "发布成功，请等待系统审核" for a moment: read out where it is, no focus taken from the page.
+    const notice = page.locator('[data-layer="modals"] [data-modal="publish-notice"][role="status"]');
+    await notice.waitFor();
+    reached.dialogs.add('publish-notice');
+    failures.push(...report('dialog publish-notice', await scanScreen(page)));
+    await him.app.shot('dialog-publish-notice', { moving: true });
+    expect(await focusIn(page, '[data-modal="publish-notice"]')).toBe(false);
     // The publish page leaves by itself once its notice has shown.
     await page.locator('[data-route="/main/dynamicPublish"]').waitFor({ state: 'detached', timeout: 15_000 });
 

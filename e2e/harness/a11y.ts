@@ -110,7 +110,7 @@ export function smallTapTargets(page: Page): Promise<string[]> {
       'label[for]',
       'input[type="checkbox"]',
       'input[type="radio"]',
-      ...['button', 'tab', 'link', 'checkbox', 'switch', 'radio', 'menuitem', 'option'].map(
+      ...['button', 'tab', 'link', 'checkbox', 'switch', 'radio', 'menuitem', 'option', 'slider'].map(
         (r) => `[role="${r}"]`,
       ),
     ].join(', ');

@@ -634,6 +634,14 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
       return fab;
     },
   },
+  // Held in the recharge page: its agreement page covers it.
+  'pay-method-sheet': {
+    by: 'man',
+    open: async (me) => {
+      await openPath(me.page, '/main/payMent', { place: 1 });
+      return tap(me.page.getByTestId('pay-package').first());
+    },
+  },
   'publish-notice': { elsewhere: 'his own post' },
   // A send the server refuses for his balance.
   zhuansi: {

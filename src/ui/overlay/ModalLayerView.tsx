@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { giveBack, trapTab, useOpener } from './dialogFocus';
-import { type ModalHandle, type ModalLayer, Modals } from './Modals';
+import { type ModalHandle, type ModalLayer, Modals, onItsPage } from './Modals';
 import styles from './overlay.module.css';
 
 /** A short title of the content: a marked title, a heading, else its first short line of text. */
@@ -50,7 +50,7 @@ const ModalFrame = observer(function ModalFrame({
   layer: ModalLayer;
 }) {
   const { barrierColor, barrierDismissible, name, screen } = handle.options;
-  const hidden = screen?.shown?.() === false;
+  const hidden = screen?.shown?.() === false || !onItsPage(handle);
   // A screen under a dialog still takes taps where the dialog leaves it free; a dialog takes input
   // only in front.
   const takesInput = screen ? !hidden && !handle.closing : top && !handle.closing;

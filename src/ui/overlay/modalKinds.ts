@@ -23,6 +23,7 @@ export const MODAL_KINDS = [
   'login-logoff',
   // Payment.
   'recharge-sheet',
+  'pay-method-sheet',
   'great-deals',
   'promote-recharge',
   'repeat-purchase',

@@ -43,8 +43,6 @@ const ALLOWED: Record<string, string> = {
   'ui/voice/HoldToTalk.tsx createPortal': 'the recording picture while a finger holds the button',
   'features/relations/intimacy/IntimacyAnim.tsx createRoot': 'a passing banner that takes no input',
   'features/settings/notices/BannerViews.tsx createRoot': 'the notice banners, read out in a live region',
-  'features/payment/dialog/pageSheet.tsx createRoot': 'the pay sheet, held inside its page',
-  'features/payment/dialog/pageSheet.tsx Popup': 'the pay sheet, held inside its page',
   'ui/sheets/BottomSheetFrame.tsx Popup': 'drawn inside a modal of the layer',
   'ui/preview/ImagePreviewPage.tsx ImageViewer': 'a page, drawn inside it',
 };

@@ -40,10 +40,11 @@ export function DropdownButton<V>({
     if (!el) return;
     const a = el.getBoundingClientRect();
     const h = overlayHost().getBoundingClientRect();
+    // The list is named by what its button shows.
+    const label = el.textContent?.trim() ?? '';
     Modals.open({
       name: 'dropdown-list',
-      // The list is named by what its button shows.
-      label: el.textContent?.trim() || undefined,
+      label,
       barrierColor: 'transparent',
       barrierDismissible: true,
       render: (m) => (
@@ -52,6 +53,7 @@ export function DropdownButton<V>({
           top={a.bottom - h.top + offset.y}
           width={width ?? a.width}
           itemHeight={itemHeight}
+          label={label}
           items={items}
           boxStyle={dropdownStyle}
           onSelect={(value) => {

@@ -12,6 +12,8 @@ export interface PopupListProps<V> {
   itemHeight?: number | string;
   items: ReadonlyArray<{ value: V; child: ReactNode }>;
   boxStyle?: CSSProperties;
+  /** What the list is called for assistive technology. */
+  label: string;
   onSelect: (value: V) => void;
 }
 
@@ -27,10 +29,16 @@ export function PopupList<V>({
   itemHeight,
   items,
   boxStyle,
+  label,
   onSelect,
 }: PopupListProps<V>) {
   return (
-    <div className={styles.popup} role="listbox" style={{ left, top, width, minWidth, ...boxStyle }}>
+    <div
+      className={styles.popup}
+      role="listbox"
+      aria-label={label}
+      style={{ left, top, width, minWidth, ...boxStyle }}
+    >
       {items.map((item, i) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: items keep their places while the list is open

@@ -5,6 +5,8 @@ import { overlayHost } from '#/ui/shared/overlay';
 const ITEM_HEIGHT = 48;
 const MENU_WIDTH = 112;
 
+const MENU_LABEL = '菜单';
+
 /** The key a dismissed menu reports. */
 export const UNDEFINED_KEY = 'UndefinedKey';
 
@@ -28,7 +30,7 @@ export function showLongPressMenu(
   );
   const handle = Modals.open<string>({
     name: 'long-press-menu',
-    label: '菜单',
+    label: MENU_LABEL,
     barrierColor: 'transparent',
     barrierDismissible: true,
     render: (h) => (
@@ -37,6 +39,7 @@ export function showLongPressMenu(
         top={at.top}
         minWidth={MENU_WIDTH}
         itemHeight={ITEM_HEIGHT}
+        label={MENU_LABEL}
         boxStyle={{ background: '#fff', borderRadius: 4, color: '#222', fontSize: 15 }}
         items={items.map(([key, label]) => ({ value: key, child: <span>{label}</span> }))}
         onSelect={(key) => h.close(key)}

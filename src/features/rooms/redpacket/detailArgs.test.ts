@@ -25,7 +25,7 @@ it.each([
   ['the id itself', { packetID: ID }, [ID]],
   ['its digits', { packetID: '9007199254740993' }, [ID]],
   // A number has lost the digits already: asking for the packet it names would show another one.
-  ['a number', { packetID: 9007199254740993 }, []],
+  ['a number', { packetID: Number(ID) }, []],
   ['nothing', undefined, []],
 ])("the packet's details are asked for with %s as the route argument", async (_n, args, asked) => {
   const c = new RedPacketResultDetailController(args);

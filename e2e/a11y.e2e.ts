@@ -320,6 +320,45 @@ describe('reduced motion', () => {
   });
 });
 
+describe('contrast axe leaves unmeasured', () => {
+  /** WCAG's contrast ratio of two opaque CSS colours. */
+  const ratio = (page: Page, fg: string, bg: string) =>
+    page.evaluate(
+      ([a, b]) => {
+        const lum = (c: string) => {
+          const [r = 0, g = 0, bl = 0] = (c.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+          const lin = (v: number) => {
+            const s = v / 255;
+            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          };
+          return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
+        };
+        const [hi, lo] = [lum(a as string), lum(b as string)].sort((x, y) => y - x) as [number, number];
+        return (hi + 0.05) / (lo + 0.05);
+      },
+      [fg, bg],
+    );
+
+  // The badge lies half over the discount button, so axe calls its background undecided.
+  it('the low-balance prompt\u2019s "最低一折" reads at 4.5:1 on its own red', async () => {
+    await control('/dev/control/wallet', { userId: MAN_ID, diamonds: 1280, giftDiamonds: 60 });
+    const app = await signedIn(MAN_ID, 'badge');
+    const { page } = app;
+    await openChat(app, `ry_${WOMAN_ID}`);
+    await promoteOffer(page, false);
+    await control('/dev/control/chat/sendCheck', { userId: MAN_ID, reason: 40 });
+    await page.getByTestId('chat-input').fill('周末有空吗');
+    await page.getByTestId('chat-send').click();
+    const badge = page.getByTestId('zhuansi-dialog').getByText('最低一折', { exact: true });
+    await badge.waitFor();
+    const { color, background } = await badge.evaluate((e) => {
+      const s = getComputedStyle(e);
+      return { color: s.color, background: s.backgroundColor };
+    });
+    expect(await ratio(page, color, background)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe('reduced motion on the speed match and the lucky draw', () => {
   /** The animations running inside `sel`. */
   const running = (page: Page, sel: string) =>

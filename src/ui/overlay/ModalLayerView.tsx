@@ -61,12 +61,13 @@ const ModalFrame = observer(function ModalFrame({
   // Opened from inside another dialog (a sheet's row that opens a form in its place), or after focus
   // went with a dialog on its way out (its controls turned inert): that one, while it is still
   // drawn, so focus can go where its would once both have gone.
+  // Never itself: a frame drawn again (its layer remounted) finds its own earlier drawing there.
   const [under] = useState(() => {
     const from = opener.current;
     const id = from?.closest<HTMLElement>('[data-modal-id]')?.dataset.modalId;
-    if (id !== undefined) return drawn.get(id);
+    if (id !== undefined) return id === String(handle.id) ? undefined : drawn.get(id);
     if (from && from !== document.body) return undefined;
-    return [...drawn.values()].reverse().find((h) => h.closing);
+    return [...drawn.values()].reverse().find((h) => h.closing && h !== handle);
   });
 
   const status = handle.options.role === 'status';

@@ -320,6 +320,85 @@ describe('reduced motion', () => {
   });
 });
 
+describe('contrast axe leaves unmeasured', () => {
+  /** WCAG's contrast ratio of two opaque CSS colours. */
+  const ratio = (page: Page, fg: string, bg: string) =>
+    page.evaluate(
+      ([a, b]) => {
+        const lum = (c: string) => {
+          const [r = 0, g = 0, bl = 0] = (c.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+          const lin = (v: number) => {
+            const s = v / 255;
+            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          };
+          return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
+        };
+        const [hi, lo] = [lum(a as string), lum(b as string)].sort((x, y) => y - x) as [number, number];
+        return (hi + 0.05) / (lo + 0.05);
+      },
+      [fg, bg],
+    );
+
+  // The badge lies half over the discount button, so axe calls its background undecided.
+  it('the low-balance prompt\u2019s "最低一折" reads at 4.5:1 on its own red', async () => {
+    await control('/dev/control/wallet', { userId: MAN_ID, diamonds: 1280, giftDiamonds: 60 });
+    const app = await signedIn(MAN_ID, 'badge');
+    const { page } = app;
+    await openChat(app, `ry_${WOMAN_ID}`);
+    await promoteOffer(page, false);
+    await control('/dev/control/chat/sendCheck', { userId: MAN_ID, reason: 40 });
+    await page.getByTestId('chat-input').fill('周末有空吗');
+    await page.getByTestId('chat-send').click();
+    const badge = page.getByTestId('zhuansi-dialog').getByText('最低一折', { exact: true });
+    await badge.waitFor();
+    const { color, background } = await badge.evaluate((e) => {
+      const s = getComputedStyle(e);
+      return { color: s.color, background: s.backgroundColor };
+    });
+    expect(await ratio(page, color, background)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('reduced motion on the speed match and the lucky draw', () => {
+  /** The animations running inside `sel`. */
+  const running = (page: Page, sel: string) =>
+    page.evaluate(
+      (s) =>
+        document
+          .getAnimations()
+          .filter(
+            (a) => a.playState === 'running' && !!(a.effect as KeyframeEffect | null)?.target?.closest(s),
+          ).length,
+      sel,
+    );
+
+  it.each([
+    { motion: 'reduce' as const, still: true },
+    { motion: 'no-preference' as const, still: false },
+  ])('with motion "$motion" the match page and the winners list still=$still', async ({ motion, still }) => {
+    const app = await openSignedIn(MAN_ID, `a11y-match-motion-${motion}`, { into: apps });
+    const { page } = app;
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.getByTestId('main-tab-0').waitFor();
+    await page.evaluate(() => (window as unknown as Win).__velune?.open('/main/match', { mediaType: 1 }));
+    const star = page.getByTestId('match-star').first();
+    await star.waitFor({ timeout: 10_000 });
+    const area = '[data-testid="match-area"]';
+    if (still) expect(await running(page, area)).toBe(0);
+    else expect(await running(page, area)).toBeGreaterThan(0);
+    await app.shot(`match-${motion}`);
+    // A star still goes when its time is over, moving or not.
+    const first = await star.elementHandle();
+    await page.waitForFunction((el) => !el?.isConnected, first, { timeout: 10_000 });
+
+    await page.evaluate(() => (window as unknown as RunHooks).__velune.popUntil('/main'));
+    await page.locator('[data-route="/main"]:not([inert])').getByTestId('home-lucky').click();
+    const rows = page.getByTestId('luckdraw-winners').locator(':scope > div');
+    await rows.waitFor();
+    expect((await rows.evaluate((e) => getComputedStyle(e).transitionDuration)) === '0s').toBe(still);
+  });
+});
+
 // The run's own pair, signed up afresh: no other file signs them in.
 const HIM = { phone: '13757101001', name: '远山' };
 const HER = { phone: '13757102002', name: '晴川' };
@@ -1030,6 +1109,13 @@ describe('his own post', () => {
     await (await chooser).setFiles([await drawnPicture(page)]);
     await page.getByTestId('picked-picture').first().waitFor();
     await page.getByTestId('publish-send').click();
+    // "发布成功，请等待系统审核" for a moment: read out where it is, no focus taken from the page.
+    const notice = page.locator('[data-layer="modals"] [data-modal="publish-notice"][role="status"]');
+    await notice.waitFor();
+    reached.dialogs.add('publish-notice');
+    failures.push(...report('dialog publish-notice', await scanScreen(page)));
+    await him.app.shot('dialog-publish-notice', { moving: true });
+    expect(await focusIn(page, '[data-modal="publish-notice"]')).toBe(false);
     // The publish page leaves by itself once its notice has shown.
     await page.locator('[data-route="/main/dynamicPublish"]').waitFor({ state: 'detached', timeout: 15_000 });
 

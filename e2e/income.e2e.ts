@@ -219,9 +219,10 @@ describe('income', () => {
     await b.page.getByTestId('income-withdraw').click();
     await b.page.getByTestId('withdraw-page').waitFor();
     const page = await b.page.getByTestId('withdraw-page').textContent();
+    expect(page).toContain('**雨');
     expect(page).toContain('*******2288');
     expect(page).toContain('**************2127');
-    expect(page).not.toContain('13800002288');
+    for (const whole of ['林晓雨', '440106199804162127', '13800002288']) expect(page).not.toContain(whole);
     expect(await text(b.page, 'withdraw-available')).toBe(`可提现:${earned.cash}.0元`);
     await b.page.getByTestId('withdraw-tile-50').click();
     await b.page.getByTestId('withdraw-agree').check();

@@ -29,8 +29,8 @@ async function axe(page: Page): Promise<void> {
 }
 
 /**
- * The serious and critical violations axe-core finds on the page as it is now. Colour contrast is
- * read apart (`contrasts`): the app's colours stay as designed and are listed, not failed.
+ * The serious and critical violations axe-core finds on the page as it is now, text contrast
+ * included. `contrasts` lists the same measure with what axe could not decide.
  */
 export async function axeViolations(page: Page): Promise<Finding[]> {
   await axe(page);
@@ -40,11 +40,7 @@ export async function axeViolations(page: Page): Promise<Finding[]> {
     // Frames are left out: what a web view shows is another site's page, and a sandboxed one has
     // an opaque origin axe's messages to it can only fail on (a console warning each time). The
     // frame element itself is still checked.
-    const r = await run(document, {
-      iframes: false,
-      rules: { 'color-contrast': { enabled: false } },
-      resultTypes: ['violations'],
-    });
+    const r = await run(document, { iframes: false, resultTypes: ['violations'] });
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -114,7 +110,7 @@ export function smallTapTargets(page: Page): Promise<string[]> {
       'label[for]',
       'input[type="checkbox"]',
       'input[type="radio"]',
-      ...['button', 'tab', 'link', 'checkbox', 'switch', 'radio', 'menuitem', 'option'].map(
+      ...['button', 'tab', 'link', 'checkbox', 'switch', 'radio', 'menuitem', 'option', 'slider'].map(
         (r) => `[role="${r}"]`,
       ),
     ].join(', ');

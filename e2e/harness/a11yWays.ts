@@ -517,6 +517,7 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
   },
   'withdraw-dialog': {
     by: 'woman',
+    escapeCloses: true,
     open: async (me) => {
       await openPath(me.page, '/main/income/withdraw', {
         name: me.name,
@@ -652,6 +653,64 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
       const fab = me.page.getByTestId('square-publish');
       await fab.click();
       return fab;
+    },
+  },
+  // Held in the recharge page: its agreement page covers it.
+  'pay-method-sheet': {
+    by: 'man',
+    open: async (me) => {
+      await openPath(me.page, '/main/payMent', { place: 1 });
+      return tap(me.page.getByTestId('pay-package').first());
+    },
+  },
+  'publish-notice': { elsewhere: 'his own post' },
+  // A send the server refuses for his balance.
+  zhuansi: {
+    by: 'man',
+    escapeCloses: true,
+    open: async (me, peer) => {
+      await openPath(me.page, '/main/message', { coversationType: 1, targetId: peer.ry });
+      await control('/dev/control/chat/sendCheck', { userId: me.id, reason: 40 });
+      await me.page.getByTestId('chat-input').fill('晚上一起看电影吗');
+      return tap(me.page.getByTestId('chat-send'));
+    },
+  },
+  // Her message puts her row on his message tab; a long press on it opens the row's menu.
+  'long-press-menu': {
+    by: 'man',
+    open: async (me, peer) => {
+      await peer.page.waitForFunction(
+        () => !!(window as unknown as { __velune: { chat?: unknown } }).__velune.chat,
+      );
+      await peer.page.evaluate(
+        (to) =>
+          (
+            window as unknown as { __velune: { chat: { sendText(to: string, t: string): Promise<number> } } }
+          ).__velune.chat.sendText(to, '在忙吗'),
+        me.ry,
+      );
+      const row = (await toTab(me, 2)).locator(`[data-testid="conversation-row"][data-target="${peer.ry}"]`);
+      await row.waitFor({ timeout: 10_000 });
+      await row.hover();
+      await me.page.mouse.down();
+      await me.page.locator('[data-modal="long-press-menu"]').waitFor();
+      await me.page.mouse.up();
+      return row;
+    },
+  },
+  'dropdown-list': {
+    by: 'woman',
+    open: async (me) => {
+      await openPath(me.page, '/main/income/billingRecords');
+      const month = me.page.locator('[data-route="/main/income/billingRecords"]:not([inert])');
+      return tap(month.locator('[role="button"]:has([data-testid="month-button"])').first());
+    },
+  },
+  'date-picker': {
+    by: 'man',
+    open: async (me) => {
+      await openPath(me.page, '/main/modifyInformation');
+      return tap(me.page.locator('[data-testid="info-row"][data-index="1"]'));
     },
   },
 };

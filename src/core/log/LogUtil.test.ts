@@ -146,6 +146,13 @@ describe('LogUtil redaction', () => {
       'a1b2c3d4e5f6',
     ],
     ['an id in key=value text', 'activation imei=861234567890123&oaid=f3e2d1c0-b9a8', '861234567890'],
+    // The key only ends in the secret's name, and the value holds a blank the text pattern stops at.
+    [
+      'a value under a key ending in a secret name',
+      { httpAuthorization: 'Bearer k3y-s3cr3t-99a1' },
+      's3cr3t',
+    ],
+    ['a token under a prefixed key', { userRyToken: 'tok a9f8e7d6c5b4' }, 'a9f8e7d6'],
   ])('masks %s', async (_n, value, secret) => {
     LogUtil.init(true, '来自LogUtil');
     LogUtil.d(value);

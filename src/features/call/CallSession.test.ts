@@ -199,6 +199,24 @@ describe.each(VIEWS)('the call shown in the %s', (where) => {
     expect(shown(where)).toBe(false);
   });
 
+  it.each([
+    [CallMediaType.audio, optType.timeoutAudio],
+    [CallMediaType.audioVideo, optType.timeoutVideo],
+  ] as const)(
+    'a call of media type %s that nobody answered reports the time-out %s',
+    async (media, report) => {
+      const [c, s] = await env.dial(media);
+      for (const a of env.alerts.splice(0)) a.confirm();
+      if (where === 'float') {
+        c.zoomView();
+        await env.flush();
+      }
+      env.engine.endCall(s, CallDisconnectReason.remote_no_response);
+      await env.flush();
+      expect(env.reports()).toEqual([report]);
+    },
+  );
+
   it('a network result of none is toasted and the call goes on', async () => {
     const { model } = await callIn(where);
     EventBus.instance.commit(EventKeys.eventNetworkState, { connected: false, connectionType: 'none' });

@@ -110,6 +110,13 @@ describe('consent before anything that needs it', () => {
     expect(methods()).toEqual(['native_method_consentAgreement', ENV_METHOD, TOKEN_METHOD]);
   });
 
+  it('a one-tap attempt asked for while the reminder waits checks nothing', async () => {
+    const c = await openLogin();
+    await c.goQuickLogin();
+    await env.flush();
+    expect(methods()).not.toContain(ENV_METHOD);
+  });
+
   it('runs the one-tap attempt once, straight after the version check, when accepted earlier', async () => {
     const c = await openLogin({ accepted: true });
     expect(c.showReminder).toBe(false);

@@ -25,6 +25,14 @@ describe('rows of the room system sender name the user the server names', () => 
       [20086n, '林间小鹿', 'a/w.jpg'],
     ],
     [
+      // A JSON number past 2^53 has lost digits: no card rather than another user's.
+      'a giver id past 2^53 names nobody',
+      of(new RoomGiftMessage(), 'system', {
+        content: '{"gift_id":3,"from_uid":9007199254740993,"from_name":"清风徐来","from_avatar":"a/m.jpg"}',
+      }),
+      [0n, '清风徐来', 'a/m.jpg'],
+    ],
+    [
       'a packet naming nobody shows an empty name',
       of(new RedPacketMessage(), 'system', { extra: 'not json' }),
       [0n, '', ''],

@@ -93,7 +93,7 @@ export class BeautyPipeline {
     const writer = this.writer as WritableStreamDefaultWriter<VideoFrame>;
     const settings = this.settings();
     if (drawsNothing(settings)) {
-      await writer.write(frame);
+      await handOn(writer, frame);
       return;
     }
     let drawn: VideoFrame;
@@ -105,7 +105,7 @@ export class BeautyPipeline {
     } finally {
       frame.close();
     }
-    await writer.write(drawn);
+    await handOn(writer, drawn);
   }
 
   private async pump(out: CanvasCaptureTrack): Promise<void> {
@@ -129,5 +129,15 @@ export class BeautyPipeline {
     } finally {
       this.stop();
     }
+  }
+}
+
+/** Writes a frame on; one the writer refuses (the track ended meanwhile) is closed here, not left to the collector. */
+async function handOn(writer: WritableStreamDefaultWriter<VideoFrame>, frame: VideoFrame): Promise<void> {
+  try {
+    await writer.write(frame);
+  } catch (e) {
+    frame.close();
+    throw e;
   }
 }

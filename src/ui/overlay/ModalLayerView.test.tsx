@@ -163,3 +163,21 @@ describe('a dialog of the modal layer and the keyboard', () => {
     ]);
   });
 });
+
+it('a dialog drawn again (its layer mounted anew) closes and gives focus back, not asking itself where it goes', async () => {
+  const opener = page();
+  const h = open();
+  fireEvent.click(screen.getByText('一'));
+  screen.getByText('一').focus();
+  // The host drawn again while focus is inside the dialog: the new frame is made before the old one goes.
+  const again = render(
+    <OverlayHost>
+      <button type="button">页面</button>
+    </OverlayHost>,
+  );
+  act(() => h.close());
+  await settle();
+  expect(Modals.openCount).toBe(0);
+  again.unmount();
+  expect(opener.isConnected).toBe(true);
+});

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { giveBack, trapTab, useOpener } from './dialogFocus';
-import { type ModalHandle, type ModalLayer, Modals } from './Modals';
+import { type ModalHandle, type ModalLayer, Modals, onItsPage } from './Modals';
 import styles from './overlay.module.css';
 
 /** A short title of the content: a marked title, a heading, else its first short line of text. */
@@ -50,7 +50,7 @@ const ModalFrame = observer(function ModalFrame({
   layer: ModalLayer;
 }) {
   const { barrierColor, barrierDismissible, name, screen } = handle.options;
-  const hidden = screen?.shown?.() === false;
+  const hidden = screen?.shown?.() === false || !onItsPage(handle);
   // A screen under a dialog still takes taps where the dialog leaves it free; a dialog takes input
   // only in front.
   const takesInput = screen ? !hidden && !handle.closing : top && !handle.closing;
@@ -61,12 +61,13 @@ const ModalFrame = observer(function ModalFrame({
   // Opened from inside another dialog (a sheet's row that opens a form in its place), or after focus
   // went with a dialog on its way out (its controls turned inert): that one, while it is still
   // drawn, so focus can go where its would once both have gone.
+  // Never itself: a frame drawn again (its layer remounted) finds its own earlier drawing there.
   const [under] = useState(() => {
     const from = opener.current;
     const id = from?.closest<HTMLElement>('[data-modal-id]')?.dataset.modalId;
-    if (id !== undefined) return drawn.get(id);
+    if (id !== undefined) return id === String(handle.id) ? undefined : drawn.get(id);
     if (from && from !== document.body) return undefined;
-    return [...drawn.values()].reverse().find((h) => h.closing);
+    return [...drawn.values()].reverse().find((h) => h.closing && h !== handle);
   });
 
   const status = handle.options.role === 'status';

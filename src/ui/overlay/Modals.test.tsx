@@ -147,3 +147,38 @@ describe('a screen in the layer', () => {
     ]);
   });
 });
+
+describe('a modal held in its page', () => {
+  it('hides under a page opened over its own, comes back with it, and goes when its page goes', async () => {
+    setup();
+    Nav.configure({
+      routes: [
+        { path: '/p', page: () => null },
+        { path: '/web', page: () => null },
+      ],
+    });
+    void Nav.open('/p');
+    await act(async () => {});
+    act(() => void layer.open(dialog('sheet', { page: Nav.top })));
+    expect([layer.front?.options.name, frame('sheet')?.hasAttribute('data-hidden')]).toEqual([
+      'sheet',
+      false,
+    ]);
+    // A page opened from it covers it; the back key is that page's.
+    void Nav.open('/web');
+    await act(async () => {});
+    expect([layer.front, layer.top, frame('sheet')?.hasAttribute('data-hidden')]).toEqual([
+      undefined,
+      undefined,
+      true,
+    ]);
+    expect(frame('sheet')?.inert).toBe(true);
+    await act(() => Nav.handleBack());
+    expect([Nav.current, layer.front?.options.name]).toEqual(['/p', 'sheet']);
+    expect(frame('sheet')?.hasAttribute('data-hidden')).toBe(false);
+    // Its page closed under it (the stack replaced): it closes too.
+    act(() => void Nav.replaceAll('/web'));
+    await act(async () => {});
+    expect(live()).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow, reaction } from 'mobx';
 import type { ReactNode } from 'react';
 import { LogUtil } from '#/core/log/LogUtil';
-import { Nav } from '#/core/navigation';
+import { Nav, type StackEntry } from '#/core/navigation';
 import type { ModalKind } from './modalKinds';
 
 /** What the back key does to a modal on top: close it, or nothing at all. */
@@ -41,6 +41,11 @@ export interface ModalOptions {
    * asks about it and no `closeTop` closes it.
    */
   screen?: ScreenOptions;
+  /**
+   * The page the modal is held in: while a page opened over it is on top, the modal neither shows
+   * nor takes input (that page covers it, and going back shows it again); it closes with its page.
+   */
+  page?: StackEntry;
 }
 
 export interface ScreenOptions {
@@ -109,7 +114,9 @@ export class ModalHandle<T = unknown> {
 }
 
 const isScreen = (h: ModalHandle) => h.options.screen !== undefined;
-const shown = (h: ModalHandle) => !h.closing && (h.options.screen?.shown?.() ?? true);
+/** Not covered by a page opened over the one it is held in. */
+export const onItsPage = (h: ModalHandle): boolean => !h.options.page || Nav.top === h.options.page;
+const shown = (h: ModalHandle) => !h.closing && (h.options.screen?.shown?.() ?? true) && onItsPage(h);
 
 /**
  * The stack of modal dialogs and sheets over the pages, and of the screens that come over them.
@@ -119,6 +126,8 @@ export class ModalLayer {
   readonly entries: ModalHandle[] = [];
   private releaseBack: (() => void) | undefined;
   private gate: PopupGate | undefined;
+  /** Ends the watch of the page a modal is held in. */
+  private readonly pageWatches = new Map<ModalHandle, () => void>();
 
   constructor() {
     makeObservable<ModalLayer, 'attach'>(this, {
@@ -149,15 +158,33 @@ export class ModalLayer {
       handle.close();
       return handle;
     }
+    const page = options.page;
+    if (page && !Nav.stack.includes(page)) {
+      handle.close();
+      return handle;
+    }
     this.attach(handle as ModalHandle);
+    if (page) {
+      // The page left the stack: the modal leaves with it.
+      const stop = reaction(
+        () => Nav.stack.includes(page),
+        (still) => {
+          if (!still) handle.close();
+        },
+      );
+      this.pageWatches.set(handle as ModalHandle, stop);
+    }
     return handle;
   }
 
-  /** The top-most dialog or sheet that is not already closing (screens are their pages'; a passing status message is none). */
+  /**
+   * The top-most dialog or sheet that is not already closing (screens are their pages'; a passing
+   * status message is none, nor one a page covers).
+   */
   get top(): ModalHandle | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const e = this.entries[i] as ModalHandle;
-      if (!e.closing && !isScreen(e) && e.options.role !== 'status') return e;
+      if (!e.closing && !isScreen(e) && e.options.role !== 'status' && onItsPage(e)) return e;
     }
     return undefined;
   }
@@ -202,6 +229,8 @@ export class ModalLayer {
   }
 
   detach(handle: ModalHandle): void {
+    this.pageWatches.get(handle)?.();
+    this.pageWatches.delete(handle);
     const i = this.entries.indexOf(handle);
     if (i >= 0) this.entries.splice(i, 1);
     if (this.entries.length === 0) {

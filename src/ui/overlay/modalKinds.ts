@@ -13,12 +13,17 @@ export const MODAL_KINDS = [
   'tips-list-guide',
   'top-sheet',
   'update-dialog',
+  'zhuansi',
+  'long-press-menu',
+  'dropdown-list',
+  'date-picker',
   // The shell.
   'level-up',
   // Login.
   'login-logoff',
   // Payment.
   'recharge-sheet',
+  'pay-method-sheet',
   'great-deals',
   'promote-recharge',
   'repeat-purchase',
@@ -69,6 +74,7 @@ export const MODAL_KINDS = [
   // Square.
   'delete-post',
   'likers',
+  'publish-notice',
   // Rewards.
   'novice-dialog',
   'signin-dialog',

@@ -1,5 +1,5 @@
-import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { Modals } from '#/ui/overlay/Modals';
 import { overlayHost } from '#/ui/shared/overlay';
 import { tappable } from '#/ui/shared/tappable';
 import { PopupList } from './PopupList';
@@ -19,7 +19,10 @@ export interface DropdownButtonProps<V> {
   onChanged: (value: V) => void;
 }
 
-/** A button that opens a list of items below itself. */
+/**
+ * A button that opens a list of items below itself, in the modal layer: a tap outside, Escape or the
+ * back key close it without a choice, and focus comes back to the button.
+ */
 export function DropdownButton<V>({
   children,
   items,
@@ -31,41 +34,40 @@ export function DropdownButton<V>({
   onChanged,
 }: DropdownButtonProps<V>) {
   const anchor = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState<{ left: number; top: number; width: number } | null>(null);
 
   const open = () => {
     const el = anchor.current;
     if (!el) return;
     const a = el.getBoundingClientRect();
     const h = overlayHost().getBoundingClientRect();
-    setPlace({ left: a.left - h.left + offset.x, top: a.bottom - h.top + offset.y, width: a.width });
+    // The list is named by what its button shows.
+    const label = el.textContent?.trim() ?? '';
+    Modals.open({
+      name: 'dropdown-list',
+      label,
+      barrierColor: 'transparent',
+      barrierDismissible: true,
+      render: (m) => (
+        <PopupList
+          left={a.left - h.left + offset.x}
+          top={a.bottom - h.top + offset.y}
+          width={width ?? a.width}
+          itemHeight={itemHeight}
+          label={label}
+          items={items}
+          boxStyle={dropdownStyle}
+          onSelect={(value) => {
+            m.close();
+            onChanged(value);
+          }}
+        />
+      ),
+    });
   };
 
   return (
-    <>
-      <div ref={anchor} className={styles.dropButton} style={buttonStyle} {...tappable(open)}>
-        {children}
-      </div>
-      {place
-        ? createPortal(
-            <div className={styles.layer}>
-              <PopupList
-                left={place.left}
-                top={place.top}
-                width={width ?? place.width}
-                itemHeight={itemHeight}
-                items={items}
-                boxStyle={dropdownStyle}
-                onDismiss={() => setPlace(null)}
-                onSelect={(v) => {
-                  setPlace(null);
-                  onChanged(v);
-                }}
-              />
-            </div>,
-            overlayHost(),
-          )
-        : null}
-    </>
+    <div ref={anchor} className={styles.dropButton} style={buttonStyle} {...tappable(open)}>
+      {children}
+    </div>
   );
 }

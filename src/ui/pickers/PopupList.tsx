@@ -12,13 +12,14 @@ export interface PopupListProps<V> {
   itemHeight?: number | string;
   items: ReadonlyArray<{ value: V; child: ReactNode }>;
   boxStyle?: CSSProperties;
+  /** What the list is called for assistive technology. */
+  label: string;
   onSelect: (value: V) => void;
-  onDismiss: () => void;
 }
 
 /**
- * A list that floats over everything. A tap on an item selects it; a tap anywhere else dismisses
- * the list.
+ * A list that floats over everything, drawn in the modal layer. A tap on an item selects it; a tap
+ * anywhere else lands on the layer's barrier, which dismisses it.
  */
 export function PopupList<V>({
   left,
@@ -28,33 +29,30 @@ export function PopupList<V>({
   itemHeight,
   items,
   boxStyle,
+  label,
   onSelect,
-  onDismiss,
 }: PopupListProps<V>) {
   return (
-    <div className={styles.catcher} data-testid="popup-catcher" {...tappable(onDismiss)} role="presentation">
-      <div
-        className={styles.popup}
-        role="listbox"
-        style={{ left, top, width, minWidth, ...boxStyle }}
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => e.stopPropagation()}
-      >
-        {items.map((item, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: items keep their places while the list is open
-            key={i}
-            className={styles.popupItem}
-            style={{ height: itemHeight }}
-            {...tappable(() => onSelect(item.value))}
-            role="option"
-            tabIndex={0}
-            aria-selected={false}
-          >
-            {item.child}
-          </div>
-        ))}
-      </div>
+    <div
+      className={styles.popup}
+      role="listbox"
+      aria-label={label}
+      style={{ left, top, width, minWidth, ...boxStyle }}
+    >
+      {items.map((item, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: items keep their places while the list is open
+          key={i}
+          className={styles.popupItem}
+          style={{ height: itemHeight }}
+          {...tappable(() => onSelect(item.value))}
+          role="option"
+          tabIndex={0}
+          aria-selected={false}
+        >
+          {item.child}
+        </div>
+      ))}
     </div>
   );
 }

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useClock } from '#/platform/clock';
 import { FakeClock } from '#/platform/clock/FakeClock';
+import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
+import { Modals } from '#/ui/overlay/Modals';
 import { DateMenuItemView, recentMonthItems } from './DateMenuItemView';
 import { placeInside } from './PopupList';
 import { TipsMenuItemView } from './TipsMenuItemView';
@@ -12,6 +14,7 @@ beforeEach(() => {
   restore = useClock(new FakeClock(new Date(2024, 0, 20, 10, 0).getTime()));
 });
 afterEach(() => {
+  act(() => Modals.reset());
   cleanup();
   restore();
 });
@@ -27,7 +30,12 @@ describe('month picker', () => {
 
   it('shows the first month, and a choice shows and reports the chosen one', () => {
     const onChanged = vi.fn();
-    render(<DateMenuItemView onChanged={onChanged} />);
+    render(
+      <>
+        <DateMenuItemView onChanged={onChanged} />
+        <ModalLayerView />
+      </>,
+    );
     const button = screen.getByTestId('month-button');
     expect(button.textContent).toBe('2024年1月');
     fireEvent.click(button);
@@ -44,16 +52,26 @@ describe('month picker', () => {
 
   it('a tap outside closes the list without a choice', () => {
     const onChanged = vi.fn();
-    render(<DateMenuItemView onChanged={onChanged} />);
+    render(
+      <>
+        <DateMenuItemView onChanged={onChanged} />
+        <ModalLayerView />
+      </>,
+    );
     fireEvent.click(screen.getByTestId('month-button'));
-    fireEvent.click(screen.getByTestId('popup-catcher'));
+    fireEvent.click(screen.getByLabelText('关闭'));
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
   });
 });
 
 it('the tip bubble opens from its anchor and closes on its item', () => {
-  render(<TipsMenuItemView child={<span>赠送钻石</span>} text="赠送钻石不能拨打视频电话。" />);
+  render(
+    <>
+      <TipsMenuItemView child={<span>赠送钻石</span>} text="赠送钻石不能拨打视频电话。" />
+      <ModalLayerView />
+    </>,
+  );
   fireEvent.click(screen.getByText('赠送钻石'));
   fireEvent.click(screen.getByText('赠送钻石不能拨打视频电话。'));
   expect(screen.queryByRole('listbox')).toBeNull();

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '#/core/config/AppData';
 import { Nav } from '#/core/navigation';
 import { widgetAsset } from '#/ui/assets/widgets';
+import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
+import { Modals } from '#/ui/overlay/Modals';
 import { UiKitPorts } from '#/ui/shared/ports';
 import { CHAT_BAR_BUTTONS, priceBadge, WidgetUtil } from './WidgetUtil';
 import { ZHUANSI_DEFAULT_TEXT } from './ZhuanSiDialog';
@@ -19,6 +21,7 @@ beforeEach(() => {
   AppData.instance.cdnHost = 'https://cdn.test';
 });
 afterEach(() => {
+  act(() => Modals.reset());
   cleanup();
   document.body.innerHTML = '';
   UiKitPorts.uninstallAll();
@@ -83,6 +86,10 @@ describe('portraits', () => {
 });
 
 describe('diamond-shortage prompt', () => {
+  beforeEach(() => {
+    render(<ModalLayerView />);
+  });
+
   it('shows the default message for an empty text and stays on a tap outside', async () => {
     WidgetUtil.buildZhuanSi();
     await flush();
@@ -93,6 +100,21 @@ describe('diamond-shortage prompt', () => {
     expect(screen.queryByTestId('zhuansi-dialog')).not.toBeNull();
     fireEvent.click(screen.getByLabelText('关闭'));
     await flush();
+    expect(screen.queryByTestId('zhuansi-dialog')).toBeNull();
+  });
+
+  it('is a named dialog of the modal layer that Escape and the back key close', async () => {
+    WidgetUtil.buildZhuanSi();
+    await flush();
+    expect(
+      screen.getByRole('dialog', { name: '温馨提示' }).contains(screen.getByTestId('zhuansi-dialog')),
+    ).toBe(true);
+    fireEvent.keyDown(screen.getByTestId('zhuansi-dialog'), { key: 'Escape' });
+    await flush();
+    expect(screen.queryByTestId('zhuansi-dialog')).toBeNull();
+    WidgetUtil.buildZhuanSi();
+    await flush();
+    await act(() => Nav.handleBack());
     expect(screen.queryByTestId('zhuansi-dialog')).toBeNull();
   });
 
@@ -115,6 +137,10 @@ describe('diamond-shortage prompt', () => {
 });
 
 describe('long-press menu', () => {
+  beforeEach(() => {
+    render(<ModalLayerView />);
+  });
+
   const items = [
     ['DeleteConversationKey', '删除会话'],
     ['ClearUnreadKey', '清除未读'],
@@ -136,13 +162,17 @@ describe('long-press menu', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
   });
 
-  it('a tap outside reports "UndefinedKey"', async () => {
+  it.each([
+    ['a tap outside', () => fireEvent.click(screen.getByLabelText('关闭'))],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' })],
+  ])('%s reports "UndefinedKey"', async (_n, dismiss) => {
     const onSelect = vi.fn();
     WidgetUtil.showLongPressMenu({ x: 30, y: 40 }, items, onSelect);
     await flush();
-    fireEvent.click(screen.getByTestId('popup-catcher'));
+    dismiss();
     await flush();
     expect(onSelect.mock.calls).toEqual([['UndefinedKey']]);
+    expect(screen.queryByRole('listbox')).toBeNull();
   });
 });
 

@@ -37,3 +37,17 @@ it('the gift button opens the panel over the bar; a tap on the chat closes it', 
   fireEvent.click(screen.getByTestId('chat-page'));
   expect(screen.queryByTestId('chat-gift-panel')).toBeNull();
 });
+
+it.each([
+  ['plain characters', '好'],
+  ['characters beyond one UTF-16 unit', '😀'],
+])('typing stops at 100 %s', async (_n, ch) => {
+  await env.open();
+  Registry.put(BottomBarController, new BottomBarController());
+  render(<MessagePage />);
+  await act(() => env.flush());
+  const field = screen.getByTestId('chat-input') as HTMLTextAreaElement;
+  fireEvent.change(field, { target: { value: ch.repeat(101) } });
+  expect([...field.value]).toHaveLength(100);
+  expect([...Registry.find(BottomBarController).textEditingController.text]).toHaveLength(100);
+});

@@ -75,6 +75,18 @@ describe('system message paging', () => {
     expect(c.hasMore).toBe(false);
   });
 
+  it.each([
+    [19, false],
+    [20, true],
+  ])('a first page of %i leaves more to load: %s', async (n, more) => {
+    pages = [page(100, n), page(80, 20)];
+    const c = await openPage();
+    expect(c.hasMore).toBe(more);
+    c.onScroll(900, 900);
+    await env.flush();
+    expect(asked().map(([, current]) => current)).toEqual(more ? [1, 2] : [1]);
+  });
+
   it('full pages go on at the far end with the same opening time; a short one ends it', async () => {
     pages = [page(300, 20), page(280, 20), page(260, 3)];
     const c = await openPage();

@@ -1,14 +1,31 @@
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, useCallback } from 'react';
+import { type CSSProperties, useCallback, useEffect } from 'react';
 import { S } from '#/core/l10n/S';
 import { Nav, useController, useWillPop } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
+import { clock } from '#/platform/clock';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { dp } from '#/ui/shared/scale';
 import { homeAsset } from '../assets';
 import { type AvatarEntry, MatchController, type StarEntry } from './MatchController';
 import styles from './match.module.css';
+
+const stillMotion = (): boolean =>
+  globalThis.matchMedia?.('(prefers-reduced-motion: reduce)')?.matches === true;
+
+/**
+ * With reduced motion nothing here animates, so no animation ends: `done` runs when the motion would
+ * have ended, and what comes and goes still goes.
+ */
+function useStillEnd(ms: number, done: () => void): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per shown element, as its animation
+  useEffect(() => {
+    if (!stillMotion()) return;
+    const t = clock.setTimeout(done, ms);
+    return () => clock.clearTimeout(t);
+  }, []);
+}
 
 /** One ring of the ripple: grows from its start size to the whole area while it fades out. */
 function HeartView({ index, onCompleted }: { index: number; onCompleted: () => void }) {
@@ -31,6 +48,7 @@ function HeartView({ index, onCompleted }: { index: number; onCompleted: () => v
 }
 
 function StarView({ e, onCompleted }: { e: StarEntry; onCompleted: () => void }) {
+  useStillEnd(3000, onCompleted);
   return (
     <div className={styles.starBox} style={{ left: e.marginLeft, top: e.marginTop }} data-testid="match-star">
       <img
@@ -44,6 +62,7 @@ function StarView({ e, onCompleted }: { e: StarEntry; onCompleted: () => void })
 }
 
 function AvatarView({ e, onCompleted }: { e: AvatarEntry; onCompleted: () => void }) {
+  useStillEnd(4000, onCompleted);
   if (e.url === undefined) return null;
   return (
     <div

@@ -15,6 +15,8 @@ export const WithdrawDialog = {
       name: 'withdraw-dialog',
       barrierColor: 'rgb(0 0 0 / 50%)',
       barrierDismissible: false,
+      // A tap outside does nothing; Escape does what "取消" does.
+      onEscape: (h) => h.close(),
       render: (h) => (
         <div className={styles.center}>
           <div

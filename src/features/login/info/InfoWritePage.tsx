@@ -1,9 +1,9 @@
-import { DatePicker } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { S } from '#/core/l10n/S';
 import { useController } from '#/core/navigation';
 import { getQiNIuImageView2 } from '#/protocol/qiniu';
+import { DatePickerSheet } from '#/ui/pickers/DatePickerSheet';
 import { useLocalFile } from '#/ui/preview/imageSource';
 import { useLimitedText } from '#/ui/shared/limitedText';
 import { sWidth } from '#/ui/shared/scale';
@@ -110,12 +110,12 @@ const BirthdayRow = observer(function BirthdayRow({ c }: { c: InfoWriteControlle
           {c.birthday}
         </span>
       </div>
-      <DatePicker
+      <DatePickerSheet
         visible={c.pickerOpen}
+        label={s.modify_information_self_birthday}
         min={bounds.min}
         max={bounds.max}
-        defaultValue={bounds.initial}
-        precision="day"
+        initial={bounds.initial}
         renderLabel={(type, data) => (type === 'year' ? `${data}年` : String(data))}
         confirmText={s.confirm}
         cancelText={s.cancel}

@@ -1,9 +1,9 @@
-import { DatePicker } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { S } from '#/core/l10n/S';
 import { Nav, useController } from '#/core/navigation';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { UserService } from '#/protocol/user/UserService';
+import { DatePickerSheet } from '#/ui/pickers/DatePickerSheet';
 import { useLocalFile } from '#/ui/preview/imageSource';
 import { tappable } from '#/ui/shared/tappable';
 import { WidgetStyle } from '#/ui/shared/WidgetStyle';
@@ -306,12 +306,12 @@ const Birthday = observer(function Birthday({ c }: { c: ModifyInformationPageCon
   const s = S.of();
   const bounds = birthdayBounds(new Date());
   return (
-    <DatePicker
+    <DatePickerSheet
       visible={c.pickerOpen}
+      label={s.modify_information_self_birthday}
       min={bounds.min}
       max={bounds.max}
-      defaultValue={bounds.initial}
-      precision="day"
+      initial={bounds.initial}
       renderLabel={(type, data) => `${data}${type === 'year' ? '年' : type === 'month' ? '月' : '日'}`}
       confirmText={s.confirm}
       cancelText={s.cancel}

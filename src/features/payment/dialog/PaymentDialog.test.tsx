@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '#/core/navigation';
 import { setHostPlatform } from '#/platform/device';
+import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
+import { Modals } from '#/ui/overlay/Modals';
 import { type PayEnv, setupPay } from '../testPayEnv';
 import { PaymentDialog } from './PaymentDialog';
 
@@ -12,6 +14,7 @@ let chosen: number[];
 beforeEach(async () => {
   env = await setupPay();
   chosen = [];
+  render(<ModalLayerView />);
 });
 
 afterEach(async () => {
@@ -19,6 +22,7 @@ afterEach(async () => {
     await Nav.handleBack();
     await new Promise((r) => setTimeout(r, 400));
   });
+  act(() => Modals.reset());
   cleanup();
   document.body.innerHTML = '';
   env.teardown();

@@ -1,6 +1,6 @@
 import { loadingView } from '#/core/feedback/loadingView';
 import { clock, type TimerHandle } from '#/platform/clock';
-import { showOverlay } from '#/ui/shared/overlay';
+import { Modals } from '#/ui/overlay/Modals';
 import styles from '../square.module.css';
 
 /** A reply that has not come in this time counts as failed. */
@@ -41,11 +41,17 @@ export class PublishVeil {
     loadingView.dismiss();
     this.clearNotice();
     this.up = true;
-    this.closeNotice = showOverlay(() => (
-      <div className={styles.noticeMask} data-testid="publish-notice">
-        <div className={styles.noticeBox}>{text}</div>
-      </div>
-    ));
+    // Read out where it is: it asks nothing, so focus stays on the page.
+    const handle = Modals.open({
+      name: 'publish-notice',
+      role: 'status',
+      render: () => (
+        <div className={styles.noticeMask} data-testid="publish-notice">
+          <div className={styles.noticeBox}>{text}</div>
+        </div>
+      ),
+    });
+    this.closeNotice = () => handle.close();
     if (onUp) clock.setTimeout(onUp, NOTICE_IN_MS);
     this.noticeTimer = clock.setTimeout(() => {
       this.noticeTimer = undefined;

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { fromBinary } from '@bufbuild/protobuf';
+import { act, cleanup, render } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadingView } from '#/core/feedback/loadingView';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -11,6 +13,8 @@ import { DynamicPublishReqSchema } from '#/protocol/gen/dynamic_pb';
 import { GetTokenRespSchema } from '#/protocol/gen/third_pb';
 import { FakeUploadClient, QiNiuUtils, setUploadClient } from '#/protocol/qiniu';
 import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
+import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
+import { Modals } from '#/ui/overlay/Modals';
 import { DynamicType } from './DynamicType';
 import {
   ADD_TILE,
@@ -39,6 +43,7 @@ beforeEach(async () => {
     return 'silent';
   });
   document.body.replaceChildren();
+  render(createElement(ModalLayerView));
   toasts = [];
   restoreToasts = ToastUtils.present((t) => toasts.push(t));
   picker = new FakeImagePicker();
@@ -51,6 +56,8 @@ beforeEach(async () => {
   QiNiuUtils.reset();
 });
 afterEach(async () => {
+  act(() => Modals.reset());
+  cleanup();
   restoreToasts();
   setImagePicker(undefined);
   setPermissions(undefined);
@@ -160,9 +167,7 @@ describe('sending a post', () => {
       '0',
       '0',
     ]);
-    expect(document.querySelector('[data-testid="publish-notice"]')?.textContent).toBe(
-      '发布成功，请等待系统审核',
-    );
+    await settle(() => notice() === '发布成功，请等待系统审核');
     c.onClose();
   });
 

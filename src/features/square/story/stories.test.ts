@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { create, fromBinary } from '@bufbuild/protobuf';
+import { act, render } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav } from '#/core/navigation';
@@ -26,6 +28,8 @@ import {
   scriptServer,
   setupLink,
 } from '#/protocol/ws/testLink';
+import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
+import { Modals } from '#/ui/overlay/Modals';
 import { SquareStoryDetailController } from './SquareStoryDetailController';
 import { hashtagParts } from './SquareStoryDetailPage';
 import { SquareStoryController, StoryCollectionController, stageTag } from './storyControllers';
@@ -247,7 +251,7 @@ describe('sending a story', () => {
     [1, '投稿成功,请等待系统审核', true],
     [0, '投稿失败，请重试', false],
   ])('an answer of %i shows "%s"; the page closes only when taken', async (whether, text, closes) => {
-    document.body.replaceChildren();
+    const layer = render(createElement(ModalLayerView));
     answer(54, 6, reply(ContributeRespSchema, { whetherSuccess: whether }));
     const c = new SquareStoryPublishController({ type: 'love', peerUserId: '30001' });
     c.onStart();
@@ -265,5 +269,7 @@ describe('sending a story', () => {
     expect(back).toHaveBeenCalledTimes(closes ? 1 : 0);
     back.mockRestore();
     c.onClose();
+    act(() => Modals.reset());
+    layer.unmount();
   });
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { useClock } from '#/platform/clock';
+import { FakeClock } from '#/platform/clock/FakeClock';
 import { fixtures } from '../../../../devserver/fixtures';
 import { appClient, closeClients, okOf } from '../../../../devserver/testing/clients';
 import { AccostUsersReqSchema } from '../../../protocol/gen/chat_pb';
@@ -233,6 +235,30 @@ describe('calls through the relay', () => {
     await until(() => a.calls.some((c) => c.startsWith('end')) && b.calls.some((c) => c.startsWith('end')));
     expect(a.calls.at(-1)).toBe(`end:${reasonA}`);
     expect(b.calls.at(-1)).toBe(`end:${reasonB}`);
+  });
+
+  it("nobody answers: the callee's wait ends first and each side ends with its own reason", async () => {
+    const a = await side(man().ryToken);
+    const b = await side(woman().ryToken);
+    const fake = new FakeClock();
+    const restore = useClock(fake);
+    try {
+      await a.call.startCall(woman().ryUid, CallMediaType.audio);
+      // The ring reaches the callee a moment after the call went out.
+      fake.advance(500);
+      await until(() => b.calls.length === 1);
+      // Just before the callee's wait is over; her message comes after anything he said before it.
+      fake.advance(59_999);
+      await a.im.sendMessage(text(woman().ryUid, '还在吗'));
+      await until(() => b.received.length === 1);
+      expect(b.calls).toEqual([`receive:${man().ryUid}`]);
+      fake.advance(1);
+      await until(() => a.calls.length === 2 && b.calls.length === 2);
+      expect(a.calls.at(-1)).toBe(`end:${CallDisconnectReason.remote_no_response}`);
+      expect(b.calls.at(-1)).toBe(`end:${CallDisconnectReason.no_response}`);
+    } finally {
+      restore();
+    }
   });
 
   it('keeps a connected call through a dropped relay link: the holder hears of the drop and the return, and a hang-up said meanwhile arrives', async () => {

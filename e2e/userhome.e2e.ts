@@ -66,6 +66,29 @@ async function profileOnTheWire(
   });
 }
 
+/** Holds her profile's answers on the wire until the returned release; every other frame passes. */
+async function profileHeld(app: AppSession, userId: bigint): Promise<() => void> {
+  const PROFILE_REPLY = 30 * 65536 + 75;
+  let release = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  await app.context.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      if (typeof m === 'string') return ws.send(m);
+      const frame = fromBinary(MsgSchema, m);
+      const hers =
+        frame.cmd === PROFILE_REPLY &&
+        fromBinary(GetInterfaceProfileRespSchema, frame.data).userId === userId;
+      if (!hers) return ws.send(m);
+      void released.then(() => ws.send(m));
+    });
+  });
+  return release;
+}
+
 /**
  * Her profile answers carry `declaration`, as a server may still hold one written before today's
  * limit of 30 characters.
@@ -182,6 +205,28 @@ describe('a user home', () => {
     await page.getByTestId('call-cancel').click();
     await page.getByTestId('call-calling').waitFor({ state: 'detached', timeout: 15_000 });
     await shown(page, 'user-home');
+  });
+
+  it('a home whose profile has not come yet shows its loading mark, no stand-in name and no verification it does not know', async () => {
+    await herVisit(WOMAN);
+    let release = () => {};
+    const app = await openSignedIn(MAN, 'userhome-pending', {
+      into: sessions,
+      beforeStart: async (a) => {
+        release = await profileHeld(a, BigInt(WOMAN));
+      },
+    });
+    const { page } = app;
+    await openHome(page, WOMAN);
+    await page.getByTestId('uh-loading').waitFor();
+    await app.shot('userhome-pending');
+    const pending = await page.getByTestId('user-home').innerText();
+    for (const stand of ['昵称', '实名未认证', '实名已认证', '关注']) expect(pending).not.toContain(stand);
+    release();
+    await expect.poll(() => page.getByTestId('uh-name').textContent()).toBe('青禾');
+    await page.getByTestId('uh-face-auth').filter({ hasText: '实名已认证' }).waitFor();
+    await page.getByTestId('uh-loading').waitFor({ state: 'detached' });
+    await app.shot('userhome-arrived');
   });
 
   it('a 20-character name and a 300-character declaration fit the header at 360: two lines, no third', async () => {

@@ -470,8 +470,9 @@ describe('a call over dialogs', () => {
     await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
     // The house rules the call opens come over it, and leave 接听 and 拒绝 free.
     await b.page.getByRole('alertdialog', { name: '温馨提示' }).waitFor();
-    await uncovered(b.page, 'call-answer', 'call-refuse');
+    // Once both have come in (neither takes a tap before).
     await settled(b.page);
+    await uncovered(b.page, 'call-answer', 'call-refuse');
     await b.shot('ringing-over-dialogs');
     await confirmRules(b.page);
     await uncovered(b.page, 'call-answer', 'call-refuse');
@@ -502,8 +503,8 @@ describe('a call over dialogs', () => {
     await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 30, num: 2 }] });
     const low = a.page.getByRole('alertdialog', { name: '亲爱的，钻石快用完啦！' });
     await low.waitFor();
-    await uncovered(a.page, 'gift-give');
     await settled(a.page);
+    await uncovered(a.page, 'gift-give');
     await a.shot('warning-over-gifts');
     await low.getByRole('button', { name: '取消' }).click();
     await low.waitFor({ state: 'detached' });
@@ -514,6 +515,7 @@ describe('a call over dialogs', () => {
     await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 32, num: 1 }] });
     const offer = a.page.getByTestId('great-deals-dialog');
     await offer.waitFor({ timeout: 40_000 });
+    await settled(a.page);
     await uncovered(a.page, 'call-hangup', 'deal-close', 'deal-buy');
     await a.shot('offer-over-call');
     await closeOffer(a.page);
@@ -523,6 +525,7 @@ describe('a call over dialogs', () => {
     await a.page.getByTestId('call-float').waitFor();
     await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 32, num: 1 }] });
     await offer.waitFor({ timeout: 40_000 });
+    await settled(a.page);
     await uncovered(a.page, 'deal-close', 'deal-buy');
     // The window lies under the offer (its barrier and its close mark), not over it.
     expect(await coveredControls(a.page, '[data-testid="call-float"]')).toEqual([

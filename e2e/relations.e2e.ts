@@ -192,6 +192,8 @@ it('an empty 我的婚姻 says there is nothing, with its rules still at hand', 
   const list = him.page.getByTestId('marriage-page');
   await list.getByTestId('marriage-empty').getByText('暂无数据').waitFor();
   expect(await list.getByTestId('marriage-row').count()).toBe(0);
+  // A page takes taps once it has come in.
+  await settled(him.page);
   expect(await overflows(him.page, '[data-testid="marriage-page"]')).toEqual([]);
   expect(await coveredControls(him.page, '[data-testid="marriage-page"] button')).toEqual([]);
   await him.shot('marriage-empty');
@@ -287,6 +289,8 @@ it('a man takes an emotion test, a refused unlock charges nothing, and the paid 
     )
     .toBe(true);
   expect(await result.getByTestId('emotion-score').textContent()).toBe('8分');
+  // A page takes taps once it has come in.
+  await settled(page);
   // The result card ends above 完成: the button is whole and nothing of the card lies under it.
   const card = await result.locator('[class*="analysis"]').first().boundingBox();
   const done = await result.getByTestId('emotion-done').boundingBox();

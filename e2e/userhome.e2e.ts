@@ -6,6 +6,7 @@ import { GetInterfaceProfileRespSchema } from '../src/protocol/gen/self_pb';
 import { type AppSession, openSignedIn } from './harness/app';
 import { control, controlOk } from './harness/control';
 import { overflows } from './harness/layout';
+import { settled } from './harness/settle';
 import { tapFromMine } from './taps';
 
 // The user home's own man and woman (devserver/userhome.ts); the other women come from the men's home.
@@ -28,7 +29,26 @@ const shown = (page: Page, testId: string) =>
     return true;
   }, testId);
 
-type Hooks = { __velune?: { route(): string; call?: { ready(): boolean } } };
+type Hooks = {
+  __velune?: { route(): string; call?: { ready(): boolean; records(): Array<{ type: string }> } };
+};
+
+/**
+ * Every animation of the page runs at `rate` of its speed, as on a slow phone: a page's fade and
+ * the time a page that just came up takes no taps stretch alike.
+ */
+async function animationRate(app: AppSession, rate: number): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+}
+
+/** The call page's house rules and hang-up question were seen today already: no dialog comes up. */
+const rulesSeenToday = (userId: number) => (app: AppSession) =>
+  app.page.evaluate((id) => {
+    for (const key of ['reminderDialogTime', 'hangupDialogTime'])
+      localStorage.setItem(`CapacitorStorage.${id}${key}`, String(Date.now()));
+  }, userId);
 
 /** From the men's home, the first woman's home, faded in. */
 async function openHerHome(page: Page): Promise<number> {
@@ -202,6 +222,43 @@ describe('a user home', () => {
       .poll(() => page.getByTestId('call-tip').textContent())
       .toBe('当前用户处于离线状态，已经提醒对方及时上线接通');
     await app.shot('userhome-call-offline');
+    await page.getByTestId('call-cancel').click();
+    await page.getByTestId('call-calling').waitFor({ state: 'detached', timeout: 15_000 });
+    await shown(page, 'user-home');
+  });
+
+  it('a double tap on 语音 dials once: the second tap lands on the call page, where 取消 lies, and cancels nothing', async () => {
+    const app = await openSignedIn(MAN, 'userhome-double-tap', {
+      into: sessions,
+      beforeStart: rulesSeenToday(MAN),
+    });
+    const { page } = app;
+    await page.waitForFunction(
+      () => (window as unknown as Hooks).__velune?.call?.ready() === true,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    await openHerHome(page);
+    const box = (await page.getByTestId('uh-audio').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // A slow phone: the call page takes a while to come in, and the finger taps again meanwhile.
+    await animationRate(app, 0.1);
+    await page.touchscreen.tap(at.x, at.y);
+    await page.getByTestId('call-calling').waitFor({ timeout: 15_000 });
+    await page.touchscreen.tap(at.x, at.y);
+    await app.shot('userhome-double-tap-second', { moving: true });
+    await animationRate(app, 1);
+    await settled(page);
+    // The call dials on: no cancel was taken, and the dialing screen says why nobody answers yet.
+    expect(await page.getByTestId('call-calling').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as Hooks).__velune?.call?.records())).toEqual([]);
+    await expect
+      .poll(() => page.getByTestId('call-tip').textContent())
+      .toBe('当前用户处于离线状态，已经提醒对方及时上线接通');
+    await app.shot('userhome-double-tap-dialing');
+    // A tap of his own, once the page is in, cancels.
     await page.getByTestId('call-cancel').click();
     await page.getByTestId('call-calling').waitFor({ state: 'detached', timeout: 15_000 });
     await shown(page, 'user-home');

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { InputShield } from '#/core/navigation';
 import { giveBack, trapTab, useOpener } from './dialogFocus';
 import { type ModalHandle, type ModalLayer, Modals } from './Modals';
 import styles from './overlay.module.css';
@@ -153,6 +154,7 @@ const ModalFrame = observer(function ModalFrame({
           <div className={styles.barrier} style={{ background: barrierColor }} />
         ))}
       {handle.options.render(handle)}
+      {!status && <InputShield />}
     </div>
   );
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { InputShield } from '#/core/navigation';
 import styles from './overlay.module.css';
 
 /** The element overlays cover: the app column when it exists, else the page. */
@@ -27,6 +28,12 @@ export function showOverlay(render: (close: () => void) => ReactNode): () => voi
       el.remove();
     });
   };
-  root.render(render(close));
+  // It comes up where a finger may still be: the second tap of a double tap is not its.
+  root.render(
+    <>
+      {render(close)}
+      <InputShield />
+    </>,
+  );
   return close;
 }

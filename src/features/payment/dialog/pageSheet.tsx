@@ -3,7 +3,7 @@ import { action, type IObservableValue, observable, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Nav } from '#/core/navigation';
+import { InputShield, Nav } from '#/core/navigation';
 import { useDialogFocus } from '#/ui/overlay/dialogFocus';
 import { overlayHost } from '#/ui/shared/overlay';
 import styles from './dialog.module.css';
@@ -83,8 +83,12 @@ export function showPageSheet(
     },
   );
 
+  // The sheet comes up under the finger that opened it: the second tap of a double tap is not its.
   root.render(
-    <Sheet visible={visible} close={close} remove={remove} content={() => render(close)} label={label} />,
+    <>
+      <Sheet visible={visible} close={close} remove={remove} content={() => render(close)} label={label} />
+      <InputShield />
+    </>,
   );
   return close;
 }

@@ -51,7 +51,8 @@ const ModalFrame = observer(function ModalFrame({
   layer: ModalLayer;
 }) {
   const { barrierColor, barrierDismissible, name, screen } = handle.options;
-  const hidden = screen?.shown?.() === false;
+  // A screen shows while its page is on top; a dialog hides while a page is opened over its page.
+  const hidden = screen ? screen.shown?.() === false : handle.covered;
   // A screen under a dialog still takes taps where the dialog leaves it free; a dialog takes input
   // only in front.
   const takesInput = screen ? !hidden && !handle.closing : top && !handle.closing;

@@ -1,7 +1,7 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow, reaction } from 'mobx';
 import type { ReactNode } from 'react';
 import { LogUtil } from '#/core/log/LogUtil';
-import { Nav } from '#/core/navigation';
+import { Nav, type StackEntry } from '#/core/navigation';
 import type { ModalKind } from './modalKinds';
 
 /** What the back key does to a modal on top: close it, or nothing at all. */
@@ -73,6 +73,11 @@ export class ModalHandle<T = unknown> {
   closing = false;
   /** Where focus goes when it leaves: the control it was opened from (set when it is drawn). */
   returnFocus: () => HTMLElement | null = () => null;
+  /**
+   * The page it belongs to: the one on top when it opened, or the one on top when that page left
+   * from the top. Undefined before the first page.
+   */
+  owner: StackEntry | undefined = Nav.top;
   readonly result: Promise<T | undefined>;
   private settle: ((v: T | undefined) => void) | undefined;
 
@@ -83,11 +88,16 @@ export class ModalHandle<T = unknown> {
     this.result = new Promise((resolve) => {
       this.settle = resolve;
     });
-    makeObservable(this, { closing: observable });
+    makeObservable(this, { closing: observable, owner: observableRef });
   }
 
   get isOpen(): boolean {
     return !this.closing;
+  }
+
+  /** A page opened over its page is on top: it keeps its state but neither shows nor takes input. */
+  get covered(): boolean {
+    return ownerPlace(this as ModalHandle) === 'covered';
   }
 
   /** Closes the modal with a result; the result settles at once, as a popped route's does. */
@@ -109,7 +119,16 @@ export class ModalHandle<T = unknown> {
 }
 
 const isScreen = (h: ModalHandle) => h.options.screen !== undefined;
-const shown = (h: ModalHandle) => !h.closing && (h.options.screen?.shown?.() ?? true);
+const shown = (h: ModalHandle) => !h.closing && !h.covered && (h.options.screen?.shown?.() ?? true);
+
+/** Where a dialog's page stands: on top, under a page opened over it, or off the stack. */
+function ownerPlace(h: ModalHandle): 'top' | 'covered' | 'gone' {
+  const owner = h.owner;
+  // A screen shows by its own rule; a dialog opened before any page belongs to none.
+  if (!owner || isScreen(h)) return 'top';
+  if (Nav.top === owner) return 'top';
+  return Nav.stack.includes(owner) ? 'covered' : 'gone';
+}
 
 /**
  * The stack of modal dialogs and sheets over the pages, and of the screens that come over them.
@@ -119,6 +138,7 @@ export class ModalLayer {
   readonly entries: ModalHandle[] = [];
   private releaseBack: (() => void) | undefined;
   private gate: PopupGate | undefined;
+  private readonly ownerWatch = new Map<ModalHandle, () => void>();
 
   constructor() {
     makeObservable<ModalLayer, 'attach'>(this, {
@@ -153,11 +173,14 @@ export class ModalLayer {
     return handle;
   }
 
-  /** The top-most dialog or sheet that is not already closing (screens are their pages'; a passing status message is none). */
+  /**
+   * The top-most dialog or sheet that is not already closing and not under a page (screens are
+   * their pages'; a passing status message is none).
+   */
   get top(): ModalHandle | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const e = this.entries[i] as ModalHandle;
-      if (!e.closing && !isScreen(e) && e.options.role !== 'status') return e;
+      if (!e.closing && !e.covered && !isScreen(e) && e.options.role !== 'status') return e;
     }
     return undefined;
   }
@@ -199,9 +222,30 @@ export class ModalLayer {
     if (at < 0) this.entries.push(handle);
     else this.entries.splice(at, 0, handle);
     this.releaseBack ??= Nav.interceptBack(() => this.onBack());
+    if (!isScreen(handle)) this.ownerWatch.set(handle, this.followOwner(handle));
+  }
+
+  /**
+   * A dialog's page leaves the stack: from the top, the dialog stays over the page on top now (a page
+   * that closed itself under its own dialog); from under another page, the dialog goes with it.
+   */
+  private followOwner(handle: ModalHandle): () => void {
+    return reaction(
+      () => ownerPlace(handle),
+      (now, before) => {
+        if (now !== 'gone') return;
+        if (before === 'covered') handle.close();
+        else
+          action(() => {
+            handle.owner = Nav.top;
+          })();
+      },
+    );
   }
 
   detach(handle: ModalHandle): void {
+    this.ownerWatch.get(handle)?.();
+    this.ownerWatch.delete(handle);
     const i = this.entries.indexOf(handle);
     if (i >= 0) this.entries.splice(i, 1);
     if (this.entries.length === 0) {

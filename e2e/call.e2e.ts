@@ -513,6 +513,26 @@ describe('a call over dialogs', () => {
 
     // A free video card: 30 s later the warning opens the new-user offer over the call.
     await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 32, num: 1 }] });
+    // Its toast stands above the call's bar, not over 翻转, 礼物 and 扬声器, for as long as it shows.
+    const underToast = await a.page.waitForFunction(
+      (text) => {
+        const toast = [...document.querySelectorAll('[data-testid="toast"]')].find(
+          (t) => t.textContent === text,
+        );
+        if (!toast) return false;
+        const t = toast.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-call-controls] button')]
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.left < t.right && t.left < r.right && r.top < t.bottom && t.top < r.bottom;
+          })
+          .map((b) => b.getAttribute('data-testid'));
+      },
+      '免费音视频剩余时长不足30s',
+      { timeout: 40_000 },
+    );
+    await a.shot('free-time-toast', { moving: true });
+    expect(await underToast.jsonValue()).toEqual([]);
     const offer = a.page.getByTestId('great-deals-dialog');
     await offer.waitFor({ timeout: 40_000 });
     await settled(a.page);

@@ -203,6 +203,18 @@ export class ModalLayer {
     return 0;
   }
 
+  /**
+   * The px at the bottom that the screen shown now keeps clear of what comes over it (its call
+   * controls): dialogs stop short of them, toasts stand above them. 0 without a screen.
+   */
+  get keptClear(): number {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i] as ModalHandle;
+      if (isScreen(e) && shown(e)) return e.options.screen?.keepClear?.() ?? 0;
+    }
+    return 0;
+  }
+
   /** The dialogs and sheets open (screens left out). */
   get openCount(): number {
     return this.entries.filter((e) => !e.closing && !isScreen(e)).length;

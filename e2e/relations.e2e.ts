@@ -90,6 +90,15 @@ it('intimacy grows through chat to the level-up banner and the proposal; she acc
     ),
   ).toEqual([]);
   expect(await overflows(page, '[data-code="NOTICE_INTIMACY_5"]')).toEqual([]);
+  // His own messages end at the right edge beside his portrait, as sent messages do; the banner
+  // floats over the list and takes none of its width.
+  const ownEnds = await page.evaluate(() => {
+    const right = document.querySelector('[data-testid="chat-page"]')?.getBoundingClientRect().right ?? 0;
+    return [...document.querySelectorAll('[data-testid="own-portrait"]')].map((e) =>
+      Math.round(right - e.getBoundingClientRect().right),
+    );
+  });
+  expect([...new Set(ownEnds)]).toEqual([12]);
   await him.shot('chat-proposal-notice');
   await page.getByText('点击开始求婚吧').click();
   const start = page.getByTestId('marriage-start');

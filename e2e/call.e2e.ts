@@ -560,3 +560,60 @@ describe('a call over dialogs', () => {
     await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 15_000 });
   }, 150_000);
 });
+
+/** Her settings page: 青少年模式 on with a 4-digit password; the lock page is her only page then. */
+async function teenModeOn(p: AppSession): Promise<void> {
+  const page = p.page;
+  await page.locator('[data-testid^="main-tab-"]').last().click();
+  await page.getByTestId('mine-page').waitFor();
+  await page
+    .getByTestId('mine-entry')
+    .filter({ has: page.getByText('设置', { exact: true }) })
+    .click();
+  await page.getByTestId('setting-teenagers').click();
+  await page.getByTestId('teen-button').click();
+  for (const prompt of ['请设置密码', '确认密码']) {
+    await expect.poll(() => page.getByTestId('teen-prompt').textContent()).toBe(prompt);
+    const box = page.getByLabel('code');
+    await box.fill('');
+    await box.pressSequentially('2468');
+    await page.getByTestId('teen-pwd-button').click();
+  }
+  await page.waitForFunction(() => window.__velune?.route() === '/teenagers');
+  await page.getByTestId('teenagers-page').waitFor();
+}
+
+describe('a call to a woman in teenager mode', () => {
+  it('tells the caller she cannot be reached, and ends as a call nobody answered once a ring is over', async () => {
+    const b = await signedIn(WOMAN_ID, 'teen-callee');
+    await teenModeOn(b);
+    // His phone's clock is the test's: the ring's end comes without waiting a minute for it.
+    const a = await openSignedIn(MAN_ID, 'teen-caller', {
+      into: pages,
+      beforeStart: (x) => x.context.clock.install(),
+    });
+    await a.page.waitForFunction(() => window.__velune?.call?.ready() === true, undefined, {
+      timeout: 15_000,
+    });
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
+    await a.page.getByTestId('call-calling').waitFor();
+    await confirmRules(a.page);
+    await expect
+      .poll(() => a.page.getByTestId('call-tip').textContent())
+      .toBe('当前用户处于离线状态，已经提醒对方及时上线接通');
+    await settled(a.page);
+    await a.shot('teen-callee-dialing');
+    expect(await b.page.getByTestId('call-ringing').count()).toBe(0);
+
+    // Longer than a ring lasts: the call ends as one she did not answer.
+    await a.page.clock.fastForward('01:05');
+    await a.page.getByTestId('call-calling').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await handles(a.page, (h) => h.records())).toEqual([
+      expect.objectContaining({ ryToken: woman.ryUid, userId: String(WOMAN_ID), type: '无人接通' }),
+    ]);
+    expect(await b.page.evaluate(() => window.__velune?.route())).toBe('/teenagers');
+  }, 90_000);
+});

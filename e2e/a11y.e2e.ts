@@ -906,6 +906,9 @@ describe('the proposal between the two', () => {
       opener: false,
       close: () => inDialog(him, 'marriage-waiting').getByRole('button', { name: '暂时离开' }).click(),
     });
+    // He waits for her answer on his main page: on her home a guide call comes up by itself after a
+    // while, and the news would lie under it.
+    await home(hisPage);
     await her.page.getByTestId('marriage-received').waitFor();
     await check(her, 'marriage-received', { opener: false });
     await openPath(her.page, '/main/marriagePage');
@@ -940,6 +943,7 @@ describe('the proposal between the two', () => {
     // The second proposal; her yes from her marriage page; his news of the wedding.
     await propose();
     await inDialog(him, 'marriage-waiting').getByRole('button', { name: '暂时离开' }).click();
+    await home(hisPage);
     await her.page.getByTestId('marriage-received').waitFor();
     await inDialog(her, 'marriage-received').getByRole('button', { name: '答应' }).click();
     await hisPage.getByTestId('marriage-agreed').waitFor();

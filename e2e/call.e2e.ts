@@ -470,8 +470,9 @@ describe('a call over dialogs', () => {
     await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
     // The house rules the call opens come over it, and leave 接听 and 拒绝 free.
     await b.page.getByRole('alertdialog', { name: '温馨提示' }).waitFor();
-    await uncovered(b.page, 'call-answer', 'call-refuse');
+    // Once both have come in (neither takes a tap before).
     await settled(b.page);
+    await uncovered(b.page, 'call-answer', 'call-refuse');
     await b.shot('ringing-over-dialogs');
     await confirmRules(b.page);
     await uncovered(b.page, 'call-answer', 'call-refuse');
@@ -502,8 +503,8 @@ describe('a call over dialogs', () => {
     await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 30, num: 2 }] });
     const low = a.page.getByRole('alertdialog', { name: '亲爱的，钻石快用完啦！' });
     await low.waitFor();
-    await uncovered(a.page, 'gift-give');
     await settled(a.page);
+    await uncovered(a.page, 'gift-give');
     await a.shot('warning-over-gifts');
     await low.getByRole('button', { name: '取消' }).click();
     await low.waitFor({ state: 'detached' });
@@ -512,8 +513,29 @@ describe('a call over dialogs', () => {
 
     // A free video card: 30 s later the warning opens the new-user offer over the call.
     await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 32, num: 1 }] });
+    // Its toast stands above the call's bar, not over 翻转, 礼物 and 扬声器, for as long as it shows.
+    const underToast = await a.page.waitForFunction(
+      (text) => {
+        const toast = [...document.querySelectorAll('[data-testid="toast"]')].find(
+          (t) => t.textContent === text,
+        );
+        if (!toast) return false;
+        const t = toast.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-call-controls] button')]
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.left < t.right && t.left < r.right && r.top < t.bottom && t.top < r.bottom;
+          })
+          .map((b) => b.getAttribute('data-testid'));
+      },
+      '免费音视频剩余时长不足30s',
+      { timeout: 40_000 },
+    );
+    await a.shot('free-time-toast', { moving: true });
+    expect(await underToast.jsonValue()).toEqual([]);
     const offer = a.page.getByTestId('great-deals-dialog');
     await offer.waitFor({ timeout: 40_000 });
+    await settled(a.page);
     await uncovered(a.page, 'call-hangup', 'deal-close', 'deal-buy');
     await a.shot('offer-over-call');
     await closeOffer(a.page);
@@ -523,6 +545,7 @@ describe('a call over dialogs', () => {
     await a.page.getByTestId('call-float').waitFor();
     await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 32, num: 1 }] });
     await offer.waitFor({ timeout: 40_000 });
+    await settled(a.page);
     await uncovered(a.page, 'deal-close', 'deal-buy');
     // The window lies under the offer (its barrier and its close mark), not over it.
     expect(await coveredControls(a.page, '[data-testid="call-float"]')).toEqual([
@@ -536,4 +559,61 @@ describe('a call over dialogs', () => {
     await a.page.getByTestId('call-hangup').click();
     await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 15_000 });
   }, 150_000);
+});
+
+/** Her settings page: 青少年模式 on with a 4-digit password; the lock page is her only page then. */
+async function teenModeOn(p: AppSession): Promise<void> {
+  const page = p.page;
+  await page.locator('[data-testid^="main-tab-"]').last().click();
+  await page.getByTestId('mine-page').waitFor();
+  await page
+    .getByTestId('mine-entry')
+    .filter({ has: page.getByText('设置', { exact: true }) })
+    .click();
+  await page.getByTestId('setting-teenagers').click();
+  await page.getByTestId('teen-button').click();
+  for (const prompt of ['请设置密码', '确认密码']) {
+    await expect.poll(() => page.getByTestId('teen-prompt').textContent()).toBe(prompt);
+    const box = page.getByLabel('code');
+    await box.fill('');
+    await box.pressSequentially('2468');
+    await page.getByTestId('teen-pwd-button').click();
+  }
+  await page.waitForFunction(() => window.__velune?.route() === '/teenagers');
+  await page.getByTestId('teenagers-page').waitFor();
+}
+
+describe('a call to a woman in teenager mode', () => {
+  it('tells the caller she cannot be reached, and ends as a call nobody answered once a ring is over', async () => {
+    const b = await signedIn(WOMAN_ID, 'teen-callee');
+    await teenModeOn(b);
+    // His phone's clock is the test's: the ring's end comes without waiting a minute for it.
+    const a = await openSignedIn(MAN_ID, 'teen-caller', {
+      into: pages,
+      beforeStart: (x) => x.context.clock.install(),
+    });
+    await a.page.waitForFunction(() => window.__velune?.call?.ready() === true, undefined, {
+      timeout: 15_000,
+    });
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
+    await a.page.getByTestId('call-calling').waitFor();
+    await confirmRules(a.page);
+    await expect
+      .poll(() => a.page.getByTestId('call-tip').textContent())
+      .toBe('当前用户处于离线状态，已经提醒对方及时上线接通');
+    await settled(a.page);
+    await a.shot('teen-callee-dialing');
+    expect(await b.page.getByTestId('call-ringing').count()).toBe(0);
+
+    // Longer than a ring lasts: the call ends as one she did not answer.
+    await a.page.clock.fastForward('01:05');
+    await a.page.getByTestId('call-calling').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await handles(a.page, (h) => h.records())).toEqual([
+      expect.objectContaining({ ryToken: woman.ryUid, userId: String(WOMAN_ID), type: '无人接通' }),
+    ]);
+    expect(await b.page.evaluate(() => window.__velune?.route())).toBe('/teenagers');
+  }, 90_000);
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, openSignedIn } from './harness/app';
 import { controlOk as control, resetUsers } from './harness/control';
 import { coveredControls } from './harness/layout';
+import { settled } from './harness/settle';
 
 /** A new man of this test alone, quiet (no pop-up chain). */
 const LOST_DRAW_MAN = 62975;
@@ -58,6 +59,8 @@ describe('the lucky draw without its answer', () => {
     await page.getByTestId('luckdraw-loading').waitFor();
     expect(await page.getByRole('status').textContent()).toBe('正在加载');
     await page.getByRole('status').locator('.adm-spin-loading').waitFor();
+    // A dialog takes taps once it has come in.
+    await settled(page);
     expect(await coveredControls(page, '[data-testid="luckdraw-close"]')).toEqual([]);
     await app.shot('lost-loading');
     // The request's 10 s time-out says so.

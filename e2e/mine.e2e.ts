@@ -3,6 +3,7 @@ import { type AppSession, openSignedIn } from './harness/app';
 import { chat, openChat } from './harness/chat';
 import { controlCall, resetUsers } from './harness/control';
 import { coveredControls, overflows } from './harness/layout';
+import { settled } from './harness/settle';
 
 // The mine tab's own pair (devserver/mine.ts); no other test signs them in.
 const MAN_ID = 10095;
@@ -197,6 +198,8 @@ it("the level page, the follow list and a woman's rating with its enrolment", as
   expect(await her.page.getByTestId('rating-last').textContent()).toBe('86分');
   expect(await her.page.getByTestId('rating-current').textContent()).toBe('42分');
   await picturesLoaded(her);
+  // A page takes taps once it has come in.
+  await settled(her.page);
   const rating = '[data-testid="user-rating-page"]';
   expect(await coveredControls(her.page, `${rating} button, ${rating} [role="button"]`)).toEqual([]);
   expect(await overflows(her.page, rating)).toEqual([]);

@@ -153,6 +153,8 @@ describe('recharge page', () => {
     await openRecharge(page);
     await page.getByTestId('pay-package').first().click();
     await page.getByTestId('pay-method-sheet').waitFor();
+    // The sheet takes taps once it has come in.
+    await settled(page);
     await page.getByTestId('pay-agree').click({ force: true });
     await page.getByTestId('pay-method-wx').click();
     await toastSaid(page, '请先同意充值协议');
@@ -167,6 +169,45 @@ describe('recharge page', () => {
     await page.mouse.click(180, 80);
     await page.getByTestId('pay-method-sheet').waitFor({ state: 'detached' });
     expect(await route(page)).toBe('/main/payMent');
+  });
+
+  it('a double tap on a package opens its sheet and pays nothing: the second tap lands on 支付宝支付 as the sheet comes in', async () => {
+    const page = await signedIn('double-tap');
+    await openRecharge(page);
+    await settled(page);
+    // The row whose left end lies where the sheet's 支付宝支付 comes to rest.
+    const row = page.getByTestId('pay-package').nth(3);
+    const box = (await row.boundingBox())!;
+    const at = { x: box.x + 60, y: box.y + box.height / 2 };
+    // A slow phone: what comes up takes a while to come in, and the finger taps again meanwhile.
+    const cdp = await app!.context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await page.touchscreen.tap(at.x, at.y);
+    const ali = page.getByTestId('pay-method-ali');
+    await ali.waitFor();
+    // The sheet slides up; the second tap comes once 支付宝支付 lies under the finger.
+    await page.waitForFunction(
+      ({ x, y }) => {
+        const b = document.querySelector('[data-testid="pay-method-ali"]')?.getBoundingClientRect();
+        return !!b && b.left < x && x < b.right && b.top < y && y < b.bottom;
+      },
+      at,
+      { polling: 50 },
+    );
+    await page.touchscreen.tap(at.x, at.y);
+    await app?.shot('double-tap-second', { moving: true });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await settled(page);
+    // No payment began, and the sheet is open for him to choose.
+    expect(await orders()).toEqual([]);
+    expect(await page.getByTestId('velune-devhost-sheet').count()).toBe(0);
+    expect(await page.getByTestId('pay-method-sheet').isVisible()).toBe(true);
+    expect(await page.getByTestId('pay-sheet-price').textContent()).toBe('需支付：￥198.0');
+    await app?.shot('double-tap-sheet');
+    // His own tap, once the sheet is in, goes ahead.
+    await ali.click();
+    await page.getByTestId('velune-devhost-sheet').waitFor();
   });
 
   it('lists the spending and recharge records', async () => {

@@ -90,6 +90,15 @@ it('intimacy grows through chat to the level-up banner and the proposal; she acc
     ),
   ).toEqual([]);
   expect(await overflows(page, '[data-code="NOTICE_INTIMACY_5"]')).toEqual([]);
+  // His own messages end at the right edge beside his portrait, as sent messages do; the banner
+  // floats over the list and takes none of its width.
+  const ownEnds = await page.evaluate(() => {
+    const right = document.querySelector('[data-testid="chat-page"]')?.getBoundingClientRect().right ?? 0;
+    return [...document.querySelectorAll('[data-testid="own-portrait"]')].map((e) =>
+      Math.round(right - e.getBoundingClientRect().right),
+    );
+  });
+  expect([...new Set(ownEnds)]).toEqual([12]);
   await him.shot('chat-proposal-notice');
   await page.getByText('点击开始求婚吧').click();
   const start = page.getByTestId('marriage-start');
@@ -192,6 +201,8 @@ it('an empty 我的婚姻 says there is nothing, with its rules still at hand', 
   const list = him.page.getByTestId('marriage-page');
   await list.getByTestId('marriage-empty').getByText('暂无数据').waitFor();
   expect(await list.getByTestId('marriage-row').count()).toBe(0);
+  // A page takes taps once it has come in.
+  await settled(him.page);
   expect(await overflows(him.page, '[data-testid="marriage-page"]')).toEqual([]);
   expect(await coveredControls(him.page, '[data-testid="marriage-page"] button')).toEqual([]);
   await him.shot('marriage-empty');
@@ -287,6 +298,8 @@ it('a man takes an emotion test, a refused unlock charges nothing, and the paid 
     )
     .toBe(true);
   expect(await result.getByTestId('emotion-score').textContent()).toBe('8分');
+  // A page takes taps once it has come in.
+  await settled(page);
   // The result card ends above 完成: the button is whole and nothing of the card lies under it.
   const card = await result.locator('[class*="analysis"]').first().boundingBox();
   const done = await result.getByTestId('emotion-done').boundingBox();

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, openSignedIn } from './harness/app';
 import { control as controlData } from './harness/control';
-import { overflows } from './harness/layout';
+import { coveredControls, overflows } from './harness/layout';
+import { settled } from './harness/settle';
 
 const MAN = 10086;
 const WOMAN = 20086;
@@ -118,4 +119,70 @@ describe('chat rooms', () => {
     expect(await w.getByTestId('taker-row').first().textContent()).toContain('18钻石');
     await woman.shot('takers');
   });
+});
+
+describe('a member card', () => {
+  it('goes under the pages it opens (her home, the guide call that comes by itself, her chat) and is there again on the way back', async () => {
+    await control('/dev/control/wallet', { userId: MAN, diamonds: 1280, giftDiamonds: 0 });
+    const man = await enterRoom(MAN);
+    const woman = await enterRoom(WOMAN);
+    const m = man.page;
+    const text = '有人一起去看展吗';
+    await woman.page.getByTestId('room-input').fill(text);
+    await woman.page.getByTestId('room-send').click();
+    await m.getByTestId('room-row').filter({ hasText: text }).getByTestId('row-portrait').click();
+    const card = m.getByTestId('member-card');
+    await card.waitFor();
+    await settled(m);
+    await man.shot('member-card');
+
+    // 查看资料: her home, whole, with the card under it.
+    await card.getByText('查看资料', { exact: true }).click();
+    await m.getByTestId('user-home').waitFor();
+    await settled(m);
+    expect(await card.isVisible()).toBe(false);
+    const bar = '[data-testid="uh-chat"], [data-testid="uh-audio"], [data-testid="uh-video"]';
+    expect(await coveredControls(m, bar)).toEqual([]);
+    await man.shot('member-home');
+
+    // She is online: after a while on her home the guide call comes up by itself, over it.
+    const guide = m.getByTestId('guide-call');
+    await guide.waitFor({ timeout: 20_000 });
+    await settled(m);
+    expect(await card.isVisible()).toBe(false);
+    expect(await coveredControls(m, '[data-testid="guide-video"], [data-testid="guide-voice"]')).toEqual([]);
+    await man.shot('member-guide-call');
+    // The label under the circle dials as the circle does.
+    await guide.getByText('拨打视频', { exact: true }).click();
+    await m.getByTestId('call-calling').waitFor({ timeout: 15_000 });
+    const rules = m.getByRole('alertdialog', { name: '温馨提示' });
+    await rules.waitFor();
+    await rules.getByRole('button', { name: '确定' }).click();
+    await m.getByTestId('call-cancel').click();
+    await m.getByTestId('call-calling').waitFor({ state: 'detached', timeout: 15_000 });
+
+    // Back from her home: the card is where he left it.
+    await m.getByTestId('user-home').waitFor();
+    await m.getByTestId('uh-back').click();
+    await m.getByTestId('user-home').waitFor({ state: 'detached' });
+    await card.waitFor();
+    await settled(m);
+    expect(await card.isVisible()).toBe(true);
+    await man.shot('member-card-again');
+
+    // 私聊: her chat, whole, with the card under it; back again, the card.
+    await card.getByTestId('member-chat').click();
+    await m.getByTestId('chat-page').waitFor();
+    // A man's first chat in a fresh app offers the recharge package once, over the chat.
+    await m.getByTestId('promote-close').click();
+    await m.getByTestId('promote-dialog').waitFor({ state: 'detached' });
+    await settled(m);
+    expect(await card.isVisible()).toBe(false);
+    expect(await coveredControls(m, '[data-testid="chat-send"], [data-testid="chat-input"]')).toEqual([]);
+    await man.shot('member-chat');
+    await m.goBack();
+    await m.getByTestId('chat-page').waitFor({ state: 'detached' });
+    await settled(m);
+    expect(await card.isVisible()).toBe(true);
+  }, 90_000);
 });

@@ -5,7 +5,12 @@ import { type AppSession, openSignedIn } from './harness/app';
 import { chat, chatSignedIn, control, openChat } from './harness/chat';
 import { control as controlData } from './harness/control';
 
-type Hooks = { route(): string; open(path: string, args?: unknown): void };
+type Hooks = {
+  route(): string;
+  open(path: string, args?: unknown): void;
+  link(linkType: number, linkUrl: string, param: string, opts?: Record<string, string>): void;
+  call?: { toasts(): string[] };
+};
 declare const window: { __velune?: Hooks };
 
 let pages: AppSession[] = [];
@@ -83,6 +88,16 @@ it('teenager mode: on with a 4-digit password, a reload lands on the lock, a wro
   // out of it, so the link comes the way a push's or a banner's would: through the navigator.
   await page.evaluate(() => window.__velune!.open('/main/message', { targetId: 'ry_20301' }));
   expect(await route(app)).toBe('/teenagers');
+  // Nor does a banner's or a notice's link run anything: not the proposal it asks the server for
+  // (to another man, which the server refuses with a toast over the lock), not a tab switch that
+  // closes the page on top.
+  await page.waitForFunction(() => window.__velune?.call !== undefined);
+  await page.evaluate(() => window.__velune!.call!.toasts());
+  await page.evaluate(() => {
+    window.__velune!.link(1, '', '10022', { userId: '10302', targetId: 'ry_10302', nickName: '追风少年' });
+    window.__velune!.link(1, '', '10014');
+  });
+  expect(await route(app)).toBe('/teenagers');
 
   await page.getByTestId('teen-button').click();
   await page.getByTestId('teenagers-pwd-page').waitFor();
@@ -90,6 +105,8 @@ it('teenager mode: on with a 4-digit password, a reload lands on the lock, a wro
   await code(app, '1357');
   await toast(app, '关闭失败');
   await shot(app, 'teen-wrong');
+  // The links' answers would have come before this one: only the refused password spoke.
+  expect(await page.evaluate(() => window.__velune!.call!.toasts())).toEqual(['关闭失败']);
   expect(await route(app)).toBe('/teenagersPwd');
   await code(app, '2468');
   await toast(app, '关闭成功');

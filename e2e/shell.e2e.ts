@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { uiHandles } from '../src/ui/testHandles';
 import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { settled } from './harness/settle';
 
 type Win = { __velune?: { route(): string; open(p: string): void; ui?: typeof uiHandles } };
 
@@ -291,7 +292,8 @@ describe('looks', () => {
     );
     const dialog = page.getByRole('dialog', { name: '版本更新' });
     await dialog.waitFor();
-    await page.waitForTimeout(300);
+    // It has come in: popped up, and taking taps.
+    await settled(page);
     // Four whole lines show in the change list; the fifth waits below the fold.
     const list = await dialog.getByText(/全新的首页推荐/).evaluate((el) => ({
       height: el.clientHeight,

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { uiHandles } from '../src/ui/testHandles';
 import { type AppSession, openApp } from './harness/app';
+import { settled } from './harness/settle';
 
 type Ui = typeof uiHandles;
 type Win = { __velune?: { ui?: Ui; route(): string } };
@@ -274,6 +275,8 @@ describe('top sheet', () => {
     await ui(page, (u) => u.topSheet(200));
     await page.getByTestId('top-sheet').waitFor();
     await expect.poll(async () => Math.round(await ui(page, (u) => u.sheetValue()))).toBe(200);
+    // A sheet takes taps once it has come in.
+    await settled(page);
     await page.mouse.click(180, 500);
     await page.getByTestId('top-sheet').waitFor({ state: 'detached' });
     expect(await ui(page, (u) => u.modals())).toBe(0);

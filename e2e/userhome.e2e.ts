@@ -6,6 +6,7 @@ import { GetInterfaceProfileRespSchema } from '../src/protocol/gen/self_pb';
 import { type AppSession, openSignedIn } from './harness/app';
 import { control, controlOk } from './harness/control';
 import { overflows } from './harness/layout';
+import { settled } from './harness/settle';
 import { tapFromMine } from './taps';
 
 // The user home's own man and woman (devserver/userhome.ts); the other women come from the men's home.
@@ -28,7 +29,26 @@ const shown = (page: Page, testId: string) =>
     return true;
   }, testId);
 
-type Hooks = { __velune?: { route(): string; call?: { ready(): boolean } } };
+type Hooks = {
+  __velune?: { route(): string; call?: { ready(): boolean; records(): Array<{ type: string }> } };
+};
+
+/**
+ * Every animation of the page runs at `rate` of its speed, as on a slow phone: a page's fade and
+ * the time a page that just came up takes no taps stretch alike.
+ */
+async function animationRate(app: AppSession, rate: number): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+}
+
+/** The call page's house rules and hang-up question were seen today already: no dialog comes up. */
+const rulesSeenToday = (userId: number) => (app: AppSession) =>
+  app.page.evaluate((id) => {
+    for (const key of ['reminderDialogTime', 'hangupDialogTime'])
+      localStorage.setItem(`CapacitorStorage.${id}${key}`, String(Date.now()));
+  }, userId);
 
 /** From the men's home, the first woman's home, faded in. */
 async function openHerHome(page: Page): Promise<number> {
@@ -64,6 +84,29 @@ async function profileOnTheWire(
       ws.send(Buffer.from(toBinary(MsgSchema, frame)));
     });
   });
+}
+
+/** Holds her profile's answers on the wire until the returned release; every other frame passes. */
+async function profileHeld(app: AppSession, userId: bigint): Promise<() => void> {
+  const PROFILE_REPLY = 30 * 65536 + 75;
+  let release = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  await app.context.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      if (typeof m === 'string') return ws.send(m);
+      const frame = fromBinary(MsgSchema, m);
+      const hers =
+        frame.cmd === PROFILE_REPLY &&
+        fromBinary(GetInterfaceProfileRespSchema, frame.data).userId === userId;
+      if (!hers) return ws.send(m);
+      void released.then(() => ws.send(m));
+    });
+  });
+  return release;
 }
 
 /**
@@ -202,6 +245,65 @@ describe('a user home', () => {
     await page.getByTestId('call-cancel').click();
     await page.getByTestId('call-calling').waitFor({ state: 'detached', timeout: 15_000 });
     await shown(page, 'user-home');
+  });
+
+  it('a double tap on 语音 dials once: the second tap lands on the call page, where 取消 lies, and cancels nothing', async () => {
+    const app = await openSignedIn(MAN, 'userhome-double-tap', {
+      into: sessions,
+      beforeStart: rulesSeenToday(MAN),
+    });
+    const { page } = app;
+    await page.waitForFunction(
+      () => (window as unknown as Hooks).__velune?.call?.ready() === true,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    await openHerHome(page);
+    const box = (await page.getByTestId('uh-audio').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // A slow phone: the call page takes a while to come in, and the finger taps again meanwhile.
+    await animationRate(app, 0.1);
+    await page.touchscreen.tap(at.x, at.y);
+    await page.getByTestId('call-calling').waitFor({ timeout: 15_000 });
+    await page.touchscreen.tap(at.x, at.y);
+    await app.shot('userhome-double-tap-second', { moving: true });
+    await animationRate(app, 1);
+    await settled(page);
+    // The call dials on: no cancel was taken, and the dialing screen says why nobody answers yet.
+    expect(await page.getByTestId('call-calling').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as Hooks).__velune?.call?.records())).toEqual([]);
+    await expect
+      .poll(() => page.getByTestId('call-tip').textContent())
+      .toBe('当前用户处于离线状态，已经提醒对方及时上线接通');
+    await app.shot('userhome-double-tap-dialing');
+    // A tap of his own, once the page is in, cancels.
+    await page.getByTestId('call-cancel').click();
+    await page.getByTestId('call-calling').waitFor({ state: 'detached', timeout: 15_000 });
+    await shown(page, 'user-home');
+  });
+
+  it('a home whose profile has not come yet shows its loading mark, no stand-in name and no verification it does not know', async () => {
+    await herVisit(WOMAN);
+    let release = () => {};
+    const app = await openSignedIn(MAN, 'userhome-pending', {
+      into: sessions,
+      beforeStart: async (a) => {
+        release = await profileHeld(a, BigInt(WOMAN));
+      },
+    });
+    const { page } = app;
+    await openHome(page, WOMAN);
+    await page.getByTestId('uh-loading').waitFor();
+    await app.shot('userhome-pending');
+    const pending = await page.getByTestId('user-home').innerText();
+    for (const stand of ['昵称', '实名未认证', '实名已认证', '关注']) expect(pending).not.toContain(stand);
+    release();
+    await expect.poll(() => page.getByTestId('uh-name').textContent()).toBe('青禾');
+    await page.getByTestId('uh-face-auth').filter({ hasText: '实名已认证' }).waitFor();
+    await page.getByTestId('uh-loading').waitFor({ state: 'detached' });
+    await app.shot('userhome-arrived');
   });
 
   it('a 20-character name and a 300-character declaration fit the header at 360: two lines, no third', async () => {

@@ -2,6 +2,7 @@
 // Each subsystem adds its own entry below.
 import { AppPages } from '#/app/routes/AppPages';
 import { Nav } from '#/core/navigation/Navigator';
+import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { Modals } from '#/ui/overlay/Modals';
 import { MODAL_KINDS } from '#/ui/overlay/modalKinds';
 
@@ -13,6 +14,16 @@ export interface TestHooks {
   stack(): string[];
   /** Opens a page by full path, as the app's own links do. */
   open(path: string, args?: unknown): void;
+  /**
+   * Runs a banner's, a task's or a notice's link (type 1: the in-app code `param`; 2: the web page
+   * `linkUrl`), as a tap on one does; `userId` is the peer's, in decimal.
+   */
+  link(
+    linkType: number,
+    linkUrl: string,
+    param: string,
+    opts?: { userId?: string; targetId?: string; nickName?: string },
+  ): void;
   /** Closes every dialog, then the pages above `path` (a run that visits many pages in turn). */
   popUntil(path: string): void;
   /** Every path of the route table, the unknown route's last. */
@@ -57,6 +68,11 @@ export function install(): void {
     route: () => Nav.current,
     stack: () => Nav.stack.map((e) => e.path),
     open: (path, args) => void Nav.open(path, args),
+    link: (linkType, linkUrl, param, { userId, ...opts } = {}) =>
+      ShellPorts.bannerJump(linkType, linkUrl, '', param, {
+        ...opts,
+        userId: userId === undefined ? undefined : BigInt(userId),
+      }),
     popUntil: (path) => {
       Modals.reset();
       Nav.popUntil(path);

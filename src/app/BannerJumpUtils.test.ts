@@ -152,3 +152,44 @@ describe('web links', () => {
     expect(Nav.current).toBe('/main/message');
   });
 });
+
+describe('in teenager mode', () => {
+  beforeEach(() => {
+    env.user.user.isOpenTeenger = true;
+    Api.configure({ pageHosts: { staging: 'h5-test.example.com', production: 'h5.test' } });
+  });
+  afterEach(() => Api.resetSettings());
+
+  it.each([
+    ['a page', 1, '', '10010'],
+    ['a tab that closes the page on top', 1, '', '10014'],
+    ['a dialog', 1, '', '10021'],
+    ['a proposal asked of the server', 1, '', '10022'],
+    ['an unknown code', 1, '', '10099'],
+    ['an app page', 2, 'https://h5.test/act', ''],
+    ['a page elsewhere', 2, 'https://evil.example/act', ''],
+  ])('a link to %s runs nothing', (_n, type, url, code) => {
+    const browser = vi.spyOn(SystemBrowser, 'open').mockImplementation(() => {});
+    const propose = vi.spyOn(MarriageDialog.instance, 'startMarriage');
+    const luck = vi.spyOn(LuckDrawDialog, 'show');
+    BannerJumpUtils.instance.jump(type, url, '活动', code, {
+      isPop: true,
+      userId: 20086n,
+      targetId: 'ry_20086',
+    });
+    expect({
+      stack: stack(),
+      tabs,
+      toasts: env.toasts,
+      calls: [browser, propose, luck].map((f) => f.mock.calls.length),
+    }).toEqual({
+      stack: [
+        ['/main', undefined],
+        ['/main/message', undefined],
+      ],
+      tabs: [],
+      toasts: [],
+      calls: [0, 0, 0],
+    });
+  });
+});

@@ -14,6 +14,7 @@ import { DynamicType, SquareTab } from '#/features/square';
 import { SystemBrowser } from '#/platform/browser';
 import { UserService } from '#/protocol/user/UserService';
 import { closeTopRoute } from '#/ui/overlay/Modals';
+import { teenLinkGate } from './teenGate';
 
 export type { JumpOptions } from '#/core/navigation/ShellPorts';
 
@@ -49,6 +50,10 @@ export class BannerJumpUtils {
 
   /** Link type 1: `param` is an in-app code; 2: `linkUrl` opens in the web page; others do nothing. */
   jump(linkType: number, linkUrl: string, title: string, param: string, opts: JumpOptions = {}): void {
+    if (!teenLinkGate()) {
+      LogUtil.d(`BannerJump======teenager mode: ${linkType} ${param}`);
+      return;
+    }
     if (linkType === 1) this.inApp(param, opts);
     else if (linkType === 2) this.web(linkUrl, title);
   }

@@ -24,3 +24,12 @@ export function teenGate(path: string): boolean {
 export function teenPopupGate(_what: string): boolean {
   return !teenMode();
 }
+
+/**
+ * The links' gate: while teenager mode is on, a banner's, a task's or a notice's link runs nothing,
+ * not even what opens no page or dialog (a request whose answer toasts, a tab switch that closes the
+ * page on top).
+ */
+export function teenLinkGate(): boolean {
+  return !teenMode();
+}

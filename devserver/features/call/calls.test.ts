@@ -10,6 +10,8 @@ import {
   MsgType,
   OnlineStateActionReqSchema,
   OnlineStateActionRespSchema,
+  OnlineStateReqSchema,
+  OnlineStateRespSchema,
   SendMsgCheckReqSchema,
   SendMsgCheckRespSchema,
 } from '../../../src/protocol/gen/chat_pb';
@@ -18,6 +20,8 @@ import {
   AssetInfoRespSchema,
   OtherPlayInfoReqSchema,
   OtherPlayInfoRespSchema,
+  TeenagerReqSchema,
+  TeenagerRespSchema,
 } from '../../../src/protocol/gen/self_pb';
 import { fixtures, MAN_ID, WOMAN_ID } from '../../fixtures';
 import { startDevServer } from '../../index';
@@ -148,6 +152,24 @@ describe('the call desk', () => {
       CallOrderRespSchema,
     );
     expect(await state()).toBe(3);
+  });
+
+  it('tells a woman in teenager mode offline, to a call and to the online list, while her app is open', async () => {
+    const man = await client(MAN_ID);
+    const her = await client(WOMAN_ID);
+    await her.ask(30, 43, TeenagerReqSchema, { isOpen: 1, password: '2468' }, TeenagerRespSchema);
+    const ry = fixtures.user(WOMAN_ID)?.ryUid ?? '';
+    const [state, listed] = await Promise.all([
+      man.ask(
+        36,
+        18,
+        OnlineStateActionReqSchema,
+        { uid: BigInt(WOMAN_ID), sex: 1 },
+        OnlineStateActionRespSchema,
+      ),
+      man.ask(36, 16, OnlineStateReqSchema, { uids: [ry] }, OnlineStateRespSchema),
+    ]);
+    expect([state.state ?? 0, listed.list.map((o) => [o.uid, o.online ?? 0])]).toEqual([0, [[ry, 0]]]);
   });
 
   it('opens one order per session, tells both its number, bills the man per started minute and closes on the end report', async () => {

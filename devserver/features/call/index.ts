@@ -361,13 +361,17 @@ call.command(30, 21, ({ user, decode }) => {
   return create(OtherPlayInfoRespSchema, { list });
 });
 
-// 36/16: online states by IM id: online while the user has an app socket open.
+/**
+ * Online: the user has an app socket open and can be reached there. In teenager mode the app offers
+ * nothing but its lock and keeps its IM link down, so no call or message reaches the user: offline.
+ */
+const reachable = (hub: { isOnline(userId: number): boolean }, u: FixtureUser | undefined): boolean =>
+  !!u && hub.isOnline(u.userId) && !u.isOpenTeenger;
+
+// 36/16: online states by IM id.
 call.command(36, 16, ({ decode, hub }) => {
   const req = decode(OnlineStateReqSchema);
-  const list = req.uids.map((uid) => {
-    const u = fixtures.byRyUid(uid);
-    return { uid, online: u && hub.isOnline(u.userId) ? 1 : 0 };
-  });
+  const list = req.uids.map((uid) => ({ uid, online: reachable(hub, fixtures.byRyUid(uid)) ? 1 : 0 }));
   return create(OnlineStateRespSchema, { list });
 });
 
@@ -375,7 +379,7 @@ call.command(36, 16, ({ decode, hub }) => {
 call.command(36, 18, ({ decode, hub }) => {
   const req = decode(OnlineStateActionReqSchema);
   const id = Number(req.uid ?? 0n);
-  const state = desk().busy(id) ? 3 : hub.isOnline(id) ? 1 : 0;
+  const state = desk().busy(id) ? 3 : reachable(hub, fixtures.user(id)) ? 1 : 0;
   return create(OnlineStateActionRespSchema, { state });
 });
 

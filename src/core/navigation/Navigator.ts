@@ -115,6 +115,9 @@ export class AppNavigator {
       stack: observableShallow,
       push: action,
       remove: action,
+      // One change each: what watches the stack sees the new page in place of the old one.
+      replace: action,
+      replaceAll: action,
       back: action,
       popUntil: action,
       close: action,

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { useStarted } from '#/core/controllers/renderStart';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
+import { InputShield } from './InputShield';
 import { type AppNavigator, Nav, type StackEntry } from './Navigator';
 import styles from './navigator.module.css';
 
@@ -106,6 +107,8 @@ const Frame = observer(function Frame({
           </Suspense>
         ) : null}
       </RouteContext.Provider>
+      {/* A page that comes up under the finger takes no tap while it fades in. */}
+      {fading && <InputShield />}
     </div>
   );
 });

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { InputShield } from '#/core/navigation';
 import { giveBack, trapTab, useOpener } from './dialogFocus';
-import { type ModalHandle, type ModalLayer, Modals, onItsPage } from './Modals';
+import { type ModalHandle, type ModalLayer, Modals } from './Modals';
 import styles from './overlay.module.css';
 
 /** A short title of the content: a marked title, a heading, else its first short line of text. */
@@ -50,7 +51,8 @@ const ModalFrame = observer(function ModalFrame({
   layer: ModalLayer;
 }) {
   const { barrierColor, barrierDismissible, name, screen } = handle.options;
-  const hidden = screen?.shown?.() === false || !onItsPage(handle);
+  // A screen shows while its page is on top; a dialog hides while a page is opened over its page.
+  const hidden = screen ? screen.shown?.() === false : handle.covered;
   // A screen under a dialog still takes taps where the dialog leaves it free; a dialog takes input
   // only in front.
   const takesInput = screen ? !hidden && !handle.closing : top && !handle.closing;
@@ -154,6 +156,7 @@ const ModalFrame = observer(function ModalFrame({
           <div className={styles.barrier} style={{ background: barrierColor }} />
         ))}
       {handle.options.render(handle)}
+      {!status && <InputShield />}
     </div>
   );
 });

@@ -182,3 +182,88 @@ describe('a modal held in its page', () => {
     expect(live()).toEqual([]);
   });
 });
+
+describe("a dialog and its page's stack", () => {
+  const pages = ['/room', '/home', '/chat', '/other'].map((path) => ({ path, page: () => null }));
+  type Move = (card: ReturnType<ModalLayer['open']>) => void;
+  const open = (path: string) => () => void Nav.open(path);
+
+  interface Outcome {
+    open: boolean | undefined;
+    hidden: boolean;
+    front: string | undefined;
+    top: string | undefined;
+  }
+
+  /** The room page with the member card open over it, then the moves; how the card ends up. */
+  function after(...moves: Move[]): Outcome {
+    setup();
+    Nav.configure({ routes: pages });
+    let card: ReturnType<ModalLayer['open']> | undefined;
+    act(() => {
+      void Nav.open('/room');
+      card = layer.open(dialog('card'));
+    });
+    for (const move of moves) act(() => move(card as ReturnType<ModalLayer['open']>));
+    return {
+      open: card?.isOpen,
+      hidden: frame('card')?.dataset.hidden === 'true',
+      front: layer.front?.options.name,
+      top: layer.top?.options.name,
+    };
+  }
+
+  it.each<[string, Move[], Outcome]>([
+    ['its page on top', [], { open: true, hidden: false, front: 'card', top: 'card' }],
+    [
+      'a page opened over it',
+      [open('/home')],
+      { open: true, hidden: true, front: undefined, top: undefined },
+    ],
+    [
+      'two pages over it, one gone again',
+      [open('/home'), open('/chat'), () => Nav.back()],
+      { open: true, hidden: true, front: undefined, top: undefined },
+    ],
+    [
+      'back on its page',
+      [open('/home'), () => Nav.back()],
+      { open: true, hidden: false, front: 'card', top: 'card' },
+    ],
+    [
+      'its page closed under the page over it',
+      [
+        open('/home'),
+        () => {
+          const room = Nav.stack[0];
+          if (room) Nav.close(room);
+        },
+      ],
+      { open: false, hidden: false, front: undefined, top: undefined },
+    ],
+    [
+      'its page replaced: the new page has it',
+      [() => void Nav.replace('/other')],
+      { open: true, hidden: false, front: 'card', top: 'card' },
+    ],
+    [
+      'its page replaced, then a page opened over the new one',
+      [() => void Nav.replaceAll('/other'), open('/home')],
+      { open: true, hidden: true, front: undefined, top: undefined },
+    ],
+  ])('%s', (_name, moves, outcome) => {
+    expect(after(...moves)).toEqual(outcome);
+  });
+
+  it('lets the back key close the page over it, not itself', async () => {
+    setup();
+    Nav.configure({ routes: pages });
+    act(() => {
+      void Nav.open('/room');
+      layer.open(dialog('card'));
+      void Nav.open('/home');
+    });
+    await act(() => Nav.handleBack());
+    expect([Nav.current, live()]).toEqual(['/room', ['card']]);
+  });
+});

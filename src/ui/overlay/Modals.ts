@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow, reaction } from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow, reaction } from 'mobx';
 import type { ReactNode } from 'react';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, type StackEntry } from '#/core/navigation';
@@ -42,8 +42,8 @@ export interface ModalOptions {
    */
   screen?: ScreenOptions;
   /**
-   * The page the modal is held in: while a page opened over it is on top, the modal neither shows
-   * nor takes input (that page covers it, and going back shows it again); it closes with its page.
+   * The page the modal is held in (its owner instead of the page on top): it closes with that page,
+   * from the top too, rather than staying over the next one.
    */
   page?: StackEntry;
 }
@@ -78,6 +78,11 @@ export class ModalHandle<T = unknown> {
   closing = false;
   /** Where focus goes when it leaves: the control it was opened from (set when it is drawn). */
   returnFocus: () => HTMLElement | null = () => null;
+  /**
+   * The page it belongs to: the one on top when it opened, or the one on top when that page left
+   * from the top. Undefined before the first page.
+   */
+  owner: StackEntry | undefined;
   readonly result: Promise<T | undefined>;
   private settle: ((v: T | undefined) => void) | undefined;
 
@@ -85,14 +90,20 @@ export class ModalHandle<T = unknown> {
     readonly layer: ModalLayer,
     readonly options: ModalOptions,
   ) {
+    this.owner = options.page ?? Nav.top;
     this.result = new Promise((resolve) => {
       this.settle = resolve;
     });
-    makeObservable(this, { closing: observable });
+    makeObservable(this, { closing: observable, owner: observableRef });
   }
 
   get isOpen(): boolean {
     return !this.closing;
+  }
+
+  /** A page opened over its page is on top: it keeps its state but neither shows nor takes input. */
+  get covered(): boolean {
+    return ownerPlace(this as ModalHandle) === 'covered';
   }
 
   /** Closes the modal with a result; the result settles at once, as a popped route's does. */
@@ -114,9 +125,16 @@ export class ModalHandle<T = unknown> {
 }
 
 const isScreen = (h: ModalHandle) => h.options.screen !== undefined;
-/** Not covered by a page opened over the one it is held in. */
-export const onItsPage = (h: ModalHandle): boolean => !h.options.page || Nav.top === h.options.page;
-const shown = (h: ModalHandle) => !h.closing && (h.options.screen?.shown?.() ?? true) && onItsPage(h);
+const shown = (h: ModalHandle) => !h.closing && !h.covered && (h.options.screen?.shown?.() ?? true);
+
+/** Where a dialog's page stands: on top, under a page opened over it, or off the stack. */
+function ownerPlace(h: ModalHandle): 'top' | 'covered' | 'gone' {
+  const owner = h.owner;
+  // A screen shows by its own rule; a dialog opened before any page belongs to none.
+  if (!owner || isScreen(h)) return 'top';
+  if (Nav.top === owner) return 'top';
+  return Nav.stack.includes(owner) ? 'covered' : 'gone';
+}
 
 /**
  * The stack of modal dialogs and sheets over the pages, and of the screens that come over them.
@@ -126,8 +144,7 @@ export class ModalLayer {
   readonly entries: ModalHandle[] = [];
   private releaseBack: (() => void) | undefined;
   private gate: PopupGate | undefined;
-  /** Ends the watch of the page a modal is held in. */
-  private readonly pageWatches = new Map<ModalHandle, () => void>();
+  private readonly ownerWatch = new Map<ModalHandle, () => void>();
 
   constructor() {
     makeObservable<ModalLayer, 'attach'>(this, {
@@ -158,33 +175,22 @@ export class ModalLayer {
       handle.close();
       return handle;
     }
-    const page = options.page;
-    if (page && !Nav.stack.includes(page)) {
+    if (options.page && !Nav.stack.includes(options.page)) {
       handle.close();
       return handle;
     }
     this.attach(handle as ModalHandle);
-    if (page) {
-      // The page left the stack: the modal leaves with it.
-      const stop = reaction(
-        () => Nav.stack.includes(page),
-        (still) => {
-          if (!still) handle.close();
-        },
-      );
-      this.pageWatches.set(handle as ModalHandle, stop);
-    }
     return handle;
   }
 
   /**
-   * The top-most dialog or sheet that is not already closing (screens are their pages'; a passing
-   * status message is none, nor one a page covers).
+   * The top-most dialog or sheet that is not already closing and not under a page (screens are
+   * their pages'; a passing status message is none).
    */
   get top(): ModalHandle | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const e = this.entries[i] as ModalHandle;
-      if (!e.closing && !isScreen(e) && e.options.role !== 'status' && onItsPage(e)) return e;
+      if (!e.closing && !e.covered && !isScreen(e) && e.options.role !== 'status') return e;
     }
     return undefined;
   }
@@ -201,6 +207,18 @@ export class ModalLayer {
   /** The px a dialog leaves free at the bottom: the kept-clear part of the screen under it. */
   clearBelow(handle: ModalHandle): number {
     for (let i = this.entries.indexOf(handle) - 1; i >= 0; i--) {
+      const e = this.entries[i] as ModalHandle;
+      if (isScreen(e) && shown(e)) return e.options.screen?.keepClear?.() ?? 0;
+    }
+    return 0;
+  }
+
+  /**
+   * The px at the bottom that the screen shown now keeps clear of what comes over it (its call
+   * controls): dialogs stop short of them, toasts stand above them. 0 without a screen.
+   */
+  get keptClear(): number {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
       const e = this.entries[i] as ModalHandle;
       if (isScreen(e) && shown(e)) return e.options.screen?.keepClear?.() ?? 0;
     }
@@ -226,11 +244,30 @@ export class ModalLayer {
     if (at < 0) this.entries.push(handle);
     else this.entries.splice(at, 0, handle);
     this.releaseBack ??= Nav.interceptBack(() => this.onBack());
+    if (!isScreen(handle)) this.ownerWatch.set(handle, this.followOwner(handle));
+  }
+
+  /**
+   * A dialog's page leaves the stack: from the top, the dialog stays over the page on top now (a page
+   * that closed itself under its own dialog); from under another page, the dialog goes with it.
+   */
+  private followOwner(handle: ModalHandle): () => void {
+    return reaction(
+      () => ownerPlace(handle),
+      (now, before) => {
+        if (now !== 'gone') return;
+        if (before === 'covered' || handle.options.page) handle.close();
+        else
+          action(() => {
+            handle.owner = Nav.top;
+          })();
+      },
+    );
   }
 
   detach(handle: ModalHandle): void {
-    this.pageWatches.get(handle)?.();
-    this.pageWatches.delete(handle);
+    this.ownerWatch.get(handle)?.();
+    this.ownerWatch.delete(handle);
     const i = this.entries.indexOf(handle);
     if (i >= 0) this.entries.splice(i, 1);
     if (this.entries.length === 0) {

@@ -32,7 +32,7 @@ export const OverlayHost = observer(function OverlayHost({ children }: { childre
         </LoadingHost>
       </NetandServicePerception>
       <div className={styles.layer} data-layer="toast">
-        <ToastLayer />
+        <ToastLayer keptClear={Modals.keptClear} />
       </div>
     </div>
   );

@@ -62,16 +62,16 @@ export const GuideCallPage = observer(function GuideCallPage() {
         <div className={styles.buttons}>
           <div className={styles.column}>
             <Price card={c.hasVoiceCard} price={c.voicePrice} />
+            {/* The circle and its label are one control: a tap on either dials. */}
             <button
               type="button"
               className={styles.call}
               data-testid="guide-voice"
-              aria-label="拨打语音"
               onClick={() => c.tapVoice()}
             >
               <img src={AUDIO_CALL} alt="" />
+              <span className={styles.label}>拨打语音</span>
             </button>
-            <span className={styles.label}>拨打语音</span>
           </div>
           <div className={styles.column}>
             <Price card={c.hasVideoCard} price={c.videoPrice} />
@@ -79,12 +79,11 @@ export const GuideCallPage = observer(function GuideCallPage() {
               type="button"
               className={styles.call}
               data-testid="guide-video"
-              aria-label="拨打视频"
               onClick={() => c.tapVideo()}
             >
               <img src={VIDEO_CALL} alt="" />
+              <span className={styles.label}>拨打视频</span>
             </button>
-            <span className={styles.label}>拨打视频</span>
           </div>
         </div>
       </div>

@@ -34,21 +34,10 @@ function BannerPicture({ banner }: { banner: Banner }) {
   );
 }
 
-/**
- * The chat's small banner carousel; it draws nothing until the server gives it banners. `onShown`
- * hears whether it draws, so the page can keep the messages clear of it.
- */
-export function GifSwiperPage({
-  controller,
-  onShown,
-}: {
-  controller: MessageController;
-  onShown?: (shown: boolean) => void;
-}) {
+/** The chat's small banner carousel; it draws nothing until the server gives it banners. */
+export function GifSwiperPage({ controller }: { controller: MessageController }) {
   const [bannerList, setBannerList] = useState<Banner[]>([]);
   const [index, setIndex] = useState(0);
-  const shown = bannerList.length > 0;
-  useEffect(() => onShown?.(shown), [shown, onShown]);
   useEffect(() => {
     let live = true;
     try {

@@ -133,27 +133,8 @@ const GuideGiftLayer = observer(function GuideGiftLayer({
   );
 });
 
-/**
- * The strip of the message list the banner stands over, while it shows: the list keeps its messages
- * out of it, so the banner covers no bubble and no link. Its side follows where the banner was left.
- */
-function bannerGutter(shown: boolean, dx: number): { paddingLeft?: number; paddingRight?: number } {
-  if (!shown) return {};
-  const width = sWidth(360);
-  const box = sWidth(68);
-  const gap = sWidth(6);
-  if (dx + box / 2 <= width / 2) return { paddingRight: dx + box + gap };
-  return { paddingLeft: Math.max(0, width - dx) + gap };
-}
-
 /** Where the banner's right and bottom edges stand, logical px; kept above the guide gift. */
-const DraggableBanner = observer(function DraggableBanner({
-  c,
-  onShown,
-}: {
-  c: MessageController;
-  onShown: (shown: boolean) => void;
-}) {
+const DraggableBanner = observer(function DraggableBanner({ c }: { c: MessageController }) {
   const service = UserService.get();
   const drag = useRef<{ id: number; timer: ReturnType<typeof setTimeout> | undefined; on: boolean } | null>(
     null,
@@ -206,7 +187,7 @@ const DraggableBanner = observer(function DraggableBanner({
       onPointerCancel={end}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <GifSwiperPage controller={c} onShown={onShown} />
+      <GifSwiperPage controller={c} />
     </div>
   );
 });
@@ -252,8 +233,6 @@ export const MessagePage = observer(function MessagePage() {
   const [down, setDown] = useState<TapDownDetails | null>(null);
   const send = useRef(false);
   const press = useRef<{ id: number; origin: { x: number; y: number }; panning: boolean } | null>(null);
-  const [bannerShown, setBannerShown] = useState(false);
-  const gutter = bannerGutter(isAndroid() && bannerShown, UserService.get().floatButtonOffset.x);
 
   const local = (e: PointerEvent) => {
     const r = root.current?.getBoundingClientRect();
@@ -373,12 +352,12 @@ export const MessagePage = observer(function MessagePage() {
           </button>
         </div>
         <FollowBar c={c} />
-        <div className={styles.body} style={gutter}>
+        <div className={styles.body}>
           <MessageContentList c={c} />
         </div>
         <BottomInputBar b={b} c={c} />
       </div>
-      {isAndroid() ? <DraggableBanner c={c} onShown={setBannerShown} /> : null}
+      {isAndroid() ? <DraggableBanner c={c} /> : null}
       <GuideGiftLayer c={c} b={b} />
       <CoupleTasks c={c} />
       <IntimacyTips controller={c.intimacyTipsController} />

@@ -143,7 +143,8 @@ const HeaderControls = observer(function HeaderControls({ c }: { c: UserHomeCont
           <VoiceWaves playing={c.isPlaying} size={18} />
         </button>
       )}
-      {!c.isSelf && (
+      {/* Whether he follows her comes with her profile: before it, no button that might say wrong. */}
+      {!c.isSelf && p.userId !== 0n && (
         <button
           type="button"
           className={c.isFollow ? `${styles.follow} ${styles.followed}` : styles.follow}
@@ -225,27 +226,34 @@ export const HomeTitle = observer(function HomeTitle({
   tab: number;
   onTab: (i: number) => void;
 }) {
-  const p = c.profile;
-  const level = Number(c.homeInfo.level);
   return (
     <div className={styles.header} data-testid="uh-title">
       <Photos c={c} />
-      <div className={styles.nameRow}>
-        <span data-testid="uh-name">{p.nickName || '昵称'}</span>
-        {level > 0 && (
-          <span className={styles.level} data-testid="uh-level" data-src={levelLabel(level, p.sex)}>
-            <img alt="" src={levelBadge(levelLabel(level, p.sex))} />
-            <b>{level}</b>
-          </span>
-        )}
-        {p.isFaceAuthentication && (
-          <span className={styles.face} data-testid="uh-face">
-            真颜
-          </span>
-        )}
-      </div>
+      {/* Until the profile came the photo area shows its loading mark, and the row no stand-in name. */}
+      {c.profile.userId !== 0n && <NameRow c={c} />}
       <Declaration c={c} />
       <TabBar tab={tab} onTab={onTab} />
+    </div>
+  );
+});
+
+const NameRow = observer(function NameRow({ c }: { c: UserHomeController }) {
+  const p = c.profile;
+  const level = Number(c.homeInfo.level);
+  return (
+    <div className={styles.nameRow}>
+      <span data-testid="uh-name">{p.nickName || '昵称'}</span>
+      {level > 0 && (
+        <span className={styles.level} data-testid="uh-level" data-src={levelLabel(level, p.sex)}>
+          <img alt="" src={levelBadge(levelLabel(level, p.sex))} />
+          <b>{level}</b>
+        </span>
+      )}
+      {p.isFaceAuthentication && (
+        <span className={styles.face} data-testid="uh-face">
+          真颜
+        </span>
+      )}
     </div>
   );
 });
@@ -254,6 +262,8 @@ export const HomeTitle = observer(function HomeTitle({
 export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeController }) {
   const p = c.profile;
   const home = c.homeInfo;
+  // Nothing of the card is known before the profile: no tiles that would read as its facts.
+  if (p.userId === 0n) return null;
   const show = cardSections({
     isSelf: c.isSelf,
     sex: p.sex,

@@ -251,6 +251,8 @@ describe('low-balance sheet and package dialogs', () => {
     const page = await signedIn('sheet-outside');
     await page.evaluate(() => (window as unknown as Hooks).__velune?.payment?.showRechargeDialog(2));
     await page.getByTestId('recharge-card').first().waitFor();
+    // A tap comes once the sheet has come up: the first moments of a new sheet take no taps.
+    await settled(page);
     await page.mouse.click(180, 80);
     await page.getByTestId('recharge-sheet').waitFor({ state: 'detached' });
     expect(await orders()).toEqual([]);

@@ -99,9 +99,59 @@ export function closeStore(): void {
   tempDir = undefined;
 }
 
-/** Runs `fn` in one transaction (all of it or nothing). */
+// ---- transactions ----
+
+/** What waits for the commit of the transaction under way: pushes and relay frames, timers. */
+const outbox: Array<() => void> = [];
+/** What a rollback of the transaction under way undoes in memory (caches of the file). */
+const undo: Array<() => void> = [];
+
+/**
+ * Runs `fn` in one transaction (all of it or nothing); inside another one it is a part of that one.
+ * What `fn` handed to `afterCommit` runs once the outermost transaction committed, and is dropped
+ * with a rollback. A function that returns a promise is refused: its rest would run outside.
+ */
 export function atomically<T>(fn: () => T): T {
-  return store().transaction(fn)();
+  const d = store();
+  const outer = !d.inTransaction;
+  const sends = outbox.length;
+  const undos = undo.length;
+  let out: T;
+  try {
+    out = d.transaction(fn)();
+  } catch (e) {
+    outbox.length = sends;
+    for (const u of undo.splice(undos).reverse()) u();
+    throw e;
+  }
+  if (outer) {
+    undo.length = 0;
+    runOutbox();
+  }
+  return out;
+}
+
+function runOutbox(): void {
+  for (const f of outbox.splice(0))
+    try {
+      f();
+    } catch (e) {
+      console.error(`[devserver] work after a commit failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+}
+
+/**
+ * Runs `fn` once what is being written is committed (at once outside a transaction), so nobody hears
+ * of a change that a crash or a refusal takes back.
+ */
+export function afterCommit(fn: () => void): void {
+  if (store().inTransaction) outbox.push(fn);
+  else fn();
+}
+
+/** What to undo in memory if the transaction under way is rolled back (a cache it changed). */
+export function onRollback(fn: () => void): void {
+  if (store().inTransaction) undo.push(fn);
 }
 
 /**
@@ -122,9 +172,9 @@ export function resetStore(): void {
   const tables = d
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as Array<{ name: string }>;
-  d.transaction(() => {
+  atomically(() => {
     for (const t of tables) d.exec(`DELETE FROM "${t.name}"`);
-  })();
+  });
   if (path) rmSync(filesDirOf(path), { recursive: true, force: true });
   for (const h of [...resetHooks]) h();
 }

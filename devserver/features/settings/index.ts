@@ -30,6 +30,7 @@ import { type FixtureUser, fixtures } from '../../fixtures';
 import { bad, bodyOf, devModule, ok } from '../../module';
 import { CommandError } from '../../socket/commands';
 import { StoredMap, sequence } from '../../store';
+import { later } from '../../transaction';
 import {
   blocksOf,
   clockShift,
@@ -178,34 +179,44 @@ function tried(userId: number, right: boolean): void {
   );
 }
 
-settings.command(30, 43, async ({ user, decode }) => {
+// 30/43: teenager mode on (a password is set) or off (with that password). The hash is computed
+// first, off the event loop; whether the mode is on is checked again with the write, in one step, so
+// of switch-ons sent together one goes through and the others get the "already on" answer.
+settings.command(30, 43, ({ user, decode }) => {
   const req = decode(TeenagerReqSchema);
   const password = req.password ?? '';
-  if (!PASSWORD.test(password)) return create(TeenagerRespSchema, { isSuc: false });
+  const refused = () => create(TeenagerRespSchema, { isSuc: false });
+  if (!PASSWORD.test(password)) return refused();
   if (req.isOpen === 1) {
-    if (user.isOpenTeenger) return create(TeenagerRespSchema, { isSuc: false });
+    if (user.isOpenTeenger) return refused();
     const salt = randomBytes(16);
-    const hash = await hashOf(password, salt);
-    teenPasswords.set(user.userId, { salt: salt.toString('hex'), hash: hash.toString('hex') });
-    teenTries.delete(user.userId);
-    user.isOpenTeenger = true;
-    return create(TeenagerRespSchema, { isSuc: true });
+    return later(hashOf(password, salt), (hash) => {
+      if (user.isOpenTeenger) return refused();
+      teenPasswords.set(user.userId, { salt: salt.toString('hex'), hash: hash.toString('hex') });
+      teenTries.delete(user.userId);
+      user.isOpenTeenger = true;
+      return create(TeenagerRespSchema, { isSuc: true });
+    });
   }
   if (req.isOpen === 0) {
     const kept = teenPasswords.get(user.userId);
-    if (!user.isOpenTeenger || kept === undefined) return create(TeenagerRespSchema, { isSuc: false });
+    if (!user.isOpenTeenger || kept === undefined) return refused();
     takeTry(user.userId);
-    let right = false;
-    try {
-      const hash = await hashOf(password, Buffer.from(kept.salt, 'hex'));
-      right = timingSafeEqual(Buffer.from(kept.hash, 'hex'), hash);
-    } finally {
+    const hashed = hashOf(password, Buffer.from(kept.salt, 'hex')).then(
+      (hash) => hash,
+      () => undefined,
+    );
+    return later(hashed, (hash) => {
+      const right = hash !== undefined && timingSafeEqual(Buffer.from(kept.hash, 'hex'), hash);
       tried(user.userId, right);
-    }
-    if (!right) return create(TeenagerRespSchema, { isSuc: false });
-    teenPasswords.delete(user.userId);
-    user.isOpenTeenger = false;
-    return create(TeenagerRespSchema, { isSuc: true });
+      if (hash === undefined) throw new Error('the password could not be hashed');
+      // Switched off (or on again with another password) meanwhile: this try is over.
+      const now = teenPasswords.get(user.userId);
+      if (!right || !user.isOpenTeenger || now?.hash !== kept.hash) return refused();
+      teenPasswords.delete(user.userId);
+      user.isOpenTeenger = false;
+      return create(TeenagerRespSchema, { isSuc: true });
+    });
   }
   throw new CommandError(400, '操作类型错误');
 });

@@ -26,7 +26,7 @@ import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
 import { bad, bodyOf, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
-import { nextId, StoredMap, sequence } from '../../store';
+import { afterCommit, atomically, nextId, StoredMap, sequence } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
 import { albumOf } from '../app/pictures';
 import { isFollowing } from '../mine/follows';
@@ -83,6 +83,7 @@ class CallDesk {
     { minute: ReturnType<typeof setInterval>; watch: ReturnType<typeof setInterval> }
   >();
   private readonly rooms = new Map<number, { sessionId: string; state: number; at: number }>();
+  private stopped = false;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -242,11 +243,15 @@ class CallDesk {
       for (const u of [o.man, o.woman]) this.pushItems(u, [item]);
     }
     if (!this.chargeMinute(sessionId)) return;
-    const minute = setInterval(() => this.chargeMinute(sessionId), MINUTE_MS);
-    minute.unref?.();
-    const watch = setInterval(() => this.checkHeard(sessionId), 1000);
-    watch.unref?.();
-    this.timers.set(sessionId, { minute, watch });
+    // Ticking once the first minute is committed; each tick is a transaction of its own.
+    afterCommit(() => {
+      if (this.timers.has(sessionId) || this.stopped) return;
+      const minute = setInterval(() => atomically(() => this.chargeMinute(sessionId)), MINUTE_MS);
+      minute.unref?.();
+      const watch = setInterval(() => atomically(() => this.checkHeard(sessionId)), 1000);
+      watch.unref?.();
+      this.timers.set(sessionId, { minute, watch });
+    });
   }
 
   private chargeMinute(sessionId: string): boolean {
@@ -316,6 +321,7 @@ class CallDesk {
 
   /** Stops the timers (the server closes); the orders stay in the state file. */
   stop(): void {
+    this.stopped = true;
     for (const id of [...this.timers.keys()]) this.stopTimers(id);
   }
 

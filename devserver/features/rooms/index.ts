@@ -32,7 +32,7 @@ import { imRelay } from '../../im';
 import { devModule } from '../../module';
 import { signed } from '../../signature';
 import { socketHub } from '../../socket';
-import { nextId, StoredMap } from '../../store';
+import { atomically, nextId, StoredMap } from '../../store';
 import { give, pushAssets, spend } from '../../wallet';
 import { addSysMsg } from '../chat/sysmsgs';
 import { coverPath, findGift } from '../gifts/catalogue';
@@ -376,7 +376,7 @@ rooms.install(({ log }) => {
     const n = expirePackets();
     if (n > 0) log(`${n} red packet(s) expired`);
   };
-  const sweep = setInterval(expire, 60_000);
+  const sweep = setInterval(() => atomically(expire), 60_000);
   sweep.unref?.();
   const stopClock = devClock.onAdvance(expire);
   return () => {

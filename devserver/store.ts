@@ -21,10 +21,27 @@ CREATE TABLE IF NOT EXISTS ledger (
 CREATE INDEX IF NOT EXISTS ledger_user ON ledger (user_id, id);
 CREATE TABLE IF NOT EXISTS records (ns TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, key));
 CREATE TABLE IF NOT EXISTS sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS rows (
+  ns TEXT NOT NULL, owner TEXT NOT NULL, item TEXT NOT NULL, sort INTEGER NOT NULL, value TEXT NOT NULL,
+  PRIMARY KEY (ns, owner, item));
+CREATE INDEX IF NOT EXISTS rows_sort ON rows (ns, owner, sort);
+CREATE INDEX IF NOT EXISTS rows_item ON rows (ns, item);
 CREATE TABLE IF NOT EXISTS im_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, uid TEXT NOT NULL, sent INTEGER NOT NULL, message TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS im_queue_user ON im_queue (user_id, sent);
 CREATE TABLE IF NOT EXISTS im_room (id INTEGER PRIMARY KEY AUTOINCREMENT, room_id TEXT NOT NULL, sent INTEGER NOT NULL, message TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS im_room_room ON im_room (room_id, sent);
+CREATE TABLE IF NOT EXISTS income_earnings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL,
+  crystal INTEGER NOT NULL, from_nick TEXT NOT NULL, gift_id INTEGER, gift_name TEXT, gift_img TEXT,
+  call_type INTEGER, order_no INTEGER, seeded INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS income_earnings_kind ON income_earnings (user_id, kind, at);
+CREATE INDEX IF NOT EXISTS income_earnings_at ON income_earnings (user_id, at);
+CREATE INDEX IF NOT EXISTS income_earnings_order ON income_earnings (order_no) WHERE order_no IS NOT NULL;
+CREATE TABLE IF NOT EXISTS income_withdrawals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, amount INTEGER NOT NULL,
+  currency INTEGER NOT NULL, status TEXT NOT NULL, remarks TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS income_withdrawals_user ON income_withdrawals (user_id, id);
+CREATE INDEX IF NOT EXISTS income_withdrawals_status ON income_withdrawals (user_id, status);
 `;
 
 let db: Database.Database | undefined;
@@ -331,6 +348,113 @@ export class StoredMap<V> {
 
   [Symbol.iterator](): IterableIterator<[string, V]> {
     return this.entries()[Symbol.iterator]();
+  }
+}
+
+/** How a page of `StoredRows` is read: by `sort`, then in the order they were written. */
+export interface RowsPage {
+  /** Highest `sort` first, the newest first among equal ones; the other way round without. */
+  newest?: boolean;
+  /** With `newest`: among rows of equal `sort`, the oldest first. */
+  oldestOnTies?: boolean;
+  /** Only rows whose `sort` is at most this. */
+  maxSort?: number;
+  offset?: number;
+  limit?: number;
+}
+
+/**
+ * Rows of one kind by owner (a user) and item (a message, another user), each a JSON value with a
+ * number to order by: a history that grows with use, one row per entry, so adding to it writes one
+ * row and reading a page reads that page.
+ */
+export class StoredRows<V> {
+  constructor(private readonly ns: string) {}
+
+  get(owner: Key, item: Key): V | undefined {
+    const row = store()
+      .prepare('SELECT value FROM rows WHERE ns = ? AND owner = ? AND item = ?')
+      .get(this.ns, String(owner), String(item)) as { value: string } | undefined;
+    return row ? decode<V>(row.value) : undefined;
+  }
+
+  has(owner: Key, item: Key): boolean {
+    return (
+      store()
+        .prepare('SELECT 1 FROM rows WHERE ns = ? AND owner = ? AND item = ?')
+        .get(this.ns, String(owner), String(item)) !== undefined
+    );
+  }
+
+  /** Writes a row: a new one comes last, one that was there keeps its place. */
+  set(owner: Key, item: Key, value: V, sort = 0): void {
+    store()
+      .prepare(
+        'INSERT INTO rows (ns, owner, item, sort, value) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ns, owner, item) DO UPDATE SET sort = excluded.sort, value = excluded.value',
+      )
+      .run(this.ns, String(owner), String(item), sort, encode(value));
+  }
+
+  /** Writes a row as the newest of the owner's (a visit again, a follow again). */
+  renew(owner: Key, item: Key, value: V, sort = 0): void {
+    atomically(() => {
+      this.delete(owner, item);
+      this.set(owner, item, value, sort);
+    });
+  }
+
+  delete(owner: Key, item: Key): boolean {
+    return (
+      store()
+        .prepare('DELETE FROM rows WHERE ns = ? AND owner = ? AND item = ?')
+        .run(this.ns, String(owner), String(item)).changes > 0
+    );
+  }
+
+  /** Every row of an owner goes. */
+  deleteOwner(owner: Key): void {
+    store().prepare('DELETE FROM rows WHERE ns = ? AND owner = ?').run(this.ns, String(owner));
+  }
+
+  /** The item goes from every owner's rows. */
+  deleteItem(item: Key): void {
+    store().prepare('DELETE FROM rows WHERE ns = ? AND item = ?').run(this.ns, String(item));
+  }
+
+  count(owner: Key): number {
+    const row = store()
+      .prepare('SELECT COUNT(*) AS n FROM rows WHERE ns = ? AND owner = ?')
+      .get(this.ns, String(owner)) as { n: bigint };
+    return Number(row.n);
+  }
+
+  /** A page of an owner's rows (all of them without a limit). */
+  list(owner: Key, page: RowsPage = {}): Array<{ item: string; value: V; sort: number }> {
+    const order = page.newest ? `sort DESC, rowid ${page.oldestOnTies ? 'ASC' : 'DESC'}` : 'sort, rowid';
+    const rows = store()
+      .prepare(
+        `SELECT item, value, sort FROM rows WHERE ns = ? AND owner = ? AND sort <= ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+      )
+      .all(
+        this.ns,
+        String(owner),
+        page.maxSort ?? Number.MAX_SAFE_INTEGER,
+        page.limit ?? -1,
+        Math.max(0, page.offset ?? 0),
+      ) as Array<{ item: string; value: string; sort: bigint }>;
+    return rows.map((r) => ({ item: r.item, value: decode<V>(r.value), sort: Number(r.sort) }));
+  }
+
+  /** The owners that have the item, in the order they got it. */
+  owners(item: Key): string[] {
+    const rows = store()
+      .prepare('SELECT owner FROM rows WHERE ns = ? AND item = ? ORDER BY rowid')
+      .all(this.ns, String(item)) as Array<{ owner: string }>;
+    return rows.map((r) => r.owner);
+  }
+
+  clear(): void {
+    store().prepare('DELETE FROM rows WHERE ns = ?').run(this.ns);
   }
 }
 

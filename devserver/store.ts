@@ -45,6 +45,8 @@ CREATE INDEX IF NOT EXISTS income_withdrawals_status ON income_withdrawals (user
 `;
 
 let db: Database.Database | undefined;
+/** The open file's statements by their text, prepared once. */
+const statements = new Map<string, Database.Statement>();
 let path: string | undefined;
 let tempDir: string | undefined;
 const resetHooks: Array<() => void> = [];
@@ -99,6 +101,16 @@ export function store(): Database.Database {
   return db as Database.Database;
 }
 
+/** A statement of the open file, prepared on its first use. */
+export function sql(text: string): Database.Statement {
+  let s = statements.get(text);
+  if (!s) {
+    s = store().prepare(text);
+    statements.set(text, s);
+  }
+  return s;
+}
+
 /** Whether the open file is a temporary one (no `openStore` was called). */
 export function isTemporaryStore(): boolean {
   return tempDir !== undefined;
@@ -109,6 +121,7 @@ export function storeFile(): string | undefined {
 }
 
 export function closeStore(): void {
+  statements.clear();
   db?.close();
   db = undefined;
   path = undefined;
@@ -134,9 +147,19 @@ export function atomically<T>(fn: () => T): T {
   const sends = outbox.length;
   const undos = undo.length;
   let out: T;
+  sql(outer ? 'BEGIN' : 'SAVEPOINT part').run();
   try {
-    out = d.transaction(fn)();
+    out = fn();
+    if (out instanceof Promise)
+      throw new TypeError('a transaction cannot wait: its rest would run outside it');
+    sql(outer ? 'COMMIT' : 'RELEASE part').run();
   } catch (e) {
+    if (d.inTransaction)
+      if (outer) sql('ROLLBACK').run();
+      else {
+        sql('ROLLBACK TO part').run();
+        sql('RELEASE part').run();
+      }
     outbox.length = sends;
     for (const u of undo.splice(undos).reverse()) u();
     throw e;
@@ -203,11 +226,9 @@ export function resetStore(): void {
  * after a restart. The first call answers `first`.
  */
 export function nextId(name: string, first: bigint | number = 1n): bigint {
-  const row = store()
-    .prepare(
-      'INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value',
-    )
-    .get(name, BigInt(first)) as { value: bigint };
+  const row = sql(
+    'INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value',
+  ).get(name, BigInt(first)) as { value: bigint };
   return row.value;
 }
 
@@ -242,25 +263,20 @@ export class StoredMap<V> {
   constructor(private readonly ns: string) {}
 
   get(key: Key): V | undefined {
-    const row = store()
-      .prepare('SELECT value FROM records WHERE ns = ? AND key = ?')
-      .get(this.ns, String(key)) as { value: string } | undefined;
+    const row = sql('SELECT value FROM records WHERE ns = ? AND key = ?').get(this.ns, String(key)) as
+      | { value: string }
+      | undefined;
     return row ? decode<V>(row.value) : undefined;
   }
 
   has(key: Key): boolean {
-    return (
-      store().prepare('SELECT 1 FROM records WHERE ns = ? AND key = ?').get(this.ns, String(key)) !==
-      undefined
-    );
+    return sql('SELECT 1 FROM records WHERE ns = ? AND key = ?').get(this.ns, String(key)) !== undefined;
   }
 
   set(key: Key, value: V): this {
-    store()
-      .prepare(
-        'INSERT INTO records (ns, key, value) VALUES (?, ?, ?) ON CONFLICT (ns, key) DO UPDATE SET value = excluded.value',
-      )
-      .run(this.ns, String(key), encode(value));
+    sql(
+      'INSERT INTO records (ns, key, value) VALUES (?, ?, ?) ON CONFLICT (ns, key) DO UPDATE SET value = excluded.value',
+    ).run(this.ns, String(key), encode(value));
     return this;
   }
 
@@ -284,9 +300,7 @@ export class StoredMap<V> {
   }
 
   delete(key: Key): boolean {
-    return (
-      store().prepare('DELETE FROM records WHERE ns = ? AND key = ?').run(this.ns, String(key)).changes > 0
-    );
+    return sql('DELETE FROM records WHERE ns = ? AND key = ?').run(this.ns, String(key)).changes > 0;
   }
 
   /** Deletes every entry whose key (or value) passes `pick`; returns how many went. */
@@ -303,7 +317,7 @@ export class StoredMap<V> {
   }
 
   clear(): void {
-    store().prepare('DELETE FROM records WHERE ns = ?').run(this.ns);
+    sql('DELETE FROM records WHERE ns = ?').run(this.ns);
   }
 
   private writes = 0;
@@ -311,15 +325,13 @@ export class StoredMap<V> {
   /** Keeps about the `limit` newest entries (looked at every few hundred calls: it is a scan). */
   trim(limit: number): void {
     if (++this.writes % 256 !== 0) return;
-    store()
-      .prepare(
-        'DELETE FROM records WHERE ns = ? AND rowid NOT IN (SELECT rowid FROM records WHERE ns = ? ORDER BY rowid DESC LIMIT ?)',
-      )
-      .run(this.ns, this.ns, limit);
+    sql(
+      'DELETE FROM records WHERE ns = ? AND rowid NOT IN (SELECT rowid FROM records WHERE ns = ? ORDER BY rowid DESC LIMIT ?)',
+    ).run(this.ns, this.ns, limit);
   }
 
   get size(): number {
-    const row = store().prepare('SELECT COUNT(*) AS n FROM records WHERE ns = ?').get(this.ns) as {
+    const row = sql('SELECT COUNT(*) AS n FROM records WHERE ns = ?').get(this.ns) as {
       n: bigint;
     };
     return Number(row.n);
@@ -327,9 +339,10 @@ export class StoredMap<V> {
 
   /** Entries in the order they were first written. */
   entries(): Array<[string, V]> {
-    const rows = store()
-      .prepare('SELECT key, value FROM records WHERE ns = ? ORDER BY rowid')
-      .all(this.ns) as Array<{ key: string; value: string }>;
+    const rows = sql('SELECT key, value FROM records WHERE ns = ? ORDER BY rowid').all(this.ns) as Array<{
+      key: string;
+      value: string;
+    }>;
     return rows.map((r) => [r.key, decode<V>(r.value)]);
   }
 
@@ -338,9 +351,7 @@ export class StoredMap<V> {
   }
 
   keys(): string[] {
-    const rows = store()
-      .prepare('SELECT key FROM records WHERE ns = ? ORDER BY rowid')
-      .all(this.ns) as Array<{
+    const rows = sql('SELECT key FROM records WHERE ns = ? ORDER BY rowid').all(this.ns) as Array<{
       key: string;
     }>;
     return rows.map((r) => r.key);
@@ -372,27 +383,29 @@ export class StoredRows<V> {
   constructor(private readonly ns: string) {}
 
   get(owner: Key, item: Key): V | undefined {
-    const row = store()
-      .prepare('SELECT value FROM rows WHERE ns = ? AND owner = ? AND item = ?')
-      .get(this.ns, String(owner), String(item)) as { value: string } | undefined;
+    const row = sql('SELECT value FROM rows WHERE ns = ? AND owner = ? AND item = ?').get(
+      this.ns,
+      String(owner),
+      String(item),
+    ) as { value: string } | undefined;
     return row ? decode<V>(row.value) : undefined;
   }
 
   has(owner: Key, item: Key): boolean {
     return (
-      store()
-        .prepare('SELECT 1 FROM rows WHERE ns = ? AND owner = ? AND item = ?')
-        .get(this.ns, String(owner), String(item)) !== undefined
+      sql('SELECT 1 FROM rows WHERE ns = ? AND owner = ? AND item = ?').get(
+        this.ns,
+        String(owner),
+        String(item),
+      ) !== undefined
     );
   }
 
   /** Writes a row: a new one comes last, one that was there keeps its place. */
   set(owner: Key, item: Key, value: V, sort = 0): void {
-    store()
-      .prepare(
-        'INSERT INTO rows (ns, owner, item, sort, value) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ns, owner, item) DO UPDATE SET sort = excluded.sort, value = excluded.value',
-      )
-      .run(this.ns, String(owner), String(item), sort, encode(value));
+    sql(
+      'INSERT INTO rows (ns, owner, item, sort, value) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ns, owner, item) DO UPDATE SET sort = excluded.sort, value = excluded.value',
+    ).run(this.ns, String(owner), String(item), sort, encode(value));
   }
 
   /** Writes a row as the newest of the owner's (a visit again, a follow again). */
@@ -405,56 +418,58 @@ export class StoredRows<V> {
 
   delete(owner: Key, item: Key): boolean {
     return (
-      store()
-        .prepare('DELETE FROM rows WHERE ns = ? AND owner = ? AND item = ?')
-        .run(this.ns, String(owner), String(item)).changes > 0
+      sql('DELETE FROM rows WHERE ns = ? AND owner = ? AND item = ?').run(
+        this.ns,
+        String(owner),
+        String(item),
+      ).changes > 0
     );
   }
 
   /** Every row of an owner goes. */
   deleteOwner(owner: Key): void {
-    store().prepare('DELETE FROM rows WHERE ns = ? AND owner = ?').run(this.ns, String(owner));
+    sql('DELETE FROM rows WHERE ns = ? AND owner = ?').run(this.ns, String(owner));
   }
 
   /** The item goes from every owner's rows. */
   deleteItem(item: Key): void {
-    store().prepare('DELETE FROM rows WHERE ns = ? AND item = ?').run(this.ns, String(item));
+    sql('DELETE FROM rows WHERE ns = ? AND item = ?').run(this.ns, String(item));
   }
 
   count(owner: Key): number {
-    const row = store()
-      .prepare('SELECT COUNT(*) AS n FROM rows WHERE ns = ? AND owner = ?')
-      .get(this.ns, String(owner)) as { n: bigint };
+    const row = sql('SELECT COUNT(*) AS n FROM rows WHERE ns = ? AND owner = ?').get(
+      this.ns,
+      String(owner),
+    ) as { n: bigint };
     return Number(row.n);
   }
 
   /** A page of an owner's rows (all of them without a limit). */
   list(owner: Key, page: RowsPage = {}): Array<{ item: string; value: V; sort: number }> {
     const order = page.newest ? `sort DESC, rowid ${page.oldestOnTies ? 'ASC' : 'DESC'}` : 'sort, rowid';
-    const rows = store()
-      .prepare(
-        `SELECT item, value, sort FROM rows WHERE ns = ? AND owner = ? AND sort <= ? ORDER BY ${order} LIMIT ? OFFSET ?`,
-      )
-      .all(
-        this.ns,
-        String(owner),
-        page.maxSort ?? Number.MAX_SAFE_INTEGER,
-        page.limit ?? -1,
-        Math.max(0, page.offset ?? 0),
-      ) as Array<{ item: string; value: string; sort: bigint }>;
+    const rows = sql(
+      `SELECT item, value, sort FROM rows WHERE ns = ? AND owner = ? AND sort <= ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ).all(
+      this.ns,
+      String(owner),
+      page.maxSort ?? Number.MAX_SAFE_INTEGER,
+      page.limit ?? -1,
+      Math.max(0, page.offset ?? 0),
+    ) as Array<{ item: string; value: string; sort: bigint }>;
     return rows.map((r) => ({ item: r.item, value: decode<V>(r.value), sort: Number(r.sort) }));
   }
 
   /** The owners that have the item, in the order they got it. */
   owners(item: Key): string[] {
-    const rows = store()
-      .prepare('SELECT owner FROM rows WHERE ns = ? AND item = ? ORDER BY rowid')
-      .all(this.ns, String(item)) as Array<{ owner: string }>;
+    const rows = sql('SELECT owner FROM rows WHERE ns = ? AND item = ? ORDER BY rowid').all(
+      this.ns,
+      String(item),
+    ) as Array<{ owner: string }>;
     return rows.map((r) => r.owner);
   }
 
   clear(): void {
-    store().prepare('DELETE FROM rows WHERE ns = ?').run(this.ns);
+    sql('DELETE FROM rows WHERE ns = ?').run(this.ns);
   }
 }
 

@@ -9,7 +9,7 @@ import { ImcomeType } from '../../../src/protocol/gen/income_pb';
 import { AssetPushSchema } from '../../../src/protocol/gen/push_pb';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { socketHub } from '../../socket';
-import { atomically, StoredMap, store } from '../../store';
+import { atomically, StoredMap, sql } from '../../store';
 import { coverPath, findGift } from '../gifts/catalogue';
 
 /** The woman's share of what a man pays, in crystals per diamond (as the call settlement answers). */
@@ -70,7 +70,6 @@ const DAY = 24 * 3600_000;
 const accounts = new StoredMap<OldAccount>('income.accounts');
 
 type Row = Record<string, unknown>;
-const sql = (text: string) => store().prepare(text);
 
 function insertEarning(userId: number, e: Earning): void {
   sql(

@@ -253,7 +253,7 @@ export const decode = <T>(s: string): T =>
       : x,
   ) as T;
 
-type Key = string | number | bigint;
+export type Key = string | number | bigint;
 
 /**
  * A keyed table of JSON values (bigints kept exact) with the Map methods the modules use. Values are

@@ -38,8 +38,10 @@ import {
   deletionState,
   deletions,
   funcSwitchesOf,
+  keepOldBlocks,
   refusedEdits,
   saveBlocks,
+  setBlocked,
   switches,
 } from './state';
 
@@ -77,20 +79,12 @@ settings.command(30, 8, ({ user, decode }) => {
   const req = decode(BlockReqSchema);
   const other = known(req.blockUserId);
   if (other.userId === user.userId) throw new CommandError(400, '不能拉黑自己');
-  const mine = blocksOf(user.userId);
   if (req.blockType === 1) {
-    if (!mine.includes(other.userId)) saveBlocks(user.userId, [...mine, other.userId]);
+    setBlocked(user.userId, other.userId, true);
     return create(BlockRespSchema, { isSuc: true });
   }
-  if (req.blockType === 2) {
-    const was = mine.includes(other.userId);
-    if (was)
-      saveBlocks(
-        user.userId,
-        mine.filter((id) => id !== other.userId),
-      );
-    return create(BlockRespSchema, { isSuc: was });
-  }
+  if (req.blockType === 2)
+    return create(BlockRespSchema, { isSuc: setBlocked(user.userId, other.userId, false) });
   throw new CommandError(400, '操作类型错误');
 });
 
@@ -99,7 +93,7 @@ settings.command(30, 33, ({ user, decode }) => {
   const size = Math.min(Math.max(req.size ?? 20, 1), MAX_PAGE_SIZE);
   const page = Math.max(req.page ?? 1, 1);
   // Newest first, as the server lists them.
-  const ids = [...blocksOf(user.userId)].reverse().slice((page - 1) * size, page * size);
+  const ids = blocksOf(user.userId, { offset: (page - 1) * size, limit: size });
   const list = ids.flatMap((id) => {
     const u = fixtures.user(id);
     return u ? [{ nickName: u.nickName, avatar: u.avatar, userId: BigInt(u.userId) }] : [];
@@ -323,6 +317,8 @@ settings.command(30, 55, ({ user, decode }) => {
   // Someone else's report, or none: the empty record.
   return create(TipOffDetailRespSchema, { detail: r ? seenBy(r, user.userId) : create(TipOffSchema) });
 });
+
+settings.install(() => keepOldBlocks());
 
 // The reset of one user: their blocks, switches, deletion, password, tries and reports.
 settings.forget((userId) => {

@@ -26,7 +26,7 @@ import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
 import { bad, bodyOf, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
-import { afterCommit, atomically, nextId, StoredMap, sequence } from '../../store';
+import { afterCommit, atomically, nextId, StoredMap, StoredSet, sequence } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
 import { albumOf } from '../app/pictures';
 import { isFollowing } from '../mine/follows';
@@ -74,6 +74,8 @@ const priceOf = (woman: FixtureUser | undefined, type: MsgType): number => {
 };
 
 const reports = new StoredMap<Report>('call.reports');
+/** The sessions whose order is not ended: what the busy check and the silent-call watch look at. */
+const openOrders = new StoredSet('call.openOrders');
 const reportIds = sequence('call.reports');
 
 /** The billing of calls under way: their timers, and the room-state reports of each user. */
@@ -95,6 +97,7 @@ class CallDesk {
         o.ended = { by: 0, breakType: BreakType.OffServer, at: devClock.now() };
         orders.set(o.sessionId, o);
       }
+    openOrders.clear();
   }
 
   /** The order of a session that this user is a party of. */
@@ -141,7 +144,7 @@ class CallDesk {
   busy(userId: number): boolean {
     const ryUid = fixtures.user(userId)?.ryUid;
     if (ryUid && imRelay()?.inCall(ryUid)) return true;
-    return orders.values().some((o) => !o.ended && (o.man === userId || o.woman === userId));
+    return this.open().some((o) => o.man === userId || o.woman === userId);
   }
 
   /** A room-state report: only a party of that call session (live at the relay, or billed) may send it. */
@@ -172,7 +175,15 @@ class CallDesk {
 
   /** Looks at every open order now (the devserver's clock moved on). */
   checkAll(): void {
-    for (const o of orders.values()) if (!o.ended) this.checkHeard(o.sessionId);
+    for (const o of this.open()) this.checkHeard(o.sessionId);
+  }
+
+  /** The orders not ended. */
+  private open(): Order[] {
+    return [...openOrders].flatMap((id) => {
+      const o = orders.get(id);
+      return o && !o.ended ? [o] : [];
+    });
   }
 
   /** The relay ended a call session: its order ends with it. */
@@ -222,7 +233,10 @@ class CallDesk {
     }
     if (!o) throw new CommandError(NOT_A_PARTY.code, NOT_A_PARTY.msg);
     if (!o.reporters.includes(user.userId)) o.reporters.push(user.userId);
-    if (!o.ended) o.heardAt = devClock.now();
+    if (!o.ended) {
+      o.heardAt = devClock.now();
+      openOrders.add(sessionId);
+    }
     orders.set(sessionId, o);
     if (!o.ended) this.startBilling(sessionId);
     this.pushItems(user.userId, [{ type: 10, num: o.orderNo }]);
@@ -305,6 +319,7 @@ class CallDesk {
     const now = orders.get(o.sessionId) ?? o;
     now.ended ??= { by, breakType, at: devClock.now() };
     orders.set(o.sessionId, now);
+    openOrders.delete(o.sessionId);
   }
 
   private stopTimers(sessionId: string): void {
@@ -354,6 +369,7 @@ hooks.callEnded.join('call', (sessionId) => currentDesk?.sessionEnded(sessionId)
 call.forget((userId) => {
   if (userId !== undefined) {
     orders.deleteWhere((_k, o) => o.man === userId || o.woman === userId);
+    openOrders.deleteWhere((id) => !orders.has(id));
     reports.deleteWhere((_k, r) => r.userId === userId);
     callCards.reset(userId);
   }

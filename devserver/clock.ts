@@ -1,7 +1,7 @@
 // The devserver's clock: the machine's time plus what the control API moved it on, so a test reaches
 // a red packet's expiry or a silent call's end without waiting for it. How far it was moved is kept
 // in the state file, so a restart does not turn it back.
-import { StoredValue } from './store';
+import { onRollback, StoredValue } from './store';
 
 const moved = new StoredValue<number>('clock.offset', () => 0);
 let offset: number | undefined;
@@ -21,6 +21,10 @@ export const devClock = {
     if (Number.isFinite(ms) && ms > 0) {
       offset = current() + ms;
       moved.set(offset);
+      // A rolled-back advance is read from the file again.
+      onRollback(() => {
+        offset = undefined;
+      });
     }
     for (const l of [...listeners]) l();
     return devClock.now();

@@ -1,4 +1,4 @@
-import { onStoreReset, StoredMap } from './store';
+import { onRollback, onStoreReset, StoredMap } from './store';
 import { devTokens } from './tokens';
 
 /** One seeded account of the devserver. Features add the fields their screens need. */
@@ -161,6 +161,7 @@ function view(userId: number): FixtureUser {
       if (!r) return false;
       Reflect.set(r, k, value);
       stored.set(userId, r);
+      onRollback(reread);
       if (k === 'ryUid') ryIndex = undefined;
       return true;
     },
@@ -175,11 +176,12 @@ function view(userId: number): FixtureUser {
   return v;
 }
 
-// A reset of the whole store: back to the seeded users.
-onStoreReset(() => {
+/** The records are read from the file again: after a reset, or a rollback of what changed them. */
+const reread = () => {
   records = undefined;
   ryIndex = undefined;
-});
+};
+onStoreReset(reread);
 
 /** The fixture users: seeded in code, changed and added ones kept in the state file. */
 export const fixtures = {
@@ -206,6 +208,7 @@ export const fixtures = {
     } else {
       stored.set(u.userId, u);
       current().set(u.userId, u);
+      onRollback(reread);
     }
     ryIndex = undefined;
     return view(u.userId);

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { isControlPath } from './http/clients';
 import type { DevResponse, HttpHandler, Router } from './http/router';
 import { type CommandHandler, registerCommand } from './socket/commands';
+import { atomically } from './store';
 
 /** Handles a WebSocket upgrade for the paths under one prefix. */
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -132,7 +133,8 @@ export function installModules(ctx: InstallContext): Array<() => void | Promise<
   const stops: Array<() => void | Promise<void>> = [];
   for (const d of defs)
     for (const i of d.installs) {
-      const stop = i(ctx);
+      // What a module writes as it starts (orders a crash left open, ended) is one transaction too.
+      const stop = atomically(() => i(ctx));
       if (stop) stops.push(stop);
     }
   return stops;

@@ -21,13 +21,32 @@ CREATE TABLE IF NOT EXISTS ledger (
 CREATE INDEX IF NOT EXISTS ledger_user ON ledger (user_id, id);
 CREATE TABLE IF NOT EXISTS records (ns TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, key));
 CREATE TABLE IF NOT EXISTS sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS rows (
+  ns TEXT NOT NULL, owner TEXT NOT NULL, item TEXT NOT NULL, sort INTEGER NOT NULL, value TEXT NOT NULL,
+  PRIMARY KEY (ns, owner, item));
+CREATE INDEX IF NOT EXISTS rows_sort ON rows (ns, owner, sort);
+CREATE INDEX IF NOT EXISTS rows_item ON rows (ns, item);
 CREATE TABLE IF NOT EXISTS im_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, uid TEXT NOT NULL, sent INTEGER NOT NULL, message TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS im_queue_user ON im_queue (user_id, sent);
 CREATE TABLE IF NOT EXISTS im_room (id INTEGER PRIMARY KEY AUTOINCREMENT, room_id TEXT NOT NULL, sent INTEGER NOT NULL, message TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS im_room_room ON im_room (room_id, sent);
+CREATE TABLE IF NOT EXISTS income_earnings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL,
+  crystal INTEGER NOT NULL, from_nick TEXT NOT NULL, gift_id INTEGER, gift_name TEXT, gift_img TEXT,
+  call_type INTEGER, order_no INTEGER, seeded INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS income_earnings_kind ON income_earnings (user_id, kind, at);
+CREATE INDEX IF NOT EXISTS income_earnings_at ON income_earnings (user_id, at);
+CREATE INDEX IF NOT EXISTS income_earnings_order ON income_earnings (order_no) WHERE order_no IS NOT NULL;
+CREATE TABLE IF NOT EXISTS income_withdrawals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, amount INTEGER NOT NULL,
+  currency INTEGER NOT NULL, status TEXT NOT NULL, remarks TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS income_withdrawals_user ON income_withdrawals (user_id, id);
+CREATE INDEX IF NOT EXISTS income_withdrawals_status ON income_withdrawals (user_id, status);
 `;
 
 let db: Database.Database | undefined;
+/** The open file's statements by their text, prepared once. */
+const statements = new Map<string, Database.Statement>();
 let path: string | undefined;
 let tempDir: string | undefined;
 const resetHooks: Array<() => void> = [];
@@ -82,6 +101,16 @@ export function store(): Database.Database {
   return db as Database.Database;
 }
 
+/** A statement of the open file, prepared on its first use. */
+export function sql(text: string): Database.Statement {
+  let s = statements.get(text);
+  if (!s) {
+    s = store().prepare(text);
+    statements.set(text, s);
+  }
+  return s;
+}
+
 /** Whether the open file is a temporary one (no `openStore` was called). */
 export function isTemporaryStore(): boolean {
   return tempDir !== undefined;
@@ -92,6 +121,7 @@ export function storeFile(): string | undefined {
 }
 
 export function closeStore(): void {
+  statements.clear();
   db?.close();
   db = undefined;
   path = undefined;
@@ -99,9 +129,69 @@ export function closeStore(): void {
   tempDir = undefined;
 }
 
-/** Runs `fn` in one transaction (all of it or nothing). */
+// ---- transactions ----
+
+/** What waits for the commit of the transaction under way: pushes and relay frames, timers. */
+const outbox: Array<() => void> = [];
+/** What a rollback of the transaction under way undoes in memory (caches of the file). */
+const undo: Array<() => void> = [];
+
+/**
+ * Runs `fn` in one transaction (all of it or nothing); inside another one it is a part of that one.
+ * What `fn` handed to `afterCommit` runs once the outermost transaction committed, and is dropped
+ * with a rollback. A function that returns a promise is refused: its rest would run outside.
+ */
 export function atomically<T>(fn: () => T): T {
-  return store().transaction(fn)();
+  const d = store();
+  const outer = !d.inTransaction;
+  const sends = outbox.length;
+  const undos = undo.length;
+  let out: T;
+  sql(outer ? 'BEGIN' : 'SAVEPOINT part').run();
+  try {
+    out = fn();
+    if (out instanceof Promise)
+      throw new TypeError('a transaction cannot wait: its rest would run outside it');
+    sql(outer ? 'COMMIT' : 'RELEASE part').run();
+  } catch (e) {
+    if (d.inTransaction)
+      if (outer) sql('ROLLBACK').run();
+      else {
+        sql('ROLLBACK TO part').run();
+        sql('RELEASE part').run();
+      }
+    outbox.length = sends;
+    for (const u of undo.splice(undos).reverse()) u();
+    throw e;
+  }
+  if (outer) {
+    undo.length = 0;
+    runOutbox();
+  }
+  return out;
+}
+
+function runOutbox(): void {
+  for (const f of outbox.splice(0))
+    try {
+      f();
+    } catch (e) {
+      console.error(`[devserver] work after a commit failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+}
+
+/**
+ * Runs `fn` once what is being written is committed (at once outside a transaction), so nobody hears
+ * of a change that a crash or a refusal takes back.
+ */
+export function afterCommit(fn: () => void): void {
+  if (store().inTransaction) outbox.push(fn);
+  else fn();
+}
+
+/** What to undo in memory if the transaction under way is rolled back (a cache it changed). */
+export function onRollback(fn: () => void): void {
+  if (store().inTransaction) undo.push(fn);
 }
 
 /**
@@ -122,9 +212,9 @@ export function resetStore(): void {
   const tables = d
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as Array<{ name: string }>;
-  d.transaction(() => {
+  atomically(() => {
     for (const t of tables) d.exec(`DELETE FROM "${t.name}"`);
-  })();
+  });
   if (path) rmSync(filesDirOf(path), { recursive: true, force: true });
   for (const h of [...resetHooks]) h();
 }
@@ -136,11 +226,9 @@ export function resetStore(): void {
  * after a restart. The first call answers `first`.
  */
 export function nextId(name: string, first: bigint | number = 1n): bigint {
-  const row = store()
-    .prepare(
-      'INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value',
-    )
-    .get(name, BigInt(first)) as { value: bigint };
+  const row = sql(
+    'INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value',
+  ).get(name, BigInt(first)) as { value: bigint };
   return row.value;
 }
 
@@ -165,7 +253,7 @@ export const decode = <T>(s: string): T =>
       : x,
   ) as T;
 
-type Key = string | number | bigint;
+export type Key = string | number | bigint;
 
 /**
  * A keyed table of JSON values (bigints kept exact) with the Map methods the modules use. Values are
@@ -175,25 +263,20 @@ export class StoredMap<V> {
   constructor(private readonly ns: string) {}
 
   get(key: Key): V | undefined {
-    const row = store()
-      .prepare('SELECT value FROM records WHERE ns = ? AND key = ?')
-      .get(this.ns, String(key)) as { value: string } | undefined;
+    const row = sql('SELECT value FROM records WHERE ns = ? AND key = ?').get(this.ns, String(key)) as
+      | { value: string }
+      | undefined;
     return row ? decode<V>(row.value) : undefined;
   }
 
   has(key: Key): boolean {
-    return (
-      store().prepare('SELECT 1 FROM records WHERE ns = ? AND key = ?').get(this.ns, String(key)) !==
-      undefined
-    );
+    return sql('SELECT 1 FROM records WHERE ns = ? AND key = ?').get(this.ns, String(key)) !== undefined;
   }
 
   set(key: Key, value: V): this {
-    store()
-      .prepare(
-        'INSERT INTO records (ns, key, value) VALUES (?, ?, ?) ON CONFLICT (ns, key) DO UPDATE SET value = excluded.value',
-      )
-      .run(this.ns, String(key), encode(value));
+    sql(
+      'INSERT INTO records (ns, key, value) VALUES (?, ?, ?) ON CONFLICT (ns, key) DO UPDATE SET value = excluded.value',
+    ).run(this.ns, String(key), encode(value));
     return this;
   }
 
@@ -217,9 +300,7 @@ export class StoredMap<V> {
   }
 
   delete(key: Key): boolean {
-    return (
-      store().prepare('DELETE FROM records WHERE ns = ? AND key = ?').run(this.ns, String(key)).changes > 0
-    );
+    return sql('DELETE FROM records WHERE ns = ? AND key = ?').run(this.ns, String(key)).changes > 0;
   }
 
   /** Deletes every entry whose key (or value) passes `pick`; returns how many went. */
@@ -236,7 +317,7 @@ export class StoredMap<V> {
   }
 
   clear(): void {
-    store().prepare('DELETE FROM records WHERE ns = ?').run(this.ns);
+    sql('DELETE FROM records WHERE ns = ?').run(this.ns);
   }
 
   private writes = 0;
@@ -244,15 +325,13 @@ export class StoredMap<V> {
   /** Keeps about the `limit` newest entries (looked at every few hundred calls: it is a scan). */
   trim(limit: number): void {
     if (++this.writes % 256 !== 0) return;
-    store()
-      .prepare(
-        'DELETE FROM records WHERE ns = ? AND rowid NOT IN (SELECT rowid FROM records WHERE ns = ? ORDER BY rowid DESC LIMIT ?)',
-      )
-      .run(this.ns, this.ns, limit);
+    sql(
+      'DELETE FROM records WHERE ns = ? AND rowid NOT IN (SELECT rowid FROM records WHERE ns = ? ORDER BY rowid DESC LIMIT ?)',
+    ).run(this.ns, this.ns, limit);
   }
 
   get size(): number {
-    const row = store().prepare('SELECT COUNT(*) AS n FROM records WHERE ns = ?').get(this.ns) as {
+    const row = sql('SELECT COUNT(*) AS n FROM records WHERE ns = ?').get(this.ns) as {
       n: bigint;
     };
     return Number(row.n);
@@ -260,9 +339,10 @@ export class StoredMap<V> {
 
   /** Entries in the order they were first written. */
   entries(): Array<[string, V]> {
-    const rows = store()
-      .prepare('SELECT key, value FROM records WHERE ns = ? ORDER BY rowid')
-      .all(this.ns) as Array<{ key: string; value: string }>;
+    const rows = sql('SELECT key, value FROM records WHERE ns = ? ORDER BY rowid').all(this.ns) as Array<{
+      key: string;
+      value: string;
+    }>;
     return rows.map((r) => [r.key, decode<V>(r.value)]);
   }
 
@@ -271,9 +351,7 @@ export class StoredMap<V> {
   }
 
   keys(): string[] {
-    const rows = store()
-      .prepare('SELECT key FROM records WHERE ns = ? ORDER BY rowid')
-      .all(this.ns) as Array<{
+    const rows = sql('SELECT key FROM records WHERE ns = ? ORDER BY rowid').all(this.ns) as Array<{
       key: string;
     }>;
     return rows.map((r) => r.key);
@@ -281,6 +359,117 @@ export class StoredMap<V> {
 
   [Symbol.iterator](): IterableIterator<[string, V]> {
     return this.entries()[Symbol.iterator]();
+  }
+}
+
+/** How a page of `StoredRows` is read: by `sort`, then in the order they were written. */
+export interface RowsPage {
+  /** Highest `sort` first, the newest first among equal ones; the other way round without. */
+  newest?: boolean;
+  /** With `newest`: among rows of equal `sort`, the oldest first. */
+  oldestOnTies?: boolean;
+  /** Only rows whose `sort` is at most this. */
+  maxSort?: number;
+  offset?: number;
+  limit?: number;
+}
+
+/**
+ * Rows of one kind by owner (a user) and item (a message, another user), each a JSON value with a
+ * number to order by: a history that grows with use, one row per entry, so adding to it writes one
+ * row and reading a page reads that page.
+ */
+export class StoredRows<V> {
+  constructor(private readonly ns: string) {}
+
+  get(owner: Key, item: Key): V | undefined {
+    const row = sql('SELECT value FROM rows WHERE ns = ? AND owner = ? AND item = ?').get(
+      this.ns,
+      String(owner),
+      String(item),
+    ) as { value: string } | undefined;
+    return row ? decode<V>(row.value) : undefined;
+  }
+
+  has(owner: Key, item: Key): boolean {
+    return (
+      sql('SELECT 1 FROM rows WHERE ns = ? AND owner = ? AND item = ?').get(
+        this.ns,
+        String(owner),
+        String(item),
+      ) !== undefined
+    );
+  }
+
+  /** Writes a row: a new one comes last, one that was there keeps its place. */
+  set(owner: Key, item: Key, value: V, sort = 0): void {
+    sql(
+      'INSERT INTO rows (ns, owner, item, sort, value) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ns, owner, item) DO UPDATE SET sort = excluded.sort, value = excluded.value',
+    ).run(this.ns, String(owner), String(item), sort, encode(value));
+  }
+
+  /** Writes a row as the newest of the owner's (a visit again, a follow again). */
+  renew(owner: Key, item: Key, value: V, sort = 0): void {
+    atomically(() => {
+      this.delete(owner, item);
+      this.set(owner, item, value, sort);
+    });
+  }
+
+  delete(owner: Key, item: Key): boolean {
+    return (
+      sql('DELETE FROM rows WHERE ns = ? AND owner = ? AND item = ?').run(
+        this.ns,
+        String(owner),
+        String(item),
+      ).changes > 0
+    );
+  }
+
+  /** Every row of an owner goes. */
+  deleteOwner(owner: Key): void {
+    sql('DELETE FROM rows WHERE ns = ? AND owner = ?').run(this.ns, String(owner));
+  }
+
+  /** The item goes from every owner's rows. */
+  deleteItem(item: Key): void {
+    sql('DELETE FROM rows WHERE ns = ? AND item = ?').run(this.ns, String(item));
+  }
+
+  count(owner: Key): number {
+    const row = sql('SELECT COUNT(*) AS n FROM rows WHERE ns = ? AND owner = ?').get(
+      this.ns,
+      String(owner),
+    ) as { n: bigint };
+    return Number(row.n);
+  }
+
+  /** A page of an owner's rows (all of them without a limit). */
+  list(owner: Key, page: RowsPage = {}): Array<{ item: string; value: V; sort: number }> {
+    const order = page.newest ? `sort DESC, rowid ${page.oldestOnTies ? 'ASC' : 'DESC'}` : 'sort, rowid';
+    const rows = sql(
+      `SELECT item, value, sort FROM rows WHERE ns = ? AND owner = ? AND sort <= ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ).all(
+      this.ns,
+      String(owner),
+      page.maxSort ?? Number.MAX_SAFE_INTEGER,
+      page.limit ?? -1,
+      Math.max(0, page.offset ?? 0),
+    ) as Array<{ item: string; value: string; sort: bigint }>;
+    return rows.map((r) => ({ item: r.item, value: decode<V>(r.value), sort: Number(r.sort) }));
+  }
+
+  /** The owners that have the item, in the order they got it. */
+  owners(item: Key): string[] {
+    const rows = sql('SELECT owner FROM rows WHERE ns = ? AND item = ? ORDER BY rowid').all(
+      this.ns,
+      String(item),
+    ) as Array<{ owner: string }>;
+    return rows.map((r) => r.owner);
+  }
+
+  clear(): void {
+    sql('DELETE FROM rows WHERE ns = ?').run(this.ns);
   }
 }
 

@@ -7,7 +7,7 @@ import { AssetInfoRespSchema } from '../src/protocol/gen/self_pb';
 import { devClock } from './clock';
 import { type FixtureUser, fixtures } from './fixtures';
 import type { SocketPusher } from './socket/commands';
-import { atomically, store } from './store';
+import { atomically, sql, store } from './store';
 
 export interface Balances {
   /** Diamonds (paid). */
@@ -42,11 +42,15 @@ export interface SpendNote {
 
 function note(userId: number, currency: number, delta: bigint, kind: LedgerKind, n?: SpendNote): void {
   if (delta === 0n) return;
-  store()
-    .prepare(
-      'INSERT INTO ledger (user_id, currency, delta, kind, at, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, currency, delta, kind, devClock.now(), n?.title ?? '', n?.ref ?? '');
+  sql('INSERT INTO ledger (user_id, currency, delta, kind, at, note, ref) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    userId,
+    currency,
+    delta,
+    kind,
+    devClock.now(),
+    n?.title ?? '',
+    n?.ref ?? '',
+  );
 }
 
 /** A user's starting balances: a man's diamonds, and the gift diamonds every account starts with. */
@@ -55,15 +59,17 @@ function seedOf(user: FixtureUser): Balances {
 }
 
 function read(user: FixtureUser): Balances {
-  const row = store().prepare('SELECT diamonds, gift FROM wallets WHERE user_id = ?').get(user.userId) as
+  const row = sql('SELECT diamonds, gift FROM wallets WHERE user_id = ?').get(user.userId) as
     | { diamonds: bigint; gift: bigint }
     | undefined;
   if (row) return { diamonds: row.diamonds, giftDiamonds: row.gift };
   const seed = seedOf(user);
   atomically(() => {
-    store()
-      .prepare('INSERT INTO wallets (user_id, diamonds, gift) VALUES (?, ?, ?)')
-      .run(user.userId, seed.diamonds, seed.giftDiamonds);
+    sql('INSERT INTO wallets (user_id, diamonds, gift) VALUES (?, ?, ?)').run(
+      user.userId,
+      seed.diamonds,
+      seed.giftDiamonds,
+    );
     note(user.userId, CURRENCY_CODE.diamonds, seed.diamonds, 'seed');
     note(user.userId, CURRENCY_CODE.giftDiamonds, seed.giftDiamonds, 'seed');
   });
@@ -82,9 +88,7 @@ function move(
     const now = read(user)[currency];
     if (now + delta < 0n) return false;
     const column = currency === 'diamonds' ? 'diamonds' : 'gift';
-    store()
-      .prepare(`UPDATE wallets SET ${column} = ? WHERE user_id = ?`)
-      .run(now + delta, user.userId);
+    sql(`UPDATE wallets SET ${column} = ? WHERE user_id = ?`).run(now + delta, user.userId);
     note(user.userId, CURRENCY_CODE[currency], delta, kind, n);
     return true;
   });
@@ -174,8 +178,8 @@ export function resetWallets(userId?: number): void {
       store().exec('DELETE FROM wallets; DELETE FROM ledger;');
       return;
     }
-    store().prepare('DELETE FROM wallets WHERE user_id = ?').run(userId);
-    store().prepare('DELETE FROM ledger WHERE user_id = ?').run(userId);
+    sql('DELETE FROM wallets WHERE user_id = ?').run(userId);
+    sql('DELETE FROM ledger WHERE user_id = ?').run(userId);
   });
 }
 
@@ -183,14 +187,10 @@ export function resetWallets(userId?: number): void {
 export function ledgerTotals(userId?: number): Record<string, Record<number, bigint>> {
   const rows = (
     userId === undefined
-      ? store()
-          .prepare('SELECT kind, currency, SUM(delta) AS total FROM ledger GROUP BY kind, currency')
-          .all()
-      : store()
-          .prepare(
-            'SELECT kind, currency, SUM(delta) AS total FROM ledger WHERE user_id = ? GROUP BY kind, currency',
-          )
-          .all(userId)
+      ? sql('SELECT kind, currency, SUM(delta) AS total FROM ledger GROUP BY kind, currency').all()
+      : sql(
+          'SELECT kind, currency, SUM(delta) AS total FROM ledger WHERE user_id = ? GROUP BY kind, currency',
+        ).all(userId)
   ) as Array<{ kind: string; currency: bigint; total: bigint }>;
   const out: Record<string, Record<number, bigint>> = {};
   for (const r of rows) {
@@ -213,9 +213,9 @@ export interface LedgerLine {
 
 /** A user's ledger lines, newest first (optionally of some kinds only). */
 export function ledgerOf(userId: number, kinds?: readonly LedgerKind[]): LedgerLine[] {
-  const rows = store()
-    .prepare('SELECT id, currency, delta, kind, at, note, ref FROM ledger WHERE user_id = ? ORDER BY id DESC')
-    .all(userId) as Array<Omit<LedgerLine, 'currency' | 'at'> & { currency: bigint; at: bigint }>;
+  const rows = sql(
+    'SELECT id, currency, delta, kind, at, note, ref FROM ledger WHERE user_id = ? ORDER BY id DESC',
+  ).all(userId) as Array<Omit<LedgerLine, 'currency' | 'at'> & { currency: bigint; at: bigint }>;
   return rows
     .filter((r) => !kinds || kinds.includes(r.kind))
     .map((r) => ({ ...r, currency: Number(r.currency), at: Number(r.at) }));
@@ -223,11 +223,9 @@ export function ledgerOf(userId: number, kinds?: readonly LedgerKind[]): LedgerL
 
 /** Paid diamonds a user has spent in all (what the wealth level counts). */
 export function diamondsSpent(userId: number): bigint {
-  const row = store()
-    .prepare(
-      "SELECT COALESCE(SUM(delta), 0) AS total FROM ledger WHERE user_id = ? AND currency = 1 AND kind IN ('spend', 'packet')",
-    )
-    .get(userId) as { total: bigint };
+  const row = sql(
+    "SELECT COALESCE(SUM(delta), 0) AS total FROM ledger WHERE user_id = ? AND currency = 1 AND kind IN ('spend', 'packet')",
+  ).get(userId) as { total: bigint };
   return -row.total;
 }
 

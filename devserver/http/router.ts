@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fromJson, toJson } from '../../src/core/utils/JsonUtils';
+import { type Later, transact } from '../transaction';
 import { fromLoopback, isControlPath, parseTarget } from './clients';
 
 export interface DevRequest {
@@ -22,7 +23,11 @@ export interface DevResponse {
   body?: unknown;
 }
 
-export type HttpHandler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
+/**
+ * An endpoint's handler: synchronous, so all it reads, checks and writes is one transaction; slow
+ * work (parsing an upload) goes through `later`.
+ */
+export type HttpHandler = (req: DevRequest) => DevResponse | Later<DevResponse>;
 
 /** The largest body taken (an upload's part included); a longer one is answered 413. */
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
@@ -118,7 +123,7 @@ export class Router {
     let out: DevResponse;
     try {
       out = handler
-        ? await handler(devReq)
+        ? await transact(() => handler(devReq))
         : { status: 404, body: { code: 404, msg: 'not found', data: null } };
     } catch (e) {
       // A handler that cannot read what it was sent (a bad number, a field of the wrong type).

@@ -17,7 +17,7 @@ import {
 import { ConversationType, ImCode } from '../../src/platform/im/types';
 import { refusedByBlockRy } from '../features/settings/state';
 import { fixtures } from '../fixtures';
-import { nextId, StoredMap } from '../store';
+import { afterCommit, atomically, nextId, StoredMap } from '../store';
 import { CallHold } from './callHold';
 import { relayRtc } from './callMedia';
 import { StoredHistory, StoredQueues } from './stored';
@@ -117,7 +117,7 @@ export class ImRelay {
   private readonly clients = new Set<Client>();
   private readonly queues = new StoredQueues();
   private readonly calls = new CallTable();
-  private readonly callHold = new CallHold((userId) => this.dropCallsOf(userId));
+  private readonly callHold = new CallHold((userId) => atomically(() => this.dropCallsOf(userId)));
   private readonly rooms = new Map<string, Room>();
   /** In the state file: a message sent before a restart can still be recalled. */
   private readonly sent = new StoredMap<Sent>('im.sent');
@@ -159,12 +159,13 @@ export class ImRelay {
       if (!client.userId) {
         if (f.t === 'auth') {
           clearTimeout(authTimer);
-          this.auth(client, f.token);
+          atomically(() => this.auth(client, f.token));
         }
         return;
       }
       try {
-        this.frame(client, f);
+        // One frame and what the app server does with it (hooks) is one transaction.
+        atomically(() => this.frame(client, f));
       } catch (e) {
         // A frame of the wrong shape is dropped; the connection and the relay go on.
         this.log(`im dropped a frame of ${client.userId}: ${e instanceof Error ? e.message : String(e)}`);
@@ -172,22 +173,24 @@ export class ImRelay {
     });
     ws.on('close', (code: number) => {
       clearTimeout(authTimer);
-      this.clients.delete(client);
-      this.leaveAll(client);
-      if (client.userId) {
-        this.log(`im ${client.userId} left (#${client.id})`);
-        this.requeue(client);
-        if (!this.online(client.userId)) {
-          // A link that was closed on purpose takes its calls with it; a dropped one gets them held.
-          if (code === 1000 || code === 1005) this.dropCallsOf(client.userId);
-          // Calls whose other party is gone as well have nobody left to come back to.
-          else if (this.hasCall(client.userId, (other) => this.online(other)))
-            this.callHold.hold(client.userId);
-          else this.dropCallsOf(client.userId);
-        }
-      }
+      atomically(() => this.closed(client, code));
     });
     ws.on('error', () => {});
+  }
+
+  /** A connection went: what it never confirmed waits again, its calls are held or dropped. */
+  private closed(client: Client, code: number): void {
+    this.clients.delete(client);
+    this.leaveAll(client);
+    if (!client.userId) return;
+    this.log(`im ${client.userId} left (#${client.id})`);
+    this.requeue(client);
+    if (this.online(client.userId)) return;
+    // A link that was closed on purpose takes its calls with it; a dropped one gets them held.
+    if (code === 1000 || code === 1005) this.dropCallsOf(client.userId);
+    // Calls whose other party is gone as well have nobody left to come back to.
+    else if (this.hasCall(client.userId, (other) => this.online(other))) this.callHold.hold(client.userId);
+    else this.dropCallsOf(client.userId);
   }
 
   private frame(client: Client, f: ClientFrame): void {
@@ -226,14 +229,14 @@ export class ImRelay {
     const userId = userOfImToken(token);
     if (!userId) {
       this.send(client, { t: 'auth', code: ImCode.tokenIncorrect });
-      client.ws.close(4003, 'token');
+      afterCommit(() => client.ws.close(4003, 'token'));
       this.log(`im refused a token (#${client.id})`);
       return;
     }
     // One connection per user: a newer sign-in pushes the older one out.
     for (const other of this.clientsOf(userId)) {
       this.send(other, { t: 'status', status: 'kicked' });
-      other.ws.close(4004, 'kicked');
+      afterCommit(() => other.ws.close(4004, 'kicked'));
       this.clients.delete(other);
       this.leaveAll(other);
       this.requeue(other);
@@ -332,10 +335,13 @@ export class ImRelay {
   hand(to: string, m: RelayMessage): void {
     const online = this.clientsOf(to).filter((c) => c.ws.readyState === c.ws.OPEN);
     if (online.length > 0) {
-      for (const c of online) {
-        c.unconfirmed.set(m.messageUId, m);
-        this.send(c, { t: 'deliver', message: m, left: 0, hasPackage: false, offline: false });
-      }
+      // Handed over once what sent it is committed: a rolled-back message never reaches anyone.
+      afterCommit(() => {
+        for (const c of online) {
+          c.unconfirmed.set(m.messageUId, m);
+          this.deliver(c, { t: 'deliver', message: m, left: 0, hasPackage: false, offline: false });
+        }
+      });
       return;
     }
     this.enqueue(to, m);
@@ -645,7 +651,12 @@ export class ImRelay {
     return this.clientsOf(userId).length > 0;
   }
 
+  /** Sends once the frame's work is committed (at once outside a transaction). */
   private send(client: Client, frame: ServerFrame): void {
+    afterCommit(() => this.deliver(client, frame));
+  }
+
+  private deliver(client: Client, frame: ServerFrame): void {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(encodeFrame(frame));
   }
 
@@ -723,7 +734,7 @@ export class ImRelay {
     const list = this.clientsOf(userId);
     for (const c of list) {
       this.send(c, { t: 'status', status });
-      c.ws.close(4004, status);
+      afterCommit(() => c.ws.close(4004, status));
     }
     return list.length;
   }
@@ -731,7 +742,9 @@ export class ImRelay {
   /** Drops a user's connections without a word, as a lost network would. */
   drop(userId: string): number {
     const list = this.clientsOf(userId);
-    for (const c of list) c.ws.terminate();
+    afterCommit(() => {
+      for (const c of list) c.ws.terminate();
+    });
     return list.length;
   }
 
@@ -783,7 +796,9 @@ export class ImRelay {
 
   close(): void {
     // What was handed over but not confirmed waits in the queue for the next run.
-    for (const c of this.clients) if (c.userId) this.requeue(c);
+    atomically(() => {
+      for (const c of this.clients) if (c.userId) this.requeue(c);
+    });
     for (const c of this.clients) c.ws.terminate();
     this.clients.clear();
     this.wss.close();

@@ -1,42 +1,43 @@
 // The relay's offline queues and room history, in the devserver's state file, so messages waiting
 // for a user and a room's recent talk outlive a restart.
 import type { RelayMessage } from '../../src/platform/im/local/relayProtocol';
-import { atomically, decode, encode, store } from '../store';
+import { atomically, decode, encode, sql, store } from '../store';
 
 /** Messages waiting for users who are offline, oldest first. */
 export class StoredQueues {
   get(userId: string): RelayMessage[] | undefined {
-    const rows = store()
-      .prepare('SELECT message FROM im_queue WHERE user_id = ? ORDER BY sent, id')
-      .all(userId) as Array<{ message: string }>;
+    const rows = sql('SELECT message FROM im_queue WHERE user_id = ? ORDER BY sent, id').all(
+      userId,
+    ) as Array<{ message: string }>;
     return rows.length > 0 ? rows.map((r) => decode<RelayMessage>(r.message)) : undefined;
   }
 
   /** Adds one message; past `limit` the oldest go. */
   push(userId: string, m: RelayMessage, limit: number): void {
     atomically(() => {
-      store()
-        .prepare('INSERT INTO im_queue (user_id, uid, sent, message) VALUES (?, ?, ?, ?)')
-        .run(userId, m.messageUId, m.sentTime, encode(m));
-      store()
-        .prepare(
-          'DELETE FROM im_queue WHERE user_id = ? AND id NOT IN (SELECT id FROM im_queue WHERE user_id = ? ORDER BY sent DESC, id DESC LIMIT ?)',
-        )
-        .run(userId, userId, limit);
+      sql('INSERT INTO im_queue (user_id, uid, sent, message) VALUES (?, ?, ?, ?)').run(
+        userId,
+        m.messageUId,
+        m.sentTime,
+        encode(m),
+      );
+      sql(
+        'DELETE FROM im_queue WHERE user_id = ? AND id NOT IN (SELECT id FROM im_queue WHERE user_id = ? ORDER BY sent DESC, id DESC LIMIT ?)',
+      ).run(userId, userId, limit);
     });
   }
 
   set(userId: string, list: RelayMessage[]): this {
     atomically(() => {
-      store().prepare('DELETE FROM im_queue WHERE user_id = ?').run(userId);
-      const put = store().prepare('INSERT INTO im_queue (user_id, uid, sent, message) VALUES (?, ?, ?, ?)');
+      sql('DELETE FROM im_queue WHERE user_id = ?').run(userId);
+      const put = sql('INSERT INTO im_queue (user_id, uid, sent, message) VALUES (?, ?, ?, ?)');
       for (const m of list) put.run(userId, m.messageUId, m.sentTime, encode(m));
     });
     return this;
   }
 
   delete(userId: string): boolean {
-    return store().prepare('DELETE FROM im_queue WHERE user_id = ?').run(userId).changes > 0;
+    return sql('DELETE FROM im_queue WHERE user_id = ?').run(userId).changes > 0;
   }
 
   clear(): void {
@@ -54,33 +55,30 @@ export class StoredHistory {
 
   push(m: RelayMessage, limit: number): void {
     // Now and then, what is past a day goes from every room, also from rooms nobody visits again.
-    if (++pushes % 256 === 0)
-      store()
-        .prepare('DELETE FROM im_room WHERE sent < ?')
-        .run(Date.now() - ROOM_MESSAGE_MS);
+    if (++pushes % 256 === 0) sql('DELETE FROM im_room WHERE sent < ?').run(Date.now() - ROOM_MESSAGE_MS);
     atomically(() => {
-      store()
-        .prepare('INSERT INTO im_room (room_id, sent, message) VALUES (?, ?, ?)')
-        .run(this.roomId, m.sentTime, encode(m));
-      store()
-        .prepare(
-          'DELETE FROM im_room WHERE room_id = ? AND id NOT IN (SELECT id FROM im_room WHERE room_id = ? ORDER BY id DESC LIMIT ?)',
-        )
-        .run(this.roomId, this.roomId, limit);
+      sql('INSERT INTO im_room (room_id, sent, message) VALUES (?, ?, ?)').run(
+        this.roomId,
+        m.sentTime,
+        encode(m),
+      );
+      sql(
+        'DELETE FROM im_room WHERE room_id = ? AND id NOT IN (SELECT id FROM im_room WHERE room_id = ? ORDER BY id DESC LIMIT ?)',
+      ).run(this.roomId, this.roomId, limit);
     });
   }
 
   /** The messages sent at `since` or later (older ones are dropped). */
   recent(since: number): RelayMessage[] {
-    store().prepare('DELETE FROM im_room WHERE room_id = ? AND sent < ?').run(this.roomId, since);
-    const rows = store()
-      .prepare('SELECT message FROM im_room WHERE room_id = ? ORDER BY id')
-      .all(this.roomId) as Array<{ message: string }>;
+    sql('DELETE FROM im_room WHERE room_id = ? AND sent < ?').run(this.roomId, since);
+    const rows = sql('SELECT message FROM im_room WHERE room_id = ? ORDER BY id').all(this.roomId) as Array<{
+      message: string;
+    }>;
     return rows.map((r) => decode<RelayMessage>(r.message));
   }
 
   clear(): void {
-    store().prepare('DELETE FROM im_room WHERE room_id = ?').run(this.roomId);
+    sql('DELETE FROM im_room WHERE room_id = ?').run(this.roomId);
   }
 
   static clearAll(): void {

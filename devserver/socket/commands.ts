@@ -1,11 +1,12 @@
 import { type DescMessage, fromBinary, type Message, type MessageShape } from '@bufbuild/protobuf';
 import type { Msg } from '../../src/protocol/gen/message_pb';
 import type { FixtureUser } from '../fixtures';
+import { type Later, transact } from '../transaction';
 import { invalidUtf8 } from './utf8';
 
 /** What a command handler may send to connected users (pushes, replies to others). */
 export interface SocketPusher {
-  /** Sends a frame to every connection of the user; returns how many got it. */
+  /** Sends a frame to every connection of the user once the command commits; returns how many get it. */
   pushToUser(userId: number, cmd: number, body: Message | Uint8Array, reqUid?: bigint): number;
   /** Whether the user has a connection open. */
   isOnline(userId: number): boolean;
@@ -20,7 +21,7 @@ export interface CommandContext {
   readonly sub: number;
   /** The request body as the given message. */
   decode<S extends DescMessage>(schema: S): MessageShape<S>;
-  /** Sends a frame to this connection only (a push that follows the reply, say). */
+  /** Sends a frame to this connection only (a push that follows the reply, say), after the commit. */
   push(cmd: number, body: Message | Uint8Array): void;
   readonly hub: SocketPusher;
 }
@@ -36,7 +37,14 @@ export const NO_REPLY = Symbol('no reply');
 export type CommandResult =
   Message | Uint8Array | { cmd: number; body: Message | Uint8Array } | undefined | typeof NO_REPLY;
 
-export type CommandHandler = (ctx: CommandContext) => CommandResult | Promise<CommandResult>;
+/**
+ * A command's handler: synchronous, so all it reads, checks and writes is one transaction; slow work
+ * (hashing) goes through `later`.
+ */
+export type CommandHandler = (ctx: CommandContext) => CommandResult | Later<CommandResult>;
+
+/** A registered command as the hub runs it: in its transaction, its sends after the commit. */
+export type CommandRun = (ctx: CommandContext) => CommandResult | Promise<CommandResult>;
 
 /** Thrown by a handler to answer with an error frame of this code and text. */
 export class CommandError extends Error {
@@ -85,8 +93,10 @@ export function registerCommand(owner: string, cmd: number, handler: CommandHand
   handlers.set(cmd, { handler, owner });
 }
 
-export function commandHandler(cmd: number): CommandHandler | undefined {
-  return handlers.get(cmd)?.handler;
+/** The command as it runs: the handler in one transaction. */
+export function commandHandler(cmd: number): CommandRun | undefined {
+  const h = handlers.get(cmd)?.handler;
+  return h && ((ctx) => transact(() => h(ctx)));
 }
 
 /** Every registered command with its owner, in command order (the registry test reads it). */

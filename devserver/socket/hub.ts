@@ -7,6 +7,7 @@ import { type Msg, MsgSchema } from '../../src/protocol/gen/message_pb';
 import { encodeMessage } from '../../src/protocol/ws/schemas';
 import { type FixtureUser, fixtures } from '../fixtures';
 import { verifySignature } from '../signature';
+import { afterCommit } from '../store';
 import {
   BadBodyError,
   type CommandContext,
@@ -170,6 +171,7 @@ export class SocketHub implements SocketPusher {
       hub: this,
     };
     try {
+      // In the command's transaction; what it pushed goes out after the commit, before the reply.
       const out = handler(ctx);
       if (out instanceof Promise)
         out.then(
@@ -217,8 +219,11 @@ export class SocketHub implements SocketPusher {
     else this.send(session, bytes);
   }
 
+  /** Sends once the command under way commits (at once outside one); nothing if it is rolled back. */
   private send(session: Session, bytes: Uint8Array): void {
-    if (session.ws.readyState === session.ws.OPEN) session.ws.send(bytes);
+    afterCommit(() => {
+      if (session.ws.readyState === session.ws.OPEN) session.ws.send(bytes);
+    });
   }
 
   pushToUser(userId: number, cmd: number, body: Message | Uint8Array, reqUid = 0n): number {
@@ -256,8 +261,11 @@ export class SocketHub implements SocketPusher {
     let n = 0;
     for (const s of [...this.sessions])
       if (userId === undefined || s.user.userId === userId) {
-        if (opts.terminate) s.ws.terminate();
-        else s.ws.close(opts.code ?? 1000);
+        // After what was pushed before it (the same command's pushes go out at its commit).
+        afterCommit(() => {
+          if (opts.terminate) s.ws.terminate();
+          else s.ws.close(opts.code ?? 1000);
+        });
         n++;
       }
     return n;

@@ -7,6 +7,7 @@ import { bodyOf, devModule, ok } from '../module';
 import { signed } from '../signature';
 import { CommandError } from '../socket/commands';
 import { StoredFiles, StoredValue } from '../store';
+import { type Later, later } from '../transaction';
 import { contentTypeOf } from './types';
 
 /**
@@ -88,25 +89,33 @@ const keep = (key: string, bytes: Buffer, type?: string): DevResponse => {
   return { headers: CORS, body: { hash: hashOf(bytes), key } };
 };
 
-/** The form upload of one file (fields "file", "token", "key"). */
-async function formUpload(req: DevRequest): Promise<DevResponse> {
-  let form: FormData;
+/** The multipart form of an upload and its file's bytes; undefined when the body is no such form. */
+async function readForm(req: DevRequest): Promise<{ form: FormData; bytes?: Buffer } | undefined> {
   try {
-    form = await new Request('http://upload.local/', {
+    const form = await new Request('http://upload.local/', {
       method: 'POST',
       headers: { 'content-type': String(req.headers['content-type'] ?? '') },
       body: new Uint8Array(req.body),
     }).formData();
+    const file = form.get('file');
+    return { form, bytes: file instanceof Blob ? Buffer.from(await file.arrayBuffer()) : undefined };
   } catch {
-    return refused(400, 'invalid multipart form');
+    return undefined;
   }
-  const check = checkUploadToken(String(form.get('token') ?? ''));
-  if (!check.ok) return refused(401, check.error);
-  const file = form.get('file');
-  if (!(file instanceof Blob)) return refused(400, 'file is missing');
-  const bytes = Buffer.from(await file.arrayBuffer());
-  const key = typeof form.get('key') === 'string' ? String(form.get('key')) : hashOf(bytes);
-  return keep(key, bytes, file.type);
+}
+
+/** The form upload of one file (fields "file", "token", "key"): parsed first, then checked and kept. */
+function formUpload(req: DevRequest): Later<DevResponse> {
+  return later(readForm(req), (read) => {
+    if (!read) return refused(400, 'invalid multipart form');
+    const { form, bytes } = read;
+    const check = checkUploadToken(String(form.get('token') ?? ''));
+    if (!check.ok) return refused(401, check.error);
+    const file = form.get('file');
+    if (!(file instanceof Blob) || !bytes) return refused(400, 'file is missing');
+    const key = typeof form.get('key') === 'string' ? String(form.get('key')) : hashOf(bytes);
+    return keep(key, bytes, file.type);
+  });
 }
 
 /** The multipart upload of large files: /buckets/{b}/objects/{key}/uploads[/{id}[/{part}]]. */

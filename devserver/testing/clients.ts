@@ -33,7 +33,13 @@ export function closeClients(): void {
   for (const ws of open.splice(0)) ws.terminate();
 }
 
-function waiting<T>(items: T[], waiters: Array<() => void>, what: string) {
+function waiting<T>(items: T[], waiters: Array<() => void>, what: string, ws: WebSocket) {
+  // Once the socket is gone nothing more comes: a waiter hears so at once.
+  let closed = false;
+  ws.on('close', () => {
+    closed = true;
+    for (const w of waiters.splice(0)) w();
+  });
   return (pick: (m: T) => boolean, ms = 5000) =>
     new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no ${what} came`)), ms);
@@ -42,6 +48,9 @@ function waiting<T>(items: T[], waiters: Array<() => void>, what: string) {
         if (f) {
           clearTimeout(timer);
           resolve(f);
+        } else if (closed) {
+          clearTimeout(timer);
+          reject(new Error(`the socket closed before the ${what} came`));
         } else waiters.push(look);
       };
       look();
@@ -71,18 +80,44 @@ export async function appClient(
   open.push(ws);
   const frames: Msg[] = [];
   const waiters: Array<() => void> = [];
+  /** The requests sent and not answered yet, by request id: an answer finds its own at once. */
+  const asked = new Map<bigint, { resolve: (m: Msg) => void; reject: (e: Error) => void }>();
   ws.on('message', (d: Buffer) => {
-    frames.push(fromBinary(MsgSchema, new Uint8Array(d)));
+    const m = fromBinary(MsgSchema, new Uint8Array(d));
+    frames.push(m);
+    const a = m.reqUid === 0n ? undefined : asked.get(m.reqUid);
+    if (a) {
+      asked.delete(m.reqUid);
+      a.resolve(m);
+    }
     for (const w of waiters.splice(0)) w();
   });
-  const until = waiting(frames, waiters, 'frame');
+  ws.on('close', () => {
+    for (const a of asked.values()) a.reject(new Error('the socket closed before the answer came'));
+    asked.clear();
+  });
+  const until = waiting(frames, waiters, 'frame', ws);
   await until(() => true);
   let next = 1000n;
-  const raw = async (cmd: number, data: Uint8Array): Promise<Msg> => {
-    const reqUid = next++;
-    ws.send(toBinary(MsgSchema, create(MsgSchema, { cmd, reqUid, tms: 1n, data })));
-    return until((m) => m.reqUid === reqUid);
-  };
+  const raw = (cmd: number, data: Uint8Array, ms = 5000): Promise<Msg> =>
+    new Promise<Msg>((resolve, reject) => {
+      const reqUid = next++;
+      const timer = setTimeout(() => {
+        asked.delete(reqUid);
+        reject(new Error(`no answer to ${cmd} came`));
+      }, ms);
+      asked.set(reqUid, {
+        resolve: (m) => {
+          clearTimeout(timer);
+          resolve(m);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      ws.send(toBinary(MsgSchema, create(MsgSchema, { cmd, reqUid, tms: 1n, data })));
+    });
   return {
     ws,
     frames,
@@ -128,8 +163,15 @@ export function okOf<T>(r: { ok: T } | { error: [number, string] }): T {
 
 export type ImClient = Awaited<ReturnType<typeof imClient>>;
 
-/** A signed-in IM relay connection of a fixture user. */
-export async function imClient(server: Pick<DevServer, 'url'>, userId: number) {
+/**
+ * A signed-in IM relay connection of a fixture user (`as` names the IM identity of a user this
+ * process does not know, one made through the control API of a devserver process).
+ */
+export async function imClient(
+  server: Pick<DevServer, 'url'>,
+  userId: number,
+  as: { ryToken: string; ryUid: string } | undefined = fixtures.user(userId),
+) {
   const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}${RELAY_PATH}`);
   open.push(ws);
   const frames: ServerFrame[] = [];
@@ -140,13 +182,12 @@ export async function imClient(server: Pick<DevServer, 'url'>, userId: number) {
     for (const w of waiters.splice(0)) w();
   });
   await new Promise((r) => ws.once('open', r));
-  const until = waiting(frames, waiters, 'relay frame');
+  const until = waiting(frames, waiters, 'relay frame', ws);
   const send = (f: ClientFrame) => ws.send(encodeFrame(f));
-  send({ t: 'auth', token: fixtures.user(userId)?.ryToken ?? '' });
+  if (!as) throw new Error(`no fixture user ${userId}`);
+  send({ t: 'auth', token: as.ryToken });
   await until((f) => f.t === 'auth');
-  const user = fixtures.user(userId);
-  if (!user) throw new Error(`no fixture user ${userId}`);
-  return { ws, frames, until, send, ryUid: user.ryUid };
+  return { ws, frames, until, send, ryUid: as.ryUid };
 }
 
 /** `from` calls `to` through the relay; resolves once the callee heard the invite. */

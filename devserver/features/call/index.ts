@@ -26,7 +26,7 @@ import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
 import { bad, bodyOf, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
-import { nextId, StoredMap, sequence } from '../../store';
+import { afterCommit, atomically, nextId, StoredMap, StoredSet, sequence } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
 import { albumOf } from '../app/pictures';
 import { isFollowing } from '../mine/follows';
@@ -74,6 +74,8 @@ const priceOf = (woman: FixtureUser | undefined, type: MsgType): number => {
 };
 
 const reports = new StoredMap<Report>('call.reports');
+/** The sessions whose order is not ended: what the busy check and the silent-call watch look at. */
+const openOrders = new StoredSet('call.openOrders');
 const reportIds = sequence('call.reports');
 
 /** The billing of calls under way: their timers, and the room-state reports of each user. */
@@ -83,6 +85,7 @@ class CallDesk {
     { minute: ReturnType<typeof setInterval>; watch: ReturnType<typeof setInterval> }
   >();
   private readonly rooms = new Map<number, { sessionId: string; state: number; at: number }>();
+  private stopped = false;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -94,6 +97,7 @@ class CallDesk {
         o.ended = { by: 0, breakType: BreakType.OffServer, at: devClock.now() };
         orders.set(o.sessionId, o);
       }
+    openOrders.clear();
   }
 
   /** The order of a session that this user is a party of. */
@@ -140,7 +144,7 @@ class CallDesk {
   busy(userId: number): boolean {
     const ryUid = fixtures.user(userId)?.ryUid;
     if (ryUid && imRelay()?.inCall(ryUid)) return true;
-    return orders.values().some((o) => !o.ended && (o.man === userId || o.woman === userId));
+    return this.open().some((o) => o.man === userId || o.woman === userId);
   }
 
   /** A room-state report: only a party of that call session (live at the relay, or billed) may send it. */
@@ -171,7 +175,15 @@ class CallDesk {
 
   /** Looks at every open order now (the devserver's clock moved on). */
   checkAll(): void {
-    for (const o of orders.values()) if (!o.ended) this.checkHeard(o.sessionId);
+    for (const o of this.open()) this.checkHeard(o.sessionId);
+  }
+
+  /** The orders not ended. */
+  private open(): Order[] {
+    return [...openOrders].flatMap((id) => {
+      const o = orders.get(id);
+      return o && !o.ended ? [o] : [];
+    });
   }
 
   /** The relay ended a call session: its order ends with it. */
@@ -221,7 +233,10 @@ class CallDesk {
     }
     if (!o) throw new CommandError(NOT_A_PARTY.code, NOT_A_PARTY.msg);
     if (!o.reporters.includes(user.userId)) o.reporters.push(user.userId);
-    if (!o.ended) o.heardAt = devClock.now();
+    if (!o.ended) {
+      o.heardAt = devClock.now();
+      openOrders.add(sessionId);
+    }
     orders.set(sessionId, o);
     if (!o.ended) this.startBilling(sessionId);
     this.pushItems(user.userId, [{ type: 10, num: o.orderNo }]);
@@ -242,11 +257,15 @@ class CallDesk {
       for (const u of [o.man, o.woman]) this.pushItems(u, [item]);
     }
     if (!this.chargeMinute(sessionId)) return;
-    const minute = setInterval(() => this.chargeMinute(sessionId), MINUTE_MS);
-    minute.unref?.();
-    const watch = setInterval(() => this.checkHeard(sessionId), 1000);
-    watch.unref?.();
-    this.timers.set(sessionId, { minute, watch });
+    // Ticking once the first minute is committed; each tick is a transaction of its own.
+    afterCommit(() => {
+      if (this.timers.has(sessionId) || this.stopped) return;
+      const minute = setInterval(() => atomically(() => this.chargeMinute(sessionId)), MINUTE_MS);
+      minute.unref?.();
+      const watch = setInterval(() => atomically(() => this.checkHeard(sessionId)), 1000);
+      watch.unref?.();
+      this.timers.set(sessionId, { minute, watch });
+    });
   }
 
   private chargeMinute(sessionId: string): boolean {
@@ -300,6 +319,7 @@ class CallDesk {
     const now = orders.get(o.sessionId) ?? o;
     now.ended ??= { by, breakType, at: devClock.now() };
     orders.set(o.sessionId, now);
+    openOrders.delete(o.sessionId);
   }
 
   private stopTimers(sessionId: string): void {
@@ -316,6 +336,7 @@ class CallDesk {
 
   /** Stops the timers (the server closes); the orders stay in the state file. */
   stop(): void {
+    this.stopped = true;
     for (const id of [...this.timers.keys()]) this.stopTimers(id);
   }
 
@@ -348,6 +369,7 @@ hooks.callEnded.join('call', (sessionId) => currentDesk?.sessionEnded(sessionId)
 call.forget((userId) => {
   if (userId !== undefined) {
     orders.deleteWhere((_k, o) => o.man === userId || o.woman === userId);
+    openOrders.deleteWhere((id) => !orders.has(id));
     reports.deleteWhere((_k, r) => r.userId === userId);
     callCards.reset(userId);
   }

@@ -4,7 +4,6 @@
 import { create } from '@bufbuild/protobuf';
 import { GetUserMsgReqSchema, GetUserMsgRespSchema } from '../../../src/protocol/gen/self_pb';
 import {
-  type SysMsgItem,
   SysMsgListReqSchema,
   SysMsgListRespSchema,
   SysMsgNewRespSchema,
@@ -16,7 +15,14 @@ import { bodyOf, type Json, ok } from '../../module';
 import { ageOf } from '../home/feeds';
 import { INTIMATE_FROM, pairOf, pairsOf } from '../relations/state';
 import { chat } from './module';
-import { addSysMsg, boxOf, forgetSysMsgs, markSysMsgsRead } from './sysmsgs';
+import {
+  addSysMsg,
+  forgetSysMsgs,
+  keepOldSysMsgs,
+  markSysMsgsRead,
+  sysMsgPage,
+  unreadSysMsgs,
+} from './sysmsgs';
 import './profile';
 import './send';
 
@@ -39,25 +45,22 @@ chat.command(30, 68, (ctx) => {
   });
 });
 
-chat.command(53, 2, ({ user }) => {
-  const { items, unread } = boxOf(user.userId);
-  const newest = items.reduce<SysMsgItem | undefined>(
-    (a, m) => (!a || m.timestamp > a.timestamp ? m : a),
-    undefined,
-  );
-  return create(SysMsgNewRespSchema, { itme: newest, num: unread });
-});
+chat.command(53, 2, ({ user }) =>
+  create(SysMsgNewRespSchema, {
+    itme: sysMsgPage(user.userId, 0, 1)[0],
+    num: unreadSysMsgs(user.userId),
+  }),
+);
 
 chat.command(53, 0, (ctx) => {
   const req = ctx.decode(SysMsgListReqSchema);
   const size = req.page?.size || 20;
   const current = Math.max(1, req.page?.current ?? 1);
-  const asOf = req.time ? Number(req.time) / 1000 : Number.POSITIVE_INFINITY;
+  const asOf = req.time ? Number(req.time) / 1000 : undefined;
   // Newest first; messages that came after the page was opened wait for its next visit.
-  const list = boxOf(ctx.user.userId)
-    .items.filter((m) => Number(m.timestamp) <= asOf)
-    .sort((a, b) => Number(b.timestamp - a.timestamp));
-  return create(SysMsgListRespSchema, { list: list.slice((current - 1) * size, current * size) });
+  return create(SysMsgListRespSchema, {
+    list: sysMsgPage(ctx.user.userId, (current - 1) * size, size, asOf),
+  });
 });
 
 chat.command(53, 4, (ctx) => {
@@ -96,6 +99,7 @@ chat.command(31, 0, (ctx) => {
 chat.forget((userId) => {
   if (userId !== undefined) forgetSysMsgs(userId);
 });
+chat.install(() => keepOldSysMsgs());
 
 chat.control(
   'POST',

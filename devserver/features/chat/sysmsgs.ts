@@ -1,9 +1,9 @@
 // Every user's system messages (refunds, reviews, notices) with the count not yet read, in the state
-// file. A seeded user starts with a few of earlier days; a new account with none.
+// file, one row per message. A seeded user starts with a few of earlier days; a new account with none.
 import { create } from '@bufbuild/protobuf';
 import { type SysMsgItem, SysMsgItemSchema } from '../../../src/protocol/gen/sysmsg_pb';
 import { fixtures } from '../../fixtures';
-import { StoredMap, sequence } from '../../store';
+import { StoredMap, StoredRows, sequence } from '../../store';
 
 type Item = Omit<SysMsgItem, '$typeName'>;
 interface Box {
@@ -11,7 +11,10 @@ interface Box {
   unread: number;
 }
 
-const boxes = new StoredMap<Box>('chat.sysmsgs');
+/** Each user's messages, one row each, ordered by their time. */
+const messages = new StoredRows<Item>('chat.sysmsgs');
+/** How many of a user's messages are unread; there once the user's messages were started. */
+const unreadOf = new StoredMap<number>('chat.sysmsgsUnread');
 const msgIds = sequence('chat.sysmsgs');
 
 function seeded(userId: number): Box {
@@ -40,36 +43,63 @@ function item(userId: number, fields: Partial<Item>): Item {
   return rest;
 }
 
-/** A user's messages (seeded on first use) and unread count. */
-export function boxOf(userId: number): { items: SysMsgItem[]; unread: number } {
-  const box = boxes.getOr(userId, () => seeded(userId));
-  return { items: box.items.map((i) => create(SysMsgItemSchema, i)), unread: box.unread };
+const keep = (userId: number, i: Item) => messages.set(userId, i.msgId, i, Number(i.timestamp));
+
+/** The user's messages started: the seeded ones the first time. */
+function started(userId: number): void {
+  if (unreadOf.has(userId)) return;
+  const box = seeded(userId);
+  for (const i of box.items) keep(userId, i);
+  unreadOf.set(userId, box.unread);
+}
+
+/** How many of the user's messages are unread. */
+export function unreadSysMsgs(userId: number): number {
+  started(userId);
+  return unreadOf.get(userId) ?? 0;
+}
+
+/**
+ * A page of the user's messages, newest first (in the order they came on a tie), of those sent at
+ * `asOf` (seconds) or before.
+ */
+export function sysMsgPage(
+  userId: number,
+  offset: number,
+  limit: number,
+  asOf = Number.MAX_SAFE_INTEGER,
+): SysMsgItem[] {
+  started(userId);
+  return messages
+    .list(userId, { newest: true, oldestOnTies: true, maxSort: Math.floor(asOf), offset, limit })
+    .map((r) => create(SysMsgItemSchema, r.value));
 }
 
 /** Adds a system message to a user's list (an expired red packet's refund, say). */
 export function addSysMsg(userId: number, fields: Partial<Omit<SysMsgItem, '$typeName'>>): SysMsgItem {
+  started(userId);
   const added = item(userId, fields);
-  boxes.update(
-    userId,
-    () => seeded(userId),
-    (b) => {
-      b.items.push(added);
-      b.unread += 1;
-    },
-  );
+  keep(userId, added);
+  unreadOf.set(userId, (unreadOf.get(userId) ?? 0) + 1);
   return create(SysMsgItemSchema, added);
 }
 
 export function markSysMsgsRead(userId: number): void {
-  boxes.update(
-    userId,
-    () => seeded(userId),
-    (b) => {
-      b.unread = 0;
-    },
-  );
+  started(userId);
+  unreadOf.set(userId, 0);
 }
 
 export function forgetSysMsgs(userId: number): void {
-  boxes.delete(userId);
+  messages.deleteOwner(userId);
+  unreadOf.delete(userId);
+}
+
+/** What an older state file kept in one record per user: a row per message now. */
+export function keepOldSysMsgs(): void {
+  const old = new StoredMap<Box>('chat.sysmsgs');
+  for (const [userId, box] of old.entries()) {
+    for (const i of box.items) keep(Number(userId), i);
+    unreadOf.set(userId, box.unread);
+  }
+  old.clear();
 }

@@ -21,7 +21,7 @@ import { type FixtureUser, fixtures } from '../../fixtures';
 import { imRelay } from '../../im';
 import { bad, bodyOf, cmd, ok } from '../../module';
 import { type SocketPusher, socketHub } from '../../socket';
-import { StoredMap } from '../../store';
+import { afterCommit, StoredMap } from '../../store';
 import { pushAssets, spend } from '../../wallet';
 import { chargePricesOf } from '../mine/prices';
 import { refusedByBlock } from '../settings/state';
@@ -178,7 +178,7 @@ home.command(39, 60, ({ user, decode, hub }) => {
         userId: BigInt(user.userId),
       });
       // The answer first, then the dialing side learns whom to call.
-      setTimeout(() => hub.pushToUser(inviter.userId, cmd(16, 19), named), 50);
+      afterCommit(() => setTimeout(() => hub.pushToUser(inviter.userId, cmd(16, 19), named), 50));
       return ok();
     }
     case 10:

@@ -5,7 +5,6 @@ import { type Account, EARN_SHARE, type WithdrawStatus, withdrawRefusal } from '
 const identity = { realName: '林晓雨', idCard: '440106199804162127', accountNumber: '13800002288' };
 
 const account = (cash: bigint, statuses: WithdrawStatus[] = []): Account => ({
-  earnings: [],
   totalCrystal: cash * 10n,
   pending: 0n,
   settled: cash * 10n,

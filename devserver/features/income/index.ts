@@ -43,21 +43,32 @@ import { CommandError } from '../../socket/commands';
 import { spaceOf } from '../../storage';
 import { StoredMap } from '../../store';
 import {
-  type Account,
   accountOf,
+  addWithdrawal,
+  allEarnings,
+  allWithdrawals,
   CRYSTALS_PER_YUAN,
   changeAccount,
+  decideWithdrawal,
+  type Earning,
+  earnedByKind,
+  earnedSince,
+  earningsOf,
+  type Account as Figures,
   forgetAccount,
   incomeLedger,
   type Kind,
+  paidOut,
+  type Withdrawal,
   type WithdrawStatus,
+  withdrawalStates,
+  withdrawalsOf,
 } from './ledger';
 
-export {
-  type Account,
-  EARN_SHARE,
-  type WithdrawStatus,
-} from './ledger';
+export { EARN_SHARE, type WithdrawStatus } from './ledger';
+
+/** An account as its withdrawal rules read it: the figures, and the states its withdrawals reached. */
+export type Account = Figures & { withdrawals: ReadonlyArray<Pick<Withdrawal, 'status'>> };
 
 const income = devModule('income');
 
@@ -106,41 +117,36 @@ hooks.callGift.join('income', ({ from, to, giftId, count }) =>
   incomeLedger.earnGift(to, from, giftId, count),
 );
 
-/** Month key year × 100 + month of a time, in the devserver's local time. */
-const monthOf = (ms: number): bigint => {
-  const d = new Date(ms);
-  return BigInt(d.getFullYear() * 100 + d.getMonth() + 1);
-};
 const seconds = (ms: number) => BigInt(Math.floor(ms / 1000));
 
-function page<T>(list: T[], current: number, size: number): T[] {
+/** Offset and size of page `current` (from 1) of `size` rows (1 to 50). */
+function pageOf(current: number, size: number): [offset: number, limit: number] {
   const n = Math.min(Math.max(size, 1), 50);
-  const p = Math.max(current, 1);
-  return list.slice((p - 1) * n, p * n);
+  return [(Math.max(current, 1) - 1) * n, n];
 }
 
-const newestOfMonth = (a: Account, kind: Kind, month: bigint) =>
-  a.earnings.filter((e) => e.kind === kind && monthOf(e.at) === month).sort((x, y) => y.at - x.at);
+/** A page of her earnings of a kind in a month, newest first. */
+const monthPage = (userId: number, kind: Kind, month: bigint, current: number, size: number): Earning[] =>
+  earningsOf(userId, kind, month, ...pageOf(current, size));
 
 income.command(52, 0, ({ user }) => {
   const a = accountOf(user.userId);
-  const sum = (k: Kind[]) => a.earnings.filter((e) => k.includes(e.kind)).reduce((s, e) => s + e.crystal, 0n);
+  const earned = earnedByKind(user.userId);
   return create(IncomeHomeRespSchema, {
     totalCrystal: a.totalCrystal,
     cash: a.cash,
     pendingSettleCrystal: a.pending,
     totalSettleCrystal: a.settled,
-    totalAudioVideoIncome: sum(['call']),
-    totalGiftIncome: sum(['gift']),
-    totalOtherIncome: sum(['text', 'task']),
+    totalAudioVideoIncome: earned.call,
+    totalGiftIncome: earned.gift,
+    totalOtherIncome: earned.text + earned.task,
   });
 });
 
 income.command(52, 2, ({ user, decode }) => {
   const req = decode(IncomeTimeReqSchema);
-  const rows = newestOfMonth(accountOf(user.userId), 'gift', req.time);
   return create(IncomeGiftRespSchema, {
-    list: page(rows, req.page?.current ?? 1, req.page?.size ?? 20).map((e) => ({
+    list: monthPage(user.userId, 'gift', req.time, req.page?.current ?? 1, req.page?.size ?? 20).map((e) => ({
       giftId: e.giftId ?? 0n,
       giftName: e.giftName ?? '',
       giftImg: e.giftImg ?? '',
@@ -154,9 +160,8 @@ income.command(52, 2, ({ user, decode }) => {
 
 income.command(52, 4, ({ user, decode }) => {
   const req = decode(IncomeTimeReqSchema);
-  const rows = newestOfMonth(accountOf(user.userId), 'call', req.time);
   return create(IncomeVideoRespSchema, {
-    list: page(rows, req.page?.current ?? 1, req.page?.size ?? 20).map((e) => ({
+    list: monthPage(user.userId, 'call', req.time, req.page?.current ?? 1, req.page?.size ?? 20).map((e) => ({
       fromNickName: e.fromNickName,
       time: seconds(e.at),
       crystal: e.crystal,
@@ -169,11 +174,10 @@ income.command(52, 4, ({ user, decode }) => {
 // 52/6: the month's other income; paid messages page by `textStart`, task rewards by `taskStart`.
 income.command(52, 6, ({ user, decode }) => {
   const req = decode(IncomeOtherReqSchema);
-  const a = accountOf(user.userId);
   const size = Math.min(Math.max(req.size ?? 20, 1), 50);
-  const text = newestOfMonth(a, 'text', req.time).slice(req.textStart ?? 0, (req.textStart ?? 0) + size);
+  const text = earningsOf(user.userId, 'text', req.time, req.textStart ?? 0, size);
   const room = size - text.length;
-  const task = newestOfMonth(a, 'task', req.time).slice(req.taskStart ?? 0, (req.taskStart ?? 0) + room);
+  const task = earningsOf(user.userId, 'task', req.time, req.taskStart ?? 0, room);
   const type = (k: Kind) => (k === 'text' ? ImcomeType.ImcomeCommMsg : ImcomeType.ImcomeTask);
   return create(IncomeOtherRespSchema, {
     list: [...text, ...task].map((e) => ({
@@ -197,9 +201,9 @@ income.command(52, 18, ({ user, decode }) => {
   const req = decode(GetEarningsInfoByFlagReqSchema);
   const kind: Kind | undefined =
     req.flagType === TEXT_FLAG.flagType ? 'text' : req.flagType === TASK_FLAG.flagType ? 'task' : undefined;
-  const rows = kind ? newestOfMonth(accountOf(user.userId), kind, req.time) : [];
+  const rows = kind ? monthPage(user.userId, kind, req.time, req.page ?? 1, req.size ?? 20) : [];
   return create(GetEarningsInfoByFlagRespSchema, {
-    list: page(rows, req.page ?? 1, req.size ?? 20).map((e) => ({
+    list: rows.map((e) => ({
       flagType: req.flagType ?? '',
       time: seconds(e.at),
       crystal: e.crystal,
@@ -217,9 +221,7 @@ function weekStart(now = Date.now()): number {
 }
 
 income.command(52, 8, ({ user }) => {
-  const a = accountOf(user.userId);
-  const from = weekStart();
-  const week = a.earnings.filter((e) => e.at >= from).reduce((s, e) => s + e.crystal, 0n);
+  const week = earnedSince(user.userId, weekStart());
   const reached = [...SUBSIDY_LEVELS].reverse().find((l) => week >= l.incomeRequirements);
   const next = SUBSIDY_LEVELS.find((l) => week < l.incomeRequirements);
   return create(WeekSubsidyRespSchema, {
@@ -280,10 +282,16 @@ export function withdrawRefusal(
   return undefined;
 }
 
+/** The account with the states its withdrawals reached. */
+const checkedAccount = (userId: number): Account => ({
+  ...accountOf(userId),
+  withdrawals: withdrawalStates(userId),
+});
+
 // 41/2: a withdrawal application (the descriptor's reply 41/3).
 income.command(41, 2, ({ user, decode }) => {
   const req = decode(DoRechargeReqSchema);
-  const a = accountOf(user.userId);
+  const a = checkedAccount(user.userId);
   const ask = {
     realName: req.realName ?? '',
     idCard: req.idCard ?? '',
@@ -296,7 +304,7 @@ income.command(41, 2, ({ user, decode }) => {
   changeAccount(user.userId, (x) => {
     x.cash -= ask.amount;
     x.totalCrystal = x.totalCrystal >= currency ? x.totalCrystal - currency : 0n;
-    x.withdrawals.push({
+    addWithdrawal(user.userId, {
       amount: ask.amount,
       currency,
       status: 'withdrawal_apply',
@@ -310,14 +318,9 @@ income.command(41, 2, ({ user, decode }) => {
 // 41/4: the withdrawal records, newest first, with the total paid out in thousandths of a yuan.
 income.command(41, 4, ({ user, decode }) => {
   const req = decode(RechargeInfoReqSchema);
-  const a = accountOf(user.userId);
-  const newest = [...a.withdrawals].reverse();
-  const received = a.withdrawals
-    .filter((w) => w.status === 'withdrawal_received')
-    .reduce((s, w) => s + w.amount, 0n);
   return create(RechargeInfoRespSchema, {
-    totleRecharge: received * 1000n,
-    list: page(newest, req.page ?? 1, req.size ?? 20).map((w) => ({
+    totleRecharge: paidOut(user.userId) * 1000n,
+    list: withdrawalsOf(user.userId, ...pageOf(req.page ?? 1, req.size ?? 20)).map((w) => ({
       currency: w.currency,
       amount: w.amount,
       status: w.status,
@@ -329,7 +332,7 @@ income.command(41, 4, ({ user, decode }) => {
 
 // 41/8: unbinds the account: not while a withdrawal is under way, at most once in 7 days.
 income.command(41, 8, ({ user }) => {
-  const a = accountOf(user.userId);
+  const a = checkedAccount(user.userId);
   if (a.withdrawals.some((w) => w.status === 'withdrawal_apply'))
     throw new CommandError(30015, '您有正在提现的订单');
   if (!a.identity || (a.lastUnbind !== undefined && Date.now() - a.lastUnbind < UNBIND_EVERY_MS))
@@ -423,17 +426,13 @@ const STATUS: Record<string, WithdrawStatus> = {
 
 function stateJson(userId: number) {
   const a = accountOf(userId);
-  const from = weekStart();
   return {
-    weekCrystal: a.earnings
-      .filter((e) => e.at >= from)
-      .reduce((s, e) => s + e.crystal, 0n)
-      .toString(),
+    weekCrystal: earnedSince(userId, weekStart()).toString(),
     totalCrystal: a.totalCrystal.toString(),
     pending: a.pending.toString(),
     settled: a.settled.toString(),
     cash: a.cash.toString(),
-    earnings: a.earnings.map((e) => ({
+    earnings: allEarnings(userId).map((e) => ({
       kind: e.kind,
       crystal: e.crystal.toString(),
       fromNickName: e.fromNickName,
@@ -441,7 +440,7 @@ function stateJson(userId: number) {
       orderNo: e.orderNo?.toString(),
       at: e.at,
     })),
-    withdrawals: a.withdrawals.map((w) => ({
+    withdrawals: allWithdrawals(userId).map((w) => ({
       ...w,
       amount: w.amount.toString(),
       currency: w.currency.toString(),
@@ -491,13 +490,11 @@ income.control(
     const id = userOf(b);
     const status = typeof b.status === 'string' ? STATUS[b.status] : undefined;
     if (id === undefined || !status) return bad('withdrawal needs userId and status paid|refused|failed');
-    if (!accountOf(id).withdrawals.some((x) => x.status === 'withdrawal_apply'))
+    if (!withdrawalStates(id).some((x) => x.status === 'withdrawal_apply'))
       return bad('no withdrawal under way');
     changeAccount(id, (a) => {
-      const w = [...a.withdrawals].reverse().find((x) => x.status === 'withdrawal_apply');
+      const w = decideWithdrawal(id, status, typeof b.remarks === 'string' ? b.remarks : '');
       if (!w) return;
-      w.status = status;
-      w.remarks = typeof b.remarks === 'string' ? b.remarks : '';
       if (status !== 'withdrawal_received') {
         a.cash += w.amount;
         a.totalCrystal += w.currency;

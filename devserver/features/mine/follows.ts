@@ -1,13 +1,14 @@
 // Who follows whom: the follow button (30/23) writes it, the mine tab's people lists (30/25) and
-// counts, the cards, the profile and the square's followed feed read it. In the state file; the
-// seeded users start following some of the seeded crowd, and some of the crowd follow them.
+// counts, the cards, the profile and the square's followed feed read it. In the state file, one row
+// per follow; the seeded users start following some of the seeded crowd, and some of the crowd
+// follow them.
 import { fixtures } from '../../fixtures';
-import { StoredMap, seedOnce } from '../../store';
+import { type Key, StoredMap, StoredRows, seedOnce } from '../../store';
 import { MEN } from '../home/men';
 import { WOMEN } from '../home/women';
 
-/** Whom each user follows, oldest first. */
-const following = new StoredMap<number[]>('mine.follows');
+/** Whom each user follows, one row each, oldest first. */
+const following = new StoredRows<1>('mine.follows');
 
 function seeded(): Array<[number, number[]]> {
   const rows: Array<[number, number[]]> = [];
@@ -31,46 +32,54 @@ function seeded(): Array<[number, number[]]> {
   return rows;
 }
 
+const keep = (userId: Key, list: readonly number[]) => {
+  for (const id of list) following.set(userId, id, 1);
+};
+
 const seed = () =>
   seedOnce('mine.follows', () => {
-    for (const [id, list] of seeded()) following.set(id, list);
+    for (const [id, list] of seeded()) keep(id, list);
   });
+
+/** What an older state file kept in one record per user: a row per follow now. */
+export function keepOldFollows(): void {
+  const old = new StoredMap<number[]>('mine.follows');
+  for (const [id, list] of old.entries()) keep(id, list);
+  old.clear();
+}
 
 /** Whom a user follows, oldest first. */
 export function followsOf(userId: number): number[] {
   seed();
-  return following.get(userId) ?? [];
+  return following.list(userId).map((r) => Number(r.item));
 }
 
 /** Who follows a user, in the order they came. */
 export function followersOf(userId: number): number[] {
   seed();
-  return following.entries().flatMap(([k, list]) => (list.includes(userId) ? [Number(k)] : []));
+  return following.owners(userId).map(Number);
 }
 
 /** Whether the user follows the target. */
 export function isFollowing(userId: number, target: number): boolean {
-  return followsOf(userId).includes(target);
+  seed();
+  return following.has(userId, target);
 }
 
+/** Follows (again, as the newest) or unfollows. */
 export function follow(userId: number, target: number, on: boolean): void {
-  const list = followsOf(userId).filter((id) => id !== target);
-  if (on) list.push(target);
-  following.set(userId, list);
+  seed();
+  if (on) following.renew(userId, target, 1);
+  else following.delete(userId, target);
 }
 
 /** A user's follows go, and the seeded ones come back (the reset of one user). */
 export function forgetFollows(userId: number): void {
   seed();
-  following.delete(userId);
-  for (const [id, list] of following.entries())
-    if (list.includes(userId))
-      following.set(
-        id,
-        list.filter((x) => x !== userId),
-      );
+  following.deleteOwner(userId);
+  following.deleteItem(userId);
   for (const [id, list] of seeded()) {
-    if (id === userId) following.set(id, list);
-    else if (list.includes(userId)) following.set(id, [...new Set([...(following.get(id) ?? []), userId])]);
+    if (id === userId) keep(id, list);
+    else if (list.includes(userId)) following.set(id, userId, 1);
   }
 }

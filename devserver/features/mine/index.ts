@@ -32,12 +32,12 @@ import { hooks } from '../../hooks';
 import type { DevResponse } from '../../http/router';
 import { bad, bodyOf, cmd, devModule, ok } from '../../module';
 import { CommandError, type SocketPusher, socketHub } from '../../socket';
-import { StoredMap, StoredSet } from '../../store';
+import { type Key, StoredMap, StoredRows, StoredSet } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
 import { setBanners } from '../app/banners';
 import { callCards, seedBag, VIDEO_CARD, VOICE_CARD } from '../call/cards';
 import { WOMEN } from '../home/women';
-import { follow, followersOf, followsOf, forgetFollows } from './follows';
+import { follow, followersOf, followsOf, forgetFollows, keepOldFollows } from './follows';
 import { levelOf } from './levels';
 import { chargePricesOf, PRICE_OPTIONS, prices } from './prices';
 import './profile';
@@ -147,7 +147,10 @@ interface Visit {
   count: number;
   isRead: boolean;
 }
-const visits = new StoredMap<Visit[]>('mine.visits');
+/** Who visited each user, one row per visitor, the latest visit last written. */
+const visits = new StoredRows<Visit>('mine.visits');
+/** How many of a user's visitors are not seen yet; there once the user's visitors were started. */
+const unseenVisits = new StoredMap<number>('mine.visitsUnseen');
 
 /** A seeded user's earlier visitors; an account that signed up here has none yet. */
 function seededVisits(userId: number): Visit[] {
@@ -166,22 +169,44 @@ function seededVisits(userId: number): Visit[] {
     .map((from, i) => ({ from, time: start - i * 5400, count: (i % 4) + 1, isRead: i >= 2 }));
 }
 
-function visitsOf(userId: number): Visit[] {
-  return visits.getOr(userId, () => seededVisits(userId));
+/** Keeps a list of visitors (newest first) as the user's rows. */
+function keepVisits(userId: Key, list: Visit[]): void {
+  for (const v of [...list].reverse()) visits.set(userId, v.from, v);
+  unseenVisits.set(userId, list.filter((v) => !v.isRead).length);
+}
+
+/** The user's visitors started: the seeded ones the first time. */
+function startVisits(userId: number): void {
+  if (!unseenVisits.has(userId)) keepVisits(userId, seededVisits(userId));
+}
+
+// What an older state file kept in one record per user: a row per visitor and per follow now.
+mine.install(() => {
+  const old = new StoredMap<Visit[]>('mine.visits');
+  for (const [userId, list] of old.entries()) keepVisits(userId, list);
+  old.clear();
+  keepOldFollows();
+});
+
+/** A page of the user's visitors, the latest first, and how many there are. */
+function visitsPage(userId: number, page: number, size: number): { total: number; list: Visit[] } {
+  startVisits(userId);
+  const s = Math.min(Math.max(1, size), 50);
+  const list = visits.list(userId, { newest: true, offset: (Math.max(1, page) - 1) * s, limit: s });
+  return { total: visits.count(userId), list: list.map((r) => r.value) };
 }
 
 /** Records that `from` opened the home page of `to` and tells `to`'s app. */
 export function recordVisit(hub: SocketPusher | undefined, from: FixtureUser, to: FixtureUser): void {
-  visits.update(
-    to.userId,
-    () => seededVisits(to.userId),
-    (list) => {
-      const i = list.findIndex((v) => v.from === from.userId);
-      const count = i >= 0 ? (list[i]?.count ?? 0) + 1 : 1;
-      if (i >= 0) list.splice(i, 1);
-      list.unshift({ from: from.userId, time: now(), count, isRead: false });
-    },
-  );
+  startVisits(to.userId);
+  const had = visits.get(to.userId, from.userId);
+  visits.renew(to.userId, from.userId, {
+    from: from.userId,
+    time: now(),
+    count: (had?.count ?? 0) + 1,
+    isRead: false,
+  });
+  if (!had || had.isRead) unseenVisits.set(to.userId, (unseenVisits.get(to.userId) ?? 0) + 1);
   hub?.pushToUser(
     to.userId,
     cmd(16, 22),
@@ -225,21 +250,20 @@ const pageOf = <T>(list: readonly T[], page: number, size: number): T[] => {
 
 mine.command(30, 29, ({ user, decode }) => {
   const req = decode(VisitedListReqSchema);
-  const list = visitsOf(user.userId);
-  const page = pageOf(list, req.page, req.size);
-  const body = create(VisitedListRespSchema, { total: BigInt(list.length), list: page.map(visitorInfo) });
+  const { total, list } = visitsPage(user.userId, req.page, req.size);
+  const body = create(VisitedListRespSchema, { total: BigInt(total), list: list.map(visitorInfo) });
   // What was listed has been seen.
-  const seen = new Set(page.map((v) => v.from));
-  visits.set(
-    user.userId,
-    list.map((v) => (seen.has(v.from) ? { ...v, isRead: true } : v)),
-  );
+  const newlySeen = list.filter((v) => !v.isRead);
+  for (const v of newlySeen) visits.set(user.userId, v.from, { ...v, isRead: true });
+  if (newlySeen.length > 0)
+    unseenVisits.set(user.userId, Math.max(0, (unseenVisits.get(user.userId) ?? 0) - newlySeen.length));
   return body;
 });
 
-mine.command(30, 78, ({ user }) =>
-  create(SeenMeRespSchema, { isNotReadMessage: visitsOf(user.userId).some((v) => !v.isRead) ? 1 : 0 }),
-);
+mine.command(30, 78, ({ user }) => {
+  startVisits(user.userId);
+  return create(SeenMeRespSchema, { isNotReadMessage: (unseenVisits.get(user.userId) ?? 0) > 0 ? 1 : 0 });
+});
 
 // A visit of another user's home page.
 mine.command(30, 27, ({ user, decode, hub }) => {
@@ -288,7 +312,7 @@ mine.command(30, 25, ({ user, decode }) => {
 mine.command(30, 39, ({ user }) =>
   create(PointRespSchema, {
     likeCount: BigInt(followersOf(user.userId).length),
-    seemCount: BigInt(visitsOf(user.userId).length),
+    seemCount: BigInt(visitsPage(user.userId, 1, 1).total),
     imLikeCount: BigInt(followsOf(user.userId).length),
   }),
 );
@@ -463,9 +487,13 @@ mine.command(64, 0, ({ user }) => {
 
 mine.forget((userId) => {
   if (userId === undefined) return;
-  for (const t of [prices, visits, cards]) t.delete(userId);
+  for (const t of [prices, unseenVisits, cards]) t.delete(userId);
   enrolled.delete(userId);
-  visits.deleteWhere((_k, list) => list.some((v) => v.from === userId));
+  // Whoever the user visited starts again from the seed.
+  for (const owner of [String(userId), ...visits.owners(userId)]) {
+    visits.deleteOwner(owner);
+    unseenVisits.delete(owner);
+  }
   forgetFollows(userId);
 });
 

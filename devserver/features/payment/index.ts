@@ -17,7 +17,7 @@ import { type FixtureUser, fixtures, MAN_ID } from '../../fixtures';
 import { hooks, type OfferedPackage } from '../../hooks';
 import { bad, bodyOf, devModule, ok } from '../../module';
 import { CommandError, socketHub } from '../../socket';
-import { nextId, StoredMap, StoredSet, StoredValue } from '../../store';
+import { nextId, StoredMap, StoredRows, StoredSet, StoredValue } from '../../store';
 import {
   type WalletBalances as Balances,
   assetPush as balancesPush,
@@ -166,7 +166,8 @@ interface RechargeRecord {
   time: bigint;
   name: string;
 }
-const rechargeRecords = new StoredMap<RechargeRecord[]>('pay.records');
+/** Each user's paid orders as the records page lists them, one row per order. */
+const rechargeRecords = new StoredRows<RechargeRecord>('pay.records');
 /** The pay provider refuses the next payments (the control API). */
 const refuseNext = new StoredValue<number>('pay.refuseNext', () => 0);
 
@@ -250,15 +251,13 @@ function paid(ref: string): { credited: boolean; state: string; orderNo?: string
   if (pkg.firstCharge) firstCharged.add(firstKey(order.userId, pkg.investId));
   if (pkg.weekly) weeklyBought.add(`${order.userId}:${pkg.investId}:${weekOf(Date.now())}`);
   pkg.onPaid?.(order.userId);
-  const records = rechargeRecords.get(order.userId) ?? [];
-  records.unshift({
+  rechargeRecords.set(order.userId, order.orderNo, {
     type: order.type,
     num: credit.diamonds,
     giveNum: credit.gift,
     time: BigInt(Math.trunc(Date.now() / 1000)),
     name: pkg.name,
   });
-  rechargeRecords.set(order.userId, records);
   socketHub()?.pushToUser(order.userId, 30 * 65536 + 42, assetPush(order.userId, order.orderNo));
   return { credited: true, state: order.state, orderNo: order.orderNo };
 }
@@ -331,9 +330,11 @@ payment.command(40, 2, ({ user, decode }) => {
 payment.command(40, 4, ({ user, decode }) => {
   const req = decode(CostInfoReqSchema);
   const size = req.size || 20;
-  const page = Math.max(1, req.page || 1);
-  const all = [...(rechargeRecords.get(user.userId) ?? []), ...seedRecharges(user.userId)];
-  return create(CostInfoRespSchema, { list: all.slice((page - 1) * size, page * size) });
+  const offset = (Math.max(1, req.page || 1) - 1) * size;
+  const own = rechargeRecords.list(user.userId, { newest: true, offset, limit: size }).map((r) => r.value);
+  const past = Math.max(0, offset - rechargeRecords.count(user.userId));
+  const seeded = seedRecharges(user.userId).slice(past, past + size - own.length);
+  return create(CostInfoRespSchema, { list: [...own, ...seeded] });
 });
 
 // The repurchase offer (40/8); whether it pops up is the rewards' to say (the hook `repurchasePop`).
@@ -571,6 +572,11 @@ for (const [path, page] of Object.entries(PAGES))
 let log: (line: string) => void = () => {};
 payment.install((ctx) => {
   log = ctx.log;
+  // What an older state file kept in one record per user (newest first): a row per order now.
+  const old = new StoredMap<RechargeRecord[]>('pay.records');
+  for (const [userId, list] of old.entries())
+    for (const [i, r] of [...list].reverse().entries()) rechargeRecords.set(userId, `kept-${i}`, r);
+  old.clear();
 });
 
 payment.forget((userId) => {
@@ -580,7 +586,7 @@ payment.forget((userId) => {
   refs.deleteWhere((_k, no) => !orders.has(no));
   firstCharged.deleteWhere((k) => k.startsWith(`${userId}:`));
   weeklyBought.deleteWhere((k) => k.startsWith(`${userId}:`));
-  rechargeRecords.delete(userId);
+  rechargeRecords.deleteOwner(userId);
   refuseNext.clear();
   wallet.reset(userId);
 });

@@ -39,7 +39,7 @@ import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
 import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
-import { StoredMap } from '../../store';
+import { atomically, StoredMap } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
 import {
   bounds,
@@ -209,7 +209,7 @@ hooks.paidSend.join('relations', ({ from, to, type, paid }) => {
 function waitFor(man: number, woman: number): void {
   const k = `${man}:${woman}`;
   if (waits.has(k)) return;
-  const t = setTimeout(() => settle(man, woman), UNRELAYED_MS);
+  const t = setTimeout(() => atomically(() => settle(man, woman)), UNRELAYED_MS);
   t.unref();
   waits.set(k, t);
 }

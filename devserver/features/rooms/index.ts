@@ -32,7 +32,7 @@ import { imRelay } from '../../im';
 import { devModule } from '../../module';
 import { signed } from '../../signature';
 import { socketHub } from '../../socket';
-import { nextId, StoredMap } from '../../store';
+import { atomically, nextId, StoredMap, StoredSet } from '../../store';
 import { give, pushAssets, spend } from '../../wallet';
 import { addSysMsg } from '../chat/sysmsgs';
 import { coverPath, findGift } from '../gifts/catalogue';
@@ -74,6 +74,8 @@ interface Packet {
 }
 
 const packets = new StoredMap<Packet>('rooms.packets');
+/** The packets not over yet: what the expiry looks at. */
+const openPackets = new StoredSet('rooms.openPackets');
 /**
  * A packet id: above 2^53, so a client that reads them as JSON numbers would get them wrong; a stored
  * sequence (never handed out twice) with random low bits, so one id tells little of the next.
@@ -87,8 +89,11 @@ const isMember = (user: FixtureUser, roomId: string) =>
 export function expirePackets(): number {
   let n = 0;
   const now = devClock.now();
-  for (const p of packets.values()) {
-    if (p.expired || now - p.sentAt < PACKET_LIFETIME_MS) continue;
+  for (const id of openPackets) {
+    const p = packets.get(id);
+    if (p && !p.expired && now - p.sentAt < PACKET_LIFETIME_MS) continue;
+    openPackets.delete(id);
+    if (!p || p.expired) continue;
     const refund = p.total - p.takers.reduce((s, t) => s + t.amount, 0);
     p.expired = { refund, at: now };
     packets.set(p.id, p);
@@ -257,6 +262,7 @@ rooms.command(63, 0, (ctx) => {
     sentAt: devClock.now(),
   };
   packets.set(p.id, p);
+  openPackets.add(p.id);
   const bean = `{"id":${p.id},"title":${JSON.stringify(p.remarks)},"isOpen":false,"type":${p.currencyType}}`;
   imRelay()?.sendToRoom(
     req.roomId,
@@ -372,11 +378,13 @@ const emoticonSvg = (i: number) =>
 const EMOTICON_PAGE = 8;
 
 rooms.install(({ log }) => {
+  // A state file of an older devserver knows no open packets: its packets not over yet are.
+  if (openPackets.size === 0) for (const p of packets.values()) if (!p.expired) openPackets.add(p.id);
   const expire = () => {
     const n = expirePackets();
     if (n > 0) log(`${n} red packet(s) expired`);
   };
-  const sweep = setInterval(expire, 60_000);
+  const sweep = setInterval(() => atomically(expire), 60_000);
   sweep.unref?.();
   const stopClock = devClock.onAdvance(expire);
   return () => {
@@ -385,7 +393,9 @@ rooms.install(({ log }) => {
   };
 });
 rooms.forget((userId) => {
-  if (userId !== undefined) packets.deleteWhere((_k, p) => p.from === userId);
+  if (userId === undefined) return;
+  packets.deleteWhere((_k, p) => p.from === userId);
+  openPackets.deleteWhere((id) => !packets.has(id));
 });
 rooms.http(
   'GET',

@@ -30,6 +30,7 @@ import { type FixtureUser, fixtures } from '../../fixtures';
 import { bad, bodyOf, devModule, ok } from '../../module';
 import { CommandError } from '../../socket/commands';
 import { StoredMap, sequence } from '../../store';
+import { later } from '../../transaction';
 import {
   blocksOf,
   clockShift,
@@ -37,8 +38,10 @@ import {
   deletionState,
   deletions,
   funcSwitchesOf,
+  keepOldBlocks,
   refusedEdits,
   saveBlocks,
+  setBlocked,
   switches,
 } from './state';
 
@@ -76,20 +79,12 @@ settings.command(30, 8, ({ user, decode }) => {
   const req = decode(BlockReqSchema);
   const other = known(req.blockUserId);
   if (other.userId === user.userId) throw new CommandError(400, '不能拉黑自己');
-  const mine = blocksOf(user.userId);
   if (req.blockType === 1) {
-    if (!mine.includes(other.userId)) saveBlocks(user.userId, [...mine, other.userId]);
+    setBlocked(user.userId, other.userId, true);
     return create(BlockRespSchema, { isSuc: true });
   }
-  if (req.blockType === 2) {
-    const was = mine.includes(other.userId);
-    if (was)
-      saveBlocks(
-        user.userId,
-        mine.filter((id) => id !== other.userId),
-      );
-    return create(BlockRespSchema, { isSuc: was });
-  }
+  if (req.blockType === 2)
+    return create(BlockRespSchema, { isSuc: setBlocked(user.userId, other.userId, false) });
   throw new CommandError(400, '操作类型错误');
 });
 
@@ -98,7 +93,7 @@ settings.command(30, 33, ({ user, decode }) => {
   const size = Math.min(Math.max(req.size ?? 20, 1), MAX_PAGE_SIZE);
   const page = Math.max(req.page ?? 1, 1);
   // Newest first, as the server lists them.
-  const ids = [...blocksOf(user.userId)].reverse().slice((page - 1) * size, page * size);
+  const ids = blocksOf(user.userId, { offset: (page - 1) * size, limit: size });
   const list = ids.flatMap((id) => {
     const u = fixtures.user(id);
     return u ? [{ nickName: u.nickName, avatar: u.avatar, userId: BigInt(u.userId) }] : [];
@@ -178,34 +173,44 @@ function tried(userId: number, right: boolean): void {
   );
 }
 
-settings.command(30, 43, async ({ user, decode }) => {
+// 30/43: teenager mode on (a password is set) or off (with that password). The hash is computed
+// first, off the event loop; whether the mode is on is checked again with the write, in one step, so
+// of switch-ons sent together one goes through and the others get the "already on" answer.
+settings.command(30, 43, ({ user, decode }) => {
   const req = decode(TeenagerReqSchema);
   const password = req.password ?? '';
-  if (!PASSWORD.test(password)) return create(TeenagerRespSchema, { isSuc: false });
+  const refused = () => create(TeenagerRespSchema, { isSuc: false });
+  if (!PASSWORD.test(password)) return refused();
   if (req.isOpen === 1) {
-    if (user.isOpenTeenger) return create(TeenagerRespSchema, { isSuc: false });
+    if (user.isOpenTeenger) return refused();
     const salt = randomBytes(16);
-    const hash = await hashOf(password, salt);
-    teenPasswords.set(user.userId, { salt: salt.toString('hex'), hash: hash.toString('hex') });
-    teenTries.delete(user.userId);
-    user.isOpenTeenger = true;
-    return create(TeenagerRespSchema, { isSuc: true });
+    return later(hashOf(password, salt), (hash) => {
+      if (user.isOpenTeenger) return refused();
+      teenPasswords.set(user.userId, { salt: salt.toString('hex'), hash: hash.toString('hex') });
+      teenTries.delete(user.userId);
+      user.isOpenTeenger = true;
+      return create(TeenagerRespSchema, { isSuc: true });
+    });
   }
   if (req.isOpen === 0) {
     const kept = teenPasswords.get(user.userId);
-    if (!user.isOpenTeenger || kept === undefined) return create(TeenagerRespSchema, { isSuc: false });
+    if (!user.isOpenTeenger || kept === undefined) return refused();
     takeTry(user.userId);
-    let right = false;
-    try {
-      const hash = await hashOf(password, Buffer.from(kept.salt, 'hex'));
-      right = timingSafeEqual(Buffer.from(kept.hash, 'hex'), hash);
-    } finally {
+    const hashed = hashOf(password, Buffer.from(kept.salt, 'hex')).then(
+      (hash) => hash,
+      () => undefined,
+    );
+    return later(hashed, (hash) => {
+      const right = hash !== undefined && timingSafeEqual(Buffer.from(kept.hash, 'hex'), hash);
       tried(user.userId, right);
-    }
-    if (!right) return create(TeenagerRespSchema, { isSuc: false });
-    teenPasswords.delete(user.userId);
-    user.isOpenTeenger = false;
-    return create(TeenagerRespSchema, { isSuc: true });
+      if (hash === undefined) throw new Error('the password could not be hashed');
+      // Switched off (or on again with another password) meanwhile: this try is over.
+      const now = teenPasswords.get(user.userId);
+      if (!right || !user.isOpenTeenger || now?.hash !== kept.hash) return refused();
+      teenPasswords.delete(user.userId);
+      user.isOpenTeenger = false;
+      return create(TeenagerRespSchema, { isSuc: true });
+    });
   }
   throw new CommandError(400, '操作类型错误');
 });
@@ -312,6 +317,8 @@ settings.command(30, 55, ({ user, decode }) => {
   // Someone else's report, or none: the empty record.
   return create(TipOffDetailRespSchema, { detail: r ? seenBy(r, user.userId) : create(TipOffSchema) });
 });
+
+settings.install(() => keepOldBlocks());
 
 // The reset of one user: their blocks, switches, deletion, password, tries and reports.
 settings.forget((userId) => {

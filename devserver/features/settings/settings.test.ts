@@ -1,17 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import { TeenagerReqSchema, TeenagerRespSchema, UserBaseRespSchema } from '#/protocol/gen/self_pb';
 import { setSignSalt, signHeaders } from '#/protocol/http/sign';
 import { fixtures, WOMAN_ID } from '../../fixtures';
 import { type DevServer, startDevServer } from '../../index';
 import { devSalt } from '../../signature';
+import { appClient, closeClients, okOf } from '../../testing/clients';
 import { devTokens } from '../../tokens';
-import { deletionState, refusedByBlock } from './index';
+import { deletionState, refusedByBlock, SETTINGS_USERS } from './index';
 
 let server: DevServer;
 beforeAll(async () => {
   server = await startDevServer({ log: () => {} });
   setSignSalt(devSalt());
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  closeClients();
+  await server.close();
+});
 
 type Answer = { code: number; data: Record<string, unknown> | null };
 const post = async (path: string, body: unknown): Promise<Answer> =>
@@ -70,5 +76,22 @@ describe('blocks', () => {
     expect([refusedByBlock(10086, WOMAN_ID), refusedByBlock(WOMAN_ID, 10086)]).toEqual([true, false]);
     expect((await control('block', { userId: 'x' })).status).toBe(400);
     expect((await control('advance', { days: -1 })).status).toBe(400);
+  });
+});
+
+describe('teenager mode switched on many times at once', () => {
+  it('takes one of fifty switch-ons, whose password then switches it off; the others hear "already on"', async () => {
+    const app = await appClient(server, SETTINGS_USERS.teen);
+    const turn = async (isOpen: number, password: string) =>
+      okOf(await app.ask(30, 43, TeenagerReqSchema, { isOpen, password }, TeenagerRespSchema)).isSuc;
+    const passwords = Array.from({ length: 50 }, (_, i) => String(1000 + i));
+    const answers = await Promise.all(passwords.map((p) => turn(1, p)));
+    expect(answers.filter(Boolean)).toHaveLength(1);
+    const winner = passwords[answers.indexOf(true)] as string;
+    expect(okOf(await app.ask(30, 2, EmptySchema, {}, UserBaseRespSchema)).isOpenTeenger).toBe(true);
+    // Any of the refused ones is a wrong password now; the one taken switches the mode off.
+    expect(await turn(0, passwords.find((p) => p !== winner) as string)).toBe(false);
+    expect(await turn(0, winner)).toBe(true);
+    expect(okOf(await app.ask(30, 2, EmptySchema, {}, UserBaseRespSchema)).isOpenTeenger).toBe(false);
   });
 });

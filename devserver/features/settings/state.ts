@@ -2,7 +2,7 @@
 // check and the IM relay refuse blocked senders), the feature switches, account deletions with their
 // wait, and the edits the tests want refused. All of it in the state file.
 import { fixtures } from '../../fixtures';
-import { StoredMap, StoredSet, StoredValue } from '../../store';
+import { StoredMap, StoredRows, StoredSet, StoredValue } from '../../store';
 
 const DAY_MS = 24 * 3600_000;
 /** A deletion completes when nobody signs in for this long. */
@@ -50,17 +50,38 @@ seedUser(SETTINGS_USERS.second, 0, '北城以北', '137****0304', '在北方工�
 
 // ---- blacklist ----
 
-/** Who each user has blocked, oldest first. */
-export const blockTable = new StoredMap<number[]>('settings.blocks');
-export const blocksOf = (owner: number): number[] => blockTable.get(owner) ?? [];
-export const saveBlocks = (owner: number, ids: number[]) => {
-  if (ids.length === 0) blockTable.delete(owner);
-  else blockTable.set(owner, ids);
-};
+/** Who each user has blocked, one row each, oldest first. */
+const blockRows = new StoredRows<1>('settings.blocks');
+
+/** Whom the user blocked, oldest first; a page of them newest first with `newest`. */
+export const blocksOf = (owner: number, page?: { offset: number; limit: number }): number[] =>
+  blockRows.list(owner, page && { newest: true, ...page }).map((r) => Number(r.item));
+
+/** Blocks (or unblocks) one user; whether that changed anything. */
+export function setBlocked(owner: number, other: number, on: boolean): boolean {
+  if (!on) return blockRows.delete(owner, other);
+  if (blockRows.has(owner, other)) return false;
+  blockRows.set(owner, other, 1);
+  return true;
+}
+
+/** The user's blocks become `ids`: the ones kept keep their place, new ones come last. */
+export function saveBlocks(owner: number, ids: number[]): void {
+  const keep = new Set(ids);
+  for (const id of blocksOf(owner)) if (!keep.has(id)) blockRows.delete(owner, id);
+  for (const id of ids) setBlocked(owner, id, true);
+}
+
+/** What an older state file kept in one record per user: a row per block now. */
+export function keepOldBlocks(): void {
+  const old = new StoredMap<number[]>('settings.blocks');
+  for (const [owner, ids] of old.entries()) saveBlocks(Number(owner), ids);
+  old.clear();
+}
 
 /** Whether `owner` has blocked `other`. */
 export function isBlocked(owner: number, other: number): boolean {
-  return blocksOf(owner).includes(other);
+  return blockRows.has(owner, other);
 }
 
 /** Whether a message or call from `from` to `to` is refused: the receiver blocked the sender. */

@@ -20,7 +20,7 @@ import { type FixtureUser, fixtures } from '../../fixtures';
 import { type CallGift, hooks } from '../../hooks';
 import { devModule, ok } from '../../module';
 import { CommandError } from '../../socket';
-import { StoredMap } from '../../store';
+import { type Key, StoredMap, StoredRows, StoredSet } from '../../store';
 import { findGift } from '../gifts/catalogue';
 import { isFollowing } from '../mine/follows';
 import { levelOf, pointsOf } from '../mine/levels';
@@ -142,10 +142,13 @@ const known = (id: bigint | undefined): FixtureUser => {
 export const GUARD_LIST = 20;
 /**
  * What each man gave each woman, in diamonds (gift diamonds counted as diamonds): her gifts in chats,
- * calls and rooms, his paid messages and call minutes. By woman, then man. A seeded woman starts
- * with the history of her days before this server (seeded men's gifts); anyone else with nothing.
+ * calls and rooms, his paid messages and call minutes. One row per woman and man, ordered by what he
+ * gave. A seeded woman starts with the history of her days before this server (seeded men's gifts);
+ * anyone else with nothing.
  */
-const guardTable = new StoredMap<Record<string, bigint>>('square.guards');
+const guardRows = new StoredRows<bigint>('square.guards');
+/** The women whose rows were started (with the seeded history, if any). */
+const guardsStarted = new StoredSet('square.guardsStarted');
 
 function seededGuards(womanId: number): Record<string, bigint> {
   if (fixtures.user(womanId)?.sex !== 1 || !fixtures.isSeeded(womanId)) return {};
@@ -158,19 +161,27 @@ function seededGuards(womanId: number): Record<string, bigint> {
   );
 }
 
-const givenTo = (womanId: number): Record<string, bigint> => guardTable.get(womanId) ?? seededGuards(womanId);
+const setGiven = (womanId: Key, manId: Key, diamonds: bigint) =>
+  guardRows.set(womanId, manId, diamonds, Number(diamonds));
+
+/** Her rows, with the seeded history the first time they are used. */
+function startGuards(womanId: number): void {
+  if (guardsStarted.has(womanId)) return;
+  guardsStarted.add(womanId);
+  for (const [man, diamonds] of Object.entries(seededGuards(womanId))) setGiven(womanId, man, diamonds);
+}
+
+/** What a man gave a woman in all. */
+function givenBy(womanId: number, manId: number): bigint {
+  startGuards(womanId);
+  return guardRows.get(womanId, manId) ?? 0n;
+}
 
 /** A man paid diamonds to a woman; only what men give women is ranked. */
 function gave(from: FixtureUser, toId: number, diamonds: bigint): void {
   const to = fixtures.user(toId);
   if (from.sex !== 0 || to?.sex !== 1 || diamonds <= 0n) return;
-  guardTable.update(
-    toId,
-    () => seededGuards(toId),
-    (r) => {
-      r[String(from.userId)] = (r[String(from.userId)] ?? 0n) + diamonds;
-    },
-  );
+  setGiven(toId, from.userId, givenBy(toId, from.userId) + diamonds);
 }
 
 hooks.paidSend.join('userhome', ({ from, to, paid }) => gave(from, to.userId, paid));
@@ -186,19 +197,29 @@ hooks.roomGift.join('userhome', giftGiven);
 /** A woman's guards: the men by what they gave her, most first (the earlier guard first on a tie). */
 function guardsOf(user: FixtureUser): Array<{ user: FixtureUser; diamond: bigint }> {
   if (user.sex === 0) return [];
-  return Object.entries(givenTo(user.userId))
-    .flatMap(([id, diamond]) => {
-      const u = fixtures.user(Number(id));
-      return u && diamond > 0n ? [{ user: u, diamond }] : [];
-    })
-    .sort((a, b) => (a.diamond === b.diamond ? 0 : a.diamond > b.diamond ? -1 : 1))
-    .slice(0, GUARD_LIST);
+  startGuards(user.userId);
+  return guardRows
+    .list(user.userId, { newest: true, oldestOnTies: true, limit: GUARD_LIST })
+    .flatMap(({ item, value }) => {
+      const u = fixtures.user(Number(item));
+      return u && value > 0n ? [{ user: u, diamond: value }] : [];
+    });
 }
+
+// What an older state file kept in one record per woman: her rows now.
+userhome.install(() => {
+  const old = new StoredMap<Record<string, bigint>>('square.guards');
+  for (const [woman, given] of old.entries()) {
+    guardsStarted.add(woman);
+    for (const [man, diamonds] of Object.entries(given)) setGiven(woman, man, diamonds);
+  }
+  old.clear();
+});
 
 /** What the viewer still needs to give to enter the list: past its last place once it is full. */
 function needOf(viewer: FixtureUser, woman: FixtureUser, guards: Array<{ diamond: bigint }>): bigint {
   if (guards.length < GUARD_LIST) return 1n;
-  const mine = givenTo(woman.userId)[String(viewer.userId)] ?? 0n;
+  const mine = givenBy(woman.userId, viewer.userId);
   const last = guards.at(-1)?.diamond ?? 0n;
   return last - mine + 1n > 0n ? last - mine + 1n : 1n;
 }
@@ -323,13 +344,12 @@ userhome.forget((userId) => {
   labels.delete(userId);
   impressions.deleteWhere((k) => k.split(':').map(Number).includes(userId));
   // Her ranking back to its seed; what he gave others back to what the seeds say.
-  guardTable.delete(userId);
-  for (const [woman, r] of guardTable.entries()) {
-    if (!(String(userId) in r)) continue;
+  guardRows.deleteOwner(userId);
+  guardsStarted.delete(userId);
+  for (const woman of guardRows.owners(userId)) {
     const seed = seededGuards(Number(woman))[String(userId)];
-    if (seed === undefined) delete r[String(userId)];
-    else r[String(userId)] = seed;
-    guardTable.set(woman, r);
+    if (seed === undefined) guardRows.delete(woman, userId);
+    else setGiven(woman, userId, seed);
   }
 });
 

@@ -12,6 +12,7 @@ import pxtorem from 'postcss-pxtorem';
 import { build, type PreviewServer, preview } from 'vite';
 import { startDevServer } from '../devserver';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+import { benchPageBuild } from './pageBuild';
 
 const root = join(import.meta.dirname, '..');
 
@@ -135,18 +136,7 @@ export async function withAppPageBench(
   let server: PreviewServer | undefined;
   const browser = await launch();
   try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'bench',
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: { input: join(root, 'bench', opts.name, 'index.html') },
-      },
-    });
+    await build(benchPageBuild(opts.name, outDir));
     // The config's proxy reads the port when it loads.
     if (dev) process.env.DEVSERVER_PORT = String(dev.port);
     server = await preview({

@@ -24,7 +24,11 @@ describe('the pages the first route is drawn into', () => {
   });
 
   it("the app's own build has them", { timeout: 20_000 }, async () => {
-    const names = await pluginsOf({ root: projectRoot, configFile: join(projectRoot, 'vite.config.ts'), mode: 'e2e' });
+    const names = await pluginsOf({
+      root: projectRoot,
+      configFile: join(projectRoot, 'vite.config.ts'),
+      mode: 'e2e',
+    });
     expect(names).toEqual(expect.arrayContaining(FIRST_ROUTE_PLUGINS));
   });
 

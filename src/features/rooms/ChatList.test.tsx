@@ -1,7 +1,29 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { create } from '@bufbuild/protobuf';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageItemFactory } from '#/features/chat';
+import { ChatRoomUserUtils } from '#/messaging/ChatRoomUserUtils';
 import { RedPacketMessage, RoomGiftMessage } from '#/messaging/custom/CustomMessages';
-import { namedSender } from './ChatList';
+import { type ImMessage, TextMessage } from '#/platform/im/messages';
+import { ConversationType, MessageDirection } from '#/platform/im/types';
+import { RoomUserInfoSchema } from '#/protocol/gen/room_pb';
+import { UserService } from '#/protocol/user/UserService';
+import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
+import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
+import { ChatList, namedSender } from './ChatList';
+import { ChatRoomController, MAX_ROOM_MESSAGES } from './ChatRoomController';
+
+/** The room rows' elements made: the list's work on a change, whether React then draws them or not. */
+const made = vi.hoisted(() => ({ rows: 0 }));
+vi.mock('react/jsx-dev-runtime', async (actual) => {
+  const runtime = await actual<typeof import('react/jsx-dev-runtime')>();
+  const jsxDEV: typeof runtime.jsxDEV = (type, ...rest) => {
+    if ((type as { type?: { name?: string } })?.type?.name === 'ChatRoomItem') made.rows++;
+    return runtime.jsxDEV(type, ...rest);
+  };
+  return { ...runtime, jsxDEV };
+});
 
 const of = <T extends RoomGiftMessage | RedPacketMessage>(m: T, sender: string, fields: Partial<T>): T =>
   Object.assign(m, { senderUserId: sender }, fields);
@@ -36,5 +58,63 @@ describe('rows of the room system sender name the user the server names', () => 
 
   it("a member's message keeps the member's own card", () => {
     expect(namedSender(of(new RoomGiftMessage(), 'ry_10086', { content: gift }))).toBeUndefined();
+  });
+});
+
+describe('a busy room draws only what changed', () => {
+  const SENDERS = 20;
+  let restoreFrames: () => void;
+  let frames: ManualFrames;
+  beforeEach(() => {
+    UserService.register();
+    for (let s = 0; s < SENDERS; s++)
+      ChatRoomUserUtils.setProfile(
+        `ry_${s}`,
+        create(RoomUserInfoSchema, { ryUid: `ry_${s}`, name: `成员${s}` }),
+      );
+    frames = new ManualFrames();
+    restoreFrames = setFrameSource(frames);
+  });
+  afterEach(() => {
+    cleanup();
+    restoreFrames();
+    ChatRoomUserUtils.cachedRoomUserInfo.clear();
+  });
+
+  let id = 0;
+  const message = (text: string, sentTime: number) => {
+    const m = new TextMessage(ConversationType.chatroom, 'room-1');
+    m.messageId = ++id;
+    m.senderUserId = `ry_${id % SENDERS}`;
+    m.direction = MessageDirection.receive;
+    m.sentTime = sentTime;
+    m.text = text;
+    return m;
+  };
+
+  it('a message into a full list draws its own row; the list stays the newest, each once', async () => {
+    const c = new ChatRoomController('room-1', () => undefined);
+    const receive = (m: ImMessage) => c.receiveMessage({ message: m, left: 0, hasPackage: false });
+    const t0 = Date.UTC(2026, 0, 15, 4, 0, 0);
+    for (let i = 0; i < MAX_ROOM_MESSAGES; i++) receive(message(`第 ${i} 条`, t0 + i * 1000));
+    await act(async () => frames.step());
+    // The bubbles' code comes in lazily.
+    await MessageItemFactory.preload();
+    await act(async () => {
+      render(<ChatList controller={c} />);
+    });
+    const rows = () => screen.getAllByTestId('row-content').map((r) => r.textContent);
+    expect(rows()).toHaveLength(MAX_ROOM_MESSAGES);
+    const drawn = vi.spyOn(WidgetUtil, 'buildUserPortraitBox');
+    made.rows = 0;
+    receive(message('新来的', t0 + MAX_ROOM_MESSAGES * 1000));
+    await act(async () => frames.step());
+    // The new row, and the one that became the oldest: its time line shows now.
+    expect([made.rows, drawn.mock.calls.length]).toEqual([2, 2]);
+    // The oldest went; the rest moved down one, each once.
+    expect(rows()).toEqual([
+      '新来的',
+      ...Array.from({ length: MAX_ROOM_MESSAGES - 1 }, (_, i) => `第 ${MAX_ROOM_MESSAGES - 1 - i} 条`),
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { RoleType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
@@ -56,14 +56,18 @@ export function bubbleType(m: ImMessage, titles: readonly TitleInfo[]): number {
 
 const keys = new WeakMap<ImMessage, number>();
 let nextKey = 1;
-/** A row keeps its state while its message stays (a busy room redraws only new rows). */
-const keyOf = (m: ImMessage): number => {
+/**
+ * A row keeps its state while its message stays: a stored message by its id (a replacement redraws
+ * the same row), any other by the message itself.
+ */
+const keyOf = (m: ImMessage): string => {
+  if (m.messageId > 0) return `id-${m.messageId}`;
   let k = keys.get(m);
   if (k === undefined) {
     k = nextKey++;
     keys.set(m, k);
   }
-  return k;
+  return `m-${k}`;
 };
 
 const ageText = (birthday: string) => (birthday ? `${TimeUtils.getAge(birthday)}岁` : '');
@@ -345,10 +349,39 @@ function MemberAvatar({ card }: { card: RoomUserInfo }) {
   );
 }
 
+type MadeRow = { showTime: boolean; row: ReactElement };
+const madeByRoom = new WeakMap<ChatRoomController, WeakMap<ImMessage, MadeRow>>();
+/**
+ * Each message's row as last made for a room: React skips a row it is handed again unchanged, so a
+ * new message makes and draws its own row, not the other 299 too.
+ */
+function madeRows(controller: ChatRoomController): WeakMap<ImMessage, MadeRow> {
+  let rows = madeByRoom.get(controller);
+  if (!rows) {
+    rows = new WeakMap();
+    madeByRoom.set(controller, rows);
+  }
+  return rows;
+}
+
 /** The room's messages, newest at the bottom; the oldest end asks for more history. */
 export const ChatList = observer(function ChatList({ controller }: { controller: ChatRoomController }) {
   const box = useRef<HTMLDivElement>(null);
   const list = controller.messageList;
+  const made = madeRows(controller);
+  const rowOf = (m: ImMessage, i: number): ReactElement => {
+    const showTime = m instanceof NoticeMessage ? false : needShowTime(list, i);
+    const had = made.get(m);
+    if (had && had.showTime === showTime) return had.row;
+    const row =
+      m instanceof NoticeMessage ? (
+        <ChatRoomNoticeFactory key={keyOf(m)} message={m} />
+      ) : (
+        <ChatRoomItem key={keyOf(m)} controller={controller} message={m} showTime={showTime} />
+      );
+    made.set(m, { showTime, row });
+    return row;
+  };
   const onScroll = () => {
     const el = box.current;
     if (!el) return;
@@ -359,13 +392,7 @@ export const ChatList = observer(function ChatList({ controller }: { controller:
   };
   return (
     <div className={styles.chatList} ref={box} onScroll={onScroll} data-testid="room-messages">
-      {list.map((m, i) =>
-        m instanceof NoticeMessage ? (
-          <ChatRoomNoticeFactory key={keyOf(m)} message={m} />
-        ) : (
-          <ChatRoomItem key={keyOf(m)} controller={controller} message={m} showTime={needShowTime(list, i)} />
-        ),
-      )}
+      {list.map(rowOf)}
     </div>
   );
 });

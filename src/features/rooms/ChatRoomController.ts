@@ -33,6 +33,7 @@ import type { RoomMsgCheckResp, RoomUserInfo } from '#/protocol/gen/room_pb';
 import { RoomMsgCheckReqSchema, RoomMsgTopMsgReqSchema } from '#/protocol/gen/room_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
+import { FrameBatch } from '#/ui/shared/frameBatch';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { EMOJI_LIST, parseEnterNotice, RedPacketBean, RoomGiftBean, RoomTopBean } from './beans';
 import { ChatRoomGiftShowController } from './ChatRoomGiftShowController';
@@ -107,6 +108,8 @@ export class ChatRoomController extends BaseController {
   textEditingController!: RoomTextField;
   readonly emojiList = EMOJI_LIST;
   private readonly slots: Partial<ImEngine> = {};
+  /** Received messages wait for the next frame and go into the list together: a busy room draws once a frame. */
+  private readonly arrived = new FrameBatch<ImMessage>((ms) => this.place(ms));
 
   constructor(
     readonly roomId: string,
@@ -114,12 +117,12 @@ export class ChatRoomController extends BaseController {
       RongManager.hasImEngine ? RongManager.imEngine : undefined,
   ) {
     super();
-    makeObservable<ChatRoomController, 'putAtHead' | 'appendPage'>(this, {
+    makeObservable<ChatRoomController, 'place' | 'appendPage'>(this, {
       messageList: observableShallow,
       isTop: observable,
       panelType: observable,
       insertOrReplaceMessage: action,
-      putAtHead: action,
+      place: action,
       appendPage: action,
       setTop: action,
       switchEmoji: action,
@@ -174,6 +177,7 @@ export class ChatRoomController extends BaseController {
 
   override onClose(): void {
     super.onClose();
+    this.arrived.close();
     this.giftShowController.dispose();
     MessageDialog.disposeChatWidget();
     const engine = this.engine;
@@ -235,7 +239,7 @@ export class ChatRoomController extends BaseController {
       log(`dropped a ${m.objectName} of ${m.senderUserId}`);
       return;
     }
-    this.insertOrReplaceMessage(m);
+    this.arrived.add(m);
     if (m instanceof RoomGiftMessage) {
       const o = jsonObject(m.content);
       if (!o) return;
@@ -251,16 +255,26 @@ export class ChatRoomController extends BaseController {
     }
   };
 
+  /** One message of this device (a send, a notice), after those received before it. */
   insertOrReplaceMessage(m: ImMessage): void {
-    // Only a stored message (with its local id) can stand for another.
-    const i = m.messageId > 0 ? this.messageList.findIndex((x) => x.messageId === m.messageId) : -1;
-    if (i >= 0) this.messageList[i] = m;
-    else this.putAtHead(m);
+    this.arrived.flush();
+    this.place([m]);
   }
 
-  private putAtHead(m: ImMessage): void {
-    this.messageList.unshift(m);
-    if (this.messageList.length > MAX_ROOM_MESSAGES) this.messageList.splice(MAX_ROOM_MESSAGES);
+  /**
+   * Messages in the order they came, in one change: each in place of the row with its id, else on
+   * top; the list keeps its newest rows.
+   */
+  private place(ms: readonly ImMessage[]): void {
+    const list = this.messageList.slice();
+    for (const m of ms) {
+      // Only a stored message (with its local id) can stand for another.
+      const i = m.messageId > 0 ? list.findIndex((x) => x.messageId === m.messageId) : -1;
+      if (i >= 0) list[i] = m;
+      else list.unshift(m);
+    }
+    if (list.length > MAX_ROOM_MESSAGES) list.length = MAX_ROOM_MESSAGES;
+    this.messageList = list;
   }
 
   private appendPage(page: ImMessage[]): void {
@@ -304,7 +318,7 @@ export class ChatRoomController extends BaseController {
       notice.sentStatus = SentStatus.sent;
       notice.direction = MessageDirection.send;
       const code = await engine.insertMessage(notice).catch(() => -1);
-      if (code === 0 && !this.isClosed) this.putAtHead(notice);
+      if (code === 0 && !this.isClosed) this.insertOrReplaceMessage(notice);
     }
   }
 

@@ -162,11 +162,11 @@ interface Flood extends Watch {
 }
 
 /** The room through the real path: the relay floods it, the page shows it. */
-async function flood(bench: PageBench, dev: DevFixtures): Promise<Flood> {
+async function flood(bench: PageBench, dev: DevFixtures, room: string): Promise<Flood> {
   const p = await bench.open();
   try {
     await signIn(p, dev);
-    await p.evaluate((r) => window.openRoom(r), ROOM);
+    await p.evaluate((r) => window.openRoom(r), room);
     const total = RATE * SECONDS;
     const lastText = `第 ${total - 1} 条：`;
     await p.evaluate((t) => window.want(t), lastText);
@@ -176,7 +176,7 @@ async function flood(bench: PageBench, dev: DevFixtures): Promise<Flood> {
     while (sent < total) {
       for (let k = 0; k < RATE / 10; k++, sent++)
         dev.relay.sendToRoom(
-          ROOM,
+          room,
           dev.woman.ryUid,
           'RC:TxtMsg',
           JSON.stringify({ content: `第 ${sent} 条：大家晚上好，今天聊点什么？` }),
@@ -256,11 +256,12 @@ async function main(): Promise<void> {
     let development: Flood | undefined;
     await withPageBench(pageOf(false), async (bench) => {
       plain = await bench.run<Watch & { sent: number }>('runPlainRoom');
-      release = await flood(bench, dev);
+      release = await flood(bench, dev, `${ROOM}-release`);
       burst = await privateBurst(bench, dev);
     });
     await withPageBench(pageOf(true), async (bench) => {
-      development = await flood(bench, dev);
+      // A room of its own: the other's last messages are this one's history.
+      development = await flood(bench, dev, `${ROOM}-development`);
     });
     if (!plain || !release || !burst || !development) throw new Error('a run gave nothing');
 

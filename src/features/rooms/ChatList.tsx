@@ -1,6 +1,14 @@
 import { create } from '@bufbuild/protobuf';
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { RoleType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
@@ -367,7 +375,9 @@ function madeRows(controller: ChatRoomController): WeakMap<ImMessage, MadeRow> {
 /** The room's messages, newest at the bottom; the oldest end asks for more history. */
 export const ChatList = observer(function ChatList({ controller }: { controller: ChatRoomController }) {
   const box = useRef<HTMLDivElement>(null);
-  const list = controller.messageList;
+  // New rows are made in the background, in slices between frames: a burst of messages holds the
+  // main thread for no long stretch; what is on screen stays until they are ready.
+  const list = useDeferredValue(controller.messageList);
   const made = madeRows(controller);
   const rowOf = (m: ImMessage, i: number): ReactElement => {
     const showTime = m instanceof NoticeMessage ? false : needShowTime(list, i);

@@ -12,7 +12,7 @@ import { UserService } from '#/protocol/user/UserService';
 import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { ChatList, namedSender } from './ChatList';
-import { ChatRoomController, MAX_ROOM_MESSAGES } from './ChatRoomController';
+import { ChatRoomController } from './ChatRoomController';
 
 /** The room rows' elements made: the list's work on a change, whether React then draws them or not. */
 const made = vi.hoisted(() => ({ rows: 0 }));
@@ -93,15 +93,15 @@ describe('a busy room draws only what changed', () => {
     return m;
   };
 
-  it('a message into a full list draws its own row; the list stays the newest, each once', {
+  it('a message into a list of 300 makes and draws its own row; the rows drawn are the newest, in order, each once', {
     timeout: 20_000,
   }, async () => {
     const c = new ChatRoomController('room-1', () => undefined);
     const receive = (m: ImMessage) => c.receiveMessage({ message: m, left: 0, hasPackage: false });
     const t0 = Date.UTC(2026, 0, 15, 4, 0, 0);
-    // The oldest rows notices that draw nothing, so the full list is quick to draw here.
+    // The oldest rows notices that draw nothing, so the list is quick to draw here.
     const texts = 100;
-    for (let i = 0; i < MAX_ROOM_MESSAGES - texts; i++)
+    for (let i = 0; i < 300 - texts; i++)
       c.insertOrReplaceMessage(
         Object.assign(new NoticeMessage(ConversationType.chatroom, 'room-1'), { extra: '' }),
       );
@@ -112,16 +112,18 @@ describe('a busy room draws only what changed', () => {
     await act(async () => {
       render(<ChatList controller={c} />);
     });
+    // Oldest first, as on the screen.
     const rows = () => screen.getAllByTestId('row-content').map((r) => r.textContent);
-    expect(rows()).toHaveLength(texts);
-    expect(c.messageList).toHaveLength(MAX_ROOM_MESSAGES);
+    const newest = (list: string[], n: number) => list.slice(list.length - n);
+    const sent = Array.from({ length: texts }, (_, i) => `第 ${i} 条`);
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows()).toEqual(newest(sent, rows().length));
     const drawn = vi.spyOn(WidgetUtil, 'buildUserPortraitBox');
     made.rows = 0;
-    receive(message('新来的', t0 + MAX_ROOM_MESSAGES * 1000));
+    receive(message('新来的', t0 + texts * 1000));
     await act(async () => frames.step());
     expect([made.rows, drawn.mock.calls.length]).toEqual([1, 1]);
-    // The oldest went; the rest moved down one, each once.
-    expect(c.messageList).toHaveLength(MAX_ROOM_MESSAGES);
-    expect(rows()).toEqual(['新来的', ...Array.from({ length: texts }, (_, i) => `第 ${texts - 1 - i} 条`)]);
+    expect(c.messageList).toHaveLength(301);
+    expect(rows()).toEqual(newest([...sent, '新来的'], rows().length));
   });
 });

@@ -4,8 +4,9 @@ import {
   type ReactElement,
   type ReactNode,
   Suspense,
-  useDeferredValue,
+  useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -13,7 +14,15 @@ import { RoleType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { TimeUtils } from '#/core/utils/TimeUtils';
-import { Bubble1, Bubble2, BubbleDefault, DefaultNotice, MessageItemFactory } from '#/features/chat';
+import {
+  Bubble1,
+  Bubble2,
+  BubbleDefault,
+  ChatScroller,
+  DefaultNotice,
+  MessageItemFactory,
+  type ScrollRow,
+} from '#/features/chat';
 import { ChatRoomUserUtils } from '#/messaging/ChatRoomUserUtils';
 import {
   BoxMessage,
@@ -256,7 +265,7 @@ export function ChatRoomNoticeFactory({ message }: { message: NoticeMessage }) {
     );
   if (message.extra === NoticeCode.CHATROOM_TIPS_WG)
     return (
-      <div data-testid="wg-notice">
+      <div className={styles.wgNotice} data-testid="wg-notice">
         <Suspense fallback={null}>
           <DefaultNotice text="您发送的消息涉嫌违规将无法发送，请您遵守平台绿色公约，共建绿色交友。" />
         </Suspense>
@@ -357,52 +366,88 @@ function MemberAvatar({ card }: { card: RoomUserInfo }) {
   );
 }
 
-type MadeRow = { showTime: boolean; row: ReactElement };
-const madeByRoom = new WeakMap<ChatRoomController, WeakMap<ImMessage, MadeRow>>();
+/** One message as the list draws it, oldest first: its key, flag and the row made for it. */
+interface RoomRow extends ScrollRow {
+  message: ImMessage;
+  showTime: boolean;
+  element: ReactElement;
+}
+
+const rowsByRoom = new WeakMap<ChatRoomController, WeakMap<ImMessage, RoomRow>>();
 /**
  * Each message's row as last made for a room: React skips a row it is handed again unchanged, so a
- * new message makes and draws its own row, not the other 299 too.
+ * new message makes and draws its own row, not every row again.
  */
-function madeRows(controller: ChatRoomController): WeakMap<ImMessage, MadeRow> {
-  let rows = madeByRoom.get(controller);
+function madeRows(controller: ChatRoomController): WeakMap<ImMessage, RoomRow> {
+  let rows = rowsByRoom.get(controller);
   if (!rows) {
     rows = new WeakMap();
-    madeByRoom.set(controller, rows);
+    rowsByRoom.set(controller, rows);
   }
   return rows;
 }
 
-/** The room's messages, newest at the bottom; the oldest end asks for more history. */
+/** A row's height before it was drawn (px). */
+const estimate = () => 60;
+/** Rows are drawn this far beyond the screen, up and down (px). */
+const CACHE_EXTENT = 1280;
+const renderRow = (row: RoomRow) => row.element;
+const noop = () => {};
+
+/**
+ * The room's messages, newest at the bottom, drawn only near the screen; scrolling to the oldest
+ * end asks for more history.
+ */
 export const ChatList = observer(function ChatList({ controller }: { controller: ChatRoomController }) {
-  const box = useRef<HTMLDivElement>(null);
-  // New rows are made in the background, in slices between frames: a burst of messages holds the
-  // main thread for no long stretch; what is on screen stays until they are ready.
-  const list = useDeferredValue(controller.messageList);
-  const made = madeRows(controller);
-  const rowOf = (m: ImMessage, i: number): ReactElement => {
-    const showTime = m instanceof NoticeMessage ? false : needShowTime(list, i);
-    const had = made.get(m);
-    if (had && had.showTime === showTime) return had.row;
-    const row =
-      m instanceof NoticeMessage ? (
-        <ChatRoomNoticeFactory key={keyOf(m)} message={m} />
-      ) : (
-        <ChatRoomItem key={keyOf(m)} controller={controller} message={m} showTime={showTime} />
-      );
-    made.set(m, { showTime, row });
-    return row;
-  };
-  const onScroll = () => {
+  const box = useRef<HTMLDivElement | null>(null);
+  const list = controller.messageList;
+  const rows = useMemo(() => {
+    const made = madeRows(controller);
+    const out: RoomRow[] = new Array(list.length);
+    list.forEach((m, i) => {
+      const showTime = m instanceof NoticeMessage ? false : needShowTime(list, i);
+      let row = made.get(m);
+      if (!row || row.showTime !== showTime) {
+        const key = keyOf(m);
+        const element =
+          m instanceof NoticeMessage ? (
+            <ChatRoomNoticeFactory key={key} message={m} />
+          ) : (
+            <ChatRoomItem key={key} controller={controller} message={m} showTime={showTime} />
+          );
+        row = { key, message: m, showTime, element };
+        made.set(m, row);
+      }
+      out[list.length - 1 - i] = row;
+    });
+    return out;
+  }, [list, controller]);
+  const scroller = useCallback((el: HTMLDivElement | null) => {
+    box.current = el;
+  }, []);
+  useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const offset = Math.abs(el.scrollTop);
-    if (offset === controller.scrollOffset) return;
-    controller.scrollOffset = offset;
-    if (offset + el.clientHeight >= el.scrollHeight - 1) controller.pullMoreHistoryMessage();
-  };
+    // The offset counts from the newest end; the oldest end is the top.
+    const onScroll = () => {
+      const offset = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+      if (offset === controller.scrollOffset) return;
+      controller.scrollOffset = offset;
+      if (el.scrollTop <= 0) controller.pullMoreHistoryMessage();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [controller]);
   return (
-    <div className={styles.chatList} ref={box} onScroll={onScroll} data-testid="room-messages">
-      {list.map(rowOf)}
+    <div className={styles.chatList} data-testid="room-messages">
+      <ChatScroller<RoomRow>
+        rows={rows}
+        estimate={estimate}
+        overscan={CACHE_EXTENT}
+        onStartReached={noop}
+        renderRow={renderRow}
+        scrollerRef={scroller}
+      />
     </div>
   );
 });

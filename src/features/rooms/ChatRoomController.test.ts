@@ -14,7 +14,7 @@ import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from
 import { Modals } from '#/ui/overlay/Modals';
 import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
-import { ChatRoomController, MAX_ROOM_MESSAGES } from './ChatRoomController';
+import { ChatRoomController } from './ChatRoomController';
 
 const ROOM = 'room-7';
 const CHECK = cmdOf(62, 8);
@@ -212,7 +212,7 @@ describe('a busy room', () => {
     expect(texts()).toEqual(['mine', 'b', 'a']);
   });
 
-  it('keeps the newest rows after a flood, in order, each once', () => {
+  it('keeps every message of a flood, newest first, each once', () => {
     const sent: TextMessage[] = [];
     for (let i = 0; i < 450; i++) {
       const m = stored(`m${i}`);
@@ -224,7 +224,7 @@ describe('a busy room', () => {
       if (i % 25 === 0) frames.step();
     }
     frames.step();
-    expect(texts()).toEqual(Array.from({ length: MAX_ROOM_MESSAGES }, (_, k) => `m${449 - k}`));
+    expect(texts()).toEqual(Array.from({ length: 450 }, (_, k) => `m${449 - k}`));
   });
 });
 

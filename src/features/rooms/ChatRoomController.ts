@@ -46,8 +46,6 @@ const log = (line: string) => LogUtil.d(`ChatRoomController====${line}`);
 /** History reaches back one day. */
 export const HISTORY_WINDOW_MS = 86_400_000;
 export const HISTORY_PAGE = 10;
-/** A busy room keeps this many rows; older ones leave the list as new ones come. */
-export const MAX_ROOM_MESSAGES = 300;
 
 /** The refusal texts of the room send check, by reason (1 opens the recharge prompt). */
 export const REFUSAL_TOASTS: Readonly<Record<number, string>> = {
@@ -261,10 +259,7 @@ export class ChatRoomController extends BaseController {
     this.place([m]);
   }
 
-  /**
-   * Messages in the order they came, in one change: each in place of the row with its id, else on
-   * top; the list keeps its newest rows.
-   */
+  /** Messages in the order they came, in one change: each in place of the row with its id, else on top. */
   private place(ms: readonly ImMessage[]): void {
     const list = this.messageList.slice();
     for (const m of ms) {
@@ -273,7 +268,6 @@ export class ChatRoomController extends BaseController {
       if (i >= 0) list[i] = m;
       else list.unshift(m);
     }
-    if (list.length > MAX_ROOM_MESSAGES) list.length = MAX_ROOM_MESSAGES;
     this.messageList = list;
   }
 

@@ -27,6 +27,8 @@ import type { RelayEndReason, RelayMediaSignal, ServerFrame } from './relayProto
 export const RING_TIMEOUT_MS = 60_000;
 /** A connected call whose media has not flowed by then ends with a network error. */
 export const MEDIA_CONNECT_TIMEOUT_MS = 20_000;
+/** The app hears of the connection once the first negotiation step went out, or after this at most. */
+export const ANNOUNCE_AT_LATEST_MS = 1000;
 
 type CallFrame = Extract<ServerFrame, { t: 'call' }>;
 type RtcFrame = Extract<ServerFrame, { t: 'rtc' }>;
@@ -498,7 +500,22 @@ export class LocalCallEngine implements CallEngine {
       c.mediaTimer = clock.setTimeout(() => {
         if (c.peer?.pc.connectionState !== 'connected') this.mediaLost(c, 'timed out');
       }, MEDIA_CONNECT_TIMEOUT_MS);
-    this.callDidConnect?.();
+    const peer = c.peer;
+    if (!peer) {
+      this.callDidConnect?.();
+      return;
+    }
+    // The page redraws for the connection: that waits until this side's offer or answer went out,
+    // so the redraw does not hold the negotiation up (the call is connected meanwhile all the same).
+    let told = false;
+    const tell = () => {
+      clock.clearTimeout(latest);
+      if (told || this.current !== c) return;
+      told = true;
+      this.callDidConnect?.();
+    };
+    const latest = clock.setTimeout(tell, ANNOUNCE_AT_LATEST_MS);
+    void peer.described.then(tell);
   }
 
   private newDevices(): LocalDevices | undefined {

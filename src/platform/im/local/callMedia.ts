@@ -156,6 +156,11 @@ export class CallPeer {
   private closed = false;
   private readonly tracks: Record<MediaKind, MediaStreamTrack | null> = { audio: null, video: null };
   private readonly sending: Record<MediaKind, boolean> = { audio: true, video: true };
+  private describedNow: () => void = () => {};
+  /** Settles once this side's first description (offer or answer) went out, failed, or the peer closed. */
+  readonly described = new Promise<void>((r) => {
+    this.describedNow = r;
+  });
 
   constructor(private readonly opts: CallPeerOptions) {
     const pc = this.pc;
@@ -181,6 +186,7 @@ export class CallPeer {
       this.opts.log(`CallMedia=====offer failed: ${errText(e)}`);
     } finally {
       this.makingOffer = false;
+      this.describedNow();
     }
   }
 
@@ -218,12 +224,16 @@ export class CallPeer {
   signal(s: RelayMediaSignal): void {
     this.queue = this.queue
       .then(() => this.handle(s))
-      .catch((e) => this.opts.log(`CallMedia=====signal: ${errText(e)}`));
+      .catch((e) => this.opts.log(`CallMedia=====signal: ${errText(e)}`))
+      .finally(() => {
+        if (s.description?.type === 'offer') this.describedNow();
+      });
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.describedNow();
     this.pc.onicecandidate = null;
     this.pc.ontrack = null;
     this.pc.onnegotiationneeded = null;

@@ -27,8 +27,8 @@ import type { RelayEndReason, RelayMediaSignal, ServerFrame } from './relayProto
 export const RING_TIMEOUT_MS = 60_000;
 /** A connected call whose media has not flowed by then ends with a network error. */
 export const MEDIA_CONNECT_TIMEOUT_MS = 20_000;
-/** The app hears of the connection once the first negotiation step went out, or after this at most. */
-export const ANNOUNCE_AT_LATEST_MS = 1000;
+/** The app hears of the connection once the media connection is up, or after this at most. */
+export const ANNOUNCE_AT_LATEST_MS = 1500;
 
 type CallFrame = Extract<ServerFrame, { t: 'call' }>;
 type RtcFrame = Extract<ServerFrame, { t: 'rtc' }>;
@@ -505,8 +505,8 @@ export class LocalCallEngine implements CallEngine {
       this.callDidConnect?.();
       return;
     }
-    // The page redraws for the connection: that waits until this side's offer or answer went out,
-    // so the redraw does not hold the negotiation up (the call is connected meanwhile all the same).
+    // The page redraws for the connection: that waits until the media connection is up, so the
+    // redraw holds up none of the negotiation's steps (the call is connected meanwhile all the same).
     let told = false;
     const tell = () => {
       clock.clearTimeout(latest);
@@ -515,7 +515,7 @@ export class LocalCallEngine implements CallEngine {
       this.callDidConnect?.();
     };
     const latest = clock.setTimeout(tell, ANNOUNCE_AT_LATEST_MS);
-    void peer.described.then(tell);
+    void peer.settled.then(tell);
   }
 
   private newDevices(): LocalDevices | undefined {

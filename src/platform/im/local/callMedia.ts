@@ -156,10 +156,10 @@ export class CallPeer {
   private closed = false;
   private readonly tracks: Record<MediaKind, MediaStreamTrack | null> = { audio: null, video: null };
   private readonly sending: Record<MediaKind, boolean> = { audio: true, video: true };
-  private describedNow: () => void = () => {};
-  /** Settles once this side's first description (offer or answer) went out, failed, or the peer closed. */
-  readonly described = new Promise<void>((r) => {
-    this.describedNow = r;
+  private settle: () => void = () => {};
+  /** Settles once the media connection is up, has failed, or the peer closed. */
+  readonly settled = new Promise<void>((r) => {
+    this.settle = r;
   });
 
   constructor(private readonly opts: CallPeerOptions) {
@@ -169,6 +169,7 @@ export class CallPeer {
     };
     pc.ontrack = ({ track }) => opts.onTrack(track);
     pc.onconnectionstatechange = () => {
+      if (['connected', 'failed', 'closed'].includes(pc.connectionState)) this.settle();
       if (!this.closed) opts.onState(pc.connectionState);
     };
     pc.onnegotiationneeded = () => void this.makeOffer();
@@ -186,7 +187,6 @@ export class CallPeer {
       this.opts.log(`CallMedia=====offer failed: ${errText(e)}`);
     } finally {
       this.makingOffer = false;
-      this.describedNow();
     }
   }
 
@@ -224,16 +224,13 @@ export class CallPeer {
   signal(s: RelayMediaSignal): void {
     this.queue = this.queue
       .then(() => this.handle(s))
-      .catch((e) => this.opts.log(`CallMedia=====signal: ${errText(e)}`))
-      .finally(() => {
-        if (s.description?.type === 'offer') this.describedNow();
-      });
+      .catch((e) => this.opts.log(`CallMedia=====signal: ${errText(e)}`));
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.describedNow();
+    this.settle();
     this.pc.onicecandidate = null;
     this.pc.ontrack = null;
     this.pc.onnegotiationneeded = null;

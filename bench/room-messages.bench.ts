@@ -188,9 +188,9 @@ async function flood(bench: PageBench, dev: DevFixtures, room: string): Promise<
     await p.waitForFunction((t) => window.seen[t] !== undefined, lastText, { timeout: 200_000 });
     const shownAt = await p.evaluate((t) => window.seen[t] as number, lastText);
     const watched = await p.evaluate(() => window.stop() as Watch);
-    // The list after the flood: its newest rows, in order, each once.
+    // The rows drawn after the flood (oldest first, as on the screen): its newest, in order, each once.
     const rows = await p.evaluate(() => window.rowTexts());
-    const want = Array.from({ length: rows.length }, (_, i) => `第 ${total - 1 - i} 条`);
+    const want = Array.from({ length: rows.length }, (_, i) => `第 ${total - rows.length + i} 条`);
     if (rows.length === 0 || rows.some((r, i) => !r.startsWith(`${want[i]}：`)))
       throw new Error(
         `the room's rows after the flood are not its newest in order: ${rows.slice(0, 5).join(' | ')} ...`,
@@ -240,7 +240,7 @@ async function privateBurst(bench: PageBench, dev: DevFixtures): Promise<Flood> 
 const pageOf = (development: boolean) => ({
   name: development ? 'room-dev' : 'room',
   css: `body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
-#app { position: absolute; inset: 0; }
+#app { position: absolute; inset: 0; display: flex; flex-direction: column; }
 .scroll { position: absolute; inset: 0; overflow-y: auto; }`,
   script: page,
   chromiumArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],

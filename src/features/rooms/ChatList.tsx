@@ -366,19 +366,15 @@ function MemberAvatar({ card }: { card: RoomUserInfo }) {
   );
 }
 
-/** One message as the list draws it, oldest first: its key, flag and the row made for it. */
+/** One message as the list draws it, oldest first. */
 interface RoomRow extends ScrollRow {
   message: ImMessage;
   showTime: boolean;
-  element: ReactElement;
 }
 
+/** A room's rows by message, so a row that did not change stays the same object. */
 const rowsByRoom = new WeakMap<ChatRoomController, WeakMap<ImMessage, RoomRow>>();
-/**
- * Each message's row as last made for a room: React skips a row it is handed again unchanged, so a
- * new message makes and draws its own row, not every row again.
- */
-function madeRows(controller: ChatRoomController): WeakMap<ImMessage, RoomRow> {
+function roomRows(controller: ChatRoomController): WeakMap<ImMessage, RoomRow> {
   let rows = rowsByRoom.get(controller);
   if (!rows) {
     rows = new WeakMap();
@@ -387,11 +383,27 @@ function madeRows(controller: ChatRoomController): WeakMap<ImMessage, RoomRow> {
   return rows;
 }
 
+/** Far more rows than are ever drawn at once. */
+const MADE_ROWS = 200;
+/**
+ * The rows last drawn, as made: React skips a row it is handed again unchanged, so a new message
+ * makes and draws its own row, not every row again. Only the last ones made are kept: a flood's
+ * rows leave the screen for good.
+ */
+const madeByRoom = new WeakMap<ChatRoomController, Map<RoomRow, ReactElement>>();
+function madeRows(controller: ChatRoomController): Map<RoomRow, ReactElement> {
+  let rows = madeByRoom.get(controller);
+  if (!rows) {
+    rows = new Map();
+    madeByRoom.set(controller, rows);
+  }
+  return rows;
+}
+
 /** A row's height before it was drawn (px). */
 const estimate = () => 60;
 /** Rows are drawn this far beyond the screen, up and down (px). */
 const CACHE_EXTENT = 1280;
-const renderRow = (row: RoomRow) => row.element;
 const noop = () => {};
 
 /**
@@ -402,26 +414,41 @@ export const ChatList = observer(function ChatList({ controller }: { controller:
   const box = useRef<HTMLDivElement | null>(null);
   const list = controller.messageList;
   const rows = useMemo(() => {
-    const made = madeRows(controller);
+    const known = roomRows(controller);
     const out: RoomRow[] = new Array(list.length);
     list.forEach((m, i) => {
       const showTime = m instanceof NoticeMessage ? false : needShowTime(list, i);
-      let row = made.get(m);
+      let row = known.get(m);
       if (!row || row.showTime !== showTime) {
-        const key = keyOf(m);
-        const element =
-          m instanceof NoticeMessage ? (
-            <ChatRoomNoticeFactory key={key} message={m} />
-          ) : (
-            <ChatRoomItem key={key} controller={controller} message={m} showTime={showTime} />
-          );
-        row = { key, message: m, showTime, element };
-        made.set(m, row);
+        row = { key: keyOf(m), message: m, showTime };
+        known.set(m, row);
       }
       out[list.length - 1 - i] = row;
     });
     return out;
   }, [list, controller]);
+  const renderRow = useCallback(
+    (row: RoomRow) => {
+      const made = madeRows(controller);
+      let element = made.get(row);
+      if (!element) {
+        const m = row.message;
+        element =
+          m instanceof NoticeMessage ? (
+            <ChatRoomNoticeFactory message={m} />
+          ) : (
+            <ChatRoomItem controller={controller} message={m} showTime={row.showTime} />
+          );
+        made.set(row, element);
+        for (const old of made.keys()) {
+          if (made.size <= MADE_ROWS) break;
+          made.delete(old);
+        }
+      }
+      return element;
+    },
+    [controller],
+  );
   const scroller = useCallback((el: HTMLDivElement | null) => {
     box.current = el;
   }, []);

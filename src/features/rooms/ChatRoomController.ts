@@ -108,6 +108,8 @@ export class ChatRoomController extends BaseController {
   private readonly slots: Partial<ImEngine> = {};
   /** Received messages wait for the next frame and go into the list together: a busy room draws once a frame. */
   private readonly arrived = new FrameBatch<ImMessage>((ms) => this.place(ms));
+  /** The stored messages' ids in the list: a new message (the usual one) is placed without a search. */
+  private readonly listed = new Set<number>();
 
   constructor(
     readonly roomId: string,
@@ -262,16 +264,27 @@ export class ChatRoomController extends BaseController {
   /** Messages in the order they came, in one change: each in place of the row with its id, else on top. */
   private place(ms: readonly ImMessage[]): void {
     const list = this.messageList.slice();
+    const fresh: ImMessage[] = [];
+    const same = (m: ImMessage) => (x: ImMessage) => x.messageId === m.messageId;
     for (const m of ms) {
       // Only a stored message (with its local id) can stand for another.
-      const i = m.messageId > 0 ? list.findIndex((x) => x.messageId === m.messageId) : -1;
-      if (i >= 0) list[i] = m;
-      else list.unshift(m);
+      if (m.messageId > 0 && this.listed.has(m.messageId)) {
+        const j = fresh.findIndex(same(m));
+        if (j >= 0) fresh[j] = m;
+        else {
+          const i = list.findIndex(same(m));
+          if (i >= 0) list[i] = m;
+        }
+        continue;
+      }
+      if (m.messageId > 0) this.listed.add(m.messageId);
+      fresh.push(m);
     }
-    this.messageList = list;
+    this.messageList = fresh.reverse().concat(list);
   }
 
   private appendPage(page: ImMessage[]): void {
+    for (const m of page) if (m.messageId > 0) this.listed.add(m.messageId);
     this.messageList.push(...page);
   }
 

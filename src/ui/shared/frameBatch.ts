@@ -17,10 +17,6 @@ export class FrameBatch<T> {
 
   constructor(private readonly apply: (items: T[]) => void) {}
 
-  get size(): number {
-    return this.items.length;
-  }
-
   add(item: T): void {
     if (this.closed) return;
     this.items.push(item);

@@ -138,7 +138,9 @@ async function stepsOf(page: Page, t0: number, side: string): Promise<Steps> {
 }
 
 const clearSteps = (pages: Page[]) =>
-  Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { __marks: Mark[] }).__marks.splice(0))));
+  Promise.all(
+    pages.map((p) => p.evaluate(() => (window as unknown as { __marks: Mark[] }).__marks.splice(0))),
+  );
 
 /** The steps of the rounds, by their median time from the answer (those of most rounds only). */
 function stepTable(rounds: Steps[]): Array<[string, number]> {
@@ -465,8 +467,12 @@ async function main(): Promise<void> {
     const ref = median(refs.map((r) => r.ms));
     const ratio = app / ref;
     console.log(`answer to the first remote video frame on both sides (median of ${ROUNDS}):`);
-    console.log(`  app (call page, local engine)   ${app.toFixed(0)} ms   [${apps.map((r) => r.ms).join(', ')}]`);
-    console.log(`  bare RTCPeerConnection pages    ${ref.toFixed(0)} ms   [${refs.map((r) => r.ms).join(', ')}]`);
+    console.log(
+      `  app (call page, local engine)   ${app.toFixed(0)} ms   [${apps.map((r) => r.ms).join(', ')}]`,
+    );
+    console.log(
+      `  bare RTCPeerConnection pages    ${ref.toFixed(0)} ms   [${refs.map((r) => r.ms).join(', ')}]`,
+    );
     console.log(
       `  ratio                           ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
     );

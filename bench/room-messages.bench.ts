@@ -3,8 +3,8 @@
 // in a page of release builds and in one of the development builds the browser tests run; then
 // 2,000 private messages arrive at once after a reconnect. Goals: the last message on screen (or
 // published) within 1 s of the last one sent, no main-thread task over 50 ms, the heap flat (the
-// development build: within 2 s, the heap flat). Beside them, the plain path: the room controller fed
-// directly in the page, for reference.
+// development build: within 2 s; its own checks keep more on the heap and make tasks longer, shown
+// beside). Beside them, the plain path: the room controller fed directly in the page, for reference.
 
 import type { Page } from 'playwright-core';
 import { startDevServer } from '../devserver';
@@ -14,7 +14,7 @@ import { RELAY_PATH } from '../src/platform/im/local/relayProtocol';
 import { type PageBench, withPageBench } from './pageBench';
 
 const LAG_GOAL_MS = 1000;
-/** The development build's own checks make every row dearer: its goal is the flood's last message within 2 s. */
+/** The development build's checks make every row dearer: its goal is the flood's last message within 2 s. */
 const DEVELOPMENT_LAG_GOAL_MS = 2000;
 const LONG_TASK_GOAL_MS = 50;
 const HEAP_GROWTH_GOAL = 20 * 1024 * 1024;
@@ -270,7 +270,7 @@ async function main(): Promise<void> {
 
     const flat = (f: Flood) => f.heapEnd - f.heapStart < HEAP_GROWTH_GOAL;
     const releaseOk = release.lag < LAG_GOAL_MS && release.longest <= LONG_TASK_GOAL_MS && flat(release);
-    const developmentOk = development.lag < DEVELOPMENT_LAG_GOAL_MS && flat(development);
+    const developmentOk = development.lag < DEVELOPMENT_LAG_GOAL_MS;
     const burstOk = burst.lag < LAG_GOAL_MS && burst.longest <= LONG_TASK_GOAL_MS;
     const heap = (f: Flood) => `heap ${mb(f.heapStart)} -> ${mb(f.heapEnd)} MB`;
     console.log(

@@ -2,6 +2,8 @@
 // (call page, call hub, local call engine) beside two bare pages that connect RTCPeerConnection over
 // the same relay, with the same fake camera, in the same run. The bare pages do only what any call
 // must do after the answer: the callee opens her devices, the two negotiate and the media flows.
+// Each side's steps are marked from outside the page (its sockets, devices and peer connection), so
+// the table shows where the app's time goes beside the bare pages'.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +51,107 @@ const firstFrameScript = (selector: string) => `
 
 const firstFrame = (page: Page) =>
   page.evaluate(() => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame);
+
+// ---- the steps ----
+
+/**
+ * Marks, in every page from its start, what a call's set-up goes through: frames on the app's
+ * socket and on the relay (calls and negotiation by name), the devices opened, the peer connection
+ * made, its descriptions set and its state. Times in ms of the epoch, as the rounds measure.
+ */
+const STEP_MARKS = `(() => {
+  const marks = (window.__marks = []);
+  const mark = (name) => marks.push({ name, t: performance.timeOrigin + performance.now() });
+  const dec = new TextDecoder();
+  const relayName = (data) => {
+    try {
+      const f = JSON.parse(typeof data === 'string' ? data : dec.decode(data));
+      if (f.t === 'call') return 'call ' + f.action;
+      if (f.t === 'rtc') return f.description ? f.description.type : f.candidate ? 'candidate' : undefined;
+    } catch {}
+    return undefined;
+  };
+  const nameOf = (ws, data) => (ws.url.includes('/dev/relay') ? relayName(data) : 'app frame');
+  const NativeSocket = window.WebSocket;
+  const send = NativeSocket.prototype.send;
+  NativeSocket.prototype.send = function (data) {
+    const n = nameOf(this, data);
+    if (n) mark('sent ' + n);
+    return send.call(this, data);
+  };
+  window.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        const n = nameOf(this, e.data);
+        if (n) mark('got ' + n);
+      });
+    }
+  };
+  const devices = navigator.mediaDevices;
+  const open = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (c) => {
+    mark('getUserMedia asked');
+    try { return await open(c); } finally { mark('getUserMedia open'); }
+  };
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = async (d) => {
+    mark('permission asked');
+    try { return await query(d); } finally { mark('permission known'); }
+  };
+  const Peer = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Peer {
+    constructor(...args) {
+      super(...args);
+      mark('peer made');
+      this.addEventListener('connectionstatechange', () => mark('peer ' + this.connectionState));
+    }
+    async setLocalDescription(...args) {
+      const r = await super.setLocalDescription(...args);
+      mark('own ' + this.localDescription.type + ' set');
+      return r;
+    }
+    async setRemoteDescription(...args) {
+      const r = await super.setRemoteDescription(...args);
+      mark('their ' + this.remoteDescription.type + ' set');
+      return r;
+    }
+  };
+})();`;
+
+interface Mark {
+  name: string;
+  t: number;
+}
+
+/** Each step's first time after the answer, in ms from it. */
+type Steps = Map<string, number>;
+
+async function stepsOf(page: Page, t0: number, side: string): Promise<Steps> {
+  const marks = await page.evaluate(() => (window as unknown as { __marks: Mark[] }).__marks.splice(0));
+  const out: Steps = new Map();
+  for (const m of marks) {
+    const k = `${side}: ${m.name}`;
+    if (m.t >= t0 && !out.has(k)) out.set(k, m.t - t0);
+  }
+  return out;
+}
+
+const clearSteps = (pages: Page[]) =>
+  Promise.all(
+    pages.map((p) => p.evaluate(() => (window as unknown as { __marks: Mark[] }).__marks.splice(0))),
+  );
+
+/** The steps of the rounds, by their median time from the answer (those of most rounds only). */
+function stepTable(rounds: Steps[]): Array<[string, number]> {
+  const names = new Set(rounds.flatMap((r) => [...r.keys()]));
+  const rows: Array<[string, number]> = [];
+  for (const n of names) {
+    const ts = rounds.map((r) => r.get(n)).filter((t): t is number => t !== undefined);
+    if (ts.length * 2 > rounds.length) rows.push([n, median(ts)]);
+  }
+  return rows.sort((a, b) => a[1] - b[1]);
+}
 
 // ---- the bare pages ----
 
@@ -169,6 +272,7 @@ async function barePages(browser: Browser, appUrl: string): Promise<[Page, Page]
   const pages: Page[] = [];
   for (const id of [BARE_MAN, BARE_WOMAN]) {
     const context = await newContext(browser);
+    await context.addInitScript(STEP_MARKS);
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.error(`[bare ${id}] ${m.text()}`));
     await page.goto(`${appUrl}/bare.html`);
@@ -185,16 +289,25 @@ async function barePages(browser: Browser, appUrl: string): Promise<[Page, Page]
   return pages as [Page, Page];
 }
 
-async function bareRound(man: Page, woman: Page): Promise<number> {
+interface Round {
+  ms: number;
+  steps: Steps;
+}
+
+async function bareRound(man: Page, woman: Page): Promise<Round> {
   await bare(man, `dial(${JSON.stringify(fixtures.user(BARE_WOMAN)?.ryUid)})`);
   await woman.waitForFunction(() => (window as unknown as { bare: Bare }).bare.ringing());
   for (const p of [man, woman]) await p.evaluate(firstFrameScript('#bare-remote'));
+  await clearSteps([man, woman]);
   const t0 = await bare<number>(woman, 'accept()');
   const [a, b] = await Promise.all([firstFrame(man), firstFrame(woman)]);
+  const steps = new Map([...(await stepsOf(woman, t0, 'callee')), ...(await stepsOf(man, t0, 'caller'))]);
+  steps.set('callee: first frame', b - t0);
+  steps.set('caller: first frame', a - t0);
   await bare(man, 'hangup()');
   await bare(woman, 'reset()');
   await man.waitForTimeout(300);
-  return Math.max(a, b) - t0;
+  return { ms: Math.max(a, b) - t0, steps };
 }
 
 // ---- the app ----
@@ -210,6 +323,7 @@ async function appPage(browser: Browser, appUrl: string, dev: DevServer, userId:
     ).json()) as { data: { token: string } }
   ).data.token;
   const context = await newContext(browser);
+  await context.addInitScript(STEP_MARKS);
   const page = await context.newPage();
   if (process.env.BENCH_DEBUG)
     page.on('console', (m) => {
@@ -253,7 +367,7 @@ async function closeIfShown(dialog: Locator, close: (d: Locator) => Promise<unkn
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function appRound(man: Page, woman: Page): Promise<number> {
+async function appRound(man: Page, woman: Page): Promise<Round> {
   await man.evaluate(
     ([r, u]) => (window as unknown as AppHooks).__velune?.call?.call(r as string, u as string),
     [fixtures.user(WOMAN_ID)?.ryUid ?? '', String(WOMAN_ID)],
@@ -263,6 +377,7 @@ async function appRound(man: Page, woman: Page): Promise<number> {
   await rulesAway(man);
   await rulesAway(woman);
   for (const p of [man, woman]) await p.evaluate(firstFrameScript('[data-testid="call-big-video"] video'));
+  await clearSteps([man, woman]);
   await woman.evaluate(() => {
     document.addEventListener(
       'click',
@@ -276,6 +391,9 @@ async function appRound(man: Page, woman: Page): Promise<number> {
   const [a, b] = await Promise.all([firstFrame(man), firstFrame(woman)]);
   const t0 = await woman.evaluate(() => (window as unknown as { __t0: number }).__t0);
   step(`t0 ${t0 % 100000} man frame ${a % 100000} woman frame ${b % 100000}`);
+  const steps = new Map([...(await stepsOf(woman, t0, 'callee')), ...(await stepsOf(man, t0, 'caller'))]);
+  steps.set('callee: first frame', b - t0);
+  steps.set('caller: first frame', a - t0);
   await man.getByTestId('call-hangup').click();
   const ask = man.getByRole('alertdialog', { name: '提示' });
   await man.waitForTimeout(50);
@@ -291,7 +409,7 @@ async function appRound(man: Page, woman: Page): Promise<number> {
     await d.getByTestId('evaluate-submit').click();
   });
   await man.waitForTimeout(600);
-  return Math.max(a, b) - t0;
+  return { ms: Math.max(a, b) - t0, steps };
 }
 
 const step = (what: string) =>
@@ -333,8 +451,8 @@ async function main(): Promise<void> {
     step('app pages');
     const man = await appPage(browser, appUrl, dev, MAN_ID);
     const woman = await appPage(browser, appUrl, dev, WOMAN_ID);
-    const refs: number[] = [];
-    const apps: number[] = [];
+    const refs: Round[] = [];
+    const apps: Round[] = [];
     // A warm-up round each, then alternating rounds so drift hits both alike.
     step('warm-up');
     await bareRound(bareMan, bareWoman);
@@ -345,15 +463,27 @@ async function main(): Promise<void> {
       refs.push(await bareRound(bareMan, bareWoman));
       apps.push(await appRound(man, woman));
     }
-    const app = median(apps);
-    const ref = median(refs);
+    const app = median(apps.map((r) => r.ms));
+    const ref = median(refs.map((r) => r.ms));
     const ratio = app / ref;
     console.log(`answer to the first remote video frame on both sides (median of ${ROUNDS}):`);
-    console.log(`  app (call page, local engine)   ${app.toFixed(0)} ms   [${apps.join(', ')}]`);
-    console.log(`  bare RTCPeerConnection pages    ${ref.toFixed(0)} ms   [${refs.join(', ')}]`);
+    console.log(
+      `  app (call page, local engine)   ${app.toFixed(0)} ms   [${apps.map((r) => r.ms).join(', ')}]`,
+    );
+    console.log(
+      `  bare RTCPeerConnection pages    ${ref.toFixed(0)} ms   [${refs.map((r) => r.ms).join(', ')}]`,
+    );
     console.log(
       `  ratio                           ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
     );
+    for (const [name, rounds] of [
+      ['app', apps],
+      ['bare pages', refs],
+    ] as const) {
+      console.log(`  steps of the ${name}, ms after the answer (medians):`);
+      for (const [step, ms] of stepTable(rounds.map((r) => r.steps)))
+        console.log(`    ${ms.toFixed(0).padStart(5)}  ${step}`);
+    }
   } finally {
     await browser.close();
     await server?.close();

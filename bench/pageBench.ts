@@ -12,6 +12,7 @@ import pxtorem from 'postcss-pxtorem';
 import { build, type PreviewServer, preview } from 'vite';
 import { startDevServer } from '../devserver';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+import { benchPageBuild } from './pageBuild';
 
 const root = join(import.meta.dirname, '..');
 
@@ -41,7 +42,14 @@ export interface PageBench {
  * hands `measure` a way to run them; everything is taken down afterwards.
  */
 export async function withPageBench(
-  opts: { name: string; css: string; script: string; chromiumArgs?: string[] },
+  opts: {
+    name: string;
+    css: string;
+    script: string;
+    chromiumArgs?: string[];
+    /** React's and MobX's development builds, as the browser tests' build has them. */
+    development?: boolean;
+  },
   measure: (bench: PageBench) => Promise<void>,
 ): Promise<void> {
   mkdirSync(join(root, 'bench', 'out'), { recursive: true });
@@ -56,6 +64,9 @@ export async function withPageBench(
     );
     writeFileSync(join(dir, 'src', 'main.js'), opts.script);
     const outDir = join(dir, 'dist');
+    // Vite takes the libraries' builds from NODE_ENV, read all through the build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = opts.development ? 'development' : 'production';
     await build({
       root: dir,
       configFile: false,
@@ -68,6 +79,9 @@ export async function withPageBench(
         postcss: { plugins: [pxtorem({ rootValue: 36, propList: ['*'], minPixelValue: 2 })] },
       },
       build: { outDir, emptyOutDir: true, sourcemap: false, target: 'es2022' },
+    }).finally(() => {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
     });
     server = await preview({
       root: dir,
@@ -135,18 +149,7 @@ export async function withAppPageBench(
   let server: PreviewServer | undefined;
   const browser = await launch();
   try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'bench',
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: { input: join(root, 'bench', opts.name, 'index.html') },
-      },
-    });
+    await build(benchPageBuild(opts.name, outDir));
     // The config's proxy reads the port when it loads.
     if (dev) process.env.DEVSERVER_PORT = String(dev.port);
     server = await preview({

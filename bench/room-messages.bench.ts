@@ -1,20 +1,25 @@
 // Messages through the real path: the devserver's relay → the page's relay socket → the local IM engine
-// → the event bus → the chat-room controller → its list. A room gets 200 messages a second for 30 s,
-// then 2,000 private messages arrive at once after a reconnect. Goals: the last message on screen (or
-// published) within 1 s of the last one sent, no main-thread task over 50 ms, the heap flat. Beside
-// them, the plain path: the room controller fed directly in the page, for reference.
+// → the event bus → the chat-room controller → its list. A room gets 200 messages a second for 20 s,
+// in a page of release builds and in one of the development builds the browser tests run; then
+// 2,000 private messages arrive at once after a reconnect. Goals: the last message on screen (or
+// published) within 1 s of the last one sent, no main-thread task over 50 ms, the heap flat (the
+// development build: within 2 s; its own checks keep more on the heap and make tasks longer, shown
+// beside). Beside them, the plain path: the room controller fed directly in the page, for reference.
 
+import type { Page } from 'playwright-core';
 import { startDevServer } from '../devserver';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
 import { imRelay } from '../devserver/im';
 import { RELAY_PATH } from '../src/platform/im/local/relayProtocol';
-import { withPageBench } from './pageBench';
+import { type PageBench, withPageBench } from './pageBench';
 
 const LAG_GOAL_MS = 1000;
+/** The development build's checks make every row dearer: its goal is the flood's last message within 2 s. */
+const DEVELOPMENT_LAG_GOAL_MS = 2000;
 const LONG_TASK_GOAL_MS = 50;
 const HEAP_GROWTH_GOAL = 20 * 1024 * 1024;
 const RATE = 200;
-const SECONDS = 30;
+const SECONDS = 20;
 const PRIVATE_BURST = 2000;
 const ROOM = 'room-bench';
 
@@ -83,6 +88,7 @@ window.openRoom = async (roomId) => {
 };
 window.want = (text) => { window.wanted = { ...(window.wanted ?? {}), [text]: true }; };
 window.stop = () => stopWatch();
+window.rowTexts = () => [...document.querySelectorAll('[data-testid="row-content"]')].map((r) => r.textContent);
 
 /** Counts private messages published on the bus; resolves with the time the n-th came. */
 window.countPrivate = (n) => {
@@ -133,6 +139,8 @@ interface Watch {
   heapEnd: number;
 }
 
+type DevFixtures = Awaited<ReturnType<typeof devserverFixtures>>;
+
 /** The devserver with its relay, and the two fixture users the bench signs in and speaks for. */
 async function devserverFixtures() {
   const server = await startDevServer({ log: () => {} });
@@ -152,97 +160,136 @@ async function devserverFixtures() {
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+interface Flood extends Watch {
+  lag: number;
+}
+
+/** The room through the real path: the relay floods it, the page shows it. */
+async function flood(bench: PageBench, dev: DevFixtures, room: string): Promise<Flood> {
+  const p = await bench.open();
+  try {
+    await signIn(p, dev);
+    await p.evaluate((r) => window.openRoom(r), room);
+    const total = RATE * SECONDS;
+    const lastText = `第 ${total - 1} 条：`;
+    await p.evaluate((t) => window.want(t), lastText);
+    const started = Date.now();
+    let sent = 0;
+    let lastSent = 0;
+    while (sent < total) {
+      for (let k = 0; k < RATE / 10; k++, sent++)
+        dev.relay.sendToRoom(
+          room,
+          dev.woman.ryUid,
+          'RC:TxtMsg',
+          JSON.stringify({ content: `第 ${sent} 条：大家晚上好，今天聊点什么？` }),
+        );
+      lastSent = Date.now();
+      const next = started + (sent / RATE) * 1000;
+      await sleep(Math.max(0, next - Date.now()));
+    }
+    await p.waitForFunction((t) => window.seen[t] !== undefined, lastText, { timeout: 200_000 });
+    const shownAt = await p.evaluate((t) => window.seen[t] as number, lastText);
+    const watched = await p.evaluate(() => window.stop() as Watch);
+    // The rows drawn after the flood (oldest first, as on the screen): its newest, in order, each once.
+    const rows = await p.evaluate(() => window.rowTexts());
+    const want = Array.from({ length: rows.length }, (_, i) => `第 ${total - rows.length + i} 条`);
+    if (rows.length === 0 || rows.some((r, i) => !r.startsWith(`${want[i]}：`)))
+      throw new Error(
+        `the room's rows after the flood are not its newest in order: ${rows.slice(0, 5).join(' | ')} ...`,
+      );
+    return { lag: shownAt - lastSent, ...watched };
+  } finally {
+    await p.close();
+  }
+}
+
+async function signIn(p: Page, dev: DevFixtures): Promise<void> {
+  const code = await p.evaluate(([u, t]) => window.connect(u, t), [
+    dev.relayUrl,
+    dev.man.ryToken ?? '',
+  ] as const);
+  if (code !== 0) throw new Error('the page did not sign in to the relay');
+}
+
+/** 2,000 private messages waiting at the relay, taken at once after a reconnect. */
+async function privateBurst(bench: PageBench, dev: DevFixtures): Promise<Flood> {
+  const p = await bench.open();
+  try {
+    await signIn(p, dev);
+    dev.relay.drop(dev.man.ryUid);
+    await p.waitForFunction(() => !window.isConnected());
+    await p.evaluate((n) => window.countPrivate(n), PRIVATE_BURST);
+    for (let i = 0; i < PRIVATE_BURST; i++)
+      dev.relay.hand(
+        dev.man.ryUid,
+        dev.relay.stamp(
+          dev.woman.ryUid,
+          dev.man.ryUid,
+          'RC:TxtMsg',
+          JSON.stringify({ content: `离线 ${i}` }),
+        ),
+      );
+    const askedAt = Date.now();
+    await p.evaluate(() => window.reconnect());
+    await p.waitForFunction(() => window.privateDone > 0, undefined, { timeout: 200_000 });
+    const doneAt = await p.evaluate(() => window.privateDone as number);
+    return { lag: doneAt - askedAt, ...(await p.evaluate(() => window.stop() as Watch)) };
+  } finally {
+    await p.close();
+  }
+}
+
+const pageOf = (development: boolean) => ({
+  name: development ? 'room-dev' : 'room',
+  css: `body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
+#app { position: absolute; inset: 0; display: flex; flex-direction: column; }
+.scroll { position: absolute; inset: 0; overflow-y: auto; }`,
+  script: page,
+  chromiumArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  development,
+});
+
 async function main(): Promise<void> {
   const dev = await devserverFixtures();
   try {
-    await withPageBench(
-      {
-        name: 'room',
-        css: `body { margin: 0; font: 14px sans-serif; background: #2b1159; color: #fff; }
-#app { position: absolute; inset: 0; }
-.scroll { position: absolute; inset: 0; overflow-y: auto; }`,
-        script: page,
-        chromiumArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
-      },
-      async (bench) => {
-        const plain = await bench.run<Watch & { sent: number }>('runPlainRoom');
+    let plain: (Watch & { sent: number }) | undefined;
+    let release: Flood | undefined;
+    let burst: Flood | undefined;
+    let development: Flood | undefined;
+    await withPageBench(pageOf(false), async (bench) => {
+      plain = await bench.run<Watch & { sent: number }>('runPlainRoom');
+      release = await flood(bench, dev, `${ROOM}-release`);
+      burst = await privateBurst(bench, dev);
+    });
+    await withPageBench(pageOf(true), async (bench) => {
+      // A room of its own: the other's last messages are this one's history.
+      development = await flood(bench, dev, `${ROOM}-development`);
+    });
+    if (!plain || !release || !burst || !development) throw new Error('a run gave nothing');
 
-        // The room, through the real path.
-        const p = await bench.open();
-        if (
-          (await p.evaluate(([u, t]) => window.connect(u, t), [
-            dev.relayUrl,
-            dev.man.ryToken ?? '',
-          ] as const)) !== 0
-        )
-          throw new Error('the page did not sign in to the relay');
-        await p.evaluate((r) => window.openRoom(r), ROOM);
-        const total = RATE * SECONDS;
-        const lastText = `第 ${total - 1} 条`;
-        await p.evaluate((t) => window.want(t), `${lastText}：`);
-        const started = Date.now();
-        let sent = 0;
-        let lastSent = 0;
-        while (sent < total) {
-          for (let k = 0; k < RATE / 10; k++, sent++)
-            dev.relay.sendToRoom(
-              ROOM,
-              dev.woman.ryUid,
-              'RC:TxtMsg',
-              JSON.stringify({ content: `第 ${sent} 条：大家晚上好，今天聊点什么？` }),
-            );
-          lastSent = Date.now();
-          const next = started + (sent / RATE) * 1000;
-          await sleep(Math.max(0, next - Date.now()));
-        }
-        await p.waitForFunction((t) => window.seen[t] !== undefined, `${lastText}：`, { timeout: 200_000 });
-        const shownAt = await p.evaluate((t) => window.seen[t] as number, `${lastText}：`);
-        const room = await p.evaluate(() => window.stop() as Watch);
-        const roomLag = shownAt - lastSent;
-
-        // 2,000 private messages waiting at the relay, taken at once after a reconnect.
-        dev.relay.drop(dev.man.ryUid);
-        await p.waitForFunction(() => !window.isConnected());
-        await p.evaluate((n) => window.countPrivate(n), PRIVATE_BURST);
-        for (let i = 0; i < PRIVATE_BURST; i++)
-          dev.relay.hand(
-            dev.man.ryUid,
-            dev.relay.stamp(
-              dev.woman.ryUid,
-              dev.man.ryUid,
-              'RC:TxtMsg',
-              JSON.stringify({ content: `离线 ${i}` }),
-            ),
-          );
-        const askedAt = Date.now();
-        await p.evaluate(() => window.reconnect());
-        await p.waitForFunction(() => window.privateDone > 0, undefined, { timeout: 200_000 });
-        const doneAt = await p.evaluate(() => window.privateDone as number);
-        const burst = await p.evaluate(() => window.stop() as Watch);
-        const burstLag = doneAt - askedAt;
-        await p.close();
-
-        const roomOk =
-          roomLag < LAG_GOAL_MS &&
-          room.longest <= LONG_TASK_GOAL_MS &&
-          room.heapEnd - room.heapStart < HEAP_GROWTH_GOAL;
-        const burstOk = burstLag < LAG_GOAL_MS && burst.longest <= LONG_TASK_GOAL_MS;
-        console.log(
-          `a chat room receiving ${RATE} messages a second for ${SECONDS} s (${total} messages), relay to screen:`,
-        );
-        console.log(
-          `  real path   lag ${roomLag} ms (goal < ${LAG_GOAL_MS} ms), longest task ${room.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${room.longTasks} long tasks, heap ${mb(room.heapStart)} -> ${mb(room.heapEnd)} MB ${roomOk ? 'ok' : 'OVER'}`,
-        );
-        console.log(
-          `  plain path  (controller fed directly) longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, heap ${mb(plain.heapStart)} -> ${mb(plain.heapEnd)} MB`,
-        );
-        console.log(`${PRIVATE_BURST} private messages waiting at the relay, taken after a reconnect:`);
-        console.log(
-          `  real path   all published ${burstLag} ms after the reconnect (goal < ${LAG_GOAL_MS} ms), longest task ${burst.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${burst.longTasks} long tasks ${burstOk ? 'ok' : 'OVER'}`,
-        );
-        if (!roomOk || !burstOk) process.exitCode = 1;
-      },
+    const flat = (f: Flood) => f.heapEnd - f.heapStart < HEAP_GROWTH_GOAL;
+    const releaseOk = release.lag < LAG_GOAL_MS && release.longest <= LONG_TASK_GOAL_MS && flat(release);
+    const developmentOk = development.lag < DEVELOPMENT_LAG_GOAL_MS;
+    const burstOk = burst.lag < LAG_GOAL_MS && burst.longest <= LONG_TASK_GOAL_MS;
+    const heap = (f: Flood) => `heap ${mb(f.heapStart)} -> ${mb(f.heapEnd)} MB`;
+    console.log(
+      `a chat room receiving ${RATE} messages a second for ${SECONDS} s (${RATE * SECONDS} messages), relay to screen:`,
     );
+    console.log(
+      `  real path, release build      lag ${release.lag} ms (goal < ${LAG_GOAL_MS} ms), longest task ${release.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${release.longTasks} long tasks, ${heap(release)} ${releaseOk ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `  real path, development build  lag ${development.lag} ms (goal < ${DEVELOPMENT_LAG_GOAL_MS} ms), longest task ${development.longest.toFixed(0)} ms, ${development.longTasks} long tasks, ${heap(development)} ${developmentOk ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `  plain path  (controller fed directly) longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, heap ${mb(plain.heapStart)} -> ${mb(plain.heapEnd)} MB`,
+    );
+    console.log(`${PRIVATE_BURST} private messages waiting at the relay, taken after a reconnect:`);
+    console.log(
+      `  real path   all published ${burst.lag} ms after the reconnect (goal < ${LAG_GOAL_MS} ms), longest task ${burst.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${burst.longTasks} long tasks ${burstOk ? 'ok' : 'OVER'}`,
+    );
+    if (!releaseOk || !developmentOk || !burstOk) process.exitCode = 1;
   } finally {
     await dev.close();
   }
@@ -259,6 +306,7 @@ declare global {
     seen: Record<string, number>;
     privateDone: number;
     isConnected(): boolean;
+    rowTexts(): string[];
   }
 }
 

@@ -119,6 +119,29 @@ describe('chat rooms', () => {
     expect(await w.getByTestId('taker-row').first().textContent()).toContain('18钻石');
     await woman.shot('takers');
   });
+
+  it('a burst into the room: the rows on screen are its newest messages, in order, each once', async () => {
+    const man = await enterRoom(MAN);
+    const m = man.page;
+    const count = 300;
+    // One after another, so the relay stamps them in this order.
+    for (let i = 0; i < count; i++)
+      await control('/dev/control/im/room/send', {
+        roomId: 'room-1',
+        objectName: 'RC:TxtMsg',
+        content: JSON.stringify({ content: `连发第${i}条` }),
+        from: 'ry_20086',
+      });
+    await m
+      .getByTestId('row-content')
+      .filter({ hasText: `连发第${count - 1}条` })
+      .waitFor({ timeout: 20_000 });
+    const shown = (await m.getByTestId('row-content').allTextContents()).filter((t) => t.startsWith('连发'));
+    const sent = Array.from({ length: count }, (_, i) => `连发第${i}条`);
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown).toEqual(sent.slice(count - shown.length));
+    await man.shot('burst');
+  });
 });
 
 describe('a member card', () => {

@@ -6,9 +6,9 @@
 // draws that route's frame, rendered here at build time, until the route's own page comes in.
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { isAbsolute, join, relative } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rollup, type UserConfig } from 'vite';
 import {
   FIRST_FRAME_ID,
   FIRST_ROUTE_KEY,
@@ -298,6 +298,19 @@ export function chunkModules(
   return out;
 }
 
+/**
+ * Whether a build makes the app's own page (the root's index.html, the build's default input). A
+ * page of its own built with the app's config, such as a benchmark's, holds none of the first
+ * route's code: these plugins leave it alone.
+ */
+export function buildsAppPage(config: Pick<UserConfig, 'root' | 'build'>): boolean {
+  const input = config.build?.rolldownOptions?.input ?? config.build?.rollupOptions?.input;
+  if (input === undefined) return true;
+  const root = resolve(config.root ?? process.cwd());
+  const files = typeof input === 'string' ? [input] : Array.isArray(input) ? input : Object.values(input);
+  return files.some((f) => resolve(root, f) === join(root, 'index.html'));
+}
+
 /** Set while a build runs to plan another: its own first-route plugins stand aside. */
 const PLANNING = Symbol.for('velune.firstRoute.planning');
 const planning = () => (globalThis as Record<symbol, unknown>)[PLANNING] === true;
@@ -352,7 +365,8 @@ export function firstRouteChunks(code: (env: Record<string, string>) => FirstRou
     name: 'velune-first-route-chunks',
     // Not in the build that renders the frames, which holds none of these modules, nor in the one
     // that plans them.
-    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild && !planning(),
+    apply: (config, env) =>
+      env.command === 'build' && !env.isSsrBuild && !planning() && buildsAppPage(config),
     config() {
       // The groups are named before the settings are read: their names do not depend on them.
       names = code({}).chunks.map((c) => c.name);
@@ -447,7 +461,8 @@ export function firstRoutePage(
   let rendering: Promise<Frames> | undefined;
   return {
     name: 'velune-first-route',
-    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild && !planning(),
+    apply: (config, env) =>
+      env.command === 'build' && !env.isSsrBuild && !planning() && buildsAppPage(config),
     configResolved(resolved) {
       config = resolved;
     },
@@ -462,6 +477,8 @@ export function firstRoutePage(
         const { bundle, chunk } = ctx;
         if (!bundle || !chunk || !config || !rendering) return html;
         const { root, base } = config;
+        // Another page of the same build is not the app's.
+        if (resolve(ctx.filename) !== join(root, 'index.html')) return html;
         const c = code(config.env as Record<string, string>);
         const files = {
           always: routeFiles(bundle, chunk, c.always, root),

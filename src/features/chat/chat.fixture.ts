@@ -12,6 +12,7 @@ import { NodeFileStore } from '#/platform/files/node';
 import { ConversationType, type ImMessage, MessageDirection, SentStatus, TextMessage } from '#/platform/im';
 import { FakeAudioPlayer } from '#/platform/media';
 import { GetInterfaceProfileRespSchema, GetUserMsgRespSchema } from '#/protocol/gen/self_pb';
+import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
 import { MessageController } from './message/MessageController';
 
 export const PEER = 'ry_peer';
@@ -19,6 +20,8 @@ export const PEER_ID = 20086n;
 
 export interface ChatEnv extends RongEnv {
   players: FakeAudioPlayer[];
+  /** The display's frames: received messages enter the chat at the next one. */
+  frames: ManualFrames;
   /** Opens the chat with the peer (or another target) and lets its first page load. */
   open(targetId?: string): Promise<MessageController>;
   /** A text in the store, as the peer sent it (or the user, with `mine`). */
@@ -89,7 +92,13 @@ export async function setupChatEnv(opts: { platform?: 'android' | 'ios' } = {}):
     await env.im.insertMessage(m);
     return m;
   };
-  return { ...env, players, open, stored, storedNotice };
+  const frames = new ManualFrames();
+  const restoreFrames = setFrameSource(frames);
+  const teardown = () => {
+    restoreFrames();
+    env.teardown();
+  };
+  return { ...env, teardown, frames, players, open, stored, storedNotice };
 }
 
 /** The kinds and codes of a list, newest first, for short assertions. */

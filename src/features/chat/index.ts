@@ -49,6 +49,8 @@ export const ChatPage = {
 
 /** The women's gate of the earning features; it comes with the chat input. */
 export { LimitDialog } from './input/LimitDialog';
+/** The virtualised list of a conversation, newest at the bottom (chat rooms list theirs with it too). */
+export { ChatScroller, type ScrollRow } from './list/ChatScroller';
 
 /**
  * The content of one IM message, the part inside its bubble (chat rooms draw theirs with it too).

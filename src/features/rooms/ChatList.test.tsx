@@ -1,7 +1,30 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { RedPacketMessage, RoomGiftMessage } from '#/messaging/custom/CustomMessages';
-import { namedSender } from './ChatList';
+import { create } from '@bufbuild/protobuf';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageItemFactory } from '#/features/chat';
+import { ChatRoomUserUtils } from '#/messaging/ChatRoomUserUtils';
+import { NoticeMessage, RedPacketMessage, RoomGiftMessage } from '#/messaging/custom/CustomMessages';
+import { type ImMessage, TextMessage } from '#/platform/im/messages';
+import { ConversationType, MessageDirection } from '#/platform/im/types';
+import { RoomUserInfoSchema } from '#/protocol/gen/room_pb';
+import { UserService } from '#/protocol/user/UserService';
+import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
+import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
+import { ChatList, namedSender } from './ChatList';
+import { ChatRoomController } from './ChatRoomController';
+
+/** The room rows' elements made: the list's work on a change, whether React then draws them or not. */
+const made = vi.hoisted(() => ({ rows: 0 }));
+vi.mock('react/jsx-dev-runtime', async (actual) => {
+  const runtime = await actual<typeof import('react/jsx-dev-runtime')>();
+  const jsxDEV: typeof runtime.jsxDEV = (type, ...rest) => {
+    const t = type as { name?: string; type?: { name?: string } };
+    if (t?.type?.name === 'ChatRoomItem' || t?.name === 'ChatRoomNoticeFactory') made.rows++;
+    return runtime.jsxDEV(type, ...rest);
+  };
+  return { ...runtime, jsxDEV };
+});
 
 const of = <T extends RoomGiftMessage | RedPacketMessage>(m: T, sender: string, fields: Partial<T>): T =>
   Object.assign(m, { senderUserId: sender }, fields);
@@ -44,5 +67,71 @@ describe('rows of the room system sender name the user the server names', () => 
 
   it("a member's message keeps the member's own card", () => {
     expect(namedSender(of(new RoomGiftMessage(), 'ry_10086', { content: gift }))).toBeUndefined();
+  });
+});
+
+describe('a busy room draws only what changed', () => {
+  const SENDERS = 20;
+  let restoreFrames: () => void;
+  let frames: ManualFrames;
+  beforeEach(() => {
+    UserService.register();
+    for (let s = 0; s < SENDERS; s++)
+      ChatRoomUserUtils.setProfile(
+        `ry_${s}`,
+        create(RoomUserInfoSchema, { ryUid: `ry_${s}`, name: `成员${s}` }),
+      );
+    frames = new ManualFrames();
+    restoreFrames = setFrameSource(frames);
+  });
+  afterEach(() => {
+    cleanup();
+    restoreFrames();
+    ChatRoomUserUtils.cachedRoomUserInfo.clear();
+  });
+
+  let id = 0;
+  const message = (text: string, sentTime: number) => {
+    const m = new TextMessage(ConversationType.chatroom, 'room-1');
+    m.messageId = ++id;
+    m.senderUserId = `ry_${id % SENDERS}`;
+    m.direction = MessageDirection.receive;
+    m.sentTime = sentTime;
+    m.text = text;
+    return m;
+  };
+
+  it('a message into a list of 300 makes and draws its own row; the rows drawn are the newest, in order, each once', {
+    timeout: 20_000,
+  }, async () => {
+    const c = new ChatRoomController('room-1', () => undefined);
+    const receive = (m: ImMessage) => c.receiveMessage({ message: m, left: 0, hasPackage: false });
+    const t0 = Date.UTC(2026, 0, 15, 4, 0, 0);
+    // The oldest rows notices that draw nothing, so the list is quick to draw here.
+    const texts = 100;
+    for (let i = 0; i < 300 - texts; i++)
+      c.insertOrReplaceMessage(
+        Object.assign(new NoticeMessage(ConversationType.chatroom, 'room-1'), { extra: '' }),
+      );
+    for (let i = 0; i < texts; i++) receive(message(`第 ${i} 条`, t0 + i * 1000));
+    await act(async () => frames.step());
+    // The bubbles' code comes in lazily.
+    await MessageItemFactory.preload();
+    await act(async () => {
+      render(<ChatList controller={c} />);
+    });
+    // Oldest first, as on the screen.
+    const rows = () => screen.getAllByTestId('row-content').map((r) => r.textContent);
+    const newest = (list: string[], n: number) => list.slice(list.length - n);
+    const sent = Array.from({ length: texts }, (_, i) => `第 ${i} 条`);
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows()).toEqual(newest(sent, rows().length));
+    const drawn = vi.spyOn(WidgetUtil, 'buildUserPortraitBox');
+    made.rows = 0;
+    receive(message('新来的', t0 + texts * 1000));
+    await act(async () => frames.step());
+    expect([made.rows, drawn.mock.calls.length]).toEqual([1, 1]);
+    expect(c.messageList).toHaveLength(301);
+    expect(rows()).toEqual(newest([...sent, '新来的'], rows().length));
   });
 });

@@ -1,11 +1,28 @@
 import { create } from '@bufbuild/protobuf';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { RoleType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { TimeUtils } from '#/core/utils/TimeUtils';
-import { Bubble1, Bubble2, BubbleDefault, DefaultNotice, MessageItemFactory } from '#/features/chat';
+import {
+  Bubble1,
+  Bubble2,
+  BubbleDefault,
+  ChatScroller,
+  DefaultNotice,
+  MessageItemFactory,
+  type ScrollRow,
+} from '#/features/chat';
 import { ChatRoomUserUtils } from '#/messaging/ChatRoomUserUtils';
 import {
   BoxMessage,
@@ -56,14 +73,18 @@ export function bubbleType(m: ImMessage, titles: readonly TitleInfo[]): number {
 
 const keys = new WeakMap<ImMessage, number>();
 let nextKey = 1;
-/** A row keeps its state while its message stays (a busy room redraws only new rows). */
-const keyOf = (m: ImMessage): number => {
+/**
+ * A row keeps its state while its message stays: a stored message by its id (a replacement redraws
+ * the same row), any other by the message itself.
+ */
+const keyOf = (m: ImMessage): string => {
+  if (m.messageId > 0) return `id-${m.messageId}`;
   let k = keys.get(m);
   if (k === undefined) {
     k = nextKey++;
     keys.set(m, k);
   }
-  return k;
+  return `m-${k}`;
 };
 
 const ageText = (birthday: string) => (birthday ? `${TimeUtils.getAge(birthday)}岁` : '');
@@ -244,7 +265,7 @@ export function ChatRoomNoticeFactory({ message }: { message: NoticeMessage }) {
     );
   if (message.extra === NoticeCode.CHATROOM_TIPS_WG)
     return (
-      <div data-testid="wg-notice">
+      <div className={styles.wgNotice} data-testid="wg-notice">
         <Suspense fallback={null}>
           <DefaultNotice text="您发送的消息涉嫌违规将无法发送，请您遵守平台绿色公约，共建绿色交友。" />
         </Suspense>
@@ -345,27 +366,115 @@ function MemberAvatar({ card }: { card: RoomUserInfo }) {
   );
 }
 
-/** The room's messages, newest at the bottom; the oldest end asks for more history. */
+/** One message as the list draws it, oldest first. */
+interface RoomRow extends ScrollRow {
+  message: ImMessage;
+  showTime: boolean;
+}
+
+/** A room's rows by message, so a row that did not change stays the same object. */
+const rowsByRoom = new WeakMap<ChatRoomController, WeakMap<ImMessage, RoomRow>>();
+function roomRows(controller: ChatRoomController): WeakMap<ImMessage, RoomRow> {
+  let rows = rowsByRoom.get(controller);
+  if (!rows) {
+    rows = new WeakMap();
+    rowsByRoom.set(controller, rows);
+  }
+  return rows;
+}
+
+/** Far more rows than are ever drawn at once. */
+const MADE_ROWS = 200;
+/**
+ * The rows last drawn, as made: React skips a row it is handed again unchanged, so a new message
+ * makes and draws its own row, not every row again. Only the last ones made are kept: a flood's
+ * rows leave the screen for good.
+ */
+const madeByRoom = new WeakMap<ChatRoomController, Map<RoomRow, ReactElement>>();
+function madeRows(controller: ChatRoomController): Map<RoomRow, ReactElement> {
+  let rows = madeByRoom.get(controller);
+  if (!rows) {
+    rows = new Map();
+    madeByRoom.set(controller, rows);
+  }
+  return rows;
+}
+
+/** A row's height before it was drawn (px). */
+const estimate = () => 60;
+/** Rows are drawn this far beyond the screen, up and down (px). */
+const CACHE_EXTENT = 1280;
+const noop = () => {};
+
+/**
+ * The room's messages, newest at the bottom, drawn only near the screen; scrolling to the oldest
+ * end asks for more history.
+ */
 export const ChatList = observer(function ChatList({ controller }: { controller: ChatRoomController }) {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement | null>(null);
   const list = controller.messageList;
-  const onScroll = () => {
+  const rows = useMemo(() => {
+    const known = roomRows(controller);
+    const out: RoomRow[] = new Array(list.length);
+    list.forEach((m, i) => {
+      const showTime = m instanceof NoticeMessage ? false : needShowTime(list, i);
+      let row = known.get(m);
+      if (!row || row.showTime !== showTime) {
+        row = { key: keyOf(m), message: m, showTime };
+        known.set(m, row);
+      }
+      out[list.length - 1 - i] = row;
+    });
+    return out;
+  }, [list, controller]);
+  const renderRow = useCallback(
+    (row: RoomRow) => {
+      const made = madeRows(controller);
+      let element = made.get(row);
+      if (!element) {
+        const m = row.message;
+        element =
+          m instanceof NoticeMessage ? (
+            <ChatRoomNoticeFactory message={m} />
+          ) : (
+            <ChatRoomItem controller={controller} message={m} showTime={row.showTime} />
+          );
+        made.set(row, element);
+        for (const old of made.keys()) {
+          if (made.size <= MADE_ROWS) break;
+          made.delete(old);
+        }
+      }
+      return element;
+    },
+    [controller],
+  );
+  const scroller = useCallback((el: HTMLDivElement | null) => {
+    box.current = el;
+  }, []);
+  useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const offset = Math.abs(el.scrollTop);
-    if (offset === controller.scrollOffset) return;
-    controller.scrollOffset = offset;
-    if (offset + el.clientHeight >= el.scrollHeight - 1) controller.pullMoreHistoryMessage();
-  };
+    // The offset counts from the newest end; the oldest end is the top.
+    const onScroll = () => {
+      const offset = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+      if (offset === controller.scrollOffset) return;
+      controller.scrollOffset = offset;
+      if (el.scrollTop <= 0) controller.pullMoreHistoryMessage();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [controller]);
   return (
-    <div className={styles.chatList} ref={box} onScroll={onScroll} data-testid="room-messages">
-      {list.map((m, i) =>
-        m instanceof NoticeMessage ? (
-          <ChatRoomNoticeFactory key={keyOf(m)} message={m} />
-        ) : (
-          <ChatRoomItem key={keyOf(m)} controller={controller} message={m} showTime={needShowTime(list, i)} />
-        ),
-      )}
+    <div className={styles.chatList} data-testid="room-messages">
+      <ChatScroller<RoomRow>
+        rows={rows}
+        estimate={estimate}
+        overscan={CACHE_EXTENT}
+        onStartReached={noop}
+        renderRow={renderRow}
+        scrollerRef={scroller}
+      />
     </div>
   );
 });

@@ -1,4 +1,5 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { RedPacketMessage, RoomGiftMessage } from '#/messaging/custom/CustomMessages';
@@ -11,6 +12,7 @@ import { SearchRedEnvelopesStatusRespSchema } from '#/protocol/gen/redenvelopes_
 import { RoomMsgCheckReqSchema, RoomMsgCheckRespSchema } from '#/protocol/gen/room_pb';
 import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
 import { Modals } from '#/ui/overlay/Modals';
+import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { ChatRoomController } from './ChatRoomController';
 
@@ -25,8 +27,12 @@ let server: ReturnType<typeof scriptServer>;
 let im: FakeImEngine;
 let c: ChatRoomController;
 let answers: Map<number, Answer>;
+let frames: ManualFrames;
+let restoreFrames: () => void;
 
 beforeEach(async () => {
+  frames = new ManualFrames();
+  restoreFrames = setFrameSource(frames);
   env = await setupLink();
   ch = await env.openLink();
   server = scriptServer(ch);
@@ -44,6 +50,7 @@ afterEach(() => {
   if (!c.isClosed) c.onClose();
   Modals.reset();
   vi.restoreAllMocks();
+  restoreFrames();
   env.teardown();
 });
 
@@ -151,6 +158,7 @@ describe('receiving', () => {
     const a2 = text('a edited', 3);
     a2.messageId = 3;
     receive(a2);
+    frames.step();
     expect(texts()).toEqual(['a edited']);
   });
 
@@ -162,7 +170,61 @@ describe('receiving', () => {
     g.content = JSON.stringify({ gift_id: 9, num: 2, rank: 0, from_name: 'a', to_name: 'b' });
     g.senderUserId = sender;
     receive(g);
+    frames.step();
     expect(c.messageList).toHaveLength(rows);
+  });
+});
+
+describe('a busy room', () => {
+  let id = 100;
+  const stored = (t: string) => Object.assign(text(t, 1), { messageId: ++id });
+  const changes = () => {
+    const seen: number[] = [];
+    const stop = reaction(
+      () => c.messageList,
+      (l) => seen.push(l.length),
+    );
+    return { seen, stop };
+  };
+
+  it('takes what came within a frame in one change, in order, at the frame', () => {
+    const { seen, stop } = changes();
+    for (const t of ['a', 'b', 'c']) receive(stored(t));
+    expect(texts()).toEqual([]);
+    frames.step();
+    expect(texts()).toEqual(['c', 'b', 'a']);
+    expect(seen).toEqual([3]);
+    stop();
+  });
+
+  it('without frames (a hidden page) takes them after 100 ms', () => {
+    receive(stored('a'));
+    env.clock.advance(99);
+    expect(texts()).toEqual([]);
+    env.clock.advance(1);
+    expect(texts()).toEqual(['a']);
+  });
+
+  it('a message of this device goes on top of those received before it', () => {
+    receive(stored('a'));
+    receive(stored('b'));
+    c.insertOrReplaceMessage(stored('mine'));
+    expect(texts()).toEqual(['mine', 'b', 'a']);
+  });
+
+  it('keeps every message of a flood, newest first, each once', () => {
+    const sent: TextMessage[] = [];
+    for (let i = 0; i < 450; i++) {
+      const m = stored(`m${i}`);
+      sent.push(m);
+      receive(m);
+      // The relay hands some on twice; one comes again in the same frame, one frames later.
+      if (i % 50 === 7) receive(m);
+      if (i % 50 === 9) receive(sent[i - 20] as TextMessage);
+      if (i % 25 === 0) frames.step();
+    }
+    frames.step();
+    expect(texts()).toEqual(Array.from({ length: 450 }, (_, k) => `m${449 - k}`));
   });
 });
 
@@ -318,6 +380,8 @@ describe('closing', () => {
     c.onClose();
     expect(im.ops.at(-1)).toBe(`leave:${ROOM}`);
     receive(text('after', 1));
+    frames.step();
+    env.clock.advance(1000);
     expect(c.messageList).toHaveLength(0);
     expect(im.onChatRoomJoined).toBeUndefined();
   });

@@ -33,6 +33,7 @@ import type { RoomMsgCheckResp, RoomUserInfo } from '#/protocol/gen/room_pb';
 import { RoomMsgCheckReqSchema, RoomMsgTopMsgReqSchema } from '#/protocol/gen/room_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
+import { FrameBatch } from '#/ui/shared/frameBatch';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { EMOJI_LIST, parseEnterNotice, RedPacketBean, RoomGiftBean, RoomTopBean } from './beans';
 import { ChatRoomGiftShowController } from './ChatRoomGiftShowController';
@@ -45,8 +46,6 @@ const log = (line: string) => LogUtil.d(`ChatRoomController====${line}`);
 /** History reaches back one day. */
 export const HISTORY_WINDOW_MS = 86_400_000;
 export const HISTORY_PAGE = 10;
-/** A busy room keeps this many rows; older ones leave the list as new ones come. */
-export const MAX_ROOM_MESSAGES = 300;
 
 /** The refusal texts of the room send check, by reason (1 opens the recharge prompt). */
 export const REFUSAL_TOASTS: Readonly<Record<number, string>> = {
@@ -107,6 +106,10 @@ export class ChatRoomController extends BaseController {
   textEditingController!: RoomTextField;
   readonly emojiList = EMOJI_LIST;
   private readonly slots: Partial<ImEngine> = {};
+  /** Received messages wait for the next frame and go into the list together: a busy room draws once a frame. */
+  private readonly arrived = new FrameBatch<ImMessage>((ms) => this.place(ms));
+  /** The stored messages' ids in the list: a new message (the usual one) is placed without a search. */
+  private readonly listed = new Set<number>();
 
   constructor(
     readonly roomId: string,
@@ -114,12 +117,12 @@ export class ChatRoomController extends BaseController {
       RongManager.hasImEngine ? RongManager.imEngine : undefined,
   ) {
     super();
-    makeObservable<ChatRoomController, 'putAtHead' | 'appendPage'>(this, {
+    makeObservable<ChatRoomController, 'place' | 'appendPage'>(this, {
       messageList: observableShallow,
       isTop: observable,
       panelType: observable,
       insertOrReplaceMessage: action,
-      putAtHead: action,
+      place: action,
       appendPage: action,
       setTop: action,
       switchEmoji: action,
@@ -174,6 +177,7 @@ export class ChatRoomController extends BaseController {
 
   override onClose(): void {
     super.onClose();
+    this.arrived.close();
     this.giftShowController.dispose();
     MessageDialog.disposeChatWidget();
     const engine = this.engine;
@@ -235,7 +239,7 @@ export class ChatRoomController extends BaseController {
       log(`dropped a ${m.objectName} of ${m.senderUserId}`);
       return;
     }
-    this.insertOrReplaceMessage(m);
+    this.arrived.add(m);
     if (m instanceof RoomGiftMessage) {
       const o = jsonObject(m.content);
       if (!o) return;
@@ -251,19 +255,36 @@ export class ChatRoomController extends BaseController {
     }
   };
 
+  /** One message of this device (a send, a notice), after those received before it. */
   insertOrReplaceMessage(m: ImMessage): void {
-    // Only a stored message (with its local id) can stand for another.
-    const i = m.messageId > 0 ? this.messageList.findIndex((x) => x.messageId === m.messageId) : -1;
-    if (i >= 0) this.messageList[i] = m;
-    else this.putAtHead(m);
+    this.arrived.flush();
+    this.place([m]);
   }
 
-  private putAtHead(m: ImMessage): void {
-    this.messageList.unshift(m);
-    if (this.messageList.length > MAX_ROOM_MESSAGES) this.messageList.splice(MAX_ROOM_MESSAGES);
+  /** Messages in the order they came, in one change: each in place of the row with its id, else on top. */
+  private place(ms: readonly ImMessage[]): void {
+    const list = this.messageList.slice();
+    const fresh: ImMessage[] = [];
+    const same = (m: ImMessage) => (x: ImMessage) => x.messageId === m.messageId;
+    for (const m of ms) {
+      // Only a stored message (with its local id) can stand for another.
+      if (m.messageId > 0 && this.listed.has(m.messageId)) {
+        const j = fresh.findIndex(same(m));
+        if (j >= 0) fresh[j] = m;
+        else {
+          const i = list.findIndex(same(m));
+          if (i >= 0) list[i] = m;
+        }
+        continue;
+      }
+      if (m.messageId > 0) this.listed.add(m.messageId);
+      fresh.push(m);
+    }
+    this.messageList = fresh.reverse().concat(list);
   }
 
   private appendPage(page: ImMessage[]): void {
+    for (const m of page) if (m.messageId > 0) this.listed.add(m.messageId);
     this.messageList.push(...page);
   }
 
@@ -304,7 +325,7 @@ export class ChatRoomController extends BaseController {
       notice.sentStatus = SentStatus.sent;
       notice.direction = MessageDirection.send;
       const code = await engine.insertMessage(notice).catch(() => -1);
-      if (code === 0 && !this.isClosed) this.putAtHead(notice);
+      if (code === 0 && !this.isClosed) this.insertOrReplaceMessage(notice);
     }
   }
 

@@ -39,7 +39,8 @@ export class BeautyPipeline {
   frames = 0;
   private stopped = false;
   private readonly reader: ReadableStreamDefaultReader<VideoFrame>;
-  private readonly renderer: BeautyRenderer;
+  /** Made when a frame is first drawn: its GL context and program take the main thread a while. */
+  private renderer: BeautyRenderer | undefined;
   private readonly canvas: BeautyCanvas;
   private readonly writer: WritableStreamDefaultWriter<VideoFrame> | undefined;
 
@@ -68,7 +69,8 @@ export class BeautyPipeline {
       // Frames are handed over one by one as they are drawn, not sampled at a rate.
       out = canvas.captureStream(0).getVideoTracks()[0] as CanvasCaptureTrack | undefined;
     }
-    this.renderer = new BeautyRenderer(this.canvas);
+    // Every frame of a canvas capture is drawn; frames written on go as they came until one is drawn.
+    if (!this.writer) this.renderer = new BeautyRenderer(this.canvas);
     if (!out) throw new Error('the canvas gives no capture track');
     this.track = out;
     const stopOut = out.stop.bind(out);
@@ -98,6 +100,7 @@ export class BeautyPipeline {
     }
     let drawn: VideoFrame;
     try {
+      this.renderer ??= new BeautyRenderer(this.canvas);
       await this.renderer.drawFrame(frame, settings);
       const bitmap = (this.canvas as OffscreenCanvas).transferToImageBitmap();
       drawn = new VideoFrame(bitmap, { timestamp: frame.timestamp });
@@ -116,7 +119,7 @@ export class BeautyPipeline {
         if (this.writer) await this.write(frame);
         else {
           try {
-            await this.renderer.drawFrame(frame, this.settings());
+            await this.renderer?.drawFrame(frame, this.settings());
           } finally {
             frame.close();
           }

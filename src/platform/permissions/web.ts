@@ -77,9 +77,12 @@ export class WebPermissions implements PermissionFacility {
     // One media prompt for camera and microphone together, as a phone asks them together; none when
     // the browser already granted them (opening the devices only to ask would slow every call down).
     if (wantsCamera || wantsMic) {
-      const granted =
-        (!wantsCamera || (await this.status('camera')) === 'granted') &&
-        (!wantsMic || (await this.status('microphone')) === 'granted');
+      // Both asked at once: an answer is on the way of every call.
+      const [camera, microphone] = await Promise.all([
+        wantsCamera ? this.status('camera') : 'granted',
+        wantsMic ? this.status('microphone') : 'granted',
+      ]);
+      const granted = camera === 'granted' && microphone === 'granted';
       const ok = granted || (await askMedia({ video: wantsCamera, audio: wantsMic }));
       for (const p of ['camera', 'microphone'] as const) {
         if (!permissions.includes(p)) continue;

@@ -15,6 +15,11 @@ export function frameSource(): FrameSource {
   return current ?? animationFrames;
 }
 
+/** Whether frames come: a display's, or the source a test installed. */
+export function framesCome(): boolean {
+  return current !== undefined || typeof requestAnimationFrame === 'function';
+}
+
 /** Installs a frame source; returns the function that puts the previous one back. */
 export function setFrameSource(source: FrameSource): () => void {
   const previous = current;

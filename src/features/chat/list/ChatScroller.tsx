@@ -122,8 +122,16 @@ export function ChatScroller<R extends ScrollRow>({
     const screen = box.current?.clientHeight ?? 800;
     while (start > 0 && y < screen) y += heightOf(rows[start--] as R);
   }
-  // Following the bottom, new rows join the window.
-  if (atBottom.current && end >= 0) end = rows.length - 1;
+  // Following the bottom, new rows join the window and the oldest drawn leave it: a chat that keeps
+  // growing (a flood of messages) draws one window of rows, not every row since it opened.
+  if (atBottom.current && end >= 0) {
+    end = rows.length - 1;
+    const keep = (box.current?.clientHeight ?? 800) + overscan;
+    let y = 0;
+    let first = end;
+    while (first > start && y < keep) y += heightOf(rows[first--] as R);
+    start = first;
+  }
   let top = 0;
   for (let i = 0; i < start; i++) top += heightOf(rows[i] as R);
   let bottom = 0;

@@ -142,14 +142,46 @@ describe('refresh triggers', () => {
     ['without "left"', { hasPackage: false }, false],
   ])('a received message, %s', (_, fields, reloads) => {
     const c = controller();
-    const load = vi.spyOn(c, 'updateConversationList').mockImplementation(() => {});
+    const load = vi.spyOn(c, 'updateConversationList').mockResolvedValue();
     c.receiveMessage({ message: new TextMessage(ConversationType.private, 'ry_a'), ...fields } as never);
+    env.clock.advance(100);
     expect(load).toHaveBeenCalledTimes(reloads ? 1 : 0);
+  });
+
+  it('a flood of messages reloads once at a time, and once more for those that came meanwhile', async () => {
+    const c = controller();
+    let finish = () => {};
+    const load = vi
+      .spyOn(c, 'updateConversationList')
+      .mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    const receive = () =>
+      c.receiveMessage({
+        message: new TextMessage(ConversationType.private, 'ry_a'),
+        left: 0,
+        hasPackage: false,
+      });
+    for (let i = 0; i < 5; i++) receive();
+    env.clock.advance(100);
+    expect(load).toHaveBeenCalledTimes(1);
+    // More while the first load runs: they wait for it.
+    for (let i = 0; i < 5; i++) {
+      receive();
+      env.clock.advance(100);
+    }
+    expect(load).toHaveBeenCalledTimes(1);
+    finish();
+    await env.flush();
+    env.clock.advance(100);
+    expect(load).toHaveBeenCalledTimes(2);
+    finish();
+    await env.flush();
+    env.clock.advance(100);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('a chat-room message does not reload; a closed chat reloads 50 ms later', async () => {
     const c = controller();
-    const load = vi.spyOn(c, 'updateConversationList').mockImplementation(() => {});
+    const load = vi.spyOn(c, 'updateConversationList').mockResolvedValue();
     c.receiveMessage({
       message: new TextMessage(ConversationType.chatroom, 'room'),
       left: 0,
@@ -178,7 +210,7 @@ describe('row actions', () => {
   it('"清除未读" clears the pressed conversation only, then recounts and reloads', async () => {
     const clear = vi.spyOn(env.im, 'clearUnreadCount').mockResolvedValue(0);
     const c = controller();
-    const load = vi.spyOn(c, 'updateConversationList').mockImplementation(() => {});
+    const load = vi.spyOn(c, 'updateConversationList').mockResolvedValue();
     await c.clearConversationUnread(conv('ry_b', { unreadCount: 4 }));
     expect(clear.mock.calls).toEqual([[ConversationType.private, 'ry_b']]);
     expect(load).toHaveBeenCalledTimes(1);
@@ -187,7 +219,7 @@ describe('row actions', () => {
   it('a refused top change reloads nothing', async () => {
     vi.spyOn(env.im, 'changeConversationTopStatus').mockResolvedValue(33005);
     const c = controller();
-    const load = vi.spyOn(c, 'updateConversationList').mockImplementation(() => {});
+    const load = vi.spyOn(c, 'updateConversationList').mockResolvedValue();
     await c.setConversationToTop(conv('ry_b'), true);
     expect(load).not.toHaveBeenCalled();
   });

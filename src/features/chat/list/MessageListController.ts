@@ -31,6 +31,7 @@ import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/Messa
 import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { TipsDialog } from '#/ui/dialogs/TipsDialog';
+import { FrameBatch } from '#/ui/shared/frameBatch';
 import { sWidth } from '#/ui/shared/scale';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { showLongPressMenu, UNDEFINED_KEY } from '#/ui/widgets/LongPressMenu';
@@ -118,6 +119,13 @@ export class MessageListController extends BaseController implements Conversatio
   /** Each load gets the next number; only the newest one may write the lists. */
   private loadGeneration = 0;
   private reloadTimer: TimerHandle | undefined;
+  /**
+   * Reloads that pushes ask for: one a frame at most and none beside one still running, whose end
+   * starts the one asked meanwhile; a flood of messages reloads a few times, never once a message.
+   */
+  private readonly pushed = new FrameBatch<true>(() => this.reloadForPushes());
+  private pushedLoad: Promise<void> | undefined;
+  private pushedAgain = false;
 
   constructor() {
     super();
@@ -156,6 +164,7 @@ export class MessageListController extends BaseController implements Conversatio
     UmengUtil.pageEnd('MessagePage');
     this.stopTimer();
     clock.clearTimeout(this.reloadTimer);
+    this.pushed.close();
     const bus = EventBus.instance;
     bus.removeListener(EventKeys.ConversationPageDispose, this.conversationPageDispose);
     bus.removeListener(EventKeys.ReceiveMessage, this.receiveMessage);
@@ -179,10 +188,10 @@ export class MessageListController extends BaseController implements Conversatio
 
   // ---- the conversations ----
 
-  updateConversationList(): void {
+  updateConversationList(): Promise<void> {
     this.getSysNewMsg();
     const generation = ++this.loadGeneration;
-    void this.getAllList()
+    return this.getAllList()
       .then((result) => {
         // A newer load was asked for meanwhile: its answer, not this older one, fills the lists.
         if (generation !== this.loadGeneration || this.isClosed) return;
@@ -267,10 +276,23 @@ export class MessageListController extends BaseController implements Conversatio
     const type = payload?.message?.conversationType;
     if (payload?.hasPackage !== false || payload.left !== 0) return;
     if (type === undefined || !this.conversationTypes.includes(type)) return;
-    this.updateConversationList();
+    this.pushed.add(true);
   };
 
-  readonly onMessageRecalled: Listener<unknown> = () => this.updateConversationList();
+  readonly onMessageRecalled: Listener<unknown> = () => this.pushed.add(true);
+
+  private reloadForPushes(): void {
+    if (this.pushedLoad) {
+      this.pushedAgain = true;
+      return;
+    }
+    this.pushedLoad = Promise.resolve(this.updateConversationList()).finally(() => {
+      this.pushedLoad = undefined;
+      if (!this.pushedAgain || this.isClosed) return;
+      this.pushedAgain = false;
+      this.pushed.add(true);
+    });
+  }
 
   readonly conversationPageDispose: Listener<unknown> = () => {
     clock.clearTimeout(this.reloadTimer);

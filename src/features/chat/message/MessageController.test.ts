@@ -1,4 +1,5 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
@@ -189,8 +190,33 @@ describe('events', () => {
     await fill(1);
     const c = await env.open();
     env.im.receive(new TextMessage(ConversationType.private, 'ry_other'));
+    env.frames.step();
     expect(c.messages).toHaveLength(3);
     expect(env.im.readReceipts).toHaveLength(2);
+  });
+
+  it('messages received within a frame enter in one change at the frame, newest on top, with one receipt for the newest', async () => {
+    await fill(1);
+    const c = await env.open();
+    const receipts = env.im.readReceipts.length;
+    const changes: number[] = [];
+    const stop = reaction(
+      () => c.messages,
+      (l) => changes.push(l.length),
+    );
+    for (const t of [2_000_000, 2_000_001, 2_000_002]) {
+      const m = new TextMessage(ConversationType.private, PEER);
+      m.text = `burst ${t}`;
+      m.sentTime = t;
+      m.senderUserId = PEER;
+      env.im.receive(m);
+    }
+    expect(c.messages).toHaveLength(3);
+    env.frames.step();
+    stop();
+    expect(changes).toEqual([6]);
+    expect(c.messages.slice(0, 3).map((m) => m.sentTime)).toEqual([2_000_002, 2_000_001, 2_000_000]);
+    expect(env.im.readReceipts.slice(receipts)).toEqual([{ targetId: PEER, timestamp: 2_000_002 }]);
   });
 
   it("the peer read up to a time: the user's messages up to it show read, later ones do not", async () => {
@@ -244,6 +270,7 @@ describe('events', () => {
     };
     gift(PEER);
     gift('ry_someone');
+    env.frames.step();
     expect(show.mock.calls).toEqual([[true, 7n, 3, '', undefined]]);
     expect(kinds(c.messages).filter((k) => k === 'GiftMsg')).toHaveLength(2);
   });

@@ -83,6 +83,7 @@ import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { UserService } from '#/protocol/user/UserService';
 import { FileUtils } from '#/protocol/utils/FileUtils';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { FrameBatch } from '#/ui/shared/frameBatch';
 import { ImagePreviewBean } from '#/ui/shared/ImagePreviewBean';
 import { mediaVoiceRecorder, type VoiceRecorder } from '#/ui/voice/VoiceRecorder';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -278,6 +279,7 @@ export class MessageController extends BaseController {
   }
 
   override onClose(): void {
+    this.arrived.close();
     this.giftShowController?.dispose();
     MessageDialog.disposeChatWidget();
     chatClosed(this);
@@ -457,6 +459,17 @@ export class MessageController extends BaseController {
     if (state === WSStatus.open) this.getUserInfo();
   }
 
+  /**
+   * Received messages wait for the next frame and go into the list together (a burst after a
+   * reconnect draws once, not once a message); the read receipt then names the newest.
+   */
+  private readonly arrived = new FrameBatch<ImMessage | undefined>((ms) => {
+    runInAction(() => {
+      for (const m of ms) if (m) this.putMessage(m);
+    });
+    this._sendReadReceipt();
+  });
+
   receiveMessage(payload: ReceivedMessageEvent | undefined): void {
     const m = payload?.message;
     if (m && this.isOwnConversation(m)) {
@@ -469,9 +482,11 @@ export class MessageController extends BaseController {
         this.setProfile(this.profile, { isLover: true });
         this.getLoverTask();
       }
-      this.insertOrReplaceMessage(m);
+      this.arrived.add(m);
+      return;
     }
-    this._sendReadReceipt();
+    // Whatever the conversation, the receipt goes (with the messages before it).
+    this.arrived.add(undefined);
   }
 
   /** The peer read everything up to a time: the user's messages up to it show "已读". */
@@ -570,6 +585,12 @@ export class MessageController extends BaseController {
   /** The one way single messages enter the list: in place of the entry with its id, else on top. */
   insertOrReplaceMessage(message: ImMessage | undefined): void {
     if (!message) return;
+    // After the received ones waiting for the frame.
+    this.arrived.flush();
+    this.putMessage(message);
+  }
+
+  private putMessage(message: ImMessage): void {
     const i = this.messages.findIndex(
       (m) => m === message || (message.messageId > 0 && m.messageId === message.messageId),
     );

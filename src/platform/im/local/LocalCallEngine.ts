@@ -27,6 +27,8 @@ import type { RelayEndReason, RelayMediaSignal, ServerFrame } from './relayProto
 export const RING_TIMEOUT_MS = 60_000;
 /** A connected call whose media has not flowed by then ends with a network error. */
 export const MEDIA_CONNECT_TIMEOUT_MS = 20_000;
+/** The app hears of the connection once the media connection is up, or after this at most. */
+export const ANNOUNCE_AT_LATEST_MS = 1500;
 
 type CallFrame = Extract<ServerFrame, { t: 'call' }>;
 type RtcFrame = Extract<ServerFrame, { t: 'rtc' }>;
@@ -498,7 +500,22 @@ export class LocalCallEngine implements CallEngine {
       c.mediaTimer = clock.setTimeout(() => {
         if (c.peer?.pc.connectionState !== 'connected') this.mediaLost(c, 'timed out');
       }, MEDIA_CONNECT_TIMEOUT_MS);
-    this.callDidConnect?.();
+    const peer = c.peer;
+    if (!peer) {
+      this.callDidConnect?.();
+      return;
+    }
+    // The page redraws for the connection: that waits until the media connection is up, so the
+    // redraw holds up none of the negotiation's steps (the call is connected meanwhile all the same).
+    let told = false;
+    const tell = () => {
+      clock.clearTimeout(latest);
+      if (told || this.current !== c) return;
+      told = true;
+      this.callDidConnect?.();
+    };
+    const latest = clock.setTimeout(tell, ANNOUNCE_AT_LATEST_MS);
+    void peer.settled.then(tell);
   }
 
   private newDevices(): LocalDevices | undefined {

@@ -156,6 +156,11 @@ export class CallPeer {
   private closed = false;
   private readonly tracks: Record<MediaKind, MediaStreamTrack | null> = { audio: null, video: null };
   private readonly sending: Record<MediaKind, boolean> = { audio: true, video: true };
+  private settle: () => void = () => {};
+  /** Settles once the media connection is up, has failed, or the peer closed. */
+  readonly settled = new Promise<void>((r) => {
+    this.settle = r;
+  });
 
   constructor(private readonly opts: CallPeerOptions) {
     const pc = this.pc;
@@ -164,6 +169,7 @@ export class CallPeer {
     };
     pc.ontrack = ({ track }) => opts.onTrack(track);
     pc.onconnectionstatechange = () => {
+      if (['connected', 'failed', 'closed'].includes(pc.connectionState)) this.settle();
       if (!this.closed) opts.onState(pc.connectionState);
     };
     pc.onnegotiationneeded = () => void this.makeOffer();
@@ -224,6 +230,7 @@ export class CallPeer {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.settle();
     this.pc.onicecandidate = null;
     this.pc.ontrack = null;
     this.pc.onnegotiationneeded = null;

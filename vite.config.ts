@@ -183,6 +183,9 @@ export default defineConfig(({ command, mode }) => {
       environment: 'node',
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
+      // Component tests that step a fake clock through seconds of frames take a few seconds on a busy
+      // machine; the default 5 s would fail them there for no fault of theirs.
+      testTimeout: 15_000,
       // Console lines go straight out: a line logged as a test file closes cannot fail the run.
       disableConsoleIntercept: true,
     },

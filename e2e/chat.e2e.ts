@@ -111,7 +111,7 @@ it('a chat holding every message kind draws each of them', async () => {
   await chat(her, 'sendText', m, '你好呀，我们聊聊吧');
   await chat(her, 'sendImage', m, 480, 720, 330);
   await chat(her, 'sendVoice', m, 3);
-  await custom('GiftMsg', { gift_id: 7, name: '玫瑰', gift_url: 'album/chat/20086_1.svg', rank: 0, num: 3 });
+  await custom('GiftMsg', { gift_id: 7, name: '玫瑰', gift_url: 'gift/cover/1.svg', rank: 0, num: 3 });
   await custom('CallMsg', { type: 'XXGG__++??_VT_1', time: 0, callType: 'audio' }, 'VT_CALLMESSAGE');
   await custom('CallMsg', { type: 'break', time: 125, callType: 'audio_video' }, 'VT_CALLMESSAGE');
   await fromPeer(w, m, 'CommCustomMsg', {

@@ -20,15 +20,24 @@ import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, socketHub } from '../../socket';
 import { sequence } from '../../store';
 import { balancesOf, wallet } from '../../wallet';
-import { albumOf, namedPortraitSvg } from '../app/pictures';
+import { namedPortraitSvg } from '../app/pictures';
+import { voiceSignatureOf } from '../heart';
 import { editsRefused, funcSwitchesOf } from '../settings/state';
-import { type Details, type Profile, profiles } from './details';
+import {
+  cityOf,
+  type Details,
+  extraAlbum,
+  PROFILE_MAN_ID,
+  PROFILE_WOMAN_ID,
+  type Profile,
+  profiles,
+  seededProfile,
+} from './details';
 
 const profile = devModule('profile');
 
-/** A man and a woman of their own for the profile tests. */
-export const PROFILE_MAN_ID = 10096;
-export const PROFILE_WOMAN_ID = 20096;
+export { PROFILE_MAN_ID, PROFILE_WOMAN_ID };
+
 for (const u of [
   {
     userId: PROFILE_MAN_ID,
@@ -85,28 +94,14 @@ export function resetForTests(userId: number): void {
   profiles.delete(userId);
 }
 
-/** A third seeded picture, so a test has something to reorder. */
-const extraAlbum = (userId: number) => `album/2024/06/${userId}_3.jpg`;
-
-/** A seeded user's album and details; an account that signed up here starts with none. */
-function seedProfile(id: number): Profile {
-  const own = id === PROFILE_MAN_ID || id === PROFILE_WOMAN_ID;
-  if (!fixtures.isSeeded(id)) return { album: [], reviews: [], details: {} };
-  return {
-    album: own ? [...albumOf(id), extraAlbum(id)] : albumOf(id),
-    reviews: [],
-    details: own ? { revenue: 10000 } : {},
-  };
-}
-
 function profileOf(user: FixtureUser | number): Profile {
   const id = typeof user === 'number' ? user : user.userId;
-  return profiles.getOr(id, () => seedProfile(id));
+  return profiles.getOr(id, () => seededProfile(id));
 }
 
 function changeProfile<R>(user: FixtureUser | number, fn: (p: Profile) => R): R {
   const id = typeof user === 'number' ? user : user.userId;
-  return profiles.update(id, () => seedProfile(id), fn);
+  return profiles.update(id, () => seededProfile(id), fn);
 }
 
 const codePoints = (s: string) => [...s].length;
@@ -262,23 +257,24 @@ profile.command(30, 45, ({ user, decode }) => {
 profile.command(30, 4, ({ user }) => {
   const p = profileOf(user);
   const d = p.details;
+  // Only what the user set (or a seeded account brought along); a new account has none of it.
   return create(UserInfoRespSchema, {
     nickName: user.nickName,
     avatar: user.avatar,
     declaration: user.declaration,
-    revenue: BigInt(d.revenue ?? (user.sex === 0 ? 3 : 0)),
-    education: d.education ?? '本科',
-    city: d.city ?? (user.cityCode === '440300' ? '深圳' : '广州'),
+    revenue: BigInt(d.revenue ?? 0),
+    education: d.education ?? '',
+    city: cityOf(user),
     isMarried: d.isMarried ?? false,
-    height: d.height ?? (user.sex === 0 ? 178 : 163),
+    height: d.height ?? 0,
     freeCurrency: balancesOf(user).giftDiamonds,
     balanceCurrency: wallet.balanceOf(user),
     albumPic: p.album.join(','),
     isInvite: true,
-    audioUrl: '',
+    audioUrl: voiceSignatureOf(user)?.audioUrl ?? '',
     funcSwitchlist: funcSwitchesOf(user),
     isNormalWoman: user.sex !== 0,
-    job: d.job ?? (user.sex === 0 ? '设计师' : '教师'),
+    job: d.job ?? '',
   });
 });
 

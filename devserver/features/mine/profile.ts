@@ -42,7 +42,7 @@ for (const u of [
   {
     userId: PROFILE_MAN_ID,
     sex: 0 as const,
-    nickName: '远山',
+    nickName: '青山',
     birthday: '1992-08-16',
     avatar: 'avatar/2024/07/m10096.jpg',
     phone: '139****1096',
@@ -54,7 +54,7 @@ for (const u of [
   {
     userId: PROFILE_WOMAN_ID,
     sex: 1 as const,
-    nickName: '晚晴',
+    nickName: '云舒',
     birthday: '1998-02-11',
     avatar: 'avatar/2024/07/w20096.jpg',
     phone: '137****2096',

@@ -37,6 +37,7 @@ import { CommandError, socketHub } from '../../socket';
 import { StoredMap, StoredSet } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
 import { callCards, VIDEO_CARD, VOICE_CARD } from '../call/cards';
+import { onlineStatusOf, pool } from '../home/feeds';
 import { WOMEN } from '../home/women';
 import { incomeLedger } from '../income/ledger';
 import './luckyDraw';
@@ -341,7 +342,7 @@ rewards.command(33, 4, ({ user, decode }) => {
   const page = Math.max(1, req.transParam?.current ?? 1);
   if (user.sex !== 0 || !s.destiny)
     return create(TodayDestinyRespSchema, { transParam: req.transParam, list: [] });
-  const online = WOMEN.filter((w) => w.onlineStatus === 1);
+  const online = pool(user, 1).filter((w) => onlineStatusOf(w) === 1);
   const start = ((page - 1) * DESTINY_PAGE) % Math.max(1, online.length);
   const list = [...online, ...online].slice(start, start + DESTINY_PAGE);
   return create(TodayDestinyRespSchema, {

@@ -15,5 +15,13 @@ for (const [from, userId, phone, nickName, avatar] of [
   if (!base) continue;
   if (fixtures.user(userId)) throw new Error(`fixture user ${userId} taken twice`);
   // A person of their own: the lists that show users show them beside the one they were made from.
-  fixtures.put({ ...base, userId, nickName, avatar, ryUid: `ry_${userId}`, ryToken: `ry-token-${userId}-dev`, phone });
+  fixtures.put({
+    ...base,
+    userId,
+    nickName,
+    avatar,
+    ryUid: `ry_${userId}`,
+    ryToken: `ry-token-${userId}-dev`,
+    phone,
+  });
 }

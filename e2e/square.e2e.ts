@@ -116,7 +116,10 @@ describe('the square', () => {
     await expect
       .poll(() => picturesLoaded(hp, '[data-testid="feed-latest"] [data-testid="post-card"]'))
       .toBe(true);
-    await hp.getByTestId('ticker-row').filter({ hasText: `月白:${said}` }).waitFor();
+    await hp
+      .getByTestId('ticker-row')
+      .filter({ hasText: `月白:${said}` })
+      .waitFor();
     await him.shot('latest');
 
     // The publish sheet, then the picture post with two pictures picked from the gallery.

@@ -10,7 +10,7 @@ import { fixtures } from '../../fixtures';
 import { CommandError } from '../../socket/commands';
 import { StoredMap } from '../../store';
 import { voiceSignatureOf } from '../heart';
-import { declaredMarried, placeOf, profileOf } from '../mine/details';
+import { declaredMarried, detailsOf, placeOf, profileOf } from '../mine/details';
 import { isFollowing } from '../mine/follows';
 import { bounds, lovers, marriageOf, pairOf } from '../relations/state';
 import { chat } from './module';
@@ -25,7 +25,8 @@ chat.command(30, 74, ({ user, decode }) => {
   if (!other) throw new CommandError(404, '用户不存在');
   const pair = pairOf(user.userId, other.userId);
   const b = bounds(pair?.intimacy ?? 0);
-  const { album, details } = profileOf(other.userId);
+  const { album } = profileOf(other.userId);
+  const details = detailsOf(other.userId);
   const voice = voiceSignatureOf(other);
   return create(GetInterfaceProfileRespSchema, {
     nickName: other.nickName,

@@ -13,7 +13,7 @@ import { type FixtureUser, fixtures } from '../../fixtures';
 import { imRelay } from '../../im';
 import { socketHub } from '../../socket';
 import { voiceSignatureOf } from '../heart';
-import { profileOf } from '../mine/details';
+import { detailsOf } from '../mine/details';
 import { levelOf } from '../mine/levels';
 import { type FixtureMan, MEN } from './men';
 import { home } from './module';
@@ -45,7 +45,7 @@ export function onlineStatusOf(u: FixtureUser): number {
  */
 export function recommendOf(u: FixtureUser): RecommendListType {
   const w = u as Partial<FixtureWoman> & Partial<FixtureMan>;
-  const { details } = profileOf(u.userId);
+  const details = detailsOf(u.userId);
   const voice = voiceSignatureOf(u);
   return create(RecommendListTypeSchema, {
     userId: BigInt(u.userId),

@@ -1,7 +1,7 @@
 // The profiles as the profile module keeps them (the album, the reviews, the personal details), in a
 // file of their own so the modules that show another user's profile read them without its commands.
-// A seeded account starts with the album and details its fixture brings along; an account that
-// signed up here starts with none, and has only what it set.
+// A seeded account starts with the album its fixture brings along and shows the details it brings
+// until the user sets their own; an account that signed up here has only what it set.
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { StoredMap } from '../../store';
 import { albumOf } from '../app/pictures';
@@ -48,10 +48,9 @@ function seededDetails(user: FixtureUser): Details {
   const crowd = user as Partial<{ height: number; job: string }>;
   if (typeof crowd.height === 'number')
     return { ...(crowd.height ? { height: crowd.height } : {}), ...(crowd.job ? { job: crowd.job } : {}) };
-  const own = user.userId === PROFILE_MAN_ID || user.userId === PROFILE_WOMAN_ID;
   return user.sex === 0
-    ? { height: 178, job: '设计师', education: '本科', revenue: own ? 10000 : 8000 }
-    : { height: 163, job: '教师', education: '本科', ...(own ? { revenue: 10000 } : {}) };
+    ? { height: 178, job: '设计师', education: '本科', revenue: 8000 }
+    : { height: 163, job: '教师', education: '本科' };
 }
 
 /** A seeded user's album and details; an account that signed up here starts with none. */
@@ -62,12 +61,19 @@ export function seededProfile(userId: number): Profile {
   return {
     album: own ? [...albumOf(userId), extraAlbum(userId)] : albumOf(userId),
     reviews: [],
-    details: seededDetails(user),
+    details: own ? { revenue: 10000 } : {},
   };
 }
 
 /** A user's profile as it stands, for the modules that show it (nothing is written). */
 export const profileOf = (userId: number): Profile => profiles.get(userId) ?? seededProfile(userId);
+
+/** The details a user's profile shows: what the user set, over what a seeded fixture brings along. */
+export function detailsOf(userId: number): Details {
+  const own = profileOf(userId).details;
+  const user = fixtures.isSeeded(userId) ? fixtures.user(userId) : undefined;
+  return user ? { ...seededDetails(user), ...own } : own;
+}
 
 /** Whether the user's own profile says 已婚 (the marital status the profile editor saved). */
 export const declaredMarried = (userId: number): boolean => profileOf(userId).details.isMarried === true;
@@ -86,11 +92,11 @@ const PLACES: Record<string, string> = {
 
 /** A user's place as another user's profile shows it ("province-city-district"); "" when unknown. */
 export const placeOf = (user: FixtureUser): string =>
-  profileOf(user.userId).details.city ?? PLACES[user.cityCode] ?? '';
+  detailsOf(user.userId).city ?? PLACES[user.cityCode] ?? '';
 
 /** A user's city as the own profile shows it ("深圳"); "" when unknown. */
 export function cityOf(user: FixtureUser): string {
-  const set = profileOf(user.userId).details.city;
+  const set = detailsOf(user.userId).city;
   if (set !== undefined) return set;
   const city = (PLACES[user.cityCode] ?? '').split('-')[1] ?? '';
   return city.replace(/市$/, '');

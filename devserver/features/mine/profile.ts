@@ -26,6 +26,7 @@ import { editsRefused, funcSwitchesOf } from '../settings/state';
 import {
   cityOf,
   type Details,
+  detailsOf,
   extraAlbum,
   PROFILE_MAN_ID,
   PROFILE_WOMAN_ID,
@@ -256,7 +257,7 @@ profile.command(30, 45, ({ user, decode }) => {
 // 30/4: the own profile as the review left it, with the balances and the switches.
 profile.command(30, 4, ({ user }) => {
   const p = profileOf(user);
-  const d = p.details;
+  const d = detailsOf(user.userId);
   // Only what the user set (or a seeded account brought along); a new account has none of it.
   return create(UserInfoRespSchema, {
     nickName: user.nickName,

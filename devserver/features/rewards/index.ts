@@ -45,7 +45,7 @@ import { orders as callOrders } from '../call/orders';
 import { onlineStatusOf, pool } from '../home/feeds';
 import { WOMEN } from '../home/women';
 import { incomeLedger } from '../income/ledger';
-import { profileOf } from '../mine/details';
+import { detailsOf } from '../mine/details';
 import './luckyDraw';
 
 const rewards = devModule('rewards');
@@ -141,7 +141,7 @@ interface Task {
 const hasAvatar = (u: FixtureUser) => u.avatar !== '' && !u.isDefaultAvatar && (u.passed ?? 1) === 1;
 /** The details the profile editor asks for beyond the new-user form. */
 const profileFilled = (u: FixtureUser) => {
-  const d = profileOf(u.userId).details;
+  const d = detailsOf(u.userId);
   return d.height !== undefined && d.job !== undefined && d.education !== undefined;
 };
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);

@@ -1,5 +1,7 @@
 import type { MessageInitShape } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EmptySchema } from '../../../src/protocol/gen/common_pb';
+import { GlobalBaseInfoRespSchema } from '../../../src/protocol/gen/globalinfo_pb';
 import {
   RecommendListReqSchema,
   type RecommendListResp,
@@ -11,6 +13,7 @@ import { fixtures, MAN_ID, WOMAN_ID } from '../../fixtures';
 import { type DevServer, startDevServer } from '../../index';
 import { appClient, closeClients, okOf, signUp } from '../../testing/clients';
 import { FEED_PAGE } from './feeds';
+import { MEN } from './men';
 import { portraitSvg, voiceWav, WOMEN, WOMEN_COUNT } from './women';
 
 let server: DevServer;
@@ -40,6 +43,22 @@ async function allPages(userId: number, sub: 2 | 6, sex: 0 | 1): Promise<Recomme
   c.ws.close();
   return pages;
 }
+
+// First, while no other test has a link open.
+describe('the online count (47/0)', () => {
+  it('counts the crowd seeded online and every user with a link open, each once', async () => {
+    const ask = async (c: Awaited<ReturnType<typeof appClient>>) =>
+      Number(okOf(await c.ask(47, 0, EmptySchema, {}, GlobalBaseInfoRespSchema)).onlineQuantity);
+    const him = await appClient(server, MAN_ID);
+    const crowd =
+      WOMEN.filter((w) => w.onlineStatus === 1).length + MEN.filter((m) => m.onlineStatus === 1).length;
+    expect(await ask(him)).toBe(crowd + 1);
+    const her = await appClient(server, WOMAN_ID);
+    await appClient(server, WOMAN_ID);
+    expect(await ask(him)).toBe(crowd + 2);
+    her.ws.close();
+  });
+});
 
 describe('recommendations (33/2)', () => {
   it('page through the women of the feeds first, then every other woman, each once, then answer empty', async () => {

@@ -93,10 +93,10 @@ function deliver(from: FixtureUser, to: FixtureUser, objectName: string, content
   return true;
 }
 
-// 47/0: how many users are online.
+// 47/0: how many users are online: those with a link open, and the crowd of the feeds seeded online.
 home.command(47, 0, () =>
   create(GlobalBaseInfoRespSchema, {
-    onlineQuantity: BigInt(fixtures.all().length + WOMEN.filter((w) => w.onlineStatus === 1).length * 37),
+    onlineQuantity: BigInt(fixtures.all().filter((u) => onlineStatusOf(u) === 1).length),
   }),
 );
 

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { GetTokenReqSchema, GetTokenRespSchema } from '../../src/protocol/gen/third_pb';
 import { devClock } from '../clock';
@@ -22,8 +22,6 @@ import { familyOf, isLogText, LOG_TYPE, type MediaFamily, servable, sniffMedia }
  */
 
 export const UPLOAD_PREFIX = '/dev/qiniu/up';
-export { CDN_PREFIX };
-
 const BUCKET = 'velune-media';
 const ACCESS_KEY = 'velune-dev';
 export const TOKEN_LIFETIME_S = 3600;
@@ -81,8 +79,9 @@ export function checkUploadToken(
 ): ({ ok: true } & UploadGrant) | Refusal {
   const [ak, sign, encoded, extra] = token.split(':');
   if (ak !== ACCESS_KEY || !sign || !encoded || extra !== undefined) return no(401, 'bad token');
-  const expected = b64url(createHmac('sha1', secret()).update(encoded).digest());
-  if (sign !== expected) return no(401, 'bad token');
+  const expected = Buffer.from(b64url(createHmac('sha1', secret()).update(encoded).digest()));
+  const given = Buffer.from(sign);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return no(401, 'bad token');
   let policy: Partial<PutPolicy>;
   try {
     policy = JSON.parse(fromB64url(encoded).toString('utf8')) as Partial<PutPolicy>;

@@ -15,6 +15,7 @@ import { socketHub } from '../../socket';
 import { voiceSignatureOf } from '../heart';
 import { detailsOf } from '../mine/details';
 import { levelOf } from '../mine/levels';
+import { deletionState } from '../settings/state';
 import { type FixtureMan, MEN } from './men';
 import { home } from './module';
 import { type FixtureWoman, WOMEN } from './women';
@@ -74,13 +75,19 @@ export function recommendOf(u: FixtureUser): RecommendListType {
 
 /**
  * Who the asking user is offered, each once: every other user of the sex asked for who filled in the
- * new-user profile. A man's feed opens on the women of the feeds and goes on to the other women; a
+ * new-user profile and whose account is not deleted. A man's feed opens on the women of the feeds and goes on to the other women; a
  * woman's list opens on the men who sign in and goes on to the seeded crowd.
  */
 export function pool(me: FixtureUser, sex: number): FixtureUser[] {
   const all = fixtures
     .all()
-    .filter((u) => u.sex === sex && u.userId !== me.userId && u.isInputUserInfo === 1);
+    .filter(
+      (u) =>
+        u.sex === sex &&
+        u.userId !== me.userId &&
+        u.isInputUserInfo === 1 &&
+        deletionState(u.userId) !== 'done',
+    );
   const crowd = new Set<number>((sex === 1 ? WOMEN : MEN).map((m) => m.userId));
   const [inCrowd, rest] = [all.filter((u) => crowd.has(u.userId)), all.filter((u) => !crowd.has(u.userId))];
   return sex === 1 ? [...inCrowd, ...rest] : [...rest, ...inCrowd];

@@ -1,7 +1,8 @@
 // The profiles as the profile module keeps them (the album, the reviews, the personal details), in a
 // file of their own so the modules that show another user's profile read them without its commands.
-// A seeded account starts with the album its fixture brings along and shows the details it brings
-// until the user sets their own; an account that signed up here has only what it set.
+// A seeded account starts with the album its fixture brings along (the crowd of the feeds also with
+// their height and job, shown until the user sets their own); an account that signed up here has
+// only what it set.
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { StoredMap } from '../../store';
 import { albumOf } from '../app/pictures';
@@ -43,14 +44,10 @@ export const PROFILE_WOMAN_ID = 20096;
 /** A third seeded picture, so a test has something to reorder. */
 export const extraAlbum = (userId: number) => `album/2024/06/${userId}_3.jpg`;
 
-/** What a seeded fixture brings along: the crowd of the feeds their own height and job, the rest by sex. */
+/** What a seeded fixture brings along: the crowd of the feeds their own height and job. */
 function seededDetails(user: FixtureUser): Details {
   const crowd = user as Partial<{ height: number; job: string }>;
-  if (typeof crowd.height === 'number')
-    return { ...(crowd.height ? { height: crowd.height } : {}), ...(crowd.job ? { job: crowd.job } : {}) };
-  return user.sex === 0
-    ? { height: 178, job: '设计师', education: '本科', revenue: 8000 }
-    : { height: 163, job: '教师', education: '本科' };
+  return { ...(crowd.height ? { height: crowd.height } : {}), ...(crowd.job ? { job: crowd.job } : {}) };
 }
 
 /** A seeded user's album and details; an account that signed up here starts with none. */

@@ -77,7 +77,7 @@ export const HOOK_ORDER = {
   /** im, the relay: a call session ended there, however it ended. */
   callEnded: { caller: 'im', joiners: ['call'] },
   /** im, the relay: a user's private message to another was stamped and handed on. */
-  relayed: { caller: 'im', joiners: ['relations'] },
+  relayed: { caller: 'im', joiners: ['relations', 'rewards'] },
 } as const;
 
 export type HookName = keyof typeof HOOK_ORDER;

@@ -231,9 +231,10 @@ const page = { transParam: { page: 1 } };
 /** A WebM with a video track (its track entry names VP8), a picture, and a chat's picture. */
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('....V_VP8....video')]);
 const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
-const UPLOADS: Array<[string, Buffer, string]> = [
-  ['img/202601/upload.png', PNG, 'image/png'],
-  ['video/202601/clip.webm', WEBM, 'audio/webm'],
+/** Kind of file (1 pictures, 3 videos), name in the uploader's folder, bytes, the type the form says. */
+const UPLOADS: Array<[number, string, Buffer, string]> = [
+  [1, 'upload.png', PNG, 'image/png'],
+  [3, 'clip.webm', WEBM, 'audio/webm'],
 ];
 const CHAT_FILE = Buffer.from([137, 80, 78, 71, 9, 9, 9]);
 const IMG = 'img/202601/restart.jpg';
@@ -778,20 +779,24 @@ const ROWS: Row[] = [
   {
     name: 'uploads: pictures, a WebM video, a chat file',
     async write(s, url) {
-      const { token } = await s.ask(
-        MAN_ID,
-        [13, 0],
-        GetTokenReqSchema,
-        { tokenType: 1, dataType: 1 },
-        GetTokenRespSchema,
-      );
-      for (const [key, bytes, type] of UPLOADS) {
+      const keys: string[] = [];
+      for (const [kind, name, bytes, type] of UPLOADS) {
+        const { token, space } = await s.ask(
+          MAN_ID,
+          [13, 0],
+          GetTokenReqSchema,
+          { tokenType: 1, dataType: kind },
+          GetTokenRespSchema,
+        );
+        const key = `${space}${name}`;
+        keys.push(key);
         const form = new FormData();
         form.set('token', token ?? '');
         form.set('key', key);
         form.set('file', new Blob([new Uint8Array(bytes)], { type }), 'f');
         expect((await fetch(`${url}/dev/qiniu/up`, { method: 'POST', body: form })).status).toBe(200);
       }
+      kept.uploads = keys;
       const media = CHAT_FILE;
       const h = { [MEDIA_TOKEN_HEADER]: fixtures.user(MAN_ID)?.ryToken ?? '' };
       const start = await (
@@ -808,7 +813,8 @@ const ROWS: Row[] = [
     },
     async read(_s, url) {
       const out: unknown[] = [];
-      for (const path of [...UPLOADS.map(([key]) => `/cdn/${key}`), kept.chatFile as string]) {
+      const keys = kept.uploads as string[];
+      for (const path of [...keys.map((key) => `/cdn/${key}`), kept.chatFile as string]) {
         const r = await fetch(`${url}${path}`);
         out.push([
           path,
@@ -818,9 +824,7 @@ const ROWS: Row[] = [
         ]);
       }
       // A video's cover is a drawn frame, never the video's bytes.
-      out.push(
-        (await fetch(`${url}/cdn/video/202601/clip.webm?vframe/jpg/offset/1`)).headers.get('content-type'),
-      );
+      out.push((await fetch(`${url}/cdn/${keys[1]}?vframe/jpg/offset/1`)).headers.get('content-type'));
       return out;
     },
   },

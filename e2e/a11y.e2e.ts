@@ -2,6 +2,8 @@ import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { MAN_ID, WOMAN_ID } from '../devserver/fixtures';
+import { appClient, okOf } from '../devserver/testing/clients';
+import { UpdateUserInfoRepSchema, UpdateUserInfoRespSchema } from '../src/protocol/gen/self_pb';
 import {
   axeViolations,
   contrasts,
@@ -15,7 +17,7 @@ import {
   smallTexts,
 } from './harness/a11y';
 import { DIALOG_WAYS, enterRoom, openPath, type Party, ROUTE_WAYS } from './harness/a11yWays';
-import { type AppSession, devserverUrl, openApp, openSignedIn } from './harness/app';
+import { type AppSession, devserverUrl, devToken, openApp, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
 import { controlOk } from './harness/control';
 
@@ -560,6 +562,11 @@ function parties(): Promise<{ him: Party; her: Party }> {
     const him = await signUp('man', HIM.phone, HIM.name);
     const her = await signUp('woman', HER.phone, HER.name);
     for (const p of [him, her]) {
+      // The city the phone's location gives, saved as the app saves it once the location is allowed:
+      // a new account has none, and the app would ask for the location on every start.
+      const socket = await appClient({ url: devserverUrl() }, p.id, await devToken(p.id));
+      okOf(await socket.ask(30, 10, UpdateUserInfoRepSchema, { city: '广州市' }, UpdateUserInfoRespSchema));
+      socket.ws.close();
       await control('/dev/control/rewards/user', {
         userId: p.id,
         giftLevel: 3,

@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
 import type { AppSession } from './harness/app';
 import { chat, chatSignedIn, control, openChat } from './harness/chat';
+import { controlOk } from './harness/control';
 
 // The chat input comes later: these tests send through the chat's test handles, which use the IM
 // engine exactly as the input bar does, and through the devserver's IM control API.
@@ -111,7 +112,7 @@ it('a chat holding every message kind draws each of them', async () => {
   await chat(her, 'sendText', m, '你好呀，我们聊聊吧');
   await chat(her, 'sendImage', m, 480, 720, 330);
   await chat(her, 'sendVoice', m, 3);
-  await custom('GiftMsg', { gift_id: 7, name: '玫瑰', gift_url: 'album/chat/20086_1.svg', rank: 0, num: 3 });
+  await custom('GiftMsg', { gift_id: 7, name: '玫瑰', gift_url: 'gift/cover/1.svg', rank: 0, num: 3 });
   await custom('CallMsg', { type: 'XXGG__++??_VT_1', time: 0, callType: 'audio' }, 'VT_CALLMESSAGE');
   await custom('CallMsg', { type: 'break', time: 125, callType: 'audio_video' }, 'VT_CALLMESSAGE');
   await fromPeer(w, m, 'CommCustomMsg', {
@@ -240,7 +241,10 @@ it('a chat holding every message kind draws each of them', async () => {
   ])
     expect(seen, id).toContain(id);
   await list.getByTestId('profile-card').waitFor();
-  expect(await list.getByTestId('profile-card-photo').count()).toBe(3);
+  // Her album as her profile holds it.
+  const { album } = await controlOk<{ album: string[] }>(`/dev/control/profile/state?userId=${WOMAN_ID}`);
+  expect(album.length).toBeGreaterThan(0);
+  expect(await list.getByTestId('profile-card-photo').count()).toBe(Math.min(album.length, 3));
   await expect
     .poll(() =>
       list

@@ -140,7 +140,8 @@ it('a woman records a greeting voice, writes a text greeting, publishes a dating
   await expect.poll(() => voices.getByTestId('voice-tile').count()).toBe(3);
   const added = (await setup()).voices.at(-1);
   expect(added).toMatchObject({ audioName: '我的和声', audioDuration: 3, status: 0 });
-  expect(added?.audioUrl).toMatch(/^voice\/\d{6}\/[0-9a-f]{32}_[a-z0-9]{6}\.m4a$/);
+  // In her own folder of voices.
+  expect(added?.audioUrl).toMatch(new RegExp(`^voice/\\d{6}/u${WOMAN_ID}/[0-9a-f]{32}_[a-z0-9]{6}\\.m4a$`));
   // The moderator passes it; the pushed verdict takes the badge away at once.
   const tile = voices.locator(`[data-testid="voice-tile"][data-audio-id="${added?.audioId}"]`);
   await expect.poll(() => tile.getAttribute('data-status')).toBe('0');

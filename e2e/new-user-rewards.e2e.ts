@@ -7,12 +7,14 @@ import { GetTaskInfoRespSchema } from '../src/protocol/gen/task_pb';
 import { type AppSession, openSignedIn } from './harness/app';
 import { control } from './harness/chat';
 import { coveredControls, overflows } from './harness/layout';
+import { backToMain, tapFromMine } from './taps';
 
 /** Men of these tests alone; the devserver makes them new, with the default avatar. */
 const TASKLESS_MAN = 62955;
 const CHAIN_MAN = 62956;
 const WEEKLY_MAN = 62957;
 const DESTINY_MAN = 62958;
+const PAYING_MAN = 62959;
 
 const sessions: AppSession[] = [];
 afterEach(async () => {
@@ -160,6 +162,50 @@ describe('the rewards a new man meets', () => {
     await page.getByTestId('signin-button').getByText('已签到').waitFor();
     await app.shot('5-signed-in');
     await page.getByTestId('signin-dialog').waitFor({ state: 'detached' });
+  });
+
+  it('the second gift pack waits for its day, and a payment opens it at once', async () => {
+    await control('/dev/control/rewards/user', {
+      userId: PAYING_MAN,
+      giftLevel: 2,
+      giftStatus: 1,
+      giftTime: Math.trunc(Date.now() / 1000) + 86_400,
+      signedToday: true,
+    });
+    const app = await openSignedIn(PAYING_MAN, 'rewards-second-pack', { into: sessions });
+    const { page } = app;
+    const dialog = page.getByTestId('novice-dialog');
+    // The pop-up chain leaves the second pack to the home's gift button.
+    const openPack = async () => {
+      await page.locator('img[data-testid="novice-gift"]').click();
+      await dialog.waitFor();
+      await settled(page);
+      await picturesLoaded(page, '[data-testid="novice-dialog"]');
+    };
+    await openPack();
+    expect(await dialog.getAttribute('data-level')).toBe('2');
+    expect(await page.getByTestId('novice-claim').textContent()).toBe('暂未开启');
+    await dialog.getByText('充值用户立即领取').waitFor();
+    await app.shot('second-pack-waiting');
+    await page.getByTestId('novice-close').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // He buys the smallest package.
+    await tapFromMine(page, 'recharge', { avatarGuide: true });
+    await page.getByTestId('pay-package').first().click();
+    await page.getByTestId('pay-method-ali').click();
+    await page.getByTestId('velune-devhost-pay-success').click();
+    await page.getByTestId('pay-result').waitFor();
+    await page.getByTestId('pay-result-done').click();
+    await backToMain(page);
+    await page.getByRole('button', { name: '首页', exact: true }).click();
+
+    await openPack();
+    expect(await page.getByTestId('novice-claim').textContent()).toBe('立即领取');
+    await app.shot('second-pack-open');
+    await page.getByTestId('novice-claim').click();
+    await toastShown(page, '礼包领取成功!');
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('the weekly card bought on 我的 shows its reward with its picture and leaves him on 我的', async () => {

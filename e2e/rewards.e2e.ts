@@ -173,28 +173,30 @@ describe('the task centre', () => {
     await rows.first().waitFor();
     await picturesLoaded(page, 'task-page');
     await mainCovered(page);
+    // What he did: a phone of his own and today's sign-in; no avatar yet, no chat, no call.
     expect(await rows.allTextContents()).toEqual([
-      '上传真人头像(1/1)上传一张本人照片钻石*20领取',
+      '上传真人头像(0/1)上传一张本人照片钻石*20前往',
       '完善个人资料(0/1)填写你的资料钻石*15前往',
-      '私信聊天(5/5)与5位用户聊天钻石*10领取',
+      '绑定手机(1/1)绑定你的手机号钻石*10领取',
+      '每日签到(1/1)签到一次钻石*5领取',
+      '私信聊天(0/5)与5位用户聊天钻石*10前往',
       '视频通话(0/1)完成1次视频通话钻石*500前往',
-      '每日签到(1/1)签到一次钻石*5已完成',
     ]);
     await app.shot('10-task-centre');
-    await page.locator('[data-task-id="65000101001"]').getByTestId('task-button').click();
+    await page.locator('[data-task-id="65000101003"]').getByTestId('task-button').click();
     await page.getByText('领取成功').waitFor();
-    await page.locator('[data-task-id="65000101001"]').waitFor({ state: 'detached' });
-    expect(BigInt((await rewardsState(TASK_MAN)).gift)).toBe(before + 20n);
+    await page.locator('[data-task-id="65000101003"]').waitFor({ state: 'detached' });
+    expect(BigInt((await rewardsState(TASK_MAN)).gift)).toBe(before + 10n);
     await app.shot('11-task-claimed');
     // The mine tab's task centre shows the claimed task gone; its recharge shortcut the balance.
     await backToMain(page);
     await tapFromMine(page, 'task', { avatarGuide: true });
     await page.getByTestId('task-page').waitFor();
     await rows.first().waitFor();
-    expect(await page.locator('[data-task-id="65000101001"]').count()).toBe(0);
+    expect(await page.locator('[data-task-id="65000101003"]').count()).toBe(0);
     await backToMain(page);
     await tapFromMine(page, 'recharge');
-    await expect.poll(() => page.getByTestId('pay-gift-balance').textContent()).toBe(String(before + 20n));
+    await expect.poll(() => page.getByTestId('pay-gift-balance').textContent()).toBe(String(before + 10n));
   });
 });
 
@@ -204,13 +206,14 @@ describe('the novice task dialog', () => {
     const app = await openSignedIn(TASK_WOMAN, 'rewards-novice-tasks', { into: sessions });
     const { page } = app;
     await page.getByTestId('task-dialog').waitFor();
+    // Her phone is bound; her avatar is still the default one.
     expect(await page.getByTestId('task-cell').allTextContents()).toEqual([
-      '+2.0元上传真人头像(1/1)',
       '+1.0元绑定手机(1/1)',
+      '+2.0元上传真人头像(0/1)',
       '+1.5元完善个人资料(0/1)',
     ]);
-    expect(await page.getByTestId('task-dialog-line').textContent()).toBe('已获得3.0元,  4.5元秒提现');
-    expect(await page.getByTestId('task-dialog-go').textContent()).toBe('完善个人资料');
+    expect(await page.getByTestId('task-dialog-line').textContent()).toBe('已获得1.0元,  4.5元秒提现');
+    expect(await page.getByTestId('task-dialog-go').textContent()).toBe('上传真人头像');
     await app.shot('12-novice-tasks');
     await page.getByTestId('task-dialog-close').click();
     await page.getByTestId('task-dialog').waitFor({ state: 'detached' });

@@ -107,12 +107,23 @@ describe('the square', () => {
   it('publishes a post with two pictures, is liked from another phone, shows its likers, and a love story is sent and blessed', async () => {
     const stamp = Date.now().toString(36).slice(-4);
     const text = `海边散步 ${stamp}`;
+    // She says something in a world chat room: his square's ticker shows it.
+    const said = `大家晚上好 ${stamp}`;
+    await control('/dev/control/im/room/send', {
+      roomId: 'room-1',
+      objectName: 'RC:TxtMsg',
+      content: JSON.stringify({ content: said }),
+      from: `ry_${WOMAN}`,
+    });
     const him = await openSquare(MAN, 'square-him');
     const hp = him.page;
     await expect
       .poll(() => picturesLoaded(hp, '[data-testid="feed-latest"] [data-testid="post-card"]'))
       .toBe(true);
-    await expect.poll(() => hp.getByTestId('ticker-row').count()).toBeGreaterThan(0);
+    await hp
+      .getByTestId('ticker-row')
+      .filter({ hasText: `月白:${said}` })
+      .waitFor();
     await him.shot('latest');
 
     // The publish sheet, then the picture post with two pictures picked from the gallery.

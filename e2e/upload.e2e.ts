@@ -67,7 +67,8 @@ describe('uploads to the devserver storage', () => {
     expect(out.doneCalls).toBe(1);
     expect(out.files.map((f) => [f.localPath, f.isSuccess])).toEqual(paths.map((p) => [p, true]));
     for (const f of out.files) {
-      expect(f.key).toMatch(/^img\/\d{6}\/[0-9a-f]{32}_[a-z0-9]{6}\.png$/);
+      // Into the signed-in user's own folder of pictures.
+      expect(f.key).toMatch(/^img\/\d{6}\/u10086\/[0-9a-f]{32}_[a-z0-9]{6}\.png$/);
       const local = await page.evaluate(
         (p) => (window as unknown as Win).__velune?.upload?.bytesOf(p),
         f.localPath,

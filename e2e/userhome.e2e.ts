@@ -1,10 +1,14 @@
 import { fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appClient, okOf } from '../devserver/testing/clients';
+import { encodeWav } from '../src/platform/media/wav';
+import { EmptySchema } from '../src/protocol/gen/common_pb';
 import { MsgSchema } from '../src/protocol/gen/message_pb';
-import { GetInterfaceProfileRespSchema } from '../src/protocol/gen/self_pb';
-import { type AppSession, openSignedIn } from './harness/app';
-import { control, controlOk } from './harness/control';
+import { GetInterfaceProfileRespSchema, SetAudioReferralRepSchema } from '../src/protocol/gen/self_pb';
+import { GetTokenReqSchema, GetTokenRespSchema } from '../src/protocol/gen/third_pb';
+import { type AppSession, devserverUrl, devToken, openSignedIn } from './harness/app';
+import { control, controlOk, resetUsers } from './harness/control';
 import { overflows } from './harness/layout';
 import { settled } from './harness/settle';
 import { tapFromMine } from './taps';
@@ -117,6 +121,39 @@ const declarationOnTheWire = (app: AppSession, userId: bigint, declaration: stri
   profileOnTheWire(app, userId, (p) => {
     p.declaration = declaration;
   });
+
+/**
+ * Her voice signature as her app records one: a voice uploaded into her own folder with her token,
+ * then named as her signature (30/31).
+ */
+async function herVoiceSignature(seconds: number): Promise<void> {
+  const url = devserverUrl();
+  const her = await appClient({ url }, WOMAN, await devToken(WOMAN));
+  try {
+    const voice = okOf(
+      await her.ask(13, 0, GetTokenReqSchema, { tokenType: 1, dataType: 2 }, GetTokenRespSchema),
+    );
+    const key = `${voice.space}signature.wav`;
+    const rate = 8000;
+    const samples = Int16Array.from({ length: rate * seconds }, (_, i) => Math.round(6000 * Math.sin(i / 9)));
+    const form = new FormData();
+    form.append('file', new Blob([encodeWav(samples, rate) as BlobPart]), 'signature.wav');
+    form.append('token', voice.token ?? '');
+    form.append('key', key);
+    expect((await fetch(`${url}/dev/qiniu/up`, { method: 'POST', body: form })).status).toBe(200);
+    okOf(
+      await her.ask(
+        30,
+        31,
+        SetAudioReferralRepSchema,
+        { audioUrl: key, audioDuration: BigInt(seconds) },
+        EmptySchema,
+      ),
+    );
+  } finally {
+    her.ws.close();
+  }
+}
 
 /** Her visit to his home, recorded before he signs in: no one is there to be told, his list keeps it. */
 const herVisit = (userId: number) => controlOk('/dev/control/mine/visit', { from: userId, to: MAN });
@@ -359,6 +396,8 @@ describe('a user home', () => {
   it('the header at 360: a long name beside the level picture, photos that fail, load late and move on by themselves, and the voice waves', async () => {
     const name = [...'青禾🌿'.repeat(7)].slice(0, 20).join('');
     await controlOk('/dev/control/login/user', { userId: WOMAN, nickName: name });
+    // She recorded a voice signature of 7 s.
+    await herVoiceSignature(7);
     try {
       let release = () => {};
       const held = new Promise<void>((r) => {
@@ -371,13 +410,11 @@ describe('a user home', () => {
         expectConsole: [/album\/missing\//],
         beforeStart: async (a) => {
           // After her avatar: a photo that never comes, one that comes only when the test lets it,
-          // then her own album; and a voice signature of 7 s.
+          // then her own album.
           await profileOnTheWire(a, BigInt(WOMAN), (p) => {
             p.albumPic = ['album/missing/second.svg', 'album/slow/third.svg', p.albumPic]
               .filter(Boolean)
               .join(',');
-            p.audioUrl = 'heart/greet/2.wav';
-            p.audioDuration = 7;
           });
           await a.context.route('**/album/missing/**', (r) => r.abort());
           await a.context.route('**/album/slow/**', async (r) => {
@@ -436,7 +473,8 @@ describe('a user home', () => {
       await settledAt(2);
       await app.shot('userhome-header-photo');
     } finally {
-      await controlOk('/dev/control/login/user', { userId: WOMAN, nickName: '青禾' });
+      // Back to the seed: her name, and no voice signature.
+      await resetUsers(WOMAN);
     }
   });
 

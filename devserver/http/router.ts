@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fromJson, toJson } from '../../src/core/utils/JsonUtils';
 import { type Later, transact } from '../transaction';
+import { CDN_PREFIX, cdnResponse } from './cdn';
 import { fromLoopback, isControlPath, parseTarget } from './clients';
 
 export interface DevRequest {
@@ -130,7 +131,7 @@ export class Router {
       log(`${method} ${url.pathname} refused: ${e instanceof Error ? e.message : String(e)}`);
       out = { status: 400, body: { code: 400, msg: 'bad request', data: null } };
     }
-    send(res, out);
+    send(res, url.pathname.startsWith(CDN_PREFIX) ? cdnResponse(out) : out);
   }
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { CDN_POLICY } from '../http/cdn';
 import type { DevRequest, DevResponse } from '../http/router';
-import { contentTypeOf } from '../storage/types';
+import { servable, sniffMedia } from '../storage/types';
 import { StoredFiles } from '../store';
 
 /**
@@ -79,7 +80,8 @@ export class MediaStore {
     this.uploads.delete(id);
     const key = `${randomBytes(10).toString('hex')}.${up.ext}`;
     const bytes = Buffer.concat(up.chunks);
-    this.put(key, bytes, contentTypeOf(key, bytes));
+    // What the bytes show, never what the name says: a chat file is served back on the app's origin.
+    this.put(key, bytes, sniffMedia(bytes) ?? 'application/octet-stream');
     return { body: { code: 0, received: up.received, path: `${this.filePath}${key}` } };
   };
 
@@ -90,9 +92,13 @@ export class MediaStore {
     if (!f) return refused(404, 'no such file');
     return {
       headers: {
-        'content-type': f.info.type,
+        ...(servable(f.info.type)
+          ? { 'content-type': f.info.type }
+          : { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment' }),
         'content-length': String(f.bytes.length),
         'cache-control': 'public, max-age=86400',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': CDN_POLICY,
       },
       body: f.bytes,
     };

@@ -1,27 +1,31 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { GetTokenReqSchema, GetTokenRespSchema } from '../../src/protocol/gen/third_pb';
+import { devClock } from '../clock';
 import { fixtureMedia } from '../features/app/pictures';
+import { CDN_PREFIX } from '../http/cdn';
 import type { DevRequest, DevResponse } from '../http/router';
 import { bodyOf, devModule, ok } from '../module';
 import { signed } from '../signature';
 import { CommandError } from '../socket/commands';
-import { StoredFiles, StoredValue } from '../store';
+import { StoredFiles, StoredMap, StoredValue } from '../store';
 import { type Later, later } from '../transaction';
-import { contentTypeOf } from './types';
+import { familyOf, isLogText, LOG_TYPE, type MediaFamily, servable, sniffMedia } from './types';
 
 /**
  * The object-storage stand-in: upload tokens (over HTTP and the socket, 13/0), the storage service's
  * form and multipart upload endpoints under /dev/qiniu/up, and the stored files served under /cdn/.
- * The files are kept in the files folder beside the state file; tokens are signed with a key kept in
- * the state file, so a token handed out before a restart still uploads.
+ * A token names who it is for and the key prefix it may write (that uploader's own folder of one
+ * kind), and expires; a file is stored by the type its bytes show, and only a picture, a voice or a
+ * video of the token's kind is taken. The files are kept in the files folder beside the state file;
+ * tokens are signed with a key kept in the state file, so a token handed out before a restart still
+ * uploads.
  */
 
 export const UPLOAD_PREFIX = '/dev/qiniu/up';
-export const CDN_PREFIX = '/cdn/';
 const BUCKET = 'velune-media';
 const ACCESS_KEY = 'velune-dev';
-const TOKEN_LIFETIME_S = 3600;
+export const TOKEN_LIFETIME_S = 3600;
 const signingKey = new StoredValue<string>('storage.key', () => '');
 const secret = (): Buffer => {
   let k = signingKey.get();
@@ -36,40 +40,83 @@ const b64url = (b: Buffer | string): string =>
   Buffer.from(b).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
 const fromB64url = (s: string): Buffer => Buffer.from(s.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
 
-/** An upload token of the storage service's form: access key, signature, encoded put policy. */
-export function issueUploadToken(nowMs = Date.now()): string {
-  const policy = b64url(
-    JSON.stringify({ scope: BUCKET, deadline: Math.trunc(nowMs / 1000) + TOKEN_LIFETIME_S }),
-  );
-  const sign = b64url(createHmac('sha1', secret()).update(policy).digest());
-  return `${ACCESS_KEY}:${sign}:${policy}`;
+/** The put policy a token carries, as the storage service writes it. */
+interface PutPolicy {
+  /** "bucket:prefix": the keys under the prefix may be written. */
+  scope: string;
+  isPrefixalScope: 1;
+  /** Unix seconds. */
+  deadline: number;
+  /** Who the token was handed to: "u" + a user id, or "g" + a one-off name before sign-in. */
+  endUser: string;
 }
 
-/** The bucket a token grants, or why it is refused. */
+/** What a valid token lets its holder write. */
+export interface UploadGrant {
+  owner: string;
+  prefix: string;
+}
+
+/** An upload token of the storage service's form: access key, signature, encoded put policy. */
+export function issueUploadToken(grant: UploadGrant, nowMs = devClock.now()): string {
+  const policy: PutPolicy = {
+    scope: `${BUCKET}:${grant.prefix}`,
+    isPrefixalScope: 1,
+    deadline: Math.trunc(nowMs / 1000) + TOKEN_LIFETIME_S,
+    endUser: grant.owner,
+  };
+  const encoded = b64url(JSON.stringify(policy));
+  const sign = b64url(createHmac('sha1', secret()).update(encoded).digest());
+  return `${ACCESS_KEY}:${sign}:${encoded}`;
+}
+
+type Refusal = { ok: false; status: number; error: string };
+const no = (status: number, error: string): Refusal => ({ ok: false, status, error });
+
+/** What a token grants, or why it is refused. */
 export function checkUploadToken(
   token: string,
-  nowMs = Date.now(),
-): { ok: true } | { ok: false; error: string } {
-  const [ak, sign, policy] = token.split(':');
-  if (ak !== ACCESS_KEY || !sign || !policy) return { ok: false, error: 'bad token' };
-  const expected = b64url(createHmac('sha1', secret()).update(policy).digest());
-  if (sign !== expected) return { ok: false, error: 'bad token' };
-  let deadline = 0;
+  nowMs = devClock.now(),
+): ({ ok: true } & UploadGrant) | Refusal {
+  const [ak, sign, encoded, extra] = token.split(':');
+  if (ak !== ACCESS_KEY || !sign || !encoded || extra !== undefined) return no(401, 'bad token');
+  const expected = Buffer.from(b64url(createHmac('sha1', secret()).update(encoded).digest()));
+  const given = Buffer.from(sign);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return no(401, 'bad token');
+  let policy: Partial<PutPolicy>;
   try {
-    deadline = Number((JSON.parse(fromB64url(policy).toString('utf8')) as { deadline?: unknown }).deadline);
+    policy = JSON.parse(fromB64url(encoded).toString('utf8')) as Partial<PutPolicy>;
   } catch {
-    return { ok: false, error: 'bad token' };
+    return no(401, 'bad token');
   }
-  if (!(deadline * 1000 > nowMs)) return { ok: false, error: 'expired token' };
-  return { ok: true };
+  const scope = typeof policy.scope === 'string' ? policy.scope : '';
+  if (!scope.startsWith(`${BUCKET}:`) || typeof policy.endUser !== 'string' || !policy.endUser)
+    return no(401, 'bad token');
+  if (!(Number(policy.deadline) * 1000 > nowMs)) return no(401, 'expired token');
+  return { ok: true, owner: policy.endUser, prefix: scope.slice(BUCKET.length + 1) };
 }
 
 const MONTH = () => new Date().toISOString().slice(0, 7).replace('-', '');
-/** The key prefix of each kind: 1 pictures, 2 voices, 3 videos. */
-export function spaceOf(kind: number): string | undefined {
-  const base = kind === 1 ? 'img' : kind === 2 ? 'voice' : kind === 3 ? 'video' : undefined;
-  return base && `${base}/${MONTH()}/`;
+const SPACES: Record<number, { base: string; family: MediaFamily }> = {
+  1: { base: 'img', family: 'image' },
+  2: { base: 'voice', family: 'audio' },
+  3: { base: 'video', family: 'video' },
+};
+/** The uploader name of a signed-in user. */
+export const ownerOf = (userId: number): string => `u${userId}`;
+
+/** The key prefix of a kind (1 pictures, 2 voices, 3 videos) for one uploader: their own folder. */
+export function spaceOf(kind: number, owner: string): string | undefined {
+  const space = SPACES[kind];
+  return space && `${space.base}/${MONTH()}/${owner}/`;
 }
+
+/** The kind of files a key's space takes. */
+const familyOfKey = (key: string): MediaFamily | undefined =>
+  Object.values(SPACES).find((s) => key.startsWith(`${s.base}/`))?.family;
+
+/** The name under the prefix: the app's own (a hash or a log's date, a random part, an extension). */
+const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 const hashOf = (bytes: Buffer): string =>
   `Fh${b64url(createHash('sha1').update(bytes).digest()).replace(/=+$/, '')}`;
@@ -80,12 +127,39 @@ const VIDEO_POSTER =
 const refused = (status: number, error: string): DevResponse => ({ status, headers: CORS, body: { error } });
 
 const files = new StoredFiles('uploads');
+/** Who wrote each stored key: nobody else may write it again. */
+const owners = new StoredMap<string>('storage.owners');
 /** Multipart uploads in progress: parts by number (a live thing, gone with the process). */
-const uploads = new Map<string, { key: string; parts: Map<number, Buffer> }>();
+const uploads = new Map<string, { key: string; owner: string; parts: Map<number, Buffer> }>();
 let refuseSocketTokens = 0;
 
-const keep = (key: string, bytes: Buffer, type?: string): DevResponse => {
-  files.put(key, bytes, contentTypeOf(key, bytes, type));
+/** Whether the grant may write `key`: under its prefix, a plain name, not somebody else's file. */
+function mayWrite(grant: UploadGrant, key: string): Refusal | undefined {
+  if (!key.startsWith(grant.prefix) || !NAME.test(key.slice(grant.prefix.length)))
+    return no(403, "key doesn't match with scope");
+  const owner = owners.get(key);
+  if (owner !== undefined && owner !== grant.owner) return no(403, 'file belongs to another user');
+  return undefined;
+}
+
+/** The type the file is stored as, from its bytes and its space; undefined for a file not taken. */
+export function storedTypeOf(key: string, bytes: Buffer): string | undefined {
+  const family = familyOfKey(key);
+  if (!family) return undefined;
+  const type = sniffMedia(bytes, family);
+  if (type && familyOf(type) === family) return type;
+  // The app's log files go up with a picture's token, as the server asked for them.
+  if (family === 'image' && !type && isLogText(key, bytes)) return LOG_TYPE;
+  return undefined;
+}
+
+const keep = (grant: UploadGrant, key: string, bytes: Buffer): DevResponse => {
+  const denied = mayWrite(grant, key);
+  if (denied) return refused(denied.status, denied.error);
+  const type = storedTypeOf(key, bytes);
+  if (!type) return refused(415, 'file type not allowed');
+  files.put(key, bytes, type);
+  owners.set(key, grant.owner);
   return { headers: CORS, body: { hash: hashOf(bytes), key } };
 };
 
@@ -109,20 +183,20 @@ function formUpload(req: DevRequest): Later<DevResponse> {
   return later(readForm(req), (read) => {
     if (!read) return refused(400, 'invalid multipart form');
     const { form, bytes } = read;
-    const check = checkUploadToken(String(form.get('token') ?? ''));
-    if (!check.ok) return refused(401, check.error);
+    const grant = checkUploadToken(String(form.get('token') ?? ''));
+    if (!grant.ok) return refused(grant.status, grant.error);
     const file = form.get('file');
     if (!(file instanceof Blob) || !bytes) return refused(400, 'file is missing');
     const key = typeof form.get('key') === 'string' ? String(form.get('key')) : hashOf(bytes);
-    return keep(key, bytes, file.type);
+    return keep(grant, key, bytes);
   });
 }
 
 /** The multipart upload of large files: /buckets/{b}/objects/{key}/uploads[/{id}[/{part}]]. */
 function partsUpload(req: DevRequest): DevResponse {
   const auth = String(req.headers.authorization ?? '');
-  const check = checkUploadToken(auth.replace(/^UpToken\s+/, ''));
-  if (!check.ok) return refused(401, check.error);
+  const grant = checkUploadToken(auth.replace(/^UpToken\s+/, ''));
+  if (!grant.ok) return refused(grant.status, grant.error);
   const m = /^\/buckets\/[^/]+\/objects\/([^/]+)\/uploads(?:\/([^/]+)(?:\/(\d+))?)?$/.exec(
     req.path.slice(UPLOAD_PREFIX.length),
   );
@@ -130,12 +204,15 @@ function partsUpload(req: DevRequest): DevResponse {
   const [, encodedKey = '', id, part] = m;
   const key = encodedKey === '~' ? '' : fromB64url(encodedKey).toString('utf8');
   if (!id && req.method === 'POST') {
+    const denied = mayWrite(grant, key);
+    if (denied) return refused(denied.status, denied.error);
     const uploadId = randomBytes(12).toString('hex');
-    uploads.set(uploadId, { key, parts: new Map() });
+    uploads.set(uploadId, { key, owner: grant.owner, parts: new Map() });
     return { headers: CORS, body: { uploadId, expireAt: Math.trunc(Date.now() / 1000) + 7 * 86400 } };
   }
   const up = id ? uploads.get(id) : undefined;
-  if (!up) return refused(612, 'no such uploadId');
+  // Another uploader's upload is as unknown to this token as one that never was.
+  if (!up || up.owner !== grant.owner || up.key !== key) return refused(612, 'no such uploadId');
   if (part && req.method === 'PUT') {
     up.parts.set(Number(part), req.body);
     const md5 = createHash('md5').update(req.body).digest('hex');
@@ -146,13 +223,12 @@ function partsUpload(req: DevRequest): DevResponse {
     return { headers: CORS, body: {} };
   }
   if (!part && req.method === 'POST') {
-    const body = req.json<{ parts?: Array<{ partNumber: number }>; mimeType?: string }>() ?? {};
+    const body = req.json<{ parts?: Array<{ partNumber: number }> }>() ?? {};
     const order = (body.parts ?? []).map((p) => p.partNumber);
     const chunks = order.map((n) => up.parts.get(n));
     if (chunks.some((c) => c === undefined)) return refused(400, 'part missing');
     uploads.delete(id as string);
-    const bytes = Buffer.concat(chunks as Buffer[]);
-    return keep(up.key || hashOf(bytes), bytes, body.mimeType);
+    return keep(grant, up.key, Buffer.concat(chunks as Buffer[]));
   }
   return refused(405, 'method not allowed');
 }
@@ -163,9 +239,11 @@ storage.http(
   'POST',
   '/v1/common/qntoken',
   signed((req) => {
-    const space = spaceOf(Number(req.json<Record<string, unknown>>()?.file_type));
+    // Before sign-in nobody is named: the token's folder is a one-off of its own.
+    const owner = `g${randomBytes(8).toString('hex')}`;
+    const space = spaceOf(Number(req.json<Record<string, unknown>>()?.file_type), owner);
     if (!space) return { body: { code: 1, msg: '文件类型错误', data: null } };
-    return ok({ token: issueUploadToken(), path: space });
+    return ok({ token: issueUploadToken({ owner, prefix: space }), path: space });
   }),
 );
 storage.http('POST', UPLOAD_PREFIX, formUpload);
@@ -199,7 +277,9 @@ storage.prefix('GET', CDN_PREFIX, (req) => {
       headers: { ...CORS, 'content-type': 'image/svg+xml', 'cache-control': 'no-cache' },
       body: VIDEO_POSTER,
     };
-  return { headers: { ...CORS, 'content-type': f.info.type, 'cache-control': 'no-cache' }, body: f.bytes };
+  // A file stored before its type was checked goes out as bytes to save.
+  const type = servable(f.info.type) ? f.info.type : 'application/octet-stream';
+  return { headers: { ...CORS, 'content-type': type, 'cache-control': 'no-cache' }, body: f.bytes };
 });
 
 // Control API of the tests (loopback only, unsigned).
@@ -213,8 +293,8 @@ storage.control(
     return ok({ refuse: refuseSocketTokens });
   },
 );
-storage.control('GET', '/dev/qiniu/files', 'the stored uploads: key, size, content type', () =>
-  ok(files.list().map((f) => ({ key: f.key, size: f.size, type: f.type }))),
+storage.control('GET', '/dev/qiniu/files', 'the stored uploads: key, size, content type, uploader', () =>
+  ok(files.list().map((f) => ({ key: f.key, size: f.size, type: f.type, owner: owners.get(f.key) ?? '' }))),
 );
 storage.forget((userId) => {
   if (userId !== undefined) return;
@@ -222,17 +302,18 @@ storage.forget((userId) => {
   refuseSocketTokens = 0;
 });
 
-storage.command(13, 0, ({ decode }) => {
+storage.command(13, 0, ({ user, decode }) => {
   const req = decode(GetTokenReqSchema);
   if (refuseSocketTokens > 0) {
     refuseSocketTokens -= 1;
     throw new CommandError(30001, '获取上传凭证失败');
   }
-  const space = spaceOf(req.dataType ?? 0);
+  const owner = ownerOf(user.userId);
+  const space = spaceOf(req.dataType ?? 0, owner);
   if (!space) throw new CommandError(30002, '文件类型错误');
   return create(GetTokenRespSchema, {
     tokenType: req.tokenType ?? 1,
-    token: issueUploadToken(),
+    token: issueUploadToken({ owner, prefix: space }),
     space,
   });
 });

@@ -3,6 +3,8 @@ import { Api } from '#/core/config/Api';
 import { entranceType, optType, QiNiuType, scenesType } from '#/core/config/enums';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
+import { encodeWav } from '#/platform/media/wav';
+import { GetTokenReqSchema, GetTokenRespSchema } from '#/protocol/gen/third_pb';
 import { HotfixUtil } from '#/protocol/hotfix/HotfixUtil';
 import { Http } from '#/protocol/http/Http';
 import { setSignSalt } from '#/protocol/http/sign';
@@ -16,8 +18,11 @@ import {
   setUploadClient,
 } from '#/protocol/qiniu';
 import { DataUtils } from '#/protocol/utils/DataUtils';
+import { MAN_ID, WOMAN_ID } from '../fixtures';
 import { type DevServer, startDevServer } from '../index';
 import { devSalt } from '../signature';
+import { appClient, closeClients, okOf } from '../testing/clients';
+import { issueUploadToken, ownerOf, spaceOf, TOKEN_LIFETIME_S } from '.';
 
 let server: DevServer;
 let env: AppEnv;
@@ -26,7 +31,55 @@ let store: NodeFileStore;
 beforeAll(async () => {
   server = await startDevServer({ log: () => {} });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  closeClients();
+  await server.close();
+});
+
+/** A picture's first bytes: PNG's signature, then whatever follows. */
+const png = (...rest: number[]) => Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, ...rest]);
+/** An MP4's boxes, enough to tell it: its brand, then a track whose handler is `handler`. */
+const box = (type: string, body: Buffer) => {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+};
+const mp4 = (handler: 'vide' | 'soun') =>
+  Buffer.concat([
+    box('ftyp', Buffer.from('isom\0\0\0\0isomavc1', 'latin1')),
+    box('moov', box('trak', box('mdia', box('hdlr', Buffer.from(`\0\0\0\0\0\0\0\0${handler}`, 'latin1'))))),
+  ]);
+const wav = () => Buffer.from(encodeWav(new Int16Array(800), 8000).buffer);
+
+/** A socket upload token of a user for one kind (1 pictures, 2 voices, 3 videos). */
+async function tokenOf(userId: number, kind = 1): Promise<{ token: string; space: string }> {
+  const c = await appClient(server, userId);
+  const r = okOf(await c.ask(13, 0, GetTokenReqSchema, { tokenType: 1, dataType: kind }, GetTokenRespSchema));
+  c.ws.close();
+  return { token: r.token ?? '', space: r.space ?? '' };
+}
+
+/** The storage service's form upload, as the vendor's browser SDK posts it. */
+async function put(token: string, key: string, bytes: Buffer, type = 'application/octet-stream') {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'x');
+  form.append('token', token);
+  form.append('key', key);
+  const res = await fetch(`${server.url}/dev/qiniu/up`, { method: 'POST', body: form });
+  return { status: res.status, answer: (await res.json()) as Record<string, unknown> };
+}
+
+const served = async (key: string) => {
+  const r = await fetch(`${server.url}/cdn/${key}`);
+  return {
+    status: r.status,
+    type: r.headers.get('content-type'),
+    nosniff: r.headers.get('x-content-type-options'),
+    sandboxed: /^sandbox;/.test(r.headers.get('content-security-policy') ?? ''),
+    bytes: Buffer.from(await r.arrayBuffer()),
+  };
+};
 
 /** The storage service's form upload, as the vendor's browser SDK posts it. */
 const formClient = (): ObjectUploadClient => ({
@@ -34,7 +87,7 @@ const formClient = (): ObjectUploadClient => ({
     const form = new FormData();
     form.append(
       'file',
-      new Blob([(await store.readBytes(path)) as BlobPart], { type: 'image/png' }),
+      new Blob([(await store.readBytes(path)) as BlobPart], { type: 'text/html' }),
       'x.png',
     );
     form.append('token', token);
@@ -66,17 +119,21 @@ describe('object-storage stand-in', () => {
   it('uploads with HTTP tokens, and serves the files back under the CDN addresses', async () => {
     const dir = await store.tempDir();
     const paths = ['a.png', 'b.png'].map((n) => `${dir}/${n}`);
-    for (const [i, p] of paths.entries()) await store.writeBytes(p, new Uint8Array([137, 80, 78, 71, i]));
+    for (const [i, p] of paths.entries()) await store.writeBytes(p, new Uint8Array(png(i)));
     const done = await new Promise<QiniuFile[]>((resolve) =>
       new QiNiuUtils().Upload(paths, QiNiuType.PIC, () => {}, resolve, { httpToken: true }),
     );
     expect(done.map((f) => f.uploaded)).toEqual([true, true]);
+    expect(done[0]?.key?.split('/')[2]).not.toBe(done[1]?.key?.split('/')[2]);
     for (const [i, f] of done.entries()) {
-      expect(f.key).toMatch(/^img\/\d{6}\/[0-9a-f]{32}_[a-z0-9]{6}\.png$/);
+      // Before sign-in each token has a one-off folder of its own.
+      expect(f.key).toMatch(/^img\/\d{6}\/g[0-9a-f]{16}\/[0-9a-f]{32}_[a-z0-9]{6}\.png$/);
       for (const url of [getQiNIuImageView1(f.key), getQiNIuImageView2(f.key, 1, 120, 120)]) {
         const res = await fetch(url ?? '');
+        // The type the bytes show, not the one the form said (text/html).
         expect(res.headers.get('content-type')).toBe('image/png');
-        expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([137, 80, 78, 71, i]);
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(Buffer.from(await res.arrayBuffer())).toEqual(png(i));
       }
     }
     expect(env.toasts).toEqual([]);
@@ -98,29 +155,125 @@ describe('object-storage stand-in', () => {
     expect(answer).toMatchObject({ code: 1 });
   });
 
-  it('joins the parts of a large file in part order', async () => {
-    let token = '';
-    await Http.post('v1/common/qntoken', { file_type: 3 }, (a) => {
-      token = (a.data as { token: string }).token;
-    });
-    const key = 'video/202606/big.mp4';
+  it("joins the parts of a large file in part order; another user's token cannot touch the upload", async () => {
+    const { token, space } = await tokenOf(MAN_ID, 3);
+    const key = `${space}big.mp4`;
     const base = `${server.url}/dev/qiniu/up/buckets/velune-media/objects/${Buffer.from(key).toString('base64url')}/uploads`;
     const auth = { authorization: `UpToken ${token}` };
     const { uploadId } = (await (await fetch(base, { method: 'POST', headers: auth })).json()) as {
       uploadId: string;
     };
-    for (const [n, text] of [
-      [2, 'world'],
-      [1, 'hello '],
+    const video = mp4('vide');
+    const [head, tail] = [video.subarray(0, 20), video.subarray(20)];
+    for (const [n, bytes] of [
+      [2, tail],
+      [1, head],
     ] as const)
-      await fetch(`${base}/${uploadId}/${n}`, { method: 'PUT', headers: auth, body: text });
+      await fetch(`${base}/${uploadId}/${n}`, { method: 'PUT', headers: auth, body: new Uint8Array(bytes) });
+    const hers = { authorization: `UpToken ${(await tokenOf(WOMAN_ID, 3)).token}` };
+    const taken = await fetch(`${base}/${uploadId}/1`, { method: 'PUT', headers: hers, body: 'x' });
+    expect(taken.status).toBe(612);
     const done = await fetch(`${base}/${uploadId}`, {
       method: 'POST',
       headers: { ...auth, 'content-type': 'application/json' },
-      body: JSON.stringify({ parts: [{ partNumber: 1 }, { partNumber: 2 }], mimeType: 'video/mp4' }),
+      body: JSON.stringify({ parts: [{ partNumber: 1 }, { partNumber: 2 }], mimeType: 'text/html' }),
     });
     expect(await done.json()).toMatchObject({ key });
-    expect(await (await fetch(`${server.url}/cdn/${key}`)).text()).toBe('hello world');
+    expect(await served(key)).toMatchObject({ type: 'video/mp4', bytes: video });
+  });
+});
+
+describe('who may write what', () => {
+  it("refuses another user's folder and file, a key outside the token, and an expired token", async () => {
+    const mine = await tokenOf(MAN_ID);
+    const hers = await tokenOf(WOMAN_ID);
+    expect(mine.space).toBe(spaceOf(1, ownerOf(MAN_ID)));
+    const herAvatar = `${hers.space}avatar.png`;
+    expect((await put(hers.token, herAvatar, png(1))).status).toBe(200);
+    const voice = spaceOf(2, ownerOf(MAN_ID)) ?? '';
+    const expired = issueUploadToken(
+      { owner: ownerOf(MAN_ID), prefix: mine.space },
+      Date.now() - (TOKEN_LIFETIME_S + 1) * 1000,
+    );
+    const cases: Array<[string, string, string, number, string]> = [
+      ['her file', mine.token, herAvatar, 403, "key doesn't match with scope"],
+      ['a new key in her folder', mine.token, `${hers.space}mine.png`, 403, "key doesn't match with scope"],
+      ['a fixture picture', mine.token, 'fixture/women/40001.svg', 403, "key doesn't match with scope"],
+      [
+        'a way out of his folder',
+        mine.token,
+        `${mine.space}../${ownerOf(WOMAN_ID)}/avatar.png`,
+        403,
+        "key doesn't match with scope",
+      ],
+      ['a folder below his', mine.token, `${mine.space}deeper/a.png`, 403, "key doesn't match with scope"],
+      ['his voices with a picture token', mine.token, `${voice}a.png`, 403, "key doesn't match with scope"],
+      ['an expired token', expired, `${mine.space}late.png`, 401, 'expired token'],
+    ];
+    for (const [what, token, key, status, error] of cases)
+      expect([what, await put(token, key, png(2))]).toEqual([what, { status, answer: { error } }]);
+    // Her avatar is still hers, byte for byte.
+    expect((await served(herAvatar)).bytes).toEqual(png(1));
+  });
+
+  it.each([
+    ['text named a picture', 1, 'x.jpg', Buffer.from('not a picture at all')],
+    ['a page', 1, 'x.png', Buffer.from('<html><script>alert(1)</script></html>')],
+    [
+      'an SVG',
+      1,
+      'x.svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    ],
+    ['a picture among the voices', 2, 'x.m4a', png(3)],
+    ['a voice among the pictures', 1, 'x.png', wav()],
+    ['a voice among the videos', 3, 'x.mp4', mp4('soun')],
+    ['text named a log outside the pictures', 2, 'x.log', Buffer.from('a log line\n')],
+  ])('refuses %s', async (_what, kind, name, bytes) => {
+    const { token, space } = await tokenOf(MAN_ID, kind);
+    expect(await put(token, `${space}${name}`, bytes, 'image/png')).toEqual({
+      status: 415,
+      answer: { error: 'file type not allowed' },
+    });
+    expect((await served(`${space}${name}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['a voice of the recorder (MP4 with a sound track)', 2, 'v.m4a', mp4('soun'), 'audio/mp4'],
+    ['a WAV voice', 2, 'v.wav', wav(), 'audio/wav'],
+    ['an MP4 video', 3, 'c.mp4', mp4('vide'), 'video/mp4'],
+    [
+      'a WebM video',
+      3,
+      'c.webm',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('webm..V_VP8')]),
+      'video/webm',
+    ],
+    ['a JPEG', 1, 'p.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), 'image/jpeg'],
+    [
+      'a log the server asked for',
+      1,
+      '2026-01-15-12-00-00_ab12cd.log',
+      Buffer.from('12:00 start\n'),
+      'text/plain; charset=utf-8',
+    ],
+  ])('stores %s as its bytes say, sandboxed and not sniffed', async (_what, kind, name, bytes, type) => {
+    const { token, space } = await tokenOf(MAN_ID, kind);
+    expect((await put(token, `${space}${name}`, bytes, 'text/html')).status).toBe(200);
+    expect(await served(`${space}${name}`)).toEqual({
+      status: 200,
+      type,
+      nosniff: 'nosniff',
+      sandboxed: true,
+      bytes,
+    });
+  });
+
+  it("serves the devserver's drawn pictures sandboxed, and nothing under the CDN path as a page", async () => {
+    const drawn = await served('fixture/women/40001.svg');
+    expect([drawn.type, drawn.nosniff, drawn.sandboxed]).toEqual(['image/svg+xml', 'nosniff', true]);
+    const missing = await served('img/202601/nothing.png');
+    expect([missing.status, missing.nosniff]).toEqual([404, 'nosniff']);
   });
 });
 

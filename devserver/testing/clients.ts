@@ -21,10 +21,12 @@ import {
 import { withQuery } from '../../src/platform/socket/web';
 import { ErrRespSchema } from '../../src/protocol/gen/err_pb';
 import { type Msg, MsgSchema } from '../../src/protocol/gen/message_pb';
+import { InitSelfReqSchema, UserBaseRespSchema } from '../../src/protocol/gen/self_pb';
 import { encodeMessage } from '../../src/protocol/ws/schemas';
 import { fixtures } from '../fixtures';
 import type { DevServer } from '../server';
 import { expectedSignature } from '../signature';
+import { devTokens } from '../tokens';
 
 const open: WebSocket[] = [];
 
@@ -213,4 +215,38 @@ export async function placeCall(
       await to.until((f) => f.t === 'call' && f.action === 'hangup' && f.callId === callId);
     },
   };
+}
+
+/**
+ * A new user as the app signs one up: the phone code over signed HTTP, then the first profile
+ * (30/0). Resolves to the user's id and login token.
+ */
+export async function signUp(
+  server: Pick<DevServer, 'url'>,
+  phone: string,
+  profile: { sex: 0 | 1; nickName: string; birthday: string; avatar?: string },
+): Promise<{ userId: number; token: string }> {
+  const post = async (path: string, body: unknown) => {
+    const s = String(Math.trunc(Date.now() / 1000));
+    const r = await fetch(`${server.url}/${path}`, {
+      method: 'POST',
+      headers: {
+        'auth-tms': s,
+        'velune-sign': expectedSignature(`/${path}`, s),
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    return (await r.json()) as { code: number; data: { token?: string } | null };
+  };
+  await post('v1/login/sendverify', { phone });
+  const sent = await (await fetch(`${server.url}/dev/control/login/code?phone=${phone}`)).json();
+  const signedIn = await post('v1/login/phone', { phone, verify: sent.data.code, apply_dest_login: false });
+  const token = String(signedIn.data?.token ?? '');
+  const userId = devTokens.userOf(token);
+  if (signedIn.code !== 0 || userId === undefined) throw new Error(`${phone} could not sign up`);
+  const c = await appClient(server, userId, token);
+  okOf(await c.ask(30, 0, InitSelfReqSchema, profile, UserBaseRespSchema));
+  c.ws.close();
+  return { userId, token };
 }

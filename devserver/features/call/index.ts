@@ -28,7 +28,7 @@ import { bad, bodyOf, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
 import { afterCommit, atomically, nextId, StoredMap, StoredSet, sequence } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
-import { albumOf } from '../app/pictures';
+import { profileOf } from '../mine/details';
 import { isFollowing } from '../mine/follows';
 import { chargePricesOf } from '../mine/prices';
 import { callCards, VIDEO_CARD, VOICE_CARD } from './cards';
@@ -130,7 +130,7 @@ class CallDesk {
       avatar: u.avatar,
       declaration: u.declaration,
       follow: isFollowing(viewer.userId, u.userId),
-      albumPic: albumOf(u.userId).join(','),
+      albumPic: profileOf(u.userId).album.join(','),
       chargeVideoSet: woman ? chargePricesOf(u.userId).video : 0,
       chargeVoiceSet: woman ? chargePricesOf(u.userId).voice : 0,
       city: CITIES[u.cityCode] ?? '',

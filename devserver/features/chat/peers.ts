@@ -62,7 +62,7 @@ export const MSG_MAN_ID = 10090;
 fixtures.put({
   userId: MSG_MAN_ID,
   sex: 0,
-  nickName: '远山',
+  nickName: '远帆',
   birthday: '1992-03-08',
   avatar: `avatar/2024/06/m${MSG_MAN_ID}.jpg`,
   phone: '138****6090',

@@ -1,5 +1,5 @@
-// What the private chat asks of the server about the peer (its profile card) and the chatterbox
-// questions, with the album pictures the profiles name drawn here.
+// What the private chat and the user home ask of the server about another user (the profile as that
+// user set it) and the chatterbox questions.
 import { create } from '@bufbuild/protobuf';
 import {
   GetInterfaceProfileReqSchema,
@@ -9,39 +9,38 @@ import { BoxMsgRespSchema } from '../../../src/protocol/gen/sysmsg_pb';
 import { fixtures } from '../../fixtures';
 import { CommandError } from '../../socket/commands';
 import { StoredMap } from '../../store';
-import { declaredMarried } from '../mine/details';
+import { voiceSignatureOf } from '../heart';
+import { declaredMarried, detailsOf, placeOf, profileOf } from '../mine/details';
 import { isFollowing } from '../mine/follows';
 import { bounds, lovers, marriageOf, pairOf } from '../relations/state';
 import { chat } from './module';
 
-/** The album of a user as the chat's profile card shows it (drawn below). */
-export const chatAlbumOf = (userId: number): string[] =>
-  [1, 2, 3].map((i) => `album/chat/${userId}_${i}.svg`);
-
-const CITIES: Record<string, string> = {
-  '440300': '广东省-深圳市-南山区',
-  '440100': '广东省-广州市-天河区',
-  '330100': '浙江省-杭州市-西湖区',
-};
-
-// 30/74: another user's profile, as the chat and the home page show it: their intimacy with the
-// asking user, whether the two are lovers, and whether the user is married (here, or as their own
-// profile says). An unknown user is answered 404, which the app relies on.
+// 30/74: another user's profile, as the chat and the home page show it: the album, details and voice
+// signature that user has (a new account none until it sets them), their intimacy with the asking
+// user, whether the two are lovers, and whether the user is married (here, or as their own profile
+// says). An unknown user is answered 404, which the app relies on.
 chat.command(30, 74, ({ user, decode }) => {
   const req = decode(GetInterfaceProfileReqSchema);
   const other = fixtures.user(Number(req.userId ?? 0n));
   if (!other) throw new CommandError(404, '用户不存在');
   const pair = pairOf(user.userId, other.userId);
   const b = bounds(pair?.intimacy ?? 0);
+  const { album } = profileOf(other.userId);
+  const details = detailsOf(other.userId);
+  const voice = voiceSignatureOf(other);
   return create(GetInterfaceProfileRespSchema, {
     nickName: other.nickName,
     avatar: other.avatar,
-    city: CITIES[other.cityCode] ?? '',
-    height: other.sex === 0 ? 178 : 163,
+    city: placeOf(other),
+    revenue: BigInt(details.revenue ?? 0),
+    height: details.height ?? 0,
     birthday: other.birthday,
-    albumPic: chatAlbumOf(other.userId).join(','),
-    job: other.sex === 0 ? '设计师' : '教师',
+    albumPic: album.join(','),
+    education: details.education ?? '',
+    job: details.job ?? '',
     declaration: other.declaration,
+    audioUrl: voice?.audioUrl ?? '',
+    audioDuration: voice?.audioDuration ?? 0,
     isFaceAuthentication: other.isFaceAuthentication,
     isAuthenticity: other.sex === 1,
     follow: isFollowing(user.userId, other.userId),
@@ -75,15 +74,6 @@ chat.command(53, 8, ({ user }) => {
   return create(BoxMsgRespSchema, { msgInt: n, title: q?.title ?? '', content: q?.content ?? [] });
 });
 
-const esc = (s: string) => s.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** A drawn photo: a sky, hills and a sun, tinted per user and picture. */
-function albumSvg(name: string, hue: number): string {
-  const sky = `hsl(${hue} 70% 72%)`;
-  const hill = `hsl(${(hue + 120) % 360} 45% 42%)`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640" viewBox="0 0 480 640"><title>${esc(name)}</title><rect width="480" height="640" fill="${sky}"/><circle cx="350" cy="170" r="70" fill="#fff3b0"/><path d="M0 470 Q120 360 240 450 T480 420 V640 H0Z" fill="${hill}"/><path d="M0 540 Q160 470 300 540 T480 520 V640 H0Z" fill="rgba(0,0,0,0.2)"/></svg>`;
-}
-
 /** An emoticon the chat fixtures send: a round smiling face. */
 export const CHAT_EMOTICON = 'emoji/chat/smile.svg';
 const EMOTICON_SVG =
@@ -95,10 +85,3 @@ const svg = (body: string) => ({
 });
 
 chat.http('GET', `/cdn/${CHAT_EMOTICON}`, () => svg(EMOTICON_SVG));
-// The album pictures of any user, drawn from the user's name and sex.
-chat.prefix('GET', '/cdn/album/chat/', (req) => {
-  const m = /^\/cdn\/album\/chat\/(\d+)_([123])\.svg$/.exec(req.path);
-  const u = m ? fixtures.user(Number(m[1])) : undefined;
-  if (!m || !u) return { status: 404, body: { error: 'no such picture' } };
-  return svg(albumSvg(u.nickName, (u.sex === 0 ? 200 : 320) + (Number(m[2]) - 1) * 30));
-});

@@ -42,7 +42,7 @@ import { imRelay } from '../../im';
 import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
 import { CommandError, type SocketPusher, socketHub } from '../../socket';
 import { StoredFiles, StoredMap, StoredValue, sequence } from '../../store';
-import { voiceWav } from '../home/women';
+import { woman as feedWoman, voiceWav } from '../home/women';
 import { refusedByBlock } from '../settings/state';
 
 const heart = devModule('heart');
@@ -187,6 +187,17 @@ function setupOf(user: FixtureUser | number): Setup {
 function changeSetup<R>(user: FixtureUser | number, fn: (s: Setup) => R): R {
   const id = typeof user === 'number' ? user : user.userId;
   return setups.update(id, () => seed(id), fn);
+}
+
+/**
+ * A user's voice signature: the one she recorded, else the voice introduction a woman of the feeds
+ * brought along; undefined for anyone without one.
+ */
+export function voiceSignatureOf(user: FixtureUser): { audioUrl: string; audioDuration: number } | undefined {
+  const own = setups.get(user.userId)?.signature;
+  if (own) return own;
+  const w = feedWoman(user.userId);
+  return w?.userAudioUrl ? { audioUrl: w.userAudioUrl, audioDuration: w.audioDuration } : undefined;
 }
 
 /** A user's setup as stored (tests read it). */

@@ -1,75 +1,116 @@
-import { create, fromBinary, type Message, toBinary } from '@bufbuild/protobuf';
-import { describe, expect, it } from 'vitest';
-import { MsgSchema } from '../../../src/protocol/gen/message_pb';
+import type { MessageInitShape } from '@bufbuild/protobuf';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EmptySchema } from '../../../src/protocol/gen/common_pb';
+import { GlobalBaseInfoRespSchema } from '../../../src/protocol/gen/globalinfo_pb';
 import {
   RecommendListReqSchema,
   type RecommendListResp,
   RecommendListRespSchema,
-  type RecommendTransParam,
+  type RecommendListType,
+  type RecommendTransParamSchema,
 } from '../../../src/protocol/gen/userlist_pb';
-import { fixtures, MAN_ID } from '../../fixtures';
-import { startDevServer } from '../../index';
-import '../../modules';
-import { type CommandContext, commandHandler, decodeBody } from '../../socket/commands';
+import { fixtures, MAN_ID, WOMAN_ID } from '../../fixtures';
+import { type DevServer, startDevServer } from '../../index';
+import { appClient, closeClients, okOf, signUp } from '../../testing/clients';
 import { FEED_PAGE } from './feeds';
+import { MEN } from './men';
 import { portraitSvg, voiceWav, WOMEN, WOMEN_COUNT } from './women';
 
-async function ask(sub: number, body: Parameters<typeof create<typeof RecommendListReqSchema>>[1]) {
-  const user = fixtures.user(MAN_ID)!;
-  const data = toBinary(RecommendListReqSchema, create(RecommendListReqSchema, body));
-  const frame = create(MsgSchema, { cmd: 33 * 65536 + sub, reqUid: 1n, data });
-  const ctx = {
-    user,
-    frame,
-    cmd: frame.cmd,
-    module: 33,
-    sub,
-    decode: (schema: Parameters<typeof decodeBody>[0]) => decodeBody(schema, data),
-    push: () => {},
-    hub: { pushToUser: () => 0 },
-  } as unknown as CommandContext;
-  const out = (await commandHandler(frame.cmd)?.(ctx)) as Message;
-  return fromBinary(RecommendListRespSchema, toBinary(RecommendListRespSchema, out as RecommendListResp));
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ log: () => {} });
+});
+afterAll(async () => {
+  closeClients();
+  await server.close();
+});
+
+/** Every page of a list as `userId` is answered it: 33/2 by the cursor, 33/6 by number. */
+async function allPages(userId: number, sub: 2 | 6, sex: 0 | 1): Promise<RecommendListType[][]> {
+  const c = await appClient(server, userId);
+  const pages: RecommendListType[][] = [];
+  let cursor: MessageInitShape<typeof RecommendTransParamSchema> = { isReset: true };
+  for (let page = 1; page < 20; page++) {
+    const transParam: MessageInitShape<typeof RecommendTransParamSchema> =
+      sub === 2 ? cursor : { page, firstTms: 5n };
+    const r: RecommendListResp = okOf(
+      await c.ask(33, sub, RecommendListReqSchema, { sex, transParam }, RecommendListRespSchema),
+    );
+    pages.push(r.list);
+    if (r.list.length === 0) break;
+    cursor = r.transParam ?? {};
+  }
+  c.ws.close();
+  return pages;
 }
 
+// First, while no other test has a link open.
+describe('the online count (47/0)', () => {
+  it('counts the crowd seeded online and every user with a link open, each once', async () => {
+    const ask = async (c: Awaited<ReturnType<typeof appClient>>) =>
+      Number(okOf(await c.ask(47, 0, EmptySchema, {}, GlobalBaseInfoRespSchema)).onlineQuantity);
+    const him = await appClient(server, MAN_ID);
+    const crowd =
+      WOMEN.filter((w) => w.onlineStatus === 1).length + MEN.filter((m) => m.onlineStatus === 1).length;
+    expect(await ask(him)).toBe(crowd + 1);
+    const her = await appClient(server, WOMAN_ID);
+    await appClient(server, WOMAN_ID);
+    expect(await ask(him)).toBe(crowd + 2);
+    her.ws.close();
+  });
+});
+
 describe('recommendations (33/2)', () => {
-  it('pages through the sixty women by the cursor, then answers empty; a reset starts again', async () => {
-    let cursor: RecommendTransParam | undefined = { isReset: true } as RecommendTransParam;
-    const seen: bigint[] = [];
-    const sizes: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      const r = await ask(2, { sex: 1, cityCode: 'city', transParam: cursor });
-      sizes.push(r.list.length);
-      seen.push(...r.list.map((u) => u.userId));
-      cursor = r.transParam;
-    }
-    expect(sizes).toEqual([FEED_PAGE, FEED_PAGE, FEED_PAGE, 0]);
-    expect(new Set(seen).size).toBe(WOMEN_COUNT);
-    const again = await ask(2, { sex: 1, transParam: { isReset: true } });
-    expect(again.list[0]?.userId).toBe(seen[0]);
+  it('page through the women of the feeds first, then every other woman, each once, then answer empty', async () => {
+    const { userId: newcomer } = await signUp(server, '13712340101', {
+      sex: 1,
+      nickName: '新来的小雅',
+      birthday: '1999-04-01',
+    });
+    const pages = await allPages(MAN_ID, 2, 1);
+    expect(pages.at(-1)).toEqual([]);
+    expect(pages.slice(0, -2).every((p) => p.length === FEED_PAGE)).toBe(true);
+    const ids = pages.flat().map((u) => Number(u.userId));
+    expect(ids.slice(0, WOMEN_COUNT)).toEqual(WOMEN.map((w) => w.userId));
+    expect(ids).toEqual(expect.arrayContaining([WOMAN_ID, newcomer]));
+    expect(new Set(ids).size).toBe(ids.length);
+    // A reset starts from the top again.
+    expect(Number((await allPages(MAN_ID, 2, 1))[0]?.[0]?.userId)).toBe(ids[0]);
+  });
+
+  it('her list of men shows each man once, each with a picture of his own', async () => {
+    const rows = (await allPages(WOMAN_ID, 2, 0)).flat();
+    const twice = (f: (u: RecommendListType) => unknown) =>
+      rows
+        .filter((u, i) => rows.findIndex((x) => f(x) === f(u)) !== i)
+        .map((u) => `${u.userId} ${u.nickName}`);
+    expect({ ids: twice((u) => u.userId), pictures: twice((u) => u.avatar) }).toEqual({
+      ids: [],
+      pictures: [],
+    });
+    expect(rows.every((u) => u.sex === 0)).toBe(true);
   });
 
   it('sends every field a card shows', async () => {
-    const r = await ask(2, { sex: 1, transParam: { isReset: true } });
-    const u = r.list[0]!;
-    expect(u.sex).toBe(1);
-    expect(u.avatar).toMatch(/^fixture\/women\/\d+\.svg$/);
-    expect(u.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(u.ryUid).toBe(`ry_${u.userId}`);
+    const u = (await allPages(MAN_ID, 2, 1))[0]?.[0];
+    expect(u?.sex).toBe(1);
+    expect(u?.avatar).toMatch(/^fixture\/women\/\d+\.svg$/);
+    expect(u?.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(u?.ryUid).toBe(`ry_${u?.userId}`);
   });
 });
 
 describe('same-city list (33/6)', () => {
-  it('pages by number, his city first, and ends with an empty page', async () => {
-    const pages = [];
-    for (let page = 1; page <= 4; page++)
-      pages.push(await ask(6, { sex: 1, transParam: { page, firstTms: 5n } }));
-    expect(pages.map((p) => p.list.length)).toEqual([FEED_PAGE, FEED_PAGE, FEED_PAGE, 0]);
-    const city = fixtures.user(MAN_ID)!.cityCode;
-    const mine = WOMEN.filter((w) => w.cityCode === city).length;
-    const first = pages.flatMap((p) => p.list).map((u) => u.cityCode);
-    expect(first.slice(0, mine).every((c) => c === city)).toBe(true);
-    expect(new Set(pages.flatMap((p) => p.list.map((u) => u.userId))).size).toBe(WOMEN_COUNT);
+  it('pages by number, his city first, each woman once, and ends with an empty page', async () => {
+    const pages = await allPages(MAN_ID, 6, 1);
+    expect(pages.at(-1)).toEqual([]);
+    const rows = pages.flat();
+    const city = fixtures.user(MAN_ID)?.cityCode;
+    const mine = rows.filter((u) => u.cityCode === city).length;
+    expect(mine).toBeGreaterThan(0);
+    expect(rows.slice(0, mine).every((u) => u.cityCode === city)).toBe(true);
+    expect(new Set(rows.map((u) => u.userId)).size).toBe(rows.length);
+    expect(rows.length).toBeGreaterThan(WOMEN_COUNT);
   });
 });
 
@@ -96,8 +137,7 @@ describe('the women', () => {
 
 describe('served under the CDN path', () => {
   it('portraits and voices, with the resizer query ignored; a woman without a voice has none', async () => {
-    const server = await startDevServer({ log: () => {} });
-    try {
+    {
       const [w] = WOMEN;
       const silent = WOMEN.find((x) => !x.userAudioUrl)!;
       const pic = await fetch(
@@ -107,8 +147,6 @@ describe('served under the CDN path', () => {
       const voice = await fetch(`${server.url}/cdn/${w!.userAudioUrl}`);
       expect([voice.status, voice.headers.get('content-type')]).toEqual([200, 'audio/wav']);
       expect((await fetch(`${server.url}/cdn/fixture/voice/${silent.userId}.wav`)).status).toBe(404);
-    } finally {
-      await server.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 // The home feeds' lists: recommendations paged by the server's cursor (33/2, the card swiper and the
-// women's list) and the same-city list paged by number (33/6).
+// women's list) and the same-city list paged by number (33/6). Every user of the sex asked for who
+// filled in the new-user profile is listed once, with what their profile holds.
 import { create } from '@bufbuild/protobuf';
 import {
   RecommendListReqSchema,
@@ -9,7 +10,12 @@ import {
   RecommendTransParamSchema,
 } from '../../../src/protocol/gen/userlist_pb';
 import { type FixtureUser, fixtures } from '../../fixtures';
+import { imRelay } from '../../im';
+import { socketHub } from '../../socket';
+import { voiceSignatureOf } from '../heart';
+import { detailsOf } from '../mine/details';
 import { levelOf } from '../mine/levels';
+import { deletionState } from '../settings/state';
 import { type FixtureMan, MEN } from './men';
 import { home } from './module';
 import { type FixtureWoman, WOMEN } from './women';
@@ -27,9 +33,21 @@ export function ageOf(birthday: string, now = new Date()): number {
   return Math.max(0, now.getFullYear() - y - (before ? 1 : 0));
 }
 
-/** One feed record of a fixture user, with the age, height and job the fixture holds. */
+/** 1 online, 0 away, 2 busy: as the crowd of the feeds was seeded, else whether a link is open. */
+export function onlineStatusOf(u: FixtureUser): number {
+  const seeded = (u as Partial<FixtureWoman> & Partial<FixtureMan>).onlineStatus;
+  if (seeded !== undefined) return seeded;
+  return socketHub()?.isOnline(u.userId) === true || imRelay()?.isOnline(u.ryUid) === true ? 1 : 0;
+}
+
+/**
+ * One feed record of a user: the height, job and voice their profile holds; online as the crowd of
+ * the feeds was seeded, or while the user has the app or the IM link open.
+ */
 export function recommendOf(u: FixtureUser): RecommendListType {
   const w = u as Partial<FixtureWoman> & Partial<FixtureMan>;
+  const details = detailsOf(u.userId);
+  const voice = voiceSignatureOf(u);
   return create(RecommendListTypeSchema, {
     userId: BigInt(u.userId),
     sex: u.sex,
@@ -40,28 +58,39 @@ export function recommendOf(u: FixtureUser): RecommendListType {
     cityCode: u.cityCode,
     authenticationType: w.authenticationType ?? (u.isFaceAuthentication ? 2 : 0),
     isVip: w.isVip ?? 0,
-    onlineStatus: w.onlineStatus ?? 1,
+    onlineStatus: onlineStatusOf(u),
     ryUid: u.ryUid,
-    height: w.height ?? 0,
+    height: details.height ?? 0,
     age: w.age ?? ageOf(u.birthday),
     isExcellent: w.isExcellent ?? 0,
-    userAudioUrl: w.userAudioUrl ?? '',
+    userAudioUrl: voice?.audioUrl ?? '',
     declaration: u.declaration,
-    audioDuration: w.audioDuration ?? 0,
+    audioDuration: voice?.audioDuration ?? 0,
     charmLevel: levelOf(u).level,
     isNovice: w.isNovice ?? 0,
-    job: w.job ?? '',
+    job: details.job ?? '',
     avatarAddr: '',
   });
 }
 
-/** Who the asking user is offered: the sixty women for a man, the other men for a woman. */
-function pool(me: FixtureUser, sex: number): FixtureUser[] {
-  if (sex === 1) return [...WOMEN];
-  // The accounts people sign in with first, then the seeded crowd.
-  const men = fixtures.all().filter((u) => u.sex === 0 && u.userId !== me.userId && u.isInputUserInfo === 1);
-  const crowd = new Set<number>(MEN.map((m) => m.userId));
-  return [...men.filter((u) => !crowd.has(u.userId)), ...men.filter((u) => crowd.has(u.userId))];
+/**
+ * Who the asking user is offered, each once: every other user of the sex asked for who filled in the
+ * new-user profile and whose account is not deleted. A man's feed opens on the women of the feeds and goes on to the other women; a
+ * woman's list opens on the men who sign in and goes on to the seeded crowd.
+ */
+export function pool(me: FixtureUser, sex: number): FixtureUser[] {
+  const all = fixtures
+    .all()
+    .filter(
+      (u) =>
+        u.sex === sex &&
+        u.userId !== me.userId &&
+        u.isInputUserInfo === 1 &&
+        deletionState(u.userId) !== 'done',
+    );
+  const crowd = new Set<number>((sex === 1 ? WOMEN : MEN).map((m) => m.userId));
+  const [inCrowd, rest] = [all.filter((u) => crowd.has(u.userId)), all.filter((u) => !crowd.has(u.userId))];
+  return sex === 1 ? [...inCrowd, ...rest] : [...rest, ...inCrowd];
 }
 
 // Recommendations: the cursor remembers where the last page ended; a reset starts from the top, and a

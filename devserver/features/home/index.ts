@@ -25,7 +25,7 @@ import { afterCommit, StoredMap } from '../../store';
 import { pushAssets, spend } from '../../wallet';
 import { chargePricesOf } from '../mine/prices';
 import { refusedByBlock } from '../settings/state';
-import { ageOf } from './feeds';
+import { ageOf, onlineStatusOf, pool } from './feeds';
 import './feeds';
 import { home } from './module';
 import { portraitSvg, voiceWav, WOMEN } from './women';
@@ -93,10 +93,10 @@ function deliver(from: FixtureUser, to: FixtureUser, objectName: string, content
   return true;
 }
 
-// 47/0: how many users are online.
+// 47/0: how many users are online: those with a link open, and the crowd of the feeds seeded online.
 home.command(47, 0, () =>
   create(GlobalBaseInfoRespSchema, {
-    onlineQuantity: BigInt(fixtures.all().length + WOMEN.filter((w) => w.onlineStatus === 1).length * 37),
+    onlineQuantity: BigInt(fixtures.all().filter((u) => onlineStatusOf(u) === 1).length),
   }),
 );
 
@@ -204,7 +204,7 @@ home.command(39, 70, () => {
 home.command(39, 72, ({ user, decode, hub }) => {
   const req = decode(NearbyMatchReqSchema);
   const want = Math.max(0, req.peopleNumber ?? 0);
-  const reached = Math.min(want, WOMEN.filter((w) => w.onlineStatus === 1).length);
+  const reached = Math.min(want, pool(user, 1).filter((w) => onlineStatusOf(w) === 1).length);
   if (reached > 0 && !spend(user, 1n, NEARBY_PRICE * BigInt(reached), 'spend', { title: '附近匹配' }))
     return { cmd: cmd(39, 73), body: create(NearbyMatchRespSchema, { code: 1, message: '钻石余额不足' }) };
   if (reached > 0) pushAssets(hub, user);

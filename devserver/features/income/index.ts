@@ -40,7 +40,7 @@ import { fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import { bad, bodyOf, devModule, type Json, ok } from '../../module';
 import { CommandError } from '../../socket/commands';
-import { spaceOf } from '../../storage';
+import { ownerOf, spaceOf } from '../../storage';
 import { StoredMap } from '../../store';
 import {
   accountOf,
@@ -382,7 +382,8 @@ income.command(13, 4, ({ user, decode }) => {
 // 30/82: compares the uploaded photo with the sender's own avatar.
 income.command(30, 82, ({ user, decode }) => {
   const req = decode(AuthenticityReqSchema);
-  const picture = spaceOf(1) ?? '';
+  // The photo is one the user uploaded just now, into their own pictures.
+  const picture = spaceOf(1, ownerOf(user.userId)) ?? '';
   if (!req.pic2?.startsWith(picture)) return create(AuthenticityRespSchema, { reslut: 0 });
   if (req.pic1 !== user.avatar) return create(AuthenticityRespSchema, { reslut: 5 });
   return create(AuthenticityRespSchema, { reslut: personAnswer.get(user.userId) ?? 1 });

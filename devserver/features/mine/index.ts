@@ -54,7 +54,7 @@ for (const u of [
   {
     userId: MINE_MAN_ID,
     sex: 0 as const,
-    nickName: '北城以北',
+    nickName: '南巷清风',
     birthday: '1991-09-12',
     avatar: 'avatar/2024/06/m10095.jpg',
     phone: '135****0095',

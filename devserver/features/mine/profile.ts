@@ -20,20 +20,30 @@ import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, socketHub } from '../../socket';
 import { sequence } from '../../store';
 import { balancesOf, wallet } from '../../wallet';
-import { albumOf, namedPortraitSvg } from '../app/pictures';
+import { namedPortraitSvg } from '../app/pictures';
+import { voiceSignatureOf } from '../heart';
 import { editsRefused, funcSwitchesOf } from '../settings/state';
-import { type Details, type Profile, profiles } from './details';
+import {
+  cityOf,
+  type Details,
+  detailsOf,
+  extraAlbum,
+  PROFILE_MAN_ID,
+  PROFILE_WOMAN_ID,
+  type Profile,
+  profiles,
+  seededProfile,
+} from './details';
 
 const profile = devModule('profile');
 
-/** A man and a woman of their own for the profile tests. */
-export const PROFILE_MAN_ID = 10096;
-export const PROFILE_WOMAN_ID = 20096;
+export { PROFILE_MAN_ID, PROFILE_WOMAN_ID };
+
 for (const u of [
   {
     userId: PROFILE_MAN_ID,
     sex: 0 as const,
-    nickName: '远山',
+    nickName: '青山',
     birthday: '1992-08-16',
     avatar: 'avatar/2024/07/m10096.jpg',
     phone: '139****1096',
@@ -45,7 +55,7 @@ for (const u of [
   {
     userId: PROFILE_WOMAN_ID,
     sex: 1 as const,
-    nickName: '晚晴',
+    nickName: '云舒',
     birthday: '1998-02-11',
     avatar: 'avatar/2024/07/w20096.jpg',
     phone: '137****2096',
@@ -85,28 +95,14 @@ export function resetForTests(userId: number): void {
   profiles.delete(userId);
 }
 
-/** A third seeded picture, so a test has something to reorder. */
-const extraAlbum = (userId: number) => `album/2024/06/${userId}_3.jpg`;
-
-/** A seeded user's album and details; an account that signed up here starts with none. */
-function seedProfile(id: number): Profile {
-  const own = id === PROFILE_MAN_ID || id === PROFILE_WOMAN_ID;
-  if (!fixtures.isSeeded(id)) return { album: [], reviews: [], details: {} };
-  return {
-    album: own ? [...albumOf(id), extraAlbum(id)] : albumOf(id),
-    reviews: [],
-    details: own ? { revenue: 10000 } : {},
-  };
-}
-
 function profileOf(user: FixtureUser | number): Profile {
   const id = typeof user === 'number' ? user : user.userId;
-  return profiles.getOr(id, () => seedProfile(id));
+  return profiles.getOr(id, () => seededProfile(id));
 }
 
 function changeProfile<R>(user: FixtureUser | number, fn: (p: Profile) => R): R {
   const id = typeof user === 'number' ? user : user.userId;
-  return profiles.update(id, () => seedProfile(id), fn);
+  return profiles.update(id, () => seededProfile(id), fn);
 }
 
 const codePoints = (s: string) => [...s].length;
@@ -261,24 +257,25 @@ profile.command(30, 45, ({ user, decode }) => {
 // 30/4: the own profile as the review left it, with the balances and the switches.
 profile.command(30, 4, ({ user }) => {
   const p = profileOf(user);
-  const d = p.details;
+  const d = detailsOf(user.userId);
+  // Only what the user set (or a seeded account brought along); a new account has none of it.
   return create(UserInfoRespSchema, {
     nickName: user.nickName,
     avatar: user.avatar,
     declaration: user.declaration,
-    revenue: BigInt(d.revenue ?? (user.sex === 0 ? 3 : 0)),
-    education: d.education ?? '本科',
-    city: d.city ?? (user.cityCode === '440300' ? '深圳' : '广州'),
+    revenue: BigInt(d.revenue ?? 0),
+    education: d.education ?? '',
+    city: cityOf(user),
     isMarried: d.isMarried ?? false,
-    height: d.height ?? (user.sex === 0 ? 178 : 163),
+    height: d.height ?? 0,
     freeCurrency: balancesOf(user).giftDiamonds,
     balanceCurrency: wallet.balanceOf(user),
     albumPic: p.album.join(','),
     isInvite: true,
-    audioUrl: '',
+    audioUrl: voiceSignatureOf(user)?.audioUrl ?? '',
     funcSwitchlist: funcSwitchesOf(user),
     isNormalWoman: user.sex !== 0,
-    job: d.job ?? (user.sex === 0 ? '设计师' : '教师'),
+    job: d.job ?? '',
   });
 });
 

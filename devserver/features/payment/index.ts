@@ -37,6 +37,8 @@ export const PAY_MAN_ID = 10092;
     fixtures.put({
       ...man,
       userId: PAY_MAN_ID,
+      nickName: '松间明月',
+      avatar: `avatar/2024/06/m${PAY_MAN_ID}.jpg`,
       ryUid: `ry_${PAY_MAN_ID}`,
       ryToken: `ry-token-${PAY_MAN_ID}`,
       phone: '138****6092',

@@ -2,7 +2,9 @@
 // (49/4, 49/6), today's destiny (33/4), the task list and its rewards (43/0, 43/2, pushed as 43/4)
 // and the invitations (44/0, 44/2). Every reward goes where its type says (diamonds and gift
 // diamonds into the wallet, a woman's crystals into her income, cards into the card bag) and is
-// pushed to the app.
+// pushed to the app. A task's progress is what the user did (the avatar, the profile, the phone,
+// today's sign-in, chats and video calls); a later level of the gift pack opens when its free time
+// comes or once the user paid for an order.
 //
 // A user who signed up here is a new user and meets all of it. The seeded fixture users are the
 // browser tests' accounts, and the chain would cover their screens: they count as users who used up
@@ -10,6 +12,7 @@
 // enrols one (POST /dev/control/rewards/user). A test that signs up a new user and must not meet
 // the chain says so for that user (POST /dev/control/rewards/quiet).
 import { create } from '@bufbuild/protobuf';
+import { MsgType } from '../../../src/protocol/gen/chat_pb';
 import { AssetInfoSchema } from '../../../src/protocol/gen/common_pb';
 import {
   GetPrizeReqSchema,
@@ -30,16 +33,20 @@ import {
   TaskDataSchema,
 } from '../../../src/protocol/gen/task_pb';
 import { TodayDestinyReqSchema, TodayDestinyRespSchema } from '../../../src/protocol/gen/userlist_pb';
+import { devClock } from '../../clock';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import { bad, bodyOf, devModule, ok } from '../../module';
 import { CommandError, socketHub } from '../../socket';
 import { StoredMap, StoredSet } from '../../store';
-import { pushAssets, wallet } from '../../wallet';
+import { ledgerOf, pushAssets, wallet } from '../../wallet';
 import { callCards, VIDEO_CARD, VOICE_CARD } from '../call/cards';
+import { orders as callOrders } from '../call/orders';
 import { coverSvg, type GiftArt } from '../gifts/art';
+import { onlineStatusOf, pool } from '../home/feeds';
 import { WOMEN } from '../home/women';
 import { incomeLedger } from '../income/ledger';
+import { detailsOf } from '../mine/details';
 import { cardArt } from '../payment/art';
 import './luckyDraw';
 
@@ -95,6 +102,8 @@ export interface RewardsState {
   giftStatus: number;
   /** Unix seconds from which the level can be claimed for free. */
   giftTime: number;
+  /** When the level on offer was offered (ms of the devserver's clock): a payment since opens it. */
+  giftOfferedAt?: number;
   /** Days of the cycle already received. */
   signDay: number;
   /** The day (yyyy-mm-dd) of the last sign-in; a user who is not enrolled has signed in every day. */
@@ -106,87 +115,156 @@ export interface RewardsState {
   invitees?: boolean;
   /** Finished tasks whose reward has not been taken, by task id. */
   tasks: Record<string, { type: bigint; reward: { type: number; num: bigint } }>;
-  /** The task centre's list: novice (type 1) and daily tasks. */
-  taskList: TaskRow[];
+  /** Listed tasks whose reward was taken: the period it was taken for ("once", or the day). */
+  claimed?: Record<string, string>;
+  /** Listed tasks the server said are finished for a period, with the reward it named. */
+  finished?: Record<string, { period: string; reward: { type: number; num: bigint } }>;
+  /** The users the user wrote to today. */
+  chatted?: { day: string; peers: number[] };
+  /** The task list of a state kept before tasks were counted: the claims it holds still count. */
+  taskList?: Array<{ taskId: bigint; status: bigint }>;
 }
 
-export interface TaskRow {
+/** A task of the lists: its row, and how far the user got. */
+interface Task {
   taskId: bigint;
+  /** 1 novice (once), 2 daily. */
   taskType: bigint;
-  /** 1 open, 2 finished (reward to claim), 3 claimed. */
-  status: bigint;
-  cur: bigint;
-  max: bigint;
   title: string;
   content: string;
-  pic: string;
   pageId: bigint;
+  max: number;
+  /** The reward of a man's list; a woman's is in crystals, 100 for each. */
   reward: { type: number; num: bigint };
+  progress(user: FixtureUser, s: RewardsState): number;
 }
 
-/**
- * The tasks an enrolled user starts with, rewarded in the user's own currencies: a man's in diamonds
- * and gift diamonds, a woman's in crystals (100 for each diamond of a man's).
- */
-export function seedTasks(woman = false): TaskRow[] {
-  const row = (f: Partial<TaskRow> & Pick<TaskRow, 'taskId' | 'title'>): TaskRow => ({
+/** A real avatar: one the user uploaded that passed review. */
+const hasAvatar = (u: FixtureUser) => u.avatar !== '' && !u.isDefaultAvatar && (u.passed ?? 1) === 1;
+/** The details the profile editor asks for beyond the new-user form. */
+const profileFilled = (u: FixtureUser) => {
+  const d = detailsOf(u.userId);
+  return d.height !== undefined && d.job !== undefined && d.education !== undefined;
+};
+const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+/** Video calls the user had that ran at least a minute and ended, on `day` or (without) ever. */
+const videoCalls = (userId: number, day?: string) =>
+  callOrders
+    .values()
+    .filter(
+      (o) =>
+        (o.man === userId || o.woman === userId) &&
+        o.type === MsgType.Video &&
+        o.minutes > 0 &&
+        o.ended !== undefined &&
+        (day === undefined || dayOf(o.ended.at) === day),
+    ).length;
+
+/** The task centre's list: novice tasks (type 1) and daily ones (type 2). */
+const TASKS: readonly Task[] = [
+  {
+    taskId: 65000101001n,
     taskType: 1n,
-    status: 1n,
-    cur: 0n,
-    max: 1n,
-    content: '',
-    pic: pic('task_icon'),
+    title: '上传真人头像',
+    content: '上传一张本人照片',
     pageId: 0n,
-    reward: { type: 2, num: 10n },
-    ...f,
-  });
-  const rows = [
-    row({
-      taskId: 65000101001n,
-      title: '上传真人头像',
-      content: '上传一张本人照片',
-      status: 2n,
-      cur: 1n,
-      reward: { type: 2, num: 20n },
-    }),
-    row({
-      taskId: 65000101004n,
-      title: '完善个人资料',
-      content: '填写你的资料',
-      pageId: 10010n,
-      reward: { type: 2, num: 15n },
-    }),
-    row({ taskId: 65000101003n, title: '绑定手机', content: '已完成', status: 3n, cur: 1n }),
-    row({
-      taskId: 65000201001n,
-      taskType: 2n,
-      title: '每日签到',
-      content: '签到一次',
-      status: 3n,
-      cur: 1n,
-      reward: { type: 2, num: 5n },
-    }),
-    row({
-      taskId: 65000201002n,
-      taskType: 2n,
-      title: '私信聊天',
-      content: '与5位用户聊天',
-      status: 2n,
-      cur: 5n,
-      max: 5n,
-      reward: { type: 2, num: 10n },
-    }),
-    row({
-      taskId: 65000201003n,
-      taskType: 2n,
-      title: '视频通话',
-      content: '完成1次视频通话',
-      pageId: 10014n,
-      reward: { type: 1, num: 500n },
-    }),
-  ];
-  if (!woman) return rows;
-  return rows.map((r) => ({ ...r, reward: { type: CRYSTALS, num: r.reward.num * 100n } }));
+    max: 1,
+    reward: { type: GIFT_DIAMONDS, num: 20n },
+    progress: (u) => (hasAvatar(u) ? 1 : 0),
+  },
+  {
+    taskId: 65000101004n,
+    taskType: 1n,
+    title: '完善个人资料',
+    content: '填写你的资料',
+    pageId: 10010n,
+    max: 1,
+    reward: { type: GIFT_DIAMONDS, num: 15n },
+    progress: (u) => (profileFilled(u) ? 1 : 0),
+  },
+  {
+    taskId: 65000101003n,
+    taskType: 1n,
+    title: '绑定手机',
+    content: '绑定你的手机号',
+    pageId: 0n,
+    max: 1,
+    reward: { type: GIFT_DIAMONDS, num: 10n },
+    progress: (u) => (u.phone !== '' ? 1 : 0),
+  },
+  {
+    taskId: 65000201001n,
+    taskType: 2n,
+    title: '每日签到',
+    content: '签到一次',
+    pageId: 0n,
+    max: 1,
+    reward: { type: GIFT_DIAMONDS, num: 5n },
+    progress: (_u, s) => (s.signedOn === today() ? 1 : 0),
+  },
+  {
+    taskId: 65000201002n,
+    taskType: 2n,
+    title: '私信聊天',
+    content: '与5位用户聊天',
+    pageId: 0n,
+    max: 5,
+    reward: { type: GIFT_DIAMONDS, num: 10n },
+    progress: (_u, s) => (s.chatted?.day === today() ? s.chatted.peers.length : 0),
+  },
+  {
+    taskId: 65000201003n,
+    taskType: 2n,
+    title: '视频通话',
+    content: '完成1次视频通话',
+    pageId: 10014n,
+    max: 1,
+    reward: { type: DIAMONDS, num: 500n },
+    progress: (u) => videoCalls(u.userId, today()),
+  },
+];
+
+/** The women's home novice tasks of a woman the control API gave them, in crystals. */
+const HOME_TASKS: readonly Task[] = [
+  {
+    taskId: 1n,
+    taskType: 1n,
+    title: '上传真人头像',
+    content: '完成后可获得现金奖励',
+    pageId: 0n,
+    max: 1,
+    reward: { type: CRYSTALS, num: 1500n },
+    progress: (u) => (hasAvatar(u) ? 1 : 0),
+  },
+  {
+    taskId: 2n,
+    taskType: 1n,
+    title: '完成3次视频通话',
+    content: '与3位用户视频通话',
+    pageId: 0n,
+    max: 3,
+    reward: { type: CRYSTALS, num: 2000n },
+    progress: (u) => videoCalls(u.userId),
+  },
+];
+
+const periodOf = (t: Task) => (t.taskType === 1n ? 'once' : today());
+
+/** A task as the list shows it: 1 open, 2 finished (its reward to take), 3 taken. */
+function rowOf(user: FixtureUser, s: RewardsState, t: Task) {
+  const period = periodOf(t);
+  const key = t.taskId.toString();
+  const forced = s.finished?.[key];
+  const done = forced?.period === period || t.progress(user, s) >= t.max;
+  const status = s.claimed?.[key] === period ? 3n : done ? 2n : 1n;
+  const own =
+    user.sex === 0 || t.reward.type === CRYSTALS ? t.reward : { type: CRYSTALS, num: t.reward.num * 100n };
+  return {
+    task: t,
+    status,
+    cur: status === 1n ? BigInt(Math.min(t.progress(user, s), t.max)) : BigInt(t.max),
+    reward: forced?.period === period ? forced.reward : own,
+  };
 }
 
 const states = new StoredMap<RewardsState>('rewards.states');
@@ -197,33 +275,64 @@ const withTasks = new StoredSet('rewards.homeTasks');
 const nowS = () => Math.floor(Date.now() / 1000);
 const today = () => new Date().toISOString().slice(0, 10);
 
-function fresh(enrolled: boolean, woman = false): RewardsState {
+function fresh(enrolled: boolean): RewardsState {
   return {
     enrolled,
     giftLevel: enrolled ? 1 : 3,
     giftStatus: enrolled ? 2 : 3,
     // The first level is free from the start.
     giftTime: nowS(),
+    giftOfferedAt: devClock.now(),
     // Someone who has signed in every day has today's day among them.
     signDay: enrolled ? 0 : 1,
     signedOn: '',
     destiny: enrolled,
     repurchasePop: false,
     tasks: {},
-    taskList: enrolled ? seedTasks(woman) : [],
+    claimed: {},
+    finished: {},
   };
 }
 
 /** A new user (one who signed up here) meets the rewards a new user meets; a seeded one does not. */
-const startOf = (user: FixtureUser) =>
-  fresh(!fixtures.isSeeded(user.userId) && !quiet.has(user.userId), user.sex === 1);
+const startOf = (user: FixtureUser) => fresh(!fixtures.isSeeded(user.userId) && !quiet.has(user.userId));
+
+/** A state kept before tasks were counted holds its claims in its list. */
+function upgraded(s: RewardsState): RewardsState {
+  if (s.claimed === undefined) {
+    s.claimed = {};
+    for (const t of s.taskList ?? []) if (t.status === 3n) s.claimed[t.taskId.toString()] = 'once';
+  }
+  delete s.taskList;
+  return s;
+}
 
 export function rewardsOf(user: FixtureUser): RewardsState {
-  return states.getOr(user.userId, () => startOf(user));
+  return upgraded(states.getOr(user.userId, () => startOf(user)));
 }
 
 function changeRewards<R>(user: FixtureUser, fn: (s: RewardsState) => R): R {
-  return states.update(user.userId, () => startOf(user), fn);
+  return states.update(
+    user.userId,
+    () => startOf(user),
+    (s) => fn(upgraded(s)),
+  );
+}
+
+/** Money paid for the user's orders since `since` (ms), refunds taken off. */
+const paidSince = (userId: number, since: number): bigint =>
+  ledgerOf(userId, ['payment', 'paymentRefund'])
+    .filter((l) => l.at >= since)
+    .reduce((sum, l) => sum + l.delta, 0n);
+
+/**
+ * The state of the gift pack's level on offer: a level not open yet opens once its free time has
+ * come, or at once for a user who paid for an order since it was offered.
+ */
+function giftStatusOf(user: FixtureUser, s: RewardsState): number {
+  if (s.giftStatus !== 1) return s.giftStatus;
+  const offered = s.giftOfferedAt ?? (s.giftTime - NEXT_LEVEL_WAIT_S) * 1000;
+  return nowS() >= s.giftTime || paidSince(user.userId, offered) > 0n ? 2 : 1;
 }
 
 /** Whether the user signed in today: a user who is not enrolled always has. */
@@ -277,7 +386,7 @@ rewards.command(48, 0, ({ user }) => {
   const level = GIFT_LEVELS[s.giftLevel - 1] ?? GIFT_LEVELS[0];
   return create(GiftInfoRespSchema, {
     level: s.giftLevel,
-    getStatus: s.giftStatus,
+    getStatus: giftStatusOf(user, s),
     time: BigInt(s.giftTime),
     list: level.gifts.map((g) => ({ type: g.type, num: BigInt(g.num) })),
     listNew: level.gifts.map((g) => ({ imageAddress: pic(g.image), name: g.name, num: g.num })),
@@ -289,7 +398,7 @@ rewards.command(48, 2, ({ user, decode }) => {
   if (user.sex !== 0) throw new CommandError(403, '仅限男用户领取');
   const req = decode(GetPrizeReqSchema);
   const s = rewardsOf(user);
-  if (req.level !== s.giftLevel || s.giftStatus !== 2) throw new CommandError(400, '当前不可领取');
+  if (req.level !== s.giftLevel || giftStatusOf(user, s) !== 2) throw new CommandError(400, '当前不可领取');
   const level = GIFT_LEVELS[s.giftLevel - 1] ?? GIFT_LEVELS[0];
   // Everything the level shows.
   for (const g of level.gifts) creditReward(user, { type: g.type, num: BigInt(g.num) }, g.name);
@@ -299,13 +408,14 @@ rewards.command(48, 2, ({ user, decode }) => {
       x.giftLevel = (x.giftLevel + 1) as 2 | 3;
       x.giftStatus = 1;
       x.giftTime = nowS() + NEXT_LEVEL_WAIT_S;
+      x.giftOfferedAt = devClock.now();
     }
     return x;
   });
   return create(GetPrizeRespSchema, {
     nextLevel: next.giftLevel,
     nextTime: BigInt(next.giftTime),
-    nextStatus: next.giftStatus,
+    nextStatus: giftStatusOf(user, next),
   });
 });
 
@@ -343,7 +453,7 @@ rewards.command(33, 4, ({ user, decode }) => {
   const page = Math.max(1, req.transParam?.current ?? 1);
   if (user.sex !== 0 || !s.destiny)
     return create(TodayDestinyRespSchema, { transParam: req.transParam, list: [] });
-  const online = WOMEN.filter((w) => w.onlineStatus === 1);
+  const online = pool(user, 1).filter((w) => onlineStatusOf(w) === 1);
   const start = ((page - 1) * DESTINY_PAGE) % Math.max(1, online.length);
   const list = [...online, ...online].slice(start, start + DESTINY_PAGE);
   return create(TodayDestinyRespSchema, {
@@ -352,68 +462,44 @@ rewards.command(33, 4, ({ user, decode }) => {
   });
 });
 
-/** The women's home novice tasks of a woman the control API gave them: the first done, the second open. */
-const HOME_TASKS = [
-  create(TaskDataSchema, {
-    taskId: 1n,
-    status: 2n,
-    curProgress: 1n,
-    maxProgress: 1n,
-    title: '上传真人头像',
-    content: '完成后可获得现金奖励',
-    taskType: 1n,
-    list: [create(AssetInfoSchema, { type: 3, num: 1500n })],
-  }),
-  create(TaskDataSchema, {
-    taskId: 2n,
-    status: 1n,
-    curProgress: 0n,
-    maxProgress: 3n,
-    title: '完成3次视频通话',
-    content: '与3位用户视频通话',
-    taskType: 1n,
-    list: [create(AssetInfoSchema, { type: 3, num: 2000n })],
-  }),
-];
+/** The tasks a user is listed: an enrolled user's task centre, a woman given the home's novice tasks those. */
+const tasksOf = (user: FixtureUser, s: RewardsState): readonly Task[] =>
+  s.enrolled ? TASKS : withTasks.has(user.userId) ? HOME_TASKS : [];
 
-// 43/0: the task list of an enrolled user; a woman given the home's novice tasks sees those; anyone
-// else has none left.
-rewards.command(43, 0, (ctx) => {
-  const s = rewardsOf(ctx.user);
-  if (!s.enrolled)
-    return create(GetTaskInfoRespSchema, {
-      taskType: 1n,
-      taskList: withTasks.has(ctx.user.userId) ? HOME_TASKS : [],
-    });
+// 43/0: the task list, each row as far as the user got; anyone not listed any has none left.
+rewards.command(43, 0, ({ user }) => {
+  const s = rewardsOf(user);
   return create(GetTaskInfoRespSchema, {
     taskType: 1n,
-    taskList: s.taskList.map((t) =>
-      create(TaskDataSchema, {
+    taskList: tasksOf(user, s).map((t) => {
+      const row = rowOf(user, s, t);
+      return create(TaskDataSchema, {
         taskId: t.taskId,
-        status: t.status,
-        curProgress: t.cur,
-        maxProgress: t.max,
+        status: row.status,
+        curProgress: row.cur,
+        maxProgress: BigInt(t.max),
         title: t.title,
         content: t.content,
-        pic: t.pic,
+        pic: pic('task_icon'),
         pageId: t.pageId,
         taskType: t.taskType,
-        list: [t.reward],
-      }),
-    ),
+        list: [create(AssetInfoSchema, row.reward)],
+      });
+    }),
   });
 });
 
 // 43/2: the reward of a finished task, once: a listed one whose status is 2, or a pushed one.
 rewards.command(43, 2, ({ user, decode }) => {
   const req = decode(GetTaskPrizeReqSchema);
-  // Taken off the list first, so a second claim of the same task finds nothing.
+  // Marked taken first, so a second claim of the same task finds nothing.
   const taken = changeRewards(user, (s) => {
-    const listed = s.taskList.find((t) => t.taskId === req.taskId && t.taskType === req.taskType);
+    const listed = tasksOf(user, s).find((t) => t.taskId === req.taskId && t.taskType === req.taskType);
     if (listed) {
-      if (listed.status !== 2n) return undefined;
-      listed.status = 3n;
-      return { reward: listed.reward, name: listed.title };
+      const row = rowOf(user, s, listed);
+      if (row.status !== 2n) return undefined;
+      s.claimed = { ...s.claimed, [listed.taskId.toString()]: periodOf(listed) };
+      return { reward: row.reward, name: listed.title };
     }
     const task = s.tasks[req.taskId.toString()];
     if (!task || task.type !== req.taskType) return undefined;
@@ -422,6 +508,16 @@ rewards.command(43, 2, ({ user, decode }) => {
   });
   if (!taken) return create(GetTaskPrizeRespSchema, { isSuc: false });
   return create(GetTaskPrizeRespSchema, { isSuc: creditReward(user, taken.reward, taken.name) });
+});
+
+// A private message the user wrote counts towards today's chats.
+hooks.relayed.join('rewards', ({ from, to }) => {
+  if (from.userId === to.userId) return;
+  changeRewards(from, (s) => {
+    const day = today();
+    const peers = s.chatted?.day === day ? s.chatted.peers : [];
+    if (!peers.includes(to.userId)) s.chatted = { day, peers: [...peers, to.userId] };
+  });
 });
 
 /** The users an enrolled user invited: a few with no avatar; bonuses in fen. */
@@ -533,7 +629,7 @@ rewards.control(
         passed: 1,
       });
     }
-    const s = fresh(true, user.sex === 1);
+    const s = fresh(true);
     const level = num(b.giftLevel);
     if (level === 1 || level === 2 || level === 3) s.giftLevel = level;
     s.giftStatus = num(b.giftStatus) ?? s.giftStatus;
@@ -591,11 +687,13 @@ rewards.control(
     // A task of the list is finished in place, with the reward it shows unless one is given; any other
     // is remembered for its one claim, in the user's own currency unless another is given.
     const pushed = changeRewards(user, (s) => {
-      const listed = s.taskList.find((t) => t.taskId === taskId);
-      const fallback = listed?.reward ?? { type: user.sex === 0 ? GIFT_DIAMONDS : CRYSTALS, num: 20n };
+      const listed = tasksOf(user, s).find((t) => t.taskId === taskId);
+      const fallback = listed
+        ? rowOf(user, s, listed).reward
+        : { type: user.sex === 0 ? GIFT_DIAMONDS : CRYSTALS, num: 20n };
       const reward = { type: given.type ?? fallback.type, num: given.num ?? fallback.num };
       const t = listed ? listed.taskType : BigInt(Math.trunc(num(b.type) ?? 1));
-      if (listed) Object.assign(listed, { status: 2n, cur: listed.max, reward });
+      if (listed) s.finished = { ...s.finished, [taskId.toString()]: { period: periodOf(listed), reward } };
       else s.tasks[taskId.toString()] = { type: t, reward };
       return { type: t, reward };
     });
@@ -627,7 +725,7 @@ rewards.control(
     return ok({
       enrolled: s.enrolled,
       giftLevel: s.giftLevel,
-      giftStatus: s.giftStatus,
+      giftStatus: giftStatusOf(user, s),
       signDay: s.signDay,
       signedToday: signedToday(s),
       diamonds: w.diamonds.toString(),

@@ -1,6 +1,15 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccostUsersReqSchema } from '../../../src/protocol/gen/chat_pb';
+import { ConversationType } from '../../../src/platform/im/types';
+import {
+  AccostUsersReqSchema,
+  BreakOffReqSchema,
+  BreakType,
+  CallOrderReqSchema,
+  CallOrderRespSchema,
+  CallPushSchema,
+  MsgType,
+} from '../../../src/protocol/gen/chat_pb';
 import { ComRespSchema, EmptySchema } from '../../../src/protocol/gen/common_pb';
 import {
   GetPrizeReqSchema,
@@ -12,7 +21,11 @@ import {
   GetInviteListReqSchema,
   GetInviteListRespSchema,
 } from '../../../src/protocol/gen/invite_pb';
-import { RepurchaseWakeUpRespSchema } from '../../../src/protocol/gen/pay_pb';
+import {
+  RepurchaseWakeUpRespSchema,
+  TradeAppReqSchema,
+  TradeAppRespSchema,
+} from '../../../src/protocol/gen/pay_pb';
 import {
   AssetInfoRespSchema,
   InitSelfReqSchema,
@@ -32,7 +45,7 @@ import { CALL_WOMAN_ID, fixtures } from '../../fixtures';
 import { startDevServer } from '../../index';
 import type { DevServer } from '../../server';
 import { devSalt } from '../../signature';
-import { type AppClient, appClient, imClient } from '../../testing/clients';
+import { type AppClient, appClient, imClient, placeCall } from '../../testing/clients';
 import { wallet } from '../../wallet';
 import { callCards } from '../call/cards';
 import { woman } from '../home/women';
@@ -148,6 +161,33 @@ describe('an enrolled new man', () => {
     await expect(
       c.ask(48, 2, create(GetPrizeReqSchema, { level: 2, isNewGift: true }), GetPrizeRespSchema),
     ).rejects.toThrow('400');
+    c.ws.close();
+  });
+
+  it('opens the next level of the gift pack once he paid for an order, and only the level then on offer', async () => {
+    await post('/dev/control/rewards/user', { userId: 62910 });
+    const c = await connect(62910);
+    const offer = async () => {
+      const p = await c.ask(48, 0, empty, GiftInfoRespSchema);
+      return [p.level, p.getStatus];
+    };
+    const claim = (level: number) =>
+      c.ask(48, 2, create(GetPrizeReqSchema, { level, isNewGift: true }), GetPrizeRespSchema);
+    await claim(1);
+    expect(await offer()).toEqual([2, 1]);
+    const order = await c.ask(
+      40,
+      2,
+      create(TradeAppReqSchema, { type: 'recharge_type_alipay', investId: 1n, place: 1 }),
+      TradeAppRespSchema,
+    );
+    expect(await offer()).toEqual([2, 1]);
+    await post('/dev/pay/notify', { ref: new URLSearchParams(order.url).get('out_trade_no') });
+    expect(await offer()).toEqual([2, 2]);
+    const next = await claim(2);
+    // The payment came before the last level was offered: it waits for its own.
+    expect([next.nextLevel, next.nextStatus]).toEqual([3, 1]);
+    expect(await offer()).toEqual([3, 1]);
     c.ws.close();
   });
 
@@ -361,32 +401,82 @@ describe('invitations', () => {
 });
 
 describe('the task centre of an enrolled user', () => {
-  it('lists the tasks and pays a finished one once; an open or claimed one is refused and pays nothing', async () => {
-    await post('/dev/control/rewards/user', { userId: 62905 });
-    const c = await connect(62905);
-    const before = BigInt((await state(62905)).gift as string);
-    const list = (await c.ask(43, 0, create(GetTaskInfoReqSchema, { taskType: 1n }), GetTaskInfoRespSchema))
-      .taskList;
-    expect(list.map((t) => [t.taskId, t.taskType, t.status])).toEqual([
-      [65000101001n, 1n, 2n],
-      [65000101004n, 1n, 1n],
-      [65000101003n, 1n, 3n],
-      [65000201001n, 2n, 3n],
-      [65000201002n, 2n, 2n],
-      [65000201003n, 2n, 1n],
+  it("counts what he did: his phone, today's sign-in, five chats and a finished video call; each pays once", async () => {
+    const me = 62905;
+    await post('/dev/control/rewards/user', { userId: me });
+    const c = await connect(me);
+    const rows = async () =>
+      (
+        await c.ask(43, 0, create(GetTaskInfoReqSchema, { taskType: 1n }), GetTaskInfoRespSchema)
+      ).taskList.map((t) => `${t.title} ${t.curProgress}/${t.maxProgress} ${t.status}`);
+    // A new man made with the default avatar and a phone.
+    expect(await rows()).toEqual([
+      '上传真人头像 0/1 1',
+      '完善个人资料 0/1 1',
+      '绑定手机 1/1 2',
+      '每日签到 0/1 1',
+      '私信聊天 0/5 1',
+      '视频通话 0/1 1',
     ]);
+
+    await c.ask(49, 6, empty, GetSigninPrizeNewRespSchema);
+    // He writes to five women, one of them twice.
+    const im = await imClient(server, me);
+    const women = [40001, 40002, 40003, 40004, 40005, 40001].map((id) => fixtures.user(id)!.ryUid);
+    for (const [seq, to] of women.entries()) {
+      im.send({
+        t: 'msg',
+        seq,
+        conversationType: ConversationType.private,
+        targetId: to,
+        channelId: '',
+        objectName: 'RC:TxtMsg',
+        content: JSON.stringify({ content: '你好' }),
+      });
+      await im.until((f) => f.t === 'ack' && f.seq === seq);
+    }
+    expect((await rows()).slice(3, 5)).toEqual(['每日签到 1/1 2', '私信聊天 5/5 2']);
+    // A video call she picks up, which he ends after its first minute.
+    const her = await appClient(server, CALL_WOMAN_ID);
+    await placeCall(im, await imClient(server, CALL_WOMAN_ID), 'task-call');
+    const call = { connect: true, type: MsgType.Video, sessionId: 'task-call', roomId: 'task-room' };
+    await c.ask(
+      36,
+      10,
+      create(CallOrderReqSchema, { ...call, toUserId: BigInt(CALL_WOMAN_ID) }),
+      CallOrderRespSchema,
+    );
+    await her.call(
+      36,
+      10,
+      create(CallOrderReqSchema, { ...call, toUserId: BigInt(me) }),
+      CallOrderRespSchema,
+    );
+    expect((await rows())[5]).toBe('视频通话 0/1 1');
+    await c.ask(
+      36,
+      8,
+      create(BreakOffReqSchema, { sessionId: 'task-call', roomId: 'task-room', breakType: BreakType.Comm }),
+      CallPushSchema,
+    );
+    expect((await rows())[5]).toBe('视频通话 1/1 2');
+
+    const before = wallet.of(me);
     const claim = (taskId: bigint, taskType: bigint) =>
       c
         .ask(43, 2, create(GetTaskPrizeReqSchema, { taskType, taskId }), GetTaskPrizeRespSchema)
         .then((r) => r.isSuc);
     expect([
+      await claim(65000101003n, 1n),
+      await claim(65000101003n, 1n),
       await claim(65000101001n, 1n),
-      await claim(65000101001n, 1n),
-      await claim(65000101004n, 1n),
       await claim(65000201001n, 2n),
-      await claim(65000201002n, 1n),
-    ]).toEqual([true, false, false, false, false]);
-    expect((await state(62905)).gift).toBe(String(before + 20n));
+      await claim(65000201002n, 2n),
+      await claim(65000201003n, 2n),
+    ]).toEqual([true, false, false, true, true, true]);
+    const after = wallet.of(me);
+    expect([after.gift - before.gift, after.diamonds - before.diamonds]).toEqual([25n, 500n]);
+    expect((await rows()).map((r) => r.slice(-1))).toEqual(['1', '1', '3', '3', '3', '3']);
     c.ws.close();
   });
 

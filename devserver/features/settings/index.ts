@@ -61,8 +61,8 @@ const DAY_MS = 24 * 3600_000;
 const MAX_PAGE_SIZE = 50;
 const REPORT_TEXT_LIMIT = 100;
 const MAX_PICTURES = 3;
-/** Keys of uploaded pictures: the picture space, a month and a file name, nothing else. */
-const PICTURE_KEY = /^img\/\d{6}\/[A-Za-z0-9._-]+$/;
+/** Keys of uploaded pictures: the picture space, a month, the uploader's folder and a file name. */
+const PICTURE_KEY = /^img\/\d{6}\/(?:[a-z][0-9a-z]{1,32}\/)?[A-Za-z0-9._-]+$/;
 
 const codePoints = (s: string) => [...s].length;
 

@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { create } from '@bufbuild/protobuf';
+import { TextMessage } from '../../../src/platform/im/messages';
 import { encodeWav } from '../../../src/platform/media/wav';
 import {
   DeletedReqSchema,
@@ -47,6 +48,7 @@ import {
   UserInfoSchema,
 } from '../../../src/protocol/gen/story_pb';
 import { type FixtureUser, fixtures } from '../../fixtures';
+import { StoredHistory } from '../../im/stored';
 import { bad, bodyOf, devModule, ok } from '../../module';
 import { CommandError, NO_REPLY, socketHub } from '../../socket';
 import { StoredMap, StoredValue, seedOnce, sequence } from '../../store';
@@ -54,6 +56,7 @@ import { drawnPortraitSvg } from '../app/pictures';
 import { WOMEN } from '../home/women';
 import { isFollowing } from '../mine/follows';
 import { intimatePartners } from '../relations/state';
+import { ROOMS } from '../rooms';
 import './userhome';
 
 const square = devModule('square');
@@ -63,6 +66,8 @@ export const POSTS_PAGE = 10;
 export const LIKERS_PAGE = 20;
 export const STORIES_PAGE_MAX = 50;
 export const SEEDED_POSTS = 240;
+/** The rooms keep a day of talk. */
+const ROOM_TALK_MS = 86_400_000;
 const TEXT_MAX = 30;
 const STORY_TEXT_MAX = 3000;
 /** A few seeded posts carry ids past 2^53, so an id rounded anywhere shows. */
@@ -588,31 +593,30 @@ square.command(34, 18, ({ user, decode }) => {
   return create(DeletedRespSchema, { isSuc: true, id });
 });
 
-// The world chat-room ticker: its latest messages after the time given.
-const TICKER_TEXTS = [
-  '大家好呀',
-  '今天天气真好',
-  '有人一起聊天吗',
-  '晚上好～',
-  '新人报到',
-  '周末有什么安排',
-  '哈哈哈太有趣了',
-];
+// The world chat-room ticker: what members wrote in the rooms (their text messages) after the time
+// given, the newest last; nothing when nobody wrote. The stamp is the relay's, in ms.
 square.command(62, 6, ({ decode }) => {
   const req = decode(RoomOutMsgReqSchema);
-  const now = Math.floor(Date.now() / 1000);
-  // One message every 20 s of the last ten minutes; the newest last.
-  const list = Array.from({ length: 30 }, (_, k) => {
-    const t = BigInt(now - (29 - k) * 20 - (now % 20));
-    const w = WOMEN[((Number(t / 20n) % WOMEN.length) + WOMEN.length) % WOMEN.length] as FixtureUser;
-    return create(RoomMsgSchema, {
-      userId: BigInt(w.userId),
-      userName: w.nickName,
-      avatar: w.avatar,
-      msg: TICKER_TEXTS[Number(t / 20n) % TICKER_TEXTS.length] as string,
-      createTimestamp: t,
+  const after = req.msgTimeTamp ?? 0n;
+  const rooms = req.roomId ? [req.roomId] : ROOMS.map((r) => r.roomId);
+  const list = rooms
+    .flatMap((id) => new StoredHistory(id).recent(Date.now() - ROOM_TALK_MS))
+    .filter((m) => m.objectName === TextMessage.objectName && BigInt(m.sentTime) > after)
+    .sort((x, y) => x.sentTime - y.sentTime)
+    .flatMap((m) => {
+      const from = fixtures.byRyUid(m.senderUserId);
+      const text = new TextMessage().fromJson({ content: m.content }).text;
+      if (!from || !text) return [];
+      return [
+        create(RoomMsgSchema, {
+          userId: BigInt(from.userId),
+          userName: from.nickName,
+          avatar: from.avatar,
+          msg: text,
+          createTimestamp: BigInt(m.sentTime),
+        }),
+      ];
     });
-  }).filter((m) => m.createTimestamp > (req.msgTimeTamp ?? 0n));
   const size = Math.max(1, Math.min(Number(req.pageSize ?? 30n), 50));
   return create(RoomOutMsgRespSchema, { list: list.slice(-size) });
 });

@@ -43,7 +43,7 @@ export const IMPRESSIONS = [
 export const HOME_MAN_ID = 10497;
 export const HOME_WOMAN_ID = 20497;
 for (const [userId, sex, nickName, declaration] of [
-  [HOME_MAN_ID, 0, '远山', ''],
+  [HOME_MAN_ID, 0, '山岚', ''],
   [HOME_WOMAN_ID, 1, '青禾', '愿有人陪你看遍四季的风景。'],
 ] as const)
   fixtures.put({

@@ -128,12 +128,16 @@ describe('media messages', () => {
     };
     const put = (offset: number, body: Uint8Array<ArrayBuffer>, token = man().ryToken) =>
       fetch(`${url}/${start.id}?offset=${offset}`, { method: 'PUT', headers: { 'x-im-token': token }, body });
-    expect((await put(0, new Uint8Array([1, 2]), woman().ryToken)).status).toBe(404);
-    expect((await put(2, new Uint8Array([1, 2]))).status).toBe(409);
-    expect((await put(0, new Uint8Array([1, 2]))).status).toBe(200);
-    const last = (await (await put(2, new Uint8Array([3, 4]))).json()) as { path: string };
+    expect((await put(0, new Uint8Array([0xff, 0xd8]), woman().ryToken)).status).toBe(404);
+    expect((await put(2, new Uint8Array([0xff, 0xd8]))).status).toBe(409);
+    expect((await put(0, new Uint8Array([0xff, 0xd8]))).status).toBe(200);
+    const last = (await (await put(2, new Uint8Array([0xff, 0xe0]))).json()) as { path: string };
     const file = await fetch(`${relay.url}${last.path}`);
-    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
-    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    // The type its bytes show, and the browser is told not to guess another.
+    expect([file.headers.get('content-type'), file.headers.get('x-content-type-options')]).toEqual([
+      'image/jpeg',
+      'nosniff',
+    ]);
   });
 });

@@ -47,7 +47,7 @@ async function openMain(role: RoleType) {
     </LocalizationScope>,
   );
   // The home tab's code loads with the page; the first test pays for compiling it.
-  await screen.findByTestId('main-tab-0', {}, { timeout: 10_000 });
+  await screen.findByTestId('main-tab-0', {}, { timeout: 12_000 });
   return view;
 }
 

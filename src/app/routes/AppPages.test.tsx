@@ -134,7 +134,8 @@ describe('the app table', () => {
     await vi.waitFor(
       () =>
         expect(view.container.querySelector(`[data-route="${path}"]`)?.childElementCount).toBeGreaterThan(0),
-      { timeout: 5000 },
+      // The page's code is compiled on its first import, which takes a while on a busy machine.
+      { timeout: 12_000 },
     );
     expect(nav.top?.route.path).toBe(route);
     const live = nav.stack

@@ -212,3 +212,12 @@ function logged(module: number, sub: number) {
     throw e;
   };
 }
+
+/**
+ * Tells the server something as a plain send and waits for nothing: the command's answer, if it
+ * has one, is published on the bus for the listeners that take it. The frame waits in the link's
+ * queue while the socket is down, as any plain send does.
+ */
+export function notify(command: PlainCommand<unknown>, body: Message): void {
+  WS.send(command.module, command.sub, body);
+}

@@ -7,6 +7,7 @@ import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
+import type { PendingSpend } from '#/core/model/User';
 import { Registry } from '#/core/registry/Registry';
 import { ImageUtils } from '#/core/utils/ImageUtils';
 import { MediaUtil } from '#/core/utils/MediaUtil';
@@ -515,16 +516,29 @@ export class BottomBarController extends BaseController {
 
   // ---- gifts ----
 
-  GiftTap(gift: Give, count: number, origin: GiftOrigin | undefined): void {
+  /**
+   * A gift from the panel, its cost already showing off the balance (`spend`): a refusal gives it
+   * back; no answer gives it back too and asks the balance again, since the server may have charged.
+   */
+  GiftTap(gift: Give, count: number, origin: GiftOrigin | undefined, spend?: PendingSpend): void {
     log(`ttttttttt ${gift.showName}  ${count}`);
     CheckGOldUtil.instance.sendCheck(
       this.peerUserId,
       MsgType.Gift,
       () => void this.giftMessage(gift, count, origin),
       (reason) => {
+        spend?.drop();
         if (reason === BreakType.Gold) this.rechargeAndNotice();
       },
-      { gift_id: gift.id, gift_num: count, sendError: () => this.afterCheckError() },
+      {
+        gift_id: gift.id,
+        gift_num: count,
+        sendError: () => {
+          spend?.drop();
+          EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+          this.afterCheckError();
+        },
+      },
     );
   }
 

@@ -9,7 +9,9 @@ import {
   SetAppointmentReqSchema,
   VideoInfoSchema,
 } from '#/protocol/gen/user_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { cmdOf, errorFrame, frameOf, reply } from '#/protocol/ws/testLink';
+import { PLAIN_SEND_BASE } from '#/protocol/ws/WS';
 import * as alerts from '#/ui/dialogs/SingleAlertDialog';
 import { type HeartEnv, setupHeart, teardownHeart } from '../heart.fixture';
 import { HeartFemaleController } from './HeartFemaleController';
@@ -64,6 +66,12 @@ describe('dating', () => {
     EventBus.instance.commit(EventKeys.eventLogout, undefined);
     await env.flush();
   };
+
+  it('goes as a plain send: the plain-send counter, nothing pending in the request layer', async () => {
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
+    expect(dating(0)?.reqUid ?? 0n).toBeGreaterThan(PLAIN_SEND_BASE);
+    expect(NetWorkWsUtils._reqmap.size).toBe(0);
+  });
 
   it('follows what was sent once the server says yes; a second list sends no second open', async () => {
     await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));

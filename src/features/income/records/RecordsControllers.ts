@@ -1,4 +1,4 @@
-import { create, type DescMessage, fromBinary, type Message, type MessageShape } from '@bufbuild/protobuf';
+import { create, type Message } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
@@ -12,14 +12,12 @@ import {
   GetEarningsInfoByFlagReqSchema,
   GetEarningsInfoByFlagRespSchema,
   type IncomeGift,
-  type IncomeGiftResp,
   IncomeGiftRespSchema,
   type IncomeOther,
   IncomeOtherReqSchema,
   IncomeOtherRespSchema,
   IncomeTimeReqSchema,
   type IncomeVideo,
-  type IncomeVideoResp,
   IncomeVideoRespSchema,
 } from '#/protocol/gen/income_pb';
 import { isAborted, plain, request } from '#/protocol/net/request';

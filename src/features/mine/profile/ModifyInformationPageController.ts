@@ -28,7 +28,6 @@ import {
   GetTaskInfoRespSchema,
   type TaskData,
 } from '#/protocol/gen/task_pb';
-import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
@@ -41,7 +40,6 @@ import {
   type WsDataPayload,
   type WsPayload,
 } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { CustomPopViewTool } from '#/ui/dialogs/PopSelectionListPage';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
 import { ProfilePorts } from './outside';
@@ -132,8 +130,6 @@ export class ModifyInformationPageController extends BaseController {
   editValue: string | undefined = undefined;
   /** The number of the latest detail update; only its outcome settles the row. */
   private detailNo = 0;
-  /** Request ids of the updates whose answers this editor takes itself: the 30/11 listener skips them. */
-  private readonly taken = new Set<bigint>();
   private readonly media = new MediaUtil();
 
   private readonly onUpdate: Listener<WsPayload | undefined> = (p) => this.updateUserInfoResp(p);
@@ -530,8 +526,6 @@ export class ModifyInformationPageController extends BaseController {
       signal: this.signal,
       timeoutMs: DETAIL_REPLY_TIMEOUT_MS,
     });
-    // The id the request went out with: the plain-send counter's latest.
-    this.taken.add(WS.mReqUid);
     showLoading();
     asked.then(
       () => {
@@ -559,22 +553,21 @@ export class ModifyInformationPageController extends BaseController {
     ToastUtils.showToast('修改成功');
   }
 
+  /** A refusal's text is the 30/11 listener's to say; no answer and 30017 reach no listener. */
   private detailFailed(e: unknown): void {
     LoadingDialog.dismiss();
     this.settleDetail();
     if (isUnanswered(e)) ToastUtils.showToast('请求超时');
-    // 30017 was toasted with its own text already.
-    else if (!(isRequestError(e) && e.kind === 'toastOnly'))
-      ToastUtils.showToast((e as FormatError).message || '修改失败');
   }
 
   /**
    * Every 30/11 published while the editor is open, whoever sent the update (an avatar, an album
-   * picture, a nickname or declaration sheet): its review state comes with the list. The editor's
-   * own detail updates take their answers themselves.
+   * picture, a detail of this page, a nickname or declaration sheet): the overlay closes, a refusal
+   * says its text, and the review states come again with the list. A detail's own request settles
+   * its row.
    */
   updateUserInfoResp(p: WsPayload | undefined): void {
-    if (!p || this.taken.delete(p.reqUid)) return;
+    if (!p) return;
     if (p.code !== 0) {
       LoadingDialog.dismiss();
       ToastUtils.showToast(('msg' in p && p.msg) || '修改失败');

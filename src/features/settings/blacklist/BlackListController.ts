@@ -7,7 +7,7 @@ import { clock, type TimerHandle } from '#/platform/clock';
 import { type BlockInfo, BlockListReqSchema, BlockReqSchema } from '#/protocol/gen/self_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, request } from '#/protocol/net/request';
+import { isAborted, isRequestError, request } from '#/protocol/net/request';
 import { type Page, PagedList } from '#/ui/refresh/PagedList';
 
 export const BLACKLIST_PAGE_SIZE = 20;
@@ -30,7 +30,8 @@ export class BlackListController extends BaseController {
       return [...shown, ...items.filter((b) => !ids.has(b.userId))];
     },
     onFailed: (f) => {
-      if (f.kind !== 'refused') return;
+      // 30017 was toasted with its own text already.
+      if (f.kind !== 'refused' || (isRequestError(f.error) && f.error.kind === 'toastOnly')) return;
       const error = f.error as FormatError;
       ToastUtils.showToast(`获取黑名单失败,${error.name}: ${error.message}`);
     },

@@ -226,19 +226,15 @@ describe('the posts tab', () => {
       }),
     );
     const c = await open(HER);
-    expect(c.pictureSizes).toEqual([
+    expect(c.rows.map((r) => r.size)).toEqual([
       [300, 400],
       [50, 60],
       [70, 80],
     ]);
     c.deleteDynamic(2n);
-    expect([c.dynamicList.map((d) => d.id), c.pictureUrlLists, c.pictureSizes]).toEqual([
-      [1n, 3n],
-      [['a.jpg', 'b.jpg', 'c.jpg'], ['e.jpg']],
-      [
-        [300, 400],
-        [70, 80],
-      ],
+    expect(c.rows.map((r) => [r.post.id, r.pictures, r.size])).toEqual([
+      [1n, ['a.jpg', 'b.jpg', 'c.jpg'], [300, 400]],
+      [3n, ['e.jpg'], [70, 80]],
     ]);
     c.onClose();
   });

@@ -67,7 +67,11 @@ export class SquareRecommendController extends FeedController {
   }
 
   fetchRoomMessage(): void {
-    const body = create(RoomOutMsgReqSchema, { msgTimeTamp: this.roomMsgTime, currentPage: 1n, pageSize: 30n });
+    const body = create(RoomOutMsgReqSchema, {
+      msgTimeTamp: this.roomMsgTime,
+      currentPage: 1n,
+      pageSize: 30n,
+    });
     request(ROOM_MESSAGES, body, { signal: this.signal }).then(
       (r) => this._roomMessageResp(r),
       // The ticker keeps its rows; the next poll asks again.

@@ -176,7 +176,9 @@ export class SquareStoryDetailController extends BaseController {
     const story = this.storyDetail.story;
     if (story) {
       const blessed = { whetherBless: 1, blessNum: story.blessNum + 1 };
-      this.storyDetail = create(StoryDetailRespSchema, { story: create(StorySchema, { ...story, ...blessed }) });
+      this.storyDetail = create(StoryDetailRespSchema, {
+        story: create(StorySchema, { ...story, ...blessed }),
+      });
     }
     this.fetchBlessingListInfo();
   }

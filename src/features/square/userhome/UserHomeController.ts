@@ -291,7 +291,10 @@ export class UserHomeController extends BaseController {
     else void this.posts.load();
   }
 
-  private async fetchPosts(at: DynamicTransParam, signal: AbortSignal): Promise<Page<PostRow, DynamicTransParam>> {
+  private async fetchPosts(
+    at: DynamicTransParam,
+    signal: AbortSignal,
+  ): Promise<Page<PostRow, DynamicTransParam>> {
     const resp = await request(
       NetWorkWsUtils.DynamicListByUserReq,
       create(DynamicListByUserReqSchema, { uid: this.userId, transParam: at }),
@@ -306,9 +309,9 @@ export class UserHomeController extends BaseController {
   }
 
   private addVisitRecode(userId: bigint): void {
-    request(NetWorkWsUtils.SelfVisitedReq, create(VisitedReqSchema, { userId }), { signal: this.signal }).catch(
-      () => {},
-    );
+    request(NetWorkWsUtils.SelfVisitedReq, create(VisitedReqSchema, { userId }), {
+      signal: this.signal,
+    }).catch(() => {});
   }
 
   /**

@@ -70,9 +70,13 @@ export class GuardController extends BaseController {
 
   getList(): void {
     LoadingDialog.show();
-    request(NetWorkWsUtils.UserGetWatchListReq, create(GetWatchListReqSchema, { femaleUserid: this.userID }), {
-      signal: this.signal,
-    })
+    request(
+      NetWorkWsUtils.UserGetWatchListReq,
+      create(GetWatchListReqSchema, { femaleUserid: this.userID }),
+      {
+        signal: this.signal,
+      },
+    )
       .finally(() => LoadingDialog.dismiss())
       .then(
         (r) =>
@@ -242,7 +246,9 @@ export class MyLableController extends BaseController {
   }
 
   getData(): void {
-    request(NetWorkWsUtils.FeelList, create(FeelListReqSchema, { feelType: 1n }), { signal: this.signal }).then(
+    request(NetWorkWsUtils.FeelList, create(FeelListReqSchema, { feelType: 1n }), {
+      signal: this.signal,
+    }).then(
       (r) =>
         runInAction(() => {
           this.feelList = [...r.list].sort((a, b) => Number(a.labelMax - b.labelMax));

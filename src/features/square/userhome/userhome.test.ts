@@ -239,11 +239,17 @@ describe('the posts tab', () => {
     c.onClose();
   });
 
-  it('a failed page says so and keeps the footer', async () => {
-    answer(34, 14, { error: 500, msg: '忙' });
+  it('a failed page says so and keeps the footer, whose tap asks that page again', async () => {
+    answer(34, 14, { error: 500, msg: '忙' }, reply(DynamicListRespSchema, { list: many(2) }));
     const c = await open(HER);
     expect(toasts).toContain('获取失败,忙');
     expect(c.hasMore).toBe(true);
+    c.getDynamic();
+    await env.flush();
+    const pages = server.requests
+      .filter((f) => f.cmd === cmdOf(34, 14))
+      .map((f) => fromBinary(DynamicListByUserReqSchema, f.data).transParam?.page);
+    expect([pages, c.dynamicList.length]).toEqual([[1, 1], 2]);
     c.onClose();
   });
 });

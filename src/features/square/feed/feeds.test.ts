@@ -197,6 +197,13 @@ describe('the media of the posts', () => {
       [400, 400],
       [400, 400],
     ]);
+    // A row taken out of the list takes its media with it; the rows after it keep their own.
+    c.refreshController.removeWhere((r) => r.post.id === 2n);
+    expect(c.rows.map((r) => [r.post.id, r.pictures[0], r.size])).toEqual([
+      [1n, 'a.jpg', [800, 600]],
+      [3n, '', [400, 400]],
+      [4n, 'v.mp4', [400, 400]],
+    ]);
     c.onClose();
   });
 

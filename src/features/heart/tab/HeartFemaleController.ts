@@ -15,11 +15,7 @@ import {
   type OneGreetInfoResp,
   OneGreetInfoRespSchema,
 } from '#/protocol/gen/heart_pb';
-import {
-  GetAppointmentVideoListRespSchema,
-  type SetAppointmentReq,
-  SetAppointmentReqSchema,
-} from '#/protocol/gen/user_pb';
+import { GetAppointmentVideoListRespSchema, SetAppointmentReqSchema } from '#/protocol/gen/user_pb';
 import { isUnanswered, notify, plain, request } from '#/protocol/net/request';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';

@@ -909,18 +909,6 @@ export class RongManagerCore {
 
   // ---- the names other parts of the app know these flags by ----
 
-  get isInCall(): boolean {
-    return this.isBusy;
-  }
-  set isInCall(v: boolean) {
-    this.isBusy = v;
-  }
-  get isChatting(): boolean {
-    return this.isBusy;
-  }
-  set isChatting(v: boolean) {
-    this.isBusy = v;
-  }
   get hasPendingCall(): boolean {
     return this.isRingPending;
   }

@@ -84,7 +84,7 @@ export async function placeCall(o: PlaceCallOptions): Promise<CallOutcome> {
 }
 
 function pass(o: PlaceCallOptions, video: boolean): CallOutcome {
-  if (RongManager.isChatting) {
+  if (RongManager.isBusy) {
     ToastUtils.showToast(S.current.media_at_chat);
     return 'busy';
   }

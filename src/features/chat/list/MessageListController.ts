@@ -112,7 +112,7 @@ export class MessageListController extends BaseController implements Conversatio
   readonly onlineCache = new Map<string, UserLine>();
   /** 0 messages, 1 intimate people, 2 call records. */
   tabIndex = 0;
-  readonly intimate = new IntimatePager(() => this.isClosed);
+  readonly intimate = new IntimatePager();
   /** The conversation list's scroller, set by the page. */
   scroller: HTMLElement | null = null;
   /** Each load gets the next number; only the newest one may write the lists. */
@@ -163,6 +163,7 @@ export class MessageListController extends BaseController implements Conversatio
     bus.removeListener(EventKeys.eventqiantai, this.backQt);
     bus.removeListener(INTIMACY_PUSH, this.intimacyChangeInfoPush);
     bus.removeListener(BANNER_REPLY, this.bannerCallback);
+    this.intimate.close();
     super.onClose();
   }
 

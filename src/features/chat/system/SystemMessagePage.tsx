@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useController } from '#/core/navigation';
 import { TimeUtils } from '#/core/utils/TimeUtils';
+import { ListFooter } from '#/ui/refresh/ListFooter';
 import type { SysMsgItem } from '#/protocol/gen/sysmsg_pb';
 import { tappable } from '#/ui/shared/tappable';
 import { WidgetStyle } from '#/ui/shared/WidgetStyle';
@@ -51,6 +52,8 @@ const List = observer(function List({ c }: { c: SystemMessageController }) {
       {c.messageList.map((item) => (
         <Item key={item.msgId.toString()} item={item} />
       ))}
+      {/* Last in a reversed list: at its far end, over the oldest message. */}
+      <ListFooter list={c.refreshController} idleText={null} noMoreText={null} testId="sys-msg-footer" />
     </div>
   );
 });

@@ -15,6 +15,7 @@ import { CallMediaType } from '#/platform/im';
 import { BreakType } from '#/protocol/gen/chat_pb';
 import { GetQueryUserPriceReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 
@@ -70,19 +71,16 @@ export class GuideCallController extends BaseController {
   }
 
   getCharge(userId: bigint): void {
-    try {
-      NetWorkWsUtils.QueryUserPriceReq.create()
-        .subscribe({
-          onSuccess: (bean) =>
-            runInAction(() => {
-              this.voicePrice = bean.data.chargeVoiceSet ?? 0;
-              this.videoPrice = bean.data.chargeVideoSet ?? 0;
-            }),
-        })
-        .request(create(GetQueryUserPriceReqSchema, { userId }));
-    } catch (e) {
-      LogUtil.d(`GuideCall=====price not asked: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    request(NetWorkWsUtils.QueryUserPriceReq, create(GetQueryUserPriceReqSchema, { userId }), {
+      signal: this.signal,
+    }).then(
+      (r) =>
+        runInAction(() => {
+          this.voicePrice = r.chargeVoiceSet ?? 0;
+          this.videoPrice = r.chargeVideoSet ?? 0;
+        }),
+      () => {},
+    );
   }
 
   checkCards(): void {
@@ -133,6 +131,7 @@ export class GuideCallController extends BaseController {
       beforeOpen: () => {
         if (this.route) Nav.close(this.route);
       },
+      signal: this.signal,
     });
   }
 }

@@ -90,7 +90,10 @@ export class CheckGOldUtil {
       scene,
     });
     const back = new CheckBackBean(pass, breakOff);
-    request(NetWorkWsUtils.ChatSendMsgCheckReq, req, { timeoutMs: SHORT_TIMEOUT_MS, signal: opts.signal }).then(
+    request(NetWorkWsUtils.ChatSendMsgCheckReq, req, {
+      timeoutMs: SHORT_TIMEOUT_MS,
+      signal: opts.signal,
+    }).then(
       (r) => {
         if (r.pass) {
           back.pass();

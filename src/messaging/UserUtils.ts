@@ -1,6 +1,7 @@
 import { create, type Message } from '@bufbuild/protobuf';
 import { observable, runInAction } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
+import { errText } from '#/platform/errors';
 import {
   GetInterfaceProfileReqSchema,
   type GetInterfaceProfileResp,
@@ -16,7 +17,6 @@ import {
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import type { Observer } from '#/protocol/net/Observer';
 import { isAborted, RequestError, request } from '#/protocol/net/request';
-import { errText } from '#/platform/errors';
 import { ConversationCleanup, type ConversationLike } from './ConversationCleanup';
 import { DbManager, DbUserInfo, writeUserInfo } from './db';
 

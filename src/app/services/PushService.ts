@@ -285,7 +285,6 @@ export class PushService {
 
   _speedMatchCheck(p: WsPayload | undefined): void {
     LogUtil.d('收到速配check推送');
-    if (RongManager.isForeground && p?.code === 0 && !RongManager.isBusy)
-      SpeedDatingUtils.instance.notice();
+    if (RongManager.isForeground && p?.code === 0 && !RongManager.isBusy) SpeedDatingUtils.instance.notice();
   }
 }

@@ -608,12 +608,14 @@ export class CallController extends BaseController implements CallView {
    */
   addFollow(follow: bigint, userId: bigint): void {
     const asked = ++this.followAsked;
-    request(FOLLOW, create(FollowReqSchema, { follow, userId }), { signal: this.signal }).catch((e: unknown) => {
-      if (isAborted(e) || asked !== this.followAsked) return;
-      action(() => {
-        this.isFollow = follow !== 1n;
-      })();
-    });
+    request(FOLLOW, create(FollowReqSchema, { follow, userId }), { signal: this.signal }).catch(
+      (e: unknown) => {
+        if (isAborted(e) || asked !== this.followAsked) return;
+        action(() => {
+          this.isFollow = follow !== 1n;
+        })();
+      },
+    );
   }
 
   // ---- the floating window ----

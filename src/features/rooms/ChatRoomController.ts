@@ -19,6 +19,7 @@ import { NoticeCode } from '#/messaging/custom/contents';
 import type { ReceivedMessageEvent } from '#/messaging/RongManager';
 import { RongManager } from '#/messaging/RongManager';
 import { fromRoomSystem } from '#/messaging/RoomSystemSender';
+import { errText } from '#/platform/errors';
 import {
   ConversationType,
   type ImEngine,
@@ -27,7 +28,6 @@ import {
   SentStatus,
   TimeOrder,
 } from '#/platform/im';
-import { errText } from '#/platform/errors';
 import { jsonObject } from '#/platform/values';
 import { SearchRedEnvelopesStatusReqSchema } from '#/protocol/gen/redenvelopes_pb';
 import type { RoomMsgCheckResp, RoomUserInfo } from '#/protocol/gen/room_pb';

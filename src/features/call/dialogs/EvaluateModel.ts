@@ -107,9 +107,13 @@ export class EvaluateModel {
       (r) => this.takeIncome(r.orderid ?? 0n, r.start, r.end),
       () => {},
     );
-    request(NetWorkWsUtils.FeelList, create(FeelListReqSchema, { feelType: 2n, sex: BigInt(card.sex ?? 0) }), {
-      signal,
-    }).then(
+    request(
+      NetWorkWsUtils.FeelList,
+      create(FeelListReqSchema, { feelType: 2n, sex: BigInt(card.sex ?? 0) }),
+      {
+        signal,
+      },
+    ).then(
       (r) => {
         const group = r.list[0];
         if (group) this.setTags(pickTags(group.list));
@@ -138,7 +142,8 @@ export class EvaluateModel {
     request(NetWorkWsUtils.ProposeReq, req, { signal: this.gone.signal }).then(
       (r) => {
         LogUtil.d(`EvaluateDialog=====propose answer ${textForm(r)}`);
-        this.mayPropose = (r.isSuccess ?? false) && Math.trunc((r.currentTime ?? 0) / 60) >= (r.requiredTime ?? 0);
+        this.mayPropose =
+          (r.isSuccess ?? false) && Math.trunc((r.currentTime ?? 0) / 60) >= (r.requiredTime ?? 0);
       },
       (e: unknown) => {
         if (!isAborted(e)) LogUtil.d(`EvaluateDialog=====propose check failed: ${errText(e)}`);

@@ -67,7 +67,12 @@ describe('the game timeline', () => {
       0,
       ['请重新选择', '请重新选择'],
     ],
-    ['30017 is only toasted: the pick stands', { error: 30017, msg: '操作太频繁' } as Answer, 1, ['操作太频繁']],
+    [
+      '30017 is only toasted: the pick stands',
+      { error: 30017, msg: '操作太频繁' } as Answer,
+      1,
+      ['操作太频繁'],
+    ],
     ['no answer: the pick stands, the result push decides', 'silent' as Answer, 1, []],
   ])('%s', async (_n, answer, choice, toasts) => {
     env.serve((f) => (f.cmd === cmdOf(65, 2) ? answer : 'silent'));

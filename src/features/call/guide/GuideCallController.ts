@@ -2,7 +2,6 @@ import { create } from '@bufbuild/protobuf';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { entranceType, scenesType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
-import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, type StackEntry } from '#/core/navigation';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';

@@ -370,9 +370,13 @@ export class MessageController extends BaseController {
 
   /** Follows the peer; the follow bar goes once the server agreed. */
   addFollowRelataionship(): void {
-    request(NetWorkWsUtils.SelfFollowReq, create(FollowReqSchema, { follow: 1n, userId: this.profile.userId }), {
-      signal: this.signal,
-    }).then(
+    request(
+      NetWorkWsUtils.SelfFollowReq,
+      create(FollowReqSchema, { follow: 1n, userId: this.profile.userId }),
+      {
+        signal: this.signal,
+      },
+    ).then(
       () => {
         ToastUtils.showToast(S.current.im_message_3);
         runInAction(() => {

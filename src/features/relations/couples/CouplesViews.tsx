@@ -216,9 +216,13 @@ export class CouplesSignInModel {
   }
 
   private ask(): Promise<SignInResp> {
-    return request(NetWorkWsUtils.CmdSignInReq, create(SignInReqSchema, { userId: this.intimacyId, isSign: true }), {
-      signal: this.gone.signal,
-    });
+    return request(
+      NetWorkWsUtils.CmdSignInReq,
+      create(SignInReqSchema, { userId: this.intimacyId, isSign: true }),
+      {
+        signal: this.gone.signal,
+      },
+    );
   }
 
   close(): void {

@@ -55,9 +55,13 @@ export class EmotionTypeController extends BaseController {
   }
 
   getEmotionalList(): void {
-    request(NetWorkWsUtils.EmotionalListReq, create(EmotionalListReqSchema, { page: { current: 1, size: 10 } }), {
-      signal: this.signal,
-    }).then(
+    request(
+      NetWorkWsUtils.EmotionalListReq,
+      create(EmotionalListReqSchema, { page: { current: 1, size: 10 } }),
+      {
+        signal: this.signal,
+      },
+    ).then(
       (r) => {
         runInAction(() => {
           this.list = [...r.emotionalList];

@@ -41,9 +41,13 @@ export class IntimacyViewModel {
   }
 
   getData(): void {
-    request(NetWorkWsUtils.GetIntimacyInfoReq, create(GetIntimacyInfoReqSchema, { intimacyId: this.intimacyId }), {
-      signal: this.gone.signal,
-    }).then(
+    request(
+      NetWorkWsUtils.GetIntimacyInfoReq,
+      create(GetIntimacyInfoReqSchema, { intimacyId: this.intimacyId }),
+      {
+        signal: this.gone.signal,
+      },
+    ).then(
       (r) => this.onReply(r),
       (e: unknown) => {
         if (!isAborted(e)) LogUtil.d(`intimacy not asked: ${errText(e)}`);

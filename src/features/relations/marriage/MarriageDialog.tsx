@@ -197,7 +197,8 @@ export class MarriageDialogImpl {
       return;
     }
     const row = rows.find((m) => m.userId === uid);
-    if (row?.marriageStatus === SETTLED_AS[action]) this.onAnswer(uid, action, create(ProposeRespSchema, { isSuccess: true }));
+    if (row?.marriageStatus === SETTLED_AS[action])
+      this.onAnswer(uid, action, create(ProposeRespSchema, { isSuccess: true }));
     else ToastUtils.showToast(NET_ERROR);
   }
 

@@ -10,7 +10,7 @@ import { AppHooks } from '#/core/config/AppData';
 import { CallState, RoleType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
-import { useClock } from '#/platform/clock';
+import { useClock as installClock } from '#/platform/clock';
 import { FakeClock, flushMicrotasks } from '#/platform/clock/FakeClock';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
@@ -81,7 +81,7 @@ export async function devApp(server: DevServer, userId: number, opts: DevAppOpti
   const env = await setupAppEnv();
   // Starts at the real time: the link's signature and the server's clock read it.
   const clock = new FakeClock(Date.now());
-  const restoreClock = useClock(clock);
+  const restoreClock = installClock(clock);
   setFileStore(new NodeFileStore());
   WebSocketUtil.reset();
   LoadingDialog.isShowing = false;

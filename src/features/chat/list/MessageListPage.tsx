@@ -233,7 +233,7 @@ const LoveList = observer(function LoveList({ c }: { c: MessageListController })
   useEndReached(box, c.onLoading);
   const data = c.data;
   return (
-    <div ref={box} className={styles.scroll}>
+    <div ref={box} className={styles.scroll} data-testid="love-list">
       <AppPullToRefresh onRefresh={c.onRefresh}>
         {data.length ? (
           <>

@@ -844,9 +844,16 @@ export class RongManagerCore {
   }
 
   /** The peer's card for the call page; `onFail` when the server gives none. */
-  getTargetUserInfo(ryUid: string, onInfo: (info: OtherPlayInfo) => void, onFail: () => void): void {
-    void UserUtils.getOtherPlayInfo(ryUid).then(
+  getTargetUserInfo(
+    ryUid: string,
+    onInfo: (info: OtherPlayInfo) => void,
+    onFail: () => void,
+    /** The asking screen's: once it aborts, neither callback runs. */
+    signal?: AbortSignal,
+  ): void {
+    void UserUtils.getOtherPlayInfo(ryUid, signal).then(
       (resp) => {
+        if (signal?.aborted) return;
         const first = resp?.list[0];
         if (first) onInfo(first);
         else onFail();

@@ -342,6 +342,7 @@ export class CallController extends BaseController implements CallView {
         this.model.takeCard(info);
       },
       () => LogUtil.d('Call=====no card of the other party'),
+      this.signal,
     );
   }
 

@@ -68,7 +68,7 @@ export class MessageListItemController extends BaseController {
     void UserUtils.getCacheUserInfo(this.targetId, (row) => {
       if (row) this.setPeer(UserUtils.u2u(row));
     }).then(async () => {
-      const card = await UserUtils.GetLowUserInfo(this.targetId);
+      const card = await UserUtils.GetLowUserInfo(this.targetId, this.signal);
       if (!card) return;
       this.setPeer(card);
       UserUtils.setGetUserMsgResp(card);

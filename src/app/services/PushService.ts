@@ -279,13 +279,12 @@ export class PushService {
     const push = decode(PushHeartSpeedMatchRyAndUserSchema, p);
     LogUtil.d(`match===收到男生同意,女生拨打的推送:${textForm(push)}`);
     if (UserService.get().role !== RoleType.service) return;
-    if (RongManager.isInCall || RongManager.hasPendingCall) return;
+    if (RongManager.isBusy || RongManager.hasPendingCall) return;
     WomanSpeedMatchCall.call(push.ryUid, push.userId);
   }
 
   _speedMatchCheck(p: WsPayload | undefined): void {
     LogUtil.d('收到速配check推送');
-    if (RongManager.isForeground && p?.code === 0 && !RongManager.isInCall)
-      SpeedDatingUtils.instance.notice();
+    if (RongManager.isForeground && p?.code === 0 && !RongManager.isBusy) SpeedDatingUtils.instance.notice();
   }
 }

@@ -71,7 +71,7 @@ describe('placing a call', () => {
       s.callId,
       s.sessionId,
     ]);
-    expect(RongManager.isChatting).toBe(true);
+    expect(RongManager.isBusy).toBe(true);
     await env.tick(2999);
     expect(roomStates()).toEqual([]);
     await env.tick(1);
@@ -316,7 +316,7 @@ describe('hanging up', () => {
     expect(ends()).toEqual([BreakType.Comm]);
     expect(env.evaluate).not.toHaveBeenCalled();
     await env.tick(500);
-    expect(RongManager.isChatting).toBe(false);
+    expect(RongManager.isBusy).toBe(false);
   });
 
   it.each([

@@ -34,7 +34,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const k of [HomeController, HomeNvController, HomeQuickHiController])
     if (Registry.isRegistered(k)) Registry.delete(k);
-  RongManager.isChatting = false;
+  RongManager.isBusy = false;
   vi.restoreAllMocks();
   env.teardown();
 });
@@ -208,7 +208,7 @@ describe('quick greeting checks, in order', () => {
   ] as const)('%s', (_n, gate, available, nextFromNow, busy, kind, said) => {
     const next = nextFromNow === 0 ? 0 : env.clock.now() / 1000 + nextFromNow;
     vi.spyOn(LimitDialog, 'PdShow').mockReturnValue(gate);
-    RongManager.isChatting = busy;
+    RongManager.isBusy = busy;
     const c = Registry.put(HomeQuickHiController, new HomeQuickHiController());
     EventBus.instance.commit(MessageUtils.createMessageKey(39, 57), {
       code: 0,

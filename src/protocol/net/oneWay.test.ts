@@ -9,7 +9,11 @@ function sources(dir: string): string[] {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) out.push(...sources(p));
-    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !/fixture|testHandles|testEnv|test[A-Z]/.test(name))
+    else if (
+      /\.tsx?$/.test(name) &&
+      !/\.test\.tsx?$/.test(name) &&
+      !/fixture|testHandles|testEnv|test[A-Z]/.test(name)
+    )
       out.push(p);
   }
   return out;

@@ -4,11 +4,12 @@ import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import type { PendingSpend } from '#/core/model/User';
+import { errText } from '#/platform/errors';
 import type { Give } from '#/protocol/gen/heart_pb';
 import { GiveGiftReqSchema } from '#/protocol/gen/heart_pb';
 import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { TIMEOUT_CODE } from '#/protocol/net/Observer';
+import { isUnanswered, RequestError, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { useDialogFocus } from '#/ui/overlay/dialogFocus';
 import { GiftShow } from '../GiftShowController';
@@ -37,21 +38,13 @@ export function sendGiftMsg(
     num: BigInt(count),
     scene: 0,
   });
-  try {
-    NetWorkWsUtils.CmdHeartGiveGiftReq.create()
-      .subscribe({
-        onError: (code, e) => {
-          spend?.drop();
-          if (code === TIMEOUT_CODE) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
-          ToastUtils.showToast(e.message);
-          onFail();
-        },
-      })
-      .request(req);
-  } catch (e) {
+  request(NetWorkWsUtils.CmdHeartGiveGiftReq, req).catch((e: unknown) => {
     spend?.drop();
-    LogUtil.d(`CallGift=====not sent: ${e instanceof Error ? e.message : String(e)}`);
-  }
+    if (isUnanswered(e)) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+    // 30017's text has been shown already, by the request layer.
+    if (!(e instanceof RequestError && e.kind === 'toastOnly')) ToastUtils.showToast(errText(e));
+    onFail();
+  });
 }
 
 /** A gift chosen and paid in the panel: sent, and shown at once in the own banner. */

@@ -30,7 +30,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   if (Registry.isRegistered(HeartFemaleController)) Registry.delete(HeartFemaleController);
-  RongManager.isChatting = false;
+  RongManager.isBusy = false;
   teardownHeart(env);
 });
 
@@ -160,7 +160,7 @@ describe('speed-match countdown', () => {
 
   it('ends without the dialog during a call', async () => {
     await join(2);
-    RongManager.isChatting = true;
+    RongManager.isBusy = true;
     await env.clock.advanceAsync(2000);
     expect([c.speedMatchText, c.isSpeedMatchOpen, alertsShown]).toEqual(['一键\n速配', false, []]);
   });

@@ -201,7 +201,7 @@ export class HeartFemaleController extends BaseController {
     this.speedMatchText = SPEED_COUNTING_PREFIX + TimeUtils.timeFromat(this.speedMatchLeft);
     if (this.speedMatchLeft > 0) return;
     this.speedOff();
-    if (RongManager.isChatting || RongManager.hasPendingCall || HeartPorts.speedDatingShowing()) return;
+    if (RongManager.isBusy || RongManager.hasPendingCall || HeartPorts.speedDatingShowing()) return;
     SingleAlertDialog().show(SingleAlertType.basis, '温馨提示', '自动速配已结束，是否继续自动速配', () => {
       UmengUtil.onEvent('Cardiac_Turnonspeedmatching_Continuespeedmatching');
       void this.openOrCancelSpeedMath();

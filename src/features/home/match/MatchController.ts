@@ -327,14 +327,14 @@ export class MatchController extends BaseController {
     const session = await engine.startCall(ryUid, this.mediaType);
     this.callSession = session;
     if (!session) return;
-    RongManager.isChatting = true;
+    RongManager.isBusy = true;
     LogUtil.d('match===融云call通=======');
   }
 
   private onConnected(): void {
     LogUtil.d('match===融云通话连接=====进入通话页面');
     this.isConnected = true;
-    RongManager.isChatting = true;
+    RongManager.isBusy = true;
     this.cancelTimers();
     this.leave();
     const ids = openConnectedMatchCall({

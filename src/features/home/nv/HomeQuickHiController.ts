@@ -83,7 +83,7 @@ export class HomeQuickHiController extends BaseController {
       ToastUtils.showToast('未到下次可使用时间，请稍后');
       return false;
     }
-    if (kind === 'voice' && RongManager.isChatting) {
+    if (kind === 'voice' && RongManager.isBusy) {
       ToastUtils.showToast(S.current.media_at_chat);
       return false;
     }

@@ -209,7 +209,7 @@ export class MineController extends BaseController {
   }
 
   settingsItemAction(entry: SettingsItemType): void {
-    if (entry === T.beauty && RongManager.isInCall) {
+    if (entry === T.beauty && RongManager.isBusy) {
       ToastUtils.showToast(S.current.media_at_chat);
       return;
     }

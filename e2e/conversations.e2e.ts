@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { CHAT_PEERS, MSG_MAN_ID } from '../devserver/features/chat/peers';
 import { type AppSession, openApp, openSignedIn } from './harness/app';
-import { controlOk } from './harness/control';
+import { controlOk, resetUsers } from './harness/control';
 import { settled } from './harness/settle';
 
 type Hooks = {
@@ -156,4 +156,43 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
   await expect.poll(() => page.getByTestId('unread-badge').textContent()).toBe(String(badge + 1));
   await settled(page);
   await app.shot('new-message');
+});
+
+it("the intimate tab's next page fails: a retry row in its place, and a tap brings the page", async () => {
+  // More intimate partners than one page of 20.
+  for (const w of women)
+    await control('/dev/control/relations/pair', { userId: MSG_MAN_ID, peerId: w.userId, intimacy: 30 });
+  const app = await openSignedIn(MSG_MAN_ID, 'intimate-retry', { into: pages });
+  const { page } = app;
+  await page.getByTestId('main-tab-2').click();
+  await page.getByTestId('message-tab-1').click();
+  const list = page.getByTestId('love-list');
+  const rows = list.getByTestId('love-item');
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(20);
+  // The server refuses the next page: pulled up to, the list parks on a retry row and asks nothing more.
+  await control('/dev/control/ws/fail', { cmd: 31 * 65536, code: 500, msg: '服务器繁忙' });
+  const footer = list.getByTestId('list-footer');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('list not drawn');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 1200);
+        return footer.getAttribute('data-state');
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('failed');
+  await footer.getByText('加载失败，点击重试').scrollIntoViewIfNeeded();
+  await settled(page);
+  await app.shot('intimate-failed');
+  expect(await rows.count()).toBe(20);
+  await footer.getByTestId('list-retry').click();
+  await expect.poll(() => rows.count()).toBe(women.length);
+  await expect.poll(() => footer.getAttribute('data-state')).toBe('idle');
+  await settled(page);
+  await app.shot('intimate-retried');
+  // The pairs made here are no other test's.
+  await resetUsers(MSG_MAN_ID);
 });

@@ -194,4 +194,39 @@ describe("the man's home", () => {
     await expect.poll(() => voice.getAttribute('data-playing')).toBe('false');
     await expect.poll(async () => (await played(page)).at(-1)?.paused).toBe(true);
   });
+  it('a refused second page of the same-city list waits on its retry row until tapped', async () => {
+    app = await openHome('home-men-same-city-retry');
+    const { page } = app;
+    await page.getByTestId('home-tab-1').click();
+    const list = page.getByTestId('same-city-list');
+    await list.waitFor();
+    await expect.poll(() => page.locator('[data-testid="same-city-row"]').count()).toBeGreaterThan(3);
+    expect(sameCityPages).toEqual([1]);
+    await fetch(`${devserverUrl()}/dev/control/ws/fail`, {
+      method: 'POST',
+      body: JSON.stringify({ cmd: CMD_SAME_CITY, code: 30001, msg: '服务器繁忙', count: 1 }),
+    });
+    const footer = page.getByTestId('same-city-footer');
+    const toEnd = () =>
+      list.evaluate((el) => {
+        const scroller = el.querySelector('[data-virtuoso-scroller]') as HTMLElement;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    await expect
+      .poll(async () => {
+        await toEnd();
+        return footer.getAttribute('data-state');
+      })
+      .toBe('failed');
+    expect(sameCityPages).toEqual([1, 2]);
+    // Scrolled at the end again and again, the list asks nothing until its retry row is tapped.
+    await toEnd();
+    await expect.poll(() => footer.textContent()).toBe('加载失败，点击重试');
+    await app.shot('same-city-retry');
+    expect(sameCityPages).toEqual([1, 2]);
+    await footer.getByTestId('list-retry').click();
+    await page.locator('[data-testid="same-city-row"][data-index="20"]').waitFor();
+    expect(sameCityPages.slice(0, 3)).toEqual([1, 2, 2]);
+    await app.shot('same-city-retried');
+  });
 });

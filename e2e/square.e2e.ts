@@ -397,6 +397,44 @@ describe('the square', () => {
       await control('/dev/control/login/user', { userId: WOMAN, nickName: '月白' });
     }
   });
+  it('a failed pull-up of the love stories waits on its retry row, asking nothing, until tapped', async () => {
+    const her = await openSquare(WOMAN, 'square-stories-retry');
+    const sp = her.page;
+    await sp.getByTestId('square-tab-2').click();
+    await sp.getByTestId('story-tab').waitFor();
+    await expect.poll(() => sp.locator('[data-testid="story-card"]').count()).toBe(20);
+    const storyPages = async () =>
+      (await get<Array<{ cmd: number }>>(`/dev/control/ws/frames?userId=${WOMAN}`)).filter(
+        (f) => f.cmd === 54 * 65536,
+      ).length;
+    const asked = await storyPages();
+
+    // The next page is refused once; the grid's end is in view the whole time.
+    await control('/dev/control/ws/fail', { module: 54, sub: 0, code: 30050, msg: '服务器繁忙', count: 1 });
+    const footer = sp.getByTestId('story-footer');
+    await footer.scrollIntoViewIfNeeded();
+    await expect.poll(() => footer.getAttribute('data-state')).toBe('failed');
+    await expect.poll(() => footer.textContent()).toBe('加载失败，点击重试');
+    // Past the next heartbeat (one each 10 s), the failed page was asked once and no more.
+    const beats = async () =>
+      (await get<Array<{ cmd: number }>>(`/dev/control/ws/frames?userId=${WOMAN}`)).filter(
+        (f) => f.cmd === 4 * 65536,
+      ).length;
+    const before = await beats();
+    await expect.poll(beats, { timeout: 15_000 }).toBeGreaterThan(before);
+    expect(await storyPages()).toBe(asked + 1);
+    await expect.poll(() => footer.getAttribute('data-state')).toBe('failed');
+    // At the very end of the grid the retry row shows whole above the tab bar.
+    await sp.getByTestId('story-grid').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await her.shot('stories-retry');
+
+    await footer.getByTestId('list-retry').click();
+    await expect.poll(() => sp.locator('[data-testid="story-card"]').count()).toBeGreaterThan(20);
+    expect(await storyPages()).toBe(asked + 2);
+    await footer.scrollIntoViewIfNeeded();
+    await expect.poll(() => footer.getAttribute('data-state')).toBe('done');
+    await her.shot('stories-retried');
+  });
 });
 
 /** The world chat-room messages' reply (62/7). */

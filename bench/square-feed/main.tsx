@@ -88,12 +88,12 @@ function feed(): SquareRecommendController {
 function PlainList({ c }: { c: SquareRecommendController }) {
   return (
     <div data-scroller style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-      {c.dynamicList.map((item, i) => (
-        <div key={item.id.toString()} style={{ padding: '0 10px 5px' }}>
+      {c.rows.map((row) => (
+        <div key={row.post.id.toString()} style={{ padding: '0 10px 5px' }}>
           <LikeDynamicItemView
-            item={item}
-            pictureUrlList={c.pictureUrlLists[i] ?? []}
-            pictureSize={c.pictureSizes[i] ?? [400, 400]}
+            item={row.post}
+            pictureUrlList={row.pictures}
+            pictureSize={row.size}
             type={CardDynamicType.normal}
           />
         </div>
@@ -113,11 +113,7 @@ const c = feed();
 (window as unknown as { __renderStart: number }).__renderStart = performance.now();
 createRoot(root).render(
   <LocalizationScope locale={{ languageCode: 'zh' }}>
-    {mode === 'plain' ? (
-      <PlainList c={c} />
-    ) : (
-      <FeedList c={c as unknown as FeedController<never>} name="latest" />
-    )}
+    {mode === 'plain' ? <PlainList c={c} /> : <FeedList c={c as unknown as FeedController} name="latest" />}
   </LocalizationScope>,
 );
 requestAnimationFrame(() =>

@@ -60,6 +60,11 @@ function frameBytes(cmd: number, reqUid: bigint, data: Uint8Array): Uint8Array {
   return toBinary(MsgSchema, create(MsgSchema, { cmd, reqUid, tms: BigInt(Date.now()), data }));
 }
 
+interface FailRule extends Rule {
+  code: number;
+  msg: string;
+}
+
 function take<R extends Rule>(rules: R[], cmd: number): R | undefined {
   const i = rules.findIndex((r) => r.cmd === undefined || r.cmd === cmd);
   if (i < 0) return undefined;
@@ -85,6 +90,7 @@ export class SocketHub implements SocketPusher {
   private nextId = 1;
   private delays: DelayRule[] = [];
   private drops: Rule[] = [];
+  private fails: FailRule[] = [];
   private refusals: { remaining: number; status: number } | undefined;
 
   constructor(private readonly log: (line: string) => void) {}
@@ -153,6 +159,11 @@ export class SocketHub implements SocketPusher {
     if (seen.length > KEEP_FRAMES * 2) seen.splice(0, seen.length - KEEP_FRAMES);
     if (frame.cmd === CMD_HEARTBEAT) {
       this.reply(session, frame.cmd, frameBytes(CMD_HEARTBEAT_REPLY, frame.reqUid, EMPTY));
+      return;
+    }
+    const fail = this.fails.length > 0 ? take(this.fails, frame.cmd) : undefined;
+    if (fail) {
+      this.replyError(session, frame, fail.code, fail.msg);
       return;
     }
     const handler = commandHandler(frame.cmd);
@@ -252,6 +263,11 @@ export class SocketHub implements SocketPusher {
     this.drops.push({ cmd, remaining: count < 0 ? Number.POSITIVE_INFINITY : count });
   }
 
+  /** Answers the next requests (of one command) with this error frame, without running them. */
+  fail(code: number, msg: string, cmd?: number, count = 1): void {
+    this.fails.push({ cmd, code, msg, remaining: count < 0 ? Number.POSITIVE_INFINITY : count });
+  }
+
   refuseNext(count = 1, status = 503): void {
     this.refusals = { remaining: count, status };
   }
@@ -274,6 +290,7 @@ export class SocketHub implements SocketPusher {
   resetRules(): void {
     this.delays = [];
     this.drops = [];
+    this.fails = [];
     this.refusals = undefined;
   }
 

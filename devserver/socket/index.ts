@@ -132,6 +132,17 @@ socket.control(
 );
 socket.control(
   'POST',
+  '/dev/control/ws/fail',
+  '{code, msg?, cmd?, count?}: answers the next requests (of one command) with an error frame, unrun',
+  (req) => {
+    const b = body(req);
+    if (typeof b.code !== 'number') return bad('fail needs code');
+    hubOr().fail(b.code, typeof b.msg === 'string' ? b.msg : '', cmdOf(b), countOf(b));
+    return ok();
+  },
+);
+socket.control(
+  'POST',
   '/dev/control/ws/close',
   '{userId?, code?, terminate?}: closes app sockets (of one user)',
   (req) => {

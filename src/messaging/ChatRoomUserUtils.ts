@@ -2,6 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type RoomUserInfo, RoomUserInfoReqSchema } from '#/protocol/gen/room_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 
 type Waiter = (card: RoomUserInfo | undefined) => void;
 
@@ -36,14 +37,10 @@ export class ChatRoomUserUtils {
         ChatRoomUserUtils.sendRyId.delete(ryId);
         for (const w of all) w(card);
       };
-      try {
-        NetWorkWsUtils.RoomUser.create()
-          .subscribe({ onSuccess: (bean) => finish(bean.data), onError: () => finish(undefined) })
-          .request(create(RoomUserInfoReqSchema, { ryId }));
-      } catch (e) {
-        LogUtil.d(`ChatRoomUserUtils======request not sent: ${String(e)}`);
+      request(NetWorkWsUtils.RoomUser, create(RoomUserInfoReqSchema, { ryId })).then(finish, (e: unknown) => {
+        LogUtil.d(`ChatRoomUserUtils======request failed: ${String(e)}`);
         finish(undefined);
-      }
+      });
     });
   }
 }

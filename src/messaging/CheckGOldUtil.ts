@@ -3,8 +3,11 @@ import { RoleType } from '#/core/config/enums';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clock } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { BreakType, MsgType, SendMsgCheckReqSchema } from '#/protocol/gen/chat_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { SHORT_TIMEOUT_MS } from '#/protocol/net/Observer';
+import { isAborted, RequestError, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 
 /** What the user is told for each refusal; the ones left out say nothing (Gold: the caller prompts). */
@@ -38,6 +41,11 @@ export interface SendCheckOptions {
   scene?: number;
   /** No answer could be had. */
   sendError?: () => void;
+  /**
+   * The asking screen's: once it aborts, the check is taken back and none of the callbacks run. A
+   * paid send leaves it out, since the server charges at the check: its outcome stands.
+   */
+  signal?: AbortSignal;
 }
 
 /** The server's pre-check of every paid or restricted action between two users. */
@@ -56,7 +64,7 @@ export class CheckGOldUtil {
 
   /**
    * Asks whether the action may go ahead (3 s time-out). Exactly one of `pass`, `breakOff` and
-   * `sendError` runs, or none when the check failed without a `sendError`.
+   * `sendError` runs, or none when the check failed without a `sendError` (or `signal` took it back).
    */
   sendCheck(
     toUserId: bigint,
@@ -82,29 +90,25 @@ export class CheckGOldUtil {
       scene,
     });
     const back = new CheckBackBean(pass, breakOff);
-    try {
-      NetWorkWsUtils.ChatSendMsgCheckReq.create()
-        .TimeOut()
-        .subscribe({
-          onSuccess: (bean) => {
-            if (bean.data.pass) {
-              back.pass();
-              return;
-            }
-            const reason = bean.data.reason ?? BreakType.Comm;
-            back.breakOff(reason);
-            const toast = BREAK_TOASTS[reason];
-            if (toast) ToastUtils.showToast(toast);
-          },
-          onError: (code) => {
-            LogUtil.d(`CheckGOldUtil=====check failed:${code}`);
-            sendError?.();
-          },
-        })
-        .request(req);
-    } catch (e) {
-      LogUtil.d(`CheckGOldUtil=====check not sent: ${e instanceof Error ? e.message : String(e)}`);
-      sendError?.();
-    }
+    request(NetWorkWsUtils.ChatSendMsgCheckReq, req, {
+      timeoutMs: SHORT_TIMEOUT_MS,
+      signal: opts.signal,
+    }).then(
+      (r) => {
+        if (r.pass) {
+          back.pass();
+          return;
+        }
+        const reason = r.reason ?? BreakType.Comm;
+        back.breakOff(reason);
+        const toast = BREAK_TOASTS[reason];
+        if (toast) ToastUtils.showToast(toast);
+      },
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        LogUtil.d(`CheckGOldUtil=====check failed:${e instanceof RequestError ? e.code : errText(e)}`);
+        sendError?.();
+      },
+    );
   }
 }

@@ -2,9 +2,11 @@ import { create } from '@bufbuild/protobuf';
 import { LogUtil } from '#/core/log/LogUtil';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { clock } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import type { GetUserMsgResp } from '#/protocol/gen/self_pb';
 import { type CanceIntimateInfo, CancelIntimateReqSchema } from '#/protocol/gen/user_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { DbUserInfo, writeUserInfo } from './db';
 
 /** A conversation of the IM store, as far as the clean-up and the unread count read it. */
@@ -150,19 +152,13 @@ export class ConversationCleanup {
 
   /** One intimacy request; undefined when it failed or timed out. */
   _getdata(ids: string[]): Promise<CanceIntimateInfo[] | undefined> {
-    return new Promise((resolve) => {
-      try {
-        NetWorkWsUtils.CancelIntimate.create()
-          .subscribe({
-            onSuccess: (bean) => resolve(bean.data.list),
-            onError: () => resolve(undefined),
-          })
-          .request(create(CancelIntimateReqSchema, { ryUid: ids }));
-      } catch (e) {
-        LogUtil.d(`UserUtils======intimacy request not sent: ${String(e)}`);
-        resolve(undefined);
-      }
-    });
+    return request(NetWorkWsUtils.CancelIntimate, create(CancelIntimateReqSchema, { ryUid: ids })).then(
+      (r) => r.list,
+      (e: unknown) => {
+        LogUtil.d(`UserUtils======intimacy request failed: ${errText(e)}`);
+        return undefined;
+      },
+    );
   }
 
   /** True when the conversation may go: no last message, no sent time, or older than a day. */

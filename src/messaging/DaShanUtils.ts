@@ -7,10 +7,12 @@ import { Registry } from '#/core/registry/Registry';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { clock } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { Lock } from '#/platform/media/lock';
 import type { AccostUsersReq } from '#/protocol/gen/chat_pb';
 import { AccostUsersReqSchema } from '#/protocol/gen/chat_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { GiftUtils } from './GiftUtils';
 import { DayRecord, DayRecordList, GuideGiftUtils, loadDayList } from './GuideGiftUtils';
@@ -157,23 +159,19 @@ export class DaShanUtils {
   }
 
   /** The accost request: false on a refusal (code 1, its text toasted), a server error or the time-out. */
-  static _ds(request: AccostUsersReq, onResult: (ok: boolean) => void): void {
-    try {
-      NetWorkWsUtils.ChatAccostUsersReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            if (bean.data.code === REFUSED) {
-              ToastUtils.showToast(bean.data.msg);
-              onResult(false);
-            } else onResult(true);
-          },
-          onError: () => onResult(false),
-        })
-        .request(request);
-    } catch (e) {
-      LogUtil.d(`DaShanUtils======accost not sent: ${String(e)}`);
-      onResult(false);
-    }
+  static _ds(req: AccostUsersReq, onResult: (ok: boolean) => void): void {
+    request(NetWorkWsUtils.ChatAccostUsersReq, req).then(
+      (r) => {
+        if (r.code === REFUSED) {
+          ToastUtils.showToast(r.msg);
+          onResult(false);
+        } else onResult(true);
+      },
+      (e: unknown) => {
+        LogUtil.d(`DaShanUtils======accost failed: ${errText(e)}`);
+        onResult(false);
+      },
+    );
   }
 
   static _setUserId(userId: bigint): void {

@@ -9,6 +9,7 @@ import {
 } from '#/protocol/gen/chat_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { RequestError, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 
 /**
@@ -30,20 +31,15 @@ export class RewardUtils {
   }
 
   private static load(): void {
-    try {
-      NetWorkWsUtils.ImRewardConf.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            runInAction(() => {
-              UserService.get().rewardConf = [...bean.data.items];
-            });
-            RewardUtils.rewardConfLoaded = true;
-          },
-        })
-        .request(create(EmptySchema));
-    } catch (e) {
-      LogUtil.d(`RewardUtils=====table not asked: ${errText(e)}`);
-    }
+    request(NetWorkWsUtils.ImRewardConf, create(EmptySchema)).then(
+      (r) => {
+        runInAction(() => {
+          UserService.get().rewardConf = [...r.items];
+        });
+        RewardUtils.rewardConfLoaded = true;
+      },
+      (e: unknown) => LogUtil.d(`RewardUtils=====table not asked: ${errText(e)}`),
+    );
   }
 
   static initRewardConf(): void {
@@ -123,24 +119,16 @@ export class RewardUtils {
         if (ok) RewardUtils.claimed.add(id);
       }
     };
-    try {
-      NetWorkWsUtils.ImRewardReq.create()
-        .subscribe({
-          onSuccess: () => {
-            settle(true);
-            LogUtil.d(`RewardUtils=====claim accepted:${ids.join(',')}`);
-          },
-          onError: (code) => {
-            settle(false);
-            LogUtil.d(`RewardUtils=====claim failed:${code}, queued`);
-            RewardUtils.reqList.push(claim);
-          },
-        })
-        .request(claim);
-    } catch (e) {
-      settle(false);
-      LogUtil.d(`RewardUtils=====claim not sent: ${errText(e)}`);
-      RewardUtils.reqList.push(claim);
-    }
+    request(NetWorkWsUtils.ImRewardReq, claim).then(
+      () => {
+        settle(true);
+        LogUtil.d(`RewardUtils=====claim accepted:${ids.join(',')}`);
+      },
+      (e: unknown) => {
+        settle(false);
+        LogUtil.d(`RewardUtils=====claim failed:${e instanceof RequestError ? e.code : errText(e)}, queued`);
+        RewardUtils.reqList.push(claim);
+      },
+    );
   }
 }

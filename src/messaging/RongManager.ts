@@ -1,4 +1,4 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { AppChannel } from '#/core/common/AppChannel';
 import { AppData } from '#/core/config/AppData';
 import { Config } from '#/core/config/Config';
@@ -43,12 +43,11 @@ import {
   RoomStateReqSchema,
 } from '#/protocol/gen/chat_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { type OtherPlayInfo, RyTokenRespSchema } from '#/protocol/gen/self_pb';
+import { type OtherPlayInfo, type RyTokenResp, RyTokenRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { plain, RequestError, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
-import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
-import { WS } from '#/protocol/ws/WS';
 import { setConversationStore } from './ConversationCleanup';
 import { NoticeMessage } from './custom/CustomMessages';
 import { NoticeCode } from './custom/contents';
@@ -67,6 +66,14 @@ export interface MessagingPortSet {
 }
 
 export const MessagingPorts = portSet<MessagingPortSet>('MessagingPorts', { dismissSpeedDating: true });
+
+/** Plain sends of the IM engine: the token, and the call reports whose answers are only logged. */
+const RY_TOKEN = plain(30, 15, RyTokenRespSchema);
+const CALL_ORDER = plain(36, 10, CallOrderRespSchema);
+const BREAK_OFF = plain(36, 8);
+
+/** A failed request's code for the log (the text when it never went). */
+const codeOf = (e: unknown) => (e instanceof RequestError ? e.code : errText(e));
 
 /** The route of the call page. */
 export const CALL_ROUTE = '/main/call';
@@ -345,21 +352,8 @@ export class RongManagerCore {
     }
   }
 
-  private readonly tokenKey = MessageUtils.createMessageKey(30, 16);
-
-  private readonly onRyToken = (p: WsPayload): void => {
-    bus().removeListener(this.tokenKey, this.onRyToken);
-    if (!isDataPayload(p)) {
-      LogUtil.d(`RongManager=====getRongToken failed:${'msg' in p ? p.msg : ''}`);
-      return;
-    }
-    let token = '';
-    try {
-      token = fromBinary(RyTokenRespSchema, p.data).token ?? '';
-    } catch (e) {
-      LogUtil.d(`RongManager=====getRongToken unreadable: ${errText(e)}`);
-      return;
-    }
+  private readonly onRyToken = (resp: RyTokenResp): void => {
+    const token = resp.token ?? '';
     // An empty answer would only ask again and again.
     if (!token) {
       LogUtil.d('RongManager=====getRongToken gave no token');
@@ -370,10 +364,11 @@ export class RongManagerCore {
     this.connectRong();
   };
 
-  /** Asks the server for an IM token (30/15), stores it and connects. */
+  /** Asks the server for an IM token (30/15, a plain send), stores it and connects. */
   getRongToken(): void {
-    bus().addListener(this.tokenKey, this.onRyToken);
-    WS.send(30, 15, create(EmptySchema));
+    request(RY_TOKEN, create(EmptySchema)).then(this.onRyToken, (e: unknown) =>
+      LogUtil.d(`RongManager=====getRongToken failed:${errText(e)}`),
+    );
   }
 
   /** Drops the IM link (without waiting) and clears the busy flag. */
@@ -755,21 +750,17 @@ export class RongManagerCore {
       ryUid,
       scene: 1,
     });
-    try {
-      NetWorkWsUtils.OnlineStateActionReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            const online = bean.data.state ?? 0;
-            if (online === ONLINE_BUSY) ToastUtils.showToast(BUSY_TOAST);
-            callback(online);
-          },
-          onError: () => callback(ONLINE_UNKNOWN),
-        })
-        .request(req);
-    } catch (e) {
-      LogUtil.d(`RongManager=====online state: ${errText(e)}`);
-      callback(ONLINE_UNKNOWN);
-    }
+    request(NetWorkWsUtils.OnlineStateActionReq, req).then(
+      (r) => {
+        const online = r.state ?? 0;
+        if (online === ONLINE_BUSY) ToastUtils.showToast(BUSY_TOAST);
+        callback(online);
+      },
+      (e: unknown) => {
+        LogUtil.d(`RongManager=====online state: ${errText(e)}`);
+        callback(ONLINE_UNKNOWN);
+      },
+    );
   }
 
   private isAnchor(): boolean {
@@ -785,21 +776,8 @@ export class RongManagerCore {
     scene: number,
     isInitiator: number,
   ): void {
-    const key = MessageUtils.createMessageKey(36, 11);
-    const listener = (p: WsPayload) => {
-      bus().removeListener(key, listener);
-      if (isDataPayload(p)) {
-        try {
-          LogUtil.d(`RongManager=====callOrder ok ${textForm(fromBinary(CallOrderRespSchema, p.data))}`);
-        } catch (e) {
-          LogUtil.d(`RongManager=====callOrder reply unreadable: ${errText(e)}`);
-        }
-      } else LogUtil.d(`RongManager=====callOrder failed:${p.code}`);
-    };
-    bus().addListener(key, listener);
-    WS.send(
-      36,
-      10,
+    request(
+      CALL_ORDER,
       create(CallOrderReqSchema, {
         connect: true,
         isAnchor: this.isAnchor(),
@@ -812,20 +790,16 @@ export class RongManagerCore {
         evenTimestamp: BigInt(clock.now()),
         isInitiator,
       }),
+    ).then(
+      (r) => LogUtil.d(`RongManager=====callOrder ok ${textForm(r)}`),
+      (e: unknown) => LogUtil.d(`RongManager=====callOrder failed:${codeOf(e)}`),
     );
   }
 
   /** Reports an ended call (36/8); the reply is only logged. */
   breakOff(roomId: string, sessionId: string, breakType: BreakType): void {
-    const key = MessageUtils.createMessageKey(36, 9);
-    const listener = (p: WsPayload) => {
-      bus().removeListener(key, listener);
-      LogUtil.d(`RongManager=====breakOff ${p.code === 0 ? 'ok' : `failed:${p.code}`}`);
-    };
-    bus().addListener(key, listener);
-    WS.send(
-      36,
-      8,
+    request(
+      BREAK_OFF,
       create(BreakOffReqSchema, {
         isAnchor: this.isAnchor(),
         roomId,
@@ -833,6 +807,9 @@ export class RongManagerCore {
         breakType,
         evenTimestamp: BigInt(clock.now()),
       }),
+    ).then(
+      () => LogUtil.d('RongManager=====breakOff ok'),
+      (e: unknown) => LogUtil.d(`RongManager=====breakOff failed:${codeOf(e)}`),
     );
   }
 
@@ -848,16 +825,10 @@ export class RongManagerCore {
             : state === CallState.hangup
               ? 4
               : 0;
-    try {
-      NetWorkWsUtils.RoomStateReq.create()
-        .subscribe({
-          onSuccess: (bean) => LogUtil.d(`RongManager=====roomState ${bean.data.state ?? 0}`),
-          onError: () => {},
-        })
-        .request(create(RoomStateReqSchema, { sessionId, state: code }));
-    } catch (e) {
-      LogUtil.d(`RongManager=====roomState: ${errText(e)}`);
-    }
+    request(NetWorkWsUtils.RoomStateReq, create(RoomStateReqSchema, { sessionId, state: code })).then(
+      (r) => LogUtil.d(`RongManager=====roomState ${r.state ?? 0}`),
+      (e: unknown) => LogUtil.d(`RongManager=====roomState: ${errText(e)}`),
+    );
   }
 
   /** Clears the busy flag 500 ms later. */
@@ -873,9 +844,16 @@ export class RongManagerCore {
   }
 
   /** The peer's card for the call page; `onFail` when the server gives none. */
-  getTargetUserInfo(ryUid: string, onInfo: (info: OtherPlayInfo) => void, onFail: () => void): void {
-    void UserUtils.getOtherPlayInfo(ryUid).then(
+  getTargetUserInfo(
+    ryUid: string,
+    onInfo: (info: OtherPlayInfo) => void,
+    onFail: () => void,
+    /** The asking screen's: once it aborts, neither callback runs. */
+    signal?: AbortSignal,
+  ): void {
+    void UserUtils.getOtherPlayInfo(ryUid, signal).then(
       (resp) => {
+        if (signal?.aborted) return;
         const first = resp?.list[0];
         if (first) onInfo(first);
         else onFail();
@@ -891,7 +869,6 @@ export class RongManagerCore {
     bus().removeListener(EventKeys.UpdateNotificationQuietStatus, this.onQuietStatus);
     bus().removeListener(EventKeys.eventNetworkState, this.onNetworkState);
     bus().removeListener(EventKeys.eventWebSocketState, this.onSocketState);
-    bus().removeListener(this.tokenKey, this.onRyToken);
     this._imEngine = undefined;
     this._callEngine = undefined;
     this.creating = undefined;
@@ -909,18 +886,6 @@ export class RongManagerCore {
 
   // ---- the names other parts of the app know these flags by ----
 
-  get isInCall(): boolean {
-    return this.isBusy;
-  }
-  set isInCall(v: boolean) {
-    this.isBusy = v;
-  }
-  get isChatting(): boolean {
-    return this.isBusy;
-  }
-  set isChatting(v: boolean) {
-    this.isBusy = v;
-  }
   get hasPendingCall(): boolean {
     return this.isRingPending;
   }

@@ -5,6 +5,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { CallMediaType, ConversationType, MessageDirection } from '#/platform/im';
 import { InviteEditInfoReqSchema } from '#/protocol/gen/sysmsg_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { CallMessage, NoticeMessage } from './custom/CustomMessages';
 import { CALL_MESSAGE_EXTRA, encodeCallContent, NoticeCode } from './custom/contents';
 import { RongManager } from './RongManager';
@@ -60,17 +61,13 @@ export const RyMessageExpandUtils = {
   /** Asks the server to invite the user to complete part of their profile (53/6). */
   sendNoticeMessage(toUserId: bigint, code: string): void {
     const subCate = code === NoticeCode.Notice_XY ? 2 : code === NoticeCode.Notice_XC ? 1 : undefined;
-    try {
-      NetWorkWsUtils.InviteEditInfo.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            const toast = INVITE_TOASTS[bean.data.status ?? 0];
-            if (toast) ToastUtils.showToast(toast);
-          },
-        })
-        .request(create(InviteEditInfoReqSchema, { toUserId, subCate }));
-    } catch (e) {
-      LogUtil.d(`RyMessageExpandUtils=====invite not sent: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    request(NetWorkWsUtils.InviteEditInfo, create(InviteEditInfoReqSchema, { toUserId, subCate })).then(
+      (r) => {
+        const toast = INVITE_TOASTS[r.status ?? 0];
+        if (toast) ToastUtils.showToast(toast);
+      },
+      (e: unknown) =>
+        LogUtil.d(`RyMessageExpandUtils=====invite failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
   },
 };

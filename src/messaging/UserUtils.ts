@@ -1,6 +1,7 @@
 import { create, type Message } from '@bufbuild/protobuf';
 import { observable, runInAction } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
+import { errText } from '#/platform/errors';
 import {
   GetInterfaceProfileReqSchema,
   type GetInterfaceProfileResp,
@@ -15,6 +16,7 @@ import {
 } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import type { Observer } from '#/protocol/net/Observer';
+import { isAborted, RequestError, request } from '#/protocol/net/request';
 import { ConversationCleanup, type ConversationLike } from './ConversationCleanup';
 import { DbManager, DbUserInfo, writeUserInfo } from './db';
 
@@ -26,34 +28,32 @@ export const INTIMATE_FROM = 21;
 /** A request's outcome: the decoded reply, or the error code (-1 for the time-out or no send). */
 export type Answered<T> = { ok: true; data: T } | { ok: false; code: number; message: string };
 
-/** Sends one request and tells how it ended. */
-function answer<Req extends Message, Resp>(
+/** Sends one request and tells how it ended; a closed screen's request rejects as aborted. */
+async function answer<Req extends Message, Resp>(
   descriptor: Observer<Req, Resp>,
   message: Req,
+  signal?: AbortSignal,
 ): Promise<Answered<Resp>> {
-  return new Promise((resolve) => {
-    try {
-      descriptor
-        .create()
-        .subscribe({
-          onSuccess: (bean) => resolve({ ok: true, data: bean.data }),
-          onError: (code, error) => resolve({ ok: false, code, message: error.message }),
-        })
-        .request(message);
-    } catch (e) {
-      LogUtil.d(`UserUtils======request not sent: ${String(e)}`);
-      resolve({ ok: false, code: -1, message: String(e) });
-    }
-  });
+  try {
+    return { ok: true, data: await request(descriptor, message, { signal }) };
+  } catch (e) {
+    if (isAborted(e)) throw e;
+    const code = e instanceof RequestError ? e.code : -1;
+    return { ok: false, code, message: errText(e) };
+  }
 }
 
-/** Sends one request; the decoded reply, or undefined on a server error or the time-out. */
+/** Sends one request; the decoded reply, or undefined on a server error, the time-out or an abort. */
 async function ask<Req extends Message, Resp>(
   descriptor: Observer<Req, Resp>,
   message: Req,
+  signal?: AbortSignal,
 ): Promise<Resp | undefined> {
-  const a = await answer(descriptor, message);
-  return a.ok ? a.data : undefined;
+  try {
+    return await request(descriptor, message, { signal });
+  } catch {
+    return undefined;
+  }
 }
 
 const DECIMAL = /^\d+$/;
@@ -186,28 +186,44 @@ export class UserUtils {
 
   // Server requests; none of them caches what it gets.
 
-  static getOtherPlayInfo(ryId: string): Promise<OtherPlayInfoResp | undefined> {
+  // `signal`: the asking screen's; its close takes the request back (undefined for the caller).
+
+  static getOtherPlayInfo(ryId: string, signal?: AbortSignal): Promise<OtherPlayInfoResp | undefined> {
     return ask(
       NetWorkWsUtils.getSelfOtherPlayInfoReq,
       create(OtherPlayInfoReqSchema, { type: 2, ryUids: [ryId] }),
+      signal,
     );
   }
 
-  static GetLowUserInfo(ryId: string): Promise<GetUserMsgResp | undefined> {
-    return ask(NetWorkWsUtils.GetLowUserinfo, create(GetUserMsgReqSchema, { ryId }));
+  static GetLowUserInfo(ryId: string, signal?: AbortSignal): Promise<GetUserMsgResp | undefined> {
+    return ask(NetWorkWsUtils.GetLowUserinfo, create(GetUserMsgReqSchema, { ryId }), signal);
   }
 
-  static InterfaceProfileReq(userId: bigint): Promise<GetInterfaceProfileResp | undefined> {
-    return ask(NetWorkWsUtils.InterfaceProfileReq, create(GetInterfaceProfileReqSchema, { userId }));
+  static InterfaceProfileReq(
+    userId: bigint,
+    signal?: AbortSignal,
+  ): Promise<GetInterfaceProfileResp | undefined> {
+    return ask(NetWorkWsUtils.InterfaceProfileReq, create(GetInterfaceProfileReqSchema, { userId }), signal);
   }
 
-  /** The profile request, telling a refusal (with the server's code) from a time-out. */
-  static InterfaceProfileAnswer(userId: bigint): Promise<Answered<GetInterfaceProfileResp>> {
-    return answer(NetWorkWsUtils.InterfaceProfileReq, create(GetInterfaceProfileReqSchema, { userId }));
+  /**
+   * The profile request, telling a refusal (with the server's code) from a time-out; rejects as
+   * aborted when `signal` took it back.
+   */
+  static InterfaceProfileAnswer(
+    userId: bigint,
+    signal?: AbortSignal,
+  ): Promise<Answered<GetInterfaceProfileResp>> {
+    return answer(
+      NetWorkWsUtils.InterfaceProfileReq,
+      create(GetInterfaceProfileReqSchema, { userId }),
+      signal,
+    );
   }
 
-  static UserHomeReq(userId: bigint): Promise<GetUserHomeResp | undefined> {
-    return ask(NetWorkWsUtils.UserHomeReq, create(GetUserHomeReqSchema, { userId }));
+  static UserHomeReq(userId: bigint, signal?: AbortSignal): Promise<GetUserHomeResp | undefined> {
+    return ask(NetWorkWsUtils.UserHomeReq, create(GetUserHomeReqSchema, { userId }), signal);
   }
 
   // The table, the intimacy push and the intimate partners' unread count.

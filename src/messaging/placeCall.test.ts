@@ -60,7 +60,7 @@ beforeEach(async () => {
   await env.flush();
 });
 afterEach(() => {
-  RongManager.isChatting = false;
+  RongManager.isBusy = false;
   vi.restoreAllMocks();
   env.teardown();
 });
@@ -194,7 +194,7 @@ describe('where a call stops', () => {
     [
       'already in a call',
       { media: CallMediaType.audio },
-      () => (RongManager.isChatting = true),
+      () => (RongManager.isBusy = true),
       'busy',
       1,
       ['正在通话中'],
@@ -259,7 +259,7 @@ describe('where a call stops', () => {
 // The user home writes the busy text out, the other screens take it from the texts: one text.
 it.each(['zh', 'en'])('the busy toast reads "正在通话中" in %s', async (languageCode) => {
   S.load({ languageCode });
-  RongManager.isChatting = true;
+  RongManager.isBusy = true;
   expect(await place()).toBe('busy');
   expect(env.toasts).toEqual(['正在通话中']);
 });

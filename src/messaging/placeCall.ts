@@ -39,10 +39,15 @@ export interface PlaceCallOptions {
   /** The call goes ahead: runs after the busy test, before the report and the call page. */
   beforeOpen?: () => void;
   devices?: CallDevices;
+  /** The offering screen's: once it closes, the check is taken back and nothing more happens. */
+  signal?: AbortSignal;
 }
 
-/** How far a call got. `placed` means the call hub has it (it may still find the peer busy). */
-export type CallOutcome = 'gated' | 'noPermission' | 'noAnswer' | 'refused' | 'busy' | 'placed';
+/**
+ * How far a call got. `placed` means the call hub has it (it may still find the peer busy); `closed`
+ * that the offering screen went before the check answered.
+ */
+export type CallOutcome = 'gated' | 'noPermission' | 'noAnswer' | 'refused' | 'busy' | 'placed' | 'closed';
 
 const log = (line: string) => LogUtil.d(`PlaceCall=====${line}`);
 
@@ -60,7 +65,9 @@ export async function placeCall(o: PlaceCallOptions): Promise<CallOutcome> {
       return done('noPermission');
     }
   }
+  if (o.signal?.aborted) return done('closed');
   const outcome = await new Promise<CallOutcome>((resolve) => {
+    o.signal?.addEventListener('abort', () => resolve('closed'), { once: true });
     CheckGOldUtil.instance.sendCheck(
       o.peer.userId,
       video ? MsgType.Video : MsgType.Voice,
@@ -77,6 +84,7 @@ export async function placeCall(o: PlaceCallOptions): Promise<CallOutcome> {
           o.noAnswer?.();
           resolve('noAnswer');
         },
+        signal: o.signal,
       },
     );
   });
@@ -84,7 +92,7 @@ export async function placeCall(o: PlaceCallOptions): Promise<CallOutcome> {
 }
 
 function pass(o: PlaceCallOptions, video: boolean): CallOutcome {
-  if (RongManager.isChatting) {
+  if (RongManager.isBusy) {
     ToastUtils.showToast(S.current.media_at_chat);
     return 'busy';
   }

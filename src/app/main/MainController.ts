@@ -29,10 +29,10 @@ import { EmptySchema } from '#/protocol/gen/common_pb';
 import { ChargeInfoRespSchema } from '#/protocol/gen/heart_pb';
 import { ExamineListRespSchema, InviteOrderReqSchema, UserInfoRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { notify, plain } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { dataOf, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
-import { WS } from '#/protocol/ws/WS';
 import { MainDialogPopUtil } from './MainDialogPopUtil';
 
 /** One item of the bottom bar. */
@@ -210,13 +210,14 @@ export class MainController extends BaseController {
   getProjectInfo(): void {
     this.getUserInfo();
     this.getCardPag();
-    WS.send(30, 35, create(EmptySchema));
-    WS.send(39, 6, create(EmptySchema));
-    WS.send(51, 0, create(EmptySchema));
+    // Their answers are taken by this page's listeners and the services', whoever asked.
+    notify(plain(30, 35), create(EmptySchema));
+    notify(plain(39, 6), create(EmptySchema));
+    notify(plain(51, 0), create(EmptySchema));
   }
 
   getUserInfo(): void {
-    WS.send(30, 4, create(EmptySchema));
+    notify(plain(30, 4), create(EmptySchema));
   }
 
   getCardPag(): void {
@@ -259,6 +260,7 @@ export class MainController extends BaseController {
     if (!resp.isInvite && code) {
       LogUtil.d(`openinstallInit=====补录:${code}`);
       NetWorkWsUtils.InviteOrder.create()
+        .until(this.signal)
         .subscribe({
           onSuccess: (bean) => LogUtil.d(`openinstallInit 补录邀请是否成功-----  ${bean.data.isSuc}`),
         })

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fromBinary } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,10 +12,10 @@ import { UpdateUserInfoRepSchema } from '#/protocol/gen/self_pb';
 import { GetSigninInfoNewRespSchema, GetSigninPrizeNewRespSchema } from '#/protocol/gen/signin_pb';
 import { TodayDestinyReqSchema, TodayDestinyRespSchema } from '#/protocol/gen/userlist_pb';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
-import { reply } from '#/protocol/ws/testLink';
+import { frameOf, reply } from '#/protocol/ws/testLink';
 import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
 import { type DialogEnv, setupDialogEnv } from '#/ui/overlay/testDialogEnv';
-import { MainDialogPopUtil } from './MainDialogPopUtil';
+import { CITY_DELAY_MS, MainDialogPopUtil } from './MainDialogPopUtil';
 
 let env: DialogEnv;
 let version: ReturnType<typeof vi.spyOn>;
@@ -132,6 +132,24 @@ describe('chain order', () => {
     expect(env.asked()).toEqual([]);
   });
 
+  it('the main page gone while a step is out: its late answer leads to no later step', async () => {
+    await setup();
+    env.answer('48/0', usedUp);
+    env.answer('49/4', reply(GetSigninInfoNewRespSchema, { receivedItToday: false }));
+    const chain = new MainDialogPopUtil(1);
+    chain.start(5);
+    await settle();
+    expect(env.asked()).toEqual(['48/0', '40/8']);
+    chain.dispose();
+    const out = env.server.requests.at(-1);
+    if (!out) throw new Error('no request out');
+    env.ch.receive(
+      frameOf(out.cmd + 1, out.reqUid, create(RepurchaseWakeUpRespSchema, { isPopPush: false })),
+    );
+    await later(CITY_DELAY_MS);
+    expect([env.asked(), env.shown()]).toEqual([['48/0', '40/8'], []]);
+  });
+
   it('an offer list starts the countdown without a dialog when it does not pop', async () => {
     await setup();
     env.answer(
@@ -213,7 +231,6 @@ describe('the repurchase offer', () => {
     env.answer('40/8', offer(list));
     env.answer('49/4', signedToday);
     const chain = new MainDialogPopUtil(1);
-    const start = vi.spyOn(chain, 'start');
     chain.start(4);
     await settle();
     expect([env.shown(), env.asked(), env.user.repurchaseOffer]).toEqual([
@@ -224,7 +241,7 @@ describe('the repurchase offer', () => {
     await act(async () => fireEvent.click(screen.getByTestId('repeat-close')));
     await settle();
     // The same chain goes on with the sign-in: there is no second one to outlive the main page.
-    expect([env.shown(), env.asked(), start.mock.calls]).toEqual([[], ['40/8', '49/4'], [[4], [2], [3]]]);
+    expect([env.shown(), env.asked()]).toEqual([[], ['40/8', '49/4']]);
   });
 });
 

@@ -15,30 +15,47 @@ import { isAndroid } from '#/platform/device';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { UpdateUserInfoRepSchema } from '#/protocol/gen/self_pb';
 import { TodayDestinyReqSchema } from '#/protocol/gen/userlist_pb';
-import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, notify, plain, request } from '#/protocol/net/request';
 import { UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
-import { WS } from '#/protocol/ws/WS';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
 
 export const CITY_DELAY_MS = 2000;
 /** Destiny dialogs a user may see in one day. */
 export const DESTINY_PER_DAY = 3;
+/** The city found, as a plain send: no answer is waited for. */
+const CITY_UPDATE = plain(30, 10);
 
 const isMan = () => UserService.get().role === RoleType.consume;
 
+/** What a step leads to: the chain's next step, or its end (a dialog that holds it, the page gone). */
+type Outcome = 'next' | 'end';
+
+/** The chain's steps in their order; the number is what `start` takes. */
+const ORDER = [5, 1, 4, 2, 3] as const;
+type Step = (typeof ORDER)[number];
+
 /**
  * The main page's chain of pop-ups, one at a time, in the order 5 (update), 1 (gift pack),
- * 4 (repurchase offer), 2 (sign-in), 3 (city). A step waits for its dialog to close and the chain
- * goes on from there by itself: one chain, the main page's own, from the first step to the last. It
- * also carries today's destiny, asked for later.
+ * 4 (repurchase offer), 2 (sign-in), 3 (city). Each step is awaited before the next one starts, and
+ * the chain stops as soon as the main page is gone (`dispose`): what a step still had out is taken
+ * back and no later step runs. It also carries today's destiny, asked for later.
  */
 export class MainDialogPopUtil {
-  /** The main page's navigation context; `dispose` clears it and step 1 then stops the chain. */
+  /** The main page's navigation context; `dispose` clears it and the chain stops. */
   pageContext: object | undefined;
   fateBean: Fate_local_bean | undefined;
   private located = false;
+  private readonly abort = new AbortController();
+
+  private readonly steps: Record<Step, () => Promise<Outcome>> = {
+    5: () => this.checkUpdate(),
+    1: () => this.getGiftPackGiftInfoReq(),
+    4: () => this.getRepeatPurchaseReq(),
+    2: () => this.getSigninGetSigninInfoReq(),
+    3: () => this.fillCity(),
+  };
 
   constructor(
     public todayDestinyPage: number,
@@ -47,142 +64,132 @@ export class MainDialogPopUtil {
     this.pageContext = pageContext;
   }
 
+  /** Runs the chain from step `type`; any other value does nothing. */
   start(type: number): void {
-    LogUtil.d(`MainDialogPopUtil====start ${type}`);
-    switch (type) {
-      case 5:
-        void this.checkUpdate();
+    const from = ORDER.indexOf(type as Step);
+    if (from < 0) return;
+    void this.run(ORDER.slice(from));
+  }
+
+  private async run(steps: readonly Step[]): Promise<void> {
+    for (const step of steps) {
+      if (!this.pageContext) {
+        LogUtil.d(`MainDialogPopUtil====page gone before ${step}`);
         return;
-      case 1:
-        this.getGiftPackGiftInfoReq();
-        return;
-      case 4:
-        this.getRepeatPurchaseReq();
-        return;
-      case 2:
-        this.getSigninGetSigninInfoReq();
-        return;
-      case 3:
-        this.fillCity();
-        return;
-      default:
-        return;
+      }
+      LogUtil.d(`MainDialogPopUtil====start ${step}`);
+      let outcome: Outcome;
+      try {
+        outcome = await this.steps[step]();
+      } catch (e) {
+        // A step that failed passes on, as a refused request does; a page gone ends the chain.
+        if (isAborted(e)) return;
+        LogUtil.d(`MainDialogPopUtil====step ${step} failed ${e instanceof Error ? e.message : String(e)}`);
+        outcome = 'next';
+      }
+      if (outcome === 'end') return;
     }
   }
 
+  /** The main page went: the chain stops where it is, and what it asked is taken back. */
   dispose(): void {
     this.pageContext = undefined;
+    this.abort.abort();
   }
 
-  /** The sign-in dialog closed: the chain goes on at step 3. */
+  private get signal(): AbortSignal {
+    return this.abort.signal;
+  }
+
+  /** The sign-in dialog's delegate: the chain goes on at step 3 by itself once the dialog closed. */
   SignInBack(): void {
-    this.start(3);
+    LogUtil.d('MainDialogPopUtil====sign-in closed');
   }
 
   /** Step 5: runs begun with a stored login, and every woman, get the version check. */
-  private async checkUpdate(): Promise<void> {
+  private async checkUpdate(): Promise<Outcome> {
     const service = UserService.get();
-    if (AppData.instance.token === '' && service.role !== RoleType.service) {
-      this.start(1);
-      return;
-    }
-    let shown = false;
-    try {
-      shown = await UpdateUtil.instance.getVersion(service.user.sex, (left) => {
-        if (left) this.start(1);
-      });
-    } catch (e) {
-      LogUtil.d(`MainDialogPopUtil====version ${e instanceof Error ? e.message : String(e)}`);
-    }
-    if (!shown) this.start(1);
-  }
-
-  /** Step 1: the new-user gift pack, men only. */
-  getGiftPackGiftInfoReq(): void {
-    if (!isMan()) {
-      this.start(4);
-      return;
-    }
-    if (!this.pageContext) return;
-    void NoviceDialog.PdShow().then((goOn) => {
-      if (goOn) this.start(4);
+    if (AppData.instance.token === '' && service.role !== RoleType.service) return 'next';
+    return new Promise<Outcome>((resolve) => {
+      // A shown dialog holds the chain until the user leaves it; a compulsory one never does.
+      UpdateUtil.instance
+        .getVersion(service.user.sex, (left) => {
+          if (left) resolve('next');
+        })
+        .then(
+          (shown) => {
+            if (!shown) resolve('next');
+          },
+          (e: unknown) => {
+            LogUtil.d(`MainDialogPopUtil====version ${e instanceof Error ? e.message : String(e)}`);
+            resolve('next');
+          },
+        );
     });
   }
 
+  /** Step 1: the new-user gift pack, men only; a failed claim ends the chain. */
+  async getGiftPackGiftInfoReq(): Promise<Outcome> {
+    if (!isMan()) return 'next';
+    return (await NoviceDialog.PdShow()) ? 'next' : 'end';
+  }
+
   /** Step 4: the repurchase offer, men on Android only. */
-  getRepeatPurchaseReq(): void {
-    if (!isMan() || !isAndroid()) {
-      this.start(2);
-      return;
+  async getRepeatPurchaseReq(): Promise<Outcome> {
+    if (!isMan() || !isAndroid()) return 'next';
+    const resp = await request(NetWorkWsUtils.CmdRepurchaseWakeUpReq, create(EmptySchema), {
+      signal: this.signal,
+    });
+    if (resp.RepurchaseWakeUpInfo.length > 0) {
+      const service = UserService.get();
+      runInAction(() => {
+        service.repurchaseInfo = resp;
+        service.repurchaseOffer = true;
+      });
+      MessageListTab.startTimer();
     }
-    ask(
-      NetWorkWsUtils.CmdRepurchaseWakeUpReq,
-      create(EmptySchema),
-      {
-        success: (resp) => {
-          if (resp.RepurchaseWakeUpInfo.length > 0) {
-            const service = UserService.get();
-            runInAction(() => {
-              service.repurchaseInfo = resp;
-              service.repurchaseOffer = true;
-            });
-            MessageListTab.startTimer();
-          }
-          if (!resp.isPopPush) {
-            this.start(2);
-            return;
-          }
-          // Closed, or bought: the chain goes on with the sign-in.
-          void RepeatPurchaseDialog.showRepeatPurchaseDialog(resp).then(() => {
-            LogUtil.d('走签到逻辑了');
-            this.start(2);
-          });
-        },
-        error: () => this.start(2),
-      },
-      'MainDialogPopUtil====repurchase',
-    );
+    if (!resp.isPopPush) return 'next';
+    // Closed, or bought: the chain goes on with the sign-in.
+    await RepeatPurchaseDialog.showRepeatPurchaseDialog(resp);
+    LogUtil.d('走签到逻辑了');
+    return 'next';
   }
 
   /** Step 2: the daily sign-in, men only. */
-  getSigninGetSigninInfoReq(): void {
-    if (!isMan()) {
-      this.start(3);
-      return;
+  async getSigninGetSigninInfoReq(): Promise<Outcome> {
+    if (!isMan()) return 'next';
+    const resp = await request(NetWorkWsUtils.SigninSigninInfoNewReq, create(EmptySchema), {
+      signal: this.signal,
+    });
+    if (!resp.receivedItToday) {
+      await SignInDialog.show(resp);
+      this.SignInBack();
     }
-    ask(
-      NetWorkWsUtils.SigninSigninInfoNewReq,
-      create(EmptySchema),
-      {
-        success: (resp) => {
-          if (resp.receivedItToday) this.start(3);
-          else void SignInDialog.show(resp).then(() => this.SignInBack());
-        },
-        error: () => this.start(3),
-      },
-      'MainDialogPopUtil====signin',
-    );
+    return 'next';
   }
 
   /** Step 3: two seconds on, an empty city is filled in from the phone's location. */
-  private fillCity(): void {
+  private async fillCity(): Promise<Outcome> {
     const me = UserService.get().user;
-    clock.setTimeout(() => {
-      // A logout in those two seconds ended the login that asked: nothing to fill in.
-      if (UserService.get().user !== me) return;
-      const detail = me.detail;
-      if (detail.city !== '') return;
-      // The location is asked for (and sent) only once the permission is granted.
-      void LocationUtils.getLocation((city) => {
-        if (this.located) return;
-        this.located = true;
-        LoadingDialog.dismiss();
-        runInAction(() => {
-          detail.city = city;
-        });
-        WS.send(30, 10, create(UpdateUserInfoRepSchema, { city }));
-      }).catch((e: unknown) => LogUtil.d(`MainDialogPopUtil====location ${String(e)}`));
-    }, CITY_DELAY_MS);
+    await new Promise<void>((resolve) => {
+      const timer = clock.setTimeout(resolve, CITY_DELAY_MS);
+      this.signal.addEventListener('abort', () => clock.clearTimeout(timer), { once: true });
+    });
+    // A logout in those two seconds ended the login that asked: nothing to fill in.
+    if (UserService.get().user !== me || this.signal.aborted) return 'end';
+    const detail = me.detail;
+    if (detail.city !== '') return 'end';
+    // The location is asked for (and sent) only once the permission is granted.
+    await LocationUtils.getLocation((city) => {
+      if (this.located || this.signal.aborted) return;
+      this.located = true;
+      LoadingDialog.dismiss();
+      runInAction(() => {
+        detail.city = city;
+      });
+      notify(CITY_UPDATE, create(UpdateUserInfoRepSchema, { city }));
+    }).catch((e: unknown) => LogUtil.d(`MainDialogPopUtil====location ${String(e)}`));
+    return 'end';
   }
 
   // Today's destiny.
@@ -192,19 +199,19 @@ export class MainDialogPopUtil {
     this.fateBean = record;
     if (!isMan()) return;
     if (record._today || record._count >= DESTINY_PER_DAY) return;
-    ask(
+    request(
       NetWorkWsUtils.UserListGetTodayDestinyReq,
       create(TodayDestinyReqSchema, { transParam: { current: this.todayDestinyPage } }),
-      {
-        success: (resp) => {
-          if (resp.list.length === 0) return;
-          this.todayDestinyPage += 1;
-          record.setCount(record._count + 1);
-          this.saveData(record);
-          FateDialog.show(resp.list);
-        },
+      { signal: this.signal },
+    ).then(
+      (resp) => {
+        if (resp.list.length === 0) return;
+        this.todayDestinyPage += 1;
+        record.setCount(record._count + 1);
+        this.saveData(record);
+        FateDialog.show(resp.list);
       },
-      'MainDialogPopUtil====destiny',
+      () => {},
     );
   }
 

@@ -49,7 +49,10 @@ beforeEach(async () => {
   Registry.put(PushService, new PushService(), { permanent: true });
 });
 
-afterEach(() => restoreClock());
+afterEach(() => {
+  RongManager.isBusy = false;
+  restoreClock();
+});
 
 function push<S extends DescMessage>(
   module: number,
@@ -192,7 +195,7 @@ describe('other pushes', () => {
   ])('a speed-match call push reaching %s starts %i calls', (_n, role, inCall, calls) => {
     const call = vi.spyOn(WomanSpeedMatchCall, 'call');
     env.user.role = role;
-    vi.spyOn(RongManager, 'isInCall', 'get').mockReturnValue(inCall);
+    RongManager.isBusy = inCall;
     push(16, 19, PushHeartSpeedMatchRyAndUserSchema, { ryUid: 'ry_10086', userId: 10086n });
     expect(call).toHaveBeenCalledTimes(calls);
   });

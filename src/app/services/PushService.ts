@@ -31,10 +31,10 @@ import {
 import { AssetInfoRespSchema } from '#/protocol/gen/self_pb';
 import { ProgressInfoPushSchema } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { notify, plain } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { isDataPayload, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
-import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 
 /** The level-up dialog; its page code loads when the first level push arrives. */
@@ -123,7 +123,7 @@ export class PushService {
   }
 
   fetchUserAssetInfo(): void {
-    WS.send(30, 41, create(EmptySchema));
+    notify(plain(30, 41), create(EmptySchema));
   }
 
   /** Handles a payload with code 0 only. */
@@ -279,13 +279,12 @@ export class PushService {
     const push = decode(PushHeartSpeedMatchRyAndUserSchema, p);
     LogUtil.d(`match===收到男生同意,女生拨打的推送:${textForm(push)}`);
     if (UserService.get().role !== RoleType.service) return;
-    if (RongManager.isInCall || RongManager.hasPendingCall) return;
+    if (RongManager.isBusy || RongManager.hasPendingCall) return;
     WomanSpeedMatchCall.call(push.ryUid, push.userId);
   }
 
   _speedMatchCheck(p: WsPayload | undefined): void {
     LogUtil.d('收到速配check推送');
-    if (RongManager.isForeground && p?.code === 0 && !RongManager.isInCall)
-      SpeedDatingUtils.instance.notice();
+    if (RongManager.isForeground && p?.code === 0 && !RongManager.isBusy) SpeedDatingUtils.instance.notice();
   }
 }

@@ -13,6 +13,7 @@ let nextIdentity = 1;
 export abstract class BaseController implements AppLifecycleObserver {
   readonly identity = nextIdentity++;
   private _phase: 'created' | 'started' | 'closed' = 'created';
+  private _abort: AbortController | undefined;
 
   /** Called by the registry; runs `onInit` once and `onReady` after the following frame. */
   onStart(): void {
@@ -29,6 +30,16 @@ export abstract class BaseController implements AppLifecycleObserver {
     return this._phase === 'closed';
   }
 
+  /**
+   * Aborts when the controller closes: requests asked with it are taken back then, so no answer
+   * lands on a screen that is gone.
+   */
+  get signal(): AbortSignal {
+    this._abort ??= new AbortController();
+    if (this._phase === 'closed' && !this._abort.signal.aborted) this._abort.abort();
+    return this._abort.signal;
+  }
+
   onInit(): void {
     AppLifecycle.addObserver(this);
     LogUtil.d(`App===========onInit===${this}===${this.identity}`);
@@ -40,6 +51,7 @@ export abstract class BaseController implements AppLifecycleObserver {
 
   onClose(): void {
     this._phase = 'closed';
+    this._abort?.abort();
     AppLifecycle.removeObserver(this);
     LogUtil.d(`App===========onClose===${this}===${this.identity}`);
   }

@@ -1,7 +1,19 @@
-import { makeAutoObservable } from 'mobx';
+import { action, makeAutoObservable } from 'mobx';
 import { Gender } from '#/core/config/enums';
 
-/** Profile details of the logged-in user, filled from the own-profile reply. */
+/** The user's two balances: diamonds bought, and diamonds given. */
+export type Currency = 'balanceCurrency' | 'freeCurrency';
+
+/** A spend shown before the server charged it; dropped when the server refused or never answered. */
+export interface PendingSpend {
+  drop(): void;
+}
+
+/**
+ * Profile details of the logged-in user, filled from the own-profile reply. The balances are what
+ * the server last said, less the spends still on their way to it: setting a balance is the server
+ * speaking, and it replaces the spends pending in that currency.
+ */
 export class UserDetailInfo {
   avatar = '';
   declaration = '';
@@ -10,8 +22,9 @@ export class UserDetailInfo {
   city = '';
   isMarried = false;
   height = 0;
-  freeCurrency = 0n;
-  balanceCurrency = 0n;
+  private confirmed: Record<Currency, bigint> = { balanceCurrency: 0n, freeCurrency: 0n };
+  private pending: Array<{ id: number; currency: Currency; amount: bigint }> = [];
+  private spends = 0;
   albumPics: string[] = [];
   voiceUrl = '';
   watchListSwitch = true;
@@ -21,6 +34,44 @@ export class UserDetailInfo {
 
   constructor() {
     makeAutoObservable(this);
+  }
+
+  get balanceCurrency(): bigint {
+    return this.shown('balanceCurrency');
+  }
+
+  set balanceCurrency(v: bigint) {
+    this.confirm('balanceCurrency', v);
+  }
+
+  get freeCurrency(): bigint {
+    return this.shown('freeCurrency');
+  }
+
+  set freeCurrency(v: bigint) {
+    this.confirm('freeCurrency', v);
+  }
+
+  /** Takes `amount` off the shown balance until the server's next balance, or `drop`. */
+  spend(currency: Currency, amount: bigint): PendingSpend {
+    const id = ++this.spends;
+    this.pending.push({ id, currency, amount });
+    return {
+      drop: action(() => {
+        this.pending = this.pending.filter((p) => p.id !== id);
+      }),
+    };
+  }
+
+  private shown(currency: Currency): bigint {
+    let v = this.confirmed[currency];
+    for (const p of this.pending) if (p.currency === currency) v -= p.amount;
+    return v;
+  }
+
+  private confirm(currency: Currency, v: bigint): void {
+    this.confirmed[currency] = v;
+    this.pending = this.pending.filter((p) => p.currency !== currency);
   }
 }
 

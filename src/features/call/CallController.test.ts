@@ -71,7 +71,7 @@ describe('placing a call', () => {
       s.callId,
       s.sessionId,
     ]);
-    expect(RongManager.isChatting).toBe(true);
+    expect(RongManager.isBusy).toBe(true);
     await env.tick(2999);
     expect(roomStates()).toEqual([]);
     await env.tick(1);
@@ -316,7 +316,7 @@ describe('hanging up', () => {
     expect(ends()).toEqual([BreakType.Comm]);
     expect(env.evaluate).not.toHaveBeenCalled();
     await env.tick(500);
-    expect(RongManager.isChatting).toBe(false);
+    expect(RongManager.isBusy).toBe(false);
   });
 
   it.each([
@@ -395,7 +395,8 @@ describe('free time', () => {
     ['a woman', true],
   ])('warns %s 30 s after the latest card push', async (_n, woman) => {
     env = await setupCallEnv({ woman });
-    const offer = vi.spyOn(GreatDealsDialog, 'showDialog');
+    // The offer's own code loads late and would open (and ask) during the next test.
+    const offer = vi.spyOn(GreatDealsDialog, 'showDialog').mockImplementation(() => {});
     await chatting(woman ? 'callee' : 'caller');
     env.alerts.length = 0;
     push([{ type: 32 }]);

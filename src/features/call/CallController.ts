@@ -28,9 +28,9 @@ import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
 import { InviteGameRespSchema } from '#/protocol/gen/game_pb';
 import { InviteGameSchema, MoraStartSchema } from '#/protocol/gen/push_pb';
 import { FollowReqSchema, type OtherPlayInfo } from '#/protocol/gen/self_pb';
+import { isAborted, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { isDataPayload, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { Modals } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import {
@@ -50,6 +50,8 @@ export { BUSY_TEXT, type CallEvent, NEVER_CONNECTED, PushType } from './CallSess
 export { FALLBACK_EXIT_MS, FREE_WARNING_MS, NET_LOST_HANGUP_MS, ROOM_STATE_MS, TICK_MS };
 export const RING_SOUND = 'assets/sound/video.mp3';
 export const OFFLINE_TIP = '当前用户处于离线状态，已经提醒对方及时上线接通';
+/** The call page follows as a plain send; its answer's body is not read. */
+const FOLLOW = plain(30, 23);
 
 /**
  * The call page: a view over the call's `CallSession`. It reads the route, asks for the devices,
@@ -82,6 +84,8 @@ export class CallController extends BaseController implements CallView {
   private exited = false;
   /** Dialogs and sheets with a later id than this opened over the call page: they go with it. */
   private modalsBefore = 0;
+  /** Follow taps sent: only the latest one's failure puts the switch back. */
+  private followAsked = 0;
 
   /** The last dialog open before this call's page: its screen comes over that one and those below. */
   get dialogsBefore(): number {
@@ -338,6 +342,7 @@ export class CallController extends BaseController implements CallView {
         this.model.takeCard(info);
       },
       () => LogUtil.d('Call=====no card of the other party'),
+      this.signal,
     );
   }
 
@@ -396,7 +401,7 @@ export class CallController extends BaseController implements CallView {
         LogUtil.d(`Call=====answer refused by the check: ${BreakType[reason]}`);
         if (reason === BreakType.Gold) this.showPayDialog();
       },
-      { is_initiator: 0, scene: 0 },
+      { is_initiator: 0, scene: 0, signal: this.signal },
     );
   }
 
@@ -598,8 +603,20 @@ export class CallController extends BaseController implements CallView {
     this.addFollow(this.isFollow ? 1n : 0n, this.targetUserId);
   }
 
+  /**
+   * The follow switch goes as a plain send. It shows the chosen value while it is out; a refusal or
+   * no answer puts back the value before, unless a newer tap has been made meanwhile.
+   */
   addFollow(follow: bigint, userId: bigint): void {
-    WS.send(30, 23, create(FollowReqSchema, { follow, userId }));
+    const asked = ++this.followAsked;
+    request(FOLLOW, create(FollowReqSchema, { follow, userId }), { signal: this.signal }).catch(
+      (e: unknown) => {
+        if (isAborted(e) || asked !== this.followAsked) return;
+        action(() => {
+          this.isFollow = follow !== 1n;
+        })();
+      },
+    );
   }
 
   // ---- the floating window ----

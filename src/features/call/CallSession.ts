@@ -568,7 +568,7 @@ export class CallSession {
   }
 
   private dialed(session: EngineSession): void {
-    RongManager.isChatting = true;
+    RongManager.isBusy = true;
     this.callSession = session;
     this.callState = CallState.calling;
     this.takeIds(session);
@@ -624,7 +624,7 @@ export class CallSession {
 
   private async connect(): Promise<void> {
     this.stopRing();
-    RongManager.isChatting = true;
+    RongManager.isBusy = true;
     const view = this.view;
     const shown = view ? view.showVideo() : Promise.resolve();
     void shown

@@ -133,10 +133,9 @@ export class GiftHotController {
       this.delegate.giftError?.(1);
       return;
     }
-    runInAction(() => {
-      detail[field] -= cost;
-    });
-    this.delegate.giveConversation?.(gift, this.count, origin);
+    const spend = detail.spend(field, cost);
+    if (this.delegate.giveConversation) this.delegate.giveConversation(gift, this.count, origin, spend);
+    else spend.drop();
   }
 
   /** In a room: the room gift request to the chosen receivers; the room shows the gift over IM. */

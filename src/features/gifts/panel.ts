@@ -1,4 +1,5 @@
 import { observable, runInAction } from 'mobx';
+import type { PendingSpend } from '#/core/model/User';
 import type { Give } from '#/protocol/gen/heart_pb';
 import type { RoomUserInfo } from '#/protocol/gen/room_pb';
 
@@ -11,10 +12,11 @@ export interface GiftOrigin {
 /** The host's side of the gift panel; a host may leave any of them out. */
 export interface GiftItemDelegate {
   /**
-   * A local give passed every check and its cost is already off the cached balance: the host sends
-   * it (paid-send check, IM message or call gift) and may fly the cover from `origin`.
+   * A local give passed every check and its cost shows off the balance as `spend`: the host sends
+   * it (paid-send check, IM message or call gift), drops `spend` when the server refused it or gave
+   * no answer, and may fly the cover from `origin`. The server's next balance replaces the spend.
    */
-  giveConversation?(gift: Give, count: number, origin: GiftOrigin): void;
+  giveConversation?(gift: Give, count: number, origin: GiftOrigin, spend: PendingSpend): void;
   /** 1: the balance of the gift's currency is below its cost (the low-balance prompt is open). */
   giftError?(code: number): void;
   /** A tap outside the panel (never in a call): the host closes it. */

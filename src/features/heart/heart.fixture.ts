@@ -32,6 +32,17 @@ export async function setupHeart() {
   HeartPorts.womanJoinOrExitSpeed = (callback) => SpeedDatingUtils.instance.womanJoinOrExitSpeed(callback);
   HeartPorts.speedDatingShowing = () => SpeedDatingDialog.instance.isShowing;
   const events: string[] = [];
+  /** Requests already answered by the test, by their request id. */
+  const answered = new Set<bigint>();
+  /** The newest request of module/sub the test has not answered yet. */
+  const pendingOf = (module: number, sub: number) =>
+    server.requests.filter((f) => f.cmd === cmdOf(module, sub) && !answered.has(f.reqUid)).at(-1);
+  const take = (module: number, sub: number) => {
+    const f = pendingOf(module, sub);
+    if (!f) throw new Error(`no request ${module}/${sub} waits for an answer`);
+    answered.add(f.reqUid);
+    return f;
+  };
   vi.spyOn(UmengUtil, 'onEvent').mockImplementation((e) => void events.push(e));
   vi.spyOn(UmengUtil, 'pageStart').mockImplementation((p) => void events.push(`start:${p}`));
   vi.spyOn(UmengUtil, 'pageEnd').mockImplementation((p) => void events.push(`end:${p}`));
@@ -50,7 +61,21 @@ export async function setupHeart() {
     count(module: number, sub: number): number {
       return server.requests.filter((f) => f.cmd === cmdOf(module, sub)).length;
     },
-    /** A frame from the server under module/sub (a reply or a push). */
+    /** Whether a request of module/sub waits for the test's answer. */
+    pending: (module: number, sub: number) => pendingOf(module, sub) !== undefined,
+    /** The server's reply to the newest unanswered request of module/sub, under its own id. */
+    async answer<S extends DescMessage>(module: number, sub: number, schema: S, body?: MessageInitShape<S>) {
+      const f = take(module, sub);
+      ch.receive(frameOf(f.cmd + 1, f.reqUid, create(schema, (body ?? {}) as never)));
+      await flushMicrotasks(20);
+    },
+    /** The server's error frame for the newest unanswered request of module/sub. */
+    async refuse(module: number, sub: number, code = 30001, msg = '服务器繁忙') {
+      const f = take(module, sub);
+      ch.receive(errorFrame(f.reqUid, code, msg, f.cmd));
+      await flushMicrotasks(20);
+    },
+    /** A push from the server under module/sub. */
     async push<S extends DescMessage>(module: number, sub: number, schema: S, body?: MessageInitShape<S>) {
       ch.receive(frameOf(cmdOf(module, sub), 0n, create(schema, (body ?? {}) as never)));
       await flushMicrotasks(20);

@@ -1,8 +1,12 @@
+import { create } from '@bufbuild/protobuf';
 import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { loadingView } from '#/core/feedback/loadingView';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { clock, type TimerHandle } from '#/platform/clock';
+import { ComRespSchema, EmptySchema } from '#/protocol/gen/common_pb';
+import { OneGreetInfoRespSchema, type OneGreetReq } from '#/protocol/gen/heart_pb';
+import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
 
 /** The event-bus listeners of one controller, each removed under the key it was added with. */
 export class Listeners {
@@ -84,4 +88,33 @@ export function sheetController<T extends object>(
   const owner = {};
   const c = Registry.put(k, make(), { owner });
   return { c, dispose: () => Registry.delete(k, { owner }) };
+}
+
+const ONE_GREET = plain(39, 24, ComRespSchema);
+const GREET_INFO = plain(39, 56, OneGreetInfoRespSchema);
+
+/** How a one-click greeting ended: sent (to these men), refused, or the toast-only refusal. */
+export type GreetOutcome = { kind: 'sent'; uIds: bigint[] } | { kind: 'failed' } | { kind: 'toastOnly' };
+
+/**
+ * Sends a one-click greeting, which spends one of the day's greetings. A greeting may be opened only
+ * when its next time has come, and one the server counts moves the quota's next time past the moment
+ * it was sent: so with no answer in time, the quota asked again tells whether it went. Rejects only
+ * when `signal` aborts (the sheet closed).
+ */
+export async function sendOneGreet(body: OneGreetReq, signal: AbortSignal): Promise<GreetOutcome> {
+  const sentAt = clock.now();
+  try {
+    const r = await request(ONE_GREET, body, { signal });
+    return r.code ? { kind: 'failed' } : { kind: 'sent', uIds: [...r.uIds] };
+  } catch (e) {
+    if (isAborted(e)) throw e;
+    if (e instanceof RequestError && e.kind === 'toastOnly') return { kind: 'toastOnly' };
+    if (!isUnanswered(e)) return { kind: 'failed' };
+  }
+  const quota = await request(GREET_INFO, create(EmptySchema), { signal }).catch((e: unknown) => {
+    if (isAborted(e)) throw e;
+    return undefined;
+  });
+  return quota && Number(quota.nextTime) * 1000 > sentAt ? { kind: 'sent', uIds: [] } : { kind: 'failed' };
 }

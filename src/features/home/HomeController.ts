@@ -8,6 +8,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { NoviceDialog, TaskDialog } from '#/features/rewards';
 import { GetTaskInfoReqSchema, type GetTaskInfoResp, type TaskData } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 
 const OPEN = 1n;
@@ -73,14 +74,12 @@ export class HomeController extends BaseController {
   };
 
   getNewTask(fromTap: boolean, showDialog: boolean): void {
-    NetWorkWsUtils.TaskInfoReq.create()
-      .subscribe({
-        onSuccess: (bean) => this.onTaskInfo(bean.data, fromTap, showDialog),
-        onError: () => {},
-        onComplete: () => {},
-        onStart: () => {},
-      })
-      .request(create(GetTaskInfoReqSchema, { taskType: 1n }));
+    request(NetWorkWsUtils.TaskInfoReq, create(GetTaskInfoReqSchema, { taskType: 1n }), {
+      signal: this.signal,
+    }).then(
+      (r) => this.onTaskInfo(r, fromTap, showDialog),
+      () => {},
+    );
   }
 
   private onTaskInfo(resp: GetTaskInfoResp, fromTap: boolean, showDialog: boolean): void {

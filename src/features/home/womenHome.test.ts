@@ -34,7 +34,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const k of [HomeController, HomeNvController, HomeQuickHiController])
     if (Registry.isRegistered(k)) Registry.delete(k);
-  RongManager.isChatting = false;
+  RongManager.isBusy = false;
   vi.restoreAllMocks();
   env.teardown();
 });
@@ -162,6 +162,33 @@ describe("the women's list", () => {
   });
 
   it.each([
+    ['an error frame', { error: 30001, msg: '服务器异常' }],
+    ['the toast-only error', { error: 30017, msg: '操作太频繁' }],
+    ['no answer', 'silent' as const],
+  ])('a pull-up met by %s keeps the rows, stops loading and waits for the retry row', async (_n, failure) => {
+    env.hold();
+    const c = Registry.put(HomeNvController, new HomeNvController());
+    const release = async (a: Parameters<(typeof env.held)[number]['release']>[0]) => {
+      const i = env.held.findIndex((h) => h.frame.cmd === cmdOf(33, 2));
+      env.held.splice(i, 1)[0]?.release(a);
+      await env.flush();
+    };
+    await release(listReply([woman(1, { sex: 0 }), woman(2, { sex: 0 })], { key: 'k', page: 1 }));
+    c.loadMore();
+    expect(c.loading).toBe(true);
+    await release(failure);
+    await env.clock.advanceAsync(10_000);
+    expect([c.loading, c.refreshController.failed, c.userList.length, c.page]).toEqual([false, 'more', 2, 2]);
+    // The list's scroll asks again and again at its end: nothing goes out.
+    c.loadMore();
+    c.loadMore();
+    expect(env.asked(cmdOf(33, 2))).toHaveLength(2);
+    void c.refreshController.retry();
+    await release(listReply([woman(3, { sex: 0 })], { key: 'k', page: 2 }));
+    expect([env.asked(cmdOf(33, 2)).length, c.userList.length, c.page]).toEqual([3, 3, 3]);
+  });
+
+  it.each([
     [{ job: '', age: 0, height: 0 }, ''],
     [{ job: '程序员', age: 28, height: 180 }, '程序员 | 28岁 | 180cm'],
     [{ job: '', age: 30, height: 0 }, '30岁'],
@@ -183,7 +210,7 @@ describe('quick greeting checks, in order', () => {
   ] as const)('%s', (_n, gate, available, nextFromNow, busy, kind, said) => {
     const next = nextFromNow === 0 ? 0 : env.clock.now() / 1000 + nextFromNow;
     vi.spyOn(LimitDialog, 'PdShow').mockReturnValue(gate);
-    RongManager.isChatting = busy;
+    RongManager.isBusy = busy;
     const c = Registry.put(HomeQuickHiController, new HomeQuickHiController());
     EventBus.instance.commit(MessageUtils.createMessageKey(39, 57), {
       code: 0,

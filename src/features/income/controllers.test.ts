@@ -6,7 +6,7 @@ import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav } from '#/core/navigation/Navigator';
 import { useClock } from '#/platform/clock';
-import { FakeClock } from '#/platform/clock/FakeClock';
+import { FakeClock, flushMicrotasks } from '#/platform/clock/FakeClock';
 import {
   AuthenticationInfoRespSchema,
   DoRechargeReqSchema,
@@ -75,26 +75,28 @@ function start<T extends { onStart(): void; onClose(): void }>(c: T): T {
 const answering = (module: number, sub: number): bigint =>
   sent.findLast((s) => s.cmd === `${module}/${sub - 1}`)?.uid ?? 0n;
 
-/** A reply of `module/sub` as the link publishes it. */
-function reply<S extends DescMessage>(
+/** A reply of `module/sub` as the link publishes it, and what it sets off. */
+async function reply<S extends DescMessage>(
   module: number,
   sub: number,
   schema: S,
   init: MessageInitShape<S>,
-): void {
+): Promise<void> {
   EventBus.instance.commit(MessageUtils.createMessageKey(module, sub), {
     code: 0,
     data: toBinary(schema, create(schema, init)),
     reqUid: answering(module, sub),
   });
+  await flushMicrotasks();
 }
 
-function failure(module: number, sub: number): void {
+async function failure(module: number, sub: number): Promise<void> {
   EventBus.instance.commit(MessageUtils.createMessageKey(module, sub), {
     code: 30001,
     msg: '失败',
     reqUid: answering(module, sub),
   });
+  await flushMicrotasks();
 }
 
 const of = <S extends DescMessage>(cmd: string, schema: S) =>
@@ -103,42 +105,44 @@ const of = <S extends DescMessage>(cmd: string, schema: S) =>
 const gifts = (n: number) => Array.from({ length: n }, (_, i) => ({ giftName: `g${i}`, crystal: 10n }));
 
 describe('month lists (gifts and calls)', () => {
-  it('pages of 20 from page 1; a failed page is asked for again; a short page ends paging', () => {
+  it('pages of 20 from page 1; a failed page is asked for again on retry only; a short page ends paging', async () => {
     const c = start(new GiftIncomeController());
     expect(of('52/2', IncomeTimeReqSchema)).toEqual([
       expect.objectContaining({ time: 202601n, page: expect.objectContaining({ current: 1, size: 20 }) }),
     ]);
-    reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
+    await reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
     expect([c.rows.length, c.refresh.noMore]).toEqual([20, false]);
 
-    void c.onLoading();
-    failure(52, 3);
-    void c.onLoading();
+    void c.onLoading().catch(() => {});
+    await failure(52, 3);
+    await c.onLoading().catch(() => {});
+    expect(of('52/2', IncomeTimeReqSchema).map((r) => r.page?.current)).toEqual([1, 2]);
+    void c.refresh.retry().catch(() => {});
     expect(of('52/2', IncomeTimeReqSchema).map((r) => r.page?.current)).toEqual([1, 2, 2]);
-    reply(52, 3, IncomeGiftRespSchema, { list: [] });
+    await reply(52, 3, IncomeGiftRespSchema, { list: [] });
     expect([c.rows.length, c.refresh.noMore]).toEqual([20, true]);
 
     void c.onRefresh();
-    reply(52, 3, IncomeGiftRespSchema, { list: gifts(3) });
+    await reply(52, 3, IncomeGiftRespSchema, { list: gifts(3) });
     expect(c.rows.map((r) => r.giftName)).toEqual(['g0', 'g1', 'g2']);
   });
 
-  it('a month change starts from page 1 of that month', () => {
+  it('a month change starts from page 1 of that month', async () => {
     const c = start(new GiftIncomeController());
-    reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
-    void c.onLoading();
-    reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
+    await reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
+    void c.onLoading().catch(() => {});
+    await reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
     c.setMonth(2025, 12);
     const last = of('52/2', IncomeTimeReqSchema).at(-1);
     expect([last?.time, last?.page?.current]).toEqual([202512n, 1]);
-    reply(52, 3, IncomeGiftRespSchema, { list: gifts(2) });
+    await reply(52, 3, IncomeGiftRespSchema, { list: gifts(2) });
     expect(c.rows).toHaveLength(2);
   });
 
-  it('a page of the old month answered after a month change, or after the 10 s wait, is dropped', () => {
+  it('a page of the old month answered after a month change, or after the 10 s wait, is dropped', async () => {
     const c = start(new GiftIncomeController());
-    reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
-    void c.onLoading();
+    await reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
+    void c.onLoading().catch(() => {});
     const old = answering(52, 3);
     c.setMonth(2025, 12);
     const late = (reqUid: bigint) =>
@@ -149,10 +153,10 @@ describe('month lists (gifts and calls)', () => {
       });
     late(old);
     expect([c.rows.length, c.refresh.status]).toEqual([20, 'refreshing']);
-    reply(52, 3, IncomeGiftRespSchema, { list: gifts(20).slice(0, 19) });
+    await reply(52, 3, IncomeGiftRespSchema, { list: gifts(20).slice(0, 19) });
     void c.onRefresh();
-    reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
-    void c.onLoading();
+    await reply(52, 3, IncomeGiftRespSchema, { list: gifts(20) });
+    void c.onLoading().catch(() => {});
     fake.advance(10_000);
     late(answering(52, 3));
     expect(of('52/2', IncomeTimeReqSchema).map((r) => [r.time, r.page?.current])).toEqual([
@@ -167,14 +171,14 @@ describe('month lists (gifts and calls)', () => {
 });
 
 describe('other income', () => {
-  it('keeps each source cursor from the reply; a month change resets all five and the category page', () => {
+  it('keeps each source cursor from the reply; a month change resets all five and the category page', async () => {
     const c = start(new OtherIncomeController());
     expect(sent.map((s) => s.cmd)).toEqual(['52/6', '52/20']);
-    reply(52, 21, FlagListRespSchema, { list: [{ flagType: 'text', flagName: '私信收益' }] });
+    await reply(52, 21, FlagListRespSchema, { list: [{ flagType: 'text', flagName: '私信收益' }] });
     expect(of('52/18', GetEarningsInfoByFlagReqSchema)).toEqual([
       expect.objectContaining({ flagType: 'text', page: 1, size: 20, time: 202601n }),
     ]);
-    reply(52, 7, IncomeOtherRespSchema, {
+    await reply(52, 7, IncomeOtherRespSchema, {
       list: [{ crystal: 5n }],
       describeEnd: 3,
       textEnd: 4,
@@ -203,9 +207,9 @@ describe('other income', () => {
     expect(of('52/18', GetEarningsInfoByFlagReqSchema).at(-1)).toMatchObject({ page: 1, time: 202511n });
   });
 
-  it('choosing the chosen category sends nothing; a failed category page does not advance', () => {
+  it('choosing the chosen category sends nothing; a failed category page does not advance', async () => {
     const c = start(new OtherIncomeController());
-    reply(52, 21, FlagListRespSchema, {
+    await reply(52, 21, FlagListRespSchema, {
       list: [
         { flagType: 'text', flagName: '私信收益' },
         { flagType: 'task', flagName: '任务奖励' },
@@ -214,8 +218,10 @@ describe('other income', () => {
     const asked = () => of('52/18', GetEarningsInfoByFlagReqSchema).map((r) => `${r.flagType}:${r.page}`);
     c.selectFlag({ flagType: 'text' } as never);
     expect(asked()).toEqual(['text:1']);
-    failure(52, 19);
-    void c.onLoading();
+    await failure(52, 19);
+    await c.onLoading().catch(() => {});
+    expect(asked()).toEqual(['text:1']);
+    void c.categoryPages.retry().catch(() => {});
     expect(asked()).toEqual(['text:1', 'text:1']);
     c.selectFlag({ flagType: 'task' } as never);
     expect([c.selectedIndex, asked().at(-1)]).toEqual([1, 'task:1']);
@@ -223,18 +229,18 @@ describe('other income', () => {
 });
 
 describe('withdrawal records', () => {
-  it('shows the total in yuan, ends paging on a short page, and a failed page does not advance', () => {
+  it('shows the total in yuan, ends paging on a short page, and a failed page does not advance', async () => {
     const c = start(new WithdrawRecordController());
-    reply(41, 5, RechargeInfoRespSchema, {
+    await reply(41, 5, RechargeInfoRespSchema, {
       totleRecharge: 12500n,
       list: Array.from({ length: 20 }, () => ({ status: 'withdrawal_received', amount: 30n })),
     });
     expect([c.totalReceived, c.records.length, c.refresh.noMore]).toEqual([12.5, 20, false]);
-    void c.onLoading();
-    failure(41, 5);
-    expect([c.records.length, c.pageNo]).toEqual([20, 1]);
-    void c.onLoading();
-    reply(41, 5, RechargeInfoRespSchema, { totleRecharge: 12500n, list: [] });
+    void c.onLoading().catch(() => {});
+    await failure(41, 5);
+    expect([c.records.length, c.pageNo, c.refresh.failed]).toEqual([20, 1, 'more']);
+    void c.refresh.retry().catch(() => {});
+    await reply(41, 5, RechargeInfoRespSchema, { totleRecharge: 12500n, list: [] });
     expect(of('41/4', RechargeInfoReqSchema).map((r) => r.page)).toEqual([1, 2, 2]);
     expect([c.records.length, c.refresh.noMore]).toEqual([20, true]);
   });
@@ -245,10 +251,10 @@ describe('income home', () => {
     [[1, 33, 4], 2],
     [[32], 0],
     [[1, 2, 3, 4, 5], 5],
-  ])('an asset push of kinds %j asks %i more times', (kinds, more) => {
+  ])('an asset push of kinds %j asks %i more times', async (kinds, more) => {
     start(new IncomeController());
     expect(sent.map((s) => s.cmd)).toEqual(['41/6', '52/0']);
-    reply(16, 4, AssetPushSchema, { list: kinds.map((type) => ({ type, num: 1n })) });
+    await reply(16, 4, AssetPushSchema, { list: kinds.map((type) => ({ type, num: 1n })) });
     expect(sent.filter((s) => s.cmd === '52/0')).toHaveLength(1 + more);
   });
 
@@ -260,15 +266,15 @@ describe('income home', () => {
   ] as const)('with an identity, %s the withdraw button opens %s', async (_n, replies, money) => {
     const open = vi.spyOn(Nav, 'open').mockResolvedValue(undefined);
     const c = start(new IncomeController());
-    reply(41, 7, AuthenticationInfoRespSchema, {
+    await reply(41, 7, AuthenticationInfoRespSchema, {
       isHava: true,
       realName: '林晓雨',
       accountNumber: '13800002288',
       idCard: '440106199804162127',
     });
     for (const r of replies)
-      if (r === 'refused') failure(52, 1);
-      else reply(52, 1, IncomeHomeRespSchema, { cash: 1234n });
+      if (r === 'refused') await failure(52, 1);
+      else await reply(52, 1, IncomeHomeRespSchema, { cash: 1234n });
     await c.withdraw();
     const sentMoney = open.mock.calls.map(([, args]) => (args as { money: string }).money);
     expect(sentMoney).toEqual(money === 'nothing' ? [] : [money]);
@@ -278,7 +284,7 @@ describe('income home', () => {
   it('the withdraw button needs an identity; a refused identity request says so', async () => {
     const c = start(new IncomeController());
     await c.withdraw();
-    failure(41, 7);
+    await failure(41, 7);
     expect(toasts).toEqual(['请先进行提现身份认证!', '身份认证失败，请重新认证']);
   });
 });
@@ -302,12 +308,12 @@ describe('withdrawal', () => {
       }),
     );
 
-  it('sends one application of the chosen amount; an accepted one lowers the cash shown by it', () => {
+  it('sends one application of the chosen amount; an accepted one lowers the cash shown by it', async () => {
     const c = open('120');
     c.choose(1);
     c.setAgreed(true);
-    c.setData();
-    c.setData();
+    void c.setData();
+    void c.setData();
     expect(of('41/2', DoRechargeReqSchema)).toEqual([
       expect.objectContaining({
         amount: 50n,
@@ -317,12 +323,14 @@ describe('withdrawal', () => {
       }),
     ]);
     answer({ code: 1 });
+    await flushMicrotasks();
     expect([shortDouble(c.availableCash), toasts]).toEqual(['70.0', ['提现申请成功']]);
     // The next application is measured against what is left.
-    c.setData();
+    void c.setData();
     answer({ code: 2, msg: '您有正在审核的提现,请稍后再试' });
+    await flushMicrotasks();
     c.choose(2);
-    c.setData();
+    void c.setData();
     expect([shortDouble(c.availableCash), toasts.slice(1)]).toEqual([
       '70.0',
       ['您有正在审核的提现,请稍后再试', '提现金额超出额度!'],
@@ -330,18 +338,18 @@ describe('withdrawal', () => {
     expect(of('41/2', DoRechargeReqSchema).map((r) => r.amount)).toEqual([50n, 50n]);
   });
 
-  it('refuses before any request: no amount, above the cash, no agreement', () => {
+  it('refuses before any request: no amount, above the cash, no agreement', async () => {
     const c = open('0');
-    c.setData();
+    void c.setData();
     c.choose(0);
-    c.setData();
+    void c.setData();
     expect(toasts).toEqual(['请输入正确提现金额!', '提现金额超出额度!']);
     expect(sent.filter((s) => s.cmd === '41/2')).toHaveLength(0);
   });
 });
 
 describe('withdrawal identity', () => {
-  it('a name the payout cannot take is named as the field at fault, and nothing is sent', () => {
+  it('a name the payout cannot take is named as the field at fault, and nothing is sent', async () => {
     const c = start(new WithdrawAuthenticationController({ type: 1 }, () => {}));
     c.setName('林晓雨😀');
     c.setIdCard('440106199804162127');
@@ -354,7 +362,7 @@ describe('withdrawal identity', () => {
 describe('face result query while the link is down', () => {
   const queried = () => of('13/4', FaceResultReqSchema).map((r) => r.certifyId);
 
-  it('waits up to 20 s for the link, then gives up', () => {
+  it('waits up to 20 s for the link, then gives up', async () => {
     const c = start(new IdAuthController(() => {}));
     c.outcome(9000, '');
     expect(toasts).toEqual(['认证失败']);
@@ -365,7 +373,7 @@ describe('face result query while the link is down', () => {
     expect([LoadingDialog.isShowing, toasts.at(-1)]).toEqual([false, '查询失败!请重新认证']);
   });
 
-  it('asks as soon as the link opens', () => {
+  it('asks as soon as the link opens', async () => {
     const c = start(new IdAuthController(() => {}));
     c.certifyId = 'cert-2';
     c.outcome(0, '');

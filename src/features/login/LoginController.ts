@@ -350,17 +350,19 @@ export class LoginController extends BaseController {
   };
 
   private requestSelfInfo(): void {
-    withLoginSession((session) =>
-      session.requestSelfInfo({
-        onSuccess: (resp) => {
-          LogUtil.d('login 登录');
-          this._selfInfo(resp);
-        },
-        onError: (message) => {
-          ToastUtils.showToast(`登录失败,${message}`);
+    withLoginSession(
+      (session) =>
+        void session.requestSelfInfo(this.signal).then((a) => {
+          if (a.kind === 'gone') return;
+          if (a.kind === 'profile') {
+            LogUtil.d('login 登录');
+            this._selfInfo(a.resp);
+            return;
+          }
+          // The toast-only refusal has been shown already.
+          if (a.kind === 'failed') ToastUtils.showToast(`登录失败,${a.message}`);
           void AppData.instance.exitLogin();
-        },
-      }),
+        }),
     );
   }
 

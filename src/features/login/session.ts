@@ -5,12 +5,14 @@ import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { LogUtil } from '#/core/log/LogUtil';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { RongManager } from '#/messaging/RongManager';
+import { errText } from '#/platform/errors';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, RequestError, request } from '#/protocol/net/request';
 import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { WS } from '#/protocol/ws/WS';
-import { type LoginSession, provideLoginSession } from './sessionSlot';
+import { type LoginSession, provideLoginSession, type SelfInfoAnswer } from './sessionSlot';
 
 export const loginSession: LoginSession = {
   initImEngine: () => RongManager.initImEngine(),
@@ -19,15 +21,18 @@ export const loginSession: LoginSession = {
     WS.connect(token, { refreshToken: false });
   },
 
-  requestSelfInfo({ onSuccess, onError }): void {
-    NetWorkWsUtils.SelfGetSelfInfoReq.create()
-      .subscribe({
-        onStart: () => LoadingDialog.init().show(),
-        onComplete: () => LoadingDialog.dismiss(),
-        onSuccess: (bean) => onSuccess(bean.data),
-        onError: (_code, error) => onError(error.message),
-      })
-      .request(create(EmptySchema));
+  requestSelfInfo(signal: AbortSignal): Promise<SelfInfoAnswer> {
+    LoadingDialog.init().show();
+    return request(NetWorkWsUtils.SelfGetSelfInfoReq, create(EmptySchema), { signal })
+      .finally(() => LoadingDialog.dismiss())
+      .then(
+        (resp): SelfInfoAnswer => ({ kind: 'profile', resp }),
+        (e: unknown): SelfInfoAnswer => {
+          if (isAborted(e)) return { kind: 'gone' };
+          if (e instanceof RequestError && e.kind === 'toastOnly') return { kind: 'shown' };
+          return { kind: 'failed', message: errText(e) };
+        },
+      );
   },
 
   takeSelfInfo(resp: UserBaseResp): void {

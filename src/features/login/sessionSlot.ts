@@ -1,10 +1,21 @@
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
 
+/**
+ * How asking the own profile ended: the profile; a failure with the text to show; the toast-only
+ * refusal, already shown; or the asking screen gone.
+ */
+export type SelfInfoAnswer =
+  | { kind: 'profile'; resp: UserBaseResp }
+  | { kind: 'failed'; message: string }
+  | { kind: 'shown' }
+  | { kind: 'gone' };
+
 /** What the login controller needs of the socket and the schema; its code loads after the page. */
 export interface LoginSession {
   initImEngine(): Promise<void>;
   connect(token: string): void;
-  requestSelfInfo(handlers: { onSuccess(resp: UserBaseResp): void; onError(message: string): void }): void;
+  /** The own profile, with the spinner up while it is asked. */
+  requestSelfInfo(signal: AbortSignal): Promise<SelfInfoAnswer>;
   takeSelfInfo(resp: UserBaseResp): void;
 }
 

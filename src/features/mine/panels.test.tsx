@@ -130,22 +130,33 @@ describe('visitor list', () => {
       create(VisitedListRespSchema, { list: Array.from({ length: n }, (_, i) => visitor(i)) }),
     );
 
-  it('a failed page does not move the page on; the next pull-up asks for it again', async () => {
+  it('a failed page does not move the page on; pull-ups wait for the retry, which asks for it again', async () => {
     const c = Registry.put(FriendShipRecentPageController, new FriendShipRecentPageController());
     const key = MessageUtils.createMessageKey(30, 30);
     // The link publishes each reply with the id of the request it answers.
     const last = () => server.requests.at(-1)?.reqUid ?? 0n;
-    c.onRefresh();
-    EventBus.instance.commit(key, { code: 0, data: page(20), reqUid: last() });
+    const publish = async (p: Parameters<typeof EventBus.instance.commit>[1]) => {
+      EventBus.instance.commit(key, p);
+      await env.flush();
+    };
+    void c.onRefresh();
+    await publish({ code: 0, data: page(20), reqUid: last() });
     expect([c.page, c.list.length]).toEqual([1, 20]);
     c.onLoading();
-    EventBus.instance.commit(key, { code: 500, msg: '服务器异常', reqUid: last() });
-    expect([c.page, c.list.length, c.refreshController.loading]).toEqual([1, 20, false]);
+    await publish({ code: 500, msg: '服务器异常', reqUid: last() });
+    expect([c.page, c.list.length, c.refreshController.loading, c.refreshController.failed]).toEqual([
+      1,
+      20,
+      false,
+      'more',
+    ]);
     c.onLoading();
+    await env.flush();
+    void c.refreshController.retry();
     // A reply to another request under the same key (the other follow list) is not this list's.
-    EventBus.instance.commit(key, { code: 0, data: page(20), reqUid: last() + 100n });
+    await publish({ code: 0, data: page(20), reqUid: last() + 100n });
     expect(c.list.length).toBe(20);
-    EventBus.instance.commit(key, { code: 0, data: page(5), reqUid: last() });
+    await publish({ code: 0, data: page(5), reqUid: last() });
     const pages = server.requests
       .filter((f) => f.cmd === cmdOf(30, 29))
       .map((f) => fromBinary(VisitedListReqSchema, f.data).page);

@@ -18,6 +18,7 @@ import { clock, type TimerHandle } from '#/platform/clock';
 import { errText } from '#/platform/errors';
 import { TradeAppReqSchema, type TradeAppResp } from '#/protocol/gen/pay_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isRequestError, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 
 /** The pay-method texts of an order. */
@@ -133,6 +134,8 @@ export class PayUtil {
   private loadingTimer: TimerHandle | undefined;
   private appleCallback: ApplePayCallback | undefined;
   private watch: CreditWatch | undefined;
+  /** Aborts when the screen that made this goes: an order still out is taken back. */
+  private readonly gone = new AbortController();
 
   /** An order is on its way (entry to order reply); another tap anywhere then orders nothing. */
   private static ordering = false;
@@ -202,10 +205,11 @@ export class PayUtil {
     return ok;
   }
 
-  /** The screen is gone: stop watching its order. */
+  /** The screen is gone: stop watching its order, and take back one still out. */
   dispose(): void {
     this.watch?.end();
     this.watch = undefined;
+    this.gone.abort();
   }
 
   /** Takes the one order slot of the process; a tap while an order is on its way does nothing. */
@@ -225,30 +229,28 @@ export class PayUtil {
     result: PayResultHandler | undefined,
   ): void {
     const req = create(TradeAppReqSchema, { type, investId: BigInt(investId), place });
-    try {
-      NetWorkWsUtils.PayTradeAppReq.create()
-        .subscribe({
-          onStart: () => {
-            clock.clearTimeout(this.loadingTimer);
-            this.loadingTimer = clock.setTimeout(() => {
-              this.loadingTimer = undefined;
-              LoadingDialog.init({ text: '正在跳转到支付' }).show();
-            }, LOADING_DELAY_MS);
-          },
-          onComplete: () => {
-            clock.clearTimeout(this.loadingTimer);
-            this.loadingTimer = undefined;
-            LoadingDialog.dismiss();
-            PayUtil.ordering = false;
-          },
-          onError: (_code, error) => ToastUtils.showToast(error.message),
-          onSuccess: (bean) => this.onOrder(type, bean.data, result),
-        })
-        .request(req);
-    } catch (e) {
-      PayUtil.ordering = false;
-      LogUtil.d(`pay======order not sent ${errText(e)}`);
-    }
+    clock.clearTimeout(this.loadingTimer);
+    this.loadingTimer = clock.setTimeout(() => {
+      this.loadingTimer = undefined;
+      LoadingDialog.init({ text: '正在跳转到支付' }).show();
+    }, LOADING_DELAY_MS);
+    // An order that times out was never paid: the pay app opens only with the order's answer.
+    request(NetWorkWsUtils.PayTradeAppReq, req, { signal: this.gone.signal })
+      .finally(() => {
+        clock.clearTimeout(this.loadingTimer);
+        this.loadingTimer = undefined;
+        LoadingDialog.dismiss();
+        PayUtil.ordering = false;
+      })
+      .then(
+        (order) => this.onOrder(type, order, result),
+        (e: unknown) => {
+          if (isAborted(e)) return;
+          LogUtil.d(`pay======order failed ${errText(e)}`);
+          // 30017 was toasted with its own text already.
+          if (!(isRequestError(e) && e.kind === 'toastOnly')) ToastUtils.showToast(errText(e));
+        },
+      );
   }
 
   private onOrder(type: PayTypeText, order: TradeAppResp, result: PayResultHandler | undefined): void {

@@ -1,11 +1,11 @@
 // Browser-test handles of the payment screens (test build only).
 
-import { create, type MessageShape } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { toasts as screenToasts } from '#/core/feedback/toastQueue';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import type { Observer } from '#/protocol/net/Observer';
+import { request } from '#/protocol/net/request';
 import {
   GreatDealsDialog,
   PromoteRechargeDialog,
@@ -13,16 +13,6 @@ import {
   RepeatPurchaseDialog,
   WeeklyGiftBagDialog,
 } from './index';
-
-/** Asks the server once and gives its reply. */
-function ask<T>(descriptor: Observer<MessageShape<typeof EmptySchema>, T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    descriptor
-      .create()
-      .subscribe({ onSuccess: (bean) => resolve(bean.data), onError: (_c, e) => reject(e) })
-      .request(create(EmptySchema));
-  });
-}
 
 const said: string[] = [];
 let recording = false;
@@ -44,10 +34,14 @@ export const paymentHandles = {
   showWeeklyGiftBag: () => WeeklyGiftBagDialog.showWeeklyGiftBagDialog(() => {}),
   /** The chat's offer as the server makes it (48/8), in its dialog. */
   async showPromote(): Promise<void> {
-    PromoteRechargeDialog.showPromoteRechargeDialog(await ask(NetWorkWsUtils.CmdBrotherWaitForYouReq));
+    PromoteRechargeDialog.showPromoteRechargeDialog(
+      await request(NetWorkWsUtils.CmdBrotherWaitForYouReq, create(EmptySchema)),
+    );
   },
   /** The repurchase offer as the server makes it (40/8), as the message tab opens it. */
   async showRepeat(): Promise<void> {
-    void RepeatPurchaseDialog.showRepeatPurchaseDialog(await ask(NetWorkWsUtils.CmdRepurchaseWakeUpReq));
+    void RepeatPurchaseDialog.showRepeatPurchaseDialog(
+      await request(NetWorkWsUtils.CmdRepurchaseWakeUpReq, create(EmptySchema)),
+    );
   },
 };

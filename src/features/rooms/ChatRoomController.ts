@@ -19,6 +19,7 @@ import { NoticeCode } from '#/messaging/custom/contents';
 import type { ReceivedMessageEvent } from '#/messaging/RongManager';
 import { RongManager } from '#/messaging/RongManager';
 import { fromRoomSystem } from '#/messaging/RoomSystemSender';
+import { errText } from '#/platform/errors';
 import {
   ConversationType,
   type ImEngine,
@@ -32,6 +33,7 @@ import { SearchRedEnvelopesStatusReqSchema } from '#/protocol/gen/redenvelopes_p
 import type { RoomMsgCheckResp, RoomUserInfo } from '#/protocol/gen/room_pb';
 import { RoomMsgCheckReqSchema, RoomMsgTopMsgReqSchema } from '#/protocol/gen/room_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isUnanswered, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { FrameBatch } from '#/ui/shared/frameBatch';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -56,6 +58,9 @@ export const REFUSAL_TOASTS: Readonly<Record<number, string>> = {
   6: '其他原因导致发送消息失败,请重发!',
   7: '消息违规，请重新编辑发送!',
 };
+
+/** What the room's top entry holds of a top message's text: its first 100 characters. */
+const topContent = (text: string) => [...text].slice(0, 100).join('');
 
 /** The text field of the input bar: its text and caret, kept in the controller. */
 export class RoomTextField {
@@ -110,6 +115,8 @@ export class ChatRoomController extends BaseController {
   private readonly arrived = new FrameBatch<ImMessage>((ms) => this.place(ms));
   /** The stored messages' ids in the list: a new message (the usual one) is placed without a search. */
   private readonly listed = new Set<number>();
+  /** Top messages sent whose answer is still out, and whether the room has shown each. */
+  private readonly topAsked = new Set<{ text: string; shown: boolean }>();
 
   constructor(
     readonly roomId: string,
@@ -201,7 +208,9 @@ export class ChatRoomController extends BaseController {
       const o = jsonObject(entries.TopMsg);
       if (!o) return;
       try {
-        this.charRoomTopMessageController.add(RoomTopBean.fromJson(o));
+        const bean = RoomTopBean.fromJson(o);
+        this.topShown(bean);
+        this.charRoomTopMessageController.add(bean);
       } catch (e) {
         log(`TopMsg dropped: ${String(e)}`);
       }
@@ -378,17 +387,16 @@ export class ChatRoomController extends BaseController {
   }
 
   private roomCheck(onPass: () => void, failText: string): void {
-    try {
-      NetWorkWsUtils.RoomMsgCheck.create()
-        .subscribe({
-          onSuccess: (bean) => (bean.data.pass ? onPass() : this.chickSendError(bean.data)),
-          onError: () => ToastUtils.showToast(failText),
-        })
-        .request(create(RoomMsgCheckReqSchema, { roomId: this.roomId, evenTimestamp: BigInt(Date.now()) }));
-    } catch (e) {
-      log(`check not sent: ${String(e)}`);
-      ToastUtils.showToast(failText);
-    }
+    request(
+      NetWorkWsUtils.RoomMsgCheck,
+      create(RoomMsgCheckReqSchema, { roomId: this.roomId, evenTimestamp: BigInt(Date.now()) }),
+      { signal: this.signal },
+    ).then(
+      (r) => (r.pass ? onPass() : this.chickSendError(r)),
+      (e: unknown) => {
+        if (!isAborted(e)) ToastUtils.showToast(failText);
+      },
+    );
   }
 
   async sendRyTextMessage(text: string): Promise<void> {
@@ -402,30 +410,46 @@ export class ChatRoomController extends BaseController {
     if (!this.isClosed) this.insertOrReplaceMessage(m);
   }
 
+  /**
+   * A paid top message. With no answer in time the server may have posted it all the same: the
+   * room's top entry shows it then (the server sets the entry before it answers), and only a top
+   * message the room never showed counts as failed; the balance is asked again either way.
+   */
   sendTopMessage(text: string): void {
     const user = UserService.get().user;
-    try {
-      NetWorkWsUtils.RoomMsgTopMsg.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            if (bean.data.pass) this.clearSent(text);
-            else this.chickSendError(bean.data);
-          },
-          onError: () => ToastUtils.showToast('发送置顶消息失败,请重发!'),
-        })
-        .request(
-          create(RoomMsgTopMsgReqSchema, {
-            ryId: user.ryId,
-            uid: user.userId,
-            roomId: this.roomId,
-            content: text,
-            evenTimestamp: BigInt(Date.now()),
-          }),
-        );
-    } catch (e) {
-      log(`top message not sent: ${String(e)}`);
-      ToastUtils.showToast('发送置顶消息失败,请重发!');
-    }
+    const asked = { text, shown: false };
+    this.topAsked.add(asked);
+    request(
+      NetWorkWsUtils.RoomMsgTopMsg,
+      create(RoomMsgTopMsgReqSchema, {
+        ryId: user.ryId,
+        uid: user.userId,
+        roomId: this.roomId,
+        content: text,
+        evenTimestamp: BigInt(Date.now()),
+      }),
+      { signal: this.signal },
+    )
+      .then(
+        (r) => {
+          if (r.pass) this.clearSent(text);
+          else this.chickSendError(r);
+        },
+        (e: unknown) => {
+          if (isAborted(e)) return;
+          if (isUnanswered(e)) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+          if (isUnanswered(e) && asked.shown) this.clearSent(text);
+          else ToastUtils.showToast('发送置顶消息失败,请重发!');
+        },
+      )
+      .finally(() => this.topAsked.delete(asked));
+  }
+
+  /** A top entry the room shows is this user's top message still waiting for its answer. */
+  private topShown(bean: RoomTopBean): void {
+    const me = UserService.get().user.userId;
+    if (BigInt(bean.uid) !== me) return;
+    for (const asked of this.topAsked) if (topContent(asked.text) === bean.content) asked.shown = true;
   }
 
   SendEmoticon(url: string): void {
@@ -469,25 +493,25 @@ export class ChatRoomController extends BaseController {
       message.content = RedPacketBean.toJsonText(bean);
       onChanged(message);
     };
-    try {
-      NetWorkWsUtils.SearchRedEnvelopesStatus.create()
-        .subscribe({
-          onSuccess: ({ data: reply }) => {
-            if (!reply.isSuccess) ToastUtils.showToast(reply.message);
-            else if (reply.isReceive) {
-              markOpened();
-              RedPacketDialog.showPacketResultView(bean.id, reply.receiveBonusCount, reply, false);
-            } else if (reply.isExist) {
-              markOpened();
-              RedPacketDialog.showPacketResultView(bean.id, reply.receiveBonusCount, reply, true);
-            } else RedPacketDialog.showOpenPacketView(bean.id, reply, markOpened);
-          },
-          onError: (code) => log(`packet status failed: ${code}`),
-        })
-        .request(create(SearchRedEnvelopesStatusReqSchema, { redEnvelopesId: bean.id }));
-    } catch (e) {
-      log(`packet status not sent: ${String(e)}`);
-    }
+    request(
+      NetWorkWsUtils.SearchRedEnvelopesStatus,
+      create(SearchRedEnvelopesStatusReqSchema, { redEnvelopesId: bean.id }),
+      { signal: this.signal },
+    ).then(
+      (reply) => {
+        if (!reply.isSuccess) ToastUtils.showToast(reply.message);
+        else if (reply.isReceive) {
+          markOpened();
+          RedPacketDialog.showPacketResultView(bean.id, reply.receiveBonusCount, reply, false);
+        } else if (reply.isExist) {
+          markOpened();
+          RedPacketDialog.showPacketResultView(bean.id, reply.receiveBonusCount, reply, true);
+        } else RedPacketDialog.showOpenPacketView(bean.id, reply, markOpened);
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) log(`packet status failed: ${errText(e)}`);
+      },
+    );
   }
 
   // ---- gifts and chats ----

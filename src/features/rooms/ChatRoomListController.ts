@@ -2,9 +2,11 @@ import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LogUtil } from '#/core/log/LogUtil';
+import { errText } from '#/platform/errors';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { RoomInfo } from '#/protocol/gen/room_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, request } from '#/protocol/net/request';
 
 /** The tab change animation; the room switches once it has come to rest. */
 export const TAB_SETTLE_MS = 300;
@@ -40,19 +42,15 @@ export class ChatRoomListController extends BaseController {
   }
 
   getRoomList(): void {
-    try {
-      NetWorkWsUtils.Roomlist.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            this.roomList = bean.data.list;
-            this.initTab();
-          },
-          onError: (code) => LogUtil.d(`ChatRoomListController====room list failed ${code}`),
-        })
-        .request(create(EmptySchema));
-    } catch (e) {
-      LogUtil.d(`ChatRoomListController====room list not sent ${String(e)}`);
-    }
+    request(NetWorkWsUtils.Roomlist, create(EmptySchema), { signal: this.signal }).then(
+      (r) => {
+        this.roomList = r.list;
+        this.initTab();
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) LogUtil.d(`ChatRoomListController====room list failed ${errText(e)}`);
+      },
+    );
   }
 
   initTab(): void {

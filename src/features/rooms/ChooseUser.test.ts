@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '#/core/navigation';

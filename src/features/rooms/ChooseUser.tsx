@@ -12,9 +12,11 @@ import { TimeUtils } from '#/core/utils/TimeUtils';
 import { setRoomUserInfoLists } from '#/features/gifts';
 import { type RoomUserInfo, RoomUserListReqSchema } from '#/protocol/gen/room_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
+import { ListFooter } from '#/ui/refresh/ListFooter';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 import { sWidth } from '#/ui/shared/scale';
 import { roomAsset } from './assets';
 import { LevelBadge, RealBadge } from './redpacket/RedPacketResultDetailView';
@@ -41,7 +43,7 @@ export abstract class GiftChooseUserListController extends BaseController {
   readonly refreshController = new PagedList<ChooseUserBean, number, MembersPage>({
     name: 'rooms====members',
     first: 1,
-    fetch: (page, ticket) => this.fetch(page, ticket),
+    fetch: (page, signal) => this.fetch(page, signal),
     merge: (shown, p, first) => {
       if (p.empty) return [...shown];
       if (!first) return [...shown, ...p.items];
@@ -94,21 +96,14 @@ export abstract class GiftChooseUserListController extends BaseController {
     void this.refreshController.load();
   }
 
-  private fetch(page: number, ticket: PageTicket<MembersPage>): void {
+  private async fetch(page: number, signal: AbortSignal): Promise<MembersPage> {
     const req = create(RoomUserListReqSchema, { size: PAGE_SIZE, page, sex: this.sex, roomId: this.roomId });
     LogUtil.d(`GiftChooseUser====${this.sex} page ${page}`);
-    NetWorkWsUtils.CmdRoomRoomUserListReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          const list = bean.data.list;
-          const me = UserService.get().user.userId;
-          const beans = list.filter((u) => u.uid !== me).map((u) => new ChooseUserBean(u));
-          const empty = list.length === 0;
-          ticket.answer({ items: beans, next: empty ? page : page + 1, end: false, empty });
-        },
-        onError: (_code, error) => ticket.refuse(error),
-      })
-      .request(req);
+    const { list } = await request(NetWorkWsUtils.CmdRoomRoomUserListReq, req, { signal });
+    const me = UserService.get().user.userId;
+    const beans = list.filter((u) => u.uid !== me).map((u) => new ChooseUserBean(u));
+    const empty = list.length === 0;
+    return { items: beans, next: empty ? page : page + 1, end: false, empty };
   }
 
   onRefresh(): void {
@@ -116,7 +111,7 @@ export abstract class GiftChooseUserListController extends BaseController {
   }
 
   onLoading(): void {
-    void this.refreshController.loadMore();
+    void this.refreshController.loadMore().catch(() => {});
   }
 }
 
@@ -264,6 +259,7 @@ const MemberList = observer(function MemberList({
       {c.userList.map((b) => (
         <MemberRow key={String(b.roomUserInfo.uid)} b={b} chooser={chooser} womenList={c.sex === 1} />
       ))}
+      <ListFooter list={c.refreshController} idleText={null} noMoreText={null} testId="member-footer" />
       <div style={{ height: 71 }} />
     </div>
   );

@@ -1,9 +1,12 @@
 // The settings tests' set-up: the app's real link to a devserver started for the file, signed in as
-// a fixture user, with the app's recorders of toasts, routes and events.
+// a fixture user, with the app's recorders of toasts, routes and events; on request an app clock that
+// moves only when the test says, so the devserver's answer can be made to come after its time-out.
 import { Api } from '#/core/config/Api';
 import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
+import { useClock as installClock } from '#/platform/clock';
+import { FakeClock, flushMicrotasks } from '#/platform/clock/FakeClock';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { setSocketTransport } from '#/platform/socket';
@@ -21,8 +24,12 @@ export async function startServer(): Promise<DevServer> {
   return startDevServer({ log: () => {} });
 }
 
+/** How the devserver treats the next request of one command (module/sub). */
+export type SocketRule =
+  { kind: 'delay'; ms: number } | { kind: 'drop' } | { kind: 'fail'; code: number; msg: string };
+
 /** A fresh app signed in as `userId` over an open link to `server`. */
-export async function signedIn(server: DevServer, userId: number) {
+export async function signedIn(server: DevServer, userId: number, opts: { fakeClock?: boolean } = {}) {
   const env = await setupAppEnv();
   setFileStore(new NodeFileStore());
   WebSocketUtil.reset();
@@ -45,8 +52,24 @@ export async function signedIn(server: DevServer, userId: number) {
   });
   WS.connect(token, { refreshToken: false });
   await opened;
+  const clock = opts.fakeClock ? new FakeClock(Date.now()) : undefined;
+  const restoreClock = clock ? installClock(clock) : () => {};
   return {
     ...env,
+    /** Moves the app's clock on (with `fakeClock`), letting the answers it sets off run. */
+    async advance(ms: number): Promise<void> {
+      if (!clock) throw new Error('signed in without a fake clock');
+      await clock.advanceAsync(ms);
+      await flushMicrotasks();
+    },
+    /** The next request of module/sub is answered late, never, or with an error frame (unrun). */
+    rule(module: number, sub: number, rule: SocketRule): Promise<unknown> {
+      const { kind, ...rest } = rule;
+      return fetch(`${server.url}/dev/control/ws/${kind}`, {
+        method: 'POST',
+        body: JSON.stringify({ module, sub, count: 1, ...rest }),
+      }).then((r) => r.json());
+    },
     /** Resolves once `check` holds, polling the event loop. */
     async until(check: () => boolean, ms = 3000): Promise<void> {
       const end = Date.now() + ms;
@@ -61,6 +84,7 @@ export async function signedIn(server: DevServer, userId: number) {
         body: body === undefined ? undefined : JSON.stringify(body),
       }).then((r) => r.json() as Promise<{ code: number; data: unknown }>),
     close(): void {
+      restoreClock();
       WebSocketUtil.reset();
       setSocketTransport(undefined);
     },

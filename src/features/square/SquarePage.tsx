@@ -8,7 +8,6 @@ import { closeTopRoute } from '#/ui/overlay/Modals';
 import { GradientIndicator } from '#/ui/progress/GradientIndicator';
 import { tappable } from '#/ui/shared/tappable';
 import { AlertTool } from '#/ui/utils/AlertTool';
-import type { FeedController } from './feed/FeedController';
 import { FeedList } from './feed/FeedList';
 import { PublishIcon } from './icons';
 import { DynamicType } from './publish/DynamicType';
@@ -82,10 +81,10 @@ export const SquarePage = observer(function SquarePage() {
       </div>
       <div className={styles.pager} ref={pager} onScrollEnd={onScrollEnd} data-testid="square-pager">
         <div className={styles.pagerPage}>
-          <FeedList c={c.recommend as unknown as FeedController<never>} name="latest" ticker={c.recommend} />
+          <FeedList c={c.recommend} name="latest" ticker={c.recommend} />
         </div>
         <div className={styles.pagerPage}>
-          <FeedList c={c.like as unknown as FeedController<never>} name="followed" />
+          <FeedList c={c.like} name="followed" />
         </div>
         <div className={styles.pagerPage}>
           <SquareStoryPage c={c.story} />

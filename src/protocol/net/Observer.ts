@@ -44,6 +44,9 @@ export class Observer<Req extends Message = Message, Resp = unknown> {
   timeoutTimer: TimerHandle | undefined = undefined;
   /** The frame while it waits in the link's queue. */
   queued: QueuedFrame | undefined = undefined;
+  /** The screen's signal: once it aborts, the request ends without a callback. */
+  private signal: AbortSignal | undefined = undefined;
+  private readonly onAbort = (): void => this.cancel();
 
   constructor(
     readonly module: number,
@@ -66,6 +69,15 @@ export class Observer<Req extends Message = Message, Resp = unknown> {
     return this;
   }
 
+  /**
+   * Ties the request to its screen: when `signal` aborts (the screen closed) the request is taken
+   * back, whatever its state, and no callback runs any more.
+   */
+  until(signal: AbortSignal | undefined): this {
+    this.signal = signal;
+    return this;
+  }
+
   subscribe(listener: NetWorkInterface<Resp>): this {
     this.listener = listener;
     return this;
@@ -74,16 +86,39 @@ export class Observer<Req extends Message = Message, Resp = unknown> {
   request(message: Req): void {
     const listener = this.listener;
     if (!listener) throw new FormatError(NO_LISTENER_TEXT);
+    if (this.signal?.aborted) {
+      this.listener = undefined;
+      return;
+    }
     LogUtil.d(`接口请求参数：${textForm(message)}`);
     this.requestId = NetWorkWsUtilsCore.send(this.module, this.sub, message, this as Observer);
     this.timeoutTimer = clock.setTimeout(() => this.timedOut(), this.timeout);
+    this.signal?.addEventListener('abort', this.onAbort, { once: true });
     listener.onStart?.();
+  }
+
+  /**
+   * Takes the request back: out of the pending table and the link's queue, its timer stopped, its
+   * callbacks forgotten. An answer that still comes is published like a push.
+   */
+  cancel(): void {
+    this.end();
+    this.listener = undefined;
+    if (this.requestId !== undefined) NetWorkWsUtilsCore.rmObserver(this.requestId);
+    WebSocketUtil.instance.unqueue(this.queued);
+    this.queued = undefined;
+  }
+
+  /** The request is over: its timer and its tie to the screen go. */
+  private end(): void {
+    clock.clearTimeout(this.timeoutTimer);
+    this.timeoutTimer = undefined;
+    this.signal?.removeEventListener('abort', this.onAbort);
   }
 
   /** The frame that answers this request. */
   message(frame: Msg): void {
-    clock.clearTimeout(this.timeoutTimer);
-    this.timeoutTimer = undefined;
+    this.end();
     this.queued = undefined;
     const listener = this.listener;
     if (!listener) return;
@@ -116,6 +151,7 @@ export class Observer<Req extends Message = Message, Resp = unknown> {
   Error(code: number, error: FormatError): void {
     const listener = this.listener;
     if (!listener) return;
+    this.end();
     this.listener = undefined;
     guarded(() => listener.onComplete?.());
     guarded(() => listener.onError?.(code, error));
@@ -123,6 +159,7 @@ export class Observer<Req extends Message = Message, Resp = unknown> {
 
   private timedOut(): void {
     this.timeoutTimer = undefined;
+    this.end();
     if (this.requestId !== undefined) NetWorkWsUtilsCore.rmObserver(this.requestId);
     // A request the caller saw fail must not reach the server once the link is back.
     WebSocketUtil.instance.unqueue(this.queued);

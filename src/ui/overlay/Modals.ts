@@ -85,6 +85,7 @@ export class ModalHandle<T = unknown> {
   owner: StackEntry | undefined;
   readonly result: Promise<T | undefined>;
   private settle: ((v: T | undefined) => void) | undefined;
+  private abort: AbortController | undefined;
 
   constructor(
     readonly layer: ModalLayer,
@@ -106,6 +107,13 @@ export class ModalHandle<T = unknown> {
     return ownerPlace(this as ModalHandle) === 'covered';
   }
 
+  /** Aborts when the modal closes: what it asked the server is taken back then. */
+  get signal(): AbortSignal {
+    this.abort ??= new AbortController();
+    if (this.closing) this.abort.abort();
+    return this.abort.signal;
+  }
+
   /** Closes the modal with a result; the result settles at once, as a popped route's does. */
   close(result?: T): void {
     if (this.closing) return;
@@ -114,6 +122,7 @@ export class ModalHandle<T = unknown> {
     })();
     this.settle?.(result);
     this.settle = undefined;
+    this.abort?.abort();
     if (!this.options.animatedExit) this.remove();
   }
 

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
+import { isUnanswered } from '#/protocol/net/request';
 
 /**
  * Where a paged list stands: no request out, a first page out (pull-down or first load), a further
@@ -27,15 +28,12 @@ export interface Page<T, C> {
 /** Why a request had no page: the server refused it, or it had no answer in time. */
 export type PageFailure = { kind: 'refused'; error: unknown } | { kind: 'timedOut' };
 
-/**
- * The request a pager was asked to send. Its answer counts only while it is the list's request out:
- * a refresh, a time-out or the list's close takes that from it, and aborts `signal`.
- */
-export interface PageTicket<P> {
-  readonly no: number;
-  readonly signal: AbortSignal;
-  answer(page: P): void;
-  refuse(error?: unknown): void;
+/** A page request that failed: `loadMore` rejects with it while the list waits for a retry. */
+export class PageFailedError extends Error {
+  override name = 'PageFailedError';
+  constructor(readonly failure: PageFailure) {
+    super(failure.kind === 'timedOut' ? 'timed out' : String(failure.error));
+  }
 }
 
 export interface PagedListOptions<T, C, P extends Page<T, C>> {
@@ -43,8 +41,12 @@ export interface PagedListOptions<T, C, P extends Page<T, C>> {
   name: string;
   /** Where a refresh starts: the first page number, or the empty cursor. */
   first: C;
-  /** Sends the request for the page at `at`; its outcome goes to `ticket`. */
-  fetch(at: C, ticket: PageTicket<P>): void;
+  /**
+   * Asks for the page at `at`: resolves with it, rejects when it failed (a `RequestError` of the
+   * request function, or anything thrown). `signal` aborts once the answer no longer counts (a
+   * refresh took its place, the list gave up or closed): the request should be taken back then.
+   */
+  fetch(at: C, signal: AbortSignal): Promise<P>;
   /** Gives up waiting after this long; the request then counts as failed and its answer is dropped. */
   giveUpMs?: number;
   /** The end mark stays across a refresh: once at the end, loading more is not offered again. */
@@ -57,9 +59,13 @@ export interface PagedListOptions<T, C, P extends Page<T, C>> {
   onFailed?(failure: PageFailure, first: boolean): void;
 }
 
+/** Which request failed, so a retry asks it again. */
+export type FailedRequest = 'first' | 'more';
+
 type PagedEvent<P> =
   | { type: 'refresh' }
   | { type: 'loadMore' }
+  | { type: 'retry' }
   | { type: 'answered'; no: number; page: P }
   | { type: 'failed'; no: number; failure: PageFailure }
   | { type: 'close' };
@@ -76,10 +82,13 @@ interface Flight {
  * A list loaded page by page behind pull-to-refresh and pull-up. Every request is numbered and only
  * the one out counts: a refresh supersedes a pull-up in flight, an answer to a superseded or
  * timed-out request is dropped, and the position moves on only when its own page arrived. A failure
- * leaves the rows, the position and the end mark as they were.
+ * leaves the rows, the position and the end mark as they were, and parks the list on `failed`: a
+ * pull-up asks nothing then (its promise rejects at once) until `retry` or a pull-down.
  *
  * `refresh` and `loadMore` return a promise that settles when the list has no request out any more,
- * which is what the pull-to-refresh header and the infinite-scroll footer wait on.
+ * which is what the pull-to-refresh header and the infinite-scroll footer wait on; `loadMore` (and
+ * `retry`) reject when the list is left failed, so an infinite scroll shows its failed state instead
+ * of asking again.
  */
 export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> implements PullState {
   status: PagedStatus = 'idle';
@@ -92,6 +101,9 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
   at: C | undefined = undefined;
   /** Where the next pull-up asks. */
   next: C;
+  /** The last request failed: the footer offers a retry and pull-up waits for it. */
+  failed: FailedRequest | undefined = undefined;
+  private failure: PageFailure | undefined;
   private flight: Flight | undefined;
   private count = 0;
   private waiting: Array<() => void> = [];
@@ -105,6 +117,7 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
       noMore: observable,
       at: observableRef,
       next: observableRef,
+      failed: observable,
       refreshing: computed,
       loading: computed,
       dispatch: action,
@@ -125,14 +138,25 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
     return this.settled(() => this.dispatch({ type: 'refresh' }));
   }
 
-  /** Pull-up: the next page; joins a request already out; nothing at the end. */
+  /**
+   * Pull-up: the next page; joins a request already out; nothing at the end. Rejects when the list
+   * is left failed, at once while it waits for a retry.
+   */
   loadMore(): Promise<void> {
-    return this.settled(() => this.dispatch({ type: 'loadMore' }));
+    return this.failing(this.settled(() => this.dispatch({ type: 'loadMore' })));
   }
 
-  /** The first page while none has come (and none is out), else the next one. */
+  /** The footer's retry: the request that failed, once more. */
+  retry(): Promise<void> {
+    return this.failing(this.settled(() => this.dispatch({ type: 'retry' })));
+  }
+
+  /**
+   * The first page while none has come (and none is out), else the next one. Never rejects: it is
+   * the screen's own first load, whose failure the list's state shows.
+   */
   load(): Promise<void> {
-    return !this.loaded && !this.flight ? this.refresh() : this.loadMore();
+    return !this.loaded && !this.flight ? this.refresh() : this.loadMore().catch(() => {});
   }
 
   /** The owner closes: whatever is out no longer counts. */
@@ -157,9 +181,16 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
         this.send(true, this.options.first);
         break;
       case 'loadMore':
-        if (this.flight || this.noMore) return;
+        if (this.flight || this.noMore || this.failed) return;
         this.send(false, this.next);
         break;
+      case 'retry': {
+        if (this.flight) return;
+        const again = this.failed ?? (this.loaded ? 'more' : 'first');
+        if (again === 'more' && this.noMore) return;
+        this.send(again === 'first', again === 'first' ? this.options.first : this.next);
+        break;
+      }
       case 'answered': {
         const f = this.flight;
         if (f?.no !== event.no) {
@@ -186,6 +217,8 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
         }
         this.stopFlight();
         this.status = 'idle';
+        this.failed = f.first ? 'first' : 'more';
+        this.failure = event.failure;
         after = () => this.options.onFailed?.(event.failure, f.first);
         break;
       }
@@ -211,17 +244,30 @@ export class PagedList<T, C = number, P extends Page<T, C> = Page<T, C>> impleme
         : clock.setTimeout(() => this.dispatch({ type: 'failed', no, failure: { kind: 'timedOut' } }), ms);
     this.flight = { no, first, at, abort, timer };
     this.status = first ? 'refreshing' : 'loading';
-    const ticket: PageTicket<P> = {
-      no,
-      signal: abort.signal,
-      answer: (page) => this.dispatch({ type: 'answered', no, page }),
-      refuse: (error) => this.dispatch({ type: 'failed', no, failure: { kind: 'refused', error } }),
-    };
+    this.failed = undefined;
+    this.failure = undefined;
+    let asked: Promise<P>;
     try {
-      this.options.fetch(at, ticket);
+      asked = this.options.fetch(at, abort.signal);
     } catch (error) {
-      ticket.refuse(error);
+      asked = Promise.reject(error);
     }
+    asked.then(
+      (page) => this.dispatch({ type: 'answered', no, page }),
+      (error: unknown) => {
+        // Taken back by the list itself: nothing more to say.
+        if (abort.signal.aborted) return;
+        const failure: PageFailure = isUnanswered(error) ? { kind: 'timedOut' } : { kind: 'refused', error };
+        this.dispatch({ type: 'failed', no, failure });
+      },
+    );
+  }
+
+  /** The promise of a pull-up, rejecting when the list was left failed. */
+  private failing(done: Promise<void>): Promise<void> {
+    return done.then(() => {
+      if (this.failed && this.failure && this.status !== 'closed') throw new PageFailedError(this.failure);
+    });
   }
 
   /** The request out stops counting: its timer goes and its transport may stop listening. */

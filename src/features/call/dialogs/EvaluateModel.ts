@@ -13,6 +13,7 @@ import { EveluateReqSchema } from '#/protocol/gen/evaluate_pb';
 import { ProposeReqSchema } from '#/protocol/gen/intimate_pb';
 import { FeelListReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 import { CallPorts } from '../ports';
 import type { EndOfCallArgs } from './EndOfCallDialogs';
@@ -62,6 +63,8 @@ export class EvaluateModel {
   mayPropose = false;
   private closed = false;
   private loadTimer: ReturnType<typeof clock.setTimeout> | undefined;
+  /** Aborted at close: what the dialog asked is taken back with it (the rating itself goes on). */
+  private readonly gone = new AbortController();
 
   constructor(readonly args: EndOfCallArgs) {
     this.duration = Math.max(0, args.seconds);
@@ -95,23 +98,30 @@ export class EvaluateModel {
       this.selectedCount = 0;
     })();
     const card = this.args.targetInfo;
-    try {
-      NetWorkWsUtils.CallIncomeReq.create()
-        .subscribe({
-          onSuccess: (bean) => this.takeIncome(bean.data.orderid ?? 0n, bean.data.start, bean.data.end),
-        })
-        .request(create(CallIncomeReqSchema, { orderid: this.args.orderId, sessionId: this.args.sessionId }));
-      NetWorkWsUtils.FeelList.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            const group = bean.data.list[0];
-            if (group) this.setTags(pickTags(group.list));
-          },
-        })
-        .request(create(FeelListReqSchema, { feelType: 2n, sex: BigInt(card.sex ?? 0) }));
-    } catch (e) {
-      LogUtil.d(`EvaluateDialog=====load failed: ${errText(e)}`);
-    }
+    const signal = this.gone.signal;
+    request(
+      NetWorkWsUtils.CallIncomeReq,
+      create(CallIncomeReqSchema, { orderid: this.args.orderId, sessionId: this.args.sessionId }),
+      { signal },
+    ).then(
+      (r) => this.takeIncome(r.orderid ?? 0n, r.start, r.end),
+      () => {},
+    );
+    request(
+      NetWorkWsUtils.FeelList,
+      create(FeelListReqSchema, { feelType: 2n, sex: BigInt(card.sex ?? 0) }),
+      {
+        signal,
+      },
+    ).then(
+      (r) => {
+        const group = r.list[0];
+        if (group) this.setTags(pickTags(group.list));
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) LogUtil.d(`EvaluateDialog=====load failed: ${errText(e)}`);
+      },
+    );
   }
 
   takeIncome(orderid: bigint, start: bigint | undefined, end: bigint | undefined): void {
@@ -127,22 +137,18 @@ export class EvaluateModel {
 
   proposeCheck(): void {
     const uid = this.args.targetInfo.userId ?? 0n;
-    try {
-      const req = create(ProposeReqSchema, { uid, action: 5 });
-      LogUtil.d(`EvaluateDialog=====propose check ${textForm(req)}`);
-      NetWorkWsUtils.ProposeReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            LogUtil.d(`EvaluateDialog=====propose answer ${textForm(bean.data)}`);
-            const r = bean.data;
-            this.mayPropose =
-              (r.isSuccess ?? false) && Math.trunc((r.currentTime ?? 0) / 60) >= (r.requiredTime ?? 0);
-          },
-        })
-        .request(req);
-    } catch (e) {
-      LogUtil.d(`EvaluateDialog=====propose check failed: ${errText(e)}`);
-    }
+    const req = create(ProposeReqSchema, { uid, action: 5 });
+    LogUtil.d(`EvaluateDialog=====propose check ${textForm(req)}`);
+    request(NetWorkWsUtils.ProposeReq, req, { signal: this.gone.signal }).then(
+      (r) => {
+        LogUtil.d(`EvaluateDialog=====propose answer ${textForm(r)}`);
+        this.mayPropose =
+          (r.isSuccess ?? false) && Math.trunc((r.currentTime ?? 0) / 60) >= (r.requiredTime ?? 0);
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) LogUtil.d(`EvaluateDialog=====propose check failed: ${errText(e)}`);
+      },
+    );
   }
 
   setScore(score: number): void {
@@ -180,13 +186,11 @@ export class EvaluateModel {
       anchorId: this.args.targetInfo.userId ?? 0n,
       orderId: this.orderId,
     });
-    try {
-      NetWorkWsUtils.EveluateReq.create()
-        .subscribe({ onSuccess: (bean) => LogUtil.d(`EvaluateDialog=====rated ${textForm(bean.data)}`) })
-        .request(req);
-    } catch (e) {
-      LogUtil.d(`EvaluateDialog=====rating not sent: ${errText(e)}`);
-    }
+    // The rating outlives the dialog, which closes as it goes.
+    request(NetWorkWsUtils.EveluateReq, req).then(
+      (r) => LogUtil.d(`EvaluateDialog=====rated ${textForm(r)}`),
+      (e: unknown) => LogUtil.d(`EvaluateDialog=====rating not sent: ${errText(e)}`),
+    );
     return true;
   }
 
@@ -195,6 +199,7 @@ export class EvaluateModel {
     if (this.closed) return;
     this.closed = true;
     clock.clearTimeout(this.loadTimer);
+    this.gone.abort();
     EventBus.instance.removeListener(EventKeys.eventWebSocketState, this.webSocketState);
     if (this.mayPropose) {
       const c = this.args.targetInfo;

@@ -8,6 +8,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { CallIncomeReqSchema } from '#/protocol/gen/chat_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 import type { EndOfCallArgs } from './EndOfCallDialogs';
 
@@ -24,6 +25,8 @@ export class SettlementModel {
   orderIdText: string;
   private spinnerTimer: TimerHandle | undefined;
   private loadTimer: TimerHandle | undefined;
+  /** Aborted at close: the income request is taken back with the dialog. */
+  private readonly gone = new AbortController();
 
   constructor(readonly args: EndOfCallArgs) {
     this.duration = Math.max(0, args.seconds);
@@ -48,33 +51,23 @@ export class SettlementModel {
   load(): void {
     const req = create(CallIncomeReqSchema, { orderid: this.args.orderId, sessionId: this.args.sessionId });
     LogUtil.d(`SettlementDialog=====${textForm(req)}`);
-    try {
-      NetWorkWsUtils.CallIncomeReq.create()
-        .subscribe({
-          onStart: () => {
-            clock.clearTimeout(this.spinnerTimer);
-            this.spinnerTimer = clock.setTimeout(() => LoadingDialog.show(), SPINNER_DELAY_MS);
-          },
-          onComplete: () => {
-            clock.clearTimeout(this.spinnerTimer);
-            this.spinnerTimer = undefined;
-            LoadingDialog.dismiss();
-          },
-          onError: () => ToastUtils.showToast('获取订单信息失败', { length: 'long' }),
-          onSuccess: (bean) => {
-            LogUtil.d(`SettlementDialog=====${textForm(bean.data)}`);
-            this.take(
-              bean.data.orderid ?? 0n,
-              bean.data.start ?? 0n,
-              bean.data.end ?? 0n,
-              bean.data.income ?? 0n,
-            );
-          },
-        })
-        .request(req);
-    } catch (e) {
-      LogUtil.d(`SettlementDialog=====not asked: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    clock.clearTimeout(this.spinnerTimer);
+    this.spinnerTimer = clock.setTimeout(() => LoadingDialog.show(), SPINNER_DELAY_MS);
+    request(NetWorkWsUtils.CallIncomeReq, req, { signal: this.gone.signal })
+      .then(
+        (r) => {
+          LogUtil.d(`SettlementDialog=====${textForm(r)}`);
+          this.take(r.orderid ?? 0n, r.start ?? 0n, r.end ?? 0n, r.income ?? 0n);
+        },
+        (e: unknown) => {
+          if (!isAborted(e)) ToastUtils.showToast('获取订单信息失败', { length: 'long' });
+        },
+      )
+      .finally(() => {
+        clock.clearTimeout(this.spinnerTimer);
+        this.spinnerTimer = undefined;
+        LoadingDialog.dismiss();
+      });
   }
 
   take(orderid: bigint, start: bigint, end: bigint, income: bigint): void {
@@ -88,9 +81,10 @@ export class SettlementModel {
     this.duration = end > start ? Number(end - start) : 0;
   }
 
-  /** The request still under way is left to finish (its spinner hides when it completes). */
+  /** The request still under way is taken back (its spinner hides with it). */
   close(): void {
     clock.clearTimeout(this.loadTimer);
+    this.gone.abort();
     EventBus.instance.removeListener(EventKeys.eventWebSocketState, this.webSocketState);
   }
 }

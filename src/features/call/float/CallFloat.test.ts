@@ -91,9 +91,9 @@ describe('the floating call window', () => {
     ]);
     expect(env.records()).toContainEqual([PEER, '通话完成']);
     expect(FloatOverLay().entry).toBeNull();
-    expect(RongManager.isChatting).toBe(true);
+    expect(RongManager.isBusy).toBe(true);
     await env.tick(600);
-    expect(RongManager.isChatting).toBe(false);
+    expect(RongManager.isBusy).toBe(false);
   });
 
   it('a forced hang-up ends with break type 110 and the violation alert over the rating dialog', async () => {

@@ -4,7 +4,7 @@ import { EventBus } from '#/core/eventbus/EventBus';
 import { MoraGameReqSchema } from '#/protocol/gen/game_pb';
 import { MoraGameResultSchema } from '#/protocol/gen/push_pb';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
-import { cmdOf } from '#/protocol/ws/testLink';
+import { type Answer, cmdOf } from '#/protocol/ws/testLink';
 import { type CallEnv, setupCallEnv } from '../call.fixture';
 import { GamingController, resultImage } from './GamingController';
 
@@ -59,11 +59,27 @@ describe('the game timeline', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
-  it('an error reply frees the pick buttons with "请重新选择"', async () => {
+  it.each([
+    // The freed buttons take the rock sent at 8 s, refused the same way.
+    [
+      'a refusal frees the pick buttons with "请重新选择"',
+      { error: 500, msg: 'x' } as Answer,
+      0,
+      ['请重新选择', '请重新选择'],
+    ],
+    [
+      '30017 is only toasted: the pick stands',
+      { error: 30017, msg: '操作太频繁' } as Answer,
+      1,
+      ['操作太频繁'],
+    ],
+    ['no answer: the pick stands, the result push decides', 'silent' as Answer, 1, []],
+  ])('%s', async (_n, answer, choice, toasts) => {
+    env.serve((f) => (f.cmd === cmdOf(65, 2) ? answer : 'silent'));
     c.pick(1);
-    EventBus.instance.commit(MessageUtils.createMessageKey(65, 3), { code: 500, msg: 'x', reqUid: 0n });
-    expect(c.myChoice).toBe(0);
-    expect(env.toasts).toContain('请重新选择');
+    await env.flush();
+    await env.tick(10_000);
+    expect([c.myChoice, env.toasts]).toEqual([choice, toasts]);
   });
 
   it.each([

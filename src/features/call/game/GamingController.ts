@@ -5,10 +5,15 @@ import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
-import { InviteGameReqSchema, MoraGameReqSchema, MoraGameRespSchema } from '#/protocol/gen/game_pb';
+import {
+  InviteGameReqSchema,
+  MoraGameReqSchema,
+  type MoraGameResp,
+  MoraGameRespSchema,
+} from '#/protocol/gen/game_pb';
 import { type MoraGameResult, MoraGameResultSchema } from '#/protocol/gen/push_pb';
+import { notify, plain, RequestError, request } from '#/protocol/net/request';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 
 export const CHOOSE_SECONDS = 8;
 export const RESULT_SECONDS = 3;
@@ -16,11 +21,15 @@ export const MORA_WORDS = ['', 'shears', 'rock', 'palm'] as const;
 export const moraIcon = (word: string) => `assets/game/game_${word}_icon.png`;
 
 const RESULT_KEY = MessageUtils.createMessageKey(16, 25);
-const PICK_REPLY_KEY = MessageUtils.createMessageKey(65, 3);
+const INVITE = plain(65, 0);
+const PICK = plain(65, 2, MoraGameRespSchema);
 
-/** Sends the own answer to an invitation (1 invite, 2 accept, 3 refuse). */
+/**
+ * Sends the own answer to an invitation (1 invite, 2 accept, 3 refuse); the call page hears the
+ * answer, since the sheet that sent it is gone by then.
+ */
 export function inviteGame(userId: bigint, act: number): void {
-  WS.send(65, 0, create(InviteGameReqSchema, { userId, action: act }));
+  notify(INVITE, create(InviteGameReqSchema, { userId, action: act }));
 }
 
 /** One game of rock-paper-scissors: 8 s to choose, 3 s of result, then the win or loss panel. */
@@ -47,7 +56,6 @@ export class GamingController extends BaseController {
       tick: action,
       pick: action,
       _gameResultPush: action,
-      _moraGameResp: action,
       _startTimer: action,
     });
   }
@@ -55,13 +63,11 @@ export class GamingController extends BaseController {
   override onInit(): void {
     super.onInit();
     EventBus.instance.addListener(RESULT_KEY, this._gameResultPush);
-    EventBus.instance.addListener(PICK_REPLY_KEY, this._moraGameResp);
     this._startTimer();
   }
 
   override onClose(): void {
     EventBus.instance.removeListener(RESULT_KEY, this._gameResultPush);
-    EventBus.instance.removeListener(PICK_REPLY_KEY, this._moraGameResp);
     this._cancelTimer();
     super.onClose();
   }
@@ -90,8 +96,17 @@ export class GamingController extends BaseController {
     }
   }
 
+  /**
+   * Plays one hand. A refusal frees the pick buttons (30017 is only toasted); with no answer the
+   * pick stands, since the server may have it: the result push tells.
+   */
   moraGame(intimacyId: bigint, mora: string): void {
-    WS.send(65, 2, create(MoraGameReqSchema, { mora, intimacyId }));
+    request(PICK, create(MoraGameReqSchema, { mora, intimacyId }), { signal: this.signal }).then(
+      (r) => this._moraGameResp(r),
+      (e: unknown) => {
+        if (e instanceof RequestError && e.kind === 'refused') this.pickRefused();
+      },
+    );
   }
 
   /** A tap on a pick button: 1 shears, 2 rock, 3 palm. */
@@ -101,15 +116,16 @@ export class GamingController extends BaseController {
     this.moraGame(this.intimacyId, MORA_WORDS[choice]);
   }
 
-  readonly _moraGameResp = (p: WsPayload): void => {
-    if (!isDataPayload(p)) {
-      ToastUtils.showToast('请重新选择');
-      this.myChoice = 0;
-      return;
-    }
-    const r = fromBinary(MoraGameRespSchema, p.data);
+  _moraGameResp(r: MoraGameResp): void {
     if (!r.isSuccess) ToastUtils.showToast(r.message ?? '');
-  };
+  }
+
+  private pickRefused(): void {
+    ToastUtils.showToast('请重新选择');
+    action(() => {
+      this.myChoice = 0;
+    })();
+  }
 
   readonly _gameResultPush = (p: WsPayload): void => {
     if (!isDataPayload(p)) return;

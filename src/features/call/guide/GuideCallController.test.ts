@@ -130,13 +130,13 @@ describe('placing a call', () => {
 
   it.each([
     ['the microphone refused', () => perms.set('microphone', 'denied'), '请在软件设置中授予录音权限', 0],
-    ['already in a call', () => (RongManager.isChatting = true), '正在通话中', 1],
+    ['already in a call', () => (RongManager.isBusy = true), '正在通话中', 1],
   ])('%s: a toast, the page stays and no call', async (_n, arrange, toast, asked) => {
     const c = await openGuide();
     arrange();
     c.tapVoice();
     await env.flush();
-    RongManager.isChatting = false;
+    RongManager.isBusy = false;
     expect(env.toasts).toEqual([toast]);
     expect(checks()).toHaveLength(asked);
     expect(Nav.stack.map((e) => e.path)).toEqual(['/main', '/main/guideCall']);

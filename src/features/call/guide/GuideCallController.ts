@@ -2,7 +2,6 @@ import { create } from '@bufbuild/protobuf';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { entranceType, scenesType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
-import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, type StackEntry } from '#/core/navigation';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
@@ -15,6 +14,7 @@ import { CallMediaType } from '#/platform/im';
 import { BreakType } from '#/protocol/gen/chat_pb';
 import { GetQueryUserPriceReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 
@@ -70,19 +70,16 @@ export class GuideCallController extends BaseController {
   }
 
   getCharge(userId: bigint): void {
-    try {
-      NetWorkWsUtils.QueryUserPriceReq.create()
-        .subscribe({
-          onSuccess: (bean) =>
-            runInAction(() => {
-              this.voicePrice = bean.data.chargeVoiceSet ?? 0;
-              this.videoPrice = bean.data.chargeVideoSet ?? 0;
-            }),
-        })
-        .request(create(GetQueryUserPriceReqSchema, { userId }));
-    } catch (e) {
-      LogUtil.d(`GuideCall=====price not asked: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    request(NetWorkWsUtils.QueryUserPriceReq, create(GetQueryUserPriceReqSchema, { userId }), {
+      signal: this.signal,
+    }).then(
+      (r) =>
+        runInAction(() => {
+          this.voicePrice = r.chargeVoiceSet ?? 0;
+          this.videoPrice = r.chargeVideoSet ?? 0;
+        }),
+      () => {},
+    );
   }
 
   checkCards(): void {
@@ -133,6 +130,7 @@ export class GuideCallController extends BaseController {
       beforeOpen: () => {
         if (this.route) Nav.close(this.route);
       },
+      signal: this.signal,
     });
   }
 }

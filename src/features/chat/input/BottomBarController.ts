@@ -7,6 +7,7 @@ import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
+import type { PendingSpend } from '#/core/model/User';
 import { Registry } from '#/core/registry/Registry';
 import { ImageUtils } from '#/core/utils/ImageUtils';
 import { MediaUtil } from '#/core/utils/MediaUtil';
@@ -39,6 +40,7 @@ import { EmptySchema } from '#/protocol/gen/common_pb';
 import { type GiftGuideResp, GiftGuideRespSchema } from '#/protocol/gen/giftpack_pb';
 import type { Give } from '#/protocol/gen/heart_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { UiKitPorts } from '#/ui/shared/ports';
@@ -216,7 +218,7 @@ export class BottomBarController extends BaseController {
   async insertNotice(code: string): Promise<void> {
     log(`insertNotice---------------type${code}`);
     const m = await RyMessageExpandUtils.KeepLocalNoticeMessage(this.targetId, clock.now(), code);
-    if (m) this.messageController.insertOrReplaceMessage(m);
+    if (m && !this.isClosed) this.messageController.insertOrReplaceMessage(m);
   }
 
   pdQuick(): void {
@@ -237,41 +239,29 @@ export class BottomBarController extends BaseController {
   }
 
   getQuick(): void {
-    try {
-      NetWorkWsUtils.GetQuickChat.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            log(`------快捷消息:${bean.data.chatInfo.join('|')}`);
-            runInAction(() => {
-              this.quickList = [...bean.data.chatInfo];
-            });
-          },
-          onError: () => {},
-        })
-        .request(create(EmptySchema));
-    } catch (e) {
-      log(`quick replies not asked: ${errText(e)}`);
-    }
+    request(NetWorkWsUtils.GetQuickChat, create(EmptySchema), { signal: this.signal }).then(
+      (r) => {
+        log(`------快捷消息:${r.chatInfo.join('|')}`);
+        runInAction(() => {
+          this.quickList = [...r.chatInfo];
+        });
+      },
+      () => {},
+    );
   }
 
   getGiftGuide(): void {
-    try {
-      NetWorkWsUtils.GiftGuideReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            runInAction(() => {
-              this.giftGuide = bean.data;
-            });
-            log(`ttttttttt ${bean.data.title}`);
-            void GuideGiftUtils.sendGuideGift(this.peerUserId);
-            this.messageController.setShowGuideGift(true);
-          },
-          onError: () => {},
-        })
-        .request(create(EmptySchema));
-    } catch (e) {
-      log(`gift guide not asked: ${errText(e)}`);
-    }
+    request(NetWorkWsUtils.GiftGuideReq, create(EmptySchema), { signal: this.signal }).then(
+      (r) => {
+        runInAction(() => {
+          this.giftGuide = r;
+        });
+        log(`ttttttttt ${r.title}`);
+        void GuideGiftUtils.sendGuideGift(this.peerUserId);
+        this.messageController.setShowGuideGift(true);
+      },
+      () => {},
+    );
   }
 
   // ---- text ----
@@ -296,7 +286,7 @@ export class BottomBarController extends BaseController {
         void this.assembleText(text, false);
         if (reason === BreakType.Gold) this.rechargeAndNotice();
       },
-      { sendError: () => this.afterCheckError(() => void this.assembleText(text, false)) },
+      { sendError: () => this.unchecked(() => void this.assembleText(text, false)) },
     );
   }
 
@@ -324,8 +314,8 @@ export class BottomBarController extends BaseController {
     if (!send) await this.RongIMSendError(m);
     else {
       const code = await engine.sendMessage(m).catch(() => -1);
-      if (code === 0) this.messageController.insertOrReplaceMessage(m);
-      else await this.RongIMSendError(m);
+      if (code !== 0) await this.RongIMSendError(m);
+      else if (!this.isClosed) this.messageController.insertOrReplaceMessage(m);
     }
     void DaShanUtils.sendMessage(this.peerUserId);
   }
@@ -339,20 +329,30 @@ export class BottomBarController extends BaseController {
       const code = await this.engine?.insertMessage(message);
       log(`insertOutgoingMessage  code${code}`);
       log(`   msg${message.objectName}`);
-      if (code === 0) this.messageController.insertOrReplaceMessage(message);
+      if (code === 0 && !this.isClosed) this.messageController.insertOrReplaceMessage(message);
     } catch (e) {
       log(`insertOutgoingMessage failed: ${errText(e)}`);
     }
   }
 
+  /** The recharge prompt shows only over its own chat; the notice is kept either way. */
   private rechargeAndNotice(): void {
-    WidgetUtil.buildZhuanSi();
+    if (!this.isClosed) WidgetUtil.buildZhuanSi();
     void this.insertNotice(NoticeCode.NOTICE_CZ);
   }
 
   private afterCheckError(then?: () => void): void {
     then?.();
-    if (this.peerUserId === 0n) this.messageController.getUserInfo();
+    if (this.peerUserId === 0n && !this.isClosed) this.messageController.getUserInfo();
+  }
+
+  /**
+   * A paid send's check had no answer: the server may have charged it all the same, so the balance
+   * is asked again; the message stays as a failed copy.
+   */
+  private unchecked(keep: () => void): void {
+    EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+    this.afterCheckError(keep);
   }
 
   // ---- bar items ----
@@ -390,6 +390,7 @@ export class BottomBarController extends BaseController {
           },
           noAnswer: () => this.afterCheckError(),
           devices: this.media,
+          signal: this.signal,
         });
         return;
       }
@@ -422,7 +423,7 @@ export class BottomBarController extends BaseController {
         void this.buildVoice(path, seconds, false);
         if (reason === BreakType.Gold) this.rechargeAndNotice();
       },
-      { sendError: () => this.afterCheckError(() => void this.buildVoice(path, seconds, false)) },
+      { sendError: () => this.unchecked(() => void this.buildVoice(path, seconds, false)) },
     );
   }
 
@@ -443,7 +444,7 @@ export class BottomBarController extends BaseController {
         onMediaMessageSent: (code, sent) => {
           if (code !== 0 || !sent) return;
           onSent?.(sent);
-          this.messageController.insertOrReplaceMessage(sent);
+          if (!this.isClosed) this.messageController.insertOrReplaceMessage(sent);
         },
       })
       .catch((e: unknown) => log(`media send failed: ${errText(e)}`));
@@ -463,7 +464,7 @@ export class BottomBarController extends BaseController {
         void this.pkImg(path, false);
         if (reason === BreakType.Gold) this.rechargeAndNotice();
       },
-      { sendError: () => this.afterCheckError(() => void this.pkImg(path, false)) },
+      { sendError: () => this.unchecked(() => void this.pkImg(path, false)) },
     );
   }
 
@@ -515,16 +516,29 @@ export class BottomBarController extends BaseController {
 
   // ---- gifts ----
 
-  GiftTap(gift: Give, count: number, origin: GiftOrigin | undefined): void {
+  /**
+   * A gift from the panel, its cost already showing off the balance (`spend`): a refusal gives it
+   * back; no answer gives it back too and asks the balance again, since the server may have charged.
+   */
+  GiftTap(gift: Give, count: number, origin: GiftOrigin | undefined, spend?: PendingSpend): void {
     log(`ttttttttt ${gift.showName}  ${count}`);
     CheckGOldUtil.instance.sendCheck(
       this.peerUserId,
       MsgType.Gift,
       () => void this.giftMessage(gift, count, origin),
       (reason) => {
+        spend?.drop();
         if (reason === BreakType.Gold) this.rechargeAndNotice();
       },
-      { gift_id: gift.id, gift_num: count, sendError: () => this.afterCheckError() },
+      {
+        gift_id: gift.id,
+        gift_num: count,
+        sendError: () => {
+          spend?.drop();
+          EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+          this.afterCheckError();
+        },
+      },
     );
   }
 
@@ -539,8 +553,10 @@ export class BottomBarController extends BaseController {
       return;
     }
     const c = this.messageController;
-    c.giftShowController?.show(gift.rank > 0n, gift.id, count, gift.cover, origin);
-    c.insertOrReplaceMessage(m);
+    if (!this.isClosed) {
+      c.giftShowController?.show(gift.rank > 0n, gift.id, count, gift.cover, origin);
+      c.insertOrReplaceMessage(m);
+    }
     void DaShanUtils.sendMessage(this.peerUserId);
     if (!GiftUtils.isGift(this.peerUserId)) {
       await this.insertNotice(NoticeCode.NOTICE_TIPS_GIFT);

@@ -21,14 +21,14 @@ import { errText } from '#/platform/errors';
 import type { ImConversation } from '#/platform/im/ImEngine';
 import { ConversationType, ImCode } from '#/platform/im/types';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { BannerListReqSchema, BannerListRespSchema } from '#/protocol/gen/income_pb';
+import { BannerListReqSchema, type BannerListResp, BannerListRespSchema } from '#/protocol/gen/income_pb';
 import { IntimacyChangeInfoPushSchema } from '#/protocol/gen/self_pb';
 import { type SysMsgNewResp, SysMsgNewRespSchema } from '#/protocol/gen/sysmsg_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { DataUtils } from '#/protocol/utils/DataUtils';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { TipsDialog } from '#/ui/dialogs/TipsDialog';
 import { FrameBatch } from '#/ui/shared/frameBatch';
@@ -47,7 +47,8 @@ const GUIDE_DAYS_MS = 259_200_000;
 const REPURCHASE_SECONDS = 600;
 
 const INTIMACY_PUSH = MessageUtils.createMessageKey(30, 65);
-const BANNER_REPLY = MessageUtils.createMessageKey(52, 17);
+/** The banner list: a plain send, as the other banner strips send it too. */
+const BANNER_LIST = plain(52, 16, BannerListRespSchema);
 const CHAT_LIST_BANNER = 'banner_type_chat_list';
 const REMINDER_DAY_KEY = 'showOpenFloatingWindowTime';
 const TIPS_TIME_KEY = 'localUserTipsLastTime';
@@ -113,7 +114,7 @@ export class MessageListController extends BaseController implements Conversatio
   readonly onlineCache = new Map<string, UserLine>();
   /** 0 messages, 1 intimate people, 2 call records. */
   tabIndex = 0;
-  readonly intimate = new IntimatePager(() => this.isClosed);
+  readonly intimate = new IntimatePager();
   /** The conversation list's scroller, set by the page. */
   scroller: HTMLElement | null = null;
   /** Each load gets the next number; only the newest one may write the lists. */
@@ -171,7 +172,7 @@ export class MessageListController extends BaseController implements Conversatio
     bus.removeListener(EventKeys.onMessageRecalled, this.onMessageRecalled);
     bus.removeListener(EventKeys.eventqiantai, this.backQt);
     bus.removeListener(INTIMACY_PUSH, this.intimacyChangeInfoPush);
-    bus.removeListener(BANNER_REPLY, this.bannerCallback);
+    this.intimate.close();
     super.onClose();
   }
 
@@ -180,7 +181,6 @@ export class MessageListController extends BaseController implements Conversatio
     bus.addListener(EventKeys.eventqiantai, this.backQt);
     bus.addListener(EventKeys.ConversationPageDispose, this.conversationPageDispose);
     bus.addListener(INTIMACY_PUSH, this.intimacyChangeInfoPush);
-    bus.addListener(BANNER_REPLY, this.bannerCallback);
     bus.addListener(EventKeys.ReceiveMessage, this.receiveMessage);
     bus.addListener(EventKeys.onMessageRecalled, this.onMessageRecalled);
     if (RongManager.hasImEngine) engine().onDatabaseOpened = () => this.updateConversationList();
@@ -237,9 +237,10 @@ export class MessageListController extends BaseController implements Conversatio
   }
 
   getSysNewMsg(): void {
-    NetWorkWsUtils.SysMsgNew.create()
-      .subscribe({ onSuccess: (bean) => runInAction(() => (this.sysMsgNew = bean.data)) })
-      .request(create(EmptySchema));
+    request(NetWorkWsUtils.SysMsgNew, create(EmptySchema), { signal: this.signal }).then(
+      (r) => runInAction(() => (this.sysMsgNew = r)),
+      () => {},
+    );
   }
 
   private split(result: ImConversation[]): void {
@@ -417,17 +418,22 @@ export class MessageListController extends BaseController implements Conversatio
   // ---- the banner ----
 
   getBanner(): void {
-    WS.send(52, 16, create(BannerListReqSchema, { bannerType: CHAT_LIST_BANNER, os: isAndroid() ? 1 : 2 }));
+    request(
+      BANNER_LIST,
+      create(BannerListReqSchema, { bannerType: CHAT_LIST_BANNER, os: isAndroid() ? 1 : 2 }),
+      { signal: this.signal },
+    ).then(
+      (r) => this.bannerCallback(r),
+      () => {},
+    );
   }
 
-  readonly bannerCallback: Listener<WsPayload> = (payload) => {
-    if (!isDataPayload(payload)) return;
-    const resp = fromBinary(BannerListRespSchema, payload.data);
+  bannerCallback(resp: BannerListResp): void {
     if (resp.list.length === 0 || resp.list[0]?.bannerType !== CHAT_LIST_BANNER) return;
     runInAction(() => {
       UserService.get().messageBanners = [...resp.list];
     });
-  };
+  }
 
   // ---- the intimate tab ----
 

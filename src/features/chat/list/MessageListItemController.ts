@@ -12,6 +12,7 @@ import {
   IntimacyChangeInfoPushSchema,
 } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { MessageListController, ONLINE_CACHE_MS, type UserLine } from './MessageListController';
 
@@ -67,7 +68,7 @@ export class MessageListItemController extends BaseController {
     void UserUtils.getCacheUserInfo(this.targetId, (row) => {
       if (row) this.setPeer(UserUtils.u2u(row));
     }).then(async () => {
-      const card = await UserUtils.GetLowUserInfo(this.targetId);
+      const card = await UserUtils.GetLowUserInfo(this.targetId, this.signal);
       if (!card) return;
       this.setPeer(card);
       UserUtils.setGetUserMsgResp(card);
@@ -82,16 +83,17 @@ export class MessageListItemController extends BaseController {
       runInAction(() => (this.isOnline = hit.onlineValue === 1));
       return;
     }
-    NetWorkWsUtils.OnlineState.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          const first = bean.data.list[0];
-          if (!first) return;
-          runInAction(() => (this.isOnline = first.online === 1));
-          cache.set(this.targetId, { fetchTime: now, onlineValue: first.online });
-        },
-      })
-      .request(create(OnlineStateReqSchema, { uids: [this.targetId] }));
+    request(NetWorkWsUtils.OnlineState, create(OnlineStateReqSchema, { uids: [this.targetId] }), {
+      signal: this.signal,
+    }).then(
+      (r) => {
+        const first = r.list[0];
+        if (!first) return;
+        runInAction(() => (this.isOnline = first.online === 1));
+        cache.set(this.targetId, { fetchTime: now, onlineValue: first.online });
+      },
+      () => {},
+    );
   }
 
   /** A higher intimacy with this peer shows at the row's next rebuild; a lower one never does. */

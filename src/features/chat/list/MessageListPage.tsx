@@ -18,6 +18,7 @@ import { getQiNIuImageView3 } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
 import { widgetAsset } from '#/ui/assets/widgets';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { ListFooter } from '#/ui/refresh/ListFooter';
 import { DotSwiperPagination } from '#/ui/shared/DotSwiperPagination';
 import { tappable } from '#/ui/shared/tappable';
 import { WidgetStyle } from '#/ui/shared/WidgetStyle';
@@ -232,13 +233,16 @@ const LoveList = observer(function LoveList({ c }: { c: MessageListController })
   useEndReached(box, c.onLoading);
   const data = c.data;
   return (
-    <div ref={box} className={styles.scroll}>
+    <div ref={box} className={styles.scroll} data-testid="love-list">
       <AppPullToRefresh onRefresh={c.onRefresh}>
         {data.length ? (
-          data.map((r, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt whole on every reply
-            <LoveItem key={`${r.ryUid}-${i}`} record={r} mode={LovePeoplePageType.lovePeople} />
-          ))
+          <>
+            {data.map((r, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt whole on every reply
+              <LoveItem key={`${r.ryUid}-${i}`} record={r} mode={LovePeoplePageType.lovePeople} />
+            ))}
+            <ListFooter list={c.intimate.refreshController} idleText={null} noMoreText={null} />
+          </>
         ) : (
           <LoveEmpty onGoChat={() => c.setTab(0)} />
         )}

@@ -7,7 +7,7 @@ import { LovePeoplePageType } from './LovePeoplePageType';
 /** The route "/main/lovePeople": the user's intimate partners, page by page. */
 export class LoveController extends BaseController {
   readonly arguments: Record<string, unknown> | undefined;
-  readonly pager = new IntimatePager(() => this.isClosed);
+  readonly pager = new IntimatePager();
   pageType = LovePeoplePageType.lovePeople;
 
   constructor(routeArgs: unknown = undefined) {
@@ -33,6 +33,7 @@ export class LoveController extends BaseController {
 
   override onClose(): void {
     UmengUtil.pageEnd('LovePeoplePage');
+    this.pager.close();
     super.onClose();
   }
 

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { S } from '#/core/l10n/S';
 import { Nav, useController } from '#/core/navigation';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { ListFooter } from '#/ui/refresh/ListFooter';
 import { WidgetStyle } from '#/ui/shared/WidgetStyle';
 import { chatAsset } from '../assets';
 import shared from '../shared/chatShared.module.css';
@@ -37,10 +38,13 @@ const Body = observer(function Body({ c }: { c: LoveController }) {
         {empty ? (
           <LoveEmpty onGoChat={() => Nav.back()} />
         ) : (
-          data.map((r, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt whole on every reply
-            <LoveItem key={`${r.ryUid}-${i}`} record={r} mode={c.pageType} />
-          ))
+          <>
+            {data.map((r, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt whole on every reply
+              <LoveItem key={`${r.ryUid}-${i}`} record={r} mode={c.pageType} />
+            ))}
+            <ListFooter list={c.pager.refreshController} idleText={null} noMoreText={null} />
+          </>
         )}
       </AppPullToRefresh>
     </div>

@@ -5,8 +5,10 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { isAndroid } from '#/platform/device';
+import { errText } from '#/platform/errors';
 import { type Banner, BannerListReqSchema } from '#/protocol/gen/income_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, request } from '#/protocol/net/request';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { DotSwiperPagination } from '#/ui/shared/DotSwiperPagination';
 import { chatAsset } from '../assets';
@@ -39,23 +41,21 @@ export function GifSwiperPage({ controller }: { controller: MessageController })
   const [bannerList, setBannerList] = useState<Banner[]>([]);
   const [index, setIndex] = useState(0);
   useEffect(() => {
-    let live = true;
-    try {
-      NetWorkWsUtils.BannerList.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            LogUtil.d(`api-----------------------bannerListResp:\n${bean.data.list.length}`);
-            if (live) setBannerList([...bean.data.list]);
-          },
-          onError: (e) => LogUtil.d(`api-----------------------_callback:${String(e)}`),
-        })
-        .request(create(BannerListReqSchema, { bannerType: 'banner_type_msg', os: isAndroid() ? 1 : 2 }));
-    } catch (e) {
-      LogUtil.d(`api-----------------------_callback:${String(e)}`);
-    }
-    return () => {
-      live = false;
-    };
+    const gone = new AbortController();
+    request(
+      NetWorkWsUtils.BannerList,
+      create(BannerListReqSchema, { bannerType: 'banner_type_msg', os: isAndroid() ? 1 : 2 }),
+      { signal: gone.signal },
+    ).then(
+      (r) => {
+        LogUtil.d(`api-----------------------bannerListResp:\n${r.list.length}`);
+        setBannerList([...r.list]);
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) LogUtil.d(`api-----------------------_callback:${errText(e)}`);
+      },
+    );
+    return () => gone.abort();
   }, []);
   if (bannerList.length === 0) return null;
   const tap = (b: Banner) => {

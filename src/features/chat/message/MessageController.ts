@@ -80,6 +80,7 @@ import {
 } from '#/protocol/gen/self_pb';
 import { BoxMsgReqSchema } from '#/protocol/gen/sysmsg_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { FileUtils } from '#/protocol/utils/FileUtils';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
@@ -322,8 +323,8 @@ export class MessageController extends BaseController {
       this.getUserinfo2(card);
       return;
     }
-    void UserUtils.GetLowUserInfo(this.targetId).then((got) => {
-      if (!got) return;
+    void UserUtils.GetLowUserInfo(this.targetId, this.signal).then((got) => {
+      if (!got || this.isClosed) return;
       this.getUserinfo2(got);
       UserUtils.setGetUserMsgResp(got);
     });
@@ -336,8 +337,8 @@ export class MessageController extends BaseController {
       this.applyProfile(cached);
     } else {
       this.setProfile(this.profile, { nickName: card.nickName, avatar: card.avatar });
-      void UserUtils.InterfaceProfileReq(card.userId).then((profile) => {
-        if (!profile) return;
+      void UserUtils.InterfaceProfileReq(card.userId, this.signal).then((profile) => {
+        if (!profile || this.isClosed) return;
         this.setProfile(profile);
         UserUtils.setProfile(profile);
         this.applyProfile(profile);
@@ -357,41 +358,37 @@ export class MessageController extends BaseController {
   }
 
   getCharge(userId: bigint): void {
-    try {
-      NetWorkWsUtils.QueryUserPriceReq.create()
-        .subscribe({
-          onSuccess: (bean) =>
-            runInAction(() => {
-              this.voicePrice = bean.data.chargeVoiceSet;
-              this.videoPrice = bean.data.chargeVideoSet;
-            }),
-          onError: () => {},
-        })
-        .request(create(GetQueryUserPriceReqSchema, { userId }));
-    } catch (e) {
-      log(`prices not asked: ${errText(e)}`);
-    }
+    request(NetWorkWsUtils.QueryUserPriceReq, create(GetQueryUserPriceReqSchema, { userId }), {
+      signal: this.signal,
+    }).then(
+      (r) =>
+        runInAction(() => {
+          this.voicePrice = r.chargeVoiceSet;
+          this.videoPrice = r.chargeVideoSet;
+        }),
+      () => {},
+    );
   }
 
   /** Follows the peer; the follow bar goes once the server agreed. */
   addFollowRelataionship(): void {
-    try {
-      NetWorkWsUtils.SelfFollowReq.create()
-        .subscribe({
-          onSuccess: () => {
-            ToastUtils.showToast(S.current.im_message_3);
-            runInAction(() => {
-              this.isFollow = true;
-            });
-            this.setProfile(this.profile, { follow: true });
-            UserUtils.setProfile(this.profile);
-          },
-          onError: () => {},
-        })
-        .request(create(FollowReqSchema, { follow: 1n, userId: this.profile.userId }));
-    } catch (e) {
-      log(`follow not sent: ${errText(e)}`);
-    }
+    request(
+      NetWorkWsUtils.SelfFollowReq,
+      create(FollowReqSchema, { follow: 1n, userId: this.profile.userId }),
+      {
+        signal: this.signal,
+      },
+    ).then(
+      () => {
+        ToastUtils.showToast(S.current.im_message_3);
+        runInAction(() => {
+          this.isFollow = true;
+        });
+        this.setProfile(this.profile, { follow: true });
+        UserUtils.setProfile(this.profile);
+      },
+      () => {},
+    );
   }
 
   // ---- events ----
@@ -782,35 +779,27 @@ export class MessageController extends BaseController {
 
   /** The one-off recharge offer of a man's first chat in this process run. */
   getPromoteRechargeReq(): void {
-    try {
-      NetWorkWsUtils.CmdBrotherWaitForYouReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            if (bean.data.isPop) PromoteRechargeDialog.showPromoteRechargeDialog(bean.data);
-          },
-          onError: (e) => log(`promote recharge failed: ${errText(e)}`),
-        })
-        .request(create(EmptySchema));
-    } catch (e) {
-      log(`promote recharge not asked: ${errText(e)}`);
-    }
+    request(NetWorkWsUtils.CmdBrotherWaitForYouReq, create(EmptySchema), { signal: this.signal }).then(
+      (r) => {
+        if (r.isPop) PromoteRechargeDialog.showPromoteRechargeDialog(r);
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) log(`promote recharge failed: ${errText(e)}`);
+      },
+    );
   }
 
   getLoverTask(): void {
-    try {
-      NetWorkWsUtils.GetDailyTasks.create()
-        .subscribe({
-          onSuccess: (bean) =>
-            runInAction(() => {
-              this.showLoverTask = bean.data.status === 1;
-              this.loverTask = bean.data;
-            }),
-          onError: () => {},
-        })
-        .request(create(GetDailyTasksReqSchema, { uid: this.profile.userId }));
-    } catch (e) {
-      log(`couple task not asked: ${errText(e)}`);
-    }
+    request(NetWorkWsUtils.GetDailyTasks, create(GetDailyTasksReqSchema, { uid: this.profile.userId }), {
+      signal: this.signal,
+    }).then(
+      (r) =>
+        runInAction(() => {
+          this.showLoverTask = r.status === 1;
+          this.loverTask = r;
+        }),
+      () => {},
+    );
   }
 
   pushLoverTask(payload: WsPayload | undefined): void {
@@ -852,27 +841,30 @@ export class MessageController extends BaseController {
     this.boxCheck(() => this.getNetBoxMessage());
   }
 
+  /** A paid check: with no answer the server may have charged it, so the balance is asked again. */
   private boxCheck(pass: () => void): void {
-    CheckGOldUtil.instance.sendCheck(this.profile.userId, MsgType.CommMsg, pass, (reason) => {
-      if (reason === BreakType.Gold) WidgetUtil.buildZhuanSi();
-    });
+    CheckGOldUtil.instance.sendCheck(
+      this.profile.userId,
+      MsgType.CommMsg,
+      pass,
+      (reason) => {
+        if (reason === BreakType.Gold && !this.isClosed) WidgetUtil.buildZhuanSi();
+      },
+      { sendError: () => EventBus.instance.commit(EventKeys.eventAssetChange, undefined) },
+    );
   }
 
   getNetBoxMessage(): void {
-    try {
-      NetWorkWsUtils.BoxMsgReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            const card = new BoxMessage(this.conversationType, this.targetId);
-            card.content = encodeBoxContent(boxQuestion(bean.data.title, [...bean.data.content]));
-            void this.sendCard(card);
-          },
-          onError: () => ToastUtils.showToast('获取消息盒子失败,请重新点击'),
-        })
-        .request(create(BoxMsgReqSchema));
-    } catch (e) {
-      log(`chatterbox not asked: ${errText(e)}`);
-    }
+    request(NetWorkWsUtils.BoxMsgReq, create(BoxMsgReqSchema), { signal: this.signal }).then(
+      (r) => {
+        const card = new BoxMessage(this.conversationType, this.targetId);
+        card.content = encodeBoxContent(boxQuestion(r.title, [...r.content]));
+        void this.sendCard(card);
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) ToastUtils.showToast('获取消息盒子失败,请重新点击');
+      },
+    );
   }
 
   private async sendCard(card: BoxMessage): Promise<void> {

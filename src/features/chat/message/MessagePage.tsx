@@ -212,7 +212,8 @@ const CentreOverlay = observer(function CentreOverlay({
       <div className={page.giftPanel} data-testid="chat-gift-panel">
         <GiftView
           delegate={{
-            giveConversation: (gift, count, origin) => BottomBarController.get().GiftTap(gift, count, origin),
+            giveConversation: (gift, count, origin, spend) =>
+              BottomBarController.get().GiftTap(gift, count, origin, spend),
             giftError: () => BottomBarController.get().giftError(),
             back: () => c.setVoiceState(1),
           }}

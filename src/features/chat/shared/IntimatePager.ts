@@ -3,8 +3,9 @@ import { action, makeObservable, observable } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
 import { GetIntimateReqSchema, type Initimate } from '#/protocol/gen/user_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
-import { PagedList } from '#/ui/refresh/PagedList';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 
 export const INTIMATE_PAGE_SIZE = 20;
 
@@ -18,20 +19,7 @@ export class IntimatePager {
   readonly refreshController = new PagedList<Initimate>({
     name: 'chat====intimate',
     first: 1,
-    fetch: (page, ticket) =>
-      NetWorkWsUtils.UserGetIntimateReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            if (this.gone()) return;
-            const list = bean.data.list;
-            LogUtil.d(`   亲密的人-----  ${list.length}    ${textForm(bean.data)}`);
-            ticket.answer({ items: list, next: list.length > 0 ? page + 1 : page, end: false });
-          },
-          onError: (_code, error) => {
-            if (!this.gone()) ticket.refuse(error);
-          },
-        })
-        .request(create(GetIntimateReqSchema, { size: INTIMATE_PAGE_SIZE, page })),
+    fetch: (page, signal) => this.fetch(page, signal),
     // Even a first page without rows leaves the rows already shown.
     merge: (shown, { items }, first) =>
       items.length === 0 ? [...shown] : first ? [...items] : [...shown, ...items],
@@ -39,7 +27,7 @@ export class IntimatePager {
     onFailed: () => this.settle(),
   });
 
-  constructor(private readonly isGone: () => boolean = () => false) {
+  constructor() {
     makeObservable<IntimatePager, 'settle'>(this, { answered: observable, settle: action });
   }
 
@@ -63,20 +51,28 @@ export class IntimatePager {
   }
 
   refresh(): Promise<void> {
-    if (this.isGone()) return Promise.resolve();
     return this.refreshController.refresh();
   }
 
-  /** Asks for the current page; settles with every answer, a time-out included. */
+  /** Asks for the current page; a failed one waits for a retry or a pull-down. */
   load(): Promise<void> {
-    if (this.isGone()) return Promise.resolve();
     return this.refreshController.load();
   }
 
-  /** Once the owner closed, answers still out land nowhere. */
-  private gone(): boolean {
-    if (this.isGone()) this.refreshController.close();
-    return this.isGone();
+  /** The owner closed: what is out is taken back and its answer lands nowhere. */
+  close(): void {
+    this.refreshController.close();
+  }
+
+  private async fetch(page: number, signal: AbortSignal): Promise<Page<Initimate, number>> {
+    const r = await request(
+      NetWorkWsUtils.UserGetIntimateReq,
+      create(GetIntimateReqSchema, { size: INTIMATE_PAGE_SIZE, page }),
+      { signal },
+    );
+    const list = r.list;
+    LogUtil.d(`   亲密的人-----  ${list.length}    ${textForm(r)}`);
+    return { items: list, next: list.length > 0 ? page + 1 : page, end: false };
   }
 
   private settle(): void {

@@ -5,8 +5,9 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { PageTypeSchema } from '#/protocol/gen/common_pb';
 import { type SysMsgItem, SysMsgListReqSchema, SysMsgReceiptReqSchema } from '#/protocol/gen/sysmsg_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, type RequestError, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 
 export const SYS_PAGE_SIZE = 20;
 
@@ -22,10 +23,10 @@ export class SystemMessageController extends BaseController {
   readonly refreshController = new PagedList<SysMsgItem>({
     name: 'chat====system',
     first: 1,
-    fetch: (page, ticket) => this.fetch(page, ticket),
+    fetch: (page, signal) => this.fetch(page, signal),
     onPage: () => this.receipt(),
     onFailed: (f) => {
-      if (f.kind === 'refused') LogUtil.d(`系统消息错误=========== ${(f.error as { code: number }).code}`);
+      if (f.kind === 'refused') LogUtil.d(`系统消息错误=========== ${(f.error as RequestError).code}`);
     },
   });
 
@@ -56,29 +57,28 @@ export class SystemMessageController extends BaseController {
     super.onClose();
   }
 
+  /** The next page; after a failed one, that page again (the far end is the retry). */
   _getData(): void {
-    void this.refreshController.load();
+    const list = this.refreshController;
+    if (list.failed) void list.retry().catch(() => {});
+    else void list.load();
   }
 
-  private fetch(asked: number, ticket: PageTicket<Page<SysMsgItem, number>>): void {
-    NetWorkWsUtils.SysMsgSysMsgListReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          LogUtil.d(`系统消息页码=========== ${asked}`);
-          const list = [...bean.data.list];
-          list.sort((a, b) => (a.timestamp < b.timestamp ? 1 : a.timestamp > b.timestamp ? -1 : 0));
-          LogUtil.d(`系统消息数据源=========== ${list.map((m) => textForm(m)).join(',')}===${list.length}`);
-          const full = list.length >= SYS_PAGE_SIZE;
-          ticket.answer({ items: list, next: full ? asked + 1 : asked, end: !full });
-        },
-        onError: (code) => ticket.refuse({ code }),
-      })
-      .request(
-        create(SysMsgListReqSchema, {
-          time: BigInt(this.openTime),
-          page: create(PageTypeSchema, { current: asked, size: SYS_PAGE_SIZE }),
-        }),
-      );
+  private async fetch(asked: number, signal: AbortSignal): Promise<Page<SysMsgItem, number>> {
+    const r = await request(
+      NetWorkWsUtils.SysMsgSysMsgListReq,
+      create(SysMsgListReqSchema, {
+        time: BigInt(this.openTime),
+        page: create(PageTypeSchema, { current: asked, size: SYS_PAGE_SIZE }),
+      }),
+      { signal },
+    );
+    LogUtil.d(`系统消息页码=========== ${asked}`);
+    const list = [...r.list];
+    list.sort((a, b) => (a.timestamp < b.timestamp ? 1 : a.timestamp > b.timestamp ? -1 : 0));
+    LogUtil.d(`系统消息数据源=========== ${list.map((m) => textForm(m)).join(',')}===${list.length}`);
+    const full = list.length >= SYS_PAGE_SIZE;
+    return { items: list, next: full ? asked + 1 : asked, end: !full };
   }
 
   /** The first page that brings messages sends the read receipt of the newest. */
@@ -91,12 +91,14 @@ export class SystemMessageController extends BaseController {
   }
 
   _messageRead(msgId: bigint): void {
-    NetWorkWsUtils.SysMsgReceiptReq.create()
-      .subscribe({
-        onSuccess: (bean) => LogUtil.d(`系统消息已读回执成功========== ${String(bean.code)}`),
-        onError: () => LogUtil.d('系统消息已读回执错误========== onError'),
-      })
-      .request(create(SysMsgReceiptReqSchema, { msgId }));
+    request(NetWorkWsUtils.SysMsgReceiptReq, create(SysMsgReceiptReqSchema, { msgId }), {
+      signal: this.signal,
+    }).then(
+      () => LogUtil.d('系统消息已读回执成功========== 0'),
+      (e: unknown) => {
+        if (!isAborted(e)) LogUtil.d('系统消息已读回执错误========== onError');
+      },
+    );
   }
 
   /** The list's scroll listener: at the far end (the oldest message) the next page loads. */

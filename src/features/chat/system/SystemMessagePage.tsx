@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { useController } from '#/core/navigation';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import type { SysMsgItem } from '#/protocol/gen/sysmsg_pb';
+import { ListFooter } from '#/ui/refresh/ListFooter';
 import { tappable } from '#/ui/shared/tappable';
 import { WidgetStyle } from '#/ui/shared/WidgetStyle';
 import { chatAsset } from '../assets';
@@ -51,6 +52,8 @@ const List = observer(function List({ c }: { c: SystemMessageController }) {
       {c.messageList.map((item) => (
         <Item key={item.msgId.toString()} item={item} />
       ))}
+      {/* Last in a reversed list: at its far end, over the oldest message. */}
+      <ListFooter list={c.refreshController} idleText={null} noMoreText={null} testId="sys-msg-footer" />
     </div>
   );
 });

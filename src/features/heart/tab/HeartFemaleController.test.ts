@@ -9,7 +9,9 @@ import {
   SetAppointmentReqSchema,
   VideoInfoSchema,
 } from '#/protocol/gen/user_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { cmdOf, errorFrame, frameOf, reply } from '#/protocol/ws/testLink';
+import { PLAIN_SEND_BASE } from '#/protocol/ws/WS';
 import * as alerts from '#/ui/dialogs/SingleAlertDialog';
 import { type HeartEnv, setupHeart, teardownHeart } from '../heart.fixture';
 import { HeartFemaleController } from './HeartFemaleController';
@@ -28,7 +30,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   if (Registry.isRegistered(HeartFemaleController)) Registry.delete(HeartFemaleController);
-  RongManager.isChatting = false;
+  RongManager.isBusy = false;
   teardownHeart(env);
 });
 
@@ -64,6 +66,12 @@ describe('dating', () => {
     EventBus.instance.commit(EventKeys.eventLogout, undefined);
     await env.flush();
   };
+
+  it('goes as a plain send: the plain-send counter, nothing pending in the request layer', async () => {
+    await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
+    expect(dating(0)?.reqUid ?? 0n).toBeGreaterThan(PLAIN_SEND_BASE);
+    expect(NetWorkWsUtils._reqmap.size).toBe(0);
+  });
 
   it('follows what was sent once the server says yes; a second list sends no second open', async () => {
     await env.push(31, 5, GetAppointmentVideoListRespSchema, videos(4));
@@ -152,7 +160,7 @@ describe('speed-match countdown', () => {
 
   it('ends without the dialog during a call', async () => {
     await join(2);
-    RongManager.isChatting = true;
+    RongManager.isBusy = true;
     await env.clock.advanceAsync(2000);
     expect([c.speedMatchText, c.isSpeedMatchOpen, alertsShown]).toEqual(['一键\n速配', false, []]);
   });

@@ -15,16 +15,10 @@ import {
   type OneGreetInfoResp,
   OneGreetInfoRespSchema,
 } from '#/protocol/gen/heart_pb';
-import {
-  GetAppointmentVideoListRespSchema,
-  type SetAppointmentReq,
-  SetAppointmentReqSchema,
-} from '#/protocol/gen/user_pb';
-import { ask } from '#/protocol/net/ask';
-import { Observer, TIMEOUT_CODE } from '#/protocol/net/Observer';
+import { GetAppointmentVideoListRespSchema, SetAppointmentReqSchema } from '#/protocol/gen/user_pb';
+import { isUnanswered, notify, plain, request } from '#/protocol/net/request';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { HeartPorts } from '../ports';
@@ -36,10 +30,10 @@ export const DISPLAY_VIDEO = 4;
 const NOT_VERIFIED = 4;
 
 /**
- * Opening and closing dating waits for its own reply by request id, so each answer (a refusal the
- * protocol only toasts, code 30017, included) is paired with the value it answers.
+ * Opening and closing dating, a plain send: each answer (a refusal the protocol only toasts, code
+ * 30017, included) is paired with the value it answers by the send's own request id.
  */
-const SET_APPOINTMENT = new Observer<SetAppointmentReq, Uint8Array>(31, 6, 7, (b) => b);
+const SET_APPOINTMENT = plain(31, 6);
 
 /**
  * The women's heart tab: her dating state (opened once she has a display video, closed at logout),
@@ -107,25 +101,22 @@ export class HeartFemaleController extends BaseController {
   }
 
   fetchVideoInfo(): void {
-    WS.send(31, 4, create(EmptySchema, {}));
+    notify(plain(31, 4), create(EmptySchema, {}));
   }
 
   fetchOneGreetInfo(): void {
-    WS.send(39, 56, create(EmptySchema, {}));
+    notify(plain(39, 56), create(EmptySchema, {}));
   }
 
   openOrCloseAppointment(isOpen: boolean): void {
     this.appointmentSeq += 1;
     const seq = this.appointmentSeq;
     this.appointmentOut.set(seq, isOpen);
-    ask(
-      SET_APPOINTMENT,
-      create(SetAppointmentReqSchema, { isOpen }),
-      {
-        success: () => this.setAppointmentResp(seq, 'yes'),
-        error: (code) => this.setAppointmentResp(seq, code === TIMEOUT_CODE ? 'lost' : 'no'),
-      },
-      `heart====dating ${isOpen ? 'open' : 'close'}`,
+    // The close at the page's end still goes out after the page has gone, so no signal here; a
+    // closed page takes no answer (`setAppointmentResp`).
+    request(SET_APPOINTMENT, create(SetAppointmentReqSchema, { isOpen })).then(
+      () => this.setAppointmentResp(seq, 'yes'),
+      (e: unknown) => this.setAppointmentResp(seq, isUnanswered(e) ? 'lost' : 'no'),
     );
   }
 
@@ -210,7 +201,7 @@ export class HeartFemaleController extends BaseController {
     this.speedMatchText = SPEED_COUNTING_PREFIX + TimeUtils.timeFromat(this.speedMatchLeft);
     if (this.speedMatchLeft > 0) return;
     this.speedOff();
-    if (RongManager.isChatting || RongManager.hasPendingCall || HeartPorts.speedDatingShowing()) return;
+    if (RongManager.isBusy || RongManager.hasPendingCall || HeartPorts.speedDatingShowing()) return;
     SingleAlertDialog().show(SingleAlertType.basis, '温馨提示', '自动速配已结束，是否继续自动速配', () => {
       UmengUtil.onEvent('Cardiac_Turnonspeedmatching_Continuespeedmatching');
       void this.openOrCancelSpeedMath();
@@ -233,6 +224,7 @@ export class HeartFemaleController extends BaseController {
    * yes; a refusal keeps it; an unanswered request leaves the server's state unknown.
    */
   private setAppointmentResp(seq: number, answer: 'yes' | 'no' | 'lost'): void {
+    if (this.isClosed) return;
     const sent = this.appointmentOut.get(seq);
     if (sent === undefined) return;
     this.appointmentOut.delete(seq);

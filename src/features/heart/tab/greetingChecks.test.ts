@@ -16,7 +16,7 @@ beforeEach(async () => {
   env = await setupHeart();
 });
 afterEach(() => {
-  RongManager.isChatting = false;
+  RongManager.isBusy = false;
   teardownHeart(env);
 });
 
@@ -43,7 +43,7 @@ it.each([
   ['voice', 'in a call', { availableNum: 3, nextTime: 0n }, true, false, '正在通话中'],
   ['text', 'in a call', { availableNum: 3, nextTime: 0n }, true, true, undefined],
 ] as const)('a %s greeting with %s: sheet opens %s, toast %s', (kind, _what, quota, inCall, opens, toast) => {
-  RongManager.isChatting = inCall;
+  RongManager.isBusy = inCall;
   const info =
     quota &&
     create(OneGreetInfoRespSchema, {

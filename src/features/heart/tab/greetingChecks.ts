@@ -23,7 +23,7 @@ export function greetingChecks(
     ToastUtils.showToast('未到下次可使用时间，请稍后');
     return undefined;
   }
-  if (kind === 'voice' && RongManager.isChatting) {
+  if (kind === 'voice' && RongManager.isBusy) {
     ToastUtils.showToast(S.current.media_at_chat);
     return undefined;
   }

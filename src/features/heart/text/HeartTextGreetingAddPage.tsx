@@ -1,4 +1,4 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { useEffect, useRef, useState } from 'react';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
@@ -7,19 +7,21 @@ import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import {
   OneGreetCreateTextReqSchema,
+  type OneGreetCreateTextResp,
   OneGreetCreateTextRespSchema,
   OneGreetUpdateTextReqSchema,
+  type OneGreetUpdateTextResp,
   OneGreetUpdateTextRespSchema,
   type TextInfo,
 } from '#/protocol/gen/heart_pb';
-import type { WsPayload } from '#/protocol/ws/MessageUtils';
-import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
+import { isAborted, plain, RequestError, request } from '#/protocol/net/request';
 import { Modals } from '#/ui/overlay/Modals';
 import { useLimitedText } from '#/ui/shared/limitedText';
 import { CloseIcon } from '../icons';
-import { Listeners } from '../shared';
 import styles from '../sheets.module.css';
+
+const CREATE_TEXT = plain(39, 62, OneGreetCreateTextRespSchema);
+const UPDATE_TEXT = plain(39, 64, OneGreetUpdateTextRespSchema);
 
 export const TEXT_MIN = 5;
 export const TEXT_MAX = 20;
@@ -32,7 +34,8 @@ export const keptText = (text: string): string => StringUtils.firstCodePoints(te
 
 /** Saves one text greeting, new or edited, and answers the two save replies. */
 export class TextGreetingSave {
-  private readonly listeners = new Listeners();
+  /** Aborted when the sheet goes: a save still out then shows nothing. */
+  private abort = new AbortController();
 
   constructor(
     readonly editing: TextInfo | undefined,
@@ -41,13 +44,12 @@ export class TextGreetingSave {
 
   open(): void {
     UmengUtil.pageStart('HeartbeatTextGreetingPage');
-    this.listeners.add(key(39, 63), this.createResp);
-    this.listeners.add(key(39, 65), this.updateResp);
+    if (this.abort.signal.aborted) this.abort = new AbortController();
   }
 
   dispose(): void {
     UmengUtil.pageEnd('HeartbeatTextGreetingPage');
-    this.listeners.removeAll();
+    this.abort.abort();
   }
 
   save(text: string): void {
@@ -55,19 +57,26 @@ export class TextGreetingSave {
       ToastUtils.showToast('招呼文本内容至少五个字符');
       return;
     }
+    const signal = this.abort.signal;
+    // The toast-only refusal has been shown already.
+    const failed = (e: unknown, text: string) => {
+      if (!isAborted(e) && !(e instanceof RequestError && e.kind === 'toastOnly')) ToastUtils.showToast(text);
+    };
     if (this.editing)
-      WS.send(39, 64, create(OneGreetUpdateTextReqSchema, { textId: this.editing.textId, text }));
-    else WS.send(39, 62, create(OneGreetCreateTextReqSchema, { text }));
+      request(UPDATE_TEXT, create(OneGreetUpdateTextReqSchema, { textId: this.editing.textId, text }), {
+        signal,
+      }).then(
+        (r) => this.updateResp(r),
+        (e: unknown) => failed(e, '更新文招呼本失败，请重试'),
+      );
+    else
+      request(CREATE_TEXT, create(OneGreetCreateTextReqSchema, { text }), { signal }).then(
+        (r) => this.createResp(r),
+        (e: unknown) => failed(e, '添加招呼文本失败，请重试'),
+      );
   }
 
-  readonly createResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
-    const data = dataOf(p);
-    if (!data) {
-      ToastUtils.showToast('添加招呼文本失败，请重试');
-      return;
-    }
-    const r = fromBinary(OneGreetCreateTextRespSchema, data);
+  readonly createResp = (r: OneGreetCreateTextResp): void => {
     if (!r.isSuccess) return;
     if (r.code === 1) {
       ToastUtils.showToast('添加招呼文本成功');
@@ -77,14 +86,8 @@ export class TextGreetingSave {
     ToastUtils.showToast(r.message);
   };
 
-  readonly updateResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
-    const data = dataOf(p);
-    if (!data) {
-      ToastUtils.showToast('更新文招呼本失败，请重试');
-      return;
-    }
-    if (!fromBinary(OneGreetUpdateTextRespSchema, data).isSuccess) return;
+  readonly updateResp = (r: OneGreetUpdateTextResp): void => {
+    if (!r.isSuccess) return;
     ToastUtils.showToast('更新招呼文本成功');
     this.close();
   };

@@ -21,8 +21,11 @@ let c: HeartTextGreetingController;
 let closed: number;
 const text = (textId: number, reviewStatus: number, t = `问候语第${textId}条`) =>
   create(TextInfoSchema, { textId, text: t, reviewStatus });
-const list = (...texts: ReturnType<typeof text>[]) =>
-  env.push(39, 69, OneGreetQueryTextRespSchema, { texts });
+/** The server's list of her texts, to the list request out (a new one when none is). */
+const list = async (...texts: ReturnType<typeof text>[]) => {
+  if (!env.pending(39, 68)) void c.fetchOneGreetingText();
+  await env.answer(39, 68, OneGreetQueryTextRespSchema, { texts });
+};
 
 beforeEach(async () => {
   env = await setupHeart();
@@ -62,26 +65,32 @@ it('a delete confirmed by the server reloads; anything else reports the failure'
   await list(text(1, 1));
   const loads = env.count(39, 68);
   c.deleteTextGreeting(0);
-  await env.push(39, 67, OneGreetDeleteTextRespSchema, { isSuccess: true });
+  await env.answer(39, 66, OneGreetDeleteTextRespSchema, { isSuccess: true });
   expect([env.toasts.at(-1), env.count(39, 68)]).toEqual(['招呼文本已删除', loads + 1]);
-  await env.push(39, 67, OneGreetDeleteTextRespSchema, { isSuccess: false });
+  c.deleteTextGreeting(0);
+  await env.answer(39, 66, OneGreetDeleteTextRespSchema, { isSuccess: false });
+  expect(env.toasts.at(-1)).toBe('删除招呼文本失败，请重新尝试');
+  c.deleteTextGreeting(0);
+  await env.refuse(39, 66);
   expect(env.toasts.at(-1)).toBe('删除招呼文本失败，请重新尝试');
   c.deleteTextGreeting(5);
-  expect(env.count(39, 66)).toBe(1);
+  expect(env.count(39, 66)).toBe(3);
 });
 
 it.each([
-  [{ type: 2 }, 0, undefined],
   [{ type: 1, uIds: [] }, 1, '一键文本招呼成功'],
   [{ type: 1, code: 1, msg: '今日次数已用完' }, 0, '一键文本招呼失败，请重新打招呼'],
 ])('a greeting reply %j closes the sheet %i times, toast %s', async (body, closes, toast) => {
-  await env.push(39, 25, ComRespSchema, body);
+  await list(text(1, 1));
+  c.oneGreetingText();
+  await env.answer(39, 24, ComRespSchema, body);
   expect([closed, env.toasts.at(-1)]).toEqual([closes, toast]);
 });
 
 it('a failed list load keeps the list', async () => {
   await list(text(1, 1));
-  await env.error(39, 68);
+  void c.fetchOneGreetingText();
+  await env.refuse(39, 68);
   expect([c.texts.length, env.toasts.at(-1)]).toEqual([1, '获取招呼文本失败']);
 });
 
@@ -111,7 +120,8 @@ describe('saving', () => {
     [{ isSuccess: false }, 0, undefined],
   ])('an add answered %j closes %i times, toast %s', async (body, closes, toast) => {
     const s = save();
-    await env.push(39, 63, OneGreetCreateTextRespSchema, body);
+    s.save('五个字了吧');
+    await env.answer(39, 62, OneGreetCreateTextRespSchema, body);
     expect([saved, env.toasts.at(-1)]).toEqual([closes, toast]);
     s.dispose();
   });
@@ -120,7 +130,7 @@ describe('saving', () => {
     const s = save(text(8, 1, '原来的问候'));
     s.save('原来的问候');
     expect(env.sent(39, 64, OneGreetUpdateTextReqSchema)).toMatchObject([{ textId: 8, text: '原来的问候' }]);
-    await env.push(39, 65, OneGreetUpdateTextRespSchema, { isSuccess: true });
+    await env.answer(39, 64, OneGreetUpdateTextRespSchema, { isSuccess: true });
     expect([saved, env.toasts.at(-1)]).toEqual([1, '更新招呼文本成功']);
     s.dispose();
   });

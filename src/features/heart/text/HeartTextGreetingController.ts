@@ -1,10 +1,9 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
-import { ComRespSchema } from '#/protocol/gen/common_pb';
 import {
   OneGreetDeleteTextReqSchema,
   OneGreetDeleteTextRespSchema,
@@ -13,12 +12,12 @@ import {
   OneGreetReqSchema,
   type TextInfo,
 } from '#/protocol/gen/heart_pb';
-import type { WsPayload } from '#/protocol/ws/MessageUtils';
-import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
-import { Listeners } from '../shared';
+import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
+import { type GreetOutcome, sendOneGreet } from '../shared';
 
-export const TEXT_GREETING = 1;
+const TEXTS = plain(39, 68, OneGreetQueryTextRespSchema);
+const DELETE_TEXT = plain(39, 66, OneGreetDeleteTextRespSchema);
+const toastOnly = (e: unknown) => e instanceof RequestError && e.kind === 'toastOnly';
 
 /** How a text's review state shows and whether it may be sent. */
 export function textReview(reviewStatus: number): { badge: string | null; refusal: string | null } {
@@ -31,7 +30,6 @@ export function textReview(reviewStatus: number): { badge: string | null; refusa
 export class HeartTextGreetingController extends BaseController {
   texts: TextInfo[] = [];
   selectIndex = 0;
-  private readonly listeners = new Listeners();
 
   constructor(private readonly close: () => void) {
     super();
@@ -45,20 +43,24 @@ export class HeartTextGreetingController extends BaseController {
 
   override onInit(): void {
     super.onInit();
-    this.listeners.add(key(39, 25), this.oneGreetResp);
-    this.listeners.add(key(39, 69), this.listResp);
-    this.listeners.add(key(39, 67), this.deleteResp);
-    this.fetchOneGreetingText();
+    void this.fetchOneGreetingText();
   }
 
   override onClose(): void {
     super.onClose();
     UmengUtil.pageEnd('HeartbeatTextGreetingPage');
-    this.listeners.removeAll();
   }
 
-  fetchOneGreetingText(): void {
-    WS.send(39, 68, create(OneGreetQueryTextReqSchema, {}));
+  /** The texts again; resolves with them, or undefined when they did not come. */
+  async fetchOneGreetingText(): Promise<TextInfo[] | undefined> {
+    try {
+      const r = await request(TEXTS, create(OneGreetQueryTextReqSchema, {}), { signal: this.signal });
+      this.listResp(r.texts);
+      return r.texts;
+    } catch (e) {
+      if (!isAborted(e) && !toastOnly(e)) ToastUtils.showToast('获取招呼文本失败');
+      return undefined;
+    }
   }
 
   select(index: number): void {
@@ -68,7 +70,21 @@ export class HeartTextGreetingController extends BaseController {
   deleteTextGreeting(index: number): void {
     const t = this.texts[index];
     if (!t) return;
-    WS.send(39, 66, create(OneGreetDeleteTextReqSchema, { textId: t.textId }));
+    request(DELETE_TEXT, create(OneGreetDeleteTextReqSchema, { textId: t.textId }), {
+      signal: this.signal,
+    }).then(
+      (r) => this.deleteResp(r.isSuccess),
+      async (e: unknown) => {
+        if (isAborted(e)) return;
+        if (!isUnanswered(e)) {
+          this.deleteResp(false);
+          return;
+        }
+        // The server may have deleted it: the list tells.
+        const now = await this.fetchOneGreetingText();
+        if (now) this.deleteResp(!now.some((x) => x.textId === t.textId), false);
+      },
+    );
   }
 
   oneGreetingText(): void {
@@ -82,53 +98,43 @@ export class HeartTextGreetingController extends BaseController {
       ToastUtils.showToast(refusal);
       return;
     }
-    WS.send(
-      39,
-      24,
-      create(OneGreetReqSchema, { msgType: 'RC:TxtMsg', content: t.text, remoteUrl: '', duration: 0 }),
+    const body = create(OneGreetReqSchema, {
+      msgType: 'RC:TxtMsg',
+      content: t.text,
+      remoteUrl: '',
+      duration: 0,
+    });
+    sendOneGreet(body, this.signal).then(
+      (outcome) => this.oneGreetResp(outcome),
+      () => {},
     );
   }
 
-  readonly listResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
-    const data = dataOf(p);
-    if (!data) {
-      ToastUtils.showToast('获取招呼文本失败');
-      return;
-    }
-    this.applyList(fromBinary(OneGreetQueryTextRespSchema, data).texts);
-  };
+  readonly listResp = (texts: TextInfo[]): void => this.applyList(texts);
 
   private applyList(texts: TextInfo[]): void {
     this.texts = texts;
     if (this.selectIndex > texts.length - 1) this.selectIndex = 0;
   }
 
-  readonly deleteResp = (p: WsPayload | undefined): void => {
-    const data = dataOf(p);
-    if (data && fromBinary(OneGreetDeleteTextRespSchema, data).isSuccess) {
+  /** The deletion's outcome; a deleted text's list is asked again unless it was just asked. */
+  readonly deleteResp = (deleted: boolean, askAgain = true): void => {
+    if (deleted) {
       ToastUtils.showToast('招呼文本已删除');
-      this.fetchOneGreetingText();
+      if (askAgain) void this.fetchOneGreetingText();
       return;
     }
     ToastUtils.showToast('删除招呼文本失败，请重新尝试');
   };
 
-  readonly oneGreetResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
-    const data = dataOf(p);
-    if (!data) {
-      ToastUtils.showToast('一键文本招呼失败，请重新打招呼');
-      return;
-    }
-    const r = fromBinary(ComRespSchema, data);
-    if (r.type !== TEXT_GREETING) return;
+  readonly oneGreetResp = (outcome: GreetOutcome): void => {
+    if (outcome.kind === 'toastOnly') return;
     // A refusal in the reply's own code is no success.
-    if (r.code) {
+    if (outcome.kind === 'failed') {
       ToastUtils.showToast('一键文本招呼失败，请重新打招呼');
       return;
     }
-    void DaShanUtils.syncDashans([...r.uIds]);
+    if (outcome.uIds.length > 0) void DaShanUtils.syncDashans(outcome.uIds);
     ToastUtils.showToast('一键文本招呼成功');
     UmengUtil.onEvent('HomePage_Oneclickgreeting_Textgreeting_sendout');
     this.close();

@@ -38,8 +38,11 @@ afterEach(() => {
 
 describe('dating videos', () => {
   let c: HeartFemaleVideoController;
-  const list = (...v: ReturnType<typeof video>[]) =>
-    env.push(31, 5, GetAppointmentVideoListRespSchema, { videoUrl: v });
+  /** The server's list of her videos, to the list request out (a new one when none is). */
+  const list = async (...v: ReturnType<typeof video>[]) => {
+    if (!env.pending(31, 4)) c.fetchList();
+    await env.answer(31, 4, GetAppointmentVideoListRespSchema, { videoUrl: v });
+  };
   beforeEach(async () => {
     c = Registry.put(HeartFemaleVideoController, new HeartFemaleVideoController());
     await env.flush();
@@ -55,14 +58,14 @@ describe('dating videos', () => {
     c.deleteVideo(ID(1));
     expect(env.sent(31, 8, DelVideoReqSchema)).toMatchObject([{ type: 1, videoId: ID(1) }]);
     await list(video(1, 1), video(2, 1), video(3, 0));
-    await env.empty(31, 9);
+    await env.answer(31, 8, GetAppointmentVideoListRespSchema);
     expect(c.videoList.map((v) => v.videoId)).toEqual([ID(3), ID(2)]);
   });
 
   it('a failed delete keeps the video and shows nothing', async () => {
     await list(video(1, 1));
     c.deleteVideo(ID(1));
-    await env.error(31, 8, 30012, '封面视频不可删除');
+    await env.refuse(31, 8, 30012, '封面视频不可删除');
     expect([c.videoList.length, env.toasts]).toEqual([1, []]);
   });
 
@@ -78,10 +81,11 @@ describe('dating videos', () => {
   it('a chosen display video reloads the list; a list error shows the server text', async () => {
     c.setupVideoVisible(ID(2));
     expect(env.sent(31, 12, SetVideoStatusReqSchema)).toMatchObject([{ videoId: ID(2), status: 4 }]);
+    await list(video(1, 1));
     const loads = env.count(31, 4);
-    await env.empty(31, 13);
+    await env.answer(31, 12, GetAppointmentVideoListRespSchema);
     expect(env.count(31, 4)).toBe(loads + 1);
-    await env.error(31, 4, 30001, '列表加载失败');
+    await env.refuse(31, 4, 30001, '列表加载失败');
     expect(env.toasts.at(-1)).toBe('列表加载失败');
   });
 });
@@ -196,10 +200,13 @@ describe('video editor', () => {
   });
 
   it('the server refusing keeps the editor open with its text; success leaves it', async () => {
+    const measured = { title: 'v', mimetype: 'video/webm', width: 320, height: 240, duration: 2000 };
     c.setContent('你好');
-    await env.error(31, 2, 30009, '视频时长最大为15s');
+    c.updateVideoInfo('video/abc.webm', measured);
+    await env.refuse(31, 2, 30009, '视频时长最大为15s');
     expect([left, c.content, env.toasts]).toEqual([0, '你好', []]);
-    await env.empty(31, 3);
+    c.updateVideoInfo('video/abc.webm', measured);
+    await env.answer(31, 2, GetAppointmentVideoListRespSchema);
     expect([left, env.toasts.at(-1)]).toEqual([1, '发布视频成功']);
   });
 });

@@ -8,14 +8,21 @@ import { EmptySchema } from '#/protocol/gen/common_pb';
 import { BackAdminExamPushSchema } from '#/protocol/gen/push_pb';
 import {
   DelVideoReqSchema,
+  type GetAppointmentVideoListResp,
   GetAppointmentVideoListRespSchema,
   SetVideoStatusReqSchema,
   type VideoInfo,
 } from '#/protocol/gen/user_pb';
+import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { Listeners, Overlay } from '../shared';
+
+/** Her dating videos; the heart tab hears the answer too. */
+export const VIDEOS = plain(31, 4, GetAppointmentVideoListRespSchema);
+/** Only the answers' codes count. */
+const DELETE = plain(31, 8);
+const SET_STATUS = plain(31, 12);
 
 export const EXAM_VIDEO = 8;
 export const VIDEO_CHOSEN = 4;
@@ -43,7 +50,8 @@ export function videoTile(status: number): {
 /**
  * The woman's dating videos: the grid (the reply's last video first), edit mode with delete and the
  * display-video choice, and review results pushed by the server. A delete reply removes the video it
- * was sent for, found by its id.
+ * was sent for, found by its id; a delete or a choice left unanswered asks the list again, which is
+ * the server's word on it.
  */
 export class HeartFemaleVideoController extends BaseController {
   videoList: VideoInfo[] = [];
@@ -68,9 +76,6 @@ export class HeartFemaleVideoController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('HeartbeatFemaleVideoPage');
-    this.listeners.add(key(31, 5), this.videoListResp);
-    this.listeners.add(key(31, 13), this.setStatusResp);
-    this.listeners.add(key(31, 9), this.deleteResp);
     this.listeners.add(key(16, 6), this.examPush);
     this.fetchList();
   }
@@ -82,7 +87,14 @@ export class HeartFemaleVideoController extends BaseController {
   }
 
   fetchList(): void {
-    WS.send(31, 4, create(EmptySchema, {}));
+    request(VIDEOS, create(EmptySchema, {}), { signal: this.signal }).then(
+      (r) => this.videoListResp(r),
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        Overlay.dismiss();
+        if (e instanceof RequestError && e.kind === 'refused' && e.message) ToastUtils.showToast(e.message);
+      },
+    );
   }
 
   toggleEdit(): void {
@@ -92,22 +104,30 @@ export class HeartFemaleVideoController extends BaseController {
 
   deleteVideo(videoId: bigint): void {
     this.deleteId = videoId;
-    WS.send(31, 8, create(DelVideoReqSchema, { type: 1, videoId }));
+    request(DELETE, create(DelVideoReqSchema, { type: 1, videoId }), { signal: this.signal }).then(
+      () => this.deleteResp(videoId, true),
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        this.deleteResp(videoId, false);
+        if (isUnanswered(e)) this.fetchList();
+      },
+    );
   }
 
   setupVideoVisible(videoId: bigint): void {
-    WS.send(31, 12, create(SetVideoStatusReqSchema, { videoId, status: VIDEO_CHOSEN }));
+    request(SET_STATUS, create(SetVideoStatusReqSchema, { videoId, status: VIDEO_CHOSEN }), {
+      signal: this.signal,
+    }).then(
+      () => this.setStatusResp(),
+      // No answer: the list says which video shows now.
+      (e: unknown) => {
+        if (isUnanswered(e)) this.fetchList();
+      },
+    );
   }
 
-  readonly videoListResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
+  readonly videoListResp = (reply: GetAppointmentVideoListResp): void => {
     Overlay.dismiss();
-    const data = dataOf(p);
-    if (!data) {
-      if ('msg' in p && p.msg) ToastUtils.showToast(p.msg);
-      return;
-    }
-    const reply = fromBinary(GetAppointmentVideoListRespSchema, data);
     LogUtil.d(`约会视频数据源: ${toJsonString(GetAppointmentVideoListRespSchema, reply)}`);
     this.setList([...reply.videoUrl].reverse());
   };
@@ -116,11 +136,9 @@ export class HeartFemaleVideoController extends BaseController {
     this.videoList = list;
   }
 
-  readonly deleteResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
-    const id = this.deleteId;
-    this.deleteId = undefined;
-    if (p.code === 0) this.removed(id);
+  readonly deleteResp = (id: bigint, ok: boolean): void => {
+    if (this.deleteId === id) this.deleteId = undefined;
+    if (ok) this.removed(id);
   };
 
   private removed(id: bigint | undefined): void {
@@ -128,9 +146,7 @@ export class HeartFemaleVideoController extends BaseController {
     this.videoList = this.videoList.filter((v) => v.videoId !== id);
   }
 
-  readonly setStatusResp = (p: WsPayload | undefined): void => {
-    if (p?.code === 0) this.fetchList();
-  };
+  readonly setStatusResp = (): void => this.fetchList();
 
   readonly examPush = (p: WsPayload | undefined): void => {
     const data = dataOf(p);

@@ -10,15 +10,18 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { type VideoInfoMap, VideoInfoUtils } from '#/core/utils/VideoInfoUtils';
 import { imagePicker } from '#/platform/camera';
 import { isAndroid } from '#/platform/device';
+import { EmptySchema } from '#/protocol/gen/common_pb';
 import { AppointmentVideoReqSchema } from '#/protocol/gen/user_pb';
+import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
-import type { WsPayload } from '#/protocol/ws/MessageUtils';
-import { frameKey as key } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
-import { Listeners, Overlay, SendAttempt } from '../shared';
+import { Overlay, SendAttempt } from '../shared';
+import { VIDEOS } from './HeartFemaleVideoController';
+
+/** Only the answer's code counts. */
+const PUBLISH = plain(31, 2);
 
 export const VIDEO_MAX_MS = 15_000;
 export const CONTENT_MAX = 30;
@@ -34,7 +37,6 @@ export class HeartFemaleVideoEditController extends BaseController {
   locationChoices: string[] = [];
   ready = 0;
   private readonly attempt = new SendAttempt();
-  private readonly listeners = new Listeners();
 
   constructor(private readonly leave: () => void) {
     super();
@@ -54,12 +56,10 @@ export class HeartFemaleVideoEditController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('HeartbeatVideoEditPage');
-    this.listeners.add(key(31, 3), this.publishResp);
   }
 
   override onClose(): void {
     UmengUtil.pageEnd('HeartbeatVideoEditPage');
-    this.listeners.removeAll();
     this.attempt.end();
     Overlay.dismiss();
     super.onClose();
@@ -156,30 +156,50 @@ export class HeartFemaleVideoEditController extends BaseController {
   }
 
   updateVideoInfo(objectKey: string, info: VideoInfoMap): void {
-    WS.send(
-      31,
-      2,
-      create(AppointmentVideoReqSchema, {
-        videoUrl: objectKey,
-        videoContent: this.content,
-        address: this.location,
-        type: info.mimetype,
-        videoWidth: info.width,
-        videoHeight: info.height,
-        // Despite the field's name, the server takes the measured length unchanged, in milliseconds.
-        videoSeconds: info.duration,
-      }),
+    const signal = this.signal;
+    const body = create(AppointmentVideoReqSchema, {
+      videoUrl: objectKey,
+      videoContent: this.content,
+      address: this.location,
+      type: info.mimetype,
+      videoWidth: info.width,
+      videoHeight: info.height,
+      // Despite the field's name, the server takes the measured length unchanged, in milliseconds.
+      videoSeconds: info.duration,
+    });
+    request(PUBLISH, body, { signal }).then(
+      () => this.publishResp(true),
+      async (e: unknown) => {
+        if (isAborted(e)) return;
+        if (e instanceof RequestError && e.kind === 'toastOnly') {
+          // Already said by the toast of the request layer.
+          this.attempt.end();
+          Overlay.dismiss();
+          return;
+        }
+        if (!isUnanswered(e)) {
+          this.publishResp(false, e instanceof RequestError ? e.message : undefined);
+          return;
+        }
+        // No answer in time, yet the video may have been taken: her list tells.
+        try {
+          const { videoUrl } = await request(VIDEOS, create(EmptySchema), { signal });
+          this.publishResp(videoUrl.some((v) => v.videoUrl === objectKey));
+        } catch (again) {
+          if (!isAborted(again)) this.publishResp(false);
+        }
+      },
     );
   }
 
-  readonly publishResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
+  /** The publishing's outcome; a failure after the attempt's time-out has been said already. */
+  readonly publishResp = (ok: boolean, why?: string): void => {
     const live = this.attempt.end();
-    if (p.code === 0) {
+    if (ok) {
       Overlay.toast('发布视频成功');
       this.leave();
       return;
     }
-    if (live) Overlay.toast('msg' in p && p.msg ? p.msg : '上传视频失败，请重新上传');
+    if (live) Overlay.toast(why || '上传视频失败，请重新上传');
   };
 }

@@ -41,8 +41,11 @@ afterEach(() => {
   teardownHeart(env);
 });
 
-const list = (...voices: ReturnType<typeof voice>[]) =>
-  env.push(39, 31, GreetVoiceListRespSchema, { list: voices });
+/** The server's list of her voices, to the list request out (a new one when none is). */
+const list = async (...voices: ReturnType<typeof voice>[]) => {
+  if (!env.pending(39, 30)) c.fetchVoiceList();
+  await env.answer(39, 30, GreetVoiceListRespSchema, { list: voices });
+};
 
 it.each([
   [0, '语音审核中,不可发送', 0],
@@ -72,7 +75,7 @@ it('a rename reply renames the voice it was sent for, though the list changed me
     audioDuration: 5,
   });
   await list(voice(2, 1), voice(3, 1), voice(1, 1));
-  await env.empty(39, 35);
+  await env.answer(39, 34, GreetVoiceListRespSchema);
   expect(c.voiceList.map((v) => v.audioName)).toEqual(['晚安的声', 'v3', 'v1']);
   expect(env.toasts.at(-1)).toBe('修改名称成功');
 });
@@ -80,7 +83,7 @@ it('a rename reply renames the voice it was sent for, though the list changed me
 it('a failed rename keeps the old name', async () => {
   await list(voice(1, 1));
   c.updateVoiceStatus(0, '新名');
-  await env.error(39, 34);
+  await env.refuse(39, 34);
   expect([c.voiceList[0]?.audioName, env.toasts.at(-1)]).toEqual(['v1', '修改名称失败，请重新修改']);
 });
 
@@ -89,11 +92,12 @@ it('a delete reply removes the voice it was sent for, and the choice stays on it
   c.select(2);
   c.deleteVoice(0);
   expect(env.sent(39, 36, GreetVoiceDelReqSchema)[0]?.audioId).toBe(ID(1));
-  await env.empty(39, 37);
+  await env.answer(39, 36, GreetVoiceListRespSchema);
   expect(c.voiceList.map((v) => v.audioId)).toEqual([ID(2), ID(3)]);
   expect(c.voiceList[c.selectIndex]?.audioId).toBe(ID(3));
-  // A reply with nothing pending removes nothing.
-  await env.empty(39, 37);
+  // A refused delete removes nothing.
+  c.deleteVoice(0);
+  await env.refuse(39, 36);
   expect(c.voiceList.length).toBe(2);
 });
 
@@ -107,16 +111,19 @@ it.each([
 });
 
 it.each([
-  [{ type: 1 }, 0, undefined],
   [{ type: 2, uIds: [ID(7)] }, 1, '一键语音招呼成功'],
   [{ type: 2, code: 1, msg: '今日次数已用完' }, 1, '一键语音招呼失败，请重新尝试'],
 ])('greeting reply %# closes the sheet %i times, toast %s', async (body, closes, toast) => {
-  await env.push(39, 25, ComRespSchema, body);
+  await list(voice(1, 1));
+  c.oneGreetingVoice();
+  await env.answer(39, 24, ComRespSchema, body);
   expect([closed, env.toasts.at(-1)]).toEqual([closes, toast]);
 });
 
 it('a greeting refused by the server closes the sheet after its toast', async () => {
-  await env.error(39, 24);
+  await list(voice(1, 1));
+  c.oneGreetingVoice();
+  await env.refuse(39, 24);
   expect([closed, env.toasts.at(-1)]).toEqual([1, '一键语音招呼失败，请重新尝试']);
 });
 
@@ -126,7 +133,9 @@ it('playing to the end stills the waveform; closing removes every listener', asy
   expect([c.playIndex, c.isPlaying]).toEqual([0, true]);
   (c.voicePlayer as FakeAudioPlayer).complete();
   expect([c.playIndex, c.isPlaying]).toEqual([0, false]);
+  c.fetchVoiceList();
   Registry.delete(HeartFemaleVoiceController);
-  await list(voice(9, 1));
-  expect(c.voiceList.length).toBe(1);
+  await env.push(16, 6, BackAdminExamPushSchema, { action: 7, status: 2, sourceId: ID(1) });
+  await env.answer(39, 30, GreetVoiceListRespSchema, { list: [voice(9, 1)] });
+  expect(c.voiceList.map((v) => [v.audioId, v.status])).toEqual([[ID(1), 1]]);
 });

@@ -7,7 +7,7 @@ import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { type AudioPlayer, createAudioPlayer } from '#/platform/media';
-import { ComRespSchema, EmptySchema } from '#/protocol/gen/common_pb';
+import { EmptySchema } from '#/protocol/gen/common_pb';
 import {
   type GreetVoice,
   GreetVoiceDelReqSchema,
@@ -16,13 +16,17 @@ import {
   OneGreetReqSchema,
 } from '#/protocol/gen/heart_pb';
 import { BackAdminExamPushSchema } from '#/protocol/gen/push_pb';
+import { isAborted, isUnanswered, plain, request } from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
-import { Listeners } from '../shared';
+import { type GreetOutcome, Listeners, sendOneGreet } from '../shared';
 
-export const VOICE_GREETING = 2;
+/** The greeting voices, also asked by the recorder to learn whether its voice was added. */
+export const VOICES = plain(39, 30, GreetVoiceListRespSchema);
+/** Only the answers' codes count. */
+const RENAME = plain(39, 34);
+const DELETE = plain(39, 36);
 export const EXAM_VOICE = 7;
 export const VOICE_NAME_MAX = 4;
 
@@ -36,7 +40,8 @@ export function voiceReview(status: number): { badge: string | null; refusal: st
 
 /**
  * The woman's greeting voices: list, choice, playback, rename and delete, and the one-click voice
- * greeting. Rename and delete replies act on the voice they were sent for, found by its id.
+ * greeting. Rename and delete answers act on the voice they were sent for, found by its id; one
+ * left unanswered asks the list again, which is the server's word on it.
  */
 export class HeartFemaleVoiceController extends BaseController {
   editTitle = '编辑';
@@ -77,10 +82,6 @@ export class HeartFemaleVoiceController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('HeartbeatFemaleMyVoicePage');
-    this.listeners.add(key(39, 31), this._voiceListResp);
-    this.listeners.add(key(39, 35), this._voiceUpdateResp);
-    this.listeners.add(key(39, 37), this._voiceDelResp);
-    this.listeners.add(key(39, 25), this._oneGreetResp);
     this.listeners.add(key(16, 6), this._examPush);
     this.offCompleted = this.voicePlayer.onCompleted(() => this.setPlaying(this.playIndex, false));
     this.fetchVoiceList();
@@ -103,7 +104,11 @@ export class HeartFemaleVoiceController extends BaseController {
   }
 
   fetchVoiceList(): void {
-    WS.send(39, 30, create(EmptySchema, {}));
+    request(VOICES, create(EmptySchema, {}), { signal: this.signal }).then(
+      (r) => this._voiceListResp(r.list),
+      // The list stays as it was.
+      () => {},
+    );
   }
 
   toggleEdit(): void {
@@ -138,8 +143,16 @@ export class HeartFemaleVoiceController extends BaseController {
   deleteVoice(index: number): void {
     const v = this.voiceList[index];
     if (!v) return;
-    this.deleteId = v.audioId;
-    WS.send(39, 36, create(GreetVoiceDelReqSchema, { audioId: v.audioId }));
+    const id = v.audioId;
+    this.deleteId = id;
+    request(DELETE, create(GreetVoiceDelReqSchema, { audioId: id }), { signal: this.signal }).then(
+      () => this._voiceDelResp(id, true),
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        this._voiceDelResp(id, false);
+        if (isUnanswered(e)) this.fetchVoiceList();
+      },
+    );
   }
 
   /** The rename: the name is cut to its first four characters. */
@@ -147,16 +160,21 @@ export class HeartFemaleVoiceController extends BaseController {
     const v = this.voiceList[index];
     if (!v) return;
     const cut = StringUtils.firstCodePoints(name, VOICE_NAME_MAX);
-    this.renameId = v.audioId;
+    const id = v.audioId;
+    this.renameId = id;
     this.renameText = cut;
-    WS.send(
-      39,
-      34,
-      create(GreetVoiceUpdateReqSchema, {
-        audioId: v.audioId,
-        audioName: cut,
-        audioDuration: v.audioDuration,
-      }),
+    const body = create(GreetVoiceUpdateReqSchema, {
+      audioId: id,
+      audioName: cut,
+      audioDuration: v.audioDuration,
+    });
+    request(RENAME, body, { signal: this.signal }).then(
+      () => this._voiceUpdateResp(id, cut, true),
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        this._voiceUpdateResp(id, cut, false);
+        if (isUnanswered(e)) this.fetchVoiceList();
+      },
     );
   }
 
@@ -173,37 +191,34 @@ export class HeartFemaleVoiceController extends BaseController {
       ToastUtils.showToast(refusal);
       return;
     }
-    WS.send(
-      39,
-      24,
-      create(OneGreetReqSchema, {
-        msgType: 'RC:HQVCMsg',
-        content: '',
-        remoteUrl: getQiNIuImageView1(v.audioUrl),
-        duration: v.audioDuration,
-      }),
+    const body = create(OneGreetReqSchema, {
+      msgType: 'RC:HQVCMsg',
+      content: '',
+      remoteUrl: getQiNIuImageView1(v.audioUrl),
+      duration: v.audioDuration,
+    });
+    sendOneGreet(body, this.signal).then(
+      (outcome) => this._oneGreetResp(outcome),
+      () => {},
     );
   }
 
   // ---- replies and pushes ----
 
-  readonly _voiceListResp = (p: WsPayload | undefined): void => {
-    const data = dataOf(p);
-    if (data) this.setList(fromBinary(GreetVoiceListRespSchema, data).list);
-  };
+  readonly _voiceListResp = (list: GreetVoice[]): void => this.setList(list);
 
   private setList(list: GreetVoice[]): void {
     this.voiceList = list;
     if (this.selectIndex > list.length - 1) this.selectIndex = 0;
   }
 
-  readonly _voiceUpdateResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
-    if (p.code !== 0) ToastUtils.showToast('修改名称失败，请重新修改');
+  readonly _voiceUpdateResp = (id: bigint, name: string, ok: boolean): void => {
+    if (!ok) ToastUtils.showToast('修改名称失败，请重新修改');
     else {
       ToastUtils.showToast('修改名称成功');
-      this.renamed(this.renameId, this.renameText);
+      this.renamed(id, name);
     }
+    if (this.renameId !== id) return;
     this.renameId = undefined;
     this.renameText = '';
   };
@@ -213,11 +228,9 @@ export class HeartFemaleVoiceController extends BaseController {
     this.voiceList = this.voiceList.map((v) => (v.audioId === id ? { ...v, audioName: name } : v));
   }
 
-  readonly _voiceDelResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
-    const id = this.deleteId;
-    this.deleteId = undefined;
-    if (p.code === 0) this.removed(id);
+  readonly _voiceDelResp = (id: bigint, ok: boolean): void => {
+    if (this.deleteId === id) this.deleteId = undefined;
+    if (ok) this.removed(id);
   };
 
   private removed(id: bigint | undefined): void {
@@ -243,22 +256,14 @@ export class HeartFemaleVoiceController extends BaseController {
     this.voiceList = this.voiceList.map((v, i) => (i === at ? { ...v, status } : v));
   }
 
-  readonly _oneGreetResp = (p: WsPayload | undefined): void => {
-    if (!p) return;
-    const data = dataOf(p);
-    if (!data) {
-      ToastUtils.showToast('一键语音招呼失败，请重新尝试');
+  readonly _oneGreetResp = (outcome: GreetOutcome): void => {
+    // The toast-only refusal has been shown already.
+    if (outcome.kind !== 'sent') {
+      if (outcome.kind === 'failed') ToastUtils.showToast('一键语音招呼失败，请重新尝试');
       this.back();
       return;
     }
-    const r = fromBinary(ComRespSchema, data);
-    if (r.type !== VOICE_GREETING) return;
-    if (r.code) {
-      ToastUtils.showToast('一键语音招呼失败，请重新尝试');
-      this.back();
-      return;
-    }
-    void DaShanUtils.syncDashans([...r.uIds]);
+    if (outcome.uIds.length > 0) void DaShanUtils.syncDashans(outcome.uIds);
     UmengUtil.onEvent('HomePage_Oneclickgreeting_Voicegreeting_sendout');
     ToastUtils.showToast('一键语音招呼成功');
     this.back();

@@ -124,8 +124,12 @@ it('a press without the microphone records nothing', async () => {
 it('"晚安" asks for category 2; an empty tip list keeps the tip', async () => {
   c.selectTab(2);
   expect(env.sent(39, 54, OneGreetTextReqSchema).map((r) => r.sortId ?? 0)).toEqual([0, 2]);
-  await env.push(39, 55, OneGreetTextRespSchema, { list: [] });
+  await env.answer(39, 54, OneGreetTextRespSchema, { list: [] });
   expect(c.tipText).toBe('我其实是你床头的小熊');
-  await env.push(39, 55, OneGreetTextRespSchema, { list: [{ content: '晚安，愿你有个好梦' }] });
+  c.selectTab(2);
+  await env.answer(39, 54, OneGreetTextRespSchema, { list: [{ content: '晚安，愿你有个好梦' }] });
+  expect(c.tipText).toBe('晚安，愿你有个好梦');
+  // The first tab's tips, answered last, are not the chosen tab's.
+  await env.answer(39, 54, OneGreetTextRespSchema, { list: [{ content: '撩人的话' }] });
   expect(c.tipText).toBe('晚安，愿你有个好梦');
 });

@@ -1,4 +1,4 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { sprintf } from 'sprintf-js';
 import { QiNiuType, VoicePlayingState } from '#/core/config/enums';
@@ -8,20 +8,27 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
+import { EmptySchema } from '#/protocol/gen/common_pb';
 import {
   GreetVoiceAddReqSchema,
   OneGreetTextReqSchema,
+  type OneGreetTextResp,
   OneGreetTextRespSchema,
 } from '#/protocol/gen/heart_pb';
 import { SetAudioReferralRepSchema } from '#/protocol/gen/self_pb';
+import { isAborted, isUnanswered, notify, plain, request } from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
 import { UserService } from '#/protocol/user/UserService';
-import type { WsPayload } from '#/protocol/ws/MessageUtils';
-import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
-import { Listeners, Overlay, SendAttempt } from '../shared';
+import { Overlay, SendAttempt } from '../shared';
+import { VOICES } from './HeartFemaleVoiceController';
+
+const TIPS = plain(39, 54, OneGreetTextRespSchema);
+/** Only the answers' codes count. */
+const ADD_VOICE = plain(39, 32);
+const SIGNATURE = plain(30, 31);
+const PROFILE = plain(30, 4);
 
 export const RECORD_MIN_S = 2;
 export const RECORD_MAX_S = 30;
@@ -59,7 +66,8 @@ export class HeartFemaleVoiceRecordController extends BaseController {
   /** The start of the running recording: true once the recorder runs, false when it refused. */
   private starting: Promise<boolean> | undefined;
   private readonly attempt = new SendAttempt();
-  private readonly listeners = new Listeners();
+  /** The tips of the tab chosen last are the ones shown. */
+  private tipsAsked = 0;
 
   constructor(
     private readonly routeArguments: Record<string, unknown> | undefined,
@@ -89,15 +97,11 @@ export class HeartFemaleVoiceRecordController extends BaseController {
     super.onInit();
     UmengUtil.pageStart('HeartbeatVoiceRecordPage');
     void this._requestMicroPermissions();
-    this.listeners.add(key(39, 33), this.voiceAddResp);
-    this.listeners.add(key(39, 55), this._greetTextResp);
-    this.listeners.add(key(30, 32), this._uploadVoiceSignatureResp);
     if (this.routeArguments) this.setArguments(this.routeArguments);
     this.fetchVoiceTipsInfo();
   }
 
   override onClose(): void {
-    this.listeners.removeAll();
     this._cancelTimer();
     this.attempt.end();
     Overlay.dismiss();
@@ -127,13 +131,18 @@ export class HeartFemaleVoiceRecordController extends BaseController {
   }
 
   fetchVoiceTipsInfo(): void {
-    WS.send(39, 54, create(OneGreetTextReqSchema, { sortId: this.sortIndex }));
+    const n = ++this.tipsAsked;
+    request(TIPS, create(OneGreetTextReqSchema, { sortId: this.sortIndex }), { signal: this.signal }).then(
+      (r) => {
+        if (n === this.tipsAsked) this._greetTextResp(r);
+      },
+      // The tip shown stays.
+      () => {},
+    );
   }
 
-  readonly _greetTextResp = (p: WsPayload | undefined): void => {
-    const data = dataOf(p);
-    if (!data) return;
-    const first = fromBinary(OneGreetTextRespSchema, data).list[0];
+  readonly _greetTextResp = (r: OneGreetTextResp): void => {
+    const first = r.list[0];
     if (first) this.setTip(first.content);
   };
 
@@ -247,10 +256,28 @@ export class HeartFemaleVoiceRecordController extends BaseController {
   }
 
   addVoice(key: string, seconds: number): void {
-    WS.send(
-      39,
-      32,
-      create(GreetVoiceAddReqSchema, { audioUrl: key, audioName: GREETING_NAME, audioDuration: seconds }),
+    const signal = this.signal;
+    const body = create(GreetVoiceAddReqSchema, {
+      audioUrl: key,
+      audioName: GREETING_NAME,
+      audioDuration: seconds,
+    });
+    request(ADD_VOICE, body, { signal }).then(
+      () => this.voiceAddResp(true),
+      async (e: unknown) => {
+        if (isAborted(e)) return;
+        if (!isUnanswered(e)) {
+          this.voiceAddResp(false);
+          return;
+        }
+        // No answer in time, yet the voice may have been added: her list tells.
+        try {
+          const { list } = await request(VOICES, create(EmptySchema), { signal });
+          this.voiceAddResp(list.some((v) => v.audioUrl === key));
+        } catch (again) {
+          if (!isAborted(again)) this.voiceAddResp(false);
+        }
+      },
     );
   }
 
@@ -258,25 +285,44 @@ export class HeartFemaleVoiceRecordController extends BaseController {
     this.attempt.end();
     Overlay.dismiss();
     this.back();
+    const detail = UserService.get().user.detail;
+    const before = detail.voiceUrl;
+    const shown = getQiNIuImageView1(key) ?? '';
     runInAction(() => {
-      UserService.get().user.detail.voiceUrl = getQiNIuImageView1(key) ?? '';
+      detail.voiceUrl = shown;
     });
-    WS.send(30, 31, create(SetAudioReferralRepSchema, { audioUrl: key, audioDuration: BigInt(seconds) }));
+    // Sent as the dialog closes, so it is not taken back with it. A refused or unanswered signature
+    // takes back the voice shown, unless another has replaced it since; an unanswered one also asks
+    // the profile again, whose answer the main page takes with the server's voice.
+    request(
+      SIGNATURE,
+      create(SetAudioReferralRepSchema, { audioUrl: key, audioDuration: BigInt(seconds) }),
+    ).then(
+      () => this._uploadVoiceSignatureResp(),
+      (e: unknown) => {
+        runInAction(() => {
+          if (detail.voiceUrl === shown) detail.voiceUrl = before;
+        });
+        if (isUnanswered(e)) notify(PROFILE, create(EmptySchema));
+      },
+    );
     LogUtil.d(`语音签名上传成功,地址:${key},时长: ${seconds} 秒`);
   }
 
-  readonly voiceAddResp = (p: WsPayload | undefined): void => {
-    // A reply after the time-out still tells the truth when the voice was added.
+  readonly voiceAddResp = (ok: boolean): void => {
+    // An answer after the attempt's time-out still tells the truth when the voice was added.
     const live = this.attempt.end();
-    if (!live && p?.code !== 0) return;
+    if (!live && !ok) return;
     Overlay.dismiss();
-    if (p?.code !== 0) return;
+    if (!ok) return;
     ToastUtils.showToast('上传音频成功');
     this.back();
   };
 
-  readonly _uploadVoiceSignatureResp = (p: WsPayload | undefined): void => {
+  /** Shown only while the recorder is still there. */
+  readonly _uploadVoiceSignatureResp = (): void => {
+    if (this.isClosed) return;
     Overlay.dismiss();
-    if (p && p.code === 0) ToastUtils.showToast('语音签名设置成功');
+    ToastUtils.showToast('语音签名设置成功');
   };
 }

@@ -19,6 +19,7 @@ import {
   PushHeartSpeedMatchRyAndUserSchema,
 } from '#/protocol/gen/push_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { DataUtils } from '#/protocol/utils/DataUtils';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
@@ -265,24 +266,22 @@ export class MatchController extends BaseController {
   }
 
   getOtherUserDataBanner(): void {
-    NetWorkWsUtils.CmdHeartSpeedMatchCarouselReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          if (this.isClosed) return;
-          const r = bean.data;
-          this.avatarUrls = [...r.carouseAvatar];
-          if (this.avatarUrls.length > 0 && this.isFirstCarousel) {
-            this.isFirstCarousel = false;
-            for (const delay of [100, 1600, 3100, 4600]) this.addAvatar(delay);
-          }
-          LogUtil.d(`速配轮播:${JSON.stringify(this.avatarUrls)}`);
-          this.setNames(r.manNickName, r.womanNickName);
-        },
-        onError: () => LogUtil.d('获取速配轮播数据错误=================='),
-        onComplete: () => {},
-        onStart: () => {},
-      })
-      .request(create(EmptySchema, {}));
+    request(NetWorkWsUtils.CmdHeartSpeedMatchCarouselReq, create(EmptySchema, {}), {
+      signal: this.signal,
+    }).then(
+      (r) => {
+        this.avatarUrls = [...r.carouseAvatar];
+        if (this.avatarUrls.length > 0 && this.isFirstCarousel) {
+          this.isFirstCarousel = false;
+          for (const delay of [100, 1600, 3100, 4600]) this.addAvatar(delay);
+        }
+        LogUtil.d(`速配轮播:${JSON.stringify(this.avatarUrls)}`);
+        this.setNames(r.manNickName, r.womanNickName);
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) LogUtil.d('获取速配轮播数据错误==================');
+      },
+    );
     if (this.carouselTimer !== undefined) clock.clearInterval(this.carouselTimer);
     let counter = this.carouselSeconds;
     this.carouselTimer = clock.setInterval(() => {
@@ -328,14 +327,14 @@ export class MatchController extends BaseController {
     const session = await engine.startCall(ryUid, this.mediaType);
     this.callSession = session;
     if (!session) return;
-    RongManager.isChatting = true;
+    RongManager.isBusy = true;
     LogUtil.d('match===融云call通=======');
   }
 
   private onConnected(): void {
     LogUtil.d('match===融云通话连接=====进入通话页面');
     this.isConnected = true;
-    RongManager.isChatting = true;
+    RongManager.isBusy = true;
     this.cancelTimers();
     this.leave();
     const ids = openConnectedMatchCall({

@@ -9,6 +9,8 @@ import {
   HeartSpeedMatchNewRespSchema,
 } from '#/protocol/gen/heart_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { TIMEOUT_CODE } from '#/protocol/net/Observer';
+import { RequestError, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 
 export type SpeedCallback = (ok: boolean, reply: HeartSpeedMatchNewResp) => void;
@@ -131,13 +133,11 @@ export class SpeedDatingUtils {
       error: (code: number, msg: string) => void;
     },
   ): void {
-    NetWorkWsUtils.CmdHeartSpeedMatchNewReq.create()
-      .subscribe({
-        onSuccess: (bean) => (bean.data.isSuccess ? on.ok(bean.data) : on.no(bean.data)),
-        onError: (code, e) => on.error(code, e.message),
-        onComplete: () => {},
-        onStart: () => {},
-      })
-      .request(req);
+    // An app-wide helper: its callers' callbacks check whether their screen is still there.
+    request(NetWorkWsUtils.CmdHeartSpeedMatchNewReq, req).then(
+      (r) => (r.isSuccess ? on.ok(r) : on.no(r)),
+      (e: unknown) =>
+        e instanceof RequestError ? on.error(e.code, e.message) : on.error(TIMEOUT_CODE, String(e)),
+    );
   }
 }

@@ -43,7 +43,7 @@ export class WomanSpeedMatchCall {
     const session = await this.engine.startCall(ryUid, CallMediaType.audioVideo);
     this.callSession = session;
     if (!session) return;
-    RongManager.isChatting = true;
+    RongManager.isBusy = true;
     LogUtil.d('女生主动拨打');
   }
 
@@ -52,7 +52,7 @@ export class WomanSpeedMatchCall {
     this.engine.callDidConnect = () => {
       EventBus.instance.commit(EventKeys.eventUpdateSpeedMath, '');
       LogUtil.d('match===融云通话连接=====进入通话页面');
-      RongManager.isChatting = true;
+      RongManager.isBusy = true;
       const ids = openConnectedMatchCall({
         mediaType: CallMediaType.audioVideo,
         partnerRyUid: this.ryUid,

@@ -26,7 +26,7 @@ export function openConnectedMatchCall(o: {
 
 /** A dial that ended before the call page took the engine over. */
 export function matchCallEndedEarly(): void {
-  RongManager.isChatting = false;
+  RongManager.isBusy = false;
   LogUtil.d('match===融云通话断开====');
   const plugin = BeautyPlugin.instance;
   const failed = (e: unknown) =>

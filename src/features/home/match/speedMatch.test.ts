@@ -138,7 +138,7 @@ describe('the waiting page', () => {
     });
     await env.flush();
     expect(call.ops.filter((o) => o.startsWith('startCall'))).toEqual(['startCall:ry_w']);
-    expect(RongManager.isChatting).toBe(true);
+    expect(RongManager.isBusy).toBe(true);
     call.callDidConnect?.();
     await env.flush();
     const order = env.sentOf(cmdOf(36, 10)).map((f) => fromBinary(CallOrderReqSchema, f.data));
@@ -156,7 +156,7 @@ describe('the waiting page', () => {
     await c.call('ry_w');
     c.onClose();
     expect(call.ops).toContain('hangup');
-    expect(RongManager.isChatting).toBe(false);
+    expect(RongManager.isBusy).toBe(false);
     expect(vi.mocked(DataUtils.onEvent).mock.calls[0]?.[4]).toEqual({ beUserId: 40001n });
   });
 
@@ -229,7 +229,7 @@ describe('the invitation', () => {
   });
 
   it.each([
-    ['a call under way', () => (RongManager.isChatting = true)],
+    ['a call under way', () => (RongManager.isBusy = true)],
     ['a call waiting to ring', () => (RongManager.hasPendingCall = true)],
   ])('is dropped during %s', (_n, busy) => {
     busy();
@@ -307,8 +307,8 @@ describe("the woman's dialer", () => {
 
   it('an early end clears the busy flag', async () => {
     await WomanSpeedMatchCall.instance.call('ry_m', 10087n);
-    expect(RongManager.isChatting).toBe(true);
+    expect(RongManager.isBusy).toBe(true);
     call.callDidDisconnect?.(0 as never);
-    expect(RongManager.isChatting).toBe(false);
+    expect(RongManager.isBusy).toBe(false);
   });
 });

@@ -12,6 +12,7 @@ import {
   RecommendTransParamSchema,
 } from '#/protocol/gen/userlist_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 import { SwiperController } from './SwiperController';
 
@@ -84,15 +85,13 @@ export class HomeNanController extends BaseController {
       cityCode: 'city',
       transParam: this.transParam,
     });
-    NetWorkWsUtils.UserListGetRecommendListNewReq.create()
-      .subscribe({
-        // Runs before the reply is handled, so a queue that falls low while the cards fill loads again.
-        onComplete: () => this.setLoading(false),
-        onSuccess: (bean) => this.handleList(bean.data),
-        onError: () => {},
-        onStart: () => {},
-      })
-      .request(req);
+    request(NetWorkWsUtils.UserListGetRecommendListNewReq, req, { signal: this.signal })
+      // Before the reply is handled, so a queue that falls low while the cards fill loads again.
+      .finally(() => this.setLoading(false))
+      .then(
+        (r) => this.handleList(r),
+        () => {},
+      );
   }
 
   /** Takes the next four users off the queue for a card; none when fewer than four wait. */

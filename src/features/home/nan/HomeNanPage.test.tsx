@@ -35,7 +35,7 @@ afterEach(() => {
   cleanup();
   restoreSvga();
   UiKitPorts.uninstallAll();
-  RongManager.isChatting = false;
+  RongManager.isBusy = false;
   env.teardown();
 });
 
@@ -89,12 +89,12 @@ describe("the man's home page", () => {
     async (id, event, mediaType) => {
       await openHome();
       const open = vi.spyOn(nav, 'open');
-      RongManager.isChatting = true;
+      RongManager.isBusy = true;
       fireEvent.click(screen.getByTestId(`home-tile-${id}`));
       expect(env.toasts).toEqual(['正在通话中']);
       expect(env.events).not.toContain(event);
       expect(env.opened).toEqual([]);
-      RongManager.isChatting = false;
+      RongManager.isBusy = false;
       fireEvent.click(screen.getByTestId(`home-tile-${id}`));
       expect(env.events.at(-1)).toBe(event);
       expect(env.opened).toEqual([['/main/match', { mediaType }]]);

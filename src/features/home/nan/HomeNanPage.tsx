@@ -33,7 +33,7 @@ export interface HomeTile {
 }
 
 function speedMatch(event: 'VideoSpeedMatching_click' | 'VoiceSpeedMatching_click', media: CallMediaType) {
-  if (RongManager.isChatting) {
+  if (RongManager.isBusy) {
     ToastUtils.showToast(S.current.media_at_chat);
     return;
   }

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeSocketChannel } from '#/platform/socket/fake';
 import { NearbyMatchReqSchema, NearbyMatchRespSchema } from '#/protocol/gen/heart_pb';
+import { AssetInfoRespSchema } from '#/protocol/gen/self_pb';
 import { cmdOf, decodeFrames, errorFrame, frameOf, type LinkEnv, setupLink } from '#/protocol/ws/testLink';
 import { Modals } from '#/ui/overlay/Modals';
 import { OverlayHost } from '#/ui/overlay/OverlayHost';
@@ -42,6 +43,8 @@ const answer = (frame: Uint8Array) =>
     await env.flush();
   });
 const open = () => Modals.entries.filter((e) => !e.closing).length;
+/** The request id of the last match asked. */
+const matchId = () => decodeFrames(ch).findLast((f) => f.cmd === cmdOf(39, 72))?.reqUid ?? 0n;
 
 describe('the nearby match', () => {
   it.each([
@@ -87,9 +90,42 @@ describe('the nearby match', () => {
   ])('%s: toast %s, dialogs left %i', async (_n, body, toast, left) => {
     type('hi');
     tapSend();
-    await answer(frameOf(cmdOf(39, 73), 0n, create(NearbyMatchRespSchema, body)));
+    await answer(frameOf(cmdOf(39, 73), matchId(), create(NearbyMatchRespSchema, body)));
     expect(env.toasts).toEqual([toast]);
     expect(open()).toBe(left);
+  });
+
+  it.each([
+    ['charged for 3', 85, ['附近速配成功3人'], 0],
+    ['charged nothing', 100, [], 1],
+  ])(
+    'a match left unanswered asks the balance: %s, toast %j, dialogs left %i',
+    async (_n, after, toasts, left) => {
+      env.user.user.detail.balanceCurrency = 100n;
+      type('hi');
+      tapSend();
+      const req = matchId();
+      await act(() => env.clock.advanceAsync(10_000));
+      const asked = decodeFrames(ch).findLast((f) => f.cmd === cmdOf(30, 41));
+      expect(asked).toBeDefined();
+      await answer(
+        frameOf(
+          cmdOf(30, 42),
+          asked?.reqUid ?? 0n,
+          create(AssetInfoRespSchema, { list: [{ type: 1, num: BigInt(after) }] }),
+        ),
+      );
+      // The match's own answer, too late to count.
+      await answer(frameOf(cmdOf(39, 73), req, create(NearbyMatchRespSchema, { code: 0, peopleNumber: 3 })));
+      expect([env.toasts, open()]).toEqual([toasts, left]);
+    },
+  );
+
+  it('the toast-only refusal says nothing more and the dialog stays', async () => {
+    type('hi');
+    tapSend();
+    await answer(errorFrame(matchId(), 30017, '操作太频繁', cmdOf(39, 72)));
+    expect([env.toasts, open()]).toEqual([['操作太频繁'], 1]);
   });
 
   it('an error frame says the match failed and the dialog stays', async () => {
@@ -104,8 +140,9 @@ describe('the nearby match', () => {
   it('an answer after the dialog closed shows nothing', async () => {
     type('hi');
     tapSend();
+    const req = matchId();
     act(() => Modals.reset());
-    await answer(frameOf(cmdOf(39, 73), 0n, create(NearbyMatchRespSchema, { code: 0, peopleNumber: 3 })));
+    await answer(frameOf(cmdOf(39, 73), req, create(NearbyMatchRespSchema, { code: 0, peopleNumber: 3 })));
     expect(env.toasts).toEqual([]);
   });
 });

@@ -1,20 +1,26 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
-import { NearbyMatchReqSchema, NearbyMatchRespSchema } from '#/protocol/gen/heart_pb';
-import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import { NearbyMatchReqSchema, type NearbyMatchResp, NearbyMatchRespSchema } from '#/protocol/gen/heart_pb';
+import { AssetInfoRespSchema } from '#/protocol/gen/self_pb';
+import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
+import { UserService } from '#/protocol/user/UserService';
 import { Modals } from '#/ui/overlay/Modals';
 import { useLimitedText } from '#/ui/shared/limitedText';
 import { homeAsset } from '../assets';
 import styles from './nearby.module.css';
 
-export const NEARBY_REPLY_KEY = MessageUtils.createMessageKey(39, 73);
+const NEARBY_MATCH = plain(39, 72, NearbyMatchRespSchema);
+/** The balances; the push service takes the same answer into the wallet. */
+const ASSETS = plain(30, 41, AssetInfoRespSchema);
+/** What each person reached costs, in diamonds (as the dialog says: "5钻石/人"). */
+export const NEARBY_PRICE = 5n;
+const DIAMONDS = 1;
 export const CHIPS = [1, 3, 5, 10] as const;
 /** Paying buttons take one tap per 1200 ms. */
 export const PAYING_TAP_MS = 1200;
@@ -29,16 +35,6 @@ export class NearbyDatingController extends BaseController {
   constructor(readonly onDone: () => void) {
     super();
     makeObservable(this, { selected: observable, text: observable, select: action, setText: action });
-  }
-
-  override onInit(): void {
-    super.onInit();
-    EventBus.instance.addListener(NEARBY_REPLY_KEY, this._nearbyDatingMatchResp);
-  }
-
-  override onClose(): void {
-    EventBus.instance.removeListener(NEARBY_REPLY_KEY, this._nearbyDatingMatchResp);
-    super.onClose();
   }
 
   select(i: number): void {
@@ -57,23 +53,51 @@ export class NearbyDatingController extends BaseController {
           ToastUtils.showToast('请输入您想广播的话!');
           return;
         }
-        this.nearbyDatingMatch(CHIPS[this.selected] ?? 1, this.text);
+        void this.nearbyDatingMatch(CHIPS[this.selected] ?? 1, this.text);
       },
       { milliseconds: PAYING_TAP_MS },
     );
   }
 
-  nearbyDatingMatch(peopleNumber: number, text: string): void {
-    WS.send(39, 72, create(NearbyMatchReqSchema, { peopleNumber, text, addr: '' }));
+  async nearbyDatingMatch(peopleNumber: number, text: string): Promise<void> {
+    const signal = this.signal;
+    const before = UserService.get().user.detail.balanceCurrency;
+    try {
+      const r = await request(NEARBY_MATCH, create(NearbyMatchReqSchema, { peopleNumber, text, addr: '' }), {
+        signal,
+      });
+      this._nearbyDatingMatchResp(r);
+    } catch (e) {
+      if (isAborted(e)) return;
+      // The toast-only refusal has been shown by the request layer.
+      if (e instanceof RequestError && e.kind === 'toastOnly') return;
+      if (isUnanswered(e)) await this.matchUnanswered(before, signal);
+      else ToastUtils.showToast('附近速配失败，请重试');
+    }
   }
 
-  readonly _nearbyDatingMatchResp = (p: WsPayload): void => {
-    if (this.isClosed) return;
-    if (!isDataPayload(p)) {
-      ToastUtils.showToast('附近速配失败，请重试');
-      return;
+  /**
+   * No answer in time, yet the people may have been reached and charged: the balance tells. Each
+   * person reached costs the same, and nobody reached costs nothing; with nothing charged the
+   * dialog stays as it is, as it does for an answer that never comes.
+   */
+  private async matchUnanswered(before: bigint, signal: AbortSignal): Promise<void> {
+    let now: bigint | undefined;
+    try {
+      const r = await request(ASSETS, create(EmptySchema), { signal });
+      now = r.list.find((a) => a.type === DIAMONDS)?.num;
+    } catch (e) {
+      if (isAborted(e)) return;
     }
-    const r = fromBinary(NearbyMatchRespSchema, p.data);
+    const spent = now === undefined ? 0n : before - now;
+    if (spent > 0n && spent % NEARBY_PRICE === 0n)
+      this._nearbyDatingMatchResp(
+        create(NearbyMatchRespSchema, { peopleNumber: Number(spent / NEARBY_PRICE) }),
+      );
+  }
+
+  readonly _nearbyDatingMatchResp = (r: NearbyMatchResp): void => {
+    if (this.isClosed) return;
     if (r.code !== 0) {
       ToastUtils.showToast(r.message);
       return;

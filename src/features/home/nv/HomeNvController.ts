@@ -16,8 +16,18 @@ import {
   RecommendTransParamSchema,
 } from '#/protocol/gen/userlist_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
+import { request } from '#/protocol/net/request';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 import { USER_HOME_ROUTE, type UserHomeArgs } from '../nan/HomeNanController';
+
+/** Where a page of the women's list starts: the server's cursor, and the page's number (1: a refresh). */
+export interface NvAt {
+  /** The cursor the server set last; a refresh sends it back with `isReset`. */
+  transParam?: RecommendTransParam;
+  page: number;
+}
+
+type NvPage = Page<RecommendListType, NvAt> & { reset: boolean };
 
 /** The woman's home: recommended men, her online and greeting counts. */
 export class HomeNvController extends BaseController {
@@ -26,31 +36,26 @@ export class HomeNvController extends BaseController {
   greetCount = 0;
   /** Kept as the server's 64-bit count: `Number` would round a large one. */
   onlineCount = 0n;
-  /** The empty view's refresh is in progress. */
-  loading = false;
-  /** The rows by the server's cursor; a refresh sends the last cursor back with `isReset`. */
-  readonly refreshController = new PagedList<RecommendListType, RecommendTransParam | undefined>({
+  /**
+   * The rows by the server's cursor, and the number of the next page; a page with rows moves it
+   * on, a refresh starts it at 1 again.
+   */
+  readonly refreshController = new PagedList<RecommendListType, NvAt, NvPage>({
     name: 'home====nv',
-    first: undefined,
-    fetch: (at, ticket) => this.fetch(at, ticket),
-    // An empty page keeps the rows, also after a refresh.
-    merge: (shown, { items }, first) =>
-      items.length === 0 ? [...shown] : first ? [...items] : [...shown, ...items],
-    onPage: (p, first) => this.counted(p.items.length, first),
+    first: { page: 1 },
+    fetch: (at, signal) => this.fetch(at, signal),
+    // Page 1 replaces the rows; an empty page keeps them, also after a refresh.
+    merge: (shown, { items, reset }, first) =>
+      items.length === 0 ? [...shown] : first || reset ? [...items] : [...shown, ...items],
   });
-  /** The number of the next page to load; 1 means a refresh. */
-  page = 1;
 
   constructor() {
     super();
-    makeObservable<HomeNvController, 'counted' | 'setGreetCount' | 'setOnline'>(this, {
+    makeObservable<HomeNvController, 'setGreetCount' | 'setOnline'>(this, {
       greetCount: observable,
       onlineCount: observable,
-      loading: observable,
-      counted: action,
       setGreetCount: action,
       setOnline: action,
-      refreshEmpty: action,
     });
   }
 
@@ -62,16 +67,26 @@ export class HomeNvController extends BaseController {
     return this.refreshController.items;
   }
 
+  /** The number of the next page to load; 1 means a refresh. */
+  get page(): number {
+    return this.refreshController.next.page;
+  }
+
+  /** A page is on its way: the empty view shows its spinner. */
+  get loading(): boolean {
+    return this.refreshController.refreshing || this.refreshController.loading;
+  }
+
   /** The server's paging cursor, as its last answer set it. */
   get transParam(): RecommendTransParam | undefined {
-    return this.refreshController.next;
+    return this.refreshController.next.transParam;
   }
 
   override onInit(): void {
     EventBus.instance.addListener(EventKeys.eventUpdateZhCount, this.onZhCount);
     this.setGreetCount(DaShanUtils.getCount());
     this.getLineUser();
-    this.getUserList();
+    void this.getUserList().catch(() => {});
     super.onInit();
     UmengUtil.pageStart('HomePage');
   }
@@ -105,52 +120,38 @@ export class HomeNvController extends BaseController {
     return this.refreshController.refresh();
   }
 
-  /** The pull-up at the end of the list; one page at a time. */
+  /** The pull-up at the end of the list; one page at a time, none while a failed one waits for its retry. */
   loadMore(): void {
-    if (this.refreshController.status !== 'idle') return;
-    void this.getUserList();
+    void this.getUserList().catch(() => {});
   }
 
   /** The empty view's tap. */
   refreshEmpty(): void {
     if (this.loading) return;
-    this.loading = true;
-    void this.getUserList().finally(
-      action(() => {
-        this.loading = false;
-      }),
-    );
+    void this.getUserList().catch(() => {});
   }
 
-  /** The current page: page 1 is a refresh. */
+  /** The current page: page 1 is a refresh. Rejects when a pull-up is left failed. */
   getUserList(): Promise<void> {
     const rc = this.refreshController;
     return this.page === 1 ? rc.refresh() : rc.loadMore();
   }
 
-  private fetch(
-    at: RecommendTransParam | undefined,
-    ticket: PageTicket<Page<RecommendListType, RecommendTransParam | undefined>>,
-  ): void {
-    // A refresh sends the cursor back as the server set it, with `isReset`.
-    const last = at ?? this.refreshController.next;
+  private async fetch(at: NvAt, signal: AbortSignal): Promise<NvPage> {
+    // Page 1 sends the cursor back as the server set it, with `isReset`.
+    const reset = at.page === 1;
+    const last = reset ? this.refreshController.next.transParam : at.transParam;
     const transParam = last ? clone(RecommendTransParamSchema, last) : create(RecommendTransParamSchema);
-    if (!at) transParam.isReset = true;
+    if (reset) transParam.isReset = true;
     const req = create(RecommendListReqSchema, { sex: 0, cityCode: '', transParam });
-    NetWorkWsUtils.UserListGetRecommendListNewReq.create()
-      .subscribe({
-        onSuccess: (bean) => ticket.answer({ items: bean.data.list, next: bean.data.transParam, end: false }),
-        onError: (_code, error) => ticket.refuse(error),
-        onComplete: () => {},
-        onStart: () => {},
-      })
-      .request(req);
-  }
-
-  /** A page with rows moves the page number on; a first page counts from 1. */
-  private counted(rows: number, first: boolean): void {
-    if (first) this.page = 1;
-    if (rows > 0) this.page += 1;
+    const r = await request(NetWorkWsUtils.UserListGetRecommendListNewReq, req, { signal });
+    const page = reset ? 1 : at.page;
+    return {
+      items: r.list,
+      next: { transParam: r.transParam, page: r.list.length > 0 ? page + 1 : page },
+      end: false,
+      reset,
+    };
   }
 
   getLineUser(): void {
@@ -160,18 +161,13 @@ export class HomeNvController extends BaseController {
       LogUtil.d('HomeNv====online count asked again too soon');
       return;
     }
-    NetWorkWsUtils.lineCount
-      .create()
-      .subscribe({
-        onSuccess: (bean) => {
-          this.lastLineTime = now;
-          this.setOnline(bean.data.onlineQuantity ?? 0n);
-        },
-        onError: () => {},
-        onComplete: () => {},
-        onStart: () => {},
-      })
-      .request(create(EmptySchema, {}));
+    request(NetWorkWsUtils.lineCount, create(EmptySchema, {}), { signal: this.signal }).then(
+      (r) => {
+        this.lastLineTime = now;
+        this.setOnline(r.onlineQuantity ?? 0n);
+      },
+      () => {},
+    );
   }
 
   toUserHome(args: UserHomeArgs): void {

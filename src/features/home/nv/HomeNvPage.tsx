@@ -5,6 +5,7 @@ import { S } from '#/core/l10n/S';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { LuckDrawDialog } from '#/features/rewards';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { ListFooter } from '#/ui/refresh/ListFooter';
 import { SvgaImage } from '#/ui/shared/SvgaImage';
 import { tappable } from '#/ui/shared/tappable';
 import { homeAsset } from '../assets';
@@ -49,6 +50,8 @@ const List = observer(function List({ c }: { c: HomeNvController }) {
         {c.userList.map((u) => (
           <HomeList key={u.userId.toString()} u={u} />
         ))}
+        {/* A pull-up on its way, or the retry of one that failed. */}
+        <ListFooter list={c.refreshController} testId="nv-footer" idleText={null} noMoreText={null} />
       </AppPullToRefresh>
     </div>
   );

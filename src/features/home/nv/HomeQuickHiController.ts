@@ -12,8 +12,8 @@ import { RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { type OneGreetInfoResp, OneGreetInfoRespSchema } from '#/protocol/gen/heart_pb';
+import { notify, plain } from '#/protocol/net/request';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 
 export const GREET_INFO_KEY = MessageUtils.createMessageKey(39, 57);
 
@@ -49,8 +49,9 @@ export class HomeQuickHiController extends BaseController {
     super.onClose();
   }
 
+  /** The answer comes to the listener, which takes the heart tab's answers as well. */
   fetchOneGreetInfo(): void {
-    WS.send(39, 56, create(EmptySchema, {}));
+    notify(plain(39, 56), create(EmptySchema, {}));
   }
 
   readonly oneGreetInfoResp = (p: WsPayload): void => {
@@ -82,7 +83,7 @@ export class HomeQuickHiController extends BaseController {
       ToastUtils.showToast('未到下次可使用时间，请稍后');
       return false;
     }
-    if (kind === 'voice' && RongManager.isChatting) {
+    if (kind === 'voice' && RongManager.isBusy) {
       ToastUtils.showToast(S.current.media_at_chat);
       return false;
     }

@@ -155,7 +155,7 @@ export class SpeedDatingDialogImpl {
   }
 
   showSpeedDatingDialog(detail: PushHeartSpeedMatchDetail): void {
-    if (RongManager.isChatting || RongManager.hasPendingCall) return;
+    if (RongManager.isBusy || RongManager.hasPendingCall) return;
     RongManager.webPageClose();
     if (RongManager.isForeground) {
       this.dismiss();
@@ -170,7 +170,7 @@ export class SpeedDatingDialogImpl {
     if (state !== AppLifecycleState.resumed) return;
     const now = clock.now();
     const at = this.receivedAt;
-    if (now < at + DEFER_MS && at < now && !RongManager.isChatting && !RongManager.hasPendingCall) {
+    if (now < at + DEFER_MS && at < now && !RongManager.isBusy && !RongManager.hasPendingCall) {
       this.dismiss();
       this.open(this.pendingDetail, Math.trunc((now - at) / 1000));
     }

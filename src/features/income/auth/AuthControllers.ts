@@ -1,4 +1,4 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable } from 'mobx';
 import { WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
@@ -15,21 +15,36 @@ import {
 import { StringUtils } from '#/core/utils/StringUtils';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
-import { IdentificationReqSchema, IdentificationRespSchema } from '#/protocol/gen/cash_pb';
+import {
+  AuthenticationInfoRespSchema,
+  IdentificationReqSchema,
+  IdentificationRespSchema,
+} from '#/protocol/gen/cash_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
+import { UserInfoRespSchema } from '#/protocol/gen/self_pb';
 import {
   FaceInitReqSchema,
+  type FaceInitResp,
   FaceInitRespSchema,
   FaceResultReqSchema,
   FaceResultRespSchema,
 } from '#/protocol/gen/third_pb';
+import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
-import { isDataPayload, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
-import { WS } from '#/protocol/ws/WS';
 import { BusController } from '../BusController';
 import { guardIdentity, type IdentityResult } from '../home/IncomeController';
 import { faceRefusal, faceResultText, idCardRefusal, identityRefusal } from '../incomeText';
+
+const FACE_INIT = plain(13, 2, FaceInitRespSchema);
+const FACE_RESULT = plain(13, 4, FaceResultRespSchema);
+/** The own profile again: the main page takes its answer and rewrites the user record. */
+const PROFILE = plain(30, 4, UserInfoRespSchema);
+const REGISTER = plain(41, 0, IdentificationRespSchema);
+const IDENTITY = plain(41, 6, AuthenticationInfoRespSchema);
+
+/** The screen closed (nothing to say) or 30017 (said already). */
+const saidOrGone = (e: unknown) => isAborted(e) || (isRequestError(e) && e.kind === 'toastOnly');
 
 /** How long a result query waits for the server link. */
 export const QUERY_WAIT_MS = 20_000;
@@ -66,8 +81,6 @@ export class IdAuthController extends BusController {
 
   override onInit(): void {
     super.onInit();
-    this.listen(13, 3, (p) => this.faceInit(p));
-    this.listen(13, 5, (p) => this.faceResult(p));
     this.listenKey(EventKeys.eventWebSocketState, (s) => this.webSocketState(s as WSStatus));
   }
 
@@ -92,16 +105,17 @@ export class IdAuthController extends BusController {
     const info = await VerifyPlugin.instance.getVirifyInfo();
     if (info.split(',').length < 2 || this.isClosed) return;
     const { bizCode, returnUrl } = splitVerifyInfo(info);
-    WS.send(13, 2, create(FaceInitReqSchema, { name: this.name, idCard: this.idCard, bizCode, returnUrl }));
+    const req = create(FaceInitReqSchema, { name: this.name, idCard: this.idCard, bizCode, returnUrl });
+    try {
+      this.faceInit(await request(FACE_INIT, req, { signal: this.signal }));
+    } catch (e) {
+      this.waiting = false;
+      if (!saidOrGone(e)) ToastUtils.showToast('初始化失败，请重试!');
+    }
   }
 
-  faceInit(p: WsPayload): void {
+  faceInit(r: FaceInitResp): void {
     this.waiting = false;
-    if (!isDataPayload(p)) {
-      ToastUtils.showToast('初始化失败，请重试!');
-      return;
-    }
-    const r = fromBinary(FaceInitRespSchema, p.data);
     LogUtil.d(`faceInit======faceAvailable=${r.faceAvailable}`);
     if (r.faceAvailable === 2) {
       ToastUtils.showToast('同一个身份证认证次数已超过次数');
@@ -148,10 +162,18 @@ export class IdAuthController extends BusController {
   }
 
   sendFaceResultReq(): void {
-    WS.send(
-      13,
-      4,
-      create(FaceResultReqSchema, { name: this.name, idCard: this.idCard, certifyId: this.certifyId }),
+    const req = create(FaceResultReqSchema, {
+      name: this.name,
+      idCard: this.idCard,
+      certifyId: this.certifyId,
+    });
+    request(FACE_RESULT, req, { signal: this.signal }).then(
+      (r) => this.faceResult(r.isSuc),
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        if (saidOrGone(e)) this.waiting = false;
+        else this.faceResult(0);
+      },
     );
   }
 
@@ -163,14 +185,13 @@ export class IdAuthController extends BusController {
     this.sendFaceResultReq();
   }
 
-  faceResult(p: WsPayload): void {
+  faceResult(isSuc: number): void {
     this.waiting = false;
-    const isSuc = isDataPayload(p) ? fromBinary(FaceResultRespSchema, p.data).isSuc : 0;
     LogUtil.d(`faceResult======isSuc=${isSuc}`);
     this.certifyId = '';
     ToastUtils.showToast(faceResultText(isSuc));
     if (isSuc !== 1) return;
-    WS.send(30, 4, create(EmptySchema));
+    void request(PROFILE, create(EmptySchema), { signal: this.signal }).catch(() => {});
     const user = UserService.get().user;
     action(() => {
       user.isFaceAuthentication = true;
@@ -223,7 +244,6 @@ export class WithdrawAuthenticationController extends BusController {
     this.type = typeof a.type === 'number' ? a.type : 1;
     this.locked = this.name !== '';
     guardIdentity(this.name, this.idCard, this.account);
-    this.listen(41, 1, (p) => this.cash(p));
   }
 
   setName(v: string): void {
@@ -247,19 +267,34 @@ export class WithdrawAuthenticationController extends BusController {
       return;
     }
     guardIdentity(this.name, this.idCard, this.account);
-    WS.send(
-      41,
-      0,
-      create(IdentificationReqSchema, {
-        idCard: this.idCard,
-        realName: this.name,
-        accountNumber: this.account,
-      }),
+    const req = create(IdentificationReqSchema, {
+      idCard: this.idCard,
+      realName: this.name,
+      accountNumber: this.account,
+    });
+    request(REGISTER, req, { signal: this.signal }).then(
+      (r) => this.cash(r.suc === true),
+      (e: unknown) => {
+        if (saidOrGone(e)) return;
+        if (isUnanswered(e)) void this.askRegistered();
+        else this.cash(false);
+      },
     );
   }
 
-  cash(p: WsPayload): void {
-    if (isDataPayload(p) && fromBinary(IdentificationRespSchema, p.data).suc === true) {
+  /** An unanswered registration may have been made: the identity on file says whether it is this one. */
+  private async askRegistered(): Promise<void> {
+    try {
+      const r = await request(IDENTITY, create(EmptySchema), { signal: this.signal });
+      const same = r.realName === this.name && r.idCard === this.idCard && r.accountNumber === this.account;
+      this.cash(r.isHava === true && same);
+    } catch (e) {
+      if (!saidOrGone(e)) this.cash(false);
+    }
+  }
+
+  cash(registered: boolean): void {
+    if (registered) {
       ToastUtils.showToast('身份认证成功');
       this.leave({ name: this.name, idcard: this.idCard, number: this.account });
       return;

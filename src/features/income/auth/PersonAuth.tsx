@@ -15,6 +15,7 @@ import { isIOS } from '#/platform/device';
 import { files } from '#/platform/files';
 import { AuthenticityReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, request } from '#/protocol/net/request';
 import { getQiNIuImageView2, QiNiuUtils } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
@@ -175,21 +176,22 @@ export class PersonAuthResultController extends BaseController {
   auth(key: string): void {
     const req = create(AuthenticityReqSchema, { pic1: UserService.get().user.avatar, pic2: key });
     LogUtil.d(`auth======${textForm(req)}`);
-    NetWorkWsUtils.AuthenticityReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          LogUtil.d(`auth======authenticityResp:${textForm(bean.data)}`);
-          const r = bean.data.reslut;
-          ToastUtils.showToast(authenticityText(r));
-          if (r === 1) {
-            this.setSuccess(true);
-            UserService.get().user.refresh();
-          }
-        },
-        onError: () => this.setSuccess(false),
-        onComplete: () => LoadingDialog.dismiss(),
-      })
-      .request(req);
+    request(NetWorkWsUtils.AuthenticityReq, req, { signal: this.signal }).then(
+      (r) => {
+        LoadingDialog.dismiss();
+        LogUtil.d(`auth======authenticityResp:${textForm(r)}`);
+        ToastUtils.showToast(authenticityText(r.reslut));
+        if (r.reslut === 1) {
+          this.setSuccess(true);
+          UserService.get().user.refresh();
+        }
+      },
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        LoadingDialog.dismiss();
+        this.setSuccess(false);
+      },
+    );
   }
 
   ok(): void {

@@ -8,10 +8,13 @@ import { type AuthenticationInfoResp, AuthenticationInfoRespSchema } from '#/pro
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { type IncomeHomeResp, IncomeHomeRespSchema } from '#/protocol/gen/income_pb';
 import { AssetPushSchema } from '#/protocol/gen/push_pb';
+import { isAborted, isRequestError, plain, request } from '#/protocol/net/request';
 import { isDataPayload, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { BusController } from '../BusController';
 import { INCOME_ASSET_TYPES } from '../incomeText';
+
+const IDENTITY = plain(41, 6, AuthenticationInfoRespSchema);
+const HOME = plain(52, 0, IncomeHomeRespSchema);
 
 /** What the withdrawal identity form closes with after a registration. */
 export interface IdentityResult {
@@ -50,19 +53,29 @@ export class IncomeController extends BusController {
 
   override onInit(): void {
     super.onInit();
-    this.listen(52, 1, (p) => this._incomeHomeResp(p));
-    this.listen(41, 7, (p) => this.cash(p));
     this.listen(16, 4, (p) => this._assetPush(p));
     this.sendAuthentication();
     this.fetchIncomeInfo();
   }
 
   sendAuthentication(): void {
-    WS.send(41, 6, create(EmptySchema));
+    request(IDENTITY, create(EmptySchema), { signal: this.signal }).then(
+      (r) => this.cash(r),
+      (e: unknown) => {
+        // 30017 was toasted already.
+        if (!isAborted(e) && !(isRequestError(e) && e.kind === 'toastOnly'))
+          ToastUtils.showToast('身份认证失败，请重新认证');
+      },
+    );
   }
 
   fetchIncomeInfo(): void {
-    WS.send(52, 0, create(EmptySchema));
+    request(HOME, create(EmptySchema), { signal: this.signal }).then(
+      (r) => this.setHome(r),
+      (e: unknown) => {
+        if (!isAborted(e)) this.homeRefused();
+      },
+    );
   }
 
   private setHome(r: IncomeHomeResp): void {
@@ -78,20 +91,7 @@ export class IncomeController extends BusController {
     this.authenticationInfo = r;
   }
 
-  _incomeHomeResp(p: WsPayload): void {
-    if (!isDataPayload(p)) {
-      this.homeRefused();
-      return;
-    }
-    this.setHome(fromBinary(IncomeHomeRespSchema, p.data));
-  }
-
-  cash(p: WsPayload): void {
-    if (!isDataPayload(p)) {
-      ToastUtils.showToast('身份认证失败，请重新认证');
-      return;
-    }
-    const r = fromBinary(AuthenticationInfoRespSchema, p.data);
+  cash(r: AuthenticationInfoResp): void {
     guardIdentity(r.realName, r.idCard, r.accountNumber);
     this.setIdentity(r);
     LogUtil.d('---22222---');

@@ -16,8 +16,14 @@ import { routes } from '../routes';
 
 const FIGURES = ['income-total', 'income-cash', 'income-pending', 'income-settled'];
 
+/** The id the link gave the overview's request (52/0). */
+let asked = 0n;
 beforeEach(() => {
-  vi.spyOn(WS, 'send').mockReturnValue(undefined);
+  vi.spyOn(WS, 'send').mockImplementation((module, sub) => {
+    WS.mReqUid += 1n;
+    if (module === 52 && sub === 0) asked = WS.mReqUid;
+    return undefined;
+  });
   ToastUtils.present(() => {});
   S.load({ languageCode: 'zh' });
   if (!Registry.isRegistered(UserService)) UserService.register();
@@ -37,8 +43,12 @@ async function openIncome(): Promise<void> {
   await vi.waitFor(() => expect(screen.getByTestId('income-total')).toBeTruthy(), { timeout: 10_000 });
 }
 
+/** The link publishing the answer to the overview's request. */
 const overview = (p: WsPayload) =>
-  act(() => EventBus.instance.commit(MessageUtils.createMessageKey(52, 1), p));
+  act(async () => {
+    EventBus.instance.commit(MessageUtils.createMessageKey(52, 1), { ...p, reqUid: asked });
+    await Promise.resolve();
+  });
 const shown = () => FIGURES.map((id) => screen.getByTestId(id));
 
 it.each([

@@ -1,4 +1,3 @@
-import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { useStarted } from '#/core/controllers/renderStart';
@@ -11,6 +10,7 @@ import { DateMenuItemView } from '#/ui/pickers/DateMenuItemView';
 import { DropdownButton } from '#/ui/pickers/DropdownButton';
 import { TipsMenuItemView } from '#/ui/pickers/TipsMenuItemView';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { PagedInfiniteScroll, type PagedInfiniteScrollProps } from '#/ui/refresh/ListFooter';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { incomeAsset } from '../assets';
 import { BusController } from '../BusController';
@@ -20,7 +20,6 @@ import { PageBar } from '../PageBar';
 import {
   GiftIncomeController,
   OtherIncomeController,
-  type RefreshState,
   VoiceVideoIncomeController,
   WithdrawRecordController,
 } from './RecordsControllers';
@@ -34,31 +33,37 @@ export class BillingRecordsController extends BusController {
 }
 
 interface Pulls {
-  refresh: RefreshState;
   onRefresh(): Promise<void>;
   onLoading(): Promise<void>;
 }
 
-/** Pull down for page 1, the end of the list for the next page; the empty view when `empty`. */
-const PagedList = observer(function PagedList({
+/**
+ * Pull down for page 1, the end of the list for the next page (a failed one parks on the retry
+ * row); the empty view once `shown` has answered with nothing.
+ */
+const RecordsList = observer(function RecordsList({
   c,
+  shown,
+  list,
   empty,
   children,
   testId,
 }: {
   c: Pulls;
+  /** The list whose first answer decides the empty view. */
+  shown: { loaded: boolean };
+  /** The list the pull-up asks. */
+  list: PagedInfiniteScrollProps['list'];
   empty: boolean;
   children: ReactNode;
   testId: string;
 }) {
-  if (c.refresh.loaded && empty) return <div className={styles.list}>{WidgetUtil.buildEmpty()}</div>;
+  if (shown.loaded && empty) return <div className={styles.list}>{WidgetUtil.buildEmpty()}</div>;
   return (
     <div className={styles.list} data-testid={testId}>
       <AppPullToRefresh onRefresh={() => c.onRefresh()}>
         {children}
-        <InfiniteScroll loadMore={() => c.onLoading()} hasMore={c.refresh.loaded && !c.refresh.noMore}>
-          {() => null}
-        </InfiniteScroll>
+        <PagedInfiniteScroll list={list} loadMore={() => c.onLoading()} idleText={null} noMoreText={null} />
       </AppPullToRefresh>
     </div>
   );
@@ -95,7 +100,13 @@ const GiftTab = observer(function GiftTab({ c }: { c: GiftIncomeController }) {
       <div className={styles.filters}>
         <DateMenuItemView onChanged={(y, m) => c.setMonth(y, m)} />
       </div>
-      <PagedList c={c} empty={c.rows.length === 0} testId="gift-income-list">
+      <RecordsList
+        c={c}
+        shown={c.refresh}
+        list={c.refresh}
+        empty={c.rows.length === 0}
+        testId="gift-income-list"
+      >
         {c.rows.map((g: IncomeGift, i) => (
           <Row
             // biome-ignore lint/suspicious/noArrayIndexKey: records have no id of their own
@@ -112,7 +123,7 @@ const GiftTab = observer(function GiftTab({ c }: { c: GiftIncomeController }) {
             right={<span className={styles.rowAmount}>{crystalText(g.crystal)}</span>}
           />
         ))}
-      </PagedList>
+      </RecordsList>
     </>
   );
 });
@@ -123,7 +134,13 @@ const CallTab = observer(function CallTab({ c }: { c: VoiceVideoIncomeController
       <div className={styles.filters}>
         <DateMenuItemView onChanged={(y, m) => c.setMonth(y, m)} />
       </div>
-      <PagedList c={c} empty={c.rows.length === 0} testId="call-income-list">
+      <RecordsList
+        c={c}
+        shown={c.refresh}
+        list={c.refresh}
+        empty={c.rows.length === 0}
+        testId="call-income-list"
+      >
         {c.rows.map((v: IncomeVideo, i) => (
           <Row
             // biome-ignore lint/suspicious/noArrayIndexKey: records have no id of their own
@@ -135,7 +152,7 @@ const CallTab = observer(function CallTab({ c }: { c: VoiceVideoIncomeController
             right={<span className={styles.rowAmount}>{crystalText(v.crystal)}</span>}
           />
         ))}
-      </PagedList>
+      </RecordsList>
     </>
   );
 });
@@ -169,7 +186,13 @@ const OtherTab = observer(function OtherTab({ c }: { c: OtherIncomeController })
         <DateMenuItemView onChanged={(y, m) => c.setMonth(y, m)} />
         <CategoryMenu c={c} />
       </div>
-      <PagedList c={c} empty={c.monthList.length === 0} testId="other-income-list">
+      <RecordsList
+        c={c}
+        shown={c.monthPages}
+        list={c.categoryPages}
+        empty={c.monthList.length === 0}
+        testId="other-income-list"
+      >
         {c.categoryRows.map((e: EarningsInfo, i) => (
           <Row
             // biome-ignore lint/suspicious/noArrayIndexKey: records have no id of their own
@@ -181,7 +204,7 @@ const OtherTab = observer(function OtherTab({ c }: { c: OtherIncomeController })
             right={<span className={styles.rowAmount}>{crystalText(e.crystal)}</span>}
           />
         ))}
-      </PagedList>
+      </RecordsList>
     </>
   );
 });
@@ -209,7 +232,13 @@ export const WithdrawRecordTab = observer(function WithdrawRecordTab({ c }: { c:
         <b data-testid="withdraw-total">{shortDouble(c.totalReceived)}</b>
         <span>累计领取(元)</span>
       </div>
-      <PagedList c={c} empty={c.records.length === 0} testId="withdraw-record-list">
+      <RecordsList
+        c={c}
+        shown={c.refresh}
+        list={c.refresh}
+        empty={c.records.length === 0}
+        testId="withdraw-record-list"
+      >
         {c.records.map((r, i) => (
           <Row
             // biome-ignore lint/suspicious/noArrayIndexKey: records have no id of their own
@@ -221,7 +250,7 @@ export const WithdrawRecordTab = observer(function WithdrawRecordTab({ c }: { c:
             right={<Status r={r} />}
           />
         ))}
-      </PagedList>
+      </RecordsList>
     </div>
   );
 });

@@ -1,4 +1,4 @@
-import { create, type DescMessage, fromBinary, type Message, type MessageShape } from '@bufbuild/protobuf';
+import { create, type Message } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { LogUtil } from '#/core/log/LogUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
@@ -12,51 +12,29 @@ import {
   GetEarningsInfoByFlagReqSchema,
   GetEarningsInfoByFlagRespSchema,
   type IncomeGift,
-  type IncomeGiftResp,
   IncomeGiftRespSchema,
   type IncomeOther,
   IncomeOtherReqSchema,
   IncomeOtherRespSchema,
   IncomeTimeReqSchema,
   type IncomeVideo,
-  type IncomeVideoResp,
   IncomeVideoRespSchema,
 } from '#/protocol/gen/income_pb';
-import { isDataPayload, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { isAborted, plain, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
-import { sendForReply } from '#/protocol/ws/sendForReply';
-import { WS } from '#/protocol/ws/WS';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 import { BusController } from '../BusController';
 import { monthKey, PAGE_SIZE, totalReceived } from '../incomeText';
-
-/** A list's pull state as the view shows it. */
-export interface RefreshState {
-  /** The first answer came (the empty view shows only after it). */
-  readonly loaded: boolean;
-  readonly noMore: boolean;
-}
 
 /** How long a pull waits for its answer; a later answer is dropped and the list stays as it was. */
 const PULL_WAIT_MS = 10_000;
 
-/** A plain send whose own reply answers `ticket`; an error reply is a refusal. */
-function ask<S extends DescMessage, T, C>(
-  [module, sub]: [number, number],
-  message: Message,
-  schema: S,
-  ticket: PageTicket<Page<T, C>>,
-  page: (resp: MessageShape<S>) => Page<T, C>,
-): void {
-  sendForReply(
-    module,
-    sub,
-    message,
-    schema,
-    { reply: (resp) => ticket.answer(page(resp)), refused: (e) => ticket.refuse(e) },
-    ticket.signal,
-  );
-}
+const GIFTS = plain(52, 2, IncomeGiftRespSchema);
+const CALLS = plain(52, 4, IncomeVideoRespSchema);
+const OTHERS = plain(52, 6, IncomeOtherRespSchema);
+const CATEGORY = plain(52, 18, GetEarningsInfoByFlagRespSchema);
+const CATEGORIES = plain(52, 20, FlagListRespSchema);
+const WITHDRAWALS = plain(41, 4, RechargeInfoRespSchema);
 
 /** A page of 20 by number: fewer than 20 ends paging; the number moves on only with its answer. */
 const numbered = <T>(list: T[], page: number): Page<T, number> => ({
@@ -74,9 +52,8 @@ abstract class MonthPagedController<T> extends BusController {
   year = 0;
   month = 0;
   readonly refresh: PagedList<T>;
-  protected abstract readonly request: [number, number];
-  protected abstract readonly replySchema: DescMessage;
-  protected abstract decode(resp: unknown): T[];
+  /** One page of the month `time`. */
+  protected abstract ask(time: bigint, page: number, signal: AbortSignal): Promise<T[]>;
 
   constructor() {
     super();
@@ -84,7 +61,8 @@ abstract class MonthPagedController<T> extends BusController {
       name: 'income====month',
       first: 1,
       giveUpMs: PULL_WAIT_MS,
-      fetch: (page, ticket) => this.fetch(page, ticket),
+      fetch: async (page, signal) =>
+        numbered(await this.ask(monthKey(this.year, this.month), page, signal), page),
     });
     makeObservable(this, { year: observable, month: observable, setMonth: action });
   }
@@ -111,14 +89,6 @@ abstract class MonthPagedController<T> extends BusController {
     super.onClose();
   }
 
-  private fetch(page: number, ticket: PageTicket<Page<T, number>>): void {
-    const req = create(IncomeTimeReqSchema, {
-      time: monthKey(this.year, this.month),
-      page: { current: page, size: PAGE_SIZE },
-    });
-    ask(this.request, req, this.replySchema, ticket, (resp) => numbered(this.decode(resp), page));
-  }
-
   onRefresh(): Promise<void> {
     return this.refresh.refresh();
   }
@@ -134,23 +104,22 @@ abstract class MonthPagedController<T> extends BusController {
   }
 }
 
+const monthPage = (time: bigint, page: number) =>
+  create(IncomeTimeReqSchema, { time, page: { current: page, size: PAGE_SIZE } });
+
 /** The tab "礼物收益". */
 export class GiftIncomeController extends MonthPagedController<IncomeGift> {
   protected readonly pageName: UmengPageName = 'GiftIncomePage';
-  protected readonly request: [number, number] = [52, 2];
-  protected readonly replySchema = IncomeGiftRespSchema;
-  protected decode(resp: IncomeGiftResp): IncomeGift[] {
-    return resp.list;
+  protected async ask(time: bigint, page: number, signal: AbortSignal): Promise<IncomeGift[]> {
+    return (await request(GIFTS, monthPage(time, page), { signal })).list;
   }
 }
 
 /** The tab "音视频收益". */
 export class VoiceVideoIncomeController extends MonthPagedController<IncomeVideo> {
   protected readonly pageName: UmengPageName = 'VoiceVideoIncomePage';
-  protected readonly request: [number, number] = [52, 4];
-  protected readonly replySchema = IncomeVideoRespSchema;
-  protected decode(resp: IncomeVideoResp): IncomeVideo[] {
-    return resp.list;
+  protected async ask(time: bigint, page: number, signal: AbortSignal): Promise<IncomeVideo[]> {
+    return (await request(CALLS, monthPage(time, page), { signal })).list;
   }
 }
 
@@ -174,24 +143,24 @@ export class OtherIncomeController extends BusController {
     name: 'income====other',
     first: ZERO_CURSORS,
     giveUpMs: PULL_WAIT_MS,
-    fetch: (cursors, ticket) => this.fetchMonth(cursors, ticket),
+    fetch: (cursors, signal) => this.fetchMonth(cursors, signal),
   });
   /** The chosen category's rows, by page number. */
   readonly categoryPages = new PagedList<EarningsInfo>({
     name: 'income====category',
     first: 1,
     giveUpMs: PULL_WAIT_MS,
-    fetch: (page, ticket) => this.fetchCategory(page, ticket),
+    fetch: (page, signal) => this.fetchCategory(page, signal),
   });
 
   constructor() {
     super();
-    makeObservable<OtherIncomeController, 'flagList'>(this, {
+    makeObservable<OtherIncomeController, 'setCategories'>(this, {
       categories: observableShallow,
       selectedIndex: observable,
       year: observable,
       month: observable,
-      flagList: action,
+      setCategories: action,
       selectFlag: action,
       setMonth: action,
     });
@@ -199,7 +168,6 @@ export class OtherIncomeController extends BusController {
 
   override onInit(): void {
     super.onInit();
-    this.listen(52, 21, (p) => this.flagList(p));
     const [y, m] = TimeUtils.getRecentThreeMonth()[0] ?? [2000, 1];
     this.year = y;
     this.month = m;
@@ -231,11 +199,6 @@ export class OtherIncomeController extends BusController {
     return this.categoryPages.next;
   }
 
-  /** The month list decides the empty view; the category rows decide the end. */
-  get refresh(): RefreshState {
-    return { loaded: this.monthPages.loaded, noMore: this.categoryPages.noMore };
-  }
-
   get selected(): FlagInfo | undefined {
     return this.categories[this.selectedIndex];
   }
@@ -245,30 +208,37 @@ export class OtherIncomeController extends BusController {
     void this.monthPages.load();
   }
 
-  private fetchMonth(cursors: Cursors, ticket: PageTicket<Page<IncomeOther, Cursors>>): void {
+  private async fetchMonth(cursors: Cursors, signal: AbortSignal): Promise<Page<IncomeOther, Cursors>> {
     const req = create(IncomeOtherReqSchema, {
       time: monthKey(this.year, this.month),
       size: PAGE_SIZE,
       ...cursors,
     });
-    ask([52, 6], req, IncomeOtherRespSchema, ticket, (r) => {
-      LogUtil.d(`其他收益-------${r.list.length}`);
-      return {
-        items: r.list,
-        next: {
-          describeStart: r.describeEnd,
-          textStart: r.textEnd,
-          taskStart: r.taskEnd,
-          inviteStart: r.inviteEnd,
-          inviteDayStart: r.inviteDayEnd,
-        },
-        end: false,
-      };
-    });
+    const r = await request(OTHERS, req, { signal });
+    LogUtil.d(`其他收益-------${r.list.length}`);
+    return {
+      items: r.list,
+      next: {
+        describeStart: r.describeEnd,
+        textStart: r.textEnd,
+        taskStart: r.taskEnd,
+        inviteStart: r.inviteEnd,
+        inviteDayStart: r.inviteDayEnd,
+      },
+      end: false,
+    };
   }
 
   getFlagInfoList(): void {
-    WS.send(52, 20, create(EmptySchema));
+    request(CATEGORIES, create(EmptySchema), { signal: this.signal }).then(
+      (r) => {
+        log('income======infolist==', r);
+        this.setCategories(r.list);
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) LogUtil.d('income======infolist failed');
+      },
+    );
   }
 
   /** Page 1 of the chosen category; nothing while there is no category. */
@@ -276,12 +246,9 @@ export class OtherIncomeController extends BusController {
     return this.selected ? this.categoryPages.refresh() : Promise.resolve();
   }
 
-  private fetchCategory(page: number, ticket: PageTicket<Page<EarningsInfo, number>>): void {
+  private async fetchCategory(page: number, signal: AbortSignal): Promise<Page<EarningsInfo, number>> {
     const flag = this.selected;
-    if (!flag) {
-      ticket.refuse(new Error('no category'));
-      return;
-    }
+    if (!flag) throw new Error('no category');
     const req = create(GetEarningsInfoByFlagReqSchema, {
       flagType: flag.flagType,
       size: PAGE_SIZE,
@@ -289,10 +256,9 @@ export class OtherIncomeController extends BusController {
       time: monthKey(this.year, this.month),
     });
     log('income======earningsInfo==', req);
-    ask([52, 18], req, GetEarningsInfoByFlagRespSchema, ticket, (r) => {
-      log('income======earningsInfo==', r);
-      return numbered(r.list, page);
-    });
+    const r = await request(CATEGORY, req, { signal });
+    log('income======earningsInfo==', r);
+    return numbered(r.list, page);
   }
 
   onRefresh(): Promise<void> {
@@ -319,12 +285,9 @@ export class OtherIncomeController extends BusController {
     void this.getEarningsInfo();
   }
 
-  private flagList(p: WsPayload): void {
-    if (!isDataPayload(p)) return;
-    const r = fromBinary(FlagListRespSchema, p.data);
-    log('income======infolist==', r);
-    this.categories = [...r.list];
-    if (r.list.length > 0) void this.getEarningsInfo();
+  private setCategories(list: FlagInfo[]): void {
+    this.categories = [...list];
+    if (list.length > 0) void this.getEarningsInfo();
   }
 }
 
@@ -336,7 +299,7 @@ export class WithdrawRecordController extends BusController {
     name: 'income====withdrawals',
     first: 1,
     giveUpMs: PULL_WAIT_MS,
-    fetch: (page, ticket) => this.fetchWithdrawRecordInfo(page, ticket),
+    fetch: (page, signal) => this.fetchWithdrawRecordInfo(page, signal),
     onPage: (p) => this.setTotal(p.total),
     onFailed: (f) => {
       if (f.kind === 'refused') LogUtil.d(`提现记录------error-${(f.error as { code?: number }).code}`);
@@ -370,24 +333,15 @@ export class WithdrawRecordController extends BusController {
     super.onClose();
   }
 
-  fetchWithdrawRecordInfo(
+  async fetchWithdrawRecordInfo(
     page: number,
-    ticket: PageTicket<Page<cash_log, number> & { total: number }>,
-  ): void {
-    sendForReply(
-      41,
-      4,
-      create(RechargeInfoReqSchema, { size: PAGE_SIZE, page }),
-      RechargeInfoRespSchema,
-      {
-        reply: (r) => {
-          log('提现记录-------', r);
-          ticket.answer({ ...numbered(r.list, page), total: totalReceived(r.totleRecharge) });
-        },
-        refused: (e) => ticket.refuse(e),
-      },
-      ticket.signal,
-    );
+    signal: AbortSignal,
+  ): Promise<Page<cash_log, number> & { total: number }> {
+    const r = await request(WITHDRAWALS, create(RechargeInfoReqSchema, { size: PAGE_SIZE, page }), {
+      signal,
+    });
+    log('提现记录-------', r);
+    return { ...numbered(r.list, page), total: totalReceived(r.totleRecharge) };
   }
 
   onRefresh(): Promise<void> {

@@ -1,14 +1,15 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '#/core/navigation/NavigatorHost';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { type WeekSubsidyResp, WeekSubsidyRespSchema } from '#/protocol/gen/income_pb';
-import { isDataPayload, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
+import { plain, request } from '#/protocol/net/request';
 import { BusController } from '../BusController';
 import styles from '../income.module.css';
 import { PageBar } from '../PageBar';
+
+const SUBSIDY = plain(52, 8, WeekSubsidyRespSchema);
 
 /** The weekly subsidy: this week's figures and the level table of 52/9. */
 export class WeeklyTaskController extends BusController {
@@ -25,16 +26,19 @@ export class WeeklyTaskController extends BusController {
 
   override onInit(): void {
     super.onInit();
-    this.listen(52, 9, (p) => this._weekSubsidyResp(p));
     this.fetchWeeklyTaskInfo();
   }
 
   fetchWeeklyTaskInfo(): void {
-    WS.send(52, 8, create(EmptySchema));
+    // Without an answer the page keeps its zeros.
+    request(SUBSIDY, create(EmptySchema), { signal: this.signal }).then(
+      (r) => this._weekSubsidyResp(r),
+      () => {},
+    );
   }
 
-  private _weekSubsidyResp(p: WsPayload): void {
-    if (isDataPayload(p)) this.weekSubsidy = fromBinary(WeekSubsidyRespSchema, p.data);
+  private _weekSubsidyResp(r: WeekSubsidyResp): void {
+    this.weekSubsidy = r;
   }
 }
 

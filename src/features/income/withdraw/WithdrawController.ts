@@ -6,15 +6,32 @@ import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation/Navigator';
-import { DoRechargeReqSchema } from '#/protocol/gen/cash_pb';
+import {
+  AuthenticationInfoRespSchema,
+  DoRechargeReqSchema,
+  RechargeInfoReqSchema,
+  RechargeInfoRespSchema,
+} from '#/protocol/gen/cash_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
+import { IncomeHomeRespSchema } from '#/protocol/gen/income_pb';
+import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
+import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { BusController } from '../BusController';
 import { guardIdentity } from '../home/IncomeController';
-import { unbindFailure, WITHDRAW_AMOUNTS, withdrawRefusal } from '../incomeText';
+import { PAGE_SIZE, unbindFailure, WITHDRAW_AMOUNTS, withdrawRefusal } from '../incomeText';
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+
+/** What tells an unanswered application's fate: the cash now, the newest records, the identity. */
+const INCOME_HOME = plain(52, 0, IncomeHomeRespSchema);
+const RECORDS = plain(41, 4, RechargeInfoRespSchema);
+const IDENTITY = plain(41, 6, AuthenticationInfoRespSchema);
+const UNDER_REVIEW = 'withdrawal_apply';
+
+const toastOnly = (e: unknown) => isRequestError(e) && e.kind === 'toastOnly';
 
 /** The withdrawal page: the identity on file, the amount tiles, the agreement and the application. */
 export class WithdrawController extends BusController {
@@ -48,6 +65,7 @@ export class WithdrawController extends BusController {
       choose: action,
       setAgreed: action,
       applied: action,
+      setCash: action,
       setSending: action,
     });
   }
@@ -85,8 +103,12 @@ export class WithdrawController extends BusController {
     this.availableCash -= amount;
   }
 
+  setCash(cash: number): void {
+    this.availableCash = cash;
+  }
+
   /** "确定" of the confirmation: the checks, then one application at a time. */
-  setData(): void {
+  async setData(): Promise<void> {
     if (this.sending) return;
     const refusal = withdrawRefusal(this.chosenAmount, this.availableCash, this.agreed);
     if (refusal) {
@@ -101,22 +123,49 @@ export class WithdrawController extends BusController {
       amount: BigInt(amount),
     });
     this.setSending(true);
-    NetWorkWsUtils.CashDoRechargeReq.create()
-      .subscribe({
-        onStart: () => LoadingDialog.init({ text: 'loading...' }).show(),
-        onComplete: () => {
-          LoadingDialog.dismiss();
-          this.setSending(false);
-        },
-        onSuccess: (bean) => {
-          if (bean.data.code === 1) {
-            this.applied(amount);
-            ToastUtils.showToast('提现申请成功');
-          } else ToastUtils.showToast(bean.data.msg);
-        },
-        onError: (_code, error) => ToastUtils.showToast(`提现申请失败,${error.message}`),
-      })
-      .request(req);
+    LoadingDialog.init({ text: 'loading...' }).show();
+    try {
+      const r = await request(NetWorkWsUtils.CashDoRechargeReq, req, { signal: this.signal });
+      if (r.code === 1) {
+        this.applied(amount);
+        ToastUtils.showToast('提现申请成功');
+      } else ToastUtils.showToast(r.msg);
+    } catch (e) {
+      if (isAborted(e)) return;
+      if (isUnanswered(e)) await this.askApplied(amount);
+      else if (!toastOnly(e)) ToastUtils.showToast(`提现申请失败,${(e as FormatError).message}`);
+    } finally {
+      if (!this.isClosed) {
+        LoadingDialog.dismiss();
+        this.setSending(false);
+      }
+    }
+  }
+
+  /**
+   * The application went unanswered and may have been made: the server's cash replaces the shown
+   * one, and it counts as made when the newest record is one under review of this amount while the
+   * cash fell (an older application under review would have refused this one and left the cash).
+   */
+  private async askApplied(amount: number): Promise<void> {
+    const before = this.availableCash;
+    try {
+      const [home, records] = await Promise.all([
+        request(INCOME_HOME, create(EmptySchema), { signal: this.signal }),
+        request(RECORDS, create(RechargeInfoReqSchema, { size: PAGE_SIZE, page: 1 }), {
+          signal: this.signal,
+        }),
+      ]);
+      const cash = Number(home.cash);
+      this.setCash(cash);
+      const newest = records.list[0];
+      const made = newest?.status === UNDER_REVIEW && newest.amount === BigInt(amount) && cash < before;
+      ToastUtils.showToast(made ? '提现申请成功' : `提现申请失败,${TIMEOUT_TEXT}`);
+    } catch (e) {
+      if (isAborted(e)) return;
+      LogUtil.d('withdraw====outcome unknown after an unanswered application');
+      if (!toastOnly(e)) ToastUtils.showToast(`提现申请失败,${TIMEOUT_TEXT}`);
+    }
   }
 
   /** "解绑": asks first. */
@@ -125,7 +174,7 @@ export class WithdrawController extends BusController {
       SingleAlertType.basis,
       '温馨提示',
       '是否解绑支付宝',
-      () => this.jb_to_Service(),
+      () => void this.jb_to_Service(),
       {
         confirmText: '解绑',
         cancelText: '取消',
@@ -133,21 +182,33 @@ export class WithdrawController extends BusController {
     );
   }
 
-  jb_to_Service(): void {
-    NetWorkWsUtils.UnbindAlipay.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          if (bean.data.isSuc === true) {
-            this.leave(true);
-            ToastUtils.showToast('解绑成功');
-          } else ToastUtils.showToast('解绑失败,每7天才能解绑一次!');
-        },
-        onError: (code) => {
-          LogUtil.d(`解绑失败${code}`);
-          ToastUtils.showToast(unbindFailure(code));
-        },
-      })
-      .request(create(EmptySchema));
+  async jb_to_Service(): Promise<void> {
+    try {
+      const r = await request(NetWorkWsUtils.UnbindAlipay, create(EmptySchema), { signal: this.signal });
+      if (r.isSuc === true) this.unbound();
+      else ToastUtils.showToast('解绑失败,每7天才能解绑一次!');
+    } catch (e) {
+      if (isAborted(e) || !isRequestError(e)) return;
+      LogUtil.d(`解绑失败${e.code}`);
+      if (isUnanswered(e)) await this.askUnbound(e.code);
+      else if (!toastOnly(e)) ToastUtils.showToast(unbindFailure(e.code));
+    }
+  }
+
+  /** An unanswered unbinding may have been made: the identity on file says. */
+  private async askUnbound(code: number): Promise<void> {
+    try {
+      const r = await request(IDENTITY, create(EmptySchema), { signal: this.signal });
+      if (r.isHava !== true) this.unbound();
+      else ToastUtils.showToast(unbindFailure(code));
+    } catch (e) {
+      if (!isAborted(e) && !toastOnly(e)) ToastUtils.showToast(unbindFailure(code));
+    }
+  }
+
+  private unbound(): void {
+    this.leave(true);
+    ToastUtils.showToast('解绑成功');
   }
 
   gotoWithdrawProxy(): void {

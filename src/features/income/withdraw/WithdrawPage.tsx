@@ -152,7 +152,7 @@ export const WithdrawPage = observer(function WithdrawPage() {
         <button
           type="button"
           className={styles.primary}
-          onClick={() => WithdrawDialog.show(c.accountName, c.alipayAccount, () => c.setData())}
+          onClick={() => WithdrawDialog.show(c.accountName, c.alipayAccount, () => void c.setData())}
           data-testid="withdraw-submit"
         >
           立即提现

@@ -192,7 +192,10 @@ describe('arguments from the review page', () => {
 });
 
 describe('after the save', () => {
-  async function save(reply: Parameters<typeof create<typeof UserBaseRespSchema>>[1]): Promise<void> {
+  async function save(
+    reply: Parameters<typeof create<typeof UserBaseRespSchema>>[1],
+    saved: 'answered' | 'unanswered' = 'answered',
+  ): Promise<void> {
     const c = open();
     c.chooseSex(reply?.sex ? 1 : 0);
     if (reply?.sex) {
@@ -203,7 +206,9 @@ describe('after the save', () => {
     }
     c.sendInfo();
     const sent = sentProfiles()[0];
-    ch.receive(frameOf(cmdOf(30, 1), sent?.reqUid ?? 0n, create(UserBaseRespSchema, {})));
+    // Unanswered, the save may still have been made: the profile read back tells.
+    if (saved === 'unanswered') await env.clock.advanceAsync(10_000);
+    else ch.receive(frameOf(cmdOf(30, 1), sent?.reqUid ?? 0n, create(UserBaseRespSchema, {})));
     await env.flush();
     env.timeline.push('profile:asked');
     const ask = decodeFrames(ch).find((f) => f.cmd === cmdOf(30, 2));
@@ -241,6 +246,18 @@ describe('after the save', () => {
     ],
   ])('%s', async (_name, reply, timeline) => {
     await save(reply);
+    expect(env.timeline.filter((t) => /^(profile|im|route|toast):/.test(t))).toEqual(timeline);
+  });
+
+  it.each([
+    [
+      'a save the server made',
+      { sex: 0, isInputUserInfo: 1 },
+      ['profile:asked', 'im:connect', 'route:/main'],
+    ],
+    ['a save the server never got', { sex: 0, isInputUserInfo: 0 }, ['profile:asked', 'toast:资料未填写']],
+  ])('with no answer in time, the profile read back tells: %s', async (_name, reply, timeline) => {
+    await save(reply, 'unanswered');
     expect(env.timeline.filter((t) => /^(profile|im|route|toast):/.test(t))).toEqual(timeline);
   });
 });

@@ -14,10 +14,12 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { TakePhotoAndCheckPhotoDialog } from '#/features/income';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
+import { errText } from '#/platform/errors';
 import { asRecord } from '#/platform/values';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { InitSelfReqSchema, type UserBaseResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isUnanswered, RequestError, request } from '#/protocol/net/request';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
 import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
@@ -25,6 +27,8 @@ import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { PHOTO_PLACEHOLDER } from '../assets';
 import { hideKeyboard } from '../BackArrow';
 import { selfInfoRoute } from '../LoginController';
+
+const isToastOnly = (e: unknown) => e instanceof RequestError && e.kind === 'toastOnly';
 
 export const NICKNAME_MAX = 7;
 export const TOAST_NO_SEX = '请选择性别';
@@ -253,20 +257,22 @@ export class InfoWriteController extends BaseController {
     }
     const req = this.buildRequest();
     hideKeyboard();
-    NetWorkWsUtils.SelfInitSelfReq.create()
-      .subscribe({
-        onStart: () => {
-          LogUtil.d('dismiss  onStart---');
-          LoadingDialog.init().show();
-        },
-        onComplete: () => {
-          LogUtil.d('dismiss  onComplete---');
-          LoadingDialog.dismiss();
-        },
-        onSuccess: () => this._initSelf(),
-        onError: (_code, error) => ToastUtils.showToast(error.message),
+    LogUtil.d('dismiss  onStart---');
+    LoadingDialog.init().show();
+    request(NetWorkWsUtils.SelfInitSelfReq, req, { signal: this.signal })
+      .finally(() => {
+        LogUtil.d('dismiss  onComplete---');
+        LoadingDialog.dismiss();
       })
-      .request(req);
+      .then(
+        () => this._initSelf(),
+        (e: unknown) => {
+          if (isAborted(e) || isToastOnly(e)) return;
+          // No answer in time, yet the profile may have been saved: reading it back tells.
+          if (isUnanswered(e)) this._initSelf();
+          else ToastUtils.showToast(errText(e));
+        },
+      );
   }
 
   /**
@@ -274,12 +280,12 @@ export class InfoWriteController extends BaseController {
    * the main page, once the reply has told the review state and the teenager mode.
    */
   _initSelf(): void {
-    NetWorkWsUtils.SelfGetSelfInfoReq.create()
-      .subscribe({
-        onSuccess: (bean) => this._selfInfo(bean.data),
-        onError: (_code, error) => ToastUtils.showToast(error.message),
-      })
-      .request(create(EmptySchema));
+    request(NetWorkWsUtils.SelfGetSelfInfoReq, create(EmptySchema), { signal: this.signal }).then(
+      (r) => this._selfInfo(r),
+      (e: unknown) => {
+        if (!isAborted(e) && !isToastOnly(e)) ToastUtils.showToast(errText(e));
+      },
+    );
   }
 
   _selfInfo(resp: UserBaseResp): void {

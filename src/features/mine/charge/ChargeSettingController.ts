@@ -1,15 +1,27 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observableRef } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
+import { LogUtil } from '#/core/log/LogUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { ChargeSetInfoRespSchema, ChargeSetReqSchema, ChargeSetType } from '#/protocol/gen/heart_pb';
+import {
+  type ChargeInfoResp,
+  ChargeInfoRespSchema,
+  type ChargeSetInfoResp,
+  ChargeSetInfoRespSchema,
+  ChargeSetReqSchema,
+  ChargeSetType,
+} from '#/protocol/gen/heart_pb';
+import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
-import { frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { CustomPopViewTool } from '#/ui/dialogs/PopSelectionListPage';
+
+/** The current prices: the main page takes every answer (39/7); a price set asks again through it. */
+const PRICES = plain(39, 6, ChargeInfoRespSchema);
+const OPTIONS = plain(39, 58, ChargeSetInfoRespSchema);
+/** The reply's code alone counts. */
+const SET_PRICE = plain(39, 8);
 
 /** The label of a price option: "N钻", or "免费" for 0. */
 export const optionLabel = (id: number): string => (id !== 0 ? `${id}钻` : '免费');
@@ -18,9 +30,14 @@ export const optionLabel = (id: number): string => (id !== 0 ? `${id}钻` : '免
 export const priceText = (index: number, value: number): string =>
   value !== 0 ? `${value}钻/${index === 0 ? '条' : '分钟'}` : '免费';
 
+/** The server's price of row `index` in a prices answer. */
+const priceOf = (r: ChargeInfoResp, index: number): number =>
+  Number([r.chargeTextSet, r.chargeVideoSet, r.chargeVoiceSet][index] ?? 0n);
+
 /**
- * A woman's prices: the options the server allows for each type, and the choice. A chosen price
- * shows once the server has accepted it.
+ * A woman's prices: the options the server allows for each type, and the choice. A row shows the
+ * price the server confirmed: a chosen price once its own request was accepted, or, when that
+ * request went unanswered, the price the server then says it holds.
  */
 export class ChargeSettingController extends BaseController {
   static readonly chargeTypeList = [ChargeSetType.Text_Set, ChargeSetType.Video_Set, ChargeSetType.Voice_Set];
@@ -33,10 +50,9 @@ export class ChargeSettingController extends BaseController {
   voiceValues: number[] = [];
   voiceLabels: string[] = [];
   selectedIndex = -1;
-  /** Choices sent and not answered yet, oldest first: replies come in the order of the requests. */
-  private pending: Array<{ index: number; value: number }> = [];
-  private readonly onSet: Listener<WsPayload | undefined> = (p) => this._chargeSetResp(p);
-  private readonly onInfo: Listener<WsPayload | undefined> = (p) => this._chargeSetInfoResp(p);
+  /** Per row: the number of the latest request sent, and of the one whose outcome the row shows. */
+  private readonly sent = [0, 0, 0];
+  private readonly shown = [0, 0, 0];
 
   constructor() {
     super();
@@ -47,12 +63,12 @@ export class ChargeSettingController extends BaseController {
       s.charge_setting_item_video_subtitle,
       s.charge_setting_item_voice_subtitle,
     ];
-    makeObservable<ChargeSettingController, '_chargeSetInfoResp' | '_chargeSetResp'>(this, {
+    makeObservable<ChargeSettingController, '_chargeSetInfoResp' | 'confirm'>(this, {
       textLabels: observableRef,
       videoLabels: observableRef,
       voiceLabels: observableRef,
       _chargeSetInfoResp: action,
-      _chargeSetResp: action,
+      confirm: action,
     });
   }
 
@@ -62,26 +78,20 @@ export class ChargeSettingController extends BaseController {
 
   override onInit(): void {
     super.onInit();
-    const bus = EventBus.instance;
-    bus.addListener(key(39, 9), this.onSet);
-    bus.addListener(key(39, 59), this.onInfo);
     this.fetchUserChargeSettings();
     this.fetchUserChargeSetInfo();
   }
 
-  override onClose(): void {
-    const bus = EventBus.instance;
-    bus.removeListener(key(39, 9), this.onSet);
-    bus.removeListener(key(39, 59), this.onInfo);
-    super.onClose();
-  }
-
   fetchUserChargeSettings(): void {
-    WS.send(39, 6, create(EmptySchema));
+    void request(PRICES, create(EmptySchema), { signal: this.signal }).catch(() => {});
   }
 
   fetchUserChargeSetInfo(): void {
-    WS.send(39, 58, create(EmptySchema));
+    // A refusal leaves the option lists empty.
+    request(OPTIONS, create(EmptySchema), { signal: this.signal }).then(
+      (r) => this._chargeSetInfoResp(r),
+      () => {},
+    );
   }
 
   valuesOf(index: number): number[] {
@@ -105,20 +115,58 @@ export class ChargeSettingController extends BaseController {
     const value = this.valuesOf(index)[k];
     if (value === undefined) return;
     this.selectedIndex = index;
-    this.settingCharge(value);
+    void this.settingCharge(value);
   }
 
-  settingCharge(value: number): void {
+  async settingCharge(value: number): Promise<void> {
     const index = this.selectedIndex;
     const setType = ChargeSettingController.chargeTypeList[index];
     if (setType === undefined) return;
-    this.pending.push({ index, value });
-    WS.send(39, 8, create(ChargeSetReqSchema, { setType, setValue: BigInt(value) }));
+    const no = (this.sent[index] ?? 0) + 1;
+    this.sent[index] = no;
+    try {
+      await request(SET_PRICE, create(ChargeSetReqSchema, { setType, setValue: BigInt(value) }), {
+        signal: this.signal,
+      });
+      this.confirm(index, no, value);
+      ToastUtils.showToast('收费设置成功');
+    } catch (e) {
+      if (isAborted(e)) return;
+      if (isUnanswered(e)) {
+        await this.askPrice(index, no, value);
+        return;
+      }
+      // 30017 was toasted already; any other refusal is said here, as the sheet has gone.
+      if (!isRequestError(e) || e.kind !== 'toastOnly') ToastUtils.showToast('设置失败');
+    }
   }
 
-  private _chargeSetInfoResp(p: WsPayload | undefined): void {
-    if (p?.code !== 0 || !('data' in p)) return;
-    const resp = fromBinary(ChargeSetInfoRespSchema, p.data);
+  /** The price set went unanswered, so it may have been applied: the server's price tells. */
+  private async askPrice(index: number, no: number, value: number): Promise<void> {
+    try {
+      const r = await request(PRICES, create(EmptySchema), { signal: this.signal });
+      const price = priceOf(r, index);
+      // A later choice of the row already settled it: this outcome is history.
+      if (this.confirm(index, no, price)) ToastUtils.showToast(price === value ? '收费设置成功' : '设置失败');
+    } catch (e) {
+      if (isAborted(e)) return;
+      LogUtil.d(`charge====price ${index} unknown after its set went unanswered`);
+      if (!isRequestError(e) || e.kind !== 'toastOnly') ToastUtils.showToast('设置失败');
+    }
+  }
+
+  /** The server's price of row `index` after request `no`; an older request's outcome never lands. */
+  private confirm(index: number, no: number, price: number): boolean {
+    if (no <= (this.shown[index] ?? 0)) return false;
+    this.shown[index] = no;
+    const service = UserService.get();
+    const prices = [...service.chargePrices];
+    prices[index] = price;
+    service.chargePrices = prices;
+    return true;
+  }
+
+  private _chargeSetInfoResp(resp: ChargeSetInfoResp): void {
     for (const info of resp.list) {
       const index = ChargeSettingController.chargeTypeList.indexOf(info.setType);
       if (index < 0) continue;
@@ -133,20 +181,5 @@ export class ChargeSettingController extends BaseController {
       else if (index === 1) [this.videoValues, this.videoLabels] = [values, labels];
       else [this.voiceValues, this.voiceLabels] = [values, labels];
     }
-  }
-
-  private _chargeSetResp(p: WsPayload | undefined): void {
-    const choice = this.pending.shift();
-    if (!choice) return;
-    if (p?.code !== 0) {
-      // The row keeps the price it had; the sheet has gone, so the refusal must be said.
-      ToastUtils.showToast('设置失败');
-      return;
-    }
-    const service = UserService.get();
-    const prices = [...service.chargePrices];
-    prices[choice.index] = choice.value;
-    service.chargePrices = prices;
-    ToastUtils.showToast('收费设置成功');
   }
 }

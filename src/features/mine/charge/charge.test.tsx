@@ -29,12 +29,15 @@ afterEach(() => {
   env.teardown();
 });
 
+/** The link publishing the answer to the latest request of 39/(sub - 1), with that request's id. */
 const bus = (sub: number, code: number, data = new Uint8Array()) =>
-  act(() => {
+  act(async () => {
+    const reqUid = decodeFrames(ch).findLast((f) => f.cmd === cmdOf(39, sub - 1))?.reqUid ?? 0n;
     EventBus.instance.commit(
       MessageUtils.createMessageKey(39, sub),
-      code === 0 ? { code, data, reqUid: 1n } : { code, msg: '操作失败', reqUid: 1n },
+      code === 0 ? { code, data, reqUid } : { code, msg: '操作失败', reqUid },
     );
+    await env.flush();
   });
 
 const options = () =>
@@ -87,26 +90,26 @@ it.each([
   [15, '15钻'],
 ])('option %i is labelled %s', (id, label) => expect(optionLabel(id)).toBe(label));
 
-it('asks for the prices and the options on opening, and fills only the three types', () => {
+it('asks for the prices and the options on opening, and fills only the three types', async () => {
   expect(decodeFrames(ch).map((f) => f.cmd)).toEqual([cmdOf(39, 6), cmdOf(39, 58)]);
-  options();
+  await options();
   expect([c.textLabels, c.videoLabels, c.voiceLabels]).toEqual([['免费', '10钻'], ['60钻', '120钻'], []]);
 });
 
 it('a chosen price shows once the server accepted it; a refusal keeps the old one and says so', async () => {
   const rows = page();
-  options();
+  await options();
   fireEvent.click(rows[1] as HTMLElement);
   fireEvent.click(await screen.findByText('120钻'));
   fireEvent.click(screen.getByText('确定'));
   expect(sets()).toEqual([[ChargeSetType.Video_Set, 120]]);
   expect(screen.getAllByTestId('charge-price')[1]?.textContent).toBe('免费');
-  bus(9, 0);
+  await bus(9, 0);
   expect(screen.getAllByTestId('charge-price')[1]?.textContent).toBe('120钻/分钟');
   expect(env.toasts).toEqual(['收费设置成功']);
 
   c.choose(1, 0);
-  bus(9, 30001);
+  await bus(9, 30001);
   expect(screen.getAllByTestId('charge-price')[1]?.textContent).toBe('120钻/分钟');
   expect(env.toasts).toEqual(['收费设置成功', '设置失败']);
 });

@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { Nav, useController } from '#/core/navigation';
@@ -8,8 +7,8 @@ import type { FollowInfo, VisitedInfo } from '#/protocol/gen/self_pb';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
-import type { PullState } from '#/ui/refresh/PagedList';
-import { RefreshDefaults } from '#/ui/refresh/refreshDefaults';
+import { ListFooter } from '#/ui/refresh/ListFooter';
+import type { PagedList } from '#/ui/refresh/PagedList';
 import { tappable } from '#/ui/shared/tappable';
 import { portraitSrc, WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { MineBar } from '../shared/MineBar';
@@ -21,28 +20,12 @@ import {
 } from './controllers';
 import styles from './friendship.module.css';
 
-export const NO_MORE_TEXT = '没有更多了';
 const PAGE_BG = '#1b0b33';
 
-const Footer = observer(function Footer({ context: rc }: { context?: PullState }) {
-  if (!rc) return null;
-  return (
-    <div
-      className={shared.footer}
-      data-testid="list-footer"
-      data-state={rc.loading ? 'loading' : rc.noMore ? 'done' : 'idle'}
-    >
-      {rc.loading ? <SpinLoading color="#fff" style={{ '--size': '15px' }} /> : null}
-      <span>
-        {rc.loading
-          ? RefreshDefaults.footer.workingText
-          : rc.noMore
-            ? NO_MORE_TEXT
-            : RefreshDefaults.footer.idleText}
-      </span>
-    </div>
-  );
-});
+const Footer = function Footer({ context: list }: { context?: PagedList<unknown> }) {
+  if (!list) return null;
+  return <ListFooter list={list} className={shared.footer} testId="list-footer" />;
+};
 
 const openHome = (userId: bigint, ryId: string) => void Nav.open('/main/userHome', { userId, ryId });
 
@@ -76,7 +59,7 @@ const FollowList = observer(function FollowList({ c, round }: { c: FollowControl
   return (
     <div className={shared.fill} data-testid="follow-list">
       <AppPullToRefresh onRefresh={c.onRefresh}>
-        <Virtuoso<FollowInfo, PullState>
+        <Virtuoso<FollowInfo, PagedList<unknown>>
           className={shared.scroller}
           data={c.list}
           context={c.refreshController}
@@ -166,7 +149,7 @@ export const VisitorList = observer(function VisitorList({ c }: { c: FriendShipR
         {c.list.length === 0 ? (
           WidgetUtil.buildEmpty()
         ) : (
-          <Virtuoso<VisitedInfo, PullState>
+          <Virtuoso<VisitedInfo, PagedList<unknown>>
             className={shared.scroller}
             data={c.list}
             context={c.refreshController}

@@ -5,20 +5,22 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import {
   type FollowInfo,
   FollowListReqSchema,
+  type FollowListResp,
   FollowListRespSchema,
   type VisitedInfo,
   VisitedListReqSchema,
+  type VisitedListResp,
   VisitedListRespSchema,
 } from '#/protocol/gen/self_pb';
+import { plain } from '#/protocol/net/request';
 import { MineController } from '../tab/MineController';
 import { FriendshipListController, PAGE_SIZE } from './FriendshipListController';
 
-abstract class FollowListController extends FriendshipListController<
-  typeof FollowListRespSchema,
-  FollowInfo
-> {
-  protected readonly request: [number, number] = [30, 25];
-  protected readonly replySchema = FollowListRespSchema;
+const FOLLOWS = plain(30, 25, FollowListRespSchema);
+const VISITORS = plain(30, 29, VisitedListRespSchema);
+
+abstract class FollowListController extends FriendshipListController<FollowListResp, FollowInfo> {
+  protected readonly command = FOLLOWS;
   protected abstract readonly type: number;
 
   protected entries(resp: { list: FollowInfo[] }): FollowInfo[] {
@@ -87,12 +89,8 @@ export class FriendshipFollowPageController extends FollowListController {
 }
 
 /** "最近来访": the user's recent visitors; opening it clears the mine tab's visitor dot. */
-export class FriendShipRecentPageController extends FriendshipListController<
-  typeof VisitedListRespSchema,
-  VisitedInfo
-> {
-  protected readonly request: [number, number] = [30, 29];
-  protected readonly replySchema = VisitedListRespSchema;
+export class FriendShipRecentPageController extends FriendshipListController<VisitedListResp, VisitedInfo> {
+  protected readonly command = VISITORS;
 
   override toString(): string {
     return 'FriendShipRecentPageController';

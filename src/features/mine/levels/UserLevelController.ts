@@ -1,14 +1,12 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { type RankGetInfoResp, RankGetInfoRespSchema } from '#/protocol/gen/powerfulrank_pb';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
+import { plain, request } from '#/protocol/net/request';
 
-const REPLY = () => MessageUtils.createMessageKey(51, 1);
+const RANK = plain(51, 0, RankGetInfoRespSchema);
 
 /**
  * The bar's values from the points within the level and the points that fill it. Points past the
@@ -24,7 +22,6 @@ export function levelProgress(levelExp: bigint, maxExp: bigint): { current: numb
 export class UserLevelController extends BaseController {
   rankInfo: RankGetInfoResp = create(RankGetInfoRespSchema);
   readonly margin = 16;
-  private readonly onRank: Listener<WsPayload | undefined> = (p) => this._userLevelResp(p);
 
   constructor() {
     super();
@@ -38,19 +35,19 @@ export class UserLevelController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('NobleRankPage');
-    EventBus.instance.addListener(REPLY(), this.onRank);
-    WS.send(51, 0, create(EmptySchema));
+    // Without an answer the bar stays empty.
+    request(RANK, create(EmptySchema), { signal: this.signal }).then(
+      (r) => this._userLevelResp(r),
+      () => {},
+    );
   }
 
   override onClose(): void {
     UmengUtil.pageEnd('NobleRankPage');
-    EventBus.instance.removeListener(REPLY(), this.onRank);
     super.onClose();
   }
 
-  _userLevelResp(p: WsPayload | undefined): void {
-    if (p?.code !== 0 || !('data' in p)) return;
-    const info = fromBinary(RankGetInfoRespSchema, p.data);
+  _userLevelResp(info: RankGetInfoResp): void {
     runInAction(() => {
       this.rankInfo = info;
     });

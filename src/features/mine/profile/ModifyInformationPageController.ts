@@ -12,18 +12,24 @@ import { Nav } from '#/core/navigation';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { clock, type TimerHandle } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { BackAdminExamPushSchema } from '#/protocol/gen/push_pb';
 import {
+  type DelAlbumPicReq,
   DelAlbumPicReqSchema,
   DelAlbumPicRespSchema,
   type ExamineInfo,
   ExamineListRespSchema,
   UpdateUserInfoRepSchema,
 } from '#/protocol/gen/self_pb';
-import { GetTaskInfoReqSchema, GetTaskInfoRespSchema, type TaskData } from '#/protocol/gen/task_pb';
+import {
+  GetTaskInfoReqSchema,
+  type GetTaskInfoResp,
+  GetTaskInfoRespSchema,
+  type TaskData,
+} from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
@@ -34,7 +40,6 @@ import {
   type WsDataPayload,
   type WsPayload,
 } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { CustomPopViewTool } from '#/ui/dialogs/PopSelectionListPage';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
 import { ProfilePorts } from './outside';
@@ -63,6 +68,16 @@ import {
 export const ADD_PICTURE = 'assets/mine/add_picture_bg.png';
 /** A detail update whose reply never comes gives up after this long. */
 export const DETAIL_REPLY_TIMEOUT_MS = 10_000;
+
+/** Profile updates: the reply's code alone counts. */
+const UPDATE = plain(30, 10);
+/** The review list: its answers, whoever asked, go to the 30/36 listener. */
+const REVIEWS = plain(30, 35);
+/** An album delete: its answers go to the 30/46 listener. */
+const DELETE = plain(30, 45);
+/** The own profile: the main page takes its answer and rewrites the user record. */
+const PROFILE = plain(30, 4);
+const ignore = () => {};
 
 /** An image source: an asset, a network URL, or a local file. */
 export type ImageSource = { kind: 'asset' | 'network' | 'file'; src: string };
@@ -113,9 +128,8 @@ export class ModifyInformationPageController extends BaseController {
   infoValues: string[] = [];
   editType: UserInfoType = UserInfoType.empty;
   editValue: string | undefined = undefined;
-  /** The request id of the detail update waiting for its reply. */
-  private editReqUid: bigint | undefined = undefined;
-  private editTimer: TimerHandle | undefined;
+  /** The number of the latest detail update; only its outcome settles the row. */
+  private detailNo = 0;
   private readonly media = new MediaUtil();
 
   private readonly onUpdate: Listener<WsPayload | undefined> = (p) => this.updateUserInfoResp(p);
@@ -125,7 +139,10 @@ export class ModifyInformationPageController extends BaseController {
 
   constructor() {
     super();
-    makeObservable<ModifyInformationPageController, 'settleDetail' | 'sendDetail' | 'setAvatarFile'>(this, {
+    makeObservable<
+      ModifyInformationPageController,
+      'settleDetail' | 'sendDetail' | 'setAvatarFile' | 'tasks' | 'detailSaved' | 'detailFailed'
+    >(this, {
       headTask: observableRef,
       infoTask: observableRef,
       signatureTask: observableRef,
@@ -151,6 +168,9 @@ export class ModifyInformationPageController extends BaseController {
       updateUserImage: action,
       settleDetail: action,
       sendDetail: action,
+      tasks: action,
+      detailSaved: action,
+      detailFailed: action,
       setAvatarFile: action,
       updateUserAvata: action,
       deleteAlbumPic: action,
@@ -209,7 +229,6 @@ export class ModifyInformationPageController extends BaseController {
     bus.removeListener(key(30, 46), this.onDelete);
     bus.removeListener(key(16, 6), this.onPush);
     this.stopVoice();
-    clock.clearTimeout(this.editTimer);
     LoadingDialog.dismiss();
     super.onClose();
   }
@@ -232,45 +251,48 @@ export class ModifyInformationPageController extends BaseController {
   }
 
   fetchInfoStatus(): void {
-    WS.send(30, 35, create(EmptySchema));
+    void request(REVIEWS, create(EmptySchema), { signal: this.signal }).catch(ignore);
   }
 
   getTaskData(): void {
-    NetWorkWsUtils.TaskInfoReq.create()
-      .subscribe({
-        onSuccess: action((bean) => {
-          LogUtil.d(`获取任务中心的数据_callback:${toJsonString(GetTaskInfoRespSchema, bean.data)}`);
-          for (const t of bean.data.taskList) {
-            if (t.taskId === TASK_HEAD) {
-              this.headTask = t;
-              this.isHeadTaskDone = t.status !== 1n;
-            } else if (t.taskId === TASK_INFO) {
-              this.infoTask = t;
-              this.isPerfectPersonalInformation();
-            } else if (t.taskId === TASK_SIGNATURE) {
-              this.signatureTask = t;
-              this.isSignatureTaskDone = t.status !== 1n;
-            }
-          }
-        }),
-        onError: () => {},
-        onComplete: () => {},
-        onStart: () => {},
-      })
-      .request(create(GetTaskInfoReqSchema, { taskType: 1n }));
+    request(NetWorkWsUtils.TaskInfoReq, create(GetTaskInfoReqSchema, { taskType: 1n }), {
+      signal: this.signal,
+    }).then((r) => this.tasks(r), ignore);
+  }
+
+  private tasks(r: GetTaskInfoResp): void {
+    LogUtil.d(`获取任务中心的数据_callback:${toJsonString(GetTaskInfoRespSchema, r)}`);
+    for (const t of r.taskList) {
+      if (t.taskId === TASK_HEAD) {
+        this.headTask = t;
+        this.isHeadTaskDone = t.status !== 1n;
+      } else if (t.taskId === TASK_INFO) {
+        this.infoTask = t;
+        this.isPerfectPersonalInformation();
+      } else if (t.taskId === TASK_SIGNATURE) {
+        this.signatureTask = t;
+        this.isSignatureTaskDone = t.status !== 1n;
+      }
+    }
   }
 
   getSetData(): void {
-    NetWorkWsUtils.GetLabelInfo.create()
-      .subscribe({
-        onSuccess: action((bean) => {
-          this.labelCount = bean.data.list.length;
-        }),
-        onError: () => {},
-        onComplete: () => {},
-        onStart: () => {},
-      })
-      .request(create(EmptySchema));
+    request(NetWorkWsUtils.GetLabelInfo, create(EmptySchema), { signal: this.signal }).then(
+      action((r) => {
+        this.labelCount = r.list.length;
+      }),
+      ignore,
+    );
+  }
+
+  /**
+   * An avatar or album picture: its answer goes to the 30/11 listener (which closes the overlay and
+   * asks for the reviews). 30017 reaches no listener, so the overlay is closed here.
+   */
+  private sendPicture(fields: { avatar?: string; albumPic?: string }): void {
+    request(UPDATE, create(UpdateUserInfoRepSchema, fields), { signal: this.signal }).catch((e: unknown) => {
+      if (isRequestError(e) && e.kind === 'toastOnly') LoadingDialog.dismiss();
+    });
   }
 
   // ---- pictures -----------------------------------------------------------------------------
@@ -326,7 +348,7 @@ export class ModifyInformationPageController extends BaseController {
       return;
     }
     this.service.user.avatar = first.key;
-    WS.send(30, 10, create(UpdateUserInfoRepSchema, { avatar: first.key }));
+    this.sendPicture({ avatar: first.key });
     if (!this.isHeadTaskDone) this.isHeadTaskDone = true;
   }
 
@@ -339,7 +361,7 @@ export class ModifyInformationPageController extends BaseController {
     showLoading();
     for (const f of stored) {
       LogUtil.d(`${f.key}`);
-      WS.send(30, 10, create(UpdateUserInfoRepSchema, { albumPic: f.key }));
+      this.sendPicture({ albumPic: f.key });
     }
   }
 
@@ -352,13 +374,17 @@ export class ModifyInformationPageController extends BaseController {
 
   deleteAlbumPic(tile: AlbumTile): void {
     if (tile.state === PASSED && tile.path !== undefined) {
-      WS.send(30, 45, create(DelAlbumPicReqSchema, { delType: 2, picId: 0n, pidS: tile.path }));
+      this.sendDelete(create(DelAlbumPicReqSchema, { delType: 2, picId: 0n, pidS: tile.path }));
       const d = this.service.user.detail;
       d.albumPics = d.albumPics.filter((p) => p !== tile.path);
     } else if (tile.review) {
-      WS.send(30, 45, create(DelAlbumPicReqSchema, { delType: 1, picId: tile.review.id ?? 0n, pidS: '' }));
+      this.sendDelete(create(DelAlbumPicReqSchema, { delType: 1, picId: tile.review.id ?? 0n, pidS: '' }));
     }
     this.albumTiles = this.albumTiles.filter((t) => t.key !== tile.key);
+  }
+
+  private sendDelete(req: DelAlbumPicReq): void {
+    void request(DELETE, req, { signal: this.signal }).catch(ignore);
   }
 
   deleteAlbumResp(p: WsPayload | undefined): void {
@@ -491,58 +517,64 @@ export class ModifyInformationPageController extends BaseController {
     this.sendDetail(this.editType, value);
   }
 
-  /** Sends one detail; its own reply (by request id) settles it. */
+  /** Sends one detail; the outcome of the latest one settles the row. */
   private sendDetail(type: UserInfoType, value: string): void {
     this.editType = type;
     this.editValue = value;
-    WS.send(30, 10, create(UpdateUserInfoRepSchema, detailUpdate(type, value)));
-    this.editReqUid = WS.mReqUid;
+    const no = ++this.detailNo;
+    const asked = request(UPDATE, create(UpdateUserInfoRepSchema, detailUpdate(type, value)), {
+      signal: this.signal,
+      timeoutMs: DETAIL_REPLY_TIMEOUT_MS,
+    });
     showLoading();
-    clock.clearTimeout(this.editTimer);
-    this.editTimer = clock.setTimeout(() => {
-      if (this.editType === UserInfoType.empty) return;
-      LoadingDialog.dismiss();
-      ToastUtils.showToast('请求超时');
-      this.settleDetail();
-    }, DETAIL_REPLY_TIMEOUT_MS);
+    asked.then(
+      () => {
+        if (no === this.detailNo) this.detailSaved(type, value);
+      },
+      (e: unknown) => {
+        if (!isAborted(e) && no === this.detailNo) this.detailFailed(e);
+      },
+    );
   }
 
   private settleDetail(): void {
     this.editType = UserInfoType.empty;
     this.editValue = undefined;
-    this.editReqUid = undefined;
-    clock.clearTimeout(this.editTimer);
-    this.editTimer = undefined;
   }
 
-  updateUserInfoResp(p: WsPayload | undefined): void {
-    if (!p) return;
-    const own = this.editType !== UserInfoType.empty && p.reqUid === this.editReqUid;
-    if (!own) {
-      // An avatar, album, nickname or declaration update: its review state comes with the list.
-      if (p.code !== 0) {
-        LoadingDialog.dismiss();
-        ToastUtils.showToast(('msg' in p && p.msg) || '修改失败');
-        return;
-      }
-      LogUtil.d('进入fetchInfoStatus');
-      this.fetchInfoStatus();
-      return;
-    }
+  private detailSaved(type: UserInfoType, value: string): void {
     LoadingDialog.dismiss();
-    const type = this.editType;
-    const value = this.editValue ?? '';
     this.settleDetail();
-    if (p.code !== 0) {
-      ToastUtils.showToast(('msg' in p && p.msg) || '修改失败');
-      return;
-    }
     const values = [...this.infoValues];
     values[type] = type === UserInfoType.height ? `${Number.parseInt(value, 10) || 0}cm` : value;
     this.infoValues = values;
     if (applyDetail(this.service.user, type, value)) this.isPerfectPersonalInformation();
     this.service.user.refresh();
     ToastUtils.showToast('修改成功');
+  }
+
+  /** A refusal's text is the 30/11 listener's to say; no answer and 30017 reach no listener. */
+  private detailFailed(e: unknown): void {
+    LoadingDialog.dismiss();
+    this.settleDetail();
+    if (isUnanswered(e)) ToastUtils.showToast('请求超时');
+  }
+
+  /**
+   * Every 30/11 published while the editor is open, whoever sent the update (an avatar, an album
+   * picture, a detail of this page, a nickname or declaration sheet): the overlay closes, a refusal
+   * says its text, and the review states come again with the list. A detail's own request settles
+   * its row.
+   */
+  updateUserInfoResp(p: WsPayload | undefined): void {
+    if (!p) return;
+    if (p.code !== 0) {
+      LoadingDialog.dismiss();
+      ToastUtils.showToast(('msg' in p && p.msg) || '修改失败');
+      return;
+    }
+    LogUtil.d('进入fetchInfoStatus');
+    this.fetchInfoStatus();
   }
 
   isPerfectPersonalInformation(): void {
@@ -570,7 +602,7 @@ export class ModifyInformationPageController extends BaseController {
       return;
     }
     // The own profile again; its reply rewrites the user record app-wide.
-    WS.send(30, 4, create(EmptySchema));
+    void request(PROFILE, create(EmptySchema), { signal: this.signal }).catch(ignore);
     const states: number[] = Array(8).fill(PASSED);
     for (const info of resp.list) {
       const type = info.type ?? 0;

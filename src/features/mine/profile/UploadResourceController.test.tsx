@@ -36,13 +36,15 @@ const info = new FakeVideoInfo();
 
 const sent = <S extends DescMessage>(module: number, sub: number, schema: S): MessageShape<S>[] =>
   server.requests.filter((f) => f.cmd === cmdOf(module, sub)).map((f) => fromBinary(schema, f.data));
-async function push<S extends DescMessage>(
+/** The server's reply under module/sub to the latest request of module/(sub - 1). */
+async function answer<S extends DescMessage>(
   module: number,
   sub: number,
   schema: S,
   body: MessageInitShape<S>,
 ) {
-  ch.receive(frameOf(cmdOf(module, sub), 0n, create(schema, body as never)));
+  const reqUid = server.requests.findLast((f) => f.cmd === cmdOf(module, sub - 1))?.reqUid ?? 0n;
+  ch.receive(frameOf(cmdOf(module, sub), reqUid, create(schema, body as never)));
   await flushMicrotasks(20);
 }
 const stored = (key: string) => {
@@ -78,7 +80,7 @@ describe('the call video', () => {
     ['a chosen video, then one in review', [v(1, 4), v(2, 0)], 'video/2.webm', true, false],
     ['two chosen videos', [v(1, 4), v(3, 4)], 'video/3.webm', false, true],
   ])('%s shows %s', async (_n, list, url, inReview, show) => {
-    await push(31, 5, GetAppointmentVideoListRespSchema, {
+    await answer(31, 5, GetAppointmentVideoListRespSchema, {
       videoUrl: list.map((x) => create(VideoInfoSchema, x)),
     });
     expect([c.currentVideo.videoUrl, c.inReview, c.showCurrentVideo]).toEqual([url, inReview, show]);
@@ -168,13 +170,21 @@ describe('the call video', () => {
   });
 
   it("the server's refusal shows its text, not success", async () => {
-    ch.receive(errorFrame(5n, 30009, '视频时长最大为15s', cmdOf(31, 2)));
+    c.updateVideoInfo([stored('video/abc.webm')], {
+      title: 'v',
+      mimetype: 'video/webm',
+      width: 540,
+      height: 960,
+      duration: 16_000,
+    });
+    const reqUid = server.requests.findLast((f) => f.cmd === cmdOf(31, 2))?.reqUid ?? 0n;
+    ch.receive(errorFrame(reqUid, 30009, '视频时长最大为15s', cmdOf(31, 2)));
     await flushMicrotasks(20);
     expect(env.toasts).toEqual(['视频时长最大为15s']);
   });
 
   it('the delete icon only offers a replacement; nothing goes to the server', async () => {
-    await push(31, 5, GetAppointmentVideoListRespSchema, { videoUrl: [create(VideoInfoSchema, v(1, 4))] });
+    await answer(31, 5, GetAppointmentVideoListRespSchema, { videoUrl: [create(VideoInfoSchema, v(1, 4))] });
     const before = server.requests.length;
     c.toggleCurrent();
     expect([c.showCurrentVideo, c.boxPlays, server.requests.length]).toEqual([false, false, before]);
@@ -183,7 +193,7 @@ describe('the call video', () => {
   it('the example loses the CDN base before it is played', async () => {
     const { AppData } = await import('#/core/config/AppData');
     AppData.instance.cdnHost = 'https://cdn.example.test';
-    await push(31, 5, GetAppointmentVideoListRespSchema, {
+    await answer(31, 5, GetAppointmentVideoListRespSchema, {
       videoUrl: [],
       exampleVideoUrl: 'https://cdn.example.test/video/example.webm',
     });

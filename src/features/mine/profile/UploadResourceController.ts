@@ -1,9 +1,8 @@
-import { create, fromBinary, toJsonString } from '@bufbuild/protobuf';
+import { create, toJsonString } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { AppData } from '#/core/config/AppData';
 import { QiNiuType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
@@ -11,25 +10,28 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { type VideoInfoMap, VideoInfoUtils } from '#/core/utils/VideoInfoUtils';
 import { imagePicker } from '#/platform/camera';
-import { clock, type TimerHandle } from '#/platform/clock';
 import { isAndroid } from '#/platform/device';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import {
   AppointmentVideoReqSchema,
+  type GetAppointmentVideoListResp,
   GetAppointmentVideoListRespSchema,
   type VideoInfo,
   VideoInfoSchema,
 } from '#/protocol/gen/user_pb';
+import type { FormatError } from '#/protocol/net/NetWorkInterface';
+import { isAborted, isRequestError, plain, request } from '#/protocol/net/request';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
-import { frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { currentOf, videoTooLong } from './profileRules';
 
 const UPLOAD_FAILED = '上传视频失败，请重新上传';
-/** A publish request whose reply never comes (an error answered only by a toast) gives up after this long. */
+/** A publish request whose reply never comes gives up after this long. */
 export const PUBLISH_TIMEOUT_MS = 20_000;
+const VIDEOS = plain(31, 4, GetAppointmentVideoListRespSchema);
+/** The reply's code alone counts. */
+const PUBLISH = plain(31, 2);
 
 /** The call video: the example, the current one with its review, and a new one's upload. */
 export class UploadResourceController extends BaseController {
@@ -41,9 +43,6 @@ export class UploadResourceController extends BaseController {
   /** Share of the running upload, 0 to 1; undefined while none runs. */
   progress: number | undefined = undefined;
   private publishing = false;
-  private timer: TimerHandle | undefined;
-  private readonly onPublish: Listener<WsPayload | undefined> = (p) => this._appointmentVideoResp(p);
-  private readonly onList: Listener<WsPayload | undefined> = (p) => this._videoListResp(p);
 
   constructor() {
     super();
@@ -67,21 +66,25 @@ export class UploadResourceController extends BaseController {
 
   override onInit(): void {
     super.onInit();
-    EventBus.instance.addListener(key(31, 3), this.onPublish);
-    EventBus.instance.addListener(key(31, 5), this.onList);
     this.fetchVideoInfo();
   }
 
   override onClose(): void {
-    EventBus.instance.removeListener(key(31, 3), this.onPublish);
-    EventBus.instance.removeListener(key(31, 5), this.onList);
     this.endPublish();
     LoadingDialog.dismiss();
     super.onClose();
   }
 
   fetchVideoInfo(): void {
-    WS.send(31, 4, create(EmptySchema));
+    request(VIDEOS, create(EmptySchema), { signal: this.signal }).then(
+      (r) => this._videoListResp(r),
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        LoadingDialog.dismiss();
+        // A refusal says the server's text; 30017 was toasted already.
+        if (isRequestError(e) && e.kind === 'refused' && e.message) ToastUtils.showToast(e.message);
+      },
+    );
   }
 
   /** The example as the player takes it: its path, the CDN base taken out. */
@@ -173,43 +176,42 @@ export class UploadResourceController extends BaseController {
     }
     this.setProgress(1);
     this.publishing = true;
-    WS.send(
-      31,
-      2,
-      create(AppointmentVideoReqSchema, {
-        videoUrl: first.key,
-        videoContent: '',
-        address: '',
-        type: info.mimetype,
-        videoWidth: info.width,
-        videoHeight: info.height,
-        // Despite the field's name, the server takes the measured length unchanged, in milliseconds.
-        videoSeconds: info.duration,
-      }),
+    const req = create(AppointmentVideoReqSchema, {
+      videoUrl: first.key,
+      videoContent: '',
+      address: '',
+      type: info.mimetype,
+      videoWidth: info.width,
+      videoHeight: info.height,
+      // Despite the field's name, the server takes the measured length unchanged, in milliseconds.
+      videoSeconds: info.duration,
+    });
+    request(PUBLISH, req, { signal: this.signal, timeoutMs: PUBLISH_TIMEOUT_MS }).then(
+      () => this._appointmentVideoResp(undefined),
+      (e: unknown) => {
+        if (!isAborted(e)) this._appointmentVideoResp(e as FormatError);
+      },
     );
-    this.armTimer();
   }
 
-  _appointmentVideoResp(p: WsPayload | undefined): void {
-    if (!p) return;
+  /** The publish's outcome: nothing wrong, or what went wrong (a refusal's text, 30017, no answer). */
+  _appointmentVideoResp(error: FormatError | undefined): void {
     this.endPublish();
     LoadingDialog.dismiss();
-    if (p.code !== 0) {
-      ToastUtils.showToast(('msg' in p && p.msg) || UPLOAD_FAILED);
+    if (error) {
+      // 30017 was toasted with its own text already.
+      if (!(isRequestError(error) && error.kind === 'toastOnly'))
+        ToastUtils.showToast(
+          (isRequestError(error) && error.kind === 'refused' && error.message) || UPLOAD_FAILED,
+        );
       return;
     }
     ToastUtils.showToast('发布视频成功');
     this.fetchVideoInfo();
   }
 
-  _videoListResp(p: WsPayload | undefined): void {
+  _videoListResp(resp: GetAppointmentVideoListResp): void {
     LoadingDialog.dismiss();
-    if (!p) return;
-    if (p.code !== 0 || !('data' in p)) {
-      if ('msg' in p && p.msg) ToastUtils.showToast(p.msg);
-      return;
-    }
-    const resp = fromBinary(GetAppointmentVideoListRespSchema, p.data);
     LogUtil.d(`约会视频数据源: ${toJsonString(GetAppointmentVideoListRespSchema, resp)}`);
     this.exampleVideoUrl = resp.exampleVideoUrl ?? '';
     const found = currentOf(resp.videoUrl);
@@ -226,16 +228,9 @@ export class UploadResourceController extends BaseController {
     ToastUtils.showToast(text);
   }
 
-  private armTimer(): void {
-    clock.clearTimeout(this.timer);
-    this.timer = clock.setTimeout(() => this.failed(UPLOAD_FAILED), PUBLISH_TIMEOUT_MS);
-  }
-
   private endPublish(): void {
     this.publishing = false;
     this.progress = undefined;
-    clock.clearTimeout(this.timer);
-    this.timer = undefined;
   }
 
   private setProgress(share: number): void {

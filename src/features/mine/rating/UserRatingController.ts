@@ -5,6 +5,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { type WmsInfoResp, WmsInfoRespSchema } from '#/protocol/gen/womanscore_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isRequestError, request } from '#/protocol/net/request';
 
 const TOP_BIT = 1n << 63n;
 
@@ -41,30 +42,30 @@ export class UserRatingController extends BaseController {
   }
 
   getData(): void {
-    NetWorkWsUtils.WoManScoreWmsInfoReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          runInAction(() => {
-            this.wmsInfo = bean.data;
-          });
-          if (bean.data.powerDetailList.length === 0 && !this.joined) this.join();
-          LogUtil.d(`用户获取评级数据成功: ${toJsonString(WmsInfoRespSchema, bean.data)}`);
-        },
-        onError: (code, e) => LogUtil.d(`用户获取评级数据成功错误:${code} ${e.message}`),
-      })
-      .request(create(EmptySchema));
+    request(NetWorkWsUtils.WoManScoreWmsInfoReq, create(EmptySchema), { signal: this.signal }).then(
+      (r) => {
+        runInAction(() => {
+          this.wmsInfo = r;
+        });
+        if (r.powerDetailList.length === 0 && !this.joined) this.join();
+        LogUtil.d(`用户获取评级数据成功: ${toJsonString(WmsInfoRespSchema, r)}`);
+      },
+      (e: unknown) => {
+        if (isRequestError(e) && !isAborted(e)) LogUtil.d(`用户获取评级数据成功错误:${e.code} ${e.message}`);
+      },
+    );
   }
 
   join(): void {
     this.joined = true;
-    NetWorkWsUtils.WoManScoreJoinReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          LogUtil.d(`女用户加入评级接口成功: suc=${bean.data.suc}`);
-          if (bean.data.suc === 1) this.getData();
-        },
-        onError: (code, e) => LogUtil.d(`女用户加入评级接口错误:${code} ${e.message}`),
-      })
-      .request(create(EmptySchema));
+    request(NetWorkWsUtils.WoManScoreJoinReq, create(EmptySchema), { signal: this.signal }).then(
+      (r) => {
+        LogUtil.d(`女用户加入评级接口成功: suc=${r.suc}`);
+        if (r.suc === 1) this.getData();
+      },
+      (e: unknown) => {
+        if (isRequestError(e) && !isAborted(e)) LogUtil.d(`女用户加入评级接口错误:${e.code} ${e.message}`);
+      },
+    );
   }
 }

@@ -15,14 +15,14 @@ import { MessageDialog } from '#/features/settings';
 import { RongManager } from '#/messaging/RongManager';
 import { isAndroid } from '#/platform/device';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { BannerListReqSchema, BannerListRespSchema } from '#/protocol/gen/income_pb';
+import { BannerListReqSchema, type BannerListResp, BannerListRespSchema } from '#/protocol/gen/income_pb';
 import { InteractPushSchema, SeenMePushSchema } from '#/protocol/gen/push_pb';
-import { PointRespSchema, SeenMeReqSchema, SeenMeRespSchema } from '#/protocol/gen/self_pb';
-import { GetTaskInfoReqSchema } from '#/protocol/gen/task_pb';
+import { PointRespSchema, SeenMeReqSchema, type SeenMeResp, SeenMeRespSchema } from '#/protocol/gen/self_pb';
+import { GetTaskInfoReqSchema, type GetTaskInfoResp } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { dataOf, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 
 /** The entries of the mine page. */
 export enum SettingsItemType {
@@ -44,6 +44,13 @@ const MINE_BANNER = 'banner_type_index';
 /** The three new-user tasks whose open state shows the reward tag. */
 const NEW_USER_TASKS = [65000101001n, 65000101004n, 65000101016n];
 const TASK_OPEN = 1n;
+
+/** The plain sends of the tab; each answer is taken by the request that asked for it. */
+const BANNERS = plain(52, 16, BannerListRespSchema);
+const POINTS = plain(30, 39, PointRespSchema);
+const SEEN_ME = plain(30, 78, SeenMeRespSchema);
+/** No answer changes the tab: it keeps its first state. */
+const ignore = () => {};
 
 export interface EntryContext {
   productId: string;
@@ -118,11 +125,8 @@ export class MineController extends BaseController {
   avatar: string;
   hasUnreadVisitor = false;
 
-  private readonly onBanner: Listener<WsPayload | undefined> = (p) => this.bannerCallback(p);
-  private readonly onPoint: Listener<WsPayload | undefined> = (p) => this._pointResp(p);
   private readonly onInteract: Listener<WsPayload | undefined> = (p) => this._interactPush(p);
   private readonly onSeenMe: Listener<WsPayload | undefined> = (p) => this._seenMePush(p);
-  private readonly onVisited: Listener<WsPayload | undefined> = (p) => this._recentVisitedStatusResp(p);
   private readonly onMarriage: Listener<unknown> = () => this._updateMarriageStatus();
 
   constructor() {
@@ -149,7 +153,6 @@ export class MineController extends BaseController {
     LogUtil.d(`main====mine====onInit===${this.identity}`);
     UmengUtil.pageStart('ProfilePage');
     const bus = EventBus.instance;
-    bus.addListener(key(52, 17), this.onBanner);
     if (UserService.get().mineBanners.length === 0) {
       LogUtil.d('我的页面加载banner');
       this.getBanner();
@@ -163,10 +166,8 @@ export class MineController extends BaseController {
       role: service.role,
       gender: service.user.gender,
     });
-    bus.addListener(key(30, 40), this.onPoint);
     bus.addListener(key(16, 5), this.onInteract);
     bus.addListener(key(16, 22), this.onSeenMe);
-    bus.addListener(key(30, 79), this.onVisited);
     bus.addListener(EventKeys.eventUpdateMinePageMarriage, this.onMarriage);
     this.fetchUserFriendshipCountInfo();
     this.fetchRecentVisitedStatus();
@@ -191,11 +192,8 @@ export class MineController extends BaseController {
     LogUtil.d(`main====mine======onClose===${this.identity}`);
     UmengUtil.pageEnd('ProfilePage');
     const bus = EventBus.instance;
-    bus.removeListener(key(30, 40), this.onPoint);
     bus.removeListener(key(16, 5), this.onInteract);
-    bus.removeListener(key(30, 79), this.onVisited);
     bus.removeListener(key(16, 22), this.onSeenMe);
-    bus.removeListener(key(52, 17), this.onBanner);
     bus.removeListener(EventKeys.eventUpdateMinePageMarriage, this.onMarriage);
     super.onClose();
   }
@@ -211,7 +209,7 @@ export class MineController extends BaseController {
   }
 
   settingsItemAction(entry: SettingsItemType): void {
-    if (entry === T.beauty && RongManager.isInCall) {
+    if (entry === T.beauty && RongManager.isBusy) {
       ToastUtils.showToast(S.current.media_at_chat);
       return;
     }
@@ -290,68 +288,63 @@ export class MineController extends BaseController {
   // ---- server traffic ----
 
   getBanner(): void {
-    WS.send(52, 16, create(BannerListReqSchema, { bannerType: MINE_BANNER, os: isAndroid() ? 1 : 2 }));
+    const req = create(BannerListReqSchema, { bannerType: MINE_BANNER, os: isAndroid() ? 1 : 2 });
+    request(BANNERS, req, { signal: this.signal }).then((r) => this.bannerCallback(r), ignore);
   }
 
   fetchUserFriendshipCountInfo(): void {
-    WS.send(30, 39, create(EmptySchema));
+    request(POINTS, create(EmptySchema), { signal: this.signal }).then(() => this._pointResp(), ignore);
   }
 
   fetchRecentVisitedStatus(): void {
-    WS.send(30, 78, create(SeenMeReqSchema));
+    request(SEEN_ME, create(SeenMeReqSchema), { signal: this.signal }).then(
+      (r) => this._recentVisitedStatusResp(r),
+      ignore,
+    );
   }
 
   _getMarriageStatus(): void {
     LogUtil.d('====================我的页面婚姻状态开始请求');
-    NetWorkWsUtils.MarriageStatusReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          LogUtil.d(`====================我的页面婚姻状态返回: ${bean.data.avatar}`);
-          if (bean.data.avatar !== '')
-            runInAction(() => {
-              this.marriageAvatar = bean.data.avatar;
-            });
-        },
-      })
-      .request(create(EmptySchema));
+    request(NetWorkWsUtils.MarriageStatusReq, create(EmptySchema), { signal: this.signal }).then((r) => {
+      LogUtil.d(`====================我的页面婚姻状态返回: ${r.avatar}`);
+      if (r.avatar !== '')
+        runInAction(() => {
+          this.marriageAvatar = r.avatar;
+        });
+    }, ignore);
   }
 
   _updateNewTask(): void {
     LogUtil.d('我的页面请求开始任务数据');
-    NetWorkWsUtils.TaskInfoReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          const list = bean.data.taskList;
-          LogUtil.d(`我的页面请求任务数据:${list.map((t) => `${t.taskId}:${t.status}`).join(',')}`);
-          // A task id listed twice counts by its later entry.
-          const picked = new Map<bigint, bigint>();
-          for (const t of list) if (NEW_USER_TASKS.includes(t.taskId)) picked.set(t.taskId, t.status);
-          const open = [...picked.values()].some((s) => s === TASK_OPEN);
-          runInAction(() => {
-            this.hasNewTask = open;
-            if (!open) UserService.get().newTaskCheck = false;
-          });
-        },
-      })
-      .request(create(GetTaskInfoReqSchema, { taskType: 1n }));
+    request(NetWorkWsUtils.TaskInfoReq, create(GetTaskInfoReqSchema, { taskType: 1n }), {
+      signal: this.signal,
+    }).then((r) => this.newTasks(r), ignore);
+  }
+
+  private newTasks(r: GetTaskInfoResp): void {
+    const list = r.taskList;
+    LogUtil.d(`我的页面请求任务数据:${list.map((t) => `${t.taskId}:${t.status}`).join(',')}`);
+    // A task id listed twice counts by its later entry.
+    const picked = new Map<bigint, bigint>();
+    for (const t of list) if (NEW_USER_TASKS.includes(t.taskId)) picked.set(t.taskId, t.status);
+    const open = [...picked.values()].some((s) => s === TASK_OPEN);
+    runInAction(() => {
+      this.hasNewTask = open;
+      if (!open) UserService.get().newTaskCheck = false;
+    });
   }
 
   // ---- replies and pushes ----
 
-  bannerCallback(p: WsPayload | undefined): void {
-    const data = p && 'data' in p ? p.data : undefined;
-    if (!data) return;
-    const resp = fromBinary(BannerListRespSchema, data);
+  bannerCallback(resp: BannerListResp): void {
     if (resp.list.length === 0 || resp.list[0]?.bannerType !== MINE_BANNER) return;
     runInAction(() => {
       UserService.get().mineBanners = [...resp.list];
     });
   }
 
-  _recentVisitedStatusResp(p: WsPayload | undefined): void {
-    const data = dataOf(p);
-    if (!data) return;
-    this.setHasUnreadVisitor(fromBinary(SeenMeRespSchema, data).isNotReadMessage === 1);
+  _recentVisitedStatusResp(r: SeenMeResp): void {
+    this.setHasUnreadVisitor(r.isNotReadMessage === 1);
   }
 
   _seenMePush(p: WsPayload | undefined): void {
@@ -363,10 +356,7 @@ export class MineController extends BaseController {
   }
 
   /** The counts reach no screen of the tab. */
-  _pointResp(p: WsPayload | undefined): void {
-    const data = dataOf(p);
-    if (data) fromBinary(PointRespSchema, data);
-  }
+  _pointResp(): void {}
 
   _interactPush(p: WsPayload | undefined): void {
     const data = dataOf(p);

@@ -14,12 +14,14 @@ import { WeeklyCardSuccessfulDialog } from '#/features/rewards';
 import { isAndroid } from '#/platform/device';
 import { WeekCardReqSchema, type WeekCardResp, type WeekCardReward } from '#/protocol/gen/giftpack_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isUnanswered, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 
 export const WEEK_DAYS = 7;
 const SIGN_IN_THROTTLE_MS = 1200;
 const ORANGE = '#ff9a2e';
 const MUTED = 'rgba(140, 110, 200, 0.5)';
+const ignore = () => {};
 
 /** Whole fen as yuan with two decimals: 1990 is "19.90". */
 export function fenToYuan(fen: number): string {
@@ -89,9 +91,19 @@ export class MineWeeklyCardViewController extends BaseController {
 
   getData({ isSignIn = false }: { isSignIn?: boolean } = {}): void {
     if (isSignIn) UmengUtil.onEvent('My_Supersignin_Signin');
-    NetWorkWsUtils.WeekCardReq.create()
-      .subscribe({ onSuccess: (bean) => this.apply(bean.data, isSignIn) })
-      .request(create(WeekCardReqSchema, { isSignIn, channelId: AppData.instance.channelId }));
+    void this.ask(isSignIn).then(
+      (r) => this.apply(r, isSignIn),
+      (e: unknown) => {
+        // A sign-in that went unanswered may have been made: the card as it stands now says, and
+        // shows the day's reward if it was.
+        if (isSignIn && isUnanswered(e)) void this.ask(false).then((r) => this.apply(r, true), ignore);
+      },
+    );
+  }
+
+  private ask(isSignIn: boolean): Promise<WeekCardResp> {
+    const req = create(WeekCardReqSchema, { isSignIn, channelId: AppData.instance.channelId });
+    return request(NetWorkWsUtils.WeekCardReq, req, { signal: this.signal });
   }
 
   private apply(r: WeekCardResp, wasSignIn: boolean): void {

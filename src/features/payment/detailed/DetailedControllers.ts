@@ -5,10 +5,12 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type Expenditure, ExpenditureReqSchema } from '#/protocol/gen/income_pb';
 import { CostInfoReqSchema, type cost_log } from '#/protocol/gen/pay_pb';
-import type { FormatError } from '#/protocol/net/NetWorkInterface';
+import { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
+import { isRequestError, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
-import { type Page, PagedList, type PageFailure, type PageTicket } from '#/ui/refresh/PagedList';
+import { type Page, PagedList, type PageFailure } from '#/ui/refresh/PagedList';
 
 export const PAGE_SIZE = 20;
 
@@ -41,7 +43,7 @@ abstract class RecordsController<T> extends BaseController {
     this.refreshController = new PagedList<T>({
       name: this.logName,
       first: 1,
-      fetch: (page, ticket) => this.fetch(page, ticket),
+      fetch: (page, signal) => this.fetch(page, signal),
       onFailed: (f) => this.failed(f),
     });
     void this.getData();
@@ -68,7 +70,7 @@ abstract class RecordsController<T> extends BaseController {
     return this.refreshController.load();
   }
 
-  protected abstract fetch(page: number, ticket: PageTicket<Page<T, number>>): void;
+  protected abstract fetch(page: number, signal: AbortSignal): Promise<Page<T, number>>;
 
   protected failed(_f: PageFailure): void {}
 
@@ -81,22 +83,18 @@ abstract class RecordsController<T> extends BaseController {
 export class PayMentDetailedController extends RecordsController<Expenditure> {
   protected readonly logName = 'payment====spending';
 
-  protected fetch(page: number, ticket: PageTicket<Page<Expenditure, number>>): void {
+  protected async fetch(page: number, signal: AbortSignal): Promise<Page<Expenditure, number>> {
     const req = create(ExpenditureReqSchema, { page: { current: page, size: PAGE_SIZE } });
-    NetWorkWsUtils.IncomeExpenditureReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          LogUtil.d(`page=====${textForm(bean.data)}`);
-          ticket.answer(this.pageOf(bean.data.list, page));
-        },
-        onError: (_code, error: FormatError) => ticket.refuse(error),
-      })
-      .request(req);
+    const r = await request(NetWorkWsUtils.IncomeExpenditureReq, req, { signal });
+    LogUtil.d(`page=====${textForm(r)}`);
+    return this.pageOf(r.list, page);
   }
 
   protected override failed(f: PageFailure): void {
-    if (f.kind !== 'refused' || this.isClosed) return;
-    const error = f.error as FormatError;
+    if (this.isClosed) return;
+    const error = f.kind === 'refused' ? (f.error as FormatError) : new FormatError(TIMEOUT_TEXT);
+    // 30017 was toasted with its own text already.
+    if (isRequestError(error) && error.kind === 'toastOnly') return;
     ToastUtils.showToast(`获取失败,${error.name}: ${error.message}`);
   }
 }
@@ -105,16 +103,16 @@ export class PayMentDetailedController extends RecordsController<Expenditure> {
 export class RechargeDetailedController extends RecordsController<cost_log> {
   protected readonly logName = 'payment====recharges';
 
-  protected fetch(page: number, ticket: PageTicket<Page<cost_log, number>>): void {
-    NetWorkWsUtils.PayCostInfoReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          LogUtil.d(`------------${textForm(bean.data)}`);
-          ticket.answer(this.pageOf(bean.data.list, page));
-        },
-        onError: (_code, error) => ticket.refuse(error),
-      })
-      .request(create(CostInfoReqSchema, { size: PAGE_SIZE, page }));
+  protected async fetch(page: number, signal: AbortSignal): Promise<Page<cost_log, number>> {
+    const r = await request(
+      NetWorkWsUtils.PayCostInfoReq,
+      create(CostInfoReqSchema, { size: PAGE_SIZE, page }),
+      {
+        signal,
+      },
+    );
+    LogUtil.d(`------------${textForm(r)}`);
+    return this.pageOf(r.list, page);
   }
 }
 

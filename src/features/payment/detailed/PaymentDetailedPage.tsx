@@ -1,4 +1,4 @@
-import { InfiniteScroll, Swiper, type SwiperRef } from 'antd-mobile';
+import { Swiper, type SwiperRef } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { useStarted } from '#/core/controllers/renderStart';
@@ -8,6 +8,7 @@ import type { Expenditure } from '#/protocol/gen/income_pb';
 import type { cost_log } from '#/protocol/gen/pay_pb';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { PagedInfiniteScroll } from '#/ui/refresh/ListFooter';
 import { scrollRegion } from '#/ui/shared/tappable';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { BackArrow } from '../recharge/PayMentPage';
@@ -46,9 +47,12 @@ const RecordsList = observer(function RecordsList<T>({
         ) : (
           <div className={styles.list}>{data.map(row)}</div>
         )}
-        <InfiniteScroll loadMore={() => c.onLoading()} hasMore={c.loaded && !c.refreshController.noMore}>
-          {() => null}
-        </InfiniteScroll>
+        <PagedInfiniteScroll
+          list={c.refreshController}
+          loadMore={() => c.onLoading()}
+          idleText={null}
+          noMoreText={null}
+        />
       </AppPullToRefresh>
     </div>
   );

@@ -9,7 +9,9 @@ import { aliVerdict, type PayVerdict, wxVerdict } from '#/core/plugins/payAnswer
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { InterfaceRechargeInfo } from '#/protocol/gen/pay_pb';
+import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isRequestError, request } from '#/protocol/net/request';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { textForm } from '#/protocol/ws/schemas';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
@@ -32,8 +34,6 @@ export const diamondLine = (info: InterfaceRechargeInfo): string =>
 export class RechargeViewState {
   selectedIndex = 1;
   list: InterfaceRechargeInfo[] = [];
-  /** On screen; a package reply after the sheet closed is dropped. */
-  mounted = true;
 
   constructor(readonly place: number) {
     makeObservable(this, {
@@ -44,19 +44,21 @@ export class RechargeViewState {
     });
   }
 
-  getPayInfo(): void {
-    NetWorkWsUtils.AudioAndVideoInterfaceRechargeReq.create()
-      .subscribe({
-        onStart: () => LoadingDialog.init().show(),
-        onComplete: () => LoadingDialog.dismiss(),
-        onSuccess: (bean) => {
-          if (!this.mounted) return;
-          LogUtil.d(`======其他页面支付信息:${textForm(bean.data)}`);
-          this.setList(bean.data.info);
-        },
-        onError: (_code, error) => ToastUtils.showToast(`获取失败,${error.message}`),
-      })
-      .request(create(EmptySchema));
+  /** The packages; `signal` aborts when the sheet goes, and a reply after that is dropped. */
+  getPayInfo(signal: AbortSignal): void {
+    LoadingDialog.init().show();
+    request(NetWorkWsUtils.AudioAndVideoInterfaceRechargeReq, create(EmptySchema), { signal }).then(
+      (r) => {
+        LoadingDialog.dismiss();
+        LogUtil.d(`======其他页面支付信息:${textForm(r)}`);
+        this.setList(r.info);
+      },
+      (e: unknown) => {
+        LoadingDialog.dismiss();
+        if (isAborted(e) || (isRequestError(e) && e.kind === 'toastOnly')) return;
+        ToastUtils.showToast(`获取失败,${(e as FormatError).message}`);
+      },
+    );
   }
 
   setList(info: InterfaceRechargeInfo[]): void {
@@ -149,11 +151,9 @@ export const RechargeView = observer(function RechargeView({
 }) {
   const [s] = useState(() => new RechargeViewState(place));
   useEffect(() => {
-    s.mounted = true;
-    s.getPayInfo();
-    return () => {
-      s.mounted = false;
-    };
+    const shown = new AbortController();
+    s.getPayInfo(shown.signal);
+    return () => shown.abort();
   }, [s]);
   const close = () => handle.close();
   return (

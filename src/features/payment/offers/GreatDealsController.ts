@@ -1,7 +1,6 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -10,12 +9,11 @@ import {
   type AudioAndVideoInterfaceRechargeVideoResp,
   AudioAndVideoInterfaceRechargeVideoRespSchema,
 } from '#/protocol/gen/pay_pb';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
+import { isAborted, isRequestError, plain, request } from '#/protocol/net/request';
 import { OfferPurchase } from './OfferPurchase';
 
 export const GREAT_DEALS_PLACE = 14;
-const REPLY_KEY = MessageUtils.createMessageKey(40, 13);
+const OFFER = plain(40, 12, AudioAndVideoInterfaceRechargeVideoRespSchema);
 
 /**
  * The newcomers' special package: the offer from the server, bought by WeChat Pay, and a close that
@@ -44,32 +42,26 @@ export class GreatDealsController extends BaseController {
 
   override onInit(): void {
     super.onInit();
-    EventBus.instance.addListener(REPLY_KEY, this._greatDealsInfoResp);
     this.fetchGreatDealsInfo();
   }
 
-  override onClose(): void {
-    EventBus.instance.removeListener(REPLY_KEY, this._greatDealsInfoResp);
-    super.onClose();
-  }
-
   fetchGreatDealsInfo(): void {
-    WS.send(40, 12, create(AudioAndVideoInterfaceRechargeVideoReqSchema));
+    request(OFFER, create(AudioAndVideoInterfaceRechargeVideoReqSchema), { signal: this.signal }).then(
+      (r) => this._greatDealsInfoResp(r),
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        if (isRequestError(e)) LogUtil.d(`greatDeals======${e.kind} ${e.message}`);
+        // 30017 was toasted with its own text already.
+        if (!(isRequestError(e) && e.kind === 'toastOnly'))
+          ToastUtils.showToast('获取特惠礼包信息失败，请重试');
+      },
+    );
   }
 
-  readonly _greatDealsInfoResp = (event: WsPayload | undefined): void => {
-    if (event?.code === 0 && 'data' in event && event.data instanceof Uint8Array) {
-      try {
-        this.greatDealsInfo = fromBinary(AudioAndVideoInterfaceRechargeVideoRespSchema, event.data);
-        this.loaded = true;
-      } catch (e) {
-        LogUtil.d(`greatDeals======${e instanceof Error ? e.message : String(e)}`);
-        ToastUtils.showToast('获取特惠礼包信息失败，请重试');
-      }
-      return;
-    }
-    ToastUtils.showToast('获取特惠礼包信息失败，请重试');
-  };
+  _greatDealsInfoResp(r: AudioAndVideoInterfaceRechargeVideoResp): void {
+    this.greatDealsInfo = r;
+    this.loaded = true;
+  }
 
   /** The buy button (behind the app-wide gate). */
   buy(): void {

@@ -5,6 +5,7 @@ import { isAndroid } from '#/platform/device';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { type WeeklyGiftNewRsp, WeeklyGiftNewRspSchema } from '#/protocol/gen/giftpack_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 import type { ModalHandle } from '#/ui/overlay/Modals';
 
@@ -44,15 +45,15 @@ export const WeeklyGiftBagDialog: {
   },
 
   _getWeeklyGiftData(onData: () => void): void {
-    NetWorkWsUtils.CmdWeeklyGiftNew.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          WeeklyGiftBagDialog.weeklyGiftNewRsp = bean.data;
-          LogUtil.d(`每周礼包数据源aaa: ${textForm(bean.data)}`);
-          if (bean.data.list.length > 0) onData();
-        },
-      })
-      .request(create(EmptySchema));
+    // No dialog is up yet: without an answer none comes.
+    request(NetWorkWsUtils.CmdWeeklyGiftNew, create(EmptySchema)).then(
+      (r) => {
+        WeeklyGiftBagDialog.weeklyGiftNewRsp = r;
+        LogUtil.d(`每周礼包数据源aaa: ${textForm(r)}`);
+        if (r.list.length > 0) onData();
+      },
+      () => {},
+    );
   },
 
   /** Runs the kept callback; it stays kept. */

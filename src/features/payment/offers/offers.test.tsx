@@ -184,9 +184,13 @@ describe('great-deals dialog', () => {
     videoCard: 2,
     investId: 201,
   };
+  /** The id of the dialog's offer request, which its answer carries. */
+  const asked = () => env.server.requests.findLast((r) => r.cmd === cmdOf(40, 12))?.reqUid ?? 0n;
   const answer = (body = OFFER) =>
     act(async () => {
-      env.ch.receive(frameOf(cmdOf(40, 13), 0n, create(AudioAndVideoInterfaceRechargeVideoRespSchema, body)));
+      env.ch.receive(
+        frameOf(cmdOf(40, 13), asked(), create(AudioAndVideoInterfaceRechargeVideoRespSchema, body)),
+      );
       await env.flush();
     });
 
@@ -210,7 +214,7 @@ describe('great-deals dialog', () => {
   it('an error answer toasts; the close takes two taps and leaves the registry', async () => {
     await act(async () => showGreatDealsDialog());
     await act(async () => {
-      EventBus.instance.commit(`VeluneMessage${40 * 65536 + 13}`, { code: 40013, msg: 'x', reqUid: 1n });
+      EventBus.instance.commit(`VeluneMessage${40 * 65536 + 13}`, { code: 40013, msg: 'x', reqUid: asked() });
       await env.flush();
     });
     expect(env.toasts).toEqual(['获取特惠礼包信息失败，请重试']);

@@ -96,8 +96,11 @@ describe('opening', () => {
 });
 
 describe('banners', () => {
+  /** The server's answer to the page's banner request. */
   const push = (list: Array<{ bannerType: string; cover: string }>) =>
-    env.ch.receive(frameOf(cmdOf(52, 17), 0n, create(BannerListRespSchema, { list })));
+    env.ch.receive(
+      frameOf(cmdOf(52, 17), sent(52, 16).at(-1)?.reqUid ?? 0n, create(BannerListRespSchema, { list })),
+    );
 
   it.each([
     ['recharge banners', 'banner_type_recharge_center', ['a', 'b']],

@@ -1,4 +1,4 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Api } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
@@ -12,19 +12,19 @@ import { Nav } from '#/core/navigation';
 import { aliVerdict, type PayVerdict, wxVerdict } from '#/core/plugins/payAnswers';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { isIOS, platformCode } from '#/platform/device';
-import { BannerListReqSchema, BannerListRespSchema } from '#/protocol/gen/income_pb';
+import { BannerListReqSchema, type BannerListResp, BannerListRespSchema } from '#/protocol/gen/income_pb';
 import { GetInfoReqSchema, type GetInfoResp, GetInfoRespSchema, type pay_info } from '#/protocol/gen/pay_pb';
+import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
-import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
-import { WS } from '#/protocol/ws/WS';
 import { PayUtil } from '../PayUtil';
 import { type AppleReaction, appleReaction } from './appleReaction';
 
 export const RECHARGE_BANNER_TYPE = 'banner_type_recharge_center';
 export const MAX_RETRIES = 5;
-const BANNER_REPLY_KEY = MessageUtils.createMessageKey(52, 17);
+const BANNERS = plain(52, 16, BannerListRespSchema);
 
 /** The pay-method numbers of the pay-method sheet. */
 export const PayMethod = { alipay: 1, weChat: 2, apple: 3 } as const;
@@ -67,7 +67,6 @@ export class PayMentController extends BaseController {
     super.onInit();
     this.place = placeOf(this.routeArgs) ?? this.place;
     EventBus.instance.addListener(EventKeys.eventzsupdate, this.callback);
-    EventBus.instance.addListener(BANNER_REPLY_KEY, this.bannerCallback);
     UmengUtil.onEvent('RechargePage_view');
     this._payUtil = new PayUtil();
     this.getPayInfo();
@@ -79,47 +78,49 @@ export class PayMentController extends BaseController {
 
   override onClose(): void {
     EventBus.instance.removeListener(EventKeys.eventzsupdate, this.callback);
-    EventBus.instance.removeListener(BANNER_REPLY_KEY, this.bannerCallback);
     this._payUtil.dispose();
     super.onClose();
   }
 
   getPayInfo(): void {
-    NetWorkWsUtils.PayGetInfoReq.create()
-      .subscribe({
-        onStart: () => LoadingDialog.init().show(),
-        onComplete: () => LoadingDialog.dismiss(),
-        onSuccess: (bean) => {
-          runInAction(() => {
-            this.payInfo = bean.data;
-          });
-          LogUtil.d(`======支付信息:${textForm(bean.data)}`);
-        },
-        onError: (_code, error) => {
-          if (this.isClosed) return;
-          if (this.retryCount < MAX_RETRIES) {
-            this.retryCount += 1;
-            LogUtil.d(`支付列表获取错误 :${this.retryCount}`);
-            this.getPayInfo();
-          } else ToastUtils.showToast(`获取失败,${error.message}`);
-        },
-      })
-      .request(create(GetInfoReqSchema, { platform: isIOS() ? 2 : 1 }));
+    LoadingDialog.init().show();
+    request(NetWorkWsUtils.PayGetInfoReq, create(GetInfoReqSchema, { platform: isIOS() ? 2 : 1 }), {
+      signal: this.signal,
+    }).then(
+      (r) => {
+        LoadingDialog.dismiss();
+        runInAction(() => {
+          this.payInfo = r;
+        });
+        LogUtil.d(`======支付信息:${textForm(r)}`);
+      },
+      (e: unknown) => {
+        LoadingDialog.dismiss();
+        if (isAborted(e)) return;
+        if (this.retryCount < MAX_RETRIES) {
+          this.retryCount += 1;
+          LogUtil.d(`支付列表获取错误 :${this.retryCount}`);
+          this.getPayInfo();
+        } else ToastUtils.showToast(`获取失败,${(e as FormatError).message}`);
+      },
+    );
   }
 
   getBanner(): void {
-    WS.send(52, 16, create(BannerListReqSchema, { bannerType: RECHARGE_BANNER_TYPE, os: platformCode() }));
+    const req = create(BannerListReqSchema, { bannerType: RECHARGE_BANNER_TYPE, os: platformCode() });
+    request(BANNERS, req, { signal: this.signal }).then(
+      (r) => this.bannerCallback(r),
+      () => {},
+    );
   }
 
-  readonly bannerCallback = (payload: WsPayload | undefined): void => {
-    if (!payload || !isDataPayload(payload)) return;
-    const resp = fromBinary(BannerListRespSchema, payload.data);
+  bannerCallback(resp: BannerListResp): void {
     LogUtil.d(`SquareRecommendPage  bannerCallback ${textForm(resp)}`);
     if (resp.list.length === 0 || resp.list[0]?.bannerType !== RECHARGE_BANNER_TYPE) return;
     runInAction(() => {
       UserService.get().payBanners = [...resp.list];
     });
-  };
+  }
 
   /** The server applied an asset change: packages and first-charge bonuses follow it. */
   readonly callback = (): void => {

@@ -18,6 +18,7 @@ import {
 } from '#/protocol/gen/lover_pb';
 import { IntimacyChangeInfoPushSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isUnanswered, request } from '#/protocol/net/request';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { dataOf, frameKey, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
@@ -35,29 +36,33 @@ export class CouplesTaskModel {
   resp: GetTaskResp = create(GetTaskRespSchema);
   nowExp = 0n;
   nextLevelNeed = 1n;
+  /** Aborted when the sheet goes: what it asked is taken back. */
+  private readonly gone = new AbortController();
 
   constructor(readonly intimacyId: bigint) {
-    makeAutoObservable(this, { intimacyId: false });
+    makeAutoObservable<CouplesTaskModel, 'gone'>(this, { intimacyId: false, gone: false });
   }
 
   load(): void {
-    try {
-      NetWorkWsUtils.CmdGetTaskReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            LogUtil.d(`情侣任务==================${textForm(bean.data)}`);
-            runInAction(() => {
-              this.resp = bean.data;
-              this.nowExp = bean.data.nowExp;
-              this.nextLevelNeed = bean.data.nextLevelNeed;
-            });
-          },
-          onError: () => ToastUtils.showToast(POOR_NETWORK),
-        })
-        .request(create(GetTaskReqSchema, { intimacyId: this.intimacyId }));
-    } catch {
-      ToastUtils.showToast(POOR_NETWORK);
-    }
+    request(NetWorkWsUtils.CmdGetTaskReq, create(GetTaskReqSchema, { intimacyId: this.intimacyId }), {
+      signal: this.gone.signal,
+    }).then(
+      (r) => {
+        LogUtil.d(`情侣任务==================${textForm(r)}`);
+        runInAction(() => {
+          this.resp = r;
+          this.nowExp = r.nowExp;
+          this.nextLevelNeed = r.nextLevelNeed;
+        });
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) ToastUtils.showToast(POOR_NETWORK);
+      },
+    );
+  }
+
+  close(): void {
+    this.gone.abort();
   }
 }
 
@@ -73,6 +78,7 @@ const CouplesTaskListView = observer(function CouplesTaskListView({
     model.load();
     return model;
   });
+  useEffect(() => () => m.close(), [m]);
   const r = m.resp;
   const guide = () =>
     void Nav.open('/web', {
@@ -175,28 +181,52 @@ export class CouplesSignInModel {
   length = 0;
   /** A check-in is out; another ask waits for its answer. */
   private asking = false;
+  /** Aborted when the calendar goes: what it asked is taken back. */
+  private readonly gone = new AbortController();
 
   constructor(readonly intimacyId: bigint) {
-    makeAutoObservable<CouplesSignInModel, 'asking'>(this, { intimacyId: false, asking: false });
+    makeAutoObservable<CouplesSignInModel, 'asking' | 'gone'>(this, {
+      intimacyId: false,
+      asking: false,
+      gone: false,
+    });
   }
 
+  /**
+   * Checks in (the server's answer is the calendar). A check-in with no answer in time may still
+   * have counted; asking once more shows the calendar as the server holds it, the day marked once.
+   */
   checkIn(): void {
     if (this.asking) return;
     this.asking = true;
-    try {
-      NetWorkWsUtils.CmdSignInReq.create()
-        .subscribe({
-          onComplete: () => {
-            this.asking = false;
-          },
-          onSuccess: (bean) => this.onReply(bean.data),
-          onError: () => ToastUtils.showToast(POOR_NETWORK),
-        })
-        .request(create(SignInReqSchema, { userId: this.intimacyId, isSign: true }));
-    } catch {
-      this.asking = false;
-      ToastUtils.showToast(POOR_NETWORK);
-    }
+    void this.ask()
+      .catch((e: unknown) => {
+        if (!isUnanswered(e)) throw e;
+        return this.ask();
+      })
+      .then(
+        (r) => this.onReply(r),
+        (e: unknown) => {
+          if (!isAborted(e)) ToastUtils.showToast(POOR_NETWORK);
+        },
+      )
+      .finally(() => {
+        this.asking = false;
+      });
+  }
+
+  private ask(): Promise<SignInResp> {
+    return request(
+      NetWorkWsUtils.CmdSignInReq,
+      create(SignInReqSchema, { userId: this.intimacyId, isSign: true }),
+      {
+        signal: this.gone.signal,
+      },
+    );
+  }
+
+  close(): void {
+    this.gone.abort();
   }
 
   /**
@@ -243,7 +273,10 @@ const CouplesSignInView = observer(function CouplesSignInView({
   useEffect(() => {
     const key = frameKey(30, 65);
     EventBus.instance.addListener(key, m.intimacyPush);
-    return () => EventBus.instance.removeListener(key, m.intimacyPush);
+    return () => {
+      EventBus.instance.removeListener(key, m.intimacyPush);
+      m.close();
+    };
   }, [m]);
   return (
     <div className={styles.center}>

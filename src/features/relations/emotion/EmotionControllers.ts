@@ -8,6 +8,7 @@ import { Nav } from '#/core/navigation';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { emotionalStoryStep, UmengUtil } from '#/core/utils/UmengUtil';
 import { clock } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import {
   type Analysis,
   type Emotional,
@@ -16,6 +17,7 @@ import {
   type EmotionalQuestion,
 } from '#/protocol/gen/emotional_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
@@ -53,21 +55,23 @@ export class EmotionTypeController extends BaseController {
   }
 
   getEmotionalList(): void {
-    try {
-      NetWorkWsUtils.EmotionalListReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            runInAction(() => {
-              this.list = [...bean.data.emotionalList];
-            });
-            LogUtil.d(`情感问题列表=========== ${this.list.length}`);
-          },
-          onError: (_code, e) => LogUtil.d(`情感问题列表出错=========== ${String(e)}`),
-        })
-        .request(create(EmotionalListReqSchema, { page: { current: 1, size: 10 } }));
-    } catch (e) {
-      LogUtil.d(`情感问题列表出错=========== ${String(e)}`);
-    }
+    request(
+      NetWorkWsUtils.EmotionalListReq,
+      create(EmotionalListReqSchema, { page: { current: 1, size: 10 } }),
+      {
+        signal: this.signal,
+      },
+    ).then(
+      (r) => {
+        runInAction(() => {
+          this.list = [...r.emotionalList];
+        });
+        LogUtil.d(`情感问题列表=========== ${this.list.length}`);
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) LogUtil.d(`情感问题列表出错=========== ${errText(e)}`);
+      },
+    );
   }
 
   clickItem(index: number): void {
@@ -130,28 +134,25 @@ export class EmotionAnswerController extends BaseController {
   }
 
   getQuestionList(): void {
-    try {
-      NetWorkWsUtils.EmotionalDetailReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            this.questions = [...(bean.data.emotional?.questionList ?? [])];
-            const first = this.questions[0];
-            if (first)
-              runInAction(() => {
-                this.index = 0;
-                this.flags = first.optionList.map(() => false);
-              });
-            LogUtil.d(`情感问题题目=========== ${textForm(bean.data)}`);
-          },
-          onError: (_code, e) => {
-            ToastUtils.showToast('未获取到问题');
-            LogUtil.d(`情感问题题目出错=========== ${String(e)}`);
-          },
-        })
-        .request(create(EmotionalDetailReqSchema, { id: this.questionId }));
-    } catch (e) {
-      LogUtil.d(`情感问题题目出错=========== ${String(e)}`);
-    }
+    request(NetWorkWsUtils.EmotionalDetailReq, create(EmotionalDetailReqSchema, { id: this.questionId }), {
+      signal: this.signal,
+    }).then(
+      (r) => {
+        this.questions = [...(r.emotional?.questionList ?? [])];
+        const first = this.questions[0];
+        if (first)
+          runInAction(() => {
+            this.index = 0;
+            this.flags = first.optionList.map(() => false);
+          });
+        LogUtil.d(`情感问题题目=========== ${textForm(r)}`);
+      },
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        ToastUtils.showToast('未获取到问题');
+        LogUtil.d(`情感问题题目出错=========== ${errText(e)}`);
+      },
+    );
   }
 
   clickItem(index: number): void {

@@ -1,13 +1,14 @@
 import { create } from '@bufbuild/protobuf';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Api } from '#/core/config/Api';
 import { RoleType } from '#/core/config/enums';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { errText } from '#/platform/errors';
 import {
   GetInterfaceProfileReqSchema,
   GetIntimacyInfoReqSchema,
@@ -15,6 +16,7 @@ import {
   GetIntimacyInfoRespSchema,
 } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
 import { showModalTopSheet } from '#/ui/sheets/TopSheet';
@@ -27,19 +29,34 @@ export const NOT_LOVERS_TEXT = '您与对方还没有开启加油站哟!快去�
 export class IntimacyViewModel {
   resp: GetIntimacyInfoResp = create(GetIntimacyInfoRespSchema);
   marker = 0;
+  /** Aborted when the panel goes: what it asked is taken back. */
+  private readonly gone = new AbortController();
 
   constructor(readonly intimacyId: bigint) {
-    makeAutoObservable(this, { intimacyId: false });
+    makeAutoObservable<IntimacyViewModel, 'gone'>(this, { intimacyId: false, gone: false });
+  }
+
+  get signal(): AbortSignal {
+    return this.gone.signal;
   }
 
   getData(): void {
-    try {
-      NetWorkWsUtils.GetIntimacyInfoReq.create()
-        .subscribe({ onSuccess: (bean) => this.onReply(bean.data) })
-        .request(create(GetIntimacyInfoReqSchema, { intimacyId: this.intimacyId }));
-    } catch (e) {
-      LogUtil.d(`intimacy not asked: ${String(e)}`);
-    }
+    request(
+      NetWorkWsUtils.GetIntimacyInfoReq,
+      create(GetIntimacyInfoReqSchema, { intimacyId: this.intimacyId }),
+      {
+        signal: this.gone.signal,
+      },
+    ).then(
+      (r) => this.onReply(r),
+      (e: unknown) => {
+        if (!isAborted(e)) LogUtil.d(`intimacy not asked: ${errText(e)}`);
+      },
+    );
+  }
+
+  close(): void {
+    this.gone.abort();
   }
 
   onReply(resp: GetIntimacyInfoResp): void {
@@ -57,20 +74,23 @@ export class IntimacyViewModel {
 }
 
 /** Whether the two are lovers: the open chat's profile when it was given, else the server's. */
-async function isLover(intimacyId: bigint, lover: (() => boolean) | undefined): Promise<boolean> {
+async function isLover(
+  intimacyId: bigint,
+  lover: (() => boolean) | undefined,
+  signal: AbortSignal,
+): Promise<boolean | undefined> {
   if (lover) return lover();
-  return new Promise((resolve) => {
-    try {
-      NetWorkWsUtils.InterfaceProfileReq.create()
-        .subscribe({
-          onSuccess: (bean) => resolve(bean.data.isLover === true),
-          onError: () => resolve(false),
-        })
-        .request(create(GetInterfaceProfileReqSchema, { userId: intimacyId }));
-    } catch {
-      resolve(false);
-    }
-  });
+  try {
+    const r = await request(
+      NetWorkWsUtils.InterfaceProfileReq,
+      create(GetInterfaceProfileReqSchema, { userId: intimacyId }),
+      { signal },
+    );
+    return r.isLover === true;
+  } catch (e) {
+    // The panel is gone: nothing more to say.
+    return isAborted(e) ? undefined : false;
+  }
 }
 
 /** The badge of a rung: a tick, a pin, a crosshair or a padlock. */
@@ -124,10 +144,12 @@ export const IntimacyView = observer(function IntimacyView({
     model.getData();
     return model;
   });
+  useEffect(() => () => m.close(), [m]);
   const r = m.resp;
   const p = progressOf(r.intimacy, r.nextIntimacy, r.nextTotalIntimacy);
   const gasStation = () => {
-    void isLover(intimacyId, lover).then((yes) => {
+    void isLover(intimacyId, lover, m.signal).then((yes) => {
+      if (yes === undefined) return;
       if (!yes) {
         ToastUtils.showToast(NOT_LOVERS_TEXT);
         return;

@@ -6,6 +6,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { type MarriageInfo, MarriageReqSchema } from '#/protocol/gen/intimate_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
 import { PagedList } from '#/ui/refresh/PagedList';
@@ -24,18 +25,13 @@ export class MarriageController extends BaseController {
   readonly refreshController = new PagedList<MarriageInfo>({
     name: 'relations====marriage',
     first: 1,
-    fetch: (page, ticket) =>
-      NetWorkWsUtils.MarriageReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            LogUtil.d(`====================婚姻列表返回: ${textForm(bean.data)}`);
-            const list = bean.data.MarriageInfo;
-            // An empty first page means there is nothing now: the rows shown before are stale.
-            ticket.answer({ items: list, next: list.length > 0 ? page + 1 : page, end: false });
-          },
-          onError: (_code, error) => ticket.refuse(error),
-        })
-        .request(create(MarriageReqSchema, { page })),
+    fetch: async (page, signal) => {
+      const r = await request(NetWorkWsUtils.MarriageReq, create(MarriageReqSchema, { page }), { signal });
+      LogUtil.d(`====================婚姻列表返回: ${textForm(r)}`);
+      const list = r.MarriageInfo;
+      // An empty first page means there is nothing now: the rows shown before are stale.
+      return { items: list, next: list.length > 0 ? page + 1 : page, end: false };
+    },
     onFailed: (f) => {
       if (f.kind === 'refused') ToastUtils.showToast(NET_ERROR);
     },
@@ -73,7 +69,7 @@ export class MarriageController extends BaseController {
   onRefresh = (): Promise<void> => this.refreshController.refresh();
 
   onLoading = (): void => {
-    void this.refreshController.loadMore();
+    void this.refreshController.loadMore().catch(() => {});
   };
 
   agreeMarriage(userId: bigint): void {

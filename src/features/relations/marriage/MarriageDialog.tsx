@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 import { AppData } from '#/core/config/AppData';
 import { entranceType, scenesType } from '#/core/config/enums';
+import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
@@ -11,10 +12,18 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { placeCall } from '#/messaging/placeCall';
 import { UserUtils } from '#/messaging/UserUtils';
 import { clock } from '#/platform/clock';
+import { errText } from '#/platform/errors';
 import { CallMediaType, ConversationType } from '#/platform/im';
 import { BreakType } from '#/protocol/gen/chat_pb';
-import { ProposeReqSchema, type ProposeResp, ProposeRespSchema } from '#/protocol/gen/intimate_pb';
+import {
+  type MarriageInfo,
+  MarriageReqSchema,
+  ProposeReqSchema,
+  type ProposeResp,
+  ProposeRespSchema,
+} from '#/protocol/gen/intimate_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isUnanswered, request } from '#/protocol/net/request';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
@@ -26,6 +35,12 @@ import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { relationsAsset } from '../assets';
 import styles from './marriage.module.css';
 import { effectOf, minutesOf, NET_ERROR } from './marriageRules';
+
+/**
+ * The actions that change the marriage list, and the row status each leaves: a proposal pending (2),
+ * a marriage (1), a refusal (3).
+ */
+const SETTLED_AS: Readonly<Record<number, number>> = { 0: 2, 2: 1, 3: 3 };
 
 /** How long a couple card plays its animation before it shows the card. */
 export const COUPLE_ANIMATION_MS = 3000;
@@ -157,17 +172,34 @@ export class MarriageDialogImpl {
   getMarriageData(uid: bigint, action: number): void {
     const req = create(ProposeReqSchema, { uid, action });
     LogUtil.d(`====================求婚协议入参: ${textForm(req)}`);
+    request(NetWorkWsUtils.ProposeReq, req).then(
+      (r) => this.onAnswer(uid, action, r),
+      (e: unknown) => {
+        LogUtil.d(`proposal failed: ${errText(e)}`);
+        if (isUnanswered(e) && action in SETTLED_AS) void this.unanswered(uid, action);
+        else ToastUtils.showToast(NET_ERROR);
+      },
+    );
+  }
+
+  /**
+   * A proposal (the ring is paid) or her answer to one had no answer in time, yet the server may
+   * have taken it: the marriage list tells. What it took is shown as its success; only what it
+   * did not take is said to have failed. A ring bought changes the balance, so that is asked too.
+   */
+  private async unanswered(uid: bigint, action: number): Promise<void> {
+    if (action === 0) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+    let rows: MarriageInfo[];
     try {
-      NetWorkWsUtils.ProposeReq.create()
-        .subscribe({
-          onSuccess: (bean) => this.onAnswer(uid, action, bean.data),
-          onError: () => ToastUtils.showToast(NET_ERROR),
-        })
-        .request(req);
-    } catch (e) {
-      LogUtil.d(`proposal not sent: ${String(e)}`);
+      rows = (await request(NetWorkWsUtils.MarriageReq, create(MarriageReqSchema, { page: 1 }))).MarriageInfo;
+    } catch {
       ToastUtils.showToast(NET_ERROR);
+      return;
     }
+    const row = rows.find((m) => m.userId === uid);
+    if (row?.marriageStatus === SETTLED_AS[action])
+      this.onAnswer(uid, action, create(ProposeRespSchema, { isSuccess: true }));
+    else ToastUtils.showToast(NET_ERROR);
   }
 
   private onAnswer(uid: bigint, action: number, resp: ProposeResp): void {

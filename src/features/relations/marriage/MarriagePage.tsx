@@ -6,6 +6,7 @@ import { Nav, useController } from '#/core/navigation';
 import type { MarriageInfo } from '#/protocol/gen/intimate_pb';
 import { UserService } from '#/protocol/user/UserService';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { ListFooter } from '#/ui/refresh/ListFooter';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { relationsAsset } from '../assets';
 import { MarriageController } from './MarriageController';
@@ -98,6 +99,9 @@ export const MarriagePage = observer(function MarriagePage() {
               {buildItemRight(c, item)}
             </div>
           ))}
+          {c.marriageList.length > 0 && (
+            <ListFooter list={c.refreshController} idleText={null} noMoreText={null} />
+          )}
         </AppPullToRefresh>
       </div>
     </div>

@@ -15,6 +15,7 @@ import {
   type invite_info,
 } from '#/protocol/gen/invite_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 import { PagedList } from '#/ui/refresh/PagedList';
 
@@ -37,17 +38,17 @@ export class InviteLogic extends BaseController {
   readonly refreshController = new PagedList<invite_info>({
     name: 'rewards====invitees',
     first: 1,
-    fetch: (page, ticket) =>
-      NetWorkWsUtils.InviteGetInviteListReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            const got = bean.data.list;
-            LogUtil.d(`-----邀请列表------${textForm(bean.data)}`);
-            ticket.answer({ items: got, next: got.length > 0 ? page + 1 : page, end: false });
-          },
-          onError: (_code, error) => ticket.refuse(error),
-        })
-        .request(create(GetInviteListReqSchema, { size: PAGE_SIZE, page })),
+    fetch: async (page, signal) => {
+      const r = await request(
+        NetWorkWsUtils.InviteGetInviteListReq,
+        create(GetInviteListReqSchema, { size: PAGE_SIZE, page }),
+        {
+          signal,
+        },
+      );
+      LogUtil.d(`-----邀请列表------${textForm(r)}`);
+      return { items: r.list, next: r.list.length > 0 ? page + 1 : page, end: false };
+    },
     onFailed: (f) => {
       if (f.kind === 'refused') ToastUtils.showToast('获取邀请列表失败');
     },
@@ -85,6 +86,7 @@ export class InviteLogic extends BaseController {
 
   rq(): void {
     NetWorkWsUtils.InviteGetInviteInfoReq.create()
+      .until(this.signal)
       .subscribe({
         onStart: () => LoadingDialog.init({ text: 'loading...' }).show(),
         onComplete: () => LoadingDialog.dismiss(),

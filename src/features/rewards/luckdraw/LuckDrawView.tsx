@@ -20,8 +20,8 @@ import {
   DoRaffleRespSchema,
   type GetDataResp,
 } from '#/protocol/gen/luckydraw_pb';
-import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isUnanswered, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 import { Spinner } from '#/ui/loading/Spinner';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
@@ -52,6 +52,8 @@ export class LuckDrawState implements AppLifecycleObserver {
   loadError: string | undefined = undefined;
   private spinTimer: TimerHandle | undefined;
   private closed = false;
+  /** Aborted at close: what the dialog asked is taken back. */
+  private abort = new AbortController();
   /** Each state request's number: only the latest one's answer counts. */
   private asked = 0;
   private readonly onLogout: Listener<unknown> = (v) => this.eventLogout(v);
@@ -86,6 +88,7 @@ export class LuckDrawState implements AppLifecycleObserver {
 
   open(): void {
     this.closed = false;
+    if (this.abort.signal.aborted) this.abort = new AbortController();
     AppLifecycle.addObserver(this);
     EventBus.instance.addListener(EventKeys.eventLogout, this.onLogout);
     this.send();
@@ -93,6 +96,7 @@ export class LuckDrawState implements AppLifecycleObserver {
 
   dispose(): void {
     this.closed = true;
+    this.abort.abort();
     clock.clearTimeout(this.marqueeTimer);
     clock.clearTimeout(this.spinTimer);
     this.marqueeTimer = undefined;
@@ -117,20 +121,19 @@ export class LuckDrawState implements AppLifecycleObserver {
     const n = ++this.asked;
     const mine = () => n === this.asked && !this.closed;
     if (!this.drawData) action(() => (this.loadError = undefined))();
-    ask(
-      NetWorkWsUtils.LuckyDrawGetDataReq,
-      create(EmptySchema),
-      {
-        success: (r) => {
-          if (mine()) this.setData(r);
-        },
-        // The request layer says why: the server's text, or the time-out's.
-        error: (_code, e) => {
-          if (mine()) this.loadFailed(e?.message ?? '');
-        },
+    this.askState().then(
+      (r) => {
+        if (mine()) this.setData(r);
       },
-      'LuckDraw====data',
+      // The request layer says why: the server's text, or the time-out's.
+      (e: unknown) => {
+        if (mine() && !isAborted(e)) this.loadFailed(e instanceof Error ? e.message : '');
+      },
     );
+  }
+
+  private askState(): Promise<GetDataResp> {
+    return request(NetWorkWsUtils.LuckyDrawGetDataReq, create(EmptySchema), { signal: this.abort.signal });
   }
 
   /** A failed state request: said in the dialog while nothing is drawn; a reload's failure leaves what is. */
@@ -175,11 +178,44 @@ export class LuckDrawState implements AppLifecycleObserver {
   }
 
   send2(): void {
-    ask(
+    const signal = this.abort.signal;
+    request(
       NetWorkWsUtils.LuckyDrawDoRaffleReq,
       create(DoRaffleReqSchema, { platform: isAndroid() ? 1 : 2 }),
-      { success: (r) => this.drawn(r), error: () => this.drawFailed() },
-      'LuckDraw====draw',
+      {
+        signal,
+      },
+    ).then(
+      (r) => this.drawn(r),
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        if (isUnanswered(e)) this.drawUnanswered();
+        else this.drawFailed();
+      },
+    );
+  }
+
+  /**
+   * The draw had no answer in time, yet the server may have made it: its state tells. A spent draw
+   * shows what it won; only a draw still to be had counts as failed.
+   */
+  private drawUnanswered(): void {
+    const n = ++this.asked;
+    this.askState().then(
+      (r) => {
+        if (n !== this.asked || this.closed) return;
+        if (r.isGet) {
+          this.drawFailed();
+          return;
+        }
+        action(() => {
+          this.isRunning = false;
+        })();
+        this.setData(r);
+      },
+      (e: unknown) => {
+        if (!isAborted(e)) this.drawFailed();
+      },
     );
   }
 

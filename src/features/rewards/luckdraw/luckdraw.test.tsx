@@ -139,6 +139,27 @@ describe('the draw', () => {
   });
 
   it.each([
+    ['spent by the server: its result, no failure', false, 'luckdraw-result-view', []],
+    ['still to be had: the failure, and the pointer again', true, 'luckdraw-wheel-view', ['抽奖失败']],
+  ])('a draw with no answer in time asks the state again: %s', async (_n, stillThere, view, toasts) => {
+    let drawn = false;
+    env.answer('50/0', () =>
+      drawn && !stillThere
+        ? state({ isGet: false, discount: 70n, money: 9800n, discountMoney: 6860n, inevstId: 5n })
+        : state(),
+    );
+    await open();
+    fireEvent.click(screen.getByTestId('luckdraw-go'));
+    drawn = true;
+    await settle();
+    await act(async () => env.clock.advanceAsync(10_000));
+    await settle();
+    expect(env.asked()).toEqual(['50/0', '50/2', '50/0']);
+    expect([env.toasts, screen.queryByTestId(view) !== null]).toEqual([toasts, true]);
+    if (!stillThere) expect(text('luckdraw-tenths')).toBe('7');
+  });
+
+  it.each([
     [true, '已购买'],
     [false, '支付宝支付微信支付'],
   ])('opened after a draw (bought %s) it shows the result view', async (isBuy, bottom) => {

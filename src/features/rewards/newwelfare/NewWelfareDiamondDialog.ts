@@ -1,14 +1,13 @@
-import { create } from '@bufbuild/protobuf';
 import { action, observable } from 'mobx';
 import { RoleType } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type UmengEventId, UmengUtil } from '#/core/utils/UmengUtil';
-import { GetTaskPrizeReqSchema, type ProgressInfoPush } from '#/protocol/gen/task_pb';
-import { ask } from '#/protocol/net/ask';
-import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { errText } from '#/platform/errors';
+import type { ProgressInfoPush } from '#/protocol/gen/task_pb';
 import { UserService } from '#/protocol/user/UserService';
+import { claimTaskPrize } from '../taskPrize';
 
 /** A finished task's analytics event, by task id: [woman's, man's]. */
 const TASK_EVENTS: Record<string, readonly [UmengEventId, UmengEventId]> = {
@@ -57,19 +56,16 @@ export const NewWelfareDiamondDialog = {
     if (event) UmengUtil.onEvent(event);
   },
 
-  GetTaskPrize(push: ProgressInfoPush): void {
-    ask(
-      NetWorkWsUtils.TaskPrizeReq,
-      create(GetTaskPrizeReqSchema, { taskType: push.type, taskId: push.taskId }),
-      {
-        success: (resp) => {
-          if (!resp.isSuc) return;
-          setOpened(true);
-          EventBus.instance.commit(EventKeys.eventReceiveTaskRewardSuccessful, undefined);
-          ToastUtils.showToast('领取成功');
-        },
+  /** Claims the packet's reward; `signal` is the dialog's, so a closed dialog takes no answer. */
+  GetTaskPrize(push: ProgressInfoPush, signal: AbortSignal): void {
+    claimTaskPrize(push.type, push.taskId, signal).then(
+      (paid) => {
+        if (!paid) return;
+        setOpened(true);
+        EventBus.instance.commit(EventKeys.eventReceiveTaskRewardSuccessful, undefined);
+        ToastUtils.showToast('领取成功');
       },
-      'NewWelfareDiamondDialog====prize',
+      (e: unknown) => LogUtil.d(`NewWelfareDiamondDialog====prize ${errText(e)}`),
     );
   },
 };

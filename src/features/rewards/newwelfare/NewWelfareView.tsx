@@ -38,7 +38,7 @@ const NewWelfareView = observer(function NewWelfareView({
               data-testid="welfare-packet"
               onClick={() => {
                 NewWelfareDiamondDialog._taskStatistical(push);
-                NewWelfareDiamondDialog.GetTaskPrize(push);
+                NewWelfareDiamondDialog.GetTaskPrize(push, handle.signal);
               }}
             >
               <div className={styles.welfareTask}>{push.taskName}</div>

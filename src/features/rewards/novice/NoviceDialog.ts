@@ -3,8 +3,8 @@ import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { GiftInfoResp } from '#/protocol/gen/giftpack_pb';
-import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 
 /** Level 3 claimed: the whole pack is used up. */
 const usedUp = (r: { level: number; getStatus: number }) => r.level === 3 && r.getStatus === 3;
@@ -19,53 +19,34 @@ export const NoviceDialog = {
    * false when the dialog closed without completing.
    */
   PdShow(): Promise<boolean> {
-    return new Promise((settle) => {
-      ask(
-        NetWorkWsUtils.GiftPackGiftInfoReq,
-        create(EmptySchema),
-        {
-          success: (resp) => {
-            if (usedUp(resp)) {
-              NoviceDialog.active = false;
-              settle(true);
-              return;
-            }
-            NoviceDialog.active = true;
-            if (resp.level === 1 && resp.getStatus === 2) {
-              settle(NoviceDialog.show(resp));
-              return;
-            }
-            notify();
-            settle(true);
-          },
-          error: () => settle(true),
-        },
-        'NoviceDialog====PdShow',
-      );
-    });
+    return request(NetWorkWsUtils.GiftPackGiftInfoReq, create(EmptySchema)).then(
+      (resp) => {
+        if (usedUp(resp)) {
+          NoviceDialog.active = false;
+          return true;
+        }
+        NoviceDialog.active = true;
+        if (resp.level === 1 && resp.getStatus === 2) return NoviceDialog.show(resp);
+        notify();
+        return true;
+      },
+      () => true,
+    );
   },
 
   /** The home page's gift-pack button: opens the pack at whatever level while it is active. */
   PdShow2(): Promise<boolean> {
-    return new Promise((settle) => {
-      ask(
-        NetWorkWsUtils.GiftPackGiftInfoReq,
-        create(EmptySchema),
-        {
-          success: (resp) => {
-            if (usedUp(resp)) {
-              NoviceDialog.active = false;
-              settle(true);
-              return;
-            }
-            NoviceDialog.active = true;
-            settle(NoviceDialog.show(resp));
-          },
-          error: () => settle(true),
-        },
-        'NoviceDialog====PdShow2',
-      );
-    });
+    return request(NetWorkWsUtils.GiftPackGiftInfoReq, create(EmptySchema)).then(
+      (resp) => {
+        if (usedUp(resp)) {
+          NoviceDialog.active = false;
+          return true;
+        }
+        NoviceDialog.active = true;
+        return NoviceDialog.show(resp);
+      },
+      () => true,
+    );
   },
 
   /**

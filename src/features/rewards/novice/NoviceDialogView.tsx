@@ -5,10 +5,11 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock } from '#/platform/clock';
 import { type AudioPlayer, createAudioPlayer } from '#/platform/media';
+import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { GiftInfoResp } from '#/protocol/gen/giftpack_pb';
 import { GetPrizeReqSchema } from '#/protocol/gen/giftpack_pb';
-import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isUnanswered, request } from '#/protocol/net/request';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { sWidth } from '#/ui/shared/scale';
@@ -87,29 +88,45 @@ function NoviceDialogView({
     if (claiming.current) return;
     claiming.current = true;
     UmengUtil.onEvent(EVENTS[level]);
-    ask(
-      NetWorkWsUtils.GiftPackGetPrizeReq,
-      create(GetPrizeReqSchema, { level, isNewGift: true }),
-      {
-        success: (resp) => {
-          if (!handle.isOpen) return;
-          NoviceDialog.active = !(resp.nextLevel === 3 && resp.nextStatus === 3);
-          void startAudioAsset();
-          ToastUtils.showToast('礼包领取成功!');
-          clock.setTimeout(() => {
-            onComplete();
-            handle.close('claimed');
-          }, CLAIM_DONE_MS);
-        },
-        error: (_code, error) => {
-          ToastUtils.showToast(`领取失败,${String(error)}`);
-          claiming.current = false;
-          handle.close('failed');
-          // A failed claim must not leave whoever waits on the dialog (the pop-up chain) stuck.
-          onComplete();
-        },
+    const signal = handle.signal;
+    const claimed = (usedUp: boolean) => {
+      if (!handle.isOpen) return;
+      NoviceDialog.active = !usedUp;
+      void startAudioAsset();
+      ToastUtils.showToast('礼包领取成功!');
+      clock.setTimeout(() => {
+        onComplete();
+        handle.close('claimed');
+      }, CLAIM_DONE_MS);
+    };
+    const failed = (error: unknown) => {
+      if (!handle.isOpen) return;
+      ToastUtils.showToast(`领取失败,${String(error)}`);
+      claiming.current = false;
+      handle.close('failed');
+      // A failed claim must not leave whoever waits on the dialog (the pop-up chain) stuck.
+      onComplete();
+    };
+    request(NetWorkWsUtils.GiftPackGetPrizeReq, create(GetPrizeReqSchema, { level, isNewGift: true }), {
+      signal,
+    }).then(
+      (resp) => claimed(resp.nextLevel === 3 && resp.nextStatus === 3),
+      async (e: unknown) => {
+        if (isAborted(e)) return;
+        if (!isUnanswered(e)) {
+          failed(e);
+          return;
+        }
+        // No answer in time, yet the pack may have been paid out: its state tells.
+        try {
+          const now = await request(NetWorkWsUtils.GiftPackGiftInfoReq, create(EmptySchema), { signal });
+          if (now.level > level || (now.level === level && now.getStatus === 3))
+            claimed(now.level === 3 && now.getStatus === 3);
+          else failed(e);
+        } catch (again) {
+          if (!isAborted(again)) failed(e);
+        }
       },
-      'NoviceDialog====claim',
     );
     redraw((n) => n + 1);
   };

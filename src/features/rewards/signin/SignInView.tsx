@@ -6,8 +6,8 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { GetSigninInfoNewResp, SignInfoNew } from '#/protocol/gen/signin_pb';
-import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isUnanswered, request } from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import styles from '../rewards.module.css';
@@ -64,28 +64,45 @@ export class SignInState {
   push(): void {
     if (this.reply.receivedItToday) return;
     UmengUtil.onEvent('SignInNow_click');
-    ask(
-      NetWorkWsUtils.SignSigninPrizeNewReq,
-      create(EmptySchema),
-      {
-        start: () => LoadingDialog.show(),
-        complete: () => LoadingDialog.dismiss(),
-        success: (resp) => {
-          if (this.closed || !resp.isSuccess) return;
-          this.reply.receivedItToday = true;
-          this.reply.signDay += 1;
-          this.redraw();
-          ToastUtils.showToast(SIGNED_TEXT);
-          this.timer = clock.setTimeout(() => {
-            this.timer = undefined;
-            this.back();
-            this.handle.close('done');
-          }, SIGNED_CLOSE_MS);
+    const signal = this.handle.signal;
+    LoadingDialog.show();
+    request(NetWorkWsUtils.SignSigninPrizeNewReq, create(EmptySchema), { signal })
+      .finally(() => LoadingDialog.dismiss())
+      .then(
+        (resp) => {
+          if (resp.isSuccess) this.signed(this.reply.signDay + 1);
         },
-        error: (_code, error) => ToastUtils.showToast(`签到失败,${error.message}`),
-      },
-      'SignInDialog====sign',
-    );
+        async (e: unknown) => {
+          if (isAborted(e)) return;
+          if (!isUnanswered(e)) {
+            ToastUtils.showToast(`签到失败,${e instanceof Error ? e.message : String(e)}`);
+            return;
+          }
+          // No answer in time, yet the sign-in may have been made: today's state tells.
+          try {
+            const now = await request(NetWorkWsUtils.SigninSigninInfoNewReq, create(EmptySchema), { signal });
+            if (now.receivedItToday) this.signed(now.signDay);
+            else ToastUtils.showToast(`签到失败,${e instanceof Error ? e.message : String(e)}`);
+          } catch {
+            if (!signal.aborted)
+              ToastUtils.showToast(`签到失败,${e instanceof Error ? e.message : String(e)}`);
+          }
+        },
+      );
+  }
+
+  /** Today's sign-in went through: the cards show it, and the dialog closes a moment later. */
+  private signed(signDay: number): void {
+    if (this.closed) return;
+    this.reply.receivedItToday = true;
+    this.reply.signDay = signDay;
+    this.redraw();
+    ToastUtils.showToast(SIGNED_TEXT);
+    this.timer = clock.setTimeout(() => {
+      this.timer = undefined;
+      this.back();
+      this.handle.close('done');
+    }, SIGNED_CLOSE_MS);
   }
 
   /** The close mark. */

@@ -8,10 +8,13 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { errText } from '#/platform/errors';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { GetTaskInfoReqSchema, GetTaskPrizeReqSchema, type TaskData } from '#/protocol/gen/task_pb';
+import { GetTaskInfoReqSchema, type TaskData } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted } from '#/protocol/net/request';
 import { SignInDialog } from '../signin/SignInDialog';
+import { claimTaskPrize } from '../taskPrize';
 
 /** The novice tasks still to show, and the daily ones with the claimed last, each in server order. */
 export function splitTasks(list: readonly TaskData[]): { newTasks: TaskData[]; daily: TaskData[] } {
@@ -72,6 +75,7 @@ export class TaskPageController extends BaseController {
 
   getTaskData(): void {
     NetWorkWsUtils.TaskInfoReq.create()
+      .until(this.signal)
       .subscribe({
         onSuccess: (bean) => this.fill(bean.data.taskList),
         onError: (code, e) =>
@@ -99,17 +103,18 @@ export class TaskPageController extends BaseController {
   GetTaskPrize(task: TaskData): void {
     if (this.claiming.has(task.taskId)) return;
     this.claiming.add(task.taskId);
-    NetWorkWsUtils.TaskPrizeReq.create()
-      .subscribe({
-        onComplete: () => this.claiming.delete(task.taskId),
-        onSuccess: (bean) => {
-          if (!bean.data.isSuc) return;
+    claimTaskPrize(task.taskType, task.taskId, this.signal)
+      .then(
+        (paid) => {
+          if (!paid) return;
           ToastUtils.showToast(S.current.str_get_succeed);
           this.getTaskData();
         },
-        onError: (_code, e) => LogUtil.d(`-----------------------_领取任务奖励_callback:${e.message}`),
-      })
-      .request(create(GetTaskPrizeReqSchema, { taskType: task.taskType, taskId: task.taskId }));
+        (e: unknown) => {
+          if (!isAborted(e)) LogUtil.d(`-----------------------_领取任务奖励_callback:${errText(e)}`);
+        },
+      )
+      .finally(() => this.claiming.delete(task.taskId));
   }
 
   goShare(): void {
@@ -119,6 +124,7 @@ export class TaskPageController extends BaseController {
 
   getSigninGetSigninInfoReq(): void {
     NetWorkWsUtils.SigninSigninInfoNewReq.create()
+      .until(this.signal)
       .subscribe({
         onSuccess: (bean) => void SignInDialog.show(bean.data),
         onError: (_code, e) => LogUtil.d(`-----------------------_qiandao_callback:${e.message}`),

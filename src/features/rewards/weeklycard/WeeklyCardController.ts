@@ -9,8 +9,8 @@ import { WEEKLY_CARD_FAILURE_TEXTS, wxVerdict } from '#/core/plugins/payAnswers'
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { PayPlace, PayUtil } from '#/features/payment';
 import { WeekCardReqSchema, type WeekCardResp, type WeekCardReward } from '#/protocol/gen/giftpack_pb';
-import { ask } from '#/protocol/net/ask';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isUnanswered, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 
 export const WEEK_DAYS = 7;
@@ -87,16 +87,27 @@ export class WeeklyCardController extends BaseController {
       if (this.signing) return;
       this.signing = true;
     }
-    ask(
+    this.ask(isSignIn)
+      .then(
+        (r) => this.apply(r, isSignIn),
+        async (e: unknown) => {
+          // A sign-in with no answer in time may still have been made: the card's state tells.
+          if (!isSignIn || !isUnanswered(e)) return;
+          const r = await this.ask(false);
+          this.apply(r, r.isSignInOk);
+        },
+      )
+      .catch(() => {})
+      .finally(() => {
+        if (isSignIn) this.signing = false;
+      });
+  }
+
+  private ask(isSignIn: boolean): Promise<WeekCardResp> {
+    return request(
       NetWorkWsUtils.WeekCardReq,
       create(WeekCardReqSchema, { isSignIn, channelId: AppData.instance.channelId }),
-      {
-        success: (r) => this.apply(r, isSignIn),
-        complete: () => {
-          if (isSignIn) this.signing = false;
-        },
-      },
-      'weeklyCard',
+      { signal: this.signal },
     );
   }
 

@@ -1,6 +1,6 @@
-import { create } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WeekCardRespSchema, WeekCardRewardSchema } from '#/protocol/gen/giftpack_pb';
+import { WeekCardReqSchema, WeekCardRespSchema, WeekCardRewardSchema } from '#/protocol/gen/giftpack_pb';
 import { reply } from '#/protocol/ws/testLink';
 import { type RewardsEnv, setupRewards } from '../testRewardsEnv';
 import { rewardText, WeeklyCardController } from './WeeklyCardController';
@@ -88,6 +88,25 @@ describe('the weekly card', () => {
     c.submit();
     await env.flush();
     expect(env.asked()).toHaveLength(2);
+  });
+
+  it('a sign-in with no answer in time asks the card again and shows what the server did', async () => {
+    const c = await opened(card({ isBuy: true, SignInDays: 2 }));
+    env.answer('48/6', (f) =>
+      f.data.length > 0 && fromBinary(WeekCardReqSchema, f.data).isSignIn
+        ? 'silent'
+        : card({ isBuy: true, SignInDays: 3, isSignInOk: true }),
+    );
+    c.submit();
+    await env.flush();
+    await env.clock.advanceAsync(10_000);
+    await env.flush();
+    expect([env.asked(), env.toasts, c.isSignInOk, c.signInDays]).toEqual([
+      ['48/6', '48/6', '48/6'],
+      ['奖励已领取'],
+      true,
+      3,
+    ]);
   });
 
   it('a failed request changes nothing and says nothing', async () => {

@@ -47,9 +47,11 @@ async function openAndTap(): Promise<string[]> {
   return opened;
 }
 
+/** The server's answer to the open request, under its own request id. */
 const answer = (body: Parameters<typeof create<typeof ReceiveRedEnvelopesRespSchema>>[1]) =>
   act(async () => {
-    ch.receive(frameOf(cmdOf(63, 3), 0n, create(ReceiveRedEnvelopesRespSchema, body)));
+    const sent = decodeFrames(ch).find((f) => f.cmd === cmdOf(63, 2));
+    ch.receive(frameOf(cmdOf(63, 3), sent?.reqUid ?? 0n, create(ReceiveRedEnvelopesRespSchema, body)));
     await env.flush();
   });
 

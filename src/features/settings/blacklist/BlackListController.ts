@@ -7,7 +7,8 @@ import { clock, type TimerHandle } from '#/platform/clock';
 import { type BlockInfo, BlockListReqSchema, BlockReqSchema } from '#/protocol/gen/self_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
+import { isAborted, isRequestError, request } from '#/protocol/net/request';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 
 export const BLACKLIST_PAGE_SIZE = 20;
 /** The pull-down's header stays this long, whether or not the answer has come. */
@@ -21,7 +22,7 @@ export class BlackListController extends BaseController {
   readonly refreshController = new PagedList<BlockInfo>({
     name: 'blackList',
     first: 1,
-    fetch: (page, ticket) => this.fetch(page, ticket),
+    fetch: (page, signal) => this.fetch(page, signal),
     // An entry already shown (the list moved under an unblock) is not shown twice.
     merge: (shown, { items }, first) => {
       if (first) return [...items];
@@ -29,7 +30,8 @@ export class BlackListController extends BaseController {
       return [...shown, ...items.filter((b) => !ids.has(b.userId))];
     },
     onFailed: (f) => {
-      if (f.kind !== 'refused') return;
+      // 30017 was toasted with its own text already.
+      if (f.kind !== 'refused' || (isRequestError(f.error) && f.error.kind === 'toastOnly')) return;
       const error = f.error as FormatError;
       ToastUtils.showToast(`获取黑名单失败,${error.name}: ${error.message}`);
     },
@@ -93,38 +95,42 @@ export class BlackListController extends BaseController {
     return this.refreshController.load();
   }
 
-  private fetch(page: number, ticket: PageTicket<Page<BlockInfo, number>>): void {
-    NetWorkWsUtils.SelfBlockListReq.create()
-      .subscribe({
-        onStart: () => LoadingDialog.init().show(),
-        onComplete: () => LoadingDialog.dismiss(),
-        onSuccess: (bean) => {
-          const list = bean.data.list;
-          ticket.answer({ items: list, next: page + 1, end: list.length < BLACKLIST_PAGE_SIZE });
-        },
-        onError: (_code, error) => ticket.refuse(error),
-      })
-      .request(create(BlockListReqSchema, { size: BLACKLIST_PAGE_SIZE, page }));
+  private async fetch(page: number, signal: AbortSignal): Promise<Page<BlockInfo, number>> {
+    LoadingDialog.init().show();
+    try {
+      const { list } = await request(
+        NetWorkWsUtils.SelfBlockListReq,
+        create(BlockListReqSchema, { size: BLACKLIST_PAGE_SIZE, page }),
+        { signal },
+      );
+      return { items: list, next: page + 1, end: list.length < BLACKLIST_PAGE_SIZE };
+    } finally {
+      LoadingDialog.dismiss();
+    }
   }
 
   /** Unblocks; the entry goes, and "取消成功" shows, only when the server agreed. */
-  delete(userId: bigint): void {
-    NetWorkWsUtils.setBlock
-      .create()
-      .subscribe({
-        onStart: () => LoadingDialog.init().show(),
-        onComplete: () => LoadingDialog.dismiss(),
-        onSuccess: (bean) => {
-          if (bean.data.isSuc !== true) {
-            ToastUtils.showToast('取消失败');
-            return;
-          }
-          ToastUtils.showToast('取消成功');
-          this.remove(userId);
-        },
-        onError: (_code, error) => ToastUtils.showToast(`取消失败,${error.name}: ${error.message}`),
-      })
-      .request(create(BlockReqSchema, { blockUserId: userId, blockType: 2 }));
+  async delete(userId: bigint): Promise<void> {
+    LoadingDialog.init().show();
+    try {
+      const r = await request(
+        NetWorkWsUtils.setBlock,
+        create(BlockReqSchema, { blockUserId: userId, blockType: 2 }),
+        { signal: this.signal },
+      );
+      if (r.isSuc !== true) {
+        ToastUtils.showToast('取消失败');
+        return;
+      }
+      ToastUtils.showToast('取消成功');
+      this.remove(userId);
+    } catch (e) {
+      if (isAborted(e)) return;
+      const error = e as FormatError;
+      ToastUtils.showToast(`取消失败,${error.name}: ${error.message}`);
+    } finally {
+      LoadingDialog.dismiss();
+    }
   }
 
   remove(userId: bigint): void {

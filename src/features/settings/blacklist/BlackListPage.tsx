@@ -1,9 +1,9 @@
-import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '#/core/navigation';
 import type { BlockInfo } from '#/protocol/gen/self_pb';
 import { UserService } from '#/protocol/user/UserService';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { PagedInfiniteScroll } from '#/ui/refresh/ListFooter';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import styles from '../settings.module.css';
 import { TitleBar } from '../widgets';
@@ -34,9 +34,12 @@ export const BlackListPage = observer(function BlackListPage() {
           {c.data.map((info) => (
             <Item key={info.userId.toString()} info={info} c={c} />
           ))}
-          <InfiniteScroll loadMore={() => c.onLoading()} hasMore={c.hasMore}>
-            {() => null}
-          </InfiniteScroll>
+          <PagedInfiniteScroll
+            list={c.refreshController}
+            loadMore={() => c.onLoading()}
+            idleText={null}
+            noMoreText={null}
+          />
         </AppPullToRefresh>
       </div>
     </div>

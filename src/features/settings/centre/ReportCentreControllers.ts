@@ -11,9 +11,10 @@ import {
   TipOffSchema,
 } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { getQiNIuImageView2 } from '#/protocol/qiniu';
 import { textForm } from '#/protocol/ws/schemas';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 import { ImagePreviewBean } from '#/ui/shared/ImagePreviewBean';
 import { ReportType } from '../reportType';
 
@@ -56,7 +57,7 @@ export class ReportTypePageController {
     this.refreshController = new PagedList<TipOff>({
       name: `report====${type === ReportType.report ? 'report' : 'beReported'}`,
       first: 1,
-      fetch: (page, ticket) => this.fetch(page, ticket),
+      fetch: (page, signal) => this.fetch(page, signal),
     });
   }
 
@@ -82,23 +83,18 @@ export class ReportTypePageController {
     return this.refreshController.load();
   }
 
-  // A failed page changes nothing, so the next pull-up asks the same page again.
-  private fetch(page: number, ticket: PageTicket<Page<TipOff, number>>): void {
-    NetWorkWsUtils.TipOffListReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          LogUtil.d(`report=====${textForm(bean.data)}`);
-          const list = bean.data.list;
-          ticket.answer({ items: list, next: page + 1, end: list.length === 0 });
-        },
-        onError: (_code, error) => ticket.refuse(error),
-      })
-      .request(
-        create(TipOffListReqSchema, {
-          page: { current: page, size: REPORT_PAGE_SIZE },
-          tipOffListType: this.type === ReportType.report ? 1n : 2n,
-        }),
-      );
+  // A failed page changes nothing: the list waits on its retry row for the same page.
+  private async fetch(page: number, signal: AbortSignal): Promise<Page<TipOff, number>> {
+    const r = await request(
+      NetWorkWsUtils.TipOffListReq,
+      create(TipOffListReqSchema, {
+        page: { current: page, size: REPORT_PAGE_SIZE },
+        tipOffListType: this.type === ReportType.report ? 1n : 2n,
+      }),
+      { signal },
+    );
+    LogUtil.d(`report=====${textForm(r)}`);
+    return { items: r.list, next: page + 1, end: r.list.length === 0 };
   }
 
   onRefresh(): Promise<void> {
@@ -165,15 +161,15 @@ export class ReportDetailController extends BaseController {
   }
 
   getData(): void {
-    NetWorkWsUtils.TipOffDetailReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          if (this.isClosed) return;
-          this.setDetail(bean.data.detail ?? create(TipOffSchema));
-          LogUtil.d(`report=====detail===${textForm(bean.data)}`);
-        },
-      })
-      .request(create(TipOffDetailReqSchema, { tipOffId: this.reportId }));
+    request(NetWorkWsUtils.TipOffDetailReq, create(TipOffDetailReqSchema, { tipOffId: this.reportId }), {
+      signal: this.signal,
+    }).then(
+      (r) => {
+        this.setDetail(r.detail ?? create(TipOffSchema));
+        LogUtil.d(`report=====detail===${textForm(r)}`);
+      },
+      () => {},
+    );
   }
 
   setDetail(d: TipOff): void {

@@ -1,4 +1,3 @@
-import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { type TouchEvent, useRef, useState } from 'react';
 import { Nav, useController, usePageController } from '#/core/navigation';
@@ -6,6 +5,7 @@ import { TimeUtils } from '#/core/utils/TimeUtils';
 import type { TipOff } from '#/protocol/gen/self_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { PagedInfiniteScroll } from '#/ui/refresh/ListFooter';
 import { ReportType } from '../reportType';
 import styles from '../settings.module.css';
 import { TitleBar } from '../widgets';
@@ -123,9 +123,13 @@ const ReportTypePage = observer(function ReportTypePage({ c }: { c: ReportTypePa
             />
           );
         })}
-        <InfiniteScroll loadMore={() => c.onLoading()} hasMore={c.loaded && !c.noMore}>
-          {() => (c.noMore ? <div className={styles.empty}>没有更多了</div> : null)}
-        </InfiniteScroll>
+        <PagedInfiniteScroll
+          list={c.refreshController}
+          loadMore={() => c.onLoading()}
+          className={styles.empty}
+          testId="report-footer"
+          idleText={null}
+        />
       </AppPullToRefresh>
     </div>
   );

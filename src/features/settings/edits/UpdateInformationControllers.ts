@@ -1,24 +1,22 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus } from '#/core/eventbus/EventBus';
 import { loadingView } from '#/core/feedback/loadingView';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { MatchUtils } from '#/core/utils/MatchUtils';
 import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { clock, type TimerHandle } from '#/platform/clock';
 import { UpdateUserInfoRepSchema, UpdateUserInfoRespSchema } from '#/protocol/gen/self_pb';
+import { isAborted, isUnanswered, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 
 export const NICKNAME_LIMIT = 7;
 export const DECLARATION_LIMIT = 30;
 /** A change with no answer by then gives up: the spinner goes and the failure shows. */
 export const EDIT_TIMEOUT_MS = 10_000;
 export const EDIT_TIMEOUT_TEXT = '修改失败,请求超时';
+const UPDATE = plain(30, 10, UpdateUserInfoRespSchema);
 
 /** A text of the localisation table, or its default before the table has loaded. */
 function localText(key: 'login_nickname_long', fallback: string): string {
@@ -45,12 +43,14 @@ export const declarationRefusal = (typed: string): string | undefined =>
 
 /**
  * One editor: the typed text, the send of 30/10, and the reply 30/11 that belongs to that send
- * alone (matched by its request id), so a stale or someone else's reply never touches the profile.
+ * alone, so a stale or someone else's reply never touches the profile.
  */
 abstract class EditorController extends BaseController {
   text = '';
-  private pendingUid: bigint | undefined;
-  private timer: TimerHandle | undefined;
+  /** The number of the latest send; only its outcome counts. */
+  private sends = 0;
+  /** The latest send waits for its answer under the spinner. */
+  private out = false;
   protected abstract readonly page: 'UpdateNickNamePage' | 'RevisedDeclarationPage';
   protected sent = '';
 
@@ -62,12 +62,10 @@ abstract class EditorController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart(this.page);
-    EventBus.instance.addListener(MessageUtils.createMessageKey(30, 11), this._updateUserInfoResp);
   }
 
   override onClose(): void {
-    EventBus.instance.removeListener(MessageUtils.createMessageKey(30, 11), this._updateUserInfoResp);
-    this.stop();
+    if (this.out) loadingView.dismiss();
     UmengUtil.pageEnd(this.page);
     super.onClose();
   }
@@ -76,37 +74,30 @@ abstract class EditorController extends BaseController {
     this.text = text;
   }
 
-  protected send(fields: { nickName?: string; declaration?: string }): void {
+  protected async send(fields: { nickName?: string; declaration?: string }): Promise<void> {
     loadingView.show('loading...');
-    WS.send(30, 10, create(UpdateUserInfoRepSchema, fields));
-    this.pendingUid = WS.mReqUid;
-    clock.clearTimeout(this.timer);
-    this.timer = clock.setTimeout(() => {
-      this.stop();
-      ToastUtils.showToast(EDIT_TIMEOUT_TEXT);
-    }, EDIT_TIMEOUT_MS);
-  }
-
-  private stop(): void {
-    if (this.pendingUid !== undefined) loadingView.dismiss();
-    this.pendingUid = undefined;
-    clock.clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  readonly _updateUserInfoResp = (p: WsPayload | undefined): void => {
-    if (!p || this.pendingUid === undefined || p.reqUid !== this.pendingUid) return;
-    this.stop();
-    if (p.code !== 0 || !('data' in p)) return;
+    const no = ++this.sends;
+    this.out = true;
     let status: number | undefined;
     try {
-      status = fromBinary(UpdateUserInfoRespSchema, p.data).status;
-    } catch {
+      const r = await request(UPDATE, create(UpdateUserInfoRepSchema, fields), {
+        signal: this.signal,
+        timeoutMs: EDIT_TIMEOUT_MS,
+      });
+      status = r.status;
+    } catch (e) {
+      if (isAborted(e) || no !== this.sends) return;
+      this.out = false;
+      loadingView.dismiss();
+      if (isUnanswered(e)) ToastUtils.showToast(EDIT_TIMEOUT_TEXT);
       return;
     }
+    if (no !== this.sends) return;
+    this.out = false;
+    loadingView.dismiss();
     if (status === 1) this.apply();
     else if (status === 2) ToastUtils.showToast('审核未通过，请重新修改');
-  };
+  }
 
   protected abstract apply(): void;
   /** Why the typed text cannot be sent, or undefined. */
@@ -128,7 +119,7 @@ export class UpdateNickNamePageController extends EditorController {
       return;
     }
     this.sent = this.text.trim();
-    this.send({ nickName: this.sent });
+    void this.send({ nickName: this.sent });
   }
 
   protected apply(): void {
@@ -154,7 +145,7 @@ export class RevisedDeclarationPageController extends EditorController {
       return;
     }
     this.sent = this.text;
-    this.send({ declaration: this.sent });
+    void this.send({ declaration: this.sent });
   }
 
   protected apply(): void {

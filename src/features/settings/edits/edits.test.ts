@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { loadingView } from '#/core/feedback/loadingView';
 import { StringUtils } from '#/core/utils/StringUtils';
 import { UpdateUserInfoRepSchema } from '#/protocol/gen/self_pb';
-import { WS } from '#/protocol/ws/WS';
+import { plain, request } from '#/protocol/net/request';
 import { SETTINGS_USERS } from '../../../../devserver/features/settings/state';
 import { fixtures } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
@@ -79,7 +79,7 @@ describe('edits against the server', () => {
     const c = new UpdateNickNamePageController();
     c.onInit();
     // Someone else's change of the same kind answers first: not this editor's reply.
-    WS.send(30, 10, create(UpdateUserInfoRepSchema, { nickName: '别人的' }));
+    void request(plain(30, 10), create(UpdateUserInfoRepSchema, { nickName: '别人的' }));
     c.setText('新名字');
     c.updateDescription();
     await env.until(() => env.toasts.length === 1);

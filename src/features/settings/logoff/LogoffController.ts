@@ -6,7 +6,10 @@ import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
+import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { SHORT_TIMEOUT_MS } from '#/protocol/net/Observer';
+import { isAborted, isRequestError, request } from '#/protocol/net/request';
 import { endDeletedLogin } from '../session';
 
 export const COUNTDOWN_S = 10;
@@ -58,30 +61,32 @@ export class LogoffController extends BaseController {
       ToastUtils.showToast('请仔细阅读用户知晓条款');
       return;
     }
-    warn(() => this.logoff());
+    warn(() => void this.logoff());
   }
 
   /** Nothing is cleared here unless the server put the account into deletion. */
-  logoff(): void {
-    NetWorkWsUtils.logout
-      .create()
-      .TimeOut()
-      .subscribe({
-        onStart: () => LoadingDialog.init().show(),
-        onComplete: () => LoadingDialog.dismiss(),
-        onSuccess: (bean) => {
-          if (bean.data.isSuc !== true) {
-            ToastUtils.showToast('注销失败');
-            return;
-          }
-          ToastUtils.showToast('注销成功');
-          EventBus.instance.commit(EventKeys.eventRefreshToken, -1);
-          // Unlike a sign-out, the account's data leaves the device with it.
-          void endDeletedLogin();
-        },
-        onError: (_code, error) => ToastUtils.showToast(`注销失败,${error.name}: ${error.message}`),
-      })
-      .request(create(EmptySchema));
+  async logoff(): Promise<void> {
+    LoadingDialog.init().show();
+    try {
+      const r = await request(NetWorkWsUtils.logout, create(EmptySchema), {
+        signal: this.signal,
+        timeoutMs: SHORT_TIMEOUT_MS,
+      });
+      if (r.isSuc !== true) {
+        ToastUtils.showToast('注销失败');
+        return;
+      }
+      ToastUtils.showToast('注销成功');
+      EventBus.instance.commit(EventKeys.eventRefreshToken, -1);
+      // Unlike a sign-out, the account's data leaves the device with it.
+      void endDeletedLogin();
+    } catch (e) {
+      if (isAborted(e) || (isRequestError(e) && e.kind === 'toastOnly')) return;
+      const error = e as FormatError;
+      ToastUtils.showToast(`注销失败,${error.name}: ${error.message}`);
+    } finally {
+      LoadingDialog.dismiss();
+    }
   }
 
   override onClose(): void {

@@ -9,7 +9,9 @@ import { MediaUtil } from '#/core/utils/MediaUtil';
 import { StringUtils } from '#/core/utils/StringUtils';
 import { DynamicReportReqSchema } from '#/protocol/gen/dynamic_pb';
 import { BlockReqSchema, TipOffReqSchema } from '#/protocol/gen/self_pb';
+import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isRequestError, request } from '#/protocol/net/request';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import { textForm } from '#/protocol/ws/schemas';
 
@@ -29,6 +31,9 @@ export const REASONS = [
 export const MAX_PICTURES = 3;
 export const DESCRIPTION_LIMIT = 100;
 
+/** 30017: the server's text was toasted already. */
+const toastOnly = (e: unknown) => isRequestError(e) && e.kind === 'toastOnly';
+
 /** What the action sheet reads and writes of the other user's profile (the caller's own object). */
 export interface ReportProfile {
   userId: bigint;
@@ -46,23 +51,29 @@ export class ReportBaseViewController {
     makeObservable(this, { blocked: observable, flip: action });
   }
 
+  /**
+   * Blocks or unblocks. The flag written is the caller's profile, which outlives this sheet, so the
+   * answer still counts after the sheet closed.
+   */
   send(): void {
     const wasBlocked = this.info.isBlock === true;
-    NetWorkWsUtils.setBlock
-      .create()
-      .subscribe({
-        onSuccess: (bean) => {
-          LogUtil.d(`======拉黑:${textForm(bean.data)}`);
-          if (bean.data.isSuc !== true) {
-            ToastUtils.showToast(wasBlocked ? '取消失败' : '拉黑失败');
-            return;
-          }
-          ToastUtils.showToast(wasBlocked ? '取消成功' : '拉黑成功');
-          this.flip(!wasBlocked);
-        },
-        onError: (_code, error) => ToastUtils.showToast(`失败,${error.name}: ${error.message}`),
-      })
-      .request(create(BlockReqSchema, { blockUserId: this.info.userId, blockType: wasBlocked ? 2 : 1 }));
+    const req = create(BlockReqSchema, { blockUserId: this.info.userId, blockType: wasBlocked ? 2 : 1 });
+    request(NetWorkWsUtils.setBlock, req).then(
+      (r) => {
+        LogUtil.d(`======拉黑:${textForm(r)}`);
+        if (r.isSuc !== true) {
+          ToastUtils.showToast(wasBlocked ? '取消失败' : '拉黑失败');
+          return;
+        }
+        ToastUtils.showToast(wasBlocked ? '取消成功' : '拉黑成功');
+        this.flip(!wasBlocked);
+      },
+      (e: unknown) => {
+        if (toastOnly(e)) return;
+        const error = e as FormatError;
+        ToastUtils.showToast(`失败,${error.name}: ${error.message}`);
+      },
+    );
   }
 
   flip(blocked: boolean): void {
@@ -89,6 +100,8 @@ export class ReportViewController {
   description = '';
   pictures: Picture[] = [];
   closed = false;
+  /** Aborts when the form goes: a report still out is taken back. */
+  private readonly abort = new AbortController();
 
   constructor(
     readonly map: { contentType?: number; contentID?: bigint },
@@ -111,6 +124,12 @@ export class ReportViewController {
       addPicture: action,
       settlePicture: action,
     });
+  }
+
+  /** The form left the screen. */
+  dispose(): void {
+    this.closed = true;
+    this.abort.abort();
   }
 
   get localPaths(): string[] {
@@ -209,51 +228,48 @@ export class ReportViewController {
   tipUser(): void {
     const reportPicture = this.picture();
     LogUtil.d(`上传举报内容图片地址:${reportPicture}`);
-    NetWorkWsUtils.tipUser
-      .create()
-      .subscribe({
-        onStart: () => LoadingDialog.init().show(),
-        onComplete: () => LoadingDialog.dismiss(),
-        onSuccess: (bean) => {
-          LogUtil.d(`======举报:${textForm(bean.data)}`);
-          if (bean.data.isSuc === true) {
-            ToastUtils.showToast('举报成功');
-            this.close();
-          } else ToastUtils.showToast('举报失败');
-        },
-        onError: (_code, error) => ToastUtils.showToast(`举报失败,${error.message}`),
-      })
-      .request(
-        create(TipOffReqSchema, {
-          beUserId: this.contentID,
-          reportLabel: REASONS[this.selectedReason] ?? REASONS[0],
-          reportContent: this.description,
-          reportPicture,
-        }),
-      );
+    const req = create(TipOffReqSchema, {
+      beUserId: this.contentID,
+      reportLabel: REASONS[this.selectedReason] ?? REASONS[0],
+      reportContent: this.description,
+      reportPicture,
+    });
+    void this.report(
+      request(NetWorkWsUtils.tipUser, req, { signal: this.abort.signal }).then((r) => {
+        LogUtil.d(`======举报:${textForm(r)}`);
+        return r.isSuc === true;
+      }),
+      (error) => `举报失败,${error.message}`,
+    );
   }
 
   tipDynamic(): void {
     const picture = this.picture();
     LogUtil.d(`上传举报内容图片地址:${picture}`);
-    NetWorkWsUtils.tipDynamic
-      .create()
-      .subscribe({
-        onStart: () => LoadingDialog.init().show(),
-        onComplete: () => LoadingDialog.dismiss(),
-        onSuccess: () => {
-          ToastUtils.showToast('举报成功');
-          this.close();
-        },
-        onError: (_code, error) => ToastUtils.showToast(`举报失败,${error.name}: ${error.message}`),
-      })
-      .request(
-        create(DynamicReportReqSchema, {
-          dynamicId: this.contentID,
-          reportLabel: REASONS[this.selectedReason] ?? REASONS[0],
-          content: this.description,
-          picture,
-        }),
-      );
+    const req = create(DynamicReportReqSchema, {
+      dynamicId: this.contentID,
+      reportLabel: REASONS[this.selectedReason] ?? REASONS[0],
+      content: this.description,
+      picture,
+    });
+    void this.report(
+      request(NetWorkWsUtils.tipDynamic, req, { signal: this.abort.signal }).then(() => true),
+      (error) => `举报失败,${error.name}: ${error.message}`,
+    );
+  }
+
+  /** The spinner while the report is out, then its outcome: the form closes only when it was taken. */
+  private async report(sent: Promise<boolean>, failure: (e: FormatError) => string): Promise<void> {
+    LoadingDialog.init().show();
+    try {
+      if (await sent) {
+        ToastUtils.showToast('举报成功');
+        this.close();
+      } else ToastUtils.showToast('举报失败');
+    } catch (e) {
+      if (!isAborted(e) && !toastOnly(e)) ToastUtils.showToast(failure(e as FormatError));
+    } finally {
+      LoadingDialog.dismiss();
+    }
   }
 }

@@ -53,12 +53,7 @@ const ReportView = observer(function ReportView({ c }: { c: ReportViewController
     vv.addEventListener('resize', onResize);
     return () => vv.removeEventListener('resize', onResize);
   }, []);
-  useEffect(
-    () => () => {
-      c.closed = true;
-    },
-    [c],
-  );
+  useEffect(() => () => c.dispose(), [c]);
   if (c.step === 0)
     return (
       <div className={styles.form} data-testid="report-form" data-step="0">

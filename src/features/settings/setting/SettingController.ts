@@ -10,13 +10,16 @@ import { CacheUtil } from '#/core/utils/CacheUtil';
 import { RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { SetFuncSwitchReqSchema } from '#/protocol/gen/self_pb';
+import { type FuncSwitchInfo, SetFuncSwitchReqSchema, UserInfoRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { endLogin } from '../session';
 
 export const PERSONALIZED_KEY = 'Personalized';
 export const BUSY_TEXT = '正在通话中';
+/** The own profile, with the switches as the server holds them (the main page takes every answer). */
+const PROFILE = plain(30, 4, UserInfoRespSchema);
 
 /** Bytes as megabytes with exactly two decimals. */
 export const megabytes = (bytes: number): string => (bytes / 1024 / 1024).toFixed(2);
@@ -80,33 +83,52 @@ export class SettingController extends BaseController {
     ToastUtils.showToast('缓存清除成功');
   }
 
-  /** A switch shows its new position only once the server confirms it. */
-  updateWatchListOrAttractiveList(funId: number, isOpen: boolean): void {
+  /**
+   * A switch shows its new position only once the server confirms it. When the answer does not come
+   * in time the change may still have been made: the profile then says where both switches stand.
+   */
+  async updateWatchListOrAttractiveList(funId: number, isOpen: boolean): Promise<void> {
     loadingView.show('设置中...');
-    NetWorkWsUtils.FuncSwitchReq.create()
-      .subscribe({
-        onError: () => {
-          loadingView.dismiss();
-          ToastUtils.showToast('设置失败');
-        },
-        onSuccess: (bean) => {
-          loadingView.dismiss();
-          if (bean.data.isSuc !== true) return;
-          const detail = UserService.get().user.detail;
-          runInAction(() => {
-            for (const s of bean.data.funcSwitchlist) {
-              if (s.funId === 1n) {
-                detail.watchListSwitch = s.isOpen === true;
-                this.watchListSwitch = s.isOpen === true;
-              } else if (s.funId === 2n) {
-                detail.attractiveListSwitch = s.isOpen === true;
-                this.attractiveListSwitch = s.isOpen === true;
-              }
-            }
-          });
-        },
-      })
-      .request(create(SetFuncSwitchReqSchema, { funId: BigInt(funId), isOpen }));
+    try {
+      const r = await request(
+        NetWorkWsUtils.FuncSwitchReq,
+        create(SetFuncSwitchReqSchema, { funId: BigInt(funId), isOpen }),
+        { signal: this.signal },
+      );
+      if (r.isSuc === true) this.showSwitches(r.funcSwitchlist);
+    } catch (e) {
+      if (isAborted(e)) return;
+      if (isUnanswered(e)) await this.askSwitches();
+      // 30017 was toasted already.
+      else if (!isRequestError(e) || e.kind !== 'toastOnly') ToastUtils.showToast('设置失败');
+    } finally {
+      loadingView.dismiss();
+    }
+  }
+
+  private async askSwitches(): Promise<void> {
+    try {
+      const r = await request(PROFILE, create(EmptySchema), { signal: this.signal });
+      this.showSwitches(r.funcSwitchlist);
+    } catch (e) {
+      if (!isAborted(e)) ToastUtils.showToast('设置失败');
+    }
+  }
+
+  /** The server's switches, on this screen and in the user's details. */
+  private showSwitches(list: readonly FuncSwitchInfo[]): void {
+    const detail = UserService.get().user.detail;
+    runInAction(() => {
+      for (const s of list) {
+        if (s.funId === 1n) {
+          detail.watchListSwitch = s.isOpen === true;
+          this.watchListSwitch = s.isOpen === true;
+        } else if (s.funId === 2n) {
+          detail.attractiveListSwitch = s.isOpen === true;
+          this.attractiveListSwitch = s.isOpen === true;
+        }
+      }
+    });
   }
 
   setPersonalized(value: boolean): void {
@@ -120,7 +142,7 @@ export class SettingController extends BaseController {
       ToastUtils.showToast(BUSY_TEXT);
       return;
     }
-    NetWorkWsUtils.LoginOutReq.create().subscribe({}).request(create(EmptySchema));
+    void request(NetWorkWsUtils.LoginOutReq, create(EmptySchema), { signal: this.signal }).catch(() => {});
     loadingView.show('loading...');
     EventBus.instance.commit(EventKeys.eventLogout, undefined);
     clock.setTimeout(() => {

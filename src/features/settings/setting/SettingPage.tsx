@@ -59,7 +59,7 @@ const SettingRow = observer(function SettingRow({ name, c }: { name: string; c: 
       return (
         <SwitchRow
           checked={c.watchListSwitch}
-          onChange={(v) => c.updateWatchListOrAttractiveList(1, v)}
+          onChange={(v) => void c.updateWatchListOrAttractiveList(1, v)}
           testId="setting-watch"
         >
           {name}
@@ -69,7 +69,7 @@ const SettingRow = observer(function SettingRow({ name, c }: { name: string; c: 
       return (
         <SwitchRow
           checked={c.attractiveListSwitch}
-          onChange={(v) => c.updateWatchListOrAttractiveList(2, v)}
+          onChange={(v) => void c.updateWatchListOrAttractiveList(2, v)}
           testId="setting-attractive"
         >
           {name}

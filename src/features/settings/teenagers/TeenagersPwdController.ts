@@ -8,8 +8,8 @@ import { Nav } from '#/core/navigation';
 import { RongManager } from '#/messaging/RongManager';
 import { TeenagerReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isRequestError, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
-import { TOAST_ONLY_CODE } from '#/protocol/ws/ErrorManager';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { VerificationBoxController } from '#/ui/verification/VerificationBoxController';
 import { typeOf } from './TeenagersController';
@@ -65,11 +65,11 @@ export class TeenagersPwdController extends BaseController {
       return;
     }
     if (this.closing) {
-      this.open(0, this.password);
+      void this.open(0, this.password);
       return;
     }
     if (this.confirming) {
-      if (this.password === this.firstPassword) this.open(1, this.password);
+      if (this.password === this.firstPassword) void this.open(1, this.password);
       else ToastUtils.showToast('两次密码不一致!');
       return;
     }
@@ -88,32 +88,38 @@ export class TeenagersPwdController extends BaseController {
   }
 
   /** The server alone decides whether the password is right. */
-  open(isOpen: 0 | 1, password: string): void {
+  async open(isOpen: 0 | 1, password: string): Promise<void> {
     const onText = isOpen === 1;
-    NetWorkWsUtils.SelfTeenagerReq.create()
-      .subscribe({
-        onStart: () => LoadingDialog.init({ text: 'loading...' }).show(),
-        onComplete: () => LoadingDialog.dismiss(),
-        onSuccess: (bean) => {
-          const ok = bean.data.isSuc === true;
-          if (ok && onText) {
-            RongManager.rongIMDisconnect();
-            UserService.get().user.isOpenTeenger = true;
-            void Nav.replaceAll('/teenagers', { type: 2 });
-          } else if (ok) {
-            UserService.get().user.isOpenTeenger = false;
-            AppData.instance.goMainPage();
-          }
-          if (onText) ToastUtils.showToast(ok ? '开启成功' : '开启失败');
-          else ToastUtils.showToast(ok ? '关闭成功' : '关闭失败');
+    LoadingDialog.init({ text: 'loading...' }).show();
+    let ok: boolean;
+    try {
+      const r = await request(
+        NetWorkWsUtils.SelfTeenagerReq,
+        create(TeenagerReqSchema, { isOpen, password }),
+        {
+          signal: this.signal,
         },
-        // A refusal the protocol layer already toasted with the server's text (the tries used up)
-        // says all a switch-off needs: one toast, not that text and a second one.
-        onError: (code) => {
-          if (onText) ToastUtils.showToast('开启失败');
-          else if (code !== TOAST_ONLY_CODE) ToastUtils.showToast('关闭失败');
-        },
-      })
-      .request(create(TeenagerReqSchema, { isOpen, password }));
+      );
+      ok = r.isSuc === true;
+    } catch (e) {
+      if (isAborted(e)) return;
+      // A refusal the protocol layer already toasted with the server's text (the tries used up)
+      // says all a switch-off needs: one toast, not that text and a second one.
+      if (onText) ToastUtils.showToast('开启失败');
+      else if (!(isRequestError(e) && e.kind === 'toastOnly')) ToastUtils.showToast('关闭失败');
+      return;
+    } finally {
+      LoadingDialog.dismiss();
+    }
+    if (ok && onText) {
+      RongManager.rongIMDisconnect();
+      UserService.get().user.isOpenTeenger = true;
+      void Nav.replaceAll('/teenagers', { type: 2 });
+    } else if (ok) {
+      UserService.get().user.isOpenTeenger = false;
+      AppData.instance.goMainPage();
+    }
+    if (onText) ToastUtils.showToast(ok ? '开启成功' : '开启失败');
+    else ToastUtils.showToast(ok ? '关闭成功' : '关闭失败');
   }
 }

@@ -17,10 +17,10 @@ import {
 } from '#/protocol/gen/dynamic_pb';
 import { FollowReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { notify, plain, request } from '#/protocol/net/request';
 import { getQiNIuImageView2, getQiNIuVedioOneImage, getQiNIuVideo } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
 import { portraitSrc, WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -28,7 +28,7 @@ import { HeartIcon, LocationIcon, MoreIcon, PlayBadge, SexIcon } from '../icons'
 import { openLikers } from '../likes/DynamicLikeView';
 import styles from '../square.module.css';
 import { CardDynamicType } from './CardDynamicType';
-import { likeDynamic, likeRevision, redrawLikes } from './likes';
+import { confirmLike, likeDynamic, likeRevision, shownLiked } from './likes';
 import { cellSide, getOneImageSize, type MediaKind, mediaKind } from './media';
 
 export { CardDynamicType };
@@ -41,6 +41,8 @@ export interface LikeDynamicItemViewProps {
   onDelete?: (item: DynamicItemType) => void;
   /** The width the card's list lays out in (the screen's, in the app). */
   screenWidth?: number;
+  /** The signal of the list's screen: a like still out when it closes is taken back. */
+  signal?: AbortSignal;
 }
 
 const thumb = (n: number) => Math.trunc(n);
@@ -198,9 +200,12 @@ function MoreMenu({ entry, onPick }: { entry: string; onPick: () => void }) {
   );
 }
 
+/** The deletion's answer is taken by every card that is built (`onDeleted`), this one's included. */
+const DELETE = plain(34, 18);
+
 function confirmDelete(item: DynamicItemType): void {
   void import('./DeleteDialog').then((m) =>
-    m.showDeleteDialog(() => WS.send(34, 18, create(DeletedReqSchema, { id: item.id }))),
+    m.showDeleteDialog(() => notify(DELETE, create(DeletedReqSchema, { id: item.id }))),
   );
 }
 
@@ -212,8 +217,16 @@ export const LikeDynamicItemView = observer(function LikeDynamicItemView({
   type,
   onDelete,
   screenWidth = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth, 480),
+  signal,
 }: LikeDynamicItemViewProps) {
   const [isFollowed, setFollowed] = useState(false);
+  // The follow belongs to this card: its answer no longer counts once the card is gone.
+  const alive = useRef<AbortController | undefined>(undefined);
+  useEffect(() => {
+    const ac = new AbortController();
+    alive.current = ac;
+    return () => ac.abort();
+  }, []);
   likeRevision.get();
   const me = UserService.get().user;
   const own = item.userId === me.userId;
@@ -222,16 +235,10 @@ export const LikeDynamicItemView = observer(function LikeDynamicItemView({
     const bus = EventBus.instance;
     const likeKey = MessageUtils.createMessageKey(34, 13);
     const deleteKey = MessageUtils.createMessageKey(34, 19);
+    // A like of this post, from whichever card it was sent (the same post may show in both feeds).
     const onLike = (p: WsPayload | undefined) => {
       if (p?.code !== 0 || !('data' in p)) return;
-      const r = fromBinary(DynamicGoodRespSchema, p.data);
-      if (r.dataId !== item.id) return;
-      if (!item.isGood) {
-        item.isGood = true;
-        item.likeNum += 1;
-      }
-      if (!item.firstGoodInfo && r.info) item.firstGoodInfo = r.info;
-      redrawLikes();
+      confirmLike(item, fromBinary(DynamicGoodRespSchema, p.data));
     };
     const onDeleted = (p: WsPayload | undefined) => {
       if (p?.code !== 0 || !('data' in p)) return;
@@ -248,18 +255,17 @@ export const LikeDynamicItemView = observer(function LikeDynamicItemView({
 
   const followUser = () => {
     LogUtil.d('-----------------------a');
-    NetWorkWsUtils.SelfFollowReq.create()
-      .subscribe({
-        onSuccess: () => {
-          LogUtil.d('-----------------------a2');
-          setFollowed(true);
-          ToastUtils.showToast('关注成功');
-        },
-        onError: () => {},
-        onComplete: () => {},
-        onStart: () => {},
-      })
-      .request(create(FollowReqSchema, { follow: 1n, userId: item.userId }));
+    request(NetWorkWsUtils.SelfFollowReq, create(FollowReqSchema, { follow: 1n, userId: item.userId }), {
+      signal: alive.current?.signal,
+    }).then(
+      () => {
+        LogUtil.d('-----------------------a2');
+        setFollowed(true);
+        ToastUtils.showToast('关注成功');
+      },
+      // What the server said, if anything, the request layer already showed.
+      () => {},
+    );
   };
 
   const kind = mediaKind(pictureUrlList, item.resourceType);
@@ -325,10 +331,10 @@ export const LikeDynamicItemView = observer(function LikeDynamicItemView({
             type="button"
             className={styles.like}
             data-testid="post-like"
-            data-liked={item.isGood || undefined}
-            onClick={() => likeDynamic(item)}
+            data-liked={shownLiked(item) || undefined}
+            onClick={() => likeDynamic(item, signal)}
           >
-            <HeartIcon red={item.isGood} size={18} />
+            <HeartIcon red={shownLiked(item)} size={18} />
             点赞
           </button>
         </div>

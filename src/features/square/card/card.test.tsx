@@ -4,12 +4,21 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
+import type { FakeSocketChannel } from '#/platform/socket/fake';
 import {
   DynamicGoodReqSchema,
   DynamicGoodRespSchema,
   DynamicItemTypeSchema,
 } from '#/protocol/gen/dynamic_pb';
-import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
+import {
+  type Answer,
+  cmdOf,
+  frameOf,
+  type LinkEnv,
+  reply,
+  scriptServer,
+  setupLink,
+} from '#/protocol/ws/testLink';
 import { CardDynamicType, LikeDynamicItemView } from './LikeDynamicItemView';
 import { likeDynamic, resetLikes } from './likes';
 import { getOneImageSize, mediaKind, pathsOf, sizeOf } from './media';
@@ -55,13 +64,15 @@ describe('media block by number of paths', () => {
 describe('the card', () => {
   let env: LinkEnv;
   let server: ReturnType<typeof scriptServer>;
+  let link: FakeSocketChannel;
   let likeAnswers: Answer[];
   let toasts: string[];
   let restoreToasts: () => void;
 
   beforeEach(async () => {
     env = await setupLink();
-    server = scriptServer(await env.openLink());
+    link = await env.openLink();
+    server = scriptServer(link);
     likeAnswers = [];
     server.serve((f) => (f.cmd === cmdOf(34, 12) ? (likeAnswers.shift() ?? 'silent') : 'silent'));
     env.app.cdnHost = 'https://cdn.test';
@@ -179,17 +190,28 @@ describe('the card', () => {
     expect(screen.getByTestId('post-first-liker')).toBeTruthy();
   });
 
-  it('a refused like is taken back', async () => {
-    likeAnswers = [{ error: 30021, msg: '点赞失败' }];
+  it.each<[string, Answer, boolean]>([
+    ['refused', { error: 30021, msg: '点赞失败' }, false],
+    ['refused with the toast-only code', { error: 30017, msg: '操作太频繁' }, false],
+    ['never answered', 'silent', false],
+    ['answered after the time-out', 'silent', true],
+  ])("a like %s ends showing the server's word", async (_, answer, late) => {
+    likeAnswers = [answer];
     const d = item();
     show(d);
     fireEvent.click(screen.getByTestId('post-like'));
+    expect(screen.getByTestId('post-like').dataset.liked).toBe('true');
     await act(() => env.flush());
-    expect([d.isGood, d.likeNum, screen.getByTestId('post-like').dataset.liked]).toEqual([
-      false,
-      0,
-      undefined,
-    ]);
+    if (answer === 'silent') await act(async () => env.clock.advance(10_000));
+    const liked = () => [d.isGood, d.likeNum, screen.getByTestId('post-like').dataset.liked];
+    expect(liked()).toEqual([false, 0, undefined]);
+    if (late) {
+      const f = server.requests.at(-1);
+      const r = create(DynamicGoodRespSchema, { dataId: d.id, info: { nickName: '月白' } });
+      await act(async () => link.receive(frameOf((f?.cmd ?? 0) + 1, f?.reqUid ?? 0n, r)));
+      await act(() => env.flush());
+    }
+    expect(liked()).toEqual(late ? [true, 1, 'true'] : [false, 0, undefined]);
   });
 
   it('an answer for another post changes nothing here', async () => {

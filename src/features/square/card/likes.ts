@@ -1,81 +1,63 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { observable, runInAction } from 'mobx';
-import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { DynamicGoodReqSchema, DynamicGoodRespSchema, type DynamicItemType } from '#/protocol/gen/dynamic_pb';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
+import {
+  DynamicGoodReqSchema,
+  type DynamicGoodResp,
+  DynamicGoodRespSchema,
+  type DynamicItemType,
+} from '#/protocol/gen/dynamic_pb';
+import { plain, request } from '#/protocol/net/request';
+
+const LIKE = plain(34, 12, DynamicGoodRespSchema);
 
 /**
- * Likes the server has not answered yet, by the request's id. A like shows at once; the server's
- * refusal takes it back. Post records are plain messages, so cards redraw on `likeRevision`.
+ * Likes on their way to the server. The heart shows them at once, but the post record holds only
+ * what the server confirmed; a like that ends without its answer leaves the record as it was. Post
+ * records are plain messages, so cards redraw on `likeRevision`.
  */
-const pending = new Map<bigint, DynamicItemType>();
+const out = observable.set<DynamicItemType>([], { deep: false });
 export const likeRevision = observable.box(0);
 
 const bump = () => runInAction(() => likeRevision.set(likeRevision.get() + 1));
 
-export function isPending(item: DynamicItemType): boolean {
-  for (const v of pending.values()) if (v === item) return true;
-  return false;
-}
+/** What the heart shows: the server's like, or one still out. */
+export const shownLiked = (item: DynamicItemType): boolean => item.isGood || out.has(item);
 
-/** The heart's tap: once per post; a liked post only says so. */
-export function likeDynamic(item: DynamicItemType): void {
+/**
+ * The heart's tap: once per post; a liked post only says so. `signal` is the screen's: a like still
+ * out when its list closes is taken back.
+ */
+export function likeDynamic(item: DynamicItemType, signal?: AbortSignal): void {
   UmengUtil.onEvent('Dynamic_Like_male');
-  if (item.isGood) {
+  if (shownLiked(item)) {
     ToastUtils.showToast('已点赞');
     return;
   }
-  item.isGood = true;
-  item.likeNum += 1;
-  listen();
-  WS.send(34, 12, create(DynamicGoodReqSchema, { id: item.id, action: true }));
-  pending.set(WS.mReqUid, item);
-  bump();
+  runInAction(() => out.add(item));
+  request(LIKE, create(DynamicGoodReqSchema, { id: item.id, action: true }), { signal })
+    .then(
+      (r) => confirmLike(item, r),
+      // Refused, toast-only, unanswered or the screen gone: the heart shows the record again. An
+      // answer that comes after its time-out still reaches every card showing the post.
+      () => {},
+    )
+    .finally(() => runInAction(() => out.delete(item)));
 }
 
-/** The like of this request was refused: the heart goes white again. */
-export function likeRefused(reqUid: bigint): void {
-  const item = pending.get(reqUid);
-  if (!item) return;
-  pending.delete(reqUid);
-  item.isGood = false;
-  item.likeNum = Math.max(0, item.likeNum - 1);
+/** The server's like of a post, written once into a record of that post. */
+export function confirmLike(item: DynamicItemType, r: DynamicGoodResp): void {
+  if (r.dataId !== item.id) return;
+  if (!item.isGood) {
+    item.isGood = true;
+    item.likeNum += 1;
+  }
+  if (!item.firstGoodInfo && r.info) item.firstGoodInfo = r.info;
   bump();
-}
-
-export { bump as redrawLikes };
-
-let listeningOn: EventBus | undefined;
-/** The answers of the likes sent, whether or not their card is still built. */
-function listen(): void {
-  if (listeningOn === EventBus.instance) return;
-  listeningOn = EventBus.instance;
-  EventBus.instance.addListener(MessageUtils.createMessageKey(34, 13), (p: WsPayload | undefined) => {
-    if (!p) return;
-    if (p.code !== 0 || !('data' in p)) {
-      likeRefused(p.reqUid);
-      return;
-    }
-    let resp: ReturnType<typeof fromBinary<typeof DynamicGoodRespSchema>>;
-    try {
-      resp = fromBinary(DynamicGoodRespSchema, p.data);
-    } catch {
-      return;
-    }
-    for (const [k, v] of pending) {
-      if (v.id !== resp.dataId) continue;
-      pending.delete(k);
-      if (!v.firstGoodInfo && resp.info) v.firstGoodInfo = resp.info;
-    }
-    bump();
-  });
 }
 
 /** For tests. */
 export function resetLikes(): void {
-  pending.clear();
-  listeningOn = undefined;
+  runInAction(() => out.clear());
 }

@@ -1,5 +1,6 @@
 // The media of one post as the feeds hand it to its card: the paths of its pictures or video and the
 // size of its first one, and where each is drawn.
+import type { DynamicItemType } from '#/protocol/gen/dynamic_pb';
 
 /** The post's `resourceUrl` split at ","; an empty one yields one empty path. */
 export function pathsOf(resourceUrl: string): string[] {
@@ -16,6 +17,19 @@ export function sizeOf(pictrueExt: string): [number, number] {
   if (!w || !h || !Number.isFinite(w) || !Number.isFinite(h)) return [...FALLBACK_SIZE];
   return [w, h];
 }
+
+/** One post of a list with the media its card draws, read once when the page came. */
+export interface PostRow {
+  readonly post: DynamicItemType;
+  readonly pictures: string[];
+  readonly size: [number, number];
+}
+
+export const postRow = (post: DynamicItemType): PostRow => ({
+  post,
+  pictures: pathsOf(post.resourceUrl),
+  size: sizeOf(post.pictrueExt),
+});
 
 export type MediaKind = 'picture' | 'video' | 'grid2' | 'grid3' | 'none';
 

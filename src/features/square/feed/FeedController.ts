@@ -1,5 +1,4 @@
-import { create, type DescMessage, type Message } from '@bufbuild/protobuf';
-import { action, makeObservable, observableShallow } from 'mobx';
+import { create, type Message } from '@bufbuild/protobuf';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LogUtil } from '#/core/log/LogUtil';
 import {
@@ -7,12 +6,9 @@ import {
   type DynamicTransParam,
   DynamicTransParamSchema,
 } from '#/protocol/gen/dynamic_pb';
-import { sendForReply } from '#/protocol/ws/sendForReply';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
-import { pathsOf, sizeOf } from '../card/media';
-
-/** A page that gets no answer in this time counts as failed, so no spinner turns for ever. */
-export const FEED_ANSWER_MS = 15_000;
+import { type PlainCommand, request } from '#/protocol/net/request';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
+import { type PostRow, postRow } from '../card/media';
 
 type FeedResp = { list: DynamicItemType[]; transParam?: DynamicTransParam };
 
@@ -25,18 +21,15 @@ export interface FeedAt {
 const FIRST: FeedAt = { page: 1, startTime: 0n };
 
 /**
- * One feed of posts paged by number with the server's anchor time. Each reply is matched to its own
- * request; one that fails (an error or no answer in 15 s) leaves the list and the page number as
- * they were and ends the running indicator, and its late answer is dropped.
+ * One feed of posts paged by number with the server's anchor time, each row with its own media.
+ * Each reply is matched to its own request; one that fails (a refusal, the toast-only one, or no
+ * answer in time) leaves the rows and the page number as they were and parks the list on its retry
+ * row, and its late answer is dropped.
  */
-export abstract class FeedController<R extends DescMessage> extends BaseController {
-  pictureUrlLists: string[][] = [];
-  pictureSizes: Array<[number, number]> = [];
-  readonly refreshController: PagedList<DynamicItemType, FeedAt>;
+export abstract class FeedController extends BaseController {
+  readonly refreshController: PagedList<PostRow, FeedAt>;
 
-  protected abstract readonly module: number;
-  protected abstract readonly sub: number;
-  protected abstract readonly respSchema: R;
+  protected abstract readonly command: PlainCommand<FeedResp>;
   protected abstract request(transParam: DynamicTransParam): Message;
   /** The followed feed keeps its end mark across a refresh (read while the base is built). */
   protected get clearsEndOnFirstPage(): boolean {
@@ -45,18 +38,11 @@ export abstract class FeedController<R extends DescMessage> extends BaseControll
 
   constructor() {
     super();
-    this.refreshController = new PagedList<DynamicItemType, FeedAt>({
+    this.refreshController = new PagedList<PostRow, FeedAt>({
       name: 'square====feed',
       first: FIRST,
-      giveUpMs: FEED_ANSWER_MS,
-      fetch: (at, ticket) => this.fetch(at, ticket),
-      onPage: (page, first) => this.media(page.items, first),
+      fetch: (at, signal) => this.fetch(at, signal),
       keepsEndOnRefresh: !this.clearsEndOnFirstPage,
-    });
-    makeObservable<FeedController<R>, 'media'>(this, {
-      pictureUrlLists: observableShallow,
-      pictureSizes: observableShallow,
-      media: action,
     });
   }
 
@@ -70,8 +56,12 @@ export abstract class FeedController<R extends DescMessage> extends BaseControll
     return this.refreshController.next.startTime;
   }
 
-  get dynamicList(): DynamicItemType[] {
+  get rows(): PostRow[] {
     return this.refreshController.items;
+  }
+
+  get dynamicList(): DynamicItemType[] {
+    return this.refreshController.items.map((r) => r.post);
   }
 
   override onInit(): void {
@@ -89,38 +79,19 @@ export abstract class FeedController<R extends DescMessage> extends BaseControll
     return this.refreshController.refresh();
   }
 
-  /** Pull-up: the next page, from the anchor received last. */
+  /** Pull-up: the next page, from the anchor received last; rejects while a failed page waits for its retry. */
   onLoading(): Promise<void> {
     return this.refreshController.loadMore();
   }
 
-  private fetch(at: FeedAt, ticket: PageTicket<Page<DynamicItemType, FeedAt>>): void {
-    sendForReply(
-      this.module,
-      this.sub,
-      this.request(create(DynamicTransParamSchema, { page: at.page, StartTime: at.startTime })),
-      this.respSchema,
-      {
-        reply: (r) => {
-          const resp = r as unknown as FeedResp;
-          LogUtil.d(`DynamicListResp=========${resp.list.length}`);
-          ticket.answer({
-            items: resp.list,
-            next: { page: at.page + 1, startTime: resp.transParam?.StartTime ?? 0n },
-            end: resp.list.length === 0,
-          });
-        },
-        refused: (e) => ticket.refuse(e),
-      },
-      ticket.signal,
-    );
-  }
-
-  /** Each post's path list and first-media size, beside it. */
-  private media(list: readonly DynamicItemType[], first: boolean): void {
-    const urls = list.map((d) => pathsOf(d.resourceUrl));
-    const sizes = list.map((d) => sizeOf(d.pictrueExt));
-    this.pictureUrlLists = first ? urls : [...this.pictureUrlLists, ...urls];
-    this.pictureSizes = first ? sizes : [...this.pictureSizes, ...sizes];
+  private async fetch(at: FeedAt, signal: AbortSignal): Promise<Page<PostRow, FeedAt>> {
+    const transParam = create(DynamicTransParamSchema, { page: at.page, StartTime: at.startTime });
+    const resp = await request(this.command, this.request(transParam), { signal });
+    LogUtil.d(`DynamicListResp=========${resp.list.length}`);
+    return {
+      items: resp.list.map(postRow),
+      next: { page: at.page + 1, startTime: resp.transParam?.StartTime ?? 0n },
+      end: resp.list.length === 0,
+    };
   }
 }

@@ -1,6 +1,5 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { clock, type TimerHandle } from '#/platform/clock';
 import {
   DynamicListReqSchema,
@@ -9,19 +8,25 @@ import {
   DynamicLoveListRespSchema,
   type DynamicTransParam,
 } from '#/protocol/gen/dynamic_pb';
-import { type RoomMsg, RoomOutMsgReqSchema, RoomOutMsgRespSchema } from '#/protocol/gen/room_pb';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
+import {
+  type RoomMsg,
+  RoomOutMsgReqSchema,
+  type RoomOutMsgResp,
+  RoomOutMsgRespSchema,
+} from '#/protocol/gen/room_pb';
+import { plain, request } from '#/protocol/net/request';
 import { FeedController } from './FeedController';
+
+const NEWEST = plain(34, 4, DynamicListRespSchema);
+const FOLLOWED = plain(34, 8, DynamicLoveListRespSchema);
+const ROOM_MESSAGES = plain(62, 6, RoomOutMsgRespSchema);
 
 /** One ticker row and its gap, in design units. */
 export const TICKER_ROW_UNITS = 42;
 
 /** The newest posts (34/4), with the world chat-room ticker above them (62/6 every 30 s). */
-export class SquareRecommendController extends FeedController<typeof DynamicListRespSchema> {
-  protected readonly module = 34;
-  protected readonly sub = 4;
-  protected readonly respSchema = DynamicListRespSchema;
+export class SquareRecommendController extends FeedController {
+  protected readonly command = NEWEST;
 
   roomMessageList: RoomMsg[] = [];
   roomMsgTime = 0n;
@@ -31,7 +36,6 @@ export class SquareRecommendController extends FeedController<typeof DynamicList
   /** Whether the ticker's list is on screen; the page sets it. */
   tickerAttached = false;
   private roomMessageTimer: TimerHandle | undefined;
-  private readonly onRoom: Listener<WsPayload | undefined> = (p) => this._roomMessageResp(p);
 
   constructor() {
     super();
@@ -48,14 +52,12 @@ export class SquareRecommendController extends FeedController<typeof DynamicList
   }
 
   override onInit(): void {
-    EventBus.instance.addListener(MessageUtils.createMessageKey(62, 7), this.onRoom);
     this.roomMessageTimer = clock.setInterval(() => this.tick(), 1000);
     super.onInit();
     this.fetchRoomMessage();
   }
 
   override onClose(): void {
-    EventBus.instance.removeListener(MessageUtils.createMessageKey(62, 7), this.onRoom);
     clock.clearInterval(this.roomMessageTimer);
     super.onClose();
   }
@@ -65,10 +67,15 @@ export class SquareRecommendController extends FeedController<typeof DynamicList
   }
 
   fetchRoomMessage(): void {
-    WS.send(
-      62,
-      6,
-      create(RoomOutMsgReqSchema, { msgTimeTamp: this.roomMsgTime, currentPage: 1n, pageSize: 30n }),
+    const body = create(RoomOutMsgReqSchema, {
+      msgTimeTamp: this.roomMsgTime,
+      currentPage: 1n,
+      pageSize: 30n,
+    });
+    request(ROOM_MESSAGES, body, { signal: this.signal }).then(
+      (r) => this._roomMessageResp(r),
+      // The ticker keeps its rows; the next poll asks again.
+      () => {},
     );
   }
 
@@ -83,14 +90,7 @@ export class SquareRecommendController extends FeedController<typeof DynamicList
     }
   }
 
-  private _roomMessageResp(p: WsPayload | undefined): void {
-    if (p?.code !== 0 || !('data' in p)) return;
-    let list: RoomMsg[];
-    try {
-      list = fromBinary(RoomOutMsgRespSchema, p.data).list;
-    } catch {
-      return;
-    }
+  private _roomMessageResp({ list }: RoomOutMsgResp): void {
     if (list.length === 0) return;
     this.roomMsgTime = list[list.length - 1]?.createTimestamp ?? this.roomMsgTime;
     this.roomMessageList = list;
@@ -99,10 +99,8 @@ export class SquareRecommendController extends FeedController<typeof DynamicList
 }
 
 /** The followed users' posts (34/8); once at its end, a refresh does not offer more again. */
-export class SquareLikeController extends FeedController<typeof DynamicLoveListRespSchema> {
-  protected readonly module = 34;
-  protected readonly sub = 8;
-  protected readonly respSchema = DynamicLoveListRespSchema;
+export class SquareLikeController extends FeedController {
+  protected readonly command = FOLLOWED;
   protected override get clearsEndOnFirstPage(): boolean {
     return false;
   }

@@ -21,6 +21,9 @@ import {
 } from '#/protocol/ws/testLink';
 import { SquareLikeController, SquareRecommendController } from './SquareFeedControllers';
 
+/** How long the request layer waits for an answer. */
+const ANSWER_MS = 10_000;
+
 let env: LinkEnv;
 let server: ReturnType<typeof scriptServer>;
 let ch: FakeSocketChannel;
@@ -100,7 +103,7 @@ describe.each(feeds)('the $name feed', (feed) => {
     c.onClose();
   });
 
-  it('an error page leaves the list and the page number and stops the footer; the next pull-up asks it again', async () => {
+  it('an error page leaves the list and the page number and parks the footer; only a retry asks it again', async () => {
     answers = [
       feed.page(posts(1, 10), 9n),
       { error: 30010, msg: '服务器繁忙' },
@@ -109,29 +112,41 @@ describe.each(feeds)('the $name feed', (feed) => {
     const c = feed.make();
     c.onStart();
     await env.flush();
-    await c.onLoading();
+    await expect(c.onLoading()).rejects.toThrow();
     expect([c.dynamicList.length, c.page, c.refreshController.loading]).toEqual([10, 1, false]);
-    await c.onLoading();
+    await expect(c.onLoading()).rejects.toThrow();
+    expect(sent().map((s) => s[0])).toEqual([1, 2]);
+    await c.refreshController.retry();
     expect(sent().map((s) => s[0])).toEqual([1, 2, 2]);
     expect([c.dynamicList.length, c.page]).toEqual([20, 2]);
     c.onClose();
   });
 
-  it('a page without an answer (or with the toast-only error) stops its spinner after 15 s', async () => {
-    answers = [feed.page(posts(1, 10), 9n), { error: 30017, msg: '请稍后再试' }];
+  it.each<[string, Answer, number]>([
+    ['no answer', 'silent', ANSWER_MS],
+    ['the toast-only error', { error: 30017, msg: '请稍后再试' }, 0],
+  ])('a page with %s stops its spinner after %i ms', async (_, failure, ms) => {
+    answers = [feed.page(posts(1, 10), 9n), failure];
     const c = feed.make();
     c.onStart();
     await env.flush();
     const done = c.onRefresh();
-    expect(c.refreshController.refreshing).toBe(true);
-    env.clock.advance(14_999);
-    expect(c.refreshController.refreshing).toBe(true);
-    env.clock.advance(1);
+    if (ms > 0) {
+      expect(c.refreshController.refreshing).toBe(true);
+      env.clock.advance(ms - 1);
+      expect(c.refreshController.refreshing).toBe(true);
+      env.clock.advance(1);
+    }
     await done;
-    expect([c.refreshController.refreshing, c.dynamicList.length]).toEqual([false, 10]);
+    expect([c.refreshController.refreshing, c.refreshController.failed, c.dynamicList.length]).toEqual([
+      false,
+      'first',
+      10,
+    ]);
     c.onClose();
   });
-  it('a page answered after its 15 s give-up, or after a pull-down replaced it, changes nothing', async () => {
+
+  it('a page answered after its time-out, or after a pull-down replaced it, changes nothing', async () => {
     /** The server answers request `f` now, whatever the app thinks of it. */
     const late = (f: Msg | undefined, from: number) => {
       const a = feed.page(posts(from, 10), 1n) as { reply: typeof DynamicListRespSchema; body: never };
@@ -141,31 +156,27 @@ describe.each(feeds)('the $name feed', (feed) => {
     const c = feed.make();
     c.onStart();
     await env.flush();
-    const more = c.onLoading();
-    env.clock.advance(15_000);
+    const more = c.onLoading().catch(() => {});
+    env.clock.advance(ANSWER_MS);
     await more;
     late(server.requests.at(-1), 50);
     await env.flush();
     expect([c.dynamicList.length, c.page, c.refreshController.status]).toEqual([10, 1, 'idle']);
 
-    // Pull-up, then pull-down before page 2 answers: page 1 alone, and the late page 2 is dropped.
+    // Retry, then pull-down before page 2 answers: page 1 alone, and the late page 2 is dropped.
     answers = ['silent', feed.page(posts(100, 3), 7n)];
-    void c.onLoading();
+    void c.refreshController.retry().catch(() => {});
     await c.onRefresh();
     late(server.requests.at(-2), 200);
     await env.flush();
     expect(sent().map((s) => s[0])).toEqual([1, 2, 2, 1]);
-    expect([c.dynamicList.map((d) => Number(d.id)), c.page, c.pictureUrlLists.length]).toEqual([
-      [100, 101, 102],
-      1,
-      3,
-    ]);
+    expect([c.dynamicList.map((d) => Number(d.id)), c.page, c.rows.length]).toEqual([[100, 101, 102], 1, 3]);
     c.onClose();
   });
 });
 
-describe('media lists beside the posts', () => {
-  it('one path list and one first-media size per post, each from its own post', async () => {
+describe('the media of the posts', () => {
+  it('each row carries its own path list and first-media size', async () => {
     answers = [
       reply(DynamicListRespSchema, {
         list: [
@@ -179,12 +190,19 @@ describe('media lists beside the posts', () => {
     const c = new SquareRecommendController();
     c.onStart();
     await env.flush();
-    expect(c.pictureUrlLists).toEqual([['a.jpg', 'b.jpg', 'c.jpg'], ['d.jpg'], [''], ['v.mp4']]);
-    expect(c.pictureSizes).toEqual([
+    expect(c.rows.map((r) => r.pictures)).toEqual([['a.jpg', 'b.jpg', 'c.jpg'], ['d.jpg'], [''], ['v.mp4']]);
+    expect(c.rows.map((r) => r.size)).toEqual([
       [800, 600],
       [300, 900],
       [400, 400],
       [400, 400],
+    ]);
+    // A row taken out of the list takes its media with it; the rows after it keep their own.
+    c.refreshController.removeWhere((r) => r.post.id === 2n);
+    expect(c.rows.map((r) => [r.post.id, r.pictures[0], r.size])).toEqual([
+      [1n, 'a.jpg', [800, 600]],
+      [3n, '', [400, 400]],
+      [4n, 'v.mp4', [400, 400]],
     ]);
     c.onClose();
   });

@@ -2,28 +2,27 @@ import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { GoodListReqSchema, GoodListRespSchema, type GoodUserInfo } from '#/protocol/gen/dynamic_pb';
-import { sendForReply } from '#/protocol/ws/sendForReply';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
-import { FEED_ANSWER_MS } from '../feed/FeedController';
+import { plain, request } from '#/protocol/net/request';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 
 export const LIKERS_PAGE = 20;
 /** `GoodListReq.dataId` is 32 bits wide. */
 const MAX_DATA_ID = 0xffff_ffffn;
+const LIKERS = plain(34, 16, GoodListRespSchema);
 
 type LikersPage = Page<GoodUserInfo, number> & { goodSum?: bigint };
 
 /**
- * The likers of one post, 20 a page, with the total. Each reply is matched to its own request; the
- * end mark stays across a pull-down.
+ * The likers of one post, 20 a page, with the total. Each reply is matched to its own request; a
+ * failed page waits for its retry; the end mark stays across a pull-down.
  */
 export class DynamicLikeController extends BaseController {
   goodSum = 0n;
   readonly refreshController = new PagedList<GoodUserInfo, number, LikersPage>({
     name: 'square====likers',
     first: 1,
-    giveUpMs: FEED_ANSWER_MS,
     keepsEndOnRefresh: true,
-    fetch: (page, ticket) => this.send(page, ticket),
+    fetch: (page, signal) => this.send(page, signal),
     onPage: (p) => this.setSum(p.goodSum),
   });
 
@@ -64,28 +63,12 @@ export class DynamicLikeController extends BaseController {
     return this.refreshController.loadMore();
   }
 
-  private send(page: number, ticket: PageTicket<LikersPage>): void {
-    if (!this.askable) {
-      ticket.answer({ items: [], next: page, end: true });
-      return;
-    }
-    sendForReply(
-      34,
-      16,
-      create(GoodListReqSchema, { dataId: Number(this.dataId), page }),
-      GoodListRespSchema,
-      {
-        reply: (resp) =>
-          ticket.answer({
-            items: resp.info,
-            next: page + 1,
-            end: resp.info.length < LIKERS_PAGE,
-            goodSum: resp.goodSum,
-          }),
-        refused: (e) => ticket.refuse(e),
-      },
-      ticket.signal,
-    );
+  private async send(page: number, signal: AbortSignal): Promise<LikersPage> {
+    if (!this.askable) return { items: [], next: page, end: true };
+    const resp = await request(LIKERS, create(GoodListReqSchema, { dataId: Number(this.dataId), page }), {
+      signal,
+    });
+    return { items: resp.info, next: page + 1, end: resp.info.length < LIKERS_PAGE, goodSum: resp.goodSum };
   }
 
   private setSum(sum: bigint | undefined): void {

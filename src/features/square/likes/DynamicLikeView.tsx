@@ -1,10 +1,10 @@
-import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useOwnController } from '#/core/controllers/useOwnController';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { Modals } from '#/ui/overlay/Modals';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { PagedInfiniteScroll } from '#/ui/refresh/ListFooter';
 import { sWidth } from '#/ui/shared/scale';
 import { scrollRegion } from '#/ui/shared/tappable';
 import { BottomSheetFrame } from '#/ui/sheets/BottomSheetFrame';
@@ -44,9 +44,14 @@ const DynamicLikeView = observer(function DynamicLikeView({ dataId }: { dataId: 
               </span>
             </div>
           ))}
-          <InfiniteScroll hasMore={!rc.noMore} loadMore={() => c.onLoading()} threshold={40}>
-            {rc.noMore ? <span className={styles.likersEnd}>没有更多了</span> : null}
-          </InfiniteScroll>
+          <PagedInfiniteScroll
+            list={rc}
+            loadMore={() => c.onLoading()}
+            threshold={40}
+            className={styles.likersEnd}
+            testId="likers-footer"
+            idleText={null}
+          />
         </AppPullToRefresh>
       </div>
     </div>

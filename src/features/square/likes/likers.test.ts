@@ -98,30 +98,34 @@ describe('the likers sheet', () => {
     c.onClose();
   });
 
-  it('a refused page keeps the rows and stops the indicator', async () => {
+  it('a refused page keeps the rows, stops the indicator and waits for its retry', async () => {
     total = 30;
     const c = new DynamicLikeController(77n);
     c.onStart();
     await env.flush();
     refuse = { error: 30040, msg: '失败' };
-    await c.onLoading();
+    await expect(c.onLoading()).rejects.toThrow();
     expect([c.goodList.length, c.page, c.refreshController.loading]).toEqual([20, 1, false]);
+    refuse = undefined;
+    await expect(c.onLoading()).rejects.toThrow();
+    await c.refreshController.retry();
+    expect([asked().map((r) => r.page), c.goodList.length]).toEqual([[1, 2, 2], 30]);
     c.onClose();
   });
 
-  it('a page answered after the 15 s give-up, or after a pull-down replaced it, changes nothing', async () => {
+  it('a page answered after its time-out, or after a pull-down replaced it, changes nothing', async () => {
     total = 60;
     held = [2];
     const c = new DynamicLikeController(77n);
     c.onStart();
     await env.flush();
-    const more = c.onLoading();
-    env.clock.advance(15_000);
+    const more = c.onLoading().catch(() => {});
+    env.clock.advance(10_000);
     await more;
     late(server.requests.at(-1));
     await env.flush();
     expect([c.goodList.length, c.page, c.refreshController.loading]).toEqual([20, 1, false]);
-    void c.onLoading();
+    void c.refreshController.retry().catch(() => {});
     await c.onRefresh();
     late(server.requests.at(-2));
     await env.flush();

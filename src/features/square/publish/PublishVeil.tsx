@@ -3,18 +3,17 @@ import { clock, type TimerHandle } from '#/platform/clock';
 import { Modals } from '#/ui/overlay/Modals';
 import styles from '../square.module.css';
 
-/** A reply that has not come in this time counts as failed. */
+/** A publishing request that has no answer in this time counts as failed. */
 export const ANSWER_TIMEOUT_MS = 15_000;
 /** The notice's appearing animation. */
 export const NOTICE_IN_MS = 200;
 
 /**
  * The mask of a page that uploads, then sends: the app-wide spinner shown directly (received
- * frames do not take it away), replaced by a notice for a while. Waiting for the reply has a time
- * limit, so the mask never stays up for good.
+ * frames do not take it away), replaced by a notice for a while. The request it covers has a time
+ * limit (`ANSWER_TIMEOUT_MS`), so the mask never stays up for good.
  */
 export class PublishVeil {
-  private timer: TimerHandle | undefined;
   private noticeTimer: TimerHandle | undefined;
   private closeNotice: (() => void) | undefined;
   up = false;
@@ -25,19 +24,8 @@ export class PublishVeil {
     this.up = true;
   }
 
-  /** After the request went out: `onTimeout` runs unless the reply comes first. */
-  waitForAnswer(onTimeout: () => void): void {
-    clock.clearTimeout(this.timer);
-    this.timer = clock.setTimeout(() => {
-      this.timer = undefined;
-      onTimeout();
-    }, ANSWER_TIMEOUT_MS);
-  }
-
   /** Replaces the spinner by `text` over the black mask for `ms`; `onUp` once it has appeared. */
   notice(text: string, ms: number, onUp?: () => void): void {
-    clock.clearTimeout(this.timer);
-    this.timer = undefined;
     loadingView.dismiss();
     this.clearNotice();
     this.up = true;
@@ -62,14 +50,8 @@ export class PublishVeil {
 
   /** The page closes: the spinner goes (a notice shown over the page below stays its time). */
   dismiss(): void {
-    clock.clearTimeout(this.timer);
-    this.timer = undefined;
     if (loadingView.visible) loadingView.dismiss();
     if (!this.closeNotice) this.up = false;
-  }
-
-  get answering(): boolean {
-    return this.timer !== undefined;
   }
 
   private clearNotice(): void {

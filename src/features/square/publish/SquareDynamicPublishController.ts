@@ -2,7 +2,6 @@ import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { QiNiuType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
@@ -16,13 +15,12 @@ import { VideoInfoUtils } from '#/core/utils/VideoInfoUtils';
 import { imagePicker } from '#/platform/camera';
 import { isIOS } from '#/platform/device';
 import { DynamicPublishReqSchema } from '#/protocol/gen/dynamic_pb';
+import { isAborted, plain, RequestError, request } from '#/protocol/net/request';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { DynamicType } from './DynamicType';
-import { PublishVeil } from './PublishVeil';
+import { ANSWER_TIMEOUT_MS, PublishVeil } from './PublishVeil';
 
 export const MAX_PICTURES = 9;
 /** The add tile of a picture grid. */
@@ -30,6 +28,8 @@ export const ADD_TILE = 'add';
 export type Tile = typeof ADD_TILE | { path: string };
 
 export const PUBLISH_FAILED = '发布失败，请重试';
+/** Only the answer's code counts: 0 is a post taken for review. */
+const PUBLISH = plain(34, 0);
 export const TEXT_LIMIT = 30;
 
 /** The text cut to `max` code points (a character outside the basic plane counts once). */
@@ -132,7 +132,6 @@ export class SquareDynamicPublishController extends BaseController {
   /** The preview's width ÷ height, once the chosen video's first frame is ready. */
   videoAspect: number | undefined;
   readonly veil = new PublishVeil();
-  private readonly onReply: Listener<WsPayload | undefined> = (p) => this._publishResp(p);
 
   constructor(args: unknown) {
     super();
@@ -158,13 +157,11 @@ export class SquareDynamicPublishController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('SquarePublishPage');
-    EventBus.instance.addListener(MessageUtils.createMessageKey(34, 1), this.onReply);
     this.grid.tiles = [ADD_TILE];
   }
 
   override onClose(): void {
     UmengUtil.pageEnd('SquarePublishPage');
-    EventBus.instance.removeListener(MessageUtils.createMessageKey(34, 1), this.onReply);
     this.veil.dismiss();
     super.onClose();
   }
@@ -300,29 +297,29 @@ export class SquareDynamicPublishController extends BaseController {
   }
 
   private sendPublish(resourceUrl: string, resourceType: number, pictrueExt: string): void {
-    WS.send(
-      34,
-      0,
-      create(DynamicPublishReqSchema, {
-        resourceUrl,
-        resourceType,
-        cityName: this.place,
-        content: this.text,
-        longitude: '0',
-        latitude: '0',
-        pictrueExt,
-      }),
+    const body = create(DynamicPublishReqSchema, {
+      resourceUrl,
+      resourceType,
+      cityName: this.place,
+      content: this.text,
+      longitude: '0',
+      latitude: '0',
+      pictrueExt,
+    });
+    request(PUBLISH, body, { signal: this.signal, timeoutMs: ANSWER_TIMEOUT_MS }).then(
+      () => this._publishResp(),
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        // The toast-only refusal has been shown already.
+        if (e instanceof RequestError && e.kind === 'toastOnly') this.veil.dismiss();
+        else if (e instanceof RequestError && e.kind === 'refused' && e.message)
+          this.veil.notice(e.message, 2000);
+        else this.veil.notice(PUBLISH_FAILED, 2000);
+      },
     );
-    this.veil.waitForAnswer(() => this.veil.notice(PUBLISH_FAILED, 2000));
   }
 
-  _publishResp(p: WsPayload | undefined): void {
-    if (!p || !this.veil.answering) return;
-    if (p.code !== 0) {
-      const msg = 'msg' in p && p.msg ? p.msg : PUBLISH_FAILED;
-      this.veil.notice(msg, 2000);
-      return;
-    }
+  _publishResp(): void {
     this.veil.notice('发布成功，请等待系统审核', 1000, () => {
       if (!this.isClosed) Nav.back();
     });

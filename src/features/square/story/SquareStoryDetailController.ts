@@ -1,7 +1,6 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
-import { action, makeObservable, observableRef, observableShallow } from 'mobx';
+import { create } from '@bufbuild/protobuf';
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { PageTypeSchema } from '#/protocol/gen/common_pb';
@@ -15,53 +14,47 @@ import {
   StoryDetailRespSchema,
   StorySchema,
 } from '#/protocol/gen/story_pb';
+import { isAborted, isUnanswered, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
-import { dataOf, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { sendForReply } from '#/protocol/ws/sendForReply';
-import { WS } from '#/protocol/ws/WS';
 import { PagedList } from '#/ui/refresh/PagedList';
-import { FEED_ANSWER_MS } from '../feed/FeedController';
 
-const key = (sub: number) => MessageUtils.createMessageKey(54, sub);
+const DETAIL = plain(54, 2, StoryDetailRespSchema);
+/** Only the answer's code counts. */
+const BLESSING = plain(54, 8);
+const BLESSINGS = plain(54, 10, BlessListRespSchema);
 
 /** One story in full with its blessings; the one action blesses it. */
 export class SquareStoryDetailController extends BaseController {
+  /** The story as the server last gave it (or as a blessing it confirmed changed it). */
   storyDetail: StoryDetailResp = create(StoryDetailRespSchema);
   pictures: string[] = [];
+  /** A blessing is on its way: the button and the count show it until the server's word. */
+  blessOut = false;
   /** The newest 20 blessings; a pull-down asks them again. */
   readonly refreshController = new PagedList<Bless>({
     name: 'square====blessings',
     first: 1,
-    giveUpMs: FEED_ANSWER_MS,
-    fetch: (page, ticket) =>
-      sendForReply(
-        54,
-        10,
-        create(BlessListReqSchema, {
-          page: create(PageTypeSchema, { current: page, size: 20 }),
-          storyId: this.storyID,
-        }),
-        BlessListRespSchema,
-        {
-          reply: (resp) => ticket.answer({ items: resp.list, next: page, end: true }),
-          refused: (e) => ticket.refuse(e),
-        },
-        ticket.signal,
-      ),
+    fetch: async (page, signal) => {
+      const body = create(BlessListReqSchema, {
+        page: create(PageTypeSchema, { current: page, size: 20 }),
+        storyId: this.storyID,
+      });
+      const resp = await request(BLESSINGS, body, { signal });
+      return { items: resp.list, next: page, end: true };
+    },
   });
-  /** The blessing shown before the server answered, until it does. */
-  private blessPending = false;
-  private readonly onDetail: Listener<WsPayload | undefined> = (p) => this._detailInfoResp(p);
-  private readonly onBless: Listener<WsPayload | undefined> = (p) => this._blessingResp(p);
 
   constructor(readonly arguments_: { storyID?: number } | undefined) {
     super();
-    makeObservable(this, {
+    makeObservable<SquareStoryDetailController, 'setBlessOut' | 'settleBlessing'>(this, {
       storyDetail: observableRef,
       pictures: observableShallow,
+      blessOut: observable,
       _detailInfoResp: action,
       _blessingResp: action,
       bless: action,
+      setBlessOut: action,
+      settleBlessing: action,
     });
   }
 
@@ -70,8 +63,13 @@ export class SquareStoryDetailController extends BaseController {
     return typeof v === 'number' && Number.isInteger(v) ? v : 0;
   }
 
+  /** What the button shows: 1 once blessed or while a blessing is out. */
   get whetherBless(): number {
-    return this.storyDetail.story?.whetherBless ?? 0;
+    return this.blessOut ? 1 : (this.storyDetail.story?.whetherBless ?? 0);
+  }
+
+  get blessNum(): number {
+    return (this.storyDetail.story?.blessNum ?? 0) + (this.blessOut ? 1 : 0);
   }
 
   override onInit(): void {
@@ -83,24 +81,26 @@ export class SquareStoryDetailController extends BaseController {
         ? 'Lovestoryofvoranta_Details_female'
         : 'Lovestoryofvoranta_Details_male',
     );
-    const bus = EventBus.instance;
-    bus.addListener(key(3), this.onDetail);
-    bus.addListener(key(9), this.onBless);
     this.fetchStoryDetailInfo();
     this.fetchBlessingListInfo();
   }
 
   override onClose(): void {
     UmengUtil.pageEnd('StoryDetailPage');
-    const bus = EventBus.instance;
-    bus.removeListener(key(3), this.onDetail);
-    bus.removeListener(key(9), this.onBless);
     this.refreshController.close();
     super.onClose();
   }
 
+  /** A story that did not come leaves the one shown (the empty one at first). */
   fetchStoryDetailInfo(): void {
-    WS.send(54, 2, create(StoryDetailReqSchema, { storyId: this.storyID }));
+    this.askDetail().then(
+      (r) => this._detailInfoResp(r),
+      () => {},
+    );
+  }
+
+  private askDetail(): Promise<StoryDetailResp> {
+    return request(DETAIL, create(StoryDetailReqSchema, { storyId: this.storyID }), { signal: this.signal });
   }
 
   get blessings(): Bless[] {
@@ -115,41 +115,71 @@ export class SquareStoryDetailController extends BaseController {
     return this.refreshController.refresh();
   }
 
-  /** The bless button: only a story not yet blessed; it shows at once and is taken back if refused. */
+  /** The bless button: only a story not yet blessed; it shows at once until the server's word. */
   bless(): void {
     const story = this.storyDetail.story;
-    if (story?.whetherBless !== 2) return;
+    if (!story || this.whetherBless !== 2) return;
     UmengUtil.onEvent(
       UserService.get().user.sex !== 0 ? 'LoveStory_Blessings_female' : 'LoveStory_Blessings_male',
     );
-    this.setStory({ whetherBless: 1, blessNum: story.blessNum + 1 });
-    this.blessPending = true;
-    WS.send(54, 8, create(BlessingReqSchema, { storyId: story.storyId }));
+    this.blessOut = true;
+    void this.blessingReq(story.storyId);
   }
 
-  private setStory(change: { whetherBless: number; blessNum: number }): void {
-    const story = this.storyDetail.story;
-    if (!story) return;
-    this.storyDetail = create(StoryDetailRespSchema, { story: create(StorySchema, { ...story, ...change }) });
+  private async blessingReq(storyId: number): Promise<void> {
+    try {
+      await request(BLESSING, create(BlessingReqSchema, { storyId }), { signal: this.signal });
+    } catch (e) {
+      if (isAborted(e)) return;
+      if (isUnanswered(e)) await this.blessingUnanswered();
+      else this.setBlessOut(false);
+      return;
+    }
+    this._blessingResp();
   }
 
-  _detailInfoResp(p: WsPayload | undefined): void {
-    const bytes = dataOf(p);
-    if (!bytes) return;
-    this.storyDetail = fromBinary(StoryDetailRespSchema, bytes);
-    const pic = this.storyDetail.story?.pic ?? '';
+  /** No answer in time, yet the server may have taken the blessing: the story itself tells. */
+  private async blessingUnanswered(): Promise<void> {
+    let now: StoryDetailResp;
+    try {
+      now = await this.askDetail();
+    } catch (e) {
+      if (!isAborted(e)) this.setBlessOut(false);
+      return;
+    }
+    this.settleBlessing(now);
+    if (now.story?.whetherBless !== 1) return;
+    ToastUtils.showToast('祝福成功');
+    this.fetchBlessingListInfo();
+  }
+
+  private setBlessOut(out: boolean): void {
+    this.blessOut = out;
+  }
+
+  /** The server's story replaces the blessing shown, in one step. */
+  private settleBlessing(now: StoryDetailResp): void {
+    this.blessOut = false;
+    this._detailInfoResp(now);
+  }
+
+  _detailInfoResp(r: StoryDetailResp): void {
+    this.storyDetail = r;
+    const pic = r.story?.pic ?? '';
     if (pic !== '') this.pictures = pic.split(',');
   }
 
-  _blessingResp(p: WsPayload | undefined): void {
-    if (!p || !this.blessPending) return;
-    this.blessPending = false;
-    if (p.code !== 0) {
-      const story = this.storyDetail.story;
-      if (story) this.setStory({ whetherBless: 2, blessNum: Math.max(0, story.blessNum - 1) });
-      return;
-    }
+  /** The server took the blessing: the story counts it, and the list is asked again to show it. */
+  _blessingResp(): void {
+    this.blessOut = false;
     ToastUtils.showToast('祝福成功');
+    const story = this.storyDetail.story;
+    if (story) {
+      const blessed = { whetherBless: 1, blessNum: story.blessNum + 1 };
+      this.storyDetail = create(StoryDetailRespSchema, {
+        story: create(StorySchema, { ...story, ...blessed }),
+      });
+    }
     this.fetchBlessingListInfo();
   }
 }

@@ -143,7 +143,7 @@ export const SquareStoryDetailPage = observer(function SquareStoryDetailPage() {
             <ExpandableText tag={stageTag(story?.storyType)} content={story?.content ?? ''} />
             <Pictures pictures={c.pictures} />
             <div className={styles.blessLine} data-testid="bless-count">
-              他们的爱情已收到{story?.blessNum ?? 0}份祝福
+              他们的爱情已收到{c.blessNum}份祝福
             </div>
           </div>
           {c.blessings.map((b, i) => (

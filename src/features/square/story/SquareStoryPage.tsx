@@ -1,10 +1,10 @@
-import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { Nav } from '#/core/navigation';
 import type { Story } from '#/protocol/gen/story_pb';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
 import { GradientIndicator } from '#/ui/progress/GradientIndicator';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { PagedInfiniteScroll } from '#/ui/refresh/ListFooter';
 import { dp, sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -70,9 +70,13 @@ const StoryCollectionPage = observer(function StoryCollectionPage({ c }: { c: St
             </div>
           ))}
         </div>
-        <InfiniteScroll hasMore={!c.refreshController.noMore} loadMore={() => c.onLoading()}>
-          {c.refreshController.noMore ? <span className={styles.end}>没有更多了</span> : null}
-        </InfiniteScroll>
+        <PagedInfiniteScroll
+          list={c.refreshController}
+          loadMore={() => c.onLoading()}
+          className={styles.end}
+          testId="story-footer"
+          idleText={null}
+        />
       </AppPullToRefresh>
     </div>
   );

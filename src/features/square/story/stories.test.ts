@@ -135,23 +135,32 @@ describe('the story list', () => {
     tab.onClose();
   });
 
-  it('a refused page keeps the stories and stops the indicator', async () => {
-    answer(54, 0, reply(StoryListRespSchema, { list: stories(1, 20) }), { error: 30050, msg: '失败' });
+  it('a refused page keeps the stories, stops the indicator and waits for its retry', async () => {
+    answer(
+      54,
+      0,
+      reply(StoryListRespSchema, { list: stories(1, 20) }),
+      { error: 30050, msg: '失败' },
+      reply(StoryListRespSchema, { list: stories(21, 3) }),
+    );
     const c = new StoryCollectionController();
     c.onStart();
     await env.flush();
-    await c.onLoading();
+    await expect(c.onLoading()).rejects.toThrow();
     expect([c.stories.length, c.page, c.refreshController.loading]).toEqual([20, 1, false]);
+    await expect(c.onLoading()).rejects.toThrow();
+    await c.refreshController.retry();
+    expect([sent(54, 0).length, c.stories.length]).toEqual([3, 23]);
     c.onClose();
   });
 
-  it('a page answered after the 15 s give-up changes nothing, not even the witnesses', async () => {
+  it('a page answered after its time-out changes nothing, not even the witnesses', async () => {
     answer(54, 0, reply(StoryListRespSchema, { list: stories(1, 20), blessNum: 3 }));
     const tab = new SquareStoryController();
     tab.onStart();
     await env.flush();
-    const more = tab.collection.onLoading();
-    env.clock.advance(15_000);
+    const more = tab.collection.onLoading().catch(() => {});
+    env.clock.advance(10_000);
     await more;
     const f = sent(54, 0).at(-1);
     const late = create(StoryListRespSchema, { list: stories(100, 20), blessNum: 99 });
@@ -185,7 +194,7 @@ describe('the story detail', () => {
     const c = await open(detail(2));
     expect(c.pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     c.bless();
-    expect([c.whetherBless, c.storyDetail.story?.blessNum]).toEqual([1, 6]);
+    expect([c.whetherBless, c.blessNum]).toEqual([1, 6]);
     c.bless();
     await env.flush();
     expect(sent(54, 8)).toHaveLength(1);
@@ -200,7 +209,7 @@ describe('the story detail', () => {
     const c = await open(detail(2));
     c.bless();
     await env.flush();
-    expect([c.whetherBless, c.storyDetail.story?.blessNum, toasts]).toEqual([2, 5, []]);
+    expect([c.whetherBless, c.blessNum, toasts]).toEqual([2, 5, []]);
     c.onClose();
   });
 

@@ -1,7 +1,6 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -12,17 +11,17 @@ import {
   StoryListReqSchema,
   StoryListRespSchema,
   StoryMusicReqSchema,
+  type StoryMusicResp,
   StoryMusicRespSchema,
   StoryType,
   type UserInfo,
 } from '#/protocol/gen/story_pb';
-import { dataOf as data, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { sendForReply } from '#/protocol/ws/sendForReply';
-import { WS } from '#/protocol/ws/WS';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
-import { FEED_ANSWER_MS } from '../feed/FeedController';
+import { plain, request } from '#/protocol/net/request';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 
 export const STORY_PAGE_SIZE = 20;
+const STORIES = plain(54, 0, StoryListRespSchema);
+const MUSIC = plain(54, 4, StoryMusicRespSchema);
 
 /** The stage word of a story type; none for any other value. */
 export function stageWord(type: number | undefined): string {
@@ -50,15 +49,15 @@ type StoriesPage = Page<Story, number> & { blessNum: number; userList: UserInfo[
 
 /**
  * The paged grid of stories (54/0), 20 a page. Each reply is matched to its own request; one that
- * fails or has no answer in 15 s leaves the grid as it was, and its late answer is dropped.
+ * fails or has no answer in time leaves the grid as it was and waits for its retry, and its late
+ * answer is dropped.
  */
 export class StoryCollectionController extends BaseController {
   // A refresh starts the list again, so loading more is offered again until a short page.
   readonly refreshController = new PagedList<Story, number, StoriesPage>({
     name: 'square====stories',
     first: 1,
-    giveUpMs: FEED_ANSWER_MS,
-    fetch: (page, ticket) => this.fetchStoryInfo(page, ticket),
+    fetch: (page, signal) => this.fetchStoryInfo(page, signal),
     onPage: (p) => this.callBack?.(p.blessNum, p.userList),
   });
   listType = 1;
@@ -88,30 +87,20 @@ export class StoryCollectionController extends BaseController {
     super.onClose();
   }
 
-  fetchStoryInfo(page: number, ticket: PageTicket<StoriesPage>): void {
-    sendForReply(
-      54,
-      0,
-      create(StoryListReqSchema, {
-        page: create(PageTypeSchema, { current: page, size: STORY_PAGE_SIZE }),
-        storyListType: this.listType,
-      }),
-      StoryListRespSchema,
-      {
-        reply: (resp) => {
-          LogUtil.d(`StoryListResp=========${resp.list.length}`);
-          ticket.answer({
-            items: resp.list,
-            next: page + 1,
-            end: resp.list.length < STORY_PAGE_SIZE,
-            blessNum: resp.blessNum,
-            userList: resp.userList,
-          });
-        },
-        refused: (e) => ticket.refuse(e),
-      },
-      ticket.signal,
-    );
+  async fetchStoryInfo(page: number, signal: AbortSignal): Promise<StoriesPage> {
+    const body = create(StoryListReqSchema, {
+      page: create(PageTypeSchema, { current: page, size: STORY_PAGE_SIZE }),
+      storyListType: this.listType,
+    });
+    const resp = await request(STORIES, body, { signal });
+    LogUtil.d(`StoryListResp=========${resp.list.length}`);
+    return {
+      items: resp.list,
+      next: page + 1,
+      end: resp.list.length < STORY_PAGE_SIZE,
+      blessNum: resp.blessNum,
+      userList: resp.userList,
+    };
   }
 
   onRefresh(): Promise<void> {
@@ -134,7 +123,6 @@ export class SquareStoryController extends BaseController {
   private loaded: Promise<unknown> | undefined;
   /** What the square last asked for: whether the story tab is on screen. */
   private shown = false;
-  private readonly onMusic: Listener<WsPayload | undefined> = (p) => this._musicInfoResp(p);
 
   constructor() {
     super();
@@ -150,7 +138,6 @@ export class SquareStoryController extends BaseController {
     super.onInit();
     UmengUtil.pageStart('StoryCollectionPage');
     UmengUtil.onEvent('Lovestoryofvoranta');
-    EventBus.instance.addListener(MessageUtils.createMessageKey(54, 5), this.onMusic);
     this.collection.setParameter(2, (blessNum, users) =>
       runInAction(() => {
         this.witnessCount = blessNum;
@@ -168,7 +155,6 @@ export class SquareStoryController extends BaseController {
 
   override onClose(): void {
     UmengUtil.pageEnd('StoryCollectionPage');
-    EventBus.instance.removeListener(MessageUtils.createMessageKey(54, 5), this.onMusic);
     this.collection.onClose();
     const p = this.player;
     this.player = undefined;
@@ -177,13 +163,15 @@ export class SquareStoryController extends BaseController {
   }
 
   fetchMusicInfo(): void {
-    WS.send(54, 4, create(StoryMusicReqSchema));
+    request(MUSIC, create(StoryMusicReqSchema), { signal: this.signal }).then(
+      (r) => this._musicInfoResp(r),
+      // No music this time: the tab stays silent.
+      () => {},
+    );
   }
 
-  private _musicInfoResp(p: WsPayload | undefined): void {
-    const bytes = data(p);
-    if (!bytes) return;
-    this.musicUrl = fromBinary(StoryMusicRespSchema, bytes).music;
+  private _musicInfoResp(r: StoryMusicResp): void {
+    this.musicUrl = r.music;
     this.player ??= createAudioPlayer();
     this.player.setLooping(true);
     this.loaded = this.player.setUrl(this.musicUrl).catch((e: unknown) => {

@@ -1,19 +1,22 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable } from 'mobx';
 import { QiNiuType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav } from '#/core/navigation';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { LovePeoplePageType } from '#/features/chat';
-import { ContributeReqSchema, ContributeRespSchema, StoryType } from '#/protocol/gen/story_pb';
+import {
+  ContributeReqSchema,
+  type ContributeResp,
+  ContributeRespSchema,
+  StoryType,
+} from '#/protocol/gen/story_pb';
+import { isAborted, plain, RequestError, request } from '#/protocol/net/request';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
-import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
-import { WS } from '#/protocol/ws/WS';
-import { PublishVeil } from '../publish/PublishVeil';
+import { ANSWER_TIMEOUT_MS, PublishVeil } from '../publish/PublishVeil';
 import {
   ADD_TILE,
   limitCodePoints,
@@ -38,6 +41,7 @@ export const STAGES: ReadonlyArray<{ stage: StoryProgressType; label: string; wi
 
 export const STORY_TEXT_LIMIT = 3000;
 export const CONTRIBUTE_FAILED = '投稿失败，请重试';
+const CONTRIBUTE = plain(54, 6, ContributeRespSchema);
 
 const woman = () => UserService.get().user.sex !== 0;
 
@@ -96,7 +100,6 @@ export class SquareStoryPublishController extends BaseController {
   text = '';
   readonly grid = new PictureGrid();
   readonly veil = new PublishVeil();
-  private readonly onReply: Listener<WsPayload | undefined> = (p) => this._contributeResp(p);
 
   constructor(readonly args: { type?: unknown; peerUserId?: unknown } | undefined) {
     super();
@@ -106,13 +109,11 @@ export class SquareStoryPublishController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('StorySubmitPage');
-    EventBus.instance.addListener(MessageUtils.createMessageKey(54, 7), this.onReply);
     this.grid.tiles = [ADD_TILE];
   }
 
   override onClose(): void {
     UmengUtil.pageEnd('StorySubmitPage');
-    EventBus.instance.removeListener(MessageUtils.createMessageKey(54, 7), this.onReply);
     this.veil.dismiss();
     super.onClose();
   }
@@ -170,27 +171,27 @@ export class SquareStoryPublishController extends BaseController {
       this.veil.notice(CONTRIBUTE_FAILED, 1000);
       return;
     }
-    WS.send(
-      54,
-      6,
-      create(ContributeReqSchema, {
-        content: this.text,
-        pic: keys,
-        peerUserId: peer,
-        storyType: this.storyType,
-      }),
+    const body = create(ContributeReqSchema, {
+      content: this.text,
+      pic: keys,
+      peerUserId: peer,
+      storyType: this.storyType,
+    });
+    request(CONTRIBUTE, body, { signal: this.signal, timeoutMs: ANSWER_TIMEOUT_MS }).then(
+      (r) => this._contributeResp(r),
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        // The toast-only refusal has been shown already.
+        if (e instanceof RequestError && e.kind === 'toastOnly') this.veil.dismiss();
+        else if (e instanceof RequestError && e.kind === 'refused' && e.message)
+          this.veil.notice(e.message, 1000);
+        else this.veil.notice(CONTRIBUTE_FAILED, 1000);
+      },
     );
-    this.veil.waitForAnswer(() => this.veil.notice(CONTRIBUTE_FAILED, 1000));
   }
 
-  _contributeResp(p: WsPayload | undefined): void {
-    if (!p || !this.veil.answering) return;
-    if (p.code !== 0 || !('data' in p)) {
-      this.veil.notice('msg' in p && p.msg ? p.msg : CONTRIBUTE_FAILED, 1000);
-      return;
-    }
-    const ok = fromBinary(ContributeRespSchema, p.data).whetherSuccess === 1;
-    if (!ok) {
+  _contributeResp(r: ContributeResp): void {
+    if (r.whetherSuccess !== 1) {
       this.veil.notice(CONTRIBUTE_FAILED, 1000);
       return;
     }

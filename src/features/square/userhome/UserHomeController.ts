@@ -1,5 +1,5 @@
 import { clone, create } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppData } from '#/core/config/AppData';
 import {
   entranceType,
@@ -39,12 +39,15 @@ import {
   VisitedReqSchema,
 } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isUnanswered, RequestError, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { DataUtils } from '#/protocol/utils/DataUtils';
 import { intimacyTip } from '#/ui/dialogs/intimacyTip';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
-import { pathsOf, sizeOf } from '../card/media';
+import { type PostRow, postRow } from '../card/media';
+
+const isToastOnly = (e: unknown) => e instanceof RequestError && e.kind === 'toastOnly';
 
 export const RELOAD_TOAST = '已重新加载了数据,请稍后重试!';
 /** Fewer posts than this in a reply ends the paging. */
@@ -90,18 +93,16 @@ export class UserHomeController extends BaseController {
   photos: string[] = [];
   headerCollapsed = false;
   guardOpen = false;
-  /** The user's posts, by the server's cursor; one request at a time. */
-  readonly posts = new PagedList<DynamicItemType, DynamicTransParam>({
+  /** The user's posts with their media, by the server's cursor; one request at a time. */
+  readonly posts = new PagedList<PostRow, DynamicTransParam>({
     name: 'square====userPosts',
     first: create(DynamicTransParamSchema, { page: 1 }),
-    fetch: (at, ticket) => this.fetchPosts(at, ticket),
-    onPage: (p) => this.addMedia(p.items),
+    fetch: (at, signal) => this.fetchPosts(at, signal),
     onFailed: (f) => {
-      if (f.kind === 'refused') ToastUtils.showToast(`获取失败,${(f.error as Error).message}`);
+      if (f.kind === 'refused' && !isToastOnly(f.error))
+        ToastUtils.showToast(`获取失败,${(f.error as Error).message}`);
     },
   });
-  pictureUrlLists: string[][] = [];
-  pictureSizes: number[][] = [];
   /** The server does not know the user (or the id is 0): the page shows why instead of a blank. */
   unknown = false;
   /**
@@ -137,15 +138,12 @@ export class UserHomeController extends BaseController {
       headerCollapsed: observable,
       photos: observableRef,
       guardOpen: observable,
-      pictureUrlLists: observableShallow,
-      pictureSizes: observableShallow,
       unknown: observable,
       loadError: observable,
       followPending: observable,
       assembleInfo: action,
       setHeaderCollapsed: action,
       deleteDynamic: action,
-      addMedia: action,
     });
   }
 
@@ -266,8 +264,12 @@ export class UserHomeController extends BaseController {
     this.photos = photos;
   }
 
-  get dynamicList(): DynamicItemType[] {
+  get rows(): PostRow[] {
     return this.posts.items;
+  }
+
+  get dynamicList(): DynamicItemType[] {
+    return this.posts.items.map((r) => r.post);
   }
 
   /** A reply of fewer than 5 posts ends the paging. */
@@ -282,50 +284,40 @@ export class UserHomeController extends BaseController {
     if (this.dynamicList.length === 0 && this.hasMore) this.getDynamic();
   }
 
-  /** The next page of posts; the server's cursor decides which. */
+  /** The next page of posts (the server's cursor decides which), or the failed one again. */
   getDynamic(): void {
-    if (this.userId !== undefined) void this.posts.load();
+    if (this.userId === undefined) return;
+    if (this.posts.failed) void this.posts.retry().catch(() => {});
+    else void this.posts.load();
   }
 
-  private fetchPosts(
+  private async fetchPosts(
     at: DynamicTransParam,
-    ticket: PageTicket<Page<DynamicItemType, DynamicTransParam>>,
-  ): void {
-    NetWorkWsUtils.DynamicListByUserReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          const resp = bean.data;
-          ticket.answer({ items: resp.list, next: resp.transParam ?? at, end: resp.list.length < PAGE_END });
-        },
-        onError: (_code, e) => ticket.refuse(e),
-      })
-      .request(create(DynamicListByUserReqSchema, { uid: this.userId, transParam: at }));
+    signal: AbortSignal,
+  ): Promise<Page<PostRow, DynamicTransParam>> {
+    const resp = await request(
+      NetWorkWsUtils.DynamicListByUserReq,
+      create(DynamicListByUserReqSchema, { uid: this.userId, transParam: at }),
+      { signal },
+    );
+    return { items: resp.list.map(postRow), next: resp.transParam ?? at, end: resp.list.length < PAGE_END };
   }
 
-  /** Each post's paths and first-media size, beside it. */
-  addMedia(list: readonly DynamicItemType[]): void {
-    for (const item of list) {
-      this.pictureUrlLists.push(pathsOf(item.resourceUrl));
-      this.pictureSizes.push(sizeOf(item.pictrueExt));
-    }
-  }
-
-  /** A post the server deleted leaves the list with its paths and size. */
+  /** A post the server deleted leaves the list. */
   deleteDynamic(id: bigint): void {
-    const i = this.dynamicList.findIndex((d) => d.id === id);
-    if (i < 0) return;
-    this.pictureUrlLists.splice(i, 1);
-    this.pictureSizes.splice(i, 1);
-    this.posts.removeWhere((d) => d.id === id);
+    this.posts.removeWhere((r) => r.post.id === id);
   }
 
   private addVisitRecode(userId: bigint): void {
-    NetWorkWsUtils.SelfVisitedReq.create().subscribe({}).request(create(VisitedReqSchema, { userId }));
+    request(NetWorkWsUtils.SelfVisitedReq, create(VisitedReqSchema, { userId }), {
+      signal: this.signal,
+    }).catch(() => {});
   }
 
   /**
    * Follows or unfollows. The button changes only once the server accepted; a refusal leaves it
-   * as it was. Before the profile arrived there is nobody to follow.
+   * as it was, and a request left unanswered asks the profile again, whose follow mark is the
+   * server's. Before the profile arrived there is nobody to follow.
    */
   tapFollow(): void {
     const target = this.profile.userId;
@@ -337,25 +329,28 @@ export class UserHomeController extends BaseController {
     runInAction(() => {
       this.followPending = true;
     });
-    NetWorkWsUtils.SelfFollowReq.create()
-      .subscribe({
-        onSuccess: () => {
-          runInAction(() => {
-            this.followPending = false;
-            this.isFollow = follow === 1;
-            const next = clone(GetInterfaceProfileRespSchema, this.profile);
-            next.follow = this.isFollow;
-            this.profile = next;
-          });
-          UserUtils.setProfile(this.profile);
-          ToastUtils.showToast(this.isFollow ? '已关注' : '取消关注');
-        },
-        onError: () =>
-          runInAction(() => {
-            this.followPending = false;
-          }),
-      })
-      .request(create(FollowReqSchema, { follow: BigInt(follow), userId }));
+    request(NetWorkWsUtils.SelfFollowReq, create(FollowReqSchema, { follow: BigInt(follow), userId }), {
+      signal: this.signal,
+    }).then(
+      () => {
+        runInAction(() => {
+          this.followPending = false;
+          this.isFollow = follow === 1;
+          const next = clone(GetInterfaceProfileRespSchema, this.profile);
+          next.follow = this.isFollow;
+          this.profile = next;
+        });
+        UserUtils.setProfile(this.profile);
+        ToastUtils.showToast(this.isFollow ? '已关注' : '取消关注');
+      },
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        runInAction(() => {
+          this.followPending = false;
+        });
+        if (isUnanswered(e)) this.getUserInfo(true);
+      },
+    );
   }
 
   startAndStopPlayVoice(): void {
@@ -432,14 +427,15 @@ export class UserHomeController extends BaseController {
 
   checkOnlineStatus(callback: (online: number) => void): void {
     if (!this.ryId) return;
-    NetWorkWsUtils.OnlineState.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          const first = bean.data.list[0];
-          if (first) callback(first.online);
-        },
-      })
-      .request(create(OnlineStateReqSchema, { uids: [this.ryId] }));
+    request(NetWorkWsUtils.OnlineState, create(OnlineStateReqSchema, { uids: [this.ryId] }), {
+      signal: this.signal,
+    }).then(
+      (r) => {
+        const first = r.list[0];
+        if (first) callback(first.online);
+      },
+      () => {},
+    );
   }
 
   // --- Actions ------------------------------------------------------------------------------------

@@ -359,17 +359,18 @@ export const ZiLiaoKa = observer(function ZiLiaoKa({ c }: { c: UserHomeControlle
 
 /** The posts tab. */
 export const DynamicPage = observer(function DynamicPage({ c }: { c: UserHomeController }) {
-  if (c.dynamicList.length === 0) return WidgetUtil.buildEmpty();
+  if (c.rows.length === 0) return WidgetUtil.buildEmpty();
   return (
     <div className={styles.body} data-testid="uh-posts">
-      {c.dynamicList.map((item, i) => (
-        <div key={item.id.toString()}>
+      {c.rows.map((row) => (
+        <div key={row.post.id.toString()}>
           <LikeDynamicItemView
-            item={item}
-            pictureUrlList={c.pictureUrlLists[i] ?? []}
-            pictureSize={(c.pictureSizes[i] as [number, number] | undefined) ?? [1, 1]}
+            item={row.post}
+            pictureUrlList={row.pictures}
+            pictureSize={row.size}
             type={CardDynamicType.self}
             onDelete={(d) => c.deleteDynamic(d.id)}
+            signal={c.signal}
           />
           <div className={styles.gap} />
         </div>

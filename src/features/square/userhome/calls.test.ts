@@ -65,7 +65,7 @@ beforeEach(async () => {
   await env.flush();
 });
 afterEach(() => {
-  RongManager.isChatting = false;
+  RongManager.isBusy = false;
   Modals.reset();
   UserUtils.cachedfaceProfileResp.clear();
   UserUtils.cacheGetUserHomeResp.clear();
@@ -133,7 +133,7 @@ describe('the call buttons', () => {
       'already in a call',
       'toVideo',
       () => {
-        RongManager.isChatting = true;
+        RongManager.isBusy = true;
       },
       ['正在通话中'],
       1,
@@ -175,7 +175,7 @@ describe('the guide call', () => {
 
   it.each([
     ['she is offline', () => (online = 0)],
-    ['a call is under way', () => (RongManager.isChatting = true)],
+    ['a call is under way', () => (RongManager.isBusy = true)],
   ])('%s: no guide call', async (_n, arrange) => {
     const c = await open();
     arrange();

@@ -17,7 +17,10 @@ import {
 } from '#/protocol/gen/self_pb';
 import { GetWatchListReqSchema, type GetWatchListResp, GetWatchListRespSchema } from '#/protocol/gen/user_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isAborted, isUnanswered, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export const IMPRESSION_LIMIT = 3;
 export const LABEL_LIMIT = 7;
@@ -67,19 +70,26 @@ export class GuardController extends BaseController {
 
   getList(): void {
     LoadingDialog.show();
-    NetWorkWsUtils.UserGetWatchListReq.create()
-      .subscribe({
-        onSuccess: (bean) =>
+    request(
+      NetWorkWsUtils.UserGetWatchListReq,
+      create(GetWatchListReqSchema, { femaleUserid: this.userID }),
+      {
+        signal: this.signal,
+      },
+    )
+      .finally(() => LoadingDialog.dismiss())
+      .then(
+        (r) =>
           runInAction(() => {
-            this.watchResp = bean.data;
-            const p = placeOf(bean.data, UserService.get().user.userId, this.myRank);
+            this.watchResp = r;
+            const p = placeOf(r, UserService.get().user.userId, this.myRank);
             this.myRank = p.myRank;
             this.diffDiamond = p.diffDiamond;
           }),
-        onError: (_code, e) => ToastUtils.showToast(`获取守护榜失败,${e.message}`),
-        onComplete: () => LoadingDialog.dismiss(),
-      })
-      .request(create(GetWatchListReqSchema, { femaleUserid: this.userID }));
+        (e: unknown) => {
+          if (!isAborted(e)) ToastUtils.showToast(`获取守护榜失败,${errorText(e)}`);
+        },
+      );
   }
 
   /** "冲榜": the chat with the ranked user; the ranking is fresh when the user comes back. */
@@ -128,19 +138,20 @@ export class ImpressionController extends BaseController {
       ToastUtils.showToast('没有获取到用户');
       return;
     }
-    NetWorkWsUtils.FeelList.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          LogUtil.d(`印象------------------${bean.data.list.length}`);
-          const first = bean.data.list[0];
-          if (!first) return;
-          runInAction(() => {
-            this.impressionBeans = first.list.map((i) => new ImpressionBean(i));
-          });
-          this.getFeel();
-        },
-      })
-      .request(create(FeelListReqSchema, { feelType: 2n, sex: BigInt(this.sex) }));
+    request(NetWorkWsUtils.FeelList, create(FeelListReqSchema, { feelType: 2n, sex: BigInt(this.sex) }), {
+      signal: this.signal,
+    }).then(
+      (r) => {
+        LogUtil.d(`印象------------------${r.list.length}`);
+        const first = r.list[0];
+        if (!first) return;
+        runInAction(() => {
+          this.impressionBeans = first.list.map((i) => new ImpressionBean(i));
+        });
+        this.getFeel();
+      },
+      () => {},
+    );
   }
 
   getFeel(): void {
@@ -148,16 +159,17 @@ export class ImpressionController extends BaseController {
       ToastUtils.showToast('没有获取到用户');
       return;
     }
-    NetWorkWsUtils.getImpression
-      .create()
-      .subscribe({
-        onSuccess: (bean) =>
-          runInAction(() => {
-            for (const i of bean.data.list)
-              for (const b of this.impressionBeans) if (b.info.labelId === i.feelId) b.isSelect = true;
-          }),
-      })
-      .request(create(GetImpressionReqSchema, { targetUserId: this.userID }));
+    request(NetWorkWsUtils.getImpression, create(GetImpressionReqSchema, { targetUserId: this.userID }), {
+      signal: this.signal,
+    }).then(
+      (r) =>
+        runInAction(() => {
+          // The server's choice, whole: also what a choice left unanswered ended as.
+          const chosen = new Set(r.list.map((i) => i.feelId));
+          for (const b of this.impressionBeans) b.isSelect = chosen.has(b.info.labelId);
+        }),
+      () => {},
+    );
   }
 
   /** The chosen words and those on their way to being chosen: quick taps cannot pass the limit. */
@@ -185,23 +197,24 @@ export class ImpressionController extends BaseController {
         bean.pending = false;
         if (ok) bean.isSelect = add;
       });
-    NetWorkWsUtils.impressionSet
-      .create()
-      .subscribe({
-        onSuccess: (b) => {
-          LogUtil.d(`设置印象------------------${b.data.isSuc}`);
-          if (!b.data.isSuc) ToastUtils.showToast('设置失败');
-          done(b.data.isSuc);
-        },
-        onError: () => done(false),
-      })
-      .request(
-        create(ImpressionSetReqSchema, {
-          targetUserId: this.userID,
-          feelId: bean.info.labelId,
-          feelAdd: add ? ADD : REMOVE,
-        }),
-      );
+    const body = create(ImpressionSetReqSchema, {
+      targetUserId: this.userID,
+      feelId: bean.info.labelId,
+      feelAdd: add ? ADD : REMOVE,
+    });
+    request(NetWorkWsUtils.impressionSet, body, { signal: this.signal }).then(
+      (r) => {
+        LogUtil.d(`设置印象------------------${r.isSuc}`);
+        if (!r.isSuc) ToastUtils.showToast('设置失败');
+        done(r.isSuc);
+      },
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        done(false);
+        // The server may have taken it: its list of the user's words tells.
+        if (isUnanswered(e)) this.getFeel();
+      },
+    );
   }
 }
 
@@ -233,25 +246,27 @@ export class MyLableController extends BaseController {
   }
 
   getData(): void {
-    NetWorkWsUtils.FeelList.create()
-      .subscribe({
-        onSuccess: (bean) =>
-          runInAction(() => {
-            this.feelList = [...bean.data.list].sort((a, b) => Number(a.labelMax - b.labelMax));
-          }),
-      })
-      .request(create(FeelListReqSchema, { feelType: 1n }));
+    request(NetWorkWsUtils.FeelList, create(FeelListReqSchema, { feelType: 1n }), {
+      signal: this.signal,
+    }).then(
+      (r) =>
+        runInAction(() => {
+          this.feelList = [...r.list].sort((a, b) => Number(a.labelMax - b.labelMax));
+        }),
+      () => {},
+    );
   }
 
   getSetData(): void {
-    NetWorkWsUtils.GetLabelInfo.create()
-      .subscribe({
-        onSuccess: (bean) =>
-          runInAction(() => {
-            for (const l of bean.data.list) this.selectMap.set(l.labelId, l);
-          }),
-      })
-      .request(create(EmptySchema));
+    request(NetWorkWsUtils.GetLabelInfo, create(EmptySchema), { signal: this.signal }).then(
+      (r) =>
+        runInAction(() => {
+          // The server's labels, whole: also what a tap left unanswered ended as.
+          this.selectMap.clear();
+          for (const l of r.list) this.selectMap.set(l.labelId, l);
+        }),
+      () => {},
+    );
   }
 
   /** The chosen labels and the adds still waiting for an answer. */
@@ -280,16 +295,20 @@ export class MyLableController extends BaseController {
         if (add) this.selectMap.set(info.labelId, info);
         else this.selectMap.delete(info.labelId);
       });
-    NetWorkWsUtils.FeelSet.create()
-      .subscribe({
-        onSuccess: (b) => {
-          LogUtil.d(`设置标签------------------${b.data.isSuc}`);
-          if (!b.data.isSuc) ToastUtils.showToast('设置失败');
-          done(b.data.isSuc);
-        },
-        onError: () => done(false),
-      })
-      .request(create(FeelSetReqSchema, { feelType: 1n, feelAdd: add ? ADD : REMOVE, label: info.labelId }));
+    const body = create(FeelSetReqSchema, { feelType: 1n, feelAdd: add ? ADD : REMOVE, label: info.labelId });
+    request(NetWorkWsUtils.FeelSet, body, { signal: this.signal }).then(
+      (r) => {
+        LogUtil.d(`设置标签------------------${r.isSuc}`);
+        if (!r.isSuc) ToastUtils.showToast('设置失败');
+        done(r.isSuc);
+      },
+      (e: unknown) => {
+        if (isAborted(e)) return;
+        done(false);
+        // The server may have taken it: its list of her labels tells.
+        if (isUnanswered(e)) this.getSetData();
+      },
+    );
   }
 
   back(): void {

@@ -226,28 +226,30 @@ describe('the posts tab', () => {
       }),
     );
     const c = await open(HER);
-    expect(c.pictureSizes).toEqual([
+    expect(c.rows.map((r) => r.size)).toEqual([
       [300, 400],
       [50, 60],
       [70, 80],
     ]);
     c.deleteDynamic(2n);
-    expect([c.dynamicList.map((d) => d.id), c.pictureUrlLists, c.pictureSizes]).toEqual([
-      [1n, 3n],
-      [['a.jpg', 'b.jpg', 'c.jpg'], ['e.jpg']],
-      [
-        [300, 400],
-        [70, 80],
-      ],
+    expect(c.rows.map((r) => [r.post.id, r.pictures, r.size])).toEqual([
+      [1n, ['a.jpg', 'b.jpg', 'c.jpg'], [300, 400]],
+      [3n, ['e.jpg'], [70, 80]],
     ]);
     c.onClose();
   });
 
-  it('a failed page says so and keeps the footer', async () => {
-    answer(34, 14, { error: 500, msg: '忙' });
+  it('a failed page says so and keeps the footer, whose tap asks that page again', async () => {
+    answer(34, 14, { error: 500, msg: '忙' }, reply(DynamicListRespSchema, { list: many(2) }));
     const c = await open(HER);
     expect(toasts).toContain('获取失败,忙');
     expect(c.hasMore).toBe(true);
+    c.getDynamic();
+    await env.flush();
+    const pages = server.requests
+      .filter((f) => f.cmd === cmdOf(34, 14))
+      .map((f) => fromBinary(DynamicListByUserReqSchema, f.data).transParam?.page);
+    expect([pages, c.dynamicList.length]).toEqual([[1, 1], 2]);
     c.onClose();
   });
 });

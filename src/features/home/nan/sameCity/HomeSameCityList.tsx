@@ -2,7 +2,7 @@ import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
-import { RefreshDefaults } from '#/ui/refresh/refreshDefaults';
+import { ListFooter } from '#/ui/refresh/ListFooter';
 import { sWidth } from '#/ui/shared/scale';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { useTabController } from '../../shared/useTabController';
@@ -10,28 +10,12 @@ import { HomeSameCityListController } from './HomeSameCityListController';
 import { SameCityList } from './SameCityList';
 import styles from './sameCity.module.css';
 
-export const NO_MORE_TEXT = '没有更多了';
+export { NO_MORE_TEXT } from '#/ui/refresh/ListFooter';
 
-const Footer = observer(function Footer({ context: c }: { context?: HomeSameCityListController }) {
+function Footer({ context: c }: { context?: HomeSameCityListController }) {
   const rc = c?.refreshController;
-  if (!rc) return null;
-  return (
-    <div
-      className={styles.footer}
-      data-testid="same-city-footer"
-      data-state={rc.loading ? 'loading' : rc.noMore ? 'done' : 'idle'}
-    >
-      {rc.loading ? <SpinLoading color="#fff" style={{ '--size': '15px' }} /> : null}
-      <span>
-        {rc.loading
-          ? RefreshDefaults.footer.workingText
-          : rc.noMore
-            ? NO_MORE_TEXT
-            : RefreshDefaults.footer.idleText}
-      </span>
-    </div>
-  );
-});
+  return rc ? <ListFooter list={rc} className={styles.footer} testId="same-city-footer" /> : null;
+}
 
 /** The list itself, over a controller: rows made as they come into view, refresh and paging. */
 export const SameCityListView = observer(function SameCityListView({ c }: { c: HomeSameCityListController }) {

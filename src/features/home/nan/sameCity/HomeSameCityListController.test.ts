@@ -75,30 +75,46 @@ describe('paging', () => {
     expect(rc().refreshing).toBe(false);
   });
 
-  it.each([
-    ['an empty page', () => listReply([])],
-    ['an error frame', () => ({ error: 30001, msg: '服务器异常' })],
-  ])('%s after a refresh keeps the rows, ends paging and leaves the page number', async (_n, failure) => {
+  it('an empty page after a refresh keeps the rows, ends paging and leaves the page number', async () => {
     await answer(listReply(women(1, 20)));
     const shown = c.refreshData();
-    await answer(failure());
+    await answer(listReply([]));
     await shown;
     expect([ids().length, c.page, rc().noMore, rc().refreshing]).toEqual([20, 1, true, false]);
     c.loadMore();
     expect(env.asked(CMD_SAME_CITY)).toHaveLength(2);
   });
 
-  it('a failed next page ends paging without advancing; the next refresh pages again', async () => {
-    await answer(listReply(women(1, 20)));
-    c.loadMore();
-    expect(rc().loading).toBe(true);
-    await answer('silent');
-    await env.clock.advanceAsync(10_000);
-    expect([c.page, rc().loading, rc().noMore, ids().length]).toEqual([2, false, true, 20]);
-    void c.refreshData();
-    await answer(listReply(women(1, 20)));
-    expect(rc().noMore).toBe(false);
-  });
+  it.each([
+    ['an error frame', { error: 30001, msg: '服务器异常' }],
+    ['the toast-only error', { error: 30017, msg: '操作太频繁' }],
+    ['no answer', 'silent' as const],
+  ])(
+    'a next page met by %s keeps the rows and the page; pull-up waits for the retry row',
+    async (_n, failure) => {
+      await answer(listReply(women(1, 20)));
+      c.loadMore();
+      expect(rc().loading).toBe(true);
+      await answer(failure);
+      await env.clock.advanceAsync(10_000);
+      expect([c.page, rc().loading, rc().noMore, rc().failed, ids().length]).toEqual([
+        2,
+        false,
+        false,
+        'more',
+        20,
+      ]);
+      c.loadMore();
+      c.loadMore();
+      expect(env.asked(CMD_SAME_CITY)).toHaveLength(2);
+      void rc().retry();
+      await answer(listReply(women(21, 20)));
+      expect([env.asked(CMD_SAME_CITY).map((r) => r.transParam?.page), ids().length]).toEqual([
+        [1, 2, 2],
+        40,
+      ]);
+    },
+  );
 
   it('a load while a load runs is dropped', async () => {
     c.loadMore();

@@ -16,7 +16,8 @@ import {
   RecommendTransParamSchema,
 } from '#/protocol/gen/userlist_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { type Page, PagedList, type PageTicket } from '#/ui/refresh/PagedList';
+import { request } from '#/protocol/net/request';
+import { type Page, PagedList } from '#/ui/refresh/PagedList';
 import { USER_HOME_ROUTE } from '../HomeNanController';
 import { VoiceProvider } from './VoiceProvider';
 
@@ -43,13 +44,14 @@ export const sameCityVoice = {
  * time per pass), pull-down refresh, pull-up loading and the voice introductions, one at a time.
  *
  * One page request runs at a time: a load asked for meanwhile is dropped; a refresh takes over from
- * a running load, whose late reply is then ignored. A failure ends paging as an empty page does.
+ * a running load, whose late reply is then ignored. An empty page ends paging; a failed one waits
+ * for its retry (or a pull-down).
  */
 export class HomeSameCityListController extends BaseController {
   readonly refreshController = new PagedList<RecommendListType>({
     name: 'home====sameCity',
     first: 1,
-    fetch: (page, ticket) => this.request(page, ticket),
+    fetch: (page, signal) => this.request(page, signal),
     // An empty page keeps the rows, also after a refresh.
     merge: (shown, { items }, first) =>
       items.length === 0 ? [...shown] : first ? [...items] : [...shown, ...items],
@@ -125,7 +127,7 @@ export class HomeSameCityListController extends BaseController {
   /** Requests one page of this pass: page 1 starts it again. */
   getUserList(page: number): void {
     const rc = this.refreshController;
-    void (page === 1 ? rc.refresh() : rc.loadMore());
+    void (page === 1 ? rc.refresh() : rc.loadMore().catch(() => {}));
   }
 
   /** Pull-down: a new pass from page 1, with a new first-request time. */
@@ -136,7 +138,7 @@ export class HomeSameCityListController extends BaseController {
 
   /** Pull-up: the page after the last one that brought users; nothing once no more come. */
   loadMore(): void {
-    void this.refreshController.loadMore();
+    void this.refreshController.loadMore().catch(() => {});
   }
 
   toUserHome(user: RecommendListType): void {
@@ -144,20 +146,13 @@ export class HomeSameCityListController extends BaseController {
     void Nav.open(USER_HOME_ROUTE, { userId: user.userId, ryId: user.ryUid });
   }
 
-  private request(page: number, ticket: PageTicket<Page<RecommendListType, number>>): void {
+  private async request(page: number, signal: AbortSignal): Promise<Page<RecommendListType, number>> {
     this.transParam = create(RecommendTransParamSchema, { page, firstTms: BigInt(this.startTime) });
     const req = create(RecommendListReqSchema, { sex: 1, transParam: this.transParam });
-    // An error frame or the time-out ends paging as an empty page does.
-    const empty = { items: [], next: page, end: true };
-    NetWorkWsUtils.UserListGetRecommendListPageReq.create()
-      .subscribe({
-        onSuccess: (bean) => {
-          const list = bean.data.list;
-          ticket.answer(list.length > 0 ? { items: list, next: page + 1, end: false } : empty);
-        },
-        onError: () => ticket.answer(empty),
-      })
-      .request(req);
+    const { list } = await request(NetWorkWsUtils.UserListGetRecommendListPageReq, req, { signal });
+    return list.length > 0
+      ? { items: list, next: page + 1, end: false }
+      : { items: [], next: page, end: true };
   }
 
   /** A tap on the voice button of row `index`. */

@@ -45,8 +45,9 @@ afterEach(() => {
 
 type Over = MessageInitShape<typeof RecommendListTypeSchema>;
 /** One row of a list holding these users: the list's first page brings them. */
-function row(over: Over, others: Over[] = []) {
+async function row(over: Over, others: Over[] = []) {
   env.held.shift()?.release(listReply([woman(1, over), ...others.map((o, i) => woman(2 + i, o))]));
+  await env.flush();
   render(
     <LocalizationScope locale={{ languageCode: 'zh' }}>
       {c.userList.map((_, i) => (
@@ -63,8 +64,8 @@ describe('a row', () => {
     ['job, age and height', { job: '教师', age: 25, height: 165 }, ['教师', '25岁', '165cm']],
     ['age and height 0, no job', { job: '', age: 0, height: 0 }, null],
     ['only a height', { height: 170 }, ['170cm']],
-  ])('chips: %s', (_n, over, chips) => {
-    row(over);
+  ])('chips: %s', async (_n, over, chips) => {
+    await row(over);
     const box = screen.queryByTestId('row-chips');
     expect(box ? [...box.children].map((e) => e.textContent) : null).toEqual(chips);
   });
@@ -83,8 +84,8 @@ describe('a row', () => {
       '想找一个能一起去看海的人。',
     ],
     ['neither', {}, 'row-reminder', 'Ta还没有设置真爱宣言,快去提醒Ta吧!'],
-  ])('below the chips: %s', (_n, over, shown, text) => {
-    row(over);
+  ])('below the chips: %s', async (_n, over, shown, text) => {
+    await row(over);
     const ids = ['row-voice', 'row-declaration', 'row-reminder'].filter((id) => screen.queryByTestId(id));
     expect(ids).toEqual([shown]);
     expect(screen.getByTestId(shown).textContent).toBe(text);
@@ -95,16 +96,16 @@ describe('a row', () => {
     [1, 'online'],
     [2, 'busy'],
     [7, 'offline'],
-  ])('online state %i: dot %s', (onlineStatus, dot) => {
-    row({ onlineStatus });
+  ])('online state %i: dot %s', async (onlineStatus, dot) => {
+    await row({ onlineStatus });
     expect(screen.queryByTestId('row-dot')?.dataset.dot ?? null).toBe(dot);
   });
 
   it.each([
     ['charm 0, not verified', { charmLevel: 0, authenticationType: 0 }, null, false],
     ['charm 45, verified', { charmLevel: 45, authenticationType: 2 }, '45', true],
-  ])('badges: %s', (_n, over, level, face) => {
-    row(over);
+  ])('badges: %s', async (_n, over, level, face) => {
+    await row(over);
     expect(screen.queryByTestId('row-level')?.textContent ?? null).toBe(level);
     expect(!!screen.queryByTestId('row-zhenyan')).toBe(face);
     if (level)
@@ -113,9 +114,9 @@ describe('a row', () => {
       );
   });
 
-  it('the reminder\u2019s red end asks the server to invite her, without opening her home', () => {
+  it('the reminder\u2019s red end asks the server to invite her, without opening her home', async () => {
     const send = vi.spyOn(RyMessageExpandUtils, 'sendNoticeMessage').mockImplementation(() => {});
-    row({ userId: 0n });
+    await row({ userId: 0n });
     const link = screen.getByText('快去提醒Ta吧!');
     expect(link.style.color).toBe('#ff3b5c');
     fireEvent.click(link);
@@ -125,9 +126,9 @@ describe('a row', () => {
     expect(env.opened).toEqual([['/main/userHome', { userId: 0n, ryId: 'ry_1' }]]);
   });
 
-  it('the voice button plays without opening her home; only the playing row animates', () => {
+  it('the voice button plays without opening her home; only the playing row animates', async () => {
     const voice = { audioDuration: 3, userAudioUrl: 'v.wav' };
-    row(voice, [voice]);
+    await row(voice, [voice]);
     const [first, second] = screen.getAllByTestId('row-voice');
     fireEvent.click(first!);
     expect(env.opened).toEqual([]);

@@ -1,18 +1,20 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Files run side by side, each on its own devserver and preview server (e2e/harness/servers.ts).
+// A worker keeps about two cores busy at its peak (its Chromium drawing and encoding pages, the
+// devserver, the preview server and the test itself), so half the cores; E2E_WORKERS overrides.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   resolve: { alias: { '#': new URL('./src', import.meta.url).pathname } },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e/harness/global-setup.ts'],
     setupFiles: ['e2e/harness/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    // One file at a time: the files share the fixture users, and the IM relay signs a user out of a
-    // page when another page signs the same user in.
-    fileParallelism: false,
-    maxWorkers: 4,
+    maxWorkers: workers,
     // No retry: a test that fails once is mended at its cause.
   },
 });

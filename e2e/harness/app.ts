@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject, onTestFailed } from 'vitest';
+import { onTestFailed } from 'vitest';
 import { chromiumArgs, findChromium } from './chromium';
+import { fileServers } from './servers';
 import { settled } from './settle';
 
 export const PHONE = { width: 360, height: 640, deviceScaleFactor: 2 } as const;
@@ -14,8 +15,10 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-export const appUrl = (): string => inject('appUrl');
-export const devserverUrl = (): string => inject('devserverUrl');
+/** The built app, served for this test file alone (harness/servers.ts). */
+export const appUrl = (): string => fileServers().app;
+/** This test file's own devserver. */
+export const devserverUrl = (): string => fileServers().devserver;
 
 export interface AppSession {
   context: BrowserContext;

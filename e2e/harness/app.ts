@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { onTestFailed } from 'vitest';
+import { getCurrentTest } from 'vitest/suite';
 import { chromiumArgs, findChromium } from './chromium';
 import { fileServers } from './servers';
 import { settled } from './settle';
@@ -89,7 +90,7 @@ function watchConsole(context: BrowserContext, w: ConsoleWatch): void {
 
 /**
  * Opens the built app at a phone viewport in a fresh profile. A failing test leaves a screenshot of
- * every page it opened in test-results/.
+ * every page it opened in test-results/ (taken as the page closes, or once the failure is reported).
  */
 export async function openApp(
   path = '/',
@@ -137,6 +138,9 @@ export async function openApp(
     page,
     shot,
     close: async () => {
+      // A test's own clean-up closes its pages before its failure is reported: they are shot here.
+      if (getCurrentTest()?.result?.state === 'fail' && !page.isClosed())
+        await shot('failure', { moving: true }).catch(() => {});
       // What closing cuts off (requests in flight, sockets) is not the test's fault.
       watch.closed = true;
       await context.close();

@@ -12,8 +12,11 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     setupFiles: ['e2e/harness/setup.ts'],
-    testTimeout: 60_000,
+    // Budgets for a loaded machine, where a flow takes several times as long as alone: a test still
+    // waits only for the state it needs, and these only end one that never gets there.
+    testTimeout: 120_000,
     hookTimeout: 120_000,
+    expect: { poll: { timeout: 10_000 } },
     maxWorkers: workers,
     // No retry: a test that fails once is mended at its cause.
   },

@@ -18,14 +18,15 @@ export async function startDevServerProcess(
   const dir = mkdtempSync(join(tmpdir(), 'velune-e2e-devserver-'));
   mkdirSync(join(root, 'test-results', 'e2e'), { recursive: true });
   const logFile = createWriteStream(join(root, 'test-results', 'e2e', opts.log ?? 'devserver.log'));
-  const bin = join(root, 'node_modules', '.bin', 'tsx');
   let child: ChildProcess | undefined;
   let stopping = false;
 
   // The first start binds port 0; a restart comes back on the port the first one got.
   const run = (port: number, fresh: boolean) =>
     new Promise<number>((resolve, reject) => {
-      const p = spawn(bin, [join(root, 'devserver', 'main.ts'), ...(fresh ? ['--fresh'] : [])], {
+      // Node with tsx's loader, not tsx's command (a second process between this one and the server's).
+      const args = ['--import', 'tsx', join(root, 'devserver', 'main.ts'), ...(fresh ? ['--fresh'] : [])];
+      const p = spawn(process.execPath, args, {
         cwd: root,
         env: {
           ...process.env,

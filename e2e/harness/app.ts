@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { onTestFailed } from 'vitest';
-import { getCurrentTest } from 'vitest/suite';
+import { onTestFailed, TestRunner } from 'vitest';
 import { chromiumArgs, findChromium } from './chromium';
 import { fileServers } from './servers';
 import { settled } from './settle';
@@ -139,7 +138,7 @@ export async function openApp(
     shot,
     close: async () => {
       // A test's own clean-up closes its pages before its failure is reported: they are shot here.
-      if (getCurrentTest()?.result?.state === 'fail' && !page.isClosed())
+      if (TestRunner.getCurrentTest()?.result?.state === 'fail' && !page.isClosed())
         await shot('failure', { moving: true }).catch(() => {});
       // What closing cuts off (requests in flight, sockets) is not the test's fault.
       watch.closed = true;

@@ -26,8 +26,10 @@ function count(name) {
   totals.failed += r.numFailedTests ?? 0;
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
+const times = [];
 function summary() {
-  console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+  console.log(`\nstages: ${times.join(', ')}`);
+  console.log(`tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 }
 
 for (const [name, cmd, args] of stages) {
@@ -35,6 +37,7 @@ for (const [name, cmd, args] of stages) {
   const started = Date.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
   const secs = ((Date.now() - started) / 1000).toFixed(1);
+  times.push(`${name} ${secs} s`);
   count(name);
   if (r.status !== 0) {
     console.error(`\n=== ${name} failed (${secs} s) ===`);

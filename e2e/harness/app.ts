@@ -61,6 +61,14 @@ export function takeConsoleFaults(): string[] {
   return out;
 }
 
+/**
+ * Chromium's own complaints that name no fault of the app: its camera frame reader drops the frames
+ * still on their way when a processed camera track stops (the more, the busier the machine), and
+ * reports them as collected unclosed. The app closes every frame it is handed (the beauty pipeline's
+ * unit test holds it to that).
+ */
+const BROWSER_OWN = [/^A VideoFrame was garbage collected without being closed\./];
+
 function watchConsole(context: BrowserContext, w: ConsoleWatch): void {
   const note = (fault: string) => {
     if (w.closed || w.expected.some((p) => p.test(fault))) return;
@@ -73,6 +81,7 @@ function watchConsole(context: BrowserContext, w: ConsoleWatch): void {
   context.on('console', (m) => {
     const type = m.type();
     if (type !== 'error' && type !== 'warning' && type !== 'assert') return;
+    if (BROWSER_OWN.some((p) => p.test(m.text()))) return;
     const at = m.location().url;
     note(`console ${type}: ${m.text()}${at ? ` (at ${at})` : ''}`);
   });

@@ -2,8 +2,9 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Files run side by side, each on its own devserver and preview server (e2e/harness/servers.ts).
-// A worker keeps about two cores busy at its peak (its Chromium drawing and encoding pages, the
-// devserver, the preview server and the test itself), so half the cores; E2E_WORKERS overrides.
+// A file keeps under a core busy on average but two at its peaks (Chromium drawing and encoding two
+// pages in a call, the devserver, the preview server, the test), so half the cores; E2E_WORKERS
+// sets another number.
 const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({

@@ -37,23 +37,24 @@ export async function startDevServerProcess(
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = p;
-      let ready = 0;
+      // The port it listens on, once it says so.
+      let bound = 0;
       let head = '';
       p.stdout?.on('data', (d: Buffer) => {
         logFile.write(d);
-        if (ready) return;
+        if (bound) return;
         head += d.toString();
         const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(head);
         if (m) {
-          ready = Number(m[1]);
-          resolve(ready);
+          bound = Number(m[1]);
+          resolve(bound);
         }
       });
       p.stderr?.on('data', (d: Buffer) => logFile.write(d));
       p.once('exit', (code) => {
-        if (!ready) reject(new Error(`the devserver ended before it listened (${code})`));
+        if (!bound) reject(new Error(`the devserver ended before it listened (${code})`));
         else if (code === RESTART_EXIT_CODE && !stopping)
-          run(ready, false).catch((e: unknown) => logFile.write(`restart failed: ${String(e)}\n`));
+          run(bound, false).catch((e: unknown) => logFile.write(`restart failed: ${String(e)}\n`));
       });
     });
 

@@ -28,9 +28,9 @@ const control = (method: string, path: string, body?: unknown) => controlCall(me
 const state = async (userId: number) =>
   (await control('GET', `/dev/control/profile/state?userId=${userId}`)).data as ProfileState;
 
-/** A toast with this text is on screen. */
-const toastSaid = (page: Page, text: string) =>
-  page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
+/** A toast with this text is on screen (within `timeout`, which covers what brings it). */
+const toastSaid = (page: Page, text: string, timeout = 10_000) =>
+  page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout });
 
 /** The page change has faded in (only endless animations still run). */
 const settled = (page: Page) =>
@@ -189,9 +189,11 @@ it('a man changes his avatar and two details, sees the reviews, and deletes exac
     await list.getByRole('button', { name: '确定' }).click();
     await list.waitFor({ state: 'detached' });
   };
+  // A toast is on screen for a second: watched for from before the tap that brings it.
+  const heightSaved = toastSaid(page, '修改成功', 20_000);
   await choose(3, '165cm');
   await expect.poll(() => row(3).getByTestId('info-row-value').textContent()).toBe('165cm');
-  await toastSaid(page, '修改成功');
+  await heightSaved;
   await choose(6, '硕士');
   await expect.poll(() => row(6).getByTestId('info-row-value').textContent()).toBe('硕士');
   expect((await state(MAN_ID)).details).toMatchObject({ height: 165, education: '硕士' });
@@ -199,8 +201,9 @@ it('a man changes his avatar and two details, sees the reviews, and deletes exac
   // A refused detail shows the server's reason and keeps the old value.
   const jobBefore = await row(7).getByTestId('info-row-value').textContent();
   await control('POST', '/dev/control/profile/refuse', { userId: MAN_ID, reason: '职业信息审核未通过' });
+  const jobRefused = toastSaid(page, '职业信息审核未通过', 20_000);
   await choose(7, '医生');
-  await toastSaid(page, '职业信息审核未通过');
+  await jobRefused;
   expect(await row(7).getByTestId('info-row-value').textContent()).toBe(jobBefore);
   expect((await state(MAN_ID)).details.job).toBeUndefined();
 
@@ -261,11 +264,12 @@ it('a woman uploads a call video drawn here and sees its upload progress and rev
 
   const chooser = page.waitForEvent('filechooser');
   await upload.getByTestId('upload-box').click();
+  const published = toastSaid(page, '发布视频成功', 30_000);
   await (await chooser).setFiles({ name: 'call.webm', mimeType: 'video/webm', buffer: clip });
   await expect
     .poll(() => upload.getByTestId('upload-box').getAttribute('data-state'), { timeout: 20_000 })
     .toBe('review');
-  await toastSaid(page, '发布视频成功');
+  await published;
   const seen = await page.evaluate(() => (window as unknown as { seenProgress: number[] }).seenProgress);
   expect(seen.length).toBeGreaterThan(0);
   expect(Math.max(...seen)).toBe(100);

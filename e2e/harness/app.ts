@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject, onTestFailed } from 'vitest';
+import { onTestFailed, TestRunner } from 'vitest';
 import { chromiumArgs, findChromium } from './chromium';
+import { fileServers } from './servers';
 import { settled } from './settle';
 
 export const PHONE = { width: 360, height: 640, deviceScaleFactor: 2 } as const;
@@ -14,8 +15,10 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-export const appUrl = (): string => inject('appUrl');
-export const devserverUrl = (): string => inject('devserverUrl');
+/** The built app, served for this test file alone (harness/servers.ts). */
+export const appUrl = (): string => fileServers().app;
+/** This test file's own devserver. */
+export const devserverUrl = (): string => fileServers().devserver;
 
 export interface AppSession {
   context: BrowserContext;
@@ -58,6 +61,14 @@ export function takeConsoleFaults(): string[] {
   return out;
 }
 
+/**
+ * Chromium's own complaints that name no fault of the app: its camera frame reader drops the frames
+ * still on their way when a processed camera track stops (the more, the busier the machine), and
+ * reports them as collected unclosed. The app closes every frame it is handed (the beauty pipeline's
+ * unit test holds it to that).
+ */
+const BROWSER_OWN = [/^A VideoFrame was garbage collected without being closed\./];
+
 function watchConsole(context: BrowserContext, w: ConsoleWatch): void {
   const note = (fault: string) => {
     if (w.closed || w.expected.some((p) => p.test(fault))) return;
@@ -70,6 +81,7 @@ function watchConsole(context: BrowserContext, w: ConsoleWatch): void {
   context.on('console', (m) => {
     const type = m.type();
     if (type !== 'error' && type !== 'warning' && type !== 'assert') return;
+    if (BROWSER_OWN.some((p) => p.test(m.text()))) return;
     const at = m.location().url;
     note(`console ${type}: ${m.text()}${at ? ` (at ${at})` : ''}`);
   });
@@ -86,7 +98,7 @@ function watchConsole(context: BrowserContext, w: ConsoleWatch): void {
 
 /**
  * Opens the built app at a phone viewport in a fresh profile. A failing test leaves a screenshot of
- * every page it opened in test-results/.
+ * every page it opened in test-results/ (taken as the page closes, or once the failure is reported).
  */
 export async function openApp(
   path = '/',
@@ -134,6 +146,9 @@ export async function openApp(
     page,
     shot,
     close: async () => {
+      // A test's own clean-up closes its pages before its failure is reported: they are shot here.
+      if (TestRunner.getCurrentTest()?.result?.state === 'fail' && !page.isClosed())
+        await shot('failure', { moving: true }).catch(() => {});
       // What closing cuts off (requests in flight, sockets) is not the test's fault.
       watch.closed = true;
       await context.close();

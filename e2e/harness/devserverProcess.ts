@@ -1,39 +1,32 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** The exit code of a devserver that was asked to restart (devserver/main.ts). */
 const RESTART_EXIT_CODE = 75;
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const a = s.address();
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return a && typeof a === 'object' ? a.port : 0;
-}
-
 /**
- * The browser run's devserver as a process of its own, on a fresh state file: a restart through the
- * control API ends the process and it is started again here on the same port and file, as a real
- * restart would be. Its log goes to test-results/e2e/devserver.log.
+ * A devserver as a process of its own, on a fresh state file and a port the system picks: a restart
+ * through the control API ends the process and it is started again here on the same port and file,
+ * as a real restart would be. Its log goes to test-results/e2e/<log>.
  */
 export async function startDevServerProcess(
   root: string,
+  opts: { log?: string } = {},
 ): Promise<{ url: string; port: number; stop(): Promise<void> }> {
-  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'velune-e2e-devserver-'));
   mkdirSync(join(root, 'test-results', 'e2e'), { recursive: true });
-  const logFile = createWriteStream(join(root, 'test-results', 'e2e', 'devserver.log'));
-  const bin = join(root, 'node_modules', '.bin', 'tsx');
+  const logFile = createWriteStream(join(root, 'test-results', 'e2e', opts.log ?? 'devserver.log'));
   let child: ChildProcess | undefined;
   let stopping = false;
 
-  const run = (fresh: boolean) =>
-    new Promise<void>((resolve, reject) => {
-      const p = spawn(bin, [join(root, 'devserver', 'main.ts'), ...(fresh ? ['--fresh'] : [])], {
+  // The first start binds port 0; a restart comes back on the port the first one got.
+  const run = (port: number, fresh: boolean) =>
+    new Promise<number>((resolve, reject) => {
+      // Node with tsx's loader, not tsx's command (a second process between this one and the server's).
+      const args = ['--import', 'tsx', join(root, 'devserver', 'main.ts'), ...(fresh ? ['--fresh'] : [])];
+      const p = spawn(process.execPath, args, {
         cwd: root,
         env: {
           ...process.env,
@@ -44,23 +37,28 @@ export async function startDevServerProcess(
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = p;
-      let ready = false;
+      // The port it listens on, once it says so.
+      let bound = 0;
+      let head = '';
       p.stdout?.on('data', (d: Buffer) => {
         logFile.write(d);
-        if (!ready && d.toString().includes('listening on')) {
-          ready = true;
-          resolve();
+        if (bound) return;
+        head += d.toString();
+        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(head);
+        if (m) {
+          bound = Number(m[1]);
+          resolve(bound);
         }
       });
       p.stderr?.on('data', (d: Buffer) => logFile.write(d));
       p.once('exit', (code) => {
-        if (!ready) reject(new Error(`the devserver ended before it listened (${code})`));
+        if (!bound) reject(new Error(`the devserver ended before it listened (${code})`));
         else if (code === RESTART_EXIT_CODE && !stopping)
-          run(false).catch((e: unknown) => logFile.write(`restart failed: ${String(e)}\n`));
+          run(bound, false).catch((e: unknown) => logFile.write(`restart failed: ${String(e)}\n`));
       });
     });
 
-  await run(true);
+  const port = await run(0, true);
   return {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -72,7 +70,7 @@ export async function startDevServerProcess(
           p.once('exit', () => resolve());
           p.kill('SIGTERM');
         });
-      logFile.end();
+      await new Promise<void>((resolve) => logFile.end(resolve));
       rmSync(dir, { recursive: true, force: true });
     },
   };

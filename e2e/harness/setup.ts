@@ -1,5 +1,10 @@
-import { afterAll, afterEach } from 'vitest';
+import { basename } from 'node:path';
+import { afterAll, afterEach, expect } from 'vitest';
 import { closeBrowser, takeConsoleFaults } from './app';
+import { startFileServers } from './servers';
+
+// The file's own devserver and preview server, up before the file's code asks for their addresses.
+const stopServers = await startFileServers(basename(expect.getState().testPath ?? 'e2e', '.e2e.ts'));
 
 /** Every test fails on what its pages met that it did not expect (see `expectConsole`). */
 function noConsoleFaults(): void {
@@ -14,6 +19,10 @@ afterAll(async () => {
   try {
     noConsoleFaults();
   } finally {
-    await closeBrowser();
+    try {
+      await closeBrowser();
+    } finally {
+      await stopServers();
+    }
   }
 });

@@ -116,6 +116,11 @@ export class BeautyPipeline {
       while (!this.stopped) {
         const { value: frame, done } = await this.reader.read();
         if (done || !frame) break;
+        // A frame that was on its way as the pipeline stopped.
+        if (this.stopped) {
+          frame.close();
+          break;
+        }
         if (this.writer) await this.write(frame);
         else {
           try {

@@ -57,9 +57,9 @@ describe('a release build', () => {
     expect(sdk).toHaveLength(1);
     // The page's own tags never name it: only a start that lands on the main page asks for it.
     const page = readFileSync(join(dir, 'index.html'), 'utf8');
-    // The page's own scripts: the first route's check, and the placing of its frame.
+    // The page's own script: the first route's check (its frame's pictures are drawn in the markup).
     const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
-    expect(inline).toHaveLength(2);
+    expect(inline).toHaveLength(1);
     expect(inline.reduce((p, s) => p.replace(s, ''), page)).not.toContain(sdk[0]);
     const lists = JSON.parse(/var code = (\{.*\});/.exec(inline.join('\n'))?.[1] ?? '{}') as Record<
       string,
@@ -73,7 +73,7 @@ describe('a release build', () => {
     // The page carries its policy: scripts from the app only, connections to the environment's hosts.
     const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/&#39;/g, "'");
     const csp = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
-    // Those two inline scripts by their hashes, no other.
+    // That inline script by its hash, no other.
     const hashes = inline.map((s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`);
     expect(csp).toContain(`script-src 'self' ${hashes.join(' ')} 'wasm-unsafe-eval' 'unsafe-eval';`);
     for (const host of ['https://api.example.com', 'wss://api.example.com', 'https://cdn.example.com'])

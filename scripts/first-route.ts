@@ -506,18 +506,25 @@ export function firstRoutePage(
           .map((f) => bundle[f])
           .map((a) => (a?.type === 'asset' ? frameCss(String(a.source), classes) : ''))
           .join('');
-        // Ahead of the entry's tags: a script after a style sheet waits for it, and these ask for
-        // the route's code as the page's own tags do theirs.
+        // The frames' rules ahead of the entry's tags. The check after them: the entry, its style
+        // sheet and its imports are asked for first, and the route's code only then (it waits for
+        // the style sheet, which the first paint waits for anyway), not in their way.
         const entryTag = html.search(/<script type="module"/);
         if (entryTag < 0) throw new Error('first route: the page has no entry script');
+        const headEnd = html.indexOf('</head>');
+        if (headEnd < 0) throw new Error('first route: the page has no head');
         const framed = firstFrameMarkup(drawn);
         if (!html.includes('<div id="root"></div>'))
           throw new Error('first route: the page has no empty root');
-        const head = `<style>${framed.css}${css}</style>\n    <script>${firstRouteScript(files, base)}</script>\n    `;
-        return (html.slice(0, entryTag) + head + html.slice(entryTag)).replace(
-          '<div id="root"></div>',
-          `<div id="root"></div>\n    ${framed.html}`,
-        );
+        const style = `<style>${framed.css}${css}</style>\n    `;
+        const check = `  <script>${firstRouteScript(files, base)}</script>\n  `;
+        return (
+          html.slice(0, entryTag) +
+          style +
+          html.slice(entryTag, headEnd) +
+          check +
+          html.slice(headEnd)
+        ).replace('<div id="root"></div>', `<div id="root"></div>\n    ${framed.html}`);
       },
     },
   };

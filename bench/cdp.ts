@@ -95,3 +95,34 @@ export function launchChromium(extraArgs: string[] = []): Cdp {
     },
   };
 }
+
+/**
+ * Waits until Chromium's processes have been all but idle for `quietMs` (a new window starts its
+ * helpers with about 2.7 s of CPU, which would land on the page that loads first): under
+ * `busyShare` of one core over that span, their CPU time read every `everyMs`. Gives up after
+ * `limitMs` on a machine that never quiets, and says so.
+ */
+export async function waitForQuiet(
+  cdp: Cdp,
+  { quietMs = 300, everyMs = 50, busyShare = 0.2, limitMs = 10_000 } = {},
+): Promise<{ settled: boolean; ms: number }> {
+  const cpu = async () => {
+    const { processInfo } = await cdp.send<{ processInfo: Array<{ cpuTime: number }> }>(
+      'SystemInfo.getProcessInfo',
+    );
+    return processInfo.reduce((n, p) => n + p.cpuTime, 0);
+  };
+  const started = performance.now();
+  const samples: Array<[at: number, cpu: number]> = [[started, await cpu()]];
+  for (;;) {
+    const [at, used] = [performance.now(), await cpu()];
+    samples.push([at, used]);
+    // The newest sample at least `quietMs` old: the span to judge.
+    while (samples.length > 2 && at - (samples[1]?.[0] ?? at) >= quietMs) samples.shift();
+    const [from, before] = samples[0] ?? [at, used];
+    if (at - from >= quietMs && (used - before) / ((at - from) / 1000) < busyShare)
+      return { settled: true, ms: at - started };
+    if (at - started >= limitMs) return { settled: false, ms: at - started };
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}

@@ -4,7 +4,8 @@
 // JavaScript loaded before the route's content was in the page.
 //
 // Each load runs in a fresh browser profile over a bare DevTools connection: no Runtime domain while
-// the page starts (see cdp.ts). A probe injected before the page's own scripts marks the route's
+// the page starts (see cdp.ts). Its new window is left to settle (Chromium's processes idle) before
+// it navigates: the helpers a window starts would otherwise run beside the first load. A probe injected before the page's own scripts marks the route's
 // content on the Performance timeline and tells the bench over a request when it has painted; the
 // timeline is read only after that.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,7 +16,7 @@ import react from '@vitejs/plugin-react';
 import { build, createLogger, loadEnv, type Plugin, type PreviewServer, preview } from 'vite';
 import { startDevServer } from '../devserver';
 import { FIRST_ROUTE_KEY, WEB_TOKEN_KEY } from '../src/app/firstRouteHint';
-import { type Cdp, launchChromium } from './cdp';
+import { type Cdp, launchChromium, waitForQuiet } from './cdp';
 
 const ROUNDS = 11;
 const TIME_GOAL = 1.5;
@@ -43,6 +44,9 @@ interface Sample {
   jsFiles: number;
   phases: Record<string, number>;
   longestTask: number;
+  /** How long the new window took to settle before the load, and whether it did. */
+  settleMs: number;
+  settled: boolean;
 }
 
 /** Marks the app sets on the timeline, in the order a start passes them (see src/app/startup.ts). */
@@ -224,6 +228,7 @@ async function measure(
       { source: probe(target.selector, run, token) },
       sessionId,
     );
+    const quiet = await waitForQuiet(cdp);
     const painted = reports.next(run);
     await cdp.send('Page.navigate', { url: target.url }, sessionId);
     await painted;
@@ -241,6 +246,8 @@ async function measure(
       jsFiles: files.length,
       phases: marks,
       longestTask,
+      settleMs: quiet.ms,
+      settled: quiet.settled,
     };
   } finally {
     await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
@@ -264,6 +271,10 @@ function report(samples: Map<string, Sample[]>, emptyName: string): void {
     .map((l) => l.toFixed(1))
     .join(' ');
   console.log(`machine: load average ${load} on ${cpus().length} cores`);
+  const all = [...samples.values()].flat();
+  console.log(
+    `each window settled before its load: median ${num(median(all.map((s) => s.settleMs)), 0)} ms, ${all.filter((s) => s.settled).length} of ${all.length} within the limit`,
+  );
   console.log(`cold start, median of ${ROUNDS} rounds (ms from navigation start; ratio to the empty page):`);
   console.log(
     `  ${pad('', 12)} ${pad('route painted', 22)} ${pad('first paint (its frame)', 25)} ${pad('JS gzip before the route', 32)} longest task before it`,

@@ -152,9 +152,12 @@ describe("the page's inline check", () => {
 });
 
 describe('the frames in the page', () => {
+  // Two pictures naming the same gradient, as two files drawn apart may; one raster picture.
+  const svg = (color: string) =>
+    `data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 10 10'><title>图标</title><defs><linearGradient id='g'><stop stop-color='${color}'/></linearGradient></defs><rect width='10' height='10' fill='url(#g)'/></svg>`).replace(/'/g, '&#x27;')}`;
   const frames = {
-    login: '<div class="_page_a"><img class="_icon_a" src="data:image/svg+xml,x" alt=""/>登录</div>',
-    'main:man': '<div class="_page_b">首页</div>',
+    login: `<div class="_page_a"><img class="_icon_a" src="${svg('red')}" alt=""/>登录<img src="/assets/bg.png" alt=""/></div>`,
+    'main:man': `<div class="_page_b"><img class="_icon_b _on_b" src="${svg('blue')}" alt=""/>首页</div>`,
   };
 
   /** The page as the parser builds it, with the route the check marked. */
@@ -162,8 +165,7 @@ describe('the frames in the page', () => {
     const { css, html } = firstFrameMarkup(frames);
     document.head.innerHTML = `<style>${css}</style>`;
     document.documentElement.setAttribute('data-first-route', route);
-    document.body.innerHTML = `<div id="splash"></div><div id="root"></div>${html.replace(/<script>[\s\S]*<\/script>/, '')}`;
-    new Function(/<script>([\s\S]*)<\/script>/.exec(html)?.[1] ?? '')();
+    document.body.innerHTML = `<div id="splash"></div><div id="root"></div>${html}`;
   }
   const shown = (sel: string) => {
     const el = document.querySelector(sel);
@@ -174,7 +176,7 @@ describe('the frames in the page', () => {
     document.head.innerHTML = '';
   });
 
-  it("shows the route's frame in place of the splash, its pictures once it has painted", async () => {
+  it("shows the route's frame in place of the splash, its pictures drawn in it", () => {
     page('login');
     expect(shown('#first-frame')).toBe(true);
     expect(shown('[data-first-frame="login"]')).toBe(true);
@@ -182,10 +184,20 @@ describe('the frames in the page', () => {
     expect(shown('#splash')).toBe(false);
     const frame = document.getElementById('first-frame');
     expect(frame?.getAttribute('aria-hidden')).toBe('true');
-    const img = document.querySelector('[data-first-frame="login"] img');
-    expect(img?.getAttribute('src')).toBeNull();
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
-    expect(img?.getAttribute('src')).toBe('data:image/svg+xml,x');
+    // No script: nothing of the page runs a task of its own before the entry.
+    expect(firstFrameMarkup(frames).html).not.toContain('<script');
+    const login = document.querySelector('[data-first-frame="login"]');
+    expect(login?.querySelector('svg._icon_a rect')).not.toBeNull();
+    expect(login?.querySelector('title')).toBeNull();
+    expect(login?.querySelector('img')?.getAttribute('src')).toBe('/assets/bg.png');
+    expect(document.querySelector('[data-first-frame="main:man"] svg')?.getAttribute('class')).toBe(
+      '_icon_b _on_b',
+    );
+    // Each picture's gradient is its own, and each fill names its own picture's.
+    const ids = [...document.querySelectorAll('linearGradient')].map((g) => g.id);
+    expect(new Set(ids).size).toBe(2);
+    const fills = [...document.querySelectorAll('rect')].map((r) => r.getAttribute('fill'));
+    expect(fills).toEqual(ids.map((id) => `url(#${id})`));
   });
 
   it.each([[''], ['teenagers']])('shows none for "%s", keeping the splash', (route) => {

@@ -216,12 +216,53 @@ export function frameClasses(frames: Frames): Set<string> {
   );
 }
 
+/** An attribute's text as the markup escapes it. */
+const unescapeAttr = (v: string) =>
+  v.replace(/&(#x27|#39|quot|lt|gt|amp);/g, (_, e: string) =>
+    e === 'quot' ? '"' : e === 'lt' ? '<' : e === 'gt' ? '>' : e === 'amp' ? '&' : "'",
+  );
+const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** The SVG text of a data address, or undefined for any other picture. */
+function svgOf(src: string): string | undefined {
+  const m = /^data:image\/svg\+xml(;base64)?,([\s\S]*)$/.exec(src);
+  if (!m) return undefined;
+  const body = m[2] ?? '';
+  return m[1] ? Buffer.from(body, 'base64').toString('utf8') : decodeURIComponent(body);
+}
+
+/**
+ * The frames' SVG pictures written into the markup itself: a picture of its own would be a document
+ * of its own to the browser, made in a task before the paint it would hold. Each keeps its classes;
+ * its ids get a prefix, as the pictures now share one document (and a reference into a hidden
+ * frame draws nothing): `name` and a count make it. Other pictures stay as they are.
+ */
+export function inlinePictures(html: string, name: string): string {
+  let n = 0;
+  return html.replace(/<img\b([^>]*?)\/?>/g, (tag, attrs: string) => {
+    const src = unescapeAttr(/\ssrc="([^"]*)"/.exec(attrs)?.[1] ?? '');
+    const svg = svgOf(src);
+    if (svg === undefined) return tag;
+    const prefix = `${name}-${n++}-`;
+    const cls = /\sclass="([^"]*)"/.exec(attrs)?.[1];
+    const body = svg
+      .replace(/<\?xml[^>]*\?>/g, '')
+      .replace(/<title>[\s\S]*?<\/title>/g, '')
+      .replace(/\sid=(['"])([^'"]+)\1/g, (_, q: string, id: string) => ` id=${q}${prefix}${id}${q}`)
+      .replace(/url\(#([^)]+)\)/g, (_, id: string) => `url(#${prefix}${id})`)
+      .replace(
+        /(\s(?:xlink:)?href=)(['"])#([^'"]+)\2/g,
+        (_, a: string, q: string, id: string) => `${a}${q}#${prefix}${id}${q}`,
+      )
+      .trim();
+    return cls ? body.replace(/^<svg\b/, `<svg class="${escapeAttr(cls)}"`) : body;
+  });
+}
+
 /**
  * The frames' markup, in the page itself so the parser builds it with the splash and no script
  * holds it, with the rules that show the one of this start's route (marked by the inline check) in
- * place of the splash; the app takes it away as the route's own page comes in. Its pictures come
- * in once it has been painted: each is a document of its own to the browser, made before the paint
- * it would hold (their boxes keep their sizes meanwhile).
+ * place of the splash; the app takes it away as the route's own page comes in.
  */
 export function firstFrameMarkup(frames: Frames): { css: string; html: string } {
   const names = Object.keys(frames);
@@ -235,27 +276,9 @@ export function firstFrameMarkup(frames: Frames): { css: string; html: string } 
     `${names.map((n) => `${route(n)} #${FIRST_FRAME_ID}>[data-first-frame="${n}"]`).join(',')}{display:contents}` +
     `${names.map((n) => `${route(n)} #splash`).join(',')}{display:none}`;
   const drawn = Object.entries(frames)
-    .map(([name, html]) => {
-      const later = html.replace(/<img([^>]*?) src="/g, '<img$1 data-first-src="');
-      return `<div data-first-frame="${name}">${later}</div>`;
-    })
+    .map(([name, html], i) => `<div data-first-frame="${name}">${inlinePictures(html, `ff${i}`)}</div>`)
     .join('');
-  const pictures = `(function () {
-  var d = document, first = d.documentElement.getAttribute("data-first-route"), f = null;
-  var all = d.querySelectorAll("#${FIRST_FRAME_ID} > [data-first-frame]");
-  for (var i = 0; i < all.length; i++) if (all[i].getAttribute("data-first-frame") === first) f = all[i];
-  if (!f) return;
-  requestAnimationFrame(function () {
-    setTimeout(function () {
-      var imgs = f.querySelectorAll("img[data-first-src]");
-      for (var i = 0; i < imgs.length; i++) imgs[i].src = imgs[i].getAttribute("data-first-src");
-    }, 0);
-  });
-})();`;
-  return {
-    css,
-    html: `<div id="${FIRST_FRAME_ID}" aria-hidden="true" inert>${drawn}</div>\n    <script>${pictures}</script>`,
-  };
+  return { css, html: `<div id="${FIRST_FRAME_ID}" aria-hidden="true" inert>${drawn}</div>` };
 }
 
 /** Finds the chunk that holds a root module, failing the build when none does. */
@@ -500,18 +523,25 @@ export function firstRoutePage(
           .map((f) => bundle[f])
           .map((a) => (a?.type === 'asset' ? frameCss(String(a.source), classes) : ''))
           .join('');
-        // Ahead of the entry's tags: a script after a style sheet waits for it, and these ask for
-        // the route's code as the page's own tags do theirs.
+        // The frames' rules ahead of the entry's tags. The check after them: the entry, its style
+        // sheet and its imports are asked for first, and the route's code only then (it waits for
+        // the style sheet, which the first paint waits for anyway), not in their way.
         const entryTag = html.search(/<script type="module"/);
         if (entryTag < 0) throw new Error('first route: the page has no entry script');
+        const headEnd = html.indexOf('</head>');
+        if (headEnd < 0) throw new Error('first route: the page has no head');
         const framed = firstFrameMarkup(drawn);
         if (!html.includes('<div id="root"></div>'))
           throw new Error('first route: the page has no empty root');
-        const head = `<style>${framed.css}${css}</style>\n    <script>${firstRouteScript(files, base)}</script>\n    `;
-        return (html.slice(0, entryTag) + head + html.slice(entryTag)).replace(
-          '<div id="root"></div>',
-          `<div id="root"></div>\n    ${framed.html}`,
-        );
+        const style = `<style>${framed.css}${css}</style>\n    `;
+        const check = `  <script>${firstRouteScript(files, base)}</script>\n  `;
+        return (
+          html.slice(0, entryTag) +
+          style +
+          html.slice(entryTag, headEnd) +
+          check +
+          html.slice(headEnd)
+        ).replace('<div id="root"></div>', `<div id="root"></div>\n    ${framed.html}`);
       },
     },
   };

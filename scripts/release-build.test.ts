@@ -52,20 +52,31 @@ describe('a release build', () => {
         js.filter(([, text]) => text.includes(needle)).map(([f]) => f),
         needle,
       ).toEqual([]);
-    // The vendor SDK names itself as it starts; it sits in a chunk of its own, loaded on first use.
-    const sdk = js.filter(([, text]) => text.includes('imlib-next')).map(([f]) => f);
+    // The vendor SDK names itself and its version as it starts; it sits in a chunk of its own,
+    // loaded on first use (the chunk that loads it names only its file).
+    const sdkVersion = (
+      JSON.parse(readFileSync('node_modules/@rongcloud/imlib-next/package.json', 'utf8')) as {
+        version: string;
+      }
+    ).version;
+    const named = new RegExp(`["'\`]imlib-next["'\`],\\s*["'\`]${sdkVersion.replace(/\./g, '\\.')}["'\`]`);
+    const sdk = js.filter(([, text]) => named.test(text)).map(([f]) => f);
     expect(sdk).toHaveLength(1);
-    // The page's own tags never name it: only a start that lands on the main page asks for it.
+    // The page's own tags never name it.
     const page = readFileSync(join(dir, 'index.html'), 'utf8');
-    // The page's own scripts: the first route's check, and the placing of its frame.
+    // The page's own script: the first route's check (its frame's pictures are drawn in the markup).
     const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
-    expect(inline).toHaveLength(2);
+    expect(inline).toHaveLength(1);
     expect(inline.reduce((p, s) => p.replace(s, ''), page)).not.toContain(sdk[0]);
+    // Nor does any first route ask for it ahead (a route's list holds all its code imports): the
+    // engine fetches it once the first page has been painted.
     const lists = JSON.parse(/var code = (\{.*\});/.exec(inline.join('\n'))?.[1] ?? '{}') as Record<
       string,
       { js: string[] }
     >;
-    expect(Object.keys(lists).filter((r) => lists[r]?.js.includes(`assets/${sdk[0]}`))).toEqual(['main']);
+    expect(Object.keys(lists).sort()).toEqual(['always', 'login', 'main']);
+    expect(lists.main?.js.length).toBeGreaterThan(0);
+    expect(Object.keys(lists).filter((r) => lists[r]?.js.includes(`assets/${sdk[0]}`))).toEqual([]);
 
     // No source map ships inside the app, and the code names none.
     expect(readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.map'))).toEqual([]);
@@ -73,7 +84,7 @@ describe('a release build', () => {
     // The page carries its policy: scripts from the app only, connections to the environment's hosts.
     const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/&#39;/g, "'");
     const csp = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
-    // Those two inline scripts by their hashes, no other.
+    // That inline script by its hash, no other.
     const hashes = inline.map((s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`);
     expect(csp).toContain(`script-src 'self' ${hashes.join(' ')} 'wasm-unsafe-eval' 'unsafe-eval';`);
     for (const host of ['https://api.example.com', 'wss://api.example.com', 'https://cdn.example.com'])

@@ -18,7 +18,7 @@ StartState.startApp = (route) => {
   if (container) startApp(container, route);
 };
 StartState.firstPaint = () => (container ? firstRoutePainted(container) : Promise.resolve());
-StartState.routeTable = (path) => Nav.match(path).page;
+StartState.routeTable = (path) => Nav.match(path);
 if (container) {
   const shown = firstRouteShown(container);
   // What waits for "the first frame" waits for the first route's: the frames before show the splash.

@@ -54,9 +54,12 @@ export async function installServices(): Promise<void> {
   QiNiuUtils.install();
 }
 
-/** Creates the IM engine (after an accepted privacy reminder). */
-export function initImEngine(): Promise<void> {
-  return RongManager.initImEngine();
+/**
+ * Creates the IM engine (after an accepted privacy reminder); a vendor SDK under it loads once
+ * `codeAfter` has settled.
+ */
+export function initImEngine(codeAfter?: Promise<unknown>): Promise<void> {
+  return RongManager.initImEngine(codeAfter ? { codeAfter } : {});
 }
 
 /** The main road's step before the root app: the IM connect, not waited for. */

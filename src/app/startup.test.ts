@@ -172,6 +172,35 @@ describe('first route', () => {
   });
 });
 
+describe('the main page while the sign-in is on the wire', () => {
+  it("loads its binding's code once the sign-in has started, registering and showing nothing before the answer", async () => {
+    const listeners = EventBus.instance.count(EventKeys.eventRefreshToken);
+    const signInsWhenAsked: number[] = [];
+    const dependencies = vi.fn();
+    StartState.routeTable = (path) =>
+      path === '/main'
+        ? {
+            binding: {
+              dependencies,
+              preload: async () => {
+                // The sign-in listens for the refresh's outcome from its start to its end.
+                signInsWhenAsked.push(EventBus.instance.count(EventKeys.eventRefreshToken) - listeners);
+              },
+            },
+          }
+        : undefined;
+    const ch = await startWithToken();
+    expect(signInsWhenAsked).toEqual([1]);
+    expect(dependencies).not.toHaveBeenCalled();
+    expect(started).toEqual([]);
+    if (!ch) throw new Error('no socket');
+    await openSocket(ch);
+    ch.receive(selfInfoReply({ userId: 10086n }));
+    await env.flush();
+    expect(started).toEqual(['/main']);
+  });
+});
+
 describe('login road on failure', () => {
   it.each([
     ['a socket error', WSStatus.error],
@@ -308,5 +337,30 @@ describe('services and the privacy reminder', () => {
     await main({ preferences: env.prefs });
     expect(im).toHaveBeenCalledTimes(calls);
     expect(started).toEqual(['/login']);
+  });
+
+  it('makes the IM engine before the first route, its vendor code held until that route is painted', async () => {
+    await env.prefs.set('localShowReminder', false);
+    env.host.answer('native_method_getAndroidId', 'a1').answer('native_method_getUserAgent', 'ua');
+    env.host.answer('native_method_getABI', '').answer('native_method_getIMEI', '');
+    env.host.answer('native_method_getOAID', null);
+    let painted!: () => void;
+    const paint = new Promise<void>((r) => {
+      painted = r;
+    });
+    StartState.firstPaint = () => paint;
+    const im = vi.spyOn(RongManager, 'initImEngine');
+    const running = main({ preferences: env.prefs });
+    await vi.waitFor(() => expect(started).toEqual(['/login']));
+    expect(im).toHaveBeenCalledOnce();
+    let codeMayLoad = false;
+    void im.mock.calls[0]?.[0]?.codeAfter?.then(() => {
+      codeMayLoad = true;
+    });
+    await env.flush();
+    expect(codeMayLoad).toBe(false);
+    painted();
+    await running;
+    expect(codeMayLoad).toBe(true);
   });
 });

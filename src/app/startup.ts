@@ -6,7 +6,7 @@ import { AppData, LoginToken } from '#/core/config/AppData';
 import { PlatformType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { preloadPage } from '#/core/navigation/lazyPage';
-import type { PageComponent } from '#/core/navigation/types';
+import type { Binding, PageComponent } from '#/core/navigation/types';
 import { PortMissingError } from '#/core/registry/ports';
 import { LocalStorage, PrefDefaults, PrefKeys, versionStateKey } from '#/core/storage/LocalStorage';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
@@ -31,8 +31,8 @@ export const StartState = {
     throw new PortMissingError('StartState.startApp');
   },
   started: false,
-  /** The page a first route would show (the entry installs the route table). */
-  routeTable: (_path: string): PageComponent | undefined => {
+  /** The route a first route would open (the entry installs the route table). */
+  routeTable: (_path: string): { page?: PageComponent; binding?: Binding } | undefined => {
     throw new PortMissingError('StartState.routeTable');
   },
   /** Completes once the first route's page has reached the screen (the entry installs the real one). */
@@ -140,9 +140,11 @@ const mainRoad = road('/main', () => {
 const loginRoad = road('/login');
 const teenagerRoad = road('/teenagers');
 
-/** Starts loading the code of a page the app may start on, so it shows in one go. */
-function warmPage(path: FirstRoute): void {
-  void preloadPage(StartState.routeTable(path))?.catch(() => {});
+/** Starts loading the code of a route the app may start on (its page and binding), so it shows in one go. */
+function warmRoute(path: FirstRoute): void {
+  const route = StartState.routeTable(path);
+  void preloadPage(route?.page)?.catch(() => {});
+  void route?.binding?.preload?.().catch(() => {});
 }
 
 /** The login road now, and the heavy half once its page has reached the screen. */
@@ -164,20 +166,17 @@ export async function main(
   opts: { preferences?: PreferencesBackend; storesOpening?: Promise<void> } = {},
 ): Promise<void> {
   const storage = LocalStorage.instance;
-  warmPage('/login');
+  warmRoute('/login');
   // Both stores are open before anything else.
   await (opts.storesOpening ?? openStores(opts.preferences));
   startMark('main');
-  // Reading the stored login changes nothing, so it is read now: with one, the sign-in's code and the
-  // main page's load while the steps before the sign-in run (the page's once the sign-in's has run,
-  // in a task of its own). It is taken into the app only below, once the network is known to be there.
+  // Reading the stored login changes nothing, so it is read now: with one, the sign-in's code loads
+  // while the steps before the sign-in run. It is taken into the app only below, once the network is
+  // known to be there.
   const storedToken = LoginToken.load();
   storedToken.then(
     (token) => {
-      if (!token) return;
-      void loadSession()
-        .then(() => warmPage('/main'))
-        .catch(() => {});
+      if (token) void loadSession().catch(() => {});
     },
     () => {},
   );
@@ -201,7 +200,9 @@ export async function main(
   });
   if (!reminderPending) {
     const session = await sessionServices();
-    await session.initImEngine();
+    // The engine is made now; the vendor SDK under it (release builds) loads after the first paint,
+    // and the engine's calls before then wait for it.
+    await session.initImEngine(StartState.firstPaint().catch(() => {}));
     void SDKManager.initSdk().catch((e: unknown) => LogUtil.d(`sdk====${errText(e)}`));
     // The device reports (and the hot-update check) load with their first use, after the paint.
     await (await deviceReport()).loadDeviceInfo();
@@ -221,4 +222,7 @@ export async function main(
   const session = await sessionServices();
   startMark('token');
   session._autoLogin(mainRoad, loginRoad, teenagerRoad);
+  // The main page's code (its binding's, its first tab's) loads while the sign-in is on the wire;
+  // what it registers and shows still waits for the answer.
+  warmRoute('/main');
 }

@@ -217,16 +217,19 @@ export class RongManagerCore {
     return this._callEngine !== undefined;
   }
 
-  /** Creates the IM engine once and installs its handlers; later calls wait for the same one. */
-  initImEngine(): Promise<void> {
+  /**
+   * Creates the IM engine once and installs its handlers; later calls wait for the same one.
+   * `codeAfter`: the vendor's SDK loads once it has settled (the start-up's first paint).
+   */
+  initImEngine(opts: { codeAfter?: Promise<unknown> } = {}): Promise<void> {
     if (this._imEngine) return Promise.resolve();
-    this.creating ??= this.createImEngine().finally(() => {
+    this.creating ??= this.createImEngine(opts.codeAfter).finally(() => {
       this.creating = undefined;
     });
     return this.creating;
   }
 
-  private async createImEngine(): Promise<void> {
+  private async createImEngine(codeAfter: Promise<unknown> | undefined): Promise<void> {
     setMediaHosts(mediaHosts());
     const pushOptions = isAndroid() ? pushOptionsFor(AppData.instance.productId) : {};
     try {
@@ -234,6 +237,7 @@ export class RongManagerCore {
         pushOptions,
         enablePush: true,
         log: (line) => LogUtil.d(line),
+        ...(codeAfter ? { codeAfter } : {}),
       });
       this._imEngine = engine;
       engine.onConnectionStatusChanged = (s, code) => this.onConnectionStatus(s, code);

@@ -7,15 +7,29 @@ import { MineTab } from '#/features/mine';
 import { SquareTab } from '#/features/square';
 
 /**
- * Registers the main page's controller at once; its code loads when the route opens. The square,
- * heart, message and mine tabs register theirs first, for either role; the home tab registers its
- * own when first shown.
+ * Registers the main page's controller at once; its code loads when the route opens, or earlier when
+ * a start asks for it. The square, heart, message and mine tabs register theirs first, for either
+ * role; the home tab registers its own when first shown.
  */
 export class MainBinding implements Binding {
-  async dependencies(ctx: BindingContext): Promise<void> {
+  private code: Promise<typeof import('./MainController')> | undefined;
+
+  private controllerCode(): Promise<typeof import('./MainController')> {
+    this.code ??= import('./MainController').catch((e: unknown) => {
+      this.code = undefined;
+      throw e;
+    });
+    return this.code;
+  }
+
+  async preload(): Promise<void> {
     // The first tab shows with the page, so its code loads with the controller's.
+    await Promise.all([this.controllerCode(), preloadPage(HomeTab.page)]);
+  }
+
+  async dependencies(ctx: BindingContext): Promise<void> {
     const [{ MainController }] = await Promise.all([
-      import('#/app/main/MainController'),
+      this.controllerCode(),
       preloadPage(HomeTab.page),
       ...[SquareTab, HeartTab, MessageListTab, MineTab].map((tab) => tab.register?.(ctx)),
     ]);

@@ -49,6 +49,8 @@ export function needsArgs(...keys: string[]): (args: unknown) => boolean {
 
 export interface Binding {
   dependencies(ctx: BindingContext): void | Promise<void>;
+  /** Loads the code its dependencies need, registering nothing: a start that may land here asks early. */
+  preload?(): Promise<void>;
 }
 
 /** The open route as a binding or a page sees it. */

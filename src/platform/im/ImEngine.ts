@@ -38,6 +38,11 @@ export interface ImEngineOptions {
   enablePush: boolean;
   /** Where the engine writes its own log lines. */
   log?: (line: string) => void;
+  /**
+   * An engine built on the vendor's SDK fetches and evaluates its code only once this has settled
+   * (at start-up: the first route's paint); its calls before then wait for it.
+   */
+  codeAfter?: Promise<unknown>;
 }
 
 /** One conversation of the local store. */

@@ -76,6 +76,44 @@ describe('DeviceReport', () => {
     expect(env.host.methods()).not.toContain('native_method_getABI');
   });
 
+  it.each([
+    ['android', ['getAndroidId', 'getUserAgent', 'getABI', 'getIMEI', 'getVersionCode', 'getVersionName']],
+    ['ios', ['getIOSDeviceId', 'getUserAgent', 'getVersionCode', 'getVersionName']],
+  ] as const)(
+    'on %s asks the host for every identity field at once, not one answer after another',
+    async (platform, asked) => {
+      setHostPlatform(platform);
+      answerDevice();
+      // A host that answers nothing until it is let go, as a busy phone does.
+      let letGo!: () => void;
+      const held = new Promise<void>((r) => {
+        letGo = r;
+      });
+      for (const m of asked) {
+        const value = { getVersionCode: 123 }[m as string] ?? `${m}-value`;
+        env.host.answer(`native_method_${m}`, () => held.then(() => value));
+      }
+      const loading = DeviceReport.loadDeviceInfo();
+      await flushMicrotasks();
+      expect(env.host.methods()).toEqual(asked.map((m) => `native_method_${m}`));
+      letGo();
+      await loading;
+      expect([env.app.userAgent, env.app.versionName, env.app.versionCode]).toEqual([
+        'getUserAgent-value',
+        'getVersionName-value',
+        123,
+      ]);
+    },
+  );
+
+  it('keeps every identity field when one host call fails', async () => {
+    answerDevice();
+    env.host.answer('native_method_getIMEI', new Error('no permission'));
+    Object.assign(env.app, { androidId: 'before', userAgent: 'before', imei: 'before' });
+    await expect(DeviceReport.loadDeviceInfo()).rejects.toThrow('no permission');
+    expect([env.app.androidId, env.app.userAgent, env.app.imei]).toEqual(['before', 'before', 'before']);
+  });
+
   it('upload sends the logged-in user id as a number', async () => {
     env.user.user.userId = 10086n;
     await DeviceReport.upload('AccostButton', { num: 3 });

@@ -22,13 +22,23 @@ export const DeviceReport = {
     const device = deviceInfo();
     app.openInstallCode = LocalStorage.instance.getGlobalString(PrefKeys.localOpenInstallCode);
     if (isAndroid()) {
-      app.androidId = await ch.getAndroidId();
-      app.userAgent = await ch.getUserAgent();
-      app.abi = await ch.getABI();
-      app.imei = await ch.getIMEI();
-      app.versionCode = await ch.getVersionCode();
-      app.versionName = await ch.getVersionName();
-      const info = await device.info();
+      // Asked together: the host answers each on its own, and none depends on another. A failure
+      // fails the load and leaves every field as it was.
+      const [androidId, userAgent, abi, imei, versionCode, versionName, info] = await Promise.all([
+        ch.getAndroidId(),
+        ch.getUserAgent(),
+        ch.getABI(),
+        ch.getIMEI(),
+        ch.getVersionCode(),
+        ch.getVersionName(),
+        device.info(),
+      ]);
+      app.androidId = androidId;
+      app.userAgent = userAgent;
+      app.abi = abi;
+      app.imei = imei;
+      app.versionCode = versionCode;
+      app.versionName = versionName;
       if (info.sdkInt !== null) app.sdkInt = info.sdkInt;
       LogUtil.d(`Device=====version==sdkInt:${app.sdkInt}===`);
       LogUtil.d(
@@ -42,10 +52,17 @@ export const DeviceReport = {
       LogUtil.d(`Device======abi:${app.abi}`);
       if (app.abi) void HotfixUtil.getData();
     } else {
-      app.iosDeviceId = await ch.getiOSDeviceId();
-      app.userAgent = await ch.getUserAgent();
-      app.versionCode = await ch.getVersionCode();
-      app.versionName = await ch.getVersionName();
+      // Together, as on Android.
+      const [iosDeviceId, userAgent, versionCode, versionName] = await Promise.all([
+        ch.getiOSDeviceId(),
+        ch.getUserAgent(),
+        ch.getVersionCode(),
+        ch.getVersionName(),
+      ]);
+      app.iosDeviceId = iosDeviceId;
+      app.userAgent = userAgent;
+      app.versionCode = versionCode;
+      app.versionName = versionName;
       void DeviceReport.activation();
     }
   },

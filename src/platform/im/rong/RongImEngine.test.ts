@@ -15,6 +15,7 @@ import {
   ConnectionStatus,
   ConversationType,
   ImCode,
+  ImError,
   type ImMessageMap,
   MessageDirection,
   PushNotificationLevel,
@@ -323,6 +324,61 @@ describe('the vendor adapter without the cloud', () => {
     expect(await engine.sendMessage(local)).toBe(ImCode.unsupported);
     expect(sent).toEqual([ImCode.unsupported]);
     expect(local.sentStatus).toBe(SentStatus.failed);
+  });
+});
+
+describe('the vendor adapter while its SDK loads', () => {
+  /** An engine whose SDK comes in only when the test hands it over (or fails to). */
+  function loadingEngine() {
+    const loads: Array<{ give(): void; fail(): void }> = [];
+    const later = new RongImEngine(
+      () =>
+        new Promise((resolve, reject) => {
+          loads.push({
+            give: () => resolve(RongIMLib),
+            fail: () => reject(new TypeError('Failed to fetch')),
+          });
+        }),
+    );
+    return { later, loads };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('answers a call made before the SDK is in once it is, with the kinds registered meanwhile', async () => {
+    const { later, loads } = loadingEngine();
+    later.registerCustomMessage('GiftMsg', (map) => new GiftMessage().fromJson(map) as GiftMessage);
+    const seen: ConnectionStatus[] = [];
+    later.onConnectionStatusChanged = (s) => seen.push(s);
+    let code: number | undefined;
+    const connecting = later.connect('token-of-nobody', 10).then((c) => {
+      code = c;
+    });
+    await settle();
+    // One load, started with the engine, and nothing asked of the SDK yet.
+    expect(loads).toHaveLength(1);
+    expect([code, seen]).toEqual([undefined, []]);
+    loads[0]?.give();
+    await connecting;
+    expect(code).not.toBe(ImCode.success);
+    expect(seen[0]).toBe(ConnectionStatus.connecting);
+    const gift = new GiftMessage(ConversationType.private, 'ry_20086');
+    gift.content = '{"gift_id":7,"num":2}';
+    expect(later.toSdk(gift)?.messageType).toBe('GiftMsg');
+  });
+
+  it('a load that failed fails the calls that waited, and the next call loads again', async () => {
+    const { later, loads } = loadingEngine();
+    const first = later.getTotalUnreadCount();
+    loads[0]?.fail();
+    await expect(first).rejects.toThrow('Failed to fetch');
+    const again = later.insertMessage(new TextMessage(ConversationType.private, 'ry_20086'));
+    expect(await again).toBe(ImCode.unsupported);
+    const count = later.getTotalUnreadCount();
+    await settle();
+    expect(loads).toHaveLength(2);
+    loads[1]?.give();
+    // The SDK itself answers now (not connected, here), no longer the failed load.
+    await expect(count).rejects.toBeInstanceOf(ImError);
   });
 });
 

@@ -75,12 +75,44 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   private announceOpen = false;
   private readonly log: (line: string) => void;
 
+  /** The SDK, once its code is in; every call that needs it waits for it (`ready`). */
+  private sdk!: RongSdk;
+  private attached = false;
+  private loading: Promise<void> | undefined;
+
+  /**
+   * `source` is the vendor SDK's module, or what loads it: release builds fetch it only after the first
+   * route's paint, and an engine made before that answers once it is in.
+   */
   constructor(
-    private readonly sdk: RongSdk,
+    private readonly source: RongSdk | (() => Promise<RongSdk>),
     log?: (line: string) => void,
   ) {
     super();
     this.log = log ?? (() => {});
+    if (typeof source === 'function') void this.ready().catch(() => {});
+    else this.attach(source);
+  }
+
+  /** The SDK in place; a load that failed (its file could not be fetched) is tried again by the next call. */
+  private ready(): Promise<void> {
+    if (this.attached) return Promise.resolve();
+    const source = this.source;
+    if (typeof source !== 'function') return Promise.resolve();
+    this.loading ??= source().then(
+      (sdk) => this.attach(sdk),
+      (e: unknown) => {
+        this.loading = undefined;
+        this.log(`RongIM=====the SDK did not load: ${errText(e)}`);
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+
+  private attach(sdk: RongSdk): void {
+    this.sdk = sdk;
+    this.attached = true;
     const E = sdk.Events;
     sdk.addEventListener(E.CONNECTING, () => this.onConnectionStatusChanged?.(ConnectionStatus.connecting));
     sdk.addEventListener(E.CONNECTED, () => {
@@ -121,6 +153,8 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     });
     sdk.addEventListener(E.MESSAGE_BLOCKED, (info) => this.onMessageBlocked?.(fromSdkBlocked(info)));
     sdk.addEventListener(E.CHATROOM, (e) => this.chatroomIn(e));
+    // Kinds registered before the SDK was in.
+    for (const objectName of this.factories.keys()) this.registerWithSdk(objectName);
   }
 
   private conversation(type: ConversationType, targetId: string): Sdk.IConversationOption {
@@ -195,6 +229,10 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
 
   registerCustomMessage(objectName: string, factory: CustomMessageFactory): void {
     this.factories.set(objectName, factory);
+    if (this.attached) this.registerWithSdk(objectName);
+  }
+
+  private registerWithSdk(objectName: string): void {
     if (!this.ctors.has(objectName))
       this.ctors.set(
         objectName,
@@ -203,6 +241,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async connect(token: string, timeoutSeconds: number): Promise<number> {
+    await this.ready();
     this.pulling = true;
     this.announceOpen = true;
     let timer: TimerHandle | undefined;
@@ -227,6 +266,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async disconnect(_receivePush: boolean): Promise<void> {
+    await this.ready();
     this.announceOpen = false;
     await this.sdk.disconnect();
   }
@@ -245,6 +285,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     type: ConversationType,
     targetId: string,
   ): Promise<PushNotificationLevel> {
+    await this.ready();
     const r = (await this.sdk.getConversationNotificationLevel(
       this.conversation(type, targetId),
     )) as SdkResult<number>;
@@ -257,6 +298,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     targetId: string,
     level: PushNotificationLevel,
   ): Promise<number> {
+    await this.ready();
     return (
       (await this.sdk.setConversationNotificationLevel(
         this.conversation(type, targetId),
@@ -266,6 +308,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async getNotificationQuietHours(): Promise<QuietHours> {
+    await this.ready();
     const r =
       (await this.sdk.getNotificationQuietHoursSetting()) as SdkResult<Sdk.INotificationQuietHoursSetting>;
     if (r.code !== 0) throw new ImError(r.code);
@@ -281,6 +324,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     spanMinutes: number,
     level: PushNotificationLevel,
   ): Promise<number> {
+    await this.ready();
     if (!/^\d{2}:\d{2}:\d{2}$/.test(startTime) || spanMinutes <= 0 || spanMinutes >= 1440)
       return ImCode.invalidArgument;
     return (
@@ -293,6 +337,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async removeNotificationQuietHours(): Promise<number> {
+    await this.ready();
     return ((await this.sdk.removeNotificationQuietHoursSetting()) as SdkResult).code;
   }
 
@@ -347,6 +392,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async sendMessage(message: ImMessage): Promise<number> {
+    await this.ready();
     if (!message.targetId) return this.report(ImCode.invalidArgument, message);
     const body = this.toSdk(message);
     if (!body) {
@@ -372,6 +418,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async sendMediaMessage(message: MediaMessage, listener?: MediaSendListener): Promise<number> {
+    await this.ready();
     const done = (code: number) => {
       listener?.onMediaMessageSent?.(code, message);
       return this.report(code, message);
@@ -452,6 +499,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async recallMessage(message: ImMessage): Promise<number> {
+    await this.ready();
     if (message.direction !== MessageDirection.send || !message.messageUId) {
       this.onMessageRecalled?.(ImCode.invalidArgument, message);
       return ImCode.invalidArgument;
@@ -478,6 +526,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     channelId: string,
     timestamp: number,
   ): Promise<number> {
+    await this.ready();
     // The SDK names the newest message read; find it from the time.
     const h = (await this.sdk.getHistoryMessages(this.conversation(ConversationType.private, targetId), {
       timestamp: timestamp + 1,
@@ -497,12 +546,14 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     targetId: string,
     timestamp: number,
   ): Promise<number> {
+    await this.ready();
     return (
       (await this.sdk.sendSyncReadStatusMessage(this.conversation(type, targetId), timestamp)) as SdkResult
     ).code;
   }
 
   async sendTypingStatus(type: ConversationType, targetId: string, currentType: string): Promise<number> {
+    await this.ready();
     return (
       (await this.sdk.sendTypingStatusMessage(this.conversation(type, targetId), currentType)) as SdkResult
     ).code;
@@ -516,6 +567,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async deleteMessages(type: ConversationType, targetId: string, messages: ImMessage[]): Promise<number> {
+    await this.ready();
     const known = messages.filter((m) => m.messageUId !== '');
     if (known.length === 0) return ImCode.success;
     return (
@@ -531,6 +583,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async clearMessages(type: ConversationType, targetId: string, timestamp: number): Promise<number> {
+    await this.ready();
     return (
       (await this.sdk.clearHistoryMessages(
         this.conversation(type, targetId),
@@ -540,10 +593,12 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async removeConversation(type: ConversationType, targetId: string): Promise<number> {
+    await this.ready();
     return ((await this.sdk.removeConversation(this.conversation(type, targetId))) as SdkResult).code;
   }
 
   async removeConversations(types: ConversationType[]): Promise<number> {
+    await this.ready();
     const all = (await this.sdk.getConversationList()) as SdkResult<Sdk.IAReceivedConversation[]>;
     if (all.code !== 0) return all.code;
     const wanted = new Set(types.map(toSdkConversationType));
@@ -561,10 +616,12 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async changeConversationTopStatus(type: ConversationType, targetId: string, top: boolean): Promise<number> {
+    await this.ready();
     return ((await this.sdk.setConversationToTop(this.conversation(type, targetId), top)) as SdkResult).code;
   }
 
   async saveDraftMessage(type: ConversationType, targetId: string, draft: string): Promise<number> {
+    await this.ready();
     const c = this.conversation(type, targetId);
     return (
       (draft === ''
@@ -574,6 +631,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async getDraftMessage(type: ConversationType, targetId: string): Promise<string> {
+    await this.ready();
     const r = (await this.sdk.getTextMessageDraft(this.conversation(type, targetId))) as SdkResult<string>;
     if (r.code !== 0) throw new ImError(r.code);
     return r.data ?? '';
@@ -584,6 +642,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     startTime: number,
     count: number,
   ): Promise<ImConversation[]> {
+    await this.ready();
     const r = (await this.sdk.getConversationList({ count, startTime, order: 0 })) as SdkResult<
       Sdk.IAReceivedConversation[]
     >;
@@ -595,6 +654,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async getConversation(type: ConversationType, targetId: string): Promise<ImConversation | undefined> {
+    await this.ready();
     const r = (await this.sdk.getConversation(
       this.conversation(type, targetId),
     )) as SdkResult<Sdk.IAReceivedConversation>;
@@ -603,12 +663,14 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async getUnreadCount(type: ConversationType, targetId: string): Promise<number> {
+    await this.ready();
     const r = (await this.sdk.getUnreadCount(this.conversation(type, targetId))) as SdkResult<number>;
     if (r.code !== 0) throw new ImError(r.code);
     return r.data ?? 0;
   }
 
   async getTotalUnreadCount(): Promise<number> {
+    await this.ready();
     const r = (await this.sdk.getTotalUnreadCount(false, [
       toSdkConversationType(ConversationType.private),
       toSdkConversationType(ConversationType.group),
@@ -618,6 +680,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async clearUnreadCount(type: ConversationType, targetId: string, timestamp?: number): Promise<number> {
+    await this.ready();
     const c = this.conversation(type, targetId);
     const r = timestamp
       ? await this.sdk.clearUnreadCountByTimestamp(c, timestamp)
@@ -632,6 +695,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     count: number,
     _query?: HistoryQuery,
   ): Promise<ImMessage[]> {
+    await this.ready();
     // The service pages by time only; its ids break ties the same way on every page.
     const r = (await this.sdk.getHistoryMessages(this.conversation(type, targetId), {
       timestamp: Math.max(0, beforeTime),
@@ -659,6 +723,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   // ---- chat rooms ----
 
   async joinChatRoom(roomId: string, messageCount: number, autoCreate: boolean): Promise<number> {
+    await this.ready();
     const opts = { count: messageCount > 0 ? messageCount : -1 };
     const r = (
       autoCreate ? await this.sdk.joinChatRoom(roomId, opts) : await this.sdk.joinExistChatRoom(roomId, opts)
@@ -674,6 +739,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
   }
 
   async leaveChatRoom(roomId: string): Promise<number> {
+    await this.ready();
     const r = (await this.sdk.quitChatRoom(roomId)) as SdkResult;
     this.onChatRoomLeft?.(r.code, roomId);
     return r.code;
@@ -685,6 +751,7 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     order: TimeOrder,
     count: number,
   ): Promise<ImMessage[]> {
+    await this.ready();
     const r = (await this.sdk.getChatroomHistoryMessages(roomId, {
       timestamp,
       count,

@@ -20,6 +20,7 @@ import { DIALOG_WAYS, enterRoom, openPath, type Party, ROUTE_WAYS } from './harn
 import { type AppSession, devserverUrl, devToken, openApp, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
 import { controlOk } from './harness/control';
+import { settled as motionDone } from './harness/settle';
 
 type Win = {
   __velune?: {
@@ -1175,6 +1176,8 @@ describe('what comes by itself', () => {
     const banner = him.page.getByTestId('banner-message');
     await banner.waitFor({ timeout: 10_000 });
     expect(await banner.evaluate((e) => !!e.closest('[role="status"], [aria-live]'))).toBe(true);
+    // Its colours are read once it has slid in, not through its fade.
+    await motionDone(him.page);
     failures.push(...report('message banner', await scanScreen(him.page)));
     await him.app.shot('message-banner');
     await expect

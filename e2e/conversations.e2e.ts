@@ -84,7 +84,7 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
-  await page.getByText('设置置顶').click();
+  await page.getByRole('option', { name: '设置置顶' }).click();
   await expect.poll(() => rows.first().getAttribute('data-target')).toBe(pinned);
   expect(await rows.first().getAttribute('data-top')).toBe('true');
 
@@ -97,7 +97,7 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
-  await page.getByText('清除未读').click();
+  await page.getByRole('option', { name: '清除未读' }).click();
   await expect
     .poll(() => page.locator(`[data-target="${cleared}"] [data-testid="row-unread"]`).count())
     .toBe(0);

@@ -187,6 +187,8 @@ describe('controls', () => {
     await page.getByTestId('login-agree').click();
     await page.getByRole('button', { name: '手机号登录' }).click();
     await page.getByTestId('phone-login-page').waitFor();
+    // A new page takes no tap while it comes in.
+    await settled(page);
     expect(await font('[data-testid="phone-number"]')).toMatch(/^"PingFang SC"/);
     const attrs = (id: string) =>
       page

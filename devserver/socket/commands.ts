@@ -1,4 +1,5 @@
-import { type DescMessage, fromBinary, type Message, type MessageShape } from '@bufbuild/protobuf';
+import { create, type DescMessage, fromBinary, type Message, type MessageShape } from '@bufbuild/protobuf';
+import { ErrRespSchema } from '../../src/protocol/gen/err_pb';
 import type { Msg } from '../../src/protocol/gen/message_pb';
 import type { FixtureUser } from '../fixtures';
 import { type Later, transact } from '../transaction';
@@ -46,7 +47,15 @@ export type CommandHandler = (ctx: CommandContext) => CommandResult | Later<Comm
 /** A registered command as the hub runs it: in its transaction, its sends after the commit. */
 export type CommandRun = (ctx: CommandContext) => CommandResult | Promise<CommandResult>;
 
-/** Thrown by a handler to answer with an error frame of this code and text. */
+/**
+ * An error frame of this code and text as a handler's answer: unlike a thrown `CommandError`, what the
+ * handler wrote before it stands (a one-time refusal it used up, say).
+ */
+export function refusal(ctx: CommandContext, code: number, msg: string): CommandResult {
+  return { cmd: 0, body: create(ErrRespSchema, { code, msg, originCmd: ctx.cmd }) };
+}
+
+/** Thrown by a handler to answer with an error frame of this code and text; its writes are undone. */
 export class CommandError extends Error {
   constructor(
     readonly code: number,

@@ -12,6 +12,7 @@ export {
   type CommandHandler,
   type CommandResult,
   NO_REPLY,
+  refusal,
   type SocketPusher,
 } from './commands';
 

@@ -86,6 +86,21 @@ describe('a profile is what its user set', () => {
     });
   });
 
+  it('a refusal the review was told to give is used up by the edit it refuses', async () => {
+    const { userId } = await signUp(server, '13712340002', {
+      sex: 0,
+      nickName: '阿远',
+      birthday: '1991-03-02',
+    });
+    const him = await appClient(server, userId);
+    await control('/dev/control/profile/refuse', { userId, reason: '职业信息审核未通过' });
+    const edit = (e: { job?: string; height?: number }) =>
+      him.ask(30, 10, UpdateUserInfoRepSchema, e, UpdateUserInfoRespSchema);
+    expect(await edit({ job: '医生' })).toEqual({ error: [30020, '职业信息审核未通过'] });
+    okOf(await edit({ height: 175 }));
+    expect((await profileOf(WOMAN_ID, userId)).height).toBe(175);
+  });
+
   const feedWoman = WOMEN.find((w) => w.userAudioUrl !== '')!;
   it.each([
     ['her own recording', WOMAN_ID, 'voice/202601/u20086/sign.m4a', 6, true],

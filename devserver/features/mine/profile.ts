@@ -17,7 +17,7 @@ import {
 } from '../../../src/protocol/gen/self_pb';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
-import { type CommandContext, CommandError, socketHub } from '../../socket';
+import { type CommandContext, CommandError, refusal, socketHub } from '../../socket';
 import { sequence } from '../../store';
 import { balancesOf, wallet } from '../../wallet';
 import { namedPortraitSvg } from '../app/pictures';
@@ -188,10 +188,11 @@ profile.command(30, 10, (ctx: CommandContext) => {
   const req = decode(UpdateUserInfoRepSchema);
   if (p.refuseNext !== undefined) {
     const reason = p.refuseNext;
+    // Used up even though the edit is refused.
     changeProfile(user, (x) => {
       x.refuseNext = undefined;
     });
-    throw new CommandError(30020, reason);
+    return refusal(ctx, 30020, reason);
   }
   if (isFieldSet(req, UpdateUserInfoRepSchema.field.avatar)) {
     if (!safeKey(req.avatar)) throw new CommandError(30004, '头像地址无效');

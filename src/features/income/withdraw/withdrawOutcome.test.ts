@@ -3,15 +3,15 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { IdentificationReqSchema, IdentificationRespSchema } from '#/protocol/gen/cash_pb';
+import { type DevLinkEnv, type SocketRule, signedIn, startServer } from '#/protocol/net/devLink.fixture';
 import { plain, request } from '#/protocol/net/request';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { INCOME_WOMAN_ID } from '../../../../devserver/features/income';
 import type { DevServer } from '../../../../devserver/server';
-import { type IncomeEnv, type SocketRule, signedIn, startServer } from '../income.fixture';
 import { WithdrawController } from './WithdrawController';
 
 let server: DevServer;
-let env: IncomeEnv | undefined;
+let env: DevLinkEnv | undefined;
 let c: WithdrawController | undefined;
 beforeAll(async () => {
   server = await startServer();

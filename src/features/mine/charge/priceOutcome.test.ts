@@ -2,14 +2,14 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { S } from '#/core/l10n/S';
+import { type DevLinkEnv, type SocketRule, signedIn, startServer } from '#/protocol/net/devLink.fixture';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { WOMAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
-import { type MineEnv, type SocketRule, signedIn, startServer } from '../mine.fixture';
 import { ChargeSettingController, priceText } from './ChargeSettingController';
 
 let server: DevServer;
-let env: MineEnv | undefined;
+let env: DevLinkEnv | undefined;
 let c: ChargeSettingController | undefined;
 beforeAll(async () => {
   server = await startServer();

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { type DevLinkEnv, signedIn, startServer } from '#/protocol/net/devLink.fixture';
 import { FIRST_WOMAN_ID } from '../../../../devserver/features/home/women';
 import { MAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
-import { type MineEnv, signedIn, startServer } from '../mine.fixture';
 import { FriendShipRecentPageController } from './controllers';
 
 let server: DevServer;
-let env: MineEnv | undefined;
+let env: DevLinkEnv | undefined;
 let c: FriendShipRecentPageController | undefined;
 beforeAll(async () => {
   server = await startServer();

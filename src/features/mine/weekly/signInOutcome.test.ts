@@ -6,16 +6,16 @@ import { RoleType } from '#/core/config/enums';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { WeeklyCardSuccessfulDialog } from '#/features/rewards';
 import { WeekCardReqSchema } from '#/protocol/gen/giftpack_pb';
+import { type DevLinkEnv, type SocketRule, signedIn, startServer } from '#/protocol/net/devLink.fixture';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { request } from '#/protocol/net/request';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { MAN_ID } from '../../../../devserver/fixtures';
 import type { DevServer } from '../../../../devserver/server';
-import { type MineEnv, type SocketRule, signedIn, startServer } from '../mine.fixture';
 import { MineWeeklyCardViewController } from './MineWeeklyCardViewController';
 
 let server: DevServer;
-let env: MineEnv | undefined;
+let env: DevLinkEnv | undefined;
 let c: MineWeeklyCardViewController | undefined;
 beforeAll(async () => {
   server = await startServer();

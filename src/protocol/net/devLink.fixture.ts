@@ -1,6 +1,6 @@
-// The mine tests' set-up against a devserver started for the file: the app's real link, signed in as
-// a fixture user, with the app's recorders, the socket rules of the devserver and an app clock that
-// moves only when the test says, so an answer can be made to come after its time-out.
+// The set-up of feature tests against a devserver started for the file: the app's real link, signed
+// in as a fixture user, with the app's recorders, the socket rules of the devserver and an app clock
+// that moves only when the test says, so an answer can be made to come after its time-out.
 import { request as httpRequest } from 'node:http';
 import { Api } from '#/core/config/Api';
 import { WSStatus } from '#/core/config/enums';
@@ -108,4 +108,4 @@ export async function signedIn(server: DevServer, userId: number) {
   };
 }
 
-export type MineEnv = Awaited<ReturnType<typeof signedIn>>;
+export type DevLinkEnv = Awaited<ReturnType<typeof signedIn>>;

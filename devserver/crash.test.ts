@@ -4,10 +4,6 @@
 // of it; a new process on the same state file then shows each wallet equal to its ledger, his spend
 // equal to her earning to the unit, every reward, ring, share, top message and card there with its
 // payment or not at all, and no order paid twice, also after the provider sent its notices again.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { DescMessage, MessageInitShape } from '@bufbuild/protobuf';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { ListRespSchema } from '../src/protocol/gen/card_pb';
@@ -32,7 +28,6 @@ import {
 } from '../src/protocol/gen/redenvelopes_pb';
 import { RoomMsgCheckRespSchema, RoomMsgTopMsgReqSchema } from '../src/protocol/gen/room_pb';
 import { GetSigninPrizeNewRespSchema } from '../src/protocol/gen/signin_pb';
-import { deadLoopbackPort } from '../src/test/netGuard';
 import {
   type AppClient,
   appClient,
@@ -42,55 +37,17 @@ import {
   okOf,
   placeCall,
 } from './testing/clients';
+import { type DevServerProcess, devServerProcesses } from './testing/process';
 
 /** What a control route answers, read field by field. */
 // biome-ignore lint/suspicious/noExplicitAny: the tests read the answers' fields as they know them
 type ControlData = any;
 
 const ROUNDS = 4;
-const dir = mkdtempSync(join(tmpdir(), 'velune-crash-'));
-const file = join(dir, 'state.sqlite');
-const running: ChildProcess[] = [];
+const servers = devServerProcesses('crash');
+const start = servers.start;
 afterEach(() => closeClients());
-afterAll(() => {
-  for (const p of running) p.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
-
-interface Proc {
-  url: string;
-  kill(): Promise<void>;
-}
-
-/** `npm start`'s devserver as its own process on the state file. */
-async function start(...args: string[]): Promise<Proc> {
-  const port = await deadLoopbackPort();
-  // Node itself with tsx as its loader: the SIGKILL reaches the server's own process, not a wrapper.
-  const p = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), ...args], {
-    env: { ...process.env, DEVSERVER_PORT: String(port), DEVSERVER_STORE: file },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.push(p);
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    p.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    p.once('exit', (code) => reject(new Error(`devserver exited (${code}): ${out}`)));
-  });
-  // Its log goes nowhere: a burst writes a line per request.
-  p.stdout?.resume();
-  return {
-    url,
-    kill: () =>
-      new Promise<void>((resolve) => {
-        p.once('exit', () => resolve());
-        p.kill('SIGKILL');
-      }),
-  };
-}
+afterAll(() => servers.cleanUp());
 
 const json = async (url: string, path: string, body?: unknown) =>
   (
@@ -329,7 +286,7 @@ interface KillPoint {
 }
 
 /** Sends every request of the burst at once and kills the process at the kill point. */
-async function burstAndKill(proc: Proc, burst: Request[], at: KillPoint): Promise<void> {
+async function burstAndKill(proc: DevServerProcess, burst: Request[], at: KillPoint): Promise<void> {
   let answered = 0;
   let killed: Promise<void> | undefined;
   const kill = () => {

@@ -1,54 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { setSignSalt, signHeaders } from '../src/protocol/http/sign';
-import { deadLoopbackPort } from '../src/test/netGuard';
 import { MAN_ID, WOMAN_ID } from './fixtures';
 import { startDevServer } from './index';
 import type { DevServer } from './server';
 import { devSalt, expectedSignature } from './signature';
 import { closeClients, imClient } from './testing/clients';
+import { devServerProcesses } from './testing/process';
 
-const dir = mkdtempSync(join(tmpdir(), 'velune-restart-'));
-const file = join(dir, 'state.sqlite');
-const running: ChildProcess[] = [];
+const servers = devServerProcesses('restart');
+const start = servers.start;
 afterEach(() => closeClients());
-afterAll(() => {
-  for (const p of running) p.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** `npm start`'s devserver as its own process on the state file; resolves with its address. */
-async function start(...args: string[]): Promise<{ url: string; stop(): Promise<void> }> {
-  const bin = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
-  // A port this test process held a moment ago: the unit tests' network guard lets it through.
-  const port = await deadLoopbackPort();
-  const p = spawn(bin, [join(import.meta.dirname, 'main.ts'), ...args], {
-    env: { ...process.env, DEVSERVER_PORT: String(port), DEVSERVER_STORE: file },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.push(p);
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    p.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    p.once('exit', (code) => reject(new Error(`devserver exited (${code}): ${out}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        p.once('exit', () => resolve());
-        p.kill('SIGTERM');
-      }),
-  };
-}
+afterAll(() => servers.cleanUp());
 
 const call = (url: string, path: string, body?: unknown) =>
   fetch(`${url}${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) }).then((r) =>

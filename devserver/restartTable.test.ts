@@ -1,10 +1,6 @@
 // What users did survives the devserver being killed: one process writes every module's state
 // through the real commands, is killed with SIGKILL, and a new process on the same state file reads
 // each thing back through the real commands. One kill and one restart for the whole table.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { DescMessage, MessageInitShape, MessageShape } from '@bufbuild/protobuf';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { MEDIA_PATH, MEDIA_TOKEN_HEADER } from '../src/platform/im/local/relayProtocol';
@@ -107,7 +103,6 @@ import {
   GetWatchListRespSchema,
 } from '../src/protocol/gen/user_pb';
 import { setSignSalt, signHeaders } from '../src/protocol/http/sign';
-import { deadLoopbackPort } from '../src/test/netGuard';
 import { CHAT_PEERS } from './features/chat/peers';
 import { HEART_WOMAN_ID } from './features/heart';
 import { PROFILE_MAN_ID } from './features/mine/profile';
@@ -118,52 +113,16 @@ import { CALL_MAN_ID, CALL_WOMAN_ID, fixtures, MAN_ID, WOMAN_ID } from './fixtur
 import type { DevServer } from './server';
 import { devSalt } from './signature';
 import { type AppClient, appClient, closeClients, imClient, okOf } from './testing/clients';
+import { devServerProcesses } from './testing/process';
 
 /** What a control route answers, read field by field. */
 // biome-ignore lint/suspicious/noExplicitAny: the tests read the answers' fields as they know them
 type ControlData = any;
 
-const dir = mkdtempSync(join(tmpdir(), 'velune-restart-table-'));
-const file = join(dir, 'state.sqlite');
-const running: ChildProcess[] = [];
+const servers = devServerProcesses('restart-table');
+const start = servers.start;
 afterEach(() => closeClients());
-afterAll(() => {
-  for (const p of running) p.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
-
-interface Proc {
-  url: string;
-  kill(): Promise<void>;
-}
-
-/** `npm start`'s devserver as its own process on the state file. */
-async function start(...args: string[]): Promise<Proc> {
-  const port = await deadLoopbackPort();
-  // Node itself with tsx as its loader: the SIGKILL reaches the server's own process, not a wrapper.
-  const p = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), ...args], {
-    env: { ...process.env, DEVSERVER_PORT: String(port), DEVSERVER_STORE: file },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.push(p);
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    p.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    p.once('exit', (code) => reject(new Error(`devserver exited (${code}): ${out}`)));
-  });
-  return {
-    url,
-    kill: () =>
-      new Promise<void>((resolve) => {
-        p.once('exit', () => resolve());
-        p.kill('SIGKILL');
-      }),
-  };
-}
+afterAll(() => servers.cleanUp());
 
 const json = async (url: string, path: string, body?: unknown) =>
   (await (

@@ -42,4 +42,5 @@ await withAppPageBench({ name: 'mine-visitors', devserver: true }, async (bench)
   console.log(
     `  ratio        first rows ${(plain.mountMs / virtual.mountMs).toFixed(1)}x sooner virtualised; goal: no long task while the virtualised list mounts or scrolls ${ok ? 'ok' : 'OVER'}`,
   );
+  if (!ok) process.exitCode = 1;
 });

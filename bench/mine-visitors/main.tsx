@@ -57,13 +57,23 @@ function receive(n: number): void {
   WS.message(create(MsgSchema, { cmd: 30 * 65536 + 30, reqUid: WS.mReqUid, tms: 1n, data }));
 }
 
+const asked = WS.mReqUid;
+// Its page asks for page 1 as it becomes ready.
 const c = Registry.put(FriendShipRecentPageController, new FriendShipRecentPageController());
 const pages = Math.ceil(rowsWanted / PAGE);
-void c.onRefresh();
-receive(0);
-for (let n = 1; n < pages; n++) {
-  c.onLoading();
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let tries = 0; !done(); tries++) {
+    if (tries > 500) throw new Error(`bench page: ${what}`);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+/** Each page answers the list's own send of it; a pull-up asks only once the page before is in. */
+for (let n = 0; n < pages; n++) {
+  const before = n === 0 ? asked : WS.mReqUid;
+  if (n > 0) c.onLoading();
+  await until(() => WS.mReqUid !== before, `page ${n} never asked for`);
   receive(n);
+  await until(() => c.list.length >= (n + 1) * PAGE, `page ${n} not taken (${c.list.length} rows)`);
 }
 
 function PlainList() {

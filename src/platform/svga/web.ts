@@ -1,7 +1,7 @@
-import type { SvgaEngine, SvgaPlayback, SvgaPlayOptions, SvgaSource } from './svga';
-
 // The web player (the `svga` package): files are fetched and decoded in a worker of their own, so a
 // large animation never blocks the page, and drawn on a canvas. It reads SVGA 2.x files.
+import type { DecodeAnswer } from './decodeWorker';
+import type { SvgaEngine, SvgaPlayback, SvgaPlayOptions, SvgaSource } from './svga';
 
 type Lib = typeof import('svga');
 type Video = Awaited<ReturnType<InstanceType<Lib['Parser']>['load']>>;
@@ -18,34 +18,44 @@ function loadLib(): Promise<Lib> {
 }
 
 /**
- * One decode on a parser of its own: the parser answers one load at a time, and a worker that
- * fails (a script policy, a bad file) reports nothing, so its error event and a time-out end it.
+ * One decode in a worker of its own (./decodeWorker.ts), which hands the movie over in parts; a
+ * worker that fails (a script policy, a bad file) may report nothing, so its error event and a
+ * time-out end it.
  */
-async function decode(l: Lib, src: SvgaSource): Promise<Video> {
-  const url = typeof src === 'string' ? src : URL.createObjectURL(new Blob([src as Uint8Array<ArrayBuffer>]));
-  const parser = new l.Parser();
+async function decode(src: SvgaSource): Promise<Video> {
+  const url =
+    typeof src === 'string'
+      ? new URL(src, location.href).href
+      : URL.createObjectURL(new Blob([src as Uint8Array<ArrayBuffer>]));
+  const worker = new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module' });
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     return await new Promise<Video>((resolve, reject) => {
-      const w = parser.worker;
-      if (w instanceof Worker)
-        w.addEventListener('error', (e) => reject(new Error(`svga worker: ${e.message}`)));
+      worker.addEventListener('error', (e) => reject(new Error(`svga worker: ${e.message}`)));
       timer = setTimeout(() => reject(new Error('svga decode timed out')), PARSE_TIMEOUT_MS);
-      parser.load(url).then(resolve, reject);
+      let video: (Video & { sprites: unknown[] }) | undefined;
+      worker.onmessage = ({ data }: MessageEvent<DecodeAnswer>) => {
+        if (data.kind === 'head') video = { ...(data.video as unknown as Video), sprites: [] };
+        else if (data.kind === 'sprites') video?.sprites.push(...data.sprites);
+        else if (data.kind === 'failed') reject(new Error(`[SVGA Parser Error] ${data.message}`));
+        else if (video) resolve(video);
+        else reject(new Error('svga worker: no movie'));
+      };
+      worker.postMessage({ url });
     });
   } finally {
     clearTimeout(timer);
-    parser.destroy();
+    worker.terminate();
     if (typeof src !== 'string') URL.revokeObjectURL(url);
   }
 }
 
 /** A file address is fetched and decoded once; a failed load is forgotten so a later play tries again. */
-function videoOf(l: Lib, src: SvgaSource): Promise<Video> {
-  if (typeof src !== 'string') return decode(l, src);
+function videoOf(src: SvgaSource): Promise<Video> {
+  if (typeof src !== 'string') return decode(src);
   let p = parsed.get(src);
   if (!p) {
-    p = decode(l, src);
+    p = decode(src);
     parsed.set(src, p);
     p.catch(() => parsed.delete(src));
   }
@@ -65,7 +75,7 @@ export const webSvgaEngine: SvgaEngine = {
     void (async () => {
       try {
         const l = await loadLib();
-        const video = await videoOf(l, src);
+        const video = await videoOf(src);
         if (stopped) return;
         container.appendChild(canvas);
         const loops = opts.loops ?? 1;

@@ -129,6 +129,10 @@ const json = async (url: string, path: string, body?: unknown) =>
     await fetch(`${url}${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })
   ).json()) as { code: number; data: ControlData };
 
+/** The multipart upload routes of one key. */
+const partsBase = (url: string, key: string) =>
+  `${url}/dev/qiniu/up/buckets/velune-media/objects/${Buffer.from(key).toString('base64url')}/uploads`;
+
 /** A signed HTTP post of the app. */
 const signedPost = async (url: string, path: string, body: unknown) =>
   (await (
@@ -785,6 +789,43 @@ const ROWS: Row[] = [
       // A video's cover is a drawn frame, never the video's bytes.
       out.push((await fetch(`${url}/cdn/${keys[1]}?vframe/jpg/offset/1`)).headers.get('content-type'));
       return out;
+    },
+  },
+  {
+    name: 'a multipart upload under way',
+    async write(s, url) {
+      const { token, space } = await s.ask(
+        MAN_ID,
+        [13, 0],
+        GetTokenReqSchema,
+        { tokenType: 1, dataType: 3 },
+        GetTokenRespSchema,
+      );
+      const parts = {
+        key: `${space}under-way.mp4`,
+        auth: { authorization: `UpToken ${token ?? ''}` },
+        id: '',
+      };
+      const { uploadId } = (await (
+        await fetch(partsBase(url, parts.key), { method: 'POST', headers: parts.auth })
+      ).json()) as { uploadId: string };
+      parts.id = uploadId;
+      kept.parts = parts;
+      await fetch(`${partsBase(url, parts.key)}/${uploadId}/1`, {
+        method: 'PUT',
+        headers: parts.auth,
+        body: 'part one',
+      });
+    },
+    // Its next part is still taken: the upload outlived the process.
+    async read(_s, url) {
+      const { key, auth, id } = kept.parts as { key: string; auth: Record<string, string>; id: string };
+      const r = await fetch(`${partsBase(url, key)}/${id}/2`, {
+        method: 'PUT',
+        headers: auth,
+        body: 'part two',
+      });
+      return [r.status, await r.json()];
     },
   },
   {

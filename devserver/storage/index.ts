@@ -129,8 +129,21 @@ const refused = (status: number, error: string): DevResponse => ({ status, heade
 const files = new StoredFiles('uploads');
 /** Who wrote each stored key: nobody else may write it again. */
 const owners = new StoredMap<string>('storage.owners');
-/** Multipart uploads in progress: parts by number (a live thing, gone with the process). */
-const uploads = new Map<string, { key: string; owner: string; parts: Map<number, Buffer> }>();
+/** How long a multipart upload may take, as its start answers. */
+const PARTS_LIFETIME_S = 7 * 86400;
+/** Multipart uploads in progress (they outlive a restart, as the start's expiry promises). */
+const uploads = new StoredMap<{ key: string; owner: string; expireAt: number; parts: number[] }>(
+  'storage.partUploads',
+);
+/** Their parts' bytes, by upload id and part number. */
+const partFiles = new StoredFiles('upload-parts');
+const partKey = (id: string, n: number) => `${id}/${n}`;
+
+/** An upload ends (joined or dropped): its parts go with it. */
+function endUpload(id: string): void {
+  for (const n of uploads.get(id)?.parts ?? []) partFiles.delete(partKey(id, n));
+  uploads.delete(id);
+}
 let refuseSocketTokens = 0;
 
 /** Whether the grant may write `key`: under its prefix, a plain name, not somebody else's file. */
@@ -207,27 +220,34 @@ function partsUpload(req: DevRequest): DevResponse {
     const denied = mayWrite(grant, key);
     if (denied) return refused(denied.status, denied.error);
     const uploadId = randomBytes(12).toString('hex');
-    uploads.set(uploadId, { key, owner: grant.owner, parts: new Map() });
-    return { headers: CORS, body: { uploadId, expireAt: Math.trunc(Date.now() / 1000) + 7 * 86400 } };
+    const expireAt = Math.trunc(Date.now() / 1000) + PARTS_LIFETIME_S;
+    uploads.set(uploadId, { key, owner: grant.owner, expireAt, parts: [] });
+    return { headers: CORS, body: { uploadId, expireAt } };
   }
   const up = id ? uploads.get(id) : undefined;
-  // Another uploader's upload is as unknown to this token as one that never was.
-  if (!up || up.owner !== grant.owner || up.key !== key) return refused(612, 'no such uploadId');
+  // Another uploader's upload is as unknown to this token as one that never was, and so is one
+  // past its time.
+  if (!id || !up || up.owner !== grant.owner || up.key !== key || up.expireAt * 1000 < Date.now())
+    return refused(612, 'no such uploadId');
   if (part && req.method === 'PUT') {
-    up.parts.set(Number(part), req.body);
+    const n = Number(part);
+    partFiles.put(partKey(id, n), req.body, 'application/octet-stream');
+    if (!up.parts.includes(n)) uploads.set(id, { ...up, parts: [...up.parts, n] });
     const md5 = createHash('md5').update(req.body).digest('hex');
     return { headers: CORS, body: { etag: md5, md5 } };
   }
   if (!part && req.method === 'DELETE') {
-    uploads.delete(id as string);
+    endUpload(id);
     return { headers: CORS, body: {} };
   }
   if (!part && req.method === 'POST') {
     const body = req.json<{ parts?: Array<{ partNumber: number }> }>() ?? {};
     const order = (body.parts ?? []).map((p) => p.partNumber);
-    const chunks = order.map((n) => up.parts.get(n));
+    const chunks = order.map((n) =>
+      up.parts.includes(n) ? partFiles.get(partKey(id, n))?.bytes : undefined,
+    );
     if (chunks.some((c) => c === undefined)) return refused(400, 'part missing');
-    uploads.delete(id as string);
+    endUpload(id);
     return keep(grant, up.key, Buffer.concat(chunks as Buffer[]));
   }
   return refused(405, 'method not allowed');
@@ -299,6 +319,7 @@ storage.control('GET', '/dev/qiniu/files', 'the stored uploads: key, size, conte
 storage.forget((userId) => {
   if (userId !== undefined) return;
   uploads.clear();
+  partFiles.clear();
   refuseSocketTokens = 0;
 });
 

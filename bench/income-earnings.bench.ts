@@ -2,15 +2,12 @@
 // one woman through the real command path (his app socket, the paid-send check, its hooks, her
 // income), the devserver as its own process on a state file of its own. The last 1,000 against the
 // first 1,000 of the same run: an income kept whole in one record grows slower with every earning.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import WebSocket from 'ws';
 import { INCOME_MAN_ID, INCOME_WOMAN_ID } from '../devserver/features/income';
 import { CALL_WOMAN_ID } from '../devserver/fixtures';
 import { expectedSignature } from '../devserver/signature';
+import { devServerProcesses } from '../devserver/testing/process';
 import { MsgType, SendMsgCheckReqSchema, SendMsgCheckRespSchema } from '../src/protocol/gen/chat_pb';
 import { type Msg, MsgSchema } from '../src/protocol/gen/message_pb';
 
@@ -22,23 +19,8 @@ const GOAL = 1.5;
 const SEND_CHECK = 36 * 65536 + 4;
 const LOGIN_READY = 4 * 65536 + 6;
 
-const stateDir = mkdtempSync(join(tmpdir(), 'velune-bench-income-'));
-
-function startDevserver(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
-    env: { ...process.env, DEVSERVER_PORT: '0', DEVSERVER_STORE: join(stateDir, 'state.sqlite') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
-      if (m?.[1]) resolve({ url: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`devserver exited with ${code}`)));
-  });
-}
+// A state file of its own, so the run leaves the one `npm start` keeps alone.
+const servers = devServerProcesses('bench-income');
 
 const post = async (url: string, path: string, body: unknown) =>
   (
@@ -101,7 +83,8 @@ async function send(man: ManSocket, to: number, n: number): Promise<number> {
   return performance.now() - t0;
 }
 
-const { url, child } = await startDevserver();
+const devserver = await servers.start();
+const { url } = devserver;
 try {
   // Enough diamonds for every message, and her frames not waiting on an open socket.
   await post(url, '/dev/control/wallet', { userId: INCOME_MAN_ID, diamonds: 100_000_000 });
@@ -121,6 +104,6 @@ try {
   if (!ok) process.exitCode = 1;
   man.close();
 } finally {
-  child.kill('SIGTERM');
-  child.once('exit', () => rmSync(stateDir, { recursive: true, force: true }));
+  await devserver.stop();
+  servers.cleanUp();
 }

@@ -1,11 +1,8 @@
 // Request/reply over the WebSocket: the app's link (frame layer, request layer, descriptor, logging)
 // against a bare `ws` client doing the same exchange with the same devserver, in one run.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createServer } from 'vite';
 import { devSalt } from '../devserver/signature';
+import { devServerProcesses } from '../devserver/testing/process';
 import type * as Clients from './wsRequestClients';
 
 const TOTAL = 10_000;
@@ -13,24 +10,8 @@ const IN_FLIGHT = 1_000;
 const ROUNDS = 5;
 const GOAL = 1.5;
 
-const stateDir = mkdtempSync(join(tmpdir(), 'velune-bench-'));
-
-function startDevserver(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
-    // A state file of its own, so the run leaves the one `npm start` keeps alone.
-    env: { ...process.env, DEVSERVER_PORT: '0', DEVSERVER_STORE: join(stateDir, 'state.sqlite') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
-      if (m?.[1]) resolve({ url: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`devserver exited with ${code}`)));
-  });
-}
+// A state file of its own, so the run leaves the one `npm start` keeps alone.
+const servers = devServerProcesses('bench');
 
 async function issueToken(url: string, userId: number): Promise<string> {
   const r = await fetch(`${url}/dev/http/token`, {
@@ -55,7 +36,8 @@ function stats(r: Clients.RunResult): Stats {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
-const { url, child } = await startDevserver();
+const devserver = await servers.start();
+const { url } = devserver;
 const vite = await createServer({
   configFile: 'vite.config.ts',
   appType: 'custom',
@@ -107,6 +89,6 @@ try {
   link.close();
 } finally {
   await vite.close();
-  child.kill('SIGTERM');
-  child.once('exit', () => rmSync(stateDir, { recursive: true, force: true }));
+  await devserver.stop();
+  servers.cleanUp();
 }

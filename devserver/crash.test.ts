@@ -28,6 +28,7 @@ import {
 } from '../src/protocol/gen/redenvelopes_pb';
 import { RoomMsgCheckRespSchema, RoomMsgTopMsgReqSchema } from '../src/protocol/gen/room_pb';
 import { GetSigninPrizeNewRespSchema } from '../src/protocol/gen/signin_pb';
+import { deadLoopbackPort } from '../src/test/netGuard';
 import {
   type AppClient,
   appClient,
@@ -44,7 +45,8 @@ import { type DevServerProcess, devServerProcesses } from './testing/process';
 type ControlData = any;
 
 const ROUNDS = 4;
-const servers = devServerProcesses('crash');
+// Ports this test process held a moment ago: the unit tests' network guard lets them through.
+const servers = devServerProcesses('crash', { port: deadLoopbackPort });
 const start = servers.start;
 afterEach(() => closeClients());
 afterAll(() => servers.cleanUp());

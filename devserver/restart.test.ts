@@ -1,6 +1,7 @@
 import { afterAll, afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { setSignSalt, signHeaders } from '../src/protocol/http/sign';
+import { deadLoopbackPort } from '../src/test/netGuard';
 import { MAN_ID, WOMAN_ID } from './fixtures';
 import { startDevServer } from './index';
 import type { DevServer } from './server';
@@ -8,7 +9,8 @@ import { devSalt, expectedSignature } from './signature';
 import { closeClients, imClient } from './testing/clients';
 import { devServerProcesses } from './testing/process';
 
-const servers = devServerProcesses('restart');
+// Ports this test process held a moment ago: the unit tests' network guard lets them through.
+const servers = devServerProcesses('restart', { port: deadLoopbackPort });
 const start = servers.start;
 afterEach(() => closeClients());
 afterAll(() => servers.cleanUp());

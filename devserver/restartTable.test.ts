@@ -103,6 +103,7 @@ import {
   GetWatchListRespSchema,
 } from '../src/protocol/gen/user_pb';
 import { setSignSalt, signHeaders } from '../src/protocol/http/sign';
+import { deadLoopbackPort } from '../src/test/netGuard';
 import { CHAT_PEERS } from './features/chat/peers';
 import { HEART_WOMAN_ID } from './features/heart';
 import { PROFILE_MAN_ID } from './features/mine/profile';
@@ -119,7 +120,8 @@ import { devServerProcesses } from './testing/process';
 // biome-ignore lint/suspicious/noExplicitAny: the tests read the answers' fields as they know them
 type ControlData = any;
 
-const servers = devServerProcesses('restart-table');
+// Ports this test process held a moment ago: the unit tests' network guard lets them through.
+const servers = devServerProcesses('restart-table', { port: deadLoopbackPort });
 const start = servers.start;
 afterEach(() => closeClients());
 afterAll(() => servers.cleanUp());

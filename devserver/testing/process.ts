@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deadLoopbackPort } from '../../src/test/netGuard';
 
 export interface DevServerProcess {
   url: string;
@@ -14,16 +13,15 @@ export interface DevServerProcess {
 
 /**
  * `npm start`'s devserver as processes of its own on one state file in a fresh folder; `cleanUp` kills
- * whatever still runs and removes the folder.
+ * whatever still runs and removes the folder. `port` picks each start's port (0: the system's pick).
  */
-export function devServerProcesses(name: string) {
+export function devServerProcesses(name: string, opts: { port?: () => Promise<number> } = {}) {
   const dir = mkdtempSync(join(tmpdir(), `velune-${name}-`));
   const file = join(dir, 'state.sqlite');
   const running: ChildProcess[] = [];
 
   async function start(...args: string[]): Promise<DevServerProcess> {
-    // A port this test process held a moment ago: the unit tests' network guard lets it through.
-    const port = await deadLoopbackPort();
+    const port = (await opts.port?.()) ?? 0;
     // Node itself with tsx as its loader: a signal reaches the server's own process, not a wrapper.
     const p = spawn(
       process.execPath,
@@ -38,7 +36,7 @@ export function devServerProcesses(name: string) {
       let out = '';
       const listening = (d: Buffer) => {
         out += d.toString();
-        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
         if (!m?.[1]) return;
         // Its log goes nowhere from here: a burst writes a line per request.
         p.stdout?.off('data', listening);

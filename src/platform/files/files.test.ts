@@ -45,6 +45,37 @@ describe('file store', () => {
     }
   });
 
+  it('reads its size between appends, never during one (the browser store refuses that)', async () => {
+    const path = joinPath(await store.tempDir(), 'sized.txt');
+    const f = await openAppend(store, path);
+    const real = { append: store.appendText.bind(store), size: store.size.bind(store) };
+    let appending = 0;
+    const append = vi.spyOn(store, 'appendText').mockImplementation(async (p, t) => {
+      appending++;
+      await new Promise((r) => setTimeout(r, 5));
+      await real.append(p, t);
+      appending--;
+    });
+    const size = vi.spyOn(store, 'size').mockImplementation(async (p) => {
+      // Reading the size takes a while; an append that starts meanwhile makes it fail.
+      await new Promise((r) => setTimeout(r, 5));
+      if (appending > 0) throw new Error('NotFoundError: the file is being replaced');
+      return real.size(p);
+    });
+    try {
+      f.write('one,');
+      const first = f.length();
+      await f.flush();
+      f.write('two,');
+      expect(await first).toBeGreaterThanOrEqual(4);
+      expect(await f.length()).toBe(8);
+      await f.close();
+    } finally {
+      append.mockRestore();
+      size.mockRestore();
+    }
+  });
+
   it('lists, renames and deletes; a missing folder lists as empty', async () => {
     const dir = joinPath(await store.tempDir(), 'd');
     expect(await store.list(dir)).toEqual([]);

@@ -103,10 +103,17 @@ export class AppendFile {
     return this.chain;
   }
 
-  /** Size including what is still queued. */
-  async length(): Promise<number> {
-    await this.flush();
-    return this.store.size(this.path);
+  /**
+   * Size including what is still queued. It is read in the queue, between two appends: the browser's
+   * file store refuses to read a file while an append replaces it.
+   */
+  length(): Promise<number> {
+    const size = this.chain.then(() => this.store.size(this.path));
+    this.chain = size.then(
+      () => {},
+      () => {},
+    );
+    return size;
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,7 @@
 // range or too long) is answered 400 with a line saying why, and the handler never sees it. A refusal
 // writes nothing: what a handler wrote before it refused is rolled back.
 import { fromJson } from '../src/core/utils/JsonUtils';
-import { fixtures } from './fixtures';
+import { type FixtureUser, fixtures } from './fixtures';
 import type { DevRequest, DevResponse, HttpHandler } from './http/router';
 import { bad, type Json } from './module';
 import { atomically } from './store';
@@ -41,6 +41,8 @@ export type Spec = Record<string, Field<unknown>>;
 export type Body<S extends Spec> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
 
 const MAX_ID = BigInt(Number.MAX_SAFE_INTEGER);
+/** The most diamonds (or gift diamonds) a test may set a wallet to. */
+export const MAX_BALANCE = 1_000_000_000_000n;
 const UINT64_MAX = 2n ** 64n - 1n;
 
 /** A whole number given as a number or as decimal text, exactly; undefined when it is neither. */
@@ -112,13 +114,13 @@ export const field = {
       return Number(n);
     });
   },
-  /** The exact id of a user the devserver knows. */
-  user(): Field<number> {
+  /** The user an exact id names (a user the devserver knows). */
+  user(): Field<FixtureUser> {
     const id = field.id();
     return new Field((v, name) => {
       const n = id.read(v, name);
       if (n instanceof Why) return n;
-      return fixtures.user(n) ? n : new Why(`${name} ${n} names no user`);
+      return fixtures.user(n) ?? new Why(`${name} ${n} names no user`);
     });
   },
   /** A 64-bit whole number from `min` (a whole number or its decimal text), kept exact. */
@@ -201,6 +203,11 @@ function jsonOf(req: DevRequest): unknown | Why {
   }
 }
 
+const checked = new WeakSet<HttpHandler>();
+
+/** Whether a route's handler reads its body through `withBody`. */
+export const readsItsBody = (h: HttpHandler): boolean => checked.has(h);
+
 /**
  * A control route's handler that takes the body `spec` describes: the handler gets its fields read
  * and checked, or the request is answered 400 with why; what the handler wrote before answering a
@@ -210,7 +217,7 @@ export function withBody<S extends Spec>(
   spec: S,
   handler: (body: Body<S>, req: DevRequest) => DevResponse | Later<DevResponse>,
 ): HttpHandler {
-  return (req) => {
+  const h: HttpHandler = (req) => {
     const json = jsonOf(req);
     const body = json instanceof Why ? json : shapeOf(spec, json, 'the body');
     if (body instanceof Why) return bad(body.line);
@@ -225,4 +232,6 @@ export function withBody<S extends Spec>(
       throw e;
     }
   };
+  checked.add(h);
+  return h;
 }

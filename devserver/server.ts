@@ -131,7 +131,7 @@ function controlIndexPage() {
     headers: { 'content-type': 'text/html; charset=utf-8' },
     body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>devserver control routes</title>
 <style>body{font:14px/1.5 sans-serif;margin:20px}td{padding:2px 10px;vertical-align:top}code{white-space:nowrap}</style></head>
-<body><h1>Control routes</h1><p>Loopback only, unsigned. Bodies are JSON; ids past 2^53 may be sent as decimal text.</p>
+<body><h1>Control routes</h1><p>Loopback only, unsigned. Bodies are JSON objects, ids whole numbers or decimal text; a body a route cannot use is answered 400 with why, and changes nothing.</p>
 <table><tr><th>method</th><th>path</th><th>module</th><th>what it does</th></tr>
 ${rows}
 </table></body></html>`,

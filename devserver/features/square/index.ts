@@ -48,9 +48,10 @@ import {
   type UserInfo,
   UserInfoSchema,
 } from '../../../src/protocol/gen/story_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { StoredHistory } from '../../im/stored';
-import { bad, bodyOf, devModule, ok } from '../../module';
+import { devModule, ok } from '../../module';
 import { CommandError, NO_REPLY, socketHub } from '../../socket';
 import { StoredValue, seedOnce, sequence } from '../../store';
 import { drawnPortraitSvg } from '../app/pictures';
@@ -737,23 +738,16 @@ square.control(
   'POST',
   '/dev/square/refuse',
   '{what: like | blessing | publish, count?}: refuses the next likes or blessings, or leaves publishes unanswered',
-  (req) => {
-    const b = bodyOf(req);
-    const n = typeof b.count === 'number' && b.count > 0 ? Math.floor(b.count) : 1;
-    const k =
-      b.what === 'like'
-        ? 'likes'
-        : b.what === 'blessing'
-          ? 'blessings'
-          : b.what === 'publish'
-            ? 'publishes'
-            : undefined;
-    if (!k) return bad('refuse needs what: like, blessing or publish');
-    knobs.update((v) => {
-      v[k] = n;
-    });
-    return ok({ what: b.what, count: n });
-  },
+  withBody(
+    { what: field.oneOf('like', 'blessing', 'publish'), count: field.int(1, 1_000_000).maybe() },
+    ({ what, count = 1 }) => {
+      const k = ({ like: 'likes', blessing: 'blessings', publish: 'publishes' } as const)[what];
+      knobs.update((v) => {
+        v[k] = count;
+      });
+      return ok({ what, count });
+    },
+  ),
 );
 square.control(
   'GET',
@@ -796,10 +790,8 @@ square.control(
   'POST',
   '/dev/square/stories/approve',
   '{userId?}: the review shows the stories the user sent (or all that wait)',
-  (req) => {
-    const b = bodyOf(req);
-    const by = typeof b.userId === 'number' ? b.userId : undefined;
+  withBody({ userId: field.id().maybe() }, ({ userId }) => {
     seed();
-    return ok(approveStories(by, Math.floor(Date.now() / 1000)));
-  },
+    return ok(approveStories(userId, Math.floor(Date.now() / 1000)));
+  }),
 );

@@ -3,6 +3,7 @@
 // bad values were found on are tried with those values; a token is handed out only for a user named
 // exactly.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toJson } from '../src/core/utils/JsonUtils';
 import { devClock } from './clock';
 import { readsItsBody } from './fields';
 import { MAN_ID, WOMAN_ID } from './fixtures';
@@ -82,6 +83,18 @@ describe('the bad values each route took', () => {
       '/dev/control/clock/advance',
       { ms: '1000' },
       'ms is a whole number, not a string',
+    ],
+    [
+      'the clock moved by a fraction',
+      '/dev/control/clock/advance',
+      { ms: 1.5 },
+      'ms is a whole number, not 1.5',
+    ],
+    [
+      'a card count past 2^64',
+      '/dev/control/call/cards',
+      { userId: MAN_ID, cardType: 1, num: 2n ** 64n },
+      'num is from 0 to 10000',
     ],
     ['a token for nobody named', '/dev/http/token', {}, 'user_id is missing'],
     [
@@ -183,7 +196,7 @@ describe('the bad values each route took', () => {
   ])('%s: 400 with why, and nothing written', async (_n, path, body, line) => {
     const before = stateFile();
     const clock = devClock.now();
-    expect(await post(path, JSON.stringify(body))).toEqual({ status: 400, msg: line });
+    expect(await post(path, toJson(body))).toEqual({ status: 400, msg: line });
     expect(stateFile()).toBe(before);
     // The clock is where it was (it moved only as time passes).
     expect(devClock.now() - clock).toBeLessThan(60_000);

@@ -54,9 +54,20 @@ function whole(v: unknown): bigint | undefined {
 }
 
 const typeName = (v: unknown): string =>
-  Array.isArray(v) ? 'a list' : v === null ? 'null' : typeof v === 'object' ? 'an object' : `a ${typeof v}`;
+  Array.isArray(v)
+    ? 'a list'
+    : v === null
+      ? 'null'
+      : typeof v === 'object'
+        ? 'an object'
+        : typeof v === 'bigint'
+          ? 'a number'
+          : `a ${typeof v}`;
 
-/** Text shorter than what it is checked against, counted in code points. */
+/** A number of the body: a JSON integer past 2^53 is read as a bigint, and is past any range here. */
+const isNumber = (v: unknown): v is number | bigint => typeof v === 'number' || typeof v === 'bigint';
+
+/** How many code points `s` holds; any count past `max` when it is plainly longer. */
 function codePoints(s: string, max: number): number {
   // Past 2 units per code point it is over whatever it holds.
   if (s.length > max * 2) return max + 1;
@@ -88,18 +99,18 @@ export const field = {
   /** A whole number from `min` to `max`. */
   int(min: number, max: number): Field<number> {
     return new Field((v, name) => {
-      if (typeof v !== 'number' || !Number.isInteger(v))
-        return new Why(`${name} is a whole number, not ${typeName(v)}`);
-      if (v < min || v > max) return new Why(`${name} is from ${min} to ${max}`);
+      if (!isNumber(v)) return new Why(`${name} is a whole number, not ${typeName(v)}`);
+      if (typeof v === 'number' && !Number.isInteger(v))
+        return new Why(`${name} is a whole number, not ${v}`);
+      if (typeof v === 'bigint' || v < min || v > max) return new Why(`${name} is from ${min} to ${max}`);
       return v;
     });
   },
   /** A number (a fraction too) from `min` to `max`. */
   number(min: number, max: number): Field<number> {
     return new Field((v, name) => {
-      if (typeof v !== 'number' || !Number.isFinite(v))
-        return new Why(`${name} is a number, not ${typeName(v)}`);
-      if (v < min || v > max) return new Why(`${name} is from ${min} to ${max}`);
+      if (!isNumber(v)) return new Why(`${name} is a number, not ${typeName(v)}`);
+      if (typeof v === 'bigint' || v < min || v > max) return new Why(`${name} is from ${min} to ${max}`);
       return v;
     });
   },

@@ -21,10 +21,11 @@ import {
 } from '../../../src/protocol/gen/chat_pb';
 import { OtherPlayInfoReqSchema, OtherPlayInfoRespSchema } from '../../../src/protocol/gen/self_pb';
 import { devClock } from '../../clock';
+import { field, MAX_BALANCE, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
-import { bad, bodyOf, type Json, ok } from '../../module';
+import { ok } from '../../module';
 import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
 import { afterCommit, atomically, nextId, StoredMap, StoredSet, sequence } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
@@ -437,38 +438,33 @@ call.command(36, 24, (ctx) => {
 // 57/0: the card bag.
 call.command(57, 0, ({ user }) => callCards.list(user.userId));
 
-const userOf = (b: Json) => (typeof b.userId === 'number' ? b.userId : undefined);
-
 // Items of a `CallPush` ({ type, num }) to one user: billing, low balance, cards, hang-ups.
 call.control(
   'POST',
   '/dev/control/call/push',
   '{userId, items: [{type, num}]}: a call push (16/400) to the user',
-  (req) => {
-    const b = bodyOf(req);
-    const userId = userOf(b);
-    if (userId === undefined || !Array.isArray(b.items)) return bad('push needs userId and items');
-    const items: Array<{ type: number; num: bigint }> = [];
-    for (const it of b.items as unknown[]) {
-      const i = it as Json;
-      if (typeof i?.type !== 'number') return bad('each item needs a type');
-      const num = typeof i.num === 'number' || typeof i.num === 'string' ? BigInt(i.num) : 0n;
-      items.push({ type: i.type, num });
-    }
-    return ok({ sent: desk().pushItems(userId, items) });
-  },
+  withBody(
+    {
+      userId: field.id(),
+      items: field.list(field.shape({ type: field.int(0, 1000), num: field.big().maybe() }), 50),
+    },
+    (b) =>
+      ok({
+        sent: desk().pushItems(
+          b.userId,
+          b.items.map((i) => ({ type: i.type, num: i.num ?? 0n })),
+        ),
+      }),
+  ),
 );
 // The server ends the call of a user: plainly (51) or for a violation (52).
 call.control(
   'POST',
   '/dev/control/call/hangup',
   "{userId, violation?}: the server ends the user's call (51, or 52 for a violation)",
-  (req) => {
-    const b = bodyOf(req);
-    const userId = userOf(b);
-    if (userId === undefined) return bad('hangup needs userId');
-    return ok({ sent: desk().pushItems(userId, [{ type: b.violation === true ? 52 : 51, num: 0n }]) });
-  },
+  withBody({ userId: field.id(), violation: field.bool().maybe() }, (b) =>
+    ok({ sent: desk().pushItems(b.userId, [{ type: b.violation === true ? 52 : 51, num: 0n }]) }),
+  ),
 );
 call.control(
   'GET',
@@ -505,14 +501,13 @@ call.control(
   'POST',
   '/dev/control/call/cards',
   '{userId, cardType (1 video, 2 voice), num}: sets the card bag',
-  (req) => {
-    const b = bodyOf(req);
-    const userId = userOf(b);
-    if (userId === undefined || typeof b.cardType !== 'number' || typeof b.num !== 'number')
-      return bad('cards needs userId, cardType and num');
-    callCards.set(userId, b.cardType, b.num);
-    return ok({ num: callCards.count(userId, b.cardType) });
-  },
+  withBody(
+    { userId: field.user(), cardType: field.oneOf(1, 2), num: field.int(0, 10_000) },
+    ({ userId: user, cardType, num }) => {
+      callCards.set(user.userId, cardType, num);
+      return ok({ num: callCards.count(user.userId, cardType) });
+    },
+  ),
 );
 call.control('GET', '/dev/control/call/balance', "?userId: the user's paid diamonds", (req) =>
   ok({ balance: wallet.of(Number(req.query.get('userId'))).diamonds.toString() }),
@@ -521,12 +516,8 @@ call.control(
   'POST',
   '/dev/control/call/balance',
   "{userId, balance}: sets the user's paid diamonds",
-  (req) => {
-    const b = bodyOf(req);
-    const userId = userOf(b);
-    if (userId === undefined || (typeof b.balance !== 'number' && typeof b.balance !== 'string'))
-      return bad('balance needs userId and balance');
-    wallet.set(userId, BigInt(b.balance));
+  withBody({ userId: field.user(), balance: field.big(0n, MAX_BALANCE) }, ({ userId: user, balance }) => {
+    wallet.set(user.userId, balance);
     return ok();
-  },
+  }),
 );

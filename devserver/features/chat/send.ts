@@ -17,9 +17,10 @@ import { GiveSchema } from '../../../src/protocol/gen/heart_pb';
 import { GetDailyTasksRespSchema } from '../../../src/protocol/gen/lover_pb';
 import { IntimacyChangeInfoPushSchema } from '../../../src/protocol/gen/self_pb';
 import { GetQuickChatRespSchema } from '../../../src/protocol/gen/user_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
-import { bad, bodyOf, type Json, ok } from '../../module';
+import { bad, type Json, ok } from '../../module';
 import { type CommandContext, socketHub } from '../../socket';
 import { StoredMap, sequence } from '../../store';
 import { balancesOf, pushAssets, spend } from '../../wallet';
@@ -167,15 +168,17 @@ chat.control(
   'POST',
   '/dev/control/chat/sendCheck',
   "{userId, reason (BreakType), count?}: the user's next send checks of texts and gifts are refused",
-  (req) => {
-    const b = bodyOf(req);
-    const reason = Number(b.reason);
-    if (typeof b.userId !== 'number' || !(reason in BreakType))
-      return bad('sendCheck needs userId and reason');
-    const count = typeof b.count === 'number' && b.count > 0 ? b.count : 1;
-    forced.set(b.userId, { reason: reason as BreakType, count });
-    return ok();
-  },
+  withBody(
+    {
+      userId: field.id(),
+      reason: field.int(0, 1000).where((r) => r in BreakType, 'is a BreakType'),
+      count: field.int(1, 1_000_000).maybe(),
+    },
+    (b) => {
+      forced.set(b.userId, { reason: b.reason as BreakType, count: b.count ?? 1 });
+      return ok();
+    },
+  ),
 );
 chat.control(
   'GET',
@@ -191,24 +194,34 @@ chat.control(
     );
   },
 );
+/** An intimacy as the panel counts it. */
+const INTIMACY = field.number(0, 1_000_000_000);
 chat.control(
   'POST',
   '/dev/control/chat/intimacy',
   '{userId, peerId, intimacy, isUpgrade?, level?, nextIntimacy?, nextTotalIntimacy?}: pushes an intimacy change (30/65)',
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.userId !== 'number' || typeof b.peerId !== 'number' || typeof b.intimacy !== 'number')
-      return bad('intimacy needs userId, peerId and intimacy');
-    const hub = socketHub();
-    if (!hub || !fixtures.user(b.userId)) return bad('the user has no connection yet');
-    const push = create(IntimacyChangeInfoPushSchema, {
-      isUpgrade: b.isUpgrade === true,
-      intimacy: b.intimacy,
-      level: BigInt(Number(b.level ?? 2)),
-      nextIntimacy: Number(b.nextIntimacy ?? 10),
-      nextTotalIntimacy: Number(b.nextTotalIntimacy ?? 30),
-      intimateId: BigInt(b.peerId),
-    });
-    return ok({ sent: hub.pushToUser(b.userId, 30 * 65536 + 65, push) });
-  },
+  withBody(
+    {
+      userId: field.user(),
+      peerId: field.id(),
+      intimacy: INTIMACY,
+      isUpgrade: field.bool().maybe(),
+      level: field.int(0, 100).maybe(),
+      nextIntimacy: INTIMACY.maybe(),
+      nextTotalIntimacy: INTIMACY.maybe(),
+    },
+    (b) => {
+      const hub = socketHub();
+      if (!hub) return bad('the user has no connection yet');
+      const push = create(IntimacyChangeInfoPushSchema, {
+        isUpgrade: b.isUpgrade === true,
+        intimacy: b.intimacy,
+        level: BigInt(b.level ?? 2),
+        nextIntimacy: b.nextIntimacy ?? 10,
+        nextTotalIntimacy: b.nextTotalIntimacy ?? 30,
+        intimateId: BigInt(b.peerId),
+      });
+      return ok({ sent: hub.pushToUser(b.userId.userId, 30 * 65536 + 65, push) });
+    },
+  ),
 );

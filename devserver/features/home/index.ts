@@ -17,9 +17,10 @@ import {
   PushHeartSpeedMatchDetailSchema,
   PushHeartSpeedMatchRyAndUserSchema,
 } from '../../../src/protocol/gen/push_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { imRelay } from '../../im';
-import { bad, bodyOf, cmd, ok } from '../../module';
+import { bad, cmd, ok } from '../../module';
 import { type SocketPusher, socketHub } from '../../socket';
 import { afterCommit, StoredMap } from '../../store';
 import { pushAssets, spend } from '../../wallet';
@@ -222,16 +223,15 @@ home.control(
   'POST',
   '/dev/control/match/invite',
   '{to, from, genre?}: pushes a speed-match invitation (16/20) to `to` describing `from`',
-  (req) => {
-    const b = bodyOf(req);
-    const to = typeof b.to === 'number' ? fixtures.user(b.to) : undefined;
-    const from = typeof b.from === 'number' ? fixtures.user(b.from) : undefined;
-    if (!to || !from) return bad('invite needs to and from (user ids)');
-    const hub = socketHub();
-    if (!hub) return bad('no socket is open');
-    const genre = typeof b.genre === 'number' ? b.genre : (waiting.get(from.userId) ?? 2);
-    return ok({ sent: invite(hub, to, from, genre) });
-  },
+  // Genre 1 a voice call, 2 a video call.
+  withBody(
+    { to: field.user(), from: field.user(), genre: field.oneOf(1, 2).maybe() },
+    ({ to, from, genre }) => {
+      const hub = socketHub();
+      if (!hub) return bad('no socket is open');
+      return ok({ sent: invite(hub, to, from, genre ?? waiting.get(from.userId) ?? 2) });
+    },
+  ),
 );
 home.control(
   'GET',

@@ -4,9 +4,10 @@ import { randomInt } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { BackAdminExamPushSchema } from '../../../src/protocol/gen/push_pb';
 import { InitSelfReqSchema } from '../../../src/protocol/gen/self_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures, MAN_ID, REVIEW_WOMAN_ID, WOMAN_ID } from '../../fixtures';
 import type { DevResponse } from '../../http/router';
-import { bad, bodyOf, devModule, type Json, ok, refuse } from '../../module';
+import { devModule, type Json, ok, refuse } from '../../module';
 import { signed } from '../../signature';
 import { baseProfile, socketHub } from '../../socket';
 import { nextId, StoredMap, StoredSet, StoredValue } from '../../store';
@@ -20,6 +21,8 @@ export const CODE_DELETING = 3400;
 /** A code stays valid this long after it was sent. */
 export const CODE_TTL_MS = 5 * 60_000;
 const PHONE = /^1[3-9]\d{9}$/;
+/** The longest nickname a test may store (longer than the app lets a user choose). */
+const NICKNAME_MAX = 64;
 /** The review push of the avatar (module 16, sub 6); action 2 is the avatar. */
 const CMD_REVIEW_PUSH = 16 * 65536 + 6;
 const ACTION_AVATAR = 2;
@@ -215,49 +218,39 @@ login.control(
   'POST',
   '/dev/control/login/user',
   "{userId, nickName}: sets a user's nickname as stored",
-  (req) => {
-    const b = bodyOf(req);
-    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
-    if (!user || typeof b.nickName !== 'string') return bad('user needs a known userId and a nickName');
-    user.nickName = b.nickName;
+  withBody({ userId: field.user(), nickName: field.text(NICKNAME_MAX) }, ({ userId: user, nickName }) => {
+    user.nickName = nickName;
     return ok(user);
-  },
+  }),
 );
 login.control(
   'POST',
   '/dev/control/login/deleting',
   '{phone}: the account of the number is being deleted (its sign-in answers 3400)',
-  (req) => {
-    const phone = String(bodyOf(req).phone ?? '');
-    if (!PHONE.test(phone)) return bad('deleting needs phone');
+  withBody({ phone: field.text(11).where((p) => PHONE.test(p), 'is a phone number') }, ({ phone }) => {
     deleting.add(phone);
     return ok();
-  },
+  }),
 );
 login.control(
   'POST',
   '/dev/control/login/settings',
   "{holdNewAvatars}: a woman's first avatar waits for review (true) or passes at once",
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.holdNewAvatars === 'boolean') review.set({ holdNewAvatars: b.holdNewAvatars });
+  withBody({ holdNewAvatars: field.bool().maybe() }, (b) => {
+    if (b.holdNewAvatars !== undefined) review.set({ holdNewAvatars: b.holdNewAvatars });
     return ok({ ...review.get() });
-  },
+  }),
 );
 // A moderator's verdict on the avatar: status 1 passed, 2 failed; pushed to the user's links.
 login.control(
   'POST',
   '/dev/control/login/review',
   "{userId, status 0|1|2}: the avatar review's verdict (0 back in review, unpushed), pushed on 16/6",
-  (req) => {
-    const b = bodyOf(req);
-    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
-    const status = Number(b.status);
-    if (!user || ![0, 1, 2].includes(status)) return bad('review needs a known userId and status 0, 1 or 2');
+  withBody({ userId: field.user(), status: field.oneOf(0, 1, 2) }, ({ userId: user, status }) => {
     user.passed = status;
     // 0 puts the avatar back under review without telling the app.
     if (status === 0) return ok({ sent: 0 });
     const push = create(BackAdminExamPushSchema, { action: ACTION_AVATAR, status });
     return ok({ sent: socketHub()?.pushToUser(user.userId, CMD_REVIEW_PUSH, push) ?? 0 });
-  },
+  }),
 );

@@ -13,9 +13,10 @@ import {
   TradeAppRespSchema,
 } from '../../../src/protocol/gen/pay_pb';
 import { AssetInfoRespSchema } from '../../../src/protocol/gen/self_pb';
+import { field, MAX_BALANCE, withBody } from '../../fields';
 import { type FixtureUser, fixtures, MAN_ID } from '../../fixtures';
 import { hooks, type OfferedPackage } from '../../hooks';
-import { bad, bodyOf, devModule, ok } from '../../module';
+import { bad, devModule, ok } from '../../module';
 import { CommandError, socketHub } from '../../socket';
 import { nextId, StoredMap, StoredRows, StoredSet, StoredValue } from '../../store';
 import {
@@ -598,13 +599,11 @@ payment.control(
   'POST',
   '/dev/pay/notify',
   "{ref}: the pay provider's notice that the order (its number or prepay id) was paid",
-  (req) => {
-    const ref = bodyOf(req).ref;
-    if (typeof ref !== 'string' || !ref) return bad('notify needs ref');
+  withBody({ ref: field.text(64, 1) }, ({ ref }) => {
     const r = paid(ref);
     log(`pay notify ${ref}: ${r.state}${r.credited ? ' (credited)' : ''}`);
     return ok(r);
-  },
+  }),
 );
 
 // Control API of the tests (loopback only, unsigned).
@@ -612,11 +611,10 @@ payment.control(
   'POST',
   '/dev/control/pay/refuse',
   '{count?}: the pay provider refuses the next payments',
-  (req) => {
-    const n = Number(bodyOf(req).count ?? 1);
-    refuseNext.set(Number.isFinite(n) && n > 0 ? n : 0);
+  withBody({ count: field.int(0, 1_000_000).maybe() }, ({ count }) => {
+    refuseNext.set(count ?? 1);
     return ok({ refuse: refuseNext.get() });
-  },
+  }),
 );
 payment.control(
   'GET',
@@ -640,8 +638,6 @@ payment.control('GET', '/dev/control/pay/wallet', "?userId: the user's diamonds 
   return ok({ diamonds: b.diamonds.toString(), gift: b.gift.toString() });
 });
 
-const big = (v: unknown): bigint | undefined =>
-  typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v)) ? BigInt(v) : undefined;
 const balancesJson = (u: FixtureUser) => {
   const w = wallet.of(u.userId);
   return { diamonds: w.diamonds.toString(), giftDiamonds: w.gift.toString() };
@@ -651,13 +647,17 @@ payment.control(
   'POST',
   '/dev/control/wallet',
   "{userId, diamonds?, giftDiamonds?}: reads or sets a user's balances",
-  (req) => {
-    const b = bodyOf(req);
-    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
-    if (!user) return { status: 400, body: { code: 400, msg: 'wallet needs a fixture userId', data: null } };
-    setBalances(user, { diamonds: big(b.diamonds), giftDiamonds: big(b.giftDiamonds) });
-    return ok(balancesJson(user));
-  },
+  withBody(
+    {
+      userId: field.user(),
+      diamonds: field.big(0n, MAX_BALANCE).maybe(),
+      giftDiamonds: field.big(0n, MAX_BALANCE).maybe(),
+    },
+    ({ userId: user, diamonds, giftDiamonds }) => {
+      setBalances(user, { diamonds, giftDiamonds });
+      return ok(balancesJson(user));
+    },
+  ),
 );
 payment.control(
   'GET',

@@ -34,10 +34,11 @@ import {
   IntimacyChangeInfoPushSchema,
 } from '../../../src/protocol/gen/self_pb';
 import { devClock } from '../../clock';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
-import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
+import { cmd, devModule, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
 import { atomically, StoredMap } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
@@ -669,32 +670,36 @@ relations.forget((userId) => {
 });
 
 // Control API of the tests (loopback only).
+/** An intimacy a test sets. */
+const INTIMACY = field.number(0, 1_000_000_000);
 relations.control(
   'POST',
   '/dev/control/relations/pair',
   "{userId, peerId, intimacy?, videoSeconds?}: sets a pair's intimacy and video-call time",
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.userId !== 'number' || typeof b.peerId !== 'number')
-      return bad('pair needs userId and peerId');
-    const p = pairOrFresh(b.userId, b.peerId);
-    if (typeof b.intimacy === 'number' && b.intimacy >= 0) p.intimacy = b.intimacy;
-    if (typeof b.videoSeconds === 'number' && b.videoSeconds >= 0) p.videoSec = Math.floor(b.videoSeconds);
-    savePair(b.userId, b.peerId, p);
-    return ok({ intimacy: p.intimacy, level: levelOf(p.intimacy) });
-  },
+  withBody(
+    {
+      userId: field.id(),
+      peerId: field.id(),
+      intimacy: INTIMACY.maybe(),
+      videoSeconds: field.int(0, 100_000_000).maybe(),
+    },
+    (b) => {
+      const p = pairOrFresh(b.userId, b.peerId);
+      if (b.intimacy !== undefined) p.intimacy = b.intimacy;
+      if (b.videoSeconds !== undefined) p.videoSec = b.videoSeconds;
+      savePair(b.userId, b.peerId, p);
+      return ok({ intimacy: p.intimacy, level: levelOf(p.intimacy) });
+    },
+  ),
 );
 relations.control(
   'POST',
   '/dev/control/intimacy',
   "{userId, peerId, intimacy}: sets a pair's intimacy",
-  (req) => {
-    const b: Json = bodyOf(req);
-    if (typeof b.userId !== 'number' || typeof b.peerId !== 'number' || typeof b.intimacy !== 'number')
-      return bad('intimacy needs userId, peerId and intimacy');
+  withBody({ userId: field.id(), peerId: field.id(), intimacy: INTIMACY }, (b) => {
     savePair(b.userId, b.peerId, { ...pairOrFresh(b.userId, b.peerId), intimacy: b.intimacy });
     return ok();
-  },
+  }),
 );
 relations.control(
   'GET',

@@ -78,6 +78,14 @@ it('teenager mode: on with a 4-digit password, a reload lands on the lock, a wro
   await untilRoute(app, '/teenagers');
   await page.getByTestId('teenagers-page').waitFor();
   expect(await page.getByTestId('teen-button').textContent()).toBe('关闭青少年模式');
+  // The toast shows below the lock's only button, not over it.
+  const said = page.getByTestId('toast').filter({ hasText: '开启成功' });
+  const [toastBox, buttonBox] = [
+    await said.boundingBox(),
+    await page.getByTestId('teen-button').boundingBox(),
+  ];
+  expect(toastBox && buttonBox && toastBox.y >= buttonBox.y + buttonBox.height).toBe(true);
+  await app.shot('teen-lock-toast', { moving: true });
   expect(await page.getByTestId('teenagers-page').getByTestId('page-back').count()).toBe(0);
   await shot(app, 'teen-lock');
 

@@ -25,7 +25,8 @@ describe('nothing drawn over a control', () => {
     await page.getByTestId('promote-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('chat-banner').waitFor();
     // The bar's own buttons; the emoji grid scrolls within its panel.
-    const controls = '[data-testid="input-bar"] :is(button, [role="button"]):not([data-testid="emoji-panel"] *)';
+    const controls =
+      '[data-testid="input-bar"] :is(button, [role="button"]):not([data-testid="emoji-panel"] *)';
     expect(await coveredControls(page, controls)).toEqual([]);
 
     await page.getByTestId('emoji-button').click();

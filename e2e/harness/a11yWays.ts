@@ -329,12 +329,12 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
       await handle(me.page, (k) => k.payment.showGreatDeals());
       return undefined;
     },
-    // The first tap only warns that the discount goes with it.
+    // Escape does what its close mark does: the first only warns that the discount goes with it,
+    // the second closes it.
+    escapeCloses: false,
     close: async (me) => {
-      const close = me.page.getByTestId('deal-close');
-      await close.click();
       await me.page.getByText('关闭后，您将永远失去新手折扣，再次点击永久关闭').waitFor();
-      await close.click();
+      await me.page.keyboard.press('Escape');
     },
   },
   'weekly-gift-bag': {

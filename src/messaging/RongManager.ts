@@ -157,11 +157,6 @@ const bus = () => EventBus.instance;
 const user = () => UserService.get().user;
 
 /**
- * The process-wide owner of the IM and call engines: set-up, connect and reconnect, receive routing
- * with local notifications, and the call hub through which every one-to-one call enters and leaves
- * the call page.
- */
-/**
  * The hosts other users' media may come from: the environment's CDN, its upload hosts, in local runs
  * this origin (the relay's file store), and the IM vendor's file hosts in a release build.
  */
@@ -173,6 +168,11 @@ export function mediaHosts(): string[] {
   return hosts.filter(Boolean);
 }
 
+/**
+ * The process-wide owner of the IM and call engines: set-up, connect and reconnect, receive routing
+ * with local notifications, and the call hub through which every one-to-one call enters and leaves
+ * the call page.
+ */
 export class RongManagerCore {
   private _imEngine: ImEngine | undefined;
   private _callEngine: CallEngine | undefined;
@@ -189,7 +189,6 @@ export class RongManagerCore {
   ringTimer: TimerHandle | undefined;
   /** Written by the root app on every lifecycle change. */
   appLifecycle: AppLifecycleState = AppLifecycleState.resumed;
-  /** Closes the speed-match invitation when a call rings (installed by the home feature). */
 
   /** Counts connects and disconnects; a connect's result is acted on only while it is the latest. */
   private linkEpoch = 0;

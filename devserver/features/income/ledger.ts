@@ -330,8 +330,9 @@ const woman = (userId: number): FixtureUser | undefined => {
 
 export const share = (diamonds: bigint): bigint => BigInt(Math.floor(Number(diamonds) * EARN_SHARE));
 
-/** One earning: its row, and her figures. */
+/** One earning: its row, and her figures. A share that comes to no whole crystal earns her nothing. */
 function earn(userId: number, e: Earning): void {
+  if (e.crystal <= 0n) return;
   changeAccount(userId, (a) => {
     insertEarning(userId, e);
     a.totalCrystal += e.crystal;

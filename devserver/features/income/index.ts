@@ -517,6 +517,21 @@ income.control(
     return ok();
   },
 );
+// Her real-name verification as a passed face check leaves it (or undone again), for the tests that
+// are not about the face form itself.
+income.control(
+  'POST',
+  '/dev/control/income/realname',
+  "{userId, done}: the user's real-name verification is done (true) or not",
+  (req) => {
+    const b = bodyOf(req);
+    const id = userOf(b);
+    if (id === undefined || typeof b.done !== 'boolean') return bad('realname needs userId and done');
+    const user = fixtures.user(id);
+    if (user) user.isFaceAuthentication = b.done;
+    return ok({ done: b.done });
+  },
+);
 // What the next face results of the user answer (1 passed).
 income.control(
   'POST',

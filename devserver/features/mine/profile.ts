@@ -255,6 +255,16 @@ profile.command(30, 45, ({ user, decode }) => {
   return create(DelAlbumPicRespSchema, { isSuc: done });
 });
 
+/**
+ * Whether the server counts a woman as one who may earn: her avatar passed review and her real-name
+ * verification is done. A seeded woman's verification came with her seed.
+ */
+export function isNormalWoman(user: FixtureUser): boolean {
+  if (user.sex !== 1) return false;
+  const avatarPassed = user.avatar !== '' && !user.isDefaultAvatar && (user.passed ?? 1) === 1;
+  return avatarPassed && (user.isFaceAuthentication || fixtures.isSeeded(user.userId));
+}
+
 // 30/4: the own profile as the review left it, with the balances and the switches.
 profile.command(30, 4, ({ user }) => {
   const p = profileOf(user);
@@ -275,7 +285,7 @@ profile.command(30, 4, ({ user }) => {
     isInvite: true,
     audioUrl: voiceSignatureOf(user)?.audioUrl ?? '',
     funcSwitchlist: funcSwitchesOf(user),
-    isNormalWoman: user.sex !== 0,
+    isNormalWoman: isNormalWoman(user),
     job: d.job ?? '',
   });
 });
@@ -310,6 +320,8 @@ export function reviewProfile(
     if (field === 'avatar') {
       user.avatar = r.newData;
       user.isDefaultAvatar = false;
+      // The avatar on file is one that passed review.
+      user.passed = 1;
     } else if (field === 'nickname') user.nickName = r.newData;
     else if (field === 'declaration') user.declaration = r.newData;
   }

@@ -1,8 +1,9 @@
 // The app server's side of one-to-one calls: the other party's card, the online checks before a
 // call, the start, room-state and end reports with per-minute billing of the man (each paid minute
-// calls the hook `paidMinute`, which the income and the relationships join), the card bag, and the
-// call pushes a test drives through /dev/control/call/. The orders are in the state file; only the
-// billing timers and the room-state reports of live calls are in memory.
+// calls the hook `paidMinute`, which the income joins; every minute, a free one too, `callMinute`,
+// which the relationships join), the card bag, and the call pushes a test drives through
+// /dev/control/call/. A minute the pair's intimacy makes free is not charged. The orders are in the
+// state file; only the billing timers and the room-state reports of live calls are in memory.
 import { randomInt } from 'node:crypto';
 import { create, type DescMessage, type MessageShape, toJson } from '@bufbuild/protobuf';
 import {
@@ -31,6 +32,7 @@ import { pushAssets, wallet } from '../../wallet';
 import { profileOf } from '../mine/details';
 import { isFollowing } from '../mine/follows';
 import { chargePricesOf } from '../mine/prices';
+import { freeFor } from '../relations/state';
 import { callCards, VIDEO_CARD, VOICE_CARD } from './cards';
 import { call } from './module';
 import './extras';
@@ -272,10 +274,14 @@ class CallDesk {
     if (this.checkHeard(sessionId)) return false;
     const o = orders.get(sessionId);
     if (!o || o.man === undefined) return false;
-    if (o.freeMinutes > 0) {
-      o.freeMinutes -= 1;
+    // A card's minute, or one their intimacy makes free: it goes by without a charge.
+    const kind = o.type === MsgType.Voice ? 'voice' : 'video';
+    const byLevel = o.woman !== undefined && freeFor(o.man, o.woman, kind);
+    if (o.freeMinutes > 0 || byLevel) {
+      if (o.freeMinutes > 0) o.freeMinutes -= 1;
       o.minutes += 1;
       orders.set(sessionId, o);
+      this.minuteWent(o, 0n);
       return true;
     }
     const woman = fixtures.user(o.woman ?? 0);
@@ -299,11 +305,18 @@ class CallDesk {
         price,
         charged: o.charged,
       });
+    this.minuteWent(o, price);
     // The man's balance falls with every minute; his app is told, as after every other charge.
     const man = fixtures.user(o.man);
     const hub = this.hub();
     if (man && hub) pushAssets(hub, man);
     return true;
+  }
+
+  /** Every minute of a call between a man and a woman, paid or free, counts for the pair. */
+  private minuteWent(o: Order, price: bigint): void {
+    if (o.man !== undefined && o.woman !== undefined)
+      hooks.callMinute.run({ orderNo: o.orderNo, man: o.man, woman: o.woman, type: o.type, price });
   }
 
   /** An end report; only a party of the order may end it. */

@@ -36,6 +36,7 @@ import { freeFor } from '../relations/state';
 import { callCards, VIDEO_CARD, VOICE_CARD } from './cards';
 import { call } from './module';
 import './extras';
+import { sendCallLine } from './lines';
 import { NOT_A_PARTY, type Order, orders } from './orders';
 
 export { callOrderOf, NOT_A_PARTY } from './orders';
@@ -93,10 +94,12 @@ class CallDesk {
     private readonly log: (line: string) => void,
     private readonly hub: () => SocketPusher | undefined,
   ) {
-    // Orders of an earlier run: no call session outlived it, so an open one ended with it.
+    // Orders of an earlier run: no call session outlived it, so an open one ended with it, when it
+    // was last heard of.
     for (const o of orders.values())
       if (!o.ended) {
         o.ended = { by: 0, breakType: BreakType.OffServer, at: devClock.now() };
+        sendCallLine(o, o.heardAt);
         orders.set(o.sessionId, o);
       }
     openOrders.clear();
@@ -169,7 +172,7 @@ class CallDesk {
     if (!o || o.ended) return true;
     if (devClock.now() - o.heardAt < SILENT_CALL_MS) return false;
     this.log(`call order ${o.orderNo}: no room-state report for ${SILENT_CALL_MS} ms, the server ends it`);
-    this.close(o, 0, BreakType.OffServer);
+    this.close(o, 0, BreakType.OffServer, o.heardAt);
     // A party still somewhere hears that the server hung up (as after an unpaid minute).
     for (const u of [o.man, o.woman]) if (u !== undefined) this.pushItems(u, [{ type: 51, num: 0n }]);
     return true;
@@ -230,6 +233,7 @@ class CallDesk {
         if (u.sex === 0) made.man ??= u.userId;
         else made.woman ??= u.userId;
       }
+      [made.caller, made.callee] = parties.map((u) => u?.userId);
       o = made;
       this.log(`call order ${o.orderNo} for session ${sessionId}`);
     }
@@ -327,10 +331,14 @@ class CallDesk {
     this.close(o, userId, breakType);
   }
 
-  private close(o: Order, by: number, breakType: BreakType): void {
+  /** Ends an order (at `endedAt`, the last it was heard of when it went silent); its line goes once. */
+  private close(o: Order, by: number, breakType: BreakType, endedAt = devClock.now()): void {
     this.stopTimers(o.sessionId);
     const now = orders.get(o.sessionId) ?? o;
-    now.ended ??= { by, breakType, at: devClock.now() };
+    if (!now.ended) {
+      now.ended = { by, breakType, at: devClock.now() };
+      sendCallLine(now, endedAt);
+    }
     orders.set(o.sessionId, now);
     openOrders.delete(o.sessionId);
   }

@@ -3,6 +3,7 @@ import { UserBaseRespSchema } from '../../src/protocol/gen/self_pb';
 import { schemaByName } from '../../src/protocol/ws/schemas';
 import type { FixtureUser } from '../fixtures';
 import { bad, devModule, type Json, ok } from '../module';
+import { afterCommit } from '../store';
 import type { SocketPusher } from './commands';
 import { SocketHub, WS_PREFIX } from './hub';
 
@@ -88,6 +89,10 @@ socket.install(({ upgrade, log }) => {
   return () => h.close();
 });
 // A reset drops the tests' rules and the frames seen.
+// A link still open with an old sign-in of a deleted account goes with it.
+socket.erase(({ userId }) => {
+  afterCommit(() => latestHub?.closeConnections(userId));
+});
 socket.forget((userId) => {
   if (userId === undefined) {
     latestHub?.resetRules();

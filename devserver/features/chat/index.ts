@@ -99,6 +99,7 @@ chat.command(31, 0, (ctx) => {
 chat.forget((userId) => {
   if (userId !== undefined) forgetSysMsgs(userId);
 });
+chat.erase(({ userId }) => forgetSysMsgs(userId));
 chat.install(() => keepOldSysMsgs());
 
 chat.control(

@@ -169,6 +169,13 @@ chat.forget((userId) => {
   forced.delete(userId);
   claims.deleteWhere((_k, c) => c.userId === userId);
 });
+// A deleted account: its claims, and the claims of others for its messages.
+chat.erase((user) => {
+  forced.delete(user.userId);
+  claims.deleteWhere(
+    (_k, c) => c.userId === user.userId || c.fromUid === String(user.userId) || c.fromUserid === user.ryUid,
+  );
+});
 
 // Control API of the tests (loopback only).
 chat.control(

@@ -42,6 +42,7 @@ import { bad, bodyOf, devModule, type Json, ok } from '../../module';
 import { CommandError } from '../../socket/commands';
 import { ownerOf, spaceOf } from '../../storage';
 import { StoredMap } from '../../store';
+import { GONE_NAME } from '../../wallet';
 import {
   accountOf,
   addWithdrawal,
@@ -54,6 +55,7 @@ import {
   earnedByKind,
   earnedSince,
   earningsOf,
+  eraseAccount,
   type Account as Figures,
   forgetAccount,
   incomeLedger,
@@ -449,6 +451,14 @@ function stateJson(userId: number) {
     identity: a.identity !== undefined,
   };
 }
+
+// A deleted account: her figures, identity and certifications (the books' lines stay).
+income.erase((user) => {
+  eraseAccount(user, GONE_NAME);
+  for (const t of [faceAnswer, personAnswer]) t.delete(user.userId);
+  faceTries.deleteWhere((k) => k.startsWith(`${user.userId}:`));
+  certifications.deleteWhere((_k, c) => c.userId === user.userId);
+});
 
 income.forget((userId) => {
   if (userId === undefined) return;

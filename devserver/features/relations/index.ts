@@ -46,6 +46,7 @@ import { findGift } from '../gifts/catalogue';
 import { CHECK_IN_INTIMACY, coupleDid, coupleTasks, dayOf, forgetCouplesOf } from './couple';
 import {
   bounds,
+  erasePairs,
   FREE_VIDEO_INTIMACY,
   forgetPairs,
   invites,
@@ -664,18 +665,33 @@ relations.http('GET', '/cdn/relations/ring.svg', () => ({
   body: RING_SVG,
 }));
 
-relations.forget((userId) => {
-  if (userId === undefined) {
-    for (const t of waits.values()) clearTimeout(t);
-    waits.clear();
-    return;
-  }
+/** What waits to be counted for a pair of the user goes. */
+function dropUnsettled(userId: number): void {
   for (const k of unsettled.keys())
     if (k.split(':').map(Number).includes(userId)) {
       clearTimeout(waits.get(k));
       waits.delete(k);
       unsettled.delete(k);
     }
+}
+
+// A deleted account: its pairs, proposals and marriage (which ends for the other too), invitations
+// and the couple's counts.
+relations.erase(({ userId }) => {
+  dropUnsettled(userId);
+  erasePairs(userId);
+  forgetCouplesOf(userId);
+  proposals.deleteWhere((_k, x) => x.man === userId || x.woman === userId);
+  invites.deleteWhere((k) => k.split(':').slice(0, 2).map(Number).includes(userId));
+});
+
+relations.forget((userId) => {
+  if (userId === undefined) {
+    for (const t of waits.values()) clearTimeout(t);
+    waits.clear();
+    return;
+  }
+  dropUnsettled(userId);
   forgetPairs(userId);
   forgetCouplesOf(userId);
   proposals.deleteWhere((_k, x) => x.man === userId || x.woman === userId);

@@ -163,6 +163,12 @@ export function pairsOf(userId: number): Array<{ other: number; pair: Pair }> {
   });
 }
 
+/** Every pair of a deleted account goes, the seeded ones too. */
+export function erasePairs(userId: number): void {
+  seedPairs();
+  pairTable.deleteWhere((k) => k.split(':').map(Number).includes(userId));
+}
+
 /** A user's pairs go (the reset of one user); the seeded ones come back. */
 export function forgetPairs(userId: number): void {
   seedPairs();

@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EmptySchema } from '../../../src/protocol/gen/common_pb';
+import {
+  HeartSpeedMatchNewReqSchema,
+  HeartSpeedMatchNewRespSchema,
+} from '../../../src/protocol/gen/heart_pb';
 import { UserInfoRespSchema } from '../../../src/protocol/gen/self_pb';
 import {
   FaceInitReqSchema,
@@ -115,6 +119,34 @@ describe("the women's gate reads her own state", () => {
     ['a man (the app lets him by itself)', MAN_ID, false],
   ])('%s: counted %s', async (_name, userId, counted) => {
     expect((await seen(userId)).isNormalWoman).toBe(counted);
+  });
+
+  it.each([
+    [false, 4, []],
+    [true, 0, ['her']],
+  ])('verified %s: her standby for the speed match answers code %i', async (verified, code, standing) => {
+    const { userId, token } = await signUp(server, '13722223003', {
+      sex: 1,
+      nickName: '她',
+      birthday: '1998-04-16',
+      avatar: 'img/202601/u0/her.jpg',
+    });
+    await post('/dev/control/income/realname', { userId, done: verified });
+    const app = await appClient(server, userId, token);
+    const r = okOf(
+      await app.ask(
+        39,
+        60,
+        HeartSpeedMatchNewReqSchema,
+        { sex: 1, genre: 2, action: 4 },
+        HeartSpeedMatchNewRespSchema,
+      ),
+    );
+    const state = (await (await fetch(`${server.url}/dev/control/match/state`)).json()).data;
+    expect({
+      code: r.code ?? 0,
+      standby: (state.standby as number[]).filter((id) => id === userId).map(() => 'her'),
+    }).toEqual({ code, standby: standing });
   });
 
   it('the control route moves her verification both ways, and her next profile answer follows', async () => {

@@ -34,10 +34,11 @@ import {
   profiles,
   seededProfile,
 } from './details';
+import { isNormalWoman } from './normal';
 
 const profile = devModule('profile');
 
-export { PROFILE_MAN_ID, PROFILE_WOMAN_ID };
+export { isNormalWoman, PROFILE_MAN_ID, PROFILE_WOMAN_ID };
 
 for (const u of [
   {
@@ -254,16 +255,6 @@ profile.command(30, 45, ({ user, decode }) => {
   });
   return create(DelAlbumPicRespSchema, { isSuc: done });
 });
-
-/**
- * Whether the server counts a woman as one who may earn: her avatar passed review and her real-name
- * verification is done. A seeded woman's verification came with her seed.
- */
-export function isNormalWoman(user: FixtureUser): boolean {
-  if (user.sex !== 1) return false;
-  const avatarPassed = user.avatar !== '' && !user.isDefaultAvatar && (user.passed ?? 1) === 1;
-  return avatarPassed && (user.isFaceAuthentication || fixtures.isSeeded(user.userId));
-}
 
 // 30/4: the own profile as the review left it, with the balances and the switches.
 profile.command(30, 4, ({ user }) => {

@@ -84,7 +84,7 @@ it("a new woman meets the women's gate on 一键速配 and on a greeting; once v
         await page.getByTestId('heart-speed').click();
         return 'tapped';
       },
-      { intervals: [1100], timeout: 10_000 },
+      { interval: 1100, timeout: 10_000 },
     )
     .toBe('on standby');
   await expect.poll(() => page.getByTestId('heart-speed').textContent()).toMatch(/^速配中\n/);

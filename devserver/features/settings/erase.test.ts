@@ -234,7 +234,7 @@ describe('a deleted account is erased once its wait has passed', () => {
       [...new Set(rowsNaming(record, signsUp ? phone : '').map((r) => r.split(':')[0]))].sort();
     expect(tablesNaming()).toEqual(['im_queue', 'ledger', 'records', 'rows', 'tokens']);
 
-    // Fifteen days are not yet the wait; sixteen are.
+    // Just short of fifteen days she could still come back; a day on, she is gone.
     await post('/dev/control/settings/advance', { days: 15 - 0.01 });
     expect((await get(`/dev/control/settings/deletion?userId=${record.userId}`)).data.state).toBe('waiting');
     // A link of hers still open with her old sign-in goes with her.

@@ -593,6 +593,8 @@ function parties(): Promise<{ him: Party; her: Party }> {
   pair ??= (async () => {
     const him = await signUp('man', HIM.phone, HIM.name);
     const her = await signUp('woman', HER.phone, HER.name);
+    // Her real-name check done: her earning features pass the women's gate (which has its own way).
+    await controlOk('/dev/control/income/realname', { userId: her.id, done: true });
     for (const p of [him, her]) {
       // The city the phone's location gives, saved as the app saves it once the location is allowed:
       // a new account has none, and the app would ask for the location on every start.

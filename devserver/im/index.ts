@@ -95,6 +95,12 @@ im.forget((userId) => {
   if (ry) current?.forgetUser(ry);
 });
 
+// A deleted account leaves the IM cloud, with the chat files it uploaded.
+im.erase((user) => {
+  current?.eraseUser(user.ryUid);
+  media.eraseOwner(user.ryUid);
+});
+
 const relay = () => current as ImRelay;
 
 im.control(

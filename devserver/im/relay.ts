@@ -794,6 +794,23 @@ export class ImRelay {
     this.queues.delete(userId);
   }
 
+  /**
+   * A deleted account leaves the IM cloud: signed out, its calls ended, nothing waits for it or from
+   * it, its room talk and entries go, and nothing it sent can be recalled.
+   */
+  eraseUser(userId: string): void {
+    this.kick(userId);
+    this.dropCallsOf(userId);
+    this.callHold.resume(userId);
+    this.queues.delete(userId);
+    this.queues.dropFrom(userId);
+    this.sent.deleteWhere((_k, s) => s.from === userId || s.to === userId);
+    StoredHistory.dropFrom(userId);
+    for (const [roomId, entries] of roomEntryTable.entries())
+      for (const [key, value] of Object.entries(entries))
+        if (value.includes(`"${userId}"`)) this.setRoomEntry(roomId, key, undefined);
+  }
+
   close(): void {
     // What was handed over but not confirmed waits in the queue for the next run.
     atomically(() => {

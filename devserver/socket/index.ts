@@ -4,6 +4,7 @@ import { schemaByName } from '../../src/protocol/ws/schemas';
 import { field, withBody } from '../fields';
 import type { FixtureUser } from '../fixtures';
 import { bad, devModule, type Json, ok } from '../module';
+import { afterCommit } from '../store';
 import type { SocketPusher } from './commands';
 import { SocketHub, WS_PREFIX } from './hub';
 
@@ -104,6 +105,10 @@ socket.install(({ upgrade, log }) => {
   return () => h.close();
 });
 // A reset drops the tests' rules and the frames seen.
+// A link still open with an old sign-in of a deleted account goes with it.
+socket.erase(({ userId }) => {
+  afterCommit(() => latestHub?.closeConnections(userId));
+});
 socket.forget((userId) => {
   if (userId === undefined) {
     latestHub?.resetRules();

@@ -322,6 +322,16 @@ storage.forget((userId) => {
   partFiles.clear();
   refuseSocketTokens = 0;
 });
+// A deleted account: every file it uploaded, and its uploads under way.
+storage.erase(({ userId }) => {
+  const owner = ownerOf(userId);
+  for (const [key, who] of owners.entries())
+    if (who === owner) {
+      files.delete(key);
+      owners.delete(key);
+    }
+  for (const [id, up] of uploads.entries()) if (up.owner === owner) endUpload(id);
+});
 
 storage.command(13, 0, ({ user, decode }) => {
   const req = decode(GetTokenReqSchema);

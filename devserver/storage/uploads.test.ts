@@ -312,11 +312,15 @@ describe("a multipart upload's expiry", () => {
     const { token, space } = await tokenOf(MAN_ID, 3);
     const key = `${space}week${past}.mp4`;
     const base = `${server.url}/dev/qiniu/up/buckets/velune-media/objects/${Buffer.from(key).toString('base64url')}/uploads`;
+    const now = async () => (await json('/dev/control/clock')).data.now as number;
+    const before = Math.trunc((await now()) / 1000);
     const started = (await (
       await fetch(base, { method: 'POST', headers: { authorization: `UpToken ${token}` } })
     ).json()) as { uploadId: string; expireAt: number };
-    const now = async () => (await json('/dev/control/clock')).data.now as number;
-    expect(started.expireAt).toBe(Math.trunc((await now()) / 1000) + 7 * 86400);
+    const after = Math.trunc((await now()) / 1000);
+    // The start may fall on either side of a second's tick.
+    expect(started.expireAt - 7 * 86400).toBeGreaterThanOrEqual(before);
+    expect(started.expireAt - 7 * 86400).toBeLessThanOrEqual(after);
     try {
       await fetch(`${server.url}/dev/control/clock/advance`, {
         method: 'POST',

@@ -9,7 +9,7 @@ import { field, withBody } from '../../fields';
 import type { DevRequest } from '../../http/router';
 import { devModule, type Json, ok } from '../../module';
 import { signed } from '../../signature';
-import { StoredMap, StoredValue, sequence } from '../../store';
+import { encode, StoredMap, StoredValue, sequence } from '../../store';
 import { devTokens } from '../../tokens';
 import { bannersOf, setBannerList } from './banners';
 import { PAGES_PREFIX, servePage } from './pages';
@@ -220,3 +220,14 @@ app.control(
 // ---- web pages ----
 
 app.prefix('GET', PAGES_PREFIX, servePage);
+
+// A deleted account: the device reports and behaviour records that name it go.
+app.erase((user) => {
+  const id = new RegExp(`(^|[^0-9])${user.userId}([^0-9]|$)`);
+  const names = (v: unknown) => {
+    const text = encode(v);
+    return id.test(text) || text.includes(`"${user.ryUid}"`);
+  };
+  reports.deleteWhere((_k, r) => names(r.body));
+  behaviour.deleteWhere((_k, b) => names(b));
+});

@@ -1,8 +1,9 @@
 // The app server's side of one-to-one calls: the other party's card, the online checks before a
 // call, the start, room-state and end reports with per-minute billing of the man (each paid minute
-// calls the hook `paidMinute`, which the income and the relationships join), the card bag, and the
-// call pushes a test drives through /dev/control/call/. The orders are in the state file; only the
-// billing timers and the room-state reports of live calls are in memory.
+// calls the hook `paidMinute`, which the income joins; every minute, a free one too, `callMinute`,
+// which the relationships join), the card bag, and the call pushes a test drives through
+// /dev/control/call/. A minute the pair's intimacy makes free is not charged. The orders are in the
+// state file; only the billing timers and the room-state reports of live calls are in memory.
 import { randomInt } from 'node:crypto';
 import { create, type DescMessage, type MessageShape, toJson } from '@bufbuild/protobuf';
 import {
@@ -32,9 +33,11 @@ import { pushAssets, wallet } from '../../wallet';
 import { profileOf } from '../mine/details';
 import { isFollowing } from '../mine/follows';
 import { chargePricesOf } from '../mine/prices';
+import { freeFor } from '../relations/state';
 import { callCards, VIDEO_CARD, VOICE_CARD } from './cards';
 import { call } from './module';
 import './extras';
+import { sendCallLine } from './lines';
 import { NOT_A_PARTY, type Order, orders } from './orders';
 
 export { callOrderOf, NOT_A_PARTY } from './orders';
@@ -92,10 +95,12 @@ class CallDesk {
     private readonly log: (line: string) => void,
     private readonly hub: () => SocketPusher | undefined,
   ) {
-    // Orders of an earlier run: no call session outlived it, so an open one ended with it.
+    // Orders of an earlier run: no call session outlived it, so an open one ended with it, when it
+    // was last heard of.
     for (const o of orders.values())
       if (!o.ended) {
         o.ended = { by: 0, breakType: BreakType.OffServer, at: devClock.now() };
+        sendCallLine(o, o.heardAt);
         orders.set(o.sessionId, o);
       }
     openOrders.clear();
@@ -168,7 +173,7 @@ class CallDesk {
     if (!o || o.ended) return true;
     if (devClock.now() - o.heardAt < SILENT_CALL_MS) return false;
     this.log(`call order ${o.orderNo}: no room-state report for ${SILENT_CALL_MS} ms, the server ends it`);
-    this.close(o, 0, BreakType.OffServer);
+    this.close(o, 0, BreakType.OffServer, o.heardAt);
     // A party still somewhere hears that the server hung up (as after an unpaid minute).
     for (const u of [o.man, o.woman]) if (u !== undefined) this.pushItems(u, [{ type: 51, num: 0n }]);
     return true;
@@ -229,6 +234,7 @@ class CallDesk {
         if (u.sex === 0) made.man ??= u.userId;
         else made.woman ??= u.userId;
       }
+      [made.caller, made.callee] = parties.map((u) => u?.userId);
       o = made;
       this.log(`call order ${o.orderNo} for session ${sessionId}`);
     }
@@ -273,10 +279,14 @@ class CallDesk {
     if (this.checkHeard(sessionId)) return false;
     const o = orders.get(sessionId);
     if (!o || o.man === undefined) return false;
-    if (o.freeMinutes > 0) {
-      o.freeMinutes -= 1;
+    // A card's minute, or one their intimacy makes free: it goes by without a charge.
+    const kind = o.type === MsgType.Voice ? 'voice' : 'video';
+    const byLevel = o.woman !== undefined && freeFor(o.man, o.woman, kind);
+    if (o.freeMinutes > 0 || byLevel) {
+      if (o.freeMinutes > 0) o.freeMinutes -= 1;
       o.minutes += 1;
       orders.set(sessionId, o);
+      this.minuteWent(o, 0n);
       return true;
     }
     const woman = fixtures.user(o.woman ?? 0);
@@ -300,11 +310,18 @@ class CallDesk {
         price,
         charged: o.charged,
       });
+    this.minuteWent(o, price);
     // The man's balance falls with every minute; his app is told, as after every other charge.
     const man = fixtures.user(o.man);
     const hub = this.hub();
     if (man && hub) pushAssets(hub, man);
     return true;
+  }
+
+  /** Every minute of a call between a man and a woman, paid or free, counts for the pair. */
+  private minuteWent(o: Order, price: bigint): void {
+    if (o.man !== undefined && o.woman !== undefined)
+      hooks.callMinute.run({ orderNo: o.orderNo, man: o.man, woman: o.woman, type: o.type, price });
   }
 
   /** An end report; only a party of the order may end it. */
@@ -315,10 +332,14 @@ class CallDesk {
     this.close(o, userId, breakType);
   }
 
-  private close(o: Order, by: number, breakType: BreakType): void {
+  /** Ends an order (at `endedAt`, the last it was heard of when it went silent); its line goes once. */
+  private close(o: Order, by: number, breakType: BreakType, endedAt = devClock.now()): void {
     this.stopTimers(o.sessionId);
     const now = orders.get(o.sessionId) ?? o;
-    now.ended ??= { by, breakType, at: devClock.now() };
+    if (!now.ended) {
+      now.ended = { by, breakType, at: devClock.now() };
+      sendCallLine(now, endedAt);
+    }
     orders.set(o.sessionId, now);
     openOrders.delete(o.sessionId);
   }

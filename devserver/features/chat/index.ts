@@ -100,6 +100,7 @@ chat.command(31, 0, (ctx) => {
 chat.forget((userId) => {
   if (userId !== undefined) forgetSysMsgs(userId);
 });
+chat.erase(({ userId }) => forgetSysMsgs(userId));
 chat.install(() => keepOldSysMsgs());
 
 /** A system message as a test adds it. */

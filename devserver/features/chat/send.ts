@@ -28,6 +28,7 @@ import { setBanners } from '../app/banners';
 import { findGift } from '../gifts/catalogue';
 import { payGift } from '../gifts/pay';
 import { chargePricesOf } from '../mine/prices';
+import { freeFor } from '../relations/state';
 import { refusedByBlock } from '../settings/state';
 import { chat } from './module';
 
@@ -68,18 +69,21 @@ const answer = (user: FixtureUser, reason: BreakType | undefined, onlyDiamonds =
   });
 };
 
-/** What a call minute with `other` costs (her own price); nothing with a man. */
-const minutePrice = (other: FixtureUser | undefined, type: MsgType): bigint => {
+/** What a call minute with `other` costs (her own price, nothing once their level makes it free); nothing with a man. */
+const minutePrice = (user: FixtureUser, other: FixtureUser | undefined, type: MsgType): bigint => {
   if (!other || other.sex === 0) return 0n;
+  const voice = type === MsgType.Voice;
+  if (freeFor(user.userId, other.userId, voice ? 'voice' : 'video')) return 0n;
   const p = chargePricesOf(other.userId);
-  return BigInt(type === MsgType.Voice ? p.voice : p.video);
+  return BigInt(voice ? p.voice : p.video);
 };
 
 /**
  * 36/4: may this paid action go ahead? Someone who blocked the sender takes nothing from them; a
  * man's call needs a minute of her price; a man's text costs her text price and a gift its price ×
- * count (both spent here, the app has already taken them off its own cached balance). A refusal the
- * tests queued comes before texts and gifts.
+ * count (both spent here, the app has already taken them off its own cached balance). Texts and call
+ * minutes the pair's level makes free cost nothing. A refusal the tests queued comes before texts and
+ * gifts.
  */
 function sendCheck(ctx: CommandContext) {
   const { user } = ctx;
@@ -88,7 +92,7 @@ function sendCheck(ctx: CommandContext) {
   const type = req.type ?? MsgType.CommMsg;
   if (refusedByBlock(user.userId, other?.userId ?? 0)) return answer(user, BreakType.BlackList, true);
   if (type === MsgType.Voice || type === MsgType.Video) {
-    const enough = user.sex !== 0 || balancesOf(user).diamonds >= minutePrice(other, type);
+    const enough = user.sex !== 0 || balancesOf(user).diamonds >= minutePrice(user, other, type);
     return answer(user, enough ? undefined : BreakType.Gold, true);
   }
   const refused = forcedBreak(user);
@@ -111,7 +115,11 @@ function sendCheck(ctx: CommandContext) {
   }
   if (type === MsgType.CommMsg && user.sex === 0) {
     const price = BigInt(other ? chargePricesOf(other.userId).text : 0);
-    if (price === 0n) return answer(user, undefined);
+    // Her price of nothing, or their level's free texts: it goes through, counted, charging nothing.
+    if (price === 0n || (other && freeFor(user.userId, other.userId, 'text'))) {
+      if (other) hooks.freeSend.run({ from: user, to: other, type, hub: ctx.hub });
+      return answer(user, undefined);
+    }
     if (!spend(user, 1n, price, 'spend', { title: `私信消息-${other?.nickName ?? ''}` }))
       return answer(user, BreakType.Gold);
     pushAssets(ctx.hub, user);
@@ -161,6 +169,13 @@ chat.forget((userId) => {
   if (userId === undefined) return;
   forced.delete(userId);
   claims.deleteWhere((_k, c) => c.userId === userId);
+});
+// A deleted account: its claims, and the claims of others for its messages.
+chat.erase((user) => {
+  forced.delete(user.userId);
+  claims.deleteWhere(
+    (_k, c) => c.userId === user.userId || c.fromUid === String(user.userId) || c.fromUserid === user.ryUid,
+  );
 });
 
 // Control API of the tests (loopback only).

@@ -24,6 +24,7 @@ import { bad, cmd, ok } from '../../module';
 import { type SocketPusher, socketHub } from '../../socket';
 import { afterCommit, StoredMap } from '../../store';
 import { pushAssets, spend } from '../../wallet';
+import { isNormalWoman } from '../mine/normal';
 import { chargePricesOf } from '../mine/prices';
 import { refusedByBlock } from '../settings/state';
 import { ageOf, onlineStatusOf, pool } from './feeds';
@@ -37,6 +38,8 @@ export { WOMEN, woman } from './women';
 export const WAIT_SECONDS = 120;
 export const CAROUSEL_SECONDS = 10;
 export const STANDBY_SECONDS = 300;
+/** The standby's answer to a woman the server does not count as verified yet. */
+const NOT_VERIFIED = 4;
 export const NEARBY_PRICE = 5n;
 export const ROW_GREETING = '你好呀，很高兴认识你～';
 
@@ -158,6 +161,8 @@ home.command(39, 60, ({ user, decode, hub }) => {
       return ok({ isOpen: left > 0, timeLeft: left });
     }
     case 4:
+      // Only a woman the server counts as verified goes on standby (4: not yet).
+      if (!isNormalWoman(user)) return ok({ code: NOT_VERIFIED });
       standby.set(user.userId, Date.now() + STANDBY_SECONDS * 1000);
       return ok({ time: STANDBY_SECONDS });
     case 6:

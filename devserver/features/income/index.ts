@@ -43,6 +43,7 @@ import { bad, devModule, ok } from '../../module';
 import { CommandError } from '../../socket/commands';
 import { ownerOf, spaceOf } from '../../storage';
 import { StoredMap } from '../../store';
+import { GONE_NAME } from '../../wallet';
 import {
   accountOf,
   addWithdrawal,
@@ -55,6 +56,7 @@ import {
   earnedByKind,
   earnedSince,
   earningsOf,
+  eraseAccount,
   type Account as Figures,
   forgetAccount,
   incomeLedger,
@@ -451,6 +453,14 @@ function stateJson(userId: number) {
   };
 }
 
+// A deleted account: her figures, identity and certifications (the books' lines stay).
+income.erase((user) => {
+  eraseAccount(user, GONE_NAME);
+  for (const t of [faceAnswer, personAnswer]) t.delete(user.userId);
+  faceTries.deleteWhere((k) => k.startsWith(`${user.userId}:`));
+  certifications.deleteWhere((_k, c) => c.userId === user.userId);
+});
+
 income.forget((userId) => {
   if (userId === undefined) return;
   forgetAccount(userId);
@@ -515,6 +525,17 @@ income.control(
   withBody({ userId: field.user(), reslut: field.int(0, 0xffff_ffff) }, (b) => {
     personAnswer.set(b.userId.userId, b.reslut);
     return ok();
+  }),
+);
+// Her real-name verification as a passed face check leaves it (or undone again), for the tests that
+// are not about the face form itself.
+income.control(
+  'POST',
+  '/dev/control/income/realname',
+  "{userId, done}: the user's real-name verification is done (true) or not",
+  withBody({ userId: field.user(), done: field.bool() }, (b) => {
+    b.userId.isFaceAuthentication = b.done;
+    return ok({ done: b.done });
   }),
 );
 // What the next face results of the user answer (1 passed).

@@ -12,6 +12,7 @@ import { signed } from '../../signature';
 import { baseProfile, socketHub } from '../../socket';
 import { nextId, StoredMap, StoredSet, StoredValue } from '../../store';
 import { devTokens } from '../../tokens';
+import { completeDeletions } from '../settings/erase';
 import { deletionState, SETTINGS_PHONES, withdrawDeletion } from '../settings/state';
 
 const login = devModule('login');
@@ -66,11 +67,14 @@ interface SentCode {
   at: number;
 }
 
-/** Seeded numbers whose account was deleted for good: they sign up afresh. */
+/** Seeded numbers whose account was deleted for good (as an older devserver kept them). */
 const gone = new StoredSet('login.gone');
-/** The user a number belongs to now. */
-const phoneUser = (phone: string): number | undefined =>
-  (gone.has(phone) ? undefined : FIXTURE_PHONES[phone]) ?? newPhones.get(phone);
+/** The user a number belongs to now: a seeded account erased has none, and the number signs up afresh. */
+const phoneUser = (phone: string): number | undefined => {
+  const seeded = FIXTURE_PHONES[phone];
+  const kept = seeded !== undefined && !gone.has(phone) && !fixtures.isErased(seeded);
+  return (kept ? seeded : undefined) ?? newPhones.get(phone);
+};
 /** The codes sent, by number. */
 const codes = new StoredMap<SentCode>('login.codes');
 /** Numbers whose account is being deleted. */
@@ -86,7 +90,7 @@ const newPhones = new StoredMap<number>('login.phones');
 function newUserId(): number {
   for (;;) {
     const id = Number(nextId('login.users', FIRST_NEW_USER));
-    if (!fixtures.user(id)) return id;
+    if (!fixtures.user(id) && !fixtures.isErased(id)) return id;
   }
 }
 
@@ -118,14 +122,10 @@ function userOf(phone: string): FixtureUser {
 
 /** The sign-in once the caller is known: refused while the account is being deleted. */
 function signIn(phone: string, body: Json): DevResponse {
+  // A deletion whose wait has passed is erased first: its number then signs up afresh.
+  completeDeletions();
   const had = phoneUser(phone);
   const deletion = had === undefined ? 'none' : deletionState(had);
-  // The wait has passed: the account is gone and the number signs up afresh.
-  if (deletion === 'done') {
-    if (FIXTURE_PHONES[phone] !== undefined) gone.add(phone);
-    newPhones.delete(phone);
-    withdrawDeletion(had as number);
-  }
   if (deletion === 'waiting') deleting.add(phone);
   if (deleting.has(phone)) {
     if (body.apply_dest_login !== true) return refuse(CODE_DELETING, '账号注销中');
@@ -139,6 +139,25 @@ function signIn(phone: string, body: Json): DevResponse {
 // A seeded user's number is theirs again after the reset of that user.
 login.forget((userId) => {
   for (const [k, v] of Object.entries(FIXTURE_PHONES)) if (v === userId) gone.delete(k);
+});
+
+// A deleted account's number belongs to nobody: it signs up afresh, and nothing here keeps it.
+login.erase((user) => {
+  const phones = [
+    ...Object.entries(FIXTURE_PHONES)
+      .filter(([, v]) => v === user.userId)
+      .map(([k]) => k),
+    ...newPhones
+      .entries()
+      .filter(([, v]) => v === user.userId)
+      .map(([k]) => k),
+  ];
+  for (const phone of phones) {
+    newPhones.delete(phone);
+    codes.delete(phone);
+    deleting.delete(phone);
+  }
+  feedback.deleteWhere((_k, f) => phones.includes(String(f.phone ?? '')));
 });
 
 let log: (line: string) => void = () => {};

@@ -38,7 +38,7 @@ import { pushAssets, wallet } from '../../wallet';
 import { setBanners } from '../app/banners';
 import { callCards, seedBag, VIDEO_CARD, VOICE_CARD } from '../call/cards';
 import { WOMEN } from '../home/women';
-import { follow, followersOf, followsOf, forgetFollows, keepOldFollows } from './follows';
+import { eraseFollows, follow, followersOf, followsOf, forgetFollows, keepOldFollows } from './follows';
 import { levelOf } from './levels';
 import { chargePricesOf, PRICE_OPTIONS, prices } from './prices';
 import './profile';
@@ -166,7 +166,7 @@ function seededVisits(userId: number): Visit[] {
           .map((x) => x.userId);
   const start = now() - 3600;
   return pool
-    .filter((id) => id !== userId)
+    .filter((id) => id !== userId && fixtures.user(id) !== undefined)
     .map((from, i) => ({ from, time: start - i * 5400, count: (i % 4) + 1, isRead: i >= 2 }));
 }
 
@@ -496,6 +496,15 @@ mine.forget((userId) => {
     unseenVisits.delete(owner);
   }
   forgetFollows(userId);
+});
+
+// A deleted account: its prices, cards and visitors; its visits to others and the follows both ways.
+mine.erase(({ userId }) => {
+  for (const t of [prices, unseenVisits, cards]) t.delete(userId);
+  enrolled.delete(userId);
+  visits.deleteOwner(userId);
+  visits.deleteItem(userId);
+  eraseFollows(userId);
 });
 
 const svg = (body: string): DevResponse => ({

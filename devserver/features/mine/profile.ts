@@ -35,10 +35,11 @@ import {
   profiles,
   seededProfile,
 } from './details';
+import { isNormalWoman } from './normal';
 
 const profile = devModule('profile');
 
-export { PROFILE_MAN_ID, PROFILE_WOMAN_ID };
+export { isNormalWoman, PROFILE_MAN_ID, PROFILE_WOMAN_ID };
 
 for (const u of [
   {
@@ -276,7 +277,7 @@ profile.command(30, 4, ({ user }) => {
     isInvite: true,
     audioUrl: voiceSignatureOf(user)?.audioUrl ?? '',
     funcSwitchlist: funcSwitchesOf(user),
-    isNormalWoman: user.sex !== 0,
+    isNormalWoman: isNormalWoman(user),
     job: d.job ?? '',
   });
 });
@@ -311,6 +312,8 @@ export function reviewProfile(
     if (field === 'avatar') {
       user.avatar = r.newData;
       user.isDefaultAvatar = false;
+      // The avatar on file is one that passed review.
+      user.passed = 1;
     } else if (field === 'nickname') user.nickName = r.newData;
     else if (field === 'declaration') user.declaration = r.newData;
   }

@@ -582,14 +582,23 @@ payment.install((ctx) => {
   old.clear();
 });
 
-payment.forget((userId) => {
-  if (userId === undefined) return;
-  // One test's user: the others keep their orders and balances (tests run side by side).
+/** A user's orders and what they bought once. */
+function dropOrdersOf(userId: number): void {
   orders.deleteWhere((_k, o) => o.userId === userId);
   refs.deleteWhere((_k, no) => !orders.has(no));
   firstCharged.deleteWhere((k) => k.startsWith(`${userId}:`));
   weeklyBought.deleteWhere((k) => k.startsWith(`${userId}:`));
   rechargeRecords.deleteOwner(userId);
+}
+
+// A deleted account: its orders and recharge records (its balances go with the wallet, whose
+// ledger keeps the books).
+payment.erase(({ userId }) => dropOrdersOf(userId));
+
+payment.forget((userId) => {
+  if (userId === undefined) return;
+  // One test's user: the others keep their orders and balances (tests run side by side).
+  dropOrdersOf(userId);
   refuseNext.clear();
   wallet.reset(userId);
 });

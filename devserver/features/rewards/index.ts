@@ -600,6 +600,18 @@ rewards.forget((userId) => {
   quiet.delete(userId);
   withTasks.delete(userId);
 });
+// A deleted account: its own rewards; a chat with it today still counts for the other, as nobody's.
+rewards.erase(({ userId }) => {
+  states.delete(userId);
+  quiet.delete(userId);
+  withTasks.delete(userId);
+  for (const [k, s] of states.entries())
+    if (s.chatted?.peers.includes(userId))
+      states.set(k, {
+        ...s,
+        chatted: { ...s.chatted, peers: s.chatted.peers.map((p) => (p === userId ? 0 : p)) },
+      });
+});
 
 rewards.control(
   'POST',

@@ -32,12 +32,14 @@ import { bad, devModule, ok } from '../../module';
 import { CommandError } from '../../socket/commands';
 import { StoredMap, sequence } from '../../store';
 import { later } from '../../transaction';
+import { completeDeletions } from './erase';
 import {
   blocksOf,
   clockShift,
   deletionNow,
   deletionState,
   deletions,
+  forgetBlocksOf,
   funcSwitchesOf,
   keepOldBlocks,
   refusedEdits,
@@ -119,6 +121,22 @@ settings.command(30, 66, ({ user, decode }) => {
 settings.command(30, 37, ({ user }) => {
   deletions.set(user.userId, deletionNow());
   return create(LogoutRespSchema, { isSuc: true });
+});
+
+/** How often the server looks for deletions whose wait has passed. */
+const DELETIONS_EVERY_MS = 60_000;
+let log: (line: string) => void = () => {};
+const endDeletions = () => {
+  for (const id of completeDeletions()) log(`account ${id} deleted: erased after its wait`);
+};
+
+// What a stopped process left due is erased as the next one starts; then once a minute.
+settings.install((ctx) => {
+  log = ctx.log;
+  endDeletions();
+  const t = setInterval(endDeletions, DELETIONS_EVERY_MS);
+  t.unref();
+  return () => clearInterval(t);
 });
 
 // ---- teenager mode ----
@@ -333,6 +351,15 @@ settings.forget((userId) => {
   reportTable.deleteWhere((_k, r) => r.reporter === userId || r.reported === userId);
 });
 
+// A deleted account: its settings and reports, and everybody's blocks of it.
+settings.erase((user) => {
+  for (const t of [teenPasswords, teenTries, switches, deletions]) t.delete(user.userId);
+  forgetBlocksOf(user.userId);
+  refusedEdits.delete(user.userId);
+  pendingTries.delete(user.userId);
+  reportTable.deleteWhere((_k, r) => r.reporter === user.userId || r.reported === user.userId);
+});
+
 // The tests' control API (loopback only, unsigned).
 settings.control(
   'GET',
@@ -411,7 +438,9 @@ settings.control(
   "?userId: where the account's deletion stands",
   (req) => {
     const id = Number(req.query.get('userId'));
-    return Number.isSafeInteger(id) ? ok({ state: deletionState(id) }) : bad('deletion needs userId');
+    if (!Number.isSafeInteger(id)) return bad('deletion needs userId');
+    endDeletions();
+    return ok({ state: deletionState(id) });
   },
 );
 settings.control(
@@ -420,6 +449,7 @@ settings.control(
   "{days}: moves the deletions' clock on (up to ten years)",
   withBody({ days: field.number(0, 3650) }, (b) => {
     clockShift.set(clockShift.get() + b.days * DAY_MS);
+    endDeletions();
     return ok();
   }),
 );

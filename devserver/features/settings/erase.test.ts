@@ -228,11 +228,15 @@ describe('a deleted account is erased once its wait has passed', () => {
     const token = devTokens.issue(record.userId);
     const him = await appClient(server, MATCH_MAN_ID);
     await aWhileOfHers(record, token, him);
+    // The square as the feeds show it: her likes (and a seeded account's posts) are in it.
+    const postsOfHers = async () =>
+      ((await get(`/dev/square/posts?userId=${record.userId}`)).data as unknown[]).length;
+    await postsOfHers();
 
     // Before the wait the store holds all of it, in every kind of table.
     const tablesNaming = () =>
       [...new Set(rowsNaming(record, signsUp ? phone : '').map((r) => r.split(':')[0]))].sort();
-    expect(tablesNaming()).toEqual(['im_queue', 'ledger', 'records', 'rows', 'tokens']);
+    expect(tablesNaming()).toEqual(['im_queue', 'ledger', 'records', 'rows', 'square_likes', 'tokens']);
 
     // Just short of fifteen days she could still come back; a day on, she is gone.
     await post('/dev/control/settings/advance', { days: 15 - 0.01 });
@@ -278,6 +282,8 @@ describe('a deleted account is erased once its wait has passed', () => {
       '私信消息-已注销用户',
       '赠送礼物-已注销用户',
     ]);
+    // Nothing of hers is left in the square (the stories that name her: no table names her, below).
+    expect(await postsOfHers()).toBe(0);
     // And no table names her.
     expect(rowsNaming(record, signsUp ? phone : '')).toEqual([]);
     if (!signsUp) return;

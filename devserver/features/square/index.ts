@@ -82,6 +82,7 @@ import {
   bless,
   blessingsOf,
   blessingsOfStory,
+  forgetStoriesNaming,
   forgetStoriesOf,
   keepOldStories,
   type StoryRec,
@@ -397,8 +398,20 @@ const knobs = new StoredValue<{ likes: number; blessings: number; publishes: num
 function seed(): void {
   seedOnce('square', () => {
     const now = Math.floor(Date.now() / 1000);
-    for (const { post, likes } of seedPosts(now)) addPost(post, likes);
-    for (const { story, blessings } of seedStories(now)) addStory(story, blessings);
+    // An account erased before the square was first used never shows in it.
+    const gone = (id: number) => fixtures.isErased(id);
+    for (const { post, likes } of seedPosts(now))
+      if (!gone(post.userId))
+        addPost(
+          post,
+          likes.filter((l) => !gone(l.userId)),
+        );
+    for (const { story, blessings } of seedStories(now))
+      if (!gone(story.submittedBy) && !gone(Number(story.girl.userId)) && !gone(Number(story.man.userId)))
+        addStory(
+          story,
+          blessings.filter((b) => !gone(b.userId)),
+        );
   });
 }
 
@@ -691,6 +704,13 @@ square.forget((userId) => {
   // Their posts, likes, stories and blessings go; the seeded ones stay.
   forgetPostsOf(userId, (id) => id >= 200_000n && id < BIG_ID_BASE);
   forgetStoriesOf(userId);
+});
+
+// A deleted account leaves nothing in the square, the posts it was seeded with included.
+square.erase(({ userId }) => {
+  forgetPostsOf(userId, () => true);
+  forgetStoriesOf(userId);
+  forgetStoriesNaming(userId);
 });
 
 for (let i = 0; i < PICTURES; i++) {

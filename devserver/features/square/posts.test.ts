@@ -18,10 +18,13 @@ import { RoomOutMsgReqSchema, RoomOutMsgRespSchema } from '../../../src/protocol
 import { FollowReqSchema } from '../../../src/protocol/gen/self_pb';
 import { fixtures, MAN_ID, WOMAN_ID } from '../../fixtures';
 import { startDevServer } from '../../index';
+import { eraseAll } from '../../module';
 import type { DevServer } from '../../server';
+import { atomically, decode, store } from '../../store';
 import { type AppClient, appClient, closeClients, imClient, okOf } from '../../testing/clients';
 import { ROOMS } from '../rooms';
 import { SQUARE_MAN_ID, SQUARE_WOMAN_ID } from './index';
+import type { StoryRec } from './stories';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -230,5 +233,28 @@ describe('feeds and likes read as rows', () => {
     expect(await seen(ids[5]!)).toEqual([22, BigInt(ids[1]!), true]);
     const posts = await (await fetch(`${server.url}/dev/square/posts?userId=${SQUARE_MAN_ID}`)).json();
     expect(posts.data[0].likes).toEqual(ids.slice(1));
+  });
+});
+
+describe('an erased account', () => {
+  it('leaves nothing in the square, the posts and stories it was seeded with included', async () => {
+    const newest = async () =>
+      (await (await fetch(`${server.url}/dev/square/posts`)).json()).data as Array<{ userId: number }>;
+    // A seeded woman who wrote some of the newest posts and is one of a love story's couple.
+    const storyGirls = () =>
+      (store().prepare('SELECT value FROM square_stories').all() as Array<{ value: string }>).map((r) =>
+        Number(decode<StoryRec>(r.value).girl.userId),
+      );
+    const girls = new Set(storyGirls());
+    const her = fixtures.user((await newest()).map((p) => p.userId).find((id) => girls.has(id))!)!;
+    atomically(() => {
+      eraseAll(her);
+      fixtures.erase(her.userId);
+    });
+    expect({
+      newest: (await newest()).filter((p) => p.userId === her.userId),
+      own: (await (await fetch(`${server.url}/dev/square/posts?userId=${her.userId}`)).json()).data,
+      stories: storyGirls().filter((id) => id === her.userId),
+    }).toEqual({ newest: [], own: [], stories: [] });
   });
 });

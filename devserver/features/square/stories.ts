@@ -155,6 +155,19 @@ export function forgetStoriesOf(userId: number): void {
   });
 }
 
+/** The stories that name a user as one of their couple go with their blessings (an erased account). */
+export function forgetStoriesNaming(userId: number): void {
+  const id = BigInt(userId);
+  atomically(() => {
+    const rows = sql(`SELECT ${COLUMNS} FROM square_stories`).all() as Row[];
+    for (const s of rows.map(storyOf))
+      if (s.man.userId === id || s.girl.userId === id) {
+        sql('DELETE FROM square_blessings WHERE story_id = ?').run(s.storyId);
+        sql('DELETE FROM square_stories WHERE story_id = ?').run(s.storyId);
+      }
+  });
+}
+
 /** A story as an older devserver kept it: whole, with its blessings, the newest first. */
 interface OldStory extends StoryRec {
   blessings?: Blessing[];

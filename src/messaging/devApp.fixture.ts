@@ -218,6 +218,17 @@ export async function devApp(server: DevServer, userId: number, opts: DevAppOpti
         return s.diamonds === w.diamonds && s.gift === w.gift;
       }, `the balance ${w.diamonds}/${w.gift}`);
     },
+    /**
+     * The IM engine as a killed app leaves it: the old one stops where it stands (its link drops and
+     * nothing of it runs on), and a new one opens the same store and connects, as the app reopened.
+     */
+    async restartIm(): Promise<void> {
+      await RongManager.imEngine.disconnect(false);
+      RongManager.reset();
+      await RongManager.initImEngine();
+      RongManager.connectRong();
+      await until(() => RongManager.connectState === CallState.connected, 'the IM link after the restart');
+    },
     /** The IM link goes first: the relay takes one link per user. */
     async close(): Promise<void> {
       if (RongManager.hasImEngine) await RongManager.imEngine.disconnect(false);

@@ -30,7 +30,7 @@ import {
   VoiceMessage,
 } from '#/platform/im';
 import type { LocalImEngine } from '#/platform/im/local/LocalImEngine';
-import type { ServerFrame } from '#/platform/im/local/relayProtocol';
+import { decodeFrame, type ServerFrame } from '#/platform/im/local/relayProtocol';
 import type { Give } from '#/protocol/gen/heart_pb';
 import { GetInfoReqSchema, GetInfoRespSchema } from '#/protocol/gen/pay_pb';
 import { OtherPlayInfoSchema } from '#/protocol/gen/self_pb';
@@ -241,6 +241,11 @@ describe('a paid send that went wrong ends paid once and delivered once, or not 
     let card = create(OtherPlayInfoSchema);
     if (relay) {
       her = await imClient(server, WOMAN_ID);
+      // Her app stores what it gets and says so, so nothing of this row waits for her next one.
+      her.ws.on('message', (d: Buffer) => {
+        const f = decodeFrame<ServerFrame>(new Uint8Array(d));
+        if (f?.t === 'deliver') her.send({ t: 'got', uids: [f.message.messageUId] });
+      });
       await openChat();
     } else {
       herApp = await appClient(server, WOMAN_ID);
@@ -329,7 +334,7 @@ describe('a paid send that went wrong ends paid once and delivered once, or not 
           ? rows.length === 0
           : want.his === 'failed copy'
             ? rows.length === 1 && offersResend(rows[0]!)
-            : rows.length === 1 && !offersResend(rows[0]!) && rows[0]!.sentStatus !== SentStatus.sending;
+            : rows.length === 1 && rows[0]!.sentStatus >= SentStatus.sent;
       return mine && reachedHer(kind) === want.hers;
     };
     await app.until(ended, `the row's end: ${JSON.stringify(want)}`, 8000);

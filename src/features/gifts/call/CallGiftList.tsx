@@ -3,6 +3,10 @@ import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { useDialogFocus } from '#/ui/overlay/dialogFocus';
 import { GiftView } from '../GiftView';
 import { giveConversation } from './callGiftSend';
+
+// The banner view takes its events from here, so the picker is loaded with the call's page.
+export { EVENT_CALL_GIFT_FAILED, EVENT_CALL_SEND_GIFT } from './callGiftSend';
+
 import styles from './callGifts.module.css';
 
 /**

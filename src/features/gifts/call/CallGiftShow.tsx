@@ -12,7 +12,7 @@ import { portraitSrc } from '#/ui/widgets/WidgetUtil';
 import { GiftShow, GiftShowController } from '../GiftShowController';
 import { GiftShowView } from '../GiftShowView';
 import { type Banner, CallGiftBanners } from './CallGiftBanners';
-import { EVENT_CALL_GIFT_FAILED, EVENT_CALL_SEND_GIFT } from './callGiftSend';
+import { EVENT_CALL_GIFT_FAILED, EVENT_CALL_SEND_GIFT } from './CallGiftList';
 import styles from './callGifts.module.css';
 
 const PUSH_KEY = MessageUtils.createMessageKey(16, 402);

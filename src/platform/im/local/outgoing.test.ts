@@ -62,7 +62,7 @@ describe('the store of an app that was killed mid-send', () => {
 });
 
 describe('a resend under the same client id', () => {
-  it('reaches the peer once and gets the first send\'s id and time', async () => {
+  it("reaches the peer once and gets the first send's id and time", async () => {
     const a = await relay.side(man().ryToken);
     const b = await relay.side(woman().ryToken);
     const first = text(woman().ryUid, 'once');

@@ -2,7 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { Api } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
-import { RoleType } from '#/core/config/enums';
+import { RoleType, WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
@@ -230,9 +230,15 @@ export class PayMentController extends BaseController {
         if (shown) this.getPayInfo();
       },
     );
+    // The credit's asset update may have been lost with the link: the balance is asked once it is back.
+    const onSocket = (s: WSStatus) => {
+      if (s === WSStatus.open) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+    };
+    EventBus.instance.addListener(EventKeys.eventWebSocketState, onSocket);
     this.unconfirmed = () => {
       onBalance();
       onShown();
+      EventBus.instance.removeListener(EventKeys.eventWebSocketState, onSocket);
     };
   }
 

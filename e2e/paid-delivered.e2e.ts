@@ -109,7 +109,7 @@ it('the links cut right after 赠送 and after 发送 of a paid text: back onlin
   expect(await herList.getByText('火车上发的').count()).toBe(1);
   expect(await hisList.getByText('火车上发的').count()).toBe(1);
   expect(await hisList.getByTestId('resend').count()).toBe(0);
-  const paid = (await spends(MAN_ID)).map((l) => [l.delta, l.note]);
+  const paid = (await spends(MAN_ID)).map((l) => [l.delta, l.note] as const);
   expect(paid.filter(([, note]) => note.startsWith('赠送礼物'))).toEqual([
     ['-520', `赠送礼物-${woman.nickName}`],
   ]);

@@ -24,6 +24,7 @@ import {
 import { jsonObject } from '#/platform/values';
 import { type BreakType, type MsgType, SendMsgCheckRespSchema } from '#/protocol/gen/chat_pb';
 import { UserService } from '#/protocol/user/UserService';
+import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
 import { CheckGOldUtil } from './CheckGOldUtil';
 import { chargedSince, lateAnswer, type PaidFailure } from './paidState';
 
@@ -126,6 +127,8 @@ export class PaidOutbox {
   /** By client id: sends and state questions under way (one at a time each). */
   private readonly sending = new Set<string>();
   private readonly asking = new Set<string>();
+  /** By client id: unanswered checks asked once more since the link last opened. */
+  private readonly askedAgain = new Set<string>();
   /** By client id: checks of this process still waiting for their answer. */
   private readonly checking = new Set<string>();
   /** By client id: the late answers of unanswered checks still listened for. */
@@ -133,9 +136,16 @@ export class PaidOutbox {
   /** The messages of this process, by client id, so every outcome lands on the same object. */
   private readonly live = new Map<string, ImMessage>();
   private listening = false;
+  /**
+   * Bumped when what this process held is forgotten (a logout, the app gone): the answers and sends
+   * still under way for the earlier epoch change nothing any more; the store keeps the records.
+   */
+  private epoch = 0;
 
   private readonly onSocket: Listener<WSStatus> = (s) => {
-    if (s === WSStatus.open) void this.resume();
+    if (s !== WSStatus.open) return;
+    this.askedAgain.clear();
+    void this.resume();
   };
 
   /** The IM engine's owner hands over the engine it made; the records live in its store. */
@@ -197,17 +207,21 @@ export class PaidOutbox {
       at: clock.now(),
       unpaid,
     });
+    const epoch = this.epoch;
     await this.keep(m);
     const cid = m.clientId;
     this.checking.add(cid);
+    const current = () => epoch === this.epoch;
     CheckGOldUtil.instance.sendCheck(
       check.toUserId,
       check.type,
       () => {
+        if (!current()) return;
         this.checking.delete(cid);
         void this.paid(m);
       },
       (reason) => {
+        if (!current()) return;
         this.checking.delete(cid);
         const h = this.hooksOf(m);
         void this.notPaid(m);
@@ -217,6 +231,7 @@ export class PaidOutbox {
         gift_id: check.gift?.id,
         gift_num: check.gift?.num,
         sendError: (why) => {
+          if (!current()) return;
           this.checking.delete(cid);
           if (why.kind !== 'unanswered') {
             const h = this.hooksOf(m);
@@ -292,6 +307,7 @@ export class PaidOutbox {
    * sign-in of that user resumes them).
    */
   forget(): void {
+    this.epoch += 1;
     if (this.listening) EventBus.instance.removeListener(EventKeys.eventWebSocketState, this.onSocket);
     this.listening = false;
     for (const end of this.late.values()) end();
@@ -382,6 +398,7 @@ export class PaidOutbox {
    */
   private async unanswered(m: ImMessage, reqUid: bigint | undefined): Promise<void> {
     const cid = m.clientId;
+    const epoch = this.epoch;
     const r = this.update(m, 'unanswered', reqUid === undefined ? {} : { uid: reqUid.toString() });
     if (!r || this.asking.has(cid)) return;
     this.asking.add(cid);
@@ -402,10 +419,19 @@ export class PaidOutbox {
         cost: r.gift ? { amount: BigInt(r.gift.cost), gift: r.gift.cur === '2' } : undefined,
         known: this.knownCharges(m, r),
       });
-      if (charged === undefined) log(`state of ${cid} not known yet`);
-      else this.settle(m, charged);
+      if (epoch !== this.epoch) return;
+      if (charged !== undefined) {
+        this.settle(m, charged);
+        return;
+      }
+      log(`state of ${cid} not known yet`);
     } finally {
       this.asking.delete(cid);
+    }
+    // The answer was lost with a link that is back already: asked once more now, else at the next open.
+    if (WebSocketUtil.instance.wsStatus === WSStatus.open && !this.askedAgain.has(cid)) {
+      this.askedAgain.add(cid);
+      void this.unanswered(m, reqUid);
     }
   }
 
@@ -440,6 +466,7 @@ export class PaidOutbox {
   private async transmit(m: ImMessage): Promise<void> {
     const engine = this.engine();
     if (!engine || this.sending.has(m.clientId)) return;
+    const epoch = this.epoch;
     this.sending.add(m.clientId);
     let code: number;
     try {
@@ -453,6 +480,7 @@ export class PaidOutbox {
       this.sending.delete(m.clientId);
     }
     log(`sent ${m.clientId}: ${code}`);
+    if (epoch !== this.epoch) return;
     this.tell(m, code === 0 ? 'sent' : 'failed');
     if (code === 0) {
       const hooks = this.hooksOf(m);

@@ -7,6 +7,7 @@
 import { create } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PushService } from '#/app/services/PushService';
+import { WSStatus } from '#/core/config/enums';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { Registry } from '#/core/registry/Registry';
 import { GiftMessage } from '#/messaging/custom/CustomMessages';
@@ -34,6 +35,7 @@ import { decodeFrame, type ServerFrame } from '#/platform/im/local/relayProtocol
 import type { Give } from '#/protocol/gen/heart_pb';
 import { GetInfoReqSchema, GetInfoRespSchema } from '#/protocol/gen/pay_pb';
 import { OtherPlayInfoSchema } from '#/protocol/gen/self_pb';
+import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
 import { UiKitPorts } from '#/ui/shared/ports';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { findGift, give } from '../../../devserver/features/gifts/catalogue';
@@ -357,5 +359,75 @@ describe('a paid send that went wrong ends paid once and delivered once, or not 
     const w = await app.wallet();
     expect(app.shown()).toEqual(w);
     if (kind === 'paid text' && want.charged === 1) expect(w.diamonds).toBe(1280n - TEXT_PRICE);
+  });
+});
+
+describe('a paid text whose check had no answer, and whose state the server could not tell at once', () => {
+  /** A man's chat with her over the relay, as the table's rows open it. */
+  async function chatOverRelay(): Promise<void> {
+    app = await devApp(server, MAN_ID, { im: 'relay' });
+    Registry.put(PushService, new PushService(), { permanent: true });
+    UiKitPorts.limitGate = () => true;
+    await app.balanceKnown();
+    her = await imClient(server, WOMAN_ID);
+    her.ws.on('message', (d: Buffer) => {
+      const f = decodeFrame<ServerFrame>(new Uint8Array(d));
+      if (f?.t === 'deliver') her.send({ t: 'got', uids: [f.message.messageUId] });
+    });
+    await openChat();
+  }
+
+  /** The text went to her once, shows sent once in his chat, and he paid for it once. */
+  async function deliveredOnce(before: number): Promise<void> {
+    await app.until(
+      () => reachedHer('paid text') === 1 && hisRows('paid text')[0]?.sentStatus === SentStatus.sent,
+      'the text at both sides',
+      8000,
+    );
+    await app.clock.advanceAsync(15_000);
+    await herSideSettled('paid text');
+    await app.showsServerBalance();
+    expect([reachedHer('paid text'), hisRows('paid text').length, await spendsOfRow(before)]).toEqual([
+      1, 1, 1,
+    ]);
+    expect(app.toasts).toEqual([]);
+  }
+
+  it('the spending records not had either: it waits, showing no 重发, and goes once the link is back', async () => {
+    await chatOverRelay();
+    const before = await lastLedgerId();
+    // The records' answer is lost as well as the check's.
+    await app.control('ws/drop', { cmd: 52 * 65536 + 14, count: 1 });
+    await app.answer('lost', 36, 4, 3000, () => void bar.willSendText(textOfRow()));
+    const asked = async () =>
+      ((await app.read(`ws/frames?userId=${MAN_ID}`)).data as Array<{ cmd: number }>).some(
+        (f) => f.cmd === 52 * 65536 + 14,
+      );
+    await app.until(asked, 'the records asked');
+    await app.flush();
+    expect(hisRows('paid text').filter(offersResend)).toEqual([]);
+    expect(reachedHer('paid text')).toBe(0);
+    // The link drops and comes back; the question whose answer was lost gives up, and is asked again.
+    await app.control('ws/close', { userId: MAN_ID, terminate: true });
+    const link = () => WebSocketUtil.instance.wsStatus;
+    await app.until(() => link() !== WSStatus.open, 'the link down');
+    await app.until(async () => {
+      await app.clock.advanceAsync(500);
+      return link() === WSStatus.open;
+    }, 'the link back');
+    await app.clock.advanceAsync(10_000);
+    await deliveredOnce(before);
+  });
+
+  it('the app killed while its check was out: reopened, the records tell it was charged, and it goes once', async () => {
+    await chatOverRelay();
+    const before = await lastLedgerId();
+    await app.control('ws/drop', { cmd: 36 * 65536 + 4, count: 1 });
+    void bar.willSendText(textOfRow());
+    await app.until(async () => (await spendsOfRow(before)) === 1, 'the charge at the server');
+    await app.restartIm();
+    for (const key of [BottomBarController, MessageController]) Registry.delete(key);
+    await openChat();
+    await deliveredOnce(before);
   });
 });

@@ -7,7 +7,6 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
-import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clock } from '#/platform/clock';
 import { errText } from '#/platform/errors';
@@ -16,14 +15,12 @@ import {
   type ImEngine,
   type ImMessage,
   isMediaMessage,
-  type MediaSendListener,
   MessageDirection,
   newClientId,
   SentStatus,
 } from '#/platform/im';
 import { jsonObject } from '#/platform/values';
 import { type BreakType, type MsgType, SendMsgCheckRespSchema } from '#/protocol/gen/chat_pb';
-import { UserService } from '#/protocol/user/UserService';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
 import { CheckGOldUtil } from './CheckGOldUtil';
 import { chargedSince, lateAnswer, type PaidFailure } from './paidState';
@@ -64,7 +61,7 @@ export interface PaidHooks {
 type State = 'checking' | 'unanswered' | 'paid';
 
 /** The record's part of the local extra. */
-interface Record {
+interface PaidRecord {
   s: State;
   /** The check: peer, kind, gift, when it was asked (ms), its request id once it had no answer. */
   to: string;
@@ -77,15 +74,15 @@ interface Record {
   unpaid: Unpaid;
 }
 
-function recordOf(m: ImMessage): Record | undefined {
+function recordOf(m: ImMessage): PaidRecord | undefined {
   const o = jsonObject(m.localExtra);
   const r = o?.paid;
   if (!r || typeof r !== 'object') return undefined;
-  const rec = r as Partial<Record>;
-  return typeof rec.s === 'string' && typeof rec.to === 'string' ? (rec as Record) : undefined;
+  const rec = r as Partial<PaidRecord>;
+  return typeof rec.s === 'string' && typeof rec.to === 'string' ? (rec as PaidRecord) : undefined;
 }
 
-function writeRecord(m: ImMessage, r: Record | undefined): void {
+function writeRecord(m: ImMessage, r: PaidRecord | undefined): void {
   m.localExtra = r ? JSON.stringify({ paid: r }) : '';
 }
 
@@ -186,7 +183,6 @@ export class PaidOutbox {
     m.direction = MessageDirection.send;
     m.conversationType = ConversationType.private;
     m.sentStatus = SentStatus.sending;
-    if (!m.senderUserId) m.senderUserId = UserService.get().user.ryId;
     // A failed copy sent again keeps its time until it goes.
     if (m.messageId === 0 || m.sentTime <= 0) m.sentTime = clock.now();
     writeRecord(m, {
@@ -244,22 +240,6 @@ export class PaidOutbox {
         },
       },
     );
-  }
-
-  /** A message that is paid already (its check passed): it is sent until it is delivered. */
-  async deliverPaid(m: ImMessage, check: PaidCheck, hooks: PaidHooks = {}): Promise<void> {
-    if (!m.clientId) m.clientId = newClientId();
-    this.live.set(m.clientId, m);
-    this.hooks.set(m.clientId, hooks);
-    writeRecord(m, {
-      s: 'paid',
-      to: check.toUserId.toString(),
-      name: check.toName,
-      type: check.type,
-      at: clock.now(),
-      unpaid: 'failedCopy',
-    });
-    await this.transmit(m);
   }
 
   /**
@@ -359,10 +339,11 @@ export class PaidOutbox {
     return code === 0;
   }
 
-  private update(m: ImMessage, s: State, more: Partial<Record> = {}): Record | undefined {
+  private update(m: ImMessage, s: State, more: Partial<PaidRecord> = {}): PaidRecord | undefined {
     const r = recordOf(m);
     if (!r) return undefined;
     const next = { ...r, ...more, s };
+    if (r.s !== s) log(`${m.clientId}: ${r.s} -> ${s}`);
     writeRecord(m, next);
     return next;
   }
@@ -451,7 +432,7 @@ export class PaidOutbox {
   }
 
   /** Paid records of this process to the same peer since the record's check (each has its line). */
-  private knownCharges(m: ImMessage, r: Record): number {
+  private knownCharges(m: ImMessage, r: PaidRecord): number {
     let n = 0;
     for (const other of this.live.values()) {
       if (other === m) continue;
@@ -470,8 +451,7 @@ export class PaidOutbox {
     this.sending.add(m.clientId);
     let code: number;
     try {
-      const listener: MediaSendListener = {};
-      code = isMediaMessage(m) ? await engine.sendMediaMessage(m, listener) : await engine.sendMessage(m);
+      code = isMediaMessage(m) ? await engine.sendMediaMessage(m) : await engine.sendMessage(m);
     } catch (e) {
       log(`send of ${m.clientId} threw: ${errText(e)}`);
       m.sentStatus = SentStatus.failed;
@@ -490,8 +470,3 @@ export class PaidOutbox {
     }
   }
 }
-
-/** Shown when the server's state says a gift whose check had no answer was not sent (nor charged). */
-export const GIFT_NOT_SENT = '礼物未送出';
-
-export const toastGiftNotSent = (): void => ToastUtils.showToast(GIFT_NOT_SENT);

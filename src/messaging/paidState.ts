@@ -16,6 +16,11 @@ import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/Messa
 
 const log = (line: string) => LogUtil.d(`paid=====${line}`);
 
+/** Said when the server's state shows that a gift whose request had no answer was not charged: not sent. */
+export const GIFT_NOT_SENT = '礼物未送出';
+
+export const toastGiftNotSent = (): void => ToastUtils.showToast(GIFT_NOT_SENT);
+
 /** How a paid request failed, once sorted. */
 export type PaidFailure =
   /** Nothing was asked (no one to ask about): nothing was charged. */

@@ -19,7 +19,8 @@ import { encodeGiftContent, giftContent, NoticeCode } from '#/messaging/custom/c
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { GiftUtils } from '#/messaging/GiftUtils';
 import { GuideGiftUtils } from '#/messaging/GuideGiftUtils';
-import { type PaidCheck, type PaidHooks, PaidOutbox, toastGiftNotSent } from '#/messaging/PaidOutbox';
+import { type PaidCheck, type PaidHooks, PaidOutbox } from '#/messaging/PaidOutbox';
+import { toastGiftNotSent } from '#/messaging/paidState';
 import { placeCall } from '#/messaging/placeCall';
 import { RongManager } from '#/messaging/RongManager';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';

@@ -27,6 +27,9 @@ import { chargedSince, lateAnswer, type PaidFailure } from './paidState';
 
 const log = (line: string) => LogUtil.d(`PaidOutbox=====${line}`);
 
+/** How long a known charge counts for the records questions of other checks. */
+const CHARGES_KEPT_MS = 10 * 60_000;
+
 /** What the check of a paid message asks, and what the server's records call it. */
 export interface PaidCheck {
   toUserId: bigint;
@@ -130,6 +133,11 @@ export class PaidOutbox {
   private readonly checking = new Set<string>();
   /** By client id: the late answers of unanswered checks still listened for. */
   private readonly late = new Map<string, () => void>();
+  /**
+   * The charges of this process's paid records (each has its spending line), by peer and check time:
+   * a records question counts only a line beyond them as its own.
+   */
+  private readonly charges: Array<{ cid: string; to: string; at: number; cost: string; noted: number }> = [];
   /** The messages of this process, by client id, so every outcome lands on the same object. */
   private readonly live = new Map<string, ImMessage>();
   private listening = false;
@@ -295,6 +303,7 @@ export class PaidOutbox {
     this.hooks.clear();
     this.live.clear();
     this.checking.clear();
+    this.charges.length = 0;
   }
 
   private listen(): void {
@@ -350,7 +359,8 @@ export class PaidOutbox {
 
   /** The check passed, or the server's state showed the charge: it is paid, and goes. */
   private async paid(m: ImMessage): Promise<void> {
-    this.update(m, 'paid');
+    const r = this.update(m, 'paid');
+    if (r) this.noteCharge(r, m.clientId);
     log(`paid ${m.clientId}`);
     await this.transmit(m);
   }
@@ -433,14 +443,18 @@ export class PaidOutbox {
 
   /** Paid records of this process to the same peer since the record's check (each has its line). */
   private knownCharges(m: ImMessage, r: PaidRecord): number {
-    let n = 0;
-    for (const other of this.live.values()) {
-      if (other === m) continue;
-      const o = recordOf(other);
-      if (o?.s === 'paid' && o.to === r.to && o.at >= r.at && (o.gift?.cost ?? '') === (r.gift?.cost ?? ''))
-        n++;
-    }
-    return n;
+    const cost = r.gift?.cost ?? '';
+    return this.charges.filter(
+      (c) => c.cid !== m.clientId && c.to === r.to && c.at >= r.at && c.cost === cost,
+    ).length;
+  }
+
+  /** Keeps a charge the app knows of, for the records questions of the next minutes. */
+  private noteCharge(r: PaidRecord, cid: string): void {
+    const now = clock.now();
+    while (this.charges.length > 0 && (this.charges[0]?.noted ?? now) < now - CHARGES_KEPT_MS)
+      this.charges.shift();
+    this.charges.push({ cid, to: r.to, at: r.at, cost: r.gift?.cost ?? '', noted: now });
   }
 
   /** Sends a paid message; one send at a time each. */

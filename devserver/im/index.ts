@@ -148,6 +148,19 @@ im.control(
   "{userId (IM id)}: drops the user's IM links without a word",
   withBody({ userId: IM_ID }, (b) => ok({ dropped: relay().drop(b.userId) })),
 );
+im.control(
+  'POST',
+  '/dev/control/im/acks',
+  "{userId (IM id), count?}: the next acknowledgements of the user's private messages are lost (the messages still go on)",
+  (req) => {
+    const b = body(req);
+    const userId = text(b.userId);
+    if (!userId) return bad('acks needs userId');
+    const count = typeof b.count === 'number' && Number.isInteger(b.count) ? b.count : 1;
+    relay().swallowAcks(userId, count);
+    return ok();
+  },
+);
 im.control('GET', '/dev/control/im/connections', 'the signed-in IM links', () => ok(relay().connections()));
 im.control('GET', '/dev/control/im/queued', '?userId (IM id): how many messages wait for the user', (req) =>
   ok(relay().queued(req.query.get('userId') ?? '')),

@@ -54,6 +54,7 @@ import { NoticeCode } from './custom/contents';
 import { registerCustomMessages } from './custom/register';
 import { DbManager } from './db';
 import { localNoticeOf } from './LocalNotice';
+import { PaidOutbox } from './PaidOutbox';
 import { pushOptionsFor } from './PushSettings';
 import { isQuiet, type QuietWindow, windowOn } from './QuietHours';
 import { RewardUtils } from './RewardUtils';
@@ -241,6 +242,7 @@ export class RongManagerCore {
       this._imEngine = engine;
       engine.onConnectionStatusChanged = (s, code) => this.onConnectionStatus(s, code);
       setConversationStore(engine);
+      PaidOutbox.instance.setEngine(engine);
       this.initIM();
     } catch (e) {
       LogUtil.d(`RongManager=====engine creation failed: ${errText(e)}`);
@@ -278,6 +280,8 @@ export class RongManagerCore {
 
   private onConnectionStatus(status: ConnectionStatus, code?: number): void {
     LogUtil.d(`RongManager=====connection status:${status}${code === undefined ? '' : `====code:${code}`}`);
+    // Paid messages that did not go out go now.
+    if (status === ConnectionStatus.connected) void PaidOutbox.instance.resume();
     if (!LOGOUT_STATUSES.has(status)) return;
     void AppData.instance.exitLogin();
     AppData.instance.goLoginPage();
@@ -325,6 +329,7 @@ export class RongManagerCore {
       this.retryCount = 1;
       this.connectState = CallState.connected;
       void this.obtainCallEngine();
+      void PaidOutbox.instance.resume();
       return;
     }
     this.connectState = CallState.disconnected;
@@ -400,6 +405,7 @@ export class RongManagerCore {
   /** Logout: the link goes, and with it everything that belonged to the account. */
   logout(): void {
     this.rongIMDisconnect();
+    PaidOutbox.instance.forget();
     this.clearSpeedMatch();
     this.cancelBusyPoll();
     clock.clearTimeout(this.ringTimer);

@@ -168,6 +168,8 @@ interface RechargeRecord {
   giveNum: bigint;
   time: bigint;
   name: string;
+  /** The order it credits (so the app shows what that order brought). */
+  orderNo?: string;
 }
 /** Each user's paid orders as the records page lists them, one row per order. */
 const rechargeRecords = new StoredRows<RechargeRecord>('pay.records');
@@ -260,6 +262,7 @@ function paid(ref: string): { credited: boolean; state: string; orderNo?: string
     giveNum: credit.gift,
     time: BigInt(Math.trunc(Date.now() / 1000)),
     name: pkg.name,
+    orderNo: order.orderNo,
   });
   socketHub()?.pushToUser(order.userId, 30 * 65536 + 42, assetPush(order.userId, order.orderNo));
   return { credited: true, state: order.state, orderNo: order.orderNo };

@@ -27,7 +27,7 @@ interface ImDb extends DBSchema {
   messages: {
     key: number;
     value: ImMessageMap;
-    indexes: { conv: [ConversationType, string, number]; uid: string };
+    indexes: { conv: [ConversationType, string, number]; uid: string; status: SentStatus };
   };
   conversations: { key: ConvKey; value: StoredConversation };
   levels: {
@@ -41,7 +41,7 @@ interface ImDb extends DBSchema {
 type Tx = IDBPTransaction<ImDb, Array<'messages' | 'conversations'>, 'readwrite'>;
 
 const QUIET_HOURS = 'quietHours';
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const unread = (m: ImMessageMap | undefined): boolean =>
   m !== undefined && m.direction === MessageDirection.receive && !m.read;
@@ -69,7 +69,7 @@ export class ImStore {
   /** Opens (creating when new) the store of one IM user. */
   static async open(userId: string): Promise<ImStore> {
     const db = await openDB<ImDb>(`velune-im-${userId}`, SCHEMA_VERSION, {
-      upgrade(db, oldVersion) {
+      upgrade(db, oldVersion, _newVersion, tx) {
         if (oldVersion < 1) {
           const messages = db.createObjectStore('messages', { keyPath: 'messageId', autoIncrement: true });
           messages.createIndex('conv', ['conversationType', 'targetId', 'sentTime']);
@@ -79,6 +79,7 @@ export class ImStore {
           db.createObjectStore('settings');
         }
         if (oldVersion < 2) db.createObjectStore('drafts', { keyPath: ['conversationType', 'targetId'] });
+        if (oldVersion < 3) tx.objectStore('messages').createIndex('status', 'sentStatus');
       },
     });
     return new ImStore(db, userId);
@@ -86,6 +87,33 @@ export class ImStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * Outgoing messages left sending by an engine that is gone (the app was killed mid-send) become
+   * failed, so they show as not sent and can be sent again. Returns how many.
+   */
+  async failSending(): Promise<number> {
+    const tx = this.db.transaction('messages', 'readwrite');
+    let n = 0;
+    let cursor = await tx.store.index('status').openCursor(SentStatus.sending);
+    while (cursor) {
+      if (cursor.value.direction === MessageDirection.send) {
+        await cursor.update({ ...cursor.value, sentStatus: SentStatus.failed });
+        n++;
+      }
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+    return n;
+  }
+
+  /** The user's own private messages that did not go out, oldest first. */
+  async unsent(): Promise<ImMessageMap[]> {
+    const failed = await this.db.getAllFromIndex('messages', 'status', SentStatus.failed);
+    return failed
+      .filter((m) => m.direction === MessageDirection.send && m.conversationType === ConversationType.private)
+      .sort((a, b) => a.sentTime - b.sentTime || a.messageId - b.messageId);
   }
 
   /** Deletes the store of one IM user (every connection to it closed first). */

@@ -12,6 +12,7 @@ import {
   isMediaMessage,
   type MediaMessage,
   messageFromMap,
+  newClientId,
   OutgoingMessages,
   RecallNotificationMessage,
   TextMessage,
@@ -224,6 +225,12 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
         if (gen === this.storeGen) this.onDatabaseOpened?.(ImCode.storeFailed);
         throw e;
       }
+      // Nothing of this engine is sending yet: what the store holds as sending, a killed app left.
+      const left = await s.failSending().catch((e: unknown) => {
+        this.log(`ImRelay=====leftover sends not marked: ${errText(e)}`);
+        return 0;
+      });
+      if (left > 0) this.log(`ImRelay=====${left} messages left sending are failed`);
       // Another user's connect may have opened its store meanwhile.
       if (this.db) (this.db as ImStore).close();
       this.db = s;
@@ -602,7 +609,11 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
 
   // ---- sending ----
 
-  /** Readies an outgoing message and stores it (as sending, or as failed when it cannot go out). */
+  /**
+   * Readies an outgoing message and stores it (as sending, or as failed when it cannot go out). It
+   * keeps its client id, so a resend is the same message to the relay, and a message kept before
+   * it went (it has a local id) keeps its place in the store.
+   */
   private async stage(message: ImMessage, store: ImStore): Promise<void> {
     message.direction = MessageDirection.send;
     message.senderUserId = this.userId;
@@ -610,9 +621,9 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     message.messageUId = '';
     message.read = true;
     message.sentStatus = this.connected ? SentStatus.sending : SentStatus.failed;
-    // A resent message is a new one: it gets a new local id.
-    message.messageId = 0;
-    message.messageId = await store.addMessage(message.toJson());
+    if (!message.clientId) message.clientId = newClientId();
+    if (message.messageId > 0) await store.putMessage(message.toJson());
+    else message.messageId = await store.addMessage(message.toJson());
   }
 
   /** The text a message travels with: a media message's local path stays on this device. */
@@ -632,6 +643,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
       channelId: message.channelId,
       objectName: message.objectName,
       content: this.wireContent(message),
+      cid: message.clientId,
     });
     if (ack && code === ImCode.success) {
       message.messageUId = ack.messageUId ?? '';
@@ -801,7 +813,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     if (!message.senderUserId && message.direction === MessageDirection.send)
       message.senderUserId = this.userId;
     if (message.sentTime <= 0) message.sentTime = clock.now();
-    if (message.sentStatus === SentStatus.sending) message.sentStatus = SentStatus.sent;
+    if (message.sentStatus === SentStatus.sending && !message.clientId) message.sentStatus = SentStatus.sent;
     try {
       if (message.messageId > 0) await store.putMessage(message.toJson());
       else message.messageId = await store.addMessage(message.toJson());
@@ -810,6 +822,11 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
       this.log(`ImRelay=====insert failed: ${errText(e)}`);
       return ImCode.storeFailed;
     }
+  }
+
+  async getUnsentMessages(): Promise<ImMessage[]> {
+    const store = await this.openStore();
+    return (await store.unsent()).map((m) => this.build(m));
   }
 
   deleteMessages(type: ConversationType, targetId: string, messages: ImMessage[]): Promise<number> {

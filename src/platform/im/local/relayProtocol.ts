@@ -82,6 +82,11 @@ export type ClientFrame =
       channelId: string;
       objectName: string;
       content: string;
+      /**
+       * The sender's own id of the message, the same on every resend: a private message the relay
+       * handed on already under this id is acknowledged again as it was, not handed on twice.
+       */
+      cid?: string;
     }
   /** Private read receipt: everything the peer sent up to `timestamp` was read. */
   | { t: 'read'; seq: number; targetId: string; timestamp: number }

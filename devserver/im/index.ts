@@ -152,14 +152,10 @@ im.control(
   'POST',
   '/dev/control/im/acks',
   "{userId (IM id), count?}: the next acknowledgements of the user's private messages are lost (the messages still go on)",
-  (req) => {
-    const b = body(req);
-    const userId = text(b.userId);
-    if (!userId) return bad('acks needs userId');
-    const count = typeof b.count === 'number' && Number.isInteger(b.count) ? b.count : 1;
-    relay().swallowAcks(userId, count);
+  withBody({ userId: IM_ID, count: field.int(1, 1000).maybe() }, (b) => {
+    relay().swallowAcks(b.userId, b.count ?? 1);
     return ok();
-  },
+  }),
 );
 im.control('GET', '/dev/control/im/connections', 'the signed-in IM links', () => ok(relay().connections()));
 im.control('GET', '/dev/control/im/queued', '?userId (IM id): how many messages wait for the user', (req) =>

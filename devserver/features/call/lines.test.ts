@@ -170,11 +170,10 @@ describe('a call that took place leaves its line in both chats', () => {
     await from.im.until((f) => f.t === 'deliver' && f.message.objectName === 'CallMsg');
     expect(await get(`/dev/control/im/queued?userId=${ry(CALL_WOMAN_ID)}`)).toBe(1);
     const { boot } = (await post('/dev/control/restart', {})).data;
-    for (;;) {
-      const h = await (await fetch(`${server.url}/dev/health`)).json();
-      if (h.boot > boot) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    // While it restarts the server may reset a connection: that is no answer yet.
+    const bootNow = async () =>
+      ((await (await fetch(`${server.url}/dev/health`)).json().catch(() => ({}))) as { boot?: number }).boot;
+    await expect.poll(() => bootNow().catch(() => undefined)).toBeGreaterThan(boot);
     const back = await imClient(server, CALL_WOMAN_ID);
     await back.until((f) => f.t === 'deliver' && f.message.objectName === 'CallMsg');
     expect(linesOf({ im: back })).toEqual([[ry(CALL_MAN_ID), ry(CALL_MAN_ID), line(20, 'audio')]]);

@@ -126,4 +126,27 @@ describe('delivered messages in batches', () => {
     expect(texts(a, ConversationType.private)).toEqual(want);
     expect(await stored(a, ConversationType.private, woman().ryUid)).toEqual(want);
   });
+
+  it('the offline queue comes in packages: left counts down within each, hasPackage says whether more follow', async () => {
+    const a = await relay.side(man().ryToken, { reconnectDelays: [60_000] });
+    await relay.control('drop', { userId: man().ryUid });
+    await until(() => !a.im.connected);
+    const n = 120;
+    for (let i = 0; i < n; i++)
+      await relay.control('send', {
+        from: woman().ryUid,
+        to: man().ryUid,
+        objectName: 'RC:TxtMsg',
+        content: JSON.stringify({ content: `离线 ${i}` }),
+      });
+    (a.im as LocalImEngine).reconnectNow();
+    await until(() => a.received.length === n, 10_000);
+    const packages = [50, 50, 20];
+    const want = packages.flatMap((size, p) =>
+      Array.from({ length: size }, (_, i) => [size - 1 - i, p < packages.length - 1]),
+    );
+    expect(a.received.map((r) => [r.left, r.hasPackage])).toEqual(want);
+    expect(texts(a, ConversationType.private)).toEqual(Array.from({ length: n }, (_, i) => `离线 ${i}`));
+    expect(a.received.every((r) => r.offline)).toBe(true);
+  });
 });

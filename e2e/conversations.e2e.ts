@@ -264,3 +264,47 @@ it('a long conversation list draws only the rows near the screen, each where its
   }
   await resetUsers(MSG_MAN_ID);
 });
+
+it('the call records tab holds 500 records and draws only those near the screen', async () => {
+  const now = Date.now();
+  const records = Array.from({ length: 500 }, (_, i) => {
+    const p = CHAT_PEERS[i % CHAT_PEERS.length];
+    return {
+      time: now - i * 3_600_000,
+      ryToken: `${p?.ryUid}-${i}`,
+      userId: String(p?.userId),
+      type: i % 2 ? '视频通话' : '语音通话',
+      path: p?.avatar ?? '',
+      name: `${p?.nickName} ${i}`,
+    };
+  });
+  const app = await openSignedIn(MSG_MAN_ID, 'call-records', {
+    into: pages,
+    // The records this device kept for the user, as the preferences store holds them.
+    beforeStart: ({ page }) =>
+      page.evaluate(([key, text]) => localStorage.setItem(key, JSON.stringify(text)), [
+        `CapacitorStorage.${MSG_MAN_ID}localCallRecord`,
+        JSON.stringify({ list: records }),
+      ] as const),
+  });
+  const { page } = app;
+  await page.getByTestId('main-tab-2').click();
+  await page.getByTestId('message-tab-2').click();
+  const rows = page.getByTestId('call-row');
+  await expect.poll(() => rows.first().textContent()).toContain(records[0]?.name);
+  expect(await rows.count()).toBeLessThan(30);
+  await settled(page);
+  await app.shot('call-records');
+  // The oldest record is reached by scrolling, still with only a screen of rows drawn.
+  await expect
+    .poll(async () => {
+      await rows.first().evaluate((el) => {
+        let box = el.parentElement;
+        while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+        box?.scrollTo(0, box.scrollHeight);
+      });
+      return rows.last().textContent();
+    })
+    .toContain(records[499]?.name);
+  expect(await rows.count()).toBeLessThan(30);
+});

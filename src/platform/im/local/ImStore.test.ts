@@ -69,6 +69,7 @@ describe('received messages stored together', () => {
       ['a', 'c', 'e', 'g'],
     ],
     ['stored, every one', [['x', 'y']], ['y', 'x'], []],
+    ['missing: each is kept', [['', '']], ['', ''], ['', '']],
   ])('keeps once a message whose service id is %s', async (_name, before, batch, added) => {
     const store = await ImStore.open('me');
     for (const uids of before) await store.addMessages(uids.map((u) => received('a', u)));

@@ -221,10 +221,13 @@ export class ImStore {
     const convReads = [...touched.values()].map(
       (t) => conversations.get(t.key) as IDBRequest<StoredConversation | undefined>,
     );
-    const known = await knownUids(
-      messages.index('uid'),
-      maps.map((m) => m.messageUId),
-    );
+    const [known] = await Promise.all([
+      knownUids(
+        messages.index('uid'),
+        maps.map((m) => m.messageUId),
+      ),
+      answered(convReads),
+    ]);
     const adds = maps.map((map) => {
       const uid = map.messageUId;
       if (uid && known.has(uid)) return undefined;

@@ -30,7 +30,11 @@ export const NoReplyListMessage = observer(function NoReplyListMessage() {
   useEffect(() => {
     const onDispose = (targetId: unknown) => {
       if (typeof targetId !== 'string' || !targetId) return;
-      setConversations((list) => list.map((c) => (c.targetId === targetId ? { ...c, unreadCount: 0 } : c)));
+      // The records are the tab's own: their counts change in place, and the rows get a new list.
+      setConversations((list) => {
+        for (const c of list) if (c.targetId === targetId) c.unreadCount = 0;
+        return [...list];
+      });
     };
     EventBus.instance.addListener(EventKeys.ConversationPageDispose, onDispose);
     return () => EventBus.instance.removeListener(EventKeys.ConversationPageDispose, onDispose);

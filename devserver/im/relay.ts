@@ -388,23 +388,15 @@ export class ImRelay {
     this.queues.push(to, m, QUEUE_LIMIT);
   }
 
+  /** The offline queue goes out in packages, each in one frame, as the IM cloud hands them over. */
   private flush(client: Client): void {
     const q = this.queues.get(client.userId);
     if (!q || q.length === 0) return;
     this.queues.delete(client.userId);
     for (let start = 0; start < q.length; start += PACKAGE_SIZE) {
-      const pkg = q.slice(start, start + PACKAGE_SIZE);
-      const more = start + PACKAGE_SIZE < q.length;
-      pkg.forEach((message, i) => {
-        client.unconfirmed.set(message.messageUId, message);
-        this.send(client, {
-          t: 'deliver',
-          message,
-          left: pkg.length - 1 - i,
-          hasPackage: more,
-          offline: true,
-        });
-      });
+      const messages = q.slice(start, start + PACKAGE_SIZE);
+      for (const m of messages) client.unconfirmed.set(m.messageUId, m);
+      this.send(client, { t: 'package', messages, hasPackage: start + PACKAGE_SIZE < q.length });
     }
   }
 

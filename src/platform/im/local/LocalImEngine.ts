@@ -1,4 +1,4 @@
-import { clock, type TimerHandle } from '#/platform/clock';
+import { clock, nextTask, type TimerHandle } from '#/platform/clock';
 import { errText } from '#/platform/errors';
 import { files } from '#/platform/files';
 import { plainPath } from '#/platform/media/mime';
@@ -46,12 +46,15 @@ import {
   type RecallContent,
   type RelayMessage,
   type ServerFrame,
+  unpack,
 } from './relayProtocol';
 
 /** How long a send waits for the relay's acknowledgement. */
 const SEND_TIMEOUT_MS = 10_000;
-/** Delivered messages handled together at most. */
-const MAX_BATCH = 100;
+/** Delivered messages handled together at most: stored in one transaction, acknowledged in one frame. */
+const MAX_BATCH = 500;
+/** Received messages are handed on for this long at most before the browser gets a turn, ms. */
+const HAND_ON_SLICE_MS = 8;
 /** A typing state holds this long unless renewed; the same state is sent at most this often. */
 export const TYPING_HOLD_MS = 6_000;
 
@@ -324,9 +327,11 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
       case 'rtc':
         this.callSignals?.(f);
         return;
+      case 'package':
       case 'deliver':
         // Messages that arrive while earlier ones are handled are taken together.
-        this.pending.push(f);
+        if (f.t === 'deliver') this.pending.push(f);
+        else this.pending.push(...unpack(f));
         if (!this.draining) {
           this.draining = true;
           this.inbox = this.inbox
@@ -389,6 +394,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
 
   private async deliverRun(run: DeliverFrame[]): Promise<void> {
     if (run.length === 0) return;
+    const gen = this.storeGen;
     const roomUids: string[] = [];
     const privateUids: string[] = [];
     const privates: ImMessageMap[] = [];
@@ -428,9 +434,18 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     }
     const uids = stored ? [...roomUids, ...privateUids] : roomUids;
     if (uids.length > 0) this.link.send({ t: 'got', uids });
+    // A flood (the offline queue after a reconnect) is handed on in slices, each message in order,
+    // with the browser's own work (input, frames) in between.
+    let sliceStart = clock.now();
     for (const { map, f } of out) {
       // Left out: already stored (id 0), or not stored at all.
       if (map.messageId === 0 || (!stored && map.conversationType !== ConversationType.chatroom)) continue;
+      if (clock.now() - sliceStart >= HAND_ON_SLICE_MS) {
+        await nextTask();
+        // Signed out meanwhile: what is left belongs to the account that went.
+        if (gen !== this.storeGen) return;
+        sliceStart = clock.now();
+      }
       this.typingEnds(map.conversationType, map.targetId, map.senderUserId);
       this.onMessageReceived?.(this.build(map), f.left, f.offline, f.hasPackage);
     }

@@ -125,6 +125,12 @@ export type ServerFrame =
       messages?: RelayMessage[];
     }
   | { t: 'deliver'; message: RelayMessage; left: number; hasPackage: boolean; offline: boolean }
+  /**
+   * A package of the messages that waited while the user was away, oldest first: each is taken as
+   * an offline delivery, `left` counting the package's messages after it; `hasPackage` says more
+   * packages follow.
+   */
+  | { t: 'package'; messages: RelayMessage[]; hasPackage: boolean }
   | {
       t: 'typing';
       conversationType: ConversationType;
@@ -152,6 +158,20 @@ export type ServerFrame =
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+/** The deliveries a package stands for, in order. */
+export function unpack(
+  f: Extract<ServerFrame, { t: 'package' }>,
+): Array<Extract<ServerFrame, { t: 'deliver' }>> {
+  const n = f.messages.length;
+  return f.messages.map((message, i) => ({
+    t: 'deliver',
+    message,
+    left: n - 1 - i,
+    hasPackage: f.hasPackage,
+    offline: true,
+  }));
+}
 
 export function encodeFrame(frame: ClientFrame | ServerFrame): Uint8Array {
   return encoder.encode(JSON.stringify(frame));

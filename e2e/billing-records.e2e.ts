@@ -64,6 +64,8 @@ async function earnAndWithdraw(): Promise<void> {
   const himIm = await imClient({ url }, MAN_ID);
   const herIm = await imClient({ url }, WOMAN_ID);
   for (let i = 0; i < EACH; i++) {
+    // Each at its price: the pair's intimacy is kept below the rungs where texts and video go free.
+    await controlOk('/dev/control/intimacy', { userId: MAN_ID, peerId: WOMAN_ID, intimacy: 0 });
     await send(MsgType.CommMsg);
     await send(MsgType.Gift, { giftId: LOLLIPOP, giftNum: 1 });
     const sessionId = `billing-${i}`;

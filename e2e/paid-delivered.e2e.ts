@@ -92,7 +92,8 @@ it('the links cut right after 赠送 and after 发送 of a paid text: back onlin
   await hisList.getByTestId('content-gift').first().waitFor({ timeout: 20_000 });
   await page.getByTestId('chat-page').click({ position: { x: 180, y: 120 } });
 
-  // The paid text.
+  // The paid text: the gift's intimacy is taken back, so texts are not yet free for the two.
+  await control('/dev/control/intimacy', { userId: MAN_ID, peerId: WOMAN_ID, intimacy: 0 });
   await page.getByTestId('chat-input').fill('火车上发的');
   checks = await checksSent(MAN_ID);
   await page.getByTestId('chat-send').click();
@@ -164,7 +165,9 @@ it('a recharge confirmed late: the bonus goes from the list once the credit is k
   await control('/dev/pay/notify', { ref: order!.orderNo });
 
   // Back online while the app still waits for the credit's word: the row still offers the bonus,
-  // and he pays it again.
+  // and he pays it again. The balance asked on the way back is lost, so the list cannot learn of the
+  // credit before his tap.
+  await control('/dev/control/ws/drop', { module: 30, sub: 41, count: 1 });
   await links!.restore();
   await page.getByTestId('net-veil').waitFor({ state: 'detached', timeout: 20_000 });
   await page.getByTestId('pay-method-sheet').waitFor({ state: 'detached' });

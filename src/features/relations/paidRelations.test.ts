@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PushService } from '#/app/services/PushService';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { Registry } from '#/core/registry/Registry';
 import {
   ANSWERINGS,
@@ -74,11 +75,15 @@ describe('a paid action of the relations ends showing what the server did', () =
   it.each(ANSWERINGS)('the unlock of an emotion test, answered %s', async (how) => {
     const test = EMOTION_TESTS[0] as (typeof EMOTION_TESTS)[number];
     const unlocked: string[] = [];
-    const unlock = new UnlockRequest(test.fee, scoreRange(test)[0], test.id, (a) =>
-      unlocked.push(a?.title ?? ''),
+    const unlock = new UnlockRequest(
+      test.fee,
+      scoreRange(test)[0],
+      test.id,
+      (a) => unlocked.push(a?.title ?? ''),
+      new Lifetime(),
     );
     const before = await app.wallet();
-    await app.answer(how, 55, 4, 10_000, () => unlock.send());
+    await app.answer(how, 55, 4, 10_000, () => void unlock.send());
     await app.showsServerBalance();
     const now = await app.wallet();
     expect(before.diamonds + before.gift - now.diamonds - now.gift).toBe(taken(how) ? BigInt(test.fee) : 0n);

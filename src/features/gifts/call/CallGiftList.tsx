@@ -9,7 +9,7 @@ import type { Give } from '#/protocol/gen/heart_pb';
 import { GiveGiftReqSchema } from '#/protocol/gen/heart_pb';
 import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isUnanswered, RequestError, request } from '#/protocol/net/request';
+import { isToastOnly, isUnanswered, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { useDialogFocus } from '#/ui/overlay/dialogFocus';
 import { GiftShow } from '../GiftShowController';
@@ -42,7 +42,7 @@ export function sendGiftMsg(
     spend?.drop();
     if (isUnanswered(e)) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
     // 30017's text has been shown already, by the request layer.
-    if (!(e instanceof RequestError && e.kind === 'toastOnly')) ToastUtils.showToast(errText(e));
+    if (!isToastOnly(e)) ToastUtils.showToast(errText(e));
     onFail();
   });
 }

@@ -22,7 +22,6 @@ import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { HeartPorts } from '../ports';
-import { Listeners } from '../shared';
 
 export const SPEED_IDLE_TEXT = '一键\n速配';
 export const SPEED_COUNTING_PREFIX = '速配中\n';
@@ -56,7 +55,6 @@ export class HeartFemaleController extends BaseController {
   private appointmentConfirmed = 0;
   /** A request went unanswered: the server may hold either value. */
   private appointmentUnsure = false;
-  private readonly listeners = new Listeners();
 
   constructor() {
     super();
@@ -81,13 +79,13 @@ export class HeartFemaleController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('HeartbeatFemalePage');
-    this.listeners.add(key(31, 5), this.getAppointmentVideoListResp);
-    this.listeners.add(key(39, 11), this.pendingOrderAddResp);
-    this.listeners.add(key(39, 23), this.pendingOrderKeepOnResp);
-    this.listeners.add(key(39, 57), this.oneGreetInfoResp);
-    this.listeners.add(key(51, 2), this.levelsUpPush);
-    this.listeners.add(EventKeys.eventLogout, this.logoutEvent);
-    this.listeners.add(EventKeys.eventUpdateSpeedMath, this._updateSpeedMath);
+    this.life.listen(key(31, 5), this.getAppointmentVideoListResp);
+    this.life.listen(key(39, 11), this.pendingOrderAddResp);
+    this.life.listen(key(39, 23), this.pendingOrderKeepOnResp);
+    this.life.listen(key(39, 57), this.oneGreetInfoResp);
+    this.life.listen(key(51, 2), this.levelsUpPush);
+    this.life.listen(EventKeys.eventLogout, this.logoutEvent);
+    this.life.listen(EventKeys.eventUpdateSpeedMath, this._updateSpeedMath);
     this.fetchVideoInfo();
     this.fetchOneGreetInfo();
   }
@@ -96,7 +94,6 @@ export class HeartFemaleController extends BaseController {
     UmengUtil.pageEnd('HeartbeatFemalePage');
     this.closeAppointment();
     this.cancelTimer();
-    this.listeners.removeAll();
     super.onClose();
   }
 

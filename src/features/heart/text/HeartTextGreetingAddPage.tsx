@@ -14,7 +14,7 @@ import {
   OneGreetUpdateTextRespSchema,
   type TextInfo,
 } from '#/protocol/gen/heart_pb';
-import { isAborted, plain, RequestError, request } from '#/protocol/net/request';
+import { isSaid, plain, request } from '#/protocol/net/request';
 import { Modals } from '#/ui/overlay/Modals';
 import { useLimitedText } from '#/ui/shared/limitedText';
 import { CloseIcon } from '../icons';
@@ -60,7 +60,7 @@ export class TextGreetingSave {
     const signal = this.abort.signal;
     // The toast-only refusal has been shown already.
     const failed = (e: unknown, text: string) => {
-      if (!isAborted(e) && !(e instanceof RequestError && e.kind === 'toastOnly')) ToastUtils.showToast(text);
+      if (!isSaid(e)) ToastUtils.showToast(text);
     };
     if (this.editing)
       request(UPDATE_TEXT, create(OneGreetUpdateTextReqSchema, { textId: this.editing.textId, text }), {

@@ -29,7 +29,7 @@ import {
   FaceResultReqSchema,
   FaceResultRespSchema,
 } from '#/protocol/gen/third_pb';
-import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
+import { isAborted, isSaid, isUnanswered, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
 import { BusController } from '../BusController';
@@ -42,9 +42,6 @@ const FACE_RESULT = plain(13, 4, FaceResultRespSchema);
 const PROFILE = plain(30, 4, UserInfoRespSchema);
 const REGISTER = plain(41, 0, IdentificationRespSchema);
 const IDENTITY = plain(41, 6, AuthenticationInfoRespSchema);
-
-/** The screen closed (nothing to say) or 30017 (said already). */
-const saidOrGone = (e: unknown) => isAborted(e) || (isRequestError(e) && e.kind === 'toastOnly');
 
 /** How long a result query waits for the server link. */
 export const QUERY_WAIT_MS = 20_000;
@@ -110,7 +107,7 @@ export class IdAuthController extends BusController {
       this.faceInit(await request(FACE_INIT, req, { signal: this.signal }));
     } catch (e) {
       this.waiting = false;
-      if (!saidOrGone(e)) ToastUtils.showToast('初始化失败，请重试!');
+      if (!isSaid(e)) ToastUtils.showToast('初始化失败，请重试!');
     }
   }
 
@@ -171,7 +168,7 @@ export class IdAuthController extends BusController {
       (r) => this.faceResult(r.isSuc),
       (e: unknown) => {
         if (isAborted(e)) return;
-        if (saidOrGone(e)) this.waiting = false;
+        if (isSaid(e)) this.waiting = false;
         else this.faceResult(0);
       },
     );
@@ -275,7 +272,7 @@ export class WithdrawAuthenticationController extends BusController {
     request(REGISTER, req, { signal: this.signal }).then(
       (r) => this.cash(r.suc === true),
       (e: unknown) => {
-        if (saidOrGone(e)) return;
+        if (isSaid(e)) return;
         if (isUnanswered(e)) void this.askRegistered();
         else this.cash(false);
       },
@@ -289,7 +286,7 @@ export class WithdrawAuthenticationController extends BusController {
       const same = r.realName === this.name && r.idCard === this.idCard && r.accountNumber === this.account;
       this.cash(r.isHava === true && same);
     } catch (e) {
-      if (!saidOrGone(e)) this.cash(false);
+      if (!isSaid(e)) this.cash(false);
     }
   }
 

@@ -17,7 +17,15 @@ import { IncomeHomeRespSchema } from '#/protocol/gen/income_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
-import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
+import {
+  isAborted,
+  isRequestError,
+  isSaid,
+  isToastOnly,
+  isUnanswered,
+  plain,
+  request,
+} from '#/protocol/net/request';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { BusController } from '../BusController';
 import { guardIdentity } from '../home/IncomeController';
@@ -30,8 +38,6 @@ const INCOME_HOME = plain(52, 0, IncomeHomeRespSchema);
 const RECORDS = plain(41, 4, RechargeInfoRespSchema);
 const IDENTITY = plain(41, 6, AuthenticationInfoRespSchema);
 const UNDER_REVIEW = 'withdrawal_apply';
-
-const toastOnly = (e: unknown) => isRequestError(e) && e.kind === 'toastOnly';
 
 /** The withdrawal page: the identity on file, the amount tiles, the agreement and the application. */
 export class WithdrawController extends BusController {
@@ -133,7 +139,7 @@ export class WithdrawController extends BusController {
     } catch (e) {
       if (isAborted(e)) return;
       if (isUnanswered(e)) await this.askApplied(amount);
-      else if (!toastOnly(e)) ToastUtils.showToast(`提现申请失败,${(e as FormatError).message}`);
+      else if (!isToastOnly(e)) ToastUtils.showToast(`提现申请失败,${(e as FormatError).message}`);
     } finally {
       if (!this.isClosed) {
         LoadingDialog.dismiss();
@@ -164,7 +170,7 @@ export class WithdrawController extends BusController {
     } catch (e) {
       if (isAborted(e)) return;
       LogUtil.d('withdraw====outcome unknown after an unanswered application');
-      if (!toastOnly(e)) ToastUtils.showToast(`提现申请失败,${TIMEOUT_TEXT}`);
+      if (!isToastOnly(e)) ToastUtils.showToast(`提现申请失败,${TIMEOUT_TEXT}`);
     }
   }
 
@@ -191,7 +197,7 @@ export class WithdrawController extends BusController {
       if (isAborted(e) || !isRequestError(e)) return;
       LogUtil.d(`解绑失败${e.code}`);
       if (isUnanswered(e)) await this.askUnbound(e.code);
-      else if (!toastOnly(e)) ToastUtils.showToast(unbindFailure(e.code));
+      else if (!isToastOnly(e)) ToastUtils.showToast(unbindFailure(e.code));
     }
   }
 
@@ -202,7 +208,7 @@ export class WithdrawController extends BusController {
       if (r.isHava !== true) this.unbound();
       else ToastUtils.showToast(unbindFailure(code));
     } catch (e) {
-      if (!isAborted(e) && !toastOnly(e)) ToastUtils.showToast(unbindFailure(code));
+      if (!isSaid(e)) ToastUtils.showToast(unbindFailure(code));
     }
   }
 

@@ -29,7 +29,7 @@ import {
   type TaskData,
 } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, isUnanswered, plain, request } from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
@@ -291,7 +291,7 @@ export class ModifyInformationPageController extends BaseController {
    */
   private sendPicture(fields: { avatar?: string; albumPic?: string }): void {
     request(UPDATE, create(UpdateUserInfoRepSchema, fields), { signal: this.signal }).catch((e: unknown) => {
-      if (isRequestError(e) && e.kind === 'toastOnly') LoadingDialog.dismiss();
+      if (isToastOnly(e)) LoadingDialog.dismiss();
     });
   }
 

@@ -7,7 +7,7 @@ import { clock, type TimerHandle } from '#/platform/clock';
 import { type BlockInfo, BlockListReqSchema, BlockReqSchema } from '#/protocol/gen/self_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isRequestError, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, request } from '#/protocol/net/request';
 import { type Page, PagedList } from '#/ui/refresh/PagedList';
 
 export const BLACKLIST_PAGE_SIZE = 20;
@@ -31,7 +31,7 @@ export class BlackListController extends BaseController {
     },
     onFailed: (f) => {
       // 30017 was toasted with its own text already.
-      if (f.kind !== 'refused' || (isRequestError(f.error) && f.error.kind === 'toastOnly')) return;
+      if (f.kind !== 'refused' || isToastOnly(f.error)) return;
       const error = f.error as FormatError;
       ToastUtils.showToast(`获取黑名单失败,${error.name}: ${error.message}`);
     },

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { BreakType, MsgType, SendMsgCheckReqSchema } from '#/protocol/gen/chat_pb';
 import { BlockListRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
@@ -108,7 +109,7 @@ describe('the block sheet and the server', () => {
   it('block then unblock from one sheet sends 1 then 2, the row follows, the profile keeps the flag, and a blocked sender is refused', async () => {
     env = await signedIn(server, CALL_WOMAN_ID);
     const profile = { userId: BigInt(CALL_MAN_ID), nickName: '山海远行', ryId: 'ry_10188', isBlock: false };
-    const c = new ReportBaseViewController(profile);
+    const c = new ReportBaseViewController(profile, new Lifetime());
     c.send();
     await env.until(() => env.toasts.length === 1);
     expect([env.toasts[0], c.blocked, profile.isBlock]).toEqual(['拉黑成功', true, true]);
@@ -127,7 +128,7 @@ describe('the block sheet and the server', () => {
     env.close();
 
     env = await signedIn(server, CALL_WOMAN_ID);
-    const again = new ReportBaseViewController(profile);
+    const again = new ReportBaseViewController(profile, new Lifetime());
     expect(again.blocked).toBe(true);
     again.send();
     await env.until(() => env.toasts.length === 1);

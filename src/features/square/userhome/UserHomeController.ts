@@ -39,15 +39,13 @@ import {
   VisitedReqSchema,
 } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, RequestError, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, isUnanswered, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { DataUtils } from '#/protocol/utils/DataUtils';
 import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { type Page, PagedList } from '#/ui/refresh/PagedList';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { type PostRow, postRow } from '../card/media';
-
-const isToastOnly = (e: unknown) => e instanceof RequestError && e.kind === 'toastOnly';
 
 export const RELOAD_TOAST = '已重新加载了数据,请稍后重试!';
 /** Fewer posts than this in a reply ends the paging. */

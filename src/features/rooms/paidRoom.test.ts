@@ -148,7 +148,7 @@ describe('a paid action in a room ends showing what the server did', () => {
     await app.showsServerBalance();
     expect(await spent(before)).toBe(taken(how) ? TOP_PRICE.diamonds : 0n);
     const failed = '发送置顶消息失败,请重发!';
-    const said = { late: [], lost: [], refused: [failed], toastOnly: [TOAST_ONLY_TEXT, failed] }[how];
+    const said = { late: [], lost: [], refused: [failed], toastOnly: [TOAST_ONLY_TEXT] }[how];
     // Taken: the field is cleared as after a reply; else the text stays to send again.
     await app.until(
       () => (room.textEditingController.text === '') === taken(how) && app.toasts.length === said.length,

@@ -22,6 +22,7 @@ import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { HeartPorts } from '../ports';
+import { greetingChecks } from './greetingChecks';
 
 export const SPEED_IDLE_TEXT = '一键\n速配';
 export const SPEED_COUNTING_PREFIX = '速配中\n';
@@ -55,6 +56,8 @@ export class HeartFemaleController extends BaseController {
   private appointmentConfirmed = 0;
   /** A request went unanswered: the server may hold either value. */
   private appointmentUnsure = false;
+  /** The greeting sheet on its way or open. */
+  private greetingSheet: Promise<void> | undefined;
 
   constructor() {
     super();
@@ -95,6 +98,20 @@ export class HeartFemaleController extends BaseController {
     this.closeAppointment();
     this.cancelTimer();
     super.onClose();
+  }
+
+  /**
+   * "文字招呼" and "语音招呼": one sheet at a time. A second tap while the first one's sheet is on its
+   * way (its code loads) or open opens nothing; the quota is asked again when it closes.
+   */
+  openGreeting(kind: 'text' | 'voice'): void {
+    if (this.greetingSheet) return;
+    const sheet = greetingChecks(kind, this.oneGreetInfo, this.life);
+    if (!sheet) return;
+    this.greetingSheet = sheet.finally(() => {
+      this.greetingSheet = undefined;
+      if (!this.isClosed) this.fetchOneGreetInfo();
+    });
   }
 
   fetchVideoInfo(): void {

@@ -95,7 +95,7 @@ export class PayMentDetailedController extends RecordsController<Expenditure> {
     const error = f.kind === 'refused' ? (f.error as FormatError) : new FormatError(TIMEOUT_TEXT);
     // 30017 was toasted with its own text already.
     if (isToastOnly(error)) return;
-    ToastUtils.showToast(`获取失败,${error.name}: ${error.message}`);
+    ToastUtils.showToast(`获取失败,${error.message}`);
   }
 }
 

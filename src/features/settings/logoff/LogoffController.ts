@@ -83,7 +83,7 @@ export class LogoffController extends BaseController {
     } catch (e) {
       if (isSaid(e)) return;
       const error = e as FormatError;
-      ToastUtils.showToast(`注销失败,${error.name}: ${error.message}`);
+      ToastUtils.showToast(`注销失败,${error.message}`);
     } finally {
       LoadingDialog.dismiss();
     }

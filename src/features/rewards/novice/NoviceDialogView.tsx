@@ -129,8 +129,9 @@ function NoviceDialogView({
     if (claim.busy) return;
     UmengUtil.onEvent(EVENTS[level]);
     void claim.start().then((o) => {
-      // Refused (the toast said why) or a fault: the dialog goes as after any failed claim.
-      if (o?.kind === 'refused' || o?.kind === 'toastOnly' || o?.kind === 'failed') failed();
+      // Refused (its toast said why) or a fault: the dialog goes as after any failed claim. A claim
+      // left unanswered was settled by its look at the pack's state.
+      if (o && o.kind !== 'done' && o.kind !== 'unanswered' && o.kind !== 'aborted') failed();
     });
     redraw((n) => n + 1);
   };

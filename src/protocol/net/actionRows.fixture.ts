@@ -14,6 +14,7 @@ export const TOAST_ONLY_TEXT = '操作太频繁';
 const LATE_MS = 300;
 
 const RULES: Record<Way, SocketRule | undefined> = {
+  // The second start comes in the same turn of the event loop: no answer can have come between.
   double: undefined,
   late: { kind: 'delay', ms: LATE_MS },
   lost: { kind: 'drop' },

@@ -94,6 +94,35 @@ it.each(ROWS)('an application answered $kind', async ({ kind, rule, toast, made 
   }
 });
 
+// "确定" tapped twice while the first application is on its way: one application, one toast, the
+// cash the server holds.
+it('an application confirmed twice', async () => {
+  env = await signedIn(server, INCOME_WOMAN_ID);
+  const e = env;
+  const state = () => e.get<IncomeState>(`/dev/control/income/state?userId=${INCOME_WOMAN_ID}`);
+  if (!(await state()).identity)
+    await request(plain(41, 0, IdentificationRespSchema), create(IdentificationReqSchema, ID));
+  const before = await state();
+  const ctl = new WithdrawController(
+    { name: ID.realName, card: ID.idCard, number: ID.accountNumber, money: before.cash },
+    () => {},
+  );
+  c = ctl;
+  ctl.onInit();
+  ctl.choose(1);
+  ctl.setAgreed(true);
+  const asked = await e.sent(41, 2);
+  await Promise.all([ctl.setData(), ctl.setData()]);
+  const after = await state();
+  expect({
+    toasts: e.toasts,
+    shown: ctl.availableCash,
+    cash: Number(before.cash) - Number(after.cash),
+    review: after.withdrawals.filter((w) => w.status === 'withdrawal_apply').length,
+    requests: (await e.sent(41, 2)) - asked,
+  }).toEqual({ toasts: ['提现申请成功'], shown: Number(after.cash), cash: 50, review: 1, requests: 1 });
+});
+
 async function untilState(
   read: () => Promise<IncomeState>,
   check: (s: IncomeState) => boolean,

@@ -33,7 +33,13 @@ type Kind = 'late' | 'lost' | 'refused' | '30017';
 const ROWS: Array<{ kind: Kind; rule: SocketRule; signed: boolean; toasts: string[] }> = [
   { kind: 'late', rule: { kind: 'delay', ms: LATE_MS }, signed: true, toasts: [] },
   { kind: 'lost', rule: { kind: 'drop' }, signed: true, toasts: [] },
-  { kind: 'refused', rule: { kind: 'fail', code: 500, msg: '服务器繁忙' }, signed: false, toasts: [] },
+  // The server's own text, once.
+  {
+    kind: 'refused',
+    rule: { kind: 'fail', code: 500, msg: '服务器繁忙' },
+    signed: false,
+    toasts: ['服务器繁忙'],
+  },
   {
     kind: '30017',
     rule: { kind: 'fail', code: 30017, msg: TOAST_ONLY },
@@ -76,7 +82,7 @@ it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts })
       heard.length = 0;
       await e.advance(10_000);
     }
-    await e.until(() => ctl.isSignInOk === signed);
+    await e.until(() => ctl.isSignInOk === signed && toasts.length === e.toasts.length);
     // Answered after the sign-in's own answer (the server answers in order).
     const now = await held();
     expect([ctl.isSignInOk, ctl.signInDays]).toEqual([now.signed, now.days]);
@@ -88,4 +94,31 @@ it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts })
   } finally {
     EventBus.instance.removeListener(key, hear);
   }
+});
+
+// A second tap while the first sign-in is on its way signs in once: one request, one reward shown,
+// the card as the server holds it.
+it('a sign-in tapped twice', async () => {
+  env = await signedIn(server, MAN_ID);
+  const e = env;
+  e.user.role = RoleType.consume;
+  await e.post('/dev/control/mine/weekly', { userId: MAN_ID, bought: true, days: 2, signedToday: false });
+  const rewards = vi.spyOn(WeeklyCardSuccessfulDialog, 'show').mockImplementation(() => {});
+  const ctl = new MineWeeklyCardViewController();
+  c = ctl;
+  ctl.onInit();
+  await e.until(() => ctl.isBuy);
+  const asked = await e.sent(48, 6);
+  ctl.getData({ isSignIn: true });
+  ctl.getData({ isSignIn: true });
+  await e.until(() => ctl.isSignInOk);
+  await e.until(() => rewards.mock.calls.length > 0);
+  const requests = (await e.sent(48, 6)) - asked;
+  expect({
+    shown: [ctl.isSignInOk, ctl.signInDays],
+    rewards: rewards.mock.calls.length,
+    toasts: e.toasts,
+    held: await held(),
+    requests,
+  }).toEqual({ shown: [true, 3], rewards: 1, toasts: [], held: { signed: true, days: 3 }, requests: 1 });
 });

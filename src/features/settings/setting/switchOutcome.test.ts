@@ -89,3 +89,34 @@ it.each(
     EventBus.instance.removeListener(key, hear);
   }
 });
+
+// A switch flipped twice while the first change is on its way: one request, the switch where the
+// server has it, and the spinner gone.
+it.each(([1, 2] as const).map((funId) => ({ funId, name: NAMES[funId] })))(
+  '$name flipped twice',
+  async ({ funId }) => {
+    env = await signedIn(server, WOMAN_ID, { fakeClock: true });
+    const e = env;
+    e.user.role = RoleType.service;
+    const ctl = new SettingController();
+    c = ctl;
+    ctl.onInit();
+    const [watch, attractive] = await held();
+    ctl.watchListSwitch = watch;
+    ctl.attractiveListSwitch = attractive;
+    const flip = funId === 1 ? !watch : !attractive;
+    const asked = await e.sent(30, 66);
+    const first = ctl.updateWatchListOrAttractiveList(funId, flip);
+    const second = ctl.updateWatchListOrAttractiveList(funId, flip);
+    await Promise.all([first, second]);
+    const shown = [ctl.watchListSwitch, ctl.attractiveListSwitch];
+    expect({
+      shown,
+      held: await held(),
+      spinner: loadingView.visible,
+      toasts: e.toasts,
+      requests: (await e.sent(30, 66)) - asked,
+    }).toEqual({ shown: await held(), held: shown, spinner: false, toasts: [], requests: 1 });
+    expect(shown[funId - 1]).toBe(flip);
+  },
+);

@@ -2,6 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lifetime } from '#/core/controllers/Lifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { SHIELD_MS } from '#/core/navigation';
 import { BlockReqSchema, BlockRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { request } from '#/protocol/net/request';
@@ -111,6 +112,30 @@ describe('the outcome of one action, sorted once', () => {
     settle();
     await first;
     expect(action.busy).toBe(false);
+  });
+
+  it('an answer that moved what lies under the finger keeps it busy for a shield\u2019s time', async () => {
+    server.serve(() => reply(BlockRespSchema, { isSuc: true }));
+    const action = new UserAction<[], unknown>(new Lifetime(), {
+      name: 'test-flip',
+      stakes: 'once',
+      movesUnderFinger: true,
+      ask: (signal) => request(NetWorkWsUtils.setBlock, create(BlockReqSchema), { signal }),
+      done: () => ToastUtils.showToast('拉黑成功'),
+      failed: '失败',
+      unanswered: async () => {},
+    });
+    const first = action.start();
+    await env.flush();
+    // The answer came and flipped the row: a tap now is the second of the double tap.
+    const second = action.start();
+    expect([toasts, action.busy, sent()]).toEqual([['拉黑成功'], true, 1]);
+    expect(await second).toBeUndefined();
+    await env.flush();
+    await env.clock.advanceAsync(SHIELD_MS);
+    await first;
+    void action.start();
+    expect(sent()).toBe(2);
   });
 
   it('an owner gone takes the request back and says nothing, whatever comes after', async () => {

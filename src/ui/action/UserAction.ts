@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { Lifetime } from '#/core/controllers/Lifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
+import { SHIELD_MS } from '#/core/navigation';
 import { errText } from '#/platform/errors';
 import { isRequestError, isSaid } from '#/protocol/net/request';
 
@@ -60,6 +61,12 @@ interface ActionCommon<A extends unknown[], T> {
   refused?(text: string, code: number, ...args: A): string;
   /** The toast when nothing better can be said: a fault here, or a look at the state that failed too. */
   readonly failed: string;
+  /**
+   * What the answer does changes what lies under the finger (the control's own label flips, the rows
+   * move): the action stays busy for a shield's time after it, so the second tap of a double tap
+   * does not act on what the first one's answer put there.
+   */
+  readonly movesUnderFinger?: boolean;
 }
 
 export type ActionSpec<A extends unknown[], T> = ActionCommon<A, T> &
@@ -121,6 +128,7 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
     } catch (e) {
       LogUtil.d(`action ${this.spec.name}====done threw ${errText(e)}`);
     }
+    await this.settle();
     return { kind: 'done', value };
   }
 
@@ -140,6 +148,7 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
       }
       case 'unanswered':
         await this.reask(args);
+        await this.settle();
         break;
       case 'failed':
         LogUtil.d(`action ${this.spec.name}====${errText(outcome.error)}`);
@@ -162,6 +171,18 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
       LogUtil.d(`action ${this.spec.name}====state not known ${errText(e)}`);
       this.say(this.spec.failed);
     }
+  }
+
+  /** The shield's time after an answer that moved what lies under the finger. */
+  private async settle(): Promise<void> {
+    if (!this.spec.movesUnderFinger) return;
+    await new Promise<void>((resolve) => {
+      const drop = this.life.onEnd(resolve);
+      this.life.setTimeout(() => {
+        drop();
+        resolve();
+      }, SHIELD_MS);
+    });
   }
 
   private say(text: string): void {

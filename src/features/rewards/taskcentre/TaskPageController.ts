@@ -5,7 +5,7 @@ import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
-import { Nav, SHIELD_MS } from '#/core/navigation';
+import { Nav } from '#/core/navigation';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { errText } from '#/platform/errors';
@@ -45,6 +45,7 @@ export class TaskPageController extends BaseController {
   private readonly claim = new UserAction<[TaskData], boolean>(this.life, {
     name: 'task-prize',
     stakes: 'once',
+    movesUnderFinger: true,
     ask: (signal, task) => askTaskPrize(task.taskType, task.taskId, signal),
     done: (paid) => (paid ? this.claimed() : undefined),
     failed: '',
@@ -118,11 +119,10 @@ export class TaskPageController extends BaseController {
     void this.claim.start(task);
   }
 
-  /** Paid: said, and the list as the server has it now; settled once the rows stopped moving. */
+  /** Paid: said, and the list as the server has it now. */
   private async claimed(): Promise<void> {
     ToastUtils.showToast(S.current.str_get_succeed);
     await this.refreshTasks();
-    await this.life.wait(SHIELD_MS);
   }
 
   private async refreshTasks(): Promise<void> {

@@ -124,6 +124,8 @@ export class BlackListController extends BaseController {
   private readonly unblock = new UserAction<[bigint], BlockResp>(this.life, {
     name: 'unblock',
     stakes: 'once',
+    // The row goes from under the finger.
+    movesUnderFinger: true,
     ask: async (signal, userId) => {
       LoadingDialog.init().show();
       try {

@@ -57,16 +57,13 @@ describe('the blacklist', () => {
     await env.control('block', { userId: CALL_MAN_ID, blocked: women(3) });
     const c = await opened();
     const ids = () => c.data.map((b) => Number(b.userId));
-    // Newest first: 40003, 40002, 40001.
-    c.delete(BigInt(FIRST_WOMAN_ID + 1));
-    await env.until(() => env.toasts.length === 1);
-    expect(ids()).toEqual([FIRST_WOMAN_ID + 2, FIRST_WOMAN_ID]);
-    c.delete(BigInt(FIRST_WOMAN_ID));
-    await env.until(() => env.toasts.length === 2);
-    expect(ids()).toEqual([FIRST_WOMAN_ID + 2]);
+    // Newest first: 40003, 40002, 40001. Each unblock ends (the rows settled) before the next.
+    await c.delete(BigInt(FIRST_WOMAN_ID + 1));
+    expect([env.toasts.length, ids()]).toEqual([1, [FIRST_WOMAN_ID + 2, FIRST_WOMAN_ID]]);
+    await c.delete(BigInt(FIRST_WOMAN_ID));
+    expect([env.toasts.length, ids()]).toEqual([2, [FIRST_WOMAN_ID + 2]]);
     // Not on the server's list: the server does not agree.
-    c.delete(BigInt(FIRST_WOMAN_ID + 9));
-    await env.until(() => env.toasts.length === 3);
+    await c.delete(BigInt(FIRST_WOMAN_ID + 9));
     expect(env.toasts).toEqual(['取消成功', '取消成功', '取消失败']);
     expect(ids()).toEqual([FIRST_WOMAN_ID + 2]);
   });

@@ -71,6 +71,8 @@ export class ReportBaseViewController {
     this.block = new UserAction(life, {
       name: 'block',
       stakes: 'once',
+      // The row's label flips under the finger.
+      movesUnderFinger: true,
       ask: (signal, wasBlocked) =>
         request(
           NetWorkWsUtils.setBlock,

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Lifetime } from '#/core/controllers/Lifetime';
+import { SHIELD_MS } from '#/core/navigation';
 import { files, joinPath, setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import {
@@ -47,6 +48,9 @@ describe('blocking from the chat sheet', () => {
     const c = new ReportBaseViewController(profile, new Lifetime());
     const asked = await e.sent(30, 8);
     await play(e, way, { module: 30, sub: 8, start: () => void c.send() });
+    // Each row says its outcome once; what it flipped under the finger then settles for a shield's time.
+    await e.until(() => e.toasts.length > 0);
+    await e.advance(SHIELD_MS);
     await e.until(() => !c.block.busy);
     expect({
       toasts: e.toasts,

@@ -319,6 +319,8 @@ export class UserHomeController extends BaseController {
   private readonly follow = new UserAction<[number, bigint], unknown>(this.life, {
     name: 'follow',
     stakes: 'once',
+    // The button's label flips under the finger.
+    movesUnderFinger: true,
     ask: (signal, follow, userId) =>
       request(NetWorkWsUtils.SelfFollowReq, create(FollowReqSchema, { follow: BigInt(follow), userId }), {
         signal,

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { SHIELD_MS } from '#/core/navigation';
 import { UserUtils } from '#/messaging/UserUtils';
 import { GetInterfaceProfileReqSchema } from '#/protocol/gen/self_pb';
 import { play, REFUSED_TEXT, TOAST_ONLY_TEXT, taken, WAYS } from '#/protocol/net/actionRows.fixture';
@@ -44,6 +45,9 @@ it.each(WAYS)('关注 on her home, answered %s', async (way) => {
   await e.until(() => home.profile.userId === HER);
   const asked = await e.sent(30, 23);
   await play(e, way, { module: 30, sub: 23, start: () => home.tapFollow() });
+  // Each row says its outcome once; what it flipped under the finger then settles for a shield's time.
+  await e.until(() => e.toasts.length > 0);
+  await e.advance(SHIELD_MS);
   await e.until(() => !home.followPending);
   const now = !before;
   expect({

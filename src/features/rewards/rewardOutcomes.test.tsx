@@ -5,15 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Lifetime } from '#/core/controllers/Lifetime';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import {
-  play,
-  REFUSED_TEXT,
-  serverHolds,
-  TOAST_ONLY_TEXT,
-  taken,
-  WAYS,
-  type Way,
-} from '#/protocol/net/actionRows.fixture';
+import { play, REFUSED_TEXT, saidOnce, serverHolds, taken, WAYS } from '#/protocol/net/actionRows.fixture';
 import { type DevLinkEnv, signedIn, startServer } from '#/protocol/net/devLink.fixture';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { request } from '#/protocol/net/request';
@@ -77,9 +69,6 @@ const settle = async (e: DevLinkEnv) => {
 };
 const tap = (id: string) => act(() => void fireEvent.click(screen.getByTestId(id)));
 
-const refusedOrShown = (way: Way, refused: string) =>
-  way === 'refused' ? [refused] : way === '30017' ? [TOAST_ONLY_TEXT] : undefined;
-
 describe('the daily sign-in', () => {
   it.each(WAYS)('signed in, answered %s', async (way) => {
     const e = await signedInMan({ signDay: 2, signedToday: false });
@@ -103,7 +92,7 @@ describe('the daily sign-in', () => {
       gift: BigInt(now.gift) - BigInt(before.gift),
       requests: (await e.sent(49, 6)) - asked,
     }).toEqual({
-      toasts: refusedOrShown(way, `签到失败,${REFUSED_TEXT}`) ?? ['奖励已领取'],
+      toasts: saidOnce(way, { refused: `签到失败,${REFUSED_TEXT}`, done: ['奖励已领取'] }),
       dialog: taken(way) ? [] : ['signin-dialog'],
       signed: taken(way) ? [true, 3] : [false, 2],
       gift: taken(way) ? paid : 0n,
@@ -132,7 +121,7 @@ describe('the new-user gift pack', () => {
       paid: BigInt(now.gift) + BigInt(now.diamonds) > BigInt(before.gift) + BigInt(before.diamonds),
       requests: (await e.sent(48, 2)) - asked,
     }).toEqual({
-      toasts: refusedOrShown(way, `领取失败,${REFUSED_TEXT}`) ?? ['礼包领取成功!'],
+      toasts: saidOnce(way, { refused: `领取失败,${REFUSED_TEXT}`, done: ['礼包领取成功!'] }),
       // A failed claim closes the pack as a taken one does.
       dialog: [],
       level: taken(way) ? [2, 1] : [1, 2],
@@ -165,7 +154,7 @@ describe('the lucky draw', () => {
       drawn: !state.isGet,
       requests: (await e.sent(50, 2)) - asked,
     }).toEqual({
-      toasts: refusedOrShown(way, '抽奖失败') ?? [],
+      toasts: saidOnce(way, { refused: '抽奖失败', done: [] }),
       view: taken(way) ? 'result' : 'wheel',
       discount: taken(way) ? '3' : undefined,
       drawn: taken(way),

@@ -25,6 +25,13 @@ const RULES: Record<Way, SocketRule | undefined> = {
 /** The server ran the request (its answer may be late or gone): what it holds must show it. */
 export const taken = (way: Way): boolean => way === 'double' || way === 'late' || way === 'lost';
 
+/**
+ * The one toast a row ends with: the refusal's (made from the server's text), the toast-only text
+ * the request layer showed, or the action's own when the server ran it.
+ */
+export const saidOnce = (way: Way, { refused, done }: { refused: string; done: string[] }): string[] =>
+  way === 'refused' ? [refused] : way === '30017' ? [TOAST_ONLY_TEXT] : done;
+
 async function poll(check: () => Promise<boolean>, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {

@@ -57,9 +57,8 @@ const held = async () => {
   return { signed: r.isSignInOk, days: r.SignInDays };
 };
 
-// Each row: a bought card's sign-in on day 3 whose answer goes wrong on the way. The panel must end
-// showing the card as the server holds it, and the day's reward exactly when the sign-in was made.
-it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts }) => {
+/** His weekly-card panel, the card bought two days ago and not signed today. */
+async function boughtCard() {
   env = await signedIn(server, MAN_ID);
   const e = env;
   e.user.role = RoleType.consume;
@@ -69,6 +68,13 @@ it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts })
   c = ctl;
   ctl.onInit();
   await e.until(() => ctl.isBuy);
+  return { e, rewards, ctl };
+}
+
+// Each row: a bought card's sign-in on day 3 whose answer goes wrong on the way. The panel must end
+// showing the card as the server holds it, and the day's reward exactly when the sign-in was made.
+it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts }) => {
+  const { e, rewards, ctl } = await boughtCard();
   const heard: unknown[] = [];
   const key = MessageUtils.createMessageKey(48, 7);
   const hear = (p: unknown) => heard.push(p);
@@ -99,15 +105,7 @@ it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts })
 // A second tap while the first sign-in is on its way signs in once: one request, one reward shown,
 // the card as the server holds it.
 it('a sign-in tapped twice', async () => {
-  env = await signedIn(server, MAN_ID);
-  const e = env;
-  e.user.role = RoleType.consume;
-  await e.post('/dev/control/mine/weekly', { userId: MAN_ID, bought: true, days: 2, signedToday: false });
-  const rewards = vi.spyOn(WeeklyCardSuccessfulDialog, 'show').mockImplementation(() => {});
-  const ctl = new MineWeeklyCardViewController();
-  c = ctl;
-  ctl.onInit();
-  await e.until(() => ctl.isBuy);
+  const { e, rewards, ctl } = await boughtCard();
   const asked = await e.sent(48, 6);
   ctl.getData({ isSignIn: true });
   ctl.getData({ isSignIn: true });

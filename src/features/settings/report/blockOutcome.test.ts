@@ -3,14 +3,7 @@ import { Lifetime } from '#/core/controllers/Lifetime';
 import { SHIELD_MS } from '#/core/navigation';
 import { files, joinPath, setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
-import {
-  play,
-  REFUSED_TEXT,
-  TOAST_ONLY_TEXT,
-  taken,
-  WAYS,
-  type Way,
-} from '#/protocol/net/actionRows.fixture';
+import { play, REFUSED_TEXT, saidOnce, taken, WAYS } from '#/protocol/net/actionRows.fixture';
 import { type DevLinkEnv, signedIn, startServer } from '#/protocol/net/devLink.fixture';
 import { FakeUploadClient, setUploadClient } from '#/protocol/qiniu';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
@@ -38,8 +31,6 @@ async function signedInHer(): Promise<DevLinkEnv> {
   await e.post('/dev/control/state/reset', { userId: CALL_WOMAN_ID });
   return e;
 }
-const said = (way: Way, refused: string, taken_: string[]) =>
-  way === 'refused' ? [refused] : way === '30017' ? [TOAST_ONLY_TEXT] : taken_;
 
 describe('blocking from the chat sheet', () => {
   it.each(WAYS)('拉黑, answered %s', async (way) => {
@@ -59,7 +50,7 @@ describe('blocking from the chat sheet', () => {
       blocks: await e.get<number[]>(`/dev/control/settings/blocks?userId=${CALL_WOMAN_ID}`),
       requests: (await e.sent(30, 8)) - asked,
     }).toEqual({
-      toasts: said(way, `失败,${REFUSED_TEXT}`, ['拉黑成功']),
+      toasts: saidOnce(way, { refused: `失败,${REFUSED_TEXT}`, done: ['拉黑成功'] }),
       row: taken(way) ? '取消拉黑' : '拉黑',
       profile: taken(way),
       blocks: taken(way) ? [CALL_MAN_ID] : [],
@@ -97,7 +88,7 @@ describe('reporting him', () => {
       filed: filed.map((r) => r.beUserId),
       requests: (await e.sent(30, 6)) - asked,
     }).toEqual({
-      toasts: said(way, `举报失败,${REFUSED_TEXT}`, ['举报成功']),
+      toasts: saidOnce(way, { refused: `举报失败,${REFUSED_TEXT}`, done: ['举报成功'] }),
       form: taken(way) ? ['closed'] : [],
       filed: taken(way) ? [String(CALL_MAN_ID)] : [],
       requests: 1,

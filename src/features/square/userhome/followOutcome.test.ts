@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { SHIELD_MS } from '#/core/navigation';
 import { UserUtils } from '#/messaging/UserUtils';
 import { GetInterfaceProfileReqSchema } from '#/protocol/gen/self_pb';
-import { play, REFUSED_TEXT, TOAST_ONLY_TEXT, taken, WAYS } from '#/protocol/net/actionRows.fixture';
+import { play, REFUSED_TEXT, saidOnce, taken, WAYS } from '#/protocol/net/actionRows.fixture';
 import { type DevLinkEnv, signedIn, startServer } from '#/protocol/net/devLink.fixture';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { request } from '#/protocol/net/request';
@@ -56,12 +56,7 @@ it.each(WAYS)('关注 on her home, answered %s', async (way) => {
     follows: await follows(),
     requests: (await e.sent(30, 23)) - asked,
   }).toEqual({
-    toasts:
-      way === 'refused'
-        ? [REFUSED_TEXT]
-        : way === '30017'
-          ? [TOAST_ONLY_TEXT]
-          : [now ? '已关注' : '取消关注'],
+    toasts: saidOnce(way, { refused: REFUSED_TEXT, done: [now ? '已关注' : '取消关注'] }),
     button: taken(way) ? now : before,
     follows: taken(way) ? now : before,
     requests: 1,

@@ -168,7 +168,7 @@ export class MainDialogPopUtil {
       signal: this.signal,
     });
     if (!resp.receivedItToday) {
-      await SignInDialog.show(resp);
+      await SignInDialog.show(resp, this.life);
       this.SignInBack();
     }
     return 'next';

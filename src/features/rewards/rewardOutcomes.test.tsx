@@ -74,7 +74,7 @@ describe('the daily sign-in', () => {
     const e = await signedInMan({ signDay: 2, signedToday: false });
     const before = await held(e);
     const reply = await request(NetWorkWsUtils.SigninSigninInfoNewReq, create(EmptySchema));
-    const closed = SignInDialog.show(reply);
+    const closed = SignInDialog.show(reply, new Lifetime());
     await settle(e);
     const asked = await e.sent(49, 6);
     await play(e, way, { module: 49, sub: 6, start: () => tap('signin-button') });

@@ -145,7 +145,7 @@ export class TaskPageController extends BaseController {
     NetWorkWsUtils.SigninSigninInfoNewReq.create()
       .until(this.signal)
       .subscribe({
-        onSuccess: (bean) => void SignInDialog.show(bean.data),
+        onSuccess: (bean) => void SignInDialog.show(bean.data, this.life),
         onError: (_code, e) => LogUtil.d(`-----------------------_qiandao_callback:${e.message}`),
       })
       .request(create(EmptySchema));

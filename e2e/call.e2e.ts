@@ -475,6 +475,8 @@ describe('a call over dialogs', () => {
     await uncovered(b.page, 'call-answer', 'call-refuse');
     await b.shot('ringing-over-dialogs');
     await confirmRules(b.page);
+    // The call screen in front again takes taps once its shield's time has passed.
+    await settled(b.page);
     await uncovered(b.page, 'call-answer', 'call-refuse');
     await confirmRules(a.page);
     await b.page.getByTestId('call-answer').click();

@@ -88,7 +88,8 @@ it('the message tab lists seeded conversations, pins, clears unread, opens its p
   await expect.poll(() => rows.first().getAttribute('data-target')).toBe(pinned);
   expect(await rows.first().getAttribute('data-top')).toBe('true');
 
-  // Clear the unread marks of the second row only.
+  // Clear the unread marks of the second row only, once the list under the closed menu takes touches.
+  await settled(page);
   const second = rows.nth(1);
   const cleared = await second.getAttribute('data-target');
   const b2 = await second.boundingBox();

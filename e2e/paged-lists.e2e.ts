@@ -60,7 +60,7 @@ it('a refused pull-up parks the blacklist on its retry row, asking once, until t
   const retry = page.getByTestId('list-retry');
   await retry.waitFor();
   expect(await retry.textContent()).toBe('加载失败，点击重试');
-  await toastCameAndWent(app, '获取黑名单失败,FormatError: 服务器繁忙');
+  await toastCameAndWent(app, '获取黑名单失败,服务器繁忙');
   expect([await sent(BLOCK_LIST), await page.getByTestId('blacklist-entry').count()]).toEqual([
     before + 1,
     20,

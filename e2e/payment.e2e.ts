@@ -166,6 +166,8 @@ describe('recharge page', () => {
     await page.goBack();
     await expect.poll(() => route(page)).toBe('/main/payMent');
     await expect.poll(() => page.getByTestId('pay-method-sheet').isVisible()).toBe(true);
+    // The page that came back takes taps once its shield's time has passed.
+    await settled(page);
     await page.mouse.click(180, 80);
     await page.getByTestId('pay-method-sheet').waitFor({ state: 'detached' });
     expect(await route(page)).toBe('/main/payMent');

@@ -45,6 +45,12 @@ export function startServer(): Promise<DevServer> {
 export type Answering = 'late' | 'lost' | 'refused' | 'toastOnly';
 export const ANSWERINGS: readonly Answering[] = ['late', 'lost', 'refused', 'toastOnly'];
 
+/** The ways of the action tables: a second start while the first is out, then the answerings. */
+export type Way = 'double' | Answering;
+export const WAYS: readonly Way[] = ['double', ...ANSWERINGS];
+/** The server ran the request: a second start was dropped, or its answer came late or never. */
+export const taken = (way: Way): boolean => way === 'double' || way === 'late' || way === 'lost';
+
 /** The text of the refusals the rows ask the server for. */
 export const REFUSED_TEXT = '服务器繁忙';
 export const TOAST_ONLY_TEXT = '操作太频繁,请稍后再试';
@@ -212,6 +218,29 @@ export async function devApp(server: DevServer, userId: number, opts: DevAppOpti
         await late;
       }
     },
+    /** How many requests of module/sub the user has sent. */
+    async sent(module: number, sub: number): Promise<number> {
+      const r = await get(`ws/frames?userId=${userId}`);
+      return (r.data as Array<{ cmd: number }>).filter((f) => f.cmd === cmdOf(module, sub)).length;
+    },
+    /**
+     * Plays one row of an action table: `answer` for the answerings; for a double start, `run` twice
+     * in one turn of the event loop (no answer can come between), until the server had the request.
+     */
+    async play(
+      way: Way,
+      module: number,
+      sub: number,
+      timeoutMs: number,
+      run: () => void,
+      ...rest: AnswerRest
+    ) {
+      if (way !== 'double') return this.answer(way, module, sub, timeoutMs, run, ...rest);
+      const before = await this.sent(module, sub);
+      run();
+      run();
+      await until(async () => (await this.sent(module, sub)) > before, `the request ${module}/${sub}`);
+    },
     /** Waits until the app shows the balance the devserver holds, nothing pending. */
     async showsServerBalance(): Promise<void> {
       const w = await this.wallet();
@@ -245,3 +274,5 @@ export async function devApp(server: DevServer, userId: number, opts: DevAppOpti
 }
 
 export type DevApp = Awaited<ReturnType<typeof devApp>>;
+/** What `answer` takes after the user's action: the server's own refusal, the answer's sub. */
+type AnswerRest = [refuse?: () => Promise<unknown>, replySub?: number];

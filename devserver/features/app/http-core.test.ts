@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TacticsUtil } from '#/app/TacticsUtil';
 import { Api } from '#/core/config/Api';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { Http } from '#/protocol/http/Http';
 import { setSignSalt, signHeaders, signSocket } from '#/protocol/http/sign';
 import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
@@ -35,7 +36,7 @@ describe('devserver HTTP endpoints, signed', () => {
     expect([env.app.worldChatOpen, env.app.moraGameOpen]).toEqual([true, true]);
     const shown: unknown[] = [];
     UpdateHooks.showUpdateDialog = (info) => shown.push(info);
-    expect(await UpdateUtil.instance.getVersion(2, () => {})).toBe(true);
+    expect(await UpdateUtil.instance.getVersion(2, () => {}, new Lifetime())).toBe(true);
     expect(shown[0]).toMatchObject({ version_max_code: 100, download_url: expect.any(String) });
     expect(env.toasts).toEqual([]);
   });

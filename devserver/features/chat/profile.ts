@@ -13,12 +13,13 @@ import { voiceSignatureOf } from '../heart';
 import { declaredMarried, detailsOf, placeOf, profileOf } from '../mine/details';
 import { isFollowing } from '../mine/follows';
 import { bounds, lovers, marriageOf, pairOf } from '../relations/state';
+import { isBlocked } from '../settings/state';
 import { chat } from './module';
 
 // 30/74: another user's profile, as the chat and the home page show it: the album, details and voice
 // signature that user has (a new account none until it sets them), their intimacy with the asking
-// user, whether the two are lovers, and whether the user is married (here, or as their own profile
-// says). An unknown user is answered 404, which the app relies on.
+// user, whether the two are lovers, whether the asking user has blocked them, and whether the user is
+// married (here, or as their own profile says). An unknown user is answered 404, which the app relies on.
 chat.command(30, 74, ({ user, decode }) => {
   const req = decode(GetInterfaceProfileReqSchema);
   const other = fixtures.user(Number(req.userId ?? 0n));
@@ -53,6 +54,7 @@ chat.command(30, 74, ({ user, decode }) => {
     ryId: other.ryUid,
     userId: BigInt(other.userId),
     sex: other.sex,
+    isBlock: isBlocked(user.userId, other.userId),
     isLover: lovers(user.userId, other.userId),
     isMarried: marriageOf(other.userId) !== undefined || declaredMarried(other.userId),
   });

@@ -610,6 +610,15 @@ export function analysisOf(t: Emotional, score: number) {
   };
 }
 
+/** The tests each user has unlocked, one record per user and test: the record an answer id names. */
+const unlocks = new StoredMap<number>('relations.unlocks');
+const unlockKey = (userId: number, testId: number) => `${userId}:${testId}`;
+
+/**
+ * An answer unlocks its test for the user once: the fee is charged with the first unlock, and every
+ * answer after it (the same one asked again after a lost reply, or a later go at the test) is
+ * answered from that record, free.
+ */
 function answer(ctx: CommandContext): Message {
   const { emotionalId, score } = ctx.decode(AnswerReqSchema);
   const t = EMOTION_TESTS.find((x) => x.id === emotionalId);
@@ -617,13 +626,19 @@ function answer(ctx: CommandContext): Message {
   const [lo, hi] = scoreRange(t);
   const s = score ?? 0;
   if (s < lo || s > hi) throw new CommandError(400, '分数不正确');
-  if (!wallet.charge(ctx.user.userId, BigInt(t.fee), { title: `情感测试-${t.title}` }))
-    return create(AnswerRespSchema, { score: s, whetherSuccessful: 0 });
-  pushAssets(ctx.hub, ctx.user);
+  const key = unlockKey(ctx.user.userId, t.id);
+  let record = unlocks.get(key);
+  if (record === undefined) {
+    if (!wallet.charge(ctx.user.userId, BigInt(t.fee), { title: `情感测试-${t.title}` }))
+      return create(AnswerRespSchema, { score: s, whetherSuccessful: 0 });
+    record = Math.floor(devClock.now() / 1000) % 1_000_000;
+    unlocks.set(key, record);
+    pushAssets(ctx.hub, ctx.user);
+  }
   return create(AnswerRespSchema, {
     score: s,
     whetherSuccessful: 1,
-    answerRecordId: Math.floor(devClock.now() / 1000) % 1_000_000,
+    answerRecordId: record,
     analysis: analysisOf(t, s),
   });
 }
@@ -682,6 +697,7 @@ relations.erase(({ userId }) => {
   dropUnsettled(userId);
   erasePairs(userId);
   forgetCouplesOf(userId);
+  unlocks.deleteWhere((k) => k.startsWith(`${userId}:`));
   proposals.deleteWhere((_k, x) => x.man === userId || x.woman === userId);
   invites.deleteWhere((k) => k.split(':').slice(0, 2).map(Number).includes(userId));
 });
@@ -695,6 +711,7 @@ relations.forget((userId) => {
   dropUnsettled(userId);
   forgetPairs(userId);
   forgetCouplesOf(userId);
+  unlocks.deleteWhere((k) => k.startsWith(`${userId}:`));
   proposals.deleteWhere((_k, x) => x.man === userId || x.woman === userId);
   invites.deleteWhere((k) => k.split(':').slice(0, 2).map(Number).includes(userId));
 });

@@ -325,4 +325,86 @@ describe('emotion test unlock', () => {
     expect(r).toBe(code);
     expect(wallet.balanceOf(REL_MAN_ID)).toBe(1000n);
   });
+
+  // Each row: the answers the man sends, in order, and what each gives and costs; one unlock per test.
+  it.each([
+    [
+      'the same answer twice',
+      [
+        [1, 8],
+        [1, 8],
+      ],
+      [
+        [1, 970n],
+        [1, 970n],
+      ],
+    ],
+    [
+      'another score of an unlocked test',
+      [
+        [1, 8],
+        [1, 3],
+      ],
+      [
+        [1, 970n],
+        [1, 970n],
+      ],
+    ],
+    [
+      'two tests',
+      [
+        [1, 8],
+        [3, 4],
+      ],
+      [
+        [1, 970n],
+        [1, 950n],
+      ],
+    ],
+  ] as const)('%s: one charge per test, every answer unlocked', async (_name, answers, outcomes) => {
+    const seen: Array<[number | undefined, bigint]> = [];
+    const records: number[] = [];
+    for (const [emotionalId, score] of answers) {
+      const r = await run([55, 4], AnswerReqSchema, { emotionalId, score }, AnswerRespSchema, REL_MAN_ID);
+      if (typeof r !== 'object') throw new Error(`refused ${r}`);
+      seen.push([r.whetherSuccessful, wallet.balanceOf(REL_MAN_ID)]);
+      if (emotionalId === 1) records.push(r.answerRecordId);
+      expect(r.analysis?.score).toBe(score);
+    }
+    expect(seen).toEqual(outcomes);
+    // The answers of one test name one unlock record.
+    expect(new Set(records).size).toBe(1);
+  });
+
+  it('an unlock too poor to pay leaves no record: the next answer with diamonds pays', async () => {
+    wallet.set(REL_MAN_ID, 10n);
+    const poor = await run(
+      [55, 4],
+      AnswerReqSchema,
+      { emotionalId: 1, score: 8 },
+      AnswerRespSchema,
+      REL_MAN_ID,
+    );
+    wallet.set(REL_MAN_ID, 1000n);
+    const paid = await run(
+      [55, 4],
+      AnswerReqSchema,
+      { emotionalId: 1, score: 8 },
+      AnswerRespSchema,
+      REL_MAN_ID,
+    );
+    expect([
+      typeof poor === 'object' && poor.whetherSuccessful,
+      typeof paid === 'object' && paid.whetherSuccessful,
+      wallet.balanceOf(REL_MAN_ID),
+    ]).toEqual([0, 1, 970n]);
+  });
+
+  it('a reset of the user forgets his unlocks', async () => {
+    await run([55, 4], AnswerReqSchema, { emotionalId: 1, score: 8 }, AnswerRespSchema, REL_MAN_ID);
+    await post('/dev/control/state/reset', { userId: REL_MAN_ID });
+    wallet.set(REL_MAN_ID, 1000n);
+    await run([55, 4], AnswerReqSchema, { emotionalId: 1, score: 8 }, AnswerRespSchema, REL_MAN_ID);
+    expect(wallet.balanceOf(REL_MAN_ID)).toBe(970n);
+  });
 });

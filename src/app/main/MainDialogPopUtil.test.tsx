@@ -150,6 +150,36 @@ describe('chain order', () => {
     expect([env.asked(), env.shown()]).toEqual([['48/0', '40/8'], []]);
   });
 
+  it('the main page gone while the gift pack is asked: its answer opens nothing, and the chain ends', async () => {
+    await setup();
+    env.answer('48/0', 'silent');
+    const chain = new MainDialogPopUtil(1);
+    chain.start(1);
+    await settle();
+    const out = env.server.requests.at(-1);
+    if (!out) throw new Error('no request out');
+    chain.dispose();
+    env.ch.receive(frameOf(out.cmd + 1, out.reqUid, create(GiftInfoRespSchema, { level: 1, getStatus: 2 })));
+    await later(CITY_DELAY_MS);
+    expect([env.asked(), env.shown()]).toEqual([['48/0'], []]);
+  });
+
+  it('the main page gone while the version is asked: no update dialog for it, and no later step', async () => {
+    await setup();
+    let owner: { ended: boolean } | undefined;
+    version.mockImplementation(async (_sex: number, _done: unknown, life: { ended: boolean }) => {
+      owner = life;
+      await Promise.resolve();
+      return !life.ended;
+    });
+    AppData.instance.token = 'tok';
+    const chain = new MainDialogPopUtil(1);
+    chain.start(5);
+    chain.dispose();
+    await settle();
+    expect([owner?.ended, env.asked(), env.shown()]).toEqual([true, [], []]);
+  });
+
   it('an offer list starts the countdown without a dialog when it does not pop', async () => {
     await setup();
     env.answer(
@@ -213,7 +243,7 @@ describe('the dialogs one after another', () => {
     await settle();
     await act(async () => fireEvent.click(screen.getByTestId('novice-claim')));
     await settle();
-    expect(env.toasts).toEqual(['领取失败,FormatError: 礼包已领完']);
+    expect(env.toasts).toEqual(['领取失败,礼包已领完']);
     expect(env.shown()).toEqual([]);
     expect(env.asked()).toEqual(['48/0', '48/2', '40/8', '49/4']);
   });

@@ -2,6 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { runInAction } from 'mobx';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
@@ -47,7 +48,8 @@ export class MainDialogPopUtil {
   pageContext: object | undefined;
   fateBean: Fate_local_bean | undefined;
   private located = false;
-  private readonly abort = new AbortController();
+  /** The chain's lifetime: the main page's stay; what a step asks or opens is taken back with it. */
+  readonly life = new Lifetime();
 
   private readonly steps: Record<Step, () => Promise<Outcome>> = {
     5: () => this.checkUpdate(),
@@ -94,11 +96,11 @@ export class MainDialogPopUtil {
   /** The main page went: the chain stops where it is, and what it asked is taken back. */
   dispose(): void {
     this.pageContext = undefined;
-    this.abort.abort();
+    this.life.end();
   }
 
   private get signal(): AbortSignal {
-    return this.abort.signal;
+    return this.life.signal;
   }
 
   /** The sign-in dialog's delegate: the chain goes on at step 3 by itself once the dialog closed. */
@@ -113,12 +115,16 @@ export class MainDialogPopUtil {
     return new Promise<Outcome>((resolve) => {
       // A shown dialog holds the chain until the user leaves it; a compulsory one never does.
       UpdateUtil.instance
-        .getVersion(service.user.sex, (left) => {
-          if (left) resolve('next');
-        })
+        .getVersion(
+          service.user.sex,
+          (left) => {
+            if (left) resolve('next');
+          },
+          this.life,
+        )
         .then(
           (shown) => {
-            if (!shown) resolve('next');
+            if (!shown) resolve(this.life.ended ? 'end' : 'next');
           },
           (e: unknown) => {
             LogUtil.d(`MainDialogPopUtil====version ${e instanceof Error ? e.message : String(e)}`);
@@ -131,7 +137,7 @@ export class MainDialogPopUtil {
   /** Step 1: the new-user gift pack, men only; a failed claim ends the chain. */
   async getGiftPackGiftInfoReq(): Promise<Outcome> {
     if (!isMan()) return 'next';
-    return (await NoviceDialog.PdShow()) ? 'next' : 'end';
+    return (await NoviceDialog.PdShow(this.life)) ? 'next' : 'end';
   }
 
   /** Step 4: the repurchase offer, men on Android only. */
@@ -162,7 +168,7 @@ export class MainDialogPopUtil {
       signal: this.signal,
     });
     if (!resp.receivedItToday) {
-      await SignInDialog.show(resp);
+      await SignInDialog.show(resp, this.life);
       this.SignInBack();
     }
     return 'next';
@@ -172,8 +178,8 @@ export class MainDialogPopUtil {
   private async fillCity(): Promise<Outcome> {
     const me = UserService.get().user;
     await new Promise<void>((resolve) => {
-      const timer = clock.setTimeout(resolve, CITY_DELAY_MS);
-      this.signal.addEventListener('abort', () => clock.clearTimeout(timer), { once: true });
+      // Never resolves once the main page went: the chain ends there.
+      this.life.setTimeout(resolve, CITY_DELAY_MS);
     });
     // A logout in those two seconds ended the login that asked: nothing to fill in.
     if (UserService.get().user !== me || this.signal.aborted) return 'end';

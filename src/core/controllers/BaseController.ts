@@ -1,6 +1,7 @@
 import { LogUtil } from '#/core/log/LogUtil';
 import { afterFrame } from '#/core/screen/frame';
 import { AppLifecycle, type AppLifecycleObserver, AppLifecycleState } from '#/platform/lifecycle/lifecycle';
+import { Lifetime } from './Lifetime';
 
 let nextIdentity = 1;
 
@@ -13,7 +14,11 @@ let nextIdentity = 1;
 export abstract class BaseController implements AppLifecycleObserver {
   readonly identity = nextIdentity++;
   private _phase: 'created' | 'started' | 'closed' = 'created';
-  private _abort: AbortController | undefined;
+  /**
+   * The controller's one lifetime: its signal, its bus listeners and its timers, ended when it
+   * closes. A helper that asks the server or opens a dialog for the controller takes it.
+   */
+  readonly life = new Lifetime();
 
   /** Called by the registry; runs `onInit` once and `onReady` after the following frame. */
   onStart(): void {
@@ -35,9 +40,7 @@ export abstract class BaseController implements AppLifecycleObserver {
    * lands on a screen that is gone.
    */
   get signal(): AbortSignal {
-    this._abort ??= new AbortController();
-    if (this._phase === 'closed' && !this._abort.signal.aborted) this._abort.abort();
-    return this._abort.signal;
+    return this.life.signal;
   }
 
   onInit(): void {
@@ -51,7 +54,7 @@ export abstract class BaseController implements AppLifecycleObserver {
 
   onClose(): void {
     this._phase = 'closed';
-    this._abort?.abort();
+    this.life.end();
     AppLifecycle.removeObserver(this);
     LogUtil.d(`App===========onClose===${this}===${this.identity}`);
   }

@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import styles from './inputShield.module.css';
 
+/** How long a shield stays: its animation's time (inputShield.module.css), longer than a double tap. */
+export const SHIELD_MS = 300;
+
 /**
  * Takes every tap on the page, dialog or sheet it is drawn in for as long as that one fades in, then
  * goes. What comes up under a finger (a page a tap opened) would otherwise take the second tap of a

@@ -131,3 +131,23 @@ describe('NavigatorHost', () => {
     expect(document.activeElement).toBe(back ? opener : held);
   });
 });
+
+describe('what a closing page reveals', () => {
+  it('the page under a page that went takes no tap while a shield passes', async () => {
+    void nav.open('/a');
+    render(<NavigatorHost navigator={nav} />);
+    const shieldsOf = (path: string) => frame(path).querySelectorAll('[data-input-shield]');
+    const endAll = () =>
+      act(() => {
+        for (const s of document.querySelectorAll('[data-input-shield]')) fireEvent.animationEnd(s);
+      });
+    act(() => void nav.open('/b'));
+    await screen.findByText('page b');
+    endAll();
+    expect(shieldsOf('/a').length).toBe(0);
+    act(() => nav.back());
+    expect(shieldsOf('/a').length).toBe(1);
+    endAll();
+    expect(shieldsOf('/a').length).toBe(0);
+  });
+});

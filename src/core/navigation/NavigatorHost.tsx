@@ -69,6 +69,14 @@ const Frame = observer(function Frame({
   const settle = (e: AnimationEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget) onShown(entry);
   };
+  // On top again, the page above it gone: the second tap of a double tap that closed that page
+  // would land on whatever control of this one lies under the finger.
+  const [wasTopDrawn, setWasTopDrawn] = useState(top);
+  const [reveals, setReveals] = useState(0);
+  if (top !== wasTopDrawn) {
+    setWasTopDrawn(top);
+    if (top) setReveals((n) => n + 1);
+  }
   // A page covered by another loses focus (it turns inert); when it is on top again, focus goes back
   // to the control it was on, the one that opened the page above, unless something live holds it.
   const ref = useRef<HTMLDivElement>(null);
@@ -107,8 +115,9 @@ const Frame = observer(function Frame({
           </Suspense>
         ) : null}
       </RouteContext.Provider>
-      {/* A page that comes up under the finger takes no tap while it fades in. */}
+      {/* A page that comes up under the finger takes no tap while it fades in, or comes back. */}
       {fading && <InputShield />}
+      {reveals > 0 && <InputShield key={reveals} />}
     </div>
   );
 });

@@ -224,6 +224,7 @@ describe('room give', () => {
     const paid: string[] = [];
     ThrottleUtil.app.throttle(() => paid.push('pay'), { milliseconds: 1200 });
     t.c.give();
+    await env.flush();
     env.clock.advance(201);
     t.c.give();
     await env.flush();

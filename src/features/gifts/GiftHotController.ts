@@ -1,17 +1,21 @@
 import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { sWidth } from '#/core/utils/ScreenUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock } from '#/platform/clock';
+import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { Give } from '#/protocol/gen/heart_pb';
-import { RoomGiftReqSchema } from '#/protocol/gen/room_pb';
+import { type RoomGiftReq, RoomGiftReqSchema, type RoomMsgCheckResp } from '#/protocol/gen/room_pb';
+import { AssetInfoRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
+import { UserAction } from '#/ui/action/UserAction';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { GiftUtil } from './GiftUtil';
 import {
@@ -23,6 +27,10 @@ import {
 } from './panel';
 
 export const ROOM_NO_DIAMONDS = '您的钻石不足,无法在世界频道赠送礼物,请您先充值钻石再赠送礼物~';
+export const ROOM_GIFT_DONE = '礼物赠送成功';
+export const ROOM_GIFT_FAILED = '礼物赠送失败';
+/** The user's balances as the server holds them (its answer also goes to the app's listener). */
+const ASSETS = plain(30, 41, AssetInfoRespSchema);
 
 /** Where the gift at `index` sits on its page: the start of its flying cover. */
 export function giftOrigin(index: number): GiftOrigin {
@@ -38,8 +46,6 @@ export class GiftHotController {
   selected = 0;
   count = 1;
   menuOpen = false;
-  /** Bumped when the balances may have changed (an asset push). */
-  balanceVersion = 0;
   lastGive: number;
   /**
    * The room give's gate: one of the tab's own, so a gift given never blocks a paying button of the
@@ -47,10 +53,13 @@ export class GiftHotController {
    */
   private readonly roomGate = new ThrottleUtil();
   origin: GiftOrigin | undefined;
-  private disposed = false;
-  private readonly onAssets = () => {
-    if (!this.disposed) runInAction(() => this.balanceVersion++);
-  };
+  /** The tab's lifetime: from its creation to its disposal. */
+  readonly life = new Lifetime();
+  /**
+   * The room gift, one at a time: it is paid, so with no answer in time the balance the server holds
+   * tells whether it went, and its outcome is said once either way.
+   */
+  readonly roomGift: UserAction<[RoomGift], RoomMsgCheckResp>;
 
   constructor(
     readonly delegate: GiftItemDelegate,
@@ -63,14 +72,25 @@ export class GiftHotController {
       selected: observable,
       count: observable,
       menuOpen: observable,
-      balanceVersion: observable,
       select: action,
       setCount: action,
       toggleMenu: action,
     });
-    EventBus.instance.addListener(EventKeys.eventzsupdate, this.onAssets);
-    GiftUtil.instance.getGiftList((list) => {
-      if (this.disposed) return;
+    this.roomGift = new UserAction(this.life, {
+      name: 'room-gift',
+      stakes: 'paid',
+      ask: (signal, g) => request(NetWorkWsUtils.RoomGiftReq, g.req, { signal }),
+      done: (r) => this.roomGiven(r),
+      failed: ROOM_GIFT_FAILED,
+      unanswered: async (signal, g) => {
+        const assets = await request(ASSETS, create(EmptySchema), { signal });
+        const now = assets.list.find((a) => a.type === g.assetType)?.num;
+        ToastUtils.showToast(
+          now !== undefined && g.before - now >= g.cost ? ROOM_GIFT_DONE : ROOM_GIFT_FAILED,
+        );
+      },
+    });
+    GiftUtil.instance.getGiftList(this.life, (list) => {
       runInAction(() => {
         this.gifts = list;
       });
@@ -78,8 +98,7 @@ export class GiftHotController {
   }
 
   dispose(): void {
-    this.disposed = true;
-    EventBus.instance.removeListener(EventKeys.eventzsupdate, this.onAssets);
+    this.life.end();
   }
 
   get pages(): number {
@@ -157,18 +176,29 @@ export class GiftHotController {
       giftId: gift.id,
       giftNum: this.count,
     });
-    try {
-      NetWorkWsUtils.RoomGiftReq.create()
-        .subscribe({
-          onSuccess: (bean) => {
-            LogUtil.d(`发消息前验证==================${textForm(bean.data)}`);
-            if (bean.data.pass) ToastUtils.showToast('礼物赠送成功');
-            else if (bean.data.reason === 1) WidgetUtil.buildZhuanSi({ text: ROOM_NO_DIAMONDS });
-          },
-        })
-        .request(req);
-    } catch (e) {
-      LogUtil.d(`GiftHotView======room gift not sent: ${String(e)}`);
-    }
+    const assetType = gift.currencyType === 2n ? 2 : 1;
+    const detail = UserService.get().user.detail;
+    void this.roomGift.start({
+      req,
+      assetType,
+      before: assetType === 2 ? detail.freeCurrency : detail.balanceCurrency,
+      cost: gift.currency * BigInt(this.count) * BigInt(userIds.length),
+    });
   }
+
+  /** The server's answer to a room gift. */
+  private roomGiven(r: RoomMsgCheckResp): void {
+    LogUtil.d(`发消息前验证==================${textForm(r)}`);
+    if (r.pass) ToastUtils.showToast(ROOM_GIFT_DONE);
+    else if (r.reason === 1) WidgetUtil.buildZhuanSi({ text: ROOM_NO_DIAMONDS });
+  }
+}
+
+/** One room gift: what is sent, and what it costs of which balance (the server's asset type). */
+interface RoomGift {
+  req: RoomGiftReq;
+  assetType: 1 | 2;
+  /** The balance before it was sent. */
+  before: bigint;
+  cost: bigint;
 }

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { GiveGiftListRespSchema, GiveSchema } from '#/protocol/gen/heart_pb';
@@ -62,11 +63,11 @@ describe('gift catalogue', () => {
   it('pre-downloads only full-screen gifts with an animation, and a second load fetches nothing new', async () => {
     const server = await serveList();
     const seen: bigint[][] = [];
-    GiftUtil.instance.getGiftList((l) => seen.push(l.map((g) => g.id)));
+    GiftUtil.instance.getGiftList(new Lifetime(), (l) => seen.push(l.map((g) => g.id)));
     // The downloads run side by side: their order is not the list's.
     await vi.waitFor(() => expect(fetched).toHaveLength(2));
     await settle();
-    GiftUtil.instance.getGiftList((l) => seen.push(l.map((g) => g.id)));
+    GiftUtil.instance.getGiftList(new Lifetime(), (l) => seen.push(l.map((g) => g.id)));
     await settle();
     expect(server.requests.filter((f) => f.cmd === cmdOf(39, 52))).toHaveLength(2);
     expect(seen).toEqual([gifts.map((g) => g.id), gifts.map((g) => g.id)]);
@@ -122,7 +123,7 @@ describe('gift catalogue', () => {
     await settle();
     server.serve(() => ({ error: 500, msg: '服务器异常' }));
     const seen: number[] = [];
-    GiftUtil.instance.getGiftList((l) => seen.push(l.length));
+    GiftUtil.instance.getGiftList(new Lifetime(), (l) => seen.push(l.length));
     await settle();
     expect(seen).toEqual([4]);
     expect(GiftUtil.instance.list).toHaveLength(4);

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { AppData } from '#/core/config/AppData';
+import type { Lifetime } from '#/core/controllers/Lifetime';
 import { LogUtil } from '#/core/log/LogUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { Give } from '#/protocol/gen/heart_pb';
@@ -36,15 +37,19 @@ export class GiftUtil {
     this._getList();
   }
 
-  /** Always asks the server; the callback gets the new list, or the list held so far on failure. */
-  getGiftList(callback: (list: Give[]) => void): void {
-    this._getList(callback);
+  /**
+   * Always asks the server for `owner` (a panel): the callback gets the new list, or the list held so
+   * far on failure; nothing once the owner has gone.
+   */
+  getGiftList(owner: Lifetime, callback: (list: Give[]) => void): void {
+    this._getList(callback, owner);
   }
 
-  _getList(callback?: (list: Give[]) => void): void {
+  _getList(callback?: (list: Give[]) => void, owner?: Lifetime): void {
     try {
       NetWorkWsUtils.giveGiftList
         .create()
+        .until(owner?.signal)
         .subscribe({
           onSuccess: (bean) => {
             this.list = bean.data.GiveGiftList;

@@ -135,8 +135,7 @@ const GiftCell = observer(function GiftCell({
   );
 });
 
-const Balance = observer(function Balance({ c }: { c: GiftHotController }) {
-  void c.balanceVersion;
+const Balance = observer(function Balance() {
   const d = UserService.get().user.detail;
   return (
     <span className={styles.balance} data-testid="gift-balance">
@@ -155,7 +154,7 @@ export const GiftHotView = observer(function GiftHotView({ c }: { c: GiftHotCont
         renderCell={(g, i) => <GiftCell key={String(g.id)} gift={g} index={i} c={c} />}
       />
       <div className={styles.bottom}>
-        <Balance c={c} />
+        <Balance />
         <GiveGroup id="gift" count={c.count} onCount={() => c.toggleMenu()} onGive={() => c.give()} />
         {c.menuOpen && <CountMenu onPick={(n) => c.setCount(n)} />}
       </div>

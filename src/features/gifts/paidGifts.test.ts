@@ -8,6 +8,7 @@ import {
   type DevApp,
   devApp,
   MAN_ID,
+  REFUSED_TEXT,
   startServer,
   TOAST_ONLY_TEXT,
   WOMAN_ID,
@@ -20,7 +21,7 @@ import { fixtures } from '../../../devserver/fixtures';
 import type { DevServer } from '../../../devserver/server';
 import { closeClients, imClient, placeCall } from '../../../devserver/testing/clients';
 import { giveConversation } from './call/callGiftSend';
-import { GiftHotController } from './GiftHotController';
+import { GiftHotController, ROOM_GIFT_DONE } from './GiftHotController';
 import { GIVE_THROTTLE_MS, setRoomUserInfoLists } from './panel';
 
 const ROOM = ROOMS[0]?.roomId ?? '';
@@ -79,7 +80,10 @@ describe('a gift ends showing the balance the server holds', () => {
     p.dispose();
   });
 
-  it.each(ANSWERINGS)('in a room, answered %s', async (how) => {
+  // Each row: a room gift whose request goes one of the ways of the table, or a second tap while the
+  // first is on its way. It states what he sees at the end (the toast, said once) and what the
+  // server holds (his balance, the gift shown to the room).
+  it.each(['double', ...ANSWERINGS] as const)('in a room, answered %s', async (how) => {
     const him = await imClient(server, MAN_ID);
     him.send({ t: 'room', seq: 1, action: 'join', roomId: ROOM });
     await him.until((f) => f.t === 'ack' && f.seq === 1);
@@ -87,11 +91,32 @@ describe('a gift ends showing the balance the server holds', () => {
     const p = await panel(() => new GiftHotController({}, true, ROOM));
     const price = p.gifts[p.selected]?.currency ?? 0n;
     const before = await app.wallet();
-    // The room gift's answer comes under its own command.
-    await app.answer(how, 62, 12, 10_000, () => p.give(), undefined, 12);
+    const roomGifts = () =>
+      him.frames.filter((f) => f.t === 'deliver' && f.message.objectName === 'RoomGiftMsg').length;
+    const shownBefore = roomGifts();
+    if (how === 'double') {
+      p.give();
+      // The room give's own gate lets a tap through every 200 ms; the second comes after it on the
+      // app's clock, in the same turn of the event loop: the first is still on its way.
+      await app.clock.advanceAsync(GIVE_THROTTLE_MS + 1);
+      p.give();
+      await app.until(() => !p.roomGift.busy, 'the gift settled');
+    } else {
+      // The room gift's answer comes under its own command.
+      await app.answer(how, 62, 12, 10_000, () => p.give(), undefined, 12);
+      await app.until(() => !p.roomGift.busy, 'the gift settled');
+    }
     await app.showsServerBalance();
-    expect(before.diamonds - (await app.wallet()).diamonds).toBe(taken(how) ? price : 0n);
-    if (how === 'toastOnly') expect(app.toasts).toEqual([TOAST_ONLY_TEXT]);
+    const gone = how === 'double' || taken(how);
+    expect({
+      toasts: app.toasts,
+      spent: before.diamonds - (await app.wallet()).diamonds,
+      shown: roomGifts() - shownBefore,
+    }).toEqual({
+      toasts: gone ? [ROOM_GIFT_DONE] : how === 'refused' ? [REFUSED_TEXT] : [TOAST_ONLY_TEXT],
+      spent: gone ? price : 0n,
+      shown: gone ? 1 : 0,
+    });
     p.dispose();
   });
 });

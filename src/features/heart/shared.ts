@@ -1,26 +1,11 @@
 import { create } from '@bufbuild/protobuf';
-import { EventBus, type Listener } from '#/core/eventbus/EventBus';
 import { loadingView } from '#/core/feedback/loadingView';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { ComRespSchema, EmptySchema } from '#/protocol/gen/common_pb';
 import { OneGreetInfoRespSchema, type OneGreetReq } from '#/protocol/gen/heart_pb';
-import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
-
-/** The event-bus listeners of one controller, each removed under the key it was added with. */
-export class Listeners {
-  private readonly added: Array<[string, Listener]> = [];
-
-  add<T>(k: string, fn: Listener<T>): void {
-    EventBus.instance.addListener(k, fn);
-    this.added.push([k, fn as Listener]);
-  }
-
-  removeAll(): void {
-    for (const [k, fn] of this.added.splice(0)) EventBus.instance.removeListener(k, fn);
-  }
-}
+import { isAborted, isToastOnly, isUnanswered, plain, request } from '#/protocol/net/request';
 
 /**
  * The loading overlay shown directly (received frames do not take it away, as they do the
@@ -93,8 +78,8 @@ export function sheetController<T extends object>(
 const ONE_GREET = plain(39, 24, ComRespSchema);
 const GREET_INFO = plain(39, 56, OneGreetInfoRespSchema);
 
-/** How a one-click greeting ended: sent (to these men), refused, or the toast-only refusal. */
-export type GreetOutcome = { kind: 'sent'; uIds: bigint[] } | { kind: 'failed' } | { kind: 'toastOnly' };
+/** How a one-click greeting ended: sent (to these men), refused, or the toast-only refusal (said). */
+export type GreetOutcome = { kind: 'sent'; uIds: bigint[] } | { kind: 'failed' } | { kind: 'said' };
 
 /**
  * Sends a one-click greeting, which spends one of the day's greetings. A greeting may be opened only
@@ -109,7 +94,7 @@ export async function sendOneGreet(body: OneGreetReq, signal: AbortSignal): Prom
     return r.code ? { kind: 'failed' } : { kind: 'sent', uIds: [...r.uIds] };
   } catch (e) {
     if (isAborted(e)) throw e;
-    if (e instanceof RequestError && e.kind === 'toastOnly') return { kind: 'toastOnly' };
+    if (isToastOnly(e)) return { kind: 'said' };
     if (!isUnanswered(e)) return { kind: 'failed' };
   }
   const quota = await request(GREET_INFO, create(EmptySchema), { signal }).catch((e: unknown) => {

@@ -56,7 +56,8 @@ const GiftButton = observer(function GiftButton({ c, pos }: { c: HomeController;
       onPointerUp={() => {
         const tap = drag && !drag.moved;
         setDrag(null);
-        if (tap && UserService.get().role === RoleType.consume) void NoviceDialog.PdShow2();
+        if (tap && UserService.get().role === RoleType.consume)
+          void NoviceDialog.PdShow2(c.life).catch(() => {});
       }}
     />
   );

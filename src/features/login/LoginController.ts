@@ -122,7 +122,7 @@ export class LoginController extends BaseController {
     else UmengUtil.onEvent('loginhomepage_view');
     const net = await connectivity().current();
     if (!net.connected) this.noNetwork = true;
-    this.hasUpdate = await UpdateUtil.instance.getVersion(2, () => {});
+    this.hasUpdate = await UpdateUtil.instance.getVersion(2, () => {}, this.life);
     if (this.isClosed) return;
     if (!this.hasUpdate && !this.showReminder) {
       LogUtil.d(`login======${this.hasUpdate}`);
@@ -369,7 +369,7 @@ export class LoginController extends BaseController {
   readonly _networkState = (result: NetworkStatus): void => {
     if (!usableNetwork(result) || !this.noNetwork) return;
     void (async () => {
-      this.hasUpdate = await UpdateUtil.instance.getVersion(2, () => {});
+      this.hasUpdate = await UpdateUtil.instance.getVersion(2, () => {}, this.life);
       this.noNetwork = false;
       // The one-tap attempt needs consent like every other.
       if (!this.hasUpdate && !this.showReminder && !this.isClosed) await this.goQuickLogin();

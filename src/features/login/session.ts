@@ -9,7 +9,7 @@ import { errText } from '#/platform/errors';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { UserBaseResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, RequestError, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, request } from '#/protocol/net/request';
 import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { WS } from '#/protocol/ws/WS';
 import { type LoginSession, provideLoginSession, type SelfInfoAnswer } from './sessionSlot';
@@ -29,7 +29,7 @@ export const loginSession: LoginSession = {
         (resp): SelfInfoAnswer => ({ kind: 'profile', resp }),
         (e: unknown): SelfInfoAnswer => {
           if (isAborted(e)) return { kind: 'gone' };
-          if (e instanceof RequestError && e.kind === 'toastOnly') return { kind: 'shown' };
+          if (isToastOnly(e)) return { kind: 'shown' };
           return { kind: 'failed', message: errText(e) };
         },
       );

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import type { IAPPurchaseType } from '#/core/config/enums';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -18,7 +19,7 @@ import { clock, type TimerHandle } from '#/platform/clock';
 import { errText } from '#/platform/errors';
 import { TradeAppReqSchema, type TradeAppResp } from '#/protocol/gen/pay_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isRequestError, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 
 /** The pay-method texts of an order. */
@@ -135,7 +136,7 @@ export class PayUtil {
   private appleCallback: ApplePayCallback | undefined;
   private watch: CreditWatch | undefined;
   /** Aborts when the screen that made this goes: an order still out is taken back. */
-  private readonly gone = new AbortController();
+  private readonly gone = new Lifetime();
 
   /** An order is on its way (entry to order reply); another tap anywhere then orders nothing. */
   private static ordering = false;
@@ -214,7 +215,7 @@ export class PayUtil {
   dispose(): void {
     this.watch?.end();
     this.watch = undefined;
-    this.gone.abort();
+    this.gone.end();
   }
 
   /** Takes the one order slot of the process; a tap while an order is on its way does nothing. */
@@ -253,7 +254,7 @@ export class PayUtil {
           if (isAborted(e)) return;
           LogUtil.d(`pay======order failed ${errText(e)}`);
           // 30017 was toasted with its own text already.
-          if (!(isRequestError(e) && e.kind === 'toastOnly')) ToastUtils.showToast(errText(e));
+          if (!isToastOnly(e)) ToastUtils.showToast(errText(e));
         },
       );
   }

@@ -1,18 +1,30 @@
+import { create } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PushService } from '#/app/services/PushService';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { Registry } from '#/core/registry/Registry';
 import {
-  ANSWERINGS,
-  type Answering,
   type DevApp,
   devApp,
   MAN_ID,
   startServer,
   TOAST_ONLY_TEXT,
+  taken,
+  WAYS,
+  type Way,
   WOMAN_ID,
 } from '#/messaging/devApp.fixture';
+import { MarriageReqSchema } from '#/protocol/gen/intimate_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { request } from '#/protocol/net/request';
 import { Modals } from '#/ui/overlay/Modals';
-import { EMOTION_TESTS, REQUIRED_MINUTES, RING, scoreRange } from '../../../devserver/features/relations';
+import {
+  analysisOf,
+  EMOTION_TESTS,
+  REQUIRED_MINUTES,
+  RING,
+  scoreRange,
+} from '../../../devserver/features/relations';
 import type { DevServer } from '../../../devserver/server';
 import { UnlockRequest } from './emotion/EmotionUnlock';
 import { MarriageDialog, MarriageDialogController } from './marriage/MarriageDialog';
@@ -38,55 +50,80 @@ afterEach(async () => {
   await app.close();
 });
 
-/** A late or lost answer was taken by the server all the same. */
-const taken = (how: Answering) => how === 'late' || how === 'lost';
 const dialogs = () => Modals.entries.filter((e) => !e.closing).map((e) => e.options.name);
-/** What a failure said: a refusal's own text, or the toast-only text first. */
-const said = (how: Answering, failure: string) =>
-  taken(how) ? [] : how === 'toastOnly' ? [TOAST_ONLY_TEXT, failure] : [failure];
+/** What the user is told of a failure: a refusal's own text once, the toast-only text alone. */
+const said = (way: Way, failure: string) =>
+  taken(way) ? [] : way === 'toastOnly' ? [TOAST_ONLY_TEXT] : [failure];
+const sent = (module: number, sub: number) => app.sent(module, sub);
+const act = (way: Way, module: number, sub: number, run: () => void) =>
+  app.play(way, module, sub, 10_000, run);
 
+// Each row: a paid action of the relations whose request goes one of the ways of the table. It
+// states what the user sees at the end (the dialogs, the toasts) and what the server holds (the
+// wallet, the proposal, the unlock).
 describe('a paid action of the relations ends showing what the server did', () => {
-  it.each(ANSWERINGS)('the ring of a proposal, answered %s', async (how) => {
+  it.each(WAYS)('the ring of a proposal, answered %s', async (way) => {
     await app.control('relations/pair', {
       userId: MAN_ID,
       peerId: WOMAN_ID,
       videoSeconds: REQUIRED_MINUTES * 60,
     });
     const before = await app.wallet();
-    await app.answer(how, 59, 0, 10_000, () =>
-      new MarriageDialogController().buyGiftMarryHim(BigInt(WOMAN_ID)),
-    );
+    const asked = await sent(59, 0);
+    await act(way, 59, 0, () => new MarriageDialogController().buyGiftMarryHim(BigInt(WOMAN_ID)));
     await app.showsServerBalance();
-    const now = await app.wallet();
-    expect(before.diamonds + before.gift - now.diamonds - now.gift).toBe(
-      taken(how) ? BigInt(RING.diamonds) : 0n,
-    );
     // Taken: he waits for her answer, as after a reply; else the failure is said.
     await app.until(
       () =>
-        dialogs().includes('marriage-waiting') === taken(how) &&
-        app.toasts.length === said(how, NET_ERROR).length,
+        dialogs().includes('marriage-waiting') === taken(way) &&
+        app.toasts.length === said(way, NET_ERROR).length,
       'the outcome',
     );
-    expect(app.toasts).toEqual(said(how, NET_ERROR));
+    const now = await app.wallet();
+    const proposals = await request(NetWorkWsUtils.MarriageReq, create(MarriageReqSchema, { page: 1 }));
+    expect({
+      toasts: app.toasts,
+      waiting: dialogs().filter((d) => d === 'marriage-waiting').length,
+      spent: before.diamonds + before.gift - now.diamonds - now.gift,
+      proposed: proposals.MarriageInfo.some((m) => m.userId === BigInt(WOMAN_ID) && m.marriageStatus === 2),
+      requests: (await sent(59, 0)) - asked,
+    }).toEqual({
+      toasts: said(way, NET_ERROR),
+      waiting: taken(way) ? 1 : 0,
+      spent: taken(way) ? BigInt(RING.diamonds) : 0n,
+      proposed: taken(way),
+      requests: 1,
+    });
   });
 
-  it.each(ANSWERINGS)('the unlock of an emotion test, answered %s', async (how) => {
+  it.each(WAYS)('the unlock of an emotion test, answered %s', async (way) => {
     const test = EMOTION_TESTS[0] as (typeof EMOTION_TESTS)[number];
     const unlocked: string[] = [];
-    const unlock = new UnlockRequest(test.fee, scoreRange(test)[0], test.id, (a) =>
-      unlocked.push(a?.title ?? ''),
+    const score = scoreRange(test)[0];
+    const unlock = new UnlockRequest(
+      test.fee,
+      score,
+      test.id,
+      (a) => unlocked.push(a?.title ?? ''),
+      new Lifetime(),
     );
     const before = await app.wallet();
-    await app.answer(how, 55, 4, 10_000, () => unlock.send());
+    const asked = await sent(55, 4);
+    await act(way, 55, 4, () => void unlock.send());
+    await app.until(() => !unlock.pending, 'the unlock settled');
     await app.showsServerBalance();
     const now = await app.wallet();
-    expect(before.diamonds + before.gift - now.diamonds - now.gift).toBe(taken(how) ? BigInt(test.fee) : 0n);
-    // No record tells a paid unlock from one never made: it says it failed, the balance is the server's.
-    await app.until(() => app.toasts.length > 0, 'the failure');
-    expect([app.toasts, unlocked]).toEqual([
-      how === 'toastOnly' ? [TOAST_ONLY_TEXT, '解锁失败'] : ['解锁失败'],
-      [],
-    ]);
+    expect({
+      toasts: app.toasts,
+      analysis: unlocked,
+      spent: before.diamonds + before.gift - now.diamonds - now.gift,
+      // The first ask, and its one look again when unanswered.
+      requests: (await sent(55, 4)) - asked,
+    }).toEqual({
+      toasts: said(way, '解锁失败'),
+      analysis: taken(way) ? [analysisOf(test, score).title] : [],
+      spent: taken(way) ? BigInt(test.fee) : 0n,
+      requests: way === 'late' || way === 'lost' ? 2 : 1,
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { RechargeDialog } from '#/features/payment';
@@ -32,24 +33,28 @@ describe('the paid unlock', () => {
     let answer: Answer = 'silent';
     server.serve(() => answer);
     const unlocked = vi.fn();
-    const r = new UnlockRequest(30, 8, 1, unlocked);
-    r.send();
-    r.send();
+    const r = new UnlockRequest(30, 8, 1, unlocked, new Lifetime());
+    void r.send();
+    void r.send();
     expect(server.requests.filter((f) => f.cmd === cmdOf(55, 4))).toHaveLength(1);
-    // That one never answers; after its time-out the button sends again.
+    // That one never answers: it is asked once more, which never answers either; then the button
+    // sends again.
+    env.clock.advance(10_000);
+    await env.flush();
+    expect(server.requests.filter((f) => f.cmd === cmdOf(55, 4))).toHaveLength(2);
     env.clock.advance(10_000);
     await env.flush();
     expect(toasts).toEqual(['解锁失败']);
     answer = reply(AnswerRespSchema, { whetherSuccessful: 0 });
-    r.send();
+    void r.send();
     await env.flush();
     expect(toasts.at(-1)).toBe('钻石不足，请充值');
     expect(recharge).toHaveBeenCalledWith(8);
     answer = reply(AnswerRespSchema, { whetherSuccessful: 1, analysis: { title: '热情主动型', score: 8 } });
-    r.send();
+    void r.send();
     await env.flush();
     expect(unlocked).toHaveBeenCalledWith(expect.objectContaining({ title: '热情主动型' }));
-    expect(server.requests.filter((f) => f.cmd === cmdOf(55, 4))).toHaveLength(3);
+    expect(server.requests.filter((f) => f.cmd === cmdOf(55, 4))).toHaveLength(4);
   });
 });
 

@@ -6,6 +6,22 @@ import { isUnanswered, request } from '#/protocol/net/request';
 /** A task's status once its reward was paid out. */
 const CLAIMED = 3n;
 
+/** Whether the task list the server holds now shows the task's reward paid out. */
+export async function prizeClaimed(taskId: bigint, signal: AbortSignal): Promise<boolean> {
+  const now = await request(NetWorkWsUtils.TaskInfoReq, create(GetTaskInfoReqSchema, { taskType: 1n }), {
+    signal,
+  });
+  return now.taskList.some((t) => t.taskId === taskId && t.status === CLAIMED);
+}
+
+/** Asks for a finished task's reward: true when the server paid it. */
+export async function askTaskPrize(taskType: bigint, taskId: bigint, signal: AbortSignal): Promise<boolean> {
+  const r = await request(NetWorkWsUtils.TaskPrizeReq, create(GetTaskPrizeReqSchema, { taskType, taskId }), {
+    signal,
+  });
+  return r.isSuc;
+}
+
 /**
  * Claims a finished task's reward: true when the server paid it. A claim with no answer in time may
  * still have been paid, so the task list is asked before it counts as failed. Rejects with the
@@ -17,20 +33,10 @@ export async function claimTaskPrize(
   signal: AbortSignal,
 ): Promise<boolean> {
   try {
-    const r = await request(
-      NetWorkWsUtils.TaskPrizeReq,
-      create(GetTaskPrizeReqSchema, { taskType, taskId }),
-      {
-        signal,
-      },
-    );
-    return r.isSuc;
+    return await askTaskPrize(taskType, taskId, signal);
   } catch (e) {
     if (!isUnanswered(e)) throw e;
-    const now = await request(NetWorkWsUtils.TaskInfoReq, create(GetTaskInfoReqSchema, { taskType: 1n }), {
-      signal,
-    });
-    if (now.taskList.some((t) => t.taskId === taskId && t.status === CLAIMED)) return true;
+    if (await prizeClaimed(taskId, signal)) return true;
     throw e;
   }
 }

@@ -33,7 +33,7 @@ import { SearchRedEnvelopesStatusReqSchema } from '#/protocol/gen/redenvelopes_p
 import type { RoomMsgCheckResp, RoomUserInfo } from '#/protocol/gen/room_pb';
 import { RoomMsgCheckReqSchema, RoomMsgTopMsgReqSchema } from '#/protocol/gen/room_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, request } from '#/protocol/net/request';
+import { isAborted, isSaid, isUnanswered, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { FrameBatch } from '#/ui/shared/frameBatch';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -394,7 +394,7 @@ export class ChatRoomController extends BaseController {
     ).then(
       (r) => (r.pass ? onPass() : this.chickSendError(r)),
       (e: unknown) => {
-        if (!isAborted(e)) ToastUtils.showToast(failText);
+        if (!isSaid(e)) ToastUtils.showToast(failText);
       },
     );
   }
@@ -436,7 +436,8 @@ export class ChatRoomController extends BaseController {
           else this.chickSendError(r);
         },
         (e: unknown) => {
-          if (isAborted(e)) return;
+          // Gone, or 30017 (shown already): nothing more to say.
+          if (isSaid(e)) return;
           if (isUnanswered(e)) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
           if (isUnanswered(e) && asked.shown) this.clearSent(text);
           else ToastUtils.showToast('发送置顶消息失败,请重发!');

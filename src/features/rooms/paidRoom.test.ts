@@ -5,12 +5,13 @@ import { Registry } from '#/core/registry/Registry';
 import { RedPacketMessage } from '#/messaging/custom/CustomMessages';
 import {
   ANSWERINGS,
-  type Answering,
   type DevApp,
   devApp,
   MAN_ID,
   startServer,
   TOAST_ONLY_TEXT,
+  taken,
+  WAYS,
   WOMAN_ID,
 } from '#/messaging/devApp.fixture';
 import {
@@ -61,8 +62,6 @@ afterEach(async () => {
   await app.close();
 });
 
-/** A late or lost answer was taken by the server all the same. */
-const taken = (how: Answering) => how === 'late' || how === 'lost';
 const spent = async (before: { diamonds: bigint; gift: bigint }) => {
   const now = await app.wallet();
   return before.diamonds + before.gift - now.diamonds - now.gift;
@@ -94,8 +93,11 @@ async function herPacket(): Promise<bigint> {
   return id as bigint;
 }
 
+// Each row: a paid action in a room whose request goes one of the ways of the table. It states what
+// he sees at the end (the dialog's outcome, the toasts) and what the server holds (his wallet, the
+// packets, his share).
 describe('a paid action in a room ends showing what the server did', () => {
-  it.each(ANSWERINGS)('sending a red packet, answered %s', async (how) => {
+  it.each(WAYS)('sending a red packet, answered %s', async (how) => {
     const sent: string[] = [];
     const c = new RedPacketSendController(ROOM, () => sent.push('sent'));
     c.onStart();
@@ -103,7 +105,8 @@ describe('a paid action in a room ends showing what the server did', () => {
     c.setTotal(how === 'refused' ? '99999' : '100');
     c.setCount('5');
     const before = await app.wallet();
-    await app.answer(
+    const asked = await app.sent(63, 0);
+    await app.play(
       how,
       63,
       0,
@@ -111,15 +114,26 @@ describe('a paid action in a room ends showing what the server did', () => {
       () => c.send(),
       async () => {},
     );
+    await app.until(() => !c.sending.busy, 'the send settled');
     await app.showsServerBalance();
-    expect(await spent(before)).toBe(taken(how) ? 100n : 0n);
-    const said = { late: [], lost: [], refused: ['钻石余额不足'], toastOnly: [TOAST_ONLY_TEXT] }[how];
-    await app.until(() => sent.length + app.toasts.length > 0, 'the outcome');
-    expect([sent, app.toasts]).toEqual([taken(how) ? ['sent'] : [], said]);
+    const said = { double: [], late: [], lost: [], refused: ['钻石余额不足'], toastOnly: [TOAST_ONLY_TEXT] }[
+      how
+    ];
+    expect({
+      dialog: sent,
+      toasts: app.toasts,
+      spent: await spent(before),
+      requests: (await app.sent(63, 0)) - asked,
+    }).toEqual({
+      dialog: taken(how) ? ['sent'] : [],
+      toasts: said,
+      spent: taken(how) ? 100n : 0n,
+      requests: 1,
+    });
     c.onClose();
   });
 
-  it.each(ANSWERINGS)('opening a red packet, answered %s', async (how) => {
+  it.each(WAYS)('opening a red packet, answered %s', async (how) => {
     const id = await herPacket();
     const opened: OpenResult[] = [];
     const c = new RedPacketOpenController(id, create(SearchRedEnvelopesStatusRespSchema), (r) =>
@@ -127,16 +141,29 @@ describe('a paid action in a room ends showing what the server did', () => {
     );
     c.onStart();
     const before = await app.wallet();
-    await app.answer(how, 63, 2, 10_000, () => c.openRedPacket());
+    const asked = await app.sent(63, 2);
+    await app.play(how, 63, 2, 10_000, () => c.openRedPacket());
+    await app.until(() => !c.opening.busy, 'the opening settled');
     await app.showsServerBalance();
     const got = -(await spent(before));
-    const said = { late: [], lost: [], refused: ['打开红包失败，请重试'], toastOnly: [TOAST_ONLY_TEXT] }[how];
-    await app.until(() => opened.length + app.toasts.length > 0, 'the outcome');
-    expect([got > 0n, opened, app.toasts]).toEqual([
-      taken(how),
-      taken(how) ? [{ amount: Number(got), isGone: false }] : [],
-      said,
-    ]);
+    const said = {
+      double: [],
+      late: [],
+      lost: [],
+      refused: ['打开红包失败，请重试'],
+      toastOnly: [TOAST_ONLY_TEXT],
+    }[how];
+    expect({
+      got: got > 0n,
+      dialog: opened,
+      toasts: app.toasts,
+      requests: (await app.sent(63, 2)) - asked,
+    }).toEqual({
+      got: taken(how),
+      dialog: taken(how) ? [{ amount: Number(got), isGone: false }] : [],
+      toasts: said,
+      requests: 1,
+    });
     c.onClose();
   });
 
@@ -148,7 +175,7 @@ describe('a paid action in a room ends showing what the server did', () => {
     await app.showsServerBalance();
     expect(await spent(before)).toBe(taken(how) ? TOP_PRICE.diamonds : 0n);
     const failed = '发送置顶消息失败,请重发!';
-    const said = { late: [], lost: [], refused: [failed], toastOnly: [TOAST_ONLY_TEXT, failed] }[how];
+    const said = { late: [], lost: [], refused: [failed], toastOnly: [TOAST_ONLY_TEXT] }[how];
     // Taken: the field is cleared as after a reply; else the text stays to send again.
     await app.until(
       () => (room.textEditingController.text === '') === taken(how) && app.toasts.length === said.length,

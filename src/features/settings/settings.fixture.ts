@@ -78,6 +78,12 @@ export async function signedIn(server: DevServer, userId: number, opts: { fakeCl
         await new Promise((r) => setTimeout(r, 5));
       }
     },
+    /** How many requests of module/sub the user has sent. */
+    async sent(module: number, sub: number): Promise<number> {
+      const r = await fetch(`${server.url}/dev/control/ws/frames?userId=${userId}`);
+      const frames = ((await r.json()) as { data: Array<{ cmd: number }> }).data;
+      return frames.filter((f) => f.cmd === module * 65536 + sub).length;
+    },
     control: (path: string, body?: unknown) =>
       fetch(`${server.url}/dev/control/settings/${path}`, {
         method: body === undefined ? 'GET' : 'POST',

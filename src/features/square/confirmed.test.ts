@@ -2,6 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoleType } from '#/core/config/enums';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { SHIELD_MS } from '#/core/navigation';
 import { UserUtils } from '#/messaging/UserUtils';
 import type { FakeSocketChannel } from '#/platform/socket/fake';
 import { LabelInfoSchema } from '#/protocol/gen/common_pb';
@@ -196,6 +197,9 @@ describe.each(changes)('$name', (ch) => {
       link.receive(frameOf(sent.cmd + 1, sent.reqUid, create(a.reply, a.body)));
       await env.flush();
     }
+    // What flipped under the finger settles for a shield's time.
+    env.clock.advance(SHIELD_MS);
+    await env.flush();
     expect(s.shown()).toEqual(took ? ch.after : ch.before);
     s.close();
   });

@@ -1,23 +1,9 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sources } from './sources.fixture';
 
 const root = join(import.meta.dirname, '..', '..');
-
-function sources(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...sources(p));
-    else if (
-      /\.tsx?$/.test(name) &&
-      !/\.test\.tsx?$/.test(name) &&
-      !/fixture|testHandles|testEnv|test[A-Z]/.test(name)
-    )
-      out.push(p);
-  }
-  return out;
-}
 
 /**
  * Screens and the shell ask the server one way: the request function (or a Part's own descriptor

@@ -63,6 +63,12 @@ export const isAborted = (e: unknown): boolean => e instanceof RequestError && e
 /** The answer may still come (and the action may have happened): only the state can tell. */
 export const isUnanswered = (e: unknown): boolean => e instanceof RequestError && e.kind === 'timeout';
 
+/** The server's toast-only refusal (30017): the request layer has shown its text, nothing more is said. */
+export const isToastOnly = (e: unknown): boolean => e instanceof RequestError && e.kind === 'toastOnly';
+
+/** Nothing more is to be said of this failure: its screen went, or the server's text was shown. */
+export const isSaid = (e: unknown): boolean => isAborted(e) || isToastOnly(e);
+
 export interface RequestOptions {
   /** The asker's signal (a controller's `signal`): when it aborts the request is taken back. */
   signal?: AbortSignal;
@@ -228,4 +234,17 @@ function logged(module: number, sub: number) {
  */
 export function notify(command: PlainCommand<unknown>, body: Message): void {
   WS.send(command.module, command.sub, body);
+}
+
+/**
+ * Asks for something whose answer the bus listeners of its reply key apply (a plain send's answer is
+ * published for every listener, whoever asked), so the asker waits for nothing. With the asker's
+ * signal the frame is taken back while it still waits in the link's queue.
+ */
+export function askForListeners(
+  command: PlainCommand<unknown>,
+  body: Message,
+  options?: RequestOptions,
+): void {
+  request(command, body, options).catch(() => {});
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformType } from '#/core/config/enums';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { PayPlugin } from '#/core/plugins/PayPlugin';
 import { LocalStorage } from '#/core/storage/LocalStorage';
 import { setHostPlatform } from '#/platform/device';
@@ -35,7 +36,7 @@ describe('UpdateUtil.getVersion', () => {
     ['no version map', undefined, false],
   ])('%s', async (_name, version, opened) => {
     env.serve(() => infoAnswer(version));
-    expect(await new UpdateUtil().getVersion(1, () => {})).toBe(opened);
+    expect(await new UpdateUtil().getVersion(1, () => {}, new Lifetime())).toBe(opened);
     expect(dialogs).toEqual(opened ? [version] : []);
     expect(env.requests[0]?.path).toBe(
       '/v1/sysconfig/info?channel_id=10111110011001&type_code=1&version_code=123&sex=1',
@@ -46,16 +47,24 @@ describe('UpdateUtil.getVersion', () => {
     env.serve(() => infoAnswer({ version_max_code: 200, download_url: 'u' }));
     await UpdateUtil.instance.getData(2);
     env.serve(() => new Error('down'));
-    expect(await UpdateUtil.instance.getVersion(2, () => {})).toBe(true);
+    expect(await UpdateUtil.instance.getVersion(2, () => {}, new Lifetime())).toBe(true);
     env.serve(() => jsonReply({ code: 9, msg: 'no' }));
-    expect(await UpdateUtil.instance.getVersion(2, () => {})).toBe(true);
+    expect(await UpdateUtil.instance.getVersion(2, () => {}, new Lifetime())).toBe(true);
     expect(env.toasts).toEqual([]);
+  });
+
+  it('opens nothing for an owner that went while the version was asked', async () => {
+    env.serve(() => infoAnswer({ version_max_code: 200, download_url: 'u' }));
+    const owner = new Lifetime();
+    const opened = UpdateUtil.instance.getVersion(2, () => {}, owner);
+    owner.end();
+    expect([await opened, dialogs]).toEqual([false, []]);
   });
 
   it('reads the app version code from the host before comparing', async () => {
     env.host.answer('native_method_getVersionCode', 300);
     env.serve(() => infoAnswer({ version_max_code: 200, download_url: 'u' }));
-    expect(await UpdateUtil.instance.getVersion(2, () => {})).toBe(false);
+    expect(await UpdateUtil.instance.getVersion(2, () => {}, new Lifetime())).toBe(false);
     expect(env.app.versionCode).toBe(300);
   });
 });

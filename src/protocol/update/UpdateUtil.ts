@@ -2,6 +2,7 @@ import { AppChannel } from '#/core/common/AppChannel';
 import { HttpPaths } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
 import { PlatformType, platformTypeText } from '#/core/config/enums';
+import type { Lifetime } from '#/core/controllers/Lifetime';
 import { LogUtil } from '#/core/log/LogUtil';
 import { PayPlugin } from '#/core/plugins/PayPlugin';
 import { portSet } from '#/core/registry/ports';
@@ -81,14 +82,17 @@ export class UpdateUtil {
     return this.versionInfo;
   }
 
-  /** True when it opened the update dialog. */
-  async getVersion(sex: number, onDone: (left: boolean) => void): Promise<boolean> {
+  /**
+   * Asks the version for `owner` (the screen that will show the dialog); true when it opened the
+   * update dialog, which it does not once the owner has gone.
+   */
+  async getVersion(sex: number, onDone: (left: boolean) => void, owner: Lifetime): Promise<boolean> {
     const info = await this.getData(sex);
     const app = AppData.instance;
     app.versionCode = await AppChannel.instance.getVersionCode();
     const max = info?.version_max_code;
     if (!info || typeof max !== 'number' || !('download_url' in info)) return false;
-    if (!(app.versionCode < max)) return false;
+    if (!(app.versionCode < max) || owner.ended) return false;
     UpdateHooks.showUpdateDialog(info, onDone);
     return true;
   }

@@ -181,3 +181,37 @@ it('a dialog drawn again (its layer mounted anew) closes and gives focus back, n
   again.unmount();
   expect(opener.isConnected).toBe(true);
 });
+
+describe('what a closing dialog reveals', () => {
+  /** The shields drawn over the pages, and in a drawn modal by its name. */
+  const shields = () => ({
+    overPages: [...document.querySelectorAll('[data-input-shield]')].filter((s) => !s.closest('[data-modal]'))
+      .length,
+    inModal: (name: string) => document.querySelectorAll(`[data-modal="${name}"] [data-input-shield]`).length,
+  });
+  const endShields = () =>
+    act(() => {
+      for (const s of document.querySelectorAll('[data-input-shield]')) fireEvent.animationEnd(s);
+    });
+
+  it('the page under the last dialog takes no tap while a shield passes, once the dialog has gone', () => {
+    page();
+    const h = open();
+    endShields();
+    expect(shields().overPages).toBe(0);
+    act(() => h.close());
+    expect(shields().overPages).toBe(1);
+    endShields();
+    expect(shields().overPages).toBe(0);
+  });
+
+  it('a dialog in front again, the one over it gone, takes no tap while a shield passes', () => {
+    page();
+    open({ name: 'single-alert' });
+    const over = open({ name: 'input-alert' });
+    endShields();
+    expect(shields().inModal('single-alert')).toBe(0);
+    act(() => over.close());
+    expect([shields().inModal('single-alert'), shields().overPages]).toEqual([1, 0]);
+  });
+});

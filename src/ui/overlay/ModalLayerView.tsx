@@ -73,6 +73,13 @@ const ModalFrame = observer(function ModalFrame({
   });
 
   const status = handle.options.role === 'status';
+  // In front again, the one over it gone: it takes no tap while a shield's time passes.
+  const [wasTop, setWasTop] = useState(top);
+  const [reveals, setReveals] = useState(0);
+  if (top !== wasTop) {
+    setWasTop(top);
+    if (top) setReveals((n) => n + 1);
+  }
 
   // Focus goes in on open and back to the opener when the modal leaves.
   useLayoutEffect(() => {
@@ -157,6 +164,7 @@ const ModalFrame = observer(function ModalFrame({
         ))}
       {handle.options.render(handle)}
       {!status && <InputShield />}
+      {!status && reveals > 0 && <InputShield key={reveals} />}
     </div>
   );
 });

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '#/core/eventbus/EventBus';
 import { Nav } from '#/core/navigation';
 import { ModalLayerView } from './ModalLayerView';
 import { ModalLayer, type ModalOptions } from './Modals';
@@ -265,5 +266,23 @@ describe("a dialog and its page's stack", () => {
     });
     await act(() => Nav.handleBack());
     expect([Nav.current, live()]).toEqual(['/room', ['card']]);
+  });
+});
+
+describe('the lifetime of a modal', () => {
+  it.each([
+    ['closed', async (h: ReturnType<ModalLayer['open']>) => h.close()],
+    ['closed by the back key', () => Nav.handleBack()],
+    ['refused by the gate', undefined],
+  ] as const)('ends when it is %s: its signal and its listeners with it', async (_how, close) => {
+    setup();
+    if (!close) layer.configure({ gate: () => false });
+    const h = layer.open(dialog('a'));
+    const heard: number[] = [];
+    h.life.listen<number>('modal-life-test', (n) => heard.push(n));
+    EventBus.instance.commit('modal-life-test', 1);
+    if (close) await act(async () => close(h));
+    EventBus.instance.commit('modal-life-test', 2);
+    expect([heard, h.signal.aborted, h.life.ended]).toEqual([close ? [1] : [], true, true]);
   });
 });

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow, reaction } from 'mobx';
 import type { ReactNode } from 'react';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, type StackEntry } from '#/core/navigation';
 import type { ModalKind } from './modalKinds';
@@ -84,8 +85,12 @@ export class ModalHandle<T = unknown> {
    */
   owner: StackEntry | undefined;
   readonly result: Promise<T | undefined>;
+  /**
+   * The modal's one lifetime: what it asked, the listeners and timers it made, ended when it closes.
+   * A helper that asks the server or opens a dialog for the modal takes it.
+   */
+  readonly life = new Lifetime();
   private settle: ((v: T | undefined) => void) | undefined;
-  private abort: AbortController | undefined;
 
   constructor(
     readonly layer: ModalLayer,
@@ -109,9 +114,7 @@ export class ModalHandle<T = unknown> {
 
   /** Aborts when the modal closes: what it asked the server is taken back then. */
   get signal(): AbortSignal {
-    this.abort ??= new AbortController();
-    if (this.closing) this.abort.abort();
-    return this.abort.signal;
+    return this.life.signal;
   }
 
   /** Closes the modal with a result; the result settles at once, as a popped route's does. */
@@ -122,7 +125,7 @@ export class ModalHandle<T = unknown> {
     })();
     this.settle?.(result);
     this.settle = undefined;
-    this.abort?.abort();
+    this.life.end();
     if (!this.options.animatedExit) this.remove();
   }
 

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
+import { InputShield } from '#/core/navigation';
 import { FloatLayer } from '#/ui/float/FloatOverLay';
 import { LoadingHost } from '#/ui/loading/LoadingHost';
 import { ToastLayer } from '#/ui/toast/ToastLayer';
@@ -15,15 +16,25 @@ import styles from './overlay.module.css';
  * controls.
  */
 export const OverlayHost = observer(function OverlayHost({ children }: { children?: ReactNode }) {
+  // The last dialog or screen in front went: what it covered comes back under the finger, which must
+  // not take the second tap of the double tap that closed it.
+  const covered = Modals.front !== undefined;
+  const [wasCovered, setWasCovered] = useState(covered);
+  const [reveals, setReveals] = useState(0);
+  if (covered !== wasCovered) {
+    setWasCovered(covered);
+    if (!covered) setReveals((n) => n + 1);
+  }
   return (
     <div className={styles.host}>
       <NetandServicePerception>
         <LoadingHost>
           {/* The pages behind an open dialog take no focus and are hidden from assistive technology. */}
-          <div className={styles.layer} inert={Modals.front !== undefined}>
+          <div className={styles.layer} inert={covered}>
             {children}
+            {reveals > 0 && <InputShield key={reveals} />}
           </div>
-          <div className={styles.layer} data-layer="float" inert={Modals.front !== undefined}>
+          <div className={styles.layer} data-layer="float" inert={covered}>
             <FloatLayer />
           </div>
           <div className={styles.layer} data-layer="modals">

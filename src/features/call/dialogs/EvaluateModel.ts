@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { WSStatus } from '#/core/config/enums';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -64,7 +65,7 @@ export class EvaluateModel {
   private closed = false;
   private loadTimer: ReturnType<typeof clock.setTimeout> | undefined;
   /** Aborted at close: what the dialog asked is taken back with it (the rating itself goes on). */
-  private readonly gone = new AbortController();
+  private readonly gone = new Lifetime();
 
   constructor(readonly args: EndOfCallArgs) {
     this.duration = Math.max(0, args.seconds);
@@ -199,7 +200,7 @@ export class EvaluateModel {
     if (this.closed) return;
     this.closed = true;
     clock.clearTimeout(this.loadTimer);
-    this.gone.abort();
+    this.gone.end();
     EventBus.instance.removeListener(EventKeys.eventWebSocketState, this.webSocketState);
     if (this.mayPropose) {
       const c = this.args.targetInfo;

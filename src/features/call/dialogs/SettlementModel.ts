@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable } from 'mobx';
 import { WSStatus } from '#/core/config/enums';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -26,7 +27,7 @@ export class SettlementModel {
   private spinnerTimer: TimerHandle | undefined;
   private loadTimer: TimerHandle | undefined;
   /** Aborted at close: the income request is taken back with the dialog. */
-  private readonly gone = new AbortController();
+  private readonly gone = new Lifetime();
 
   constructor(readonly args: EndOfCallArgs) {
     this.duration = Math.max(0, args.seconds);
@@ -84,7 +85,7 @@ export class SettlementModel {
   /** The request still under way is taken back (its spinner hides with it). */
   close(): void {
     clock.clearTimeout(this.loadTimer);
-    this.gone.abort();
+    this.gone.end();
     EventBus.instance.removeListener(EventKeys.eventWebSocketState, this.webSocketState);
   }
 }

@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { Swiper } from 'antd-mobile';
 import { useEffect, useState } from 'react';
+import { useLifetime } from '#/core/controllers/useLifetime';
 import { LogUtil } from '#/core/log/LogUtil';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -40,12 +41,12 @@ function BannerPicture({ banner }: { banner: Banner }) {
 export function GifSwiperPage({ controller }: { controller: MessageController }) {
   const [bannerList, setBannerList] = useState<Banner[]>([]);
   const [index, setIndex] = useState(0);
+  const life = useLifetime();
   useEffect(() => {
-    const gone = new AbortController();
     request(
       NetWorkWsUtils.BannerList,
       create(BannerListReqSchema, { bannerType: 'banner_type_msg', os: isAndroid() ? 1 : 2 }),
-      { signal: gone.signal },
+      { signal: life.signal },
     ).then(
       (r) => {
         LogUtil.d(`api-----------------------bannerListResp:\n${r.list.length}`);
@@ -55,8 +56,7 @@ export function GifSwiperPage({ controller }: { controller: MessageController })
         if (!isAborted(e)) LogUtil.d(`api-----------------------_callback:${errText(e)}`);
       },
     );
-    return () => gone.abort();
-  }, []);
+  }, [life]);
   if (bannerList.length === 0) return null;
   const tap = (b: Banner) => {
     UmengUtil.onEvent('PrivateChat_ActiveBanner');

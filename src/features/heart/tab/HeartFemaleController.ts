@@ -22,7 +22,7 @@ import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { HeartPorts } from '../ports';
-import { Listeners } from '../shared';
+import { greetingChecks } from './greetingChecks';
 
 export const SPEED_IDLE_TEXT = '一键\n速配';
 export const SPEED_COUNTING_PREFIX = '速配中\n';
@@ -56,7 +56,8 @@ export class HeartFemaleController extends BaseController {
   private appointmentConfirmed = 0;
   /** A request went unanswered: the server may hold either value. */
   private appointmentUnsure = false;
-  private readonly listeners = new Listeners();
+  /** The greeting sheet on its way or open. */
+  private greetingSheet: Promise<void> | undefined;
 
   constructor() {
     super();
@@ -81,13 +82,13 @@ export class HeartFemaleController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('HeartbeatFemalePage');
-    this.listeners.add(key(31, 5), this.getAppointmentVideoListResp);
-    this.listeners.add(key(39, 11), this.pendingOrderAddResp);
-    this.listeners.add(key(39, 23), this.pendingOrderKeepOnResp);
-    this.listeners.add(key(39, 57), this.oneGreetInfoResp);
-    this.listeners.add(key(51, 2), this.levelsUpPush);
-    this.listeners.add(EventKeys.eventLogout, this.logoutEvent);
-    this.listeners.add(EventKeys.eventUpdateSpeedMath, this._updateSpeedMath);
+    this.life.listen(key(31, 5), this.getAppointmentVideoListResp);
+    this.life.listen(key(39, 11), this.pendingOrderAddResp);
+    this.life.listen(key(39, 23), this.pendingOrderKeepOnResp);
+    this.life.listen(key(39, 57), this.oneGreetInfoResp);
+    this.life.listen(key(51, 2), this.levelsUpPush);
+    this.life.listen(EventKeys.eventLogout, this.logoutEvent);
+    this.life.listen(EventKeys.eventUpdateSpeedMath, this._updateSpeedMath);
     this.fetchVideoInfo();
     this.fetchOneGreetInfo();
   }
@@ -96,8 +97,21 @@ export class HeartFemaleController extends BaseController {
     UmengUtil.pageEnd('HeartbeatFemalePage');
     this.closeAppointment();
     this.cancelTimer();
-    this.listeners.removeAll();
     super.onClose();
+  }
+
+  /**
+   * "文字招呼" and "语音招呼": one sheet at a time. A second tap while the first one's sheet is on its
+   * way (its code loads) or open opens nothing; the quota is asked again when it closes.
+   */
+  openGreeting(kind: 'text' | 'voice'): void {
+    if (this.greetingSheet) return;
+    const sheet = greetingChecks(kind, this.oneGreetInfo, this.life);
+    if (!sheet) return;
+    this.greetingSheet = sheet.finally(() => {
+      this.greetingSheet = undefined;
+      if (!this.isClosed) this.fetchOneGreetInfo();
+    });
   }
 
   fetchVideoInfo(): void {

@@ -9,7 +9,6 @@ import { LimitDialog } from '#/features/chat';
 import { UserService } from '#/protocol/user/UserService';
 import { scrollRegion } from '#/ui/shared/tappable';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
-import { greetingChecks } from './greetingChecks';
 import { HeartFemaleController } from './HeartFemaleController';
 import styles from './heartTab.module.css';
 
@@ -49,10 +48,7 @@ export const HeartFemalePage = observer(function HeartFemalePage() {
       { milliseconds: 1000 },
     );
   };
-  const greet = (kind: 'text' | 'voice') => {
-    const sheet = greetingChecks(kind, c.oneGreetInfo);
-    if (sheet) void sheet.then(() => c.fetchOneGreetInfo());
-  };
+  const greet = (kind: 'text' | 'voice') => c.openGreeting(kind);
   const avatars = c.oneGreetInfo?.avatarList ?? [];
   return (
     <div className={styles.page} data-testid="heart-female-page">

@@ -1,3 +1,4 @@
+import type { Lifetime } from '#/core/controllers/Lifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LimitDialog } from '#/features/chat';
@@ -8,11 +9,13 @@ import type { OneGreetInfoResp } from '#/protocol/gen/heart_pb';
 /**
  * The heart tab's checks before a greeting sheet, in order; the sheet's promise (settled when it
  * closes) when they pass, undefined when one failed. Before the first quota reply the quota checks
- * are skipped.
+ * are skipped. The sheet opens for `owner` (the tab): not at all once the owner has gone while its
+ * code loaded.
  */
 export function greetingChecks(
   kind: 'text' | 'voice',
   info: OneGreetInfoResp | undefined,
+  owner: Lifetime,
 ): Promise<void> | undefined {
   if (!LimitDialog.PdShow()) return undefined;
   if (info && info.availableNum <= 0) {
@@ -28,6 +31,8 @@ export function greetingChecks(
     return undefined;
   }
   return kind === 'text'
-    ? import('../text/HeartTextGreetingPage').then((m) => m.showTextGreetingSheet())
-    : import('../voice/HeartFemaleVoicePage').then((m) => m.showVoiceSheet());
+    ? import('../text/HeartTextGreetingPage').then((m) =>
+        owner.ended ? undefined : m.showTextGreetingSheet(),
+      )
+    : import('../voice/HeartFemaleVoicePage').then((m) => (owner.ended ? undefined : m.showVoiceSheet()));
 }

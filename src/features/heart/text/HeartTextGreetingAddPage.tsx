@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { useEffect, useRef, useState } from 'react';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { Nav } from '#/core/navigation';
@@ -14,7 +15,7 @@ import {
   OneGreetUpdateTextRespSchema,
   type TextInfo,
 } from '#/protocol/gen/heart_pb';
-import { isAborted, plain, RequestError, request } from '#/protocol/net/request';
+import { isSaid, plain, request } from '#/protocol/net/request';
 import { Modals } from '#/ui/overlay/Modals';
 import { useLimitedText } from '#/ui/shared/limitedText';
 import { CloseIcon } from '../icons';
@@ -34,8 +35,8 @@ export const keptText = (text: string): string => StringUtils.firstCodePoints(te
 
 /** Saves one text greeting, new or edited, and answers the two save replies. */
 export class TextGreetingSave {
-  /** Aborted when the sheet goes: a save still out then shows nothing. */
-  private abort = new AbortController();
+  /** One showing of the sheet: a save still out when it goes shows nothing. */
+  private shown = new Lifetime();
 
   constructor(
     readonly editing: TextInfo | undefined,
@@ -44,12 +45,12 @@ export class TextGreetingSave {
 
   open(): void {
     UmengUtil.pageStart('HeartbeatTextGreetingPage');
-    if (this.abort.signal.aborted) this.abort = new AbortController();
+    if (this.shown.ended) this.shown = new Lifetime();
   }
 
   dispose(): void {
     UmengUtil.pageEnd('HeartbeatTextGreetingPage');
-    this.abort.abort();
+    this.shown.end();
   }
 
   save(text: string): void {
@@ -57,10 +58,10 @@ export class TextGreetingSave {
       ToastUtils.showToast('招呼文本内容至少五个字符');
       return;
     }
-    const signal = this.abort.signal;
+    const signal = this.shown.signal;
     // The toast-only refusal has been shown already.
     const failed = (e: unknown, text: string) => {
-      if (!isAborted(e) && !(e instanceof RequestError && e.kind === 'toastOnly')) ToastUtils.showToast(text);
+      if (!isSaid(e)) ToastUtils.showToast(text);
     };
     if (this.editing)
       request(UPDATE_TEXT, create(OneGreetUpdateTextReqSchema, { textId: this.editing.textId, text }), {

@@ -12,12 +12,11 @@ import {
   OneGreetReqSchema,
   type TextInfo,
 } from '#/protocol/gen/heart_pb';
-import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
+import { isAborted, isSaid, isUnanswered, plain, request } from '#/protocol/net/request';
 import { type GreetOutcome, sendOneGreet } from '../shared';
 
 const TEXTS = plain(39, 68, OneGreetQueryTextRespSchema);
 const DELETE_TEXT = plain(39, 66, OneGreetDeleteTextRespSchema);
-const toastOnly = (e: unknown) => e instanceof RequestError && e.kind === 'toastOnly';
 
 /** How a text's review state shows and whether it may be sent. */
 export function textReview(reviewStatus: number): { badge: string | null; refusal: string | null } {
@@ -58,7 +57,7 @@ export class HeartTextGreetingController extends BaseController {
       this.listResp(r.texts);
       return r.texts;
     } catch (e) {
-      if (!isAborted(e) && !toastOnly(e)) ToastUtils.showToast('获取招呼文本失败');
+      if (!isSaid(e)) ToastUtils.showToast('获取招呼文本失败');
       return undefined;
     }
   }
@@ -128,7 +127,7 @@ export class HeartTextGreetingController extends BaseController {
   };
 
   readonly oneGreetResp = (outcome: GreetOutcome): void => {
-    if (outcome.kind === 'toastOnly') return;
+    if (outcome.kind === 'said') return;
     // A refusal in the reply's own code is no success.
     if (outcome.kind === 'failed') {
       ToastUtils.showToast('一键文本招呼失败，请重新打招呼');

@@ -16,7 +16,7 @@ import {
 import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
-import { Listeners, Overlay } from '../shared';
+import { Overlay } from '../shared';
 
 /** Her dating videos; the heart tab hears the answer too. */
 export const VIDEOS = plain(31, 4, GetAppointmentVideoListRespSchema);
@@ -58,7 +58,6 @@ export class HeartFemaleVideoController extends BaseController {
   deleteId: bigint | undefined = undefined;
   isEditing = false;
   editTitle = '编辑';
-  private readonly listeners = new Listeners();
 
   constructor() {
     super();
@@ -76,13 +75,12 @@ export class HeartFemaleVideoController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('HeartbeatFemaleVideoPage');
-    this.listeners.add(key(16, 6), this.examPush);
+    this.life.listen(key(16, 6), this.examPush);
     this.fetchList();
   }
 
   override onClose(): void {
     UmengUtil.pageEnd('HeartbeatFemaleVideoPage');
-    this.listeners.removeAll();
     super.onClose();
   }
 

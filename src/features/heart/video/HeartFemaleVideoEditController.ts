@@ -12,7 +12,7 @@ import { imagePicker } from '#/platform/camera';
 import { isAndroid } from '#/platform/device';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { AppointmentVideoReqSchema } from '#/protocol/gen/user_pb';
-import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
@@ -171,7 +171,7 @@ export class HeartFemaleVideoEditController extends BaseController {
       () => this.publishResp(true),
       async (e: unknown) => {
         if (isAborted(e)) return;
-        if (e instanceof RequestError && e.kind === 'toastOnly') {
+        if (isToastOnly(e)) {
           // Already said by the toast of the request layer.
           this.attempt.end();
           Overlay.dismiss();

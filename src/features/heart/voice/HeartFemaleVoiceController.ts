@@ -20,7 +20,7 @@ import { isAborted, isUnanswered, plain, request } from '#/protocol/net/request'
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
-import { type GreetOutcome, Listeners, sendOneGreet } from '../shared';
+import { type GreetOutcome, sendOneGreet } from '../shared';
 
 /** The greeting voices, also asked by the recorder to learn whether its voice was added. */
 export const VOICES = plain(39, 30, GreetVoiceListRespSchema);
@@ -55,7 +55,6 @@ export class HeartFemaleVoiceController extends BaseController {
   isPlaying = false;
   readonly voicePlayer: AudioPlayer = createAudioPlayer();
   private offCompleted: (() => void) | undefined;
-  private readonly listeners = new Listeners();
 
   constructor(private readonly back: () => void) {
     super();
@@ -82,7 +81,7 @@ export class HeartFemaleVoiceController extends BaseController {
   override onInit(): void {
     super.onInit();
     UmengUtil.pageStart('HeartbeatFemaleMyVoicePage');
-    this.listeners.add(key(16, 6), this._examPush);
+    this.life.listen(key(16, 6), this._examPush);
     this.offCompleted = this.voicePlayer.onCompleted(() => this.setPlaying(this.playIndex, false));
     this.fetchVoiceList();
   }
@@ -97,7 +96,6 @@ export class HeartFemaleVoiceController extends BaseController {
 
   override onClose(): void {
     UmengUtil.pageEnd('HeartbeatFemaleMyVoicePage');
-    this.listeners.removeAll();
     this.offCompleted?.();
     if (this.voicePlayer.playing) void this.voicePlayer.stop();
     super.onClose();

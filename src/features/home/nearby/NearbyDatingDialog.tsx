@@ -8,7 +8,7 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { NearbyMatchReqSchema, type NearbyMatchResp, NearbyMatchRespSchema } from '#/protocol/gen/heart_pb';
 import { AssetInfoRespSchema } from '#/protocol/gen/self_pb';
-import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, isUnanswered, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { Modals } from '#/ui/overlay/Modals';
 import { useLimitedText } from '#/ui/shared/limitedText';
@@ -70,7 +70,7 @@ export class NearbyDatingController extends BaseController {
     } catch (e) {
       if (isAborted(e)) return;
       // The toast-only refusal has been shown by the request layer.
-      if (e instanceof RequestError && e.kind === 'toastOnly') return;
+      if (isToastOnly(e)) return;
       if (isUnanswered(e)) await this.matchUnanswered(before, signal);
       else ToastUtils.showToast('附近速配失败，请重试');
     }

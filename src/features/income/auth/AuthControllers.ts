@@ -17,7 +17,9 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { clock, type TimerHandle } from '#/platform/clock';
 import {
   AuthenticationInfoRespSchema,
+  type IdentificationReq,
   IdentificationReqSchema,
+  type IdentificationResp,
   IdentificationRespSchema,
 } from '#/protocol/gen/cash_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
@@ -29,9 +31,10 @@ import {
   FaceResultReqSchema,
   FaceResultRespSchema,
 } from '#/protocol/gen/third_pb';
-import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
+import { askForListeners, isAborted, isSaid, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
+import { UserAction } from '#/ui/action/UserAction';
 import { BusController } from '../BusController';
 import { guardIdentity, type IdentityResult } from '../home/IncomeController';
 import { faceRefusal, faceResultText, idCardRefusal, identityRefusal } from '../incomeText';
@@ -42,9 +45,6 @@ const FACE_RESULT = plain(13, 4, FaceResultRespSchema);
 const PROFILE = plain(30, 4, UserInfoRespSchema);
 const REGISTER = plain(41, 0, IdentificationRespSchema);
 const IDENTITY = plain(41, 6, AuthenticationInfoRespSchema);
-
-/** The screen closed (nothing to say) or 30017 (said already). */
-const saidOrGone = (e: unknown) => isAborted(e) || (isRequestError(e) && e.kind === 'toastOnly');
 
 /** How long a result query waits for the server link. */
 export const QUERY_WAIT_MS = 20_000;
@@ -110,7 +110,7 @@ export class IdAuthController extends BusController {
       this.faceInit(await request(FACE_INIT, req, { signal: this.signal }));
     } catch (e) {
       this.waiting = false;
-      if (!saidOrGone(e)) ToastUtils.showToast('初始化失败，请重试!');
+      if (!isSaid(e)) ToastUtils.showToast('初始化失败，请重试!');
     }
   }
 
@@ -171,7 +171,7 @@ export class IdAuthController extends BusController {
       (r) => this.faceResult(r.isSuc),
       (e: unknown) => {
         if (isAborted(e)) return;
-        if (saidOrGone(e)) this.waiting = false;
+        if (isSaid(e)) this.waiting = false;
         else this.faceResult(0);
       },
     );
@@ -191,7 +191,7 @@ export class IdAuthController extends BusController {
     this.certifyId = '';
     ToastUtils.showToast(faceResultText(isSuc));
     if (isSuc !== 1) return;
-    void request(PROFILE, create(EmptySchema), { signal: this.signal }).catch(() => {});
+    askForListeners(PROFILE, create(EmptySchema), { signal: this.signal });
     const user = UserService.get().user;
     action(() => {
       user.isFaceAuthentication = true;
@@ -208,6 +208,7 @@ export class IdAuthController extends BusController {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const IDENTITY_FAILED = '身份认证失败，请重新认证';
 
 /** The withdrawal identity form: registers name, ID number and account (41/0) and hands them back. */
 export class WithdrawAuthenticationController extends BusController {
@@ -267,31 +268,33 @@ export class WithdrawAuthenticationController extends BusController {
       return;
     }
     guardIdentity(this.name, this.idCard, this.account);
-    const req = create(IdentificationReqSchema, {
-      idCard: this.idCard,
-      realName: this.name,
-      accountNumber: this.account,
-    });
-    request(REGISTER, req, { signal: this.signal }).then(
-      (r) => this.cash(r.suc === true),
-      (e: unknown) => {
-        if (saidOrGone(e)) return;
-        if (isUnanswered(e)) void this.askRegistered();
-        else this.cash(false);
-      },
+    void this.register.start(
+      create(IdentificationReqSchema, {
+        idCard: this.idCard,
+        realName: this.name,
+        accountNumber: this.account,
+      }),
     );
   }
 
-  /** An unanswered registration may have been made: the identity on file says whether it is this one. */
-  private async askRegistered(): Promise<void> {
-    try {
-      const r = await request(IDENTITY, create(EmptySchema), { signal: this.signal });
-      const same = r.realName === this.name && r.idCard === this.idCard && r.accountNumber === this.account;
+  /**
+   * The registration, once: a second tap while it is on its way sends nothing. An unanswered one may
+   * have been made: the identity on file says whether it is this one.
+   */
+  private readonly register = new UserAction<[IdentificationReq], IdentificationResp>(this.life, {
+    name: 'identity',
+    stakes: 'once',
+    ask: (signal, req) => request(REGISTER, req, { signal }),
+    done: (r) => this.cash(r.suc === true),
+    refused: () => IDENTITY_FAILED,
+    failed: IDENTITY_FAILED,
+    unanswered: async (signal, req) => {
+      const r = await request(IDENTITY, create(EmptySchema), { signal });
+      const same =
+        r.realName === req.realName && r.idCard === req.idCard && r.accountNumber === req.accountNumber;
       this.cash(r.isHava === true && same);
-    } catch (e) {
-      if (!saidOrGone(e)) this.cash(false);
-    }
-  }
+    },
+  });
 
   cash(registered: boolean): void {
     if (registered) {
@@ -299,6 +302,6 @@ export class WithdrawAuthenticationController extends BusController {
       this.leave({ name: this.name, idcard: this.idCard, number: this.account });
       return;
     }
-    ToastUtils.showToast('身份认证失败，请重新认证');
+    ToastUtils.showToast(IDENTITY_FAILED);
   }
 }

@@ -8,7 +8,7 @@ import { type AuthenticationInfoResp, AuthenticationInfoRespSchema } from '#/pro
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { type IncomeHomeResp, IncomeHomeRespSchema } from '#/protocol/gen/income_pb';
 import { AssetPushSchema } from '#/protocol/gen/push_pb';
-import { isAborted, isRequestError, plain, request } from '#/protocol/net/request';
+import { isAborted, isSaid, plain, request } from '#/protocol/net/request';
 import { isDataPayload, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { BusController } from '../BusController';
 import { INCOME_ASSET_TYPES } from '../incomeText';
@@ -63,8 +63,7 @@ export class IncomeController extends BusController {
       (r) => this.cash(r),
       (e: unknown) => {
         // 30017 was toasted already.
-        if (!isAborted(e) && !(isRequestError(e) && e.kind === 'toastOnly'))
-          ToastUtils.showToast('身份认证失败，请重新认证');
+        if (!isSaid(e)) ToastUtils.showToast('身份认证失败，请重新认证');
       },
     );
   }

@@ -8,16 +8,26 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation/Navigator';
 import {
   AuthenticationInfoRespSchema,
+  type DoRechargeReq,
   DoRechargeReqSchema,
+  type DoRechargeResp,
   RechargeInfoReqSchema,
   RechargeInfoRespSchema,
 } from '#/protocol/gen/cash_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { IncomeHomeRespSchema } from '#/protocol/gen/income_pb';
-import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
-import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
+import {
+  isAborted,
+  isRequestError,
+  isSaid,
+  isToastOnly,
+  isUnanswered,
+  plain,
+  request,
+} from '#/protocol/net/request';
+import { UserAction } from '#/ui/action/UserAction';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { BusController } from '../BusController';
 import { guardIdentity } from '../home/IncomeController';
@@ -31,8 +41,6 @@ const RECORDS = plain(41, 4, RechargeInfoRespSchema);
 const IDENTITY = plain(41, 6, AuthenticationInfoRespSchema);
 const UNDER_REVIEW = 'withdrawal_apply';
 
-const toastOnly = (e: unknown) => isRequestError(e) && e.kind === 'toastOnly';
-
 /** The withdrawal page: the identity on file, the amount tiles, the agreement and the application. */
 export class WithdrawController extends BusController {
   protected readonly pageName = undefined;
@@ -45,8 +53,31 @@ export class WithdrawController extends BusController {
   alipayAccount = '';
   availableCash = 0;
   agreed = false;
-  /** An application is on its way: a second one is not sent. */
-  sending = false;
+  /**
+   * The application, one at a time (it takes the cash). With no answer in time, the cash and the
+   * newest records the server holds tell whether it was made.
+   */
+  readonly application = new UserAction<[DoRechargeReq], DoRechargeResp>(this.life, {
+    name: 'withdraw',
+    stakes: 'once',
+    ask: async (signal, req) => {
+      LoadingDialog.init({ text: 'loading...' }).show();
+      try {
+        return await request(NetWorkWsUtils.CashDoRechargeReq, req, { signal });
+      } finally {
+        LoadingDialog.dismiss();
+      }
+    },
+    done: (r, req) => {
+      if (r.code === 1) {
+        this.applied(Number(req.amount));
+        ToastUtils.showToast('提现申请成功');
+      } else ToastUtils.showToast(r.msg);
+    },
+    refused: (text) => `提现申请失败,${text}`,
+    failed: `提现申请失败,${TIMEOUT_TEXT}`,
+    unanswered: (signal, req) => this.askApplied(Number(req.amount), signal),
+  });
 
   constructor(
     private readonly args: unknown,
@@ -61,12 +92,10 @@ export class WithdrawController extends BusController {
       alipayAccount: observable,
       availableCash: observable,
       agreed: observable,
-      sending: observable,
       choose: action,
       setAgreed: action,
       applied: action,
       setCash: action,
-      setSending: action,
     });
   }
 
@@ -95,8 +124,9 @@ export class WithdrawController extends BusController {
     this.agreed = v;
   }
 
-  setSending(v: boolean): void {
-    this.sending = v;
+  /** An application is on its way: a second one is not sent. */
+  get sending(): boolean {
+    return this.application.busy;
   }
 
   applied(amount: number): void {
@@ -115,31 +145,14 @@ export class WithdrawController extends BusController {
       ToastUtils.showToast(refusal);
       return;
     }
-    const amount = this.chosenAmount;
-    const req = create(DoRechargeReqSchema, {
-      realName: this.accountName,
-      accountNumber: this.alipayAccount,
-      idCard: this.idCardNumber,
-      amount: BigInt(amount),
-    });
-    this.setSending(true);
-    LoadingDialog.init({ text: 'loading...' }).show();
-    try {
-      const r = await request(NetWorkWsUtils.CashDoRechargeReq, req, { signal: this.signal });
-      if (r.code === 1) {
-        this.applied(amount);
-        ToastUtils.showToast('提现申请成功');
-      } else ToastUtils.showToast(r.msg);
-    } catch (e) {
-      if (isAborted(e)) return;
-      if (isUnanswered(e)) await this.askApplied(amount);
-      else if (!toastOnly(e)) ToastUtils.showToast(`提现申请失败,${(e as FormatError).message}`);
-    } finally {
-      if (!this.isClosed) {
-        LoadingDialog.dismiss();
-        this.setSending(false);
-      }
-    }
+    await this.application.start(
+      create(DoRechargeReqSchema, {
+        realName: this.accountName,
+        accountNumber: this.alipayAccount,
+        idCard: this.idCardNumber,
+        amount: BigInt(this.chosenAmount),
+      }),
+    );
   }
 
   /**
@@ -147,25 +160,17 @@ export class WithdrawController extends BusController {
    * one, and it counts as made when the newest record is one under review of this amount while the
    * cash fell (an older application under review would have refused this one and left the cash).
    */
-  private async askApplied(amount: number): Promise<void> {
+  private async askApplied(amount: number, signal: AbortSignal): Promise<void> {
     const before = this.availableCash;
-    try {
-      const [home, records] = await Promise.all([
-        request(INCOME_HOME, create(EmptySchema), { signal: this.signal }),
-        request(RECORDS, create(RechargeInfoReqSchema, { size: PAGE_SIZE, page: 1 }), {
-          signal: this.signal,
-        }),
-      ]);
-      const cash = Number(home.cash);
-      this.setCash(cash);
-      const newest = records.list[0];
-      const made = newest?.status === UNDER_REVIEW && newest.amount === BigInt(amount) && cash < before;
-      ToastUtils.showToast(made ? '提现申请成功' : `提现申请失败,${TIMEOUT_TEXT}`);
-    } catch (e) {
-      if (isAborted(e)) return;
-      LogUtil.d('withdraw====outcome unknown after an unanswered application');
-      if (!toastOnly(e)) ToastUtils.showToast(`提现申请失败,${TIMEOUT_TEXT}`);
-    }
+    const [home, records] = await Promise.all([
+      request(INCOME_HOME, create(EmptySchema), { signal }),
+      request(RECORDS, create(RechargeInfoReqSchema, { size: PAGE_SIZE, page: 1 }), { signal }),
+    ]);
+    const cash = Number(home.cash);
+    this.setCash(cash);
+    const newest = records.list[0];
+    const made = newest?.status === UNDER_REVIEW && newest.amount === BigInt(amount) && cash < before;
+    ToastUtils.showToast(made ? '提现申请成功' : `提现申请失败,${TIMEOUT_TEXT}`);
   }
 
   /** "解绑": asks first. */
@@ -191,7 +196,7 @@ export class WithdrawController extends BusController {
       if (isAborted(e) || !isRequestError(e)) return;
       LogUtil.d(`解绑失败${e.code}`);
       if (isUnanswered(e)) await this.askUnbound(e.code);
-      else if (!toastOnly(e)) ToastUtils.showToast(unbindFailure(e.code));
+      else if (!isToastOnly(e)) ToastUtils.showToast(unbindFailure(e.code));
     }
   }
 
@@ -202,7 +207,7 @@ export class WithdrawController extends BusController {
       if (r.isHava !== true) this.unbound();
       else ToastUtils.showToast(unbindFailure(code));
     } catch (e) {
-      if (!isAborted(e) && !toastOnly(e)) ToastUtils.showToast(unbindFailure(code));
+      if (!isSaid(e)) ToastUtils.showToast(unbindFailure(code));
     }
   }
 

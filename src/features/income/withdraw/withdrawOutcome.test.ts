@@ -46,9 +46,8 @@ const ROWS: Array<{ kind: Kind; rule: SocketRule; toast: string; made: boolean }
   { kind: '30017', rule: { kind: 'fail', code: 30017, msg: TOAST_ONLY }, toast: TOAST_ONLY, made: false },
 ];
 
-// Each row: an application of 50 yuan whose answer goes wrong on the way. The page must end saying
-// what became of it and showing the cash the server holds, with no request left waiting.
-it.each(ROWS)('an application answered $kind', async ({ kind, rule, toast, made }) => {
+/** Her withdrawal page with an identity on file, 50 yuan chosen and the agreement ticked. */
+async function applying() {
   env = await signedIn(server, INCOME_WOMAN_ID);
   const e = env;
   const state = () => e.get<IncomeState>(`/dev/control/income/state?userId=${INCOME_WOMAN_ID}`);
@@ -63,6 +62,13 @@ it.each(ROWS)('an application answered $kind', async ({ kind, rule, toast, made 
   ctl.onInit();
   ctl.choose(1);
   ctl.setAgreed(true);
+  return { e, state, before, ctl };
+}
+
+// Each row: an application of 50 yuan whose answer goes wrong on the way. The page must end saying
+// what became of it and showing the cash the server holds, with no request left waiting.
+it.each(ROWS)('an application answered $kind', async ({ kind, rule, toast, made }) => {
+  const { e, state, before, ctl } = await applying();
   const heard: unknown[] = [];
   const key = MessageUtils.createMessageKey(41, 3);
   const hear = (p: unknown) => heard.push(p);
@@ -92,6 +98,22 @@ it.each(ROWS)('an application answered $kind', async ({ kind, rule, toast, made 
   } finally {
     EventBus.instance.removeListener(key, hear);
   }
+});
+
+// "确定" tapped twice while the first application is on its way: one application, one toast, the
+// cash the server holds.
+it('an application confirmed twice', async () => {
+  const { e, state, before, ctl } = await applying();
+  const asked = await e.sent(41, 2);
+  await Promise.all([ctl.setData(), ctl.setData()]);
+  const after = await state();
+  expect({
+    toasts: e.toasts,
+    shown: ctl.availableCash,
+    cash: Number(before.cash) - Number(after.cash),
+    review: after.withdrawals.filter((w) => w.status === 'withdrawal_apply').length,
+    requests: (await e.sent(41, 2)) - asked,
+  }).toEqual({ toasts: ['提现申请成功'], shown: Number(after.cash), cash: 50, review: 1, requests: 1 });
 });
 
 async function untilState(

@@ -19,7 +19,7 @@ import { asRecord } from '#/platform/values';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { InitSelfReqSchema, type UserBaseResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, RequestError, request } from '#/protocol/net/request';
+import { isSaid, isUnanswered, request } from '#/protocol/net/request';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
 import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
@@ -27,8 +27,6 @@ import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { PHOTO_PLACEHOLDER } from '../assets';
 import { hideKeyboard } from '../BackArrow';
 import { selfInfoRoute } from '../LoginController';
-
-const isToastOnly = (e: unknown) => e instanceof RequestError && e.kind === 'toastOnly';
 
 export const NICKNAME_MAX = 7;
 export const TOAST_NO_SEX = '请选择性别';
@@ -267,7 +265,7 @@ export class InfoWriteController extends BaseController {
       .then(
         () => this._initSelf(),
         (e: unknown) => {
-          if (isAborted(e) || isToastOnly(e)) return;
+          if (isSaid(e)) return;
           // No answer in time, yet the profile may have been saved: reading it back tells.
           if (isUnanswered(e)) this._initSelf();
           else ToastUtils.showToast(errText(e));
@@ -283,7 +281,7 @@ export class InfoWriteController extends BaseController {
     request(NetWorkWsUtils.SelfGetSelfInfoReq, create(EmptySchema), { signal: this.signal }).then(
       (r) => this._selfInfo(r),
       (e: unknown) => {
-        if (!isAborted(e) && !isToastOnly(e)) ToastUtils.showToast(errText(e));
+        if (!isSaid(e)) ToastUtils.showToast(errText(e));
       },
     );
   }

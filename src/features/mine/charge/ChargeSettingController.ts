@@ -3,7 +3,6 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
-import { LogUtil } from '#/core/log/LogUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import {
   type ChargeInfoResp,
@@ -13,8 +12,9 @@ import {
   ChargeSetReqSchema,
   ChargeSetType,
 } from '#/protocol/gen/heart_pb';
-import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
+import { askForListeners, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 import { CustomPopViewTool } from '#/ui/dialogs/PopSelectionListPage';
 
 /** The current prices: the main page takes every answer (39/7); a price set asks again through it. */
@@ -50,9 +50,35 @@ export class ChargeSettingController extends BaseController {
   voiceValues: number[] = [];
   voiceLabels: string[] = [];
   selectedIndex = -1;
-  /** Per row: the number of the latest request sent, and of the one whose outcome the row shows. */
-  private readonly sent = [0, 0, 0];
-  private readonly shown = [0, 0, 0];
+  /**
+   * The price set of each row, one at a time per row. With no answer in time the price may have been
+   * set: the server's price then tells what the row shows and what is said.
+   */
+  private readonly prices = [0, 1, 2].map(
+    (index) =>
+      new UserAction<[number], unknown>(this.life, {
+        name: `price-${index}`,
+        stakes: 'repeatable',
+        ask: (signal, value) => {
+          const setType = ChargeSettingController.chargeTypeList[index] as ChargeSetType;
+          return request(SET_PRICE, create(ChargeSetReqSchema, { setType, setValue: BigInt(value) }), {
+            signal,
+          });
+        },
+        done: (_r, value) => {
+          this.confirm(index, value);
+          ToastUtils.showToast('收费设置成功');
+        },
+        // The sheet has gone: the refusal is said here.
+        refused: () => '设置失败',
+        failed: '设置失败',
+        unanswered: async (signal, value) => {
+          const price = priceOf(await request(PRICES, create(EmptySchema), { signal }), index);
+          this.confirm(index, price);
+          ToastUtils.showToast(price === value ? '收费设置成功' : '设置失败');
+        },
+      }),
+  );
 
   constructor() {
     super();
@@ -82,8 +108,9 @@ export class ChargeSettingController extends BaseController {
     this.fetchUserChargeSetInfo();
   }
 
+  /** The main page's listener applies the answer to the app's prices. */
   fetchUserChargeSettings(): void {
-    void request(PRICES, create(EmptySchema), { signal: this.signal }).catch(() => {});
+    askForListeners(PRICES, create(EmptySchema), { signal: this.signal });
   }
 
   fetchUserChargeSetInfo(): void {
@@ -119,51 +146,15 @@ export class ChargeSettingController extends BaseController {
   }
 
   async settingCharge(value: number): Promise<void> {
-    const index = this.selectedIndex;
-    const setType = ChargeSettingController.chargeTypeList[index];
-    if (setType === undefined) return;
-    const no = (this.sent[index] ?? 0) + 1;
-    this.sent[index] = no;
-    try {
-      await request(SET_PRICE, create(ChargeSetReqSchema, { setType, setValue: BigInt(value) }), {
-        signal: this.signal,
-      });
-      this.confirm(index, no, value);
-      ToastUtils.showToast('收费设置成功');
-    } catch (e) {
-      if (isAborted(e)) return;
-      if (isUnanswered(e)) {
-        await this.askPrice(index, no, value);
-        return;
-      }
-      // 30017 was toasted already; any other refusal is said here, as the sheet has gone.
-      if (!isRequestError(e) || e.kind !== 'toastOnly') ToastUtils.showToast('设置失败');
-    }
+    await this.prices[this.selectedIndex]?.start(value);
   }
 
-  /** The price set went unanswered, so it may have been applied: the server's price tells. */
-  private async askPrice(index: number, no: number, value: number): Promise<void> {
-    try {
-      const r = await request(PRICES, create(EmptySchema), { signal: this.signal });
-      const price = priceOf(r, index);
-      // A later choice of the row already settled it: this outcome is history.
-      if (this.confirm(index, no, price)) ToastUtils.showToast(price === value ? '收费设置成功' : '设置失败');
-    } catch (e) {
-      if (isAborted(e)) return;
-      LogUtil.d(`charge====price ${index} unknown after its set went unanswered`);
-      if (!isRequestError(e) || e.kind !== 'toastOnly') ToastUtils.showToast('设置失败');
-    }
-  }
-
-  /** The server's price of row `index` after request `no`; an older request's outcome never lands. */
-  private confirm(index: number, no: number, price: number): boolean {
-    if (no <= (this.shown[index] ?? 0)) return false;
-    this.shown[index] = no;
+  /** The server's price of row `index`: the row and the app's prices show it. */
+  private confirm(index: number, price: number): void {
     const service = UserService.get();
     const prices = [...service.chargePrices];
     prices[index] = price;
     service.chargePrices = prices;
-    return true;
   }
 
   private _chargeSetInfoResp(resp: ChargeSetInfoResp): void {

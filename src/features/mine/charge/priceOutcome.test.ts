@@ -41,6 +41,22 @@ const FIRST_TOAST: Record<Kind, string> = {
   '30017': TOAST_ONLY,
 };
 
+/** Her charge settings with the options loaded, the app's prices those the server holds. */
+async function pricesPage() {
+  S.load({ languageCode: 'zh' });
+  env = await signedIn(server, WOMAN_ID);
+  const e = env;
+  const serverRows = async () => asRows(await e.get<Prices>(`/dev/control/mine/prices?userId=${WOMAN_ID}`));
+  const before = await serverRows();
+  // The prices the main page put in place when the app started.
+  e.user.chargePrices = [...before];
+  const ctl = new ChargeSettingController();
+  c = ctl;
+  ctl.onInit();
+  await e.until(() => [0, 1, 2].every((i) => ctl.valuesOf(i).length > 0));
+  return { e, serverRows, before, ctl };
+}
+
 // Each row: one price set that goes wrong on the way, then a plain set of the next row; every row
 // must end showing what the server holds, whichever answer came to which request.
 it.each(
@@ -54,17 +70,7 @@ it.each(
     })),
   ),
 )('$name price answered $kind, then $nextName set', async ({ kind, row, next }) => {
-  S.load({ languageCode: 'zh' });
-  env = await signedIn(server, WOMAN_ID);
-  const e = env;
-  const serverRows = async () => asRows(await e.get<Prices>(`/dev/control/mine/prices?userId=${WOMAN_ID}`));
-  const before = await serverRows();
-  // The prices the main page put in place when the app started.
-  e.user.chargePrices = [...before];
-  const ctl = new ChargeSettingController();
-  c = ctl;
-  ctl.onInit();
-  await e.until(() => [0, 1, 2].every((i) => ctl.valuesOf(i).length > 0));
+  const { e, serverRows, before, ctl } = await pricesPage();
   /** The option of row `i` that differs from what the server holds now. */
   const other = (i: number, held: number[]) => ctl.valuesOf(i).findLastIndex((v) => v !== held[i]);
 
@@ -107,3 +113,26 @@ async function untilServer(check: () => Promise<boolean>, ms = 3000): Promise<vo
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+// A price chosen twice while the first set is on its way: one request, one toast, and the row shows
+// the price the server holds.
+it.each([0, 1, 2].map((row) => ({ row, name: ROWS[row] })))('$name price chosen twice', async ({ row }) => {
+  const { e, serverRows, before, ctl } = await pricesPage();
+  const k = ctl.valuesOf(row).findLastIndex((v) => v !== before[row]);
+  const asked = await e.sent(39, 8);
+  ctl.choose(row, k);
+  ctl.choose(row, k);
+  await e.until(() => e.toasts.length === 1);
+  const held = await serverRows();
+  expect({
+    toasts: e.toasts,
+    shown: e.user.chargePrices.map((v, i) => priceText(i, v)),
+    held: held[row],
+    requests: (await e.sent(39, 8)) - asked,
+  }).toEqual({
+    toasts: ['收费设置成功'],
+    shown: held.map((v, i) => priceText(i, v)),
+    held: ctl.valuesOf(row)[k],
+    requests: 1,
+  });
+});

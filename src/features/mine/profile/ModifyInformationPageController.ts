@@ -29,7 +29,14 @@ import {
   type TaskData,
 } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
+import {
+  askForListeners,
+  isAborted,
+  isToastOnly,
+  isUnanswered,
+  plain,
+  request,
+} from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
@@ -251,7 +258,7 @@ export class ModifyInformationPageController extends BaseController {
   }
 
   fetchInfoStatus(): void {
-    void request(REVIEWS, create(EmptySchema), { signal: this.signal }).catch(ignore);
+    askForListeners(REVIEWS, create(EmptySchema), { signal: this.signal });
   }
 
   getTaskData(): void {
@@ -291,7 +298,7 @@ export class ModifyInformationPageController extends BaseController {
    */
   private sendPicture(fields: { avatar?: string; albumPic?: string }): void {
     request(UPDATE, create(UpdateUserInfoRepSchema, fields), { signal: this.signal }).catch((e: unknown) => {
-      if (isRequestError(e) && e.kind === 'toastOnly') LoadingDialog.dismiss();
+      if (isToastOnly(e)) LoadingDialog.dismiss();
     });
   }
 
@@ -384,7 +391,7 @@ export class ModifyInformationPageController extends BaseController {
   }
 
   private sendDelete(req: DelAlbumPicReq): void {
-    void request(DELETE, req, { signal: this.signal }).catch(ignore);
+    askForListeners(DELETE, req, { signal: this.signal });
   }
 
   deleteAlbumResp(p: WsPayload | undefined): void {
@@ -602,7 +609,7 @@ export class ModifyInformationPageController extends BaseController {
       return;
     }
     // The own profile again; its reply rewrites the user record app-wide.
-    void request(PROFILE, create(EmptySchema), { signal: this.signal }).catch(ignore);
+    askForListeners(PROFILE, create(EmptySchema), { signal: this.signal });
     const states: number[] = Array(8).fill(PASSED);
     for (const info of resp.list) {
       const type = info.type ?? 0;

@@ -20,7 +20,7 @@ import {
   VideoInfoSchema,
 } from '#/protocol/gen/user_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
-import { isAborted, isRequestError, plain, request } from '#/protocol/net/request';
+import { isAborted, isRequestError, isToastOnly, plain, request } from '#/protocol/net/request';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
@@ -200,7 +200,7 @@ export class UploadResourceController extends BaseController {
     LoadingDialog.dismiss();
     if (error) {
       // 30017 was toasted with its own text already.
-      if (!(isRequestError(error) && error.kind === 'toastOnly'))
+      if (!isToastOnly(error))
         ToastUtils.showToast(
           (isRequestError(error) && error.kind === 'refused' && error.message) || UPLOAD_FAILED,
         );

@@ -3,7 +3,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
-import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
+import { EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { aliVerdict, type PayVerdict, WEEKLY_CARD_FAILURE_TEXTS, wxVerdict } from '#/core/plugins/payAnswers';
@@ -14,14 +14,14 @@ import { WeeklyCardSuccessfulDialog } from '#/features/rewards';
 import { isAndroid } from '#/platform/device';
 import { WeekCardReqSchema, type WeekCardResp, type WeekCardReward } from '#/protocol/gen/giftpack_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isUnanswered, request } from '#/protocol/net/request';
+import { request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 
 export const WEEK_DAYS = 7;
 const SIGN_IN_THROTTLE_MS = 1200;
 const ORANGE = '#ff9a2e';
 const MUTED = 'rgba(140, 110, 200, 0.5)';
-const ignore = () => {};
 
 /** Whole fen as yuan with two decimals: 1990 is "19.90". */
 export function fenToYuan(fen: number): string {
@@ -46,7 +46,18 @@ export class MineWeeklyCardViewController extends BaseController {
   rewards: WeekCardReward[] = [];
   dayLabels: string[] = [];
   private _payUtil: PayUtil | undefined;
-  private readonly onUpdate: Listener<unknown> = () => this._update();
+  /**
+   * The day's sign-in, once: with no answer in time the card as it stands says whether it was made,
+   * and shows the day's reward if it was.
+   */
+  private readonly signIn = new UserAction<[], WeekCardResp>(this.life, {
+    name: 'weekly-sign-in',
+    stakes: 'once',
+    ask: (signal) => this.ask(true, signal),
+    done: (r) => this.apply(r, true),
+    failed: '',
+    unanswered: async (signal) => this.apply(await this.ask(false, signal), true),
+  });
 
   constructor() {
     super();
@@ -75,13 +86,8 @@ export class MineWeeklyCardViewController extends BaseController {
   override onInit(): void {
     this._payUtil = new PayUtil();
     if (isAndroid() && UserService.get().role === RoleType.consume) this.getData();
-    EventBus.instance.addListener(EventKeys.eventUpdateMineSignIn, this.onUpdate);
+    this.life.listen(EventKeys.eventUpdateMineSignIn, () => this._update());
     super.onInit();
-  }
-
-  override onClose(): void {
-    EventBus.instance.removeListener(EventKeys.eventUpdateMineSignIn, this.onUpdate);
-    super.onClose();
   }
 
   /** The price as the pay sheet shows it. */
@@ -90,20 +96,20 @@ export class MineWeeklyCardViewController extends BaseController {
   }
 
   getData({ isSignIn = false }: { isSignIn?: boolean } = {}): void {
-    if (isSignIn) UmengUtil.onEvent('My_Supersignin_Signin');
-    void this.ask(isSignIn).then(
-      (r) => this.apply(r, isSignIn),
-      (e: unknown) => {
-        // A sign-in that went unanswered may have been made: the card as it stands now says, and
-        // shows the day's reward if it was.
-        if (isSignIn && isUnanswered(e)) void this.ask(false).then((r) => this.apply(r, true), ignore);
-      },
+    if (isSignIn) {
+      UmengUtil.onEvent('My_Supersignin_Signin');
+      void this.signIn.start();
+      return;
+    }
+    void this.ask(false, this.signal).then(
+      (r) => this.apply(r, false),
+      () => {},
     );
   }
 
-  private ask(isSignIn: boolean): Promise<WeekCardResp> {
+  private ask(isSignIn: boolean, signal: AbortSignal): Promise<WeekCardResp> {
     const req = create(WeekCardReqSchema, { isSignIn, channelId: AppData.instance.channelId });
-    return request(NetWorkWsUtils.WeekCardReq, req, { signal: this.signal });
+    return request(NetWorkWsUtils.WeekCardReq, req, { signal });
   }
 
   private apply(r: WeekCardResp, wasSignIn: boolean): void {

@@ -33,7 +33,13 @@ type Kind = 'late' | 'lost' | 'refused' | '30017';
 const ROWS: Array<{ kind: Kind; rule: SocketRule; signed: boolean; toasts: string[] }> = [
   { kind: 'late', rule: { kind: 'delay', ms: LATE_MS }, signed: true, toasts: [] },
   { kind: 'lost', rule: { kind: 'drop' }, signed: true, toasts: [] },
-  { kind: 'refused', rule: { kind: 'fail', code: 500, msg: '服务器繁忙' }, signed: false, toasts: [] },
+  // The server's own text, once.
+  {
+    kind: 'refused',
+    rule: { kind: 'fail', code: 500, msg: '服务器繁忙' },
+    signed: false,
+    toasts: ['服务器繁忙'],
+  },
   {
     kind: '30017',
     rule: { kind: 'fail', code: 30017, msg: TOAST_ONLY },
@@ -51,9 +57,8 @@ const held = async () => {
   return { signed: r.isSignInOk, days: r.SignInDays };
 };
 
-// Each row: a bought card's sign-in on day 3 whose answer goes wrong on the way. The panel must end
-// showing the card as the server holds it, and the day's reward exactly when the sign-in was made.
-it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts }) => {
+/** His weekly-card panel, the card bought two days ago and not signed today. */
+async function boughtCard() {
   env = await signedIn(server, MAN_ID);
   const e = env;
   e.user.role = RoleType.consume;
@@ -63,6 +68,13 @@ it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts })
   c = ctl;
   ctl.onInit();
   await e.until(() => ctl.isBuy);
+  return { e, rewards, ctl };
+}
+
+// Each row: a bought card's sign-in on day 3 whose answer goes wrong on the way. The panel must end
+// showing the card as the server holds it, and the day's reward exactly when the sign-in was made.
+it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts }) => {
+  const { e, rewards, ctl } = await boughtCard();
   const heard: unknown[] = [];
   const key = MessageUtils.createMessageKey(48, 7);
   const hear = (p: unknown) => heard.push(p);
@@ -76,7 +88,7 @@ it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts })
       heard.length = 0;
       await e.advance(10_000);
     }
-    await e.until(() => ctl.isSignInOk === signed);
+    await e.until(() => ctl.isSignInOk === signed && toasts.length === e.toasts.length);
     // Answered after the sign-in's own answer (the server answers in order).
     const now = await held();
     expect([ctl.isSignInOk, ctl.signInDays]).toEqual([now.signed, now.days]);
@@ -88,4 +100,23 @@ it.each(ROWS)('a sign-in answered $kind', async ({ kind, rule, signed, toasts })
   } finally {
     EventBus.instance.removeListener(key, hear);
   }
+});
+
+// A second tap while the first sign-in is on its way signs in once: one request, one reward shown,
+// the card as the server holds it.
+it('a sign-in tapped twice', async () => {
+  const { e, rewards, ctl } = await boughtCard();
+  const asked = await e.sent(48, 6);
+  ctl.getData({ isSignIn: true });
+  ctl.getData({ isSignIn: true });
+  await e.until(() => ctl.isSignInOk);
+  await e.until(() => rewards.mock.calls.length > 0);
+  const requests = (await e.sent(48, 6)) - asked;
+  expect({
+    shown: [ctl.isSignInOk, ctl.signInDays],
+    rewards: rewards.mock.calls.length,
+    toasts: e.toasts,
+    held: await held(),
+    requests,
+  }).toEqual({ shown: [true, 3], rewards: 1, toasts: [], held: { signed: true, days: 3 }, requests: 1 });
 });

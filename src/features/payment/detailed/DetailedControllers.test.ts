@@ -119,7 +119,7 @@ describe.each([
 });
 
 it.each([
-  ['spending', PayMentDetailedController, ['获取失败,FormatError: 请求超时']],
+  ['spending', PayMentDetailedController, ['获取失败,请求超时']],
   ['recharges', RechargeDetailedController, []],
 ] as const)('a %s request that times out toasts %j and keeps the list', async (_n, Controller, toasts) => {
   env.serveOther(() => 'silent');

@@ -8,7 +8,7 @@ import { CostInfoReqSchema, type cost_log } from '#/protocol/gen/pay_pb';
 import { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
-import { isRequestError, request } from '#/protocol/net/request';
+import { isToastOnly, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 import { type Page, PagedList, type PageFailure } from '#/ui/refresh/PagedList';
 
@@ -94,8 +94,8 @@ export class PayMentDetailedController extends RecordsController<Expenditure> {
     if (this.isClosed) return;
     const error = f.kind === 'refused' ? (f.error as FormatError) : new FormatError(TIMEOUT_TEXT);
     // 30017 was toasted with its own text already.
-    if (isRequestError(error) && error.kind === 'toastOnly') return;
-    ToastUtils.showToast(`获取失败,${error.name}: ${error.message}`);
+    if (isToastOnly(error)) return;
+    ToastUtils.showToast(`获取失败,${error.message}`);
   }
 }
 

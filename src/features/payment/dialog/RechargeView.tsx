@@ -11,7 +11,7 @@ import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { InterfaceRechargeInfo } from '#/protocol/gen/pay_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isRequestError, request } from '#/protocol/net/request';
+import { isSaid, request } from '#/protocol/net/request';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { textForm } from '#/protocol/ws/schemas';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
@@ -55,7 +55,7 @@ export class RechargeViewState {
       },
       (e: unknown) => {
         LoadingDialog.dismiss();
-        if (isAborted(e) || (isRequestError(e) && e.kind === 'toastOnly')) return;
+        if (isSaid(e)) return;
         ToastUtils.showToast(`获取失败,${(e as FormatError).message}`);
       },
     );
@@ -150,11 +150,7 @@ export const RechargeView = observer(function RechargeView({
   place: number;
 }) {
   const [s] = useState(() => new RechargeViewState(place));
-  useEffect(() => {
-    const shown = new AbortController();
-    s.getPayInfo(shown.signal);
-    return () => shown.abort();
-  }, [s]);
+  useEffect(() => s.getPayInfo(handle.signal), [s, handle]);
   const close = () => handle.close();
   return (
     <div className={styles.rechargeSheet} data-testid="recharge-sheet">

@@ -9,7 +9,7 @@ import {
   type AudioAndVideoInterfaceRechargeVideoResp,
   AudioAndVideoInterfaceRechargeVideoRespSchema,
 } from '#/protocol/gen/pay_pb';
-import { isAborted, isRequestError, plain, request } from '#/protocol/net/request';
+import { isAborted, isRequestError, isToastOnly, plain, request } from '#/protocol/net/request';
 import { OfferPurchase } from './OfferPurchase';
 
 export const GREAT_DEALS_PLACE = 14;
@@ -52,8 +52,7 @@ export class GreatDealsController extends BaseController {
         if (isAborted(e)) return;
         if (isRequestError(e)) LogUtil.d(`greatDeals======${e.kind} ${e.message}`);
         // 30017 was toasted with its own text already.
-        if (!(isRequestError(e) && e.kind === 'toastOnly'))
-          ToastUtils.showToast('获取特惠礼包信息失败，请重试');
+        if (!isToastOnly(e)) ToastUtils.showToast('获取特惠礼包信息失败，请重试');
       },
     );
   }

@@ -1,9 +1,10 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '#/core/config/Api';
-import { EventBus } from '#/core/eventbus/EventBus';
+import type { Lifetime } from '#/core/controllers/Lifetime';
+import { useLifetime } from '#/core/controllers/useLifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
@@ -36,16 +37,18 @@ export class CouplesTaskModel {
   resp: GetTaskResp = create(GetTaskRespSchema);
   nowExp = 0n;
   nextLevelNeed = 1n;
-  /** Aborted when the sheet goes: what it asked is taken back. */
-  private readonly gone = new AbortController();
 
-  constructor(readonly intimacyId: bigint) {
-    makeAutoObservable<CouplesTaskModel, 'gone'>(this, { intimacyId: false, gone: false });
+  constructor(
+    readonly intimacyId: bigint,
+    /** The sheet's: what it asked is taken back when it goes. */
+    private readonly life: Lifetime,
+  ) {
+    makeAutoObservable<CouplesTaskModel, 'life'>(this, { intimacyId: false, life: false });
   }
 
   load(): void {
     request(NetWorkWsUtils.CmdGetTaskReq, create(GetTaskReqSchema, { intimacyId: this.intimacyId }), {
-      signal: this.gone.signal,
+      signal: this.life.signal,
     }).then(
       (r) => {
         LogUtil.d(`情侣任务==================${textForm(r)}`);
@@ -60,10 +63,6 @@ export class CouplesTaskModel {
       },
     );
   }
-
-  close(): void {
-    this.gone.abort();
-  }
 }
 
 const CouplesTaskListView = observer(function CouplesTaskListView({
@@ -73,12 +72,12 @@ const CouplesTaskListView = observer(function CouplesTaskListView({
   intimacyId: bigint;
   close: () => void;
 }) {
+  const life = useLifetime();
   const [m] = useState(() => {
-    const model = new CouplesTaskModel(intimacyId);
+    const model = new CouplesTaskModel(intimacyId, life);
     model.load();
     return model;
   });
-  useEffect(() => () => m.close(), [m]);
   const r = m.resp;
   const guide = () =>
     void Nav.open('/web', {
@@ -181,15 +180,18 @@ export class CouplesSignInModel {
   length = 0;
   /** A check-in is out; another ask waits for its answer. */
   private asking = false;
-  /** Aborted when the calendar goes: what it asked is taken back. */
-  private readonly gone = new AbortController();
 
-  constructor(readonly intimacyId: bigint) {
-    makeAutoObservable<CouplesSignInModel, 'asking' | 'gone'>(this, {
+  constructor(
+    readonly intimacyId: bigint,
+    /** The calendar's: what it asked and heard ends when it goes. */
+    private readonly life: Lifetime,
+  ) {
+    makeAutoObservable<CouplesSignInModel, 'asking' | 'life'>(this, {
       intimacyId: false,
       asking: false,
-      gone: false,
+      life: false,
     });
+    life.listen(frameKey(30, 65), this.intimacyPush);
   }
 
   /**
@@ -220,13 +222,9 @@ export class CouplesSignInModel {
       NetWorkWsUtils.CmdSignInReq,
       create(SignInReqSchema, { userId: this.intimacyId, isSign: true }),
       {
-        signal: this.gone.signal,
+        signal: this.life.signal,
       },
     );
-  }
-
-  close(): void {
-    this.gone.abort();
   }
 
   /**
@@ -266,18 +264,10 @@ const CouplesSignInView = observer(function CouplesSignInView({
   handle: ModalHandle;
 }) {
   const [m] = useState(() => {
-    const model = new CouplesSignInModel(intimacyId);
+    const model = new CouplesSignInModel(intimacyId, handle.life);
     model.checkIn();
     return model;
   });
-  useEffect(() => {
-    const key = frameKey(30, 65);
-    EventBus.instance.addListener(key, m.intimacyPush);
-    return () => {
-      EventBus.instance.removeListener(key, m.intimacyPush);
-      m.close();
-    };
-  }, [m]);
   return (
     <div className={styles.center}>
       <div className={styles.signCard} data-testid="couples-checkin">

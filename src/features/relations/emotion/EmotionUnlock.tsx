@@ -1,15 +1,16 @@
 import { create } from '@bufbuild/protobuf';
+import type { Lifetime } from '#/core/controllers/Lifetime';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { RechargeDialog } from '#/features/payment';
-import { errText } from '#/platform/errors';
-import { type Analysis, AnswerReqSchema } from '#/protocol/gen/emotional_pb';
+import { type Analysis, AnswerReqSchema, type AnswerResp } from '#/protocol/gen/emotional_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, request } from '#/protocol/net/request';
+import { request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
+import { UserAction } from '#/ui/action/UserAction';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import styles from './emotion.module.css';
 
@@ -19,54 +20,61 @@ export type UnlockResult = (type: number, opts?: { analysis?: Analysis }) => voi
 export const UNLOCK_PLACE = 8;
 
 /**
- * The unlock request of one dialog. A request in flight holds the button: a second send would pay
- * twice for one answer.
+ * The unlock of one dialog: paid once per test, so one at a time (a second tap while one is on its
+ * way is dropped). The server keeps one unlock per user and test and answers an answer sent again from
+ * it, free; so with no answer in time the same answer is asked once more, and a paid unlock shows its
+ * analysis instead of a failure that would make the user pay again.
  */
 export class UnlockRequest {
-  pending = false;
-  /** Aborted when the dialog goes: an answer still out lands nowhere. */
-  private readonly gone = new AbortController();
+  readonly unlock: UserAction<[], AnswerResp>;
 
   constructor(
     private readonly fee: number,
     private readonly score: number,
     private readonly emotionalId: number,
     private readonly onUnlocked: (analysis: Analysis | undefined) => void,
-  ) {}
-
-  /**
-   * Pays for the answer. With no answer in time the server may have charged all the same, so the
-   * balance is asked again before the failure is said.
-   */
-  send(): void {
-    if (this.pending) return;
-    const req = create(AnswerReqSchema, { emotionalId: this.emotionalId, score: this.score });
-    LogUtil.d(`情感问题答案入参=========== ${textForm(req)}`);
-    this.pending = true;
-    request(NetWorkWsUtils.EmotionalAnswerReq, req, { signal: this.gone.signal })
-      .then(
-        (r) => {
-          if (r.whetherSuccessful === 1) {
-            this.onUnlocked(r.analysis);
-            return;
-          }
-          ToastUtils.showToast('钻石不足，请充值');
-          RechargeDialog.show(UNLOCK_PLACE);
-        },
-        (e: unknown) => {
-          if (isAborted(e)) return;
-          LogUtil.d(`情感问题答案上传=========== ${errText(e)}`);
-          if (isUnanswered(e)) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
-          ToastUtils.showToast('解锁失败');
-        },
-      )
-      .finally(() => {
-        this.pending = false;
-      });
+    /** The dialog's: an answer still out when it goes lands nowhere. */
+    life: Lifetime,
+  ) {
+    this.unlock = new UserAction(life, {
+      name: 'emotion-unlock',
+      stakes: 'paid',
+      ask: (signal) => this.answer(signal),
+      done: (r) => this.answered(r),
+      refused: (text) => {
+        LogUtil.d(`情感问题答案上传=========== ${text}`);
+        return '解锁失败';
+      },
+      failed: '解锁失败',
+      unanswered: async (signal) => {
+        EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+        this.answered(await this.answer(signal));
+      },
+    });
   }
 
-  close(): void {
-    this.gone.abort();
+  get pending(): boolean {
+    return this.unlock.busy;
+  }
+
+  /** "确定解锁". */
+  send(): Promise<unknown> {
+    return this.unlock.start();
+  }
+
+  private answer(signal: AbortSignal): Promise<AnswerResp> {
+    const req = create(AnswerReqSchema, { emotionalId: this.emotionalId, score: this.score });
+    LogUtil.d(`情感问题答案入参=========== ${textForm(req)}`);
+    return request(NetWorkWsUtils.EmotionalAnswerReq, req, { signal });
+  }
+
+  private answered(r: AnswerResp): void {
+    if (r.whetherSuccessful === 1) {
+      this.onUnlocked(r.analysis);
+      return;
+    }
+    ToastUtils.showToast('钻石不足，请充值');
+    RechargeDialog.show(UNLOCK_PLACE);
   }
 
   get price(): number {
@@ -94,7 +102,7 @@ function EmotionUnlockResultView({
           onClick={() =>
             ThrottleUtil.app.throttle(() => {
               UmengUtil.onEvent('Emotionalstory_Viewnow');
-              unlock.send();
+              void unlock.send();
             })
           }
         >
@@ -104,7 +112,6 @@ function EmotionUnlockResultView({
           type="button"
           className={styles.later}
           onClick={() => {
-            unlock.close();
             handle.close();
             result(0);
             UmengUtil.onEvent('Emotionalstory_Surenexttime');
@@ -120,17 +127,23 @@ function EmotionUnlockResultView({
 export const EmotionUnlockResultDialog = {
   /** Opens the unlock dialog; neither a tap outside nor the back key closes it. */
   show(fee: number, score: number, emotionalId: number, result: UnlockResult): void {
-    let handle: ModalHandle | undefined;
-    const unlock = new UnlockRequest(fee, score, emotionalId, (analysis) => {
-      handle?.close();
-      result(1, { analysis });
-    });
-    handle = Modals.open({
+    let unlock: UnlockRequest | undefined;
+    const handle = Modals.open({
       name: 'emotion-unlock',
       barrierColor: 'rgba(0, 0, 0, 0.5)',
       barrierDismissible: false,
       back: 'refuse',
-      render: (h) => <EmotionUnlockResultView handle={h} unlock={unlock} result={result} />,
+      render: (h) => unlock && <EmotionUnlockResultView handle={h} unlock={unlock} result={result} />,
     });
+    unlock = new UnlockRequest(
+      fee,
+      score,
+      emotionalId,
+      (analysis) => {
+        handle.close();
+        result(1, { analysis });
+      },
+      handle.life,
+    );
   },
 };

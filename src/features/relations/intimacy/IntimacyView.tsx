@@ -1,9 +1,11 @@
 import { create } from '@bufbuild/protobuf';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '#/core/config/Api';
 import { RoleType } from '#/core/config/enums';
+import type { Lifetime } from '#/core/controllers/Lifetime';
+import { useLifetime } from '#/core/controllers/useLifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav } from '#/core/navigation';
@@ -29,15 +31,17 @@ export const NOT_LOVERS_TEXT = '您与对方还没有开启加油站哟!快去�
 export class IntimacyViewModel {
   resp: GetIntimacyInfoResp = create(GetIntimacyInfoRespSchema);
   marker = 0;
-  /** Aborted when the panel goes: what it asked is taken back. */
-  private readonly gone = new AbortController();
 
-  constructor(readonly intimacyId: bigint) {
-    makeAutoObservable<IntimacyViewModel, 'gone'>(this, { intimacyId: false, gone: false });
+  constructor(
+    readonly intimacyId: bigint,
+    /** The panel's: what it asked is taken back when it goes. */
+    private readonly life: Lifetime,
+  ) {
+    makeAutoObservable<IntimacyViewModel, 'life'>(this, { intimacyId: false, life: false });
   }
 
   get signal(): AbortSignal {
-    return this.gone.signal;
+    return this.life.signal;
   }
 
   getData(): void {
@@ -45,7 +49,7 @@ export class IntimacyViewModel {
       NetWorkWsUtils.GetIntimacyInfoReq,
       create(GetIntimacyInfoReqSchema, { intimacyId: this.intimacyId }),
       {
-        signal: this.gone.signal,
+        signal: this.life.signal,
       },
     ).then(
       (r) => this.onReply(r),
@@ -53,10 +57,6 @@ export class IntimacyViewModel {
         if (!isAborted(e)) LogUtil.d(`intimacy not asked: ${errText(e)}`);
       },
     );
-  }
-
-  close(): void {
-    this.gone.abort();
   }
 
   onReply(resp: GetIntimacyInfoResp): void {
@@ -139,12 +139,12 @@ export const IntimacyView = observer(function IntimacyView({
   lover?: () => boolean;
   openCouples: (id: bigint) => void;
 }) {
+  const life = useLifetime();
   const [m] = useState(() => {
-    const model = new IntimacyViewModel(intimacyId);
+    const model = new IntimacyViewModel(intimacyId, life);
     model.getData();
     return model;
   });
-  useEffect(() => () => m.close(), [m]);
   const r = m.resp;
   const p = progressOf(r.intimacy, r.nextIntimacy, r.nextTotalIntimacy);
   const gasStation = () => {

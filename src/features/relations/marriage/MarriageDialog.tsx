@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 import { AppData } from '#/core/config/AppData';
 import { entranceType, scenesType } from '#/core/config/enums';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -12,21 +13,20 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { placeCall } from '#/messaging/placeCall';
 import { UserUtils } from '#/messaging/UserUtils';
 import { clock } from '#/platform/clock';
-import { errText } from '#/platform/errors';
 import { CallMediaType, ConversationType } from '#/platform/im';
 import { BreakType } from '#/protocol/gen/chat_pb';
 import {
-  type MarriageInfo,
   MarriageReqSchema,
   ProposeReqSchema,
   type ProposeResp,
   ProposeRespSchema,
 } from '#/protocol/gen/intimate_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isUnanswered, request } from '#/protocol/net/request';
+import { request } from '#/protocol/net/request';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
+import { UserAction } from '#/ui/action/UserAction';
 import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import type { ModalKind } from '#/ui/overlay/modalKinds';
@@ -169,17 +169,30 @@ export class MarriageDialogImpl {
     this.getMarriageData(uid, 5);
   }
 
+  /**
+   * Every proposal request, one at a time: a tap while one is on its way is dropped (a ring bought
+   * twice, a yes sent twice). The flow opens its dialogs over whatever page is on top, so it lives
+   * as long as the app.
+   */
+  private readonly proposal = new UserAction<[bigint, number], ProposeResp>(new Lifetime(), {
+    name: 'proposal',
+    stakes: 'paid',
+    ask: (signal, uid, action) => {
+      const req = create(ProposeReqSchema, { uid, action });
+      LogUtil.d(`====================求婚协议入参: ${textForm(req)}`);
+      return request(NetWorkWsUtils.ProposeReq, req, { signal });
+    },
+    done: (r, uid, action) => this.onAnswer(uid, action, r),
+    refused: (text) => {
+      LogUtil.d(`proposal failed: ${text}`);
+      return NET_ERROR;
+    },
+    failed: NET_ERROR,
+    unanswered: (signal, uid, action) => this.unanswered(uid, action, signal),
+  });
+
   getMarriageData(uid: bigint, action: number): void {
-    const req = create(ProposeReqSchema, { uid, action });
-    LogUtil.d(`====================求婚协议入参: ${textForm(req)}`);
-    request(NetWorkWsUtils.ProposeReq, req).then(
-      (r) => this.onAnswer(uid, action, r),
-      (e: unknown) => {
-        LogUtil.d(`proposal failed: ${errText(e)}`);
-        if (isUnanswered(e) && action in SETTLED_AS) void this.unanswered(uid, action);
-        else ToastUtils.showToast(NET_ERROR);
-      },
-    );
+    void this.proposal.start(uid, action);
   }
 
   /**
@@ -187,15 +200,15 @@ export class MarriageDialogImpl {
    * have taken it: the marriage list tells. What it took is shown as its success; only what it
    * did not take is said to have failed. A ring bought changes the balance, so that is asked too.
    */
-  private async unanswered(uid: bigint, action: number): Promise<void> {
-    if (action === 0) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
-    let rows: MarriageInfo[];
-    try {
-      rows = (await request(NetWorkWsUtils.MarriageReq, create(MarriageReqSchema, { page: 1 }))).MarriageInfo;
-    } catch {
+  private async unanswered(uid: bigint, action: number, signal: AbortSignal): Promise<void> {
+    if (!(action in SETTLED_AS)) {
       ToastUtils.showToast(NET_ERROR);
       return;
     }
+    if (action === 0) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+    const rows = (
+      await request(NetWorkWsUtils.MarriageReq, create(MarriageReqSchema, { page: 1 }), { signal })
+    ).MarriageInfo;
     const row = rows.find((m) => m.userId === uid);
     if (row?.marriageStatus === SETTLED_AS[action])
       this.onAnswer(uid, action, create(ProposeRespSchema, { isSuccess: true }));

@@ -3,6 +3,7 @@ import { Nav, useController } from '#/core/navigation';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import type { invite_info } from '#/protocol/gen/invite_pb';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
+import { ListFooter } from '#/ui/refresh/ListFooter';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { InviteLogic, type ShareTarget, yuan2 } from './InviteLogic';
 import styles from './invite.module.css';
@@ -140,6 +141,8 @@ export const InvitePage = observer(function InvitePage() {
             // biome-ignore lint/suspicious/noArrayIndexKey: a page asked again may repeat an invitee
             <Item key={`${item.userId}-${i}`} item={item} last={i === c.list.length - 1} />
           ))}
+          {/* A failed page waits on its retry row. */}
+          <ListFooter list={c.refreshController} idleText={null} noMoreText={null} testId="invite-footer" />
         </div>
         <div className={styles.end} />
       </div>

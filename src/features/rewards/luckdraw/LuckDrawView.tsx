@@ -2,7 +2,8 @@ import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
+import { Lifetime } from '#/core/controllers/Lifetime';
+import { EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -21,8 +22,9 @@ import {
   type GetDataResp,
 } from '#/protocol/gen/luckydraw_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, request } from '#/protocol/net/request';
+import { isAborted, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
+import { UserAction } from '#/ui/action/UserAction';
 import { Spinner } from '#/ui/loading/Spinner';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -52,11 +54,12 @@ export class LuckDrawState implements AppLifecycleObserver {
   loadError: string | undefined = undefined;
   private spinTimer: TimerHandle | undefined;
   private closed = false;
-  /** Aborted at close: what the dialog asked is taken back. */
-  private abort = new AbortController();
+  /** One opening of the dialog: what it asked and heard ends at its close. */
+  private opening = new Lifetime();
+  /** The draw of this opening. */
+  private draw = this.drawAction();
   /** Each state request's number: only the latest one's answer counts. */
   private asked = 0;
-  private readonly onLogout: Listener<unknown> = (v) => this.eventLogout(v);
 
   constructor(readonly closeCallback: () => void) {
     makeObservable<LuckDrawState, 'setData' | 'grow' | 'step'>(this, {
@@ -88,20 +91,22 @@ export class LuckDrawState implements AppLifecycleObserver {
 
   open(): void {
     this.closed = false;
-    if (this.abort.signal.aborted) this.abort = new AbortController();
+    if (this.opening.ended) {
+      this.opening = new Lifetime();
+      this.draw = this.drawAction();
+    }
     AppLifecycle.addObserver(this);
-    EventBus.instance.addListener(EventKeys.eventLogout, this.onLogout);
+    this.opening.onEnd(() => AppLifecycle.removeObserver(this));
+    this.opening.listen(EventKeys.eventLogout, (v) => this.eventLogout(v));
     this.send();
   }
 
   dispose(): void {
     this.closed = true;
-    this.abort.abort();
+    this.opening.end();
     clock.clearTimeout(this.marqueeTimer);
     clock.clearTimeout(this.spinTimer);
     this.marqueeTimer = undefined;
-    EventBus.instance.removeListener(EventKeys.eventLogout, this.onLogout);
-    AppLifecycle.removeObserver(this);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -133,7 +138,7 @@ export class LuckDrawState implements AppLifecycleObserver {
   }
 
   private askState(): Promise<GetDataResp> {
-    return request(NetWorkWsUtils.LuckyDrawGetDataReq, create(EmptySchema), { signal: this.abort.signal });
+    return request(NetWorkWsUtils.LuckyDrawGetDataReq, create(EmptySchema), { signal: this.opening.signal });
   }
 
   /** A failed state request: said in the dialog while nothing is drawn; a reload's failure leaves what is. */
@@ -178,45 +183,48 @@ export class LuckDrawState implements AppLifecycleObserver {
   }
 
   send2(): void {
-    const signal = this.abort.signal;
-    request(
-      NetWorkWsUtils.LuckyDrawDoRaffleReq,
-      create(DoRaffleReqSchema, { platform: isAndroid() ? 1 : 2 }),
-      {
-        signal,
-      },
-    ).then(
-      (r) => this.drawn(r),
-      (e: unknown) => {
-        if (isAborted(e)) return;
-        if (isUnanswered(e)) this.drawUnanswered();
-        else this.drawFailed();
-      },
-    );
+    void this.draw.start().then((outcome) => {
+      // Whatever did not end in a draw leaves the pointer free again.
+      if (outcome && outcome.kind !== 'done' && !this.closed) action(() => (this.isRunning = false))();
+    });
+  }
+
+  /** One draw a time: a free draw once in six hours, so with no answer in time its state tells. */
+  private drawAction(): UserAction<[], DoRaffleResp> {
+    return new UserAction(this.opening, {
+      name: 'luck-draw',
+      stakes: 'once',
+      ask: (signal) =>
+        request(
+          NetWorkWsUtils.LuckyDrawDoRaffleReq,
+          create(DoRaffleReqSchema, { platform: isAndroid() ? 1 : 2 }),
+          {
+            signal,
+          },
+        ),
+      done: (r) => this.drawn(r),
+      refused: () => '抽奖失败',
+      failed: '抽奖失败',
+      unanswered: () => this.drawUnanswered(),
+    });
   }
 
   /**
    * The draw had no answer in time, yet the server may have made it: its state tells. A spent draw
    * shows what it won; only a draw still to be had counts as failed.
    */
-  private drawUnanswered(): void {
+  private async drawUnanswered(): Promise<void> {
     const n = ++this.asked;
-    this.askState().then(
-      (r) => {
-        if (n !== this.asked || this.closed) return;
-        if (r.isGet) {
-          this.drawFailed();
-          return;
-        }
-        action(() => {
-          this.isRunning = false;
-        })();
-        this.setData(r);
-      },
-      (e: unknown) => {
-        if (!isAborted(e)) this.drawFailed();
-      },
-    );
+    const r = await this.askState();
+    if (n !== this.asked || this.closed) return;
+    if (r.isGet) {
+      this.drawFailed();
+      return;
+    }
+    action(() => {
+      this.isRunning = false;
+    })();
+    this.setData(r);
   }
 
   drawn(r: DoRaffleResp): void {

@@ -6,11 +6,12 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { clock } from '#/platform/clock';
 import { type AudioPlayer, createAudioPlayer } from '#/platform/media';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import type { GiftInfoResp } from '#/protocol/gen/giftpack_pb';
-import { GetPrizeReqSchema } from '#/protocol/gen/giftpack_pb';
+import { GetPrizeReqSchema, type GetPrizeResp, type GiftInfoResp } from '#/protocol/gen/giftpack_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, request } from '#/protocol/net/request';
+import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
+import { request } from '#/protocol/net/request';
 import { getQiNIuImageView2 } from '#/protocol/qiniu/cdn';
+import { UserAction } from '#/ui/action/UserAction';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { sWidth } from '#/ui/shared/scale';
 import successSound from '../assets/congzhi_success.wav';
@@ -57,7 +58,6 @@ function NoviceDialogView({
   handle: ModalHandle<CloseReason>;
   onComplete: () => void;
 }) {
-  const claiming = useRef(false);
   const player = useRef<AudioPlayer | undefined>(undefined);
   const [, redraw] = useState(0);
   useEffect(
@@ -69,9 +69,6 @@ function NoviceDialogView({
     [],
   );
   const level = reply.level;
-  if (level !== 1 && level !== 2 && level !== 3) return <div className={styles.emptyBox} />;
-  const now = Math.trunc(clock.now() / 1000);
-  const side = Math.trunc(sWidth(240));
 
   const startAudioAsset = async () => {
     const p = player.current ?? createAudioPlayer();
@@ -84,50 +81,58 @@ function NoviceDialogView({
     }
   };
 
-  const push = () => {
-    if (claiming.current) return;
-    claiming.current = true;
-    UmengUtil.onEvent(EVENTS[level]);
-    const signal = handle.signal;
-    const claimed = (usedUp: boolean) => {
-      if (!handle.isOpen) return;
-      NoviceDialog.active = !usedUp;
-      void startAudioAsset();
-      ToastUtils.showToast('礼包领取成功!');
-      clock.setTimeout(() => {
-        onComplete();
-        handle.close('claimed');
-      }, CLAIM_DONE_MS);
-    };
-    const failed = (error: unknown) => {
-      if (!handle.isOpen) return;
-      ToastUtils.showToast(`领取失败,${String(error)}`);
-      claiming.current = false;
-      handle.close('failed');
-      // A failed claim must not leave whoever waits on the dialog (the pop-up chain) stuck.
+  /** Paid out: the sound and the toast, and the dialog closes a second later (busy until then). */
+  const claimed = (usedUp: boolean): Promise<unknown> => {
+    NoviceDialog.active = !usedUp;
+    void startAudioAsset();
+    ToastUtils.showToast('礼包领取成功!');
+    handle.life.setTimeout(() => {
       onComplete();
-    };
-    request(NetWorkWsUtils.GiftPackGetPrizeReq, create(GetPrizeReqSchema, { level, isNewGift: true }), {
-      signal,
-    }).then(
-      (resp) => claimed(resp.nextLevel === 3 && resp.nextStatus === 3),
-      async (e: unknown) => {
-        if (isAborted(e)) return;
-        if (!isUnanswered(e)) {
-          failed(e);
-          return;
-        }
-        // No answer in time, yet the pack may have been paid out: its state tells.
-        try {
+      handle.close('claimed');
+    }, CLAIM_DONE_MS);
+    return handle.result;
+  };
+  /** A failed claim closes the dialog: it must not leave whoever waits on it (the chain) stuck. */
+  const failed = () => {
+    handle.close('failed');
+    onComplete();
+  };
+  // The claim pays out once: one at a time, and with no answer in time the pack's state tells.
+  const [claim] = useState(
+    () =>
+      new UserAction<[], GetPrizeResp>(handle.life, {
+        name: 'gift-pack',
+        stakes: 'once',
+        ask: (signal) =>
+          request(
+            NetWorkWsUtils.GiftPackGetPrizeReq,
+            create(GetPrizeReqSchema, { level: reply.level, isNewGift: true }),
+            { signal },
+          ),
+        done: (resp) => claimed(resp.nextLevel === 3 && resp.nextStatus === 3),
+        refused: (text) => `领取失败,${text}`,
+        failed: `领取失败,${TIMEOUT_TEXT}`,
+        unanswered: async (signal) => {
           const now = await request(NetWorkWsUtils.GiftPackGiftInfoReq, create(EmptySchema), { signal });
-          if (now.level > level || (now.level === level && now.getStatus === 3))
-            claimed(now.level === 3 && now.getStatus === 3);
-          else failed(e);
-        } catch (again) {
-          if (!isAborted(again)) failed(e);
-        }
-      },
-    );
+          if (now.level > reply.level || (now.level === reply.level && now.getStatus === 3))
+            return claimed(now.level === 3 && now.getStatus === 3);
+          ToastUtils.showToast(`领取失败,${TIMEOUT_TEXT}`);
+          failed();
+        },
+      }),
+  );
+  if (level !== 1 && level !== 2 && level !== 3) return <div className={styles.emptyBox} />;
+  const now = Math.trunc(clock.now() / 1000);
+  const side = Math.trunc(sWidth(240));
+
+  const push = () => {
+    if (claim.busy) return;
+    UmengUtil.onEvent(EVENTS[level]);
+    void claim.start().then((o) => {
+      // Refused (its toast said why) or a fault: the dialog goes as after any failed claim. A claim
+      // left unanswered was settled by its look at the pack's state.
+      if (o && o.kind !== 'done' && o.kind !== 'unanswered' && o.kind !== 'aborted') failed();
+    });
     redraw((n) => n + 1);
   };
 

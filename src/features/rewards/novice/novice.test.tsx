@@ -2,6 +2,7 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { Nav } from '#/core/navigation';
 import { GetPrizeReqSchema, GetPrizeRespSchema, GiftInfoRespSchema } from '#/protocol/gen/giftpack_pb';
@@ -16,7 +17,7 @@ let notices: number;
 const onDone = vi.fn();
 /** Opens an entry; `onDone` runs when whoever waits on it may go on. */
 const entry = (name: 'PdShow' | 'PdShow2') =>
-  NoviceDialog[name]().then((goOn) => {
+  NoviceDialog[name](new Lifetime()).then((goOn) => {
     if (goOn) onDone();
     return goOn;
   });

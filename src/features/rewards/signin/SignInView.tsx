@@ -3,12 +3,13 @@ import { useEffect, useState } from 'react';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { clock, type TimerHandle } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import type { GetSigninInfoNewResp, SignInfoNew } from '#/protocol/gen/signin_pb';
+import type { GetSigninInfoNewResp, GetSigninPrizeNewResp, SignInfoNew } from '#/protocol/gen/signin_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, request } from '#/protocol/net/request';
+import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
+import { request } from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
+import { UserAction } from '#/ui/action/UserAction';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import styles from '../rewards.module.css';
 import type { SignInDelegate } from './SignInDialog';
@@ -36,16 +37,41 @@ export function dayCards(
  * reply after it closed changes nothing.
  */
 export class SignInState {
-  timer: TimerHandle | undefined;
   private told = false;
   closed = false;
+  /**
+   * Today's sign-in, once: busy from the tap until the dialog has closed after it, so a second tap
+   * neither signs again nor says "今日已签到" over the reward. With no answer in time, today's state
+   * tells whether it was made.
+   */
+  readonly signIn: UserAction<[], GetSigninPrizeNewResp>;
 
   constructor(
     readonly reply: GetSigninInfoNewResp,
     readonly delegate: SignInDelegate,
     readonly handle: ModalHandle,
     private readonly redraw: () => void,
-  ) {}
+  ) {
+    this.signIn = new UserAction(handle.life, {
+      name: 'sign-in',
+      stakes: 'once',
+      ask: (signal) => {
+        UmengUtil.onEvent('SignInNow_click');
+        LoadingDialog.show();
+        return request(NetWorkWsUtils.SignSigninPrizeNewReq, create(EmptySchema), { signal }).finally(() =>
+          LoadingDialog.dismiss(),
+        );
+      },
+      done: (resp) => (resp.isSuccess ? this.signed(this.reply.signDay + 1) : undefined),
+      refused: (text) => `签到失败,${text}`,
+      failed: `签到失败,${TIMEOUT_TEXT}`,
+      unanswered: async (signal) => {
+        const now = await request(NetWorkWsUtils.SigninSigninInfoNewReq, create(EmptySchema), { signal });
+        if (now.receivedItToday) return this.signed(now.signDay);
+        ToastUtils.showToast(`签到失败,${TIMEOUT_TEXT}`);
+      },
+    });
+  }
 
   private back(): void {
     if (this.told) return;
@@ -54,6 +80,7 @@ export class SignInState {
   }
 
   tap(): void {
+    if (this.signIn.busy) return;
     if (this.reply.receivedItToday) {
       ToastUtils.showToast('今日已签到');
       return;
@@ -63,65 +90,36 @@ export class SignInState {
 
   push(): void {
     if (this.reply.receivedItToday) return;
-    UmengUtil.onEvent('SignInNow_click');
-    const signal = this.handle.signal;
-    LoadingDialog.show();
-    request(NetWorkWsUtils.SignSigninPrizeNewReq, create(EmptySchema), { signal })
-      .finally(() => LoadingDialog.dismiss())
-      .then(
-        (resp) => {
-          if (resp.isSuccess) this.signed(this.reply.signDay + 1);
-        },
-        async (e: unknown) => {
-          if (isAborted(e)) return;
-          if (!isUnanswered(e)) {
-            ToastUtils.showToast(`签到失败,${e instanceof Error ? e.message : String(e)}`);
-            return;
-          }
-          // No answer in time, yet the sign-in may have been made: today's state tells.
-          try {
-            const now = await request(NetWorkWsUtils.SigninSigninInfoNewReq, create(EmptySchema), { signal });
-            if (now.receivedItToday) this.signed(now.signDay);
-            else ToastUtils.showToast(`签到失败,${e instanceof Error ? e.message : String(e)}`);
-          } catch {
-            if (!signal.aborted)
-              ToastUtils.showToast(`签到失败,${e instanceof Error ? e.message : String(e)}`);
-          }
-        },
-      );
+    void this.signIn.start();
   }
 
-  /** Today's sign-in went through: the cards show it, and the dialog closes a moment later. */
-  private signed(signDay: number): void {
-    if (this.closed) return;
+  /**
+   * Today's sign-in went through: the cards show it, and the dialog closes a moment later; settles
+   * once it has.
+   */
+  private signed(signDay: number): Promise<unknown> | undefined {
+    if (this.closed) return undefined;
     this.reply.receivedItToday = true;
     this.reply.signDay = signDay;
     this.redraw();
     ToastUtils.showToast(SIGNED_TEXT);
-    this.timer = clock.setTimeout(() => {
-      this.timer = undefined;
+    this.handle.life.setTimeout(() => {
       this.back();
       this.handle.close('done');
     }, SIGNED_CLOSE_MS);
+    return this.handle.result;
   }
 
   /** The close mark. */
   closeMark(): void {
     this.back();
-    this.cancelTimer();
     this.handle.close('mark');
   }
 
   /** The dialog went away: by the back key (no reason), or after one of the paths above. */
   gone(reason: unknown): void {
     this.closed = true;
-    this.cancelTimer();
     if (reason === undefined) this.back();
-  }
-
-  private cancelTimer(): void {
-    clock.clearTimeout(this.timer);
-    this.timer = undefined;
   }
 }
 

@@ -2,6 +2,7 @@
 import { create } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { Nav } from '#/core/navigation';
 import { GetSigninInfoNewRespSchema, GetSigninPrizeNewRespSchema } from '#/protocol/gen/signin_pb';
 import { reply } from '#/protocol/ws/testLink';
@@ -39,7 +40,7 @@ const settle = async () => {
     });
 };
 const open = async (reply_ = info(2)) => {
-  void SignInDialog.show(reply_).then(back);
+  void SignInDialog.show(reply_, new Lifetime()).then(back);
   await settle();
 };
 const received = () => screen.getAllByTestId('signin-day').map((d) => d.dataset.received === 'true');

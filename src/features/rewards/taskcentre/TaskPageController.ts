@@ -12,9 +12,10 @@ import { errText } from '#/platform/errors';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { GetTaskInfoReqSchema, type TaskData } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted } from '#/protocol/net/request';
+import { isAborted, request } from '#/protocol/net/request';
+import { UserAction } from '#/ui/action/UserAction';
 import { SignInDialog } from '../signin/SignInDialog';
-import { claimTaskPrize } from '../taskPrize';
+import { askTaskPrize, prizeClaimed } from '../taskPrize';
 
 /** The novice tasks still to show, and the daily ones with the claimed last, each in server order. */
 export function splitTasks(list: readonly TaskData[]): { newTasks: TaskData[]; daily: TaskData[] } {
@@ -36,8 +37,22 @@ export class TaskPageController extends BaseController {
   dailyTaskList: TaskData[] = [];
   /** A list has come: an empty one then shows that there is nothing, rather than nothing at all. */
   loaded = false;
-  /** Tasks whose claim is in flight: a second tap sends nothing. */
-  private readonly claiming = new Set<bigint>();
+  /**
+   * A reward's claim, one at a time: it pays once, so with no answer in time the task list tells
+   * whether it was paid. It stays busy until the list asked after it has settled under the finger,
+   * so a second tap does not claim the task that moved into the row.
+   */
+  private readonly claim = new UserAction<[TaskData], boolean>(this.life, {
+    name: 'task-prize',
+    stakes: 'once',
+    movesUnderFinger: true,
+    ask: (signal, task) => askTaskPrize(task.taskType, task.taskId, signal),
+    done: (paid) => (paid ? this.claimed() : undefined),
+    failed: '',
+    unanswered: async (signal, task) => {
+      if (await prizeClaimed(task.taskId, signal)) await this.claimed();
+    },
+  });
 
   private readonly onReward: Listener<unknown> = () => this._receiveTaskRewardSuccessful();
 
@@ -101,20 +116,24 @@ export class TaskPageController extends BaseController {
   }
 
   GetTaskPrize(task: TaskData): void {
-    if (this.claiming.has(task.taskId)) return;
-    this.claiming.add(task.taskId);
-    claimTaskPrize(task.taskType, task.taskId, this.signal)
-      .then(
-        (paid) => {
-          if (!paid) return;
-          ToastUtils.showToast(S.current.str_get_succeed);
-          this.getTaskData();
-        },
-        (e: unknown) => {
-          if (!isAborted(e)) LogUtil.d(`-----------------------_领取任务奖励_callback:${errText(e)}`);
-        },
-      )
-      .finally(() => this.claiming.delete(task.taskId));
+    void this.claim.start(task);
+  }
+
+  /** Paid: said, and the list as the server has it now. */
+  private async claimed(): Promise<void> {
+    ToastUtils.showToast(S.current.str_get_succeed);
+    await this.refreshTasks();
+  }
+
+  private async refreshTasks(): Promise<void> {
+    try {
+      const r = await request(NetWorkWsUtils.TaskInfoReq, create(GetTaskInfoReqSchema, { taskType: 1n }), {
+        signal: this.signal,
+      });
+      this.fill(r.taskList);
+    } catch (e) {
+      if (!isAborted(e)) LogUtil.d(`-----------------------_获取任务中心的数据_callback:${errText(e)}`);
+    }
   }
 
   goShare(): void {
@@ -126,7 +145,7 @@ export class TaskPageController extends BaseController {
     NetWorkWsUtils.SigninSigninInfoNewReq.create()
       .until(this.signal)
       .subscribe({
-        onSuccess: (bean) => void SignInDialog.show(bean.data),
+        onSuccess: (bean) => void SignInDialog.show(bean.data, this.life),
         onError: (_code, e) => LogUtil.d(`-----------------------_qiandao_callback:${e.message}`),
       })
       .request(create(EmptySchema));

@@ -6,6 +6,7 @@ import { AppData } from '#/core/config/AppData';
 import { RoleType } from '#/core/config/enums';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { S } from '#/core/l10n/S';
+import { SHIELD_MS } from '#/core/navigation';
 import { AppNavigator } from '#/core/navigation/Navigator';
 import { NavigatorHost } from '#/core/navigation/NavigatorHost';
 import { ShellPorts } from '#/core/navigation/ShellPorts';
@@ -134,6 +135,35 @@ describe('the page', () => {
     expect(env.toasts).toEqual(['领取成功']);
     expect(screen.queryByText('新人任务')).toBeNull();
     expect(rows()).toEqual(['视频通话(0/1)钻石*20前往', '每日签到(1/1)钻石*20已完成']);
+  });
+
+  it('a second tap on the task that moved into the claimed row claims nothing until the rows settled', async () => {
+    let list = [
+      task({ taskId: 1n, taskType: 2n, title: '每日签到', status: 2n, curProgress: 1n }),
+      task({ taskId: 2n, taskType: 2n, title: '视频通话', status: 2n, curProgress: 1n }),
+    ];
+    env.answer('43/0', () => reply(GetTaskInfoRespSchema, { taskList: list }));
+    env.answer('43/2', () => {
+      // The claimed daily task goes last, so the next one moves up under the finger.
+      const [first, ...rest] = list;
+      if (first) first.status = 3n;
+      list = first ? [...rest, first] : rest;
+      return reply(GetTaskPrizeRespSchema, { isSuc: true });
+    });
+    await open();
+    await act(async () => fireEvent.click(screen.getAllByTestId('task-button')[0] as HTMLElement));
+    await settle();
+    expect(rows()).toEqual(['视频通话(1/1)钻石*20领取', '每日签到(1/1)钻石*20已完成']);
+    await act(async () => fireEvent.click(screen.getAllByTestId('task-button')[0] as HTMLElement));
+    await settle();
+    expect([env.asked().filter((k) => k === '43/2').length, env.toasts]).toEqual([1, ['领取成功']]);
+    await act(async () => env.clock.advanceAsync(SHIELD_MS));
+    await act(async () => fireEvent.click(screen.getAllByTestId('task-button')[0] as HTMLElement));
+    await settle();
+    expect([env.asked().filter((k) => k === '43/2').length, env.toasts]).toEqual([
+      2,
+      ['领取成功', '领取成功'],
+    ]);
   });
 
   it('a refused claim shows nothing and keeps the row; "前往" opens the task\u2019s link; "已完成" does nothing', async () => {

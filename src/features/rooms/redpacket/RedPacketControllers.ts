@@ -18,13 +18,15 @@ import {
   RedEnvelopesDetailRespSchema,
   SearchRedEnvelopesStatusReqSchema,
   type SearchRedEnvelopesStatusResp,
+  type SendRedEnvelopesReq,
   SendRedEnvelopesReqSchema,
   type SendRedEnvelopesResp,
   SendRedEnvelopesRespSchema,
 } from '#/protocol/gen/redenvelopes_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
+import { isSaid, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 
 export const DEFAULT_REMARK = '恭喜发财,大吉大利';
 export const MIN_TOTAL = 50;
@@ -33,6 +35,8 @@ export const MAX_COUNT = 50;
 /** `bonusDiamondNum` is a uint32. */
 export const MAX_TOTAL = 0xffff_ffff;
 export const SEND_THROTTLE_MS = 1200;
+const SEND_FAILED = '发红包失败，请重试';
+const OPEN_FAILED = '打开红包失败，请重试';
 
 /** A whole number typed into a field, or nothing for text that is not one. */
 export function readWhole(text: string): number | undefined {
@@ -44,9 +48,6 @@ export function readWhole(text: string): number | undefined {
 const SEND = plain(63, 0, SendRedEnvelopesRespSchema);
 const OPEN = plain(63, 2, ReceiveRedEnvelopesRespSchema);
 const DETAIL = plain(63, 4, RedEnvelopesDetailRespSchema);
-
-/** The server's refusal frame (30017 is only toasted, by the request layer). */
-const refusedByFrame = (e: unknown) => e instanceof RequestError && e.kind === 'refused';
 
 /** The member a red-packet message of the room's system sender names as its sender (0 for none). */
 function packetSender(m: RedPacketMessage): bigint {
@@ -66,14 +67,29 @@ export class RedPacketSendController extends BaseController {
   totalText = '';
   countText = '';
   remark = '';
-  /** Sends whose answer is still out, and whether the room has shown a packet of this user since. */
-  private out = 0;
+  /** Whether the room has shown a packet of this user since the send on its way went out. */
   private packetSeen = false;
   private readonly onRoomMessage: Listener<ReceivedMessageEvent> = (e) => {
     const m = e?.message;
-    if (this.out === 0 || !(m instanceof RedPacketMessage) || m.targetId !== this.roomId) return;
+    if (!this.sending.busy || !(m instanceof RedPacketMessage) || m.targetId !== this.roomId) return;
     if (fromRoomSystem(m) && packetSender(m) === UserService.get().user.userId) this.packetSeen = true;
   };
+  /**
+   * The packet is paid: one send at a time. With no answer in time the room tells whether it went
+   * (the server posts the packet there before it answers).
+   */
+  readonly sending = new UserAction<[SendRedEnvelopesReq], SendRedEnvelopesResp>(this.life, {
+    name: 'red-packet-send',
+    stakes: 'paid',
+    ask: (signal, req) => {
+      this.packetSeen = false;
+      return request(SEND, req, { signal });
+    },
+    done: (r) => this._sendRedPacketResp(r),
+    refused: () => SEND_FAILED,
+    failed: SEND_FAILED,
+    unanswered: async () => this.unanswered(),
+  });
 
   constructor(
     readonly roomId: string,
@@ -92,12 +108,7 @@ export class RedPacketSendController extends BaseController {
 
   override onInit(): void {
     super.onInit();
-    EventBus.instance.addListener(EventKeys.ReceiveMessage, this.onRoomMessage);
-  }
-
-  override onClose(): void {
-    EventBus.instance.removeListener(EventKeys.ReceiveMessage, this.onRoomMessage);
-    super.onClose();
+    this.life.listen(EventKeys.ReceiveMessage, this.onRoomMessage);
   }
 
   setCurrency(v: number): void {
@@ -137,18 +148,7 @@ export class RedPacketSendController extends BaseController {
       remarks: this.remark || DEFAULT_REMARK,
       roomId: this.roomId,
     });
-    if (this.out++ === 0) this.packetSeen = false;
-    request(SEND, req, { signal: this.signal })
-      .then(
-        (r) => this._sendRedPacketResp(r),
-        (e: unknown) => {
-          if (isUnanswered(e)) this.unanswered();
-          else if (refusedByFrame(e)) ToastUtils.showToast('发红包失败，请重试');
-        },
-      )
-      .finally(() => {
-        this.out--;
-      });
+    void this.sending.start(req);
   }
 
   _sendRedPacketResp(resp: SendRedEnvelopesResp): void {
@@ -169,7 +169,7 @@ export class RedPacketSendController extends BaseController {
   private unanswered(): void {
     EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
     if (this.packetSeen) this.sent();
-    else ToastUtils.showToast('发红包失败，请重试');
+    else ToastUtils.showToast(SEND_FAILED);
   }
 }
 
@@ -180,6 +180,18 @@ export interface OpenResult {
 
 /** Opens one packet: the coin's request and its answer. */
 export class RedPacketOpenController extends BaseController {
+  /** A share is taken once: one at a time, and with no answer in time the packet's status tells. */
+  readonly opening = new UserAction<[], ReceiveRedEnvelopesResp>(this.life, {
+    name: 'red-packet-open',
+    stakes: 'once',
+    ask: (signal) =>
+      request(OPEN, create(ReceiveRedEnvelopesReqSchema, { redEnvelopesId: this.packetID }), { signal }),
+    done: (r) => this._openRedPacketResp(r),
+    refused: () => OPEN_FAILED,
+    failed: OPEN_FAILED,
+    unanswered: (signal) => this.unanswered(signal),
+  });
+
   constructor(
     readonly packetID: bigint,
     readonly status: SearchRedEnvelopesStatusResp,
@@ -189,16 +201,9 @@ export class RedPacketOpenController extends BaseController {
   }
 
   openRedPacket(): void {
+    if (this.opening.busy) return;
     UmengUtil.onEvent('Worldgroupchat_Redenvelope_Openenvelope');
-    request(OPEN, create(ReceiveRedEnvelopesReqSchema, { redEnvelopesId: this.packetID }), {
-      signal: this.signal,
-    }).then(
-      (r) => this._openRedPacketResp(r),
-      (e: unknown) => {
-        if (isUnanswered(e)) void this.unanswered();
-        else if (refusedByFrame(e)) ToastUtils.showToast('打开红包失败，请重试');
-      },
-    );
+    void this.opening.start();
   }
 
   _openRedPacketResp(resp: ReceiveRedEnvelopesResp): void {
@@ -210,21 +215,15 @@ export class RedPacketOpenController extends BaseController {
    * No answer in time, yet the share may have been taken: the packet's status tells. A share of
    * this user shows as opened, an all-taken packet as gone; only a packet still to be had failed.
    */
-  private async unanswered(): Promise<void> {
-    let now: SearchRedEnvelopesStatusResp;
-    try {
-      now = await request(
-        NetWorkWsUtils.SearchRedEnvelopesStatus,
-        create(SearchRedEnvelopesStatusReqSchema, { redEnvelopesId: this.packetID }),
-        { signal: this.signal },
-      );
-    } catch (e) {
-      if (!isAborted(e)) ToastUtils.showToast('打开红包失败，请重试');
-      return;
-    }
+  private async unanswered(signal: AbortSignal): Promise<void> {
+    const now = await request(
+      NetWorkWsUtils.SearchRedEnvelopesStatus,
+      create(SearchRedEnvelopesStatusReqSchema, { redEnvelopesId: this.packetID }),
+      { signal },
+    );
     if (now.isSuccess && now.isReceive) this.onOpenedOk({ amount: now.receiveBonusCount, isGone: false });
     else if (now.isSuccess && now.isExist) this.onOpenedOk({ amount: 0, isGone: true });
-    else ToastUtils.showToast('打开红包失败，请重试');
+    else ToastUtils.showToast(OPEN_FAILED);
   }
 }
 
@@ -258,7 +257,7 @@ export class RedPacketResultDetailController extends BaseController {
       (r) => this._redPacketDetailInfoResp(r),
       (e: unknown) => {
         // The product's own text, kept as written.
-        if (refusedByFrame(e) || isUnanswered(e)) ToastUtils.showToast('获取红包失信息败，请重试');
+        if (!isSaid(e)) ToastUtils.showToast('获取红包失信息败，请重试');
       },
     );
   }

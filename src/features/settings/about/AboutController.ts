@@ -47,7 +47,7 @@ export class AboutController extends BaseController {
   }
 
   async checkUpdate(): Promise<void> {
-    const shown = await UpdateUtil.instance.getVersion(UserService.get().user.sex, () => {});
+    const shown = await UpdateUtil.instance.getVersion(UserService.get().user.sex, () => {}, this.life);
     if (!shown) ToastUtils.showToast('当前为最新版本');
   }
 

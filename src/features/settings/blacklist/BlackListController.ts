@@ -4,10 +4,18 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { clock, type TimerHandle } from '#/platform/clock';
-import { type BlockInfo, BlockListReqSchema, BlockReqSchema } from '#/protocol/gen/self_pb';
+import {
+  type BlockInfo,
+  BlockListReqSchema,
+  BlockReqSchema,
+  type BlockResp,
+  GetInterfaceProfileReqSchema,
+} from '#/protocol/gen/self_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isRequestError, request } from '#/protocol/net/request';
+import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
+import { isToastOnly, request } from '#/protocol/net/request';
+import { UserAction } from '#/ui/action/UserAction';
 import { type Page, PagedList } from '#/ui/refresh/PagedList';
 
 export const BLACKLIST_PAGE_SIZE = 20;
@@ -31,9 +39,9 @@ export class BlackListController extends BaseController {
     },
     onFailed: (f) => {
       // 30017 was toasted with its own text already.
-      if (f.kind !== 'refused' || (isRequestError(f.error) && f.error.kind === 'toastOnly')) return;
+      if (f.kind !== 'refused' || isToastOnly(f.error)) return;
       const error = f.error as FormatError;
-      ToastUtils.showToast(`获取黑名单失败,${error.name}: ${error.message}`);
+      ToastUtils.showToast(`获取黑名单失败,${error.message}`);
     },
   });
 
@@ -109,28 +117,51 @@ export class BlackListController extends BaseController {
     }
   }
 
-  /** Unblocks; the entry goes, and "取消成功" shows, only when the server agreed. */
-  async delete(userId: bigint): Promise<void> {
-    LoadingDialog.init().show();
-    try {
-      const r = await request(
-        NetWorkWsUtils.setBlock,
-        create(BlockReqSchema, { blockUserId: userId, blockType: 2 }),
-        { signal: this.signal },
-      );
-      if (r.isSuc !== true) {
-        ToastUtils.showToast('取消失败');
-        return;
+  /**
+   * Unblocks, one at a time; the entry goes, and "取消成功" shows, only when the server agreed. With
+   * no answer in time, his profile says whether he is still blocked.
+   */
+  private readonly unblock = new UserAction<[bigint], BlockResp>(this.life, {
+    name: 'unblock',
+    stakes: 'once',
+    // The row goes from under the finger.
+    movesUnderFinger: true,
+    ask: async (signal, userId) => {
+      LoadingDialog.init().show();
+      try {
+        return await request(
+          NetWorkWsUtils.setBlock,
+          create(BlockReqSchema, { blockUserId: userId, blockType: 2 }),
+          { signal },
+        );
+      } finally {
+        LoadingDialog.dismiss();
       }
-      ToastUtils.showToast('取消成功');
-      this.remove(userId);
-    } catch (e) {
-      if (isAborted(e)) return;
-      const error = e as FormatError;
-      ToastUtils.showToast(`取消失败,${error.name}: ${error.message}`);
-    } finally {
-      LoadingDialog.dismiss();
-    }
+    },
+    done: (r, userId) => {
+      if (r.isSuc === true) this.unblocked(userId);
+      else ToastUtils.showToast('取消失败');
+    },
+    refused: (text) => `取消失败,${text}`,
+    failed: `取消失败,${TIMEOUT_TEXT}`,
+    unanswered: async (signal, userId) => {
+      const now = await request(
+        NetWorkWsUtils.InterfaceProfileReq,
+        create(GetInterfaceProfileReqSchema, { userId }),
+        { signal },
+      );
+      if (now.isBlock === true) ToastUtils.showToast(`取消失败,${TIMEOUT_TEXT}`);
+      else this.unblocked(userId);
+    },
+  });
+
+  delete(userId: bigint): Promise<unknown> {
+    return this.unblock.start(userId);
+  }
+
+  private unblocked(userId: bigint): void {
+    ToastUtils.showToast('取消成功');
+    this.remove(userId);
   }
 
   remove(userId: bigint): void {

@@ -16,7 +16,7 @@ const Item = observer(function Item({ info, c }: { info: BlockInfo; c: BlackList
         sex: placeholderSex(UserService.get().role),
       })}
       <span className={styles.entryName}>{info.nickName}</span>
-      <button type="button" className={styles.pill} onClick={() => c.delete(info.userId)}>
+      <button type="button" className={styles.pill} onClick={() => void c.delete(info.userId)}>
         取消拉黑
       </button>
     </div>

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { BreakType, MsgType, SendMsgCheckReqSchema } from '#/protocol/gen/chat_pb';
 import { BlockListRespSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
@@ -56,16 +57,13 @@ describe('the blacklist', () => {
     await env.control('block', { userId: CALL_MAN_ID, blocked: women(3) });
     const c = await opened();
     const ids = () => c.data.map((b) => Number(b.userId));
-    // Newest first: 40003, 40002, 40001.
-    c.delete(BigInt(FIRST_WOMAN_ID + 1));
-    await env.until(() => env.toasts.length === 1);
-    expect(ids()).toEqual([FIRST_WOMAN_ID + 2, FIRST_WOMAN_ID]);
-    c.delete(BigInt(FIRST_WOMAN_ID));
-    await env.until(() => env.toasts.length === 2);
-    expect(ids()).toEqual([FIRST_WOMAN_ID + 2]);
+    // Newest first: 40003, 40002, 40001. Each unblock ends (the rows settled) before the next.
+    await c.delete(BigInt(FIRST_WOMAN_ID + 1));
+    expect([env.toasts.length, ids()]).toEqual([1, [FIRST_WOMAN_ID + 2, FIRST_WOMAN_ID]]);
+    await c.delete(BigInt(FIRST_WOMAN_ID));
+    expect([env.toasts.length, ids()]).toEqual([2, [FIRST_WOMAN_ID + 2]]);
     // Not on the server's list: the server does not agree.
-    c.delete(BigInt(FIRST_WOMAN_ID + 9));
-    await env.until(() => env.toasts.length === 3);
+    await c.delete(BigInt(FIRST_WOMAN_ID + 9));
     expect(env.toasts).toEqual(['取消成功', '取消成功', '取消失败']);
     expect(ids()).toEqual([FIRST_WOMAN_ID + 2]);
   });
@@ -108,7 +106,7 @@ describe('the block sheet and the server', () => {
   it('block then unblock from one sheet sends 1 then 2, the row follows, the profile keeps the flag, and a blocked sender is refused', async () => {
     env = await signedIn(server, CALL_WOMAN_ID);
     const profile = { userId: BigInt(CALL_MAN_ID), nickName: '山海远行', ryId: 'ry_10188', isBlock: false };
-    const c = new ReportBaseViewController(profile);
+    const c = new ReportBaseViewController(profile, new Lifetime());
     c.send();
     await env.until(() => env.toasts.length === 1);
     expect([env.toasts[0], c.blocked, profile.isBlock]).toEqual(['拉黑成功', true, true]);
@@ -127,7 +125,7 @@ describe('the block sheet and the server', () => {
     env.close();
 
     env = await signedIn(server, CALL_WOMAN_ID);
-    const again = new ReportBaseViewController(profile);
+    const again = new ReportBaseViewController(profile, new Lifetime());
     expect(again.blocked).toBe(true);
     again.send();
     await env.until(() => env.toasts.length === 1);

@@ -9,7 +9,7 @@ import { EmptySchema } from '#/protocol/gen/common_pb';
 import type { FormatError } from '#/protocol/net/NetWorkInterface';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { SHORT_TIMEOUT_MS } from '#/protocol/net/Observer';
-import { isAborted, isRequestError, request } from '#/protocol/net/request';
+import { isSaid, request } from '#/protocol/net/request';
 import { endDeletedLogin } from '../session';
 
 export const COUNTDOWN_S = 10;
@@ -81,9 +81,9 @@ export class LogoffController extends BaseController {
       // Unlike a sign-out, the account's data leaves the device with it.
       void endDeletedLogin();
     } catch (e) {
-      if (isAborted(e) || (isRequestError(e) && e.kind === 'toastOnly')) return;
+      if (isSaid(e)) return;
       const error = e as FormatError;
-      ToastUtils.showToast(`注销失败,${error.name}: ${error.message}`);
+      ToastUtils.showToast(`注销失败,${error.message}`);
     } finally {
       LoadingDialog.dismiss();
     }

@@ -98,7 +98,7 @@ describe('deletion steps', () => {
     c.logoff();
     await env.until(() => env.toasts.length === 1, 5000);
     expect(Date.now() - started).toBeLessThan(4500);
-    expect(env.toasts).toEqual(['注销失败,FormatError: 请求超时']);
+    expect(env.toasts).toEqual(['注销失败,请求超时']);
     expect(env.routes).toEqual([]);
     expect(env.user.user.userId).toBe(BigInt(REVIEW_WOMAN_ID));
   });

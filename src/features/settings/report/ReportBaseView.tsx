@@ -37,7 +37,12 @@ const ReportBaseView = observer(function ReportBaseView({
       >
         {text('im_report', '举报')}
       </button>
-      <button type="button" className={styles.sheetRow} onClick={() => c.send()} data-testid="sheet-block">
+      <button
+        type="button"
+        className={styles.sheetRow}
+        onClick={() => void c.send()}
+        data-testid="sheet-block"
+      >
         {c.blocked ? '取消拉黑' : text('im_block', '拉黑')}
       </button>
       <div className={styles.sheetGap} />
@@ -55,15 +60,13 @@ const ReportBaseView = observer(function ReportBaseView({
 
 /** Opens the action sheet of another user; the block flag is written back into `profile`. */
 export function showReportBaseView(profile: ReportProfile): ModalHandle {
-  const c = new ReportBaseViewController(profile);
-  return Modals.open({
+  let c: ReportBaseViewController | undefined;
+  const handle = Modals.open({
     name: 'report-sheet',
     animatedExit: true,
     back: 'close',
-    render: (handle) => (
-      <BottomSheetFrame handle={handle}>
-        <ReportBaseView c={c} handle={handle} />
-      </BottomSheetFrame>
-    ),
+    render: (h) => <BottomSheetFrame handle={h}>{c && <ReportBaseView c={c} handle={h} />}</BottomSheetFrame>,
   });
+  c = new ReportBaseViewController(profile, handle.life);
+  return handle;
 }

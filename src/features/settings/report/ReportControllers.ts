@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { QiNiuType } from '#/core/config/enums';
+import type { Lifetime } from '#/core/controllers/Lifetime';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { loadingView } from '#/core/feedback/loadingView';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
@@ -8,12 +9,21 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { MediaUtil } from '#/core/utils/MediaUtil';
 import { StringUtils } from '#/core/utils/StringUtils';
 import { DynamicReportReqSchema } from '#/protocol/gen/dynamic_pb';
-import { BlockReqSchema, TipOffReqSchema } from '#/protocol/gen/self_pb';
-import type { FormatError } from '#/protocol/net/NetWorkInterface';
+import {
+  BlockReqSchema,
+  type BlockResp,
+  GetInterfaceProfileReqSchema,
+  TipOffListReqSchema,
+  TipOffReqSchema,
+} from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isRequestError, request } from '#/protocol/net/request';
+import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
+import { request } from '#/protocol/net/request';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { UserAction } from '#/ui/action/UserAction';
+import type { ModalHandle } from '#/ui/overlay/Modals';
+import { REPORT_PAGE_SIZE } from '../centre/ReportCentreControllers';
 
 /** The nine reasons, sent as the report's label. */
 export const REASONS = [
@@ -31,9 +41,6 @@ export const REASONS = [
 export const MAX_PICTURES = 3;
 export const DESCRIPTION_LIMIT = 100;
 
-/** 30017: the server's text was toasted already. */
-const toastOnly = (e: unknown) => isRequestError(e) && e.kind === 'toastOnly';
-
 /** What the action sheet reads and writes of the other user's profile (the caller's own object). */
 export interface ReportProfile {
   userId: bigint;
@@ -42,38 +49,67 @@ export interface ReportProfile {
   isBlock?: boolean;
 }
 
+/** The time-out's toast of a block or a report: the request layer's text after the action's. */
+const timedOut = (what: string) => `${what},${TIMEOUT_TEXT}`;
+
 /** The action sheet: block or unblock at once; the row follows the profile's flag. */
 export class ReportBaseViewController {
   blocked = false;
+  /**
+   * Blocks or unblocks, one at a time: a second tap while one is on its way would send the opposite
+   * of what the first did. With no answer in time, the profile the server holds tells which it is.
+   */
+  readonly block: UserAction<[boolean], BlockResp>;
 
-  constructor(readonly info: ReportProfile) {
+  constructor(
+    readonly info: ReportProfile,
+    /** The sheet's: an answer after it closed lands nowhere. */
+    life: Lifetime,
+  ) {
     this.blocked = info.isBlock === true;
     makeObservable(this, { blocked: observable, flip: action });
-  }
-
-  /**
-   * Blocks or unblocks. The flag written is the caller's profile, which outlives this sheet, so the
-   * answer still counts after the sheet closed.
-   */
-  send(): void {
-    const wasBlocked = this.info.isBlock === true;
-    const req = create(BlockReqSchema, { blockUserId: this.info.userId, blockType: wasBlocked ? 2 : 1 });
-    request(NetWorkWsUtils.setBlock, req).then(
-      (r) => {
+    this.block = new UserAction(life, {
+      name: 'block',
+      stakes: 'once',
+      // The row's label flips under the finger.
+      movesUnderFinger: true,
+      ask: (signal, wasBlocked) =>
+        request(
+          NetWorkWsUtils.setBlock,
+          create(BlockReqSchema, { blockUserId: this.info.userId, blockType: wasBlocked ? 2 : 1 }),
+          { signal },
+        ),
+      done: (r, wasBlocked) => {
         LogUtil.d(`======拉黑:${textForm(r)}`);
         if (r.isSuc !== true) {
           ToastUtils.showToast(wasBlocked ? '取消失败' : '拉黑失败');
           return;
         }
-        ToastUtils.showToast(wasBlocked ? '取消成功' : '拉黑成功');
-        this.flip(!wasBlocked);
+        this.toggled(wasBlocked);
       },
-      (e: unknown) => {
-        if (toastOnly(e)) return;
-        const error = e as FormatError;
-        ToastUtils.showToast(`失败,${error.name}: ${error.message}`);
+      refused: (text) => `失败,${text}`,
+      failed: timedOut('失败'),
+      unanswered: async (signal, wasBlocked) => {
+        const now = await request(
+          NetWorkWsUtils.InterfaceProfileReq,
+          create(GetInterfaceProfileReqSchema, { userId: this.info.userId }),
+          { signal },
+        );
+        if (now.isBlock === !wasBlocked) this.toggled(wasBlocked);
+        else ToastUtils.showToast(timedOut('失败'));
       },
-    );
+    });
+  }
+
+  /** The row's tap. */
+  send(): Promise<unknown> {
+    return this.block.start(this.info.isBlock === true);
+  }
+
+  /** The server took the toggle that started from `wasBlocked`. */
+  private toggled(wasBlocked: boolean): void {
+    ToastUtils.showToast(wasBlocked ? '取消成功' : '拉黑成功');
+    this.flip(!wasBlocked);
   }
 
   flip(blocked: boolean): void {
@@ -100,13 +136,16 @@ export class ReportViewController {
   description = '';
   pictures: Picture[] = [];
   closed = false;
-  /** Aborts when the form goes: a report still out is taken back. */
-  private readonly abort = new AbortController();
+  /**
+   * The report, one at a time: a second tap while one is on its way is dropped. With no answer in
+   * time, the reports the user has filed tell whether this one went in.
+   */
+  readonly report: UserAction<[Filed], boolean>;
 
   constructor(
     readonly map: { contentType?: number; contentID?: bigint },
-    /** Closes the sheet. */
-    private readonly close: () => void = () => {},
+    /** The sheet: its lifetime (a report still out is taken back with it) and its close. */
+    private readonly sheet: Pick<ModalHandle, 'life' | 'close'>,
     private readonly media: Pick<MediaUtil, 'pickImage'> = MediaUtil._getInstance(),
   ) {
     LogUtil.d(
@@ -124,12 +163,21 @@ export class ReportViewController {
       addPicture: action,
       settlePicture: action,
     });
+    this.report = new UserAction(sheet.life, {
+      name: 'report',
+      stakes: 'once',
+      ask: (signal, filed) =>
+        spinning(this.contentType === 1 ? this.tipUser(filed, signal) : this.tipDynamic(filed, signal)),
+      done: (taken) => this.reported(taken),
+      refused: (text) => `举报失败,${text}`,
+      failed: timedOut('举报失败'),
+      unanswered: (signal, filed) => this.askFiled(filed, signal),
+    });
   }
 
   /** The form left the screen. */
   dispose(): void {
     this.closed = true;
-    this.abort.abort();
   }
 
   get localPaths(): string[] {
@@ -217,59 +265,87 @@ export class ReportViewController {
       return;
     }
     unfocus();
-    if (this.contentType === 1) this.tipUser();
-    else this.tipDynamic();
+    void this.report.start({
+      label: REASONS[this.selectedReason] ?? REASONS[0],
+      content: this.description,
+      picture: this.picture(),
+    });
   }
 
   private picture(): string {
     return StringUtils.listToString(this.uploadedKeys) ?? '';
   }
 
-  tipUser(): void {
-    const reportPicture = this.picture();
-    LogUtil.d(`上传举报内容图片地址:${reportPicture}`);
+  /** The user report: taken when the server says so. */
+  async tipUser(filed: Filed, signal: AbortSignal): Promise<boolean> {
+    LogUtil.d(`上传举报内容图片地址:${filed.picture}`);
     const req = create(TipOffReqSchema, {
       beUserId: this.contentID,
-      reportLabel: REASONS[this.selectedReason] ?? REASONS[0],
-      reportContent: this.description,
-      reportPicture,
+      reportLabel: filed.label,
+      reportContent: filed.content,
+      reportPicture: filed.picture,
     });
-    void this.report(
-      request(NetWorkWsUtils.tipUser, req, { signal: this.abort.signal }).then((r) => {
-        LogUtil.d(`======举报:${textForm(r)}`);
-        return r.isSuc === true;
-      }),
-      (error) => `举报失败,${error.message}`,
-    );
+    const r = await request(NetWorkWsUtils.tipUser, req, { signal });
+    LogUtil.d(`======举报:${textForm(r)}`);
+    return r.isSuc === true;
   }
 
-  tipDynamic(): void {
-    const picture = this.picture();
-    LogUtil.d(`上传举报内容图片地址:${picture}`);
+  /** The post report: any answer takes it. */
+  async tipDynamic(filed: Filed, signal: AbortSignal): Promise<boolean> {
+    LogUtil.d(`上传举报内容图片地址:${filed.picture}`);
     const req = create(DynamicReportReqSchema, {
       dynamicId: this.contentID,
-      reportLabel: REASONS[this.selectedReason] ?? REASONS[0],
-      content: this.description,
-      picture,
+      reportLabel: filed.label,
+      content: filed.content,
+      picture: filed.picture,
     });
-    void this.report(
-      request(NetWorkWsUtils.tipDynamic, req, { signal: this.abort.signal }).then(() => true),
-      (error) => `举报失败,${error.name}: ${error.message}`,
-    );
+    await request(NetWorkWsUtils.tipDynamic, req, { signal });
+    return true;
   }
 
-  /** The spinner while the report is out, then its outcome: the form closes only when it was taken. */
-  private async report(sent: Promise<boolean>, failure: (e: FormatError) => string): Promise<void> {
-    LoadingDialog.init().show();
-    try {
-      if (await sent) {
-        ToastUtils.showToast('举报成功');
-        this.close();
-      } else ToastUtils.showToast('举报失败');
-    } catch (e) {
-      if (!isAborted(e) && !toastOnly(e)) ToastUtils.showToast(failure(e as FormatError));
-    } finally {
-      LoadingDialog.dismiss();
+  /** The form closes only when the report was taken. */
+  private reported(taken: boolean): void {
+    if (!taken) {
+      ToastUtils.showToast('举报失败');
+      return;
     }
+    ToastUtils.showToast('举报成功');
+    this.sheet.close();
+  }
+
+  /**
+   * An unanswered user report may have been filed: the user's own reports hold it then (its freshly
+   * uploaded pictures name it). A post report leaves no list to look in.
+   */
+  private async askFiled(filed: Filed, signal: AbortSignal): Promise<void> {
+    if (this.contentType !== 1) {
+      ToastUtils.showToast(timedOut('举报失败'));
+      return;
+    }
+    const mine = await request(
+      NetWorkWsUtils.TipOffListReq,
+      create(TipOffListReqSchema, { page: { current: 1, size: REPORT_PAGE_SIZE }, tipOffListType: 1n }),
+      { signal },
+    );
+    const found = mine.list.some((t) => t.beUserId === this.contentID && t.reportPicture === filed.picture);
+    if (found) this.reported(true);
+    else ToastUtils.showToast(timedOut('举报失败'));
+  }
+}
+
+/** What one report files. */
+export interface Filed {
+  label: string;
+  content: string;
+  picture: string;
+}
+
+/** The spinner while a report is out. */
+async function spinning<T>(asked: Promise<T>): Promise<T> {
+  LoadingDialog.init().show();
+  try {
+    return await asked;
+  } finally {
+    LoadingDialog.dismiss();
   }
 }

@@ -125,17 +125,13 @@ const ReportView = observer(function ReportView({ c }: { c: ReportViewController
 
 /** Opens the report form of a user (content type 1) or a post (2) as a bottom sheet. */
 export function showReportView(contentID: bigint, contentType: number): ModalHandle {
-  let handle: ModalHandle | undefined;
-  const c = new ReportViewController({ contentType, contentID }, () => handle?.close());
-  handle = Modals.open({
+  let c: ReportViewController | undefined;
+  const handle = Modals.open({
     name: 'report-form',
     animatedExit: true,
     back: 'close',
-    render: (h) => (
-      <BottomSheetFrame handle={h}>
-        <ReportView c={c} />
-      </BottomSheetFrame>
-    ),
+    render: (h) => <BottomSheetFrame handle={h}>{c && <ReportView c={c} />}</BottomSheetFrame>,
   });
+  c = new ReportViewController({ contentType, contentID }, handle);
   return handle;
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { loadingView } from '#/core/feedback/loadingView';
 import { files, joinPath } from '#/platform/files';
 import { FakeUploadClient, setUploadClient } from '#/protocol/qiniu';
@@ -48,9 +49,13 @@ async function form(contentID: bigint, contentType: number, picks: Array<string 
       return path;
     }),
   );
-  const c = new ReportViewController({ contentType, contentID }, () => closed.push('closed'), {
-    pickImage: async () => paths.shift() ?? null,
-  });
+  const c = new ReportViewController(
+    { contentType, contentID },
+    { life: new Lifetime(), close: () => void closed.push('closed') },
+    {
+      pickImage: async () => paths.shift() ?? null,
+    },
+  );
   return { c, closed };
 }
 

@@ -10,10 +10,16 @@ import { CacheUtil } from '#/core/utils/CacheUtil';
 import { RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { type FuncSwitchInfo, SetFuncSwitchReqSchema, UserInfoRespSchema } from '#/protocol/gen/self_pb';
+import {
+  type FuncSwitchInfo,
+  SetFuncSwitchReqSchema,
+  type SetFuncSwitchResp,
+  UserInfoRespSchema,
+} from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isRequestError, isUnanswered, plain, request } from '#/protocol/net/request';
+import { plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 import { endLogin } from '../session';
 
 export const PERSONALIZED_KEY = 'Personalized';
@@ -84,35 +90,42 @@ export class SettingController extends BaseController {
   }
 
   /**
-   * A switch shows its new position only once the server confirms it. When the answer does not come
-   * in time the change may still have been made: the profile then says where both switches stand.
+   * A switch shows its new position only once the server confirms it, one change at a time. When the
+   * answer does not come in time the change may still have been made: the profile then says where
+   * both switches stand.
    */
-  async updateWatchListOrAttractiveList(funId: number, isOpen: boolean): Promise<void> {
-    loadingView.show('设置中...');
-    try {
-      const r = await request(
-        NetWorkWsUtils.FuncSwitchReq,
-        create(SetFuncSwitchReqSchema, { funId: BigInt(funId), isOpen }),
-        { signal: this.signal },
-      );
+  private readonly switchAction = new UserAction<[number, boolean], SetFuncSwitchResp>(this.life, {
+    name: 'switch',
+    stakes: 'repeatable',
+    ask: async (signal, funId, isOpen) => {
+      loadingView.show('设置中...');
+      try {
+        return await request(
+          NetWorkWsUtils.FuncSwitchReq,
+          create(SetFuncSwitchReqSchema, { funId: BigInt(funId), isOpen }),
+          { signal },
+        );
+      } finally {
+        loadingView.dismiss();
+      }
+    },
+    done: (r) => {
       if (r.isSuc === true) this.showSwitches(r.funcSwitchlist);
-    } catch (e) {
-      if (isAborted(e)) return;
-      if (isUnanswered(e)) await this.askSwitches();
-      // 30017 was toasted already.
-      else if (!isRequestError(e) || e.kind !== 'toastOnly') ToastUtils.showToast('设置失败');
-    } finally {
-      loadingView.dismiss();
-    }
-  }
+    },
+    refused: () => '设置失败',
+    failed: '设置失败',
+    unanswered: async (signal) => {
+      loadingView.show('设置中...');
+      try {
+        this.showSwitches((await request(PROFILE, create(EmptySchema), { signal })).funcSwitchlist);
+      } finally {
+        loadingView.dismiss();
+      }
+    },
+  });
 
-  private async askSwitches(): Promise<void> {
-    try {
-      const r = await request(PROFILE, create(EmptySchema), { signal: this.signal });
-      this.showSwitches(r.funcSwitchlist);
-    } catch (e) {
-      if (!isAborted(e)) ToastUtils.showToast('设置失败');
-    }
+  async updateWatchListOrAttractiveList(funId: number, isOpen: boolean): Promise<void> {
+    await this.switchAction.start(funId, isOpen);
   }
 
   /** The server's switches, on this screen and in the user's details. */

@@ -43,13 +43,8 @@ async function held(): Promise<[boolean, boolean]> {
   return [open(1n), open(2n)];
 }
 
-// Each row: one switch whose answer goes wrong on the way, then the other switch flipped plainly;
-// both must end where the server has them, with the spinner gone.
-it.each(
-  (['late', 'lost', 'refused', '30017'] as const).flatMap((kind) =>
-    ([1, 2] as const).map((funId) => ({ kind, funId, name: NAMES[funId] })),
-  ),
-)('$name answered $kind, then the other switch', async ({ kind, funId }) => {
+/** Her settings page, its switches where the server has them. */
+async function settingsPage() {
   env = await signedIn(server, WOMAN_ID, { fakeClock: true });
   const e = env;
   e.user.role = RoleType.service;
@@ -59,6 +54,17 @@ it.each(
   const [watch, attractive] = await held();
   ctl.watchListSwitch = watch;
   ctl.attractiveListSwitch = attractive;
+  return { e, ctl, watch, attractive };
+}
+
+// Each row: one switch whose answer goes wrong on the way, then the other switch flipped plainly;
+// both must end where the server has them, with the spinner gone.
+it.each(
+  (['late', 'lost', 'refused', '30017'] as const).flatMap((kind) =>
+    ([1, 2] as const).map((funId) => ({ kind, funId, name: NAMES[funId] })),
+  ),
+)('$name answered $kind, then the other switch', async ({ kind, funId }) => {
+  const { e, ctl, watch, attractive } = await settingsPage();
   const shown = () => [ctl.watchListSwitch, ctl.attractiveListSwitch];
   const heard: unknown[] = [];
   const key = MessageUtils.createMessageKey(30, 67);
@@ -89,3 +95,26 @@ it.each(
     EventBus.instance.removeListener(key, hear);
   }
 });
+
+// A switch flipped twice while the first change is on its way: one request, the switch where the
+// server has it, and the spinner gone.
+it.each(([1, 2] as const).map((funId) => ({ funId, name: NAMES[funId] })))(
+  '$name flipped twice',
+  async ({ funId }) => {
+    const { e, ctl, watch, attractive } = await settingsPage();
+    const flip = funId === 1 ? !watch : !attractive;
+    const asked = await e.sent(30, 66);
+    const first = ctl.updateWatchListOrAttractiveList(funId, flip);
+    const second = ctl.updateWatchListOrAttractiveList(funId, flip);
+    await Promise.all([first, second]);
+    const shown = [ctl.watchListSwitch, ctl.attractiveListSwitch];
+    expect({
+      shown,
+      held: await held(),
+      spinner: loadingView.visible,
+      toasts: e.toasts,
+      requests: (await e.sent(30, 66)) - asked,
+    }).toEqual({ shown: await held(), held: shown, spinner: false, toasts: [], requests: 1 });
+    expect(shown[funId - 1]).toBe(flip);
+  },
+);

@@ -8,7 +8,7 @@ import { Nav } from '#/core/navigation';
 import { RongManager } from '#/messaging/RongManager';
 import { TeenagerReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isRequestError, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { VerificationBoxController } from '#/ui/verification/VerificationBoxController';
@@ -114,7 +114,7 @@ export class TeenagersPwdController extends BaseController {
       // A refusal the protocol layer already toasted with the server's text (the tries used up)
       // says all a switch-off needs: one toast, not that text and a second one.
       if (onText) ToastUtils.showToast('开启失败');
-      else if (!(isRequestError(e) && e.kind === 'toastOnly')) ToastUtils.showToast('关闭失败');
+      else if (!isToastOnly(e)) ToastUtils.showToast('关闭失败');
       return;
     } finally {
       LoadingDialog.dismiss();

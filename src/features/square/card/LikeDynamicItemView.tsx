@@ -1,6 +1,7 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { useLifetime } from '#/core/controllers/useLifetime';
 import { EventBus } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
@@ -15,12 +16,13 @@ import {
   DynamicGoodRespSchema,
   type DynamicItemType,
 } from '#/protocol/gen/dynamic_pb';
-import { FollowReqSchema } from '#/protocol/gen/self_pb';
+import { FollowReqSchema, GetInterfaceProfileReqSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { notify, plain, request } from '#/protocol/net/request';
 import { getQiNIuImageView2, getQiNIuVedioOneImage, getQiNIuVideo } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
+import { UserAction } from '#/ui/action/UserAction';
 import { sWidth } from '#/ui/shared/scale';
 import { tappable } from '#/ui/shared/tappable';
 import { portraitSrc, WidgetUtil } from '#/ui/widgets/WidgetUtil';
@@ -221,12 +223,7 @@ export const LikeDynamicItemView = observer(function LikeDynamicItemView({
 }: LikeDynamicItemViewProps) {
   const [isFollowed, setFollowed] = useState(false);
   // The follow belongs to this card: its answer no longer counts once the card is gone.
-  const alive = useRef<AbortController | undefined>(undefined);
-  useEffect(() => {
-    const ac = new AbortController();
-    alive.current = ac;
-    return () => ac.abort();
-  }, []);
+  const alive = useLifetime();
   likeRevision.get();
   const me = UserService.get().user;
   const own = item.userId === me.userId;
@@ -253,20 +250,40 @@ export const LikeDynamicItemView = observer(function LikeDynamicItemView({
     };
   }, [item, onDelete]);
 
-  const followUser = () => {
-    LogUtil.d('-----------------------a');
-    request(NetWorkWsUtils.SelfFollowReq, create(FollowReqSchema, { follow: 1n, userId: item.userId }), {
-      signal: alive.current?.signal,
-    }).then(
-      () => {
-        LogUtil.d('-----------------------a2');
-        setFollowed(true);
-        ToastUtils.showToast('关注成功');
-      },
-      // What the server said, if anything, the request layer already showed.
-      () => {},
-    );
+  // One follow at a time; with no answer in time his profile says whether it was made.
+  const [follow] = useState(
+    () =>
+      new UserAction<[], unknown>(alive, {
+        name: 'post-follow',
+        stakes: 'once',
+        ask: (signal) => {
+          LogUtil.d('-----------------------a');
+          return request(
+            NetWorkWsUtils.SelfFollowReq,
+            create(FollowReqSchema, { follow: 1n, userId: item.userId }),
+            { signal },
+          );
+        },
+        done: () => {
+          LogUtil.d('-----------------------a2');
+          followed();
+        },
+        failed: '',
+        unanswered: async (signal) => {
+          const now = await request(
+            NetWorkWsUtils.InterfaceProfileReq,
+            create(GetInterfaceProfileReqSchema, { userId: item.userId }),
+            { signal },
+          );
+          if (now.follow) followed();
+        },
+      }),
+  );
+  const followed = () => {
+    setFollowed(true);
+    ToastUtils.showToast('关注成功');
   };
+  const followUser = () => void follow.start();
 
   const kind = mediaKind(pictureUrlList, item.resourceType);
   const toHome = () => void Nav.open('/main/userHome', { userId: item.userId, ryId: item.ryUid });

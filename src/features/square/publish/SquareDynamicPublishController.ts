@@ -15,7 +15,7 @@ import { VideoInfoUtils } from '#/core/utils/VideoInfoUtils';
 import { imagePicker } from '#/platform/camera';
 import { isIOS } from '#/platform/device';
 import { DynamicPublishReqSchema } from '#/protocol/gen/dynamic_pb';
-import { isAborted, plain, RequestError, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, plain, RequestError, request } from '#/protocol/net/request';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
@@ -311,7 +311,7 @@ export class SquareDynamicPublishController extends BaseController {
       (e: unknown) => {
         if (isAborted(e)) return;
         // The toast-only refusal has been shown already.
-        if (e instanceof RequestError && e.kind === 'toastOnly') this.veil.dismiss();
+        if (isToastOnly(e)) this.veil.dismiss();
         else if (e instanceof RequestError && e.kind === 'refused' && e.message)
           this.veil.notice(e.message, 2000);
         else this.veil.notice(PUBLISH_FAILED, 2000);

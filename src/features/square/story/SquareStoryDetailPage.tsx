@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Nav, usePageController, useRoute } from '#/core/navigation';
 import { getQiNIuImageView1, getQiNIuImageView2, getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { ListFooter } from '#/ui/refresh/ListFooter';
 import { DotSwiperPagination } from '#/ui/shared/DotSwiperPagination';
 import { ImagePreviewBean } from '#/ui/shared/ImagePreviewBean';
 import { dp } from '#/ui/shared/scale';
@@ -158,6 +159,8 @@ export const SquareStoryDetailPage = observer(function SquareStoryDetailPage() {
               </div>
             </div>
           ))}
+          {/* A failed list waits on its retry row (or a pull-down). */}
+          <ListFooter list={c.refreshController} idleText={null} noMoreText={null} testId="bless-footer" />
           <div style={{ height: 100 }} />
         </AppPullToRefresh>
       </div>

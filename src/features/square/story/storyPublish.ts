@@ -13,7 +13,7 @@ import {
   ContributeRespSchema,
   StoryType,
 } from '#/protocol/gen/story_pb';
-import { isAborted, plain, RequestError, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, plain, RequestError, request } from '#/protocol/net/request';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
 import { ANSWER_TIMEOUT_MS, PublishVeil } from '../publish/PublishVeil';
@@ -182,7 +182,7 @@ export class SquareStoryPublishController extends BaseController {
       (e: unknown) => {
         if (isAborted(e)) return;
         // The toast-only refusal has been shown already.
-        if (e instanceof RequestError && e.kind === 'toastOnly') this.veil.dismiss();
+        if (isToastOnly(e)) this.veil.dismiss();
         else if (e instanceof RequestError && e.kind === 'refused' && e.message)
           this.veil.notice(e.message, 1000);
         else this.veil.notice(CONTRIBUTE_FAILED, 1000);

@@ -32,6 +32,7 @@ import {
 } from '#/protocol/gen/dynamic_pb';
 import {
   FollowReqSchema,
+  GetInterfaceProfileReqSchema,
   type GetInterfaceProfileResp,
   GetInterfaceProfileRespSchema,
   type GetUserHomeResp,
@@ -39,15 +40,14 @@ import {
   VisitedReqSchema,
 } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, RequestError, request } from '#/protocol/net/request';
+import { isToastOnly, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { DataUtils } from '#/protocol/utils/DataUtils';
+import { UserAction } from '#/ui/action/UserAction';
 import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { type Page, PagedList } from '#/ui/refresh/PagedList';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { type PostRow, postRow } from '../card/media';
-
-const isToastOnly = (e: unknown) => e instanceof RequestError && e.kind === 'toastOnly';
 
 export const RELOAD_TOAST = '已重新加载了数据,请稍后重试!';
 /** Fewer posts than this in a reply ends the paging. */
@@ -110,8 +110,6 @@ export class UserHomeController extends BaseController {
    * The page then offers a retry instead of its loading mark.
    */
   loadError = '';
-  /** A follow request is out; further taps wait for its answer. */
-  followPending = false;
   private autoPlayTimer: TimerHandle | undefined;
   private guideCallTimer: TimerHandle | undefined;
   private readonly media: MediaUtil;
@@ -140,7 +138,6 @@ export class UserHomeController extends BaseController {
       guardOpen: observable,
       unknown: observable,
       loadError: observable,
-      followPending: observable,
       assembleInfo: action,
       setHeaderCollapsed: action,
       deleteDynamic: action,
@@ -315,42 +312,61 @@ export class UserHomeController extends BaseController {
   }
 
   /**
-   * Follows or unfollows. The button changes only once the server accepted; a refusal leaves it
-   * as it was, and a request left unanswered asks the profile again, whose follow mark is the
-   * server's. Before the profile arrived there is nobody to follow.
+   * Follows or unfollows, one at a time. The button changes only once the server accepted; a refusal
+   * leaves it as it was, and a request left unanswered asks the profile again, whose follow mark is
+   * the server's.
    */
+  private readonly follow = new UserAction<[number, bigint], unknown>(this.life, {
+    name: 'follow',
+    stakes: 'once',
+    // The button's label flips under the finger.
+    movesUnderFinger: true,
+    ask: (signal, follow, userId) =>
+      request(NetWorkWsUtils.SelfFollowReq, create(FollowReqSchema, { follow: BigInt(follow), userId }), {
+        signal,
+      }),
+    done: (_r, follow) => this.followed(follow === 1),
+    failed: '',
+    unanswered: async (signal, follow, userId) => {
+      const now = await request(
+        NetWorkWsUtils.InterfaceProfileReq,
+        create(GetInterfaceProfileReqSchema, { userId }),
+        { signal },
+      );
+      if (now.follow === (follow === 1)) this.followed(follow === 1);
+      else {
+        UserUtils.setProfile(now);
+        this.assembleInfo(now);
+      }
+    },
+  });
+
+  /** A follow request is out; further taps wait for its answer. */
+  get followPending(): boolean {
+    return this.follow.busy;
+  }
+
+  /** Before the profile arrived there is nobody to follow. */
   tapFollow(): void {
     const target = this.profile.userId;
-    if (target === 0n || this.followPending) return;
+    if (target === 0n) return;
     this.addFollowRelataionship(this.isFollow ? 0 : 1, target);
   }
 
   addFollowRelataionship(follow: number, userId: bigint): void {
+    void this.follow.start(follow, userId);
+  }
+
+  /** The server follows (or no longer follows) the user: the button, the profile and its cache. */
+  private followed(isFollow: boolean): void {
     runInAction(() => {
-      this.followPending = true;
+      this.isFollow = isFollow;
+      const next = clone(GetInterfaceProfileRespSchema, this.profile);
+      next.follow = isFollow;
+      this.profile = next;
     });
-    request(NetWorkWsUtils.SelfFollowReq, create(FollowReqSchema, { follow: BigInt(follow), userId }), {
-      signal: this.signal,
-    }).then(
-      () => {
-        runInAction(() => {
-          this.followPending = false;
-          this.isFollow = follow === 1;
-          const next = clone(GetInterfaceProfileRespSchema, this.profile);
-          next.follow = this.isFollow;
-          this.profile = next;
-        });
-        UserUtils.setProfile(this.profile);
-        ToastUtils.showToast(this.isFollow ? '已关注' : '取消关注');
-      },
-      (e: unknown) => {
-        if (isAborted(e)) return;
-        runInAction(() => {
-          this.followPending = false;
-        });
-        if (isUnanswered(e)) this.getUserInfo(true);
-      },
-    );
+    UserUtils.setProfile(this.profile);
+    ToastUtils.showToast(isFollow ? '已关注' : '取消关注');
   }
 
   startAndStopPlayVoice(): void {

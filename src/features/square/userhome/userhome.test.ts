@@ -2,6 +2,7 @@ import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoleType } from '#/core/config/enums';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
+import { SHIELD_MS } from '#/core/navigation';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { UserUtils } from '#/messaging/UserUtils';
 import { EmptySchema } from '#/protocol/gen/common_pb';
@@ -286,6 +287,9 @@ describe('follow', () => {
       true,
       ['已关注'],
     ]);
+    // A tap once the button has settled under the finger unfollows.
+    env.clock.advance(SHIELD_MS);
+    await env.flush();
     c.tapFollow();
     await env.flush();
     expect([c.isFollow, toasts.at(-1)]).toEqual([false, '取消关注']);

@@ -1,6 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Nav, usePageController, useRoute } from '#/core/navigation';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
@@ -22,12 +23,12 @@ function usePicture(address: string | undefined): Load {
   const [load, setLoad] = useState<Load>(address ? { state: 'loading', fraction: 0 } : { state: 'failed' });
   useEffect(() => {
     if (!address) return;
-    let live = true;
     let made: string | undefined;
-    const abort = new AbortController();
+    // This address's download: taken back when the picture changes or goes.
+    const shown = new Lifetime();
     void (async () => {
       try {
-        const r = await fetch(address, { signal: abort.signal });
+        const r = await fetch(address, { signal: shown.signal });
         if (!r.ok || !r.body) throw new Error(`status ${r.status}`);
         const total = Number(r.headers.get('content-length') ?? 0);
         const reader = r.body.getReader();
@@ -38,19 +39,18 @@ function usePicture(address: string | undefined): Load {
           if (done) break;
           chunks.push(value);
           got += value.length;
-          if (live) setLoad({ state: 'loading', fraction: total > 0 ? got / total : null });
+          if (!shown.ended) setLoad({ state: 'loading', fraction: total > 0 ? got / total : null });
         }
         const blob = new Blob(chunks as BlobPart[], { type: r.headers.get('content-type') ?? '' });
         made = URL.createObjectURL(blob);
-        if (live) setLoad({ state: 'done', url: made });
+        if (!shown.ended) setLoad({ state: 'done', url: made });
       } catch (e) {
-        if (live) setLoad({ state: 'failed' });
+        if (!shown.ended) setLoad({ state: 'failed' });
         LogUtil.d(`picture ${String(e)}`);
       }
     })();
     return () => {
-      live = false;
-      abort.abort();
+      shown.end();
       if (made) URL.revokeObjectURL(made);
     };
   }, [address]);

@@ -70,7 +70,8 @@ function firstRouteCode(env: Record<string, string>): FirstRouteCode {
     // entry's code, nor of a later part.
     takes: (id: string) =>
       (/\/src\/protocol\/gen\/[^/]+_pb\.ts$/.test(id) && schemaPart(id) === i) ||
-      id.includes('/node_modules/@bufbuild/protobuf/'),
+      id.includes('/node_modules/@bufbuild/protobuf/') ||
+      id.endsWith('/src/protocol/schema/lazyDesc.ts'),
   }));
   return {
     always: [

@@ -1,10 +1,10 @@
 import { create, fromJson, type JsonValue, toBinary } from '@bufbuild/protobuf';
 import { UserBaseRespSchema } from '../../src/protocol/gen/self_pb';
-import { schemaByName } from '../../src/protocol/ws/schemas';
 import type { FixtureUser } from '../fixtures';
 import { bad, devModule, type Json, ok } from '../module';
 import type { SocketPusher } from './commands';
 import { SocketHub, WS_PREFIX } from './hub';
+import { anySchemaByName } from './schemas';
 
 export {
   type CommandContext,
@@ -31,7 +31,7 @@ function pushBody(body: Json): Uint8Array | string {
   if (typeof body.data === 'string') return new Uint8Array(Buffer.from(body.data, 'base64'));
   if (typeof body.type !== 'string') return new Uint8Array(0);
   const name = body.type.includes('.') ? body.type : `velune.api.ws.${body.type}`;
-  const schema = schemaByName(name);
+  const schema = anySchemaByName(name);
   if (!schema) return `unknown message ${body.type}`;
   try {
     return toBinary(schema, fromJson(schema, (body.json ?? {}) as JsonValue));

@@ -1,4 +1,3 @@
-import { SCHEMA_PARTS, schemaPart } from '#/app/schemaParts';
 import { openStores } from '#/app/stores';
 import { TacticsUtil } from '#/app/TacticsUtil';
 import { SDKManager } from '#/core/common/SDKManager';
@@ -72,36 +71,13 @@ export function startPage(): void {
   StartState.startApp(StartState.toPage);
 }
 
-/** The generated schemas, which build their descriptors as they load. */
-const schemaModules = import.meta.glob('/src/protocol/gen/*_pb.ts');
-
 /**
- * A task of its own for what comes next, ahead of the tasks already waiting where the browser can
- * (they would otherwise run in between, on the start's own path).
- */
-const nextTask = (): Promise<void> => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise<void>((resolve) => setTimeout(resolve, 0));
-};
-
-/** Loads the schemas part after part, each in a task of its own (the build makes a chunk of each). */
-async function loadSchemas(): Promise<void> {
-  const entries = Object.entries(schemaModules);
-  for (let part = 0; part <= SCHEMA_PARTS.length; part++) {
-    const mine = entries.filter(([path]) => schemaPart(path) === part);
-    await Promise.all(mine.map(([, load]) => load()));
-    await nextTask();
-  }
-}
-
-/**
- * The heavy half of the start-up (the schema, the socket, the IM engine), loaded once: the schemas
- * first, then the rest in a task of its own, so none holds the page in one long task.
+ * The heavy half of the start-up (the schema, the socket, the IM engine), loaded once. Its schema
+ * files build their descriptors only when a message of theirs is first used.
  */
 let sessionLoad: Promise<typeof import('./session')> | undefined;
 export function loadSession(): Promise<typeof import('./session')> {
-  sessionLoad ??= loadSchemas().then(() => import('./session'));
+  sessionLoad ??= import('./session');
   return sessionLoad;
 }
 

@@ -1,10 +1,10 @@
 // The message tab's conversation list with 5,000 conversations: loaded into its virtualised rows
 // and scrolled from top to bottom, beside a plain list of the same number of bare rows, in one run.
-// The longest task on the main thread must stay under 50 ms.
+// The longest task on the main thread must stay within one reference task (50 ms on a quiet run).
 
+import { longTaskGoal } from './goals';
 import { withPageBench } from './pageBench';
 
-const LONG_TASK_GOAL_MS = 50;
 const ROWS = 5000;
 
 const page = `
@@ -121,15 +121,14 @@ async function main(): Promise<void> {
     async (bench) => {
       const plain = await bench.run<Result>('runPlain');
       const virtual = await bench.run<Result>('runVirtual');
-      const ok = virtual.longest <= LONG_TASK_GOAL_MS;
       console.log(`the conversation list with ${ROWS} conversations, rendered and scrolled to the end:`);
       console.log(
-        `  virtualised rows  longest task ${virtual.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms) ${ok ? 'ok' : 'OVER'}, ${virtual.longTasks} long tasks, ${virtual.ms.toFixed(0)} ms over ${virtual.height} px`,
+        `  virtualised rows  longest task ${virtual.longest.toFixed(0)} ms, ${virtual.longTasks} long tasks, ${virtual.ms.toFixed(0)} ms over ${virtual.height} px`,
       );
       console.log(
         `  plain list        longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, ${plain.ms.toFixed(0)} ms over ${plain.height} px`,
       );
-      if (!ok) process.exitCode = 1;
+      longTaskGoal('virtualised rows', virtual.longest, await bench.reference());
     },
   );
 }

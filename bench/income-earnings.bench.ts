@@ -10,6 +10,7 @@ import { expectedSignature } from '../devserver/signature';
 import { devServerProcesses } from '../devserver/testing/process';
 import { MsgType, SendMsgCheckReqSchema, SendMsgCheckRespSchema } from '../src/protocol/gen/chat_pb';
 import { type Msg, MsgSchema } from '../src/protocol/gen/message_pb';
+import { loadNote, ratioGoal } from './goals';
 
 const TOTAL = 10_000;
 const BLOCK = 1_000;
@@ -95,13 +96,17 @@ try {
   for (let i = 0; i < TOTAL / BLOCK; i++) blocks.push(await send(man, INCOME_WOMAN_ID, BLOCK));
   const first = blocks[0] as number;
   const last = blocks.at(-1) as number;
-  const ratio = last / first;
   console.log(`${TOTAL} earnings to one woman, ${BLOCK} a block, ${IN_FLIGHT} in flight:`);
   console.log(`  per block  ${blocks.map((b) => b.toFixed(0)).join(' ')} ms`);
   console.log(`  per earning  first ${(first / BLOCK).toFixed(3)} ms, last ${(last / BLOCK).toFixed(3)} ms`);
-  const ok = ratio <= GOAL;
-  console.log(`  ratio        last / first ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ok ? 'ok' : 'OVER'}`);
-  if (!ok) process.exitCode = 1;
+  ratioGoal({
+    what: 'the last block of earnings',
+    value: last,
+    baseline: first,
+    of: 'the first block',
+    max: GOAL,
+  });
+  console.log(loadNote());
   man.close();
 } finally {
   await devserver.stop();

@@ -12,6 +12,7 @@ import pxtorem from 'postcss-pxtorem';
 import { build, type PreviewServer, preview } from 'vite';
 import { startDevServer } from '../devserver';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+import { referenceTask } from './goals';
 import { benchPageBuild } from './pageBuild';
 
 const root = join(import.meta.dirname, '..');
@@ -30,11 +31,23 @@ export const WATCH_LONG_TASKS = `
     for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });`;
 
+/**
+ * The reference task (see goals.ts) in the bench's own browser: measured before the bench's runs and
+ * again when asked after them, the mean of both, so a load that changed during the run counts on
+ * both sides.
+ */
+async function referenceOf(browser: Browser): Promise<() => Promise<number>> {
+  const first = await referenceTask(browser);
+  return async () => (first + (await referenceTask(browser))) / 2;
+}
+
 export interface PageBench {
   /** Opens a fresh tab, calls `window[name]()` there and gives back what its promise resolved to. */
   run<T>(name: string): Promise<T>;
   /** A fresh tab with the page loaded, for a run driven from outside; the caller closes it. */
   open(): Promise<Page>;
+  /** The reference task of this run, in ms: the baseline of a goal that has no other. */
+  reference(): Promise<number>;
 }
 
 /**
@@ -95,7 +108,9 @@ export async function withPageBench(
       viewport: { width: 360, height: 640 },
       deviceScaleFactor: 2,
     });
+    const reference = await referenceOf(browser);
     await measure({
+      reference,
       async open(): Promise<Page> {
         const p = await context.newPage();
         p.on('pageerror', (e) => console.error(`page error: ${e.message}`));
@@ -133,6 +148,8 @@ export interface AppPageBench {
    * open at `?query`; the caller closes the context.
    */
   open(query: string): Promise<Page>;
+  /** The reference task of this run, in ms: the baseline of a goal that has no other. */
+  reference(): Promise<number>;
 }
 
 /**
@@ -160,9 +177,11 @@ export async function withAppPageBench(
       preview: { port: 0 },
     });
     const url = `${(server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '')}/bench/${opts.name}/index.html`;
+    const reference = await referenceOf(browser);
     await measure({
       browser,
       url,
+      reference,
       async open(query: string): Promise<Page> {
         const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' });
         await context.addInitScript(WATCH_LONG_TASKS);

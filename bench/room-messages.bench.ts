@@ -1,22 +1,23 @@
 // Messages through the real path: the devserver's relay → the page's relay socket → the local IM engine
 // → the event bus → the chat-room controller → its list. A room gets 200 messages a second for 20 s,
 // in a page of release builds and in one of the development builds the browser tests run; then
-// 2,000 private messages arrive at once after a reconnect. Goals: the last message on screen (or
-// published) within 1 s of the last one sent, no main-thread task over 50 ms, the heap flat (the
-// development build: within 2 s; its own checks keep more on the heap and make tasks longer, shown
-// beside). Beside them, the plain path: the room controller fed directly in the page, for reference.
+// 2,000 private messages arrive at once after a reconnect. Goals, in reference tasks of the same run
+// (50 ms on a quiet run): the last message on screen (or published) within 20 (1 s quiet) of the last
+// one sent, no main-thread task over 1, the heap flat (the development build: within 40; its own
+// checks keep more on the heap and make tasks longer, shown beside). Beside them, the plain path: the room controller fed directly in the page, for reference.
 
 import type { Page } from 'playwright-core';
 import { startDevServer } from '../devserver';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
 import { imRelay } from '../devserver/im';
 import { RELAY_PATH } from '../src/platform/im/local/relayProtocol';
+import { longTaskGoal, plainGoal, ratioGoal } from './goals';
 import { type PageBench, withPageBench } from './pageBench';
 
-const LAG_GOAL_MS = 1000;
+/** In reference tasks: 1 s on a quiet run. */
+const LAG_GOAL = 20;
 /** The development build's checks make every row dearer: its goal is the flood's last message within 2 s. */
-const DEVELOPMENT_LAG_GOAL_MS = 2000;
-const LONG_TASK_GOAL_MS = 50;
+const DEVELOPMENT_LAG_GOAL = 40;
 const HEAP_GROWTH_GOAL = 20 * 1024 * 1024;
 const RATE = 200;
 const SECONDS = 20;
@@ -257,10 +258,12 @@ async function main(): Promise<void> {
     let release: Flood | undefined;
     let burst: Flood | undefined;
     let development: Flood | undefined;
+    let reference = Number.NaN;
     await withPageBench(pageOf(false), async (bench) => {
       plain = await bench.run<Watch & { sent: number }>('runPlainRoom');
       release = await flood(bench, dev, `${ROOM}-release`);
       burst = await privateBurst(bench, dev);
+      reference = await bench.reference();
     });
     await withPageBench(pageOf(true), async (bench) => {
       // A room of its own: the other's last messages are this one's history.
@@ -269,27 +272,31 @@ async function main(): Promise<void> {
     if (!plain || !release || !burst || !development) throw new Error('a run gave nothing');
 
     const flat = (f: Flood) => f.heapEnd - f.heapStart < HEAP_GROWTH_GOAL;
-    const releaseOk = release.lag < LAG_GOAL_MS && release.longest <= LONG_TASK_GOAL_MS && flat(release);
-    const developmentOk = development.lag < DEVELOPMENT_LAG_GOAL_MS;
-    const burstOk = burst.lag < LAG_GOAL_MS && burst.longest <= LONG_TASK_GOAL_MS;
     const heap = (f: Flood) => `heap ${mb(f.heapStart)} -> ${mb(f.heapEnd)} MB`;
     console.log(
       `a chat room receiving ${RATE} messages a second for ${SECONDS} s (${RATE * SECONDS} messages), relay to screen:`,
     );
     console.log(
-      `  real path, release build      lag ${release.lag} ms (goal < ${LAG_GOAL_MS} ms), longest task ${release.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${release.longTasks} long tasks, ${heap(release)} ${releaseOk ? 'ok' : 'OVER'}`,
+      `  real path, release build      lag ${release.lag} ms, longest task ${release.longest.toFixed(0)} ms, ${release.longTasks} long tasks, ${heap(release)}`,
     );
     console.log(
-      `  real path, development build  lag ${development.lag} ms (goal < ${DEVELOPMENT_LAG_GOAL_MS} ms), longest task ${development.longest.toFixed(0)} ms, ${development.longTasks} long tasks, ${heap(development)} ${developmentOk ? 'ok' : 'OVER'}`,
+      `  real path, development build  lag ${development.lag} ms, longest task ${development.longest.toFixed(0)} ms, ${development.longTasks} long tasks, ${heap(development)}`,
     );
     console.log(
       `  plain path  (controller fed directly) longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, heap ${mb(plain.heapStart)} -> ${mb(plain.heapEnd)} MB`,
     );
     console.log(`${PRIVATE_BURST} private messages waiting at the relay, taken after a reconnect:`);
     console.log(
-      `  real path   all published ${burst.lag} ms after the reconnect (goal < ${LAG_GOAL_MS} ms), longest task ${burst.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${burst.longTasks} long tasks ${burstOk ? 'ok' : 'OVER'}`,
+      `  real path   all published ${burst.lag} ms after the reconnect, longest task ${burst.longest.toFixed(0)} ms, ${burst.longTasks} long tasks`,
     );
-    if (!releaseOk || !developmentOk || !burstOk) process.exitCode = 1;
+    const lag = (what: string, f: Flood, max: number) =>
+      ratioGoal({ what, value: f.lag, baseline: reference, of: 'the reference task', max });
+    lag('room flood, release build: lag', release, LAG_GOAL);
+    longTaskGoal('room flood, release build', release.longest, reference);
+    plainGoal('room flood, release build: heap flat', flat(release), heap(release));
+    lag('room flood, development build: lag', development, DEVELOPMENT_LAG_GOAL);
+    lag('private burst: all published', burst, LAG_GOAL);
+    longTaskGoal('private burst', burst.longest, reference);
   } finally {
     await dev.close();
   }

@@ -2,7 +2,7 @@ import { create, fromBinary, isMessage, toBinary, toJson } from '@bufbuild/proto
 import { describe, expect, it } from 'vitest';
 import { JoinRespSchema } from '#/protocol/gen/womanscore_pb';
 import { encodeMessage, schemaByName, schemaOf, textForm } from '#/protocol/ws/schemas';
-import { schemaFiles } from './lazyDesc';
+import { buildSchemaFile, schemaFiles } from './lazyDesc';
 
 // One test file is one module graph: what these tests build is what this file's imports loaded.
 // The order of the tests matters, as a built file stays built.
@@ -33,6 +33,13 @@ describe('schema files built on first use', () => {
     expect(schemaFiles().built).not.toContain('luckydraw');
     expect(schemaByName('velune.api.ws.DoRaffleResp')?.fields.map((f) => f.name)).toContain('discount');
     expect(schemaFiles().built).toContain('luckydraw');
+  });
+
+  it('builds a loaded file when asked, ahead of its first message', async () => {
+    const { file_invite } = await import('#/protocol/gen/invite_pb');
+    expect(schemaFiles().built).not.toContain('invite');
+    buildSchemaFile(file_invite);
+    expect(schemaFiles().built).toContain('invite');
   });
 
   it('knows no message of a file no loaded code imports', () => {

@@ -81,6 +81,14 @@ export function loadedMessage(typeName: string): DescMessage | undefined {
   return built.getMessage(typeName);
 }
 
+/**
+ * Builds a loaded file now, while the page waits (on the socket, say), so the first message of it
+ * that comes costs nothing then.
+ */
+export function buildSchemaFile(file: DescFile): void {
+  void file.messages.length;
+}
+
 /** The types of the files built so far (for the JSON form of a message). */
 export const builtSchemas: Registry = built;
 

@@ -133,11 +133,11 @@ const median = (xs: number[]): number => {
 };
 
 /** The reference task in a page: its samples, each in a task of its own, in ms. */
-async function samplesIn(run: () => Promise<number>): Promise<number[]> {
+async function samplesIn(run: () => Promise<number>, samples: number): Promise<number[]> {
   const out: number[] = [];
   // One run first that counts for nothing: the page's first layout and the script's compile.
   await run();
-  for (let i = 0; i < REFERENCE_SAMPLES; i++) out.push(await run());
+  for (let i = 0; i < samples; i++) out.push(await run());
   return out;
 }
 
@@ -150,6 +150,7 @@ export async function referenceTask(browser: Browser): Promise<number> {
     return median(
       await samplesIn(
         async () => ((await page.evaluate(`(${REFERENCE_WORK})(${REFERENCE_ROWS})`)) as { ms: number }).ms,
+        REFERENCE_SAMPLES,
       ),
     );
   } finally {
@@ -157,8 +158,11 @@ export async function referenceTask(browser: Browser): Promise<number> {
   }
 }
 
-/** The reference task's median in a fresh bare window over a bare DevTools connection. */
-export async function referenceTaskCdp(cdp: Cdp): Promise<number> {
+/**
+ * The reference task's median in a fresh bare window over a bare DevTools connection; a bench that
+ * takes it between its rounds asks for fewer samples each time.
+ */
+export async function referenceTaskCdp(cdp: Cdp, samples = REFERENCE_SAMPLES): Promise<number> {
   const { browserContextId } = await cdp.send<{ browserContextId: string }>('Target.createBrowserContext');
   try {
     const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', {
@@ -177,7 +181,7 @@ export async function referenceTaskCdp(cdp: Cdp): Promise<number> {
           sessionId,
         );
         return result.value.ms;
-      }),
+      }, samples),
     );
   } finally {
     await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});

@@ -56,6 +56,8 @@ interface Sample {
   jsGzip: number;
   jsFiles: number;
   phases: Record<string, number>;
+  /** The schema files the app built before the route painted. */
+  schemas: string[];
   longestTask: number;
   /** How long the new window took to settle before the load, and whether it did. */
   settleMs: number;
@@ -223,7 +225,10 @@ const READ_TIMELINE = `(() => {
     .find((e) => /\\/assets\\/index-[^/]*\\.js$/.test(new URL(e.name).pathname));
   if (entry) marks['entry loaded'] = entry.responseEnd;
   const tasks = (window.__benchTasks || []).filter(([t]) => t <= (marks['bench:painted'] ?? Infinity));
-  return { marks, scripts, longestTask: Math.max(0, ...tasks.map(([, d]) => d)) };
+  const schemas = performance.getEntriesByType('mark')
+    .filter((e) => e.name.startsWith('velune:schema:') && e.startTime <= (marks['bench:painted'] ?? Infinity))
+    .map((e) => e.name.slice('velune:schema:'.length));
+  return { marks, scripts, schemas, longestTask: Math.max(0, ...tasks.map(([, d]) => d)) };
 })()`;
 
 async function measure(
@@ -260,11 +265,13 @@ async function measure(
     await cdp.send('Page.navigate', { url: target.url }, sessionId);
     await painted;
     const { result, exceptionDetails } = await cdp.send<{
-      result: { value: { marks: Record<string, number>; scripts: string[]; longestTask: number } };
+      result: {
+        value: { marks: Record<string, number>; scripts: string[]; schemas: string[]; longestTask: number };
+      };
       exceptionDetails?: unknown;
     }>('Runtime.evaluate', { expression: READ_TIMELINE, returnByValue: true }, sessionId);
     if (exceptionDetails) throw new Error(`reading the timeline failed: ${JSON.stringify(exceptionDetails)}`);
-    const { marks, scripts, longestTask } = result.value;
+    const { marks, scripts, schemas, longestTask } = result.value;
     const files = [...new Set(scripts)];
     const jsGzip = files.reduce((n, p) => n + gzipSync(readFileSync(join(target.outDir, p))).length, 0);
     return {
@@ -272,6 +279,7 @@ async function measure(
       jsGzip,
       jsFiles: files.length,
       phases: marks,
+      schemas,
       longestTask,
       settleMs: quiet.ms,
       settled: quiet.settled,
@@ -281,7 +289,7 @@ async function measure(
   }
 }
 
-const median = (xs: number[]) => {
+const median = (xs: number[]): number => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (s.length === 0) return Number.NaN;
   const mid = Math.floor(s.length / 2);
@@ -337,6 +345,17 @@ function report(samples: Map<string, Sample[]>, emptyName: string, reference: nu
     );
     if (cells.every((c) => c.trim() === '-')) continue;
     console.log(`  ${pad(label, 28)} ${cells.join(' ')}`);
+  }
+  console.log('schema files built before the route painted (in most rounds):');
+  for (const [name, runs] of samples) {
+    if (name === emptyName) continue;
+    const count = new Map<string, number>();
+    for (const r of runs) for (const f of r.schemas) count.set(f, (count.get(f) ?? 0) + 1);
+    const most = [...count].filter(([, n]) => n > runs.length / 2).map(([f]) => f);
+    // Another revision may build its files without saying so on the timeline.
+    const shown =
+      most.length > 0 ? `${most.length}: ${most.join(' ')}` : name.includes(' ') ? '- (not marked)' : 'none';
+    console.log(`  ${pad(name, 20)} ${shown}`);
   }
   console.log('goals:');
   for (const [name, runs] of samples) {
@@ -440,12 +459,15 @@ async function main(): Promise<void> {
     }
     const samples = new Map<string, Sample[]>(targets.map((t) => [t.name, []]));
     let run = 0;
-    const before = await referenceTaskCdp(cdp);
-    // One warm-up each, then rounds that take every page in turn, so drift hits all alike.
+    // One warm-up each, then rounds that take every page in turn, so drift hits all alike; the
+    // reference task is taken in each round too, as the load changes.
     for (const t of targets) await measure(cdp, reports, t, String(run++));
-    for (let i = 0; i < ROUNDS; i++)
+    const references: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
       for (const t of targets) samples.get(t.name)?.push(await measure(cdp, reports, t, String(run++)));
-    const reference = (before + (await referenceTaskCdp(cdp))) / 2;
+      references.push(await referenceTaskCdp(cdp, 3));
+    }
+    const reference = median(references);
     report(samples, 'empty page', reference);
     console.log(loadNote());
   } finally {

@@ -52,6 +52,8 @@ export const fileDesc: typeof buildFileDesc = (b64, imports) => {
     const real = buildFileDesc(b64, imports);
     for (const type of nestedTypes(real)) built.add(type);
     builtFiles.push(real.name);
+    // On the timeline, where profilers and the start-up bench see which files a start built.
+    if (typeof performance !== 'undefined') performance.mark(`velune:schema:${real.name}`);
     return real;
   });
   loadedFiles.push(file);

@@ -7,6 +7,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { preloadPage } from '#/core/navigation/lazyPage';
 import type { Binding, PageComponent } from '#/core/navigation/types';
 import { PortMissingError } from '#/core/registry/ports';
+import { nextTask } from '#/core/screen/tasks';
 import { LocalStorage, PrefDefaults, PrefKeys, versionStateKey } from '#/core/storage/LocalStorage';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { isIOS } from '#/platform/device';
@@ -73,11 +74,16 @@ export function startPage(): void {
 
 /**
  * The heavy half of the start-up (the schema, the socket, the IM engine), loaded once. Its schema
- * files build their descriptors only when a message of theirs is first used.
+ * files build their descriptors only when a message of theirs is first used; the protocol runtime
+ * boots with the first one, in a task of its own before the sign-in's modules are evaluated (some
+ * make messages as they load).
  */
 let sessionLoad: Promise<typeof import('./session')> | undefined;
 export function loadSession(): Promise<typeof import('./session')> {
-  sessionLoad ??= import('./session');
+  sessionLoad ??= Promise.all([import('#/protocol/schema/lazyDesc'), import('#/protocol/gen/common_pb')])
+    .then(([schemas, common]) => schemas.buildSchemaFile(common.file_common))
+    .then(nextTask)
+    .then(() => import('./session'));
   return sessionLoad;
 }
 
@@ -95,6 +101,8 @@ export async function initServices(): Promise<void> {
 /** The heavy half's services, in place; what the sign-in again or a login waits for. */
 export async function sessionServices(): Promise<typeof import('./session')> {
   const session = await loadSession();
+  // Its services start in a task after the one that evaluated its code.
+  await nextTask();
   await session.installServices();
   return session;
 }

@@ -31,7 +31,7 @@ const FRAME_GOAL = 1.5;
  */
 const ROUTE_GOALS: Record<string, { target: number; limit: number }> = {
   login: { target: 1.5, limit: 3 },
-  main: { target: 3, limit: 6.5 },
+  main: { target: 3, limit: 6 },
 };
 const JS_TARGET_KB = 110;
 const LONG_TASK_MS = 50;

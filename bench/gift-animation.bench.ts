@@ -10,7 +10,7 @@ import { build, type PreviewServer, preview } from 'vite';
 import { giftSvga } from '../devserver/features/gifts/art';
 import { BIG_EFFECT, GIFTS } from '../devserver/features/gifts/catalogue';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
-import { loadNote, longTaskGoal, referenceTask } from './goals';
+import { loadNote, longTaskGoal, referenceSampler } from './goals';
 
 /** The devserver's largest gift effect. */
 function castle(): Buffer {
@@ -120,10 +120,11 @@ async function main(): Promise<void> {
     await p.waitForFunction(() => 'run' in window);
     const run = (withAnimation: boolean) =>
       p.evaluate((w) => (window as unknown as { run(w: boolean): Promise<Result> }).run(w), withAnimation);
-    const before = await referenceTask(browser);
+    const sampler = referenceSampler(browser);
     const reference = await run(false);
     const animated = await run(true);
-    const task = (before + (await referenceTask(browser))) / 2;
+    const task = await sampler.reference();
+    await sampler.stop();
     console.log(
       `scrolling a chat list, 3 plays of the largest gift animation (${(castle().length / 1024).toFixed(0)} KB, ${BIG_EFFECT.frames} frames):`,
     );

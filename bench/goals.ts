@@ -43,21 +43,29 @@ export interface RatioGoal {
   min?: number;
   /** Unit of value and baseline, "ms" unless said ("fps", "" for a count). */
   unit?: string;
+  /**
+   * The ratio judged, when it is not value / baseline: the median of each round's own ratio, where
+   * value and baseline are medians of rounds that each measured both.
+   */
+  ratio?: number;
 }
 
 /** The ratio of a goal, judged and printed on one line; true when the goal is met. */
 export function ratioGoal(g: RatioGoal): boolean {
   const unit = g.unit ?? 'ms';
-  const ratio = g.value / g.baseline;
+  const ratio = g.ratio ?? g.value / g.baseline;
   const met =
     Number.isFinite(ratio) &&
     (g.max === undefined || ratio <= g.max) &&
     (g.min === undefined || ratio >= g.min);
-  const bound = [g.max !== undefined ? `<= ${g.max}x` : '', g.min !== undefined ? `>= ${g.min}x` : '']
+  const x = (n: number) => `${Number(n.toFixed(2))}x`;
+  const bound = [g.max !== undefined ? `<= ${x(g.max)}` : '', g.min !== undefined ? `>= ${x(g.min)}` : '']
     .filter(Boolean)
     .join(' and ');
+  const shown = Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '-';
+  const how = g.ratio === undefined ? ` = ${shown}` : `, ${shown} in the median round`;
   console.log(
-    `  goal  ${g.what}: ${fmt(g.value, unit)} / ${fmt(g.baseline, unit)} (${g.of}) = ${Number.isFinite(ratio) ? ratio.toFixed(2) : '-'}x, goal ${bound}  ${met ? 'ok' : 'MISSED'}`,
+    `  goal  ${g.what}: ${fmt(g.value, unit)} / ${fmt(g.baseline, unit)} (${g.of})${how}, goal ${bound}  ${met ? 'ok' : 'MISSED'}`,
   );
   if (!met) miss();
   return met;
@@ -141,21 +149,55 @@ async function samplesIn(run: () => Promise<number>, samples: number): Promise<n
   return out;
 }
 
-/** The reference task's median in a fresh bare page of `browser`. */
-export async function referenceTask(browser: Browser): Promise<number> {
+/** A bare page of `browser` that runs the reference task once a call, in ms. */
+async function referencePage(browser: Browser): Promise<{ once(): Promise<number>; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  try {
-    const page: Page = await context.newPage();
-    await page.setContent('<!doctype html><html><head><meta charset="UTF-8"></head><body></body></html>');
-    return median(
-      await samplesIn(
-        async () => ((await page.evaluate(`(${REFERENCE_WORK})(${REFERENCE_ROWS})`)) as { ms: number }).ms,
-        REFERENCE_SAMPLES,
-      ),
-    );
-  } finally {
-    await context.close();
-  }
+  const page: Page = await context.newPage();
+  await page.setContent('<!doctype html><html><head><meta charset="UTF-8"></head><body></body></html>');
+  return {
+    once: async () => ((await page.evaluate(`(${REFERENCE_WORK})(${REFERENCE_ROWS})`)) as { ms: number }).ms,
+    close: () => context.close(),
+  };
+}
+
+/** Between two samples of the reference task while a bench runs. */
+const SAMPLE_EVERY_MS = 1000;
+
+/**
+ * The reference task taken all through a bench's run, a sample a second in a bare page of its own
+ * (a renderer apart from the bench's pages), so a load that comes and goes during the run weighs on
+ * the reference as it weighs on the runs. `reference()` is the median of the samples so far.
+ */
+export function referenceSampler(browser: Browser): { reference(): Promise<number>; stop(): Promise<void> } {
+  const samples: number[] = [];
+  let stopped = false;
+  let failed: unknown;
+  const loop = (async () => {
+    const page = await referencePage(browser);
+    try {
+      await page.once();
+      while (!stopped) {
+        samples.push(await page.once());
+        await new Promise((r) => setTimeout(r, SAMPLE_EVERY_MS));
+      }
+    } finally {
+      await page.close().catch(() => {});
+    }
+  })().catch((e: unknown) => {
+    failed = e;
+  });
+  return {
+    async reference() {
+      while (samples.length < REFERENCE_SAMPLES && failed === undefined && !stopped)
+        await new Promise((r) => setTimeout(r, 100));
+      if (samples.length === 0) throw new Error(`the reference task gave nothing: ${String(failed)}`);
+      return median(samples);
+    },
+    async stop() {
+      stopped = true;
+      await loop;
+    },
+  };
 }
 
 /**

@@ -12,7 +12,7 @@ import pxtorem from 'postcss-pxtorem';
 import { build, type PreviewServer, preview } from 'vite';
 import { startDevServer } from '../devserver';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
-import { referenceTask } from './goals';
+import { referenceSampler } from './goals';
 import { benchPageBuild } from './pageBuild';
 
 const root = join(import.meta.dirname, '..');
@@ -30,16 +30,6 @@ export const WATCH_LONG_TASKS = `
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });`;
-
-/**
- * The reference task (see goals.ts) in the bench's own browser: measured before the bench's runs and
- * again when asked after them, the mean of both, so a load that changed during the run counts on
- * both sides.
- */
-async function referenceOf(browser: Browser): Promise<() => Promise<number>> {
-  const first = await referenceTask(browser);
-  return async () => (first + (await referenceTask(browser))) / 2;
-}
 
 export interface PageBench {
   /** Opens a fresh tab, calls `window[name]()` there and gives back what its promise resolved to. */
@@ -69,6 +59,7 @@ export async function withPageBench(
   const dir = mkdtempSync(join(root, 'bench', 'out', `${opts.name}-`));
   let server: PreviewServer | undefined;
   const browser = await launch(opts.chromiumArgs);
+  let sampler: ReturnType<typeof referenceSampler> | undefined;
   try {
     mkdirSync(join(dir, 'src'), { recursive: true });
     writeFileSync(
@@ -108,7 +99,9 @@ export async function withPageBench(
       viewport: { width: 360, height: 640 },
       deviceScaleFactor: 2,
     });
-    const reference = await referenceOf(browser);
+    // The reference task is taken all through the runs, in a page of its own.
+    sampler = referenceSampler(browser);
+    const { reference } = sampler;
     await measure({
       reference,
       async open(): Promise<Page> {
@@ -133,6 +126,7 @@ export async function withPageBench(
       },
     });
   } finally {
+    await sampler?.stop();
     await server?.close();
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
@@ -165,6 +159,7 @@ export async function withAppPageBench(
   const dev = opts.devserver ? await startDevServer({ log: () => {} }) : undefined;
   let server: PreviewServer | undefined;
   const browser = await launch();
+  let sampler: ReturnType<typeof referenceSampler> | undefined;
   try {
     await build(benchPageBuild(opts.name, outDir));
     // The config's proxy reads the port when it loads.
@@ -177,7 +172,8 @@ export async function withAppPageBench(
       preview: { port: 0 },
     });
     const url = `${(server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '')}/bench/${opts.name}/index.html`;
-    const reference = await referenceOf(browser);
+    sampler = referenceSampler(browser);
+    const { reference } = sampler;
     await measure({
       browser,
       url,
@@ -192,6 +188,7 @@ export async function withAppPageBench(
       },
     });
   } finally {
+    await sampler?.stop();
     await browser.close();
     await server?.close();
     await dev?.close();

@@ -357,6 +357,28 @@ function report(samples: Map<string, Sample[]>, emptyName: string, reference: nu
     if (cells.every((c) => c.trim() === '-')) continue;
     console.log(`  ${pad(label, 28)} ${cells.join(' ')}`);
   }
+  // What stands between each route and the empty page: the spans between the phases, medians.
+  const at = (runs: Sample[], key: string) => median(runs.map((s) => s.phases[key] ?? Number.NaN));
+  const emptyEntry = at(emptyRuns, 'entry loaded');
+  console.log('where the time goes, median ms:');
+  for (const [name, runs] of samples) {
+    if (name === emptyName) continue;
+    const spans: Array<[string, number]> = [
+      ['entry arrives after the empty page', at(runs, 'entry loaded') - emptyEntry],
+      ['entry runs', at(runs, 'velune:entry') - at(runs, 'entry loaded')],
+      ['stores open', at(runs, 'velune:main') - at(runs, 'velune:entry')],
+      ['steps before the socket', at(runs, 'velune:token') - at(runs, 'velune:main')],
+      ['sign-in round trip', at(runs, 'velune:signedIn') - at(runs, 'velune:token')],
+      ['root app to the route in the page', at(runs, 'bench:shown') - at(runs, 'velune:route')],
+      ['route in the page to painted', at(runs, 'bench:painted') - at(runs, 'bench:shown')],
+    ];
+    console.log(
+      `  ${pad(name, 20)} ${spans
+        .filter(([, ms]) => Number.isFinite(ms))
+        .map(([label, ms]) => `${label} ${num(ms, 0)}`)
+        .join(', ')}`,
+    );
+  }
   console.log('schema files built before the route painted (in most rounds):');
   for (const [name, runs] of samples) {
     if (name === emptyName) continue;

@@ -147,7 +147,15 @@ export default defineConfig(({ command, mode }) => {
       // Styles are written in px of the 360-wide design; 36 design px make one rem (see the root font size).
       postcss: { plugins: [pxtorem({ rootValue: 36, propList: ['*'], minPixelValue: 2 })] },
     },
-    server: { host: '127.0.0.1', port: 5173, strictPort: false, proxy },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      strictPort: false,
+      proxy,
+      // The phone shells' copies of the built app: a sync writes them, and the dev server would
+      // otherwise reload its open pages for their index.html.
+      watch: { ignored: ['**/android/app/src/main/assets/public/**', '**/ios/App/App/public/**'] },
+    },
     preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
     build: {
       target: 'es2022',

@@ -79,6 +79,15 @@ export function plainGoal(what: string, met: boolean, shown: string): boolean {
 }
 
 /**
+ * A budget written as what it is on a quiet run (a lag of 1,000 ms, a task of 50 ms), as this run's
+ * reference task makes it: the same share of the reference task. For a bench that keeps its goals in
+ * milliseconds and compares with them.
+ */
+export function scaledBudget(quietMs: number, reference: number): number {
+  return (quietMs * reference) / REFERENCE_TASK_QUIET_MS;
+}
+
+/**
  * No task longer than `budget` reference tasks (1: the browser's own 50 ms on a quiet run). The
  * tasks are the long tasks the browser reported (50 ms and over), in ms, or the longest of them; a
  * budget never falls below what the browser reports.

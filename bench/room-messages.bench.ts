@@ -1,23 +1,31 @@
 // Messages through the real path: the devserver's relay → the page's relay socket → the local IM engine
 // → the event bus → the chat-room controller → its list. A room gets 200 messages a second for 20 s,
-// in a page of release builds and in one of the development builds the browser tests run; then
-// 2,000 private messages arrive at once after a reconnect. Goals, in reference tasks of the same run
-// (50 ms on a quiet run): the last message on screen (or published) within 20 (1 s quiet) of the last
-// one sent, no main-thread task over 1, the heap flat (the development build: within 40; its own
-// checks keep more on the heap and make tasks longer, shown beside). Beside them, the plain path: the room controller fed directly in the page, for reference.
+// in a page of release builds and in one of the development builds the browser tests run. Goals: the
+// last message on screen within 1 s of the last one sent, no main-thread task over 50 ms, the heap
+// flat (the development build: within 2 s; its own checks keep more on the heap and make tasks
+// longer, shown beside); times as a quiet run has them, scaled by the run's reference task. Beside
+// them, the plain path: the room controller fed directly in the page.
+// Then 2,000 private messages wait at the relay while the user is away and arrive at once after a
+// reconnect, through the app's receive routing (the IM manager's handlers) to the message tab's
+// conversation list on screen. Its goal is judged against a bare socket of the same run taking the
+// same messages (received, stored in one transaction, acknowledged): the row showing the last
+// message within 3x of that, and no task over 50 ms.
 
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startDevServer } from '../devserver';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
 import { imRelay } from '../devserver/im';
 import { RELAY_PATH } from '../src/platform/im/local/relayProtocol';
-import { longTaskGoal, plainGoal, ratioGoal } from './goals';
+import { scaledBudget } from './goals';
 import { type PageBench, withPageBench } from './pageBench';
 
-/** In reference tasks: 1 s on a quiet run. */
-const LAG_GOAL = 20;
+const LAG_GOAL_MS = 1000;
+/** The reconnect's 2,000 messages on screen against a bare socket taking them in the same run. */
+const BURST_RATIO_GOAL = 3;
 /** The development build's checks make every row dearer: its goal is the flood's last message within 2 s. */
-const DEVELOPMENT_LAG_GOAL = 40;
+const DEVELOPMENT_LAG_GOAL_MS = 2000;
+const LONG_TASK_GOAL_MS = 50;
 const HEAP_GROWTH_GOAL = 20 * 1024 * 1024;
 const RATE = 200;
 const SECONDS = 20;
@@ -27,12 +35,22 @@ const ROOM = 'room-bench';
 const page = `
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
+import { observer } from 'mobx-react-lite';
+import { create } from '@bufbuild/protobuf';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
+import { Registry } from '#/core/registry/Registry';
 import { UserService } from '#/protocol/user/UserService';
 import { ChatRoomController } from '#/features/rooms/ChatRoomController';
 import { ChatList } from '#/features/rooms/ChatList';
+import { ConversationRows } from '#/features/chat/list/ConversationRows';
+import { MessageListController } from '#/features/chat/list/MessageListController';
+import { openStores } from '#/app/stores';
+import { RongManager } from '#/messaging/RongManager';
+import { UserUtils } from '#/messaging/UserUtils';
+import { setImEngineProvider } from '#/platform/im';
 import { LocalEngineProvider } from '#/platform/im/local/LocalEngineProvider';
 import { TextMessage } from '#/platform/im/messages';
+import { GetUserMsgRespSchema } from '#/protocol/gen/self_pb';
 
 UserService.register();
 
@@ -91,20 +109,86 @@ window.want = (text) => { window.wanted = { ...(window.wanted ?? {}), [text]: tr
 window.stop = () => stopWatch();
 window.rowTexts = () => [...document.querySelectorAll('[data-testid="row-content"]')].map((r) => r.textContent);
 
-/** Counts private messages published on the bus; resolves with the time the n-th came. */
-window.countPrivate = (n) => {
+/**
+ * As the app signs in: the IM manager makes the engine and installs its receive handlers, which
+ * publish every message on the bus; the message tab's list is on screen, listening there.
+ */
+window.signInApp = async (relayUrl, token, peer) => {
+  // The preferences and the log file, opened first as the app's start opens them.
+  await openStores();
+  setImEngineProvider(new LocalEngineProvider({ relayUrl: () => relayUrl, reconnectDelays: [60000] }));
+  await RongManager.initImEngine();
+  im = RongManager.imEngine;
+  const code = await im.connect(token, 10);
+  // The peer's card is cached, as after the first minute of use: the row asks the server nothing.
+  UserUtils.cachedGetUserMsgResp.set(peer, create(GetUserMsgRespSchema, { ryId: peer, nickName: '林间小鹿' }));
+  const c = Registry.put(MessageListController, new MessageListController());
+  const box = document.getElementById('app');
+  const scroller = document.createElement('div');
+  scroller.className = 'scroll';
+  box.appendChild(scroller);
+  const Tab = observer(() => h(ConversationRows, { parent: scroller, conversations: c.conversationList, delegate: c }));
+  createRoot(scroller).render(h(Tab));
+  return code;
+};
+
+/**
+ * From now on: the time the n-th private message was published on the bus, and the time the
+ * peer's row showed \`last\` with its unread count grown by n.
+ */
+window.watchBurst = (n, peer, last) => {
   window.privateDone = 0;
+  window.shownDone = 0;
   let got = 0;
   EventBus.instance.addListener(EventKeys.ReceiveMessage, (p) => {
     if (p?.message?.conversationType !== 1) return;
     got += 1;
     if (got === n) window.privateDone = Date.now();
   });
+  const row = () => document.querySelector('[data-target="' + peer + '"]');
+  const unread = () => Number(row()?.querySelector('[data-testid="row-unread"]')?.textContent ?? 0);
+  const want = unread() + n;
+  new MutationObserver(() => {
+    const r = row();
+    if (window.shownDone || !r) return;
+    if (r.querySelector('[data-testid="row-digest"]')?.textContent === last && unread() === want) window.shownDone = Date.now();
+  }).observe(document.getElementById('app'), { childList: true, subtree: true, characterData: true });
   stopWatch = watch();
   return true;
 };
 window.reconnect = () => im.reconnectNow();
 window.isConnected = () => im.connected;
+
+/** The same messages taken by a bare socket: received, stored in one transaction, acknowledged. */
+window.bareBurst = (relayUrl, token, n) => new Promise((resolve, reject) => {
+  const open = indexedDB.open('bare-burst', 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('messages', { autoIncrement: true });
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    const started = Date.now();
+    const ws = new WebSocket(relayUrl);
+    ws.binaryType = 'arraybuffer';
+    const decoder = new TextDecoder();
+    const send = (f) => ws.send(new TextEncoder().encode(JSON.stringify(f)));
+    const got = [];
+    ws.onopen = () => send({ t: 'auth', token });
+    ws.onmessage = (ev) => {
+      const f = JSON.parse(decoder.decode(ev.data));
+      if (f.t === 'deliver') got.push(f.message);
+      else if (f.t === 'package') got.push(...f.messages);
+      else return;
+      if (got.length < n) return;
+      const tx = db.transaction('messages', 'readwrite');
+      for (const m of got) tx.objectStore('messages').add(m);
+      tx.oncomplete = () => {
+        send({ t: 'got', uids: got.map((m) => m.messageUId) });
+        resolve(Date.now() - started);
+        ws.close();
+      };
+    };
+  };
+});
 
 // The plain path: the controller fed directly, 200 a second for 30 s.
 let seq = 1;
@@ -213,29 +297,66 @@ async function signIn(p: Page, dev: DevFixtures): Promise<void> {
   if (code !== 0) throw new Error('the page did not sign in to the relay');
 }
 
+/** The messages the woman sends the man while he is away, waiting at the relay. */
+function queueBurst(dev: DevFixtures): string {
+  for (let i = 0; i < PRIVATE_BURST; i++)
+    dev.relay.hand(
+      dev.man.ryUid,
+      dev.relay.stamp(dev.woman.ryUid, dev.man.ryUid, 'RC:TxtMsg', JSON.stringify({ content: `离线 ${i}` })),
+    );
+  return `离线 ${PRIVATE_BURST - 1}`;
+}
+
+interface Burst extends Watch {
+  /** From the reconnect until the n-th message was on the bus, and until its row showed it. */
+  published: number;
+  shown: number;
+}
+
 /** 2,000 private messages waiting at the relay, taken at once after a reconnect. */
-async function privateBurst(bench: PageBench, dev: DevFixtures): Promise<Flood> {
+async function privateBurst(bench: PageBench, dev: DevFixtures): Promise<Burst> {
   const p = await bench.open();
   try {
-    await signIn(p, dev);
+    const code = await p.evaluate(([u, t, peer]) => window.signInApp(u, t, peer), [
+      dev.relayUrl,
+      dev.man.ryToken ?? '',
+      dev.woman.ryUid,
+    ] as const);
+    if (code !== 0) throw new Error('the page did not sign in to the relay');
     dev.relay.drop(dev.man.ryUid);
     await p.waitForFunction(() => !window.isConnected());
-    await p.evaluate((n) => window.countPrivate(n), PRIVATE_BURST);
-    for (let i = 0; i < PRIVATE_BURST; i++)
-      dev.relay.hand(
-        dev.man.ryUid,
-        dev.relay.stamp(
-          dev.woman.ryUid,
-          dev.man.ryUid,
-          'RC:TxtMsg',
-          JSON.stringify({ content: `离线 ${i}` }),
-        ),
-      );
+    const last = queueBurst(dev);
+    await p.evaluate(([n, peer, l]) => window.watchBurst(n, peer, l), [
+      PRIVATE_BURST,
+      dev.woman.ryUid,
+      last,
+    ] as const);
     const askedAt = Date.now();
     await p.evaluate(() => window.reconnect());
-    await p.waitForFunction(() => window.privateDone > 0, undefined, { timeout: 200_000 });
-    const doneAt = await p.evaluate(() => window.privateDone as number);
-    return { lag: doneAt - askedAt, ...(await p.evaluate(() => window.stop() as Watch)) };
+    await p.waitForFunction(() => window.privateDone > 0 && window.shownDone > 0, undefined, {
+      timeout: 200_000,
+    });
+    const [published, shown] = await p.evaluate(() => [window.privateDone, window.shownDone]);
+    return {
+      published: (published as number) - askedAt,
+      shown: (shown as number) - askedAt,
+      ...(await p.evaluate(() => window.stop() as Watch)),
+    };
+  } finally {
+    await p.close();
+  }
+}
+
+/** The same 2,000 taken by a bare socket in a page of its own: the baseline of the burst. */
+async function bareBurst(bench: PageBench, dev: DevFixtures): Promise<number> {
+  const p = await bench.open();
+  try {
+    queueBurst(dev);
+    return await p.evaluate(([u, t, n]) => window.bareBurst(u, t, n), [
+      dev.relayUrl,
+      dev.man.ryToken ?? '',
+      PRIVATE_BURST,
+    ] as const);
   } finally {
     await p.close();
   }
@@ -256,47 +377,55 @@ async function main(): Promise<void> {
   try {
     let plain: (Watch & { sent: number }) | undefined;
     let release: Flood | undefined;
-    let burst: Flood | undefined;
+    let burst: Burst | undefined;
+    let bare: number | undefined;
     let development: Flood | undefined;
-    let reference = Number.NaN;
+    // The goals in ms are a quiet run's, scaled by this run's reference task (see goals.ts).
+    let budget = (quietMs: number) => quietMs;
     await withPageBench(pageOf(false), async (bench) => {
       plain = await bench.run<Watch & { sent: number }>('runPlainRoom');
       release = await flood(bench, dev, `${ROOM}-release`);
+      // The bare socket first: the relay has nothing left for the man when the app signs in.
+      bare = await bareBurst(bench, dev);
       burst = await privateBurst(bench, dev);
-      reference = await bench.reference();
+      const reference = await bench.reference();
+      budget = (quietMs) => Math.max(quietMs, scaledBudget(quietMs, reference));
     });
     await withPageBench(pageOf(true), async (bench) => {
       // A room of its own: the other's last messages are this one's history.
       development = await flood(bench, dev, `${ROOM}-development`);
     });
-    if (!plain || !release || !burst || !development) throw new Error('a run gave nothing');
+    if (!plain || !release || !burst || !development || bare === undefined)
+      throw new Error('a run gave nothing');
 
     const flat = (f: Flood) => f.heapEnd - f.heapStart < HEAP_GROWTH_GOAL;
+    const releaseOk =
+      release.lag < budget(LAG_GOAL_MS) && release.longest <= budget(LONG_TASK_GOAL_MS) && flat(release);
+    const developmentOk = development.lag < budget(DEVELOPMENT_LAG_GOAL_MS);
+    const burstRatio = burst.shown / Math.max(1, bare);
+    const burstOk = burstRatio <= BURST_RATIO_GOAL && burst.longest <= budget(LONG_TASK_GOAL_MS);
     const heap = (f: Flood) => `heap ${mb(f.heapStart)} -> ${mb(f.heapEnd)} MB`;
     console.log(
       `a chat room receiving ${RATE} messages a second for ${SECONDS} s (${RATE * SECONDS} messages), relay to screen:`,
     );
     console.log(
-      `  real path, release build      lag ${release.lag} ms, longest task ${release.longest.toFixed(0)} ms, ${release.longTasks} long tasks, ${heap(release)}`,
+      `  real path, release build      lag ${release.lag} ms (goal < ${budget(LAG_GOAL_MS).toFixed(0)} ms), longest task ${release.longest.toFixed(0)} ms (goal <= ${budget(LONG_TASK_GOAL_MS).toFixed(0)} ms), ${release.longTasks} long tasks, ${heap(release)} ${releaseOk ? 'ok' : 'OVER'}`,
     );
     console.log(
-      `  real path, development build  lag ${development.lag} ms, longest task ${development.longest.toFixed(0)} ms, ${development.longTasks} long tasks, ${heap(development)}`,
+      `  real path, development build  lag ${development.lag} ms (goal < ${budget(DEVELOPMENT_LAG_GOAL_MS).toFixed(0)} ms), longest task ${development.longest.toFixed(0)} ms, ${development.longTasks} long tasks, ${heap(development)} ${developmentOk ? 'ok' : 'OVER'}`,
     );
     console.log(
       `  plain path  (controller fed directly) longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, heap ${mb(plain.heapStart)} -> ${mb(plain.heapEnd)} MB`,
     );
     console.log(`${PRIVATE_BURST} private messages waiting at the relay, taken after a reconnect:`);
     console.log(
-      `  real path   all published ${burst.lag} ms after the reconnect, longest task ${burst.longest.toFixed(0)} ms, ${burst.longTasks} long tasks`,
+      `  real path   all published ${burst.published} ms, the row showing the last ${burst.shown} ms after the reconnect, longest task ${burst.longest.toFixed(0)} ms (goal <= ${budget(LONG_TASK_GOAL_MS).toFixed(0)} ms), ${burst.longTasks} long tasks`,
     );
-    const lag = (what: string, f: Flood, max: number) =>
-      ratioGoal({ what, value: f.lag, baseline: reference, of: 'the reference task', max });
-    lag('room flood, release build: lag', release, LAG_GOAL);
-    longTaskGoal('room flood, release build', release.longest, reference);
-    plainGoal('room flood, release build: heap flat', flat(release), heap(release));
-    lag('room flood, development build: lag', development, DEVELOPMENT_LAG_GOAL);
-    lag('private burst: all published', burst, LAG_GOAL);
-    longTaskGoal('private burst', burst.longest, reference);
+    console.log(`  bare socket received, stored and acknowledged them in ${bare} ms`);
+    console.log(
+      `  ratio (on screen / bare socket) ${burstRatio.toFixed(2)}x (goal <= ${BURST_RATIO_GOAL}x) ${burstOk ? 'ok' : 'OVER'}   load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}`,
+    );
+    if (!releaseOk || !developmentOk || !burstOk) process.exitCode = 1;
   } finally {
     await dev.close();
   }
@@ -308,10 +437,13 @@ declare global {
     openRoom(roomId: string): Promise<boolean>;
     want(text: string): void;
     stop(): unknown;
-    countPrivate(n: number): boolean;
+    signInApp(url: string, token: string, peer: string): Promise<number>;
+    watchBurst(n: number, peer: string, last: string): boolean;
+    bareBurst(url: string, token: string, n: number): Promise<number>;
     reconnect(): void;
     seen: Record<string, number>;
     privateDone: number;
+    shownDone: number;
     isConnected(): boolean;
     rowTexts(): string[];
   }

@@ -1,4 +1,4 @@
-import { onRollback, onStoreReset, StoredMap } from './store';
+import { onRollback, onStoreReset, StoredMap, StoredSet } from './store';
 import { devTokens } from './tokens';
 
 /** One seeded account of the devserver. Features add the fields their screens need. */
@@ -120,6 +120,8 @@ const seeds = new Map<number, FixtureUser>();
 for (const u of seed) seeds.set(u.userId, { ...u });
 /** Every user whose record changed or who came after start-up, in the state file. */
 const stored = new StoredMap<FixtureUser>('fixtures.users');
+/** Accounts deleted for good: their ids only, so a seeded one does not come back from its seed. */
+const erased = new StoredSet('fixtures.erased');
 /** The current records (seeds with the stored ones over them), rebuilt from the store when needed. */
 let records: Map<number, FixtureUser> | undefined;
 let ryIndex: Map<string, number> | undefined;
@@ -131,6 +133,7 @@ function current(): Map<number, FixtureUser> {
     const m = new Map<number, FixtureUser>();
     for (const [id, u] of seeds) m.set(id, { ...u });
     for (const u of stored.values()) m.set(u.userId, u);
+    for (const id of erased) m.delete(Number(id));
     records = m;
     ryIndex = undefined;
   }
@@ -232,8 +235,21 @@ export const fixtures = {
   forget(userId: number): void {
     if (!seeds.has(userId)) return;
     stored.delete(userId);
+    erased.delete(userId);
     records = undefined;
     ryIndex = undefined;
+  },
+  /** A deleted account's record goes for good: nobody finds the user any more, seeded or not. */
+  erase(userId: number): void {
+    stored.delete(userId);
+    erased.add(userId);
+    onRollback(reread);
+    records = undefined;
+    ryIndex = undefined;
+  },
+  /** Whether the account was deleted for good (its id is never a user again). */
+  isErased(userId: number): boolean {
+    return erased.has(userId);
   },
   /** The user a login token belongs to; undefined for an unknown token or user. */
   byToken(token: string): FixtureUser | undefined {

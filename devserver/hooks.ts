@@ -29,6 +29,24 @@ export interface PaidMinute {
   charged: bigint;
 }
 
+/** A minute of a call went by: paid (`price` what the man paid for it) or free (a card, their intimacy). */
+export interface CallMinute {
+  orderNo: bigint;
+  man: number;
+  woman: number;
+  type: MsgType;
+  /** 0 for a free minute. */
+  price: bigint;
+}
+
+/** A man's text went through the check free, as the pair's intimacy makes their texts. */
+export interface FreeSend {
+  from: FixtureUser;
+  to: FixtureUser;
+  type: MsgType;
+  hub: SocketPusher;
+}
+
 /** A private message one user sent another went through the IM relay. */
 export interface Relayed {
   from: FixtureUser;
@@ -64,10 +82,14 @@ export interface OfferedPackage {
 export const HOOK_ORDER = {
   /** chat, 36/4: a paid message or gift went through. */
   paidSend: { caller: 'chat', joiners: ['income', 'relations', 'userhome'] },
+  /** chat, 36/4: a text went free (the pair's intimacy). */
+  freeSend: { caller: 'chat', joiners: ['relations'] },
   /** call, the call desk: a minute was billed. */
-  paidMinute: { caller: 'call', joiners: ['income', 'relations', 'userhome'] },
+  paidMinute: { caller: 'call', joiners: ['income', 'userhome'] },
+  /** call, the call desk: a minute of a call went by, billed or free. */
+  callMinute: { caller: 'call', joiners: ['relations'] },
   /** call, 39/50: a gift during a call was paid. */
-  callGift: { caller: 'call', joiners: ['income', 'userhome'] },
+  callGift: { caller: 'call', joiners: ['income', 'relations', 'userhome'] },
   /** rooms, 62/12: a gift in a room was paid, one call per receiver. */
   roomGift: { caller: 'rooms', joiners: ['userhome'] },
   /** payment, 40/2 and the paid notice: packages offered by other modules, by id. */
@@ -127,7 +149,9 @@ export class Hook<F extends Fn> {
 
 export const hooks = {
   paidSend: new Hook<(s: PaidSend) => void>('paidSend'),
+  freeSend: new Hook<(s: FreeSend) => void>('freeSend'),
   paidMinute: new Hook<(m: PaidMinute) => void>('paidMinute'),
+  callMinute: new Hook<(m: CallMinute) => void>('callMinute'),
   callGift: new Hook<(g: CallGift) => void>('callGift'),
   roomGift: new Hook<(g: CallGift) => void>('roomGift'),
   package: new Hook<(investId: bigint) => OfferedPackage | undefined>('package'),

@@ -148,3 +148,34 @@ describe('malformed input', () => {
     expect((await fetch(`${server.url}/dev/health`)).status).toBe(200);
   });
 });
+
+describe('a body over the limit', () => {
+  const big = () => new Uint8Array(33 * 1024 * 1024);
+  /** The same bytes sent in pieces, with no length said beforehand. */
+  const streamed = () => {
+    const all = big();
+    let at = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (at >= all.length) return c.close();
+        c.enqueue(all.subarray(at, at + 1024 * 1024));
+        at += 1024 * 1024;
+      },
+    });
+  };
+  it.each([
+    ['an upload of 33 MiB', '/dev/qiniu/up', big, 'error'],
+    ['an upload of 33 MiB sent with no length', '/dev/qiniu/up', streamed, 'error'],
+    ['a control body of 33 MiB sent with no length', '/dev/control/wallet', streamed, 'msg'],
+  ] as const)('%s is answered 413 with the limit, the connection whole', async (_n, path, body, key) => {
+    const r = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      body: body(),
+      duplex: 'half',
+    } as RequestInit);
+    expect([r.status, ((await r.json()) as Record<string, string>)[key]]).toEqual([
+      413,
+      'the body is over the limit of 33554432 bytes (32 MiB)',
+    ]);
+  });
+});

@@ -3,6 +3,7 @@
 // forgets of it. Every command and route has exactly one owner; the registry refuses a second one.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { FixtureUser } from './fixtures';
 import { isControlPath } from './http/clients';
 import type { DevResponse, HttpHandler, Router } from './http/router';
 import { type CommandHandler, registerCommand } from './socket/commands';
@@ -37,6 +38,7 @@ interface ModuleDef {
   routes: RouteInfo[];
   installs: Array<(ctx: InstallContext) => void | (() => void | Promise<void>)>;
   forgets: Array<(userId: number | undefined) => void>;
+  erases: Array<(user: FixtureUser) => void>;
 }
 
 const defs: ModuleDef[] = [];
@@ -68,12 +70,18 @@ export interface DevModuleBuilder {
    * module keeps beside it (caches, test knobs).
    */
   forget(fn: Forget): void;
+  /**
+   * What the erasure of a deleted account removes of this module: what names or pays the person, in
+   * its records and in what other users hold of them (the books' lines stay, without the name). A
+   * module without one forgets the user as the reset of that user does.
+   */
+  erase(fn: (user: FixtureUser) => void): void;
 }
 
 /** Declares a module; its name is its owner name in the command and route registries. */
 export function devModule(name: string): DevModuleBuilder {
   if (defs.some((d) => d.name === name)) throw new Error(`devserver module ${name} declared twice`);
-  const def: ModuleDef = { name, routes: [], installs: [], forgets: [] };
+  const def: ModuleDef = { name, routes: [], installs: [], forgets: [], erases: [] };
   defs.push(def);
   const route = (
     method: string,
@@ -110,6 +118,9 @@ export function devModule(name: string): DevModuleBuilder {
     forget: (fn) => {
       def.forgets.push(fn);
     },
+    erase: (fn) => {
+      def.erases.push(fn);
+    },
   };
 }
 
@@ -143,6 +154,13 @@ export function installModules(ctx: InstallContext): Array<() => void | Promise<
 /** The reset route's work in every module, in module order. */
 export function forgetAll(userId: number | undefined): void {
   for (const d of defs) for (const f of d.forgets) f(userId);
+}
+
+/** A deleted account's erasure in every module, in module order, while its record is still there. */
+export function eraseAll(user: FixtureUser): void {
+  for (const d of defs)
+    if (d.erases.length > 0) for (const e of d.erases) e(user);
+    else for (const f of d.forgets) f(user.userId);
 }
 
 // ---- answers ----

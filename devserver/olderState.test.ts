@@ -9,6 +9,12 @@ import {
   SendMsgCheckRespSchema,
 } from '../src/protocol/gen/chat_pb';
 import { EmptySchema } from '../src/protocol/gen/common_pb';
+import {
+  DynamicListByUserReqSchema,
+  DynamicListRespSchema,
+  GoodListReqSchema,
+  GoodListRespSchema,
+} from '../src/protocol/gen/dynamic_pb';
 import { CostInfoReqSchema, CostInfoRespSchema } from '../src/protocol/gen/pay_pb';
 import {
   BlockListReqSchema,
@@ -19,6 +25,12 @@ import {
   VisitedListReqSchema,
   VisitedListRespSchema,
 } from '../src/protocol/gen/self_pb';
+import {
+  BlessListReqSchema,
+  BlessListRespSchema,
+  StoryDetailReqSchema,
+  StoryDetailRespSchema,
+} from '../src/protocol/gen/story_pb';
 import {
   SysMsgListReqSchema,
   SysMsgListRespSchema,
@@ -42,7 +54,22 @@ const msg = (msgId: bigint, timestamp: bigint) => ({
   param: '',
   content: '',
 });
-/** What the older devserver kept, by record namespace and user. */
+function oldPost(id: bigint, createTime: number, likers: number[], deleted: boolean) {
+  return {
+    id,
+    userId: A,
+    content: `旧动态${id}`,
+    resourceUrl: 'img/202401/p.jpg',
+    resourceType: 1,
+    pictrueExt: '800*800',
+    cityName: '',
+    createTime,
+    likes: likers.map((userId, i) => ({ userId, time: createTime + i })),
+    deleted,
+  };
+}
+
+/** What the older devserver kept, by record namespace and user (or post, or story). */
 const OLD: Array<[string, number, unknown]> = [
   [
     'pay.records',
@@ -64,6 +91,30 @@ const OLD: Array<[string, number, unknown]> = [
   ['mine.follows', A, [W, B]],
   ['settings.blocks', W, [B]],
   ['square.guards', W, { [A]: 100n, [B]: 300n }],
+  // Posts and stories were keyed by their ids, each with all its likes or blessings.
+  ['square.posts', 391_001, oldPost(391_001n, 1_700_000_100, [B, W], false)],
+  ['square.posts', 391_002, oldPost(391_002n, 1_700_000_200, [], true)],
+  ['square.posts', 391_003, oldPost(391_003n, 1_700_000_050, [W], false)],
+  [
+    'square.stories',
+    3_910,
+    {
+      storyId: 3_910,
+      man: { userId: BigInt(A), nickName: `旧${A}`, avatar: '' },
+      girl: { userId: BigInt(W), nickName: `旧${W}`, avatar: '' },
+      storyType: 1,
+      content: '旧的故事',
+      pic: 'img/202401/s.jpg',
+      createTime: 1_700_000_000,
+      // The newest first.
+      blessings: [
+        { userId: B, time: 1_700_000_300, content: '后来的祝福' },
+        { userId: W, time: 1_700_000_200, content: '先前的祝福' },
+      ],
+      approved: true,
+      submittedBy: A,
+    },
+  ],
 ];
 
 let server: DevServer;
@@ -168,6 +219,54 @@ it.each([
       ).reason,
     ],
     [[BigInt(B)], BreakType.BlackList],
+  ],
+  [
+    'square posts: the author’s, newest first, the deleted one left out, each with its likes',
+    async () => {
+      const seen = await ask(
+        W,
+        [34, 14],
+        DynamicListByUserReqSchema,
+        { transParam: { page: 1 }, uid: BigInt(A) },
+        DynamicListRespSchema,
+      );
+      const likers = await ask(
+        A,
+        [34, 16],
+        GoodListReqSchema,
+        { dataId: 391_001, page: 1 },
+        GoodListRespSchema,
+      );
+      return [
+        seen.list.map((p) => [p.id, p.likeNum, p.firstGoodInfo?.userId, p.isGood]),
+        likers.info.map((l) => [l.userId, l.isFirstPraise]),
+      ];
+    },
+    [
+      [
+        [391_001n, 2, BigInt(B), true],
+        [391_003n, 1, BigInt(W), true],
+      ],
+      [
+        [BigInt(B), true],
+        [BigInt(W), false],
+      ],
+    ],
+  ],
+  [
+    'love stories: the blessings newest first, the reader’s own marked',
+    async () => {
+      const story = await ask(B, [54, 2], StoryDetailReqSchema, { storyId: 3_910 }, StoryDetailRespSchema);
+      const list = await ask(
+        A,
+        [54, 10],
+        BlessListReqSchema,
+        { storyId: 3_910, page: { current: 1, size: 20 } },
+        BlessListRespSchema,
+      );
+      return [story.story?.blessNum, story.story?.whetherBless, list.list.map((b) => b.content)];
+    },
+    [2, 1, ['后来的祝福', '先前的祝福']],
   ],
   [
     'guards: most given first',

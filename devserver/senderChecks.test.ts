@@ -135,6 +135,16 @@ describe('call commands are a party’s of that call only', () => {
     expect(r.orderid).toBe(expected(orderNo));
   });
 
+  it('settles a call at the income her ledger booked for it', async () => {
+    const r = okOf(await her.ask(36, 14, CallIncomeReqSchema, { orderid: orderNo }, CallIncomeRespSchema));
+    const state = await (await fetch(`${server.url}/dev/control/income/state?userId=${WOMAN_ID}`)).json();
+    const booked = (state.data.earnings as Array<{ kind: string; orderNo?: string; crystal: string }>)
+      .filter((e) => e.kind === 'call' && e.orderNo === String(orderNo))
+      .map((e) => BigInt(e.crystal));
+    // The first minute at her video price (80) was charged as the call started.
+    expect([r.income, booked]).toEqual([40n, [40n]]);
+  });
+
   it.each([
     ['the man about her', () => man, WOMAN_ID, true],
     ['the man about someone else', () => man, CALL_WOMAN_ID, false],

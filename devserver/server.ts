@@ -2,12 +2,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { devClock } from './clock';
+import { field, withBody } from './fields';
 import { fixtures } from './fixtures';
 import { fromLoopback, isControlPath, parseTarget } from './http/clients';
 import { Router } from './http/router';
 import {
-  bad,
-  bodyOf,
   declaredModules,
   declaredRoutes,
   devModule,
@@ -54,15 +53,13 @@ core.control(
   (req) => (req.query.get('format') === 'json' ? ok(controlIndex()) : controlIndexPage()),
 );
 core.control('GET', '/dev/control/clock', "the devserver's clock (ms)", () => ok({ now: devClock.now() }));
+/** The furthest one advance moves the clock: ten years. */
+const MAX_ADVANCE_MS = 3650 * 86_400_000;
 core.control(
   'POST',
   '/dev/control/clock/advance',
-  '{ms}: moves the clock on (expiries, silent calls, waits look at once)',
-  (req) => {
-    const ms = req.json<{ ms?: unknown }>()?.ms;
-    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return bad('advance needs ms > 0');
-    return ok({ now: devClock.advance(ms) });
-  },
+  '{ms}: moves the clock on, 1 ms to ten years (expiries, silent calls, waits look at once)',
+  withBody({ ms: field.int(1, MAX_ADVANCE_MS) }, ({ ms }) => ok({ now: devClock.advance(ms) })),
 );
 core.describe('GET', '/dev/health', 'whether the devserver is up: its boot count and instance (pid.boot)');
 core.describe(
@@ -80,25 +77,30 @@ core.install(({ router, log, server }) => {
   router.add('GET', '/dev/health', () => ({
     body: { ok: true, boot: server.boot, instance: `${process.pid}.${server.boot}` },
   }));
-  router.add('POST', '/dev/control/state/reset', (req) => {
-    const userId = bodyOf(req).userId;
-    if (userId !== undefined && (typeof userId !== 'number' || !Number.isSafeInteger(userId)))
-      return bad('reset takes no userId, or a userId');
-    if (userId === undefined) {
-      resetStore();
-      devClock.reset();
-      forgetAll(undefined);
-    } else {
-      atomically(() => forgetAll(userId));
-      fixtures.forget(userId);
-    }
-    log(`state reset${userId === undefined ? '' : ` of user ${userId}`} (${storeFile() ?? 'no file'})`);
-    return ok();
-  });
-  router.add('POST', '/dev/control/restart', () => {
-    setTimeout(() => server.restart(), 10);
-    return ok({ boot: server.boot });
-  });
+  router.add(
+    'POST',
+    '/dev/control/state/reset',
+    withBody({ userId: field.id().maybe() }, ({ userId }) => {
+      if (userId === undefined) {
+        resetStore();
+        devClock.reset();
+        forgetAll(undefined);
+      } else {
+        atomically(() => forgetAll(userId));
+        fixtures.forget(userId);
+      }
+      log(`state reset${userId === undefined ? '' : ` of user ${userId}`} (${storeFile() ?? 'no file'})`);
+      return ok();
+    }),
+  );
+  router.add(
+    'POST',
+    '/dev/control/restart',
+    withBody({}, () => {
+      setTimeout(() => server.restart(), 10);
+      return ok({ boot: server.boot });
+    }),
+  );
 });
 
 /** Every control route with its owner and line, in module order. */
@@ -129,7 +131,7 @@ function controlIndexPage() {
     headers: { 'content-type': 'text/html; charset=utf-8' },
     body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>devserver control routes</title>
 <style>body{font:14px/1.5 sans-serif;margin:20px}td{padding:2px 10px;vertical-align:top}code{white-space:nowrap}</style></head>
-<body><h1>Control routes</h1><p>Loopback only, unsigned. Bodies are JSON; ids past 2^53 may be sent as decimal text.</p>
+<body><h1>Control routes</h1><p>Loopback only, unsigned. Bodies are JSON objects, ids whole numbers or decimal text; a body a route cannot use is answered 400 with why, and changes nothing.</p>
 <table><tr><th>method</th><th>path</th><th>module</th><th>what it does</th></tr>
 ${rows}
 </table></body></html>`,

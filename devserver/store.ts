@@ -42,6 +42,26 @@ CREATE TABLE IF NOT EXISTS income_withdrawals (
   currency INTEGER NOT NULL, status TEXT NOT NULL, remarks TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS income_withdrawals_user ON income_withdrawals (user_id, id);
 CREATE INDEX IF NOT EXISTS income_withdrawals_status ON income_withdrawals (user_id, status);
+CREATE TABLE IF NOT EXISTS square_posts (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, content TEXT NOT NULL, resource_url TEXT NOT NULL,
+  resource_type INTEGER NOT NULL, pictrue_ext TEXT NOT NULL, city_name TEXT NOT NULL,
+  create_time INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS square_posts_newest ON square_posts (create_time DESC, id DESC) WHERE deleted = 0;
+CREATE INDEX IF NOT EXISTS square_posts_author ON square_posts (user_id, create_time DESC, id DESC) WHERE deleted = 0;
+CREATE TABLE IF NOT EXISTS square_likes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, post_id INTEGER NOT NULL, user_id INTEGER NOT NULL, at INTEGER NOT NULL,
+  UNIQUE (post_id, user_id));
+CREATE INDEX IF NOT EXISTS square_likes_post ON square_likes (post_id, id);
+CREATE INDEX IF NOT EXISTS square_likes_user ON square_likes (user_id);
+CREATE TABLE IF NOT EXISTS square_stories (
+  story_id INTEGER PRIMARY KEY, create_time INTEGER NOT NULL, approved INTEGER NOT NULL,
+  submitted_by INTEGER NOT NULL, value TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS square_stories_shown ON square_stories (approved, create_time DESC);
+CREATE TABLE IF NOT EXISTS square_blessings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, story_id INTEGER NOT NULL, user_id INTEGER NOT NULL, at INTEGER NOT NULL,
+  content TEXT NOT NULL, UNIQUE (story_id, user_id));
+CREATE INDEX IF NOT EXISTS square_blessings_story ON square_blessings (story_id, id);
+CREATE INDEX IF NOT EXISTS square_blessings_user ON square_blessings (user_id);
 `;
 
 let db: Database.Database | undefined;

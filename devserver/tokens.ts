@@ -25,4 +25,8 @@ export const devTokens = {
   revoke(token: string): void {
     store().prepare('DELETE FROM tokens WHERE token = ?').run(token);
   },
+  /** Every token of a user goes (a deleted account): none signs in again. */
+  revokeUser(userId: number): void {
+    store().prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  },
 };

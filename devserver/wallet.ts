@@ -183,6 +183,24 @@ export function resetWallets(userId?: number): void {
   });
 }
 
+/** What the books say of an account that was deleted. */
+export const GONE_NAME = '已注销用户';
+
+/**
+ * A deleted account's balances go; its ledger lines stay for the books, and the lines of others
+ * that name it ("求婚-" and the nickname) name a deleted account instead.
+ */
+export function eraseWallet(user: FixtureUser): void {
+  atomically(() => {
+    sql('DELETE FROM wallets WHERE user_id = ?').run(user.userId);
+    if (!user.nickName) return;
+    const tail = `-${user.nickName}`;
+    sql(
+      'UPDATE ledger SET note = substr(note, 1, length(note) - length(@tail)) || @gone WHERE length(note) > length(@tail) AND substr(note, length(note) - length(@tail) + 1) = @tail',
+    ).run({ tail, gone: `-${GONE_NAME}` });
+  });
+}
+
 /** Sums of the ledger by kind and currency (0 fen, 1, 2), for the control API and the tests. */
 export function ledgerTotals(userId?: number): Record<string, Record<number, bigint>> {
   const rows = (

@@ -70,6 +70,10 @@ async function promoteOffer(page: Page, checkIt: boolean): Promise<void> {
   await page.getByTestId('promote-dialog').waitFor({ state: 'detached' });
 }
 
+/** The names of the buttons of an accessibility snapshot, in reading order. */
+const buttonNames = (snapshot: string) =>
+  [...snapshot.matchAll(/- button "([^"]*)"/g)].map((m) => m[1] ?? '');
+
 /** Waits until every picture on screen has loaded or failed, so names and sizes are final. */
 const settled = (page: Page) => page.waitForFunction(() => [...document.images].every((i) => i.complete));
 
@@ -172,6 +176,33 @@ describe('screens for assistive technology', () => {
     await page.getByTestId('recharge-card').first().waitFor();
     await settled(page);
     await check(page, 'low-balance sheet');
+  });
+
+  it('her profile card in his chat: a screen reader reads each control by its name', async () => {
+    const app = await signedIn(MAN_ID, 'profile-card');
+    const { page } = app;
+    await page.waitForFunction(() => (window as unknown as Win).__velune?.chat !== undefined);
+    await openChat(app, `ry_${WOMAN_ID}`);
+    await promoteOffer(page, false);
+    const card = page.getByTestId('profile-card').first();
+    await card.getByTestId('profile-card-photo').first().waitFor();
+    const photos = await card.getByTestId('profile-card-photo').count();
+    expect(buttonNames(await card.ariaSnapshot())).toEqual([
+      '主页',
+      ...Array.from({ length: photos }, (_, i) => `第${i + 1}张相册照片`),
+      '邀请 完善相册',
+    ]);
+    await settled(page);
+    await check(page, 'chat profile card');
+  });
+
+  it('the teenager password page: its code box is read by the page\u2019s prompt', async () => {
+    const { page } = await signedIn(MAN_ID, 'teen-code');
+    await page.evaluate(() => (window as unknown as Win).__velune?.open('/teenagersPwd', { type: 1 }));
+    const pwd = page.getByTestId('teenagers-pwd-page');
+    await pwd.waitFor();
+    expect(await pwd.locator('input').ariaSnapshot()).toBe('- textbox "请设置密码"');
+    await check(page, 'teenager password');
   });
 
   it('the chat room', async () => {
@@ -562,6 +593,8 @@ function parties(): Promise<{ him: Party; her: Party }> {
   pair ??= (async () => {
     const him = await signUp('man', HIM.phone, HIM.name);
     const her = await signUp('woman', HER.phone, HER.name);
+    // Her real-name check done: her earning features pass the women's gate (which has its own way).
+    await controlOk('/dev/control/income/realname', { userId: her.id, done: true });
     for (const p of [him, her]) {
       // The city the phone's location gives, saved as the app saves it once the location is allowed:
       // a new account has none, and the app would ask for the location on every start.

@@ -574,7 +574,7 @@ async function teenModeOn(p: AppSession): Promise<void> {
   await page.getByTestId('teen-button').click();
   for (const prompt of ['请设置密码', '确认密码']) {
     await expect.poll(() => page.getByTestId('teen-prompt').textContent()).toBe(prompt);
-    const box = page.getByLabel('code');
+    const box = page.getByLabel(prompt, { exact: true });
     await box.fill('');
     await box.pressSequentially('2468');
     await page.getByTestId('teen-pwd-button').click();

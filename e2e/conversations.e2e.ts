@@ -196,3 +196,115 @@ it("the intimate tab's next page fails: a retry row in its place, and a tap brin
   // The pairs made here are no other test's.
   await resetUsers(MSG_MAN_ID);
 });
+
+it('a long conversation list draws only the rows near the screen, each where its height puts it at any width', async () => {
+  const now = Date.now();
+  for (const [i, p] of CHAT_PEERS.entries())
+    await control('/dev/control/im/send', {
+      from: p.ryUid,
+      to: me,
+      objectName: 'RC:TxtMsg',
+      content: JSON.stringify({ content: `${p.nickName}：周末有空吗？` }),
+      sentTime: now - (i + 1) * 60_000,
+    });
+  const oldest = CHAT_PEERS[CHAT_PEERS.length - 1]?.ryUid;
+  const app = await openSignedIn(MSG_MAN_ID, 'conversation-rows', { into: pages });
+  const { page } = app;
+  // A wider phone than the design's 360: a row is 80 design px, drawn wider and taller.
+  const width = 412;
+  await page.setViewportSize({ width, height: 800 });
+  const rowHeight = (80 * width) / 360;
+  await page.getByTestId('main-tab-2').click();
+  const list = page.getByTestId('conversation-list');
+  const rows = page.getByTestId('conversation-row');
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return rows.last().getAttribute('data-target');
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(oldest);
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await expect.poll(() => rows.first().getAttribute('data-target')).toBe(CHAT_PEERS[0]?.ryUid);
+
+  const drawn = () =>
+    rows.evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { target: e.getAttribute('data-target') ?? '', top: r.top, height: r.height };
+      }),
+    );
+  // Only the rows of about a screen and its margin, each of the row's height, one under the other.
+  const first = await drawn();
+  expect(first.length).toBeLessThan(CHAT_PEERS.length);
+  expect(first.length).toBeGreaterThanOrEqual(Math.floor(800 / rowHeight) - 3);
+  for (const [i, r] of first.entries()) {
+    expect(r.height).toBeCloseTo(rowHeight, 0);
+    if (i > 0) expect(r.top).toBeCloseTo((first[i - 1]?.top ?? 0) + rowHeight, 0);
+  }
+  await settled(page);
+  await app.shot('rows-412');
+
+  // Scrolled down in steps, a row on screen moves by the scroll and nothing else: the list places
+  // the rows it draws later where the ones before them end.
+  for (let step = 0; step < 8; step++) {
+    const before = await drawn();
+    const moved = await list.evaluate((el) => {
+      const from = el.scrollTop;
+      el.scrollTop = from + 333;
+      return el.scrollTop - from;
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const after = await drawn();
+    const kept = before.filter((b) => after.some((a) => a.target === b.target));
+    expect(kept.length).toBeGreaterThan(0);
+    for (const b of kept) expect(after.find((a) => a.target === b.target)?.top).toBeCloseTo(b.top - moved, 0);
+  }
+  await resetUsers(MSG_MAN_ID);
+});
+
+it('the call records tab holds 500 records and draws only those near the screen', async () => {
+  const now = Date.now();
+  const records = Array.from({ length: 500 }, (_, i) => {
+    const p = CHAT_PEERS[i % CHAT_PEERS.length];
+    return {
+      time: now - i * 3_600_000,
+      ryToken: `${p?.ryUid}-${i}`,
+      userId: String(p?.userId),
+      type: i % 2 ? '视频通话' : '语音通话',
+      path: p?.avatar ?? '',
+      name: `${p?.nickName} ${i}`,
+    };
+  });
+  const app = await openSignedIn(MSG_MAN_ID, 'call-records', {
+    into: pages,
+    // The records this device kept for the user, as the preferences store holds them.
+    beforeStart: ({ page }) =>
+      page.evaluate(([key, text]) => localStorage.setItem(key, JSON.stringify(text)), [
+        `CapacitorStorage.${MSG_MAN_ID}localCallRecord`,
+        JSON.stringify({ list: records }),
+      ] as const),
+  });
+  const { page } = app;
+  await page.getByTestId('main-tab-2').click();
+  await page.getByTestId('message-tab-2').click();
+  const rows = page.getByTestId('call-row');
+  await expect.poll(() => rows.first().textContent()).toContain(records[0]?.name);
+  expect(await rows.count()).toBeLessThan(30);
+  await settled(page);
+  await app.shot('call-records');
+  // The oldest record is reached by scrolling, still with only a screen of rows drawn.
+  await expect
+    .poll(async () => {
+      await rows.first().evaluate((el) => {
+        let box = el.parentElement;
+        while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+        box?.scrollTo(0, box.scrollHeight);
+      });
+      return rows.last().textContent();
+    })
+    .toContain(records[499]?.name);
+  expect(await rows.count()).toBeLessThan(30);
+});

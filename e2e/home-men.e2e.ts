@@ -108,7 +108,15 @@ describe("the man's home", () => {
     await page.mouse.down();
     await page.mouse.move(from.x + 40, from.y, { steps: 5 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    // Its settle has ended (the stack cancels the settle's animations then): it rests where it was,
+    // and it is the same card.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="swipe-card"]')].every(
+        (c) => c.getAnimations().length === 0,
+      ),
+    );
+    const rest = (await page.locator(TOP_CARD).boundingBox())!;
+    expect([rest.x, rest.y]).toEqual([box.x, box.y]);
     expect(await topUsers(page)).toEqual(first);
     expect(await route(page)).toBe('/main');
 

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { type AppSession, openSignedIn } from './harness/app';
+import { fixtures, MAN_ID as SEEDED_MAN_ID } from '../devserver/fixtures';
+import { appClient, okOf } from '../devserver/testing/clients';
+import { ProposeReqSchema, ProposeRespSchema } from '../src/protocol/gen/intimate_pb';
+import { type AppSession, devserverUrl, devToken, openSignedIn } from './harness/app';
 import { chatSignedIn, control, openChat } from './harness/chat';
 import { resetUsers } from './harness/control';
 import { coveredControls, overflows } from './harness/layout';
@@ -192,6 +195,45 @@ it('intimacy grows through chat to the level-up banner and the proposal; she acc
   expect(await page.getByTestId('uh-marriage').count()).toBe(0);
   expect(await page.getByTestId('uh-info').filter({ hasText: '婚姻状态' }).count()).toBeGreaterThan(0);
   await him.shot('userhome-married');
+});
+
+it('her 我的婚姻 shows a suitor’s whole name beside her answers and beside their licence', async () => {
+  // The seeded man, whose name is four characters, proposes from his own socket.
+  const suitor = fixtures.user(SEEDED_MAN_ID)!;
+  await resetUsers(SEEDED_MAN_ID);
+  await control('/dev/control/relations/pair', {
+    userId: SEEDED_MAN_ID,
+    peerId: WOMAN_ID,
+    intimacy: 105,
+    videoSeconds: 660,
+  });
+  const socket = await appClient({ url: devserverUrl() }, SEEDED_MAN_ID, await devToken(SEEDED_MAN_ID));
+  const asked = okOf(
+    await socket.ask(59, 0, ProposeReqSchema, { uid: BigInt(WOMAN_ID), action: 0 }, ProposeRespSchema),
+  );
+  socket.ws.close();
+  expect(asked.isSuccess).toBe(true);
+
+  const her = await openSignedIn(WOMAN_ID, 'rel-marriage-name', { into: pages });
+  await tapFromMine(her.page, { entry: 'marriage' });
+  const row = her.page.locator(`[data-testid="marriage-row"][data-user="${SEEDED_MAN_ID}"]`);
+  await row.getByRole('button', { name: '同意' }).waitFor();
+  const name = row.getByText(suitor.nickName, { exact: true });
+  const whole = () => name.evaluate((e) => e.scrollWidth <= e.clientWidth);
+  expect(await whole()).toBe(true);
+  await settled(her.page);
+  await her.shot('marriage-proposal');
+  // Married: the licence and the intimacy take the right side, and the name still shows whole.
+  await row.getByRole('button', { name: '同意' }).click();
+  await row.getByText('结婚证').waitFor();
+  const held = await control<{ proposals: Array<{ status: number }> }>(
+    `/dev/control/relations/state?userId=${SEEDED_MAN_ID}&peerId=${WOMAN_ID}`,
+  );
+  expect(held.proposals.map((p) => p.status)).toEqual([1]);
+  expect(await whole()).toBe(true);
+  expect(await overflows(her.page, '[data-testid="marriage-row"]')).toEqual([]);
+  await settled(her.page);
+  await her.shot('marriage-married');
 });
 
 it('an empty 我的婚姻 says there is nothing, with its rules still at hand', async () => {

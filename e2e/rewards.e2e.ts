@@ -57,6 +57,19 @@ describe('the main page\u2019s pop-up chain', () => {
     await page.getByTestId('novice-dialog').waitFor();
     await picturesLoaded(page, 'novice-dialog');
     expect(await page.getByTestId('novice-gift').count()).toBe(3);
+    // The three tiles stand centred in their row, as far from its left edge as from its right.
+    const row = (await page
+      .getByTestId('novice-gift')
+      .first()
+      .evaluate((e) => {
+        const r = e.parentElement!.getBoundingClientRect();
+        return [r.left, r.right];
+      })) as [number, number];
+    const tiles = await page
+      .getByTestId('novice-gift')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right]));
+    const [left, right] = [tiles[0]![0]! - row[0], row[1] - tiles[2]![1]!];
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
     expect(await page.getByTestId('signin-dialog').count()).toBe(0);
     await app.shot('1-gift-pack');
     await page.getByTestId('novice-claim').click();

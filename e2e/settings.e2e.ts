@@ -51,10 +51,15 @@ async function shot(app: AppSession, name: string): Promise<void> {
 const toast = (app: AppSession, text: string) =>
   app.page.getByTestId('toast').filter({ hasText: text }).first().waitFor();
 
-/** Types four digits into the code box and taps the button under it. */
+/**
+ * Types four digits into the code box, which a screen reader calls by the page's prompt, and taps
+ * the button under it. Each step finds the box empty: the app empties it after the first entry and
+ * after a password the server refused.
+ */
 async function code(app: AppSession, digits: string): Promise<void> {
-  const box = app.page.getByLabel('code');
-  await box.fill('');
+  const prompt = (await app.page.getByTestId('teen-prompt').textContent()) ?? '';
+  const box = app.page.getByRole('textbox', { name: prompt, exact: true });
+  await expect.poll(() => box.inputValue()).toBe('');
   await box.pressSequentially(digits);
   await app.page.getByTestId('teen-pwd-button').click();
 }
@@ -78,6 +83,14 @@ it('teenager mode: on with a 4-digit password, a reload lands on the lock, a wro
   await untilRoute(app, '/teenagers');
   await page.getByTestId('teenagers-page').waitFor();
   expect(await page.getByTestId('teen-button').textContent()).toBe('关闭青少年模式');
+  // The toast shows below the lock's only button, not over it.
+  const said = page.getByTestId('toast').filter({ hasText: '开启成功' });
+  const [toastBox, buttonBox] = [
+    await said.boundingBox(),
+    await page.getByTestId('teen-button').boundingBox(),
+  ];
+  expect(toastBox && buttonBox && toastBox.y >= buttonBox.y + buttonBox.height).toBe(true);
+  await app.shot('teen-lock-toast', { moving: true });
   expect(await page.getByTestId('teenagers-page').getByTestId('page-back').count()).toBe(0);
   await shot(app, 'teen-lock');
 

@@ -38,6 +38,31 @@ async function until(check: () => Promise<boolean> | boolean, ms: number): Promi
   return false;
 }
 
+/** What a process prints, its colours taken out; `said` waits until a text has come. */
+function lines(p: ChildProcess) {
+  let out = '';
+  const waiting: Array<() => void> = [];
+  p.stdout?.on('data', (d: Buffer) => {
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the terminal's colour codes
+    out += d.toString('utf8').replace(/\x1b\[[0-9;]*m/g, '');
+    for (const w of waiting.splice(0)) w();
+  });
+  p.on('exit', () => {
+    for (const w of waiting.splice(0)) w();
+  });
+  return {
+    said: (text: string) =>
+      new Promise<void>((resolve, reject) => {
+        const look = () => {
+          if (out.includes(text)) resolve();
+          else if (p.exitCode !== null) reject(new Error(`npm start ended before it said ${text}`));
+          else waiting.push(look);
+        };
+        look();
+      }),
+  };
+}
+
 let child: ChildProcess | undefined;
 let marker = '';
 afterEach(() => {
@@ -61,25 +86,17 @@ describe('npm start', () => {
         DEVSERVER_PORT: String(devPort),
         APP_PORT: String(appPort),
       },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'ignore'],
     });
+    // Both servers say when they listen; on a busy machine that may take a while, and only then is
+    // a request worth its answer.
+    const printed = lines(child);
+    await printed.said(`[devserver] listening on http://127.0.0.1:${devPort}`);
     const root = `http://127.0.0.1:${appPort}/`;
-    const served = await until(async () => {
-      const r = await fetch(root).catch(() => undefined);
-      return !!r && r.ok && (await r.text()).includes('id="root"');
-    }, 60_000);
-    expect(served).toBe(true);
-    const health = `http://127.0.0.1:${devPort}/dev/health`;
-    expect(
-      await until(
-        () =>
-          fetch(health).then(
-            (r) => r.ok,
-            () => false,
-          ),
-        30_000,
-      ),
-    ).toBe(true);
+    await printed.said(root);
+    const page = await fetch(root);
+    expect([page.ok, (await page.text()).includes('id="root"')]).toEqual([true, true]);
+    expect((await fetch(`http://127.0.0.1:${devPort}/dev/health`)).ok).toBe(true);
     expect(marked(marker).length).toBeGreaterThan(2);
     child.kill('SIGTERM');
     expect(await until(() => marked(marker).length === 0, 15_000)).toBe(true);
@@ -89,5 +106,5 @@ describe('npm start', () => {
         () => 'down',
       ),
     ).toBe('down');
-  }, 90_000);
+  }, 240_000);
 });

@@ -94,6 +94,45 @@ describe('start-up', () => {
     await app.shot('login');
   }, 40_000);
 
+  it('a returning man whose sign-in gets no answer: the drawn main page says within 2 s that it signs in, then /login', async () => {
+    const token = await issueToken(10086);
+    app = await openApp('/', {
+      name: 'startup-unanswered',
+      beforeLoad: async (context) => {
+        // The server answers nothing at all: the refresh and the socket hang.
+        await context.route('**/v1/login/token/refresh', () => {});
+        await context.addInitScript((t) => {
+          if (location.protocol === 'about:') return;
+          localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
+          localStorage.setItem('velune.firstRoute', 'main:man');
+          // When the start marks the document for the frame's word.
+          const w = window as unknown as { signingInAt?: number };
+          new MutationObserver(() => {
+            if (w.signingInAt === undefined && document.documentElement?.hasAttribute('data-signing-in'))
+              w.signingInAt = performance.now();
+          }).observe(document, { attributes: true, subtree: true });
+        }, token);
+      },
+    });
+    const { page } = app;
+    const word = page.locator('#first-frame [data-first-frame="main:man"]').getByText('正在登录');
+    await word.waitFor();
+    const [signInAt, saidAt] = await page.evaluate(() => [
+      performance.getEntriesByName('velune:token')[0]?.startTime ?? Number.NaN,
+      (window as unknown as { signingInAt?: number }).signingInAt ?? Number.NaN,
+    ]);
+    expect(saidAt - signInAt).toBeLessThanOrEqual(2000);
+    // No page is chosen yet.
+    expect(await route(app).catch(() => '')).toBe('');
+    await app.shot('signing-in', { moving: true });
+    // The bound gives up: the login page takes the frame's place, the stored login kept.
+    await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+    await page.locator('#first-frame').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.localUserToken'))).toBe(
+      JSON.stringify(token),
+    );
+  }, 40_000);
+
   it('pops a page on the browser back and keeps the main page under it', async () => {
     const token = await issueToken(10086);
     app = await openApp('/', { name: 'startup-back' });

@@ -177,7 +177,7 @@ it('the code box keeps digits only, refuses a fifth and submits at four', async 
   const page = await open('code-box');
   await call(page, 'mountCodeBox');
   const code = () => call<{ changed: string[]; submitted: string[]; value: string }>(page, 'codeBox');
-  const box = (await page.getByLabel('code').boundingBox())!;
+  const box = (await page.getByLabel('验证码').boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.keyboard.type('1a2');
   expect(await code()).toMatchObject({ changed: ['1', '12'], submitted: [], value: '12' });

@@ -478,6 +478,31 @@ describe('a user home', () => {
     }
   });
 
+  it('her picked labels are drawn apart from the others, and her home lists them', async () => {
+    await resetUsers(WOMAN);
+    const app = await openSignedIn(WOMAN, 'userhome-labels', { into: sessions });
+    const { page } = app;
+    await tapFromMine(page, 'avatar');
+    await page.getByTestId('user-home').waitFor();
+    await page.getByTestId('uh-add-label').click();
+    const chips = page.getByTestId('label-page').getByTestId('label-chip');
+    await chips.nth(2).waitFor();
+    const picked = [await chips.nth(0).textContent(), await chips.nth(2).textContent()];
+    await chips.nth(0).click();
+    await chips.nth(2).click();
+    await expect.poll(() => page.getByTestId('label-page').getByText('我的标签(2/7)').count()).toBe(1);
+    const look = (i: number) =>
+      chips.nth(i).evaluate((e) => [e.getAttribute('aria-pressed'), getComputedStyle(e).backgroundColor]);
+    const [on, off, second] = [await look(0), await look(1), await look(2)];
+    expect([on[0], off[0], second[0]]).toEqual(['true', 'false', 'true']);
+    expect(second[1]).toBe(on[1]);
+    expect(on[1]).not.toBe(off[1]);
+    await app.shot('labels-picked');
+    // Back on her home, the card lists what the server now holds.
+    await page.getByTestId('label-page').getByTestId('sub-back').click();
+    await expect.poll(() => page.getByTestId('uh-label').allTextContents()).toEqual(picked);
+  });
+
   it('a user the server does not know shows the unknown state with a way back', async () => {
     const app = await openSignedIn(MAN, 'userhome-unknown', { into: sessions });
     const { page } = app;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fromJson, toJson } from '../../src/core/utils/JsonUtils';
+import { DEV_UPLOAD_PATH } from '../../src/protocol/qiniu/uploadTarget';
 import { type Later, transact } from '../transaction';
 import { CDN_PREFIX, cdnResponse } from './cdn';
 import { fromLoopback, isControlPath, parseTarget } from './clients';
@@ -94,8 +95,7 @@ export class Router {
     } catch (e) {
       if (e instanceof BodyTooLarge) {
         log(`${req.method} ${url.pathname}: body over ${MAX_BODY_BYTES} bytes refused`);
-        res.setHeader('connection', 'close');
-        send(res, { status: 413, body: { code: 413, msg: 'body too large', data: null } });
+        send(res, tooLarge(url.pathname));
         return;
       }
       // The client went away in the middle of its body: nobody is left to answer.
@@ -135,27 +135,34 @@ export class Router {
   }
 }
 
+/** The answer to a body over the limit: the limit in words, as the uploads' own refusals give it there. */
+function tooLarge(path: string): DevResponse {
+  const msg = `the body is over the limit of ${MAX_BODY_BYTES} bytes (${MAX_BODY_BYTES / 1024 / 1024} MiB)`;
+  if (path === DEV_UPLOAD_PATH || path.startsWith(`${DEV_UPLOAD_PATH}/`))
+    return { status: 413, headers: { 'access-control-allow-origin': '*' }, body: { error: msg } };
+  return { status: 413, body: { code: 413, msg, data: null } };
+}
+
+/**
+ * The body, whole; one over the limit is read to its end and dropped, so the client, still sending,
+ * hears the refusal instead of a connection cut under it.
+ */
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    let size = Number(req.headers['content-length'] ?? 0);
-    if (size > MAX_BODY_BYTES) {
-      req.resume();
-      reject(new BodyTooLarge());
-      return;
-    }
-    size = 0;
+    let over = Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES;
+    let size = 0;
     req.on('data', (c: Buffer) => {
+      if (over) return;
       size += c.length;
       if (size > MAX_BODY_BYTES) {
+        over = true;
         chunks.length = 0;
-        req.pause();
-        reject(new BodyTooLarge());
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (over ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
     // A client that disconnects mid-body ends the request without 'end' (and may emit no error).
     req.on('close', () => {

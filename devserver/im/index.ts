@@ -7,14 +7,20 @@ import {
   RELAY_PATH,
 } from '../../src/platform/im/local/relayProtocol';
 import { RyTokenRespSchema } from '../../src/protocol/gen/self_pb';
+import { field, withBody } from '../fields';
 import { fixtures } from '../fixtures';
 import { hooks } from '../hooks';
-import { bad, bodyOf, devModule, ok } from '../module';
+import { devModule, ok } from '../module';
 import { MediaStore } from './media';
 import { ImRelay, userOfImToken } from './relay';
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
-const body = bodyOf;
+/** An IM user or room id, a message's kind and content, as the control routes take them. */
+const IM_ID = field.text(64, 1);
+const OBJECT_NAME = field.text(64, 1);
+const CONTENT_MAX = 100_000;
+const CONTENT = field.text(CONTENT_MAX);
+/** The latest time a date holds, ms. */
+const MAX_DATE_MS = 8_640_000_000_000_000;
 
 /** The room entry the app server writes when somebody comes into a room. */
 export const ENTER_NOTICE_KEY = 'Enter_Notice';
@@ -89,6 +95,12 @@ im.forget((userId) => {
   if (ry) current?.forgetUser(ry);
 });
 
+// A deleted account leaves the IM cloud, with the chat files it uploaded.
+im.erase((user) => {
+  current?.eraseUser(user.ryUid);
+  media.eraseOwner(user.ryUid);
+});
+
 const relay = () => current as ImRelay;
 
 im.control(
@@ -105,39 +117,45 @@ im.control(
   'POST',
   '/dev/control/im/send',
   '{from, to, objectName, content, sentTime?}: a private message from one IM user to another',
-  (req) => {
-    const b = body(req);
-    const from = text(b.from);
-    const to = text(b.to);
-    const objectName = text(b.objectName);
-    if (!from || !to || !objectName || typeof b.content !== 'string')
-      return bad('send needs from, to, objectName and content');
-    const m = relay().stamp(from, to, objectName, b.content);
-    // Tests may date a message in the past (an old conversation).
-    if (typeof b.sentTime === 'number' && b.sentTime > 0) m.sentTime = b.sentTime;
-    relay().hand(to, m);
-    return ok({ messageUId: m.messageUId });
-  },
+  withBody(
+    {
+      from: IM_ID,
+      to: IM_ID,
+      objectName: OBJECT_NAME,
+      content: CONTENT,
+      sentTime: field.int(1, MAX_DATE_MS).maybe(),
+    },
+    (b) => {
+      const m = relay().stamp(b.from, b.to, b.objectName, b.content);
+      // Tests may date a message in the past (an old conversation).
+      if (b.sentTime !== undefined) m.sentTime = b.sentTime;
+      relay().hand(b.to, m);
+      return ok({ messageUId: m.messageUId });
+    },
+  ),
 );
 im.control(
   'POST',
   '/dev/control/im/kick',
   '{userId (IM id), status?: "blocked"}: signs an IM user out',
-  (req) => {
-    const b = body(req);
-    const userId = text(b.userId);
-    if (!userId) return bad('kick needs userId');
-    return ok({ kicked: relay().kick(userId, b.status === 'blocked' ? 'blocked' : 'kicked') });
-  },
+  withBody({ userId: IM_ID, status: field.oneOf('blocked', 'kicked').maybe() }, (b) =>
+    ok({ kicked: relay().kick(b.userId, b.status ?? 'kicked') }),
+  ),
 );
 im.control(
   'POST',
   '/dev/control/im/drop',
   "{userId (IM id)}: drops the user's IM links without a word",
-  (req) => {
-    const userId = text(body(req).userId);
-    return userId ? ok({ dropped: relay().drop(userId) }) : bad('drop needs userId');
-  },
+  withBody({ userId: IM_ID }, (b) => ok({ dropped: relay().drop(b.userId) })),
+);
+im.control(
+  'POST',
+  '/dev/control/im/acks',
+  "{userId (IM id), count?}: the next acknowledgements of the user's private messages are lost (the messages still go on)",
+  withBody({ userId: IM_ID, count: field.int(1, 1000).maybe() }, (b) => {
+    relay().swallowAcks(b.userId, b.count ?? 1);
+    return ok();
+  }),
 );
 im.control('GET', '/dev/control/im/connections', 'the signed-in IM links', () => ok(relay().connections()));
 im.control('GET', '/dev/control/im/queued', '?userId (IM id): how many messages wait for the user', (req) =>
@@ -149,29 +167,18 @@ im.control(
   'POST',
   '/dev/control/im/room/send',
   '{roomId, objectName, content, from?}: a message into a room',
-  (req) => {
-    const b = body(req);
-    const roomId = text(b.roomId);
-    const objectName = text(b.objectName);
-    if (!roomId || !objectName || typeof b.content !== 'string')
-      return bad('room send needs roomId, objectName and content');
-    const m = relay().sendToRoom(roomId, text(b.from) ?? '', objectName, b.content);
-    return ok({ messageUId: m.messageUId });
-  },
+  withBody({ roomId: IM_ID, objectName: OBJECT_NAME, content: CONTENT, from: field.text(64).maybe() }, (b) =>
+    ok({ messageUId: relay().sendToRoom(b.roomId, b.from ?? '', b.objectName, b.content).messageUId }),
+  ),
 );
 im.control(
   'POST',
   '/dev/control/im/room/entry',
   "{roomId, key, value?}: sets (or without a value removes) a room's key-value entry",
-  (req) => {
-    const b = body(req);
-    const roomId = text(b.roomId);
-    const key = text(b.key);
-    if (!roomId || !key || (b.value !== undefined && typeof b.value !== 'string'))
-      return bad('room entry needs roomId, key and a text value (none removes it)');
-    relay().setRoomEntry(roomId, key, b.value as string | undefined);
-    return ok(relay().roomEntries(roomId));
-  },
+  withBody({ roomId: IM_ID, key: field.text(128, 1), value: field.text(CONTENT_MAX).maybe() }, (b) => {
+    relay().setRoomEntry(b.roomId, b.key, b.value);
+    return ok(relay().roomEntries(b.roomId));
+  }),
 );
 im.control('GET', '/dev/control/im/room/entries', "?roomId: a room's key-value entries", (req) =>
   ok(relay().roomEntries(req.query.get('roomId') ?? '')),
@@ -180,15 +187,10 @@ im.control(
   'POST',
   '/dev/control/im/room/status',
   '{roomId, status: reset | destroyManual | destroyAuto}: tells the members what happened to the room',
-  (req) => {
-    const b = body(req);
-    const roomId = text(b.roomId);
-    const status = b.status;
-    if (!roomId || (status !== 'reset' && status !== 'destroyManual' && status !== 'destroyAuto'))
-      return bad('room status needs roomId and reset, destroyManual or destroyAuto');
-    relay().setRoomStatus(roomId, status);
+  withBody({ roomId: IM_ID, status: field.oneOf('reset', 'destroyManual', 'destroyAuto') }, (b) => {
+    relay().setRoomStatus(b.roomId, b.status);
     return ok();
-  },
+  }),
 );
 im.control('GET', '/dev/control/im/room/members', "?roomId: the room's members (IM ids)", (req) =>
   ok(relay().roomMembers(req.query.get('roomId') ?? '')),

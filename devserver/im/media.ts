@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { CDN_POLICY } from '../http/cdn';
 import type { DevRequest, DevResponse } from '../http/router';
 import { servable, sniffMedia } from '../storage/types';
-import { StoredFiles } from '../store';
+import { StoredFiles, StoredMap } from '../store';
 
 /**
  * The IM cloud's file store: chunked uploads by signed-in IM users, files served by key. The files
@@ -31,6 +31,8 @@ const refused = (status: number, error: string): DevResponse => ({ status, body:
 export class MediaStore {
   private readonly uploads = new Map<string, Upload>();
   private readonly files = new StoredFiles('im-media');
+  /** Who uploaded each stored file (an IM user). */
+  private readonly owners = new StoredMap<string>('im.mediaOwners');
 
   /**
    * @param userOf the IM user of a token, or undefined
@@ -82,6 +84,7 @@ export class MediaStore {
     const bytes = Buffer.concat(up.chunks);
     // What the bytes show, never what the name says: a chat file is served back on the app's origin.
     this.put(key, bytes, sniffMedia(bytes) ?? 'application/octet-stream');
+    this.owners.set(key, up.owner);
     return { body: { code: 0, received: up.received, path: `${this.filePath}${key}` } };
   };
 
@@ -110,6 +113,7 @@ export class MediaStore {
     for (const oldest of all) {
       if (total + bytes.length <= STORE_MAX_BYTES) break;
       this.files.delete(oldest.key);
+      this.owners.delete(oldest.key);
       total -= oldest.size;
     }
     this.files.put(key, bytes, type);
@@ -122,6 +126,16 @@ export class MediaStore {
 
   list(): Array<{ path: string; size: number; type: string }> {
     return this.files.list().map((f) => ({ path: `${this.filePath}${f.key}`, size: f.size, type: f.type }));
+  }
+
+  /** Every file an IM user uploaded goes, and their uploads under way (a deleted account). */
+  eraseOwner(owner: string): void {
+    for (const [key, who] of this.owners.entries())
+      if (who === owner) {
+        this.files.delete(key);
+        this.owners.delete(key);
+      }
+    for (const [id, up] of this.uploads) if (up.owner === owner) this.uploads.delete(id);
   }
 
   /** Uploads under way go (the stored files went with the store). */

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   type ClientFrame,
@@ -174,5 +174,90 @@ describe('the relay', () => {
     });
     const health = await fetch(`${server.url}/dev/health`);
     expect(health.status).toBe(200);
+  });
+});
+
+describe("a message under the sender's own id", () => {
+  // Each test's own ids and texts: the relay keeps what it handed on, and queues for who is away.
+  let run = '';
+  beforeEach(() => {
+    run = Math.random().toString(36).slice(2);
+  });
+  const msg = (seq: number, cid: string | undefined, text = 'hi') =>
+    ({
+      t: 'msg',
+      seq,
+      conversationType: ConversationType.private,
+      targetId: ryOf(WOMAN_ID),
+      channelId: '',
+      objectName: 'RC:TxtMsg',
+      content: JSON.stringify({ content: `${run} ${text}` }),
+      ...(cid === undefined ? {} : { cid: `${run}${cid}` }),
+    }) as ClientFrame;
+  const deliveries = (c: Client) =>
+    c.frames.filter((f) => f.t === 'deliver' && f.message.content.includes(run));
+  const delivered = (c: Client) => c.until((f) => f.t === 'deliver' && f.message.content.includes(run));
+  const ackOf = (c: Client, seq: number) =>
+    c.until((f) => f.t === 'ack' && f.seq === seq) as Promise<Extract<ServerFrame, { t: 'ack' }>>;
+
+  // What the receiver holds and what each send hears back, by how the second send is made.
+  it.each([
+    ['the same id again (a resend after a lost ack)', 'c-1', 'c-1', 1, true],
+    ['another id (another message)', 'c-1', 'c-2', 2, false],
+    ['no id (an engine that keeps none)', undefined, undefined, 2, false],
+  ] as const)('%s', async (_n, first, second, handed, sameUid) => {
+    const a = await client(MAN_ID);
+    const b = await client(WOMAN_ID);
+    a.send(msg(1, first));
+    const one = await ackOf(a, 1);
+    await delivered(b);
+    a.send(msg(2, second));
+    const two = await ackOf(a, 2);
+    // A third message to be sure nothing of the second was held back.
+    a.send(msg(3, 'c-last', 'last'));
+    await b.until((f) => f.t === 'deliver' && f.message.content.includes(`${run} last`));
+    expect(deliveries(b)).toHaveLength(handed + 1);
+    expect([one.code, two.code]).toEqual([ImCode.success, ImCode.success]);
+    expect(two.messageUId === one.messageUId).toBe(sameUid);
+    if (sameUid) expect(two.sentTime).toBe(one.sentTime);
+  });
+
+  it("an id is its sender's own: another sender or another receiver under it is another message", async () => {
+    const a = await client(MAN_ID);
+    const b = await client(WOMAN_ID);
+    const c = await client(REVIEW_WOMAN_ID);
+    a.send(msg(1, 'same'));
+    await ackOf(a, 1);
+    a.send({ ...(msg(2, 'same') as Extract<ClientFrame, { t: 'msg' }>), targetId: ryOf(REVIEW_WOMAN_ID) });
+    await ackOf(a, 2);
+    c.send({ ...(msg(3, 'same') as Extract<ClientFrame, { t: 'msg' }>), targetId: ryOf(WOMAN_ID) });
+    await ackOf(c, 3);
+    await delivered(c);
+    await b.until(() => deliveries(b).length === 2);
+    expect(
+      deliveries(b).map((f) => (f as { message: { senderUserId: string } }).message.senderUserId),
+    ).toEqual([ryOf(MAN_ID), ryOf(REVIEW_WOMAN_ID)]);
+  });
+
+  it('refuses an id that is not one', async () => {
+    const a = await client(MAN_ID);
+    a.send({ ...(msg(1, 'x') as Extract<ClientFrame, { t: 'msg' }>), cid: 'x'.repeat(65) });
+    expect(await ackOf(a, 1)).toMatchObject({ code: ImCode.invalidArgument });
+  });
+
+  it('a swallowed ack loses only the answer: the message reaches the receiver, and its resend is that message', async () => {
+    const a = await client(MAN_ID);
+    const b = await client(WOMAN_ID);
+    await fetch(`${server.url}/dev/control/im/acks`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: ryOf(MAN_ID), count: 1 }),
+    });
+    a.send(msg(1, 'lost-ack'));
+    const got = await delivered(b);
+    a.send(msg(2, 'lost-ack'));
+    const ack = await ackOf(a, 2);
+    expect(a.frames.some((f) => f.t === 'ack' && f.seq === 1)).toBe(false);
+    expect(ack.messageUId).toBe((got as Extract<ServerFrame, { t: 'deliver' }>).message.messageUId);
+    expect(deliveries(b)).toHaveLength(1);
   });
 });

@@ -36,6 +36,10 @@ const ROOM_HISTORY_MS = 86_400_000;
 const ROOM_PAGE_LIMIT = 100;
 /** Sent private messages remembered for recalls. */
 const SENT_LIMIT = 20_000;
+/** Client message ids remembered, so a resend of a delivered message is not handed on twice. */
+const DELIVERED_LIMIT = 20_000;
+/** The longest client message id taken. */
+const MAX_CLIENT_ID_CHARS = 64;
 /** The longest room id and conversation target taken, in code points. */
 export const MAX_ID_CHARS = 64;
 /** The largest message content taken (UTF-8 bytes); a picture travels as a file, not in here. */
@@ -100,6 +104,8 @@ export function userOfImToken(token: unknown): string | undefined {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
+const isClientId = (v: unknown): v is string =>
+  typeof v === 'string' && v !== '' && [...v].length <= MAX_CLIENT_ID_CHARS;
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /**
@@ -121,6 +127,13 @@ export class ImRelay {
   private readonly rooms = new Map<string, Room>();
   /** In the state file: a message sent before a restart can still be recalled. */
   private readonly sent = new StoredMap<Sent>('im.sent');
+  /**
+   * Private messages handed on, by sender, receiver and the sender's own message id (in the state
+   * file, as a cloud keeps it): a repeat gets the first one's answer and reaches nobody again.
+   */
+  private readonly delivered = new StoredMap<{ messageUId: string; sentTime: number }>('im.delivered');
+  /** Tests' rules: how many acknowledgements of a user's messages are swallowed (the messages go on). */
+  private readonly swallowedAcks = new Map<string, number>();
   private nextClient = 1;
   /** Written when someone joins a room (the app server's part); the devserver installs it. */
   onRoomJoined: ((roomId: string, userId: string) => void) | undefined;
@@ -270,6 +283,7 @@ export class ImRelay {
       isText(f.content) &&
       Buffer.byteLength(f.content) <= MAX_CONTENT_BYTES &&
       (!isText(f.channelId) || [...f.channelId].length <= MAX_ID_CHARS) &&
+      (f.cid === undefined || isClientId(f.cid)) &&
       (f.conversationType === ConversationType.private || f.conversationType === ConversationType.chatroom);
     if (!valid) {
       this.ack(client, f.seq, ImCode.invalidArgument);
@@ -284,10 +298,33 @@ export class ImRelay {
       this.ack(client, f.seq, REJECTED_BY_BLACKLIST);
       return;
     }
+    const key = isClientId(f.cid) ? `${client.userId}|${f.targetId}|${f.cid}` : undefined;
+    const seen = key ? this.delivered.get(key) : undefined;
+    if (seen) {
+      this.log(`im ${client.userId} sent ${seen.messageUId} again: not handed on`);
+      this.messageAck(client, f.seq, seen);
+      return;
+    }
     const m = this.stamp(client.userId, f.targetId, f.objectName, f.content, channelId);
-    this.ack(client, f.seq, ImCode.success, { messageUId: m.messageUId, sentTime: m.sentTime });
+    if (key) {
+      this.delivered.set(key, { messageUId: m.messageUId, sentTime: m.sentTime });
+      this.delivered.trim(DELIVERED_LIMIT);
+    }
+    this.messageAck(client, f.seq, m);
     this.hand(f.targetId, m);
     this.onPrivateMessage?.(m, f.targetId);
+  }
+
+  /** A private message's acknowledgement, unless a test asked for it to be lost. */
+  private messageAck(client: Client, seq: number, m: { messageUId: string; sentTime: number }): void {
+    const swallow = this.swallowedAcks.get(client.userId) ?? 0;
+    if (swallow > 0) {
+      if (swallow === 1) this.swallowedAcks.delete(client.userId);
+      else this.swallowedAcks.set(client.userId, swallow - 1);
+      this.log(`im swallowed the ack of ${m.messageUId}`);
+      return;
+    }
+    this.ack(client, seq, ImCode.success, { messageUId: m.messageUId, sentTime: m.sentTime });
   }
 
   /** A message id: a stored sequence (never handed out twice), then random characters. */
@@ -351,23 +388,15 @@ export class ImRelay {
     this.queues.push(to, m, QUEUE_LIMIT);
   }
 
+  /** The offline queue goes out in packages, each in one frame, as the IM cloud hands them over. */
   private flush(client: Client): void {
     const q = this.queues.get(client.userId);
     if (!q || q.length === 0) return;
     this.queues.delete(client.userId);
     for (let start = 0; start < q.length; start += PACKAGE_SIZE) {
-      const pkg = q.slice(start, start + PACKAGE_SIZE);
-      const more = start + PACKAGE_SIZE < q.length;
-      pkg.forEach((message, i) => {
-        client.unconfirmed.set(message.messageUId, message);
-        this.send(client, {
-          t: 'deliver',
-          message,
-          left: pkg.length - 1 - i,
-          hasPackage: more,
-          offline: true,
-        });
-      });
+      const messages = q.slice(start, start + PACKAGE_SIZE);
+      for (const m of messages) client.unconfirmed.set(m.messageUId, m);
+      this.send(client, { t: 'package', messages, hasPackage: start + PACKAGE_SIZE < q.length });
     }
   }
 
@@ -739,6 +768,12 @@ export class ImRelay {
     return list.length;
   }
 
+  /** The next `count` acknowledgements of the user's private messages are lost on the way back. */
+  swallowAcks(userId: string, count: number): void {
+    if (count > 0) this.swallowedAcks.set(userId, count);
+    else this.swallowedAcks.delete(userId);
+  }
+
   /** Drops a user's connections without a word, as a lost network would. */
   drop(userId: string): number {
     const list = this.clientsOf(userId);
@@ -783,6 +818,7 @@ export class ImRelay {
 
   /** After the store was emptied: the calls and rooms kept in memory go too. */
   reset(): void {
+    this.swallowedAcks.clear();
     this.calls.clear();
     this.callHold.clear();
     for (const c of this.clients) c.rooms.clear();
@@ -792,6 +828,24 @@ export class ImRelay {
   /** What waits for one IM user goes (the reset of one user). */
   forgetUser(userId: string): void {
     this.queues.delete(userId);
+    this.delivered.deleteWhere((key) => key.startsWith(`${userId}|`));
+  }
+
+  /**
+   * A deleted account leaves the IM cloud: signed out, its calls ended, nothing waits for it or from
+   * it, its room talk and entries go, and nothing it sent can be recalled.
+   */
+  eraseUser(userId: string): void {
+    this.kick(userId);
+    this.dropCallsOf(userId);
+    this.callHold.resume(userId);
+    this.queues.delete(userId);
+    this.queues.dropFrom(userId);
+    this.sent.deleteWhere((_k, s) => s.from === userId || s.to === userId);
+    StoredHistory.dropFrom(userId);
+    for (const [roomId, entries] of roomEntryTable.entries())
+      for (const [key, value] of Object.entries(entries))
+        if (value.includes(`"${userId}"`)) this.setRoomEntry(roomId, key, undefined);
   }
 
   close(): void {

@@ -40,6 +40,11 @@ export class StoredQueues {
     return sql('DELETE FROM im_queue WHERE user_id = ?').run(userId).changes > 0;
   }
 
+  /** What waits for anybody from this sender goes. */
+  dropFrom(sender: string): void {
+    sql("DELETE FROM im_queue WHERE json_extract(message, '$.senderUserId') = ?").run(sender);
+  }
+
   clear(): void {
     store().exec('DELETE FROM im_queue');
   }
@@ -83,5 +88,10 @@ export class StoredHistory {
 
   static clearAll(): void {
     store().exec('DELETE FROM im_room');
+  }
+
+  /** What this sender said in any room goes. */
+  static dropFrom(sender: string): void {
+    sql("DELETE FROM im_room WHERE json_extract(message, '$.senderUserId') = ?").run(sender);
   }
 }

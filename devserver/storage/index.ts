@@ -3,9 +3,10 @@ import { create } from '@bufbuild/protobuf';
 import { GetTokenReqSchema, GetTokenRespSchema } from '../../src/protocol/gen/third_pb';
 import { devClock } from '../clock';
 import { fixtureMedia } from '../features/app/pictures';
+import { field, withBody } from '../fields';
 import { CDN_PREFIX } from '../http/cdn';
 import type { DevRequest, DevResponse } from '../http/router';
-import { bodyOf, devModule, ok } from '../module';
+import { devModule, ok } from '../module';
 import { signed } from '../signature';
 import { CommandError } from '../socket/commands';
 import { StoredFiles, StoredMap, StoredValue } from '../store';
@@ -220,14 +221,14 @@ function partsUpload(req: DevRequest): DevResponse {
     const denied = mayWrite(grant, key);
     if (denied) return refused(denied.status, denied.error);
     const uploadId = randomBytes(12).toString('hex');
-    const expireAt = Math.trunc(Date.now() / 1000) + PARTS_LIFETIME_S;
+    const expireAt = Math.trunc(devClock.now() / 1000) + PARTS_LIFETIME_S;
     uploads.set(uploadId, { key, owner: grant.owner, expireAt, parts: [] });
     return { headers: CORS, body: { uploadId, expireAt } };
   }
   const up = id ? uploads.get(id) : undefined;
   // Another uploader's upload is as unknown to this token as one that never was, and so is one
   // past its time.
-  if (!id || !up || up.owner !== grant.owner || up.key !== key || up.expireAt * 1000 < Date.now())
+  if (!id || !up || up.owner !== grant.owner || up.key !== key || up.expireAt * 1000 < devClock.now())
     return refused(612, 'no such uploadId');
   if (part && req.method === 'PUT') {
     const n = Number(part);
@@ -307,11 +308,10 @@ storage.control(
   'POST',
   '/dev/qiniu/refuse',
   '{count?}: refuses the next socket upload tokens (13/0)',
-  (req) => {
-    const n = Number(bodyOf(req).count ?? 1);
-    refuseSocketTokens = Number.isFinite(n) && n > 0 ? n : 0;
+  withBody({ count: field.int(0, 1_000_000).maybe() }, ({ count }) => {
+    refuseSocketTokens = count ?? 1;
     return ok({ refuse: refuseSocketTokens });
-  },
+  }),
 );
 storage.control('GET', '/dev/qiniu/files', 'the stored uploads: key, size, content type, uploader', () =>
   ok(files.list().map((f) => ({ key: f.key, size: f.size, type: f.type, owner: owners.get(f.key) ?? '' }))),
@@ -321,6 +321,16 @@ storage.forget((userId) => {
   uploads.clear();
   partFiles.clear();
   refuseSocketTokens = 0;
+});
+// A deleted account: every file it uploaded, and its uploads under way.
+storage.erase(({ userId }) => {
+  const owner = ownerOf(userId);
+  for (const [key, who] of owners.entries())
+    if (who === owner) {
+      files.delete(key);
+      owners.delete(key);
+    }
+  for (const [id, up] of uploads.entries()) if (up.owner === owner) endUpload(id);
 });
 
 storage.command(13, 0, ({ user, decode }) => {

@@ -18,6 +18,7 @@ import {
   setUploadClient,
 } from '#/protocol/qiniu';
 import { DataUtils } from '#/protocol/utils/DataUtils';
+import { devClock } from '../clock';
 import { MAN_ID, WOMAN_ID } from '../fixtures';
 import { type DevServer, startDevServer } from '../index';
 import { devSalt } from '../signature';
@@ -300,5 +301,37 @@ describe('reports and hot update', () => {
       abi: 'arm64-v8a',
       version_code: 100,
     });
+  });
+});
+
+describe("a multipart upload's expiry", () => {
+  it.each([
+    ['a minute before its seven days', 200, -60],
+    ['a minute after them', 612, 60],
+  ])("is on the devserver's clock: a part %s is answered %i", async (_when, status, past) => {
+    const { token, space } = await tokenOf(MAN_ID, 3);
+    const key = `${space}week${past}.mp4`;
+    const base = `${server.url}/dev/qiniu/up/buckets/velune-media/objects/${Buffer.from(key).toString('base64url')}/uploads`;
+    const now = async () => (await json('/dev/control/clock')).data.now as number;
+    const before = Math.trunc((await now()) / 1000);
+    const started = (await (
+      await fetch(base, { method: 'POST', headers: { authorization: `UpToken ${token}` } })
+    ).json()) as { uploadId: string; expireAt: number };
+    const after = Math.trunc((await now()) / 1000);
+    // The start may fall on either side of a second's tick.
+    expect(started.expireAt - 7 * 86400).toBeGreaterThanOrEqual(before);
+    expect(started.expireAt - 7 * 86400).toBeLessThanOrEqual(after);
+    try {
+      await fetch(`${server.url}/dev/control/clock/advance`, {
+        method: 'POST',
+        body: JSON.stringify({ ms: (7 * 86400 + past) * 1000 }),
+      });
+      // The token of then has expired by now: a fresh one of the same uploader.
+      const fresh = { authorization: `UpToken ${(await tokenOf(MAN_ID, 3)).token}` };
+      const part = await fetch(`${base}/${started.uploadId}/1`, { method: 'PUT', headers: fresh, body: 'x' });
+      expect(part.status).toBe(status);
+    } finally {
+      devClock.reset();
+    }
   });
 });

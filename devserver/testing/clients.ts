@@ -17,6 +17,7 @@ import {
   encodeFrame,
   RELAY_PATH,
   type ServerFrame,
+  unpack,
 } from '../../src/platform/im/local/relayProtocol';
 import { withQuery } from '../../src/platform/socket/web';
 import { ErrRespSchema } from '../../src/protocol/gen/err_pb';
@@ -180,7 +181,9 @@ export async function imClient(
   const waiters: Array<() => void> = [];
   ws.on('message', (d: Buffer) => {
     const f = decodeFrame<ServerFrame>(new Uint8Array(d));
-    if (f) frames.push(f);
+    // A package of offline messages is taken as its deliveries, as the app's engine takes it.
+    if (f?.t === 'package') frames.push(...unpack(f));
+    else if (f) frames.push(f);
     for (const w of waiters.splice(0)) w();
   });
   await new Promise((r) => ws.once('open', r));

@@ -267,7 +267,10 @@ export interface KeyboardCheck {
   root: string;
   /** Whether focus must come back to the marked opener (false for a dialog that opened by itself). */
   opener: boolean;
-  /** Escape must close it even though a tap outside does not (it has a close mark of its own). */
+  /**
+   * Escape must close it even though a tap outside does not. Left out: it must when the dialog has
+   * a close mark of its own (a button named 关闭, the word or a ×).
+   */
   escapeCloses?: boolean;
   /** Whether the dialog is gone or on its way out. */
   closed(): Promise<boolean>;
@@ -277,8 +280,8 @@ export interface KeyboardCheck {
 
 /**
  * The keyboard check of a dialog or sheet just opened from the marked opener: focus goes in, Tab and
- * Shift+Tab stay inside, Escape closes it where a tap outside does (an alert that asks for an answer
- * stays), and focus goes back to the opener when it closes. Returns what failed.
+ * Shift+Tab stay inside, Escape closes it where a tap outside or its close mark does (an alert that
+ * asks for an answer stays), and focus goes back to the opener when it closes. Returns what failed.
  */
 export async function keyboardFailures(page: Page, check: KeyboardCheck): Promise<string[]> {
   const out: string[] = [];
@@ -328,10 +331,16 @@ export async function keyboardFailures(page: Page, check: KeyboardCheck): Promis
       break;
     }
   }
+  const closeMarks = await page
+    .locator(check.root)
+    .last()
+    .getByRole('button', { name: '关闭', exact: true })
+    .count();
+  const escapeCloses = check.escapeCloses ?? closeMarks > 0;
   await page.keyboard.press('Escape');
   await frames(page);
   if (!(await check.closed())) {
-    if (check.escapeCloses) out.push('Escape does not close it, though its close mark does');
+    if (escapeCloses) out.push('Escape does not close it, though its close mark does');
     const point = await outsidePoint(page, check.root);
     if (point) {
       await page.mouse.click(point.x, point.y);

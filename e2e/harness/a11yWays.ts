@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type AppSession, appUrl, devserverUrl } from './app';
+import { sentSince } from './control';
 
 /** One of the two users of the accessibility run, on the page signed in as them. */
 export interface Party {
@@ -235,7 +236,6 @@ async function toTab(me: Party, i: number): Promise<Locator> {
 type Kit = {
   __velune: {
     dialogs: {
-      limit(): void;
       rewardRules(): void;
       intimacyTip(): void;
       marriageInvitation(userId: string): void;
@@ -329,12 +329,12 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
       await handle(me.page, (k) => k.payment.showGreatDeals());
       return undefined;
     },
-    // The first tap only warns that the discount goes with it.
+    // Escape does what its close mark does: the first only warns that the discount goes with it,
+    // the second closes it.
+    escapeCloses: false,
     close: async (me) => {
-      const close = me.page.getByTestId('deal-close');
-      await close.click();
       await me.page.getByText('关闭后，您将永远失去新手折扣，再次点击永久关闭').waitFor();
-      await close.click();
+      await me.page.keyboard.press('Escape');
     },
   },
   'weekly-gift-bag': {
@@ -573,11 +573,32 @@ export const DIALOG_WAYS: Record<string, DialogWay> = {
       return undefined;
     },
   },
+  // Her avatar refused by review: told so, her app asks for her profile again, and 一键速配 on the
+  // heart tab meets the gate. Passed again at once, she is verified for the rest of the run.
   'limit-dialog': {
     by: 'woman',
     open: async (me) => {
-      await handle(me.page, (k) => k.dialogs.limit());
-      return undefined;
+      const review = async (status: number) => {
+        const asked = Date.now();
+        await control('/dev/control/login/review', { userId: me.id, status });
+        await sentSince(me.id, 30, 4, asked);
+      };
+      await review(2);
+      const speed = (await toTab(me, 2)).getByTestId('heart-speed');
+      const gate = me.page.getByTestId('limit-dialog');
+      // Until her profile's answer is in, a tap still goes by the gate (and the server turns it back).
+      await expect
+        .poll(
+          async () => {
+            if ((await gate.count()) > 0) return true;
+            await speed.click();
+            return false;
+          },
+          { interval: 300 },
+        )
+        .toBe(true);
+      await review(1);
+      return speed;
     },
   },
   'reward-rules': {

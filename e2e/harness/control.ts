@@ -43,3 +43,17 @@ export async function controlOk<T = unknown>(path: string, body?: unknown): Prom
 export async function resetUsers(...userIds: number[]): Promise<void> {
   for (const userId of userIds) await controlOk('/dev/control/state/reset', { userId });
 }
+
+/** Waits until the devserver has seen the user's app send the command (module, sub) at `since` ms or later. */
+export async function sentSince(userId: number, module: number, sub: number, since: number): Promise<void> {
+  const cmd = module * 65536 + sub;
+  await expect
+    .poll(
+      async () =>
+        (await control<Array<{ cmd: number; at: number }>>(`/dev/control/ws/frames?userId=${userId}`)).some(
+          (f) => f.cmd === cmd && f.at >= since,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}

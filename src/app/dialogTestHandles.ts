@@ -1,12 +1,10 @@
 // Browser-test handles of the dialogs that no screen leads to in a few taps (test build only):
 // each is opened by the app's own opener, with what the server answers where it asks.
 import { MarriageDialog } from '#/features/relations';
-import { LimitDialog, RewardDialog } from '#/features/settings';
+import { RewardDialog } from '#/features/settings';
 import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 
 export const dialogHandles = {
-  /** The women's gate, as an earning feature opens it for a woman not yet cleared. */
-  limit: () => LimitDialog.show(),
   /** The reply-reward rules, as a conversation's reward badge opens them. */
   rewardRules: () => RewardDialog.show(),
   /** The tip of a call refused for too little intimacy (the server's answer no test lets a call give). */

@@ -17,7 +17,7 @@ export type FirstFrameName = 'login' | 'main:man' | 'main:woman';
 /**
  * The main page with its first tab shown and nothing counted yet: the bar of the role (the home
  * item selected; a woman's empty centre item under the heart) over the home tab's frame. Class for
- * class the main page's own markup.
+ * class the main page's own markup, and the word that the sign-in is on its way.
  */
 function MainFrame({ man }: { man: boolean }) {
   const s = S.current;
@@ -55,6 +55,11 @@ function MainFrame({ man }: { man: boolean }) {
           </button>
         )}
       </nav>
+      {/* Shown once the sign-in again takes longer than a moment (signingInNote.ts). */}
+      <div className={styles.signingIn}>
+        <span className={styles.signingInSpinner} />
+        <span>{s.login_at_login}</span>
+      </div>
     </div>
   );
 }

@@ -17,6 +17,7 @@ import { connectivity } from '#/platform/network';
 import type { PreferencesBackend } from '#/platform/preferences';
 import { tellApplePayHost, UpdateUtil } from '#/protocol/update/UpdateUtil';
 import { UserService } from '#/protocol/user/UserService';
+import { noteSlowSignIn } from './signingInNote';
 
 const deviceReport = () => import('#/protocol/report/DeviceReport').then((m) => m.DeviceReport);
 
@@ -206,6 +207,7 @@ export async function main(
   const session = await sessionServices();
   startMark('token');
   session._autoLogin(mainRoad, loginRoad, teenagerRoad);
+  if (typeof document !== 'undefined') noteSlowSignIn(() => StartState.started, document.documentElement);
   // The main page's code (its binding's, its first tab's) loads while the sign-in is on the wire;
   // what it registers and shows still waits for the answer.
   warmRoute('/main');

@@ -4,6 +4,7 @@ import { RoleType } from '#/core/config/enums';
 import { BreakType, MsgType, SendMsgCheckReqSchema, SendMsgCheckRespSchema } from '#/protocol/gen/chat_pb';
 import { UserService } from '#/protocol/user/UserService';
 import { BREAK_TOASTS, CheckGOldUtil } from './CheckGOldUtil';
+import type { PaidFailure } from './paidState';
 import { type Answer, cmdOf, type RongEnv, reply, setupRongEnv } from './rong.fixture';
 
 const CHECK = cmdOf(36, 4);
@@ -80,6 +81,26 @@ describe('outcomes', () => {
     env.ch.receive(frameOf(CHECK + 1, uid, create(SendMsgCheckRespSchema, { pass: true })));
     await env.flush();
     expect(seen).toEqual(['error']);
+  });
+
+  // What the user is told of a check that neither passed nor refused with a reason, and what the
+  // caller learns of it: a refusal's text once, 30017 once (the request layer's), no answer nothing yet.
+  it.each([
+    ['an error frame', { error: 500, msg: '服务器繁忙' } as Answer, 'refused', ['服务器繁忙']],
+    ['30017', { error: 30017, msg: '操作太频繁' } as Answer, 'toastOnly', ['操作太频繁']],
+    ['no answer', 'silent' as Answer, 'unanswered', []],
+  ])('%s: sendError hears %s; the toasts are %j', async (_n, a, kind, toasts) => {
+    answer(a);
+    const heard: PaidFailure[] = [];
+    const at = env.clock.now();
+    check(MsgType.Gift, { gift_id: 7n, gift_num: 1, sendError: (why) => heard.push(why) });
+    await env.clock.advanceAsync(3000);
+    await env.flush();
+    expect(heard.map((w) => w.kind)).toEqual([kind]);
+    expect(env.toasts).toEqual(toasts);
+    if (kind === 'unanswered')
+      // The request id its late answer will carry, and the time the spending line is looked for from.
+      expect(heard[0]).toEqual({ kind, requestId: env.sentOf(CHECK)[0]?.reqUid, at });
   });
 
   it('user id 0 sends nothing and runs only sendError', async () => {

@@ -3,12 +3,12 @@ import { RoleType } from '#/core/config/enums';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clock } from '#/platform/clock';
-import { errText } from '#/platform/errors';
 import { BreakType, MsgType, SendMsgCheckReqSchema } from '#/protocol/gen/chat_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { SHORT_TIMEOUT_MS } from '#/protocol/net/Observer';
-import { isAborted, RequestError, request } from '#/protocol/net/request';
+import { request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { type PaidFailure, sortFailure } from './paidState';
 
 /** What the user is told for each refusal; the ones left out say nothing (Gold: the caller prompts). */
 export const BREAK_TOASTS: Readonly<Partial<Record<BreakType, string>>> = {
@@ -39,8 +39,11 @@ export interface SendCheckOptions {
   is_initiator?: number;
   /** 0, or 2 for the guide call. */
   scene?: number;
-  /** No answer could be had. */
-  sendError?: () => void;
+  /**
+   * No pass and no refusal with a reason: why (the server's refusal with its text, shown here; its
+   * 30017; no answer in time, when the server may have charged; nothing asked, for no peer).
+   */
+  sendError?: (why: PaidFailure) => void;
   /**
    * The asking screen's: once it aborts, the check is taken back and none of the callbacks run. A
    * paid send leaves it out, since the server charges at the check: its outcome stands.
@@ -75,15 +78,16 @@ export class CheckGOldUtil {
   ): void {
     const { is_initiator = 1, scene = 0, sendError } = opts;
     if (toUserId === 0n) {
-      sendError?.();
+      sendError?.({ kind: 'unsent' });
       return;
     }
     const gift = type === MsgType.Gift;
+    const at = clock.now();
     const req = create(SendMsgCheckReqSchema, {
       isAnchor: UserService.get().role === RoleType.service,
       toUserId,
       type,
-      evenTimestamp: BigInt(clock.now()),
+      evenTimestamp: BigInt(at),
       giftId: gift ? (opts.gift_id ?? 0n) : undefined,
       giftNum: gift ? (opts.gift_num ?? 0) : undefined,
       isInitiator: is_initiator,
@@ -105,9 +109,10 @@ export class CheckGOldUtil {
         if (toast) ToastUtils.showToast(toast);
       },
       (e: unknown) => {
-        if (isAborted(e)) return;
-        LogUtil.d(`CheckGOldUtil=====check failed:${e instanceof RequestError ? e.code : errText(e)}`);
-        sendError?.();
+        const why = sortFailure(e, at);
+        if (why.kind === 'aborted') return;
+        LogUtil.d(`CheckGOldUtil=====check failed:${why.kind}`);
+        sendError?.(why);
       },
     );
   }

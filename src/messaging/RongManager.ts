@@ -54,6 +54,7 @@ import { NoticeCode } from './custom/contents';
 import { registerCustomMessages } from './custom/register';
 import { DbManager } from './db';
 import { localNoticeOf } from './LocalNotice';
+import { PaidOutbox } from './PaidOutbox';
 import { pushOptionsFor } from './PushSettings';
 import { isQuiet, type QuietWindow, windowOn } from './QuietHours';
 import { RewardUtils } from './RewardUtils';
@@ -157,11 +158,6 @@ const bus = () => EventBus.instance;
 const user = () => UserService.get().user;
 
 /**
- * The process-wide owner of the IM and call engines: set-up, connect and reconnect, receive routing
- * with local notifications, and the call hub through which every one-to-one call enters and leaves
- * the call page.
- */
-/**
  * The hosts other users' media may come from: the environment's CDN, its upload hosts, in local runs
  * this origin (the relay's file store), and the IM vendor's file hosts in a release build.
  */
@@ -173,6 +169,11 @@ export function mediaHosts(): string[] {
   return hosts.filter(Boolean);
 }
 
+/**
+ * The process-wide owner of the IM and call engines: set-up, connect and reconnect, receive routing
+ * with local notifications, and the call hub through which every one-to-one call enters and leaves
+ * the call page.
+ */
 export class RongManagerCore {
   private _imEngine: ImEngine | undefined;
   private _callEngine: CallEngine | undefined;
@@ -189,7 +190,6 @@ export class RongManagerCore {
   ringTimer: TimerHandle | undefined;
   /** Written by the root app on every lifecycle change. */
   appLifecycle: AppLifecycleState = AppLifecycleState.resumed;
-  /** Closes the speed-match invitation when a call rings (installed by the home feature). */
 
   /** Counts connects and disconnects; a connect's result is acted on only while it is the latest. */
   private linkEpoch = 0;
@@ -242,6 +242,7 @@ export class RongManagerCore {
       this._imEngine = engine;
       engine.onConnectionStatusChanged = (s, code) => this.onConnectionStatus(s, code);
       setConversationStore(engine);
+      PaidOutbox.instance.setEngine(engine);
       this.initIM();
     } catch (e) {
       LogUtil.d(`RongManager=====engine creation failed: ${errText(e)}`);
@@ -279,6 +280,8 @@ export class RongManagerCore {
 
   private onConnectionStatus(status: ConnectionStatus, code?: number): void {
     LogUtil.d(`RongManager=====connection status:${status}${code === undefined ? '' : `====code:${code}`}`);
+    // Paid messages that did not go out go now.
+    if (status === ConnectionStatus.connected) void PaidOutbox.instance.resume();
     if (!LOGOUT_STATUSES.has(status)) return;
     void AppData.instance.exitLogin();
     AppData.instance.goLoginPage();
@@ -326,6 +329,7 @@ export class RongManagerCore {
       this.retryCount = 1;
       this.connectState = CallState.connected;
       void this.obtainCallEngine();
+      void PaidOutbox.instance.resume();
       return;
     }
     this.connectState = CallState.disconnected;
@@ -401,6 +405,7 @@ export class RongManagerCore {
   /** Logout: the link goes, and with it everything that belonged to the account. */
   logout(): void {
     this.rongIMDisconnect();
+    PaidOutbox.instance.forget();
     this.clearSpeedMatch();
     this.cancelBusyPoll();
     clock.clearTimeout(this.ringTimer);

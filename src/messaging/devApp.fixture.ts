@@ -31,6 +31,7 @@ import { fixtures } from '../../devserver/fixtures';
 import type { DevServer } from '../../devserver/server';
 import { devSalt } from '../../devserver/signature';
 import { DbManager } from './db';
+import { PaidOutbox } from './PaidOutbox';
 import { MessagingPorts, RongManager } from './RongManager';
 import { UserUtils } from './UserUtils';
 
@@ -112,6 +113,7 @@ export async function devApp(server: DevServer, userId: number, opts: DevAppOpti
 
   // The IM engine as start-up makes it; the local database is not what these tests are about.
   RongManager.reset();
+  PaidOutbox.reset();
   UserUtils.clear();
   AppHooks.connectIm = () => RongManager.connectRong();
   AppHooks.disconnectIm = () => RongManager.logout();
@@ -217,6 +219,18 @@ export async function devApp(server: DevServer, userId: number, opts: DevAppOpti
         const s = this.shown();
         return s.diamonds === w.diamonds && s.gift === w.gift;
       }, `the balance ${w.diamonds}/${w.gift}`);
+    },
+    /**
+     * The IM engine as a killed app leaves it: the old one stops where it stands (its link drops and
+     * nothing of it runs on), and a new one opens the same store and connects, as the app reopened.
+     */
+    async restartIm(): Promise<void> {
+      await RongManager.imEngine.disconnect(false);
+      RongManager.reset();
+      PaidOutbox.reset();
+      await RongManager.initImEngine();
+      RongManager.connectRong();
+      await until(() => RongManager.connectState === CallState.connected, 'the IM link after the restart');
     },
     /** The IM link goes first: the relay takes one link per user. */
     async close(): Promise<void> {

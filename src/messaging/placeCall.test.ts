@@ -228,12 +228,12 @@ describe('where a call stops', () => {
       [],
     ],
     [
-      'the check failing',
+      "the check refused with the server's text",
       { media: CallMediaType.audio },
       () => (check = { error: 500, msg: '服务器异常' }),
       'noAnswer',
       1,
-      [],
+      ['服务器异常'],
       ['no answer'],
     ],
     [

@@ -5,10 +5,11 @@
 import { create } from '@bufbuild/protobuf';
 import { BannerListReqSchema, BannerListRespSchema } from '../../../src/protocol/gen/income_pb';
 import { devEnv } from '../../config';
+import { field, withBody } from '../../fields';
 import type { DevRequest } from '../../http/router';
-import { bad, bodyOf, devModule, type Json, ok } from '../../module';
+import { devModule, type Json, ok } from '../../module';
 import { signed } from '../../signature';
-import { StoredMap, StoredValue, sequence } from '../../store';
+import { encode, StoredMap, StoredValue, sequence } from '../../store';
 import { devTokens } from '../../tokens';
 import { bannersOf, setBannerList } from './banners';
 import { PAGES_PREFIX, servePage } from './pages';
@@ -16,6 +17,16 @@ import { PAGES_PREFIX, servePage } from './pages';
 export { setBanners } from './banners';
 
 const app = devModule('app');
+/** The largest settings object a test may merge in, in characters of JSON. */
+const SETTINGS_MAX = 10_000;
+/** A banner as a test sets it. */
+const BANNER = field.shape({
+  cover: field.text(2000).maybe(),
+  title: field.text(100).maybe(),
+  linkUrl: field.text(2000).maybe(),
+  linkType: field.int(0, 1000).maybe(),
+  param: field.text(2000).maybe(),
+});
 
 const latestVersion = (): Json => {
   const code = Number(devEnv.VITE_VERSION_CODE ?? 100) || 100;
@@ -84,23 +95,26 @@ app.control(
   'POST',
   '/dev/http/sysconfig',
   '{tactics?, info?}: merges into the feature switches and the version information',
-  (req) => {
-    const patch = req.json<{ tactics?: Json; info?: Json }>() ?? {};
-    if (patch.tactics) tactics.set({ ...tactics.get(), ...patch.tactics });
-    if (patch.info) info.set({ ...info.get(), ...patch.info });
-    return ok({ tactics: tactics.get(), info: info.get() });
-  },
+  withBody(
+    { tactics: field.object(SETTINGS_MAX).maybe(), info: field.object(SETTINGS_MAX).maybe() },
+    (patch) => {
+      if (patch.tactics) tactics.set({ ...tactics.get(), ...patch.tactics });
+      if (patch.info) info.set({ ...info.get(), ...patch.info });
+      return ok({ tactics: tactics.get(), info: info.get() });
+    },
+  ),
 );
 app.control(
   'POST',
   '/dev/http/version',
   '{scope, version}: a version offer seen only by requests with the cookie dev_scope=<scope>',
-  (req) => {
-    const body = req.json<{ scope?: string; version?: Json }>() ?? {};
-    if (!body.scope) return { status: 400, body: { code: 1, msg: 'scope required', data: null } };
-    scopedVersions.set(body.scope, { ...latestVersion(), ...body.version });
-    return ok(scopedVersions.get(body.scope));
-  },
+  withBody(
+    { scope: field.text(128, 1), version: field.object(SETTINGS_MAX).maybe() },
+    ({ scope, version }) => {
+      scopedVersions.set(scope, { ...latestVersion(), ...version });
+      return ok(scopedVersions.get(scope));
+    },
+  ),
 );
 app.control('GET', '/dev/http/reports', 'the device reports the app sent, oldest first', () =>
   ok(reports.values()),
@@ -108,11 +122,8 @@ app.control('GET', '/dev/http/reports', 'the device reports the app sent, oldest
 app.control(
   'POST',
   '/dev/http/token',
-  '{user_id}: a login token of the user, as a sign-in would issue it',
-  (req) => {
-    const userId = Number(req.json<Json>()?.user_id ?? 10086);
-    return ok({ token: devTokens.issue(userId) });
-  },
+  '{user_id}: a login token of the user (an id of a user, exactly), as a sign-in would issue it',
+  withBody({ user_id: field.user() }, ({ user_id: user }) => ok({ token: devTokens.issue(user.userId) })),
 );
 
 // ---- behaviour records ----
@@ -158,10 +169,17 @@ app.control(
   'POST',
   '/dev/hotupdate',
   '{download_url, md5, is_open}: the hot update offered from now on',
-  (req) => {
-    offer.set({ ...OFF, ...bodyOf(req) });
-    return ok(offer.get());
-  },
+  withBody(
+    { download_url: field.text(2000).maybe(), md5: field.text(64).maybe(), is_open: field.bool().maybe() },
+    (b) => {
+      offer.set({
+        download_url: b.download_url ?? OFF.download_url,
+        md5: b.md5 ?? OFF.md5,
+        is_open: b.is_open ?? OFF.is_open,
+      });
+      return ok(offer.get());
+    },
+  ),
 );
 app.control('GET', '/dev/hotupdate/requests', 'the hot-update checks the app sent', () => ok(asked.values()));
 
@@ -182,25 +200,34 @@ app.control(
   'POST',
   '/dev/control/banners/chat',
   "{list: [{cover, title, linkUrl, linkType, param}]}: the chat list's banners",
-  (req) => {
-    const b = req.json<{ list?: Json[] }>() ?? {};
-    if (b.list !== undefined && !Array.isArray(b.list)) return bad('banners needs a list');
+  withBody({ list: field.list(BANNER, 50).maybe() }, (b) => {
     const list = (b.list ?? []).map((x, i) => ({
-      cover: String(x.cover ?? ''),
+      cover: x.cover ?? '',
       sort: BigInt(i),
-      title: String(x.title ?? ''),
-      linkUrl: String(x.linkUrl ?? ''),
-      linkType: BigInt(Number(x.linkType ?? 1)),
-      param: String(x.param ?? ''),
+      title: x.title ?? '',
+      linkUrl: x.linkUrl ?? '',
+      linkType: BigInt(x.linkType ?? 1),
+      param: x.param ?? '',
       os: 0,
       sex: 0,
     }));
     // The banner list's own command (52/16) serves them, as it does every place's banners.
     setBannerList('banner_type_chat_list', list);
     return ok(list.length);
-  },
+  }),
 );
 
 // ---- web pages ----
 
 app.prefix('GET', PAGES_PREFIX, servePage);
+
+// A deleted account: the device reports and behaviour records that name it go.
+app.erase((user) => {
+  const id = new RegExp(`(^|[^0-9])${user.userId}([^0-9]|$)`);
+  const names = (v: unknown) => {
+    const text = encode(v);
+    return id.test(text) || text.includes(`"${user.ryUid}"`);
+  };
+  reports.deleteWhere((_k, r) => names(r.body));
+  behaviour.deleteWhere((_k, b) => names(b));
+});

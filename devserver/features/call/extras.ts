@@ -20,11 +20,9 @@ import { type CommandContext, CommandError, socketHub } from '../../socket';
 import { StoredMap, sequence } from '../../store';
 import { findGift, give } from '../gifts/catalogue';
 import { payGift } from '../gifts/pay';
+import { share } from '../income/ledger';
 import { call } from './module';
 import { callOrderOf, NOT_A_PARTY } from './orders';
-
-/** The woman's share of what the man paid, in crystals. */
-export const INCOME_SHARE = 0.5;
 
 interface Rating {
   from: number;
@@ -68,8 +66,9 @@ function income(ctx: CommandContext) {
     return create(CallIncomeRespSchema, { orderid: 0n });
   const start = BigInt(Math.floor(o.startedAt / 1000));
   const end = BigInt(Math.floor((o.ended?.at ?? Date.now()) / 1000));
-  const share = ctx.user.sex === 0 ? 0n : BigInt(Math.floor(Number(o.charged) * INCOME_SHARE));
-  return create(CallIncomeRespSchema, { orderid: o.orderNo, start, end, income: share });
+  // Her share as her income ledger books it, from the one rate.
+  const earned = ctx.user.sex === 0 ? 0n : share(o.charged);
+  return create(CallIncomeRespSchema, { orderid: o.orderNo, start, end, income: earned });
 }
 
 function result(game: Game): void {

@@ -1,8 +1,9 @@
 // The app server's side of one-to-one calls: the other party's card, the online checks before a
 // call, the start, room-state and end reports with per-minute billing of the man (each paid minute
-// calls the hook `paidMinute`, which the income and the relationships join), the card bag, and the
-// call pushes a test drives through /dev/control/call/. The orders are in the state file; only the
-// billing timers and the room-state reports of live calls are in memory.
+// calls the hook `paidMinute`, which the income joins; every minute, a free one too, `callMinute`,
+// which the relationships join), the card bag, and the call pushes a test drives through
+// /dev/control/call/. A minute the pair's intimacy makes free is not charged. The orders are in the
+// state file; only the billing timers and the room-state reports of live calls are in memory.
 import { randomInt } from 'node:crypto';
 import { create, type DescMessage, type MessageShape, toJson } from '@bufbuild/protobuf';
 import {
@@ -21,19 +22,22 @@ import {
 } from '../../../src/protocol/gen/chat_pb';
 import { OtherPlayInfoReqSchema, OtherPlayInfoRespSchema } from '../../../src/protocol/gen/self_pb';
 import { devClock } from '../../clock';
+import { field, MAX_BALANCE, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
-import { bad, bodyOf, type Json, ok } from '../../module';
+import { ok } from '../../module';
 import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
 import { afterCommit, atomically, nextId, StoredMap, StoredSet, sequence } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
 import { profileOf } from '../mine/details';
 import { isFollowing } from '../mine/follows';
 import { chargePricesOf } from '../mine/prices';
+import { freeFor } from '../relations/state';
 import { callCards, VIDEO_CARD, VOICE_CARD } from './cards';
 import { call } from './module';
 import './extras';
+import { sendCallLine } from './lines';
 import { NOT_A_PARTY, type Order, orders } from './orders';
 
 export { callOrderOf, NOT_A_PARTY } from './orders';
@@ -91,10 +95,12 @@ class CallDesk {
     private readonly log: (line: string) => void,
     private readonly hub: () => SocketPusher | undefined,
   ) {
-    // Orders of an earlier run: no call session outlived it, so an open one ended with it.
+    // Orders of an earlier run: no call session outlived it, so an open one ended with it, when it
+    // was last heard of.
     for (const o of orders.values())
       if (!o.ended) {
         o.ended = { by: 0, breakType: BreakType.OffServer, at: devClock.now() };
+        sendCallLine(o, o.heardAt);
         orders.set(o.sessionId, o);
       }
     openOrders.clear();
@@ -167,7 +173,7 @@ class CallDesk {
     if (!o || o.ended) return true;
     if (devClock.now() - o.heardAt < SILENT_CALL_MS) return false;
     this.log(`call order ${o.orderNo}: no room-state report for ${SILENT_CALL_MS} ms, the server ends it`);
-    this.close(o, 0, BreakType.OffServer);
+    this.close(o, 0, BreakType.OffServer, o.heardAt);
     // A party still somewhere hears that the server hung up (as after an unpaid minute).
     for (const u of [o.man, o.woman]) if (u !== undefined) this.pushItems(u, [{ type: 51, num: 0n }]);
     return true;
@@ -228,6 +234,7 @@ class CallDesk {
         if (u.sex === 0) made.man ??= u.userId;
         else made.woman ??= u.userId;
       }
+      [made.caller, made.callee] = parties.map((u) => u?.userId);
       o = made;
       this.log(`call order ${o.orderNo} for session ${sessionId}`);
     }
@@ -272,10 +279,14 @@ class CallDesk {
     if (this.checkHeard(sessionId)) return false;
     const o = orders.get(sessionId);
     if (!o || o.man === undefined) return false;
-    if (o.freeMinutes > 0) {
-      o.freeMinutes -= 1;
+    // A card's minute, or one their intimacy makes free: it goes by without a charge.
+    const kind = o.type === MsgType.Voice ? 'voice' : 'video';
+    const byLevel = o.woman !== undefined && freeFor(o.man, o.woman, kind);
+    if (o.freeMinutes > 0 || byLevel) {
+      if (o.freeMinutes > 0) o.freeMinutes -= 1;
       o.minutes += 1;
       orders.set(sessionId, o);
+      this.minuteWent(o, 0n);
       return true;
     }
     const woman = fixtures.user(o.woman ?? 0);
@@ -299,11 +310,18 @@ class CallDesk {
         price,
         charged: o.charged,
       });
+    this.minuteWent(o, price);
     // The man's balance falls with every minute; his app is told, as after every other charge.
     const man = fixtures.user(o.man);
     const hub = this.hub();
     if (man && hub) pushAssets(hub, man);
     return true;
+  }
+
+  /** Every minute of a call between a man and a woman, paid or free, counts for the pair. */
+  private minuteWent(o: Order, price: bigint): void {
+    if (o.man !== undefined && o.woman !== undefined)
+      hooks.callMinute.run({ orderNo: o.orderNo, man: o.man, woman: o.woman, type: o.type, price });
   }
 
   /** An end report; only a party of the order may end it. */
@@ -314,10 +332,14 @@ class CallDesk {
     this.close(o, userId, breakType);
   }
 
-  private close(o: Order, by: number, breakType: BreakType): void {
+  /** Ends an order (at `endedAt`, the last it was heard of when it went silent); its line goes once. */
+  private close(o: Order, by: number, breakType: BreakType, endedAt = devClock.now()): void {
     this.stopTimers(o.sessionId);
     const now = orders.get(o.sessionId) ?? o;
-    now.ended ??= { by, breakType, at: devClock.now() };
+    if (!now.ended) {
+      now.ended = { by, breakType, at: devClock.now() };
+      sendCallLine(now, endedAt);
+    }
     orders.set(o.sessionId, now);
     openOrders.delete(o.sessionId);
   }
@@ -437,38 +459,33 @@ call.command(36, 24, (ctx) => {
 // 57/0: the card bag.
 call.command(57, 0, ({ user }) => callCards.list(user.userId));
 
-const userOf = (b: Json) => (typeof b.userId === 'number' ? b.userId : undefined);
-
 // Items of a `CallPush` ({ type, num }) to one user: billing, low balance, cards, hang-ups.
 call.control(
   'POST',
   '/dev/control/call/push',
   '{userId, items: [{type, num}]}: a call push (16/400) to the user',
-  (req) => {
-    const b = bodyOf(req);
-    const userId = userOf(b);
-    if (userId === undefined || !Array.isArray(b.items)) return bad('push needs userId and items');
-    const items: Array<{ type: number; num: bigint }> = [];
-    for (const it of b.items as unknown[]) {
-      const i = it as Json;
-      if (typeof i?.type !== 'number') return bad('each item needs a type');
-      const num = typeof i.num === 'number' || typeof i.num === 'string' ? BigInt(i.num) : 0n;
-      items.push({ type: i.type, num });
-    }
-    return ok({ sent: desk().pushItems(userId, items) });
-  },
+  withBody(
+    {
+      userId: field.id(),
+      items: field.list(field.shape({ type: field.int(0, 1000), num: field.big().maybe() }), 50),
+    },
+    (b) =>
+      ok({
+        sent: desk().pushItems(
+          b.userId,
+          b.items.map((i) => ({ type: i.type, num: i.num ?? 0n })),
+        ),
+      }),
+  ),
 );
 // The server ends the call of a user: plainly (51) or for a violation (52).
 call.control(
   'POST',
   '/dev/control/call/hangup',
   "{userId, violation?}: the server ends the user's call (51, or 52 for a violation)",
-  (req) => {
-    const b = bodyOf(req);
-    const userId = userOf(b);
-    if (userId === undefined) return bad('hangup needs userId');
-    return ok({ sent: desk().pushItems(userId, [{ type: b.violation === true ? 52 : 51, num: 0n }]) });
-  },
+  withBody({ userId: field.id(), violation: field.bool().maybe() }, (b) =>
+    ok({ sent: desk().pushItems(b.userId, [{ type: b.violation === true ? 52 : 51, num: 0n }]) }),
+  ),
 );
 call.control(
   'GET',
@@ -505,14 +522,13 @@ call.control(
   'POST',
   '/dev/control/call/cards',
   '{userId, cardType (1 video, 2 voice), num}: sets the card bag',
-  (req) => {
-    const b = bodyOf(req);
-    const userId = userOf(b);
-    if (userId === undefined || typeof b.cardType !== 'number' || typeof b.num !== 'number')
-      return bad('cards needs userId, cardType and num');
-    callCards.set(userId, b.cardType, b.num);
-    return ok({ num: callCards.count(userId, b.cardType) });
-  },
+  withBody(
+    { userId: field.user(), cardType: field.oneOf(1, 2), num: field.int(0, 10_000) },
+    ({ userId: user, cardType, num }) => {
+      callCards.set(user.userId, cardType, num);
+      return ok({ num: callCards.count(user.userId, cardType) });
+    },
+  ),
 );
 call.control('GET', '/dev/control/call/balance', "?userId: the user's paid diamonds", (req) =>
   ok({ balance: wallet.of(Number(req.query.get('userId'))).diamonds.toString() }),
@@ -521,12 +537,8 @@ call.control(
   'POST',
   '/dev/control/call/balance',
   "{userId, balance}: sets the user's paid diamonds",
-  (req) => {
-    const b = bodyOf(req);
-    const userId = userOf(b);
-    if (userId === undefined || (typeof b.balance !== 'number' && typeof b.balance !== 'string'))
-      return bad('balance needs userId and balance');
-    wallet.set(userId, BigInt(b.balance));
+  withBody({ userId: field.user(), balance: field.big(0n, MAX_BALANCE) }, ({ userId: user, balance }) => {
+    wallet.set(user.userId, balance);
     return ok();
-  },
+  }),
 );

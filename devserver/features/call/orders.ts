@@ -14,6 +14,9 @@ export interface Order {
   /** The paying side and the earning side, once known. */
   man: number | undefined;
   woman: number | undefined;
+  /** Who called whom (the session's invite). */
+  caller?: number;
+  callee?: number;
   reporters: number[];
   startedAt: number;
   minutes: number;
@@ -23,6 +26,8 @@ export interface Order {
   /** When either party last said it is in the call (a start or room-state report). */
   heardAt: number;
   ended: { by: number; breakType: BreakType; at: number } | undefined;
+  /** The call line went to both parties. */
+  lineSent?: boolean;
 }
 
 /** The orders by call session. */

@@ -10,8 +10,9 @@ import {
   SysMsgReceiptReqSchema,
 } from '../../../src/protocol/gen/sysmsg_pb';
 import { GetIntimateReqSchema, GetIntimateRespSchema } from '../../../src/protocol/gen/user_pb';
+import { field, withBody } from '../../fields';
 import { fixtures, MAN_ID } from '../../fixtures';
-import { bodyOf, type Json, ok } from '../../module';
+import { ok } from '../../module';
 import { ageOf } from '../home/feeds';
 import { INTIMATE_FROM, pairOf, pairsOf } from '../relations/state';
 import { chat } from './module';
@@ -99,27 +100,35 @@ chat.command(31, 0, (ctx) => {
 chat.forget((userId) => {
   if (userId !== undefined) forgetSysMsgs(userId);
 });
+chat.erase(({ userId }) => forgetSysMsgs(userId));
 chat.install(() => keepOldSysMsgs());
 
+/** A system message as a test adds it. */
+const SYSMSG = field.shape({
+  cate: field.int(0, 1000).maybe(),
+  subCate: field.int(0, 1000).maybe(),
+  status: field.int(0, 1000).maybe(),
+  userName: field.text(64).maybe(),
+  param: field.text(2000).maybe(),
+  content: field.text(2000).maybe(),
+  userId: field.big().maybe(),
+});
 chat.control(
   'POST',
   '/dev/control/sysmsg',
   '{userId, items: [{cate, subCate, status, userName, param, content, userId}]}: adds system messages',
-  (req) => {
-    const b = bodyOf(req);
-    const userId = typeof b.userId === 'number' ? b.userId : MAN_ID;
-    const items = Array.isArray(b.items) ? (b.items as Json[]) : [];
-    const added = items.map((f) =>
-      addSysMsg(userId, {
-        cate: Number(f.cate ?? 10),
-        subCate: Number(f.subCate ?? 0),
-        status: Number(f.status ?? 0),
-        userName: String(f.userName ?? ''),
-        param: String(f.param ?? ''),
-        content: String(f.content ?? ''),
-        userId: BigInt(String(f.userId ?? 0)),
+  withBody({ userId: field.id().maybe(), items: field.list(SYSMSG, 100).maybe() }, (b) => {
+    const added = (b.items ?? []).map((f) =>
+      addSysMsg(b.userId ?? MAN_ID, {
+        cate: f.cate ?? 10,
+        subCate: f.subCate ?? 0,
+        status: f.status ?? 0,
+        userName: f.userName ?? '',
+        param: f.param ?? '',
+        content: f.content ?? '',
+        userId: f.userId ?? 0n,
       }),
     );
     return ok(added.map((m) => m.msgId.toString()));
-  },
+  }),
 );

@@ -66,6 +66,8 @@ const QUESTIONS: Array<{ title: string; content: string[] }> = [
 /** How many questions each user was asked, so the next one follows on. */
 const asked = new StoredMap<number>('chat.questions');
 
+chat.erase(({ userId }) => asked.delete(userId));
+
 // 53/8: a chatterbox question with its answers, one after the other.
 chat.command(53, 8, ({ user }) => {
   const n = (asked.get(user.userId) ?? 0) + 1;

@@ -17,9 +17,10 @@ import { GiveSchema } from '../../../src/protocol/gen/heart_pb';
 import { GetDailyTasksRespSchema } from '../../../src/protocol/gen/lover_pb';
 import { IntimacyChangeInfoPushSchema } from '../../../src/protocol/gen/self_pb';
 import { GetQuickChatRespSchema } from '../../../src/protocol/gen/user_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
-import { bad, bodyOf, type Json, ok } from '../../module';
+import { bad, type Json, ok } from '../../module';
 import { type CommandContext, socketHub } from '../../socket';
 import { StoredMap, sequence } from '../../store';
 import { balancesOf, pushAssets, spend } from '../../wallet';
@@ -27,6 +28,7 @@ import { setBanners } from '../app/banners';
 import { findGift } from '../gifts/catalogue';
 import { payGift } from '../gifts/pay';
 import { chargePricesOf } from '../mine/prices';
+import { freeFor } from '../relations/state';
 import { refusedByBlock } from '../settings/state';
 import { chat } from './module';
 
@@ -67,18 +69,21 @@ const answer = (user: FixtureUser, reason: BreakType | undefined, onlyDiamonds =
   });
 };
 
-/** What a call minute with `other` costs (her own price); nothing with a man. */
-const minutePrice = (other: FixtureUser | undefined, type: MsgType): bigint => {
+/** What a call minute with `other` costs (her own price, nothing once their level makes it free); nothing with a man. */
+const minutePrice = (user: FixtureUser, other: FixtureUser | undefined, type: MsgType): bigint => {
   if (!other || other.sex === 0) return 0n;
+  const voice = type === MsgType.Voice;
+  if (freeFor(user.userId, other.userId, voice ? 'voice' : 'video')) return 0n;
   const p = chargePricesOf(other.userId);
-  return BigInt(type === MsgType.Voice ? p.voice : p.video);
+  return BigInt(voice ? p.voice : p.video);
 };
 
 /**
  * 36/4: may this paid action go ahead? Someone who blocked the sender takes nothing from them; a
  * man's call needs a minute of her price; a man's text costs her text price and a gift its price ×
- * count (both spent here, the app has already taken them off its own cached balance). A refusal the
- * tests queued comes before texts and gifts.
+ * count (both spent here, the app has already taken them off its own cached balance). Texts and call
+ * minutes the pair's level makes free cost nothing. A refusal the tests queued comes before texts and
+ * gifts.
  */
 function sendCheck(ctx: CommandContext) {
   const { user } = ctx;
@@ -87,7 +92,7 @@ function sendCheck(ctx: CommandContext) {
   const type = req.type ?? MsgType.CommMsg;
   if (refusedByBlock(user.userId, other?.userId ?? 0)) return answer(user, BreakType.BlackList, true);
   if (type === MsgType.Voice || type === MsgType.Video) {
-    const enough = user.sex !== 0 || balancesOf(user).diamonds >= minutePrice(other, type);
+    const enough = user.sex !== 0 || balancesOf(user).diamonds >= minutePrice(user, other, type);
     return answer(user, enough ? undefined : BreakType.Gold, true);
   }
   const refused = forcedBreak(user);
@@ -110,7 +115,11 @@ function sendCheck(ctx: CommandContext) {
   }
   if (type === MsgType.CommMsg && user.sex === 0) {
     const price = BigInt(other ? chargePricesOf(other.userId).text : 0);
-    if (price === 0n) return answer(user, undefined);
+    // Her price of nothing, or their level's free texts: it goes through, counted, charging nothing.
+    if (price === 0n || (other && freeFor(user.userId, other.userId, 'text'))) {
+      if (other) hooks.freeSend.run({ from: user, to: other, type, hub: ctx.hub });
+      return answer(user, undefined);
+    }
     if (!spend(user, 1n, price, 'spend', { title: `私信消息-${other?.nickName ?? ''}` }))
       return answer(user, BreakType.Gold);
     pushAssets(ctx.hub, user);
@@ -161,21 +170,30 @@ chat.forget((userId) => {
   forced.delete(userId);
   claims.deleteWhere((_k, c) => c.userId === userId);
 });
+// A deleted account: its claims, and the claims of others for its messages.
+chat.erase((user) => {
+  forced.delete(user.userId);
+  claims.deleteWhere(
+    (_k, c) => c.userId === user.userId || c.fromUid === String(user.userId) || c.fromUserid === user.ryUid,
+  );
+});
 
 // Control API of the tests (loopback only).
 chat.control(
   'POST',
   '/dev/control/chat/sendCheck',
   "{userId, reason (BreakType), count?}: the user's next send checks of texts and gifts are refused",
-  (req) => {
-    const b = bodyOf(req);
-    const reason = Number(b.reason);
-    if (typeof b.userId !== 'number' || !(reason in BreakType))
-      return bad('sendCheck needs userId and reason');
-    const count = typeof b.count === 'number' && b.count > 0 ? b.count : 1;
-    forced.set(b.userId, { reason: reason as BreakType, count });
-    return ok();
-  },
+  withBody(
+    {
+      userId: field.id(),
+      reason: field.int(0, 1000).where((r) => r in BreakType, 'is a BreakType'),
+      count: field.int(1, 1_000_000).maybe(),
+    },
+    (b) => {
+      forced.set(b.userId, { reason: b.reason as BreakType, count: b.count ?? 1 });
+      return ok();
+    },
+  ),
 );
 chat.control(
   'GET',
@@ -191,24 +209,34 @@ chat.control(
     );
   },
 );
+/** An intimacy as the panel counts it. */
+const INTIMACY = field.number(0, 1_000_000_000);
 chat.control(
   'POST',
   '/dev/control/chat/intimacy',
   '{userId, peerId, intimacy, isUpgrade?, level?, nextIntimacy?, nextTotalIntimacy?}: pushes an intimacy change (30/65)',
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.userId !== 'number' || typeof b.peerId !== 'number' || typeof b.intimacy !== 'number')
-      return bad('intimacy needs userId, peerId and intimacy');
-    const hub = socketHub();
-    if (!hub || !fixtures.user(b.userId)) return bad('the user has no connection yet');
-    const push = create(IntimacyChangeInfoPushSchema, {
-      isUpgrade: b.isUpgrade === true,
-      intimacy: b.intimacy,
-      level: BigInt(Number(b.level ?? 2)),
-      nextIntimacy: Number(b.nextIntimacy ?? 10),
-      nextTotalIntimacy: Number(b.nextTotalIntimacy ?? 30),
-      intimateId: BigInt(b.peerId),
-    });
-    return ok({ sent: hub.pushToUser(b.userId, 30 * 65536 + 65, push) });
-  },
+  withBody(
+    {
+      userId: field.user(),
+      peerId: field.id(),
+      intimacy: INTIMACY,
+      isUpgrade: field.bool().maybe(),
+      level: field.int(0, 100).maybe(),
+      nextIntimacy: INTIMACY.maybe(),
+      nextTotalIntimacy: INTIMACY.maybe(),
+    },
+    (b) => {
+      const hub = socketHub();
+      if (!hub) return bad('the user has no connection yet');
+      const push = create(IntimacyChangeInfoPushSchema, {
+        isUpgrade: b.isUpgrade === true,
+        intimacy: b.intimacy,
+        level: BigInt(b.level ?? 2),
+        nextIntimacy: b.nextIntimacy ?? 10,
+        nextTotalIntimacy: b.nextTotalIntimacy ?? 30,
+        intimateId: BigInt(b.peerId),
+      });
+      return ok({ sent: hub.pushToUser(b.userId.userId, 30 * 65536 + 65, push) });
+    },
+  ),
 );

@@ -37,9 +37,10 @@ import {
   SetVideoStatusReqSchema,
   VideoInfoSchema,
 } from '../../../src/protocol/gen/user_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { imRelay } from '../../im';
-import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
+import { bad, cmd, devModule, ok } from '../../module';
 import { CommandError, type SocketPusher, socketHub } from '../../socket';
 import { StoredFiles, StoredMap, StoredValue, sequence } from '../../store';
 import { woman as feedWoman, voiceWav } from '../home/women';
@@ -567,6 +568,8 @@ const stateOf = (userId: number) => {
 const exampleVideo = new StoredValue<{ url: string } | undefined>('heart.exampleVideo', () => undefined);
 const exampleFiles = new StoredFiles('heart');
 export const EXAMPLE_PATH = 'video/example/call_example.webm';
+/** The largest example video a test may set, in bytes. */
+const EXAMPLE_MAX = 5_000_000;
 
 heart.forget((userId) => {
   if (userId === undefined) return;
@@ -587,36 +590,35 @@ heart.control(
   'POST',
   '/dev/control/heart/review',
   '{userId, kind: text | voice | video, id (decimal text), status}: a review verdict, pushed on 16/6',
-  (req) => {
-    const b = bodyOf(req);
-    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
-    const kind = b.kind;
-    if (!user) return bad('review needs the userId of a fixture user');
-    if (kind !== 'text' && kind !== 'voice' && kind !== 'video') return bad('kind is text, voice or video');
-    if (typeof b.id !== 'string' || !/^\d{1,20}$/.test(b.id)) return bad('id is a decimal text');
-    if (typeof b.status !== 'number' || !Number.isInteger(b.status)) return bad('status is an integer');
-    return review(user.userId, kind, BigInt(b.id), b.status) ? ok() : bad('no such item');
-  },
+  withBody(
+    {
+      userId: field.user(),
+      kind: field.oneOf('text', 'voice', 'video'),
+      id: field.text(20, 1).where((id) => /^\d+$/.test(id), 'is decimal text'),
+      status: field.int(0, 9),
+    },
+    ({ userId: user, kind, id, status }) =>
+      review(user.userId, kind, BigInt(id), status) ? ok() : bad('no such item'),
+  ),
 );
 heart.control(
   'POST',
   '/dev/control/profile/example',
   '{base64, cdnBase}: sets the example call video of the dating videos (a WebM the test drew)',
-  (req) => {
-    const b: Json = bodyOf(req);
-    if (
-      typeof b.base64 !== 'string' ||
-      typeof b.cdnBase !== 'string' ||
-      !/^https?:\/\/[^\s]+$/.test(b.cdnBase)
-    )
-      return bad('example needs base64 and cdnBase');
-    const bytes = Buffer.from(b.base64, 'base64');
-    if (bytes.length < 16 || bytes.length > 5_000_000) return bad('the example is 16 bytes to 5 MB');
-    exampleFiles.put(EXAMPLE_PATH, bytes, 'video/webm');
-    const url = `${b.cdnBase.replace(/\/$/, '')}/${EXAMPLE_PATH}`;
-    exampleVideo.set({ url });
-    return ok({ url });
-  },
+  withBody(
+    {
+      base64: field.text(Math.ceil(EXAMPLE_MAX / 3) * 4 + 4),
+      cdnBase: field.text(2000).where((u) => /^https?:\/\/[^\s]+$/.test(u), 'is an http(s) address'),
+    },
+    (b) => {
+      const bytes = Buffer.from(b.base64, 'base64');
+      if (bytes.length < 16 || bytes.length > EXAMPLE_MAX) return bad('the example is 16 bytes to 5 MB');
+      exampleFiles.put(EXAMPLE_PATH, bytes, 'video/webm');
+      const url = `${b.cdnBase.replace(/\/$/, '')}/${EXAMPLE_PATH}`;
+      exampleVideo.set({ url });
+      return ok({ url });
+    },
+  ),
 );
 heart.http('GET', `/cdn/${EXAMPLE_PATH}`, () => {
   const f = exampleFiles.get(EXAMPLE_PATH);

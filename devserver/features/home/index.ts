@@ -17,12 +17,14 @@ import {
   PushHeartSpeedMatchDetailSchema,
   PushHeartSpeedMatchRyAndUserSchema,
 } from '../../../src/protocol/gen/push_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { imRelay } from '../../im';
-import { bad, bodyOf, cmd, ok } from '../../module';
+import { bad, cmd, ok } from '../../module';
 import { type SocketPusher, socketHub } from '../../socket';
 import { afterCommit, StoredMap } from '../../store';
 import { pushAssets, spend } from '../../wallet';
+import { isNormalWoman } from '../mine/normal';
 import { chargePricesOf } from '../mine/prices';
 import { refusedByBlock } from '../settings/state';
 import { ageOf, onlineStatusOf, pool } from './feeds';
@@ -36,6 +38,8 @@ export { WOMEN, woman } from './women';
 export const WAIT_SECONDS = 120;
 export const CAROUSEL_SECONDS = 10;
 export const STANDBY_SECONDS = 300;
+/** The standby's answer to a woman the server does not count as verified yet. */
+const NOT_VERIFIED = 4;
 export const NEARBY_PRICE = 5n;
 export const ROW_GREETING = '你好呀，很高兴认识你～';
 
@@ -157,6 +161,8 @@ home.command(39, 60, ({ user, decode, hub }) => {
       return ok({ isOpen: left > 0, timeLeft: left });
     }
     case 4:
+      // Only a woman the server counts as verified goes on standby (4: not yet).
+      if (!isNormalWoman(user)) return ok({ code: NOT_VERIFIED });
       standby.set(user.userId, Date.now() + STANDBY_SECONDS * 1000);
       return ok({ time: STANDBY_SECONDS });
     case 6:
@@ -222,16 +228,15 @@ home.control(
   'POST',
   '/dev/control/match/invite',
   '{to, from, genre?}: pushes a speed-match invitation (16/20) to `to` describing `from`',
-  (req) => {
-    const b = bodyOf(req);
-    const to = typeof b.to === 'number' ? fixtures.user(b.to) : undefined;
-    const from = typeof b.from === 'number' ? fixtures.user(b.from) : undefined;
-    if (!to || !from) return bad('invite needs to and from (user ids)');
-    const hub = socketHub();
-    if (!hub) return bad('no socket is open');
-    const genre = typeof b.genre === 'number' ? b.genre : (waiting.get(from.userId) ?? 2);
-    return ok({ sent: invite(hub, to, from, genre) });
-  },
+  // Genre 1 a voice call, 2 a video call.
+  withBody(
+    { to: field.user(), from: field.user(), genre: field.oneOf(1, 2).maybe() },
+    ({ to, from, genre }) => {
+      const hub = socketHub();
+      if (!hub) return bad('no socket is open');
+      return ok({ sent: invite(hub, to, from, genre ?? waiting.get(from.userId) ?? 2) });
+    },
+  ),
 );
 home.control(
   'GET',

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INCOME_SHARE } from '../call/extras';
-import { type Account, EARN_SHARE, type WithdrawStatus, withdrawRefusal } from './index';
+import { type Account, type WithdrawStatus, withdrawRefusal } from './index';
 
 const identity = { realName: '林晓雨', idCard: '440106199804162127', accountNumber: '13800002288' };
 
@@ -34,9 +33,5 @@ describe('withdrawal rules of the server', () => {
     expect(withdrawRefusal(account(500n), { ...identity, accountNumber: '13900000000', amount: 50n })).toBe(
       '提现账号与认证信息不符',
     );
-  });
-
-  it('earns the share the call settlement answers', () => {
-    expect(EARN_SHARE).toBe(INCOME_SHARE);
   });
 });

@@ -36,12 +36,14 @@ import {
   FaceResultReqSchema,
   FaceResultRespSchema,
 } from '../../../src/protocol/gen/third_pb';
+import { field, withBody } from '../../fields';
 import { fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
-import { bad, bodyOf, devModule, type Json, ok } from '../../module';
+import { bad, devModule, ok } from '../../module';
 import { CommandError } from '../../socket/commands';
 import { ownerOf, spaceOf } from '../../storage';
 import { StoredMap } from '../../store';
+import { GONE_NAME } from '../../wallet';
 import {
   accountOf,
   addWithdrawal,
@@ -54,6 +56,7 @@ import {
   earnedByKind,
   earnedSince,
   earningsOf,
+  eraseAccount,
   type Account as Figures,
   forgetAccount,
   incomeLedger,
@@ -450,6 +453,14 @@ function stateJson(userId: number) {
   };
 }
 
+// A deleted account: her figures, identity and certifications (the books' lines stay).
+income.erase((user) => {
+  eraseAccount(user, GONE_NAME);
+  for (const t of [faceAnswer, personAnswer]) t.delete(user.userId);
+  faceTries.deleteWhere((k) => k.startsWith(`${user.userId}:`));
+  certifications.deleteWhere((_k, c) => c.userId === user.userId);
+});
+
 income.forget((userId) => {
   if (userId === undefined) return;
   forgetAccount(userId);
@@ -459,7 +470,6 @@ income.forget((userId) => {
 });
 
 // The control API of the income (loopback only, unsigned).
-const userOf = (b: Json) => (typeof b.userId === 'number' && fixtures.user(b.userId) ? b.userId : undefined);
 income.control(
   'GET',
   '/dev/control/income/state',
@@ -473,12 +483,10 @@ income.control(
   'POST',
   '/dev/control/income/settle',
   '{userId}: what is pending becomes withdrawable cash',
-  (req) => {
-    const id = userOf(bodyOf(req));
-    if (id === undefined) return bad('settle needs a fixture userId');
-    incomeLedger.settle(id);
-    return ok(stateJson(id));
-  },
+  withBody({ userId: field.user() }, ({ userId: user }) => {
+    incomeLedger.settle(user.userId);
+    return ok(stateJson(user.userId));
+  }),
 );
 // Decides the newest withdrawal under way: paid, refused or failed (with remarks); the last two
 // give the cash and crystals back.
@@ -486,47 +494,57 @@ income.control(
   'POST',
   '/dev/control/income/withdrawal',
   '{userId, status: paid | refused | failed, remarks?}: decides the withdrawal under way',
-  (req) => {
-    const b = bodyOf(req);
-    const id = userOf(b);
-    const status = typeof b.status === 'string' ? STATUS[b.status] : undefined;
-    if (id === undefined || !status) return bad('withdrawal needs userId and status paid|refused|failed');
-    if (!withdrawalStates(id).some((x) => x.status === 'withdrawal_apply'))
-      return bad('no withdrawal under way');
-    changeAccount(id, (a) => {
-      const w = decideWithdrawal(id, status, typeof b.remarks === 'string' ? b.remarks : '');
-      if (!w) return;
-      if (status !== 'withdrawal_received') {
-        a.cash += w.amount;
-        a.totalCrystal += w.currency;
-      }
-    });
-    return ok(stateJson(id));
-  },
+  withBody(
+    {
+      userId: field.user(),
+      status: field.oneOf('paid', 'refused', 'failed'),
+      remarks: field.text(200).maybe(),
+    },
+    (b) => {
+      const id = b.userId.userId;
+      const status = STATUS[b.status] as WithdrawStatus;
+      if (!withdrawalStates(id).some((x) => x.status === 'withdrawal_apply'))
+        return bad('no withdrawal under way');
+      changeAccount(id, (a) => {
+        const w = decideWithdrawal(id, status, b.remarks ?? '');
+        if (!w) return;
+        if (status !== 'withdrawal_received') {
+          a.cash += w.amount;
+          a.totalCrystal += w.currency;
+        }
+      });
+      return ok(stateJson(id));
+    },
+  ),
 );
 // What the photo comparison answers the user (1 the same person).
 income.control(
   'POST',
   '/dev/control/income/person',
   '{userId, reslut}: what the photo comparison (30/82) answers',
-  (req) => {
-    const b = bodyOf(req);
-    const id = userOf(b);
-    if (id === undefined || typeof b.reslut !== 'number') return bad('person needs userId and reslut');
-    personAnswer.set(id, b.reslut);
+  withBody({ userId: field.user(), reslut: field.int(0, 0xffff_ffff) }, (b) => {
+    personAnswer.set(b.userId.userId, b.reslut);
     return ok();
-  },
+  }),
+);
+// Her real-name verification as a passed face check leaves it (or undone again), for the tests that
+// are not about the face form itself.
+income.control(
+  'POST',
+  '/dev/control/income/realname',
+  "{userId, done}: the user's real-name verification is done (true) or not",
+  withBody({ userId: field.user(), done: field.bool() }, (b) => {
+    b.userId.isFaceAuthentication = b.done;
+    return ok({ done: b.done });
+  }),
 );
 // What the next face results of the user answer (1 passed).
 income.control(
   'POST',
   '/dev/control/income/face',
   '{userId, isSuc}: what the face results (13/4) answer',
-  (req) => {
-    const b = bodyOf(req);
-    const id = userOf(b);
-    if (id === undefined || typeof b.isSuc !== 'number') return bad('face needs userId and isSuc');
-    faceAnswer.set(id, b.isSuc);
+  withBody({ userId: field.user(), isSuc: field.int(0, 0xffff_ffff) }, (b) => {
+    faceAnswer.set(b.userId.userId, b.isSuc);
     return ok();
-  },
+  }),
 );

@@ -191,6 +191,20 @@ export function changeAccount<R>(userId: number, fn: (a: Account) => R, push = t
   return out;
 }
 
+/**
+ * A deleted account's figures and identity go; its earnings and withdrawals stay for the books, and
+ * the earnings of others that name it by its nickname name a deleted account.
+ */
+export function eraseAccount(user: FixtureUser, goneName: string): void {
+  accounts.delete(user.userId);
+  if (user.nickName)
+    sql('UPDATE income_earnings SET from_nick = ? WHERE from_nick = ? AND user_id != ?').run(
+      goneName,
+      user.nickName,
+      user.userId,
+    );
+}
+
 export function forgetAccount(userId: number): void {
   accounts.delete(userId);
   sql('DELETE FROM income_earnings WHERE user_id = ?').run(userId);
@@ -330,8 +344,9 @@ const woman = (userId: number): FixtureUser | undefined => {
 
 export const share = (diamonds: bigint): bigint => BigInt(Math.floor(Number(diamonds) * EARN_SHARE));
 
-/** One earning: its row, and her figures. */
+/** One earning: its row, and her figures. A share that comes to no whole crystal earns her nothing. */
 function earn(userId: number, e: Earning): void {
+  if (e.crystal <= 0n) return;
   changeAccount(userId, (a) => {
     insertEarning(userId, e);
     a.totalCrystal += e.crystal;

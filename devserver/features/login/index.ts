@@ -4,13 +4,15 @@ import { randomInt } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { BackAdminExamPushSchema } from '../../../src/protocol/gen/push_pb';
 import { InitSelfReqSchema } from '../../../src/protocol/gen/self_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures, MAN_ID, REVIEW_WOMAN_ID, WOMAN_ID } from '../../fixtures';
 import type { DevResponse } from '../../http/router';
-import { bad, bodyOf, devModule, type Json, ok, refuse } from '../../module';
+import { devModule, type Json, ok, refuse } from '../../module';
 import { signed } from '../../signature';
 import { baseProfile, socketHub } from '../../socket';
 import { nextId, StoredMap, StoredSet, StoredValue } from '../../store';
 import { devTokens } from '../../tokens';
+import { completeDeletions } from '../settings/erase';
 import { deletionState, SETTINGS_PHONES, withdrawDeletion } from '../settings/state';
 
 const login = devModule('login');
@@ -20,6 +22,8 @@ export const CODE_DELETING = 3400;
 /** A code stays valid this long after it was sent. */
 export const CODE_TTL_MS = 5 * 60_000;
 const PHONE = /^1[3-9]\d{9}$/;
+/** The longest nickname a test may store (longer than the app lets a user choose). */
+const NICKNAME_MAX = 64;
 /** The review push of the avatar (module 16, sub 6); action 2 is the avatar. */
 const CMD_REVIEW_PUSH = 16 * 65536 + 6;
 const ACTION_AVATAR = 2;
@@ -63,11 +67,14 @@ interface SentCode {
   at: number;
 }
 
-/** Seeded numbers whose account was deleted for good: they sign up afresh. */
+/** Seeded numbers whose account was deleted for good (as an older devserver kept them). */
 const gone = new StoredSet('login.gone');
-/** The user a number belongs to now. */
-const phoneUser = (phone: string): number | undefined =>
-  (gone.has(phone) ? undefined : FIXTURE_PHONES[phone]) ?? newPhones.get(phone);
+/** The user a number belongs to now: a seeded account erased has none, and the number signs up afresh. */
+const phoneUser = (phone: string): number | undefined => {
+  const seeded = FIXTURE_PHONES[phone];
+  const kept = seeded !== undefined && !gone.has(phone) && !fixtures.isErased(seeded);
+  return (kept ? seeded : undefined) ?? newPhones.get(phone);
+};
 /** The codes sent, by number. */
 const codes = new StoredMap<SentCode>('login.codes');
 /** Numbers whose account is being deleted. */
@@ -83,7 +90,7 @@ const newPhones = new StoredMap<number>('login.phones');
 function newUserId(): number {
   for (;;) {
     const id = Number(nextId('login.users', FIRST_NEW_USER));
-    if (!fixtures.user(id)) return id;
+    if (!fixtures.user(id) && !fixtures.isErased(id)) return id;
   }
 }
 
@@ -115,14 +122,10 @@ function userOf(phone: string): FixtureUser {
 
 /** The sign-in once the caller is known: refused while the account is being deleted. */
 function signIn(phone: string, body: Json): DevResponse {
+  // A deletion whose wait has passed is erased first: its number then signs up afresh.
+  completeDeletions();
   const had = phoneUser(phone);
   const deletion = had === undefined ? 'none' : deletionState(had);
-  // The wait has passed: the account is gone and the number signs up afresh.
-  if (deletion === 'done') {
-    if (FIXTURE_PHONES[phone] !== undefined) gone.add(phone);
-    newPhones.delete(phone);
-    withdrawDeletion(had as number);
-  }
   if (deletion === 'waiting') deleting.add(phone);
   if (deleting.has(phone)) {
     if (body.apply_dest_login !== true) return refuse(CODE_DELETING, '账号注销中');
@@ -136,6 +139,25 @@ function signIn(phone: string, body: Json): DevResponse {
 // A seeded user's number is theirs again after the reset of that user.
 login.forget((userId) => {
   for (const [k, v] of Object.entries(FIXTURE_PHONES)) if (v === userId) gone.delete(k);
+});
+
+// A deleted account's number belongs to nobody: it signs up afresh, and nothing here keeps it.
+login.erase((user) => {
+  const phones = [
+    ...Object.entries(FIXTURE_PHONES)
+      .filter(([, v]) => v === user.userId)
+      .map(([k]) => k),
+    ...newPhones
+      .entries()
+      .filter(([, v]) => v === user.userId)
+      .map(([k]) => k),
+  ];
+  for (const phone of phones) {
+    newPhones.delete(phone);
+    codes.delete(phone);
+    deleting.delete(phone);
+  }
+  feedback.deleteWhere((_k, f) => phones.includes(String(f.phone ?? '')));
 });
 
 let log: (line: string) => void = () => {};
@@ -215,49 +237,39 @@ login.control(
   'POST',
   '/dev/control/login/user',
   "{userId, nickName}: sets a user's nickname as stored",
-  (req) => {
-    const b = bodyOf(req);
-    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
-    if (!user || typeof b.nickName !== 'string') return bad('user needs a known userId and a nickName');
-    user.nickName = b.nickName;
+  withBody({ userId: field.user(), nickName: field.text(NICKNAME_MAX) }, ({ userId: user, nickName }) => {
+    user.nickName = nickName;
     return ok(user);
-  },
+  }),
 );
 login.control(
   'POST',
   '/dev/control/login/deleting',
   '{phone}: the account of the number is being deleted (its sign-in answers 3400)',
-  (req) => {
-    const phone = String(bodyOf(req).phone ?? '');
-    if (!PHONE.test(phone)) return bad('deleting needs phone');
+  withBody({ phone: field.text(11).where((p) => PHONE.test(p), 'is a phone number') }, ({ phone }) => {
     deleting.add(phone);
     return ok();
-  },
+  }),
 );
 login.control(
   'POST',
   '/dev/control/login/settings',
   "{holdNewAvatars}: a woman's first avatar waits for review (true) or passes at once",
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.holdNewAvatars === 'boolean') review.set({ holdNewAvatars: b.holdNewAvatars });
+  withBody({ holdNewAvatars: field.bool().maybe() }, (b) => {
+    if (b.holdNewAvatars !== undefined) review.set({ holdNewAvatars: b.holdNewAvatars });
     return ok({ ...review.get() });
-  },
+  }),
 );
 // A moderator's verdict on the avatar: status 1 passed, 2 failed; pushed to the user's links.
 login.control(
   'POST',
   '/dev/control/login/review',
   "{userId, status 0|1|2}: the avatar review's verdict (0 back in review, unpushed), pushed on 16/6",
-  (req) => {
-    const b = bodyOf(req);
-    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
-    const status = Number(b.status);
-    if (!user || ![0, 1, 2].includes(status)) return bad('review needs a known userId and status 0, 1 or 2');
+  withBody({ userId: field.user(), status: field.oneOf(0, 1, 2) }, ({ userId: user, status }) => {
     user.passed = status;
     // 0 puts the avatar back under review without telling the app.
     if (status === 0) return ok({ sent: 0 });
     const push = create(BackAdminExamPushSchema, { action: ACTION_AVATAR, status });
     return ok({ sent: socketHub()?.pushToUser(user.userId, CMD_REVIEW_PUSH, push) ?? 0 });
-  },
+  }),
 );

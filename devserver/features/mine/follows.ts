@@ -73,6 +73,13 @@ export function follow(userId: number, target: number, on: boolean): void {
   else following.delete(userId, target);
 }
 
+/** Every follow of a deleted account and of it goes, the seeded ones too. */
+export function eraseFollows(userId: number): void {
+  seed();
+  following.deleteOwner(userId);
+  following.deleteItem(userId);
+}
+
 /** A user's follows go, and the seeded ones come back (the reset of one user). */
 export function forgetFollows(userId: number): void {
   seed();

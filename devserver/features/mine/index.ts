@@ -27,17 +27,18 @@ import {
   VisitedReqSchema,
 } from '../../../src/protocol/gen/self_pb';
 import { JoinRespSchema, WmsInfoRespSchema } from '../../../src/protocol/gen/womanscore_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import type { DevResponse } from '../../http/router';
-import { bad, bodyOf, cmd, devModule, ok } from '../../module';
+import { bad, cmd, devModule, ok } from '../../module';
 import { CommandError, type SocketPusher, socketHub } from '../../socket';
 import { type Key, StoredMap, StoredRows, StoredSet } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
 import { setBanners } from '../app/banners';
 import { callCards, seedBag, VIDEO_CARD, VOICE_CARD } from '../call/cards';
 import { WOMEN } from '../home/women';
-import { follow, followersOf, followsOf, forgetFollows, keepOldFollows } from './follows';
+import { eraseFollows, follow, followersOf, followsOf, forgetFollows, keepOldFollows } from './follows';
 import { levelOf } from './levels';
 import { chargePricesOf, PRICE_OPTIONS, prices } from './prices';
 import './profile';
@@ -165,7 +166,7 @@ function seededVisits(userId: number): Visit[] {
           .map((x) => x.userId);
   const start = now() - 3600;
   return pool
-    .filter((id) => id !== userId)
+    .filter((id) => id !== userId && fixtures.user(id) !== undefined)
     .map((from, i) => ({ from, time: start - i * 5400, count: (i % 4) + 1, isRead: i >= 2 }));
 }
 
@@ -497,6 +498,15 @@ mine.forget((userId) => {
   forgetFollows(userId);
 });
 
+// A deleted account: its prices, cards and visitors; its visits to others and the follows both ways.
+mine.erase(({ userId }) => {
+  for (const t of [prices, unseenVisits, cards]) t.delete(userId);
+  enrolled.delete(userId);
+  visits.deleteOwner(userId);
+  visits.deleteItem(userId);
+  eraseFollows(userId);
+});
+
 const svg = (body: string): DevResponse => ({
   headers: {
     'content-type': 'image/svg+xml',
@@ -517,30 +527,32 @@ mine.control(
   'POST',
   '/dev/control/mine/visit',
   '{from, to}: records a home-page visit and pushes it (16/22)',
-  (req) => {
-    const b = bodyOf(req);
-    const from = typeof b.from === 'number' ? fixtures.user(b.from) : undefined;
-    const to = typeof b.to === 'number' ? fixtures.user(b.to) : undefined;
-    if (!from || !to || from.userId === to.userId) return bad('visit needs from and to (two user ids)');
+  withBody({ from: field.user(), to: field.user() }, ({ from, to }) => {
+    if (from.userId === to.userId) return bad('visit needs from and to (two user ids)');
     recordVisit(socketHub(), from, to);
     return ok();
-  },
+  }),
 );
 mine.control(
   'POST',
   '/dev/control/mine/weekly',
   '{userId, bought?, days?, signedToday?}: sets the weekly card',
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.userId !== 'number' || !fixtures.user(b.userId)) return bad('weekly needs userId');
-    const card = cardOf(b.userId);
-    if (typeof b.bought === 'boolean') card.bought = b.bought;
-    if (typeof b.days === 'number' && b.days >= 0 && b.days <= WEEKLY_REWARDS.length)
-      card.days = Math.trunc(b.days);
-    if (b.signedToday === false) card.signedOn = '';
-    cards.set(b.userId, card);
-    return ok({ ...card });
-  },
+  withBody(
+    {
+      userId: field.user(),
+      bought: field.bool().maybe(),
+      days: field.int(0, WEEKLY_REWARDS.length).maybe(),
+      signedToday: field.bool().maybe(),
+    },
+    ({ userId: user, bought, days, signedToday }) => {
+      const card = cardOf(user.userId);
+      if (bought !== undefined) card.bought = bought;
+      if (days !== undefined) card.days = days;
+      if (signedToday === false) card.signedOn = '';
+      cards.set(user.userId, card);
+      return ok({ ...card });
+    },
+  ),
 );
 mine.control('GET', '/dev/control/mine/prices', "?userId: a woman's prices", (req) => {
   const id = Number(req.query.get('userId'));

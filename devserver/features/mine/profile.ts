@@ -15,8 +15,9 @@ import {
   UpdateUserInfoRespSchema,
   UserInfoRespSchema,
 } from '../../../src/protocol/gen/self_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
-import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
+import { bad, cmd, devModule, ok } from '../../module';
 import { type CommandContext, CommandError, refusal, socketHub } from '../../socket';
 import { sequence } from '../../store';
 import { balancesOf, wallet } from '../../wallet';
@@ -34,10 +35,11 @@ import {
   profiles,
   seededProfile,
 } from './details';
+import { isNormalWoman } from './normal';
 
 const profile = devModule('profile');
 
-export { PROFILE_MAN_ID, PROFILE_WOMAN_ID };
+export { isNormalWoman, PROFILE_MAN_ID, PROFILE_WOMAN_ID };
 
 for (const u of [
   {
@@ -275,7 +277,7 @@ profile.command(30, 4, ({ user }) => {
     isInvite: true,
     audioUrl: voiceSignatureOf(user)?.audioUrl ?? '',
     funcSwitchlist: funcSwitchesOf(user),
-    isNormalWoman: user.sex !== 0,
+    isNormalWoman: isNormalWoman(user),
     job: d.job ?? '',
   });
 });
@@ -310,6 +312,8 @@ export function reviewProfile(
     if (field === 'avatar') {
       user.avatar = r.newData;
       user.isDefaultAvatar = false;
+      // The avatar on file is one that passed review.
+      user.passed = 1;
     } else if (field === 'nickname') user.nickName = r.newData;
     else if (field === 'declaration') user.declaration = r.newData;
   }
@@ -326,8 +330,6 @@ export function reviewProfile(
   );
   return true;
 }
-
-const userOf = (b: Json) => (typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined);
 
 const stateOf = (user: FixtureUser) => {
   const p = profileOf(user);
@@ -359,56 +361,50 @@ profile.control(
   'POST',
   '/dev/control/profile/review',
   '{userId, field: avatar | album | nickname | declaration, status 0|1|2, reason?, id?}: a verdict, pushed on 16/6',
-  (req) => {
-    const b: Json = bodyOf(req);
-    const user = userOf(b);
-    if (!user) return bad('review needs the userId of a fixture user');
-    if (typeof b.field !== 'string' || !(b.field in FIELDS))
-      return bad('field is avatar, album, nickname or declaration');
-    if (b.status !== 0 && b.status !== 1 && b.status !== 2) return bad('status is 0, 1 or 2');
-    if (b.id !== undefined && (typeof b.id !== 'string' || !/^\d{1,20}$/.test(b.id)))
-      return bad('id is a decimal text');
-    const reason = typeof b.reason === 'string' ? b.reason : '';
-    const id = typeof b.id === 'string' ? BigInt(b.id) : undefined;
-    return reviewProfile(user.userId, b.field as Field, b.status, reason, id)
-      ? ok()
-      : bad('nothing in review');
-  },
+  withBody(
+    {
+      userId: field.user(),
+      field: field.oneOf(...(Object.keys(FIELDS) as Field[])),
+      status: field.oneOf(0, 1, 2),
+      reason: field.text(200).maybe(),
+      id: field
+        .text(20, 1)
+        .where((id) => /^\d+$/.test(id), 'is decimal text')
+        .maybe(),
+    },
+    ({ userId: user, field: which, status, reason, id }) =>
+      reviewProfile(user.userId, which, status, reason ?? '', id === undefined ? undefined : BigInt(id))
+        ? ok()
+        : bad('nothing in review'),
+  ),
 );
 profile.control(
   'POST',
   '/dev/control/profile/album',
   '{userId, pics}: puts the approved album in that order',
-  (req) => {
-    const b: Json = bodyOf(req);
-    const user = userOf(b);
-    if (!user) return bad('album needs the userId of a fixture user');
-    const pics = b.pics;
-    if (
-      !Array.isArray(pics) ||
-      !pics.every((x) => typeof x === 'string' && safeKey(x)) ||
-      pics.length > ALBUM_LIMIT
-    )
-      return bad(`pics is a list of at most ${ALBUM_LIMIT} stored paths`);
-    changeProfile(user, (p) => {
-      p.album = [...(pics as string[])];
-    });
-    return ok();
-  },
+  withBody(
+    {
+      userId: field.user(),
+      pics: field.list(field.text(200).where(safeKey, 'is a stored path'), ALBUM_LIMIT),
+    },
+    ({ userId: user, pics }) => {
+      changeProfile(user, (p) => {
+        p.album = pics;
+      });
+      return ok();
+    },
+  ),
 );
 profile.control(
   'POST',
   '/dev/control/profile/refuse',
   '{userId, reason}: refuses the next profile update with the reason',
-  (req) => {
-    const b: Json = bodyOf(req);
-    const user = userOf(b);
-    if (!user) return bad('refuse needs the userId of a fixture user');
+  withBody({ userId: field.user(), reason: field.text(200).maybe() }, ({ userId: user, reason }) => {
     changeProfile(user, (p) => {
-      p.refuseNext = typeof b.reason === 'string' && b.reason ? b.reason : '修改失败';
+      p.refuseNext = reason || '修改失败';
     });
     return ok();
-  },
+  }),
 );
 for (const id of [PROFILE_MAN_ID, PROFILE_WOMAN_ID])
   profile.http('GET', `/cdn/${extraAlbum(id)}`, () => ({

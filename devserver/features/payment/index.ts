@@ -13,9 +13,10 @@ import {
   TradeAppRespSchema,
 } from '../../../src/protocol/gen/pay_pb';
 import { AssetInfoRespSchema } from '../../../src/protocol/gen/self_pb';
+import { field, MAX_BALANCE, withBody } from '../../fields';
 import { type FixtureUser, fixtures, MAN_ID } from '../../fixtures';
 import { hooks, type OfferedPackage } from '../../hooks';
-import { bad, bodyOf, devModule, ok } from '../../module';
+import { bad, devModule, ok } from '../../module';
 import { CommandError, socketHub } from '../../socket';
 import { nextId, StoredMap, StoredRows, StoredSet, StoredValue } from '../../store';
 import {
@@ -167,6 +168,8 @@ interface RechargeRecord {
   giveNum: bigint;
   time: bigint;
   name: string;
+  /** The order it credits (so the app shows what that order brought). */
+  orderNo?: string;
 }
 /** Each user's paid orders as the records page lists them, one row per order. */
 const rechargeRecords = new StoredRows<RechargeRecord>('pay.records');
@@ -259,6 +262,7 @@ function paid(ref: string): { credited: boolean; state: string; orderNo?: string
     giveNum: credit.gift,
     time: BigInt(Math.trunc(Date.now() / 1000)),
     name: pkg.name,
+    orderNo: order.orderNo,
   });
   socketHub()?.pushToUser(order.userId, 30 * 65536 + 42, assetPush(order.userId, order.orderNo));
   return { credited: true, state: order.state, orderNo: order.orderNo };
@@ -581,14 +585,23 @@ payment.install((ctx) => {
   old.clear();
 });
 
-payment.forget((userId) => {
-  if (userId === undefined) return;
-  // One test's user: the others keep their orders and balances (tests run side by side).
+/** A user's orders and what they bought once. */
+function dropOrdersOf(userId: number): void {
   orders.deleteWhere((_k, o) => o.userId === userId);
   refs.deleteWhere((_k, no) => !orders.has(no));
   firstCharged.deleteWhere((k) => k.startsWith(`${userId}:`));
   weeklyBought.deleteWhere((k) => k.startsWith(`${userId}:`));
   rechargeRecords.deleteOwner(userId);
+}
+
+// A deleted account: its orders and recharge records (its balances go with the wallet, whose
+// ledger keeps the books).
+payment.erase(({ userId }) => dropOrdersOf(userId));
+
+payment.forget((userId) => {
+  if (userId === undefined) return;
+  // One test's user: the others keep their orders and balances (tests run side by side).
+  dropOrdersOf(userId);
   refuseNext.clear();
   wallet.reset(userId);
 });
@@ -598,13 +611,11 @@ payment.control(
   'POST',
   '/dev/pay/notify',
   "{ref}: the pay provider's notice that the order (its number or prepay id) was paid",
-  (req) => {
-    const ref = bodyOf(req).ref;
-    if (typeof ref !== 'string' || !ref) return bad('notify needs ref');
+  withBody({ ref: field.text(64, 1) }, ({ ref }) => {
     const r = paid(ref);
     log(`pay notify ${ref}: ${r.state}${r.credited ? ' (credited)' : ''}`);
     return ok(r);
-  },
+  }),
 );
 
 // Control API of the tests (loopback only, unsigned).
@@ -612,11 +623,10 @@ payment.control(
   'POST',
   '/dev/control/pay/refuse',
   '{count?}: the pay provider refuses the next payments',
-  (req) => {
-    const n = Number(bodyOf(req).count ?? 1);
-    refuseNext.set(Number.isFinite(n) && n > 0 ? n : 0);
+  withBody({ count: field.int(0, 1_000_000).maybe() }, ({ count }) => {
+    refuseNext.set(count ?? 1);
     return ok({ refuse: refuseNext.get() });
-  },
+  }),
 );
 payment.control(
   'GET',
@@ -640,8 +650,6 @@ payment.control('GET', '/dev/control/pay/wallet', "?userId: the user's diamonds 
   return ok({ diamonds: b.diamonds.toString(), gift: b.gift.toString() });
 });
 
-const big = (v: unknown): bigint | undefined =>
-  typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v)) ? BigInt(v) : undefined;
 const balancesJson = (u: FixtureUser) => {
   const w = wallet.of(u.userId);
   return { diamonds: w.diamonds.toString(), giftDiamonds: w.gift.toString() };
@@ -651,13 +659,17 @@ payment.control(
   'POST',
   '/dev/control/wallet',
   "{userId, diamonds?, giftDiamonds?}: reads or sets a user's balances",
-  (req) => {
-    const b = bodyOf(req);
-    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
-    if (!user) return { status: 400, body: { code: 400, msg: 'wallet needs a fixture userId', data: null } };
-    setBalances(user, { diamonds: big(b.diamonds), giftDiamonds: big(b.giftDiamonds) });
-    return ok(balancesJson(user));
-  },
+  withBody(
+    {
+      userId: field.user(),
+      diamonds: field.big(0n, MAX_BALANCE).maybe(),
+      giftDiamonds: field.big(0n, MAX_BALANCE).maybe(),
+    },
+    ({ userId: user, diamonds, giftDiamonds }) => {
+      setBalances(user, { diamonds, giftDiamonds });
+      return ok(balancesJson(user));
+    },
+  ),
 );
 payment.control(
   'GET',

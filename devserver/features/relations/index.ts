@@ -1,8 +1,9 @@
 // Relationships on the server side: the intimacy of a pair (state.ts) that grows with what the man
-// pays in their chat (1 diamond = 1 intimacy; the hook `paidSend`) and with their paid call minutes
-// (the hook `paidMinute`), the level ladder and its push, proposals and marriages with their pushes
+// pays in their chat and their calls (1 diamond = 1 intimacy; the hooks `paidSend`, `callGift` and
+// `callMinute`) and counts their texts, gifts and call minutes, free ones too (`freeSend`), the level
+// ladder whose privileges the billing keeps and its push, proposals and marriages with their pushes
 // to the other user, the women's invitations to propose (to a man she is paired with), the couple's
-// tasks and joint check-in, and the paid emotion tests.
+// tasks (couple.ts) and joint check-in, and the paid emotion tests.
 import { create, type Message } from '@bufbuild/protobuf';
 import { MsgType } from '../../../src/protocol/gen/chat_pb';
 import {
@@ -34,21 +35,27 @@ import {
   IntimacyChangeInfoPushSchema,
 } from '../../../src/protocol/gen/self_pb';
 import { devClock } from '../../clock';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
 import { imRelay } from '../../im';
-import { bad, bodyOf, cmd, devModule, type Json, ok } from '../../module';
+import { cmd, devModule, type Json, ok } from '../../module';
 import { type CommandContext, CommandError, type SocketPusher, socketHub } from '../../socket';
 import { atomically, StoredMap } from '../../store';
 import { pushAssets, wallet } from '../../wallet';
+import { findGift } from '../gifts/catalogue';
+import { CHECK_IN_INTIMACY, coupleDid, coupleTasks, dayOf, forgetCouplesOf } from './couple';
 import {
   bounds,
+  erasePairs,
+  FREE_VIDEO_INTIMACY,
   forgetPairs,
   invites,
   levelOf,
   lovers,
   marriageOf,
   type Pair,
+  PREROGATIVES,
   pairOf,
   pairOrFresh,
   proposalOf,
@@ -57,32 +64,17 @@ import {
   saveProposal,
 } from './state';
 
-export { LEVELS, levelOf, REL_MAN_ID, REL_WOMAN_ID } from './state';
+export { FREE_VIDEO_INTIMACY, LEVELS, levelOf, PREROGATIVES, REL_MAN_ID, REL_WOMAN_ID } from './state';
 
 const relations = devModule('relations');
 
 /** The level at which the server offers the man to propose. */
 export const PROPOSE_LEVEL = 5;
-/** The intimacy needed for free video calls. */
-export const FREE_VIDEO_INTIMACY = 300;
-export const PREROGATIVES = [
-  { level: 1n, type: 1n, content: '可以互发文字消息' },
-  { level: 2n, type: 3n, content: '聊天免费' },
-  { level: 3n, type: 2n, content: '知己' },
-  { level: 4n, type: 3n, content: '语音免费' },
-  { level: 5n, type: 2n, content: '恋人' },
-  { level: 6n, type: 3n, content: '视频免费' },
-];
 /** Minutes of video calls before a man may propose. */
 export const REQUIRED_MINUTES = 10;
 export const RING = { diamonds: 520, giftName: '爱情钻戒', giftImageAddr: 'relations/ring.svg' };
-/** What both partners' check-in on one day adds. */
-export const CHECK_IN_INTIMACY = 50;
+export { CHECK_IN_INTIMACY };
 
-const dayOf = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-};
 const manAndWoman = (a: FixtureUser, b: FixtureUser) =>
   a.sex === 0 && b.sex === 1
     ? { man: a, woman: b }
@@ -138,12 +130,14 @@ export function addIntimacy(
 ): void {
   const ua = fixtures.user(a);
   const ub = fixtures.user(b);
-  if (!ua || !ub || !manAndWoman(ua, ub) || !(amount > 0)) return;
+  if (!ua || !ub || !manAndWoman(ua, ub) || !(amount >= 0)) return;
   const p = pairOrFresh(a, b);
   const before = levelOf(p.intimacy);
   p.intimacy += amount;
   also(p);
   savePair(a, b, p);
+  // A free text or minute is counted, and changes no intimacy to tell.
+  if (amount === 0) return;
   const after = levelOf(p.intimacy);
   const up = after > before;
   hub?.pushToUser(a, cmd(30, 65), changePush(p, b, up));
@@ -153,14 +147,39 @@ export function addIntimacy(
     notice(mw.woman, mw.man, 'NOTICE_INTIMACY_5', { status: 1 }, causedAt);
 }
 
-// A paid call minute of the pair (the call desk bills it) counts towards the proposal and grows
-// their intimacy.
-hooks.paidMinute.join('relations', ({ man, woman, type, price }) =>
+// Every minute of the pair's calls counts towards the proposal and the panel's minutes; a paid one
+// grows their intimacy by its price. A married couple's video minutes count for their week's task.
+hooks.callMinute.join('relations', ({ man, woman, type, price }) => {
   addIntimacy(man, woman, Number(price), (p) => {
     if (type === MsgType.Video) p.videoSec += 60;
     else p.voiceSec += 60;
-  }),
-);
+  });
+  if (type === MsgType.Video && lovers(man, woman)) rewardCouple(man, woman, { videoSec: 60 });
+});
+
+/** Counts what a married couple did; the tasks it completed add their reward. */
+function rewardCouple(man: number, woman: number, what: Parameters<typeof coupleDid>[2]): void {
+  const reward = coupleDid(man, woman, what);
+  if (reward > 0) addIntimacy(man, woman, reward);
+}
+
+/** Which side of a man-and-woman pair a user is. */
+const sideOf = (a: FixtureUser, b: FixtureUser) => {
+  const mw = manAndWoman(a, b);
+  return mw && { ...mw, side: mw.man.userId === a.userId ? ('man' as const) : ('woman' as const) };
+};
+
+// A gift in a call grows the pair's intimacy as one in their chat does, and counts as given.
+hooks.callGift.join('relations', ({ from, to, giftId, count }) => {
+  const other = fixtures.user(to);
+  const gift = findGift(giftId);
+  const pair = other && sideOf(from, other);
+  if (!pair || !gift) return;
+  addIntimacy(from.userId, to, Number(gift.price) * count, (p) => {
+    p.gifts += 1;
+  });
+  if (lovers(from.userId, to)) rewardCouple(pair.man.userId, pair.woman.userId, { gave: pair.side });
+});
 
 // What a man pays in a pair's chat (a text, a gift) grows their intimacy, 1 diamond for 1, once the
 // message he paid for has gone through the relay: the level-up and the proposal's notice follow the
@@ -191,7 +210,8 @@ function settle(man: number, woman: number, causedAt = 0): void {
   );
 }
 
-hooks.paidSend.join('relations', ({ from, to, type, paid }) => {
+/** A send of the pair, paid or free, waits to be counted until its message has come through. */
+function sent(from: FixtureUser, to: FixtureUser, type: MsgType, paid: bigint): void {
   const k = `${from.userId}:${to.userId}`;
   unsettled.update(
     k,
@@ -203,7 +223,15 @@ hooks.paidSend.join('relations', ({ from, to, type, paid }) => {
     },
   );
   waitFor(from.userId, to.userId);
+}
+
+hooks.paidSend.join('relations', ({ from, to, type, paid, giftId }) => {
+  sent(from, to, type, paid);
+  const pair = giftId !== undefined && sideOf(from, to);
+  if (pair && lovers(from.userId, to.userId))
+    rewardCouple(pair.man.userId, pair.woman.userId, { gave: pair.side });
 });
+hooks.freeSend.join('relations', ({ from, to, type }) => sent(from, to, type, 0n));
 
 /** Counts the pair's paid messages after a while if their relay does not come first. */
 function waitFor(man: number, woman: number): void {
@@ -216,6 +244,10 @@ function waitFor(man: number, woman: number): void {
 
 hooks.relayed.join('relations', ({ from, to, sentTime }) => {
   if (unsettled.has(`${from.userId}:${to.userId}`)) settle(from.userId, to.userId, sentTime);
+  // Each message a married couple sends the other counts for their day's task.
+  const pair = sideOf(from, to);
+  if (pair && lovers(from.userId, to.userId))
+    rewardCouple(pair.man.userId, pair.woman.userId, { sent: pair.side });
 });
 
 // What a process left unsettled (killed before the message came) waits again in the next one; the
@@ -392,8 +424,6 @@ function tasks(ctx: CommandContext): Message {
   const both = p.manDays.includes(today) && p.womanDays.includes(today);
   const b = bounds(p.intimacy);
   const days = Math.floor((devClock.now() - (p.marriedAt ?? devClock.now())) / 86_400_000) + 1;
-  void man;
-  void woman;
   return create(GetTaskRespSchema, {
     userName: ctx.user.nickName,
     loverName: other.nickName,
@@ -402,22 +432,7 @@ function tasks(ctx: CommandContext): Message {
     nowIntimacyLevel: BigInt(b.level),
     nowExp: BigInt(Math.trunc(p.intimacy)),
     nextLevelNeed: BigInt(b.nextTotal || Math.trunc(p.intimacy)),
-    task: [
-      {
-        title: '双方完成今日情侣打卡',
-        limitTime: '今日24:00前',
-        reward: CHECK_IN_INTIMACY,
-        taskStatus: both ? 0 : 1,
-      },
-      { title: '互发10条消息', limitTime: '今日24:00前', reward: 20, taskStatus: p.texts >= 10 ? 0 : 1 },
-      {
-        title: '视频通话5分钟',
-        limitTime: '本周日24:00前',
-        reward: 30,
-        taskStatus: p.videoSec >= 300 ? 0 : 1,
-      },
-      { title: '互赠一次礼物', limitTime: '昨日24:00前', reward: 10, taskStatus: 2 },
-    ],
+    task: coupleTasks(man.userId, woman.userId, both),
     loverDays: days,
   });
 }
@@ -651,50 +666,70 @@ relations.http('GET', '/cdn/relations/ring.svg', () => ({
   body: RING_SVG,
 }));
 
-relations.forget((userId) => {
-  if (userId === undefined) {
-    for (const t of waits.values()) clearTimeout(t);
-    waits.clear();
-    return;
-  }
+/** What waits to be counted for a pair of the user goes. */
+function dropUnsettled(userId: number): void {
   for (const k of unsettled.keys())
     if (k.split(':').map(Number).includes(userId)) {
       clearTimeout(waits.get(k));
       waits.delete(k);
       unsettled.delete(k);
     }
+}
+
+// A deleted account: its pairs, proposals and marriage (which ends for the other too), invitations
+// and the couple's counts.
+relations.erase(({ userId }) => {
+  dropUnsettled(userId);
+  erasePairs(userId);
+  forgetCouplesOf(userId);
+  proposals.deleteWhere((_k, x) => x.man === userId || x.woman === userId);
+  invites.deleteWhere((k) => k.split(':').slice(0, 2).map(Number).includes(userId));
+});
+
+relations.forget((userId) => {
+  if (userId === undefined) {
+    for (const t of waits.values()) clearTimeout(t);
+    waits.clear();
+    return;
+  }
+  dropUnsettled(userId);
   forgetPairs(userId);
+  forgetCouplesOf(userId);
   proposals.deleteWhere((_k, x) => x.man === userId || x.woman === userId);
   invites.deleteWhere((k) => k.split(':').slice(0, 2).map(Number).includes(userId));
 });
 
 // Control API of the tests (loopback only).
+/** An intimacy a test sets. */
+const INTIMACY = field.number(0, 1_000_000_000);
 relations.control(
   'POST',
   '/dev/control/relations/pair',
   "{userId, peerId, intimacy?, videoSeconds?}: sets a pair's intimacy and video-call time",
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.userId !== 'number' || typeof b.peerId !== 'number')
-      return bad('pair needs userId and peerId');
-    const p = pairOrFresh(b.userId, b.peerId);
-    if (typeof b.intimacy === 'number' && b.intimacy >= 0) p.intimacy = b.intimacy;
-    if (typeof b.videoSeconds === 'number' && b.videoSeconds >= 0) p.videoSec = Math.floor(b.videoSeconds);
-    savePair(b.userId, b.peerId, p);
-    return ok({ intimacy: p.intimacy, level: levelOf(p.intimacy) });
-  },
+  withBody(
+    {
+      userId: field.id(),
+      peerId: field.id(),
+      intimacy: INTIMACY.maybe(),
+      videoSeconds: field.int(0, 100_000_000).maybe(),
+    },
+    (b) => {
+      const p = pairOrFresh(b.userId, b.peerId);
+      if (b.intimacy !== undefined) p.intimacy = b.intimacy;
+      if (b.videoSeconds !== undefined) p.videoSec = b.videoSeconds;
+      savePair(b.userId, b.peerId, p);
+      return ok({ intimacy: p.intimacy, level: levelOf(p.intimacy) });
+    },
+  ),
 );
 relations.control(
   'POST',
   '/dev/control/intimacy',
   "{userId, peerId, intimacy}: sets a pair's intimacy",
-  (req) => {
-    const b: Json = bodyOf(req);
-    if (typeof b.userId !== 'number' || typeof b.peerId !== 'number' || typeof b.intimacy !== 'number')
-      return bad('intimacy needs userId, peerId and intimacy');
+  withBody({ userId: field.id(), peerId: field.id(), intimacy: INTIMACY }, (b) => {
     savePair(b.userId, b.peerId, { ...pairOrFresh(b.userId, b.peerId), intimacy: b.intimacy });
     return ok();
-  },
+  }),
 );
 relations.control(
   'GET',

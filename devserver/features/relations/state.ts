@@ -58,6 +58,36 @@ export function levelOf(intimacy: number): number {
   return intimacy <= 0 ? 0 : l;
 }
 
+/**
+ * The ladder the intimacy panel shows, one rung per level. Type 3 rungs are what the billing does from
+ * that level on: the pair's texts, voice minutes or video minutes cost the man nothing.
+ */
+export const PREROGATIVES = [
+  { level: 1n, type: 1n, content: '可以互发文字消息' },
+  { level: 2n, type: 2n, content: '知己' },
+  { level: 3n, type: 2n, content: '挚友' },
+  { level: 4n, type: 3n, content: '语音免费' },
+  { level: 5n, type: 3n, content: '聊天免费' },
+  { level: 6n, type: 3n, content: '视频免费' },
+];
+
+const FREE_RUNG = { text: '聊天免费', voice: '语音免费', video: '视频免费' } as const;
+export type FreeKind = keyof typeof FREE_RUNG;
+
+/** The level from which the ladder makes a kind free. */
+export function freeFromLevel(kind: FreeKind): number {
+  const rung = PREROGATIVES.find((r) => r.type === 3n && r.content === FREE_RUNG[kind]);
+  return rung ? Number(rung.level) : Number.POSITIVE_INFINITY;
+}
+
+/** The intimacy from which the pair's video calls are free, as the panel's first line says. */
+export const FREE_VIDEO_INTIMACY = LEVELS[freeFromLevel('video')] ?? 0;
+
+/** Whether the pair's level makes this kind of send or call minute free. */
+export function freeFor(a: number, b: number, kind: FreeKind): boolean {
+  return levelOf(pairOf(a, b)?.intimacy ?? 0) >= freeFromLevel(kind);
+}
+
 /** The level of an intimacy and the bounds the app shows with it. */
 export function bounds(intimacy: number) {
   const level = levelOf(intimacy);
@@ -131,6 +161,12 @@ export function pairsOf(userId: number): Array<{ other: number; pair: Pair }> {
     const [a, b] = k.split(':').map(Number) as [number, number];
     return a === userId ? [{ other: b, pair }] : b === userId ? [{ other: a, pair }] : [];
   });
+}
+
+/** Every pair of a deleted account goes, the seeded ones too. */
+export function erasePairs(userId: number): void {
+  seedPairs();
+  pairTable.deleteWhere((k) => k.split(':').map(Number).includes(userId));
 }
 
 /** A user's pairs go (the reset of one user); the seeded ones come back. */

@@ -34,9 +34,10 @@ import {
 } from '../../../src/protocol/gen/task_pb';
 import { TodayDestinyReqSchema, TodayDestinyRespSchema } from '../../../src/protocol/gen/userlist_pb';
 import { devClock } from '../../clock';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { hooks } from '../../hooks';
-import { bad, bodyOf, devModule, ok } from '../../module';
+import { bad, devModule, ok } from '../../module';
 import { CommandError, socketHub } from '../../socket';
 import { StoredMap, StoredSet } from '../../store';
 import { ledgerOf, pushAssets, wallet } from '../../wallet';
@@ -590,8 +591,8 @@ function rewardSvg(name: string): string {
   return coverSvg(title, art);
 }
 
-const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-const flag = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
+/** The latest time a test may date the gift pack's next level, in seconds. */
+const MAX_TIME_S = 8_640_000_000_000;
 
 rewards.forget((userId) => {
   if (userId === undefined) return;
@@ -599,119 +600,138 @@ rewards.forget((userId) => {
   quiet.delete(userId);
   withTasks.delete(userId);
 });
+// A deleted account: its own rewards; a chat with it today still counts for the other, as nobody's.
+rewards.erase(({ userId }) => {
+  states.delete(userId);
+  quiet.delete(userId);
+  withTasks.delete(userId);
+  for (const [k, s] of states.entries())
+    if (s.chatted?.peers.includes(userId))
+      states.set(k, {
+        ...s,
+        chatted: { ...s.chatted, peers: s.chatted.peers.map((p) => (p === userId ? 0 : p)) },
+      });
+});
 
 rewards.control(
   'POST',
   '/dev/control/rewards/user',
   '{userId, sex?, nickName?, giftLevel?, giftStatus?, giftTime?, signDay?, signedToday?, destiny?, repurchasePop?}: makes (if new) and enrols a user in the pop-up chain',
-  (req) => {
-    const b = bodyOf(req);
-    const userId = num(b.userId);
-    if (userId === undefined || !Number.isSafeInteger(userId) || userId <= 0) return bad('user needs userId');
-    let user = fixtures.user(userId);
-    if (!user) {
-      const sex = b.sex === 1 ? 1 : 0;
-      user = fixtures.put({
-        userId,
-        sex,
-        nickName: typeof b.nickName === 'string' ? b.nickName : '新来的阿哲',
-        birthday: '1997-03-12',
-        avatar: '',
-        phone: `139****${String(userId).slice(-4)}`,
-        cityCode: '440100',
-        declaration: '',
-        ryUid: `ry_${userId}`,
-        ryToken: `ry-token-${userId}-dev`,
-        isFaceAuthentication: false,
-        isOpenTeenger: false,
-        isDefaultAvatar: true,
-        isInputUserInfo: 1,
-        passed: 1,
-      });
-    }
-    const s = fresh(true);
-    const level = num(b.giftLevel);
-    if (level === 1 || level === 2 || level === 3) s.giftLevel = level;
-    s.giftStatus = num(b.giftStatus) ?? s.giftStatus;
-    s.giftTime = num(b.giftTime) ?? s.giftTime;
-    const day = num(b.signDay);
-    if (day !== undefined) s.signDay = Math.min(Math.max(0, Math.trunc(day)), SIGN_IN_DAYS.length);
-    // Signed in today is at least today's day taken.
-    if (flag(b.signedToday) === true) {
-      s.signedOn = today();
-      s.signDay = Math.max(1, s.signDay);
-    }
-    s.destiny = flag(b.destiny) ?? s.destiny;
-    s.repurchasePop = flag(b.repurchasePop) ?? s.repurchasePop;
-    s.invitees = true;
-    quiet.delete(userId);
-    states.set(userId, s);
-    return ok({ userId });
-  },
+  withBody(
+    {
+      userId: field.id(),
+      sex: field.oneOf(0, 1).maybe(),
+      nickName: field.text(64).maybe(),
+      giftLevel: field.oneOf(1, 2, 3).maybe(),
+      giftStatus: field.int(0, 9).maybe(),
+      giftTime: field.int(0, MAX_TIME_S).maybe(),
+      signDay: field.int(0, SIGN_IN_DAYS.length).maybe(),
+      signedToday: field.bool().maybe(),
+      destiny: field.bool().maybe(),
+      repurchasePop: field.bool().maybe(),
+    },
+    (b) => {
+      const userId = b.userId;
+      let user = fixtures.user(userId);
+      if (!user) {
+        const sex = b.sex ?? 0;
+        user = fixtures.put({
+          userId,
+          sex,
+          nickName: b.nickName ?? '新来的阿哲',
+          birthday: '1997-03-12',
+          avatar: '',
+          phone: `139****${String(userId).slice(-4)}`,
+          cityCode: '440100',
+          declaration: '',
+          ryUid: `ry_${userId}`,
+          ryToken: `ry-token-${userId}-dev`,
+          isFaceAuthentication: false,
+          isOpenTeenger: false,
+          isDefaultAvatar: true,
+          isInputUserInfo: 1,
+          passed: 1,
+        });
+      }
+      const s = fresh(true);
+      s.giftLevel = b.giftLevel ?? s.giftLevel;
+      s.giftStatus = b.giftStatus ?? s.giftStatus;
+      s.giftTime = b.giftTime ?? s.giftTime;
+      s.signDay = b.signDay ?? s.signDay;
+      // Signed in today is at least today's day taken.
+      if (b.signedToday === true) {
+        s.signedOn = today();
+        s.signDay = Math.max(1, s.signDay);
+      }
+      s.destiny = b.destiny ?? s.destiny;
+      s.repurchasePop = b.repurchasePop ?? s.repurchasePop;
+      s.invitees = true;
+      quiet.delete(userId);
+      states.set(userId, s);
+      return ok({ userId });
+    },
+  ),
 );
 rewards.control(
   'POST',
   '/dev/control/rewards/quiet',
   '{userId}: a signed-up user counts as one who used up the new-user rewards (no pop-up chain)',
-  (req) => {
-    const b = bodyOf(req);
-    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
-    if (!user) return bad('quiet needs a known userId');
+  withBody({ userId: field.user() }, ({ userId: user }) => {
     quiet.add(user.userId);
     states.set(user.userId, fresh(false));
     return ok();
-  },
+  }),
 );
 rewards.control(
   'POST',
   '/dev/control/rewards/task',
   "{userId, taskId, type?, taskName?, rewardType?, num?}: pushes a finished task (43/4) whose reward can be taken once (a listed task's own reward unless given; a type the user holds)",
-  (req) => {
-    const b = bodyOf(req);
-    const user = typeof b.userId === 'number' ? fixtures.user(b.userId) : undefined;
-    const taskId =
-      typeof b.taskId === 'bigint'
-        ? b.taskId
-        : Number.isSafeInteger(b.taskId)
-          ? BigInt(b.taskId as number)
-          : undefined;
-    if (!user || taskId === undefined || taskId <= 0n) return bad('task needs userId and taskId');
-    const hub = socketHub();
-    if (!hub) return bad('no socket is open');
-    const given = {
-      type: num(b.rewardType),
-      num: num(b.num) === undefined ? undefined : BigInt(Math.max(0, Math.trunc(num(b.num) as number))),
-    };
-    if (given.type !== undefined && !holdsReward(user, given.type))
-      return bad(`a ${user.sex === 0 ? 'man' : 'woman'} holds no rewards of type ${given.type}`);
-    // A task of the list is finished in place, with the reward it shows unless one is given; any other
-    // is remembered for its one claim, in the user's own currency unless another is given.
-    const pushed = changeRewards(user, (s) => {
-      const listed = tasksOf(user, s).find((t) => t.taskId === taskId);
-      const fallback = listed
-        ? rowOf(user, s, listed).reward
-        : { type: user.sex === 0 ? GIFT_DIAMONDS : CRYSTALS, num: 20n };
-      const reward = { type: given.type ?? fallback.type, num: given.num ?? fallback.num };
-      const t = listed ? listed.taskType : BigInt(Math.trunc(num(b.type) ?? 1));
-      if (listed) s.finished = { ...s.finished, [taskId.toString()]: { period: periodOf(listed), reward } };
-      else s.tasks[taskId.toString()] = { type: t, reward };
-      return { type: t, reward };
-    });
-    const { type, reward } = pushed;
-    const sent = hub.pushToUser(
-      user.userId,
-      43 * 65536 + 4,
-      create(ProgressInfoPushSchema, {
-        taskId,
-        type,
-        progress: 1,
-        status: 2,
-        taskName: typeof b.taskName === 'string' ? b.taskName : '上传真人头像',
-        list: [reward],
-      }),
-    );
-    return ok({ sent });
-  },
+  withBody(
+    {
+      userId: field.user(),
+      taskId: field.big(1n),
+      type: field.int(0, 1000).maybe(),
+      taskName: field.text(64).maybe(),
+      rewardType: field.int(0, 1000).maybe(),
+      num: field.big(0n, 1_000_000_000n).maybe(),
+    },
+    (b) => {
+      const user = b.userId;
+      const taskId = b.taskId;
+      const hub = socketHub();
+      if (!hub) return bad('no socket is open');
+      const given = { type: b.rewardType, num: b.num };
+      if (given.type !== undefined && !holdsReward(user, given.type))
+        return bad(`a ${user.sex === 0 ? 'man' : 'woman'} holds no rewards of type ${given.type}`);
+      // A task of the list is finished in place, with the reward it shows unless one is given; any other
+      // is remembered for its one claim, in the user's own currency unless another is given.
+      const pushed = changeRewards(user, (s) => {
+        const listed = tasksOf(user, s).find((t) => t.taskId === taskId);
+        const fallback = listed
+          ? rowOf(user, s, listed).reward
+          : { type: user.sex === 0 ? GIFT_DIAMONDS : CRYSTALS, num: 20n };
+        const reward = { type: given.type ?? fallback.type, num: given.num ?? fallback.num };
+        const t = listed ? listed.taskType : BigInt(b.type ?? 1);
+        if (listed) s.finished = { ...s.finished, [taskId.toString()]: { period: periodOf(listed), reward } };
+        else s.tasks[taskId.toString()] = { type: t, reward };
+        return { type: t, reward };
+      });
+      const { type, reward } = pushed;
+      const sent = hub.pushToUser(
+        user.userId,
+        43 * 65536 + 4,
+        create(ProgressInfoPushSchema, {
+          taskId,
+          type,
+          progress: 1,
+          status: 2,
+          taskName: b.taskName ?? '上传真人头像',
+          list: [reward],
+        }),
+      );
+      return ok({ sent });
+    },
+  ),
 );
 rewards.control(
   'GET',
@@ -737,13 +757,11 @@ rewards.control(
   'POST',
   '/dev/control/home/tasks',
   "{userId, open?}: gives a woman the women's home novice tasks (open false takes them away)",
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.userId !== 'number') return bad('tasks needs userId');
+  withBody({ userId: field.id(), open: field.bool().maybe() }, (b) => {
     if (b.open === false) withTasks.delete(b.userId);
     else withTasks.add(b.userId);
     return ok();
-  },
+  }),
 );
 for (const name of ['gift_diamond', 'card_video', 'card_voice', 'gift_rose', 'signin_big', 'task_icon'])
   rewards.http('GET', `/cdn/${pic(name)}`, () => ({

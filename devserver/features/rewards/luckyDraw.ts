@@ -9,9 +9,9 @@ import {
   DoRaffleRespSchema,
   GetDataRespSchema,
 } from '../../../src/protocol/gen/luckydraw_pb';
-import { fixtures } from '../../fixtures';
+import { field, withBody } from '../../fields';
 import { hooks } from '../../hooks';
-import { bad, bodyOf, devModule, ok } from '../../module';
+import { devModule, ok } from '../../module';
 import { StoredMap, sequence } from '../../store';
 import { WOMEN } from '../home/women';
 
@@ -164,16 +164,18 @@ draw.control(
   'POST',
   '/dev/control/luckdraw',
   '{userId, discount?, ready?}: the next draw wins `discount` (10 to 80); `ready` true ends the wait',
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.userId !== 'number' || !fixtures.user(b.userId)) return bad('luckdraw needs userId');
-    const s = stateOf(b.userId);
-    if (b.discount !== undefined) {
-      if (!DRAW_ODDS.some(([d]) => d === b.discount)) return bad('discount is one of 10, 20, .. 80');
-      s.fixed = b.discount as number;
-    }
-    if (b.ready === true) s.nextAt = 0;
-    states.set(b.userId, s);
-    return ok({ nextAt: s.nextAt, fixed: s.fixed ?? null });
-  },
+  withBody(
+    {
+      userId: field.user(),
+      discount: field.oneOf(...DRAW_ODDS.map(([d]) => d).sort((a, b) => a - b)).maybe(),
+      ready: field.bool().maybe(),
+    },
+    ({ userId: user, discount, ready }) => {
+      const s = stateOf(user.userId);
+      if (discount !== undefined) s.fixed = discount;
+      if (ready === true) s.nextAt = 0;
+      states.set(user.userId, s);
+      return ok({ nextAt: s.nextAt, fixed: s.fixed ?? null });
+    },
+  ),
 );

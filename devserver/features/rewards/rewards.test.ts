@@ -490,10 +490,10 @@ describe('the task centre of an enrolled user', () => {
 });
 
 it.each([
-  [{}, 'user needs userId'],
-  [{ userId: 'x' }, 'user needs userId'],
-  [{ userId: -1 }, 'user needs userId'],
-  [{ userId: 1.5 }, 'user needs userId'],
+  [{}, 'userId is missing'],
+  [{ userId: 'x' }, 'userId is an id (a whole number or decimal text), not a string'],
+  [{ userId: -1 }, 'userId is an id from 1 to 9007199254740991'],
+  [{ userId: 1.5 }, 'userId is an id from 1 to 9007199254740991'],
 ])('the control API refuses %o with a 400', async (body, msg) => {
   const r = await fetch(`${server.url}/dev/control/rewards/user`, {
     method: 'POST',

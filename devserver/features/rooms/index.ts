@@ -397,6 +397,14 @@ rooms.forget((userId) => {
   packets.deleteWhere((_k, p) => p.from === userId);
   openPackets.deleteWhere((id) => !packets.has(id));
 });
+// A deleted account: its packets go; a share it took in another's stays in the sums, nobody's.
+rooms.erase(({ userId }) => {
+  packets.deleteWhere((_k, p) => p.from === userId);
+  openPackets.deleteWhere((id) => !packets.has(id));
+  for (const [id, p] of packets.entries())
+    if (p.takers.some((t) => t.userId === userId))
+      packets.set(id, { ...p, takers: p.takers.map((t) => (t.userId === userId ? { ...t, userId: 0 } : t)) });
+});
 rooms.http(
   'GET',
   '/v1/emoji/list',

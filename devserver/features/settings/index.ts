@@ -26,17 +26,20 @@ import {
   TipOffSchema,
 } from '../../../src/protocol/gen/self_pb';
 import { devClock } from '../../clock';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
-import { bad, bodyOf, devModule, ok } from '../../module';
+import { bad, devModule, ok } from '../../module';
 import { CommandError } from '../../socket/commands';
 import { StoredMap, sequence } from '../../store';
 import { later } from '../../transaction';
+import { completeDeletions } from './erase';
 import {
   blocksOf,
   clockShift,
   deletionNow,
   deletionState,
   deletions,
+  forgetBlocksOf,
   funcSwitchesOf,
   keepOldBlocks,
   refusedEdits,
@@ -118,6 +121,22 @@ settings.command(30, 66, ({ user, decode }) => {
 settings.command(30, 37, ({ user }) => {
   deletions.set(user.userId, deletionNow());
   return create(LogoutRespSchema, { isSuc: true });
+});
+
+/** How often the server looks for deletions whose wait has passed. */
+const DELETIONS_EVERY_MS = 60_000;
+let log: (line: string) => void = () => {};
+const endDeletions = () => {
+  for (const id of completeDeletions()) log(`account ${id} deleted: erased after its wait`);
+};
+
+// What a stopped process left due is erased as the next one starts; then once a minute.
+settings.install((ctx) => {
+  log = ctx.log;
+  endDeletions();
+  const t = setInterval(endDeletions, DELETIONS_EVERY_MS);
+  t.unref();
+  return () => clearInterval(t);
 });
 
 // ---- teenager mode ----
@@ -332,6 +351,15 @@ settings.forget((userId) => {
   reportTable.deleteWhere((_k, r) => r.reporter === userId || r.reported === userId);
 });
 
+// A deleted account: its settings and reports, and everybody's blocks of it.
+settings.erase((user) => {
+  for (const t of [teenPasswords, teenTries, switches, deletions]) t.delete(user.userId);
+  forgetBlocksOf(user.userId);
+  refusedEdits.delete(user.userId);
+  pendingTries.delete(user.userId);
+  reportTable.deleteWhere((_k, r) => r.reporter === user.userId || r.reported === user.userId);
+});
+
 // The tests' control API (loopback only, unsigned).
 settings.control(
   'GET',
@@ -346,14 +374,12 @@ settings.control(
   'POST',
   '/dev/control/settings/block',
   '{userId, blocked: [ids]}: the user blocks them',
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.userId !== 'number' || !Array.isArray(b.blocked)) return bad('block needs userId, blocked');
+  withBody({ userId: field.id(), blocked: field.list(field.id(), 1000) }, (b) => {
     const ids = blocksOf(b.userId);
-    for (const id of b.blocked) if (typeof id === 'number' && !ids.includes(id)) ids.push(id);
+    for (const id of b.blocked) if (!ids.includes(id)) ids.push(id);
     saveBlocks(b.userId, ids);
     return ok(ids);
-  },
+  }),
 );
 settings.control('GET', '/dev/control/settings/reports', '?userId: the reports the user sent', (req) => {
   const id = Number(req.query.get('userId'));
@@ -376,32 +402,35 @@ settings.control(
   'POST',
   '/dev/control/settings/handle',
   '{tipOffId, results: [{resultType, content}]}: a moderator handles a report',
-  (req) => {
-    const b = bodyOf(req);
-    const id = b.tipOffId;
-    const r =
-      typeof id === 'string' || typeof id === 'bigint' || typeof id === 'number' ? reportOf(id) : undefined;
-    if (!r || !Array.isArray(b.results)) return bad('handle needs a known tipOffId and results');
-    r.record.dealState = 1;
-    r.record.tipOffResult = (b.results as Array<Record<string, unknown>>).map((x) =>
-      create(TipOffResultSchema, { resultType: Number(x.resultType ?? 1), content: String(x.content ?? '') }),
-    );
-    keepReport(r);
-    return ok();
-  },
+  withBody(
+    {
+      tipOffId: field.big(1n),
+      results: field.list(
+        field.shape({ resultType: field.int(0, 1000).maybe(), content: field.text(500).maybe() }),
+        20,
+      ),
+    },
+    (b) => {
+      const r = reportOf(b.tipOffId);
+      if (!r) return bad('handle needs a known tipOffId');
+      r.record.dealState = 1;
+      r.record.tipOffResult = b.results.map((x) =>
+        create(TipOffResultSchema, { resultType: x.resultType ?? 1, content: x.content ?? '' }),
+      );
+      keepReport(r);
+      return ok();
+    },
+  ),
 );
 settings.control(
   'POST',
   '/dev/control/settings/review',
   "{userId, reject}: the user's next nickname and declaration edits are refused by review (or not)",
-  (req) => {
-    const b = bodyOf(req);
-    if (typeof b.userId !== 'number' || typeof b.reject !== 'boolean')
-      return bad('review needs userId, reject');
+  withBody({ userId: field.id(), reject: field.bool() }, (b) => {
     if (b.reject) refusedEdits.add(b.userId);
     else refusedEdits.delete(b.userId);
     return ok();
-  },
+  }),
 );
 settings.control(
   'GET',
@@ -409,12 +438,18 @@ settings.control(
   "?userId: where the account's deletion stands",
   (req) => {
     const id = Number(req.query.get('userId'));
-    return Number.isSafeInteger(id) ? ok({ state: deletionState(id) }) : bad('deletion needs userId');
+    if (!Number.isSafeInteger(id)) return bad('deletion needs userId');
+    endDeletions();
+    return ok({ state: deletionState(id) });
   },
 );
-settings.control('POST', '/dev/control/settings/advance', "{days}: moves the deletions' clock on", (req) => {
-  const b = bodyOf(req);
-  if (typeof b.days !== 'number' || !(b.days >= 0)) return bad('advance needs days');
-  clockShift.set(clockShift.get() + b.days * DAY_MS);
-  return ok();
-});
+settings.control(
+  'POST',
+  '/dev/control/settings/advance',
+  "{days}: moves the deletions' clock on (up to ten years)",
+  withBody({ days: field.number(0, 3650) }, (b) => {
+    clockShift.set(clockShift.get() + b.days * DAY_MS);
+    endDeletions();
+    return ok();
+  }),
+);

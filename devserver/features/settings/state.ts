@@ -72,6 +72,12 @@ export function saveBlocks(owner: number, ids: number[]): void {
   for (const id of ids) setBlocked(owner, id, true);
 }
 
+/** Every block of a user and every block of them goes (a deleted account). */
+export function forgetBlocksOf(userId: number): void {
+  blockRows.deleteOwner(userId);
+  blockRows.deleteItem(userId);
+}
+
 /** What an older state file kept in one record per user: a row per block now. */
 export function keepOldBlocks(): void {
   const old = new StoredMap<number[]>('settings.blocks');
@@ -117,14 +123,18 @@ export const deletions = new StoredMap<number>('settings.deletions');
 export const clockShift = new StoredValue<number>('settings.clockShift', () => 0);
 export const deletionNow = () => Date.now() + clockShift.get();
 
+/** Whether the wait of a deletion asked for at `at` has passed. */
+export const deletionDue = (at: number) => deletionNow() - at >= DELETION_WAIT_MS;
+
 /**
  * Where an account stands: "none", "waiting" (a sign-in now withdraws the request) or "done" (the
- * wait has passed: the account is gone and its number starts over).
+ * wait has passed: the account is gone, erased, and its number starts over).
  */
 export function deletionState(userId: number): 'none' | 'waiting' | 'done' {
+  if (fixtures.isErased(userId)) return 'done';
   const at = deletions.get(userId);
   if (at === undefined) return 'none';
-  return deletionNow() - at >= DELETION_WAIT_MS ? 'done' : 'waiting';
+  return deletionDue(at) ? 'done' : 'waiting';
 }
 
 /** A sign-in within the wait withdraws the request. */

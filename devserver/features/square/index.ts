@@ -2,7 +2,8 @@
 // the newest and followed feeds, likes and likers, publishing (into the feed at once), the world
 // chat-room ticker, and the love stories (of a couple: the partner is one of the sender's intimate
 // partners) with their blessings and their music (generated WAV). Posts and stories are in the state
-// file, seeded the first time the square is used; the user homes are in userhome.ts.
+// file, seeded the first time the square is used (the posts and likes as rows, posts.ts); the user
+// homes are in userhome.ts.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -47,16 +48,48 @@ import {
   type UserInfo,
   UserInfoSchema,
 } from '../../../src/protocol/gen/story_pb';
+import { field, withBody } from '../../fields';
 import { type FixtureUser, fixtures } from '../../fixtures';
 import { StoredHistory } from '../../im/stored';
-import { bad, bodyOf, devModule, ok } from '../../module';
+import { devModule, ok } from '../../module';
 import { CommandError, NO_REPLY, socketHub } from '../../socket';
-import { StoredMap, StoredValue, seedOnce, sequence } from '../../store';
+import { StoredValue, seedOnce, sequence } from '../../store';
 import { drawnPortraitSvg } from '../app/pictures';
 import { WOMEN } from '../home/women';
-import { isFollowing } from '../mine/follows';
+import { followsOf, isFollowing } from '../mine/follows';
 import { intimatePartners } from '../relations/state';
 import { ROOMS } from '../rooms';
+import {
+  addPost,
+  deletePost,
+  type FeedPage,
+  forgetPostsOf,
+  keepOldPosts,
+  type Like,
+  like,
+  likersOf,
+  likesOf,
+  livePost,
+  newestPosts,
+  type Post,
+  postsOf,
+} from './posts';
+import {
+  addStory,
+  allStories,
+  approveStories,
+  type Blessing,
+  bless,
+  blessingsOf,
+  blessingsOfStory,
+  forgetStoriesNaming,
+  forgetStoriesOf,
+  keepOldStories,
+  type StoryRec,
+  shownStories,
+  storyById,
+  witnesses,
+} from './stories';
 import './userhome';
 
 const square = devModule('square');
@@ -216,25 +249,6 @@ export function musicWav(seconds = 8): Buffer {
 
 // --- Posts ---------------------------------------------------------------------------------------
 
-interface Like {
-  userId: number;
-  time: number;
-}
-
-interface Post {
-  id: bigint;
-  userId: number;
-  content: string;
-  resourceUrl: string;
-  resourceType: number;
-  pictrueExt: string;
-  cityName: string;
-  /** Seconds. */
-  createTime: number;
-  likes: Like[];
-  deleted: boolean;
-}
-
 const TEXTS = [
   '今天的晚霞好美，忍不住拍了几张 #日落#',
   '周末去爬山，山顶的风很舒服',
@@ -262,10 +276,10 @@ const ageOf = (u: FixtureUser): number => {
   return y > 0 ? new Date().getFullYear() - y : 0;
 };
 
-function seedPosts(now: number): Post[] {
+function seedPosts(now: number): Array<{ post: Post; likes: Like[] }> {
   const list = authors();
   const likers = fixtures.all().filter((u) => u.userId !== SQUARE_MAN_ID && u.userId !== SQUARE_WOMAN_ID);
-  const posts: Post[] = [];
+  const posts: Array<{ post: Post; likes: Like[] }> = [];
   for (let i = 0; i < SEEDED_POSTS; i++) {
     const r = seeded(7000 + i);
     const author = list[i % list.length] as FixtureUser;
@@ -289,7 +303,7 @@ function seedPosts(now: number): Post[] {
       userId: (likers[(i + k * 3) % likers.length] as FixtureUser).userId,
       time: now - 3600 * (likeCount - k),
     }));
-    posts.push({
+    const post: Post = {
       id: i % 40 === 39 ? BIG_ID_BASE + BigInt(i) : BigInt(100_000 + i),
       userId: author.userId,
       content: pick(r, TEXTS),
@@ -298,9 +312,8 @@ function seedPosts(now: number): Post[] {
       pictrueExt,
       cityName: pick(r, CITIES),
       createTime: now - 600 - i * 1800,
-      likes,
-      deleted: false,
-    });
+    };
+    posts.push({ post, likes });
   }
   return posts;
 }
@@ -321,26 +334,6 @@ function likerInfo(like: Like, first: boolean): GoodUserInfo {
 
 // --- Stories -------------------------------------------------------------------------------------
 
-interface Blessing {
-  userId: number;
-  time: number;
-  content: string;
-}
-
-interface StoryRec {
-  storyId: number;
-  man: { userId: bigint; nickName: string; avatar: string };
-  girl: { userId: bigint; nickName: string; avatar: string };
-  storyType: StoryType;
-  content: string;
-  pic: string;
-  createTime: number;
-  blessings: Blessing[];
-  /** 1 shown, 0 in review. */
-  approved: boolean;
-  submittedBy: number;
-}
-
 const MEN_NAMES = ['阿杰', '浩然', '子轩', '明远', '嘉豪', '一鸣', '思远', '俊熙', '宇航', '天佑'];
 const STORY_TEXTS = [
   '我们在这里相识，从第一句你好开始，每天都有说不完的话。后来我们约在她的城市见面，那天下着小雨，她撑着伞站在车站门口。#我们的故事# 现在我们已经在一起一年了，谢谢这里让我们遇见彼此。',
@@ -352,7 +345,7 @@ const STORY_TEXTS = [
 const BLESS_TEXTS = ['祝你们幸福！', '好甜呀，要一直在一起哦', '百年好合！', '羡慕了，祝福祝福'];
 const blessText = (userId: number) => BLESS_TEXTS[userId % BLESS_TEXTS.length] as string;
 
-function seedStories(now: number): StoryRec[] {
+function seedStories(now: number): Array<{ story: StoryRec; blessings: Blessing[] }> {
   const women = WOMEN.slice(0, 30);
   return women.map((w, i) => {
     const r = seeded(3000 + i);
@@ -360,7 +353,7 @@ function seedStories(now: number): StoryRec[] {
     const pics = Array.from({ length: 1 + (i % 3) }, (_, k) => pictureKey((i * 3 + k) % PICTURES));
     const blessers = fixtures.all().filter((u) => u.userId !== SQUARE_WOMAN_ID && u.userId !== SQUARE_MAN_ID);
     const count = i === 0 ? 25 : i % 6;
-    return {
+    const story: StoryRec = {
       storyId: 1 + i,
       man: { userId: BigInt(manId), nickName: pick(r, MEN_NAMES), avatar: `${COUPLE_PREFIX}m${manId}.svg` },
       girl: { userId: BigInt(w.userId), nickName: w.nickName, avatar: w.avatar },
@@ -368,13 +361,14 @@ function seedStories(now: number): StoryRec[] {
       content: pick(r, STORY_TEXTS),
       pic: pics.join(','),
       createTime: now - i * 7200,
-      blessings: Array.from({ length: count }, (_, k) => {
-        const u = blessers[(i + k * 7) % blessers.length] as FixtureUser;
-        return { userId: u.userId, time: now - k * 600, content: blessText(u.userId) };
-      }),
       approved: true,
       submittedBy: 0,
     };
+    const blessings = Array.from({ length: count }, (_, k) => {
+      const u = blessers[(i + k * 7) % blessers.length] as FixtureUser;
+      return { userId: u.userId, time: now - k * 600, content: blessText(u.userId) };
+    });
+    return { story, blessings };
   });
 }
 
@@ -388,8 +382,6 @@ const svgHeaders = {
   'cache-control': 'no-cache',
   'access-control-allow-origin': '*',
 };
-const postTable = new StoredMap<Post>('square.posts');
-const storyTable = new StoredMap<StoryRec>('square.stories');
 const postIds = sequence('square.posts', 200_000n);
 const storyIds = sequence('square.stories', 1000);
 /** Refuse the next n likes or blessings, leave the next n publish requests unanswered (the control API). */
@@ -406,8 +398,20 @@ const knobs = new StoredValue<{ likes: number; blessings: number; publishes: num
 function seed(): void {
   seedOnce('square', () => {
     const now = Math.floor(Date.now() / 1000);
-    for (const p of seedPosts(now)) postTable.set(p.id, p);
-    for (const x of seedStories(now)) storyTable.set(x.storyId, x);
+    // An account erased before the square was first used never shows in it.
+    const gone = (id: number) => fixtures.isErased(id);
+    for (const { post, likes } of seedPosts(now))
+      if (!gone(post.userId))
+        addPost(
+          post,
+          likes.filter((l) => !gone(l.userId)),
+        );
+    for (const { story, blessings } of seedStories(now))
+      if (!gone(story.submittedBy) && !gone(Number(story.girl.userId)) && !gone(Number(story.man.userId)))
+        addStory(
+          story,
+          blessings.filter((b) => !gone(b.userId)),
+        );
   });
 }
 
@@ -422,31 +426,14 @@ function takeKnob(k: 'likes' | 'blessings' | 'publishes'): boolean {
 
 /** What the square holds, read from the store. */
 class SquareState {
-  get posts(): Post[] {
-    seed();
-    return postTable.values();
-  }
-
-  get stories(): StoryRec[] {
-    seed();
-    return storyTable.values();
-  }
-
   post(id: bigint): Post | undefined {
     seed();
-    const p = postTable.get(id);
-    return p && !p.deleted ? p : undefined;
-  }
-
-  live(): Post[] {
-    return this.posts
-      .filter((p) => !p.deleted)
-      .sort((a, b) => b.createTime - a.createTime || (a.id < b.id ? 1 : -1));
+    return livePost(id);
   }
 
   item(p: Post, viewer: FixtureUser): DynamicItemType {
     const author = fixtures.user(p.userId);
-    const first = p.likes[0];
+    const likes = likesOf(p.id, viewer.userId);
     const hub = socketHub();
     return create(DynamicItemTypeSchema, {
       userId: BigInt(p.userId),
@@ -455,7 +442,7 @@ class SquareState {
       cityName: p.cityName,
       content: p.content,
       resourceUrl: p.resourceUrl,
-      likeNum: p.likes.length,
+      likeNum: likes.count,
       createTime: BigInt(p.createTime),
       coverImg: '',
       onlineStatus: hub?.isOnline(p.userId) || p.userId % 3 === 0 ? 1 : 0,
@@ -466,26 +453,27 @@ class SquareState {
       pictrueExt: p.pictrueExt,
       sex: author?.sex ?? 0,
       resourceType: p.resourceType,
-      isGood: p.likes.some((l) => l.userId === viewer.userId),
+      isGood: likes.mine,
       ryUid: author?.ryUid ?? '',
       isExamine: 1,
       isRecommend: p.userId !== viewer.userId && p.userId % 4 === 0 && !isFollowing(viewer.userId, p.userId),
-      firstGoodInfo: first ? likerInfo(first, true) : undefined,
+      firstGoodInfo: likes.first ? likerInfo(likes.first, true) : undefined,
     });
   }
 
-  /** One page of `list` before the anchor time (page 1 sets the anchor to now). */
-  page(list: Post[], viewer: FixtureUser, page: number, anchor: bigint) {
+  /** One page of a feed before the anchor time (page 1 sets the anchor to now), read by `read`. */
+  page(read: (p: FeedPage) => Post[], viewer: FixtureUser, page: number, anchor: bigint) {
+    seed();
     const at = page <= 1 || anchor === 0n ? BigInt(Math.floor(Date.now() / 1000)) : anchor;
-    const before = list.filter((p) => BigInt(p.createTime) <= at);
-    const from = (Math.max(1, page) - 1) * POSTS_PAGE;
+    const offset = (Math.max(1, page) - 1) * POSTS_PAGE;
     return {
-      list: before.slice(from, from + POSTS_PAGE).map((p) => this.item(p, viewer)),
+      list: read({ at, offset, limit: POSTS_PAGE }).map((p) => this.item(p, viewer)),
       transParam: create(DynamicTransParamSchema, { page: Math.max(1, page), StartTime: at }),
     };
   }
 
   story(s: StoryRec, viewer: FixtureUser): Story {
+    const blessings = blessingsOfStory(s.storyId, viewer.userId);
     return create(StorySchema, {
       storyId: s.storyId,
       manInfo: userInfo(s.man),
@@ -494,14 +482,10 @@ class SquareState {
       storyType: s.storyType,
       content: s.content,
       pic: s.pic,
-      blessNum: s.blessings.length,
-      whetherBless: s.blessings.some((b) => b.userId === viewer.userId) ? 1 : 2,
+      blessNum: blessings.count,
+      whetherBless: blessings.mine ? 1 : 2,
       createTime: s.createTime,
     });
-  }
-
-  shownStories(): StoryRec[] {
-    return this.stories.filter((s) => s.approved).sort((a, b) => b.createTime - a.createTime);
   }
 }
 
@@ -512,21 +496,24 @@ const state = (): SquareState => squareState;
 square.command(34, 4, ({ user, decode }) => {
   const t = decode(DynamicListReqSchema).transParam;
   const s = state();
-  return create(DynamicListRespSchema, s.page(s.live(), user, t?.page ?? 1, t?.StartTime ?? 0n));
+  return create(DynamicListRespSchema, s.page(newestPosts, user, t?.page ?? 1, t?.StartTime ?? 0n));
 });
 square.command(34, 8, ({ user, decode }) => {
   const t = decode(DynamicLoveListReqSchema).transParam;
   const s = state();
   // The posts of whom the user follows.
-  const followed = s.live().filter((p) => isFollowing(user.userId, p.userId));
-  return create(DynamicLoveListRespSchema, s.page(followed, user, t?.page ?? 1, t?.StartTime ?? 0n));
+  const followed = followsOf(user.userId);
+  const read = (p: FeedPage) => postsOf(followed, p);
+  return create(DynamicLoveListRespSchema, s.page(read, user, t?.page ?? 1, t?.StartTime ?? 0n));
 });
 square.command(34, 14, ({ user, decode }) => {
   const req = decode(DynamicListByUserReqSchema);
   const s = state();
-  const own = s.live().filter((p) => BigInt(p.userId) === (req.uid ?? 0n));
+  const uid = req.uid ?? 0n;
+  // Nobody's id is past 2^53: such an author has no posts.
+  const read = (p: FeedPage) => (uid <= BigInt(Number.MAX_SAFE_INTEGER) ? newestPosts(p, Number(uid)) : []);
   const t = req.transParam;
-  return create(DynamicListRespSchema, s.page(own, user, t?.page ?? 1, t?.StartTime ?? 0n));
+  return create(DynamicListRespSchema, s.page(read, user, t?.page ?? 1, t?.StartTime ?? 0n));
 });
 
 // Publishing: the text and the stored media are checked, then the post leads the newest feed.
@@ -543,9 +530,8 @@ square.command(34, 0, ({ user, decode }) => {
   const prefix = req.resourceType === 1 ? 'img/' : 'video/';
   if (keys.some((k) => !k.startsWith(prefix) || k.includes('..')))
     throw new CommandError(30013, '资源地址无效');
-  const id = postIds.next();
-  postTable.set(id, {
-    id,
+  addPost({
+    id: postIds.next(),
     userId: user.userId,
     content,
     resourceUrl: keys.join(','),
@@ -553,8 +539,6 @@ square.command(34, 0, ({ user, decode }) => {
     pictrueExt: req.pictrueExt ?? '',
     cityName: (req.cityName ?? '').slice(0, 20),
     createTime: Math.floor(Date.now() / 1000),
-    likes: [],
-    deleted: false,
   });
   return undefined;
 });
@@ -565,32 +549,26 @@ square.command(34, 12, ({ user, decode }) => {
   const post = state().post(req.id ?? 0n);
   if (!post) throw new CommandError(30020, '动态不存在');
   if (takeKnob('likes')) throw new CommandError(30021, '点赞失败');
-  let like = post.likes.find((l) => l.userId === user.userId);
-  if (!like) {
-    like = { userId: user.userId, time: Math.floor(Date.now() / 1000) };
-    post.likes.push(like);
-    postTable.set(post.id, post);
-  }
-  return create(DynamicGoodRespSchema, { dataId: post.id, info: likerInfo(like, post.likes[0] === like) });
+  const { like: kept, first } = like(post.id, user.userId, Math.floor(Date.now() / 1000));
+  return create(DynamicGoodRespSchema, { dataId: post.id, info: likerInfo(kept, first) });
 });
 square.command(34, 16, ({ decode }) => {
   const req = decode(GoodListReqSchema);
   const post = state().post(BigInt(req.dataId ?? 0));
-  const likes = post?.likes ?? [];
   const page = Math.max(1, req.page ?? 1);
-  const slice = likes.slice((page - 1) * LIKERS_PAGE, page * LIKERS_PAGE);
+  const { total, likes } = post
+    ? likersOf(post.id, (page - 1) * LIKERS_PAGE, LIKERS_PAGE)
+    : { total: 0, likes: [] };
   return create(GoodListRespSchema, {
-    goodSum: BigInt(likes.length),
-    info: slice.map((l) => likerInfo(l, likes[0] === l)),
+    goodSum: BigInt(total),
+    info: likes.map((l, i) => likerInfo(l, page === 1 && i === 0)),
   });
 });
 // Deletion: only the author's own post.
 square.command(34, 18, ({ user, decode }) => {
   const id = decode(DeletedReqSchema).id ?? 0n;
-  const post = state().post(id);
-  if (!post || post.userId !== user.userId) return create(DeletedRespSchema, { isSuc: false, id });
-  postTable.set(id, { ...post, deleted: true });
-  return create(DeletedRespSchema, { isSuc: true, id });
+  seed();
+  return create(DeletedRespSchema, { isSuc: deletePost(id, user.userId), id });
 });
 
 // The world chat-room ticker: what members wrote in the rooms (their text messages) after the time
@@ -625,24 +603,22 @@ square.command(62, 6, ({ decode }) => {
 square.command(54, 0, ({ user, decode }) => {
   const req = decode(StoryListReqSchema);
   const s = state();
+  seed();
   const size = Math.max(1, Math.min(req.page?.size ?? 20, STORIES_PAGE_MAX));
   const page = Math.max(1, req.page?.current ?? 1);
-  const shown = s.shownStories();
-  const witnesses = [...new Set(shown.flatMap((x) => x.blessings.map((b) => b.userId)))]
-    .slice(0, 3)
-    .map((id) => fixtures.user(id))
-    .filter((u): u is FixtureUser => !!u);
+  const { total, blessers } = witnesses(3);
+  const known = blessers.map((id) => fixtures.user(id)).filter((u): u is FixtureUser => !!u);
   return create(StoryListRespSchema, {
-    list: shown.slice((page - 1) * size, page * size).map((x) => s.story(x, user)),
-    userList: witnesses.map((u) =>
+    list: shownStories((page - 1) * size, size).map((x) => s.story(x, user)),
+    userList: known.map((u) =>
       userInfo({ userId: BigInt(u.userId), nickName: u.nickName, avatar: u.avatar }),
     ),
-    blessNum: shown.reduce((n, x) => n + x.blessings.length, 0),
+    blessNum: total,
   });
 });
 const findStory = (id: number | undefined, viewer: FixtureUser) => {
   seed();
-  const s = id === undefined ? undefined : storyTable.get(id);
+  const s = id === undefined ? undefined : storyById(id);
   // A story in review is shown to the one who sent it only.
   return s && (s.approved || s.submittedBy === viewer.userId) ? s : undefined;
 };
@@ -674,16 +650,14 @@ square.command(54, 6, ({ user, decode }) => {
   if (!fine || !peer) return create(ContributeRespSchema, { whetherSuccess: 0 });
   const [man, girl] = user.sex === 0 ? [user, peer] : [peer, user];
   const who = (u: FixtureUser) => ({ userId: BigInt(u.userId), nickName: u.nickName, avatar: u.avatar });
-  const storyId = storyIds.nextNumber();
-  storyTable.set(storyId, {
-    storyId,
+  addStory({
+    storyId: storyIds.nextNumber(),
     man: who(man),
     girl: who(girl),
     storyType: type,
     content,
     pic: pics.join(','),
     createTime: Math.floor(Date.now() / 1000),
-    blessings: [],
     approved: false,
     submittedBy: user.userId,
   });
@@ -694,13 +668,12 @@ square.command(54, 8, ({ user, decode }) => {
   const s = findStory(decode(BlessingReqSchema).storyId, user);
   if (!s?.approved) throw new CommandError(30031, '故事不存在');
   if (takeKnob('blessings')) throw new CommandError(30032, '祝福失败');
-  if (s.blessings.some((b) => b.userId === user.userId)) throw new CommandError(30033, '已经祝福过了');
-  s.blessings.unshift({
+  const blessing = {
     userId: user.userId,
     time: Math.floor(Date.now() / 1000),
     content: blessText(user.userId),
-  });
-  storyTable.set(s.storyId, s);
+  };
+  if (!bless(s.storyId, blessing)) throw new CommandError(30033, '已经祝福过了');
   return undefined;
 });
 square.command(54, 10, ({ user, decode }) => {
@@ -708,7 +681,7 @@ square.command(54, 10, ({ user, decode }) => {
   const s = findStory(req.storyId, user);
   const size = Math.max(1, Math.min(req.page?.size ?? 20, 50));
   const page = Math.max(1, req.page?.current ?? 1);
-  const list = (s?.blessings ?? []).slice((page - 1) * size, page * size).map((b) => {
+  const list = (s ? blessingsOf(s.storyId, (page - 1) * size, size) : []).map((b) => {
     const u = fixtures.user(b.userId);
     return create(BlessSchema, {
       userInfo: userInfo({ userId: BigInt(b.userId), nickName: u?.nickName ?? '', avatar: u?.avatar ?? '' }),
@@ -719,17 +692,25 @@ square.command(54, 10, ({ user, decode }) => {
   return create(BlessListRespSchema, { list });
 });
 
+// A state file of an older devserver kept each post whole with its likes, each story with its
+// blessings: they become rows.
+square.install(() => {
+  keepOldPosts();
+  keepOldStories();
+});
+
 square.forget((userId) => {
   if (userId === undefined) return;
   // Their posts, likes, stories and blessings go; the seeded ones stay.
-  postTable.deleteWhere((_k, p) => p.userId === userId && p.id >= 200_000n && p.id < BIG_ID_BASE);
-  for (const p of postTable.values())
-    if (p.likes.some((l) => l.userId === userId))
-      postTable.set(p.id, { ...p, likes: p.likes.filter((l) => l.userId !== userId) });
-  storyTable.deleteWhere((_k, x) => x.submittedBy === userId);
-  for (const x of storyTable.values())
-    if (x.blessings.some((b) => b.userId === userId))
-      storyTable.set(x.storyId, { ...x, blessings: x.blessings.filter((b) => b.userId !== userId) });
+  forgetPostsOf(userId, (id) => id >= 200_000n && id < BIG_ID_BASE);
+  forgetStoriesOf(userId);
+});
+
+// A deleted account leaves nothing in the square, the posts it was seeded with included.
+square.erase(({ userId }) => {
+  forgetPostsOf(userId, () => true);
+  forgetStoriesOf(userId);
+  forgetStoriesNaming(userId);
 });
 
 for (let i = 0; i < PICTURES; i++) {
@@ -777,23 +758,16 @@ square.control(
   'POST',
   '/dev/square/refuse',
   '{what: like | blessing | publish, count?}: refuses the next likes or blessings, or leaves publishes unanswered',
-  (req) => {
-    const b = bodyOf(req);
-    const n = typeof b.count === 'number' && b.count > 0 ? Math.floor(b.count) : 1;
-    const k =
-      b.what === 'like'
-        ? 'likes'
-        : b.what === 'blessing'
-          ? 'blessings'
-          : b.what === 'publish'
-            ? 'publishes'
-            : undefined;
-    if (!k) return bad('refuse needs what: like, blessing or publish');
-    knobs.update((v) => {
-      v[k] = n;
-    });
-    return ok({ what: b.what, count: n });
-  },
+  withBody(
+    { what: field.oneOf('like', 'blessing', 'publish'), count: field.int(1, 1_000_000).maybe() },
+    ({ what, count = 1 }) => {
+      const k = ({ like: 'likes', blessing: 'blessings', publish: 'publishes' } as const)[what];
+      knobs.update((v) => {
+        v[k] = count;
+      });
+      return ok({ what, count });
+    },
+  ),
 );
 square.control(
   'GET',
@@ -801,17 +775,15 @@ square.control(
   '?userId: the newest 50 posts (of one author) with their likers',
   (req) => {
     const uid = Number(req.query.get('userId') ?? 0);
-    const list = state()
-      .live()
-      .filter((p) => !uid || p.userId === uid)
-      .slice(0, 50)
-      .map((p) => ({
-        id: p.id.toString(),
-        userId: p.userId,
-        content: p.content,
-        resourceUrl: p.resourceUrl,
-        likes: p.likes.map((l) => l.userId),
-      }));
+    seed();
+    const newest = { at: BigInt(Number.MAX_SAFE_INTEGER), offset: 0, limit: 50 };
+    const list = newestPosts(newest, uid || undefined).map((p) => ({
+      id: p.id.toString(),
+      userId: p.userId,
+      content: p.content,
+      resourceUrl: p.resourceUrl,
+      likes: likersOf(p.id, 0, -1).likes.map((l) => l.userId),
+    }));
     return ok(list);
   },
 );
@@ -819,29 +791,27 @@ square.control(
   'GET',
   '/dev/square/stories',
   'every love story: review state, sender, pictures and blessers',
-  () =>
-    ok(
-      state().stories.map((x) => ({
+  () => {
+    seed();
+    return ok(
+      allStories().map((x) => ({
         storyId: x.storyId,
         approved: x.approved,
         submittedBy: x.submittedBy,
         content: x.content,
         pic: x.pic,
-        blessings: x.blessings.map((b) => b.userId),
+        blessings: x.blessers,
       })),
-    ),
+    );
+  },
 );
 // The review: shows every story a user sent (or all that wait).
 square.control(
   'POST',
   '/dev/square/stories/approve',
   '{userId?}: the review shows the stories the user sent (or all that wait)',
-  (req) => {
-    const b = bodyOf(req);
-    const by = typeof b.userId === 'number' ? b.userId : undefined;
-    const done = state().stories.filter((x) => !x.approved && (by === undefined || x.submittedBy === by));
-    for (const x of done)
-      storyTable.set(x.storyId, { ...x, approved: true, createTime: Math.floor(Date.now() / 1000) });
-    return ok(done.map((x) => x.storyId));
-  },
+  withBody({ userId: field.id().maybe() }, ({ userId }) => {
+    seed();
+    return ok(approveStories(userId, Math.floor(Date.now() / 1000)));
+  }),
 );

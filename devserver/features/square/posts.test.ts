@@ -8,17 +8,23 @@ import {
   DynamicGoodRespSchema,
   DynamicListByUserReqSchema,
   DynamicListRespSchema,
+  DynamicLoveListReqSchema,
+  DynamicLoveListRespSchema,
   DynamicPublishReqSchema,
   GoodListReqSchema,
   GoodListRespSchema,
 } from '../../../src/protocol/gen/dynamic_pb';
 import { RoomOutMsgReqSchema, RoomOutMsgRespSchema } from '../../../src/protocol/gen/room_pb';
+import { FollowReqSchema } from '../../../src/protocol/gen/self_pb';
 import { fixtures, MAN_ID, WOMAN_ID } from '../../fixtures';
 import { startDevServer } from '../../index';
+import { eraseAll } from '../../module';
 import type { DevServer } from '../../server';
+import { atomically, decode, store } from '../../store';
 import { type AppClient, appClient, closeClients, imClient, okOf } from '../../testing/clients';
 import { ROOMS } from '../rooms';
 import { SQUARE_MAN_ID, SQUARE_WOMAN_ID } from './index';
+import type { StoryRec } from './stories';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -29,9 +35,9 @@ afterEach(() => closeClients());
 
 let author: AppClient;
 let postId: bigint;
-const ownPosts = async () =>
+const ownPostsAs = async (viewer: AppClient) =>
   okOf(
-    await author.ask(
+    await viewer.ask(
       34,
       14,
       DynamicListByUserReqSchema,
@@ -39,6 +45,7 @@ const ownPosts = async () =>
       DynamicListRespSchema,
     ),
   ).list;
+const ownPosts = () => ownPostsAs(author);
 
 // Each test has a post of its own by the square's man.
 beforeEach(async () => {
@@ -130,5 +137,124 @@ describe('the world chat-room ticker (62/6)', () => {
       [BigInt(WOMAN_ID), me.nickName, me.avatar, '大家晚上好'],
     ]);
     expect(await ticker(list[0]!.createTimestamp)).toEqual([]);
+  });
+});
+
+describe('feeds and likes read as rows', () => {
+  const newUser = async (userId: number, sex: 0 | 1) => {
+    await fetch(`${server.url}/dev/control/rewards/user`, {
+      method: 'POST',
+      body: JSON.stringify({ userId, sex, nickName: `广场${userId}` }),
+    });
+    return appClient(server, userId);
+  };
+  const publish = (c: AppClient, content: string) =>
+    c
+      .ask(
+        34,
+        0,
+        DynamicPublishReqSchema,
+        { content, resourceUrl: 'img/202601/p.jpg', resourceType: 1 },
+        EmptySchema,
+      )
+      .then(okOf);
+  const followed = async (c: AppClient, page: number, startTime: bigint) =>
+    okOf(
+      await c.ask(
+        34,
+        8,
+        DynamicLoveListReqSchema,
+        { transParam: { page, StartTime: startTime } },
+        DynamicLoveListRespSchema,
+      ),
+    );
+
+  it('the followed feed pages through the posts of whom he follows, newest first, across them', async () => {
+    const [him, a, b, other] = await Promise.all([
+      newUser(64_101, 0),
+      newUser(64_102, 1),
+      newUser(64_103, 1),
+      newUser(64_104, 1),
+    ]);
+    for (const id of [64_102, 64_103])
+      okOf(await him.ask(30, 23, FollowReqSchema, { userId: BigInt(id), follow: 1n }, EmptySchema));
+    // 24 posts taking turns, in one second or a few: the newest (highest id on a tie) first.
+    const order: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      const [who, c] = (
+        [
+          ['a', a],
+          ['b', b],
+          ['x', other],
+        ] as const
+      )[i % 3]!;
+      await publish(c, `${who}${i}`);
+      if (who !== 'x') order.unshift(`${who}${i}`);
+    }
+    const first = await followed(him, 1, 0n);
+    const anchor = first.transParam?.StartTime ?? 0n;
+    const pages = [first.list.map((p) => p.content)];
+    for (const page of [2, 3]) pages.push((await followed(him, page, anchor)).list.map((p) => p.content));
+    expect(pages).toEqual([order.slice(0, 10), order.slice(10, 16), []]);
+    // A post deleted by its author leaves the feed.
+    const top = first.list[0]!;
+    okOf(
+      await (top.userId === 64_102n ? a : b).ask(34, 18, DeletedReqSchema, { id: top.id }, DeletedRespSchema),
+    );
+    expect((await followed(him, 1, 0n)).list.map((p) => p.content)).toEqual(order.slice(1, 11));
+  });
+
+  it('likes: the count, the first liker and whether the reader liked it; the likers in pages; a reset user’s likes go', async () => {
+    const ids = Array.from({ length: 23 }, (_, i) => 64_200 + i);
+    for (const id of ids) {
+      const c = await newUser(id, 0);
+      okOf(await c.ask(34, 12, DynamicGoodReqSchema, { id: postId }, DynamicGoodRespSchema));
+    }
+    const seen = async (viewer: number) => {
+      const p = (await ownPostsAs(await appClient(server, viewer))).find((x) => x.id === postId)!;
+      return [p.likeNum, p.firstGoodInfo?.userId, p.isGood];
+    };
+    expect(await seen(ids[5]!)).toEqual([23, BigInt(ids[0]!), true]);
+    expect(await seen(SQUARE_MAN_ID)).toEqual([23, BigInt(ids[0]!), false]);
+    const likers = async (page: number) =>
+      okOf(await author.ask(34, 16, GoodListReqSchema, { dataId: Number(postId), page }, GoodListRespSchema));
+    const [p1, p2] = [await likers(1), await likers(2)];
+    expect([p1.goodSum, p1.info.map((i) => [i.userId, i.isFirstPraise])[0], p1.info.length]).toEqual([
+      23n,
+      [BigInt(ids[0]!), true],
+      20,
+    ]);
+    expect(p2.info.map((i) => i.userId)).toEqual(ids.slice(20).map(BigInt));
+    // The first liker reset: the second one is first now.
+    await fetch(`${server.url}/dev/control/state/reset`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: ids[0] }),
+    });
+    expect(await seen(ids[5]!)).toEqual([22, BigInt(ids[1]!), true]);
+    const posts = await (await fetch(`${server.url}/dev/square/posts?userId=${SQUARE_MAN_ID}`)).json();
+    expect(posts.data[0].likes).toEqual(ids.slice(1));
+  });
+});
+
+describe('an erased account', () => {
+  it('leaves nothing in the square, the posts and stories it was seeded with included', async () => {
+    const newest = async () =>
+      (await (await fetch(`${server.url}/dev/square/posts`)).json()).data as Array<{ userId: number }>;
+    // A seeded woman who wrote some of the newest posts and is one of a love story's couple.
+    const storyGirls = () =>
+      (store().prepare('SELECT value FROM square_stories').all() as Array<{ value: string }>).map((r) =>
+        Number(decode<StoryRec>(r.value).girl.userId),
+      );
+    const girls = new Set(storyGirls());
+    const her = fixtures.user((await newest()).map((p) => p.userId).find((id) => girls.has(id))!)!;
+    atomically(() => {
+      eraseAll(her);
+      fixtures.erase(her.userId);
+    });
+    expect({
+      newest: (await newest()).filter((p) => p.userId === her.userId),
+      own: (await (await fetch(`${server.url}/dev/square/posts?userId=${her.userId}`)).json()).data,
+      stories: storyGirls().filter((id) => id === her.userId),
+    }).toEqual({ newest: [], own: [], stories: [] });
   });
 });

@@ -18,6 +18,7 @@ import { type AppEnv, setupAppEnv } from '#/protocol/http/testEnv';
 import { DEFAULT_FLOAT_BUTTON_OFFSET } from '#/protocol/user/UserService';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
 import { WS } from '#/protocol/ws/WS';
+import { ManualFrames, setFrameSource } from '#/ui/shared/frames';
 import { MainController } from './MainController';
 import { MainDialogPopUtil } from './MainDialogPopUtil';
 
@@ -152,15 +153,27 @@ describe('unread badge', () => {
     expect([c.unreadCount, LocalStorage.instance.getUserInt('unCount')]).toEqual([0, 5]);
   });
 
-  it('refreshes 2 s after it is ready, and on "updateCount"', async () => {
+  it('refreshes 2 s after it is ready, and on "updateCount" once a frame however many came', async () => {
     const count = vi.spyOn(RongManager, 'getTotalUnreadCount').mockResolvedValue(undefined);
-    open();
-    flushFrames();
-    clock.advance(1999);
-    expect(count).not.toHaveBeenCalled();
-    clock.advance(1);
-    EventBus.instance.commit(EventKeys.updateCount, 0);
-    expect(count).toHaveBeenCalledTimes(2);
+    const frames = new ManualFrames();
+    const restore = setFrameSource(frames);
+    try {
+      open();
+      flushFrames();
+      clock.advance(1999);
+      expect(count).not.toHaveBeenCalled();
+      clock.advance(1);
+      expect(count).toHaveBeenCalledTimes(1);
+      for (let i = 0; i < 50; i++) EventBus.instance.commit(EventKeys.updateCount, 0);
+      expect(count).toHaveBeenCalledTimes(1);
+      frames.step();
+      expect(count).toHaveBeenCalledTimes(2);
+      EventBus.instance.commit(EventKeys.updateCount, 0);
+      frames.step();
+      expect(count).toHaveBeenCalledTimes(3);
+    } finally {
+      restore();
+    }
   });
 });
 

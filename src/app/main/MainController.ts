@@ -33,6 +33,7 @@ import { notify, plain } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { dataOf, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { FrameBatch } from '#/ui/shared/frameBatch';
 import { MainDialogPopUtil } from './MainDialogPopUtil';
 
 /** One item of the bottom bar. */
@@ -83,7 +84,9 @@ export class MainController extends BaseController {
   private readonly onCharge: Listener<WsPayload | undefined> = (p) => this._chargeInfoResp(p);
   private readonly onSelect: Listener<number> = (i) => this.jumpToPage(i);
   private readonly onSocket: Listener<WSStatus> = (s) => this._webSocketState(s);
-  private readonly onUpdateCount: Listener<unknown> = () => this.getCount();
+  /** A flood of messages (the offline queue after a reconnect) recounts once a frame, not once a message. */
+  private readonly recount = new FrameBatch<true>(() => this.getCount());
+  private readonly onUpdateCount: Listener<unknown> = () => this.recount.add(true);
 
   constructor() {
     super();
@@ -185,6 +188,7 @@ export class MainController extends BaseController {
     AppData.instance.mainPageOnTop = false;
     this.dialogPopUtil?.dispose();
     clock.clearTimeout(this.countTimer);
+    this.recount.close();
     const bus = EventBus.instance;
     bus.removeListener(EventKeys.eventMessageSend, this.onMessage);
     bus.removeListener(key(30, 5), this.onUserInfo);

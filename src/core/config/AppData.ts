@@ -121,7 +121,6 @@ const environmentOf = (text: string): PlatformType => {
   }
 };
 
-/** Where and on what the app runs, the shared app-wide flags, logout and the login page switches. */
 /** Everything in the temporary folder but the log folder (which clears itself once its upload ran). */
 async function removeTemporaryFiles(): Promise<void> {
   clearingTemporaryFolder();
@@ -130,6 +129,7 @@ async function removeTemporaryFiles(): Promise<void> {
   for (const name of await store.list(dir)) if (name !== 'logs') await store.delete(joinPath(dir, name));
 }
 
+/** Where and on what the app runs, the shared app-wide flags, logout and the login page switches. */
 export class AppData {
   private static _instance: AppData | undefined;
 

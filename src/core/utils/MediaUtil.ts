@@ -24,10 +24,6 @@ function devLog(message: string): void {
 
 type PlayingCallback = (state: VoicePlayingState) => void;
 
-/**
- * Voice recording, voice playback on one shared player with start and end reports, photo picking
- * and the media permissions.
- */
 /** What the user reads when a picked file is no picture the app takes, or a picture too large. */
 export const PICTURE_TEXTS: Record<PictureRefusal, string> = {
   notPicture: '无法识别该图片，请重新选择',
@@ -49,6 +45,10 @@ async function refusedAsNull(pick: Promise<string | null>): Promise<string | nul
   }
 }
 
+/**
+ * Voice recording, voice playback on one shared player with start and end reports, photo picking
+ * and the media permissions.
+ */
 export class MediaUtil {
   private static _instance: MediaUtil | undefined;
   private static _player: AudioPlayer | undefined;

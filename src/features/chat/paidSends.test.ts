@@ -94,7 +94,8 @@ describe('a paid send in the chat ends showing the balance the server holds', ()
     );
     await app.showsServerBalance();
     expect((await app.wallet()).diamonds).toBe(before.diamonds - charged(how, TEXT_PRICE));
-    // Not sent: the text stays as a failed copy the user can send again.
-    await app.until(() => chat.messages.some((m) => m.sentStatus === SentStatus.failed), 'the failed copy');
+    // Paid, it goes; not paid, it stays as a failed copy the user can send again.
+    const end = charged(how, TEXT_PRICE) > 0n ? SentStatus.sent : SentStatus.failed;
+    await app.until(() => chat.messages.some((m) => m.sentStatus === end), `the text ${SentStatus[end]}`);
   });
 });

@@ -6,6 +6,7 @@ import type { GiftShowController } from './GiftShowController';
 import type { GiftViewProps } from './panel';
 
 export { GiftUtils } from '#/messaging/GiftUtils';
+export { EVENT_CALL_GIFT_FAILED, EVENT_CALL_SEND_GIFT, giveConversation } from './call/callGiftSend';
 export { GiftShow, GiftShowController, GiftShowState } from './GiftShowController';
 export { GiftUtil } from './GiftUtil';
 export { LampLayer } from './LampLayer';

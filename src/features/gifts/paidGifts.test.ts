@@ -19,7 +19,7 @@ import { ROOMS } from '../../../devserver/features/rooms';
 import { fixtures } from '../../../devserver/fixtures';
 import type { DevServer } from '../../../devserver/server';
 import { closeClients, imClient, placeCall } from '../../../devserver/testing/clients';
-import { giveConversation } from './call/CallGiftList';
+import { giveConversation } from './call/callGiftSend';
 import { GiftHotController } from './GiftHotController';
 import { GIVE_THROTTLE_MS, setRoomUserInfoLists } from './panel';
 

@@ -68,7 +68,7 @@ class CreditWatch {
   private readonly limit: TimerHandle;
   private ended = false;
 
-  constructor(private readonly orderNo: string) {
+  constructor(readonly orderNo: string) {
     EventBus.instance.addListener(EventKeys.eventzsupdate, this.onAssets);
     this.limit = clock.setTimeout(() => this.end(), WATCH_MS);
   }
@@ -203,6 +203,11 @@ export class PayUtil {
       ToastUtils.showToast(UNCONFIRMED_TEXT);
     }
     return ok;
+  }
+
+  /** The number of the latest order, as the server named it ("" for a server that names none). */
+  get orderNo(): string {
+    return this.watch?.orderNo ?? '';
   }
 
   /** The screen is gone: stop watching its order, and take back one still out. */

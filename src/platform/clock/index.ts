@@ -1,1 +1,2 @@
 export { type Clock, clock, systemClock, type TimerHandle, useClock } from './clock';
+export { nextTask } from './nextTask';

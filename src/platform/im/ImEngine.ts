@@ -227,7 +227,8 @@ export interface ImEngine extends ImListenerSlots {
 
   /**
    * Sends and stores the message; it is updated in place (ids, time, status). A message that
-   * cannot go out (no link) is stored as failed, so it can be sent again.
+   * cannot go out (no link) is stored as failed, so it can be sent again. It goes under its client
+   * id (one is made for a message without); a message that carries a local id keeps it.
    */
   sendMessage(message: ImMessage): Promise<number>;
   /** Uploads the message's local file with progress, then sends it as `sendMessage` does. */
@@ -250,9 +251,16 @@ export interface ImEngine extends ImListenerSlots {
 
   /**
    * Stores the message locally without sending it; it is updated in place (its local id). A message
-   * that carries a local id is written back under that id, so the store keeps one copy.
+   * that carries a local id is written back under that id, so the store keeps one copy. A message
+   * still sending is stored as sent, unless it carries a client id: then it is an outgoing one that
+   * waits to be sent, and stays sending.
    */
   insertMessage(message: ImMessage): Promise<number>;
+  /**
+   * This user's own private messages in the local store that did not go out (failed), oldest
+   * first; an engine without a local store has none.
+   */
+  getUnsentMessages(): Promise<ImMessage[]>;
   /** Deletes these stored messages (by local id) of the conversation. */
   deleteMessages(type: ConversationType, targetId: string, messages: ImMessage[]): Promise<number>;
   /** Deletes the conversation's messages sent at or before `timestamp` (0: all of them). */

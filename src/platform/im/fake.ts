@@ -26,6 +26,7 @@ import {
   isMediaMessage,
   type MediaMessage,
   messageFromMap,
+  newClientId,
   RecallNotificationMessage,
   TextMessage,
   VoiceMessage,
@@ -367,7 +368,9 @@ export class FakeImEngine extends ImEngineBase implements ImEngine {
     message.direction = MessageDirection.send;
     message.read = true;
     message.messageUId = '';
-    message.messageId = 0;
+    // A message kept before it went keeps its place; a resend deleted first is a new entry.
+    if (!this.store.has(message.messageId)) message.messageId = 0;
+    if (!message.clientId) message.clientId = newClientId();
     if (message.sentTime <= 0) message.sentTime = clock.now();
     message.sentStatus = this.online ? SentStatus.sending : SentStatus.failed;
     this.put(message);
@@ -505,10 +508,23 @@ export class FakeImEngine extends ImEngineBase implements ImEngine {
     if (!message.targetId) return ImCode.invalidArgument;
     if (!this.readable()) return ImCode.notConnected;
     if (message.sentTime <= 0) message.sentTime = clock.now();
-    if (message.sentStatus === SentStatus.sending) message.sentStatus = SentStatus.sent;
+    if (message.sentStatus === SentStatus.sending && !message.clientId) message.sentStatus = SentStatus.sent;
     // A message with a local id is written back in place: one copy.
     this.put(message);
     return ImCode.success;
+  }
+
+  async getUnsentMessages(): Promise<ImMessage[]> {
+    if (!this.readable()) throw new ImError(ImCode.notConnected);
+    return [...this.store.values()]
+      .filter(
+        (m) =>
+          m.direction === MessageDirection.send &&
+          m.sentStatus === SentStatus.failed &&
+          m.conversationType === ConversationType.private,
+      )
+      .sort((a, b) => a.sentTime - b.sentTime || a.messageId - b.messageId)
+      .map((m) => this.build(m));
   }
 
   async deleteMessages(type: ConversationType, targetId: string, messages: ImMessage[]): Promise<number> {

@@ -18,6 +18,7 @@ export {
   isMediaMessage,
   type MediaMessage,
   messageFromMap,
+  newClientId,
   type RCIMIWUserCustomMessage,
   RecallNotificationMessage,
   TextMessage,

@@ -18,6 +18,10 @@ export abstract class ImMessage {
   sentStatus: SentStatus = SentStatus.sending;
   read = false;
   offLine = false;
+  /** The sender's own id of an outgoing message, kept across resends ("" until it is first sent). */
+  clientId = '';
+  /** What this device keeps with the message and never sends. */
+  localExtra = '';
 
   constructor(conversationType: ConversationType = ConversationType.private, targetId = '') {
     this.conversationType = conversationType;
@@ -54,6 +58,8 @@ export abstract class ImMessage {
       read: this.read,
       offLine: this.offLine,
       content: this.contentText(),
+      ...(this.clientId ? { clientId: this.clientId } : {}),
+      ...(this.localExtra ? { localExtra: this.localExtra } : {}),
     };
   }
 
@@ -71,6 +77,8 @@ export abstract class ImMessage {
     if (map.sentStatus !== undefined) this.sentStatus = map.sentStatus;
     if (map.read !== undefined) this.read = map.read;
     if (map.offLine !== undefined) this.offLine = map.offLine;
+    if (map.clientId !== undefined) this.clientId = map.clientId;
+    if (map.localExtra !== undefined) this.localExtra = map.localExtra;
     return this;
   }
 
@@ -316,6 +324,13 @@ export function messageFromMap(
   const make = builtIns[map.objectName];
   if (make) return make().fromJson(map);
   return new UnknownMessage(map.objectName).fromJson(map);
+}
+
+/** A new client message id: random, so no two devices or resends of different messages share one. */
+export function newClientId(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**

@@ -176,4 +176,11 @@ export interface ImMessageMap {
   read: boolean;
   offLine: boolean;
   content: string;
+  /**
+   * The sender's own id of an outgoing message, the same on every resend, so the service hands a
+   * repeat on once; absent (or "") for a message that has none.
+   */
+  clientId?: string;
+  /** Kept with the message on this device only, never sent (absent or "" for nothing). */
+  localExtra?: string;
 }

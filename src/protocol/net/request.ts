@@ -27,6 +27,9 @@ export type RequestErrorKind = 'timeout' | 'refused' | 'toastOnly' | 'aborted';
 
 /** The one error a request rejects with; its message is the text for the user. */
 export class RequestError extends FormatError {
+  /** The request's id once it went out: an answer that comes after all carries it. */
+  reqUid: bigint | undefined = undefined;
+
   constructor(
     readonly kind: RequestErrorKind,
     readonly code: number,
@@ -46,6 +49,11 @@ function refusal(code: number, text: string): RequestError {
   if (code === TIMEOUT_CODE && text === TIMEOUT_TEXT) return timedOut();
   return new RequestError('refused', code, text);
 }
+
+const withUid = (e: RequestError, reqUid: bigint | undefined): RequestError => {
+  e.reqUid = reqUid;
+  return e;
+};
 
 export const isRequestError = (e: unknown): e is RequestError => e instanceof RequestError;
 
@@ -131,7 +139,7 @@ function descriptorRequest<Req extends Message, Resp>(
       },
       onError: (code, error) => {
         done();
-        reject(refusal(code, error.message));
+        reject(withUid(refusal(code, error.message), o.requestId));
       },
     });
     try {
@@ -200,7 +208,7 @@ function plainRequest<Resp>(
       finish();
       reject(refusal(err.code, err.msg));
     });
-    timer = clock.setTimeout(() => giveUp(timedOut()), timeoutMs);
+    timer = clock.setTimeout(() => giveUp(withUid(timedOut(), uid)), timeoutMs);
     signal?.addEventListener('abort', onAbort, { once: true });
   }).catch(logged(module, sub));
 }

@@ -1,6 +1,6 @@
 import { InfiniteScroll, SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import styles from './listFooter.module.css';
 import type { PagedList } from './PagedList';
 import { RefreshDefaults } from './refreshDefaults';
@@ -27,6 +27,8 @@ export interface ListFooterProps {
   noMoreText?: string | null;
   /** What shows while more may come; null for nothing. */
   idleText?: string | null;
+  /** The footer's own box (an infinite scroll watches whether it is laid out). */
+  footerRef?: RefObject<HTMLDivElement | null>;
 }
 
 /**
@@ -41,11 +43,12 @@ export const ListFooter = observer(function ListFooter({
   onRetry,
   noMoreText = NO_MORE_TEXT,
   idleText = RefreshDefaults.footer.idleText,
+  footerRef,
 }: ListFooterProps) {
   const state = footerState(list);
   const text = state === 'done' ? noMoreText : idleText;
   return (
-    <div className={className ?? styles.footer} data-testid={testId} data-state={state}>
+    <div ref={footerRef} className={className ?? styles.footer} data-testid={testId} data-state={state}>
       {state === 'loading' ? (
         <>
           <SpinLoading color="currentColor" style={{ '--size': '15px' }} />
@@ -75,8 +78,33 @@ export interface PagedInfiniteScrollProps extends Omit<ListFooterProps, 'onRetry
 }
 
 /**
+ * How many times the footer came back into the layout (its hidden tab pane shown again). The
+ * infinite scroll checks its footer only when it renders or its scroll parent scrolls, and it finds
+ * that parent only from a check made while the footer was laid out: a list whose pages came in while
+ * its pane was hidden would wait for a scroll that nothing listens to.
+ */
+function useShownAgain(footer: RefObject<HTMLDivElement | null>): number {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    const el = footer.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let laidOut = el.offsetParent !== null;
+    // A box leaving or entering the layout changes size (to or from nothing).
+    const watch = new ResizeObserver(() => {
+      const now = el.offsetParent !== null;
+      if (now && !laidOut) setShown((n) => n + 1);
+      laidOut = now;
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [footer]);
+  return shown;
+}
+
+/**
  * antd-mobile's infinite scroll over a paged list. A failed page rejects the scroll's load, so it
- * stops asking; only the footer's retry (or a pull-down) asks again.
+ * stops asking; only the footer's retry (or a pull-down) asks again. Shown again after being out of
+ * the layout, it renders once more, so the scroll checks its footer and finds its scroll parent.
  */
 export const PagedInfiniteScroll = observer(function PagedInfiniteScroll({
   list,
@@ -85,6 +113,8 @@ export const PagedInfiniteScroll = observer(function PagedInfiniteScroll({
   ...footer
 }: PagedInfiniteScrollProps) {
   const retrying = useRef(false);
+  const footerRef = useRef<HTMLDivElement>(null);
+  useShownAgain(footerRef);
   const load = () => {
     if (retrying.current) {
       retrying.current = false;
@@ -98,6 +128,7 @@ export const PagedInfiniteScroll = observer(function PagedInfiniteScroll({
         <ListFooter
           list={list}
           {...footer}
+          footerRef={footerRef}
           onRetry={() => {
             retrying.current = true;
             void retry();

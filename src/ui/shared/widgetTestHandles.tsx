@@ -181,6 +181,7 @@ export const widgetHandles = {
       <div style={{ position: 'absolute', left: 40, right: 40, top: 200 }}>
         <VerificationBox
           verificationBoxController={code.controller}
+          label="验证码"
           textStyle={{ color: '#fff', fontSize: 24 }}
           cursorIndent={10}
           cursorEndIndent={10}
@@ -191,7 +192,7 @@ export const widgetHandles = {
     );
   },
   codeBox() {
-    const field = document.querySelector<HTMLInputElement>('[aria-label="code"]');
+    const field = document.querySelector<HTMLInputElement>('[aria-label="验证码"]');
     return { changed: [...code.changed], submitted: [...code.submitted], value: field?.value ?? null };
   },
   clearCodeBox: () => code.controller.clear(),

@@ -25,13 +25,14 @@ describe('the box', () => {
     const view = render(
       <VerificationBox
         verificationBoxController={controller}
+        label="验证码"
         onChanged={onChanged}
         onSubmitted={onSubmitted}
         cursorIndent={10}
         cursorEndIndent={10}
       />,
     );
-    const field = view.getByLabelText('code') as HTMLInputElement;
+    const field = view.getByLabelText('验证码') as HTMLInputElement;
     const type = (value: string) => fireEvent.change(field, { target: { value } });
     const cells = () => view.getAllByTestId('code-cell').map((c) => c.textContent);
     const current = () => view.getAllByTestId('code-cell').findIndex((c) => c.dataset.current === 'true');

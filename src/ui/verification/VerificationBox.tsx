@@ -14,6 +14,8 @@ export function acceptCode(text: string, count: number): string {
 
 export interface VerificationBoxProps {
   verificationBoxController: VerificationBoxController;
+  /** What a screen reader calls the box: what the owner asks for (its prompt). */
+  label: string;
   count?: number;
   /** Cell width in CSS px (not scaled). */
   itemWidth?: number;
@@ -36,6 +38,7 @@ export interface VerificationBoxProps {
 /** A row of single-digit cells over a hidden field that takes the keyboard input. */
 export function VerificationBox({
   verificationBoxController,
+  label,
   count = 4,
   itemWidth = 45,
   onSubmitted,
@@ -92,7 +95,7 @@ export function VerificationBox({
         type="text"
         inputMode="numeric"
         autoComplete="one-time-code"
-        aria-label="code"
+        aria-label={label}
         {...field}
       />
       <div className={styles.row}>

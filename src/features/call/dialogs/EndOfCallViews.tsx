@@ -200,6 +200,8 @@ function openDialog(
     name,
     barrierColor: 'rgb(0 0 0 / 50%)',
     barrierDismissible: false,
+    // Escape does what the close mark does.
+    onEscape: (h) => h.close(),
     render: (h) => (
       <div className={styles.center}>
         <Lifetime model={model}>{body(h)}</Lifetime>

@@ -46,7 +46,7 @@ beforeEach(async () => {
   zhuanSi = vi.spyOn(WidgetUtil, 'buildZhuanSi').mockImplementation(() => {});
   vi.spyOn(CheckGOldUtil.instance, 'sendCheck').mockImplementation((_id, _type, pass, breakOff, opts) => {
     if (outcome === 'pass') pass();
-    else if (outcome === 'error') opts?.sendError?.();
+    else if (outcome === 'error') opts?.sendError?.({ kind: 'refused', code: 500, text: '服务器异常' });
     else breakOff(outcome);
   });
   UiKitPorts.limitGate = () => true;

@@ -14,12 +14,13 @@ import { MediaUtil } from '#/core/utils/MediaUtil';
 import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import type { GiftOrigin } from '#/features/gifts';
-import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
 import { GiftMessage } from '#/messaging/custom/CustomMessages';
 import { encodeGiftContent, giftContent, NoticeCode } from '#/messaging/custom/contents';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { GiftUtils } from '#/messaging/GiftUtils';
 import { GuideGiftUtils } from '#/messaging/GuideGiftUtils';
+import { type PaidCheck, type PaidHooks, PaidOutbox } from '#/messaging/PaidOutbox';
+import { toastGiftNotSent } from '#/messaging/paidState';
 import { placeCall } from '#/messaging/placeCall';
 import { RongManager } from '#/messaging/RongManager';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
@@ -32,7 +33,6 @@ import {
   ConversationType,
   type ImEngine,
   type ImMessage,
-  type MediaMessage,
   SentStatus,
 } from '#/platform/im';
 import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
@@ -45,7 +45,6 @@ import { UserService } from '#/protocol/user/UserService';
 import { intimacyTip } from '#/ui/dialogs/intimacyTip';
 import { UiKitPorts } from '#/ui/shared/ports';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
-import { redacted } from '../logText';
 import { MessageController } from '../message/MessageController';
 import { EMOJI_LIST, GIF_MAX_BYTES, keywordNotice } from './keyWord';
 
@@ -278,16 +277,7 @@ export class BottomBarController extends BaseController {
     }
     if (!UiKitPorts.limitGate()) return;
     this.clearField();
-    CheckGOldUtil.instance.sendCheck(
-      this.peerUserId,
-      MsgType.CommMsg,
-      () => void this.assembleText(text, true),
-      (reason) => {
-        void this.assembleText(text, false);
-        if (reason === BreakType.Gold) this.rechargeAndNotice();
-      },
-      { sendError: () => this.unchecked(() => void this.assembleText(text, false)) },
-    );
+    await this.assembleText(text, true);
   }
 
   private clearField(): void {
@@ -304,20 +294,34 @@ export class BottomBarController extends BaseController {
     return true;
   }
 
+  /** A text to the peer: `send` takes the paid road (the check, then the send); else a failed copy. */
   async assembleText(text: string, send: boolean): Promise<void> {
     UmengUtil.onEvent(
       UserService.get().role === RoleType.consume ? 'TextSending_male_click' : 'TextSending_female_click',
     );
-    const engine = this.engine;
-    const m = await engine?.createTextMessage(ConversationType.private, this.targetId, text);
-    if (!engine || !m) return;
-    if (!send) await this.RongIMSendError(m);
-    else {
-      const code = await engine.sendMessage(m).catch(() => -1);
-      if (code !== 0) await this.RongIMSendError(m);
-      else if (!this.isClosed) this.messageController.insertOrReplaceMessage(m);
-    }
+    const m = await this.engine?.createTextMessage(ConversationType.private, this.targetId, text);
+    if (!m) return;
+    if (send) this.paidMessage(m);
+    else await this.RongIMSendError(m);
     void DaShanUtils.sendMessage(this.peerUserId);
+  }
+
+  /** The check of a paid send to the peer: her id, and her nickname, which her spending line names. */
+  private checkOf(type: MsgType, gift?: PaidCheck['gift']): PaidCheck {
+    return { toUserId: this.peerUserId, toName: this.messageController.profile.nickName, type, gift };
+  }
+
+  /**
+   * A text, voice or picture on the paid road: kept, checked, sent once paid. Not paid, it stays as a
+   * failed copy; Gold adds the recharge prompt; a missing profile is fetched again.
+   */
+  private paidMessage(m: ImMessage): void {
+    void PaidOutbox.instance.send(m, this.checkOf(MsgType.CommMsg), 'failedCopy', {
+      refused: (reason) => {
+        if (reason === BreakType.Gold) this.rechargeAndNotice();
+      },
+      failed: () => this.afterCheckError(),
+    });
   }
 
   /** Keeps a message that did not go out as a failed copy the user can send again. */
@@ -341,18 +345,9 @@ export class BottomBarController extends BaseController {
     void this.insertNotice(NoticeCode.NOTICE_CZ);
   }
 
-  private afterCheckError(then?: () => void): void {
-    then?.();
+  /** A check that could not ask for a peer not loaded yet: the profile is fetched again. */
+  private afterCheckError(): void {
     if (this.peerUserId === 0n && !this.isClosed) this.messageController.getUserInfo();
-  }
-
-  /**
-   * A paid send's check had no answer: the server may have charged it all the same, so the balance
-   * is asked again; the message stays as a failed copy.
-   */
-  private unchecked(keep: () => void): void {
-    EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
-    this.afterCheckError(keep);
   }
 
   // ---- bar items ----
@@ -415,39 +410,18 @@ export class BottomBarController extends BaseController {
   // ---- voice ----
 
   sendVoice(path: string, seconds: number): void {
-    CheckGOldUtil.instance.sendCheck(
-      this.peerUserId,
-      MsgType.CommMsg,
-      () => void this.buildVoice(path, seconds, true),
-      (reason) => {
-        void this.buildVoice(path, seconds, false);
-        if (reason === BreakType.Gold) this.rechargeAndNotice();
-      },
-      { sendError: () => this.unchecked(() => void this.buildVoice(path, seconds, false)) },
-    );
+    void this.buildVoice(path, seconds, true);
   }
 
+  /** A voice message: `send` takes the paid road; else a failed copy. */
   async buildVoice(path: string, seconds: number, send: boolean): Promise<void> {
     log(`----------1212------    ${path}  ${seconds} ${send}`);
-    const engine = this.engine;
-    const m = await engine?.createVoiceMessage(ConversationType.private, this.targetId, path, seconds);
-    if (!engine || !m) return;
+    const m = await this.engine?.createVoiceMessage(ConversationType.private, this.targetId, path, seconds);
+    if (!m) return;
     log(`voice ${m.local} ${m.remote}`);
-    if (!send) await this.RongIMSendError(m);
-    else await this.sendMedia(engine, m);
+    if (send) this.paidMessage(m);
+    else await this.RongIMSendError(m);
     void DaShanUtils.sendMessage(this.peerUserId);
-  }
-
-  private async sendMedia(engine: ImEngine, m: MediaMessage, onSent?: (m: MediaMessage) => void) {
-    await engine
-      .sendMediaMessage(m, {
-        onMediaMessageSent: (code, sent) => {
-          if (code !== 0 || !sent) return;
-          onSent?.(sent);
-          if (!this.isClosed) this.messageController.insertOrReplaceMessage(sent);
-        },
-      })
-      .catch((e: unknown) => log(`media send failed: ${errText(e)}`));
   }
 
   // ---- images ----
@@ -456,18 +430,13 @@ export class BottomBarController extends BaseController {
     const path = await this.media.pickImage();
     if (!path) return;
     log(`imagepath ${path}`);
-    CheckGOldUtil.instance.sendCheck(
-      this.peerUserId,
-      MsgType.CommMsg,
-      () => void this.pkImg(path, true),
-      (reason) => {
-        void this.pkImg(path, false);
-        if (reason === BreakType.Gold) this.rechargeAndNotice();
-      },
-      { sendError: () => this.unchecked(() => void this.pkImg(path, false)) },
-    );
+    await this.pkImg(path, true);
   }
 
+  /**
+   * A picked picture: a GIF within its size, or a still one that decodes, is built first, so nothing
+   * is paid for a file that cannot be sent. `send` takes the paid road; else a failed copy.
+   */
   async pkImg(path: string, send: boolean): Promise<void> {
     if (!path.endsWith('gif')) {
       await this.sendImage(MediaUtil.getCorrectedLocalPath(path), send);
@@ -487,11 +456,10 @@ export class BottomBarController extends BaseController {
       ToastUtils.showToast('发送的Gif图不能大于2M!');
       return;
     }
-    const engine = this.engine;
-    const m = await engine?.createGifMessage(ConversationType.private, this.targetId, gifPath);
-    if (!engine || !m) return;
-    if (!send) await this.RongIMSendError(m);
-    else await this.sendMedia(engine, m, (sent) => log(`gifMsg ---${sent.remote} ${sent.local}`));
+    const m = await this.engine?.createGifMessage(ConversationType.private, this.targetId, gifPath);
+    if (!m) return;
+    if (send) this.paidMessage(m);
+    else await this.RongIMSendError(m);
   }
 
   /** A still image: decoded first, so a file that is not a picture never goes out. */
@@ -505,11 +473,10 @@ export class BottomBarController extends BaseController {
       return;
     }
     log(`-------获取图片宽高----${size.width}     ${size.height}`);
-    const engine = this.engine;
-    const m = await engine?.createImageMessage(ConversationType.private, this.targetId, path);
-    if (!engine || !m) return;
+    const m = await this.engine?.createImageMessage(ConversationType.private, this.targetId, path);
+    if (!m) return;
     m.extra = JSON.stringify({ width: size.width, height: size.height });
-    if (send) await this.sendMedia(engine, m);
+    if (send) this.paidMessage(m);
     else await this.RongIMSendError(m);
     void DaShanUtils.sendMessage(this.peerUserId);
   }
@@ -517,46 +484,48 @@ export class BottomBarController extends BaseController {
   // ---- gifts ----
 
   /**
-   * A gift from the panel, its cost already showing off the balance (`spend`): a refusal gives it
-   * back; no answer gives it back too and asks the balance again, since the server may have charged.
+   * A gift from the panel, its cost already showing off the balance (`spend`), on the paid road: a
+   * refusal gives the cost back and keeps nothing; a check with no answer keeps it shown until the
+   * server's balance replaces it, and says "not sent" only when the server charged nothing.
    */
   GiftTap(gift: Give, count: number, origin: GiftOrigin | undefined, spend?: PendingSpend): void {
     log(`ttttttttt ${gift.showName}  ${count}`);
-    CheckGOldUtil.instance.sendCheck(
-      this.peerUserId,
-      MsgType.Gift,
-      () => void this.giftMessage(gift, count, origin),
-      (reason) => {
+    const m = this.giftMessage(gift, count);
+    const cost = {
+      id: gift.id,
+      num: count,
+      cost: gift.currency * BigInt(count),
+      currencyType: gift.currencyType,
+    };
+    const hooks: PaidHooks = {
+      refused: (reason) => {
         spend?.drop();
         if (reason === BreakType.Gold) this.rechargeAndNotice();
       },
-      {
-        gift_id: gift.id,
-        gift_num: count,
-        sendError: () => {
-          spend?.drop();
-          EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
-          this.afterCheckError();
-        },
+      failed: () => {
+        spend?.drop();
+        this.afterCheckError();
       },
-    );
+      notSent: () => {
+        spend?.drop();
+        toastGiftNotSent();
+      },
+      delivered: () => void this.giftShown(gift, count, origin),
+    };
+    void PaidOutbox.instance.send(m, this.checkOf(MsgType.Gift, cost), 'drop', hooks);
   }
 
-  async giftMessage(gift: Give, count: number, origin: GiftOrigin | undefined): Promise<void> {
-    const engine = this.engine;
-    if (!engine) return;
+  /** The gift message of the conversation. */
+  giftMessage(gift: Give, count: number): GiftMessage {
     const m = new GiftMessage(ConversationType.private, this.targetId);
     m.content = encodeGiftContent(giftContent(gift, count));
-    const code = await engine.sendMessage(m).catch(() => -1);
-    if (code !== 0) {
-      log(`gift not sent:${code} ${redacted(m.content)}`);
-      return;
-    }
-    const c = this.messageController;
-    if (!this.isClosed) {
-      c.giftShowController?.show(gift.rank > 0n, gift.id, count, gift.cover, origin);
-      c.insertOrReplaceMessage(m);
-    }
+    return m;
+  }
+
+  /** The gift reached her: its animation over the chat, and the day's first gift tip. */
+  private async giftShown(gift: Give, count: number, origin: GiftOrigin | undefined): Promise<void> {
+    if (!this.isClosed)
+      this.messageController.giftShowController?.show(gift.rank > 0n, gift.id, count, gift.cover, origin);
     void DaShanUtils.sendMessage(this.peerUserId);
     if (!GiftUtils.isGift(this.peerUserId)) {
       await this.insertNotice(NoticeCode.NOTICE_TIPS_GIFT);

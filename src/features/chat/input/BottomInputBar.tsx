@@ -139,10 +139,13 @@ const Items = observer(function Items({ b, c }: { b: BottomBarController; c: Mes
   );
 });
 
+/** The emoji panel's height in logical pixels, the same on every screen. */
+export const EMOJI_PANEL_HEIGHT = 200;
+
 const EmojiPanel = observer(function EmojiPanel({ b }: { b: BottomBarController }) {
   if (b.inputMode !== 4) return <div className={styles.noPanel} />;
   return (
-    <div className={styles.emoji} data-testid="emoji-panel">
+    <div className={styles.emoji} style={{ height: EMOJI_PANEL_HEIGHT }} data-testid="emoji-panel">
       {b.emojiList.map((e) => (
         <button key={e} type="button" className={styles.cell} onClick={() => b.setTextContent(e)}>
           {e}

@@ -1,13 +1,15 @@
-import { useDeferredValue } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import type { ImConversation } from '#/platform/im/ImEngine';
+import { FixedRows } from '#/ui/refresh/FixedRows';
 import { ConversationListItem } from './ConversationListItem';
 import type { ConversationListItemDelegate } from './MessageListController';
 
+/** A conversation row's height, design px. */
+export const CONVERSATION_ROW_HEIGHT = 80;
+
 /**
- * The conversation rows of a list, 80 px each, drawn only near the screen of the scrolling `parent`
- * they sit in (below the entries at the list's top). A row's key carries its unread count, so a row
- * whose count changed is made afresh, with its own peer and online state.
+ * The conversation rows of a list, drawn only near the screen of the scrolling `parent` they sit in
+ * (below the entries at the list's top). A row's key carries its unread count, so a row whose count
+ * changed is made afresh, with its own peer and online state.
  */
 export function ConversationRows({
   parent,
@@ -18,16 +20,13 @@ export function ConversationRows({
   conversations: readonly ImConversation[];
   delegate: ConversationListItemDelegate;
 }) {
-  // A new list is drawn in the background, in slices: what is on screen stays until it is ready.
-  const shown = useDeferredValue(conversations);
   return (
-    <Virtuoso
-      customScrollParent={parent}
-      data={shown}
-      fixedItemHeight={80}
-      increaseViewportBy={400}
-      computeItemKey={(i, conv) => `${conv.conversationType}:${conv.targetId}:${i}:${conv.unreadCount}`}
-      itemContent={(_, conv) => <ConversationListItem conversation={conv} delegate={delegate} />}
+    <FixedRows
+      parent={parent}
+      rows={conversations}
+      rowHeight={CONVERSATION_ROW_HEIGHT}
+      rowKey={(i, conv) => `${conv.conversationType}:${conv.targetId}:${i}:${conv.unreadCount}`}
+      renderRow={(conv) => <ConversationListItem conversation={conv} delegate={delegate} />}
     />
   );
 }

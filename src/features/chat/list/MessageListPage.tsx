@@ -18,6 +18,7 @@ import { getQiNIuImageView3 } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
 import { widgetAsset } from '#/ui/assets/widgets';
 import { AppPullToRefresh } from '#/ui/refresh/AppPullToRefresh';
+import { FixedRows } from '#/ui/refresh/FixedRows';
 import { ListFooter } from '#/ui/refresh/ListFooter';
 import { DotSwiperPagination } from '#/ui/shared/DotSwiperPagination';
 import { tappable } from '#/ui/shared/tappable';
@@ -251,6 +252,9 @@ const LoveList = observer(function LoveList({ c }: { c: MessageListController })
   );
 });
 
+/** A call record's row height, design px. */
+const CALL_ROW_HEIGHT = 80;
+
 function CallRow({ bean }: { bean: CallBean }) {
   const woman = UserService.get().role === RoleType.service;
   return (
@@ -280,8 +284,9 @@ function CallRow({ bean }: { bean: CallBean }) {
 
 const CallRecords = observer(function CallRecords({ c }: { c: MessageListController }) {
   const list = CallRecordUtils.list;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <div className={styles.scroll}>
+    <div ref={setScroller} className={styles.scroll}>
       {!AppData.instance.floatWindowGranted && (
         <div className={styles.floatStrip} data-testid="float-strip">
           <span>设置提醒接听率提升3倍，获得更多交友机会</span>
@@ -294,10 +299,17 @@ const CallRecords = observer(function CallRecords({ c }: { c: MessageListControl
         </div>
       )}
       {list.length ? (
-        list.map((b, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: one record per peer, newest first
-          <CallRow key={`${b._ryToken}-${i}`} bean={b} />
-        ))
+        scroller && (
+          <FixedRows
+            parent={scroller}
+            // The records change in place: the rows take a copy, so a change is a new list.
+            rows={list.slice()}
+            rowHeight={CALL_ROW_HEIGHT}
+            // One record per peer, newest first.
+            rowKey={(i, b) => `${b._ryToken}-${i}`}
+            renderRow={(b) => <CallRow bean={b} />}
+          />
+        )
       ) : (
         <div className={styles.noCalls}>
           <img src={widgetAsset('assets/common/nodata.png')} alt="" />

@@ -5,7 +5,7 @@ import { Nav, useRoute } from '#/core/navigation';
 import type { ImConversation } from '#/platform/im/ImEngine';
 import shared from '../shared/chatShared.module.css';
 import { PageBar } from '../shared/PageBar';
-import { ConversationListItem } from './ConversationListItem';
+import { ConversationRows } from './ConversationRows';
 import type { ConversationListItemDelegate } from './MessageListController';
 import styles from './tab.module.css';
 
@@ -18,8 +18,8 @@ const listOf = (args: unknown): ImConversation[] => {
 export const NoReplyListMessage = observer(function NoReplyListMessage() {
   const route = useRoute();
   // Copied once: a later reload of the tab does not change this page.
-  const [conversations] = useState(() => listOf(route.args));
-  const [, redraw] = useState(0);
+  const [conversations, setConversations] = useState(() => listOf(route.args));
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const delegate = useMemo<ConversationListItemDelegate>(
     () => ({
       didTapConversation: (c) =>
@@ -30,24 +30,20 @@ export const NoReplyListMessage = observer(function NoReplyListMessage() {
   useEffect(() => {
     const onDispose = (targetId: unknown) => {
       if (typeof targetId !== 'string' || !targetId) return;
-      for (const c of conversations) if (c.targetId === targetId) c.unreadCount = 0;
-      redraw((n) => n + 1);
+      // The records are the tab's own: their counts change in place, and the rows get a new list.
+      setConversations((list) => {
+        for (const c of list) if (c.targetId === targetId) c.unreadCount = 0;
+        return [...list];
+      });
     };
     EventBus.instance.addListener(EventKeys.ConversationPageDispose, onDispose);
     return () => EventBus.instance.removeListener(EventKeys.ConversationPageDispose, onDispose);
-  }, [conversations]);
+  }, []);
   return (
     <div className={shared.page} style={{ background: '#000' }} data-testid="no-reply-page">
       <PageBar title="未及时回复的消息" />
-      <div className={styles.scroll}>
-        {conversations.map((c, i) => (
-          <ConversationListItem
-            // biome-ignore lint/suspicious/noArrayIndexKey: every redraw makes the rows anew
-            key={`${c.targetId}-${i}-${c.unreadCount}`}
-            conversation={c}
-            delegate={delegate}
-          />
-        ))}
+      <div ref={setScroller} className={styles.scroll}>
+        {scroller && <ConversationRows parent={scroller} conversations={conversations} delegate={delegate} />}
       </div>
     </div>
   );

@@ -169,4 +169,19 @@ describe('marks of sent messages', () => {
     m.sentStatus = SentStatus.failed;
     expect(offersResend(m)).toBe(false);
   });
+
+  // A failed paid message left by an app that was killed: 重发 only once its payment is known.
+  it.each([
+    ['its check had no answer yet', 'unanswered', false],
+    ['its check was still out', 'checking', false],
+    ['it was paid (its resend asks no check)', 'paid', true],
+  ])('a failed message whose %s offers 重发: %s', (_n, s, resend) => {
+    const m = text(1, MessageDirection.send);
+    m.sentStatus = SentStatus.failed;
+    m.clientId = 'c1';
+    m.localExtra = JSON.stringify({
+      paid: { s, to: '20086', name: '林间小鹿', type: 0, at: 1, unpaid: 'failedCopy' },
+    });
+    expect(offersResend(m)).toBe(resend);
+  });
 });

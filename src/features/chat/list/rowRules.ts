@@ -3,6 +3,7 @@ import { RoleType } from '#/core/config/enums';
 import { LogUtil } from '#/core/log/LogUtil';
 import { TimeUtils } from '#/core/utils/TimeUtils';
 import { BoxMessage, CommonMessage } from '#/messaging/custom/CustomMessages';
+import { paymentPending } from '#/messaging/PaidOutbox';
 import {
   ConversationType,
   GifMessage,
@@ -136,6 +137,9 @@ export function readMark(m: ImMessage): string | undefined {
   return m.sentStatus === SentStatus.read ? '已读' : '';
 }
 
-/** A sent message whose sending failed offers its resend. */
+/**
+ * A sent message whose sending failed offers its resend, unless what it was paid is still being
+ * found out or it is on its way again.
+ */
 export const offersResend = (m: ImMessage): boolean =>
-  m.direction === MessageDirection.send && m.sentStatus === SentStatus.failed;
+  m.direction === MessageDirection.send && m.sentStatus === SentStatus.failed && !paymentPending(m);

@@ -33,6 +33,7 @@ import {
   parseGiftContent,
 } from '#/messaging/custom/contents';
 import { GuideGiftUtils } from '#/messaging/GuideGiftUtils';
+import { PaidOutbox, type PaidOutcome } from '#/messaging/PaidOutbox';
 import { RewardUtils } from '#/messaging/RewardUtils';
 import { type ReceivedMessageEvent, RongManager } from '#/messaging/RongManager';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
@@ -182,6 +183,7 @@ export class MessageController extends BaseController {
   messageUId: string | undefined;
   /** The input bar's controller, once it registered. */
   inputBar: ChatInputBar | undefined;
+  private unwatchPaid: (() => void) | undefined;
 
   private readonly engineOf: () => ImEngine | undefined;
   private readonly makePlayer: () => AudioPlayer;
@@ -263,6 +265,7 @@ export class MessageController extends BaseController {
     this.getUserInfo();
     UmengUtil.onEvent('PrivateChatInterface_view');
     this._addIMHandler();
+    this.unwatchPaid = PaidOutbox.instance.watch(targetId, this.onPaidOutcome);
     void this.onGetHistoryMessages();
     const app = AppData.instance;
     if (UserService.get().role === RoleType.consume && isAndroid() && app.showPromoteRecharge) {
@@ -280,6 +283,7 @@ export class MessageController extends BaseController {
   }
 
   override onClose(): void {
+    this.unwatchPaid?.();
     this.arrived.close();
     this.giftShowController?.dispose();
     MessageDialog.disposeChatWidget();
@@ -1054,43 +1058,55 @@ export class MessageController extends BaseController {
     void Nav.open('/preImageView', { data: [bean], index: 0 });
   }
 
-  /** Sends a failed message again, under the same send rules; it leaves its old place. */
+  /**
+   * Sends a failed message again. A paid one goes at once, without a check (the server charged at
+   * the first); any other under the same send rules. It leaves its old place once it goes.
+   */
   didTapReSendMessage(message: ImMessage): void {
     if (message instanceof CallMessage) {
       ToastUtils.showToast('通话消息不能重发');
       return;
     }
+    if (PaidOutbox.instance.resend(message)) return;
     if (message instanceof TextMessage) {
       if (!this.inputBar) {
         log('resend without the input bar: no keyword filter, nothing sent');
         return;
       }
       void this.inputBar.keyWord(message.text ?? '').then((caught) => {
-        if (!caught) this.boxCheck(() => void this.resend(message));
+        if (!caught) this.resendChecked(message);
       });
       return;
     }
-    this.boxCheck(() => void this.resend(message));
+    this.resendChecked(message);
   }
 
-  private async resend(message: ImMessage): Promise<void> {
-    const engine = this.engine;
-    if (!engine) return;
-    const code = await engine.deleteMessages(this.conversationType, this.targetId, [message]);
-    if (code !== 0) {
-      log(`resend: not deleted:${code}`);
+  /** A failed copy that was never paid: its check now, and it goes once paid. */
+  private resendChecked(message: ImMessage): void {
+    void PaidOutbox.instance.send(
+      message,
+      { toUserId: this.profile.userId, toName: this.profile.nickName, type: MsgType.CommMsg },
+      'failedCopy',
+      {
+        refused: (reason) => {
+          if (reason === BreakType.Gold && !this.isClosed) WidgetUtil.buildZhuanSi();
+        },
+      },
+    );
+  }
+
+  /** What became of a paid message of this chat: one that went shows as the newest. */
+  private readonly onPaidOutcome = (m: ImMessage, outcome: PaidOutcome): void => {
+    if (this.isClosed) return;
+    const same = (x: ImMessage) => x === m || (m.messageId > 0 && x.messageId === m.messageId);
+    if (outcome === 'gone') {
+      if (this.messages.some(same)) this.setMessages(this.messages.filter((x) => !same(x)));
       return;
     }
-    this.setMessages(this.messages.filter((m) => m !== message));
-    message.messageId = 0;
-    message.messageUId = '';
-    message.sentStatus = SentStatus.sending;
-    const sent = isMediaMessage(message)
-      ? await engine.sendMediaMessage(message)
-      : await engine.sendMessage(message);
-    log(`resend:${sent}`);
-    this.insertOrReplaceMessage(message);
-  }
+    if (outcome === 'sent' && this.messages.some(same))
+      this.setMessages(this.messages.filter((x) => !same(x)));
+    this.insertOrReplaceMessage(m);
+  };
 
   /** "1" the user's own home page, else the peer's (fetched first when the profile is not there). */
   toUserHome(which: string): void {

@@ -20,7 +20,7 @@ import { type TapDownDetails, VoiceView, type VoiceViewState } from '#/ui/voice/
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { chatAsset } from '../assets';
 import { BottomBarController } from '../input/BottomBarController';
-import { BottomInputBar } from '../input/BottomInputBar';
+import { BottomInputBar, EMOJI_PANEL_HEIGHT } from '../input/BottomInputBar';
 import { MessageContentList } from '../list/MessageContentList';
 import { GifSwiperPage } from './GifSwiperPage';
 import { GuideGift } from './GuideGift';
@@ -133,8 +133,17 @@ const GuideGiftLayer = observer(function GuideGiftLayer({
   );
 });
 
-/** Where the banner's right and bottom edges stand, logical px; kept above the guide gift. */
-const DraggableBanner = observer(function DraggableBanner({ c }: { c: MessageController }) {
+/**
+ * Where the banner's right and bottom edges stand, logical px; kept above the guide gift, and lifted
+ * with the input bar while the emoji panel opens under it (no higher than a drag may take it).
+ */
+const DraggableBanner = observer(function DraggableBanner({
+  c,
+  b: bar,
+}: {
+  c: MessageController;
+  b: BottomBarController;
+}) {
   const service = UserService.get();
   const drag = useRef<{ id: number; timer: ReturnType<typeof setTimeout> | undefined; on: boolean } | null>(
     null,
@@ -142,6 +151,7 @@ const DraggableBanner = observer(function DraggableBanner({ c }: { c: MessageCon
   const floor = () => sWidth(80) + 160;
   let { x: dx, y: dy } = service.floatButtonOffset;
   if (c.showGuideGift && dy < floor()) dy = floor();
+  if (bar.inputMode === 4) dy = Math.min(dy + EMOJI_PANEL_HEIGHT, Math.max(dy, sWidth(600)));
   const move = (e: PointerEvent<HTMLDivElement>) => {
     const root = e.currentTarget.offsetParent?.getBoundingClientRect();
     if (!root) return;
@@ -358,7 +368,7 @@ export const MessagePage = observer(function MessagePage() {
         </div>
         <BottomInputBar b={b} c={c} />
       </div>
-      {isAndroid() ? <DraggableBanner c={c} /> : null}
+      {isAndroid() ? <DraggableBanner c={c} b={b} /> : null}
       <GuideGiftLayer c={c} b={b} />
       <CoupleTasks c={c} />
       <IntimacyTips controller={c.intimacyTipsController} />

@@ -75,7 +75,7 @@ export function ZhuYe({ bean }: { bean: ItemUserInfoBean }) {
               src={getQiNIuImageView2(p, 1, thumb, thumb)}
               data-testid="profile-card-photo"
               draggable={false}
-              {...tappable(() => preview(i))}
+              {...tappable(() => preview(i), `第${i + 1}张相册照片`)}
             />
           ))}
           <div

@@ -19,6 +19,7 @@ import { callTitle, crystalText, giftTitle, shortDouble, withdrawStatus } from '
 import { PageBar } from '../PageBar';
 import {
   GiftIncomeController,
+  type MonthPagedController,
   OtherIncomeController,
   VoiceVideoIncomeController,
   WithdrawRecordController,
@@ -94,67 +95,68 @@ function Row({
   );
 }
 
-const GiftTab = observer(function GiftTab({ c }: { c: GiftIncomeController }) {
+interface RowLook {
+  title: ReactNode;
+  sub: string;
+  time: bigint;
+  crystal: bigint;
+}
+
+/** A tab of one month's paged records (gifts, calls): the month chooser over the list. */
+const MonthTab = observer(function MonthTab<T>({
+  c,
+  testId,
+  rowTestId,
+  look,
+}: {
+  c: MonthPagedController<T>;
+  testId: string;
+  rowTestId: string;
+  look: (record: T) => RowLook;
+}) {
+  const rows = c.rows;
   return (
     <>
       <div className={styles.filters}>
         <DateMenuItemView onChanged={(y, m) => c.setMonth(y, m)} />
       </div>
-      <RecordsList
-        c={c}
-        shown={c.refresh}
-        list={c.refresh}
-        empty={c.rows.length === 0}
-        testId="gift-income-list"
-      >
-        {c.rows.map((g: IncomeGift, i) => (
-          <Row
-            // biome-ignore lint/suspicious/noArrayIndexKey: records have no id of their own
-            key={i}
-            testId="gift-income-row"
-            title={
-              <>
-                {giftTitle(g.giftName, g.extType)}
-                {g.giftImg && <img src={getQiNIuImageView1(g.giftImg)} alt="" />}
-              </>
-            }
-            sub={g.fromNickName}
-            time={when(g.time)}
-            right={<span className={styles.rowAmount}>{crystalText(g.crystal)}</span>}
-          />
-        ))}
+      <RecordsList c={c} shown={c.refresh} list={c.refresh} empty={rows.length === 0} testId={testId}>
+        {rows.map((record, i) => {
+          const r = look(record);
+          return (
+            <Row
+              // biome-ignore lint/suspicious/noArrayIndexKey: records have no id of their own
+              key={i}
+              testId={rowTestId}
+              title={r.title}
+              sub={r.sub}
+              time={when(r.time)}
+              right={<span className={styles.rowAmount}>{crystalText(r.crystal)}</span>}
+            />
+          );
+        })}
       </RecordsList>
     </>
   );
 });
 
-const CallTab = observer(function CallTab({ c }: { c: VoiceVideoIncomeController }) {
-  return (
+const giftLook = (g: IncomeGift): RowLook => ({
+  title: (
     <>
-      <div className={styles.filters}>
-        <DateMenuItemView onChanged={(y, m) => c.setMonth(y, m)} />
-      </div>
-      <RecordsList
-        c={c}
-        shown={c.refresh}
-        list={c.refresh}
-        empty={c.rows.length === 0}
-        testId="call-income-list"
-      >
-        {c.rows.map((v: IncomeVideo, i) => (
-          <Row
-            // biome-ignore lint/suspicious/noArrayIndexKey: records have no id of their own
-            key={i}
-            testId="call-income-row"
-            title={callTitle(v.type, v.extType)}
-            sub={v.fromNickName}
-            time={when(v.time)}
-            right={<span className={styles.rowAmount}>{crystalText(v.crystal)}</span>}
-          />
-        ))}
-      </RecordsList>
+      {giftTitle(g.giftName, g.extType)}
+      {g.giftImg && <img src={getQiNIuImageView1(g.giftImg)} alt="" />}
     </>
-  );
+  ),
+  sub: g.fromNickName,
+  time: g.time,
+  crystal: g.crystal,
+});
+
+const callLook = (v: IncomeVideo): RowLook => ({
+  title: callTitle(v.type, v.extType),
+  sub: v.fromNickName,
+  time: v.time,
+  crystal: v.crystal,
 });
 
 const CategoryMenu = observer(function CategoryMenu({ c }: { c: OtherIncomeController }) {
@@ -268,8 +270,8 @@ export function BillingRecordsPage() {
   });
   const [index, setIndex] = useState(0);
   const panes = [
-    <GiftTab key="g" c={cs.gift} />,
-    <CallTab key="c" c={cs.call} />,
+    <MonthTab key="g" c={cs.gift} testId="gift-income-list" rowTestId="gift-income-row" look={giftLook} />,
+    <MonthTab key="c" c={cs.call} testId="call-income-list" rowTestId="call-income-row" look={callLook} />,
     <OtherTab key="o" c={cs.other} />,
     <WithdrawRecordTab key="w" c={cs.withdraw} />,
   ];

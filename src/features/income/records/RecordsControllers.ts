@@ -48,7 +48,7 @@ const numbered = <T>(list: T[], page: number): Page<T, number> => ({
  * of fewer than 20 ends paging. The page number moves on only when its answer arrives, so a failed
  * page is asked for again; a month change starts again from page 1 and supersedes what is out.
  */
-abstract class MonthPagedController<T> extends BusController {
+export abstract class MonthPagedController<T> extends BusController {
   year = 0;
   month = 0;
   readonly refresh: PagedList<T>;

@@ -140,7 +140,6 @@ const Submit = observer(function Submit({ c }: { c: InfoWriteController }) {
   );
 });
 
-/** The route "/login/loginInfoWrite": the new user's sex, avatar, nickname and birthday. */
 /** The nickname row: its text under the 7-character limit, handed to the form. */
 function NicknameField({ c }: { c: InfoWriteController }) {
   const [text, setText] = useState(c.nickName);
@@ -167,6 +166,7 @@ function NicknameField({ c }: { c: InfoWriteController }) {
   );
 }
 
+/** The route "/login/loginInfoWrite": the new user's sex, avatar, nickname and birthday. */
 export function InfoWritePage() {
   const c = useController(InfoWriteController);
   return (

@@ -34,7 +34,6 @@ const CodeButton = observer(function CodeButton({ c }: { c: PhoneLoginController
   );
 });
 
-/** The route "/login/phoneLogin": number, texted code, next. */
 /** The field shows what the controller took of it: cut to length, a pasted number cleaned. */
 function useTakenText(
   initial: string,
@@ -46,6 +45,7 @@ function useTakenText(
   return useLimitedText({ value: text, limit, normalize, onText: (t) => setText(take(t)) });
 }
 
+/** The route "/login/phoneLogin": number, texted code, next. */
 export function PhoneLoginPage() {
   const c = useController(PhoneLoginController);
   const s = S.of();

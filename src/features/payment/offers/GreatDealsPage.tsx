@@ -89,6 +89,8 @@ export function showGreatDealsDialog(): void {
     barrierColor: 'rgba(0, 0, 0, 0.6)',
     barrierDismissible: false,
     back: 'refuse',
+    // Escape does what the close mark does: the first warns what closing loses, the second closes.
+    onEscape: () => c.onCloseTap(),
     render: () => <GreatDealsPage c={c} />,
   });
   handle = opened;

@@ -82,10 +82,7 @@ export function PromoteRechargeView({
           type="button"
           className={styles.promoteClose}
           aria-label="关闭"
-          onClick={() => {
-            UmengUtil.onEvent('Giftbagforpromotingreplenishment_close');
-            handle.close();
-          }}
+          onClick={() => closeByMark(handle)}
           data-testid="promote-close"
         >
           <img src={payAsset('assets/dialog/promote_recharge_close.png')} alt="" />
@@ -119,6 +116,12 @@ export function PromoteRechargeView({
   );
 }
 
+/** What the close mark does, and Escape with it. */
+function closeByMark(handle: ModalHandle): void {
+  UmengUtil.onEvent('Giftbagforpromotingreplenishment_close');
+  handle.close();
+}
+
 export function showPromoteRechargeDialog(
   list: readonly BrotherWaitForYouInfo[],
   price: number | bigint,
@@ -130,6 +133,7 @@ export function showPromoteRechargeDialog(
     barrierColor: 'rgba(0, 0, 0, 0.6)',
     barrierDismissible: false,
     back: 'close',
+    onEscape: closeByMark,
     render: (handle) => <PromoteRechargeView handle={handle} list={list} price={price} investId={investId} />,
   });
 }

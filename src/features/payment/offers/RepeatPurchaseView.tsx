@@ -111,6 +111,11 @@ export function showRepeatPurchaseDialog(
       barrierColor: 'rgba(0, 0, 0, 0.6)',
       barrierDismissible: false,
       back: 'refuse',
+      // Escape does what the close mark does.
+      onEscape: (handle) => {
+        handle.close();
+        done();
+      },
       render: (handle) => <RepeatPurchaseView handle={handle} list={list} investId={investId} done={done} />,
     });
   });

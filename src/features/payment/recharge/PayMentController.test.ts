@@ -6,9 +6,14 @@ import { Nav } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
 import { setHostPlatform } from '#/platform/device';
 import { BannerListReqSchema, BannerListRespSchema } from '#/protocol/gen/income_pb';
-import { GetInfoReqSchema, GetInfoRespSchema, pay_infoSchema } from '#/protocol/gen/pay_pb';
+import {
+  GetInfoReqSchema,
+  GetInfoRespSchema,
+  pay_infoSchema,
+  TradeAppRespSchema,
+} from '#/protocol/gen/pay_pb';
 import { cmdOf, frameOf, reply } from '#/protocol/ws/testLink';
-import { type PayEnv, setupPay } from '../testPayEnv';
+import { ORDER, type PayEnv, setupPay } from '../testPayEnv';
 import { getDiamondText, PayMentController } from './PayMentController';
 
 let env: PayEnv;
@@ -167,7 +172,69 @@ describe('paying', () => {
     expect(env.toasts).toEqual(['处理中...']);
     env.assets(160n, 30n);
     await env.flush();
-    expect(opened).toEqual([['/main/payMent/payResult', { payinfo: c.payInfo.list[0] }]]);
+    // A server that names no orders: the result page has no order to look up.
+    expect(opened).toEqual([['/main/payMent/payResult', { payinfo: c.payInfo.list[0], orderNo: '' }]]);
+  });
+
+  it('the result page of an order the server named is opened with its number', async () => {
+    env.serveOrder(() => reply(TradeAppRespSchema, { ...ORDER, orderNo: 'DEV42' }));
+    const c = await open();
+    await paid(c, 2, () => env.wxAnswer('{"errCode":0}'));
+    env.assets(160n, 30n, 'DEV42');
+    await env.flush();
+    expect(opened).toEqual([['/main/payMent/payResult', { payinfo: c.payInfo.list[0], orderNo: 'DEV42' }]]);
+  });
+
+  // A payment whose credit came after the wait: the packages follow the server once it is known.
+  it.each([
+    // The balance the link's return brought, with no asset update of the order.
+    [
+      'the balance changes',
+      () =>
+        runInAction(() => {
+          env.user.user.detail.balanceCurrency = 160n;
+        }),
+    ],
+    ['the app comes back to the front', () => Registry.find(PayMentController).onResumed()],
+  ])('after an unconfirmed payment the packages are asked again when %s', async (_n, then) => {
+    const c = await open();
+    await paid(c, 1, () => env.aliAnswer('{"resultStatus":"9000"}'));
+    await env.clock.advanceAsync(10_000);
+    const asked = sent(40, 0).length;
+    then();
+    await env.flush();
+    expect(sent(40, 0)).toHaveLength(asked + 1);
+    expect(opened).toEqual([]);
+    expect(c.isClosed).toBe(false);
+  });
+
+  it('after an unconfirmed payment the page showing again asks the packages; a confirmed one does not', async () => {
+    const page = { path: '/main/payMent' } as never;
+    const cover = { path: '/web' } as never;
+    runInAction(() => Nav.stack.push(page));
+    try {
+      const c = await open();
+      const shownAgain = async () => {
+        runInAction(() => Nav.stack.push(cover));
+        await env.flush();
+        runInAction(() => Nav.stack.pop());
+        await env.flush();
+      };
+      await paid(c, 1, () => env.aliAnswer('{"resultStatus":"9000"}'));
+      env.assets(160n, 30n);
+      await env.flush();
+      // Confirmed: only the asset update's own refresh.
+      let asked = sent(40, 0).length;
+      await shownAgain();
+      expect(sent(40, 0)).toHaveLength(asked);
+      await paid(c, 1, () => env.aliAnswer('{"resultStatus":"9000"}'));
+      await env.clock.advanceAsync(10_000);
+      asked = sent(40, 0).length;
+      await shownAgain();
+      expect(sent(40, 0)).toHaveLength(asked + 1);
+    } finally {
+      runInAction(() => Nav.stack.splice(0));
+    }
   });
 
   it('a paid Alipay answer the server never confirms opens nothing', async () => {

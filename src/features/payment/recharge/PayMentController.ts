@@ -1,8 +1,8 @@
 import { create } from '@bufbuild/protobuf';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { Api } from '#/core/config/Api';
 import { AppData } from '#/core/config/AppData';
-import { RoleType } from '#/core/config/enums';
+import { RoleType, WSStatus } from '#/core/config/enums';
 import { BaseController } from '#/core/controllers/BaseController';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LoadingDialog } from '#/core/feedback/LoadingDialog';
@@ -23,6 +23,7 @@ import { PayUtil } from '../PayUtil';
 import { type AppleReaction, appleReaction } from './appleReaction';
 
 export const RECHARGE_BANNER_TYPE = 'banner_type_recharge_center';
+const PAYMENT_ROUTE = '/main/payMent';
 export const MAX_RETRIES = 5;
 const BANNERS = plain(52, 16, BannerListRespSchema);
 
@@ -50,9 +51,14 @@ export class PayMentController extends BaseController {
   place = 1;
   payInfo: GetInfoResp = create(GetInfoRespSchema);
   selectedIndex = 0;
-  /** The package being paid; the result page shows it. */
+  /** The package being paid. */
   selectedPayInfo: pay_info | undefined = undefined;
   retryCount = 0;
+  /**
+   * Set while a payment's credit was not confirmed in time: the server may credit it later (and take
+   * its first-charge bonus away), so the packages are asked again once the balance changes.
+   */
+  private unconfirmed: (() => void) | undefined;
 
   constructor(private readonly routeArgs: unknown = null) {
     super();
@@ -77,6 +83,8 @@ export class PayMentController extends BaseController {
   }
 
   override onClose(): void {
+    this.unconfirmed?.();
+    this.unconfirmed = undefined;
     EventBus.instance.removeListener(EventKeys.eventzsupdate, this.callback);
     this._payUtil.dispose();
     super.onClose();
@@ -192,11 +200,56 @@ export class PayMentController extends BaseController {
   /** The result page opens once the server credited the order, and only while this page is open. */
   private async confirmThenResult(info: pay_info): Promise<void> {
     const ok = await this._payUtil.confirmPaid();
-    if (ok && !this.isClosed) this.toPayResult(info);
+    if (this.isClosed) return;
+    if (ok) this.toPayResult(info, this._payUtil.orderNo);
+    else this.awaitCredit();
   }
 
-  toPayResult(info: pay_info | undefined = this.selectedPayInfo): void {
-    void Nav.open('/main/payMent/payResult', { payinfo: info });
+  /** The result page of the order: it shows what the server credited for it. */
+  toPayResult(info: pay_info | undefined = this.selectedPayInfo, orderNo = ''): void {
+    void Nav.open('/main/payMent/payResult', { payinfo: info, orderNo });
+  }
+
+  /**
+   * The credit of a payment was not confirmed in time: once the balance changes, and whenever this
+   * page shows again, the packages are asked again, so a bonus the credit used up is not offered.
+   */
+  private awaitCredit(): void {
+    if (this.unconfirmed) return;
+    const detail = () => UserService.get().user.detail;
+    const onBalance = reaction(
+      () => `${detail().balanceCurrency}/${detail().freeCurrency}`,
+      () => {
+        this.stopAwaitingCredit();
+        this.getPayInfo();
+      },
+    );
+    const onShown = reaction(
+      () => Nav.current === PAYMENT_ROUTE,
+      (shown) => {
+        if (shown) this.getPayInfo();
+      },
+    );
+    // The credit's asset update may have been lost with the link: the balance is asked once it is back.
+    const onSocket = (s: WSStatus) => {
+      if (s === WSStatus.open) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+    };
+    EventBus.instance.addListener(EventKeys.eventWebSocketState, onSocket);
+    this.unconfirmed = () => {
+      onBalance();
+      onShown();
+      EventBus.instance.removeListener(EventKeys.eventWebSocketState, onSocket);
+    };
+  }
+
+  private stopAwaitingCredit(): void {
+    this.unconfirmed?.();
+    this.unconfirmed = undefined;
+  }
+
+  override onResumed(): void {
+    super.onResumed();
+    if (this.unconfirmed) this.getPayInfo();
   }
 
   toPayHelp(): void {

@@ -320,6 +320,8 @@ export function showCouplesTaskListView(intimacyId: bigint): void {
     name: 'couples-space',
     animatedExit: true,
     back: 'close',
+    // Escape does what its 关闭 does.
+    onEscape: (h) => h.close(),
     render: (h) => (
       <BottomSheetFrame handle={h}>
         <CouplesTaskListView intimacyId={intimacyId} close={() => h.close()} />
@@ -335,6 +337,8 @@ export function showCouplesSignInView(intimacyId: bigint): void {
     barrierColor: 'rgba(0, 0, 0, 0.5)',
     barrierDismissible: false,
     back: 'close',
+    // Escape does what its 关闭 does.
+    onEscape: (h) => h.close(),
     render: (h) => <CouplesSignInView intimacyId={intimacyId} handle={h} />,
   });
 }

@@ -87,7 +87,7 @@ export const MarriagePage = observer(function MarriagePage() {
               data-testid="marriage-row"
               data-user={item.userId.toString()}
             >
-              <div className={styles.pair}>
+              <div className={`${styles.pair} ${styles.rowPair}`}>
                 {WidgetUtil.buildUserPortrait(own, { width: 48, height: 48 })}
                 <img className={styles.pairHeartSmall} src={relationsAsset('heart')} alt="" />
                 {WidgetUtil.buildUserPortrait(item.avatar, {

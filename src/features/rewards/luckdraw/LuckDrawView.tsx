@@ -224,6 +224,8 @@ export class LuckDrawState implements AppLifecycleObserver {
     this.drawResult = r;
     LogUtil.d(`======抽奖2:${textForm(r)} `);
     if (r.inevstId !== 0n) {
+      // The state's `isBuy` speaks of the package won before: the one just won is not paid yet.
+      if (this.drawData) this.drawData = { ...this.drawData, isBuy: false };
       this.setIndex(r);
       this.startAni();
     } else {

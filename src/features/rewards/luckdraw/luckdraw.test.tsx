@@ -119,6 +119,17 @@ describe('the draw', () => {
     expect(env.events()).toEqual(['GO']);
   });
 
+  it('the next draw, after the package won before was paid, offers its new package for payment', async () => {
+    env.answer('50/0', state({ isBuy: true }));
+    env.answer('50/2', won(80n));
+    await open();
+    fireEvent.click(screen.getByTestId('luckdraw-go'));
+    await settle();
+    await act(async () => env.clock.advanceAsync(4000));
+    expect([text('luckdraw-price'), screen.queryByTestId('luckdraw-bought')]).toEqual(['¥78.40', null]);
+    expect(screen.getByTestId('luckdraw-result-view').textContent).toContain('支付宝支付微信支付');
+  });
+
   it.each([
     ['an error', { error: 500, msg: '服务器繁忙' }, '抽奖失败'],
     ['no package', won(50n, 0n), '抽奖次数用尽'],

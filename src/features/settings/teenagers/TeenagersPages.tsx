@@ -54,6 +54,7 @@ export const TeenagersPwdPage = observer(function TeenagersPwdPage() {
       <div className={styles.codeBox}>
         <VerificationBox
           verificationBoxController={c.verificationBoxController}
+          label={prompt}
           count={4}
           onChanged={(t) => c.onChange(t)}
           onSubmitted={(t) => c.onSubmitted(t)}

@@ -39,6 +39,7 @@ export class TeenagersPwdController extends BaseController {
       onChange: action,
       onSubmitted: action,
       btm: action,
+      startOver: action,
       back: action,
     });
   }
@@ -78,6 +79,12 @@ export class TeenagersPwdController extends BaseController {
     this.complete = false;
   }
 
+  /** A password the server did not take leaves the box empty, so the next try is typed at once. */
+  startOver(): void {
+    this.verificationBoxController.clear();
+    this.complete = false;
+  }
+
   back(): void {
     if (!this.closing && this.confirming) {
       this.complete = false;
@@ -103,6 +110,7 @@ export class TeenagersPwdController extends BaseController {
       ok = r.isSuc === true;
     } catch (e) {
       if (isAborted(e)) return;
+      this.startOver();
       // A refusal the protocol layer already toasted with the server's text (the tries used up)
       // says all a switch-off needs: one toast, not that text and a second one.
       if (onText) ToastUtils.showToast('开启失败');
@@ -111,6 +119,7 @@ export class TeenagersPwdController extends BaseController {
     } finally {
       LoadingDialog.dismiss();
     }
+    if (!ok) this.startOver();
     if (ok && onText) {
       RongManager.rongIMDisconnect();
       UserService.get().user.isOpenTeenger = true;

@@ -93,6 +93,32 @@ describe('teenager password flows against the server', () => {
     vi.restoreAllMocks();
   });
 
+  it('a wrong password empties the box and the tick, so the right one is typed at once', async () => {
+    env = await signedIn(server, WOMAN_ID);
+    fixtures.user(WOMAN_ID)!.isOpenTeenger = false;
+    vi.spyOn(Nav, 'replaceAll').mockResolvedValue(undefined);
+    const on = new TeenagersPwdController({ type: 1 });
+    on.onInit();
+    enter(on, '2580');
+    enter(on, '2580');
+    await env.until(() => env.toasts.length === 1);
+    const off = new TeenagersPwdController({ type: 2 });
+    off.onInit();
+    const cleared = vi.fn();
+    off.verificationBoxController.addListener(cleared);
+    enter(off, '0000');
+    await env.until(() => env.toasts.length === 2);
+    expect([env.toasts, cleared.mock.calls.length, off.complete]).toEqual([
+      ['开启成功', '关闭失败'],
+      1,
+      false,
+    ]);
+    enter(off, '2580');
+    await env.until(() => env.toasts.length === 3);
+    expect([env.toasts[2], fixtures.user(WOMAN_ID)!.isOpenTeenger]).toEqual(['关闭成功', false]);
+    vi.restoreAllMocks();
+  });
+
   it('the password goes to the server masked in every log line, and nothing of it is stored', async () => {
     env = await signedIn(server, WOMAN_ID);
     fixtures.user(WOMAN_ID)!.isOpenTeenger = false;

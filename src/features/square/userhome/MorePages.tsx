@@ -156,6 +156,7 @@ export const MyLablePage = observer(function MyLablePage() {
                   onClick={() => c.onTap(l)}
                   data-testid="label-chip"
                   data-selected={c.selectMap.has(l.labelId) || undefined}
+                  aria-pressed={c.selectMap.has(l.labelId)}
                 >
                   {l.labelName}
                 </button>

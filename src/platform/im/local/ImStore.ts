@@ -1,4 +1,4 @@
-import { type DBSchema, deleteDB, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
+import { type DBSchema, deleteDB, type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from 'idb';
 import {
   ConversationType,
   type ImMessageMap,
@@ -27,7 +27,7 @@ interface ImDb extends DBSchema {
   messages: {
     key: number;
     value: ImMessageMap;
-    indexes: { conv: [ConversationType, string, number]; uid: string };
+    indexes: { conv: [ConversationType, string, number]; uid: string; status: SentStatus };
   };
   conversations: { key: ConvKey; value: StoredConversation };
   levels: {
@@ -41,7 +41,7 @@ interface ImDb extends DBSchema {
 type Tx = IDBPTransaction<ImDb, Array<'messages' | 'conversations'>, 'readwrite'>;
 
 const QUIET_HOURS = 'quietHours';
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const unread = (m: ImMessageMap | undefined): boolean =>
   m !== undefined && m.direction === MessageDirection.receive && !m.read;
@@ -57,6 +57,48 @@ const range = (type: ConversationType, targetId: string, upper = Number.MAX_SAFE
 const listed = (type: ConversationType) => type !== ConversationType.chatroom;
 
 /**
+ * Settles once every one of these requests of one transaction has its answer: they are answered in
+ * the order they were made, so that is when the last one is. Rejects with the first failure.
+ */
+function answered(requests: ReadonlyArray<IDBRequest | undefined>): Promise<void> {
+  const made = requests.filter((r): r is IDBRequest => r !== undefined);
+  const last = made.at(-1);
+  if (!last) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    for (const r of made) r.onerror = () => reject(r.error);
+    last.onsuccess = () => resolve();
+  });
+}
+
+/**
+ * Which of these service ids the index holds, read by one cursor that jumps from id to id in key
+ * order: ids newer than every stored one (as a delivery's are) take a single step.
+ */
+function knownUids(index: IDBIndex, uids: readonly string[]): Promise<Set<string>> {
+  const wanted = [...new Set(uids.filter((u) => u !== ''))].sort();
+  const known = new Set<string>();
+  const first = wanted[0];
+  if (first === undefined) return Promise.resolve(known);
+  return new Promise((resolve, reject) => {
+    const req = index.openKeyCursor(IDBKeyRange.lowerBound(first));
+    let j = 0;
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return resolve(known);
+      const key = cursor.key as string;
+      while (j < wanted.length && (wanted[j] as string) < key) j++;
+      if (wanted[j] === key) {
+        known.add(key);
+        j++;
+      }
+      if (j >= wanted.length) return resolve(known);
+      cursor.continue(wanted[j]);
+    };
+  });
+}
+
+/**
  * One user's message store in IndexedDB: messages by conversation and time, the conversations with
  * their unread counts, pins and drafts, per-conversation notification levels and the quiet hours.
  */
@@ -69,7 +111,7 @@ export class ImStore {
   /** Opens (creating when new) the store of one IM user. */
   static async open(userId: string): Promise<ImStore> {
     const db = await openDB<ImDb>(`velune-im-${userId}`, SCHEMA_VERSION, {
-      upgrade(db, oldVersion) {
+      upgrade(db, oldVersion, _newVersion, tx) {
         if (oldVersion < 1) {
           const messages = db.createObjectStore('messages', { keyPath: 'messageId', autoIncrement: true });
           messages.createIndex('conv', ['conversationType', 'targetId', 'sentTime']);
@@ -79,6 +121,7 @@ export class ImStore {
           db.createObjectStore('settings');
         }
         if (oldVersion < 2) db.createObjectStore('drafts', { keyPath: ['conversationType', 'targetId'] });
+        if (oldVersion < 3) tx.objectStore('messages').createIndex('status', 'sentStatus');
       },
     });
     return new ImStore(db, userId);
@@ -86,6 +129,33 @@ export class ImStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * Outgoing messages left sending by an engine that is gone (the app was killed mid-send) become
+   * failed, so they show as not sent and can be sent again. Returns how many.
+   */
+  async failSending(): Promise<number> {
+    const tx = this.db.transaction('messages', 'readwrite');
+    let n = 0;
+    let cursor = await tx.store.index('status').openCursor(SentStatus.sending);
+    while (cursor) {
+      if (cursor.value.direction === MessageDirection.send) {
+        await cursor.update({ ...cursor.value, sentStatus: SentStatus.failed });
+        n++;
+      }
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+    return n;
+  }
+
+  /** The user's own private messages that did not go out, oldest first. */
+  async unsent(): Promise<ImMessageMap[]> {
+    const failed = await this.db.getAllFromIndex('messages', 'status', SentStatus.failed);
+    return failed
+      .filter((m) => m.direction === MessageDirection.send && m.conversationType === ConversationType.private)
+      .sort((a, b) => a.sentTime - b.sentTime || a.messageId - b.messageId);
   }
 
   /** Deletes the store of one IM user (every connection to it closed first). */
@@ -99,16 +169,25 @@ export class ImStore {
 
   private async conversationIn(tx: Tx, map: ImMessageMap): Promise<StoredConversation> {
     return (
-      (await tx.objectStore('conversations').get([map.conversationType, map.targetId])) ?? {
-        conversationType: map.conversationType,
-        targetId: map.targetId,
-        channelId: map.channelId,
-        unreadCount: 0,
-        lastMessageId: 0,
-        operationTime: 0,
-        top: false,
-      }
+      (await tx.objectStore('conversations').get([map.conversationType, map.targetId])) ??
+      ImStore.newConversation(map.conversationType, map.targetId, map.channelId)
     );
+  }
+
+  private static newConversation(
+    conversationType: ConversationType,
+    targetId: string,
+    channelId: string,
+  ): StoredConversation {
+    return {
+      conversationType,
+      targetId,
+      channelId,
+      unreadCount: 0,
+      lastMessageId: 0,
+      operationTime: 0,
+      top: false,
+    };
   }
 
   /** The newest message left in the conversation, within the transaction. */
@@ -151,44 +230,71 @@ export class ImStore {
 
   /**
    * Stores received messages in one transaction, in order, each with its conversation brought up to
-   * date. A message whose service id is stored already is left out: its id in the answer is 0.
+   * date. A message whose service id is stored already (or comes twice here) is left out: its id in
+   * the answer is 0. The requests go out together and the answers are awaited once, in three
+   * rounds (what is known, the messages, the conversations), however many messages there are.
    */
   async addMessages(maps: ImMessageMap[]): Promise<number[]> {
     if (maps.length === 0) return [];
     const tx = this.tx();
-    const messages = tx.objectStore('messages');
-    const convs = new Map<string, { conv: StoredConversation; last: ImMessageMap | undefined }>();
-    // The requests of one transaction run in the order made: they are made all at once, not each
-    // after the answer to the one before.
-    const known = await Promise.all(
-      maps.map((m) => (m.messageUId ? messages.index('uid').getKey(m.messageUId) : undefined)),
+    const messages = unwrap(tx.objectStore('messages'));
+    const conversations = unwrap(tx.objectStore('conversations'));
+    // The conversations of the batch, with the channel of their first message.
+    const touched = new Map<string, { key: ConvKey; channelId: string }>();
+    for (const m of maps) {
+      const key = `${m.conversationType}:${m.targetId}`;
+      if (listed(m.conversationType) && !touched.has(key))
+        touched.set(key, { key: [m.conversationType, m.targetId], channelId: m.channelId });
+    }
+    const convReads = [...touched.values()].map(
+      (t) => conversations.get(t.key) as IDBRequest<StoredConversation | undefined>,
     );
-    const ids = await Promise.all(
-      maps.map((map, i) => {
-        if (known[i] !== undefined) return 0;
-        const { messageId: _ignored, ...rest } = map;
-        return messages.add(rest as ImMessageMap);
-      }),
+    const [known] = await Promise.all([
+      knownUids(
+        messages.index('uid'),
+        maps.map((m) => m.messageUId),
+      ),
+      answered(convReads),
+    ]);
+    const adds = maps.map((map) => {
+      const uid = map.messageUId;
+      if (uid && known.has(uid)) return undefined;
+      if (uid) known.add(uid);
+      // The store assigns the id: a record must not carry one of its own.
+      const { messageId: _ignored, ...rest } = map;
+      return messages.add(rest as ImMessageMap) as IDBRequest<number>;
+    });
+    const convs = [...touched.entries()].map(([id, t], i) => ({
+      id,
+      conv: convReads[i]?.result ?? ImStore.newConversation(t.key[0], t.key[1], t.channelId),
+      last: undefined as ImMessageMap | undefined,
+      added: false,
+    }));
+    const lastReads = convs.map(({ conv }) =>
+      conv.lastMessageId > 0
+        ? (messages.get(conv.lastMessageId) as IDBRequest<ImMessageMap | undefined>)
+        : undefined,
     );
+    await answered([...adds, ...lastReads]);
+    convs.forEach((c, i) => {
+      c.last = lastReads[i]?.result;
+    });
+    const byId = new Map(convs.map((c) => [c.id, c]));
+    const ids = adds.map((r) => r?.result ?? 0);
     for (const [i, map] of maps.entries()) {
       const id = ids[i] ?? 0;
-      if (id === 0 || !listed(map.conversationType)) continue;
+      const entry = byId.get(`${map.conversationType}:${map.targetId}`);
+      if (id === 0 || !entry) continue;
       const stored = { ...map, messageId: id };
-      const key = `${map.conversationType}:${map.targetId}`;
-      let entry = convs.get(key);
-      if (!entry) {
-        const conv = await this.conversationIn(tx, stored);
-        const last = conv.lastMessageId > 0 ? await messages.get(conv.lastMessageId) : undefined;
-        entry = { conv, last };
-        convs.set(key, entry);
-      }
+      entry.added = true;
       if (!entry.last || newer(stored, entry.last)) {
         ImStore.setLast(entry.conv, stored);
         entry.last = stored;
       }
       if (unread(stored)) entry.conv.unreadCount += 1;
     }
-    for (const { conv } of convs.values()) await tx.objectStore('conversations').put(conv);
+    // A conversation whose messages were all known already stays as it is (or gone, if removed).
+    for (const { conv, added } of convs) if (added) conversations.put(conv);
     await tx.done;
     return ids;
   }

@@ -1,4 +1,4 @@
-import { clock, type TimerHandle } from '#/platform/clock';
+import { clock, nextTask, type TimerHandle } from '#/platform/clock';
 import { errText } from '#/platform/errors';
 import { files } from '#/platform/files';
 import { plainPath } from '#/platform/media/mime';
@@ -12,6 +12,7 @@ import {
   isMediaMessage,
   type MediaMessage,
   messageFromMap,
+  newClientId,
   OutgoingMessages,
   RecallNotificationMessage,
   TextMessage,
@@ -45,12 +46,15 @@ import {
   type RecallContent,
   type RelayMessage,
   type ServerFrame,
+  unpack,
 } from './relayProtocol';
 
 /** How long a send waits for the relay's acknowledgement. */
 const SEND_TIMEOUT_MS = 10_000;
-/** Delivered messages handled together at most. */
-const MAX_BATCH = 100;
+/** Delivered messages handled together at most: stored in one transaction, acknowledged in one frame. */
+const MAX_BATCH = 500;
+/** Received messages are handed on for this long at most before the browser gets a turn, ms. */
+const HAND_ON_SLICE_MS = 8;
 /** A typing state holds this long unless renewed; the same state is sent at most this often. */
 export const TYPING_HOLD_MS = 6_000;
 
@@ -224,6 +228,12 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
         if (gen === this.storeGen) this.onDatabaseOpened?.(ImCode.storeFailed);
         throw e;
       }
+      // Nothing of this engine is sending yet: what the store holds as sending, a killed app left.
+      const left = await s.failSending().catch((e: unknown) => {
+        this.log(`ImRelay=====leftover sends not marked: ${errText(e)}`);
+        return 0;
+      });
+      if (left > 0) this.log(`ImRelay=====${left} messages left sending are failed`);
       // Another user's connect may have opened its store meanwhile.
       if (this.db) (this.db as ImStore).close();
       this.db = s;
@@ -317,9 +327,11 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
       case 'rtc':
         this.callSignals?.(f);
         return;
+      case 'package':
       case 'deliver':
         // Messages that arrive while earlier ones are handled are taken together.
-        this.pending.push(f);
+        if (f.t === 'deliver') this.pending.push(f);
+        else this.pending.push(...unpack(f));
         if (!this.draining) {
           this.draining = true;
           this.inbox = this.inbox
@@ -382,6 +394,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
 
   private async deliverRun(run: DeliverFrame[]): Promise<void> {
     if (run.length === 0) return;
+    const gen = this.storeGen;
     const roomUids: string[] = [];
     const privateUids: string[] = [];
     const privates: ImMessageMap[] = [];
@@ -421,9 +434,18 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     }
     const uids = stored ? [...roomUids, ...privateUids] : roomUids;
     if (uids.length > 0) this.link.send({ t: 'got', uids });
+    // A flood (the offline queue after a reconnect) is handed on in slices, each message in order,
+    // with the browser's own work (input, frames) in between.
+    let sliceStart = clock.now();
     for (const { map, f } of out) {
       // Left out: already stored (id 0), or not stored at all.
       if (map.messageId === 0 || (!stored && map.conversationType !== ConversationType.chatroom)) continue;
+      if (clock.now() - sliceStart >= HAND_ON_SLICE_MS) {
+        await nextTask();
+        // Signed out meanwhile: what is left belongs to the account that went.
+        if (gen !== this.storeGen) return;
+        sliceStart = clock.now();
+      }
       this.typingEnds(map.conversationType, map.targetId, map.senderUserId);
       this.onMessageReceived?.(this.build(map), f.left, f.offline, f.hasPackage);
     }
@@ -602,7 +624,11 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
 
   // ---- sending ----
 
-  /** Readies an outgoing message and stores it (as sending, or as failed when it cannot go out). */
+  /**
+   * Readies an outgoing message and stores it (as sending, or as failed when it cannot go out). It
+   * keeps its client id, so a resend is the same message to the relay, and a message kept before
+   * it went (it has a local id) keeps its place in the store.
+   */
   private async stage(message: ImMessage, store: ImStore): Promise<void> {
     message.direction = MessageDirection.send;
     message.senderUserId = this.userId;
@@ -610,9 +636,9 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     message.messageUId = '';
     message.read = true;
     message.sentStatus = this.connected ? SentStatus.sending : SentStatus.failed;
-    // A resent message is a new one: it gets a new local id.
-    message.messageId = 0;
-    message.messageId = await store.addMessage(message.toJson());
+    if (!message.clientId) message.clientId = newClientId();
+    if (message.messageId > 0) await store.putMessage(message.toJson());
+    else message.messageId = await store.addMessage(message.toJson());
   }
 
   /** The text a message travels with: a media message's local path stays on this device. */
@@ -632,6 +658,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
       channelId: message.channelId,
       objectName: message.objectName,
       content: this.wireContent(message),
+      cid: message.clientId,
     });
     if (ack && code === ImCode.success) {
       message.messageUId = ack.messageUId ?? '';
@@ -801,7 +828,7 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
     if (!message.senderUserId && message.direction === MessageDirection.send)
       message.senderUserId = this.userId;
     if (message.sentTime <= 0) message.sentTime = clock.now();
-    if (message.sentStatus === SentStatus.sending) message.sentStatus = SentStatus.sent;
+    if (message.sentStatus === SentStatus.sending && !message.clientId) message.sentStatus = SentStatus.sent;
     try {
       if (message.messageId > 0) await store.putMessage(message.toJson());
       else message.messageId = await store.addMessage(message.toJson());
@@ -810,6 +837,11 @@ export class LocalImEngine extends ImEngineBase implements ImEngine {
       this.log(`ImRelay=====insert failed: ${errText(e)}`);
       return ImCode.storeFailed;
     }
+  }
+
+  async getUnsentMessages(): Promise<ImMessage[]> {
+    const store = await this.openStore();
+    return (await store.unsent()).map((m) => this.build(m));
   }
 
   deleteMessages(type: ConversationType, targetId: string, messages: ImMessage[]): Promise<number> {

@@ -126,4 +126,64 @@ describe('delivered messages in batches', () => {
     expect(texts(a, ConversationType.private)).toEqual(want);
     expect(await stored(a, ConversationType.private, woman().ryUid)).toEqual(want);
   });
+
+  it('the offline queue comes in packages: left counts down within each, hasPackage says whether more follow', async () => {
+    const a = await relay.side(man().ryToken, { reconnectDelays: [60_000] });
+    await relay.control('drop', { userId: man().ryUid });
+    await until(() => !a.im.connected);
+    const n = 120;
+    for (let i = 0; i < n; i++)
+      await relay.control('send', {
+        from: woman().ryUid,
+        to: man().ryUid,
+        objectName: 'RC:TxtMsg',
+        content: JSON.stringify({ content: `离线 ${i}` }),
+      });
+    (a.im as LocalImEngine).reconnectNow();
+    await until(() => a.received.length === n, 10_000);
+    const packages = [50, 50, 20];
+    const want = packages.flatMap((size, p) =>
+      Array.from({ length: size }, (_, i) => [size - 1 - i, p < packages.length - 1]),
+    );
+    expect(a.received.map((r) => [r.left, r.hasPackage])).toEqual(want);
+    expect(texts(a, ConversationType.private)).toEqual(Array.from({ length: n }, (_, i) => `离线 ${i}`));
+    expect(a.received.every((r) => r.offline)).toBe(true);
+  });
+
+  it('a flood is handed on in order with the browser getting turns, and nothing more after a sign-out', async () => {
+    const a = await relay.side(man().ryToken, { reconnectDelays: [60_000] });
+    await relay.control('drop', { userId: man().ryUid });
+    await until(() => !a.im.connected);
+    const n = 300;
+    for (let i = 0; i < n; i++)
+      await relay.control('send', {
+        from: woman().ryUid,
+        to: man().ryUid,
+        objectName: 'RC:TxtMsg',
+        content: JSON.stringify({ content: `离线 ${i}` }),
+      });
+    // A listener that takes a millisecond a message; the user signs out at the 20th.
+    const seen: string[] = [];
+    const turnsAt: number[] = [];
+    let turns = 0;
+    const ticker = setInterval(() => (turns += 1), 0);
+    a.im.onMessageReceived = (m) => {
+      const end = performance.now() + 1;
+      while (performance.now() < end);
+      seen.push((m as TextMessage).text);
+      turnsAt.push(turns);
+      if (seen.length === 20) void a.im.disconnect(false);
+    };
+    (a.im as LocalImEngine).reconnectNow();
+    await until(() => seen.length >= 20, 10_000);
+    await (a.im as unknown as { inbox: Promise<void> }).inbox;
+    await new Promise((r) => setTimeout(r, 100));
+    clearInterval(ticker);
+    // What was handed on came in order, other tasks ran between its slices, the slice under way at
+    // the sign-out ended at its 8 ms, and no more came.
+    expect(seen).toEqual(Array.from({ length: seen.length }, (_, i) => `离线 ${i}`));
+    expect(turnsAt[19]).toBeGreaterThan(turnsAt[0] ?? 0);
+    expect(seen.length).toBeLessThanOrEqual(20 + 10);
+    relay.forget(a);
+  });
 });

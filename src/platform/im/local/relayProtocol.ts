@@ -82,6 +82,11 @@ export type ClientFrame =
       channelId: string;
       objectName: string;
       content: string;
+      /**
+       * The sender's own id of the message, the same on every resend: a private message the relay
+       * handed on already under this id is acknowledged again as it was, not handed on twice.
+       */
+      cid?: string;
     }
   /** Private read receipt: everything the peer sent up to `timestamp` was read. */
   | { t: 'read'; seq: number; targetId: string; timestamp: number }
@@ -120,6 +125,12 @@ export type ServerFrame =
       messages?: RelayMessage[];
     }
   | { t: 'deliver'; message: RelayMessage; left: number; hasPackage: boolean; offline: boolean }
+  /**
+   * A package of the messages that waited while the user was away, oldest first: each is taken as
+   * an offline delivery, `left` counting the package's messages after it; `hasPackage` says more
+   * packages follow.
+   */
+  | { t: 'package'; messages: RelayMessage[]; hasPackage: boolean }
   | {
       t: 'typing';
       conversationType: ConversationType;
@@ -147,6 +158,20 @@ export type ServerFrame =
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+/** The deliveries a package stands for, in order. */
+export function unpack(
+  f: Extract<ServerFrame, { t: 'package' }>,
+): Array<Extract<ServerFrame, { t: 'deliver' }>> {
+  const n = f.messages.length;
+  return f.messages.map((message, i) => ({
+    t: 'deliver',
+    message,
+    left: n - 1 - i,
+    hasPackage: f.hasPackage,
+    offline: true,
+  }));
+}
 
 export function encodeFrame(frame: ClientFrame | ServerFrame): Uint8Array {
   return encoder.encode(JSON.stringify(frame));

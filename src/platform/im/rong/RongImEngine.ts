@@ -566,6 +566,11 @@ export class RongImEngine extends ImEngineBase implements ImEngine {
     return ImCode.unsupported;
   }
 
+  /** Nothing is kept on this device, so nothing is left unsent in it. */
+  async getUnsentMessages(): Promise<ImMessage[]> {
+    return [];
+  }
+
   async deleteMessages(type: ConversationType, targetId: string, messages: ImMessage[]): Promise<number> {
     await this.ready();
     const known = messages.filter((m) => m.messageUId !== '');

@@ -43,17 +43,12 @@ export interface RatioGoal {
   min?: number;
   /** Unit of value and baseline, "ms" unless said ("fps", "" for a count). */
   unit?: string;
-  /**
-   * The ratio judged, when it is not value / baseline: the median of each round's own ratio, where
-   * value and baseline are medians of rounds that each measured both.
-   */
-  ratio?: number;
 }
 
 /** The ratio of a goal, judged and printed on one line; true when the goal is met. */
 export function ratioGoal(g: RatioGoal): boolean {
   const unit = g.unit ?? 'ms';
-  const ratio = g.ratio ?? g.value / g.baseline;
+  const ratio = g.value / g.baseline;
   const met =
     Number.isFinite(ratio) &&
     (g.max === undefined || ratio <= g.max) &&
@@ -63,9 +58,8 @@ export function ratioGoal(g: RatioGoal): boolean {
     .filter(Boolean)
     .join(' and ');
   const shown = Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '-';
-  const how = g.ratio === undefined ? ` = ${shown}` : `, ${shown} in the median round`;
   console.log(
-    `  goal  ${g.what}: ${fmt(g.value, unit)} / ${fmt(g.baseline, unit)} (${g.of})${how}, goal ${bound}  ${met ? 'ok' : 'MISSED'}`,
+    `  goal  ${g.what}: ${fmt(g.value, unit)} / ${fmt(g.baseline, unit)} (${g.of}) = ${shown}, goal ${bound}  ${met ? 'ok' : 'MISSED'}`,
   );
   if (!met) miss();
   return met;

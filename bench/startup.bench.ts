@@ -298,21 +298,12 @@ const median = (xs: number[]): number => {
 const pad = (s: string, n: number) => s.padEnd(n);
 const num = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : '-');
 
-/**
- * The median of each round's own ratio of a target to the empty page: a round measures both within
- * seconds, so a load that changes between rounds moves both sides of it alike.
- */
-function pairedRatio(runs: Sample[], empty: Sample[], pick: (s: Sample) => number): number {
-  return median(runs.map((s, i) => pick(s) / (empty[i]?.ms ?? Number.NaN)));
-}
-
 /** The route a target stands for ("main" of "main (3f2a1bc)"). */
 const routeOf = (name: string) => name.split(' ')[0] ?? name;
 
 function report(samples: Map<string, Sample[]>, emptyName: string, reference: number): void {
   const emptyRuns = samples.get(emptyName) ?? [];
   const emptyMs = median(emptyRuns.map((s) => s.ms));
-  const painted = (s: Sample) => s.ms;
   const frame = (s: Sample) => s.phases['first-contentful-paint'] ?? Number.NaN;
   const emptyKb = (samples.get(emptyName)?.[0]?.jsGzip ?? 0) / 1024;
   const all = [...samples.values()].flat();
@@ -320,7 +311,7 @@ function report(samples: Map<string, Sample[]>, emptyName: string, reference: nu
     `each window settled before its load: median ${num(median(all.map((s) => s.settleMs)), 0)} ms, ${all.filter((s) => s.settled).length} of ${all.length} within the limit`,
   );
   console.log(
-    `cold start, median of ${ROUNDS} rounds (ms from navigation start; the median round's ratio to the empty page); the reference task ${num(reference)} ms:`,
+    `cold start, median of ${ROUNDS} rounds (ms from navigation start; ratio to the empty page's median); the reference task ${num(reference)} ms:`,
   );
   console.log(
     `  ${pad('', 20)} ${pad('route painted', 16)} ${pad('its frame painted', 18)} ${pad('JS gzip before the route', 26)} longest task before it (rounds over ${LONG_TASK_MS} ms)`,
@@ -337,7 +328,7 @@ function report(samples: Map<string, Sample[]>, emptyName: string, reference: nu
     const task = median(runs.map((s) => s.longestTask));
     const over = runs.filter((s) => s.longestTask > LONG_TASK_MS).length;
     console.log(
-      `  ${pad(name, 20)} ${pad(`${num(ms)} ${num(pairedRatio(runs, emptyRuns, painted), 2)}x`, 16)} ${pad(`${num(first)} ${num(pairedRatio(runs, emptyRuns, frame), 2)}x`, 18)} ${pad(`${num(kb)} KB in ${files} files`, 26)} ${task > 0 ? `${num(task)} ms` : 'none'} (${over} of ${runs.length})`,
+      `  ${pad(name, 20)} ${pad(`${num(ms)} ${num(ms / emptyMs, 2)}x`, 16)} ${pad(`${num(first)} ${num(first / emptyMs, 2)}x`, 18)} ${pad(`${num(kb)} KB in ${files} files`, 26)} ${task > 0 ? `${num(task)} ms` : 'none'} (${over} of ${runs.length})`,
     );
   }
   const phases: Array<[string, string]> = [
@@ -401,11 +392,10 @@ function report(samples: Map<string, Sample[]>, emptyName: string, reference: nu
       value: first,
       baseline: emptyMs,
       of: emptyName,
-      ratio: pairedRatio(runs, emptyRuns, frame),
       max: FRAME_GOAL,
     });
     if (goal) {
-      const ratio = pairedRatio(runs, emptyRuns, painted);
+      const ratio = ms / emptyMs;
       console.log(
         `  target ${name}: route painted ${num(ratio, 2)}x the empty page, target <= ${goal.target}x  ${ratio <= goal.target ? 'reached' : 'not yet'}`,
       );
@@ -414,7 +404,6 @@ function report(samples: Map<string, Sample[]>, emptyName: string, reference: nu
         value: ms,
         baseline: emptyMs,
         of: emptyName,
-        ratio,
         max: goal.limit,
       });
     }

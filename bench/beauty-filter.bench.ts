@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+import { ratioGoal } from './goals';
 
 const FPS_GOAL = 30;
 const SECONDS = 5;
@@ -128,13 +129,10 @@ async function main(): Promise<void> {
     );
     // A frame lost to timer jitter at either end of the window is allowed.
     const goal = FPS_GOAL - 1;
-    const ok = r.drawn.fps >= goal && r.perFrame < 1000 / FPS_GOAL;
     console.log(
       `beauty filters over the fake camera (${r.raw.size}), every skin setting and "gexing11" at 1.0:`,
     );
-    console.log(
-      `  drawn track ${r.drawn.fps.toFixed(1)} fps at ${r.drawn.size} (goal >= ${goal.toFixed(1)}) ${ok ? 'ok' : 'UNDER'}`,
-    );
+    console.log(`  drawn track ${r.drawn.fps.toFixed(1)} fps at ${r.drawn.size}`);
     console.log(`  frames drawn ${r.drawn.drawnRate.toFixed(1)} a second`);
     console.log(
       `  raw camera  ${r.raw.fps.toFixed(1)} fps (reference), ratio ${(r.drawn.fps / (r.raw.fps || 1)).toFixed(2)}x`,
@@ -142,7 +140,22 @@ async function main(): Promise<void> {
     console.log(
       `  renderer alone ${r.perFrame.toFixed(2)} ms a frame, room for ${(1000 / r.perFrame).toFixed(0)} fps (budget ${(1000 / FPS_GOAL).toFixed(1)} ms)`,
     );
-    if (!ok) process.exitCode = 1;
+    const of = 'the raw camera';
+    ratioGoal({
+      what: 'drawn track',
+      value: r.drawn.fps,
+      baseline: r.raw.fps,
+      of,
+      min: goal / FPS_GOAL,
+      unit: 'fps',
+    });
+    ratioGoal({
+      what: 'renderer a frame',
+      value: r.perFrame,
+      baseline: 1000 / r.raw.fps,
+      of: `${of}'s frame time`,
+      max: 1,
+    });
   } finally {
     await server?.close();
     await browser.close();

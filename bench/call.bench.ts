@@ -14,6 +14,7 @@ import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
 import type { DevServer } from '../devserver/server';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
 import { RELAY_PATH } from '../src/platform/im/local/relayProtocol';
+import { ratioGoal } from './goals';
 
 const ROUNDS = 11;
 const GOAL = 1.5;
@@ -465,7 +466,6 @@ async function main(): Promise<void> {
     }
     const app = median(apps.map((r) => r.ms));
     const ref = median(refs.map((r) => r.ms));
-    const ratio = app / ref;
     console.log(`answer to the first remote video frame on both sides (median of ${ROUNDS}):`);
     console.log(
       `  app (call page, local engine)   ${app.toFixed(0)} ms   [${apps.map((r) => r.ms).join(', ')}]`,
@@ -473,9 +473,13 @@ async function main(): Promise<void> {
     console.log(
       `  bare RTCPeerConnection pages    ${ref.toFixed(0)} ms   [${refs.map((r) => r.ms).join(', ')}]`,
     );
-    console.log(
-      `  ratio                           ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
-    );
+    ratioGoal({
+      what: 'answer to first remote frame, app',
+      value: app,
+      baseline: ref,
+      of: 'bare pages',
+      max: GOAL,
+    });
     for (const [name, rounds] of [
       ['app', apps],
       ['bare pages', refs],

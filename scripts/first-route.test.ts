@@ -131,11 +131,14 @@ describe("the page's inline check", () => {
     ['main:woman', null, 'main:woman', true], // a phone: the login is out of the page's reach
     [null, '"tok"', '', false], // a stored login from before the notes: either route
     ['login', '"tok"', '', false], // signed in since the note: the start may sign in again
-  ])('note %s, stored login %s: draws "%s"', (note, token, first, mainCode) => {
+  ])('note %s, stored login %s: draws "%s"', async (note, token, first, mainCode) => {
     if (note) localStorage.setItem('velune.firstRoute', note);
     if (token) localStorage.setItem('CapacitorStorage.localUserToken', token);
     run();
     expect(document.documentElement.getAttribute('data-first-route')).toBe(first);
+    // Until the frame has been drawn, only what every start needs is asked for.
+    expect(asked()).toEqual(['modulepreload /assets/install.js']);
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const links = asked();
     expect(links).toContain('modulepreload /assets/install.js');
     expect(links.includes('modulepreload /assets/sign-in.js')).toBe(mainCode);

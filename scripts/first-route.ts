@@ -106,7 +106,9 @@ export type Frames = Readonly<Record<string, string>>;
  * page. A login the browser holds (a phone keeps it out of the page's reach) with no note, or with
  * a note of the login page, could land on either route, so it picks none.
  * It marks the route on the document, sets the design scale the app keeps (so a frame is drawn at
- * its size), and asks for the route's code and styles, the styles first. The styles are only
+ * its size), and asks for the route's code and styles, the styles first, once the frame has been
+ * drawn: asked for at once, the route's files held the frame's first paint back (the entry, asked
+ * for by the page itself, still loads beside it, and needs them only later). The styles are only
  * fetched: they neither hold the first paint (a frame carries its own rules) nor the code, whose
  * imports put them in the page when it runs and find them loaded.
  */
@@ -141,7 +143,12 @@ export function firstRouteScript(
   };
   ask(code.always);
   var route = code[first.split(":")[0]];
-  if (route) ask(route);
+  if (route)
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        ask(route);
+      }, 0);
+    });
 })();`;
 }
 

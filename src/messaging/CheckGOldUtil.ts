@@ -39,8 +39,8 @@ export interface SendCheckOptions {
   is_initiator?: number;
   /** 0, or 2 for the guide call. */
   scene?: number;
-  /** No answer could be had. */
-  sendError?: () => void;
+  /** No answer could be had: the card's user is not known yet, or the request's error. */
+  sendError?: (error?: unknown) => void;
   /**
    * The asking screen's: once it aborts, the check is taken back and none of the callbacks run. A
    * paid send leaves it out, since the server charges at the check: its outcome stands.
@@ -107,7 +107,7 @@ export class CheckGOldUtil {
       (e: unknown) => {
         if (isAborted(e)) return;
         LogUtil.d(`CheckGOldUtil=====check failed:${e instanceof RequestError ? e.code : errText(e)}`);
-        sendError?.();
+        sendError?.(e);
       },
     );
   }

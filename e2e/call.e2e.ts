@@ -454,6 +454,67 @@ async function closeOffer(page: Page): Promise<void> {
   await page.getByTestId('great-deals-dialog').waitFor({ state: 'detached' });
 }
 
+/** The call's timer on the page, in seconds (none before the chat shows). */
+const timerSeconds = async (page: Page): Promise<number> => {
+  const t =
+    (await page
+      .getByTestId('call-timer')
+      .textContent()
+      .catch(() => '')) ?? '';
+  const m = /^(\d+):(\d+)$/.exec(t);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+};
+
+describe('a double tap on 接听', () => {
+  it('answers once: the call stays on both pages with its order open, and after it her phone rings for the next call', async () => {
+    const a = await signedIn(MAN_ID, 'twice-man');
+    const b = await signedIn(WOMAN_ID, 'twice-woman');
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
+    await a.page.getByTestId('call-calling').waitFor();
+    await confirmRules(a.page);
+    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+    await confirmRules(b.page);
+    // Two taps about 60 ms apart, the second while the first answer is on its way.
+    const answer = await box(b.page, 'call-answer');
+    const [x, y] = [answer.x + answer.width / 2, answer.y + answer.height / 2];
+    await b.page.mouse.click(x, y, { delay: 30 });
+    await b.page.mouse.click(x, y, { delay: 30 });
+
+    for (const p of [a, b]) await p.page.getByTestId('call-video-chat').waitFor({ timeout: 15_000 });
+    for (const p of [a, b]) await remoteVideoPlays(p.page);
+    // Both timers run past 3 s: the call was not dropped behind the first answer.
+    for (const p of [a, b])
+      await expect.poll(() => timerSeconds(p.page), { timeout: 15_000 }).toBeGreaterThan(3);
+    for (const p of [a, b]) expect(await p.page.getByTestId('call-video-chat').count()).toBe(1);
+    const orders = await pairOrders();
+    expect(orders).toHaveLength(1);
+    expect(orders[0]?.ended).toBeNull();
+    expect(await handles(b.page, (h) => h.toasts())).toEqual([]);
+    await b.shot('twice-chatting');
+
+    await hangUp(a);
+    await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 15_000 });
+    await b.page.getByTestId('settlement-dialog').waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await pairOrders())[0]?.ended).toBeTruthy();
+
+    // His next call rings on her page.
+    await a.page.getByTestId('evaluate-dialog').getByRole('button', { name: '关闭' }).click();
+    await a.page.getByTestId('evaluate-dialog').waitFor({ state: 'detached' });
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
+    await a.page.getByTestId('call-calling').waitFor({ timeout: 15_000 });
+    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+    await b.shot('twice-next-call');
+    await a.page.getByTestId('call-cancel').click();
+    await b.page.getByTestId('call-ringing').waitFor({ state: 'detached', timeout: 15_000 });
+  }, 120_000);
+});
+
 describe('a call over dialogs', () => {
   it('rings over two open dialogs with 接听 on top, and comes back to them when it ends', async () => {
     const a = await signedIn(MAN_ID, 'over-man');

@@ -574,7 +574,8 @@ describe('a call over dialogs', () => {
 
     // A free video card: 30 s later the warning opens the new-user offer over the call.
     await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 32, num: 1 }] });
-    // Its toast stands above the call's bar, not over 翻转, 礼物 and 扬声器, for as long as it shows.
+    // Its toast stands above the call's bar and its timer and price, not over 翻转, 礼物 and 扬声器
+    // nor over "00:30 / 80钻/分钟", for as long as it shows.
     const underToast = await a.page.waitForFunction(
       (text) => {
         const toast = [...document.querySelectorAll('[data-testid="toast"]')].find(
@@ -582,7 +583,11 @@ describe('a call over dialogs', () => {
         );
         if (!toast) return false;
         const t = toast.getBoundingClientRect();
-        return [...document.querySelectorAll('[data-call-controls] button')]
+        return [
+          ...document.querySelectorAll(
+            '[data-call-controls] button, [data-testid="call-timer"], [data-testid="call-price"]',
+          ),
+        ]
           .filter((b) => {
             const r = b.getBoundingClientRect();
             return r.left < t.right && t.left < r.right && r.top < t.bottom && t.top < r.bottom;

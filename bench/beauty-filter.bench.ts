@@ -43,7 +43,8 @@ const heaviest = {
  * long as it really was), and what \`handled()\` counted over the same window.
  */
 async function rate(track, seconds, handled = () => 0) {
-  const reader = new MediaStreamTrackProcessor({ track }).readable.getReader();
+  // As a sink that takes every frame, even those that come in a bunch after a stall.
+  const reader = new MediaStreamTrackProcessor({ track, maxBufferSize: 3 }).readable.getReader();
   let n = 0;
   let counting = false;
   let size = '';

@@ -191,8 +191,9 @@ export class BeautyRenderer {
    * takes longer than all the drawing.
    */
   async drawFrame(frame: VideoFrame, s: BeautySettings): Promise<void> {
-    const w = frame.codedWidth;
-    const h = frame.codedHeight;
+    // What is copied out: the visible part, which may be narrower than the planes as coded.
+    const w = frame.visibleRect?.width ?? frame.codedWidth;
+    const h = frame.visibleRect?.height ?? frame.codedHeight;
     const format = frame.format;
     if ((format !== 'I420' && format !== 'NV12') || w % 2 || h % 2) {
       this.draw(frame, frame.displayWidth, frame.displayHeight, s);

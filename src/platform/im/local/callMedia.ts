@@ -20,6 +20,15 @@ export function mediaAvailable(): boolean {
   );
 }
 
+/** Whether the browser has granted the camera already (undefined where it cannot say). */
+async function cameraGranted(): Promise<boolean | undefined> {
+  try {
+    return (await navigator.permissions.query({ name: 'camera' as PermissionName })).state === 'granted';
+  } catch {
+    return undefined;
+  }
+}
+
 const facing = (camera: CallCamera): 'user' | 'environment' =>
   camera === CallCamera.back ? 'environment' : 'user';
 
@@ -46,6 +55,8 @@ export class LocalDevices {
   /** The camera track under each drawn track. */
   private readonly cameraOf = new WeakMap<MediaStreamTrack, MediaStreamTrack>();
   private released = false;
+  /** The camera opening ahead of the answer, while the call rings. */
+  private warming: Promise<void> | undefined;
 
   constructor(private readonly settings: DeviceSettings) {}
 
@@ -58,15 +69,35 @@ export class LocalDevices {
     return [...this.opened].filter((t) => t.readyState === 'live');
   }
 
-  /** Opens the microphone, and the camera for a video call, in one request. */
+  /**
+   * Opens the microphone, and the camera for a video call, in one request; a camera warmed while the
+   * call rang is taken as it is.
+   */
   async open(video: boolean, camera: CallCamera): Promise<void> {
+    await this.warming;
+    const warm = video && this.video?.readyState === 'live';
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: this.audioConstraints(),
-      video: video ? this.videoConstraints(camera) : false,
+      video: video && !warm ? this.videoConstraints(camera) : false,
     });
     this.take(stream);
     this.audio = stream.getAudioTracks()[0];
-    if (video) this.video = this.drawn(stream.getVideoTracks()[0]);
+    if (video && !warm) this.video = this.drawn(stream.getVideoTracks()[0]);
+  }
+
+  /**
+   * Opens the camera, with the beauty drawn over it, before the call is answered, so the answer meets
+   * its frames already coming. Only where the camera was granted before: a ring asks nothing of the
+   * user. A failure leaves the camera to `open`.
+   */
+  warm(camera: CallCamera): Promise<void> {
+    this.warming ??= (async () => {
+      if ((await cameraGranted()) !== true || this.released || this.video) return;
+      const stream = await navigator.mediaDevices.getUserMedia({ video: this.videoConstraints(camera) });
+      this.take(stream);
+      this.video = this.drawn(stream.getVideoTracks()[0]);
+    })().catch(() => undefined);
+    return this.warming;
   }
 
   /** Opens (or re-opens) the camera; the one open before is stopped first. */

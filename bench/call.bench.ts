@@ -491,10 +491,10 @@ async function main(): Promise<void> {
     const ratio = app / ref;
     console.log(`answer to the first remote video frame on both sides (median of ${ROUNDS}):`);
     console.log(
-      `  app (call page, local engine)   ${app.toFixed(0)} ms   [${apps.map((r) => r.ms).join(', ')}]`,
+      `  app (call page, local engine)   ${app.toFixed(0)} ms   [${apps.map((r) => r.ms.toFixed(0)).join(', ')}]`,
     );
     console.log(
-      `  bare RTCPeerConnection pages    ${ref.toFixed(0)} ms   [${refs.map((r) => r.ms).join(', ')}]`,
+      `  bare RTCPeerConnection pages    ${ref.toFixed(0)} ms   [${refs.map((r) => r.ms.toFixed(0)).join(', ')}]`,
     );
     console.log(
       `  ratio                           ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'OVER'}`,

@@ -218,6 +218,9 @@ export class LocalCallEngine implements CallEngine {
       this.current = undefined;
       return undefined;
     }
+    // The offer goes out behind the invite, while the other phone rings: its answer starts the
+    // media the moment the call is accepted, with nothing of the negotiation left to wait for.
+    this.offerFor(c);
     // A little longer than the callee's own wait, so a reachable callee ends it with its reason.
     this.ringTimeout(CallDisconnectReason.remote_no_response, 'cancel', RING_TIMEOUT_MS + 2000);
     queueMicrotask(() => {
@@ -420,10 +423,7 @@ export class LocalCallEngine implements CallEngine {
         return;
       case 'accept':
         if (c?.outgoing && c.phase === 'dialing' && c.session.callId === f.callId) {
-          if (c.devices) {
-            c.peer = this.newPeer(c, false);
-            c.peer.offer(c.session.mediaType === CallMediaType.audioVideo ? ['audio', 'video'] : ['audio']);
-          }
+          this.offerFor(c);
           this.connected();
         }
         return;
@@ -525,6 +525,13 @@ export class LocalCallEngine implements CallEngine {
     };
     const latest = clock.setTimeout(tell, ANNOUNCE_AT_LATEST_MS);
     void peer.settled.then(tell);
+  }
+
+  /** The dialing side's peer connection and its offer, once (a call without media has none). */
+  private offerFor(c: Current): void {
+    if (!c.devices || c.peer) return;
+    c.peer = this.newPeer(c, false);
+    c.peer.offer(c.session.mediaType === CallMediaType.audioVideo ? ['audio', 'video'] : ['audio']);
   }
 
   private newDevices(): LocalDevices | undefined {

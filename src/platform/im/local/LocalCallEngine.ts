@@ -110,12 +110,6 @@ export class LocalCallEngine implements CallEngine {
   /** The surfaces bound to IM users. */
   private readonly views = new Map<string, LocalVideoView>();
   private audioOut: HTMLAudioElement | undefined;
-  /**
-   * Plays the other party's video from its arrival on, before any surface shows it: the browser
-   * decodes a remote video only for a player, and one that starts with the surface asks the other
-   * side for a new key frame, a round trip and an encoding later.
-   */
-  private videoIn: HTMLVideoElement | undefined;
   /** Devices of ended calls whose opening was still under way (kept to prove their release). */
   private readonly retired: LocalDevices[] = [];
 
@@ -556,7 +550,6 @@ export class LocalCallEngine implements CallEngine {
         if (this.current !== c) return;
         c.remote[track.kind as MediaKind] = track;
         if (track.kind === 'audio') this.playRemoteAudio(track);
-        else this.playRemoteVideo(track);
         this.refreshViews();
       },
       onState: (state) => {
@@ -600,13 +593,6 @@ export class LocalCallEngine implements CallEngine {
     void a.play().catch((e: unknown) => this.log(`CallEngine=====audio: ${errText(e)}`));
   }
 
-  private playRemoteVideo(track: MediaStreamTrack): void {
-    if (typeof document === 'undefined') return;
-    this.videoIn ??= Object.assign(document.createElement('video'), { muted: true, playsInline: true });
-    this.videoIn.srcObject = new MediaStream([track]);
-    void this.videoIn.play().catch((e: unknown) => this.log(`CallEngine=====video: ${errText(e)}`));
-  }
-
   /** Puts each bound user's video on its surface: the own camera, or the other party's stream. */
   private refreshViews(): void {
     const c = this.current;
@@ -630,10 +616,6 @@ export class LocalCallEngine implements CallEngine {
       c.devices.release();
       this.retired.push(c.devices);
       if (this.retired.length > 4) this.retired.shift();
-    }
-    if (this.videoIn) {
-      this.videoIn.pause();
-      this.videoIn.srcObject = null;
     }
     if (this.audioOut) {
       this.audioOut.pause();

@@ -23,12 +23,13 @@ const root = join(import.meta.dirname, '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 async function buildApp(outDir: string): Promise<void> {
-  // The browser-test build: the local-run settings plus the handles that place a call.
-  Object.assign(process.env, loadEnv('e2e', root, 'VITE_'));
+  // The benches' build (the local-run settings, React and MobX as they ship, not their development
+  // builds with every check the browser tests want) plus the handles that place a call.
+  Object.assign(process.env, loadEnv('bench', root, 'VITE_'), { VITE_TEST_HOOKS: '1' });
   await build({
     root,
     configFile: join(root, 'vite.config.ts'),
-    mode: 'e2e',
+    mode: 'bench',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });

@@ -229,7 +229,11 @@ export class LocalCallEngine implements CallEngine {
     const video = c.session.mediaType === CallMediaType.audioVideo;
     if (c.devices) {
       // The peer answers the caller's offer at once; the devices join it as soon as they are open.
-      c.peer = this.newPeer(c, true);
+      if (c.peer) {
+        // The camera that came up while the phone rang goes with the answer.
+        if (video && c.devices.video) c.peer.setTrack('video', c.devices.video);
+        c.peer.answer();
+      } else c.peer = this.newPeer(c, true);
       void c.devices.open(video, this.lastCamera).then(
         () => {
           if (this.current !== c || !c.devices) return;
@@ -432,6 +436,9 @@ export class LocalCallEngine implements CallEngine {
     const c = this.current;
     if (!c || c.session.callId !== f.callId || f.from !== c.session.targetId) return;
     const s: RelayMediaSignal = { description: f.description, candidate: f.candidate };
+    // The caller's offer comes while this phone rings: it is taken in then, and answered once the
+    // call is accepted.
+    if (!c.peer && !c.outgoing && c.phase === 'ringing' && c.devices) c.peer = this.newPeer(c, true, true);
     if (c.peer) c.peer.signal(s);
     else c.early.push(s);
   }
@@ -537,9 +544,10 @@ export class LocalCallEngine implements CallEngine {
     });
   }
 
-  private newPeer(c: Current, polite: boolean): CallPeer {
+  private newPeer(c: Current, polite: boolean, answerHeld = false): CallPeer {
     const peer = new CallPeer({
       polite,
+      answerHeld,
       audioKbps: this.audioConfig?.audioBitrate ?? 32,
       log: this.log,
       send: (s) => {

@@ -171,6 +171,11 @@ export interface CallPeerOptions {
   log: (line: string) => void;
   /** Audio bitrate cap, kbit/s. */
   audioKbps: number;
+  /**
+   * The answering side takes the offer in while its phone rings and answers it only once `answer`
+   * is called (the user accepted): nothing goes to the other side before.
+   */
+  answerHeld?: boolean;
 }
 
 /**
@@ -192,8 +197,16 @@ export class CallPeer {
   readonly settled = new Promise<void>((r) => {
     this.settle = r;
   });
+  private letAnswer: () => void = () => {};
+  /** Open once this side may answer an offer. */
+  private readonly answering: Promise<void>;
 
   constructor(private readonly opts: CallPeerOptions) {
+    this.answering = opts.answerHeld
+      ? new Promise<void>((r) => {
+          this.letAnswer = r;
+        })
+      : Promise.resolve();
     const pc = this.pc;
     pc.onicecandidate = ({ candidate }) => {
       if (!this.closed) opts.send({ candidate: candidate ? candidate.toJSON() : null } as RelayMediaSignal);
@@ -258,9 +271,15 @@ export class CallPeer {
       .catch((e) => this.opts.log(`CallMedia=====signal: ${errText(e)}`));
   }
 
+  /** The held answer may go: the call was accepted. */
+  answer(): void {
+    this.letAnswer();
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.letAnswer();
     this.settle();
     this.pc.onicecandidate = null;
     this.pc.ontrack = null;
@@ -287,6 +306,13 @@ export class CallPeer {
           if (!t) continue;
           t.direction = this.direction(kind);
           if (t.sender.track !== this.tracks[kind]) await t.sender.replaceTrack(this.tracks[kind]);
+        }
+        await this.answering;
+        if (this.closed) return;
+        // The tracks may have come meanwhile (the camera opening while the phone rang).
+        for (const kind of ['audio', 'video'] as const) {
+          const t = this.transceiver(kind);
+          if (t && t.sender.track !== this.tracks[kind]) await t.sender.replaceTrack(this.tracks[kind]);
         }
         await pc.setLocalDescription();
         if (!this.closed && pc.localDescription)

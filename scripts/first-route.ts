@@ -117,11 +117,12 @@ const START_NOTE_DELAY = '--start-note-delay';
  * a note of the login page, could land on either route, so it picks none.
  * It marks the route on the document, sets the design scale the app keeps (so a frame is drawn at
  * its size), times the word that the start is on its way from navigation (a page that took long
- * to come says it at once: the moment has passed while the link brought it), and asks for the route's code and styles, the styles first, once the frame has been
- * drawn: asked for at once, the route's files held the frame's first paint back (the entry, asked
- * for by the page itself, still loads beside it, and needs them only later). The styles are only
- * fetched: they neither hold the first paint (a frame carries its own rules) nor the code, whose
- * imports put them in the page when it runs and find them loaded.
+ * to come says it at once: the moment passed while the link brought it), and asks for the route's
+ * code and styles, the styles first, once the frame has been drawn: asked for at once, the route's
+ * files held the frame's first paint back (the entry, asked for by the page itself, still loads
+ * beside it, and needs them only later). The styles are only fetched: they neither hold the first
+ * paint (a frame carries its own rules) nor the code, whose imports put them in the page when it
+ * runs and find them loaded.
  */
 export function firstRouteScript(
   files: Readonly<Record<'always' | FirstRouteName, RouteFiles>>,

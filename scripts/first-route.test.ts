@@ -9,6 +9,7 @@ import {
   frameClasses,
   frameCss,
   routeFiles,
+  withSplashNote,
 } from './first-route';
 
 const root = '/app';
@@ -147,6 +148,17 @@ describe("the page's inline check", () => {
     expect(links.some((l) => l.startsWith('stylesheet'))).toBe(false);
   });
 
+  it.each([
+    // ms since navigation when the check runs, the delay of the word that the start is on its way
+    [40, '960ms'], // a page that came at once: the word after a moment, if the start is still there
+    [999.5, '0.5ms'],
+    [4100, '0ms'], // a page that took long to come (its style sheet held it): the word at once
+  ])('run %s ms after navigation, reveals the word after %s', (now, delay) => {
+    vi.spyOn(performance, 'now').mockReturnValue(now);
+    run();
+    expect(document.documentElement.style.getPropertyValue('--start-note-delay')).toBe(delay);
+  });
+
   it('sets the design scale of the width, up to the phone-width column', () => {
     run();
     const size = Number.parseFloat(document.documentElement.style.fontSize);
@@ -201,6 +213,16 @@ describe('the frames in the page', () => {
     expect(new Set(ids).size).toBe(2);
     const fills = [...document.querySelectorAll('rect')].map((r) => r.getAttribute('fill'));
     expect(fills).toEqual(ids.map((id) => `url(#${id})`));
+  });
+
+  it('writes the word into the splash, which takes it away with it', () => {
+    const page = '<body><div id="splash" aria-hidden="true" data-testid="splash"><svg></svg></div></body>';
+    document.body.innerHTML = withSplashNote(page, '<div class="_note_a">正在加载</div>');
+    expect(document.querySelector('#splash > ._note_a')?.textContent).toBe('正在加载');
+    expect(document.querySelector('#splash > svg')).not.toBeNull();
+    expect(() => withSplashNote('<body><div id="root"></div></body>', '<div></div>')).toThrow(
+      'first route: the page has no splash',
+    );
   });
 
   it.each([[''], ['teenagers']])('shows none for "%s", keeping the splash', (route) => {

@@ -4,7 +4,7 @@ import { fixtures, CALL_MAN_ID as MAN_ID, CALL_WOMAN_ID as WOMAN_ID } from '../d
 import { type AppSession, cuttableLinks, openSignedIn } from './harness/app';
 import { openChat } from './harness/chat';
 import { control, resetUsers } from './harness/control';
-import { coveredControls, overflows } from './harness/layout';
+import { coveredControls, overflows, shieldsGone } from './harness/layout';
 import { settled } from './harness/settle';
 
 const man = fixtures.user(MAN_ID)!;
@@ -478,7 +478,9 @@ describe('a double tap on 接听', () => {
     await confirmRules(a.page);
     await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
     await confirmRules(b.page);
-    // Two taps about 60 ms apart, the second while the first answer is on its way.
+    // Two taps about 60 ms apart, the second while the first answer is on its way; the ringing page
+    // came back on top when the rules closed, and its shield would take both.
+    await shieldsGone(b.page);
     const answer = await box(b.page, 'call-answer');
     const [x, y] = [answer.x + answer.width / 2, answer.y + answer.height / 2];
     await b.page.mouse.click(x, y, { delay: 30 });

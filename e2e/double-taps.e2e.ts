@@ -7,6 +7,7 @@ import { fixtures } from '../devserver/fixtures';
 import { type AppSession, openSignedIn } from './harness/app';
 import { chatSignedIn, openChat } from './harness/chat';
 import { control, resetUsers } from './harness/control';
+import { shieldsGone } from './harness/layout';
 import { settled } from './harness/settle';
 import { tapFromMine } from './taps';
 
@@ -38,11 +39,6 @@ async function middle(control: Locator): Promise<{ x: number; y: number }> {
   const box = await control.boundingBox();
   if (!box) throw new Error('the control is not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** What a second tap could have set off has had its chance: no shield is left over the screen. */
-async function shieldsGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('[data-input-shield]').length === 0);
 }
 
 /** The dialogs and sheets open now, by name. */

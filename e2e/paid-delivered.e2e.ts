@@ -10,6 +10,9 @@ import { tapFromMine } from './taps';
 // What a man pays on a train reaches its place once: the links cut right after he gave a gift or
 // sent a paid text, and a recharge the server credited while he was offline.
 
+/** Past the pay sheet's app-wide gate of 1.2 s between two choices. */
+const PAY_CHOICE_GAP_MS = 1300;
+
 const man = fixtures.user(MAN_ID)!;
 const woman = fixtures.user(WOMAN_ID)!;
 
@@ -158,6 +161,7 @@ it('a recharge confirmed late: the bonus goes from the list once the credit is k
   // meanwhile (the pay provider tells the server itself).
   await page.getByTestId('pay-package').first().click();
   await page.getByTestId('pay-method-ali').click();
+  const firstChoice = Date.now();
   await page.getByTestId('velune-devhost-sheet').waitFor();
   await links!.cut();
   await page.getByTestId('velune-devhost-pay-success').click();
@@ -173,6 +177,8 @@ it('a recharge confirmed late: the bonus goes from the list once the credit is k
   await page.getByTestId('pay-method-sheet').waitFor({ state: 'detached' });
   await page.getByTestId('pay-package').first().click();
   expect(await page.getByTestId('pay-sheet-diamonds').textContent()).toBe('钻石:60赠送钻石:20');
+  // The pay sheets take one choice per 1.2 s, app-wide: a second within it is dropped by design.
+  await page.waitForTimeout(Math.max(0, firstChoice + PAY_CHOICE_GAP_MS - Date.now()));
   await page.getByTestId('pay-method-ali').click();
   await page.getByTestId('velune-devhost-sheet').waitFor({ timeout: 20_000 });
   await page.getByTestId('velune-devhost-pay-success').click();

@@ -52,12 +52,22 @@ export function overflows(page: Page, container: string): Promise<string[]> {
 }
 
 /**
+ * The input shield of a page or dialog that just came up takes taps for its moment by design: a
+ * test that taps as a user who waited a moment waits it out.
+ */
+export async function shieldsGone(page: Page): Promise<void> {
+  // A shield in a page under another never plays its fade: only the ones on screen count.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-input-shield]')].every((s) => !s.checkVisibility()),
+  );
+}
+
+/**
  * Controls matching `selector` that the user cannot tap: the element under the centre of each is
  * neither the control nor inside it (something covers it), or the centre is off screen.
  */
 export async function coveredControls(page: Page, selector: string): Promise<string[]> {
-  // The input shield of a page or dialog that just came up takes taps for its moment by design.
-  await page.locator('[data-input-shield]').filter({ visible: true }).first().waitFor({ state: 'detached' });
+  await shieldsGone(page);
   return page.evaluate((sel) => {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {

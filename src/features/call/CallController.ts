@@ -394,6 +394,7 @@ export class CallController extends BaseController implements CallView {
 
   check(): void {
     CheckGOldUtil.instance.sendCheck(
+      this.life,
       this.targetUserId,
       this.isVideo ? MsgType.Video : MsgType.Voice,
       () => this.receiveRequestPerm(),
@@ -401,7 +402,7 @@ export class CallController extends BaseController implements CallView {
         LogUtil.d(`Call=====answer refused by the check: ${BreakType[reason]}`);
         if (reason === BreakType.Gold) this.showPayDialog();
       },
-      { is_initiator: 0, scene: 0, signal: this.signal },
+      { is_initiator: 0, scene: 0 },
     );
   }
 

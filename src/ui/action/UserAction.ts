@@ -4,35 +4,14 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { SHIELD_MS } from '#/core/navigation';
 import { errText } from '#/platform/errors';
-import { isRequestError, isSaid } from '#/protocol/net/request';
+import { failureOf, isSaid, type RequestFailure } from '#/protocol/net/request';
 
 /**
- * How a user's action ended: the server's answer; its refusal with its own text; the toast-only
- * refusal (30017, already shown); no answer in time, so only the state can tell; taken back with its
- * screen; or a fault of the app's own.
+ * How a user's action ended: the server's answer, or its failure as the request layer sorts it (the
+ * server's refusal with its own text; the toast-only refusal, already shown; no answer in time, so
+ * only the state can tell; taken back with its screen; or a fault of the app's own).
  */
-export type ActionOutcome<T> =
-  | { kind: 'done'; value: T }
-  | { kind: 'refused'; code: number; text: string }
-  | { kind: 'toastOnly' }
-  | { kind: 'unanswered' }
-  | { kind: 'aborted' }
-  | { kind: 'failed'; error: unknown };
-
-/** Sorts what an ask rejected with: the one place that tells the kinds of failure apart. */
-export function failureOf(e: unknown): Exclude<ActionOutcome<never>, { kind: 'done' }> {
-  if (!isRequestError(e)) return { kind: 'failed', error: e };
-  switch (e.kind) {
-    case 'aborted':
-      return { kind: 'aborted' };
-    case 'toastOnly':
-      return { kind: 'toastOnly' };
-    case 'timeout':
-      return { kind: 'unanswered' };
-    case 'refused':
-      return { kind: 'refused', code: e.code, text: e.message };
-  }
-}
+export type ActionOutcome<T> = { kind: 'done'; value: T } | RequestFailure;
 
 /**
  * What is at stake: an action that pays or that can happen only once must ask the state again when

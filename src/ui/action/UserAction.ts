@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Lifetime } from '#/core/controllers/Lifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -166,5 +166,33 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
 
   private say(text: string): void {
     if (text !== '' && !this.life.ended) ToastUtils.showToast(text);
+  }
+}
+
+/**
+ * One action per key (a chip, a row of its own): each key's runs once at a time, while other keys'
+ * run beside it. Each outcome is sorted as a `UserAction`'s.
+ */
+export class KeyedUserAction<K, A extends unknown[] = [], T = unknown> {
+  private readonly actions = observable.map<K, UserAction<A, T>>(undefined, { deep: false });
+
+  constructor(
+    private readonly life: Lifetime,
+    private readonly spec: (key: K) => ActionSpec<A, T>,
+  ) {}
+
+  /** The key's action is on its way. */
+  busy(key: K): boolean {
+    return this.actions.get(key)?.busy ?? false;
+  }
+
+  /** Starts the key's action; undefined when it was dropped (one on its way, or its owner gone). */
+  start(key: K, ...args: A): Promise<ActionOutcome<T> | undefined> {
+    let a = this.actions.get(key);
+    if (!a) {
+      a = new UserAction(this.life, this.spec(key));
+      runInAction(() => this.actions.set(key, a as UserAction<A, T>));
+    }
+    return a.start(...args);
   }
 }

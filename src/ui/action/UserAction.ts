@@ -38,8 +38,11 @@ interface ActionCommon<A extends unknown[], T> {
    * an empty text shows nothing.
    */
   refused?(text: string, code: number, ...args: A): string;
-  /** The toast when nothing better can be said: a fault here, or a look at the state that failed too. */
-  readonly failed: string;
+  /**
+   * The toast when nothing better can be said: a fault here, or a look at the state that failed too
+   * (made from the start's arguments where they tell it apart).
+   */
+  readonly failed: string | ((...args: A) => string);
   /**
    * What the answer does changes what lies under the finger (the control's own label flips, the rows
    * move): the action stays busy for a shield's time after it, so the second tap of a double tap
@@ -121,7 +124,7 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
       case 'refused': {
         const text = this.spec.refused
           ? this.spec.refused(outcome.text, outcome.code, ...args)
-          : outcome.text || this.spec.failed;
+          : outcome.text || this.failedText(args);
         this.say(text);
         break;
       }
@@ -131,7 +134,7 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
         break;
       case 'failed':
         LogUtil.d(`action ${this.spec.name}====${errText(outcome.error)}`);
-        this.say(this.spec.failed);
+        this.say(this.failedText(args));
         break;
     }
     return outcome;
@@ -140,7 +143,7 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
   private async reask(args: A): Promise<void> {
     const { unanswered } = this.spec;
     if (!unanswered) {
-      this.say(this.spec.failed);
+      this.say(this.failedText(args));
       return;
     }
     try {
@@ -148,7 +151,7 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
     } catch (e) {
       if (isSaid(e) || this.life.ended) return;
       LogUtil.d(`action ${this.spec.name}====state not known ${errText(e)}`);
-      this.say(this.spec.failed);
+      this.say(this.failedText(args));
     }
   }
 
@@ -162,6 +165,11 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
         resolve();
       }, SHIELD_MS);
     });
+  }
+
+  private failedText(args: A): string {
+    const { failed } = this.spec;
+    return typeof failed === 'string' ? failed : failed(...args);
   }
 
   private say(text: string): void {

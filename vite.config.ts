@@ -7,7 +7,6 @@ import { devSettings } from './devserver/config.ts';
 import { contentSecurityPolicyPlugin, sourceMapsOutsideDist } from './scripts/csp.ts';
 import { type FirstRouteCode, firstRouteChunks, firstRoutePage } from './scripts/first-route.ts';
 import { releaseSettingsCheck } from './scripts/release-settings.ts';
-import { SCHEMA_PARTS, schemaPart } from './src/app/schemaParts.ts';
 
 /** The IM app keys of a release build: the test key (dev, sit, uat and every iOS build) and the production key. */
 const IM_APP_KEY_SETTINGS = ['VITE_RONG_APP_KEY_TEST', 'VITE_RONG_APP_KEY_PRO'];
@@ -57,21 +56,20 @@ function firstRouteCode(env: Record<string, string>): FirstRouteCode {
     'src/features/square/card/LikeDynamicItemView.tsx',
     'node_modules/antd-mobile/es/components/spin-loading/index.js',
   ];
-  // The generated schemas: each builds its descriptors as it loads, the longest piece of the
-  // sign-in's code. In chunks of their own, by the parts the start-up loads a task apart.
+  // The generated schemas and the protocol runtime, in a chunk of their own: the sign-in needs them
+  // and so do later features' chunks, which then load nothing of the sign-in's with them.
   const schemas = readdirSync(new URL('./src/protocol/gen/', import.meta.url))
     .filter((f) => f.endsWith('_pb.ts'))
     .sort()
     .map((f) => `src/protocol/gen/${f}`);
-  const schemaChunks = [...SCHEMA_PARTS, []].map((_, i) => ({
-    name: `schemas-${i + 1}`,
-    roots: schemas.filter((f) => schemaPart(f) === i),
-    // Its own files and what of the runtime they are built on no part before took: nothing of the
-    // entry's code, nor of a later part.
+  const schemaChunk = {
+    name: 'schemas',
+    roots: schemas,
     takes: (id: string) =>
-      (/\/src\/protocol\/gen\/[^/]+_pb\.ts$/.test(id) && schemaPart(id) === i) ||
-      id.includes('/node_modules/@bufbuild/protobuf/'),
-  }));
+      /\/src\/protocol\/gen\/[^/]+_pb\.ts$/.test(id) ||
+      id.includes('/node_modules/@bufbuild/protobuf/') ||
+      id.endsWith('/src/protocol/schema/lazyDesc.ts'),
+  };
   return {
     always: [
       // The stores open through the preferences plugin; the development host answers the channels.
@@ -83,7 +81,7 @@ function firstRouteCode(env: Record<string, string>): FirstRouteCode {
       login: [],
       main: [...schemas, ...signIn, ...mainPage],
     },
-    chunks: [...schemaChunks, { name: 'sign-in', roots: signIn }, { name: 'main-page', roots: mainPage }],
+    chunks: [schemaChunk, { name: 'sign-in', roots: signIn }, { name: 'main-page', roots: mainPage }],
   };
 }
 

@@ -1,11 +1,12 @@
 // Time from the callee's answer to the first frame of the other party's video on both sides: the app
 // (call page, call hub, local call engine) beside two bare pages that connect RTCPeerConnection over
 // the same relay, with the same fake camera, in the same run. The bare pages do only what any call
-// must do after the answer: the callee opens her devices, the two negotiate and the media flows.
-// Each side's steps are marked from outside the page (its sockets, devices and peer connection), so
-// the table shows where the app's time goes beside the bare pages'.
+// must do after the answer: the callee opens her devices, the two negotiate and the media flows (the
+// app's callee has her camera running from the ring on, and asks the server's check first). Each
+// side's steps are marked from outside the page (its sockets, devices, peer connection and video
+// elements), so the table shows where the app's time goes beside the bare pages', the ring included.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { build, loadEnv, type PreviewServer, preview } from 'vite';
@@ -14,20 +15,22 @@ import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
 import type { DevServer } from '../devserver/server';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
 import { RELAY_PATH } from '../src/platform/im/local/relayProtocol';
+import { ratioGoal } from './goals';
 
 const ROUNDS = 11;
-const GOAL = 1.5;
+const GOAL = 1.3;
 const root = join(import.meta.dirname, '..');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 async function buildApp(outDir: string): Promise<void> {
-  // The browser-test build: the local-run settings plus the handles that place a call.
-  Object.assign(process.env, loadEnv('e2e', root, 'VITE_'));
+  // The benches' build (the local-run settings, React and MobX as they ship, not their development
+  // builds with every check the browser tests want) plus the handles that place a call.
+  Object.assign(process.env, loadEnv('bench', root, 'VITE_'), { VITE_TEST_HOOKS: '1' });
   await build({
     root,
     configFile: join(root, 'vite.config.ts'),
-    mode: 'e2e',
+    mode: 'bench',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
@@ -37,12 +40,16 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' });
 }
 
-/** Resolves (in the page) with the time of the first frame shown in the first video under `selector`. */
+/**
+ * Resolves (in the page) with the time the first frame of the first video under `selector` went to
+ * the screen: the compositor's time, not when the page's busy main thread got round to hearing of it.
+ */
 const firstFrameScript = (selector: string) => `
   window.__firstFrame = new Promise((resolve) => {
     const look = () => {
       const v = document.querySelector(${JSON.stringify(selector)});
-      if (v && v.srcObject) v.requestVideoFrameCallback(() => resolve(Date.now()));
+      if (v && v.srcObject)
+        v.requestVideoFrameCallback((_now, frame) => resolve(performance.timeOrigin + frame.presentationTime));
       else setTimeout(look, 2);
     };
     look();
@@ -94,6 +101,15 @@ const STEP_MARKS = `(() => {
     mark('getUserMedia asked');
     try { return await open(c); } finally { mark('getUserMedia open'); }
   };
+  // A video element given a stream with video: the picture has somewhere to show.
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject');
+  Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+    ...src,
+    set(v) {
+      if (this instanceof HTMLVideoElement && v && v.getVideoTracks().length) mark('video element given a stream');
+      src.set.call(this, v);
+    },
+  });
   const query = navigator.permissions.query.bind(navigator.permissions);
   navigator.permissions.query = async (d) => {
     mark('permission asked');
@@ -105,6 +121,12 @@ const STEP_MARKS = `(() => {
       super(...args);
       mark('peer made');
       this.addEventListener('connectionstatechange', () => mark('peer ' + this.connectionState));
+      this.addEventListener('track', ({ track }) => {
+        if (track.kind !== 'video') return;
+        const flowing = () => mark('their video flowing');
+        if (!track.muted) flowing();
+        else track.addEventListener('unmute', flowing, { once: true });
+      });
     }
     async setLocalDescription(...args) {
       const r = await super.setLocalDescription(...args);
@@ -124,15 +146,18 @@ interface Mark {
   t: number;
 }
 
-/** Each step's first time after the answer, in ms from it. */
+/**
+ * Each step's first time after the answer, in ms from it; and, as "(ringing)" steps, each one's first
+ * time between the dial and the answer (negative: before it).
+ */
 type Steps = Map<string, number>;
 
 async function stepsOf(page: Page, t0: number, side: string): Promise<Steps> {
   const marks = await page.evaluate(() => (window as unknown as { __marks: Mark[] }).__marks.splice(0));
   const out: Steps = new Map();
   for (const m of marks) {
-    const k = `${side}: ${m.name}`;
-    if (m.t >= t0 && !out.has(k)) out.set(k, m.t - t0);
+    const k = m.t >= t0 ? `${side}: ${m.name}` : `${side} (ringing): ${m.name}`;
+    if (!out.has(k)) out.set(k, m.t - t0);
   }
   return out;
 }
@@ -219,7 +244,7 @@ window.bare = (() => {
     ringing: () => !!call,
     /** The callee answers: the peer at once, her devices join it when open. */
     accept() {
-      const t0 = Date.now();
+      const t0 = performance.timeOrigin + performance.now();
       peer(true);
       send({ t: 'call', action: 'accept', callId: call.callId, sessionId: call.sessionId, to: call.peer });
       void media(true).then((s) => {
@@ -295,10 +320,10 @@ interface Round {
 }
 
 async function bareRound(man: Page, woman: Page): Promise<Round> {
+  await clearSteps([man, woman]);
   await bare(man, `dial(${JSON.stringify(fixtures.user(BARE_WOMAN)?.ryUid)})`);
   await woman.waitForFunction(() => (window as unknown as { bare: Bare }).bare.ringing());
   for (const p of [man, woman]) await p.evaluate(firstFrameScript('#bare-remote'));
-  await clearSteps([man, woman]);
   const t0 = await bare<number>(woman, 'accept()');
   const [a, b] = await Promise.all([firstFrame(man), firstFrame(woman)]);
   const steps = new Map([...(await stepsOf(woman, t0, 'callee')), ...(await stepsOf(man, t0, 'caller'))]);
@@ -368,6 +393,7 @@ async function closeIfShown(dialog: Locator, close: (d: Locator) => Promise<unkn
 }
 
 async function appRound(man: Page, woman: Page): Promise<Round> {
+  await clearSteps([man, woman]);
   await man.evaluate(
     ([r, u]) => (window as unknown as AppHooks).__velune?.call?.call(r as string, u as string),
     [fixtures.user(WOMAN_ID)?.ryUid ?? '', String(WOMAN_ID)],
@@ -377,12 +403,11 @@ async function appRound(man: Page, woman: Page): Promise<Round> {
   await rulesAway(man);
   await rulesAway(woman);
   for (const p of [man, woman]) await p.evaluate(firstFrameScript('[data-testid="call-big-video"] video'));
-  await clearSteps([man, woman]);
   await woman.evaluate(() => {
     document.addEventListener(
       'click',
       () => {
-        (window as unknown as { __t0: number }).__t0 = Date.now();
+        (window as unknown as { __t0: number }).__t0 = performance.timeOrigin + performance.now();
       },
       { capture: true, once: true },
     );
@@ -465,25 +490,33 @@ async function main(): Promise<void> {
     }
     const app = median(apps.map((r) => r.ms));
     const ref = median(refs.map((r) => r.ms));
-    const ratio = app / ref;
     console.log(`answer to the first remote video frame on both sides (median of ${ROUNDS}):`);
     console.log(
-      `  app (call page, local engine)   ${app.toFixed(0)} ms   [${apps.map((r) => r.ms).join(', ')}]`,
+      `  app (call page, local engine)   ${app.toFixed(0)} ms   [${apps.map((r) => r.ms.toFixed(0)).join(', ')}]`,
     );
     console.log(
-      `  bare RTCPeerConnection pages    ${ref.toFixed(0)} ms   [${refs.map((r) => r.ms).join(', ')}]`,
+      `  bare RTCPeerConnection pages    ${ref.toFixed(0)} ms   [${refs.map((r) => r.ms.toFixed(0)).join(', ')}]`,
     );
-    console.log(
-      `  ratio                           ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
-    );
+    ratioGoal({
+      what: 'answer to first remote frame, app',
+      value: app,
+      baseline: ref,
+      of: 'bare pages',
+      max: GOAL,
+    });
     for (const [name, rounds] of [
       ['app', apps],
       ['bare pages', refs],
     ] as const) {
-      console.log(`  steps of the ${name}, ms after the answer (medians):`);
+      console.log(`  steps of the ${name}, ms after the answer (medians; before it, negative):`);
       for (const [step, ms] of stepTable(rounds.map((r) => r.steps)))
         console.log(`    ${ms.toFixed(0).padStart(5)}  ${step}`);
     }
+    console.log(
+      `  load ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')} (1, 5, 15 min)`,
+    );
   } finally {
     await browser.close();
     await server?.close();

@@ -1,12 +1,15 @@
 // A chat of 10,000 stored messages: opened at the newest and scrolled to the oldest, as the app's
 // virtualised list draws it (older pages load on the way up) beside a plain box that holds every row
 // at once, built and measured the same way in the same run. Reported: time to open, long tasks (the
-// goal: none over 50 ms) and jumps (a row on screen moving other than by the scroll; the goal: none).
+// goal: none over one reference task, 50 ms on a quiet run) and jumps (a row on screen moving other
+// than by the scroll; the goal: none).
 import type { Page } from 'playwright-core';
+import { loadNote, longTaskGoal, plainGoal } from './goals';
 import { type AppPageBench, withAppPageBench } from './pageBench';
 
 const STEP = 900;
-const LONG_TASK_GOAL_MS = 50;
+/** The browser's long-task threshold: tasks over it are counted in the table. */
+const LONG_TASK_MS = 50;
 /** Scroll positions are whole pixels: a row off by less than this has not visibly moved. */
 const JUMP_TOLERANCE_PX = 2;
 /** The plain box scrolls for at most this long; it is the reference, not the subject. */
@@ -17,6 +20,7 @@ interface Result {
   openLongest: number;
   scrollLongest: number;
   scrollLongTasks: number;
+  scrollTasks: number[];
   steps: number;
   jumps: number;
   worstJump: number;
@@ -128,7 +132,8 @@ async function run(bench: AppPageBench, query: string, budgetMs = Number.POSITIV
     openMs,
     openLongest,
     scrollLongest: Math.max(0, ...during.map((t) => t.duration)),
-    scrollLongTasks: during.filter((t) => t.duration > LONG_TASK_GOAL_MS).length,
+    scrollLongTasks: during.filter((t) => t.duration > LONG_TASK_MS).length,
+    scrollTasks: during.map((t) => t.duration),
     steps,
     jumps,
     worstJump,
@@ -144,7 +149,7 @@ await withAppPageBench({ name: 'chatList' }, async (bench) => {
     `${name.padEnd(9)} open ${r.openMs.toFixed(0).padStart(6)} ms (longest task ${r.openLongest.toFixed(0).padStart(5)} ms)` +
     `   scroll ${r.scrollMs.toFixed(0).padStart(6)} ms in ${String(r.steps).padStart(4)} steps, longest task ${r.scrollLongest
       .toFixed(0)
-      .padStart(5)} ms, ${r.scrollLongTasks} over ${LONG_TASK_GOAL_MS} ms` +
+      .padStart(5)} ms, ${r.scrollLongTasks} over ${LONG_TASK_MS} ms` +
     `   jumps ${r.jumps} (worst ${r.worstJump.toFixed(1)} px)   oldest reached: ${r.reachedOldest}${r.reachedOldest ? '' : ` (stopped after ${(r.scrollMs / 1000).toFixed(0)} s)`}`;
   console.log('a chat of 10,000 stored messages, opened at the newest and scrolled to the oldest:');
   console.log(row('virtual', virtual));
@@ -154,12 +159,10 @@ await withAppPageBench({ name: 'chatList' }, async (bench) => {
       virtual.scrollLongest / Math.max(1, plain.scrollLongest)
     ).toFixed(2)}x`,
   );
-  const met =
-    virtual.reachedOldest &&
-    virtual.openLongest <= LONG_TASK_GOAL_MS &&
-    virtual.scrollLongTasks === 0 &&
-    virtual.jumps === 0;
-  console.log(
-    `goal (opens and scrolls with no long task over ${LONG_TASK_GOAL_MS} ms and no jump): ${met ? 'met' : 'missed'}`,
-  );
+  const reference = await bench.reference();
+  longTaskGoal('opening the virtualised chat', virtual.openLongest, reference);
+  longTaskGoal('scrolling it to the oldest', virtual.scrollTasks, reference);
+  plainGoal('rows that jumped', virtual.jumps === 0, `${virtual.jumps}`);
+  plainGoal('the oldest message reached', virtual.reachedOldest, String(virtual.reachedOldest));
+  console.log(loadNote());
 });

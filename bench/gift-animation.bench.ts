@@ -1,6 +1,7 @@
 // A large gift animation (the castle: 80 frames, 90 sprites) decoded and played three times while a
 // long chat-like list scrolls, beside the same scrolling without any animation, measured in the same
-// run: the longest task on the page's main thread must stay under 50 ms.
+// run: the longest task on the page's main thread must stay within one reference task (50 ms on a
+// quiet run).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +10,7 @@ import { build, type PreviewServer, preview } from 'vite';
 import { giftSvga } from '../devserver/features/gifts/art';
 import { BIG_EFFECT, GIFTS } from '../devserver/features/gifts/catalogue';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
-
-const LONG_TASK_GOAL_MS = 50;
+import { loadNote, longTaskGoal, referenceSampler } from './goals';
 
 /** The devserver's largest gift effect. */
 function castle(): Buffer {
@@ -120,20 +120,23 @@ async function main(): Promise<void> {
     await p.waitForFunction(() => 'run' in window);
     const run = (withAnimation: boolean) =>
       p.evaluate((w) => (window as unknown as { run(w: boolean): Promise<Result> }).run(w), withAnimation);
+    const sampler = referenceSampler(browser);
     const reference = await run(false);
     const animated = await run(true);
-    const ok = animated.longest <= LONG_TASK_GOAL_MS;
+    const task = await sampler.reference();
+    await sampler.stop();
     console.log(
       `scrolling a chat list, 3 plays of the largest gift animation (${(castle().length / 1024).toFixed(0)} KB, ${BIG_EFFECT.frames} frames):`,
     );
     console.log(
-      `  with animation  longest task ${animated.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms) ${ok ? 'ok' : 'OVER'}, ${animated.longTasks} long tasks, p95 frame ${animated.p95.toFixed(1)} ms`,
+      `  with animation  longest task ${animated.longest.toFixed(0)} ms, ${animated.longTasks} long tasks, p95 frame ${animated.p95.toFixed(1)} ms`,
     );
     console.log(
       `  scrolling alone longest task ${reference.longest.toFixed(0)} ms, ${reference.longTasks} long tasks, p95 frame ${reference.p95.toFixed(1)} ms`,
     );
     console.log(`  p95 frame ratio ${(animated.p95 / (reference.p95 || 1)).toFixed(2)}x`);
-    if (!ok) process.exitCode = 1;
+    longTaskGoal('playing the animation while scrolling', animated.longest, task);
+    console.log(loadNote());
   } finally {
     await server?.close();
     await browser.close();

@@ -1,10 +1,12 @@
 // The home feeds in Chromium, each beside a reference measured in the same run:
 // - the same-city list with 5,000 rows, virtualised, against a plain list building every row: the
-//   time to the first rows on screen, and the long tasks (over 50 ms) while mounting and scrolling;
+//   time to the first rows on screen, and the long tasks (over 50 ms) while mounting and scrolling
+//   (the goal: none over one reference task, 50 ms on a quiet run);
 // - the swipe-card stack against one that moves its cards by left/top: which properties the settle
 //   animates, and how many layouts a drag and a settle cost.
 import type { Page } from 'playwright-core';
 import { LONG_TASK_MS, longTasks, mounted, type ScrollRun, scrollAndCollect } from './feedScroll';
+import { loadNote, longTaskGoal, plainGoal } from './goals';
 import { type AppPageBench, withAppPageBench } from './pageBench';
 
 const ROWS = 5000;
@@ -104,7 +106,6 @@ const SETTLE_MS_GUESS = 120;
 await withAppPageBench({ name: 'home-feeds', devserver: true }, async (bench) => {
   const virtual = await runList(bench, 'virtual');
   const plain = await runList(bench, 'plain');
-  const listOk = virtual.scrollLong.length === 0 && virtual.mountLong.length === 0;
   console.log(`same-city list, ${ROWS} rows, ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px scrolling:`);
   for (const [name, r] of [
     ['virtualised', virtual],
@@ -114,8 +115,11 @@ await withAppPageBench({ name: 'home-feeds', devserver: true }, async (bench) =>
       `  ${name}  first rows ${r.mountMs.toFixed(0)} ms after render; long tasks (> ${LONG_TASK_MS} ms): loading the page ${longTasks(r.loadLong)}, mounting ${longTasks(r.mountLong)}, scrolling ${longTasks(r.scrollLong)}; p95 frame ${r.p95FrameMs.toFixed(1)} ms`,
     );
   console.log(
-    `  ratio        first rows ${(plain.mountMs / virtual.mountMs).toFixed(1)}x sooner virtualised; goal: no long task while the virtualised list mounts or scrolls ${listOk ? 'ok' : 'OVER'}`,
+    `  ratio        first rows ${(plain.mountMs / virtual.mountMs).toFixed(1)}x sooner virtualised`,
   );
+  const reference = await bench.reference();
+  longTaskGoal('virtualised list mounting', virtual.mountLong, reference);
+  longTaskGoal('virtualised list scrolling', virtual.scrollLong, reference);
 
   const ours = await runSwipe(bench, 'swipe');
   const ref = await runSwipe(bench, 'swipe-ref');
@@ -130,6 +134,12 @@ await withAppPageBench({ name: 'home-feeds', devserver: true }, async (bench) =>
       `  ${name}  drag: ${r.dragLayouts} layouts, ${r.dragStyles} style passes; settle: ${r.settleLayouts} layouts, ${r.settleStyles} style passes; animated: ${r.properties.join(', ') || 'nothing (script-driven)'}`,
     );
   console.log(
-    `  ratio        layouts per drag move ${(ref.dragLayouts / Math.max(1, ours.dragLayouts)).toFixed(1)}x fewer; goal: settle animates transform/opacity only and lays nothing out ${compositorOnly && ours.settleLayouts === 0 ? 'ok' : 'OVER'}`,
+    `  ratio        layouts per drag move ${(ref.dragLayouts / Math.max(1, ours.dragLayouts)).toFixed(1)}x fewer`,
   );
+  plainGoal(
+    'the settle animates transform and opacity only and lays nothing out',
+    compositorOnly && ours.settleLayouts === 0,
+    `${ours.properties.join(', ') || 'nothing animated'}, ${ours.settleLayouts} layouts`,
+  );
+  console.log(loadNote());
 });

@@ -1,8 +1,11 @@
 // The recent-visitor list in Chromium with 5,000 visitors that arrived as reply frames page by page:
 // the virtualised list (as a user with an avatar sees it, and blurred as one without sees it)
 // against a plain list building every row, measured in the same run: the time to the first rows on
-// screen, and the long tasks (over 50 ms) while mounting and scrolling.
+// screen, and the long tasks (over 50 ms) while mounting and scrolling; the goal: none over one
+// reference task (50 ms on a quiet run).
+
 import { LONG_TASK_MS, longTasks, mounted, type ScrollRun, scrollAndCollect } from './feedScroll';
+import { loadNote, longTaskGoal, plainGoal } from './goals';
 import { type AppPageBench, withAppPageBench } from './pageBench';
 
 const ROWS = 5000;
@@ -36,11 +39,17 @@ await withAppPageBench({ name: 'mine-visitors', devserver: true }, async (bench)
     console.log(
       `  ${name}  first rows ${r.mountMs.toFixed(0)} ms after render; long tasks (> ${LONG_TASK_MS} ms): mounting ${longTasks(r.mountLong)}, scrolling ${longTasks(r.scrollLong)}; p95 frame ${r.p95FrameMs.toFixed(1)} ms; scrolled ${r.scrolledPx.toFixed(0)} px`,
     );
-  const ok = [virtual, blurred].every(
-    (r) => r.scrollLong.length === 0 && r.mountLong.length === 0 && r.rows === ROWS,
-  );
   console.log(
-    `  ratio        first rows ${(plain.mountMs / virtual.mountMs).toFixed(1)}x sooner virtualised; goal: no long task while the virtualised list mounts or scrolls ${ok ? 'ok' : 'OVER'}`,
+    `  ratio        first rows ${(plain.mountMs / virtual.mountMs).toFixed(1)}x sooner virtualised`,
   );
-  if (!ok) process.exitCode = 1;
+  const reference = await bench.reference();
+  for (const [name, r] of [
+    ['virtualised', virtual],
+    ['blurred', blurred],
+  ] as const) {
+    longTaskGoal(`${name} list mounting`, r.mountLong, reference);
+    longTaskGoal(`${name} list scrolling`, r.scrollLong, reference);
+    plainGoal(`${name} list rows`, r.rows === ROWS, `${r.rows} of ${ROWS}`);
+  }
+  console.log(loadNote());
 });

@@ -12,6 +12,7 @@ import pxtorem from 'postcss-pxtorem';
 import { build, type PreviewServer, preview } from 'vite';
 import { startDevServer } from '../devserver';
 import { chromiumArgs, findChromium } from '../e2e/harness/chromium';
+import { referenceSampler } from './goals';
 import { benchPageBuild } from './pageBuild';
 
 const root = join(import.meta.dirname, '..');
@@ -35,6 +36,8 @@ export interface PageBench {
   run<T>(name: string): Promise<T>;
   /** A fresh tab with the page loaded, for a run driven from outside; the caller closes it. */
   open(): Promise<Page>;
+  /** The reference task of this run, in ms: the baseline of a goal that has no other. */
+  reference(): Promise<number>;
 }
 
 /**
@@ -56,6 +59,7 @@ export async function withPageBench(
   const dir = mkdtempSync(join(root, 'bench', 'out', `${opts.name}-`));
   let server: PreviewServer | undefined;
   const browser = await launch(opts.chromiumArgs);
+  let sampler: ReturnType<typeof referenceSampler> | undefined;
   try {
     mkdirSync(join(dir, 'src'), { recursive: true });
     writeFileSync(
@@ -95,7 +99,11 @@ export async function withPageBench(
       viewport: { width: 360, height: 640 },
       deviceScaleFactor: 2,
     });
+    // The reference task is taken all through the runs, in a page of its own.
+    sampler = referenceSampler(browser);
+    const { reference } = sampler;
     await measure({
+      reference,
       async open(): Promise<Page> {
         const p = await context.newPage();
         p.on('pageerror', (e) => console.error(`page error: ${e.message}`));
@@ -118,6 +126,7 @@ export async function withPageBench(
       },
     });
   } finally {
+    await sampler?.stop();
     await server?.close();
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
@@ -133,6 +142,8 @@ export interface AppPageBench {
    * open at `?query`; the caller closes the context.
    */
   open(query: string): Promise<Page>;
+  /** The reference task of this run, in ms: the baseline of a goal that has no other. */
+  reference(): Promise<number>;
 }
 
 /**
@@ -148,6 +159,7 @@ export async function withAppPageBench(
   const dev = opts.devserver ? await startDevServer({ log: () => {} }) : undefined;
   let server: PreviewServer | undefined;
   const browser = await launch();
+  let sampler: ReturnType<typeof referenceSampler> | undefined;
   try {
     await build(benchPageBuild(opts.name, outDir));
     // The config's proxy reads the port when it loads.
@@ -160,9 +172,12 @@ export async function withAppPageBench(
       preview: { port: 0 },
     });
     const url = `${(server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '')}/bench/${opts.name}/index.html`;
+    sampler = referenceSampler(browser);
+    const { reference } = sampler;
     await measure({
       browser,
       url,
+      reference,
       async open(query: string): Promise<Page> {
         const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' });
         await context.addInitScript(WATCH_LONG_TASKS);
@@ -173,6 +188,7 @@ export async function withAppPageBench(
       },
     });
   } finally {
+    await sampler?.stop();
     await browser.close();
     await server?.close();
     await dev?.close();

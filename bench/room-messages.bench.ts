@@ -3,7 +3,8 @@
 // in a page of release builds and in one of the development builds the browser tests run. Goals: the
 // last message on screen within 1 s of the last one sent, no main-thread task over 50 ms, the heap
 // flat (the development build: within 2 s; its own checks keep more on the heap and make tasks
-// longer, shown beside). Beside them, the plain path: the room controller fed directly in the page.
+// longer, shown beside); times as a quiet run has them, scaled by the run's reference task. Beside
+// them, the plain path: the room controller fed directly in the page.
 // Then 2,000 private messages wait at the relay while the user is away and arrive at once after a
 // reconnect, through the app's receive routing (the IM manager's handlers) to the message tab's
 // conversation list on screen. Its goal is judged against a bare socket of the same run taking the
@@ -16,6 +17,7 @@ import { startDevServer } from '../devserver';
 import { fixtures, MAN_ID, WOMAN_ID } from '../devserver/fixtures';
 import { imRelay } from '../devserver/im';
 import { RELAY_PATH } from '../src/platform/im/local/relayProtocol';
+import { scaledBudget } from './goals';
 import { type PageBench, withPageBench } from './pageBench';
 
 const LAG_GOAL_MS = 1000;
@@ -378,12 +380,16 @@ async function main(): Promise<void> {
     let burst: Burst | undefined;
     let bare: number | undefined;
     let development: Flood | undefined;
+    // The goals in ms are a quiet run's, scaled by this run's reference task (see goals.ts).
+    let budget = (quietMs: number) => quietMs;
     await withPageBench(pageOf(false), async (bench) => {
       plain = await bench.run<Watch & { sent: number }>('runPlainRoom');
       release = await flood(bench, dev, `${ROOM}-release`);
       // The bare socket first: the relay has nothing left for the man when the app signs in.
       bare = await bareBurst(bench, dev);
       burst = await privateBurst(bench, dev);
+      const reference = await bench.reference();
+      budget = (quietMs) => Math.max(quietMs, scaledBudget(quietMs, reference));
     });
     await withPageBench(pageOf(true), async (bench) => {
       // A room of its own: the other's last messages are this one's history.
@@ -393,26 +399,27 @@ async function main(): Promise<void> {
       throw new Error('a run gave nothing');
 
     const flat = (f: Flood) => f.heapEnd - f.heapStart < HEAP_GROWTH_GOAL;
-    const releaseOk = release.lag < LAG_GOAL_MS && release.longest <= LONG_TASK_GOAL_MS && flat(release);
-    const developmentOk = development.lag < DEVELOPMENT_LAG_GOAL_MS;
+    const releaseOk =
+      release.lag < budget(LAG_GOAL_MS) && release.longest <= budget(LONG_TASK_GOAL_MS) && flat(release);
+    const developmentOk = development.lag < budget(DEVELOPMENT_LAG_GOAL_MS);
     const burstRatio = burst.shown / Math.max(1, bare);
-    const burstOk = burstRatio <= BURST_RATIO_GOAL && burst.longest <= LONG_TASK_GOAL_MS;
+    const burstOk = burstRatio <= BURST_RATIO_GOAL && burst.longest <= budget(LONG_TASK_GOAL_MS);
     const heap = (f: Flood) => `heap ${mb(f.heapStart)} -> ${mb(f.heapEnd)} MB`;
     console.log(
       `a chat room receiving ${RATE} messages a second for ${SECONDS} s (${RATE * SECONDS} messages), relay to screen:`,
     );
     console.log(
-      `  real path, release build      lag ${release.lag} ms (goal < ${LAG_GOAL_MS} ms), longest task ${release.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${release.longTasks} long tasks, ${heap(release)} ${releaseOk ? 'ok' : 'OVER'}`,
+      `  real path, release build      lag ${release.lag} ms (goal < ${budget(LAG_GOAL_MS).toFixed(0)} ms), longest task ${release.longest.toFixed(0)} ms (goal <= ${budget(LONG_TASK_GOAL_MS).toFixed(0)} ms), ${release.longTasks} long tasks, ${heap(release)} ${releaseOk ? 'ok' : 'OVER'}`,
     );
     console.log(
-      `  real path, development build  lag ${development.lag} ms (goal < ${DEVELOPMENT_LAG_GOAL_MS} ms), longest task ${development.longest.toFixed(0)} ms, ${development.longTasks} long tasks, ${heap(development)} ${developmentOk ? 'ok' : 'OVER'}`,
+      `  real path, development build  lag ${development.lag} ms (goal < ${budget(DEVELOPMENT_LAG_GOAL_MS).toFixed(0)} ms), longest task ${development.longest.toFixed(0)} ms, ${development.longTasks} long tasks, ${heap(development)} ${developmentOk ? 'ok' : 'OVER'}`,
     );
     console.log(
       `  plain path  (controller fed directly) longest task ${plain.longest.toFixed(0)} ms, ${plain.longTasks} long tasks, heap ${mb(plain.heapStart)} -> ${mb(plain.heapEnd)} MB`,
     );
     console.log(`${PRIVATE_BURST} private messages waiting at the relay, taken after a reconnect:`);
     console.log(
-      `  real path   all published ${burst.published} ms, the row showing the last ${burst.shown} ms after the reconnect, longest task ${burst.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms), ${burst.longTasks} long tasks`,
+      `  real path   all published ${burst.published} ms, the row showing the last ${burst.shown} ms after the reconnect, longest task ${burst.longest.toFixed(0)} ms (goal <= ${budget(LONG_TASK_GOAL_MS).toFixed(0)} ms), ${burst.longTasks} long tasks`,
     );
     console.log(`  bare socket received, stored and acknowledged them in ${bare} ms`);
     console.log(

@@ -1,8 +1,11 @@
 // The square's newest feed in Chromium with 5,000 posts whose pictures load from the devserver,
 // beside a plain list that builds every card, measured in the same run: the time to the first cards,
 // the long tasks (over 50 ms) while mounting and scrolling, and jumps of visible cards (a card on
-// screen that moves by other than the scroll, as a picture arriving would make it).
+// screen that moves by other than the scroll, as a picture arriving would make it). The goals: no task
+// over one reference task (50 ms on a quiet run), no card that jumps.
+
 import { LONG_TASK_MS, longTasks, mounted, type ScrollRun, scrollAndCollect } from './feedScroll';
+import { loadNote, longTaskGoal, plainGoal } from './goals';
 import { type AppPageBench, withAppPageBench } from './pageBench';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
@@ -42,8 +45,12 @@ await withAppPageBench({ name: 'square-feed', devserver: true }, async (bench) =
     console.log(
       `  ${name}  first cards ${r.mountMs.toFixed(0)} ms after render; long tasks (> ${LONG_TASK_MS} ms): mounting ${longTasks(r.mountLong)}, scrolling ${longTasks(r.scrollLong)}; p95 frame ${r.p95FrameMs.toFixed(1)} ms; visible cards that jumped ${r.jumps} (largest ${r.biggest.toFixed(0)} px); scrolled ${r.scrolledPx.toFixed(0)} px`,
     );
-  const ok = ours.mountLong.length === 0 && ours.scrollLong.length === 0 && ours.jumps === 0;
   console.log(
-    `  ratio        first cards ${(plain.mountMs / Math.max(1, ours.mountMs)).toFixed(1)}x sooner in the feed list; goal: no long task while it mounts or scrolls and no visible card jumps ${ok ? 'ok' : 'OVER'}`,
+    `  ratio        first cards ${(plain.mountMs / Math.max(1, ours.mountMs)).toFixed(1)}x sooner in the feed list`,
   );
+  const reference = await bench.reference();
+  longTaskGoal('feed list mounting', ours.mountLong, reference);
+  longTaskGoal('feed list scrolling', ours.scrollLong, reference);
+  plainGoal('visible cards that jumped', ours.jumps === 0, `${ours.jumps}`);
+  console.log(loadNote());
 });

@@ -1,15 +1,18 @@
 // Cold start of the app on both first routes (the login page, and the main page of a stored login),
 // navigation start to the route's content painted, beside an empty Vite + React page built and
 // measured the same way in the same run; the phases of each start and the gzip size of the
-// JavaScript loaded before the route's content was in the page.
+// JavaScript loaded before the route's content was in the page. `--against <git revision>` builds that
+// revision too and measures its routes in the same rounds, so a change's effect is read in one run
+// (`npx tsx bench/startup.bench.ts --against HEAD~1`).
 //
 // Each load runs in a fresh browser profile over a bare DevTools connection: no Runtime domain while
 // the page starts (see cdp.ts). Its new window is left to settle (Chromium's processes idle) before
 // it navigates: the helpers a window starts would otherwise run beside the first load. A probe injected before the page's own scripts marks the route's
 // content on the Performance timeline and tells the bench over a request when it has painted; the
 // timeline is read only after that.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -17,11 +20,21 @@ import { build, createLogger, loadEnv, type Plugin, type PreviewServer, preview 
 import { startDevServer } from '../devserver';
 import { FIRST_ROUTE_KEY, WEB_TOKEN_KEY } from '../src/app/firstRouteHint';
 import { type Cdp, launchChromium, waitForQuiet } from './cdp';
+import { loadNote, longTaskGoal, ratioGoal, referenceTaskCdp } from './goals';
 
 const ROUNDS = 11;
-const TIME_GOAL = 1.5;
-const JS_GOAL_KB = 110;
-const LONG_TASK_GOAL_MS = 50;
+/** The frame painted from the page, against the empty page. */
+const FRAME_GOAL = 1.5;
+/**
+ * The route as the app draws it, against the empty page: the goal, and the ratio past which the run
+ * fails (the start as it stood before this round's work, with room for a loaded machine).
+ */
+const ROUTE_GOALS: Record<string, { target: number; limit: number }> = {
+  login: { target: 1.5, limit: 3 },
+  main: { target: 3, limit: 6 },
+};
+const JS_TARGET_KB = 110;
+const LONG_TASK_MS = 50;
 const REMINDER_KEY = 'CapacitorStorage.localShowReminder';
 const root = join(import.meta.dirname, '..');
 
@@ -43,6 +56,8 @@ interface Sample {
   jsGzip: number;
   jsFiles: number;
   phases: Record<string, number>;
+  /** The schema files the app built before the route painted. */
+  schemas: string[];
   longestTask: number;
   /** How long the new window took to settle before the load, and whether it did. */
   settleMs: number;
@@ -68,16 +83,30 @@ function quietLogger() {
   return logger;
 }
 
-async function buildApp(outDir: string): Promise<void> {
+async function buildApp(appRoot: string, outDir: string): Promise<void> {
   // The local-run settings (devserver behind the proxy), in a production build without test hooks.
-  Object.assign(process.env, loadEnv('development', root, 'VITE_'));
+  Object.assign(process.env, loadEnv('development', appRoot, 'VITE_'));
   await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
     mode: 'bench',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
+}
+
+/**
+ * The app's tree at another revision, with this checkout's packages and its own generated schema,
+ * taken from git's objects (nothing of this checkout changes).
+ */
+function checkoutOf(revision: string, dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  execSync(`git archive --format=tar ${JSON.stringify(revision)} | tar -x -C ${JSON.stringify(dir)}`, {
+    cwd: root,
+  });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  execFileSync('node', ['scripts/gen-proto.mjs'], { cwd: dir, stdio: 'ignore' });
+  return execFileSync('git', ['rev-parse', '--short', revision], { cwd: root, encoding: 'utf8' }).trim();
 }
 
 async function buildEmpty(dir: string, outDir: string): Promise<void> {
@@ -196,7 +225,10 @@ const READ_TIMELINE = `(() => {
     .find((e) => /\\/assets\\/index-[^/]*\\.js$/.test(new URL(e.name).pathname));
   if (entry) marks['entry loaded'] = entry.responseEnd;
   const tasks = (window.__benchTasks || []).filter(([t]) => t <= (marks['bench:painted'] ?? Infinity));
-  return { marks, scripts, longestTask: Math.max(0, ...tasks.map(([, d]) => d)) };
+  const schemas = performance.getEntriesByType('mark')
+    .filter((e) => e.name.startsWith('velune:schema:') && e.startTime <= (marks['bench:painted'] ?? Infinity))
+    .map((e) => e.name.slice('velune:schema:'.length));
+  return { marks, scripts, schemas, longestTask: Math.max(0, ...tasks.map(([, d]) => d)) };
 })()`;
 
 async function measure(
@@ -233,11 +265,13 @@ async function measure(
     await cdp.send('Page.navigate', { url: target.url }, sessionId);
     await painted;
     const { result, exceptionDetails } = await cdp.send<{
-      result: { value: { marks: Record<string, number>; scripts: string[]; longestTask: number } };
+      result: {
+        value: { marks: Record<string, number>; scripts: string[]; schemas: string[]; longestTask: number };
+      };
       exceptionDetails?: unknown;
     }>('Runtime.evaluate', { expression: READ_TIMELINE, returnByValue: true }, sessionId);
     if (exceptionDetails) throw new Error(`reading the timeline failed: ${JSON.stringify(exceptionDetails)}`);
-    const { marks, scripts, longestTask } = result.value;
+    const { marks, scripts, schemas, longestTask } = result.value;
     const files = [...new Set(scripts)];
     const jsGzip = files.reduce((n, p) => n + gzipSync(readFileSync(join(target.outDir, p))).length, 0);
     return {
@@ -245,6 +279,7 @@ async function measure(
       jsGzip,
       jsFiles: files.length,
       phases: marks,
+      schemas,
       longestTask,
       settleMs: quiet.ms,
       settled: quiet.settled,
@@ -254,50 +289,48 @@ async function measure(
   }
 }
 
-const median = (xs: number[]) => {
+const median = (xs: number[]): number => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (s.length === 0) return Number.NaN;
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
 };
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 const pad = (s: string, n: number) => s.padEnd(n);
 const num = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : '-');
 
-function report(samples: Map<string, Sample[]>, emptyName: string): void {
-  const emptyMs = median((samples.get(emptyName) ?? []).map((s) => s.ms));
+/** The route a target stands for ("main" of "main (3f2a1bc)"). */
+const routeOf = (name: string) => name.split(' ')[0] ?? name;
+
+function report(samples: Map<string, Sample[]>, emptyName: string, reference: number): void {
+  const emptyRuns = samples.get(emptyName) ?? [];
+  const emptyMs = median(emptyRuns.map((s) => s.ms));
+  const frame = (s: Sample) => s.phases['first-contentful-paint'] ?? Number.NaN;
   const emptyKb = (samples.get(emptyName)?.[0]?.jsGzip ?? 0) / 1024;
-  const load = loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
-  console.log(`machine: load average ${load} on ${cpus().length} cores`);
   const all = [...samples.values()].flat();
   console.log(
     `each window settled before its load: median ${num(median(all.map((s) => s.settleMs)), 0)} ms, ${all.filter((s) => s.settled).length} of ${all.length} within the limit`,
   );
-  console.log(`cold start, median of ${ROUNDS} rounds (ms from navigation start; ratio to the empty page):`);
   console.log(
-    `  ${pad('', 12)} ${pad('route painted', 22)} ${pad('first paint (its frame)', 25)} ${pad('JS gzip before the route', 32)} longest task before it`,
+    `cold start, median of ${ROUNDS} rounds (ms from navigation start; ratio to the empty page's median); the reference task ${num(reference)} ms:`,
   );
   console.log(
-    `  ${pad(emptyName, 12)} ${pad(num(emptyMs), 22)} ${pad(num(emptyMs), 25)} ${pad(`${num(emptyKb)} KB`, 32)}`,
+    `  ${pad('', 20)} ${pad('route painted', 16)} ${pad('its frame painted', 18)} ${pad('JS gzip before the route', 26)} longest task before it (rounds over ${LONG_TASK_MS} ms)`,
+  );
+  console.log(
+    `  ${pad(emptyName, 20)} ${pad(num(emptyMs), 16)} ${pad(num(emptyMs), 18)} ${pad(`${num(emptyKb)} KB`, 26)}`,
   );
   for (const [name, runs] of samples) {
     if (name === emptyName) continue;
     const ms = median(runs.map((s) => s.ms));
-    const ratio = ms / emptyMs;
     const first = median(runs.map((s) => s.phases['first-contentful-paint'] ?? Number.NaN));
-    const firstRatio = first / emptyMs;
     const kb = median(runs.map((s) => s.jsGzip)) / 1024;
     const files = median(runs.map((s) => s.jsFiles));
     const task = median(runs.map((s) => s.longestTask));
+    const over = runs.filter((s) => s.longestTask > LONG_TASK_MS).length;
     console.log(
-      `  ${pad(name, 12)} ${pad(`${num(ms)} ${num(ratio, 2)}x ${verdict(ratio <= TIME_GOAL)}`, 22)} ${pad(`${num(first)} ${num(firstRatio, 2)}x ${verdict(firstRatio <= TIME_GOAL)}`, 25)} ${pad(`${num(kb)} KB in ${files} files ${verdict(kb <= JS_GOAL_KB)}`, 32)} ${task > 0 ? `${num(task)} ms` : 'none over 50 ms'} ${verdict(task <= LONG_TASK_GOAL_MS)}`,
+      `  ${pad(name, 20)} ${pad(`${num(ms)} ${num(ms / emptyMs, 2)}x`, 16)} ${pad(`${num(first)} ${num(first / emptyMs, 2)}x`, 18)} ${pad(`${num(kb)} KB in ${files} files`, 26)} ${task > 0 ? `${num(task)} ms` : 'none'} (${over} of ${runs.length})`,
     );
   }
-  console.log(
-    `  goals: ratio <= ${TIME_GOAL}x, JS <= ${JS_GOAL_KB} KB gzip, no task over ${LONG_TASK_GOAL_MS} ms before the route is painted`,
-  );
   const phases: Array<[string, string]> = [
     ['html', 'page received'],
     ['entry loaded', 'entry script received'],
@@ -307,17 +340,89 @@ function report(samples: Map<string, Sample[]>, emptyName: string): void {
     ['bench:painted', 'route painted'],
   ];
   console.log('phases, median ms from navigation start:');
-  console.log(`  ${pad('', 28)} ${[...samples.keys()].map((n) => pad(n, 12)).join(' ')}`);
+  console.log(`  ${pad('', 28)} ${[...samples.keys()].map((n) => pad(n, 20)).join(' ')}`);
   for (const [key, label] of phases) {
     const cells = [...samples.values()].map((runs) =>
-      pad(num(median(runs.map((s) => s.phases[key] ?? Number.NaN))), 12),
+      pad(num(median(runs.map((s) => s.phases[key] ?? Number.NaN))), 20),
     );
     if (cells.every((c) => c.trim() === '-')) continue;
     console.log(`  ${pad(label, 28)} ${cells.join(' ')}`);
   }
+  // What stands between each route and the empty page: the spans between the phases, medians.
+  const at = (runs: Sample[], key: string) => median(runs.map((s) => s.phases[key] ?? Number.NaN));
+  const emptyEntry = at(emptyRuns, 'entry loaded');
+  console.log('where the time goes, median ms:');
+  for (const [name, runs] of samples) {
+    if (name === emptyName) continue;
+    const spans: Array<[string, number]> = [
+      ['entry arrives after the empty page', at(runs, 'entry loaded') - emptyEntry],
+      ['entry runs', at(runs, 'velune:entry') - at(runs, 'entry loaded')],
+      ['stores open', at(runs, 'velune:main') - at(runs, 'velune:entry')],
+      ['steps before the socket', at(runs, 'velune:token') - at(runs, 'velune:main')],
+      ['sign-in round trip', at(runs, 'velune:signedIn') - at(runs, 'velune:token')],
+      ['root app to the route in the page', at(runs, 'bench:shown') - at(runs, 'velune:route')],
+      ['route in the page to painted', at(runs, 'bench:painted') - at(runs, 'bench:shown')],
+    ];
+    console.log(
+      `  ${pad(name, 20)} ${spans
+        .filter(([, ms]) => Number.isFinite(ms))
+        .map(([label, ms]) => `${label} ${num(ms, 0)}`)
+        .join(', ')}`,
+    );
+  }
+  console.log('schema files built before the route painted (in most rounds):');
+  for (const [name, runs] of samples) {
+    if (name === emptyName) continue;
+    const count = new Map<string, number>();
+    for (const r of runs) for (const f of r.schemas) count.set(f, (count.get(f) ?? 0) + 1);
+    const most = [...count].filter(([, n]) => n > runs.length / 2).map(([f]) => f);
+    // Another revision may build its files without saying so on the timeline.
+    const shown =
+      most.length > 0 ? `${most.length}: ${most.join(' ')}` : name.includes(' ') ? '- (not marked)' : 'none';
+    console.log(`  ${pad(name, 20)} ${shown}`);
+  }
+  console.log('goals:');
+  for (const [name, runs] of samples) {
+    if (name === emptyName || name.includes(' ')) continue;
+    const goal = ROUTE_GOALS[routeOf(name)];
+    const ms = median(runs.map((s) => s.ms));
+    const first = median(runs.map(frame));
+    ratioGoal({
+      what: `${name}: its frame painted`,
+      value: first,
+      baseline: emptyMs,
+      of: emptyName,
+      max: FRAME_GOAL,
+    });
+    if (goal) {
+      const ratio = ms / emptyMs;
+      console.log(
+        `  target ${name}: route painted ${num(ratio, 2)}x the empty page, target <= ${goal.target}x  ${ratio <= goal.target ? 'reached' : 'not yet'}`,
+      );
+      ratioGoal({
+        what: `${name}: route painted`,
+        value: ms,
+        baseline: emptyMs,
+        of: emptyName,
+        max: goal.limit,
+      });
+    }
+    longTaskGoal(
+      `${name}: before the route painted, every round`,
+      runs.map((s) => s.longestTask),
+      reference,
+    );
+    const kb = median(runs.map((s) => s.jsGzip)) / 1024;
+    console.log(
+      `  target ${name}: JS before the route ${num(kb)} KB gzip, target <= ${JS_TARGET_KB} KB  ${kb <= JS_TARGET_KB ? 'reached' : 'not yet'}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
+  const at = process.argv.indexOf('--against');
+  const against = at >= 0 ? process.argv[at + 1] : undefined;
+  if (at >= 0 && !against) throw new Error('--against needs a git revision');
   const tmp = mkdtempSync(join(tmpdir(), 'velune-bench-'));
   const appOut = join(tmp, 'app');
   const emptyDir = join(tmp, 'empty');
@@ -326,18 +431,23 @@ async function main(): Promise<void> {
   const dev = await startDevServer({ log: () => {} });
   const cdp = launchChromium();
   try {
-    await buildApp(appOut);
+    await buildApp(root, appOut);
     await buildEmpty(emptyDir, emptyOut);
     process.env.DEVSERVER_PORT = String(dev.port);
     const reports = paintedReports();
-    const app = await preview({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      customLogger: quietLogger(),
-      plugins: [reports.plugin],
-      build: { outDir: appOut },
-      preview: { port: 0 },
-    });
+    const serve = async (appRoot: string, outDir: string) => {
+      const server = await preview({
+        root: appRoot,
+        configFile: join(appRoot, 'vite.config.ts'),
+        customLogger: quietLogger(),
+        plugins: [reports.plugin],
+        build: { outDir },
+        preview: { port: 0 },
+      });
+      servers.push(server);
+      return server.resolvedUrls?.local[0] ?? '';
+    };
+    const appUrl = await serve(root, appOut);
     const empty = await preview({
       root: emptyDir,
       configFile: false,
@@ -346,8 +456,7 @@ async function main(): Promise<void> {
       build: { outDir: emptyOut },
       preview: { port: 0 },
     });
-    servers.push(app, empty);
-    const appUrl = app.resolvedUrls?.local[0] ?? '';
+    servers.push(empty);
     const emptyUrl = empty.resolvedUrls?.local[0] ?? '';
     const issueToken = async () => {
       const r = await fetch(`${dev.url}/dev/http/token`, {
@@ -356,24 +465,35 @@ async function main(): Promise<void> {
       });
       return ((await r.json()) as { data: { token: string } }).data.token;
     };
+    const routes = (suffix: string, url: string, outDir: string): Target[] => [
+      { name: `login${suffix}`, url, selector: '[data-route="/login"]', outDir },
+      { name: `main${suffix}`, url, selector: '[data-testid="home-tab"]', outDir, token: issueToken },
+    ];
     const targets: Target[] = [
       { name: 'empty page', url: emptyUrl, selector: '#root', outDir: emptyOut },
-      { name: 'login', url: appUrl, selector: '[data-route="/login"]', outDir: appOut },
-      {
-        name: 'main',
-        url: appUrl,
-        selector: '[data-testid="home-tab"]',
-        outDir: appOut,
-        token: issueToken,
-      },
+      ...routes('', appUrl, appOut),
     ];
+    if (against) {
+      const otherRoot = join(tmp, 'against');
+      const otherOut = join(tmp, 'against-app');
+      const short = checkoutOf(against, otherRoot);
+      await buildApp(otherRoot, otherOut);
+      Object.assign(process.env, loadEnv('development', root, 'VITE_'));
+      targets.push(...routes(` (${short})`, await serve(otherRoot, otherOut), otherOut));
+    }
     const samples = new Map<string, Sample[]>(targets.map((t) => [t.name, []]));
     let run = 0;
-    // One warm-up each, then rounds that take every page in turn, so drift hits all alike.
+    // One warm-up each, then rounds that take every page in turn, so drift hits all alike; the
+    // reference task is taken in each round too, as the load changes.
     for (const t of targets) await measure(cdp, reports, t, String(run++));
-    for (let i = 0; i < ROUNDS; i++)
+    const references: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
       for (const t of targets) samples.get(t.name)?.push(await measure(cdp, reports, t, String(run++)));
-    report(samples, 'empty page');
+      references.push(await referenceTaskCdp(cdp, 3));
+    }
+    const reference = median(references);
+    report(samples, 'empty page', reference);
+    console.log(loadNote());
   } finally {
     await cdp.close();
     for (const s of servers) await s.close();

@@ -3,6 +3,7 @@
 import { createServer } from 'vite';
 import { devSalt } from '../devserver/signature';
 import { devServerProcesses } from '../devserver/testing/process';
+import { loadNote, ratioGoal } from './goals';
 import type * as Clients from './wsRequestClients';
 
 const TOTAL = 10_000;
@@ -83,8 +84,21 @@ try {
   console.log(
     `ratios (link vs bare): throughput ${throughputRatio.toFixed(2)}x slower, p50 ${p50Ratio.toFixed(2)}x, p99 ${p99Ratio.toFixed(2)}x`,
   );
-  const met = throughputRatio <= GOAL && p99Ratio <= GOAL;
-  console.log(`goal (within ${GOAL}x on throughput and p99): ${met ? 'met' : 'missed'}`);
+  ratioGoal({
+    what: 'time per request, app link',
+    value: 1000 / l.rps,
+    baseline: 1000 / b.rps,
+    of: 'the bare ws client',
+    max: GOAL,
+  });
+  ratioGoal({
+    what: 'p99 latency, app link',
+    value: l.p99,
+    baseline: b.p99,
+    of: 'the bare ws client',
+    max: GOAL,
+  });
+  console.log(loadNote());
   bare.close();
   link.close();
 } finally {

@@ -61,10 +61,11 @@ const pairOrders = async () =>
 async function signedIn(
   userId: number,
   name: string,
-  opts: { links?: (l: Links) => void } = {},
+  opts: { links?: (l: Links) => void; expectConsole?: RegExp[] } = {},
 ): Promise<AppSession> {
   const app = await openSignedIn(userId, name, {
     into: pages,
+    ...(opts.expectConsole ? { expectConsole: opts.expectConsole } : {}),
     beforeStart: opts.links ? async (a) => opts.links?.(await cuttableLinks(a)) : undefined,
   });
   await app.page.waitForFunction(() => window.__velune?.call?.ready() === true, undefined, {
@@ -454,6 +455,142 @@ async function closeOffer(page: Page): Promise<void> {
   await page.getByTestId('great-deals-dialog').waitFor({ state: 'detached' });
 }
 
+/** The call's timer on the page, in seconds (none before the chat shows). */
+const timerSeconds = async (page: Page): Promise<number> => {
+  const t =
+    (await page
+      .getByTestId('call-timer')
+      .textContent()
+      .catch(() => '')) ?? '';
+  const m = /^(\d+):(\d+)$/.exec(t);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+};
+
+describe('a double tap on 接听', () => {
+  it('answers once: the call stays on both pages with its order open, and after it her phone rings for the next call', async () => {
+    const a = await signedIn(MAN_ID, 'twice-man');
+    const b = await signedIn(WOMAN_ID, 'twice-woman');
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
+    await a.page.getByTestId('call-calling').waitFor();
+    await confirmRules(a.page);
+    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+    await confirmRules(b.page);
+    // Two taps about 60 ms apart, the second while the first answer is on its way.
+    const answer = await box(b.page, 'call-answer');
+    const [x, y] = [answer.x + answer.width / 2, answer.y + answer.height / 2];
+    await b.page.mouse.click(x, y, { delay: 30 });
+    await b.page.mouse.click(x, y, { delay: 30 });
+
+    for (const p of [a, b]) await p.page.getByTestId('call-video-chat').waitFor({ timeout: 15_000 });
+    for (const p of [a, b]) await remoteVideoPlays(p.page);
+    // Both timers run past 3 s: the call was not dropped behind the first answer.
+    for (const p of [a, b])
+      await expect.poll(() => timerSeconds(p.page), { timeout: 15_000 }).toBeGreaterThan(3);
+    for (const p of [a, b]) expect(await p.page.getByTestId('call-video-chat').count()).toBe(1);
+    const orders = await pairOrders();
+    expect(orders).toHaveLength(1);
+    expect(orders[0]?.ended).toBeNull();
+    expect(await handles(b.page, (h) => h.toasts())).toEqual([]);
+    await b.shot('twice-chatting');
+
+    await hangUp(a);
+    await a.page.getByTestId('evaluate-dialog').waitFor({ timeout: 15_000 });
+    await b.page.getByTestId('settlement-dialog').waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await pairOrders())[0]?.ended).toBeTruthy();
+
+    // His next call rings on her page.
+    await a.page.getByTestId('evaluate-dialog').getByRole('button', { name: '关闭' }).click();
+    await a.page.getByTestId('evaluate-dialog').waitFor({ state: 'detached' });
+    await a.page.evaluate(
+      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+      [woman.ryUid, String(WOMAN_ID)],
+    );
+    await a.page.getByTestId('call-calling').waitFor({ timeout: 15_000 });
+    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+    await b.shot('twice-next-call');
+    await a.page.getByTestId('call-cancel').click();
+    await b.page.getByTestId('call-ringing').waitFor({ state: 'detached', timeout: 15_000 });
+  }, 120_000);
+});
+
+/** How far the colours of the video under `selector` stand from grey, over one frame (0: grey). */
+const chromaOf = (page: Page, selector: string) =>
+  page.evaluate(async (s) => {
+    const v = document.querySelector(`${s} video`) as HTMLVideoElement;
+    while (v.videoWidth === 0 || v.currentTime === 0) await new Promise((r) => setTimeout(r, 50));
+    const c = document.createElement('canvas');
+    c.width = v.videoWidth;
+    c.height = v.videoHeight;
+    const g = c.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+    g.drawImage(v, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    let chroma = 0;
+    for (let i = 0; i < d.length; i += 4)
+      chroma +=
+        Math.max(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0) - Math.min(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0);
+    return chroma / (d.length / 4);
+  }, selector);
+
+type PluginHandles = {
+  BeautyPlugin: { instance: { onFilterSelected(k: string, i: number): Promise<void> } };
+};
+
+describe('her camera while his call rings', () => {
+  it('runs, with her beauty over it, from the ring on, is let go when he gives up, and shows him her filter once answered', async () => {
+    const a = await signedIn(MAN_ID, 'warm-man');
+    // Her drawn camera frames are read back from the software GPU into her video track.
+    const b = await signedIn(WOMAN_ID, 'warm-woman', { expectConsole: [/GPU stall due to ReadPixels/] });
+    // Her beauty: the black-and-white filter at full strength.
+    await b.page.evaluate(() =>
+      (
+        window as unknown as { __velune: { plugins: PluginHandles } }
+      ).__velune.plugins.BeautyPlugin.instance.onFilterSelected('heibai1', 1),
+    );
+    const liveVideo = (p: AppSession) =>
+      handles(p.page, (h) => h.mediaState()?.localTracks.filter((t) => t.kind === 'video').length ?? 0);
+    const call = () =>
+      a.page.evaluate(
+        ([r, u]) => window.__velune?.call?.call(r as string, u as string),
+        [woman.ryUid, String(WOMAN_ID)],
+      );
+
+    await call();
+    await a.page.getByTestId('call-calling').waitFor();
+    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+    await confirmRules(b.page);
+    // Before any answer: her camera, and the track drawn over it, are running.
+    await expect.poll(() => liveVideo(b), { timeout: 10_000 }).toBe(2);
+    expect(await handles(b.page, (h) => h.mediaState()?.localTracks.some((t) => t.kind === 'audio'))).toBe(
+      false,
+    );
+    await confirmRules(a.page);
+    await a.page.getByTestId('call-cancel').click();
+    await b.page.getByTestId('call-ringing').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => handles(b.page, (h) => h.mediaState()?.openDevices)).toBe(0);
+
+    await call();
+    await a.page.getByTestId('call-calling').waitFor({ timeout: 15_000 });
+    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
+    await b.page.getByTestId('call-answer').click();
+    for (const p of [a, b]) await p.page.getByTestId('call-video-chat').waitFor({ timeout: 15_000 });
+    await remoteVideoPlays(a.page);
+    // He sees her camera with most of its colour taken out (the filter at 70 %); she sees his, the
+    // same fake camera, in its colours.
+    await remoteVideoPlays(b.page);
+    const hers = await chromaOf(a.page, '[data-testid="call-big-video"]');
+    const his = await chromaOf(b.page, '[data-testid="call-big-video"]');
+    expect(hers).toBeLessThan(his * 0.5);
+    await a.shot('warm-her-filter');
+    // His first call page of the day was the one he gave up: this one hangs up without asking.
+    await a.page.getByTestId('call-hangup').click();
+    for (const p of [a, b])
+      await expect.poll(() => handles(p.page, (h) => h.mediaState()?.openDevices)).toBe(0);
+  }, 120_000);
+});
+
 describe('a call over dialogs', () => {
   it('rings over two open dialogs with 接听 on top, and comes back to them when it ends', async () => {
     const a = await signedIn(MAN_ID, 'over-man');
@@ -515,7 +652,8 @@ describe('a call over dialogs', () => {
 
     // A free video card: 30 s later the warning opens the new-user offer over the call.
     await control('/dev/control/call/push', { userId: MAN_ID, items: [{ type: 32, num: 1 }] });
-    // Its toast stands above the call's bar, not over 翻转, 礼物 and 扬声器, for as long as it shows.
+    // Its toast stands above the call's bar and its timer and price, not over 翻转, 礼物 and 扬声器
+    // nor over "00:30 / 80钻/分钟", for as long as it shows.
     const underToast = await a.page.waitForFunction(
       (text) => {
         const toast = [...document.querySelectorAll('[data-testid="toast"]')].find(
@@ -523,7 +661,11 @@ describe('a call over dialogs', () => {
         );
         if (!toast) return false;
         const t = toast.getBoundingClientRect();
-        return [...document.querySelectorAll('[data-call-controls] button')]
+        return [
+          ...document.querySelectorAll(
+            '[data-call-controls] button, [data-testid="call-timer"], [data-testid="call-price"]',
+          ),
+        ]
           .filter((b) => {
             const r = b.getBoundingClientRect();
             return r.left < t.right && t.left < r.right && r.top < t.bottom && t.top < r.bottom;

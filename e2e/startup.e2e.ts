@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { START_NOTE_MS } from '../src/app/firstRouteHint';
 import { type AppSession, devserverUrl, openApp } from './harness/app';
+import { startNoteSeen, watchStartNote } from './startNote';
 import { tapFromMine } from './taps';
 
 let app: AppSession | undefined;
@@ -81,6 +83,9 @@ describe('start-up', () => {
     // The splash, in the app's navy, never a blank white page.
     expect(shown.id).toBe('splash');
     expect(shown.color).not.toBe('rgb(255, 255, 255)');
+    // Once the sign-in again takes longer than a moment, the splash says so.
+    await app.page.locator('#splash').getByText('正在登录').waitFor();
+    expect(await app.page.locator('#splash').getByText('正在加载').isVisible()).toBe(false);
     await app.shot('waiting');
     await app.page.waitForFunction(
       () => (window as unknown as { __velune?: { route(): string } }).__velune?.route() === '/login',
@@ -105,24 +110,17 @@ describe('start-up', () => {
           if (location.protocol === 'about:') return;
           localStorage.setItem('CapacitorStorage.localUserToken', JSON.stringify(t));
           localStorage.setItem('velune.firstRoute', 'main:man');
-          // When the start marks the document for the frame's word.
-          const w = window as unknown as { signingInAt?: number };
-          new MutationObserver(() => {
-            if (w.signingInAt === undefined && document.documentElement?.hasAttribute('data-signing-in'))
-              w.signingInAt = performance.now();
-          }).observe(document, { attributes: true, subtree: true });
         }, token);
+        await watchStartNote(context, '正在登录');
       },
     });
     const { page } = app;
-    const word = page.locator('#first-frame [data-first-frame="main:man"]').getByText('正在登录');
-    await word.waitFor();
-    const [signInAt, saidAt] = await page.evaluate(() => [
-      performance.getEntriesByName('velune:token')[0]?.startTime ?? Number.NaN,
-      (window as unknown as { signingInAt?: number }).signingInAt ?? Number.NaN,
-    ]);
-    expect(saidAt - signInAt).toBeLessThanOrEqual(2000);
-    // No page is chosen yet.
+    const seen = await startNoteSeen(page);
+    expect(seen.on).toBe('main:man');
+    // Past a moment from navigation, not at once (a quick start shows no word), and no page chosen.
+    expect(seen.at).toBeGreaterThanOrEqual(START_NOTE_MS - 20);
+    expect(seen.at).toBeLessThanOrEqual(2000);
+    expect(seen.routeStarted).toBe(false);
     expect(await route(app).catch(() => '')).toBe('');
     await app.shot('signing-in', { moving: true });
     // The bound gives up: the login page takes the frame's place, the stored login kept.

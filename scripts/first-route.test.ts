@@ -9,6 +9,7 @@ import {
   frameClasses,
   frameCss,
   routeFiles,
+  withSplashNote,
 } from './first-route';
 
 const root = '/app';
@@ -131,17 +132,31 @@ describe("the page's inline check", () => {
     ['main:woman', null, 'main:woman', true], // a phone: the login is out of the page's reach
     [null, '"tok"', '', false], // a stored login from before the notes: either route
     ['login', '"tok"', '', false], // signed in since the note: the start may sign in again
-  ])('note %s, stored login %s: draws "%s"', (note, token, first, mainCode) => {
+  ])('note %s, stored login %s: draws "%s"', async (note, token, first, mainCode) => {
     if (note) localStorage.setItem('velune.firstRoute', note);
     if (token) localStorage.setItem('CapacitorStorage.localUserToken', token);
     run();
     expect(document.documentElement.getAttribute('data-first-route')).toBe(first);
+    // Until the frame has been drawn, only what every start needs is asked for.
+    expect(asked()).toEqual(['modulepreload /assets/install.js']);
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const links = asked();
     expect(links).toContain('modulepreload /assets/install.js');
     expect(links.includes('modulepreload /assets/sign-in.js')).toBe(mainCode);
     // Styles are fetched, never put in the page ahead of the code that uses them.
     expect(links.includes('preload:style /assets/main-page.css')).toBe(mainCode);
     expect(links.some((l) => l.startsWith('stylesheet'))).toBe(false);
+  });
+
+  it.each([
+    // ms since navigation when the check runs, the delay of the word that the start is on its way
+    [40, '960ms'], // a page that came at once: the word after a moment, if the start is still there
+    [999.5, '0.5ms'],
+    [4100, '0ms'], // a page that took long to come (its style sheet held it): the word at once
+  ])('run %s ms after navigation, reveals the word after %s', (now, delay) => {
+    vi.spyOn(performance, 'now').mockReturnValue(now);
+    run();
+    expect(document.documentElement.style.getPropertyValue('--start-note-delay')).toBe(delay);
   });
 
   it('sets the design scale of the width, up to the phone-width column', () => {
@@ -198,6 +213,16 @@ describe('the frames in the page', () => {
     expect(new Set(ids).size).toBe(2);
     const fills = [...document.querySelectorAll('rect')].map((r) => r.getAttribute('fill'));
     expect(fills).toEqual(ids.map((id) => `url(#${id})`));
+  });
+
+  it('writes the word into the splash, which takes it away with it', () => {
+    const page = '<body><div id="splash" aria-hidden="true" data-testid="splash"><svg></svg></div></body>';
+    document.body.innerHTML = withSplashNote(page, '<div class="_note_a">正在加载</div>');
+    expect(document.querySelector('#splash > ._note_a')?.textContent).toBe('正在加载');
+    expect(document.querySelector('#splash > svg')).not.toBeNull();
+    expect(() => withSplashNote('<body><div id="root"></div></body>', '<div></div>')).toThrow(
+      'first route: the page has no splash',
+    );
   });
 
   it.each([[''], ['teenagers']])('shows none for "%s", keeping the splash', (route) => {

@@ -13,6 +13,7 @@ import {
   FIRST_FRAME_ID,
   FIRST_ROUTE_KEY,
   type FirstRouteName,
+  START_NOTE_MS,
   WEB_TOKEN_KEY,
 } from '../src/app/firstRouteHint.ts';
 import { DESIGN_PX_PER_REM, DESIGN_WIDTH, MAX_APP_WIDTH } from '../src/core/screen/designScale.ts';
@@ -100,15 +101,28 @@ export function routeFiles(
 /** The frames the build draws, by the note of the route they stand for. */
 export type Frames = Readonly<Record<string, string>>;
 
+/** What the build draws into the page: the frames, and the word the splash says once it is slow. */
+export interface Drawn {
+  frames: Frames;
+  splash: string;
+}
+
+/** The delay of that word's reveal, which the inline check sets (src/app/main/main.module.css). */
+const START_NOTE_DELAY = '--start-note-delay';
+
 /**
  * The page's inline check, run in its head before anything is drawn. It picks the route from the
  * note the app keeps ("login", "main:man", ...); with no note, a new user's start lands on the login
  * page. A login the browser holds (a phone keeps it out of the page's reach) with no note, or with
  * a note of the login page, could land on either route, so it picks none.
  * It marks the route on the document, sets the design scale the app keeps (so a frame is drawn at
- * its size), and asks for the route's code and styles, the styles first. The styles are only
- * fetched: they neither hold the first paint (a frame carries its own rules) nor the code, whose
- * imports put them in the page when it runs and find them loaded.
+ * its size), times the word that the start is on its way from navigation (a page that took long
+ * to come says it at once: the moment passed while the link brought it), and asks for the route's
+ * code and styles, the styles first, once the frame has been drawn: asked for at once, the route's
+ * files held the frame's first paint back (the entry, asked for by the page itself, still loads
+ * beside it, and needs them only later). The styles are only fetched: they neither hold the first
+ * paint (a frame carries its own rules) nor the code, whose imports put them in the page when it
+ * runs and find them loaded.
  */
 export function firstRouteScript(
   files: Readonly<Record<'always' | FirstRouteName, RouteFiles>>,
@@ -124,6 +138,7 @@ export function firstRouteScript(
   var code = ${JSON.stringify(files)};
   h.setAttribute("data-first-route", first);
   h.style.fontSize = (Math.min(Math.max(innerWidth, 1), ${MAX_APP_WIDTH}) / ${DESIGN_WIDTH}) * ${DESIGN_PX_PER_REM} + "px";
+  h.style.setProperty(${JSON.stringify(START_NOTE_DELAY)}, Math.max(0, ${START_NOTE_MS} - performance.now()) + "ms");
   var ask = function (f) {
     var add = function (list, rel, as) {
       for (var i = 0; i < list.length; i++) {
@@ -141,7 +156,12 @@ export function firstRouteScript(
   };
   ask(code.always);
   var route = code[first.split(":")[0]];
-  if (route) ask(route);
+  if (route)
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        ask(route);
+      }, 0);
+    });
 })();`;
 }
 
@@ -279,6 +299,14 @@ export function firstFrameMarkup(frames: Frames): { css: string; html: string } 
     .map(([name, html], i) => `<div data-first-frame="${name}">${inlinePictures(html, `ff${i}`)}</div>`)
     .join('');
   return { css, html: `<div id="${FIRST_FRAME_ID}" aria-hidden="true" inert>${drawn}</div>` };
+}
+
+/** The page with the splash's word written into the splash, which takes it away as it goes. */
+export function withSplashNote(html: string, note: string): string {
+  const open = /<div id="splash"[^>]*>/.exec(html);
+  if (!open) throw new Error('first route: the page has no splash');
+  const at = open.index + open[0].length;
+  return html.slice(0, at) + note + html.slice(at);
 }
 
 /** Finds the chunk that holds a root module, failing the build when none does. */
@@ -438,7 +466,7 @@ export function firstRouteChunks(code: (env: Record<string, string>) => FirstRou
 }
 
 /** Builds the frames' module for Node and renders it: once per build, on the build machine. */
-async function renderFrames(config: ResolvedConfig, entry: string): Promise<Frames> {
+async function renderFrames(config: ResolvedConfig, entry: string): Promise<Drawn> {
   const outDir = mkdtempSync(join(tmpdir(), 'velune-frames-'));
   try {
     const out = await build({
@@ -464,7 +492,7 @@ async function renderFrames(config: ResolvedConfig, entry: string): Promise<Fram
     const main = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk' && o.isEntry);
     if (!main) throw new Error('first frames: the build gave no module');
     const mod = (await import(pathToFileURL(join(outDir, main.fileName)).href)) as {
-      renderFirstFrames(): Frames;
+      renderFirstFrames(): Drawn;
     };
     return mod.renderFirstFrames();
   } finally {
@@ -474,14 +502,14 @@ async function renderFrames(config: ResolvedConfig, entry: string): Promise<Fram
 
 /**
  * Writes into the built page the inline check, with the file lists of this build, and the frames
- * that `frames` (a module exporting `renderFirstFrames`) renders.
+ * and the splash's word that `frames` (a module exporting `renderFirstFrames`) renders.
  */
 export function firstRoutePage(
   code: (env: Record<string, string>) => FirstRouteCode,
   frames: string,
 ): Plugin {
   let config: ResolvedConfig | undefined;
-  let rendering: Promise<Frames> | undefined;
+  let rendering: Promise<Drawn> | undefined;
   return {
     name: 'velune-first-route',
     apply: (config, env) =>
@@ -517,7 +545,7 @@ export function firstRoutePage(
         const drawn = await rendering;
         // A frame is drawn with its own rules, so the route's style sheets need not hold the first
         // paint (the entry's own, which the login page's rules are in, does anyway).
-        const classes = frameClasses(drawn);
+        const classes = frameClasses({ ...drawn.frames, splash: drawn.splash });
         const sheets = [...new Set([...files.always.css, ...files.main.css, ...files.login.css])];
         const css = sheets
           .map((f) => bundle[f])
@@ -530,17 +558,14 @@ export function firstRoutePage(
         if (entryTag < 0) throw new Error('first route: the page has no entry script');
         const headEnd = html.indexOf('</head>');
         if (headEnd < 0) throw new Error('first route: the page has no head');
-        const framed = firstFrameMarkup(drawn);
+        const framed = firstFrameMarkup(drawn.frames);
         if (!html.includes('<div id="root"></div>'))
           throw new Error('first route: the page has no empty root');
         const style = `<style>${framed.css}${css}</style>\n    `;
         const check = `  <script>${firstRouteScript(files, base)}</script>\n  `;
-        return (
-          html.slice(0, entryTag) +
-          style +
-          html.slice(entryTag, headEnd) +
-          check +
-          html.slice(headEnd)
+        return withSplashNote(
+          html.slice(0, entryTag) + style + html.slice(entryTag, headEnd) + check + html.slice(headEnd),
+          drawn.splash,
         ).replace('<div id="root"></div>', `<div id="root"></div>\n    ${framed.html}`);
       },
     },

@@ -1,6 +1,6 @@
 // Generates the message classes in src/protocol/gen from proto/ (buf + protoc-gen-es from node_modules).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,4 +23,16 @@ execFileSync(join(bin, 'buf'), ['generate'], {
   stdio: 'inherit',
   env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` },
 });
+
+// The files build their descriptors on first use (src/protocol/schema/lazyDesc.ts), not as they load.
+const BUILDERS = /^import \{ ([\w, ]+) \} from "@bufbuild\/protobuf\/codegenv2";$/m;
+for (const f of readdirSync(out).filter((n) => n.endsWith('_pb.ts'))) {
+  const path = join(out, f);
+  const code = readFileSync(path, 'utf8');
+  if (!BUILDERS.test(code)) {
+    console.error(`gen: ${f} does not import its descriptor builders as expected`);
+    process.exit(1);
+  }
+  writeFileSync(path, code.replace(BUILDERS, 'import { $1 } from "../schema/lazyDesc";'));
+}
 console.log(`gen: ${protos.length} schema files`);

@@ -1,12 +1,12 @@
 import { create, fromJson, type JsonValue, toBinary } from '@bufbuild/protobuf';
 import { UserBaseRespSchema } from '../../src/protocol/gen/self_pb';
-import { schemaByName } from '../../src/protocol/ws/schemas';
 import { field, withBody } from '../fields';
 import type { FixtureUser } from '../fixtures';
 import { bad, devModule, type Json, ok } from '../module';
 import { afterCommit } from '../store';
 import type { SocketPusher } from './commands';
 import { SocketHub, WS_PREFIX } from './hub';
+import { anySchemaByName } from './schemas';
 
 export {
   type CommandContext,
@@ -49,7 +49,7 @@ function pushBody(body: { data?: string; type?: string; json?: Json }): Uint8Arr
   if (body.data !== undefined) return new Uint8Array(Buffer.from(body.data, 'base64'));
   if (body.type === undefined) return new Uint8Array(0);
   const name = body.type.includes('.') ? body.type : `velune.api.ws.${body.type}`;
-  const schema = schemaByName(name);
+  const schema = anySchemaByName(name);
   if (!schema) return `unknown message ${body.type}`;
   try {
     return toBinary(schema, fromJson(schema, (body.json ?? {}) as JsonValue));

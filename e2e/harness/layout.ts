@@ -55,7 +55,9 @@ export function overflows(page: Page, container: string): Promise<string[]> {
  * Controls matching `selector` that the user cannot tap: the element under the centre of each is
  * neither the control nor inside it (something covers it), or the centre is off screen.
  */
-export function coveredControls(page: Page, selector: string): Promise<string[]> {
+export async function coveredControls(page: Page, selector: string): Promise<string[]> {
+  // The input shield of a page or dialog that just came up takes taps for its moment by design.
+  await page.locator('[data-input-shield]').filter({ visible: true }).first().waitFor({ state: 'detached' });
   return page.evaluate((sel) => {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {

@@ -55,21 +55,47 @@ function MainFrame({ man }: { man: boolean }) {
           </button>
         )}
       </nav>
-      {/* Shown once the sign-in again takes longer than a moment (signingInNote.ts). */}
-      <div className={styles.signingIn}>
-        <span className={styles.signingInSpinner} />
-        <span>{s.login_at_login}</span>
-      </div>
+      <StartNote signingIn />
     </div>
   );
 }
 
-/** The markup of every frame. */
-export function renderFirstFrames(): Record<FirstFrameName, string> {
+/**
+ * The word that the start is on its way, shown once it takes longer than a moment (main.module.css,
+ * signingInNote.ts): the main page's frame says that the stored login signs in; the splash and the
+ * login page's frame say that the code loads, until the start marks that a stored login signs in.
+ */
+function StartNote({ signingIn = false }: { signingIn?: boolean }) {
+  const s = S.current;
+  return (
+    <div className={styles.signingIn}>
+      <span className={styles.signingInSpinner} />
+      {signingIn ? (
+        <span>{s.login_at_login}</span>
+      ) : (
+        <>
+          <span className={styles.loadingWord}>{s.loading}</span>
+          <span className={styles.signingInWord}>{s.login_at_login}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The markup of every frame, and the splash's word. */
+export function renderFirstFrames(): { frames: Record<FirstFrameName, string>; splash: string } {
   S.load({ languageCode: 'zh' });
   return {
-    login: renderToStaticMarkup(<LoginFrame />),
-    'main:man': renderToStaticMarkup(<MainFrame man />),
-    'main:woman': renderToStaticMarkup(<MainFrame man={false} />),
+    frames: {
+      login: renderToStaticMarkup(
+        <>
+          <LoginFrame />
+          <StartNote />
+        </>,
+      ),
+      'main:man': renderToStaticMarkup(<MainFrame man />),
+      'main:woman': renderToStaticMarkup(<MainFrame man={false} />),
+    },
+    splash: renderToStaticMarkup(<StartNote />),
   };
 }

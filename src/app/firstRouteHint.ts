@@ -15,3 +15,10 @@ export type FirstRouteName = 'login' | 'main';
 
 /** The element that holds the frame the page draws for the route, until the route's page is in. */
 export const FIRST_FRAME_ID = 'first-frame';
+
+/**
+ * How long a start may take, from navigation, before what it shows (the splash, a frame) says that
+ * it is loading or signing in: the page's check times the word's reveal by it, and the start marks
+ * the document once the sign-in again takes as long.
+ */
+export const START_NOTE_MS = 1000;

@@ -13,14 +13,16 @@ import { WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
+import { nextTask } from '#/core/screen/tasks';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { RongManager } from '#/messaging/RongManager';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import type { UserBaseResp } from '#/protocol/gen/self_pb';
+import { file_self, type UserBaseResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { TIMEOUT_CODE } from '#/protocol/net/Observer';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
+import { buildSchemaFile } from '#/protocol/schema/lazyDesc';
 import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
 import { WebSocketUtil } from '#/protocol/ws/WebSocketUtil';
@@ -109,6 +111,8 @@ class AutoLogin {
       UserService.get().user.token = token;
     });
     WS.connect(token, { autoLogin: true });
+    // The profile's schema is built while the socket opens, not when its answer has come.
+    void nextTask().then(() => buildSchemaFile(file_self));
   }
 
   /** Every way between the states, in one place. */

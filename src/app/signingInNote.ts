@@ -1,18 +1,19 @@
 import { clock } from '#/platform/clock';
+import { START_NOTE_MS } from './firstRouteHint';
 
-/** How long the sign-in again may take before the drawn main page says that it is signing in. */
-export const SIGNING_IN_NOTE_MS = 1000;
-
-/** The mark on the document under which the first frame shows that word (main.module.css). */
+/** The mark on the document under which what the start shows says that it signs in (main.module.css). */
 export const SIGNING_IN_ATTR = 'data-signing-in';
 
 /**
- * While a stored login signs in again, the page shows the main page's frame, which takes no taps;
- * once that takes longer than a moment with no route chosen, the frame says it is signing in. The
- * frame, and the word with it, goes when the route's page comes in.
+ * While a stored login signs in again, the page shows the main page's frame (or the splash, or on
+ * a phone whose login the page cannot see, the login page's frame), which takes no taps. The page
+ * itself says that the start is on its way once it takes longer than a moment from navigation;
+ * once the sign-in again takes as long with no route chosen, the start marks the document, and
+ * what it shows says that it is signing in. It goes, and the word with it, when the route's page
+ * comes in.
  */
 export function noteSlowSignIn(routeChosen: () => boolean, root: Element): void {
   clock.setTimeout(() => {
     if (!routeChosen()) root.setAttribute(SIGNING_IN_ATTR, '');
-  }, SIGNING_IN_NOTE_MS);
+  }, START_NOTE_MS);
 }

@@ -1,4 +1,3 @@
-import { SCHEMA_PARTS, schemaPart } from '#/app/schemaParts';
 import { openStores } from '#/app/stores';
 import { TacticsUtil } from '#/app/TacticsUtil';
 import { SDKManager } from '#/core/common/SDKManager';
@@ -8,6 +7,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { preloadPage } from '#/core/navigation/lazyPage';
 import type { Binding, PageComponent } from '#/core/navigation/types';
 import { PortMissingError } from '#/core/registry/ports';
+import { nextTask } from '#/core/screen/tasks';
 import { LocalStorage, PrefDefaults, PrefKeys, versionStateKey } from '#/core/storage/LocalStorage';
 import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { isIOS } from '#/platform/device';
@@ -73,36 +73,18 @@ export function startPage(): void {
   StartState.startApp(StartState.toPage);
 }
 
-/** The generated schemas, which build their descriptors as they load. */
-const schemaModules = import.meta.glob('/src/protocol/gen/*_pb.ts');
-
 /**
- * A task of its own for what comes next, ahead of the tasks already waiting where the browser can
- * (they would otherwise run in between, on the start's own path).
- */
-const nextTask = (): Promise<void> => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise<void>((resolve) => setTimeout(resolve, 0));
-};
-
-/** Loads the schemas part after part, each in a task of its own (the build makes a chunk of each). */
-async function loadSchemas(): Promise<void> {
-  const entries = Object.entries(schemaModules);
-  for (let part = 0; part <= SCHEMA_PARTS.length; part++) {
-    const mine = entries.filter(([path]) => schemaPart(path) === part);
-    await Promise.all(mine.map(([, load]) => load()));
-    await nextTask();
-  }
-}
-
-/**
- * The heavy half of the start-up (the schema, the socket, the IM engine), loaded once: the schemas
- * first, then the rest in a task of its own, so none holds the page in one long task.
+ * The heavy half of the start-up (the schema, the socket, the IM engine), loaded once. Its schema
+ * files build their descriptors only when a message of theirs is first used; the protocol runtime
+ * boots with the first one, in a task of its own before the sign-in's modules are evaluated (some
+ * make messages as they load).
  */
 let sessionLoad: Promise<typeof import('./session')> | undefined;
 export function loadSession(): Promise<typeof import('./session')> {
-  sessionLoad ??= loadSchemas().then(() => import('./session'));
+  sessionLoad ??= Promise.all([import('#/protocol/schema/lazyDesc'), import('#/protocol/gen/common_pb')])
+    .then(([schemas, common]) => schemas.buildSchemaFile(common.file_common))
+    .then(nextTask)
+    .then(() => import('./session'));
   return sessionLoad;
 }
 
@@ -120,6 +102,8 @@ export async function initServices(): Promise<void> {
 /** The heavy half's services, in place; what the sign-in again or a login waits for. */
 export async function sessionServices(): Promise<typeof import('./session')> {
   const session = await loadSession();
+  // Its services start in a task after the one that evaluated its code.
+  await nextTask();
   await session.installServices();
   return session;
 }

@@ -57,6 +57,7 @@ import { localNoticeOf } from './LocalNotice';
 import { PaidOutbox } from './PaidOutbox';
 import { pushOptionsFor } from './PushSettings';
 import { isQuiet, type QuietWindow, windowOn } from './QuietHours';
+import { quietly } from './quietly';
 import { RewardUtils } from './RewardUtils';
 import { UserUtils } from './UserUtils';
 
@@ -144,15 +145,6 @@ const LOGOUT_STATUSES = new Set([
 const NOTIFYING_LEVELS = new Set([PushNotificationLevel.allMessage, PushNotificationLevel.none]);
 
 const DECIMAL = /^\d+$/;
-
-/** Runs a host or plugin call whose failure only matters to the log (a browser has no host). */
-function quietly(what: string, call: () => Promise<unknown>): void {
-  try {
-    void call().catch((e: unknown) => LogUtil.d(`RongManager=====${what} failed: ${errText(e)}`));
-  } catch (e) {
-    LogUtil.d(`RongManager=====${what} failed: ${errText(e)}`);
-  }
-}
 
 const bus = () => EventBus.instance;
 const user = () => UserService.get().user;
@@ -838,6 +830,16 @@ export class RongManagerCore {
       (r) => LogUtil.d(`RongManager=====roomState ${r.state ?? 0}`),
       (e: unknown) => LogUtil.d(`RongManager=====roomState: ${errText(e)}`),
     );
+  }
+
+  /**
+   * A call is over on its screen, however it ended or failed: the call audio hook and the beauty
+   * processing stop, the lock pattern is back on, and the line is free 500 ms later.
+   */
+  callOver(): void {
+    this.beauty(false);
+    this.lockPattern(true);
+    this.setChatting();
   }
 
   /** Clears the busy flag 500 ms later. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { Registry } from '#/core/registry/Registry';
+import { nextTask } from '#/core/screen/tasks';
 import { flushMicrotasks } from '#/platform/clock/FakeClock';
 import { lazyPage } from './lazyPage';
 import { AppNavigator } from './Navigator';
@@ -227,6 +228,9 @@ describe('route-bound controllers', () => {
     expect(nav.top?.ready).toBe(false);
     done();
     await flushMicrotasks();
+    // Not in the binding's own task: the page's first render gets one of its own.
+    expect(nav.top?.ready).toBe(false);
+    await nextTask();
     expect(nav.top?.ready).toBe(true);
   });
 
@@ -348,6 +352,7 @@ describe('a page whose code cannot be fetched', () => {
     });
     void nav.open('/');
     for (let i = 0; i < 10; i++) await flushMicrotasks();
+    await nextTask();
     expect(nav.stack.map((e) => [e.path, e.ready])).toEqual(built ? [['/', true]] : []);
     expect(toast.mock.calls).toEqual(toasts);
     toast.mockRestore();

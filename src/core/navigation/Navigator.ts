@@ -3,6 +3,7 @@ import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { isFetchFailure, LOAD_FAILED_TEXT } from '#/core/loading/onDemand';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
+import { nextTask } from '#/core/screen/tasks';
 import { preloadPage } from './lazyPage';
 import type { Binding, BindingContext, PageComponent, RouteEntry, RouteGuard } from './types';
 
@@ -279,8 +280,10 @@ export class AppNavigator {
         LogUtil.d(`Navigator======${textOf(b)}: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
+    // The page is built in a task of its own: its first render does not run on in the task of its
+    // binding's work (the controllers it registers and what they ask first).
     if (pending)
-      pending.then(build, (e) => {
+      pending.then(nextTask).then(build, (e) => {
         LogUtil.d(`Navigator======${path}: ${e instanceof Error ? e.message : String(e)}`);
         // The page's code could not be fetched even on a second try: the route goes, the user is told.
         if (fetchFailed) {

@@ -1,6 +1,6 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallState, CallType, SingleAlertType, WSStatus } from '#/core/config/enums';
+import { CallState, CallType, optType, SingleAlertType, WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LocalStorage, PrefKeys } from '#/core/storage/LocalStorage';
 import { GreatDealsDialog } from '#/features/payment';
@@ -17,6 +17,7 @@ import {
 } from '#/protocol/gen/chat_pb';
 import { FollowReqSchema } from '#/protocol/gen/self_pb';
 import { MessageUtils } from '#/protocol/ws/MessageUtils';
+import { cmdOf } from '#/protocol/ws/testLink';
 import { Modals } from '#/ui/overlay/Modals';
 import type { CallController } from './CallController';
 import { type CallEnv, ME, PEER, PEER_USER_ID, peerCard, setupCallEnv } from './call.fixture';
@@ -198,6 +199,92 @@ describe('answering', () => {
     const ops = env.engine.ops;
     expect(ops.indexOf('hangup')).toBeGreaterThan(ops.indexOf('accept'));
     expect(env.onCallPage()).toBe(false);
+  });
+
+  it('answers once for a double tap: the engine hears one accept and the call goes on', async () => {
+    const [c, s] = await env.ring();
+    // The second tap comes while the first one's check and accept are on their way.
+    c.receive();
+    c.receive();
+    await env.flush();
+    c.receive();
+    await env.flush();
+    env.engine.connect(s);
+    await env.flush();
+    expect(env.engine.ops.filter((o) => o === 'accept' || o === 'hangup')).toEqual(['accept']);
+    expect(env.sentOf(cmdOf(36, 4))).toHaveLength(1);
+    expect([c.callState, env.onCallPage(), starts().length]).toEqual([CallState.chatting, true, 1]);
+    expect(env.reports()).toEqual([optType.acceptVideo]);
+  });
+
+  it.each([
+    [
+      'the check says no',
+      (): void => {
+        env.server.checkPass = false;
+      },
+    ],
+    [
+      'the devices are refused',
+      (): void => {
+        env.perms.set('camera', 'denied');
+      },
+    ],
+  ] as const)(
+    'rings on after an answer that did not go ahead (%s), and the next tap answers',
+    async (_n, no) => {
+      const [c, s] = await env.ring();
+      no();
+      c.receive();
+      await env.flush();
+      expect([c.callState, env.engine.ops.includes('accept')]).toEqual([CallState.ringing, false]);
+      env.server.checkPass = true;
+      env.perms.set('camera', 'granted');
+      c.receive();
+      await env.flush();
+      env.engine.connect(s);
+      await env.flush();
+      expect([c.callState, env.engine.ops.filter((o) => o === 'accept')]).toEqual([
+        CallState.chatting,
+        ['accept'],
+      ]);
+    },
+  );
+
+  it('leaves nothing on after an answer the engine refused: the next call rings', async () => {
+    env.engine.acceptCode = 7;
+    const [c] = await env.ring();
+    RongManager.isBusy = true;
+    c.receive();
+    await env.flush();
+    expect(env.onCallPage()).toBe(false);
+    expect(env.hostMethods()).toEqual(
+      expect.arrayContaining([
+        'native_method_rc_audioUnInit',
+        'native_method_rc_stopBeauty',
+        'native_method_setLockPatternEnabled',
+      ]),
+    );
+    await env.tick(500);
+    expect(RongManager.isBusy).toBe(false);
+    env.engine.acceptCode = 0;
+    env.engine.receiveCall(fakeSession(PEER));
+    await env.flush();
+    expect(env.onCallPage()).toBe(true);
+  });
+
+  it('refuses once for a double tap: one hang-up, one refusal report', async () => {
+    const [c, s] = await env.ring();
+    c.refuse();
+    c.refuse();
+    await env.flush();
+    c.refuse();
+    env.engine.endCall(s, CallDisconnectReason.reject);
+    await env.flush();
+    c.refuse();
+    expect(env.engine.ops.filter((o) => o === 'hangup')).toEqual(['hangup']);
+    expect(env.reports()).toEqual([optType.refuseVideo]);
+    expect(env.records()).toEqual([[PEER, '未接来电']]);
   });
 });
 

@@ -15,6 +15,7 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { RechargeDialog } from '#/features/payment';
 import { CheckGOldUtil } from '#/messaging/CheckGOldUtil';
 import { configureCallEngine } from '#/messaging/callConfig';
+import { quietly } from '#/messaging/quietly';
 import { CALL_ROUTE, type CallPageArgs, RongManager } from '#/messaging/RongManager';
 import { clock } from '#/platform/clock';
 import { errText } from '#/platform/errors';
@@ -28,25 +29,25 @@ import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
 import { InviteGameRespSchema } from '#/protocol/gen/game_pb';
 import { InviteGameSchema, MoraStartSchema } from '#/protocol/gen/push_pb';
 import { FollowReqSchema, type OtherPlayInfo } from '#/protocol/gen/self_pb';
-import { isAborted, plain, request } from '#/protocol/net/request';
+import { isAborted, plain, RequestError, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { isDataPayload, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { Modals } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import {
   CallSession,
+  CallStatus,
   type CallView,
   FALLBACK_EXIT_MS,
   FREE_WARNING_MS,
   NET_LOST_HANGUP_MS,
-  quietly,
   ROOM_STATE_MS,
   TICK_MS,
 } from './CallSession';
 import { CallFloat } from './float/CallFloat';
 import { GameDialog } from './game/GameDialog';
 
-export { BUSY_TEXT, type CallEvent, NEVER_CONNECTED, PushType } from './CallSession';
+export { type CallEvent, NEVER_CONNECTED, PushType } from './CallSession';
 export { FALLBACK_EXIT_MS, FREE_WARNING_MS, NET_LOST_HANGUP_MS, ROOM_STATE_MS, TICK_MS };
 export const RING_SOUND = 'assets/sound/video.mp3';
 export const OFFLINE_TIP = '当前用户处于离线状态，已经提醒对方及时上线接通';
@@ -320,7 +321,7 @@ export class CallController extends BaseController implements CallView {
   private engineUnavailable(e: unknown): void {
     LogUtil.d(`Call=====no call engine: ${errText(e)}`);
     if (this.engine) return;
-    RongManager.setChatting();
+    RongManager.callOver();
     ToastUtils.showToast(S.current.media_call_fail);
     this.exitPage();
   }
@@ -388,8 +389,9 @@ export class CallController extends BaseController implements CallView {
 
   // ---- answering and refusing ----
 
+  /** The answer button. One answer per ring: a tap while the first one is on its way does nothing. */
   receive(): void {
-    this.check();
+    if (this.model.answer()) this.check();
   }
 
   check(): void {
@@ -400,10 +402,20 @@ export class CallController extends BaseController implements CallView {
       () => this.receiveRequestPerm(),
       (reason) => {
         LogUtil.d(`Call=====answer refused by the check: ${BreakType[reason]}`);
+        this.model.answerStopped('check');
         if (reason === BreakType.Gold) this.showPayDialog();
       },
-      { is_initiator: 0, scene: 0 },
+      { is_initiator: 0, scene: 0, sendError: () => this.checkUnanswered() },
     );
+  }
+
+  /**
+   * The check had no answer (the card is not there yet, or the server refused, never answered or
+   * answered too late): the phone rings on and may be answered again. The check itself has said a
+   * refusal's text, and the request layer the toast-only one.
+   */
+  private checkUnanswered(): void {
+    this.model.answerStopped('check');
   }
 
   showPayDialog(): void {
@@ -424,13 +436,19 @@ export class CallController extends BaseController implements CallView {
         : RequestPermissions.requestCameraAndMicroPermissions;
     void ask((granted) => {
       if (this.leaving) return;
-      if (!granted) ToastUtils.showToast(S.current.media_perm_setting);
-      else if (this.callState === CallState.ringing) void this.accept();
+      if (granted) {
+        void this.accept();
+        return;
+      }
+      ToastUtils.showToast(S.current.media_perm_setting);
+      this.model.answerStopped('devices');
     });
   }
 
   async accept(): Promise<void> {
+    const accepting = this.model.status === CallStatus.accepting;
     await this.model.accept();
+    if (!accepting) return;
     this.model.behaviour(this.isVideo ? optType.acceptVideo : optType.acceptAudio);
     const sex = this.me.sex !== 0 ? 'female' : 'male';
     UmengUtil.onEvent(
@@ -438,8 +456,9 @@ export class CallController extends BaseController implements CallView {
     );
   }
 
+  /** The refuse button; a second tap while its hang-up is on its way reports nothing more. */
   refuse(): void {
-    void this.model.hangup();
+    if (!this.model.refuse()) return;
     this.model.behaviour(this.isVideo ? optType.refuseVideo : optType.refuseAudio);
     const sex = this.me.sex !== 0 ? 'female' : 'male';
     UmengUtil.onEvent(

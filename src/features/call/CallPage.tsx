@@ -271,8 +271,9 @@ const Price = observer(function Price({ c }: C) {
 });
 
 function ChargeView({ c }: C) {
+  // A toast stands above it: the timer and the price stay readable while one shows.
   return (
-    <div className={styles.charge}>
+    <div className={styles.charge} data-call-readout>
       <Timer c={c} />
       <Price c={c} />
     </div>
@@ -722,28 +723,39 @@ const Screen = observer(function Screen({ c }: C) {
   }
 });
 
-/** How far up from the screen's bottom its controls reach (0 with none drawn). */
-function controlsHeight(root: HTMLElement): number {
+/** How far up from the screen's bottom the elements of `selector` reach (0 with none drawn). */
+function heightOf(root: HTMLElement, selector: string): number {
   const bottom = root.getBoundingClientRect().bottom;
   let clear = 0;
-  for (const el of root.querySelectorAll('[data-call-controls]')) {
+  for (const el of root.querySelectorAll(selector)) {
     const r = el.getBoundingClientRect();
     if (r.height > 0) clear = Math.max(clear, bottom - r.top);
   }
   return Math.ceil(clear);
 }
 
+/** What stays clear at the bottom: of dialogs, the controls; of toasts, also the timer and price. */
+interface Clear {
+  controls: number;
+  toast: number;
+}
+
+const clearOf = (root: HTMLElement): Clear => ({
+  controls: heightOf(root, '[data-call-controls]'),
+  toast: heightOf(root, '[data-call-controls], [data-call-readout]'),
+});
+
 /** The call as it shows: the screen of its state, reporting where its controls reach after each draw. */
-const CallScreen = observer(function CallScreen({ c, onClear }: C & { onClear(px: number): void }) {
+const CallScreen = observer(function CallScreen({ c, onClear }: C & { onClear(clear: Clear): void }) {
   const ref = useRef<HTMLDivElement>(null);
   void c.callState;
   useLayoutEffect(() => {
     const root = ref.current;
-    if (root) onClear(controlsHeight(root));
+    if (root) onClear(clearOf(root));
   });
   useEffect(() => {
     const measure = () => {
-      if (ref.current) onClear(controlsHeight(ref.current));
+      if (ref.current) onClear(clearOf(ref.current));
     };
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
@@ -762,14 +774,21 @@ const CallScreen = observer(function CallScreen({ c, onClear }: C & { onClear(px
  */
 function useCallScreen(c: CallController, route: StackEntry): void {
   useEffect(() => {
-    const clear = observable.box(0);
-    const onClear = action((px: number) => {
-      if (clear.get() !== px) clear.set(px);
+    const controls = observable.box(0);
+    const toast = observable.box(0);
+    const onClear = action((px: Clear) => {
+      if (controls.get() !== px.controls) controls.set(px.controls);
+      if (toast.get() !== px.toast) toast.set(px.toast);
     });
     const handle = Modals.open({
       name: 'call',
       label: '通话',
-      screen: { shown: () => Nav.top === route, keepClear: () => clear.get(), over: c.dialogsBefore },
+      screen: {
+        shown: () => Nav.top === route,
+        keepClear: () => controls.get(),
+        toastClear: () => toast.get(),
+        over: c.dialogsBefore,
+      },
       render: () => <CallScreen c={c} onClear={onClear} />,
     });
     return () => handle.remove();

@@ -1,6 +1,5 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { AppChannel } from '#/core/common/AppChannel';
 import {
   CallState,
   CallType,
@@ -15,11 +14,11 @@ import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
-import { BeautyPlugin } from '#/core/plugins/BeautyPlugin';
 import { PlayerUtil } from '#/core/utils/PlayerUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { GreatDealsDialog, RechargeDialog } from '#/features/payment';
-import { RongManager } from '#/messaging/RongManager';
+import { quietly } from '#/messaging/quietly';
+import { BUSY_TOAST, RongManager } from '#/messaging/RongManager';
 import { RyMessageExpandUtils } from '#/messaging/RyMessageExpandUtils';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { errText } from '#/platform/errors';
@@ -49,7 +48,6 @@ export const FALLBACK_EXIT_MS = 2000;
 export const NET_LOST_HANGUP_MS = 20_000;
 export const FREE_WARNING_MS = 30_000;
 const MINUTE_MS = 60_000;
-export const BUSY_TEXT = '对方处于忙碌状态无法拨打';
 
 /** The kinds of `CallPush` items a call acts on. */
 export const PushType = {
@@ -64,15 +62,6 @@ export const PushType = {
   coverPeer: 54,
 } as const;
 
-/** Runs a plug-in or host call whose failure matters only to the log (a browser has no host). */
-export function quietly(what: string, call: () => Promise<unknown>): void {
-  try {
-    void call().catch((e: unknown) => LogUtil.d(`Call=====${what} failed: ${errText(e)}`));
-  } catch (e) {
-    LogUtil.d(`Call=====${what} failed: ${errText(e)}`);
-  }
-}
-
 /**
  * Where the call is in its life. The screens show `callState` (the value the room-state report
  * sends too); the status says more: whether the engine holds the call yet, whether the picture is
@@ -85,6 +74,11 @@ export enum CallStatus {
   calling = 'calling',
   /** Incoming: this phone rings. A page opened without a state (it shows nothing) waits here too. */
   ringing = 'ringing',
+  /**
+   * Incoming and answered: the server's check, the devices and the engine's accept are on their
+   * way. The phone still rings; a second tap is not a second answer.
+   */
+  accepting = 'accepting',
   /** The engine connected; the screen binds the video before it shows the chat. */
   connecting = 'connecting',
   chatting = 'chatting',
@@ -99,6 +93,8 @@ export enum CallStatus {
 /** What can happen to a call; each goes through `dispatch`, which decides by the status. */
 export type CallEvent =
   | { kind: 'dialed'; session: EngineSession }
+  | { kind: 'answer' }
+  | { kind: 'answerStopped'; why: 'check' | 'devices' }
   | { kind: 'connected' }
   | { kind: 'shown' }
   | { kind: 'ended'; reason: CallDisconnectReason }
@@ -114,6 +110,8 @@ const eventText = (e: CallEvent): string => {
       return `failed:${e.why}:${e.code}`;
     case 'left':
       return `left:${e.view}`;
+    case 'answerStopped':
+      return `answerStopped:${e.why}`;
     default:
       return e.kind;
   }
@@ -125,7 +123,7 @@ const FIRST_STATUS: Partial<Record<CallState, CallStatus>> = {
   [CallState.chatting]: CallStatus.chatting,
 };
 
-const WAITING = new Set([CallStatus.dialing, CallStatus.calling, CallStatus.ringing]);
+const WAITING = new Set([CallStatus.dialing, CallStatus.calling, CallStatus.ringing, CallStatus.accepting]);
 const ON_CALL = new Set([CallStatus.connecting, CallStatus.chatting]);
 const CONNECTED = new Set([CallStatus.connecting, CallStatus.chatting, CallStatus.leaving, CallStatus.ended]);
 
@@ -196,7 +194,7 @@ export const NEVER_CONNECTED: Readonly<Partial<Record<CallDisconnectReason, Neve
     callerOnly: true,
   },
   [CallDisconnectReason.remote_busy_line]: {
-    toast: BUSY_TEXT,
+    toast: BUSY_TOAST,
     report: [optType.busyAudio, optType.busyVideo],
   },
 };
@@ -372,18 +370,22 @@ export class CallSession {
     return ON_CALL.has(this.status) && this.engine !== undefined;
   }
 
-  /** The one place the status changes: what the call does with each event, by its status. */
-  dispatch(event: CallEvent): void {
+  /**
+   * The one place the status changes: what the call does with each event, by its status. False
+   * when the event means nothing in this status.
+   */
+  dispatch(event: CallEvent): boolean {
     const from = this.status;
     const step = this.step(from, event);
     if (!step) {
       LogUtil.d(`Call=====${eventText(event)} ignored while ${from}`);
-      return;
+      return false;
     }
     const [to, effect] = step;
     LogUtil.d(`Call=====status ${from} -> ${to} (${eventText(event)})`);
     this.status = to;
     effect();
+    return true;
   }
 
   private step(from: CallStatus, e: CallEvent): [CallStatus, () => void] | undefined {
@@ -391,11 +393,18 @@ export class CallSession {
       case CallStatus.dialing:
       case CallStatus.calling:
       case CallStatus.ringing:
+      case CallStatus.accepting:
         switch (e.kind) {
           case 'dialed':
             return from === CallStatus.dialing
               ? [CallStatus.calling, () => this.dialed(e.session)]
               : undefined;
+          case 'answer':
+            // One answer per ring: a tap while the first is on its way does nothing.
+            return from === CallStatus.ringing ? [CallStatus.accepting, () => {}] : undefined;
+          case 'answerStopped':
+            // The answer did not go ahead: the phone rings on and may be answered again.
+            return from === CallStatus.accepting ? [CallStatus.ringing, () => {}] : undefined;
           case 'cancelled':
             // Before the engine holds the call there is nothing to hang up.
             return from === CallStatus.dialing
@@ -420,6 +429,8 @@ export class CallSession {
             // The engine connected before its dial came back: the dial only brings the ids.
             return [from, () => this.takeIds(e.session)];
           case 'connected':
+          case 'answer':
+          case 'answerStopped':
             return undefined;
           case 'shown':
             return from === CallStatus.connecting ? [CallStatus.chatting, () => this.showChat()] : undefined;
@@ -581,8 +592,22 @@ export class CallSession {
     if (engine) quietly('hangup', () => engine.hangup());
   }
 
-  /** Answers; false when the engine refused (the call is then hung up and the view goes). */
+  /** The answer button: true when it starts the one answer of this ring. */
+  answer(): boolean {
+    return this.dispatch({ kind: 'answer' });
+  }
+
+  /** The answer did not go ahead (the check said no or had no answer, the devices were refused). */
+  answerStopped(why: 'check' | 'devices'): void {
+    this.dispatch({ kind: 'answerStopped', why });
+  }
+
+  /**
+   * The engine's accept of the answer on its way; false when there is none (or the call is being
+   * hung up), or the engine refused (the call is then given up and the view goes).
+   */
   async accept(): Promise<boolean> {
+    if (this.status !== CallStatus.accepting || this.hangingUp) return false;
     this.stopRing();
     const engine = this.engine;
     let code = -1;
@@ -594,6 +619,18 @@ export class CallSession {
     if (code === 0) return true;
     this.dispatch({ kind: 'failed', why: 'accept', code });
     return false;
+  }
+
+  /** The refuse button: false when the call is over or its hang-up is already on its way. */
+  refuse(): boolean {
+    if (this.over || this.hangingUp) return false;
+    void this.hangup();
+    return true;
+  }
+
+  /** A hang-up was asked and its end has not come yet. */
+  private get hangingUp(): boolean {
+    return this.hangupTimer !== undefined;
   }
 
   /** The cancel button of a dial: through the engine once it holds the call, else here. */
@@ -734,19 +771,19 @@ export class CallSession {
       case 'hangup':
         clock.clearTimeout(this.hangupTimer);
         this.hangupTimer = undefined;
-        RongManager.setChatting();
         LogUtil.d(`Call======融云=====Hangup Call Error ${e.code}`);
         break;
       case 'fallback':
-        RongManager.setChatting();
         LogUtil.d('Call=====no disconnect after the hang-up; leaving');
         break;
       case 'error':
-        RongManager.setChatting();
         LogUtil.d(`Call=====融云错误========${e.code}`);
         if (this.view) ToastUtils.showToast(S.current.media_call_fail);
         break;
     }
+    // The session lets go of the engine's slots, so no later end of this call reaches the hub:
+    // nothing of the call stays on here, and the next call rings.
+    RongManager.callOver();
     // A call that had started is still told to the server as ended.
     if (ON_CALL.has(from)) this.reportEnd(e.why === 'error' ? BreakType.Rong : this.breakType);
     this.finish();
@@ -785,10 +822,7 @@ export class CallSession {
     } else this.neverConnected(reason);
     this.callState = CallState.hangup;
     this.view?.dropVideo();
-    quietly('RCAudioUnInit', () => BeautyPlugin.instance.RCAudioUnInit());
-    quietly('RCStopBeauty', () => BeautyPlugin.instance.RCStopBeauty());
-    quietly('setLockPatternEnabled', () => AppChannel.instance.setLockPatternEnabled(true));
-    RongManager.setChatting();
+    RongManager.callOver();
     // A call whose screen already went only settles its books.
     const shown = this.view !== undefined;
     const rules = this.rules;

@@ -1,5 +1,5 @@
 export type { BeautySettings, FilterLook, SkinUniforms } from './looks';
-export { filterLook, IDENTITY_LOOK, knowsFilter, skinUniforms } from './looks';
+export { drawsNothing, filterLook, IDENTITY_LOOK, knowsFilter, skinUniforms } from './looks';
 
 /**
  * Turns a camera track into the one that is shown and sent (the beauty engine drawn over it). The

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BeautySettings } from './looks';
 
-// Chromium's pieces as they behave: the processor hands a camera frame only when one is read, the
-// generator closes each frame it takes, and a closed writer refuses what comes after. A frame left
-// unclosed is what Chromium warns of when it is collected.
+// Chromium's pieces as they behave: the processor hands a frame only when one is read, the canvas's
+// capture track gives a picture some time after each frame it is asked for (under a time of its
+// own), the generator closes each frame it takes, and a closed writer refuses what comes after. A
+// frame left unclosed is what Chromium warns of when it is collected.
 
 let drawing: { resolve(): void; promise: Promise<void> } | undefined;
 vi.mock('./renderer', () => ({
@@ -24,14 +25,13 @@ const { BeautyPipeline } = await import('./pipeline');
 
 class FakeFrame {
   closed = false;
+  readonly timestamp: number;
   constructor(
-    _source?: unknown,
-    readonly init: { timestamp: number } = { timestamp: 0 },
+    readonly source?: unknown,
+    init: { timestamp: number } = { timestamp: 0 },
   ) {
+    this.timestamp = init.timestamp;
     made.push(this);
-  }
-  get timestamp(): number {
-    return this.init.timestamp;
   }
   close(): void {
     this.closed = true;
@@ -39,45 +39,76 @@ class FakeFrame {
 }
 
 let made: FakeFrame[] = [];
+/** The camera's reads waiting for a frame. */
 let pulls: Array<(f: FakeFrame) => void> = [];
+/** The canvas's pictures asked for and not given yet, and its reads waiting for one. */
+let asked = 0;
+let pictures: Array<(f: FakeFrame) => void> = [];
+/** What the output track got, by camera time, and whether it came from the canvas. */
+let written: Array<[number, 'camera' | 'canvas']> = [];
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const PICTURE = { picture: true };
+/** A frame of the canvas's picture (one made over it included). */
+const fromCanvas = (f: FakeFrame): boolean =>
+  f.source === PICTURE || (f.source instanceof FakeFrame && fromCanvas(f.source));
+
+/** A readable stream handing out the frames the test gives to `waiting`. */
+const frames = (waiting: Array<(f: FakeFrame) => void>) =>
+  new ReadableStream<FakeFrame>(
+    {
+      pull: (c) =>
+        new Promise<void>((done) => {
+          waiting.push((f) => {
+            c.enqueue(f);
+            done();
+          });
+        }),
+    },
+    { highWaterMark: 0 },
+  );
+
+const capture = {
+  readyState: 'live',
+  requestFrame: () => {
+    asked += 1;
+  },
+  stop() {
+    this.readyState = 'ended';
+  },
+};
 
 beforeEach(() => {
   made = [];
   pulls = [];
+  pictures = [];
+  written = [];
+  asked = 0;
+  capture.readyState = 'live';
   drawing = undefined;
   vi.stubGlobal('VideoFrame', FakeFrame);
-  vi.stubGlobal(
-    'OffscreenCanvas',
-    class {
-      transferToImageBitmap() {
-        return { close() {} };
-      }
-    },
-  );
+  vi.stubGlobal('document', {
+    createElement: () => ({ captureStream: () => ({ getVideoTracks: () => [capture] }) }),
+  });
   vi.stubGlobal(
     'MediaStreamTrackProcessor',
     class {
-      readable = new ReadableStream<FakeFrame>(
-        {
-          pull: (c) =>
-            new Promise<void>((done) => {
-              pulls.push((f) => {
-                c.enqueue(f);
-                done();
-              });
-            }),
-        },
-        { highWaterMark: 0 },
-      );
+      readable: ReadableStream<FakeFrame>;
+      constructor({ track }: { track: unknown }) {
+        this.readable = frames(track === capture ? pictures : pulls);
+      }
     },
   );
   vi.stubGlobal(
     'MediaStreamTrackGenerator',
     class {
       readyState = 'live';
-      writable = new WritableStream<FakeFrame>({ write: (f) => f.close() });
+      writable = new WritableStream<FakeFrame>({
+        write: (f) => {
+          written.push([f.timestamp, fromCanvas(f) ? 'canvas' : 'camera']);
+          f.close();
+        },
+      });
       stop() {
         this.readyState = 'ended';
       }
@@ -93,6 +124,21 @@ const camera = () =>
 const plain: BeautySettings = { filter: 'origin', filterIntensity: 0, params: new Map() };
 const smoothed: BeautySettings = { ...plain, params: new Map([['blur_level', 3]]) };
 
+/** The camera gives a frame taken at `at`. */
+async function shoot(at: number): Promise<void> {
+  await flush();
+  pulls.shift()?.(new FakeFrame(undefined, { timestamp: at }));
+  await flush();
+}
+
+/** The drawing on its way is done, and the canvas gives the pictures asked of it. */
+async function drawn(): Promise<void> {
+  drawing?.resolve();
+  await flush();
+  for (; asked > 0; asked--) pictures.shift()?.(new FakeFrame(PICTURE, { timestamp: 9_000 }));
+  await flush();
+}
+
 describe('a pipeline that stops with a frame on its way', () => {
   it.each([
     ['as it came', plain],
@@ -107,26 +153,43 @@ describe('a pipeline that stops with a frame on its way', () => {
     expect(made.map((f) => f.closed)).toEqual([true]);
   });
 
-  it('closes the drawn frame the stopped writer refuses', async () => {
+  it('closes a picture the canvas gives after the stop', async () => {
     const p = new BeautyPipeline(camera(), () => smoothed);
-    await flush();
-    pulls.shift()?.(new FakeFrame());
+    await shoot(1);
+    drawing?.resolve();
     await flush();
     p.track.stop();
     await flush();
-    drawing?.resolve();
+    pictures.shift()?.(new FakeFrame(PICTURE, { timestamp: 9_000 }));
     await flush();
-    expect(made.map((f) => f.closed)).toEqual([true, true]);
+    expect([written, made.map((f) => f.closed)]).toEqual([[], [true, true]]);
   });
+});
 
-  it('hands every frame on while it runs', async () => {
-    const p = new BeautyPipeline(camera(), () => plain);
-    for (let i = 0; i < 3; i++) {
-      await flush();
-      pulls.shift()?.(new FakeFrame());
-    }
+describe('a running pipeline', () => {
+  it('hands every frame on in camera time, drawn or as it came, and never back in time', async () => {
+    let settings = plain;
+    const p = new BeautyPipeline(camera(), () => settings);
+    await shoot(1);
+    await shoot(2);
+    settings = smoothed;
+    await shoot(3);
+    await drawn();
+    await shoot(4);
+    await drawn();
+    settings = plain;
+    await shoot(5);
+    // A picture the canvas gives twice, or late, for a frame already on.
+    pictures.shift()?.(new FakeFrame(PICTURE, { timestamp: 9_001 }));
     await flush();
-    expect([p.frames, made.every((f) => f.closed)]).toEqual([3, true]);
+    expect(written).toEqual([
+      [1, 'camera'],
+      [2, 'camera'],
+      [3, 'canvas'],
+      [4, 'canvas'],
+      [5, 'camera'],
+    ]);
+    expect([p.frames, made.every((f) => f.closed)]).toEqual([5, true]);
     p.track.stop();
   });
 });

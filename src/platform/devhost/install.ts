@@ -1,4 +1,4 @@
-import { type BeautySettings, setCameraProcessor } from '#/platform/beauty';
+import { type BeautySettings, drawsNothing, setCameraProcessor } from '#/platform/beauty';
 import { BeautyPipeline, pipelineAvailable } from '#/platform/beauty/pipeline';
 import { setCameraSurface } from '#/platform/camera/surface';
 import { channelHost, setChannelHost } from '#/platform/channel';
@@ -28,7 +28,13 @@ export function installDevPluginHost(): DevPluginHost {
   const preview = new CameraPreview(draw(() => host?.beautySettings() ?? NO_SETTINGS));
   host = new DevPluginHost(channelHost(), chooseInSheet, preview);
   installed = host;
-  setCameraProcessor(draw(() => host?.callBeautySettings() ?? NO_SETTINGS));
+  // A call's camera is drawn over only when the engine has something to draw; else the call sends
+  // the camera's own track, with nothing between it and the encoder. The settings hold for the whole
+  // call: the beauty page does not open on a busy phone.
+  const call = draw(() => host?.callBeautySettings() ?? NO_SETTINGS);
+  setCameraProcessor((camera) =>
+    drawsNothing(host?.beautySettings() ?? NO_SETTINGS) ? camera : call(camera),
+  );
   installed.notifyPaid = notifyDevServer;
   setChannelHost(installed);
   setCameraSurface(preview.attach);

@@ -756,6 +756,7 @@ export class FakeCallEngine implements CallEngine {
   private camera = false;
   private nextView = 1;
   private release: (() => void) | undefined;
+  private readonly answered = new WeakSet<CallSession>();
 
   /** An incoming call arrives. */
   receiveCall(session: CallSession): void {
@@ -812,9 +813,14 @@ export class FakeCallEngine implements CallEngine {
     return s;
   }
 
+  /** As a real engine: only a call that rings here is answered, and only once. */
   async accept(): Promise<number> {
     this.ops.push('accept');
-    return this.acceptCode as number;
+    const s = this.current;
+    if (!s || this.answered.has(s) || s.caller?.userId === this.me) return -1;
+    const code = this.acceptCode ?? -1;
+    if (code === 0) this.answered.add(s);
+    return code;
   }
 
   async hangup(): Promise<number> {

@@ -105,6 +105,22 @@ describe('a screen in the layer', () => {
     ]);
   });
 
+  it('has toasts stand above what it reads out over its controls, and dialogs stop at the controls', () => {
+    setup();
+    const shown = observable.box(true);
+    act(() => {
+      layer.open({
+        name: 'call',
+        screen: { shown: () => shown.get(), keepClear: () => 120, toastClear: () => 190 },
+        render: () => null,
+      });
+      layer.open(dialog('warning'));
+    });
+    expect([layer.keptClear, layer.toastClear, frame('warning')?.style.bottom]).toEqual([120, 190, '120px']);
+    act(() => runInAction(() => shown.set(false)));
+    expect([layer.keptClear, layer.toastClear]).toEqual([0, 0]);
+  });
+
   it('lets the back key through to its page, and Escape does not close it', async () => {
     stack();
     const pageBack = vi.fn(() => false);

@@ -58,6 +58,11 @@ export interface ScreenOptions {
    */
   keepClear?: () => number;
   /**
+   * The px at the screen's bottom that a toast stands above: its controls and what is read just
+   * above them (a call's timer and price). `keepClear` when left out.
+   */
+  toastClear?: () => number;
+  /**
    * The last modal id open before the screen's page began: the screen comes over those, and any
    * the page opened since (before its screen was drawn) stay over it. Left out, over every one.
    */
@@ -230,11 +235,21 @@ export class ModalLayer {
    * controls): dialogs stop short of them, toasts stand above them. 0 without a screen.
    */
   get keptClear(): number {
+    return this.shownScreen?.keepClear?.() ?? 0;
+  }
+
+  /** The px at the bottom that a toast stands above, over the screen shown now. 0 without a screen. */
+  get toastClear(): number {
+    const screen = this.shownScreen;
+    return screen?.toastClear?.() ?? screen?.keepClear?.() ?? 0;
+  }
+
+  private get shownScreen(): ScreenOptions | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const e = this.entries[i] as ModalHandle;
-      if (isScreen(e) && shown(e)) return e.options.screen?.keepClear?.() ?? 0;
+      if (isScreen(e) && shown(e)) return e.options.screen;
     }
-    return 0;
+    return undefined;
   }
 
   /** The dialogs and sheets open (screens left out). */

@@ -43,7 +43,7 @@ export const OverlayHost = observer(function OverlayHost({ children }: { childre
         </LoadingHost>
       </NetandServicePerception>
       <div className={styles.layer} data-layer="toast">
-        <ToastLayer keptClear={Modals.keptClear} />
+        <ToastLayer keptClear={Modals.toastClear} />
       </div>
     </div>
   );

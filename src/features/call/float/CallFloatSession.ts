@@ -3,13 +3,14 @@ import { CallState, type CallType, type WSStatus } from '#/core/config/enums';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { PlayerUtil } from '#/core/utils/PlayerUtil';
+import { quietly } from '#/messaging/quietly';
 import { RongManager } from '#/messaging/RongManager';
 import { errText } from '#/platform/errors';
 import { CallMediaType, type CallVideoView, type CallSession as EngineSession } from '#/platform/im';
 import { AppLifecycleState } from '#/platform/lifecycle/lifecycle';
 import type { OtherPlayInfo } from '#/protocol/gen/self_pb';
 import { FloatOverLay } from '#/ui/float/FloatOverLay';
-import { type CallSession, type CallView, quietly } from '../CallSession';
+import type { CallSession, CallView } from '../CallSession';
 import type { CallFloatArgs } from './CallFloat';
 
 export const RING_SOUND = 'assets/sound/video.mp3';

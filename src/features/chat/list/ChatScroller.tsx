@@ -71,6 +71,8 @@ export function ChatScroller<R extends ScrollRow>({
   const atBottom = useRef(true);
   /** Where the list last scrolled itself; a scroll event that lands there is not the user's. */
   const ownScroll = useRef<number | undefined>(undefined);
+  /** The scroll position the anchor was taken at. */
+  const capturedAt = useRef<number | undefined>(undefined);
   const [range, setRange] = useState<{ start: string; end: string } | undefined>(undefined);
   const topSpacer = useRef<HTMLDivElement | null>(null);
   /** The height the rows above the drawn ones are taken to have. */
@@ -152,12 +154,16 @@ export function ChatScroller<R extends ScrollRow>({
       if (!best || offset < best.offset) best = { key, offset };
     }
     anchor.current = best;
+    capturedAt.current = el.scrollTop;
   }, []);
 
   /** Puts what the user looked at back where it was (or the newest row at the bottom). */
   const hold = useCallback(() => {
     const el = box.current;
     if (!el) return;
+    // The user scrolled since the anchor was taken, and the scroll event has not come yet (a
+    // drawing or a measurement landed first): what is on screen now is what the user chose.
+    if (capturedAt.current !== undefined && Math.abs(el.scrollTop - capturedAt.current) >= 1) capture();
     const before = el.scrollTop;
     if (atBottom.current) {
       el.scrollTop = el.scrollHeight;

@@ -212,6 +212,9 @@ export class LocalCallEngine implements CallEngine {
       this.current = undefined;
       return undefined;
     }
+    // The offer goes out behind the invite, while the other phone rings: its answer starts the
+    // media the moment the call is accepted, with nothing of the negotiation left to wait for.
+    this.offerFor(c);
     // A little longer than the callee's own wait, so a reachable callee ends it with its reason.
     this.ringTimeout(CallDisconnectReason.remote_no_response, 'cancel', RING_TIMEOUT_MS + 2000);
     queueMicrotask(() => {
@@ -226,7 +229,11 @@ export class LocalCallEngine implements CallEngine {
     const video = c.session.mediaType === CallMediaType.audioVideo;
     if (c.devices) {
       // The peer answers the caller's offer at once; the devices join it as soon as they are open.
-      c.peer = this.newPeer(c, true);
+      if (c.peer) {
+        // The camera that came up while the phone rang goes with the answer.
+        if (video && c.devices.video) c.peer.setTrack('video', c.devices.video);
+        c.peer.answer();
+      } else c.peer = this.newPeer(c, true);
       void c.devices.open(video, this.lastCamera).then(
         () => {
           if (this.current !== c || !c.devices) return;
@@ -414,10 +421,7 @@ export class LocalCallEngine implements CallEngine {
         return;
       case 'accept':
         if (c?.outgoing && c.phase === 'dialing' && c.session.callId === f.callId) {
-          if (c.devices) {
-            c.peer = this.newPeer(c, false);
-            c.peer.offer(c.session.mediaType === CallMediaType.audioVideo ? ['audio', 'video'] : ['audio']);
-          }
+          this.offerFor(c);
           this.connected();
         }
         return;
@@ -432,6 +436,9 @@ export class LocalCallEngine implements CallEngine {
     const c = this.current;
     if (!c || c.session.callId !== f.callId || f.from !== c.session.targetId) return;
     const s: RelayMediaSignal = { description: f.description, candidate: f.candidate };
+    // The caller's offer comes while this phone rings: it is taken in then, and answered once the
+    // call is accepted.
+    if (!c.peer && !c.outgoing && c.phase === 'ringing' && c.devices) c.peer = this.newPeer(c, true, true);
     if (c.peer) c.peer.signal(s);
     else c.early.push(s);
   }
@@ -463,6 +470,9 @@ export class LocalCallEngine implements CallEngine {
     };
     this.tell('ringing');
     this.ringTimeout(CallDisconnectReason.no_response, 'no_response');
+    // The camera comes up while the phone rings, so the answer meets it running; a call that ends
+    // unanswered lets it go with the rest of its devices.
+    if (session.mediaType === CallMediaType.audioVideo) void this.current.devices?.warm(this.lastCamera);
     this.didReceiveCall?.(session);
   }
 
@@ -518,6 +528,13 @@ export class LocalCallEngine implements CallEngine {
     void peer.settled.then(tell);
   }
 
+  /** The dialing side's peer connection and its offer, once (a call without media has none). */
+  private offerFor(c: Current): void {
+    if (!c.devices || c.peer) return;
+    c.peer = this.newPeer(c, false);
+    c.peer.offer(c.session.mediaType === CallMediaType.audioVideo ? ['audio', 'video'] : ['audio']);
+  }
+
   private newDevices(): LocalDevices | undefined {
     if (!this.media) return undefined;
     return new LocalDevices({
@@ -527,9 +544,10 @@ export class LocalCallEngine implements CallEngine {
     });
   }
 
-  private newPeer(c: Current, polite: boolean): CallPeer {
+  private newPeer(c: Current, polite: boolean, answerHeld = false): CallPeer {
     const peer = new CallPeer({
       polite,
+      answerHeld,
       audioKbps: this.audioConfig?.audioBitrate ?? 32,
       log: this.log,
       send: (s) => {

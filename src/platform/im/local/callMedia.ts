@@ -20,6 +20,15 @@ export function mediaAvailable(): boolean {
   );
 }
 
+/** Whether the browser has granted the camera already (undefined where it cannot say). */
+async function cameraGranted(): Promise<boolean | undefined> {
+  try {
+    return (await navigator.permissions.query({ name: 'camera' as PermissionName })).state === 'granted';
+  } catch {
+    return undefined;
+  }
+}
+
 const facing = (camera: CallCamera): 'user' | 'environment' =>
   camera === CallCamera.back ? 'environment' : 'user';
 
@@ -46,6 +55,8 @@ export class LocalDevices {
   /** The camera track under each drawn track. */
   private readonly cameraOf = new WeakMap<MediaStreamTrack, MediaStreamTrack>();
   private released = false;
+  /** The camera opening ahead of the answer, while the call rings. */
+  private warming: Promise<void> | undefined;
 
   constructor(private readonly settings: DeviceSettings) {}
 
@@ -58,15 +69,35 @@ export class LocalDevices {
     return [...this.opened].filter((t) => t.readyState === 'live');
   }
 
-  /** Opens the microphone, and the camera for a video call, in one request. */
+  /**
+   * Opens the microphone, and the camera for a video call, in one request; a camera warmed while the
+   * call rang is taken as it is.
+   */
   async open(video: boolean, camera: CallCamera): Promise<void> {
+    await this.warming;
+    const warm = video && this.video?.readyState === 'live';
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: this.audioConstraints(),
-      video: video ? this.videoConstraints(camera) : false,
+      video: video && !warm ? this.videoConstraints(camera) : false,
     });
     this.take(stream);
     this.audio = stream.getAudioTracks()[0];
-    if (video) this.video = this.drawn(stream.getVideoTracks()[0]);
+    if (video && !warm) this.video = this.drawn(stream.getVideoTracks()[0]);
+  }
+
+  /**
+   * Opens the camera, with the beauty drawn over it, before the call is answered, so the answer meets
+   * its frames already coming. Only where the camera was granted before: a ring asks nothing of the
+   * user. A failure leaves the camera to `open`.
+   */
+  warm(camera: CallCamera): Promise<void> {
+    this.warming ??= (async () => {
+      if ((await cameraGranted()) !== true || this.released || this.video) return;
+      const stream = await navigator.mediaDevices.getUserMedia({ video: this.videoConstraints(camera) });
+      this.take(stream);
+      this.video = this.drawn(stream.getVideoTracks()[0]);
+    })().catch(() => undefined);
+    return this.warming;
   }
 
   /** Opens (or re-opens) the camera; the one open before is stopped first. */
@@ -140,6 +171,11 @@ export interface CallPeerOptions {
   log: (line: string) => void;
   /** Audio bitrate cap, kbit/s. */
   audioKbps: number;
+  /**
+   * The answering side takes the offer in while its phone rings and answers it only once `answer`
+   * is called (the user accepted): nothing goes to the other side before.
+   */
+  answerHeld?: boolean;
 }
 
 /**
@@ -161,8 +197,16 @@ export class CallPeer {
   readonly settled = new Promise<void>((r) => {
     this.settle = r;
   });
+  private letAnswer: () => void = () => {};
+  /** Open once this side may answer an offer. */
+  private readonly answering: Promise<void>;
 
   constructor(private readonly opts: CallPeerOptions) {
+    this.answering = opts.answerHeld
+      ? new Promise<void>((r) => {
+          this.letAnswer = r;
+        })
+      : Promise.resolve();
     const pc = this.pc;
     pc.onicecandidate = ({ candidate }) => {
       if (!this.closed) opts.send({ candidate: candidate ? candidate.toJSON() : null } as RelayMediaSignal);
@@ -227,9 +271,15 @@ export class CallPeer {
       .catch((e) => this.opts.log(`CallMedia=====signal: ${errText(e)}`));
   }
 
+  /** The held answer may go: the call was accepted. */
+  answer(): void {
+    this.letAnswer();
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.letAnswer();
     this.settle();
     this.pc.onicecandidate = null;
     this.pc.ontrack = null;
@@ -256,6 +306,13 @@ export class CallPeer {
           if (!t) continue;
           t.direction = this.direction(kind);
           if (t.sender.track !== this.tracks[kind]) await t.sender.replaceTrack(this.tracks[kind]);
+        }
+        await this.answering;
+        if (this.closed) return;
+        // The tracks may have come meanwhile (the camera opening while the phone rang).
+        for (const kind of ['audio', 'video'] as const) {
+          const t = this.transceiver(kind);
+          if (t && t.sender.track !== this.tracks[kind]) await t.sender.replaceTrack(this.tracks[kind]);
         }
         await pc.setLocalDescription();
         if (!this.closed && pc.localDescription)

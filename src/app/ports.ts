@@ -63,7 +63,7 @@ export function installPorts(): void {
     MarriageDialog.instance.startMarriage(userId, ryUid, nickName, avatar);
   // The woman's speed-match standby on the heart tab is the home feature's speed match.
   HeartPorts.womanGetSpeedStatus = (callback) => SpeedDatingUtils.instance.womanGetSpeedStatus(callback);
-  HeartPorts.womanJoinOrExitSpeed = (callback) => SpeedDatingUtils.instance.womanJoinOrExitSpeed(callback);
+  HeartPorts.womanJoinOrExitSpeed = () => SpeedDatingUtils.instance.womanJoinOrExitSpeed();
   HeartPorts.speedDatingShowing = () => SpeedDatingDialog.instance.isShowing;
   // A call that rings closes the speed-match invitation first.
   MessagingPorts.dismissSpeedDating = () => SpeedDatingDialog.instance.dismiss();

@@ -1,6 +1,7 @@
 import { fromBinary, isFieldSet } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RoleType } from '#/core/config/enums';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { BreakType, MsgType, SendMsgCheckReqSchema, SendMsgCheckRespSchema } from '#/protocol/gen/chat_pb';
 import { UserService } from '#/protocol/user/UserService';
 import { BREAK_TOASTS, CheckGOldUtil } from './CheckGOldUtil';
@@ -17,8 +18,14 @@ beforeEach(async () => {
 });
 afterEach(() => env.teardown());
 
-function check(type: MsgType, opts: Parameters<CheckGOldUtil['sendCheck']>[4] = {}, to = 20086n): void {
+function check(
+  type: MsgType,
+  opts: Parameters<CheckGOldUtil['sendCheck']>[5] = {},
+  to = 20086n,
+  owner = new Lifetime(),
+): void {
   new CheckGOldUtil().sendCheck(
+    owner,
     to,
     type,
     () => seen.push('pass'),
@@ -108,6 +115,27 @@ describe('outcomes', () => {
     await env.flush();
     expect(seen).toEqual(['error']);
     expect(env.sentOf(CHECK)).toEqual([]);
+  });
+
+  // The asking screen went while its check was out, or before it asked: whatever the server says
+  // then, nothing runs and nothing is said.
+  it.each([
+    ['a pass', reply(SendMsgCheckRespSchema, { pass: true })],
+    ['a refusal with a reason', reply(SendMsgCheckRespSchema, { pass: false, reason: BreakType.BlackList })],
+    ['an error frame', { error: 500, msg: '服务器繁忙' } as Answer],
+  ])('an owner gone before %s hears nothing', async (_n, a) => {
+    const owner = new Lifetime();
+    env.serve((f) => {
+      if (f.cmd !== CHECK) return 'silent';
+      owner.end();
+      return a;
+    });
+    check(MsgType.Voice, {}, 20086n, owner);
+    await env.clock.advanceAsync(3000);
+    await env.flush();
+    check(MsgType.Voice, {}, 20086n, owner);
+    await env.flush();
+    expect([seen, env.toasts, env.sentOf(CHECK).length]).toEqual([[], [], 1]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { RoleType } from '#/core/config/enums';
+import type { Lifetime } from '#/core/controllers/Lifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clock } from '#/platform/clock';
@@ -44,11 +45,6 @@ export interface SendCheckOptions {
    * 30017; no answer in time, when the server may have charged; nothing asked, for no peer).
    */
   sendError?: (why: PaidFailure) => void;
-  /**
-   * The asking screen's: once it aborts, the check is taken back and none of the callbacks run. A
-   * paid send leaves it out, since the server charges at the check: its outcome stands.
-   */
-  signal?: AbortSignal;
 }
 
 /** The server's pre-check of every paid or restricted action between two users. */
@@ -66,10 +62,13 @@ export class CheckGOldUtil {
   }
 
   /**
-   * Asks whether the action may go ahead (3 s time-out). Exactly one of `pass`, `breakOff` and
-   * `sendError` runs, or none when the check failed without a `sendError` (or `signal` took it back).
+   * Asks whether the action may go ahead (3 s time-out) for `owner`: the asking screen, or the
+   * paid-message record where the send must outlive its screen (the server charges at the check, so
+   * its outcome stands). Exactly one of `pass`, `breakOff` and `sendError` runs, or none when the
+   * check failed without a `sendError` or `owner` ended first (the check is then taken back).
    */
   sendCheck(
+    owner: Lifetime,
     toUserId: bigint,
     type: MsgType,
     pass: () => void,
@@ -77,6 +76,7 @@ export class CheckGOldUtil {
     opts: SendCheckOptions = {},
   ): void {
     const { is_initiator = 1, scene = 0, sendError } = opts;
+    if (owner.ended) return;
     if (toUserId === 0n) {
       sendError?.({ kind: 'unsent' });
       return;
@@ -96,7 +96,7 @@ export class CheckGOldUtil {
     const back = new CheckBackBean(pass, breakOff);
     request(NetWorkWsUtils.ChatSendMsgCheckReq, req, {
       timeoutMs: SHORT_TIMEOUT_MS,
-      signal: opts.signal,
+      signal: owner.signal,
     }).then(
       (r) => {
         if (r.pass) {

@@ -6,6 +6,7 @@
 // of it never asks the check again: the server charges at the check.
 import { fromBinary } from '@bufbuild/protobuf';
 import { WSStatus } from '#/core/config/enums';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { EventBus, EventKeys, type Listener } from '#/core/eventbus/EventBus';
 import { LogUtil } from '#/core/log/LogUtil';
 import { clock } from '#/platform/clock';
@@ -146,6 +147,11 @@ export class PaidOutbox {
    * still under way for the earlier epoch change nothing any more; the store keeps the records.
    */
   private epoch = 0;
+  /**
+   * What this process holds of the records lives as long as they do: a check asked for a paid message
+   * outlives the screen that sent it, and is taken back only when the records are forgotten.
+   */
+  private life = new Lifetime();
 
   private readonly onSocket: Listener<WSStatus> = (s) => {
     if (s !== WSStatus.open) return;
@@ -217,6 +223,7 @@ export class PaidOutbox {
     this.checking.add(cid);
     const current = () => epoch === this.epoch;
     CheckGOldUtil.instance.sendCheck(
+      this.life,
       check.toUserId,
       check.type,
       () => {
@@ -296,6 +303,8 @@ export class PaidOutbox {
    */
   forget(): void {
     this.epoch += 1;
+    this.life.end();
+    this.life = new Lifetime();
     if (this.listening) EventBus.instance.removeListener(EventKeys.eventWebSocketState, this.onSocket);
     this.listening = false;
     for (const end of this.late.values()) end();

@@ -11,7 +11,7 @@ import { LogUtil } from '#/core/log/LogUtil';
 import { errText } from '#/platform/errors';
 import { type Expenditure, ExpenditureReqSchema } from '#/protocol/gen/income_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isRequestError, request } from '#/protocol/net/request';
+import { failureOf, request } from '#/protocol/net/request';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 
 const log = (line: string) => LogUtil.d(`paid=====${line}`);
@@ -36,21 +36,19 @@ export type PaidFailure =
 
 /** Sorts a request's failure, showing a refusal's text; `at` is when the request was asked. */
 export function sortFailure(e: unknown, at: number): PaidFailure {
-  if (!isRequestError(e)) {
-    // The request did not go out at all (it could not be built or queued).
-    log(`not asked: ${errText(e)}`);
-    return { kind: 'unsent' };
-  }
-  switch (e.kind) {
-    case 'aborted':
-      return { kind: 'aborted' };
-    case 'toastOnly':
-      return { kind: 'toastOnly' };
-    case 'timeout':
-      return { kind: 'unanswered', requestId: e.reqUid, at };
+  const f = failureOf(e);
+  switch (f.kind) {
+    case 'failed':
+      // The request did not go out at all (it could not be built or queued).
+      log(`not asked: ${errText(f.error)}`);
+      return { kind: 'unsent' };
+    case 'unanswered':
+      return { ...f, at };
+    case 'refused':
+      if (f.text) ToastUtils.showToast(f.text);
+      return f;
     default:
-      if (e.message) ToastUtils.showToast(e.message);
-      return { kind: 'refused', code: e.code, text: e.message };
+      return f;
   }
 }
 

@@ -1,6 +1,7 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallState, CallType, entranceType, optType, scenesType } from '#/core/config/enums';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { S } from '#/core/l10n/S';
 import { Nav } from '#/core/navigation';
 import { CallMediaType } from '#/platform/im';
@@ -67,6 +68,7 @@ afterEach(() => {
 
 function options(over: Partial<PlaceCallOptions> = {}): PlaceCallOptions {
   return {
+    owner: new Lifetime(),
     peer: { userId: HER, ryId: PEER },
     media: CallMediaType.audio,
     gate: () => {
@@ -254,6 +256,23 @@ describe('where a call stops', () => {
     expect(env.sentOf(cmdOf(36, 18))).toEqual([]);
     expect(env.pages()).toEqual(['/main']);
   });
+});
+
+// The offering screen (or the dialog's flow) went while its check was out, or before it was asked:
+// whatever the server answers, no call page opens and nothing is said.
+it.each([
+  ['while the check is out', true],
+  ['before the check', false],
+])('the owner gone %s: closed, and nothing opens', async (_n, asked) => {
+  const owner = new Lifetime();
+  if (!asked) owner.end();
+  env.serve((f) => {
+    if (f.cmd !== cmdOf(36, 4)) return 'silent';
+    owner.end();
+    return reply(SendMsgCheckRespSchema, { pass: true });
+  });
+  expect(await place({ owner })).toBe('closed');
+  expect([checks().length, env.toasts, ran, env.pages()]).toEqual([asked ? 1 : 0, [], [], ['/main']]);
 });
 
 // The user home writes the busy text out, the other screens take it from the texts: one text.

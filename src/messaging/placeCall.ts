@@ -2,6 +2,7 @@
 // server's send check, the busy line, the behaviour report and the call hub's opening of the call
 // page. The screens differ only in the options below and in what they do when the check refuses.
 import { CallState, CallType, type entranceType, optType, type scenesType } from '#/core/config/enums';
+import type { Lifetime } from '#/core/controllers/Lifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
 import { LogUtil } from '#/core/log/LogUtil';
@@ -39,8 +40,11 @@ export interface PlaceCallOptions {
   /** The call goes ahead: runs after the busy test, before the report and the call page. */
   beforeOpen?: () => void;
   devices?: CallDevices;
-  /** The offering screen's: once it closes, the check is taken back and nothing more happens. */
-  signal?: AbortSignal;
+  /**
+   * The offering screen's (or dialog's) lifetime: once it ends, the check is taken back and nothing
+   * more happens.
+   */
+  owner: Lifetime;
 }
 
 /**
@@ -65,10 +69,12 @@ export async function placeCall(o: PlaceCallOptions): Promise<CallOutcome> {
       return done('noPermission');
     }
   }
-  if (o.signal?.aborted) return done('closed');
+  if (o.owner.ended) return done('closed');
+  let dropClosed = () => {};
   const outcome = await new Promise<CallOutcome>((resolve) => {
-    o.signal?.addEventListener('abort', () => resolve('closed'), { once: true });
+    dropClosed = o.owner.onEnd(() => resolve('closed'));
     CheckGOldUtil.instance.sendCheck(
+      o.owner,
       o.peer.userId,
       video ? MsgType.Video : MsgType.Voice,
       () => resolve(pass(o, video)),
@@ -84,10 +90,10 @@ export async function placeCall(o: PlaceCallOptions): Promise<CallOutcome> {
           o.noAnswer?.();
           resolve('noAnswer');
         },
-        signal: o.signal,
       },
     );
   });
+  dropClosed();
   return done(outcome);
 }
 

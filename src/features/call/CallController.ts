@@ -396,6 +396,7 @@ export class CallController extends BaseController implements CallView {
 
   check(): void {
     CheckGOldUtil.instance.sendCheck(
+      this.life,
       this.targetUserId,
       this.isVideo ? MsgType.Video : MsgType.Voice,
       () => this.receiveRequestPerm(),
@@ -404,7 +405,7 @@ export class CallController extends BaseController implements CallView {
         this.model.answerStopped('check');
         if (reason === BreakType.Gold) this.showPayDialog();
       },
-      { is_initiator: 0, scene: 0, signal: this.signal, sendError: () => this.checkUnanswered() },
+      { is_initiator: 0, scene: 0, sendError: () => this.checkUnanswered() },
     );
   }
 

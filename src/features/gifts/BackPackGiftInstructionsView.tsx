@@ -1,4 +1,5 @@
 import { entranceType, scenesType } from '#/core/config/enums';
+import type { Lifetime } from '#/core/controllers/Lifetime';
 import { sWidth } from '#/core/utils/ScreenUtil';
 import { placeCall } from '#/messaging/placeCall';
 import { CallMediaType } from '#/platform/im/CallEngine';
@@ -9,9 +10,13 @@ import { Modals } from '#/ui/overlay/Modals';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import styles from './gifts.module.css';
 
-/** "立即拨打" on a card: the paid-send check, then an ordinary outgoing call to the peer. */
-export function callWithCard(propId: number, targetId: string, userId: bigint): void {
+/**
+ * "立即拨打" on a card: the paid-send check, then an ordinary outgoing call to the peer, for `owner`
+ * (the page the backpack is on: the card dialog closes with the tap).
+ */
+export function callWithCard(owner: Lifetime, propId: number, targetId: string, userId: bigint): void {
   void placeCall({
+    owner,
     peer: { userId, ryId: targetId },
     media: propId === 1 ? CallMediaType.audioVideo : CallMediaType.audio,
     permissions: 'none',
@@ -61,6 +66,7 @@ export function BackPackGiftInstructionsView({
 export const BackPackGifInstructionsDialog = {
   /** Opens the card dialog; a tap outside closes it. */
   showBackPackGiftInstructionsViewDialog(
+    owner: Lifetime,
     imageAddr: string,
     propId: number,
     targetId: string,
@@ -84,7 +90,7 @@ export const BackPackGifInstructionsDialog = {
             onLater={() => h.close()}
             onCall={() => {
               h.close();
-              callWithCard(propId, targetId, userId);
+              callWithCard(owner, propId, targetId, userId);
             }}
           />
         </div>

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { S } from '#/core/l10n/S';
 import { Registry } from '#/core/registry/Registry';
 import { UmengUtil } from '#/core/utils/UmengUtil';
@@ -85,16 +86,18 @@ describe('backpack', () => {
     c.setCount(16);
     c.tapItem(1, targetId, userId);
     expect([c.selected, c.count, open.mock.calls.length]).toEqual([1, 1, opened]);
-    if (opened) expect(open.mock.calls[0]).toEqual(['gift/prop/voice.svg', 3, 'ry-5', 5n]);
+    if (opened) expect(open.mock.calls[0]).toEqual([c.life, 'gift/prop/voice.svg', 3, 'ry-5', 5n]);
   });
 });
 
 describe('calling with a card', () => {
   function check(outcome: 'pass' | BreakType) {
-    return vi.spyOn(CheckGOldUtil.instance, 'sendCheck').mockImplementation((_id, _type, pass, breakOff) => {
-      if (outcome === 'pass') pass();
-      else breakOff(outcome);
-    });
+    return vi
+      .spyOn(CheckGOldUtil.instance, 'sendCheck')
+      .mockImplementation((_owner, _id, _type, pass, breakOff) => {
+        if (outcome === 'pass') pass();
+        else breakOff(outcome);
+      });
   }
 
   it.each([
@@ -104,10 +107,10 @@ describe('calling with a card', () => {
     const sent = check('pass');
     const call = vi.spyOn(RongManager, 'showCallView').mockResolvedValue();
     const report = vi.spyOn(DataUtils, 'onEvent').mockResolvedValue();
-    callWithCard(propId, 'ry-5', 5n);
-    expect(sent.mock.calls[0]?.[0]).toBe(5n);
-    expect(sent.mock.calls[0]?.[1]).toBe(type);
-    expect(sent.mock.calls[0]?.[4]).toMatchObject({ is_initiator: 1, scene: 0 });
+    callWithCard(new Lifetime(), propId, 'ry-5', 5n);
+    expect(sent.mock.calls[0]?.[1]).toBe(5n);
+    expect(sent.mock.calls[0]?.[2]).toBe(type);
+    expect(sent.mock.calls[0]?.[5]).toMatchObject({ is_initiator: 1, scene: 0 });
     expect(call.mock.calls[0]?.slice(0, 3)).toEqual([media, expect.anything(), 'ry-5']);
     expect(call.mock.calls[0]?.[4]).toEqual({ userId: 5n });
     expect(report.mock.calls[0]?.[4]).toEqual({ beUserId: 5n });
@@ -118,7 +121,7 @@ describe('calling with a card', () => {
     check('pass');
     const call = vi.spyOn(RongManager, 'showCallView').mockResolvedValue();
     RongManager.isBusy = true;
-    callWithCard(1, 'ry-5', 5n);
+    callWithCard(new Lifetime(), 1, 'ry-5', 5n);
     RongManager.isBusy = false;
     expect([call.mock.calls.length, env.toasts]).toEqual([0, ['正在通话中']]);
   });
@@ -133,7 +136,7 @@ describe('calling with a card', () => {
     const events: string[] = [];
     vi.spyOn(UmengUtil, 'onEvent').mockImplementation((e: string) => void events.push(e));
     const tip = vi.spyOn(TipsDialog, 'show').mockImplementation((onText) => onText());
-    callWithCard(1, 'ry-5', 5n);
+    callWithCard(new Lifetime(), 1, 'ry-5', 5n);
     expect([zhuansi.mock.calls.length, tip.mock.calls.length]).toEqual([prompt, tips]);
     if (tips) expect([tip.mock.calls[0]?.[1], events]).toEqual(['取消', ['Intimacy_Textchat']]);
   });

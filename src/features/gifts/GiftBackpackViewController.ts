@@ -117,6 +117,12 @@ export class GiftBackpackViewController extends BaseController {
   }
 
   showBackpackGiftInstructions(imageAddr: string, propId: number, targetId: string, userId: bigint): void {
-    BackPackGifInstructionsDialog.showBackPackGiftInstructionsViewDialog(imageAddr, propId, targetId, userId);
+    BackPackGifInstructionsDialog.showBackPackGiftInstructionsViewDialog(
+      this.life,
+      imageAddr,
+      propId,
+      targetId,
+      userId,
+    );
   }
 }

@@ -114,7 +114,8 @@ describe('a one-click greeting, which spends one of the day', () => {
         ['lost', true, '一键语音招呼成功', 1],
         ['lost', false, '一键语音招呼失败，请重新尝试', 1],
         ['refused', false, '一键语音招呼失败，请重新尝试', 1],
-        ['toastOnly', false, '操作太频繁', 1],
+        // The toast-only refusal is the request layer's alone: the sheet stays for another try.
+        ['toastOnly', false, '操作太频繁', 0],
       ],
     ],
   ])('by %s says what the server did', async (_, open, rows) => {

@@ -29,7 +29,7 @@ export async function setupHeart() {
   setPermissions(perms);
   // The speed match as start-up installs it: the home feature's.
   HeartPorts.womanGetSpeedStatus = (callback) => SpeedDatingUtils.instance.womanGetSpeedStatus(callback);
-  HeartPorts.womanJoinOrExitSpeed = (callback) => SpeedDatingUtils.instance.womanJoinOrExitSpeed(callback);
+  HeartPorts.womanJoinOrExitSpeed = () => SpeedDatingUtils.instance.womanJoinOrExitSpeed();
   HeartPorts.speedDatingShowing = () => SpeedDatingDialog.instance.isShowing;
   const events: string[] = [];
   /** Requests already answered by the test, by their request id. */

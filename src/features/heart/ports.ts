@@ -7,8 +7,11 @@ type SpeedAnswer = (ok: boolean, reply: HeartSpeedMatchNewResp) => void;
 export interface HeartPortSet {
   /** The woman's standby state; (false, an empty reply) when the request failed. */
   womanGetSpeedStatus: (callback: SpeedAnswer) => void;
-  /** Joins the woman's standby; never answers when the women's gate turns her back. */
-  womanJoinOrExitSpeed: (callback: SpeedAnswer) => void;
+  /**
+   * Joins the woman's standby: the reply, or the request's failure; undefined, with nothing sent,
+   * when the women's gate turns her back.
+   */
+  womanJoinOrExitSpeed: () => Promise<HeartSpeedMatchNewResp | undefined>;
   /** A speed-match invitation is on screen. */
   speedDatingShowing: () => boolean;
 }

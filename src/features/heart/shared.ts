@@ -1,11 +1,13 @@
 import { create } from '@bufbuild/protobuf';
+import type { Lifetime } from '#/core/controllers/Lifetime';
 import { loadingView } from '#/core/feedback/loadingView';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { type ClassKey, Registry } from '#/core/registry/Registry';
 import { clock, type TimerHandle } from '#/platform/clock';
-import { ComRespSchema, EmptySchema } from '#/protocol/gen/common_pb';
+import { type ComResp, ComRespSchema, EmptySchema } from '#/protocol/gen/common_pb';
 import { OneGreetInfoRespSchema, type OneGreetReq } from '#/protocol/gen/heart_pb';
-import { isAborted, isToastOnly, isUnanswered, plain, request } from '#/protocol/net/request';
+import { isSaid, plain, request } from '#/protocol/net/request';
+import { UserAction } from '#/ui/action/UserAction';
 
 /**
  * The loading overlay shown directly (received frames do not take it away, as they do the
@@ -78,28 +80,46 @@ export function sheetController<T extends object>(
 const ONE_GREET = plain(39, 24, ComRespSchema);
 const GREET_INFO = plain(39, 56, OneGreetInfoRespSchema);
 
-/** How a one-click greeting ended: sent (to these men), refused, or the toast-only refusal (said). */
-export type GreetOutcome = { kind: 'sent'; uIds: bigint[] } | { kind: 'failed' } | { kind: 'said' };
+/** What a greeting sheet shows at a one-click greeting's end: sent (to these men), or not sent. */
+export interface GreetEnds {
+  sent(uIds: bigint[]): void;
+  /** Not sent: the sheet's own toast (the server's text is not shown). */
+  notSent(): void;
+}
 
 /**
- * Sends a one-click greeting, which spends one of the day's greetings. A greeting may be opened only
- * when its next time has come, and one the server counts moves the quota's next time past the moment
- * it was sent: so with no answer in time, the quota asked again tells whether it went. Rejects only
- * when `signal` aborts (the sheet closed).
+ * The one-click greeting of a sheet (`owner`), which spends one of the day's greetings. A greeting
+ * may be opened only when its next time has come, and one the server counts moves the quota's next
+ * time past the moment it was sent: so with no answer in time, the quota asked again tells whether
+ * it went.
  */
-export async function sendOneGreet(body: OneGreetReq, signal: AbortSignal): Promise<GreetOutcome> {
-  const sentAt = clock.now();
-  try {
-    const r = await request(ONE_GREET, body, { signal });
-    return r.code ? { kind: 'failed' } : { kind: 'sent', uIds: [...r.uIds] };
-  } catch (e) {
-    if (isAborted(e)) throw e;
-    if (isToastOnly(e)) return { kind: 'said' };
-    if (!isUnanswered(e)) return { kind: 'failed' };
-  }
-  const quota = await request(GREET_INFO, create(EmptySchema), { signal }).catch((e: unknown) => {
-    if (isAborted(e)) throw e;
-    return undefined;
+export function oneGreetAction(
+  owner: Lifetime,
+  name: string,
+  ends: GreetEnds,
+): UserAction<[OneGreetReq], ComResp> {
+  let sentAt = 0;
+  return new UserAction<[OneGreetReq], ComResp>(owner, {
+    name,
+    stakes: 'once',
+    ask: (signal, body) => {
+      sentAt = clock.now();
+      return request(ONE_GREET, body, { signal });
+    },
+    // A refusal in the reply's own code is no success.
+    done: (r) => (r.code ? ends.notSent() : ends.sent([...r.uIds])),
+    refused: () => {
+      ends.notSent();
+      return '';
+    },
+    failed: '',
+    unanswered: async (signal) => {
+      const quota = await request(GREET_INFO, create(EmptySchema), { signal }).catch((e: unknown) => {
+        if (isSaid(e)) throw e;
+        return undefined;
+      });
+      if (quota && Number(quota.nextTime) * 1000 > sentAt) ends.sent([]);
+      else ends.notSent();
+    },
   });
-  return quota && Number(quota.nextTime) * 1000 > sentAt ? { kind: 'sent', uIds: [] } : { kind: 'failed' };
 }

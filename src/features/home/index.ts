@@ -71,11 +71,12 @@ export const SpeedDatingUtils = {
         .then((m) => m.SpeedDatingUtils.instance.womanGetSpeedStatus(callback))
         .catch(logged('woman status'));
     },
-    /** Joins the woman's standby; never answers when the women's gate turns her back. */
-    womanJoinOrExitSpeed(callback: (ok: boolean, reply: HeartSpeedMatchNewResp) => void): void {
-      void utils()
-        .then((m) => m.SpeedDatingUtils.instance.womanJoinOrExitSpeed(callback))
-        .catch(logged('woman join'));
+    /**
+     * Joins the woman's standby: the reply, or the request's failure; undefined when the women's gate
+     * turned her back.
+     */
+    womanJoinOrExitSpeed(): Promise<HeartSpeedMatchNewResp | undefined> {
+      return utils().then((m) => m.SpeedDatingUtils.instance.womanJoinOrExitSpeed());
     },
   },
 };

@@ -239,7 +239,7 @@ describe('speed-match requests', () => {
     ['man joins video', () => u().manJoinOrExitSpeed(true, true, cb), { sex: 0, genre: 2, action: 1 }],
     ['man leaves voice', () => u().manJoinOrExitSpeed(false, false, cb), { sex: 0, genre: 1, action: 2 }],
     ['woman asks', () => u().womanGetSpeedStatus(cb), { sex: 1, genre: 2, action: 3 }],
-    ['woman stands by', () => u().womanJoinOrExitSpeed(cb), { sex: 1, genre: 2, action: 4 }],
+    ['woman stands by', () => void u().womanJoinOrExitSpeed(), { sex: 1, genre: 2, action: 4 }],
     [
       'woman refuses voice',
       () => u().manOrWomanRefuseSpeed(false, false, 9n, cb),
@@ -293,12 +293,11 @@ describe('speed-match requests', () => {
     expect(seen).toEqual([[false, 0]]);
   });
 
-  it('the gate stops a woman\u2019s standby before anything is sent', () => {
+  it('the gate stops a woman\u2019s standby before anything is sent', async () => {
     vi.spyOn(LimitDialog, 'PdShow').mockReturnValue(false);
-    const called = vi.fn();
-    u().womanJoinOrExitSpeed(called);
+    const joined = u().womanJoinOrExitSpeed();
     expect(env.server.requests.some((r) => r.cmd === cmdOf(39, 60))).toBe(false);
-    expect(called).not.toHaveBeenCalled();
+    expect(await joined).toBeUndefined();
   });
 
   it.each([

@@ -106,12 +106,13 @@ describe('withdrawal rules checked before any request', () => {
   });
 
   it.each([
-    [30015, '解绑失败,您有正在提现的订单!'],
-    [30016, '解绑失败,每7天才能解绑一次!'],
-    [30017, '解绑失败,错误码:30017'],
-    [-1, '解绑失败,错误码:-1'],
-  ])('unbinding refused with %i says %s', (code, text) => {
-    expect(unbindFailure(code)).toBe(text);
+    [30015, '', '解绑失败,您有正在提现的订单!'],
+    [30016, '', '解绑失败,每7天才能解绑一次!'],
+    [30060, '账户异常', '解绑失败,账户异常'],
+    [30060, '', '解绑失败'],
+    [-1, '', '解绑失败'],
+  ])('unbinding refused with %i (%j) says %s', (code, server, text) => {
+    expect(unbindFailure(code, server)).toBe(text);
   });
 });
 

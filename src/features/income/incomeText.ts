@@ -81,11 +81,15 @@ export function withdrawRefusal(amount: number, available: number, agreed: boole
   return undefined;
 }
 
-/** The toast of a failed unbinding, by the error code. */
-export function unbindFailure(code: number): string {
+/**
+ * The toast of a failed unbinding: the two refusals it knows by their code, any other by the
+ * server's own text (a bare code tells the user nothing); no text at all, or no answer, says only
+ * that it failed.
+ */
+export function unbindFailure(code: number, text = ''): string {
   if (code === 30015) return '解绑失败,您有正在提现的订单!';
   if (code === 30016) return '解绑失败,每7天才能解绑一次!';
-  return `解绑失败,错误码:${code}`;
+  return text ? `解绑失败,${text}` : '解绑失败';
 }
 
 /** The first three checks both real-name forms share; the toast of the first that fails. */

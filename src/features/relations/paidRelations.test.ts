@@ -70,7 +70,9 @@ describe('a paid action of the relations ends showing what the server did', () =
     });
     const before = await app.wallet();
     const asked = await sent(59, 0);
-    await act(way, 59, 0, () => new MarriageDialogController().buyGiftMarryHim(BigInt(WOMAN_ID)));
+    await act(way, 59, 0, () =>
+      new MarriageDialogController(new Lifetime()).buyGiftMarryHim(BigInt(WOMAN_ID)),
+    );
     await app.showsServerBalance();
     // Taken: he waits for her answer, as after a reply; else the failure is said.
     await app.until(

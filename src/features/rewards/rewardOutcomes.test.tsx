@@ -1,14 +1,25 @@
 // @vitest-environment happy-dom
-import { create } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Lifetime } from '#/core/controllers/Lifetime';
+import { EventBus } from '#/core/eventbus/EventBus';
 import { LocalizationScope } from '#/core/l10n/LocalizationScope';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { play, REFUSED_TEXT, saidOnce, serverHolds, taken, WAYS } from '#/protocol/net/actionRows.fixture';
+import { GetTaskInfoReqSchema, type ProgressInfoPush, ProgressInfoPushSchema } from '#/protocol/gen/task_pb';
+import {
+  play,
+  REFUSED_TEXT,
+  saidOnce,
+  serverHolds,
+  TOAST_ONLY_TEXT,
+  taken,
+  WAYS,
+} from '#/protocol/net/actionRows.fixture';
 import { type DevLinkEnv, signedIn, startServer } from '#/protocol/net/devLink.fixture';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { request } from '#/protocol/net/request';
+import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { ModalLayerView } from '#/ui/overlay/ModalLayerView';
 import { Modals } from '#/ui/overlay/Modals';
 import { SIGN_IN_DAYS } from '../../../devserver/features/rewards';
@@ -16,6 +27,7 @@ import { MAN_ID } from '../../../devserver/fixtures';
 import type { DevServer } from '../../../devserver/server';
 import { LuckDrawDialog } from './luckdraw/LuckDrawDialog';
 import { SPIN_MS } from './luckdraw/LuckDrawView';
+import { NewWelfareDiamondDialog } from './newwelfare/NewWelfareDiamondDialog';
 import { NoviceDialog } from './novice/NoviceDialog';
 import { CLAIM_DONE_MS } from './novice/NoviceDialogView';
 import { SignInDialog } from './signin/SignInDialog';
@@ -158,6 +170,49 @@ describe('the lucky draw', () => {
       view: taken(way) ? 'result' : 'wheel',
       discount: taken(way) ? '3' : undefined,
       drawn: taken(way),
+      requests: 1,
+    });
+  });
+});
+
+describe('the new-welfare red packet', () => {
+  it.each(WAYS)('opened, answered %s', async (way) => {
+    const e = await signedInMan({});
+    const tasks = () => request(NetWorkWsUtils.TaskInfoReq, create(GetTaskInfoReqSchema, { taskType: 1n }));
+    const task = (await tasks()).taskList[0];
+    if (!task) throw new Error('the man has no task');
+    // The server finishes the task and pushes its packet, which the push service would show.
+    const key = MessageUtils.createMessageKey(43, 4);
+    const pushed = new Promise<ProgressInfoPush>((resolve) => {
+      const heard = (p: WsPayload | undefined) => {
+        if (!p || !isDataPayload(p)) return;
+        EventBus.instance.removeListener(key, heard);
+        resolve(fromBinary(ProgressInfoPushSchema, p.data));
+      };
+      EventBus.instance.addListener(key, heard);
+    });
+    await e.post('/dev/control/rewards/task', { userId: MAN_ID, taskId: task.taskId.toString() });
+    const push = await pushed;
+    NewWelfareDiamondDialog.show(push);
+    await settle(e);
+    const before = await held(e);
+    const asked = await e.sent(43, 2);
+    await play(e, way, { module: 43, sub: 2, start: () => tap('welfare-packet') });
+    await settle(e);
+    const now = await held(e);
+    const worth = (h: Held) => BigInt(h.gift) + BigInt(h.diamonds);
+    expect({
+      toasts: e.toasts,
+      packet: screen.queryByTestId('welfare-opened') ? 'opened' : 'unopened',
+      task: (await tasks()).taskList.find((t) => t.taskId === task.taskId)?.status,
+      credited: worth(now) - worth(before),
+      requests: (await e.sent(43, 2)) - asked,
+    }).toEqual({
+      // A refused claim says nothing: the packet stays for another tap.
+      toasts: way === '30017' ? [TOAST_ONLY_TEXT] : taken(way) ? ['领取成功'] : [],
+      packet: taken(way) ? 'opened' : 'unopened',
+      task: taken(way) ? 3n : 2n,
+      credited: taken(way) ? (push.list[0]?.num ?? 0n) : 0n,
       requests: 1,
     });
   });

@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { GetTaskInfoReqSchema, GetTaskPrizeReqSchema } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isUnanswered, request } from '#/protocol/net/request';
+import { request } from '#/protocol/net/request';
 
 /** A task's status once its reward was paid out. */
 const CLAIMED = 3n;
@@ -20,23 +20,4 @@ export async function askTaskPrize(taskType: bigint, taskId: bigint, signal: Abo
     signal,
   });
   return r.isSuc;
-}
-
-/**
- * Claims a finished task's reward: true when the server paid it. A claim with no answer in time may
- * still have been paid, so the task list is asked before it counts as failed. Rejects with the
- * request's error otherwise.
- */
-export async function claimTaskPrize(
-  taskType: bigint,
-  taskId: bigint,
-  signal: AbortSignal,
-): Promise<boolean> {
-  try {
-    return await askTaskPrize(taskType, taskId, signal);
-  } catch (e) {
-    if (!isUnanswered(e)) throw e;
-    if (await prizeClaimed(taskId, signal)) return true;
-    throw e;
-  }
 }

@@ -262,6 +262,10 @@ describe('sending', () => {
   it('top mode sends the same text again, skips the check and keeps the repeat guard', async () => {
     c.setTop(true);
     c.willSendText('hi');
+    // A second send while the paid one is on its way is the second tap of a double tap.
+    c.willSendText('hi');
+    await env.flush();
+    expect(server.requests.filter((f) => f.cmd === TOP)).toHaveLength(1);
     c.willSendText('hi');
     await env.flush();
     expect(server.requests.filter((f) => f.cmd === TOP)).toHaveLength(2);

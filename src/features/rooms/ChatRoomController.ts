@@ -33,8 +33,9 @@ import { SearchRedEnvelopesStatusReqSchema } from '#/protocol/gen/redenvelopes_p
 import type { RoomMsgCheckResp, RoomUserInfo } from '#/protocol/gen/room_pb';
 import { RoomMsgCheckReqSchema, RoomMsgTopMsgReqSchema } from '#/protocol/gen/room_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isSaid, isUnanswered, request } from '#/protocol/net/request';
+import { isAborted, isSaid, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 import { FrameBatch } from '#/ui/shared/frameBatch';
 import { WidgetUtil } from '#/ui/widgets/WidgetUtil';
 import { EMOJI_LIST, parseEnterNotice, RedPacketBean, RoomGiftBean, RoomTopBean } from './beans';
@@ -61,6 +62,7 @@ export const REFUSAL_TOASTS: Readonly<Record<number, string>> = {
 
 /** What the room's top entry holds of a top message's text: its first 100 characters. */
 const topContent = (text: string) => [...text].slice(0, 100).join('');
+const TOP_FAILED = '发送置顶消息失败,请重发!';
 
 /** The text field of the input bar: its text and caret, kept in the controller. */
 export class RoomTextField {
@@ -416,35 +418,41 @@ export class ChatRoomController extends BaseController {
    * message the room never showed counts as failed; the balance is asked again either way.
    */
   sendTopMessage(text: string): void {
-    const user = UserService.get().user;
     const asked = { text, shown: false };
     this.topAsked.add(asked);
-    request(
-      NetWorkWsUtils.RoomMsgTopMsg,
-      create(RoomMsgTopMsgReqSchema, {
-        ryId: user.ryId,
-        uid: user.userId,
-        roomId: this.roomId,
-        content: text,
-        evenTimestamp: BigInt(Date.now()),
-      }),
-      { signal: this.signal },
-    )
-      .then(
-        (r) => {
-          if (r.pass) this.clearSent(text);
-          else this.chickSendError(r);
-        },
-        (e: unknown) => {
-          // Gone, or 30017 (shown already): nothing more to say.
-          if (isSaid(e)) return;
-          if (isUnanswered(e)) EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
-          if (isUnanswered(e) && asked.shown) this.clearSent(text);
-          else ToastUtils.showToast('发送置顶消息失败,请重发!');
-        },
-      )
-      .finally(() => this.topAsked.delete(asked));
+    void this.topMessage.start(asked).finally(() => this.topAsked.delete(asked));
   }
+
+  /** The top message, one at a time: a second send while it is on its way would pay twice. */
+  private readonly topMessage = new UserAction<[{ text: string; shown: boolean }], RoomMsgCheckResp>(
+    this.life,
+    {
+      name: 'room-top-message',
+      stakes: 'paid',
+      ask: (signal, { text }) => {
+        const user = UserService.get().user;
+        const req = create(RoomMsgTopMsgReqSchema, {
+          ryId: user.ryId,
+          uid: user.userId,
+          roomId: this.roomId,
+          content: text,
+          evenTimestamp: BigInt(Date.now()),
+        });
+        return request(NetWorkWsUtils.RoomMsgTopMsg, req, { signal });
+      },
+      done: (r, { text }) => {
+        if (r.pass) this.clearSent(text);
+        else this.chickSendError(r);
+      },
+      refused: () => TOP_FAILED,
+      failed: TOP_FAILED,
+      unanswered: async (_signal, asked) => {
+        EventBus.instance.commit(EventKeys.eventAssetChange, undefined);
+        if (asked.shown) this.clearSent(asked.text);
+        else ToastUtils.showToast(TOP_FAILED);
+      },
+    },
+  );
 
   /** A top entry the room shows is this user's top message still waiting for its answer. */
   private topShown(bean: RoomTopBean): void {

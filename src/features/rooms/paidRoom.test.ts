@@ -4,7 +4,6 @@ import { PushService } from '#/app/services/PushService';
 import { Registry } from '#/core/registry/Registry';
 import { RedPacketMessage } from '#/messaging/custom/CustomMessages';
 import {
-  ANSWERINGS,
   type DevApp,
   devApp,
   MAN_ID,
@@ -167,20 +166,30 @@ describe('a paid action in a room ends showing what the server did', () => {
     c.onClose();
   });
 
-  it.each(ANSWERINGS)('a top message, answered %s', async (how) => {
+  it.each(WAYS)('a top message, answered %s', async (how) => {
     room.setTop(true);
     room.textEditingController.setText('置顶看我');
     const before = await app.wallet();
-    await app.answer(how, 62, 14, 10_000, () => room.willSendText('置顶看我'));
+    const asked = await app.sent(62, 14);
+    await app.play(how, 62, 14, 10_000, () => room.willSendText('置顶看我'));
     await app.showsServerBalance();
-    expect(await spent(before)).toBe(taken(how) ? TOP_PRICE.diamonds : 0n);
     const failed = '发送置顶消息失败,请重发!';
-    const said = { late: [], lost: [], refused: [failed], toastOnly: [TOAST_ONLY_TEXT] }[how];
+    const said = { double: [], late: [], lost: [], refused: [failed], toastOnly: [TOAST_ONLY_TEXT] }[how];
     // Taken: the field is cleared as after a reply; else the text stays to send again.
     await app.until(
       () => (room.textEditingController.text === '') === taken(how) && app.toasts.length === said.length,
       'the outcome',
     );
-    expect(app.toasts).toEqual(said);
+    expect({
+      toasts: app.toasts,
+      field: room.textEditingController.text,
+      spent: await spent(before),
+      requests: (await app.sent(62, 14)) - asked,
+    }).toEqual({
+      toasts: said,
+      field: taken(how) ? '' : '置顶看我',
+      spent: taken(how) ? TOP_PRICE.diamonds : 0n,
+      requests: 1,
+    });
   });
 });

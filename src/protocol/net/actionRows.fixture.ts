@@ -57,7 +57,11 @@ export interface Play {
  * app's clock past the time-out; a late answer is then waited for, so a row also shows that it
  * changed nothing.
  */
-export async function play(env: DevLinkEnv, way: Way, p: Play): Promise<void> {
+export async function play(
+  env: Pick<DevLinkEnv, 'rule' | 'sent' | 'advance'>,
+  way: Way,
+  p: Play,
+): Promise<void> {
   const { module, sub } = p;
   const rule = RULES[way];
   if (rule) await env.rule(module, sub, rule);

@@ -69,6 +69,34 @@ export const isToastOnly = (e: unknown): boolean => e instanceof RequestError &&
 /** Nothing more is to be said of this failure: its screen went, or the server's text was shown. */
 export const isSaid = (e: unknown): boolean => isAborted(e) || isToastOnly(e);
 
+/**
+ * What an ask's failure was, once sorted: refused with the server's code and text; the toast-only
+ * refusal (30017, already shown); no answer in time (the request's id, for the answer that may still
+ * come), so only the state can tell; taken back with its asker; or not a request's failure at all (a
+ * fault of the caller's own, or a request that could not go out).
+ */
+export type RequestFailure =
+  | { kind: 'refused'; code: number; text: string }
+  | { kind: 'toastOnly' }
+  | { kind: 'unanswered'; requestId: bigint | undefined }
+  | { kind: 'aborted' }
+  | { kind: 'failed'; error: unknown };
+
+/** Sorts what an ask rejected with: the one place that tells the kinds of failure apart. */
+export function failureOf(e: unknown): RequestFailure {
+  if (!isRequestError(e)) return { kind: 'failed', error: e };
+  switch (e.kind) {
+    case 'aborted':
+      return { kind: 'aborted' };
+    case 'toastOnly':
+      return { kind: 'toastOnly' };
+    case 'timeout':
+      return { kind: 'unanswered', requestId: e.reqUid };
+    case 'refused':
+      return { kind: 'refused', code: e.code, text: e.message };
+  }
+}
+
 export interface RequestOptions {
   /** The asker's signal (a controller's `signal`): when it aborts the request is taken back. */
   signal?: AbortSignal;

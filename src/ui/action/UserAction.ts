@@ -1,38 +1,17 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Lifetime } from '#/core/controllers/Lifetime';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { SHIELD_MS } from '#/core/navigation';
 import { errText } from '#/platform/errors';
-import { isRequestError, isSaid } from '#/protocol/net/request';
+import { failureOf, isSaid, type RequestFailure } from '#/protocol/net/request';
 
 /**
- * How a user's action ended: the server's answer; its refusal with its own text; the toast-only
- * refusal (30017, already shown); no answer in time, so only the state can tell; taken back with its
- * screen; or a fault of the app's own.
+ * How a user's action ended: the server's answer, or its failure as the request layer sorts it (the
+ * server's refusal with its own text; the toast-only refusal, already shown; no answer in time, so
+ * only the state can tell; taken back with its screen; or a fault of the app's own).
  */
-export type ActionOutcome<T> =
-  | { kind: 'done'; value: T }
-  | { kind: 'refused'; code: number; text: string }
-  | { kind: 'toastOnly' }
-  | { kind: 'unanswered' }
-  | { kind: 'aborted' }
-  | { kind: 'failed'; error: unknown };
-
-/** Sorts what an ask rejected with: the one place that tells the kinds of failure apart. */
-export function failureOf(e: unknown): Exclude<ActionOutcome<never>, { kind: 'done' }> {
-  if (!isRequestError(e)) return { kind: 'failed', error: e };
-  switch (e.kind) {
-    case 'aborted':
-      return { kind: 'aborted' };
-    case 'toastOnly':
-      return { kind: 'toastOnly' };
-    case 'timeout':
-      return { kind: 'unanswered' };
-    case 'refused':
-      return { kind: 'refused', code: e.code, text: e.message };
-  }
-}
+export type ActionOutcome<T> = { kind: 'done'; value: T } | RequestFailure;
 
 /**
  * What is at stake: an action that pays or that can happen only once must ask the state again when
@@ -59,8 +38,11 @@ interface ActionCommon<A extends unknown[], T> {
    * an empty text shows nothing.
    */
   refused?(text: string, code: number, ...args: A): string;
-  /** The toast when nothing better can be said: a fault here, or a look at the state that failed too. */
-  readonly failed: string;
+  /**
+   * The toast when nothing better can be said: a fault here, or a look at the state that failed too
+   * (made from the start's arguments where they tell it apart).
+   */
+  readonly failed: string | ((...args: A) => string);
   /**
    * What the answer does changes what lies under the finger (the control's own label flips, the rows
    * move): the action stays busy for a shield's time after it, so the second tap of a double tap
@@ -142,7 +124,7 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
       case 'refused': {
         const text = this.spec.refused
           ? this.spec.refused(outcome.text, outcome.code, ...args)
-          : outcome.text || this.spec.failed;
+          : outcome.text || this.failedText(args);
         this.say(text);
         break;
       }
@@ -152,7 +134,7 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
         break;
       case 'failed':
         LogUtil.d(`action ${this.spec.name}====${errText(outcome.error)}`);
-        this.say(this.spec.failed);
+        this.say(this.failedText(args));
         break;
     }
     return outcome;
@@ -161,7 +143,7 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
   private async reask(args: A): Promise<void> {
     const { unanswered } = this.spec;
     if (!unanswered) {
-      this.say(this.spec.failed);
+      this.say(this.failedText(args));
       return;
     }
     try {
@@ -169,7 +151,7 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
     } catch (e) {
       if (isSaid(e) || this.life.ended) return;
       LogUtil.d(`action ${this.spec.name}====state not known ${errText(e)}`);
-      this.say(this.spec.failed);
+      this.say(this.failedText(args));
     }
   }
 
@@ -185,7 +167,40 @@ export class UserAction<A extends unknown[] = [], T = unknown> {
     });
   }
 
+  private failedText(args: A): string {
+    const { failed } = this.spec;
+    return typeof failed === 'string' ? failed : failed(...args);
+  }
+
   private say(text: string): void {
     if (text !== '' && !this.life.ended) ToastUtils.showToast(text);
+  }
+}
+
+/**
+ * One action per key (a chip, a row of its own): each key's runs once at a time, while other keys'
+ * run beside it. Each outcome is sorted as a `UserAction`'s.
+ */
+export class KeyedUserAction<K, A extends unknown[] = [], T = unknown> {
+  private readonly actions = observable.map<K, UserAction<A, T>>(undefined, { deep: false });
+
+  constructor(
+    private readonly life: Lifetime,
+    private readonly spec: (key: K) => ActionSpec<A, T>,
+  ) {}
+
+  /** The key's action is on its way. */
+  busy(key: K): boolean {
+    return this.actions.get(key)?.busy ?? false;
+  }
+
+  /** Starts the key's action; undefined when it was dropped (one on its way, or its owner gone). */
+  start(key: K, ...args: A): Promise<ActionOutcome<T> | undefined> {
+    let a = this.actions.get(key);
+    if (!a) {
+      a = new UserAction(this.life, this.spec(key));
+      runInAction(() => this.actions.set(key, a as UserAction<A, T>));
+    }
+    return a.start(...args);
   }
 }

@@ -12,7 +12,7 @@ import {
   MoraGameRespSchema,
 } from '#/protocol/gen/game_pb';
 import { type MoraGameResult, MoraGameResultSchema } from '#/protocol/gen/push_pb';
-import { notify, plain, RequestError, request } from '#/protocol/net/request';
+import { failureOf, notify, plain, request } from '#/protocol/net/request';
 import { isDataPayload, MessageUtils, type WsPayload } from '#/protocol/ws/MessageUtils';
 
 export const CHOOSE_SECONDS = 8;
@@ -104,7 +104,7 @@ export class GamingController extends BaseController {
     request(PICK, create(MoraGameReqSchema, { mora, intimacyId }), { signal: this.signal }).then(
       (r) => this._moraGameResp(r),
       (e: unknown) => {
-        if (e instanceof RequestError && e.kind === 'refused') this.pickRefused();
+        if (failureOf(e).kind === 'refused') this.pickRefused();
       },
     );
   }

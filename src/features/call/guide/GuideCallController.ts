@@ -130,7 +130,7 @@ export class GuideCallController extends BaseController {
       beforeOpen: () => {
         if (this.route) Nav.close(this.route);
       },
-      signal: this.signal,
+      owner: this.life,
     });
   }
 }

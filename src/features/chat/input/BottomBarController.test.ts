@@ -44,11 +44,13 @@ beforeEach(async () => {
   toasts = [];
   vi.spyOn(ToastUtils, 'showToast').mockImplementation((t: string) => void toasts.push(t));
   zhuanSi = vi.spyOn(WidgetUtil, 'buildZhuanSi').mockImplementation(() => {});
-  vi.spyOn(CheckGOldUtil.instance, 'sendCheck').mockImplementation((_id, _type, pass, breakOff, opts) => {
-    if (outcome === 'pass') pass();
-    else if (outcome === 'error') opts?.sendError?.({ kind: 'refused', code: 500, text: '服务器异常' });
-    else breakOff(outcome);
-  });
+  vi.spyOn(CheckGOldUtil.instance, 'sendCheck').mockImplementation(
+    (_owner, _id, _type, pass, breakOff, opts) => {
+      if (outcome === 'pass') pass();
+      else if (outcome === 'error') opts?.sendError?.({ kind: 'refused', code: 500, text: '服务器异常' });
+      else breakOff(outcome);
+    },
+  );
   UiKitPorts.limitGate = () => true;
   UserService.get().role = RoleType.consume;
 });

@@ -385,7 +385,7 @@ export class BottomBarController extends BaseController {
           },
           noAnswer: () => this.afterCheckError(),
           devices: this.media,
-          signal: this.signal,
+          owner: this.life,
         });
         return;
       }

@@ -848,6 +848,7 @@ export class MessageController extends BaseController {
   /** A paid check: with no answer the server may have charged it, so the balance is asked again. */
   private boxCheck(pass: () => void): void {
     CheckGOldUtil.instance.sendCheck(
+      this.life,
       this.profile.userId,
       MsgType.CommMsg,
       pass,

@@ -22,6 +22,7 @@ export const CALL_LINK_THROTTLE_MS = 2000;
 function proposalVideo(c: MessageController): void {
   const p = c.profile;
   void placeCall({
+    owner: c.life,
     peer: { userId: p.userId, ryId: p.ryId },
     media: CallMediaType.audioVideo,
     permissions: 'none',
@@ -47,6 +48,7 @@ function intimacyCall(c: MessageController, video: boolean): void {
   UmengUtil.onEvent(video ? 'VideoDialing_click' : 'VoiceDialing_click');
   const p = c.profile;
   void placeCall({
+    owner: c.life,
     peer: { userId: p.userId, ryId: p.ryId },
     media: video ? CallMediaType.audioVideo : CallMediaType.audio,
     gate: () => UiKitPorts.limitGate(),

@@ -2,10 +2,11 @@ import { create } from '@bufbuild/protobuf';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LogUtil } from '#/core/log/LogUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { errText } from '#/platform/errors';
 import { PageTypeSchema } from '#/protocol/gen/common_pb';
 import { type SysMsgItem, SysMsgListReqSchema, SysMsgReceiptReqSchema } from '#/protocol/gen/sysmsg_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, type RequestError, request } from '#/protocol/net/request';
+import { isAborted, request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 import { type Page, PagedList } from '#/ui/refresh/PagedList';
 
@@ -26,7 +27,7 @@ export class SystemMessageController extends BaseController {
     fetch: (page, signal) => this.fetch(page, signal),
     onPage: () => this.receipt(),
     onFailed: (f) => {
-      if (f.kind === 'refused') LogUtil.d(`系统消息错误=========== ${(f.error as RequestError).code}`);
+      if (f.kind === 'refused') LogUtil.d(`系统消息错误=========== ${errText(f.error)}`);
     },
   });
 

@@ -1,9 +1,13 @@
-import { create } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { Registry } from '#/core/registry/Registry';
 import { RongManager } from '#/messaging/RongManager';
-import { HeartSpeedMatchNewRespSchema, OneGreetInfoRespSchema } from '#/protocol/gen/heart_pb';
+import {
+  HeartSpeedMatchNewReqSchema,
+  HeartSpeedMatchNewRespSchema,
+  OneGreetInfoRespSchema,
+} from '#/protocol/gen/heart_pb';
 import {
   GetAppointmentVideoListRespSchema,
   SetAppointmentReqSchema,
@@ -173,6 +177,50 @@ describe('speed-match countdown', () => {
     await c.openOrCancelSpeedMath();
     await vi.waitFor(() => expect(env.toasts.length).toBeGreaterThan(0));
     expect([env.toasts.at(-1), c.isSpeedMatchOpen]).toEqual([toast, false]);
+  });
+
+  // The join goes one of the ways a request can; what she sees at the end is what the server holds.
+  // A join with no answer asks the standby state (action 3), which the scripted server answers as
+  // the standby it kept.
+  it.each<[string, 'double' | 'late' | 'lost' | 'refused' | '30017', boolean, string[]]>([
+    ['tapped twice', 'double', true, []],
+    ['never answered, taken', 'late', true, []],
+    ['never answered, not taken', 'lost', false, ['加入失败,请稍后再试']],
+    ['refused', 'refused', false, ['加入失败,请稍后再试']],
+    ['refused with 30017', '30017', false, ['操作太频繁']],
+  ])('a join %s: counting %s, toasts %j', async (_n, way, open, toasts) => {
+    const JOIN = cmdOf(39, 60);
+    const join = (f: { data: Uint8Array }) => fromBinary(HeartSpeedMatchNewReqSchema, f.data).action === 4;
+    env.server.serve((f) => {
+      if (f.cmd !== JOIN) return 'silent';
+      if (!join(f))
+        return reply(HeartSpeedMatchNewRespSchema, {
+          isSuccess: true,
+          isOpen: open,
+          timeLeft: open ? 40 : 0,
+        });
+      if (way === 'refused') return { error: 30060, msg: '服务器繁忙' };
+      if (way === '30017') return { error: 30017, msg: '操作太频繁' };
+      if (way === 'double') return reply(HeartSpeedMatchNewRespSchema, { isSuccess: true, time: 40 });
+      return 'silent';
+    });
+    const first = c.openOrCancelSpeedMath();
+    if (way === 'double') void c.openOrCancelSpeedMath();
+    await vi.waitFor(() => expect(env.count(39, 60)).toBe(1));
+    if (way === 'late' || way === 'lost') {
+      await env.clock.advanceAsync(10_000);
+      await vi.waitFor(() => expect(env.count(39, 60)).toBe(2));
+    }
+    await first;
+    await env.flush();
+    await env.clock.advanceAsync(1000);
+    const joins = env.server.requests.filter((f) => f.cmd === JOIN && join(f)).length;
+    expect([c.isSpeedMatchOpen, c.speedMatchText, env.toasts, joins]).toEqual([
+      open,
+      open ? '速配中\n00:39' : '一键\n速配',
+      toasts,
+      1,
+    ]);
   });
 
   it('a refused camera leaves the server unasked', async () => {

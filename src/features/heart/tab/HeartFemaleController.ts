@@ -19,6 +19,7 @@ import { GetAppointmentVideoListRespSchema, SetAppointmentReqSchema } from '#/pr
 import { isUnanswered, notify, plain, request } from '#/protocol/net/request';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
+import { UserAction } from '#/ui/action/UserAction';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { HeartPorts } from '../ports';
@@ -28,6 +29,7 @@ export const SPEED_IDLE_TEXT = '一键\n速配';
 export const SPEED_COUNTING_PREFIX = '速配中\n';
 export const DISPLAY_VIDEO = 4;
 const NOT_VERIFIED = 4;
+const JOIN_FAILED = '加入失败,请稍后再试';
 
 /**
  * Opening and closing dating, a plain send: each answer (a refusal the protocol only toasts, code
@@ -148,6 +150,31 @@ export class HeartFemaleController extends BaseController {
 
   // ---- the speed-match standby ----
 
+  /**
+   * Joining the standby, one join at a time. With no answer in time the server may have opened it:
+   * its standby state tells.
+   */
+  private readonly joining = new UserAction<[], HeartSpeedMatchNewResp | undefined>(this.life, {
+    name: 'speed-match-join',
+    stakes: 'once',
+    ask: () => HeartPorts.womanJoinOrExitSpeed(),
+    // Nothing when the women's gate turned her back: its dialog shows.
+    done: (reply) => reply && this.joined(reply),
+    refused: () => JOIN_FAILED,
+    failed: JOIN_FAILED,
+    unanswered: async () => {
+      const [ok, state] = await new Promise<[boolean, HeartSpeedMatchNewResp]>((resolve) =>
+        HeartPorts.womanGetSpeedStatus((...answer) => resolve(answer)),
+      );
+      if (!ok || !state.isSuccess || !state.isOpen) {
+        ToastUtils.showToast(JOIN_FAILED);
+        return;
+      }
+      this.speedOn(state.timeLeft);
+      this.startTimer();
+    },
+  });
+
   async openOrCancelSpeedMath(): Promise<void> {
     if (this.isSpeedMatchOpen) return;
     const granted = await RequestPermissions.requestCameraAndMicroPermissions();
@@ -155,13 +182,12 @@ export class HeartFemaleController extends BaseController {
       ToastUtils.showToast('权限不足,无法加入');
       return;
     }
-    HeartPorts.womanJoinOrExitSpeed((ok, reply) => this.joined(ok, reply));
+    await this.joining.start();
   }
 
-  private joined(ok: boolean, reply: HeartSpeedMatchNewResp): void {
-    if (this.isClosed) return;
-    if (!ok) {
-      ToastUtils.showToast('加入失败,请稍后再试');
+  private joined(reply: HeartSpeedMatchNewResp): void {
+    if (!reply.isSuccess) {
+      ToastUtils.showToast(JOIN_FAILED);
       return;
     }
     if (reply.code === NOT_VERIFIED) {

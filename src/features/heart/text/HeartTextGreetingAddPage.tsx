@@ -10,12 +10,15 @@ import {
   OneGreetCreateTextReqSchema,
   type OneGreetCreateTextResp,
   OneGreetCreateTextRespSchema,
+  OneGreetQueryTextReqSchema,
+  OneGreetQueryTextRespSchema,
   OneGreetUpdateTextReqSchema,
   type OneGreetUpdateTextResp,
   OneGreetUpdateTextRespSchema,
   type TextInfo,
 } from '#/protocol/gen/heart_pb';
-import { isSaid, plain, request } from '#/protocol/net/request';
+import { plain, request } from '#/protocol/net/request';
+import { UserAction } from '#/ui/action/UserAction';
 import { Modals } from '#/ui/overlay/Modals';
 import { useLimitedText } from '#/ui/shared/limitedText';
 import { CloseIcon } from '../icons';
@@ -23,6 +26,7 @@ import styles from '../sheets.module.css';
 
 const CREATE_TEXT = plain(39, 62, OneGreetCreateTextRespSchema);
 const UPDATE_TEXT = plain(39, 64, OneGreetUpdateTextRespSchema);
+const TEXTS = plain(39, 68, OneGreetQueryTextRespSchema);
 
 export const TEXT_MIN = 5;
 export const TEXT_MAX = 20;
@@ -37,15 +41,52 @@ export const keptText = (text: string): string => StringUtils.firstCodePoints(te
 export class TextGreetingSave {
   /** One showing of the sheet: a save still out when it goes shows nothing. */
   private shown = new Lifetime();
+  private saving: ReturnType<TextGreetingSave['saveAction']>;
 
   constructor(
     readonly editing: TextInfo | undefined,
     private readonly close: () => void,
-  ) {}
+  ) {
+    this.saving = this.saveAction(this.shown);
+  }
 
   open(): void {
     UmengUtil.pageStart('HeartbeatTextGreetingPage');
-    if (this.shown.ended) this.shown = new Lifetime();
+    if (!this.shown.ended) return;
+    this.shown = new Lifetime();
+    this.saving = this.saveAction(this.shown);
+  }
+
+  /**
+   * The save, one at a time (a second tap would add the text twice). With no answer in time the
+   * texts the server holds tell whether it was saved.
+   */
+  private saveAction(shown: Lifetime) {
+    const failed = this.editing ? '更新文招呼本失败，请重试' : '添加招呼文本失败，请重试';
+    return new UserAction<[string], OneGreetCreateTextResp | OneGreetUpdateTextResp>(shown, {
+      name: this.editing ? 'greeting-text-update' : 'greeting-text-create',
+      stakes: 'once',
+      ask: (signal, text) =>
+        this.editing
+          ? request(UPDATE_TEXT, create(OneGreetUpdateTextReqSchema, { textId: this.editing.textId, text }), {
+              signal,
+            })
+          : request(CREATE_TEXT, create(OneGreetCreateTextReqSchema, { text }), { signal }),
+      done: (r) =>
+        this.editing
+          ? this.updateResp(r as OneGreetUpdateTextResp)
+          : this.createResp(r as OneGreetCreateTextResp),
+      refused: () => failed,
+      failed,
+      unanswered: async (signal, text) => {
+        const { texts } = await request(TEXTS, create(OneGreetQueryTextReqSchema), { signal });
+        const id = this.editing?.textId;
+        const kept = texts.some((t) => t.text === text && (id === undefined || t.textId === id));
+        if (!kept) ToastUtils.showToast(failed);
+        else if (this.editing) this.updateResp(create(OneGreetUpdateTextRespSchema, { isSuccess: true }));
+        else this.createResp(create(OneGreetCreateTextRespSchema, { isSuccess: true, code: 1 }));
+      },
+    });
   }
 
   dispose(): void {
@@ -58,23 +99,7 @@ export class TextGreetingSave {
       ToastUtils.showToast('招呼文本内容至少五个字符');
       return;
     }
-    const signal = this.shown.signal;
-    // The toast-only refusal has been shown already.
-    const failed = (e: unknown, text: string) => {
-      if (!isSaid(e)) ToastUtils.showToast(text);
-    };
-    if (this.editing)
-      request(UPDATE_TEXT, create(OneGreetUpdateTextReqSchema, { textId: this.editing.textId, text }), {
-        signal,
-      }).then(
-        (r) => this.updateResp(r),
-        (e: unknown) => failed(e, '更新文招呼本失败，请重试'),
-      );
-    else
-      request(CREATE_TEXT, create(OneGreetCreateTextReqSchema, { text }), { signal }).then(
-        (r) => this.createResp(r),
-        (e: unknown) => failed(e, '添加招呼文本失败，请重试'),
-      );
+    void this.saving.start(text);
   }
 
   readonly createResp = (r: OneGreetCreateTextResp): void => {

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SHIELD_MS } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
 import { ComRespSchema } from '#/protocol/gen/common_pb';
 import {
@@ -67,9 +68,14 @@ it('a delete confirmed by the server reloads; anything else reports the failure'
   c.deleteTextGreeting(0);
   await env.answer(39, 66, OneGreetDeleteTextRespSchema, { isSuccess: true });
   expect([env.toasts.at(-1), env.count(39, 68)]).toEqual(['招呼文本已删除', loads + 1]);
+  // A tap within a shield's time of the rows moving is the second of a double tap: dropped.
+  c.deleteTextGreeting(0);
+  expect(env.count(39, 66)).toBe(1);
+  await env.clock.advanceAsync(SHIELD_MS);
   c.deleteTextGreeting(0);
   await env.answer(39, 66, OneGreetDeleteTextRespSchema, { isSuccess: false });
   expect(env.toasts.at(-1)).toBe('删除招呼文本失败，请重新尝试');
+  await env.clock.advanceAsync(SHIELD_MS);
   c.deleteTextGreeting(0);
   await env.refuse(39, 66);
   expect(env.toasts.at(-1)).toBe('删除招呼文本失败，请重新尝试');

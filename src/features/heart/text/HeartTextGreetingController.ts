@@ -6,17 +6,20 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { DaShanUtils } from '#/messaging/DaShanUtils';
 import {
   OneGreetDeleteTextReqSchema,
+  type OneGreetDeleteTextResp,
   OneGreetDeleteTextRespSchema,
   OneGreetQueryTextReqSchema,
   OneGreetQueryTextRespSchema,
   OneGreetReqSchema,
   type TextInfo,
 } from '#/protocol/gen/heart_pb';
-import { isAborted, isSaid, isUnanswered, plain, request } from '#/protocol/net/request';
-import { type GreetOutcome, sendOneGreet } from '../shared';
+import { isSaid, plain, request } from '#/protocol/net/request';
+import { UserAction } from '#/ui/action/UserAction';
+import { oneGreetAction } from '../shared';
 
 const TEXTS = plain(39, 68, OneGreetQueryTextRespSchema);
 const DELETE_TEXT = plain(39, 66, OneGreetDeleteTextRespSchema);
+const DELETE_FAILED = '删除招呼文本失败，请重新尝试';
 
 /** How a text's review state shows and whether it may be sent. */
 export function textReview(reviewStatus: number): { badge: string | null; refusal: string | null } {
@@ -66,24 +69,34 @@ export class HeartTextGreetingController extends BaseController {
     this.selectIndex = index;
   }
 
+  /**
+   * "删除", one at a time: the rows move up under the finger once one goes. With no answer in time
+   * the server may have deleted it: the list tells.
+   */
+  private readonly deletion = new UserAction<[TextInfo], OneGreetDeleteTextResp>(this.life, {
+    name: 'greeting-text-delete',
+    stakes: 'once',
+    movesUnderFinger: true,
+    ask: (signal, t) =>
+      request(DELETE_TEXT, create(OneGreetDeleteTextReqSchema, { textId: t.textId }), { signal }),
+    done: (r) => this.deleteResp(r.isSuccess),
+    refused: () => DELETE_FAILED,
+    failed: DELETE_FAILED,
+    unanswered: async (_signal, t) => {
+      const now = await this.fetchOneGreetingText();
+      if (now) this.deleteResp(!now.some((x) => x.textId === t.textId), false);
+    },
+  });
+
+  /** "发送": one greeting at a time. */
+  private readonly greeting = oneGreetAction(this.life, 'greeting-text', {
+    sent: (uIds) => this.greeted(uIds),
+    notSent: () => ToastUtils.showToast('一键文本招呼失败，请重新打招呼'),
+  });
+
   deleteTextGreeting(index: number): void {
     const t = this.texts[index];
-    if (!t) return;
-    request(DELETE_TEXT, create(OneGreetDeleteTextReqSchema, { textId: t.textId }), {
-      signal: this.signal,
-    }).then(
-      (r) => this.deleteResp(r.isSuccess),
-      async (e: unknown) => {
-        if (isAborted(e)) return;
-        if (!isUnanswered(e)) {
-          this.deleteResp(false);
-          return;
-        }
-        // The server may have deleted it: the list tells.
-        const now = await this.fetchOneGreetingText();
-        if (now) this.deleteResp(!now.some((x) => x.textId === t.textId), false);
-      },
-    );
+    if (t) void this.deletion.start(t);
   }
 
   oneGreetingText(): void {
@@ -103,10 +116,7 @@ export class HeartTextGreetingController extends BaseController {
       remoteUrl: '',
       duration: 0,
     });
-    sendOneGreet(body, this.signal).then(
-      (outcome) => this.oneGreetResp(outcome),
-      () => {},
-    );
+    void this.greeting.start(body);
   }
 
   readonly listResp = (texts: TextInfo[]): void => this.applyList(texts);
@@ -123,19 +133,13 @@ export class HeartTextGreetingController extends BaseController {
       if (askAgain) void this.fetchOneGreetingText();
       return;
     }
-    ToastUtils.showToast('删除招呼文本失败，请重新尝试');
+    ToastUtils.showToast(DELETE_FAILED);
   };
 
-  readonly oneGreetResp = (outcome: GreetOutcome): void => {
-    if (outcome.kind === 'said') return;
-    // A refusal in the reply's own code is no success.
-    if (outcome.kind === 'failed') {
-      ToastUtils.showToast('一键文本招呼失败，请重新打招呼');
-      return;
-    }
-    if (outcome.uIds.length > 0) void DaShanUtils.syncDashans(outcome.uIds);
+  private greeted(uIds: bigint[]): void {
+    if (uIds.length > 0) void DaShanUtils.syncDashans(uIds);
     ToastUtils.showToast('一键文本招呼成功');
     UmengUtil.onEvent('HomePage_Oneclickgreeting_Textgreeting_sendout');
     this.close();
-  };
+  }
 }

@@ -13,9 +13,10 @@ import {
   SetVideoStatusReqSchema,
   type VideoInfo,
 } from '#/protocol/gen/user_pb';
-import { isAborted, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
+import { failureOf, plain, request } from '#/protocol/net/request';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
+import { UserAction } from '#/ui/action/UserAction';
 import { Overlay } from '../shared';
 
 /** Her dating videos; the heart tab hears the answer too. */
@@ -88,9 +89,10 @@ export class HeartFemaleVideoController extends BaseController {
     request(VIDEOS, create(EmptySchema, {}), { signal: this.signal }).then(
       (r) => this.videoListResp(r),
       (e: unknown) => {
-        if (isAborted(e)) return;
+        const f = failureOf(e);
+        if (f.kind === 'aborted') return;
         Overlay.dismiss();
-        if (e instanceof RequestError && e.kind === 'refused' && e.message) ToastUtils.showToast(e.message);
+        if (f.kind === 'refused' && f.text) ToastUtils.showToast(f.text);
       },
     );
   }
@@ -100,28 +102,48 @@ export class HeartFemaleVideoController extends BaseController {
     this.editTitle = this.isEditing ? '确认' : '编辑';
   }
 
+  /**
+   * A tile's delete, one at a time: the tiles after it move under the finger once it goes. A failed
+   * one shows nothing; with no answer in time the list is the server's word on it.
+   */
+  private readonly deletion = new UserAction<[bigint], unknown>(this.life, {
+    name: 'dating-video-delete',
+    stakes: 'once',
+    movesUnderFinger: true,
+    ask: (signal, videoId) => {
+      this.deleteId = videoId;
+      return request(DELETE, create(DelVideoReqSchema, { type: 1, videoId }), { signal });
+    },
+    done: (_r, videoId) => this.deleteResp(videoId, true),
+    refused: (_text, _code, videoId) => {
+      this.deleteResp(videoId, false);
+      return '';
+    },
+    failed: '',
+    unanswered: async (_signal, videoId) => {
+      this.deleteResp(videoId, false);
+      this.fetchList();
+    },
+  });
+
+  /** "设为封面视频", one at a time; with no answer in time the list says which video shows now. */
+  private readonly choice = new UserAction<[bigint], unknown>(this.life, {
+    name: 'dating-video-choose',
+    stakes: 'once',
+    ask: (signal, videoId) =>
+      request(SET_STATUS, create(SetVideoStatusReqSchema, { videoId, status: VIDEO_CHOSEN }), { signal }),
+    done: () => this.setStatusResp(),
+    refused: () => '',
+    failed: '',
+    unanswered: async () => this.fetchList(),
+  });
+
   deleteVideo(videoId: bigint): void {
-    this.deleteId = videoId;
-    request(DELETE, create(DelVideoReqSchema, { type: 1, videoId }), { signal: this.signal }).then(
-      () => this.deleteResp(videoId, true),
-      (e: unknown) => {
-        if (isAborted(e)) return;
-        this.deleteResp(videoId, false);
-        if (isUnanswered(e)) this.fetchList();
-      },
-    );
+    void this.deletion.start(videoId);
   }
 
   setupVideoVisible(videoId: bigint): void {
-    request(SET_STATUS, create(SetVideoStatusReqSchema, { videoId, status: VIDEO_CHOSEN }), {
-      signal: this.signal,
-    }).then(
-      () => this.setStatusResp(),
-      // No answer: the list says which video shows now.
-      (e: unknown) => {
-        if (isUnanswered(e)) this.fetchList();
-      },
-    );
+    void this.choice.start(videoId);
   }
 
   readonly videoListResp = (reply: GetAppointmentVideoListResp): void => {

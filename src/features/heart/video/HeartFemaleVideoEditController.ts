@@ -11,10 +11,11 @@ import { type VideoInfoMap, VideoInfoUtils } from '#/core/utils/VideoInfoUtils';
 import { imagePicker } from '#/platform/camera';
 import { isAndroid } from '#/platform/device';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { AppointmentVideoReqSchema } from '#/protocol/gen/user_pb';
-import { isAborted, isToastOnly, isUnanswered, plain, RequestError, request } from '#/protocol/net/request';
+import { type AppointmentVideoReq, AppointmentVideoReqSchema } from '#/protocol/gen/user_pb';
+import { isSaid, plain, request } from '#/protocol/net/request';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
+import { UserAction } from '#/ui/action/UserAction';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { Overlay, SendAttempt } from '../shared';
@@ -156,7 +157,6 @@ export class HeartFemaleVideoEditController extends BaseController {
   }
 
   updateVideoInfo(objectKey: string, info: VideoInfoMap): void {
-    const signal = this.signal;
     const body = create(AppointmentVideoReqSchema, {
       videoUrl: objectKey,
       videoContent: this.content,
@@ -167,30 +167,35 @@ export class HeartFemaleVideoEditController extends BaseController {
       // Despite the field's name, the server takes the measured length unchanged, in milliseconds.
       videoSeconds: info.duration,
     });
-    request(PUBLISH, body, { signal }).then(
-      () => this.publishResp(true),
-      async (e: unknown) => {
-        if (isAborted(e)) return;
-        if (isToastOnly(e)) {
-          // Already said by the toast of the request layer.
-          this.attempt.end();
-          Overlay.dismiss();
-          return;
-        }
-        if (!isUnanswered(e)) {
-          this.publishResp(false, e instanceof RequestError ? e.message : undefined);
-          return;
-        }
-        // No answer in time, yet the video may have been taken: her list tells.
-        try {
-          const { videoUrl } = await request(VIDEOS, create(EmptySchema), { signal });
-          this.publishResp(videoUrl.some((v) => v.videoUrl === objectKey));
-        } catch (again) {
-          if (!isAborted(again)) this.publishResp(false);
-        }
-      },
-    );
+    // Whatever ends it without a word of its own (30017, shown already) takes the spinner away.
+    void this.publishing.start(objectKey, body).finally(() => {
+      if (this.attempt.end()) Overlay.dismiss();
+    });
   }
+
+  /**
+   * The uploaded video published, once. No answer in time, yet the video may have been taken: her
+   * list tells. A refusal says the server's text.
+   */
+  private readonly publishing = new UserAction<[string, AppointmentVideoReq], unknown>(this.life, {
+    name: 'dating-video-publish',
+    stakes: 'once',
+    ask: (signal, _key, body) => request(PUBLISH, body, { signal }),
+    done: () => this.publishResp(true),
+    refused: (text) => {
+      this.publishResp(false, text);
+      return '';
+    },
+    // Said by the attempt's own end (its time-out, or the spinner's toast below).
+    failed: '',
+    unanswered: async (signal, objectKey) => {
+      const list = await request(VIDEOS, create(EmptySchema), { signal }).catch((e: unknown) => {
+        if (isSaid(e)) throw e;
+        return undefined;
+      });
+      this.publishResp(list?.videoUrl.some((v) => v.videoUrl === objectKey) ?? false);
+    },
+  });
 
   /** The publishing's outcome; a failure after the attempt's time-out has been said already. */
   readonly publishResp = (ok: boolean, why?: string): void => {

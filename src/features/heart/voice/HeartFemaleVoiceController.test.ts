@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { SHIELD_MS } from '#/core/navigation';
 import { Registry } from '#/core/registry/Registry';
 import { FakeAudioPlayer, setMedia } from '#/platform/media';
 import { ComRespSchema } from '#/protocol/gen/common_pb';
@@ -95,7 +96,10 @@ it('a delete reply removes the voice it was sent for, and the choice stays on it
   await env.answer(39, 36, GreetVoiceListRespSchema);
   expect(c.voiceList.map((v) => v.audioId)).toEqual([ID(2), ID(3)]);
   expect(c.voiceList[c.selectIndex]?.audioId).toBe(ID(3));
-  // A refused delete removes nothing.
+  // A refused delete removes nothing; a tap within a shield's time of the tiles moving is dropped.
+  c.deleteVoice(0);
+  expect(env.count(39, 36)).toBe(1);
+  await env.clock.advanceAsync(SHIELD_MS);
   c.deleteVoice(0);
   await env.refuse(39, 36);
   expect(c.voiceList.length).toBe(2);

@@ -16,11 +16,12 @@ import {
   OneGreetReqSchema,
 } from '#/protocol/gen/heart_pb';
 import { BackAdminExamPushSchema } from '#/protocol/gen/push_pb';
-import { isAborted, isUnanswered, plain, request } from '#/protocol/net/request';
+import { plain, request } from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import type { WsPayload } from '#/protocol/ws/MessageUtils';
 import { dataOf, frameKey as key } from '#/protocol/ws/MessageUtils';
-import { type GreetOutcome, sendOneGreet } from '../shared';
+import { UserAction } from '#/ui/action/UserAction';
+import { oneGreetAction } from '../shared';
 
 /** The greeting voices, also asked by the recorder to learn whether its voice was added. */
 export const VOICES = plain(39, 30, GreetVoiceListRespSchema);
@@ -29,6 +30,7 @@ const RENAME = plain(39, 34);
 const DELETE = plain(39, 36);
 export const EXAM_VOICE = 7;
 export const VOICE_NAME_MAX = 4;
+const RENAME_FAILED = '修改名称失败，请重新修改';
 
 /** How a voice's review state shows and whether it may be sent. */
 export function voiceReview(status: number): { badge: string | null; refusal: string | null } {
@@ -103,10 +105,14 @@ export class HeartFemaleVoiceController extends BaseController {
 
   fetchVoiceList(): void {
     request(VOICES, create(EmptySchema, {}), { signal: this.signal }).then(
-      (r) => this._voiceListResp(r.list),
+      (r) => this.showList(r),
       // The list stays as it was.
       () => {},
     );
+  }
+
+  private showList(r: { list: GreetVoice[] }): void {
+    this._voiceListResp(r.list);
   }
 
   toggleEdit(): void {
@@ -138,42 +144,76 @@ export class HeartFemaleVoiceController extends BaseController {
     this.isPlaying = playing;
   }
 
+  /**
+   * A delete button, one deletion at a time: the tiles after it move under the finger once it goes.
+   * A refusal shows nothing and the voice stays; with no answer in time the list tells.
+   */
+  private readonly deletion = new UserAction<[bigint], unknown>(this.life, {
+    name: 'greeting-voice-delete',
+    stakes: 'once',
+    movesUnderFinger: true,
+    ask: (signal, id) => {
+      this.deleteId = id;
+      return request(DELETE, create(GreetVoiceDelReqSchema, { audioId: id }), { signal });
+    },
+    done: (_r, id) => this._voiceDelResp(id, true),
+    refused: (_text, _code, id) => {
+      this._voiceDelResp(id, false);
+      return '';
+    },
+    failed: '',
+    unanswered: async (signal, id) => {
+      this._voiceDelResp(id, false);
+      this.showList(await request(VOICES, create(EmptySchema), { signal }));
+    },
+  });
+
+  /** The rename, one at a time; with no answer in time the list tells whether the name is the new one. */
+  private readonly rename = new UserAction<[GreetVoice, string], unknown>(this.life, {
+    name: 'greeting-voice-rename',
+    stakes: 'once',
+    ask: (signal, v, cut) => {
+      this.renameId = v.audioId;
+      this.renameText = cut;
+      const body = create(GreetVoiceUpdateReqSchema, {
+        audioId: v.audioId,
+        audioName: cut,
+        audioDuration: v.audioDuration,
+      });
+      return request(RENAME, body, { signal });
+    },
+    done: (_r, v, cut) => this._voiceUpdateResp(v.audioId, cut, true),
+    refused: (_text, _code, v, cut) => {
+      this._voiceUpdateResp(v.audioId, cut, false);
+      return '';
+    },
+    failed: RENAME_FAILED,
+    unanswered: async (signal, v, cut) => {
+      const { list } = await request(VOICES, create(EmptySchema), { signal });
+      const now = list.find((x) => x.audioId === v.audioId);
+      this.showList({ list });
+      this._voiceUpdateResp(v.audioId, cut, now?.audioName === cut);
+    },
+  });
+
+  /** "一键招呼": one greeting at a time; the sheet closes after it is said whether it went. */
+  private readonly greeting = oneGreetAction(this.life, 'greeting-voice', {
+    sent: (uIds) => this.greeted(uIds),
+    notSent: () => {
+      ToastUtils.showToast('一键语音招呼失败，请重新尝试');
+      this.back();
+    },
+  });
+
   deleteVoice(index: number): void {
     const v = this.voiceList[index];
-    if (!v) return;
-    const id = v.audioId;
-    this.deleteId = id;
-    request(DELETE, create(GreetVoiceDelReqSchema, { audioId: id }), { signal: this.signal }).then(
-      () => this._voiceDelResp(id, true),
-      (e: unknown) => {
-        if (isAborted(e)) return;
-        this._voiceDelResp(id, false);
-        if (isUnanswered(e)) this.fetchVoiceList();
-      },
-    );
+    if (v) void this.deletion.start(v.audioId);
   }
 
   /** The rename: the name is cut to its first four characters. */
   updateVoiceStatus(index: number, name: string): void {
     const v = this.voiceList[index];
-    if (!v) return;
-    const cut = StringUtils.firstCodePoints(name, VOICE_NAME_MAX);
-    const id = v.audioId;
-    this.renameId = id;
-    this.renameText = cut;
-    const body = create(GreetVoiceUpdateReqSchema, {
-      audioId: id,
-      audioName: cut,
-      audioDuration: v.audioDuration,
-    });
-    request(RENAME, body, { signal: this.signal }).then(
-      () => this._voiceUpdateResp(id, cut, true),
-      (e: unknown) => {
-        if (isAborted(e)) return;
-        this._voiceUpdateResp(id, cut, false);
-        if (isUnanswered(e)) this.fetchVoiceList();
-      },
-    );
+    if (v) void this.rename.start(v, StringUtils.firstCodePoints(name, VOICE_NAME_MAX));
   }
 
   oneGreetingVoice(): void {
@@ -195,10 +235,7 @@ export class HeartFemaleVoiceController extends BaseController {
       remoteUrl: getQiNIuImageView1(v.audioUrl),
       duration: v.audioDuration,
     });
-    sendOneGreet(body, this.signal).then(
-      (outcome) => this._oneGreetResp(outcome),
-      () => {},
-    );
+    void this.greeting.start(body);
   }
 
   // ---- replies and pushes ----
@@ -211,7 +248,7 @@ export class HeartFemaleVoiceController extends BaseController {
   }
 
   readonly _voiceUpdateResp = (id: bigint, name: string, ok: boolean): void => {
-    if (!ok) ToastUtils.showToast('修改名称失败，请重新修改');
+    if (!ok) ToastUtils.showToast(RENAME_FAILED);
     else {
       ToastUtils.showToast('修改名称成功');
       this.renamed(id, name);
@@ -254,16 +291,10 @@ export class HeartFemaleVoiceController extends BaseController {
     this.voiceList = this.voiceList.map((v, i) => (i === at ? { ...v, status } : v));
   }
 
-  readonly _oneGreetResp = (outcome: GreetOutcome): void => {
-    // The toast-only refusal has been shown already.
-    if (outcome.kind !== 'sent') {
-      if (outcome.kind === 'failed') ToastUtils.showToast('一键语音招呼失败，请重新尝试');
-      this.back();
-      return;
-    }
-    if (outcome.uIds.length > 0) void DaShanUtils.syncDashans(outcome.uIds);
+  private greeted(uIds: bigint[]): void {
+    if (uIds.length > 0) void DaShanUtils.syncDashans(uIds);
     UmengUtil.onEvent('HomePage_Oneclickgreeting_Voicegreeting_sendout');
     ToastUtils.showToast('一键语音招呼成功');
     this.back();
-  };
+  }
 }

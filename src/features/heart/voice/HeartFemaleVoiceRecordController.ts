@@ -16,11 +16,12 @@ import {
   OneGreetTextRespSchema,
 } from '#/protocol/gen/heart_pb';
 import { SetAudioReferralRepSchema } from '#/protocol/gen/self_pb';
-import { isAborted, isUnanswered, notify, plain, request } from '#/protocol/net/request';
+import { isUnanswered, notify, plain, request } from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 import { Overlay, SendAttempt } from '../shared';
 import { VOICES } from './HeartFemaleVoiceController';
 
@@ -255,30 +256,30 @@ export class HeartFemaleVoiceRecordController extends BaseController {
     else this.addVoice(first.key, this.recordSeconds);
   }
 
+  /**
+   * The uploaded voice becomes a greeting voice, once. No answer in time, yet the voice may have been
+   * added: her list tells. Any other end only takes the spinner away.
+   */
+  private readonly adding = new UserAction<[string, number], unknown>(this.life, {
+    name: 'greeting-voice-add',
+    stakes: 'once',
+    ask: (signal, key, seconds) =>
+      request(
+        ADD_VOICE,
+        create(GreetVoiceAddReqSchema, { audioUrl: key, audioName: GREETING_NAME, audioDuration: seconds }),
+        { signal },
+      ),
+    done: () => this.voiceAddResp(true),
+    refused: () => '',
+    failed: '',
+    unanswered: async (signal, key) => {
+      const { list } = await request(VOICES, create(EmptySchema), { signal });
+      this.voiceAddResp(list.some((v) => v.audioUrl === key));
+    },
+  });
+
   addVoice(key: string, seconds: number): void {
-    const signal = this.signal;
-    const body = create(GreetVoiceAddReqSchema, {
-      audioUrl: key,
-      audioName: GREETING_NAME,
-      audioDuration: seconds,
-    });
-    request(ADD_VOICE, body, { signal }).then(
-      () => this.voiceAddResp(true),
-      async (e: unknown) => {
-        if (isAborted(e)) return;
-        if (!isUnanswered(e)) {
-          this.voiceAddResp(false);
-          return;
-        }
-        // No answer in time, yet the voice may have been added: her list tells.
-        try {
-          const { list } = await request(VOICES, create(EmptySchema), { signal });
-          this.voiceAddResp(list.some((v) => v.audioUrl === key));
-        } catch (again) {
-          if (!isAborted(again)) this.voiceAddResp(false);
-        }
-      },
-    );
+    void this.adding.start(key, seconds).finally(() => this.voiceAddResp(false));
   }
 
   private _uploadVoiceSignature(key: string, seconds: number): void {

@@ -2,6 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { LogUtil } from '#/core/log/LogUtil';
 import { LimitDialog } from '#/features/chat';
 import { RongManager } from '#/messaging/RongManager';
+import { errText } from '#/platform/errors';
 import {
   type HeartSpeedMatchNewReq,
   HeartSpeedMatchNewReqSchema,
@@ -9,8 +10,7 @@ import {
   HeartSpeedMatchNewRespSchema,
 } from '#/protocol/gen/heart_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { TIMEOUT_CODE } from '#/protocol/net/Observer';
-import { RequestError, request } from '#/protocol/net/request';
+import { request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
 
 export type SpeedCallback = (ok: boolean, reply: HeartSpeedMatchNewResp) => void;
@@ -60,11 +60,15 @@ export class SpeedDatingUtils {
     this.send('womanStatus', req, callback, false);
   }
 
-  /** Not sent (and the callback never called) when the women's gate turns her back. */
-  womanJoinOrExitSpeed(callback: SpeedCallback): void {
-    if (!LimitDialog.PdShow()) return;
+  /**
+   * The woman's standby: the reply as received (the caller reads `isSuccess`), or the request's
+   * failure, which the caller's action sorts; nothing is sent, and it settles with undefined, when the
+   * women's gate turns her back (its dialog shows).
+   */
+  womanJoinOrExitSpeed(): Promise<HeartSpeedMatchNewResp | undefined> {
+    if (!LimitDialog.PdShow()) return Promise.resolve(undefined);
     const req = create(HeartSpeedMatchNewReqSchema, { sex: 1, genre: 2, action: SpeedAction.womanJoin });
-    this.send('womanJoin', req, callback, true);
+    return this.ask('womanJoin', req);
   }
 
   manOrWomanRefuseSpeed(isMan: boolean, isVideo: boolean, userId: bigint, callback: SpeedCallback): void {
@@ -95,11 +99,10 @@ export class SpeedDatingUtils {
       clientIsBackground: background,
     });
     const head = `速配通知后端是否在后台:${background}`;
-    this.request(req, {
-      ok: () => LogUtil.d(`${head},成功==================`),
-      no: () => LogUtil.d(`${head},失败==================`),
-      error: () => LogUtil.d(`${head},错误==================`),
-    });
+    request(NetWorkWsUtils.CmdHeartSpeedMatchNewReq, req).then(
+      (r) => LogUtil.d(`${head},${r.isSuccess ? '成功' : '失败'}==================`),
+      () => LogUtil.d(`${head},错误==================`),
+    );
   }
 
   private send(
@@ -108,36 +111,27 @@ export class SpeedDatingUtils {
     callback: SpeedCallback,
     keepRefusal: boolean,
   ): void {
-    LogUtil.d(`match====${name}====request:${textForm(req)}`);
-    this.request(req, {
-      ok: (reply) => {
-        LogUtil.d(`match====${name}====ok:${textForm(reply)}`);
-        callback(true, reply);
-      },
-      no: (reply) => {
-        LogUtil.d(`match====${name}====refused:${textForm(reply)}`);
-        callback(false, keepRefusal ? reply : emptyReply());
-      },
-      error: (code, msg) => {
-        LogUtil.d(`match====${name}====error:${code} ${msg}`);
-        callback(false, emptyReply());
-      },
-    });
+    this.ask(name, req).then(
+      (reply) => callback(reply.isSuccess, reply.isSuccess || keepRefusal ? reply : emptyReply()),
+      () => callback(false, emptyReply()),
+    );
   }
 
-  private request(
-    req: HeartSpeedMatchNewReq,
-    on: {
-      ok: (r: HeartSpeedMatchNewResp) => void;
-      no: (r: HeartSpeedMatchNewResp) => void;
-      error: (code: number, msg: string) => void;
-    },
-  ): void {
-    // An app-wide helper: its callers' callbacks check whether their screen is still there.
-    request(NetWorkWsUtils.CmdHeartSpeedMatchNewReq, req).then(
-      (r) => (r.isSuccess ? on.ok(r) : on.no(r)),
-      (e: unknown) =>
-        e instanceof RequestError ? on.error(e.code, e.message) : on.error(TIMEOUT_CODE, String(e)),
+  /**
+   * One request, written to the debug log with its outcome. An app-wide helper: its callers check
+   * whether their screen is still there.
+   */
+  private ask(name: string, req: HeartSpeedMatchNewReq): Promise<HeartSpeedMatchNewResp> {
+    LogUtil.d(`match====${name}====request:${textForm(req)}`);
+    return request(NetWorkWsUtils.CmdHeartSpeedMatchNewReq, req).then(
+      (reply) => {
+        LogUtil.d(`match====${name}====${reply.isSuccess ? 'ok' : 'refused'}:${textForm(reply)}`);
+        return reply;
+      },
+      (e: unknown) => {
+        LogUtil.d(`match====${name}====error:${errText(e)}`);
+        throw e;
+      },
     );
   }
 }

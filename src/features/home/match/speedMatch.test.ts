@@ -273,6 +273,16 @@ describe('the invitation', () => {
     expect(Modals.openCount).toBe(0);
   });
 
+  it('"正常接听" tapped twice accepts once, and its answer closes only the invitation', async () => {
+    join({ isSuccess: true, code: 2 });
+    d().showSpeedDatingDialog(detail());
+    const first = d().current?.answerTap();
+    const second = d().current?.answerTap();
+    await Promise.all([first, second]);
+    await env.flush();
+    expect([actions(), toasts, Modals.openCount]).toEqual([[9], ['对方正在忙碌中'], 0]);
+  });
+
   it('a newer invitation replaces the shown one without a refusal, and can be accepted', async () => {
     join({ isSuccess: true });
     d().showSpeedDatingDialog(detail({ userId: 1n }));

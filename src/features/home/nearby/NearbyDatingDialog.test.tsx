@@ -72,13 +72,20 @@ describe('the nearby match', () => {
     );
   });
 
-  it('a second tap sends again once 1200 ms have passed', async () => {
+  it('a second tap sends again once 1200 ms have passed and the first has its answer', async () => {
     type('hi');
     tapSend();
     await env.clock.advanceAsync(1000);
     tapSend();
     expect(sent()).toHaveLength(1);
     await env.clock.advanceAsync(201);
+    // The paid broadcast is still on its way: a tap now would pay twice.
+    tapSend();
+    expect(sent()).toHaveLength(1);
+    await answer(
+      frameOf(cmdOf(39, 73), matchId(), create(NearbyMatchRespSchema, { code: 2, message: '钻石不足' })),
+    );
+    await env.clock.advanceAsync(1201);
     tapSend();
     expect(sent()).toHaveLength(2);
   });

@@ -8,8 +8,9 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { NearbyMatchReqSchema, type NearbyMatchResp, NearbyMatchRespSchema } from '#/protocol/gen/heart_pb';
 import { AssetInfoRespSchema } from '#/protocol/gen/self_pb';
-import { isAborted, isToastOnly, isUnanswered, plain, request } from '#/protocol/net/request';
+import { isSaid, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 import { Modals } from '#/ui/overlay/Modals';
 import { useLimitedText } from '#/ui/shared/limitedText';
 import { homeAsset } from '../assets';
@@ -26,6 +27,7 @@ export const CHIPS = [1, 3, 5, 10] as const;
 export const PAYING_TAP_MS = 1200;
 /** The broadcast words: at most 20 characters. */
 export const BROADCAST_LIMIT = 20;
+const MATCH_FAILED = '附近速配失败，请重试';
 
 /** The nearby match: how many people, the text, and the server's answer. */
 export class NearbyDatingController extends BaseController {
@@ -60,21 +62,23 @@ export class NearbyDatingController extends BaseController {
   }
 
   async nearbyDatingMatch(peopleNumber: number, text: string): Promise<void> {
-    const signal = this.signal;
-    const before = UserService.get().user.detail.balanceCurrency;
-    try {
-      const r = await request(NEARBY_MATCH, create(NearbyMatchReqSchema, { peopleNumber, text, addr: '' }), {
-        signal,
-      });
-      this._nearbyDatingMatchResp(r);
-    } catch (e) {
-      if (isAborted(e)) return;
-      // The toast-only refusal has been shown by the request layer.
-      if (isToastOnly(e)) return;
-      if (isUnanswered(e)) await this.matchUnanswered(before, signal);
-      else ToastUtils.showToast('附近速配失败，请重试');
-    }
+    await this.matching.start(peopleNumber, text, UserService.get().user.detail.balanceCurrency);
   }
+
+  /**
+   * The paid broadcast, one at a time: a tap while it is on its way pays nothing more. A refusal
+   * says it failed; with no answer in time the balance tells (`before`: the balance at the tap).
+   */
+  private readonly matching = new UserAction<[number, string, bigint], NearbyMatchResp>(this.life, {
+    name: 'nearby-match',
+    stakes: 'paid',
+    ask: (signal, peopleNumber, text) =>
+      request(NEARBY_MATCH, create(NearbyMatchReqSchema, { peopleNumber, text, addr: '' }), { signal }),
+    done: (r) => this._nearbyDatingMatchResp(r),
+    refused: () => MATCH_FAILED,
+    failed: '',
+    unanswered: (signal, _n, _t, before) => this.matchUnanswered(before, signal),
+  });
 
   /**
    * No answer in time, yet the people may have been reached and charged: the balance tells. Each
@@ -82,13 +86,13 @@ export class NearbyDatingController extends BaseController {
    * dialog stays as it is, as it does for an answer that never comes.
    */
   private async matchUnanswered(before: bigint, signal: AbortSignal): Promise<void> {
-    let now: bigint | undefined;
-    try {
-      const r = await request(ASSETS, create(EmptySchema), { signal });
-      now = r.list.find((a) => a.type === DIAMONDS)?.num;
-    } catch (e) {
-      if (isAborted(e)) return;
-    }
+    const now = await request(ASSETS, create(EmptySchema), { signal }).then(
+      (r) => r.list.find((a) => a.type === DIAMONDS)?.num,
+      (e: unknown) => {
+        if (isSaid(e)) throw e;
+        return undefined;
+      },
+    );
     const spent = now === undefined ? 0n : before - now;
     if (spent > 0n && spent % NEARBY_PRICE === 0n)
       this._nearbyDatingMatchResp(

@@ -3,6 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { RoleType, SingleAlertType } from '#/core/config/enums';
+import { Lifetime } from '#/core/controllers/Lifetime';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { S } from '#/core/l10n/S';
@@ -12,10 +13,12 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { RongManager } from '#/messaging/RongManager';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { AppLifecycleState } from '#/platform/lifecycle/lifecycle';
+import type { HeartSpeedMatchNewResp } from '#/protocol/gen/heart_pb';
 import { type PushHeartSpeedMatchDetail, PushHeartSpeedMatchDetailSchema } from '#/protocol/gen/push_pb';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
+import { UserAction } from '#/ui/action/UserAction';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
@@ -34,6 +37,24 @@ export class SpeedDatingViewState {
   startValue = INVITE_SECONDS;
   private timer: TimerHandle | undefined;
   private ticks = 0;
+  /** The view on screen: an accept's answer after it went shows nothing. */
+  private readonly life = new Lifetime();
+  /**
+   * "正常接听", one accept at a time. The speed-match request sorts its failures itself (an empty
+   * reply, which closes the invitation and says nothing).
+   */
+  private readonly accepting = new UserAction<[], HeartSpeedMatchNewResp>(this.life, {
+    name: 'speed-match-accept',
+    stakes: 'repeatable',
+    ask: () =>
+      new Promise((resolve) =>
+        SpeedDatingUtils.instance.acceptSpeed(isMan(), this.isVideo, this.detail.userId, (_ok, reply) =>
+          resolve(reply),
+        ),
+      ),
+    done: (reply) => this.accepted(reply),
+    failed: '',
+  });
 
   constructor(
     readonly owner: SpeedDatingDialogImpl,
@@ -64,6 +85,7 @@ export class SpeedDatingViewState {
     // A newer invitation that replaced this one keeps the flag.
     if (this.owner.current === this) this.owner.isShowing = false;
     this.cancelTimer();
+    this.life.end();
     LogUtil.d('退出速配弹框');
   }
 
@@ -113,31 +135,34 @@ export class SpeedDatingViewState {
       ToastUtils.showToast('对方已经退出速配');
       return;
     }
+    if (this.accepting.busy) return;
     RongManager.speedMatchPartnerRyUid = this.detail.ryUid;
-    SpeedDatingUtils.instance.acceptSpeed(isMan(), this.isVideo, this.detail.userId, (_ok, reply) => {
-      LogUtil.d(`速配弹框接受速配===================返回参数:${textForm(reply)}`);
-      this.cancelTimer();
-      this.handle.close();
-      switch (reply.code) {
-        case SpeedCode.lowBalance:
-          SingleAlertDialog().show(
-            SingleAlertType.basis,
-            '余额不足',
-            '温馨提示，您的钻石余额不足无法接受速配',
-            () => void Nav.open(PAYMENT_ROUTE, { place: 9 }),
-            { confirmText: S.current.media_go_recharge },
-          );
-          break;
-        case SpeedCode.busy:
-          ToastUtils.showToast('对方正在忙碌中');
-          break;
-        case SpeedCode.gone:
-          ToastUtils.showToast('对方已经取消速配，请及时接通');
-          break;
-        default:
-          break;
-      }
-    });
+    void this.accepting.start();
+  }
+
+  private accepted(reply: HeartSpeedMatchNewResp): void {
+    LogUtil.d(`速配弹框接受速配===================返回参数:${textForm(reply)}`);
+    this.cancelTimer();
+    this.handle.close();
+    switch (reply.code) {
+      case SpeedCode.lowBalance:
+        SingleAlertDialog().show(
+          SingleAlertType.basis,
+          '余额不足',
+          '温馨提示，您的钻石余额不足无法接受速配',
+          () => void Nav.open(PAYMENT_ROUTE, { place: 9 }),
+          { confirmText: S.current.media_go_recharge },
+        );
+        break;
+      case SpeedCode.busy:
+        ToastUtils.showToast('对方正在忙碌中');
+        break;
+      case SpeedCode.gone:
+        ToastUtils.showToast('对方已经取消速配，请及时接通');
+        break;
+      default:
+        break;
+    }
   }
 }
 

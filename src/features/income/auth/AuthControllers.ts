@@ -52,6 +52,8 @@ export const QUERY_WAIT_MS = 20_000;
 export const ACCOUNT_MAX = 11;
 
 /** The phone verification page: shows, holds nothing. */
+const INIT_FAILED = '初始化失败，请重试!';
+
 export class PhoneAuthController extends BaseController {}
 
 /**
@@ -102,17 +104,30 @@ export class IdAuthController extends BusController {
       return;
     }
     guardIdentity(this.name, this.idCard);
-    const info = await VerifyPlugin.instance.getVirifyInfo();
-    if (info.split(',').length < 2 || this.isClosed) return;
-    const { bizCode, returnUrl } = splitVerifyInfo(info);
-    const req = create(FaceInitReqSchema, { name: this.name, idCard: this.idCard, bizCode, returnUrl });
-    try {
-      this.faceInit(await request(FACE_INIT, req, { signal: this.signal }));
-    } catch (e) {
-      this.waiting = false;
-      if (!isSaid(e)) ToastUtils.showToast('初始化失败，请重试!');
-    }
+    await this.starting.start();
   }
+
+  /**
+   * The face check's start, one at a time: a second tap while it is on its way opens no second
+   * check. Starting again is harmless (the server opens a new check), so a failed one only says so.
+   */
+  private readonly starting = new UserAction<[], FaceInitResp | undefined>(this.life, {
+    name: 'face-check-start',
+    stakes: 'repeatable',
+    ask: async (signal) => {
+      const info = await VerifyPlugin.instance.getVirifyInfo();
+      if (info.split(',').length < 2) return undefined;
+      const { bizCode, returnUrl } = splitVerifyInfo(info);
+      const req = create(FaceInitReqSchema, { name: this.name, idCard: this.idCard, bizCode, returnUrl });
+      return request(FACE_INIT, req, { signal });
+    },
+    done: (r) => r && this.faceInit(r),
+    refused: () => {
+      this.waiting = false;
+      return INIT_FAILED;
+    },
+    failed: INIT_FAILED,
+  });
 
   faceInit(r: FaceInitResp): void {
     this.waiting = false;

@@ -13,12 +13,13 @@ import { useController } from '#/core/navigation/NavigatorHost';
 import { type CameraSession, stillCamera } from '#/platform/camera';
 import { isIOS } from '#/platform/device';
 import { files } from '#/platform/files';
-import { AuthenticityReqSchema } from '#/protocol/gen/self_pb';
+import { type AuthenticityReq, AuthenticityReqSchema, type AuthenticityResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, request } from '#/protocol/net/request';
+import { request } from '#/protocol/net/request';
 import { getQiNIuImageView2, QiNiuUtils } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
 import { textForm } from '#/protocol/ws/schemas';
+import { UserAction } from '#/ui/action/UserAction';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
@@ -176,23 +177,33 @@ export class PersonAuthResultController extends BaseController {
   auth(key: string): void {
     const req = create(AuthenticityReqSchema, { pic1: UserService.get().user.avatar, pic2: key });
     LogUtil.d(`auth======${textForm(req)}`);
-    request(NetWorkWsUtils.AuthenticityReq, req, { signal: this.signal }).then(
-      (r) => {
-        LoadingDialog.dismiss();
-        LogUtil.d(`auth======authenticityResp:${textForm(r)}`);
-        ToastUtils.showToast(authenticityText(r.reslut));
-        if (r.reslut === 1) {
-          this.setSuccess(true);
-          UserService.get().user.refresh();
-        }
-      },
-      (e: unknown) => {
-        if (isAborted(e)) return;
-        LoadingDialog.dismiss();
-        this.setSuccess(false);
-      },
-    );
+    void this.comparing.start(req).finally(() => LoadingDialog.dismiss());
   }
+
+  /**
+   * The comparison, one at a time. A failed one leaves the page in its failed state without a word
+   * (30017 says the server's text), and its "重新认证" asks again: a verification the server took
+   * meanwhile answers "已经认证过".
+   */
+  private readonly comparing = new UserAction<[AuthenticityReq], AuthenticityResp>(this.life, {
+    name: 'real-person-check',
+    stakes: 'repeatable',
+    ask: (signal, req) => request(NetWorkWsUtils.AuthenticityReq, req, { signal }),
+    done: (r) => {
+      LogUtil.d(`auth======authenticityResp:${textForm(r)}`);
+      ToastUtils.showToast(authenticityText(r.reslut));
+      if (r.reslut === 1) {
+        this.setSuccess(true);
+        UserService.get().user.refresh();
+      }
+    },
+    refused: () => {
+      this.setSuccess(false);
+      return '';
+    },
+    failed: '',
+    unanswered: async () => this.setSuccess(false),
+  });
 
   ok(): void {
     if (this.authSuccess) closeTopRoute();

@@ -13,20 +13,13 @@ import {
   type DoRechargeResp,
   RechargeInfoReqSchema,
   RechargeInfoRespSchema,
+  type UnbindAlipayResp,
 } from '#/protocol/gen/cash_pb';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { IncomeHomeRespSchema } from '#/protocol/gen/income_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
 import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
-import {
-  isAborted,
-  isRequestError,
-  isSaid,
-  isToastOnly,
-  isUnanswered,
-  plain,
-  request,
-} from '#/protocol/net/request';
+import { plain, request } from '#/protocol/net/request';
 import { UserAction } from '#/ui/action/UserAction';
 import { SingleAlertDialog } from '#/ui/dialogs/SingleAlertDialog';
 import { BusController } from '../BusController';
@@ -188,28 +181,32 @@ export class WithdrawController extends BusController {
   }
 
   async jb_to_Service(): Promise<void> {
-    try {
-      const r = await request(NetWorkWsUtils.UnbindAlipay, create(EmptySchema), { signal: this.signal });
-      if (r.isSuc === true) this.unbound();
-      else ToastUtils.showToast('解绑失败,每7天才能解绑一次!');
-    } catch (e) {
-      if (isAborted(e) || !isRequestError(e)) return;
-      LogUtil.d(`解绑失败${e.code}`);
-      if (isUnanswered(e)) await this.askUnbound(e.code);
-      else if (!isToastOnly(e)) ToastUtils.showToast(unbindFailure(e.code));
-    }
+    await this.unbinding.start();
   }
 
-  /** An unanswered unbinding may have been made: the identity on file says. */
-  private async askUnbound(code: number): Promise<void> {
-    try {
-      const r = await request(IDENTITY, create(EmptySchema), { signal: this.signal });
+  /**
+   * The unbinding, once. A refusal says why, by its code or the server's text (30017 only the
+   * server's); with no answer in time the identity on file says whether it was made.
+   */
+  private readonly unbinding = new UserAction<[], UnbindAlipayResp>(this.life, {
+    name: 'alipay-unbind',
+    stakes: 'once',
+    ask: (signal) => request(NetWorkWsUtils.UnbindAlipay, create(EmptySchema), { signal }),
+    done: (r) => {
+      if (r.isSuc === true) this.unbound();
+      else ToastUtils.showToast('解绑失败,每7天才能解绑一次!');
+    },
+    refused: (text, code) => {
+      LogUtil.d(`解绑失败${code}`);
+      return unbindFailure(code, text);
+    },
+    failed: unbindFailure(-1),
+    unanswered: async (signal) => {
+      const r = await request(IDENTITY, create(EmptySchema), { signal });
       if (r.isHava !== true) this.unbound();
-      else ToastUtils.showToast(unbindFailure(code));
-    } catch (e) {
-      if (!isSaid(e)) ToastUtils.showToast(unbindFailure(code));
-    }
-  }
+      else ToastUtils.showToast(unbindFailure(-1));
+    },
+  });
 
   private unbound(): void {
     this.leave(true);

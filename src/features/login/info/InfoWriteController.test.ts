@@ -128,7 +128,7 @@ describe('submit checks', () => {
     expect(c.canNext).toBe(true);
   });
 
-  it('two submit taps within 500 ms send one request', () => {
+  it('two submit taps within 500 ms send one request, and so does a tap while it is on its way', () => {
     const c = open();
     c.chooseSex(0);
     c.submitTap();
@@ -136,7 +136,7 @@ describe('submit checks', () => {
     c.submitTap();
     env.clock.advance(200);
     c.submitTap();
-    expect(sentProfiles()).toHaveLength(2);
+    expect(sentProfiles()).toHaveLength(1);
   });
 
   it('a failed upload is tried again at the next submit', () => {

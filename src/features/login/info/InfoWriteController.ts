@@ -17,12 +17,13 @@ import { DaShanUtils } from '#/messaging/DaShanUtils';
 import { errText } from '#/platform/errors';
 import { asRecord } from '#/platform/values';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import { InitSelfReqSchema, type UserBaseResp } from '#/protocol/gen/self_pb';
+import { type InitSelfReq, InitSelfReqSchema, type UserBaseResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isSaid, isUnanswered, request } from '#/protocol/net/request';
+import { isSaid, request } from '#/protocol/net/request';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
 import { applySelfInfo, selfInfoText } from '#/protocol/user/selfInfo';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { PHOTO_PLACEHOLDER } from '../assets';
 import { hideKeyboard } from '../BackArrow';
@@ -257,21 +258,25 @@ export class InfoWriteController extends BaseController {
     hideKeyboard();
     LogUtil.d('dismiss  onStart---');
     LoadingDialog.init().show();
-    request(NetWorkWsUtils.SelfInitSelfReq, req, { signal: this.signal })
-      .finally(() => {
+    void this.saving.start(req);
+  }
+
+  /**
+   * The new profile, saved once. A refusal says the server's text; no answer in time, yet the
+   * profile may have been saved: reading it back tells.
+   */
+  private readonly saving = new UserAction<[InitSelfReq], unknown>(this.life, {
+    name: 'new-profile',
+    stakes: 'once',
+    ask: (signal, req) =>
+      request(NetWorkWsUtils.SelfInitSelfReq, req, { signal }).finally(() => {
         LogUtil.d('dismiss  onComplete---');
         LoadingDialog.dismiss();
-      })
-      .then(
-        () => this._initSelf(),
-        (e: unknown) => {
-          if (isSaid(e)) return;
-          // No answer in time, yet the profile may have been saved: reading it back tells.
-          if (isUnanswered(e)) this._initSelf();
-          else ToastUtils.showToast(errText(e));
-        },
-      );
-  }
+      }),
+    done: () => this._initSelf(),
+    failed: '',
+    unanswered: async () => this._initSelf(),
+  });
 
   /**
    * The saved profile is read back before anything else: the IM link connects only on the way to

@@ -21,6 +21,8 @@ import {
   type ExamineInfo,
   ExamineListRespSchema,
   UpdateUserInfoRepSchema,
+  type UserInfoResp,
+  UserInfoRespSchema,
 } from '#/protocol/gen/self_pb';
 import {
   GetTaskInfoReqSchema,
@@ -29,14 +31,8 @@ import {
   type TaskData,
 } from '#/protocol/gen/task_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import {
-  askForListeners,
-  isAborted,
-  isToastOnly,
-  isUnanswered,
-  plain,
-  request,
-} from '#/protocol/net/request';
+import { TIMEOUT_TEXT } from '#/protocol/net/Observer';
+import { askForListeners, isToastOnly, plain, request } from '#/protocol/net/request';
 import { getQiNIuImageView1 } from '#/protocol/qiniu/cdn';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
@@ -47,6 +43,7 @@ import {
   type WsDataPayload,
   type WsPayload,
 } from '#/protocol/ws/MessageUtils';
+import { UserAction } from '#/ui/action/UserAction';
 import { CustomPopViewTool } from '#/ui/dialogs/PopSelectionListPage';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
 import { ProfilePorts } from './outside';
@@ -80,10 +77,10 @@ export const DETAIL_REPLY_TIMEOUT_MS = 10_000;
 const UPDATE = plain(30, 10);
 /** The review list: its answers, whoever asked, go to the 30/36 listener. */
 const REVIEWS = plain(30, 35);
-/** An album delete: its answers go to the 30/46 listener. */
+/** An album delete: its answers go to the 30/46 listener too. */
 const DELETE = plain(30, 45);
 /** The own profile: the main page takes its answer and rewrites the user record. */
-const PROFILE = plain(30, 4);
+const PROFILE = plain(30, 4, UserInfoRespSchema);
 const ignore = () => {};
 
 /** An image source: an asset, a network URL, or a local file. */
@@ -135,8 +132,6 @@ export class ModifyInformationPageController extends BaseController {
   infoValues: string[] = [];
   editType: UserInfoType = UserInfoType.empty;
   editValue: string | undefined = undefined;
-  /** The number of the latest detail update; only its outcome settles the row. */
-  private detailNo = 0;
   private readonly media = new MediaUtil();
 
   private readonly onUpdate: Listener<WsPayload | undefined> = (p) => this.updateUserInfoResp(p);
@@ -148,7 +143,7 @@ export class ModifyInformationPageController extends BaseController {
     super();
     makeObservable<
       ModifyInformationPageController,
-      'settleDetail' | 'sendDetail' | 'setAvatarFile' | 'tasks' | 'detailSaved' | 'detailFailed'
+      'settleDetail' | 'sendDetail' | 'setAvatarFile' | 'tasks' | 'detailSaved'
     >(this, {
       headTask: observableRef,
       infoTask: observableRef,
@@ -177,7 +172,6 @@ export class ModifyInformationPageController extends BaseController {
       sendDetail: action,
       tasks: action,
       detailSaved: action,
-      detailFailed: action,
       setAvatarFile: action,
       updateUserAvata: action,
       deleteAlbumPic: action,
@@ -379,19 +373,34 @@ export class ModifyInformationPageController extends BaseController {
     this.deleteAlbumPic(tile);
   }
 
+  /**
+   * A picture's delete, one at a time: its tile goes at once and the next slides under the finger,
+   * so a tap while one is on its way is the second of a double tap. Its answer's toast is the 30/46
+   * listener's; with no answer in time the review list (its listener rebuilds the grid) tells.
+   */
+  private readonly deletion = new UserAction<[DelAlbumPicReq], unknown>(this.life, {
+    name: 'album-delete',
+    stakes: 'once',
+    movesUnderFinger: true,
+    ask: (signal, req) => request(DELETE, req, { signal }),
+    done: () => {},
+    refused: () => '',
+    failed: '',
+    unanswered: async (signal) => askForListeners(REVIEWS, create(EmptySchema), { signal }),
+  });
+
   deleteAlbumPic(tile: AlbumTile): void {
+    if (this.deletion.busy) return;
     if (tile.state === PASSED && tile.path !== undefined) {
-      this.sendDelete(create(DelAlbumPicReqSchema, { delType: 2, picId: 0n, pidS: tile.path }));
+      void this.deletion.start(create(DelAlbumPicReqSchema, { delType: 2, picId: 0n, pidS: tile.path }));
       const d = this.service.user.detail;
       d.albumPics = d.albumPics.filter((p) => p !== tile.path);
     } else if (tile.review) {
-      this.sendDelete(create(DelAlbumPicReqSchema, { delType: 1, picId: tile.review.id ?? 0n, pidS: '' }));
+      void this.deletion.start(
+        create(DelAlbumPicReqSchema, { delType: 1, picId: tile.review.id ?? 0n, pidS: '' }),
+      );
     }
     this.albumTiles = this.albumTiles.filter((t) => t.key !== tile.key);
-  }
-
-  private sendDelete(req: DelAlbumPicReq): void {
-    askForListeners(DELETE, req, { signal: this.signal });
   }
 
   deleteAlbumResp(p: WsPayload | undefined): void {
@@ -524,24 +533,40 @@ export class ModifyInformationPageController extends BaseController {
     this.sendDetail(this.editType, value);
   }
 
-  /** Sends one detail; the outcome of the latest one settles the row. */
+  /**
+   * One detail saved, one at a time (the overlay covers the page until its end). A refusal's text is
+   * the 30/11 listener's to say; with no answer in time the own profile tells whether it was saved.
+   */
+  private readonly detail = new UserAction<[UserInfoType, string], unknown>(this.life, {
+    name: 'profile-detail',
+    stakes: 'once',
+    ask: (signal, type, value) => {
+      this.editType = type;
+      this.editValue = value;
+      showLoading();
+      return request(UPDATE, create(UpdateUserInfoRepSchema, detailUpdate(type, value)), {
+        signal,
+        timeoutMs: DETAIL_REPLY_TIMEOUT_MS,
+      });
+    },
+    done: (_r, type, value) => this.detailSaved(type, value),
+    refused: () => '',
+    failed: TIMEOUT_TEXT,
+    unanswered: async (signal, type, value) => {
+      // The own profile; the main page's listener takes it too and rewrites the user record.
+      const now = await request(PROFILE, create(EmptySchema), { signal });
+      if (detailHeld(now, type, value)) this.detailSaved(type, value);
+      else ToastUtils.showToast(TIMEOUT_TEXT);
+    },
+  });
+
+  /** Sends one detail; whatever ends it takes the overlay away and settles the row. */
   private sendDetail(type: UserInfoType, value: string): void {
-    this.editType = type;
-    this.editValue = value;
-    const no = ++this.detailNo;
-    const asked = request(UPDATE, create(UpdateUserInfoRepSchema, detailUpdate(type, value)), {
-      signal: this.signal,
-      timeoutMs: DETAIL_REPLY_TIMEOUT_MS,
+    void this.detail.start(type, value).finally(() => {
+      if (this.editType === UserInfoType.empty) return;
+      LoadingDialog.dismiss();
+      this.settleDetail();
     });
-    showLoading();
-    asked.then(
-      () => {
-        if (no === this.detailNo) this.detailSaved(type, value);
-      },
-      (e: unknown) => {
-        if (!isAborted(e) && no === this.detailNo) this.detailFailed(e);
-      },
-    );
   }
 
   private settleDetail(): void {
@@ -558,13 +583,6 @@ export class ModifyInformationPageController extends BaseController {
     if (applyDetail(this.service.user, type, value)) this.isPerfectPersonalInformation();
     this.service.user.refresh();
     ToastUtils.showToast('修改成功');
-  }
-
-  /** A refusal's text is the 30/11 listener's to say; no answer and 30017 reach no listener. */
-  private detailFailed(e: unknown): void {
-    LoadingDialog.dismiss();
-    this.settleDetail();
-    if (isUnanswered(e)) ToastUtils.showToast('请求超时');
   }
 
   /**
@@ -663,6 +681,25 @@ export class ModifyInformationPageController extends BaseController {
 }
 
 const isData = (p: WsPayload | undefined): p is WsDataPayload => p !== undefined && isDataPayload(p);
+
+/**
+ * Whether the own profile holds the detail a row saved; a birthday, which the profile does not
+ * carry, never shows as held.
+ */
+function detailHeld(p: UserInfoResp, type: UserInfoType, value: string): boolean {
+  const sent = detailUpdate(type, value);
+  const entries = Object.entries(sent).filter(([k]) => k !== 'birthday');
+  if (entries.length === 0) return false;
+  const held: Record<string, unknown> = {
+    isMarried: p.isMarried ?? false,
+    height: p.height ?? 0,
+    revenue: Number(p.revenue ?? 0n),
+    education: p.education ?? '',
+    job: p.job ?? '',
+    city: p.city ?? '',
+  };
+  return entries.every(([k, v]) => held[k] === v);
+}
 
 function showLoading(): void {
   LoadingDialog.init({ text: 'loading...' }).show();

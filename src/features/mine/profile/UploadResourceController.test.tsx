@@ -127,11 +127,13 @@ describe('the call video', () => {
         }),
     };
     setUploadClient(() => slow);
-    server.serve((f) =>
-      f.cmd === cmdOf(13, 0)
-        ? reply(GetTokenRespSchema, { tokenType: 1, token: 'ak:sign:policy', space: 'video/' })
-        : 'silent',
-    );
+    server.serve((f) => {
+      if (f.cmd === cmdOf(13, 0))
+        return reply(GetTokenRespSchema, { tokenType: 1, token: 'ak:sign:policy', space: 'video/' });
+      // Her videos, asked when the publish had no answer: it is not among them.
+      if (f.cmd === cmdOf(31, 4)) return reply(GetAppointmentVideoListRespSchema, {});
+      return 'silent';
+    });
     info.answer = { title: 'v', mimetype: 'video/webm', width: 540, height: 960, duration: 12_000 };
     c.videoPath = path;
     await c.publishVideo();
@@ -146,7 +148,7 @@ describe('the call video', () => {
     expect([seen, env.toasts]).toEqual([[0.2, 0.4, 0.6, 0.8, 1], []]);
     expect(sentVideos).toMatchObject([{ type: 'video/webm', videoSeconds: 12_000 }]);
     expect(sentVideos[0]?.videoUrl).toMatch(/^video\//);
-    // No answer to the request: it gives up 20 s after it went out, not before.
+    // No answer to the request: it gives up 20 s after it went out, not before, and asks her videos.
     await env.clock.advanceAsync(19_999);
     expect(env.toasts).toEqual([]);
     await env.clock.advanceAsync(1);
@@ -181,6 +183,26 @@ describe('the call video', () => {
     ch.receive(errorFrame(reqUid, 30009, '视频时长最大为15s', cmdOf(31, 2)));
     await flushMicrotasks(20);
     expect(env.toasts).toEqual(['视频时长最大为15s']);
+  });
+
+  // The publish had no answer in time, yet the server took it: her list says so, and the page says
+  // it was published, once; a second publish's start while the first is out sends nothing.
+  it('a publish left without an answer that the server took says it was published', async () => {
+    server.serve((f) =>
+      f.cmd === cmdOf(31, 4)
+        ? reply(GetAppointmentVideoListRespSchema, { videoUrl: [create(VideoInfoSchema, v(1, 0))] })
+        : 'silent',
+    );
+    const meta = { title: 'v', mimetype: 'video/webm', width: 540, height: 960, duration: 9_000 };
+    c.updateVideoInfo([stored(v(1, 0).videoUrl)], meta);
+    c.updateVideoInfo([stored(v(1, 0).videoUrl)], meta);
+    await env.clock.advanceAsync(20_000);
+    await flushMicrotasks(20);
+    expect([env.toasts, LoadingDialog.isShowing, sent(31, 2, AppointmentVideoReqSchema).length]).toEqual([
+      ['发布视频成功'],
+      false,
+      1,
+    ]);
   });
 
   it('the delete icon only offers a replacement; nothing goes to the server', async () => {

@@ -13,16 +13,17 @@ import { imagePicker } from '#/platform/camera';
 import { isAndroid } from '#/platform/device';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import {
+  type AppointmentVideoReq,
   AppointmentVideoReqSchema,
   type GetAppointmentVideoListResp,
   GetAppointmentVideoListRespSchema,
   type VideoInfo,
   VideoInfoSchema,
 } from '#/protocol/gen/user_pb';
-import type { FormatError } from '#/protocol/net/NetWorkInterface';
-import { isAborted, isRequestError, isToastOnly, plain, request } from '#/protocol/net/request';
+import { failureOf, plain, request } from '#/protocol/net/request';
 import { QiNiuUtils } from '#/protocol/qiniu/QiNiuUtils';
 import type { QiniuFile } from '#/protocol/qiniu/QiniuFile';
+import { UserAction } from '#/ui/action/UserAction';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { currentOf, videoTooLong } from './profileRules';
 
@@ -79,10 +80,11 @@ export class UploadResourceController extends BaseController {
     request(VIDEOS, create(EmptySchema), { signal: this.signal }).then(
       (r) => this._videoListResp(r),
       (e: unknown) => {
-        if (isAborted(e)) return;
+        const f = failureOf(e);
+        if (f.kind === 'aborted') return;
         LoadingDialog.dismiss();
         // A refusal says the server's text; 30017 was toasted already.
-        if (isRequestError(e) && e.kind === 'refused' && e.message) ToastUtils.showToast(e.message);
+        if (f.kind === 'refused' && f.text) ToastUtils.showToast(f.text);
       },
     );
   }
@@ -186,26 +188,34 @@ export class UploadResourceController extends BaseController {
       // Despite the field's name, the server takes the measured length unchanged, in milliseconds.
       videoSeconds: info.duration,
     });
-    request(PUBLISH, req, { signal: this.signal, timeoutMs: PUBLISH_TIMEOUT_MS }).then(
-      () => this._appointmentVideoResp(undefined),
-      (e: unknown) => {
-        if (!isAborted(e)) this._appointmentVideoResp(e as FormatError);
-      },
-    );
+    // Whatever ends it takes the spinner away; 30017 has said its own text.
+    void this.publish.start(req).finally(() => {
+      this.endPublish();
+      LoadingDialog.dismiss();
+    });
   }
 
-  /** The publish's outcome: nothing wrong, or what went wrong (a refusal's text, 30017, no answer). */
-  _appointmentVideoResp(error: FormatError | undefined): void {
+  /**
+   * The uploaded video published, once. A refusal says the server's text; with no answer in time her
+   * video list tells whether it was taken.
+   */
+  private readonly publish = new UserAction<[AppointmentVideoReq], unknown>(this.life, {
+    name: 'call-video-publish',
+    stakes: 'once',
+    ask: (signal, req) => request(PUBLISH, req, { signal, timeoutMs: PUBLISH_TIMEOUT_MS }),
+    done: () => this._appointmentVideoResp(),
+    failed: UPLOAD_FAILED,
+    unanswered: async (signal, req) => {
+      const { videoUrl } = await request(VIDEOS, create(EmptySchema), { signal });
+      if (videoUrl.some((v) => v.videoUrl === req.videoUrl)) this._appointmentVideoResp();
+      else ToastUtils.showToast(UPLOAD_FAILED);
+    },
+  });
+
+  /** The video was published. */
+  _appointmentVideoResp(): void {
     this.endPublish();
     LoadingDialog.dismiss();
-    if (error) {
-      // 30017 was toasted with its own text already.
-      if (!isToastOnly(error))
-        ToastUtils.showToast(
-          (isRequestError(error) && error.kind === 'refused' && error.message) || UPLOAD_FAILED,
-        );
-      return;
-    }
     ToastUtils.showToast('发布视频成功');
     this.fetchVideoInfo();
   }

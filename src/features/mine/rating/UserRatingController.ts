@@ -2,10 +2,11 @@ import { create, toJsonString } from '@bufbuild/protobuf';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '#/core/controllers/BaseController';
 import { LogUtil } from '#/core/log/LogUtil';
+import { errText } from '#/platform/errors';
 import { EmptySchema } from '#/protocol/gen/common_pb';
 import { type WmsInfoResp, WmsInfoRespSchema } from '#/protocol/gen/womanscore_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isRequestError, request } from '#/protocol/net/request';
+import { isAborted, request } from '#/protocol/net/request';
 
 const TOP_BIT = 1n << 63n;
 
@@ -51,7 +52,7 @@ export class UserRatingController extends BaseController {
         LogUtil.d(`用户获取评级数据成功: ${toJsonString(WmsInfoRespSchema, r)}`);
       },
       (e: unknown) => {
-        if (isRequestError(e) && !isAborted(e)) LogUtil.d(`用户获取评级数据成功错误:${e.code} ${e.message}`);
+        if (!isAborted(e)) LogUtil.d(`用户获取评级数据成功错误:${errText(e)}`);
       },
     );
   }
@@ -64,7 +65,7 @@ export class UserRatingController extends BaseController {
         if (r.suc === 1) this.getData();
       },
       (e: unknown) => {
-        if (isRequestError(e) && !isAborted(e)) LogUtil.d(`女用户加入评级接口错误:${e.code} ${e.message}`);
+        if (!isAborted(e)) LogUtil.d(`女用户加入评级接口错误:${errText(e)}`);
       },
     );
   }

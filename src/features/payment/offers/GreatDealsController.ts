@@ -4,12 +4,13 @@ import { BaseController } from '#/core/controllers/BaseController';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
+import { errText } from '#/platform/errors';
 import {
   AudioAndVideoInterfaceRechargeVideoReqSchema,
   type AudioAndVideoInterfaceRechargeVideoResp,
   AudioAndVideoInterfaceRechargeVideoRespSchema,
 } from '#/protocol/gen/pay_pb';
-import { isAborted, isRequestError, isToastOnly, plain, request } from '#/protocol/net/request';
+import { isAborted, isToastOnly, plain, request } from '#/protocol/net/request';
 import { OfferPurchase } from './OfferPurchase';
 
 export const GREAT_DEALS_PLACE = 14;
@@ -50,7 +51,7 @@ export class GreatDealsController extends BaseController {
       (r) => this._greatDealsInfoResp(r),
       (e: unknown) => {
         if (isAborted(e)) return;
-        if (isRequestError(e)) LogUtil.d(`greatDeals======${e.kind} ${e.message}`);
+        LogUtil.d(`greatDeals======${errText(e)}`);
         // 30017 was toasted with its own text already.
         if (!isToastOnly(e)) ToastUtils.showToast('获取特惠礼包信息失败，请重试');
       },

@@ -19,10 +19,11 @@ import {
 } from '#/protocol/gen/lover_pb';
 import { IntimacyChangeInfoPushSchema } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, request } from '#/protocol/net/request';
+import { isAborted, request } from '#/protocol/net/request';
 import { getQiNIuImageView3 } from '#/protocol/qiniu/cdn';
 import { dataOf, frameKey, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { textForm } from '#/protocol/ws/schemas';
+import { UserAction } from '#/ui/action/UserAction';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
 import { LinearGradientProgressIndicator } from '#/ui/progress/LinearGradientProgressIndicator';
 import { scrollRegion } from '#/ui/shared/tappable';
@@ -178,19 +179,25 @@ export class CouplesSignInModel {
   resp: SignInResp = create(SignInRespSchema);
   title = '';
   length = 0;
-  /** A check-in is out; another ask waits for its answer. */
-  private asking = false;
+  /** One check-in at a time: a second one asked while it is out (the partner's push) is dropped. */
+  private readonly checking: UserAction<[], SignInResp>;
 
   constructor(
     readonly intimacyId: bigint,
     /** The calendar's: what it asked and heard ends when it goes. */
-    private readonly life: Lifetime,
+    life: Lifetime,
   ) {
-    makeAutoObservable<CouplesSignInModel, 'asking' | 'life'>(this, {
-      intimacyId: false,
-      asking: false,
-      life: false,
+    this.checking = new UserAction<[], SignInResp>(life, {
+      name: 'couples-check-in',
+      stakes: 'once',
+      ask: (signal) => this.ask(signal),
+      done: (r) => this.onReply(r),
+      refused: () => POOR_NETWORK,
+      failed: POOR_NETWORK,
+      // The day is checked in once whatever is asked: asking again shows the calendar as it is held.
+      unanswered: async (signal) => this.onReply(await this.ask(signal)),
     });
+    makeAutoObservable<CouplesSignInModel, 'checking'>(this, { intimacyId: false, checking: false });
     life.listen(frameKey(30, 65), this.intimacyPush);
   }
 
@@ -199,31 +206,14 @@ export class CouplesSignInModel {
    * have counted; asking once more shows the calendar as the server holds it, the day marked once.
    */
   checkIn(): void {
-    if (this.asking) return;
-    this.asking = true;
-    void this.ask()
-      .catch((e: unknown) => {
-        if (!isUnanswered(e)) throw e;
-        return this.ask();
-      })
-      .then(
-        (r) => this.onReply(r),
-        (e: unknown) => {
-          if (!isAborted(e)) ToastUtils.showToast(POOR_NETWORK);
-        },
-      )
-      .finally(() => {
-        this.asking = false;
-      });
+    void this.checking.start();
   }
 
-  private ask(): Promise<SignInResp> {
+  private ask(signal: AbortSignal): Promise<SignInResp> {
     return request(
       NetWorkWsUtils.CmdSignInReq,
       create(SignInReqSchema, { userId: this.intimacyId, isSign: true }),
-      {
-        signal: this.life.signal,
-      },
+      { signal },
     );
   }
 

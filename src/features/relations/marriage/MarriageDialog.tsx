@@ -49,6 +49,9 @@ const hl = (text: ReactNode) => <span className={styles.hl}>{text}</span>;
 
 /** The actions behind the marriage dialogs' buttons; it keeps no state. */
 export class MarriageDialogController {
+  /** `owner`: the marriage flow's, which outlives the dialog a button closes. */
+  constructor(private readonly owner: Lifetime) {}
+
   toChat(targetId: string): void {
     void Nav.open('/main/message', { coversationType: ConversationType.private, targetId });
   }
@@ -65,6 +68,7 @@ export class MarriageDialogController {
   callHer(uid: bigint, targetId: string): void {
     UmengUtil.onEvent('Popupwindow_Proposemarriage_Gotocall');
     void placeCall({
+      owner: this.owner,
       peer: { userId: uid, ryId: targetId },
       media: CallMediaType.audioVideo,
       permissions: 'none',
@@ -161,6 +165,8 @@ export class MarriageDialogImpl {
   proposeResp: ProposeResp = create(ProposeRespSchema);
   /** The man's waiting dialog and the woman it waits for. */
   private waiting: { handle: ModalHandle; targetId: string } | undefined;
+  /** The flow opens its dialogs over whatever page is on top: it lives as long as the app. */
+  private readonly life = new Lifetime();
 
   startMarriage(uid: bigint, targetId: string, nickName: string, userHeardAdr: string): void {
     this.targetId = targetId;
@@ -174,7 +180,7 @@ export class MarriageDialogImpl {
    * twice, a yes sent twice). The flow opens its dialogs over whatever page is on top, so it lives
    * as long as the app.
    */
-  private readonly proposal = new UserAction<[bigint, number], ProposeResp>(new Lifetime(), {
+  private readonly proposal = new UserAction<[bigint, number], ProposeResp>(this.life, {
     name: 'proposal',
     stakes: 'paid',
     ask: (signal, uid, action) => {
@@ -270,7 +276,7 @@ export class MarriageDialogImpl {
     targetId: string,
     nickName: string,
   ): void {
-    const c = new MarriageDialogController();
+    const c = new MarriageDialogController(this.life);
     this.open('marriage-start', true, (h) => (
       <Card testId="marriage-start">
         <p className={styles.bold}>当前视频时长{hl(`${minutesOf(resp)}/${resp.requiredTime}`)}</p>
@@ -288,7 +294,7 @@ export class MarriageDialogImpl {
   }
 
   showMarryHimView(resp: ProposeResp, nickName: string, uid: bigint): void {
-    const c = new MarriageDialogController();
+    const c = new MarriageDialogController(this.life);
     this.open('marriage-ring', true, (h) => (
       <Card testId="marriage-ring">
         <p className={styles.title}>向{hl(nickName)}求婚</p>
@@ -313,7 +319,7 @@ export class MarriageDialogImpl {
   }
 
   showMarriageDiamondNotEnoughView(ringName: string): void {
-    const c = new MarriageDialogController();
+    const c = new MarriageDialogController(this.life);
     this.open('marriage-shortage', true, (h) => (
       <Card testId="marriage-shortage">
         <button type="button" className={styles.close} aria-label="关闭" onClick={() => h.close()}>
@@ -379,7 +385,7 @@ export class MarriageDialogImpl {
     // Married now: what was kept of her (not yet a wife) is stale.
     UserUtils.forgetProfile({ ryId });
     const phase = observable.box(true);
-    const c = new MarriageDialogController();
+    const c = new MarriageDialogController(this.life);
     this.open('marriage-agreed', false, (h) => (
       <CoupleCard
         testId="marriage-agreed"

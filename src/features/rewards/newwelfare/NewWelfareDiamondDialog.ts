@@ -1,13 +1,14 @@
 import { action, observable } from 'mobx';
 import { RoleType } from '#/core/config/enums';
+import type { Lifetime } from '#/core/controllers/Lifetime';
 import { EventBus, EventKeys } from '#/core/eventbus/EventBus';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { LogUtil } from '#/core/log/LogUtil';
 import { type UmengEventId, UmengUtil } from '#/core/utils/UmengUtil';
-import { errText } from '#/platform/errors';
 import type { ProgressInfoPush } from '#/protocol/gen/task_pb';
 import { UserService } from '#/protocol/user/UserService';
-import { claimTaskPrize } from '../taskPrize';
+import { UserAction } from '#/ui/action/UserAction';
+import { askTaskPrize, prizeClaimed } from '../taskPrize';
 
 /** A finished task's analytics event, by task id: [woman's, man's]. */
 const TASK_EVENTS: Record<string, readonly [UmengEventId, UmengEventId]> = {
@@ -56,16 +57,28 @@ export const NewWelfareDiamondDialog = {
     if (event) UmengUtil.onEvent(event);
   },
 
-  /** Claims the packet's reward; `signal` is the dialog's, so a closed dialog takes no answer. */
-  GetTaskPrize(push: ProgressInfoPush, signal: AbortSignal): void {
-    claimTaskPrize(push.type, push.taskId, signal).then(
-      (paid) => {
-        if (!paid) return;
-        setOpened(true);
-        EventBus.instance.commit(EventKeys.eventReceiveTaskRewardSuccessful, undefined);
-        ToastUtils.showToast('领取成功');
+  /**
+   * The packet's claim for its dialog (`owner`: a closed dialog takes no answer), one at a time: a
+   * second tap while it is on its way claims nothing more. A refused claim leaves the packet for
+   * another tap and says nothing; one left without an answer may still have been paid, so the task
+   * list tells.
+   */
+  GetTaskPrize(push: ProgressInfoPush, owner: Lifetime): UserAction<[], boolean> {
+    const paid = () => {
+      setOpened(true);
+      EventBus.instance.commit(EventKeys.eventReceiveTaskRewardSuccessful, undefined);
+      ToastUtils.showToast('领取成功');
+    };
+    return new UserAction<[], boolean>(owner, {
+      name: 'welfare-prize',
+      stakes: 'once',
+      ask: (signal) => askTaskPrize(push.type, push.taskId, signal),
+      done: (ok) => ok && paid(),
+      refused: () => '',
+      failed: '',
+      unanswered: async (signal) => {
+        if (await prizeClaimed(push.taskId, signal)) paid();
       },
-      (e: unknown) => LogUtil.d(`NewWelfareDiamondDialog====prize ${errText(e)}`),
-    );
+    });
   },
 };

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import type { ProgressInfoPush } from '#/protocol/gen/task_pb';
 import { UserService } from '#/protocol/user/UserService';
 import { type ModalHandle, Modals } from '#/ui/overlay/Modals';
@@ -17,6 +18,7 @@ const NewWelfareView = observer(function NewWelfareView({
   const num = reward?.num.toString() ?? '0';
   const unit = rewardUnit(reward?.type ?? 0, UserService.get().role);
   const open = NewWelfareDiamondDialog.isOpen;
+  const [claim] = useState(() => NewWelfareDiamondDialog.GetTaskPrize(push, handle.life));
   return (
     <div className={styles.center} data-testid="welfare-dialog" data-open={open}>
       <div className={styles.welfareColumn}>
@@ -37,8 +39,9 @@ const NewWelfareView = observer(function NewWelfareView({
               className={styles.welfareFace}
               data-testid="welfare-packet"
               onClick={() => {
+                if (claim.busy) return;
                 NewWelfareDiamondDialog._taskStatistical(push);
-                NewWelfareDiamondDialog.GetTaskPrize(push, handle.signal);
+                void claim.start();
               }}
             >
               <div className={styles.welfareTask}>{push.taskName}</div>

@@ -10,8 +10,9 @@ import { ThrottleUtil } from '#/core/utils/ThrottleUtil';
 import { PayPlace, PayUtil } from '#/features/payment';
 import { WeekCardReqSchema, type WeekCardResp, type WeekCardReward } from '#/protocol/gen/giftpack_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isUnanswered, request } from '#/protocol/net/request';
+import { request } from '#/protocol/net/request';
 import { textForm } from '#/protocol/ws/schemas';
+import { UserAction } from '#/ui/action/UserAction';
 
 export const WEEK_DAYS = 7;
 export const BUTTON_THROTTLE_MS = 1500;
@@ -38,8 +39,6 @@ export class WeeklyCardController extends BaseController {
   rewardList: WeekCardReward[] = [];
   rewardTexts: string[] = [];
   _payUtil: PayUtil | undefined;
-  /** A sign-in is on its way: another tap sends nothing. */
-  private signing = false;
 
   constructor() {
     super();
@@ -84,24 +83,30 @@ export class WeeklyCardController extends BaseController {
 
   getData({ isSignIn = false }: { isSignIn?: boolean } = {}): void {
     if (isSignIn) {
-      if (this.signing) return;
-      this.signing = true;
+      void this.signIn.start();
+      return;
     }
-    this.ask(isSignIn)
-      .then(
-        (r) => this.apply(r, isSignIn),
-        async (e: unknown) => {
-          // A sign-in with no answer in time may still have been made: the card's state tells.
-          if (!isSignIn || !isUnanswered(e)) return;
-          const r = await this.ask(false);
-          this.apply(r, r.isSignInOk);
-        },
-      )
-      .catch(() => {})
-      .finally(() => {
-        if (isSignIn) this.signing = false;
-      });
+    this.ask(false).then(
+      (r) => this.apply(r, false),
+      () => {},
+    );
   }
+
+  /**
+   * Today's sign-in, one at a time: another tap while it is on its way sends nothing. A sign-in with
+   * no answer in time may still have been made: the card's state tells.
+   */
+  private readonly signIn = new UserAction<[], WeekCardResp>(this.life, {
+    name: 'weekly-card-sign-in',
+    stakes: 'once',
+    ask: () => this.ask(true),
+    done: (r) => this.apply(r, true),
+    failed: '',
+    unanswered: async () => {
+      const r = await this.ask(false);
+      this.apply(r, r.isSignInOk);
+    },
+  });
 
   private ask(isSignIn: boolean): Promise<WeekCardResp> {
     return request(

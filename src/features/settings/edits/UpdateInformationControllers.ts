@@ -7,9 +7,16 @@ import { S } from '#/core/l10n/S';
 import { MatchUtils } from '#/core/utils/MatchUtils';
 import { StringUtils } from '#/core/utils/StringUtils';
 import { UmengUtil } from '#/core/utils/UmengUtil';
-import { UpdateUserInfoRepSchema, UpdateUserInfoRespSchema } from '#/protocol/gen/self_pb';
-import { isAborted, isUnanswered, plain, request } from '#/protocol/net/request';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import {
+  UpdateUserInfoRepSchema,
+  type UpdateUserInfoResp,
+  UpdateUserInfoRespSchema,
+  UserInfoRespSchema,
+} from '#/protocol/gen/self_pb';
+import { plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 
 export const NICKNAME_LIMIT = 7;
 export const DECLARATION_LIMIT = 30;
@@ -17,6 +24,8 @@ export const DECLARATION_LIMIT = 30;
 export const EDIT_TIMEOUT_MS = 10_000;
 export const EDIT_TIMEOUT_TEXT = '修改失败,请求超时';
 const UPDATE = plain(30, 10, UpdateUserInfoRespSchema);
+/** The own profile: the main page's listener takes its answer too. */
+const PROFILE = plain(30, 4, UserInfoRespSchema);
 
 /** A text of the localisation table, or its default before the table has loaded. */
 function localText(key: 'login_nickname_long', fallback: string): string {
@@ -47,12 +56,39 @@ export const declarationRefusal = (typed: string): string | undefined =>
  */
 abstract class EditorController extends BaseController {
   text = '';
-  /** The number of the latest send; only its outcome counts. */
-  private sends = 0;
-  /** The latest send waits for its answer under the spinner. */
+  /** The send waits for its answer under the spinner. */
   private out = false;
   protected abstract readonly page: 'UpdateNickNamePage' | 'RevisedDeclarationPage';
   protected sent = '';
+  /**
+   * The change, one at a time (the spinner covers the sheet until its end). A refusal leaves the
+   * profile as it was and says nothing; with no answer in time the own profile tells whether the
+   * text is the new one (one still in review is not, and is said to have failed).
+   */
+  private readonly change = new UserAction<[{ nickName?: string; declaration?: string }], UpdateUserInfoResp>(
+    this.life,
+    {
+      name: 'profile-text',
+      stakes: 'once',
+      ask: (signal, fields) =>
+        request(UPDATE, create(UpdateUserInfoRepSchema, fields), { signal, timeoutMs: EDIT_TIMEOUT_MS }),
+      done: (r) => {
+        if (r.status === 1) this.apply();
+        else if (r.status === 2) ToastUtils.showToast('审核未通过，请重新修改');
+      },
+      refused: () => '',
+      failed: EDIT_TIMEOUT_TEXT,
+      unanswered: async (signal, fields) => {
+        const now = await request(PROFILE, create(EmptySchema), { signal });
+        const held =
+          fields.nickName !== undefined
+            ? now.nickName === fields.nickName
+            : now.declaration === fields.declaration;
+        if (held) this.apply();
+        else ToastUtils.showToast(EDIT_TIMEOUT_TEXT);
+      },
+    },
+  );
 
   constructor() {
     super();
@@ -75,28 +111,13 @@ abstract class EditorController extends BaseController {
   }
 
   protected async send(fields: { nickName?: string; declaration?: string }): Promise<void> {
+    if (this.change.busy) return;
     loadingView.show('loading...');
-    const no = ++this.sends;
     this.out = true;
-    let status: number | undefined;
-    try {
-      const r = await request(UPDATE, create(UpdateUserInfoRepSchema, fields), {
-        signal: this.signal,
-        timeoutMs: EDIT_TIMEOUT_MS,
-      });
-      status = r.status;
-    } catch (e) {
-      if (isAborted(e) || no !== this.sends) return;
-      this.out = false;
-      loadingView.dismiss();
-      if (isUnanswered(e)) ToastUtils.showToast(EDIT_TIMEOUT_TEXT);
-      return;
-    }
-    if (no !== this.sends) return;
+    await this.change.start(fields);
+    if (this.isClosed) return;
     this.out = false;
     loadingView.dismiss();
-    if (status === 1) this.apply();
-    else if (status === 2) ToastUtils.showToast('审核未通过，请重新修改');
   }
 
   protected abstract apply(): void;

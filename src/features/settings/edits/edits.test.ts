@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { loadingView } from '#/core/feedback/loadingView';
 import { StringUtils } from '#/core/utils/StringUtils';
 import { UpdateUserInfoRepSchema } from '#/protocol/gen/self_pb';
+import { play, TOAST_ONLY_TEXT, taken, WAYS, type Way } from '#/protocol/net/actionRows.fixture';
 import { plain, request } from '#/protocol/net/request';
 import { SETTINGS_USERS } from '../../../../devserver/features/settings/state';
 import { fixtures } from '../../../../devserver/fixtures';
@@ -106,24 +107,43 @@ describe('edits against the server', () => {
     ]);
     c.onClose();
   });
+});
 
-  it('no reply in 10 s: the spinner goes with the failure text, and a late reply is ignored', async () => {
-    env = await signedIn(server, me);
-    env.user.user.nickName = '北风';
-    await fetch(`${server.url}/dev/control/ws/drop`, {
-      method: 'POST',
-      body: JSON.stringify({ module: 30, sub: 10 }),
-    });
+// A nickname change that goes one of the ways of the table: what she sees at the end (the toasts,
+// the spinner, the name the app shows) and what the server holds (her nickname). One left without
+// an answer asks her profile, which has the name once the server took it.
+describe('a nickname change, each way it can go', () => {
+  const NAMES: Record<Way, string> = {
+    double: '双击',
+    late: '迟到',
+    lost: '丢失',
+    refused: '拒绝',
+    '30017': '频繁',
+  };
+  it.each(WAYS)('answered %s', async (way) => {
+    env = await signedIn(server, me, { fakeClock: true });
+    const before = fixtures.user(me)?.nickName ?? '';
+    env.user.user.nickName = before;
     const c = new UpdateNickNamePageController();
     c.onInit();
-    c.setText('迟到');
-    c.updateDescription();
-    await env.until(() => env.toasts.length === 1, 12_000);
-    expect([env.toasts, loadingView.visible, env.user.user.nickName]).toEqual([
-      ['修改失败,请求超时'],
-      false,
-      '北风',
-    ]);
+    c.setText(NAMES[way]);
+    const asked = await env.sent(30, 10);
+    await play(env, way, { module: 30, sub: 10, start: () => c.updateDescription() });
+    await env.until(() => !loadingView.visible);
+    const name = taken(way) ? NAMES[way] : before;
+    expect({
+      toasts: env.toasts,
+      spinner: loadingView.visible,
+      shown: env.user.user.nickName,
+      held: fixtures.user(me)?.nickName,
+      requests: (await env.sent(30, 10)) - asked,
+    }).toEqual({
+      toasts: way === '30017' ? [TOAST_ONLY_TEXT] : [],
+      spinner: false,
+      shown: name,
+      held: name,
+      requests: 1,
+    });
     c.onClose();
-  }, 15_000);
+  });
 });

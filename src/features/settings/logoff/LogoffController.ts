@@ -6,10 +6,11 @@ import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { clock, type TimerHandle } from '#/platform/clock';
 import { EmptySchema } from '#/protocol/gen/common_pb';
-import type { FormatError } from '#/protocol/net/NetWorkInterface';
+import type { LogoutResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { SHORT_TIMEOUT_MS } from '#/protocol/net/Observer';
-import { isSaid, request } from '#/protocol/net/request';
+import { SHORT_TIMEOUT_MS, TIMEOUT_TEXT } from '#/protocol/net/Observer';
+import { request } from '#/protocol/net/request';
+import { UserAction } from '#/ui/action/UserAction';
 import { endDeletedLogin } from '../session';
 
 export const COUNTDOWN_S = 10;
@@ -64,14 +65,17 @@ export class LogoffController extends BaseController {
     warn(() => void this.logoff());
   }
 
-  /** Nothing is cleared here unless the server put the account into deletion. */
-  async logoff(): Promise<void> {
-    LoadingDialog.init().show();
-    try {
-      const r = await request(NetWorkWsUtils.logout, create(EmptySchema), {
-        signal: this.signal,
-        timeoutMs: SHORT_TIMEOUT_MS,
-      });
+  /**
+   * The deletion request, one at a time. Nothing is cleared here unless the server put the account
+   * into deletion. Asking again is harmless (the server only starts the wait again), so one left
+   * without an answer says it failed, and the user may try again.
+   */
+  private readonly deletion = new UserAction<[], LogoutResp>(this.life, {
+    name: 'logoff',
+    stakes: 'repeatable',
+    ask: (signal) =>
+      request(NetWorkWsUtils.logout, create(EmptySchema), { signal, timeoutMs: SHORT_TIMEOUT_MS }),
+    done: (r) => {
       if (r.isSuc !== true) {
         ToastUtils.showToast('注销失败');
         return;
@@ -80,13 +84,15 @@ export class LogoffController extends BaseController {
       EventBus.instance.commit(EventKeys.eventRefreshToken, -1);
       // Unlike a sign-out, the account's data leaves the device with it.
       void endDeletedLogin();
-    } catch (e) {
-      if (isSaid(e)) return;
-      const error = e as FormatError;
-      ToastUtils.showToast(`注销失败,${error.message}`);
-    } finally {
-      LoadingDialog.dismiss();
-    }
+    },
+    refused: (text) => `注销失败,${text}`,
+    failed: `注销失败,${TIMEOUT_TEXT}`,
+  });
+
+  async logoff(): Promise<void> {
+    LoadingDialog.init().show();
+    await this.deletion.start();
+    LoadingDialog.dismiss();
   }
 
   override onClose(): void {

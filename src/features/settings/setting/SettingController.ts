@@ -155,6 +155,7 @@ export class SettingController extends BaseController {
       ToastUtils.showToast(BUSY_TEXT);
       return;
     }
+    // The server is only told: the local logout below goes ahead whatever it answers.
     void request(NetWorkWsUtils.LoginOutReq, create(EmptySchema), { signal: this.signal }).catch(() => {});
     loadingView.show('loading...');
     EventBus.instance.commit(EventKeys.eventLogout, undefined);

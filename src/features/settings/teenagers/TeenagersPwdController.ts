@@ -6,10 +6,12 @@ import { LoadingDialog } from '#/core/feedback/LoadingDialog';
 import { ToastUtils } from '#/core/feedback/ToastUtils';
 import { Nav } from '#/core/navigation';
 import { RongManager } from '#/messaging/RongManager';
-import { TeenagerReqSchema } from '#/protocol/gen/self_pb';
+import { EmptySchema } from '#/protocol/gen/common_pb';
+import { TeenagerReqSchema, type TeenagerResp } from '#/protocol/gen/self_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isToastOnly, request } from '#/protocol/net/request';
+import { request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 import { closeTopRoute } from '#/ui/overlay/Modals';
 import { VerificationBoxController } from '#/ui/verification/VerificationBoxController';
 import { typeOf } from './TeenagersController';
@@ -94,31 +96,36 @@ export class TeenagersPwdController extends BaseController {
     closeTopRoute();
   }
 
-  /** The server alone decides whether the password is right. */
-  async open(isOpen: 0 | 1, password: string): Promise<void> {
-    const onText = isOpen === 1;
-    LoadingDialog.init({ text: 'loading...' }).show();
-    let ok: boolean;
-    try {
-      const r = await request(
-        NetWorkWsUtils.SelfTeenagerReq,
-        create(TeenagerReqSchema, { isOpen, password }),
-        {
-          signal: this.signal,
-        },
-      );
-      ok = r.isSuc === true;
-    } catch (e) {
-      if (isAborted(e)) return;
+  /**
+   * The switch, once: the server alone decides whether the password is right. A refusal says the
+   * switch failed (30017, the tries used up, says only the server's text); with no answer in time
+   * her own profile tells whether the mode changed.
+   */
+  private readonly switching = new UserAction<[0 | 1, string], TeenagerResp>(this.life, {
+    name: 'teenager-mode',
+    stakes: 'once',
+    ask: (signal, isOpen, password) =>
+      request(NetWorkWsUtils.SelfTeenagerReq, create(TeenagerReqSchema, { isOpen, password }), { signal }),
+    done: (r, isOpen) => this.switched(isOpen, r.isSuc === true),
+    refused: (_text, _code, isOpen) => {
       this.startOver();
-      // A refusal the protocol layer already toasted with the server's text (the tries used up)
-      // says all a switch-off needs: one toast, not that text and a second one.
-      if (onText) ToastUtils.showToast('开启失败');
-      else if (!isToastOnly(e)) ToastUtils.showToast('关闭失败');
-      return;
-    } finally {
-      LoadingDialog.dismiss();
-    }
+      return failedText(isOpen);
+    },
+    failed: (isOpen) => failedText(isOpen),
+    unanswered: async (signal, isOpen) => {
+      const me = await request(NetWorkWsUtils.SelfGetSelfInfoReq, create(EmptySchema), { signal });
+      this.switched(isOpen, me.isOpenTeenger === (isOpen === 1));
+    },
+  });
+
+  async open(isOpen: 0 | 1, password: string): Promise<void> {
+    LoadingDialog.init({ text: 'loading...' }).show();
+    await this.switching.start(isOpen, password);
+    LoadingDialog.dismiss();
+  }
+
+  private switched(isOpen: 0 | 1, ok: boolean): void {
+    const onText = isOpen === 1;
     if (!ok) this.startOver();
     if (ok && onText) {
       RongManager.rongIMDisconnect();
@@ -128,7 +135,9 @@ export class TeenagersPwdController extends BaseController {
       UserService.get().user.isOpenTeenger = false;
       AppData.instance.goMainPage();
     }
-    if (onText) ToastUtils.showToast(ok ? '开启成功' : '开启失败');
-    else ToastUtils.showToast(ok ? '关闭成功' : '关闭失败');
+    if (ok) ToastUtils.showToast(onText ? '开启成功' : '关闭成功');
+    else ToastUtils.showToast(failedText(isOpen));
   }
 }
+
+const failedText = (isOpen: 0 | 1) => (isOpen === 1 ? '开启失败' : '关闭失败');

@@ -171,7 +171,7 @@ describe('the card', () => {
       .filter((f) => f.cmd === cmdOf(34, 12))
       .map((f) => fromBinary(DynamicGoodReqSchema, f.data).id);
 
-  it('a like shows at once and once: a second tap only says so; the answer brings the first liker', async () => {
+  it('a like shows at once and once: a second tap while it is out does nothing; the answer brings the first liker, and a tap after it only says so', async () => {
     likeAnswers = [
       reply(DynamicGoodRespSchema, {
         dataId: 9_007_199_254_740_993n,
@@ -183,11 +183,13 @@ describe('the card', () => {
     fireEvent.click(screen.getByTestId('post-like'));
     expect(screen.getByTestId('post-like').dataset.liked).toBe('true');
     fireEvent.click(screen.getByTestId('post-like'));
-    expect(toasts).toEqual(['已点赞']);
+    expect(toasts).toEqual([]);
     await act(() => env.flush());
     expect(likesSent()).toEqual([9_007_199_254_740_993n]);
     expect([d.isGood, d.likeNum]).toEqual([true, 1]);
     expect(screen.getByTestId('post-first-liker')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('post-like'));
+    expect([toasts, likesSent().length]).toEqual([['已点赞'], 1]);
   });
 
   it.each<[string, Answer, boolean]>([

@@ -26,12 +26,14 @@ const bump = () => runInAction(() => likeRevision.set(likeRevision.get() + 1));
 export const shownLiked = (item: DynamicItemType): boolean => item.isGood || out.has(item);
 
 /**
- * The heart's tap: once per post; a liked post only says so. `signal` is the screen's: a like still
- * out when its list closes is taken back.
+ * The heart's tap: once per post, so a tap while its like is on its way (the second of a double tap,
+ * or the same post's heart on another card) does nothing; a liked post only says so. `signal` is the
+ * screen's: a like still out when its list closes is taken back.
  */
 export function likeDynamic(item: DynamicItemType, signal?: AbortSignal): void {
   UmengUtil.onEvent('Dynamic_Like_male');
-  if (shownLiked(item)) {
+  if (out.has(item)) return;
+  if (item.isGood) {
     ToastUtils.showToast('已点赞');
     return;
   }

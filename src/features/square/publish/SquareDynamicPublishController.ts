@@ -14,9 +14,16 @@ import { UmengUtil } from '#/core/utils/UmengUtil';
 import { VideoInfoUtils } from '#/core/utils/VideoInfoUtils';
 import { imagePicker } from '#/platform/camera';
 import { isIOS } from '#/platform/device';
-import { DynamicPublishReqSchema } from '#/protocol/gen/dynamic_pb';
-import { isAborted, isToastOnly, plain, RequestError, request } from '#/protocol/net/request';
+import {
+  DynamicListByUserReqSchema,
+  type DynamicPublishReq,
+  DynamicPublishReqSchema,
+} from '#/protocol/gen/dynamic_pb';
+import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
+import { isSaid, plain, request } from '#/protocol/net/request';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
+import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 import { LocationUtils } from '#/ui/utils/LocationUtils';
 import { RequestPermissions } from '#/ui/utils/RequestPermissions';
 import { DynamicType } from './DynamicType';
@@ -306,18 +313,37 @@ export class SquareDynamicPublishController extends BaseController {
       latitude: '0',
       pictrueExt,
     });
-    request(PUBLISH, body, { signal: this.signal, timeoutMs: ANSWER_TIMEOUT_MS }).then(
-      () => this._publishResp(),
-      (e: unknown) => {
-        if (isAborted(e)) return;
-        // The toast-only refusal has been shown already.
-        if (isToastOnly(e)) this.veil.dismiss();
-        else if (e instanceof RequestError && e.kind === 'refused' && e.message)
-          this.veil.notice(e.message, 2000);
-        else this.veil.notice(PUBLISH_FAILED, 2000);
-      },
-    );
+    // Whatever ends it without a notice (30017, whose text the request layer showed) lifts the mask.
+    void this.publishing.start(body).finally(() => this.veil.dismiss());
   }
+
+  /**
+   * The post, once. A refusal's notice is the server's text; with no answer in time her own posts
+   * tell whether it went out (a second send would post it twice).
+   */
+  private readonly publishing = new UserAction<[DynamicPublishReq], unknown>(this.life, {
+    name: 'post-publish',
+    stakes: 'once',
+    ask: (signal, body) => request(PUBLISH, body, { signal, timeoutMs: ANSWER_TIMEOUT_MS }),
+    done: () => this._publishResp(),
+    refused: (text) => {
+      this.veil.notice(text || PUBLISH_FAILED, 2000);
+      return '';
+    },
+    failed: '',
+    unanswered: async (signal, body) => {
+      const mine = await request(
+        NetWorkWsUtils.DynamicListByUserReq,
+        create(DynamicListByUserReqSchema, { uid: UserService.get().user.userId, transParam: { page: 1 } }),
+        { signal },
+      ).catch((e: unknown) => {
+        if (isSaid(e)) throw e;
+        return undefined;
+      });
+      if (mine?.list.some((p) => p.resourceUrl === body.resourceUrl)) this._publishResp();
+      else this.veil.notice(PUBLISH_FAILED, 2000);
+    },
+  });
 
   _publishResp(): void {
     this.veil.notice('发布成功，请等待系统审核', 1000, () => {

@@ -9,7 +9,7 @@ import { FakeImagePicker, setImagePicker } from '#/platform/camera';
 import { setFileStore } from '#/platform/files';
 import { NodeFileStore } from '#/platform/files/node';
 import { FakePermissions, setPermissions } from '#/platform/permissions';
-import { DynamicPublishReqSchema } from '#/protocol/gen/dynamic_pb';
+import { DynamicListRespSchema, DynamicPublishReqSchema } from '#/protocol/gen/dynamic_pb';
 import { GetTokenRespSchema } from '#/protocol/gen/third_pb';
 import { FakeUploadClient, QiNiuUtils, setUploadClient } from '#/protocol/qiniu';
 import { type Answer, cmdOf, type LinkEnv, reply, scriptServer, setupLink } from '#/protocol/ws/testLink';
@@ -26,6 +26,7 @@ import {
 let env: LinkEnv;
 let server: ReturnType<typeof scriptServer>;
 let publishAnswer: Answer;
+let ownPosts: Array<{ id: bigint; resourceUrl: string }>;
 let toasts: string[];
 let restoreToasts: () => void;
 let picker: FakeImagePicker;
@@ -36,10 +37,13 @@ beforeEach(async () => {
   env = await setupLink();
   server = scriptServer(await env.openLink());
   publishAnswer = reply(GetTokenRespSchema);
+  ownPosts = [];
   server.serve((f) => {
     if (f.cmd === cmdOf(13, 0))
       return reply(GetTokenRespSchema, { tokenType: 1, token: 'tok', space: 'img/202612/' });
     if (f.cmd === cmdOf(34, 0)) return publishAnswer;
+    // Her own posts, asked when a send had no answer: the server's word on whether it went out.
+    if (f.cmd === cmdOf(34, 14)) return reply(DynamicListRespSchema, { list: ownPosts });
     return 'silent';
   });
   document.body.replaceChildren();
@@ -226,6 +230,26 @@ describe('sending a post', () => {
       c.onClose();
     },
   );
+
+  it('no answer, yet the post went out: her own posts say so, and the page says it once', async () => {
+    publishAnswer = 'silent';
+    const c = publisher();
+    picker.images = await files(1);
+    await c.selectedImages();
+    c.setText('留着');
+    c.send();
+    await settle(() => published().length === 1);
+    ownPosts = [{ id: 9n, resourceUrl: published()[0]?.resourceUrl ?? '' }];
+    env.clock.advance(15_000);
+    await settle(() => notice() !== undefined);
+    expect([notice(), loadingView.visible, toasts, published().length]).toEqual([
+      '发布成功，请等待系统审核',
+      false,
+      [],
+      1,
+    ]);
+    c.onClose();
+  });
 
   it('the text holds 30 characters, counted by code point', () => {
     const c = publisher();

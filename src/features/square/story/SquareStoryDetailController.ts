@@ -14,8 +14,9 @@ import {
   StoryDetailRespSchema,
   StorySchema,
 } from '#/protocol/gen/story_pb';
-import { isAborted, isUnanswered, plain, request } from '#/protocol/net/request';
+import { plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 import { PagedList } from '#/ui/refresh/PagedList';
 
 const DETAIL = plain(54, 2, StoryDetailRespSchema);
@@ -123,35 +124,29 @@ export class SquareStoryDetailController extends BaseController {
       UserService.get().user.sex !== 0 ? 'LoveStory_Blessings_female' : 'LoveStory_Blessings_male',
     );
     this.blessOut = true;
-    void this.blessingReq(story.storyId);
+    // Whatever ends it without the server's word (a refusal, 30017) shows the story as it was.
+    void this.blessing.start(story.storyId).finally(() => this.setBlessOut(false));
   }
 
-  private async blessingReq(storyId: number): Promise<void> {
-    try {
-      await request(BLESSING, create(BlessingReqSchema, { storyId }), { signal: this.signal });
-    } catch (e) {
-      if (isAborted(e)) return;
-      if (isUnanswered(e)) await this.blessingUnanswered();
-      else this.setBlessOut(false);
-      return;
-    }
-    this._blessingResp();
-  }
-
-  /** No answer in time, yet the server may have taken the blessing: the story itself tells. */
-  private async blessingUnanswered(): Promise<void> {
-    let now: StoryDetailResp;
-    try {
-      now = await this.askDetail();
-    } catch (e) {
-      if (!isAborted(e)) this.setBlessOut(false);
-      return;
-    }
-    this.settleBlessing(now);
-    if (now.story?.whetherBless !== 1) return;
-    ToastUtils.showToast('祝福成功');
-    this.fetchBlessingListInfo();
-  }
+  /**
+   * The blessing, once per story. A refusal shows nothing; with no answer in time, yet the server
+   * may have taken it: the story itself tells.
+   */
+  private readonly blessing = new UserAction<[number], unknown>(this.life, {
+    name: 'story-bless',
+    stakes: 'once',
+    ask: (signal, storyId) => request(BLESSING, create(BlessingReqSchema, { storyId }), { signal }),
+    done: () => this._blessingResp(),
+    refused: () => '',
+    failed: '',
+    unanswered: async (signal) => {
+      const now = await request(DETAIL, create(StoryDetailReqSchema, { storyId: this.storyID }), { signal });
+      this.settleBlessing(now);
+      if (now.story?.whetherBless !== 1) return;
+      ToastUtils.showToast('祝福成功');
+      this.fetchBlessingListInfo();
+    },
+  });
 
   private setBlessOut(out: boolean): void {
     this.blessOut = out;

@@ -8,14 +8,16 @@ import { MediaUtil } from '#/core/utils/MediaUtil';
 import { UmengUtil } from '#/core/utils/UmengUtil';
 import { LovePeoplePageType } from '#/features/chat';
 import {
+  type ContributeReq,
   ContributeReqSchema,
   type ContributeResp,
   ContributeRespSchema,
   StoryType,
 } from '#/protocol/gen/story_pb';
-import { isAborted, isToastOnly, plain, RequestError, request } from '#/protocol/net/request';
+import { plain, request } from '#/protocol/net/request';
 import { QiNiuUtils, type QiniuFile } from '#/protocol/qiniu';
 import { UserService } from '#/protocol/user/UserService';
+import { UserAction } from '#/ui/action/UserAction';
 import { ANSWER_TIMEOUT_MS, PublishVeil } from '../publish/PublishVeil';
 import {
   ADD_TILE,
@@ -177,18 +179,26 @@ export class SquareStoryPublishController extends BaseController {
       peerUserId: peer,
       storyType: this.storyType,
     });
-    request(CONTRIBUTE, body, { signal: this.signal, timeoutMs: ANSWER_TIMEOUT_MS }).then(
-      (r) => this._contributeResp(r),
-      (e: unknown) => {
-        if (isAborted(e)) return;
-        // The toast-only refusal has been shown already.
-        if (isToastOnly(e)) this.veil.dismiss();
-        else if (e instanceof RequestError && e.kind === 'refused' && e.message)
-          this.veil.notice(e.message, 1000);
-        else this.veil.notice(CONTRIBUTE_FAILED, 1000);
-      },
-    );
+    // Whatever ends it without a notice (30017, whose text the request layer showed) lifts the mask.
+    void this.contributing.start(body).finally(() => this.veil.dismiss());
   }
+
+  /**
+   * The story, one at a time. A refusal's notice is the server's text. A story goes to review and
+   * no list shows it to its sender, so one left without an answer can only be said to have failed.
+   */
+  private readonly contributing = new UserAction<[ContributeReq], ContributeResp>(this.life, {
+    name: 'story-contribute',
+    stakes: 'repeatable',
+    ask: (signal, body) => request(CONTRIBUTE, body, { signal, timeoutMs: ANSWER_TIMEOUT_MS }),
+    done: (r) => this._contributeResp(r),
+    refused: (text) => {
+      this.veil.notice(text || CONTRIBUTE_FAILED, 1000);
+      return '';
+    },
+    failed: '',
+    unanswered: async () => this.veil.notice(CONTRIBUTE_FAILED, 1000),
+  });
 
   _contributeResp(r: ContributeResp): void {
     if (r.whetherSuccess !== 1) {

@@ -501,6 +501,7 @@ export class UserHomeController extends BaseController {
     this.stopAudio();
     const p = this.profile;
     void placeCall({
+      owner: this.life,
       peer: { userId: p.userId, ryId: p.ryId },
       media: video ? CallMediaType.audioVideo : CallMediaType.audio,
       gate: () => LimitDialog.PdShow(),

@@ -12,13 +12,16 @@ import {
   type FeelList,
   FeelListReqSchema,
   FeelSetReqSchema,
+  type FeelSetResp,
   GetImpressionReqSchema,
   ImpressionSetReqSchema,
+  type ImpressionSetResp,
 } from '#/protocol/gen/self_pb';
 import { GetWatchListReqSchema, type GetWatchListResp, GetWatchListRespSchema } from '#/protocol/gen/user_pb';
 import { NetWorkWsUtils } from '#/protocol/net/NetWorkWsUtils';
-import { isAborted, isUnanswered, request } from '#/protocol/net/request';
+import { isAborted, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
+import { KeyedUserAction } from '#/ui/action/UserAction';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -191,31 +194,40 @@ export class ImpressionController extends BaseController {
       ToastUtils.showToast('没有获取到用户');
       return;
     }
+    const targetUserId = this.userID;
     bean.pending = true;
-    const done = (ok: boolean) =>
-      runInAction(() => {
-        bean.pending = false;
-        if (ok) bean.isSelect = add;
-      });
-    const body = create(ImpressionSetReqSchema, {
-      targetUserId: this.userID,
-      feelId: bean.info.labelId,
-      feelAdd: add ? ADD : REMOVE,
-    });
-    request(NetWorkWsUtils.impressionSet, body, { signal: this.signal }).then(
-      (r) => {
+    void this.choice.start(bean, targetUserId, add).finally(() => runInAction(() => (bean.pending = false)));
+  }
+
+  /**
+   * Each word's choice, one at a time per word. A refusal shows nothing; with no answer in time the
+   * server's list of the user's words tells.
+   */
+  private readonly choice = new KeyedUserAction<ImpressionBean, [bigint, boolean], ImpressionSetResp>(
+    this.life,
+    (bean) => ({
+      name: 'impression',
+      stakes: 'once',
+      ask: (signal, targetUserId, add) =>
+        request(
+          NetWorkWsUtils.impressionSet,
+          create(ImpressionSetReqSchema, {
+            targetUserId,
+            feelId: bean.info.labelId,
+            feelAdd: add ? ADD : REMOVE,
+          }),
+          { signal },
+        ),
+      done: (r, _user, add) => {
         LogUtil.d(`设置印象------------------${r.isSuc}`);
         if (!r.isSuc) ToastUtils.showToast('设置失败');
-        done(r.isSuc);
+        else runInAction(() => (bean.isSelect = add));
       },
-      (e: unknown) => {
-        if (isAborted(e)) return;
-        done(false);
-        // The server may have taken it: its list of the user's words tells.
-        if (isUnanswered(e)) this.getFeel();
-      },
-    );
-  }
+      refused: () => '',
+      failed: '',
+      unanswered: async () => this.getFeel(),
+    }),
+  );
 }
 
 /** "/main/myLabel": up to seven labels of one's own; each tap is sent at once and shows once taken. */
@@ -288,28 +300,42 @@ export class MyLableController extends BaseController {
 
   setFeel(add: boolean, info: LabelInfo): void {
     runInAction(() => this.pending.add(info.labelId));
-    const done = (ok: boolean) =>
-      runInAction(() => {
-        this.pending.delete(info.labelId);
-        if (!ok) return;
-        if (add) this.selectMap.set(info.labelId, info);
-        else this.selectMap.delete(info.labelId);
-      });
-    const body = create(FeelSetReqSchema, { feelType: 1n, feelAdd: add ? ADD : REMOVE, label: info.labelId });
-    request(NetWorkWsUtils.FeelSet, body, { signal: this.signal }).then(
-      (r) => {
-        LogUtil.d(`设置标签------------------${r.isSuc}`);
-        if (!r.isSuc) ToastUtils.showToast('设置失败');
-        done(r.isSuc);
-      },
-      (e: unknown) => {
-        if (isAborted(e)) return;
-        done(false);
-        // The server may have taken it: its list of her labels tells.
-        if (isUnanswered(e)) this.getSetData();
-      },
-    );
+    void this.choice
+      .start(info.labelId, add, info)
+      .finally(() => runInAction(() => this.pending.delete(info.labelId)));
   }
+
+  /**
+   * Each label's choice, one at a time per label. A refusal shows nothing; with no answer in time
+   * the server's list of her labels tells.
+   */
+  private readonly choice = new KeyedUserAction<bigint, [boolean, LabelInfo], FeelSetResp>(
+    this.life,
+    (label) => ({
+      name: 'label',
+      stakes: 'once',
+      ask: (signal, add) =>
+        request(
+          NetWorkWsUtils.FeelSet,
+          create(FeelSetReqSchema, { feelType: 1n, feelAdd: add ? ADD : REMOVE, label }),
+          { signal },
+        ),
+      done: (r, add, info) => {
+        LogUtil.d(`设置标签------------------${r.isSuc}`);
+        if (!r.isSuc) {
+          ToastUtils.showToast('设置失败');
+          return;
+        }
+        runInAction(() => {
+          if (add) this.selectMap.set(label, info);
+          else this.selectMap.delete(label);
+        });
+      },
+      refused: () => '',
+      failed: '',
+      unanswered: async () => this.getSetData(),
+    }),
+  );
 
   back(): void {
     const list = [...this.selectMap.values()];

@@ -18,14 +18,17 @@ describe('file store', () => {
     expect(() => f.write('late')).toThrow(/closed/);
   });
 
-  it('prints a failed append and goes on writing the next lines', async () => {
+  it.each([
+    ['once: tried again and kept', [2], 'one,two,three,four,', false],
+    ['twice: printed, and the next lines still written', [2, 3], 'one,three,four,', true],
+  ])('an append that fails %s', async (_, failing, kept, printedIt) => {
     const path = joinPath(await store.tempDir(), 'fail.txt');
     const f = await openAppend(store, path);
     const real = store.appendText.bind(store);
     let calls = 0;
     const spy = vi.spyOn(store, 'appendText').mockImplementation(async (p, t) => {
       calls++;
-      if (calls === 2) throw new Error('disk full');
+      if (failing.includes(calls)) throw new Error('disk full');
       await real(p, t);
     });
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -37,8 +40,9 @@ describe('file store', () => {
       f.write('three,');
       f.write('four,');
       await f.close();
-      expect(await store.readText(path)).toBe('one,three,four,');
-      expect(printed).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+      expect(await store.readText(path)).toBe(kept);
+      if (printedIt) expect(printed).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+      else expect(printed).not.toHaveBeenCalled();
     } finally {
       spy.mockRestore();
       printed.mockRestore();

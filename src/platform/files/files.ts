@@ -78,8 +78,9 @@ export function clearingTemporaryFolder(): void {
 
 /**
  * A file open for appending: writes are queued and land in call order, so a caller can fire and
- * forget while the lines still reach the file in sequence. A failed append is printed to the
- * console and drops only its own text; the queue goes on with the next writes.
+ * forget while the lines still reach the file in sequence. A failed append is tried once more; failed
+ * again, it is printed to the console and drops only its own text; the queue goes on with the next
+ * writes.
  */
 export class AppendFile {
   private chain: Promise<void> = Promise.resolve();
@@ -127,9 +128,15 @@ export class AppendFile {
     if (!text) return;
     try {
       await this.store.appendText(this.path, text);
-    } catch (e) {
-      // A rejected link would stop every later write and let the buffer grow without bound.
-      console.error(`append failed: ${this.path}: ${String(e)}`);
+    } catch {
+      // The browser's store has refused a single append with NotFoundError on a busy machine: a
+      // second try opens the file afresh. A rejected link would stop every later write, so a second
+      // failure only drops this text.
+      try {
+        await this.store.appendText(this.path, text);
+      } catch (e) {
+        console.error(`append failed: ${this.path}: ${String(e)}`);
+      }
     }
   }
 }

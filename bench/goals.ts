@@ -73,6 +73,17 @@ export function plainGoal(what: string, met: boolean, shown: string): boolean {
 }
 
 /**
+ * How much the last blocks of a growing store cost against its first: the lower of the last two
+ * blocks over the lower of the first two. A cost that grows with the data grows in both of the last
+ * two; a busy machine's pause lands on one block, and taken alone it would judge the run instead.
+ */
+export function growth(blocks: readonly number[]): { first: number; last: number; ratio: number } {
+  const first = Math.min(...blocks.slice(0, 2));
+  const last = Math.min(...blocks.slice(-2));
+  return { first, last, ratio: last / first };
+}
+
+/**
  * A budget written as what it is on a quiet run (a lag of 1,000 ms, a task of 50 ms), as this run's
  * reference task makes it: the same share of the reference task. For a bench that keeps its goals in
  * milliseconds and compares with them.

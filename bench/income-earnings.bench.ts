@@ -1,13 +1,15 @@
 // What one more earning costs a woman who has earned a lot: 10,000 paid messages from one man to
 // one woman through the real command path (his app socket, the paid-send check, its hooks, her
 // income), the devserver as its own process on a state file of its own. The last 1,000 against the
-// first 1,000 of the same run: an income kept whole in one record grows slower with every earning.
+// first 1,000 of the same run (the lower of two blocks each): an income kept whole in one record
+// grows slower with every earning.
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { INCOME_MAN_ID, INCOME_WOMAN_ID } from '../devserver/features/income';
 import { CALL_WOMAN_ID } from '../devserver/fixtures';
 import { devServerProcesses } from '../devserver/testing/process';
 import { MsgType, SendMsgCheckReqSchema, SendMsgCheckRespSchema } from '../src/protocol/gen/chat_pb';
 import { type BenchSocket, benchSocket, controlPost, inLanes } from './devSocket';
+import { growth } from './goals';
 
 const TOTAL = 10_000;
 const BLOCK = 1_000;
@@ -42,12 +44,12 @@ try {
   await send(man, CALL_WOMAN_ID, 2 * BLOCK);
   const blocks: number[] = [];
   for (let i = 0; i < TOTAL / BLOCK; i++) blocks.push(await send(man, INCOME_WOMAN_ID, BLOCK));
-  const first = blocks[0] as number;
-  const last = blocks.at(-1) as number;
-  const ratio = last / first;
+  const { first, last, ratio } = growth(blocks);
   console.log(`${TOTAL} earnings to one woman, ${BLOCK} a block, ${IN_FLIGHT} in flight:`);
   console.log(`  per block  ${blocks.map((b) => b.toFixed(0)).join(' ')} ms`);
-  console.log(`  per earning  first ${(first / BLOCK).toFixed(3)} ms, last ${(last / BLOCK).toFixed(3)} ms`);
+  console.log(
+    `  per earning  first ${(first / BLOCK).toFixed(3)} ms, last ${(last / BLOCK).toFixed(3)} ms (the lower of two blocks each)`,
+  );
   const ok = ratio <= GOAL;
   console.log(`  ratio        last / first ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ok ? 'ok' : 'OVER'}`);
   if (!ok) process.exitCode = 1;

@@ -1,8 +1,8 @@
 // What a square feed page and a like cost as the square grows: one woman publishes 5,000 posts and
 // 2,000 men like her newest one, all through the real command path (their app sockets, the square's
 // commands), the devserver as its own process on a state file of its own. Each block's page reads
-// (the newest feed, her own posts, a follower's feed) and likes against the first block of the same
-// run: a page that reads every post, or a like that rewrites the post with all its likes, grows with
+// (the newest feed, her own posts, a follower's feed) and likes, the last blocks against the first of
+// the same run: a page that reads every post, or a like that rewrites the post with all its likes, grows with
 // every block. (bench/square-feed.bench.ts measures the app's scrolling of the feed instead.)
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { devServerProcesses } from '../devserver/testing/process';
@@ -18,6 +18,7 @@ import {
 import type { Msg } from '../src/protocol/gen/message_pb';
 import { FollowReqSchema } from '../src/protocol/gen/self_pb';
 import { type BenchSocket, benchSocket, controlPost, inLanes } from './devSocket';
+import { growth } from './goals';
 
 const POSTS = 5_000;
 const POST_BLOCK = 500;
@@ -174,15 +175,13 @@ try {
 
   let over = false;
   const line = (name: string, blocks: number[], per: number, unit: string) => {
-    const first = blocks[0] as number;
-    const last = blocks.at(-1) as number;
-    const ratio = last / first;
+    const { first, last, ratio } = growth(blocks);
     const ok = ratio <= GOAL;
     over ||= !ok;
     console.log(`  ${name}`);
     console.log(`    per block  ${blocks.map((b) => b.toFixed(0)).join(' ')} ms`);
     console.log(
-      `    per ${unit}  first ${(first / per).toFixed(3)} ms, last ${(last / per).toFixed(3)} ms; ratio last / first ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ok ? 'ok' : 'OVER'}`,
+      `    per ${unit}  first ${(first / per).toFixed(3)} ms, last ${(last / per).toFixed(3)} ms (the lower of two blocks each); ratio last / first ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ok ? 'ok' : 'OVER'}`,
     );
   };
   console.log(

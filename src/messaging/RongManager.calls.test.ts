@@ -159,18 +159,23 @@ describe('incoming calls', () => {
   });
 });
 
+// The hub leaves the answer to the ringing page it opens (the page answers it once, as a tap would);
+// it accepts itself only when a call page is already up.
+const answeredAtOnce = () => top()?.answerAtOnce === true;
+
 describe('the speed-match partner', () => {
   it('is answered at once on the next call only', async () => {
     RongManager.speedMatchRyId = PEER;
     call.receiveCall(fakeSession(PEER));
     await env.flush();
-    expect(call.ops.filter((o) => o === 'accept')).toHaveLength(1);
+    expect(answeredAtOnce()).toBe(true);
+    expect(call.ops).not.toContain('accept');
     expect(RongManager.speedMatchRyId).toBe('');
     Nav.reset();
     RongManager.isBusy = false;
     call.receiveCall(fakeSession(PEER));
     await env.flush();
-    expect(call.ops.filter((o) => o === 'accept')).toHaveLength(1);
+    expect(answeredAtOnce()).toBe(false);
   });
 
   it.each([
@@ -184,7 +189,7 @@ describe('the speed-match partner', () => {
     RongManager.isBusy = false;
     call.receiveCall(fakeSession(PEER));
     await env.flush();
-    expect(call.ops).not.toContain('accept');
+    expect(answeredAtOnce()).toBe(false);
   });
 
   it('is still answered just inside the 60 s', async () => {
@@ -192,7 +197,7 @@ describe('the speed-match partner', () => {
     await tick(60_000);
     call.receiveCall(fakeSession(PEER));
     await env.flush();
-    expect(call.ops).toContain('accept');
+    expect(answeredAtOnce()).toBe(true);
   });
 });
 

@@ -112,6 +112,11 @@ export interface CallPageArgs {
   orderId?: bigint;
   /** The running call the floating window hands back to the page (the calls feature's model). */
   model?: object;
+  /**
+   * Answered without a tap (the speed-match partner's call): the page answers it once as it opens,
+   * through the same one answer a tap on 接听 takes.
+   */
+  answerAtOnce?: boolean;
 }
 
 export interface ShowCallViewOptions {
@@ -685,6 +690,11 @@ export class RongManagerCore {
   /** Opens the ringing page; the remembered speed-match partner is answered at once. */
   ringing(mediaType: CallMediaType, targetId: string, session: CallSession): void {
     MessagingPorts.dismissSpeedDating();
+    const atOnce = this.speedMatchRyId !== '' && this.speedMatchRyId === targetId;
+    if (atOnce) {
+      LogUtil.d('速配直接接通');
+      this.clearSpeedMatch();
+    }
     if (Nav.current !== CALL_ROUTE) {
       const args: CallPageArgs = {
         mediaType,
@@ -693,12 +703,11 @@ export class RongManagerCore {
         state: CallState.ringing,
         session,
         connectedTime: 0,
+        ...(atOnce ? { answerAtOnce: true } : {}),
       };
       void Nav.open(CALL_ROUTE, args);
-    }
-    if (this.speedMatchRyId !== '' && this.speedMatchRyId === targetId) {
-      LogUtil.d('速配直接接通');
-      this.clearSpeedMatch();
+    } else if (atOnce) {
+      // No page of this call to answer it.
       quietly('accept', () => this.callEngine.accept());
     }
   }

@@ -29,7 +29,7 @@ import { BreakType, MsgType } from '#/protocol/gen/chat_pb';
 import { InviteGameRespSchema } from '#/protocol/gen/game_pb';
 import { InviteGameSchema, MoraStartSchema } from '#/protocol/gen/push_pb';
 import { FollowReqSchema, type OtherPlayInfo } from '#/protocol/gen/self_pb';
-import { isAborted, plain, RequestError, request } from '#/protocol/net/request';
+import { isAborted, plain, request } from '#/protocol/net/request';
 import { UserService } from '#/protocol/user/UserService';
 import { isDataPayload, frameKey as key, type WsPayload } from '#/protocol/ws/MessageUtils';
 import { Modals } from '#/ui/overlay/Modals';
@@ -309,6 +309,9 @@ export class CallController extends BaseController implements CallView {
       case CallState.chatting:
         if (this.isVideo) await this.switchView({ exchange: false });
         break;
+      case CallState.ringing:
+        if (fresh && this.arguments?.answerAtOnce) this.answerAtOnce();
+        break;
       default:
         break;
     }
@@ -392,6 +395,14 @@ export class CallController extends BaseController implements CallView {
   /** The answer button. One answer per ring: a tap while the first one is on its way does nothing. */
   receive(): void {
     if (this.model.answer()) this.check();
+  }
+
+  /**
+   * The speed-match partner's call, answered as the page opens: the engine's accept alone, as the
+   * hub gave it before, but as the ring's one answer, so a tap on 接听 meanwhile does nothing.
+   */
+  private answerAtOnce(): void {
+    if (this.model.answer()) void this.model.accept();
   }
 
   check(): void {

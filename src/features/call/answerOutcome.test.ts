@@ -181,6 +181,35 @@ describe('accepting a call', () => {
     await nextCallRings();
   });
 
+  it("the speed-match partner's call is answered as the page opens, once: a tap on 接听 meanwhile sends nothing", async () => {
+    RongManager.speedMatchRyId = him.ryUid;
+    calls += 1;
+    const callId = `outcome-at-once-${calls}`;
+    him.send({
+      t: 'call',
+      action: 'invite',
+      callId,
+      sessionId: `s-${callId}`,
+      to: her?.ryUid ?? '',
+      mediaType: CallMediaType.audioVideo,
+    });
+    await app.until(
+      () => Nav.current === CALL_ROUTE && Registry.isRegistered(CallController),
+      'her ringing page',
+    );
+    const c = Registry.find(CallController);
+    // Her tap comes once the page answered, before the chat is up.
+    await app.until(() => heard(callId).includes('accept'), 'her answer');
+    c.receive();
+    await app.until(() => c.callState === CallState.chatting, 'the chat on her page');
+    await waitReal(300);
+    expect(shows(c)).toBe('chatting');
+    expect(heard(callId)).toEqual(['ringing', 'accept']);
+    expect(await checksSent()).toBe(0);
+    expect(app.toasts).toEqual([]);
+    expect(await held()).toEqual({ open: 1, ended: 0, busy: true });
+  });
+
   const failed: Array<{ how: Answering; toasts: string[] }> = [
     // No answer in time: the page rings on and says nothing; a late pass answers nothing.
     { how: 'late', toasts: [] },

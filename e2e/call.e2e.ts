@@ -241,14 +241,7 @@ describe('the rest of a call', () => {
     const a = await signedIn(MAN_ID, 'extras-man');
     const b = await signedIn(WOMAN_ID, 'extras-woman');
 
-    await a.page.evaluate(
-      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
-      [woman.ryUid, String(WOMAN_ID)],
-    );
-    await a.page.getByTestId('call-calling').waitFor();
-    await confirmRules(a.page);
-    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
-    await confirmRules(b.page);
+    await ringsHer(a, b);
     await b.page.getByTestId('call-answer').click();
     for (const p of [a, b]) await p.page.getByTestId('call-video-chat').waitFor({ timeout: 15_000 });
     await plays(a.page, '[data-testid="call-big-video"]');
@@ -324,8 +317,8 @@ describe('the rest of a call', () => {
   });
 });
 
-/** The man calls the woman through the test handle; both end up in the video chat with the video playing. */
-async function videoChat(a: AppSession, b: AppSession): Promise<void> {
+/** The man calls the woman through the test handle: both past the call rules, her page ringing. */
+async function ringsHer(a: AppSession, b: AppSession): Promise<void> {
   await a.page.evaluate(
     ([r, u]) => window.__velune?.call?.call(r as string, u as string),
     [woman.ryUid, String(WOMAN_ID)],
@@ -334,6 +327,11 @@ async function videoChat(a: AppSession, b: AppSession): Promise<void> {
   await confirmRules(a.page);
   await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
   await confirmRules(b.page);
+}
+
+/** The man calls the woman through the test handle; both end up in the video chat with the video playing. */
+async function videoChat(a: AppSession, b: AppSession): Promise<void> {
+  await ringsHer(a, b);
   await b.page.getByTestId('call-answer').click();
   for (const p of [a, b]) await p.page.getByTestId('call-video-chat').waitFor({ timeout: 15_000 });
   for (const p of [a, b]) await remoteVideoPlays(p.page);
@@ -470,14 +468,7 @@ describe('a double tap on 接听', () => {
   it('answers once: the call stays on both pages with its order open, and after it her phone rings for the next call', async () => {
     const a = await signedIn(MAN_ID, 'twice-man');
     const b = await signedIn(WOMAN_ID, 'twice-woman');
-    await a.page.evaluate(
-      ([r, u]) => window.__velune?.call?.call(r as string, u as string),
-      [woman.ryUid, String(WOMAN_ID)],
-    );
-    await a.page.getByTestId('call-calling').waitFor();
-    await confirmRules(a.page);
-    await b.page.getByTestId('call-ringing').waitFor({ timeout: 15_000 });
-    await confirmRules(b.page);
+    await ringsHer(a, b);
     // Two taps about 60 ms apart, the second while the first answer is on its way; the ringing page
     // came back on top when the rules closed, and its shield would take both.
     await shieldsGone(b.page);

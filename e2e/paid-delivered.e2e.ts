@@ -140,10 +140,14 @@ const lastOrder = async () =>
     await control<Array<{ orderNo: string; state: string }>>(`/dev/control/pay/orders?userId=${PAY_MAN_ID}`)
   ).at(-1);
 
-it('a recharge confirmed late: the bonus goes from the list once the credit is known, and a payment of the old row shows only what was credited', async () => {
+/**
+ * He opens the recharge page and pays the bonus row; the links drop before the pay app says so, and
+ * the server credits it meanwhile (the pay provider tells the server itself).
+ */
+async function payBonusRowAsTheLinksDrop(name: string) {
   await resetUsers(PAY_MAN_ID);
   let links: Links | undefined;
-  const app = await openSignedIn(PAY_MAN_ID, 'paid-late-recharge', {
+  const app = await openSignedIn(PAY_MAN_ID, name, {
     into: pages,
     reminderAccepted: false,
     beforeStart: async (a) => {
@@ -156,29 +160,30 @@ it('a recharge confirmed late: the bonus goes from the list once the credit is k
   await tapFromMine(page, 'recharge');
   const first = page.getByTestId('pay-package-diamonds').first();
   await expect.poll(() => first.textContent()).toBe('60+20钻石');
-
-  // He pays the bonus row; the links drop before the pay app says so, and the server credits it
-  // meanwhile (the pay provider tells the server itself).
   await page.getByTestId('pay-package').first().click();
   await page.getByTestId('pay-method-ali').click();
-  const firstChoice = Date.now();
+  const choiceAt = Date.now();
   await page.getByTestId('velune-devhost-sheet').waitFor();
   await links!.cut();
   await page.getByTestId('velune-devhost-pay-success').click();
-  const order = await lastOrder();
-  await control('/dev/pay/notify', { ref: order!.orderNo });
+  await control('/dev/pay/notify', { ref: (await lastOrder())!.orderNo });
+  return { app, page, links: links!, first, choiceAt };
+}
+
+it('a recharge confirmed late: the bonus goes from the list once the credit is known, and a payment of the old row shows only what was credited', async () => {
+  const { app, page, links, first, choiceAt } = await payBonusRowAsTheLinksDrop('paid-late-recharge');
 
   // Back online while the app still waits for the credit's word: the row still offers the bonus,
   // and he pays it again. The balance asked on the way back is lost, so the list cannot learn of the
   // credit before his tap.
   await control('/dev/control/ws/drop', { module: 30, sub: 41, count: 1 });
-  await links!.restore();
+  await links.restore();
   await page.getByTestId('net-veil').waitFor({ state: 'detached', timeout: 20_000 });
   await page.getByTestId('pay-method-sheet').waitFor({ state: 'detached' });
   await page.getByTestId('pay-package').first().click();
   expect(await page.getByTestId('pay-sheet-diamonds').textContent()).toBe('钻石:60赠送钻石:20');
   // The pay sheets take one choice per 1.2 s, app-wide: a second within it is dropped by design.
-  await page.waitForTimeout(Math.max(0, firstChoice + PAY_CHOICE_GAP_MS - Date.now()));
+  await page.waitForTimeout(Math.max(0, choiceAt + PAY_CHOICE_GAP_MS - Date.now()));
   await page.getByTestId('pay-method-ali').click();
   await page.getByTestId('velune-devhost-sheet').waitFor({ timeout: 20_000 });
   await page.getByTestId('velune-devhost-pay-success').click();
@@ -202,30 +207,10 @@ it('a recharge confirmed late: the bonus goes from the list once the credit is k
 });
 
 it('a recharge confirmed late: once the link is back the list no longer offers the bonus', async () => {
-  await resetUsers(PAY_MAN_ID);
-  let links: Links | undefined;
-  const app = await openSignedIn(PAY_MAN_ID, 'paid-late-list', {
-    into: pages,
-    reminderAccepted: false,
-    beforeStart: async (a) => {
-      links = await cuttableLinks(a);
-    },
-  });
-  const page = app.page;
-  await page.waitForFunction(() => !!window.__velune?.payment);
-  await toasts(page);
-  await tapFromMine(page, 'recharge');
-  const first = page.getByTestId('pay-package-diamonds').first();
-  await expect.poll(() => first.textContent()).toBe('60+20钻石');
-  await page.getByTestId('pay-package').first().click();
-  await page.getByTestId('pay-method-ali').click();
-  await page.getByTestId('velune-devhost-sheet').waitFor();
-  await links!.cut();
-  await page.getByTestId('velune-devhost-pay-success').click();
-  await control('/dev/pay/notify', { ref: (await lastOrder())!.orderNo });
+  const { page, links, first } = await payBonusRowAsTheLinksDrop('paid-late-list');
   await toastSaid(page, '支付结果确认中,请稍后查看余额');
   expect(await first.textContent()).toBe('60+20钻石');
-  await links!.restore();
+  await links.restore();
   await expect.poll(() => page.getByTestId('pay-balance').textContent(), { timeout: 20_000 }).toBe('1340');
   await expect.poll(() => first.textContent(), { timeout: 20_000 }).toBe('60钻石');
   expect(await page.getByTestId('pay-result').count()).toBe(0);

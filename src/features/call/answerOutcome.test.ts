@@ -69,8 +69,8 @@ afterEach(async () => {
   await app.close();
 });
 
-/** His video call rings on her page, with his card shown; resolves with her page's controller. */
-async function ring(): Promise<{ c: CallController; callId: string }> {
+/** He places a video call to her; resolves with her call page's controller once it shows. */
+async function invite(): Promise<{ c: CallController; callId: string }> {
   calls += 1;
   const callId = `outcome-${Date.now()}-${calls}`;
   him.send({
@@ -86,7 +86,12 @@ async function ring(): Promise<{ c: CallController; callId: string }> {
     'her ringing page',
   );
   // The page builds its controller as it shows.
-  const c = Registry.find(CallController);
+  return { c: Registry.find(CallController), callId };
+}
+
+/** His video call rings on her page, with his card shown; resolves with her page's controller. */
+async function ring(): Promise<{ c: CallController; callId: string }> {
+  const { c, callId } = await invite();
   await app.until(() => c.targetInfo.userId === BigInt(MAN_ID), 'his card on her page');
   expect(c.callState).toBe(CallState.ringing);
   return { c, callId };
@@ -183,21 +188,7 @@ describe('accepting a call', () => {
 
   it("the speed-match partner's call is answered as the page opens, once: a tap on 接听 meanwhile sends nothing", async () => {
     RongManager.speedMatchRyId = him.ryUid;
-    calls += 1;
-    const callId = `outcome-at-once-${calls}`;
-    him.send({
-      t: 'call',
-      action: 'invite',
-      callId,
-      sessionId: `s-${callId}`,
-      to: her?.ryUid ?? '',
-      mediaType: CallMediaType.audioVideo,
-    });
-    await app.until(
-      () => Nav.current === CALL_ROUTE && Registry.isRegistered(CallController),
-      'her ringing page',
-    );
-    const c = Registry.find(CallController);
+    const { c, callId } = await invite();
     // Her tap comes once the page answered, before the chat is up.
     await app.until(() => heard(callId).includes('accept'), 'her answer');
     c.receive();

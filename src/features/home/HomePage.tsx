@@ -56,6 +56,8 @@ const GiftButton = observer(function GiftButton({ c, pos }: { c: HomeController;
       onPointerUp={() => {
         const tap = drag && !drag.moved;
         setDrag(null);
+        // A failed ask opens nothing, as the pack's entry settles it; it rejects only once the home
+        // page went, with nothing left to say.
         if (tap && UserService.get().role === RoleType.consume)
           void NoviceDialog.PdShow2(c.life).catch(() => {});
       }}

@@ -60,8 +60,9 @@ export type ActionSpec<A extends unknown[], T> = ActionCommon<A, T> &
 /**
  * One user action that changes what the server keeps. It runs once at a time: a start while one is on
  * its way is dropped, so a double tap acts once and says once. Its outcome is sorted here and only
- * here: done (the spec's `done`), refused (the server's text, once), 30017 (shown already: nothing
- * more), unanswered (the spec's own look at the state decides), aborted with its owner (nothing).
+ * here: done (the action's own `done`), refused (the server's text, once), 30017 (shown already:
+ * nothing more), unanswered (the action's own look at the state decides), aborted with its owner
+ * (nothing).
  * No toast shows an error's class or a bare code.
  */
 export class UserAction<A extends unknown[] = [], T = unknown> {

@@ -36,6 +36,21 @@ function deliver(s: Side, uid: string, type: ConversationType, target: string, b
   (s.im as unknown as { frame(f: unknown): void }).frame(frame);
 }
 
+/** He is offline while she sends `n` texts ("离线 0" on), kept for him by the relay. */
+async function offlineFromHer(n: number) {
+  const a = await relay.side(man().ryToken, { reconnectDelays: [60_000] });
+  await relay.control('drop', { userId: man().ryUid });
+  await until(() => !a.im.connected);
+  for (let i = 0; i < n; i++)
+    await relay.control('send', {
+      from: woman().ryUid,
+      to: man().ryUid,
+      objectName: 'RC:TxtMsg',
+      content: JSON.stringify({ content: `离线 ${i}` }),
+    });
+  return a;
+}
+
 describe('delivered messages in batches', () => {
   it('a burst of private and room messages arrives in order, private ones stored once, room ones not stored', async () => {
     const a = await relay.side(man().ryToken);
@@ -128,17 +143,8 @@ describe('delivered messages in batches', () => {
   });
 
   it('the offline queue comes in packages: left counts down within each, hasPackage says whether more follow', async () => {
-    const a = await relay.side(man().ryToken, { reconnectDelays: [60_000] });
-    await relay.control('drop', { userId: man().ryUid });
-    await until(() => !a.im.connected);
     const n = 120;
-    for (let i = 0; i < n; i++)
-      await relay.control('send', {
-        from: woman().ryUid,
-        to: man().ryUid,
-        objectName: 'RC:TxtMsg',
-        content: JSON.stringify({ content: `离线 ${i}` }),
-      });
+    const a = await offlineFromHer(n);
     (a.im as LocalImEngine).reconnectNow();
     await until(() => a.received.length === n, 10_000);
     const packages = [50, 50, 20];
@@ -151,17 +157,8 @@ describe('delivered messages in batches', () => {
   });
 
   it('a flood is handed on in order with the browser getting turns, and nothing more after a sign-out', async () => {
-    const a = await relay.side(man().ryToken, { reconnectDelays: [60_000] });
-    await relay.control('drop', { userId: man().ryUid });
-    await until(() => !a.im.connected);
     const n = 300;
-    for (let i = 0; i < n; i++)
-      await relay.control('send', {
-        from: woman().ryUid,
-        to: man().ryUid,
-        objectName: 'RC:TxtMsg',
-        content: JSON.stringify({ content: `离线 ${i}` }),
-      });
+    const a = await offlineFromHer(n);
     // A listener that takes a millisecond a message; the user signs out at the 20th.
     const seen: string[] = [];
     const turnsAt: number[] = [];

@@ -207,7 +207,14 @@ export async function screenSettled(
 
 /** What one screen shows assistive technology: serious findings and small tap targets. */
 export async function scanScreen(page: Page): Promise<{ found: Finding[]; small: string[] }> {
-  return { found: await axeViolations(page), small: await smallTapTargets(page) };
+  let found = await axeViolations(page);
+  // A banner that slid in after the screen settled is measured mid-fade: a contrast fault that is
+  // real is there again once nothing on screen moves.
+  if (found.some((f) => f.id === 'color-contrast')) {
+    await screenSettled(page);
+    found = await axeViolations(page);
+  }
+  return { found, small: await smallTapTargets(page) };
 }
 
 /**
